@@ -1,0 +1,67 @@
+// Runs the typecheck, the rule-book and back-office tests (Node's runner) and the app's
+// component tests (jest). Writes each runner's counts to .tmp/test-counts for CI's summary.
+const { spawnSync } = require("child_process");
+const fs = require("fs");
+const path = require("path");
+const { ensureDeps } = require("./ensure-deps");
+
+const root = path.join(__dirname, "..");
+const countsDir = path.join(root, ".tmp", "test-counts");
+
+function listTests(dirs) {
+  const out = [];
+  const walk = (dir) => {
+    if (!fs.existsSync(dir)) return;
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name === "node_modules") continue;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.test\.ts$/.test(entry.name)) out.push(path.relative(root, full));
+    }
+  };
+  dirs.forEach((d) => walk(path.join(root, d)));
+  return out.sort();
+}
+
+function run(cmd, args, opts = {}) {
+  console.log(`\n$ ${cmd} ${args.join(" ")}`.slice(0, 300));
+  return spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: process.env, ...opts });
+}
+
+function main() {
+  ensureDeps();
+  fs.mkdirSync(countsDir, { recursive: true });
+  let failed = false;
+
+  const tc = run("npm", ["run", "--silent", "typecheck"]);
+  if (tc.status !== 0) failed = true;
+  fs.writeFileSync(path.join(countsDir, "typecheck.json"), JSON.stringify({ passed: tc.status === 0 ? 1 : 0, failed: tc.status === 0 ? 0 : 1 }));
+
+  const nodeFiles = listTests(["domain", "server"]);
+  if (nodeFiles.length) {
+    const tap = path.join(countsDir, "node.tap");
+    const r = run(process.execPath, [
+      "--import", "tsx", "--test",
+      "--test-reporter=spec", "--test-reporter-destination=stdout",
+      "--test-reporter=tap", `--test-reporter-destination=${tap}`,
+      ...nodeFiles,
+    ], { env: { ...process.env, TZ: process.env.TZ || "Asia/Kolkata" } });
+    if (r.status !== 0) failed = true;
+    const text = fs.existsSync(tap) ? fs.readFileSync(tap, "utf8") : "";
+    const num = (k) => Number((text.match(new RegExp(`^# ${k} (\\d+)`, "m")) || [])[1] || 0);
+    fs.writeFileSync(path.join(countsDir, "node.json"), JSON.stringify({ passed: num("pass"), failed: num("fail") + (r.status !== 0 && num("fail") === 0 ? 1 : 0) }));
+  }
+
+  const jestOut = path.join(countsDir, "jest-raw.json");
+  const j = run(process.execPath, [require.resolve("jest/bin/jest"), "--ci", "--json", `--outputFile=${jestOut}`], { env: { ...process.env, TZ: process.env.TZ || "Asia/Kolkata" } });
+  if (j.status !== 0) failed = true;
+  if (fs.existsSync(jestOut)) {
+    const res = JSON.parse(fs.readFileSync(jestOut, "utf8"));
+    fs.writeFileSync(path.join(countsDir, "jest.json"), JSON.stringify({ passed: res.numPassedTests, failed: res.numFailedTests + (res.numRuntimeErrorTestSuites || 0) }));
+  } else {
+    fs.writeFileSync(path.join(countsDir, "jest.json"), JSON.stringify({ passed: 0, failed: 1 }));
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+main();
