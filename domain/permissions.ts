@@ -1,0 +1,188 @@
+// The fixed vocabulary shared by the app and the back office: permission keys,
+// built-in roles and the business constants that never change at run time.
+
+export const PERMISSIONS = [
+  { key: "users.view", group: "Users & roles", label: "View users" },
+  { key: "users.manage", group: "Users & roles", label: "Create and edit users" },
+  { key: "roles.manage", group: "Users & roles", label: "Manage roles and permissions" },
+  { key: "products.view", group: "Products", label: "View products" },
+  { key: "products.manage", group: "Products", label: "Create and edit products" },
+  { key: "products.import", group: "Products", label: "Bulk import products" },
+  { key: "barcodes.print", group: "Barcodes", label: "Print barcode labels" },
+  { key: "pos.bill", group: "POS & sales", label: "Bill customers at the POS" },
+  { key: "sales.view", group: "POS & sales", label: "View all sales and invoices" },
+  { key: "stores.manage", group: "Stores", label: "Create and edit stores" },
+  { key: "customers.view", group: "Customers & marketing", label: "View customers" },
+  { key: "marketing.manage", group: "Customers & marketing", label: "Create promotions (email, WhatsApp)" },
+  { key: "settings.manage", group: "Settings", label: "Change settings (e.g. WhatsApp)" },
+] as const;
+
+export type PermissionDef = (typeof PERMISSIONS)[number];
+export type PermissionKey = PermissionDef["key"];
+export type PermissionGroup = PermissionDef["group"];
+
+export const PERMISSION_KEYS: readonly PermissionKey[] = PERMISSIONS.map((p) => p.key);
+
+/** Permission groups in the order of their first appearance in `PERMISSIONS`. */
+export const PERMISSION_GROUPS: readonly PermissionGroup[] = PERMISSIONS.reduce<PermissionGroup[]>(
+  (groups, p) => (groups.includes(p.group) ? groups : [...groups, p.group]),
+  [],
+);
+
+/** Permissions of each group, in display order. */
+export const PERMISSIONS_BY_GROUP: readonly { group: PermissionGroup; permissions: readonly PermissionDef[] }[] =
+  PERMISSION_GROUPS.map((group) => ({ group, permissions: PERMISSIONS.filter((p) => p.group === group) }));
+
+/** The wildcard: a permission list holding it grants every key, known or future. */
+export const ALL_PERMISSIONS = "*";
+
+/** The role that always holds every permission and can't be edited. */
+export const SUPER_ADMIN_ROLE = "super_admin";
+
+/** The role preselected for a new user. */
+export const DEFAULT_NEW_USER_ROLE = "cashier";
+
+export interface DefaultRole {
+  key: string;
+  name: string;
+  description: string;
+  permissions: readonly string[];
+}
+
+export const DEFAULT_ROLES: readonly DefaultRole[] = [
+  {
+    key: "super_admin",
+    name: "Super Admin",
+    description: "Full access across all stores, settings and reports",
+    permissions: [ALL_PERMISSIONS],
+  },
+  {
+    key: "store_manager",
+    name: "Store Manager",
+    description: "Manages stores, staff, stock and returns approval",
+    permissions: [
+      "users.view",
+      "products.view",
+      "products.manage",
+      "products.import",
+      "barcodes.print",
+      "pos.bill",
+      "sales.view",
+      "customers.view",
+      "marketing.manage",
+    ],
+  },
+  {
+    key: "cashier",
+    name: "Cashier",
+    description: "POS billing, returns within limits, day open and close",
+    permissions: ["products.view", "pos.bill"],
+  },
+  {
+    key: "inventory_staff",
+    name: "Inventory Staff",
+    description: "GRN, transfers, stock counts and adjustments",
+    permissions: ["products.view", "barcodes.print"],
+  },
+  {
+    key: "purchase_manager",
+    name: "Purchase Manager",
+    description: "Suppliers and purchase orders",
+    permissions: ["products.view", "products.manage", "products.import"],
+  },
+  {
+    key: "accountant",
+    name: "Accountant",
+    description: "Read-only access to sales, tax and inventory reports",
+    permissions: ["products.view", "sales.view"],
+  },
+];
+
+/** The only GST rates (percent) a product may carry. */
+export const GST_RATES = [0, 5, 12, 18, 28] as const;
+export type GstRate = (typeof GST_RATES)[number];
+
+export const LABEL_TEMPLATES = {
+  a4: { key: "a4", name: "A4 sheet · 24 labels (70 × 37 mm)" },
+  "50x25": { key: "50x25", name: "Thermal roll · 50 × 25 mm" },
+  "38x25": { key: "38x25", name: "Thermal roll · 38 × 25 mm" },
+} as const;
+export type LabelTemplateKey = keyof typeof LABEL_TEMPLATES;
+export const LABEL_TEMPLATE_KEYS = ["a4", "50x25", "38x25"] as const satisfies readonly LabelTemplateKey[];
+
+/** 1..LOW_STOCK_LEVEL units on hand is low; 0 or fewer is out of stock. */
+export const LOW_STOCK_LEVEL = 2;
+
+export const PAYMENT_METHODS = {
+  cash: { key: "cash", label: "Cash", available: true },
+  upi: { key: "upi", label: "UPI", available: false },
+} as const;
+export type PaymentMethod = keyof typeof PAYMENT_METHODS;
+export const PAYMENT_METHOD_KEYS = ["cash", "upi"] as const satisfies readonly PaymentMethod[];
+
+export interface ImportField {
+  key: string;
+  label: string;
+  required: boolean;
+  hint?: string;
+  aliases: readonly string[];
+}
+
+export const IMPORT_FIELDS = [
+  { key: "name", label: "Product name", required: true, aliases: ["name", "product", "item name", "description of goods"] },
+  { key: "styleCode", label: "Style code", required: false, aliases: ["style", "design no", "design code"] },
+  { key: "category", label: "Category", required: false, aliases: [] },
+  { key: "brand", label: "Brand", required: false, aliases: [] },
+  { key: "description", label: "Description", required: false, aliases: ["desc", "details"] },
+  { key: "hsnCode", label: "HSN code", required: false, aliases: ["hsn"] },
+  { key: "gstRate", label: "GST rate", required: false, aliases: ["gst", "gst%", "gst percent"] },
+  { key: "collections", label: "Collections", required: false, aliases: ["collection"] },
+  { key: "colour", label: "Colour", required: false, aliases: ["color"] },
+  { key: "size", label: "Size", required: false, aliases: [] },
+  {
+    key: "sku",
+    label: "SKU / item code",
+    required: false,
+    aliases: ["sku", "code", "item code", "product code", "item id", "saree id", "suit id"],
+  },
+  { key: "barcode", label: "Barcode", required: false, aliases: ["ean", "ean13"] },
+  { key: "mrp", label: "MRP", required: true, aliases: ["mrp price", "mrp per item"] },
+  {
+    key: "sellingPrice",
+    label: "Selling price",
+    required: false,
+    hint: "Blank uses MRP",
+    aliases: ["price", "sale price", "final price", "final price (including gst)", "final mrp"],
+  },
+  { key: "costPrice", label: "Cost price", required: false, aliases: ["cost", "purchase price", "rate"] },
+  {
+    key: "stock",
+    label: "Stock (qty)",
+    required: true,
+    hint: "Units on hand",
+    aliases: ["qty", "quantity", "opening stock", "pcs", "units"],
+  },
+  {
+    key: "sold",
+    label: "Sold marker",
+    required: false,
+    hint: "Rows saying Sold / Yes get stock 0",
+    aliases: ["sold or not", "sold / not", "sold?", "sold? (y/n)", "sold y/n", "sold/ or not"],
+  },
+] as const satisfies readonly ImportField[];
+
+export type ImportFieldKey = (typeof IMPORT_FIELDS)[number]["key"];
+export const IMPORT_FIELD_KEYS: readonly ImportFieldKey[] = IMPORT_FIELDS.map((f) => f.key);
+
+/** Import states in which the server is still working on the import. */
+export const RUNNING_IMPORT_STATUSES = ["validation_queued", "validating", "import_queued", "importing"] as const;
+export type RunningImportStatus = (typeof RUNNING_IMPORT_STATUSES)[number];
+
+/**
+ * True when the list grants `key`: it holds the wildcard or the exact key.
+ * Matching is exact and case-sensitive; one permission never implies another.
+ */
+export function hasPermission(permissions: readonly string[] | null | undefined, key: string): boolean {
+  if (!permissions) return false;
+  return permissions.includes(ALL_PERMISSIONS) || permissions.includes(key);
+}

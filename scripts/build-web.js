@@ -1,0 +1,49 @@
+// Builds the web app into dist/ (offline), ships the barcode decoder's wasm beside it so the
+// camera never fetches code from outside, and stamps the build so later starts can skip it.
+const { execSync } = require("child_process");
+const fs = require("fs");
+const path = require("path");
+
+const root = path.join(__dirname, "..");
+const dist = path.join(root, "dist");
+const stamp = path.join(dist, ".build-stamp");
+const SOURCES = ["routes", "ui", "client", "device", "domain", "entry", "billing", "scanner", "catalogue", "sales", "reports", "marketing", "admin", "app.json", "package-lock.json", "babel.config.js", "metro.config.js"];
+
+function newestSource() {
+  let newest = 0;
+  const walk = (p) => {
+    if (!fs.existsSync(p)) return;
+    const st = fs.statSync(p);
+    if (st.isDirectory()) {
+      for (const e of fs.readdirSync(p)) if (e !== "node_modules") walk(path.join(p, e));
+    } else if (!/\.test\.tsx?$/.test(p)) newest = Math.max(newest, st.mtimeMs);
+  };
+  SOURCES.forEach((s) => walk(path.join(root, s)));
+  return newest;
+}
+
+function isFresh() {
+  return fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= newestSource();
+}
+
+function buildWeb({ force = false } = {}) {
+  if (!force && isFresh()) {
+    console.log("Web build is up to date (dist/).");
+    return;
+  }
+  console.log("Building the web app (dist/)…");
+  const started = Date.now();
+  execSync("npx expo export --platform web --output-dir dist", {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1" },
+  });
+  const wasm = require.resolve("zxing-wasm/reader/zxing_reader.wasm", { paths: [root] });
+  fs.mkdirSync(path.join(dist, "wasm"), { recursive: true });
+  fs.copyFileSync(wasm, path.join(dist, "wasm", "zxing_reader.wasm"));
+  fs.writeFileSync(stamp, new Date().toISOString());
+  console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+module.exports = { buildWeb, isFresh };
+if (require.main === module) buildWeb({ force: process.argv.includes("--force") });

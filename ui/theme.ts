@@ -1,0 +1,46 @@
+import { Platform, type TextStyle } from "react-native";
+
+/** The one light palette every screen is drawn from. */
+export const colors = {
+  background: "#ffffff",
+  foreground: "#0a0a0a",
+  muted: "#f5f5f5",
+  mutedForeground: "#737373",
+  border: "#e5e5e5",
+  destructive: "#dc2626",
+  brand: "#7a2e52",
+  brandForeground: "#ffffff",
+  brandSoft: "#f7edf2",
+  gold: "#b8935a",
+  good: "#047857",
+  goodSoft: "#ecfdf5",
+  warning: "#b45309",
+  warningSoft: "#fffbeb",
+  danger: "#b91c1c",
+  dangerSoft: "#fef2f2",
+} as const;
+
+export type ColorToken = keyof typeof colors;
+
+export const fontSizes = {
+  "2xs": 10,
+  xs: 12,
+  sm: 14,
+  base: 16,
+} as const;
+
+/** The platform's own serif and monospaced families. */
+export const fonts = {
+  display: Platform.select({ ios: "Georgia", android: "serif", default: "Georgia, 'Times New Roman', serif" }),
+  mono: Platform.select({ ios: "Menlo", android: "monospace", default: "ui-monospace, Menlo, Consolas, monospace" }),
+} as const;
+
+/** Secondary text used across the kit. */
+export const mutedText: TextStyle = {
+  fontSize: fontSizes.xs,
+  lineHeight: 17,
+  color: colors.mutedForeground,
+};
+
+/** Outline and tint of error boxes and danger outlines. */
+export const dangerOutline = "#fecaca";
