@@ -172,7 +172,7 @@ export const IMPORT_FIELDS = [
 ] as const satisfies readonly ImportField[];
 
 export type ImportFieldKey = (typeof IMPORT_FIELDS)[number]["key"];
-export const IMPORT_FIELD_KEYS: readonly ImportFieldKey[] = IMPORT_FIELDS.map((f) => f.key);
+export const IMPORT_FIELD_KEYS = IMPORT_FIELDS.map((f) => f.key) as unknown as readonly [ImportFieldKey, ...ImportFieldKey[]];
 
 /** Import states in which the server is still working on the import. */
 export const RUNNING_IMPORT_STATUSES = ["validation_queued", "validating", "import_queued", "importing"] as const;

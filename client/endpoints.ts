@@ -1,0 +1,164 @@
+// Every server operation the app calls, by name. Screens never build paths themselves.
+import type {
+  CreateUserInput,
+  ImportMapping,
+  LabelsRequest,
+  LoginInput,
+  ProductInput,
+  RoleInput,
+  SaleInput,
+  StoreInput,
+  UpdateUserInput,
+  WhatsappSettingsInput,
+} from "../domain/schemas";
+import { createApiClient, listQueryString, toQuery, type ApiClient, type ListParams, type PageResult, type StreamHandler } from "./api";
+import { baseUrl } from "./config";
+import type {
+  Customer,
+  CustomerStats,
+  DashboardSummary,
+  PosItem,
+  PosSession,
+  PosStore,
+  Product,
+  ProductDetail,
+  ProductImport,
+  Role,
+  Sale,
+  SaleRow,
+  SalesAnalytics,
+  ScannedItem,
+  ScannerLink,
+  Store,
+  User,
+  VariantListing,
+  WhatsappSettings,
+} from "./records";
+import { getAccessToken, notifySessionExpired, refreshSession, type AuthSession, type SessionUser } from "./session";
+
+export type ProductListParams = ListParams & { status?: "all" | "active" | "inactive" };
+
+/** The answer of a token refresh: new token fields, merged over the stored session. */
+export type RefreshAnswer = { accessToken: string; refreshToken?: string; [field: string]: unknown };
+
+export function createAuthApi(client: ApiClient) {
+  return {
+    login: (credentials: LoginInput) =>
+      client.post<AuthSession>("/auth/login", { email: credentials.email, password: credentials.password }),
+    refresh: (refreshToken: string) => client.post<RefreshAnswer>("/auth/refresh", { refreshToken }),
+    me: () => client.get<SessionUser>("/auth/me"),
+  };
+}
+
+export function adminApi(client: ApiClient) {
+  return {
+    dashboard: () => client.get<DashboardSummary>("/dashboard"),
+    salesAnalytics: (days: number) => client.get<SalesAnalytics>(`/dashboard/sales${toQuery({ days })}`),
+
+    users: {
+      list: (params: ListParams = {}) => client.get<PageResult<User>>(`/users${listQueryString(params)}`),
+      create: (input: CreateUserInput) => client.post<User>("/users", input),
+      update: (id: string, input: UpdateUserInput) => client.patch<User>(`/users/${id}`, input),
+    },
+
+    roles: {
+      list: () => client.get<Role[]>("/roles"),
+      create: (input: RoleInput) => client.post<Role>("/roles", input),
+      update: (id: string, input: RoleInput) => client.patch<Role>(`/roles/${id}`, input),
+      remove: (id: string) => client.delete<unknown>(`/roles/${id}`),
+    },
+
+    products: {
+      list: (params: ProductListParams = {}) => client.get<PageResult<Product>>(`/products${listQueryString(params)}`),
+      get: (id: string) => client.get<ProductDetail>(`/products/${id}`),
+      create: (input: ProductInput) => client.post<ProductDetail>("/products", input),
+      update: (id: string, input: ProductInput) => client.put<ProductDetail>(`/products/${id}`, input),
+      setActive: (id: string, active: boolean) => client.patch<ProductDetail>(`/products/${id}/status`, { isActive: active }),
+      variants: (params: ListParams = {}) =>
+        client.get<PageResult<VariantListing>>(`/products/variants${listQueryString(params)}`),
+    },
+
+    imports: {
+      list: (params: ListParams = {}) => client.get<PageResult<ProductImport>>(`/imports${listQueryString(params)}`),
+      get: (id: string) => client.get<ProductImport>(`/imports/${id}`),
+      upload: (file: Blob, fileName?: string) => {
+        const form = new FormData();
+        if (fileName === undefined) form.append("file", file);
+        else form.append("file", file, fileName);
+        return client.upload<ProductImport>("/imports", form);
+      },
+      saveMapping: (id: string, mapping: ImportMapping) => client.put<ProductImport>(`/imports/${id}/mapping`, mapping),
+      confirm: (id: string) => client.post<ProductImport>(`/imports/${id}/confirm`),
+      cancel: (id: string) => client.post<ProductImport>(`/imports/${id}/cancel`),
+      template: () => client.download("/imports/template"),
+    },
+
+    barcodes: {
+      labels: (request: LabelsRequest) =>
+        client.download("/barcodes/labels", { method: "POST", body: JSON.stringify(request) }),
+    },
+
+    stores: {
+      list: () => client.get<Store[]>("/stores"),
+      create: (input: StoreInput) => client.post<Store>("/stores", input),
+      update: (id: string, input: StoreInput) => client.put<Store>(`/stores/${id}`, input),
+    },
+
+    pos: {
+      stores: () => client.get<PosStore[]>("/pos/stores"),
+      startSession: (storeId: string, resumeId?: string | null) =>
+        client.post<PosSession>("/pos/sessions", resumeId ? { storeId, resumeId } : { storeId }),
+      endSession: (id: string) => client.post<unknown>(`/pos/sessions/${id}/end`),
+      events: (id: string, onEvent: StreamHandler, signal?: AbortSignal) =>
+        client.stream(`/pos/sessions/${id}/events`, onEvent, signal),
+      items: (q: string) => client.get<PosItem[]>(`/pos/items${toQuery({ q })}`),
+      customers: (q: string) => client.get<Customer[]>(`/pos/customers${toQuery({ q })}`),
+      createSale: (input: SaleInput) => client.post<Sale>("/pos/sales", input),
+    },
+
+    customers: {
+      list: (params: ListParams = {}) => client.get<PageResult<Customer>>(`/customers${listQueryString(params)}`),
+      stats: () => client.get<CustomerStats>("/customers/stats"),
+      setMarketing: (id: string, optIn: boolean) =>
+        client.patch<Customer>(`/customers/${id}/marketing`, { marketingOptIn: optIn }),
+    },
+
+    settings: {
+      whatsapp: () => client.get<WhatsappSettings>("/settings/whatsapp"),
+      saveWhatsapp: (input: WhatsappSettingsInput) => client.put<WhatsappSettings>("/settings/whatsapp", input),
+    },
+
+    sales: {
+      list: (params: ListParams = {}) => client.get<PageResult<SaleRow>>(`/sales${listQueryString(params)}`),
+      get: (id: string) => client.get<Sale>(`/sales/${id}`),
+    },
+  };
+}
+
+export function scannerApi(client: ApiClient) {
+  return {
+    connect: (code: string) => client.post<ScannerLink>("/scanner/connect", { code }),
+    scan: (code: string, barcode: string) => client.post<ScannedItem>("/scanner/scan", { code, barcode }),
+  };
+}
+
+export type AuthApi = ReturnType<typeof createAuthApi>;
+export type AdminApi = ReturnType<typeof adminApi>;
+export type ScannerApi = ReturnType<typeof scannerApi>;
+
+/** The signed-in client: bearer token, shared refresh, expiry turns into sign-out. */
+export const api: ApiClient = createApiClient({
+  baseUrl,
+  getAccessToken,
+  refreshSession,
+  onSessionExpired: notifySessionExpired,
+});
+
+/** The phone scanner's client: no token, no refresh, whoever is signed in. */
+export const scannerClient: ApiClient = createApiClient({ baseUrl });
+
+/** Log-in, refresh and current user, over the signed-in client. */
+export const authApi: AuthApi = createAuthApi(api);
+export const auth = authApi;
+export const admin: AdminApi = adminApi(api);
+export const scanner: ScannerApi = scannerApi(scannerClient);

@@ -1,0 +1,7 @@
+export * from "./api";
+export * from "./config";
+export * from "./session";
+export * from "./records";
+export * from "./endpoints";
+export * from "./queryClient";
+export * from "./auth";

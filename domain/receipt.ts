@@ -1,0 +1,211 @@
+// The customer's GST tax invoice as one self-contained HTML page for an 80 mm
+// thermal roll. Printed by the phone's print service and shared as a PDF.
+
+import type { BillTotals } from "./bill";
+import { toPaise } from "./bill";
+import { MONTHS_SHORT, clock12, indianFixed, pad2, toDate } from "./indian";
+
+export interface ReceiptLine {
+  productName: string;
+  colour?: string | null;
+  size?: string | null;
+  sku?: string | null;
+  hsnCode?: string | null;
+  gstRate: number;
+  quantity: number;
+  price: number;
+  amount: number;
+  taxable: number;
+  tax: number;
+}
+
+/** The parts of a stored sale that the receipt prints. */
+export interface ReceiptSale {
+  invoiceNo: string;
+  createdAt: string | Date;
+  store: {
+    name: string;
+    address?: string | null;
+    phone?: string | null;
+    gstin?: string | null;
+    receiptFooter?: string | null;
+  };
+  cashier: { name: string };
+  customer?: { name?: string | null; phone?: string | null } | null;
+  lines: readonly ReceiptLine[];
+  totals: Pick<BillTotals, "lines" | "quantity" | "mrpTotal" | "savings" | "taxable" | "cgst" | "sgst" | "roundOff" | "total">;
+  payment: { method: string; tendered: number; change: number };
+}
+
+export interface ReceiptOptions {
+  /** Reprint of an earlier sale: adds the boxed "DUPLICATE" marker. */
+  duplicate?: boolean;
+  /** Ready-made vector markup of the invoice barcode, inserted as given. */
+  barcodeSvg?: string;
+}
+
+const ESCAPES: Record<string, string> = { "&": "&#38;", "<": "&#60;", ">": "&#62;", '"': "&#34;", "'": "&#39;" };
+
+/** Replaces & < > " ' with decimal character references. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** 1,23,456.78 with exactly two decimals and no currency sign. */
+export function receiptMoney(amount: number): string {
+  return indianFixed(amount, 2);
+}
+
+/** "05 Jan 2025 02:30 pm" in the phone's time zone. */
+export function receiptDate(value: string | Date): string {
+  const d = toDate(value);
+  if (!d) return escapeHtml(value);
+  return `${pad2(d.getDate())} ${MONTHS_SHORT[d.getMonth()]} ${d.getFullYear()} ${clock12(d)}`;
+}
+
+const STYLE = [
+  "@page{size:80mm auto;margin:4mm}",
+  "*,*::before,*::after{box-sizing:border-box}",
+  'body{margin:0;padding:12px;font-family:ui-monospace,"Cascadia Mono",Consolas,monospace;font-size:12px;line-height:1.4;color:#111;background:#fff}',
+  "@media print{body{padding:0}}",
+  ".receipt{max-width:72mm;margin:0 auto}",
+  "h1{font-size:15px;margin:0;text-align:center;letter-spacing:0.02em}",
+  ".c{text-align:center}",
+  ".r{text-align:right;white-space:nowrap}",
+  ".m{color:#555}",
+  ".title{text-align:center;font-weight:600;margin-top:4px}",
+  ".dup{text-align:center;font-weight:bold;border:1px solid #111;margin:6px 0;padding:2px}",
+  ".sep{border:0;border-top:1px dashed #111;margin:7px 0;height:0}",
+  "table{width:100%;border-collapse:collapse}",
+  "td,th{padding:1px 0;vertical-align:top}",
+  ".name td{font-weight:600;padding-top:4px}",
+  ".detail td{font-size:11px;color:#333}",
+  ".detail td+td{padding-left:6px}",
+  ".total td{font-size:15px;font-weight:bold;padding-top:3px}",
+  ".gst{font-size:10px}",
+  ".gst th{font-weight:600;text-align:right}",
+  ".gst th:first-child{text-align:left}",
+  ".gst td+td,.gst th+th{padding-left:4px}",
+  ".barcode{width:60%;height:34px;margin:6px auto 0}",
+  ".barcode svg{display:block;width:100%;height:100%}",
+  ".foot{font-size:10px}",
+].join("");
+
+const SEP = '<div class="sep"></div>';
+
+const row = (label: string, value: string) => `<tr><td>${label}</td><td class="r">${value}</td></tr>`;
+
+const present = (value: string | null | undefined): value is string => typeof value === "string" && value !== "";
+
+function variantSkuLine(line: ReceiptLine): string {
+  const variant = [line.colour, line.size].filter(present).join(" / ");
+  return [variant, line.sku].filter(present).join(" · ");
+}
+
+interface GstGroup {
+  hsn: string;
+  rate: number;
+  taxablePaise: number;
+  taxPaise: number;
+}
+
+/** Taxable value and tax per distinct HSN code and rate, in order of first appearance. */
+export function gstSummary(lines: readonly ReceiptLine[]): GstGroup[] {
+  const groups = new Map<string, GstGroup>();
+  for (const line of lines) {
+    const hsn = line.hsnCode ?? "";
+    const key = `${hsn}\u0000${line.gstRate}`;
+    let g = groups.get(key);
+    if (!g) {
+      g = { hsn, rate: line.gstRate, taxablePaise: 0, taxPaise: 0 };
+      groups.set(key, g);
+    }
+    g.taxablePaise += toPaise(line.taxable);
+    g.taxPaise += toPaise(line.tax);
+  }
+  return [...groups.values()];
+}
+
+/** The receipt document for a stored sale. */
+export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): string {
+  const { store, totals, payment } = sale;
+  const invoiceNo = escapeHtml(sale.invoiceNo);
+  const out: string[] = [];
+
+  out.push(
+    '<!DOCTYPE html><html><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>${invoiceNo}</title><style>${STYLE}</style></head><body><div class="receipt">`,
+  );
+
+  // Store heading
+  out.push(`<h1>${escapeHtml(store.name)}</h1>`);
+  if (present(store.address)) out.push(`<div class="c m">${escapeHtml(store.address)}</div>`);
+  if (present(store.phone)) out.push(`<div class="c m">Ph: ${escapeHtml(store.phone)}</div>`);
+  if (present(store.gstin)) out.push(`<div class="c">GSTIN: ${escapeHtml(store.gstin)}</div>`);
+  out.push('<div class="title">TAX INVOICE</div>');
+  if (options.duplicate) out.push('<div class="dup">DUPLICATE</div>');
+  out.push(SEP);
+
+  // Invoice details
+  out.push("<table>");
+  out.push(row("Invoice No:", invoiceNo));
+  out.push(row("Date:", receiptDate(sale.createdAt)));
+  out.push(row("Cashier:", escapeHtml(sale.cashier.name)));
+  if (present(sale.customer?.name)) out.push(row("Customer:", escapeHtml(sale.customer.name)));
+  if (present(sale.customer?.phone)) out.push(row("Phone:", escapeHtml(sale.customer.phone)));
+  out.push("</table>", SEP);
+
+  // Items
+  out.push('<table class="items">');
+  for (const line of sale.lines) {
+    out.push(
+      `<tr class="name"><td colspan="3">${escapeHtml(line.productName)}</td></tr>`,
+      `<tr class="detail"><td>${escapeHtml(variantSkuLine(line))}</td>`,
+      `<td class="r">${escapeHtml(line.quantity)} × ${receiptMoney(line.price)}</td>`,
+      `<td class="r">${receiptMoney(line.amount)}</td></tr>`,
+    );
+  }
+  out.push("</table>", SEP);
+
+  // Totals
+  out.push("<table>");
+  out.push(row(`Items: ${escapeHtml(totals.lines)} · Qty: ${escapeHtml(totals.quantity)}`, ""));
+  if (totals.savings > 0) {
+    out.push(row("MRP total", receiptMoney(totals.mrpTotal)), row("You saved", receiptMoney(totals.savings)));
+  }
+  out.push(row("Taxable value", receiptMoney(totals.taxable)));
+  out.push(row("CGST", receiptMoney(totals.cgst)), row("SGST", receiptMoney(totals.sgst)));
+  if (totals.roundOff !== 0) {
+    out.push(row("Round off", (totals.roundOff > 0 ? "+" : "") + receiptMoney(totals.roundOff)));
+  }
+  out.push("</table>", SEP);
+
+  out.push(`<table><tr class="total"><td>TOTAL</td><td class="r">Rs ${receiptMoney(totals.total)}</td></tr></table>`, SEP);
+
+  // Payment
+  const method = payment.method === "cash" ? "Cash" : String(payment.method ?? "").toUpperCase();
+  out.push("<table>");
+  out.push(row(`Paid by ${escapeHtml(method)}`, receiptMoney(payment.tendered)));
+  if (payment.change > 0) out.push(row("Change", receiptMoney(payment.change)));
+  out.push("</table>", SEP);
+
+  // GST summary
+  out.push('<table class="gst"><tr><th>HSN</th><th>GST</th><th>Taxable</th><th>CGST</th><th>SGST</th></tr>');
+  for (const g of gstSummary(sale.lines)) {
+    const half = receiptMoney(g.taxPaise / 200);
+    out.push(
+      `<tr><td>${present(g.hsn) ? escapeHtml(g.hsn) : "—"}</td><td class="r">${escapeHtml(g.rate)}%</td>`,
+      `<td class="r">${receiptMoney(g.taxablePaise / 100)}</td><td class="r">${half}</td><td class="r">${half}</td></tr>`,
+    );
+  }
+  out.push("</table>", SEP);
+
+  // Footer
+  out.push(`<div class="c">${present(store.receiptFooter) ? escapeHtml(store.receiptFooter) : "Thank you for shopping with us!"}</div>`);
+  if (options.barcodeSvg) out.push(`<div class="barcode">${options.barcodeSvg}</div>`);
+  out.push('<div class="c m foot">Prices include GST</div>');
+
+  out.push("</div></body></html>");
+  return out.join("");
+}

@@ -1,0 +1,443 @@
+// Input rules shared by the app's forms and the back office's request checks.
+// Each schema yields the cleaned value: texts trimmed and re-cased, numbers read
+// from text, defaults filled in and unknown fields dropped.
+
+import { z } from "zod";
+import { GST_RATES, IMPORT_FIELD_KEYS, LABEL_TEMPLATE_KEYS } from "./permissions";
+
+// ---------------------------------------------------------------------------
+// Messages and standard wording
+
+export const SELLING_ABOVE_MRP = "Selling price can't be above MRP";
+
+const EMAIL_MESSAGE = "Enter a valid email address";
+const PHONE_MESSAGE = "Enter a 10-digit mobile number";
+const PAIRING_MESSAGE = "Enter the 6-character code from the billing screen";
+
+const tooLong = (n: number) => `Use at most ${n} characters`;
+const tooMany = (n: number) => `Use at most ${n} entries`;
+const atMost = (n: number) => `Must be at most ${n.toLocaleString("en-US")}`;
+const atLeast = (n: number) => `Must be at least ${n}`;
+const NOT_TEXT = "Expected text";
+const NOT_BOOLEAN = "Expected true or false";
+const NOT_LIST = "Expected a list";
+const NOT_WHOLE = "Use a whole number";
+const NOT_NUMBER = "Enter a number";
+
+// Ordinary addresses: a local part, "@", a domain name with at least one dot.
+const EMAIL_RE = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+const DECIMAL_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+// ---------------------------------------------------------------------------
+// Building blocks
+
+const text = (params?: { message?: string }) => z.string({ error: params?.message ?? NOT_TEXT });
+const bool = () => z.boolean({ error: NOT_BOOLEAN });
+
+/** A trimmed text of at most `max` characters. */
+const trimmed = (max: number) => text().trim().max(max, tooLong(max));
+
+/** A trimmed text of 1 to `max` characters; `message` when empty (or not a text). */
+const requiredTrimmed = (max: number, message: string) =>
+  text({ message }).trim().min(1, message).max(max, tooLong(max));
+
+/**
+ * Reads a number or a decimal text. Blank text reads as 0; any other text that
+ * isn't a plain decimal becomes NaN, which the number schema rejects.
+ */
+function readNumber(value: unknown): unknown {
+  if (typeof value !== "string") return value;
+  const t = value.trim();
+  if (t === "") return 0;
+  return DECIMAL_RE.test(t) ? Number(t) : Number.NaN;
+}
+
+const numberFromText = <T extends z.ZodType>(inner: T) => z.preprocess(readNumber, inner);
+
+/** Money in rupees: 0 to 1 crore. */
+const money = () =>
+  numberFromText(z.number({ error: NOT_NUMBER }).min(0, "Must be 0 or more").max(10_000_000, atMost(10_000_000)));
+
+const wholeFromText = (min: number, max: number, minMessage = atLeast(min)) =>
+  numberFromText(z.number({ error: NOT_NUMBER }).int(NOT_WHOLE).min(min, minMessage).max(max, atMost(max)));
+
+const emailField = () => text({ message: EMAIL_MESSAGE }).trim().toLowerCase().regex(EMAIL_RE, EMAIL_MESSAGE);
+
+const optionalEmailField = () =>
+  text({ message: EMAIL_MESSAGE })
+    .trim()
+    .toLowerCase()
+    .max(120, tooLong(120))
+    .refine((v) => v === "" || EMAIL_RE.test(v), EMAIL_MESSAGE);
+
+const phoneField = () =>
+  text({ message: PHONE_MESSAGE })
+    .trim()
+    .max(20, tooLong(20))
+    .overwrite(normalizePhone)
+    .regex(/^(?:\d{10,15})?$/, PHONE_MESSAGE);
+
+const pairingCode = () =>
+  text({ message: PAIRING_MESSAGE })
+    .trim()
+    .toUpperCase()
+    .regex(/^[A-Z0-9]{6}$/, PAIRING_MESSAGE);
+
+const idList = (max: number) => z.array(text().min(1, "Required"), { error: NOT_LIST }).max(max, tooMany(max));
+
+// ---------------------------------------------------------------------------
+// Phone numbers
+
+/**
+ * Keeps the digits of a phone number and drops an Indian "91" prefix from 12
+ * digits, then a trunk "0" from 11 digits. Other lengths are left alone.
+ */
+export function normalizePhone(input: string): string {
+  let digits = String(input ?? "").replace(/[^0-9]/g, "");
+  if (digits.length === 12 && digits.startsWith("91")) digits = digits.slice(2);
+  if (digits.length === 11 && digits.startsWith("0")) digits = digits.slice(1);
+  return digits;
+}
+
+// ---------------------------------------------------------------------------
+// Sign-in and users
+
+export const loginSchema = z.object({
+  email: emailField(),
+  password: text({ message: "Password is required" }).min(1, "Password is required"),
+});
+export type LoginInput = z.output<typeof loginSchema>;
+
+export const refreshTokenSchema = z.object({
+  refreshToken: text().min(1, "Required"),
+});
+
+const userName = () => requiredTrimmed(100, "Name is required");
+const userPassword = () =>
+  text({ message: "Use at least 8 characters" }).min(8, "Use at least 8 characters").max(128, tooLong(128));
+
+export const createUserSchema = z.object({
+  name: userName(),
+  email: emailField(),
+  password: userPassword(),
+  role: text({ message: "Choose a role" }).min(1, "Choose a role"),
+  isActive: bool().default(true),
+  storeIds: idList(100).default([]),
+});
+export type CreateUserInput = z.output<typeof createUserSchema>;
+
+export const updateUserSchema = z.object({
+  name: userName().optional(),
+  email: emailField().optional(),
+  password: userPassword().optional(),
+  role: text().min(1, "Required").optional(),
+  isActive: bool().optional(),
+  storeIds: idList(100).optional(),
+});
+export type UpdateUserInput = z.output<typeof updateUserSchema>;
+
+export const roleSchema = z.object({
+  name: requiredTrimmed(60, "Name is required"),
+  description: trimmed(200).default(""),
+  permissions: z.array(text(), { error: NOT_LIST }).default([]),
+});
+export type RoleInput = z.output<typeof roleSchema>;
+
+// ---------------------------------------------------------------------------
+// Products
+
+export const variantInputSchema = z.object({
+  id: text().optional(),
+  size: trimmed(20).default(""),
+  colour: trimmed(60).default(""),
+  sku: trimmed(40).default(""),
+  barcode: trimmed(40).default(""),
+  mrp: money(),
+  sellingPrice: money(),
+  costPrice: money().default(0),
+  stock: numberFromText(
+    z.number({ error: NOT_NUMBER }).int(NOT_WHOLE).min(0, "Must be 0 or more").max(1_000_000, atMost(1_000_000)),
+  ).default(0),
+  isActive: bool().default(true),
+});
+export type VariantInput = z.output<typeof variantInputSchema>;
+
+const GST_MESSAGE = "GST rate must be 0, 5, 12, 18 or 28";
+
+export const productFieldsSchema = z.object({
+  name: requiredTrimmed(120, "Product name is required"),
+  styleCode: trimmed(20).default(""),
+  category: trimmed(120).default(""),
+  brand: trimmed(60).default(""),
+  description: trimmed(2000).default(""),
+  imageUrl: trimmed(500)
+    .regex(/^(?:https?:\/\/\S+)?$/i, "Enter an http(s) image link")
+    .default(""),
+  hsnCode: trimmed(8)
+    .regex(/^(?:\d{4}|\d{6}|\d{8})?$/, "HSN code is 4, 6 or 8 digits")
+    .default(""),
+  gstRate: numberFromText(
+    z
+      .number({ error: GST_MESSAGE })
+      .refine((n) => (GST_RATES as readonly number[]).includes(n), GST_MESSAGE),
+  ).default(5),
+  collections: z
+    .array(text().trim().min(1, "Required").max(40, tooLong(40)), { error: NOT_LIST })
+    .default([]),
+  isActive: bool().default(true),
+});
+export type ProductFields = z.output<typeof productFieldsSchema>;
+
+export const productInputSchema = productFieldsSchema
+  .extend({
+    variants: z
+      .array(variantInputSchema, { error: "Add at least one variant" })
+      .min(1, "Add at least one variant"),
+  })
+  .superRefine((product, ctx) => {
+    product.variants.forEach((v, index) => {
+      if (v.sellingPrice > v.mrp) {
+        ctx.addIssue({ code: "custom", path: ["variants", index, "sellingPrice"], message: SELLING_ABOVE_MRP });
+      }
+    });
+  });
+export type ProductInput = z.output<typeof productInputSchema>;
+
+// ---------------------------------------------------------------------------
+// Lists
+
+export type FilterRecord = Record<string, string>;
+
+const MAX_FILTERS = 30;
+const MAX_FILTER_VALUE = 100;
+
+/** Turns the `filters` query text into a record of non-blank text values. */
+export function parseFilters(input: string | undefined | null): FilterRecord {
+  if (!input) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(input);
+  } catch {
+    return {};
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return {};
+  const out: FilterRecord = {};
+  let kept = 0;
+  for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+    if (kept >= MAX_FILTERS) break;
+    if (typeof value !== "string" || value.trim() === "") continue;
+    // defineProperty keeps a "__proto__" key an ordinary entry.
+    Object.defineProperty(out, key, {
+      value: value.trim().slice(0, MAX_FILTER_VALUE),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    kept++;
+  }
+  return out;
+}
+
+const listFields = (maxPageSize: number, defaultPageSize: number) => ({
+  page: wholeFromText(1, Number.MAX_SAFE_INTEGER).default(1),
+  pageSize: wholeFromText(1, maxPageSize).default(defaultPageSize),
+  search: trimmed(100).optional(),
+  sort: text()
+    .max(40, tooLong(40))
+    .regex(/^-?[A-Za-z][A-Za-z0-9_.]*$/, "Invalid sort")
+    .optional(),
+  filters: text()
+    .max(4000, tooLong(4000))
+    .optional()
+    .transform((v): FilterRecord => parseFilters(v)),
+});
+
+export const listQuerySchema = z.object(listFields(100, 20));
+export type ListQuery = z.output<typeof listQuerySchema>;
+
+export const productListQuerySchema = listQuerySchema.extend({
+  status: z.enum(["all", "active", "inactive"], { error: "Choose all, active or inactive" }).default("all"),
+});
+export type ProductListQuery = z.output<typeof productListQuerySchema>;
+
+export const variantListQuerySchema = z.object(listFields(200, 50));
+export type VariantListQuery = z.output<typeof variantListQuerySchema>;
+
+// ---------------------------------------------------------------------------
+// Imports and labels
+
+const columnSource = z.strictObject({
+  column: z.number({ error: "Choose a column" }).int(NOT_WHOLE).min(0, atLeast(0)).max(500, atMost(500)),
+});
+const valueSource = z.strictObject({ value: trimmed(200) });
+
+export const importMappingSchema = z.object({
+  sheet: text({ message: "Choose a sheet" }).min(1, "Choose a sheet"),
+  headerRow: z.number({ error: NOT_NUMBER }).int(NOT_WHOLE).min(1, atLeast(1)).max(10, atMost(10)),
+  fields: z.partialRecord(
+    z.enum(IMPORT_FIELD_KEYS, { error: "Unknown import field" }),
+    z.union([columnSource, valueSource], { error: "Choose a column or enter a value" }),
+  ),
+});
+export type ImportMapping = z.output<typeof importMappingSchema>;
+export type ImportFieldSource = z.output<typeof columnSource> | z.output<typeof valueSource>;
+
+export const labelsRequestSchema = z
+  .object({
+    variantIds: idList(5000).default([]),
+    all: bool().default(false),
+    search: trimmed(100).optional(),
+    filters: z.record(text(), text().max(MAX_FILTER_VALUE, tooLong(MAX_FILTER_VALUE))).default({}),
+    template: z.enum(LABEL_TEMPLATE_KEYS, { error: "Choose a label template" }).default("a4"),
+    copies: wholeFromText(1, 100).default(1),
+  })
+  .superRefine((req, ctx) => {
+    if (!req.all && req.variantIds.length === 0) {
+      ctx.addIssue({ code: "custom", path: [], message: "Select at least one item" });
+    }
+  });
+export type LabelsRequest = z.output<typeof labelsRequestSchema>;
+
+// ---------------------------------------------------------------------------
+// Stores, billing and the phone scanner
+
+export const storeSchema = z.object({
+  code: text({ message: "2–10 letters, digits or dashes" })
+    .trim()
+    .toUpperCase()
+    .regex(/^[A-Z0-9-]{2,10}$/, "2–10 letters, digits or dashes"),
+  name: requiredTrimmed(80, "Store name is required"),
+  address: trimmed(300).default(""),
+  phone: trimmed(30).default(""),
+  gstin: trimmed(15)
+    .toUpperCase()
+    .regex(/^(?:[A-Z0-9]{15})?$/, "GSTIN is 15 letters and digits")
+    .default(""),
+  invoicePrefix: text({ message: "1–8 letters or digits" })
+    .trim()
+    .toUpperCase()
+    .regex(/^[A-Z0-9]{1,8}$/, "1–8 letters or digits"),
+  receiptFooter: trimmed(300).default(""),
+  isActive: bool().default(true),
+});
+export type StoreInput = z.output<typeof storeSchema>;
+
+export const posSessionStartSchema = z.object({
+  storeId: text({ message: "Choose a store" }).min(1, "Choose a store"),
+  resumeId: text().optional(),
+});
+export type PosSessionStart = z.output<typeof posSessionStartSchema>;
+
+export const scannerConnectSchema = z.object({ code: pairingCode() });
+
+export const scannerScanSchema = z.object({
+  code: pairingCode(),
+  barcode: text({ message: "Scan or type a barcode" })
+    .trim()
+    .min(1, "Scan or type a barcode")
+    .max(64, "Scan or type a barcode"),
+});
+
+export const customerInputSchema = z
+  .object({
+    name: trimmed(80).default(""),
+    phone: phoneField().default(""),
+    email: optionalEmailField().default(""),
+    whatsapp: phoneField().default(""),
+    marketingOptIn: bool().default(true),
+  })
+  .superRefine((c, ctx) => {
+    if (c.phone === "" && c.email === "") {
+      ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
+    }
+  });
+export type CustomerInput = z.output<typeof customerInputSchema>;
+
+export const saleLineInputSchema = z.object({
+  variantId: text().min(1, "Required"),
+  quantity: z.number({ error: NOT_NUMBER }).int(NOT_WHOLE).min(1, atLeast(1)).max(999, atMost(999)),
+});
+
+export const saleInputSchema = z.object({
+  sessionId: text().min(1, "Required"),
+  clientRef: text().min(8, "Use at least 8 characters").max(64, tooLong(64)),
+  lines: z
+    .array(saleLineInputSchema, { error: "Add at least one item" })
+    .min(1, "Add at least one item")
+    .max(300, tooMany(300)),
+  payment: z.object(
+    {
+      method: z.literal("cash", { error: "Only cash payments are accepted" }),
+      tendered: money(),
+    },
+    { error: "Payment is required" },
+  ),
+  customer: customerInputSchema.optional(),
+});
+export type SaleInput = z.output<typeof saleInputSchema>;
+
+// ---------------------------------------------------------------------------
+// Settings and consent
+
+export const whatsappSettingsSchema = z.object({
+  businessNumber: trimmed(20).overwrite((v) => v.replace(/[^0-9+]/g, "")),
+  countryCode: text({ message: "Digits only, e.g. 91" })
+    .trim()
+    .regex(/^\d{1,4}$/, "Digits only, e.g. 91"),
+  method: z.enum(["click", "cloud_api"], { error: "Choose click or cloud_api" }),
+  optOutText: trimmed(200).default(""),
+  cloudApi: z.object(
+    {
+      phoneNumberId: trimmed(40).default(""),
+      businessAccountId: trimmed(40).default(""),
+      templateName: trimmed(120).default(""),
+      templateLanguage: trimmed(10).default("en"),
+      accessToken: trimmed(1000).default(""),
+    },
+    { error: "Required" },
+  ),
+});
+export type WhatsappSettingsInput = z.output<typeof whatsappSettingsSchema>;
+
+export const marketingOptInSchema = z.object({ marketingOptIn: bool() });
+
+// ---------------------------------------------------------------------------
+// Turning a failure into a form's messages
+
+/**
+ * How a form files its messages: under the first element of the issue's path
+ * (`"first"`) or under the whole path joined with "." (`"joined"`). An issue on
+ * the whole input (empty path) is filed under "".
+ */
+export type FieldKeyMode = "first" | "joined";
+
+export type FieldErrors = Record<string, string>;
+
+interface IssueLike {
+  path: readonly PropertyKey[];
+  message: string;
+}
+
+/** One message per key, the first issue for a key winning. */
+export function fieldErrors(error: { issues: readonly IssueLike[] }, mode: FieldKeyMode = "first"): FieldErrors {
+  const out: FieldErrors = {};
+  for (const issue of error.issues) {
+    const key = mode === "first" ? String(issue.path[0] ?? "") : issue.path.map(String).join(".");
+    if (!Object.prototype.hasOwnProperty.call(out, key)) {
+      Object.defineProperty(out, key, { value: issue.message, enumerable: true, writable: true, configurable: true });
+    }
+  }
+  return out;
+}
+
+export type Validation<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
+
+/** Validates a form: the cleaned value, or the field-message map. */
+export function validateForm<S extends z.ZodType>(
+  schema: S,
+  input: unknown,
+  mode: FieldKeyMode = "first",
+): Validation<z.output<S>> {
+  const result = schema.safeParse(input);
+  return result.success ? { ok: true, value: result.data } : { ok: false, errors: fieldErrors(result.error, mode) };
+}

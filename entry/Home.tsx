@@ -1,0 +1,179 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { StatusBar } from "expo-status-bar";
+import { useRouter, type Href } from "expo-router";
+import LogOut from "lucide-react-native/icons/log-out";
+import ScanBarcode from "lucide-react-native/icons/scan-barcode";
+import { useAuth } from "../client/auth";
+import { useInsets } from "../ui/icon";
+import { Logo } from "../ui/kit";
+import { colors, fontSizes, fonts } from "../ui/theme";
+import { greetingFor, visibleModuleGroups, type ModuleEntry } from "./modules";
+
+/** Pairs of tiles; a tile left alone in the last row takes the whole row. */
+function rowsOf<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return rows;
+}
+
+export function Home() {
+  const insets = useInsets();
+  const router = useRouter();
+  const { user, can, signOut } = useAuth();
+  if (!user) return null;
+
+  const groups = visibleModuleGroups(can);
+  const open = (route: string) => router.push(route as Href);
+
+  return (
+    <ScrollView
+      testID="home"
+      style={styles.root}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 32 }]}
+    >
+      <StatusBar style="dark" />
+      <View style={styles.topBar}>
+        <Logo />
+        <Pressable
+          testID="home-logout"
+          accessibilityRole="button"
+          accessibilityLabel="Log out"
+          hitSlop={10}
+          onPress={() => void signOut()}
+          style={({ pressed }) => [styles.logout, pressed && { opacity: 0.8 }]}
+        >
+          <LogOut size={18} color={colors.foreground} />
+        </Pressable>
+      </View>
+
+      <View testID="home-welcome" style={styles.welcome}>
+        <View style={styles.welcomeCircle} />
+        <Text style={styles.greeting}>{greetingFor(new Date())}</Text>
+        <Text testID="home-user-name" style={styles.name}>
+          {user.name}
+        </Text>
+        <Text style={styles.email}>{user.email}</Text>
+        <View style={styles.rolePill}>
+          <Text testID="home-role" style={styles.roleText}>
+            {(user.roleName ?? "").toUpperCase()}
+          </Text>
+        </View>
+      </View>
+
+      {groups.map((group) => (
+        <View key={group.title} testID={`home-group-${group.title}`} style={styles.group}>
+          <Text style={styles.groupTitle}>{group.title}</Text>
+          {rowsOf(group.modules).map((row) => (
+            <View key={row.map((m) => m.route).join()} style={styles.tileRow}>
+              {row.map((module) => (
+                <ModuleTile key={module.route} module={module} onPress={() => open(module.route)} />
+              ))}
+            </View>
+          ))}
+        </View>
+      ))}
+
+      <View style={styles.group}>
+        <Text style={styles.groupTitle}>Tools</Text>
+        <Pressable
+          testID="home-scanner"
+          accessibilityRole="button"
+          accessibilityLabel="Scanner for a till"
+          onPress={() => open("/scan")}
+          style={({ pressed }) => [styles.tile, styles.toolTile, pressed && styles.pressed]}
+        >
+          <View style={styles.iconTile}>
+            <ScanBarcode size={22} color={colors.brand} />
+          </View>
+          <View style={styles.flex}>
+            <Text style={styles.tileLabel}>Scanner for a till</Text>
+            <Text style={styles.tileDescription}>Pair with a computer's billing screen and scan items into its bill</Text>
+          </View>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+function ModuleTile({ module, onPress }: { module: ModuleEntry; onPress: () => void }) {
+  const Icon = module.icon;
+  return (
+    <Pressable
+      testID={`module-${module.route.slice(1)}`}
+      accessibilityRole="button"
+      accessibilityLabel={module.label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, styles.moduleTile, pressed && styles.pressed]}
+    >
+      <View style={styles.iconTile}>
+        <Icon size={22} color={colors.brand} />
+      </View>
+      <Text style={styles.tileLabel}>{module.label}</Text>
+      <Text numberOfLines={2} style={styles.tileDescription}>
+        {module.description}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: 20, gap: 22 },
+  flex: { flex: 1, minWidth: 0 },
+  topBar: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  logout: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  welcome: { backgroundColor: colors.brand, borderRadius: 20, padding: 20, gap: 4, overflow: "hidden" },
+  welcomeCircle: {
+    position: "absolute",
+    top: -60,
+    right: -50,
+    width: 170,
+    height: 170,
+    borderRadius: 85,
+    backgroundColor: "rgba(255,255,255,0.1)",
+  },
+  greeting: { fontSize: fontSizes.sm, color: "rgba(255,255,255,0.8)" },
+  name: { fontFamily: fonts.display, fontSize: 24, fontWeight: "700", color: colors.brandForeground },
+  email: { fontSize: fontSizes.sm, color: "rgba(255,255,255,0.8)" },
+  rolePill: {
+    alignSelf: "flex-start",
+    marginTop: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: "rgba(255,255,255,0.16)",
+  },
+  roleText: { fontSize: 11, fontWeight: "700", letterSpacing: 1.2, color: colors.brandForeground },
+  group: { gap: 10 },
+  groupTitle: { fontSize: 13, fontWeight: "600", color: colors.mutedForeground },
+  tileRow: { flexDirection: "row", gap: 12 },
+  tile: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 16,
+    backgroundColor: colors.background,
+    padding: 14,
+  },
+  moduleTile: { flex: 1, gap: 6 },
+  toolTile: { flexDirection: "row", alignItems: "center", gap: 14 },
+  pressed: { opacity: 0.85 },
+  iconTile: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: colors.brandSoft,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: 4,
+  },
+  tileLabel: { fontSize: 15, fontWeight: "600", color: colors.foreground },
+  tileDescription: { fontSize: fontSizes.xs, lineHeight: 16, color: colors.mutedForeground },
+});

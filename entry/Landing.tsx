@@ -1,0 +1,141 @@
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { StatusBar } from "expo-status-bar";
+import { useRouter } from "expo-router";
+import ScanBarcode from "lucide-react-native/icons/scan-barcode";
+import ClipboardCheck from "lucide-react-native/icons/clipboard-check";
+import ChartColumn from "lucide-react-native/icons/chart-column";
+import ArrowRight from "lucide-react-native/icons/arrow-right";
+import ShieldCheck from "lucide-react-native/icons/shield-check";
+import { Button } from "../ui/Button";
+import { useInsets, type IconComponent } from "../ui/icon";
+import { Logo } from "../ui/kit";
+import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
+import { HeroCircles } from "./Decor";
+
+const FEATURES: { icon: IconComponent; title: string; text: string }[] = [
+  { icon: ScanBarcode, title: "Look up stock", text: "Scan a tag to see sizes, colours and stock in every store." },
+  { icon: ClipboardCheck, title: "Count & receive", text: "Run stock counts and receive goods right on the shop floor." },
+  { icon: ChartColumn, title: "Live dashboard", text: "Today's sales and best sellers, wherever you are." },
+];
+
+export function Landing() {
+  const insets = useInsets();
+  const router = useRouter();
+  return (
+    <ScrollView testID="landing" bounces={false} overScrollMode="never" style={styles.root} contentContainerStyle={styles.content}>
+      <StatusBar style="light" />
+      <View style={[styles.hero, { paddingTop: insets.top + 20 }]}>
+        <HeroCircles />
+        <Logo inverted />
+        <View style={styles.pill}>
+          <View style={styles.goldDot} />
+          <Text style={styles.pillText}>Staff app · GST-ready</Text>
+        </View>
+        <Text style={styles.headline} accessibilityRole="header">
+          Run your boutique,{"\n"}
+          <Text style={styles.headlineAccent}>beautifully.</Text>
+        </Text>
+        <Text style={styles.subtitle}>Stock, counts and sales in your pocket, in sync with the counter and the back office.</Text>
+        <View style={styles.sample}>
+          <View style={styles.tile}>
+            <ScanBarcode size={20} color={colors.brand} />
+          </View>
+          <View style={styles.flex}>
+            <Text style={styles.sampleTitle}>Linen wrap dress · M</Text>
+            <Text style={mutedText}>4 in stock across 2 stores</Text>
+          </View>
+          <Text style={styles.samplePrice}>₹2,499</Text>
+        </View>
+      </View>
+
+      <View style={[styles.panel, { paddingBottom: insets.bottom + 24 }]}>
+        {FEATURES.map(({ icon: Icon, title, text }) => (
+          <View key={title} style={styles.feature}>
+            <View style={styles.tile}>
+              <Icon size={20} color={colors.brand} />
+            </View>
+            <View style={styles.flex}>
+              <Text style={styles.featureTitle}>{title}</Text>
+              <Text style={mutedText}>{text}</Text>
+            </View>
+          </View>
+        ))}
+
+        <View style={styles.actions}>
+          <Button testID="landing-scanner" title="Barcode scanner" variant="outline" icon={ScanBarcode} onPress={() => router.push("/scan")} />
+          <Text style={[mutedText, styles.centre]}>No login needed: scan items with this phone into a cashier's bill.</Text>
+          <Button testID="landing-login" title="Log in" variant="brand" trailingIcon={ArrowRight} onPress={() => router.push("/login")} />
+          <View style={styles.note}>
+            <ShieldCheck size={14} color={colors.mutedForeground} />
+            <Text style={mutedText}>For staff accounts only</Text>
+          </View>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.brand },
+  content: { flexGrow: 1 },
+  flex: { flex: 1, minWidth: 0 },
+  hero: { paddingHorizontal: 24, paddingBottom: 56, gap: 18, overflow: "hidden" },
+  pill: {
+    alignSelf: "flex-start",
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: "rgba(255,255,255,0.12)",
+    borderWidth: 1,
+    borderColor: "rgba(255,255,255,0.18)",
+    marginTop: 12,
+  },
+  goldDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.gold },
+  pillText: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.brandForeground },
+  headline: { fontFamily: fonts.display, fontSize: 34, lineHeight: 40, fontWeight: "700", color: colors.brandForeground },
+  headlineAccent: { fontStyle: "italic", color: "#f3d9e5" },
+  subtitle: { fontSize: fontSizes.base, lineHeight: 23, color: "rgba(255,255,255,0.82)" },
+  sample: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    backgroundColor: "#ffffff",
+    borderRadius: 16,
+    padding: 14,
+    marginTop: 8,
+    transform: [{ rotate: "-2deg" }],
+    shadowColor: "#000",
+    shadowOpacity: 0.18,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 10 },
+    elevation: 8,
+  },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: colors.brandSoft,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  sampleTitle: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  samplePrice: { fontFamily: fonts.display, fontSize: fontSizes.base, fontWeight: "700", color: colors.brand },
+  panel: {
+    flexGrow: 1,
+    marginTop: -28,
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+    gap: 18,
+  },
+  feature: { flexDirection: "row", alignItems: "center", gap: 14 },
+  featureTitle: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground, marginBottom: 2 },
+  actions: { gap: 12, marginTop: 8 },
+  centre: { textAlign: "center" },
+  note: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 6, marginTop: 4 },
+});

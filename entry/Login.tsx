@@ -1,0 +1,193 @@
+import { useRef, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { StatusBar } from "expo-status-bar";
+import { useRouter } from "expo-router";
+import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import Mail from "lucide-react-native/icons/mail";
+import Lock from "lucide-react-native/icons/lock";
+import Eye from "lucide-react-native/icons/eye";
+import EyeOff from "lucide-react-native/icons/eye-off";
+import ShieldCheck from "lucide-react-native/icons/shield-check";
+import { GENERAL_MESSAGE } from "../client/api";
+import { useAuth } from "../client/auth";
+import { fieldErrors, loginSchema } from "../domain/schemas";
+import { Button } from "../ui/Button";
+import { useInsets } from "../ui/icon";
+import { Logo } from "../ui/kit";
+import { colors, dangerOutline, fontSizes, fonts, mutedText } from "../ui/theme";
+import { HeroCircles } from "./Decor";
+import { TextField } from "./TextField";
+
+export function Login() {
+  const insets = useInsets();
+  const router = useRouter();
+  const { signIn } = useAuth();
+  const passwordRef = useRef<TextInput>(null);
+
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [showPassword, setShowPassword] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const [emailError, setEmailError] = useState<string | undefined>();
+  const [passwordError, setPasswordError] = useState<string | undefined>();
+  const [formError, setFormError] = useState<string | undefined>();
+  // Guards against a second submit (the go key and the button) before the state update lands.
+  const busy = useRef(false);
+
+  const submit = async () => {
+    if (busy.current) return;
+    const parsed = loginSchema.safeParse({ email, password });
+    if (!parsed.success) {
+      const errors = fieldErrors(parsed.error);
+      setEmailError(errors.email);
+      setPasswordError(errors.password);
+      setFormError(undefined);
+      return;
+    }
+    setEmailError(undefined);
+    setPasswordError(undefined);
+    setFormError(undefined);
+    busy.current = true;
+    setSigningIn(true);
+    try {
+      await signIn(parsed.data);
+      // Stay marked as signing in: the gate replaces this screen with Home.
+    } catch (error) {
+      busy.current = false;
+      setSigningIn(false);
+      setFormError(error instanceof Error && error.message ? error.message : GENERAL_MESSAGE);
+    }
+  };
+
+  return (
+    <ScrollView
+      testID="login"
+      bounces={false}
+      overScrollMode="never"
+      keyboardShouldPersistTaps="handled"
+      style={styles.root}
+      contentContainerStyle={styles.content}
+    >
+      <StatusBar style="light" />
+      <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+        <HeroCircles />
+        <Pressable
+          testID="login-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+          onPress={() => router.back()}
+          style={({ pressed }) => [styles.back, pressed && { opacity: 0.8 }]}
+        >
+          <ArrowLeft size={18} color={colors.brandForeground} />
+          <Text style={styles.backText}>Back</Text>
+        </Pressable>
+        <Logo inverted />
+      </View>
+
+      <View style={[styles.panel, { paddingBottom: insets.bottom + 24 }]}>
+        <View style={styles.titles}>
+          <Text style={styles.eyebrow}>STAFF APP</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Welcome back
+          </Text>
+          <Text style={styles.subtitle}>Sign in with your work email to continue.</Text>
+        </View>
+
+        {formError ? (
+          <View testID="login-error" accessibilityRole="alert" role="alert" style={styles.formError}>
+            <Text style={styles.formErrorText}>{formError}</Text>
+          </View>
+        ) : null}
+
+        <TextField
+          testID="login-email"
+          label="Email"
+          icon={Mail}
+          placeholder="you@yourstore.com"
+          value={email}
+          onChangeText={setEmail}
+          error={emailError}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          inputMode="email"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <TextField
+          ref={passwordRef}
+          testID="login-password"
+          label="Password"
+          icon={Lock}
+          placeholder="Enter your password"
+          value={password}
+          onChangeText={setPassword}
+          error={passwordError}
+          secureTextEntry={!showPassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
+          trailing={
+            <Pressable
+              testID="login-toggle-password"
+              accessibilityRole="button"
+              accessibilityLabel={showPassword ? "Hide password" : "Show password"}
+              hitSlop={10}
+              onPress={() => setShowPassword((shown) => !shown)}
+            >
+              {showPassword ? <EyeOff size={18} color={colors.mutedForeground} /> : <Eye size={18} color={colors.mutedForeground} />}
+            </Pressable>
+          }
+        />
+
+        <Button testID="login-submit" title={signingIn ? "Signing in…" : "Sign in"} loading={signingIn} onPress={() => void submit()} />
+
+        <View style={styles.note}>
+          <ShieldCheck size={14} color={colors.mutedForeground} />
+          <Text style={[mutedText, styles.flex]}>Access is limited to staff accounts. Ask your store owner if you need one.</Text>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.brand },
+  content: { flexGrow: 1 },
+  flex: { flex: 1 },
+  header: { paddingHorizontal: 24, paddingBottom: 56, gap: 24, overflow: "hidden" },
+  back: { flexDirection: "row", alignItems: "center", gap: 6, alignSelf: "flex-start" },
+  backText: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.brandForeground },
+  panel: {
+    flexGrow: 1,
+    marginTop: -28,
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+    gap: 18,
+  },
+  titles: { gap: 6 },
+  eyebrow: { fontSize: fontSizes.xs, fontWeight: "700", letterSpacing: 2.4, color: colors.brand },
+  title: { fontFamily: fonts.display, fontSize: 28, fontWeight: "700", color: colors.foreground },
+  subtitle: { fontSize: fontSizes.sm, color: colors.mutedForeground },
+  formError: {
+    borderWidth: 1,
+    borderColor: dangerOutline,
+    backgroundColor: colors.dangerSoft,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  formErrorText: { fontSize: fontSizes.sm, color: colors.destructive },
+  note: { flexDirection: "row", alignItems: "flex-start", gap: 8 },
+});

@@ -1,0 +1,5 @@
+import { Home } from "../../entry/Home";
+
+export default function HomeRoute() {
+  return <Home />;
+}

@@ -1,0 +1,5 @@
+import { NotFound } from "../entry/NotFound";
+
+export default function NotFoundRoute() {
+  return <NotFound />;
+}

@@ -1,0 +1,5 @@
+import { Landing } from "../entry/Landing";
+
+export default function LandingRoute() {
+  return <Landing />;
+}

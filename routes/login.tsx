@@ -1,0 +1,5 @@
+import { Login } from "../entry/Login";
+
+export default function LoginRoute() {
+  return <Login />;
+}

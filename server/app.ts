@@ -1,0 +1,95 @@
+// Builds the back office: error handling, the envelope, and the API routes under /api/v1.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Db } from "./db/index";
+import type { Settings } from "./settings";
+import { randomSecrets, type Secrets } from "./secrets";
+import type { AppContext } from "./context";
+import { AppError } from "./http/errors";
+import { fail } from "./http/envelope";
+import { registerRoutes } from "./routes/index";
+
+export interface BuildAppOptions {
+  db: Db;
+  settings: Settings;
+  /** Signing and encryption keys; random ones when omitted (tests). */
+  secrets?: Secrets;
+  /** Extra setup on the root instance before the API is registered (main.ts serves the web build). */
+  beforeApi?: (app: FastifyInstance) => Promise<void> | void;
+  /** Prefix of the API; "/api/v1" unless a test wants otherwise. */
+  prefix?: string;
+}
+
+const GENERAL_FAILURE = "Something went wrong on the server. Please try again.";
+
+/** Fastify's own 4xx errors, with a sentence of ours for each. */
+function clientErrorOf(err: { statusCode?: number; code?: string }): { code: string; message: string } | null {
+  const status = err.statusCode ?? 500;
+  if (status < 400 || status >= 500) return null;
+  switch (err.code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { code: "PAYLOAD_TOO_LARGE", message: "The upload is too large." };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { code: "UNSUPPORTED_MEDIA_TYPE", message: "This kind of request body is not accepted." };
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return { code: "VALIDATION_ERROR", message: "The request body is not valid JSON." };
+    case "FST_REQ_FILE_TOO_LARGE":
+      return { code: "PAYLOAD_TOO_LARGE", message: "The file is too large." };
+  }
+  if (status === 413) return { code: "PAYLOAD_TOO_LARGE", message: "The upload is too large." };
+  if (status === 415) return { code: "UNSUPPORTED_MEDIA_TYPE", message: "This kind of request body is not accepted." };
+  if (status === 429) return { code: "RATE_LIMITED", message: "Too many requests. Please wait a moment and try again." };
+  return { code: "BAD_REQUEST", message: "The request is not valid." };
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { db, settings } = options;
+  const ctx: AppContext = { db, settings, secrets: options.secrets ?? randomSecrets() };
+
+  const fastifyOptions: FastifyServerOptions = {
+    logger: settings.logRequests
+      ? {
+          level: "info",
+          // Requests are logged by method and path only: no bodies, headers or query strings.
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split("?")[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+  };
+  const app = Fastify(fastifyOptions);
+  app.decorate("ctx", ctx);
+  app.decorateRequest("auth", null);
+
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof AppError) {
+      return reply.status(err.statusCode).send(fail(err.code, err.message, err.details));
+    }
+    const client = clientErrorOf(err as { statusCode?: number; code?: string });
+    if (client) return reply.status((err as { statusCode: number }).statusCode).send(fail(client.code, client.message));
+    request.log.error({ err }, "request failed");
+    return reply.status(500).send(fail("INTERNAL_ERROR", GENERAL_FAILURE));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(fail("NOT_FOUND", "Not found."));
+  });
+
+  if (options.beforeApi) await options.beforeApi(app);
+
+  await app.register(
+    async (api) => {
+      // Each unknown path under the API answers in the envelope too.
+      api.setNotFoundHandler((request, reply) => {
+        reply.status(404).send(fail("NOT_FOUND", "Not found."));
+      });
+      await registerRoutes(api);
+    },
+    { prefix: options.prefix ?? "/api/v1" },
+  );
+
+  return app;
+}

@@ -1,0 +1,33 @@
+// What every route can reach: the database, the settings and the keys.
+import type { Db } from "./db/index";
+import type { Settings } from "./settings";
+import type { Secrets } from "./secrets";
+
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  secrets: Secrets;
+}
+
+/** The signed-in caller, loaded afresh from the database for each request. */
+export interface AuthUser {
+  id: number;
+  name: string;
+  email: string;
+  roleId: number;
+  roleKey: string;
+  roleName: string;
+  /** The role's permission keys; ["*"] for the super-admin role. */
+  permissions: string[];
+  /** Stores the user may bill in; empty means every store. */
+  storeIds: number[];
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    auth: AuthUser | null;
+  }
+}

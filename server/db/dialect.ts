@@ -1,0 +1,26 @@
+// Small helpers that keep queries and migrations working on SQLite and PostgreSQL alike.
+import { PostgresAdapter, sql, type Kysely, type ColumnDefinitionBuilder, type CreateTableBuilder } from "kysely";
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Adds the integer primary key `id` handed out by the database. */
+export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, "id"> {
+  return isPostgres(db)
+    ? table.addColumn("id", "serial", (c) => c.primaryKey())
+    : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+}
+
+export const notNullText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo("");
+export const notNullInt = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+
+/** Escapes a text for use inside LIKE … ESCAPE '\'. */
+export function likePattern(text: string): string {
+  return "%" + text.replace(/[\\%_]/g, (m) => "\\" + m) + "%";
+}
+
+/** Case-insensitive "contains" on one column, with the text matched literally. */
+export function containsExpr(column: string, text: string) {
+  return sql<boolean>`lower(${sql.ref(column)}) like ${likePattern(text.toLowerCase())} escape '\\'`;
+}

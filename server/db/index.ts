@@ -1,0 +1,79 @@
+// Opening the database and running the migrations.
+import fs from "node:fs";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, Migrator, SqliteDialect, PostgresDialect, sql, type MigrationProvider } from "kysely";
+import type { Database } from "./schema";
+import { migrations } from "./migrations/index";
+import { isPostgresUrl, type Settings } from "../settings";
+
+export type Db = Kysely<Database>;
+
+export function openSqlite(file: string): Db {
+  const sqlite = new SqliteDatabase(file);
+  if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma("synchronous = NORMAL");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function openMemoryDatabase(): Db {
+  return openSqlite(":memory:");
+}
+
+export async function openPostgres(url: string): Promise<Db> {
+  // pg is loaded only when asked for, so that SQLite installs never touch it.
+  const pg = await import("pg");
+  const Pool = (pg.default ?? pg).Pool;
+  const types = (pg.default ?? pg).types;
+  // count(*) and bigint columns as numbers (our values stay far below 2^53).
+  types.setTypeParser(20, (v: string) => Number(v));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new Pool({ connectionString: url }) }) });
+}
+
+/** Opens the database the settings name: PostgreSQL for a postgres:// address, else SQLite in DATA_DIR. */
+export async function openDatabase(settings: Settings): Promise<Db> {
+  if (isPostgresUrl(settings.databaseUrl)) return openPostgres(settings.databaseUrl);
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  return openSqlite(path.join(settings.dataDir, "vorenta.sqlite"));
+}
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return Object.fromEntries(migrations);
+  },
+};
+
+/** Brings the schema up to date; fails loudly when a migration fails. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? "");
+    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
+  }
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** Hands out the next number of a named sequence, inside the caller's transaction if any. */
+export async function nextSequence(db: Kysely<Database>, name: string): Promise<number> {
+  await db
+    .insertInto("sequences")
+    .values({ name, value: 0 })
+    .onConflict((oc) => oc.column("name").doNothing())
+    .execute();
+  const row = await db
+    .updateTable("sequences")
+    .set({ value: sql`value + 1` })
+    .where("name", "=", name)
+    .returning("value")
+    .executeTakeFirstOrThrow();
+  return Number(row.value);
+}
+
+export { sql };

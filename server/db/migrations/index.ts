@@ -1,0 +1,10 @@
+// The migrations, in the order they run. Names start with a number so that their order is also
+// their alphabetical order (the migrator sorts by name). Add new files at the end of the list.
+import type { Migration } from "kysely";
+import * as core from "./0001_core";
+import * as catalogue from "./0002_catalogue";
+
+export const migrations: [string, Migration][] = [
+  ["0001_core", core],
+  ["0002_catalogue", catalogue],
+];

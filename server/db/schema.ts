@@ -1,0 +1,162 @@
+// Table types of the back office database.
+//
+// Conventions shared by every table:
+// - `id` columns are integer keys handed out by the database; records expose them as texts.
+// - Money is stored as whole paise in integer columns named `…_paise`; records expose rupees.
+// - Times are ISO 8601 texts (UTC, e.g. "2026-01-31T10:15:00.000Z").
+// - Booleans are integers 0/1 so that SQLite and PostgreSQL store them alike.
+// - Lists of texts that are only ever read whole (collections, permissions) are JSON texts.
+//
+// Add one interface per table and one line to `Database` below.
+import type { Generated } from "kysely";
+
+export interface RoleTable {
+  id: Generated<number>;
+  key: string;
+  name: string;
+  description: string;
+  is_system: number;
+  /** JSON list of permission keys; may hold "*". */
+  permissions: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  role_id: number;
+  is_active: number;
+  last_login_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Stores a user may bill in; no rows means every store. */
+export interface UserStoreTable {
+  user_id: number;
+  store_id: number;
+}
+
+export interface RefreshTokenTable {
+  id: Generated<number>;
+  user_id: number;
+  /** One sign-in: every token produced by refreshing it shares the family. */
+  family: string;
+  /** SHA-256 of the token, hex. The token itself is never stored. */
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+  /** Set when the token was exchanged for a new one. */
+  used_at: string | null;
+  /** Set when the family was revoked (reuse of an old token). */
+  revoked_at: string | null;
+}
+
+export interface StoreTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  address: string;
+  phone: string;
+  gstin: string;
+  invoice_prefix: string;
+  receipt_footer: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  name: string;
+  style_code: string;
+  category: string;
+  brand: string;
+  description: string;
+  image_url: string;
+  hsn_code: string;
+  gst_rate: number;
+  /** JSON list of collection names. */
+  collections: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VariantTable {
+  id: Generated<number>;
+  product_id: number;
+  size: string;
+  colour: string;
+  sku: string;
+  barcode: string;
+  mrp_paise: number;
+  selling_price_paise: number;
+  cost_price_paise: number;
+  /** Units on hand for the whole shop. */
+  stock: number;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  name: string;
+  /** Digits only, as normalised. */
+  phone: string;
+  email: string;
+  whatsapp: string;
+  marketing_opt_in: number;
+  /** Kept up to date by the sale that names the customer. */
+  visits: number;
+  total_spent_paise: number;
+  last_purchase_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Shop-wide settings, one JSON value per key. */
+export interface SettingTable {
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface ImportTable {
+  id: Generated<number>;
+  file_name: string;
+  status: string;
+  /** JSON: [{ name, rows: string[][] }] — the cells of each sheet as texts. */
+  sheets: string;
+  /** JSON mapping ({ sheet, headerRow, fields }), proposed at upload and replaced when saved. */
+  mapping: string;
+  /** JSON summary of the last validation or import: counts and per-row problems. */
+  result: string;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Named counters handed out by the database (barcodes, invoice numbers, …). */
+export interface SequenceTable {
+  name: string;
+  value: number;
+}
+
+export interface Database {
+  roles: RoleTable;
+  users: UserTable;
+  user_stores: UserStoreTable;
+  refresh_tokens: RefreshTokenTable;
+  stores: StoreTable;
+  products: ProductTable;
+  variants: VariantTable;
+  customers: CustomerTable;
+  settings: SettingTable;
+  imports: ImportTable;
+  sequences: SequenceTable;
+}

@@ -1,0 +1,120 @@
+// Demo data: a boutique with three stores, staff for every built-in role, a catalogue and customers.
+import { DEFAULT_ROLES } from "../../domain/permissions";
+import { hashPassword } from "../services/passwords";
+import { ensureBuiltInRoles } from "./roles";
+import { nowIso, type Db } from "./index";
+import { seedCatalogue, seedCustomers } from "./seed-demo";
+import fs from "node:fs";
+import path from "node:path";
+
+export const DEMO_EMAIL_DOMAIN = "example.com";
+
+const DEMO_NAMES: Record<string, string> = {
+  super_admin: "Meera Kapoor",
+  store_manager: "Arjun Mehta",
+  cashier: "Priya Sharma",
+  inventory_staff: "Ravi Kumar",
+  purchase_manager: "Sunita Rao",
+  accountant: "Vikram Iyer",
+};
+
+/** The demo accounts: one per built-in role, named after the role's key (the super admin is the owner). */
+export const DEMO_ACCOUNTS = DEFAULT_ROLES.map((role) => ({
+  email: `${role.key === "super_admin" ? "owner" : role.key}@${DEMO_EMAIL_DOMAIN}`,
+  roleKey: role.key,
+  roleName: role.name,
+  name: DEMO_NAMES[role.key] ?? role.name,
+}));
+
+export const DEMO_STORES = [
+  {
+    code: "CP-01",
+    name: "Vorenta Connaught Place",
+    address: "N-12, Connaught Place, New Delhi 110001",
+    phone: "011 4150 2211",
+    gstin: "07AABCV1234F1Z5",
+    invoice_prefix: "CP",
+    receipt_footer: "Thank you for shopping with us! Exchange within 7 days with bill.",
+  },
+  {
+    code: "BAN-02",
+    name: "Vorenta Indiranagar",
+    address: "100 Feet Road, Indiranagar, Bengaluru 560038",
+    phone: "080 4123 8890",
+    gstin: "29AABCV1234F1Z1",
+    invoice_prefix: "BLR",
+    receipt_footer: "Thank you! Follow us for new arrivals.",
+  },
+  {
+    code: "MUM-03",
+    name: "Vorenta Bandra",
+    address: "Linking Road, Bandra West, Mumbai 400050",
+    phone: "022 2645 7711",
+    gstin: "27AABCV1234F1Z3",
+    invoice_prefix: "MUM",
+    receipt_footer: "",
+  },
+];
+
+export interface SeedOptions {
+  demoPassword: string;
+  /** Customers to create (a few hundred by default). */
+  customers?: number;
+  /** Also record some months of sales when the counter's seeding is present. */
+  sales?: boolean;
+}
+
+/** True when the database has no users yet: a first start. */
+export async function needsSeed(db: Db): Promise<boolean> {
+  const row = await db.selectFrom("users").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+  return Number(row.n) === 0;
+}
+
+export async function seed(db: Db, options: SeedOptions): Promise<void> {
+  await ensureBuiltInRoles(db);
+  const now = nowIso();
+  const roleIds = new Map((await db.selectFrom("roles").select(["id", "key"]).execute()).map((r) => [r.key, r.id]));
+
+  const storeIds: number[] = [];
+  for (const s of DEMO_STORES) {
+    const row = await db
+      .insertInto("stores")
+      .values({ ...s, is_active: 1, created_at: now, updated_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    storeIds.push(row.id);
+  }
+
+  const passwordHash = await hashPassword(options.demoPassword);
+  for (const account of DEMO_ACCOUNTS) {
+    const user = await db
+      .insertInto("users")
+      .values({
+        name: account.name,
+        email: account.email,
+        password_hash: passwordHash,
+        role_id: roleIds.get(account.roleKey)!,
+        is_active: 1,
+        last_login_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    // The cashier bills in the first store only; everyone else may bill anywhere.
+    if (account.roleKey === "cashier") await db.insertInto("user_stores").values({ user_id: user.id, store_id: storeIds[0] }).execute();
+  }
+
+  await seedCatalogue(db);
+  await seedCustomers(db, options.customers ?? 300);
+  if (options.sales !== false) await seedSalesIfPresent(db);
+}
+
+// HOOK (sales history): the counter's seeding lives in ./seed-sales.ts. Until that module exists
+// the demo shop simply has no sales; once it does, this can become a plain import of `seedSales`.
+async function seedSalesIfPresent(db: Db): Promise<void> {
+  const file = ["seed-sales.ts", "seed-sales.js"].map((f) => path.join(__dirname, f)).find((f) => fs.existsSync(f));
+  if (!file) return;
+  const mod = (await import(file)) as { seedSales?: (db: Db) => Promise<void> };
+  if (typeof mod.seedSales === "function") await mod.seedSales(db);
+}

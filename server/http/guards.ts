@@ -1,0 +1,42 @@
+// The auth guard and the permission guard, used as preHandlers.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { hasPermission } from "../../domain/permissions";
+import type { AuthUser } from "../context";
+import { loadAuthUser, verifyAccessToken } from "../services/auth";
+import { forbidden, invalidToken, unauthenticated } from "./errors";
+
+/** Requires a valid bearer token of an active user; sets `request.auth`. */
+export async function requireAuth(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const header = request.headers.authorization;
+  if (!header) throw unauthenticated();
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!m) throw invalidToken();
+  const userId = await verifyAccessToken(request.server.ctx, m[1]);
+  const user = await loadAuthUser(request.server.ctx.db, userId);
+  if (!user) throw invalidToken();
+  request.auth = user;
+}
+
+/** Requires the caller to hold at least one of `keys` (after `requireAuth`). */
+export function requirePermission(...keys: string[]) {
+  return async function permissionGuard(request: FastifyRequest): Promise<void> {
+    if (!request.auth) await requireAuth(request, undefined as unknown as FastifyReply);
+    const perms = request.auth!.permissions;
+    if (!keys.some((k) => hasPermission(perms, k))) throw forbidden();
+  };
+}
+
+export function can(user: AuthUser, key: string): boolean {
+  return hasPermission(user.permissions, key);
+}
+
+/** The signed-in caller; only for handlers behind a guard. */
+export function authOf(request: FastifyRequest): AuthUser {
+  if (!request.auth) throw unauthenticated();
+  return request.auth;
+}
+
+/** preHandler list: authenticate, then check any of the permissions. */
+export function guard(...keys: string[]) {
+  return keys.length ? [requireAuth, requirePermission(...keys)] : [requireAuth];
+}

@@ -1,0 +1,58 @@
+// Starts the back office: settings, database, migrations, first-start demo data, web build and API.
+import crypto from "node:crypto";
+import path from "node:path";
+import { readSettings, isPostgresUrl } from "./settings";
+import { openDatabase, migrate } from "./db/index";
+import { ensureBuiltInRoles } from "./db/roles";
+import { DEMO_ACCOUNTS, needsSeed, seed } from "./db/seed";
+import { loadSecrets } from "./secrets";
+import { buildApp } from "./app";
+import { serveWebBuild } from "./static";
+import { pruneRefreshTokens } from "./services/auth";
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const db = await openDatabase(settings);
+  await migrate(db);
+  await ensureBuiltInRoles(db);
+
+  let generatedPassword: string | null = null;
+  if (await needsSeed(db)) {
+    const demoPassword = settings.demoPassword ?? (generatedPassword = crypto.randomBytes(9).toString("base64url"));
+    const started = Date.now();
+    await seed(db, { demoPassword });
+    console.log(`Demo data created in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  }
+  await pruneRefreshTokens(db);
+
+  const secrets = loadSecrets(settings.dataDir);
+  const distDir = path.resolve(__dirname, "..", "dist");
+  const app = await buildApp({ db, settings, secrets, beforeApi: (root) => serveWebBuild(root, distDir) });
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const shown = address.replace("://127.0.0.1", "://localhost");
+  console.log(`Vorenta back office listening on ${shown} (API at ${shown}/api/v1)`);
+  console.log(`Database: ${isPostgresUrl(settings.databaseUrl) ? "PostgreSQL" : path.join(settings.dataDir, "vorenta.sqlite")}`);
+  console.log("Demo accounts:");
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(30)} ${a.roleName}`);
+  if (generatedPassword) {
+    console.log(`Demo password (shown this once; set VORENTA_DEMO_PASSWORD to choose one): ${generatedPassword}`);
+  } else if (settings.demoPassword) {
+    console.log("Demo password: the value of VORENTA_DEMO_PASSWORD");
+  } else {
+    console.log("Demo password: the one printed at the first start");
+  }
+
+  const stop = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

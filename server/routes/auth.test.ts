@@ -1,0 +1,153 @@
+import { test, describe, before, after } from "node:test";
+import assert from "node:assert/strict";
+import { makeTestApp, login, OWNER, CASHIER, TEST_PASSWORD, type TestApp } from "../testing";
+
+describe("auth", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+  });
+  after(() => t.close());
+
+  const post = (url: string, payload?: object) => t.app.inject({ method: "POST", url: "/api/v1" + url, ...(payload ? { payload } : {}) });
+  const me = (token?: string) =>
+    t.app.inject({ method: "GET", url: "/api/v1/auth/me", headers: token === undefined ? {} : { authorization: `Bearer ${token}` } });
+
+  test("log-in answers the session with a super admin holding the wildcard, and sets lastLoginAt", async () => {
+    const res = await post("/auth/login", { email: "  OWNER@example.com ", password: TEST_PASSWORD });
+    assert.equal(res.statusCode, 200);
+    const body = res.json();
+    assert.equal(body.success, true);
+    assert.equal(typeof body.data.accessToken, "string");
+    assert.equal(typeof body.data.refreshToken, "string");
+    assert.deepEqual(body.data.user.permissions, ["*"]);
+    assert.equal(body.data.user.roleName, "Super Admin");
+    assert.equal(typeof body.data.user.id, "string");
+    const row = await t.db.selectFrom("users").select(["last_login_at", "password_hash"]).where("email", "=", OWNER).executeTakeFirstOrThrow();
+    assert.ok(row.last_login_at);
+    assert.match(row.password_hash, /^\$argon2id\$/);
+  });
+
+  test("unknown e-mail and wrong password get the same refusal", async () => {
+    const unknown = await post("/auth/login", { email: "nobody@example.com", password: "whatever" });
+    const wrong = await post("/auth/login", { email: CASHIER, password: "wrong-password" });
+    assert.equal(unknown.statusCode, 401);
+    assert.equal(wrong.statusCode, 401);
+    assert.deepEqual(unknown.json().error, wrong.json().error);
+    assert.notEqual(unknown.json().error.code, "INVALID_TOKEN");
+    assert.notEqual(unknown.json().error.code, "UNAUTHENTICATED");
+  });
+
+  test("a bad body is a validation error with field issues", async () => {
+    const res = await post("/auth/login", { email: "not-an-email" });
+    assert.equal(res.statusCode, 400);
+    const { error } = res.json();
+    assert.equal(error.code, "VALIDATION_ERROR");
+    assert.equal(error.message, "Enter a valid email address");
+    assert.deepEqual(
+      error.details.map((d: { path: string }) => d.path),
+      ["email", "password"],
+    );
+  });
+
+  test("a body that isn't JSON is refused in the envelope", async () => {
+    const res = await t.app.inject({ method: "POST", url: "/api/v1/auth/login", headers: { "content-type": "application/json" }, payload: "{oops" });
+    assert.equal(res.statusCode, 400);
+    assert.equal(res.json().success, false);
+    assert.equal(res.json().error.code, "VALIDATION_ERROR");
+  });
+
+  test("a deactivated account is refused even with the right password", async () => {
+    await t.db.updateTable("users").set({ is_active: 0 }).where("email", "=", "accountant@example.com").execute();
+    const res = await post("/auth/login", { email: "accountant@example.com", password: TEST_PASSWORD });
+    assert.equal(res.statusCode, 403);
+    assert.equal(res.json().error.code, "ACCOUNT_DISABLED");
+    await t.db.updateTable("users").set({ is_active: 1 }).where("email", "=", "accountant@example.com").execute();
+  });
+
+  test("five failures in a row for one address answer 429 for a while, even with the right password", async () => {
+    const email = "inventory_staff@example.com";
+    for (let i = 0; i < 5; i++) assert.equal((await post("/auth/login", { email, password: "nope-" + i })).statusCode, 401);
+    const locked = await post("/auth/login", { email, password: TEST_PASSWORD });
+    assert.equal(locked.statusCode, 429);
+    assert.equal(locked.json().error.code, "RATE_LIMITED");
+    assert.ok(Number(locked.headers["retry-after"]) > 0);
+    // Another address is not affected.
+    assert.equal((await post("/auth/login", { email: "purchase_manager@example.com", password: TEST_PASSWORD })).statusCode, 200);
+  });
+
+  test("/auth/me: no token, a garbage token, a valid one", async () => {
+    const none = await me();
+    assert.equal(none.statusCode, 401);
+    assert.equal(none.json().error.code, "UNAUTHENTICATED");
+    const bad = await me("not.a.jwt");
+    assert.equal(bad.statusCode, 401);
+    assert.equal(bad.json().error.code, "INVALID_TOKEN");
+    const session = await login(t.app, CASHIER);
+    const good = await me(session.accessToken);
+    assert.equal(good.statusCode, 200);
+    assert.equal(good.json().data.email, CASHIER);
+    assert.deepEqual(good.json().data.permissions, ["products.view", "pos.bill"]);
+  });
+
+  test("a token of a user deactivated since is no longer accepted", async () => {
+    const session = await login(t.app, "store_manager@example.com");
+    await t.db.updateTable("users").set({ is_active: 0 }).where("email", "=", "store_manager@example.com").execute();
+    try {
+      assert.equal((await me(session.accessToken)).json().error.code, "INVALID_TOKEN");
+      assert.equal((await post("/auth/refresh", { refreshToken: session.refreshToken })).statusCode, 401);
+    } finally {
+      await t.db.updateTable("users").set({ is_active: 1 }).where("email", "=", "store_manager@example.com").execute();
+    }
+  });
+
+  test("refresh rotates; replaying an old token revokes the whole sign-in", async () => {
+    const first = await login(t.app, OWNER);
+    const r1 = await post("/auth/refresh", { refreshToken: first.refreshToken });
+    assert.equal(r1.statusCode, 200);
+    const second = r1.json().data;
+    assert.notEqual(second.refreshToken, first.refreshToken);
+    assert.equal((await me(second.accessToken)).statusCode, 200);
+
+    const replay = await post("/auth/refresh", { refreshToken: first.refreshToken });
+    assert.equal(replay.statusCode, 401);
+    assert.equal(replay.json().error.code, "INVALID_TOKEN");
+    // The token handed out by the legitimate refresh is now dead too.
+    assert.equal((await post("/auth/refresh", { refreshToken: second.refreshToken })).statusCode, 401);
+    // Another sign-in of the same user is untouched.
+    const other = await login(t.app, OWNER);
+    assert.equal((await post("/auth/refresh", { refreshToken: other.refreshToken })).statusCode, 200);
+  });
+
+  test("refresh tokens are stored hashed", async () => {
+    const s = await login(t.app, OWNER);
+    const hit = await t.db.selectFrom("refresh_tokens").select("id").where("token_hash", "=", s.refreshToken).executeTakeFirst();
+    assert.equal(hit, undefined);
+  });
+
+  test("unknown refresh token and unknown path", async () => {
+    const res = await post("/auth/refresh", { refreshToken: "made-up" });
+    assert.equal(res.json().error.code, "INVALID_TOKEN");
+    const missing = await t.app.inject({ method: "GET", url: "/api/v1/no/such/thing" });
+    assert.equal(missing.statusCode, 404);
+    assert.deepEqual(missing.json(), { success: false, error: { code: "NOT_FOUND", message: "Not found." } });
+  });
+});
+
+describe("access token lifetime", () => {
+  test("an expired access token is INVALID_TOKEN and a refresh brings a working one", async () => {
+    const t = await makeTestApp({ settings: { accessTokenTtlSeconds: 1 }, customers: 0 });
+    try {
+      const s = await login(t.app, OWNER);
+      await new Promise((r) => setTimeout(r, 2100));
+      const expired = await t.app.inject({ method: "GET", url: "/api/v1/auth/me", headers: { authorization: `Bearer ${s.accessToken}` } });
+      assert.equal(expired.statusCode, 401);
+      assert.equal(expired.json().error.code, "INVALID_TOKEN");
+      const r = await t.app.inject({ method: "POST", url: "/api/v1/auth/refresh", payload: { refreshToken: s.refreshToken } });
+      const fresh = await t.app.inject({ method: "GET", url: "/api/v1/auth/me", headers: { authorization: `Bearer ${r.json().data.accessToken}` } });
+      assert.equal(fresh.statusCode, 200);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,145 @@
+// Access tokens, refresh tokens and the signed-in user.
+import crypto from "node:crypto";
+import { SignJWT, jwtVerify } from "jose";
+import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE } from "../../domain/permissions";
+import type { AppContext, AuthUser } from "../context";
+import { nowIso, type Db } from "../db/index";
+import { invalidToken } from "../http/errors";
+
+const ISSUER = "vorenta";
+
+export function rolePermissions(roleKey: string, stored: string): string[] {
+  if (roleKey === SUPER_ADMIN_ROLE) return [ALL_PERMISSIONS];
+  try {
+    const list = JSON.parse(stored);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Loads an active user with role and stores, or null when missing or deactivated. */
+export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | null> {
+  const row = await db
+    .selectFrom("users as u")
+    .innerJoin("roles as r", "r.id", "u.role_id")
+    .select(["u.id", "u.name", "u.email", "u.is_active", "u.role_id", "r.key as role_key", "r.name as role_name", "r.permissions"])
+    .where("u.id", "=", userId)
+    .executeTakeFirst();
+  if (!row || !row.is_active) return null;
+  const stores = await db.selectFrom("user_stores").select("store_id").where("user_id", "=", userId).execute();
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    roleId: row.role_id,
+    roleKey: row.role_key,
+    roleName: row.role_name,
+    permissions: rolePermissions(row.role_key, row.permissions),
+    storeIds: stores.map((s) => s.store_id).sort((a, b) => a - b),
+  };
+}
+
+/** The signed-in user as the app reads it (log-in answer and /auth/me). */
+export function sessionUser(u: AuthUser) {
+  return {
+    id: String(u.id),
+    name: u.name,
+    email: u.email,
+    role: u.roleKey,
+    roleName: u.roleName,
+    permissions: u.permissions,
+    storeIds: u.storeIds.map(String),
+  };
+}
+
+export async function signAccessToken(ctx: AppContext, userId: number): Promise<string> {
+  return new SignJWT({})
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setSubject(String(userId))
+    .setIssuer(ISSUER)
+    .setIssuedAt()
+    .setJti(crypto.randomUUID())
+    .setExpirationTime(Math.floor(Date.now() / 1000) + ctx.settings.accessTokenTtlSeconds)
+    .sign(ctx.secrets.tokenKey);
+}
+
+/** The user id of a valid access token; an invalid or expired token is 401 "INVALID_TOKEN". */
+export async function verifyAccessToken(ctx: AppContext, token: string): Promise<number> {
+  try {
+    const { payload } = await jwtVerify(token, ctx.secrets.tokenKey, { algorithms: ["HS256"], issuer: ISSUER });
+    const id = Number(payload.sub);
+    if (!Number.isSafeInteger(id) || id <= 0) throw new Error("bad subject");
+    return id;
+  } catch {
+    throw invalidToken();
+  }
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash("sha256").update(token).digest("hex");
+}
+
+/** Issues a new refresh token in `family` (a new sign-in when omitted). */
+export async function issueRefreshToken(ctx: AppContext, db: Db, userId: number, family?: string): Promise<string> {
+  const token = crypto.randomBytes(32).toString("base64url");
+  const now = Date.now();
+  await db
+    .insertInto("refresh_tokens")
+    .values({
+      user_id: userId,
+      family: family ?? crypto.randomUUID(),
+      token_hash: hashToken(token),
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + ctx.settings.refreshTokenTtlSeconds * 1000).toISOString(),
+      used_at: null,
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+async function revokeFamily(db: Db, family: string): Promise<void> {
+  await db.updateTable("refresh_tokens").set({ revoked_at: nowIso() }).where("family", "=", family).where("revoked_at", "is", null).execute();
+}
+
+/**
+ * Exchanges a refresh token for a new pair. Each token works once: presenting a token that was
+ * already exchanged revokes every token of that sign-in.
+ */
+export async function rotateRefreshToken(ctx: AppContext, token: string): Promise<{ accessToken: string; refreshToken: string }> {
+  const db = ctx.db;
+  const row = await db.selectFrom("refresh_tokens").selectAll().where("token_hash", "=", hashToken(token)).executeTakeFirst();
+  if (!row || row.revoked_at) throw invalidToken();
+  if (row.used_at) {
+    await revokeFamily(db, row.family);
+    throw invalidToken();
+  }
+  if (row.expires_at <= nowIso()) throw invalidToken();
+  const user = await loadAuthUser(db, row.user_id);
+  if (!user) {
+    await revokeFamily(db, row.family);
+    throw invalidToken();
+  }
+  const claimed = await db
+    .updateTable("refresh_tokens")
+    .set({ used_at: nowIso() })
+    .where("id", "=", row.id)
+    .where("used_at", "is", null)
+    .where("revoked_at", "is", null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) {
+    // Someone exchanged the same token a moment ago: treat it as reuse.
+    await revokeFamily(db, row.family);
+    throw invalidToken();
+  }
+  const refreshToken = await issueRefreshToken(ctx, db, user.id, row.family);
+  const accessToken = await signAccessToken(ctx, user.id);
+  return { accessToken, refreshToken };
+}
+
+/** Drops tokens that expired long ago; run now and then. */
+export async function pruneRefreshTokens(db: Db): Promise<void> {
+  const cutoff = new Date(Date.now() - 24 * 3600 * 1000).toISOString();
+  await db.deleteFrom("refresh_tokens").where("expires_at", "<", cutoff).execute();
+}

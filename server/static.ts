@@ -1,0 +1,80 @@
+// Serves the web build: files from dist/, index.html for every other page address.
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { fail } from "./http/envelope";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".webp": "image/webp",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+};
+
+export function contentTypeOf(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** Resolves a URL path inside `root`, or null when it would leave it or names no file. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const file = path.resolve(root, "." + path.posix.normalize("/" + decoded));
+  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  try {
+    return fs.statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+export function serveWebBuild(app: FastifyInstance, distDir: string, apiPrefix = "/api/"): void {
+  const root = path.resolve(distDir);
+  const index = path.join(root, "index.html");
+
+  app.get("/*", async (request, reply) => {
+    const urlPath = request.url.split("?")[0];
+    if (urlPath.startsWith(apiPrefix) || urlPath + "/" === apiPrefix) {
+      return reply.status(404).send(fail("NOT_FOUND", "Not found."));
+    }
+    const file = resolveInside(root, urlPath);
+    if (file) {
+      const immutable = /\/_expo\/static\//.test(urlPath);
+      reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      return reply.type(contentTypeOf(file)).send(fs.createReadStream(file));
+    }
+    // A file that looks like an asset but is missing is a plain 404; page addresses get the app.
+    if (/\.[a-z0-9]{1,8}$/i.test(urlPath) && !urlPath.endsWith(".html")) {
+      return reply.status(404).type("text/plain; charset=utf-8").send("Not found");
+    }
+    if (!fs.existsSync(index)) {
+      return reply
+        .status(503)
+        .type("text/plain; charset=utf-8")
+        .send("The web app is not built yet. Run `npm run build:web` (or `npm start`).");
+    }
+    reply.header("cache-control", "no-cache");
+    return reply.type("text/html; charset=utf-8").send(fs.createReadStream(index));
+  });
+}

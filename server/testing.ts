@@ -1,0 +1,73 @@
+// Helpers for tests: a fresh app on an in-memory database, signed-in callers.
+import type { FastifyInstance, InjectOptions } from "fastify";
+import { buildApp } from "./app";
+import { migrate, openMemoryDatabase, type Db } from "./db/index";
+import { ensureBuiltInRoles } from "./db/roles";
+import { seed } from "./db/seed";
+import { testSettings, type Settings } from "./settings";
+
+export const TEST_PASSWORD = "demo-password";
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  settings?: Partial<Settings>;
+  /** Seed the demo shop (stores, staff, catalogue, customers). Default true. */
+  seed?: boolean;
+  customers?: number;
+}
+
+export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const settings = testSettings({ demoPassword: TEST_PASSWORD, ...options.settings });
+  const db = openMemoryDatabase();
+  await migrate(db);
+  await ensureBuiltInRoles(db);
+  if (options.seed !== false) await seed(db, { demoPassword: TEST_PASSWORD, customers: options.customers ?? 40, sales: false });
+  const app = await buildApp({ db, settings });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+export async function login(app: FastifyInstance, email: string, password = TEST_PASSWORD) {
+  const res = await app.inject({ method: "POST", url: "/api/v1/auth/login", payload: { email, password } });
+  if (res.statusCode !== 200) throw new Error(`login of ${email} failed: ${res.statusCode} ${res.body}`);
+  return res.json().data as { accessToken: string; refreshToken: string; user: { id: string; permissions: string[] } };
+}
+
+/** A caller signed in as `email` (a demo account by default password). */
+export async function signedIn(app: FastifyInstance, email: string) {
+  const session = await login(app, email);
+  const call = (opts: InjectOptions) =>
+    app.inject({ ...opts, headers: { ...(opts.headers ?? {}), authorization: `Bearer ${session.accessToken}` } });
+  return {
+    session,
+    get: (url: string) => call({ method: "GET", url: "/api/v1" + url }),
+    post: (url: string, payload?: unknown) => call({ method: "POST", url: "/api/v1" + url, ...(payload === undefined ? {} : { payload: payload as object }) }),
+    put: (url: string, payload: unknown) => call({ method: "PUT", url: "/api/v1" + url, payload: payload as object }),
+    patch: (url: string, payload: unknown) => call({ method: "PATCH", url: "/api/v1" + url, payload: payload as object }),
+    delete: (url: string) => call({ method: "DELETE", url: "/api/v1" + url }),
+    inject: call,
+  };
+}
+
+export type Caller = Awaited<ReturnType<typeof signedIn>>;
+
+export const OWNER = "owner@example.com";
+export const MANAGER = "store_manager@example.com";
+export const CASHIER = "cashier@example.com";
+export const INVENTORY = "inventory_staff@example.com";
+export const PURCHASE = "purchase_manager@example.com";
+export const ACCOUNTANT = "accountant@example.com";

@@ -1,0 +1,139 @@
+import type { ReactNode } from "react";
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+import { StatusBar } from "expo-status-bar";
+import { useRouter } from "expo-router";
+import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import { useInsets } from "./icon";
+import { colors, fontSizes, fonts } from "./theme";
+
+export type ScreenProps = {
+  title: string;
+  subtitle?: string;
+  actions?: ReactNode;
+  toolbar?: ReactNode;
+  footer?: ReactNode;
+  scroll?: boolean;
+  onRefresh?: () => void;
+  refreshing?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+};
+
+/** Margins of a list's content that match the frame's scroller. */
+export function listContent(bottomInset: number): ViewStyle {
+  return { padding: 16, gap: 12, paddingBottom: bottomInset + 24 };
+}
+
+/** The frame of every signed-in screen: header with back control, title and actions, content, footer. */
+export function Screen({
+  title,
+  subtitle,
+  actions,
+  toolbar,
+  footer,
+  scroll = true,
+  onRefresh,
+  refreshing = false,
+  contentStyle,
+  children,
+  testID,
+}: ScreenProps) {
+  const insets = useInsets();
+  const router = useRouter();
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/home");
+  };
+
+  return (
+    <View testID={testID} style={styles.root}>
+      <StatusBar style="dark" />
+      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+        <View style={styles.titleRow}>
+          <Pressable
+            testID="screen-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={10}
+            onPress={goBack}
+            style={({ pressed }) => [styles.back, pressed && { opacity: 0.8 }]}
+          >
+            <ArrowLeft size={18} color={colors.foreground} />
+          </Pressable>
+          <View style={styles.titles}>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            {subtitle ? (
+              <Text numberOfLines={1} style={styles.subtitle}>
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
+          {actions ? <View style={styles.actions}>{actions}</View> : null}
+        </View>
+        {toolbar ? <View style={styles.toolbar}>{toolbar}</View> : null}
+      </View>
+
+      {scroll ? (
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={[styles.content, { paddingBottom: footer ? 16 : insets.bottom + 24 }, contentStyle]}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            onRefresh ? (
+              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.brand} colors={[colors.brand]} />
+            ) : undefined
+          }
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.flex, contentStyle]}>{children}</View>
+      )}
+
+      {footer ? <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>{footer}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.muted },
+  flex: { flex: 1 },
+  header: {
+    backgroundColor: colors.background,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+    gap: 12,
+  },
+  titleRow: { flexDirection: "row", alignItems: "center", gap: 12 },
+  back: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  titles: { flex: 1, minWidth: 0 },
+  title: { fontFamily: fonts.display, fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground },
+  subtitle: { fontSize: fontSizes.xs, color: colors.mutedForeground },
+  actions: { flexDirection: "row", alignItems: "center", gap: 8 },
+  toolbar: { gap: 10 },
+  content: { padding: 16, gap: 12 },
+  footer: {
+    backgroundColor: colors.background,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    flexDirection: "row",
+    gap: 10,
+  },
+});
