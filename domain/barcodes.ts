@@ -8,6 +8,7 @@ export const EAN13_CHECK_MESSAGE = "EAN-13 check digit is incorrect";
 export const BARCODE_FORMAT_MESSAGE = "Use 13 digits (EAN-13) or letters, digits and - . / + % $ (Code 128)";
 export const SEQUENCE_EXHAUSTED_MESSAGE = "Barcode sequence exhausted";
 
+const MAX_SEQUENCE = 99_999_999_999;
 const EAN13_RE = /^[0-9]{13}$/;
 const CODE128_RE = /^[A-Za-z0-9\-. /+%$]{1,40}$/;
 
@@ -29,8 +30,12 @@ export function isValidEan13(code: string): boolean {
 
 /** In-store EAN-13: "2", the sequence number as 11 digits, the check digit. */
 export function internalEan13(sequence: number): string {
-  const body = "2" + BigInt(Math.trunc(sequence)).toString().padStart(11, "0");
-  if (body.length !== 12) throw new Error(SEQUENCE_EXHAUSTED_MESSAGE);
+  if (!Number.isInteger(sequence) || sequence < 0) {
+    throw new RangeError(`Barcode sequence must be a whole number from 0, got ${sequence}`);
+  }
+  // Checked before writing the number out: 1e21 and above print in exponent form.
+  if (sequence > MAX_SEQUENCE) throw new Error(SEQUENCE_EXHAUSTED_MESSAGE);
+  const body = "2" + String(sequence).padStart(11, "0");
   return body + String(ean13CheckDigit(body));
 }
 

@@ -42,13 +42,19 @@ export interface BillResult<L extends BillLine = BillLine> {
 }
 
 /**
- * Rupees to whole paise, half up. Scaling through the decimal text avoids the
- * binary trap where 19.99 × 100 is 1998.9999999999998.
+ * Rupees to whole paise, half up. 19.99 × 100 is 1998.9999999999998 in binary,
+ * which rounding to the nearest whole paisa absorbs; only a value that sits on
+ * a half paisa (1.005) is decided from its decimal text, where 1.005 × 100 is
+ * exactly 100.5 rather than 100.49999999999999.
  */
 export function toPaise(rupees: number): number {
   if (!Number.isFinite(rupees)) return 0;
-  const s = String(rupees);
-  const scaled = s.includes("e") ? rupees * 100 : Number(s + "e2");
+  const scaled = rupees * 100;
+  const fraction = scaled - Math.floor(scaled);
+  if (Math.abs(fraction - 0.5) < 1e-6) {
+    const s = String(rupees);
+    if (!s.includes("e")) return Math.floor(Number(s + "e2") + 0.5) + 0;
+  }
   return Math.floor(scaled + 0.5) + 0; // + 0 turns -0 into 0
 }
 
@@ -99,7 +105,12 @@ export function computeBill<L extends BillLine>(lines: readonly L[]): BillResult
     cgstSum += cgst;
     sgstSum += sgst;
 
-    priced[i] = { ...line, amount: fromPaise(amount), taxable: fromPaise(taxable), tax: fromPaise(tax) };
+    // Object.assign rather than a spread literal: V8 runs `{ ...line, amount }` several times slower.
+    const out = Object.assign({}, line) as PricedLine<L>;
+    out.amount = fromPaise(amount);
+    out.taxable = fromPaise(taxable);
+    out.tax = fromPaise(tax);
+    priced[i] = out;
   }
 
   const total = divRoundHalfUp(amountSum, 100) * 100;

@@ -16,11 +16,12 @@ const PAIRING_MESSAGE = "Enter the 6-character code from the billing screen";
 
 const tooLong = (n: number) => `Use at most ${n} characters`;
 const tooMany = (n: number) => `Use at most ${n} entries`;
-const atMost = (n: number) => `Must be at most ${n.toLocaleString("en-US")}`;
+const atMost = (n: number) => `Must be at most ${String(n).replace(/\B(?=(\d{3})+$)/g, ",")}`;
 const atLeast = (n: number) => `Must be at least ${n}`;
 const NOT_TEXT = "Expected text";
 const NOT_BOOLEAN = "Expected true or false";
 const NOT_LIST = "Expected a list";
+// A refinement rather than .int(): .int() stops the object's cross-field rules.
 const NOT_WHOLE = "Use a whole number";
 const NOT_NUMBER = "Enter a number";
 
@@ -58,8 +59,10 @@ const numberFromText = <T extends z.ZodType>(inner: T) => z.preprocess(readNumbe
 const money = () =>
   numberFromText(z.number({ error: NOT_NUMBER }).min(0, "Must be 0 or more").max(10_000_000, atMost(10_000_000)));
 
-const wholeFromText = (min: number, max: number, minMessage = atLeast(min)) =>
-  numberFromText(z.number({ error: NOT_NUMBER }).int(NOT_WHOLE).min(min, minMessage).max(max, atMost(max)));
+const wholeNumber = (min: number) => z.number({ error: NOT_NUMBER }).refine(Number.isSafeInteger, NOT_WHOLE).min(min, atLeast(min));
+
+const wholeFromText = (min: number, max?: number) =>
+  numberFromText(max === undefined ? wholeNumber(min) : wholeNumber(min).max(max, atMost(max)));
 
 const emailField = () => text({ message: EMAIL_MESSAGE }).trim().toLowerCase().regex(EMAIL_RE, EMAIL_MESSAGE);
 
@@ -84,6 +87,16 @@ const pairingCode = () =>
     .regex(/^[A-Z0-9]{6}$/, PAIRING_MESSAGE);
 
 const idList = (max: number) => z.array(text().min(1, "Required"), { error: NOT_LIST }).max(max, tooMany(max));
+
+// Cross-field rules run even when an unrelated field already failed, so a form
+// shows every problem at once; they stay quiet while a field they read is itself
+// wrong, which that field's own message already covers.
+type Payload = { issues: readonly { path?: readonly PropertyKey[] | undefined }[] };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+const hasIssueAt = (payload: Payload, ...prefix: PropertyKey[]) =>
+  payload.issues.some((issue) => prefix.every((key, i) => issue.path?.[i] === key));
 
 // ---------------------------------------------------------------------------
 // Phone numbers
@@ -156,7 +169,7 @@ export const variantInputSchema = z.object({
   sellingPrice: money(),
   costPrice: money().default(0),
   stock: numberFromText(
-    z.number({ error: NOT_NUMBER }).int(NOT_WHOLE).min(0, "Must be 0 or more").max(1_000_000, atMost(1_000_000)),
+    z.number({ error: NOT_NUMBER }).refine(Number.isSafeInteger, NOT_WHOLE).min(0, "Must be 0 or more").max(1_000_000, atMost(1_000_000)),
   ).default(0),
   isActive: bool().default(true),
 });
@@ -194,13 +207,18 @@ export const productInputSchema = productFieldsSchema
       .array(variantInputSchema, { error: "Add at least one variant" })
       .min(1, "Add at least one variant"),
   })
-  .superRefine((product, ctx) => {
-    product.variants.forEach((v, index) => {
-      if (v.sellingPrice > v.mrp) {
-        ctx.addIssue({ code: "custom", path: ["variants", index, "sellingPrice"], message: SELLING_ABOVE_MRP });
-      }
-    });
-  });
+  .superRefine(
+    (product, ctx) => {
+      product.variants.forEach((v: unknown, index) => {
+        if (!isRecord(v) || typeof v.sellingPrice !== "number" || typeof v.mrp !== "number") return;
+        if (hasIssueAt(ctx, "variants", index, "sellingPrice") || hasIssueAt(ctx, "variants", index, "mrp")) return;
+        if (v.sellingPrice > v.mrp) {
+          ctx.addIssue({ code: "custom", path: ["variants", index, "sellingPrice"], message: SELLING_ABOVE_MRP });
+        }
+      });
+    },
+    { when: (p) => isRecord(p.value) && Array.isArray(p.value.variants) },
+  );
 export type ProductInput = z.output<typeof productInputSchema>;
 
 // ---------------------------------------------------------------------------
@@ -239,7 +257,7 @@ export function parseFilters(input: string | undefined | null): FilterRecord {
 }
 
 const listFields = (maxPageSize: number, defaultPageSize: number) => ({
-  page: wholeFromText(1, Number.MAX_SAFE_INTEGER).default(1),
+  page: wholeFromText(1).default(1),
   pageSize: wholeFromText(1, maxPageSize).default(defaultPageSize),
   search: trimmed(100).optional(),
   sort: text()
@@ -267,13 +285,13 @@ export type VariantListQuery = z.output<typeof variantListQuerySchema>;
 // Imports and labels
 
 const columnSource = z.strictObject({
-  column: z.number({ error: "Choose a column" }).int(NOT_WHOLE).min(0, atLeast(0)).max(500, atMost(500)),
+  column: wholeNumber(0).max(500, atMost(500)),
 });
 const valueSource = z.strictObject({ value: trimmed(200) });
 
 export const importMappingSchema = z.object({
   sheet: text({ message: "Choose a sheet" }).min(1, "Choose a sheet"),
-  headerRow: z.number({ error: NOT_NUMBER }).int(NOT_WHOLE).min(1, atLeast(1)).max(10, atMost(10)),
+  headerRow: wholeNumber(1).max(10, atMost(10)),
   fields: z.partialRecord(
     z.enum(IMPORT_FIELD_KEYS, { error: "Unknown import field" }),
     z.union([columnSource, valueSource], { error: "Choose a column or enter a value" }),
@@ -291,11 +309,21 @@ export const labelsRequestSchema = z
     template: z.enum(LABEL_TEMPLATE_KEYS, { error: "Choose a label template" }).default("a4"),
     copies: wholeFromText(1, 100).default(1),
   })
-  .superRefine((req, ctx) => {
-    if (!req.all && req.variantIds.length === 0) {
-      ctx.addIssue({ code: "custom", path: [], message: "Select at least one item" });
-    }
-  });
+  .superRefine(
+    (req, ctx) => {
+      if (!req.all && req.variantIds.length === 0) {
+        ctx.addIssue({ code: "custom", path: [], message: "Select at least one item" });
+      }
+    },
+    {
+      when: (p) =>
+        isRecord(p.value) &&
+        typeof p.value.all === "boolean" &&
+        Array.isArray(p.value.variantIds) &&
+        !hasIssueAt(p, "all") &&
+        !hasIssueAt(p, "variantIds"),
+    },
+  );
 export type LabelsRequest = z.output<typeof labelsRequestSchema>;
 
 // ---------------------------------------------------------------------------
@@ -346,16 +374,26 @@ export const customerInputSchema = z
     whatsapp: phoneField().default(""),
     marketingOptIn: bool().default(true),
   })
-  .superRefine((c, ctx) => {
-    if (c.phone === "" && c.email === "") {
-      ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
-    }
-  });
+  .superRefine(
+    (c, ctx) => {
+      if (c.phone === "" && c.email === "") {
+        ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
+      }
+    },
+    {
+      when: (p) =>
+        isRecord(p.value) &&
+        typeof p.value.phone === "string" &&
+        typeof p.value.email === "string" &&
+        !hasIssueAt(p, "phone") &&
+        !hasIssueAt(p, "email"),
+    },
+  );
 export type CustomerInput = z.output<typeof customerInputSchema>;
 
 export const saleLineInputSchema = z.object({
   variantId: text().min(1, "Required"),
-  quantity: z.number({ error: NOT_NUMBER }).int(NOT_WHOLE).min(1, atLeast(1)).max(999, atMost(999)),
+  quantity: wholeNumber(1).max(999, atMost(999)),
 });
 
 export const saleInputSchema = z.object({

@@ -95,7 +95,7 @@ export function Login() {
         </View>
 
         {formError ? (
-          <View testID="login-error" accessibilityRole="alert" role="alert" style={styles.formError}>
+          <View testID="login-error" accessible accessibilityRole="alert" role="alert" style={styles.formError}>
             <Text style={styles.formErrorText}>{formError}</Text>
           </View>
         ) : null}

@@ -37,7 +37,8 @@ function main() {
   if (tc.status !== 0) failed = true;
   fs.writeFileSync(path.join(countsDir, "typecheck.json"), JSON.stringify({ passed: tc.status === 0 ? 1 : 0, failed: tc.status === 0 ? 0 : 1 }));
 
-  const nodeFiles = listTests(["domain", "server"]);
+  // ui/format.ts is a pure module: it runs under Node with the rule book (and is kept out of jest).
+  const nodeFiles = [...listTests(["domain", "server"]), "ui/format.test.ts"];
   if (nodeFiles.length) {
     const tap = path.join(countsDir, "node.tap");
     const r = run(process.execPath, [

@@ -53,7 +53,7 @@ export function Screen({
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <View style={styles.titleRow}>
           <Pressable
-            testID="screen-back"
+            testID={testID ? `${testID}-back` : "screen-back"}
             accessibilityRole="button"
             accessibilityLabel="Back"
             hitSlop={10}

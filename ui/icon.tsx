@@ -1,5 +1,4 @@
-import { isValidElement, type ComponentType, type ReactElement, type ReactNode } from "react";
-import { useContext } from "react";
+import { isValidElement, useContext, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { SafeAreaInsetsContext, type EdgeInsets } from "react-native-safe-area-context";
 
 /** An icon component such as a lucide icon: drawn by the control at its own size and colour. */

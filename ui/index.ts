@@ -6,3 +6,4 @@ export { Button, buttonLabelColor, type ButtonProps, type ButtonSize, type Butto
 export { ToastProvider, useToast, TOAST_ERROR_MS, TOAST_SUCCESS_MS, type ShowToast, type ToastTone } from "./toast";
 export { confirm, type ConfirmOptions } from "./confirm";
 export { ConfirmHost } from "./ConfirmHost";
+export * from "./format";

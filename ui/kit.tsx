@@ -184,7 +184,7 @@ export function Loading({ label = "Loading…", testID }: { label?: string; test
 
 export function ErrorBanner({ message, testID }: { message: string; testID?: string }) {
   return (
-    <View testID={testID} accessibilityRole="alert" role="alert" style={styles.errorBanner}>
+    <View testID={testID} accessible accessibilityRole="alert" role="alert" style={styles.errorBanner}>
       <CircleAlert size={16} color={colors.danger} />
       <Text style={styles.errorBannerText}>{message}</Text>
     </View>

@@ -147,6 +147,94 @@ export interface SequenceTable {
   value: number;
 }
 
+/** A billing session: one cashier at one store, with the code a phone scanner pairs by. */
+export interface PosSessionTable {
+  id: Generated<number>;
+  store_id: number;
+  user_id: number;
+  /** Six capitals or digits; unique among open sessions. */
+  scanner_code: string;
+  started_at: string;
+  /** Null while the session is open. */
+  ended_at: string | null;
+}
+
+/** Items a phone scanner put into a session's bill, waiting for the till to sell them. */
+export interface PosSessionItemTable {
+  session_id: number;
+  variant_id: number;
+  quantity: number;
+  updated_at: string;
+}
+
+/**
+ * A recorded sale. Store, cashier and customer details are copied at the time of the sale so
+ * that a reprint shows exactly what the original invoice showed.
+ */
+export interface SaleTable {
+  id: Generated<number>;
+  invoice_no: string;
+  /** Year in which the financial year of the sale began, and the sale's place in its series. */
+  financial_year: number;
+  invoice_seq: number;
+  store_id: number;
+  session_id: number;
+  user_id: number;
+  customer_id: number | null;
+  /** The till's reference for this payment attempt; unique within a session. */
+  client_ref: string;
+  created_at: string;
+  /** Calendar day (YYYY-MM-DD) and hour (0–23) of the sale in the shop's time zone. */
+  local_date: string;
+  local_hour: number;
+  store_name: string;
+  store_address: string;
+  store_phone: string;
+  store_gstin: string;
+  store_footer: string;
+  cashier_name: string;
+  customer_name: string;
+  customer_phone: string;
+  customer_email: string;
+  line_count: number;
+  quantity: number;
+  mrp_total_paise: number;
+  subtotal_paise: number;
+  savings_paise: number;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
+  tax_paise: number;
+  round_off_paise: number;
+  total_paise: number;
+  payment_method: string;
+  tendered_paise: number;
+  change_paise: number;
+}
+
+/** One line of a sale, with the product details as sold. */
+export interface SaleLineTable {
+  id: Generated<number>;
+  sale_id: number;
+  position: number;
+  variant_id: number;
+  product_id: number;
+  /** The sale's local day, repeated here so that product reports read one table. */
+  local_date: string;
+  product_name: string;
+  colour: string;
+  size: string;
+  sku: string;
+  hsn_code: string;
+  gst_rate: number;
+  quantity: number;
+  price_paise: number;
+  mrp_paise: number;
+  amount_paise: number;
+  taxable_paise: number;
+  tax_paise: number;
+}
+
 export interface Database {
   roles: RoleTable;
   users: UserTable;
@@ -159,4 +247,8 @@ export interface Database {
   settings: SettingTable;
   imports: ImportTable;
   sequences: SequenceTable;
+  pos_sessions: PosSessionTable;
+  pos_session_items: PosSessionItemTable;
+  sales: SaleTable;
+  sale_lines: SaleLineTable;
 }

@@ -23,16 +23,9 @@ export function issuesOf(error: ZodError): FieldIssue[] {
   return error.issues.map((i) => ({ path: i.path.map(String).join("."), message: i.message }));
 }
 
+/** 400 "VALIDATION_ERROR": the first issue's message as the sentence, every issue as details. */
 export function validationError(issues: FieldIssue[], message?: string): AppError {
-  const first = issues[0];
-  const sentence =
-    message ??
-    (first
-      ? first.path
-        ? `${first.path}: ${first.message}`
-        : first.message
-      : "The request is not valid.");
-  return new AppError(400, "VALIDATION_ERROR", sentence, issues);
+  return new AppError(400, "VALIDATION_ERROR", message ?? issues[0]?.message ?? "The request is not valid.", issues);
 }
 
 export const notFound = (message = "Not found.") => new AppError(404, "NOT_FOUND", message);

@@ -6,10 +6,8 @@ import { issuesOf, validationError } from "./errors";
 export function parse<S extends ZodType>(schema: S, input: unknown): output<S> {
   const result = schema.safeParse(input ?? {});
   if (!result.success) {
-    const issues = issuesOf(result.error);
-    // The schemas' own messages are sentences for the user; show the first one as it stands.
-    const first = issues[0];
-    throw validationError(issues, first ? first.message : undefined);
+    // The schemas' own messages are sentences for the user; the first one is the answer's message.
+    throw validationError(issuesOf(result.error));
   }
   return result.data as output<S>;
 }

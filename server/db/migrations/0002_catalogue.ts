@@ -62,17 +62,64 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("updated_at", "text", (c) => c.notNull())
     .execute();
 
-  // Substring search. SQLite keeps a trigram index per product and per customer, filled by the
-  // application when a record is saved; PostgreSQL searches the tables with ILIKE instead.
-  if (!isPostgres(db)) {
-    await sql`create virtual table product_search using fts5(body, tokenize = 'trigram')`.execute(db);
-    await sql`create virtual table customer_search using fts5(body, tokenize = 'trigram')`.execute(db);
-  }
+  // Substring search. SQLite keeps a trigram index per product, per variant and per customer
+  // (rowid = the record's id), kept up to date by triggers; PostgreSQL searches the tables instead.
+  if (!isPostgres(db)) for (const statement of SEARCH_INDEX_SQL) await sql.raw(statement).execute(db);
 }
+
+const NL = "char(10)";
+const productBody = (pid: string) => `
+  insert into product_search (rowid, body)
+  select p.id, p.name || ${NL} || p.style_code || ${NL} || coalesce((
+    select group_concat(v.sku || ${NL} || v.barcode || ${NL} || v.colour, ${NL}) from variants v where v.product_id = p.id
+  ), '')
+  from products p where p.id = ${pid};`;
+const variantBody = (where: string) => `
+  insert into variant_search (rowid, body)
+  select v.id, p.name || ${NL} || p.style_code || ${NL} || v.sku || ${NL} || v.barcode || ${NL} || v.colour
+  from variants v join products p on p.id = v.product_id where ${where};`;
+const customerBody = `insert into customer_search (rowid, body)
+  values (new.id, new.name || ${NL} || new.phone || ${NL} || new.email || ${NL} || new.whatsapp);`;
+
+const SEARCH_INDEX_SQL = [
+  `create virtual table product_search using fts5(body, tokenize = 'trigram')`,
+  `create virtual table variant_search using fts5(body, tokenize = 'trigram')`,
+  `create virtual table customer_search using fts5(body, tokenize = 'trigram')`,
+
+  `create trigger products_search_ai after insert on products begin ${productBody("new.id")} end`,
+  `create trigger products_search_au after update of name, style_code on products begin
+     delete from product_search where rowid = new.id; ${productBody("new.id")}
+     delete from variant_search where rowid in (select id from variants where product_id = new.id);
+     ${variantBody("v.product_id = new.id")}
+   end`,
+  `create trigger products_search_ad after delete on products begin delete from product_search where rowid = old.id; end`,
+
+  `create trigger variants_search_ai after insert on variants begin
+     ${variantBody("v.id = new.id")}
+     delete from product_search where rowid = new.product_id; ${productBody("new.product_id")}
+   end`,
+  `create trigger variants_search_au after update of sku, barcode, colour, product_id on variants begin
+     delete from variant_search where rowid = new.id; ${variantBody("v.id = new.id")}
+     delete from product_search where rowid in (old.product_id, new.product_id);
+     ${productBody("old.product_id")}
+     ${productBody("new.product_id and new.product_id <> old.product_id")}
+   end`,
+  `create trigger variants_search_ad after delete on variants begin
+     delete from variant_search where rowid = old.id;
+     delete from product_search where rowid = old.product_id; ${productBody("old.product_id")}
+   end`,
+
+  `create trigger customers_search_ai after insert on customers begin ${customerBody} end`,
+  `create trigger customers_search_au after update of name, phone, email, whatsapp on customers begin
+     delete from customer_search where rowid = new.id; ${customerBody}
+   end`,
+  `create trigger customers_search_ad after delete on customers begin delete from customer_search where rowid = old.id; end`,
+];
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (!isPostgres(db)) {
     await sql`drop table if exists product_search`.execute(db);
+    await sql`drop table if exists variant_search`.execute(db);
     await sql`drop table if exists customer_search`.execute(db);
   }
   for (const t of ["imports", "customers", "variants", "products"]) await db.schema.dropTable(t).execute();

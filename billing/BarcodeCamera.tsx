@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Linking, Pressable, StyleSheet, Text, View } from "react-native";
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from "expo-camera";
+import Flashlight from "lucide-react-native/icons/flashlight";
+import FlashlightOff from "lucide-react-native/icons/flashlight-off";
+import { Button } from "../ui/Button";
+import { fontSizes } from "../ui/theme";
+import { prepareBarcodeDecoder } from "./decoderSetup";
+import { PRODUCT_BARCODES, decideSighting, type Sighting } from "./scan";
+
+export type BarcodeCameraProps = {
+  /** Receives each accepted code. */
+  onCode: (code: string) => void;
+  /** While on, decoded barcodes are not reported at all. */
+  busy?: boolean;
+  height?: number;
+  testID?: string;
+};
+
+prepareBarcodeDecoder();
+
+/** The back camera reading product labels, each label reported once per sighting. */
+export function BarcodeCamera({ onCode, busy = false, height = 220, testID = "barcode-camera" }: BarcodeCameraProps) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [torch, setTorch] = useState(false);
+  const last = useRef<Sighting | null>(null);
+  const busyRef = useRef(busy);
+  busyRef.current = busy;
+  const handler = useRef(onCode);
+  handler.current = onCode;
+
+  useEffect(
+    () => () => {
+      last.current = null;
+    },
+    [],
+  );
+
+  const scanned = useCallback((result: BarcodeScanningResult) => {
+    if (busyRef.current) return;
+    const decision = decideSighting(last.current, String(result.data ?? ""), Date.now());
+    if (!decision) return;
+    last.current = decision.last;
+    if (decision.report) handler.current(decision.last.code);
+  }, []);
+
+  const box = [styles.box, { height }];
+
+  if (!permission) return <View style={box} testID={testID} />;
+
+  if (!permission.granted) {
+    const canAsk = permission.canAskAgain !== false;
+    return (
+      <View style={[box, styles.centred]} testID={testID}>
+        <Text style={styles.ask}>Allow camera access to scan barcodes.</Text>
+        <Button
+          title={canAsk ? "Allow camera" : "Open settings"}
+          variant="light"
+          size="sm"
+          onPress={() => (canAsk ? void requestPermission() : void Linking.openSettings().catch(() => undefined))}
+          testID={`${testID}-permission`}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={box} testID={testID}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        enableTorch={torch}
+        barcodeScannerSettings={{ barcodeTypes: PRODUCT_BARCODES }}
+        onBarcodeScanned={busy ? undefined : scanned}
+      />
+      <View pointerEvents="none" style={styles.frame} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={torch ? "Turn off torch" : "Turn on torch"}
+        onPress={() => setTorch((on) => !on)}
+        style={styles.torch}
+        hitSlop={8}
+        testID={`${testID}-torch`}
+      >
+        {torch ? <FlashlightOff size={18} color="#ffffff" /> : <Flashlight size={18} color="#ffffff" />}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: "100%", borderRadius: 16, overflow: "hidden", backgroundColor: "#0b0b0c" },
+  centred: { alignItems: "center", justifyContent: "center", gap: 12, padding: 16 },
+  ask: { color: "#ffffff", fontSize: fontSizes.sm, textAlign: "center" },
+  frame: {
+    position: "absolute",
+    left: "12%",
+    right: "12%",
+    top: "30%",
+    bottom: "30%",
+    borderWidth: 2,
+    borderColor: "#ffffff",
+    borderRadius: 12,
+  },
+  torch: {
+    position: "absolute",
+    top: 10,
+    right: 10,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: "rgba(0,0,0,0.45)",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+});

@@ -1,0 +1,131 @@
+import { useMemo, useRef, useState } from "react";
+import { StyleSheet, Text, TextInput, View } from "react-native";
+import { ApiRequestError, getErrorMessage } from "../client/api";
+import type { PosSession, Sale } from "../client/records";
+import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
+import { Button } from "../ui/Button";
+import { Chips, ErrorBanner, Sheet } from "../ui/kit";
+import { formatMoney } from "../ui/format";
+import { colors, fontSizes } from "../ui/theme";
+import type { CartLine } from "./cart";
+import { makeClientRef, parseTendered, saleRequest } from "./cash";
+import type { BillCustomer } from "./customer";
+import { createSale } from "./queries";
+
+export type CashSheetProps = {
+  session: PosSession;
+  cart: readonly CartLine[];
+  customer: BillCustomer | null;
+  total: number;
+  onClose: () => void;
+  onDone: (sale: Sale) => void;
+  onSessionLost: () => void;
+};
+
+type CallState = { status: "idle" | "running" | "done" } | { status: "failed"; message: string };
+
+/** Takes the cash, shows the change and records the sale. Mounted once per opening. */
+export function CashSheet({ session, cart, customer, total, onClose, onDone, onSessionLost }: CashSheetProps) {
+  const [amount, setAmount] = useState(() => String(total));
+  // One reference for every attempt from this opening, so a retry can't record a second sale.
+  const [clientRef] = useState(makeClientRef);
+  const [call, setCall] = useState<CallState>({ status: "idle" });
+  const running = useRef(false);
+
+  const tendered = parseTendered(amount);
+  const enough = tendered >= total;
+  const busy = call.status === "running";
+  const suggestions = useMemo(
+    () => cashSuggestions(total).map((value, index) => ({ value, label: index === 0 ? "Exact" : formatMoney(value) })),
+    [total],
+  );
+
+  const close = () => {
+    if (!running.current) onClose();
+  };
+
+  const complete = async () => {
+    if (running.current || !enough) return;
+    running.current = true;
+    setCall({ status: "running" });
+    try {
+      const sale = await createSale(saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered }));
+      running.current = false;
+      setCall({ status: "done" });
+      onDone(sale);
+    } catch (failure) {
+      running.current = false;
+      if (failure instanceof ApiRequestError && failure.code === "SESSION_ENDED") {
+        onSessionLost();
+        return;
+      }
+      setCall({ status: "failed", message: getErrorMessage(failure) });
+    }
+  };
+
+  return (
+    <Sheet
+      open
+      onClose={close}
+      title="Cash payment"
+      description={`Bill total ${formatMoney(total)}`}
+      testID="cash-sheet"
+      footer={
+        <>
+          <Button title="Back" variant="outline" disabled={busy} onPress={close} style={styles.back} testID="cash-back" />
+          <Button
+            title="Complete sale"
+            disabled={!enough}
+            loading={busy}
+            onPress={() => void complete()}
+            style={styles.complete}
+            testID="cash-complete"
+          />
+        </>
+      }
+    >
+      {call.status === "failed" ? <ErrorBanner message={call.message} testID="cash-error" /> : null}
+      <Text style={styles.label}>Cash received</Text>
+      <TextInput
+        value={amount}
+        onChangeText={setAmount}
+        keyboardType="decimal-pad"
+        autoFocus
+        selectTextOnFocus
+        accessibilityLabel="Cash received"
+        style={styles.amount}
+        testID="cash-received"
+      />
+      <Chips options={suggestions} value={tendered} onChange={(value) => setAmount(String(value))} testID="cash-chip" />
+      <View style={[styles.changeBox, enough ? styles.changeGood : styles.changeDue]} testID="cash-change">
+        <Text style={[styles.changeLabel, { color: enough ? colors.good : colors.danger }]}>{enough ? "Change to return" : "Still due"}</Text>
+        <Text style={[styles.changeValue, { color: enough ? colors.good : colors.danger }]} testID="cash-change-value">
+          {formatMoney(enough ? cashChange(total, tendered) : fromPaise(toPaise(total) - toPaise(tendered)))}
+        </Text>
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: fontSizes.sm, fontWeight: "500", color: colors.foreground },
+  amount: {
+    height: 60,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    textAlign: "right",
+    fontSize: 28,
+    fontWeight: "700",
+    color: colors.foreground,
+    fontVariant: ["tabular-nums"],
+  },
+  changeBox: { borderRadius: 14, padding: 14, flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  changeGood: { backgroundColor: colors.goodSoft },
+  changeDue: { backgroundColor: colors.dangerSoft },
+  changeLabel: { fontSize: fontSizes.sm, fontWeight: "600" },
+  changeValue: { fontSize: 22, fontWeight: "700", fontVariant: ["tabular-nums"] },
+  back: { flex: 1 },
+  complete: { flex: 2 },
+});

@@ -1,0 +1,207 @@
+import { useEffect, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import User from "lucide-react-native/icons/user";
+import type { Customer } from "../client/records";
+import type { FieldErrors } from "../domain/schemas";
+import { Button } from "../ui/Button";
+import { Badge, CheckRow, Field, Sheet } from "../ui/kit";
+import { formatMoney } from "../ui/format";
+import { colors, fontSizes, mutedText } from "../ui/theme";
+import { contactLine, customerFromMatch, customerQuery, saveCustomer, visitsText, type BillCustomer } from "./customer";
+import { searchCustomers } from "./queries";
+
+export const CUSTOMER_SEARCH_PAUSE_MS = 250;
+
+export type CustomerSheetProps = {
+  initial: BillCustomer;
+  save: (customer: BillCustomer) => void;
+  cancel: () => void;
+};
+
+/** Finds a returning customer or takes a new one's details for the bill. */
+export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
+  const [form, setForm] = useState<BillCustomer>(initial);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [matches, setMatches] = useState<Customer[]>([]);
+  const mounted = useRef(true);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const query = customerQuery(form);
+  const known = !!form.known;
+  const searching = query.length >= 3 && !known;
+
+  useEffect(() => {
+    if (!searching) return;
+    const timer = setTimeout(() => {
+      // Answers are taken as they arrive; the last one to land fills the list.
+      searchCustomers(query).then(
+        (found) => {
+          if (mounted.current) setMatches(found);
+        },
+        () => undefined,
+      );
+    }, CUSTOMER_SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [query, searching]);
+
+  const clearError = (field: string) =>
+    setErrors((current) => {
+      if (!(field in current)) return current;
+      const next = { ...current };
+      delete next[field];
+      return next;
+    });
+
+  const update = (patch: Partial<BillCustomer>, field?: string) => {
+    setForm((current) => ({ ...current, ...patch }));
+    if (field) clearError(field);
+  };
+
+  const choose = (match: Customer) => {
+    setForm(customerFromMatch(match));
+    setMatches([]);
+  };
+
+  const submit = () => {
+    const result = saveCustomer(form);
+    if (result.ok) save(result.customer);
+    else setErrors(result.errors);
+  };
+
+  const showMatches = searching && matches.length > 0;
+
+  return (
+    <Sheet
+      open
+      onClose={cancel}
+      title="Customer"
+      description="For the bill, e-bills and offers. A phone number or email is enough."
+      testID="customer-sheet"
+      footer={
+        <>
+          <Button title="Cancel" variant="outline" onPress={cancel} style={styles.flex} />
+          <Button title="Add to bill" onPress={submit} style={styles.flex} testID="customer-save" />
+        </>
+      }
+    >
+      {form.known ? (
+        <Badge
+          tone="good"
+          testID="customer-returning"
+          label={`Returning · ${visitsText(form.known.visits)} · ${formatMoney(form.known.totalSpent)}`}
+        />
+      ) : null}
+      <Field
+        label="Mobile number"
+        value={form.phone}
+        onChangeText={(phone) => setForm((current) => ({ ...current, phone, known: undefined }))}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        autoFocus
+        error={errors.phone}
+        testID="customer-phone"
+      />
+      {showMatches ? (
+        <View style={styles.matches} testID="customer-matches">
+          {matches.map((match) => {
+            const contact = contactLine(match);
+            return (
+              <Pressable
+                key={match.id}
+                accessibilityRole="button"
+                accessibilityLabel={match.name || "No name"}
+                onPress={() => choose(match)}
+                style={({ pressed }) => [styles.match, pressed && styles.pressed]}
+                testID={`customer-match-${match.id}`}
+              >
+                <User size={16} color={colors.mutedForeground} />
+                <View style={styles.flex}>
+                  <Text numberOfLines={1} style={styles.matchName}>
+                    {match.name || "No name"}
+                  </Text>
+                  {contact !== "" ? (
+                    <Text numberOfLines={1} style={mutedText}>
+                      {contact}
+                    </Text>
+                  ) : null}
+                </View>
+                <Text style={mutedText}>{visitsText(match.visits)}</Text>
+              </Pressable>
+            );
+          })}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="New customer with these details"
+            onPress={() => setMatches([])}
+            style={({ pressed }) => [styles.match, pressed && styles.pressed]}
+          >
+            <Text style={styles.newCustomer}>New customer with these details</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <Field
+        label="Name"
+        value={form.name}
+        onChangeText={(name) => update({ name }, "name")}
+        autoComplete="name"
+        error={errors.name}
+        testID="customer-name-field"
+      />
+      <Field
+        label="Email"
+        value={form.email}
+        placeholder="For offers and e-bills"
+        onChangeText={(email) => update({ email }, "email")}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        error={errors.email}
+        testID="customer-email"
+      />
+      <Field
+        label="WhatsApp number"
+        value={form.whatsappSame ? form.phone : form.whatsapp}
+        editable={!form.whatsappSame}
+        onChangeText={(whatsapp) => update({ whatsapp }, "whatsapp")}
+        keyboardType="phone-pad"
+        error={errors.whatsapp}
+        testID="customer-whatsapp"
+      />
+      <CheckRow
+        label="WhatsApp on same number"
+        checked={form.whatsappSame}
+        onToggle={() => update({ whatsappSame: !form.whatsappSame }, "whatsapp")}
+      />
+      <CheckRow
+        label="Send offers & new arrivals"
+        checked={form.marketingOptIn}
+        onToggle={() => update({ marketingOptIn: !form.marketingOptIn }, "marketingOptIn")}
+      />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, minWidth: 0 },
+  matches: { borderWidth: 1, borderColor: colors.border, borderRadius: 12, overflow: "hidden" },
+  match: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  pressed: { backgroundColor: colors.muted },
+  matchName: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  newCustomer: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.brand },
+});

@@ -1,0 +1,53 @@
+import { useMemo } from "react";
+import { StyleSheet, View } from "react-native";
+import Printer from "lucide-react-native/icons/printer";
+import Share2 from "lucide-react-native/icons/share-2";
+import ShoppingBag from "lucide-react-native/icons/shopping-bag";
+import type { Sale } from "../client/records";
+import { receiptHtml } from "../domain/receipt";
+import { printHtml, shareHtmlAsPdf } from "../device";
+import { Button } from "../ui/Button";
+import { Sheet } from "../ui/kit";
+import { formatMoney } from "../ui/format";
+import { useToast } from "../ui/toast";
+import { ReceiptSummary } from "./ReceiptSummary";
+
+function failureText(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
+  return message.trim() !== "" ? message : "Couldn't open that";
+}
+
+/** The receipt of the sale just recorded, to print or share; "New bill" closes it. */
+export function ReceiptSheet({ sale, onClose }: { sale: Sale; onClose: () => void }) {
+  const toast = useToast();
+  const html = useMemo(() => receiptHtml(sale), [sale]);
+  const run = async (action: (document: string) => Promise<unknown>) => {
+    try {
+      await action(html);
+    } catch (failure) {
+      toast(failureText(failure), "error");
+    }
+  };
+  const change = sale.payment.change;
+  return (
+    <Sheet
+      open
+      onClose={onClose}
+      title={`Sale complete · ${sale.invoiceNo}`}
+      description={`${formatMoney(sale.totals.total)} paid in cash${change !== 0 ? ` · change ${formatMoney(change)}` : ""}`}
+      testID="receipt-sheet"
+      footer={<Button title="New bill" icon={ShoppingBag} onPress={onClose} style={styles.flex} testID="receipt-new-bill" />}
+    >
+      <ReceiptSummary sale={sale} />
+      <View style={styles.actions}>
+        <Button title="Print" icon={Printer} variant="outline" onPress={() => void run(printHtml)} style={styles.flex} testID="receipt-print" />
+        <Button title="Share" icon={Share2} variant="outline" onPress={() => void run(shareHtmlAsPdf)} style={styles.flex} testID="receipt-share" />
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: "row", gap: 10 },
+  flex: { flex: 1 },
+});

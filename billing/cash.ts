@@ -1,0 +1,57 @@
+// Cash tendering at the counter and the request that records a sale.
+import * as Crypto from "expo-crypto";
+import type { SaleInput } from "../domain/schemas";
+import type { CartLine } from "./cart";
+import { customerInput, type BillCustomer } from "./customer";
+
+/** The amount in a cash field: every character but digits and points dropped; 0 when unreadable. */
+export function parseTendered(text: string): number {
+  const cleaned = text.replace(/[^0-9.]/g, "");
+  if (cleaned === "") return 0;
+  const value = Number(cleaned);
+  return Number.isFinite(value) ? value : 0;
+}
+
+function fallbackRef(): string {
+  return `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** One reference per payment attempt: a v4 UUID where the platform has one. */
+export function makeClientRef(): string {
+  try {
+    const uuid = Crypto.randomUUID();
+    if (typeof uuid === "string" && uuid.length === 36) return uuid;
+  } catch {
+    // no UUID source on this platform
+  }
+  try {
+    const uuid = globalThis.crypto?.randomUUID?.();
+    if (typeof uuid === "string" && uuid.length === 36) return uuid;
+  } catch {
+    // no UUID source either
+  }
+  return fallbackRef();
+}
+
+export type SaleRequestParts = {
+  sessionId: string;
+  clientRef: string;
+  cart: readonly CartLine[];
+  customer: BillCustomer | null;
+  tendered: number;
+};
+
+/** The sale request: lines in cart order, cash tendered, the customer only when it passes the rules. */
+export function saleRequest({ sessionId, clientRef, cart, customer, tendered }: SaleRequestParts): SaleInput {
+  const input: SaleInput = {
+    sessionId,
+    clientRef,
+    lines: cart.map((line) => ({ variantId: line.item.variantId, quantity: line.quantity })),
+    payment: { method: "cash", tendered },
+  };
+  if (customer) {
+    const check = customerInput(customer);
+    if (check.ok) input.customer = check.input;
+  }
+  return input;
+}

@@ -1,0 +1,107 @@
+// The customer attached to the open bill, and how it becomes the sale's customer input.
+import type { Customer } from "../client/records";
+import { customerInputSchema, fieldErrors, type CustomerInput, type FieldErrors } from "../domain/schemas";
+
+export type BillCustomer = {
+  name: string;
+  phone: string;
+  email: string;
+  whatsapp: string;
+  whatsappSame: boolean;
+  marketingOptIn: boolean;
+  /** Present when the details came from a returning customer found by the search. */
+  known?: { visits: number; totalSpent: number };
+};
+
+export function emptyCustomer(): BillCustomer {
+  return { name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: true };
+}
+
+export type CustomerProblem = { field: string; message: string };
+
+export type CustomerCheck = { ok: true; input: CustomerInput } | { ok: false; problems: CustomerProblem[] };
+
+/** Checks a bill customer against the customer input rules. */
+export function customerInput(customer: BillCustomer): CustomerCheck {
+  const result = customerInputSchema.safeParse({
+    name: customer.name,
+    phone: customer.phone,
+    email: customer.email,
+    whatsapp: customer.whatsappSame ? customer.phone : customer.whatsapp,
+    marketingOptIn: customer.marketingOptIn,
+  });
+  if (result.success) return { ok: true, input: result.data };
+  return {
+    ok: false,
+    problems: result.error.issues.map((issue) => ({ field: issue.path.map(String).join("."), message: issue.message })),
+  };
+}
+
+export type SaveResult = { ok: true; customer: BillCustomer } | { ok: false; errors: FieldErrors };
+
+/** What "Add to bill" hands back: the form with its cleaned phone, e-mail and WhatsApp number. */
+export function saveCustomer(form: BillCustomer): SaveResult {
+  const check = customerInput(form);
+  if (!check.ok) {
+    return { ok: false, errors: fieldErrors({ issues: check.problems.map((p) => ({ path: p.field.split("."), message: p.message })) }) };
+  }
+  return {
+    ok: true,
+    customer: {
+      ...form,
+      phone: check.input.phone,
+      email: check.input.email,
+      whatsapp: form.whatsappSame ? "" : check.input.whatsapp,
+    },
+  };
+}
+
+/** The text the returning-customer search looks for: phone, else e-mail, else name. */
+export function customerQuery(form: BillCustomer): string {
+  return (form.phone !== "" ? form.phone : form.email !== "" ? form.email : form.name).trim();
+}
+
+/** The form filled from a returning customer. */
+export function customerFromMatch(match: Customer): BillCustomer {
+  const whatsapp = (match.whatsapp ?? "").trim();
+  return {
+    name: match.name ?? "",
+    phone: match.phone ?? "",
+    email: match.email ?? "",
+    whatsapp: match.whatsapp ?? "",
+    whatsappSame: whatsapp === "" || whatsapp === (match.phone ?? "").trim(),
+    marketingOptIn: !!match.marketingOptIn,
+    known: { visits: match.visits ?? 0, totalSpent: match.totalSpent ?? 0 },
+  };
+}
+
+/** "2 visits", "1 visit". */
+export function visitsText(visits: number): string {
+  return `${visits} visit${visits === 1 ? "" : "s"}`;
+}
+
+/** Phone and e-mail, the non-empty ones, joined by " · ". */
+export function contactLine(parts: { phone?: string | null; email?: string | null }): string {
+  return [parts.phone, parts.email]
+    .map((p) => (p ?? "").trim())
+    .filter((p) => p !== "")
+    .join(" · ");
+}
+
+function isBillCustomer(value: unknown): value is BillCustomer {
+  if (!value || typeof value !== "object") return false;
+  const c = value as Record<string, unknown>;
+  return (
+    typeof c.name === "string" &&
+    typeof c.phone === "string" &&
+    typeof c.email === "string" &&
+    typeof c.whatsapp === "string" &&
+    typeof c.whatsappSame === "boolean" &&
+    typeof c.marketingOptIn === "boolean"
+  );
+}
+
+/** A saved customer read back, or none when the entry is missing or unreadable. */
+export function restoreCustomer(saved: unknown): BillCustomer | null {
+  return isBillCustomer(saved) ? saved : null;
+}

@@ -1,0 +1,2 @@
+// On the phone the camera service decodes barcodes itself; nothing to prepare.
+export function prepareBarcodeDecoder(): void {}

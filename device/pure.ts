@@ -1,0 +1,126 @@
+// Rules shared by the phone and browser implementations; no platform imports here.
+import type { PageResult } from "../client/api";
+
+export const SHARING_UNAVAILABLE = "Sharing isn't available on this phone";
+export const NOT_AN_IMAGE = "Choose an image (JPG, PNG or WebP)";
+export const PHOTO_TOO_LARGE = "That photo is over 4 MB. Choose a smaller one or a screenshot of it.";
+
+export const DEVICE_STATE_FILE = "device-state.json";
+/** 4 MB. */
+export const MAX_PHOTO_BYTES = 4_194_304;
+/** Width of an 80 mm receipt roll at 96 pixels per inch. */
+export const RECEIPT_PAGE_WIDTH = 302;
+
+export const PHOTO_TYPES: Readonly<Record<string, string>> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  webp: "image/webp",
+  gif: "image/gif",
+  heic: "image/heic",
+};
+
+export type PageFetcher<T> = (page: number, pageSize: number) => Promise<PageResult<T>>;
+
+const PAGE_SIZE = 100;
+
+/** Every item of a paged list, page after page, at most `cap` of them. */
+export async function fetchAllPages<T>(fetchPage: PageFetcher<T>, cap = 20000): Promise<T[]> {
+  if (!(cap > 0)) return [];
+  const items: T[] = [];
+  for (let page = 1; ; page++) {
+    const result = await fetchPage(page, PAGE_SIZE);
+    const got = result.items ?? [];
+    for (const item of got) items.push(item);
+    if (got.length < PAGE_SIZE || items.length >= result.total) break;
+    if (items.length >= cap) break;
+  }
+  return items.slice(0, cap);
+}
+
+/** A text safe for a file name: ASCII letters, digits, underscores and spaces, at most 40. */
+export function fileNameFrom(text: string, fallback: string): string {
+  const cleaned = (text ?? "").replace(/[^A-Za-z0-9_ ]/g, "").trim().slice(0, 40);
+  return cleaned || fallback;
+}
+
+export function isHexColour(text: string): boolean {
+  return typeof text === "string" && /^#[0-9A-Fa-f]{6}$/.test(text.trim());
+}
+
+/** The lower-cased text after the last full stop, or "" when there is none. */
+export function extensionOf(location: string): string {
+  const at = location.lastIndexOf(".");
+  return at === -1 ? "" : location.slice(at + 1).toLowerCase();
+}
+
+/**
+ * The type of a picked image: the picker's own when it names an image, else the one
+ * its extension gives. Fails for anything else and for files over the size limit.
+ */
+export function photoTypeFor(pick: { location: string; mimeType?: string | null; size?: number | null }): string {
+  const reported = pick.mimeType ?? "";
+  const type = reported.startsWith("image/") ? reported : PHOTO_TYPES[extensionOf(pick.location)];
+  if (!type) throw new Error(NOT_AN_IMAGE);
+  if (typeof pick.size === "number" && pick.size > MAX_PHOTO_BYTES) throw new Error(PHOTO_TOO_LARGE);
+  return type;
+}
+
+/** The device state held in a file's text: a JSON object, else the empty state. */
+export function stateFromText(text: string | null | undefined): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A draft's text parsed, or undefined when it is missing or not JSON. */
+export function draftFromText(text: string | null | undefined): unknown {
+  if (text === null || text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Keeps a caller's file name inside the folder it is written to: path separators and
+ * other characters no file system takes become "-", and "." or ".." is not a name.
+ */
+export function safeFileName(name: string): string {
+  const flat = (name ?? "").replace(/[/\\:*?"<>|\u0000-\u001f]/g, "-").trim();
+  return flat === "" || /^\.+$/.test(flat) ? "file" : flat;
+}
+
+/** The message of a refused download: the server's own, else the status. */
+export function downloadFailureMessage(status: number, bodyText: string): string {
+  try {
+    const body = JSON.parse(bodyText) as { error?: { message?: unknown } } | null;
+    const message = body?.error?.message;
+    if (typeof message === "string" && message) return message;
+  } catch {
+    // not JSON: no message of the server's
+  }
+  return `Download failed (${status})`;
+}
+
+/** Base64 of bytes, in chunks so that large files don't overflow the call stack. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + chunk)));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64.replace(/\s+/g, ""));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,52 @@
+// Printing and sharing on the phone: the system print service and share sheet,
+// with shared files written to the cache folder.
+import { File, Paths } from "expo-file-system";
+import * as Print from "expo-print";
+import * as Sharing from "expo-sharing";
+import { fetchDownload, type DownloadRequest } from "./download";
+import { RECEIPT_PAGE_WIDTH, SHARING_UNAVAILABLE, safeFileName } from "./pure";
+
+export async function printHtml(html: string): Promise<void> {
+  await Print.printAsync({ html });
+}
+
+export async function shareFile(uri: string, mimeType: string): Promise<void> {
+  if (!(await Sharing.isAvailableAsync())) throw new Error(SHARING_UNAVAILABLE);
+  await Sharing.shareAsync(uri, mimeType === "application/pdf" ? { mimeType, UTI: "com.adobe.pdf" } : { mimeType });
+}
+
+export async function shareHtmlAsPdf(html: string): Promise<void> {
+  const { uri } = await Print.printToFileAsync({ html, width: RECEIPT_PAGE_WIDTH });
+  await shareFile(uri, "application/pdf");
+}
+
+function freshCacheFile(fileName: string): File {
+  const file = new File(Paths.cache, safeFileName(fileName));
+  if (file.exists) file.delete();
+  file.create();
+  return file;
+}
+
+export async function downloadAndShare(
+  path: string,
+  options: DownloadRequest,
+  fileName: string,
+  mimeType: string,
+): Promise<void> {
+  const bytes = await fetchDownload(path, options);
+  const file = freshCacheFile(fileName);
+  file.write(new Uint8Array(bytes));
+  await shareFile(file.uri, mimeType);
+}
+
+export async function shareTextFile(fileName: string, text: string, mimeType: string): Promise<void> {
+  const file = freshCacheFile(fileName);
+  file.write(text);
+  await shareFile(file.uri, mimeType);
+}
+
+export async function shareBase64File(fileName: string, base64: string, mimeType: string): Promise<void> {
+  const file = freshCacheFile(fileName);
+  file.write(base64.replace(/\s+/g, ""), { encoding: "base64" });
+  await shareFile(file.uri, mimeType);
+}

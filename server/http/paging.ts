@@ -1,0 +1,22 @@
+// Paging of a list query: one query for the page, one for the total.
+import { sql, type SelectQueryBuilder } from "kysely";
+import type { PageResult } from "./envelope";
+import type { SortTerm } from "./listQuery";
+
+export async function page<DB, TB extends keyof DB, O, R>(
+  base: SelectQueryBuilder<DB, TB, {}>,
+  select: (qb: SelectQueryBuilder<DB, TB, {}>) => SelectQueryBuilder<DB, TB, O>,
+  opts: { page: number; pageSize: number; sort: SortTerm | null; defaultSort: SortTerm[]; tieBreaker: string },
+  map: (row: O) => R,
+): Promise<PageResult<R>> {
+  const counted = await base
+    .select(sql<number>`count(*)`.as("n"))
+    .executeTakeFirst();
+  const total = Number((counted as { n?: number } | undefined)?.n ?? 0);
+  let q = select(base);
+  const terms = opts.sort ? [opts.sort] : opts.defaultSort;
+  for (const t of terms) q = q.orderBy(t.expr as never, t.desc ? "desc" : "asc");
+  q = q.orderBy(sql.ref(opts.tieBreaker) as never, opts.sort?.desc ? "desc" : "asc");
+  const rows = total === 0 ? [] : await q.limit(opts.pageSize).offset((opts.page - 1) * opts.pageSize).execute();
+  return { items: (rows as O[]).map(map), total, page: opts.page, pageSize: opts.pageSize };
+}

@@ -1,0 +1,45 @@
+// Rows to the records the app reads: ids as texts, money in rupees, booleans, empty texts.
+import type { Selectable } from "kysely";
+import type { CustomerTable, StoreTable } from "./db/schema";
+
+export const toRupees = (paise: number | null | undefined): number => Math.round(Number(paise ?? 0)) / 100;
+export const toPaise = (rupees: number): number => Math.round(rupees * 100);
+export const idText = (id: number | string): string => String(id);
+
+export function parseJsonList(text: string | null | undefined): string[] {
+  try {
+    const v = JSON.parse(text ?? "[]");
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+export function storeRecord(s: Selectable<StoreTable>) {
+  return {
+    id: idText(s.id),
+    code: s.code,
+    name: s.name,
+    address: s.address,
+    phone: s.phone,
+    gstin: s.gstin,
+    invoicePrefix: s.invoice_prefix,
+    receiptFooter: s.receipt_footer,
+    isActive: !!s.is_active,
+  };
+}
+
+export function customerRecord(c: Selectable<CustomerTable>) {
+  return {
+    id: idText(c.id),
+    name: c.name,
+    phone: c.phone,
+    email: c.email,
+    whatsapp: c.whatsapp,
+    marketingOptIn: !!c.marketing_opt_in,
+    visits: Number(c.visits),
+    totalSpent: toRupees(c.total_spent_paise),
+    lastPurchaseAt: c.last_purchase_at ?? null,
+    createdAt: c.created_at,
+  };
+}

@@ -1,0 +1,129 @@
+// Roles and their permissions.
+import type { FastifyPluginAsync } from "fastify";
+import { sql } from "kysely";
+import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE } from "../../domain/permissions";
+import { roleSchema } from "../../domain/schemas";
+import { nowIso, type Db } from "../db/index";
+import { ok } from "../http/envelope";
+import { conflict, notFound } from "../http/errors";
+import { guard } from "../http/guards";
+import { parse, parseId } from "../http/validate";
+import { idText } from "../records";
+import { rolePermissions } from "../services/auth";
+import { isUniqueViolation } from "./users";
+
+/** Snake-case key from a role name: "Floor Staff (Weekend)" → "floor_staff_weekend". */
+export function roleKeyFrom(name: string): string {
+  const key = name
+    .normalize("NFKD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "_")
+    .replace(/^_+|_+$/g, "")
+    .slice(0, 40)
+    .replace(/_+$/g, "");
+  return /^[a-z]/.test(key) ? key : key ? `role_${key}` : "role";
+}
+
+async function uniqueKey(db: Db, base: string): Promise<string> {
+  const taken = new Set(
+    (await db.selectFrom("roles").select("key").where("key", "like", `${base}%`).execute()).map((r) => r.key),
+  );
+  if (!taken.has(base)) return base;
+  for (let n = 2; ; n++) if (!taken.has(`${base}_${n}`)) return `${base}_${n}`;
+}
+
+async function roleRecords(db: Db, id?: number) {
+  let q = db
+    .selectFrom("roles as r")
+    .select(["r.id", "r.key", "r.name", "r.description", "r.is_system", "r.permissions"])
+    .select((eb) => eb.selectFrom("users as u").select(sql<number>`count(*)`.as("n")).whereRef("u.role_id", "=", "r.id").as("user_count"))
+    .orderBy("r.id");
+  if (id !== undefined) q = q.where("r.id", "=", id);
+  const rows = await q.execute();
+  return rows.map((r) => ({
+    id: idText(r.id),
+    key: r.key,
+    name: r.name,
+    description: r.description,
+    isSystem: !!r.is_system,
+    userCount: Number(r.user_count ?? 0),
+    permissions: rolePermissions(r.key, r.permissions),
+  }));
+}
+
+/** Keeps each permission once, in the order given. Unknown keys are kept as sent. */
+function cleanPermissions(list: string[]): string[] {
+  return [...new Set(list.map((p) => p.trim()).filter((p) => p.length > 0))];
+}
+
+const rolesRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get("/roles", { preHandler: guard("users.view", "roles.manage") }, async () => ok(await roleRecords(db)));
+
+  app.post("/roles", { preHandler: guard("roles.manage") }, async (request, reply) => {
+    const input = parse(roleSchema, request.body);
+    const now = nowIso();
+    for (let attempt = 0; ; attempt++) {
+      const key = await uniqueKey(db, roleKeyFrom(input.name));
+      try {
+        const row = await db
+          .insertInto("roles")
+          .values({
+            key,
+            name: input.name,
+            description: input.description,
+            is_system: 0,
+            permissions: JSON.stringify(cleanPermissions(input.permissions)),
+            created_at: now,
+            updated_at: now,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        reply.status(201);
+        return ok((await roleRecords(db, row.id))[0]);
+      } catch (err) {
+        if (!isUniqueViolation(err) || attempt >= 3) throw err;
+      }
+    }
+  });
+
+  app.patch<{ Params: { id: string } }>("/roles/:id", { preHandler: guard("roles.manage") }, async (request) => {
+    const id = parseId(request.params.id);
+    const input = parse(roleSchema, request.body);
+    const role = id ? await db.selectFrom("roles").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
+    if (!id || !role) throw notFound("This role does not exist.");
+    const permissions = cleanPermissions(input.permissions);
+    if (role.key === SUPER_ADMIN_ROLE) {
+      const same = permissions.length === 0 || (permissions.length === 1 && permissions[0] === ALL_PERMISSIONS);
+      if (!same) throw conflict("ROLE_LOCKED", "The Super Admin role always has every permission; its permissions can't be changed.");
+    }
+    await db
+      .updateTable("roles")
+      .set({
+        name: input.name,
+        description: input.description,
+        ...(role.key === SUPER_ADMIN_ROLE ? {} : { permissions: JSON.stringify(permissions) }),
+        updated_at: nowIso(),
+      })
+      .where("id", "=", id)
+      .execute();
+    return ok((await roleRecords(db, id))[0]);
+  });
+
+  app.delete<{ Params: { id: string } }>("/roles/:id", { preHandler: guard("roles.manage") }, async (request) => {
+    const id = parseId(request.params.id);
+    const role = id ? (await roleRecords(db, id))[0] : undefined;
+    if (!id || !role) throw notFound("This role does not exist.");
+    if (role.isSystem) throw conflict("ROLE_BUILT_IN", `${role.name} is a built-in role and can't be deleted.`);
+    if (role.userCount > 0) {
+      const n = role.userCount;
+      throw conflict("ROLE_IN_USE", `${n} user${n === 1 ? "" : "s"} still ${n === 1 ? "has" : "have"} this role. Move them to another role first.`, { userCount: n });
+    }
+    await db.deleteFrom("roles").where("id", "=", id).where("is_system", "=", 0).execute();
+    return ok({ id: idText(id) });
+  });
+};
+
+export default rolesRoutes;

@@ -1,0 +1,101 @@
+// Shop settings: WhatsApp.
+import type { FastifyPluginAsync } from "fastify";
+import { whatsappSettingsSchema } from "../../domain/schemas";
+import { nowIso, type Db } from "../db/index";
+import { ok } from "../http/envelope";
+import { guard } from "../http/guards";
+import { parse } from "../http/validate";
+import { decryptText, encryptText } from "../secrets";
+
+const KEY = "whatsapp";
+
+interface StoredWhatsapp {
+  businessNumber: string;
+  countryCode: string;
+  method: "click" | "cloud_api";
+  optOutText: string;
+  cloudApi: {
+    phoneNumberId: string;
+    businessAccountId: string;
+    templateName: string;
+    templateLanguage: string;
+    /** The access token, encrypted with the data key; empty when none is stored. */
+    accessTokenSealed: string;
+  };
+}
+
+const DEFAULTS: StoredWhatsapp = {
+  businessNumber: "",
+  countryCode: "91",
+  method: "click",
+  optOutText: "Reply STOP to opt out.",
+  cloudApi: { phoneNumberId: "", businessAccountId: "", templateName: "", templateLanguage: "en", accessTokenSealed: "" },
+};
+
+async function load(db: Db): Promise<StoredWhatsapp> {
+  const row = await db.selectFrom("settings").select("value").where("key", "=", KEY).executeTakeFirst();
+  if (!row) return DEFAULTS;
+  try {
+    const v = JSON.parse(row.value) as Partial<StoredWhatsapp>;
+    return { ...DEFAULTS, ...v, cloudApi: { ...DEFAULTS.cloudApi, ...(v.cloudApi ?? {}) } };
+  } catch {
+    return DEFAULTS;
+  }
+}
+
+/** The settings as the app sees them: the token itself never leaves the server. */
+function publicRecord(s: StoredWhatsapp) {
+  const { accessTokenSealed, ...cloud } = s.cloudApi;
+  return {
+    businessNumber: s.businessNumber,
+    countryCode: s.countryCode,
+    method: s.method,
+    optOutText: s.optOutText,
+    cloudApi: { ...cloud, hasAccessToken: accessTokenSealed !== "" },
+  };
+}
+
+/** The stored Cloud API access token in clear, for the sending code; null when none. */
+export async function whatsappAccessToken(db: Db, dataKey: Buffer): Promise<string | null> {
+  const s = await load(db);
+  return s.cloudApi.accessTokenSealed ? decryptText(dataKey, s.cloudApi.accessTokenSealed) : null;
+}
+
+const settingsRoutes: FastifyPluginAsync = async (app) => {
+  const { db, secrets } = app.ctx;
+
+  app.get("/settings/whatsapp", { preHandler: guard("settings.manage", "marketing.manage", "customers.view") }, async () =>
+    ok(publicRecord(await load(db))),
+  );
+
+  app.put("/settings/whatsapp", { preHandler: guard("settings.manage") }, async (request) => {
+    const input = parse(whatsappSettingsSchema, request.body);
+    const current = await load(db);
+    const token = input.cloudApi.accessToken;
+    // Empty keeps the stored token, "-" removes it, anything else replaces it.
+    const sealed = token === "" ? current.cloudApi.accessTokenSealed : token === "-" ? "" : encryptText(secrets.dataKey, token);
+    const next: StoredWhatsapp = {
+      businessNumber: input.businessNumber,
+      countryCode: input.countryCode,
+      method: input.method,
+      optOutText: input.optOutText,
+      cloudApi: {
+        phoneNumberId: input.cloudApi.phoneNumberId,
+        businessAccountId: input.cloudApi.businessAccountId,
+        templateName: input.cloudApi.templateName,
+        templateLanguage: input.cloudApi.templateLanguage,
+        accessTokenSealed: sealed,
+      },
+    };
+    const value = JSON.stringify(next);
+    const now = nowIso();
+    await db
+      .insertInto("settings")
+      .values({ key: KEY, value, updated_at: now })
+      .onConflict((oc) => oc.column("key").doUpdateSet({ value, updated_at: now }))
+      .execute();
+    return ok(publicRecord(next));
+  });
+};
+
+export default settingsRoutes;

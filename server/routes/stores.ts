@@ -1,0 +1,77 @@
+// Stores: addresses, GSTINs and invoice series.
+import type { FastifyPluginAsync } from "fastify";
+import { storeSchema, type StoreInput } from "../../domain/schemas";
+import { nowIso } from "../db/index";
+import { ok } from "../http/envelope";
+import { conflict, notFound } from "../http/errors";
+import { guard } from "../http/guards";
+import { parse, parseId } from "../http/validate";
+import { storeRecord } from "../records";
+import { isUniqueViolation } from "./users";
+
+const CODE_TAKEN = () =>
+  conflict("STORE_CODE_TAKEN", "Another store already uses this code.", [{ path: "code", message: "This code is already in use" }]);
+
+function columns(input: StoreInput) {
+  return {
+    code: input.code,
+    name: input.name,
+    address: input.address,
+    phone: input.phone,
+    gstin: input.gstin,
+    invoice_prefix: input.invoicePrefix,
+    receipt_footer: input.receiptFooter,
+    is_active: input.isActive ? 1 : 0,
+  };
+}
+
+const storesRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get("/stores", { preHandler: guard("stores.manage", "users.view", "marketing.manage") }, async () => {
+    const rows = await db.selectFrom("stores").selectAll().orderBy("id").execute();
+    return ok(rows.map(storeRecord));
+  });
+
+  app.post("/stores", { preHandler: guard("stores.manage") }, async (request, reply) => {
+    const input = parse(storeSchema, request.body);
+    const taken = await db.selectFrom("stores").select("id").where("code", "=", input.code).executeTakeFirst();
+    if (taken) throw CODE_TAKEN();
+    const now = nowIso();
+    try {
+      const row = await db
+        .insertInto("stores")
+        .values({ ...columns(input), created_at: now, updated_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      reply.status(201);
+      return ok(storeRecord(row));
+    } catch (err) {
+      if (isUniqueViolation(err)) throw CODE_TAKEN();
+      throw err;
+    }
+  });
+
+  app.put<{ Params: { id: string } }>("/stores/:id", { preHandler: guard("stores.manage") }, async (request) => {
+    const id = parseId(request.params.id);
+    const input = parse(storeSchema, request.body);
+    const current = id ? await db.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst() : undefined;
+    if (!id || !current) throw notFound("This store does not exist.");
+    const taken = await db.selectFrom("stores").select("id").where("code", "=", input.code).where("id", "!=", id).executeTakeFirst();
+    if (taken) throw CODE_TAKEN();
+    try {
+      const row = await db
+        .updateTable("stores")
+        .set({ ...columns(input), updated_at: nowIso() })
+        .where("id", "=", id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return ok(storeRecord(row));
+    } catch (err) {
+      if (isUniqueViolation(err)) throw CODE_TAKEN();
+      throw err;
+    }
+  });
+};
+
+export default storesRoutes;

@@ -1,0 +1,227 @@
+// Staff accounts.
+import type { FastifyPluginAsync } from "fastify";
+import { sql } from "kysely";
+import { SUPER_ADMIN_ROLE } from "../../domain/permissions";
+import { createUserSchema, listQuerySchema, updateUserSchema } from "../../domain/schemas";
+import { nowIso, type Db } from "../db/index";
+import { ok } from "../http/envelope";
+import { AppError, conflict, notFound, validationError } from "../http/errors";
+import { authOf, guard } from "../http/guards";
+import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
+import { page } from "../http/paging";
+import { parse, parseId } from "../http/validate";
+import { containsExpr } from "../db/dialect";
+import { hashPassword } from "../services/passwords";
+import { idText } from "../records";
+
+const LIST: ListSpec = {
+  sortable: {
+    name: field("u.name", "text"),
+    email: field("u.email", "text"),
+    role: field("r.name", "text"),
+    isActive: field("u.is_active", "boolean"),
+    lastLoginAt: field("u.last_login_at", "date"),
+    createdAt: field("u.created_at", "date"),
+  },
+  filterable: {
+    isActive: field("u.is_active", "boolean"),
+    role: field("r.key", "text"),
+    lastLoginAt: field("u.last_login_at", "date"),
+    createdAt: field("u.created_at", "date"),
+  },
+};
+
+export async function userRecords(db: Db, ids: number[]) {
+  if (!ids.length) return [];
+  const rows = await db
+    .selectFrom("users as u")
+    .innerJoin("roles as r", "r.id", "u.role_id")
+    .select(["u.id", "u.name", "u.email", "u.is_active", "u.last_login_at", "r.key as role", "r.name as role_name"])
+    .where("u.id", "in", ids)
+    .execute();
+  const stores = await db.selectFrom("user_stores").select(["user_id", "store_id"]).where("user_id", "in", ids).orderBy("store_id").execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids
+    .map((id) => byId.get(id))
+    .filter((r) => r !== undefined)
+    .map((r) => ({
+      id: idText(r.id),
+      name: r.name,
+      email: r.email,
+      role: r.role,
+      roleName: r.role_name,
+      isActive: !!r.is_active,
+      lastLoginAt: r.last_login_at ?? null,
+      storeIds: stores.filter((s) => s.user_id === r.id).map((s) => idText(s.store_id)),
+    }));
+}
+
+async function roleByKey(db: Db, key: string) {
+  const role = await db.selectFrom("roles").select(["id", "key"]).where("key", "=", key).executeTakeFirst();
+  if (!role) throw validationError([{ path: "role", message: "Choose a role" }], "That role does not exist.");
+  return role;
+}
+
+async function checkStores(db: Db, storeIds: string[]): Promise<number[]> {
+  const ids = [...new Set(storeIds)].map((s) => parseId(s));
+  const known = ids.every((i) => i !== null)
+    ? new Set((await db.selectFrom("stores").select("id").where("id", "in", ids.length ? (ids as number[]) : [0]).execute()).map((s) => s.id))
+    : new Set<number>();
+  const bad = storeIds.findIndex((s) => {
+    const id = parseId(s);
+    return id === null || !known.has(id);
+  });
+  if (bad >= 0) throw validationError([{ path: `storeIds.${bad}`, message: "Unknown store" }], "One of the chosen stores does not exist.");
+  return ids as number[];
+}
+
+async function emailTaken(db: Db, email: string, exceptId?: number): Promise<boolean> {
+  let q = db.selectFrom("users").select("id").where("email", "=", email);
+  if (exceptId !== undefined) q = q.where("id", "!=", exceptId);
+  return !!(await q.executeTakeFirst());
+}
+
+const EMAIL_TAKEN = () =>
+  conflict("EMAIL_TAKEN", "Another user already has this email address.", [{ path: "email", message: "This email is already in use" }]);
+
+/** Active users that hold the super-admin role, other than `exceptId`. */
+async function otherActiveSuperAdmins(db: Db, exceptId: number): Promise<number> {
+  const row = await db
+    .selectFrom("users as u")
+    .innerJoin("roles as r", "r.id", "u.role_id")
+    .select(sql<number>`count(*)`.as("n"))
+    .where("r.key", "=", SUPER_ADMIN_ROLE)
+    .where("u.is_active", "=", 1)
+    .where("u.id", "!=", exceptId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "23505" || /UNIQUE constraint failed/.test(e?.message ?? "");
+}
+
+const usersRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app.ctx;
+
+  app.get("/users", { preHandler: guard("users.view") }, async (request) => {
+    const q = parse(listQuerySchema, request.query);
+    const sort = compileSort(LIST, q.sort);
+    const conditions = compileFilters(LIST, q.filters, settings.timeZone);
+    let base = db.selectFrom("users as u").innerJoin("roles as r", "r.id", "u.role_id");
+    for (const c of conditions) base = base.where(c);
+    if (q.search) {
+      const s = q.search;
+      base = base.where(sql<boolean>`(${containsExpr("u.name", s)} or ${containsExpr("u.email", s)})`);
+    }
+    const result = await page(base, (b) => b.select("u.id"), {
+      page: q.page,
+      pageSize: q.pageSize,
+      sort,
+      defaultSort: [{ expr: sql.ref("u.name"), desc: false }],
+      tieBreaker: "u.id",
+    }, (r) => r.id);
+    return ok({ ...result, items: await userRecords(db, result.items) });
+  });
+
+  app.post("/users", { preHandler: guard("users.manage") }, async (request, reply) => {
+    const input = parse(createUserSchema, request.body);
+    const role = await roleByKey(db, input.role);
+    const storeIds = await checkStores(db, input.storeIds);
+    if (await emailTaken(db, input.email)) throw EMAIL_TAKEN();
+    const passwordHash = await hashPassword(input.password);
+    const now = nowIso();
+    let id: number;
+    try {
+      id = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto("users")
+          .values({
+            name: input.name,
+            email: input.email,
+            password_hash: passwordHash,
+            role_id: role.id,
+            is_active: input.isActive ? 1 : 0,
+            last_login_at: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        for (const storeId of storeIds) await trx.insertInto("user_stores").values({ user_id: row.id, store_id: storeId }).execute();
+        return row.id;
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw EMAIL_TAKEN();
+      throw err;
+    }
+    reply.status(201);
+    return ok((await userRecords(db, [id]))[0]);
+  });
+
+  app.patch<{ Params: { id: string } }>("/users/:id", { preHandler: guard("users.manage") }, async (request) => {
+    const me = authOf(request);
+    const id = parseId(request.params.id);
+    const input = parse(updateUserSchema, request.body);
+    const current = id
+      ? await db
+          .selectFrom("users as u")
+          .innerJoin("roles as r", "r.id", "u.role_id")
+          .select(["u.id", "u.is_active", "u.role_id", "r.key as role_key"])
+          .where("u.id", "=", id)
+          .executeTakeFirst()
+      : undefined;
+    if (!id || !current) throw notFound("This user does not exist.");
+
+    const role = input.role !== undefined ? await roleByKey(db, input.role) : null;
+    const roleChanges = role !== null && role.id !== current.role_id;
+    const deactivates = input.isActive === false && !!current.is_active;
+    if (id === me.id && roleChanges) {
+      throw new AppError(403, "FORBIDDEN", "You can't change your own role.", [{ path: "role", message: "You can't change your own role." }]);
+    }
+    if (id === me.id && deactivates) {
+      throw new AppError(403, "FORBIDDEN", "You can't deactivate your own account.", [{ path: "isActive", message: "You can't deactivate your own account." }]);
+    }
+    if (current.role_key === SUPER_ADMIN_ROLE && current.is_active && (deactivates || roleChanges)) {
+      if ((await otherActiveSuperAdmins(db, id)) === 0) {
+        throw conflict("LAST_SUPER_ADMIN", "This is the last active Super Admin. Give another active user that role first.");
+      }
+    }
+    const storeIds = input.storeIds !== undefined ? await checkStores(db, input.storeIds) : null;
+    if (input.email !== undefined && (await emailTaken(db, input.email, id))) throw EMAIL_TAKEN();
+    const passwordHash = input.password !== undefined ? await hashPassword(input.password) : null;
+
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("users")
+          .set({
+            ...(input.name !== undefined ? { name: input.name } : {}),
+            ...(input.email !== undefined ? { email: input.email } : {}),
+            ...(passwordHash ? { password_hash: passwordHash } : {}),
+            ...(role ? { role_id: role.id } : {}),
+            ...(input.isActive !== undefined ? { is_active: input.isActive ? 1 : 0 } : {}),
+            updated_at: nowIso(),
+          })
+          .where("id", "=", id)
+          .execute();
+        if (storeIds) {
+          await trx.deleteFrom("user_stores").where("user_id", "=", id).execute();
+          for (const storeId of storeIds) await trx.insertInto("user_stores").values({ user_id: id, store_id: storeId }).execute();
+        }
+        // Deactivating a user, or setting a new password for someone else, ends their sign-ins.
+        if ((passwordHash && id !== me.id) || deactivates) {
+          await trx.updateTable("refresh_tokens").set({ revoked_at: nowIso() }).where("user_id", "=", id).where("revoked_at", "is", null).execute();
+        }
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw EMAIL_TAKEN();
+      throw err;
+    }
+    return ok((await userRecords(db, [id]))[0]);
+  });
+};
+
+export default usersRoutes;
+export { isUniqueViolation };

@@ -1,0 +1,184 @@
+// The reports: catalogue health for everyone, and sales figures over the last N days, with days
+// and hours counted in the shop's time zone (each sale carries its local day and hour).
+import { sql } from "kysely";
+import { LOW_STOCK_LEVEL } from "../../domain/permissions";
+import type { Db } from "../db/index";
+import { toRupees } from "../records";
+import { addDays, localParts } from "./zone";
+
+/** Import states that wait for a person: mapping to be chosen, or the checked rows to be reviewed. */
+export const WAITING_IMPORT_STATUSES = ["uploaded", "mapping", "needs_mapping", "review", "needs_review", "validated"];
+export const FAILED_IMPORT_STATUS = "failed";
+export const TOP_PRODUCTS = 5;
+
+const num = (v: unknown) => Number(v ?? 0);
+
+export async function dashboardSummary(db: Db, now = new Date()) {
+  const [catalogue, products, customers, users, imports] = await Promise.all([
+    db
+      .selectFrom("variants as v")
+      .innerJoin("products as p", "p.id", "v.product_id")
+      .where("v.is_active", "=", 1)
+      .where("p.is_active", "=", 1)
+      .select([
+        sql<number>`count(*)`.as("variants"),
+        sql<number>`sum(case when v.stock <= 0 then 1 else 0 end)`.as("out_of_stock"),
+        sql<number>`sum(case when v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL} then 1 else 0 end)`.as("low_stock"),
+      ])
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("products")
+      .where("is_active", "=", 1)
+      .select([sql<number>`count(*)`.as("n"), sql<number>`sum(case when hsn_code = '' then 1 else 0 end)`.as("missing_hsn")])
+      .executeTakeFirstOrThrow(),
+    db.selectFrom("customers").select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
+    db.selectFrom("users").where("is_active", "=", 1).select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
+    db
+      .selectFrom("imports")
+      .select([
+        sql<number>`sum(case when status in (${sql.join(WAITING_IMPORT_STATUSES)}) then 1 else 0 end)`.as("waiting"),
+        sql<number>`sum(case when status = ${FAILED_IMPORT_STATUS} and updated_at >= ${new Date(now.getTime() - 7 * 86400_000).toISOString()} then 1 else 0 end)`.as(
+          "failed",
+        ),
+      ])
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    products: num(products.n),
+    variants: num(catalogue.variants),
+    customers: num(customers.n),
+    users: num(users.n),
+    alerts: {
+      outOfStock: num(catalogue.out_of_stock),
+      lowStock: num(catalogue.low_stock),
+      missingHsn: num(products.missing_hsn),
+      importsWaiting: num(imports.waiting),
+      importsFailed: num(imports.failed),
+    },
+  };
+}
+
+interface Figures {
+  revenue: number;
+  bills: number;
+  units: number;
+  customers: number;
+}
+
+const emptyFigures = (): Figures => ({ revenue: 0, bills: 0, units: 0, customers: 0 });
+
+/** Sales figures of the last `days` days (today included) and of the `days` days before them. */
+export async function salesAnalytics(db: Db, days: number, timeZone: string, now = new Date()) {
+  const today = localParts(now, timeZone).date;
+  const yesterday = addDays(today, -1);
+  const start = addDays(today, -(days - 1));
+  const previousStart = addDays(today, -(2 * days - 1));
+
+  const [hours, top, stores] = await Promise.all([
+    db
+      .selectFrom("sales")
+      .select([
+        "local_date",
+        "local_hour",
+        sql<number>`count(*)`.as("bills"),
+        sql<number>`sum(total_paise)`.as("revenue"),
+        sql<number>`sum(quantity)`.as("units"),
+        sql<number>`count(customer_id)`.as("customers"),
+      ])
+      .where("local_date", ">=", previousStart)
+      .where("local_date", "<=", today)
+      .groupBy(["local_date", "local_hour"])
+      .execute(),
+    db
+      .selectFrom("sale_lines")
+      .select(["product_id", sql<number>`sum(amount_paise)`.as("revenue"), sql<number>`sum(quantity)`.as("units")])
+      .where("local_date", ">=", start)
+      .where("local_date", "<=", today)
+      .groupBy("product_id")
+      .orderBy(sql`sum(amount_paise)`, "desc")
+      .orderBy("product_id")
+      .limit(TOP_PRODUCTS)
+      .execute(),
+    db
+      .selectFrom("sales")
+      .select(["store_id", sql<number>`sum(total_paise)`.as("revenue"), sql<number>`count(*)`.as("bills")])
+      .where("local_date", ">=", start)
+      .where("local_date", "<=", today)
+      .groupBy("store_id")
+      .orderBy(sql`sum(total_paise)`, "desc")
+      .orderBy("store_id")
+      .execute(),
+  ]);
+
+  const current = emptyFigures();
+  const previous = emptyFigures();
+  const todayFigures = { revenue: 0, bills: 0 };
+  let yesterdayRevenue = 0;
+  const dayIndex = new Map<string, number>();
+  const daily = Array.from({ length: days }, (_, i) => {
+    const date = addDays(start, i);
+    dayIndex.set(date, i);
+    return { date, revenue: 0, bills: 0 };
+  });
+  const previousDaily = new Array<number>(days).fill(0);
+  const previousIndex = new Map<string, number>();
+  for (let i = 0; i < days; i++) previousIndex.set(addDays(previousStart, i), i);
+  const hourly = Array.from({ length: 24 }, (_, hour) => ({ hour, bills: 0 }));
+
+  for (const r of hours) {
+    const revenue = num(r.revenue);
+    const bills = num(r.bills);
+    const into = (f: Figures) => {
+      f.revenue += revenue;
+      f.bills += bills;
+      f.units += num(r.units);
+      f.customers += num(r.customers);
+    };
+    const d = dayIndex.get(r.local_date);
+    if (d !== undefined) {
+      into(current);
+      daily[d].revenue += revenue;
+      daily[d].bills += bills;
+      hourly[num(r.local_hour)].bills += bills;
+    } else {
+      const p = previousIndex.get(r.local_date);
+      if (p !== undefined) {
+        into(previous);
+        previousDaily[p] += revenue;
+      }
+    }
+    if (r.local_date === today) {
+      todayFigures.revenue += revenue;
+      todayFigures.bills += bills;
+    } else if (r.local_date === yesterday) {
+      yesterdayRevenue += revenue;
+    }
+  }
+
+  const productIds = top.map((t) => t.product_id);
+  const names = new Map(
+    productIds.length
+      ? (await db.selectFrom("products").select(["id", "name"]).where("id", "in", productIds).execute()).map((p) => [p.id, p.name])
+      : [],
+  );
+  const storeIds = stores.map((s) => s.store_id);
+  const storeNames = new Map(
+    storeIds.length
+      ? (await db.selectFrom("stores").select(["id", "name"]).where("id", "in", storeIds).execute()).map((s) => [s.id, s.name])
+      : [],
+  );
+
+  const money = (f: Figures) => ({ ...f, revenue: toRupees(f.revenue) });
+  return {
+    days,
+    current: money(current),
+    previous: money(previous),
+    today: { revenue: toRupees(todayFigures.revenue), bills: todayFigures.bills },
+    yesterday: { revenue: toRupees(yesterdayRevenue) },
+    daily: daily.map((d) => ({ ...d, revenue: toRupees(d.revenue) })),
+    previousDaily: previousDaily.map(toRupees),
+    hourly,
+    topProducts: top.map((t) => ({ name: names.get(t.product_id) ?? "", revenue: toRupees(num(t.revenue)), units: num(t.units) })),
+    byStore: stores.map((s) => ({ store: storeNames.get(s.store_id) ?? "", revenue: toRupees(num(s.revenue)), bills: num(s.bills) })),
+  };
+}

@@ -1,0 +1,388 @@
+// Products and their variants: reading, saving with generated codes, and the list queries.
+import { sql, type Kysely, type RawBuilder, type SqlBool, type Selectable } from "kysely";
+import { buildSku, checkBarcode, internalEan13 } from "../../domain/barcodes";
+import type { ProductInput } from "../../domain/schemas";
+import type { Database, ProductTable, VariantTable } from "../db/schema";
+import { nextSequence, nowIso } from "../db/index";
+import { AppError, conflict, notFound, validationError, type FieldIssue } from "../http/errors";
+import { compileFilters, exprField, field, type ListSpec } from "../http/listQuery";
+import { idText, parseJsonList, toPaise, toRupees } from "../records";
+import { anyContains, indexMatch, usesIndex } from "./search";
+import { parseId } from "../http/validate";
+
+type Db = Kysely<Database>;
+
+// Per-product figures derived from the variants.
+const stockOf = sql<number>`(select coalesce(sum(v.stock), 0) from variants v where v.product_id = p.id)`;
+const countOf = sql<number>`(select count(*) from variants v where v.product_id = p.id)`;
+const priceMinOf = sql<number>`(select coalesce(min(v.selling_price_paise), 0) from variants v where v.product_id = p.id)`;
+const priceMaxOf = sql<number>`(select coalesce(max(v.selling_price_paise), 0) from variants v where v.product_id = p.id)`;
+
+export const PRODUCT_LIST: ListSpec = {
+  sortable: {
+    name: field("p.name", "text"),
+    category: field("p.category", "text"),
+    brand: field("p.brand", "text"),
+    styleCode: field("p.style_code", "text"),
+    createdAt: field("p.created_at", "date"),
+    updatedAt: field("p.updated_at", "date"),
+    stock: exprField(stockOf, "number"),
+    variantCount: exprField(countOf, "number"),
+    priceMin: exprField(priceMinOf, "money"),
+    priceMax: exprField(priceMaxOf, "money"),
+  },
+  filterable: {
+    stock: exprField(stockOf, "number"),
+    variantCount: exprField(countOf, "number"),
+    priceMin: exprField(priceMinOf, "money"),
+    priceMax: exprField(priceMaxOf, "money"),
+    hsnCode: field("p.hsn_code", "text"),
+    category: field("p.category", "text"),
+    brand: field("p.brand", "text"),
+    styleCode: field("p.style_code", "text"),
+    gstRate: field("p.gst_rate", "number"),
+    isActive: field("p.is_active", "boolean"),
+    createdAt: field("p.created_at", "date"),
+    updatedAt: field("p.updated_at", "date"),
+  },
+};
+
+export const VARIANT_LIST: ListSpec = {
+  sortable: {
+    productName: field("p.name", "text"),
+    name: field("p.name", "text"),
+    sku: field("v.sku", "text"),
+    barcode: field("v.barcode", "text"),
+    colour: field("v.colour", "text"),
+    size: field("v.size", "text"),
+    stock: field("v.stock", "number"),
+    sellingPrice: field("v.selling_price_paise", "money"),
+    mrp: field("v.mrp_paise", "money"),
+    createdAt: field("v.created_at", "date"),
+  },
+  filterable: {
+    stock: field("v.stock", "number"),
+    sellingPrice: field("v.selling_price_paise", "money"),
+    mrp: field("v.mrp_paise", "money"),
+    colour: field("v.colour", "text"),
+    size: field("v.size", "text"),
+    isActive: field("v.is_active", "boolean"),
+    productId: field("v.product_id", "number"),
+    category: field("p.category", "text"),
+    hsnCode: field("p.hsn_code", "text"),
+    productActive: field("p.is_active", "boolean"),
+  },
+};
+
+/** The product search: name, style code, and any variant's SKU, barcode or colour. */
+export function productSearch(db: Db, text: string): RawBuilder<SqlBool> {
+  if (usesIndex(db, text)) return indexMatch("product_search", "p.id", text);
+  return sql<SqlBool>`(${anyContains(["p.name", "p.style_code"], text)} or exists (select 1 from variants v where v.product_id = p.id and ${anyContains(["v.sku", "v.barcode", "v.colour"], text)}))`;
+}
+
+/** The variant search: product name and style code, the variant's SKU, barcode and colour. */
+export function variantSearch(db: Db, text: string): RawBuilder<SqlBool> {
+  if (usesIndex(db, text)) return indexMatch("variant_search", "v.id", text);
+  return anyContains(["p.name", "p.style_code", "v.sku", "v.barcode", "v.colour"], text);
+}
+
+/**
+ * Variants matching a search and filter record, as the variant list selects them (also used to
+ * label "every matching item"). Select columns on the result; `v` is the variant, `p` its product.
+ */
+export function variantsMatching(db: Db, search: string | undefined, filters: Record<string, string>, timeZone: string) {
+  let q = db.selectFrom("variants as v").innerJoin("products as p", "p.id", "v.product_id");
+  for (const c of compileFilters(VARIANT_LIST, filters, timeZone)) q = q.where(c);
+  if (search) q = q.where(variantSearch(db, search));
+  return q;
+}
+
+export function variantRecord(v: Selectable<VariantTable>) {
+  return {
+    id: idText(v.id),
+    size: v.size,
+    colour: v.colour,
+    sku: v.sku,
+    barcode: v.barcode,
+    mrp: toRupees(v.mrp_paise),
+    sellingPrice: toRupees(v.selling_price_paise),
+    costPrice: toRupees(v.cost_price_paise),
+    stock: Number(v.stock),
+    isActive: !!v.is_active,
+  };
+}
+
+export interface ProductSummaryRow {
+  id: number;
+  name: string;
+  image_url: string;
+  category: string;
+  is_active: number;
+  variant_count: number;
+  stock: number;
+  price_min: number;
+  price_max: number;
+}
+
+export const summarySelect = [
+  "p.id",
+  "p.name",
+  "p.image_url",
+  "p.category",
+  "p.is_active",
+  countOf.as("variant_count"),
+  stockOf.as("stock"),
+  priceMinOf.as("price_min"),
+  priceMaxOf.as("price_max"),
+] as const;
+
+export function productSummary(r: ProductSummaryRow) {
+  return {
+    id: idText(r.id),
+    name: r.name,
+    imageUrl: r.image_url,
+    category: r.category,
+    isActive: !!r.is_active,
+    variantCount: Number(r.variant_count),
+    stock: Number(r.stock),
+    priceMin: toRupees(r.price_min),
+    priceMax: toRupees(r.price_max),
+  };
+}
+
+function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTable>[]) {
+  const prices = variants.map((v) => v.selling_price_paise);
+  return {
+    id: idText(p.id),
+    name: p.name,
+    imageUrl: p.image_url,
+    category: p.category,
+    isActive: !!p.is_active,
+    variantCount: variants.length,
+    stock: variants.reduce((n, v) => n + Number(v.stock), 0),
+    priceMin: toRupees(prices.length ? Math.min(...prices) : 0),
+    priceMax: toRupees(prices.length ? Math.max(...prices) : 0),
+    styleCode: p.style_code,
+    brand: p.brand,
+    description: p.description,
+    hsnCode: p.hsn_code,
+    gstRate: Number(p.gst_rate),
+    collections: parseJsonList(p.collections),
+    variants: variants.map(variantRecord),
+  };
+}
+
+export type ProductRecord = ReturnType<typeof fullProduct>;
+
+export async function readProduct(db: Db, id: number): Promise<ProductRecord | null> {
+  const p = await db.selectFrom("products").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!p) return null;
+  const variants = await db.selectFrom("variants").selectAll().where("product_id", "=", id).orderBy("id").execute();
+  return fullProduct(p, variants);
+}
+
+// ---------------------------------------------------------------------------
+// Generated codes
+
+/** A SKU not used by any variant nor already chosen in this save: the base, or base-2, base-3, … */
+async function uniqueSku(db: Db, base: string, chosen: Set<string>): Promise<string> {
+  const taken = new Set(
+    (await db.selectFrom("variants").select("sku").where((eb) => eb.or([eb("sku", "=", base), eb("sku", "like", `${base}-%`)])).execute()).map((r) => r.sku.toUpperCase()),
+  );
+  const free = (s: string) => !taken.has(s.toUpperCase()) && !chosen.has(s.toUpperCase());
+  if (free(base)) return base;
+  for (let n = 2; ; n++) if (free(`${base}-${n}`)) return `${base}-${n}`;
+}
+
+/** The next in-store EAN-13 that no variant carries yet. */
+export async function nextBarcode(db: Db, chosen: Set<string>): Promise<string> {
+  for (;;) {
+    let code: string;
+    try {
+      code = internalEan13(await nextSequence(db, "barcode"));
+    } catch (err) {
+      throw new AppError(409, "BARCODE_SEQUENCE_EXHAUSTED", (err as Error).message);
+    }
+    if (chosen.has(code)) continue;
+    const hit = await db.selectFrom("variants").select("id").where("barcode", "=", code).executeTakeFirst();
+    if (!hit) return code;
+  }
+}
+
+export function skuBase(product: { styleCode: string; name: string }, variant: { colour: string; size: string }): string {
+  return buildSku(product.styleCode || product.name, variant.colour, variant.size);
+}
+
+// ---------------------------------------------------------------------------
+// Saving
+
+const norm = (s: string) => s.trim().toLowerCase();
+
+/**
+ * Creates (id null) or updates a product with its variants, in one transaction.
+ * Variants sent with an id update that variant; variants without an id are new, except that one
+ * matching an unsent variant of the same product by SKU, barcode or colour and size updates it
+ * (a form that sends its new rows again must not create them twice). Unsent variants are kept.
+ */
+export async function saveProduct(db: Db, id: number | null, input: ProductInput): Promise<ProductRecord> {
+  return db.transaction().execute((trx) => saveProductIn(trx, id, input));
+}
+
+/** `saveProduct` inside a transaction the caller holds. Checks everything before it writes. */
+export async function saveProductIn(trx: Db, id: number | null, input: ProductInput): Promise<ProductRecord> {
+  {
+    const now = nowIso();
+    let existing: Selectable<VariantTable>[] = [];
+    if (id !== null) {
+      const p = await trx.selectFrom("products").select("id").where("id", "=", id).executeTakeFirst();
+      if (!p) throw notFound("This product does not exist.");
+      existing = await trx.selectFrom("variants").selectAll().where("product_id", "=", id).orderBy("id").execute();
+    }
+    const byId = new Map(existing.map((v) => [v.id, v]));
+
+    // 1. Which stored variant does each row stand for?
+    const issues: FieldIssue[] = [];
+    const claimed = new Set<number>();
+    const targets: (Selectable<VariantTable> | null)[] = input.variants.map((v, i) => {
+      if (v.id === undefined || v.id === "") return null;
+      const vid = parseId(v.id);
+      const found = vid !== null ? byId.get(vid) : undefined;
+      if (!found || claimed.has(found.id)) {
+        issues.push({ path: `variants.${i}.id`, message: "This item does not belong to the product" });
+        return null;
+      }
+      claimed.add(found.id);
+      return found;
+    });
+    if (issues.length) throw validationError(issues, "Some items don't belong to this product. Reload it and try again.");
+    input.variants.forEach((v, i) => {
+      if (targets[i] || (v.id !== undefined && v.id !== "")) return;
+      const free = existing.filter((e) => !claimed.has(e.id));
+      const match =
+        (v.sku && free.find((e) => e.sku.toUpperCase() === v.sku.toUpperCase())) ||
+        (v.barcode && free.find((e) => e.barcode === v.barcode)) ||
+        (!v.sku && !v.barcode && free.find((e) => norm(e.colour) === norm(v.colour) && norm(e.size) === norm(v.size))) ||
+        null;
+      if (match) {
+        claimed.add(match.id);
+        targets[i] = match;
+      }
+    });
+
+    // 2. Typed codes: valid barcodes, no repeats within the product.
+    const seenSku = new Map<string, number>();
+    const seenBarcode = new Map<string, number>();
+    input.variants.forEach((v, i) => {
+      if (v.barcode) {
+        const check = checkBarcode(v.barcode);
+        if (!check.ok) issues.push({ path: `variants.${i}.barcode`, message: check.message });
+      }
+    });
+    if (issues.length) throw validationError(issues);
+    for (const [i, v] of input.variants.entries()) {
+      if (v.sku) {
+        const k = v.sku.toUpperCase();
+        if (seenSku.has(k)) throw conflict("SKU_TAKEN", `SKU ${v.sku} is used twice in this product.`, [{ path: `variants.${i}.sku`, message: "Used twice in this product" }]);
+        seenSku.set(k, i);
+      }
+      if (v.barcode) {
+        if (seenBarcode.has(v.barcode)) throw conflict("BARCODE_TAKEN", `Barcode ${v.barcode} is used twice in this product.`, [{ path: `variants.${i}.barcode`, message: "Used twice in this product" }]);
+        seenBarcode.set(v.barcode, i);
+      }
+    }
+
+    // 3. Typed codes must not belong to another variant of the catalogue.
+    const ownIds = new Set(targets.filter((t) => t !== null).map((t) => t!.id));
+    const skus = [...seenSku.keys()];
+    const barcodes = [...seenBarcode.keys()];
+    const clashes =
+      skus.length || barcodes.length
+        ? await trx
+            .selectFrom("variants as v")
+            .innerJoin("products as p", "p.id", "v.product_id")
+            .select(["v.id", "v.sku", "v.barcode", "p.name"])
+            .where((eb) =>
+              eb.or([
+                ...(skus.length ? [eb(sql<string>`upper(v.sku)`, "in", skus)] : []),
+                ...(barcodes.length ? [eb("v.barcode", "in", barcodes)] : []),
+              ]),
+            )
+            .execute()
+        : [];
+    for (const c of clashes) {
+      const i = input.variants.findIndex((v, idx) => (targets[idx]?.id ?? -1) !== c.id && ((v.sku && v.sku.toUpperCase() === c.sku.toUpperCase()) || (v.barcode && v.barcode === c.barcode)));
+      if (i < 0) continue;
+      // A code that moves from one of this product's variants to another is fine only if the
+      // old holder is being given a different code in the same save; keep it simple and refuse.
+      const v = input.variants[i];
+      const isSku = !!v.sku && v.sku.toUpperCase() === c.sku.toUpperCase();
+      const where = ownIds.has(c.id) || existing.some((e) => e.id === c.id) ? "another item of this product" : c.name;
+      throw conflict(
+        isSku ? "SKU_TAKEN" : "BARCODE_TAKEN",
+        isSku ? `SKU ${v.sku} is already used by ${where}.` : `Barcode ${v.barcode} is already used by ${where}.`,
+        [{ path: `variants.${i}.${isSku ? "sku" : "barcode"}`, message: `Already used by ${where}` }],
+      );
+    }
+
+    // 4. Product row.
+    const productValues = {
+      name: input.name,
+      style_code: input.styleCode,
+      category: input.category,
+      brand: input.brand,
+      description: input.description,
+      image_url: input.imageUrl,
+      hsn_code: input.hsnCode,
+      gst_rate: input.gstRate,
+      collections: JSON.stringify([...new Set(input.collections)]),
+      is_active: input.isActive ? 1 : 0,
+      updated_at: now,
+    };
+    let productId: number;
+    if (id === null) {
+      productId = (await trx.insertInto("products").values({ ...productValues, created_at: now }).returning("id").executeTakeFirstOrThrow()).id;
+    } else {
+      productId = id;
+      await trx.updateTable("products").set(productValues).where("id", "=", id).execute();
+    }
+
+    // 5. Variants, generating blank codes.
+    const chosenSkus = new Set(seenSku.keys());
+    const chosenBarcodes = new Set(seenBarcode.keys());
+    for (const [i, v] of input.variants.entries()) {
+      let sku = v.sku;
+      if (!sku) {
+        sku = await uniqueSku(trx, skuBase(input, v), chosenSkus);
+        chosenSkus.add(sku.toUpperCase());
+      }
+      let barcode = v.barcode;
+      if (!barcode) {
+        barcode = await nextBarcode(trx, chosenBarcodes);
+        chosenBarcodes.add(barcode);
+      }
+      const values = {
+        size: v.size,
+        colour: v.colour,
+        sku,
+        barcode,
+        mrp_paise: toPaise(v.mrp),
+        selling_price_paise: toPaise(v.sellingPrice),
+        cost_price_paise: toPaise(v.costPrice),
+        stock: v.stock,
+        is_active: v.isActive ? 1 : 0,
+        updated_at: now,
+      };
+      const target = targets[i];
+      if (target) await trx.updateTable("variants").set(values).where("id", "=", target.id).execute();
+      else await trx.insertInto("variants").values({ ...values, product_id: productId, created_at: now }).execute();
+    }
+
+    return (await readProduct(trx, productId))!;
+  }
+}
+
+export async function setProductActive(db: Db, id: number, isActive: boolean): Promise<ProductRecord> {
+  const res = await db.updateTable("products").set({ is_active: isActive ? 1 : 0, updated_at: nowIso() }).where("id", "=", id).executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) throw notFound("This product does not exist.");
+  return (await readProduct(db, id))!;
+}

@@ -1,0 +1,123 @@
+// The till's searches: sellable items by code or text, customers by phone, e-mail or name.
+import { sql } from "kysely";
+import { normalizePhone } from "../../domain/schemas";
+import type { Db } from "../db/index";
+import { customerRecord, idText, toRupees } from "../records";
+import { anyContains, indexMatch, usesIndex } from "./search";
+
+export const POS_ITEM_LIMIT = 20;
+export const POS_CUSTOMER_LIMIT = 10;
+
+const ITEM_COLUMNS = [
+  "v.id",
+  "v.size",
+  "v.colour",
+  "v.sku",
+  "v.barcode",
+  "v.mrp_paise",
+  "v.selling_price_paise",
+  "v.stock",
+  "p.name as product_name",
+  "p.gst_rate",
+] as const;
+
+export interface PosItemRow {
+  id: number;
+  size: string;
+  colour: string;
+  sku: string;
+  barcode: string;
+  mrp_paise: number;
+  selling_price_paise: number;
+  stock: number;
+  product_name: string;
+  gst_rate: number;
+}
+
+export function posItemRecord(r: PosItemRow) {
+  return {
+    variantId: idText(r.id),
+    productName: r.product_name,
+    colour: r.colour,
+    size: r.size,
+    sku: r.sku,
+    barcode: r.barcode,
+    price: toRupees(r.selling_price_paise),
+    mrp: toRupees(r.mrp_paise),
+    gstRate: Number(r.gst_rate),
+    stock: Number(r.stock),
+  };
+}
+
+function sellable(db: Db) {
+  return db
+    .selectFrom("variants as v")
+    .innerJoin("products as p", "p.id", "v.product_id")
+    .select(ITEM_COLUMNS)
+    .where("v.is_active", "=", 1)
+    .where("p.is_active", "=", 1);
+}
+
+/** Sellable variants whose barcode equals `code` exactly or whose SKU equals it in any case. */
+export async function itemsByCode(db: Db, code: string): Promise<PosItemRow[]> {
+  const skus = [...new Set([code, code.toUpperCase(), code.toLowerCase()])];
+  const rows = await sellable(db)
+    .where((eb) => eb.or([eb("v.barcode", "=", code), eb("v.sku", "in", skus)]))
+    .orderBy("v.id")
+    .execute();
+  if (rows.length) return rows;
+  // SKUs in mixed case that none of the three spellings above hit.
+  return sellable(db)
+    .where(sql<boolean>`lower(v.sku) = ${code.toLowerCase()}`)
+    .orderBy("v.id")
+    .limit(POS_ITEM_LIMIT)
+    .execute();
+}
+
+/**
+ * Exact code matches first, then variants whose product name, style code, SKU, barcode or colour
+ * contains `q`; at most 20.
+ */
+export async function searchPosItems(db: Db, q: string) {
+  const text = q.trim();
+  if (!text) return [];
+  const exact = await itemsByCode(db, text);
+  const seen = new Set(exact.map((r) => r.id));
+  const rest = POS_ITEM_LIMIT - exact.length;
+  let more: PosItemRow[] = [];
+  if (rest > 0) {
+    let query = sellable(db);
+    query = usesIndex(db, text)
+      ? query.where(indexMatch("variant_search", "v.id", text))
+      : query.where(anyContains(["p.name", "p.style_code", "v.sku", "v.barcode", "v.colour"], text));
+    more = await query
+      .orderBy("v.id")
+      .limit(rest + exact.length)
+      .execute();
+  }
+  return [...exact, ...more.filter((r) => !seen.has(r.id))].slice(0, POS_ITEM_LIMIT).map(posItemRecord);
+}
+
+const PHONE_LIKE = /^[\d\s+()-]+$/;
+
+/** Customers by phone (digits compared after normalising), e-mail or name; at most 10. */
+export async function searchPosCustomers(db: Db, q: string) {
+  const text = q.trim();
+  if (!text) return [];
+  const digits = PHONE_LIKE.test(text) ? normalizePhone(text) : "";
+  const needle = digits || text.toLowerCase();
+  let query = db.selectFrom("customers as c").selectAll("c");
+  if (usesIndex(db, needle)) query = query.where(indexMatch("customer_search", "c.id", needle));
+  else query = query.where(digits ? anyContains(["c.phone", "c.whatsapp"], digits) : anyContains(["c.name", "c.email", "c.phone"], needle));
+  const exactFirst = digits
+    ? sql<number>`case when c.phone = ${digits} then 0 else 1 end`
+    : sql<number>`case when lower(c.email) = ${needle} then 0 else 1 end`;
+  const rows = await query
+    .orderBy(exactFirst)
+    .orderBy(sql`c.last_purchase_at is null`)
+    .orderBy("c.last_purchase_at", "desc")
+    .orderBy("c.id")
+    .limit(POS_CUSTOMER_LIMIT)
+    .execute();
+  return rows.map(customerRecord);
+}

@@ -1,0 +1,444 @@
+// Recording a sale, and reading sales back as the records the till and the sales screens show.
+//
+// A sale is one transaction: the session is checked, the stock of every item is checked and
+// decremented, the totals come from the catalogue's prices through the shared bill arithmetic,
+// the invoice is numbered in its series, the customer is recorded, and the lines are stored.
+// The till's client reference makes a retried request answer the sale already recorded.
+import type { Kysely, Selectable } from "kysely";
+import { computeBill, financialYear, toPaise } from "../../domain/bill";
+import { saleInputSchema, type CustomerInput, type SaleInput } from "../../domain/schemas";
+import type { AppContext, AuthUser } from "../context";
+import { nextSequence, type Db } from "../db/index";
+import type { Database, SaleLineTable, SaleTable } from "../db/schema";
+import { AppError, conflict } from "../http/errors";
+import { parse, parseId } from "../http/validate";
+import { idText, toRupees } from "../records";
+import { isUniqueViolation } from "../routes/users";
+import { eventsOf } from "./events";
+import { indexCustomer } from "./search";
+import { localParts } from "./zone";
+import { formatMoney } from "../../ui/format";
+
+/** Where sales read the time; tests move it to a chosen instant. */
+export const clock = { now: (): Date => new Date() };
+
+const SESSION_ENDED = () =>
+  conflict("SESSION_ENDED", "This billing session has ended. A new session has been started; please bill again.");
+
+/** "Kurta · Red · M": the item as the stock sentences name it. */
+export function itemLabel(name: string, colour: string, size: string): string {
+  return [name, colour, size].filter((p) => p && p.trim() !== "").join(" · ");
+}
+
+/** The sentence for an item that has fewer units on hand than the bill asks for. */
+export function outOfStockMessage(label: string, stock: number, asked: number): string {
+  if (stock <= 0) return `${label} is out of stock`;
+  return `Only ${stock} of ${label} left in stock; the bill asks for ${asked}`;
+}
+
+/** `{prefix}-{year the financial year began}-{sequence, at least 4 digits}` */
+export function invoiceNumber(prefix: string, year: number, sequence: number): string {
+  return `${prefix}-${year}-${String(sequence).padStart(4, "0")}`;
+}
+
+/** The financial year of an instant, read in the shop's time zone. */
+export function financialYearAt(instant: Date, timeZone: string): number {
+  const local = localParts(instant, timeZone);
+  // The shared rule reads a date's calendar fields; give it the shop's calendar day.
+  return financialYear(new Date(local.year, local.month - 1, local.day, 12));
+}
+
+export function invoiceSeries(prefix: string, year: number): string {
+  return `invoice:${prefix}:${year}`;
+}
+
+type SaleRow = Selectable<SaleTable>;
+type SaleLineRow = Selectable<SaleLineTable>;
+
+export function saleRecord(s: SaleRow, lines: SaleLineRow[]) {
+  const hasCustomer = s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email);
+  return {
+    id: idText(s.id),
+    invoiceNo: s.invoice_no,
+    createdAt: s.created_at,
+    storeId: idText(s.store_id),
+    sessionId: idText(s.session_id),
+    clientRef: s.client_ref,
+    store: {
+      name: s.store_name,
+      address: s.store_address,
+      phone: s.store_phone,
+      gstin: s.store_gstin,
+      receiptFooter: s.store_footer,
+    },
+    cashier: { id: idText(s.user_id), name: s.cashier_name },
+    ...(hasCustomer
+      ? {
+          customer: {
+            ...(s.customer_id !== null ? { id: idText(s.customer_id) } : {}),
+            name: s.customer_name,
+            phone: s.customer_phone,
+            email: s.customer_email,
+          },
+        }
+      : {}),
+    lines: lines.map((l) => ({
+      variantId: idText(l.variant_id),
+      productName: l.product_name,
+      colour: l.colour,
+      size: l.size,
+      sku: l.sku,
+      hsnCode: l.hsn_code,
+      gstRate: Number(l.gst_rate),
+      quantity: Number(l.quantity),
+      price: toRupees(l.price_paise),
+      mrp: toRupees(l.mrp_paise),
+      amount: toRupees(l.amount_paise),
+      taxable: toRupees(l.taxable_paise),
+      tax: toRupees(l.tax_paise),
+    })),
+    totals: {
+      lines: Number(s.line_count),
+      quantity: Number(s.quantity),
+      mrpTotal: toRupees(s.mrp_total_paise),
+      subtotal: toRupees(s.subtotal_paise),
+      savings: toRupees(s.savings_paise),
+      taxable: toRupees(s.taxable_paise),
+      cgst: toRupees(s.cgst_paise),
+      sgst: toRupees(s.sgst_paise),
+      tax: toRupees(s.tax_paise),
+      roundOff: toRupees(s.round_off_paise),
+      total: toRupees(s.total_paise),
+    },
+    payment: { method: s.payment_method, tendered: toRupees(s.tendered_paise), change: toRupees(s.change_paise) },
+  };
+}
+
+export type SaleRecord = ReturnType<typeof saleRecord>;
+
+export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRecord | null> {
+  const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!sale) return null;
+  const lines = await db.selectFrom("sale_lines").selectAll().where("sale_id", "=", id).orderBy("position").execute();
+  return saleRecord(sale, lines);
+}
+
+/** Finds the customer by phone, then by e-mail, and records this visit; creates one when new. */
+export async function recordCustomerVisit(
+  trx: Kysely<Database>,
+  c: CustomerInput,
+  totalPaise: number,
+  at: string,
+): Promise<{ id: number; name: string; phone: string; email: string }> {
+  let found = c.phone
+    ? await trx.selectFrom("customers").selectAll().where("phone", "=", c.phone).orderBy("id").limit(1).executeTakeFirst()
+    : undefined;
+  if (!found && c.email) {
+    found = await trx.selectFrom("customers").selectAll().where("email", "=", c.email).orderBy("id").limit(1).executeTakeFirst();
+  }
+  if (found) {
+    const next = {
+      name: c.name || found.name,
+      phone: found.phone || c.phone,
+      email: c.email || found.email,
+      whatsapp: c.whatsapp || found.whatsapp,
+    };
+    await trx
+      .updateTable("customers")
+      .set((eb) => ({
+        ...next,
+        marketing_opt_in: c.marketingOptIn ? 1 : 0,
+        visits: eb("visits", "+", 1),
+        total_spent_paise: eb("total_spent_paise", "+", totalPaise),
+        last_purchase_at: at,
+        updated_at: at,
+      }))
+      .where("id", "=", found.id)
+      .execute();
+    await indexCustomer(trx, { id: found.id, ...next });
+    return { id: found.id, name: next.name, phone: next.phone, email: next.email };
+  }
+  const row = await trx
+    .insertInto("customers")
+    .values({
+      name: c.name,
+      phone: c.phone,
+      email: c.email,
+      whatsapp: c.whatsapp,
+      marketing_opt_in: c.marketingOptIn ? 1 : 0,
+      visits: 1,
+      total_spent_paise: totalPaise,
+      last_purchase_at: at,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await indexCustomer(trx, { id: row.id, name: c.name, phone: c.phone, email: c.email, whatsapp: c.whatsapp });
+  return { id: row.id, name: c.name, phone: c.phone, email: c.email };
+}
+
+interface PricedItem {
+  variantId: number;
+  productId: number;
+  productName: string;
+  colour: string;
+  size: string;
+  sku: string;
+  hsnCode: string;
+  gstRate: number;
+  pricePaise: number;
+  mrpPaise: number;
+  quantity: number;
+}
+
+export interface SaleToStore {
+  storeId: number;
+  sessionId: number;
+  userId: number;
+  clientRef: string;
+  at: Date;
+  timeZone: string;
+  store: { invoice_prefix: string; name: string; address: string; phone: string; gstin: string; receipt_footer: string };
+  cashierName: string;
+  customer: { id: number; name: string; phone: string; email: string } | null;
+  items: PricedItem[];
+  tenderedPaise: number;
+}
+
+/** Numbers the invoice and stores the sale with its lines; totals come from the bill arithmetic. */
+export async function storeSale(trx: Kysely<Database>, s: SaleToStore): Promise<{ id: number; invoiceNo: string; totalPaise: number }> {
+  const bill = computeBill(
+    s.items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })),
+  );
+  const t = bill.totals;
+  const totalPaise = toPaise(t.total);
+  const fy = financialYearAt(s.at, s.timeZone);
+  const seq = await nextSequence(trx, invoiceSeries(s.store.invoice_prefix, fy));
+  const invoiceNo = invoiceNumber(s.store.invoice_prefix, fy, seq);
+  const local = localParts(s.at, s.timeZone);
+  const createdAt = s.at.toISOString();
+  const row = await trx
+    .insertInto("sales")
+    .values({
+      invoice_no: invoiceNo,
+      financial_year: fy,
+      invoice_seq: seq,
+      store_id: s.storeId,
+      session_id: s.sessionId,
+      user_id: s.userId,
+      customer_id: s.customer?.id ?? null,
+      client_ref: s.clientRef,
+      created_at: createdAt,
+      local_date: local.date,
+      local_hour: local.hour,
+      store_name: s.store.name,
+      store_address: s.store.address,
+      store_phone: s.store.phone,
+      store_gstin: s.store.gstin,
+      store_footer: s.store.receipt_footer,
+      cashier_name: s.cashierName,
+      customer_name: s.customer?.name ?? "",
+      customer_phone: s.customer?.phone ?? "",
+      customer_email: s.customer?.email ?? "",
+      line_count: t.lines,
+      quantity: t.quantity,
+      mrp_total_paise: toPaise(t.mrpTotal),
+      subtotal_paise: toPaise(t.subtotal),
+      savings_paise: toPaise(t.savings),
+      taxable_paise: toPaise(t.taxable),
+      cgst_paise: toPaise(t.cgst),
+      sgst_paise: toPaise(t.sgst),
+      tax_paise: toPaise(t.tax),
+      round_off_paise: toPaise(t.roundOff),
+      total_paise: totalPaise,
+      payment_method: "cash",
+      tendered_paise: s.tenderedPaise,
+      change_paise: Math.max(0, s.tenderedPaise - totalPaise),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const lines = s.items.map((i, position) => {
+    const priced = bill.lines[position];
+    return {
+      sale_id: row.id,
+      position,
+      variant_id: i.variantId,
+      product_id: i.productId,
+      local_date: local.date,
+      product_name: i.productName,
+      colour: i.colour,
+      size: i.size,
+      sku: i.sku,
+      hsn_code: i.hsnCode,
+      gst_rate: i.gstRate,
+      quantity: i.quantity,
+      price_paise: i.pricePaise,
+      mrp_paise: i.mrpPaise,
+      amount_paise: toPaise(priced.amount),
+      taxable_paise: toPaise(priced.taxable),
+      tax_paise: toPaise(priced.tax),
+    };
+  });
+  // SQLite limits bound parameters per statement; insert in modest batches.
+  for (let i = 0; i < lines.length; i += 50) await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).execute();
+  return { id: row.id, invoiceNo, totalPaise };
+}
+
+async function existingSale(db: Kysely<Database>, sessionId: number, clientRef: string): Promise<number | null> {
+  const row = await db
+    .selectFrom("sales")
+    .select("id")
+    .where("session_id", "=", sessionId)
+    .where("client_ref", "=", clientRef)
+    .executeTakeFirst();
+  return row ? row.id : null;
+}
+
+/** Records the sale of `body` for `user`; a repeated client reference answers the sale already recorded. */
+export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown): Promise<{ sale: SaleRecord; created: boolean }> {
+  const input: SaleInput = parse(saleInputSchema, body);
+  const sessionId = parseId(input.sessionId);
+  if (!sessionId) throw SESSION_ENDED();
+  const db: Db = ctx.db;
+
+  let outcome: { id: number; created: boolean; invoiceNo: string; totalPaise: number };
+  try {
+    outcome = await db.transaction().execute(async (trx) => {
+      const session = await trx.selectFrom("pos_sessions").selectAll().where("id", "=", sessionId).executeTakeFirst();
+      if (!session || session.user_id !== user.id) throw SESSION_ENDED();
+      const already = await existingSale(trx, sessionId, input.clientRef);
+      if (already !== null) return { id: already, created: false, invoiceNo: "", totalPaise: 0 };
+      if (session.ended_at !== null) throw SESSION_ENDED();
+
+      const store = await trx.selectFrom("stores").selectAll().where("id", "=", session.store_id).executeTakeFirst();
+      if (!store || !store.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(store.id))) {
+        throw new AppError(403, "STORE_NOT_ALLOWED", "This store can't take bills any more. Ask an admin.");
+      }
+
+      const items = await pricedItems(trx, input);
+      const bill = computeBill(items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })));
+      const totalPaise = toPaise(bill.totals.total);
+      const tenderedPaise = toPaise(input.payment.tendered);
+      if (tenderedPaise < totalPaise) {
+        const message = `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(totalPaise / 100)}).`;
+        throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
+      }
+
+      // Decrement only while enough is on hand, so that concurrent sales can never oversell.
+      const wanted = new Map<number, { quantity: number; label: string }>();
+      for (const i of items) {
+        const w = wanted.get(i.variantId);
+        if (w) w.quantity += i.quantity;
+        else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i.productName, i.colour, i.size) });
+      }
+      const at = clock.now();
+      for (const [variantId, w] of wanted) {
+        const res = await trx
+          .updateTable("variants")
+          .set((eb) => ({ stock: eb("stock", "-", w.quantity), updated_at: at.toISOString() }))
+          .where("id", "=", variantId)
+          .where("stock", ">=", w.quantity)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) {
+          const now = await trx.selectFrom("variants").select("stock").where("id", "=", variantId).executeTakeFirst();
+          const left = Number(now?.stock ?? 0);
+          throw conflict("OUT_OF_STOCK", outOfStockMessage(w.label, left, w.quantity), { variantId: idText(variantId), stock: left });
+        }
+      }
+
+      const customer = input.customer ? await recordCustomerVisit(trx, input.customer, totalPaise, at.toISOString()) : null;
+      const stored = await storeSale(trx, {
+        storeId: store.id,
+        sessionId,
+        userId: user.id,
+        clientRef: input.clientRef,
+        at,
+        timeZone: ctx.settings.timeZone,
+        store,
+        cashierName: user.name,
+        customer,
+        items,
+        tenderedPaise,
+      });
+      // Items the phone scanner had put into this bill are now sold.
+      await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
+      return { ...stored, created: true };
+    });
+  } catch (err) {
+    // The same reference raced in from a second request: answer the sale the first one stored.
+    if (!isUniqueViolation(err)) throw err;
+    const id = await existingSale(db, sessionId, input.clientRef);
+    if (id === null) throw err;
+    outcome = { id, created: false, invoiceNo: "", totalPaise: 0 };
+  }
+
+  const sale = (await loadSale(db, outcome.id))!;
+  if (outcome.created) {
+    eventsOf(ctx).publish(sessionId, {
+      type: "sale",
+      sessionId: idText(sessionId),
+      saleId: sale.id,
+      invoiceNo: sale.invoiceNo,
+      total: sale.totals.total,
+      at: sale.createdAt,
+    });
+  }
+  return { sale, created: outcome.created };
+}
+
+/** The lines of the input with the catalogue's names and prices; every item must be sellable. */
+async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<PricedItem[]> {
+  const ids = input.lines.map((l) => parseId(l.variantId));
+  const known = ids.filter((i): i is number => i !== null);
+  const rows = known.length
+    ? await trx
+        .selectFrom("variants as v")
+        .innerJoin("products as p", "p.id", "v.product_id")
+        .select([
+          "v.id",
+          "v.product_id",
+          "v.size",
+          "v.colour",
+          "v.sku",
+          "v.selling_price_paise",
+          "v.mrp_paise",
+          "v.is_active",
+          "v.stock",
+          "p.name",
+          "p.hsn_code",
+          "p.gst_rate",
+          "p.is_active as product_active",
+        ])
+        .where("v.id", "in", [...new Set(known)])
+        .execute()
+    : [];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return input.lines.map((line, index) => {
+    const id = ids[index];
+    const v = id !== null ? byId.get(id) : undefined;
+    if (!v) {
+      throw conflict("ITEM_UNAVAILABLE", "An item on this bill is no longer in the catalogue. Remove it and try again.", {
+        variantId: line.variantId,
+      });
+    }
+    if (!v.is_active || !v.product_active) {
+      throw conflict("ITEM_UNAVAILABLE", `${itemLabel(v.name, v.colour, v.size)} can no longer be sold. Remove it and try again.`, {
+        variantId: line.variantId,
+      });
+    }
+    return {
+      variantId: v.id,
+      productId: v.product_id,
+      productName: v.name,
+      colour: v.colour,
+      size: v.size,
+      sku: v.sku,
+      hsnCode: v.hsn_code,
+      gstRate: Number(v.gst_rate),
+      pricePaise: Number(v.selling_price_paise),
+      mrpPaise: Number(v.mrp_paise),
+      quantity: line.quantity,
+    };
+  });
+}

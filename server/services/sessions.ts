@@ -1,0 +1,127 @@
+// Billing sessions: which stores a user may bill at, opening, resuming and ending sessions, and
+// the scanner code by which a phone pairs with an open session.
+import crypto from "node:crypto";
+import type { AuthUser } from "../context";
+import { nowIso, type Db } from "../db/index";
+import { AppError, notFound } from "../http/errors";
+import { parseId } from "../http/validate";
+import { idText } from "../records";
+import { isUniqueViolation } from "../routes/users";
+
+const CODE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+export const SCANNER_CODE_LENGTH = 6;
+
+/** Six capitals or digits from the system's secure random source. */
+export function newScannerCode(): string {
+  let code = "";
+  for (let i = 0; i < SCANNER_CODE_LENGTH; i++) code += CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+export interface PosStoreRecord {
+  id: string;
+  name: string;
+  address: string;
+  code: string;
+}
+
+/** Active stores the user may bill at (no store list: every active store), in a stable order. */
+export async function billableStores(db: Db, user: AuthUser) {
+  let q = db.selectFrom("stores").selectAll().where("is_active", "=", 1);
+  if (user.storeIds.length) q = q.where("id", "in", user.storeIds);
+  return q.orderBy("id").execute();
+}
+
+export function posStoreRecord(s: { id: number; name: string; address: string; code: string }): PosStoreRecord {
+  return { id: idText(s.id), name: s.name, address: s.address, code: s.code };
+}
+
+export interface SessionRow {
+  id: number;
+  store_id: number;
+  user_id: number;
+  scanner_code: string;
+  started_at: string;
+  ended_at: string | null;
+  store_name: string;
+  cashier_name: string;
+}
+
+export async function sessionById(db: Db, id: number): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom("pos_sessions as s")
+    .innerJoin("stores as st", "st.id", "s.store_id")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .select(["s.id", "s.store_id", "s.user_id", "s.scanner_code", "s.started_at", "s.ended_at", "st.name as store_name", "u.name as cashier_name"])
+    .where("s.id", "=", id)
+    .executeTakeFirst();
+}
+
+/** The open session that a scanner code names, if any. */
+export async function openSessionByCode(db: Db, code: string): Promise<SessionRow | undefined> {
+  const row = await db
+    .selectFrom("pos_sessions")
+    .select("id")
+    .where("scanner_code", "=", code)
+    .where("ended_at", "is", null)
+    .executeTakeFirst();
+  return row ? sessionById(db, row.id) : undefined;
+}
+
+export function sessionRecord(s: SessionRow) {
+  return {
+    id: idText(s.id),
+    storeId: idText(s.store_id),
+    storeName: s.store_name,
+    cashierName: s.cashier_name,
+    scannerCode: s.scanner_code,
+    startedAt: s.started_at,
+    endedAt: s.ended_at,
+  };
+}
+
+/**
+ * Resumes `resumeId` when it is an open session of this user at this store; otherwise opens a
+ * new session. The store must be one the user may bill at.
+ */
+export async function startSession(db: Db, user: AuthUser, storeIdText: string, resumeIdText?: string): Promise<SessionRow> {
+  const storeId = parseId(storeIdText);
+  const stores = storeId ? await billableStores(db, user) : [];
+  if (!storeId || !stores.some((s) => s.id === storeId)) {
+    throw new AppError(403, "STORE_NOT_ALLOWED", "You can't bill at this store.", [{ path: "storeId", message: "Choose one of your stores" }]);
+  }
+
+  const resumeId = resumeIdText ? parseId(resumeIdText) : null;
+  if (resumeId) {
+    const current = await sessionById(db, resumeId);
+    if (current && current.user_id === user.id && current.store_id === storeId && current.ended_at === null) return current;
+  }
+
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const row = await db
+        .insertInto("pos_sessions")
+        .values({ store_id: storeId, user_id: user.id, scanner_code: newScannerCode(), started_at: nowIso(), ended_at: null })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return (await sessionById(db, row.id))!;
+    } catch (err) {
+      // Another open session drew the same code: draw again.
+      if (!isUniqueViolation(err) || attempt >= 20) throw err;
+    }
+  }
+}
+
+/** Ends the caller's own session; ending an ended session changes nothing. */
+export async function endSession(db: Db, user: AuthUser, idText_: string): Promise<SessionRow> {
+  const id = parseId(idText_);
+  const current = id ? await sessionById(db, id) : undefined;
+  if (!id || !current || current.user_id !== user.id) throw notFound("This billing session does not exist.");
+  if (current.ended_at === null) {
+    const endedAt = nowIso();
+    await db.updateTable("pos_sessions").set({ ended_at: endedAt }).where("id", "=", id).where("ended_at", "is", null).execute();
+    await db.deleteFrom("pos_session_items").where("session_id", "=", id).execute();
+    return { ...current, ended_at: endedAt };
+  }
+  return current;
+}

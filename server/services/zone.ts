@@ -1,0 +1,58 @@
+// Calendar days and hours in the shop's time zone.
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterOf(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+export interface LocalParts {
+  /** YYYY-MM-DD */
+  date: string;
+  year: number;
+  /** 1–12 */
+  month: number;
+  day: number;
+  /** 0–23 */
+  hour: number;
+}
+
+/** The calendar day and hour of `instant` in `timeZone`. */
+export function localParts(instant: Date | number, timeZone: string): LocalParts {
+  const parts = formatterOf(timeZone).formatToParts(typeof instant === "number" ? new Date(instant) : instant);
+  let year = 0;
+  let month = 0;
+  let day = 0;
+  let hour = 0;
+  for (const p of parts) {
+    if (p.type === "year") year = Number(p.value);
+    else if (p.type === "month") month = Number(p.value);
+    else if (p.type === "day") day = Number(p.value);
+    else if (p.type === "hour") hour = Number(p.value) % 24;
+  }
+  const date = `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+  return { date, year, month, day, hour };
+}
+
+/** The day `days` after (or before, when negative) the calendar day `date`, as YYYY-MM-DD. */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+/** Throws a clear error for a time zone name the platform does not know. */
+export function checkTimeZone(timeZone: string): void {
+  formatterOf(timeZone);
+}

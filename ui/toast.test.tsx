@@ -1,0 +1,84 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Pressable, Text } from "react-native";
+import { ToastProvider, useToast } from "./toast";
+
+function Raiser() {
+  const toast = useToast();
+  return (
+    <>
+      <Pressable onPress={() => toast("Saved")}>
+        <Text>saved</Text>
+      </Pressable>
+      <Pressable onPress={() => toast.show("Updated", "info")}>
+        <Text>updated</Text>
+      </Pressable>
+      <Pressable onPress={() => toast("Couldn't save", "error")}>
+        <Text>fail</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function setup() {
+  render(
+    <ToastProvider>
+      <Raiser />
+    </ToastProvider>,
+  );
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe("toasts", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("a success toast hides after 2.5 s", () => {
+    setup();
+    fireEvent.press(screen.getByText("saved"));
+    expect(screen.getByTestId("toast-success")).toHaveTextContent("Saved");
+    advance(2499);
+    expect(screen.queryByText("Saved")).toBeTruthy();
+    advance(1);
+    expect(screen.queryByTestId("toast")).toBeNull();
+  });
+
+  it("a second toast within a second replaces the first and keeps its own full time", () => {
+    setup();
+    fireEvent.press(screen.getByText("saved"));
+    advance(800);
+    fireEvent.press(screen.getByText("updated"));
+    expect(screen.queryByText("Saved")).toBeNull();
+    // Any tone other than "error" shows as a success.
+    expect(screen.getByTestId("toast-success")).toHaveTextContent("Updated");
+    advance(1700); // the first toast's timer would have fired by now
+    expect(screen.getByText("Updated")).toBeTruthy();
+    advance(800);
+    expect(screen.queryByTestId("toast")).toBeNull();
+  });
+
+  it("an error toast lasts 4 s; a success toast raised over it goes 2.5 s later", () => {
+    setup();
+    fireEvent.press(screen.getByText("fail"));
+    expect(screen.getByTestId("toast-error")).toHaveTextContent("Couldn't save");
+    advance(3999);
+    expect(screen.getByText("Couldn't save")).toBeTruthy();
+    advance(1);
+    expect(screen.queryByTestId("toast")).toBeNull();
+
+    fireEvent.press(screen.getByText("fail"));
+    advance(1000);
+    fireEvent.press(screen.getByText("saved"));
+    expect(screen.queryByText("Couldn't save")).toBeNull();
+    advance(2499);
+    expect(screen.getByText("Saved")).toBeTruthy();
+    advance(1);
+    expect(screen.queryByTestId("toast")).toBeNull();
+  });
+
+  it("useToast outside the provider is a programming error", () => {
+    const spy = jest.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(() => render(<Raiser />)).toThrow("useToast must be used inside <ToastProvider>");
+    spy.mockRestore();
+  });
+});
