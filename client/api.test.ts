@@ -355,6 +355,7 @@ describe("query strings", () => {
       "?page=1&pageSize=100&sort=name&filters=%7B%22marketingOptIn%22%3A%22true%22%7D",
     ],
     ["an empty filter record is left out", { page: 1, search: "", filters: {} }, "?page=1"],
+    ["a filter record of only absent values is left out", { page: 1, filters: { stock: undefined as unknown as string } }, "?page=1"],
     ["filters given first still go last", { filters: { stock: "<=0" }, status: "active", sort: "-createdAt" }, "?status=active&sort=-createdAt&filters=%7B%22stock%22%3A%22%3C%3D0%22%7D"],
   ])("list query: %s", (_name, params, expected) => {
     expect(listQueryString(params)).toBe(expected);

@@ -132,8 +132,9 @@ export function listQueryString(params?: ListParams | null): string {
     }
     query[name] = value as QueryValue;
   }
-  if (filters && typeof filters === "object" && Object.keys(filters).length > 0) {
-    query.filters = JSON.stringify(filters);
+  if (filters && typeof filters === "object") {
+    const entries = Object.entries(filters).filter(([, value]) => value !== undefined && value !== null);
+    if (entries.length > 0) query.filters = JSON.stringify(Object.fromEntries(entries));
   }
   return toQuery(query);
 }

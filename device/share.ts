@@ -10,7 +10,8 @@ export async function printHtml(html: string): Promise<void> {
   await Print.printAsync({ html });
 }
 
-export async function shareFile(uri: string, mimeType: string): Promise<void> {
+/** Opens the share sheet for a file. (`fileName` names the download in the browser; a phone file has its own.) */
+export async function shareFile(uri: string, mimeType: string, _fileName?: string): Promise<void> {
   if (!(await Sharing.isAvailableAsync())) throw new Error(SHARING_UNAVAILABLE);
   await Sharing.shareAsync(uri, mimeType === "application/pdf" ? { mimeType, UTI: "com.adobe.pdf" } : { mimeType });
 }

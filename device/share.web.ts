@@ -30,6 +30,7 @@ function printThroughFrame(html: string): Promise<void> {
       resolve();
     };
     frame.onload = () => {
+      frame.onload = null;
       const view = frame.contentWindow;
       if (!view) {
         frame.remove();
