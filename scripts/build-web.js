@@ -33,15 +33,22 @@ function buildWeb({ force = false } = {}) {
   }
   console.log("Building the web app (dist/)…");
   const started = Date.now();
-  execSync("npx expo export --platform web --output-dir dist", {
+  // Build beside dist/ and swap it in, so a back office serving dist/ never sees half a build.
+  const tmp = `${dist}.tmp-${process.pid}`;
+  fs.rmSync(tmp, { recursive: true, force: true });
+  execSync(`npx expo export --platform web --output-dir ${JSON.stringify(path.relative(root, tmp))}`, {
     cwd: root,
     stdio: "inherit",
     env: { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1" },
   });
   const wasm = require.resolve("zxing-wasm/reader/zxing_reader.wasm", { paths: [root] });
-  fs.mkdirSync(path.join(dist, "wasm"), { recursive: true });
-  fs.copyFileSync(wasm, path.join(dist, "wasm", "zxing_reader.wasm"));
-  fs.writeFileSync(stamp, new Date().toISOString());
+  fs.mkdirSync(path.join(tmp, "wasm"), { recursive: true });
+  fs.copyFileSync(wasm, path.join(tmp, "wasm", "zxing_reader.wasm"));
+  fs.writeFileSync(path.join(tmp, ".build-stamp"), new Date().toISOString());
+  const old = `${dist}.old-${process.pid}`;
+  if (fs.existsSync(dist)) fs.renameSync(dist, old);
+  fs.renameSync(tmp, dist);
+  fs.rmSync(old, { recursive: true, force: true });
   console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
