@@ -1,5 +1,5 @@
 // Builds the back office: error handling, the envelope, and the API routes under /api/v1.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/index";
 import type { Settings } from "./settings";
 import { randomSecrets, type Secrets } from "./secrets";
@@ -47,22 +47,24 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ctx: AppContext = { db, settings, secrets: options.secrets ?? randomSecrets() };
 
   const fastifyOptions: FastifyServerOptions = {
-    logger: settings.logRequests
-      ? {
-          level: "info",
-          // Requests are logged by method and path only: no bodies, headers or query strings.
-          serializers: {
-            req: (req) => ({ method: req.method, url: String(req.url).split("?")[0] }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    // One line per request (method, path without the query, status, time); never bodies or headers.
+    // Errors of the server itself are logged in every case.
+    logger: { level: settings.logRequests ? "info" : "error" },
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
   };
   const app = Fastify(fastifyOptions);
   app.decorate("ctx", ctx);
   app.decorateRequest("auth", null);
+  if (settings.logRequests) {
+    app.addHook("onResponse", async (request, reply) => {
+      request.log.info(
+        { method: request.method, path: request.url.split("?")[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        "request",
+      );
+    });
+  }
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof AppError) {

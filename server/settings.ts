@@ -12,7 +12,7 @@ export interface Settings {
   demoPassword: string | undefined;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
-  /** The shop's time zone (IANA name), used for day boundaries in reports. */
+  /** The shop's time zone (IANA name, from TZ; Asia/Kolkata by default), for day boundaries. */
   timeZone: string;
   /** Largest accepted import upload, in bytes. */
   importMaxBytes: number;
@@ -30,6 +30,17 @@ function intFrom(value: string | undefined, fallback: number, name: string): num
   return n;
 }
 
+/** The zone name when the runtime knows it; TZ values such as ":/etc/localtime" don't count. */
+function validTimeZone(name: string | undefined): string | undefined {
+  if (!name) return undefined;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: name });
+    return name;
+  } catch {
+    return undefined;
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: intFrom(env.PORT, 8080, "PORT"),
@@ -39,7 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.VORENTA_DEMO_PASSWORD || undefined,
     accessTokenTtlSeconds: intFrom(env.ACCESS_TOKEN_TTL_SECONDS, 900, "ACCESS_TOKEN_TTL_SECONDS"),
     refreshTokenTtlSeconds: intFrom(env.REFRESH_TOKEN_TTL_SECONDS, 30 * 24 * 3600, "REFRESH_TOKEN_TTL_SECONDS"),
-    timeZone: env.TZ?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone || "Asia/Kolkata",
+    timeZone: validTimeZone(env.TZ?.trim()) ?? "Asia/Kolkata",
     importMaxBytes: intFrom(env.IMPORT_MAX_BYTES, 10 * 1024 * 1024, "IMPORT_MAX_BYTES"),
     loginMaxFailures: 5,
     loginWindowSeconds: 15 * 60,

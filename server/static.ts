@@ -1,6 +1,7 @@
 // Serves the web build: files from dist/, index.html for every other page address.
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { fail } from "./http/envelope";
 
@@ -49,6 +50,21 @@ export function resolveInside(root: string, urlPath: string): string | null {
   }
 }
 
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".svg", ".wasm", ".txt", ".webmanifest"]);
+const gzipCache = new Map<string, { mtimeMs: number; size: number; bytes: Buffer }>();
+
+/** The gzip form of a text-like file, made once per version of the file and kept in memory. */
+function gzipped(file: string): Buffer | null {
+  if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) return null;
+  const st = fs.statSync(file);
+  if (st.size < 1024 || st.size > 32 * 1024 * 1024) return null;
+  const hit = gzipCache.get(file);
+  if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.bytes;
+  const bytes = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
+  gzipCache.set(file, { mtimeMs: st.mtimeMs, size: st.size, bytes });
+  return bytes;
+}
+
 export function serveWebBuild(app: FastifyInstance, distDir: string, apiPrefix = "/api/"): void {
   const root = path.resolve(distDir);
   const index = path.join(root, "index.html");
@@ -62,6 +78,9 @@ export function serveWebBuild(app: FastifyInstance, distDir: string, apiPrefix =
     if (file) {
       const immutable = /\/_expo\/static\//.test(urlPath);
       reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      reply.header("vary", "accept-encoding");
+      const gz = /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? "")) ? gzipped(file) : null;
+      if (gz) return reply.type(contentTypeOf(file)).header("content-encoding", "gzip").send(gz);
       return reply.type(contentTypeOf(file)).send(fs.createReadStream(file));
     }
     // A file that looks like an asset but is missing is a plain 404; page addresses get the app.

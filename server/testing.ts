@@ -48,8 +48,8 @@ export async function login(app: FastifyInstance, email: string, password = TEST
 }
 
 /** A caller signed in as `email` (a demo account by default password). */
-export async function signedIn(app: FastifyInstance, email: string) {
-  const session = await login(app, email);
+export async function signedIn(app: FastifyInstance, email: string, password = TEST_PASSWORD) {
+  const session = await login(app, email, password);
   const call = (opts: InjectOptions) =>
     app.inject({ ...opts, headers: { ...(opts.headers ?? {}), authorization: `Bearer ${session.accessToken}` } });
   return {

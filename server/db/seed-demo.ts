@@ -153,10 +153,9 @@ export function demoProducts(count = 60): ProductInput[] {
   return out;
 }
 
+/** Runs in the caller's transaction. */
 export async function seedCatalogue(db: Db, count = 60): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const p of demoProducts(count)) await saveProductIn(trx, null, p);
-  });
+  for (const p of demoProducts(count)) await saveProductIn(db, null, p);
 }
 
 const FIRST = ["Aarti", "Ananya", "Kavya", "Diya", "Ishita", "Meena", "Pooja", "Ritu", "Sneha", "Tanvi", "Neha", "Shalini", "Lakshmi", "Fatima", "Zoya", "Harpreet", "Simran", "Gayatri", "Rohan", "Amit", "Karan", "Sanjay", "Farhan", "Joseph", "Deepa", "Nandini", "Bhavna", "Sarita", "Uma", "Rekha", "Jaya", "Anjali"];

@@ -4,8 +4,7 @@ import { hashPassword } from "../services/passwords";
 import { ensureBuiltInRoles } from "./roles";
 import { nowIso, type Db } from "./index";
 import { seedCatalogue, seedCustomers } from "./seed-demo";
-import fs from "node:fs";
-import path from "node:path";
+import { seedSales } from "./seed-sales";
 
 export const DEMO_EMAIL_DOMAIN = "example.com";
 
@@ -71,50 +70,45 @@ export async function needsSeed(db: Db): Promise<boolean> {
 }
 
 export async function seed(db: Db, options: SeedOptions): Promise<void> {
-  await ensureBuiltInRoles(db);
-  const now = nowIso();
-  const roleIds = new Map((await db.selectFrom("roles").select(["id", "key"]).execute()).map((r) => [r.key, r.id]));
-
-  const storeIds: number[] = [];
-  for (const s of DEMO_STORES) {
-    const row = await db
-      .insertInto("stores")
-      .values({ ...s, is_active: 1, created_at: now, updated_at: now })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    storeIds.push(row.id);
-  }
-
+  // The shop itself in one transaction, so that a failed first start leaves nothing half made.
   const passwordHash = await hashPassword(options.demoPassword);
-  for (const account of DEMO_ACCOUNTS) {
-    const user = await db
-      .insertInto("users")
-      .values({
-        name: account.name,
-        email: account.email,
-        password_hash: passwordHash,
-        role_id: roleIds.get(account.roleKey)!,
-        is_active: 1,
-        last_login_at: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    // The cashier bills in the first store only; everyone else may bill anywhere.
-    if (account.roleKey === "cashier") await db.insertInto("user_stores").values({ user_id: user.id, store_id: storeIds[0] }).execute();
-  }
+  await db.transaction().execute(async (trx) => {
+    await ensureBuiltInRoles(trx);
+    const now = nowIso();
+    const roleIds = new Map((await trx.selectFrom("roles").select(["id", "key"]).execute()).map((r) => [r.key, r.id]));
 
-  await seedCatalogue(db);
-  await seedCustomers(db, options.customers ?? 300);
-  if (options.sales !== false) await seedSalesIfPresent(db);
-}
+    const storeIds: number[] = [];
+    for (const s of DEMO_STORES) {
+      const row = await trx
+        .insertInto("stores")
+        .values({ ...s, is_active: 1, created_at: now, updated_at: now })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      storeIds.push(row.id);
+    }
 
-// HOOK (sales history): the counter's seeding lives in ./seed-sales.ts. Until that module exists
-// the demo shop simply has no sales; once it does, this can become a plain import of `seedSales`.
-async function seedSalesIfPresent(db: Db): Promise<void> {
-  const file = ["seed-sales.ts", "seed-sales.js"].map((f) => path.join(__dirname, f)).find((f) => fs.existsSync(f));
-  if (!file) return;
-  const mod = (await import(file)) as { seedSales?: (db: Db) => Promise<void> };
-  if (typeof mod.seedSales === "function") await mod.seedSales(db);
+    for (const account of DEMO_ACCOUNTS) {
+      const user = await trx
+        .insertInto("users")
+        .values({
+          name: account.name,
+          email: account.email,
+          password_hash: passwordHash,
+          role_id: roleIds.get(account.roleKey)!,
+          is_active: 1,
+          last_login_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      // The cashier bills in the first store only; everyone else may bill anywhere.
+      if (account.roleKey === "cashier") await trx.insertInto("user_stores").values({ user_id: user.id, store_id: storeIds[0] }).execute();
+    }
+
+    await seedCatalogue(trx);
+    await seedCustomers(trx, options.customers ?? 300);
+  });
+  // Some months of sales, so that the reports and customer figures have something to show.
+  if (options.sales !== false) await seedSales(db);
 }

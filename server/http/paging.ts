@@ -17,6 +17,8 @@ export async function page<DB, TB extends keyof DB, O, R>(
   const terms = opts.sort ? [opts.sort] : opts.defaultSort;
   for (const t of terms) q = q.orderBy(t.expr as never, t.desc ? "desc" : "asc");
   q = q.orderBy(sql.ref(opts.tieBreaker) as never, opts.sort?.desc ? "desc" : "asc");
-  const rows = total === 0 ? [] : await q.limit(opts.pageSize).offset((opts.page - 1) * opts.pageSize).execute();
+  const offset = (opts.page - 1) * opts.pageSize;
+  // A page far beyond the end is simply empty (and an offset past 2^53 can't be bound at all).
+  const rows = total === 0 || offset >= total || !Number.isSafeInteger(offset) ? [] : await q.limit(opts.pageSize).offset(offset).execute();
   return { items: (rows as O[]).map(map), total, page: opts.page, pageSize: opts.pageSize };
 }

@@ -1,7 +1,7 @@
 // Customers recorded by the tills: the list, the audience counts and the consent to offers.
 import type { FastifyPluginAsync } from "fastify";
 import { sql, type RawBuilder, type SqlBool } from "kysely";
-import { listQuerySchema, marketingOptInSchema } from "../../domain/schemas";
+import { listQuerySchema, marketingOptInSchema, normalizePhone } from "../../domain/schemas";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
 import { notFound } from "../http/errors";
@@ -36,7 +36,8 @@ const LIST: ListSpec = {
 
 /** Name, e-mail, or the digits of the phone number (spaces, "+91" and dashes in the search ignored). */
 export function customerSearch(db: Db, text: string): RawBuilder<SqlBool> {
-  const digits = text.replace(/[^0-9]/g, "");
+  // A search that looks like a phone number also matches the stored digits.
+  const digits = /^[\d\s+().-]+$/.test(text) ? normalizePhone(text) : "";
   const phoneDigits = digits.length >= 3 && digits !== text ? digits : "";
   if (usesIndex(db, text) && (!phoneDigits || phoneDigits.length >= 3)) {
     const query = phoneDigits ? `${phraseOf(text)} OR ${phraseOf(phoneDigits)}` : phraseOf(text);

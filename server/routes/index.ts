@@ -8,8 +8,13 @@ import products from "./products";
 import imports from "./imports";
 import customers from "./customers";
 import settings from "./settings";
+import pos from "./pos";
+import scanner from "./scanner";
+import sales from "./sales";
+import dashboard from "./dashboard";
+import barcodes from "./barcodes";
 
-export const routePlugins: FastifyPluginAsync[] = [auth, users, roles, stores, products, imports, customers, settings];
+export const routePlugins: FastifyPluginAsync[] = [auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {
   for (const plugin of routePlugins) await api.register(plugin);

@@ -36,14 +36,19 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     if (q.status === "inactive") base = base.where("p.is_active", "=", 0);
     for (const c of compileFilters(PRODUCT_LIST, q.filters, settings.timeZone)) base = base.where(c);
     if (q.search) base = base.where(productSearch(db, q.search));
-    const result = await page(base, (b) => b.select(summarySelect as never), {
+    // Page the ids first, then compute the per-product figures for that page only.
+    const result = await page(base, (b) => b.select("p.id"), {
       page: q.page,
       pageSize: q.pageSize,
       sort,
       defaultSort: [{ expr: sql.ref("p.name"), desc: false }],
       tieBreaker: "p.id",
-    }, (r) => productSummary(r as unknown as ProductSummaryRow));
-    return ok(result);
+    }, (r) => r.id);
+    const rows = result.items.length
+      ? ((await db.selectFrom("products as p").select(summarySelect as never).where("p.id", "in", result.items).execute()) as unknown as ProductSummaryRow[])
+      : [];
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ok({ ...result, items: result.items.map((id) => productSummary(byId.get(id)!)) });
   });
 
   app.get("/products/variants", { preHandler: guard("barcodes.print", "products.view") }, async (request) => {

@@ -6,8 +6,10 @@ import type { Db } from "../db/index";
 import { toRupees } from "../records";
 import { addDays, localParts } from "./zone";
 
+import { IMPORT_WAITING_STATUSES } from "./imports";
+
 /** Import states that wait for a person: mapping to be chosen, or the checked rows to be reviewed. */
-export const WAITING_IMPORT_STATUSES = ["uploaded", "mapping", "needs_mapping", "review", "needs_review", "validated"];
+export const WAITING_IMPORT_STATUSES: readonly string[] = IMPORT_WAITING_STATUSES;
 export const FAILED_IMPORT_STATUS = "failed";
 export const TOP_PRODUCTS = 5;
 

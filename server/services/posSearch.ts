@@ -3,7 +3,8 @@ import { sql } from "kysely";
 import { normalizePhone } from "../../domain/schemas";
 import type { Db } from "../db/index";
 import { customerRecord, idText, toRupees } from "../records";
-import { anyContains, indexMatch, usesIndex } from "./search";
+import { customerSearch } from "../routes/customers";
+import { variantSearch } from "./catalogue";
 
 export const POS_ITEM_LIMIT = 20;
 export const POS_CUSTOMER_LIMIT = 10;
@@ -66,8 +67,10 @@ export async function itemsByCode(db: Db, code: string): Promise<PosItemRow[]> {
     .orderBy("v.id")
     .execute();
   if (rows.length) return rows;
-  // SKUs in mixed case that none of the three spellings above hit.
+  // SKUs in mixed case that none of the three spellings above hit; the text search narrows the
+  // candidates first so that this stays an index lookup.
   return sellable(db)
+    .where(variantSearch(db, code))
     .where(sql<boolean>`lower(v.sku) = ${code.toLowerCase()}`)
     .orderBy("v.id")
     .limit(POS_ITEM_LIMIT)
@@ -83,36 +86,32 @@ export async function searchPosItems(db: Db, q: string) {
   if (!text) return [];
   const exact = await itemsByCode(db, text);
   const seen = new Set(exact.map((r) => r.id));
-  const rest = POS_ITEM_LIMIT - exact.length;
-  let more: PosItemRow[] = [];
-  if (rest > 0) {
-    let query = sellable(db);
-    query = usesIndex(db, text)
-      ? query.where(indexMatch("variant_search", "v.id", text))
-      : query.where(anyContains(["p.name", "p.style_code", "v.sku", "v.barcode", "v.colour"], text));
-    more = await query
-      .orderBy("v.id")
-      .limit(rest + exact.length)
-      .execute();
-  }
+  const more =
+    exact.length >= POS_ITEM_LIMIT
+      ? []
+      : await sellable(db)
+          .where(variantSearch(db, text))
+          .orderBy("v.id")
+          .limit(POS_ITEM_LIMIT + exact.length)
+          .execute();
   return [...exact, ...more.filter((r) => !seen.has(r.id))].slice(0, POS_ITEM_LIMIT).map(posItemRecord);
 }
 
-const PHONE_LIKE = /^[\d\s+()-]+$/;
+const PHONE_LIKE = /^[\d\s+().-]+$/;
 
 /** Customers by phone (digits compared after normalising), e-mail or name; at most 10. */
 export async function searchPosCustomers(db: Db, q: string) {
   const text = q.trim();
   if (!text) return [];
   const digits = PHONE_LIKE.test(text) ? normalizePhone(text) : "";
-  const needle = digits || text.toLowerCase();
-  let query = db.selectFrom("customers as c").selectAll("c");
-  if (usesIndex(db, needle)) query = query.where(indexMatch("customer_search", "c.id", needle));
-  else query = query.where(digits ? anyContains(["c.phone", "c.whatsapp"], digits) : anyContains(["c.name", "c.email", "c.phone"], needle));
+  // The exact phone number or e-mail address comes first, then the most recent shoppers.
   const exactFirst = digits
     ? sql<number>`case when c.phone = ${digits} then 0 else 1 end`
-    : sql<number>`case when lower(c.email) = ${needle} then 0 else 1 end`;
-  const rows = await query
+    : sql<number>`case when c.email = ${text.toLowerCase()} then 0 else 1 end`;
+  const rows = await db
+    .selectFrom("customers as c")
+    .selectAll("c")
+    .where(customerSearch(db, text))
     .orderBy(exactFirst)
     .orderBy(sql`c.last_purchase_at is null`)
     .orderBy("c.last_purchase_at", "desc")

@@ -4,7 +4,7 @@
 // decremented, the totals come from the catalogue's prices through the shared bill arithmetic,
 // the invoice is numbered in its series, the customer is recorded, and the lines are stored.
 // The till's client reference makes a retried request answer the sale already recorded.
-import type { Kysely, Selectable } from "kysely";
+import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
 import { saleInputSchema, type CustomerInput, type SaleInput } from "../../domain/schemas";
 import type { AppContext, AuthUser } from "../context";
@@ -15,7 +15,6 @@ import { parse, parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { isUniqueViolation } from "../routes/users";
 import { eventsOf } from "./events";
-import { indexCustomer } from "./search";
 import { localParts } from "./zone";
 import { formatMoney } from "../../ui/format";
 
@@ -143,10 +142,12 @@ export async function recordCustomerVisit(
       email: c.email || found.email,
       whatsapp: c.whatsapp || found.whatsapp,
     };
+    // Only changed contact details are written, so the search index is touched only when needed.
+    const changed = Object.fromEntries(Object.entries(next).filter(([k, v]) => found[k as keyof typeof next] !== v));
     await trx
       .updateTable("customers")
       .set((eb) => ({
-        ...next,
+        ...changed,
         marketing_opt_in: c.marketingOptIn ? 1 : 0,
         visits: eb("visits", "+", 1),
         total_spent_paise: eb("total_spent_paise", "+", totalPaise),
@@ -155,7 +156,6 @@ export async function recordCustomerVisit(
       }))
       .where("id", "=", found.id)
       .execute();
-    await indexCustomer(trx, { id: found.id, ...next });
     return { id: found.id, name: next.name, phone: next.phone, email: next.email };
   }
   const row = await trx
@@ -174,7 +174,6 @@ export async function recordCustomerVisit(
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  await indexCustomer(trx, { id: row.id, name: c.name, phone: c.phone, email: c.email, whatsapp: c.whatsapp });
   return { id: row.id, name: c.name, phone: c.phone, email: c.email };
 }
 
@@ -207,7 +206,10 @@ export interface SaleToStore {
 }
 
 /** Numbers the invoice and stores the sale with its lines; totals come from the bill arithmetic. */
-export async function storeSale(trx: Kysely<Database>, s: SaleToStore): Promise<{ id: number; invoiceNo: string; totalPaise: number }> {
+export async function storeSale(
+  trx: Kysely<Database>,
+  s: SaleToStore,
+): Promise<{ id: number; invoiceNo: string; totalPaise: number; record: SaleRecord }> {
   const bill = computeBill(
     s.items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })),
   );
@@ -218,9 +220,7 @@ export async function storeSale(trx: Kysely<Database>, s: SaleToStore): Promise<
   const invoiceNo = invoiceNumber(s.store.invoice_prefix, fy, seq);
   const local = localParts(s.at, s.timeZone);
   const createdAt = s.at.toISOString();
-  const row = await trx
-    .insertInto("sales")
-    .values({
+  const values = {
       invoice_no: invoiceNo,
       financial_year: fy,
       invoice_seq: seq,
@@ -255,9 +255,8 @@ export async function storeSale(trx: Kysely<Database>, s: SaleToStore): Promise<
       payment_method: "cash",
       tendered_paise: s.tenderedPaise,
       change_paise: Math.max(0, s.tenderedPaise - totalPaise),
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  };
+  const row = await trx.insertInto("sales").values(values).returning("id").executeTakeFirstOrThrow();
   const lines = s.items.map((i, position) => {
     const priced = bill.lines[position];
     return {
@@ -282,7 +281,8 @@ export async function storeSale(trx: Kysely<Database>, s: SaleToStore): Promise<
   });
   // SQLite limits bound parameters per statement; insert in modest batches.
   for (let i = 0; i < lines.length; i += 50) await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).execute();
-  return { id: row.id, invoiceNo, totalPaise };
+  const record = saleRecord({ id: row.id, ...values }, lines.map((l) => ({ id: 0, ...l })));
+  return { id: row.id, invoiceNo, totalPaise, record };
 }
 
 async function existingSale(db: Kysely<Database>, sessionId: number, clientRef: string): Promise<number | null> {
@@ -302,17 +302,32 @@ export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown)
   if (!sessionId) throw SESSION_ENDED();
   const db: Db = ctx.db;
 
-  let outcome: { id: number; created: boolean; invoiceNo: string; totalPaise: number };
+  let outcome: { id: number; record: SaleRecord | null };
   try {
     outcome = await db.transaction().execute(async (trx) => {
-      const session = await trx.selectFrom("pos_sessions").selectAll().where("id", "=", sessionId).executeTakeFirst();
+      const session = await trx
+        .selectFrom("pos_sessions as s")
+        .innerJoin("stores as st", "st.id", "s.store_id")
+        .select([
+          "s.user_id",
+          "s.ended_at",
+          "st.id as store_id",
+          "st.is_active",
+          "st.invoice_prefix",
+          "st.name",
+          "st.address",
+          "st.phone",
+          "st.gstin",
+          "st.receipt_footer",
+          sql<number>`(select count(*) from pos_session_items i where i.session_id = s.id)`.as("scanned"),
+        ])
+        .where("s.id", "=", sessionId)
+        .executeTakeFirst();
       if (!session || session.user_id !== user.id) throw SESSION_ENDED();
       const already = await existingSale(trx, sessionId, input.clientRef);
-      if (already !== null) return { id: already, created: false, invoiceNo: "", totalPaise: 0 };
+      if (already !== null) return { id: already, record: null };
       if (session.ended_at !== null) throw SESSION_ENDED();
-
-      const store = await trx.selectFrom("stores").selectAll().where("id", "=", session.store_id).executeTakeFirst();
-      if (!store || !store.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(store.id))) {
+      if (!session.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(session.store_id))) {
         throw new AppError(403, "STORE_NOT_ALLOWED", "This store can't take bills any more. Ask an admin.");
       }
 
@@ -349,32 +364,32 @@ export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown)
 
       const customer = input.customer ? await recordCustomerVisit(trx, input.customer, totalPaise, at.toISOString()) : null;
       const stored = await storeSale(trx, {
-        storeId: store.id,
+        storeId: session.store_id,
         sessionId,
         userId: user.id,
         clientRef: input.clientRef,
         at,
         timeZone: ctx.settings.timeZone,
-        store,
+        store: session,
         cashierName: user.name,
         customer,
         items,
         tenderedPaise,
       });
       // Items the phone scanner had put into this bill are now sold.
-      await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
-      return { ...stored, created: true };
+      if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
+      return { id: stored.id, record: stored.record };
     });
   } catch (err) {
     // The same reference raced in from a second request: answer the sale the first one stored.
     if (!isUniqueViolation(err)) throw err;
     const id = await existingSale(db, sessionId, input.clientRef);
     if (id === null) throw err;
-    outcome = { id, created: false, invoiceNo: "", totalPaise: 0 };
+    outcome = { id, record: null };
   }
 
-  const sale = (await loadSale(db, outcome.id))!;
-  if (outcome.created) {
+  if (outcome.record) {
+    const sale = outcome.record;
     eventsOf(ctx).publish(sessionId, {
       type: "sale",
       sessionId: idText(sessionId),
@@ -383,8 +398,9 @@ export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown)
       total: sale.totals.total,
       at: sale.createdAt,
     });
+    return { sale, created: true };
   }
-  return { sale, created: outcome.created };
+  return { sale: (await loadSale(db, outcome.id))!, created: false };
 }
 
 /** The lines of the input with the catalogue's names and prices; every item must be sellable. */

@@ -1,0 +1,72 @@
+// Price-tag labels as a PDF download.
+import type { FastifyPluginAsync } from "fastify";
+import { sql } from "kysely";
+import { labelsRequestSchema } from "../../domain/schemas";
+import { AppError } from "../http/errors";
+import { guard } from "../http/guards";
+import { parse, parseId } from "../http/validate";
+import { toRupees } from "../records";
+import { variantsMatching } from "../services/catalogue";
+import { labelsPdf, MAX_LABELS, type LabelItem } from "../services/labels";
+
+const COLUMNS = ["v.id", "p.name as product_name", "v.colour", "v.size", "v.sku", "v.barcode", "v.selling_price_paise", "v.mrp_paise"] as const;
+
+const tooMany = (n: number) =>
+  new AppError(
+    400,
+    "TOO_MANY_LABELS",
+    `That would make ${n.toLocaleString("en-IN")} labels. Print at most ${MAX_LABELS.toLocaleString("en-IN")} at a time: narrow the search or lower the copies.`,
+  );
+
+function labelItem(r: { product_name: string; colour: string; size: string; sku: string; barcode: string; selling_price_paise: number; mrp_paise: number }): LabelItem {
+  return {
+    productName: r.product_name,
+    colour: r.colour,
+    size: r.size,
+    sku: r.sku,
+    barcode: r.barcode,
+    sellingPrice: toRupees(r.selling_price_paise),
+    mrp: toRupees(r.mrp_paise),
+  };
+}
+
+const barcodesRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app.ctx;
+
+  app.post("/barcodes/labels", { preHandler: guard("barcodes.print") }, async (request, reply) => {
+    const input = parse(labelsRequestSchema, request.body);
+    let items: LabelItem[];
+    if (input.all) {
+      // "All" labels the active items that match the list's search and filters.
+      const base = variantsMatching(db, input.search, input.filters, settings.timeZone).where("v.is_active", "=", 1).where("p.is_active", "=", 1);
+      const counted = await base.select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow();
+      const n = Number(counted.n) * input.copies;
+      if (n > MAX_LABELS) throw tooMany(n);
+      if (Number(counted.n) === 0) throw new AppError(400, "NO_ITEMS", "No active items match this search and filter.");
+      const rows = await base.select(COLUMNS).orderBy("p.name").orderBy("v.product_id").orderBy("v.id").execute();
+      items = rows.map(labelItem);
+    } else {
+      const ids = [...new Set(input.variantIds)].map(parseId).filter((i): i is number => i !== null);
+      const n = ids.length * input.copies;
+      if (n > MAX_LABELS) throw tooMany(n);
+      const rows = ids.length
+        ? await db.selectFrom("variants as v").innerJoin("products as p", "p.id", "v.product_id").select(COLUMNS).where("v.id", "in", ids).execute()
+        : [];
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      items = ids.flatMap((id) => {
+        const r = byId.get(id);
+        return r ? [labelItem(r)] : [];
+      });
+      if (!items.length) throw new AppError(400, "NO_ITEMS", "None of the selected items exist any more.");
+    }
+    const pdf = await labelsPdf(items, input.template, input.copies);
+    const date = new Date().toISOString().slice(0, 10);
+    reply
+      .type("application/pdf")
+      .header("content-disposition", `attachment; filename="barcode-labels-${input.template}-${date}.pdf"`)
+      .header("cache-control", "no-store");
+    return reply.send(pdf);
+  });
+};
+
+export default barcodesRoutes;

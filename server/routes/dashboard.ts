@@ -1,0 +1,33 @@
+// Reports: catalogue health for every signed-in user, sales figures for "sales.view".
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
+import { ok } from "../http/envelope";
+import { guard } from "../http/guards";
+import { parse } from "../http/validate";
+import { dashboardSummary, salesAnalytics } from "../services/analytics";
+import { clock } from "../services/sales";
+
+export const MAX_REPORT_DAYS = 366;
+
+const DAYS_MESSAGE = `Choose a period of 1 to ${MAX_REPORT_DAYS} days`;
+const daysQuerySchema = z.object({
+  days: z
+    .string({ error: DAYS_MESSAGE })
+    .regex(/^\d{1,3}$/, DAYS_MESSAGE)
+    .transform(Number)
+    .pipe(z.number().int().min(1, DAYS_MESSAGE).max(MAX_REPORT_DAYS, DAYS_MESSAGE))
+    .default(30),
+});
+
+const dashboardRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app.ctx;
+
+  app.get("/dashboard", { preHandler: guard() }, async () => ok(await dashboardSummary(db, clock.now())));
+
+  app.get("/dashboard/sales", { preHandler: guard("sales.view") }, async (request) => {
+    const { days } = parse(daysQuerySchema, request.query);
+    return ok(await salesAnalytics(db, days, settings.timeZone, clock.now()));
+  });
+};
+
+export default dashboardRoutes;

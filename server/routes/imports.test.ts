@@ -1,0 +1,134 @@
+import { test, describe, before, after } from "node:test";
+import assert from "node:assert/strict";
+import ExcelJS from "exceljs";
+import { IMPORT_FIELDS } from "../../domain/permissions";
+import { makeTestApp, signedIn, OWNER, PURCHASE, CASHIER, type TestApp, type Caller } from "../testing";
+
+function multipart(fileName: string, bytes: Buffer, type = "application/octet-stream") {
+  const boundary = "----vorenta-test-boundary";
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`;
+  const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  return { payload, headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function xlsx(rows: unknown[][]): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook();
+  const ws = wb.addWorksheet("Stock list");
+  for (const r of rows) ws.addRow(r);
+  return Buffer.from(await wb.xlsx.writeBuffer());
+}
+
+describe("imports", () => {
+  let t: TestApp;
+  let owner: Caller;
+  const upload = (caller: Caller, name: string, bytes: Buffer) => caller.inject({ method: "POST", url: "/api/v1/imports", ...multipart(name, bytes) });
+  before(async () => {
+    t = await makeTestApp({ customers: 0, settings: { importMaxBytes: 64 * 1024 } });
+    owner = await signedIn(t.app, OWNER);
+  });
+  after(() => t.close());
+
+  test("an xlsx with a title row: header found, mapping proposed, rows checked, then imported in one go", async () => {
+    const bytes = await xlsx([
+      ["Diwali stock list"],
+      [],
+      ["Item Name", "Design No", "Color", "Size", "MRP", "Final Price", "Qty", "HSN", "GST %", "Sold?"],
+      ["Imported Kurta", "IMP-1", "Red", "M", 1200, 999, 4, "6204", "5%", ""],
+      ["Imported Kurta", "IMP-1", "Red", "L", "₹1,200", "", 2, "6204", "5", "Sold"],
+      ["Broken Row", "IMP-2", "Blue", "S", "abc", "", 1, "", "", ""],
+      ["Too Dear", "IMP-3", "Blue", "S", 500, 600, 1, "", "", ""],
+      ["", "", "", "", "", "", "", "", "", ""],
+      ["Imported Dupatta", "", "Yellow", "", 450, 450, 3, "62149040", "5", "no"],
+    ]);
+    const res = await upload(owner, "stock.xlsx", bytes);
+    assert.equal(res.statusCode, 201, res.body);
+    const rec = res.json().data;
+    assert.equal(rec.status, "review");
+    assert.equal(rec.mapping.headerRow, 3);
+    assert.deepEqual(rec.mapping.fields.name, { column: 0 });
+    assert.deepEqual(rec.mapping.fields.sold, { column: 9 });
+    assert.equal(rec.result.rows, 5);
+    assert.equal(rec.result.validRows, 3);
+    assert.deepEqual(rec.result.problems.map((p: { row: number }) => p.row), [6, 7]);
+    assert.match(rec.result.problems[1].message, /Selling price can't be above MRP/);
+
+    const done = (await owner.post(`/imports/${rec.id}/confirm`)).json().data;
+    assert.equal(done.status, "completed");
+    assert.equal(done.result.created, 2);
+    const kurta = (await owner.get("/products?search=IMP-1")).json().data.items[0];
+    const full = (await owner.get(`/products/${kurta.id}`)).json().data;
+    assert.equal(full.variants.length, 2);
+    const large = full.variants.find((v: { size: string }) => v.size === "L");
+    assert.equal(large.stock, 0, "sold marker gives stock 0");
+    assert.equal(large.sellingPrice, 1200, "blank selling price uses MRP");
+    assert.equal(full.gstRate, 5);
+    assert.ok(large.sku && large.barcode, "blank codes generated");
+
+    // Confirming twice does nothing more.
+    const twice = await owner.post(`/imports/${rec.id}/confirm`);
+    assert.equal(twice.statusCode, 409);
+
+    // A second import of the same style updates instead of duplicating.
+    const again = await upload(owner, "again.csv", Buffer.from(`Item Name,Design No,Color,Size,MRP,Qty\nImported Kurta,IMP-1,Red,M,1300,7\n`));
+    const r2 = again.json().data;
+    assert.equal(r2.status, "review", again.body);
+    const d2 = (await owner.post(`/imports/${r2.id}/confirm`)).json().data;
+    assert.equal(d2.result.updated, 1);
+    const after2 = (await owner.get(`/products/${kurta.id}`)).json().data;
+    assert.equal(after2.variants.length, 2);
+    assert.equal(after2.variants.find((v: { size: string }) => v.size === "M").stock, 7);
+  });
+
+  test("a sheet without the required columns waits for a mapping; bad mappings are refused", async () => {
+    const res = await upload(owner, "odd.csv", Buffer.from("Article,Colour,Price each,Count\nSilk Scarf,Red,250,3\n"));
+    const rec = res.json().data;
+    assert.equal(rec.status, "needs_mapping");
+    const noMrp = await owner.put(`/imports/${rec.id}/mapping`, { sheet: "Sheet1", headerRow: 1, fields: { name: { column: 0 } } });
+    assert.equal(noMrp.statusCode, 400);
+    assert.match(noMrp.json().error.message, /MRP/);
+    const badSheet = await owner.put(`/imports/${rec.id}/mapping`, { sheet: "Nope", headerRow: 1, fields: { name: { column: 0 }, mrp: { column: 2 }, stock: { column: 3 } } });
+    assert.equal(badSheet.statusCode, 400);
+    const schemaFail = await owner.put(`/imports/${rec.id}/mapping`, { sheet: "Sheet1", headerRow: "1", fields: {} });
+    assert.equal(schemaFail.statusCode, 400);
+    const good = await owner.put(`/imports/${rec.id}/mapping`, { sheet: "Sheet1", headerRow: 1, fields: { name: { column: 0 }, colour: { column: 1 }, mrp: { column: 2 }, stock: { column: 3 }, category: { value: "Scarves" } } });
+    assert.equal(good.statusCode, 200, good.body);
+    assert.equal(good.json().data.status, "review");
+    assert.equal(good.json().data.result.validRows, 1);
+    const cancelled = (await owner.post(`/imports/${rec.id}/cancel`)).json().data;
+    assert.equal(cancelled.status, "cancelled");
+    assert.equal((await owner.post(`/imports/${rec.id}/confirm`)).statusCode, 409);
+    assert.equal((await owner.get("/products?search=Silk Scarf")).json().data.total, 0);
+  });
+
+  test("other files, oversized files and missing files are refused clearly", async () => {
+    const pdf = await upload(owner, "list.pdf", Buffer.from("%PDF-1.4 ..."));
+    assert.equal(pdf.statusCode, 400);
+    assert.equal(pdf.json().error.code, "UNSUPPORTED_FILE");
+    const fake = await upload(owner, "fake.xlsx", Buffer.from("name,mrp\n"));
+    assert.equal(fake.json().error.code, "UNSUPPORTED_FILE");
+    const big = await upload(owner, "big.csv", Buffer.alloc(70 * 1024, "a"));
+    assert.equal(big.statusCode, 413);
+    assert.equal(big.json().error.code, "PAYLOAD_TOO_LARGE");
+    const none = await owner.post("/imports", {});
+    assert.equal(none.statusCode, 400);
+  });
+
+  test("template, list, permissions", async () => {
+    const res = await owner.get("/imports/template");
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers["content-type"]), /spreadsheetml/);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const headers = (wb.worksheets[0].getRow(1).values as unknown[]).slice(1);
+    assert.deepEqual(headers, IMPORT_FIELDS.map((f) => f.label));
+
+    const list = (await owner.get("/imports")).json().data;
+    assert.ok(list.total >= 3);
+    assert.ok(!("sheets" in list.items[0] && Array.isArray(list.items[0].sheets[0]?.rows)), "rows are not sent back");
+    const purchase = await signedIn(t.app, PURCHASE);
+    assert.equal((await purchase.get("/imports")).statusCode, 200);
+    const cashier = await signedIn(t.app, CASHIER);
+    assert.equal((await cashier.get("/imports")).statusCode, 403);
+    assert.equal((await cashier.get("/imports/template")).statusCode, 403);
+  });
+});

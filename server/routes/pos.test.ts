@@ -1,0 +1,378 @@
+import { test, describe, before, after } from "node:test";
+import assert from "node:assert/strict";
+import { computeBill } from "../../domain/bill";
+import { makeTestApp, signedIn, OWNER, CASHIER, MANAGER, INVENTORY, ACCOUNTANT, type TestApp, type Caller } from "../testing";
+import { clock } from "../services/sales";
+import { addProduct, stockOf, storeIdByCode } from "./counter.fixture";
+
+const ref = (n: number | string) => `ref-${n}-0000000`;
+
+describe("billing sessions and stores", () => {
+  let t: TestApp;
+  let owner: Caller;
+  let cashier: Caller;
+  let manager: Caller;
+  before(async () => {
+    t = await makeTestApp({ customers: 0, settings: { timeZone: "Asia/Kolkata" } });
+    [owner, cashier, manager] = await Promise.all([signedIn(t.app, OWNER), signedIn(t.app, CASHIER), signedIn(t.app, MANAGER)]);
+  });
+  after(() => t.close());
+
+  test("the store list: the cashier's own store, everyone else every active store, in id order", async () => {
+    const cp = await storeIdByCode(t.db, "CP-01");
+    const mine = (await cashier.get("/pos/stores")).json().data;
+    assert.deepEqual(mine.map((s: { id: string }) => s.id), [cp]);
+    assert.deepEqual(Object.keys(mine[0]).sort(), ["address", "code", "id", "name"]);
+
+    await t.db.updateTable("stores").set({ is_active: 0 }).where("code", "=", "MUM-03").execute();
+    try {
+      const all = (await owner.get("/pos/stores")).json().data.map((s: { code: string }) => s.code);
+      assert.deepEqual(all, ["CP-01", "BAN-02"]);
+    } finally {
+      await t.db.updateTable("stores").set({ is_active: 1 }).where("code", "=", "MUM-03").execute();
+    }
+  });
+
+  test("refusals: no token, no billing permission", async () => {
+    assert.equal((await t.app.inject({ method: "GET", url: "/api/v1/pos/stores" })).statusCode, 401);
+    const inventory = await signedIn(t.app, INVENTORY);
+    for (const res of [await inventory.get("/pos/stores"), await inventory.get("/pos/items?q=abc"), await inventory.post("/pos/sessions", { storeId: "1" })]) {
+      assert.equal(res.statusCode, 403);
+      assert.equal(res.json().error.code, "FORBIDDEN");
+    }
+  });
+
+  test("start, resume, and the cases that open a new session instead", async () => {
+    const cp = await storeIdByCode(t.db, "CP-01");
+    const ban = await storeIdByCode(t.db, "BAN-02");
+    const first = (await manager.post("/pos/sessions", { storeId: cp })).json().data;
+    assert.match(first.scannerCode, /^[A-Z0-9]{6}$/);
+    assert.equal(first.storeId, cp);
+    assert.equal(first.endedAt, null);
+    assert.ok(first.startedAt);
+
+    const resumed = (await manager.post("/pos/sessions", { storeId: cp, resumeId: first.id })).json().data;
+    assert.equal(resumed.id, first.id);
+    assert.equal(resumed.scannerCode, first.scannerCode);
+
+    const elsewhere = (await manager.post("/pos/sessions", { storeId: ban, resumeId: first.id })).json().data;
+    assert.notEqual(elsewhere.id, first.id);
+    const foreign = (await owner.post("/pos/sessions", { storeId: cp, resumeId: first.id })).json().data;
+    assert.notEqual(foreign.id, first.id);
+    const garbage = await manager.post("/pos/sessions", { storeId: cp, resumeId: "not-a-session" });
+    assert.equal(garbage.statusCode, 200);
+    assert.notEqual(garbage.json().data.id, first.id);
+
+    const ended = await manager.post(`/pos/sessions/${first.id}/end`);
+    assert.equal(ended.statusCode, 200);
+    assert.ok(ended.json().data.endedAt);
+    assert.equal((await manager.post(`/pos/sessions/${first.id}/end`)).statusCode, 200, "ending again is harmless");
+    const after = (await manager.post("/pos/sessions", { storeId: cp, resumeId: first.id })).json().data;
+    assert.notEqual(after.id, first.id);
+  });
+
+  test("sessions are refused at stores the user may not bill at, and others' sessions can't be ended", async () => {
+    const ban = await storeIdByCode(t.db, "BAN-02");
+    const res = await cashier.post("/pos/sessions", { storeId: ban });
+    assert.equal(res.statusCode, 403);
+    assert.equal(res.json().error.code, "STORE_NOT_ALLOWED");
+    assert.equal((await cashier.post("/pos/sessions", {})).json().error.code, "VALIDATION_ERROR");
+
+    const cp = await storeIdByCode(t.db, "CP-01");
+    const s = (await manager.post("/pos/sessions", { storeId: cp })).json().data;
+    assert.equal((await cashier.post(`/pos/sessions/${s.id}/end`)).statusCode, 404);
+    assert.equal((await manager.post(`/pos/sessions/999999/end`)).statusCode, 404);
+  });
+
+  test("open sessions never share a scanner code", async () => {
+    const cp = await storeIdByCode(t.db, "CP-01");
+    const codes = new Set<string>();
+    for (let i = 0; i < 30; i++) codes.add((await owner.post("/pos/sessions", { storeId: cp })).json().data.scannerCode);
+    assert.equal(codes.size, 30);
+    const dup = await t.db.selectFrom("pos_sessions").select("scanner_code").where("ended_at", "is", null).execute();
+    assert.equal(new Set(dup.map((d) => d.scanner_code)).size, dup.length);
+  });
+});
+
+describe("item and customer search", () => {
+  let t: TestApp;
+  let cashier: Caller;
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+    cashier = await signedIn(t.app, CASHIER);
+    await addProduct(t.db, { name: "Qwerty Contains Kurta", variants: [{ sku: "QZ-RED-MX", barcode: "QZB0001", colour: "Red", size: "M", price: 999, mrp: 1299, stock: 4 }] });
+    await addProduct(t.db, { name: "Plain Kurta", variants: [{ sku: "QZ-RED-M", barcode: "QZB0002", colour: "Red", size: "M", price: 799, mrp: 799, stock: 0 }] });
+    await addProduct(t.db, {
+      name: "Qwerty Hidden",
+      variants: [
+        { sku: "QZ-OFF-1", barcode: "QZB0003", price: 10, mrp: 10, stock: 5, active: false },
+        { sku: "QZ-ON-1", barcode: "QZB0004", price: 10, mrp: 10, stock: 5 },
+      ],
+    });
+    await addProduct(t.db, { name: "Qwerty Retired", active: false, variants: [{ sku: "QZ-RET-1", barcode: "QZB0005", price: 10, mrp: 10, stock: 5 }] });
+    for (let i = 0; i < 25; i++) {
+      await addProduct(t.db, { name: `Qwerty Bulk ${i}`, variants: [{ sku: `QZBULK-${i}`, barcode: `QZBULK${i}`, price: 100, mrp: 100, stock: 1 }] });
+    }
+    const now = new Date().toISOString();
+    const customers = [
+      { name: "Asha Verma", phone: "9876500001", email: "asha@example.in" },
+      { name: "Ashok Rao", phone: "9876500002", email: "" },
+      { name: "", phone: "", email: "nameless@example.in" },
+    ];
+    for (const c of customers) {
+      await t.db
+        .insertInto("customers")
+        .values({ ...c, whatsapp: "", marketing_opt_in: 1, visits: 0, total_spent_paise: 0, last_purchase_at: null, created_at: now, updated_at: now })
+        .execute();
+    }
+    for (let i = 0; i < 15; i++) {
+      await t.db
+        .insertInto("customers")
+        .values({ name: `Bulkname ${i}`, phone: `70000000${String(i).padStart(2, "0")}`, email: "", whatsapp: "", marketing_opt_in: 0, visits: 0, total_spent_paise: 0, last_purchase_at: null, created_at: now, updated_at: now })
+        .execute();
+    }
+  });
+  after(() => t.close());
+
+  const items = async (q: string) => {
+    const res = await cashier.get(`/pos/items?q=${encodeURIComponent(q)}`);
+    assert.equal(res.statusCode, 200);
+    return res.json().data as { sku: string; barcode: string; stock: number; price: number; mrp: number; gstRate: number; variantId: string }[];
+  };
+
+  test("an exact SKU (any case) or barcode comes first, ahead of text matches", async () => {
+    for (const q of ["QZ-RED-M", "qz-red-m", "QZB0002"]) {
+      const found = await items(q);
+      assert.equal(found[0].sku, "QZ-RED-M", q);
+      assert.equal(found[0].stock, 0, "out-of-stock items are still found, with their stock");
+    }
+    const byText = await items("qz-red");
+    assert.deepEqual(byText.map((i) => i.sku).sort(), ["QZ-RED-M", "QZ-RED-MX"]);
+    const first = byText.find((i) => i.sku === "QZ-RED-MX")!;
+    assert.deepEqual({ price: first.price, mrp: first.mrp, gstRate: first.gstRate, stock: first.stock }, { price: 999, mrp: 1299, gstRate: 5, stock: 4 });
+  });
+
+  test("inactive variants and products are never offered; at most 20 results; no query, no results", async () => {
+    const skus = (await items("QZ-")).map((i) => i.sku);
+    assert.ok(skus.includes("QZ-ON-1"));
+    assert.ok(!skus.includes("QZ-OFF-1") && !skus.includes("QZ-RET-1"));
+    assert.equal((await items("Qwerty")).length, 20);
+    assert.deepEqual(await items(""), []);
+    assert.deepEqual((await cashier.get("/pos/items")).json().data, []);
+    assert.equal((await items("Qw")).length, 20, "two characters search without the index");
+  });
+
+  test("customers by phone (normalised), e-mail or name; at most 10", async () => {
+    const search = async (q: string) => (await cashier.get(`/pos/customers?q=${encodeURIComponent(q)}`)).json().data as { name: string; phone: string; email: string }[];
+    assert.equal((await search("+91 98765 00001"))[0].name, "Asha Verma");
+    assert.equal((await search("098765-00002"))[0].name, "Ashok Rao");
+    assert.deepEqual((await search("ash")).map((c) => c.name).sort(), ["Asha Verma", "Ashok Rao"]);
+    assert.equal((await search("NAMELESS@example.in"))[0].email, "nameless@example.in");
+    assert.equal((await search("Bulkname")).length, 10);
+    const one = (await search("9876500001"))[0] as unknown as Record<string, unknown>;
+    for (const key of ["id", "name", "phone", "email", "whatsapp", "marketingOptIn", "visits", "totalSpent"]) assert.ok(key in one, key);
+  });
+});
+
+describe("recording a sale", () => {
+  let t: TestApp;
+  let cashier: Caller;
+  let manager: Caller;
+  let cp: string;
+  let kurta: string[];
+  let saree: string;
+  let scarce: string;
+
+  const open = async (who: Caller) => (await who.post("/pos/sessions", { storeId: cp })).json().data.id as string;
+  const sale = (sessionId: string, lines: { variantId: string; quantity: number }[], extra: Record<string, unknown> = {}) => ({
+    sessionId,
+    clientRef: ref(Math.random().toString(36).slice(2)),
+    lines,
+    payment: { method: "cash", tendered: 100000 },
+    ...extra,
+  });
+
+  before(async () => {
+    t = await makeTestApp({ customers: 0, settings: { timeZone: "Asia/Kolkata" } });
+    [cashier, manager] = await Promise.all([signedIn(t.app, CASHIER), signedIn(t.app, MANAGER)]);
+    cp = await storeIdByCode(t.db, "CP-01");
+    kurta = (
+      await addProduct(t.db, {
+        name: "Chikankari Kurta",
+        hsn: "62114290",
+        gst: 5,
+        variants: [
+          { sku: "TK-WHT-M", barcode: "TKW0001", colour: "White", size: "M", price: 499.5, mrp: 599, stock: 10 },
+          { sku: "TK-WHT-L", barcode: "TKW0002", colour: "White", size: "L", price: 499.5, mrp: 599, stock: 50 },
+        ],
+      })
+    ).variantIds;
+    [saree] = (await addProduct(t.db, { name: "Silk Saree", hsn: "50072010", gst: 12, variants: [{ sku: "TS-RED", barcode: "TSR0001", price: 1299, mrp: 1299, stock: 5 }] })).variantIds;
+    [scarce] = (await addProduct(t.db, { name: "Last Dupatta", gst: 5, variants: [{ sku: "TD-1", barcode: "TD0001", colour: "Teal", price: 350, mrp: 400, stock: 1 }] })).variantIds;
+  });
+  after(() => {
+    clock.now = () => new Date();
+    return t.close();
+  });
+
+  test("the sale: totals from the catalogue's prices, the store's series, stock taken, the customer recorded", async () => {
+    const sessionId = await open(cashier);
+    const before = await stockOf(t.db, kurta[0]);
+    const res = await cashier.post(
+      "/pos/sales",
+      sale(sessionId, [{ variantId: kurta[0], quantity: 2 }, { variantId: saree, quantity: 1 }], {
+        payment: { method: "cash", tendered: 2500 },
+        customer: { name: "Neha Gupta", phone: "+91 98111 22233", email: "Neha@Example.in", marketingOptIn: true },
+      }),
+    );
+    assert.equal(res.statusCode, 201);
+    const s = res.json().data;
+    const expected = computeBill([
+      { quantity: 2, price: 499.5, mrp: 599, gstRate: 5 },
+      { quantity: 1, price: 1299, mrp: 1299, gstRate: 12 },
+    ]);
+    assert.deepEqual(s.totals, expected.totals);
+    assert.equal(s.totals.total, 2298);
+    assert.deepEqual(s.payment, { method: "cash", tendered: 2500, change: 202 });
+    assert.match(s.invoiceNo, /^CP-\d{4}-\d{4}$/);
+    assert.equal(s.store.name, "Vorenta Connaught Place");
+    assert.equal(s.store.gstin, "07AABCV1234F1Z5");
+    assert.equal(s.cashier.name, "Priya Sharma");
+    assert.deepEqual(s.customer && { name: s.customer.name, phone: s.customer.phone, email: s.customer.email }, {
+      name: "Neha Gupta",
+      phone: "9811122233",
+      email: "neha@example.in",
+    });
+    assert.deepEqual(
+      s.lines.map((l: Record<string, unknown>) => [l.productName, l.colour, l.size, l.sku, l.hsnCode, l.gstRate, l.quantity, l.price, l.amount, l.taxable, l.tax]),
+      [
+        ["Chikankari Kurta", "White", "M", "TK-WHT-M", "62114290", 5, 2, 499.5, 999, 951.43, 47.57],
+        ["Silk Saree", "", "", "TS-RED", "50072010", 12, 1, 1299, 1299, 1159.82, 139.18],
+      ],
+    );
+    assert.equal(await stockOf(t.db, kurta[0]), before - 2);
+
+    const customer = await t.db.selectFrom("customers").selectAll().where("phone", "=", "9811122233").executeTakeFirstOrThrow();
+    assert.deepEqual([customer.visits, customer.total_spent_paise, customer.marketing_opt_in, customer.email], [1, 229800, 1, "neha@example.in"]);
+
+    // The same shopper again, found by e-mail this time, withdrawing consent.
+    const again = await cashier.post(
+      "/pos/sales",
+      sale(sessionId, [{ variantId: kurta[1], quantity: 1 }], { customer: { phone: "", email: "neha@example.in", marketingOptIn: false } }),
+    );
+    assert.equal(again.statusCode, 201);
+    const updated = await t.db.selectFrom("customers").selectAll().where("phone", "=", "9811122233").executeTakeFirstOrThrow();
+    assert.deepEqual([updated.visits, updated.total_spent_paise, updated.marketing_opt_in, updated.name], [2, 229800 + 50000, 0, "Neha Gupta"]);
+    assert.equal(updated.last_purchase_at, again.json().data.createdAt);
+    const seq = (no: string) => Number(no.split("-").pop());
+    assert.equal(seq(again.json().data.invoiceNo), seq(s.invoiceNo) + 1);
+
+    // A walk-in sale has no customer.
+    const walkIn = (await cashier.post("/pos/sales", sale(sessionId, [{ variantId: kurta[1], quantity: 1 }]))).json().data;
+    assert.equal(walkIn.customer, undefined);
+  });
+
+  test("a retried request with the same reference answers the recorded sale and takes stock once", async () => {
+    const sessionId = await open(cashier);
+    const body = sale(sessionId, [{ variantId: kurta[1], quantity: 3 }]);
+    const before = await stockOf(t.db, kurta[1]);
+    const first = await cashier.post("/pos/sales", body);
+    const second = await cashier.post("/pos/sales", { ...body, lines: [{ variantId: kurta[1], quantity: 1 }] });
+    assert.equal(first.statusCode, 201);
+    assert.equal(second.statusCode, 200);
+    assert.deepEqual(second.json().data, first.json().data);
+    assert.equal(await stockOf(t.db, kurta[1]), before - 3);
+    const count = await t.db.selectFrom("sales").select((eb) => eb.fn.countAll<number>().as("n")).where("client_ref", "=", body.clientRef).executeTakeFirstOrThrow();
+    assert.equal(Number(count.n), 1);
+    // Retried even after the session was ended, the answer is still the recorded sale.
+    await cashier.post(`/pos/sessions/${sessionId}/end`);
+    assert.equal((await cashier.post("/pos/sales", body)).json().data.id, first.json().data.id);
+  });
+
+  test("two sales racing for the last unit: exactly one wins", async () => {
+    const [a, b] = await Promise.all([open(cashier), open(manager)]);
+    const results = await Promise.all([
+      cashier.post("/pos/sales", sale(a, [{ variantId: scarce, quantity: 1 }])),
+      manager.post("/pos/sales", sale(b, [{ variantId: scarce, quantity: 1 }])),
+    ]);
+    assert.deepEqual(results.map((r) => r.statusCode).sort(), [201, 409]);
+    const lost = results.find((r) => r.statusCode === 409)!.json().error;
+    assert.equal(lost.code, "OUT_OF_STOCK");
+    assert.equal(lost.message, "Last Dupatta · Teal is out of stock");
+    assert.equal(await stockOf(t.db, scarce), 0);
+  });
+
+  test("refusals: ended or foreign session, short stock, short cash, unsellable items, bad input", async () => {
+    const mine = await open(cashier);
+    const theirs = await open(manager);
+    const ended = await open(cashier);
+    await cashier.post(`/pos/sessions/${ended}/end`);
+    const line = [{ variantId: kurta[0], quantity: 1 }];
+    const stockBefore = await stockOf(t.db, kurta[0]);
+
+    const cases: [string, Caller, unknown, number, string, RegExp?][] = [
+      ["ended session", cashier, sale(ended, line), 409, "SESSION_ENDED"],
+      ["someone else's session", cashier, sale(theirs, line), 409, "SESSION_ENDED"],
+      ["unknown session", cashier, sale("999999", line), 409, "SESSION_ENDED"],
+      ["more than on hand", cashier, sale(mine, [{ variantId: saree, quantity: 9 }]), 409, "OUT_OF_STOCK", /^Only 4 of Silk Saree left in stock; the bill asks for 9$/],
+      ["one variant on two lines beyond stock", cashier, sale(mine, [{ variantId: saree, quantity: 3 }, { variantId: saree, quantity: 2 }]), 409, "OUT_OF_STOCK", /Only 4 of Silk Saree/],
+      ["cash short of the total", cashier, sale(mine, line, { payment: { method: "cash", tendered: 499 } }), 400, "VALIDATION_ERROR", /less than the bill total \(₹500\.00\)/],
+      ["unknown item", cashier, sale(mine, [{ variantId: "424242", quantity: 1 }]), 409, "ITEM_UNAVAILABLE"],
+      ["UPI", cashier, sale(mine, line, { payment: { method: "upi", tendered: 600 } }), 400, "VALIDATION_ERROR"],
+      ["no lines", cashier, sale(mine, []), 400, "VALIDATION_ERROR"],
+      ["short client reference", cashier, { ...sale(mine, line), clientRef: "abc" }, 400, "VALIDATION_ERROR"],
+    ];
+    for (const [name, who, body, status, code, message] of cases) {
+      const res = await who.post("/pos/sales", body);
+      assert.equal(res.statusCode, status, name);
+      assert.equal(res.json().error.code, code, name);
+      if (message) assert.match(res.json().error.message, message, name);
+    }
+    assert.equal(await stockOf(t.db, kurta[0]), stockBefore, "nothing was taken by a refused sale");
+
+    await t.db.updateTable("variants").set({ is_active: 0 }).where("id", "=", Number(kurta[0])).execute();
+    const inactive = await cashier.post("/pos/sales", sale(mine, line));
+    assert.equal(inactive.json().error.code, "ITEM_UNAVAILABLE");
+    assert.match(inactive.json().error.message, /Chikankari Kurta · White · M can no longer be sold/);
+    await t.db.updateTable("variants").set({ is_active: 1 }).where("id", "=", Number(kurta[0])).execute();
+
+    const accountant = await signedIn(t.app, ACCOUNTANT);
+    assert.equal((await accountant.post("/pos/sales", sale(mine, line))).statusCode, 403);
+  });
+
+  test("invoice numbers restart with each financial year (in the shop's time zone) and never repeat", async () => {
+    const sessionId = await open(manager);
+    const at = async (iso: string) => {
+      clock.now = () => new Date(iso);
+      const res = await manager.post("/pos/sales", sale(sessionId, [{ variantId: kurta[1], quantity: 1 }]));
+      assert.equal(res.statusCode, 201, res.body);
+      return res.json().data.invoiceNo as string;
+    };
+    try {
+      const march = await at("2030-03-31T18:00:00.000Z"); // 23:30 on 31 March in India
+      const march2 = await at("2030-03-31T18:20:00.000Z");
+      const april = await at("2030-03-31T18:40:00.000Z"); // 00:10 on 1 April in India
+      const april2 = await at("2030-04-02T06:00:00.000Z");
+      assert.deepEqual([march, march2, april, april2], ["CP-2029-0001", "CP-2029-0002", "CP-2030-0001", "CP-2030-0002"]);
+    } finally {
+      clock.now = () => new Date();
+    }
+    const all = await t.db.selectFrom("sales").select("invoice_no").execute();
+    assert.equal(new Set(all.map((r) => r.invoice_no)).size, all.length);
+  });
+
+  test("stores sharing an invoice prefix share one series, so numbers stay unique", async () => {
+    await t.db.updateTable("stores").set({ invoice_prefix: "CP" }).where("code", "=", "BAN-02").execute();
+    try {
+      const ban = await storeIdByCode(t.db, "BAN-02");
+      const there = (await manager.post("/pos/sessions", { storeId: ban })).json().data.id;
+      const here = await open(manager);
+      const a = (await manager.post("/pos/sales", sale(there, [{ variantId: kurta[1], quantity: 1 }]))).json().data.invoiceNo;
+      const b = (await manager.post("/pos/sales", sale(here, [{ variantId: kurta[1], quantity: 1 }]))).json().data.invoiceNo;
+      assert.notEqual(a, b);
+      assert.equal(Number(b.split("-").pop()), Number(a.split("-").pop()) + 1);
+    } finally {
+      await t.db.updateTable("stores").set({ invoice_prefix: "BLR" }).where("code", "=", "BAN-02").execute();
+    }
+  });
+});

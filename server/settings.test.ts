@@ -1,0 +1,48 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { isPostgresUrl, readSettings } from "./settings";
+import { decryptText, encryptText, loadSecrets } from "./secrets";
+
+test("settings: defaults, overrides and refusals", () => {
+  const d = readSettings({});
+  assert.equal(d.port, 8080);
+  assert.equal(d.host, "127.0.0.1");
+  assert.equal(d.dataDir, path.resolve("./data"));
+  assert.equal(d.accessTokenTtlSeconds, 900);
+  assert.equal(d.demoPassword, undefined);
+  assert.equal(d.timeZone, "Asia/Kolkata");
+  const o = readSettings({ PORT: "9090", HOST: "0.0.0.0", DATA_DIR: "/tmp/x", ACCESS_TOKEN_TTL_SECONDS: "5", TZ: "Europe/London", VORENTA_DEMO_PASSWORD: "pw" });
+  assert.deepEqual([o.port, o.host, o.dataDir, o.accessTokenTtlSeconds, o.timeZone, o.demoPassword], [9090, "0.0.0.0", "/tmp/x", 5, "Europe/London", "pw"]);
+  assert.equal(readSettings({ TZ: ":/etc/localtime" }).timeZone, "Asia/Kolkata");
+  assert.throws(() => readSettings({ PORT: "eighty" }), /PORT/);
+  assert.throws(() => readSettings({ ACCESS_TOKEN_TTL_SECONDS: "-1" }), /ACCESS_TOKEN_TTL_SECONDS/);
+  assert.ok(isPostgresUrl("postgres://u@h/db") && isPostgresUrl("postgresql://u@h/db") && !isPostgresUrl("sqlite:x"));
+});
+
+test("secrets: generated once with owner-only permissions, then reused", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-secrets-"));
+  try {
+    const a = loadSecrets(dir);
+    const b = loadSecrets(dir);
+    assert.deepEqual(Buffer.from(a.tokenKey), Buffer.from(b.tokenKey));
+    assert.deepEqual(a.dataKey, b.dataKey);
+    for (const f of fs.readdirSync(dir)) assert.equal(fs.statSync(path.join(dir, f)).mode & 0o077, 0, f);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("sealed texts round-trip, and a changed byte or another key is refused", () => {
+  const key = Buffer.alloc(32, 7);
+  const sealed = encryptText(key, "EAAG-token");
+  assert.ok(!sealed.includes("EAAG"));
+  assert.equal(decryptText(key, sealed), "EAAG-token");
+  const parts = sealed.split(":");
+  const body = Buffer.from(parts[3], "base64");
+  body[0] ^= 1;
+  assert.throws(() => decryptText(key, [parts[0], parts[1], parts[2], body.toString("base64")].join(":")));
+  assert.throws(() => decryptText(Buffer.alloc(32, 8), sealed));
+});
