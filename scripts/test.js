@@ -28,6 +28,23 @@ function run(cmd, args, opts = {}) {
   return spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: process.env, ...opts });
 }
 
+/** Runs files under Node's test runner; writes its pass/fail counts to .tmp/test-counts/<name>.json. */
+function runNodeTests(files, env, name) {
+  fs.mkdirSync(countsDir, { recursive: true });
+  const tap = path.join(countsDir, `${name}.tap`);
+  const r = run(process.execPath, [
+    "--import", "tsx", "--test",
+    "--test-reporter=spec", "--test-reporter-destination=stdout",
+    "--test-reporter=tap", `--test-reporter-destination=${tap}`,
+    ...files,
+  ], { env: { ...process.env, TZ: process.env.TZ || "Asia/Kolkata", ...env } });
+  const text = fs.existsSync(tap) ? fs.readFileSync(tap, "utf8") : "";
+  const num = (k) => Number((text.match(new RegExp(`^# ${k} (\\d+)`, "m")) || [])[1] || 0);
+  const failedCount = num("fail") + (r.status !== 0 && num("fail") === 0 ? 1 : 0);
+  fs.writeFileSync(path.join(countsDir, `${name}.json`), JSON.stringify({ passed: num("pass"), failed: failedCount }));
+  return r.status === 0;
+}
+
 function main() {
   ensureDeps();
   fs.mkdirSync(countsDir, { recursive: true });
@@ -39,19 +56,7 @@ function main() {
 
   // ui/format.ts is a pure module: it runs under Node with the rule book (and is kept out of jest).
   const nodeFiles = [...listTests(["domain", "server"]), "ui/format.test.ts"];
-  if (nodeFiles.length) {
-    const tap = path.join(countsDir, "node.tap");
-    const r = run(process.execPath, [
-      "--import", "tsx", "--test",
-      "--test-reporter=spec", "--test-reporter-destination=stdout",
-      "--test-reporter=tap", `--test-reporter-destination=${tap}`,
-      ...nodeFiles,
-    ], { env: { ...process.env, TZ: process.env.TZ || "Asia/Kolkata" } });
-    if (r.status !== 0) failed = true;
-    const text = fs.existsSync(tap) ? fs.readFileSync(tap, "utf8") : "";
-    const num = (k) => Number((text.match(new RegExp(`^# ${k} (\\d+)`, "m")) || [])[1] || 0);
-    fs.writeFileSync(path.join(countsDir, "node.json"), JSON.stringify({ passed: num("pass"), failed: num("fail") + (r.status !== 0 && num("fail") === 0 ? 1 : 0) }));
-  }
+  if (!runNodeTests(nodeFiles, {}, "node")) failed = true;
 
   const jestOut = path.join(countsDir, "jest-raw.json");
   const j = run(process.execPath, [require.resolve("jest/bin/jest"), "--ci", "--json", `--outputFile=${jestOut}`], { env: { ...process.env, TZ: process.env.TZ || "Asia/Kolkata" } });
@@ -65,4 +70,5 @@ function main() {
   process.exit(failed ? 1 : 0);
 }
 
-main();
+module.exports = { listTests, runNodeTests };
+if (require.main === module) main();

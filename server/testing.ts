@@ -1,10 +1,11 @@
 // Helpers for tests: a fresh app on an in-memory database, signed-in callers.
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { buildApp } from "./app";
-import { migrate, openMemoryDatabase, type Db } from "./db/index";
+import { randomBytes } from "node:crypto";
+import { migrate, openMemoryDatabase, openPostgres, sql, type Db } from "./db/index";
 import { ensureBuiltInRoles } from "./db/roles";
 import { seed } from "./db/seed";
-import { testSettings, type Settings } from "./settings";
+import { isPostgresUrl, testSettings, type Settings } from "./settings";
 
 export const TEST_PASSWORD = "demo-password";
 
@@ -22,10 +23,32 @@ export interface TestAppOptions {
   customers?: number;
 }
 
+/**
+ * A fresh, empty database for one test app: in memory by default, or, when TEST_DATABASE_URL
+ * names a PostgreSQL server, a schema of its own there (dropped again on close), so the same
+ * tests prove both databases.
+ */
+export async function openTestDatabase(): Promise<{ db: Db; schema?: string; drop: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL ?? "";
+  if (!isPostgresUrl(url)) return { db: openMemoryDatabase(), drop: async () => {} };
+  const schema = `test_${randomBytes(6).toString("hex")}`;
+  const admin = await openPostgres(url);
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  const db = await openPostgres(url, { searchPath: schema });
+  return {
+    db,
+    schema,
+    drop: async () => {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings({ demoPassword: TEST_PASSWORD, ...options.settings });
-  const db = openMemoryDatabase();
-  await migrate(db);
+  const { db, schema, drop } = await openTestDatabase();
+  await migrate(db, { schema });
   await ensureBuiltInRoles(db);
   if (options.seed !== false) await seed(db, { demoPassword: TEST_PASSWORD, customers: options.customers ?? 40, sales: false });
   const app = await buildApp({ db, settings });
@@ -37,6 +60,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     async close() {
       await app.close();
       await db.destroy();
+      await drop();
     },
   };
 }

@@ -22,14 +22,18 @@ export function openMemoryDatabase(): Db {
   return openSqlite(":memory:");
 }
 
-export async function openPostgres(url: string): Promise<Db> {
+export async function openPostgres(url: string, options: { searchPath?: string } = {}): Promise<Db> {
   // pg is loaded only when asked for, so that SQLite installs never touch it.
   const pg = await import("pg");
   const Pool = (pg.default ?? pg).Pool;
   const types = (pg.default ?? pg).types;
   // count(*) and bigint columns as numbers (our values stay far below 2^53).
   types.setTypeParser(20, (v: string) => Number(v));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new Pool({ connectionString: url }) }) });
+  const pool = new Pool({
+    connectionString: url,
+    ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else SQLite in DATA_DIR. */
@@ -46,8 +50,10 @@ const provider: MigrationProvider = {
 };
 
 /** Brings the schema up to date; fails loudly when a migration fails. */
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+export async function migrate(db: Db, options: { schema?: string } = {}): Promise<void> {
+  // With a schema of its own (tests on PostgreSQL), the bookkeeping tables live there too:
+  // otherwise the migrator sees another schema's tables and thinks they are its own.
+  const migrator = new Migrator({ db, provider, ...(options.schema ? { migrationTableSchema: options.schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
