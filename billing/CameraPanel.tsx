@@ -15,7 +15,12 @@ import { matchScanned } from "./scan";
 export type ScanOutcome = { ok: boolean; title: string; detail: string };
 
 /** A scan the till turned down, with the sentence to show. */
-class ScanRefusal extends Error {}
+class ScanRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, ScanRefusal.prototype);
+  }
+}
 
 /** Looks a scanned code up and offers it to the till; one lookup at a time. */
 export async function lookUpScan(code: string, addItem: (item: PosItem) => boolean): Promise<ScanOutcome> {

@@ -40,7 +40,7 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
     if (!searching) return;
     const timer = setTimeout(() => {
       // Answers are taken as they arrive; the last one to land fills the list.
-      searchCustomers(query).then(
+      new Promise<Customer[]>((resolve) => resolve(searchCustomers(query))).then(
         (found) => {
           if (mounted.current) setMatches(found);
         },

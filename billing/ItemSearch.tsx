@@ -56,7 +56,7 @@ export function ItemSearch({ onAdd, accessory }: ItemSearchProps) {
     timer.current = setTimeout(() => {
       timer.current = null;
       const mine = ++latest.current;
-      searchItems(q).then(
+      new Promise<PosItem[]>((resolve) => resolve(searchItems(q))).then(
         (found) => {
           if (mounted.current && mine === latest.current) setResults(found);
         },

@@ -1,0 +1,101 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { ApiRequestError } from "../client/api";
+import { CashSheet } from "./CashSheet";
+import { emptyCustomer } from "./customer";
+import { deferred, mockPos, posItem, renderBilling, resetBilling, sale } from "./testSupport";
+
+jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
+
+const cart = [{ item: posItem({ price: 1149 }), quantity: 2 }];
+
+function renderSheet(over: Partial<Parameters<typeof CashSheet>[0]> = {}) {
+  const handlers = { onClose: jest.fn(), onDone: jest.fn(), onSessionLost: jest.fn() };
+  renderBilling(<CashSheet session={{ id: "77" }} cart={cart} customer={null} total={2298} {...handlers} {...over} />);
+  return handlers;
+}
+
+const field = () => screen.getByLabelText("Cash received");
+const complete = () => screen.getByTestId("cash-complete");
+
+beforeEach(resetBilling);
+
+describe("cash sheet", () => {
+  it("opens on the exact total with 'Exact' highlighted and no change", () => {
+    renderSheet();
+    expect(screen.getByText("Bill total ₹2,298.00")).toBeTruthy();
+    expect(field().props.value).toBe("2298");
+    expect(screen.getByLabelText("Exact").props.accessibilityState.selected).toBe(true);
+    expect(screen.getByText("Change to return")).toBeTruthy();
+    expect(screen.getByTestId("cash-change-value")).toHaveTextContent("₹0.00");
+    expect(["Exact", "₹2,300.00", "₹2,500.00", "₹4,000.00"].every((l) => screen.getByLabelText(l))).toBe(true);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["an empty field", "", "Still due", true],
+    ["an amount below the total", "2000", "Still due", true],
+    ["an amount with a grouping comma", "2,500", "Change to return", false],
+  ])("%s", (_name, typed, label, disabled) => {
+    renderSheet();
+    fireEvent.changeText(field(), typed);
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(complete().props.accessibilityState.disabled).toBe(disabled);
+  });
+
+  it("shows what is still due and the change to the paisa", () => {
+    renderSheet();
+    fireEvent.changeText(field(), "");
+    expect(screen.getByTestId("cash-change-value")).toHaveTextContent("₹2,298.00");
+    fireEvent.changeText(field(), "2297.9");
+    expect(screen.getByTestId("cash-change-value")).toHaveTextContent("₹0.10");
+    fireEvent.press(screen.getByLabelText("₹2,500.00"));
+    expect(field().props.value).toBe("2500");
+    expect(screen.getByLabelText("₹2,500.00").props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId("cash-change-value")).toHaveTextContent("₹202.00");
+  });
+
+  it("sends one call for a double press, and a retry after a failure carries the same reference", async () => {
+    const first = deferred<never>();
+    mockPos.createSale.mockReturnValueOnce(first.promise).mockResolvedValueOnce(sale());
+    const { onDone, onClose } = renderSheet();
+    fireEvent.press(complete());
+    fireEvent.press(complete());
+    expect(mockPos.createSale).toHaveBeenCalledTimes(1);
+    // Closing is ignored while the call runs.
+    fireEvent.press(screen.getByTestId("cash-sheet-close"));
+    expect(onClose).not.toHaveBeenCalled();
+
+    await act(async () => first.reject(new TypeError("Failed to fetch")));
+    expect(screen.getByTestId("cash-error")).toHaveTextContent("Can't reach the server. Check your connection and try again.");
+    fireEvent.changeText(field(), "3000");
+    fireEvent.press(complete());
+    await waitFor(() => expect(onDone).toHaveBeenCalledWith(sale()));
+
+    const [a, b] = mockPos.createSale.mock.calls.map((call) => call[0]);
+    expect(b.clientRef).toBe(a.clientRef);
+    expect(a).toEqual({ sessionId: "77", clientRef: a.clientRef, lines: [{ variantId: "v1", quantity: 2 }], payment: { method: "cash", tendered: 2298 } });
+    expect(b.payment).toEqual({ method: "cash", tendered: 3000 });
+  });
+
+  it("a new opening makes a new reference", async () => {
+    mockPos.createSale.mockRejectedValue(new ApiRequestError(409, "OUT_OF_STOCK", "Not enough stock"));
+    renderSheet();
+    fireEvent.press(complete());
+    expect(await screen.findByText("Not enough stock")).toBeTruthy();
+    screen.unmount();
+    renderSheet();
+    fireEvent.press(complete());
+    await waitFor(() => expect(mockPos.createSale).toHaveBeenCalledTimes(2));
+    expect(mockPos.createSale.mock.calls[1][0].clientRef).not.toBe(mockPos.createSale.mock.calls[0][0].clientRef);
+  });
+
+  it("an ended session is not shown: the session-lost operation runs instead", async () => {
+    mockPos.createSale.mockRejectedValue(new ApiRequestError(409, "SESSION_ENDED", "This billing session has ended."));
+    const { onSessionLost, onDone } = renderSheet({ customer: { ...emptyCustomer(), name: "Only a name" } });
+    fireEvent.press(complete());
+    await waitFor(() => expect(onSessionLost).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId("cash-error")).toBeNull();
+    expect(onDone).not.toHaveBeenCalled();
+    // A customer that fails the rules is left out of the request.
+    expect("customer" in mockPos.createSale.mock.calls[0][0]).toBe(false);
+  });
+});

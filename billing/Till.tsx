@@ -1,0 +1,247 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import Banknote from "lucide-react-native/icons/banknote";
+import Barcode from "lucide-react-native/icons/barcode";
+import Camera from "lucide-react-native/icons/camera";
+import CameraOff from "lucide-react-native/icons/camera-off";
+import Power from "lucide-react-native/icons/power";
+import Smartphone from "lucide-react-native/icons/smartphone";
+import Store from "lucide-react-native/icons/store";
+import { useUser } from "../client/auth";
+import type { PosItem, PosSession, PosStore, Sale } from "../client/records";
+import { PAYMENT_METHODS } from "../domain/permissions";
+import { Button } from "../ui/Button";
+import { Screen } from "../ui/Screen";
+import { Card, EmptyState, IconButton, Loading } from "../ui/kit";
+import { formatMoney } from "../ui/format";
+import { colors, fontSizes, mutedText } from "../ui/theme";
+import { useToast } from "../ui/toast";
+import { CameraPanel } from "./CameraPanel";
+import { CartRow } from "./CartRow";
+import { CashSheet } from "./CashSheet";
+import { CustomerPanel } from "./CustomerPanel";
+import { ItemSearch } from "./ItemSearch";
+import { ReceiptSheet } from "./ReceiptSheet";
+import { StoreSheet } from "./StoreSheet";
+import { TotalsCard } from "./TotalsCard";
+import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, type CartLine } from "./cart";
+import { restoreCustomer, type BillCustomer } from "./customer";
+import { readState, stateKeys, writeState } from "./deviceState";
+
+export type TillProps = {
+  session: PosSession;
+  store: PosStore;
+  stores: readonly PosStore[];
+  onChangeStore: (storeId: string) => void;
+  /** Asks to end the session; told whether the open bill has lines. */
+  onEndSession: (billHasLines: boolean) => void;
+  ending: boolean;
+  onSessionLost: () => void;
+};
+
+/** The counter: search or scan items into the bill, attach a customer, take cash. */
+export function Till({ session, store, stores, onChangeStore, onEndSession, ending, onSessionLost }: TillProps) {
+  const { user } = useUser();
+  const toast = useToast();
+  const [restored, setRestored] = useState(false);
+  const [cart, setCartState] = useState<CartLine[]>([]);
+  const [customer, setCustomerState] = useState<BillCustomer | null>(null);
+  // The add step and the steppers read this copy, which is current before the screen redraws.
+  const cartRef = useRef<CartLine[]>([]);
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const [cashOpen, setCashOpen] = useState(false);
+  const [receipt, setReceipt] = useState<Sale | null>(null);
+  const [storesOpen, setStoresOpen] = useState(false);
+  const cartKey = stateKeys.cart(session.id);
+  const customerKey = stateKeys.customer(session.id);
+
+  const commitCart = useCallback(
+    (next: CartLine[]) => {
+      cartRef.current = next;
+      setCartState(next);
+      writeState(cartKey, next.length > 0 ? next : undefined);
+    },
+    [cartKey],
+  );
+
+  const changeCustomer = useCallback(
+    (next: BillCustomer | null) => {
+      setCustomerState(next);
+      writeState(customerKey, next ?? undefined);
+    },
+    [customerKey],
+  );
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const [savedCart, savedCustomer] = await Promise.all([readState(cartKey), readState(customerKey)]);
+      if (!live) return;
+      const { cart: lines, trimmed } = restoreCart(savedCart);
+      cartRef.current = lines;
+      setCartState(lines);
+      setCustomerState(restoreCustomer(savedCustomer));
+      if (trimmed.length > 0) {
+        writeState(cartKey, lines.length > 0 ? lines : undefined);
+        toast(trimmedMessage(trimmed), "error");
+      }
+      setRestored(true);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [cartKey, customerKey, toast]);
+
+  const addItem = useCallback(
+    (item: PosItem): boolean => {
+      const result = addToCart(cartRef.current, item);
+      if (!result.ok) {
+        toast(result.message, "error");
+        return false;
+      }
+      commitCart(result.cart);
+      return true;
+    },
+    [commitCart, toast],
+  );
+
+  const setQuantity = useCallback(
+    (variantId: string, quantity: number): number => {
+      const result = setLineQuantity(cartRef.current, variantId, quantity);
+      if (result.message) toast(result.message, "error");
+      commitCart(result.cart);
+      return result.cart.find((line) => line.item.variantId === variantId)?.quantity ?? 0;
+    },
+    [commitCart, toast],
+  );
+
+  const finishSale = useCallback(
+    (sale: Sale) => {
+      setCashOpen(false);
+      setCameraOpen(false);
+      commitCart([]);
+      changeCustomer(null);
+      setReceipt(sale);
+    },
+    [changeCustomer, commitCart],
+  );
+
+  const bill = useMemo(() => billOf(cart), [cart]);
+  const { totals } = bill;
+  const multiStore = stores.length > 1;
+
+  const actions = (
+    <>
+      {multiStore ? <IconButton icon={Store} label="Change store" onPress={() => setStoresOpen(true)} testID="till-change-store" /> : null}
+      <IconButton
+        icon={Power}
+        label="End session"
+        disabled={ending}
+        onPress={() => onEndSession(cartRef.current.length > 0)}
+        testID="till-end-session"
+      />
+    </>
+  );
+
+  const toolbar = (
+    <ItemSearch
+      onAdd={addItem}
+      accessory={
+        cameraOpen ? (
+          <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
+        ) : (
+          <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
+        )
+      }
+    />
+  );
+
+  const footer = (
+    <View style={styles.footer}>
+      <View style={styles.totalRow}>
+        <View style={styles.flex}>
+          <Text style={styles.totalLabel}>Total</Text>
+          <Text style={mutedText}>
+            {plural(totals.lines, "item")} · {totals.quantity} qty · incl. GST
+          </Text>
+        </View>
+        <Text style={styles.total} testID="bill-total">
+          {formatMoney(totals.total)}
+        </Text>
+      </View>
+      <View style={styles.payRow}>
+        <Button
+          title={PAYMENT_METHODS.cash.label}
+          icon={Banknote}
+          disabled={cart.length === 0}
+          onPress={() => setCashOpen(true)}
+          style={styles.cash}
+          testID="pay-cash"
+        />
+        <Button title={`${PAYMENT_METHODS.upi.label} · soon`} icon={Smartphone} variant="outline" disabled style={styles.upi} testID="pay-upi" />
+      </View>
+    </View>
+  );
+
+  return (
+    <Screen
+      title="Billing"
+      subtitle={`${store.name} · ${user.name}`}
+      actions={actions}
+      toolbar={toolbar}
+      footer={footer}
+      testID="till"
+    >
+      {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
+      <CustomerPanel customer={customer} change={changeCustomer} />
+      {!restored ? (
+        <Loading label="Opening the till…" />
+      ) : cart.length === 0 ? (
+        <Card>
+          <EmptyState icon={Barcode} title="Scan an item to start the bill" body="Use the camera button, or search by name, SKU or barcode above." />
+        </Card>
+      ) : (
+        <>
+          <View style={styles.billHeading}>
+            <Text style={styles.heading} testID="bill-heading">
+              Bill · {plural(cart.length, "item")}
+            </Text>
+            <Button title="Clear bill" variant="danger" size="sm" onPress={() => commitCart([])} testID="bill-clear" />
+          </View>
+          {cart.map((line, index) => (
+            <CartRow key={line.item.variantId} line={line} amount={bill.lines[index]?.amount ?? 0} onQuantity={setQuantity} />
+          ))}
+          <TotalsCard totals={totals} />
+        </>
+      )}
+      {storesOpen ? (
+        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
+      ) : null}
+      {cashOpen ? (
+        <CashSheet
+          session={session}
+          cart={cart}
+          customer={customer}
+          total={totals.total}
+          onClose={() => setCashOpen(false)}
+          onDone={finishSale}
+          onSessionLost={onSessionLost}
+        />
+      ) : null}
+      {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, minWidth: 0 },
+  footer: { flex: 1, gap: 10 },
+  totalRow: { flexDirection: "row", alignItems: "center", gap: 12 },
+  totalLabel: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  total: { fontSize: 26, fontWeight: "800", color: colors.foreground, fontVariant: ["tabular-nums"] },
+  payRow: { flexDirection: "row", gap: 10 },
+  cash: { flex: 2 },
+  upi: { flex: 1.4 },
+  billHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  heading: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.mutedForeground },
+});

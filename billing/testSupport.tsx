@@ -1,0 +1,113 @@
+// Shared fixtures of the billing component tests: an in-memory device state, the counter
+// endpoints as jest functions, a signed-in cashier, and the providers a screen needs.
+import type { ReactElement } from "react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { render } from "@testing-library/react-native";
+import type { Customer, PosItem, Sale } from "../client/records";
+import { ToastProvider } from "../ui/toast";
+
+export const memoryState = new Map<string, unknown>();
+
+export const deviceMock = {
+  storage: {
+    get: (key: string) => (memoryState.has(key) ? JSON.parse(JSON.stringify(memoryState.get(key))) : undefined),
+    set: (key: string, value: unknown) => {
+      if (value === undefined || value === null) memoryState.delete(key);
+      else memoryState.set(key, JSON.parse(JSON.stringify(value)));
+    },
+  },
+  printHtml: jest.fn(async (_html: string) => undefined),
+  shareHtmlAsPdf: jest.fn(async (_html: string) => undefined),
+};
+
+export const mockPos = {
+  stores: jest.fn(),
+  startSession: jest.fn(),
+  endSession: jest.fn(),
+  items: jest.fn(),
+  customers: jest.fn(),
+  createSale: jest.fn(),
+};
+
+export const cashier = { id: "u7", name: "Priya Sharma", email: "cashier@example.com", roleName: "Cashier", permissions: ["pos.bill"] };
+export const mockUserState = { user: cashier, can: () => true, signOut: jest.fn() };
+
+export function resetBilling() {
+  memoryState.clear();
+  for (const fn of Object.values(mockPos)) fn.mockReset();
+  deviceMock.printHtml.mockReset();
+  deviceMock.shareHtmlAsPdf.mockReset();
+}
+
+export function renderBilling(ui: ReactElement) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } } });
+  return render(
+    <QueryClientProvider client={client}>
+      <ToastProvider>{ui}</ToastProvider>
+    </QueryClientProvider>,
+  );
+}
+
+export const posItem = (over: Partial<PosItem> = {}): PosItem => ({
+  variantId: "v1",
+  productName: "Silk Kurta",
+  colour: "Red",
+  size: "M",
+  sku: "KUR-RED-M",
+  barcode: "8901234567890",
+  price: 1299,
+  mrp: 1299,
+  gstRate: 12,
+  stock: 5,
+  ...over,
+});
+
+export const posCustomer = (over: Partial<Customer> = {}): Customer => ({
+  id: "c1",
+  name: "Asha Iyer",
+  phone: "9876543210",
+  email: "asha@example.com",
+  whatsapp: "",
+  marketingOptIn: true,
+  visits: 3,
+  totalSpent: 7450,
+  ...over,
+});
+
+export const sale = (over: Partial<Sale> = {}): Sale => ({
+  invoiceNo: "CP-2026-0042",
+  createdAt: "2026-03-05T08:30:00.000Z",
+  store: { name: "Vorenta CP", address: "N-12", phone: "011 4000", gstin: "07ABCDE1234F1Z5", receiptFooter: "" },
+  cashier: { name: "Priya Sharma" },
+  customer: null,
+  lines: [
+    {
+      variantId: "v1",
+      productName: "Silk Kurta",
+      colour: "Red",
+      size: "M",
+      sku: "KUR-RED-M",
+      hsnCode: "6204",
+      gstRate: 12,
+      quantity: 2,
+      price: 1299,
+      amount: 2598,
+      taxable: 2319.64,
+      tax: 278.36,
+    },
+  ],
+  totals: { lines: 1, quantity: 2, mrpTotal: 2598, subtotal: 2598, savings: 0, taxable: 2319.64, cgst: 139.18, sgst: 139.18, tax: 278.36, roundOff: 0, total: 2598 },
+  payment: { method: "cash", tendered: 3000, change: 402 },
+  ...over,
+});
+
+/** A promise with its settle functions, to answer a mocked call when the test says so. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

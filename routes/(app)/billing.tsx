@@ -1,0 +1,5 @@
+import { BillingScreen } from "../../billing/BillingScreen";
+
+export default function BillingRoute() {
+  return <BillingScreen />;
+}
