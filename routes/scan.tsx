@@ -1,0 +1,5 @@
+import { ScanScreen } from "../scanner/ScanScreen";
+
+export default function ScanRoute() {
+  return <ScanScreen />;
+}
