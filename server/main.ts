@@ -30,8 +30,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ db, settings, secrets, beforeApi: (root) => serveWebBuild(root, distDir) });
 
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const shown = address.replace("://127.0.0.1", "://localhost");
-  console.log(`Vorenta back office listening on ${shown} (API at ${shown}/api/v1)`);
+  console.log(`Vorenta back office listening on ${address} (API at ${address}/api/v1)`);
   console.log(`Database: ${isPostgresUrl(settings.databaseUrl) ? "PostgreSQL" : path.join(settings.dataDir, "vorenta.sqlite")}`);
   console.log("Demo accounts:");
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(30)} ${a.roleName}`);
