@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Linking, Pressable, StyleSheet, Text, View } from "react-native";
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from "expo-camera";
+import { Pressable, StyleSheet, View } from "react-native";
+import { CameraView, type BarcodeScanningResult } from "expo-camera";
 import Flashlight from "lucide-react-native/icons/flashlight";
 import FlashlightOff from "lucide-react-native/icons/flashlight-off";
-import { Button } from "../ui/Button";
-import { fontSizes } from "../ui/theme";
+import { CameraGate, cameraBox } from "./CameraGate";
 import { prepareBarcodeDecoder } from "./decoderSetup";
 import { PRODUCT_BARCODES, decideSighting, type Sighting } from "./scan";
 
@@ -21,7 +20,6 @@ prepareBarcodeDecoder();
 
 /** The back camera reading product labels, each label reported once per sighting. */
 export function BarcodeCamera({ onCode, busy = false, height = 220, testID = "barcode-camera" }: BarcodeCameraProps) {
-  const [permission, requestPermission] = useCameraPermissions();
   const [torch, setTorch] = useState(false);
   const last = useRef<Sighting | null>(null);
   const busyRef = useRef(busy);
@@ -44,54 +42,34 @@ export function BarcodeCamera({ onCode, busy = false, height = 220, testID = "ba
     if (decision.report) handler.current(decision.last.code);
   }, []);
 
-  const box = [styles.box, { height }];
-
-  if (!permission) return <View style={box} testID={testID} />;
-
-  if (!permission.granted) {
-    const canAsk = permission.canAskAgain !== false;
-    return (
-      <View style={[box, styles.centred]} testID={testID}>
-        <Text style={styles.ask}>Allow camera access to scan barcodes.</Text>
-        <Button
-          title={canAsk ? "Allow camera" : "Open settings"}
-          variant="light"
-          size="sm"
-          onPress={() => (canAsk ? void requestPermission() : void Linking.openSettings().catch(() => undefined))}
-          testID={`${testID}-permission`}
-        />
-      </View>
-    );
-  }
-
   return (
-    <View style={box} testID={testID}>
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        enableTorch={torch}
-        barcodeScannerSettings={{ barcodeTypes: PRODUCT_BARCODES }}
-        onBarcodeScanned={busy ? undefined : scanned}
-      />
-      <View pointerEvents="none" style={styles.frame} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={torch ? "Turn off torch" : "Turn on torch"}
-        onPress={() => setTorch((on) => !on)}
-        style={styles.torch}
-        hitSlop={8}
-        testID={`${testID}-torch`}
-      >
-        {torch ? <FlashlightOff size={18} color="#ffffff" /> : <Flashlight size={18} color="#ffffff" />}
-      </Pressable>
-    </View>
+    <CameraGate message="Allow camera access to scan barcodes." height={height} testID={testID}>
+      <View style={[styles.box, { height }]} testID={testID}>
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          enableTorch={torch}
+          barcodeScannerSettings={{ barcodeTypes: PRODUCT_BARCODES }}
+          onBarcodeScanned={busy ? undefined : scanned}
+        />
+        <View pointerEvents="none" style={styles.frame} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={torch ? "Turn off torch" : "Turn on torch"}
+          onPress={() => setTorch((on) => !on)}
+          style={styles.torch}
+          hitSlop={8}
+          testID={`${testID}-torch`}
+        >
+          {torch ? <FlashlightOff size={18} color="#ffffff" /> : <Flashlight size={18} color="#ffffff" />}
+        </Pressable>
+      </View>
+    </CameraGate>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { width: "100%", borderRadius: 16, overflow: "hidden", backgroundColor: "#0b0b0c" },
-  centred: { alignItems: "center", justifyContent: "center", gap: 12, padding: 16 },
-  ask: { color: "#ffffff", fontSize: fontSizes.sm, textAlign: "center" },
+  box: cameraBox,
   frame: {
     position: "absolute",
     left: "12%",
