@@ -20,6 +20,24 @@ function pdfText(pdf: Buffer): string | null {
   }
 }
 
+/** Decodes the barcodes on the first page of a PDF (poppler renders, zxing reads); null without poppler. */
+async function decodedCodes(pdf: Buffer): Promise<string[] | null> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "labels-"));
+  const file = path.join(dir, "l.pdf");
+  fs.writeFileSync(file, pdf);
+  try {
+    execFileSync("pdftoppm", ["-r", "300", "-f", "1", "-l", "1", "-png", file, path.join(dir, "page")]);
+  } catch {
+    return null;
+  }
+  const png = fs.readdirSync(dir).find((f) => f.endsWith(".png"))!;
+  const zxing = await import("zxing-wasm/reader");
+  const wasm = fs.readFileSync(require.resolve("zxing-wasm/reader/zxing_reader.wasm"));
+  zxing.prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer }, fireImmediately: true });
+  const found = await zxing.readBarcodes(new Uint8Array(fs.readFileSync(path.join(dir, png))), { formats: ["EAN13", "Code128"] });
+  return found.filter((b) => b.isValid).map((b) => `${b.format}:${b.text}`);
+}
+
 describe("label PDFs", () => {
   let t: TestApp;
   let staff: Caller;
@@ -31,7 +49,7 @@ describe("label PDFs", () => {
       await addProduct(t.db, {
         name: "Labelled Chanderi Kurta",
         variants: [
-          { sku: "LB-IND-M", barcode: "8901234567893", colour: "Indigo", size: "M", price: 1049, mrp: 1299, stock: 3 },
+          { sku: "LB-IND-M", barcode: "8901234567890", colour: "Indigo", size: "M", price: 1049, mrp: 1299, stock: 3 },
           { sku: "LB-IND-L", barcode: "LB-IND-L", colour: "Indigo", size: "L", price: 1299, mrp: 1299, stock: 0 },
         ],
       })
@@ -67,6 +85,19 @@ describe("label PDFs", () => {
     for (const part of ["Labelled Chanderi Kurta", "Indigo / M", "₹1,049.00", "MRP ₹1,299.00", "LB-IND-M"]) assert.ok(text.includes(part), `${part} in ${text}`);
     const plain = pdfText((await labels({ variantIds: [ids[1]], template: "50x25" })).rawPayload)!;
     assert.ok(!plain.includes("MRP"), "no MRP when it equals the price");
+  });
+
+  test("the barcodes scan: EAN-13 for a valid EAN-13 code, Code 128 for anything else", async () => {
+    for (const [id, expected] of [
+      [ids[0], "EAN13:8901234567890"],
+      [ids[1], "Code128:LB-IND-L"],
+    ] as const) {
+      for (const template of ["50x25", "38x25"]) {
+        const codes = await decodedCodes((await labels({ variantIds: [id], template })).rawPayload);
+        if (codes === null) return; // poppler not installed here
+        assert.deepEqual(codes, [expected], template);
+      }
+    }
   });
 
   test("all: active items matching the search and filters", async () => {

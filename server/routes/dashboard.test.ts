@@ -56,7 +56,7 @@ describe("dashboard summary", () => {
         importsWaiting: after.alerts.importsWaiting - before.alerts.importsWaiting,
         importsFailed: after.alerts.importsFailed - before.alerts.importsFailed,
       },
-      { products: 1, variants: 3, outOfStock: 1, lowStock: 1, missingHsn: 1, importsWaiting: 2, importsFailed: 1 },
+      { products: 2, variants: 3, outOfStock: 1, lowStock: 1, missingHsn: 2, importsWaiting: 2, importsFailed: 1 },
     );
     assert.equal((await t.app.inject({ method: "GET", url: "/api/v1/dashboard" })).statusCode, 401);
   });

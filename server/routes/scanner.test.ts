@@ -62,6 +62,16 @@ describe("phone scanner", () => {
       assert.equal(res.statusCode, 404);
       assert.equal(res.json().error.code, "CODE_NOT_FOUND");
     }
+    // A cashier deactivated since opening the session: the code stops working.
+    const manager = await signedIn(t.app, "store_manager@example.com");
+    const managed = (await manager.post("/pos/sessions", { storeId: await storeIdByCode(t.db, "CP-01") })).json().data;
+    assert.equal((await scanner("/connect", { code: managed.scannerCode }, ip)).statusCode, 200);
+    await t.db.updateTable("users").set({ is_active: 0 }).where("email", "=", "store_manager@example.com").execute();
+    try {
+      assert.equal((await scanner("/connect", { code: managed.scannerCode }, ip)).json().error.code, "CODE_NOT_FOUND");
+    } finally {
+      await t.db.updateTable("users").set({ is_active: 1 }).where("email", "=", "store_manager@example.com").execute();
+    }
   });
 
   test("guessing codes is slow: after ten unknown codes an address is refused for a while", async () => {

@@ -28,9 +28,9 @@ export async function dashboardSummary(db: Db, now = new Date()) {
         sql<number>`sum(case when v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL} then 1 else 0 end)`.as("low_stock"),
       ])
       .executeTakeFirstOrThrow(),
+    // Every product counts, as in the product list that the missing-HSN alert opens.
     db
       .selectFrom("products")
-      .where("is_active", "=", 1)
       .select([sql<number>`count(*)`.as("n"), sql<number>`sum(case when hsn_code = '' then 1 else 0 end)`.as("missing_hsn")])
       .executeTakeFirstOrThrow(),
     db.selectFrom("customers").select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),

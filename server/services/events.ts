@@ -38,10 +38,6 @@ export class SessionEvents {
       }
     }
   }
-
-  listenerCount(sessionId: number): number {
-    return this.listeners.get(sessionId)?.size ?? 0;
-  }
 }
 
 const perApp = new WeakMap<AppContext, SessionEvents>();

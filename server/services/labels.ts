@@ -87,7 +87,7 @@ function vectorCode(code: string, boxW: number, boxH: number): VectorCode | null
   const quiet = ean ? 4 : 10;
   const render = (heightMm: number) => {
     // EAN-13 keeps its standard human-readable layout (first digit outside the bars).
-    const svg = bwipjs.toSVG({ bcid, text: code, includetext: true, height: heightMm, scale: 1, ...(ean ? {} : { textxalign: "center" }) });
+    const svg = bwipjs.toSVG({ bcid, text: code, includetext: true, height: heightMm, scale: 1, ...(ean ? {} : { textxalign: "center", textyoffset: -2 }) });
     const box = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
     if (!box) return null;
     const paths: VectorCode["paths"] = [];

@@ -1,10 +1,14 @@
 // The till's searches: sellable items by code or text, customers by phone, e-mail or name.
-import { sql } from "kysely";
+import { sql, type SqlBool } from "kysely";
 import { normalizePhone } from "../../domain/schemas";
 import type { Db } from "../db/index";
 import { customerRecord, idText, toRupees } from "../records";
 import { customerSearch } from "../routes/customers";
 import { variantSearch } from "./catalogue";
+import { phraseOf, usesIndex } from "./search";
+
+/** Index matches looked at by the first pass of the till's text search. */
+const FIRST_PASS = 400;
 
 export const POS_ITEM_LIMIT = 20;
 export const POS_CUSTOMER_LIMIT = 10;
@@ -86,14 +90,22 @@ export async function searchPosItems(db: Db, q: string) {
   if (!text) return [];
   const exact = await itemsByCode(db, text);
   const seen = new Set(exact.map((r) => r.id));
-  const more =
-    exact.length >= POS_ITEM_LIMIT
-      ? []
-      : await sellable(db)
-          .where(variantSearch(db, text))
-          .orderBy("v.id")
-          .limit(POS_ITEM_LIMIT + exact.length)
-          .execute();
+  let more: PosItemRow[] = [];
+  if (exact.length < POS_ITEM_LIMIT) {
+    const want = POS_ITEM_LIMIT + exact.length;
+    if (usesIndex(db, text)) {
+      // The index hands out matches in id order and stops early; a first bounded pass answers
+      // nearly every search, and the full pass runs only when inactive items crowd it out.
+      const bounded = sql<SqlBool>`v.id in (select rowid from variant_search where variant_search match ${phraseOf(text)} order by rowid limit ${FIRST_PASS})`;
+      more = await sellable(db).where(bounded).orderBy("v.id").limit(want).execute();
+      if (more.length < want) {
+        const candidates = await sql<{ n: number }>`select count(*) as n from (select rowid from variant_search where variant_search match ${phraseOf(text)} limit ${FIRST_PASS + 1})`.execute(db);
+        if (Number(candidates.rows[0]?.n ?? 0) > FIRST_PASS) more = await sellable(db).where(variantSearch(db, text)).orderBy("v.id").limit(want).execute();
+      }
+    } else {
+      more = await sellable(db).where(variantSearch(db, text)).orderBy("v.id").limit(want).execute();
+    }
+  }
   return [...exact, ...more.filter((r) => !seen.has(r.id))].slice(0, POS_ITEM_LIMIT).map(posItemRecord);
 }
 

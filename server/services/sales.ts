@@ -22,7 +22,7 @@ import { formatMoney } from "../../ui/format";
 export const clock = { now: (): Date => new Date() };
 
 const SESSION_ENDED = () =>
-  conflict("SESSION_ENDED", "This billing session has ended. A new session has been started; please bill again.");
+  conflict("SESSION_ENDED", "This billing session has ended. Start a new session and bill again.");
 
 /** "Kurta · Red · M": the item as the stock sentences name it. */
 export function itemLabel(name: string, colour: string, size: string): string {
@@ -320,12 +320,12 @@ export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown)
           "st.gstin",
           "st.receipt_footer",
           sql<number>`(select count(*) from pos_session_items i where i.session_id = s.id)`.as("scanned"),
+          sql<number | null>`(select x.id from sales x where x.session_id = s.id and x.client_ref = ${input.clientRef})`.as("existing_id"),
         ])
         .where("s.id", "=", sessionId)
         .executeTakeFirst();
       if (!session || session.user_id !== user.id) throw SESSION_ENDED();
-      const already = await existingSale(trx, sessionId, input.clientRef);
-      if (already !== null) return { id: already, record: null };
+      if (session.existing_id !== null) return { id: Number(session.existing_id), record: null };
       if (session.ended_at !== null) throw SESSION_ENDED();
       if (!session.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(session.store_id))) {
         throw new AppError(403, "STORE_NOT_ALLOWED", "This store can't take bills any more. Ask an admin.");

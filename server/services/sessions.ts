@@ -59,11 +59,14 @@ export async function sessionById(db: Db, id: number): Promise<SessionRow | unde
 
 /** The open session that a scanner code names, if any. */
 export async function openSessionByCode(db: Db, code: string): Promise<SessionRow | undefined> {
+  // A deactivated cashier's sessions take no more scans.
   const row = await db
-    .selectFrom("pos_sessions")
-    .select("id")
-    .where("scanner_code", "=", code)
-    .where("ended_at", "is", null)
+    .selectFrom("pos_sessions as s")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .select("s.id")
+    .where("s.scanner_code", "=", code)
+    .where("s.ended_at", "is", null)
+    .where("u.is_active", "=", 1)
     .executeTakeFirst();
   return row ? sessionById(db, row.id) : undefined;
 }

@@ -51,8 +51,3 @@ export function addDays(date: string, days: number): string {
   const [y, m, d] = date.split("-").map(Number);
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
-
-/** Throws a clear error for a time zone name the platform does not know. */
-export function checkTimeZone(timeZone: string): void {
-  formatterOf(timeZone);
-}
