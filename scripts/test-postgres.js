@@ -55,6 +55,19 @@ async function startCluster() {
   };
 }
 
+/** Each test app made a schema of its own on the given server: remove them all. */
+async function dropTestSchemas(url) {
+  const { Client } = require("pg");
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query("select nspname from pg_namespace where nspname like 'test\\_%'");
+    for (const { nspname } of rows) await client.query(`drop schema "${nspname}" cascade`);
+  } finally {
+    await client.end();
+  }
+}
+
 async function main() {
   ensureDeps();
   let cluster = null;
@@ -67,7 +80,8 @@ async function main() {
   try {
     ok = runNodeTests(listTests(["server"]), { TEST_DATABASE_URL: url }, "node-postgres");
   } finally {
-    cluster?.stop();
+    if (cluster) cluster.stop();
+    else await dropTestSchemas(url);
   }
   process.exit(ok ? 0 : 1);
 }

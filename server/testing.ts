@@ -25,29 +25,26 @@ export interface TestAppOptions {
 
 /**
  * A fresh, empty database for one test app: in memory by default, or, when TEST_DATABASE_URL
- * names a PostgreSQL server, a schema of its own there (dropped again on close), so the same
- * tests prove both databases.
+ * names a PostgreSQL server, a schema of its own there, so the same tests prove both databases.
+ * The schemas are left in place: dropping one while another test process is migrating trips
+ * that process's catalogue reads. `npm run test:postgres` removes them at the end.
  */
-export async function openTestDatabase(): Promise<{ db: Db; schema?: string; drop: () => Promise<void> }> {
+export async function openTestDatabase(): Promise<{ db: Db; schema?: string }> {
   const url = process.env.TEST_DATABASE_URL ?? "";
-  if (!isPostgresUrl(url)) return { db: openMemoryDatabase(), drop: async () => {} };
+  if (!isPostgresUrl(url)) return { db: openMemoryDatabase() };
   const schema = `test_${randomBytes(6).toString("hex")}`;
   const admin = await openPostgres(url);
-  await sql`create schema ${sql.id(schema)}`.execute(admin);
-  const db = await openPostgres(url, { searchPath: schema });
-  return {
-    db,
-    schema,
-    drop: async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
-      await admin.destroy();
-    },
-  };
+  try {
+    await sql`create schema ${sql.id(schema)}`.execute(admin);
+  } finally {
+    await admin.destroy();
+  }
+  return { db: await openPostgres(url, { searchPath: schema }), schema };
 }
 
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings({ demoPassword: TEST_PASSWORD, ...options.settings });
-  const { db, schema, drop } = await openTestDatabase();
+  const { db, schema } = await openTestDatabase();
   await migrate(db, { schema });
   await ensureBuiltInRoles(db);
   if (options.seed !== false) await seed(db, { demoPassword: TEST_PASSWORD, customers: options.customers ?? 40, sales: false });
@@ -60,7 +57,6 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     async close() {
       await app.close();
       await db.destroy();
-      await drop();
     },
   };
 }
