@@ -1,0 +1,5 @@
+import { SalesScreen } from "../../../sales/SalesScreen";
+
+export default function SalesRoute() {
+  return <SalesScreen />;
+}

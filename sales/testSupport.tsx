@@ -1,0 +1,107 @@
+// Fixtures of the sales screen tests: the sales endpoints as jest functions, a user whose
+// permissions a test sets, and the providers a screen needs.
+import type { ReactElement } from "react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { render } from "@testing-library/react-native";
+import type { PageResult } from "../client/api";
+import type { Sale, SaleRow } from "../client/records";
+import { hasPermission } from "../domain/permissions";
+import { ToastProvider } from "../ui/toast";
+
+export const mockSales = { list: jest.fn(), get: jest.fn() };
+export const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
+export const deviceMock = {
+  printHtml: jest.fn(async (_html: string) => undefined),
+  shareHtmlAsPdf: jest.fn(async (_html: string) => undefined),
+};
+
+let permissions: string[] = ["*"];
+export function grant(...keys: string[]) {
+  permissions = keys;
+}
+export const mockUserState = {
+  get user() {
+    return { id: "u1", name: "Owner", email: "owner@example.com", roleName: "Super admin", permissions };
+  },
+  can: (permission: string | readonly string[]) =>
+    (typeof permission === "string" ? [permission] : permission).some((key) => hasPermission(permissions, key)),
+  signOut: jest.fn(),
+};
+
+export function resetSales() {
+  permissions = ["*"];
+  mockSales.list.mockReset();
+  mockSales.get.mockReset();
+  mockRouter.push.mockReset();
+  deviceMock.printHtml.mockReset();
+  deviceMock.shareHtmlAsPdf.mockReset();
+}
+
+export function renderWithProviders(ui: ReactElement) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  return render(
+    <QueryClientProvider client={client}>
+      <ToastProvider>{ui}</ToastProvider>
+    </QueryClientProvider>,
+  );
+}
+
+export const saleRow = (n: number, over: Partial<SaleRow> = {}): SaleRow => ({
+  id: String(n),
+  invoiceNo: `CP-2026-${String(n).padStart(4, "0")}`,
+  customerName: "Asha Iyer",
+  customerPhone: "9876543210",
+  createdAt: "2026-03-05T08:30:00.000Z",
+  storeName: "Vorenta CP",
+  cashierName: "Priya Sharma",
+  total: 2598,
+  quantity: 2,
+  paymentMethod: "cash",
+  ...over,
+});
+
+/** Page `page` of a listing of `total` rows, 30 a page. */
+export function listing(total: number, page = 1, pageSize = 30): PageResult<SaleRow> {
+  const first = (page - 1) * pageSize + 1;
+  const count = Math.max(0, Math.min(pageSize, total - first + 1));
+  return { items: Array.from({ length: count }, (_, i) => saleRow(first + i)), page, pageSize, total };
+}
+
+export const sale = (over: Partial<Sale> = {}): Sale => ({
+  invoiceNo: "CP-2026-0042",
+  createdAt: "2026-03-05T08:30:00.000Z",
+  store: { name: "Vorenta CP", address: "N-12", phone: "011 4000", gstin: "07ABCDE1234F1Z5", receiptFooter: "" },
+  cashier: { name: "Priya Sharma" },
+  customer: { name: "Asha Iyer", phone: "9876543210", email: "asha@example.com" },
+  lines: [
+    {
+      variantId: "v1",
+      productName: "Silk Kurta",
+      colour: "Red",
+      size: "M",
+      sku: "KUR-RED-M",
+      hsnCode: "6211",
+      gstRate: 12,
+      quantity: 2,
+      price: 1299,
+      amount: 2598,
+      taxable: 2319.64,
+      tax: 278.36,
+    },
+  ],
+  totals: {
+    lines: 1,
+    quantity: 2,
+    mrpTotal: 2598,
+    subtotal: 2598,
+    savings: 0,
+    taxable: 2319.64,
+    cgst: 139.18,
+    sgst: 139.18,
+    tax: 278.36,
+    roundOff: 0,
+    total: 2598,
+  },
+  payment: { method: "cash", tendered: 3000, change: 402 },
+  ...over,
+});
