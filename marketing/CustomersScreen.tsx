@@ -1,0 +1,217 @@
+// The shoppers the tills have recorded: audience counts, a searchable paged list, a sheet
+// per customer, and the export of the whole filtered list as "Customers.csv".
+import { useMemo, useState } from "react";
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { useRouter } from "expo-router";
+import Download from "lucide-react-native/icons/download";
+import Megaphone from "lucide-react-native/icons/megaphone";
+import Users from "lucide-react-native/icons/users";
+import { getErrorMessage } from "../client/api";
+import { useUser } from "../client/auth";
+import { admin } from "../client/endpoints";
+import type { Customer, CustomerStats } from "../client/records";
+import { fetchAllPages, shareTextFile } from "../device";
+import { Screen, listContent } from "../ui/Screen";
+import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../ui/kit";
+import { formatCount, formatMoney } from "../ui/format";
+import { useInsets } from "../ui/icon";
+import { colors, fontSizes } from "../ui/theme";
+import { useToast } from "../ui/toast";
+import { CustomerSheet } from "./CustomerSheet";
+import {
+  OFFERS_CHIPS,
+  SORT_CHIPS,
+  contactLine,
+  customersCsv,
+  offersFilters,
+  visitsLine,
+  type CustomerSort,
+  type OffersFilter,
+} from "./customers";
+import { customerListParams, useCustomerList, useCustomerStats, type CustomerListQuery } from "./queries";
+import { useDebounced } from "./useDebounced";
+
+export const SEARCH_DELAY_MS = 300;
+
+const TILES: readonly { key: keyof CustomerStats; label: string }[] = [
+  { key: "total", label: "Customers" },
+  { key: "withEmail", label: "With email" },
+  { key: "withWhatsapp", label: "With WhatsApp" },
+  { key: "optedIn", label: "Accept offers" },
+  { key: "emailAudience", label: "Reachable by email" },
+];
+
+export function CustomersScreen() {
+  const router = useRouter();
+  const insets = useInsets();
+  const toast = useToast();
+  const { can } = useUser();
+  const [searchText, setSearchText] = useState("");
+  const activeSearch = useDebounced(searchText.trim(), SEARCH_DELAY_MS);
+  const [offers, setOffers] = useState<OffersFilter>("all");
+  const [sort, setSort] = useState<CustomerSort>("-lastPurchaseAt");
+  const [openCustomer, setOpenCustomer] = useState<Customer | null>(null);
+  const [exporting, setExporting] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const query: CustomerListQuery = useMemo(
+    () => ({ search: activeSearch, sort, filters: offersFilters(offers) }),
+    [activeSearch, sort, offers],
+  );
+  const list = useCustomerList(query);
+  const stats = useCustomerStats();
+  const rows = useMemo(() => list.data?.pages.flatMap((p) => p.items) ?? [], [list.data]);
+  const total = list.data?.pages[0]?.total;
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await Promise.all([list.refetch(), stats.refetch()]);
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const exportCsv = async () => {
+    setExporting(true);
+    try {
+      const customers = await fetchAllPages((page, pageSize) => admin.customers.list(customerListParams(query, page, pageSize)));
+      await shareTextFile("Customers.csv", customersCsv(customers), "text/csv");
+    } catch (error) {
+      toast(getErrorMessage(error), "error");
+    } finally {
+      setExporting(false);
+    }
+  };
+
+  const filtered = activeSearch !== "" || offers !== "all";
+  const header = (
+    <View style={styles.above}>
+      {stats.data ? <CountTiles stats={stats.data} /> : null}
+      {list.isError ? <ErrorBanner message={getErrorMessage(list.error)} testID="customers-error" /> : null}
+    </View>
+  );
+
+  const empty = list.isPending ? (
+    <Loading label="Loading customers…" testID="customers-loading" />
+  ) : list.isError ? null : filtered ? (
+    <EmptyState icon={Users} title="No matching customers" body="Try another name, number or filter." testID="customers-empty" />
+  ) : (
+    <EmptyState
+      icon={Users}
+      title="No customers yet"
+      body="Add the customer's phone or email on a bill and they appear here."
+      testID="customers-empty"
+    />
+  );
+
+  return (
+    <Screen
+      testID="customers-screen"
+      title="Customers"
+      subtitle={total === undefined ? "Shoppers and their visits" : `${formatCount(total)} customers`}
+      scroll={false}
+      actions={
+        <>
+          <IconButton icon={Download} label="Export as CSV" disabled={exporting} onPress={() => void exportCsv()} testID="customers-export" />
+          {can("marketing.manage") ? (
+            <IconButton icon={Megaphone} tone="brand" label="Create promotion" onPress={() => router.push("/promotions")} testID="customers-promote" />
+          ) : null}
+        </>
+      }
+      toolbar={
+        <>
+          <SearchBar value={searchText} onChangeText={setSearchText} placeholder="Search name, phone or email" testID="customers-search" />
+          <Chips options={OFFERS_CHIPS} value={offers} onChange={setOffers} testID="customers-offers" />
+          <Chips options={SORT_CHIPS} value={sort} onChange={setSort} testID="customers-sort" />
+        </>
+      }
+    >
+      <FlatList
+        testID="customers-list"
+        data={rows}
+        keyExtractor={(c) => c.id}
+        renderItem={({ item }) => <CustomerCard customer={item} onPress={() => setOpenCustomer(item)} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={list.isFetchingNextPage ? <ActivityIndicator color={colors.brand} style={styles.more} /> : null}
+        onEndReached={() => {
+          if (list.hasNextPage && !list.isFetchingNextPage) void list.fetchNextPage();
+        }}
+        onEndReachedThreshold={0.5}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={listContent(insets.bottom)}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.brand} colors={[colors.brand]} />}
+      />
+      <CustomerSheet customer={openCustomer} onClose={() => setOpenCustomer(null)} />
+    </Screen>
+  );
+}
+
+function CountTiles({ stats }: { stats: CustomerStats }) {
+  return (
+    <View style={styles.tiles} testID="customer-stats">
+      {TILES.map((tile) => (
+        <View key={tile.key} style={styles.tile} testID={`customer-stat-${tile.key}`}>
+          <Text numberOfLines={1} style={styles.tileCaption}>
+            {tile.label.toUpperCase()}
+          </Text>
+          <Text testID={`customer-stat-${tile.key}-value`} style={styles.tileValue}>
+            {formatCount(stats[tile.key] ?? 0)}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
+  const contact = contactLine(customer);
+  return (
+    <Card onPress={onPress} testID={`customer-${customer.id}`} accessibilityLabel={customer.name || "—"} style={styles.card}>
+      <View style={styles.cardTop}>
+        <View style={styles.flex}>
+          <Text numberOfLines={1} style={styles.name}>
+            {customer.name || "—"}
+          </Text>
+          {contact ? (
+            <Text numberOfLines={1} style={styles.muted}>
+              {contact}
+            </Text>
+          ) : null}
+        </View>
+        {customer.marketingOptIn ? <Badge label="Offers" tone="good" /> : <Badge label="No offers" tone="neutral" />}
+      </View>
+      <View style={styles.cardBottom}>
+        <Text style={styles.muted}>{visitsLine(customer)}</Text>
+        <Text style={styles.amount}>{formatMoney(customer.totalSpent ?? 0)}</Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 14 },
+  flex: { flex: 1, minWidth: 0 },
+  above: { gap: 12 },
+  tiles: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  tile: {
+    width: "31.5%",
+    flexGrow: 1,
+    backgroundColor: colors.background,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    paddingVertical: 10,
+    paddingHorizontal: 10,
+    gap: 4,
+  },
+  tileCaption: { fontSize: fontSizes["2xs"], fontWeight: "600", letterSpacing: 0.5, color: colors.mutedForeground },
+  tileValue: { fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground, fontVariant: ["tabular-nums"] },
+  cardTop: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
+  cardBottom: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginTop: 10, gap: 10 },
+  name: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  muted: { fontSize: fontSizes.xs, color: colors.mutedForeground },
+  amount: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground, fontVariant: ["tabular-nums"] },
+  more: { marginVertical: 12 },
+});

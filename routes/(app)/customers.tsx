@@ -1,0 +1,5 @@
+import { CustomersScreen } from "../../marketing/CustomersScreen";
+
+export default function CustomersRoute() {
+  return <CustomersScreen />;
+}

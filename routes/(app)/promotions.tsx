@@ -1,0 +1,5 @@
+import { PromotionsScreen } from "../../marketing/PromotionsScreen";
+
+export default function PromotionsRoute() {
+  return <PromotionsScreen />;
+}
