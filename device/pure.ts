@@ -11,6 +11,9 @@ export const MAX_PHOTO_BYTES = 4_194_304;
 /** Width of an 80 mm receipt roll at 96 pixels per inch. */
 export const RECEIPT_PAGE_WIDTH = 302;
 
+/** "receipt": an 80 mm roll (the default); "default": the print service's own page size (e-mails). */
+export type SharePdfOptions = { page?: "receipt" | "default" };
+
 export const PHOTO_TYPES: Readonly<Record<string, string>> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",

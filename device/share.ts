@@ -4,7 +4,7 @@ import { File, Paths } from "expo-file-system";
 import * as Print from "expo-print";
 import * as Sharing from "expo-sharing";
 import { fetchDownload, type DownloadRequest } from "./download";
-import { RECEIPT_PAGE_WIDTH, SHARING_UNAVAILABLE, safeFileName } from "./pure";
+import { RECEIPT_PAGE_WIDTH, SHARING_UNAVAILABLE, safeFileName, type SharePdfOptions } from "./pure";
 
 export async function printHtml(html: string): Promise<void> {
   await Print.printAsync({ html });
@@ -16,8 +16,10 @@ export async function shareFile(uri: string, mimeType: string, _fileName?: strin
   await Sharing.shareAsync(uri, mimeType === "application/pdf" ? { mimeType, UTI: "com.adobe.pdf" } : { mimeType });
 }
 
-export async function shareHtmlAsPdf(html: string): Promise<void> {
-  const { uri } = await Print.printToFileAsync({ html, width: RECEIPT_PAGE_WIDTH });
+/** Renders the HTML to a PDF and shares it: on an 80 mm receipt page by default, or at the print service's own page size. */
+export async function shareHtmlAsPdf(html: string, options: SharePdfOptions = {}): Promise<void> {
+  const page = options.page ?? "receipt";
+  const { uri } = await Print.printToFileAsync(page === "receipt" ? { html, width: RECEIPT_PAGE_WIDTH } : { html });
   await shareFile(uri, "application/pdf");
 }
 

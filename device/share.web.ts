@@ -1,7 +1,7 @@
 // Printing and sharing in the browser: a hidden frame prints exactly the given HTML,
 // and a shared file becomes a download with its name and type.
 import { fetchDownload, type DownloadRequest } from "./download";
-import { SHARING_UNAVAILABLE, base64ToBytes, safeFileName } from "./pure";
+import { SHARING_UNAVAILABLE, base64ToBytes, safeFileName, type SharePdfOptions } from "./pure";
 
 declare global {
   interface Window {
@@ -62,9 +62,9 @@ export function withReceiptPage(html: string): string {
   return RECEIPT_PAGE_STYLE + html;
 }
 
-/** The browser's print dialog, whose destination can be "Save as PDF". */
-export function shareHtmlAsPdf(html: string): Promise<void> {
-  return printThroughFrame(withReceiptPage(html));
+/** The browser's print dialog, whose destination can be "Save as PDF" (on an 80 mm page for receipts). */
+export function shareHtmlAsPdf(html: string, options: SharePdfOptions = {}): Promise<void> {
+  return printThroughFrame((options.page ?? "receipt") === "receipt" ? withReceiptPage(html) : html);
 }
 
 function nameFromLocation(location: string): string {

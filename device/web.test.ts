@@ -70,6 +70,12 @@ describe("printing in the browser", () => {
     expect(print).toHaveBeenCalledTimes(1);
     expect(withReceiptPage("<p>x</p>")).toBe("<style>@page { size: 80mm 297mm; margin: 0; }</style><p>x</p>");
   });
+
+  it("share as PDF at the default page size leaves the HTML as it is", async () => {
+    const html = "<html><head></head><body>offer</body></html>";
+    const { frame } = await printedThroughFrame(() => shareHtmlAsPdf(html, { page: "default" }));
+    expect(frame.srcdoc).toBe(html);
+  });
 });
 
 describe("sharing in the browser", () => {

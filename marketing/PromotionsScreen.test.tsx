@@ -7,7 +7,6 @@ import { deviceMock, drafts, mockAdmin, renderWithProviders, resetMarketing } fr
 jest.mock("../device", () => require("./testSupport").deviceMock);
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));
 jest.mock("expo-router", () => ({ useRouter: () => require("./testSupport").routerMock }));
-jest.mock("./emailPdf", () => ({ shareEmailAsPdf: jest.fn(async () => undefined) }));
 
 const PHOTO = "data:image/png;base64,AAAA";
 const savedDraft = () => JSON.parse(drafts.get(EMAIL_DRAFT_FILE) ?? "null");

@@ -11,7 +11,7 @@ import FileText from "lucide-react-native/icons/file-text";
 import Pencil from "lucide-react-native/icons/pencil";
 import RotateCcw from "lucide-react-native/icons/rotate-ccw";
 import { getErrorMessage } from "../client/api";
-import { fileNameFrom, loadDraft, printHtml, saveDraft, shareTextFile } from "../device";
+import { fileNameFrom, loadDraft, printHtml, saveDraft, shareHtmlAsPdf, shareTextFile } from "../device";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
 import { Card, Chips, Field, Muted, Section, SwitchRow } from "../ui/kit";
@@ -33,7 +33,6 @@ import {
   withPalette,
 } from "./emailDraft";
 import { renderEmail } from "./emailRenderer";
-import { shareEmailAsPdf } from "./emailPdf";
 import {
   DEFAULT_BRAND_NAME,
   EMAIL_LAYOUTS,
@@ -119,7 +118,7 @@ export function PromotionsScreen() {
     try {
       if (action === "print") await printHtml(html);
       else if (action === "html") await shareTextFile(`${fileNameFrom(design.subject, "promotion")}.html`, html, "text/html");
-      else await shareEmailAsPdf(html);
+      else await shareHtmlAsPdf(html, { page: "default" });
     } catch (error) {
       toast(getErrorMessage(error), "error");
     } finally {

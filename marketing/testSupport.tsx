@@ -13,6 +13,7 @@ export const deviceMock = {
   printHtml: jest.fn(async () => undefined),
   shareTextFile: jest.fn(async () => undefined),
   shareFile: jest.fn(async () => undefined),
+  shareHtmlAsPdf: jest.fn(async () => undefined),
   loadDraft: jest.fn((name: string) => (drafts.has(name) ? JSON.parse(drafts.get(name)!) : undefined)),
   saveDraft: jest.fn(async (name: string, value: unknown) => {
     drafts.set(name, JSON.stringify(value));
