@@ -1,0 +1,267 @@
+import { useState } from "react";
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import Check from "lucide-react-native/icons/check";
+import Printer from "lucide-react-native/icons/printer";
+import ScanBarcode from "lucide-react-native/icons/scan-barcode";
+import { getErrorMessage } from "../client/api";
+import type { VariantListing } from "../client/records";
+import { Button } from "../ui/Button";
+import { Badge, Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui/kit";
+import { useInsets } from "../ui/icon";
+import { Screen, listContent } from "../ui/Screen";
+import { formatCount, formatMoney, variantLabel } from "../ui/format";
+import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
+import { PrintLabelsSheet } from "./PrintLabelsSheet";
+import { ScanLabelsSheet } from "./ScanLabelsSheet";
+import {
+  addAll,
+  addItem,
+  allSelected,
+  firstParam,
+  itemCountLabel,
+  removeAll,
+  stockChips,
+  stockFilters,
+  stockTone,
+  toggleItem,
+  type Selection,
+} from "./labels";
+import { useVariantList } from "./queries";
+import { useActiveSearch } from "./useActiveSearch";
+
+export type BarcodesScreenProps = {
+  /** The route's `q`: the search to open with. */
+  q?: string | string[];
+  /** The route's `stock`: the stock filter to open with ("<=0", "1..2", …). */
+  stock?: string | string[];
+};
+
+/** Pick items by tapping or scanning, then get their price-tag labels as a PDF from the server. */
+export function BarcodesScreen({ q, stock: stockParam }: BarcodesScreenProps) {
+  const insets = useInsets();
+  const search = useActiveSearch(firstParam(q));
+  const [stock, setStock] = useState(() => firstParam(stockParam));
+  const [selection, setSelection] = useState<Selection>(() => new Map());
+  const [scanOpen, setScanOpen] = useState(false);
+  const [printOpen, setPrintOpen] = useState(false);
+  const filters = stockFilters(stock);
+  const query = useVariantList(search.active, filters);
+
+  const pages = query.data?.pages ?? [];
+  const items = pages.flatMap((page) => page.items);
+  const total = pages[0]?.total;
+  const narrowed = search.active !== "" || stock !== "";
+  const everyShown = allSelected(selection, items);
+
+  const loadMore = () => {
+    if (query.hasNextPage && !query.isFetchingNextPage && !query.isError) void query.fetchNextPage();
+  };
+
+  let body;
+  if (query.isError) {
+    body = (
+      <View style={styles.padded}>
+        <ErrorBanner testID="barcodes-error" message={getErrorMessage(query.error)} />
+      </View>
+    );
+  } else if (!query.data) {
+    body = <Loading testID="barcodes-loading" label="Loading items…" />;
+  } else {
+    body = (
+      <FlatList
+        testID="barcodes-list"
+        data={items}
+        keyExtractor={(item) => item.id}
+        contentContainerStyle={listContent(0)}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <ItemRow item={item} selected={selection.has(item.id)} onToggle={() => setSelection((s) => toggleItem(s, item))} />
+        )}
+        ListHeaderComponent={
+          items.length > 0 ? (
+            <View style={styles.shownRow}>
+              <Muted style={styles.flex}>
+                Showing {formatCount(items.length)} of {formatCount(total ?? items.length)}
+              </Muted>
+              <Link
+                testID="barcodes-select-shown"
+                label={everyShown ? "Unselect shown" : "Select shown"}
+                onPress={() => setSelection((s) => (everyShown ? removeAll(s, items) : addAll(s, items)))}
+              />
+            </View>
+          ) : null
+        }
+        ListEmptyComponent={
+          narrowed ? (
+            <EmptyState testID="barcodes-empty" icon={ScanBarcode} title="No matching items" body="Try another search or stock filter." />
+          ) : (
+            <EmptyState testID="barcodes-empty" icon={ScanBarcode} title="No items yet" body="Add or import products to generate barcodes." />
+          )
+        }
+        ListFooterComponent={
+          query.isFetchingNextPage ? <ActivityIndicator testID="barcodes-more" color={colors.brand} style={styles.more} /> : null
+        }
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
+        refreshControl={
+          <RefreshControl
+            refreshing={query.isRefetching && !query.isFetchingNextPage}
+            onRefresh={() => void query.refetch()}
+            tintColor={colors.brand}
+            colors={[colors.brand]}
+          />
+        }
+      />
+    );
+  }
+
+  const count = selection.size;
+  return (
+    <>
+      <Screen
+        testID="barcodes-screen"
+        title="Barcodes & labels"
+        subtitle={total !== undefined ? itemCountLabel(total) : undefined}
+        scroll={false}
+        actions={<IconButton testID="barcodes-scan" icon={ScanBarcode} label="Scan a label" onPress={() => setScanOpen(true)} />}
+        toolbar={
+          <>
+            <SearchBar
+              testID="barcodes-search"
+              value={search.text}
+              onChangeText={search.setText}
+              placeholder="Product, style, SKU, colour or barcode"
+            />
+            <Chips testID="barcodes-stock" options={stockChips(stock)} value={stock} onChange={setStock} />
+          </>
+        }
+        footer={
+          <View style={styles.footer}>
+            <View style={styles.flex}>
+              <Text testID="barcodes-selected" style={styles.selected}>
+                {count > 0 ? `${formatCount(count)} selected` : "No items selected"}
+              </Text>
+              {count > 0 ? (
+                <Link testID="barcodes-clear" label="Clear selection" onPress={() => setSelection(new Map())} />
+              ) : (
+                <Muted>Tap items or scan labels</Muted>
+              )}
+            </View>
+            <Button
+              testID="barcodes-print"
+              title="Print labels"
+              icon={Printer}
+              disabled={total === 0 && count === 0}
+              onPress={() => setPrintOpen(true)}
+            />
+          </View>
+        }
+      >
+        {body}
+      </Screen>
+      {scanOpen ? (
+        <ScanLabelsSheet
+          selected={count}
+          onPicked={(item) => setSelection((s) => addItem(s, item))}
+          onClose={() => setScanOpen(false)}
+        />
+      ) : null}
+      {printOpen ? (
+        <PrintLabelsSheet
+          selection={selection}
+          total={total ?? 0}
+          search={search.active}
+          stock={stock}
+          onRemove={(id) =>
+            setSelection((s) => {
+              const next = new Map(s);
+              next.delete(id);
+              return next;
+            })
+          }
+          onClose={() => setPrintOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function Link({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={onPress}>
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ItemRow({ item, selected, onToggle }: { item: VariantListing; selected: boolean; onToggle: () => void }) {
+  const name = `${item.productName}${item.isActive ? "" : " · inactive"}`;
+  return (
+    <Pressable
+      testID={`barcode-item-${item.id}`}
+      accessibilityRole="checkbox"
+      accessibilityLabel={`${item.productName} ${variantLabel(item.colour, item.size)}`}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      onPress={onToggle}
+      style={({ pressed }) => [styles.item, selected && styles.itemSelected, pressed && styles.pressed]}
+    >
+      <View style={[styles.box, selected && styles.boxOn]}>
+        {selected ? <Check size={14} color={colors.brandForeground} strokeWidth={3} /> : null}
+      </View>
+      <View style={styles.flex}>
+        <Text numberOfLines={1} style={[styles.itemName, !item.isActive && { color: colors.mutedForeground }]}>
+          {name}
+        </Text>
+        <Text numberOfLines={1} style={mutedText}>
+          {variantLabel(item.colour, item.size)} · {item.sku}
+        </Text>
+        <Text numberOfLines={1} style={styles.code}>
+          {item.barcode}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={styles.price}>{formatMoney(item.sellingPrice)}</Text>
+        {item.mrp > item.sellingPrice ? <Text style={mutedText}>MRP {formatMoney(item.mrp)}</Text> : null}
+        <Badge label={`${formatCount(item.stock)} in stock`} tone={stockTone(item.stock)} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, minWidth: 0 },
+  padded: { padding: 16 },
+  more: { paddingVertical: 16 },
+  shownRow: { flexDirection: "row", alignItems: "center", gap: 12 },
+  link: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.brand },
+  footer: { flex: 1, flexDirection: "row", alignItems: "center", gap: 12 },
+  selected: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  item: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  itemSelected: { borderColor: colors.brand, backgroundColor: colors.brandSoft },
+  pressed: { opacity: 0.85 },
+  box: {
+    width: 20,
+    height: 20,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  boxOn: { backgroundColor: colors.brand, borderColor: colors.brand },
+  itemName: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  code: { fontFamily: fonts.mono, fontSize: fontSizes.xs, color: colors.foreground },
+  right: { alignItems: "flex-end", gap: 4 },
+  price: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground, fontVariant: ["tabular-nums"] },
+});

@@ -1,0 +1,52 @@
+import { StyleSheet, View } from "react-native";
+import { Button } from "../ui/Button";
+import { Field, Sheet } from "../ui/kit";
+import type { MatrixInput } from "./productForm";
+
+export type MatrixSheetProps = {
+  open: boolean;
+  onClose: () => void;
+  value: MatrixInput;
+  onChange: (value: MatrixInput) => void;
+  onAdd: () => void;
+};
+
+/** Adds one item per size and colour typed; the editor keeps the texts between openings. */
+export function MatrixSheet({ open, onClose, value, onChange, onAdd }: MatrixSheetProps) {
+  const set = (field: keyof MatrixInput) => (text: string) => onChange({ ...value, [field]: text });
+  return (
+    <Sheet
+      testID="matrix-sheet"
+      open={open}
+      onClose={onClose}
+      title="Add sizes and colours"
+      description="One item is added for every size and colour combination."
+      footer={
+        <>
+          <Button testID="matrix-cancel" title="Cancel" variant="outline" onPress={onClose} style={styles.flex} />
+          <Button testID="matrix-add" title="Add items" onPress={onAdd} style={styles.flex} />
+        </>
+      }
+    >
+      <Field testID="matrix-sizes" label="Sizes" placeholder="S, M, L, XL" autoCapitalize="characters" value={value.sizes} onChangeText={set("sizes")} />
+      <Field testID="matrix-colours" label="Colours" placeholder="Red, Royal blue" value={value.colours} onChangeText={set("colours")} />
+      <View style={styles.pair}>
+        <Field testID="matrix-mrp" label="MRP ₹" keyboardType="decimal-pad" value={value.mrp} onChangeText={set("mrp")} containerStyle={styles.flex} />
+        <Field
+          testID="matrix-selling"
+          label="Selling ₹"
+          keyboardType="decimal-pad"
+          value={value.sellingPrice}
+          onChangeText={set("sellingPrice")}
+          containerStyle={styles.flex}
+        />
+      </View>
+      <Field testID="matrix-cost" label="Cost ₹" keyboardType="decimal-pad" value={value.costPrice} onChangeText={set("costPrice")} />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  pair: { flexDirection: "row", gap: 12 },
+});

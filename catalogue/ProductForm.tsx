@@ -1,0 +1,316 @@
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { useRouter } from "expo-router";
+import Grid2x2Plus from "lucide-react-native/icons/grid-2x2-plus";
+import Plus from "lucide-react-native/icons/plus";
+import Trash2 from "lucide-react-native/icons/trash-2";
+import { getErrorMessage } from "../client/api";
+import type { ProductDetail } from "../client/records";
+import { GST_RATES } from "../domain/permissions";
+import type { FieldErrors } from "../domain/schemas";
+import { Button } from "../ui/Button";
+import { Card, Chips, ErrorBanner, Field, Heading, IconButton, Muted, Section, SwitchRow } from "../ui/kit";
+import { Screen } from "../ui/Screen";
+import { useToast } from "../ui/toast";
+import { variantLabel } from "../ui/format";
+import { colors, fontSizes } from "../ui/theme";
+import { MatrixSheet } from "./MatrixSheet";
+import { ProductHero } from "./ProductHero";
+import {
+  addCombinations,
+  blankRow,
+  checkProduct,
+  editorSubtitle,
+  emptyForm,
+  emptyMatrix,
+  formFromProduct,
+  rowsFromProduct,
+  withoutRowErrors,
+  type MatrixInput,
+  type ProductFormValues,
+  type VariantRow,
+} from "./productForm";
+import { useSaveProductMutation } from "./queries";
+
+const GST_CHIPS = GST_RATES.map((rate) => ({ value: rate as number, label: `${rate}%` }));
+
+type RowField = Exclude<keyof VariantRow, "key" | "id" | "isActive">;
+
+export type ProductFormProps = {
+  /** The saved product, or none to create one. */
+  product?: ProductDetail | null;
+};
+
+/** The editor: the product's fields and one row per size and colour, saved in one request. */
+export function ProductForm({ product }: ProductFormProps) {
+  const router = useRouter();
+  const toast = useToast();
+  const [saved, setSaved] = useState<ProductDetail | null>(product ?? null);
+  const [form, setForm] = useState<ProductFormValues>(() => (product ? formFromProduct(product) : emptyForm()));
+  const [rows, setRows] = useState<VariantRow[]>(() => rowsFromProduct(product));
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [matrixOpen, setMatrixOpen] = useState(false);
+  const [matrix, setMatrix] = useState<MatrixInput>(emptyMatrix);
+  const mutation = useSaveProductMutation(saved?.id ?? null);
+  const isNew = !saved;
+
+  const clearError = (path: string) =>
+    setErrors((current) => {
+      if (!(path in current)) return current;
+      const next = { ...current };
+      delete next[path];
+      return next;
+    });
+
+  const setField = <K extends keyof ProductFormValues>(field: K, value: ProductFormValues[K]) => {
+    setForm((current) => ({ ...current, [field]: value }));
+    clearError(field);
+  };
+
+  const setRowField = (index: number, field: RowField | "isActive", value: string | boolean) => {
+    setRows((current) => current.map((row, i) => (i === index ? { ...row, [field]: value } : row)));
+    clearError(`variants.${index}.${field}`);
+  };
+
+  const removeRow = (index: number) => {
+    setRows((current) => current.filter((_, i) => i !== index));
+    setErrors((current) => withoutRowErrors(current, index));
+  };
+
+  const addRow = () => {
+    setRows((current) => [...current, blankRow()]);
+    clearError("variants");
+  };
+
+  const addItems = () => {
+    const result = addCombinations(rows, matrix);
+    setRows(result.rows);
+    setMatrixOpen(false);
+    if (result.added > 0) {
+      clearError("variants");
+      toast(`Added ${result.added} item(s)`);
+    } else {
+      toast("Those combinations are already listed");
+    }
+  };
+
+  const submit = async () => {
+    const checked = checkProduct(form, rows);
+    setErrors(checked.ok ? {} : checked.errors);
+    if (!checked.ok) {
+      toast("Fix the highlighted fields", "error");
+      return;
+    }
+    try {
+      const answer = await mutation.mutateAsync(checked.input);
+      setSaveError(null);
+      if (isNew) {
+        toast(`Created ${answer.name} with ${answer.variantCount} item(s)`);
+        router.replace(`/products/${answer.id}`);
+      } else {
+        setSaved(answer);
+        toast("Product saved");
+      }
+    } catch (error) {
+      setSaveError(getErrorMessage(error));
+    }
+  };
+
+  return (
+    <>
+      <Screen
+        testID="product-form"
+        title={saved ? saved.name : "Add product"}
+        subtitle={saved ? editorSubtitle(rows) : "New product"}
+        footer={
+          <Button
+            testID="product-save"
+            title={isNew ? "Create product" : "Save changes"}
+            loading={mutation.isPending}
+            onPress={() => void submit()}
+            style={styles.flex}
+          />
+        }
+      >
+        {saveError ? <ErrorBanner testID="product-save-error" message={saveError} /> : null}
+        <ProductHero product={saved} imageUrl={form.imageUrl} />
+
+        <Section title="Product">
+          <Field
+            testID="product-name"
+            label="Name"
+            placeholder="e.g. Linen wrap dress"
+            value={form.name}
+            onChangeText={(v) => setField("name", v)}
+            error={errors.name}
+          />
+          <View style={styles.pair}>
+            <Field
+              testID="product-style-code"
+              label="Style code"
+              autoCapitalize="characters"
+              value={form.styleCode}
+              onChangeText={(v) => setField("styleCode", v)}
+              error={errors.styleCode}
+              containerStyle={styles.flex}
+            />
+            <Field
+              testID="product-brand"
+              label="Brand"
+              value={form.brand}
+              onChangeText={(v) => setField("brand", v)}
+              error={errors.brand}
+              containerStyle={styles.flex}
+            />
+          </View>
+          <Field
+            testID="product-category"
+            label="Category"
+            placeholder="Women > Ethnic > Saree"
+            value={form.category}
+            onChangeText={(v) => setField("category", v)}
+            error={errors.category}
+          />
+          <Field
+            testID="product-image-url"
+            label="Image link"
+            placeholder="https://…"
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            hint="Shown on the product cards. Leave empty until a photo is ready."
+            value={form.imageUrl}
+            onChangeText={(v) => setField("imageUrl", v)}
+            error={errors.imageUrl}
+          />
+          <Field
+            testID="product-hsn"
+            label="HSN code"
+            placeholder="4, 6 or 8 digits"
+            keyboardType="number-pad"
+            value={form.hsnCode}
+            onChangeText={(v) => setField("hsnCode", v)}
+            error={errors.hsnCode}
+          />
+          <View style={styles.group}>
+            <Heading>GST rate</Heading>
+            <Chips testID="product-gst" options={GST_CHIPS} value={form.gstRate} onChange={(rate) => setField("gstRate", rate)} />
+            {errors.gstRate ? <Text style={styles.error}>{errors.gstRate}</Text> : null}
+          </View>
+          <Field
+            testID="product-collections"
+            label="Collections"
+            placeholder="Comma separated, e.g. Summer, Festive"
+            value={form.collections}
+            onChangeText={(v) => setField("collections", v)}
+          />
+          <Field
+            testID="product-description"
+            label="Description"
+            multiline
+            value={form.description}
+            onChangeText={(v) => setField("description", v)}
+            error={errors.description}
+          />
+          <SwitchRow
+            testID="product-active"
+            label="Active"
+            description="Inactive products can't be billed."
+            value={form.isActive}
+            onValueChange={(v) => setField("isActive", v)}
+          />
+        </Section>
+
+        <View style={styles.itemsHeader}>
+          <View style={styles.flex}>
+            <Text style={styles.itemsTitle}>Items</Text>
+            <Muted>One per size and colour. Blank SKU or barcode is generated.</Muted>
+          </View>
+          <IconButton testID="product-matrix" icon={Grid2x2Plus} label="Add sizes and colours" onPress={() => setMatrixOpen(true)} />
+        </View>
+        {errors.variants ? <ErrorBanner testID="product-variants-error" message={errors.variants} /> : null}
+
+        {rows.map((row, index) => (
+          <VariantCard
+            key={row.key}
+            row={row}
+            index={index}
+            errors={errors}
+            onChange={(field, value) => setRowField(index, field, value)}
+            onRemove={row.id ? undefined : () => removeRow(index)}
+          />
+        ))}
+
+        <Button testID="product-add-item" title="Add item" variant="outline" icon={Plus} onPress={addRow} />
+      </Screen>
+      <MatrixSheet open={matrixOpen} onClose={() => setMatrixOpen(false)} value={matrix} onChange={setMatrix} onAdd={addItems} />
+    </>
+  );
+}
+
+type VariantCardProps = {
+  row: VariantRow;
+  index: number;
+  errors: FieldErrors;
+  onChange: (field: RowField | "isActive", value: string | boolean) => void;
+  /** Only rows not saved yet can be removed; saved items are made inactive instead. */
+  onRemove?: () => void;
+};
+
+function VariantCard({ row, index, errors, onChange, onRemove }: VariantCardProps) {
+  const position = index + 1;
+  const label = row.colour === "" && row.size === "" ? "New item" : variantLabel(row.colour, row.size);
+  const id = (field: string) => `variant-${index}-${field}`;
+  const err = (field: string) => errors[`variants.${index}.${field}`];
+  const text = (field: RowField, fieldLabel: string, extra: object = {}, half = true) => (
+    <Field
+      testID={id(field)}
+      label={fieldLabel}
+      value={row[field]}
+      onChangeText={(v) => onChange(field, v)}
+      error={err(field)}
+      containerStyle={half ? styles.flex : undefined}
+      {...extra}
+    />
+  );
+  return (
+    <Card testID={`variant-card-${index}`} style={styles.variantCard}>
+      <View style={styles.variantHeader}>
+        <Text style={styles.variantTitle} numberOfLines={1}>
+          {position}. {label}
+        </Text>
+        {onRemove ? (
+          <IconButton testID={id("remove")} icon={Trash2} tone="danger" label={`Remove item ${position}`} onPress={onRemove} />
+        ) : null}
+      </View>
+      <View style={styles.pair}>
+        {text("colour", "Colour")}
+        {text("size", "Size")}
+      </View>
+      <View style={styles.pair}>
+        {text("mrp", "MRP ₹", { keyboardType: "decimal-pad" })}
+        {text("sellingPrice", "Selling ₹", { keyboardType: "decimal-pad" })}
+      </View>
+      <View style={styles.pair}>
+        {text("costPrice", "Cost ₹", { keyboardType: "decimal-pad" })}
+        {text("stock", "Stock", { keyboardType: "number-pad" })}
+      </View>
+      {text("sku", "SKU", { placeholder: "Auto", autoCapitalize: "characters", autoCorrect: false }, false)}
+      {text("barcode", "Barcode", { placeholder: "Auto (EAN-13)", autoCapitalize: "characters", autoCorrect: false }, false)}
+      <SwitchRow testID={id("active")} label="Active" value={row.isActive} onValueChange={(v) => onChange("isActive", v)} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  pair: { flexDirection: "row", gap: 12 },
+  group: { gap: 8 },
+  error: { fontSize: fontSizes.xs, color: colors.destructive },
+  itemsHeader: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 4, paddingTop: 4 },
+  itemsTitle: { fontSize: fontSizes.base, fontWeight: "600", color: colors.foreground },
+  variantCard: { padding: 16, gap: 12 },
+  variantHeader: { flexDirection: "row", alignItems: "center", gap: 12, minHeight: 38 },
+  variantTitle: { flex: 1, fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+});

@@ -1,0 +1,174 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { ApiRequestError } from "../client/api";
+import type { ProductDetail } from "../client/records";
+import { ProductScreen } from "./ProductScreen";
+import { renderScreen } from "./testing";
+
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
+jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
+
+const mockUser = { permissions: ["products.view", "products.manage"] as string[] };
+jest.mock("../client/auth", () => ({
+  useUser: () => ({ user: mockUser, can: (key: string) => mockUser.permissions.includes(key), signOut: jest.fn() }),
+}));
+
+const mockProducts = { get: jest.fn(), create: jest.fn(), update: jest.fn() };
+jest.mock("../client/endpoints", () => ({
+  admin: {
+    products: {
+      get: (...args: unknown[]) => mockProducts.get(...args),
+      create: (...args: unknown[]) => mockProducts.create(...args),
+      update: (...args: unknown[]) => mockProducts.update(...args),
+    },
+  },
+}));
+
+const dress: ProductDetail = {
+  id: "12",
+  name: "Linen wrap dress",
+  imageUrl: "",
+  category: "Dresses",
+  isActive: true,
+  variantCount: 1,
+  stock: 7,
+  priceMin: 1299,
+  priceMax: 1299,
+  styleCode: "LW-01",
+  brand: "",
+  description: "Breezy linen.",
+  hsnCode: "",
+  gstRate: 12,
+  collections: [],
+  variants: [
+    { id: "v1", size: "S", colour: "Red", sku: "LW01-RED-S", barcode: "2000000000589", mrp: 1499, sellingPrice: 1299, costPrice: 600, stock: 7, isActive: true },
+  ],
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockUser.permissions = ["products.view", "products.manage"];
+  mockProducts.get.mockResolvedValue(dress);
+});
+
+const toast = () => screen.getByTestId("toast");
+
+describe("choosing what to show", () => {
+  it("shows the read-only view without edit controls to a user who can't manage products", async () => {
+    mockUser.permissions = ["products.view"];
+    renderScreen(<ProductScreen id="12" />);
+    const view = await screen.findByTestId("product-view");
+    expect(mockProducts.get).toHaveBeenCalledWith("12");
+    expect(within(view).getByText("Missing")).toBeTruthy();
+    expect(within(view).getByText("12%")).toBeTruthy();
+    expect(within(view).getByText("Items (1)")).toBeTruthy();
+    expect(within(view).getByText("₹1,499.00")).toBeTruthy();
+    for (const label of ["Save changes", "Add item", "Add sizes and colours", "Remove item 1"]) {
+      expect(screen.queryByLabelText(label)).toBeNull();
+    }
+  });
+
+  it("shows the Product screen with the server's message when loading fails", async () => {
+    mockProducts.get.mockRejectedValue(new ApiRequestError(404, "NOT_FOUND", "Product not found"));
+    renderScreen(<ProductScreen id="99" />);
+    expect(await screen.findByText("Product not found")).toBeTruthy();
+    expect(screen.getByText("Product")).toBeTruthy();
+  });
+});
+
+describe("saving", () => {
+  it("checks on the phone first: messages under their fields, an error toast, nothing sent", async () => {
+    renderScreen(<ProductScreen id="12" />);
+    await screen.findByTestId("product-form");
+    fireEvent.changeText(screen.getByTestId("variant-0-sellingPrice"), "1999");
+    fireEvent.changeText(screen.getByTestId("variant-0-barcode"), "2000000000016");
+    fireEvent.changeText(screen.getByTestId("product-name"), "  ");
+    fireEvent.press(screen.getByText("Save changes"));
+    expect(await screen.findByText("Fix the highlighted fields")).toBeTruthy();
+    expect(screen.getByText("Selling price can't be above MRP")).toBeTruthy();
+    expect(screen.getByText("EAN-13 check digit is incorrect")).toBeTruthy();
+    expect(screen.getByText("Product name is required")).toBeTruthy();
+    expect(mockProducts.update).not.toHaveBeenCalled();
+
+    // Changing a field clears its own message only.
+    fireEvent.changeText(screen.getByTestId("variant-0-barcode"), "");
+    expect(screen.queryByText("EAN-13 check digit is incorrect")).toBeNull();
+    expect(screen.getByText("Selling price can't be above MRP")).toBeTruthy();
+  });
+
+  it("updates the whole product, toasts, and keeps the editor open on the saved record", async () => {
+    mockProducts.update.mockImplementation(async (_id: string, input: { name: string }) => ({ ...dress, name: input.name, priceMin: 1199, priceMax: 1199 }));
+    const { client } = renderScreen(<ProductScreen id="12" />);
+    const invalidate = jest.spyOn(client, "invalidateQueries");
+    await screen.findByTestId("product-form");
+    fireEvent.changeText(screen.getByTestId("product-name"), "Linen wrap dress II");
+    fireEvent.changeText(screen.getByTestId("variant-0-sellingPrice"), "1199");
+    fireEvent.changeText(screen.getByTestId("product-collections"), " Summer, , Festive ,");
+    await act(async () => fireEvent.press(screen.getByText("Save changes")));
+    await waitFor(() => expect(toast()).toHaveTextContent("Product saved"));
+    const [id, input] = mockProducts.update.mock.calls[0];
+    expect(id).toBe("12");
+    expect(input).toMatchObject({ name: "Linen wrap dress II", collections: ["Summer", "Festive"], gstRate: 12 });
+    expect(input.variants).toEqual([
+      { id: "v1", size: "S", colour: "Red", sku: "LW01-RED-S", barcode: "2000000000589", mrp: 1499, sellingPrice: 1199, costPrice: 600, stock: 7, isActive: true },
+    ]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([["products"], ["variants"], ["dashboard"]]);
+    expect(client.getQueryData(["product", "12"])).toMatchObject({ name: "Linen wrap dress II" });
+    expect(screen.getAllByText("Linen wrap dress II").length).toBeGreaterThan(0);
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  it("shows a refused save in the banner and keeps what was typed", async () => {
+    mockProducts.update.mockRejectedValue(new ApiRequestError(409, "DUPLICATE_SKU", "SKU LW01-RED-S is already used"));
+    renderScreen(<ProductScreen id="12" />);
+    await screen.findByTestId("product-form");
+    fireEvent.changeText(screen.getByTestId("variant-0-stock"), "9");
+    await act(async () => fireEvent.press(screen.getByText("Save changes")));
+    expect(await screen.findByTestId("product-save-error")).toHaveTextContent("SKU LW01-RED-S is already used");
+    expect(screen.getByTestId("variant-0-stock").props.value).toBe("9");
+  });
+
+  it("creates a new product with blank codes and replaces the screen with the saved one", async () => {
+    mockProducts.create.mockResolvedValue({ ...dress, id: "77", name: "Sage kurta", variantCount: 2 });
+    renderScreen(<ProductScreen id="new" />);
+    expect(mockProducts.get).not.toHaveBeenCalled();
+    expect(screen.getByText("Add product")).toBeTruthy();
+    expect(screen.getByText("New product")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("product-name"), "Sage kurta");
+    fireEvent.press(screen.getByLabelText("Add sizes and colours"));
+    fireEvent.changeText(screen.getByTestId("matrix-sizes"), "S, M");
+    fireEvent.changeText(screen.getByTestId("matrix-mrp"), "999");
+    fireEvent.changeText(screen.getByTestId("matrix-selling"), "899");
+    fireEvent.press(screen.getByText("Add items"));
+    expect(toast()).toHaveTextContent("Added 2 item(s)");
+    expect(screen.getByText("1. S")).toBeTruthy();
+    expect(screen.getByText("2. M")).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText("Create product")));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith("/products/77"));
+    const input = mockProducts.create.mock.calls[0][0];
+    expect(input.variants.map((v: { sku: string; barcode: string; size: string }) => [v.size, v.sku, v.barcode])).toEqual([
+      ["S", "", ""],
+      ["M", "", ""],
+    ]);
+    expect(toast()).toHaveTextContent("Created Sage kurta with 2 item(s)");
+  });
+
+  it("removing every new row puts the list's message in the banner above the rows", async () => {
+    renderScreen(<ProductScreen id="new" />);
+    fireEvent.changeText(screen.getByTestId("product-name"), "Sage kurta");
+    fireEvent.press(screen.getByLabelText("Remove item 1"));
+    fireEvent.press(screen.getByText("Create product"));
+    expect(await screen.findByTestId("product-variants-error")).toHaveTextContent("Add at least one variant");
+    expect(mockProducts.create).not.toHaveBeenCalled();
+  });
+
+  it("offers removal only for rows that aren't saved yet", async () => {
+    renderScreen(<ProductScreen id="12" />);
+    await screen.findByTestId("product-form");
+    expect(screen.queryByLabelText("Remove item 1")).toBeNull();
+    fireEvent.press(screen.getByText("Add item"));
+    expect(screen.getByText("2. New item")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Remove item 2"));
+    expect(screen.queryByText("2. New item")).toBeNull();
+  });
+});

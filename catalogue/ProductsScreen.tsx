@@ -1,0 +1,213 @@
+import { useState } from "react";
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import { useRouter } from "expo-router";
+import PackageIcon from "lucide-react-native/icons/package";
+import PackagePlus from "lucide-react-native/icons/package-plus";
+import ScanBarcode from "lucide-react-native/icons/scan-barcode";
+import { getErrorMessage } from "../client/api";
+import { useUser } from "../client/auth";
+import type { Product } from "../client/records";
+import { BarcodeCamera } from "../billing/BarcodeCamera";
+import { scanFeedback } from "../billing/feedback";
+import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar, Sheet } from "../ui/kit";
+import { useInsets } from "../ui/icon";
+import { Screen, listContent } from "../ui/Screen";
+import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
+import { ProductImage } from "./ProductImage";
+import {
+  GRID_GAP,
+  PRODUCT_CHIPS,
+  cardBadge,
+  cardPrice,
+  cardStock,
+  cardWidth,
+  gridColumns,
+  initialChip,
+  productCountLabel,
+  type ProductChip,
+} from "./productList";
+import { useProductCards } from "./queries";
+import { useActiveSearch } from "./useActiveSearch";
+
+export type ProductsScreenProps = {
+  /** The route's `hsnCode`: any value opens the list on "Missing HSN". */
+  hsnCode?: string | string[];
+};
+
+export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
+  const router = useRouter();
+  const { can } = useUser();
+  const insets = useInsets();
+  const { width } = useWindowDimensions();
+  const [status, setStatus] = useState<ProductChip>(() => initialChip(hsnCode));
+  const search = useActiveSearch("");
+  const [scanning, setScanning] = useState(false);
+  const query = useProductCards(status, search.active);
+
+  const pages = query.data?.pages ?? [];
+  const items = pages.flatMap((page) => page.items);
+  const total = pages[0]?.total;
+  const columns = gridColumns(width);
+  const itemWidth = cardWidth(width, columns);
+  const narrowed = search.active !== "" || status !== "all";
+
+  const onScanned = (code: string) => {
+    scanFeedback(true);
+    setScanning(false);
+    setStatus("all");
+    search.setText(code);
+  };
+
+  const loadMore = () => {
+    if (query.hasNextPage && !query.isFetchingNextPage && !query.isError) void query.fetchNextPage();
+  };
+
+  let body;
+  if (query.isError) {
+    body = (
+      <View style={styles.padded}>
+        <ErrorBanner testID="products-error" message={getErrorMessage(query.error)} />
+      </View>
+    );
+  } else if (!query.data) {
+    body = <Loading testID="products-loading" label="Loading products…" />;
+  } else {
+    body = (
+      <FlatList
+        key={`grid-${columns}`}
+        testID="products-grid"
+        data={items}
+        numColumns={columns}
+        keyExtractor={(item) => item.id}
+        columnWrapperStyle={columns > 1 ? { gap: GRID_GAP } : undefined}
+        contentContainerStyle={listContent(insets.bottom)}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <ProductCard product={item} width={itemWidth} onPress={() => router.push(`/products/${item.id}`)} />
+        )}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
+        refreshControl={
+          <RefreshControl
+            refreshing={query.isRefetching && !query.isFetchingNextPage}
+            onRefresh={() => void query.refetch()}
+            tintColor={colors.brand}
+            colors={[colors.brand]}
+          />
+        }
+        ListEmptyComponent={
+          narrowed ? (
+            <EmptyState testID="products-empty" icon={PackageIcon} title="No matching products" body="Try another search or filter." />
+          ) : (
+            <EmptyState
+              testID="products-empty"
+              icon={PackageIcon}
+              title="No products yet"
+              body="Add products here, or import a spreadsheet from the web or desktop app."
+            />
+          )
+        }
+        ListFooterComponent={
+          query.isFetchingNextPage ? <ActivityIndicator testID="products-more" color={colors.brand} style={styles.more} /> : null
+        }
+      />
+    );
+  }
+
+  return (
+    <>
+      <Screen
+        testID="products-screen"
+        title="Products"
+        subtitle={total !== undefined ? productCountLabel(total) : undefined}
+        scroll={false}
+        actions={
+          can("products.manage") ? (
+            <IconButton
+              testID="products-add"
+              icon={PackagePlus}
+              tone="brand"
+              label="Add product"
+              onPress={() => router.push("/products/new")}
+            />
+          ) : undefined
+        }
+        toolbar={
+          <>
+            <SearchBar
+              testID="products-search"
+              value={search.text}
+              onChangeText={search.setText}
+              placeholder="Name, style code, SKU or barcode"
+              right={
+                <Pressable
+                  testID="products-scan"
+                  accessibilityRole="button"
+                  accessibilityLabel="Scan a barcode"
+                  hitSlop={8}
+                  onPress={() => setScanning(true)}
+                >
+                  <ScanBarcode size={18} color={colors.brand} />
+                </Pressable>
+              }
+            />
+            <Chips testID="products-chips" options={PRODUCT_CHIPS} value={status} onChange={setStatus} />
+          </>
+        }
+      >
+        {body}
+      </Screen>
+      <Sheet
+        testID="products-scan-sheet"
+        open={scanning}
+        onClose={() => setScanning(false)}
+        title="Scan a tag"
+        description="Finds the product with this barcode or SKU."
+      >
+        {scanning ? <BarcodeCamera testID="products-camera" height={260} onCode={onScanned} /> : null}
+      </Sheet>
+    </>
+  );
+}
+
+export function ProductCard({ product, width, onPress }: { product: Product; width: number; onPress: () => void }) {
+  const badge = cardBadge(product);
+  const stock = cardStock(product);
+  return (
+    <Card testID={`product-card-${product.id}`} accessibilityLabel={product.name} onPress={onPress} style={{ width }}>
+      <View>
+        <ProductImage uri={product.imageUrl} name={product.name} style={{ width: width - 2, aspectRatio: 0.8 }} />
+        {badge ? (
+          <View style={styles.badge}>
+            <Badge label={badge.label} tone={badge.tone} />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.cardText}>
+        {product.category ? (
+          <Text numberOfLines={1} style={mutedText}>
+            {product.category}
+          </Text>
+        ) : null}
+        <Text numberOfLines={2} style={styles.name}>
+          {product.name}
+        </Text>
+        <Text style={styles.price}>{cardPrice(product)}</Text>
+        <Text numberOfLines={1} style={mutedText}>
+          <Text style={stock.outOfStock ? styles.danger : null}>{stock.stock}</Text>
+          {stock.items}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  padded: { padding: 16 },
+  more: { paddingVertical: 16 },
+  badge: { position: "absolute", top: 8, left: 8 },
+  cardText: { padding: 10, gap: 3 },
+  name: { fontFamily: fonts.display, fontSize: fontSizes.sm, fontWeight: "700", color: colors.foreground },
+  price: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground, fontVariant: ["tabular-nums"] },
+  danger: { color: colors.danger },
+});

@@ -1,0 +1,14 @@
+export { ProductsScreen, ProductCard } from "./ProductsScreen";
+export { ProductScreen, NEW_PRODUCT_ID } from "./ProductScreen";
+export { ProductForm } from "./ProductForm";
+export { ProductView } from "./ProductView";
+export { ProductHero, VariantSummary } from "./ProductHero";
+export { ProductImage } from "./ProductImage";
+export { MatrixSheet } from "./MatrixSheet";
+export { BarcodesScreen } from "./BarcodesScreen";
+export { ScanLabelsSheet } from "./ScanLabelsSheet";
+export { PrintLabelsSheet } from "./PrintLabelsSheet";
+export * from "./queries";
+export * from "./productList";
+export * from "./productForm";
+export * from "./labels";

@@ -1,0 +1,209 @@
+// The product editor works on text copies of the product and its items; these turn a
+// record into the form, the form back into the request, check it, and add size/colour rows.
+import type { ProductDetail, ProductVariant } from "../client/records";
+import { checkBarcode } from "../domain/barcodes";
+import { fieldErrors, productInputSchema, type FieldErrors, type ProductInput } from "../domain/schemas";
+import { formatCount } from "../ui/format";
+
+export type ProductFormValues = {
+  name: string;
+  styleCode: string;
+  category: string;
+  brand: string;
+  description: string;
+  imageUrl: string;
+  hsnCode: string;
+  gstRate: number;
+  collections: string;
+  isActive: boolean;
+};
+
+export type VariantRow = {
+  key: string;
+  id?: string;
+  size: string;
+  colour: string;
+  sku: string;
+  barcode: string;
+  mrp: string;
+  sellingPrice: string;
+  costPrice: string;
+  stock: string;
+  isActive: boolean;
+};
+
+let nextKey = 1;
+/** A key unique for this run of the app; it tells rows apart on screen and is never sent. */
+export const newRowKey = () => `row-${nextKey++}`;
+
+export function emptyForm(): ProductFormValues {
+  return {
+    name: "",
+    styleCode: "",
+    category: "",
+    brand: "",
+    description: "",
+    imageUrl: "",
+    hsnCode: "",
+    gstRate: 5,
+    collections: "",
+    isActive: true,
+  };
+}
+
+const textOf = (value: string | null | undefined) => value ?? "";
+
+export function formFromProduct(p: ProductDetail): ProductFormValues {
+  return {
+    name: textOf(p.name),
+    styleCode: textOf(p.styleCode),
+    category: textOf(p.category),
+    brand: textOf(p.brand),
+    description: textOf(p.description),
+    imageUrl: textOf(p.imageUrl),
+    hsnCode: textOf(p.hsnCode),
+    gstRate: p.gstRate,
+    collections: (p.collections ?? []).join(", "),
+    isActive: p.isActive,
+  };
+}
+
+export function blankRow(fill: Partial<Omit<VariantRow, "key" | "id">> = {}): VariantRow {
+  return {
+    key: newRowKey(),
+    size: "",
+    colour: "",
+    sku: "",
+    barcode: "",
+    mrp: "",
+    sellingPrice: "",
+    costPrice: "",
+    stock: "",
+    isActive: true,
+    ...fill,
+  };
+}
+
+/** A number in its shortest decimal form: 1299.5, 0. */
+const numberText = (n: number | null | undefined) => (typeof n === "number" && Number.isFinite(n) ? String(n) : "");
+
+export function rowFromVariant(v: ProductVariant): VariantRow {
+  return {
+    key: newRowKey(),
+    id: v.id,
+    size: textOf(v.size),
+    colour: textOf(v.colour),
+    sku: textOf(v.sku),
+    barcode: textOf(v.barcode),
+    mrp: numberText(v.mrp),
+    sellingPrice: numberText(v.sellingPrice),
+    costPrice: numberText(v.costPrice),
+    stock: numberText(v.stock),
+    isActive: v.isActive,
+  };
+}
+
+/** The rows an editor starts with: the saved items, or one blank row. */
+export function rowsFromProduct(p: ProductDetail | null | undefined): VariantRow[] {
+  const rows = (p?.variants ?? []).map(rowFromVariant);
+  return rows.length > 0 ? rows : [blankRow()];
+}
+
+export const splitList = (text: string) =>
+  text
+    .split(",")
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== "");
+
+/** The request before the rules clean it: typed texts, blank cost and stock as 0, no local keys. */
+export function toInput(form: ProductFormValues, rows: readonly VariantRow[]) {
+  return {
+    ...form,
+    collections: splitList(form.collections),
+    variants: rows.map((row) => ({
+      ...(row.id ? { id: row.id } : {}),
+      size: row.size,
+      colour: row.colour,
+      sku: row.sku,
+      barcode: row.barcode,
+      mrp: row.mrp,
+      sellingPrice: row.sellingPrice,
+      costPrice: row.costPrice.trim() === "" ? 0 : row.costPrice,
+      stock: row.stock.trim() === "" ? 0 : row.stock,
+      isActive: row.isActive,
+    })),
+  };
+}
+
+export type Checked = { ok: true; input: ProductInput } | { ok: false; errors: FieldErrors };
+
+/** Every problem under its own path, the first message per path winning; barcodes also get the symbology check. */
+export function checkProduct(form: ProductFormValues, rows: readonly VariantRow[]): Checked {
+  const result = productInputSchema.safeParse(toInput(form, rows));
+  const errors: FieldErrors = result.success ? {} : fieldErrors(result.error, "joined");
+  rows.forEach((row, i) => {
+    // The rules trim what is sent, so the code that is checked is the one that would be saved.
+    const code = row.barcode.trim();
+    const path = `variants.${i}.barcode`;
+    if (code === "" || Object.prototype.hasOwnProperty.call(errors, path)) return;
+    const check = checkBarcode(code);
+    if (!check.ok) errors[path] = check.message;
+  });
+  if (result.success && Object.keys(errors).length === 0) return { ok: true, input: result.data };
+  return { ok: false, errors };
+}
+
+const stockOf = (text: string) => {
+  const n = Number(text.trim());
+  return text.trim() !== "" && Number.isFinite(n) ? n : 0;
+};
+
+/** "{rows} items · {stock} in stock" over the rows on screen. */
+export function editorSubtitle(rows: readonly VariantRow[]): string {
+  const stock = rows.reduce((sum, row) => sum + stockOf(row.stock), 0);
+  return `${formatCount(rows.length)} items · ${formatCount(stock)} in stock`;
+}
+
+export type MatrixInput = { sizes: string; colours: string; mrp: string; sellingPrice: string; costPrice: string };
+
+export const emptyMatrix = (): MatrixInput => ({ sizes: "", colours: "", mrp: "", sellingPrice: "", costPrice: "" });
+
+/**
+ * One new row per colour × size not listed yet (compared without case). The new rows take the
+ * place of an untouched starting row, else follow the existing ones.
+ */
+export function addCombinations(rows: readonly VariantRow[], input: MatrixInput): { rows: VariantRow[]; added: number } {
+  const sizes = splitList(input.sizes);
+  const colours = splitList(input.colours);
+  const sizeList = sizes.length > 0 ? sizes : [""];
+  const colourList = colours.length > 0 ? colours : [""];
+  const listed = (colour: string, size: string) =>
+    rows.some((row) => row.colour.toLowerCase() === colour.toLowerCase() && row.size.toLowerCase() === size.toLowerCase());
+  const fresh: VariantRow[] = [];
+  for (const colour of colourList) {
+    for (const size of sizeList) {
+      if (listed(colour, size)) continue;
+      fresh.push(blankRow({ colour, size, mrp: input.mrp, sellingPrice: input.sellingPrice, costPrice: input.costPrice }));
+    }
+  }
+  if (fresh.length === 0) return { rows: [...rows], added: 0 };
+  const only = rows.length === 1 ? rows[0] : null;
+  const untouched = only !== null && !only.id && only.size === "" && only.colour === "" && only.mrp === "";
+  return { rows: untouched ? fresh : [...rows, ...fresh], added: fresh.length };
+}
+
+/** The messages after row `removed` leaves: its own go, those of later rows move up one place. */
+export function withoutRowErrors(errors: FieldErrors, removed: number): FieldErrors {
+  const out: FieldErrors = {};
+  for (const [path, message] of Object.entries(errors)) {
+    const match = /^variants\.(\d+)\.(.+)$/.exec(path);
+    if (!match) {
+      out[path] = message;
+      continue;
+    }
+    const position = Number(match[1]);
+    if (position === removed) continue;
+    out[position > removed ? `variants.${position - 1}.${match[2]}` : path] = message;
+  }
+  return out;
+}
