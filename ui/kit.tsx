@@ -22,6 +22,7 @@ import ChevronRight from "lucide-react-native/icons/chevron-right";
 import Check from "lucide-react-native/icons/check";
 import { renderIcon, useInsets, type IconSource } from "./icon";
 import { colors, dangerOutline, fontSizes, fonts, mutedText } from "./theme";
+import { ToastLayer } from "./toast";
 
 // ---------------------------------------------------------------------------
 // Panels
@@ -498,6 +499,7 @@ export function Sheet({ open, onClose, title, description, footer, children, tes
           </ScrollView>
           {footer ? <View style={[styles.sheetFooter, { paddingBottom: insets.bottom + 12 }]}>{footer}</View> : null}
         </View>
+        <ToastLayer />
       </View>
     </Modal>
   );

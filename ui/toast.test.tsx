@@ -1,5 +1,7 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { useState } from "react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { Pressable, Text } from "react-native";
+import { Sheet } from "./kit";
 import { ToastProvider, useToast } from "./toast";
 
 function Raiser() {
@@ -80,5 +82,41 @@ describe("toasts", () => {
     const spy = jest.spyOn(console, "error").mockImplementation(() => undefined);
     expect(() => render(<Raiser />)).toThrow("useToast must be used inside <ToastProvider>");
     spy.mockRestore();
+  });
+});
+
+describe("toasts over sheets", () => {
+  function WithSheet() {
+    const toast = useToast();
+    const [open, setOpen] = useState(true);
+    return (
+      <>
+        <Sheet open={open} onClose={() => setOpen(false)} title="Cash" testID="cash-sheet">
+          <Pressable onPress={() => toast("Saved")}>
+            <Text>save in sheet</Text>
+          </Pressable>
+        </Sheet>
+        <Pressable onPress={() => toast("Outside")}>
+          <Text>save outside</Text>
+        </Pressable>
+      </>
+    );
+  }
+
+  it("a toast raised while a sheet is open is drawn inside the sheet, once, and at the root after it closes", () => {
+    render(
+      <ToastProvider>
+        <WithSheet />
+      </ToastProvider>,
+    );
+    fireEvent.press(screen.getByText("save in sheet"));
+    expect(screen.getAllByTestId("toast")).toHaveLength(1);
+    expect(within(screen.getByTestId("cash-sheet")).getByTestId("toast-success")).toHaveTextContent("Saved");
+
+    fireEvent.press(screen.getByTestId("cash-sheet-close"));
+    fireEvent.press(screen.getByText("save outside"));
+    expect(screen.queryByTestId("cash-sheet")).toBeNull();
+    expect(screen.getAllByTestId("toast")).toHaveLength(1);
+    expect(screen.getByTestId("toast-success")).toHaveTextContent("Outside");
   });
 });

@@ -20,6 +20,15 @@ type Toast = { id: number; message: string; error: boolean };
 
 const ToastContext = createContext<ShowToast | null>(null);
 
+/**
+ * Where the toast is drawn. A sheet is a modal layer of its own (a separate window on the phone,
+ * a layer over the page on the web), so a toast drawn at the root would sit under it: each open
+ * sheet registers a layer and the toast shows in the topmost one.
+ */
+type ToastLayers = { toast: Toast | null; top: number | null; register: () => number; unregister: (id: number) => void };
+const ToastLayerContext = createContext<ToastLayers | null>(null);
+const ROOT_LAYER = 0;
+
 export function ToastProvider({ children }: { children?: ReactNode }) {
   const [toast, setToast] = useState<Toast | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -45,15 +54,53 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
 
   const value = useMemo<ShowToast>(() => Object.assign(((m, t) => show(m, t)) as ShowFn, { show }), [show]);
 
+  const [layers, setLayers] = useState<number[]>([ROOT_LAYER]);
+  const nextLayer = useRef(1);
+  const register = useCallback(() => {
+    const id = nextLayer.current++;
+    setLayers((list) => [...list, id]);
+    return id;
+  }, []);
+  const unregister = useCallback((id: number) => setLayers((list) => list.filter((l) => l !== id)), []);
+  const layerValue = useMemo<ToastLayers>(
+    () => ({ toast, top: layers[layers.length - 1] ?? null, register, unregister }),
+    [toast, layers, register, unregister],
+  );
+
   return (
     <ToastContext.Provider value={value}>
-      <View style={styles.root}>
-        {children}
-        {toast ? <ToastView key={toast.id} message={toast.message} error={toast.error} /> : null}
-        <ConfirmHost />
-      </View>
+      <ToastLayerContext.Provider value={layerValue}>
+        <View style={styles.root}>
+          {children}
+          <ToastOutlet layer={ROOT_LAYER} />
+          <ConfirmHost />
+        </View>
+      </ToastLayerContext.Provider>
     </ToastContext.Provider>
   );
+}
+
+/** Draws the current toast when `layer` is the topmost one. */
+function ToastOutlet({ layer }: { layer: number }) {
+  const layers = useContext(ToastLayerContext);
+  const toast = layers?.toast;
+  if (!toast || layers.top !== layer) return null;
+  return <ToastView key={toast.id} message={toast.message} error={toast.error} />;
+}
+
+/** For modal layers (the kit's `Sheet`): the toast shows inside this layer while it is mounted. */
+export function ToastLayer() {
+  const layers = useContext(ToastLayerContext);
+  const [id, setId] = useState<number | null>(null);
+  const register = layers?.register;
+  const unregister = layers?.unregister;
+  useEffect(() => {
+    if (!register || !unregister) return;
+    const mine = register();
+    setId(mine);
+    return () => unregister(mine);
+  }, [register, unregister]);
+  return id == null ? null : <ToastOutlet layer={id} />;
 }
 
 function ToastView({ message, error }: { message: string; error: boolean }) {
