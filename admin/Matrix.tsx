@@ -1,0 +1,98 @@
+import { Fragment } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import Check from "lucide-react-native/icons/check";
+import Minus from "lucide-react-native/icons/minus";
+import type { Role } from "../client/records";
+import { PERMISSIONS_BY_GROUP } from "../domain/permissions";
+import { Card } from "../ui/kit";
+import { colors, fontSizes, mutedText } from "../ui/theme";
+import { roleAllows, usersLine } from "./roles";
+
+export const FIRST_COLUMN = 170;
+export const ROLE_COLUMN = 84;
+
+export type MatrixProps = { roles: readonly Role[]; onOpen: (role: Role) => void };
+
+/** Every permission against every role, scrolling sideways. */
+export function Matrix({ roles, onOpen }: MatrixProps) {
+  return (
+    <Card testID="roles-matrix">
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        <View>
+          <View style={[styles.row, styles.headerRow]}>
+            <View style={[styles.first, styles.cell]}>
+              <Text style={styles.headerLabel}>Permission</Text>
+            </View>
+            {roles.map((role) => (
+              <Pressable
+                key={role.id}
+                accessibilityRole="button"
+                accessibilityLabel={`Open ${role.name}`}
+                onPress={() => onOpen(role)}
+                style={({ pressed }) => [styles.roleCell, styles.cell, pressed && styles.pressed]}
+                testID={`matrix-role-${role.id}`}
+              >
+                <Text numberOfLines={2} style={styles.roleName}>
+                  {role.name}
+                </Text>
+                <Text style={mutedText}>{usersLine(role.userCount)}</Text>
+              </Pressable>
+            ))}
+          </View>
+          {PERMISSIONS_BY_GROUP.map(({ group, permissions }) => (
+            <Fragment key={group}>
+              <View style={[styles.row, styles.groupRow]}>
+                <Text style={styles.groupLabel}>{group.toUpperCase()}</Text>
+              </View>
+              {permissions.map((permission) => (
+                <View key={permission.key} style={styles.row}>
+                  <View style={[styles.first, styles.cell]}>
+                    <Text style={styles.permission}>{permission.label}</Text>
+                  </View>
+                  {roles.map((role) =>
+                    roleAllows(role, permission.key) ? (
+                      <View
+                        key={role.id}
+                        style={[styles.roleCell, styles.cell, styles.mark]}
+                        accessible
+                        accessibilityLabel="Allowed"
+                        testID={`matrix-${role.id}-${permission.key}-allowed`}
+                      >
+                        <Check size={16} color={colors.brand} strokeWidth={2.5} />
+                      </View>
+                    ) : (
+                      <View
+                        key={role.id}
+                        style={[styles.roleCell, styles.cell, styles.mark]}
+                        accessible
+                        accessibilityLabel="Not allowed"
+                        testID={`matrix-${role.id}-${permission.key}-denied`}
+                      >
+                        <Minus size={16} color={colors.border} />
+                      </View>
+                    ),
+                  )}
+                </View>
+              ))}
+            </Fragment>
+          ))}
+        </View>
+      </ScrollView>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  headerRow: { alignItems: "stretch" },
+  cell: { paddingHorizontal: 10, paddingVertical: 10, justifyContent: "center" },
+  first: { width: FIRST_COLUMN },
+  roleCell: { width: ROLE_COLUMN },
+  headerLabel: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.mutedForeground },
+  roleName: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
+  pressed: { opacity: 0.7 },
+  groupRow: { backgroundColor: colors.muted, paddingHorizontal: 10, paddingVertical: 6 },
+  groupLabel: { fontSize: fontSizes["2xs"], fontWeight: "700", letterSpacing: 0.6, color: colors.mutedForeground },
+  permission: { fontSize: fontSizes.xs, color: colors.foreground },
+  mark: { alignItems: "center" },
+});

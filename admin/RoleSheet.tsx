@@ -1,0 +1,220 @@
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import Lock from "lucide-react-native/icons/lock";
+import Trash2 from "lucide-react-native/icons/trash-2";
+import { getErrorMessage } from "../client/api";
+import type { Role } from "../client/records";
+import { PERMISSIONS_BY_GROUP } from "../domain/permissions";
+import type { FieldErrors } from "../domain/schemas";
+import { Button } from "../ui/Button";
+import { confirm } from "../ui/confirm";
+import { CheckRow, ErrorBanner, Field, IconButton, Sheet } from "../ui/kit";
+import { useToast } from "../ui/toast";
+import { colors, fontSizes } from "../ui/theme";
+import { ConfirmOverSheet } from "./ConfirmOverSheet";
+import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "./queries";
+import {
+  checkRoleForm,
+  deleteRoleQuestion,
+  initialRoleForm,
+  isRoleReadOnly,
+  isSuperAdmin,
+  roleFormChanged,
+  roleSheetLine,
+  toggleGroup,
+  toggleKey,
+  type RoleForm,
+} from "./roles";
+
+export type RoleSheetProps = {
+  /** The role to show, or null for a new one. */
+  role: Role | null;
+  canManage: boolean;
+  onClose: () => void;
+};
+
+/** One role's name, description and permissions. Mounted afresh for every opening. */
+export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
+  const toast = useToast();
+  const create = useCreateRoleMutation();
+  const update = useUpdateRoleMutation();
+  const remove = useDeleteRoleMutation();
+  const [form, setForm] = useState<RoleForm>(() => initialRoleForm(role));
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saveError, setSaveError] = useState<string | null>(null);
+
+  const superAdmin = isSuperAdmin(role);
+  const readOnly = isRoleReadOnly(role, canManage);
+  const saving = create.isPending || update.isPending;
+  const busy = saving || remove.isPending;
+  const ticked = (key: string) => superAdmin || form.permissions.includes(key);
+  const canSave = role === null || roleFormChanged(role, form);
+
+  const save = () => {
+    if (busy || readOnly) return;
+    const check = checkRoleForm(form);
+    if (!check.ok) return setErrors(check.errors);
+    setErrors({});
+    setSaveError(null);
+    const done = {
+      onError: (error: unknown) => setSaveError(getErrorMessage(error)),
+    };
+    if (role) {
+      update.mutate(
+        { id: role.id, input: check.body },
+        {
+          ...done,
+          onSuccess: (saved) => {
+            toast(`Saved ${saved.name}`);
+            onClose();
+          },
+        },
+      );
+    } else {
+      create.mutate(check.body, {
+        ...done,
+        onSuccess: (saved) => {
+          toast(`Created ${saved.name}`);
+          onClose();
+        },
+      });
+    }
+  };
+
+  const askDelete = async () => {
+    if (!role || busy) return;
+    const question = deleteRoleQuestion(role);
+    const ok = await confirm({ ...question, confirmLabel: "Delete role", destructive: true });
+    if (!ok) return;
+    remove.mutate(role.id, {
+      onSuccess: () => {
+        toast(`Deleted ${role.name}`);
+        onClose();
+      },
+      onError: (error) => toast(getErrorMessage(error), "error"),
+    });
+  };
+
+  const footer = readOnly ? (
+    <Button title="Close" variant="outline" onPress={onClose} style={styles.grow} testID="role-close" />
+  ) : (
+    <>
+      {role && !role.isSystem ? (
+        <IconButton
+          icon={Trash2}
+          label="Delete role"
+          tone="danger"
+          onPress={askDelete}
+          disabled={busy}
+          style={styles.trash}
+          testID="role-delete"
+        />
+      ) : null}
+      <Button title="Cancel" variant="outline" onPress={onClose} style={styles.grow} testID="role-cancel" />
+      <Button
+        title={role ? "Save changes" : "Create role"}
+        onPress={save}
+        loading={saving}
+        disabled={!canSave}
+        style={styles.grow}
+        testID="role-save"
+      />
+    </>
+  );
+
+  return (
+    <Sheet
+      open
+      onClose={onClose}
+      title={role ? role.name : "New role"}
+      description={roleSheetLine(role, form.permissions)}
+      footer={footer}
+      testID="role-sheet"
+    >
+      <ConfirmOverSheet />
+      {saveError ? <ErrorBanner message={saveError} testID="role-save-error" /> : null}
+      {superAdmin ? (
+        <View style={styles.note} testID="role-super-admin-note">
+          <Lock size={16} color={colors.brand} />
+          <Text style={styles.noteText}>Super Admin always has every permission, so nobody gets locked out.</Text>
+        </View>
+      ) : null}
+      <Field
+        label="Role name"
+        value={form.name}
+        onChangeText={(name) => setForm((f) => ({ ...f, name }))}
+        error={errors.name}
+        editable={!readOnly}
+        autoFocus={role === null}
+        testID="role-name"
+      />
+      <Field
+        label="Description"
+        placeholder="What this role is for"
+        value={form.description}
+        onChangeText={(description) => setForm((f) => ({ ...f, description }))}
+        error={errors.description}
+        editable={!readOnly}
+        testID="role-description"
+      />
+      {errors.permissions ? <Text style={styles.error}>{errors.permissions}</Text> : null}
+      {PERMISSIONS_BY_GROUP.map(({ group, permissions }) => {
+        const keys = permissions.map((p) => p.key);
+        const count = keys.filter(ticked).length;
+        return (
+          <View key={group} style={styles.block} testID={`role-group-${group}`}>
+            <View style={styles.blockHeader}>
+              <View style={styles.grow}>
+                <CheckRow
+                  label={group.toUpperCase()}
+                  checked={count === keys.length}
+                  disabled={readOnly}
+                  onToggle={() => setForm((f) => ({ ...f, permissions: toggleGroup(f.permissions, keys) }))}
+                  testID={`role-group-toggle-${group}`}
+                />
+              </View>
+              <Text style={styles.count}>
+                {count}/{keys.length}
+              </Text>
+            </View>
+            {permissions.map((permission) => (
+              <CheckRow
+                key={permission.key}
+                label={permission.label}
+                checked={ticked(permission.key)}
+                disabled={readOnly}
+                onToggle={() => setForm((f) => ({ ...f, permissions: toggleKey(f.permissions, permission.key) }))}
+                testID={`role-perm-${permission.key}`}
+              />
+            ))}
+          </View>
+        );
+      })}
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  trash: { alignSelf: "center" },
+  note: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.brandSoft,
+  },
+  noteText: { flex: 1, fontSize: fontSizes.sm, color: colors.brand },
+  error: { fontSize: fontSizes.xs, color: colors.destructive },
+  block: { borderWidth: 1, borderColor: colors.border, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6 },
+  blockHeader: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    marginBottom: 4,
+  },
+  count: { fontSize: fontSizes.xs, color: colors.mutedForeground, fontVariant: ["tabular-nums"] },
+});

@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from "react-native";
+import type { Store } from "../client/records";
+import { Badge, Card } from "../ui/kit";
+import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
+
+export function StoreCard({ store, onPress }: { store: Store; onPress?: () => void }) {
+  return (
+    <Card onPress={onPress} accessibilityLabel={onPress ? store.name : undefined} testID={`store-card-${store.id}`} style={styles.card}>
+      <View style={styles.titleRow}>
+        <View style={styles.code}>
+          <Text style={styles.codeText}>{store.code}</Text>
+        </View>
+        <Text numberOfLines={1} style={styles.name}>
+          {store.name}
+        </Text>
+        {store.isActive ? <Badge label="Active" tone="good" /> : <Badge label="Inactive" />}
+      </View>
+      <Text style={styles.series} testID={`store-series-${store.id}`}>
+        Invoices: {store.invoicePrefix}-YYYY-0001
+      </Text>
+      {store.gstin ? <Text style={mutedText}>GSTIN {store.gstin}</Text> : null}
+      {store.phone ? <Text style={mutedText}>{store.phone}</Text> : null}
+      {store.address ? <Text style={mutedText}>{store.address}</Text> : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 14, gap: 4 },
+  titleRow: { flexDirection: "row", alignItems: "center", gap: 8, marginBottom: 2 },
+  code: { borderRadius: 6, backgroundColor: colors.brandSoft, paddingHorizontal: 6, paddingVertical: 2 },
+  codeText: { fontFamily: fonts.mono, fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
+  name: { flex: 1, minWidth: 0, fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  series: { fontFamily: fonts.mono, fontSize: fontSizes.xs, color: colors.foreground },
+});

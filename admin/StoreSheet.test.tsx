@@ -1,0 +1,118 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { ApiRequestError } from "../client/api";
+import type { Store } from "../client/records";
+import { adminKeys } from "./queries";
+import { StoreSheet } from "./StoreSheet";
+import { StoresScreen } from "./StoresScreen";
+import { mockAdmin, renderAdmin, resetAdmin, store, STORES } from "./testSupport";
+
+jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));
+jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
+jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+
+const onClose = jest.fn();
+
+beforeEach(() => {
+  resetAdmin(["*"]);
+  onClose.mockReset();
+  mockAdmin.stores.list.mockResolvedValue(STORES);
+  mockAdmin.stores.create.mockImplementation(async (input: Store) => ({ ...input, id: "s9" }));
+  mockAdmin.stores.update.mockImplementation(async (id: string, input: Store) => ({ ...input, id }));
+});
+
+const openSheet = (target: Store | null) =>
+  renderAdmin(<StoreSheet store={target} onClose={onClose} year={2026} />, [
+    [adminKeys.stores, STORES],
+    [adminKeys.posStores, []],
+  ]);
+
+describe("StoreSheet", () => {
+  it("a new store's code is upper-cased as typed and an empty prefix saves as the code", async () => {
+    const { client } = openSheet(null);
+    expect(screen.getByText("Add store")).toBeTruthy();
+    expect(screen.getByTestId("store-footer").props.value).toBe("Thank you for shopping with us!");
+    expect(screen.getByText("INV-2026-0001")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("store-name"), " Park Street ");
+    fireEvent.changeText(screen.getByTestId("store-code"), "park");
+    expect(screen.getByTestId("store-code").props.value).toBe("PARK");
+    expect(screen.getByTestId("store-prefix").props.placeholder).toBe("PARK");
+    expect(screen.getByText("PARK-2026-0001")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("store-save"));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(mockAdmin.stores.create).toHaveBeenCalledWith({
+      code: "PARK", name: "Park Street", address: "", phone: "", gstin: "",
+      invoicePrefix: "PARK", receiptFooter: "Thank you for shopping with us!", isActive: true,
+    });
+    expect(screen.getByTestId("toast-success")).toHaveTextContent("Park Street added");
+    // Both store lists are stale: the billing screen reloads its list when next shown.
+    expect(client.getQueryState(adminKeys.posStores)?.isInvalidated).toBe(true);
+    expect(client.getQueryState(adminKeys.stores)?.isInvalidated).toBe(true);
+  });
+
+  it.each<[string, string, string, string]>([
+    ["a code with a dash", "MG-RD", "", "store-prefix-error"],
+    ["a nine-letter code", "PARKSTRET", "", "store-prefix-error"],
+    ["a GSTIN of 14", "PARK", "19AABCU9603R1Z", "store-gstin-error"],
+  ])("%s is refused under its field and nothing is sent", (_name, code, gstin, errorId) => {
+    openSheet(null);
+    fireEvent.changeText(screen.getByTestId("store-name"), "Park Street");
+    fireEvent.changeText(screen.getByTestId("store-code"), code);
+    fireEvent.changeText(screen.getByTestId("store-gstin"), gstin);
+    fireEvent.press(screen.getByTestId("store-save"));
+    expect(screen.getByTestId(errorId)).toHaveTextContent(errorId === "store-gstin-error" ? "GSTIN is 15 letters and digits" : "1–8 letters or digits");
+    expect(mockAdmin.stores.create).not.toHaveBeenCalled();
+  });
+
+  it("editing sends the cleaned values with PUT and keeps an emptied footer empty", async () => {
+    openSheet(store({ receiptFooter: "" }));
+    expect(screen.getByText("Edit Park Street")).toBeTruthy();
+    expect(screen.getByTestId("store-footer").props.value).toBe("");
+    fireEvent.changeText(screen.getByTestId("store-prefix"), "ps");
+    fireEvent.changeText(screen.getByTestId("store-gstin"), "");
+    fireEvent.press(screen.getByTestId("store-save"));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(mockAdmin.stores.update).toHaveBeenCalledWith("s1", expect.objectContaining({ invoicePrefix: "PS", gstin: "", receiptFooter: "" }));
+    expect(screen.getByTestId("toast-success")).toHaveTextContent("Park Street saved");
+  });
+
+  it("a refusal shows the server's message and keeps the sheet", async () => {
+    mockAdmin.stores.update.mockRejectedValue(new ApiRequestError(409, "CODE_TAKEN", "Another store already uses this code."));
+    openSheet(store());
+    fireEvent.press(screen.getByTestId("store-save"));
+    expect(await screen.findByTestId("store-save-error")).toHaveTextContent("Another store already uses this code.");
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe("StoresScreen", () => {
+  it("counts all stores, filters on the phone and says when nothing matches", async () => {
+    mockAdmin.stores.list.mockResolvedValue([STORES[0]]);
+    renderAdmin(<StoresScreen />);
+    expect(await screen.findByText("1 store")).toBeTruthy();
+    expect(screen.getByTestId("store-series-s1")).toHaveTextContent("Invoices: PARK-YYYY-0001");
+    expect(screen.getByText("GSTIN 19AABCU9603R1ZM")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("stores-status-inactive"));
+    expect(screen.getByText("No matching stores")).toBeTruthy();
+    expect(screen.getByText("Try another search or filter.")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("stores-status-all"));
+    fireEvent.changeText(screen.getByTestId("stores-search"), "KOLKATA");
+    expect(screen.getByTestId("store-card-s1")).toBeTruthy();
+    expect(mockAdmin.stores.list).toHaveBeenCalledTimes(1);
+  });
+
+  it("without stores.manage there is no 'Add store' and cards don't open", async () => {
+    resetAdmin(["users.view"]);
+    mockAdmin.stores.list.mockResolvedValue(STORES);
+    renderAdmin(<StoresScreen />);
+    expect(await screen.findByText("2 stores")).toBeTruthy();
+    expect(screen.queryByLabelText("Add store")).toBeNull();
+    fireEvent.press(screen.getByText("City Mall"));
+    expect(screen.queryByTestId("store-sheet")).toBeNull();
+  });
+
+  it("no stores at all", async () => {
+    mockAdmin.stores.list.mockResolvedValue([]);
+    renderAdmin(<StoresScreen />);
+    expect(await screen.findByText("No stores yet")).toBeTruthy();
+  });
+});

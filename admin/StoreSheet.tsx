@@ -1,0 +1,143 @@
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { getErrorMessage } from "../client/api";
+import type { Store } from "../client/records";
+import type { FieldErrors } from "../domain/schemas";
+import { Button } from "../ui/Button";
+import { ErrorBanner, Field, Sheet, SwitchRow } from "../ui/kit";
+import { useToast } from "../ui/toast";
+import { fonts } from "../ui/theme";
+import { useSaveStoreMutation } from "./queries";
+import { checkStoreForm, initialStoreForm, invoiceExample, type StoreForm } from "./stores";
+
+export type StoreSheetProps = {
+  /** The store to edit, or null for a new one. */
+  store: Store | null;
+  onClose: () => void;
+  /** The calendar year of the example invoice number; this year unless given. */
+  year?: number;
+};
+
+/** Adds or edits one store. Mounted afresh for every opening. */
+export function StoreSheet({ store, onClose, year = new Date().getFullYear() }: StoreSheetProps) {
+  const toast = useToast();
+  const saveStore = useSaveStoreMutation();
+  const [form, setForm] = useState<StoreForm>(() => initialStoreForm(store));
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const set = <K extends keyof StoreForm>(field: K, value: StoreForm[K]) => setForm((f) => ({ ...f, [field]: value }));
+
+  const save = () => {
+    if (saveStore.isPending) return;
+    const check = checkStoreForm(form);
+    if (!check.ok) return setErrors(check.errors);
+    setErrors({});
+    setSaveError(null);
+    saveStore.mutate(
+      { id: store?.id, input: check.body },
+      {
+        onSuccess: (saved) => {
+          toast(store ? `${saved.name} saved` : `${saved.name} added`);
+          onClose();
+        },
+        onError: (error) => setSaveError(getErrorMessage(error)),
+      },
+    );
+  };
+
+  const footer = (
+    <>
+      <Button title="Cancel" variant="outline" onPress={onClose} style={styles.grow} testID="store-cancel" />
+      <Button title="Save store" onPress={save} loading={saveStore.isPending} style={styles.grow} testID="store-save" />
+    </>
+  );
+
+  return (
+    <Sheet open onClose={onClose} title={store ? `Edit ${store.name}` : "Add store"} footer={footer} testID="store-sheet">
+      {saveError ? <ErrorBanner message={saveError} testID="store-save-error" /> : null}
+      <Field
+        label="Store name"
+        value={form.name}
+        onChangeText={(t) => set("name", t)}
+        error={errors.name}
+        autoFocus={store === null}
+        testID="store-name"
+      />
+      <View style={styles.pair}>
+        <Field
+          label="Code"
+          value={form.code}
+          onChangeText={(t) => set("code", t.toUpperCase())}
+          error={errors.code}
+          hint="Short and unique, e.g. PARK"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          style={styles.mono}
+          containerStyle={styles.grow}
+          testID="store-code"
+        />
+        <Field
+          label="Invoice prefix"
+          value={form.invoicePrefix}
+          onChangeText={(t) => set("invoicePrefix", t.toUpperCase())}
+          error={errors.invoicePrefix}
+          placeholder={form.code || "INV"}
+          hint={invoiceExample(form.invoicePrefix, form.code, year)}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          style={styles.mono}
+          containerStyle={styles.grow}
+          testID="store-prefix"
+        />
+      </View>
+      <Field
+        label="GSTIN"
+        value={form.gstin}
+        onChangeText={(t) => set("gstin", t.toUpperCase())}
+        error={errors.gstin}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        style={styles.mono}
+        testID="store-gstin"
+      />
+      <Field
+        label="Phone"
+        value={form.phone}
+        onChangeText={(t) => set("phone", t)}
+        error={errors.phone}
+        keyboardType="phone-pad"
+        testID="store-phone"
+      />
+      <Field
+        label="Address"
+        value={form.address}
+        onChangeText={(t) => set("address", t)}
+        error={errors.address}
+        multiline
+        testID="store-address"
+      />
+      <Field
+        label="Receipt footer"
+        value={form.receiptFooter}
+        onChangeText={(t) => set("receiptFooter", t)}
+        error={errors.receiptFooter}
+        hint="Thank-you note, exchange policy…"
+        multiline
+        testID="store-footer"
+      />
+      <SwitchRow
+        label="Active"
+        description="Inactive stores can't bill."
+        value={form.isActive}
+        onValueChange={(on) => set("isActive", on)}
+        testID="store-active"
+      />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  pair: { flexDirection: "row", gap: 12, alignItems: "flex-start" },
+  mono: { fontFamily: fonts.mono },
+});

@@ -1,0 +1,73 @@
+import { useCallback, useMemo, useState } from "react";
+import Plus from "lucide-react-native/icons/plus";
+import StoreIcon from "lucide-react-native/icons/store";
+import { getErrorMessage } from "../client/api";
+import { useUser } from "../client/auth";
+import type { Store } from "../client/records";
+import { Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui/kit";
+import { Screen } from "../ui/Screen";
+import { useStoresQuery } from "./queries";
+import { StoreCard } from "./StoreCard";
+import { StoreSheet } from "./StoreSheet";
+import { STORE_STATUS_CHIPS, filterStores, storesSubtitle, type StoreStatus } from "./stores";
+
+type OpenSheet = { store: Store | null; opening: number };
+
+export function StoresScreen() {
+  const { can } = useUser();
+  const canManage = can("stores.manage");
+  const stores = useStoresQuery();
+  const [search, setSearch] = useState("");
+  const [status, setStatus] = useState<StoreStatus>("all");
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const [pulling, setPulling] = useState(false);
+
+  const open = (store: Store | null) => setSheet((s) => ({ store, opening: (s?.opening ?? 0) + 1 }));
+  const shown = useMemo(() => (stores.data ? filterStores(stores.data, search, status) : []), [stores.data, search, status]);
+  const { refetch } = stores;
+  const refresh = useCallback(() => {
+    setPulling(true);
+    refetch().finally(() => setPulling(false));
+  }, [refetch]);
+
+  let body;
+  if (stores.isPending) body = <Loading label="Loading stores…" />;
+  else if (stores.isError) body = <ErrorBanner message={getErrorMessage(stores.error)} testID="stores-error" />;
+  else {
+    body = (
+      <>
+        <Muted>Each store has its own address and GSTIN on receipts, and its own invoice numbers.</Muted>
+        {shown.length === 0 ? (
+          stores.data.length > 0 ? (
+            <EmptyState icon={StoreIcon} title="No matching stores" body="Try another search or filter." testID="stores-empty" />
+          ) : (
+            <EmptyState icon={StoreIcon} title="No stores yet" testID="stores-empty" />
+          )
+        ) : (
+          shown.map((store) => <StoreCard key={store.id} store={store} onPress={canManage ? () => open(store) : undefined} />)
+        )}
+      </>
+    );
+  }
+
+  return (
+    <Screen
+      title="Stores"
+      subtitle={stores.data ? storesSubtitle(stores.data.length) : undefined}
+      testID="stores-screen"
+      actions={canManage ? <IconButton icon={Plus} label="Add store" tone="brand" onPress={() => open(null)} testID="stores-add" /> : null}
+      toolbar={
+        <>
+          <SearchBar value={search} onChangeText={setSearch} placeholder="Search stores" testID="stores-search" />
+          <Chips options={STORE_STATUS_CHIPS} value={status} onChange={setStatus} testID="stores-status" />
+        </>
+      }
+      // A list that failed to load offers no pull to refresh.
+      onRefresh={stores.isError ? undefined : refresh}
+      refreshing={pulling}
+    >
+      {body}
+      {sheet ? <StoreSheet key={sheet.opening} store={sheet.store} onClose={() => setSheet(null)} /> : null}
+    </Screen>
+  );
+}

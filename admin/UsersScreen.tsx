@@ -1,0 +1,125 @@
+import { useCallback, useMemo, useState } from "react";
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from "react-native";
+import UserPlus from "lucide-react-native/icons/user-plus";
+import UsersIcon from "lucide-react-native/icons/users";
+import { getErrorMessage } from "../client/api";
+import { useUser } from "../client/auth";
+import type { User } from "../client/records";
+import { useInsets } from "../ui/icon";
+import { Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../ui/kit";
+import { Screen, listContent } from "../ui/Screen";
+import { colors } from "../ui/theme";
+import { useRolesQuery, useUserList } from "./queries";
+import { useDebouncedValue } from "./useDebouncedValue";
+import { UserCard } from "./UserCard";
+import { UserSheet } from "./UserSheet";
+import { STATUS_CHIPS, userFilters, usersSubtitle, type StatusFilter } from "./users";
+
+export const SEARCH_PAUSE_MS = 300;
+
+type OpenSheet = { user: User | null; opening: number };
+
+export function UsersScreen() {
+  const { user: me, can } = useUser();
+  const canManage = can("users.manage");
+  const insets = useInsets();
+
+  const [search, setSearch] = useState("");
+  const applied = useDebouncedValue(search, SEARCH_PAUSE_MS).trim();
+  const [status, setStatus] = useState<StatusFilter>("");
+  const [role, setRole] = useState("");
+  const filters = useMemo(() => userFilters(status, role), [status, role]);
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const [pulling, setPulling] = useState(false);
+
+  const roles = useRolesQuery();
+  const list = useUserList(applied, filters);
+  const users = useMemo(() => list.data?.pages.flatMap((p) => p.items) ?? [], [list.data]);
+  const total = list.data?.pages[0]?.total;
+
+  const open = (user: User | null) => setSheet((s) => ({ user, opening: (s?.opening ?? 0) + 1 }));
+
+  const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = list;
+  const more = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+
+  const refresh = useCallback(() => {
+    setPulling(true);
+    refetch().finally(() => setPulling(false));
+  }, [refetch]);
+
+  const filtered = applied !== "" || status !== "" || role !== "";
+  const roleOptions = useMemo(
+    () => [{ value: "", label: "All roles" }, ...(roles.data ?? []).map((r) => ({ value: r.key, label: r.name }))],
+    [roles.data],
+  );
+
+  const toolbar = (
+    <>
+      <SearchBar value={search} onChangeText={setSearch} placeholder="Search by name or email" testID="users-search" />
+      <Chips options={STATUS_CHIPS} value={status} onChange={setStatus} testID="users-status" />
+      {roles.data && roles.data.length > 0 ? <Chips options={roleOptions} value={role} onChange={setRole} testID="users-role" /> : null}
+    </>
+  );
+
+  let body;
+  if (list.isPending) {
+    body = <Loading label="Loading users…" />;
+  } else if (list.isError) {
+    body = (
+      <View style={styles.padded}>
+        <ErrorBanner message={getErrorMessage(list.error)} testID="users-error" />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="users-list"
+        data={users}
+        keyExtractor={(u) => u.id}
+        renderItem={({ item }) => (
+          <UserCard user={item} isMe={item.id === me.id} onPress={canManage ? () => open(item) : undefined} />
+        )}
+        contentContainerStyle={listContent(insets.bottom)}
+        onEndReached={more}
+        onEndReachedThreshold={0.5}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling && !isFetchingNextPage}
+            onRefresh={refresh}
+            tintColor={colors.brand}
+            colors={[colors.brand]}
+          />
+        }
+        ListEmptyComponent={
+          filtered ? (
+            <EmptyState icon={UsersIcon} title="No matching users" body="Try another search or filter." testID="users-empty" />
+          ) : (
+            <EmptyState icon={UsersIcon} title="No users yet" testID="users-empty" />
+          )
+        }
+        ListFooterComponent={isFetchingNextPage ? <ActivityIndicator color={colors.brand} testID="users-more" /> : null}
+      />
+    );
+  }
+
+  return (
+    <Screen
+      title="Users"
+      subtitle={total === undefined ? undefined : usersSubtitle(total)}
+      scroll={false}
+      testID="users-screen"
+      actions={canManage ? <IconButton icon={UserPlus} label="Add user" tone="brand" onPress={() => open(null)} testID="users-add" /> : null}
+      toolbar={toolbar}
+    >
+      {body}
+      {sheet ? <UserSheet key={sheet.opening} user={sheet.user} meId={me.id} onClose={() => setSheet(null)} /> : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  padded: { padding: 16 },
+});

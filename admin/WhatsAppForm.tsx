@@ -1,0 +1,257 @@
+import { useState } from "react";
+import { Linking, Pressable, StyleSheet, Text, View } from "react-native";
+import CircleCheck from "lucide-react-native/icons/circle-check";
+import ExternalLink from "lucide-react-native/icons/external-link";
+import KeyRound from "lucide-react-native/icons/key-round";
+import MessageCircle from "lucide-react-native/icons/message-circle";
+import Save from "lucide-react-native/icons/save";
+import { getErrorMessage } from "../client/api";
+import type { WhatsappSettings } from "../client/records";
+import type { FieldErrors } from "../domain/schemas";
+import { Button } from "../ui/Button";
+import { Badge, Card, ErrorBanner, Field } from "../ui/kit";
+import { Screen } from "../ui/Screen";
+import { useToast } from "../ui/toast";
+import { colors, fontSizes, mutedText } from "../ui/theme";
+import { MethodCard } from "./MethodCard";
+import { useSaveWhatsappSettingsMutation } from "./queries";
+import {
+  META_SETUP_GUIDE_URL,
+  REMOVE_TOKEN,
+  checkSettingsForm,
+  cleanCountryCode,
+  formFromSettings,
+  tokenHint,
+  tokenPlaceholder,
+  type WhatsAppFormState,
+} from "./whatsapp";
+
+export const SETTINGS_TITLE = "Settings";
+export const SETTINGS_SUBTITLE = "How the app connects to outside services";
+export const WHATSAPP_GREEN = "#25D366";
+
+type CloudField = Exclude<keyof WhatsAppFormState["cloudApi"], "hasAccessToken">;
+
+/** The shop's WhatsApp settings, started from the saved ones. */
+export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
+  const toast = useToast();
+  const saveSettings = useSaveWhatsappSettingsMutation();
+  const [form, setForm] = useState<WhatsAppFormState>(() => formFromSettings(settings));
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saveError, setSaveError] = useState<string | null>(null);
+
+  const set = <K extends keyof WhatsAppFormState>(field: K, value: WhatsAppFormState[K]) => setForm((f) => ({ ...f, [field]: value }));
+  const setCloud = (field: CloudField, value: string) => setForm((f) => ({ ...f, cloudApi: { ...f.cloudApi, [field]: value } }));
+
+  const held = form.cloudApi.hasAccessToken;
+  const removing = form.cloudApi.accessToken === REMOVE_TOKEN;
+  const cloud = form.method === "cloud_api";
+
+  const save = () => {
+    if (saveSettings.isPending) return;
+    const check = checkSettingsForm(form);
+    if (!check.ok) {
+      setErrors(check.errors);
+      toast("Check the highlighted fields", "error");
+      return;
+    }
+    setErrors({});
+    setSaveError(null);
+    saveSettings.mutate(check.body, {
+      onSuccess: () => toast("Settings saved"),
+      onError: (error) => setSaveError(getErrorMessage(error)),
+    });
+  };
+
+  return (
+    <Screen
+      title={SETTINGS_TITLE}
+      subtitle={SETTINGS_SUBTITLE}
+      testID="settings-screen"
+      footer={
+        <Button title="Save settings" icon={Save} onPress={save} loading={saveSettings.isPending} style={styles.grow} testID="settings-save" />
+      }
+    >
+      {saveError ? <ErrorBanner message={saveError} testID="settings-save-error" /> : null}
+
+      <Card style={styles.card}>
+        <View style={styles.cardHeader}>
+          <View style={styles.whatsappTile}>
+            <MessageCircle size={18} color="#ffffff" />
+          </View>
+          <View style={styles.grow}>
+            <Text style={styles.cardTitle}>WhatsApp</Text>
+            <Text style={mutedText}>Used by Customers → WhatsApp promotions.</Text>
+          </View>
+        </View>
+        <Field
+          label="Shop's WhatsApp number"
+          hint="Shown to staff; also handy on posters"
+          placeholder="+91 98300 00000"
+          keyboardType="phone-pad"
+          value={form.businessNumber}
+          onChangeText={(t) => set("businessNumber", t)}
+          error={errors.businessNumber}
+          testID="settings-business-number"
+        />
+        <Field
+          label="Country code"
+          hint="Added to 10-digit numbers"
+          placeholder="91"
+          keyboardType="number-pad"
+          value={form.countryCode}
+          onChangeText={(t) => set("countryCode", cleanCountryCode(t))}
+          error={errors.countryCode}
+          testID="settings-country-code"
+        />
+        <Field
+          label="Opt-out line"
+          hint="Added to the end of every promotional message. Leave empty to add nothing."
+          placeholder="Reply STOP to stop receiving offers."
+          value={form.optOutText}
+          onChangeText={(t) => set("optOutText", t)}
+          error={errors.optOutText}
+          testID="settings-opt-out"
+        />
+      </Card>
+
+      <Card style={styles.card}>
+        <Text style={styles.cardTitle}>How messages are sent</Text>
+        <View accessibilityRole="radiogroup" style={styles.methods}>
+          <MethodCard
+            method="click"
+            current={form.method}
+            onSelect={(m) => set("method", m)}
+            title="Click to send"
+            badges={<Badge label="Free" tone="good" />}
+            text="Staff open each customer's chat from the app with the message already written, attach the poster and press Send. Uses your normal WhatsApp or WhatsApp Business app. Best for tens of customers at a time."
+          />
+          <MethodCard
+            method="cloud_api"
+            current={form.method}
+            onSelect={(m) => set("method", m)}
+            title="WhatsApp Cloud API"
+            badges={
+              <>
+                <Badge label="Paid" tone="warning" />
+                <Badge label="Coming soon" />
+              </>
+            }
+            text="Meta sends every message automatically. Charged per message (about ₹0.86 per marketing message in India, plus GST). Needs a verified Meta business, a number not used in the WhatsApp app, and message templates approved by Meta."
+          />
+        </View>
+        {errors.method ? <Text style={styles.error}>{errors.method}</Text> : null}
+      </Card>
+
+      <Card style={[styles.card, !cloud && styles.dimmed]} testID="settings-cloud-card">
+        <View style={styles.cardHeader}>
+          <KeyRound size={18} color={colors.brand} />
+          <Text style={[styles.cardTitle, styles.grow]}>Cloud API details</Text>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Meta setup guide"
+            onPress={() => void Linking.openURL(META_SETUP_GUIDE_URL).catch(() => toast("Couldn't open the guide", "error"))}
+            hitSlop={8}
+            style={styles.link}
+            testID="settings-guide"
+          >
+            <Text style={styles.linkText}>Meta setup guide</Text>
+            <ExternalLink size={14} color={colors.brand} />
+          </Pressable>
+        </View>
+        <Badge label="Saved now, used when automatic sending arrives" />
+        <Field
+          label="Phone number ID"
+          value={form.cloudApi.phoneNumberId}
+          onChangeText={(t) => setCloud("phoneNumberId", t)}
+          error={errors["cloudApi.phoneNumberId"]}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="settings-phone-number-id"
+        />
+        <Field
+          label="WhatsApp business account ID"
+          value={form.cloudApi.businessAccountId}
+          onChangeText={(t) => setCloud("businessAccountId", t)}
+          error={errors["cloudApi.businessAccountId"]}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="settings-business-account-id"
+        />
+        <Field
+          label="Approved template name"
+          hint="A marketing template approved in Meta Business Manager"
+          value={form.cloudApi.templateName}
+          onChangeText={(t) => setCloud("templateName", t)}
+          error={errors["cloudApi.templateName"]}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="settings-template-name"
+        />
+        <Field
+          label="Template language"
+          placeholder="en"
+          value={form.cloudApi.templateLanguage}
+          onChangeText={(t) => setCloud("templateLanguage", t)}
+          error={errors["cloudApi.templateLanguage"]}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="settings-template-language"
+        />
+        <Field
+          label="Permanent access token"
+          hint={tokenHint(held)}
+          placeholder={tokenPlaceholder(held)}
+          value={removing ? "" : form.cloudApi.accessToken}
+          onChangeText={(t) => setCloud("accessToken", t)}
+          error={errors["cloudApi.accessToken"]}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          testID="settings-access-token"
+        />
+        {held ? (
+          <View style={styles.tokenLine} testID="settings-token-line">
+            {removing ? null : <CircleCheck size={16} color={colors.good} />}
+            <Text style={[styles.tokenState, removing && styles.tokenRemoving]}>
+              {removing ? "Token will be removed on save" : "Access token saved"}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => setCloud("accessToken", removing ? "" : REMOVE_TOKEN)}
+              hitSlop={8}
+              testID="settings-token-toggle"
+            >
+              <Text style={styles.tokenAction}>{removing ? "Keep it" : "Remove on save"}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </Card>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  card: { padding: 16, gap: 14 },
+  dimmed: { opacity: 0.6 },
+  cardHeader: { flexDirection: "row", alignItems: "center", gap: 10 },
+  whatsappTile: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: WHATSAPP_GREEN,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  cardTitle: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  methods: { gap: 10 },
+  error: { fontSize: fontSizes.xs, color: colors.destructive },
+  link: { flexDirection: "row", alignItems: "center", gap: 4 },
+  linkText: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
+  tokenLine: { flexDirection: "row", alignItems: "center", gap: 6, marginTop: -6 },
+  tokenState: { flex: 1, fontSize: fontSizes.xs, color: colors.good },
+  tokenRemoving: { color: colors.mutedForeground },
+  tokenAction: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.destructive },
+});

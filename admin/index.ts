@@ -1,0 +1,13 @@
+export { UsersScreen } from "./UsersScreen";
+export { UserSheet } from "./UserSheet";
+export { UserCard } from "./UserCard";
+export { RolesScreen, RoleCard } from "./RolesScreen";
+export { RoleSheet } from "./RoleSheet";
+export { Matrix } from "./Matrix";
+export { StoresScreen } from "./StoresScreen";
+export { StoreSheet as AdminStoreSheet } from "./StoreSheet";
+export { StoreCard } from "./StoreCard";
+export { SettingsScreen } from "./SettingsScreen";
+export { WhatsAppForm } from "./WhatsAppForm";
+export { MethodCard } from "./MethodCard";
+export * from "./queries";

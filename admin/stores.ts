@@ -1,0 +1,81 @@
+// Rules of the stores screen and its sheet.
+import type { Store } from "../client/records";
+import { storeSchema, validateForm, type FieldErrors, type StoreInput } from "../domain/schemas";
+import { countOf } from "./text";
+
+export type StoreStatus = "all" | "active" | "inactive";
+
+export const STORE_STATUS_CHIPS: readonly { value: StoreStatus; label: string }[] = [
+  { value: "all", label: "All" },
+  { value: "active", label: "Active" },
+  { value: "inactive", label: "Inactive" },
+];
+
+export const DEFAULT_RECEIPT_FOOTER = "Thank you for shopping with us!";
+
+export function storesSubtitle(count: number): string {
+  return countOf(count, "store");
+}
+
+const SEARCHED: readonly (keyof Store)[] = ["code", "name", "invoicePrefix", "gstin", "phone", "address"];
+
+/** The stores shown, in the server's order: by status, then by the search in any of the searched fields. */
+export function filterStores(stores: readonly Store[], search: string, status: StoreStatus): Store[] {
+  const needle = search.trim().toLowerCase();
+  return stores.filter((store) => {
+    if (status === "active" && store.isActive !== true) return false;
+    if (status === "inactive" && store.isActive !== false) return false;
+    if (needle === "") return true;
+    return SEARCHED.some((field) => {
+      const value = store[field];
+      return typeof value === "string" && value.toLowerCase().includes(needle);
+    });
+  });
+}
+
+export type StoreForm = {
+  code: string;
+  name: string;
+  address: string;
+  phone: string;
+  gstin: string;
+  invoicePrefix: string;
+  receiptFooter: string;
+  isActive: boolean;
+};
+
+const textOf = (value: unknown) => (typeof value === "string" ? value : "");
+
+export function initialStoreForm(store: Store | null): StoreForm {
+  if (!store) {
+    return { code: "", name: "", address: "", phone: "", gstin: "", invoicePrefix: "", receiptFooter: DEFAULT_RECEIPT_FOOTER, isActive: true };
+  }
+  return {
+    code: textOf(store.code),
+    name: textOf(store.name),
+    address: textOf(store.address),
+    phone: textOf(store.phone),
+    gstin: textOf(store.gstin),
+    invoicePrefix: textOf(store.invoicePrefix),
+    // A store without a footer gets the usual one; a footer deliberately emptied stays empty.
+    receiptFooter: typeof store.receiptFooter === "string" ? store.receiptFooter : DEFAULT_RECEIPT_FOOTER,
+    isActive: store.isActive,
+  };
+}
+
+/** The series an invoice prefix gives: the prefix, else the code, else "INV". */
+export function invoiceSeries(prefix: string, code: string): string {
+  return prefix.trim() || code.trim() || "INV";
+}
+
+/** "PARK-2026-0001": the first invoice number of the store's series this year. */
+export function invoiceExample(prefix: string, code: string, year: number): string {
+  return `${invoiceSeries(prefix, code)}-${year}-0001`;
+}
+
+/** An empty prefix takes the code; the values sent are those the rules return. */
+export function checkStoreForm(form: StoreForm): { ok: true; body: StoreInput } | { ok: false; errors: FieldErrors } {
+  const values = { ...form, invoicePrefix: form.invoicePrefix.trim() === "" ? form.code : form.invoicePrefix };
+  const result = validateForm(storeSchema, values);
+  return result.ok ? { ok: true, body: result.value } : { ok: false, errors: result.errors };
+}

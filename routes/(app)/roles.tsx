@@ -1,0 +1,5 @@
+import { RolesScreen } from "../../admin/RolesScreen";
+
+export default function RolesRoute() {
+  return <RolesScreen />;
+}

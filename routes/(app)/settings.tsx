@@ -1,0 +1,5 @@
+import { SettingsScreen } from "../../admin/SettingsScreen";
+
+export default function SettingsRoute() {
+  return <SettingsScreen />;
+}

@@ -1,0 +1,5 @@
+import { StoresScreen } from "../../admin/StoresScreen";
+
+export default function StoresRoute() {
+  return <StoresScreen />;
+}
