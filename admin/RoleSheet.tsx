@@ -11,7 +11,6 @@ import { confirm } from "../ui/confirm";
 import { CheckRow, ErrorBanner, Field, IconButton, Sheet } from "../ui/kit";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
-import { ConfirmOverSheet } from "./ConfirmOverSheet";
 import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "./queries";
 import {
   checkRoleForm,
@@ -131,7 +130,6 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
       footer={footer}
       testID="role-sheet"
     >
-      <ConfirmOverSheet />
       {saveError ? <ErrorBanner message={saveError} testID="role-save-error" /> : null}
       {superAdmin ? (
         <View style={styles.note} testID="role-super-admin-note">

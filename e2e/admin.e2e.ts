@@ -147,8 +147,8 @@ test("the owner creates a role with a few permissions and deletes it after confi
   await card.click();
   await expect(page.getByTestId("role-save")).toHaveAttribute("aria-disabled", "true");
   await page.getByTestId("role-delete").click();
-  // The question is drawn over the sheet (the app root's copy sits under it).
-  const dialog = page.getByTestId("confirm-dialog").last();
+  // The question is drawn over the sheet that asked it.
+  const dialog = page.getByTestId("confirm-dialog");
   await expect(dialog).toContainText("Delete Weekend Helpers?");
   await expect(dialog).toContainText("No users have this role. This can't be undone.");
   await page.screenshot({ path: testInfo.outputPath("role-delete-confirm.png") });

@@ -1,12 +1,13 @@
 import { useEffect, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { Button } from "./Button";
 import { answerConfirm, currentConfirm, subscribeConfirm, type ConfirmRequest } from "./confirmStore";
 import { colors, fontSizes, mutedText } from "./theme";
 
 /**
  * Draws the in-app confirmation dialog asked for by the web `confirm`. On the phone the system
- * dialog is used instead and this host never has anything to show.
+ * dialog is used instead and this host never has anything to show. The dialog is a modal layer
+ * of its own, opened after any sheet, so it always lies above the sheet that asked.
  */
 export function ConfirmHost() {
   const [request, setRequest] = useState<ConfirmRequest | null>(currentConfirm);
@@ -14,24 +15,26 @@ export function ConfirmHost() {
   if (!request) return null;
   const cancel = () => answerConfirm(request.id, false);
   return (
-    <View style={styles.layer} testID="confirm-dialog">
-      <Pressable accessibilityLabel={request.cancelLabel ?? "Cancel"} onPress={cancel} style={styles.backdrop} />
-      <View style={styles.dialog} role="alertdialog" aria-modal accessibilityViewIsModal>
-        <Text style={styles.title}>{request.title}</Text>
-        {request.message ? <Text style={[mutedText, styles.message]}>{request.message}</Text> : null}
-        <View style={styles.buttons}>
-          <Button testID="confirm-cancel" title={request.cancelLabel ?? "Cancel"} variant="outline" size="sm" onPress={cancel} style={styles.button} />
-          <Button
-            testID="confirm-ok"
-            title={request.confirmLabel ?? "OK"}
-            variant={request.destructive ? "danger" : "brand"}
-            size="sm"
-            onPress={() => answerConfirm(request.id, true)}
-            style={styles.button}
-          />
+    <Modal visible transparent animationType="none" onRequestClose={cancel}>
+      <View style={styles.layer} testID="confirm-dialog">
+        <Pressable accessibilityLabel={request.cancelLabel ?? "Cancel"} onPress={cancel} style={styles.backdrop} />
+        <View style={styles.dialog} role="alertdialog" aria-modal accessibilityViewIsModal>
+          <Text style={styles.title}>{request.title}</Text>
+          {request.message ? <Text style={[mutedText, styles.message]}>{request.message}</Text> : null}
+          <View style={styles.buttons}>
+            <Button testID="confirm-cancel" title={request.cancelLabel ?? "Cancel"} variant="outline" size="sm" onPress={cancel} style={styles.button} />
+            <Button
+              testID="confirm-ok"
+              title={request.confirmLabel ?? "OK"}
+              variant={request.destructive ? "danger" : "brand"}
+              size="sm"
+              onPress={() => answerConfirm(request.id, true)}
+              style={styles.button}
+            />
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
