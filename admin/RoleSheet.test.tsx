@@ -4,7 +4,8 @@ import type { Role } from "../client/records";
 import { confirm } from "../ui/confirm";
 import { RoleSheet } from "./RoleSheet";
 import { RolesScreen } from "./RolesScreen";
-import { mockAdmin, renderAdmin, resetAdmin, role, ROLES } from "./testSupport";
+import { mockAdmin, resetAdmin, role, ROLES } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));
 jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
@@ -23,7 +24,7 @@ beforeEach(() => {
   mockAdmin.roles.update.mockImplementation(async (id: string, input: Role) => role({ id, name: input.name }));
 });
 
-const openSheet = (target: Role | null, canManage = true) => renderAdmin(<RoleSheet role={target} canManage={canManage} onClose={onClose} />);
+const openSheet = (target: Role | null, canManage = true) => renderWithProviders(<RoleSheet role={target} canManage={canManage} onClose={onClose} />);
 const checkboxes = () => screen.getAllByRole("checkbox");
 const footerButtons = () => ["role-close", "role-cancel", "role-save", "role-delete"].filter((id) => screen.queryByTestId(id));
 
@@ -170,7 +171,7 @@ describe("deleting", () => {
 
 describe("RolesScreen", () => {
   it("cards count a wildcard as every permission; the matrix marks every cell of it allowed", async () => {
-    renderAdmin(<RolesScreen />);
+    renderWithProviders(<RolesScreen />);
     expect(await screen.findByTestId("role-line-r1")).toHaveTextContent("1 user · 13/13 permissions");
     expect(screen.getByTestId("role-line-r2")).toHaveTextContent("2 users · 2/13 permissions");
     expect(screen.getByTestId("role-built-in-r1")).toBeTruthy();
@@ -186,7 +187,7 @@ describe("RolesScreen", () => {
   it("without roles.manage there is no 'New role', and a card still opens read-only", async () => {
     resetAdmin(["users.view"]);
     mockAdmin.roles.list.mockResolvedValue(ROLES);
-    renderAdmin(<RolesScreen />);
+    renderWithProviders(<RolesScreen />);
     fireEvent.press(await screen.findByTestId("role-card-r2"));
     expect(screen.queryByLabelText("New role")).toBeNull();
     expect(footerButtons()).toEqual(["role-close"]);
@@ -194,7 +195,7 @@ describe("RolesScreen", () => {
 
   it("no roles: the empty state", async () => {
     mockAdmin.roles.list.mockResolvedValue([]);
-    renderAdmin(<RolesScreen />);
+    renderWithProviders(<RolesScreen />);
     expect(await screen.findByText("No roles yet")).toBeTruthy();
   });
 });

@@ -4,7 +4,8 @@ import { ApiRequestError } from "../client/api";
 import type { WhatsappSettings } from "../client/records";
 import { adminKeys } from "./queries";
 import { SettingsScreen } from "./SettingsScreen";
-import { mockAdmin, renderAdmin, resetAdmin, whatsappSettings } from "./testSupport";
+import { mockAdmin, resetAdmin, whatsappSettings } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));
 jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
@@ -26,7 +27,7 @@ const token = () => screen.getByTestId("settings-access-token");
 
 async function openSettings(saved: WhatsappSettings = whatsappSettings()) {
   mockAdmin.settings.whatsapp.mockResolvedValue(saved);
-  const view = renderAdmin(<SettingsScreen />);
+  const view = renderWithProviders(<SettingsScreen />);
   await screen.findByTestId("settings-save");
   return view;
 }
@@ -141,7 +142,7 @@ describe("WhatsApp form", () => {
 
 it("a failed load shows the banner under the settings title", async () => {
   mockAdmin.settings.whatsapp.mockRejectedValue(new ApiRequestError(403, "FORBIDDEN", "You don't have permission to do that."));
-  renderAdmin(<SettingsScreen />);
+  renderWithProviders(<SettingsScreen />);
   expect(await screen.findByTestId("settings-error")).toHaveTextContent("You don't have permission to do that.");
   expect(screen.getByText("How the app connects to outside services")).toBeTruthy();
   expect(screen.queryByTestId("settings-save")).toBeNull();

@@ -4,7 +4,8 @@ import type { Store } from "../client/records";
 import { adminKeys } from "./queries";
 import { StoreSheet } from "./StoreSheet";
 import { StoresScreen } from "./StoresScreen";
-import { mockAdmin, renderAdmin, resetAdmin, store, STORES } from "./testSupport";
+import { mockAdmin, resetAdmin, store, STORES } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));
 jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
@@ -21,7 +22,7 @@ beforeEach(() => {
 });
 
 const openSheet = (target: Store | null) =>
-  renderAdmin(<StoreSheet store={target} onClose={onClose} year={2026} />, [
+  renderWithProviders(<StoreSheet store={target} onClose={onClose} year={2026} />, [
     [adminKeys.stores, STORES],
     [adminKeys.posStores, []],
   ]);
@@ -87,7 +88,7 @@ describe("StoreSheet", () => {
 describe("StoresScreen", () => {
   it("counts all stores, filters on the phone and says when nothing matches", async () => {
     mockAdmin.stores.list.mockResolvedValue([STORES[0]]);
-    renderAdmin(<StoresScreen />);
+    renderWithProviders(<StoresScreen />);
     expect(await screen.findByText("1 store")).toBeTruthy();
     expect(screen.getByTestId("store-series-s1")).toHaveTextContent("Invoices: PARK-YYYY-0001");
     expect(screen.getByText("GSTIN 19AABCU9603R1ZM")).toBeTruthy();
@@ -103,7 +104,7 @@ describe("StoresScreen", () => {
   it("without stores.manage there is no 'Add store' and cards don't open", async () => {
     resetAdmin(["users.view"]);
     mockAdmin.stores.list.mockResolvedValue(STORES);
-    renderAdmin(<StoresScreen />);
+    renderWithProviders(<StoresScreen />);
     expect(await screen.findByText("2 stores")).toBeTruthy();
     expect(screen.queryByLabelText("Add store")).toBeNull();
     fireEvent.press(screen.getByText("City Mall"));
@@ -112,7 +113,7 @@ describe("StoresScreen", () => {
 
   it("no stores at all", async () => {
     mockAdmin.stores.list.mockResolvedValue([]);
-    renderAdmin(<StoresScreen />);
+    renderWithProviders(<StoresScreen />);
     expect(await screen.findByText("No stores yet")).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
-import { me, mockAdmin, renderAdmin, resetAdmin, ROLES, STORES, user } from "./testSupport";
+import { me, mockAdmin, resetAdmin, ROLES, STORES, user } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 import type { Role, User } from "../client/records";
 import { SwitchRow } from "../ui/kit";
 import { adminKeys } from "./queries";
@@ -21,7 +22,7 @@ beforeEach(() => {
 
 /** Opens the sheet with roles and stores already loaded, as when opened from the screen. */
 async function openSheet(target: User | null, roles: Role[] = ROLES) {
-  renderAdmin(<UserSheet user={target} meId={me.id} onClose={onClose} />, [
+  renderWithProviders(<UserSheet user={target} meId={me.id} onClose={onClose} />, [
     [adminKeys.roles, roles],
     [adminKeys.stores, STORES],
   ]);
@@ -126,7 +127,7 @@ describe("an existing user", () => {
 
 it("when the stores can't be loaded the sheet still saves the stores it had", async () => {
   mockAdmin.stores.list.mockRejectedValue(new ApiRequestError(500, "INTERNAL", "The store list is unavailable."));
-  renderAdmin(<UserSheet user={user({ storeIds: ["s2"] })} meId={me.id} onClose={onClose} />);
+  renderWithProviders(<UserSheet user={user({ storeIds: ["s2"] })} meId={me.id} onClose={onClose} />);
   expect(await screen.findByText("The store list is unavailable.")).toBeTruthy();
   fireEvent.press(screen.getByTestId("user-save"));
   await waitFor(() => expect(mockAdmin.users.update).toHaveBeenCalled());

@@ -1,7 +1,8 @@
 import { FlatList } from "react-native";
 import { ApiRequestError } from "../client/api";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { mockAdmin, renderAdmin, resetAdmin, ROLES, STORES, user } from "./testSupport";
+import { mockAdmin, resetAdmin, ROLES, STORES, user } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 import { UsersScreen } from "./UsersScreen";
 
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));
@@ -36,7 +37,7 @@ beforeEach(() => {
 describe("UsersScreen list", () => {
   it("45 users: the subtitle counts them and scrolling fetches pages 2 and 3, then nothing more", async () => {
     serve();
-    renderAdmin(<UsersScreen />);
+    renderWithProviders(<UsersScreen />);
     expect(await screen.findByText("45 users")).toBeTruthy();
     const list = screen.getByTestId("users-list");
 
@@ -54,17 +55,17 @@ describe("UsersScreen list", () => {
 
   it("one user reads '1 user'; none shows the empty state", async () => {
     serve([user()]);
-    const { unmount } = renderAdmin(<UsersScreen />);
+    const { unmount } = renderWithProviders(<UsersScreen />);
     expect(await screen.findByText("1 user")).toBeTruthy();
     unmount();
     serve([]);
-    renderAdmin(<UsersScreen />);
+    renderWithProviders(<UsersScreen />);
     expect(await screen.findByText("No users yet")).toBeTruthy();
   });
 
   it("a failed load shows the server's message in place of the list", async () => {
     mockAdmin.users.list.mockRejectedValue(new ApiRequestError(403, "FORBIDDEN", "You don't have permission to do that."));
-    renderAdmin(<UsersScreen />);
+    renderWithProviders(<UsersScreen />);
     expect(await screen.findByTestId("users-error")).toHaveTextContent("You don't have permission to do that.");
     expect(screen.queryByTestId("users-list")).toBeNull();
   });
@@ -73,7 +74,7 @@ describe("UsersScreen list", () => {
 describe("UsersScreen search and filters", () => {
   it("sends the trimmed search once typing has paused for 300 ms", async () => {
     serve();
-    renderAdmin(<UsersScreen />);
+    renderWithProviders(<UsersScreen />);
     await screen.findByText("45 users");
     fireEvent.changeText(screen.getByTestId("users-search"), " ann");
     await pause(200);
@@ -87,7 +88,7 @@ describe("UsersScreen search and filters", () => {
 
   it("status and role chips make the filters record, and 'Everyone' takes the status out again", async () => {
     serve();
-    renderAdmin(<UsersScreen />);
+    renderWithProviders(<UsersScreen />);
     await screen.findByText("45 users");
     fireEvent.press(await screen.findByTestId("users-status-false"));
     await waitFor(() => expect(calls().at(-1)).toEqual({ page: 1, pageSize: 20, filters: { isActive: "false" } }));
@@ -103,7 +104,7 @@ describe("UsersScreen search and filters", () => {
     mockAdmin.users.list.mockImplementation(async (params: { filters?: object; page: number; pageSize: number }) =>
       params.filters ? { items: [], total: 0, page: 1, pageSize: 20 } : { items: [user()], total: 1, page: 1, pageSize: 20 },
     );
-    renderAdmin(<UsersScreen />);
+    renderWithProviders(<UsersScreen />);
     await screen.findByText("Ravi Kumar");
     fireEvent.press(screen.getByTestId("users-status-false"));
     expect(await screen.findByText("No matching users")).toBeTruthy();
@@ -116,7 +117,7 @@ describe("UsersScreen rights", () => {
     resetAdmin(["users.view"]);
     mockAdmin.roles.list.mockResolvedValue(ROLES);
     serve([user()]);
-    renderAdmin(<UsersScreen />);
+    renderWithProviders(<UsersScreen />);
     await screen.findByText("Ravi Kumar");
     expect(screen.queryByLabelText("Add user")).toBeNull();
     expect(screen.getByTestId("user-card-u9").props.accessibilityRole).toBeUndefined();
@@ -126,7 +127,7 @@ describe("UsersScreen rights", () => {
 
   it("with users.manage a card opens its sheet, and the signed-in user is marked", async () => {
     serve([user(), user({ id: "u1", name: "Asha Owner", role: "super_admin", roleName: "Super Admin", lastLoginAt: new Date().toISOString() })]);
-    renderAdmin(<UsersScreen />);
+    renderWithProviders(<UsersScreen />);
     await screen.findByText("Ravi Kumar");
     expect(screen.getByText(" (you)")).toBeTruthy();
     expect(screen.getByText("Last sign-in: Never")).toBeTruthy();

@@ -1,11 +1,7 @@
 // Shared fixtures of the administration component tests: the admin endpoints as jest
 // functions, a signed-in user whose permissions each test sets, and the providers.
-import type { ReactElement } from "react";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { render } from "@testing-library/react-native";
 import type { Role, Store, User, WhatsappSettings } from "../client/records";
 import { hasPermission } from "../domain/permissions";
-import { ToastProvider } from "../ui/toast";
 
 export const mockAdmin = {
   users: { list: jest.fn(), create: jest.fn(), update: jest.fn() },
@@ -24,18 +20,6 @@ export const mockUserState = { user: me, can, signOut: jest.fn() };
 export function resetAdmin(permissions: string[] = ["*"]) {
   me.permissions = permissions;
   for (const group of Object.values(mockAdmin)) for (const fn of Object.values(group)) (fn as jest.Mock).mockReset();
-}
-
-/** Renders inside a fresh cache, optionally holding answers already (as when a screen loaded them). */
-export function renderAdmin(ui: ReactElement, cached: readonly (readonly [readonly unknown[], unknown])[] = []) {
-  // No garbage-collection timers: they would keep jest waiting after the last test.
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false, gcTime: Infinity } } });
-  for (const [key, data] of cached) client.setQueryData(key, data);
-  return { client, ...render(
-    <QueryClientProvider client={client}>
-      <ToastProvider>{ui}</ToastProvider>
-    </QueryClientProvider>,
-  ) };
 }
 
 export const role = (over: Partial<Role> = {}): Role => ({

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { confirm } from "../ui/confirm";
 import { BillingScreen } from "./BillingScreen";
-import { deferred, memoryState, mockPos, posItem, renderBilling, resetBilling } from "./testSupport";
+import { memoryState, mockPos, posItem, resetBilling } from "./testSupport";
+import { deferred, renderWithProviders } from "../ui/testing";
 
 jest.mock("../device", () => require("./testSupport").deviceMock);
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
@@ -23,7 +24,7 @@ beforeEach(() => {
 describe("choosing the store", () => {
   it("a user with no stores gets no till", async () => {
     mockPos.stores.mockResolvedValue([]);
-    renderBilling(<BillingScreen />);
+    renderWithProviders(<BillingScreen />);
     expect(await screen.findByText("No store to bill at")).toBeTruthy();
     expect(screen.getByText("Ask an admin to create a store or assign you to one.")).toBeTruthy();
     expect(mockPos.startSession).not.toHaveBeenCalled();
@@ -31,7 +32,7 @@ describe("choosing the store", () => {
 
   it("a failed store list shows the error sentence", async () => {
     mockPos.stores.mockRejectedValue(new ApiRequestError(500, "INTERNAL", "The back office is down."));
-    renderBilling(<BillingScreen />);
+    renderWithProviders(<BillingScreen />);
     expect(await screen.findByText("The back office is down.")).toBeTruthy();
   });
 
@@ -39,7 +40,7 @@ describe("choosing the store", () => {
     memoryState.set("pos:store:u7", "s9");
     mockPos.stores.mockResolvedValue([cp, bandra]);
     mockPos.startSession.mockResolvedValue({ id: "41" });
-    renderBilling(<BillingScreen />);
+    renderWithProviders(<BillingScreen />);
     expect(await screen.findByText("Vorenta CP · Priya Sharma")).toBeTruthy();
     expect(mockPos.startSession).toHaveBeenCalledWith("s1", undefined);
     expect(memoryState.get("pos:store:u7")).toBe("s9");
@@ -53,7 +54,7 @@ describe("choosing the store", () => {
     memoryState.set("pos:cart:8", [{ item: posItem(), quantity: 2 }]);
     mockPos.stores.mockResolvedValue([cp, bandra]);
     mockPos.startSession.mockImplementation(async (_store: string, resume?: string) => ({ id: resume ?? "99" }));
-    renderBilling(<BillingScreen />);
+    renderWithProviders(<BillingScreen />);
     expect(await screen.findByText("Vorenta Bandra · Priya Sharma")).toBeTruthy();
     expect(mockPos.startSession).toHaveBeenLastCalledWith("s2", "12");
 
@@ -72,7 +73,7 @@ describe("the session", () => {
   it("a failed start offers 'Try again', which repeats the call with the same resume rule", async () => {
     memoryState.set("pos:session:u7:s1", "5");
     mockPos.startSession.mockRejectedValueOnce(new TypeError("Failed to fetch")).mockResolvedValueOnce({ id: "5" });
-    renderBilling(<BillingScreen />);
+    renderWithProviders(<BillingScreen />);
     expect(await screen.findByText("Can't reach the server. Check your connection and try again.")).toBeTruthy();
     fireEvent.press(screen.getByText("Try again"));
     expect(await screen.findByText("Scan an item to start the bill")).toBeTruthy();
@@ -82,7 +83,7 @@ describe("the session", () => {
   it("the answer of a start that arrives after the screen closed is ignored", async () => {
     const answer = deferred<{ id: string }>();
     mockPos.startSession.mockReturnValue(answer.promise);
-    const view = renderBilling(<BillingScreen />);
+    const view = renderWithProviders(<BillingScreen />);
     await waitFor(() => expect(mockPos.startSession).toHaveBeenCalled());
     view.unmount();
     await act(async () => answer.resolve({ id: "66" }));
@@ -99,7 +100,7 @@ describe("the session", () => {
     memoryState.set("pos:customer:41", { name: "A", phone: "9876543210", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: true });
     mockPos.startSession.mockResolvedValueOnce({ id: "41" }).mockResolvedValueOnce({ id: "42" });
     confirmMock.mockResolvedValue(true);
-    renderBilling(<BillingScreen />);
+    renderWithProviders(<BillingScreen />);
     fireEvent.press(await screen.findByLabelText("End session"));
     expect(await screen.findByText("Session ended. A new session is ready.")).toBeTruthy();
     expect(confirmMock).toHaveBeenCalledWith({
@@ -120,7 +121,7 @@ describe("the session", () => {
   it("cancelling the confirmation keeps the session; an empty bill is named as such", async () => {
     mockPos.startSession.mockResolvedValue({ id: "41" });
     confirmMock.mockResolvedValue(false);
-    renderBilling(<BillingScreen />);
+    renderWithProviders(<BillingScreen />);
     fireEvent.press(await screen.findByLabelText("End session"));
     await waitFor(() => expect(confirmMock).toHaveBeenCalledWith(expect.objectContaining({ message: "A new session starts right away." })));
     expect(mockPos.endSession).not.toHaveBeenCalled();
@@ -131,7 +132,7 @@ describe("the session", () => {
     memoryState.set("pos:cart:41", [{ item: posItem(), quantity: 1 }]);
     mockPos.startSession.mockResolvedValueOnce({ id: "41" }).mockResolvedValueOnce({ id: "43" });
     mockPos.createSale.mockRejectedValue(new ApiRequestError(409, "SESSION_ENDED", "This billing session has ended."));
-    renderBilling(<BillingScreen />);
+    renderWithProviders(<BillingScreen />);
     fireEvent.press(await screen.findByTestId("pay-cash"));
     fireEvent.press(screen.getByText("Complete sale"));
     expect(await screen.findByText("Scan an item to start the bill")).toBeTruthy();

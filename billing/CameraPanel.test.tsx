@@ -2,7 +2,8 @@ import { act, screen } from "@testing-library/react-native";
 import { Vibration } from "react-native";
 import { ApiRequestError } from "../client/api";
 import { CameraPanel, lookUpScan } from "./CameraPanel";
-import { deferred, mockPos, posItem, renderBilling, resetBilling } from "./testSupport";
+import { mockPos, posItem, resetBilling } from "./testSupport";
+import { deferred, renderWithProviders } from "../ui/testing";
 import type { PosItem } from "../client/records";
 
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
@@ -46,7 +47,7 @@ describe("camera panel", () => {
     const answer = deferred<PosItem[]>();
     mockPos.items.mockReturnValueOnce(answer.promise);
     const addItem = jest.fn(() => true);
-    renderBilling(<CameraPanel addItem={addItem} />);
+    renderWithProviders(<CameraPanel addItem={addItem} />);
     expect(screen.getByText(/Hold each label up to the camera/)).toBeTruthy();
     expect(mockCamera.props).toMatchObject({ height: 200, busy: false });
 

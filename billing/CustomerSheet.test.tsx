@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { CustomerSheet } from "./CustomerSheet";
 import { emptyCustomer } from "./customer";
-import { mockPos, posCustomer, renderBilling, resetBilling } from "./testSupport";
+import { mockPos, posCustomer, resetBilling } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 
@@ -14,7 +15,7 @@ const wait = async (ms: number) => {
 function renderSheet(initial = emptyCustomer()) {
   const save = jest.fn();
   const cancel = jest.fn();
-  renderBilling(<CustomerSheet initial={initial} save={save} cancel={cancel} />);
+  renderWithProviders(<CustomerSheet initial={initial} save={save} cancel={cancel} />);
   return { save, cancel };
 }
 

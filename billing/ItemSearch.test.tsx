@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { ItemSearch } from "./ItemSearch";
-import { deferred, mockPos, posItem, renderBilling, resetBilling } from "./testSupport";
+import { mockPos, posItem, resetBilling } from "./testSupport";
+import { deferred, renderWithProviders } from "../ui/testing";
 import type { PosItem } from "../client/records";
 
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
@@ -19,7 +20,7 @@ afterEach(() => jest.useRealTimers());
 describe("typed search", () => {
   it("waits 250 ms after the last change, needs two characters and searches the trimmed text", async () => {
     mockPos.items.mockResolvedValue([]);
-    renderBilling(<ItemSearch onAdd={() => true} />);
+    renderWithProviders(<ItemSearch onAdd={() => true} />);
     type("k");
     act(() => jest.advanceTimersByTime(1000));
     expect(mockPos.items).not.toHaveBeenCalled();
@@ -37,7 +38,7 @@ describe("typed search", () => {
     const older = deferred<PosItem[]>();
     const newer = deferred<PosItem[]>();
     mockPos.items.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-    renderBilling(<ItemSearch onAdd={() => true} />);
+    renderWithProviders(<ItemSearch onAdd={() => true} />);
     type("ku");
     act(() => jest.advanceTimersByTime(250));
     type("kurta");
@@ -51,7 +52,7 @@ describe("typed search", () => {
   it("marks rows out of stock, and clears the box only when the add is accepted", async () => {
     const onAdd = jest.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
     mockPos.items.mockResolvedValue([posItem({ stock: 0 }), posItem({ variantId: "v2", productName: "Dupatta", colour: "", size: "", stock: 4 })]);
-    renderBilling(<ItemSearch onAdd={onAdd} />);
+    renderWithProviders(<ItemSearch onAdd={onAdd} />);
     type("silk");
     act(() => jest.advanceTimersByTime(250));
     await flush();
@@ -69,7 +70,7 @@ describe("submitted search", () => {
   it("adds a single match even for one character, and lists nothing for several", async () => {
     const onAdd = jest.fn(() => true);
     mockPos.items.mockResolvedValueOnce([posItem()]).mockResolvedValueOnce([posItem(), posItem({ variantId: "v2" })]);
-    renderBilling(<ItemSearch onAdd={onAdd} />);
+    renderWithProviders(<ItemSearch onAdd={onAdd} />);
     type("7");
     submit();
     await flush();
@@ -87,7 +88,7 @@ describe("submitted search", () => {
     ["a failure", () => mockPos.items.mockRejectedValue(new TypeError("Failed to fetch")), "Can't reach the server. Check your connection and try again."],
   ])("%s is an error toast", async (_name, arrange, text) => {
     arrange();
-    renderBilling(<ItemSearch onAdd={() => true} />);
+    renderWithProviders(<ItemSearch onAdd={() => true} />);
     type(" zzz ");
     submit();
     expect(screen.getByTestId("item-search-spinner")).toBeTruthy();
@@ -97,7 +98,7 @@ describe("submitted search", () => {
   });
 
   it("ignores an empty text", () => {
-    renderBilling(<ItemSearch onAdd={() => true} />);
+    renderWithProviders(<ItemSearch onAdd={() => true} />);
     type("   ");
     submit();
     expect(mockPos.items).not.toHaveBeenCalled();

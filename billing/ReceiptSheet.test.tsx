@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ReceiptSheet } from "./ReceiptSheet";
-import { deviceMock, renderBilling, resetBilling, sale } from "./testSupport";
+import { deviceMock, resetBilling, sale } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../device", () => require("./testSupport").deviceMock);
 
@@ -8,7 +9,7 @@ beforeEach(resetBilling);
 
 describe("receipt sheet", () => {
   it("prints and shares the receipt document built from the sale", async () => {
-    renderBilling(<ReceiptSheet sale={sale({ customer: { name: "", phone: "9876543210", email: "" } })} onClose={jest.fn()} />);
+    renderWithProviders(<ReceiptSheet sale={sale({ customer: { name: "", phone: "9876543210", email: "" } })} onClose={jest.fn()} />);
     expect(screen.getByText("Sale complete · CP-2026-0042")).toBeTruthy();
     expect(screen.getByText("9876543210")).toBeTruthy();
     fireEvent.press(screen.getByText("Print"));
@@ -26,14 +27,14 @@ describe("receipt sheet", () => {
     ["something that isn't an error", undefined, "Couldn't open that"],
   ])("a print failure with %s is a toast", async (_name, failure, text) => {
     deviceMock.printHtml.mockRejectedValueOnce(failure);
-    renderBilling(<ReceiptSheet sale={sale()} onClose={jest.fn()} />);
+    renderWithProviders(<ReceiptSheet sale={sale()} onClose={jest.fn()} />);
     fireEvent.press(screen.getByText("Print"));
     expect(await screen.findByTestId("toast-error")).toHaveTextContent(text);
   });
 
   it("a sale without change or savings shows neither, and 'New bill' closes", () => {
     const onClose = jest.fn();
-    renderBilling(<ReceiptSheet sale={sale({ payment: { method: "cash", tendered: 2598, change: 0 } })} onClose={onClose} />);
+    renderWithProviders(<ReceiptSheet sale={sale({ payment: { method: "cash", tendered: 2598, change: 0 } })} onClose={onClose} />);
     expect(screen.getByText("₹2,598.00 paid in cash")).toBeTruthy();
     expect(screen.queryByText("Change")).toBeNull();
     expect(screen.queryByText("You saved")).toBeNull();

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Till } from "./Till";
-import { memoryState, mockPos, posItem, posCustomer, renderBilling, resetBilling, sale } from "./testSupport";
+import { memoryState, mockPos, posItem, posCustomer, resetBilling, sale } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 import { emptyCustomer } from "./customer";
 
 jest.mock("../device", () => require("./testSupport").deviceMock);
@@ -13,7 +14,7 @@ const store = { id: "s1", name: "Vorenta CP", address: "N-12", code: "CP-01" };
 
 function renderTill(props: Partial<Parameters<typeof Till>[0]> = {}) {
   const handlers = { onChangeStore: jest.fn(), onEndSession: jest.fn(), onSessionLost: jest.fn() };
-  renderBilling(<Till session={{ id: "77" }} store={store} stores={[store]} ending={false} {...handlers} {...props} />);
+  renderWithProviders(<Till session={{ id: "77" }} store={store} stores={[store]} ending={false} {...handlers} {...props} />);
   return handlers;
 }
 

@@ -1,10 +1,6 @@
 // Shared fixtures of the billing component tests: an in-memory device state, the counter
 // endpoints as jest functions, a signed-in cashier, and the providers a screen needs.
-import type { ReactElement } from "react";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { render } from "@testing-library/react-native";
 import type { Customer, PosItem, Sale } from "../client/records";
-import { ToastProvider } from "../ui/toast";
 
 export const memoryState = new Map<string, unknown>();
 
@@ -37,15 +33,6 @@ export function resetBilling() {
   for (const fn of Object.values(mockPos)) fn.mockReset();
   deviceMock.printHtml.mockReset();
   deviceMock.shareHtmlAsPdf.mockReset();
-}
-
-export function renderBilling(ui: ReactElement) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } } });
-  return render(
-    <QueryClientProvider client={client}>
-      <ToastProvider>{ui}</ToastProvider>
-    </QueryClientProvider>,
-  );
 }
 
 export const posItem = (over: Partial<PosItem> = {}): PosItem => ({
@@ -101,13 +88,3 @@ export const sale = (over: Partial<Sale> = {}): Sale => ({
   ...over,
 });
 
-/** A promise with its settle functions, to answer a mocked call when the test says so. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

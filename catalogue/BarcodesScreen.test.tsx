@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError, type ListParams } from "../client/api";
 import type { VariantListing } from "../client/records";
 import { BarcodesScreen } from "./BarcodesScreen";
-import { pageOf, renderScreen } from "./testing";
+import { pageOf } from "./testing";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("expo-router", () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
 
@@ -62,7 +63,7 @@ describe("the list", () => {
     ["5..9", "Stock 5..9", 5],
   ])("a stock link %j selects %j", async (stock, label, chips) => {
     serve(3);
-    renderScreen(<BarcodesScreen stock={stock} q="  silk " />);
+    renderWithProviders(<BarcodesScreen stock={stock} q="  silk " />);
     await screen.findByText("3 items");
     expect(mockVariants).toHaveBeenCalledWith({ page: 1, pageSize: 50, search: "silk", filters: { stock } });
     expect(screen.getByLabelText(label).props.accessibilityState).toEqual({ selected: true });
@@ -71,7 +72,7 @@ describe("the list", () => {
 
   it("drops the link's own chip once another is chosen", async () => {
     serve(3);
-    renderScreen(<BarcodesScreen stock="5..9" />);
+    renderWithProviders(<BarcodesScreen stock="5..9" />);
     await screen.findByText("3 items");
     fireEvent.press(screen.getByLabelText("In stock"));
     expect(screen.queryByLabelText("Stock 5..9")).toBeNull();
@@ -80,7 +81,7 @@ describe("the list", () => {
 
   it("select shown picks every loaded row, and unselect shown drops them", async () => {
     serve(120);
-    renderScreen(<BarcodesScreen />);
+    renderWithProviders(<BarcodesScreen />);
     expect(await screen.findByText("Showing 50 of 120")).toBeTruthy();
     fireEvent.press(screen.getByText("Select shown"));
     expect(screen.getByTestId("barcodes-selected")).toHaveTextContent("50 selected");
@@ -91,7 +92,7 @@ describe("the list", () => {
 
   it("keeps the selection across searches, and Print labels stays enabled when nothing matches", async () => {
     serve(3);
-    renderScreen(<BarcodesScreen />);
+    renderWithProviders(<BarcodesScreen />);
     fireEvent.press(await screen.findByTestId("barcode-item-2"));
     expect(selected("2")).toBe(true);
     serve(0);
@@ -107,7 +108,7 @@ describe("the list", () => {
 describe("printing", () => {
   async function openPrint(pick: string[]) {
     serve(3);
-    renderScreen(<BarcodesScreen />);
+    renderWithProviders(<BarcodesScreen />);
     await screen.findByText("3 items");
     for (const id of pick) fireEvent.press(screen.getByTestId(`barcode-item-${id}`));
     fireEvent.press(screen.getByTestId("barcodes-print"));
@@ -155,7 +156,7 @@ describe("printing", () => {
 describe("scanning labels", () => {
   async function openScan(answers: Array<VariantListing[] | Error>) {
     serve(3);
-    renderScreen(<BarcodesScreen />);
+    renderWithProviders(<BarcodesScreen />);
     await screen.findByText("3 items");
     mockVariants.mockReset();
     for (const answer of answers) {

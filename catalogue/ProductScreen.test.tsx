@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { ApiRequestError } from "../client/api";
 import type { ProductDetail } from "../client/records";
 import { ProductScreen } from "./ProductScreen";
-import { renderScreen } from "./testing";
+import { renderWithProviders } from "../ui/testing";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
@@ -55,7 +55,7 @@ const toast = () => screen.getByTestId("toast");
 describe("choosing what to show", () => {
   it("shows the read-only view without edit controls to a user who can't manage products", async () => {
     mockUser.permissions = ["products.view"];
-    renderScreen(<ProductScreen id="12" />);
+    renderWithProviders(<ProductScreen id="12" />);
     const view = await screen.findByTestId("product-view");
     expect(mockProducts.get).toHaveBeenCalledWith("12");
     expect(within(view).getByText("Missing")).toBeTruthy();
@@ -69,7 +69,7 @@ describe("choosing what to show", () => {
 
   it("shows the Product screen with the server's message when loading fails", async () => {
     mockProducts.get.mockRejectedValue(new ApiRequestError(404, "NOT_FOUND", "Product not found"));
-    renderScreen(<ProductScreen id="99" />);
+    renderWithProviders(<ProductScreen id="99" />);
     expect(await screen.findByText("Product not found")).toBeTruthy();
     expect(screen.getByText("Product")).toBeTruthy();
   });
@@ -77,7 +77,7 @@ describe("choosing what to show", () => {
 
 describe("saving", () => {
   it("checks on the phone first: messages under their fields, an error toast, nothing sent", async () => {
-    renderScreen(<ProductScreen id="12" />);
+    renderWithProviders(<ProductScreen id="12" />);
     await screen.findByTestId("product-form");
     fireEvent.changeText(screen.getByTestId("variant-0-sellingPrice"), "1999");
     fireEvent.changeText(screen.getByTestId("variant-0-barcode"), "2000000000016");
@@ -97,7 +97,7 @@ describe("saving", () => {
 
   it("updates the whole product, toasts, and keeps the editor open on the saved record", async () => {
     mockProducts.update.mockImplementation(async (_id: string, input: { name: string }) => ({ ...dress, name: input.name, priceMin: 1199, priceMax: 1199 }));
-    const { client } = renderScreen(<ProductScreen id="12" />);
+    const { client } = renderWithProviders(<ProductScreen id="12" />);
     const invalidate = jest.spyOn(client, "invalidateQueries");
     await screen.findByTestId("product-form");
     fireEvent.changeText(screen.getByTestId("product-name"), "Linen wrap dress II");
@@ -119,7 +119,7 @@ describe("saving", () => {
 
   it("shows a refused save in the banner and keeps what was typed", async () => {
     mockProducts.update.mockRejectedValue(new ApiRequestError(409, "DUPLICATE_SKU", "SKU LW01-RED-S is already used"));
-    renderScreen(<ProductScreen id="12" />);
+    renderWithProviders(<ProductScreen id="12" />);
     await screen.findByTestId("product-form");
     fireEvent.changeText(screen.getByTestId("variant-0-stock"), "9");
     await act(async () => fireEvent.press(screen.getByText("Save changes")));
@@ -129,7 +129,7 @@ describe("saving", () => {
 
   it("creates a new product with blank codes and replaces the screen with the saved one", async () => {
     mockProducts.create.mockResolvedValue({ ...dress, id: "77", name: "Sage kurta", variantCount: 2 });
-    renderScreen(<ProductScreen id="new" />);
+    renderWithProviders(<ProductScreen id="new" />);
     expect(mockProducts.get).not.toHaveBeenCalled();
     expect(screen.getByText("Add product")).toBeTruthy();
     expect(screen.getByText("New product")).toBeTruthy();
@@ -154,7 +154,7 @@ describe("saving", () => {
   });
 
   it("removing every new row puts the list's message in the banner above the rows", async () => {
-    renderScreen(<ProductScreen id="new" />);
+    renderWithProviders(<ProductScreen id="new" />);
     fireEvent.changeText(screen.getByTestId("product-name"), "Sage kurta");
     fireEvent.press(screen.getByLabelText("Remove item 1"));
     fireEvent.press(screen.getByText("Create product"));
@@ -163,7 +163,7 @@ describe("saving", () => {
   });
 
   it("offers removal only for rows that aren't saved yet", async () => {
-    renderScreen(<ProductScreen id="12" />);
+    renderWithProviders(<ProductScreen id="12" />);
     await screen.findByTestId("product-form");
     expect(screen.queryByLabelText("Remove item 1")).toBeNull();
     fireEvent.press(screen.getByText("Add item"));

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import type { ListParams } from "../client/api";
 import type { Product } from "../client/records";
 import { ProductsScreen } from "./ProductsScreen";
-import { pageOf, renderScreen } from "./testing";
+import { pageOf } from "./testing";
+import { renderWithProviders } from "../ui/testing";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
@@ -62,7 +63,7 @@ beforeEach(() => {
 describe("the request", () => {
   it("asks for page 1 of 20 by name, and the hsnCode link opens on Missing HSN", async () => {
     serve(3);
-    renderScreen(<ProductsScreen hsnCode="(blank)" />);
+    renderWithProviders(<ProductsScreen hsnCode="(blank)" />);
     await screen.findByText("3 products");
     expect(mockList).toHaveBeenCalledTimes(1);
     expect(mockList).toHaveBeenCalledWith({ page: 1, pageSize: 20, sort: "name", filters: { hsnCode: "(blank)" } });
@@ -71,7 +72,7 @@ describe("the request", () => {
 
   it("searches the trimmed text once, after typing pauses, and drops it when cleared", async () => {
     serve(2);
-    renderScreen(<ProductsScreen />);
+    renderWithProviders(<ProductsScreen />);
     await screen.findByText("2 products");
     mockList.mockClear();
     const box = screen.getByTestId("products-search");
@@ -96,7 +97,7 @@ describe("the request", () => {
     [40, [1, 2]],
   ])("with %i products it pages %j and then stops", async (total, pages) => {
     serve(total);
-    renderScreen(<ProductsScreen />);
+    renderWithProviders(<ProductsScreen />);
     await screen.findByText(`${total} products`);
     const grid = screen.getByTestId("products-grid");
     for (let i = 0; i < 4; i++) {
@@ -108,7 +109,7 @@ describe("the request", () => {
 
   it("shows the error banner in place of the cards when a further page fails", async () => {
     serve(45);
-    renderScreen(<ProductsScreen />);
+    renderWithProviders(<ProductsScreen />);
     await screen.findByText("Kurta 1");
     mockList.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     await act(async () => fireEvent(screen.getByTestId("products-grid"), "endReached"));
@@ -126,7 +127,7 @@ describe("cards", () => {
         card(3, { name: "Sold out", stock: 0, variantCount: 1 }),
       ][i - 1],
     );
-    renderScreen(<ProductsScreen />);
+    renderWithProviders(<ProductsScreen />);
     const empty = await screen.findByTestId("product-card-1");
     const resting = within(screen.getByTestId("product-card-2"));
     const soldOut = within(screen.getByTestId("product-card-3"));
@@ -145,13 +146,13 @@ describe("cards", () => {
 
   it("offers Add product only to users who manage the catalogue", async () => {
     serve(1);
-    const { unmount } = renderScreen(<ProductsScreen />);
+    const { unmount } = renderWithProviders(<ProductsScreen />);
     fireEvent.press(await screen.findByLabelText("Add product"));
     expect(mockRouter.push).toHaveBeenCalledWith("/products/new");
     unmount();
 
     mockUser.permissions = ["products.view"];
-    renderScreen(<ProductsScreen />);
+    renderWithProviders(<ProductsScreen />);
     await screen.findByText("1 product");
     expect(screen.queryByLabelText("Add product")).toBeNull();
   });
@@ -161,7 +162,7 @@ describe("cards", () => {
     [true, "No matching products", "Try another search or filter."],
   ])("empty list, narrowed %s: %s", async (narrowed, title, body) => {
     serve(0);
-    renderScreen(<ProductsScreen hsnCode={narrowed ? "(blank)" : undefined} />);
+    renderWithProviders(<ProductsScreen hsnCode={narrowed ? "(blank)" : undefined} />);
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText(body)).toBeTruthy();
   });
@@ -170,7 +171,7 @@ describe("cards", () => {
 describe("scanning a tag", () => {
   it("closes the sheet, goes back to All and searches for the code", async () => {
     serve(1);
-    renderScreen(<ProductsScreen />);
+    renderWithProviders(<ProductsScreen />);
     await screen.findByText("1 product");
     fireEvent.press(screen.getByTestId("products-chips-inactive"));
     await waitFor(() => expect(mockList).toHaveBeenLastCalledWith(expect.objectContaining({ status: "inactive" })));

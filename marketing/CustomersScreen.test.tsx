@@ -2,7 +2,8 @@ import { Linking } from "react-native";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { CustomersScreen } from "./CustomersScreen";
-import { customer, deviceMock, mockAdmin, page, renderWithProviders, resetMarketing, routerMock, userState } from "./testSupport";
+import { customer, deviceMock, mockAdmin, page, resetMarketing, routerMock, userState } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../device", () => require("./testSupport").deviceMock);
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { EMAIL_DRAFT_FILE, firstTemplateDesign } from "./emailDraft";
 import { PromotionsScreen } from "./PromotionsScreen";
-import { deviceMock, drafts, mockAdmin, renderWithProviders, resetMarketing } from "./testSupport";
+import { deviceMock, drafts, mockAdmin, resetMarketing } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../device", () => require("./testSupport").deviceMock);
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));

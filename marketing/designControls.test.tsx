@@ -2,7 +2,8 @@ import { useState } from "react";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ChoiceGrid, PaletteRow, PhotoSlot } from "./designControls";
 import { EMAIL_PALETTES, EMAIL_LAYOUTS } from "./emailTemplates";
-import { deviceMock, renderWithProviders, resetMarketing } from "./testSupport";
+import { deviceMock, resetMarketing } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../device", () => require("./testSupport").deviceMock);
 

@@ -1,10 +1,7 @@
 // Shared fixtures of the marketing component tests: the endpoints and device services as
 // jest functions, a signed-in owner, and the providers a screen needs.
-import type { ReactElement } from "react";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { render } from "@testing-library/react-native";
+export { renderWithProviders } from "../ui/testing";
 import type { Customer } from "../client/records";
-import { ToastProvider } from "../ui/toast";
 
 export const drafts = new Map<string, string>();
 
@@ -45,15 +42,6 @@ export function resetMarketing() {
   deviceMock.saveDraft.mockClear();
   deviceMock.loadDraft.mockClear();
   userState.permissions = new Set(["customers.view", "marketing.manage"]);
-}
-
-export function renderWithProviders(ui: ReactElement) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } } });
-  return { client, ...render(
-    <QueryClientProvider client={client}>
-      <ToastProvider>{ui}</ToastProvider>
-    </QueryClientProvider>,
-  ) };
 }
 
 export const customer = (over: Partial<Customer> = {}): Customer => ({

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { StyleSheet } from "react-native";
 import { ApiRequestError } from "../client/api";
 import { ReportsScreen } from "./ReportsScreen";
-import { analytics, grant, mockAdmin, mockRouter, renderReports, resetReports, summary } from "./testSupport";
+import { analytics, grant, mockAdmin, mockRouter, resetReports, summary } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));
 jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
@@ -16,7 +17,7 @@ describe("without sales.view", () => {
   it("shows the catalogue only and never asks for sales figures", async () => {
     grant("pos.bill", "products.view");
     mockAdmin.dashboard.mockResolvedValue(summary());
-    renderReports(<ReportsScreen />);
+    renderWithProviders(<ReportsScreen />);
     expect(screen.getByText("Crunching the numbers…")).toBeTruthy();
     expect(await screen.findByText("Needs attention")).toBeTruthy();
     expect(screen.getByText("Your catalogue at a glance")).toBeTruthy();
@@ -34,7 +35,7 @@ describe("sales figures", () => {
   it("opens on 30 days with the headline figures and their comparisons", async () => {
     mockAdmin.dashboard.mockResolvedValue(summary());
     mockAdmin.salesAnalytics.mockResolvedValue(analytics(30));
-    renderReports(<ReportsScreen />);
+    renderWithProviders(<ReportsScreen />);
     expect(await screen.findByText("Revenue · last 30 days")).toBeTruthy();
     expect(mockAdmin.salesAnalytics).toHaveBeenCalledWith(30);
     expect(screen.getByText("How the shop is doing over the last 30 days")).toBeTruthy();
@@ -64,7 +65,7 @@ describe("sales figures", () => {
       topProducts: [],
       byStore: [],
     });
-    renderReports(<ReportsScreen />);
+    renderWithProviders(<ReportsScreen />);
     await screen.findByText("Revenue · last 7 days");
     expect(screen.getAllByText("No bills in this period.")).toHaveLength(4); // three charts and the empty top products
     expect(screen.getByTestId("reports-tile-average-value")).toHaveTextContent("₹0.00");
@@ -83,7 +84,7 @@ describe("sales figures", () => {
         ],
       }),
     );
-    renderReports(<ReportsScreen />);
+    renderWithProviders(<ReportsScreen />);
     const section = await screen.findByTestId("reports-by-store");
     expect(within(section).getByText("2 bills")).toBeTruthy();
     expect(within(section).getByText("1 bill")).toBeTruthy();
@@ -94,7 +95,7 @@ describe("sales figures", () => {
     mockAdmin.salesAnalytics.mockResolvedValueOnce(analytics(30));
     let answer!: (figures: unknown) => void;
     mockAdmin.salesAnalytics.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    renderReports(<ReportsScreen />);
+    renderWithProviders(<ReportsScreen />);
     await screen.findByText("Revenue · last 30 days");
     expect(opacityOf("reports-body")).toBe(1);
     fireEvent.press(screen.getByLabelText("7 days"));
@@ -112,7 +113,7 @@ describe("failures", () => {
   it("a failed summary replaces the body, keeping title and chips", async () => {
     mockAdmin.dashboard.mockRejectedValue(new ApiRequestError(500, "INTERNAL", "The back office is down."));
     mockAdmin.salesAnalytics.mockResolvedValue(analytics(30));
-    renderReports(<ReportsScreen />);
+    renderWithProviders(<ReportsScreen />);
     expect(await screen.findByText("The back office is down.")).toBeTruthy();
     expect(screen.getByLabelText("90 days")).toBeTruthy();
     expect(screen.queryByText("Needs attention")).toBeNull();
@@ -122,7 +123,7 @@ describe("failures", () => {
   it("failed sales figures show a banner above the alerts and tiles", async () => {
     mockAdmin.dashboard.mockResolvedValue(summary());
     mockAdmin.salesAnalytics.mockRejectedValue(new ApiRequestError(403, "FORBIDDEN", "You can't see sales figures."));
-    renderReports(<ReportsScreen />);
+    renderWithProviders(<ReportsScreen />);
     expect(await screen.findByText("You can't see sales figures.")).toBeTruthy();
     expect(screen.getByText("Needs attention")).toBeTruthy();
     expect(screen.getByText("Active users")).toBeTruthy();
@@ -133,7 +134,7 @@ describe("needs attention", () => {
   it("a due row the user may open pushes its path; others are not buttons", async () => {
     grant("products.view");
     mockAdmin.dashboard.mockResolvedValue(summary());
-    renderReports(<ReportsScreen />);
+    renderWithProviders(<ReportsScreen />);
     await screen.findByText("Needs attention");
     expect(screen.getByText("4 of 5")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Out of stock" })).toBeNull();
@@ -147,7 +148,7 @@ describe("needs attention", () => {
   it("stock rows open the label screen on their filters for barcodes.print", async () => {
     grant("barcodes.print");
     mockAdmin.dashboard.mockResolvedValue(summary());
-    renderReports(<ReportsScreen />);
+    renderWithProviders(<ReportsScreen />);
     fireEvent.press(await screen.findByRole("button", { name: "Out of stock" }));
     fireEvent.press(screen.getByRole("button", { name: "Low stock" }));
     expect(mockRouter.push.mock.calls).toEqual([["/barcodes?stock=%3C%3D0"], ["/barcodes?stock=1..2"]]);
@@ -160,7 +161,7 @@ describe("needs attention", () => {
       summary({ alerts: { outOfStock: 0, lowStock: 0, missingHsn: 0, importsWaiting: 0, importsFailed: 0 } }),
     );
     mockAdmin.salesAnalytics.mockResolvedValue(analytics(30));
-    renderReports(<ReportsScreen />);
+    renderWithProviders(<ReportsScreen />);
     expect(await screen.findByText("All clear")).toBeTruthy();
     expect(screen.getAllByText("Nothing to do")).toHaveLength(5);
     for (const key of ["outOfStock", "lowStock", "missingHsn", "importsWaiting", "importsFailed"]) {

@@ -1,11 +1,7 @@
 // Fixtures of the reports screen tests: the two dashboard endpoints as jest functions,
 // a user whose permissions a test sets, and figures to shape per test.
-import type { ReactElement } from "react";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { render } from "@testing-library/react-native";
 import type { DashboardSummary, SalesAnalytics } from "../client/records";
 import { hasPermission } from "../domain/permissions";
-import { ToastProvider } from "../ui/toast";
 
 export const mockAdmin = { dashboard: jest.fn(), salesAnalytics: jest.fn() };
 export const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -28,15 +24,6 @@ export function resetReports() {
   mockAdmin.dashboard.mockReset();
   mockAdmin.salesAnalytics.mockReset();
   mockRouter.push.mockReset();
-}
-
-export function renderReports(ui: ReactElement) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
-  return render(
-    <QueryClientProvider client={client}>
-      <ToastProvider>{ui}</ToastProvider>
-    </QueryClientProvider>,
-  );
 }
 
 export const summary = (over: Partial<DashboardSummary> = {}): DashboardSummary => ({

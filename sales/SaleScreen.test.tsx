@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { SaleScreen } from "./SaleScreen";
-import { deviceMock, mockSales, renderWithProviders, resetSales, sale } from "./testSupport";
+import { deviceMock, mockSales, resetSales, sale } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: { sales: require("./testSupport").mockSales } }));
 jest.mock("../device", () => require("./testSupport").deviceMock);

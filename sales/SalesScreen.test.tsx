@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { isoDay } from "./listing";
 import { SalesScreen } from "./SalesScreen";
-import { grant, listing, mockRouter, mockSales, renderWithProviders, resetSales, saleRow } from "./testSupport";
+import { grant, listing, mockRouter, mockSales, resetSales, saleRow } from "./testSupport";
+import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: { sales: require("./testSupport").mockSales } }));
 jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));

@@ -1,12 +1,8 @@
 // Fixtures of the sales screen tests: the sales endpoints as jest functions, a user whose
 // permissions a test sets, and the providers a screen needs.
-import type { ReactElement } from "react";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { render } from "@testing-library/react-native";
 import type { PageResult } from "../client/api";
 import type { Sale, SaleRow } from "../client/records";
 import { hasPermission } from "../domain/permissions";
-import { ToastProvider } from "../ui/toast";
 
 export const mockSales = { list: jest.fn(), get: jest.fn() };
 export const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -35,15 +31,6 @@ export function resetSales() {
   mockRouter.push.mockReset();
   deviceMock.printHtml.mockReset();
   deviceMock.shareHtmlAsPdf.mockReset();
-}
-
-export function renderWithProviders(ui: ReactElement) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
-  return render(
-    <QueryClientProvider client={client}>
-      <ToastProvider>{ui}</ToastProvider>
-    </QueryClientProvider>,
-  );
 }
 
 export const saleRow = (n: number, over: Partial<SaleRow> = {}): SaleRow => ({
