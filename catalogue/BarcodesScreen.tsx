@@ -1,12 +1,11 @@
 import { useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
-import Check from "lucide-react-native/icons/check";
 import Printer from "lucide-react-native/icons/printer";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import { getErrorMessage } from "../client/api";
 import type { VariantListing } from "../client/records";
 import { Button } from "../ui/Button";
-import { Badge, Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui/kit";
+import { Badge, CheckBox, Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui/kit";
 import { useInsets } from "../ui/icon";
 import { Screen, listContent } from "../ui/Screen";
 import { formatCount, formatMoney, variantLabel } from "../ui/format";
@@ -206,9 +205,7 @@ function ItemRow({ item, selected, onToggle }: { item: VariantListing; selected:
       onPress={onToggle}
       style={({ pressed }) => [styles.item, selected && styles.itemSelected, pressed && styles.pressed]}
     >
-      <View style={[styles.box, selected && styles.boxOn]}>
-        {selected ? <Check size={14} color={colors.brandForeground} strokeWidth={3} /> : null}
-      </View>
+      <CheckBox checked={selected} />
       <View style={styles.flex}>
         <Text numberOfLines={1} style={[styles.itemName, !item.isActive && { color: colors.mutedForeground }]}>
           {name}
@@ -249,17 +246,6 @@ const styles = StyleSheet.create({
   },
   itemSelected: { borderColor: colors.brand, backgroundColor: colors.brandSoft },
   pressed: { opacity: 0.85 },
-  box: {
-    width: 20,
-    height: 20,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  boxOn: { backgroundColor: colors.brand, borderColor: colors.brand },
   itemName: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   code: { fontFamily: fonts.mono, fontSize: fontSizes.xs, color: colors.foreground },
   right: { alignItems: "flex-end", gap: 4 },

@@ -399,14 +399,21 @@ export function CheckRow({ label, description, checked = false, onToggle, disabl
       onPress={disabled ? undefined : onToggle}
       style={[styles.checkRow, disabled && styles.disabled50]}
     >
-      <View style={[styles.checkBox, checked && styles.checkBoxOn]}>
-        {checked ? <Check size={14} color={colors.brandForeground} strokeWidth={3} /> : null}
-      </View>
+      <CheckBox checked={checked} />
       <View style={styles.flex}>
         <Text style={styles.checkLabel}>{label}</Text>
         {description ? <Text style={mutedText}>{description}</Text> : null}
       </View>
     </Pressable>
+  );
+}
+
+/** The check box of `CheckRow`, for rows that are selectable as a whole (a list of items to pick). */
+export function CheckBox({ checked = false }: { checked?: boolean }) {
+  return (
+    <View style={[styles.checkBox, checked && styles.checkBoxOn]}>
+      {checked ? <Check size={14} color={colors.brandForeground} strokeWidth={3} /> : null}
+    </View>
   );
 }
 
