@@ -3,25 +3,16 @@
 import { expect, test, type Page } from "@playwright/test";
 import { startBackOffice, type BackOffice } from "./support/backOffice";
 import { signInThroughUi } from "./support/session";
+import { apiCall, signInToken } from "./support/api";
 
 type Store = { id: string; name: string; invoicePrefix: string; receiptFooter: string };
 type User = { id: string; name: string; email: string; role: string; isActive: boolean; storeIds: string[] };
 
 let office: BackOffice;
 
-async function api<T>(method: string, route: string, token: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${office.url}/api/v1${route}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; data: T; error?: { message: string } };
-  if (!json.success) throw new Error(`${method} ${route}: ${json.error?.message}`);
-  return json.data;
-}
+const api = <T>(method: string, route: string, token: string, body?: unknown) => apiCall<T>(office.url, method, route, token, body);
 
-const ownerToken = async () =>
-  (await api<{ accessToken: string }>("POST", "/auth/login", "", { email: "owner@example.com", password: office.password })).accessToken;
+const ownerToken = () => signInToken(office.url, "owner@example.com", office.password);
 
 async function openModule(page: Page, email: string, label: string, screenId: string) {
   await signInThroughUi(page, email, office.password, office.url);

@@ -8,6 +8,7 @@ import { startBackOffice, type BackOffice } from "./support/backOffice";
 import { writeBarcodeVideo } from "./support/barcodeVideo";
 import { chromiumArgs } from "./support/browser";
 import { signInThroughUi } from "./support/session";
+import { apiCall, signInToken } from "./support/api";
 
 type Item = { variantId: string; productName: string; colour?: string; size?: string; sku: string; barcode?: string; price: number; stock: number };
 type Customer = { id: string; name: string; phone: string; visits: number };
@@ -24,18 +25,9 @@ let extra: Item; // for the other bills
 let regular: Customer;
 let videoDir = "";
 
-async function api<T>(method: string, route: string, token: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${office.url}/api/v1${route}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; data: T; error?: { message: string } };
-  if (!json.success) throw new Error(`${method} ${route}: ${json.error?.message}`);
-  return json.data;
-}
+const api = <T>(method: string, route: string, token: string, body?: unknown) => apiCall<T>(office.url, method, route, token, body);
 
-const login = async (email: string) => (await api<{ accessToken: string }>("POST", "/auth/login", "", { email, password: office.password })).accessToken;
+const login = (email: string) => signInToken(office.url, email, office.password);
 const salesTotal = async () => (await api<{ total: number }>("GET", "/sales?page=1&pageSize=1", await login("owner@example.com"))).total;
 const label = (item: Item) => [item.productName, item.colour, item.size].filter(Boolean).join(" · ");
 

@@ -4,6 +4,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { startBackOffice, type BackOffice } from "./support/backOffice";
 import { signInThroughUi } from "./support/session";
+import { apiCall } from "./support/api";
 
 const OWNER = "owner@example.com";
 const CASHIER = "cashier@example.com";
@@ -14,16 +15,8 @@ type Detail = ProductRow & { variants: { id: string; mrp: number; sellingPrice: 
 let office: BackOffice;
 let ownerToken = "";
 
-async function api<T>(route: string, token: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
-  const res = await fetch(`${office.url}/api/v1${route}`, {
-    method: init.method ?? "GET",
-    headers: { ...(init.body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const json = (await res.json()) as { success: boolean; data: T; error?: { message: string } };
-  if (!json.success) throw new Error(`${route}: ${json.error?.message}`);
-  return json.data;
-}
+const api = <T>(route: string, token: string, init: { method?: string; body?: unknown } = {}) =>
+  apiCall<T>(office.url, init.method ?? "GET", route, token, init.body);
 
 const money = (n: number) => "₹" + n.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 

@@ -4,6 +4,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { startBackOffice, type BackOffice } from "./support/backOffice";
 import { signInThroughUi } from "./support/session";
+import { apiCall } from "./support/api";
 
 type Customer = { id: string; name: string; phone: string; email: string; marketingOptIn: boolean };
 type Stats = { total: number; optedIn: number; emailAudience: number };
@@ -11,16 +12,7 @@ type Stats = { total: number; optedIn: number; emailAudience: number };
 let office: BackOffice;
 let ownerToken = "";
 
-async function api<T>(method: string, route: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${office.url}/api/v1${route}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(ownerToken ? { authorization: `Bearer ${ownerToken}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { success: boolean; data: T; error?: { message: string } };
-  if (!json.success) throw new Error(`${method} ${route}: ${json.error?.message}`);
-  return json.data;
-}
+const api = <T>(method: string, route: string, body?: unknown) => apiCall<T>(office.url, method, route, ownerToken, body);
 
 const indian = (n: number) => n.toLocaleString("en-IN");
 const tile = (page: Page, key: string) => page.getByTestId(`customer-stat-${key}-value`);

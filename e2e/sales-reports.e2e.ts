@@ -4,23 +4,13 @@
 import { expect, test, type Page } from "@playwright/test";
 import { formatMoney } from "../ui/format";
 import { baseUrl, demoPassword, signInThroughUi } from "./support/session";
+import { apiCall, signInToken } from "./support/api";
 
 type Row = { id: string; invoiceNo: string; customerName: string | null; cashierName: string; total: number };
 type Page30<T> = { items: T[]; total: number };
 type Figures = { current: { revenue: number; bills: number } };
 
-async function api<T>(route: string, email: string): Promise<T> {
-  const login = await fetch(`${baseUrl()}/api/v1/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: demoPassword() }),
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const res = await fetch(`${baseUrl()}/api/v1${route}`, { headers: { authorization: `Bearer ${token}` } });
-  const json = (await res.json()) as { success: boolean; data: T; error?: { message: string } };
-  if (!json.success) throw new Error(`${route}: ${json.error?.message}`);
-  return json.data;
-}
+const api = async <T>(route: string, email: string) => apiCall<T>(baseUrl(), "GET", route, await signInToken(baseUrl(), email, demoPassword()));
 
 const lastPrint = (page: Page) => page.evaluate(() => (window as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? "");
 
