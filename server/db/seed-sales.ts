@@ -4,8 +4,7 @@
 import { sql } from "kysely";
 import { readSettings } from "../settings";
 import { storeSale } from "../services/sales";
-import { localParts } from "../services/zone";
-import { dayStart } from "../http/listQuery";
+import { dayStart, localParts } from "../services/zone";
 import { prng } from "./seed-demo";
 import type { Db } from "./index";
 

@@ -2,7 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { sql } from "kysely";
 import { migrate, openMemoryDatabase } from "../db/index";
-import { compileFilter, dayStart, field } from "./listQuery";
+import { compileFilter, field } from "./listQuery";
+import { dayStart } from "../services/zone";
 
 test("day boundaries follow the shop's time zone", () => {
   assert.equal(dayStart(2026, 3, 1, "Asia/Kolkata"), "2026-02-28T18:30:00.000Z");

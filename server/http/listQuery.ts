@@ -4,6 +4,7 @@
 // travel as bound parameters: nothing from the query string ever becomes SQL text.
 import { sql, type Expression, type RawBuilder, type SqlBool } from "kysely";
 import { validationError } from "./errors";
+import { dayStart } from "../services/zone";
 
 export type FieldKind = "text" | "number" | "money" | "date" | "boolean";
 
@@ -43,31 +44,6 @@ const COMPARISON = /^(>=|<=|>)\s*(.+)$/;
 const RANGE = /^(.+?)\.\.(.+)$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const NUMBER = /^-?\d+(\.\d+)?$/;
-
-/** Offset of `timeZone` from UTC at `instant`, in milliseconds. */
-function zoneOffset(instant: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-  }).formatToParts(new Date(instant));
-  const get = (t: string) => Number(parts.find((p) => p.type === t)?.value);
-  const asUtc = Date.UTC(get("year"), get("month") - 1, get("day"), get("hour"), get("minute"), get("second"));
-  return asUtc - Math.floor(instant / 1000) * 1000;
-}
-
-/** The instant at which the calendar day `y-m-d` starts in `timeZone`, as an ISO text. */
-export function dayStart(y: number, m: number, d: number, timeZone: string): string {
-  const guess = Date.UTC(y, m - 1, d);
-  let instant = guess - zoneOffset(guess, timeZone);
-  instant = guess - zoneOffset(instant, timeZone);
-  return new Date(instant).toISOString();
-}
 
 function parseDate(text: string): [number, number, number] | null {
   const m = DATE.exec(text.trim());
