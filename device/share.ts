@@ -3,6 +3,7 @@
 import { File, Paths } from "expo-file-system";
 import * as Print from "expo-print";
 import * as Sharing from "expo-sharing";
+import { Share } from "react-native";
 import { fetchDownload, type DownloadRequest } from "./download";
 import { RECEIPT_PAGE_WIDTH, SHARING_UNAVAILABLE, safeFileName, type SharePdfOptions } from "./pure";
 
@@ -46,6 +47,11 @@ export async function shareTextFile(fileName: string, text: string, mimeType: st
   const file = freshCacheFile(fileName);
   file.write(text);
   await shareFile(file.uri, mimeType);
+}
+
+/** The system's share sheet for plain text (a message to paste into another app). */
+export async function shareText(text: string): Promise<void> {
+  await Share.share({ message: text });
 }
 
 export async function shareBase64File(fileName: string, base64: string, mimeType: string): Promise<void> {

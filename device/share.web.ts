@@ -120,6 +120,15 @@ export async function shareTextFile(fileName: string, text: string, mimeType: st
   shareBlob(new Blob([text], { type: mimeType }), fileName);
 }
 
+/** The browser's share sheet for plain text where it has one; otherwise the text as a download. */
+export async function shareText(text: string): Promise<void> {
+  if (typeof navigator !== "undefined" && typeof navigator.share === "function") {
+    await navigator.share({ text });
+    return;
+  }
+  shareBlob(new Blob([text], { type: "text/plain" }), "message.txt");
+}
+
 export async function shareBase64File(fileName: string, base64: string, mimeType: string): Promise<void> {
   shareBlob(new Blob([base64ToBytes(base64) as BlobPart], { type: mimeType }), fileName);
 }

@@ -4,7 +4,7 @@
 // The browser implementations, in a DOM.
 import { TextDecoder, TextEncoder } from "util";
 import { loadDraft, saveDraft, storage } from "./state.web";
-import { printHtml, shareHtmlAsPdf, shareTextFile, shareBase64File, withReceiptPage } from "./share.web";
+import { printHtml, shareHtmlAsPdf, shareText, shareTextFile, shareBase64File, withReceiptPage } from "./share.web";
 
 jest.mock("../client/secureStore", () => ({
   secureStore: { get: async () => null, set: async () => undefined, delete: async () => undefined },
@@ -104,5 +104,18 @@ describe("sharing in the browser", () => {
     expect(clicked[0].download).toBe("poster.png");
     expect(blobs[0].type).toBe("image/png");
     expect(await bytesOf(blobs[0])).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  });
+
+  it("a text goes to the browser's share sheet when it has one, else it is downloaded", async () => {
+    const share = jest.fn(async (_data: ShareData) => undefined);
+    Object.defineProperty(navigator, "share", { value: share, configurable: true });
+    await shareText("Hi there!");
+    expect(share).toHaveBeenCalledWith({ text: "Hi there!" });
+    expect(clicked).toEqual([]);
+
+    Object.defineProperty(navigator, "share", { value: undefined, configurable: true });
+    await shareText("Hi there!");
+    expect(clicked).toEqual([{ href: "blob:test/1", download: "message.txt" }]);
+    expect(Buffer.from(await bytesOf(blobs[0])).toString("utf8")).toBe("Hi there!");
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { Linking, Share } from "react-native";
+import { Linking } from "react-native";
 import { ApiRequestError } from "../../client/api";
 import type { Customer } from "../../client/records";
 import { confirm } from "../../ui/confirm";
@@ -12,6 +12,7 @@ const mockDevice = {
   saveDraft: jest.fn(),
   shareBase64File: jest.fn(),
   pickPhoto: jest.fn(),
+  shareText: jest.fn(async (_text: string) => undefined),
 };
 jest.mock("../../device", () => {
   const pure = jest.requireActual("../../device/pure");
@@ -20,6 +21,7 @@ jest.mock("../../device", () => {
     saveDraft: (name: string, value: unknown) => mockDevice.saveDraft(name, value),
     shareBase64File: (name: string, data: string, type: string) => mockDevice.shareBase64File(name, data, type),
     pickPhoto: () => mockDevice.pickPhoto(),
+    shareText: (text: string) => mockDevice.shareText(text),
     fileNameFrom: pure.fileNameFrom,
     fetchAllPages: pure.fetchAllPages,
     isHexColour: pure.isHexColour,
@@ -58,7 +60,6 @@ jest.mock("./WhatsAppPoster", () => {
 
 const confirmMock = confirm as jest.MockedFunction<typeof confirm>;
 const openURL = jest.spyOn(Linking, "openURL");
-const share = jest.spyOn(Share, "share");
 
 const customer = (id: string, name: string, phone: string, whatsapp = ""): Customer => ({
   id,
@@ -99,7 +100,6 @@ beforeEach(() => {
   mockAdmin.stores.list.mockResolvedValue([{ id: "s1", name: "Vorenta CP" }]);
   answerCustomers([priya, ravi, noPhone]);
   openURL.mockResolvedValue(undefined);
-  share.mockResolvedValue({ action: "sharedAction" });
   mockCan.mockReturnValue(true);
 });
 
@@ -212,8 +212,8 @@ describe("the message tab", () => {
     expect(await screen.findByText("In WhatsApp · as Priya Rao sees it")).toBeTruthy();
     expect(screen.getByText(/The opt-out line is added at the end\./)).toBeTruthy();
     fireEvent.press(screen.getByText("Share message to another app"));
-    await waitFor(() => expect(share).toHaveBeenCalled());
-    const message = (share.mock.calls[0][0] as { message: string }).message;
+    await waitFor(() => expect(mockDevice.shareText).toHaveBeenCalled());
+    const message = mockDevice.shareText.mock.calls[0][0];
     expect(message.startsWith("Hi there! ✨")).toBe(true);
     expect(message).toContain("Vorenta CP this week");
     expect(message.endsWith("\n\n_Reply STOP to stop receiving offers._")).toBe(true);

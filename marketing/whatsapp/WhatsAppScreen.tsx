@@ -2,7 +2,7 @@
 // once, then open each opted-in customer's chat in turn with their message typed. The
 // campaign, and who has been opened, stays on the phone as a draft.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Linking, PixelRatio, Pressable, ScrollView, Share, StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import { Linking, PixelRatio, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { useRouter } from "expo-router";
 import Settings from "lucide-react-native/icons/settings";
 import RotateCcw from "lucide-react-native/icons/rotate-ccw";
@@ -11,7 +11,7 @@ import Share2 from "lucide-react-native/icons/share-2";
 import { getErrorMessage } from "../../client/api";
 import { useUser } from "../../client/auth";
 import type { Customer } from "../../client/records";
-import { fileNameFrom, loadDraft, saveDraft, shareBase64File } from "../../device";
+import { fileNameFrom, loadDraft, saveDraft, shareBase64File, shareText } from "../../device";
 import { Button } from "../../ui/Button";
 import { Screen } from "../../ui/Screen";
 import { confirm } from "../../ui/confirm";
@@ -164,7 +164,7 @@ export function WhatsAppScreen() {
 
   const shareMessage = async () => {
     try {
-      await Share.share({ message: personalise(message, { name: "", store: storeName }) });
+      await shareText(personalise(message, { name: "", store: storeName }));
     } catch (error) {
       toast(getErrorMessage(error), "error");
     }
