@@ -69,7 +69,14 @@ describe("opening and the draft", () => {
     await waitFor(() => expect(deviceMock.saveDraft.mock.calls.length).toBe(writes + 1), slow);
     expect((deviceMock.saveDraft.mock.calls.at(-1) as unknown as [string, { headline: string }])[1].headline).toBe("ABC");
     expect(screen.getAllByText("This draft couldn't be saved on the phone. Share it to keep a copy.")).toHaveLength(1);
-    deviceMock.saveDraft.mockReset();
+  });
+
+  it("writes a change still waiting when the screen is left", async () => {
+    const view = renderWithProviders(<PromotionsScreen />);
+    await screen.findByLabelText("Headline", {}, slow);
+    fireEvent.changeText(screen.getByLabelText("Headline"), "Last words");
+    view.unmount();
+    expect(JSON.parse(drafts.get(EMAIL_DRAFT_FILE)!).headline).toBe("Last words");
   });
 });
 

@@ -11,7 +11,8 @@ import FileText from "lucide-react-native/icons/file-text";
 import Pencil from "lucide-react-native/icons/pencil";
 import RotateCcw from "lucide-react-native/icons/rotate-ccw";
 import { getErrorMessage } from "../client/api";
-import { fileNameFrom, loadDraft, printHtml, saveDraft, shareHtmlAsPdf, shareTextFile } from "../device";
+import { fileNameFrom, loadDraft, printHtml, shareHtmlAsPdf, shareTextFile } from "../device";
+import { useDraftAutosave } from "./useDraftAutosave";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
 import { Card, Chips, Field, Muted, Section, SwitchRow } from "../ui/kit";
@@ -81,18 +82,8 @@ export function PromotionsScreen() {
     setDesign((d) => (d.brandName === DEFAULT_BRAND_NAME ? { ...d, brandName: storeName } : d));
   }, [storeName]);
 
-  // The draft is written 600 ms after the last change; the first failure is told once.
-  const warned = useRef(false);
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      saveDraft(EMAIL_DRAFT_FILE, design).catch(() => {
-        if (warned.current) return;
-        warned.current = true;
-        toast(DRAFT_SAVE_FAILED, "error");
-      });
-    }, DRAFT_SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [design, toast]);
+  // The draft is written 600 ms after the last change (and when the screen is left).
+  useDraftAutosave(EMAIL_DRAFT_FILE, design, DRAFT_SAVE_DELAY_MS, () => toast(DRAFT_SAVE_FAILED, "error"));
 
   const audience = stats.data?.emailAudience ?? 0;
   const total = stats.data?.total;

@@ -5,6 +5,10 @@ import type { Customer } from "../client/records";
 
 export const drafts = new Map<string, string>();
 
+async function writeDraft(name: string, value: unknown) {
+  drafts.set(name, JSON.stringify(value));
+}
+
 export const deviceMock = {
   pickPhoto: jest.fn(),
   printHtml: jest.fn(async () => undefined),
@@ -12,9 +16,7 @@ export const deviceMock = {
   shareFile: jest.fn(async () => undefined),
   shareHtmlAsPdf: jest.fn(async () => undefined),
   loadDraft: jest.fn((name: string) => (drafts.has(name) ? JSON.parse(drafts.get(name)!) : undefined)),
-  saveDraft: jest.fn(async (name: string, value: unknown) => {
-    drafts.set(name, JSON.stringify(value));
-  }),
+  saveDraft: jest.fn(writeDraft),
   fetchAllPages: jest.requireActual("../device/pure").fetchAllPages,
   fileNameFrom: jest.requireActual("../device/pure").fileNameFrom,
   isHexColour: jest.requireActual("../device/pure").isHexColour,
@@ -39,7 +41,7 @@ export function resetMarketing() {
   drafts.clear();
   for (const group of Object.values(mockAdmin)) for (const fn of Object.values(group)) fn.mockReset();
   for (const fn of [deviceMock.pickPhoto, deviceMock.printHtml, deviceMock.shareTextFile, deviceMock.shareFile, routerMock.push]) fn.mockReset();
-  deviceMock.saveDraft.mockClear();
+  deviceMock.saveDraft.mockReset().mockImplementation(writeDraft);
   deviceMock.loadDraft.mockClear();
   userState.permissions = new Set(["customers.view", "marketing.manage"]);
 }

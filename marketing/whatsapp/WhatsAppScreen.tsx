@@ -11,7 +11,8 @@ import Share2 from "lucide-react-native/icons/share-2";
 import { getErrorMessage } from "../../client/api";
 import { useUser } from "../../client/auth";
 import type { Customer } from "../../client/records";
-import { fileNameFrom, loadDraft, saveDraft, shareBase64File, shareText } from "../../device";
+import { fileNameFrom, loadDraft, shareBase64File, shareText } from "../../device";
+import { useDraftAutosave } from "../useDraftAutosave";
 import { Button } from "../../ui/Button";
 import { Screen } from "../../ui/Screen";
 import { confirm } from "../../ui/confirm";
@@ -105,29 +106,8 @@ export function WhatsAppScreen() {
     setDraft((d) => (d.poster.brandName === DEFAULT_BRAND_NAME ? { ...d, poster: { ...d.poster, brandName: firstStore } } : d));
   }, [firstStore]);
 
-  // Every change is written 500 ms later; a failed write is told once per visit. A change
-  // still waiting when the screen is left is written then, so leaving never drops it.
-  const warned = useRef(false);
-  const unsaved = useRef<WhatsAppCampaignDraft | null>(null);
-  const write = useRef((value: WhatsAppCampaignDraft) => {
-    unsaved.current = null;
-    saveDraft(WHATSAPP_DRAFT_FILE, value).catch(() => {
-      if (warned.current) return;
-      warned.current = true;
-      toast(DRAFT_SAVE_FAILED, "error");
-    });
-  });
-  useEffect(() => {
-    unsaved.current = draft;
-    const timer = setTimeout(() => write.current(draft), DRAFT_SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [draft]);
-  useEffect(
-    () => () => {
-      if (unsaved.current) write.current(unsaved.current);
-    },
-    [],
-  );
+  // Every change is written 500 ms later (and when the screen is left).
+  useDraftAutosave(WHATSAPP_DRAFT_FILE, draft, DRAFT_SAVE_DELAY_MS, () => toast(DRAFT_SAVE_FAILED, "error"));
 
   const updatePoster = useCallback((change: Partial<PosterDesign>) => setDraft((d) => ({ ...d, poster: { ...d.poster, ...change } })), []);
   const updateTheme = (change: Partial<PosterDesign["theme"]>) =>
