@@ -1,26 +1,17 @@
 // Fixtures of the reports screen tests: the two dashboard endpoints as jest functions,
 // a user whose permissions a test sets, and figures to shape per test.
 import type { DashboardSummary, SalesAnalytics } from "../client/records";
-import { hasPermission } from "../domain/permissions";
+import { testUser } from "../ui/testing";
 
 export const mockAdmin = { dashboard: jest.fn(), salesAnalytics: jest.fn() };
 export const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 
-let permissions: string[] = ["*"];
-export function grant(...keys: string[]) {
-  permissions = keys;
-}
-export const mockUserState = {
-  get user() {
-    return { id: "u1", name: "Owner", email: "owner@example.com", roleName: "Super admin", permissions };
-  },
-  can: (permission: string | readonly string[]) =>
-    (typeof permission === "string" ? [permission] : permission).some((key) => hasPermission(permissions, key)),
-  signOut: jest.fn(),
-};
+const user = testUser();
+export const grant = user.grant;
+export const mockUserState = user.state;
 
 export function resetReports() {
-  permissions = ["*"];
+  user.reset();
   mockAdmin.dashboard.mockReset();
   mockAdmin.salesAnalytics.mockReset();
   mockRouter.push.mockReset();

@@ -2,7 +2,7 @@
 // permissions a test sets, and the providers a screen needs.
 import type { PageResult } from "../client/api";
 import type { Sale, SaleRow } from "../client/records";
-import { hasPermission } from "../domain/permissions";
+import { testUser } from "../ui/testing";
 
 export const mockSales = { list: jest.fn(), get: jest.fn() };
 export const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -11,21 +11,12 @@ export const deviceMock = {
   shareHtmlAsPdf: jest.fn(async (_html: string) => undefined),
 };
 
-let permissions: string[] = ["*"];
-export function grant(...keys: string[]) {
-  permissions = keys;
-}
-export const mockUserState = {
-  get user() {
-    return { id: "u1", name: "Owner", email: "owner@example.com", roleName: "Super admin", permissions };
-  },
-  can: (permission: string | readonly string[]) =>
-    (typeof permission === "string" ? [permission] : permission).some((key) => hasPermission(permissions, key)),
-  signOut: jest.fn(),
-};
+const user = testUser();
+export const grant = user.grant;
+export const mockUserState = user.state;
 
 export function resetSales() {
-  permissions = ["*"];
+  user.reset();
   mockSales.list.mockReset();
   mockSales.get.mockReset();
   mockRouter.push.mockReset();

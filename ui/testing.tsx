@@ -3,6 +3,7 @@
 import type { ReactElement } from "react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { render } from "@testing-library/react-native";
+import { hasPermission } from "../domain/permissions";
 import { ToastProvider } from "./toast";
 
 /** Renders `ui` inside the providers a screen needs; `cached` answers are in the cache already. */
@@ -30,4 +31,29 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * A signed-in user as `useUser` yields it, whose permissions a test sets with `grant` (the
+ * sign-in module itself is usually mocked in screen tests, so `can` is built on `hasPermission`).
+ */
+export function testUser(name = "Owner", email = "owner@example.com") {
+  let permissions: string[] = ["*"];
+  const state = {
+    get user() {
+      return { id: "u1", name, email, roleName: "Super admin", permissions };
+    },
+    can: (permission: string | readonly string[]) =>
+      (typeof permission === "string" ? [permission] : permission).some((key) => hasPermission(permissions, key)),
+    signOut: jest.fn(),
+  };
+  return {
+    state,
+    grant: (...keys: string[]) => {
+      permissions = keys;
+    },
+    reset: () => {
+      permissions = ["*"];
+    },
+  };
 }
