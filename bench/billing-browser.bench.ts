@@ -13,9 +13,7 @@ import { chromium } from "playwright-core";
 import { startBackOffice } from "../e2e/support/backOffice";
 import { chromiumArgs } from "../e2e/support/browser";
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildWeb } = require("../scripts/build-web.js") as { buildWeb: () => void };
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require("../scripts/find-chromium.js") as { findChromium: () => string | null };
 
 const CART_LINES = 100;

@@ -1,7 +1,6 @@
 import { startBackOffice, type BackOffice } from "./support/backOffice";
 
 declare global {
-  // eslint-disable-next-line no-var
   var __vorentaBackOffice: BackOffice | undefined;
 }
 
