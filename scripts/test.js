@@ -54,6 +54,17 @@ function main() {
   if (tc.status !== 0) failed = true;
   fs.writeFileSync(path.join(countsDir, "typecheck.json"), JSON.stringify({ passed: tc.status === 0 ? 1 : 0, failed: tc.status === 0 ? 0 : 1 }));
 
+  // The phone's bundle: proves every native module and import resolves for Android, which the
+  // web build and jest can't (they pick the .web.ts files or mock the native modules).
+  const androidOut = fs.mkdtempSync(path.join(require("os").tmpdir(), "vorenta-android-"));
+  const android = run("npx", ["expo", "export", "--platform", "android", "--output-dir", androidOut], {
+    env: { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1" },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  fs.rmSync(androidOut, { recursive: true, force: true });
+  if (android.status !== 0) failed = true;
+  fs.writeFileSync(path.join(countsDir, "android-bundle.json"), JSON.stringify({ passed: android.status === 0 ? 1 : 0, failed: android.status === 0 ? 0 : 1 }));
+
   // ui/format.ts is a pure module: it runs under Node with the rule book (and is kept out of jest).
   const nodeFiles = [...listTests(["domain", "server"]), "ui/format.test.ts"];
   if (!runNodeTests(nodeFiles, {}, "node")) failed = true;
