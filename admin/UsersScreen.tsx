@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from "react";
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from "react-native";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import UsersIcon from "lucide-react-native/icons/users";
-import { getErrorMessage } from "../client/api";
+import { getErrorMessage, loadNextPage } from "../client/api";
 import { useUser } from "../client/auth";
 import type { User } from "../client/records";
 import { useInsets } from "../ui/icon";
@@ -39,10 +39,8 @@ export function UsersScreen() {
 
   const open = (user: User | null) => setSheet((s) => ({ user, opening: (s?.opening ?? 0) + 1 }));
 
-  const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = list;
-  const more = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const { isFetchingNextPage, refetch } = list;
+  const more = useCallback(() => loadNextPage(list), [list]);
 
   const refresh = useCallback(() => {
     setPulling(true);

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 import Printer from "lucide-react-native/icons/printer";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
-import { getErrorMessage } from "../client/api";
+import { getErrorMessage, loadNextPage } from "../client/api";
 import type { VariantListing } from "../client/records";
 import { Button } from "../ui/Button";
 import { Badge, CheckBox, Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui/kit";
@@ -52,9 +52,7 @@ export function BarcodesScreen({ q, stock: stockParam }: BarcodesScreenProps) {
   const narrowed = search.active !== "" || stock !== "";
   const everyShown = allSelected(selection, items);
 
-  const loadMore = () => {
-    if (query.hasNextPage && !query.isFetchingNextPage && !query.isError) void query.fetchNextPage();
-  };
+  const loadMore = () => loadNextPage(query);
 
   let body;
   if (query.isError) {

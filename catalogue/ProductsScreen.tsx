@@ -4,7 +4,7 @@ import { useRouter } from "expo-router";
 import PackageIcon from "lucide-react-native/icons/package";
 import PackagePlus from "lucide-react-native/icons/package-plus";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
-import { getErrorMessage } from "../client/api";
+import { getErrorMessage, loadNextPage } from "../client/api";
 import { useUser } from "../client/auth";
 import type { Product } from "../client/records";
 import { BarcodeCamera } from "../billing/BarcodeCamera";
@@ -58,9 +58,7 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
     search.setText(code);
   };
 
-  const loadMore = () => {
-    if (query.hasNextPage && !query.isFetchingNextPage && !query.isError) void query.fetchNextPage();
-  };
+  const loadMore = () => loadNextPage(query);
 
   let body;
   if (query.isError) {

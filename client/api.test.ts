@@ -3,6 +3,7 @@ import {
   createApiClient,
   getErrorMessage,
   listQueryString,
+  loadNextPage,
   nextPageOf,
   toQuery,
   markTransportFailure,
@@ -367,5 +368,18 @@ describe("query strings", () => {
     [{ items: [], total: 0, page: 1, pageSize: 20 }, undefined],
   ])("next page of %j is %s", (page, next) => {
     expect(nextPageOf(page)).toBe(next);
+  });
+
+  const ready = { hasNextPage: true, isFetchingNextPage: false, isError: false, isPlaceholderData: false };
+  it.each([
+    ["a further page exists", ready, 1],
+    ["no further page", { ...ready, hasNextPage: false }, 0],
+    ["a page is already on its way", { ...ready, isFetchingNextPage: true }, 0],
+    ["the list just failed", { ...ready, isError: true }, 0],
+    ["the rows are a previous search's", { ...ready, isPlaceholderData: true }, 0],
+  ])("the end of a list asks for more when %s", (_name, state, calls) => {
+    const fetchNextPage = jest.fn(async () => undefined);
+    loadNextPage({ ...state, fetchNextPage });
+    expect(fetchNextPage).toHaveBeenCalledTimes(calls);
   });
 });

@@ -40,6 +40,24 @@ export function nextPageOf(last: PageResult<unknown>): number | undefined {
   return last.page * last.pageSize < last.total ? last.page + 1 : undefined;
 }
 
+/** What a paged list query offers for loading more (the shape of an infinite query's result). */
+export type PagedList = {
+  hasNextPage: boolean;
+  isFetchingNextPage: boolean;
+  isError: boolean;
+  isPlaceholderData?: boolean;
+  fetchNextPage: () => Promise<unknown>;
+};
+
+/**
+ * Asks for the next page when the end of a list is reached: only when there is one, none is on
+ * its way, the list didn't just fail (a pull to refresh retries) and it isn't showing a previous
+ * search's rows while the new ones load.
+ */
+export function loadNextPage(list: PagedList): void {
+  if (list.hasNextPage && !list.isFetchingNextPage && !list.isError && !list.isPlaceholderData) void list.fetchNextPage();
+}
+
 export const CONNECTION_MESSAGE = "Can't reach the server. Check your connection and try again.";
 export const GENERAL_MESSAGE = "Something went wrong. Please try again.";
 

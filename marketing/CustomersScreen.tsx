@@ -6,7 +6,7 @@ import { useRouter } from "expo-router";
 import Download from "lucide-react-native/icons/download";
 import Megaphone from "lucide-react-native/icons/megaphone";
 import Users from "lucide-react-native/icons/users";
-import { getErrorMessage } from "../client/api";
+import { getErrorMessage, loadNextPage } from "../client/api";
 import { useUser } from "../client/auth";
 import { admin } from "../client/endpoints";
 import type { Customer, CustomerStats } from "../client/records";
@@ -135,9 +135,7 @@ export function CustomersScreen() {
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={list.isFetchingNextPage ? <ActivityIndicator color={colors.brand} style={styles.more} /> : null}
-        onEndReached={() => {
-          if (list.hasNextPage && !list.isFetchingNextPage) void list.fetchNextPage();
-        }}
+        onEndReached={() => loadNextPage(list)}
         onEndReachedThreshold={0.5}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={listContent(insets.bottom)}

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from "r
 import { useRouter } from "expo-router";
 import ReceiptIcon from "lucide-react-native/icons/receipt";
 import ShoppingCart from "lucide-react-native/icons/shopping-cart";
-import { getErrorMessage } from "../client/api";
+import { getErrorMessage, loadNextPage } from "../client/api";
 import { useUser } from "../client/auth";
 import type { SaleRow } from "../client/records";
 import { Screen, listContent } from "../ui/Screen";
@@ -28,9 +28,7 @@ export function SalesScreen() {
   const rows = useMemo<SaleRow[]>(() => rowsOf(list.data?.pages), [list.data]);
   const total = list.data?.pages[0]?.total ?? 0;
 
-  const loadMore = useCallback(() => {
-    if (list.hasNextPage && !list.isFetchingNextPage && !list.isPlaceholderData) void list.fetchNextPage();
-  }, [list]);
+  const loadMore = useCallback(() => loadNextPage(list), [list]);
 
   const refresh = useCallback(async () => {
     setPulling(true);
