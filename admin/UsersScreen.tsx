@@ -10,12 +10,11 @@ import { Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "
 import { Screen, listContent } from "../ui/Screen";
 import { colors } from "../ui/theme";
 import { useRolesQuery, useUserList } from "./queries";
-import { useDebouncedValue } from "./useDebouncedValue";
+import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 import { UserCard } from "./UserCard";
 import { UserSheet } from "./UserSheet";
 import { STATUS_CHIPS, userFilters, usersSubtitle, type StatusFilter } from "./users";
 
-export const SEARCH_PAUSE_MS = 300;
 
 type OpenSheet = { user: User | null; opening: number };
 
@@ -25,7 +24,7 @@ export function UsersScreen() {
   const insets = useInsets();
 
   const [search, setSearch] = useState("");
-  const applied = useDebouncedValue(search, SEARCH_PAUSE_MS).trim();
+  const applied = useDebounced(search, LIST_SEARCH_PAUSE_MS).trim();
   const [status, setStatus] = useState<StatusFilter>("");
   const [role, setRole] = useState("");
   const filters = useMemo(() => userFilters(status, role), [status, role]);

@@ -29,9 +29,8 @@ import {
   type OffersFilter,
 } from "./customers";
 import { customerListParams, useCustomerList, useCustomerStats, type CustomerListQuery } from "./queries";
-import { useDebounced } from "./useDebounced";
+import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 
-export const SEARCH_DELAY_MS = 300;
 
 const TILES: readonly { key: keyof CustomerStats; label: string }[] = [
   { key: "total", label: "Customers" },
@@ -47,7 +46,7 @@ export function CustomersScreen() {
   const toast = useToast();
   const { can } = useUser();
   const [searchText, setSearchText] = useState("");
-  const activeSearch = useDebounced(searchText.trim(), SEARCH_DELAY_MS);
+  const activeSearch = useDebounced(searchText.trim(), LIST_SEARCH_PAUSE_MS);
   const [offers, setOffers] = useState<OffersFilter>("all");
   const [sort, setSort] = useState<CustomerSort>("-lastPurchaseAt");
   const [openCustomer, setOpenCustomer] = useState<Customer | null>(null);

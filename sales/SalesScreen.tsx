@@ -9,10 +9,10 @@ import type { SaleRow } from "../client/records";
 import { Screen, listContent } from "../ui/Screen";
 import { Chips, EmptyState, ErrorBanner, Heading, IconButton, Loading, SearchBar, useInsets } from "../ui";
 import { colors } from "../ui/theme";
-import { billCount, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";
+import { appliedSearch, billCount, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";
 import { useSalesList } from "./queries";
 import { SaleCard } from "./SaleCard";
-import { useAppliedSearch } from "./useAppliedSearch";
+import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 
 /** Every bill the server lets this user see, newest first, by period and search. */
 export function SalesScreen() {
@@ -21,7 +21,7 @@ export function SalesScreen() {
   const { can } = useUser();
   const [period, setPeriod] = useState<SalesPeriod>(INITIAL_PERIOD);
   const [typed, setTyped] = useState("");
-  const search = useAppliedSearch(typed);
+  const search = useDebounced(appliedSearch(typed), LIST_SEARCH_PAUSE_MS);
   const list = useSalesList(period, search);
   const [pulling, setPulling] = useState(false);
 

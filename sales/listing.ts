@@ -15,7 +15,6 @@ export const SALES_PERIODS: readonly { value: SalesPeriod; label: string }[] = [
 
 export const INITIAL_PERIOD: SalesPeriod = 7;
 export const SALES_PAGE_SIZE = 30;
-export const SEARCH_PAUSE_MS = 300;
 
 const two = (n: number) => String(n).padStart(2, "0");
 
