@@ -127,3 +127,55 @@ export function base64ToBytes(base64: string): Uint8Array {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+/** Where the device state and drafts are kept: named JSON texts (files on the phone). */
+export type TextFiles = {
+  /** The text of `name`, or null when there is none. May throw when unreadable. */
+  read(name: string): string | null;
+  /** Writes `text` as `name`, creating it when missing. May throw. */
+  write(name: string, text: string): void;
+};
+
+/**
+ * The device state (read once, kept in memory, rewritten whole on every change; a write that
+ * fails keeps the change in memory) and drafts (bad content counts as none), over named texts.
+ */
+export function deviceState(files: TextFiles) {
+  let state: Record<string, unknown> | null = null;
+  const load = (): Record<string, unknown> => {
+    if (state) return state;
+    try {
+      state = stateFromText(files.read(DEVICE_STATE_FILE));
+    } catch {
+      state = {};
+    }
+    return state;
+  };
+  return {
+    storage: {
+      get<T = unknown>(key: string): T | undefined {
+        return load()[key] as T | undefined;
+      },
+      set(key: string, value: unknown): void {
+        const current = load();
+        if (value === undefined || value === null) delete current[key];
+        else current[key] = value;
+        try {
+          files.write(DEVICE_STATE_FILE, JSON.stringify(current));
+        } catch {
+          // Kept in memory for the rest of the run; the next change tries again.
+        }
+      },
+    },
+    loadDraft<T = unknown>(fileName: string): T | undefined {
+      try {
+        return draftFromText(files.read(fileName)) as T | undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async saveDraft(fileName: string, value: unknown): Promise<void> {
+      files.write(fileName, JSON.stringify(value));
+    },
+  };
+}
