@@ -3,7 +3,7 @@
 // sales list look like a living shop from the first start. Deterministic for a given day.
 import { sql } from "kysely";
 import { readSettings } from "../settings";
-import { storeSale } from "../services/sales";
+import { pricedItem, storeSale } from "../services/sales";
 import { dayStart, localParts } from "../services/zone";
 import { prng } from "./seed-demo";
 import type { Db } from "./index";
@@ -139,22 +139,7 @@ export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise
             const v = weighted(r.next, variants, variantWeights);
             picked.set(v.id, (picked.get(v.id) ?? 0) + (r.chance(0.12) ? 2 : 1));
           }
-          const items = [...picked].map(([id, quantity]) => {
-            const v = variants.find((x) => x.id === id)!;
-            return {
-              variantId: v.id,
-              productId: v.product_id,
-              productName: v.name,
-              colour: v.colour,
-              size: v.size,
-              sku: v.sku,
-              hsnCode: v.hsn_code,
-              gstRate: Number(v.gst_rate),
-              pricePaise: Number(v.selling_price_paise),
-              mrpPaise: Number(v.mrp_paise),
-              quantity,
-            };
-          });
+          const items = [...picked].map(([id, quantity]) => pricedItem(variants.find((x) => x.id === id)!, quantity));
           const subtotal = items.reduce((s, i) => s + i.pricePaise * i.quantity, 0);
           const total = Math.round(subtotal / 100) * 100;
           const tendered = r.chance(0.4) ? total : Math.ceil(total / 50_000) * 50_000;

@@ -177,7 +177,21 @@ export async function recordCustomerVisit(
   return { id: row.id, name: c.name, phone: c.phone, email: c.email };
 }
 
-interface PricedItem {
+/** The columns of a variant and its product that a sale line is priced from. */
+export interface CatalogueRow {
+  id: number;
+  product_id: number;
+  name: string;
+  colour: string;
+  size: string;
+  sku: string;
+  hsn_code: string;
+  gst_rate: number | string;
+  selling_price_paise: number | string;
+  mrp_paise: number | string;
+}
+
+export interface PricedItem {
   variantId: number;
   productId: number;
   productName: string;
@@ -443,18 +457,23 @@ async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<Pri
         variantId: line.variantId,
       });
     }
-    return {
-      variantId: v.id,
-      productId: v.product_id,
-      productName: v.name,
-      colour: v.colour,
-      size: v.size,
-      sku: v.sku,
-      hsnCode: v.hsn_code,
-      gstRate: Number(v.gst_rate),
-      pricePaise: Number(v.selling_price_paise),
-      mrpPaise: Number(v.mrp_paise),
-      quantity: line.quantity,
-    };
+    return pricedItem(v, line.quantity);
   });
+}
+
+/** A variant row (joined with its product) as a line of a sale, at the catalogue's prices. */
+export function pricedItem(v: CatalogueRow, quantity: number): PricedItem {
+  return {
+    variantId: v.id,
+    productId: v.product_id,
+    productName: v.name,
+    colour: v.colour,
+    size: v.size,
+    sku: v.sku,
+    hsnCode: v.hsn_code,
+    gstRate: Number(v.gst_rate),
+    pricePaise: Number(v.selling_price_paise),
+    mrpPaise: Number(v.mrp_paise),
+    quantity,
+  };
 }
