@@ -33,16 +33,8 @@ export function filterStores(stores: readonly Store[], search: string, status: S
   });
 }
 
-export type StoreForm = {
-  code: string;
-  name: string;
-  address: string;
-  phone: string;
-  gstin: string;
-  invoicePrefix: string;
-  receiptFooter: string;
-  isActive: boolean;
-};
+/** The store form holds the record's fields as typed. */
+export type StoreForm = Omit<Store, "id">;
 
 const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
