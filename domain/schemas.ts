@@ -159,6 +159,11 @@ export type RoleInput = z.output<typeof roleSchema>;
 // ---------------------------------------------------------------------------
 // Products
 
+const stockCount = () =>
+  numberFromText(
+    z.number({ error: NOT_NUMBER }).refine(Number.isSafeInteger, NOT_WHOLE).min(0, "Must be 0 or more").max(1_000_000, atMost(1_000_000)),
+  );
+
 export const variantInputSchema = z.object({
   id: text().optional(),
   size: trimmed(20).default(""),
@@ -168,9 +173,12 @@ export const variantInputSchema = z.object({
   mrp: money(),
   sellingPrice: money(),
   costPrice: money().default(0),
-  stock: numberFromText(
-    z.number({ error: NOT_NUMBER }).refine(Number.isSafeInteger, NOT_WHOLE).min(0, "Must be 0 or more").max(1_000_000, atMost(1_000_000)),
-  ).default(0),
+  stock: stockCount().default(0),
+  /**
+   * The stock the editor loaded for a saved item. When sent, the save moves stock by the
+   * difference from it, so what was sold while the editor was open stays sold.
+   */
+  loadedStock: stockCount().optional(),
   isActive: bool().default(true),
 });
 export type VariantInput = z.output<typeof variantInputSchema>;

@@ -2,6 +2,7 @@ import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { isValidEan13 } from "../../domain/barcodes";
 import { makeTestApp, signedIn, OWNER, CASHIER, INVENTORY, ACCOUNTANT, type TestApp, type Caller } from "../testing";
+import { storeIdByCode } from "./counter.fixture";
 
 const base = {
   name: "Test Silk Saree",
@@ -165,5 +166,140 @@ describe("products", () => {
     assert.equal((await t.app.inject({ method: "GET", url: "/api/v1/products" })).statusCode, 401);
     assert.equal((await owner.get("/products/999999")).statusCode, 404);
     assert.equal((await owner.get("/products/abc")).statusCode, 404);
+  });
+});
+
+type Saved = { id: string; name: string; variants: { id: string; colour: string; size: string; sku: string; barcode: string; stock: number }[] };
+
+/** The body the editor sends for a product it loaded: every row with its id and the stock it showed. */
+const editorBody = (p: Saved, change: (v: Saved["variants"][number], i: number) => object = () => ({})) => ({
+  ...base,
+  name: p.name,
+  variants: p.variants.map((v, i) => ({ ...v, mrp: 2000, sellingPrice: 1800, loadedStock: v.stock, ...change(v, i) })),
+});
+
+describe("saving a product while the shop sells", () => {
+  let t: TestApp;
+  let owner: Caller;
+  let cashier: Caller;
+  let sessionId: string;
+  let refs = 0;
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+    [owner, cashier] = await Promise.all([signedIn(t.app, OWNER), signedIn(t.app, CASHIER)]);
+    const storeId = await storeIdByCode(t.db, "CP-01");
+    sessionId = (await cashier.post("/pos/sessions", { storeId })).json().data.id;
+  });
+  after(() => t.close());
+
+  const create = async (name: string, variants: object[]): Promise<Saved> => {
+    const res = await owner.post("/products", { ...base, name, styleCode: "", variants });
+    assert.equal(res.statusCode, 201, res.body);
+    return res.json().data;
+  };
+  const sell = async (variantId: string, quantity: number) => {
+    const res = await cashier.post("/pos/sales", {
+      sessionId,
+      clientRef: `editor-sale-${refs++}-xxxx`,
+      lines: [{ variantId, quantity }],
+      payment: { method: "cash", tendered: 100000 },
+    });
+    assert.equal(res.statusCode, 201, res.body);
+  };
+  const stockById = async (id: string) => {
+    const p: Saved = (await owner.get(`/products/${id}`)).json().data;
+    return p.variants.map((v) => v.stock);
+  };
+
+  test("a sale between load and save survives: unchanged rows keep it, changed rows move by the difference", async () => {
+    const loaded = await create("Sold Meanwhile", [
+      { colour: "Red", size: "M", mrp: 2000, sellingPrice: 1800, stock: 10 },
+      { colour: "Red", size: "L", mrp: 2000, sellingPrice: 1800, stock: 10 },
+    ]);
+    await sell(loaded.variants[0].id, 2);
+    await sell(loaded.variants[1].id, 3);
+    // The editor still shows 10 and 10; the user renames the product and receives 5 more of L.
+    const res = await owner.put(`/products/${loaded.id}`, { ...editorBody(loaded, (v, i) => (i === 1 ? { stock: 15 } : {})), name: "Sold Meanwhile (new name)" });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(res.json().data.variants.map((v: { stock: number }) => v.stock), [8, 12]);
+    assert.equal(res.json().data.name, "Sold Meanwhile (new name)");
+  });
+
+  test("taking away more than is left now is refused with the current figure and writes nothing", async () => {
+    const loaded = await create("Oversold Edit", [{ colour: "Blue", size: "S", mrp: 2000, sellingPrice: 1800, stock: 5 }]);
+    await sell(loaded.variants[0].id, 4);
+    const res = await owner.put(`/products/${loaded.id}`, { ...editorBody(loaded, () => ({ stock: 2 })), name: "Oversold Edit changed" });
+    assert.equal(res.statusCode, 409, res.body);
+    const error = res.json().error;
+    assert.equal(error.code, "STALE_STOCK");
+    assert.match(error.message, /1 left now/);
+    assert.deepEqual(error.details, [{ path: "variants.0.stock", message: "1 in stock now", stock: 1 }]);
+    const after = (await owner.get(`/products/${loaded.id}`)).json().data;
+    assert.equal(after.name, "Oversold Edit");
+    assert.deepEqual(after.variants.map((v: { stock: number }) => v.stock), [1]);
+    // Reloaded, the same item can be taken down to exactly nothing.
+    const fresh: Saved = after;
+    const zero = await owner.put(`/products/${loaded.id}`, editorBody(fresh, () => ({ stock: 0 })));
+    assert.equal(zero.statusCode, 200, zero.body);
+    assert.deepEqual(await stockById(loaded.id), [0]);
+  });
+
+  test("without a loaded figure the sent stock is written as it stands", async () => {
+    const loaded = await create("Absolute Stock", [{ colour: "Green", size: "M", mrp: 2000, sellingPrice: 1800, stock: 6 }]);
+    await sell(loaded.variants[0].id, 1);
+    const res = await owner.put(`/products/${loaded.id}`, { ...base, name: loaded.name, variants: [{ ...loaded.variants[0], mrp: 2000, sellingPrice: 1800, stock: 20 }] });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(await stockById(loaded.id), [20]);
+  });
+
+  test("a saved row sent with blank codes keeps its SKU and barcode", async () => {
+    const loaded = await create("Kept Codes", [{ colour: "Pink", size: "M", mrp: 2000, sellingPrice: 1800, stock: 1 }]);
+    const [v] = loaded.variants;
+    for (const row of [{ id: v.id }, {}]) {
+      const res = await owner.put(`/products/${loaded.id}`, { ...base, name: loaded.name, variants: [{ ...row, colour: "Pink", size: "M", mrp: 2000, sellingPrice: 1800, sku: "", barcode: "" }] });
+      assert.equal(res.statusCode, 200, res.body);
+      const saved = res.json().data.variants;
+      assert.equal(saved.length, 1);
+      assert.deepEqual([saved[0].id, saved[0].sku, saved[0].barcode], [v.id, v.sku, v.barcode]);
+    }
+  });
+
+  test("one variant per colour and size: within the request and against stored rows", async () => {
+    const loaded = await create("Pairs", [
+      { colour: "Red", size: "M", mrp: 2000, sellingPrice: 1800 },
+      { colour: "Blue", size: "M", mrp: 2000, sellingPrice: 1800 },
+    ]);
+    const [red, blue] = loaded.variants;
+    const row = { mrp: 2000, sellingPrice: 1800 };
+    const cases: [string, string, object[], string][] = [
+      ["two new rows alike", "POST", [{ ...row, colour: "Gold", size: "S" }, { ...row, colour: " gold", size: "s " }], "variants.1.size"],
+      ["a saved row edited into another's pair", "PUT", [{ ...red, ...row }, { ...blue, ...row, colour: "red" }], "variants.1.size"],
+      ["a new row with its own SKU taking an unsent row's pair", "PUT", [{ ...red, ...row }, { ...row, colour: "Blue", size: "M", sku: "PAIRS-OTHER" }], "variants.1.size"],
+      ["an edited saved row taking an unsent row's pair", "PUT", [{ ...red, ...row, colour: "Blue" }], "variants.0.size"],
+    ];
+    for (const [name, method, variants, path] of cases) {
+      const body = { ...base, name: "Pairs", styleCode: "", variants };
+      const res = method === "POST" ? await owner.post("/products", body) : await owner.put(`/products/${loaded.id}`, body);
+      assert.equal(res.statusCode, 409, `${name}: ${res.body}`);
+      const error = res.json().error;
+      assert.equal(error.code, "VARIANT_TAKEN", name);
+      assert.match(error.message, /^This product already has \S+ \/ M$|^This product already has gold \/ s$/i, name);
+      assert.equal(error.details[0].path, path, name);
+    }
+    assert.deepEqual((await owner.get(`/products/${loaded.id}`)).json().data.variants.map((v: { colour: string }) => v.colour), ["Red", "Blue"]);
+    // Swapping two rows' pairs in one save is no repeat.
+    const swapped = await owner.put(`/products/${loaded.id}`, { ...base, name: "Pairs", variants: [{ ...red, ...row, colour: "Blue" }, { ...blue, ...row, colour: "Red" }] });
+    assert.equal(swapped.statusCode, 200, swapped.body);
+  });
+
+  test("pairs repeated before the rule don't block other edits of the product", async () => {
+    const loaded = await create("Old Twins", [{ colour: "Teal", size: "M", mrp: 2000, sellingPrice: 1800 }]);
+    await t.db.insertInto("variants").values({
+      product_id: Number(loaded.id), colour: "Teal", size: "M", sku: "OLD-TWIN-2", barcode: "OLDTWIN2", mrp_paise: 200000, selling_price_paise: 180000,
+      cost_price_paise: 0, stock: 0, is_active: 1, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z",
+    }).execute();
+    const p: Saved = (await owner.get(`/products/${loaded.id}`)).json().data;
+    const res = await owner.put(`/products/${loaded.id}`, { ...editorBody(p), name: "Old Twins renamed" });
+    assert.equal(res.statusCode, 200, res.body);
   });
 });

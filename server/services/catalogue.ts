@@ -1,7 +1,8 @@
 // Products and their variants: reading, saving with generated codes, and the list queries.
 import { sql, type Kysely, type RawBuilder, type SqlBool, type Selectable } from "kysely";
 import { buildSku, checkBarcode, internalEan13 } from "../../domain/barcodes";
-import type { ProductInput } from "../../domain/schemas";
+import type { ProductInput, VariantInput } from "../../domain/schemas";
+import { repeatedVariants, variantPairKey } from "../../domain/variants";
 import type { Database, ProductTable, VariantTable } from "../db/schema";
 import { nextSequence, nowIso } from "../db/index";
 import { AppError, conflict, notFound, validationError, type FieldIssue } from "../http/errors";
@@ -216,13 +217,19 @@ export function skuBase(product: { styleCode: string; name: string }, variant: {
 // ---------------------------------------------------------------------------
 // Saving
 
+type StoredVariant = Selectable<VariantTable>;
+type Target = StoredVariant | null;
+
 const norm = (s: string) => s.trim().toLowerCase();
+const sentId = (v: VariantInput) => v.id !== undefined && v.id !== "";
 
 /**
  * Creates (id null) or updates a product with its variants, in one transaction.
  * Variants sent with an id update that variant; variants without an id are new, except that one
  * matching an unsent variant of the same product by SKU, barcode or colour and size updates it
  * (a form that sends its new rows again must not create them twice). Unsent variants are kept.
+ * A variant sent with `loadedStock` has its stock moved by the change from that figure, so sales
+ * made since it was loaded stay counted; without it the sent stock is written as it stands.
  */
 export async function saveProduct(db: Db, id: number | null, input: ProductInput): Promise<ProductRecord> {
   return db.transaction().execute((trx) => saveProductIn(trx, id, input));
@@ -230,155 +237,220 @@ export async function saveProduct(db: Db, id: number | null, input: ProductInput
 
 /** `saveProduct` inside a transaction the caller holds. Checks everything before it writes. */
 export async function saveProductIn(trx: Db, id: number | null, input: ProductInput): Promise<ProductRecord> {
-  {
-    const now = nowIso();
-    let existing: Selectable<VariantTable>[] = [];
-    if (id !== null) {
-      const p = await trx.selectFrom("products").select("id").where("id", "=", id).executeTakeFirst();
-      if (!p) throw notFound("This product does not exist.");
-      existing = await trx.selectFrom("variants").selectAll().where("product_id", "=", id).orderBy("id").execute();
+  const existing = id === null ? [] : await storedVariantsOf(trx, id);
+  const targets = matchSentVariants(existing, input.variants);
+  checkTypedCodes(input.variants);
+  checkRepeatedPairs(existing, targets, input.variants);
+  await checkCodesFree(trx, existing, targets, input.variants);
+  const now = nowIso();
+  const productId = await writeProductRow(trx, id, input, now);
+  await writeVariants(trx, productId, input, targets, now);
+  return (await readProduct(trx, productId))!;
+}
+
+/** The product's stored variants; a product that isn't there is a 404. */
+async function storedVariantsOf(trx: Db, id: number): Promise<StoredVariant[]> {
+  const p = await trx.selectFrom("products").select("id").where("id", "=", id).executeTakeFirst();
+  if (!p) throw notFound("This product does not exist.");
+  return trx.selectFrom("variants").selectAll().where("product_id", "=", id).orderBy("id").execute();
+}
+
+/**
+ * Which stored variant each sent row stands for: its own id, else (for rows without an id) an
+ * unclaimed variant with the same SKU, barcode or, when both are blank, colour and size.
+ */
+function matchSentVariants(existing: readonly StoredVariant[], variants: readonly VariantInput[]): Target[] {
+  const byId = new Map(existing.map((v) => [v.id, v]));
+  const issues: FieldIssue[] = [];
+  const claimed = new Set<number>();
+  const targets: Target[] = variants.map((v, i) => {
+    if (!sentId(v)) return null;
+    const vid = parseId(v.id!);
+    const found = vid !== null ? byId.get(vid) : undefined;
+    if (!found || claimed.has(found.id)) {
+      issues.push({ path: `variants.${i}.id`, message: "This item does not belong to the product" });
+      return null;
     }
-    const byId = new Map(existing.map((v) => [v.id, v]));
-
-    // 1. Which stored variant does each row stand for?
-    const issues: FieldIssue[] = [];
-    const claimed = new Set<number>();
-    const targets: (Selectable<VariantTable> | null)[] = input.variants.map((v, i) => {
-      if (v.id === undefined || v.id === "") return null;
-      const vid = parseId(v.id);
-      const found = vid !== null ? byId.get(vid) : undefined;
-      if (!found || claimed.has(found.id)) {
-        issues.push({ path: `variants.${i}.id`, message: "This item does not belong to the product" });
-        return null;
-      }
-      claimed.add(found.id);
-      return found;
-    });
-    if (issues.length) throw validationError(issues, "Some items don't belong to this product. Reload it and try again.");
-    input.variants.forEach((v, i) => {
-      if (targets[i] || (v.id !== undefined && v.id !== "")) return;
-      const free = existing.filter((e) => !claimed.has(e.id));
-      const match =
-        (v.sku && free.find((e) => e.sku.toUpperCase() === v.sku.toUpperCase())) ||
-        (v.barcode && free.find((e) => e.barcode === v.barcode)) ||
-        (!v.sku && !v.barcode && free.find((e) => norm(e.colour) === norm(v.colour) && norm(e.size) === norm(v.size))) ||
-        null;
-      if (match) {
-        claimed.add(match.id);
-        targets[i] = match;
-      }
-    });
-
-    // 2. Typed codes: valid barcodes, no repeats within the product.
-    const seenSku = new Map<string, number>();
-    const seenBarcode = new Map<string, number>();
-    input.variants.forEach((v, i) => {
-      if (v.barcode) {
-        const check = checkBarcode(v.barcode);
-        if (!check.ok) issues.push({ path: `variants.${i}.barcode`, message: check.message });
-      }
-    });
-    if (issues.length) throw validationError(issues);
-    for (const [i, v] of input.variants.entries()) {
-      if (v.sku) {
-        const k = v.sku.toUpperCase();
-        if (seenSku.has(k)) throw conflict("SKU_TAKEN", `SKU ${v.sku} is used twice in this product.`, [{ path: `variants.${i}.sku`, message: "Used twice in this product" }]);
-        seenSku.set(k, i);
-      }
-      if (v.barcode) {
-        if (seenBarcode.has(v.barcode)) throw conflict("BARCODE_TAKEN", `Barcode ${v.barcode} is used twice in this product.`, [{ path: `variants.${i}.barcode`, message: "Used twice in this product" }]);
-        seenBarcode.set(v.barcode, i);
-      }
+    claimed.add(found.id);
+    return found;
+  });
+  if (issues.length) throw validationError(issues, "Some items don't belong to this product. Reload it and try again.");
+  variants.forEach((v, i) => {
+    if (targets[i] || sentId(v)) return;
+    const free = existing.filter((e) => !claimed.has(e.id));
+    const match =
+      (v.sku && free.find((e) => e.sku.toUpperCase() === v.sku.toUpperCase())) ||
+      (v.barcode && free.find((e) => e.barcode === v.barcode)) ||
+      (!v.sku && !v.barcode && free.find((e) => norm(e.colour) === norm(v.colour) && norm(e.size) === norm(v.size))) ||
+      null;
+    if (match) {
+      claimed.add(match.id);
+      targets[i] = match;
     }
+  });
+  return targets;
+}
 
-    // 3. Typed codes must not belong to another variant of the catalogue.
-    const ownIds = new Set(targets.filter((t) => t !== null).map((t) => t!.id));
-    const skus = [...seenSku.keys()];
-    const barcodes = [...seenBarcode.keys()];
-    const clashes =
-      skus.length || barcodes.length
-        ? await trx
-            .selectFrom("variants as v")
-            .innerJoin("products as p", "p.id", "v.product_id")
-            .select(["v.id", "v.sku", "v.barcode", "p.name"])
-            .where((eb) =>
-              eb.or([
-                ...(skus.length ? [eb(sql<string>`upper(v.sku)`, "in", skus)] : []),
-                ...(barcodes.length ? [eb("v.barcode", "in", barcodes)] : []),
-              ]),
-            )
-            .execute()
-        : [];
-    for (const c of clashes) {
-      const i = input.variants.findIndex((v, idx) => (targets[idx]?.id ?? -1) !== c.id && ((v.sku && v.sku.toUpperCase() === c.sku.toUpperCase()) || (v.barcode && v.barcode === c.barcode)));
-      if (i < 0) continue;
-      // A code that moves from one of this product's variants to another is fine only if the
-      // old holder is being given a different code in the same save; keep it simple and refuse.
-      const v = input.variants[i];
-      const isSku = !!v.sku && v.sku.toUpperCase() === c.sku.toUpperCase();
-      const where = ownIds.has(c.id) || existing.some((e) => e.id === c.id) ? "another item of this product" : c.name;
-      throw conflict(
-        isSku ? "SKU_TAKEN" : "BARCODE_TAKEN",
-        isSku ? `SKU ${v.sku} is already used by ${where}.` : `Barcode ${v.barcode} is already used by ${where}.`,
-        [{ path: `variants.${i}.${isSku ? "sku" : "barcode"}`, message: `Already used by ${where}` }],
-      );
+/** Typed codes: valid barcodes, and no SKU or barcode twice within the product. */
+function checkTypedCodes(variants: readonly VariantInput[]): void {
+  const issues: FieldIssue[] = [];
+  variants.forEach((v, i) => {
+    if (!v.barcode) return;
+    const check = checkBarcode(v.barcode);
+    if (!check.ok) issues.push({ path: `variants.${i}.barcode`, message: check.message });
+  });
+  if (issues.length) throw validationError(issues);
+  const seenSku = new Set<string>();
+  const seenBarcode = new Set<string>();
+  for (const [i, v] of variants.entries()) {
+    if (v.sku) {
+      const k = v.sku.toUpperCase();
+      if (seenSku.has(k)) throw conflict("SKU_TAKEN", `SKU ${v.sku} is used twice in this product.`, [{ path: `variants.${i}.sku`, message: "Used twice in this product" }]);
+      seenSku.add(k);
     }
+    if (v.barcode) {
+      if (seenBarcode.has(v.barcode)) throw conflict("BARCODE_TAKEN", `Barcode ${v.barcode} is used twice in this product.`, [{ path: `variants.${i}.barcode`, message: "Used twice in this product" }]);
+      seenBarcode.add(v.barcode);
+    }
+  }
+}
 
-    // 4. Product row.
-    const productValues = {
-      name: input.name,
-      style_code: input.styleCode,
-      category: input.category,
-      brand: input.brand,
-      description: input.description,
-      image_url: input.imageUrl,
-      hsn_code: input.hsnCode,
-      gst_rate: input.gstRate,
-      collections: JSON.stringify([...new Set(input.collections)]),
-      is_active: input.isActive ? 1 : 0,
+/**
+ * One variant per colour and size, over the product as it will stand: the sent rows and the
+ * stored variants they leave alone. A saved row keeping its pair is never the one refused.
+ */
+function checkRepeatedPairs(existing: readonly StoredVariant[], targets: readonly Target[], variants: readonly VariantInput[]): void {
+  const claimed = new Set(targets.filter((t) => t !== null).map((t) => t!.id));
+  const kept = existing.filter((e) => !claimed.has(e.id)).map((e) => ({ colour: e.colour, size: e.size, unchanged: true }));
+  const sent = variants.map((v, i) => {
+    const t = targets[i];
+    return { colour: v.colour, size: v.size, unchanged: !!t && variantPairKey(t.colour, t.size) === variantPairKey(v.colour, v.size) };
+  });
+  const [first] = repeatedVariants([...sent, ...kept]);
+  if (first) throw conflict("VARIANT_TAKEN", first.message, [{ path: `variants.${first.index}.size`, message: first.message }]);
+}
+
+/** Typed codes must not belong to another variant of the catalogue. */
+async function checkCodesFree(trx: Db, existing: readonly StoredVariant[], targets: readonly Target[], variants: readonly VariantInput[]): Promise<void> {
+  const skus = [...new Set(variants.filter((v) => v.sku).map((v) => v.sku.toUpperCase()))];
+  const barcodes = [...new Set(variants.filter((v) => v.barcode).map((v) => v.barcode))];
+  if (!skus.length && !barcodes.length) return;
+  const clashes = await trx
+    .selectFrom("variants as v")
+    .innerJoin("products as p", "p.id", "v.product_id")
+    .select(["v.id", "v.sku", "v.barcode", "p.name"])
+    .where((eb) =>
+      eb.or([
+        ...(skus.length ? [eb(sql<string>`upper(v.sku)`, "in", skus)] : []),
+        ...(barcodes.length ? [eb("v.barcode", "in", barcodes)] : []),
+      ]),
+    )
+    .execute();
+  const ownIds = new Set(targets.filter((t) => t !== null).map((t) => t!.id));
+  for (const c of clashes) {
+    const i = variants.findIndex((v, idx) => (targets[idx]?.id ?? -1) !== c.id && ((v.sku && v.sku.toUpperCase() === c.sku.toUpperCase()) || (v.barcode && v.barcode === c.barcode)));
+    if (i < 0) continue;
+    // A code that moves from one of this product's variants to another is fine only if the
+    // old holder is being given a different code in the same save; keep it simple and refuse.
+    const v = variants[i];
+    const isSku = !!v.sku && v.sku.toUpperCase() === c.sku.toUpperCase();
+    const where = ownIds.has(c.id) || existing.some((e) => e.id === c.id) ? "another item of this product" : c.name;
+    throw conflict(
+      isSku ? "SKU_TAKEN" : "BARCODE_TAKEN",
+      isSku ? `SKU ${v.sku} is already used by ${where}.` : `Barcode ${v.barcode} is already used by ${where}.`,
+      [{ path: `variants.${i}.${isSku ? "sku" : "barcode"}`, message: `Already used by ${where}` }],
+    );
+  }
+}
+
+/** Inserts or updates the product's own row; answers its id. */
+async function writeProductRow(trx: Db, id: number | null, input: ProductInput, now: string): Promise<number> {
+  const values = {
+    name: input.name,
+    style_code: input.styleCode,
+    category: input.category,
+    brand: input.brand,
+    description: input.description,
+    image_url: input.imageUrl,
+    hsn_code: input.hsnCode,
+    gst_rate: input.gstRate,
+    collections: JSON.stringify([...new Set(input.collections)]),
+    is_active: input.isActive ? 1 : 0,
+    updated_at: now,
+  };
+  if (id === null) return (await trx.insertInto("products").values({ ...values, created_at: now }).returning("id").executeTakeFirstOrThrow()).id;
+  await trx.updateTable("products").set(values).where("id", "=", id).execute();
+  return id;
+}
+
+/**
+ * The codes a row is saved with: typed ones as typed; blanks keep the stored variant's codes
+ * (printed labels go on scanning) and are generated only for a new variant.
+ */
+async function codesFor(trx: Db, input: ProductInput, v: VariantInput, target: Target, chosen: { skus: Set<string>; barcodes: Set<string> }) {
+  let sku = v.sku || target?.sku || "";
+  if (!sku) {
+    sku = await uniqueSku(trx, skuBase(input, v), chosen.skus);
+    chosen.skus.add(sku.toUpperCase());
+  }
+  let barcode = v.barcode || target?.barcode || "";
+  if (!barcode) {
+    barcode = await nextBarcode(trx, chosen.barcodes);
+    chosen.barcodes.add(barcode);
+  }
+  return { sku, barcode };
+}
+
+/** Writes every sent row: updates its stored variant or inserts a new one. */
+async function writeVariants(trx: Db, productId: number, input: ProductInput, targets: readonly Target[], now: string): Promise<void> {
+  const chosen = {
+    skus: new Set(input.variants.flatMap((v, i) => [v.sku || targets[i]?.sku || ""]).filter(Boolean).map((s) => s.toUpperCase())),
+    barcodes: new Set(input.variants.flatMap((v, i) => [v.barcode || targets[i]?.barcode || ""]).filter(Boolean)),
+  };
+  for (const [i, v] of input.variants.entries()) {
+    const { sku, barcode } = await codesFor(trx, input, v, targets[i], chosen);
+    const values = {
+      size: v.size,
+      colour: v.colour,
+      sku,
+      barcode,
+      mrp_paise: toPaise(v.mrp),
+      selling_price_paise: toPaise(v.sellingPrice),
+      cost_price_paise: toPaise(v.costPrice),
+      is_active: v.isActive ? 1 : 0,
       updated_at: now,
     };
-    let productId: number;
-    if (id === null) {
-      productId = (await trx.insertInto("products").values({ ...productValues, created_at: now }).returning("id").executeTakeFirstOrThrow()).id;
-    } else {
-      productId = id;
-      await trx.updateTable("products").set(productValues).where("id", "=", id).execute();
+    const target = targets[i];
+    if (!target) await trx.insertInto("variants").values({ ...values, stock: v.stock, product_id: productId, created_at: now }).execute();
+    else if (v.loadedStock === undefined) await trx.updateTable("variants").set({ ...values, stock: v.stock }).where("id", "=", target.id).execute();
+    else {
+      await trx.updateTable("variants").set(values).where("id", "=", target.id).execute();
+      await moveStock(trx, target, i, v.stock - v.loadedStock);
     }
-
-    // 5. Variants, generating blank codes.
-    const chosenSkus = new Set(seenSku.keys());
-    const chosenBarcodes = new Set(seenBarcode.keys());
-    for (const [i, v] of input.variants.entries()) {
-      let sku = v.sku;
-      if (!sku) {
-        sku = await uniqueSku(trx, skuBase(input, v), chosenSkus);
-        chosenSkus.add(sku.toUpperCase());
-      }
-      let barcode = v.barcode;
-      if (!barcode) {
-        barcode = await nextBarcode(trx, chosenBarcodes);
-        chosenBarcodes.add(barcode);
-      }
-      const values = {
-        size: v.size,
-        colour: v.colour,
-        sku,
-        barcode,
-        mrp_paise: toPaise(v.mrp),
-        selling_price_paise: toPaise(v.sellingPrice),
-        cost_price_paise: toPaise(v.costPrice),
-        stock: v.stock,
-        is_active: v.isActive ? 1 : 0,
-        updated_at: now,
-      };
-      const target = targets[i];
-      if (target) await trx.updateTable("variants").set(values).where("id", "=", target.id).execute();
-      else await trx.insertInto("variants").values({ ...values, product_id: productId, created_at: now }).execute();
-    }
-
-    return (await readProduct(trx, productId))!;
   }
+}
+
+/**
+ * Moves a variant's stock by the change the user made, on top of whatever was sold meanwhile.
+ * A decrease larger than what is left now is refused with the current figure.
+ */
+async function moveStock(trx: Db, target: StoredVariant, index: number, change: number): Promise<void> {
+  if (change === 0) return;
+  const res = await trx
+    .updateTable("variants")
+    .set((eb) => ({ stock: eb("stock", "+", change) }))
+    .where("id", "=", target.id)
+    .where("stock", ">=", -change)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) > 0) return;
+  const now = await trx.selectFrom("variants").select("stock").where("id", "=", target.id).executeTakeFirstOrThrow();
+  const left = Number(now.stock);
+  const label = [target.colour, target.size].filter((p) => p.trim() !== "").join(" / ") || target.sku;
+  throw conflict(
+    "STALE_STOCK",
+    `Stock of ${label} changed while you were editing: ${left} left now, fewer than your change takes away. Check the figure and save again.`,
+    [{ path: `variants.${index}.stock`, message: `${left} in stock now`, stock: left }],
+  );
 }
 
 export async function setProductActive(db: Db, id: number, isActive: boolean): Promise<ProductRecord> {
