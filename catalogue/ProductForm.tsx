@@ -4,7 +4,7 @@ import { useRouter } from "expo-router";
 import Grid2x2Plus from "lucide-react-native/icons/grid-2x2-plus";
 import Plus from "lucide-react-native/icons/plus";
 import Trash2 from "lucide-react-native/icons/trash-2";
-import { getErrorMessage } from "../client/api";
+import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { ProductDetail } from "../client/records";
 import { GST_RATES } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
@@ -24,7 +24,10 @@ import {
   emptyForm,
   emptyMatrix,
   formFromProduct,
+  rowsFromAnswer,
   rowsFromProduct,
+  serverFieldErrors,
+  withFreshStock,
   withoutRowErrors,
   type MatrixInput,
   type ProductFormValues,
@@ -34,7 +37,7 @@ import { useSaveProductMutation } from "./queries";
 
 const GST_CHIPS = GST_RATES.map((rate) => ({ value: rate as number, label: `${rate}%` }));
 
-type RowField = Exclude<keyof VariantRow, "key" | "id" | "isActive">;
+type RowField = Exclude<keyof VariantRow, "key" | "id" | "isActive" | "loaded">;
 
 export type ProductFormProps = {
   /** The saved product, or none to create one. */
@@ -109,11 +112,18 @@ export function ProductForm({ product }: ProductFormProps) {
         toast(`Created ${answer.name} with ${answer.variantCount} item(s)`);
         router.replace(`/products/${answer.id}`);
       } else {
+        // The answer is the product as stored: rows added in this visit now have their ids and
+        // generated codes, and every row starts again from the stock the server has.
         setSaved(answer);
+        setRows((current) => rowsFromAnswer(current, answer));
         toast("Product saved");
       }
     } catch (error) {
       setSaveError(getErrorMessage(error));
+      if (error instanceof ApiRequestError) {
+        setErrors(serverFieldErrors(error.details));
+        if (error.code === "STALE_STOCK") setRows((current) => withFreshStock(current, error.details));
+      }
     }
   };
 

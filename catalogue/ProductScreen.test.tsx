@@ -109,7 +109,7 @@ describe("saving", () => {
     expect(id).toBe("12");
     expect(input).toMatchObject({ name: "Linen wrap dress II", collections: ["Summer", "Festive"], gstRate: 12 });
     expect(input.variants).toEqual([
-      { id: "v1", size: "S", colour: "Red", sku: "LW01-RED-S", barcode: "2000000000589", mrp: 1499, sellingPrice: 1199, costPrice: 600, stock: 7, isActive: true },
+      { id: "v1", size: "S", colour: "Red", sku: "LW01-RED-S", barcode: "2000000000589", mrp: 1499, sellingPrice: 1199, costPrice: 600, stock: 7, loadedStock: 7, isActive: true },
     ]);
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([["products"], ["variants"], ["dashboard"]]);
     expect(client.getQueryData(["product", "12"])).toMatchObject({ name: "Linen wrap dress II" });
@@ -125,6 +125,63 @@ describe("saving", () => {
     await act(async () => fireEvent.press(screen.getByText("Save changes")));
     expect(await screen.findByTestId("product-save-error")).toHaveTextContent("SKU LW01-RED-S is already used");
     expect(screen.getByTestId("variant-0-stock").props.value).toBe("9");
+  });
+
+  it("takes the saved items into the rows: a row added now keeps its id, codes and one variant across saves", async () => {
+    const added = { id: "v2", size: "M", colour: "Red", sku: "LW01-RED-M", barcode: "2000000000596", mrp: 1499, sellingPrice: 1299, costPrice: 0, stock: 4, isActive: true };
+    mockProducts.update
+      .mockResolvedValueOnce({ ...dress, variantCount: 2, variants: [{ ...dress.variants[0], stock: 6 }, added] })
+      .mockResolvedValueOnce({ ...dress, variantCount: 2, variants: [{ ...dress.variants[0], stock: 6 }, { ...added, size: "L" }] });
+    renderWithProviders(<ProductScreen id="12" />);
+    await screen.findByTestId("product-form");
+    fireEvent.press(screen.getByText("Add item"));
+    fireEvent.changeText(screen.getByTestId("variant-1-colour"), "Red");
+    fireEvent.changeText(screen.getByTestId("variant-1-size"), "M");
+    fireEvent.changeText(screen.getByTestId("variant-1-mrp"), "1499");
+    fireEvent.changeText(screen.getByTestId("variant-1-sellingPrice"), "1299");
+    fireEvent.changeText(screen.getByTestId("variant-1-stock"), "4");
+    await act(async () => fireEvent.press(screen.getByText("Save changes")));
+    await waitFor(() => expect(toast()).toHaveTextContent("Product saved"));
+    expect(mockProducts.update.mock.calls[0][1].variants[1]).not.toHaveProperty("id");
+
+    // The generated codes show, the saved row can't be removed, stock reads as the server has it (one sold meanwhile).
+    expect(screen.getByTestId("variant-1-sku").props.value).toBe("LW01-RED-M");
+    expect(screen.getByTestId("variant-1-barcode").props.value).toBe("2000000000596");
+    expect(screen.queryByLabelText("Remove item 2")).toBeNull();
+    expect(screen.getByTestId("variant-0-stock").props.value).toBe("6");
+
+    fireEvent.changeText(screen.getByTestId("variant-1-size"), "L");
+    await act(async () => fireEvent.press(screen.getByText("Save changes")));
+    await waitFor(() => expect(mockProducts.update).toHaveBeenCalledTimes(2));
+    expect(mockProducts.update.mock.calls[1][1].variants).toEqual([
+      expect.objectContaining({ id: "v1", stock: 6, loadedStock: 6 }),
+      expect.objectContaining({ id: "v2", size: "L", sku: "LW01-RED-M", barcode: "2000000000596", stock: 4, loadedStock: 4 }),
+    ]);
+  });
+
+  it("a stock refusal shows the server's figure in the row and the reason in the banner", async () => {
+    const message = "Stock of Red / S changed while you were editing: 1 left now, fewer than your change takes away. Check the figure and save again.";
+    mockProducts.update.mockRejectedValue(
+      new ApiRequestError(409, "STALE_STOCK", message, [{ path: "variants.0.stock", message: "1 in stock now", stock: 1 }]),
+    );
+    renderWithProviders(<ProductScreen id="12" />);
+    await screen.findByTestId("product-form");
+    fireEvent.changeText(screen.getByTestId("variant-0-stock"), "2");
+    await act(async () => fireEvent.press(screen.getByText("Save changes")));
+    expect(await screen.findByTestId("product-save-error")).toHaveTextContent(message);
+    expect(screen.getByTestId("variant-0-stock").props.value).toBe("1");
+    expect(screen.getByText("1 in stock now")).toBeTruthy();
+  });
+
+  it("a repeated colour and size is caught on the phone", async () => {
+    renderWithProviders(<ProductScreen id="12" />);
+    await screen.findByTestId("product-form");
+    fireEvent.press(screen.getByText("Add item"));
+    fireEvent.changeText(screen.getByTestId("variant-1-colour"), "Red");
+    fireEvent.changeText(screen.getByTestId("variant-1-size"), "s");
+    fireEvent.press(screen.getByText("Save changes"));
+    expect(await screen.findByText("This product already has Red / s")).toBeTruthy();
+    expect(mockProducts.update).not.toHaveBeenCalled();
   });
 
   it("creates a new product with blank codes and replaces the screen with the saved one", async () => {

@@ -7,8 +7,11 @@ import {
   emptyForm,
   emptyMatrix,
   formFromProduct,
+  rowsFromAnswer,
   rowsFromProduct,
+  serverFieldErrors,
   toInput,
+  withFreshStock,
   withoutRowErrors,
   type VariantRow,
 } from "./productForm";
@@ -57,8 +60,8 @@ describe("form from a saved product", () => {
   it("writes numbers in their shortest form and gives each row its own key", () => {
     const rows = rowsFromProduct(saved);
     expect(rows.map(({ key, ...rest }) => rest)).toEqual([
-      { id: "v1", size: "S", colour: "Red", sku: "LW01-RED-S", barcode: "2000000000589", mrp: "1499", sellingPrice: "1299.5", costPrice: "600", stock: "7", isActive: true },
-      { id: "v2", size: "M", colour: "Red", sku: "LW01-RED-M", barcode: "2000000000596", mrp: "1499", sellingPrice: "1499", costPrice: "0", stock: "0", isActive: false },
+      { id: "v1", size: "S", colour: "Red", sku: "LW01-RED-S", barcode: "2000000000589", mrp: "1499", sellingPrice: "1299.5", costPrice: "600", stock: "7", isActive: true, loaded: { colour: "Red", size: "S", stock: 7 } },
+      { id: "v2", size: "M", colour: "Red", sku: "LW01-RED-M", barcode: "2000000000596", mrp: "1499", sellingPrice: "1499", costPrice: "0", stock: "0", isActive: false, loaded: { colour: "Red", size: "M", stock: 0 } },
     ]);
     expect(new Set(rows.map((r) => r.key)).size).toBe(2);
   });
@@ -101,6 +104,42 @@ describe("building the request", () => {
     expect(checked.input.variants[1].id).toBeUndefined();
     expect(checked.input.collections).toEqual(["Summer", "Festive"]);
   });
+
+  it("sends the stock a saved item was loaded with, and none for a new row", () => {
+    const [first] = rowsFromProduct(saved);
+    const input = toInput(formFromProduct(saved), [{ ...first, stock: "9" }, row({ stock: "4" })]);
+    expect(input.variants[0]).toMatchObject({ id: "v1", stock: "9", loadedStock: 7 });
+    expect(input.variants[1]).not.toHaveProperty("loadedStock");
+  });
+});
+
+describe("after a save", () => {
+  it("takes the server's items: ids and generated codes for new rows, keys kept for known ones", () => {
+    const before = [...rowsFromProduct({ ...saved, variants: [saved.variants[0]] }), row({ colour: "Blue", size: "S" })];
+    const answer: ProductDetail = {
+      ...saved,
+      variants: [
+        { ...saved.variants[0], stock: 5 },
+        { id: "v9", size: "S", colour: "Blue", sku: "LW01-BLU-S", barcode: "2000000000602", mrp: 1499, sellingPrice: 1299, costPrice: 0, stock: 0, isActive: true },
+      ],
+    };
+    const after = rowsFromAnswer(before, answer);
+    expect(after.map((r) => [r.id, r.sku, r.barcode, r.stock])).toEqual([
+      ["v1", "LW01-RED-S", "2000000000589", "5"],
+      ["v9", "LW01-BLU-S", "2000000000602", "0"],
+    ]);
+    expect(after[0].key).toBe(before[0].key);
+    expect(after[1].loaded).toEqual({ colour: "Blue", size: "S", stock: 0 });
+  });
+
+  it("a stock refusal puts the server's figure in the row and starts the change again from it", () => {
+    const rows = [...rowsFromProduct(saved)].map((r) => ({ ...r, stock: "2" }));
+    const details = [{ path: "variants.1.stock", message: "1 in stock now", stock: 1 }];
+    const fresh = withFreshStock(rows, details);
+    expect(fresh.map((r) => [r.stock, r.loaded?.stock])).toEqual([["2", 7], ["1", 1]]);
+    expect(serverFieldErrors(details)).toEqual({ "variants.1.stock": "1 in stock now" });
+    expect(serverFieldErrors("nonsense")).toEqual({});
+  });
 });
 
 describe("checking before saving", () => {
@@ -119,12 +158,23 @@ describe("checking before saving", () => {
     expect(errorsOf([bad])).toEqual({ [path]: message });
   });
 
+  it("a row repeating another's colour and size is told so under its size", () => {
+    const [red, redM] = rowsFromProduct(saved);
+    const cases: [string, VariantRow[], Record<string, string>][] = [
+      ["a new row taking a saved pair", [red, row({ colour: "red", size: "S" })], { "variants.1.size": "This product already has red / S" }],
+      ["a saved row edited into another's pair", [{ ...red, size: "M" }, redM], { "variants.0.size": "This product already has Red / M" }],
+      ["two new rows alike", [row({ colour: "Blue" }), row({ colour: " Blue " })], { "variants.1.size": "This product already has Blue / —" }],
+      ["saved rows already alike are left alone", [red, { ...redM, size: "S", loaded: { ...redM.loaded!, size: "S" } }], {}],
+    ];
+    for (const [, rows, expected] of cases) expect(errorsOf(rows, formFromProduct(saved))).toEqual(expected);
+  });
+
   it("files the message under the right row position", () => {
-    expect(Object.keys(errorsOf([row(), row(), row({ mrp: "x" })]))).toEqual(["variants.2.mrp"]);
+    expect(Object.keys(errorsOf([row({ size: "S" }), row({ size: "M" }), row({ size: "L", mrp: "x" })]))).toEqual(["variants.2.mrp"]);
   });
 
   it("accepts a valid EAN-13, a Code 128 code and an empty barcode", () => {
-    expect(checkProduct(named(), [row({ barcode: "2000000000589" }), row({ barcode: "KT-112/S" }), row({ barcode: "" })]).ok).toBe(true);
+    expect(checkProduct(named(), [row({ size: "S", barcode: "2000000000589" }), row({ size: "M", barcode: "KT-112/S" }), row({ size: "L", barcode: "" })]).ok).toBe(true);
   });
 
   it("checks the barcode that would be sent, without the spaces around it", () => {

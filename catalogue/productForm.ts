@@ -3,6 +3,7 @@
 import type { ProductDetail, ProductVariant } from "../client/records";
 import { checkBarcode } from "../domain/barcodes";
 import { fieldErrors, productInputSchema, type FieldErrors, type ProductInput } from "../domain/schemas";
+import { repeatedVariants, variantPairKey } from "../domain/variants";
 import { formatCount } from "../ui/format";
 
 export type ProductFormValues = {
@@ -30,6 +31,8 @@ export type VariantRow = {
   costPrice: string;
   stock: string;
   isActive: boolean;
+  /** For a saved item: what the editor last had from the server, to tell what the user changed. */
+  loaded?: { colour: string; size: string; stock: number };
 };
 
 let nextKey = 1;
@@ -68,7 +71,7 @@ export function formFromProduct(p: ProductDetail): ProductFormValues {
   };
 }
 
-export function blankRow(fill: Partial<Omit<VariantRow, "key" | "id">> = {}): VariantRow {
+export function blankRow(fill: Partial<Omit<VariantRow, "key" | "id" | "loaded">> = {}): VariantRow {
   return {
     key: newRowKey(),
     size: "",
@@ -100,7 +103,17 @@ export function rowFromVariant(v: ProductVariant): VariantRow {
     costPrice: numberText(v.costPrice),
     stock: numberText(v.stock),
     isActive: v.isActive,
+    loaded: { colour: textOf(v.colour), size: textOf(v.size), stock: v.stock },
   };
+}
+
+/**
+ * The rows after a save: the server's items, with their ids and generated codes, in its order.
+ * A row keeps its key when it stood for the same item, so its card stays in place.
+ */
+export function rowsFromAnswer(previous: readonly VariantRow[], answer: ProductDetail): VariantRow[] {
+  const keyOf = new Map(previous.filter((row) => row.id).map((row) => [row.id, row.key]));
+  return answer.variants.map((v) => ({ ...rowFromVariant(v), key: keyOf.get(v.id) ?? newRowKey() }));
 }
 
 /** The rows an editor starts with: the saved items, or one blank row. */
@@ -115,7 +128,10 @@ export const splitList = (text: string) =>
     .map((piece) => piece.trim())
     .filter((piece) => piece !== "");
 
-/** The request before the rules clean it: typed texts, blank cost and stock as 0, no local keys. */
+/**
+ * The request before the rules clean it: typed texts, blank cost and stock as 0, no local keys.
+ * A saved item also carries the stock the editor loaded, so the server applies only the change.
+ */
 export function toInput(form: ProductFormValues, rows: readonly VariantRow[]) {
   return {
     ...form,
@@ -130,6 +146,7 @@ export function toInput(form: ProductFormValues, rows: readonly VariantRow[]) {
       sellingPrice: row.sellingPrice,
       costPrice: row.costPrice.trim() === "" ? 0 : row.costPrice,
       stock: row.stock.trim() === "" ? 0 : row.stock,
+      ...(row.id && row.loaded ? { loadedStock: row.loaded.stock } : {}),
       isActive: row.isActive,
     })),
   };
@@ -137,7 +154,10 @@ export function toInput(form: ProductFormValues, rows: readonly VariantRow[]) {
 
 export type Checked = { ok: true; input: ProductInput } | { ok: false; errors: FieldErrors };
 
-/** Every problem under its own path, the first message per path winning; barcodes also get the symbology check. */
+/**
+ * Every problem under its own path, the first message per path winning; barcodes also get the
+ * symbology check, and a row repeating another's colour and size is told so under its size.
+ */
 export function checkProduct(form: ProductFormValues, rows: readonly VariantRow[]): Checked {
   const result = productInputSchema.safeParse(toInput(form, rows));
   const errors: FieldErrors = result.success ? {} : fieldErrors(result.error, "joined");
@@ -149,6 +169,15 @@ export function checkProduct(form: ProductFormValues, rows: readonly VariantRow[
     const check = checkBarcode(code);
     if (!check.ok) errors[path] = check.message;
   });
+  const pairs = rows.map((row) => ({
+    colour: row.colour,
+    size: row.size,
+    unchanged: !!row.id && !!row.loaded && variantPairKey(row.loaded.colour, row.loaded.size) === variantPairKey(row.colour, row.size),
+  }));
+  for (const { index, message } of repeatedVariants(pairs)) {
+    const path = `variants.${index}.size`;
+    if (!Object.prototype.hasOwnProperty.call(errors, path)) errors[path] = message;
+  }
   if (result.success && Object.keys(errors).length === 0) return { ok: true, input: result.data };
   return { ok: false, errors };
 }
@@ -206,4 +235,34 @@ export function withoutRowErrors(errors: FieldErrors, removed: number): FieldErr
     out[position > removed ? `variants.${position - 1}.${match[2]}` : path] = message;
   }
   return out;
+}
+
+type ServerIssue = { path?: unknown; message?: unknown; stock?: unknown };
+
+/** The field messages a refused save carries (`details` of the answer), by path. */
+export function serverFieldErrors(details: unknown): FieldErrors {
+  const out: FieldErrors = {};
+  if (!Array.isArray(details)) return out;
+  for (const issue of details as ServerIssue[]) {
+    if (issue && typeof issue.path === "string" && typeof issue.message === "string" && !(issue.path in out)) out[issue.path] = issue.message;
+  }
+  return out;
+}
+
+/**
+ * After a refusal for stock sold meanwhile: the rows named show the figure the server has now,
+ * taken as the new starting point, so the user enters the change again on top of it.
+ */
+export function withFreshStock(rows: readonly VariantRow[], details: unknown): VariantRow[] {
+  if (!Array.isArray(details)) return [...rows];
+  const fresh = new Map<number, number>();
+  for (const issue of details as ServerIssue[]) {
+    const match = issue && typeof issue.path === "string" ? /^variants\.(\d+)\.stock$/.exec(issue.path) : null;
+    if (match && typeof issue.stock === "number") fresh.set(Number(match[1]), issue.stock);
+  }
+  return rows.map((row, i) => {
+    const stock = fresh.get(i);
+    if (stock === undefined || !row.loaded) return row;
+    return { ...row, stock: String(stock), loaded: { ...row.loaded, stock } };
+  });
 }
