@@ -4,13 +4,13 @@ import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { startBackOffice, type BackOffice } from "./support/backOffice";
 import { signInThroughUi } from "./support/session";
-import { apiCall } from "./support/api";
+import { apiCall, signInToken } from "./support/api";
 
 const OWNER = "owner@example.com";
 const CASHIER = "cashier@example.com";
 
 type ProductRow = { id: string; name: string; variantCount: number; priceMin: number; priceMax: number };
-type Detail = ProductRow & { variants: { id: string; mrp: number; sellingPrice: number; sku: string; barcode: string }[] };
+type Detail = ProductRow & { variants: { id: string; mrp: number; sellingPrice: number; sku: string; barcode: string; size: string; stock: number }[] };
 
 let office: BackOffice;
 let ownerToken = "";
@@ -110,6 +110,55 @@ test("the owner searches, edits an item's price, and creates a product whose cod
   expect(product.variants[1].barcode).toMatch(/^\d{13}$/);
   await expect(page.getByTestId("product-save")).toHaveText("Save changes");
   await page.screenshot({ path: testInfo.outputPath("product-created.png"), fullPage: true });
+});
+
+test("an item added in the editor stays one item across saves, and a sale made meanwhile keeps its stock", async ({ page }, testInfo) => {
+  const made = await api<Detail>("/products", ownerToken, {
+    method: "POST",
+    body: { name: "E2E Teal kurta twice saved", hsnCode: "6204", variants: [{ colour: "Teal", size: "S", mrp: 1500, sellingPrice: 1400, stock: 5 }] },
+  });
+  await openModule(page, OWNER, "Products");
+  await page.getByTestId("products-search").fill("Teal kurta twice");
+  await page.getByTestId(`product-card-${made.id}`).click();
+  await expect(page.getByTestId("product-form")).toBeVisible();
+  await expect(page.getByTestId("variant-0-stock")).toHaveValue("5");
+
+  // A cashier sells two of the first item while the editor is open.
+  const cashierToken = await signInToken(office.url, CASHIER, office.password);
+  const [store] = await api<{ id: string }[]>("/pos/stores", cashierToken);
+  const session = await api<{ id: string }>("/pos/sessions", cashierToken, { method: "POST", body: { storeId: store.id } });
+  await api("/pos/sales", cashierToken, {
+    method: "POST",
+    body: { sessionId: session.id, clientRef: "e2e-editor-open-sale", lines: [{ variantId: made.variants[0].id, quantity: 2 }], payment: { method: "cash", tendered: 5000 } },
+  });
+
+  await page.getByTestId("product-add-item").click();
+  await page.getByTestId("variant-1-colour").fill("Teal");
+  await page.getByTestId("variant-1-size").fill("M");
+  await page.getByTestId("variant-1-mrp").fill("1500");
+  await page.getByTestId("variant-1-sellingPrice").fill("1400");
+  await page.getByTestId("variant-1-stock").fill("3");
+  await page.getByTestId("product-save").click();
+  await expect(page.getByTestId("toast-success")).toHaveText("Product saved");
+  let stored = await api<Detail>(`/products/${made.id}`, ownerToken);
+  expect(stored.variants.map((v) => [v.size, v.stock])).toEqual([["S", 3], ["M", 3]]);
+  const added = stored.variants[1];
+  await expect(page.getByTestId("variant-1-sku")).toHaveValue(added.sku);
+  await expect(page.getByTestId("variant-1-barcode")).toHaveValue(added.barcode);
+  await expect(page.getByTestId("variant-1-remove")).toHaveCount(0);
+  await expect(page.getByTestId("variant-0-stock")).toHaveValue("3");
+
+  await page.getByTestId("variant-1-size").fill("L");
+  await page.screenshot({ path: testInfo.outputPath("product-added-item-edited.png"), fullPage: true });
+  const second = page.waitForResponse((r) => r.url().endsWith(`/api/v1/products/${made.id}`) && r.request().method() === "PUT");
+  await page.getByTestId("product-save").click();
+  expect((await second).status()).toBe(200);
+  stored = await api<Detail>(`/products/${made.id}`, ownerToken);
+  expect(stored.variants.map((v) => [v.id, v.size, v.sku, v.barcode, v.stock])).toEqual([
+    [made.variants[0].id, "S", made.variants[0].sku, made.variants[0].barcode, 3],
+    [added.id, "L", added.sku, added.barcode, 3],
+  ]);
+  await expect(page.getByText("2. Teal / L", { exact: true })).toBeVisible();
 });
 
 test("the cashier sees the catalogue without edit controls", async ({ page }, testInfo) => {
