@@ -404,8 +404,8 @@ async function codesFor(trx: Db, input: ProductInput, v: VariantInput, target: T
 /** Writes every sent row: updates its stored variant or inserts a new one. */
 async function writeVariants(trx: Db, productId: number, input: ProductInput, targets: readonly Target[], now: string): Promise<void> {
   const chosen = {
-    skus: new Set(input.variants.flatMap((v, i) => [v.sku || targets[i]?.sku || ""]).filter(Boolean).map((s) => s.toUpperCase())),
-    barcodes: new Set(input.variants.flatMap((v, i) => [v.barcode || targets[i]?.barcode || ""]).filter(Boolean)),
+    skus: new Set(input.variants.map((v, i) => (v.sku || targets[i]?.sku || "").toUpperCase()).filter(Boolean)),
+    barcodes: new Set(input.variants.map((v, i) => v.barcode || targets[i]?.barcode || "").filter(Boolean)),
   };
   for (const [i, v] of input.variants.entries()) {
     const { sku, barcode } = await codesFor(trx, input, v, targets[i], chosen);
