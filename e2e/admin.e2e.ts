@@ -158,14 +158,15 @@ test("the owner edits a store's invoice prefix and receipt footer", async ({ pag
   await page.screenshot({ path: testInfo.outputPath("stores.png") });
   await page.getByTestId(`store-card-${first.id}`).click();
   await expect(page.getByText(`Edit ${first.name}`)).toBeVisible();
+  await page.getByTestId("store-prefix").fill("kx26");
+  await expect(page.getByTestId("store-prefix")).toHaveValue("KX26");
+  const year = financialYearMark(financialYear(new Date()));
+  await expect(page.getByText(`KX26-${year}-000001`)).toBeVisible();
   // Invoice numbers hold at most 16 characters, so a prefix has at most 4.
   await page.getByTestId("store-prefix").fill("kx261");
   await page.getByTestId("store-save").click();
   await expect(page.getByTestId("store-prefix-error")).toHaveText("1–4 letters or digits");
   await page.getByTestId("store-prefix").fill("kx26");
-  await expect(page.getByTestId("store-prefix")).toHaveValue("KX26");
-  const year = financialYearMark(financialYear(new Date()));
-  await expect(page.getByText(`KX26-${year}-000001`)).toBeVisible();
   await page.getByTestId("store-footer").fill("Exchange within 7 days with this bill.");
   await expect(page.getByTestId("store-save")).toBeInViewport();
   await page.screenshot({ path: testInfo.outputPath("store-sheet.png") });
