@@ -102,6 +102,12 @@ describe("StoreSheet", () => {
 });
 
 describe("StoresScreen", () => {
+  it("a prefix saved before the 4-character rule shows the number its bills really get", async () => {
+    mockAdmin.stores.list.mockResolvedValue([store({ invoicePrefix: "PARKSTRT" })]);
+    renderWithProviders(<StoresScreen />);
+    expect(await screen.findByTestId("store-series-s1")).toHaveTextContent(`Invoices: PARK-${financialYearMark(financialYear(new Date()))}-000001`);
+  });
+
   it("counts all stores, filters on the phone and says when nothing matches", async () => {
     mockAdmin.stores.list.mockResolvedValue([STORES[0]]);
     renderWithProviders(<StoresScreen />);
