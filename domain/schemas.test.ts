@@ -187,6 +187,8 @@ describe("productInputSchema", () => {
       [{ hsnCode: "" }, "hsnCode", undefined],
       [{ hsnCode: "50071" }, "hsnCode", "HSN code is 4, 6 or 8 digits"],
       [{ hsnCode: "50a7" }, "hsnCode", "HSN code is 4, 6 or 8 digits"],
+      [{ hsnCode: "500711101" }, "hsnCode", "HSN code is 4, 6 or 8 digits"],
+      [{ hsnCode: " 5007111012 " }, "hsnCode", "HSN code is 4, 6 or 8 digits"],
       [{ gstRate: 3 }, "gstRate", "GST rate must be 0, 5, 12, 18 or 28"],
       [{ gstRate: "18" }, "gstRate", undefined],
       [{ imageUrl: "HTTPS://cdn.example.com/a.jpg" }, "imageUrl", undefined],
@@ -355,14 +357,17 @@ describe("storeSchema", () => {
     });
   });
   test("messages", () => {
+    assert.equal(clean(storeSchema, { ...store, invoicePrefix: " bl26 " }).invoicePrefix, "BL26");
     const cases: [Record<string, unknown>, string, string][] = [
       [{ code: "b" }, "code", "2–10 letters, digits or dashes"],
       [{ code: "ABCDEFGHIJK" }, "code", "2–10 letters, digits or dashes"],
       [{ code: "AB_1" }, "code", "2–10 letters, digits or dashes"],
       [{ name: "" }, "name", "Store name is required"],
       [{ gstin: "29ABCDE1234F1Z" }, "gstin", "GSTIN is 15 letters and digits"],
-      [{ invoicePrefix: "" }, "invoicePrefix", "1–8 letters or digits"],
-      [{ invoicePrefix: "BLR-1" }, "invoicePrefix", "1–8 letters or digits"],
+      [{ gstin: "29ABCDE1234F1Z56" }, "gstin", "GSTIN is 15 letters and digits"],
+      [{ invoicePrefix: "" }, "invoicePrefix", "1–4 letters or digits"],
+      [{ invoicePrefix: "BLR-1" }, "invoicePrefix", "1–4 letters or digits"],
+      [{ invoicePrefix: "BLRIN" }, "invoicePrefix", "1–4 letters or digits"],
     ];
     for (const [patch, key, message] of cases) {
       assert.equal(errors(storeSchema, { ...store, ...patch })[key], message, JSON.stringify(patch));

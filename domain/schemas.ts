@@ -3,6 +3,7 @@
 // from text, defaults filled in and unknown fields dropped.
 
 import { z } from "zod";
+import { INVOICE_PREFIX_MESSAGE, INVOICE_PREFIX_PATTERN } from "./invoice";
 import { GST_RATES, IMPORT_FIELD_KEYS, LABEL_TEMPLATE_KEYS } from "./permissions";
 
 // ---------------------------------------------------------------------------
@@ -194,7 +195,9 @@ export const productFieldsSchema = z.object({
   imageUrl: trimmed(500)
     .regex(/^(?:https?:\/\/\S+)?$/i, "Enter an http(s) image link")
     .default(""),
-  hsnCode: trimmed(8)
+  // The pattern bounds the length, so a long code reads the HSN sentence.
+  hsnCode: text()
+    .trim()
     .regex(/^(?:\d{4}|\d{6}|\d{8})?$/, "HSN code is 4, 6 or 8 digits")
     .default(""),
   gstRate: numberFromText(
@@ -345,14 +348,16 @@ export const storeSchema = z.object({
   name: requiredTrimmed(80, "Store name is required"),
   address: trimmed(300).default(""),
   phone: trimmed(30).default(""),
-  gstin: trimmed(15)
+  // The pattern bounds the length, so a long GSTIN reads the GSTIN sentence.
+  gstin: text()
+    .trim()
     .toUpperCase()
     .regex(/^(?:[A-Z0-9]{15})?$/, "GSTIN is 15 letters and digits")
     .default(""),
-  invoicePrefix: text({ message: "1–8 letters or digits" })
+  invoicePrefix: text({ message: INVOICE_PREFIX_MESSAGE })
     .trim()
     .toUpperCase()
-    .regex(/^[A-Z0-9]{1,8}$/, "1–8 letters or digits"),
+    .regex(INVOICE_PREFIX_PATTERN, INVOICE_PREFIX_MESSAGE),
   receiptFooter: trimmed(300).default(""),
   isActive: bool().default(true),
 });

@@ -234,7 +234,7 @@ describe("recording a sale", () => {
     assert.deepEqual(s.totals, expected.totals);
     assert.equal(s.totals.total, 2298);
     assert.deepEqual(s.payment, { method: "cash", tendered: 2500, change: 202 });
-    assert.match(s.invoiceNo, /^CP-\d{4}-\d{4}$/);
+    assert.match(s.invoiceNo, /^CP-\d{2}-\d{6}$/);
     assert.equal(s.store.name, "Vorenta Connaught Place");
     assert.equal(s.store.gstin, "07AABCV1234F1Z5");
     assert.equal(s.cashier.name, "Priya Sharma");
@@ -353,12 +353,47 @@ describe("recording a sale", () => {
       const march2 = await at("2030-03-31T18:20:00.000Z");
       const april = await at("2030-03-31T18:40:00.000Z"); // 00:10 on 1 April in India
       const april2 = await at("2030-04-02T06:00:00.000Z");
-      assert.deepEqual([march, march2, april, april2], ["CP-2029-0001", "CP-2029-0002", "CP-2030-0001", "CP-2030-0002"]);
+      assert.deepEqual([march, march2, april, april2], ["CP-29-000001", "CP-29-000002", "CP-30-000001", "CP-30-000002"]);
     } finally {
       clock.now = () => new Date();
     }
     const all = await t.db.selectFrom("sales").select("invoice_no").execute();
     assert.equal(new Set(all.map((r) => r.invoice_no)).size, all.length);
+  });
+
+  test("a series numbered before goes on from its last bill, and a stored prefix too long for the rule keeps billing", async () => {
+    const sessionId = await open(manager);
+    const sell = async (session = sessionId) => {
+      const res = await manager.post("/pos/sales", sale(session, [{ variantId: kurta[1], quantity: 1 }]));
+      assert.equal(res.statusCode, 201, res.body);
+      return res.json().data.invoiceNo as string;
+    };
+    clock.now = () => new Date("2031-06-01T06:00:00.000Z");
+    // CP-2031-9999 was the last bill of the series in the old layout.
+    await t.db.insertInto("sequences").values({ name: "invoice:CP:2031", value: 9999 }).execute();
+    const ban = await storeIdByCode(t.db, "BAN-02");
+    try {
+      assert.deepEqual([await sell(), await sell()], ["CP-31-010000", "CP-31-010001"]);
+
+      await t.db.updateTable("stores").set({ invoice_prefix: "CONNAUG1" }).where("id", "=", Number(cp)).execute();
+      await t.db.updateTable("stores").set({ invoice_prefix: "CONNAUG2" }).where("code", "=", "BAN-02").execute();
+      const there = (await manager.post("/pos/sessions", { storeId: ban })).json().data.id;
+      const numbers = [await sell(), await sell(there), await sell()];
+      assert.deepEqual(numbers, ["CONN-31-000001", "CONN-31-000002", "CONN-31-000003"]);
+
+      // Editing such a store asks for a prefix that fits.
+      const owner = await signedIn(t.app, OWNER);
+      const edited = await owner.put(`/stores/${cp}`, { code: "CP-01", name: "Vorenta Connaught Place", invoicePrefix: "CONNAUG1" });
+      assert.equal(edited.statusCode, 400);
+      assert.match(edited.body, /1–4 letters or digits/);
+    } finally {
+      clock.now = () => new Date();
+      await t.db.updateTable("stores").set({ invoice_prefix: "CP" }).where("id", "=", Number(cp)).execute();
+      await t.db.updateTable("stores").set({ invoice_prefix: "BLR" }).where("code", "=", "BAN-02").execute();
+    }
+    const all = await t.db.selectFrom("sales").select("invoice_no").execute();
+    assert.equal(new Set(all.map((r) => r.invoice_no)).size, all.length);
+    for (const { invoice_no } of all) assert.match(invoice_no, /^[A-Z0-9-]{1,16}$/, invoice_no);
   });
 
   test("stores sharing an invoice prefix share one series, so numbers stay unique", async () => {

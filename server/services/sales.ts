@@ -6,6 +6,7 @@
 // The till's client reference makes a retried request answer the sale already recorded.
 import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
+import { invoiceNumber, invoiceSeries } from "../../domain/invoice";
 import { saleInputSchema, type CustomerInput, type SaleInput } from "../../domain/schemas";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, type Db } from "../db/index";
@@ -35,20 +36,11 @@ export function outOfStockMessage(label: string, stock: number, asked: number): 
   return `Only ${stock} of ${label} left in stock; the bill asks for ${asked}`;
 }
 
-/** `{prefix}-{year the financial year began}-{sequence, at least 4 digits}` */
-export function invoiceNumber(prefix: string, year: number, sequence: number): string {
-  return `${prefix}-${year}-${String(sequence).padStart(4, "0")}`;
-}
-
 /** The financial year of an instant, read in the shop's time zone. */
 export function financialYearAt(instant: Date, timeZone: string): number {
   const local = localParts(instant, timeZone);
   // The shared rule reads a date's calendar fields; give it the shop's calendar day.
   return financialYear(new Date(local.year, local.month - 1, local.day, 12));
-}
-
-export function invoiceSeries(prefix: string, year: number): string {
-  return `invoice:${prefix}:${year}`;
 }
 
 type SaleRow = Selectable<SaleTable>;
