@@ -11,7 +11,7 @@ import { confirm } from "../ui/confirm";
 import { CheckRow, ErrorBanner, Field, IconButton, Sheet } from "../ui/kit";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
-import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "./queries";
+import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "../client/queries/roles";
 import {
   checkRoleForm,
   deleteRoleQuestion,

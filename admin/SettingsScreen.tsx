@@ -1,7 +1,7 @@
 import { getErrorMessage } from "../client/api";
 import { ErrorBanner, Loading } from "../ui/kit";
 import { Screen } from "../ui/Screen";
-import { useWhatsappSettingsQuery } from "./queries";
+import { useWhatsappSettingsQuery } from "../client/queries/settings";
 import { settingsSignature } from "./whatsapp";
 import { SETTINGS_SUBTITLE, SETTINGS_TITLE, WhatsAppForm } from "./WhatsAppForm";
 

@@ -14,7 +14,7 @@ import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { MethodCard } from "./MethodCard";
-import { useSaveWhatsappSettingsMutation } from "./queries";
+import { useSaveWhatsappSettingsMutation } from "../client/queries/settings";
 import {
   META_SETUP_GUIDE_URL,
   REMOVE_TOKEN,

@@ -9,7 +9,7 @@ import { colors, fontSizes, mutedText } from "../ui/theme";
 import { BarcodeCamera } from "./BarcodeCamera";
 import { stockMessage } from "./cart";
 import { scanFeedback } from "./feedback";
-import { searchItems } from "./queries";
+import { searchItems } from "../client/queries/pos";
 import { matchScanned } from "./scan";
 
 export type ScanOutcome = { ok: boolean; title: string; detail: string };

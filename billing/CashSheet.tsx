@@ -10,7 +10,7 @@ import { colors, fontSizes } from "../ui/theme";
 import type { CartLine } from "./cart";
 import { makeClientRef, parseTendered, saleRequest } from "./cash";
 import type { BillCustomer } from "./customer";
-import { createSale } from "./queries";
+import { createSale } from "../client/queries/pos";
 
 export type CashSheetProps = {
   session: PosSession;

@@ -44,7 +44,8 @@ import {
   type EmailTemplate,
   type HeadingFont,
 } from "./emailTemplates";
-import { useCustomerStats, useStores } from "./queries";
+import { useCustomerStats } from "../client/queries/customers";
+import { useStoresQuery } from "../client/queries/stores";
 
 type Mode = "edit" | "preview";
 type Action = "print" | "html" | "pdf";
@@ -70,7 +71,7 @@ export function PromotionsScreen() {
   const [mode, setMode] = useState<Mode>("edit");
   const [busy, setBusy] = useState<Action | null>(null);
   const stats = useCustomerStats();
-  const stores = useStores();
+  const stores = useStoresQuery();
   const html = useMemo(() => renderEmail(design), [design]);
 
   // The first store's name replaces the default brand name; a typed name is kept.

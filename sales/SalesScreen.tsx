@@ -10,7 +10,7 @@ import { Screen, listContent } from "../ui/Screen";
 import { Chips, EmptyState, ErrorBanner, Heading, IconButton, Loading, SearchBar, useInsets } from "../ui";
 import { colors } from "../ui/theme";
 import { appliedSearch, billCount, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";
-import { useSalesList } from "./queries";
+import { useSalesList } from "../client/queries/sales";
 import { SaleCard } from "./SaleCard";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 

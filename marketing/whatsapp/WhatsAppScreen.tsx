@@ -58,7 +58,9 @@ import {
   type WhatsAppTemplate,
 } from "./templates";
 import { WhatsAppPoster, type PosterExportHandle } from "./WhatsAppPoster";
-import { useStoresQuery, useWhatsappAudienceQuery, useWhatsappOptOutMutation, useWhatsappSettingsQuery } from "./queries";
+import { useWhatsappSettingsQuery } from "../../client/queries/settings";
+import { useStoresQuery } from "../../client/queries/stores";
+import { useWhatsappAudienceQuery, useWhatsappOptOutMutation } from "../../client/queries/whatsappAudience";
 
 type Tab = "design" | "message" | "send";
 
