@@ -303,7 +303,15 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
   async function download(path: string, init: RequestOptions = {}): Promise<ArrayBuffer> {
     const response = await sendWithRefresh(path, init);
-    if (!isOk(response.status)) throw await toError(response);
+    if (!isOk(response.status)) {
+      const text = await response.text().catch(() => "");
+      const error = errorFromBody(response.status, "", text);
+      // A refusal without the server's words (a proxy's error page, say) still says what happened.
+      if (error.message === "") {
+        throw new ApiRequestError(error.status, error.code, `Download failed (${response.status})`, error.details);
+      }
+      throw error;
+    }
     return response.arrayBuffer();
   }
 

@@ -4,4 +4,3 @@ export { storage, loadDraft, saveDraft } from "./state";
 export { printHtml, shareHtmlAsPdf, shareFile, downloadAndShare, shareTextFile, shareText, shareBase64File } from "./share";
 export { pickPhoto } from "./photo";
 export { fetchAllPages, fileNameFrom, isHexColour, type PageFetcher } from "./pure";
-export type { DownloadRequest } from "./download";
