@@ -8,15 +8,19 @@ import { Chips, ErrorBanner, Sheet } from "../ui/kit";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import type { CartLine } from "./cart";
-import { makeClientRef, parseTendered, saleRequest } from "./cash";
+import { parseTendered, saleRequest } from "./cash";
 import type { BillCustomer } from "./customer";
-import { createSale } from "./queries";
+import { useRecordSale } from "./queries";
 
 export type CashSheetProps = {
   session: PosSession;
   cart: readonly CartLine[];
   customer: BillCustomer | null;
   total: number;
+  /** The bill's payment reference, the same for every attempt to pay this bill. */
+  clientRef: string;
+  /** The back office knows the reference from another bill: the till makes a new one. */
+  onRefRefused: () => void;
   onClose: () => void;
   onDone: (sale: Sale) => void;
   onSessionLost: () => void;
@@ -25,10 +29,9 @@ export type CashSheetProps = {
 type CallState = { status: "idle" | "running" | "done" } | { status: "failed"; message: string };
 
 /** Takes the cash, shows the change and records the sale. Mounted once per opening. */
-export function CashSheet({ session, cart, customer, total, onClose, onDone, onSessionLost }: CashSheetProps) {
+export function CashSheet({ session, cart, customer, total, clientRef, onRefRefused, onClose, onDone, onSessionLost }: CashSheetProps) {
   const [amount, setAmount] = useState(() => String(total));
-  // One reference for every attempt from this opening, so a retry can't record a second sale.
-  const [clientRef] = useState(makeClientRef);
+  const recordSale = useRecordSale();
   const [call, setCall] = useState<CallState>({ status: "idle" });
   const running = useRef(false);
 
@@ -49,7 +52,7 @@ export function CashSheet({ session, cart, customer, total, onClose, onDone, onS
     running.current = true;
     setCall({ status: "running" });
     try {
-      const sale = await createSale(saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered }));
+      const sale = await recordSale(saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered }));
       running.current = false;
       setCall({ status: "done" });
       onDone(sale);
@@ -59,6 +62,7 @@ export function CashSheet({ session, cart, customer, total, onClose, onDone, onS
         onSessionLost();
         return;
       }
+      if (failure instanceof ApiRequestError && failure.code === "CLIENT_REF_REUSED") onRefRefused();
       setCall({ status: "failed", message: getErrorMessage(failure) });
     }
   };

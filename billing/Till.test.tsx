@@ -146,6 +146,57 @@ describe("the till", () => {
     expect(screen.getByText("Walk-in customer")).toBeTruthy();
   });
 
+  describe("one reference per bill", () => {
+    const refs = () => mockPos.createSale.mock.calls.map((call) => call[0].clientRef as string);
+    const lost = () => mockPos.createSale.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    async function payAndFail() {
+      lost();
+      fireEvent.press(await screen.findByTestId("pay-cash"));
+      fireEvent.press(screen.getByText("Complete sale"));
+      await screen.findByTestId("cash-error");
+      fireEvent.press(screen.getByText("Back"));
+    }
+
+    beforeEach(() => {
+      memoryState.set("pos:cart:77", [{ item: posItem(), quantity: 2 }]);
+      memoryState.set("pos:customer:77", { ...emptyCustomer(), name: "Asha", phone: "9876543210" });
+    });
+
+    it("is kept across closing the sheet and a restart of the till while the bill is unchanged", async () => {
+      renderTill();
+      await payAndFail();
+      await payAndFail();
+      expect(memoryState.get("pos:payment:77")).toEqual(expect.objectContaining({ clientRef: refs()[0] }));
+      screen.unmount();
+      renderTill();
+      await payAndFail();
+      expect(new Set(refs()).size).toBe(1);
+      expect(refs()).toHaveLength(3);
+    });
+
+    it.each<[string, () => void]>([
+      ["a quantity changes", () => fireEvent.press(screen.getByLabelText("Increase"))],
+      ["the customer is removed", () => fireEvent.press(screen.getByLabelText("Remove customer"))],
+    ])("is replaced when %s", async (_name, change) => {
+      renderTill();
+      await payAndFail();
+      change();
+      await payAndFail();
+      expect(refs()[1]).not.toBe(refs()[0]);
+    });
+
+    it("is replaced after a recorded sale, and a saved one made for another bill is not used", async () => {
+      memoryState.set("pos:payment:77", { clientRef: "old-bill-ref-1", bill: "something else" });
+      mockPos.createSale.mockResolvedValueOnce(sale());
+      renderTill();
+      fireEvent.press(await screen.findByTestId("pay-cash"));
+      fireEvent.press(screen.getByText("Complete sale"));
+      await screen.findByText("New bill");
+      expect(refs()[0]).not.toBe("old-bill-ref-1");
+      expect(memoryState.has("pos:payment:77")).toBe(false);
+    });
+  });
+
   it("attaches a returning customer from the sheet and removes it without asking", async () => {
     mockPos.customers.mockResolvedValue([posCustomer()]);
     renderTill();
