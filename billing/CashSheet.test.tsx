@@ -44,6 +44,18 @@ describe("cash sheet", () => {
     expect(complete().props.accessibilityState.disabled).toBe(disabled);
   });
 
+  it("refuses cash above one crore with a limit that reads as money", () => {
+    renderSheet();
+    fireEvent.changeText(field(), "10000000");
+    expect(screen.queryByTestId("cash-limit")).toBeNull();
+    expect(complete().props.accessibilityState.disabled).toBe(false);
+    fireEvent.changeText(field(), "10000000.5");
+    expect(screen.getByTestId("cash-limit")).toHaveTextContent("Enter at most ₹1,00,00,000.00");
+    expect(complete().props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(complete());
+    expect(mockPos.createSale).not.toHaveBeenCalled();
+  });
+
   it("shows what is still due and the change to the paisa", () => {
     renderSheet();
     fireEvent.changeText(field(), "");

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from "react-native";
 import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, Sale } from "../client/records";
 import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
+import { MAX_TENDERED, TENDERED_LIMIT_MESSAGE } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Chips, ErrorBanner, Sheet } from "../ui/kit";
 import { formatMoney } from "../ui/format";
@@ -36,7 +37,9 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
   const running = useRef(false);
 
   const tendered = parseTendered(amount);
+  const tooMuch = tendered > MAX_TENDERED;
   const enough = tendered >= total;
+  const payable = enough && !tooMuch;
   const busy = call.status === "running";
   const suggestions = useMemo(
     () => cashSuggestions(total).map((value, index) => ({ value, label: index === 0 ? "Exact" : formatMoney(value) })),
@@ -48,7 +51,7 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
   };
 
   const complete = async () => {
-    if (running.current || !enough) return;
+    if (running.current || !payable) return;
     running.current = true;
     setCall({ status: "running" });
     try {
@@ -79,7 +82,7 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
           <Button title="Back" variant="outline" disabled={busy} onPress={close} style={styles.back} testID="cash-back" />
           <Button
             title="Complete sale"
-            disabled={!enough}
+            disabled={!payable}
             loading={busy}
             onPress={() => void complete()}
             style={styles.complete}
@@ -100,6 +103,11 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
         style={styles.amount}
         testID="cash-received"
       />
+      {tooMuch ? (
+        <Text style={styles.problem} testID="cash-limit">
+          {TENDERED_LIMIT_MESSAGE}
+        </Text>
+      ) : null}
       <Chips options={suggestions} value={tendered} onChange={(value) => setAmount(String(value))} testID="cash-chip" />
       <View style={[styles.changeBox, enough ? styles.changeGood : styles.changeDue]} testID="cash-change">
         <Text style={[styles.changeLabel, { color: enough ? colors.good : colors.danger }]}>{enough ? "Change to return" : "Still due"}</Text>
@@ -113,6 +121,7 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
 
 const styles = StyleSheet.create({
   label: { fontSize: fontSizes.sm, fontWeight: "500", color: colors.foreground },
+  problem: { fontSize: fontSizes.sm, color: colors.danger },
   amount: {
     height: 60,
     borderWidth: 1,

@@ -117,6 +117,18 @@ describe("the till", () => {
     expect(screen.queryByTestId("totals-roundoff")).toBeNull();
   });
 
+  it("a quantity takes whole numbers only: '2.5' leaves the line as it is and says so", async () => {
+    memoryState.set("pos:cart:77", [{ item: posItem({ stock: 50 }), quantity: 2 }]);
+    renderTill();
+    const quantity = await screen.findByLabelText("Quantity of Silk Kurta");
+    fireEvent.changeText(quantity, "2.5");
+    expect(screen.getByTestId("cart-row-whole-v1")).toHaveTextContent("Use a whole number");
+    expect(memoryState.get("pos:cart:77")).toEqual([expect.objectContaining({ quantity: 2 })]);
+    fireEvent.changeText(quantity, "3");
+    expect(screen.queryByTestId("cart-row-whole-v1")).toBeNull();
+    expect(memoryState.get("pos:cart:77")).toEqual([expect.objectContaining({ quantity: 3 })]);
+  });
+
   it("'Clear bill' empties the cart at once and keeps the customer", async () => {
     memoryState.set("pos:cart:77", [{ item: posItem(), quantity: 2 }]);
     memoryState.set("pos:customer:77", { ...emptyCustomer(), name: "Asha", phone: "9876543210" });

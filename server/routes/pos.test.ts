@@ -389,6 +389,7 @@ describe("recording a sale", () => {
       ["one variant on two lines beyond stock", cashier, sale(mine, [{ variantId: saree, quantity: 3 }, { variantId: saree, quantity: 2 }]), 409, "OUT_OF_STOCK", /Only 4 of Silk Saree/],
       ["cash short of the total", cashier, sale(mine, line, { payment: { method: "cash", tendered: 499 } }), 400, "VALIDATION_ERROR", /less than the bill total \(₹500\.00\)/],
       ["unknown item", cashier, sale(mine, [{ variantId: "424242", quantity: 1 }]), 409, "ITEM_UNAVAILABLE"],
+      ["cash above one crore", cashier, sale(mine, line, { payment: { method: "cash", tendered: 10_000_000.01 } }), 400, "VALIDATION_ERROR", /^payment\.tendered: Enter at most ₹1,00,00,000\.00$|Enter at most ₹1,00,00,000\.00/],
       ["UPI", cashier, sale(mine, line, { payment: { method: "upi", tendered: 600 } }), 400, "VALIDATION_ERROR"],
       ["no lines", cashier, sale(mine, []), 400, "VALIDATION_ERROR"],
       ["short client reference", cashier, { ...sale(mine, line), clientRef: "abc" }, 400, "VALIDATION_ERROR"],
