@@ -345,11 +345,17 @@ describe("recording a sale", () => {
   });
 
   test("tills recording the same new phone at once make one customer", async () => {
+    // Items of their own, so that no stock row makes the sales wait for each other.
+    const items = (await addProduct(t.db, {
+      name: "Block Print Stole",
+      gst: 5,
+      variants: Array.from({ length: 10 }, (_, i) => ({ sku: `BPS-${i}`, barcode: `BPS00${i}`, colour: `C${i}`, price: 250, mrp: 250, stock: 5 })),
+    })).variantIds;
     const [a, b] = await Promise.all([open(cashier), open(manager)]);
     const customer = (n: number) => ({ name: n === 0 ? "Meera" : "", phone: "+91 97000 55555", email: "", marketingOptIn: false });
     const results = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        (i % 2 ? manager : cashier).post("/pos/sales", sale(i % 2 ? b : a, [{ variantId: kurta[1], quantity: 1 }], { customer: customer(i) })),
+      items.map((variantId, i) =>
+        (i % 2 ? manager : cashier).post("/pos/sales", sale(i % 2 ? b : a, [{ variantId, quantity: 1 }], { customer: customer(i) })),
       ),
     );
     assert.deepEqual(results.map((r) => r.statusCode), Array(10).fill(201));
