@@ -187,9 +187,17 @@ test("a cashier searches, scans, is held to the stock, bills a returning custome
   await page.context().close();
 });
 
-test("a reload brings the bill and its customer back; ending the session clears them", async () => {
+test("a reload brings the bill and its customer back; ending the session clears them", async ({}, testInfo) => {
   const page = await openTill();
   await searchAndAdd(page, extra);
+  // A quantity is a whole number: "2.5" is refused as typed, not read as 25.
+  const quantity = page.getByLabel(`Quantity of ${extra.productName}`);
+  await quantity.fill("2.5");
+  await expect(page.getByTestId(`cart-row-whole-${extra.variantId}`)).toHaveText("Use a whole number");
+  await page.screenshot({ path: testInfo.outputPath("quantity-whole.png") });
+  await quantity.blur();
+  await expect(quantity).toHaveValue("1");
+  await expect(page.getByTestId(`cart-row-whole-${extra.variantId}`)).toHaveCount(0);
   await page.getByText("Add customer", { exact: true }).click();
   await page.getByLabel("Name", { exact: true }).fill("Walk-in Tester");
   await page.getByLabel("Mobile number").fill("+91 99999 00001");

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { Migrator, type MigrationProvider } from "kysely";
+import { Migrator, type Kysely, type MigrationProvider } from "kysely";
 import { migrations } from "./index";
 import { ensureBuiltInRoles } from "../roles";
 import { seed } from "../seed";
@@ -40,7 +40,8 @@ test("customers sharing a phone are merged into the oldest, their sales follow, 
       .values({ store_id: store.id, user_id: user.id, scanner_code: "ABC123", started_at: at })
       .returning("id")
       .executeTakeFirstOrThrow();
-    await db
+    // A sale as an older version stored it: only the columns without defaults.
+    await (db as unknown as Kysely<any>)
       .insertInto("sales")
       .values({
         invoice_no: "CP-2025-0001", financial_year: 2025, invoice_seq: 1, store_id: store.id, session_id: session.id, user_id: user.id,
