@@ -138,7 +138,9 @@ describe("the session", () => {
     mockPos.startSession.mockResolvedValueOnce({ id: "41" }).mockResolvedValueOnce({ id: "43" });
     mockPos.createSale.mockRejectedValue(new ApiRequestError(409, "SESSION_ENDED", "This billing session has ended."));
     renderWithProviders(<BillingScreen />);
-    fireEvent.press(await screen.findByTestId("pay-cash"));
+    // Cash opens once the saved bill is back.
+    await screen.findByLabelText("Quantity of Silk Kurta");
+    fireEvent.press(screen.getByTestId("pay-cash"));
     fireEvent.press(screen.getByText("Complete sale"));
     expect(await screen.findByText("Scan an item to start the bill")).toBeTruthy();
     expect(screen.queryByTestId("cash-sheet")).toBeNull();

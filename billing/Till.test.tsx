@@ -24,6 +24,12 @@ async function addBySubmit(text: string) {
   await waitFor(() => expect(mockPos.items).toHaveBeenCalledWith(text));
 }
 
+/** Opens the cash sheet once the saved bill is back (Cash is disabled until then). */
+async function openCash() {
+  await waitFor(() => expect(screen.getByTestId("pay-cash").props.accessibilityState.disabled).toBe(false));
+  fireEvent.press(screen.getByTestId("pay-cash"));
+}
+
 beforeEach(resetBilling);
 
 describe("the till", () => {
@@ -145,7 +151,7 @@ describe("the till", () => {
     memoryState.set("pos:customer:77", { ...emptyCustomer(), name: "Asha", phone: "9876543210" });
     mockPos.createSale.mockResolvedValue(sale());
     renderTill();
-    fireEvent.press(await screen.findByTestId("pay-cash"));
+    await openCash();
     fireEvent.press(screen.getByText("Complete sale"));
     expect(await screen.findByText("Sale complete · CP-2026-0042")).toBeTruthy();
     expect(screen.getByText("₹2,598.00 paid in cash · change ₹402.00")).toBeTruthy();
@@ -163,7 +169,7 @@ describe("the till", () => {
     const lost = () => mockPos.createSale.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     async function payAndFail() {
       lost();
-      fireEvent.press(await screen.findByTestId("pay-cash"));
+      await openCash();
       fireEvent.press(screen.getByText("Complete sale"));
       await screen.findByTestId("cash-error");
       fireEvent.press(screen.getByText("Back"));
@@ -201,7 +207,7 @@ describe("the till", () => {
       memoryState.set("pos:payment:77", { clientRef: "old-bill-ref-1", bill: "something else" });
       mockPos.createSale.mockResolvedValueOnce(sale());
       renderTill();
-      fireEvent.press(await screen.findByTestId("pay-cash"));
+      await openCash();
       fireEvent.press(screen.getByText("Complete sale"));
       await screen.findByText("New bill");
       expect(refs()[0]).not.toBe("old-bill-ref-1");
