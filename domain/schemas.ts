@@ -23,7 +23,7 @@ const NOT_TEXT = "Expected text";
 const NOT_BOOLEAN = "Expected true or false";
 const NOT_LIST = "Expected a list";
 // A refinement rather than .int(): .int() stops the object's cross-field rules.
-const NOT_WHOLE = "Use a whole number";
+export const NOT_WHOLE = "Use a whole number";
 const NOT_NUMBER = "Enter a number";
 
 // Ordinary addresses: a local part, "@", a domain name with at least one dot.
@@ -55,6 +55,14 @@ function readNumber(value: unknown): unknown {
 }
 
 const numberFromText = <T extends z.ZodType>(inner: T) => z.preprocess(readNumber, inner);
+
+/** The most cash a bill can be paid with: 1 crore. */
+export const MAX_TENDERED = 10_000_000;
+export const TENDERED_LIMIT_MESSAGE = "Enter at most ₹1,00,00,000.00";
+
+/** Cash handed over for a bill: its upper limit reads as money, as the cash field shows it. */
+const tenderedMoney = () =>
+  numberFromText(z.number({ error: NOT_NUMBER }).min(0, "Must be 0 or more").max(MAX_TENDERED, TENDERED_LIMIT_MESSAGE));
 
 /** Money in rupees: 0 to 1 crore. */
 const money = () =>
@@ -419,7 +427,7 @@ export const saleInputSchema = z.object({
   payment: z.object(
     {
       method: z.literal("cash", { error: "Only cash payments are accepted" }),
-      tendered: money(),
+      tendered: tenderedMoney(),
     },
     { error: "Payment is required" },
   ),

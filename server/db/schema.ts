@@ -212,6 +212,15 @@ export interface SaleTable {
   change_paise: number;
 }
 
+/** A client reference taken by a sale in progress or recorded, with what that bill asked for. */
+export interface SaleClaimTable {
+  session_id: number;
+  client_ref: string;
+  /** Lines and customer of the bill; empty for sales recorded before claims were kept. */
+  request_key: string;
+  created_at: string;
+}
+
 /** One line of a sale, with the product details as sold. */
 export interface SaleLineTable {
   id: Generated<number>;
@@ -251,4 +260,5 @@ export interface Database {
   pos_session_items: PosSessionItemTable;
   sales: SaleTable;
   sale_lines: SaleLineTable;
+  sale_claims: SaleClaimTable;
 }
