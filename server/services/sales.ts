@@ -148,7 +148,7 @@ export async function recordCustomerVisit(
       .updateTable("customers")
       .set((eb) => ({
         ...changed,
-        marketing_opt_in: c.marketingOptIn ? 1 : 0,
+        ...(c.marketingOptIn !== undefined ? { marketing_opt_in: c.marketingOptIn ? 1 : 0 } : {}),
         visits: eb("visits", "+", 1),
         total_spent_paise: eb("total_spent_paise", "+", totalPaise),
         last_purchase_at: at,
@@ -165,7 +165,7 @@ export async function recordCustomerVisit(
       phone: c.phone,
       email: c.email,
       whatsapp: c.whatsapp,
-      marketing_opt_in: c.marketingOptIn ? 1 : 0,
+      marketing_opt_in: c.marketingOptIn === true ? 1 : 0,
       visits: 1,
       total_spent_paise: totalPaise,
       last_purchase_at: at,
