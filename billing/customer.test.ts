@@ -3,8 +3,8 @@ import { customerFromMatch, customerInput, customerQuery, emptyCustomer, restore
 
 const form = (over: Partial<BillCustomer> = {}): BillCustomer => ({ ...emptyCustomer(), ...over });
 
-it("a fresh customer has WhatsApp on the same number and offers ticked", () => {
-  expect(emptyCustomer()).toEqual({ name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: true });
+it("a fresh customer has WhatsApp on the same number and offers unticked", () => {
+  expect(emptyCustomer()).toEqual({ name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: false });
 });
 
 describe("saving the customer sheet", () => {
@@ -42,7 +42,7 @@ describe("saving the customer sheet", () => {
     const check = customerInput(form({ phone: "9876543210", whatsapp: "9000000000" }));
     expect(check).toEqual({
       ok: true,
-      input: { name: "", phone: "9876543210", email: "", whatsapp: "9876543210", marketingOptIn: true },
+      input: { name: "", phone: "9876543210", email: "", whatsapp: "9876543210", marketingOptIn: false },
     });
   });
 });

@@ -13,8 +13,9 @@ export type BillCustomer = {
   known?: { visits: number; totalSpent: number };
 };
 
+/** A new customer: consent to offers is the customer's own act, so the box starts unticked. */
 export function emptyCustomer(): BillCustomer {
-  return { name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: true };
+  return { name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: false };
 }
 
 export type CustomerProblem = { field: string; message: string };

@@ -119,3 +119,29 @@ describe("sharing in the browser", () => {
     expect(Buffer.from(await bytesOf(blobs[0])).toString("utf8")).toBe("Hi there!");
   });
 });
+
+describe("the tab hidden or closed", () => {
+  const setVisibility = (state: DocumentVisibilityState) => Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+  afterEach(() => setVisibility("visible"));
+
+  it("calls the listener when the tab is hidden and when the page goes away, until stopped", () => {
+    const { onAppHidden } = require("./lifecycle.web") as typeof import("./lifecycle.web");
+    const listener = jest.fn();
+    const stop = onAppHidden(listener);
+
+    setVisibility("visible");
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(listener).not.toHaveBeenCalled();
+
+    setVisibility("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(listener).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(listener).toHaveBeenCalledTimes(2);
+
+    stop();
+    document.dispatchEvent(new Event("visibilitychange"));
+    window.dispatchEvent(new Event("pagehide"));
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});

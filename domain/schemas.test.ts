@@ -399,8 +399,9 @@ describe("customerInputSchema", () => {
       phone: "",
       email: "priya@mail.com",
       whatsapp: "",
-      marketingOptIn: true,
     });
+    // Consent is never assumed: left out, it stays left out (the server then keeps what it has).
+    assert.equal(clean(customerInputSchema, { email: "a@b.in", marketingOptIn: false }).marketingOptIn, false);
   });
   test("phones are normalised and checked", () => {
     assert.equal(clean(customerInputSchema, { phone: "+91 98765 43210" }).phone, "9876543210");

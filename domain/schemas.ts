@@ -393,7 +393,9 @@ export const customerInputSchema = z
     phone: phoneField().default(""),
     email: optionalEmailField().default(""),
     whatsapp: phoneField().default(""),
-    marketingOptIn: bool().default(true),
+    // Absent means "not asked": a new customer is then recorded without consent to offers,
+    // and a known customer keeps what they gave before.
+    marketingOptIn: bool().optional(),
   })
   .superRefine(
     (c, ctx) => {

@@ -1,6 +1,6 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { makeTestApp, signedIn, login, OWNER, MANAGER, CASHIER, ACCOUNTANT, type TestApp, type Caller } from "../testing";
+import { makeTestApp, signedIn, login, TEST_PASSWORD, OWNER, MANAGER, CASHIER, ACCOUNTANT, type TestApp, type Caller } from "../testing";
 
 describe("users", () => {
   let t: TestApp;
@@ -76,6 +76,39 @@ describe("users", () => {
     assert.equal((await admin.patch(`/users/${ownerId}`, { isActive: false })).statusCode, 200);
     assert.equal((await owner.get("/users")).json().error.code, "INVALID_TOKEN");
     assert.equal((await admin.patch(`/users/${ownerId}`, { isActive: true })).statusCode, 200);
+    owner = await signedIn(t.app, OWNER);
+  });
+
+  test("two racing requests can't end both of the last two super admins", async () => {
+    const role = (await owner.post("/roles", { name: "Race Admin", permissions: ["users.view", "users.manage"] })).json().data;
+    assert.equal((await owner.post("/users", { name: "RA", email: "ra@example.com", password: "longenough", role: role.key })).statusCode, 201);
+    const admin = await signedIn(t.app, "ra@example.com", "longenough");
+    const activeSuperAdmins = async () =>
+      (await admin.get(`/users?pageSize=100&filters=${encodeURIComponent('{"role":"super_admin","isActive":"true"}')}`)).json().data.items as { id: string }[];
+
+    // Each round starts with exactly two active super admins and ends both of them at once,
+    // by deactivation or by a move to another role. A new password (slow to hash) widens the
+    // window between reading who is left and writing the change.
+    const password = "racing-password";
+    const rounds: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      ["both deactivated", { isActive: false, password }, { isActive: false, password }],
+      ["one deactivated, one moved", { isActive: false }, { role: "cashier", password }],
+      ["both moved", { role: "accountant", password }, { role: "cashier" }],
+    ];
+    for (const [i, [label, first, second]] of rounds.entries()) {
+      if ((await activeSuperAdmins()).length < 2) {
+        const extra = await admin.post("/users", { name: `SA ${i}`, email: `sa${i}@example.com`, password: "longenough", role: "super_admin" });
+        assert.equal(extra.statusCode, 201);
+      }
+      const ids = (await activeSuperAdmins()).map((u) => u.id);
+      assert.equal(ids.length, 2, label);
+      const answers = await Promise.all([admin.patch(`/users/${ids[0]}`, first), admin.patch(`/users/${ids[1]}`, second)]);
+      const codes = answers.map((a) => a.statusCode).sort();
+      assert.deepEqual(codes, [200, 409], `${label}: ${answers.map((a) => a.body).join(" | ")}`);
+      assert.equal(answers.find((a) => a.statusCode === 409)!.json().error.code, "LAST_SUPER_ADMIN");
+      assert.equal((await activeSuperAdmins()).length, 1, `${label}: one super admin is left`);
+    }
+    assert.equal((await admin.patch(`/users/${owner.session.user.id}`, { role: "super_admin", isActive: true, password: TEST_PASSWORD })).statusCode, 200);
     owner = await signedIn(t.app, OWNER);
   });
 

@@ -145,7 +145,7 @@ export async function recordCustomerVisit(
       .updateTable("customers")
       .set((eb) => ({
         ...changed,
-        marketing_opt_in: c.marketingOptIn ? 1 : 0,
+        ...(c.marketingOptIn !== undefined ? { marketing_opt_in: c.marketingOptIn ? 1 : 0 } : {}),
         visits: eb("visits", "+", 1),
         total_spent_paise: eb("total_spent_paise", "+", totalPaise),
         last_purchase_at: at,
@@ -160,7 +160,7 @@ export async function recordCustomerVisit(
     phone: c.phone,
     email: c.email,
     whatsapp: c.whatsapp,
-    marketing_opt_in: c.marketingOptIn ? 1 : 0,
+    marketing_opt_in: c.marketingOptIn === true ? 1 : 0,
     visits: 1,
     total_spent_paise: totalPaise,
     last_purchase_at: at,
@@ -177,7 +177,8 @@ export async function recordCustomerVisit(
             name: sql`case when excluded.name <> '' then excluded.name else customers.name end`,
             email: sql`case when excluded.email <> '' then excluded.email else customers.email end`,
             whatsapp: sql`case when excluded.whatsapp <> '' then excluded.whatsapp else customers.whatsapp end`,
-            marketing_opt_in: sql`excluded.marketing_opt_in`,
+            // Consent changes only when the till says so; a visit alone never sets or clears it.
+            ...(c.marketingOptIn !== undefined ? { marketing_opt_in: sql`excluded.marketing_opt_in` } : {}),
             visits: sql`customers.visits + 1`,
             total_spent_paise: sql`customers.total_spent_paise + excluded.total_spent_paise`,
             last_purchase_at: sql`excluded.last_purchase_at`,
