@@ -1,6 +1,8 @@
 import { useMemo } from "react";
+import { StyleSheet, Text, View } from "react-native";
 import Svg, { Path, Rect } from "react-native-svg";
 import { qrMatrix, qrPath } from "../domain/qr";
+import { colors, fontSizes, fonts, mutedText } from "./theme";
 
 const QUIET = 4;
 
@@ -17,3 +19,41 @@ export function QrCode({ value, size = 200, testID }: { value: string; size?: nu
     </Svg>
   );
 }
+
+export const PHONE_QR_TITLE = "Use the app on a phone";
+export const PHONE_QR_TEXT = "In the Vorenta app, choose Scan QR code on the back-office screen and point the camera here.";
+export const LOOPBACK_HINT = "This address works on this computer only. Start the back office with HOST=0.0.0.0 to reach it from phones on the shop's network.";
+
+/** The back office's API address as a QR code for the phone app, with the address written out. */
+export function BackOfficeQr({ address, onNetwork, testID = "back-office-qr" }: { address: string; onNetwork: boolean; testID?: string }) {
+  return (
+    <View testID={testID} style={styles.card}>
+      <QrCode value={address} size={168} testID={`${testID}-code`} />
+      <View style={styles.text}>
+        <Text style={styles.title}>{PHONE_QR_TITLE}</Text>
+        <Text style={mutedText}>{PHONE_QR_TEXT}</Text>
+        <Text selectable style={styles.address} testID={`${testID}-address`}>
+          {address}
+        </Text>
+        {onNetwork ? null : <Text style={[mutedText, { color: colors.warning }]}>{LOOPBACK_HINT}</Text>}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "center",
+    gap: 16,
+    padding: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  text: { flex: 1, minWidth: 200, gap: 6 },
+  title: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  address: { fontFamily: fonts.mono, fontSize: fontSizes.sm, color: colors.foreground },
+});
