@@ -12,11 +12,14 @@ export function QrCode({ value, size = 200, testID }: { value: string; size?: nu
     const matrix = qrMatrix(value);
     return { side: matrix.size + 2 * QUIET, d: qrPath(matrix, QUIET) };
   }, [value]);
+  // A fixed box: a QR code squeezed by its row no longer scans.
   return (
-    <Svg testID={testID} width={size} height={size} viewBox={`0 0 ${drawn.side} ${drawn.side}`} accessibilityLabel={`QR code of ${value}`}>
-      <Rect x={0} y={0} width={drawn.side} height={drawn.side} fill="#ffffff" />
-      <Path d={drawn.d} fill="#000000" />
-    </Svg>
+    <View style={{ width: size, height: size, flexShrink: 0 }}>
+      <Svg testID={testID} width={size} height={size} viewBox={`0 0 ${drawn.side} ${drawn.side}`} accessibilityLabel={`QR code of ${value}`}>
+        <Rect x={0} y={0} width={drawn.side} height={drawn.side} fill="#ffffff" />
+        <Path d={drawn.d} fill="#000000" />
+      </Svg>
+    </View>
   );
 }
 
