@@ -49,6 +49,17 @@ describe("sending", () => {
     });
   });
 
+  it("reads a base URL given as a function at each request, so a newly chosen back office is used at once", async () => {
+    const t = fakeTransport(() => ok(null));
+    let base = BASE;
+    const client = createApiClient({ baseUrl: () => base, fetch: t.fetchImpl });
+    await client.get("/x");
+    base = "http://192.168.1.20:8080/api/v1";
+    await client.get("/x");
+    expect(t.sent.map((r) => r.url)).toEqual([`${BASE}/x`, "http://192.168.1.20:8080/api/v1/x"]);
+    expect(client.baseUrl).toBe(base);
+  });
+
   it.each([
     ["post without a value", (c: ReturnType<typeof createApiClient>) => c.post("/x"), "POST"],
     ["get", (c: ReturnType<typeof createApiClient>) => c.get("/x"), "GET"],

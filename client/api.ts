@@ -160,8 +160,15 @@ export function listQueryString(params?: ListParams | null): string {
 // ---------------------------------------------------------------------------
 // The client
 
+/** A base URL, or where to read it at each request (it may change while the app runs). */
+export type BaseUrl = string | (() => string);
+
+export function baseUrlOf(base: BaseUrl): string {
+  return typeof base === "function" ? base() : base;
+}
+
 export type ApiClientOptions = {
-  baseUrl: string;
+  baseUrl: BaseUrl;
   getAccessToken?: () => string | null | undefined;
   refreshSession?: () => Promise<boolean>;
   onSessionExpired?: () => void;
@@ -247,7 +254,6 @@ function jsonBody(body: unknown): string | undefined {
 }
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
-  const baseUrl = options.baseUrl;
   const transport = (input: string, init: RequestInit) => (options.fetch ?? globalThis.fetch)(input, init);
   let refreshing: Promise<boolean> | null = null;
 
@@ -279,7 +285,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (body !== undefined) requestInit.body = body;
     if (init.signal) requestInit.signal = init.signal;
     try {
-      return await transport(baseUrl + path, requestInit);
+      return await transport(baseUrlOf(options.baseUrl) + path, requestInit);
     } catch (error) {
       markTransportFailure(error);
       throw error;
@@ -341,7 +347,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }
 
   return {
-    baseUrl,
+    get baseUrl() {
+      return baseUrlOf(options.baseUrl);
+    },
     request,
     get: (path) => request(path),
     post: (path, body) => request(path, { method: "POST", body: jsonBody(body) }),
