@@ -1,7 +1,7 @@
 // Access tokens, refresh tokens and the signed-in user.
 import crypto from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
-import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE } from "../../domain/permissions";
+import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, isPermissionKey } from "../../domain/permissions";
 import type { AppContext, AuthUser } from "../context";
 import { nowIso, type Db } from "../db/index";
 import { invalidToken } from "../http/errors";
@@ -12,7 +12,8 @@ export function rolePermissions(roleKey: string, stored: string): string[] {
   if (roleKey === SUPER_ADMIN_ROLE) return [ALL_PERMISSIONS];
   try {
     const list = JSON.parse(stored);
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === "string") : [];
+    // Only known keys count: a wildcard or a made-up key stored on another role grants nothing.
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === "string" && isPermissionKey(p)) : [];
   } catch {
     return [];
   }
