@@ -1,6 +1,6 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { makeTestApp, login, OWNER, CASHIER, TEST_PASSWORD, type TestApp } from "../testing";
+import { makeTestApp, login, signedIn, OWNER, CASHIER, TEST_PASSWORD, type TestApp } from "../testing";
 
 describe("auth", () => {
   let t: TestApp;
@@ -99,6 +99,34 @@ describe("auth", () => {
     } finally {
       await t.db.updateTable("users").set({ is_active: 1 }).where("email", "=", "store_manager@example.com").execute();
     }
+  });
+
+  test("a password reset, a role change or a deactivation by an admin ends the user's access tokens at once", async () => {
+    const admin = await signedIn(t.app, OWNER);
+    const user = (await admin.post("/users", { name: "Temp", email: "temp@example.com", password: "longenough", role: "cashier" })).json().data;
+    const changes: [string, object, boolean][] = [
+      ["password reset", { password: "another-one" }, false],
+      ["role change", { role: "accountant" }, true],
+      ["deactivation", { isActive: false }, false],
+    ];
+    let password = "longenough";
+    for (const [name, change, refreshWorks] of changes) {
+      const session = await login(t.app, "temp@example.com", password);
+      assert.equal((await me(session.accessToken)).statusCode, 200, name);
+      assert.equal((await admin.patch(`/users/${user.id}`, change)).statusCode, 200, name);
+      const after = await me(session.accessToken);
+      assert.equal(after.statusCode, 401, name);
+      assert.equal(after.json().error.code, "INVALID_TOKEN", name);
+      const refreshed = await post("/auth/refresh", { refreshToken: session.refreshToken });
+      assert.equal(refreshed.statusCode, refreshWorks ? 200 : 401, name);
+      if (refreshWorks) assert.equal((await me(refreshed.json().data.accessToken)).json().data.role, "accountant");
+      if ("password" in change) password = String(change.password);
+    }
+    // A change that touches none of these leaves tokens alone; so does reactivating.
+    assert.equal((await admin.patch(`/users/${user.id}`, { isActive: true })).statusCode, 200);
+    const session = await login(t.app, "temp@example.com", password);
+    assert.equal((await admin.patch(`/users/${user.id}`, { name: "Temp Two", role: "accountant" })).statusCode, 200);
+    assert.equal((await me(session.accessToken)).statusCode, 200);
   });
 
   test("refresh rotates; replaying an old token revokes the whole sign-in", async () => {

@@ -39,7 +39,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
 
     await ctx.db.updateTable("users").set({ last_login_at: nowIso() }).where("id", "=", user.id).execute();
     const refreshToken = await issueRefreshToken(ctx, ctx.db, user.id);
-    const accessToken = await signAccessToken(ctx, user.id);
+    const accessToken = await signAccessToken(ctx, user);
     return ok({ accessToken, refreshToken, user: sessionUser(user) });
   });
 
