@@ -48,7 +48,10 @@ describe("slow and greedy clients", () => {
   before(async () => {
     db = openMemoryDatabase();
     await migrate(db);
-    app = await buildApp({ db, settings, beforeApi: (root) => root.post("/echo", async (request) => ({ got: request.body })) });
+    app = await buildApp({ db, settings, beforeApi: (root) => {
+        root.post("/echo", async (request) => ({ got: request.body }));
+      },
+    });
     await app.listen({ port: 0, host: "127.0.0.1" });
     port = (app.server.address() as net.AddressInfo).port;
   });

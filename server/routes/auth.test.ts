@@ -241,7 +241,7 @@ describe("sign-in throttling", () => {
     try {
       const ip = "203.0.113.50";
       for (let i = 0; i < 5; i++) {
-        const app = i % 2 ? other.app : t.app;
+        const app: TestApp["app"] = i % 2 ? other.app : t.app;
         assert.equal((await attempt(app, ACCOUNTANT, "wrong", ip)).statusCode, 401);
       }
       assert.equal((await attempt(t.app, ACCOUNTANT, TEST_PASSWORD, ip)).statusCode, 429);
