@@ -14,7 +14,8 @@ export function openSqlite(file: string): Db {
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  sqlite.pragma("synchronous = NORMAL");
+  // FULL: a sale that was answered survives a power cut too, not only a crashed process.
+  sqlite.pragma("synchronous = FULL");
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
