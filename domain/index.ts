@@ -4,3 +4,4 @@ export * from "./barcodes";
 export * from "./bill";
 export * from "./receipt";
 export * from "./importMapping";
+export * from "./cells";
