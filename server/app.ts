@@ -104,6 +104,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   app.decorate("ctx", ctx);
   app.decorateRequest("auth", null);
+  // Every answer: its type is what we say it is, and no other site may frame it.
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("x-frame-options", "SAMEORIGIN");
+  });
   if (settings.logRequests) {
     app.addHook("onResponse", async (request, reply) => {
       request.log.info(
