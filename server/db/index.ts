@@ -9,6 +9,13 @@ import { isPostgresUrl, type Settings } from "../settings";
 
 export type Db = Kysely<Database>;
 
+const sqliteHandles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/** The SQLite connection under a database opened by `openSqlite` (for its online backup). */
+export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
 export function openSqlite(file: string): Db {
   const sqlite = new SqliteDatabase(file);
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
@@ -16,7 +23,9 @@ export function openSqlite(file: string): Db {
   sqlite.pragma("busy_timeout = 5000");
   // FULL: a sale that was answered survives a power cut too, not only a crashed process.
   sqlite.pragma("synchronous = FULL");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqliteHandles.set(db, sqlite);
+  return db;
 }
 
 export function openMemoryDatabase(): Db {
