@@ -59,6 +59,8 @@ function trustProxyFrom(value: string | undefined): Settings["trustProxy"] {
   const v = value?.trim() ?? "";
   if (v === "" || /^(false|off|no|0)$/i.test(v)) return false;
   if (/^(true|on|yes|1)$/i.test(v)) return true;
+  // A hop count can't tell a proxy from a client who sends the header itself: name the proxies.
+  if (/^\d+$/.test(v)) throw new Error(`TRUST_PROXY takes true, false or the proxies' addresses, not a hop count (got "${v}")`);
   const list = v.split(",").map((a) => a.trim()).filter(Boolean);
   if (!list.every((a) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a) || /^(loopback|linklocal|uniquelocal)$/.test(a))) {
     throw new Error(`TRUST_PROXY must be true, false or a list of proxy addresses (got "${v}")`);
