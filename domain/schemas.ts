@@ -33,7 +33,12 @@ const DECIMAL_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 // ---------------------------------------------------------------------------
 // Building blocks
 
-const text = (params?: { message?: string }) => z.string({ error: params?.message ?? NOT_TEXT });
+// A NUL character is never part of real input, and PostgreSQL can't store one in a text column.
+const NO_NUL = "Remove the invalid character (NUL) from this text";
+const hasNul = (value: string) => value.includes("\u0000");
+
+const text = (params?: { message?: string }) =>
+  z.string({ error: params?.message ?? NOT_TEXT }).refine((v) => !hasNul(v), NO_NUL);
 const bool = () => z.boolean({ error: NOT_BOOLEAN });
 
 /** A trimmed text of at most `max` characters. */
@@ -286,7 +291,17 @@ const listFields = (maxPageSize: number, defaultPageSize: number) => ({
   filters: text()
     .max(4000, tooLong(4000))
     .optional()
-    .transform((v): FilterRecord => parseFilters(v)),
+    // JSON escapes (\u0000) decode to NUL only here, after the text itself was checked.
+    .transform((v, ctx): FilterRecord => {
+      const filters = parseFilters(v);
+      for (const [key, value] of Object.entries(filters)) {
+        if (hasNul(key) || hasNul(value)) {
+          ctx.addIssue({ code: "custom", path: [key], message: NO_NUL });
+          return z.NEVER;
+        }
+      }
+      return filters;
+    }),
 });
 
 export const listQuerySchema = z.object(listFields(100, 20));
@@ -298,6 +313,9 @@ export const productListQuerySchema = listQuerySchema.extend({
 export type ProductListQuery = z.output<typeof productListQuerySchema>;
 
 export const variantListQuerySchema = z.object(listFields(200, 50));
+
+/** The till's item and customer search (`?q=`). */
+export const posSearchQuerySchema = z.object({ q: trimmed(100).optional() });
 export type VariantListQuery = z.output<typeof variantListQuerySchema>;
 
 // ---------------------------------------------------------------------------

@@ -22,6 +22,12 @@ export interface RoleTable {
   updated_at: string;
 }
 
+/** One counted use of a throttle's budget (see services/rateLimit.ts). */
+export interface ThrottleHitTable {
+  bucket: string;
+  at: number;
+}
+
 export interface UserTable {
   id: Generated<number>;
   name: string;
@@ -29,6 +35,8 @@ export interface UserTable {
   password_hash: string;
   role_id: number;
   is_active: number;
+  /** Access tokens signed with an older version are refused. */
+  token_version: Generated<number>;
   last_login_at: string | null;
   created_at: string;
   updated_at: string;
@@ -247,6 +255,7 @@ export interface SaleLineTable {
 export interface Database {
   roles: RoleTable;
   users: UserTable;
+  throttle_hits: ThrottleHitTable;
   user_stores: UserStoreTable;
   refresh_tokens: RefreshTokenTable;
   stores: StoreTable;

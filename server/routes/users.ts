@@ -12,6 +12,7 @@ import { parse, parseId } from "../http/validate";
 import { containsExpr } from "../db/dialect";
 import { hashPassword } from "../services/passwords";
 import { keepOneSuperAdmin } from "../services/users";
+import { endAccessTokens } from "../services/auth";
 import { idText } from "../records";
 
 const LIST: ListSpec = {
@@ -198,6 +199,9 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
         if ((passwordHash && id !== me.id) || deactivates) {
           await trx.updateTable("refresh_tokens").set({ revoked_at: nowIso() }).where("user_id", "=", id).where("revoked_at", "is", null).execute();
         }
+        // Those, and a new role, end the access tokens already handed out at once; after a role
+        // change the app's refresh gets a token with the new rights.
+        if ((passwordHash && id !== me.id) || deactivates || roleChanges) await endAccessTokens(trx, id);
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw EMAIL_TAKEN();
