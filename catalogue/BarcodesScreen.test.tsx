@@ -150,13 +150,13 @@ describe("printing", () => {
   });
 
   it("removes a line from the selection and reports a failed download, keeping the options", async () => {
-    mockLabels.mockRejectedValue(new ApiRequestError(500, "UNKNOWN_ERROR", "Download failed (500)"));
+    mockLabels.mockRejectedValue(new ApiRequestError(500, "LABELS_FAILED", "The label sheet could not be made"));
     await openPrint(["1", "2"]);
     fireEvent.press(screen.getByLabelText("Remove Kurta 1"));
     expect(screen.queryByTestId("print-line-1")).toBeNull();
     fireEvent.changeText(screen.getByTestId("label-copies"), "2");
     await act(async () => fireEvent.press(screen.getByTestId("print-selection")));
-    expect(screen.getByTestId("toast-error")).toHaveTextContent("Download failed (500)");
+    expect(screen.getByTestId("toast-error")).toHaveTextContent("The label sheet could not be made");
     expect(mockLabels.mock.calls[0][0].variantIds).toEqual(["2"]);
     expect(mockShare).not.toHaveBeenCalled();
     expect(screen.getByTestId("label-copies").props.value).toBe("2");

@@ -5,3 +5,4 @@ export * from "./records";
 export * from "./endpoints";
 export * from "./queryClient";
 export * from "./auth";
+export * from "./backOffice";

@@ -2,7 +2,7 @@
 // a change must mark exactly its owners' keys (by prefix) and nothing else.
 import type { ReactNode } from "react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react-native";
+import { act, renderHook } from "@testing-library/react-native";
 import { useMarketingConsentMutation } from "./customers";
 import { useSaveProductMutation } from "./products";
 import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "./roles";
@@ -53,8 +53,12 @@ function setUp() {
 
 /** Runs the change to its end, including the hook's own settled render. */
 async function run(result: { current: Mutation }, variables: unknown) {
-  await act(() => result.current.mutateAsync(variables as never).catch(() => undefined));
-  await waitFor(() => expect(result.current.isPending).toBe(false));
+  await act(async () => {
+    await result.current.mutateAsync(variables as never).catch(() => undefined);
+    // The cache tells its observers on the next tick; let that happen inside act too.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  expect(result.current.isPending).toBe(false);
 }
 
 const stale = (client: QueryClient) => CACHED.filter((key) => client.getQueryState(key)?.isInvalidated);

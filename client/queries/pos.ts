@@ -1,8 +1,16 @@
 // The till's server calls. Only the list of stores open for billing is cached; item and
-// customer searches follow the latest-answer rules of their boxes.
-import { useQuery, type QueryClient } from "@tanstack/react-query";
+// customer searches follow the latest-answer rules of their boxes. A recorded sale marks stale
+// what it changed, through the modules that own those keys.
+import { useCallback } from "react";
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import type { SaleInput } from "../../domain/schemas";
 import { admin } from "../endpoints";
+import type { Sale } from "../records";
+import { invalidateCustomers } from "./customers";
+import { invalidateDashboard } from "./dashboard";
+import { invalidateProducts } from "./products";
+import { invalidateSales } from "./sales";
+import { invalidateVariants } from "./variants";
 
 export const posKeys = {
   stores: ["pos-stores"] as const,
@@ -20,4 +28,25 @@ export const startSession = (storeId: string, resumeId?: string | null) => admin
 export const endSession = (id: string) => admin.pos.endSession(id);
 export const searchItems = (q: string) => admin.pos.items(q);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
-export const createSale = (input: SaleInput) => admin.pos.createSale(input);
+
+/** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits. */
+export function invalidateAfterSale(client: QueryClient): void {
+  invalidateSales(client);
+  invalidateDashboard(client);
+  invalidateProducts(client);
+  invalidateVariants(client);
+  invalidateCustomers(client);
+}
+
+/** Records a sale. Never optimistic: the caller empties the till only once this answers. */
+export function useRecordSale(): (input: SaleInput) => Promise<Sale> {
+  const client = useQueryClient();
+  return useCallback(
+    async (input: SaleInput) => {
+      const sale = await admin.pos.createSale(input);
+      invalidateAfterSale(client);
+      return sale;
+    },
+    [client],
+  );
+}

@@ -1,11 +1,11 @@
 // Roles and their permissions.
 import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
-import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE } from "../../domain/permissions";
+import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, isPermissionKey } from "../../domain/permissions";
 import { roleSchema } from "../../domain/schemas";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
-import { conflict, notFound } from "../http/errors";
+import { conflict, notFound, validationError } from "../http/errors";
 import { guard } from "../http/guards";
 import { parse, parseId } from "../http/validate";
 import { idText } from "../records";
@@ -52,9 +52,17 @@ async function roleRecords(db: Db, id?: number) {
   }));
 }
 
-/** Keeps each permission once, in the order given. Unknown keys are kept as sent. */
+/** Keeps each permission once, in the order given. */
 function cleanPermissions(list: string[]): string[] {
   return [...new Set(list.map((p) => p.trim()).filter((p) => p.length > 0))];
+}
+
+/** A role may be granted only the permissions the system knows: no wildcard, no made-up keys. */
+function checkGrantable(list: string[]): void {
+  const bad = list.findIndex((p) => !isPermissionKey(p.trim()) && p.trim() !== "");
+  if (bad >= 0) {
+    throw validationError([{ path: `permissions.${bad}`, message: "Unknown permission" }], `"${list[bad].trim().slice(0, 40)}" is not a permission a role can have.`);
+  }
 }
 
 const rolesRoutes: FastifyPluginAsync = async (app) => {
@@ -64,6 +72,7 @@ const rolesRoutes: FastifyPluginAsync = async (app) => {
 
   app.post("/roles", { preHandler: guard("roles.manage") }, async (request, reply) => {
     const input = parse(roleSchema, request.body);
+    checkGrantable(input.permissions);
     const now = nowIso();
     for (let attempt = 0; ; attempt++) {
       const key = await uniqueKey(db, roleKeyFrom(input.name));
@@ -98,6 +107,8 @@ const rolesRoutes: FastifyPluginAsync = async (app) => {
     if (role.key === SUPER_ADMIN_ROLE) {
       const same = permissions.length === 0 || (permissions.length === 1 && permissions[0] === ALL_PERMISSIONS);
       if (!same) throw conflict("ROLE_LOCKED", "The Super Admin role always has every permission; its permissions can't be changed.");
+    } else {
+      checkGrantable(input.permissions);
     }
     await db
       .updateTable("roles")
