@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook } from "@testing-library/react-native";
 import { useMarketingConsentMutation } from "./customers";
+import { useRecordSale } from "./pos";
 import { useSaveProductMutation } from "./products";
 import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "./roles";
 import { useSaveWhatsappSettingsMutation } from "./settings";
@@ -22,6 +23,7 @@ jest.mock("../endpoints", () => {
       settings: { saveWhatsapp: answer("settings.saveWhatsapp") },
       users: { create: answer("users.create"), update: answer("users.update") },
       roles: { create: answer("roles.create"), update: answer("roles.update"), remove: answer("roles.remove") },
+      pos: { createSale: answer("pos.createSale") },
     },
   };
 });
@@ -104,6 +106,25 @@ describe("each change marks its owners' keys stale", () => {
     await run(result, variables);
     expect(mockAnswer).toHaveBeenCalled();
     expect(stale(client)).toEqual(staleKeys);
+  });
+
+  it("a recorded sale: the sales lists, the dashboard, stock figures and the customers", async () => {
+    mockAnswer.mockResolvedValue({ id: "s2" });
+    const { client, wrapper } = setUp();
+    const { result } = renderHook(() => useRecordSale(), { wrapper });
+    await act(async () => {
+      await result.current({ storeId: "st1" } as never);
+    });
+    expect(mockAnswer).toHaveBeenCalledWith("pos.createSale", { storeId: "st1" });
+    expect(stale(client)).toEqual([
+      ["products", "cards", "all", ""],
+      ["variants", "list", "", {}],
+      ["dashboard"],
+      ["dashboard", "sales", 7],
+      ["sales", "phone", 7, ""],
+      ["customers", "infinite", { search: "", sort: "name", filters: undefined }],
+      ["customer-stats"],
+    ]);
   });
 
   it("a failed change marks nothing stale", async () => {
