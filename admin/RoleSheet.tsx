@@ -8,7 +8,7 @@ import { PERMISSIONS_BY_GROUP } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { confirm } from "../ui/confirm";
-import { CheckRow, ErrorBanner, Field, IconButton, Sheet } from "../ui/kit";
+import { CheckRow, ErrorBanner, Field, IconButton, Sheet } from "../ui";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
 import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "./queries";

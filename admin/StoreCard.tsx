@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 import type { Store } from "../client/records";
-import { Badge, Card } from "../ui/kit";
+import { Badge, Card } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 
 export function StoreCard({ store, onPress }: { store: Store; onPress?: () => void }) {

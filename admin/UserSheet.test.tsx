@@ -3,7 +3,7 @@ import { ApiRequestError } from "../client/api";
 import { me, mockAdmin, resetAdmin, ROLES, STORES, user } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
 import type { Role, User } from "../client/records";
-import { SwitchRow } from "../ui/kit";
+import { SwitchRow } from "../ui";
 import { adminKeys } from "./queries";
 import { UserSheet } from "./UserSheet";
 

@@ -4,7 +4,7 @@ import { getErrorMessage } from "../client/api";
 import type { User } from "../client/records";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow } from "../ui/kit";
+import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow } from "../ui";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
 import { useCreateUserMutation, useRolesQuery, useStoresQuery, useUpdateUserMutation } from "./queries";

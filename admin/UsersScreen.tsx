@@ -6,7 +6,7 @@ import { getErrorMessage, loadNextPage } from "../client/api";
 import { useUser } from "../client/auth";
 import type { User } from "../client/records";
 import { useInsets } from "../ui/icon";
-import { Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../ui/kit";
+import { Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../ui";
 import { Screen, listContent } from "../ui/Screen";
 import { colors } from "../ui/theme";
 import { useRolesQuery, useUserList } from "./queries";

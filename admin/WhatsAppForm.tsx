@@ -9,7 +9,7 @@ import { getErrorMessage } from "../client/api";
 import type { WhatsappSettings } from "../client/records";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Badge, Card, ErrorBanner, Field } from "../ui/kit";
+import { Badge, Card, ErrorBanner, Field } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes, mutedText } from "../ui/theme";

@@ -4,7 +4,7 @@ import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, Sale } from "../client/records";
 import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Sheet } from "../ui/kit";
+import { Chips, ErrorBanner, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import type { CartLine } from "./cart";

@@ -5,7 +5,7 @@ import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import { getErrorMessage, loadNextPage } from "../client/api";
 import type { VariantListing } from "../client/records";
 import { Button } from "../ui/Button";
-import { Badge, CheckBox, Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui/kit";
+import { Badge, CheckBox, Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui";
 import { useInsets } from "../ui/icon";
 import { Screen, listContent } from "../ui/Screen";
 import { formatCount, formatMoney, variantLabel } from "../ui/format";

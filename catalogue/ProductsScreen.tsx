@@ -9,7 +9,7 @@ import { useUser } from "../client/auth";
 import type { Product } from "../client/records";
 import { BarcodeCamera } from "../billing/BarcodeCamera";
 import { scanFeedback } from "../billing/feedback";
-import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar, Sheet } from "../ui/kit";
+import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar, Sheet } from "../ui";
 import { useInsets } from "../ui/icon";
 import { Screen, listContent } from "../ui/Screen";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";

@@ -7,7 +7,7 @@ import type { VariantListing } from "../client/records";
 import { BarcodeCamera } from "../billing/BarcodeCamera";
 import { scanFeedback } from "../billing/feedback";
 import { Button } from "../ui/Button";
-import { Sheet } from "../ui/kit";
+import { Sheet } from "../ui";
 import { useToast } from "../ui/toast";
 import { formatCount } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";

@@ -8,7 +8,7 @@ import ArrowRight from "lucide-react-native/icons/arrow-right";
 import ShieldCheck from "lucide-react-native/icons/shield-check";
 import { Button } from "../ui/Button";
 import { useInsets, type IconComponent } from "../ui/icon";
-import { Logo } from "../ui/kit";
+import { Logo } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { HeroCircles } from "./Decor";
 

@@ -13,7 +13,7 @@ import { useAuth } from "../client/auth";
 import { fieldErrors, loginSchema } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { useInsets } from "../ui/icon";
-import { Logo } from "../ui/kit";
+import { Logo } from "../ui";
 import { colors, dangerOutline, fontSizes, fonts, mutedText } from "../ui/theme";
 import { HeroCircles } from "./Decor";
 import { TextField } from "./TextField";

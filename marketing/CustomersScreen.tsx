@@ -12,7 +12,7 @@ import { admin } from "../client/endpoints";
 import type { Customer, CustomerStats } from "../client/records";
 import { fetchAllPages, shareTextFile } from "../device";
 import { Screen, listContent } from "../ui/Screen";
-import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../ui/kit";
+import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../ui";
 import { formatCount, formatMoney } from "../ui/format";
 import { useInsets } from "../ui/icon";
 import { colors, fontSizes } from "../ui/theme";

@@ -15,7 +15,7 @@ import { fileNameFrom, loadDraft, printHtml, shareHtmlAsPdf, shareTextFile } fro
 import { useDraftAutosave } from "./useDraftAutosave";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { Card, Chips, Field, Muted, Section, SwitchRow } from "../ui/kit";
+import { Card, Chips, Field, Muted, Section, SwitchRow } from "../ui";
 import { formatCount } from "../ui/format";
 import { colors, fontSizes, fonts } from "../ui/theme";
 import { useToast } from "../ui/toast";

@@ -9,7 +9,7 @@ import { printHtml, shareHtmlAsPdf } from "../device";
 import { receiptHtml } from "../domain/receipt";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { ErrorBanner, Loading, Row, Section } from "../ui/kit";
+import { ErrorBanner, Loading, Row, Section } from "../ui";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { customerOf, paidByLabel } from "./listing";

@@ -16,7 +16,7 @@ import { useDraftAutosave } from "../useDraftAutosave";
 import { Button } from "../../ui/Button";
 import { Screen } from "../../ui/Screen";
 import { confirm } from "../../ui/confirm";
-import { Chips, Field, IconButton, Muted, Section } from "../../ui/kit";
+import { Chips, Field, IconButton, Muted, Section } from "../../ui";
 import { colors, fontSizes, fonts, mutedText } from "../../ui/theme";
 import { useToast } from "../../ui/toast";
 import { ChoiceGrid, Label, PaletteRow, PhotoSlot } from "../designControls";
