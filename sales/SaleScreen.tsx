@@ -2,7 +2,7 @@ import { useMemo, useState } from "react";
 import { StyleSheet } from "react-native";
 import Printer from "lucide-react-native/icons/printer";
 import Share2 from "lucide-react-native/icons/share-2";
-import { ReceiptSummary } from "../billing/ReceiptSummary";
+import { ReceiptSummary } from "../receipt/ReceiptSummary";
 import { getErrorMessage } from "../client/api";
 import type { Sale } from "../client/records";
 import { printHtml, shareHtmlAsPdf } from "../device";
