@@ -23,3 +23,5 @@ export { ToastProvider, useToast, TOAST_ERROR_MS, TOAST_SUCCESS_MS, type ShowToa
 export { confirm, type ConfirmOptions } from "./confirm";
 export { ConfirmHost } from "./ConfirmHost";
 export * from "./format";
+export { PagedList, type PagedListProps, type PagedListQuery } from "./PagedList";
+export { useForm, apiFieldErrors, type FormErrors } from "./useForm";
