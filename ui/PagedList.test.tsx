@@ -57,15 +57,17 @@ describe("PagedList", () => {
     expect(screen.queryByTestId("items-error")).toBeNull();
   });
 
-  it("a later page that fails keeps the rows and shows the sentence above them, without asking again", async () => {
-    const fetchPage = jest.fn((n: number) => (n === 1 ? Promise.resolve(page(1, 4)) : Promise.reject(refused())));
+  it("a later page that fails takes the rows' place until a retry brings them back", async () => {
+    const fetchPage = jest.fn((n: number) => Promise.resolve(page(n, 4)));
+    fetchPage.mockResolvedValueOnce(page(1, 4)).mockRejectedValueOnce(refused());
     renderWithProviders(<Items fetchPage={fetchPage} />);
     await screen.findByText("i2");
     await act(async () => fireEvent(screen.getByTestId("items-list"), "endReached"));
     expect(await screen.findByTestId("items-error")).toHaveTextContent("Something went wrong.");
-    expect(screen.getByText("i1")).toBeTruthy();
-    await act(async () => fireEvent(screen.getByTestId("items-list"), "endReached"));
-    expect(fetchPage).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText("i1")).toBeNull();
+    fireEvent.press(screen.getByTestId("items-retry"));
+    expect(await screen.findByText("i1")).toBeTruthy();
+    expect(screen.queryByTestId("items-error")).toBeNull();
   });
 
   it("an empty answer shows the empty state", async () => {

@@ -10,6 +10,7 @@ import { colors } from "./theme";
 export type PagedListQuery<T> = PagedQuery & {
   data?: { pages: PageResult<T>[] };
   error: unknown;
+  isFetching?: boolean;
   refetch: () => Promise<unknown>;
 };
 
@@ -34,8 +35,8 @@ export type PagedListProps<T> = {
 };
 
 /**
- * A paged list with its states: loading until the first page, an error with a retry when nothing
- * has loaded, otherwise the rows (a later failure shows above them), the next page at the end.
+ * A paged list with its states: loading until the first page, a failure (of any page) in place of
+ * the rows with a retry that reloads them, the rows, and the next page when the end is reached.
  */
 export function PagedList<T>({
   query,
@@ -65,15 +66,22 @@ export function PagedList<T>({
     }
   }, [onRefresh, refetch]);
 
-  if (!query.data) {
-    if (!query.isError) return <Loading label={loadingLabel} testID={`${name}-loading`} />;
+  if (query.isError) {
     return (
       <View style={styles.failed}>
         <ErrorBanner message={getErrorMessage(query.error)} testID={`${name}-error`} />
-        <Button title="Try again" variant="outline" size="sm" onPress={() => void refetch()} testID={`${name}-retry`} />
+        <Button
+          title="Try again"
+          variant="outline"
+          size="sm"
+          loading={query.isFetching}
+          onPress={() => void refetch()}
+          testID={`${name}-retry`}
+        />
       </View>
     );
   }
+  if (!query.data) return <Loading label={loadingLabel} testID={`${name}-loading`} />;
 
   const data = rows ?? query.data.pages.flatMap((page) => page.items);
   return (
@@ -97,14 +105,7 @@ export function PagedList<T>({
           colors={[colors.brand]}
         />
       }
-      ListHeaderComponent={
-        query.isError || header ? (
-          <>
-            {query.isError ? <ErrorBanner message={getErrorMessage(query.error)} testID={`${name}-error`} /> : null}
-            {header}
-          </>
-        ) : null
-      }
+      ListHeaderComponent={header}
       ListEmptyComponent={empty}
       ListFooterComponent={query.isFetchingNextPage ? <ActivityIndicator color={colors.brand} style={styles.more} testID={`${name}-more`} /> : null}
     />
