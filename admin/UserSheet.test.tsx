@@ -74,6 +74,24 @@ describe("a new user", () => {
     expect(screen.getByTestId("user-email").props.value).toBe("owner@example.com");
     expect(onClose).not.toHaveBeenCalled();
   });
+
+  it("the server's field message lands on its field and goes once that field is edited", async () => {
+    mockAdmin.users.create.mockRejectedValue(
+      new ApiRequestError(409, "EMAIL_TAKEN", "Another user already has this email address.", [
+        { path: "email", message: "This email is already in use" },
+      ]),
+    );
+    await openSheet(null);
+    fireEvent.changeText(screen.getByTestId("user-name"), "Meena");
+    fireEvent.changeText(screen.getByTestId("user-email"), "owner@example.com");
+    fireEvent.changeText(screen.getByTestId("user-password"), "correct-horse");
+    fireEvent.press(screen.getByTestId("user-save"));
+    expect(await screen.findByTestId("user-email-error")).toHaveTextContent("This email is already in use");
+    fireEvent.changeText(screen.getByTestId("user-name"), "Meena Das");
+    expect(screen.getByTestId("user-email-error")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("user-email"), "meena@example.com");
+    expect(screen.queryByTestId("user-email-error")).toBeNull();
+  });
 });
 
 describe("an existing user", () => {
