@@ -6,7 +6,7 @@ import Shield from "lucide-react-native/icons/shield";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import type { Role } from "../client/records";
-import { Card, Chips, EmptyState, ErrorBanner, IconButton, Loading } from "../ui/kit";
+import { Card, Chips, EmptyState, ErrorBanner, IconButton, Loading } from "../ui";
 import { Screen } from "../ui/Screen";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { Matrix } from "./Matrix";

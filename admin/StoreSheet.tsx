@@ -5,7 +5,7 @@ import type { Store } from "../client/records";
 import { financialYear } from "../domain/bill";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { ErrorBanner, Field, Sheet, SwitchRow } from "../ui/kit";
+import { ErrorBanner, Field, Sheet, SwitchRow } from "../ui";
 import { useToast } from "../ui/toast";
 import { fonts } from "../ui/theme";
 import { useSaveStoreMutation } from "../client/queries/stores";

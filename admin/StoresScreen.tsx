@@ -4,7 +4,7 @@ import StoreIcon from "lucide-react-native/icons/store";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import type { Store } from "../client/records";
-import { Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui/kit";
+import { Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useStoresQuery } from "../client/queries/stores";
 import { StoreCard } from "./StoreCard";

@@ -11,7 +11,7 @@ jest.mock("../device", () => require("./testSupport").deviceMock);
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
 jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
-jest.mock("./BarcodeCamera", () => ({ BarcodeCamera: () => null }));
+jest.mock("../camera/BarcodeCamera", () => ({ BarcodeCamera: () => null }));
 jest.mock("../ui/confirm", () => ({ confirm: jest.fn() }));
 
 const confirmMock = confirm as jest.MockedFunction<typeof confirm>;

@@ -4,7 +4,7 @@ import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import type { PosStore } from "../client/records";
 import { Screen } from "../ui/Screen";
-import { EmptyState, ErrorBanner, Loading } from "../ui/kit";
+import { EmptyState, ErrorBanner, Loading } from "../ui";
 import { BillingSession } from "./BillingSession";
 import { readText, stateKeys, writeState } from "./deviceState";
 import { usePosStores } from "../client/queries/pos";

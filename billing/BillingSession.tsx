@@ -5,7 +5,7 @@ import { useUser } from "../client/auth";
 import type { PosSession, PosStore } from "../client/records";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { ErrorBanner, Loading } from "../ui/kit";
+import { ErrorBanner, Loading } from "../ui";
 import { confirm } from "../ui/confirm";
 import { useToast } from "../ui/toast";
 import { readText, stateKeys, writeState } from "./deviceState";

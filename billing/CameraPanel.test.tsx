@@ -9,7 +9,7 @@ import type { PosItem } from "../client/records";
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 
 const mockCamera: { props: Record<string, any> | null } = { props: null };
-jest.mock("./BarcodeCamera", () => ({
+jest.mock("../camera/BarcodeCamera", () => ({
   BarcodeCamera: (props: Record<string, unknown>) => {
     mockCamera.props = props;
     return null;

@@ -6,11 +6,11 @@ import { getErrorMessage } from "../client/api";
 import type { PosItem } from "../client/records";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
-import { BarcodeCamera } from "./BarcodeCamera";
+import { BarcodeCamera } from "../camera/BarcodeCamera";
 import { stockMessage } from "./cart";
-import { scanFeedback } from "./feedback";
+import { scanFeedback } from "../camera/feedback";
 import { searchItems } from "../client/queries/pos";
-import { matchScanned } from "./scan";
+import { matchScanned } from "../camera/scan";
 
 export type ScanOutcome = { ok: boolean; title: string; detail: string };
 

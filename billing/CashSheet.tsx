@@ -5,7 +5,7 @@ import type { PosSession, Sale } from "../client/records";
 import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
 import { MAX_TENDERED, TENDERED_LIMIT_MESSAGE } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Sheet } from "../ui/kit";
+import { Chips, ErrorBanner, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import type { CartLine } from "./cart";

@@ -5,7 +5,7 @@ import User from "lucide-react-native/icons/user";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import X from "lucide-react-native/icons/x";
 import { Button } from "../ui/Button";
-import { Card, IconButton } from "../ui/kit";
+import { Card, IconButton } from "../ui";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { CustomerSheet } from "./CustomerSheet";
 import { contactLine, emptyCustomer, type BillCustomer } from "./customer";

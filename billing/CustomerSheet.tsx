@@ -4,7 +4,7 @@ import User from "lucide-react-native/icons/user";
 import type { Customer } from "../client/records";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Badge, CheckRow, Field, Sheet } from "../ui/kit";
+import { Badge, CheckRow, Field, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { contactLine, customerFromMatch, customerQuery, saveCustomer, visitsText, type BillCustomer } from "./customer";

@@ -7,10 +7,10 @@ import type { Sale } from "../client/records";
 import { receiptHtml } from "../domain/receipt";
 import { printHtml, shareHtmlAsPdf } from "../device";
 import { Button } from "../ui/Button";
-import { Sheet } from "../ui/kit";
+import { Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
-import { ReceiptSummary } from "./ReceiptSummary";
+import { ReceiptSummary } from "../receipt/ReceiptSummary";
 
 function failureText(failure: unknown): string {
   const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";

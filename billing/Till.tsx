@@ -12,7 +12,7 @@ import type { PosItem, PosSession, PosStore, Sale } from "../client/records";
 import { PAYMENT_METHODS } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { Card, EmptyState, IconButton, Loading } from "../ui/kit";
+import { Card, EmptyState, IconButton, Loading } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";

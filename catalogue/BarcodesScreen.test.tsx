@@ -23,7 +23,7 @@ jest.mock("../device", () => ({
 }));
 
 const mockCamera: { onCode: ((code: string) => void) | null } = { onCode: null };
-jest.mock("../billing/BarcodeCamera", () => {
+jest.mock("../camera/BarcodeCamera", () => {
   const { View } = require("react-native");
   return {
     BarcodeCamera: (props: { onCode: (code: string) => void }) => {
@@ -33,7 +33,7 @@ jest.mock("../billing/BarcodeCamera", () => {
   };
 });
 const mockFeedback = jest.fn();
-jest.mock("../billing/feedback", () => ({ scanFeedback: (ok: boolean) => mockFeedback(ok) }));
+jest.mock("../camera/feedback", () => ({ scanFeedback: (ok: boolean) => mockFeedback(ok) }));
 
 const item = (i: number, over: Partial<VariantListing> = {}): VariantListing => ({
   id: String(i),

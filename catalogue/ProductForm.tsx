@@ -9,7 +9,7 @@ import type { ProductDetail } from "../client/records";
 import { GST_RATES } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Card, Chips, ErrorBanner, Field, Heading, IconButton, Muted, Section, SwitchRow } from "../ui/kit";
+import { Card, Chips, ErrorBanner, Field, Heading, IconButton, Muted, Section, SwitchRow } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { variantLabel } from "../ui/format";

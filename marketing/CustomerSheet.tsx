@@ -8,7 +8,7 @@ import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import type { Customer } from "../client/records";
 import { Button } from "../ui/Button";
-import { Card, Row, Sheet, SwitchRow } from "../ui/kit";
+import { Card, Row, Sheet, SwitchRow } from "../ui";
 import { formatCount, formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { consentToast, whatsappOf } from "./customers";

@@ -11,7 +11,7 @@ import UserIcon from "lucide-react-native/icons/user";
 import Users from "lucide-react-native/icons/users";
 import type { DashboardSummary } from "../client/records";
 import type { IconComponent } from "../ui/icon";
-import { Card, Muted, Section } from "../ui/kit";
+import { Card, Muted, Section } from "../ui";
 import { formatCount } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { alertRows, attentionNote, type AlertRow, type Severity } from "./figures";

@@ -7,7 +7,7 @@ import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { ScannerApi } from "../client/endpoints";
 import type { ScannerLink } from "../client/records";
 import { Button } from "../ui/Button";
-import { Card } from "../ui/kit";
+import { Card } from "../ui";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { CameraGate } from "./CameraGate";
 import { LabelCamera } from "./cameras";

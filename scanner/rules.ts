@@ -3,7 +3,7 @@
 import { scannerConnectSchema } from "../domain/schemas";
 import { fixedParts, groupIndian } from "../domain/indian";
 import type { ScannedItem } from "../client/records";
-import { REPEAT_WINDOW_MS, type Sighting } from "../billing/scan";
+import { REPEAT_WINDOW_MS, type Sighting } from "../camera/scan";
 
 export { REPEAT_WINDOW_MS, type Sighting };
 

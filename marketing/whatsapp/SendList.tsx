@@ -9,7 +9,7 @@ import Check from "lucide-react-native/icons/check";
 import type { Customer } from "../../client/records";
 import { Button } from "../../ui/Button";
 import { listContent } from "../../ui/Screen";
-import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../../ui/kit";
+import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../../ui";
 import { useInsets } from "../../ui/icon";
 import { formatDateTime } from "../../ui/format";
 import { colors, fontSizes, mutedText } from "../../ui/theme";

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 import type { Sale } from "../client/records";
-import { Row } from "../ui/kit";
+import { Row } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 
