@@ -1,6 +1,6 @@
 // The customer attached to the open bill, and how it becomes the sale's customer input.
 import type { Customer } from "../client/records";
-import { customerInputSchema, fieldErrors, type CustomerInput, type FieldErrors } from "../domain/schemas";
+import { fieldErrors, saleCustomerSchema, type FieldErrors, type SaleCustomerInput } from "../domain/schemas";
 
 export type BillCustomer = {
   name: string;
@@ -11,7 +11,15 @@ export type BillCustomer = {
   marketingOptIn: boolean;
   /** Present when the details came from a returning customer found by the search. */
   known?: { visits: number; totalSpent: number };
+  /** The buyer on a tax invoice: a registered buyer's GSTIN and legal name; an address and state. */
+  buyer?: BillBuyer;
 };
+
+export type BillBuyer = { gstin: string; legalName: string; address: string; stateCode: string };
+
+export function emptyBuyer(): BillBuyer {
+  return { gstin: "", legalName: "", address: "", stateCode: "" };
+}
 
 export function emptyCustomer(): BillCustomer {
   return { name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: true };
@@ -19,16 +27,17 @@ export function emptyCustomer(): BillCustomer {
 
 export type CustomerProblem = { field: string; message: string };
 
-export type CustomerCheck = { ok: true; input: CustomerInput } | { ok: false; problems: CustomerProblem[] };
+export type CustomerCheck = { ok: true; input: SaleCustomerInput } | { ok: false; problems: CustomerProblem[] };
 
 /** Checks a bill customer against the customer input rules. */
 export function customerInput(customer: BillCustomer): CustomerCheck {
-  const result = customerInputSchema.safeParse({
+  const result = saleCustomerSchema.safeParse({
     name: customer.name,
     phone: customer.phone,
     email: customer.email,
     whatsapp: customer.whatsappSame ? customer.phone : customer.whatsapp,
     marketingOptIn: customer.marketingOptIn,
+    ...(customer.buyer ?? {}),
   });
   if (result.success) return { ok: true, input: result.data };
   return {
@@ -103,5 +112,12 @@ function isBillCustomer(value: unknown): value is BillCustomer {
 
 /** A saved customer read back, or none when the entry is missing or unreadable. */
 export function restoreCustomer(saved: unknown): BillCustomer | null {
-  return isBillCustomer(saved) ? saved : null;
+  if (!isBillCustomer(saved)) return null;
+  const b = saved.buyer as unknown;
+  if (b === undefined) return saved;
+  const sound =
+    !!b && typeof b === "object" && ["gstin", "legalName", "address", "stateCode"].every((k) => typeof (b as Record<string, unknown>)[k] === "string");
+  if (sound) return saved;
+  const { buyer: _unreadable, ...rest } = saved;
+  return rest;
 }

@@ -4,9 +4,11 @@ import type { Migration } from "kysely";
 import * as core from "./0001_core";
 import * as catalogue from "./0002_catalogue";
 import * as counter from "./0003_counter";
+import * as gst from "./0007_gst";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
   ["0002_catalogue", catalogue],
   ["0003_counter", counter],
+  ["0007_gst", gst],
 ];
