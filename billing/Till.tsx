@@ -25,7 +25,9 @@ import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
 import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, type CartLine } from "./cart";
-import { restoreCustomer, type BillCustomer } from "./customer";
+import { buyerOf, restoreCustomer, type BillCustomer } from "./customer";
+import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
+import { toPaise } from "../domain/bill";
 import { readState, stateKeys, writeState } from "./deviceState";
 
 export type TillProps = {
@@ -128,6 +130,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
 
   const bill = useMemo(() => billOf(cart), [cart]);
   const { totals } = bill;
+  // A large bill to an unregistered buyer names the buyer before it is paid.
+  const [askBuyer, setAskBuyer] = useState(false);
+  const buyerRequired = toPaise(totals.taxable) >= BUYER_DETAILS_THRESHOLD_PAISE;
+  const buyerMissing = needsBuyerDetails(toPaise(totals.taxable), buyerOf(customer));
   const multiStore = stores.length > 1;
 
   const actions = (
@@ -174,7 +180,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           title={PAYMENT_METHODS.cash.label}
           icon={Banknote}
           disabled={cart.length === 0}
-          onPress={() => setCashOpen(true)}
+          onPress={() => (buyerMissing ? setAskBuyer(true) : setCashOpen(true))}
           style={styles.cash}
           testID="pay-cash"
         />
@@ -193,7 +199,13 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       testID="till"
     >
       {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
-      <CustomerPanel customer={customer} change={changeCustomer} />
+      <CustomerPanel
+        customer={customer}
+        change={changeCustomer}
+        buyerRequired={buyerRequired}
+        askBuyer={askBuyer}
+        onBuyerAsked={() => setAskBuyer(false)}
+      />
       {!restored ? (
         <Loading label="Opening the till…" />
       ) : cart.length === 0 ? (

@@ -1,6 +1,14 @@
 // The customer attached to the open bill, and how it becomes the sale's customer input.
 import type { Customer } from "../client/records";
-import { fieldErrors, saleCustomerSchema, type FieldErrors, type SaleCustomerInput } from "../domain/schemas";
+import { gstinState } from "../domain/gstin";
+import {
+  BUYER_DETAILS_THRESHOLD_PAISE,
+  fieldErrors,
+  needsBuyerDetails,
+  saleCustomerSchema,
+  type FieldErrors,
+  type SaleCustomerInput,
+} from "../domain/schemas";
 
 export type BillCustomer = {
   name: string;
@@ -61,6 +69,16 @@ export function saveCustomer(form: BillCustomer): SaveResult {
       phone: check.input.phone,
       email: check.input.email,
       whatsapp: form.whatsappSame ? "" : check.input.whatsapp,
+      ...(form.buyer
+        ? {
+            buyer: {
+              gstin: check.input.gstin ?? "",
+              legalName: check.input.legalName ?? "",
+              address: check.input.address ?? "",
+              stateCode: check.input.stateCode ?? "",
+            },
+          }
+        : {}),
     },
   };
 }
@@ -120,4 +138,32 @@ export function restoreCustomer(saved: unknown): BillCustomer | null {
   if (sound) return saved;
   const { buyer: _unreadable, ...rest } = saved;
   return rest;
+}
+
+/** The buyer's details as the rule on large bills reads them. */
+export function buyerOf(customer: BillCustomer | null): { name: string } & Partial<BillBuyer> | null {
+  return customer ? { name: customer.name, ...(customer.buyer ?? {}) } : null;
+}
+
+export const BUYER_NEEDED_MESSAGE = "Needed on a bill of ₹50,000 or more without the buyer's GSTIN";
+
+/**
+ * What "Save buyer" hands back: the customer with the buyer's details, checked. A registered
+ * buyer's state comes from the GSTIN; on a bill that needs them, the name, address and state
+ * of an unregistered buyer are required.
+ */
+export function saveBuyer(form: BillCustomer, required: boolean): SaveResult {
+  const raw = form.buyer ?? emptyBuyer();
+  const gstin = raw.gstin.trim().toUpperCase();
+  const buyer = { ...raw, gstin, stateCode: raw.stateCode.trim() || (gstinState(gstin) ?? "") };
+  const next = { ...form, buyer };
+  const saved = saveCustomer(next);
+  const errors: FieldErrors = saved.ok ? {} : { ...saved.errors };
+  if (required && needsBuyerDetails(BUYER_DETAILS_THRESHOLD_PAISE, buyerOf(next))) {
+    if (next.name.trim() === "") errors.name ??= BUYER_NEEDED_MESSAGE;
+    if (buyer.address.trim() === "") errors.address ??= BUYER_NEEDED_MESSAGE;
+    if (buyer.stateCode === "") errors.stateCode ??= BUYER_NEEDED_MESSAGE;
+  }
+  if (Object.keys(errors).length > 0) return { ok: false, errors };
+  return saved;
 }

@@ -409,19 +409,20 @@ export const saleCustomerSchema = z
     email: optionalEmailField().default(""),
     whatsapp: phoneField().default(""),
     marketingOptIn: bool().default(true),
-    gstin: buyerGstinField().default(""),
-    legalName: trimmed(120).default(""),
-    address: trimmed(300).default(""),
+    // Left out for a consumer's bill; "" and absent mean the same.
+    gstin: buyerGstinField().optional(),
+    legalName: trimmed(120).optional(),
+    address: trimmed(300).optional(),
     stateCode: trimmed(2)
       .refine((v) => v === "" || stateName(v) !== null, "Choose the buyer's state")
-      .default(""),
+      .optional(),
   })
   .superRefine(
     (c, ctx) => {
       if (c.phone === "" && c.email === "") {
         ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
       }
-      if (c.gstin !== "" && c.legalName === "") {
+      if (c.gstin && !c.legalName) {
         ctx.addIssue({ code: "custom", path: ["legalName"], message: "Enter the buyer's legal name as registered for GST" });
       }
     },

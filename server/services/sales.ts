@@ -414,7 +414,14 @@ export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown)
         cashierName: user.name,
         customer,
         ...(input.customer
-          ? { buyer: { gstin: input.customer.gstin, legalName: input.customer.legalName, address: input.customer.address, stateCode: input.customer.stateCode } }
+          ? {
+              buyer: {
+                gstin: input.customer.gstin ?? "",
+                legalName: input.customer.legalName ?? "",
+                address: input.customer.address ?? "",
+                stateCode: input.customer.stateCode ?? "",
+              },
+            }
           : {}),
         items,
         tenderedPaise,
