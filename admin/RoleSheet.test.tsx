@@ -176,9 +176,9 @@ describe("RolesScreen", () => {
     expect(screen.getByTestId("role-line-r2")).toHaveTextContent("2 users · 2/14 permissions");
     expect(screen.getByTestId("role-built-in-r1")).toBeTruthy();
     fireEvent.press(screen.getByTestId("roles-view-matrix"));
-    expect(screen.getAllByTestId(/^matrix-r1-.*-allowed$/)).toHaveLength(13);
+    expect(screen.getAllByTestId(/^matrix-r1-.*-allowed$/)).toHaveLength(14);
     expect(screen.getAllByTestId(/^matrix-r3-.*-allowed$/)).toHaveLength(2);
-    expect(screen.getAllByLabelText("Not allowed")).toHaveLength(11 + 11);
+    expect(screen.getAllByLabelText("Not allowed")).toHaveLength(12 + 12);
     fireEvent.press(screen.getByLabelText("Open Cashier"));
     expect(await screen.findByTestId("role-sheet")).toBeTruthy();
     expect(screen.getByText("3 users · 2/14 permissions · Built-in")).toBeTruthy();
