@@ -68,9 +68,9 @@ export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
       subtitle={gstin ? `GSTR-1 · ${monthLabel(month)} · ${gstin}` : "GSTR-1"}
       testID="gst-returns"
       footer={
-        <View style={styles.footer}>
-          <Button title="Download JSON" icon={FileJson} disabled={!ready} loading={running === "json"} onPress={() => download("json")} style={styles.flex} testID="gst-download-json" />
-          <Button title="Download Excel" icon={FileSpreadsheet} variant="outline" disabled={!ready} loading={running === "xlsx"} onPress={() => download("xlsx")} style={styles.flex} testID="gst-download-xlsx" />
+        <View style={styles.downloads}>
+          <Button title="Download JSON" icon={FileJson} disabled={!ready} loading={running === "json"} onPress={() => download("json")} testID="gst-download-json" />
+          <Button title="Download Excel" icon={FileSpreadsheet} variant="outline" disabled={!ready} loading={running === "xlsx"} onPress={() => download("xlsx")} testID="gst-download-xlsx" />
         </View>
       }
     >
@@ -86,14 +86,12 @@ export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
       {body}
       {report.data ? (
         <Section title="Sales register">
-          <Card style={styles.register}>
             <Muted>Every invoice of the month for these stores, one row each.</Muted>
             {running === "register-csv" || running === "register-xlsx" ? <Loading label="Preparing the register…" testID="gst-register-progress" /> : null}
             <View style={styles.footer}>
               <Button title="Register CSV" variant="outline" size="sm" disabled={!ready} onPress={() => download("register-csv")} style={styles.flex} testID="gst-register-csv" />
               <Button title="Register Excel" variant="outline" size="sm" disabled={!ready} onPress={() => download("register-xlsx")} style={styles.flex} testID="gst-register-xlsx" />
             </View>
-          </Card>
         </Section>
       ) : null}
     </Screen>
@@ -124,7 +122,6 @@ function ReturnTables({ report }: { report: Gstr1Report }) {
         )}
       </Card>
       <Section title="Totals by rate">
-        <Card>
           {report.byRate.length === 0 ? <Muted>No sales this month.</Muted> : null}
           {report.byRate.map((r) => (
             <Row key={r.rate} label={`${r.rate}% · taxable ${formatMoney(r.taxable)}`} value={`tax ${formatMoney(sumTax(r))}`} testID={`gst-rate-${r.rate}`} />
@@ -133,10 +130,8 @@ function ReturnTables({ report }: { report: Gstr1Report }) {
           <Row label="IGST" value={formatMoney(report.totals.igst)} />
           <Row label="CGST" value={formatMoney(report.totals.cgst)} />
           <Row label="SGST" value={formatMoney(report.totals.sgst)} />
-        </Card>
       </Section>
       <Section title="Tables">
-        <Card>
           <Row label={`B2B · ${b2bInvoices} invoices`} value={`${formatMoney(b2bTaxable)} · tax ${formatMoney(b2bTax)}`} testID="gst-b2b" />
           <Row label={`B2C (small) · ${report.b2cs.length} rows`} value={`${formatMoney(b2csTaxable)} · tax ${formatMoney(b2csTax)}`} testID="gst-b2cs" />
           <Row label={`Credit notes to registered buyers · ${report.cdnr.length}`} value={formatMoney(report.cdnr.reduce((n, r) => n + r.taxable, 0))} testID="gst-cdnr" />
@@ -144,7 +139,6 @@ function ReturnTables({ report }: { report: Gstr1Report }) {
           {report.docs.map((d) => (
             <Row key={`${d.kind}:${d.series}`} label={`${d.kind === "invoice" ? "Invoices" : "Credit notes"} ${d.from} – ${d.to}`} value={`${d.total} · ${d.cancelled} cancelled`} testID="gst-docs" />
           ))}
-        </Card>
       </Section>
     </View>
   );
@@ -153,10 +147,10 @@ function ReturnTables({ report }: { report: Gstr1Report }) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   footer: { flexDirection: "row", gap: 10 },
+  downloads: { flex: 1, gap: 8 },
   tables: { gap: 12 },
-  register: { gap: 8 },
-  good: { backgroundColor: colors.goodSoft },
-  bad: { backgroundColor: colors.warningSoft },
+  good: { backgroundColor: colors.goodSoft, padding: 14 },
+  bad: { backgroundColor: colors.warningSoft, padding: 14, gap: 6 },
   goodText: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.good },
   badText: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.warning },
 });
