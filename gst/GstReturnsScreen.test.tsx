@@ -6,7 +6,12 @@ import { GstReturnsScreen } from "./GstReturnsScreen";
 const mockGst = { registrations: jest.fn(), gstr1: jest.fn() };
 const mockDownload = jest.fn();
 jest.mock("../client/endpoints", () => ({
-  admin: { gst: mockGst },
+  admin: {
+    gst: {
+      registrations: (...args: unknown[]) => mockGst.registrations(...args),
+      gstr1: (...args: unknown[]) => mockGst.gstr1(...args),
+    },
+  },
   downloadPaths: jest.requireActual("../client/endpoints").downloadPaths,
 }));
 jest.mock("../device", () => ({ downloadAndShare: (...args: unknown[]) => mockDownload(...args) }));
