@@ -23,5 +23,7 @@ describe("neutraliseCell", () => {
   test("CSV lines quote what needs quoting after neutralising", () => {
     assert.equal(csvLine(["INV-1", "=1+1", 'Say "hi", then', -5, null]), `INV-1,'=1+1,"Say ""hi"", then",-5,\r\n`);
     assert.equal(csvLine(["-a,b"]), `"'-a,b"\r\n`);
+    // Amounts are numbers, not texts: a negative round-off is written as -0.40, never as text.
+    assert.equal(csvLine(["INV-2", -0.4, 1299, 0.1 + 0.2], 2), "INV-2,-0.40,1299.00,0.30\r\n");
   });
 });

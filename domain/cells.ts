@@ -8,14 +8,18 @@ export function neutraliseCell<T>(value: T): T | string {
   return typeof value === "string" && FORMULA_START.test(value) ? `'${value}` : value;
 }
 
-/** One CSV field: neutralised, and quoted when it holds a comma, quote or line break. */
-export function csvField(value: string | number | null | undefined): string {
+/**
+ * One CSV field: a text neutralised, and quoted when it holds a comma, quote or line break. A
+ * number is written as a number (with `decimals` when given), so a negative amount stays one.
+ */
+export function csvField(value: string | number | null | undefined, decimals?: number): string {
   if (value === null || value === undefined) return "";
-  const text = String(neutraliseCell(value));
+  if (typeof value === "number") return decimals === undefined ? String(value) : value.toFixed(decimals);
+  const text = neutraliseCell(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** One CSV line with its CRLF ending. */
-export function csvLine(values: readonly (string | number | null | undefined)[]): string {
-  return values.map(csvField).join(",") + "\r\n";
+/** One CSV line with its CRLF ending; numbers with `decimals` when given. */
+export function csvLine(values: readonly (string | number | null | undefined)[], decimals?: number): string {
+  return values.map((v) => csvField(v, decimals)).join(",") + "\r\n";
 }

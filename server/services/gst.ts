@@ -234,7 +234,7 @@ export function registerCsv(db: Db, f: RegisterFilter): Readable {
     yield "\uFEFF" + csvLine(REGISTER_COLUMNS);
     let chunk = "";
     for await (const row of registerRows(db, f)) {
-      chunk += csvLine(registerCells(row).map((c) => (typeof c === "number" ? c.toFixed(2) : c)));
+      chunk += csvLine(registerCells(row), 2);
       if (chunk.length > 64 * 1024) {
         yield chunk;
         chunk = "";
