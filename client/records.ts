@@ -80,6 +80,11 @@ export type SaleCustomer = {
   name: string;
   phone: string;
   email: string;
+  /** A registered buyer's GSTIN and legal name; an address and state as the invoice names them. */
+  gstin?: Opt<string>;
+  legalName?: Opt<string>;
+  address?: Opt<string>;
+  stateCode?: Opt<string>;
 };
 
 export type SaleLine = {
@@ -110,8 +115,12 @@ export type Sale = {
   cashier: { name: string };
   /** Absent for a walk-in sale. */
   customer?: Opt<SaleCustomer>;
+  /** GST state code of the place of supply. */
+  placeOfSupply?: Opt<string>;
+  /** Tax charged as IGST rather than CGST + SGST. */
+  interState?: Opt<boolean>;
   lines: SaleLine[];
-  totals: BillTotals;
+  totals: BillTotals & { igst?: Opt<Money> };
   payment: SalePayment;
 };
 

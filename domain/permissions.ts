@@ -15,6 +15,7 @@ export const PERMISSIONS = [
   { key: "customers.view", group: "Customers & marketing", label: "View customers" },
   { key: "marketing.manage", group: "Customers & marketing", label: "Create promotions (email, WhatsApp)" },
   { key: "settings.manage", group: "Settings", label: "Change settings (e.g. WhatsApp)" },
+  { key: "gst.file", group: "GST", label: "File GST returns" },
 ] as const;
 
 export type PermissionDef = (typeof PERMISSIONS)[number];
@@ -94,7 +95,7 @@ export const DEFAULT_ROLES: readonly DefaultRole[] = [
     key: "accountant",
     name: "Accountant",
     description: "Read-only access to sales, tax and inventory reports",
-    permissions: ["products.view", "sales.view"],
+    permissions: ["products.view", "sales.view", "gst.file"],
   },
 ];
 

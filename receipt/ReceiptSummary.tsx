@@ -39,7 +39,7 @@ export function ReceiptSummary({ sale }: { sale: Sale }) {
       ))}
       <View style={styles.rule} />
       {totals.savings > 0 ? <Row label="You saved" value={formatMoney(totals.savings)} valueColor={colors.good} /> : null}
-      <Row label="CGST + SGST" value={formatMoney(totals.tax)} muted valueColor={colors.mutedForeground} />
+      <Row label={sale.interState ? "IGST" : "CGST + SGST"} value={formatMoney(totals.tax)} muted valueColor={colors.mutedForeground} />
       {totals.roundOff !== 0 ? <Row label="Round off" value={formatMoney(totals.roundOff)} muted valueColor={colors.mutedForeground} /> : null}
       <Row label="Total" value={formatMoney(totals.total)} strong testID="receipt-total" />
       <Row label="Cash received" value={formatMoney(payment.tendered)} muted valueColor={colors.mutedForeground} />

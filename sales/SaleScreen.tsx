@@ -90,8 +90,15 @@ function LoadedSale({ sale }: { sale: Sale }) {
         {email !== "" ? <Row label="Email" value={email} /> : null}
         <Row label="Items" value={`${totals.lines} · ${totals.quantity} qty`} />
         <Row label="Taxable value" value={formatMoney(totals.taxable)} />
-        <Row label="CGST" value={formatMoney(totals.cgst)} />
-        <Row label="SGST" value={formatMoney(totals.sgst)} />
+        {sale.interState ? (
+          <Row label="IGST" value={formatMoney(totals.igst ?? totals.tax)} testID="sale-igst" />
+        ) : (
+          <>
+            <Row label="CGST" value={formatMoney(totals.cgst)} />
+            <Row label="SGST" value={formatMoney(totals.sgst)} />
+          </>
+        )}
+        {customer?.gstin ? <Row label="Buyer GSTIN" value={customer.gstin} testID="sale-buyer-gstin" /> : null}
         <Row label="Paid by" value={paidByLabel(sale.payment.method)} />
       </Section>
     </Screen>

@@ -14,8 +14,9 @@ import scanner from "./scanner";
 import sales from "./sales";
 import dashboard from "./dashboard";
 import barcodes from "./barcodes";
+import gst from "./gst";
 
-export const routePlugins: FastifyPluginAsync[] = [health, auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes];
+export const routePlugins: FastifyPluginAsync[] = [health, auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes, gst];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {
   for (const plugin of routePlugins) await api.register(plugin);
