@@ -44,6 +44,7 @@ const CACHED: readonly (readonly unknown[])[] = [
   ["settings", "whatsapp"],
   ["roles"],
   ["users", "list", "", {}],
+  ["gst", "gstr1", "2026-05", "07AABCV1234F1Z5"],
 ];
 
 function setUp() {
@@ -108,7 +109,7 @@ describe("each change marks its owners' keys stale", () => {
     expect(stale(client)).toEqual(staleKeys);
   });
 
-  it("a recorded sale: the sales lists, the dashboard, stock figures and the customers", async () => {
+  it("a recorded sale: the sales lists, the dashboard, stock figures, the customers and the GST return", async () => {
     mockAnswer.mockResolvedValue({ id: "s2" });
     const { client, wrapper } = setUp();
     const { result } = renderHook(() => useRecordSale(), { wrapper });
@@ -124,6 +125,7 @@ describe("each change marks its owners' keys stale", () => {
       ["sales", "phone", 7, ""],
       ["customers", "infinite", { search: "", sort: "name", filters: undefined }],
       ["customer-stats"],
+      ["gst", "gstr1", "2026-05", "07AABCV1234F1Z5"],
     ]);
   });
 

@@ -8,6 +8,7 @@ import { admin } from "../endpoints";
 import type { Sale } from "../records";
 import { invalidateCustomers } from "./customers";
 import { invalidateDashboard } from "./dashboard";
+import { invalidateGst } from "./gst";
 import { invalidateProducts } from "./products";
 import { invalidateSales } from "./sales";
 import { invalidateVariants } from "./variants";
@@ -29,10 +30,11 @@ export const endSession = (id: string) => admin.pos.endSession(id);
 export const searchItems = (q: string) => admin.pos.items(q);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
 
-/** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits. */
+/** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
 export function invalidateAfterSale(client: QueryClient): void {
   invalidateSales(client);
   invalidateDashboard(client);
+  invalidateGst(client);
   invalidateProducts(client);
   invalidateVariants(client);
   invalidateCustomers(client);
