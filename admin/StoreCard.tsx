@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { Store } from "../client/records";
+import type { Store } from "../domain/records";
 import { Badge, Card } from "../ui/kit";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
-import type { Store } from "../client/records";
+import type { Store } from "../domain/records";
 import { adminKeys } from "./queries";
 import { StoreSheet } from "./StoreSheet";
 import { StoresScreen } from "./StoresScreen";

@@ -4,7 +4,7 @@ import UserPlus from "lucide-react-native/icons/user-plus";
 import UsersIcon from "lucide-react-native/icons/users";
 import { getErrorMessage, loadNextPage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { User } from "../client/records";
+import type { User } from "../domain/records";
 import { useInsets } from "../ui/icon";
 import { Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../ui/kit";
 import { Screen, listContent } from "../ui/Screen";

@@ -6,7 +6,7 @@ import KeyRound from "lucide-react-native/icons/key-round";
 import MessageCircle from "lucide-react-native/icons/message-circle";
 import Save from "lucide-react-native/icons/save";
 import { getErrorMessage } from "../client/api";
-import type { WhatsappSettings } from "../client/records";
+import type { WhatsappSettings } from "../domain/records";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Badge, Card, ErrorBanner, Field } from "../ui/kit";

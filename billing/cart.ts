@@ -1,6 +1,6 @@
 // The open bill's lines and the stock rules that guard them. Pure: the till keeps the
 // state, these functions only work out the next cart and the sentence to show.
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 import { computeBill, type BillResult } from "../domain/bill";
 
 /** One line of the open bill: the item as last returned by the server and its units. */

@@ -1,5 +1,5 @@
 // The customer attached to the open bill, and how it becomes the sale's customer input.
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 import { customerInputSchema, fieldErrors, type CustomerInput, type FieldErrors } from "../domain/schemas";
 
 export type BillCustomer = {

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import Printer from "lucide-react-native/icons/printer";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import { getErrorMessage, loadNextPage } from "../client/api";
-import type { VariantListing } from "../client/records";
+import type { VariantListing } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Badge, CheckBox, Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui/kit";
 import { useInsets } from "../ui/icon";

@@ -6,7 +6,7 @@ import PackagePlus from "lucide-react-native/icons/package-plus";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import { getErrorMessage, loadNextPage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { Product } from "../client/records";
+import type { Product } from "../domain/records";
 import { BarcodeCamera } from "../billing/BarcodeCamera";
 import { scanFeedback } from "../billing/feedback";
 import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar, Sheet } from "../ui/kit";

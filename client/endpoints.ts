@@ -33,7 +33,7 @@ import type {
   User,
   VariantListing,
   WhatsappSettings,
-} from "./records";
+} from "../domain/records";
 import { getAccessToken, notifySessionExpired, refreshSession, type AuthSession, type SessionUser } from "./session";
 
 export type ProductListParams = ListParams & { status?: "all" | "active" | "inactive" };

@@ -5,7 +5,7 @@ import ReceiptIcon from "lucide-react-native/icons/receipt";
 import ShoppingCart from "lucide-react-native/icons/shopping-cart";
 import { getErrorMessage, loadNextPage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { SaleRow } from "../client/records";
+import type { SaleRow } from "../domain/records";
 import { Screen, listContent } from "../ui/Screen";
 import { Chips, EmptyState, ErrorBanner, Heading, IconButton, Loading, SearchBar, useInsets } from "../ui";
 import { colors } from "../ui/theme";

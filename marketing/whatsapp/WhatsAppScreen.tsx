@@ -10,7 +10,7 @@ import Info from "lucide-react-native/icons/info";
 import Share2 from "lucide-react-native/icons/share-2";
 import { getErrorMessage } from "../../client/api";
 import { useUser } from "../../client/auth";
-import type { Customer } from "../../client/records";
+import type { Customer } from "../../domain/records";
 import { fileNameFrom, loadDraft, shareBase64File, shareText } from "../../device";
 import { useDraftAutosave } from "../useDraftAutosave";
 import { Button } from "../../ui/Button";

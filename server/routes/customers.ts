@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { listQuerySchema, marketingOptInSchema, normalizePhone } from "../../domain/schemas";
+import type { CustomerStats } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
 import { notFound } from "../http/errors";
@@ -47,7 +48,7 @@ export function customerSearch(db: Db, text: string): RawBuilder<SqlBool> {
   return phoneDigits ? sql<SqlBool>`(${byText} or ${anyContains(["c.phone"], phoneDigits)})` : byText;
 }
 
-export async function customerStats(db: Db) {
+export async function customerStats(db: Db): Promise<CustomerStats> {
   const row = await db
     .selectFrom("customers")
     .select([

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { z } from "zod";
 import { productInputSchema, productListQuerySchema, variantListQuerySchema } from "../../domain/schemas";
+import type { VariantListing } from "../../domain/records";
 import { ok } from "../http/envelope";
 import { notFound } from "../http/errors";
 import { guard } from "../http/guards";
@@ -65,7 +66,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
         defaultSort: [{ expr: sql.ref("p.name"), desc: false }, { expr: sql.ref("v.product_id"), desc: false }],
         tieBreaker: "v.id",
       },
-      (r) => ({
+      (r): VariantListing => ({
         id: idText(r.id),
         productName: r.product_name,
         colour: r.colour,

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE } from "../../domain/permissions";
 import { roleSchema } from "../../domain/schemas";
+import type { Role } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
 import { conflict, notFound } from "../http/errors";
@@ -33,7 +34,7 @@ async function uniqueKey(db: Db, base: string): Promise<string> {
   for (let n = 2; ; n++) if (!taken.has(`${base}_${n}`)) return `${base}_${n}`;
 }
 
-async function roleRecords(db: Db, id?: number) {
+async function roleRecords(db: Db, id?: number): Promise<Role[]> {
   let q = db
     .selectFrom("roles as r")
     .select(["r.id", "r.key", "r.name", "r.description", "r.is_system", "r.permissions"])

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { listQuerySchema, normalizePhone } from "../../domain/schemas";
+import type { SaleRow } from "../../domain/records";
 import { containsExpr } from "../db/dialect";
 import { ok } from "../http/envelope";
 import { notFound } from "../http/errors";
@@ -64,7 +65,7 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
           "s.payment_method",
         ]),
       { page: q.page, pageSize: q.pageSize, sort, defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }], tieBreaker: "s.id" },
-      (r) => ({
+      (r): SaleRow => ({
         id: idText(r.id),
         invoiceNo: r.invoice_no,
         customerName: optional(r.customer_name),

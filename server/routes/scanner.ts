@@ -3,6 +3,7 @@
 // budget of requests and a smaller one of unknown codes.
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { scannerConnectSchema, scannerScanSchema } from "../../domain/schemas";
+import type { ScannedItem, ScannerLink } from "../../domain/records";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
 import { AppError, conflict } from "../http/errors";
@@ -57,7 +58,8 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): F
     app.post("/scanner/connect", { preHandler: budget }, async (request) => {
       const { code } = parse(scannerConnectSchema, request.body);
       const session = await sessionOf(request, code);
-      return ok({ storeName: session.store_name, cashierName: session.cashier_name });
+      const link: ScannerLink = { storeName: session.store_name, cashierName: session.cashier_name };
+      return ok(link);
     });
 
     app.post("/scanner/scan", { preHandler: budget }, async (request) => {
@@ -100,7 +102,8 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): F
 
       const record = posItemRecord(item);
       eventsOf(app.ctx).publish(session.id, { type: "scan", sessionId: idText(session.id), item: record, quantity, at: nowIso() });
-      return ok({ productName: record.productName, colour: record.colour, size: record.size, price: record.price });
+      const scanned: ScannedItem = { productName: record.productName, colour: record.colour, size: record.size, price: record.price };
+      return ok(scanned);
     });
   };
 }

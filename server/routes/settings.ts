@@ -1,6 +1,7 @@
 // Shop settings: WhatsApp.
 import type { FastifyPluginAsync } from "fastify";
 import { whatsappSettingsSchema } from "../../domain/schemas";
+import type { WhatsappSettings } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
 import { guard } from "../http/guards";
@@ -44,7 +45,7 @@ async function load(db: Db): Promise<StoredWhatsapp> {
 }
 
 /** The settings as the app sees them: the token itself never leaves the server. */
-function publicRecord(s: StoredWhatsapp) {
+function publicRecord(s: StoredWhatsapp): WhatsappSettings {
   const { accessTokenSealed, ...cloud } = s.cloudApi;
   return {
     businessNumber: s.businessNumber,

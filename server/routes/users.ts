@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { SUPER_ADMIN_ROLE } from "../../domain/permissions";
 import { createUserSchema, listQuerySchema, updateUserSchema } from "../../domain/schemas";
+import type { User } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
 import { AppError, conflict, notFound, validationError } from "../http/errors";
@@ -31,7 +32,7 @@ const LIST: ListSpec = {
   },
 };
 
-export async function userRecords(db: Db, ids: number[]) {
+export async function userRecords(db: Db, ids: number[]): Promise<User[]> {
   if (!ids.length) return [];
   const rows = await db
     .selectFrom("users as u")

@@ -6,6 +6,7 @@
 // The till's client reference makes a retried request answer the sale already recorded.
 import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
+import type { Sale } from "../../domain/records";
 import { saleInputSchema, type CustomerInput, type SaleInput } from "../../domain/schemas";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, type Db } from "../db/index";
@@ -54,7 +55,7 @@ export function invoiceSeries(prefix: string, year: number): string {
 type SaleRow = Selectable<SaleTable>;
 type SaleLineRow = Selectable<SaleLineTable>;
 
-export function saleRecord(s: SaleRow, lines: SaleLineRow[]) {
+export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
   const hasCustomer = s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email);
   return {
     id: idText(s.id),
@@ -113,7 +114,7 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]) {
   };
 }
 
-export type SaleRecord = ReturnType<typeof saleRecord>;
+export type SaleRecord = Sale;
 
 export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRecord | null> {
   const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
