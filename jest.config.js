@@ -6,7 +6,7 @@ module.exports = {
     require("fs").existsSync(d.replace("<rootDir>", __dirname)),
   ),
   testMatch: ["**/*.test.ts", "**/*.test.tsx"],
-  testPathIgnorePatterns: ["/node_modules/", "<rootDir>/ui/format.test.ts"],
+  testPathIgnorePatterns: ["/node_modules/"],
   moduleNameMapper: {
     "^lucide-react-native/icons/(.*)$": "<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1",
   },

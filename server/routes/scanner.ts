@@ -12,7 +12,7 @@ import { idText } from "../records";
 import { eventsOf } from "../services/events";
 import { itemsByCode, posItemRecord } from "../services/posSearch";
 import { RateLimiter } from "../services/rateLimit";
-import { itemLabel } from "../services/sales";
+import { stockMessage } from "../../domain/stock";
 import { openSessionByCode, type SessionRow } from "../services/sessions";
 
 export interface ScannerLimits {
@@ -77,14 +77,9 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): F
           .executeTakeFirst();
         const inBill = Number(line?.quantity ?? 0);
         const stock = Number(item.stock);
-        const label = itemLabel(item.product_name, item.colour, item.size);
-        if (stock <= 0) throw conflict("OUT_OF_STOCK", `${label} is out of stock`, { stock });
         if (inBill >= stock) {
-          throw conflict(
-            "OUT_OF_STOCK",
-            `Only ${stock} of ${label} in stock, and ${inBill === 1 ? "it is" : "all are"} already in the bill`,
-            { stock },
-          );
+          const named = { productName: item.product_name, colour: item.colour, size: item.size, stock };
+          throw conflict("OUT_OF_STOCK", stockMessage(named, inBill), { stock });
         }
         const at = nowIso();
         if (line) {

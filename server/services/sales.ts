@@ -6,6 +6,7 @@
 // The till's client reference makes a retried request answer the sale already recorded.
 import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
+import { itemLabel, outOfStockMessage } from "../../domain/stock";
 import type { Sale } from "../../domain/records";
 import { saleInputSchema, type CustomerInput, type SaleInput } from "../../domain/schemas";
 import type { AppContext, AuthUser } from "../context";
@@ -17,24 +18,13 @@ import { idText, toRupees } from "../records";
 import { isUniqueViolation } from "../routes/users";
 import { eventsOf } from "./events";
 import { localParts } from "./zone";
-import { formatMoney } from "../../ui/format";
+import { formatMoney } from "../../domain/format";
 
 /** Where sales read the time; tests move it to a chosen instant. */
 export const clock = { now: (): Date => new Date() };
 
 const SESSION_ENDED = () =>
   conflict("SESSION_ENDED", "This billing session has ended. Start a new session and bill again.");
-
-/** "Kurta · Red · M": the item as the stock sentences name it. */
-export function itemLabel(name: string, colour: string, size: string): string {
-  return [name, colour, size].filter((p) => p && p.trim() !== "").join(" · ");
-}
-
-/** The sentence for an item that has fewer units on hand than the bill asks for. */
-export function outOfStockMessage(label: string, stock: number, asked: number): string {
-  if (stock <= 0) return `${label} is out of stock`;
-  return `Only ${stock} of ${label} left in stock; the bill asks for ${asked}`;
-}
 
 /** `{prefix}-{year the financial year began}-{sequence, at least 4 digits}` */
 export function invoiceNumber(prefix: string, year: number, sequence: number): string {
@@ -360,7 +350,7 @@ export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown)
       for (const i of items) {
         const w = wanted.get(i.variantId);
         if (w) w.quantity += i.quantity;
-        else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i.productName, i.colour, i.size) });
+        else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i) });
       }
       const at = clock.now();
       for (const [variantId, w] of wanted) {
@@ -454,7 +444,7 @@ async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<Pri
       });
     }
     if (!v.is_active || !v.product_active) {
-      throw conflict("ITEM_UNAVAILABLE", `${itemLabel(v.name, v.colour, v.size)} can no longer be sold. Remove it and try again.`, {
+      throw conflict("ITEM_UNAVAILABLE", `${itemLabel({ productName: v.name, colour: v.colour, size: v.size })} can no longer be sold. Remove it and try again.`, {
         variantId: line.variantId,
       });
     }
