@@ -11,7 +11,7 @@ import { guard } from "../http/guards";
 import { parse, parseId } from "../http/validate";
 import { idText } from "../records";
 import { rolePermissions } from "../services/auth";
-import { isUniqueViolation } from "./users";
+import { isUniqueViolation } from "../db/errors";
 
 /** Snake-case key from a role name: "Floor Staff (Weekend)" → "floor_staff_weekend". */
 export function roleKeyFrom(name: string): string {

@@ -7,7 +7,7 @@ import { conflict, notFound } from "../http/errors";
 import { guard } from "../http/guards";
 import { parse, parseId } from "../http/validate";
 import { storeRecord } from "../records";
-import { isUniqueViolation } from "./users";
+import { isUniqueViolation } from "../db/errors";
 
 const CODE_TAKEN = () =>
   conflict("STORE_CODE_TAKEN", "Another store already uses this code.", [{ path: "code", message: "This code is already in use" }]);

@@ -5,6 +5,7 @@ import { SUPER_ADMIN_ROLE } from "../../domain/permissions";
 import { createUserSchema, listQuerySchema, updateUserSchema } from "../../domain/schemas";
 import type { User } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
+import { isUniqueViolation } from "../db/errors";
 import { ok } from "../http/envelope";
 import { AppError, conflict, notFound, validationError } from "../http/errors";
 import { authOf, guard } from "../http/guards";
@@ -96,11 +97,6 @@ async function otherActiveSuperAdmins(db: Db, exceptId: number): Promise<number>
     .where("u.id", "!=", exceptId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "23505" || /UNIQUE constraint failed/.test(e?.message ?? "");
 }
 
 const usersRoutes: FastifyPluginAsync = async (app) => {
@@ -225,4 +221,3 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
 };
 
 export default usersRoutes;
-export { isUniqueViolation };

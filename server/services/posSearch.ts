@@ -4,7 +4,7 @@ import { normalizePhone } from "../../domain/schemas";
 import type { PosItem } from "../../domain/records";
 import type { Db } from "../db/index";
 import { customerRecord, idText, toRupees } from "../records";
-import { customerSearch } from "../routes/customers";
+import { customerSearch } from "./customers";
 import { variantSearch } from "./catalogue";
 import { phraseOf, usesIndex } from "./search";
 

@@ -15,7 +15,7 @@ import type { Database, SaleLineTable, SaleTable } from "../db/schema";
 import { AppError, conflict } from "../http/errors";
 import { parse, parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
-import { isUniqueViolation } from "../routes/users";
+import { isUniqueViolation } from "../db/errors";
 import { eventsOf } from "./events";
 import { localParts } from "./zone";
 import { formatMoney } from "../../domain/format";

@@ -7,7 +7,7 @@ import { nowIso, type Db } from "../db/index";
 import { AppError, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText } from "../records";
-import { isUniqueViolation } from "../routes/users";
+import { isUniqueViolation } from "../db/errors";
 
 const CODE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
 export const SCANNER_CODE_LENGTH = 6;
