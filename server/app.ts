@@ -6,6 +6,7 @@ import { randomSecrets, type Secrets } from "./secrets";
 import type { AppContext } from "./context";
 import { AppError } from "./http/errors";
 import { fail } from "./http/envelope";
+import { zodValidatorCompiler } from "./http/zod";
 import { registerRoutes } from "./routes/index";
 
 export interface BuildAppOptions {
@@ -55,6 +56,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     trustProxy: false,
   };
   const app = Fastify(fastifyOptions);
+  app.setValidatorCompiler(zodValidatorCompiler);
   app.decorate("ctx", ctx);
   app.decorateRequest("auth", null);
   if (settings.logRequests) {

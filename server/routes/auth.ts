@@ -1,8 +1,7 @@
 // Sign-in, token refresh and the current user.
-import type { FastifyPluginAsync } from "fastify";
 import { loginSchema, refreshTokenSchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
-import { parse } from "../http/validate";
+import type { RoutesPlugin } from "../http/zod";
 import { AppError } from "../http/errors";
 import { authOf, requireAuth } from "../http/guards";
 import { LoginThrottle } from "../services/loginThrottle";
@@ -12,12 +11,12 @@ import { nowIso } from "../db/index";
 
 const WRONG_CREDENTIALS = "Incorrect email or password.";
 
-const authRoutes: FastifyPluginAsync = async (app) => {
+const authRoutes: RoutesPlugin = async (app) => {
   const { ctx } = app;
   const throttle = new LoginThrottle(ctx.settings.loginMaxFailures, ctx.settings.loginWindowSeconds * 1000);
 
-  app.post("/auth/login", async (request, reply) => {
-    const { email, password } = parse(loginSchema, request.body);
+  app.post("/auth/login", { schema: { body: loginSchema } }, async (request, reply) => {
+    const { email, password } = request.body;
     const wait = throttle.retryAfter(email);
     if (wait > 0) {
       reply.header("retry-after", String(wait));
@@ -43,12 +42,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return ok({ accessToken, refreshToken, user: sessionUser(user) });
   });
 
-  app.post("/auth/refresh", async (request) => {
-    const { refreshToken } = parse(refreshTokenSchema, request.body);
+  app.post("/auth/refresh", { schema: { body: refreshTokenSchema } }, async (request) => {
+    const { refreshToken } = request.body;
     return ok(await rotateRefreshToken(ctx, refreshToken));
   });
 
-  app.get("/auth/me", { preHandler: requireAuth }, async (request) => ok(sessionUser(authOf(request))));
+  app.get("/auth/me", { preValidation: requireAuth }, async (request) => ok(sessionUser(authOf(request))));
 };
 
 export default authRoutes;

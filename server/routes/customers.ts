@@ -1,14 +1,14 @@
 // Customers recorded by the tills: the list, the audience counts and the consent to offers.
-import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { listQuerySchema, marketingOptInSchema } from "../../domain/schemas";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import { customerRecord } from "../records";
 import { customerSearch, customerStats } from "../services/customers";
 
@@ -34,11 +34,11 @@ const LIST: ListSpec = {
   },
 };
 
-const customersRoutes: FastifyPluginAsync = async (app) => {
+const customersRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.get("/customers", { preHandler: guard("customers.view", "marketing.manage") }, async (request) => {
-    const q = parse(listQuerySchema, request.query);
+  app.get("/customers", { preValidation: guard("customers.view", "marketing.manage"), schema: { querystring: listQuerySchema } }, async (request) => {
+    const q = request.query;
     const sort = compileSort(LIST, q.sort);
     let base = db.selectFrom("customers as c");
     for (const c of compileFilters(LIST, q.filters, settings.timeZone)) base = base.where(c);
@@ -54,11 +54,11 @@ const customersRoutes: FastifyPluginAsync = async (app) => {
     return ok(result);
   });
 
-  app.get("/customers/stats", { preHandler: guard("customers.view", "marketing.manage") }, async () => ok(await customerStats(db)));
+  app.get("/customers/stats", { preValidation: guard("customers.view", "marketing.manage") }, async () => ok(await customerStats(db)));
 
-  app.patch<{ Params: { id: string } }>("/customers/:id/marketing", { preHandler: guard("marketing.manage") }, async (request) => {
-    const id = parseId(request.params.id);
-    const { marketingOptIn } = parse(marketingOptInSchema, request.body);
+  app.patch("/customers/:id/marketing", { preValidation: guard("marketing.manage"), schema: { params: idParams, body: marketingOptInSchema } }, async (request) => {
+    const id = request.params.id;
+    const { marketingOptIn } = request.body;
     const row = id
       ? await db
           .updateTable("customers")

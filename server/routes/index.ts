@@ -1,5 +1,6 @@
 // Every area of the API, registered in this order under /api/v1.
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyInstance } from "fastify";
+import type { RoutesPlugin } from "../http/zod";
 import auth from "./auth";
 import users from "./users";
 import roles from "./roles";
@@ -14,7 +15,7 @@ import sales from "./sales";
 import dashboard from "./dashboard";
 import barcodes from "./barcodes";
 
-export const routePlugins: FastifyPluginAsync[] = [auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes];
+export const routePlugins: RoutesPlugin[] = [auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {
   for (const plugin of routePlugins) await api.register(plugin);

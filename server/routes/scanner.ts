@@ -1,13 +1,13 @@
 // The phone scanner: pairs by the six-character code of an open billing session (no sign-in) and
 // puts each scanned item into that session's bill. Codes are short, so every address gets a small
 // budget of requests and a smaller one of unknown codes.
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { scannerConnectSchema, scannerScanSchema } from "../../domain/schemas";
 import type { ScannedItem, ScannerLink } from "../../domain/records";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
 import { AppError, conflict } from "../http/errors";
-import { parse } from "../http/validate";
+import type { RoutesPlugin } from "../http/zod";
 import { idText } from "../records";
 import { eventsOf } from "../services/events";
 import { itemsByCode, posItemRecord } from "../services/posSearch";
@@ -30,7 +30,7 @@ const RATE_LIMITED = (seconds: number) =>
 const CODE_NOT_FOUND = () =>
   new AppError(404, "CODE_NOT_FOUND", "No open billing screen has this code. Check the code on the billing screen and try again.");
 
-export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): FastifyPluginAsync {
+export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): RoutesPlugin {
   return async (app) => {
     const { db } = app.ctx;
     const requests = new RateLimiter(limits.requestsPerMinute, 60_000);
@@ -55,15 +55,15 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): F
       return session;
     }
 
-    app.post("/scanner/connect", { preHandler: budget }, async (request) => {
-      const { code } = parse(scannerConnectSchema, request.body);
+    app.post("/scanner/connect", { preValidation: budget, schema: { body: scannerConnectSchema } }, async (request) => {
+      const { code } = request.body;
       const session = await sessionOf(request, code);
       const link: ScannerLink = { storeName: session.store_name, cashierName: session.cashier_name };
       return ok(link);
     });
 
-    app.post("/scanner/scan", { preHandler: budget }, async (request) => {
-      const { code, barcode } = parse(scannerScanSchema, request.body);
+    app.post("/scanner/scan", { preValidation: budget, schema: { body: scannerScanSchema } }, async (request) => {
+      const { code, barcode } = request.body;
       const session = await sessionOf(request, code);
       const [item] = await itemsByCode(db, barcode);
       if (!item) throw new AppError(404, "ITEM_NOT_FOUND", `No item with barcode ${barcode}`);

@@ -8,12 +8,12 @@ import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
 import { itemLabel, outOfStockMessage } from "../../domain/stock";
 import type { Sale } from "../../domain/records";
-import { saleInputSchema, type CustomerInput, type SaleInput } from "../../domain/schemas";
+import type { CustomerInput, SaleInput } from "../../domain/schemas";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SaleTable } from "../db/schema";
 import { AppError, conflict } from "../http/errors";
-import { parse, parseId } from "../http/validate";
+import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { isUniqueViolation } from "../db/errors";
 import { eventsOf } from "./events";
@@ -300,9 +300,8 @@ async function existingSale(db: Kysely<Database>, sessionId: number, clientRef: 
   return row ? row.id : null;
 }
 
-/** Records the sale of `body` for `user`; a repeated client reference answers the sale already recorded. */
-export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown): Promise<{ sale: SaleRecord; created: boolean }> {
-  const input: SaleInput = parse(saleInputSchema, body);
+/** Records the sale `input` for `user`; a repeated client reference answers the sale already recorded. */
+export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInput): Promise<{ sale: SaleRecord; created: boolean }> {
   const sessionId = parseId(input.sessionId);
   if (!sessionId) throw SESSION_ENDED();
   const db: Db = ctx.db;

@@ -111,8 +111,7 @@ export async function startSession(db: Db, user: AuthUser, storeIdText: string, 
 }
 
 /** Ends the caller's own session; ending an ended session changes nothing. */
-export async function endSession(db: Db, user: AuthUser, idText_: string): Promise<SessionRow> {
-  const id = parseId(idText_);
+export async function endSession(db: Db, user: AuthUser, id: number | null): Promise<SessionRow> {
   const current = id ? await sessionById(db, id) : undefined;
   if (!id || !current || current.user_id !== user.id) throw notFound("This billing session does not exist.");
   if (current.ended_at === null) {
