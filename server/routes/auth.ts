@@ -1,4 +1,5 @@
 // Sign-in, token refresh and the current user.
+import type { AuthSession } from "../../domain/records";
 import { loginSchema, refreshTokenSchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
@@ -39,7 +40,7 @@ const authRoutes: RoutesPlugin = async (app) => {
     await ctx.db.updateTable("users").set({ last_login_at: nowIso() }).where("id", "=", user.id).execute();
     const refreshToken = await issueRefreshToken(ctx, ctx.db, user.id);
     const accessToken = await signAccessToken(ctx, user.id);
-    return ok({ accessToken, refreshToken, user: sessionUser(user) });
+    return ok<AuthSession>({ accessToken, refreshToken, user: sessionUser(user) });
   });
 
   app.post("/auth/refresh", { schema: { body: refreshTokenSchema } }, async (request) => {
