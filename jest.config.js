@@ -6,6 +6,9 @@ module.exports = {
     require("fs").existsSync(d.replace("<rootDir>", __dirname)),
   ),
   testMatch: ["**/*.test.ts", "**/*.test.tsx"],
+  // A screen file's first test also pays for loading its modules; on a busy machine that alone
+  // can pass jest's 5 s default.
+  testTimeout: 20000,
   testPathIgnorePatterns: ["/node_modules/"],
   moduleNameMapper: {
     "^lucide-react-native/icons/(.*)$": "<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1",

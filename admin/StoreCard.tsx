@@ -1,9 +1,12 @@
 import { StyleSheet, Text, View } from "react-native";
 import type { Store } from "../domain/records";
+import { financialYear } from "../domain/bill";
+import { invoiceNumber } from "../domain/invoice";
 import { Badge, Card } from "../ui/kit";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 
-export function StoreCard({ store, onPress }: { store: Store; onPress?: () => void }) {
+/** One store in the list; its series line shows the first number of the financial year (the current one unless given). */
+export function StoreCard({ store, onPress, year = financialYear(new Date()) }: { store: Store; onPress?: () => void; year?: number }) {
   return (
     <Card onPress={onPress} accessibilityLabel={onPress ? store.name : undefined} testID={`store-card-${store.id}`} style={styles.card}>
       <View style={styles.titleRow}>
@@ -16,7 +19,7 @@ export function StoreCard({ store, onPress }: { store: Store; onPress?: () => vo
         {store.isActive ? <Badge label="Active" tone="good" /> : <Badge label="Inactive" />}
       </View>
       <Text style={styles.series} testID={`store-series-${store.id}`}>
-        Invoices: {store.invoicePrefix}-YYYY-0001
+        Invoices: {invoiceNumber(store.invoicePrefix, year, 1)}
       </Text>
       {store.gstin ? <Text style={mutedText}>GSTIN {store.gstin}</Text> : null}
       {store.phone ? <Text style={mutedText}>{store.phone}</Text> : null}

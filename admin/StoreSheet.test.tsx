@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import type { Store } from "../domain/records";
+import { financialYear } from "../domain/bill";
+import { financialYearMark } from "../domain/invoice";
 import { adminKeys } from "./queries";
 import { StoreSheet } from "./StoreSheet";
 import { StoresScreen } from "./StoresScreen";
@@ -32,12 +34,12 @@ describe("StoreSheet", () => {
     const { client } = openSheet(null);
     expect(screen.getByText("Add store")).toBeTruthy();
     expect(screen.getByTestId("store-footer").props.value).toBe("Thank you for shopping with us!");
-    expect(screen.getByText("INV-2026-0001")).toBeTruthy();
+    expect(screen.getByText("INV-26-000001")).toBeTruthy();
     fireEvent.changeText(screen.getByTestId("store-name"), " Park Street ");
     fireEvent.changeText(screen.getByTestId("store-code"), "park");
     expect(screen.getByTestId("store-code").props.value).toBe("PARK");
     expect(screen.getByTestId("store-prefix").props.placeholder).toBe("PARK");
-    expect(screen.getByText("PARK-2026-0001")).toBeTruthy();
+    expect(screen.getByText("PARK-26-000001")).toBeTruthy();
     fireEvent.press(screen.getByTestId("store-save"));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(mockAdmin.stores.create).toHaveBeenCalledWith({
@@ -53,6 +55,7 @@ describe("StoreSheet", () => {
   it.each<[string, string, string, string]>([
     ["a code with a dash", "MG-RD", "", "store-prefix-error"],
     ["a nine-letter code", "PARKSTRET", "", "store-prefix-error"],
+    ["a five-letter code", "PARKS", "", "store-prefix-error"],
     ["a GSTIN of 14", "PARK", "19AABCU9603R1Z", "store-gstin-error"],
   ])("%s is refused under its field and nothing is sent", (_name, code, gstin, errorId) => {
     openSheet(null);
@@ -60,8 +63,21 @@ describe("StoreSheet", () => {
     fireEvent.changeText(screen.getByTestId("store-code"), code);
     fireEvent.changeText(screen.getByTestId("store-gstin"), gstin);
     fireEvent.press(screen.getByTestId("store-save"));
-    expect(screen.getByTestId(errorId)).toHaveTextContent(errorId === "store-gstin-error" ? "GSTIN is 15 letters and digits" : "1–8 letters or digits");
+    expect(screen.getByTestId(errorId)).toHaveTextContent(errorId === "store-gstin-error" ? "GSTIN is 15 letters and digits" : "1–4 letters or digits");
     expect(mockAdmin.stores.create).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["on 31 March", "2027-03-31T12:00:00+05:30", "PARK-26-000001"],
+    ["on 1 April", "2027-04-01T12:00:00+05:30", "PARK-27-000001"],
+  ])("the example number is of the financial year %s", (_day, now, expected) => {
+    jest.useFakeTimers({ now: new Date(now), doNotFake: ["nextTick", "setImmediate", "setTimeout", "setInterval", "queueMicrotask"] });
+    try {
+      renderWithProviders(<StoreSheet store={store()} onClose={onClose} />, [[adminKeys.stores, STORES], [adminKeys.posStores, []]]);
+      expect(screen.getByText(expected)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("editing sends the cleaned values with PUT and keeps an emptied footer empty", async () => {
@@ -86,11 +102,17 @@ describe("StoreSheet", () => {
 });
 
 describe("StoresScreen", () => {
+  it("a prefix saved before the 4-character rule shows the number its bills really get", async () => {
+    mockAdmin.stores.list.mockResolvedValue([store({ invoicePrefix: "PARKSTRT" })]);
+    renderWithProviders(<StoresScreen />);
+    expect(await screen.findByTestId("store-series-s1")).toHaveTextContent(`Invoices: PARK-${financialYearMark(financialYear(new Date()))}-000001`);
+  });
+
   it("counts all stores, filters on the phone and says when nothing matches", async () => {
     mockAdmin.stores.list.mockResolvedValue([STORES[0]]);
     renderWithProviders(<StoresScreen />);
     expect(await screen.findByText("1 store")).toBeTruthy();
-    expect(screen.getByTestId("store-series-s1")).toHaveTextContent("Invoices: PARK-YYYY-0001");
+    expect(screen.getByTestId("store-series-s1")).toHaveTextContent(`Invoices: PARK-${financialYearMark(financialYear(new Date()))}-000001`);
     expect(screen.getByText("GSTIN 19AABCU9603R1ZM")).toBeTruthy();
     fireEvent.press(screen.getByTestId("stores-status-inactive"));
     expect(screen.getByText("No matching stores")).toBeTruthy();

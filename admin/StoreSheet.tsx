@@ -2,6 +2,7 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import type { Store } from "../domain/records";
+import { financialYear } from "../domain/bill";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { ErrorBanner, Field, Sheet, SwitchRow } from "../ui/kit";
@@ -14,12 +15,12 @@ export type StoreSheetProps = {
   /** The store to edit, or null for a new one. */
   store: Store | null;
   onClose: () => void;
-  /** The calendar year of the example invoice number; this year unless given. */
+  /** The financial year of the example invoice number (the year it began); the current one unless given. */
   year?: number;
 };
 
 /** Adds or edits one store. Mounted afresh for every opening. */
-export function StoreSheet({ store, onClose, year = new Date().getFullYear() }: StoreSheetProps) {
+export function StoreSheet({ store, onClose, year = financialYear(new Date()) }: StoreSheetProps) {
   const toast = useToast();
   const saveStore = useSaveStoreMutation();
   const [form, setForm] = useState<StoreForm>(() => initialStoreForm(store));

@@ -13,6 +13,7 @@ import { Badge, Card, ErrorBanner, Field } from "../ui/kit";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes, mutedText } from "../ui/theme";
+import { BackOfficeSection } from "./BackOfficeSection";
 import { MethodCard } from "./MethodCard";
 import { useSaveWhatsappSettingsMutation } from "./queries";
 import {
@@ -72,6 +73,7 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
         <Button title="Save settings" icon={Save} onPress={save} loading={saveSettings.isPending} style={styles.grow} testID="settings-save" />
       }
     >
+      <BackOfficeSection />
       {saveError ? <ErrorBanner message={saveError} testID="settings-save-error" /> : null}
 
       <Card style={styles.card}>

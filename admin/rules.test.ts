@@ -178,9 +178,9 @@ describe("stores", () => {
   });
 
   it.each([
-    ["", "park", "PARK-2026-0001"],
-    ["", "", "INV-2026-0001"],
-    ["PS", "PARK", "PS-2026-0001"],
+    ["", "park", "PARK-26-000001"],
+    ["", "", "INV-26-000001"],
+    ["PS", "PARK", "PS-26-000001"],
   ])("example number for prefix %j and code %j", (prefix, code, expected) => {
     expect(invoiceExample(prefix, code.toUpperCase(), 2026)).toBe(expected);
   });
@@ -198,8 +198,8 @@ describe("stores", () => {
   });
 
   it.each<[Partial<StoreForm>, Record<string, string>]>([
-    [{ code: "MG-RD" }, { invoicePrefix: "1–8 letters or digits" }],
-    [{ code: "PARKSTREET" }, { invoicePrefix: "1–8 letters or digits" }],
+    [{ code: "MG-RD" }, { invoicePrefix: "1–4 letters or digits" }],
+    [{ code: "PARKSTREET" }, { invoicePrefix: "1–4 letters or digits" }],
     [{ code: "P" }, { code: "2–10 letters, digits or dashes" }],
     [{ code: "PARK", gstin: "19AABCU9603R1Z" }, { gstin: "GSTIN is 15 letters and digits" }],
     [{ code: "PARK", name: " " }, { name: "Store name is required" }],

@@ -1,5 +1,6 @@
 // Rules of the stores screen and its sheet.
 import type { Store } from "../domain/records";
+import { invoiceNumber } from "../domain/invoice";
 import { storeSchema, validateForm, type FieldErrors, type StoreInput } from "../domain/schemas";
 import { countOf } from "./text";
 
@@ -55,14 +56,9 @@ export function initialStoreForm(store: Store | null): StoreForm {
   };
 }
 
-/** The series an invoice prefix gives: the prefix, else the code, else "INV". */
-export function invoiceSeries(prefix: string, code: string): string {
-  return prefix.trim() || code.trim() || "INV";
-}
-
-/** "PARK-2026-0001": the first invoice number of the store's series this year. */
-export function invoiceExample(prefix: string, code: string, year: number): string {
-  return `${invoiceSeries(prefix, code)}-${year}-0001`;
+/** "PARK-26-000001": the first invoice number of the financial year, for the prefix, else the code. */
+export function invoiceExample(prefix: string, code: string, financialYear: number): string {
+  return invoiceNumber(prefix.trim() || code.trim(), financialYear, 1);
 }
 
 /** An empty prefix takes the code; the values sent are those the rules return. */

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { confirm } from "../ui/confirm";
 import { BillingScreen } from "./BillingScreen";
+import { billKey } from "./cash";
+import { restoreCustomer } from "./customer";
 import { memoryState, mockPos, posItem, resetBilling } from "./testSupport";
 import { deferred, renderWithProviders } from "../ui/testing";
 
@@ -98,6 +100,8 @@ describe("the session", () => {
     memoryState.set("pos:session:u7:s1", "41");
     memoryState.set("pos:cart:41", [{ item: posItem(), quantity: 1 }]);
     memoryState.set("pos:customer:41", { name: "A", phone: "9876543210", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: true });
+    const bill = billKey([{ item: posItem(), quantity: 1 }], restoreCustomer(memoryState.get("pos:customer:41")));
+    memoryState.set("pos:payment:41", { clientRef: "bill-ref-0041", bill });
     mockPos.startSession.mockResolvedValueOnce({ id: "41" }).mockResolvedValueOnce({ id: "42" });
     confirmMock.mockResolvedValue(true);
     renderWithProviders(<BillingScreen />);
@@ -115,6 +119,7 @@ describe("the session", () => {
     expect(await screen.findByText("Scan an item to start the bill")).toBeTruthy();
     expect(memoryState.has("pos:cart:41")).toBe(false);
     expect(memoryState.has("pos:customer:41")).toBe(false);
+    expect(memoryState.has("pos:payment:41")).toBe(false);
     expect(memoryState.get("pos:session:u7:s1")).toBe("42");
   });
 
@@ -133,7 +138,9 @@ describe("the session", () => {
     mockPos.startSession.mockResolvedValueOnce({ id: "41" }).mockResolvedValueOnce({ id: "43" });
     mockPos.createSale.mockRejectedValue(new ApiRequestError(409, "SESSION_ENDED", "This billing session has ended."));
     renderWithProviders(<BillingScreen />);
-    fireEvent.press(await screen.findByTestId("pay-cash"));
+    // Cash opens once the saved bill is back.
+    await screen.findByLabelText("Quantity of Silk Kurta");
+    fireEvent.press(screen.getByTestId("pay-cash"));
     fireEvent.press(screen.getByText("Complete sale"));
     expect(await screen.findByText("Scan an item to start the bill")).toBeTruthy();
     expect(screen.queryByTestId("cash-sheet")).toBeNull();

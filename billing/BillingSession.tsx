@@ -60,6 +60,7 @@ export function BillingSession({ store, stores, onChangeStore }: BillingSessionP
     (sessionId: string) => {
       writeState(stateKeys.cart(sessionId), undefined);
       writeState(stateKeys.customer(sessionId), undefined);
+      writeState(stateKeys.payment(sessionId), undefined);
       writeState(sessionKey, undefined);
     },
     [sessionKey],

@@ -6,6 +6,7 @@ import Trash2 from "lucide-react-native/icons/trash-2";
 import { Card, IconButton } from "../ui/kit";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
+import { NOT_WHOLE } from "../domain/schemas";
 import type { CartLine } from "./cart";
 
 export type CartRowProps = {
@@ -20,11 +21,19 @@ export type CartRowProps = {
 export const CartRow = memo(function CartRow({ line, amount, onQuantity }: CartRowProps) {
   const { item, quantity } = line;
   const [text, setText] = useState(String(quantity));
+  const [notWhole, setNotWhole] = useState(false);
 
   useEffect(() => setText(String(quantity)), [quantity]);
 
   const edit = (typed: string) => {
-    const digits = typed.replace(/[^0-9]/g, "");
+    const digits = typed.trim();
+    // "2.5" is not 25: anything but digits leaves the quantity as it is and says why.
+    if (!/^[0-9]*$/.test(digits)) {
+      setText(typed);
+      setNotWhole(true);
+      return;
+    }
+    setNotWhole(false);
     setText(digits);
     const requested = digits === "" ? 0 : Number(digits);
     if (requested > 0) {
@@ -52,7 +61,10 @@ export const CartRow = memo(function CartRow({ line, amount, onQuantity }: CartR
           <TextInput
             value={text}
             onChangeText={edit}
-            onBlur={() => setText(String(quantity))}
+            onBlur={() => {
+              setNotWhole(false);
+              setText(String(quantity));
+            }}
             keyboardType="number-pad"
             selectTextOnFocus
             accessibilityLabel={`Quantity of ${item.productName}`}
@@ -75,6 +87,11 @@ export const CartRow = memo(function CartRow({ line, amount, onQuantity }: CartR
           </Text>
         </View>
       </View>
+      {notWhole ? (
+        <Text style={styles.problem} testID={`cart-row-whole-${item.variantId}`}>
+          {NOT_WHOLE}
+        </Text>
+      ) : null}
     </Card>
   );
 });
@@ -102,4 +119,5 @@ const styles = StyleSheet.create({
   amounts: { alignItems: "flex-end" },
   amount: { fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground, fontVariant: ["tabular-nums"] },
   struck: { textDecorationLine: "line-through" },
+  problem: { fontSize: fontSizes.sm, color: colors.danger },
 });

@@ -10,9 +10,11 @@ jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport")
 const cart = [{ item: posItem({ price: 1149 }), quantity: 2 }];
 
 function renderSheet(over: Partial<Parameters<typeof CashSheet>[0]> = {}) {
-  const handlers = { onClose: jest.fn(), onDone: jest.fn(), onSessionLost: jest.fn() };
-  renderWithProviders(<CashSheet session={posSession()} cart={cart} customer={null} total={2298} {...handlers} {...over} />);
-  return handlers;
+  const handlers = { onClose: jest.fn(), onDone: jest.fn(), onSessionLost: jest.fn(), onRefRefused: jest.fn() };
+  const rendered = renderWithProviders(
+    <CashSheet session={posSession()} cart={cart} customer={null} total={2298} clientRef="bill-ref-0001" {...handlers} {...over} />,
+  );
+  return { ...handlers, client: rendered.client };
 }
 
 const field = () => screen.getByLabelText("Cash received");
@@ -40,6 +42,18 @@ describe("cash sheet", () => {
     fireEvent.changeText(field(), typed);
     expect(screen.getByText(label)).toBeTruthy();
     expect(complete().props.accessibilityState.disabled).toBe(disabled);
+  });
+
+  it("refuses cash above one crore with a limit that reads as money", () => {
+    renderSheet();
+    fireEvent.changeText(field(), "10000000");
+    expect(screen.queryByTestId("cash-limit")).toBeNull();
+    expect(complete().props.accessibilityState.disabled).toBe(false);
+    fireEvent.changeText(field(), "10000000.5");
+    expect(screen.getByTestId("cash-limit")).toHaveTextContent("Enter at most ₹1,00,00,000.00");
+    expect(complete().props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(complete());
+    expect(mockPos.createSale).not.toHaveBeenCalled();
   });
 
   it("shows what is still due and the change to the paisa", () => {
@@ -77,16 +91,41 @@ describe("cash sheet", () => {
     expect(b.payment).toEqual({ method: "cash", tendered: 3000 });
   });
 
-  it("a new opening makes a new reference", async () => {
+  it("pays with the reference the till holds for the bill, and asks for a new one when it belonged to another bill", async () => {
+    mockPos.createSale.mockRejectedValueOnce(
+      new ApiRequestError(409, "CLIENT_REF_REUSED", "This payment reference was already used for a different bill."),
+    );
+    const { onRefRefused, onDone } = renderSheet();
+    fireEvent.press(complete());
+    expect(await screen.findByTestId("cash-error")).toHaveTextContent("This payment reference was already used for a different bill.");
+    expect(mockPos.createSale.mock.calls[0][0].clientRef).toBe("bill-ref-0001");
+    expect(onRefRefused).toHaveBeenCalledTimes(1);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it("a recorded sale marks the sales list, dashboard, stock figures and customers stale", async () => {
+    mockPos.createSale.mockResolvedValue(sale());
+    const { client, onDone } = renderSheet();
+    const invalidate = jest.spyOn(client, "invalidateQueries");
+    fireEvent.press(complete());
+    await waitFor(() => expect(onDone).toHaveBeenCalled());
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+      ["sales"],
+      ["dashboard"],
+      ["products"],
+      ["variants"],
+      ["customers"],
+      ["customer-stats"],
+    ]);
+  });
+
+  it("a refused sale marks nothing stale", async () => {
     mockPos.createSale.mockRejectedValue(new ApiRequestError(409, "OUT_OF_STOCK", "Not enough stock"));
-    renderSheet();
+    const { client } = renderSheet();
+    const invalidate = jest.spyOn(client, "invalidateQueries");
     fireEvent.press(complete());
     expect(await screen.findByText("Not enough stock")).toBeTruthy();
-    screen.unmount();
-    renderSheet();
-    fireEvent.press(complete());
-    await waitFor(() => expect(mockPos.createSale).toHaveBeenCalledTimes(2));
-    expect(mockPos.createSale.mock.calls[1][0].clientRef).not.toBe(mockPos.createSale.mock.calls[0][0].clientRef);
+    expect(invalidate).not.toHaveBeenCalled();
   });
 
   it("an ended session is not shown: the session-lost operation runs instead", async () => {

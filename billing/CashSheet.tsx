@@ -3,20 +3,25 @@ import { StyleSheet, Text, TextInput, View } from "react-native";
 import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, Sale } from "../domain/records";
 import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
+import { MAX_TENDERED, TENDERED_LIMIT_MESSAGE } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Chips, ErrorBanner, Sheet } from "../ui/kit";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import type { CartLine } from "./cart";
-import { makeClientRef, parseTendered, saleRequest } from "./cash";
+import { parseTendered, saleRequest } from "./cash";
 import type { BillCustomer } from "./customer";
-import { createSale } from "./queries";
+import { useRecordSale } from "./queries";
 
 export type CashSheetProps = {
   session: PosSession;
   cart: readonly CartLine[];
   customer: BillCustomer | null;
   total: number;
+  /** The bill's payment reference, the same for every attempt to pay this bill. */
+  clientRef: string;
+  /** The back office knows the reference from another bill: the till makes a new one. */
+  onRefRefused: () => void;
   onClose: () => void;
   onDone: (sale: Sale) => void;
   onSessionLost: () => void;
@@ -25,15 +30,16 @@ export type CashSheetProps = {
 type CallState = { status: "idle" | "running" | "done" } | { status: "failed"; message: string };
 
 /** Takes the cash, shows the change and records the sale. Mounted once per opening. */
-export function CashSheet({ session, cart, customer, total, onClose, onDone, onSessionLost }: CashSheetProps) {
+export function CashSheet({ session, cart, customer, total, clientRef, onRefRefused, onClose, onDone, onSessionLost }: CashSheetProps) {
   const [amount, setAmount] = useState(() => String(total));
-  // One reference for every attempt from this opening, so a retry can't record a second sale.
-  const [clientRef] = useState(makeClientRef);
+  const recordSale = useRecordSale();
   const [call, setCall] = useState<CallState>({ status: "idle" });
   const running = useRef(false);
 
   const tendered = parseTendered(amount);
+  const tooMuch = tendered > MAX_TENDERED;
   const enough = tendered >= total;
+  const payable = enough && !tooMuch;
   const busy = call.status === "running";
   const suggestions = useMemo(
     () => cashSuggestions(total).map((value, index) => ({ value, label: index === 0 ? "Exact" : formatMoney(value) })),
@@ -45,11 +51,11 @@ export function CashSheet({ session, cart, customer, total, onClose, onDone, onS
   };
 
   const complete = async () => {
-    if (running.current || !enough) return;
+    if (running.current || !payable) return;
     running.current = true;
     setCall({ status: "running" });
     try {
-      const sale = await createSale(saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered }));
+      const sale = await recordSale(saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered }));
       running.current = false;
       setCall({ status: "done" });
       onDone(sale);
@@ -59,6 +65,7 @@ export function CashSheet({ session, cart, customer, total, onClose, onDone, onS
         onSessionLost();
         return;
       }
+      if (failure instanceof ApiRequestError && failure.code === "CLIENT_REF_REUSED") onRefRefused();
       setCall({ status: "failed", message: getErrorMessage(failure) });
     }
   };
@@ -75,7 +82,7 @@ export function CashSheet({ session, cart, customer, total, onClose, onDone, onS
           <Button title="Back" variant="outline" disabled={busy} onPress={close} style={styles.back} testID="cash-back" />
           <Button
             title="Complete sale"
-            disabled={!enough}
+            disabled={!payable}
             loading={busy}
             onPress={() => void complete()}
             style={styles.complete}
@@ -96,6 +103,11 @@ export function CashSheet({ session, cart, customer, total, onClose, onDone, onS
         style={styles.amount}
         testID="cash-received"
       />
+      {tooMuch ? (
+        <Text style={styles.problem} testID="cash-limit">
+          {TENDERED_LIMIT_MESSAGE}
+        </Text>
+      ) : null}
       <Chips options={suggestions} value={tendered} onChange={(value) => setAmount(String(value))} testID="cash-chip" />
       <View style={[styles.changeBox, enough ? styles.changeGood : styles.changeDue]} testID="cash-change">
         <Text style={[styles.changeLabel, { color: enough ? colors.good : colors.danger }]}>{enough ? "Change to return" : "Still due"}</Text>
@@ -109,6 +121,7 @@ export function CashSheet({ session, cart, customer, total, onClose, onDone, onS
 
 const styles = StyleSheet.create({
   label: { fontSize: fontSizes.sm, fontWeight: "500", color: colors.foreground },
+  problem: { fontSize: fontSizes.sm, color: colors.danger },
   amount: {
     height: 60,
     borderWidth: 1,

@@ -24,6 +24,12 @@ async function addBySubmit(text: string) {
   await waitFor(() => expect(mockPos.items).toHaveBeenCalledWith(text));
 }
 
+/** Opens the cash sheet once the saved bill is back (Cash is disabled until then). */
+async function openCash() {
+  await waitFor(() => expect(screen.getByTestId("pay-cash").props.accessibilityState.disabled).toBe(false));
+  fireEvent.press(screen.getByTestId("pay-cash"));
+}
+
 beforeEach(resetBilling);
 
 describe("the till", () => {
@@ -117,6 +123,18 @@ describe("the till", () => {
     expect(screen.queryByTestId("totals-roundoff")).toBeNull();
   });
 
+  it("a quantity takes whole numbers only: '2.5' leaves the line as it is and says so", async () => {
+    memoryState.set("pos:cart:77", [{ item: posItem({ stock: 50 }), quantity: 2 }]);
+    renderTill();
+    const quantity = await screen.findByLabelText("Quantity of Silk Kurta");
+    fireEvent.changeText(quantity, "2.5");
+    expect(screen.getByTestId("cart-row-whole-v1")).toHaveTextContent("Use a whole number");
+    expect(memoryState.get("pos:cart:77")).toEqual([expect.objectContaining({ quantity: 2 })]);
+    fireEvent.changeText(quantity, "3");
+    expect(screen.queryByTestId("cart-row-whole-v1")).toBeNull();
+    expect(memoryState.get("pos:cart:77")).toEqual([expect.objectContaining({ quantity: 3 })]);
+  });
+
   it("'Clear bill' empties the cart at once and keeps the customer", async () => {
     memoryState.set("pos:cart:77", [{ item: posItem(), quantity: 2 }]);
     memoryState.set("pos:customer:77", { ...emptyCustomer(), name: "Asha", phone: "9876543210" });
@@ -133,7 +151,7 @@ describe("the till", () => {
     memoryState.set("pos:customer:77", { ...emptyCustomer(), name: "Asha", phone: "9876543210" });
     mockPos.createSale.mockResolvedValue(sale());
     renderTill();
-    fireEvent.press(await screen.findByTestId("pay-cash"));
+    await openCash();
     fireEvent.press(screen.getByText("Complete sale"));
     expect(await screen.findByText("Sale complete · CP-2026-0042")).toBeTruthy();
     expect(screen.getByText("₹2,598.00 paid in cash · change ₹402.00")).toBeTruthy();
@@ -144,6 +162,57 @@ describe("the till", () => {
     fireEvent.press(screen.getByText("New bill"));
     expect(screen.queryByTestId("receipt-sheet")).toBeNull();
     expect(screen.getByText("Walk-in customer")).toBeTruthy();
+  });
+
+  describe("one reference per bill", () => {
+    const refs = () => mockPos.createSale.mock.calls.map((call) => call[0].clientRef as string);
+    const lost = () => mockPos.createSale.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    async function payAndFail() {
+      lost();
+      await openCash();
+      fireEvent.press(screen.getByText("Complete sale"));
+      await screen.findByTestId("cash-error");
+      fireEvent.press(screen.getByText("Back"));
+    }
+
+    beforeEach(() => {
+      memoryState.set("pos:cart:77", [{ item: posItem(), quantity: 2 }]);
+      memoryState.set("pos:customer:77", { ...emptyCustomer(), name: "Asha", phone: "9876543210" });
+    });
+
+    it("is kept across closing the sheet and a restart of the till while the bill is unchanged", async () => {
+      renderTill();
+      await payAndFail();
+      await payAndFail();
+      expect(memoryState.get("pos:payment:77")).toEqual(expect.objectContaining({ clientRef: refs()[0] }));
+      screen.unmount();
+      renderTill();
+      await payAndFail();
+      expect(new Set(refs()).size).toBe(1);
+      expect(refs()).toHaveLength(3);
+    });
+
+    it.each<[string, () => void]>([
+      ["a quantity changes", () => fireEvent.press(screen.getByLabelText("Increase"))],
+      ["the customer is removed", () => fireEvent.press(screen.getByLabelText("Remove customer"))],
+    ])("is replaced when %s", async (_name, change) => {
+      renderTill();
+      await payAndFail();
+      change();
+      await payAndFail();
+      expect(refs()[1]).not.toBe(refs()[0]);
+    });
+
+    it("is replaced after a recorded sale, and a saved one made for another bill is not used", async () => {
+      memoryState.set("pos:payment:77", { clientRef: "old-bill-ref-1", bill: "something else" });
+      mockPos.createSale.mockResolvedValueOnce(sale());
+      renderTill();
+      await openCash();
+      fireEvent.press(screen.getByText("Complete sale"));
+      await screen.findByText("New bill");
+      expect(refs()[0]).not.toBe("old-bill-ref-1");
+      expect(memoryState.has("pos:payment:77")).toBe(false);
+    });
   });
 
   it("attaches a returning customer from the sheet and removes it without asking", async () => {

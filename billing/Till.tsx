@@ -25,6 +25,7 @@ import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
 import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, type CartLine } from "./cart";
+import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { restoreCustomer, type BillCustomer } from "./customer";
 import { readState, stateKeys, writeState } from "./deviceState";
 
@@ -48,39 +49,83 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const [customer, setCustomerState] = useState<BillCustomer | null>(null);
   // The add step and the steppers read this copy, which is current before the screen redraws.
   const cartRef = useRef<CartLine[]>([]);
+  const customerRef = useRef<BillCustomer | null>(null);
+  // The open bill's payment reference, kept until a sale is recorded or the bill changes.
+  const paymentRef = useRef<PaymentRef | null>(null);
+  const [payingWith, setPayingWith] = useState<string | null>(null);
   const [cameraOpen, setCameraOpen] = useState(false);
   const [cashOpen, setCashOpen] = useState(false);
   const [receipt, setReceipt] = useState<Sale | null>(null);
   const [storesOpen, setStoresOpen] = useState(false);
   const cartKey = stateKeys.cart(session.id);
   const customerKey = stateKeys.customer(session.id);
+  const paymentKey = stateKeys.payment(session.id);
+
+  const holdPayment = useCallback(
+    (next: PaymentRef | null) => {
+      paymentRef.current = next;
+      writeState(paymentKey, next ?? undefined);
+    },
+    [paymentKey],
+  );
+
+  /** Another bill than the one the reference was made for gets a new reference when paid. */
+  const forgetPaymentIfChanged = useCallback(() => {
+    const held = paymentRef.current;
+    if (held && held.bill !== billKey(cartRef.current, customerRef.current)) holdPayment(null);
+  }, [holdPayment]);
 
   const commitCart = useCallback(
     (next: CartLine[]) => {
       cartRef.current = next;
       setCartState(next);
       writeState(cartKey, next.length > 0 ? next : undefined);
+      forgetPaymentIfChanged();
     },
-    [cartKey],
+    [cartKey, forgetPaymentIfChanged],
   );
 
   const changeCustomer = useCallback(
     (next: BillCustomer | null) => {
+      customerRef.current = next;
       setCustomerState(next);
       writeState(customerKey, next ?? undefined);
+      forgetPaymentIfChanged();
     },
-    [customerKey],
+    [customerKey, forgetPaymentIfChanged],
   );
+
+  const openCash = useCallback(() => {
+    const next = paymentRefFor(paymentRef.current, billKey(cartRef.current, customerRef.current));
+    holdPayment(next);
+    setPayingWith(next.clientRef);
+    setCashOpen(true);
+  }, [holdPayment]);
+
+  const renewPayment = useCallback(() => {
+    const next = paymentRefFor(null, billKey(cartRef.current, customerRef.current));
+    holdPayment(next);
+    setPayingWith(next.clientRef);
+  }, [holdPayment]);
 
   useEffect(() => {
     let live = true;
     (async () => {
-      const [savedCart, savedCustomer] = await Promise.all([readState(cartKey), readState(customerKey)]);
+      const [savedCart, savedCustomer, savedPayment] = await Promise.all([
+        readState(cartKey),
+        readState(customerKey),
+        readState(paymentKey),
+      ]);
       if (!live) return;
       const { cart: lines, trimmed } = restoreCart(savedCart);
+      const buyer = restoreCustomer(savedCustomer);
       cartRef.current = lines;
+      customerRef.current = buyer;
       setCartState(lines);
-      setCustomerState(restoreCustomer(savedCustomer));
+      setCustomerState(buyer);
+      // A reference saved for exactly this bill is kept: a payment that got no answer may be recorded.
+      paymentRef.current = restorePaymentRef(savedPayment, billKey(lines, buyer));
+      if (!paymentRef.current && savedPayment !== undefined) writeState(paymentKey, undefined);
       if (trimmed.length > 0) {
         writeState(cartKey, lines.length > 0 ? lines : undefined);
         toast(trimmedMessage(trimmed), "error");
@@ -90,7 +135,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     return () => {
       live = false;
     };
-  }, [cartKey, customerKey, toast]);
+  }, [cartKey, customerKey, paymentKey, toast]);
 
   const addItem = useCallback(
     (item: PosItem): boolean => {
@@ -119,11 +164,12 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     (sale: Sale) => {
       setCashOpen(false);
       setCameraOpen(false);
+      holdPayment(null);
       commitCart([]);
       changeCustomer(null);
       setReceipt(sale);
     },
-    [changeCustomer, commitCart],
+    [changeCustomer, commitCart, holdPayment],
   );
 
   const bill = useMemo(() => billOf(cart), [cart]);
@@ -174,7 +220,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           title={PAYMENT_METHODS.cash.label}
           icon={Banknote}
           disabled={cart.length === 0}
-          onPress={() => setCashOpen(true)}
+          onPress={openCash}
           style={styles.cash}
           testID="pay-cash"
         />
@@ -217,12 +263,14 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       {storesOpen ? (
         <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
       ) : null}
-      {cashOpen ? (
+      {cashOpen && payingWith ? (
         <CashSheet
           session={session}
           cart={cart}
           customer={customer}
           total={totals.total}
+          clientRef={payingWith}
+          onRefRefused={renewPayment}
           onClose={() => setCashOpen(false)}
           onDone={finishSale}
           onSessionLost={onSessionLost}

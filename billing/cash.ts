@@ -16,7 +16,7 @@ function fallbackRef(): string {
   return `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
-/** One reference per payment attempt: a v4 UUID where the platform has one. */
+/** A fresh payment reference: a v4 UUID where the platform has one. */
 export function makeClientRef(): string {
   try {
     const uuid = Crypto.randomUUID();
@@ -54,4 +54,30 @@ export function saleRequest({ sessionId, clientRef, cart, customer, tendered }: 
     if (check.ok) input.customer = check.input;
   }
   return input;
+}
+
+/**
+ * The reference of the bill's payment and the bill it was made for. It is kept, on the device
+ * too, while the bill stays the same, so every attempt to pay it (after a lost answer, a
+ * closed sheet, a reload or a restart) is one sale to the back office.
+ */
+export type PaymentRef = { clientRef: string; bill: string };
+
+/** What the back office compares for one reference: the request's lines and customer. */
+export function billKey(cart: readonly CartLine[], customer: BillCustomer | null): string {
+  const { lines, customer: buyer } = saleRequest({ sessionId: "", clientRef: "", cart, customer, tendered: 0 });
+  return JSON.stringify({ lines, customer: buyer ?? null });
+}
+
+/** The reference to pay `bill` with: the one held when it was made for this bill, else a new one. */
+export function paymentRefFor(held: PaymentRef | null, bill: string): PaymentRef {
+  return held && held.bill === bill ? held : { clientRef: makeClientRef(), bill };
+}
+
+/** A saved reference, when it reads as one and was made for `bill`. */
+export function restorePaymentRef(saved: unknown, bill: string): PaymentRef | null {
+  if (!saved || typeof saved !== "object") return null;
+  const { clientRef, bill: savedBill } = saved as Partial<PaymentRef>;
+  if (typeof clientRef !== "string" || clientRef.length < 8 || savedBill !== bill) return null;
+  return { clientRef, bill };
 }

@@ -13,8 +13,9 @@ export type BillCustomer = {
   known?: { visits: number; totalSpent: number };
 };
 
+/** A new customer: consent to offers is the customer's own act, so the box starts unticked. */
 export function emptyCustomer(): BillCustomer {
-  return { name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: true };
+  return { name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: false };
 }
 
 export type CustomerProblem = { field: string; message: string };
@@ -28,7 +29,9 @@ export function customerInput(customer: BillCustomer): CustomerCheck {
     phone: customer.phone,
     email: customer.email,
     whatsapp: customer.whatsappSame ? customer.phone : customer.whatsapp,
-    marketingOptIn: customer.marketingOptIn,
+    // An unticked box on details typed in (not picked from the matches) says nothing: the phone
+    // may belong to a customer who consented before, and a visit must not withdraw that.
+    marketingOptIn: customer.known || customer.marketingOptIn ? customer.marketingOptIn : undefined,
   });
   if (result.success) return { ok: true, input: result.data };
   return {

@@ -7,6 +7,7 @@ export const stateKeys = {
   session: (userId: string, storeId: string) => `pos:session:${userId}:${storeId}`,
   cart: (sessionId: string) => `pos:cart:${sessionId}`,
   customer: (sessionId: string) => `pos:customer:${sessionId}`,
+  payment: (sessionId: string) => `pos:payment:${sessionId}`,
 };
 
 export async function readState(key: string): Promise<unknown> {

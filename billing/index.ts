@@ -16,4 +16,4 @@ export { scanFeedback } from "./feedback";
 export { PRODUCT_BARCODES, REPEAT_WINDOW_MS, decideSighting, matchScanned } from "./scan";
 export * from "./cart";
 export * from "./customer";
-export { makeClientRef, parseTendered, saleRequest } from "./cash";
+export { billKey, makeClientRef, parseTendered, paymentRefFor, restorePaymentRef, saleRequest, type PaymentRef } from "./cash";

@@ -1,8 +1,15 @@
 // The till's server reads and writes. Only the store list is cached; item and customer
-// searches follow the latest-answer rules of their boxes, and a sale invalidates nothing.
-import { useQuery } from "@tanstack/react-query";
+// searches follow the latest-answer rules of their boxes. A recorded sale marks stale what it
+// changed, through the modules that own those keys.
+import { useCallback } from "react";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { admin } from "../client/endpoints";
+import type { Sale } from "../domain/records";
 import type { SaleInput } from "../domain/schemas";
+import { productKeys, variantKeys } from "../catalogue/queries";
+import { customerKeys } from "../marketing/queries";
+import { dashboardKeys } from "../reports/queries";
+import { salesKeys } from "../sales/queries";
 
 export const billingKeys = {
   stores: ["pos-stores"] as const,
@@ -16,4 +23,19 @@ export const startSession = (storeId: string, resumeId?: string | null) => admin
 export const endSession = (id: string) => admin.pos.endSession(id);
 export const searchItems = (q: string) => admin.pos.items(q);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
-export const createSale = (input: SaleInput) => admin.pos.createSale(input);
+
+/** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits. */
+export const saleInvalidates = [salesKeys.all, dashboardKeys.all, productKeys.all, variantKeys.all, customerKeys.all, customerKeys.stats] as const;
+
+/** Records a sale. Never optimistic: the caller empties the till only once this answers. */
+export function useRecordSale(): (input: SaleInput) => Promise<Sale> {
+  const client = useQueryClient();
+  return useCallback(
+    async (input: SaleInput) => {
+      const sale = await admin.pos.createSale(input);
+      for (const queryKey of saleInvalidates) void client.invalidateQueries({ queryKey });
+      return sale;
+    },
+    [client],
+  );
+}

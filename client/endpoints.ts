@@ -12,11 +12,12 @@ import type {
   WhatsappSettingsInput,
 } from "../domain/schemas";
 import { createApiClient, listQueryString, toQuery, type ApiClient, type ListParams, type PageResult, type StreamHandler } from "./api";
-import { baseUrl } from "./config";
+import { getBaseUrl } from "./config";
 import type {
   Customer,
   CustomerStats,
   DashboardSummary,
+  Health,
   PosItem,
   PosSession,
   PosStore,
@@ -148,14 +149,19 @@ export type ScannerApi = ReturnType<typeof scannerApi>;
 
 /** The signed-in client: bearer token, shared refresh, expiry turns into sign-out. */
 export const api: ApiClient = createApiClient({
-  baseUrl,
+  baseUrl: getBaseUrl,
   getAccessToken,
   refreshSession,
   onSessionExpired: notifySessionExpired,
 });
 
 /** The phone scanner's client: no token, no refresh, whoever is signed in. */
-export const scannerClient: ApiClient = createApiClient({ baseUrl });
+export const scannerClient: ApiClient = createApiClient({ baseUrl: getBaseUrl });
+
+/** What any caller may ask the back office, signed in or not. */
+export const backOffice = {
+  health: () => scannerClient.get<Health>("/health"),
+};
 
 /** Log-in, refresh and current user, over the signed-in client. */
 export const authApi: AuthApi = createAuthApi(api);

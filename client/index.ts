@@ -5,3 +5,4 @@ export * from "../domain/records";
 export * from "./endpoints";
 export * from "./queryClient";
 export * from "./auth";
+export * from "./backOffice";

@@ -1,7 +1,7 @@
 // Fetching a file from the server straight over the transport, with one retry after
 // the signed-in client has had the chance to refresh an expired token.
-import { markTransportFailure } from "../client/api";
-import { baseUrl } from "../client/config";
+import { baseUrlOf, markTransportFailure, type BaseUrl } from "../client/api";
+import { getBaseUrl } from "../client/config";
 import { api } from "../client/endpoints";
 import { getAccessToken } from "../client/session";
 import { downloadFailureMessage } from "./pure";
@@ -14,7 +14,7 @@ export type DownloadRequest = {
 };
 
 type DownloaderDeps = {
-  baseUrl: string;
+  baseUrl: BaseUrl;
   getAccessToken: () => string | null | undefined;
   /** A signed-in call whose refresh step renews the token (its outcome is ignored). */
   confirmSession: () => Promise<unknown>;
@@ -30,7 +30,7 @@ export function createDownloader(deps: DownloaderDeps) {
       const init: RequestInit = { method: options.method ?? "GET", headers };
       if (options.body !== undefined) init.body = JSON.stringify(options.body);
       try {
-        return await (deps.fetch ?? globalThis.fetch)(deps.baseUrl + path, init);
+        return await (deps.fetch ?? globalThis.fetch)(baseUrlOf(deps.baseUrl) + path, init);
       } catch (error) {
         markTransportFailure(error);
         throw error;
@@ -50,7 +50,7 @@ export function createDownloader(deps: DownloaderDeps) {
 }
 
 export const fetchDownload = createDownloader({
-  baseUrl,
+  baseUrl: getBaseUrl,
   getAccessToken,
   confirmSession: () => api.get("/auth/me"),
 });

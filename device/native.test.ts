@@ -125,6 +125,29 @@ describe("device state", () => {
   });
 });
 
+describe("the app going to the background", () => {
+  it("calls the listener for the background state only, until stopped", () => {
+    const { AppState } = require("react-native");
+    const handlers: ((state: string) => void)[] = [];
+    const remove = jest.fn();
+    const spy = jest.spyOn(AppState, "addEventListener").mockImplementation((...args: unknown[]) => {
+      handlers.push(args[1] as (state: string) => void);
+      return { remove };
+    });
+    try {
+      const listener = jest.fn();
+      const stop = freshDevice().onAppHidden(listener);
+      expect(spy).toHaveBeenCalledWith("change", expect.any(Function));
+      for (const state of ["inactive", "active", "background"]) handlers.forEach((h) => h(state));
+      expect(listener).toHaveBeenCalledTimes(1);
+      stop();
+      expect(remove).toHaveBeenCalledTimes(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
 describe("drafts", () => {
   it.each([
     ["missing", undefined, undefined],

@@ -71,6 +71,8 @@ describe("file names and colours", () => {
     ["", "promo"],
     ["a".repeat(50), "a".repeat(40)],
     ["Flat_50% off — today", "Flat_50 off  today"],
+    [`${"a".repeat(39)} sale`, "a".repeat(39)],
+    [`${"Festive ".repeat(5)}Sale`, "Festive Festive Festive Festive Festive"],
   ])("fileNameFrom(%j)", (text, expected) => {
     expect(fileNameFrom(text, "promo")).toBe(expected);
   });

@@ -43,7 +43,8 @@ export async function fetchAllPages<T>(fetchPage: PageFetcher<T>, cap = 20000): 
 
 /** A text safe for a file name: ASCII letters, digits, underscores and spaces, at most 40. */
 export function fileNameFrom(text: string, fallback: string): string {
-  const cleaned = (text ?? "").replace(/[^A-Za-z0-9_ ]/g, "").trim().slice(0, 40);
+  // Trimmed again after the cut: a title cut at a space must not give a name ending in one.
+  const cleaned = (text ?? "").replace(/[^A-Za-z0-9_ ]/g, "").trim().slice(0, 40).trimEnd();
   return cleaned || fallback;
 }
 

@@ -2,6 +2,8 @@ export * from "./permissions";
 export * from "./schemas";
 export * from "./barcodes";
 export * from "./bill";
+export * from "./invoice";
 export * from "./receipt";
 export * from "./importMapping";
 export * from "./variants";
+export * from "./cells";

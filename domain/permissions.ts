@@ -185,6 +185,11 @@ export type RunningImportStatus = (typeof RUNNING_IMPORT_STATUSES)[number];
  * True when the list grants `key`: it holds the wildcard or the exact key.
  * Matching is exact and case-sensitive; one permission never implies another.
  */
+/** Whether `key` is one of the permissions a role may be granted (the wildcard is not). */
+export function isPermissionKey(key: string): key is PermissionKey {
+  return (PERMISSION_KEYS as readonly string[]).includes(key);
+}
+
 export function hasPermission(permissions: readonly string[] | null | undefined, key: string): boolean {
   if (!permissions) return false;
   return permissions.includes(ALL_PERMISSIONS) || permissions.includes(key);

@@ -169,6 +169,9 @@ export type SaleRow = {
   paymentMethod: string;
 };
 
+/** GET /health: who answers, and the shop-network addresses the API can be reached at. */
+export type Health = { service: string; apiVersion: number; addresses: string[] };
+
 export type ScannerLink = {
   storeName: string;
   cashierName: string;

@@ -12,6 +12,7 @@ import {
   loginSchema,
   normalizePhone,
   parseFilters,
+  posSearchQuerySchema,
   productInputSchema,
   productListQuerySchema,
   roleSchema,
@@ -187,6 +188,8 @@ describe("productInputSchema", () => {
       [{ hsnCode: "" }, "hsnCode", undefined],
       [{ hsnCode: "50071" }, "hsnCode", "HSN code is 4, 6 or 8 digits"],
       [{ hsnCode: "50a7" }, "hsnCode", "HSN code is 4, 6 or 8 digits"],
+      [{ hsnCode: "500711101" }, "hsnCode", "HSN code is 4, 6 or 8 digits"],
+      [{ hsnCode: " 5007111012 " }, "hsnCode", "HSN code is 4, 6 or 8 digits"],
       [{ gstRate: 3 }, "gstRate", "GST rate must be 0, 5, 12, 18 or 28"],
       [{ gstRate: "18" }, "gstRate", undefined],
       [{ imageUrl: "HTTPS://cdn.example.com/a.jpg" }, "imageUrl", undefined],
@@ -292,6 +295,34 @@ describe("list queries and filters", () => {
   });
 });
 
+describe("a NUL character is refused in every text", () => {
+  const NUL = "\u0000";
+  const cases: [string, z.ZodType, unknown, string][] = [
+    ["list search", listQuerySchema, { search: `silk${NUL}` }, "search"],
+    ["filter value (JSON escape)", listQuerySchema, { filters: '{"status":"a\\u0000b"}' }, "filters.status"],
+    ["filter key (JSON escape)", listQuerySchema, { filters: '{"a\\u0000":"b"}' }, "filters.a\u0000"],
+    ["till search", posSearchQuerySchema, { q: `${NUL}` }, "q"],
+    ["label search", labelsRequestSchema, { all: true, search: `a${NUL}` }, "search"],
+    ["sign-in e-mail", loginSchema, { email: `a${NUL}@b.in`, password: "x" }, "email"],
+    ["password", loginSchema, { email: "a@b.in", password: `pass${NUL}word` }, "password"],
+    ["product name", productInputSchema, { ...product, name: `Silk${NUL}` }, "name"],
+    ["role permission", roleSchema, { name: "Floor", permissions: [`pos.bill${NUL}`] }, "permissions.0"],
+  ];
+  for (const [name, schema, input, path] of cases) {
+    test(name, () => {
+      const r = schema.safeParse(input);
+      assert.equal(r.success, false, "expected a failure");
+      const issue = r.error!.issues.find((i) => i.path.join(".") === path);
+      assert.ok(issue, `no issue at ${path}: ${JSON.stringify(r.error!.issues)}`);
+      assert.match(issue.message, /NUL/);
+    });
+  }
+  test("ordinary texts still pass", () => {
+    assert.equal(clean(listQuerySchema, { search: "silk", filters: '{"a":"b"}' }).search, "silk");
+    assert.equal(clean(posSearchQuerySchema, { q: " kurta " }).q, "kurta");
+  });
+});
+
 describe("importMappingSchema", () => {
   test("columns or fixed values per field", () => {
     assert.deepEqual(
@@ -355,14 +386,17 @@ describe("storeSchema", () => {
     });
   });
   test("messages", () => {
+    assert.equal(clean(storeSchema, { ...store, invoicePrefix: " bl26 " }).invoicePrefix, "BL26");
     const cases: [Record<string, unknown>, string, string][] = [
       [{ code: "b" }, "code", "2–10 letters, digits or dashes"],
       [{ code: "ABCDEFGHIJK" }, "code", "2–10 letters, digits or dashes"],
       [{ code: "AB_1" }, "code", "2–10 letters, digits or dashes"],
       [{ name: "" }, "name", "Store name is required"],
       [{ gstin: "29ABCDE1234F1Z" }, "gstin", "GSTIN is 15 letters and digits"],
-      [{ invoicePrefix: "" }, "invoicePrefix", "1–8 letters or digits"],
-      [{ invoicePrefix: "BLR-1" }, "invoicePrefix", "1–8 letters or digits"],
+      [{ gstin: "29ABCDE1234F1Z56" }, "gstin", "GSTIN is 15 letters and digits"],
+      [{ invoicePrefix: "" }, "invoicePrefix", "1–4 letters or digits"],
+      [{ invoicePrefix: "BLR-1" }, "invoicePrefix", "1–4 letters or digits"],
+      [{ invoicePrefix: "BLRIN" }, "invoicePrefix", "1–4 letters or digits"],
     ];
     for (const [patch, key, message] of cases) {
       assert.equal(errors(storeSchema, { ...store, ...patch })[key], message, JSON.stringify(patch));
@@ -394,8 +428,9 @@ describe("customerInputSchema", () => {
       phone: "",
       email: "priya@mail.com",
       whatsapp: "",
-      marketingOptIn: true,
     });
+    // Consent is never assumed: left out, it stays left out (the server then keeps what it has).
+    assert.equal(clean(customerInputSchema, { email: "a@b.in", marketingOptIn: false }).marketingOptIn, false);
   });
   test("phones are normalised and checked", () => {
     assert.equal(clean(customerInputSchema, { phone: "+91 98765 43210" }).phone, "9876543210");

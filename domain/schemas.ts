@@ -3,6 +3,7 @@
 // from text, defaults filled in and unknown fields dropped.
 
 import { z } from "zod";
+import { INVOICE_PREFIX_MESSAGE, INVOICE_PREFIX_PATTERN } from "./invoice";
 import { GST_RATES, IMPORT_FIELD_KEYS, LABEL_TEMPLATE_KEYS } from "./permissions";
 
 // ---------------------------------------------------------------------------
@@ -22,7 +23,7 @@ const NOT_TEXT = "Expected text";
 const NOT_BOOLEAN = "Expected true or false";
 const NOT_LIST = "Expected a list";
 // A refinement rather than .int(): .int() stops the object's cross-field rules.
-const NOT_WHOLE = "Use a whole number";
+export const NOT_WHOLE = "Use a whole number";
 const NOT_NUMBER = "Enter a number";
 
 // Ordinary addresses: a local part, "@", a domain name with at least one dot.
@@ -32,7 +33,12 @@ const DECIMAL_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 // ---------------------------------------------------------------------------
 // Building blocks
 
-const text = (params?: { message?: string }) => z.string({ error: params?.message ?? NOT_TEXT });
+// A NUL character is never part of real input, and PostgreSQL can't store one in a text column.
+const NO_NUL = "Remove the invalid character (NUL) from this text";
+const hasNul = (value: string) => value.includes("\u0000");
+
+const text = (params?: { message?: string }) =>
+  z.string({ error: params?.message ?? NOT_TEXT }).refine((v) => !hasNul(v), NO_NUL);
 const bool = () => z.boolean({ error: NOT_BOOLEAN });
 
 /** A trimmed text of at most `max` characters. */
@@ -54,6 +60,14 @@ function readNumber(value: unknown): unknown {
 }
 
 const numberFromText = <T extends z.ZodType>(inner: T) => z.preprocess(readNumber, inner);
+
+/** The most cash a bill can be paid with: 1 crore. */
+export const MAX_TENDERED = 10_000_000;
+export const TENDERED_LIMIT_MESSAGE = "Enter at most ₹1,00,00,000.00";
+
+/** Cash handed over for a bill: its upper limit reads as money, as the cash field shows it. */
+const tenderedMoney = () =>
+  numberFromText(z.number({ error: NOT_NUMBER }).min(0, "Must be 0 or more").max(MAX_TENDERED, TENDERED_LIMIT_MESSAGE));
 
 /** Money in rupees: 0 to 1 crore. */
 const money = () =>
@@ -194,7 +208,9 @@ export const productFieldsSchema = z.object({
   imageUrl: trimmed(500)
     .regex(/^(?:https?:\/\/\S+)?$/i, "Enter an http(s) image link")
     .default(""),
-  hsnCode: trimmed(8)
+  // The pattern bounds the length, so a long code reads the HSN sentence.
+  hsnCode: text()
+    .trim()
     .regex(/^(?:\d{4}|\d{6}|\d{8})?$/, "HSN code is 4, 6 or 8 digits")
     .default(""),
   gstRate: numberFromText(
@@ -275,7 +291,17 @@ const listFields = (maxPageSize: number, defaultPageSize: number) => ({
   filters: text()
     .max(4000, tooLong(4000))
     .optional()
-    .transform((v): FilterRecord => parseFilters(v)),
+    // JSON escapes (\u0000) decode to NUL only here, after the text itself was checked.
+    .transform((v, ctx): FilterRecord => {
+      const filters = parseFilters(v);
+      for (const [key, value] of Object.entries(filters)) {
+        if (hasNul(key) || hasNul(value)) {
+          ctx.addIssue({ code: "custom", path: [key], message: NO_NUL });
+          return z.NEVER;
+        }
+      }
+      return filters;
+    }),
 });
 
 export const listQuerySchema = z.object(listFields(100, 20));
@@ -287,6 +313,9 @@ export const productListQuerySchema = listQuerySchema.extend({
 export type ProductListQuery = z.output<typeof productListQuerySchema>;
 
 export const variantListQuerySchema = z.object(listFields(200, 50));
+
+/** The till's item and customer search (`?q=`). */
+export const posSearchQuerySchema = z.object({ q: trimmed(100).optional() });
 export type VariantListQuery = z.output<typeof variantListQuerySchema>;
 
 // ---------------------------------------------------------------------------
@@ -345,14 +374,16 @@ export const storeSchema = z.object({
   name: requiredTrimmed(80, "Store name is required"),
   address: trimmed(300).default(""),
   phone: trimmed(30).default(""),
-  gstin: trimmed(15)
+  // The pattern bounds the length, so a long GSTIN reads the GSTIN sentence.
+  gstin: text()
+    .trim()
     .toUpperCase()
     .regex(/^(?:[A-Z0-9]{15})?$/, "GSTIN is 15 letters and digits")
     .default(""),
-  invoicePrefix: text({ message: "1–8 letters or digits" })
+  invoicePrefix: text({ message: INVOICE_PREFIX_MESSAGE })
     .trim()
     .toUpperCase()
-    .regex(/^[A-Z0-9]{1,8}$/, "1–8 letters or digits"),
+    .regex(INVOICE_PREFIX_PATTERN, INVOICE_PREFIX_MESSAGE),
   receiptFooter: trimmed(300).default(""),
   isActive: bool().default(true),
 });
@@ -380,7 +411,9 @@ export const customerInputSchema = z
     phone: phoneField().default(""),
     email: optionalEmailField().default(""),
     whatsapp: phoneField().default(""),
-    marketingOptIn: bool().default(true),
+    // Absent means "not asked": a new customer is then recorded without consent to offers,
+    // and a known customer keeps what they gave before.
+    marketingOptIn: bool().optional(),
   })
   .superRefine(
     (c, ctx) => {
@@ -414,7 +447,7 @@ export const saleInputSchema = z.object({
   payment: z.object(
     {
       method: z.literal("cash", { error: "Only cash payments are accepted" }),
-      tendered: money(),
+      tendered: tenderedMoney(),
     },
     { error: "Payment is required" },
   ),

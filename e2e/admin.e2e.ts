@@ -1,6 +1,8 @@
 // Administration in a real browser against a real back office: the owner manages a user, a role,
 // a store and the WhatsApp settings; a store manager sees the users read-only.
 import { expect, test, type Page } from "@playwright/test";
+import { financialYear } from "../domain/bill";
+import { financialYearMark } from "../domain/invoice";
 import { startBackOffice, type BackOffice } from "./support/backOffice";
 import { signInThroughUi } from "./support/session";
 import { apiCall, signInToken } from "./support/api";
@@ -158,13 +160,19 @@ test("the owner edits a store's invoice prefix and receipt footer", async ({ pag
   await expect(page.getByText(`Edit ${first.name}`)).toBeVisible();
   await page.getByTestId("store-prefix").fill("kx26");
   await expect(page.getByTestId("store-prefix")).toHaveValue("KX26");
-  await expect(page.getByText(`KX26-${new Date().getFullYear()}-0001`)).toBeVisible();
+  const year = financialYearMark(financialYear(new Date()));
+  await expect(page.getByText(`KX26-${year}-000001`)).toBeVisible();
+  // Invoice numbers hold at most 16 characters, so a prefix has at most 4.
+  await page.getByTestId("store-prefix").fill("kx261");
+  await page.getByTestId("store-save").click();
+  await expect(page.getByTestId("store-prefix-error")).toHaveText("1–4 letters or digits");
+  await page.getByTestId("store-prefix").fill("kx26");
   await page.getByTestId("store-footer").fill("Exchange within 7 days with this bill.");
   await expect(page.getByTestId("store-save")).toBeInViewport();
   await page.screenshot({ path: testInfo.outputPath("store-sheet.png") });
   await page.getByTestId("store-save").click();
   await expect(toast(page)).toHaveText(`${first.name} saved`);
-  await expect(page.getByTestId(`store-series-${first.id}`)).toHaveText("Invoices: KX26-YYYY-0001");
+  await expect(page.getByTestId(`store-series-${first.id}`)).toHaveText(`Invoices: KX26-${year}-000001`);
   const after = (await api<Store[]>("GET", "/stores", await ownerToken())).find((s) => s.id === first.id)!;
   expect(after).toMatchObject({ invoicePrefix: "KX26", receiptFooter: "Exchange within 7 days with this bill." });
 });

@@ -187,9 +187,17 @@ test("a cashier searches, scans, is held to the stock, bills a returning custome
   await page.context().close();
 });
 
-test("a reload brings the bill and its customer back; ending the session clears them", async () => {
+test("a reload brings the bill and its customer back; ending the session clears them", async ({}, testInfo) => {
   const page = await openTill();
   await searchAndAdd(page, extra);
+  // A quantity is a whole number: "2.5" is refused as typed, not read as 25.
+  const quantity = page.getByLabel(`Quantity of ${extra.productName}`);
+  await quantity.fill("2.5");
+  await expect(page.getByTestId(`cart-row-whole-${extra.variantId}`)).toHaveText("Use a whole number");
+  await page.screenshot({ path: testInfo.outputPath("quantity-whole.png") });
+  await quantity.blur();
+  await expect(quantity).toHaveValue("1");
+  await expect(page.getByTestId(`cart-row-whole-${extra.variantId}`)).toHaveCount(0);
   await page.getByText("Add customer", { exact: true }).click();
   await page.getByLabel("Name", { exact: true }).fill("Walk-in Tester");
   await page.getByLabel("Mobile number").fill("+91 99999 00001");
@@ -219,39 +227,65 @@ test("a reload brings the bill and its customer back; ending the session clears 
   await page.context().close();
 });
 
-test("a sale whose first answer is lost is retried with the same reference and recorded once", async () => {
-  const page = await openTill();
-  await searchAndAdd(page, extra);
-  const before = await salesTotal();
+const stockOf = async (item: Item) =>
+  (await api<Item[]>("GET", `/pos/items?q=${encodeURIComponent(item.sku)}`, cashierToken)).find((i) => i.variantId === item.variantId)!.stock;
 
-  const bodies: { clientRef: string }[] = [];
-  let dropped = false;
-  await page.route("**/api/v1/pos/sales", async (route) => {
-    bodies.push(JSON.parse(route.request().postData() ?? "{}"));
-    if (!dropped) {
-      dropped = true;
-      await route.fetch(); // the server records the sale…
-      await route.abort("connectionreset"); // …and the answer never arrives
-      return;
-    }
-    await route.continue();
+for (const [between, reopen] of [
+  ["Back and a new opening of the cash sheet", async (page: Page) => page.getByTestId("cash-back").click()],
+  ["a reload of the page", async (page: Page) => {
+    await page.reload();
+    await expect(page.getByTestId(`cart-row-${extra.variantId}`)).toBeVisible();
+  }],
+] as const) {
+  test(`a sale whose first answer is lost, paid again after ${between}, is recorded once`, async () => {
+    const page = await openTill();
+    await searchAndAdd(page, extra);
+    const before = await salesTotal();
+    const stock = await stockOf(extra);
+
+    const bodies: { clientRef: string }[] = [];
+    let dropped = false;
+    await page.route("**/api/v1/pos/sales", async (route) => {
+      bodies.push(JSON.parse(route.request().postData() ?? "{}"));
+      if (!dropped) {
+        dropped = true;
+        await route.fetch(); // the server records the sale…
+        await route.abort("connectionreset"); // …and the answer never arrives
+        return;
+      }
+      await route.continue();
+    });
+
+    await page.getByTestId("pay-cash").click();
+    await page.getByText("Complete sale", { exact: true }).click();
+    await expect(page.getByTestId("cash-error")).toHaveText("Can't reach the server. Check your connection and try again.");
+    await expect(page.getByTestId(`cart-row-${extra.variantId}`)).toBeAttached();
+
+    await reopen(page);
+    await expect(page.getByText("Cash payment")).toHaveCount(0);
+    await page.getByTestId("pay-cash").click();
+    const answer = page.waitForResponse((r) => r.url().endsWith("/api/v1/pos/sales"));
+    await page.getByText("Complete sale", { exact: true }).click();
+    const sale = (await (await answer).json()).data;
+    await expect(page.getByText(`Sale complete · ${sale.invoiceNo}`)).toBeVisible();
+
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1].clientRef).toBe(bodies[0].clientRef);
+    expect(await salesTotal()).toBe(before + 1);
+    expect(await stockOf(extra)).toBe(stock - 1);
+
+    // The next bill is a new sale with a reference of its own.
+    await page.getByText("New bill", { exact: true }).click();
+    await searchAndAdd(page, extra);
+    await page.getByTestId("pay-cash").click();
+    const next = page.waitForResponse((r) => r.url().endsWith("/api/v1/pos/sales"));
+    await page.getByText("Complete sale", { exact: true }).click();
+    expect((await next).status()).toBe(201);
+    expect(bodies[2].clientRef).not.toBe(bodies[0].clientRef);
+    expect(await salesTotal()).toBe(before + 2);
+    await page.context().close();
   });
-
-  await page.getByTestId("pay-cash").click();
-  await page.getByText("Complete sale", { exact: true }).click();
-  await expect(page.getByTestId("cash-error")).toHaveText("Can't reach the server. Check your connection and try again.");
-  await expect(page.getByTestId(`cart-row-${extra.variantId}`)).toBeAttached();
-
-  const answer = page.waitForResponse((r) => r.url().endsWith("/api/v1/pos/sales"));
-  await page.getByText("Complete sale", { exact: true }).click();
-  const sale = (await (await answer).json()).data;
-  await expect(page.getByText(`Sale complete · ${sale.invoiceNo}`)).toBeVisible();
-
-  expect(bodies).toHaveLength(2);
-  expect(bodies[1].clientRef).toBe(bodies[0].clientRef);
-  expect(await salesTotal()).toBe(before + 1);
-  await page.context().close();
-});
+}
 
 test("a session ended behind the till's back gives way to a new one on Complete sale", async () => {
   const page = await openTill();

@@ -34,6 +34,12 @@ export function Login() {
   // Guards against a second submit (the go key and the button) before the state update lands.
   const busy = useRef(false);
 
+  // Opened directly (a bookmark, a reload of /login) there is nothing below: go to the landing screen.
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/");
+  };
+
   const submit = async () => {
     if (busy.current) return;
     const parsed = loginSchema.safeParse({ email, password });
@@ -76,7 +82,7 @@ export function Login() {
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={10}
-          onPress={() => router.back()}
+          onPress={goBack}
           style={({ pressed }) => [styles.back, pressed && { opacity: 0.8 }]}
         >
           <ArrowLeft size={18} color={colors.brandForeground} />

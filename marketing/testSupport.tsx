@@ -9,7 +9,20 @@ async function writeDraft(name: string, value: unknown) {
   drafts.set(name, JSON.stringify(value));
 }
 
+/** The app going to the background (or its tab hidden), as the device layer reports it. */
+export const appHidden = {
+  listeners: new Set<() => void>(),
+  on(listener: () => void) {
+    appHidden.listeners.add(listener);
+    return () => void appHidden.listeners.delete(listener);
+  },
+  fire() {
+    for (const listener of [...appHidden.listeners]) listener();
+  },
+};
+
 export const deviceMock = {
+  onAppHidden: (listener: () => void) => appHidden.on(listener),
   pickPhoto: jest.fn(),
   printHtml: jest.fn(async () => undefined),
   shareTextFile: jest.fn(async () => undefined),

@@ -22,6 +22,12 @@ export interface RoleTable {
   updated_at: string;
 }
 
+/** One counted use of a throttle's budget (see services/rateLimit.ts). */
+export interface ThrottleHitTable {
+  bucket: string;
+  at: number;
+}
+
 export interface UserTable {
   id: Generated<number>;
   name: string;
@@ -29,6 +35,8 @@ export interface UserTable {
   password_hash: string;
   role_id: number;
   is_active: number;
+  /** Access tokens signed with an older version are refused. */
+  token_version: Generated<number>;
   last_login_at: string | null;
   created_at: string;
   updated_at: string;
@@ -212,6 +220,15 @@ export interface SaleTable {
   change_paise: number;
 }
 
+/** A client reference taken by a sale in progress or recorded, with what that bill asked for. */
+export interface SaleClaimTable {
+  session_id: number;
+  client_ref: string;
+  /** Lines and customer of the bill; empty for sales recorded before claims were kept. */
+  request_key: string;
+  created_at: string;
+}
+
 /** One line of a sale, with the product details as sold. */
 export interface SaleLineTable {
   id: Generated<number>;
@@ -238,6 +255,7 @@ export interface SaleLineTable {
 export interface Database {
   roles: RoleTable;
   users: UserTable;
+  throttle_hits: ThrottleHitTable;
   user_stores: UserStoreTable;
   refresh_tokens: RefreshTokenTable;
   stores: StoreTable;
@@ -251,4 +269,5 @@ export interface Database {
   pos_session_items: PosSessionItemTable;
   sales: SaleTable;
   sale_lines: SaleLineTable;
+  sale_claims: SaleClaimTable;
 }

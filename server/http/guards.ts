@@ -12,9 +12,11 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
   if (!header) throw unauthenticated();
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!m) throw invalidToken();
-  const userId = await verifyAccessToken(request.server.ctx, m[1]);
+  const { userId, version } = await verifyAccessToken(request.server.ctx, m[1]);
+  // Loaded afresh on every request, so a password reset, role change or deactivation ends the
+  // user's tokens at once.
   const user = await loadAuthUser(request.server.ctx.db, userId);
-  if (!user) throw invalidToken();
+  if (!user || user.tokenVersion !== version) throw invalidToken();
   request.auth = user;
 }
 

@@ -1,6 +1,7 @@
 // Every area of the API, registered in this order under /api/v1.
 import type { FastifyInstance } from "fastify";
 import type { RoutesPlugin } from "../http/zod";
+import health from "./health";
 import auth from "./auth";
 import users from "./users";
 import roles from "./roles";
@@ -15,7 +16,7 @@ import sales from "./sales";
 import dashboard from "./dashboard";
 import barcodes from "./barcodes";
 
-export const routePlugins: RoutesPlugin[] = [auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes];
+export const routePlugins: RoutesPlugin[] = [health, auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {
   for (const plugin of routePlugins) await api.register(plugin);

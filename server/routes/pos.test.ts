@@ -234,7 +234,7 @@ describe("recording a sale", () => {
     assert.deepEqual(s.totals, expected.totals);
     assert.equal(s.totals.total, 2298);
     assert.deepEqual(s.payment, { method: "cash", tendered: 2500, change: 202 });
-    assert.match(s.invoiceNo, /^CP-\d{4}-\d{4}$/);
+    assert.match(s.invoiceNo, /^CP-\d{2}-\d{6}$/);
     assert.equal(s.store.name, "Vorenta Connaught Place");
     assert.equal(s.store.gstin, "07AABCV1234F1Z5");
     assert.equal(s.cashier.name, "Priya Sharma");
@@ -272,12 +272,32 @@ describe("recording a sale", () => {
     assert.equal(walkIn.customer, undefined);
   });
 
+  test("consent to offers sent with the customer is recorded; left out, a new customer has none and a known one keeps theirs", async () => {
+    const sessionId = await open(cashier);
+    const consentOf = async (phone: string) =>
+      (await t.db.selectFrom("customers").select("marketing_opt_in").where("phone", "=", phone).executeTakeFirstOrThrow()).marketing_opt_in;
+    const buy = async (customer: Record<string, unknown>) => {
+      const res = await cashier.post("/pos/sales", sale(sessionId, [{ variantId: kurta[1], quantity: 1 }], { customer }));
+      assert.equal(res.statusCode, 201, res.body);
+    };
+    await buy({ name: "Asked Yes", phone: "9700000001", marketingOptIn: true });
+    await buy({ name: "Asked No", phone: "9700000002", marketingOptIn: false });
+    await buy({ name: "Not Asked", phone: "9700000003" });
+    assert.deepEqual([await consentOf("9700000001"), await consentOf("9700000002"), await consentOf("9700000003")], [1, 0, 0]);
+
+    // Again without the field: each keeps what is stored.
+    for (const phone of ["9700000001", "9700000002", "9700000003"]) await buy({ phone });
+    assert.deepEqual([await consentOf("9700000001"), await consentOf("9700000002"), await consentOf("9700000003")], [1, 0, 0]);
+  });
+
   test("a retried request with the same reference answers the recorded sale and takes stock once", async () => {
     const sessionId = await open(cashier);
-    const body = sale(sessionId, [{ variantId: kurta[1], quantity: 3 }]);
+    const customer = { name: "Asha", phone: "9000011111", email: "", marketingOptIn: false };
+    const body = sale(sessionId, [{ variantId: kurta[1], quantity: 3 }, { variantId: kurta[0], quantity: 1 }], { customer });
     const before = await stockOf(t.db, kurta[1]);
     const first = await cashier.post("/pos/sales", body);
-    const second = await cashier.post("/pos/sales", { ...body, lines: [{ variantId: kurta[1], quantity: 1 }] });
+    // The same bill with its lines in another order and another amount of cash is the same sale.
+    const second = await cashier.post("/pos/sales", { ...body, lines: [...body.lines].reverse(), payment: { method: "cash", tendered: 5000 } });
     assert.equal(first.statusCode, 201);
     assert.equal(second.statusCode, 200);
     assert.deepEqual(second.json().data, first.json().data);
@@ -287,6 +307,81 @@ describe("recording a sale", () => {
     // Retried even after the session was ended, the answer is still the recorded sale.
     await cashier.post(`/pos/sessions/${sessionId}/end`);
     assert.equal((await cashier.post("/pos/sales", body)).json().data.id, first.json().data.id);
+  });
+
+  test("a known reference sent with another bill is refused, neither answered nor recorded again", async () => {
+    const sessionId = await open(cashier);
+    const customer = { name: "Ravi", phone: "9000022222", email: "", marketingOptIn: false };
+    const body = sale(sessionId, [{ variantId: kurta[1], quantity: 2 }], { customer });
+    assert.equal((await cashier.post("/pos/sales", body)).statusCode, 201);
+    const stock = await stockOf(t.db, kurta[1]);
+    const cases: [string, Record<string, unknown>][] = [
+      ["another quantity", { lines: [{ variantId: kurta[1], quantity: 1 }] }],
+      ["another item", { lines: [{ variantId: kurta[0], quantity: 2 }] }],
+      ["one more line", { lines: [...body.lines, { variantId: saree, quantity: 1 }] }],
+      ["no customer", { customer: undefined }],
+      ["another customer", { customer: { ...customer, phone: "9000033333" } }],
+    ];
+    for (const [name, change] of cases) {
+      const res = await cashier.post("/pos/sales", { ...body, ...change });
+      assert.equal(res.statusCode, 409, name);
+      assert.equal(res.json().error.code, "CLIENT_REF_REUSED", name);
+      assert.match(res.json().error.message, /already used for a different bill/, name);
+    }
+    assert.equal(await stockOf(t.db, kurta[1]), stock);
+    const count = await t.db.selectFrom("sales").select((eb) => eb.fn.countAll<number>().as("n")).where("session_id", "=", Number(sessionId)).executeTakeFirstOrThrow();
+    assert.equal(Number(count.n), 1);
+  });
+
+  test("the same bill sent twice at once for the last unit answers one sale twice", async () => {
+    for (let round = 0; round < 5; round++) {
+      const [variantId] = (await addProduct(t.db, { name: `Last Stole ${round}`, gst: 5, variants: [{ sku: `LS-${round}`, barcode: `LS000${round}`, price: 200, mrp: 200, stock: 1 }] })).variantIds;
+      const sessionId = await open(cashier);
+      const body = sale(sessionId, [{ variantId, quantity: 1 }]);
+      const [a, b] = await Promise.all([cashier.post("/pos/sales", body), cashier.post("/pos/sales", body)]);
+      assert.deepEqual([a.statusCode, b.statusCode].sort(), [200, 201], `${a.body} ${b.body}`);
+      assert.equal(a.json().data.id, b.json().data.id);
+      assert.equal(await stockOf(t.db, variantId), 0);
+    }
+  });
+
+  test("bills with the same items in opposite order, in parallel, all go through", async () => {
+    const items = (await addProduct(t.db, {
+      name: "Cotton Dupatta",
+      gst: 5,
+      variants: ["A", "B", "C"].map((c, i) => ({ sku: `CD-${c}`, barcode: `CD000${i}`, colour: c, price: 300, mrp: 300, stock: 1000 })),
+    })).variantIds;
+    const [a, b] = await Promise.all([open(cashier), open(manager)]);
+    const lines = items.map((variantId) => ({ variantId, quantity: 1 }));
+    const results = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        i % 2 === 0 ? cashier.post("/pos/sales", sale(a, lines)) : manager.post("/pos/sales", sale(b, [...lines].reverse())),
+      ),
+    );
+    assert.deepEqual(results.map((r) => r.statusCode), Array(16).fill(201), results.map((r) => r.body).find((b) => !b.includes('"success":true')));
+    for (const id of items) assert.equal(await stockOf(t.db, id), 1000 - 16);
+  });
+
+  test("tills recording the same new phone at once make one customer", async () => {
+    // Items of their own, so that no stock row makes the sales wait for each other.
+    const items = (await addProduct(t.db, {
+      name: "Block Print Stole",
+      gst: 5,
+      variants: Array.from({ length: 10 }, (_, i) => ({ sku: `BPS-${i}`, barcode: `BPS00${i}`, colour: `C${i}`, price: 250, mrp: 250, stock: 5 })),
+    })).variantIds;
+    const [a, b] = await Promise.all([open(cashier), open(manager)]);
+    const customer = (n: number) => ({ name: n === 0 ? "Meera" : "", phone: "+91 97000 55555", email: "", marketingOptIn: false });
+    const results = await Promise.all(
+      items.map((variantId, i) =>
+        (i % 2 ? manager : cashier).post("/pos/sales", sale(i % 2 ? b : a, [{ variantId, quantity: 1 }], { customer: customer(i) })),
+      ),
+    );
+    assert.deepEqual(results.map((r) => r.statusCode), Array(10).fill(201));
+    const rows = await t.db.selectFrom("customers").selectAll().where("phone", "=", "9700055555").execute();
+    assert.equal(rows.length, 1);
+    const spent = results.reduce((n, r) => n + Math.round(r.json().data.totals.total * 100), 0);
+    assert.deepEqual([Number(rows[0].visits), Number(rows[0].total_spent_paise), rows[0].name], [10, spent, "Meera"]);
+    assert.equal(new Set(results.map((r) => r.json().data.customer.id)).size, 1);
   });
 
   test("two sales racing for the last unit: exactly one wins", async () => {
@@ -318,6 +413,7 @@ describe("recording a sale", () => {
       ["one variant on two lines beyond stock", cashier, sale(mine, [{ variantId: saree, quantity: 3 }, { variantId: saree, quantity: 2 }]), 409, "OUT_OF_STOCK", /Only 4 of Silk Saree/],
       ["cash short of the total", cashier, sale(mine, line, { payment: { method: "cash", tendered: 499 } }), 400, "VALIDATION_ERROR", /less than the bill total \(₹500\.00\)/],
       ["unknown item", cashier, sale(mine, [{ variantId: "424242", quantity: 1 }]), 409, "ITEM_UNAVAILABLE"],
+      ["cash above one crore", cashier, sale(mine, line, { payment: { method: "cash", tendered: 10_000_000.01 } }), 400, "VALIDATION_ERROR", /^payment\.tendered: Enter at most ₹1,00,00,000\.00$|Enter at most ₹1,00,00,000\.00/],
       ["UPI", cashier, sale(mine, line, { payment: { method: "upi", tendered: 600 } }), 400, "VALIDATION_ERROR"],
       ["no lines", cashier, sale(mine, []), 400, "VALIDATION_ERROR"],
       ["short client reference", cashier, { ...sale(mine, line), clientRef: "abc" }, 400, "VALIDATION_ERROR"],
@@ -353,12 +449,47 @@ describe("recording a sale", () => {
       const march2 = await at("2030-03-31T18:20:00.000Z");
       const april = await at("2030-03-31T18:40:00.000Z"); // 00:10 on 1 April in India
       const april2 = await at("2030-04-02T06:00:00.000Z");
-      assert.deepEqual([march, march2, april, april2], ["CP-2029-0001", "CP-2029-0002", "CP-2030-0001", "CP-2030-0002"]);
+      assert.deepEqual([march, march2, april, april2], ["CP-29-000001", "CP-29-000002", "CP-30-000001", "CP-30-000002"]);
     } finally {
       clock.now = () => new Date();
     }
     const all = await t.db.selectFrom("sales").select("invoice_no").execute();
     assert.equal(new Set(all.map((r) => r.invoice_no)).size, all.length);
+  });
+
+  test("a series numbered before goes on from its last bill, and a stored prefix too long for the rule keeps billing", async () => {
+    const sessionId = await open(manager);
+    const sell = async (session = sessionId) => {
+      const res = await manager.post("/pos/sales", sale(session, [{ variantId: kurta[1], quantity: 1 }]));
+      assert.equal(res.statusCode, 201, res.body);
+      return res.json().data.invoiceNo as string;
+    };
+    clock.now = () => new Date("2031-06-01T06:00:00.000Z");
+    // CP-2031-9999 was the last bill of the series in the old layout.
+    await t.db.insertInto("sequences").values({ name: "invoice:CP:2031", value: 9999 }).execute();
+    const ban = await storeIdByCode(t.db, "BAN-02");
+    try {
+      assert.deepEqual([await sell(), await sell()], ["CP-31-010000", "CP-31-010001"]);
+
+      await t.db.updateTable("stores").set({ invoice_prefix: "CONNAUG1" }).where("id", "=", Number(cp)).execute();
+      await t.db.updateTable("stores").set({ invoice_prefix: "CONNAUG2" }).where("code", "=", "BAN-02").execute();
+      const there = (await manager.post("/pos/sessions", { storeId: ban })).json().data.id;
+      const numbers = [await sell(), await sell(there), await sell()];
+      assert.deepEqual(numbers, ["CONN-31-000001", "CONN-31-000002", "CONN-31-000003"]);
+
+      // Editing such a store asks for a prefix that fits.
+      const owner = await signedIn(t.app, OWNER);
+      const edited = await owner.put(`/stores/${cp}`, { code: "CP-01", name: "Vorenta Connaught Place", invoicePrefix: "CONNAUG1" });
+      assert.equal(edited.statusCode, 400);
+      assert.match(edited.body, /1–4 letters or digits/);
+    } finally {
+      clock.now = () => new Date();
+      await t.db.updateTable("stores").set({ invoice_prefix: "CP" }).where("id", "=", Number(cp)).execute();
+      await t.db.updateTable("stores").set({ invoice_prefix: "BLR" }).where("code", "=", "BAN-02").execute();
+    }
+    const all = await t.db.selectFrom("sales").select("invoice_no").execute();
+    assert.equal(new Set(all.map((r) => r.invoice_no)).size, all.length);
+    for (const { invoice_no } of all) assert.match(invoice_no, /^[A-Z0-9-]{1,16}$/, invoice_no);
   });
 
   test("stores sharing an invoice prefix share one series, so numbers stay unique", async () => {

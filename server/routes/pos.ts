@@ -1,7 +1,6 @@
 // The counter: stores to bill at, billing sessions and their event stream, item and customer
 // search, and recording a sale.
-import { z } from "zod";
-import { posSessionStartSchema, saleInputSchema } from "../../domain/schemas";
+import { posSearchQuerySchema as searchQuerySchema, posSessionStartSchema, saleInputSchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
@@ -13,9 +12,6 @@ import { searchPosCustomers, searchPosItems } from "../services/posSearch";
 import { recordSale } from "../services/sales";
 import { billableStores, endSession, posStoreRecord, sessionById, sessionRecord, startSession } from "../services/sessions";
 
-const searchQuerySchema = z.object({
-  q: z.string({ error: "Expected text" }).trim().max(100, "Use at most 100 characters").optional(),
-});
 
 /** How often an idle event stream gets a comment line, so that proxies keep it open. */
 export const KEEP_ALIVE_MS = 15_000;

@@ -1,12 +1,12 @@
 // Roles and their permissions.
 import { sql } from "kysely";
-import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE } from "../../domain/permissions";
+import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, isPermissionKey } from "../../domain/permissions";
 import { roleSchema } from "../../domain/schemas";
 import type { Role } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
-import { conflict, notFound } from "../http/errors";
+import { conflict, notFound, validationError } from "../http/errors";
 import { guard } from "../http/guards";
 import { idParams } from "../http/validate";
 import { idText } from "../records";
@@ -53,9 +53,17 @@ async function roleRecords(db: Db, id?: number): Promise<Role[]> {
   }));
 }
 
-/** Keeps each permission once, in the order given. Unknown keys are kept as sent. */
+/** Keeps each permission once, in the order given. */
 function cleanPermissions(list: string[]): string[] {
   return [...new Set(list.map((p) => p.trim()).filter((p) => p.length > 0))];
+}
+
+/** A role may be granted only the permissions the system knows: no wildcard, no made-up keys. */
+function checkGrantable(list: string[]): void {
+  const bad = list.findIndex((p) => !isPermissionKey(p.trim()) && p.trim() !== "");
+  if (bad >= 0) {
+    throw validationError([{ path: `permissions.${bad}`, message: "Unknown permission" }], `"${list[bad].trim().slice(0, 40)}" is not a permission a role can have.`);
+  }
 }
 
 const rolesRoutes: RoutesPlugin = async (app) => {
@@ -65,6 +73,7 @@ const rolesRoutes: RoutesPlugin = async (app) => {
 
   app.post("/roles", { preValidation: guard("roles.manage"), schema: { body: roleSchema } }, async (request, reply) => {
     const input = request.body;
+    checkGrantable(input.permissions);
     const now = nowIso();
     for (let attempt = 0; ; attempt++) {
       const key = await uniqueKey(db, roleKeyFrom(input.name));
@@ -99,6 +108,8 @@ const rolesRoutes: RoutesPlugin = async (app) => {
     if (role.key === SUPER_ADMIN_ROLE) {
       const same = permissions.length === 0 || (permissions.length === 1 && permissions[0] === ALL_PERMISSIONS);
       if (!same) throw conflict("ROLE_LOCKED", "The Super Admin role always has every permission; its permissions can't be changed.");
+    } else {
+      checkGrantable(input.permissions);
     }
     await db
       .updateTable("roles")

@@ -11,7 +11,7 @@ import type { RoutesPlugin } from "../http/zod";
 import { idText } from "../records";
 import { eventsOf } from "../services/events";
 import { itemsByCode, posItemRecord } from "../services/posSearch";
-import { RateLimiter } from "../services/rateLimit";
+import { SlidingWindow, windowStoreFor } from "../services/rateLimit";
 import { stockMessage } from "../../domain/stock";
 import { openSessionByCode, type SessionRow } from "../services/sessions";
 
@@ -33,23 +33,25 @@ const CODE_NOT_FOUND = () =>
 export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): RoutesPlugin {
   return async (app) => {
     const { db } = app.ctx;
-    const requests = new RateLimiter(limits.requestsPerMinute, 60_000);
-    const unknownCodes = new RateLimiter(limits.unknownCodesPerTenMinutes, 10 * 60_000);
+    const store = windowStoreFor(db);
+    const requests = new SlidingWindow(store, "scanner", limits.requestsPerMinute, 60_000);
+    const unknownCodes = new SlidingWindow(store, "scanner-unknown", limits.unknownCodesPerTenMinutes, 10 * 60_000);
 
+    // request.ip is the phone's own address behind a trusted proxy (TRUST_PROXY).
     const budget = async (request: FastifyRequest, reply: { header(name: string, value: string): unknown }) => {
       const key = request.ip;
-      const wait = Math.max(requests.retryAfter(key), unknownCodes.retryAfter(key));
+      const wait = Math.max(await requests.retryAfter(key), await unknownCodes.retryAfter(key));
       if (wait > 0) {
         reply.header("retry-after", String(wait));
         throw RATE_LIMITED(wait);
       }
-      requests.hit(key);
+      await requests.hit(key);
     };
 
     async function sessionOf(request: FastifyRequest, code: string): Promise<SessionRow> {
       const session = await openSessionByCode(db, code);
       if (!session) {
-        unknownCodes.hit(request.ip);
+        await unknownCodes.hit(request.ip);
         throw CODE_NOT_FOUND();
       }
       return session;

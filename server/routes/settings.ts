@@ -64,7 +64,7 @@ export async function whatsappAccessToken(db: Db, dataKey: Buffer): Promise<stri
 const settingsRoutes: RoutesPlugin = async (app) => {
   const { db, secrets } = app.ctx;
 
-  app.get("/settings/whatsapp", { preValidation: guard("settings.manage", "marketing.manage", "customers.view") }, async () =>
+  app.get("/settings/whatsapp", { preValidation: guard("settings.manage", "marketing.manage") }, async () =>
     ok(publicRecord(await load(db))),
   );
 

@@ -1,6 +1,5 @@
 // Staff accounts.
 import { sql } from "kysely";
-import { SUPER_ADMIN_ROLE } from "../../domain/permissions";
 import { createUserSchema, listQuerySchema, updateUserSchema } from "../../domain/schemas";
 import type { User } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
@@ -14,6 +13,8 @@ import { page } from "../http/paging";
 import { parseId, idParams } from "../http/validate";
 import { containsExpr } from "../db/dialect";
 import { hashPassword } from "../services/passwords";
+import { keepOneSuperAdmin } from "../services/users";
+import { endAccessTokens } from "../services/auth";
 import { idText } from "../records";
 
 const LIST: ListSpec = {
@@ -86,19 +87,6 @@ async function emailTaken(db: Db, email: string, exceptId?: number): Promise<boo
 const EMAIL_TAKEN = () =>
   conflict("EMAIL_TAKEN", "Another user already has this email address.", [{ path: "email", message: "This email is already in use" }]);
 
-/** Active users that hold the super-admin role, other than `exceptId`. */
-async function otherActiveSuperAdmins(db: Db, exceptId: number): Promise<number> {
-  const row = await db
-    .selectFrom("users as u")
-    .innerJoin("roles as r", "r.id", "u.role_id")
-    .select(sql<number>`count(*)`.as("n"))
-    .where("r.key", "=", SUPER_ADMIN_ROLE)
-    .where("u.is_active", "=", 1)
-    .where("u.id", "!=", exceptId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 const usersRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
 
@@ -164,8 +152,7 @@ const usersRoutes: RoutesPlugin = async (app) => {
     const current = id
       ? await db
           .selectFrom("users as u")
-          .innerJoin("roles as r", "r.id", "u.role_id")
-          .select(["u.id", "u.is_active", "u.role_id", "r.key as role_key"])
+          .select(["u.id", "u.is_active", "u.role_id"])
           .where("u.id", "=", id)
           .executeTakeFirst()
       : undefined;
@@ -180,17 +167,15 @@ const usersRoutes: RoutesPlugin = async (app) => {
     if (id === me.id && deactivates) {
       throw new AppError(403, "FORBIDDEN", "You can't deactivate your own account.", [{ path: "isActive", message: "You can't deactivate your own account." }]);
     }
-    if (current.role_key === SUPER_ADMIN_ROLE && current.is_active && (deactivates || roleChanges)) {
-      if ((await otherActiveSuperAdmins(db, id)) === 0) {
-        throw conflict("LAST_SUPER_ADMIN", "This is the last active Super Admin. Give another active user that role first.");
-      }
-    }
     const storeIds = input.storeIds !== undefined ? await checkStores(db, input.storeIds) : null;
     if (input.email !== undefined && (await emailTaken(db, input.email, id))) throw EMAIL_TAKEN();
     const passwordHash = input.password !== undefined ? await hashPassword(input.password) : null;
 
     try {
       await db.transaction().execute(async (trx) => {
+        // Who else is left is read in the same transaction as the change, so two requests
+        // can't each see the other super admin and both end theirs.
+        if (input.isActive === false || role) await keepOneSuperAdmin(trx, id, { deactivates: input.isActive === false, newRoleId: role?.id ?? null });
         await trx
           .updateTable("users")
           .set({
@@ -211,6 +196,9 @@ const usersRoutes: RoutesPlugin = async (app) => {
         if ((passwordHash && id !== me.id) || deactivates) {
           await trx.updateTable("refresh_tokens").set({ revoked_at: nowIso() }).where("user_id", "=", id).where("revoked_at", "is", null).execute();
         }
+        // Those, and a new role, end the access tokens already handed out at once; after a role
+        // change the app's refresh gets a token with the new rights.
+        if ((passwordHash && id !== me.id) || deactivates || roleChanges) await endAccessTokens(trx, id);
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw EMAIL_TAKEN();

@@ -1,11 +1,14 @@
 // Recording a sale, and reading sales back as the records the till and the sales screens show.
 //
-// A sale is one transaction: the session is checked, the stock of every item is checked and
-// decremented, the totals come from the catalogue's prices through the shared bill arithmetic,
-// the invoice is numbered in its series, the customer is recorded, and the lines are stored.
-// The till's client reference makes a retried request answer the sale already recorded.
+// A sale is one transaction: the session is checked, the till's client reference is claimed,
+// the stock of every item is checked and decremented (rows taken in variant-id order), the
+// totals come from the catalogue's prices through the shared bill arithmetic, the invoice is
+// numbered in its series, the customer is recorded, and the lines are stored.
+// The client reference makes a retried request answer the sale already recorded; claiming it
+// first means a retry whose first attempt is still committing waits for that attempt.
 import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
+import { invoiceNumber, invoiceSeries } from "../../domain/invoice";
 import { itemLabel, outOfStockMessage } from "../../domain/stock";
 import type { Sale } from "../../domain/records";
 import type { CustomerInput, SaleInput } from "../../domain/schemas";
@@ -26,20 +29,11 @@ export const clock = { now: (): Date => new Date() };
 const SESSION_ENDED = () =>
   conflict("SESSION_ENDED", "This billing session has ended. Start a new session and bill again.");
 
-/** `{prefix}-{year the financial year began}-{sequence, at least 4 digits}` */
-export function invoiceNumber(prefix: string, year: number, sequence: number): string {
-  return `${prefix}-${year}-${String(sequence).padStart(4, "0")}`;
-}
-
 /** The financial year of an instant, read in the shop's time zone. */
 export function financialYearAt(instant: Date, timeZone: string): number {
   const local = localParts(instant, timeZone);
   // The shared rule reads a date's calendar fields; give it the shop's calendar day.
   return financialYear(new Date(local.year, local.month - 1, local.day, 12));
-}
-
-export function invoiceSeries(prefix: string, year: number): string {
-  return `invoice:${prefix}:${year}`;
 }
 
 type SaleRow = Selectable<SaleTable>;
@@ -113,7 +107,10 @@ export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRe
   return saleRecord(sale, lines);
 }
 
-/** Finds the customer by phone, then by e-mail, and records this visit; creates one when new. */
+/**
+ * Finds the customer by phone, then by e-mail, and records this visit; creates one when new.
+ * A phone names one customer: two tills recording the same new phone at once meet in one row.
+ */
 export async function recordCustomerVisit(
   trx: Kysely<Database>,
   c: CustomerInput,
@@ -139,7 +136,7 @@ export async function recordCustomerVisit(
       .updateTable("customers")
       .set((eb) => ({
         ...changed,
-        marketing_opt_in: c.marketingOptIn ? 1 : 0,
+        ...(c.marketingOptIn !== undefined ? { marketing_opt_in: c.marketingOptIn ? 1 : 0 } : {}),
         visits: eb("visits", "+", 1),
         total_spent_paise: eb("total_spent_paise", "+", totalPaise),
         last_purchase_at: at,
@@ -149,23 +146,41 @@ export async function recordCustomerVisit(
       .execute();
     return { id: found.id, name: next.name, phone: next.phone, email: next.email };
   }
-  const row = await trx
-    .insertInto("customers")
-    .values({
-      name: c.name,
-      phone: c.phone,
-      email: c.email,
-      whatsapp: c.whatsapp,
-      marketing_opt_in: c.marketingOptIn ? 1 : 0,
-      visits: 1,
-      total_spent_paise: totalPaise,
-      last_purchase_at: at,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning("id")
+  const insert = trx.insertInto("customers").values({
+    name: c.name,
+    phone: c.phone,
+    email: c.email,
+    whatsapp: c.whatsapp,
+    marketing_opt_in: c.marketingOptIn === true ? 1 : 0,
+    visits: 1,
+    total_spent_paise: totalPaise,
+    last_purchase_at: at,
+    created_at: at,
+    updated_at: at,
+  });
+  // Another till may have recorded this phone since the look-up: then this is a visit of theirs.
+  const row = await (c.phone
+    ? insert.onConflict((oc) =>
+        oc
+          .column("phone")
+          .where(sql<boolean>`phone <> ''`)
+          .doUpdateSet({
+            name: sql`case when excluded.name <> '' then excluded.name else customers.name end`,
+            email: sql`case when excluded.email <> '' then excluded.email else customers.email end`,
+            whatsapp: sql`case when excluded.whatsapp <> '' then excluded.whatsapp else customers.whatsapp end`,
+            // Consent changes only when the till says so; a visit alone never sets or clears it.
+            ...(c.marketingOptIn !== undefined ? { marketing_opt_in: sql`excluded.marketing_opt_in` } : {}),
+            visits: sql`customers.visits + 1`,
+            total_spent_paise: sql`customers.total_spent_paise + excluded.total_spent_paise`,
+            last_purchase_at: sql`excluded.last_purchase_at`,
+            updated_at: sql`excluded.updated_at`,
+          }),
+      )
+    : insert
+  )
+    .returning(["id", "name", "phone", "email"])
     .executeTakeFirstOrThrow();
-  return { id: row.id, name: c.name, phone: c.phone, email: c.email };
+  return { id: row.id, name: row.name, phone: row.phone, email: row.email };
 }
 
 /** The columns of a variant and its product that a sale line is priced from. */
@@ -290,106 +305,75 @@ export async function storeSale(
   return { id: row.id, invoiceNo, totalPaise, record };
 }
 
-async function existingSale(db: Kysely<Database>, sessionId: number, clientRef: string): Promise<number | null> {
-  const row = await db
-    .selectFrom("sales")
-    .select("id")
-    .where("session_id", "=", sessionId)
-    .where("client_ref", "=", clientRef)
-    .executeTakeFirst();
-  return row ? row.id : null;
+const CLIENT_REF_REUSED = () =>
+  conflict(
+    "CLIENT_REF_REUSED",
+    "This payment reference was already used for a different bill, so this bill was not recorded. Go back to the bill and take the payment again.",
+  );
+
+/**
+ * What a bill asks for, as one text: units per item (in any order) and the customer. Two
+ * requests with one client reference must agree on it; the cash tendered may differ.
+ */
+export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer">): string {
+  const units = new Map<string, number>();
+  for (const l of input.lines) {
+    const id = String(parseId(l.variantId) ?? l.variantId);
+    units.set(id, (units.get(id) ?? 0) + l.quantity);
+  }
+  const lines = [...units].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const c = input.customer;
+  const customer = c ? [c.name, c.phone, c.email, c.whatsapp, !!c.marketingOptIn] : null;
+  return JSON.stringify({ lines, customer });
 }
+
+/** The sale recorded under a claimed reference; refused when that claim was for another bill. */
+async function claimedSale(db: Kysely<Database>, sessionId: number, clientRef: string, requestKey: string): Promise<number | null> {
+  const row = await db
+    .selectFrom("sale_claims as c")
+    .leftJoin("sales as x", (j) => j.onRef("x.session_id", "=", "c.session_id").onRef("x.client_ref", "=", "c.client_ref"))
+    .select(["c.request_key", "x.id"])
+    .where("c.session_id", "=", sessionId)
+    .where("c.client_ref", "=", clientRef)
+    .executeTakeFirst();
+  if (!row || row.id === null) return null;
+  if (row.request_key !== "" && row.request_key !== requestKey) throw CLIENT_REF_REUSED();
+  return Number(row.id);
+}
+
+/** PostgreSQL's deadlock and serialization failures: the transaction may simply run again. */
+function isTransient(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "40P01" || code === "40001";
+}
+
+/** Attempts of one sale's transaction before a deadlock or a lost race is reported. */
+export const SALE_ATTEMPTS = 5;
 
 /** Records the sale `input` for `user`; a repeated client reference answers the sale already recorded. */
 export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInput): Promise<{ sale: SaleRecord; created: boolean }> {
   const sessionId = parseId(input.sessionId);
   if (!sessionId) throw SESSION_ENDED();
   const db: Db = ctx.db;
+  const requestKey = saleRequestKey(input);
 
-  let outcome: { id: number; record: SaleRecord | null };
-  try {
-    outcome = await db.transaction().execute(async (trx) => {
-      const session = await trx
-        .selectFrom("pos_sessions as s")
-        .innerJoin("stores as st", "st.id", "s.store_id")
-        .select([
-          "s.user_id",
-          "s.ended_at",
-          "st.id as store_id",
-          "st.is_active",
-          "st.invoice_prefix",
-          "st.name",
-          "st.address",
-          "st.phone",
-          "st.gstin",
-          "st.receipt_footer",
-          sql<number>`(select count(*) from pos_session_items i where i.session_id = s.id)`.as("scanned"),
-          sql<number | null>`(select x.id from sales x where x.session_id = s.id and x.client_ref = ${input.clientRef})`.as("existing_id"),
-        ])
-        .where("s.id", "=", sessionId)
-        .executeTakeFirst();
-      if (!session || session.user_id !== user.id) throw SESSION_ENDED();
-      if (session.existing_id !== null) return { id: Number(session.existing_id), record: null };
-      if (session.ended_at !== null) throw SESSION_ENDED();
-      if (!session.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(session.store_id))) {
-        throw new AppError(403, "STORE_NOT_ALLOWED", "This store can't take bills any more. Ask an admin.");
-      }
-
-      const items = await pricedItems(trx, input);
-      const bill = computeBill(items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })));
-      const totalPaise = toPaise(bill.totals.total);
-      const tenderedPaise = toPaise(input.payment.tendered);
-      if (tenderedPaise < totalPaise) {
-        const message = `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(totalPaise / 100)}).`;
-        throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
-      }
-
-      // Decrement only while enough is on hand, so that concurrent sales can never oversell.
-      const wanted = new Map<number, { quantity: number; label: string }>();
-      for (const i of items) {
-        const w = wanted.get(i.variantId);
-        if (w) w.quantity += i.quantity;
-        else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i) });
-      }
-      const at = clock.now();
-      for (const [variantId, w] of wanted) {
-        const res = await trx
-          .updateTable("variants")
-          .set((eb) => ({ stock: eb("stock", "-", w.quantity), updated_at: at.toISOString() }))
-          .where("id", "=", variantId)
-          .where("stock", ">=", w.quantity)
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) !== 1) {
-          const now = await trx.selectFrom("variants").select("stock").where("id", "=", variantId).executeTakeFirst();
-          const left = Number(now?.stock ?? 0);
-          throw conflict("OUT_OF_STOCK", outOfStockMessage(w.label, left, w.quantity), { variantId: idText(variantId), stock: left });
+  let outcome: { id: number; record: SaleRecord | null } | undefined;
+  for (let attempt = 1; !outcome; attempt++) {
+    try {
+      outcome = await db.transaction().execute((trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey));
+    } catch (err) {
+      if (isUniqueViolation(err)) {
+        // The same reference raced in from a second request: answer the sale the first one stored.
+        const id = await claimedSale(db, sessionId, input.clientRef, requestKey);
+        if (id !== null) {
+          outcome = { id, record: null };
+          break;
         }
+      } else if (!isTransient(err)) {
+        throw err;
       }
-
-      const customer = input.customer ? await recordCustomerVisit(trx, input.customer, totalPaise, at.toISOString()) : null;
-      const stored = await storeSale(trx, {
-        storeId: session.store_id,
-        sessionId,
-        userId: user.id,
-        clientRef: input.clientRef,
-        at,
-        timeZone: ctx.settings.timeZone,
-        store: session,
-        cashierName: user.name,
-        customer,
-        items,
-        tenderedPaise,
-      });
-      // Items the phone scanner had put into this bill are now sold.
-      if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
-      return { id: stored.id, record: stored.record };
-    });
-  } catch (err) {
-    // The same reference raced in from a second request: answer the sale the first one stored.
-    if (!isUniqueViolation(err)) throw err;
-    const id = await existingSale(db, sessionId, input.clientRef);
-    if (id === null) throw err;
-    outcome = { id, record: null };
+      if (attempt >= SALE_ATTEMPTS) throw err;
+    }
   }
 
   if (outcome.record) {
@@ -405,6 +389,104 @@ export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInp
     return { sale, created: true };
   }
   return { sale: (await loadSale(db, outcome.id))!, created: false };
+}
+
+async function saleTransaction(
+  ctx: AppContext,
+  trx: Kysely<Database>,
+  user: AuthUser,
+  input: SaleInput,
+  sessionId: number,
+  requestKey: string,
+): Promise<{ id: number; record: SaleRecord | null }> {
+  const session = await trx
+    .selectFrom("pos_sessions as s")
+    .innerJoin("stores as st", "st.id", "s.store_id")
+    .select([
+      "s.user_id",
+      "s.ended_at",
+      "st.id as store_id",
+      "st.is_active",
+      "st.invoice_prefix",
+      "st.name",
+      "st.address",
+      "st.phone",
+      "st.gstin",
+      "st.receipt_footer",
+      sql<number>`(select count(*) from pos_session_items i where i.session_id = s.id)`.as("scanned"),
+      sql<number | null>`(select x.id from sales x where x.session_id = s.id and x.client_ref = ${input.clientRef})`.as("existing_id"),
+      sql<string | null>`(select c.request_key from sale_claims c where c.session_id = s.id and c.client_ref = ${input.clientRef})`.as(
+        "claimed_key",
+      ),
+    ])
+    .where("s.id", "=", sessionId)
+    .executeTakeFirst();
+  if (!session || session.user_id !== user.id) throw SESSION_ENDED();
+  if (session.existing_id !== null) {
+    if (session.claimed_key && session.claimed_key !== requestKey) throw CLIENT_REF_REUSED();
+    return { id: Number(session.existing_id), record: null };
+  }
+  if (session.ended_at !== null) throw SESSION_ENDED();
+  if (!session.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(session.store_id))) {
+    throw new AppError(403, "STORE_NOT_ALLOWED", "This store can't take bills any more. Ask an admin.");
+  }
+
+  const at = clock.now();
+  // Claim the reference before any stock is touched. A second request with the same reference
+  // conflicts here (on PostgreSQL it waits until the first one commits or rolls back).
+  await trx
+    .insertInto("sale_claims")
+    .values({ session_id: sessionId, client_ref: input.clientRef, request_key: requestKey, created_at: at.toISOString() })
+    .execute();
+
+  const items = await pricedItems(trx, input);
+  const bill = computeBill(items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })));
+  const totalPaise = toPaise(bill.totals.total);
+  const tenderedPaise = toPaise(input.payment.tendered);
+  if (tenderedPaise < totalPaise) {
+    const message = `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(totalPaise / 100)}).`;
+    throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
+  }
+
+  // Decrement only while enough is on hand, so that concurrent sales can never oversell. Rows
+  // are taken in variant-id order, so two bills with the same items can't wait on each other.
+  const wanted = new Map<number, { quantity: number; label: string }>();
+  for (const i of items) {
+    const w = wanted.get(i.variantId);
+    if (w) w.quantity += i.quantity;
+    else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i) });
+  }
+  for (const [variantId, w] of [...wanted].sort(([a], [b]) => a - b)) {
+    const res = await trx
+      .updateTable("variants")
+      .set((eb) => ({ stock: eb("stock", "-", w.quantity), updated_at: at.toISOString() }))
+      .where("id", "=", variantId)
+      .where("stock", ">=", w.quantity)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) {
+      const now = await trx.selectFrom("variants").select("stock").where("id", "=", variantId).executeTakeFirst();
+      const left = Number(now?.stock ?? 0);
+      throw conflict("OUT_OF_STOCK", outOfStockMessage(w.label, left, w.quantity), { variantId: idText(variantId), stock: left });
+    }
+  }
+
+  const customer = input.customer ? await recordCustomerVisit(trx, input.customer, totalPaise, at.toISOString()) : null;
+  const stored = await storeSale(trx, {
+    storeId: session.store_id,
+    sessionId,
+    userId: user.id,
+    clientRef: input.clientRef,
+    at,
+    timeZone: ctx.settings.timeZone,
+    store: session,
+    cashierName: user.name,
+    customer,
+    items,
+    tenderedPaise,
+  });
+  // Items the phone scanner had put into this bill are now sold.
+  if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
+  return { id: stored.id, record: stored.record };
 }
 
 /** The lines of the input with the catalogue's names and prices; every item must be sellable. */

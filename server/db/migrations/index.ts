@@ -4,9 +4,13 @@ import type { Migration } from "kysely";
 import * as core from "./0001_core";
 import * as catalogue from "./0002_catalogue";
 import * as counter from "./0003_counter";
+import * as saleClaims from "./0004_sale_claims";
+import * as hardening from "./0006_hardening";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
   ["0002_catalogue", catalogue],
   ["0003_counter", counter],
+  ["0004_sale_claims", saleClaims],
+  ["0006_hardening", hardening],
 ];
