@@ -5,7 +5,7 @@ import Plus from "lucide-react-native/icons/plus";
 import Shield from "lucide-react-native/icons/shield";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { Role } from "../client/records";
+import type { Role } from "../domain/records";
 import { Card, Chips, EmptyState, ErrorBanner, IconButton, Loading } from "../ui";
 import { Screen } from "../ui/Screen";
 import { colors, fontSizes, mutedText } from "../ui/theme";

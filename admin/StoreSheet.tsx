@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { getErrorMessage } from "../client/api";
-import type { Store } from "../client/records";
+import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";

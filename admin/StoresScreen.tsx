@@ -3,7 +3,7 @@ import Plus from "lucide-react-native/icons/plus";
 import StoreIcon from "lucide-react-native/icons/store";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { Store } from "../client/records";
+import type { Store } from "../domain/records";
 import { Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useStoresQuery } from "../client/queries/stores";

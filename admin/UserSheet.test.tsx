@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { me, mockAdmin, resetAdmin, ROLES, STORES, user } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
-import type { Role, User } from "../client/records";
+import type { Role, User } from "../domain/records";
 import { SwitchRow } from "../ui";
 import { UserSheet } from "./UserSheet";
 

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
-import type { User } from "../client/records";
+import type { User } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow, useForm } from "../ui";
 import { useToast } from "../ui/toast";

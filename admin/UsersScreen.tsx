@@ -2,7 +2,7 @@ import { useMemo, useState } from "react";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import UsersIcon from "lucide-react-native/icons/users";
 import { useUser } from "../client/auth";
-import type { User } from "../client/records";
+import type { User } from "../domain/records";
 import { useInsets } from "../ui/icon";
 import { Chips, EmptyState, IconButton, PagedList, SearchBar } from "../ui";
 import { Screen, listContent } from "../ui/Screen";

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import CircleAlert from "lucide-react-native/icons/circle-alert";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { PosStore } from "../client/records";
+import type { PosStore } from "../domain/records";
 import { Screen } from "../ui/Screen";
 import { EmptyState, ErrorBanner, Loading } from "../ui";
 import { BillingSession } from "./BillingSession";

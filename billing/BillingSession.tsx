@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { PosSession, PosStore } from "../client/records";
+import type { PosSession, PosStore } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
 import { ErrorBanner, Loading } from "../ui";

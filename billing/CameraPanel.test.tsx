@@ -4,7 +4,7 @@ import { ApiRequestError } from "../client/api";
 import { CameraPanel, lookUpScan } from "./CameraPanel";
 import { mockPos, posItem, resetBilling } from "./testSupport";
 import { deferred, renderWithProviders } from "../ui/testing";
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import CircleX from "lucide-react-native/icons/circle-x";
 import { getErrorMessage } from "../client/api";
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { BarcodeCamera } from "../camera/BarcodeCamera";

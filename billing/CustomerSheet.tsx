@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import User from "lucide-react-native/icons/user";
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Badge, CheckRow, Field, Sheet } from "../ui";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError, type ListParams } from "../client/api";
-import type { VariantListing } from "../client/records";
+import type { VariantListing } from "../domain/records";
 import { BarcodesScreen } from "./BarcodesScreen";
 import { pageOf } from "./testing";
 import { renderWithProviders } from "../ui/testing";

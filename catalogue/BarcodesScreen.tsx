@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import Printer from "lucide-react-native/icons/printer";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
-import type { VariantListing } from "../client/records";
+import type { VariantListing } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Badge, CheckBox, Chips, EmptyState, IconButton, Muted, PagedList, SearchBar } from "../ui";
 import { useInsets } from "../ui/icon";

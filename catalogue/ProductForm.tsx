@@ -5,7 +5,7 @@ import Grid2x2Plus from "lucide-react-native/icons/grid-2x2-plus";
 import Plus from "lucide-react-native/icons/plus";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import { ApiRequestError, getErrorMessage } from "../client/api";
-import type { ProductDetail } from "../client/records";
+import type { ProductDetail } from "../domain/records";
 import { GST_RATES } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";

@@ -17,6 +17,7 @@ import type {
   Customer,
   CustomerStats,
   DashboardSummary,
+  Health,
   PosItem,
   PosSession,
   PosStore,
@@ -33,7 +34,7 @@ import type {
   User,
   VariantListing,
   WhatsappSettings,
-} from "./records";
+} from "../domain/records";
 import { getAccessToken, notifySessionExpired, refreshSession, type AuthSession, type SessionUser } from "./session";
 
 export type ProductListParams = ListParams & { status?: "all" | "active" | "inactive" };
@@ -191,8 +192,6 @@ export const api: ApiClient = createApiClient({
 
 /** The phone scanner's client: no token, no refresh, whoever is signed in. */
 export const scannerClient: ApiClient = createApiClient({ baseUrl: getBaseUrl });
-
-export type Health = { service: string; apiVersion: number; addresses: string[] };
 
 /** What any caller may ask the back office, signed in or not. */
 export const backOffice = {

@@ -6,7 +6,7 @@ import MessageCircle from "lucide-react-native/icons/message-circle";
 import Mail from "lucide-react-native/icons/mail";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Card, Row, Sheet, SwitchRow } from "../ui";
 import { formatCount, formatDateTime, formatMoney } from "../ui/format";

@@ -1,7 +1,7 @@
 // Pure rules of the customers screen: the list request, the card's lines, the consent toast
 // and the CSV export.
 import type { ListFilters } from "../client/api";
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 import { neutraliseCell } from "../domain/cells";
 import { timeAgo } from "../ui/format";
 

@@ -4,7 +4,7 @@ import Printer from "lucide-react-native/icons/printer";
 import Share2 from "lucide-react-native/icons/share-2";
 import { ReceiptSummary } from "../receipt/ReceiptSummary";
 import { getErrorMessage } from "../client/api";
-import type { Sale } from "../client/records";
+import type { Sale } from "../domain/records";
 import { printHtml, shareHtmlAsPdf } from "../device";
 import { receiptHtml } from "../domain/receipt";
 import { Button } from "../ui/Button";

@@ -3,7 +3,7 @@ import { useRouter } from "expo-router";
 import ReceiptIcon from "lucide-react-native/icons/receipt";
 import ShoppingCart from "lucide-react-native/icons/shopping-cart";
 import { useUser } from "../client/auth";
-import type { SaleRow } from "../client/records";
+import type { SaleRow } from "../domain/records";
 import { Screen, listContent } from "../ui/Screen";
 import { Chips, EmptyState, Heading, IconButton, PagedList, SearchBar, useInsets } from "../ui";
 import { appliedSearch, billCount, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";

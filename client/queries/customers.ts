@@ -3,7 +3,7 @@ import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClie
 import { CUSTOMER_PAGE_SIZE, type CustomerSort } from "../../marketing/customers";
 import { nextPageOf, type ListFilters } from "../api";
 import { admin } from "../endpoints";
-import type { Customer } from "../records";
+import type { Customer } from "../../domain/records";
 import { invalidateWhatsappAudience } from "./whatsappAudience";
 
 export type CustomerListQuery = { search: string; sort: CustomerSort; filters: ListFilters | undefined };

@@ -5,7 +5,7 @@ import { useCallback } from "react";
 import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import type { SaleInput } from "../../domain/schemas";
 import { admin } from "../endpoints";
-import type { Sale } from "../records";
+import type { Sale } from "../../domain/records";
 import { invalidateCustomers } from "./customers";
 import { invalidateDashboard } from "./dashboard";
 import { invalidateGst } from "./gst";

@@ -4,7 +4,7 @@ import { chipRequest, type ProductChip } from "../../catalogue/productList";
 import type { ProductInput } from "../../domain/schemas";
 import { nextPageOf } from "../api";
 import { admin } from "../endpoints";
-import type { ProductDetail } from "../records";
+import type { ProductDetail } from "../../domain/records";
 import { invalidateDashboard } from "./dashboard";
 import { invalidateVariants } from "./variants";
 

@@ -3,7 +3,7 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import type { WhatsappSettingsInput } from "../../domain/schemas";
 import { admin } from "../endpoints";
-import type { WhatsappSettings } from "../records";
+import type { WhatsappSettings } from "../../domain/records";
 
 export const settingsKeys = {
   whatsapp: ["settings", "whatsapp"] as const,

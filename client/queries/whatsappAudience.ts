@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tansta
 import { fetchAllPages } from "../../device";
 import { reachable } from "../../marketing/whatsapp/campaign";
 import { admin } from "../endpoints";
-import type { Customer } from "../records";
+import type { Customer } from "../../domain/records";
 // A cycle with ./customers at module level only: each uses the other's functions at call time.
 import { invalidateCustomers } from "./customers";
 

@@ -9,7 +9,7 @@ import RotateCcw from "lucide-react-native/icons/rotate-ccw";
 import Info from "lucide-react-native/icons/info";
 import { getErrorMessage } from "../../client/api";
 import { useUser } from "../../client/auth";
-import type { Customer } from "../../client/records";
+import type { Customer } from "../../domain/records";
 import { fileNameFrom, loadDraft, shareBase64File, shareText } from "../../device";
 import { useDraftAutosave } from "../useDraftAutosave";
 import { Screen } from "../../ui/Screen";

@@ -1,6 +1,6 @@
 // The WhatsApp campaign kept on the phone, and the rules of the screen that works through
 // it: the message each customer gets, who comes next, and what the send list shows.
-import type { Customer, Store, WhatsappSettings } from "../../client/records";
+import type { Customer, Store, WhatsappSettings } from "../../domain/records";
 import { DEFAULT_BRAND_NAME } from "../brand";
 import { DEFAULT_COUNTRY_CODE, personalise } from "./message";
 import {
