@@ -69,6 +69,18 @@ describe("documents issued", () => {
     ]);
     assert.deepEqual(documentsIssued("credit_note", []), []);
   });
+
+  test("reserved numbers never billed widen the range as cancelled, even past the last invoice or alone", () => {
+    const unused = (series: string, sequence: number) => ({ number: `${series}-${String(sequence).padStart(4, "0")}`, series, sequence });
+    assert.deepEqual(
+      documentsIssued("invoice", [C, A, B], [unused("INV-2026", 5), unused("INV-2026", 6), unused("INV-2026", 3), unused("RS-2026", 2)]),
+      [
+        // 3 is both a gap and reserved: counted once.
+        { kind: "invoice", series: "INV-2026", from: "INV-2026-0001", to: "INV-2026-0006", total: 6, cancelled: 3, issued: 3 },
+        { kind: "invoice", series: "RS-2026", from: "RS-2026-0002", to: "RS-2026-0002", total: 1, cancelled: 1, issued: 0 },
+      ],
+    );
+  });
 });
 
 describe("GSTR-1", () => {

@@ -200,17 +200,37 @@ export function hsnSummary(invoices: readonly SupplyDocument[], creditNotes: rea
   return [...rows.values()].sort((a, b) => (a.hsn < b.hsn ? -1 : a.hsn > b.hsn ? 1 : a.rate - b.rate));
 }
 
+/** A number reserved in a series (by a till, for billing offline) that no document carries. */
+export interface CancelledNumber {
+  number: string;
+  series: string;
+  sequence: number;
+}
+
 /**
  * First and last number, total and cancelled per series. Every number between the first
  * and the last that has no document was reserved and never used, so it counts as cancelled.
  */
-export function documentsIssued(kind: DocIssueRow["kind"], docs: readonly SupplyDocument[]): DocIssueRow[] {
-  const series = new Map<string, SupplyDocument[]>();
-  for (const d of docs) {
-    const list = series.get(d.series);
+export function documentsIssued(
+  kind: DocIssueRow["kind"],
+  docs: readonly SupplyDocument[],
+  cancelled: readonly CancelledNumber[] = [],
+): DocIssueRow[] {
+  const series = new Map<string, Pick<SupplyDocument, "number" | "sequence">[]>();
+  const issued = new Map<string, Set<number>>();
+  const add = (name: string, d: Pick<SupplyDocument, "number" | "sequence">) => {
+    const list = series.get(name);
     if (list) list.push(d);
-    else series.set(d.series, [d]);
+    else series.set(name, [d]);
+  };
+  for (const d of docs) {
+    add(d.series, d);
+    let used = issued.get(d.series);
+    if (!used) issued.set(d.series, (used = new Set()));
+    used.add(d.sequence);
   }
+  // Reserved numbers that no document took widen their series' range, as cancelled numbers.
+  for (const c of cancelled) add(c.series, c);
   return [...series.entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([name, list]) => {
@@ -218,7 +238,7 @@ export function documentsIssued(kind: DocIssueRow["kind"], docs: readonly Supply
       const first = list[0];
       const last = list[list.length - 1];
       const total = last.sequence - first.sequence + 1;
-      const used = new Set(list.map((d) => d.sequence)).size;
+      const used = issued.get(name)?.size ?? 0;
       return { kind, series: name, from: first.number, to: last.number, total, cancelled: total - used, issued: used };
     });
 }
@@ -229,6 +249,7 @@ export function buildGstr1(
   month: string,
   invoices: readonly SupplyDocument[],
   creditNotes: readonly SupplyDocument[] = [],
+  cancelledInvoices: readonly CancelledNumber[] = [],
 ): Gstr1 {
   const fp = returnPeriod(month);
   if (!fp) throw new Error(`Not a month: ${month}`);
@@ -290,7 +311,7 @@ export function buildGstr1(
       .map((g) => ({ placeOfSupply: g.placeOfSupply, supplyType: g.interState ? "INTER" : "INTRA", rate: g.rate, ...rupees(g.sum) })),
     cdnr,
     hsn,
-    docs: [...documentsIssued("invoice", invoices), ...documentsIssued("credit_note", creditNotes)],
+    docs: [...documentsIssued("invoice", invoices, cancelledInvoices), ...documentsIssued("credit_note", creditNotes)],
     byRate: [...rates.entries()].sort(([a], [b]) => a - b).map(([rate, s]) => ({ rate, ...rupees(s) })),
     totals: { ...rupees(total), invoices: invoices.length, creditNotes: creditNotes.length },
   };

@@ -56,6 +56,8 @@ export type PosSession = {
   startedAt: DateTime;
   /** Null while the session is open. */
   endedAt: DateTime | null;
+  /** At the close: numbers the session's tills reserved and never billed (GST lists them as cancelled). */
+  unusedInvoiceNumbers?: Opt<string[]>;
 };
 
 export type PosItem = {
@@ -163,6 +165,45 @@ export type Sale = {
   lines: SaleLine[];
   totals: BillTotals & { igst?: Opt<Money> };
   payment: SalePayment;
+  /** Billed while the till was offline, with its reserved number and its own time. */
+  offline?: Opt<boolean>;
+  /** An offline bill charged a price the catalogue had changed by the time it synced. */
+  priceChanged?: Opt<boolean>;
+};
+
+/** An item of the till's local copy: what billing needs to sell it without the back office. */
+export type OfflineItem = PosItem & {
+  hsnCode: string;
+  /** Searched by the local copy: product name, colour, size, SKU and barcode, lower case. */
+  active: boolean;
+};
+
+/** GET /pos/catalogue: one page of what changed in a store's catalogue since a cursor. */
+export type CatalogueChanges = {
+  /** The `since` of the next sync, once every page of this one is read. */
+  cursor: string;
+  /** Variants that changed (`active: false` for one that can no longer be sold). */
+  items: OfflineItem[];
+  /** Customers who bought or changed lately. */
+  customers: Customer[];
+  /** The next page's `after`; absent on the last page. */
+  next?: Opt<string>;
+  /** What an offline receipt prints about the store. */
+  store: SaleStore & { id: string };
+};
+
+/** A block of invoice numbers reserved by one till for one billing session. */
+export type InvoiceBlock = {
+  id: string;
+  sessionId: string;
+  deviceId: string;
+  /** The printed prefix and the financial year of the numbers. */
+  prefix: string;
+  financialYear: number;
+  /** First and last place in the store's series, both included. */
+  first: number;
+  last: number;
+  createdAt: DateTime;
 };
 
 export type SaleRow = {
@@ -252,6 +293,8 @@ export type DashboardAlerts = {
   missingHsn: number;
   importsWaiting: number;
   importsFailed: number;
+  /** Items whose stock offline sales took below zero (two tills sold the last unit). */
+  soldOfflineBeyondStock?: Opt<number>;
 };
 
 export type DashboardSummary = {

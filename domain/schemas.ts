@@ -501,6 +501,22 @@ export function needsBuyerDetails(
 export const saleLineInputSchema = z.object({
   variantId: text().min(1, "Required"),
   quantity: wholeNumber(1).max(999, atMost(999)),
+  /** What an offline bill charged for the item: price, MRP and GST rate as printed on its receipt. */
+  price: money().optional(),
+  mrp: money().optional(),
+  gstRate: z
+    .number({ error: GST_MESSAGE })
+    .refine((n) => (GST_RATES as readonly number[]).includes(n), GST_MESSAGE)
+    .optional(),
+});
+
+/** A bill made while the till couldn't reach the back office: its reserved number and its time. */
+export const offlineBillSchema = z.object({
+  deviceId: text().trim().min(8, "Use at least 8 characters").max(64, tooLong(64)),
+  invoiceNo: text().trim().min(1, "Required").max(16, tooLong(16)),
+  createdAt: text()
+    .trim()
+    .refine((v) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/.test(v) && !Number.isNaN(Date.parse(v)), "Not a time"),
 });
 
 export const saleInputSchema = z.object({
@@ -518,8 +534,34 @@ export const saleInputSchema = z.object({
     { error: "Payment is required" },
   ),
   customer: saleCustomerSchema.optional(),
+  offline: offlineBillSchema.optional(),
+}).superRefine((sale, ctx) => {
+  // An offline bill stands at the prices it charged, so every line says what they were.
+  if (!sale.offline) return;
+  sale.lines.forEach((l, i) => {
+    for (const key of ["price", "mrp", "gstRate"] as const) {
+      if (l[key] === undefined) ctx.addIssue({ code: "custom", path: ["lines", i, key], message: "Required" });
+    }
+  });
 });
 export type SaleInput = z.output<typeof saleInputSchema>;
+
+/** The till's local copy: what changed since `since` (absent: everything), a page after variant `after`. */
+export const posCatalogueQuerySchema = z.object({
+  storeId: text({ message: "Choose a store" }).min(1, "Choose a store"),
+  since: trimmed(40).optional(),
+  after: trimmed(20).optional(),
+});
+
+/** Invoice numbers a till reserves for billing while offline. */
+export const INVOICE_BLOCK_SIZE = 50;
+export const INVOICE_BLOCK_MAX = 200;
+
+export const invoiceBlockInputSchema = z.object({
+  sessionId: text().min(1, "Required"),
+  deviceId: text().trim().min(8, "Use at least 8 characters").max(64, tooLong(64)),
+  size: wholeNumber(1).max(INVOICE_BLOCK_MAX, atMost(INVOICE_BLOCK_MAX)).default(INVOICE_BLOCK_SIZE),
+});
 
 // ---------------------------------------------------------------------------
 // Settings and consent

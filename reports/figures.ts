@@ -101,6 +101,8 @@ export type AlertDef = {
   detail: string;
   severity: Exclude<Severity, "good">;
   link: { permission: string; path: string } | null;
+  /** Shown only while something is due. */
+  onlyWhenDue?: boolean;
 };
 
 export const ALERT_ROWS: readonly AlertDef[] = [
@@ -117,6 +119,14 @@ export const ALERT_ROWS: readonly AlertDef[] = [
     detail: `${LOW_STOCK_LEVEL} or fewer left`,
     severity: "warning",
     link: { permission: "barcodes.print", path: `/barcodes?stock=${encodeURIComponent(`1..${LOW_STOCK_LEVEL}`)}` },
+  },
+  {
+    key: "soldOfflineBeyondStock",
+    label: "Sold offline beyond stock",
+    detail: "Offline bills took stock below zero · count these items",
+    severity: "serious",
+    link: { permission: "barcodes.print", path: `/barcodes?stock=${encodeURIComponent("<=0")}` },
+    onlyWhenDue: true,
   },
   {
     key: "missingHsn",
@@ -151,9 +161,9 @@ export type AlertRow = {
   href: string | null;
 };
 
-/** The five alert rows as drawn: a row links only with its permission and something to look at. */
+/** The alert rows as drawn (five, and those shown only while due): a row links only with its permission and something to look at. */
 export function alertRows(alerts: DashboardAlerts, can: (permission: string) => boolean): AlertRow[] {
-  return ALERT_ROWS.map((def) => {
+  return ALERT_ROWS.filter((def) => !def.onlyWhenDue || (alerts[def.key] ?? 0) > 0).map((def) => {
     const count = alerts[def.key] ?? 0;
     const due = count > 0;
     return {

@@ -109,6 +109,8 @@ export interface VariantTable {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** When an offline sale last took the stock below zero; null otherwise. */
+  oversold_offline_at: Generated<string | null>;
 }
 
 export interface CustomerTable {
@@ -228,6 +230,25 @@ export interface SaleTable {
   place_of_supply: Generated<string>;
   /** An inter-state sale carries its whole tax as IGST; CGST and SGST are then 0. */
   igst_paise: Generated<number>;
+  /** 1 for a bill made while the till was offline, synced later with its own number and time. */
+  offline: Generated<number>;
+  /** 1 when an offline bill charged a price the catalogue no longer had when it synced. */
+  price_changed: Generated<number>;
+}
+
+/** Invoice numbers reserved by one till (device) for one billing session, from its store's series. */
+export interface InvoiceBlockTable {
+  id: Generated<number>;
+  store_id: number;
+  session_id: number;
+  user_id: number;
+  device_id: string;
+  series: string;
+  prefix: string;
+  financial_year: number;
+  first_seq: number;
+  last_seq: number;
+  created_at: string;
 }
 
 /** A client reference taken by a sale in progress or recorded, with what that bill asked for. */
@@ -280,4 +301,5 @@ export interface Database {
   sales: SaleTable;
   sale_lines: SaleLineTable;
   sale_claims: SaleClaimTable;
+  invoice_blocks: InvoiceBlockTable;
 }

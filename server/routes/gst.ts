@@ -16,7 +16,7 @@ const gstRoutes: RoutesPlugin = async (app) => {
 
   app.get("/gst/gstr1", { ...file, schema: { querystring: gstr1QuerySchema } }, async (request, reply) => {
     const q = request.query;
-    const report = await gstr1For(db, q.gstin, q.month);
+    const report = await gstr1For(db, q.gstin, q.month, app.ctx.settings.timeZone);
     const name = `GSTR1-${q.gstin}-${report.fp}`;
     if (q.format === "json") {
       reply.header("content-disposition", `attachment; filename="${name}.json"`);

@@ -1,6 +1,12 @@
 // The counter: stores to bill at, billing sessions and their event stream, item and customer
 // search, and recording a sale.
-import { posSearchQuerySchema as searchQuerySchema, posSessionStartSchema, saleInputSchema } from "../../domain/schemas";
+import {
+  invoiceBlockInputSchema,
+  posCatalogueQuerySchema,
+  posSearchQuerySchema as searchQuerySchema,
+  posSessionStartSchema,
+  saleInputSchema,
+} from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
@@ -9,6 +15,7 @@ import { idParams } from "../http/validate";
 import { idText } from "../records";
 import { eventsOf } from "../services/events";
 import { searchPosCustomers, searchPosItems } from "../services/posSearch";
+import { catalogueChanges, invoiceBlockRecord, reserveInvoiceBlock, sessionBlocks, unusedInvoiceNumbers } from "../services/offline";
 import { recordSale } from "../services/sales";
 import { billableStores, endSession, posStoreRecord, sessionById, sessionRecord, startSession } from "../services/sessions";
 
@@ -39,7 +46,25 @@ const posRoutes: RoutesPlugin = async (app) => {
   app.post("/pos/sessions/:id/end", { preValidation: bill, schema: { params: idParams } }, async (request) => {
     const wasOpen = await endSession(db, authOf(request), request.params.id);
     eventsOf(app.ctx).publish(wasOpen.id, { type: "ended", sessionId: idText(wasOpen.id), at: wasOpen.ended_at ?? "" });
-    return ok(sessionRecord(wasOpen));
+    // Reserved numbers no bill took are reported at the close; GST's documents issued lists them as cancelled.
+    const unused = await unusedInvoiceNumbers(db, wasOpen.id, app.ctx.settings.timeZone);
+    return ok({ ...sessionRecord(wasOpen), unusedInvoiceNumbers: unused });
+  });
+
+  // The till's local copy for billing offline: what changed in the store's catalogue since a cursor.
+  app.get("/pos/catalogue", { preValidation: bill, schema: { querystring: posCatalogueQuerySchema } }, async (request) => {
+    return ok(await catalogueChanges(db, authOf(request), request.query));
+  });
+
+  app.post("/pos/invoice-blocks", { preValidation: bill, schema: { body: invoiceBlockInputSchema } }, async (request, reply) => {
+    const block = await reserveInvoiceBlock(db, authOf(request), request.body, app.ctx.settings.timeZone);
+    reply.status(201);
+    return ok(block);
+  });
+
+  app.get("/pos/sessions/:id/invoice-blocks", { preValidation: bill, schema: { params: idParams } }, async (request) => {
+    const blocks = await sessionBlocks(db, authOf(request), request.params.id);
+    return ok(blocks.map(invoiceBlockRecord));
   });
 
   app.get("/pos/sessions/:id/events", { preValidation: bill, schema: { params: idParams } }, async (request, reply) => {

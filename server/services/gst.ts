@@ -17,6 +17,7 @@ import {
 } from "../../domain/gstr1";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { Db } from "../db/index";
+import { cancelledReservedNumbers } from "./offline";
 import { AppError } from "../http/errors";
 
 /** Sales are read and written out in pages of this many, so no export holds a year in memory. */
@@ -313,10 +314,13 @@ export async function reconcile(db: Db, r: Gstr1, invoices: readonly SupplyDocum
 }
 
 /** The month's return with its reconciliation against the register. */
-export async function gstr1For(db: Db, gstin: string, month: string) {
+export async function gstr1For(db: Db, gstin: string, month: string, timeZone: string) {
   const invoices = await monthInvoices(db, gstin, month);
   const notes = await monthCreditNotes(db, gstin, month);
-  const report = buildGstr1(gstin, month, invoices, notes);
+  const { from, to } = monthDays(month);
+  const reserved = await cancelledReservedNumbers(db, gstin, from, to, timeZone);
+  const cancelled = reserved.map((u) => ({ number: u.number, series: seriesLabel(u.number), sequence: u.sequence }));
+  const report = buildGstr1(gstin, month, invoices, notes, cancelled);
   return { ...report, reconciliation: await reconcile(db, report, invoices) };
 }
 

@@ -23,6 +23,7 @@ import { isUniqueViolation } from "../db/errors";
 import { eventsOf } from "./events";
 import { localParts } from "./zone";
 import { formatMoney } from "../../domain/format";
+import { reservedNumber } from "./offline";
 
 /** Where sales read the time; tests move it to a chosen instant. */
 export const clock = { now: (): Date => new Date() };
@@ -106,6 +107,8 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
       total: toRupees(s.total_paise),
     },
     payment: { method: s.payment_method, tendered: toRupees(s.tendered_paise), change: toRupees(s.change_paise) },
+    ...(Number(s.offline) ? { offline: true } : {}),
+    ...(Number(s.price_changed) ? { priceChanged: true } : {}),
   };
 }
 
@@ -236,6 +239,9 @@ export interface SaleToStore {
   buyer?: { gstin: string; legalName: string; address: string; stateCode: string };
   items: PricedItem[];
   tenderedPaise: number;
+  /** An offline bill's reserved number; online sales take the series' next one. */
+  invoice?: { number: string; sequence: number; financialYear: number };
+  offline?: { priceChanged: boolean };
 }
 
 /** Numbers the invoice and stores the sale with its lines; totals come from the bill arithmetic. */
@@ -248,9 +254,9 @@ export async function storeSale(
   );
   const t = bill.totals;
   const totalPaise = toPaise(t.total);
-  const fy = financialYearAt(s.at, s.timeZone);
-  const seq = await nextSequence(trx, invoiceSeries(s.store.invoice_prefix, fy));
-  const invoiceNo = invoiceNumber(s.store.invoice_prefix, fy, seq);
+  const fy = s.invoice?.financialYear ?? financialYearAt(s.at, s.timeZone);
+  const seq = s.invoice?.sequence ?? (await nextSequence(trx, invoiceSeries(s.store.invoice_prefix, fy)));
+  const invoiceNo = s.invoice?.number ?? invoiceNumber(s.store.invoice_prefix, fy, seq);
   const local = localParts(s.at, s.timeZone);
   const createdAt = s.at.toISOString();
   const buyer = s.buyer ?? { gstin: "", legalName: "", address: "", stateCode: "" };
@@ -298,6 +304,8 @@ export async function storeSale(
       buyer_address: buyer.address,
       buyer_state_code: buyer.stateCode,
       place_of_supply: supply.placeOfSupply,
+      offline: s.offline ? 1 : 0,
+      price_changed: s.offline?.priceChanged ? 1 : 0,
   };
   const row = await trx.insertInto("sales").values(values).returning("id").executeTakeFirstOrThrow();
   const lines = s.items.map((i, position) => {
@@ -338,7 +346,7 @@ const CLIENT_REF_REUSED = () =>
  * What a bill asks for, as one text: units per item (in any order) and the customer. Two
  * requests with one client reference must agree on it; the cash tendered may differ.
  */
-export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer">): string {
+export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer"> & Partial<Pick<SaleInput, "offline">>): string {
   const units = new Map<string, number>();
   for (const l of input.lines) {
     const id = String(parseId(l.variantId) ?? l.variantId);
@@ -347,7 +355,9 @@ export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer">): st
   const lines = [...units].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const c = input.customer;
   const customer = c ? [c.name, c.phone, c.email, c.whatsapp, !!c.marketingOptIn] : null;
-  return JSON.stringify({ lines, customer });
+  const offline = input.offline;
+  // An offline bill is also the number it printed.
+  return JSON.stringify({ lines, customer, ...(offline ? { invoiceNo: offline.invoiceNo } : {}) });
 }
 
 /** The sale recorded under a claimed reference; refused when that claim was for another bill. */
@@ -449,20 +459,40 @@ async function saleTransaction(
     if (session.claimed_key && session.claimed_key !== requestKey) throw CLIENT_REF_REUSED();
     return { id: Number(session.existing_id), record: null };
   }
-  if (session.ended_at !== null) throw SESSION_ENDED();
+  const offline = input.offline;
+  // An offline bill made before its session was ended still belongs to it.
+  if (session.ended_at !== null && !(offline && offline.createdAt <= session.ended_at)) throw SESSION_ENDED();
   if (!session.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(session.store_id))) {
     throw new AppError(403, "STORE_NOT_ALLOWED", "This store can't take bills any more. Ask an admin.");
   }
 
-  const at = clock.now();
+  const now = clock.now();
+  const at = offline ? new Date(offline.createdAt) : now;
+  if (offline && at.getTime() > now.getTime() + OFFLINE_CLOCK_SLACK_MS) {
+    throw new AppError(400, "VALIDATION_ERROR", "This bill's time is in the future. Check the till's clock.", [
+      { path: "offline.createdAt", message: "In the future" },
+    ]);
+  }
   // Claim the reference before any stock is touched. A second request with the same reference
   // conflicts here (on PostgreSQL it waits until the first one commits or rolls back).
   await trx
     .insertInto("sale_claims")
-    .values({ session_id: sessionId, client_ref: input.clientRef, request_key: requestKey, created_at: at.toISOString() })
+    .values({ session_id: sessionId, client_ref: input.clientRef, request_key: requestKey, created_at: now.toISOString() })
     .execute();
 
-  const items = await pricedItems(trx, input);
+  let invoice: SaleToStore["invoice"];
+  if (offline) {
+    const reserved = await reservedNumber(trx, sessionId, offline.deviceId, offline.invoiceNo);
+    if (!reserved) throw INVOICE_NOT_RESERVED(offline.invoiceNo);
+    const taken = await trx.selectFrom("sales").select("id").where("invoice_no", "=", offline.invoiceNo).executeTakeFirst();
+    if (taken) throw INVOICE_NUMBER_USED(offline.invoiceNo);
+    invoice = { number: offline.invoiceNo, sequence: reserved.sequence, financialYear: Number(reserved.block.financial_year) };
+  }
+
+  const catalogue = await pricedItems(trx, input);
+  // What an offline bill charged stands; a price the catalogue changed meanwhile is flagged.
+  const items = offline ? catalogue.map((i, index) => chargedItem(i, input.lines[index])) : catalogue;
+  const priceChanged = offline ? items.some((i, index) => !samePrice(i, catalogue[index])) : false;
   const bill = computeBill(items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })));
   const totalPaise = toPaise(bill.totals.total);
   const tenderedPaise = toPaise(input.payment.tendered);
@@ -483,6 +513,19 @@ async function saleTransaction(
     else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i) });
   }
   for (const [variantId, w] of [...wanted].sort(([a], [b]) => a - b)) {
+    if (offline) {
+      // The goods have left the shop: take the stock even below zero, and flag it for the stock alerts.
+      const left = await trx
+        .updateTable("variants")
+        .set((eb) => ({ stock: eb("stock", "-", w.quantity), updated_at: now.toISOString() }))
+        .where("id", "=", variantId)
+        .returning("stock")
+        .executeTakeFirstOrThrow();
+      if (Number(left.stock) < 0) {
+        await trx.updateTable("variants").set({ oversold_offline_at: now.toISOString() }).where("id", "=", variantId).execute();
+      }
+      continue;
+    }
     const res = await trx
       .updateTable("variants")
       .set((eb) => ({ stock: eb("stock", "-", w.quantity), updated_at: at.toISOString() }))
@@ -519,6 +562,7 @@ async function saleTransaction(
       : {}),
     items,
     tenderedPaise,
+    ...(offline ? { invoice, offline: { priceChanged } } : {}),
   });
   // Items the phone scanner had put into this bill are now sold.
   if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
@@ -527,6 +571,8 @@ async function saleTransaction(
 
 /** The lines of the input with the catalogue's names and prices; every item must be sellable. */
 async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<PricedItem[]> {
+  // An item sold offline has left the shop even if it was withdrawn since; only one gone from the catalogue is refused.
+  const sold = !!input.offline;
   const ids = input.lines.map((l) => parseId(l.variantId));
   const known = ids.filter((i): i is number => i !== null);
   const rows = known.length
@@ -560,7 +606,7 @@ async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<Pri
         variantId: line.variantId,
       });
     }
-    if (!v.is_active || !v.product_active) {
+    if (!sold && (!v.is_active || !v.product_active)) {
       throw conflict("ITEM_UNAVAILABLE", `${itemLabel({ productName: v.name, colour: v.colour, size: v.size })} can no longer be sold. Remove it and try again.`, {
         variantId: line.variantId,
       });
@@ -568,6 +614,29 @@ async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<Pri
     return pricedItem(v, line.quantity);
   });
 }
+
+/** How far ahead of the back office's clock an offline bill's time may be. */
+export const OFFLINE_CLOCK_SLACK_MS = 10 * 60_000;
+
+const INVOICE_NOT_RESERVED = (invoiceNo: string) =>
+  conflict("INVOICE_NOT_RESERVED", `Invoice number ${invoiceNo} was not reserved for this till and session, so this bill was not recorded.`, {
+    invoiceNo,
+  });
+
+const INVOICE_NUMBER_USED = (invoiceNo: string) =>
+  conflict("INVOICE_NUMBER_USED", `Invoice number ${invoiceNo} is already on another bill, so this bill was not recorded.`, { invoiceNo });
+
+/** An item at what an offline bill charged for it. */
+function chargedItem(item: PricedItem, line: SaleInput["lines"][number]): PricedItem {
+  return {
+    ...item,
+    pricePaise: toPaise(line.price ?? item.pricePaise / 100),
+    mrpPaise: toPaise(line.mrp ?? item.mrpPaise / 100),
+    gstRate: line.gstRate ?? item.gstRate,
+  };
+}
+
+const samePrice = (a: PricedItem, b: PricedItem) => a.pricePaise === b.pricePaise && a.mrpPaise === b.mrpPaise && a.gstRate === b.gstRate;
 
 /** A variant row (joined with its product) as a line of a sale, at the catalogue's prices. */
 export function pricedItem(v: CatalogueRow, quantity: number): PricedItem {
