@@ -194,6 +194,14 @@ describe("billing offline", () => {
       const atCatalogue = await cashier.post("/pos/sales", offlineBill(sessionId, n1, [{ variantId: kurta, quantity: 1, price: 1120, mrp: 1400, gstRate: 12 }], "2026-05-04T06:20:00.000Z"));
       assert.equal(atCatalogue.statusCode, 201, atCatalogue.body);
       assert.equal(atCatalogue.json().data.priceChanged, undefined);
+
+      // The till went offline while its online attempt was in flight, and that attempt was recorded after all.
+      const online = { sessionId, clientRef: `both-ways-${refs++}`, lines: [{ variantId: kurta, quantity: 1 }], payment: { method: "cash", tendered: 2000 } };
+      const recorded = (await cashier.post("/pos/sales", online)).json().data;
+      const [, , n3] = numbersOf(block);
+      const matched = await cashier.post("/pos/sales", { ...online, lines: [{ variantId: kurta, quantity: 1, price: 1120, mrp: 1400, gstRate: 12 }], offline: { deviceId: DEVICE, invoiceNo: n3, createdAt: recorded.createdAt } });
+      assert.equal(matched.statusCode, 200, matched.body);
+      assert.deepEqual([matched.json().data.id, matched.json().data.invoiceNo], [recorded.id, recorded.invoiceNo]);
     });
 
     test("refused: a number outside the device's block, another device's block, a used number, another cashier's session, a deleted item", async () => {

@@ -346,7 +346,7 @@ const CLIENT_REF_REUSED = () =>
  * What a bill asks for, as one text: units per item (in any order) and the customer. Two
  * requests with one client reference must agree on it; the cash tendered may differ.
  */
-export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer"> & Partial<Pick<SaleInput, "offline">>): string {
+export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer">): string {
   const units = new Map<string, number>();
   for (const l of input.lines) {
     const id = String(parseId(l.variantId) ?? l.variantId);
@@ -355,9 +355,9 @@ export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer"> & Pa
   const lines = [...units].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const c = input.customer;
   const customer = c ? [c.name, c.phone, c.email, c.whatsapp, !!c.marketingOptIn] : null;
-  const offline = input.offline;
-  // An offline bill is also the number it printed.
-  return JSON.stringify({ lines, customer, ...(offline ? { invoiceNo: offline.invoiceNo } : {}) });
+  // An offline bill's number is not part of it: a bill whose online attempt was recorded after
+  // all (its answer lost) is matched to that sale, never recorded twice.
+  return JSON.stringify({ lines, customer });
 }
 
 /** The sale recorded under a claimed reference; refused when that claim was for another bill. */
