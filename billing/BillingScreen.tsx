@@ -8,6 +8,7 @@ import { EmptyState, ErrorBanner, Loading } from "../ui";
 import { BillingSession } from "./BillingSession";
 import { readText, stateKeys, writeState } from "./deviceState";
 import { usePosStores } from "../client/queries/pos";
+import { useKeptStores } from "./offline/kept";
 
 /** The store in use: the remembered one while it is listed, else the first listed. */
 export function storeInUse(stores: readonly PosStore[], rememberedId: string | null | undefined): PosStore | undefined {
@@ -17,7 +18,8 @@ export function storeInUse(stores: readonly PosStore[], rememberedId: string | n
 /** The billing route: settles the store, then hands over to the session and its till. */
 export function BillingScreen() {
   const { user } = useUser();
-  const stores = usePosStores();
+  // Without the back office, the till opens on the stores it last listed.
+  const stores = useKeptStores(user.id, usePosStores());
   // undefined while the remembered choice is being read; null when there is none.
   const [remembered, setRemembered] = useState<string | null | undefined>(undefined);
 
@@ -53,7 +55,7 @@ export function BillingScreen() {
       </Screen>
     );
   }
-  const list = stores.data;
+  const list = stores.data ?? [];
   const store = storeInUse(list, remembered);
   if (!store) {
     return (

@@ -11,6 +11,7 @@ import { useToast } from "../ui/toast";
 import { readText, stateKeys, writeState } from "./deviceState";
 import { endSession, startSession } from "../client/queries/pos";
 import { Till } from "./Till";
+import { forgetKeptSession, keepSession, keptSession } from "./offline/kept";
 
 export type BillingSessionProps = {
   store: PosStore;
@@ -40,10 +41,14 @@ export function BillingSession({ store, stores, onChangeStore }: BillingSessionP
       const opened = await startSession(store.id, resumeId);
       if (mine !== generation.current || !mounted.current) return;
       writeState(sessionKey, opened.id);
+      keepSession(opened);
       setSession(opened);
     } catch (failure) {
+      // Without the back office, the session this till had open goes on, billing offline.
+      const kept = await keptSession(resumeId, store.id, failure);
       if (mine !== generation.current || !mounted.current) return;
-      setError(getErrorMessage(failure));
+      if (kept) setSession(kept);
+      else setError(getErrorMessage(failure));
     }
   }, [sessionKey, store.id]);
 
@@ -64,6 +69,7 @@ export function BillingSession({ store, stores, onChangeStore }: BillingSessionP
       writeState(stateKeys.customer(sessionId), undefined);
       writeState(stateKeys.payment(sessionId), undefined);
       writeState(sessionKey, undefined);
+      forgetKeptSession(sessionId);
     },
     [sessionKey],
   );

@@ -12,6 +12,7 @@ import type { CartLine } from "./cart";
 import { parseTendered, saleRequest } from "./cash";
 import type { BillCustomer } from "./customer";
 import { useRecordSale } from "../client/queries/pos";
+import { OfflineBillError, payBill } from "./offline";
 
 export type CashSheetProps = {
   session: PosSession;
@@ -55,7 +56,8 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
     running.current = true;
     setCall({ status: "running" });
     try {
-      const sale = await recordSale(saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered }));
+      const input = saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered });
+      const sale = await payBill(input, cart.map((line) => line.item), recordSale);
       running.current = false;
       setCall({ status: "done" });
       onDone(sale);
@@ -66,7 +68,7 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
         return;
       }
       if (failure instanceof ApiRequestError && failure.code === "CLIENT_REF_REUSED") onRefRefused();
-      setCall({ status: "failed", message: getErrorMessage(failure) });
+      setCall({ status: "failed", message: failure instanceof OfflineBillError ? failure.message : getErrorMessage(failure) });
     }
   };
 

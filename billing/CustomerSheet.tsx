@@ -8,7 +8,7 @@ import { Badge, CheckRow, Field, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { contactLine, customerFromMatch, customerQuery, saveCustomer, visitsText, type BillCustomer } from "./customer";
-import { searchCustomers } from "../client/queries/pos";
+import { findCustomers as searchCustomers } from "./offline";
 
 export const CUSTOMER_SEARCH_PAUSE_MS = 250;
 

@@ -6,7 +6,7 @@ import { SearchBar } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
-import { searchItems } from "../client/queries/pos";
+import { findItems as searchItems } from "./offline";
 
 export const SEARCH_PAUSE_MS = 250;
 const MAX_RESULTS = 8;

@@ -30,6 +30,8 @@ import { buyerOf, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
 import { toPaise } from "../domain/bill";
 import { readState, stateKeys, writeState } from "./deviceState";
+import { OfflineBanner } from "./offline/OfflineBanner";
+import { useOfflineTill } from "./offline";
 
 export type TillProps = {
   session: PosSession;
@@ -59,6 +61,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const [cashOpen, setCashOpen] = useState(false);
   const [receipt, setReceipt] = useState<Sale | null>(null);
   const [storesOpen, setStoresOpen] = useState(false);
+  const offline = useOfflineTill(store.id, session.id, user);
   const cartKey = stateKeys.cart(session.id);
   const customerKey = stateKeys.customer(session.id);
   const paymentKey = stateKeys.payment(session.id);
@@ -244,6 +247,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       footer={footer}
       testID="till"
     >
+      <OfflineBanner state={offline} />
       {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
       <CustomerPanel
         customer={customer}

@@ -19,6 +19,8 @@ import type {
   DashboardSummary,
   Health,
   PosItem,
+  CatalogueChanges,
+  InvoiceBlock,
   PosSession,
   PosStore,
   Product,
@@ -125,6 +127,10 @@ export function adminApi(client: ApiClient) {
       items: (q: string) => client.get<PosItem[]>(`/pos/items${toQuery({ q })}`),
       customers: (q: string) => client.get<Customer[]>(`/pos/customers${toQuery({ q })}`),
       createSale: (input: SaleInput) => client.post<Sale>("/pos/sales", input),
+      catalogue: (storeId: string, since?: string | null, after?: string | null) =>
+        client.get<CatalogueChanges>(`/pos/catalogue${toQuery({ storeId, since, after })}`),
+      reserveInvoiceBlock: (sessionId: string, deviceId: string) =>
+        client.post<InvoiceBlock>("/pos/invoice-blocks", { sessionId, deviceId }),
     },
 
     customers: {

@@ -169,3 +169,63 @@ export function deviceState(files: TextFiles) {
     },
   };
 }
+
+/** The collections of the till's local copy and of the bills it keeps while offline. */
+export type LocalCollection = "items" | "customers" | "bills" | "meta";
+
+/**
+ * Records kept on the device by key, many at a time: the till's copy of the catalogue (100,000
+ * items must fit) and its offline bills. A write has reached the device's storage when it
+ * resolves, so a bill saved before its receipt shows survives a killed app or a closed tab.
+ */
+export interface LocalStore {
+  all<T>(collection: LocalCollection): Promise<T[]>;
+  get<T>(collection: LocalCollection, key: string): Promise<T | undefined>;
+  put<T>(collection: LocalCollection, entries: readonly (readonly [string, T])[]): Promise<void>;
+  remove(collection: LocalCollection, keys: readonly string[]): Promise<void>;
+  clear(collection: LocalCollection): Promise<void>;
+}
+
+/** A local store over whole-collection files: read once, rewritten on each change. */
+export function fileLocalStore(files: { read(name: string): string | null; write(name: string, text: string): void }): LocalStore {
+  const loaded = new Map<LocalCollection, Map<string, unknown>>();
+  const open = (c: LocalCollection) => {
+    let map = loaded.get(c);
+    if (!map) {
+      map = new Map();
+      const text = files.read(`offline-${c}.json`);
+      if (text) {
+        try {
+          for (const [k, v] of JSON.parse(text) as [string, unknown][]) map.set(k, v);
+        } catch {
+          // An unreadable copy is started again; bills are never written in a way that leaves one half-done.
+        }
+      }
+      loaded.set(c, map);
+    }
+    return map;
+  };
+  const save = (c: LocalCollection) => files.write(`offline-${c}.json`, JSON.stringify([...open(c)]));
+  return {
+    async all<T>(c: LocalCollection) {
+      return [...open(c).values()] as T[];
+    },
+    async get<T>(c: LocalCollection, key: string) {
+      return open(c).get(key) as T | undefined;
+    },
+    async put(c, entries) {
+      const map = open(c);
+      for (const [k, v] of entries) map.set(k, v);
+      save(c);
+    },
+    async remove(c, keys) {
+      const map = open(c);
+      for (const k of keys) map.delete(k);
+      save(c);
+    },
+    async clear(c) {
+      open(c).clear();
+      save(c);
+    },
+  };
+}

@@ -29,6 +29,15 @@ export const startSession = (storeId: string, resumeId?: string | null) => admin
 export const endSession = (id: string) => admin.pos.endSession(id);
 export const searchItems = (q: string) => admin.pos.items(q);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
+export const fetchCatalogue = (storeId: string, since?: string | null, after?: string | null) => admin.pos.catalogue(storeId, since, after);
+export const reserveInvoiceBlock = (sessionId: string, deviceId: string) => admin.pos.reserveInvoiceBlock(sessionId, deviceId);
+
+/** Sends a bill the till kept while offline; what it changed is marked stale as for any sale. */
+export async function syncOfflineSale(client: QueryClient, input: SaleInput): Promise<Sale> {
+  const sale = await admin.pos.createSale(input);
+  invalidateAfterSale(client);
+  return sale;
+}
 
 /** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
 export function invalidateAfterSale(client: QueryClient): void {
