@@ -3,11 +3,13 @@
 const { execSync } = require("child_process");
 const fs = require("fs");
 const path = require("path");
+const crypto = require("crypto");
+const { serviceWorkerSource } = require("./service-worker");
 
 const root = path.join(__dirname, "..");
 const dist = path.join(root, "dist");
 const stamp = path.join(dist, ".build-stamp");
-const SOURCES = ["routes", "ui", "client", "device", "domain", "entry", "billing", "scanner", "catalogue", "sales", "reports", "marketing", "admin", "gst", "app.json", "package-lock.json", "babel.config.js", "metro.config.js"];
+const SOURCES = ["routes", "ui", "client", "device", "domain", "entry", "billing", "scanner", "catalogue", "sales", "reports", "marketing", "admin", "gst", "app.json", "package-lock.json", "babel.config.js", "metro.config.js", "scripts/service-worker.js"];
 
 function newestSource() {
   let newest = 0;
@@ -24,6 +26,29 @@ function newestSource() {
 
 function isFresh() {
   return fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= newestSource();
+}
+
+/** Every file of the build as a page address, and a version that changes with any of them. */
+function buildFiles(dir) {
+  const files = [];
+  const walk = (rel) => {
+    for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+      const child = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isDirectory()) walk(child);
+      else if (!e.name.startsWith(".") && e.name !== "sw.js" && !e.name.endsWith(".map")) files.push(child);
+    }
+  };
+  walk("");
+  files.sort();
+  const hash = crypto.createHash("sha256");
+  for (const f of files) hash.update(f).update(fs.readFileSync(path.join(dir, f)));
+  return { files: files.map((f) => `/${f}`), version: hash.digest("hex").slice(0, 16) };
+}
+
+/** The service worker that keeps the app's files for a reload without a network. */
+function writeServiceWorker(dir) {
+  const { files, version } = buildFiles(dir);
+  fs.writeFileSync(path.join(dir, "sw.js"), serviceWorkerSource(files, version));
 }
 
 function buildWeb({ force = false } = {}) {
@@ -44,6 +69,7 @@ function buildWeb({ force = false } = {}) {
   const wasm = require.resolve("zxing-wasm/reader/zxing_reader.wasm", { paths: [root] });
   fs.mkdirSync(path.join(tmp, "wasm"), { recursive: true });
   fs.copyFileSync(wasm, path.join(tmp, "wasm", "zxing_reader.wasm"));
+  writeServiceWorker(tmp);
   fs.writeFileSync(path.join(tmp, ".build-stamp"), new Date().toISOString());
   const old = `${dist}.old-${process.pid}`;
   if (fs.existsSync(dist)) fs.renameSync(dist, old);

@@ -232,6 +232,7 @@ export class OfflineTill {
     } catch {
       return;
     }
+    if (this.active) await this.loadBlocks(this.active.sessionId);
     if (!deviceOnline()) return;
     await this.syncQueue();
     await this.syncCatalogue();
@@ -361,6 +362,7 @@ export class OfflineTill {
    * The bill is saved before this returns, so its receipt never shows for a bill that isn't kept.
    */
   async pay(input: SaleInput, items: readonly PosItem[], online: (input: SaleInput) => Promise<Sale>): Promise<Sale> {
+    await this.loadBlocks(input.sessionId);
     // A till that never got numbers or a copy can only bill online.
     if (!this.isOffline() || !this.canKeep(input.sessionId)) {
       try {
@@ -374,6 +376,16 @@ export class OfflineTill {
       }
     }
     return this.keep(input, items);
+  }
+
+  /** The session's reserved blocks as the device holds them; none when the device store can't be read. */
+  private async loadBlocks(sessionId: string): Promise<void> {
+    try {
+      await this.load();
+      if (this.active?.sessionId === sessionId) this.blocks = (await this.store.get<InvoiceBlock[]>("meta", `blocks:${sessionId}`)) ?? [];
+    } catch {
+      // Billing offline isn't possible on this device; online billing goes on.
+    }
   }
 
   /** Whether this till can bill the session offline: it holds the store's copy and numbers reserved for it. */
