@@ -23,6 +23,8 @@ export const mockPos = {
   items: jest.fn(),
   customers: jest.fn(),
   createSale: jest.fn(),
+  catalogue: jest.fn(),
+  reserveInvoiceBlock: jest.fn(),
 };
 
 export const cashier = { id: "u7", name: "Priya Sharma", email: "cashier@example.com", roleName: "Cashier", permissions: ["pos.bill"] };

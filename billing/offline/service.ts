@@ -225,8 +225,19 @@ export class OfflineTill {
     };
   }
 
-  /** One round of background work: waiting bills first, then the copy, then the numbers. */
-  async refresh(): Promise<void> {
+  /** One round of background work: waiting bills first, then the copy, then the numbers; one round at a time. */
+  refresh(): Promise<void> {
+    if (!this.refreshRun) {
+      this.refreshRun = this.runRefresh().finally(() => {
+        this.refreshRun = null;
+      });
+    }
+    return this.refreshRun;
+  }
+
+  private refreshRun: Promise<void> | null = null;
+
+  private async runRefresh(): Promise<void> {
     try {
       await this.load();
     } catch {
@@ -297,6 +308,7 @@ export class OfflineTill {
       this.blocks = (await this.store.get<InvoiceBlock[]>("meta", `blocks:${active.sessionId}`)) ?? [];
       if (!needsTopUp(this.blocks, this.takenNumbers())) return;
       const block = await reserveInvoiceBlock(active.sessionId, this.meta.device!);
+      if (!block || !(block.first >= 1) || !(block.last >= block.first)) return;
       this.blocks = [...this.blocks, block];
       await this.store.put("meta", [[`blocks:${active.sessionId}`, this.blocks]]);
       this.reached();
