@@ -367,6 +367,15 @@ export type LabelsRequest = z.output<typeof labelsRequestSchema>;
 // ---------------------------------------------------------------------------
 // Stores, billing and the phone scanner
 
+const STORE_PHONE_MESSAGE = "Enter a phone number, e.g. +91 80 4123 4567";
+
+/** A phone number as people write one: digits with spaces, dashes, brackets and a leading "+", 10 to 15 digits. */
+export function isStorePhone(v: string): boolean {
+  if (!/^\+?[0-9 ()\-/]+$/.test(v)) return false;
+  const digits = v.replace(/[^0-9]/g, "").length;
+  return digits >= 10 && digits <= 15;
+}
+
 export const storeSchema = z.object({
   code: text({ message: "2–10 letters, digits or dashes" })
     .trim()
@@ -374,12 +383,17 @@ export const storeSchema = z.object({
     .regex(/^[A-Z0-9-]{2,10}$/, "2–10 letters, digits or dashes"),
   name: requiredTrimmed(80, "Store name is required"),
   address: trimmed(300).default(""),
-  phone: trimmed(30).default(""),
-  // The pattern bounds the length, so a long GSTIN reads the GSTIN sentence.
+  // Printed on every invoice as typed; checked to be a phone number all the same.
+  phone: trimmed(30)
+    .refine((v) => v === "" || isStorePhone(v), STORE_PHONE_MESSAGE)
+    .default(""),
   gstin: text()
     .trim()
     .toUpperCase()
-    .regex(/^(?:[A-Z0-9]{15})?$/, "GSTIN is 15 letters and digits")
+    .superRefine((v, ctx) => {
+      const problem = v === "" ? null : gstinProblem(v);
+      if (problem) ctx.addIssue({ code: "custom", message: GSTIN_MESSAGES[problem] });
+    })
     .default(""),
   invoicePrefix: text({ message: INVOICE_PREFIX_MESSAGE })
     .trim()
@@ -523,6 +537,19 @@ export type SaleInput = z.output<typeof saleInputSchema>;
 // ---------------------------------------------------------------------------
 // Settings and consent
 
+export const WHATSAPP_NUMBER_MESSAGE = "Enter the number with its country code, e.g. +91 98765 43210";
+
+/**
+ * A WhatsApp number reachable from abroad: "+" and the country code, or the country code's digits
+ * first; 8 to 15 digits after the country code in all (the longest number the phone plan allows).
+ */
+export function hasCountryCode(number: string, countryCode: string): boolean {
+  const digits = number.replace(/^\+/, "");
+  if (!/^\d+$/.test(digits) || digits.length > 15) return false;
+  if (number.startsWith("+")) return digits.length >= 10;
+  return countryCode !== "" && digits.startsWith(countryCode) && digits.length - countryCode.length >= 8;
+}
+
 export const whatsappSettingsSchema = z.object({
   businessNumber: trimmed(20).overwrite((v) => v.replace(/[^0-9+]/g, "")),
   countryCode: text({ message: "Digits only, e.g. 91" })
@@ -540,7 +567,21 @@ export const whatsappSettingsSchema = z.object({
     },
     { error: "Required" },
   ),
-});
+}).superRefine(
+  (w, ctx) => {
+    if (w.businessNumber !== "" && !hasCountryCode(w.businessNumber, w.countryCode)) {
+      ctx.addIssue({ code: "custom", path: ["businessNumber"], message: WHATSAPP_NUMBER_MESSAGE });
+    }
+  },
+  {
+    when: (p) =>
+      isRecord(p.value) &&
+      typeof p.value.businessNumber === "string" &&
+      typeof p.value.countryCode === "string" &&
+      !hasIssueAt(p, "businessNumber") &&
+      !hasIssueAt(p, "countryCode"),
+  },
+);
 export type WhatsappSettingsInput = z.output<typeof whatsappSettingsSchema>;
 
 export const marketingOptInSchema = z.object({ marketingOptIn: bool() });

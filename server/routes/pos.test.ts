@@ -236,7 +236,7 @@ describe("recording a sale", () => {
     assert.deepEqual(s.payment, { method: "cash", tendered: 2500, change: 202 });
     assert.match(s.invoiceNo, /^CP-\d{2}-\d{6}$/);
     assert.equal(s.store.name, "Vorenta Connaught Place");
-    assert.equal(s.store.gstin, "07AABCV1234F1Z5");
+    assert.equal(s.store.gstin, "07AABCV1234F1ZQ");
     assert.equal(s.cashier.name, "Priya Sharma");
     assert.deepEqual(s.customer && { name: s.customer.name, phone: s.customer.phone, email: s.customer.email }, {
       name: "Neha Gupta",
