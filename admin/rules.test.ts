@@ -147,7 +147,7 @@ describe("stores", () => {
     invoicePrefix: "PARK", receiptFooter: "", isActive: true, ...over,
   });
   const stores = [
-    store({ id: "1", code: "PARK", name: "Park Street", gstin: "19AABCU9603R1ZM" }),
+    store({ id: "1", code: "PARK", name: "Park Street", gstin: "19AABCU9603R1ZK" }),
     store({ id: "2", code: "MALL", invoicePrefix: "MALL", name: "City Mall", address: "GST Road, Chennai", isActive: false }),
     store({ id: "3", code: "KOL", invoicePrefix: "KOL", name: "Kolkata Central", phone: "9830012345", address: null as unknown as string }),
   ];
@@ -188,10 +188,10 @@ describe("stores", () => {
   const form = (over: Partial<StoreForm>): StoreForm => ({ ...initialStoreForm(null), name: "Park Street", ...over });
 
   it("an empty prefix takes the code, and the cleaned values are sent", () => {
-    expect(checkStoreForm(form({ code: " park ", gstin: "19aabcu9603r1zm", name: " Park Street " }))).toEqual({
+    expect(checkStoreForm(form({ code: " park ", gstin: "19aabcu9603r1zk", name: " Park Street " }))).toEqual({
       ok: true,
       body: {
-        code: "PARK", name: "Park Street", address: "", phone: "", gstin: "19AABCU9603R1ZM",
+        code: "PARK", name: "Park Street", address: "", phone: "", gstin: "19AABCU9603R1ZK",
         invoicePrefix: "PARK", receiptFooter: "Thank you for shopping with us!", isActive: true,
       },
     });

@@ -57,7 +57,7 @@ export const store = (over: Partial<Store> = {}): Store => ({
   name: "Park Street",
   address: "12 Park Street, Kolkata",
   phone: "9830012345",
-  gstin: "19AABCU9603R1ZM",
+  gstin: "19AABCU9603R1ZK",
   invoicePrefix: "PARK",
   receiptFooter: "Thank you!",
   isActive: true,
