@@ -447,6 +447,31 @@ export const customerInputSchema = z
   );
 export type CustomerInput = z.output<typeof customerInputSchema>;
 
+/** A customer's details edited in the back office: the same fields and the same phone-or-email rule as at the till. */
+export const customerUpdateSchema = z
+  .object({
+    name: trimmed(80).default(""),
+    phone: phoneField().default(""),
+    email: optionalEmailField().default(""),
+    marketingOptIn: bool(),
+  })
+  .superRefine(
+    (c, ctx) => {
+      if (c.phone === "" && c.email === "") {
+        ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
+      }
+    },
+    {
+      when: (p) =>
+        isRecord(p.value) &&
+        typeof p.value.phone === "string" &&
+        typeof p.value.email === "string" &&
+        !hasIssueAt(p, "phone") &&
+        !hasIssueAt(p, "email"),
+    },
+  );
+export type CustomerUpdate = z.output<typeof customerUpdateSchema>;
+
 /** A buyer's GSTIN: empty, or 15 characters with a state code and a matching check character. */
 export const buyerGstinField = () =>
   trimmed(15)

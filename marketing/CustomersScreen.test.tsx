@@ -81,7 +81,7 @@ describe("export", () => {
     expect(mockAdmin.customers.list).toHaveBeenLastCalledWith({ page: 1, pageSize: 100, sort: "name", filters: { marketingOptIn: "false" } });
     const [name, text, type] = deviceMock.shareTextFile.mock.calls[0] as unknown as [string, string, string];
     expect([name, type]).toEqual(["Customers.csv", "text/csv"]);
-    expect(text.split("\n").map((l) => l.split(",")[0])).toEqual(["Name", '"Rao', "Zoya"]);
+    expect(text.split("\n").map((l) => l.split(",")[0])).toEqual(["\uFEFFName", '"Rao', "Zoya"]);
   });
 
   it("a failed export says why and frees the button", async () => {

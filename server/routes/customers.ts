@@ -1,16 +1,17 @@
 // Customers recorded by the tills: the list, the audience counts and the consent to offers.
 import type { FastifyPluginAsync } from "fastify";
 import { sql, type RawBuilder, type SqlBool } from "kysely";
-import { listQuerySchema, marketingOptInSchema, normalizePhone } from "../../domain/schemas";
+import { customerUpdateSchema, listQuerySchema, marketingOptInSchema, normalizePhone } from "../../domain/schemas";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
-import { notFound } from "../http/errors";
+import { conflict, notFound } from "../http/errors";
 import { guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
 import { parse, parseId } from "../http/validate";
 import { customerRecord } from "../records";
 import { anyContains, phraseOf, usesIndex } from "../services/search";
+import { isUniqueViolation } from "./users";
 
 const LIST: ListSpec = {
   sortable: {
@@ -73,21 +74,54 @@ const customersRoutes: FastifyPluginAsync = async (app) => {
   app.get("/customers", { preHandler: guard("customers.view", "marketing.manage") }, async (request) => {
     const q = parse(listQuerySchema, request.query);
     const sort = compileSort(LIST, q.sort);
+    // Customers who never bought sort last when sorting by the last purchase.
+    const sortKey = sort ? q.sort?.replace(/^-/, "") : undefined;
     let base = db.selectFrom("customers as c");
     for (const c of compileFilters(LIST, q.filters, settings.timeZone)) base = base.where(c);
     if (q.search) base = base.where(customerSearch(db, q.search));
     const result = await page(base, (b) => b.selectAll("c"), {
       page: q.page,
       pageSize: q.pageSize,
-      // Customers who never bought sort last when sorting by the last purchase.
-      sort: sort && q.sort?.replace(/^-/, "") === "lastPurchaseAt" ? { expr: sql`coalesce(c.last_purchase_at, '')`, desc: sort.desc } : sort,
-      defaultSort: [{ expr: sql`coalesce(c.last_purchase_at, '')`, desc: true }],
+      sort: sortKey === "name" ? null : sortKey === "lastPurchaseAt" && sort ? { expr: sql`coalesce(c.last_purchase_at, '')`, desc: sort.desc } : sort,
+      defaultSort:
+        sortKey === "name" && sort
+          ? // Customers without a name (a phone or e-mail only) come after the named ones, either way round.
+            [{ expr: sql`case when trim(c.name) = '' then 1 else 0 end`, desc: false }, sort]
+          : [{ expr: sql`coalesce(c.last_purchase_at, '')`, desc: true }],
       tieBreaker: "c.id",
     }, customerRecord);
     return ok(result);
   });
 
   app.get("/customers/stats", { preHandler: guard("customers.view", "marketing.manage") }, async () => ok(await customerStats(db)));
+
+  // The same right that changes a customer's consent corrects their details.
+  app.patch<{ Params: { id: string } }>("/customers/:id", { preHandler: guard("marketing.manage") }, async (request) => {
+    const id = parseId(request.params.id);
+    const input = parse(customerUpdateSchema, request.body);
+    const taken = () =>
+      conflict("PHONE_TAKEN", "Another customer already has this phone number.", [{ path: "phone", message: "Another customer has this number" }]);
+    if (id && input.phone !== "") {
+      const other = await db.selectFrom("customers").select("id").where("phone", "=", input.phone).where("id", "<>", id).executeTakeFirst();
+      if (other) throw taken();
+    }
+    try {
+      const row = id
+        ? await db
+            .updateTable("customers")
+            .set({ name: input.name, phone: input.phone, email: input.email, marketing_opt_in: input.marketingOptIn ? 1 : 0, updated_at: nowIso() })
+            .where("id", "=", id)
+            .returningAll()
+            .executeTakeFirst()
+        : undefined;
+      if (!row) throw notFound("This customer does not exist.");
+      return ok(customerRecord(row));
+    } catch (err) {
+      // Two edits giving two customers one number at once: the unique index decides.
+      if (isUniqueViolation(err)) throw taken();
+      throw err;
+    }
+  });
 
   app.patch<{ Params: { id: string } }>("/customers/:id/marketing", { preHandler: guard("marketing.manage") }, async (request) => {
     const id = parseId(request.params.id);

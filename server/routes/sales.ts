@@ -25,6 +25,8 @@ const LIST: ListSpec = {
     quantity: field("s.quantity", "number"),
     paymentMethod: field("s.payment_method", "text"),
     invoiceNo: field("s.invoice_no", "text"),
+    /** A customer's purchase history. */
+    customerId: field("s.customer_id", "number"),
   },
 };
 

@@ -4,7 +4,7 @@ import { sql } from "kysely";
 import ExcelJS from "exceljs";
 import { PassThrough, Readable } from "node:stream";
 import { fromPaise } from "../../domain/bill";
-import { csvLine, neutraliseCell } from "../../domain/cells";
+import { CSV_BOM, csvLine, neutraliseCell } from "../../domain/cells";
 import { GST_RATES } from "../../domain/permissions";
 import {
   buildGstr1,
@@ -231,7 +231,7 @@ function registerCells(r: RegisterRow): (string | number)[] {
 /** The register as CSV, written as it is read. */
 export function registerCsv(db: Db, f: RegisterFilter): Readable {
   async function* lines() {
-    yield "\uFEFF" + csvLine(REGISTER_COLUMNS);
+    yield CSV_BOM + csvLine(REGISTER_COLUMNS);
     let chunk = "";
     for await (const row of registerRows(db, f)) {
       chunk += csvLine(registerCells(row), 2);
