@@ -5,6 +5,7 @@ import { readSettings, isPostgresUrl } from "./settings";
 import { openDatabase, migrate, sqliteHandleOf } from "./db/index";
 import { ensureBuiltInRoles } from "./db/roles";
 import { DEMO_ACCOUNTS, needsSeed, seed } from "./db/seed";
+import { topUpDemoSales } from "./db/seed-sales";
 import { loadSecrets } from "./secrets";
 import { buildApp } from "./app";
 import { serveWebBuild } from "./static";
@@ -25,6 +26,9 @@ async function main(): Promise<void> {
     const started = Date.now();
     await seed(db, { demoPassword });
     console.log(`Demo data created in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  } else {
+    const added = await topUpDemoSales(db, { timeZone: settings.timeZone });
+    if (added > 0) console.log(`Demo history brought up to today: ${added} bills.`);
   }
   await pruneRefreshTokens(db);
 
