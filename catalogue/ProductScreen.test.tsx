@@ -229,3 +229,50 @@ describe("saving", () => {
     expect(screen.queryByText("2. New item")).toBeNull();
   });
 });
+
+describe("layouts by width", () => {
+  const sizes = ["S", "M", "L", "XL", "XXL"];
+  const many: ProductDetail = {
+    ...dress,
+    variantCount: sizes.length,
+    variants: sizes.map((size, i) => ({ ...dress.variants[0], id: `v${i + 1}`, size, sku: `LW01-RED-${size}`, barcode: "", stock: i + 1 })),
+  };
+
+  it("on a phone a long list of items folds to one line each, a tap opens one, and a new row opens at once", async () => {
+    mockProducts.get.mockResolvedValue(many);
+    renderWithProviders(<ProductScreen id="12" />);
+    expect(await screen.findByTestId("variant-0-open")).toHaveTextContent(/1\. Red \/ S.*1 in stock/);
+    expect(screen.queryByTestId("variant-0-sku")).toBeNull();
+    fireEvent.press(screen.getByTestId("variant-2-open"));
+    expect(screen.getByTestId("variant-2-sku").props.value).toBe("LW01-RED-L");
+    fireEvent.press(screen.getByTestId("variant-2-close"));
+    expect(screen.queryByTestId("variant-2-sku")).toBeNull();
+    fireEvent.press(screen.getByTestId("product-add-item"));
+    expect(screen.getByTestId("variant-5-sku")).toBeTruthy();
+  });
+
+  it("a folded item the server refuses opens with its message", async () => {
+    mockProducts.get.mockResolvedValue(many);
+    mockProducts.update.mockRejectedValue(
+      new ApiRequestError(409, "SKU_TAKEN", "SKU LW01-RED-XL is already used by Silk saree.", [{ path: "variants.3.sku", message: "Already used by Silk saree" }]),
+    );
+    renderWithProviders(<ProductScreen id="12" />);
+    fireEvent.press(await screen.findByTestId("product-save"));
+    expect(await screen.findByTestId("variant-3-sku-error")).toHaveTextContent("Already used by Silk saree");
+    expect(screen.queryByTestId("variant-2-sku")).toBeNull();
+  });
+
+  it.each([820, 1280])("at %i points the items are a grid with every item's cells", async (width) => {
+    const { setWindowWidth } = require("../ui/testing");
+    setWindowWidth(width);
+    mockProducts.get.mockResolvedValue(many);
+    renderWithProviders(<ProductScreen id="12" />);
+    expect(await screen.findByTestId("variant-grid")).toBeTruthy();
+    for (const field of ["colour", "size", "sku", "barcode", "mrp", "sellingPrice", "stock"]) {
+      expect(screen.getByTestId(`variant-4-${field}`)).toBeTruthy();
+    }
+    expect(screen.queryByTestId("variant-card-0")).toBeNull();
+    fireEvent.changeText(screen.getByTestId("variant-1-sellingPrice"), "1199");
+    expect(screen.getByTestId("variant-1-sellingPrice").props.value).toBe("1199");
+  });
+});

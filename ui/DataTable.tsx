@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View, type DimensionValue } from "react-native";
+import { forwardRef, type ReactNode } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View, type DimensionValue, type TextInputProps } from "react-native";
 import ArrowDown from "lucide-react-native/icons/arrow-down";
 import ArrowUp from "lucide-react-native/icons/arrow-up";
 import { colors, fontSizes } from "./theme";
@@ -130,7 +130,49 @@ export function TableRow<T>({ columns, row, onPress, accessibilityLabel, testID 
   );
 }
 
+/** Where a key pressed in a grid's cell moves the focus: a row up or down, or nowhere (Tab moves along the row). */
+export function cellMove(key: string): -1 | 1 | 0 {
+  if (key === "ArrowUp") return -1;
+  if (key === "ArrowDown" || key === "Enter") return 1;
+  return 0;
+}
+
+export type TableCellInputProps = TextInputProps & { error?: string | null; align?: "left" | "right" };
+
+/** A text cell of an editable table: a compact input, outlined red with its message under it when wrong. */
+export const TableCellInput = forwardRef<TextInput, TableCellInputProps>(function TableCellInput({ error, align, style, testID, ...input }, ref) {
+  return (
+    <View style={styles.cellField}>
+      <TextInput
+        ref={ref}
+        testID={testID}
+        placeholderTextColor={colors.mutedForeground}
+        {...input}
+        style={[styles.cellInput, align === "right" && styles.rightText, error ? { borderColor: colors.destructive } : null, style]}
+      />
+      {error ? (
+        <Text testID={testID ? `${testID}-error` : undefined} numberOfLines={2} style={styles.cellError}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
+  cellField: { gap: 2 },
+  cellInput: {
+    height: 36,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    fontSize: fontSizes.sm,
+    color: colors.foreground,
+    backgroundColor: colors.background,
+    minWidth: 0,
+  },
+  cellError: { fontSize: fontSizes["2xs"], color: colors.destructive },
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 12, gap: 12 },
   header: {
     backgroundColor: colors.muted,

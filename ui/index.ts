@@ -28,4 +28,4 @@ export { useForm, apiFieldErrors, formFieldKeys, type FormErrors } from "./useFo
 export { type Breakpoint, breakpointOf, byBreakpoint, useBreakpoint, TABLET_MIN_WIDTH, COMPUTER_MIN_WIDTH, CONTENT_MAX_WIDTH } from "./breakpoints";
 export { ContentWidth, type ContentWidthProps } from "./ContentWidth";
 export { ResponsiveGrid, gridRows, type GridColumns, type ResponsiveGridProps } from "./ResponsiveGrid";
-export { TableHeader, TableRow, nextSort, type TableColumn, type TableSort } from "./DataTable";
+export { TableHeader, TableRow, TableCellInput, cellMove, nextSort, type TableColumn, type TableSort, type TableCellInputProps } from "./DataTable";

@@ -2,7 +2,7 @@ import { Text } from "react-native";
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { breakpointOf, byBreakpoint } from "./breakpoints";
 import { gridRows } from "./ResponsiveGrid";
-import { nextSort, TableHeader, type TableColumn } from "./DataTable";
+import { cellMove, nextSort, TableHeader, type TableColumn } from "./DataTable";
 
 describe("breakpoints", () => {
   it.each([
@@ -59,5 +59,17 @@ describe("table sorting", () => {
     fireEvent.press(screen.getByTestId("t-sort-name"));
     expect(onSort).toHaveBeenCalledWith("-name");
     expect(screen.queryByTestId("t-sort-note")).toBeNull();
+  });
+});
+
+describe("moving between a grid's cells", () => {
+  it.each([
+    ["ArrowUp", -1],
+    ["ArrowDown", 1],
+    ["Enter", 1],
+    ["Tab", 0],
+    ["a", 0],
+  ])("%s moves %i rows", (key, move) => {
+    expect(cellMove(key)).toBe(move);
   });
 });
