@@ -31,11 +31,17 @@ export function periodStart(period: SalesPeriod, now: Date = new Date()): string
   return isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back));
 }
 
-/** Parameters of one listing page: newest first, the search only when there is one. */
-export function salesListParams(period: SalesPeriod, search: string, page: number, now: Date = new Date()): ListParams {
+/** The listing's order unless a table's header chose another: newest first. */
+export const DEFAULT_SALES_SORT = "-createdAt";
+
+/** Orders a computer's table may ask for, by column. */
+export type SalesSort = "createdAt" | "-createdAt" | "invoiceNo" | "-invoiceNo" | "total" | "-total" | "quantity" | "-quantity";
+
+/** Parameters of one listing page: newest first unless told otherwise, the search only when there is one. */
+export function salesListParams(period: SalesPeriod, search: string, page: number, now: Date = new Date(), sort: string = DEFAULT_SALES_SORT): ListParams {
   const params: ListParams = { page, pageSize: SALES_PAGE_SIZE };
   if (search !== "") params.search = search;
-  params.sort = "-createdAt";
+  params.sort = sort;
   const start = periodStart(period, now);
   if (start) params.filters = { createdAt: `>=${start}` };
   return params;

@@ -2,20 +2,23 @@
 import { keepPreviousData, useInfiniteQuery, useQuery } from "@tanstack/react-query";
 import { ApiRequestError, nextPageOf } from "../client/api";
 import { admin } from "../client/endpoints";
-import { isSaleId, salesListParams, type SalesPeriod } from "./listing";
+import { DEFAULT_SALES_SORT, isSaleId, salesListParams, type SalesPeriod } from "./listing";
 
 export const salesKeys = {
   all: ["sales"] as const,
-  list: (period: SalesPeriod, search: string) => ["sales", "phone", period, search] as const,
+  list: (period: SalesPeriod, search: string, sort: string = DEFAULT_SALES_SORT) =>
+    sort === DEFAULT_SALES_SORT ? (["sales", "phone", period, search] as const) : (["sales", "phone", period, search, sort] as const),
+  /** One customer's bills, newest first. */
+  ofCustomer: (customerId: string) => ["sales", "customer", customerId] as const,
   one: (id: string) => ["sale", id] as const,
 };
 
 /** The listing in pages of 30, newest first; the previous choice's rows stay until the new ones arrive. */
-export function useSalesList(period: SalesPeriod, search: string) {
+export function useSalesList(period: SalesPeriod, search: string, sort: string = DEFAULT_SALES_SORT) {
   return useInfiniteQuery({
-    queryKey: salesKeys.list(period, search),
+    queryKey: salesKeys.list(period, search, sort),
     // The period is counted from the day the page is asked for.
-    queryFn: ({ pageParam }) => admin.sales.list(salesListParams(period, search, pageParam, new Date())),
+    queryFn: ({ pageParam }) => admin.sales.list(salesListParams(period, search, pageParam, new Date(), sort)),
     initialPageParam: 1,
     getNextPageParam: nextPageOf,
     placeholderData: keepPreviousData,
@@ -32,5 +35,17 @@ export function useSale(id: string) {
       if (!isSaleId(id)) throw new ApiRequestError(404, "NOT_FOUND", SALE_NOT_FOUND);
       return admin.sales.get(id);
     },
+  });
+}
+
+/** A customer's purchase history: their bills in pages, newest first. */
+export function useCustomerSales(customerId: string, enabled = true) {
+  return useInfiniteQuery({
+    queryKey: salesKeys.ofCustomer(customerId),
+    queryFn: ({ pageParam }) =>
+      admin.sales.list({ page: pageParam, pageSize: 10, sort: DEFAULT_SALES_SORT, filters: { customerId } }),
+    initialPageParam: 1,
+    getNextPageParam: nextPageOf,
+    enabled,
   });
 }
