@@ -79,6 +79,7 @@ const rows: [string, (o: Ops) => Promise<unknown>, Sent][] = [
   ["pos.createSale", (o) => o.admin.pos.createSale(sale), { method: "POST", path: "/pos/sales", contentType: J, body: JSON.stringify(sale) }],
   ["customers.list", (o) => o.admin.customers.list({ page: 1, pageSize: 100, sort: "name", filters: { marketingOptIn: "true" } }), { method: "GET", path: "/customers?page=1&pageSize=100&sort=name&filters=%7B%22marketingOptIn%22%3A%22true%22%7D" }],
   ["customers.stats", (o) => o.admin.customers.stats(), { method: "GET", path: "/customers/stats" }],
+  ["customers.update", (o) => o.admin.customers.update("c1", { name: "Asha", phone: "9876543210", email: "", marketingOptIn: false }), { method: "PATCH", path: "/customers/c1", contentType: J, body: '{"name":"Asha","phone":"9876543210","email":"","marketingOptIn":false}' }],
   ["customers.setMarketing", (o) => o.admin.customers.setMarketing("c1", true), { method: "PATCH", path: "/customers/c1/marketing", contentType: J, body: '{"marketingOptIn":true}' }],
   ["settings.whatsapp", (o) => o.admin.settings.whatsapp(), { method: "GET", path: "/settings/whatsapp" }],
   ["settings.saveWhatsapp", (o) => o.admin.settings.saveWhatsapp(whatsapp), { method: "PUT", path: "/settings/whatsapp", contentType: J, body: JSON.stringify(whatsapp) }],

@@ -1,6 +1,7 @@
 // Every server operation the app calls, by name. Screens never build paths themselves.
 import type {
   CreateUserInput,
+  CustomerUpdate,
   ImportMapping,
   LabelsRequest,
   LoginInput,
@@ -125,6 +126,7 @@ export function adminApi(client: ApiClient) {
       stats: () => client.get<CustomerStats>("/customers/stats"),
       setMarketing: (id: string, optIn: boolean) =>
         client.patch<Customer>(`/customers/${id}/marketing`, { marketingOptIn: optIn }),
+      update: (id: string, input: CustomerUpdate) => client.patch<Customer>(`/customers/${id}`, input),
     },
 
     settings: {

@@ -13,7 +13,9 @@ export const OFFERS_CHIPS: readonly { value: OffersFilter; label: string }[] = [
   { value: "no", label: "No offers" },
 ];
 
-export type CustomerSort = "-lastPurchaseAt" | "-totalSpent" | "-visits" | "name" | "-createdAt";
+type CustomerSortKey = "lastPurchaseAt" | "totalSpent" | "visits" | "name" | "createdAt";
+/** The list's orders: the chips' five, and either direction of a computer table's sortable columns. */
+export type CustomerSort = CustomerSortKey | `-${CustomerSortKey}`;
 
 export const SORT_CHIPS: readonly { value: CustomerSort; label: string }[] = [
   { value: "-lastPurchaseAt", label: "Recent" },

@@ -1,8 +1,9 @@
 // Server reads and writes of the customers and promotions screens, with their cache keys.
-import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { nextPageOf, type ListFilters } from "../client/api";
 import { admin } from "../client/endpoints";
 import type { Customer } from "../client/records";
+import type { CustomerUpdate } from "../domain/schemas";
 import { CUSTOMER_PAGE_SIZE, type CustomerSort } from "./customers";
 
 export type CustomerListQuery = { search: string; sort: CustomerSort; filters: ListFilters | undefined };
@@ -11,6 +12,8 @@ export const customerKeys = {
   all: ["customers"] as const,
   infinite: (query: CustomerListQuery) => ["customers", "infinite", query] as const,
   stats: ["customer-stats"] as const,
+  /** One customer's bills, newest first; under "sales" so whatever refreshes the sales refreshes these. */
+  purchases: (customerId: string) => ["sales", "customer", customerId] as const,
 };
 
 export const marketingKeys = {
@@ -36,6 +39,8 @@ export function useCustomerList(query: CustomerListQuery) {
     queryFn: ({ pageParam }) => admin.customers.list(customerListParams(query, pageParam)),
     initialPageParam: 1,
     getNextPageParam: nextPageOf,
+    // A new sort or filter keeps the rows (and a table's headers) until its own arrive.
+    placeholderData: keepPreviousData,
   });
 }
 
@@ -61,5 +66,29 @@ export function useMarketingConsentMutation() {
       void client.invalidateQueries({ queryKey: customerKeys.stats });
       void client.invalidateQueries({ queryKey: marketingKeys.whatsappAudience });
     },
+  });
+}
+
+/** Corrects a customer's details; the lists, counts and WhatsApp audience follow. */
+export function useCustomerUpdateMutation() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, input }: { id: string; input: CustomerUpdate }): Promise<Customer> => admin.customers.update(id, input),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: customerKeys.all });
+      void client.invalidateQueries({ queryKey: customerKeys.stats });
+      void client.invalidateQueries({ queryKey: marketingKeys.whatsappAudience });
+    },
+  });
+}
+
+/** A customer's purchase history: their bills in pages of 10, newest first. */
+export function useCustomerPurchases(customerId: string, enabled: boolean) {
+  return useInfiniteQuery({
+    queryKey: customerKeys.purchases(customerId),
+    queryFn: ({ pageParam }) => admin.sales.list({ page: pageParam, pageSize: 10, sort: "-createdAt", filters: { customerId } }),
+    initialPageParam: 1,
+    getNextPageParam: nextPageOf,
+    enabled,
   });
 }

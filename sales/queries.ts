@@ -8,8 +8,6 @@ export const salesKeys = {
   all: ["sales"] as const,
   list: (period: SalesPeriod, search: string, sort: string = DEFAULT_SALES_SORT) =>
     sort === DEFAULT_SALES_SORT ? (["sales", "phone", period, search] as const) : (["sales", "phone", period, search, sort] as const),
-  /** One customer's bills, newest first. */
-  ofCustomer: (customerId: string) => ["sales", "customer", customerId] as const,
   one: (id: string) => ["sale", id] as const,
 };
 
@@ -38,14 +36,3 @@ export function useSale(id: string) {
   });
 }
 
-/** A customer's purchase history: their bills in pages, newest first. */
-export function useCustomerSales(customerId: string, enabled = true) {
-  return useInfiniteQuery({
-    queryKey: salesKeys.ofCustomer(customerId),
-    queryFn: ({ pageParam }) =>
-      admin.sales.list({ page: pageParam, pageSize: 10, sort: DEFAULT_SALES_SORT, filters: { customerId } }),
-    initialPageParam: 1,
-    getNextPageParam: nextPageOf,
-    enabled,
-  });
-}
