@@ -1,24 +1,4 @@
-// Reports reads. Both keys start with "dashboard", so invalidating ["dashboard"]
-// (the product editor does after a save) marks the sales figures stale too.
-import { keepPreviousData, useQuery } from "@tanstack/react-query";
-import { admin } from "../client/endpoints";
-
-export const dashboardKeys = {
-  all: ["dashboard"] as const,
-  summary: ["dashboard"] as const,
-  sales: (days: number) => ["dashboard", "sales", days] as const,
-};
-
-export function useDashboardSummary() {
-  return useQuery({ queryKey: dashboardKeys.summary, queryFn: () => admin.dashboard() });
-}
-
-/** Sales figures of the last `days` days; the previous range's figures stand in while a new one loads. */
-export function useSalesAnalytics(days: number, enabled: boolean) {
-  return useQuery({
-    queryKey: dashboardKeys.sales(days),
-    queryFn: () => admin.salesAnalytics(days),
-    enabled,
-    placeholderData: keepPreviousData,
-  });
-}
+// Reports reads: the dashboard's query module, shared with Home's figures. Both keys start with
+// "dashboard", so invalidating ["dashboard"] (the product editor does after a save) marks the
+// sales figures stale too.
+export { dashboardKeys, useDashboardSummary, useSalesAnalytics } from "../client/queries/dashboard";

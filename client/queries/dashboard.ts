@@ -1,0 +1,24 @@
+// The dashboard's reads, shared by the reports screen and Home's figures. Both keys start with
+// "dashboard", so invalidating ["dashboard"] refreshes every figure.
+import { keepPreviousData, useQuery } from "@tanstack/react-query";
+import { admin } from "../endpoints";
+
+export const dashboardKeys = {
+  all: ["dashboard"] as const,
+  summary: ["dashboard"] as const,
+  sales: (days: number) => ["dashboard", "sales", days] as const,
+};
+
+export function useDashboardSummary(enabled = true) {
+  return useQuery({ queryKey: dashboardKeys.summary, queryFn: () => admin.dashboard(), enabled });
+}
+
+/** Sales figures of the last `days` days; the previous range's figures stand in while a new one loads. */
+export function useSalesAnalytics(days: number, enabled: boolean) {
+  return useQuery({
+    queryKey: dashboardKeys.sales(days),
+    queryFn: () => admin.salesAnalytics(days),
+    enabled,
+    placeholderData: keepPreviousData,
+  });
+}
