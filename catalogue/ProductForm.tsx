@@ -36,7 +36,9 @@ import {
   type ProductFormValues,
   type VariantRow,
 } from "./productForm";
-import { useSaveProductMutation } from "./queries";
+import { useProductPhotoMutation, useSaveProductMutation } from "./queries";
+import { pickPhoto } from "../device";
+import Camera from "lucide-react-native/icons/camera";
 
 const GST_CHIPS = GST_RATES.map((rate) => ({ value: rate as number, label: `${rate}%` }));
 
@@ -163,6 +165,16 @@ export function ProductForm({ product }: ProductFormProps) {
         <View style={wide ? styles.sideBySide : styles.stacked}>
         <View style={wide ? styles.heroColumn : undefined}>
           <ProductHero product={saved} imageUrl={form.imageUrl} />
+          {saved ? (
+            <PhotoButton
+              productId={saved.id}
+              hasPhoto={form.imageUrl !== ""}
+              onUploaded={(imageUrl) => {
+                setField("imageUrl", imageUrl);
+                setSaved((current) => (current ? { ...current, imageUrl } : current));
+              }}
+            />
+          ) : null}
         </View>
 
         <Section title="Product" style={wide ? styles.flex : undefined}>
@@ -299,6 +311,35 @@ type VariantCardProps = {
   onCollapse?: () => void;
 };
 
+/** Takes or chooses a photo and sends it; the back office keeps it resized and the picture shows it. */
+function PhotoButton({ productId, hasPhoto, onUploaded }: { productId: string; hasPhoto: boolean; onUploaded: (imageUrl: string) => void }) {
+  const toast = useToast();
+  const upload = useProductPhotoMutation(productId);
+  const choose = async () => {
+    try {
+      const image = await pickPhoto();
+      if (!image) return;
+      const photo = await upload.mutateAsync(image);
+      onUploaded(photo.imageUrl);
+      toast("Photo saved");
+    } catch (error) {
+      toast(getErrorMessage(error), "error");
+    }
+  };
+  return (
+    <Button
+      testID="product-photo"
+      title={hasPhoto ? "Change photo" : "Add photo"}
+      icon={Camera}
+      variant="outline"
+      size="sm"
+      loading={upload.isPending}
+      onPress={() => void choose()}
+      style={styles.photoButton}
+    />
+  );
+}
+
 /** Items beyond this many fold to one line each on a phone. */
 const COLLAPSE_AFTER = 3;
 
@@ -389,5 +430,6 @@ const styles = StyleSheet.create({
   variantFigures: { fontSize: fontSizes.xs, color: colors.mutedForeground, fontVariant: ["tabular-nums"] },
   stacked: { gap: 12 },
   sideBySide: { flexDirection: "row", alignItems: "flex-start", gap: 16 },
-  heroColumn: { width: 300 },
+  heroColumn: { width: 300, gap: 10 },
+  photoButton: { marginTop: 10 },
 });

@@ -12,13 +12,16 @@ jest.mock("../client/auth", () => ({
   useUser: () => ({ user: mockUser, can: (key: string) => mockUser.permissions.includes(key), signOut: jest.fn() }),
 }));
 
-const mockProducts = { get: jest.fn(), create: jest.fn(), update: jest.fn() };
+const mockProducts = { get: jest.fn(), create: jest.fn(), update: jest.fn(), uploadPhoto: jest.fn() };
+const mockPickPhoto = jest.fn();
+jest.mock("../device", () => ({ pickPhoto: () => mockPickPhoto() }));
 jest.mock("../client/endpoints", () => ({
   admin: {
     products: {
       get: (...args: unknown[]) => mockProducts.get(...args),
       create: (...args: unknown[]) => mockProducts.create(...args),
       update: (...args: unknown[]) => mockProducts.update(...args),
+      uploadPhoto: (...args: unknown[]) => mockProducts.uploadPhoto(...args),
     },
   },
 }));
@@ -274,5 +277,34 @@ describe("layouts by width", () => {
     expect(screen.queryByTestId("variant-card-0")).toBeNull();
     fireEvent.changeText(screen.getByTestId("variant-1-sellingPrice"), "1199");
     expect(screen.getByTestId("variant-1-sellingPrice").props.value).toBe("1199");
+  });
+});
+
+describe("product photo", () => {
+  it("sends the chosen photo, shows the stored one and saves its address with the product", async () => {
+    mockPickPhoto.mockResolvedValue("data:image/jpeg;base64,/9j/AA==");
+    mockProducts.uploadPhoto.mockResolvedValue({ imageUrl: "/api/v1/products/12/photo?v=0123456789abcdef", width: 1200, height: 900 });
+    mockProducts.update.mockImplementation(async (_id: string, input: { imageUrl: string }) => ({ ...dress, imageUrl: input.imageUrl }));
+    renderWithProviders(<ProductScreen id="12" />);
+    fireEvent.press(await screen.findByTestId("product-photo"));
+    await waitFor(() => expect(mockProducts.uploadPhoto).toHaveBeenCalledWith("12", "data:image/jpeg;base64,/9j/AA=="));
+    expect(await screen.findByText("Photo saved")).toBeTruthy();
+    expect(screen.getByTestId("product-photo")).toHaveTextContent("Change photo");
+    expect(screen.getByTestId("product-image-url").props.value).toBe("/api/v1/products/12/photo?v=0123456789abcdef");
+    fireEvent.press(screen.getByTestId("product-save"));
+    await waitFor(() => expect(mockProducts.update).toHaveBeenCalled());
+    expect(mockProducts.update.mock.calls[0][1].imageUrl).toBe("/api/v1/products/12/photo?v=0123456789abcdef");
+  });
+
+  it("a cancelled choice sends nothing; a refusal reads as a toast", async () => {
+    mockPickPhoto.mockResolvedValueOnce(undefined);
+    renderWithProviders(<ProductScreen id="12" />);
+    fireEvent.press(await screen.findByTestId("product-photo"));
+    await act(async () => undefined);
+    expect(mockProducts.uploadPhoto).not.toHaveBeenCalled();
+    mockPickPhoto.mockResolvedValueOnce("data:image/png;base64,AA==");
+    mockProducts.uploadPhoto.mockRejectedValueOnce(new ApiRequestError(400, "UNSUPPORTED_IMAGE", "Choose a photo as a JPEG, PNG or WebP file."));
+    fireEvent.press(screen.getByTestId("product-photo"));
+    expect(await screen.findByText("Choose a photo as a JPEG, PNG or WebP file.")).toBeTruthy();
   });
 });

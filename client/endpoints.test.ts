@@ -52,6 +52,7 @@ const rows: [string, (o: Ops) => Promise<unknown>, Sent][] = [
   ["roles.update", (o) => o.admin.roles.update("r1", role), { method: "PATCH", path: "/roles/r1", contentType: J, body: JSON.stringify(role) }],
   ["roles.remove", (o) => o.admin.roles.remove("r1"), { method: "DELETE", path: "/roles/r1" }],
   ["products.list", (o) => o.admin.products.list({ page: 1, pageSize: 20, search: "kurta", sort: "name", status: "active", filters: { hsnCode: "(blank)" } }), { method: "GET", path: "/products?page=1&pageSize=20&search=kurta&sort=name&status=active&filters=%7B%22hsnCode%22%3A%22%28blank%29%22%7D" }],
+  ["products.uploadPhoto", (o) => o.admin.products.uploadPhoto("p1", "data:image/png;base64,AA=="), { method: "POST", path: "/products/p1/photo", contentType: J, body: '{"image":"data:image/png;base64,AA=="}' }],
   ["products.get", (o) => o.admin.products.get("p1"), { method: "GET", path: "/products/p1" }],
   ["products.create", (o) => o.admin.products.create({ name: "Kurta" } as never), { method: "POST", path: "/products", contentType: J, body: '{"name":"Kurta"}' }],
   ["products.update", (o) => o.admin.products.update("p1", { name: "Kurta" } as never), { method: "PUT", path: "/products/p1", contentType: J, body: '{"name":"Kurta"}' }],

@@ -79,6 +79,9 @@ export function adminApi(client: ApiClient) {
       create: (input: ProductInput) => client.post<ProductDetail>("/products", input),
       update: (id: string, input: ProductInput) => client.put<ProductDetail>(`/products/${id}`, input),
       setActive: (id: string, active: boolean) => client.patch<ProductDetail>(`/products/${id}/status`, { isActive: active }),
+      /** A photo as a data address; the back office stores it resized and answers its address. */
+      uploadPhoto: (id: string, image: string) =>
+        client.post<{ imageUrl: string; width: number; height: number }>(`/products/${id}/photo`, { image }),
       variants: (params: ListParams = {}) =>
         client.get<PageResult<VariantListing>>(`/products/variants${listQueryString(params)}`),
     },

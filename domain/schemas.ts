@@ -206,8 +206,9 @@ export const productFieldsSchema = z.object({
   category: trimmed(120).default(""),
   brand: trimmed(60).default(""),
   description: trimmed(2000).default(""),
+  // A web address, or the address of the photo the back office stores for the product.
   imageUrl: trimmed(500)
-    .regex(/^(?:https?:\/\/\S+)?$/i, "Enter an http(s) image link")
+    .regex(/^(?:https?:\/\/\S+|\/api\/v1\/products\/\d+\/photo\?v=[0-9a-f]{8,64})?$/i, "Enter an http(s) image link")
     .default(""),
   // The pattern bounds the length, so a long code reads the HSN sentence.
   hsnCode: text()

@@ -262,6 +262,17 @@ export interface SaleLineTable {
   tax_paise: number;
 }
 
+/** A product's photo as stored: resized, encoded, with its digest. */
+export interface ProductPhotoTable {
+  product_id: number;
+  mime_type: string;
+  width: number;
+  height: number;
+  digest: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   roles: RoleTable;
   users: UserTable;
@@ -280,4 +291,5 @@ export interface Database {
   sales: SaleTable;
   sale_lines: SaleLineTable;
   sale_claims: SaleClaimTable;
+  product_photos: ProductPhotoTable;
 }

@@ -10,6 +10,7 @@ import { compileFilters, compileSort } from "../http/listQuery";
 import { page } from "../http/paging";
 import { parse, parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
+import { PHOTO_MAX_BYTES, readPhoto, savePhoto } from "../services/photos";
 import {
   PRODUCT_LIST,
   VARIANT_LIST,
@@ -24,6 +25,8 @@ import {
 } from "../services/catalogue";
 
 const statusSchema = z.object({ isActive: z.boolean({ error: "Expected true or false" }) });
+
+const photoSchema = z.object({ image: z.string({ error: "Choose a photo" }).min(1, "Choose a photo") });
 
 const productsRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.ctx;
@@ -100,6 +103,31 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     const input = parse(productInputSchema, request.body);
     if (!id) throw notFound("This product does not exist.");
     return ok(await saveProduct(db, id, input));
+  });
+
+  // A photo arrives as a data address (what the phone's and the browser's pickers give), up to 8 MB.
+  app.post<{ Params: { id: string } }>(
+    "/products/:id/photo",
+    { preHandler: guard("products.manage"), bodyLimit: Math.ceil((PHOTO_MAX_BYTES * 4) / 3) + 4096 },
+    async (request) => {
+      const id = parseId(request.params.id);
+      const { image } = parse(photoSchema, request.body);
+      if (!id) throw notFound("This product does not exist.");
+      return ok(await savePhoto(db, id, image));
+    },
+  );
+
+  // Served without a sign-in: an image tag can't send one, and a catalogue photo is no secret. The
+  // address carries the picture's digest, so a browser keeps it for good and a new photo is a new address.
+  app.get<{ Params: { id: string }; Querystring: { v?: string } }>("/products/:id/photo", async (request, reply) => {
+    const id = parseId(request.params.id);
+    const photo = id ? await readPhoto(db, id) : null;
+    if (!photo) throw notFound("This product has no photo.");
+    const etag = `"${photo.digest}"`;
+    reply.header("etag", etag);
+    reply.header("cache-control", request.query.v === photo.digest ? "public, max-age=31536000, immutable" : "public, no-cache");
+    if (request.headers["if-none-match"] === etag) return reply.status(304).send();
+    return reply.type(photo.mime_type).send(photo.bytes);
   });
 
   app.patch<{ Params: { id: string } }>("/products/:id/status", { preHandler: guard("products.manage") }, async (request) => {
