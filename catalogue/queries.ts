@@ -2,9 +2,10 @@
 import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { nextPageOf, type ListFilters } from "../client/api";
 import { admin } from "../client/endpoints";
-import type { ProductDetail } from "../client/records";
+import type { ProductDetail, ProductImport } from "../client/records";
 import type { ProductInput } from "../domain/schemas";
 import { chipRequest, type ProductChip } from "./productList";
+import { isRunning } from "./importing";
 
 export const PRODUCT_PAGE_SIZE = 20;
 export const VARIANT_PAGE_SIZE = 50;
@@ -71,6 +72,38 @@ export function useProductPhotoMutation(id: string) {
     onSuccess: (photo) => {
       client.setQueryData<ProductDetail>(productKeys.one(id), (p) => (p ? { ...p, imageUrl: photo.imageUrl } : p));
       void client.invalidateQueries({ queryKey: productKeys.all });
+    },
+  });
+}
+
+export const importKeys = {
+  all: ["imports"] as const,
+  one: (id: string) => ["import", id] as const,
+};
+
+/** One import; while the back office is still working on it, asked again every second. */
+export function useImport(id: string | null) {
+  return useQuery({
+    queryKey: importKeys.one(id ?? ""),
+    queryFn: () => admin.imports.get(id!),
+    enabled: id !== null,
+    refetchInterval: (q) => (isRunning(String((q.state.data as { status?: unknown } | undefined)?.status ?? "")) ? 1000 : false),
+  });
+}
+
+/** Upload, mapping, confirm and cancel: each answers the import, which becomes the cached one. */
+export function useImportMutation<A>(run: (arg: A) => Promise<ProductImport>) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: run,
+    onSuccess: (record) => {
+      client.setQueryData(importKeys.one(String(record.id)), record);
+      void client.invalidateQueries({ queryKey: importKeys.all });
+      if (record.status === "completed") {
+        void client.invalidateQueries({ queryKey: productKeys.all });
+        void client.invalidateQueries({ queryKey: variantKeys.all });
+        void client.invalidateQueries({ queryKey: dashboardKeys.all });
+      }
     },
   });
 }
