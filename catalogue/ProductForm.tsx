@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 import Grid2x2Plus from "lucide-react-native/icons/grid-2x2-plus";
@@ -76,13 +76,20 @@ export function ProductForm({ product }: ProductFormProps) {
       return next;
     });
 
-  const clearError = (path: string) =>
+  // The fields a refusal named: changing one of them answers it, and the banner goes.
+  const bannerFields = useRef<Set<string>>(new Set());
+  const clearError = (path: string) => {
+    if (bannerFields.current.has(path)) {
+      bannerFields.current = new Set();
+      setSaveError(null);
+    }
     setErrors((current) => {
       if (!(path in current)) return current;
       const next = { ...current };
       delete next[path];
       return next;
     });
+  };
 
   const setField = <K extends keyof ProductFormValues>(field: K, value: ProductFormValues[K]) => {
     setForm((current) => ({ ...current, [field]: value }));
@@ -139,7 +146,9 @@ export function ProductForm({ product }: ProductFormProps) {
     } catch (error) {
       setSaveError(getErrorMessage(error));
       if (error instanceof ApiRequestError) {
-        setErrors(serverFieldErrors(error.details));
+        const onFields = serverFieldErrors(error.details);
+        bannerFields.current = new Set(Object.keys(onFields));
+        setErrors(onFields);
         if (error.code === "STALE_STOCK") setRows((current) => withFreshStock(current, error.details));
       }
     }

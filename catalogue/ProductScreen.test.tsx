@@ -265,6 +265,21 @@ describe("layouts by width", () => {
     expect(screen.queryByTestId("variant-2-sku")).toBeNull();
   });
 
+  it("the banner of a refusal about a field goes once that field is changed, not before", async () => {
+    mockProducts.update.mockRejectedValue(
+      new ApiRequestError(409, "SKU_TAKEN", "SKU LW01-RED-S is already used by Silk saree.", [{ path: "variants.0.sku", message: "Already used by Silk saree" }]),
+    );
+    renderWithProviders(<ProductScreen id="12" />);
+    fireEvent.press(await screen.findByTestId("product-save"));
+    expect(await screen.findByTestId("product-save-error")).toHaveTextContent("SKU LW01-RED-S is already used by Silk saree.");
+    expect(screen.getByTestId("variant-0-sku-error")).toHaveTextContent("Already used by Silk saree");
+    fireEvent.changeText(screen.getByTestId("variant-0-stock"), "8");
+    expect(screen.getByTestId("product-save-error")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("variant-0-sku"), "LW01-RED-S2");
+    expect(screen.queryByTestId("product-save-error")).toBeNull();
+    expect(screen.queryByTestId("variant-0-sku-error")).toBeNull();
+  });
+
   it.each([820, 1280])("at %i points the items are a grid with every item's cells", async (width) => {
     const { setWindowWidth } = require("../ui/testing");
     setWindowWidth(width);

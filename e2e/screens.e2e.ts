@@ -62,6 +62,7 @@ for (const size of SIZES) {
       ["/stores", "stores-screen", "stores"],
       ["/settings", "settings-screen", "settings"],
       ["/gst", "gst-returns", "gst"],
+      ["/imports", "import-screen", "imports"],
     ];
     for (const [path, ready, name] of screens) await shoot(page, path, ready, out(name));
   });
