@@ -7,6 +7,7 @@ import type { AppContext } from "./context";
 import { AppError } from "./http/errors";
 import { fail } from "./http/envelope";
 import { registerRoutes } from "./routes/index";
+import { closeEventsOf } from "./services/events";
 
 export interface BuildAppOptions {
   db: Db;
@@ -56,6 +57,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   const app = Fastify(fastifyOptions);
   app.decorate("ctx", ctx);
+  // The session events' listening connection goes back before the database closes.
+  app.addHook("onClose", async () => closeEventsOf(ctx));
   app.decorateRequest("auth", null);
   if (settings.logRequests) {
     app.addHook("onResponse", async (request, reply) => {

@@ -13,6 +13,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** The PostgreSQL schema of this app's database; undefined on SQLite. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -54,12 +56,38 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     app,
     db,
     settings,
+    schema,
     async close() {
       await app.close();
       await db.destroy();
     },
   };
 }
+
+/**
+ * A second back-office process on the database of `first` (PostgreSQL only), with the same
+ * keys, so a caller signed in on one is known to the other.
+ */
+export async function makePeerApp(first: TestApp): Promise<TestApp> {
+  const url = process.env.TEST_DATABASE_URL ?? "";
+  if (!isPostgresUrl(url) || !first.schema) throw new Error("A peer back office needs a PostgreSQL test database");
+  const db = await openPostgres(url, { searchPath: first.schema });
+  const app = await buildApp({ db, settings: first.settings, secrets: first.app.ctx.secrets });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings: first.settings,
+    schema: first.schema,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** True when the tests run on PostgreSQL. */
+export const onPostgres = () => isPostgresUrl(process.env.TEST_DATABASE_URL ?? "");
 
 export async function login(app: FastifyInstance, email: string, password = TEST_PASSWORD) {
   const res = await app.inject({ method: "POST", url: "/api/v1/auth/login", payload: { email, password } });
