@@ -13,11 +13,17 @@ import { contactLine, emptyCustomer, type BillCustomer } from "./customer";
 export type CustomerPanelProps = {
   customer: BillCustomer | null;
   change: (customer: BillCustomer | null) => void;
+  /** Told when the customer sheet opens and closes. */
+  onSheet?: (open: boolean) => void;
 };
 
 /** The bill's customer strip: walk-in, or the attached customer with edit and remove. */
-export function CustomerPanel({ customer, change }: CustomerPanelProps) {
-  const [editing, setEditing] = useState<BillCustomer | null>(null);
+export function CustomerPanel({ customer, change, onSheet }: CustomerPanelProps) {
+  const [editing, setEditingState] = useState<BillCustomer | null>(null);
+  const setEditing = (next: BillCustomer | null) => {
+    setEditingState(next);
+    onSheet?.(next !== null);
+  };
   const contact = customer ? contactLine(customer) : "";
   return (
     <Card style={styles.card} testID="customer-panel">

@@ -20,6 +20,7 @@ import { CameraPanel } from "./CameraPanel";
 import { CartRow } from "./CartRow";
 import { CashSheet } from "./CashSheet";
 import { CustomerPanel } from "./CustomerPanel";
+import { DeskTill, billAfterUndo, useDeskLayout } from "./DeskTill";
 import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
@@ -57,6 +58,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const [cashOpen, setCashOpen] = useState(false);
   const [receipt, setReceipt] = useState<Sale | null>(null);
   const [storesOpen, setStoresOpen] = useState(false);
+  const [customerSheetOpen, setCustomerSheetOpen] = useState(false);
   const cartKey = stateKeys.cart(session.id);
   const customerKey = stateKeys.customer(session.id);
   const paymentKey = stateKeys.payment(session.id);
@@ -172,6 +174,15 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     [changeCustomer, commitCart, holdPayment],
   );
 
+  const clearBill = useCallback(() => {
+    const cleared = cartRef.current;
+    commitCart([]);
+    return cleared;
+  }, [commitCart]);
+
+  const undoClear = useCallback((cleared: CartLine[]) => commitCart(billAfterUndo(cartRef.current, cleared)), [commitCart]);
+
+  const desk = useDeskLayout();
   const bill = useMemo(() => billOf(cart), [cart]);
   const { totals } = bill;
   const multiStore = stores.length > 1;
@@ -189,18 +200,12 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     </>
   );
 
-  const toolbar = (
-    <ItemSearch
-      onAdd={addItem}
-      accessory={
-        cameraOpen ? (
-          <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
-        ) : (
-          <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
-        )
-      }
-    />
+  const cameraToggle = cameraOpen ? (
+    <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
+  ) : (
+    <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
   );
+  const toolbar = <ItemSearch onAdd={addItem} accessory={cameraToggle} />;
 
   const footer = (
     <View style={styles.footer}>
@@ -229,10 +234,58 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     </View>
   );
 
+  const sheets = (
+    <>
+      {storesOpen ? (
+        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
+      ) : null}
+      {cashOpen && payingWith ? (
+        <CashSheet
+          session={session}
+          cart={cart}
+          customer={customer}
+          total={totals.total}
+          clientRef={payingWith}
+          onRefRefused={renewPayment}
+          onClose={() => setCashOpen(false)}
+          onDone={finishSale}
+          onSessionLost={onSessionLost}
+          completeOnEnter={desk}
+        />
+      ) : null}
+      {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+    </>
+  );
+  const subtitle = `${store.name} · ${user.name}`;
+
+  if (desk) {
+    return (
+      <DeskTill
+        session={session}
+        title="Billing"
+        subtitle={subtitle}
+        actions={actions}
+        cameraToggle={cameraToggle}
+        camera={cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
+        customer={<CustomerPanel customer={customer} change={changeCustomer} onSheet={setCustomerSheetOpen} />}
+        sheets={sheets}
+        sheetOpen={storesOpen || cashOpen || !!receipt || customerSheetOpen}
+        restored={restored}
+        cart={cart}
+        bill={bill}
+        addItem={addItem}
+        setQuantity={setQuantity}
+        clearBill={clearBill}
+        undoClear={undoClear}
+        openCash={openCash}
+      />
+    );
+  }
+
   return (
     <Screen
       title="Billing"
-      subtitle={`${store.name} · ${user.name}`}
+      subtitle={subtitle}
       actions={actions}
       toolbar={toolbar}
       footer={footer}
@@ -260,23 +313,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           <TotalsCard totals={totals} />
         </>
       )}
-      {storesOpen ? (
-        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
-      ) : null}
-      {cashOpen && payingWith ? (
-        <CashSheet
-          session={session}
-          cart={cart}
-          customer={customer}
-          total={totals.total}
-          clientRef={payingWith}
-          onRefRefused={renewPayment}
-          onClose={() => setCashOpen(false)}
-          onDone={finishSale}
-          onSessionLost={onSessionLost}
-        />
-      ) : null}
-      {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+      {sheets}
     </Screen>
   );
 }

@@ -23,6 +23,8 @@ export type PosStore = {
 
 export type PosSession = {
   id: string;
+  /** The six-character code a phone scanner pairs with (the desk till shows it). */
+  scannerCode?: string;
 };
 
 export type PosItem = {

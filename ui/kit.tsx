@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import {
   ActivityIndicator,
   Modal,
@@ -264,6 +264,8 @@ export function Field({ label, error, hint, multiline, editable = true, style, c
 }
 
 export type SearchBarProps = Omit<TextInputProps, "value" | "onChangeText"> & {
+  /** The input itself (focus). */
+  ref?: Ref<TextInput>;
   value: string;
   onChangeText: (text: string) => void;
   placeholder?: string;
