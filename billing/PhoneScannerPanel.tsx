@@ -36,7 +36,7 @@ export type PhoneScannerPanelProps = {
 /** The session's scanner code and pairing QR code, and what the paired phones scanned. */
 export function PhoneScannerPanel({ code, link, scans, state }: PhoneScannerPanelProps) {
   return (
-    <Card testID="phone-scanner">
+    <Card style={styles.card} testID="phone-scanner">
       <View style={styles.head}>
         <Smartphone size={18} color={colors.brand} />
         <Text style={styles.title} accessibilityRole="header">
@@ -84,6 +84,7 @@ export function PhoneScannerPanel({ code, link, scans, state }: PhoneScannerPane
 }
 
 const styles = StyleSheet.create({
+  card: { padding: 16 },
   head: { flexDirection: "row", alignItems: "center", gap: 8 },
   title: { flex: 1, fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground },
   dot: { width: 8, height: 8, borderRadius: 4 },
