@@ -42,10 +42,18 @@ export const DESK_KEYS = { cash: "F2", decrease: "F8", increase: "F9" } as const
 /** How long a line that just got an item stays marked. */
 export const HIGHLIGHT_MS = 1500;
 
-/** The bill after "Undo": the cleared lines come back, below anything added since. */
+/**
+ * The bill after "Undo": the cleared lines come back below anything added since; an item in
+ * both keeps its newer line and record, with the units of both, up to its stock.
+ */
 export function billAfterUndo(current: readonly CartLine[], cleared: readonly CartLine[]): CartLine[] {
+  const before = new Map(cleared.map((line) => [line.item.variantId, line.quantity]));
   const now = new Set(current.map((line) => line.item.variantId));
-  return [...current, ...cleared.filter((line) => !now.has(line.item.variantId))];
+  const merged = current.map((line) => {
+    const extra = before.get(line.item.variantId) ?? 0;
+    return extra > 0 ? { item: line.item, quantity: Math.max(line.quantity, Math.min(line.quantity + extra, line.item.stock)) } : line;
+  });
+  return [...merged, ...cleared.filter((line) => !now.has(line.item.variantId))];
 }
 
 function pageOrigin(): string {

@@ -241,11 +241,15 @@ test("a phone's camera pairs by the QR code the desk till shows and its EAN-13 l
   try {
     const phoneContext = await camera.newContext({ viewport: PHONE, permissions: ["camera"] });
     const phone = await openPhone(phoneContext);
+    let sentAt = 0;
+    phone.on("request", (r) => {
+      if (!sentAt && r.url().endsWith("/api/v1/scanner/scan")) sentAt = Date.now();
+    });
     await phone.getByRole("button", { name: "Scan QR on billing screen" }).click();
     await expect(phone.getByText(/^Billing: .* · code /)).toBeVisible({ timeout: 30_000 });
     // The label camera reads the same picture's EAN-13 and sends it on.
-    const ms = await timed(() => expect(row(page, item)).toBeVisible({ timeout: 30_000 }));
-    testInfo.annotations.push({ type: "paired to camera-read EAN-13 in desk bill (ms)", description: String(ms) });
+    await expect(row(page, item)).toBeVisible({ timeout: 30_000 });
+    testInfo.annotations.push({ type: "camera-read EAN-13 sent to desk bill (ms)", description: String(Date.now() - sentAt) });
     await expect(page.getByTestId("phone-scan").first()).toContainText(item.productName);
     await page.screenshot({ path: testInfo.outputPath("desk-till-camera-phone.png") });
     await phone.screenshot({ path: testInfo.outputPath("phone-camera-paired.png") });
