@@ -30,7 +30,9 @@ export function useDeskKeys(options: DeskKeyOptions): void {
     let burst: KeyBurst | null = null;
     const onKey = (event: KeyboardEvent) => {
       const o = current.current;
-      if (!o.enabled || event.ctrlKey || event.metaKey || event.altKey) {
+      // Any modal layer (a sheet, a confirmation) has the keys to itself.
+      const modalOpen = typeof document !== "undefined" && document.querySelector('[aria-modal="true"]') !== null;
+      if (!o.enabled || modalOpen || event.ctrlKey || event.metaKey || event.altKey) {
         burst = null;
         return;
       }
