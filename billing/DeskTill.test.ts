@@ -1,4 +1,4 @@
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 import { billAfterUndo } from "./DeskTill";
 import type { CartLine } from "./cart";
 

@@ -6,13 +6,13 @@ import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } fro
 import Banknote from "lucide-react-native/icons/banknote";
 import Barcode from "lucide-react-native/icons/barcode";
 import Smartphone from "lucide-react-native/icons/smartphone";
-import type { PosItem, PosSession } from "../client/records";
+import type { PosItem, PosSession } from "../domain/records";
 import type { BillResult } from "../domain/bill";
 import { PAYMENT_METHODS } from "../domain/permissions";
 import { scannerLink } from "../domain/scannerLink";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { Card, EmptyState, Loading } from "../ui/kit";
+import { Card, EmptyState, Loading } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
@@ -23,7 +23,7 @@ import { Keycap } from "./Keycap";
 import { PhoneScannerPanel, PHONE_SCANS_SHOWN, type PhoneScan } from "./PhoneScannerPanel";
 import { TotalsCard } from "./TotalsCard";
 import { plural, type CartLine } from "./cart";
-import { scanFeedback } from "./feedback";
+import { scanFeedback } from "../camera/feedback";
 import { usePhoneScans, type ScanEvent } from "./sessionEvents";
 import { useDeskKeys } from "./useDeskKeys";
 
@@ -190,6 +190,20 @@ export function DeskTill(props: DeskTillProps) {
   useEffect(() => {
     if (restored && !sheetOpen) focusSearch();
   }, [restored, sheetOpen, focusSearch]);
+
+  // …and when the last modal layer goes (the customer's sheets, a confirmation).
+  useEffect(() => {
+    if (Platform.OS !== "web" || typeof document === "undefined" || typeof MutationObserver === "undefined") return;
+    const modalOpen = () => document.querySelector('[aria-modal="true"]') !== null;
+    let open = modalOpen();
+    const observer = new MutationObserver(() => {
+      const now = modalOpen();
+      if (open && !now) focusSearch();
+      open = now;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [focusSearch]);
 
   const clear = () => {
     const cleared = clearBill();

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import CircleX from "lucide-react-native/icons/circle-x";
 import Smartphone from "lucide-react-native/icons/smartphone";
-import { Card } from "../ui/kit";
+import { Card } from "../ui";
 import { QrCode } from "../ui/QrCode";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import type { StreamState } from "./sessionEvents";

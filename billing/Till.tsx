@@ -8,11 +8,11 @@ import Power from "lucide-react-native/icons/power";
 import Smartphone from "lucide-react-native/icons/smartphone";
 import Store from "lucide-react-native/icons/store";
 import { useUser } from "../client/auth";
-import type { PosItem, PosSession, PosStore, Sale } from "../client/records";
+import type { PosItem, PosSession, PosStore, Sale } from "../domain/records";
 import { PAYMENT_METHODS } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { Card, EmptyState, IconButton, Loading } from "../ui/kit";
+import { Card, EmptyState, IconButton, Loading } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
@@ -27,7 +27,9 @@ import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
 import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
-import { restoreCustomer, type BillCustomer } from "./customer";
+import { buyerOf, restoreCustomer, type BillCustomer } from "./customer";
+import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
+import { toPaise } from "../domain/bill";
 import { readState, stateKeys, writeState } from "./deviceState";
 
 export type TillProps = {
@@ -58,7 +60,6 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const [cashOpen, setCashOpen] = useState(false);
   const [receipt, setReceipt] = useState<Sale | null>(null);
   const [storesOpen, setStoresOpen] = useState(false);
-  const [customerSheetOpen, setCustomerSheetOpen] = useState(false);
   const cartKey = stateKeys.cart(session.id);
   const customerKey = stateKeys.customer(session.id);
   const paymentKey = stateKeys.payment(session.id);
@@ -185,6 +186,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const desk = useDeskLayout();
   const bill = useMemo(() => billOf(cart), [cart]);
   const { totals } = bill;
+  // A large bill to an unregistered buyer names the buyer before it is paid.
+  const [askBuyer, setAskBuyer] = useState(false);
+  const buyerRequired = toPaise(totals.taxable) >= BUYER_DETAILS_THRESHOLD_PAISE;
+  const buyerMissing = needsBuyerDetails(toPaise(totals.taxable), buyerOf(customer));
   const multiStore = stores.length > 1;
 
   const actions = (
@@ -207,6 +212,17 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   );
   const toolbar = <ItemSearch onAdd={addItem} accessory={cameraToggle} />;
 
+  const pay = () => (buyerMissing ? setAskBuyer(true) : openCash());
+  const customerPanel = (
+    <CustomerPanel
+      customer={customer}
+      change={changeCustomer}
+      buyerRequired={buyerRequired}
+      askBuyer={askBuyer}
+      onBuyerAsked={() => setAskBuyer(false)}
+    />
+  );
+
   const footer = (
     <View style={styles.footer}>
       <View style={styles.totalRow}>
@@ -225,7 +241,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           title={PAYMENT_METHODS.cash.label}
           icon={Banknote}
           disabled={cart.length === 0}
-          onPress={openCash}
+          onPress={pay}
           style={styles.cash}
           testID="pay-cash"
         />
@@ -267,9 +283,9 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         actions={actions}
         cameraToggle={cameraToggle}
         camera={cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
-        customer={<CustomerPanel customer={customer} change={changeCustomer} onSheet={setCustomerSheetOpen} />}
+        customer={customerPanel}
         sheets={sheets}
-        sheetOpen={storesOpen || cashOpen || !!receipt || customerSheetOpen}
+        sheetOpen={storesOpen || cashOpen || !!receipt}
         restored={restored}
         cart={cart}
         bill={bill}
@@ -277,7 +293,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         setQuantity={setQuantity}
         clearBill={clearBill}
         undoClear={undoClear}
-        openCash={openCash}
+        openCash={pay}
       />
     );
   }
@@ -292,7 +308,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       testID="till"
     >
       {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
-      <CustomerPanel customer={customer} change={changeCustomer} />
+      {customerPanel}
       {!restored ? (
         <Loading label="Opening the till…" />
       ) : cart.length === 0 ? (

@@ -3,7 +3,7 @@
 // of a paired phone reaches the bill once.
 import { useEffect, useRef, useState } from "react";
 import { ApiRequestError } from "../client/api";
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 import { readText, stateKeys, writeState } from "./deviceState";
 import { sessionEvents } from "./queries";
 

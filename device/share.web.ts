@@ -20,6 +20,9 @@ function printThroughFrame(html: string): Promise<void> {
     const frame = document.createElement("iframe");
     frame.setAttribute("aria-hidden", "true");
     frame.setAttribute("data-testid", "print-frame");
+    // The printed HTML may carry customer or product texts: it runs no scripts, opens nothing
+    // and submits nothing. Same origin so that this page can call its print(); modals to print.
+    frame.setAttribute("sandbox", "allow-same-origin allow-modals");
     frame.style.cssText = "position:fixed;right:0;bottom:0;width:0;height:0;border:0;opacity:0;pointer-events:none";
     let done = false;
     const finish = () => {

@@ -13,7 +13,7 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
-  /** The PostgreSQL schema of this app's database; undefined on SQLite. */
+  /** On PostgreSQL, the schema that holds this app's tables. */
   schema?: string;
   close(): Promise<void>;
 }
@@ -65,29 +65,26 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
 }
 
 /**
- * A second back-office process on the database of `first` (PostgreSQL only), with the same
- * keys, so a caller signed in on one is known to the other.
+ * A second back office on the same PostgreSQL database as `t`, with a connection pool of its own,
+ * as another process would be; null on SQLite (a memory database can't be shared).
  */
-export async function makePeerApp(first: TestApp): Promise<TestApp> {
+export async function secondInstance(t: TestApp): Promise<TestApp | null> {
   const url = process.env.TEST_DATABASE_URL ?? "";
-  if (!isPostgresUrl(url) || !first.schema) throw new Error("A peer back office needs a PostgreSQL test database");
-  const db = await openPostgres(url, { searchPath: first.schema });
-  const app = await buildApp({ db, settings: first.settings, secrets: first.app.ctx.secrets });
+  if (!isPostgresUrl(url) || !t.schema) return null;
+  const db = await openPostgres(url, { searchPath: t.schema });
+  const app = await buildApp({ db, settings: t.settings, secrets: t.app.ctx.secrets });
   await app.ready();
   return {
     app,
     db,
-    settings: first.settings,
-    schema: first.schema,
+    settings: t.settings,
+    schema: t.schema,
     async close() {
       await app.close();
       await db.destroy();
     },
   };
 }
-
-/** True when the tests run on PostgreSQL. */
-export const onPostgres = () => isPostgresUrl(process.env.TEST_DATABASE_URL ?? "");
 
 export async function login(app: FastifyInstance, email: string, password = TEST_PASSWORD) {
   const res = await app.inject({ method: "POST", url: "/api/v1/auth/login", payload: { email, password } });

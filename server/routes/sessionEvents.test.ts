@@ -1,6 +1,7 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { makePeerApp, makeTestApp, onPostgres, signedIn, CASHIER, type TestApp } from "../testing";
+import { makeTestApp, secondInstance, signedIn, CASHIER, type TestApp } from "../testing";
+import { isPostgresUrl } from "../settings";
 import { EVENT_KEEP_COUNT, EVENT_KEEP_MS, MemorySessionEvents, type SessionEvent } from "../services/events";
 import { lastEventIdOf } from "./pos";
 import { addProduct, storeIdByCode } from "./counter.fixture";
@@ -198,14 +199,16 @@ describe("events in memory", () => {
   });
 });
 
-describe("two back-office processes on one PostgreSQL database", { skip: !onPostgres() && "runs on PostgreSQL" }, () => {
+describe("two back-office processes on one PostgreSQL database", { skip: !isPostgresUrl(process.env.TEST_DATABASE_URL ?? "") && "runs on PostgreSQL" }, () => {
   let a: TestApp;
   let b: TestApp;
   let baseA: string;
   let baseB: string;
   before(async () => {
     a = await makeTestApp({ customers: 0 });
-    b = await makePeerApp(a);
+    const other = await secondInstance(a);
+    assert.ok(other, "a second back office on the same database");
+    b = other;
     baseA = await a.app.listen({ port: 0, host: "127.0.0.1" });
     baseB = await b.app.listen({ port: 0, host: "127.0.0.1" });
     await addProduct(a.db, { name: "Twin Dupatta", variants: [{ sku: "TW-1", barcode: "TW0001", price: 250, mrp: 250, stock: 5 }] });
