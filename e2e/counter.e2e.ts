@@ -138,6 +138,12 @@ test("the desk till shows both panes, the code and QR, and takes a USB scanner's
   await page.keyboard.press("Escape");
   await expect(page.getByText("Cash payment")).toHaveCount(0);
   await expect(page.getByTestId("item-search")).toBeFocused();
+  // So does closing the customer's sheet.
+  await page.getByText("Add customer", { exact: true }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByTestId("item-search")).toBeFocused();
   await page.screenshot({ path: testInfo.outputPath("desk-till-bill.png") });
 
   // Enter in the cash sheet completes the sale when the amount is enough; "New bill" hands
