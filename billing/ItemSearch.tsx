@@ -6,8 +6,8 @@ import { SearchBar } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
+import { searchItems } from "../client/queries/pos";
 import { withoutScanned } from "./keyScan";
-import { searchItems } from "./queries";
 
 export const SEARCH_PAUSE_MS = 250;
 const MAX_RESULTS = 8;

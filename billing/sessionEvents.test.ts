@@ -1,7 +1,7 @@
 import { ApiRequestError } from "../client/api";
 import { listenToSession, reconnectDelay, RECONNECT_MAX_MS, type StreamState } from "./sessionEvents";
 
-jest.mock("./queries", () => ({ sessionEvents: jest.fn() }));
+jest.mock("../client/queries/pos", () => ({ sessionEvents: jest.fn() }));
 
 type Emit = (event: unknown, id?: string) => void;
 const scan = (variantId: string) => ({ type: "scan", item: { variantId, productName: variantId }, quantity: 1, at: "" });

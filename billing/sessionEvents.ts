@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { ApiRequestError } from "../client/api";
 import type { PosItem } from "../domain/records";
 import { readText, stateKeys, writeState } from "./deviceState";
-import { sessionEvents } from "./queries";
+import { sessionEvents } from "../client/queries/pos";
 
 /** Waits before reconnecting: 1 s, 2 s, 4 s … up to 15 s. */
 export const RECONNECT_FIRST_MS = 1000;

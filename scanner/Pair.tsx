@@ -60,12 +60,14 @@ export function Pair({ api, onPaired, code: linkCode }: PairProps) {
     }
   }
 
+  // The code the page was opened with connects once, as a scanned pairing QR code does.
+  const connectLinked = useRef(connect);
+  connectLinked.current = connect;
   useEffect(() => {
     const code = linkCode ? codeFromQr(linkCode) : null;
     if (!code) return;
     setText(code);
-    void connect(code);
-    // Once, for the code the page was opened with.
+    void connectLinked.current(code);
   }, [linkCode]);
 
   function readQr(data: string) {

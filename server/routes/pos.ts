@@ -70,7 +70,7 @@ const posRoutes: RoutesPlugin = async (app) => {
     const waiting: StampedEvent[] = [];
     const written = new Set<number>();
     let closed = false;
-    let timer: ReturnType<typeof setInterval> | undefined;
+    let timer: ReturnType<typeof setInterval> | undefined = undefined;
     let unsubscribe = () => {};
     const raw = reply.raw;
     const close = () => {
