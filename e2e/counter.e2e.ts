@@ -45,7 +45,8 @@ async function openDeskTill(origin = office.url): Promise<{ context: BrowserCont
   const page = await context.newPage();
   await signInThroughUi(page, CASHIER, office.password, origin);
   await page.goto(origin + "/billing");
-  await expect(page.getByTestId("desk-till")).toBeVisible();
+  // The first page of a worker loads the whole web build; a busy machine takes its time.
+  await expect(page.getByTestId("desk-till")).toBeVisible({ timeout: 20_000 });
   const code = (await page.getByTestId("phone-scanner-code").textContent())?.trim() ?? "";
   expect(code).toMatch(/^[A-Z0-9]{6}$/);
   await expect(page.getByTestId("phone-scanner-state")).toHaveText("Listening for scans");
