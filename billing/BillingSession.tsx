@@ -48,11 +48,13 @@ export function BillingSession({ store, stores, onChangeStore }: BillingSessionP
   }, [sessionKey, store.id]);
 
   useEffect(() => {
-    mounted.current = true;
+    const alive = mounted;
+    const runs = generation;
+    alive.current = true;
     void start();
     return () => {
-      mounted.current = false;
-      generation.current++;
+      alive.current = false;
+      runs.current++;
     };
   }, [start]);
 
