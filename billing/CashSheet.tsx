@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, Sale } from "../client/records";
@@ -8,7 +8,7 @@ import { Button } from "../ui/Button";
 import { Chips, ErrorBanner, Sheet } from "../ui/kit";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
-import type { CartLine } from "./cart";
+import { freshPricesOf, type CartLine, type FreshPrice } from "./cart";
 import { parseTendered, saleRequest } from "./cash";
 import type { BillCustomer } from "./customer";
 import { useRecordSale } from "./queries";
@@ -25,13 +25,24 @@ export type CashSheetProps = {
   onClose: () => void;
   onDone: (sale: Sale) => void;
   onSessionLost: () => void;
+  /** The back office priced the bill otherwise: the till takes these prices; the sheet stays open. */
+  onPricesChanged?: (prices: FreshPrice[]) => void;
 };
 
 type CallState = { status: "idle" | "running" | "done" } | { status: "failed"; message: string };
 
 /** Takes the cash, shows the change and records the sale. Mounted once per opening. */
-export function CashSheet({ session, cart, customer, total, clientRef, onRefRefused, onClose, onDone, onSessionLost }: CashSheetProps) {
+export function CashSheet({ session, cart, customer, total, clientRef, onRefRefused, onClose, onDone, onSessionLost, onPricesChanged }: CashSheetProps) {
   const [amount, setAmount] = useState(() => String(total));
+  const shownTotal = useRef(total);
+
+  // A repriced bill: cash still standing at the old total moves to the new one.
+  useEffect(() => {
+    if (shownTotal.current === total) return;
+    const previous = shownTotal.current;
+    shownTotal.current = total;
+    setAmount((current) => (parseTendered(current) === previous ? String(total) : current));
+  }, [total]);
   const recordSale = useRecordSale();
   const [call, setCall] = useState<CallState>({ status: "idle" });
   const running = useRef(false);
@@ -66,6 +77,10 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
         return;
       }
       if (failure instanceof ApiRequestError && failure.code === "CLIENT_REF_REUSED") onRefRefused();
+      if (failure instanceof ApiRequestError && failure.code === "PRICE_CHANGED") {
+        const prices = freshPricesOf(failure.details);
+        if (prices.length > 0) onPricesChanged?.(prices);
+      }
       setCall({ status: "failed", message: getErrorMessage(failure) });
     }
   };

@@ -24,7 +24,7 @@ import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
-import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, type CartLine } from "./cart";
+import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { restoreCustomer, type BillCustomer } from "./customer";
 import { readState, stateKeys, writeState } from "./deviceState";
@@ -274,6 +274,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           onClose={() => setCashOpen(false)}
           onDone={finishSale}
           onSessionLost={onSessionLost}
+          onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
         />
       ) : null}
       {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
