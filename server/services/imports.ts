@@ -563,12 +563,13 @@ export async function applyPlan(trx: Db, plan: Plan, options: { pause?: () => Pr
 // ---------------------------------------------------------------------------
 // Records
 
-export function importRecord(row: Selectable<ImportTable>) {
-  let sheets: Sheet[] = [];
+/** The record of an import; `known` gives its sheets (or their first rows, with counts) when at hand. */
+export function importRecord(row: Selectable<ImportTable>, known?: (Sheet & { rowCount?: number })[]) {
+  let sheets: (Sheet & { rowCount?: number })[] = known ?? [];
   let mapping: unknown = {};
   let result: unknown = {};
   try {
-    sheets = JSON.parse(row.sheets);
+    if (!known) sheets = JSON.parse(row.sheets);
     mapping = JSON.parse(row.mapping);
     result = JSON.parse(row.result);
   } catch {
@@ -580,7 +581,7 @@ export function importRecord(row: Selectable<ImportTable>) {
     id: idText(row.id),
     fileName: row.file_name,
     status: row.status,
-    sheets: sheets.map((s) => ({ name: s.name, rowCount: s.rows.length })),
+    sheets: sheets.map((s) => ({ name: s.name, rowCount: s.rowCount ?? s.rows.length })),
     mapping,
     headers: sheet && m.headerRow ? (sheet.rows[m.headerRow - 1] ?? []) : [],
     preview: sheet ? sheet.rows.slice(0, 10) : [],
@@ -591,12 +592,18 @@ export function importRecord(row: Selectable<ImportTable>) {
   };
 }
 
-export function loadSheets(row: Selectable<ImportTable>): Sheet[] {
-  return JSON.parse(row.sheets) as Sheet[];
-}
-
 export function assertStatus(row: Selectable<ImportTable>, allowed: readonly string[], action: string): void {
   if (!allowed.includes(row.status)) throw conflict("IMPORT_STATE", `This import is ${row.status.replace(/_/g, " ")} and can't be ${action}.`);
 }
 
 export const touch = () => ({ updated_at: nowIso() });
+
+/**
+ * At start: imports left "importing" by a process that stopped in the middle go back to review,
+ * their mapping and checked rows as they were, so that they can be confirmed again. Their
+ * catalogue writes were one transaction, so none of them stayed.
+ */
+export async function recoverImports(db: Db): Promise<number> {
+  const res = await db.updateTable("imports").set({ status: "review", claim: "", ...touch() }).where("status", "=", "importing").executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}

@@ -5,10 +5,12 @@ import * as core from "./0001_core";
 import * as catalogue from "./0002_catalogue";
 import * as counter from "./0003_counter";
 import * as saleClaims from "./0004_sale_claims";
+import * as importClaims from "./0011_import_claims";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
   ["0002_catalogue", catalogue],
   ["0003_counter", counter],
   ["0004_sale_claims", saleClaims],
+  ["0011_import_claims", importClaims],
 ];
