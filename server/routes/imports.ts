@@ -77,7 +77,7 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     const read = await runTask<UploadOutput>(
       "readUpload",
       { fileName, bytes, maxInflatedBytes: settings.importMaxInflatedBytes },
-      { resourceLimits: { maxOldGenerationSizeMb: 1024 }, outOfMemory: () => inflatedTooLarge(settings.importMaxInflatedBytes) },
+      { outOfMemory: () => inflatedTooLarge(settings.importMaxInflatedBytes) },
     );
     const now = nowIso();
     const row = await db

@@ -1,6 +1,7 @@
 // CPU-heavy work off the event loop: each task runs in a worker thread of its own, so that a
 // label PDF or a large workbook never holds up the tills. A few run at once; others wait their
-// turn. A thread is made per task and ends with it, so a large task's memory goes with it.
+// turn. A thread serves one task and ends with it, so a large task's memory goes with it; one
+// thread is kept loaded and waiting, so a task doesn't wait for the modules to load.
 import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
@@ -29,27 +30,71 @@ async function turn(): Promise<() => void> {
   };
 }
 
+/** Heap of a task's thread: a large honest workbook fits, a runaway one is stopped. */
+const LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 1024 };
+
+interface Booting {
+  worker: Worker;
+  ready: Promise<void>;
+}
+
+let spare: Booting | null = null;
+
+function boot(): Booting {
+  const worker = new Worker(BOOT, { eval: true, execArgv: [], resourceLimits: LIMITS });
+  const ready = new Promise<void>((resolve, reject) => {
+    const onMessage = (m: { type: string }) => {
+      if (m.type !== "ready") return;
+      worker.off("message", onMessage);
+      worker.off("error", reject);
+      resolve();
+    };
+    worker.on("message", onMessage);
+    worker.once("error", reject);
+  });
+  ready.catch(() => {});
+  // A waiting thread doesn't keep the process alive.
+  worker.unref();
+  return { worker, ready };
+}
+
+/** A loaded thread for the next task; another starts loading behind it. */
+async function takeWorker(): Promise<Worker> {
+  const mine = spare ?? boot();
+  spare = boot();
+  // Waited for now: it keeps the process alive until it is done with.
+  mine.worker.ref();
+  try {
+    await mine.ready;
+  } catch {
+    const fresh = boot();
+    fresh.worker.ref();
+    await fresh.ready;
+    return fresh.worker;
+  }
+  return mine.worker;
+}
+
+/** Ends the waiting thread (tests and shutdown). */
+export async function closeWorkers(): Promise<void> {
+  const s = spare;
+  spare = null;
+  if (s) await s.worker.terminate();
+}
+
 export interface TaskOptions {
   /** Output streamed before the task ends. */
   onChunk?: (chunk: Buffer) => void;
-  resourceLimits?: ResourceLimits;
   /** The error to answer when the thread runs out of memory. */
   outOfMemory?: () => Error;
-  transfer?: ArrayBuffer[];
 }
 
 /** Runs `task` of server/workers/tasks.ts with `input` in a worker thread of its own. */
 export async function runTask<T>(task: string, input: unknown, options: TaskOptions = {}): Promise<T> {
   const release = await turn();
   try {
+    const worker = await takeWorker();
     return await new Promise<T>((resolve, reject) => {
-      const worker = new Worker(BOOT, {
-        eval: true,
-        execArgv: [],
-        workerData: { task, input },
-        transferList: options.transfer,
-        resourceLimits: options.resourceLimits,
-      });
       let settled = false;
       const finish = (fn: () => void) => {
         if (settled) return;
@@ -69,6 +114,7 @@ export async function runTask<T>(task: string, input: unknown, options: TaskOpti
         finish(() => reject(err.code === "ERR_WORKER_OUT_OF_MEMORY" && options.outOfMemory ? options.outOfMemory() : err));
       });
       worker.on("exit", (code) => finish(() => reject(new Error(`The worker stopped (exit code ${code}).`))));
+      worker.postMessage({ task, input });
     });
   } finally {
     release();

@@ -1,7 +1,7 @@
-// The work a worker thread does: one task per thread, named in its workerData. Answers go back
-// as messages: { type: "chunk", data } for streamed output, then { type: "done", value } or
-// { type: "error", error }.
-import { parentPort, workerData } from "node:worker_threads";
+// The work a worker thread does: one task per thread. The thread says { type: "ready" } once its
+// modules are loaded, then takes one { task, input } message. Answers go back as messages:
+// { type: "chunk", data } for streamed output, then { type: "done", value } or { type: "error", error }.
+import { parentPort } from "node:worker_threads";
 import type { ImportMapping } from "../../domain/schemas";
 import type { LabelTemplateKey } from "../../domain/permissions";
 import { AppError } from "../http/errors";
@@ -41,8 +41,7 @@ async function readUpload({ fileName, bytes, maxInflatedBytes }: UploadInput): P
   };
 }
 
-async function run(): Promise<unknown> {
-  const { task, input } = workerData as { task: string; input: any };
+async function run({ task, input }: { task: string; input: any }): Promise<unknown> {
   switch (task) {
     case "readUpload":
       return readUpload(input);
@@ -72,13 +71,16 @@ async function run(): Promise<unknown> {
   }
 }
 
-run().then(
-  (value) => parentPort!.postMessage({ type: "done", value }),
-  (err: unknown) => {
-    const error =
-      err instanceof AppError
-        ? { statusCode: err.statusCode, code: err.code, message: err.message, details: err.details }
-        : { message: err instanceof Error ? err.message : String(err) };
-    parentPort!.postMessage({ type: "error", error });
-  },
-);
+parentPort!.once("message", (message: { task: string; input: unknown }) => {
+  run(message).then(
+    (value) => parentPort!.postMessage({ type: "done", value }),
+    (err: unknown) => {
+      const error =
+        err instanceof AppError
+          ? { statusCode: err.statusCode, code: err.code, message: err.message, details: err.details }
+          : { message: err instanceof Error ? err.message : String(err) };
+      parentPort!.postMessage({ type: "error", error });
+    },
+  );
+});
+parentPort!.postMessage({ type: "ready" });
