@@ -267,11 +267,6 @@ async function zipBombMemory() {
   );
 }
 
-  await app.close();
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
-}
-
 async function confirmTime(name: string, url?: string) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "faults-bench-"));
   const { db, settings } = await open(dir, url);

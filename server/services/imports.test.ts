@@ -2,7 +2,7 @@ import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { isValidEan13 } from "../../domain/barcodes";
 import type { ImportMapping } from "../../domain/schemas";
-import { makeTestApp, type TestApp } from "../testing";
+import { makeTestApp, signedIn, OWNER, type Caller, type TestApp } from "../testing";
 import { addProduct } from "../routes/counter.fixture";
 import { applyPlan, planImport } from "./imports";
 
@@ -16,8 +16,10 @@ const planOf = (rows: string[][]) => planImport([{ name: "Sheet1", rows: [HEAD, 
 
 describe("writing an import plan", () => {
   let t: TestApp;
+  let owner: Caller;
   before(async () => {
     t = await makeTestApp({ customers: 0 });
+    owner = await signedIn(t.app, OWNER);
   });
   after(() => t.close());
 
@@ -42,6 +44,13 @@ describe("writing an import plan", () => {
     assert.ok(made.every((v) => isValidEan13(v.barcode)));
     const after = await t.db.selectFrom("sequences").select("value").where("name", "=", "barcode").executeTakeFirstOrThrow();
     assert.equal(Number(after.value) - Number(before?.value ?? 0), 1200);
+    // The search finds what was written, and keeps up with later changes.
+    const found = async (text: string) => (await owner.get(`/pos/items?q=${encodeURIComponent(text)}`)).json().data as { sku: string }[];
+    assert.deepEqual((await found(made[700].sku)).map((i) => i.sku), [made[700].sku]);
+    assert.deepEqual((await found(made[5].barcode)).map((i) => i.sku), [made[5].sku]);
+    assert.equal((await owner.get("/products?search=Bulk Tee 2")).json().data.total, 1);
+    await t.db.updateTable("variants").set({ colour: "Zinnober" }).where("sku", "=", made[9].sku).execute();
+    assert.deepEqual((await found("zinnober")).map((i) => i.sku), [made[9].sku]);
     // Products are numbered in sheet order: each got its own variants.
     for (const style of ["BLK-0", "BLK-1", "BLK-2"]) {
       const vs = await variantsOfStyle(style);

@@ -4,6 +4,7 @@ import { IMPORT_FIELDS, type ImportFieldKey } from "../../domain/permissions";
 import { detectHeaderRow, isSoldMarker, suggestFields, type FieldMapping } from "../../domain/importMapping";
 import { internalEan13 } from "../../domain/barcodes";
 import { productFieldsSchema, productInputSchema, type ImportMapping, type ProductInput, type VariantInput } from "../../domain/schemas";
+import { isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
 import { nowIso } from "../db/index";
 import type { ImportTable, ProductTable, VariantTable } from "../db/schema";
@@ -397,6 +398,10 @@ class CatalogueView {
   /** Writes every change: codes made for new variants, then products and variants in bulk. */
   async flush(trx: Db, pause: () => Promise<void>): Promise<void> {
     await this.makeCodes(trx);
+    // SQLite's search index is kept by triggers that rewrite a product's entry for each of its
+    // variants as it is added. For a bulk write they wait, and each product touched is indexed
+    // once at the end, in the same transaction.
+    const triggers = this.newVariants.size > 0 && !isPostgres(trx) ? await suspendSearchTriggers(trx) : null;
     const realId = new Map<number, number>();
     for (const part of batches([...this.newProducts])) {
       const ids = (await trx.insertInto("products").values(part.map(([, v]) => v)).returning("id").execute()).map((r) => Number(r.id));
@@ -445,6 +450,20 @@ class CatalogueView {
         await pause();
       }
     }
+    if (triggers) {
+      await triggers.restore();
+      const dirty = new Set<number>([
+        ...realId.values(),
+        ...inserts.map((v) => v.product_id),
+        ...productUpdates.filter(([id, v]) => renamed(id, v)).map(([id]) => id),
+        ...updates.filter(recoded).map((v) => v.product_id),
+      ]);
+      // Renaming a product to itself makes its trigger index it and its variants afresh.
+      for (const part of batches([...dirty])) {
+        await sql`update products set name = name where id in (${sql.join(part)})`.execute(trx);
+        await pause();
+      }
+    }
   }
 
   /** SKUs and in-store barcodes for new variants that the sheet left without them. */
@@ -486,6 +505,18 @@ class CatalogueView {
       needBarcode = left;
     }
   }
+}
+
+/** Drops SQLite's search triggers on products and variants; `restore` makes them again as they were. */
+async function suspendSearchTriggers(trx: Db): Promise<{ restore: () => Promise<void> }> {
+  const found = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+    where type = 'trigger' and tbl_name in ('products', 'variants') and (name like '%search_ai' or name like '%search_au')`.execute(trx);
+  for (const t of found.rows) await sql`drop trigger ${sql.id(t.name)}`.execute(trx);
+  return {
+    restore: async () => {
+      for (const t of found.rows) await sql.raw(t.sql).execute(trx);
+    },
+  };
 }
 
 /** Takes `count` numbers of a named sequence at once; answers the last of them. */
