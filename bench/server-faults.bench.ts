@@ -123,11 +123,12 @@ async function zipBomb(size: number): Promise<Buffer> {
     const compressed = zlib.deflateRawSync(data);
     parts.push({ name: e.name, data, method: 8, size: data.length, crc: zlib.crc32(data), compressed });
   }
-  // The sheet: a header, then the same row over and over, deflated as it is made.
+  // The sheet: a header, then a row and a long run of blanks over and over (the blanks are what
+  // deflate packs a thousandfold), deflated as it is made.
   const head = Buffer.from('<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>');
   const tail = Buffer.from("</sheetData></worksheet>");
   const row = Buffer.from('<row><c t="inlineStr"><is><t>Bomb Kurta</t></is></c><c><v>100</v></c></row>');
-  const block = Buffer.concat(Array.from({ length: Math.floor((1 << 20) / row.length) }, () => row));
+  const block = Buffer.concat([row, Buffer.alloc((1 << 20) - row.length, " ")]);
   const deflate = zlib.createDeflateRaw({ level: 9, memLevel: 9 });
   const out: Buffer[] = [];
   deflate.on("data", (c: Buffer) => out.push(c));
@@ -209,7 +210,7 @@ async function heavyRequests() {
   });
 
   // A large workbook upload: parsed, mapped and checked.
-  const big = await workbook(importRows(ROWS, "WB"), 8);
+  const big = await workbook(importRows(ROWS, "WB"), 22);
   await whileRunning(base, token, `POST /imports, ${mb(big.length)} workbook of ${ROWS.toLocaleString("en-IN")} rows`, async () => {
     const res = await upload("big.xlsx", big);
     return `${res.status} ${res.json.data?.status ?? res.json.error?.code}`;

@@ -20,7 +20,7 @@ import {
   touch,
   type Plan,
 } from "../services/imports";
-import { inflatedTooLarge, templateWorkbook } from "../services/spreadsheet";
+import { checkStatedSize, inflatedTooLarge, templateWorkbook } from "../services/spreadsheet";
 import { runTask } from "../workers/pool";
 import type { UploadOutput } from "../workers/tasks";
 
@@ -73,7 +73,9 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     if (!part || part.fieldname !== "file") throw new AppError(400, "VALIDATION_ERROR", "Attach the spreadsheet as a file named \"file\".");
     const bytes = await part.toBuffer();
     const fileName = (part.filename || "upload").replace(/[\\/\0]/g, "_").slice(0, 200);
-    // Read in a worker thread with a memory bound of its own.
+    // What the archive says it unpacks to is checked here; the rest is read in a worker thread
+    // with a memory bound of its own.
+    checkStatedSize(fileName, bytes, settings.importMaxInflatedBytes);
     const read = await runTask<UploadOutput>(
       "readUpload",
       { fileName, bytes, maxInflatedBytes: settings.importMaxInflatedBytes },

@@ -459,7 +459,7 @@ class CatalogueView {
         ...updates.filter(recoded).map((v) => v.product_id),
       ]);
       // Renaming a product to itself makes its trigger index it and its variants afresh.
-      for (const part of batches([...dirty])) {
+      for (const part of batches([...dirty], 100)) {
         await sql`update products set name = name where id in (${sql.join(part)})`.execute(trx);
         await pause();
       }

@@ -161,6 +161,16 @@ async function checkEntry(bytes: Buffer, entry: ZipEntry): Promise<void> {
   });
 }
 
+/**
+ * Refuses an xlsx upload whose archive says it unpacks to more than `limit` bytes. Reads only
+ * the archive's directory, so it is cheap enough to run before any other work is started.
+ */
+export function checkStatedSize(fileName: string, bytes: Buffer, limit: number): void {
+  if (kindOf(fileName, bytes) !== "xlsx") return;
+  const total = zipEntries(bytes).reduce((n, e) => n + e.size, 0);
+  if (total > limit) throw inflatedTooLarge(limit);
+}
+
 /** Refuses an archive that unpacks (or would, by its own account) to more than `limit` bytes. */
 export async function checkArchive(bytes: Buffer, limit: number): Promise<void> {
   const entries = zipEntries(bytes);
