@@ -552,7 +552,9 @@ export async function applyPlan(trx: Db, plan: Plan, options: { pause?: () => Pr
   const result: ImportResult = { ...previewResult(plan), created: 0, updated: 0, variantsCreated: 0, variantsUpdated: 0, problems: [...plan.problems] };
   const view = await CatalogueView.load(trx, plan);
   const now = nowIso();
-  for (const group of plan.groups) {
+  for (const [index, group] of plan.groups.entries()) {
+    // The groups are worked out in memory; now and then the thread is given to other requests.
+    if (index % 200 === 199) await new Promise<void>((resolve) => setImmediate(resolve));
     const first = group.rows[0];
     const codes = group.rows.flatMap((r) => [r.variant.sku, r.variant.barcode]).filter(Boolean);
     const productId = (codes.length ? view.productByCode(codes) : null) ?? view.productByKey(first.fields);
