@@ -62,6 +62,11 @@ describe("printing in the browser", () => {
     expect(frame.getAttribute("srcdoc") ?? frame.srcdoc).toBe(html);
     expect(print).toHaveBeenCalledTimes(1);
     expect(window.__vorentaLastPrint).toBe(html);
+    // Sandboxed: the printed texts can't run scripts, submit forms or navigate this page.
+    const sandbox = (frame.getAttribute("sandbox") ?? "").split(/\s+/);
+    expect(sandbox).toEqual(expect.arrayContaining(["allow-modals", "allow-same-origin"]));
+    expect(sandbox).not.toEqual(expect.arrayContaining(["allow-scripts"]));
+    expect(sandbox.filter((f) => !["allow-modals", "allow-same-origin"].includes(f))).toEqual([]);
   });
 
   it("share as PDF opens the print dialog on the HTML with an 80 mm page", async () => {

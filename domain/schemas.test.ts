@@ -12,6 +12,7 @@ import {
   loginSchema,
   normalizePhone,
   parseFilters,
+  posSearchQuerySchema,
   productInputSchema,
   productListQuerySchema,
   roleSchema,
@@ -291,6 +292,34 @@ describe("list queries and filters", () => {
   test("filters through the schema; too long a text fails", () => {
     assert.deepEqual(clean(listQuerySchema, { filters: '{"a":"b"}' }).filters, { a: "b" });
     assert.equal(listQuerySchema.safeParse({ filters: "x".repeat(4001) }).success, false);
+  });
+});
+
+describe("a NUL character is refused in every text", () => {
+  const NUL = "\u0000";
+  const cases: [string, z.ZodType, unknown, string][] = [
+    ["list search", listQuerySchema, { search: `silk${NUL}` }, "search"],
+    ["filter value (JSON escape)", listQuerySchema, { filters: '{"status":"a\\u0000b"}' }, "filters.status"],
+    ["filter key (JSON escape)", listQuerySchema, { filters: '{"a\\u0000":"b"}' }, "filters.a\u0000"],
+    ["till search", posSearchQuerySchema, { q: `${NUL}` }, "q"],
+    ["label search", labelsRequestSchema, { all: true, search: `a${NUL}` }, "search"],
+    ["sign-in e-mail", loginSchema, { email: `a${NUL}@b.in`, password: "x" }, "email"],
+    ["password", loginSchema, { email: "a@b.in", password: `pass${NUL}word` }, "password"],
+    ["product name", productInputSchema, { ...product, name: `Silk${NUL}` }, "name"],
+    ["role permission", roleSchema, { name: "Floor", permissions: [`pos.bill${NUL}`] }, "permissions.0"],
+  ];
+  for (const [name, schema, input, path] of cases) {
+    test(name, () => {
+      const r = schema.safeParse(input);
+      assert.equal(r.success, false, "expected a failure");
+      const issue = r.error!.issues.find((i) => i.path.join(".") === path);
+      assert.ok(issue, `no issue at ${path}: ${JSON.stringify(r.error!.issues)}`);
+      assert.match(issue.message, /NUL/);
+    });
+  }
+  test("ordinary texts still pass", () => {
+    assert.equal(clean(listQuerySchema, { search: "silk", filters: '{"a":"b"}' }).search, "silk");
+    assert.equal(clean(posSearchQuerySchema, { q: " kurta " }).q, "kurta");
   });
 });
 

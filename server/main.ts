@@ -2,7 +2,7 @@
 import crypto from "node:crypto";
 import path from "node:path";
 import { readSettings, isPostgresUrl } from "./settings";
-import { openDatabase, migrate } from "./db/index";
+import { openDatabase, migrate, sqliteHandleOf } from "./db/index";
 import { ensureBuiltInRoles } from "./db/roles";
 import { DEMO_ACCOUNTS, needsSeed, seed } from "./db/seed";
 import { loadSecrets } from "./secrets";
@@ -12,6 +12,7 @@ import { pruneRefreshTokens } from "./services/auth";
 import { recoverImports } from "./services/imports";
 import { networkApiAddresses } from "./network";
 import { qrMatrix, qrTerminal } from "../domain/qr";
+import { scheduleDailyBackups } from "./services/backup";
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -48,7 +49,11 @@ async function main(): Promise<void> {
     console.log("Demo password: the one printed at the first start");
   }
 
+  const stopBackups = scheduleDailyBackups(settings, { sqlite: sqliteHandleOf(db) }, (line) => console.log(line));
+  console.log(`Backups: daily into ${settings.backupDir} (the last ${settings.backupKeep} kept)`);
+
   const stop = async () => {
+    stopBackups();
     await app.close();
     await db.destroy();
     process.exit(0);

@@ -30,14 +30,24 @@ function keepToOwner(file: string): void {
   }
 }
 
+const sqliteHandles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/** The SQLite connection under a database opened by `openSqlite` (for its online backup). */
+export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
 export function openSqlite(file: string): Db {
   if (file !== ":memory:" && file !== "") keepToOwner(file);
   const sqlite = new SqliteDatabase(file);
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  sqlite.pragma("synchronous = NORMAL");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // FULL: a sale that was answered survives a power cut too, not only a crashed process.
+  sqlite.pragma("synchronous = FULL");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqliteHandles.set(db, sqlite);
+  return db;
 }
 
 export function openMemoryDatabase(): Db {

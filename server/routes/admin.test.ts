@@ -182,6 +182,26 @@ describe("roles", () => {
     assert.equal(bad.statusCode, 400);
     assert.equal(bad.json().error.message, "Name is required");
   });
+
+  test("a role may hold only known permissions: no wildcard, no made-up keys", async () => {
+    for (const permissions of [["*"], ["pos.bill", "pos.refund_anything"], ["Users.View"]]) {
+      const created = await owner.post("/roles", { name: "Sneaky", permissions });
+      assert.equal(created.statusCode, 400, JSON.stringify(permissions));
+      assert.equal(created.json().error.code, "VALIDATION_ERROR");
+    }
+    const role = (await owner.post("/roles", { name: "Honest", permissions: ["pos.bill"] })).json().data;
+    const patched = await owner.patch(`/roles/${role.id}`, { name: "Honest", permissions: ["pos.bill", "*"] });
+    assert.equal(patched.statusCode, 400);
+    assert.equal(patched.json().error.details[0].path, "permissions.1");
+    assert.deepEqual((await owner.get("/roles")).json().data.find((r: { id: string }) => r.id === role.id).permissions, ["pos.bill"]);
+
+    // A wildcard stored on an ordinary role before this rule grants nothing.
+    await t.db.updateTable("roles").set({ permissions: JSON.stringify(["*", "pos.bill"]) }).where("id", "=", Number(role.id)).execute();
+    assert.equal((await owner.post("/users", { name: "H", email: "honest@example.com", password: "longenough", role: role.key })).statusCode, 201);
+    const honest = await signedIn(t.app, "honest@example.com", "longenough");
+    assert.deepEqual(honest.session.user.permissions, ["pos.bill"]);
+    assert.equal((await honest.get("/users")).statusCode, 403);
+  });
 });
 
 describe("stores and settings", () => {
@@ -242,7 +262,23 @@ describe("stores and settings", () => {
     const bad = await owner.put("/settings/whatsapp", { ...body, countryCode: "+91" });
     assert.equal(bad.json().error.message, "Digits only, e.g. 91");
     const manager = await signedIn(t.app, MANAGER);
-    assert.equal((await manager.get("/settings/whatsapp")).statusCode, 200, "customers.view may read");
+    assert.equal((await manager.get("/settings/whatsapp")).statusCode, 200, "marketing.manage may read");
     assert.equal((await manager.put("/settings/whatsapp", body)).statusCode, 403);
+  });
+
+  test("whatsapp settings are read only by the rights whose screens use them", async () => {
+    const readers: [string[], number][] = [
+      [["customers.view"], 403],
+      [["customers.view", "sales.view", "pos.bill"], 403],
+      [["marketing.manage"], 200],
+      [["settings.manage"], 200],
+    ];
+    for (const [i, [permissions, status]] of readers.entries()) {
+      const role = (await owner.post("/roles", { name: `Reader ${i}`, permissions })).json().data;
+      const email = `reader${i}@example.com`;
+      assert.equal((await owner.post("/users", { name: "R", email, password: "longenough", role: role.key })).statusCode, 201);
+      const reader = await signedIn(t.app, email, "longenough");
+      assert.equal((await reader.get("/settings/whatsapp")).statusCode, status, JSON.stringify(permissions));
+    }
   });
 });

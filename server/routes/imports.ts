@@ -1,5 +1,4 @@
 // Bulk product imports from spreadsheets.
-import type { FastifyPluginAsync } from "fastify";
 import multipart from "@fastify/multipart";
 import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
@@ -7,11 +6,12 @@ import { importMappingSchema, listQuerySchema } from "../../domain/schemas";
 import { isPostgres } from "../db/dialect";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { AppError, conflict, notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import {
   applyPlan,
   assertStatus,
@@ -31,20 +31,19 @@ const LIST: ListSpec = {
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
-const importsRoutes: FastifyPluginAsync = async (app) => {
+const importsRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
   await app.register(multipart, { limits: { fileSize: settings.importMaxBytes, files: 1, fields: 5, parts: 6 } });
-  const pre = { preHandler: guard("products.import") };
+  const pre = { preValidation: guard("products.import") };
 
-  const find = async (rawId: string) => {
-    const id = parseId(rawId);
+  const find = async (id: number | null) => {
     const row = id ? await db.selectFrom("imports").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
     if (!row) throw notFound("This import does not exist.");
     return row;
   };
 
-  app.get("/imports", pre, async (request) => {
-    const q = parse(listQuerySchema, request.query);
+  app.get("/imports", { ...pre, schema: { querystring: listQuerySchema } }, async (request) => {
+    const q = request.query;
     const sort = compileSort(LIST, q.sort);
     let base = db.selectFrom("imports as i");
     for (const c of compileFilters(LIST, q.filters, settings.timeZone)) base = base.where(c);
@@ -65,7 +64,7 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return reply.type(XLSX_TYPE).send(bytes);
   });
 
-  app.get<{ Params: { id: string } }>("/imports/:id", pre, async (request) => ok(importRecord(await find(request.params.id))));
+  app.get("/imports/:id", { ...pre, schema: { params: idParams } }, async (request) => ok(importRecord(await find(request.params.id))));
 
   app.post("/imports", pre, async (request, reply) => {
     if (!request.isMultipart()) throw new AppError(400, "VALIDATION_ERROR", "Attach the spreadsheet as a file named \"file\".");
@@ -100,9 +99,9 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return ok(importRecord(row, read.head));
   });
 
-  app.put<{ Params: { id: string } }>("/imports/:id/mapping", pre, async (request) => {
+  app.put("/imports/:id/mapping", { ...pre, schema: { params: idParams, body: importMappingSchema } }, async (request) => {
     const row = await find(request.params.id);
-    const mapping = parse(importMappingSchema, request.body);
+    const mapping = request.body;
     assertStatus(row, ["needs_mapping", "review"], "changed");
     const result = previewResult(await runTask<Plan>("planImport", { sheetsJson: row.sheets, mapping }));
     const updated = await db
@@ -114,7 +113,7 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return ok(importRecord(updated));
   });
 
-  app.post<{ Params: { id: string } }>("/imports/:id/confirm", pre, async (request) => {
+  app.post("/imports/:id/confirm", { ...pre, schema: { params: idParams } }, async (request) => {
     const row = await find(request.params.id);
     assertStatus(row, ["review"], "confirmed");
     // Claim the import so that a second confirm can't run it twice. The token marks this run:
@@ -153,7 +152,7 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.post<{ Params: { id: string } }>("/imports/:id/cancel", pre, async (request) => {
+  app.post("/imports/:id/cancel", { ...pre, schema: { params: idParams } }, async (request) => {
     const row = await find(request.params.id);
     assertStatus(row, ["needs_mapping", "review"], "cancelled");
     const updated = await db

@@ -4,6 +4,7 @@ import { IMPORT_FIELDS, type ImportFieldKey } from "../../domain/permissions";
 import { detectHeaderRow, isSoldMarker, suggestFields, type FieldMapping } from "../../domain/importMapping";
 import { internalEan13 } from "../../domain/barcodes";
 import { productFieldsSchema, productInputSchema, type ImportMapping, type ProductInput, type VariantInput } from "../../domain/schemas";
+import type { ProductImport } from "../../domain/records";
 import { isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
 import { nowIso } from "../db/index";
@@ -597,7 +598,7 @@ export async function applyPlan(trx: Db, plan: Plan, options: { pause?: () => Pr
 // Records
 
 /** The record of an import; `known` gives its sheets (or their first rows, with counts) when at hand. */
-export function importRecord(row: Selectable<ImportTable>, known?: (Sheet & { rowCount?: number })[]) {
+export function importRecord(row: Selectable<ImportTable>, known?: (Sheet & { rowCount?: number })[]): ProductImport {
   let sheets: (Sheet & { rowCount?: number })[] = known ?? [];
   let mapping: unknown = {};
   let result: unknown = {};
