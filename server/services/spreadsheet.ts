@@ -63,6 +63,8 @@ interface ZipEntry {
   compressedSize: number;
   size: number;
   offset: number;
+  /** Where its central directory record is, and its length. */
+  record: [number, number];
 }
 
 const UNREADABLE = () => new AppError(400, "UNREADABLE_FILE", "This spreadsheet can't be read. Save it again as .xlsx and retry.");
@@ -110,6 +112,7 @@ export function zipEntries(bytes: Buffer): ZipEntry[] {
       compressedSize: bytes.readUInt32LE(at + 20),
       size: bytes.readUInt32LE(at + 24),
       offset: bytes.readUInt32LE(at + 42),
+      record: [at, 46 + nameLength + extraLength + commentLength],
     };
     // Zip64: the sizes and offset that didn't fit follow in an extra field, in this order.
     let extra = at + 46 + nameLength;
@@ -187,10 +190,43 @@ export async function checkArchive(bytes: Buffer, limit: number): Promise<void> 
   }
 }
 
+const isWorksheet = (name: string) => /^xl\/worksheets\/sheet\d+\.xml$/.test(name);
+
+/**
+ * The archive with its worksheets moved after the workbook's other parts. The streaming reader
+ * needs the sheet names and shared strings before the sheets, and many writers (ExcelJS among
+ * them) put them last. The entries are moved as they are, nothing is inflated.
+ */
+export function sheetsLast(bytes: Buffer): Buffer {
+  const entries = zipEntries(bytes);
+  const ordered = [...entries.filter((e) => !isWorksheet(e.name)), ...entries.filter((e) => isWorksheet(e.name))];
+  const byOffset = [...entries].sort((a, b) => a.offset - b.offset);
+  const dirStart = Math.min(...entries.map((e) => e.record[0]));
+  const eocd = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const wide = entries.some((e) => e.offset === 0xffffffff || e.size === 0xffffffff || e.compressedSize === 0xffffffff);
+  const inOrder = ordered.every((e, i) => e === byOffset[i]);
+  if (inOrder || wide || eocd < 0 || entries.length === 0) return bytes;
+  const end = new Map(byOffset.map((e, i) => [e, i + 1 < byOffset.length ? byOffset[i + 1].offset : dirStart]));
+  const parts: Buffer[] = [];
+  const records: Buffer[] = [];
+  let offset = 0;
+  for (const e of ordered) {
+    const data = bytes.subarray(e.offset, end.get(e)!);
+    const record = Buffer.from(bytes.subarray(e.record[0], e.record[0] + e.record[1]));
+    record.writeUInt32LE(offset, 42);
+    parts.push(data);
+    records.push(record);
+    offset += data.length;
+  }
+  const tail = Buffer.from(bytes.subarray(eocd));
+  tail.writeUInt32LE(offset, 16);
+  return Buffer.concat([...parts, ...records, tail]);
+}
+
 /** The sheets of a workbook, read as a stream: rows are kept as texts, nothing else is. */
 async function readXlsx(bytes: Buffer, maxInflatedBytes: number): Promise<Sheet[]> {
   await checkArchive(bytes, maxInflatedBytes);
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([sheetsLast(bytes)]), {
     worksheets: "emit",
     sharedStrings: "cache",
     styles: "cache",
