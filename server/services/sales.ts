@@ -466,6 +466,10 @@ async function saleTransaction(
     .execute();
 
   const items = await pricedItems(trx, input);
+  // The till collects what it showed: a bill priced here at anything else is refused with the
+  // catalogue's lines, so that the cashier takes the new total instead of a wrong one.
+  const stale = input.lines.some((l, i) => l.price !== undefined && toPaise(l.price) !== items[i].pricePaise);
+  if (stale) throw priceChanged(items, input);
   const bill = computeBill(items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })));
   const totalPaise = toPaise(bill.totals.total);
   const tenderedPaise = toPaise(input.payment.tendered);
@@ -526,6 +530,29 @@ async function saleTransaction(
   // Items the phone scanner had put into this bill are now sold.
   if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
   return { id: stored.id, record: stored.record };
+}
+
+/** The bill's lines at the catalogue's prices now, as the till's item records. */
+function priceChanged(items: readonly PricedItem[], input: SaleInput): AppError {
+  const changed = items.filter((item, i) => {
+    const shown = input.lines[i].price;
+    return shown !== undefined && toPaise(shown) !== item.pricePaise;
+  });
+  const names = [...new Set(changed.map((i) => itemLabel(i)))];
+  const subject = names.length === 1 ? `The price of ${names[0]} has` : "Prices on this bill have";
+  return conflict("PRICE_CHANGED", `${subject} changed. The bill now shows the new prices; take the new total.`, {
+    lines: items.map((i) => ({
+      variantId: idText(i.variantId),
+      productName: i.productName,
+      colour: i.colour,
+      size: i.size,
+      sku: i.sku,
+      price: toRupees(i.pricePaise),
+      mrp: toRupees(i.mrpPaise),
+      gstRate: i.gstRate,
+      quantity: i.quantity,
+    })),
+  });
 }
 
 /** The lines of the input with the catalogue's names and prices; every item must be sellable. */
