@@ -10,7 +10,7 @@ module.exports = {
   // can pass jest's 5 s default.
   testTimeout: 20000,
   setupFilesAfterEnv: ["<rootDir>/jest.setup.js"],
-  testPathIgnorePatterns: ["/node_modules/", "<rootDir>/ui/format.test.ts"],
+  testPathIgnorePatterns: ["/node_modules/"],
   moduleNameMapper: {
     "^lucide-react-native/icons/(.*)$": "<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1",
   },

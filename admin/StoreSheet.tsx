@@ -1,11 +1,11 @@
 import { StyleSheet, View } from "react-native";
-import type { Store } from "../client/records";
+import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
 import { Button } from "../ui/Button";
 import { ErrorBanner, Field, Sheet, SwitchRow, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { fonts } from "../ui/theme";
-import { useSaveStoreMutation } from "./queries";
+import { useSaveStoreMutation } from "../client/queries/stores";
 import { checkStoreForm, initialStoreForm, invoiceExample, type StoreForm } from "./stores";
 
 export type StoreSheetProps = {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Till } from "./Till";
-import { memoryState, mockPos, posItem, resetBilling, sale } from "./testSupport";
+import { memoryState, mockPos, posItem, posSession, resetBilling, sale } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
 import { emptyCustomer, saveBuyer } from "./customer";
 
@@ -8,12 +8,12 @@ jest.mock("../device", () => require("./testSupport").deviceMock);
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
 jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
-jest.mock("./BarcodeCamera", () => ({ BarcodeCamera: () => null }));
+jest.mock("../camera/BarcodeCamera", () => ({ BarcodeCamera: () => null }));
 
 const store = { id: "s1", name: "Vorenta CP", address: "N-12", code: "CP-01" };
 const renderTill = () =>
   renderWithProviders(
-    <Till session={{ id: "77" }} store={store} stores={[store]} ending={false} onChangeStore={jest.fn()} onEndSession={jest.fn()} onSessionLost={jest.fn()} />,
+    <Till session={posSession({ id: "77" })} store={store} stores={[store]} ending={false} onChangeStore={jest.fn()} onEndSession={jest.fn()} onSessionLost={jest.fn()} />,
   );
 
 beforeEach(resetBilling);

@@ -8,7 +8,7 @@ import Power from "lucide-react-native/icons/power";
 import Smartphone from "lucide-react-native/icons/smartphone";
 import Store from "lucide-react-native/icons/store";
 import { useUser } from "../client/auth";
-import type { PosItem, PosSession, PosStore, Sale } from "../client/records";
+import type { PosItem, PosSession, PosStore, Sale } from "../domain/records";
 import { PAYMENT_METHODS } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
@@ -20,11 +20,12 @@ import { CameraPanel } from "./CameraPanel";
 import { CartRow } from "./CartRow";
 import { CashSheet } from "./CashSheet";
 import { CustomerPanel } from "./CustomerPanel";
+import { DeskTill, billAfterUndo, useDeskLayout } from "./DeskTill";
 import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
-import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, type CartLine } from "./cart";
+import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { buyerOf, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
@@ -174,6 +175,15 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     [changeCustomer, commitCart, holdPayment],
   );
 
+  const clearBill = useCallback(() => {
+    const cleared = cartRef.current;
+    commitCart([]);
+    return cleared;
+  }, [commitCart]);
+
+  const undoClear = useCallback((cleared: CartLine[]) => commitCart(billAfterUndo(cartRef.current, cleared)), [commitCart]);
+
+  const desk = useDeskLayout();
   const bill = useMemo(() => billOf(cart), [cart]);
   const { totals } = bill;
   // A large bill to an unregistered buyer names the buyer before it is paid.
@@ -195,16 +205,21 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     </>
   );
 
-  const toolbar = (
-    <ItemSearch
-      onAdd={addItem}
-      accessory={
-        cameraOpen ? (
-          <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
-        ) : (
-          <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
-        )
-      }
+  const cameraToggle = cameraOpen ? (
+    <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
+  ) : (
+    <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
+  );
+  const toolbar = <ItemSearch onAdd={addItem} accessory={cameraToggle} />;
+
+  const pay = () => (buyerMissing ? setAskBuyer(true) : openCash());
+  const customerPanel = (
+    <CustomerPanel
+      customer={customer}
+      change={changeCustomer}
+      buyerRequired={buyerRequired}
+      askBuyer={askBuyer}
+      onBuyerAsked={() => setAskBuyer(false)}
     />
   );
 
@@ -226,7 +241,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           title={PAYMENT_METHODS.cash.label}
           icon={Banknote}
           disabled={cart.length === 0}
-          onPress={() => (buyerMissing ? setAskBuyer(true) : openCash())}
+          onPress={pay}
           style={styles.cash}
           testID="pay-cash"
         />
@@ -235,23 +250,66 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     </View>
   );
 
+  const sheets = (
+    <>
+      {storesOpen ? (
+        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
+      ) : null}
+      {cashOpen && payingWith ? (
+        <CashSheet
+          session={session}
+          cart={cart}
+          customer={customer}
+          total={totals.total}
+          clientRef={payingWith}
+          onRefRefused={renewPayment}
+          onClose={() => setCashOpen(false)}
+          onDone={finishSale}
+          onSessionLost={onSessionLost}
+          completeOnEnter={desk}
+          onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
+        />
+      ) : null}
+      {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+    </>
+  );
+  const subtitle = `${store.name} · ${user.name}`;
+
+  if (desk) {
+    return (
+      <DeskTill
+        session={session}
+        title="Billing"
+        subtitle={subtitle}
+        actions={actions}
+        cameraToggle={cameraToggle}
+        camera={cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
+        customer={customerPanel}
+        sheets={sheets}
+        sheetOpen={storesOpen || cashOpen || !!receipt}
+        restored={restored}
+        cart={cart}
+        bill={bill}
+        addItem={addItem}
+        setQuantity={setQuantity}
+        clearBill={clearBill}
+        undoClear={undoClear}
+        openCash={pay}
+      />
+    );
+  }
+
   return (
     <Screen
       title="Billing"
-      subtitle={`${store.name} · ${user.name}`}
+      subtitle={subtitle}
       actions={actions}
       toolbar={toolbar}
       footer={footer}
       testID="till"
     >
       {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
-      <CustomerPanel
-        customer={customer}
-        change={changeCustomer}
-        buyerRequired={buyerRequired}
-        askBuyer={askBuyer}
-        onBuyerAsked={() => setAskBuyer(false)}
-      />
+      {customerPanel}
       {!restored ? (
         <Loading label="Opening the till…" />
       ) : cart.length === 0 ? (
@@ -272,23 +330,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           <TotalsCard totals={totals} />
         </>
       )}
-      {storesOpen ? (
-        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
-      ) : null}
-      {cashOpen && payingWith ? (
-        <CashSheet
-          session={session}
-          cart={cart}
-          customer={customer}
-          total={totals.total}
-          clientRef={payingWith}
-          onRefRefused={renewPayment}
-          onClose={() => setCashOpen(false)}
-          onDone={finishSale}
-          onSessionLost={onSessionLost}
-        />
-      ) : null}
-      {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+      {sheets}
     </Screen>
   );
 }

@@ -1,29 +1,16 @@
 // The open bill's lines and the stock rules that guard them. Pure: the till keeps the
 // state, these functions only work out the next cart and the sentence to show.
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 import { computeBill, type BillResult } from "../domain/bill";
+import { stockMessage } from "../domain/stock";
+
+export { itemLabel, stockMessage } from "../domain/stock";
 
 /** One line of the open bill: the item as last returned by the server and its units. */
 export type CartLine = {
   item: PosItem;
   quantity: number;
 };
-
-/** "Kurta · Red · M": the product, colour and size, the non-empty ones. */
-export function itemLabel(item: Pick<PosItem, "productName" | "colour" | "size">): string {
-  return [item.productName, item.colour, item.size]
-    .map((part) => (part ?? "").trim())
-    .filter((part) => part !== "")
-    .join(" · ");
-}
-
-/** The stock sentence for an item with `inBill` of its units already in the bill. */
-export function stockMessage(item: Pick<PosItem, "productName" | "colour" | "size" | "stock">, inBill: number): string {
-  const label = itemLabel(item);
-  if (!(item.stock > 0)) return `${label} is out of stock`;
-  if (inBill > 0) return `Only ${item.stock} of ${label} in stock, and ${inBill === 1 ? "it is" : "all are"} already in the bill`;
-  return `Only ${item.stock} of ${label} in stock`;
-}
 
 /** Units of a variant already in the cart. */
 export function quantityInCart(cart: readonly CartLine[], variantId: string): number {
@@ -124,4 +111,30 @@ export function billOf(cart: readonly CartLine[]): BillResult {
 /** "3 items", "1 item". */
 export function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? "" : "s"}`;
+}
+
+/** A line of the bill as the back office priced it when it refused a sale for a changed price. */
+export type FreshPrice = Pick<PosItem, "variantId" | "price" | "mrp"> & Partial<Pick<PosItem, "gstRate">>;
+
+/** The fresh prices carried by a PRICE_CHANGED refusal; anything unreadable is left out. */
+export function freshPricesOf(details: unknown): FreshPrice[] {
+  const lines = (details as { lines?: unknown } | null | undefined)?.lines;
+  if (!Array.isArray(lines)) return [];
+  return lines.flatMap((l): FreshPrice[] => {
+    const line = l as Partial<Record<keyof FreshPrice, unknown>> | null;
+    if (!line || typeof line.variantId !== "string" || typeof line.price !== "number" || typeof line.mrp !== "number") return [];
+    const fresh: FreshPrice = { variantId: line.variantId, price: line.price, mrp: line.mrp };
+    if (typeof line.gstRate === "number") fresh.gstRate = line.gstRate;
+    return [fresh];
+  });
+}
+
+/** The cart with each line's item at its fresh price; lines and units stay as they are. */
+export function withFreshPrices(cart: readonly CartLine[], fresh: readonly FreshPrice[]): CartLine[] {
+  const byId = new Map(fresh.map((f) => [f.variantId, f]));
+  return cart.map((line) => {
+    const f = byId.get(line.item.variantId);
+    if (!f) return line;
+    return { ...line, item: { ...line.item, price: f.price, mrp: f.mrp, gstRate: f.gstRate ?? line.item.gstRate } };
+  });
 }

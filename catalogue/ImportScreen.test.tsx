@@ -5,7 +5,7 @@ import { renderWithProviders } from "../ui/testing";
 jest.mock("expo-router", () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
 const mockPermissions = { list: ["products.import"] };
 jest.mock("../client/auth", () => ({ useUser: () => ({ can: (k: string) => mockPermissions.list.includes(k) }) }));
-const mockImports = { upload: jest.fn(), get: jest.fn(), saveMapping: jest.fn(), confirm: jest.fn(), cancel: jest.fn() };
+const mockImports = { upload: jest.fn(), get: jest.fn(), saveMapping: jest.fn(), confirm: jest.fn(), cancel: jest.fn(), template: jest.fn() };
 jest.mock("../client/endpoints", () => ({
   admin: {
     imports: {
@@ -14,6 +14,7 @@ jest.mock("../client/endpoints", () => ({
       saveMapping: (...a: unknown[]) => mockImports.saveMapping(...a),
       confirm: (...a: unknown[]) => mockImports.confirm(...a),
       cancel: (...a: unknown[]) => mockImports.cancel(...a),
+      template: (...a: unknown[]) => mockImports.template(...a),
     },
   },
 }));
@@ -106,8 +107,10 @@ describe("product import", () => {
     const view = renderWithProviders(<ImportScreen />);
     fireEvent.press(screen.getByTestId("import-template"));
     await waitFor(() =>
-      expect(mockDevice.downloadAndShare).toHaveBeenCalledWith("/imports/template", {}, "product-import-template.xlsx", "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"),
+      expect(mockDevice.downloadAndShare).toHaveBeenCalledWith(expect.any(Function), "product-import-template.xlsx", "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"),
     );
+    await mockDevice.downloadAndShare.mock.calls[0][0]();
+    expect(mockImports.template).toHaveBeenCalled();
     view.unmount();
     mockPermissions.list = [];
     renderWithProviders(<ImportScreen />);

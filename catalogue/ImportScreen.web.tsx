@@ -33,7 +33,7 @@ import {
   withSheet,
   type ImportView,
 } from "./importing";
-import { useImport, useImportMutation } from "./queries";
+import { useImport, useImportMutation } from "../client/queries/imports";
 
 export function ImportScreen() {
   const { can } = useUser();
@@ -82,7 +82,7 @@ export function ImportScreen() {
   };
   const template = async () => {
     try {
-      await downloadAndShare("/imports/template", {}, TEMPLATE_FILE, TEMPLATE_TYPE);
+      await downloadAndShare(() => admin.imports.template(), TEMPLATE_FILE, TEMPLATE_TYPE);
     } catch (e) {
       toast(getErrorMessage(e), "error");
     }

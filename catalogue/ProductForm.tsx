@@ -7,7 +7,7 @@ import Trash2 from "lucide-react-native/icons/trash-2";
 import ChevronDown from "lucide-react-native/icons/chevron-down";
 import ChevronRight from "lucide-react-native/icons/chevron-right";
 import { ApiRequestError, getErrorMessage } from "../client/api";
-import type { ProductDetail } from "../client/records";
+import type { ProductDetail } from "../domain/records";
 import { GST_RATES } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
@@ -36,7 +36,7 @@ import {
   type ProductFormValues,
   type VariantRow,
 } from "./productForm";
-import { useProductPhotoMutation, useSaveProductMutation } from "./queries";
+import { useProductPhotoMutation, useSaveProductMutation } from "../client/queries/products";
 import { pickPhoto } from "../device";
 import Camera from "lucide-react-native/icons/camera";
 

@@ -1,6 +1,6 @@
 // The product import screen's reading of an import record and the mapping changes it sends.
 // Pure, so the rules are testable without a browser.
-import type { ProductImport } from "../client/records";
+import type { ProductImport } from "../domain/records";
 import { IMPORT_FIELDS, RUNNING_IMPORT_STATUSES, type ImportFieldKey } from "../domain/permissions";
 import { columnLetter, detectHeaderRow, suggestFields } from "../domain/importMapping";
 import type { ImportFieldSource, ImportMapping } from "../domain/schemas";

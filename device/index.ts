@@ -6,4 +6,3 @@ export { pickPhoto } from "./photo";
 export { pickFile, type PickedFile } from "./pick";
 export { onAppHidden } from "./lifecycle";
 export { fetchAllPages, fileNameFrom, isHexColour, type PageFetcher } from "./pure";
-export type { DownloadRequest } from "./download";

@@ -489,7 +489,8 @@ export const saleCustomerSchema = z
     phone: phoneField().default(""),
     email: optionalEmailField().default(""),
     whatsapp: phoneField().default(""),
-    marketingOptIn: bool().default(true),
+    // As for any customer input: absent means "not asked".
+    marketingOptIn: bool().optional(),
     // Left out for a consumer's bill; "" and absent mean the same.
     gstin: buyerGstinField().optional(),
     legalName: trimmed(120).optional(),
@@ -540,6 +541,8 @@ export function needsBuyerDetails(
 export const saleLineInputSchema = z.object({
   variantId: text().min(1, "Required"),
   quantity: wholeNumber(1).max(999, atMost(999)),
+  /** The unit price the till showed; the back office refuses the bill when its own differs. */
+  price: money().optional(),
 });
 
 export const saleInputSchema = z.object({

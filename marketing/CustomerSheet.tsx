@@ -9,7 +9,7 @@ import MessageCircle from "lucide-react-native/icons/message-circle";
 import Mail from "lucide-react-native/icons/mail";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { Customer, SaleRow } from "../client/records";
+import type { Customer, SaleRow } from "../domain/records";
 import { customerUpdateSchema, validateForm } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Card, ErrorBanner, Field, Heading, Loading, Muted, Row, Sheet, SwitchRow, useForm } from "../ui";
@@ -17,7 +17,8 @@ import { formatCount, formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { consentToast, whatsappOf } from "./customers";
-import { useCustomerPurchases, useCustomerUpdateMutation, useMarketingConsentMutation, useWhatsappSettings } from "./queries";
+import { useCustomerPurchases, useCustomerUpdateMutation, useMarketingConsentMutation } from "../client/queries/customers";
+import { useWhatsappSettingsQuery } from "../client/queries/settings";
 import { DEFAULT_COUNTRY_CODE, whatsappChatLink, whatsappNumber } from "./whatsappLinks";
 
 export const NO_APP_MESSAGE = "No app on this phone can open that";
@@ -26,7 +27,7 @@ export function CustomerSheet({ customer, onClose }: { customer: Customer | null
   const { can } = useUser();
   const manage = can("marketing.manage");
   const open = customer !== null;
-  const settings = useWhatsappSettings(open && manage);
+  const settings = useWhatsappSettingsQuery(open && manage);
   const toast = useToast();
   const consent = useMarketingConsentMutation();
   // The record shown: the one tapped, replaced by the server's answer after a change.

@@ -4,7 +4,7 @@ import Printer from "lucide-react-native/icons/printer";
 import Share2 from "lucide-react-native/icons/share-2";
 import { ReceiptSummary } from "../receipt/ReceiptSummary";
 import { getErrorMessage } from "../client/api";
-import type { Sale } from "../client/records";
+import type { Sale } from "../domain/records";
 import { printHtml, shareHtmlAsPdf } from "../device";
 import { receiptHtml } from "../domain/receipt";
 import { Button } from "../ui/Button";
@@ -13,7 +13,7 @@ import { ErrorBanner, Loading, Row, Section } from "../ui";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { customerOf, paidByLabel } from "./listing";
-import { useSale } from "./queries";
+import { useSale } from "../client/queries/sales";
 
 /** A print or share failure's own message, or a plain sentence when it has none. */
 export function failureText(failure: unknown): string {

@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from "react-native";
-import type { SaleRow } from "../client/records";
+import type { SaleRow } from "../domain/records";
 import type { TableColumn } from "../ui";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { colors, fontSizes, fonts } from "../ui/theme";

@@ -7,7 +7,9 @@ import { randomSecrets, type Secrets } from "./secrets";
 import type { AppContext } from "./context";
 import { AppError } from "./http/errors";
 import { fail } from "./http/envelope";
+import { zodValidatorCompiler } from "./http/zod";
 import { registerRoutes } from "./routes/index";
+import { closeEventsOf } from "./services/events";
 
 export interface BuildAppOptions {
   db: Db;
@@ -101,8 +103,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...connectionLimits(settings),
   };
   const app = Fastify(fastifyOptions);
+  app.setValidatorCompiler(zodValidatorCompiler);
   capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   app.decorate("ctx", ctx);
+  // The session events' listening connection goes back before the database closes.
+  app.addHook("onClose", async () => closeEventsOf(ctx));
   app.decorateRequest("auth", null);
   // Every answer: its type is what we say it is, and no other site may frame it.
   app.addHook("onRequest", async (_request, reply) => {

@@ -10,6 +10,7 @@ import { loadSecrets } from "./secrets";
 import { buildApp } from "./app";
 import { serveWebBuild } from "./static";
 import { pruneRefreshTokens } from "./services/auth";
+import { recoverImports } from "./services/imports";
 import { networkApiAddresses } from "./network";
 import { qrMatrix, qrTerminal } from "../domain/qr";
 import { scheduleDailyBackups } from "./services/backup";
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
     if (added > 0) console.log(`Demo history brought up to today: ${added} bills.`);
   }
   await pruneRefreshTokens(db);
+  const recovered = await recoverImports(db);
+  if (recovered) console.log(`${recovered} interrupted import${recovered === 1 ? "" : "s"} handed back for review.`);
 
   const secrets = loadSecrets(settings.dataDir);
   const distDir = path.resolve(__dirname, "..", "dist");

@@ -1,6 +1,6 @@
-// The dashboard's reads, shared by the reports screen and Home's figures. Both keys start with
-// "dashboard", so invalidating ["dashboard"] refreshes every figure.
-import { keepPreviousData, useQuery } from "@tanstack/react-query";
+// Dashboard and sales figures. Both keys start with "dashboard", so invalidating
+// ["dashboard"] marks the sales figures stale too.
+import { keepPreviousData, useQuery, type QueryClient } from "@tanstack/react-query";
 import { admin } from "../endpoints";
 
 export const dashboardKeys = {
@@ -21,4 +21,8 @@ export function useSalesAnalytics(days: number, enabled: boolean) {
     enabled,
     placeholderData: keepPreviousData,
   });
+}
+
+export function invalidateDashboard(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: dashboardKeys.all });
 }

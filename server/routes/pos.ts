@@ -1,13 +1,13 @@
 // The counter: stores to bill at, billing sessions and their event stream, item and customer
 // search, and recording a sale.
-import type { FastifyPluginAsync } from "fastify";
-import { posSearchQuerySchema as searchQuerySchema, posSessionStartSchema } from "../../domain/schemas";
+import { posSearchQuerySchema as searchQuerySchema, posSessionStartSchema, saleInputSchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import { idText } from "../records";
-import { eventsOf } from "../services/events";
+import { eventsOf, type StampedEvent } from "../services/events";
 import { searchPosCustomers, searchPosItems } from "../services/posSearch";
 import { recordSale } from "../services/sales";
 import { billableStores, endSession, posStoreRecord, sessionById, sessionRecord, startSession } from "../services/sessions";
@@ -15,8 +15,22 @@ import { billableStores, endSession, posStoreRecord, sessionById, sessionRecord,
 
 /** How often an idle event stream gets a comment line, so that proxies keep it open. */
 export const KEEP_ALIVE_MS = 15_000;
+/** The reconnect pause suggested to stream readers. */
+const RECONNECT_HINT_MS = 2_000;
 
-const posRoutes: FastifyPluginAsync = async (app) => {
+/** The id a reconnecting reader last saw, or null when it sent none we can read. */
+export function lastEventIdOf(header: string | string[] | undefined): number | null {
+  const text = (Array.isArray(header) ? header[0] : header)?.trim() ?? "";
+  if (!/^\d{1,15}$/.test(text)) return null;
+  return Number(text);
+}
+
+/** One event as an event-stream block: its id line, then its data line. */
+function eventBlock({ id, event }: StampedEvent): string {
+  return `id: ${id}\ndata: ${JSON.stringify(event)}\n\n`;
+}
+
+const posRoutes: RoutesPlugin = async (app) => {
   const { db } = app.ctx;
   const bill = guard("pos.bill");
   // Open event streams, ended when the back office shuts down.
@@ -25,31 +39,64 @@ const posRoutes: FastifyPluginAsync = async (app) => {
     for (const close of [...streams]) close();
   });
 
-  app.get("/pos/stores", { preHandler: bill }, async (request) => {
+  app.get("/pos/stores", { preValidation: bill }, async (request) => {
     const stores = await billableStores(db, authOf(request));
     return ok(stores.map(posStoreRecord));
   });
 
-  app.post("/pos/sessions", { preHandler: bill }, async (request) => {
-    const input = parse(posSessionStartSchema, request.body);
+  app.post("/pos/sessions", { preValidation: bill, schema: { body: posSessionStartSchema } }, async (request) => {
+    const input = request.body;
     const session = await startSession(db, authOf(request), input.storeId, input.resumeId);
     return ok(sessionRecord(session));
   });
 
-  app.post<{ Params: { id: string } }>("/pos/sessions/:id/end", { preHandler: bill }, async (request) => {
+  app.post("/pos/sessions/:id/end", { preValidation: bill, schema: { params: idParams } }, async (request) => {
     const wasOpen = await endSession(db, authOf(request), request.params.id);
-    eventsOf(app.ctx).publish(wasOpen.id, { type: "ended", sessionId: idText(wasOpen.id), at: wasOpen.ended_at ?? "" });
+    await eventsOf(app.ctx).publish(wasOpen.id, { type: "ended", sessionId: idText(wasOpen.id), at: wasOpen.ended_at ?? "" });
     return ok(sessionRecord(wasOpen));
   });
 
-  app.get<{ Params: { id: string } }>("/pos/sessions/:id/events", { preHandler: bill }, async (request, reply) => {
+  app.get("/pos/sessions/:id/events", { preValidation: bill, schema: { params: idParams } }, async (request, reply) => {
     const user = authOf(request);
-    const id = parseId(request.params.id);
+    const id = request.params.id;
     const session = id ? await sessionById(db, id) : undefined;
     if (!id || !session || session.user_id !== user.id) throw notFound("This billing session does not exist.");
+    const after = lastEventIdOf(request.headers["last-event-id"]);
+    const hub = eventsOf(app.ctx);
+
+    // Listening starts before the missed events are read, so nothing falls between the two;
+    // what arrives meanwhile waits and is written after them, each event once.
+    let replaying = true;
+    const waiting: StampedEvent[] = [];
+    const written = new Set<number>();
+    let closed = false;
+    let timer: ReturnType<typeof setInterval> | undefined = undefined;
+    let unsubscribe = () => {};
+    const raw = reply.raw;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      if (timer) clearInterval(timer);
+      unsubscribe();
+      streams.delete(close);
+      if (!raw.writableEnded) raw.end();
+    };
+    const write = (stamped: StampedEvent) => {
+      if (closed || written.has(stamped.id)) return;
+      written.add(stamped.id);
+      raw.write(eventBlock(stamped));
+      if (stamped.event.type === "ended") close();
+    };
+    unsubscribe = await hub.subscribe(id, (stamped) => (replaying ? waiting.push(stamped) : write(stamped)));
+    let missed: StampedEvent[];
+    try {
+      missed = after === null ? [] : await hub.since(id, after);
+    } catch (err) {
+      unsubscribe();
+      throw err;
+    }
 
     reply.hijack();
-    const raw = reply.raw;
     raw.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),
       "content-type": "text/event-stream; charset=utf-8",
@@ -57,45 +104,38 @@ const posRoutes: FastifyPluginAsync = async (app) => {
       connection: "keep-alive",
       "x-accel-buffering": "no",
     });
-    raw.write(": connected\n\n");
+    raw.write(`retry: ${RECONNECT_HINT_MS}\n: connected\n\n`);
+    streams.add(close);
+    request.raw.on("close", close);
+    raw.on("close", close);
+    for (const stamped of missed) write(stamped);
+    replaying = false;
+    for (const stamped of waiting.splice(0)) write(stamped);
+    if (closed) return;
     if (session.ended_at !== null) {
-      raw.end(`data: ${JSON.stringify({ type: "ended", sessionId: idText(id), at: session.ended_at })}\n\n`);
+      // Ended before this connection: the missed events, then the end (unless already written).
+      const ended = missed.find((e) => e.event.type === "ended");
+      if (!ended) raw.end(`data: ${JSON.stringify({ type: "ended", sessionId: idText(id), at: session.ended_at })}\n\n`);
+      close();
       return;
     }
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      clearInterval(timer);
-      unsubscribe();
-      streams.delete(close);
-      if (!raw.writableEnded) raw.end();
-    };
-    const unsubscribe = eventsOf(app.ctx).subscribe(id, (event) => {
-      if (closed) return;
-      raw.write(`data: ${JSON.stringify(event)}\n\n`);
-      if (event.type === "ended") close();
-    });
-    const timer = setInterval(() => {
+    timer = setInterval(() => {
       if (!closed) raw.write(": keep-alive\n\n");
     }, KEEP_ALIVE_MS);
     timer.unref();
-    request.raw.on("close", close);
-    raw.on("close", close);
-    streams.add(close);
   });
 
-  app.get("/pos/items", { preHandler: bill }, async (request) => {
-    const { q } = parse(searchQuerySchema, request.query);
+  app.get("/pos/items", { preValidation: bill, schema: { querystring: searchQuerySchema } }, async (request) => {
+    const { q } = request.query;
     return ok(await searchPosItems(db, q ?? ""));
   });
 
-  app.get("/pos/customers", { preHandler: bill }, async (request) => {
-    const { q } = parse(searchQuerySchema, request.query);
+  app.get("/pos/customers", { preValidation: bill, schema: { querystring: searchQuerySchema } }, async (request) => {
+    const { q } = request.query;
     return ok(await searchPosCustomers(db, q ?? ""));
   });
 
-  app.post("/pos/sales", { preHandler: bill }, async (request, reply) => {
+  app.post("/pos/sales", { preValidation: bill, schema: { body: saleInputSchema } }, async (request, reply) => {
     const { sale, created } = await recordSale(app.ctx, authOf(request), request.body);
     reply.status(created ? 201 : 200);
     return ok(sale);

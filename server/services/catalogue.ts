@@ -1,6 +1,7 @@
 // Products and their variants: reading, saving with generated codes, and the list queries.
 import { sql, type Kysely, type RawBuilder, type SqlBool, type Selectable } from "kysely";
 import { buildSku, checkBarcode, internalEan13 } from "../../domain/barcodes";
+import type { ProductDetail, ProductSummary, ProductVariant } from "../../domain/records";
 import type { ProductInput, VariantInput } from "../../domain/schemas";
 import { repeatedVariants, variantPairKey } from "../../domain/variants";
 import type { Database, ProductTable, VariantTable } from "../db/schema";
@@ -98,7 +99,7 @@ export function variantsMatching(db: Db, search: string | undefined, filters: Re
   return q;
 }
 
-export function variantRecord(v: Selectable<VariantTable>) {
+export function variantRecord(v: Selectable<VariantTable>): ProductVariant {
   return {
     id: idText(v.id),
     size: v.size,
@@ -137,7 +138,7 @@ export const summarySelect = [
   priceMaxOf.as("price_max"),
 ] as const;
 
-export function productSummary(r: ProductSummaryRow) {
+export function productSummary(r: ProductSummaryRow): ProductSummary {
   return {
     id: idText(r.id),
     name: r.name,
@@ -151,7 +152,7 @@ export function productSummary(r: ProductSummaryRow) {
   };
 }
 
-function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTable>[]) {
+function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTable>[]): ProductDetail {
   const prices = variants.map((v) => v.selling_price_paise);
   return {
     id: idText(p.id),
@@ -173,7 +174,7 @@ function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTa
   };
 }
 
-export type ProductRecord = ReturnType<typeof fullProduct>;
+export type ProductRecord = ProductDetail;
 
 export async function readProduct(db: Db, id: number): Promise<ProductRecord | null> {
   const p = await db.selectFrom("products").selectAll().where("id", "=", id).executeTakeFirst();
@@ -217,8 +218,8 @@ export function skuBase(product: { styleCode: string; name: string }, variant: {
 // ---------------------------------------------------------------------------
 // Saving
 
-type StoredVariant = Selectable<VariantTable>;
-type Target = StoredVariant | null;
+export type StoredVariant = Selectable<VariantTable>;
+export type Target = StoredVariant | null;
 
 const norm = (s: string) => s.trim().toLowerCase();
 const sentId = (v: VariantInput) => v.id !== undefined && v.id !== "";
@@ -259,7 +260,7 @@ async function storedVariantsOf(trx: Db, id: number): Promise<StoredVariant[]> {
  * Which stored variant each sent row stands for: its own id, else (for rows without an id) an
  * unclaimed variant with the same SKU, barcode or, when both are blank, colour and size.
  */
-function matchSentVariants(existing: readonly StoredVariant[], variants: readonly VariantInput[]): Target[] {
+export function matchSentVariants(existing: readonly StoredVariant[], variants: readonly VariantInput[]): Target[] {
   const byId = new Map(existing.map((v) => [v.id, v]));
   const issues: FieldIssue[] = [];
   const claimed = new Set<number>();
@@ -292,7 +293,7 @@ function matchSentVariants(existing: readonly StoredVariant[], variants: readonl
 }
 
 /** Typed codes: valid barcodes, and no SKU or barcode twice within the product. */
-function checkTypedCodes(variants: readonly VariantInput[]): void {
+export function checkTypedCodes(variants: readonly VariantInput[]): void {
   const issues: FieldIssue[] = [];
   variants.forEach((v, i) => {
     if (!v.barcode) return;
@@ -319,7 +320,7 @@ function checkTypedCodes(variants: readonly VariantInput[]): void {
  * One variant per colour and size, over the product as it will stand: the sent rows and the
  * stored variants they leave alone. A saved row keeping its pair is never the one refused.
  */
-function checkRepeatedPairs(existing: readonly StoredVariant[], targets: readonly Target[], variants: readonly VariantInput[]): void {
+export function checkRepeatedPairs(existing: readonly StoredVariant[], targets: readonly Target[], variants: readonly VariantInput[]): void {
   const claimed = new Set(targets.filter((t) => t !== null).map((t) => t!.id));
   const kept = existing.filter((e) => !claimed.has(e.id)).map((e) => ({ colour: e.colour, size: e.size, unchanged: true }));
   const sent = variants.map((v, i) => {

@@ -9,35 +9,26 @@
 import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
 import { invoiceNumber, invoiceSeries } from "../../domain/invoice";
-import { BUYER_DETAILS_MESSAGE, needsBuyerDetails, saleInputSchema, type CustomerInput, type SaleInput } from "../../domain/schemas";
+import { BUYER_DETAILS_MESSAGE, needsBuyerDetails, type CustomerInput, type SaleInput } from "../../domain/schemas";
+import { itemLabel, outOfStockMessage } from "../../domain/stock";
+import type { Sale } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SaleTable } from "../db/schema";
 import { AppError, conflict } from "../http/errors";
-import { parse, parseId } from "../http/validate";
+import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
-import { isUniqueViolation } from "../routes/users";
+import { isUniqueViolation } from "../db/errors";
 import { eventsOf } from "./events";
 import { localParts } from "./zone";
-import { formatMoney } from "../../ui/format";
+import { formatMoney } from "../../domain/format";
 
 /** Where sales read the time; tests move it to a chosen instant. */
 export const clock = { now: (): Date => new Date() };
 
 const SESSION_ENDED = () =>
   conflict("SESSION_ENDED", "This billing session has ended. Start a new session and bill again.");
-
-/** "Kurta · Red · M": the item as the stock sentences name it. */
-export function itemLabel(name: string, colour: string, size: string): string {
-  return [name, colour, size].filter((p) => p && p.trim() !== "").join(" · ");
-}
-
-/** The sentence for an item that has fewer units on hand than the bill asks for. */
-export function outOfStockMessage(label: string, stock: number, asked: number): string {
-  if (stock <= 0) return `${label} is out of stock`;
-  return `Only ${stock} of ${label} left in stock; the bill asks for ${asked}`;
-}
 
 /** The financial year of an instant, read in the shop's time zone. */
 export function financialYearAt(instant: Date, timeZone: string): number {
@@ -49,7 +40,7 @@ export function financialYearAt(instant: Date, timeZone: string): number {
 type SaleRow = Selectable<SaleTable>;
 type SaleLineRow = Selectable<SaleLineTable>;
 
-export function saleRecord(s: SaleRow, lines: SaleLineRow[]) {
+export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
   const hasCustomer = s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email || s.buyer_legal_name);
   const buyer = {
     ...(s.buyer_gstin ? { gstin: s.buyer_gstin, legalName: s.buyer_legal_name } : {}),
@@ -118,7 +109,7 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]) {
   };
 }
 
-export type SaleRecord = ReturnType<typeof saleRecord>;
+export type SaleRecord = Sale;
 
 export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRecord | null> {
   const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
@@ -382,9 +373,8 @@ function isTransient(err: unknown): boolean {
 /** Attempts of one sale's transaction before a deadlock or a lost race is reported. */
 export const SALE_ATTEMPTS = 5;
 
-/** Records the sale of `body` for `user`; a repeated client reference answers the sale already recorded. */
-export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown): Promise<{ sale: SaleRecord; created: boolean }> {
-  const input: SaleInput = parse(saleInputSchema, body);
+/** Records the sale `input` for `user`; a repeated client reference answers the sale already recorded. */
+export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInput): Promise<{ sale: SaleRecord; created: boolean }> {
   const sessionId = parseId(input.sessionId);
   if (!sessionId) throw SESSION_ENDED();
   const db: Db = ctx.db;
@@ -411,14 +401,17 @@ export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown)
 
   if (outcome.record) {
     const sale = outcome.record;
-    eventsOf(ctx).publish(sessionId, {
-      type: "sale",
-      sessionId: idText(sessionId),
-      saleId: sale.id,
-      invoiceNo: sale.invoiceNo,
-      total: sale.totals.total,
-      at: sale.createdAt,
-    });
+    // The sale is recorded: a notice that can't be sent must not turn it into a failure.
+    await eventsOf(ctx)
+      .publish(sessionId, {
+        type: "sale",
+        sessionId: idText(sessionId),
+        saleId: sale.id,
+        invoiceNo: sale.invoiceNo,
+        total: sale.totals.total,
+        at: sale.createdAt,
+      })
+      .catch(() => undefined);
     return { sale, created: true };
   }
   return { sale: (await loadSale(db, outcome.id))!, created: false };
@@ -473,6 +466,10 @@ async function saleTransaction(
     .execute();
 
   const items = await pricedItems(trx, input);
+  // The till collects what it showed: a bill priced here at anything else is refused with the
+  // catalogue's lines, so that the cashier takes the new total instead of a wrong one.
+  const stale = input.lines.some((l, i) => l.price !== undefined && toPaise(l.price) !== items[i].pricePaise);
+  if (stale) throw priceChanged(items, input);
   const bill = computeBill(items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })));
   const totalPaise = toPaise(bill.totals.total);
   const tenderedPaise = toPaise(input.payment.tendered);
@@ -490,7 +487,7 @@ async function saleTransaction(
   for (const i of items) {
     const w = wanted.get(i.variantId);
     if (w) w.quantity += i.quantity;
-    else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i.productName, i.colour, i.size) });
+    else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i) });
   }
   for (const [variantId, w] of [...wanted].sort(([a], [b]) => a - b)) {
     const res = await trx
@@ -535,6 +532,29 @@ async function saleTransaction(
   return { id: stored.id, record: stored.record };
 }
 
+/** The bill's lines at the catalogue's prices now, as the till's item records. */
+function priceChanged(items: readonly PricedItem[], input: SaleInput): AppError {
+  const changed = items.filter((item, i) => {
+    const shown = input.lines[i].price;
+    return shown !== undefined && toPaise(shown) !== item.pricePaise;
+  });
+  const names = [...new Set(changed.map((i) => itemLabel(i)))];
+  const subject = names.length === 1 ? `The price of ${names[0]} has` : "Prices on this bill have";
+  return conflict("PRICE_CHANGED", `${subject} changed. The bill now shows the new prices; take the new total.`, {
+    lines: items.map((i) => ({
+      variantId: idText(i.variantId),
+      productName: i.productName,
+      colour: i.colour,
+      size: i.size,
+      sku: i.sku,
+      price: toRupees(i.pricePaise),
+      mrp: toRupees(i.mrpPaise),
+      gstRate: i.gstRate,
+      quantity: i.quantity,
+    })),
+  });
+}
+
 /** The lines of the input with the catalogue's names and prices; every item must be sellable. */
 async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<PricedItem[]> {
   const ids = input.lines.map((l) => parseId(l.variantId));
@@ -571,7 +591,7 @@ async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<Pri
       });
     }
     if (!v.is_active || !v.product_active) {
-      throw conflict("ITEM_UNAVAILABLE", `${itemLabel(v.name, v.colour, v.size)} can no longer be sold. Remove it and try again.`, {
+      throw conflict("ITEM_UNAVAILABLE", `${itemLabel({ productName: v.name, colour: v.colour, size: v.size })} can no longer be sold. Remove it and try again.`, {
         variantId: line.variantId,
       });
     }

@@ -1,10 +1,17 @@
-// Server reads and writes of the customers and promotions screens, with their cache keys.
-import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { nextPageOf, type ListFilters } from "../client/api";
-import { admin } from "../client/endpoints";
-import type { Customer } from "../client/records";
-import type { CustomerUpdate } from "../domain/schemas";
-import { CUSTOMER_PAGE_SIZE, type CustomerSort } from "./customers";
+// The customer list and counts, and the changes made to a customer: the offers consent and the
+// correction of their details; and a customer's purchases.
+import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { nextPageOf, type ListFilters } from "../api";
+import { admin } from "../endpoints";
+import type { Customer } from "../../domain/records";
+import type { CustomerUpdate } from "../../domain/schemas";
+import { invalidateWhatsappAudience } from "./whatsappAudience";
+
+type CustomerSortKey = "lastPurchaseAt" | "totalSpent" | "visits" | "name" | "createdAt";
+/** The list's orders: the chips' five, and either direction of a computer table's sortable columns. */
+export type CustomerSort = CustomerSortKey | `-${CustomerSortKey}`;
+
+export const CUSTOMER_PAGE_SIZE = 30;
 
 export type CustomerListQuery = { search: string; sort: CustomerSort; filters: ListFilters | undefined };
 
@@ -14,12 +21,6 @@ export const customerKeys = {
   stats: ["customer-stats"] as const,
   /** One customer's bills, newest first; under "sales" so whatever refreshes the sales refreshes these. */
   purchases: (customerId: string) => ["sales", "customer", customerId] as const,
-};
-
-export const marketingKeys = {
-  stores: ["stores"] as const,
-  whatsappSettings: ["settings", "whatsapp"] as const,
-  whatsappAudience: ["whatsapp-audience"] as const,
 };
 
 /** The request of one list page: `search` left out when empty, `filters` when none. */
@@ -48,12 +49,10 @@ export function useCustomerStats() {
   return useQuery({ queryKey: customerKeys.stats, queryFn: () => admin.customers.stats() });
 }
 
-export function useStores() {
-  return useQuery({ queryKey: marketingKeys.stores, queryFn: () => admin.stores.list() });
-}
-
-export function useWhatsappSettings(enabled: boolean) {
-  return useQuery({ queryKey: marketingKeys.whatsappSettings, queryFn: () => admin.settings.whatsapp(), enabled });
+/** Marks the customer lists and the customer counts stale. */
+export function invalidateCustomers(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: customerKeys.all });
+  void client.invalidateQueries({ queryKey: customerKeys.stats });
 }
 
 /** Records a customer's consent to offers; the lists, counts and WhatsApp audience follow. */
@@ -62,9 +61,8 @@ export function useMarketingConsentMutation() {
   return useMutation({
     mutationFn: ({ id, optIn }: { id: string; optIn: boolean }): Promise<Customer> => admin.customers.setMarketing(id, optIn),
     onSuccess: () => {
-      void client.invalidateQueries({ queryKey: customerKeys.all });
-      void client.invalidateQueries({ queryKey: customerKeys.stats });
-      void client.invalidateQueries({ queryKey: marketingKeys.whatsappAudience });
+      invalidateCustomers(client);
+      invalidateWhatsappAudience(client);
     },
   });
 }
@@ -75,9 +73,8 @@ export function useCustomerUpdateMutation() {
   return useMutation({
     mutationFn: ({ id, input }: { id: string; input: CustomerUpdate }): Promise<Customer> => admin.customers.update(id, input),
     onSuccess: () => {
-      void client.invalidateQueries({ queryKey: customerKeys.all });
-      void client.invalidateQueries({ queryKey: customerKeys.stats });
-      void client.invalidateQueries({ queryKey: marketingKeys.whatsappAudience });
+      invalidateCustomers(client);
+      invalidateWhatsappAudience(client);
     },
   });
 }
