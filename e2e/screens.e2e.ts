@@ -23,7 +23,8 @@ async function shoot(page: Page, path: string, ready: string, file: string) {
   await page.goto(baseUrl() + path);
   await expect(page.getByTestId(ready).first()).toBeVisible();
   // Let pictures, charts and fonts settle before the picture is taken.
-  await page.waitForLoadState("networkidle").catch(() => undefined);
+  // A screen holding an event stream never goes quiet: wait a little, not for ever.
+  await page.waitForLoadState("networkidle", { timeout: 3000 }).catch(() => undefined);
   await page.waitForTimeout(400);
   await page.screenshot({ path: file });
 }
