@@ -10,6 +10,7 @@ import { compileFilters, compileSort, field, type ListSpec } from "../http/listQ
 import { page } from "../http/paging";
 import { parse, parseId } from "../http/validate";
 import { customerRecord } from "../records";
+import { storeCreditOf } from "../services/returns";
 import { anyContains, phraseOf, usesIndex } from "../services/search";
 
 const LIST: ListSpec = {
@@ -85,6 +86,13 @@ const customersRoutes: FastifyPluginAsync = async (app) => {
       tieBreaker: "c.id",
     }, customerRecord);
     return ok(result);
+  });
+
+  app.get<{ Params: { id: string } }>("/customers/:id/store-credit", { preHandler: guard("customers.view", "pos.bill") }, async (request) => {
+    const id = parseId(request.params.id);
+    const credit = id ? await storeCreditOf(db, id) : null;
+    if (!credit) throw notFound("This customer does not exist.");
+    return ok(credit);
   });
 
   app.get("/customers/stats", { preHandler: guard("customers.view", "marketing.manage") }, async () => ok(await customerStats(db)));

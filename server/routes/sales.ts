@@ -10,7 +10,9 @@ import { compileFilters, compileSort, field, type ListSpec } from "../http/listQ
 import { page } from "../http/paging";
 import { parse, parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
-import { loadSale } from "../services/sales";
+import { clock, loadSale } from "../services/sales";
+import { loadReturnSettings, recordReturn, saveReturnSettings } from "../services/returns";
+import { returnSettingsSchema } from "../../domain/schemas";
 
 const LIST: ListSpec = {
   sortable: {
@@ -25,6 +27,7 @@ const LIST: ListSpec = {
     quantity: field("s.quantity", "number"),
     paymentMethod: field("s.payment_method", "text"),
     invoiceNo: field("s.invoice_no", "text"),
+    returnedQuantity: field("s.returned_quantity", "number"),
   },
 };
 
@@ -62,6 +65,7 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
           "s.total_paise",
           "s.quantity",
           "s.payment_method",
+          "s.returned_quantity",
         ]),
       { page: q.page, pageSize: q.pageSize, sort, defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }], tieBreaker: "s.id" },
       (r) => ({
@@ -75,6 +79,7 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
         total: toRupees(r.total_paise),
         quantity: Number(r.quantity),
         paymentMethod: r.payment_method,
+        returnedQuantity: Number(r.returned_quantity),
       }),
     );
     return ok(result);
@@ -88,6 +93,29 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     if (!sale || (!can(user, "sales.view") && sale.cashier.id !== idText(user.id))) throw notFound("This sale does not exist.");
     return ok(sale);
   });
+
+  // A return answers its GST credit note; the same reference again answers the same note.
+  app.post<{ Params: { id: string } }>("/sales/:id/returns", { preHandler: guard("pos.bill", "sales.refund") }, async (request, reply) => {
+    const { note, created } = await recordReturn(app.ctx, authOf(request), request.params.id, request.body, clock);
+    reply.status(created ? 201 : 200);
+    return ok(note);
+  });
+
+  // The till's "Exchange" finds a sale by the invoice number typed or scanned off the receipt.
+  app.get("/pos/returnable", { preHandler: guard("pos.bill", "sales.refund") }, async (request) => {
+    const user = authOf(request);
+    const q = (request.query ?? {}) as Record<string, unknown>;
+    const invoiceNo = typeof q.invoiceNo === "string" ? q.invoiceNo.trim().toUpperCase().slice(0, 64) : "";
+    const row = invoiceNo ? await db.selectFrom("sales").select(["id", "store_id"]).where("invoice_no", "=", invoiceNo).executeTakeFirst() : undefined;
+    if (!row || (user.storeIds.length > 0 && !user.storeIds.includes(row.store_id))) throw notFound("No sale has this invoice number.");
+    return ok(await loadSale(db, row.id));
+  });
+
+  app.get("/settings/returns", { preHandler: guard("settings.manage", "pos.bill", "sales.view") }, async () => ok(await loadReturnSettings(db)));
+
+  app.put("/settings/returns", { preHandler: guard("settings.manage") }, async (request) =>
+    ok(await saveReturnSettings(db, parse(returnSettingsSchema, request.body))),
+  );
 };
 
 export default salesRoutes;
