@@ -2,7 +2,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { computeBill, toPaise } from "./bill";
 import { splitTax } from "./gstin";
-import { creditNoteTotal, returnShare, withinReturnWindow, type ReturnShare, type SoldLine } from "./returns";
+import { creditNoteTotal, returnShare, returnValue, withinReturnWindow, type ReturnShare, type SoldLine } from "./returns";
 
 /** A line as the sale stores it, from the bill arithmetic. */
 function sold(price: number, quantity: number, gstRate: number): SoldLine {
@@ -152,4 +152,21 @@ describe("withinReturnWindow", () => {
   for (const [sold, today, days, expected] of cases) {
     test(`${sold} → ${today} within ${days} days: ${expected}`, () => assert.equal(withinReturnWindow(sold, today, days), expected));
   }
+});
+
+describe("returnValue", () => {
+  const line = sold(333.33, 7, 5);
+  const sale = {
+    lines: [{ id: "l1", quantity: 7, amount: line.amountPaise / 100, taxable: line.taxablePaise / 100, tax: line.taxPaise / 100, returnedQuantity: 2 }],
+    creditNotes: [{ totals: { amount: 666.66 } }],
+  };
+  test("credits the units' share, rounded after the notes before it", () => {
+    // ₹666.66 came back as ₹667; four more units (₹1,333.32) bring the refunds to ₹2,000.
+    assert.equal(returnValue(sale, [{ lineId: "l1", quantity: 4 }]), 133_300);
+    assert.equal(returnValue(sale, [{ lineId: "l1", quantity: 5 }]), 233_300 - 66_700);
+  });
+  test("ignores picks beyond what is left and unknown lines", () => {
+    assert.equal(returnValue(sale, [{ lineId: "l1", quantity: 6 }]), 0);
+    assert.equal(returnValue(sale, [{ lineId: "x", quantity: 1 }]), 0);
+  });
 });

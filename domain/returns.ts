@@ -105,3 +105,47 @@ export function withinReturnWindow(saleDate: string, today: string, windowDays: 
 /** The refund choices at the counter, with the words the screens show. */
 export const REFUND_METHODS = { cash: "Cash", store_credit: "Store credit" } as const;
 export type RefundMethod = keyof typeof REFUND_METHODS;
+
+/** A sold line as the sale record reads, in rupees. */
+export interface SaleLineValues {
+  id?: string | null;
+  quantity: number;
+  amount: number;
+  taxable: number;
+  tax: number;
+  returnedQuantity?: number | null;
+}
+
+/** Units of a sale's line picked to come back. */
+export interface ReturnPick {
+  lineId: string;
+  quantity: number;
+  damaged?: boolean;
+}
+
+/**
+ * What a return of `picks` from a sale will credit, in paise, computed as the back office
+ * will: each line's share for its units, the note rounded to the rupee after the notes before it.
+ */
+export function returnValue(
+  sale: { lines: readonly SaleLineValues[]; creditNotes?: readonly { totals: { amount: number } }[] | null },
+  picks: readonly ReturnPick[],
+): number {
+  const taken = new Map<string, number>();
+  let amount = 0;
+  for (const p of picks) {
+    const line = sale.lines.find((l) => l.id === p.lineId);
+    if (!line || p.quantity < 1) continue;
+    const before = (line.returnedQuantity ?? 0) + (taken.get(p.lineId) ?? 0);
+    if (before + p.quantity > line.quantity) continue;
+    taken.set(p.lineId, (taken.get(p.lineId) ?? 0) + p.quantity);
+    amount += returnShare(
+      { quantity: line.quantity, amountPaise: Math.round(line.amount * 100), taxablePaise: Math.round(line.taxable * 100), taxPaise: Math.round(line.tax * 100) },
+      before,
+      p.quantity,
+      false,
+    ).amountPaise;
+  }
+  const prior = (sale.creditNotes ?? []).reduce((n, c) => n + Math.round(c.totals.amount * 100), 0);
+  return amount === 0 ? 0 : creditNoteTotal(prior, amount).totalPaise;
+}
