@@ -8,7 +8,7 @@ jest.mock("../device", () => require("./testSupport").deviceMock);
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
 jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
-jest.mock("./BarcodeCamera", () => ({ BarcodeCamera: () => null }));
+jest.mock("../camera/BarcodeCamera", () => ({ BarcodeCamera: () => null }));
 
 const store = { id: "s1", name: "Vorenta CP", address: "N-12", code: "CP-01" };
 const renderTill = () =>

@@ -23,6 +23,7 @@ export const startSession = (storeId: string, resumeId?: string | null) => admin
 export const endSession = (id: string) => admin.pos.endSession(id);
 export const searchItems = (q: string) => admin.pos.items(q);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
+export const findReturnable = (invoiceNo: string) => admin.pos.returnable(invoiceNo);
 
 /** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits. */
 export const saleInvalidates = [salesKeys.all, dashboardKeys.all, productKeys.all, variantKeys.all, customerKeys.all, customerKeys.stats] as const;

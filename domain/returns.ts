@@ -149,3 +149,25 @@ export function returnValue(
   const prior = (sale.creditNotes ?? []).reduce((n, c) => n + Math.round(c.totals.amount * 100), 0);
   return amount === 0 ? 0 : creditNoteTotal(prior, amount).totalPaise;
 }
+
+/** Units of a sold line that can still come back. */
+export function returnableUnits(line: { quantity: number; returnedQuantity?: number | null }): number {
+  return Math.max(0, line.quantity - (line.returnedQuantity ?? 0));
+}
+
+/** One line's choice in a return: units coming back, and how many of them are damaged. */
+export interface LineChoice {
+  quantity: number;
+  damaged: number;
+}
+
+/** The request lines of a set of choices: the sound and the damaged units of a line apart. */
+export function picksOf(choices: Readonly<Record<string, LineChoice>>): ReturnPick[] {
+  const out: ReturnPick[] = [];
+  for (const [lineId, c] of Object.entries(choices)) {
+    const damaged = Math.min(c.damaged, c.quantity);
+    if (c.quantity - damaged > 0) out.push({ lineId, quantity: c.quantity - damaged });
+    if (damaged > 0) out.push({ lineId, quantity: damaged, damaged: true });
+  }
+  return out;
+}

@@ -449,7 +449,8 @@ export const saleCustomerSchema = z
     phone: phoneField().default(""),
     email: optionalEmailField().default(""),
     whatsapp: phoneField().default(""),
-    marketingOptIn: bool().default(true),
+    // Absent means "not asked": never consent given on the customer's behalf.
+    marketingOptIn: bool().optional(),
     // Left out for a consumer's bill; "" and absent mean the same.
     gstin: buyerGstinField().optional(),
     legalName: trimmed(120).optional(),

@@ -32,6 +32,11 @@ describe("listing request", () => {
     expect(params).toEqual({ page: 2, pageSize: 30, sort: "-createdAt" });
     expect(Object.keys(salesListParams("today", "CP-0042", 1, now))).toEqual(["page", "pageSize", "search", "sort", "filters"]);
   });
+
+  it("the returned filter asks only for sales with items back, within the period or over all", () => {
+    expect(salesListParams(7, "", 1, now, true).filters).toEqual({ createdAt: ">=2026-02-27", returnedQuantity: ">0" });
+    expect(salesListParams("all", "", 1, now, true).filters).toEqual({ returnedQuantity: ">0" });
+  });
 });
 
 describe("row words", () => {

@@ -14,6 +14,12 @@ export const SALES_PERIODS: readonly { value: SalesPeriod; label: string }[] = [
 ];
 
 export const INITIAL_PERIOD: SalesPeriod = 7;
+
+/** Every bill, or only those with items that came back. */
+export const RETURNED_FILTER: readonly { value: "all" | "returned"; label: string }[] = [
+  { value: "all", label: "All bills" },
+  { value: "returned", label: "Returned" },
+];
 export const SALES_PAGE_SIZE = 30;
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -32,12 +38,16 @@ export function periodStart(period: SalesPeriod, now: Date = new Date()): string
 }
 
 /** Parameters of one listing page: newest first, the search only when there is one. */
-export function salesListParams(period: SalesPeriod, search: string, page: number, now: Date = new Date()): ListParams {
+export function salesListParams(period: SalesPeriod, search: string, page: number, now: Date = new Date(), returnedOnly = false): ListParams {
   const params: ListParams = { page, pageSize: SALES_PAGE_SIZE };
   if (search !== "") params.search = search;
   params.sort = "-createdAt";
   const start = periodStart(period, now);
-  if (start) params.filters = { createdAt: `>=${start}` };
+  const filters: Record<string, string> = {};
+  if (start) filters.createdAt = `>=${start}`;
+  // Sales with items that came back.
+  if (returnedOnly) filters.returnedQuantity = ">0";
+  if (Object.keys(filters).length > 0) params.filters = filters;
   return params;
 }
 
