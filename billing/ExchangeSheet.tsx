@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
   findRow: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
   sale: { gap: 8 },
   invoice: { fontWeight: "700", fontSize: fontSizes.sm, color: colors.foreground },
-  credit: { flexDirection: "row", alignItems: "center", gap: 10, borderColor: colors.good },
+  credit: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 14, paddingVertical: 10, borderColor: colors.good },
   creditTitle: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
   creditValue: { fontWeight: "700", fontSize: fontSizes.base, color: colors.good, fontVariant: ["tabular-nums"] },
   back: { flex: 1 },
