@@ -284,11 +284,14 @@ export type DashboardSummary = {
   alerts: DashboardAlerts;
 };
 
+/** Revenue and units net of returns; what came back in the period as its own figures. */
 export type PeriodFigures = {
   revenue: Money;
   bills: number;
   units: number;
   customers: number;
+  returns?: Opt<Money>;
+  returnedUnits?: Opt<number>;
 };
 
 export type SalesAnalytics = {

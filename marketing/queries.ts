@@ -11,6 +11,7 @@ export const customerKeys = {
   all: ["customers"] as const,
   infinite: (query: CustomerListQuery) => ["customers", "infinite", query] as const,
   stats: ["customer-stats"] as const,
+  storeCredit: (id: string) => ["customers", "store-credit", id] as const,
 };
 
 export const marketingKeys = {
@@ -61,5 +62,14 @@ export function useMarketingConsentMutation() {
       void client.invalidateQueries({ queryKey: customerKeys.stats });
       void client.invalidateQueries({ queryKey: marketingKeys.whatsappAudience });
     },
+  });
+}
+
+/** A customer's store credit and its history, read when the customer's sheet shows it. */
+export function useStoreCredit(id: string | null, enabled: boolean) {
+  return useQuery({
+    queryKey: customerKeys.storeCredit(id ?? ""),
+    queryFn: () => admin.customers.storeCredit(id ?? ""),
+    enabled: enabled && !!id,
   });
 }
