@@ -9,7 +9,7 @@ module.exports = {
   // A screen file's first test also pays for loading its modules; on a busy machine that alone
   // can pass jest's 5 s default.
   testTimeout: 20000,
-  testPathIgnorePatterns: ["/node_modules/", "<rootDir>/ui/format.test.ts"],
+  testPathIgnorePatterns: ["/node_modules/"],
   moduleNameMapper: {
     "^lucide-react-native/icons/(.*)$": "<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1",
   },

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
-import type { Role } from "../client/records";
+import type { Role } from "../domain/records";
 import { confirm } from "../ui/confirm";
 import { RoleSheet } from "./RoleSheet";
 import { RolesScreen } from "./RolesScreen";

@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from "react-native";
 import Lock from "lucide-react-native/icons/lock";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import { getErrorMessage } from "../client/api";
-import type { Role } from "../client/records";
+import type { Role } from "../domain/records";
 import { PERMISSIONS_BY_GROUP } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { confirm } from "../ui/confirm";
 import { CheckRow, ErrorBanner, Field, IconButton, Sheet, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
-import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "./queries";
+import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "../client/queries/roles";
 import {
   checkRoleForm,
   deleteRoleQuestion,

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { Store } from "../client/records";
+import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
 import { invoiceNumber } from "../domain/invoice";
 import { Badge, Card } from "../ui";

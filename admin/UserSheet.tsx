@@ -1,12 +1,14 @@
 import { useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
-import type { User } from "../client/records";
+import type { User } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
-import { useCreateUserMutation, useRolesQuery, useStoresQuery, useUpdateUserMutation } from "./queries";
+import { useRolesQuery } from "../client/queries/roles";
+import { useStoresQuery } from "../client/queries/stores";
+import { useCreateUserMutation, useUpdateUserMutation } from "../client/queries/users";
 import { checkNewUser, checkUserChanges, initialUserForm, toggleStore, type UserForm } from "./users";
 
 export type UserSheetProps = {

@@ -5,7 +5,7 @@ import ExternalLink from "lucide-react-native/icons/external-link";
 import KeyRound from "lucide-react-native/icons/key-round";
 import MessageCircle from "lucide-react-native/icons/message-circle";
 import Save from "lucide-react-native/icons/save";
-import type { WhatsappSettings } from "../client/records";
+import type { WhatsappSettings } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Badge, Card, ErrorBanner, Field, useForm } from "../ui";
 import { Screen } from "../ui/Screen";
@@ -13,7 +13,7 @@ import { useToast } from "../ui/toast";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { BackOfficeSection } from "./BackOfficeSection";
 import { MethodCard } from "./MethodCard";
-import { useSaveWhatsappSettingsMutation } from "./queries";
+import { useSaveWhatsappSettingsMutation } from "../client/queries/settings";
 import {
   META_SETUP_GUIDE_URL,
   REMOVE_TOKEN,

@@ -1,4 +1,4 @@
-import type { Role, Store, User, WhatsappSettings } from "../client/records";
+import type { Role, Store, User, WhatsappSettings } from "../domain/records";
 import {
   checkRoleForm,
   deleteRoleQuestion,

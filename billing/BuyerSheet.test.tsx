@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Till } from "./Till";
-import { memoryState, mockPos, posItem, resetBilling, sale } from "./testSupport";
+import { memoryState, mockPos, posItem, posSession, resetBilling, sale } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
 import { emptyCustomer, saveBuyer } from "./customer";
 
@@ -13,7 +13,7 @@ jest.mock("../camera/BarcodeCamera", () => ({ BarcodeCamera: () => null }));
 const store = { id: "s1", name: "Vorenta CP", address: "N-12", code: "CP-01" };
 const renderTill = () =>
   renderWithProviders(
-    <Till session={{ id: "77" }} store={store} stores={[store]} ending={false} onChangeStore={jest.fn()} onEndSession={jest.fn()} onSessionLost={jest.fn()} />,
+    <Till session={posSession({ id: "77" })} store={store} stores={[store]} ending={false} onChangeStore={jest.fn()} onEndSession={jest.fn()} onSessionLost={jest.fn()} />,
   );
 
 beforeEach(resetBilling);

@@ -4,7 +4,7 @@ import Camera from "lucide-react-native/icons/camera";
 import CameraOff from "lucide-react-native/icons/camera-off";
 import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
 import { getErrorMessage } from "../client/api";
-import type { Sale } from "../client/records";
+import type { Sale } from "../domain/records";
 import { BarcodeCamera } from "../camera/BarcodeCamera";
 import { picksOf, returnValue, type LineChoice } from "../domain/returns";
 import { ReturnLines } from "../receipt/ReturnLines";
@@ -13,7 +13,7 @@ import { Card, ErrorBanner, Field, IconButton, Sheet } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import type { ExchangeCredit } from "./exchange";
-import { findReturnable } from "./queries";
+import { findReturnable } from "../client/queries/pos";
 
 export type ExchangeSheetProps = {
   onClose: () => void;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from "react-native";
 import Printer from "lucide-react-native/icons/printer";
 import Share2 from "lucide-react-native/icons/share-2";
 import ShoppingBag from "lucide-react-native/icons/shopping-bag";
-import type { Sale } from "../client/records";
+import type { Sale } from "../domain/records";
 import { creditNoteHtml, receiptHtml } from "../domain/receipt";
 import { printHtml, shareHtmlAsPdf } from "../device";
 import { Button } from "../ui/Button";

@@ -1,5 +1,5 @@
 import Store from "lucide-react-native/icons/store";
-import type { PosStore } from "../client/records";
+import type { PosStore } from "../domain/records";
 import { ListItem, Sheet } from "../ui";
 
 export type StoreSheetProps = {

@@ -9,7 +9,7 @@ import Power from "lucide-react-native/icons/power";
 import Smartphone from "lucide-react-native/icons/smartphone";
 import Store from "lucide-react-native/icons/store";
 import { useUser } from "../client/auth";
-import type { PosItem, PosSession, PosStore, Sale } from "../client/records";
+import type { PosItem, PosSession, PosStore, Sale } from "../domain/records";
 import { PAYMENT_METHODS } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";

@@ -1,5 +1,5 @@
 // The customer attached to the open bill, and how it becomes the sale's customer input.
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 import { gstinState } from "../domain/gstin";
 import {
   BUYER_DETAILS_THRESHOLD_PAISE,

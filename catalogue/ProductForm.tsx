@@ -5,7 +5,7 @@ import Grid2x2Plus from "lucide-react-native/icons/grid-2x2-plus";
 import Plus from "lucide-react-native/icons/plus";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import { ApiRequestError, getErrorMessage } from "../client/api";
-import type { ProductDetail } from "../client/records";
+import type { ProductDetail } from "../domain/records";
 import { GST_RATES } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
@@ -33,7 +33,7 @@ import {
   type ProductFormValues,
   type VariantRow,
 } from "./productForm";
-import { useSaveProductMutation } from "./queries";
+import { useSaveProductMutation } from "../client/queries/products";
 
 const GST_CHIPS = GST_RATES.map((rate) => ({ value: rate as number, label: `${rate}%` }));
 

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { ProductDetail, ProductVariant } from "../client/records";
+import type { ProductDetail, ProductVariant } from "../domain/records";
 import { Badge, Card } from "../ui";
 import { formatCount, formatMoney, formatPriceRange, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";

@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from "react-native";
-import type { ProductDetail } from "../client/records";
+import type { ProductDetail } from "../domain/records";
 import { Card, Row, Section } from "../ui";
 import { Screen } from "../ui/Screen";
 import { colors, fontSizes } from "../ui/theme";

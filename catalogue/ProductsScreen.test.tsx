@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { ListParams } from "../client/api";
-import type { Product } from "../client/records";
+import type { Product } from "../domain/records";
 import { ProductsScreen } from "./ProductsScreen";
 import { pageOf } from "./testing";
 import { renderWithProviders } from "../ui/testing";

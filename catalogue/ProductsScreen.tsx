@@ -5,7 +5,7 @@ import PackageIcon from "lucide-react-native/icons/package";
 import PackagePlus from "lucide-react-native/icons/package-plus";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import { useUser } from "../client/auth";
-import type { Product } from "../client/records";
+import type { Product } from "../domain/records";
 import { BarcodeCamera } from "../camera/BarcodeCamera";
 import { scanFeedback } from "../camera/feedback";
 import { Badge, Card, Chips, EmptyState, IconButton, PagedList, SearchBar, Sheet } from "../ui";
@@ -25,7 +25,7 @@ import {
   productCountLabel,
   type ProductChip,
 } from "./productList";
-import { useProductCards } from "./queries";
+import { useProductCards } from "../client/queries/products";
 import { useActiveSearch } from "./useActiveSearch";
 
 export type ProductsScreenProps = {

@@ -28,12 +28,8 @@ export class ApiRequestError extends Error {
   }
 }
 
-export type PageResult<T> = {
-  items: T[];
-  total: number;
-  page: number;
-  pageSize: number;
-};
+import type { PageResult } from "../domain/records";
+export type { PageResult };
 
 /** The paging rule of every list: a further page exists while page × pageSize < total. */
 export function nextPageOf(last: PageResult<unknown>): number | undefined {

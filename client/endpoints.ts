@@ -20,6 +20,7 @@ import type {
   Customer,
   CustomerStats,
   DashboardSummary,
+  Health,
   PosItem,
   PosSession,
   PosStore,
@@ -38,7 +39,7 @@ import type {
   User,
   VariantListing,
   WhatsappSettings,
-} from "./records";
+} from "../domain/records";
 import { getAccessToken, notifySessionExpired, refreshSession, type AuthSession, type SessionUser } from "./session";
 
 export type ProductListParams = ListParams & { status?: "all" | "active" | "inactive" };
@@ -61,6 +62,12 @@ export function adminApi(client: ApiClient) {
     gst: {
       registrations: () => client.get<GstRegistration[]>("/gst/registrations"),
       gstr1: (month: string, gstin: string) => client.get<Gstr1Report>(`/gst/gstr1${toQuery({ month, gstin })}`),
+      /** The month's return as the portal's JSON or as a workbook. */
+      gstr1File: (month: string, gstin: string, format: "json" | "xlsx") =>
+        client.download(`/gst/gstr1${toQuery({ month, gstin, format })}`),
+      /** The sales register of the days from `from` to `to` (of the given stores, or all). */
+      salesRegister: (from: string, to: string, storeIds: readonly string[], format: "csv" | "xlsx") =>
+        client.download(`/sales-register${toQuery({ from, to, ...(storeIds.length ? { storeIds: storeIds.join(",") } : {}), format })}`),
     },
     salesAnalytics: (days: number) => client.get<SalesAnalytics>(`/dashboard/sales${toQuery({ days })}`),
 
@@ -175,13 +182,6 @@ export type Gstr1Report = {
   };
 };
 
-/** Paths of the files the back office writes, for the device's download and share. */
-export const downloadPaths = {
-  gstr1: (month: string, gstin: string, format: "json" | "xlsx") => `/gst/gstr1${toQuery({ month, gstin, format })}`,
-  salesRegister: (from: string, to: string, storeIds: readonly string[], format: "csv" | "xlsx") =>
-    `/sales-register${toQuery({ from, to, ...(storeIds.length ? { storeIds: storeIds.join(",") } : {}), format })}`,
-};
-
 export function scannerApi(client: ApiClient) {
   return {
     connect: (code: string) => client.post<ScannerLink>("/scanner/connect", { code }),
@@ -203,8 +203,6 @@ export const api: ApiClient = createApiClient({
 
 /** The phone scanner's client: no token, no refresh, whoever is signed in. */
 export const scannerClient: ApiClient = createApiClient({ baseUrl: getBaseUrl });
-
-export type Health = { service: string; apiVersion: number; addresses: string[] };
 
 /** What any caller may ask the back office, signed in or not. */
 export const backOffice = {

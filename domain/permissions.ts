@@ -38,6 +38,9 @@ export const PERMISSIONS_BY_GROUP: readonly { group: PermissionGroup; permission
 /** The wildcard: a permission list holding it grants every key, known or future. */
 export const ALL_PERMISSIONS = "*";
 
+/** What a role grants: permission keys, or the wildcard. */
+export type Grant = PermissionKey | typeof ALL_PERMISSIONS;
+
 /** The role that always holds every permission and can't be edited. */
 export const SUPER_ADMIN_ROLE = "super_admin";
 
@@ -48,7 +51,7 @@ export interface DefaultRole {
   key: string;
   name: string;
   description: string;
-  permissions: readonly string[];
+  permissions: readonly Grant[];
 }
 
 export const DEFAULT_ROLES: readonly DefaultRole[] = [

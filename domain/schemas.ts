@@ -449,7 +449,7 @@ export const saleCustomerSchema = z
     phone: phoneField().default(""),
     email: optionalEmailField().default(""),
     whatsapp: phoneField().default(""),
-    // Absent means "not asked": never consent given on the customer's behalf.
+    // As for any customer input: absent means "not asked".
     marketingOptIn: bool().optional(),
     // Left out for a consumer's bill; "" and absent mean the same.
     gstin: buyerGstinField().optional(),
@@ -540,6 +540,11 @@ export const exchangeInputSchema = z.object({
   reason: trimmed(200).default(""),
 });
 export type ExchangeInput = z.output<typeof exchangeInputSchema>;
+
+/** The invoice number the till looks a sale up by, as printed (case aside). */
+export const returnableQuerySchema = z.object({
+  invoiceNo: trimmed(64).default("").transform((v) => v.toUpperCase()),
+});
 
 export const returnSettingsSchema = z.object({
   returnWindowDays: numberFromText(wholeNumber(0).max(365, atMost(365))),

@@ -9,7 +9,7 @@ import Users from "lucide-react-native/icons/users";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import { admin } from "../client/endpoints";
-import type { Customer, CustomerStats } from "../client/records";
+import type { Customer, CustomerStats } from "../domain/records";
 import { fetchAllPages, shareTextFile } from "../device";
 import { Screen, listContent } from "../ui/Screen";
 import { Badge, Card, Chips, EmptyState, IconButton, PagedList, SearchBar } from "../ui";
@@ -28,7 +28,7 @@ import {
   type CustomerSort,
   type OffersFilter,
 } from "./customers";
-import { customerListParams, useCustomerList, useCustomerStats, type CustomerListQuery } from "./queries";
+import { customerListParams, useCustomerList, useCustomerStats, type CustomerListQuery } from "../client/queries/customers";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 
 

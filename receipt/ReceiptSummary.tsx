@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { Sale } from "../client/records";
+import type { Sale } from "../domain/records";
 import { Row } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 import Minus from "lucide-react-native/icons/minus";
 import Plus from "lucide-react-native/icons/plus";
-import type { Sale } from "../client/records";
+import type { Sale } from "../domain/records";
 import { returnableUnits, type LineChoice } from "../domain/returns";
 import { CheckRow, IconButton } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";

@@ -9,7 +9,7 @@ import Tags from "lucide-react-native/icons/tags";
 import TriangleAlert from "lucide-react-native/icons/triangle-alert";
 import UserIcon from "lucide-react-native/icons/user";
 import Users from "lucide-react-native/icons/users";
-import type { DashboardSummary } from "../client/records";
+import type { DashboardSummary } from "../domain/records";
 import type { IconComponent } from "../ui/icon";
 import { Card, Muted, Section } from "../ui";
 import { formatCount } from "../ui/format";

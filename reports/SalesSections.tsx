@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { SalesAnalytics } from "../client/records";
+import type { SalesAnalytics } from "../domain/records";
 import { Section } from "../ui";
 import { formatCount, formatMoney, formatMoneyCompact } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
-import type { CreditNote, Sale } from "../client/records";
+import type { CreditNote, Sale } from "../domain/records";
 import { picksOf, REFUND_METHODS, returnValue, type LineChoice, type RefundMethod } from "../domain/returns";
 import { makeClientRef } from "../device/clientRef";
 import { ReturnLines } from "../receipt/ReturnLines";
@@ -9,7 +9,7 @@ import { Button } from "../ui/Button";
 import { Chips, ErrorBanner, Field, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
-import { useReturnItems } from "./queries";
+import { useReturnItems } from "../client/queries/sales";
 
 export type ReturnSheetProps = {
   sale: Sale;

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { SaleRow } from "../client/records";
+import type { SaleRow } from "../domain/records";
 import { Badge, Card } from "../ui";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { SaleScreen } from "./SaleScreen";
 import { deviceMock, grant, mockSales, resetSales, sale } from "./testSupport";
-import type { CreditNote } from "../client/records";
+import type { CreditNote } from "../domain/records";
 import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: { sales: require("./testSupport").mockSales } }));
@@ -112,6 +112,7 @@ describe("returns on the sale view", () => {
     invoiceNo: "CP-2026-0042",
     invoiceDate: "2026-03-05T08:30:00.000Z",
     createdAt: "2026-03-06T08:30:00.000Z",
+    storeId: "1",
     store: { name: "Vorenta CP" },
     cashier: { name: "Priya Sharma" },
     reason: "Size",

@@ -4,14 +4,14 @@ import Printer from "lucide-react-native/icons/printer";
 import Share2 from "lucide-react-native/icons/share-2";
 import { ReceiptSummary } from "../receipt/ReceiptSummary";
 import { getErrorMessage } from "../client/api";
-import type { Sale } from "../client/records";
+import type { Sale } from "../domain/records";
 import { printHtml, shareHtmlAsPdf } from "../device";
 import { creditNoteHtml, receiptHtml } from "../domain/receipt";
 import { REFUND_TEXTS } from "../domain/receipt";
 import { returnableUnits } from "../domain/returns";
 import Undo2 from "lucide-react-native/icons/undo-2";
 import { useUser } from "../client/auth";
-import type { CreditNote } from "../client/records";
+import type { CreditNote } from "../domain/records";
 import { ReturnSheet } from "./ReturnSheet";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
@@ -20,7 +20,7 @@ import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { customerOf, paidByLabel } from "./listing";
-import { useSale } from "./queries";
+import { useSale } from "../client/queries/sales";
 
 /** A print or share failure's own message, or a plain sentence when it has none. */
 export function failureText(failure: unknown): string {

@@ -3,12 +3,12 @@ import { useRouter } from "expo-router";
 import ReceiptIcon from "lucide-react-native/icons/receipt";
 import ShoppingCart from "lucide-react-native/icons/shopping-cart";
 import { useUser } from "../client/auth";
-import type { SaleRow } from "../client/records";
+import type { SaleRow } from "../domain/records";
 import { Screen, listContent } from "../ui/Screen";
 import { Chips, EmptyState, Heading, IconButton, PagedList, SearchBar, useInsets } from "../ui";
 import { RETURNED_FILTER } from "./listing";
 import { appliedSearch, billCount, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";
-import { useSalesList } from "./queries";
+import { useSalesList } from "../client/queries/sales";
 import { SaleCard } from "./SaleCard";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 

@@ -5,7 +5,7 @@ import Keyboard from "lucide-react-native/icons/keyboard";
 import QrCode from "lucide-react-native/icons/qr-code";
 import { getErrorMessage } from "../client/api";
 import type { ScannerApi } from "../client/endpoints";
-import type { ScannerLink } from "../client/records";
+import type { ScannerLink } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Card } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";

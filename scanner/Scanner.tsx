@@ -5,7 +5,7 @@ import CircleX from "lucide-react-native/icons/circle-x";
 import LogOut from "lucide-react-native/icons/log-out";
 import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { ScannerApi } from "../client/endpoints";
-import type { ScannerLink } from "../client/records";
+import type { ScannerLink } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Card } from "../ui";
 import { colors, fontSizes, mutedText } from "../ui/theme";

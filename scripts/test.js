@@ -1,4 +1,4 @@
-// Runs the typecheck, the rule-book and back-office tests (Node's runner) and the app's
+// Runs the typecheck, the lint, the rule-book and back-office tests (Node's runner) and the app's
 // component tests (jest). Writes each runner's counts to .tmp/test-counts for CI's summary.
 const { spawnSync } = require("child_process");
 const fs = require("fs");
@@ -54,6 +54,10 @@ function main() {
   if (tc.status !== 0) failed = true;
   fs.writeFileSync(path.join(countsDir, "typecheck.json"), JSON.stringify({ passed: tc.status === 0 ? 1 : 0, failed: tc.status === 0 ? 0 : 1 }));
 
+  const lint = run("npx", ["eslint", "--max-warnings=0", "."]);
+  if (lint.status !== 0) failed = true;
+  fs.writeFileSync(path.join(countsDir, "lint.json"), JSON.stringify({ passed: lint.status === 0 ? 1 : 0, failed: lint.status === 0 ? 0 : 1 }));
+
   // The phone's bundle: proves every native module and import resolves for Android, which the
   // web build and jest can't (they pick the .web.ts files or mock the native modules).
   const androidOut = fs.mkdtempSync(path.join(require("os").tmpdir(), "vorenta-android-"));
@@ -65,10 +69,9 @@ function main() {
   if (android.status !== 0) failed = true;
   fs.writeFileSync(path.join(countsDir, "android-bundle.json"), JSON.stringify({ passed: android.status === 0 ? 1 : 0, failed: android.status === 0 ? 0 : 1 }));
 
-  // ui/format.ts is a pure module: it runs under Node with the rule book (and is kept out of jest).
   // scripts/android-manifest.test.ts generates the Android project (expo prebuild, offline, in a
   // temporary folder) and reads its manifest.
-  const nodeFiles = [...listTests(["domain", "server", "scripts"]), "ui/format.test.ts"];
+  const nodeFiles = listTests(["domain", "server", "scripts"]);
   if (!runNodeTests(nodeFiles, {}, "node")) failed = true;
 
   const jestOut = path.join(countsDir, "jest-raw.json");

@@ -2,7 +2,7 @@
 // first customer will see it.
 import { StyleSheet } from "react-native";
 import Share2 from "lucide-react-native/icons/share-2";
-import type { Customer } from "../../client/records";
+import type { Customer } from "../../domain/records";
 import { Button } from "../../ui/Button";
 import { Field, Muted, Section } from "../../ui";
 import { Label } from "../designControls";

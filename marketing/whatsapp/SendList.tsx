@@ -6,7 +6,7 @@ import MessageCircle from "lucide-react-native/icons/message-circle";
 import Undo2 from "lucide-react-native/icons/undo-2";
 import UserX from "lucide-react-native/icons/user-x";
 import Check from "lucide-react-native/icons/check";
-import type { Customer } from "../../client/records";
+import type { Customer } from "../../domain/records";
 import { Button } from "../../ui/Button";
 import { listContent } from "../../ui/Screen";
 import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../../ui";

@@ -9,7 +9,7 @@ import RotateCcw from "lucide-react-native/icons/rotate-ccw";
 import Info from "lucide-react-native/icons/info";
 import { getErrorMessage } from "../../client/api";
 import { useUser } from "../../client/auth";
-import type { Customer } from "../../client/records";
+import type { Customer } from "../../domain/records";
 import { fileNameFrom, loadDraft, shareBase64File, shareText } from "../../device";
 import { useDraftAutosave } from "../useDraftAutosave";
 import { Screen } from "../../ui/Screen";
@@ -44,7 +44,9 @@ import { personalise, whatsappLink, whatsappNumber } from "./message";
 import { SendList } from "./SendList";
 import { posterSize, type PosterDesign, type WhatsAppTemplate } from "./templates";
 import { WhatsAppPoster, type PosterExportHandle } from "./WhatsAppPoster";
-import { useStoresQuery, useWhatsappAudienceQuery, useWhatsappOptOutMutation, useWhatsappSettingsQuery } from "./queries";
+import { useWhatsappSettingsQuery } from "../../client/queries/settings";
+import { useStoresQuery } from "../../client/queries/stores";
+import { useWhatsappAudienceQuery, useWhatsappOptOutMutation } from "../../client/queries/whatsappAudience";
 
 type Tab = "design" | "message" | "send";
 

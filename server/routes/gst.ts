@@ -1,22 +1,21 @@
 // GST returns for holders of "gst.file", and the sales register export.
-import type { FastifyPluginAsync } from "fastify";
 import { gstr1PortalJson } from "../../domain/gstr1";
 import { gstr1QuerySchema, salesRegisterQuerySchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import { guard } from "../http/guards";
-import { parse } from "../http/validate";
+import type { RoutesPlugin } from "../http/zod";
 import { gstr1For, gstr1Workbook, gstRegistrations, registerCsv, registerXlsx } from "../services/gst";
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
-const gstRoutes: FastifyPluginAsync = async (app) => {
+const gstRoutes: RoutesPlugin = async (app) => {
   const { db } = app.ctx;
-  const file = { preHandler: guard("gst.file") };
+  const file = { preValidation: guard("gst.file") };
 
   app.get("/gst/registrations", file, async () => ok(await gstRegistrations(db)));
 
-  app.get("/gst/gstr1", file, async (request, reply) => {
-    const q = parse(gstr1QuerySchema, request.query);
+  app.get("/gst/gstr1", { ...file, schema: { querystring: gstr1QuerySchema } }, async (request, reply) => {
+    const q = request.query;
     const report = await gstr1For(db, q.gstin, q.month);
     const name = `GSTR1-${q.gstin}-${report.fp}`;
     if (q.format === "json") {
@@ -30,8 +29,8 @@ const gstRoutes: FastifyPluginAsync = async (app) => {
     return ok(report);
   });
 
-  app.get("/sales-register", { preHandler: guard("sales.view", "gst.file") }, async (request, reply) => {
-    const q = parse(salesRegisterQuerySchema, request.query);
+  app.get("/sales-register", { preValidation: guard("sales.view", "gst.file"), schema: { querystring: salesRegisterQuerySchema } }, async (request, reply) => {
+    const q = request.query;
     const filter = { from: q.from, to: q.to, storeIds: q.storeIds };
     const name = `sales-register-${q.from}-to-${q.to}.${q.format}`;
     reply.header("content-disposition", `attachment; filename="${name}"`);

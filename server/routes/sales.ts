@@ -1,18 +1,19 @@
 // Sales history: holders of "sales.view" see every sale, billing staff their own.
-import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { listQuerySchema, normalizePhone } from "../../domain/schemas";
+import type { SaleRow } from "../../domain/records";
 import { containsExpr } from "../db/dialect";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { authOf, can, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { clock, loadSale } from "../services/sales";
-import { loadReturnSettings, recordReturn, saveReturnSettings } from "../services/returns";
-import { returnSettingsSchema } from "../../domain/schemas";
+import { recordReturn } from "../services/returns";
+import { returnableQuerySchema, returnInputSchema } from "../../domain/schemas";
 
 const LIST: ListSpec = {
   sortable: {
@@ -34,12 +35,12 @@ const LIST: ListSpec = {
 const PHONE_LIKE = /^[\d\s+()-]+$/;
 const optional = (text: string) => (text === "" ? null : text);
 
-const salesRoutes: FastifyPluginAsync = async (app) => {
+const salesRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.get("/sales", { preHandler: guard("sales.view", "pos.bill") }, async (request) => {
+  app.get("/sales", { preValidation: guard("sales.view", "pos.bill"), schema: { querystring: listQuerySchema } }, async (request) => {
     const user = authOf(request);
-    const q = parse(listQuerySchema, request.query);
+    const q = request.query;
     const sort = compileSort(LIST, q.sort);
     let base = db.selectFrom("sales as s");
     if (!can(user, "sales.view")) base = base.where("s.user_id", "=", user.id);
@@ -68,7 +69,7 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
           "s.returned_quantity",
         ]),
       { page: q.page, pageSize: q.pageSize, sort, defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }], tieBreaker: "s.id" },
-      (r) => ({
+      (r): SaleRow => ({
         id: idText(r.id),
         invoiceNo: r.invoice_no,
         customerName: optional(r.customer_name),
@@ -85,9 +86,9 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     return ok(result);
   });
 
-  app.get<{ Params: { id: string } }>("/sales/:id", { preHandler: guard("sales.view", "pos.bill") }, async (request) => {
+  app.get("/sales/:id", { preValidation: guard("sales.view", "pos.bill"), schema: { params: idParams } }, async (request) => {
     const user = authOf(request);
-    const id = parseId(request.params.id);
+    const id = request.params.id;
     const sale = id ? await loadSale(db, id) : null;
     // Someone else's bill is simply not there for a cashier.
     if (!sale || (!can(user, "sales.view") && sale.cashier.id !== idText(user.id))) throw notFound("This sale does not exist.");
@@ -95,27 +96,24 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // A return answers its GST credit note; the same reference again answers the same note.
-  app.post<{ Params: { id: string } }>("/sales/:id/returns", { preHandler: guard("pos.bill", "sales.refund") }, async (request, reply) => {
-    const { note, created } = await recordReturn(app.ctx, authOf(request), request.params.id, request.body, clock);
-    reply.status(created ? 201 : 200);
-    return ok(note);
-  });
+  app.post(
+    "/sales/:id/returns",
+    { preValidation: guard("pos.bill", "sales.refund"), schema: { params: idParams, body: returnInputSchema } },
+    async (request, reply) => {
+      const { note, created } = await recordReturn(app.ctx, authOf(request), request.params.id, request.body, clock);
+      reply.status(created ? 201 : 200);
+      return ok(note);
+    },
+  );
 
   // The till's "Exchange" finds a sale by the invoice number typed or scanned off the receipt.
-  app.get("/pos/returnable", { preHandler: guard("pos.bill", "sales.refund") }, async (request) => {
+  app.get("/pos/returnable", { preValidation: guard("pos.bill", "sales.refund"), schema: { querystring: returnableQuerySchema } }, async (request) => {
     const user = authOf(request);
-    const q = (request.query ?? {}) as Record<string, unknown>;
-    const invoiceNo = typeof q.invoiceNo === "string" ? q.invoiceNo.trim().toUpperCase().slice(0, 64) : "";
+    const invoiceNo = request.query.invoiceNo;
     const row = invoiceNo ? await db.selectFrom("sales").select(["id", "store_id"]).where("invoice_no", "=", invoiceNo).executeTakeFirst() : undefined;
     if (!row || (user.storeIds.length > 0 && !user.storeIds.includes(row.store_id))) throw notFound("No sale has this invoice number.");
     return ok(await loadSale(db, row.id));
   });
-
-  app.get("/settings/returns", { preHandler: guard("settings.manage", "pos.bill", "sales.view") }, async () => ok(await loadReturnSettings(db)));
-
-  app.put("/settings/returns", { preHandler: guard("settings.manage") }, async (request) =>
-    ok(await saveReturnSettings(db, parse(returnSettingsSchema, request.body))),
-  );
 };
 
 export default salesRoutes;

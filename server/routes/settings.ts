@@ -1,10 +1,11 @@
-// Shop settings: WhatsApp.
-import type { FastifyPluginAsync } from "fastify";
-import { whatsappSettingsSchema } from "../../domain/schemas";
+// Shop settings: WhatsApp, and the rules of returns.
+import { returnSettingsSchema, whatsappSettingsSchema } from "../../domain/schemas";
+import { loadReturnSettings, saveReturnSettings } from "../services/returns";
+import type { WhatsappSettings } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { guard } from "../http/guards";
-import { parse } from "../http/validate";
 import { decryptText, encryptText } from "../secrets";
 
 const KEY = "whatsapp";
@@ -44,7 +45,7 @@ async function load(db: Db): Promise<StoredWhatsapp> {
 }
 
 /** The settings as the app sees them: the token itself never leaves the server. */
-function publicRecord(s: StoredWhatsapp) {
+function publicRecord(s: StoredWhatsapp): WhatsappSettings {
   const { accessTokenSealed, ...cloud } = s.cloudApi;
   return {
     businessNumber: s.businessNumber,
@@ -61,15 +62,22 @@ export async function whatsappAccessToken(db: Db, dataKey: Buffer): Promise<stri
   return s.cloudApi.accessTokenSealed ? decryptText(dataKey, s.cloudApi.accessTokenSealed) : null;
 }
 
-const settingsRoutes: FastifyPluginAsync = async (app) => {
+const settingsRoutes: RoutesPlugin = async (app) => {
   const { db, secrets } = app.ctx;
 
-  app.get("/settings/whatsapp", { preHandler: guard("settings.manage", "marketing.manage") }, async () =>
+  // Everyone at the counter reads the return rules; only settings managers change them.
+  app.get("/settings/returns", { preValidation: guard("settings.manage", "pos.bill", "sales.view") }, async () => ok(await loadReturnSettings(db)));
+
+  app.put("/settings/returns", { preValidation: guard("settings.manage"), schema: { body: returnSettingsSchema } }, async (request) =>
+    ok(await saveReturnSettings(db, request.body)),
+  );
+
+  app.get("/settings/whatsapp", { preValidation: guard("settings.manage", "marketing.manage") }, async () =>
     ok(publicRecord(await load(db))),
   );
 
-  app.put("/settings/whatsapp", { preHandler: guard("settings.manage") }, async (request) => {
-    const input = parse(whatsappSettingsSchema, request.body);
+  app.put("/settings/whatsapp", { preValidation: guard("settings.manage"), schema: { body: whatsappSettingsSchema } }, async (request) => {
+    const input = request.body;
     const current = await load(db);
     const token = input.cloudApi.accessToken;
     // Empty keeps the stored token, "-" removes it, anything else replaces it.

@@ -8,6 +8,7 @@
 import { sql, type Kysely, type Selectable } from "kysely";
 import { creditNoteNumber, creditNoteSeries } from "../../domain/invoice";
 import { supplyOf } from "../../domain/gstin";
+import { itemLabel } from "../../domain/stock";
 import {
   creditNoteTotal,
   DEFAULT_RETURN_SETTINGS,
@@ -15,15 +16,16 @@ import {
   withinReturnWindow,
   type ReturnSettings,
 } from "../../domain/returns";
-import { returnInputSchema, type ReturnInput, type ReturnSettingsInput } from "../../domain/schemas";
+import type { ReturnInput, ReturnSettingsInput } from "../../domain/schemas";
+import type { CreditNote, CreditNoteRefund, StoreCredit } from "../../domain/records";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, nowIso, type Db } from "../db/index";
 import type { CreditNoteLineTable, CreditNoteTable, Database, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { can } from "../http/guards";
-import { parse, parseId } from "../http/validate";
+import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
-import { isUniqueViolation } from "../routes/users";
+import { isUniqueViolation } from "../db/errors";
 import { localParts } from "./zone";
 
 type Trx = Kysely<Database>;
@@ -126,7 +128,7 @@ export async function moveStoreCredit(
 }
 
 /** A customer's store credit and its history, newest first. */
-export async function storeCreditOf(db: Db, customerId: number, limit = 50) {
+export async function storeCreditOf(db: Db, customerId: number, limit = 50): Promise<StoreCredit | null> {
   const c = await db.selectFrom("customers").select(["id", "store_credit_paise"]).where("id", "=", customerId).executeTakeFirst();
   if (!c) return null;
   const rows = await db
@@ -155,7 +157,7 @@ export async function storeCreditOf(db: Db, customerId: number, limit = 50) {
 type NoteRow = Selectable<CreditNoteTable>;
 type NoteLineRow = Selectable<CreditNoteLineTable>;
 
-export function creditNoteRecord(n: NoteRow, lines: NoteLineRow[], sale: SaleRow) {
+export function creditNoteRecord(n: NoteRow, lines: NoteLineRow[], sale: SaleRow): CreditNote {
   const hasCustomer = sale.customer_id !== null || !!(sale.customer_name || sale.customer_phone || sale.buyer_legal_name);
   return {
     id: idText(n.id),
@@ -178,7 +180,7 @@ export function creditNoteRecord(n: NoteRow, lines: NoteLineRow[], sale: SaleRow
       : {}),
     interState: supplyOf(sale.store_gstin, sale.buyer_gstin).interState,
     reason: n.reason,
-    refund: n.refund,
+    refund: n.refund as CreditNoteRefund,
     ...(n.exchange_sale_id !== null ? { exchangeSaleId: idText(n.exchange_sale_id) } : {}),
     lines: lines.map((l) => ({
       lineId: idText(l.sale_line_id),
@@ -214,7 +216,7 @@ export function creditNoteRecord(n: NoteRow, lines: NoteLineRow[], sale: SaleRow
   };
 }
 
-export type CreditNoteRecord = ReturnType<typeof creditNoteRecord>;
+export type CreditNoteRecord = CreditNote;
 
 async function notesWhere(db: Trx, column: "sale_id" | "exchange_sale_id" | "id", id: number): Promise<CreditNoteRecord[]> {
   const notes = await db.selectFrom("credit_notes").selectAll().where(column, "=", id).orderBy("id").execute();
@@ -351,7 +353,7 @@ export async function issueCreditNote(trx: Trx, n: CreditNoteToIssue): Promise<{
     if (!row) {
       const now = await trx.selectFrom("sale_lines").select("returned_quantity").where("id", "=", id).executeTakeFirstOrThrow();
       const left = Number(line.quantity) - Number(now.returned_quantity);
-      const label = [line.product_name, line.colour, line.size].filter((p) => p && p.trim() !== "").join(" · ");
+      const label = itemLabel({ productName: line.product_name, colour: line.colour, size: line.size });
       throw conflict(
         "RETURN_TOO_MANY",
         left <= 0 ? `${label} has already been returned in full.` : `Only ${left} of ${label} can still be returned; this return asks for ${q}.`,
@@ -511,16 +513,14 @@ async function claimedNote(db: Trx, saleId: number, clientRef: string, requestKe
   return Number(row.id);
 }
 
-/** Records a return of `body` against sale `saleIdText`; a repeated client reference answers the note already recorded. */
+/** Records the return `input` against sale `saleId`; a repeated client reference answers the note already recorded. */
 export async function recordReturn(
   ctx: AppContext,
   user: AuthUser,
-  saleIdText: string,
-  body: unknown,
+  saleId: number | null,
+  input: ReturnInput,
   clock: { now: () => Date },
 ): Promise<{ note: CreditNoteRecord; created: boolean }> {
-  const input = parse(returnInputSchema, body);
-  const saleId = parseId(saleIdText);
   const missing = () => notFound("This sale does not exist.");
   if (!saleId) throw missing();
   const requestKey = returnRequestKey(input);

@@ -9,15 +9,17 @@
 import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
 import { invoiceNumber, invoiceSeries } from "../../domain/invoice";
-import { BUYER_DETAILS_MESSAGE, needsBuyerDetails, saleInputSchema, type CustomerInput, type SaleInput } from "../../domain/schemas";
+import { BUYER_DETAILS_MESSAGE, needsBuyerDetails, type CustomerInput, type SaleInput } from "../../domain/schemas";
+import { itemLabel, outOfStockMessage } from "../../domain/stock";
+import type { Sale } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
-import { parse, parseId } from "../http/validate";
+import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
-import { isUniqueViolation } from "../routes/users";
+import { isUniqueViolation } from "../db/errors";
 import { can } from "../http/guards";
 import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
@@ -32,24 +34,13 @@ import {
   type CreditNoteRecord,
 } from "./returns";
 import { localParts } from "./zone";
-import { formatMoney } from "../../ui/format";
+import { formatMoney } from "../../domain/format";
 
 /** Where sales read the time; tests move it to a chosen instant. */
 export const clock = { now: (): Date => new Date() };
 
 const SESSION_ENDED = () =>
   conflict("SESSION_ENDED", "This billing session has ended. Start a new session and bill again.");
-
-/** "Kurta · Red · M": the item as the stock sentences name it. */
-export function itemLabel(name: string, colour: string, size: string): string {
-  return [name, colour, size].filter((p) => p && p.trim() !== "").join(" · ");
-}
-
-/** The sentence for an item that has fewer units on hand than the bill asks for. */
-export function outOfStockMessage(label: string, stock: number, asked: number): string {
-  if (stock <= 0) return `${label} is out of stock`;
-  return `Only ${stock} of ${label} left in stock; the bill asks for ${asked}`;
-}
 
 /** The financial year of an instant, read in the shop's time zone. */
 export function financialYearAt(instant: Date, timeZone: string): number {
@@ -61,7 +52,7 @@ export function financialYearAt(instant: Date, timeZone: string): number {
 type SaleRow = Selectable<SaleTable>;
 type SaleLineRow = Selectable<SaleLineTable>;
 
-export function saleRecord(s: SaleRow, lines: SaleLineRow[]) {
+export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
   const hasCustomer = s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email || s.buyer_legal_name);
   const buyer = {
     ...(s.buyer_gstin ? { gstin: s.buyer_gstin, legalName: s.buyer_legal_name } : {}),
@@ -140,12 +131,7 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]) {
   };
 }
 
-export type SaleRecord = ReturnType<typeof saleRecord> & {
-  /** Credit notes issued against this sale. */
-  creditNotes: CreditNoteRecord[];
-  /** The credit note whose value this sale took (an exchange). */
-  exchange?: CreditNoteRecord;
-};
+export type SaleRecord = Sale;
 
 export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRecord | null> {
   const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
@@ -440,9 +426,8 @@ function isTransient(err: unknown): boolean {
 /** Attempts of one sale's transaction before a deadlock or a lost race is reported. */
 export const SALE_ATTEMPTS = 5;
 
-/** Records the sale of `body` for `user`; a repeated client reference answers the sale already recorded. */
-export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown): Promise<{ sale: SaleRecord; created: boolean }> {
-  const input: SaleInput = parse(saleInputSchema, body);
+/** Records the sale `input` for `user`; a repeated client reference answers the sale already recorded. */
+export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInput): Promise<{ sale: SaleRecord; created: boolean }> {
   const sessionId = parseId(input.sessionId);
   if (!sessionId) throw SESSION_ENDED();
   const db: Db = ctx.db;
@@ -571,7 +556,7 @@ async function saleTransaction(
   for (const i of items) {
     const w = wanted.get(i.variantId);
     if (w) w.quantity += i.quantity;
-    else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i.productName, i.colour, i.size) });
+    else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i) });
   }
   for (const [variantId, w] of [...wanted].sort(([a], [b]) => a - b)) {
     const res = await trx
@@ -699,7 +684,7 @@ async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<Pri
       });
     }
     if (!v.is_active || !v.product_active) {
-      throw conflict("ITEM_UNAVAILABLE", `${itemLabel(v.name, v.colour, v.size)} can no longer be sold. Remove it and try again.`, {
+      throw conflict("ITEM_UNAVAILABLE", `${itemLabel({ productName: v.name, colour: v.colour, size: v.size })} can no longer be sold. Remove it and try again.`, {
         variantId: line.variantId,
       });
     }
