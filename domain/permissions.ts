@@ -11,12 +11,12 @@ export const PERMISSIONS = [
   { key: "barcodes.print", group: "Barcodes", label: "Print barcode labels" },
   { key: "pos.bill", group: "POS & sales", label: "Bill customers at the POS" },
   { key: "sales.view", group: "POS & sales", label: "View all sales and invoices" },
-  { key: "sales.refund", group: "POS & sales", label: "Refund cash and take returns after the return window" },
   { key: "stores.manage", group: "Stores", label: "Create and edit stores" },
   { key: "customers.view", group: "Customers & marketing", label: "View customers" },
   { key: "marketing.manage", group: "Customers & marketing", label: "Create promotions (email, WhatsApp)" },
   { key: "settings.manage", group: "Settings", label: "Change settings (e.g. WhatsApp)" },
   { key: "gst.file", group: "GST", label: "File GST returns" },
+  { key: "sales.refund", group: "POS & sales", label: "Refund cash and take returns after the return window" },
 ] as const;
 
 export type PermissionDef = (typeof PERMISSIONS)[number];

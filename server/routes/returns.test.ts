@@ -1,6 +1,9 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { makeTestApp, secondInstance, signedIn, CASHIER, MANAGER, ACCOUNTANT, type TestApp, type Caller } from "../testing";
+import { Migrator, type Migration } from "kysely";
+import { migrate } from "../db/index";
+import { migrations } from "../db/migrations/index";
+import { makeTestApp, openTestDatabase, secondInstance, signedIn, CASHIER, MANAGER, ACCOUNTANT, type TestApp, type Caller } from "../testing";
 import { clock } from "../services/sales";
 import { addProduct, stockOf, storeIdByCode } from "./counter.fixture";
 
@@ -356,4 +359,25 @@ describe("returns and credit notes", () => {
     assert.deepEqual(r.docs.filter((d: { kind: string }) => d.kind === "credit_note").map((d: { from: string; to: string }) => [d.from, d.to]), [[n1.number, n2.number]]);
     assert.equal(r.reconciliation.matches, true, JSON.stringify(r.reconciliation));
   });
+});
+
+test("a store manager role made before returns gets the right to refund when the database is brought up to date", async () => {
+  const { db, schema } = await openTestDatabase();
+  try {
+    const upTo = (last: string) => ({
+      getMigrations: async () => Object.fromEntries(migrations.filter(([name]) => name <= last)) as Record<string, Migration>,
+    });
+    const migrator = new Migrator({ db, provider: upTo("0007_gst"), ...(schema ? { migrationTableSchema: schema } : {}) });
+    assert.ifError((await migrator.migrateToLatest()).error);
+    const now = new Date().toISOString();
+    await db
+      .insertInto("roles")
+      .values({ key: "store_manager", name: "Store Manager", description: "", is_system: 1, permissions: JSON.stringify(["pos.bill", "sales.view"]), created_at: now, updated_at: now })
+      .execute();
+    await migrate(db, schema ? { schema } : {});
+    const role = await db.selectFrom("roles").select("permissions").where("key", "=", "store_manager").executeTakeFirstOrThrow();
+    assert.deepEqual(JSON.parse(role.permissions), ["pos.bill", "sales.view", "sales.refund"]);
+  } finally {
+    await db.destroy();
+  }
 });

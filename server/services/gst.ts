@@ -16,7 +16,7 @@ import {
   type RateTotal,
   type SupplyDocument,
 } from "../../domain/gstr1";
-import { splitTax, supplyOf } from "../../domain/gstin";
+import { supplyOf } from "../../domain/gstin";
 import type { Db } from "../db/index";
 import { AppError } from "../http/errors";
 

@@ -31,7 +31,6 @@ import {
   loadReturnSettings,
   moveStoreCredit,
   saleForReturn,
-  type CreditNoteRecord,
 } from "./returns";
 import { localParts } from "./zone";
 import { formatMoney } from "../../domain/format";
