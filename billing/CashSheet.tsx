@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, Sale } from "../domain/records";
@@ -8,7 +8,7 @@ import { Button } from "../ui/Button";
 import { CheckRow, Chips, ErrorBanner, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
-import type { CartLine } from "./cart";
+import { freshPricesOf, type CartLine, type FreshPrice } from "./cart";
 import { parseTendered, saleRequest } from "./cash";
 import type { BillCustomer } from "./customer";
 import { tenderPlan, withTenders, type ExchangeCredit } from "./exchange";
@@ -28,18 +28,45 @@ export type CashSheetProps = {
   onSessionLost: () => void;
   /** Items of an earlier sale coming back into this bill. */
   exchange?: ExchangeCredit | null;
+  /** The desk till: Enter in the amount field completes the sale when the amount is enough. */
+  completeOnEnter?: boolean;
+  /** The back office priced the bill otherwise: the till takes these prices; the sheet stays open. */
+  onPricesChanged?: (prices: FreshPrice[]) => void;
 };
 
 type CallState = { status: "idle" | "running" | "done" } | { status: "failed"; message: string };
 
 /** Takes the cash, shows the change and records the sale. Mounted once per opening. */
-export function CashSheet({ session, cart, customer, total, clientRef, onRefRefused, onClose, onDone, onSessionLost, exchange = null }: CashSheetProps) {
+export function CashSheet({
+  session,
+  cart,
+  customer,
+  total,
+  clientRef,
+  onRefRefused,
+  onClose,
+  onDone,
+  onSessionLost,
+  completeOnEnter = false,
+  onPricesChanged,
+  exchange = null,
+}: CashSheetProps) {
   const creditHeld = customer?.known?.storeCredit ?? 0;
   const [useCredit, setUseCredit] = useState(false);
   const plan = tenderPlan(total, exchange, useCredit ? creditHeld : 0);
   const due = plan.due;
   const [leftoverRefund, setLeftoverRefund] = useState<"cash" | "store_credit">(customer ? "store_credit" : "cash");
   const [amount, setAmount] = useState(() => String(due));
+  const shownDue = useRef(due);
+
+  // A repriced bill, or store credit taken or put back: cash still standing at the old amount
+  // due moves to the new one.
+  useEffect(() => {
+    if (shownDue.current === due) return;
+    const previous = shownDue.current;
+    shownDue.current = due;
+    setAmount((current) => (parseTendered(current) === previous ? String(due) : current));
+  }, [due]);
   const recordSale = useRecordSale();
   const [call, setCall] = useState<CallState>({ status: "idle" });
   const running = useRef(false);
@@ -76,6 +103,10 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
         return;
       }
       if (failure instanceof ApiRequestError && failure.code === "CLIENT_REF_REUSED") onRefRefused();
+      if (failure instanceof ApiRequestError && failure.code === "PRICE_CHANGED") {
+        const prices = freshPricesOf(failure.details);
+        if (prices.length > 0) onPricesChanged?.(prices);
+      }
       setCall({ status: "failed", message: getErrorMessage(failure) });
     }
   };
@@ -112,11 +143,7 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
           label={`Use store credit (${formatMoney(creditHeld)} held)`}
           description={useCredit ? `${formatMoney(plan.storeCredit)} of it pays this bill` : undefined}
           checked={useCredit}
-          onToggle={() => {
-            const next = !useCredit;
-            setUseCredit(next);
-            setAmount(String(tenderPlan(total, exchange, next ? creditHeld : 0).due));
-          }}
+          onToggle={() => setUseCredit((on) => !on)}
           testID="cash-store-credit"
         />
       ) : null}
@@ -142,6 +169,8 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
         autoFocus
         selectTextOnFocus
         accessibilityLabel="Cash received"
+        onSubmitEditing={completeOnEnter ? () => void complete() : undefined}
+        blurOnSubmit={completeOnEnter ? false : undefined}
         style={styles.amount}
         testID="cash-received"
       />

@@ -23,11 +23,12 @@ import { CashSheet } from "./CashSheet";
 import { ExchangeCard, ExchangeSheet } from "./ExchangeSheet";
 import { useExchange } from "./useExchange";
 import { CustomerPanel } from "./CustomerPanel";
+import { DeskTill, billAfterUndo, useDeskLayout } from "./DeskTill";
 import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
-import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, type CartLine } from "./cart";
+import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
@@ -179,6 +180,15 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     [changeCustomer, commitCart, holdPayment, exchange],
   );
 
+  const clearBill = useCallback(() => {
+    const cleared = cartRef.current;
+    commitCart([]);
+    return cleared;
+  }, [commitCart]);
+
+  const undoClear = useCallback((cleared: CartLine[]) => commitCart(billAfterUndo(cartRef.current, cleared)), [commitCart]);
+
+  const desk = useDeskLayout();
   const bill = useMemo(() => billOf(cart), [cart]);
   const { totals } = bill;
   // A large bill to an unregistered buyer names the buyer before it is paid.
@@ -201,17 +211,25 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     </>
   );
 
-  const toolbar = (
-    <ItemSearch
-      onAdd={addItem}
-      accessory={
-        cameraOpen ? (
-          <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
-        ) : (
-          <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
-        )
-      }
-    />
+  const cameraToggle = cameraOpen ? (
+    <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
+  ) : (
+    <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
+  );
+  const toolbar = <ItemSearch onAdd={addItem} accessory={cameraToggle} />;
+
+  const pay = () => (buyerMissing ? setAskBuyer(true) : openCash());
+  const customerPanel = (
+    <>
+      <CustomerPanel
+        customer={customer}
+        change={changeCustomer}
+        buyerRequired={buyerRequired}
+        askBuyer={askBuyer}
+        onBuyerAsked={() => setAskBuyer(false)}
+      />
+      {exchange.credit ? <ExchangeCard credit={exchange.credit} onRemove={() => exchange.take(null, holdPayment)} /> : null}
+    </>
   );
 
   const footer = (
@@ -237,7 +255,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           title={PAYMENT_METHODS.cash.label}
           icon={Banknote}
           disabled={cart.length === 0}
-          onPress={() => (buyerMissing ? setAskBuyer(true) : openCash())}
+          onPress={pay}
           style={styles.cash}
           testID="pay-cash"
         />
@@ -246,24 +264,79 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     </View>
   );
 
+  const sheets = (
+    <>
+      {storesOpen ? (
+        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
+      ) : null}
+      {cashOpen && payingWith ? (
+        <CashSheet
+          session={session}
+          cart={cart}
+          customer={customer}
+          total={totals.total}
+          clientRef={payingWith}
+          onRefRefused={renewPayment}
+          onClose={() => setCashOpen(false)}
+          onDone={finishSale}
+          onSessionLost={onSessionLost}
+          completeOnEnter={desk}
+          onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
+          exchange={exchange.credit}
+        />
+      ) : null}
+      {exchange.picking ? (
+        <ExchangeSheet
+          onClose={exchange.close}
+          onPick={(credit, sale) => {
+            exchange.take(credit, holdPayment);
+            // The customer of the bill coming back, unless the cashier has named one already.
+            if (!customerRef.current && sale.customer?.phone) {
+              changeCustomer({ ...emptyCustomer(), name: sale.customer.name ?? "", phone: sale.customer.phone });
+            }
+          }}
+        />
+      ) : null}
+      {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+    </>
+  );
+  const subtitle = `${store.name} · ${user.name}`;
+
+  if (desk) {
+    return (
+      <DeskTill
+        session={session}
+        title="Billing"
+        subtitle={subtitle}
+        actions={actions}
+        cameraToggle={cameraToggle}
+        camera={cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
+        customer={customerPanel}
+        sheets={sheets}
+        sheetOpen={storesOpen || cashOpen || !!receipt || exchange.picking}
+        restored={restored}
+        cart={cart}
+        bill={bill}
+        addItem={addItem}
+        setQuantity={setQuantity}
+        clearBill={clearBill}
+        undoClear={undoClear}
+        openCash={pay}
+      />
+    );
+  }
+
   return (
     <Screen
       title="Billing"
-      subtitle={`${store.name} · ${user.name}`}
+      subtitle={subtitle}
       actions={actions}
       toolbar={toolbar}
       footer={footer}
       testID="till"
     >
       {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
-      <CustomerPanel
-        customer={customer}
-        change={changeCustomer}
-        buyerRequired={buyerRequired}
-        askBuyer={askBuyer}
-        onBuyerAsked={() => setAskBuyer(false)}
-      />
-      {exchange.credit ? <ExchangeCard credit={exchange.credit} onRemove={() => exchange.take(null, holdPayment)} /> : null}
+      {customerPanel}
       {!restored ? (
         <Loading label="Opening the till…" />
       ) : cart.length === 0 ? (
@@ -284,36 +357,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           <TotalsCard totals={totals} />
         </>
       )}
-      {storesOpen ? (
-        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
-      ) : null}
-      {cashOpen && payingWith ? (
-        <CashSheet
-          session={session}
-          cart={cart}
-          customer={customer}
-          total={totals.total}
-          clientRef={payingWith}
-          onRefRefused={renewPayment}
-          onClose={() => setCashOpen(false)}
-          onDone={finishSale}
-          onSessionLost={onSessionLost}
-          exchange={exchange.credit}
-        />
-      ) : null}
-      {exchange.picking ? (
-        <ExchangeSheet
-          onClose={exchange.close}
-          onPick={(credit, sale) => {
-            exchange.take(credit, holdPayment);
-            // The customer of the bill coming back, unless the cashier has named one already.
-            if (!customerRef.current && sale.customer?.phone) {
-              changeCustomer({ ...emptyCustomer(), name: sale.customer.name ?? "", phone: sale.customer.phone });
-            }
-          }}
-        />
-      ) : null}
-      {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+      {sheets}
     </Screen>
   );
 }

@@ -501,6 +501,8 @@ export function needsBuyerDetails(
 export const saleLineInputSchema = z.object({
   variantId: text().min(1, "Required"),
   quantity: wholeNumber(1).max(999, atMost(999)),
+  /** The unit price the till showed; the back office refuses the bill when its own differs. */
+  price: money().optional(),
 });
 
 // ---------------------------------------------------------------------------

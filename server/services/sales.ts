@@ -453,14 +453,17 @@ export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInp
 
   if (outcome.record) {
     const sale = outcome.record;
-    eventsOf(ctx).publish(sessionId, {
-      type: "sale",
-      sessionId: idText(sessionId),
-      saleId: sale.id,
-      invoiceNo: sale.invoiceNo,
-      total: sale.totals.total,
-      at: sale.createdAt,
-    });
+    // The sale is recorded: a notice that can't be sent must not turn it into a failure.
+    await eventsOf(ctx)
+      .publish(sessionId, {
+        type: "sale",
+        sessionId: idText(sessionId),
+        saleId: sale.id,
+        invoiceNo: sale.invoiceNo,
+        total: sale.totals.total,
+        at: sale.createdAt,
+      })
+      .catch(() => undefined);
     return { sale, created: true };
   }
   return { sale: (await loadSale(db, outcome.id))!, created: false };
@@ -515,6 +518,10 @@ async function saleTransaction(
     .execute();
 
   const items = await pricedItems(trx, input);
+  // The till collects what it showed: a bill priced here at anything else is refused with the
+  // catalogue's lines, so that the cashier takes the new total instead of a wrong one.
+  const stale = input.lines.some((l, i) => l.price !== undefined && toPaise(l.price) !== items[i].pricePaise);
+  if (stale) throw priceChanged(items, input);
   const bill = computeBill(items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })));
   const totalPaise = toPaise(bill.totals.total);
   const tenderedPaise = toPaise(input.payment.tendered);
@@ -645,6 +652,29 @@ async function exchangeCredit(
     reason: x.reason,
   });
   return { ...note, customerId: found.sale.customer_id, settings };
+}
+
+/** The bill's lines at the catalogue's prices now, as the till's item records. */
+function priceChanged(items: readonly PricedItem[], input: SaleInput): AppError {
+  const changed = items.filter((item, i) => {
+    const shown = input.lines[i].price;
+    return shown !== undefined && toPaise(shown) !== item.pricePaise;
+  });
+  const names = [...new Set(changed.map((i) => itemLabel(i)))];
+  const subject = names.length === 1 ? `The price of ${names[0]} has` : "Prices on this bill have";
+  return conflict("PRICE_CHANGED", `${subject} changed. The bill now shows the new prices; take the new total.`, {
+    lines: items.map((i) => ({
+      variantId: idText(i.variantId),
+      productName: i.productName,
+      colour: i.colour,
+      size: i.size,
+      sku: i.sku,
+      price: toRupees(i.pricePaise),
+      mrp: toRupees(i.mrpPaise),
+      gstRate: i.gstRate,
+      quantity: i.quantity,
+    })),
+  });
 }
 
 /** The lines of the input with the catalogue's names and prices; every item must be sellable. */
