@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import Banknote from "lucide-react-native/icons/banknote";
 import Barcode from "lucide-react-native/icons/barcode";
+import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
 import Camera from "lucide-react-native/icons/camera";
 import CameraOff from "lucide-react-native/icons/camera-off";
 import Power from "lucide-react-native/icons/power";
@@ -19,6 +20,8 @@ import { useToast } from "../ui/toast";
 import { CameraPanel } from "./CameraPanel";
 import { CartRow } from "./CartRow";
 import { CashSheet } from "./CashSheet";
+import { ExchangeCard, ExchangeSheet } from "./ExchangeSheet";
+import { useExchange } from "./useExchange";
 import { CustomerPanel } from "./CustomerPanel";
 import { DeskTill, billAfterUndo, useDeskLayout } from "./DeskTill";
 import { ItemSearch } from "./ItemSearch";
@@ -27,7 +30,7 @@ import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
 import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
-import { buyerOf, restoreCustomer, type BillCustomer } from "./customer";
+import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
 import { toPaise } from "../domain/bill";
 import { readState, stateKeys, writeState } from "./deviceState";
@@ -60,6 +63,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const [cashOpen, setCashOpen] = useState(false);
   const [receipt, setReceipt] = useState<Sale | null>(null);
   const [storesOpen, setStoresOpen] = useState(false);
+  const exchange = useExchange();
   const cartKey = stateKeys.cart(session.id);
   const customerKey = stateKeys.customer(session.id);
   const paymentKey = stateKeys.payment(session.id);
@@ -170,9 +174,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       holdPayment(null);
       commitCart([]);
       changeCustomer(null);
+      exchange.clear();
       setReceipt(sale);
     },
-    [changeCustomer, commitCart, holdPayment],
+    [changeCustomer, commitCart, holdPayment, exchange],
   );
 
   const clearBill = useCallback(() => {
@@ -194,6 +199,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
 
   const actions = (
     <>
+      <IconButton icon={ArrowLeftRight} label="Exchange" onPress={exchange.open} testID="till-exchange" />
       {multiStore ? <IconButton icon={Store} label="Change store" onPress={() => setStoresOpen(true)} testID="till-change-store" /> : null}
       <IconButton
         icon={Power}
@@ -214,13 +220,16 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
 
   const pay = () => (buyerMissing ? setAskBuyer(true) : openCash());
   const customerPanel = (
-    <CustomerPanel
-      customer={customer}
-      change={changeCustomer}
-      buyerRequired={buyerRequired}
-      askBuyer={askBuyer}
-      onBuyerAsked={() => setAskBuyer(false)}
-    />
+    <>
+      <CustomerPanel
+        customer={customer}
+        change={changeCustomer}
+        buyerRequired={buyerRequired}
+        askBuyer={askBuyer}
+        onBuyerAsked={() => setAskBuyer(false)}
+      />
+      {exchange.credit ? <ExchangeCard credit={exchange.credit} onRemove={() => exchange.take(null, holdPayment)} /> : null}
+    </>
   );
 
   const footer = (
@@ -231,6 +240,11 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           <Text style={mutedText}>
             {plural(totals.lines, "item")} · {totals.quantity} qty · incl. GST
           </Text>
+          {exchange.credit ? (
+            <Text style={mutedText} testID="bill-exchange">
+              Exchange credit −{formatMoney(exchange.credit.value)}
+            </Text>
+          ) : null}
         </View>
         <Text style={styles.total} testID="bill-total">
           {formatMoney(totals.total)}
@@ -268,6 +282,19 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           onSessionLost={onSessionLost}
           completeOnEnter={desk}
           onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
+          exchange={exchange.credit}
+        />
+      ) : null}
+      {exchange.picking ? (
+        <ExchangeSheet
+          onClose={exchange.close}
+          onPick={(credit, sale) => {
+            exchange.take(credit, holdPayment);
+            // The customer of the bill coming back, unless the cashier has named one already.
+            if (!customerRef.current && sale.customer?.phone) {
+              changeCustomer({ ...emptyCustomer(), name: sale.customer.name ?? "", phone: sale.customer.phone });
+            }
+          }}
         />
       ) : null}
       {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
@@ -286,7 +313,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         camera={cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
         customer={customerPanel}
         sheets={sheets}
-        sheetOpen={storesOpen || cashOpen || !!receipt}
+        sheetOpen={storesOpen || cashOpen || !!receipt || exchange.picking}
         restored={restored}
         cart={cart}
         bill={bill}

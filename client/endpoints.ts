@@ -6,6 +6,8 @@ import type {
   LabelsRequest,
   LoginInput,
   ProductInput,
+  ReturnInput,
+  ReturnSettingsInput,
   RoleInput,
   SaleInput,
   StoreInput,
@@ -15,6 +17,7 @@ import type {
 import { createApiClient, listQueryString, toQuery, type ApiClient, type ListParams, type PageResult, type StreamHandler } from "./api";
 import { getBaseUrl } from "./config";
 import type {
+  CreditNote,
   Customer,
   CustomerStats,
   DashboardSummary,
@@ -25,6 +28,7 @@ import type {
   Product,
   ProductDetail,
   ProductImport,
+  ReturnSettings,
   Role,
   Sale,
   SaleRow,
@@ -32,6 +36,7 @@ import type {
   ScannedItem,
   ScannerLink,
   Store,
+  StoreCredit,
   User,
   VariantListing,
   WhatsappSettings,
@@ -129,6 +134,8 @@ export function adminApi(client: ApiClient) {
       items: (q: string) => client.get<PosItem[]>(`/pos/items${toQuery({ q })}`),
       customers: (q: string) => client.get<Customer[]>(`/pos/customers${toQuery({ q })}`),
       createSale: (input: SaleInput) => client.post<Sale>("/pos/sales", input),
+      /** The sale an exchange brings items back from, by the invoice number typed or scanned. */
+      returnable: (invoiceNo: string) => client.get<Sale>(`/pos/returnable${toQuery({ invoiceNo })}`),
     },
 
     customers: {
@@ -137,16 +144,20 @@ export function adminApi(client: ApiClient) {
       setMarketing: (id: string, optIn: boolean) =>
         client.patch<Customer>(`/customers/${id}/marketing`, { marketingOptIn: optIn }),
       update: (id: string, input: CustomerUpdate) => client.patch<Customer>(`/customers/${id}`, input),
+      storeCredit: (id: string) => client.get<StoreCredit>(`/customers/${encodeURIComponent(id)}/store-credit`),
     },
 
     settings: {
       whatsapp: () => client.get<WhatsappSettings>("/settings/whatsapp"),
       saveWhatsapp: (input: WhatsappSettingsInput) => client.put<WhatsappSettings>("/settings/whatsapp", input),
+      returns: () => client.get<ReturnSettings>("/settings/returns"),
+      saveReturns: (input: ReturnSettingsInput) => client.put<ReturnSettings>("/settings/returns", input),
     },
 
     sales: {
       list: (params: ListParams = {}) => client.get<PageResult<SaleRow>>(`/sales${listQueryString(params)}`),
       get: (id: string) => client.get<Sale>(`/sales/${id}`),
+      returnItems: (id: string, input: ReturnInput) => client.post<CreditNote>(`/sales/${encodeURIComponent(id)}/returns`, input),
     },
   };
 }

@@ -7,6 +7,7 @@ import { useUser } from "../client/auth";
 import type { SaleRow } from "../domain/records";
 import { Screen, listContent } from "../ui/Screen";
 import { Chips, EmptyState, Heading, IconButton, PagedList, SearchBar, TableHeader, TableRow, useBreakpoint, useInsets } from "../ui";
+import { RETURNED_FILTER } from "./listing";
 import { appliedSearch, billCount, DEFAULT_SALES_SORT, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";
 import { SALE_COLUMNS } from "./SaleTable";
 import { useSalesList } from "../client/queries/sales";
@@ -21,10 +22,11 @@ export function SalesScreen() {
   const [period, setPeriod] = useState<SalesPeriod>(INITIAL_PERIOD);
   const [typed, setTyped] = useState("");
   const search = useDebounced(appliedSearch(typed), LIST_SEARCH_PAUSE_MS);
+  const [returnedOnly, setReturnedOnly] = useState(false);
   // A computer shows the bills as a table whose headers sort it; a phone or tablet, as cards.
   const table = useBreakpoint() === "computer";
   const [sort, setSort] = useState<string>(DEFAULT_SALES_SORT);
-  const list = useSalesList(period, search, table ? sort : DEFAULT_SALES_SORT);
+  const list = useSalesList(period, search, returnedOnly, table ? sort : DEFAULT_SALES_SORT);
 
   const rows = useMemo<SaleRow[]>(() => rowsOf(list.data?.pages), [list.data]);
   const total = list.data?.pages[0]?.total ?? 0;
@@ -68,7 +70,7 @@ export function SalesScreen() {
         <EmptyState
           icon={ReceiptIcon}
           title="No bills"
-          body={search !== "" ? "Try another search." : "Bills in this period show up here."}
+          body={search !== "" || returnedOnly ? "Try another search." : "Bills in this period show up here."}
           testID="sales-empty"
         />
       }
@@ -90,6 +92,12 @@ export function SalesScreen() {
         <>
           <SearchBar value={typed} onChangeText={setTyped} placeholder="Invoice, customer or phone" testID="sales-search" />
           <Chips options={SALES_PERIODS} value={period} onChange={setPeriod} testID="sales-period" />
+          <Chips
+            options={RETURNED_FILTER}
+            value={returnedOnly ? "returned" : "all"}
+            onChange={(value) => setReturnedOnly(value === "returned")}
+            testID="sales-returned"
+          />
         </>
       }
     >

@@ -21,6 +21,7 @@ export const customerKeys = {
   stats: ["customer-stats"] as const,
   /** One customer's bills, newest first; under "sales" so whatever refreshes the sales refreshes these. */
   purchases: (customerId: string) => ["sales", "customer", customerId] as const,
+  storeCredit: (id: string) => ["customers", "store-credit", id] as const,
 };
 
 /** The request of one list page: `search` left out when empty, `filters` when none. */
@@ -87,5 +88,14 @@ export function useCustomerPurchases(customerId: string, enabled: boolean) {
     initialPageParam: 1,
     getNextPageParam: nextPageOf,
     enabled,
+  });
+}
+
+/** A customer's store credit and its history, read when the customer's sheet shows it. */
+export function useStoreCredit(id: string | null, enabled: boolean) {
+  return useQuery({
+    queryKey: customerKeys.storeCredit(id ?? ""),
+    queryFn: () => admin.customers.storeCredit(id ?? ""),
+    enabled: enabled && !!id,
   });
 }

@@ -10,6 +10,7 @@ import * as gst from "./0007_gst";
 import * as sessionEvents from "./0010_session_events";
 import * as importClaims from "./0011_import_claims";
 import * as productPhotos from "./0014_product_photos";
+import * as returns from "./0015_returns";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
@@ -21,4 +22,5 @@ export const migrations: [string, Migration][] = [
   ["0010_session_events", sessionEvents],
   ["0011_import_claims", importClaims],
   ["0014_product_photos", productPhotos],
+  ["0015_returns", returns],
 ];
