@@ -7,7 +7,7 @@ import { makeTestApp, openTestDatabase, secondInstance, signedIn, CASHIER, MANAG
 import { clock } from "../services/sales";
 import { addProduct, stockOf, storeIdByCode } from "./counter.fixture";
 
-const GSTIN = "07AABCV1234F1Z5"; // the Delhi store's
+const GSTIN = "07AABCV1234F1ZQ"; // the Delhi store's
 const MH_BUYER = "27AAPFU0939F1ZV";
 
 type Line = { id: string; variantId: string; quantity: number; returnedQuantity: number; amount: number; taxable: number; tax: number };
