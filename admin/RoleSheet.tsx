@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import Lock from "lucide-react-native/icons/lock";
 import Trash2 from "lucide-react-native/icons/trash-2";
@@ -37,8 +36,7 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
   const create = useCreateRoleMutation();
   const update = useUpdateRoleMutation();
   const remove = useDeleteRoleMutation();
-  const { values: form, errors, set, bind, setErrors, failWith } = useForm<RoleForm>(() => initialRoleForm(role));
-  const [saveError, setSaveError] = useState<string | null>(null);
+  const { values: form, errors, set, bind, setErrors, failWith, banner: saveError, setBanner } = useForm<RoleForm>(() => initialRoleForm(role));
 
   const superAdmin = isSuperAdmin(role);
   const readOnly = isRoleReadOnly(role, canManage);
@@ -52,9 +50,9 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
     const check = checkRoleForm(form);
     if (!check.ok) return setErrors(check.errors);
     setErrors({});
-    setSaveError(null);
+    setBanner(null);
     const done = {
-      onError: (error: unknown) => setSaveError(failWith(error)),
+      onError: (error: unknown) => failWith(error),
     };
     if (role) {
       update.mutate(

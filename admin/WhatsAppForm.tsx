@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { Linking, Pressable, StyleSheet, Text, View } from "react-native";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import ExternalLink from "lucide-react-native/icons/external-link";
@@ -12,6 +11,7 @@ import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { BackOfficeSection } from "./BackOfficeSection";
+import { ReturnsSection } from "./ReturnsSection";
 import { MethodCard } from "./MethodCard";
 import { useSaveWhatsappSettingsMutation } from "../client/queries/settings";
 import {
@@ -35,8 +35,7 @@ type CloudField = Exclude<keyof WhatsAppFormState["cloudApi"], "hasAccessToken">
 export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
   const toast = useToast();
   const saveSettings = useSaveWhatsappSettingsMutation();
-  const { values: form, errors, set, setIn, bind, setErrors, failWith } = useForm<WhatsAppFormState>(() => formFromSettings(settings));
-  const [saveError, setSaveError] = useState<string | null>(null);
+  const { values: form, errors, set, setIn, bind, setErrors, failWith, banner: saveError, setBanner } = useForm<WhatsAppFormState>(() => formFromSettings(settings));
 
   const setCloud = (field: CloudField, value: string) => setIn("cloudApi", field, value);
 
@@ -53,10 +52,10 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
       return;
     }
     setErrors({});
-    setSaveError(null);
+    setBanner(null);
     saveSettings.mutate(check.body, {
       onSuccess: () => toast("Settings saved"),
-      onError: (error) => setSaveError(failWith(error)),
+      onError: (error) => failWith(error),
     });
   };
 
@@ -70,6 +69,7 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
       }
     >
       <BackOfficeSection />
+      <ReturnsSection />
       {saveError ? <ErrorBanner message={saveError} testID="settings-save-error" /> : null}
 
       <Card style={styles.card}>

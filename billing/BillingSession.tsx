@@ -68,6 +68,7 @@ export function BillingSession({ store, stores, onChangeStore }: BillingSessionP
       writeState(stateKeys.cart(sessionId), undefined);
       writeState(stateKeys.customer(sessionId), undefined);
       writeState(stateKeys.payment(sessionId), undefined);
+      writeState(stateKeys.events(sessionId), undefined);
       writeState(sessionKey, undefined);
       forgetKeptSession(sessionId);
     },

@@ -25,6 +25,7 @@ export const mockPos = {
   createSale: jest.fn(),
   catalogue: jest.fn(),
   reserveInvoiceBlock: jest.fn(),
+  returnable: jest.fn(),
 };
 
 export const cashier = { id: "u7", name: "Priya Sharma", email: "cashier@example.com", roleName: "Cashier", permissions: ["pos.bill"] };

@@ -1,10 +1,13 @@
 // Every server operation the app calls, by name. Screens never build paths themselves.
 import type {
   CreateUserInput,
+  CustomerUpdate,
   ImportMapping,
   LabelsRequest,
   LoginInput,
   ProductInput,
+  ReturnInput,
+  ReturnSettingsInput,
   RoleInput,
   SaleInput,
   StoreInput,
@@ -14,6 +17,7 @@ import type {
 import { createApiClient, listQueryString, toQuery, type ApiClient, type ListParams, type PageResult, type StreamHandler } from "./api";
 import { getBaseUrl } from "./config";
 import type {
+  CreditNote,
   Customer,
   CustomerStats,
   DashboardSummary,
@@ -26,6 +30,7 @@ import type {
   Product,
   ProductDetail,
   ProductImport,
+  ReturnSettings,
   Role,
   Sale,
   SaleRow,
@@ -33,6 +38,7 @@ import type {
   ScannedItem,
   ScannerLink,
   Store,
+  StoreCredit,
   User,
   VariantListing,
   WhatsappSettings,
@@ -87,6 +93,9 @@ export function adminApi(client: ApiClient) {
       create: (input: ProductInput) => client.post<ProductDetail>("/products", input),
       update: (id: string, input: ProductInput) => client.put<ProductDetail>(`/products/${id}`, input),
       setActive: (id: string, active: boolean) => client.patch<ProductDetail>(`/products/${id}/status`, { isActive: active }),
+      /** A photo as a data address; the back office stores it resized and answers its address. */
+      uploadPhoto: (id: string, image: string) =>
+        client.post<{ imageUrl: string; width: number; height: number }>(`/products/${id}/photo`, { image }),
       variants: (params: ListParams = {}) =>
         client.get<PageResult<VariantListing>>(`/products/variants${listQueryString(params)}`),
     },
@@ -122,8 +131,8 @@ export function adminApi(client: ApiClient) {
       startSession: (storeId: string, resumeId?: string | null) =>
         client.post<PosSession>("/pos/sessions", resumeId ? { storeId, resumeId } : { storeId }),
       endSession: (id: string) => client.post<unknown>(`/pos/sessions/${id}/end`),
-      events: (id: string, onEvent: StreamHandler, signal?: AbortSignal) =>
-        client.stream(`/pos/sessions/${id}/events`, onEvent, signal),
+      events: (id: string, onEvent: StreamHandler, signal?: AbortSignal, lastEventId?: string) =>
+        client.stream(`/pos/sessions/${id}/events`, onEvent, signal, lastEventId),
       items: (q: string) => client.get<PosItem[]>(`/pos/items${toQuery({ q })}`),
       customers: (q: string) => client.get<Customer[]>(`/pos/customers${toQuery({ q })}`),
       createSale: (input: SaleInput) => client.post<Sale>("/pos/sales", input),
@@ -131,6 +140,8 @@ export function adminApi(client: ApiClient) {
         client.get<CatalogueChanges>(`/pos/catalogue${toQuery({ storeId, since, after })}`),
       reserveInvoiceBlock: (sessionId: string, deviceId: string) =>
         client.post<InvoiceBlock>("/pos/invoice-blocks", { sessionId, deviceId }),
+      /** The sale an exchange brings items back from, by the invoice number typed or scanned. */
+      returnable: (invoiceNo: string) => client.get<Sale>(`/pos/returnable${toQuery({ invoiceNo })}`),
     },
 
     customers: {
@@ -138,16 +149,21 @@ export function adminApi(client: ApiClient) {
       stats: () => client.get<CustomerStats>("/customers/stats"),
       setMarketing: (id: string, optIn: boolean) =>
         client.patch<Customer>(`/customers/${id}/marketing`, { marketingOptIn: optIn }),
+      update: (id: string, input: CustomerUpdate) => client.patch<Customer>(`/customers/${id}`, input),
+      storeCredit: (id: string) => client.get<StoreCredit>(`/customers/${encodeURIComponent(id)}/store-credit`),
     },
 
     settings: {
       whatsapp: () => client.get<WhatsappSettings>("/settings/whatsapp"),
       saveWhatsapp: (input: WhatsappSettingsInput) => client.put<WhatsappSettings>("/settings/whatsapp", input),
+      returns: () => client.get<ReturnSettings>("/settings/returns"),
+      saveReturns: (input: ReturnSettingsInput) => client.put<ReturnSettings>("/settings/returns", input),
     },
 
     sales: {
       list: (params: ListParams = {}) => client.get<PageResult<SaleRow>>(`/sales${listQueryString(params)}`),
       get: (id: string) => client.get<Sale>(`/sales/${id}`),
+      returnItems: (id: string, input: ReturnInput) => client.post<CreditNote>(`/sales/${encodeURIComponent(id)}/returns`, input),
     },
   };
 }

@@ -374,12 +374,12 @@ describe("labelsRequestSchema", () => {
 describe("storeSchema", () => {
   const store = { code: " blr-1 ", name: " Indiranagar ", invoicePrefix: " blr " };
   test("cleans codes to upper case", () => {
-    assert.deepEqual(clean(storeSchema, { ...store, gstin: " 29abcde1234f1z5 " }), {
+    assert.deepEqual(clean(storeSchema, { ...store, gstin: " 29abcde1234f1zw ", phone: " +91 80-4123 4567 " }), {
       code: "BLR-1",
       name: "Indiranagar",
       address: "",
-      phone: "",
-      gstin: "29ABCDE1234F1Z5",
+      phone: "+91 80-4123 4567",
+      gstin: "29ABCDE1234F1ZW",
       invoicePrefix: "BLR",
       receiptFooter: "",
       isActive: true,
@@ -394,6 +394,11 @@ describe("storeSchema", () => {
       [{ name: "" }, "name", "Store name is required"],
       [{ gstin: "29ABCDE1234F1Z" }, "gstin", "GSTIN is 15 letters and digits"],
       [{ gstin: "29ABCDE1234F1Z56" }, "gstin", "GSTIN is 15 letters and digits"],
+      [{ gstin: "29ABCDE1234F1Z5" }, "gstin", "This GSTIN's last character doesn't match; check it for a typing mistake"],
+      [{ gstin: "99ABCDE1234F1Z5" }, "gstin", "GSTIN must start with a state code (01–38)"],
+      [{ phone: "call the manager" }, "phone", "Enter a phone number, e.g. +91 80 4123 4567"],
+      [{ phone: "12345" }, "phone", "Enter a phone number, e.g. +91 80 4123 4567"],
+      [{ phone: "+91 80 4123 4567 99999" }, "phone", "Enter a phone number, e.g. +91 80 4123 4567"],
       [{ invoicePrefix: "" }, "invoicePrefix", "1–4 letters or digits"],
       [{ invoicePrefix: "BLR-1" }, "invoicePrefix", "1–4 letters or digits"],
       [{ invoicePrefix: "BLRIN" }, "invoicePrefix", "1–4 letters or digits"],
@@ -485,6 +490,26 @@ describe("whatsappSettingsSchema", () => {
     assert.equal(errors(whatsappSettingsSchema, { ...base, countryCode: "12345" }).countryCode, "Digits only, e.g. 91");
     assert.equal(whatsappSettingsSchema.safeParse({ ...base, cloudApi: undefined }).success, false);
     assert.equal(whatsappSettingsSchema.safeParse({ ...base, method: "sms" }).success, false);
+  });
+  test("the business number carries its country code and enough digits", () => {
+    const base = { countryCode: "91", method: "click", cloudApi: {} };
+    const cases: [string, string, boolean][] = [
+      ["+91 98765 43210", "91", true],
+      ["91 98765 43210", "91", true],
+      ["+65 6123 4567", "91", true],
+      ["6561234567", "65", true],
+      ["", "91", true],
+      ["98765 43210", "91", false],
+      ["+91 98765", "91", false],
+      ["919876", "91", false],
+      ["+9198765432101234", "91", false],
+      ["9+1 98765 43210", "91", false],
+    ];
+    for (const [businessNumber, countryCode, ok] of cases) {
+      const input = { ...base, businessNumber, countryCode };
+      if (ok) assert.equal(whatsappSettingsSchema.safeParse(input).success, true, businessNumber);
+      else assert.equal(errors(whatsappSettingsSchema, input).businessNumber, "Enter the number with its country code, e.g. +91 98765 43210", businessNumber);
+    }
   });
 });
 

@@ -206,8 +206,9 @@ export const productFieldsSchema = z.object({
   category: trimmed(120).default(""),
   brand: trimmed(60).default(""),
   description: trimmed(2000).default(""),
+  // A web address, or the address of the photo the back office stores for the product.
   imageUrl: trimmed(500)
-    .regex(/^(?:https?:\/\/\S+)?$/i, "Enter an http(s) image link")
+    .regex(/^(?:https?:\/\/\S+|\/api\/v1\/products\/\d+\/photo\?v=[0-9a-f]{8,64})?$/i, "Enter an http(s) image link")
     .default(""),
   // The pattern bounds the length, so a long code reads the HSN sentence.
   hsnCode: text()
@@ -367,6 +368,15 @@ export type LabelsRequest = z.output<typeof labelsRequestSchema>;
 // ---------------------------------------------------------------------------
 // Stores, billing and the phone scanner
 
+const STORE_PHONE_MESSAGE = "Enter a phone number, e.g. +91 80 4123 4567";
+
+/** A phone number as people write one: digits with spaces, dashes, brackets and a leading "+", 10 to 15 digits. */
+export function isStorePhone(v: string): boolean {
+  if (!/^\+?[0-9 ()\-/]+$/.test(v)) return false;
+  const digits = v.replace(/[^0-9]/g, "").length;
+  return digits >= 10 && digits <= 15;
+}
+
 export const storeSchema = z.object({
   code: text({ message: "2–10 letters, digits or dashes" })
     .trim()
@@ -374,12 +384,17 @@ export const storeSchema = z.object({
     .regex(/^[A-Z0-9-]{2,10}$/, "2–10 letters, digits or dashes"),
   name: requiredTrimmed(80, "Store name is required"),
   address: trimmed(300).default(""),
-  phone: trimmed(30).default(""),
-  // The pattern bounds the length, so a long GSTIN reads the GSTIN sentence.
+  // Printed on every invoice as typed; checked to be a phone number all the same.
+  phone: trimmed(30)
+    .refine((v) => v === "" || isStorePhone(v), STORE_PHONE_MESSAGE)
+    .default(""),
   gstin: text()
     .trim()
     .toUpperCase()
-    .regex(/^(?:[A-Z0-9]{15})?$/, "GSTIN is 15 letters and digits")
+    .superRefine((v, ctx) => {
+      const problem = v === "" ? null : gstinProblem(v);
+      if (problem) ctx.addIssue({ code: "custom", message: GSTIN_MESSAGES[problem] });
+    })
     .default(""),
   invoicePrefix: text({ message: INVOICE_PREFIX_MESSAGE })
     .trim()
@@ -432,6 +447,31 @@ export const customerInputSchema = z
     },
   );
 export type CustomerInput = z.output<typeof customerInputSchema>;
+
+/** A customer's details edited in the back office: the same fields and the same phone-or-email rule as at the till. */
+export const customerUpdateSchema = z
+  .object({
+    name: trimmed(80).default(""),
+    phone: phoneField().default(""),
+    email: optionalEmailField().default(""),
+    marketingOptIn: bool(),
+  })
+  .superRefine(
+    (c, ctx) => {
+      if (c.phone === "" && c.email === "") {
+        ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
+      }
+    },
+    {
+      when: (p) =>
+        isRecord(p.value) &&
+        typeof p.value.phone === "string" &&
+        typeof p.value.email === "string" &&
+        !hasIssueAt(p, "phone") &&
+        !hasIssueAt(p, "email"),
+    },
+  );
+export type CustomerUpdate = z.output<typeof customerUpdateSchema>;
 
 /** A buyer's GSTIN: empty, or 15 characters with a state code and a matching check character. */
 export const buyerGstinField = () =>
@@ -501,7 +541,10 @@ export function needsBuyerDetails(
 export const saleLineInputSchema = z.object({
   variantId: text().min(1, "Required"),
   quantity: wholeNumber(1).max(999, atMost(999)),
-  /** What an offline bill charged for the item: price, MRP and GST rate as printed on its receipt. */
+  /**
+   * The unit price the till showed; online, the back office refuses the bill when its own
+   * differs. An offline bill stands at it (with its MRP and GST rate) and a difference is flagged.
+   */
   price: money().optional(),
   mrp: money().optional(),
   gstRate: z
@@ -519,6 +562,55 @@ export const offlineBillSchema = z.object({
     .refine((v) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/.test(v) && !Number.isNaN(Date.parse(v)), "Not a time"),
 });
 
+// ---------------------------------------------------------------------------
+// Returns and exchanges
+
+export const returnLineInputSchema = z.object({
+  lineId: text().min(1, "Required"),
+  quantity: wholeNumber(1).max(999, atMost(999)),
+  damaged: bool().optional(),
+});
+
+const returnLines = () =>
+  z
+    .array(returnLineInputSchema, { error: "Choose the items coming back" })
+    .min(1, "Choose the items coming back")
+    .max(300, tooMany(300))
+    .refine((ls) => new Set(ls.map((l) => `${l.lineId}:${!!l.damaged}`)).size === ls.length, "Each line once (damaged units apart)");
+
+export const refundMethodSchema = z.enum(["cash", "store_credit"], { error: "Choose cash or store credit" });
+
+export const returnInputSchema = z.object({
+  clientRef: text().min(8, "Use at least 8 characters").max(64, tooLong(64)),
+  lines: returnLines(),
+  refund: refundMethodSchema,
+  reason: trimmed(200).default(""),
+  /** The billing session whose drawer pays a cash refund; the user's open one at the store when absent. */
+  sessionId: text().min(1, "Required").optional(),
+});
+export type ReturnInput = z.output<typeof returnInputSchema>;
+
+/** Items of an earlier sale coming back into the bill being paid. */
+export const exchangeInputSchema = z.object({
+  saleId: text().min(1, "Required"),
+  lines: returnLines(),
+  /** What happens to the credit left over when the new items cost less. */
+  refund: refundMethodSchema.default("store_credit"),
+  reason: trimmed(200).default(""),
+});
+export type ExchangeInput = z.output<typeof exchangeInputSchema>;
+
+/** The invoice number the till looks a sale up by, as printed (case aside). */
+export const returnableQuerySchema = z.object({
+  invoiceNo: trimmed(64).default("").transform((v) => v.toUpperCase()),
+});
+
+export const returnSettingsSchema = z.object({
+  returnWindowDays: numberFromText(wholeNumber(0).max(365, atMost(365))),
+  cashRefundNeedsRight: bool(),
+});
+export type ReturnSettingsInput = z.output<typeof returnSettingsSchema>;
+
 export const saleInputSchema = z.object({
   sessionId: text().min(1, "Required"),
   clientRef: text().min(8, "Use at least 8 characters").max(64, tooLong(64)),
@@ -534,6 +626,9 @@ export const saleInputSchema = z.object({
     { error: "Payment is required" },
   ),
   customer: saleCustomerSchema.optional(),
+  /** Store credit of the customer applied before cash. */
+  storeCredit: money().optional(),
+  exchange: exchangeInputSchema.optional(),
   offline: offlineBillSchema.optional(),
 }).superRefine((sale, ctx) => {
   // An offline bill stands at the prices it charged, so every line says what they were.
@@ -566,6 +661,19 @@ export const invoiceBlockInputSchema = z.object({
 // ---------------------------------------------------------------------------
 // Settings and consent
 
+export const WHATSAPP_NUMBER_MESSAGE = "Enter the number with its country code, e.g. +91 98765 43210";
+
+/**
+ * A WhatsApp number reachable from abroad: "+" and the country code, or the country code's digits
+ * first; 8 to 15 digits after the country code in all (the longest number the phone plan allows).
+ */
+export function hasCountryCode(number: string, countryCode: string): boolean {
+  const digits = number.replace(/^\+/, "");
+  if (!/^\d+$/.test(digits) || digits.length > 15) return false;
+  if (number.startsWith("+")) return digits.length >= 10;
+  return countryCode !== "" && digits.startsWith(countryCode) && digits.length - countryCode.length >= 8;
+}
+
 export const whatsappSettingsSchema = z.object({
   businessNumber: trimmed(20).overwrite((v) => v.replace(/[^0-9+]/g, "")),
   countryCode: text({ message: "Digits only, e.g. 91" })
@@ -583,7 +691,21 @@ export const whatsappSettingsSchema = z.object({
     },
     { error: "Required" },
   ),
-});
+}).superRefine(
+  (w, ctx) => {
+    if (w.businessNumber !== "" && !hasCountryCode(w.businessNumber, w.countryCode)) {
+      ctx.addIssue({ code: "custom", path: ["businessNumber"], message: WHATSAPP_NUMBER_MESSAGE });
+    }
+  },
+  {
+    when: (p) =>
+      isRecord(p.value) &&
+      typeof p.value.businessNumber === "string" &&
+      typeof p.value.countryCode === "string" &&
+      !hasIssueAt(p, "businessNumber") &&
+      !hasIssueAt(p, "countryCode"),
+  },
+);
 export type WhatsappSettingsInput = z.output<typeof whatsappSettingsSchema>;
 
 export const marketingOptInSchema = z.object({ marketingOptIn: bool() });

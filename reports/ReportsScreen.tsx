@@ -4,7 +4,7 @@ import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import { PERMISSIONS } from "../domain/permissions";
 import { Screen } from "../ui/Screen";
-import { Card, Chips, ErrorBanner, Loading, Muted } from "../ui";
+import { Card, Chips, ErrorBanner, Loading, Muted, ResponsiveGrid, useBreakpoint } from "../ui";
 import { CatalogueTiles, NeedsAttention } from "./CatalogueHealth";
 import { DAY_RANGES, INITIAL_DAY_RANGE, type DayRange } from "./figures";
 import { useDashboardSummary, useSalesAnalytics } from "../client/queries/dashboard";
@@ -18,6 +18,7 @@ const salesPermissionLabel = PERMISSIONS.find((p) => p.key === SALES_PERMISSION)
 export function ReportsScreen() {
   const { can } = useUser();
   const seesSales = can(SALES_PERMISSION);
+  const wide = useBreakpoint() !== "phone";
   const [days, setDays] = useState<DayRange>(INITIAL_DAY_RANGE);
   const summary = useDashboardSummary();
   const sales = useSalesAnalytics(days, seesSales);
@@ -46,7 +47,7 @@ export function ReportsScreen() {
             {sales.data ? (
               <>
                 <SalesKpis sales={sales.data} />
-                <SalesFigures sales={sales.data} />
+                <SalesFigures sales={sales.data} wide={wide} />
               </>
             ) : null}
           </>
@@ -57,8 +58,17 @@ export function ReportsScreen() {
             </Muted>
           </Card>
         )}
-        <NeedsAttention summary={summary.data} can={can} />
-        <CatalogueTiles summary={summary.data} />
+        {wide ? (
+          <ResponsiveGrid columns={{ phone: 1, tablet: 2 }}>
+            <NeedsAttention summary={summary.data} can={can} />
+            <CatalogueTiles summary={summary.data} />
+          </ResponsiveGrid>
+        ) : (
+          <>
+            <NeedsAttention summary={summary.data} can={can} />
+            <CatalogueTiles summary={summary.data} />
+          </>
+        )}
       </View>
     );
   }

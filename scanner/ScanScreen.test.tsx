@@ -315,3 +315,23 @@ describe("the back control", () => {
     else expect(mockRouter.replace).toHaveBeenCalledWith("/");
   });
 });
+
+describe("opened from a billing screen's pairing link", () => {
+  it("pairs at once with the link's code, and only once: after Leave the field is empty", async () => {
+    render(<ScanScreen api={api} code="k7p2qx" />);
+    await screen.findByText("Bandra West");
+    expect(api.connect).toHaveBeenCalledTimes(1);
+    expect(api.connect).toHaveBeenCalledWith("K7P2QX");
+    fireEvent.press(screen.getByRole("button", { name: "Leave" }));
+    expect(codeField().props.value).toBe("");
+    await act(async () => undefined);
+    expect(api.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it("a code that is not six letters or digits is ignored", async () => {
+    render(<ScanScreen api={api} code="K7P-2" />);
+    await act(async () => undefined);
+    expect(api.connect).not.toHaveBeenCalled();
+    expect(codeField().props.value).toBe("");
+  });
+});

@@ -2,7 +2,9 @@ import { useState } from "react";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { Pressable, Text } from "react-native";
 import { Sheet } from "./Sheet";
-import { ToastProvider, useToast } from "./toast";
+import { TOAST_ACTION_MS, ToastProvider, useToast } from "./toast";
+
+const undone: string[] = [];
 
 function Raiser() {
   const toast = useToast();
@@ -16,6 +18,9 @@ function Raiser() {
       </Pressable>
       <Pressable onPress={() => toast("Couldn't save", "error")}>
         <Text>fail</Text>
+      </Pressable>
+      <Pressable onPress={() => toast("Bill cleared", "success", { label: "Undo", onPress: () => undone.push("undo") })}>
+        <Text>clear</Text>
       </Pressable>
     </>
   );
@@ -32,7 +37,10 @@ function setup() {
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe("toasts", () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    undone.length = 0;
+  });
   afterEach(() => jest.useRealTimers());
 
   it("a success toast hides after 2.5 s", () => {
@@ -43,6 +51,20 @@ describe("toasts", () => {
     expect(screen.queryByText("Saved")).toBeTruthy();
     advance(1);
     expect(screen.queryByTestId("toast")).toBeNull();
+  });
+
+  it("a toast with an action stays long enough to reach it; the action runs once and hides it", () => {
+    setup();
+    fireEvent.press(screen.getByText("clear"));
+    advance(TOAST_ACTION_MS - 1);
+    fireEvent.press(screen.getByRole("button", { name: "Undo" }));
+    expect(undone).toEqual(["undo"]);
+    expect(screen.queryByTestId("toast")).toBeNull();
+
+    fireEvent.press(screen.getByText("clear"));
+    advance(TOAST_ACTION_MS);
+    expect(screen.queryByText("Undo")).toBeNull();
+    expect(undone).toEqual(["undo"]);
   });
 
   it("a second toast within a second replaces the first and keeps its own full time", () => {
@@ -118,5 +140,64 @@ describe("toasts over sheets", () => {
     expect(screen.queryByTestId("cash-sheet")).toBeNull();
     expect(screen.getAllByTestId("toast")).toHaveLength(1);
     expect(screen.getByTestId("toast-success")).toHaveTextContent("Outside");
+  });
+});
+
+describe("toasts and footer bars", () => {
+  jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+  const { Screen } = require("./Screen") as typeof import("./Screen");
+  const bottomOf = () => StyleSheetFlatten(screen.getByTestId("toast-layer").props.style).bottom as number;
+  const StyleSheetFlatten = (style: unknown) => require("react-native").StyleSheet.flatten(style);
+  const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } });
+
+  function Page({ withFooter }: { withFooter: boolean }) {
+    const toast = useToast();
+    return (
+      <Screen title="Product" footer={withFooter ? <Text testID="footer-button">Save</Text> : undefined}>
+        <Pressable onPress={() => toast("Saved")}>
+          <Text>raise</Text>
+        </Pressable>
+      </Screen>
+    );
+  }
+
+  it("the toast shows above the footer bar of the screen on top, and at the bottom when it has none", () => {
+    const view = render(
+      <ToastProvider>
+        <Page withFooter />
+      </ToastProvider>,
+    );
+    fireEvent(screen.getByTestId("footer-button").parent!.parent!, "layout", layout(72));
+    fireEvent.press(screen.getByText("raise"));
+    expect(bottomOf()).toBeGreaterThanOrEqual(72);
+
+    view.rerender(
+      <ToastProvider>
+        <Page withFooter={false} />
+      </ToastProvider>,
+    );
+    fireEvent.press(screen.getByText("raise"));
+    expect(bottomOf()).toBeLessThan(72);
+  });
+
+  it("a sheet's toast clears the sheet's own footer", () => {
+    function Open() {
+      const toast = useToast();
+      return (
+        <Sheet open onClose={() => undefined} title="Edit" footer={<Text testID="sheet-save">Save</Text>}>
+          <Pressable onPress={() => toast("Saved")}>
+            <Text>raise</Text>
+          </Pressable>
+        </Sheet>
+      );
+    }
+    render(
+      <ToastProvider>
+        <Open />
+      </ToastProvider>,
+    );
+    fireEvent(screen.getByTestId("sheet-save").parent!, "layout", layout(80));
+    fireEvent.press(screen.getByText("raise"));
+    expect(bottomOf()).toBeGreaterThanOrEqual(80);
   });
 });

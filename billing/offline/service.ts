@@ -374,6 +374,8 @@ export class OfflineTill {
    * The bill is saved before this returns, so its receipt never shows for a bill that isn't kept.
    */
   async pay(input: SaleInput, items: readonly PosItem[], online: (input: SaleInput) => Promise<Sale>): Promise<Sale> {
+    // Store credit and exchanges are the back office's to settle: those bills need it.
+    if (input.exchange || input.storeCredit) return online(input);
     await this.loadBlocks(input.sessionId);
     // A till that never got numbers or a copy can only bill online.
     if (!this.isOffline() || !this.canKeep(input.sessionId)) {

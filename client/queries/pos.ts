@@ -29,6 +29,11 @@ export const startSession = (storeId: string, resumeId?: string | null) => admin
 export const endSession = (id: string) => admin.pos.endSession(id);
 export const searchItems = (q: string) => admin.pos.items(q);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
+/** The session's event stream, from after `lastEventId` when given (the desk till listens). */
+export const sessionEvents = (id: string, onEvent: (event: unknown, id?: string) => void, signal: AbortSignal, lastEventId?: string) =>
+  admin.pos.events(id, onEvent, signal, lastEventId);
+/** The sale an exchange brings items back from, by its invoice number. */
+export const findReturnable = (invoiceNo: string) => admin.pos.returnable(invoiceNo);
 export const fetchCatalogue = (storeId: string, since?: string | null, after?: string | null) => admin.pos.catalogue(storeId, since, after);
 export const reserveInvoiceBlock = (sessionId: string, deviceId: string) => admin.pos.reserveInvoiceBlock(sessionId, deviceId);
 

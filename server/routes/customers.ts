@@ -1,16 +1,18 @@
 // Customers recorded by the tills: the list, the audience counts and the consent to offers.
 import { sql } from "kysely";
-import { listQuerySchema, marketingOptInSchema } from "../../domain/schemas";
+import { customerUpdateSchema, listQuerySchema, marketingOptInSchema } from "../../domain/schemas";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
-import { notFound } from "../http/errors";
+import { conflict, notFound } from "../http/errors";
 import { guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
 import { idParams } from "../http/validate";
 import { customerRecord } from "../records";
 import { customerSearch, customerStats } from "../services/customers";
+import { isUniqueViolation } from "../db/errors";
+import { storeCreditOf } from "../services/returns";
 
 const LIST: ListSpec = {
   sortable: {
@@ -40,6 +42,7 @@ const customersRoutes: RoutesPlugin = async (app) => {
   app.get("/customers", { preValidation: guard("customers.view", "marketing.manage"), schema: { querystring: listQuerySchema } }, async (request) => {
     const q = request.query;
     const sort = compileSort(LIST, q.sort);
+    const sortKey = sort ? q.sort?.replace(/^-/, "") : undefined;
     let base = db.selectFrom("customers as c");
     for (const c of compileFilters(LIST, q.filters, settings.timeZone)) base = base.where(c);
     if (q.search) base = base.where(customerSearch(db, q.search));
@@ -47,14 +50,53 @@ const customersRoutes: RoutesPlugin = async (app) => {
       page: q.page,
       pageSize: q.pageSize,
       // Customers who never bought sort last when sorting by the last purchase.
-      sort: sort && q.sort?.replace(/^-/, "") === "lastPurchaseAt" ? { expr: sql`coalesce(c.last_purchase_at, '')`, desc: sort.desc } : sort,
-      defaultSort: [{ expr: sql`coalesce(c.last_purchase_at, '')`, desc: true }],
+      sort: sortKey === "name" ? null : sortKey === "lastPurchaseAt" && sort ? { expr: sql`coalesce(c.last_purchase_at, '')`, desc: sort.desc } : sort,
+      defaultSort:
+        sortKey === "name" && sort
+          ? // Customers without a name (a phone or e-mail only) come after the named ones, either way round.
+            [{ expr: sql`case when trim(c.name) = '' then 1 else 0 end`, desc: false }, sort]
+          : [{ expr: sql`coalesce(c.last_purchase_at, '')`, desc: true }],
       tieBreaker: "c.id",
     }, customerRecord);
     return ok(result);
   });
 
+  app.get("/customers/:id/store-credit", { preValidation: guard("customers.view", "pos.bill"), schema: { params: idParams } }, async (request) => {
+    const id = request.params.id;
+    const credit = id ? await storeCreditOf(db, id) : null;
+    if (!credit) throw notFound("This customer does not exist.");
+    return ok(credit);
+  });
+
   app.get("/customers/stats", { preValidation: guard("customers.view", "marketing.manage") }, async () => ok(await customerStats(db)));
+
+  // The same right that changes a customer's consent corrects their details.
+  app.patch("/customers/:id", { preValidation: guard("marketing.manage"), schema: { params: idParams, body: customerUpdateSchema } }, async (request) => {
+    const id = request.params.id;
+    const input = request.body;
+    const taken = () =>
+      conflict("PHONE_TAKEN", "Another customer already has this phone number.", [{ path: "phone", message: "Another customer has this number" }]);
+    if (id && input.phone !== "") {
+      const other = await db.selectFrom("customers").select("id").where("phone", "=", input.phone).where("id", "<>", id).executeTakeFirst();
+      if (other) throw taken();
+    }
+    try {
+      const row = id
+        ? await db
+            .updateTable("customers")
+            .set({ name: input.name, phone: input.phone, email: input.email, marketing_opt_in: input.marketingOptIn ? 1 : 0, updated_at: nowIso() })
+            .where("id", "=", id)
+            .returningAll()
+            .executeTakeFirst()
+        : undefined;
+      if (!row) throw notFound("This customer does not exist.");
+      return ok(customerRecord(row));
+    } catch (err) {
+      // Two edits giving two customers one number at once: the unique index decides.
+      if (isUniqueViolation(err)) throw taken();
+      throw err;
+    }
+  });
 
   app.patch("/customers/:id/marketing", { preValidation: guard("marketing.manage"), schema: { params: idParams, body: marketingOptInSchema } }, async (request) => {
     const id = request.params.id;

@@ -34,6 +34,15 @@ async function uniqueKey(db: Db, base: string): Promise<string> {
   for (let n = 2; ; n++) if (!taken.has(`${base}_${n}`)) return `${base}_${n}`;
 }
 
+/** Role names are told apart regardless of case: "Cashier" and "cashier" would read the same on a user's card. */
+async function checkNameFree(db: Db, name: string, exceptId?: number): Promise<void> {
+  let q = db.selectFrom("roles").select("id").where(sql<string>`lower(name)`, "=", name.toLowerCase());
+  if (exceptId !== undefined) q = q.where("id", "<>", exceptId);
+  if (await q.executeTakeFirst()) {
+    throw conflict("ROLE_NAME_TAKEN", `Another role is already called ${name}.`, [{ path: "name", message: "Another role has this name" }]);
+  }
+}
+
 async function roleRecords(db: Db, id?: number): Promise<Role[]> {
   let q = db
     .selectFrom("roles as r")
@@ -74,6 +83,7 @@ const rolesRoutes: RoutesPlugin = async (app) => {
   app.post("/roles", { preValidation: guard("roles.manage"), schema: { body: roleSchema } }, async (request, reply) => {
     const input = request.body;
     checkGrantable(input.permissions);
+    await checkNameFree(db, input.name);
     const now = nowIso();
     for (let attempt = 0; ; attempt++) {
       const key = await uniqueKey(db, roleKeyFrom(input.name));
@@ -104,6 +114,7 @@ const rolesRoutes: RoutesPlugin = async (app) => {
     const input = request.body;
     const role = id ? await db.selectFrom("roles").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
     if (!id || !role) throw notFound("This role does not exist.");
+    await checkNameFree(db, input.name, id);
     const permissions = cleanPermissions(input.permissions);
     if (role.key === SUPER_ADMIN_ROLE) {
       const same = permissions.length === 0 || (permissions.length === 1 && permissions[0] === ALL_PERMISSIONS);
