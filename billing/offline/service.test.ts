@@ -75,7 +75,9 @@ describe("the local copy", () => {
 describe("bills kept while offline", () => {
   it("take the reserved numbers in turn, are saved before they are answered, and a repeat payment is the same bill", async () => {
     const { till, stop, local } = await offlineTill();
-    mockPos.createSale.mockRejectedValue(transport());
+    // A search the back office doesn't answer tells the till it is offline.
+    await till.findItems("kurta");
+    expect(till.getSnapshot().offline).toBe(true);
     const online = jest.fn().mockRejectedValue(transport());
     const a = await till.pay(input("ref-a-0001"), [item("1")], online);
     const again = await till.pay(input("ref-a-0001"), [item("1")], online);
@@ -89,11 +91,13 @@ describe("bills kept while offline", () => {
     ]);
     await till.pay(input("ref-c-0001"), [item("1")], online);
     await expect(till.pay(input("ref-d-0001"), [item("1")], online)).rejects.toEqual(new OfflineBillError(NO_NUMBERS_LEFT));
+    expect(online).not.toHaveBeenCalled();
     stop();
   });
 
   it("sync in the order they were made, one at a time; a lost answer stops the round and is matched next time; a refusal is kept with its reason", async () => {
     const { till, stop } = await offlineTill();
+    await till.findItems("kurta");
     const online = jest.fn().mockRejectedValue(transport());
     for (const ref of ["ref-1-aaaa", "ref-2-aaaa", "ref-3-aaaa"]) await till.pay(input(ref), [item("1")], online);
 
@@ -126,6 +130,19 @@ describe("bills kept while offline", () => {
     // Nothing more to send.
     await till.syncQueue();
     expect(sent).toHaveLength(4);
+    stop();
+  });
+
+  it("a bill whose online attempt got no answer is paid again online, never given an offline number", async () => {
+    const { till, stop } = await offlineTill();
+    const online = jest.fn().mockRejectedValue(transport());
+    await expect(till.pay(input("ref-sent-01"), [item("1")], online)).rejects.toBeInstanceOf(TypeError);
+    expect(till.getSnapshot().offline).toBe(true);
+    await expect(till.pay(input("ref-sent-01"), [item("1")], online)).rejects.toBeInstanceOf(TypeError);
+    expect(online).toHaveBeenCalledTimes(2);
+    expect(till.getSnapshot().bills).toHaveLength(0);
+    // Another bill, while offline, is kept.
+    expect((await till.pay(input("ref-new-001"), [item("1")], online)).invoiceNo).toBe("CP-26-000040");
     stop();
   });
 

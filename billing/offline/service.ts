@@ -64,6 +64,8 @@ type Meta = {
   device?: string;
   cursor?: { storeId: string; since: string };
   store?: CatalogueChanges["store"];
+  /** Payment references whose online attempt got no answer: they are never billed offline. */
+  sent?: string[];
 };
 
 const nowIso = () => new Date().toISOString();
@@ -376,21 +378,30 @@ export class OfflineTill {
   async pay(input: SaleInput, items: readonly PosItem[], online: (input: SaleInput) => Promise<Sale>): Promise<Sale> {
     // Store credit and exchanges are the back office's to settle: those bills need it.
     if (input.exchange || input.storeCredit) return online(input);
-    await this.loadBlocks(input.sessionId);
+    // A bill already sent once may have been recorded with the series' next number, its answer
+    // lost: it is paid again online, by the same reference, never given a second number here.
     // A till that never got numbers or a copy can only bill online.
-    if (!this.isOffline() || !this.canKeep(input.sessionId)) {
+    const sent = this.sentOnline.has(input.clientRef) || !!this.meta.sent?.includes(input.clientRef);
+    if (!sent && this.isOffline()) await this.loadBlocks(input.sessionId);
+    if (sent || !this.isOffline() || !this.canKeep(input.sessionId)) {
       try {
         const sale = await online(input);
         this.reached();
         return sale;
       } catch (failure) {
-        if (!isUnreachable(failure)) throw failure;
-        this.lost();
-        if (!this.canKeep(input.sessionId)) throw failure;
+        if (isUnreachable(failure)) {
+          this.sentOnline.add(input.clientRef);
+          this.meta.sent = [...(this.meta.sent ?? []), input.clientRef].slice(-50);
+          await this.saveMeta().catch(() => undefined);
+          this.lost();
+        }
+        throw failure;
       }
     }
     return this.keep(input, items);
   }
+
+  private readonly sentOnline = new Set<string>();
 
   /** The session's reserved blocks as the device holds them; none when the device store can't be read. */
   private async loadBlocks(sessionId: string): Promise<void> {
