@@ -9,7 +9,6 @@ import { addProduct, storeIdByCode } from "./counter.fixture";
 
 const DEVICE = "till-device-one";
 const OTHER_DEVICE = "till-device-two";
-const GSTIN = "07AABCV1234F1Z5";
 
 const numbersOf = (b: InvoiceBlock) => Array.from({ length: b.last - b.first + 1 }, (_, i) => invoiceNumber(b.prefix, b.financialYear, b.first + i));
 
@@ -19,6 +18,7 @@ describe("billing offline", () => {
   let manager: Caller;
   let owner: Caller;
   let cp: string;
+  let gstin: string;
   let kurta: string;
   let last: string;
   let refs = 0;
@@ -45,6 +45,7 @@ describe("billing offline", () => {
     t = await makeTestApp({ customers: 3, settings: { timeZone: "Asia/Kolkata" } });
     [cashier, manager, owner] = await Promise.all([signedIn(t.app, CASHIER), signedIn(t.app, MANAGER), signedIn(t.app, OWNER)]);
     cp = await storeIdByCode(t.db, "CP-01");
+    gstin = (await t.db.selectFrom("stores").select("gstin").where("id", "=", Number(cp)).executeTakeFirstOrThrow()).gstin;
     [kurta] = (await addProduct(t.db, { name: "Offline Kurta", hsn: "6211", gst: 12, variants: [{ sku: "OK-1", barcode: "OK0001", price: 1120, mrp: 1400, stock: 50 }] })).variantIds;
     [last] = (await addProduct(t.db, { name: "Last Dupatta", hsn: "6214", gst: 5, variants: [{ sku: "LD-1", barcode: "LD0001", price: 500, mrp: 500, stock: 1 }] })).variantIds;
   });
@@ -144,7 +145,7 @@ describe("billing offline", () => {
       );
       assert.equal(pages[0].customers.length, 3);
       assert.ok(pages.slice(1).every((p) => p.customers.length === 0), "customers come with the first page");
-      assert.equal(pages[0].store.gstin, GSTIN);
+      assert.equal(pages[0].store.gstin, gstin);
 
       // Changes after the cursor: a new price, a product withdrawn.
       const cursor = pages[0].cursor;
@@ -261,7 +262,7 @@ describe("billing offline", () => {
       assert.deepEqual(end.json().data.unusedInvoiceNumbers, [numbers[0], numbers[2], numbers[3]]);
 
       const accountant = await signedIn(t.app, ACCOUNTANT);
-      const r = (await accountant.get(`/gst/gstr1?month=2026-06&gstin=${GSTIN}`)).json().data;
+      const r = (await accountant.get(`/gst/gstr1?month=2026-06&gstin=${gstin}`)).json().data;
       const cp = r.docs.find((d: { series: string }) => d.series.startsWith("CP"));
       // Only the sale at numbers[1] is in June; the other three numbers were reserved and never billed.
       assert.deepEqual([cp.from, cp.to, cp.total, cp.cancelled, cp.issued], [numbers[0], numbers[3], 4, 3, 1]);
