@@ -498,27 +498,80 @@ export function needsBuyerDetails(
   return !(customer.name || customer.legalName) || !customer.address || !customer.stateCode;
 }
 
+/** A discount as the cashier enters it: a percent (at most 100) or rupees off. */
+export const discountSchema = z
+  .object({
+    kind: z.enum(["percent", "amount"], { error: "Choose percent or rupees" }),
+    value: money(),
+  })
+  .refine((d) => d.kind !== "percent" || d.value <= 100, { message: "Use at most 100%", path: ["value"] });
+export type DiscountInput = z.output<typeof discountSchema>;
+
 export const saleLineInputSchema = z.object({
   variantId: text().min(1, "Required"),
   quantity: wholeNumber(1).max(999, atMost(999)),
+  discount: discountSchema.optional(),
 });
 
-export const saleInputSchema = z.object({
-  sessionId: text().min(1, "Required"),
-  clientRef: text().min(8, "Use at least 8 characters").max(64, tooLong(64)),
-  lines: z
-    .array(saleLineInputSchema, { error: "Add at least one item" })
-    .min(1, "Add at least one item")
-    .max(300, tooMany(300)),
-  payment: z.object(
-    {
-      method: z.literal("cash", { error: "Only cash payments are accepted" }),
-      tendered: tenderedMoney(),
-    },
-    { error: "Payment is required" },
-  ),
-  customer: saleCustomerSchema.optional(),
-});
+export const UPI_REFERENCE_MESSAGE = "The UPI reference number is 12 digits";
+export const CARD_REFERENCE_MESSAGE = "Use up to 12 letters and digits";
+
+/** One tender of a bill; a cash tender may carry what was handed over. */
+export const tenderSchema = z
+  .object({
+    method: z.enum(["cash", "upi", "card", "store_credit"], { error: "Choose cash, UPI, card or store credit" }),
+    amount: tenderedMoney(),
+    tendered: tenderedMoney().optional(),
+    reference: trimmed(40).optional(),
+  })
+  .superRefine((t, ctx) => {
+    if (!t.reference) return;
+    if (t.method === "upi" && !/^\d{12}$/.test(t.reference)) ctx.addIssue({ code: "custom", path: ["reference"], message: UPI_REFERENCE_MESSAGE });
+    if (t.method !== "upi" && !/^[A-Za-z0-9]{1,12}$/.test(t.reference)) ctx.addIssue({ code: "custom", path: ["reference"], message: CARD_REFERENCE_MESSAGE });
+  });
+export type TenderSchemaInput = z.output<typeof tenderSchema>;
+
+export const MANAGER_PIN_MESSAGE = "The PIN is 4 to 6 digits";
+export const managerPinField = () => text({ message: MANAGER_PIN_MESSAGE }).regex(/^\d{4,6}$/, MANAGER_PIN_MESSAGE);
+
+/** Who approves a discount above the cashier's limit: their e-mail with their password or their manager PIN. */
+export const discountApprovalSchema = z
+  .object({
+    email: emailField(),
+    password: text().min(1, "Enter the password").max(200, tooLong(200)).optional(),
+    pin: managerPinField().optional(),
+  })
+  .refine((a) => !!a.password !== !!a.pin, { message: "Enter the password or the PIN", path: ["password"] });
+export type DiscountApproval = z.output<typeof discountApprovalSchema>;
+
+export const saleInputSchema = z
+  .object({
+    sessionId: text().min(1, "Required"),
+    clientRef: text().min(8, "Use at least 8 characters").max(64, tooLong(64)),
+    lines: z
+      .array(saleLineInputSchema, { error: "Add at least one item" })
+      .min(1, "Add at least one item")
+      .max(300, tooMany(300)),
+    payment: z
+      .object(
+        {
+          method: z.literal("cash", { error: "Only cash payments are accepted" }),
+          tendered: tenderedMoney(),
+        },
+        { error: "Payment is required" },
+      )
+      .optional(),
+    /** Tenders of a bill paid by any mix of methods; they add up to the total exactly. */
+    payments: z.array(tenderSchema, { error: NOT_LIST }).min(1, "Payment is required").max(10, tooMany(10)).optional(),
+    /** A discount on the whole bill, spread over the lines by value. */
+    discount: discountSchema.optional(),
+    approval: discountApprovalSchema.optional(),
+    customer: saleCustomerSchema.optional(),
+  })
+  .superRefine((s, ctx) => {
+    if (!s.payment && !s.payments) ctx.addIssue({ code: "custom", path: ["payment"], message: "Payment is required" });
+    if (s.payment && s.payments) ctx.addIssue({ code: "custom", path: ["payments"], message: "Send the payment or the payments, not both" });
+  });
 export type SaleInput = z.output<typeof saleInputSchema>;
 
 // ---------------------------------------------------------------------------
