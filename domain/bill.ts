@@ -15,7 +15,7 @@ export interface BillLine {
    * Rupees taken off the line's whole value (its share of every discount), GST included.
    * Tax is worked out from the value after it; it never takes the line below zero.
    */
-  discount?: number;
+  discount?: number | null;
 }
 
 export type PricedLine<L extends BillLine = BillLine> = L & {

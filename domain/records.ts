@@ -136,12 +136,23 @@ export type SaleLine = {
   amount: Money;
   taxable: Money;
   tax: Money;
+  /** Rupees off the line: its own discount and its share of the bill's. */
+  discount?: Opt<Money>;
 };
 
 export type SalePayment = {
   method: string;
   tendered: Money;
   change: Money;
+};
+
+/** One tender of a sale: the part of the bill it paid, and for cash what was handed over. */
+export type SaleTender = {
+  method: string;
+  amount: Money;
+  tendered: Money;
+  change: Money;
+  reference?: Opt<string>;
 };
 
 export type Sale = {
@@ -163,6 +174,10 @@ export type Sale = {
   lines: SaleLine[];
   totals: BillTotals & { igst?: Opt<Money> };
   payment: SalePayment;
+  /** Every tender, in the order taken; a sale paid in cash alone has one. */
+  payments?: Opt<SaleTender[]>;
+  /** Who approved a discount above the cashier's limit. */
+  approvedBy?: Opt<{ id: string; name: string }>;
 };
 
 export type SaleRow = {

@@ -575,6 +575,65 @@ export const saleInputSchema = z
 export type SaleInput = z.output<typeof saleInputSchema>;
 
 // ---------------------------------------------------------------------------
+// Held bills and the day at the counter
+
+const MAX_HELD_CUSTOMER = 4000;
+
+/** A bill parked at a till: its lines with their discounts, the bill discount and the customer as the till keeps it. */
+export const heldBillInputSchema = z.object({
+  storeId: text().min(1, "Required"),
+  name: requiredTrimmed(40, "Give the bill a name"),
+  lines: z
+    .array(saleLineInputSchema, { error: "Add at least one item" })
+    .min(1, "Add at least one item")
+    .max(300, tooMany(300)),
+  discount: discountSchema.optional(),
+  customer: z
+    .record(z.string(), z.unknown())
+    .refine((c) => JSON.stringify(c).length <= MAX_HELD_CUSTOMER, "The customer's details are too long")
+    .nullable()
+    .optional(),
+});
+export type HeldBillInput = z.output<typeof heldBillInputSchema>;
+
+export const storeQuerySchema = z.object({ storeId: text().min(1, "Choose a store") });
+export const optionalStoreQuerySchema = z.object({ storeId: text().min(1).optional() });
+
+export const dayOpenSchema = z.object({ storeId: text().min(1, "Choose a store"), float: money() });
+
+export const cashMovementSchema = z.object({
+  storeId: text().min(1, "Choose a store"),
+  direction: z.enum(["in", "out"], { error: "Choose cash in or cash out" }),
+  amount: money().refine((v) => v > 0, "Enter an amount above zero"),
+  reason: requiredTrimmed(120, "Give a reason"),
+});
+
+const noteCount = () => wholeFromText(0, 100_000);
+
+/** The cash counted at the close: notes of each value and the coins in rupees. */
+export const dayCloseSchema = z.object({
+  storeId: text().min(1, "Choose a store"),
+  notes: z
+    .object({
+      "2000": noteCount().default(0),
+      "500": noteCount().default(0),
+      "200": noteCount().default(0),
+      "100": noteCount().default(0),
+      "50": noteCount().default(0),
+      "20": noteCount().default(0),
+      "10": noteCount().default(0),
+    })
+    .default({ "2000": 0, "500": 0, "200": 0, "100": 0, "50": 0, "20": 0, "10": 0 }),
+  coins: money().default(0),
+});
+
+export const managerPinSchema = z.object({
+  /** The user's own password, so that an unattended signed-in till can't set a PIN. */
+  password: text().min(1, "Enter your password").max(200, tooLong(200)),
+  pin: managerPinField().nullable(),
+});
+
+// ---------------------------------------------------------------------------
 // Settings and consent
 
 export const whatsappSettingsSchema = z.object({

@@ -8,19 +8,23 @@
 // first means a retry whose first attempt is still committing waits for that attempt.
 import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
+import { deepestDiscountPercent, spreadDiscounts } from "../../domain/discounts";
+import { settleTenders, type SettledTender, type TenderInput } from "../../domain/tenders";
 import { invoiceNumber, invoiceSeries } from "../../domain/invoice";
 import { BUYER_DETAILS_MESSAGE, needsBuyerDetails, type CustomerInput, type SaleInput } from "../../domain/schemas";
 import { itemLabel, outOfStockMessage } from "../../domain/stock";
-import type { Sale } from "../../domain/records";
+import type { Sale, SaleTender } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, type Db } from "../db/index";
-import type { Database, SaleLineTable, SaleTable } from "../db/schema";
+import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
 import { AppError, conflict } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { isUniqueViolation } from "../db/errors";
 import { eventsOf } from "./events";
+import { approvalFor, verifyApprover, type Approver } from "./approvals";
+import { openDayFor } from "./tillDays";
 import { localParts } from "./zone";
 import { formatMoney } from "../../domain/format";
 
@@ -39,8 +43,23 @@ export function financialYearAt(instant: Date, timeZone: string): number {
 
 type SaleRow = Selectable<SaleTable>;
 type SaleLineRow = Selectable<SaleLineTable>;
+type SalePaymentRow = Pick<Selectable<SalePaymentTable>, "method" | "amount_paise" | "tendered_paise" | "change_paise" | "reference">;
 
-export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
+/** The sale's tenders; a sale recorded before tenders were kept reads as its one cash payment. */
+function tenderRecords(s: SaleRow, payments: SalePaymentRow[] | undefined): SaleTender[] {
+  const rows = payments?.length
+    ? payments
+    : [{ method: s.payment_method, amount_paise: s.total_paise, tendered_paise: s.tendered_paise, change_paise: s.change_paise, reference: "" }];
+  return rows.map((p) => ({
+    method: p.method,
+    amount: toRupees(p.amount_paise),
+    tendered: toRupees(p.tendered_paise),
+    change: toRupees(p.change_paise),
+    ...(p.reference ? { reference: p.reference } : {}),
+  }));
+}
+
+export function saleRecord(s: SaleRow, lines: SaleLineRow[], payments?: SalePaymentRow[]): Sale {
   const hasCustomer = s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email || s.buyer_legal_name);
   const buyer = {
     ...(s.buyer_gstin ? { gstin: s.buyer_gstin, legalName: s.buyer_legal_name } : {}),
@@ -89,6 +108,7 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
       amount: toRupees(l.amount_paise),
       taxable: toRupees(l.taxable_paise),
       tax: toRupees(l.tax_paise),
+      ...(Number(l.discount_paise) > 0 ? { discount: toRupees(l.discount_paise) } : {}),
     })),
     totals: {
       lines: Number(s.line_count),
@@ -104,8 +124,11 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
       tax: toRupees(s.tax_paise),
       roundOff: toRupees(s.round_off_paise),
       total: toRupees(s.total_paise),
+      ...(Number(s.discount_paise) > 0 ? { discount: toRupees(s.discount_paise) } : {}),
     },
     payment: { method: s.payment_method, tendered: toRupees(s.tendered_paise), change: toRupees(s.change_paise) },
+    payments: tenderRecords(s, payments),
+    ...(s.approved_by_id !== null ? { approvedBy: { id: idText(s.approved_by_id), name: s.approved_by_name } } : {}),
   };
 }
 
@@ -115,7 +138,8 @@ export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRe
   const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
   if (!sale) return null;
   const lines = await db.selectFrom("sale_lines").selectAll().where("sale_id", "=", id).orderBy("position").execute();
-  return saleRecord(sale, lines);
+  const payments = await db.selectFrom("sale_payments").selectAll().where("sale_id", "=", id).orderBy("position").execute();
+  return saleRecord(sale, lines, payments);
 }
 
 /**
@@ -220,6 +244,8 @@ export interface PricedItem {
   pricePaise: number;
   mrpPaise: number;
   quantity: number;
+  /** Paise off the line: its own discount and its share of the bill's. */
+  discountPaise?: number;
 }
 
 export interface SaleToStore {
@@ -236,6 +262,21 @@ export interface SaleToStore {
   buyer?: { gstin: string; legalName: string; address: string; stateCode: string };
   items: PricedItem[];
   tenderedPaise: number;
+  /** Every tender; without them the sale is paid by `tenderedPaise` of cash. */
+  tenders?: SettledTender[];
+  approver?: { id: number; name: string } | null;
+  dayId?: number | null;
+}
+
+/** A sale's items as the bill arithmetic takes them. */
+export function billLinesOf(items: readonly PricedItem[]) {
+  return items.map((i) => ({
+    quantity: i.quantity,
+    price: i.pricePaise / 100,
+    mrp: i.mrpPaise / 100,
+    gstRate: i.gstRate,
+    ...(i.discountPaise ? { discount: i.discountPaise / 100 } : {}),
+  }));
 }
 
 /** Numbers the invoice and stores the sale with its lines; totals come from the bill arithmetic. */
@@ -243,9 +284,7 @@ export async function storeSale(
   trx: Kysely<Database>,
   s: SaleToStore,
 ): Promise<{ id: number; invoiceNo: string; totalPaise: number; record: SaleRecord }> {
-  const bill = computeBill(
-    s.items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })),
-  );
+  const bill = computeBill(billLinesOf(s.items));
   const t = bill.totals;
   const totalPaise = toPaise(t.total);
   const fy = financialYearAt(s.at, s.timeZone);
@@ -290,14 +329,18 @@ export async function storeSale(
       tax_paise: toPaise(t.tax),
       round_off_paise: toPaise(t.roundOff),
       total_paise: totalPaise,
-      payment_method: "cash",
-      tendered_paise: s.tenderedPaise,
-      change_paise: Math.max(0, s.tenderedPaise - totalPaise),
+      payment_method: paymentMethodOf(s.tenders),
+      tendered_paise: s.tenders ? s.tenders.reduce((a, p) => a + p.tenderedPaise, 0) : s.tenderedPaise,
+      change_paise: s.tenders ? s.tenders.reduce((a, p) => a + p.changePaise, 0) : Math.max(0, s.tenderedPaise - totalPaise),
       buyer_gstin: buyer.gstin,
       buyer_legal_name: buyer.legalName,
       buyer_address: buyer.address,
       buyer_state_code: buyer.stateCode,
       place_of_supply: supply.placeOfSupply,
+      discount_paise: toPaise(t.discount ?? 0),
+      approved_by_id: s.approver?.id ?? null,
+      approved_by_name: s.approver?.name ?? "",
+      day_id: s.dayId ?? null,
   };
   const row = await trx.insertInto("sales").values(values).returning("id").executeTakeFirstOrThrow();
   const lines = s.items.map((i, position) => {
@@ -320,12 +363,30 @@ export async function storeSale(
       amount_paise: toPaise(priced.amount),
       taxable_paise: toPaise(priced.taxable),
       tax_paise: toPaise(priced.tax),
+      discount_paise: toPaise(priced.discount ?? 0),
     };
   });
   // SQLite limits bound parameters per statement; insert in modest batches.
   for (let i = 0; i < lines.length; i += 50) await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).execute();
-  const record = saleRecord({ id: row.id, ...values }, lines.map((l) => ({ id: 0, ...l })));
+  const tenders = (s.tenders ?? []).map((p, position) => ({
+    sale_id: row.id,
+    position,
+    method: p.method,
+    amount_paise: p.amountPaise,
+    tendered_paise: p.tenderedPaise,
+    change_paise: p.changePaise,
+    reference: p.reference,
+  }));
+  if (tenders.length) await trx.insertInto("sale_payments").values(tenders).execute();
+  const record = saleRecord({ id: row.id, ...values }, lines.map((l) => ({ id: 0, ...l })), tenders);
   return { id: row.id, invoiceNo, totalPaise, record };
+}
+
+/** The sale row's payment method: the one tender's, or "split" for a mix. */
+function paymentMethodOf(tenders: readonly SettledTender[] | undefined): string {
+  if (!tenders?.length) return "cash";
+  const methods = new Set(tenders.map((t) => t.method));
+  return methods.size === 1 ? tenders[0].method : "split";
 }
 
 const CLIENT_REF_REUSED = () =>
@@ -338,16 +399,25 @@ const CLIENT_REF_REUSED = () =>
  * What a bill asks for, as one text: units per item (in any order) and the customer. Two
  * requests with one client reference must agree on it; the cash tendered may differ.
  */
-export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer">): string {
+export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer"> & Partial<Pick<SaleInput, "discount" | "payments">>): string {
   const units = new Map<string, number>();
+  const lineDiscounts: [string, number, string, number][] = [];
   for (const l of input.lines) {
     const id = String(parseId(l.variantId) ?? l.variantId);
     units.set(id, (units.get(id) ?? 0) + l.quantity);
+    if (l.discount && l.discount.value > 0) lineDiscounts.push([id, l.quantity, l.discount.kind, l.discount.value]);
   }
-  const lines = [...units].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const byText = (a: unknown, b: unknown) => (String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0);
+  const lines = [...units].sort(([a], [b]) => byText(a, b));
   const c = input.customer;
   const customer = c ? [c.name, c.phone, c.email, c.whatsapp, !!c.marketingOptIn] : null;
-  return JSON.stringify({ lines, customer });
+  // A bill without discounts paid by one cash payment keys as it always has; discounts and the
+  // split of the tenders are part of the bill, the cash handed over and references are not.
+  const key: Record<string, unknown> = { lines, customer };
+  if (lineDiscounts.length) key.lineDiscounts = lineDiscounts.map((d) => JSON.stringify(d)).sort(byText);
+  if (input.discount && input.discount.value > 0) key.discount = [input.discount.kind, input.discount.value];
+  if (input.payments) key.payments = input.payments.map((p) => `${p.method}:${toPaise(p.amount)}`).sort(byText);
+  return JSON.stringify(key);
 }
 
 /** The sale recorded under a claimed reference; refused when that claim was for another bill. */
@@ -379,11 +449,13 @@ export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInp
   if (!sessionId) throw SESSION_ENDED();
   const db: Db = ctx.db;
   const requestKey = saleRequestKey(input);
+  // Checked before the transaction: hashing is slow and needs no rows held.
+  const approver = input.approval ? await verifyApprover(ctx, input.approval) : null;
 
   let outcome: { id: number; record: SaleRecord | null } | undefined;
   for (let attempt = 1; !outcome; attempt++) {
     try {
-      outcome = await db.transaction().execute((trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey));
+      outcome = await db.transaction().execute((trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey, approver));
     } catch (err) {
       if (isUniqueViolation(err)) {
         // The same reference raced in from a second request: answer the sale the first one stored.
@@ -421,6 +493,7 @@ async function saleTransaction(
   input: SaleInput,
   sessionId: number,
   requestKey: string,
+  approver: Approver | null,
 ): Promise<{ id: number; record: SaleRecord | null }> {
   const session = await trx
     .selectFrom("pos_sessions as s")
@@ -462,14 +535,12 @@ async function saleTransaction(
     .values({ session_id: sessionId, client_ref: input.clientRef, request_key: requestKey, created_at: at.toISOString() })
     .execute();
 
-  const items = await pricedItems(trx, input);
-  const bill = computeBill(items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })));
+  const items = withDiscounts(await pricedItems(trx, input), input);
+  const bill = computeBill(billLinesOf(items));
   const totalPaise = toPaise(bill.totals.total);
-  const tenderedPaise = toPaise(input.payment.tendered);
-  if (tenderedPaise < totalPaise) {
-    const message = `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(totalPaise / 100)}).`;
-    throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
-  }
+  const approvedBy = approvalFor(user, session.store_id, deepestDiscountPercent(discountableOf(items, input), input.discount), approver);
+  const tenders = settledTenders(input, totalPaise);
+  const tenderedPaise = input.payment ? toPaise(input.payment.tendered) : 0;
   if (needsBuyerDetails(toPaise(bill.totals.taxable), input.customer)) {
     throw new AppError(400, "BUYER_DETAILS_REQUIRED", BUYER_DETAILS_MESSAGE, [{ path: "customer.address", message: BUYER_DETAILS_MESSAGE }]);
   }
@@ -519,10 +590,47 @@ async function saleTransaction(
       : {}),
     items,
     tenderedPaise,
+    tenders,
+    approver: approvedBy,
+    dayId: await openDayFor(trx, session.store_id, user, at),
   });
   // Items the phone scanner had put into this bill are now sold.
   if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
   return { id: stored.id, record: stored.record };
+}
+
+/** The input's lines as the discount rules read them, at the catalogue's prices. */
+function discountableOf(items: readonly PricedItem[], input: SaleInput) {
+  return items.map((i, index) => ({ quantity: i.quantity, price: i.pricePaise / 100, discount: input.lines[index]?.discount }));
+}
+
+/** The items with every discount of the bill spread over them, to the paisa. */
+function withDiscounts(items: PricedItem[], input: SaleInput): PricedItem[] {
+  if (!input.discount && !input.lines.some((l) => l.discount)) return items;
+  const spread = spreadDiscounts(discountableOf(items, input), input.discount);
+  return items.map((i, index) => (spread.lines[index] > 0 ? { ...i, discountPaise: spread.lines[index] } : i));
+}
+
+const STORE_CREDIT_UNAVAILABLE = () =>
+  new AppError(400, "STORE_CREDIT_UNAVAILABLE", "Store credit can't be taken at this till yet. Take the amount by another method.", [
+    { path: "payments", message: "Store credit can't be taken at this till yet." },
+  ]);
+
+/** The tenders of the bill checked against its total; the single cash `payment` is one cash tender of the total. */
+function settledTenders(input: SaleInput, totalPaise: number): SettledTender[] {
+  if (!input.payments) {
+    const tenderedPaise = toPaise(input.payment?.tendered ?? 0);
+    if (tenderedPaise < totalPaise) {
+      const message = `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(totalPaise / 100)}).`;
+      throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
+    }
+    return [{ method: "cash", amountPaise: totalPaise, tenderedPaise, changePaise: tenderedPaise - totalPaise, reference: "" }];
+  }
+  // Store credit is a customer's balance with its own ledger, which this back office doesn't keep yet.
+  if (input.payments.some((p) => p.method === "store_credit")) throw STORE_CREDIT_UNAVAILABLE();
+  const settled = settleTenders(totalPaise, input.payments as TenderInput[]);
+  if (!settled.ok) throw new AppError(400, "VALIDATION_ERROR", settled.message, [{ path: settled.path, message: settled.message }]);
+  return settled.tenders;
 }
 
 /** The lines of the input with the catalogue's names and prices; every item must be sellable. */
