@@ -44,6 +44,9 @@ export type PosStore = {
   name: string;
   address: string;
   code: string;
+  /** The UPI ID (VPA) customers pay at this store, and the payee name their app shows. */
+  upiId?: Opt<string>;
+  upiName?: Opt<string>;
 };
 
 export type PosSession = {
@@ -306,6 +309,8 @@ export type Role = {
   userCount: number;
   /** Permission keys; may hold the wildcard "*". */
   permissions: string[];
+  /** The deepest discount, in percent of a line's value, given without approval. */
+  maxDiscountPercent?: Opt<number>;
 };
 
 export type User = {
@@ -335,6 +340,8 @@ export type Store = {
   gstin: string;
   invoicePrefix: string;
   receiptFooter: string;
+  upiId?: Opt<string>;
+  upiName?: Opt<string>;
   isActive: boolean;
 };
 

@@ -2,6 +2,7 @@
 // Each schema yields the cleaned value: texts trimmed and re-cased, numbers read
 // from text, defaults filled in and unknown fields dropped.
 
+import { UPI_ID_PATTERN } from "./upi";
 import { z } from "zod";
 import { INVOICE_PREFIX_MESSAGE, INVOICE_PREFIX_PATTERN } from "./invoice";
 import { GST_RATES, IMPORT_FIELD_KEYS, LABEL_TEMPLATE_KEYS } from "./permissions";
@@ -168,6 +169,8 @@ export const roleSchema = z.object({
   name: requiredTrimmed(60, "Name is required"),
   description: trimmed(200).default(""),
   permissions: z.array(text(), { error: NOT_LIST }).default([]),
+  /** The deepest discount the role gives without approval; unchanged when absent. */
+  maxDiscountPercent: wholeFromText(0, 100).optional(),
 });
 export type RoleInput = z.output<typeof roleSchema>;
 
@@ -386,6 +389,12 @@ export const storeSchema = z.object({
     .toUpperCase()
     .regex(INVOICE_PREFIX_PATTERN, INVOICE_PREFIX_MESSAGE),
   receiptFooter: trimmed(300).default(""),
+  /** The UPI ID customers pay at the counter, e.g. boutique@okaxis; empty when the store takes no UPI. */
+  upiId: text()
+    .trim()
+    .refine((v) => v === "" || UPI_ID_PATTERN.test(v), "Enter a UPI ID like shopname@bank")
+    .default(""),
+  upiName: trimmed(60).default(""),
   isActive: bool().default(true),
 });
 export type StoreInput = z.output<typeof storeSchema>;

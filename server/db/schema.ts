@@ -18,8 +18,8 @@ export interface RoleTable {
   is_system: number;
   /** JSON list of permission keys; may hold "*". */
   permissions: string;
-  /** The deepest discount, in percent of a line's value, that holders may give without approval. */
-  max_discount_percent: Generated<number>;
+  /** The deepest discount, in percent of a line's value, that holders may give without approval; null reads as the built-in default. */
+  max_discount_percent: number | null;
   created_at: string;
   updated_at: string;
 }

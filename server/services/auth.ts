@@ -1,7 +1,7 @@
 // Access tokens, refresh tokens and the signed-in user.
 import crypto from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
-import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, isPermissionKey } from "../../domain/permissions";
+import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, discountLimitOf, isPermissionKey } from "../../domain/permissions";
 import type { SessionUser } from "../../domain/records";
 import type { AppContext, AuthUser } from "../context";
 import { nowIso, sql, type Db } from "../db/index";
@@ -39,7 +39,7 @@ export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | n
     roleName: row.role_name,
     permissions: rolePermissions(row.role_key, row.permissions),
     storeIds: stores.map((s) => s.store_id).sort((a, b) => a - b),
-    maxDiscountPercent: Number(row.max_discount_percent),
+    maxDiscountPercent: discountLimitOf(row.role_key, row.max_discount_percent),
     tokenVersion: Number(row.token_version),
   };
 }

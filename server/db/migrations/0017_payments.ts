@@ -1,17 +1,13 @@
 // Tenders, discounts, held bills and the day at the counter.
 // Each sale keeps every tender it was paid with; a sale recorded before this keeps its one cash
-// payment on the sale row and reads as a single cash tender. Roles get a discount limit, the
-// built-in Cashier 10% and Store Manager (and Super Admin) 100%, also where those roles exist.
+// payment on the sale row and reads as a single cash tender. Roles get a discount limit; until a
+// role's is set on the roles screen it reads as its built-in default (Cashier 10%, Store Manager
+// 100%), so existing databases get those limits too.
 import { sql, type Kysely } from "kysely";
 import { notNullInt, notNullText, withId } from "../dialect";
 
-const LIMITS: Record<string, number> = { super_admin: 100, store_manager: 100, cashier: 10 };
-
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable("roles").addColumn("max_discount_percent", "integer", notNullInt).execute();
-  for (const [key, limit] of Object.entries(LIMITS)) {
-    await db.updateTable("roles").set({ max_discount_percent: limit }).where("key", "=", key).execute();
-  }
+  await db.schema.alterTable("roles").addColumn("max_discount_percent", "integer").execute();
   // A manager's PIN for approving discounts at a till, hashed like a password; empty when unset.
   await db.schema.alterTable("users").addColumn("manager_pin_hash", "text", notNullText).execute();
 
