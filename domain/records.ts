@@ -383,3 +383,38 @@ export type ProductImport = {
 export function optionalText(value: Opt<string>): string | undefined {
   return value === null || value === undefined || value === "" ? undefined : value;
 }
+
+/** A bill parked at a store's tills, as the "Held bills" list shows it. */
+export type HeldBillSummary = {
+  id: string;
+  name: string;
+  createdAt: DateTime;
+  heldBy: string;
+  lines: number;
+  quantity: number;
+};
+
+/** A held bill handed back to a till, with its items as they are now. */
+export type ResumedBill = {
+  id: string;
+  name: string;
+  lines: { item: PosItem; quantity: number; discount?: Opt<{ kind: "percent" | "amount"; value: number }> }[];
+  discount?: Opt<{ kind: "percent" | "amount"; value: number }>;
+  customer?: Opt<Record<string, unknown>>;
+  /** Lines whose item can no longer be sold. */
+  dropped: number;
+};
+
+/** One closed day in Reports' "Day closes". */
+export type DayCloseRow = {
+  id: string;
+  storeId: string;
+  storeName: string;
+  openedAt: DateTime;
+  closedAt: DateTime;
+  closedBy: string;
+  sales: { count: number; value: Money };
+  expectedCash: Money;
+  counted: Money;
+  difference: Money;
+};

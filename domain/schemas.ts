@@ -393,8 +393,8 @@ export const storeSchema = z.object({
   upiId: text()
     .trim()
     .refine((v) => v === "" || UPI_ID_PATTERN.test(v), "Enter a UPI ID like shopname@bank")
-    .default(""),
-  upiName: trimmed(60).default(""),
+    .optional(),
+  upiName: trimmed(60).optional(),
   isActive: bool().default(true),
 });
 export type StoreInput = z.output<typeof storeSchema>;
