@@ -49,7 +49,7 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
 
   const save = () => {
     if (busy || readOnly) return;
-    const check = checkRoleForm(form);
+    const check = checkRoleForm(form, role);
     if (!check.ok) return setErrors(check.errors);
     setErrors({});
     setSaveError(null);
@@ -148,6 +148,14 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
         {...bind("description")}
         editable={!readOnly}
         testID="role-description"
+      />
+      <Field
+        label="Largest discount without approval (%)"
+        placeholder="0"
+        keyboardType="number-pad"
+        {...bind("maxDiscount")}
+        editable={!readOnly && !superAdmin}
+        testID="role-max-discount"
       />
       {errors.permissions ? <Text style={styles.error}>{errors.permissions}</Text> : null}
       {PERMISSIONS_BY_GROUP.map(({ group, permissions }) => {
