@@ -22,6 +22,7 @@ import {
   toggleGroup,
   toggleKey,
   type RoleForm,
+  discountLimitText,
 } from "./roles";
 
 export type RoleSheetProps = {
@@ -39,17 +40,19 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
   const remove = useDeleteRoleMutation();
   const { values: form, errors, set, bind, setErrors, failWith } = useForm<RoleForm>(() => initialRoleForm(role));
   const [saveError, setSaveError] = useState<string | null>(null);
+  const [maxDiscount, setMaxDiscount] = useState(() => discountLimitText(role));
+  const limitChanged = maxDiscount.trim() !== discountLimitText(role);
 
   const superAdmin = isSuperAdmin(role);
   const readOnly = isRoleReadOnly(role, canManage);
   const saving = create.isPending || update.isPending;
   const busy = saving || remove.isPending;
   const ticked = (key: string) => superAdmin || form.permissions.includes(key);
-  const canSave = role === null || roleFormChanged(role, form);
+  const canSave = role === null || roleFormChanged(role, form) || limitChanged;
 
   const save = () => {
     if (busy || readOnly) return;
-    const check = checkRoleForm(form, role);
+    const check = checkRoleForm(form, limitChanged ? maxDiscount : undefined);
     if (!check.ok) return setErrors(check.errors);
     setErrors({});
     setSaveError(null);
@@ -153,7 +156,9 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
         label="Largest discount without approval (%)"
         placeholder="0"
         keyboardType="number-pad"
-        {...bind("maxDiscount")}
+        value={maxDiscount}
+        onChangeText={setMaxDiscount}
+        error={errors.maxDiscountPercent}
         editable={!readOnly && !superAdmin}
         testID="role-max-discount"
       />

@@ -69,38 +69,32 @@ export function sameKeySet(a: readonly string[], b: readonly string[]): boolean 
   return true;
 }
 
-export type RoleForm = { name: string; description: string; permissions: string[]; maxDiscount: string };
+export type RoleForm = { name: string; description: string; permissions: string[] };
 
 export function initialRoleForm(role: Role | null): RoleForm {
-  if (!role) return { name: "", description: "", permissions: [], maxDiscount: "" };
-  return {
-    name: role.name ?? "",
-    description: role.description ?? "",
-    permissions: [...role.permissions],
-    maxDiscount: role.maxDiscountPercent === undefined || role.maxDiscountPercent === null ? "" : String(role.maxDiscountPercent),
-  };
+  if (!role) return { name: "", description: "", permissions: [] };
+  return { name: role.name ?? "", description: role.description ?? "", permissions: [...role.permissions] };
 }
 
 /** Whether the sheet's values differ from the role as it was opened. */
 export function roleFormChanged(role: Role, form: RoleForm): boolean {
   const opened = initialRoleForm(role);
-  return (
-    opened.name !== form.name ||
-    opened.description !== form.description ||
-    (opened.maxDiscount ?? "") !== (form.maxDiscount ?? "") ||
-    !sameKeySet(opened.permissions, form.permissions)
-  );
+  return opened.name !== form.name || opened.description !== form.description || !sameKeySet(opened.permissions, form.permissions);
 }
 
 /** Checks the values; the body carries the name and description as typed. */
-export function checkRoleForm(form: RoleForm, opened?: Role | null): { ok: true; body: RoleInput } | { ok: false; errors: FieldErrors } {
+export function checkRoleForm(form: RoleForm, maxDiscount?: string): { ok: true; body: RoleInput } | { ok: false; errors: FieldErrors } {
   const body: RoleInput = { name: form.name, description: form.description, permissions: form.permissions };
-  // The discount limit goes only when it was changed, so a role keeps its built-in default until set.
-  const limit = (form.maxDiscount ?? "").trim();
-  const was = opened ? initialRoleForm(opened).maxDiscount ?? "" : "";
-  if (limit !== was && limit !== "") (body as Record<string, unknown>).maxDiscountPercent = limit;
+  // The discount limit goes only when it was set, so a role keeps its built-in default until then.
+  const limit = (maxDiscount ?? "").trim();
+  if (limit !== "") (body as Record<string, unknown>).maxDiscountPercent = limit;
   const result = validateForm(roleSchema, body);
   return result.ok ? { ok: true, body } : { ok: false, errors: result.errors };
+}
+
+/** The role's discount limit as the sheet's field shows it. */
+export function discountLimitText(role: Role | null): string {
+  return role?.maxDiscountPercent === undefined || role?.maxDiscountPercent === null ? "" : String(role.maxDiscountPercent);
 }
 
 export function deleteRoleQuestion(role: Pick<Role, "name" | "userCount">): { title: string; message: string } {
