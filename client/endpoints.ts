@@ -20,6 +20,7 @@ import type {
   CustomerStats,
   DashboardSummary,
   DayCloseRow,
+  DiscountReport,
   Health,
   HeldBillSummary,
   PosItem,
@@ -138,6 +139,8 @@ export function adminApi(client: ApiClient) {
       list: (storeId?: string) => client.get<DayCloseRow[]>(`/reports/day-closes${toQuery(storeId ? { storeId } : {})}`),
       get: (id: string) => client.get<DayReport>(`/reports/day-closes/${id}`),
     },
+
+    discountReport: (storeId?: string) => client.get<DiscountReport>(`/reports/discounts${toQuery(storeId ? { storeId } : {})}`),
 
     managerPin: (password: string, pin: string | null) => client.put<{ pinSet: boolean }>("/auth/manager-pin", { password, pin }),
 

@@ -418,3 +418,9 @@ export type DayCloseRow = {
   counted: Money;
   difference: Money;
 };
+
+/** Discounts given at the counter, by cashier and by day. */
+export type DiscountReport = {
+  byCashier: { cashierId: string; cashierName: string; bills: number; discount: Money; approved: number }[];
+  byDay: { date: string; bills: number; discount: Money }[];
+};

@@ -7,7 +7,8 @@ import { Screen } from "../ui/Screen";
 import { Card, Chips, ErrorBanner, Loading, Muted } from "../ui";
 import { CatalogueTiles, NeedsAttention } from "./CatalogueHealth";
 import { DAY_RANGES, INITIAL_DAY_RANGE, type DayRange } from "./figures";
-import { useDashboardSummary, useSalesAnalytics } from "./queries";
+import { useDashboardSummary, useDayCloses, useDiscountReport, useSalesAnalytics } from "./queries";
+import { DayCloses, DiscountsGiven } from "./DayCloses";
 import { SalesKpis } from "./SalesKpis";
 import { SalesFigures } from "./SalesSections";
 
@@ -21,6 +22,8 @@ export function ReportsScreen() {
   const [days, setDays] = useState<DayRange>(INITIAL_DAY_RANGE);
   const summary = useDashboardSummary();
   const sales = useSalesAnalytics(days, seesSales);
+  const closes = useDayCloses(seesSales);
+  const discounts = useDiscountReport(seesSales);
 
   // A background fetch of figures already on screen, not the first load nor a range standing in for another.
   const summaryRefetching = summary.data !== undefined && summary.isFetching;
@@ -29,7 +32,11 @@ export function ReportsScreen() {
 
   const refresh = () => {
     void summary.refetch();
-    if (seesSales) void sales.refetch();
+    if (seesSales) {
+      void sales.refetch();
+      void closes.refetch();
+      void discounts.refetch();
+    }
   };
 
   let body;
@@ -49,6 +56,8 @@ export function ReportsScreen() {
                 <SalesFigures sales={sales.data} />
               </>
             ) : null}
+            <DiscountsGiven report={discounts.data} />
+            <DayCloses closes={closes.data} error={closes.error} />
           </>
         ) : (
           <Card style={styles.note} testID="reports-no-sales">

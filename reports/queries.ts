@@ -22,3 +22,19 @@ export function useSalesAnalytics(days: number, enabled: boolean) {
     placeholderData: keepPreviousData,
   });
 }
+
+export const dayCloseKeys = {
+  all: ["day-closes"] as const,
+  list: ["day-closes", "list"] as const,
+  discounts: ["day-closes", "discounts"] as const,
+};
+
+/** The stores' closed days, newest first. */
+export function useDayCloses(enabled: boolean) {
+  return useQuery({ queryKey: dayCloseKeys.list, queryFn: () => admin.dayCloses.list(), enabled });
+}
+
+/** Discounts given, by cashier and by day. */
+export function useDiscountReport(enabled: boolean) {
+  return useQuery({ queryKey: dayCloseKeys.discounts, queryFn: () => admin.discountReport(), enabled });
+}
