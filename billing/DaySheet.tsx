@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
-import { admin } from "../client/endpoints";
+import { currentDay, moveCash, openDay, useCloseDay } from "../client/queries/pos";
 import { countedCash, dayReportHtml, DENOMINATIONS, type DayReport } from "../domain/dayReport";
 import { printHtml } from "../device";
 import { Button } from "../ui/Button";
@@ -32,6 +32,7 @@ function Line({ label, value, testID, strong }: { label: string; value: string; 
 /** The store's day at this till: open with a float, cash in and out, the X report, and the close with the count. */
 export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () => void }) {
   const toast = useToast();
+  const closeDay = useCloseDay();
   const [day, setDay] = useState<DayReport | null | undefined>(undefined);
   const [closed, setClosed] = useState<DayReport | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -45,7 +46,7 @@ export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () =>
   const [coins, setCoins] = useState("");
 
   const load = useCallback(() => {
-    admin.pos.day(storeId).then(setDay, (failure) => setError(getErrorMessage(failure)));
+    currentDay(storeId).then(setDay, (failure) => setError(getErrorMessage(failure)));
   }, [storeId]);
   useEffect(load, [load]);
 
@@ -83,7 +84,7 @@ export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () =>
         <>
           <Text style={mutedText}>The day isn't open at this store. Count the float in the drawer to open it.</Text>
           <Field label="Opening float (₹)" value={float} onChangeText={setFloat} keyboardType="decimal-pad" testID="day-float" />
-          <Button title="Open the day" loading={busy} onPress={() => void run(() => admin.pos.openDay(storeId, parseTendered(float)))} testID="day-open" />
+          <Button title="Open the day" loading={busy} onPress={() => void run(() => openDay(storeId, parseTendered(float)))} testID="day-open" />
         </>
       ) : null}
       {shown ? (
@@ -133,7 +134,7 @@ export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () =>
                 disabled={!(parseTendered(amount) > 0) || reason.trim() === ""}
                 onPress={() =>
                   void run(
-                    () => admin.pos.moveCash({ storeId, direction, amount: parseTendered(amount), reason: reason.trim() }),
+                    () => moveCash({ storeId, direction, amount: parseTendered(amount), reason: reason.trim() }),
                     (r) => {
                       setDay(r);
                       setAmount("");
@@ -170,7 +171,7 @@ export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () =>
                 loading={busy}
                 onPress={() =>
                   void run(
-                    () => admin.pos.closeDay({ storeId, notes: noteCounts, coins: parseTendered(coins) }),
+                    () => closeDay({ storeId, notes: noteCounts, coins: parseTendered(coins) }),
                     (z) => setClosed(z),
                   )
                 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import PauseCircle from "lucide-react-native/icons/circle-pause";
 import { getErrorMessage } from "../client/api";
-import { admin } from "../client/endpoints";
+import { heldBills, resumeBill } from "../client/queries/pos";
 import type { HeldBillSummary, ResumedBill } from "../domain/records";
 import { Button } from "../ui/Button";
 import { EmptyState, ErrorBanner, Field, Loading, Sheet } from "../ui";
@@ -45,7 +45,7 @@ export function HeldBillsSheet({ storeId, onResume, onClose }: { storeId: string
   const [busy, setBusy] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    admin.pos.heldBills(storeId).then(
+    heldBills(storeId).then(
       (rows) => live && setList(rows),
       (failure) => live && setError(getErrorMessage(failure)),
     );
@@ -56,7 +56,7 @@ export function HeldBillsSheet({ storeId, onResume, onClose }: { storeId: string
   const resume = async (id: string) => {
     setBusy(id);
     try {
-      onResume(await admin.pos.resumeBill(id));
+      onResume(await resumeBill(id));
     } catch (failure) {
       setError(getErrorMessage(failure));
       setList((rows) => rows?.filter((r) => r.id !== id) ?? null);

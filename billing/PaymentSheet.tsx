@@ -16,7 +16,7 @@ import type { CartLine } from "./cart";
 import { parseTendered } from "./cash";
 import type { BillCustomer } from "./customer";
 import { approvalOf, paidSaleRequest, type BillDiscounts } from "./payments";
-import { useRecordSale } from "./queries";
+import { useRecordSale } from "../client/queries/pos";
 
 export type PaymentSheetProps = {
   session: PosSession;

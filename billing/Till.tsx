@@ -23,6 +23,7 @@ import { CameraPanel } from "./CameraPanel";
 import { CartRow } from "./CartRow";
 import { CashSheet } from "./CashSheet";
 import { CustomerPanel } from "./CustomerPanel";
+import { DeskTill, billAfterUndo, useDeskLayout } from "./DeskTill";
 import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
@@ -33,9 +34,9 @@ import { buyerOf, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
 import { toPaise } from "../domain/bill";
 import { readState, stateKeys, writeState } from "./deviceState";
-import { admin } from "../client/endpoints";
 import type { TenderMethod } from "../domain/tenders";
 import { PaymentSheet } from "./PaymentSheet";
+import { holdBill } from "../client/queries/pos";
 import { DiscountSheet } from "./DiscountSheet";
 import { HeldBillsSheet, HoldSheet } from "./HeldBills";
 import { DaySheet } from "./DaySheet";
@@ -233,7 +234,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const holdCurrent = useCallback(
     async (name: string) => {
       const d = discountsFor(cartRef.current, discountsRef.current);
-      await admin.pos.holdBill({
+      await holdBill({
         storeId: store.id,
         name,
         lines: cartRef.current.map((l) => ({
@@ -277,6 +278,17 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const activeDiscounts = useMemo(() => discountsFor(cart, discounts), [cart, discounts]);
   const bill = useMemo(() => discountedBill(cart, activeDiscounts), [cart, activeDiscounts]);
   const discountLimit = typeof user.maxDiscountPercent === "number" ? user.maxDiscountPercent : 0;
+  const clearBill = useCallback(() => {
+    const cleared = cartRef.current;
+    commitCart([]);
+    // The bill's discounts go with it: a discount is never carried over to the next bill.
+    changeDiscounts(NO_DISCOUNTS);
+    return cleared;
+  }, [changeDiscounts, commitCart]);
+
+  const undoClear = useCallback((cleared: CartLine[]) => commitCart(billAfterUndo(cartRef.current, cleared)), [commitCart]);
+
+  const desk = useDeskLayout();
   const { totals } = bill;
   // A large bill to an unregistered buyer names the buyer before it is paid.
   const [askBuyer, setAskBuyer] = useState(false);
@@ -299,16 +311,51 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     </>
   );
 
-  const toolbar = (
-    <ItemSearch
-      onAdd={addItem}
-      accessory={
-        cameraOpen ? (
-          <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
-        ) : (
-          <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
-        )
-      }
+  const cameraToggle = cameraOpen ? (
+    <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
+  ) : (
+    <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
+  );
+  const toolbar = <ItemSearch onAdd={addItem} accessory={cameraToggle} />;
+
+  // A discounted bill is paid through the payment sheet, which sends its discounts and approval.
+  const pay = () => (buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) ? openPayment("cash") : openCash());
+  const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
+  const otherPayments = (
+    <>
+      <Button
+        title={PAYMENT_METHODS.upi.label}
+        icon={Smartphone}
+        variant="outline"
+        disabled={cart.length === 0}
+        onPress={() => payBy("upi")}
+        style={styles.upi}
+        testID="pay-upi"
+      />
+      <Button
+        title="Card / split"
+        icon={CreditCard}
+        variant="outline"
+        disabled={cart.length === 0}
+        onPress={() => payBy("card")}
+        style={styles.upi}
+        testID="pay-card"
+      />
+    </>
+  );
+  const billActions = (
+    <>
+      <Button title="Discount" variant="outline" size="sm" onPress={() => setDiscountOpen(true)} testID="bill-discount" />
+      <Button title="Hold" variant="outline" size="sm" onPress={() => setHoldOpen(true)} testID="bill-hold" />
+    </>
+  );
+  const customerPanel = (
+    <CustomerPanel
+      customer={customer}
+      change={changeCustomer}
+      buyerRequired={buyerRequired}
+      askBuyer={askBuyer}
+      onBuyerAsked={() => setAskBuyer(false)}
     />
   );
 
@@ -330,73 +377,17 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           title={PAYMENT_METHODS.cash.label}
           icon={Banknote}
           disabled={cart.length === 0}
-          onPress={() => (buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) ? openPayment("cash") : openCash())}
+          onPress={pay}
           style={styles.cash}
           testID="pay-cash"
         />
-        <Button
-          title={PAYMENT_METHODS.upi.label}
-          icon={Smartphone}
-          variant="outline"
-          disabled={cart.length === 0}
-          onPress={() => (buyerMissing ? setAskBuyer(true) : openPayment("upi"))}
-          style={styles.upi}
-          testID="pay-upi"
-        />
-        <Button
-          title="Card / split"
-          icon={CreditCard}
-          variant="outline"
-          disabled={cart.length === 0}
-          onPress={() => (buyerMissing ? setAskBuyer(true) : openPayment("card"))}
-          style={styles.upi}
-          testID="pay-card"
-        />
+        {otherPayments}
       </View>
     </View>
   );
 
-  return (
-    <Screen
-      title="Billing"
-      subtitle={`${store.name} · ${user.name}`}
-      actions={actions}
-      toolbar={toolbar}
-      footer={footer}
-      testID="till"
-    >
-      {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
-      <CustomerPanel
-        customer={customer}
-        change={changeCustomer}
-        buyerRequired={buyerRequired}
-        askBuyer={askBuyer}
-        onBuyerAsked={() => setAskBuyer(false)}
-      />
-      {!restored ? (
-        <Loading label="Opening the till…" />
-      ) : cart.length === 0 ? (
-        <Card>
-          <EmptyState icon={Barcode} title="Scan an item to start the bill" body="Use the camera button, or search by name, SKU or barcode above." />
-        </Card>
-      ) : (
-        <>
-          <View style={styles.billHeading}>
-            <Text style={styles.heading} testID="bill-heading">
-              Bill · {plural(cart.length, "item")}
-            </Text>
-            <View style={styles.headingActions}>
-              <Button title="Discount" variant="outline" size="sm" onPress={() => setDiscountOpen(true)} testID="bill-discount" />
-              <Button title="Hold" variant="outline" size="sm" onPress={() => setHoldOpen(true)} testID="bill-hold" />
-              <Button title="Clear bill" variant="danger" size="sm" onPress={() => { commitCart([]); changeDiscounts(NO_DISCOUNTS); }} testID="bill-clear" />
-            </View>
-          </View>
-          {cart.map((line, index) => (
-            <CartRow key={line.item.variantId} line={line} amount={bill.lines[index]?.amount ?? 0} onQuantity={setQuantity} />
-          ))}
-          <TotalsCard totals={totals} />
-        </>
-      )}
+  const sheets = (
+    <>
       {storesOpen ? (
         <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
       ) : null}
@@ -411,6 +402,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           onClose={() => setCashOpen(false)}
           onDone={finishSale}
           onSessionLost={onSessionLost}
+          completeOnEnter={desk}
         />
       ) : null}
       {payWith && payingWith ? (
@@ -438,6 +430,71 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       {heldOpen ? <HeldBillsSheet storeId={store.id} onResume={resumeHeld} onClose={() => setHeldOpen(false)} /> : null}
       {dayOpen ? <DaySheet storeId={store.id} onClose={() => setDayOpen(false)} /> : null}
       {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+    </>
+  );
+  const subtitle = `${store.name} · ${user.name}`;
+
+  if (desk) {
+    return (
+      <DeskTill
+        session={session}
+        title="Billing"
+        subtitle={subtitle}
+        actions={actions}
+        cameraToggle={cameraToggle}
+        camera={cameraOpen && !cashOpen && !payWith && !receipt ? <CameraPanel addItem={addItem} /> : null}
+        customer={customerPanel}
+        sheets={sheets}
+        sheetOpen={storesOpen || cashOpen || !!receipt || !!payWith || discountOpen || holdOpen || heldOpen || dayOpen}
+        restored={restored}
+        cart={cart}
+        bill={bill}
+        addItem={addItem}
+        setQuantity={setQuantity}
+        clearBill={clearBill}
+        undoClear={undoClear}
+        openCash={pay}
+        billActions={billActions}
+        otherPayments={otherPayments}
+      />
+    );
+  }
+
+  return (
+    <Screen
+      title="Billing"
+      subtitle={subtitle}
+      actions={actions}
+      toolbar={toolbar}
+      footer={footer}
+      testID="till"
+    >
+      {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
+      {customerPanel}
+      {!restored ? (
+        <Loading label="Opening the till…" />
+      ) : cart.length === 0 ? (
+        <Card>
+          <EmptyState icon={Barcode} title="Scan an item to start the bill" body="Use the camera button, or search by name, SKU or barcode above." />
+        </Card>
+      ) : (
+        <>
+          <View style={styles.billHeading}>
+            <Text style={styles.heading} testID="bill-heading">
+              Bill · {plural(cart.length, "item")}
+            </Text>
+            <View style={styles.headingActions}>
+              {billActions}
+              <Button title="Clear bill" variant="danger" size="sm" onPress={clearBill} testID="bill-clear" />
+            </View>
+          </View>
+          {cart.map((line, index) => (
+            <CartRow key={line.item.variantId} line={line} amount={bill.lines[index]?.amount ?? 0} onQuantity={setQuantity} />
+          ))}
+          <TotalsCard totals={totals} />
+        </>
+      )}
+      {sheets}
     </Screen>
   );
 }

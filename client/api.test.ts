@@ -253,10 +253,16 @@ describe("token refresh", () => {
     expect(Array.from(new Uint8Array(body))).toEqual(Array.from(bytes));
   });
 
-  it("a failed download fails with the envelope's error", async () => {
-    const t = fakeTransport(() => json(422, { success: false, error: { code: "VALIDATION", message: "Select at least one item" } }));
+  it.each([
+    ["the envelope's error", () => json(422, { success: false, error: { code: "VALIDATION", message: "Select at least one item" } }), { status: 422, code: "VALIDATION", message: "Select at least one item" }],
+    // A proxy's page instead of the back office's answer reads like any other request's.
+    ["the connection sentence when the body isn't JSON", () => new Response("<html>Bad gateway</html>", { status: 502, statusText: "Bad Gateway" }), { status: 502, code: "UNKNOWN_ERROR", message: CONNECTION }],
+  ])("a failed download fails with %s", async (_name, answer, expected) => {
+    const t = fakeTransport(answer);
     const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl });
-    await expect(client.download("/x")).rejects.toMatchObject({ status: 422, code: "VALIDATION", message: "Select at least one item" });
+    const error = await client.download("/x").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiRequestError);
+    expect(error).toMatchObject(expected);
   });
 });
 
@@ -304,6 +310,19 @@ describe("event stream", () => {
     ]);
     await done;
     expect(events).toEqual([{ a: 1 }, [1, 2], { name: "₹" }]);
+  });
+
+  it("hands each event its block's id, and sends the last one seen when asked", async () => {
+    const t = fakeTransport(() => streamed(['id: 41\ndata: {"n":1}\n\n', 'data: {"n":2}\n\n', 'id:42\nid: 43\ndata: {"n":3}\n\n']));
+    const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl });
+    const seen: unknown[] = [];
+    await client.stream("/e", (e, id) => seen.push([e, id]), undefined, "40");
+    expect(seen).toEqual([
+      [{ n: 1 }, "41"],
+      [{ n: 2 }, undefined],
+      [{ n: 3 }, "43"],
+    ]);
+    expect(t.sent[0].headers["Last-Event-ID"]).toBe("40");
   });
 
   it("delivers nothing from a block until its closing blank line arrives", async () => {

@@ -96,20 +96,9 @@ export function draftFromText(text: string | null | undefined): unknown {
  * other characters no file system takes become "-", and "." or ".." is not a name.
  */
 export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what a file name may not hold
   const flat = (name ?? "").replace(/[/\\:*?"<>|\u0000-\u001f]/g, "-").trim();
   return flat === "" || /^\.+$/.test(flat) ? "file" : flat;
-}
-
-/** The message of a refused download: the server's own, else the status. */
-export function downloadFailureMessage(status: number, bodyText: string): string {
-  try {
-    const body = JSON.parse(bodyText) as { error?: { message?: unknown } } | null;
-    const message = body?.error?.message;
-    if (typeof message === "string" && message) return message;
-  } catch {
-    // not JSON: no message of the server's
-  }
-  return `Download failed (${status})`;
 }
 
 /** Base64 of bytes, in chunks so that large files don't overflow the call stack. */

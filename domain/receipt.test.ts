@@ -254,7 +254,8 @@ describe("tax invoices to registered buyers", () => {
 
 describe("receiptHtml with discounts and tenders", () => {
   const discounted = () => {
-    const lines = discountedLines([{ ...kurta, discount: { kind: "percent" as const, value: 10 } }, saree], { kind: "amount", value: 100 });
+    const item = ({ discount: _none, ...rest }: Item) => rest;
+    const lines = discountedLines([{ ...item(kurta), discount: { kind: "percent" as const, value: 10 } }, item(saree)], { kind: "amount", value: 100 });
     const { lines: priced, totals } = computeBill(lines);
     return makeSale([], { lines: priced, totals, payments: [
       { method: "upi", amount: 1200, tendered: 1200, change: 0, reference: "123456789012" },

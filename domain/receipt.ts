@@ -53,6 +53,7 @@ export interface ReceiptSale {
   lines: readonly ReceiptLine[];
   totals: Pick<BillTotals, "lines" | "quantity" | "mrpTotal" | "savings" | "taxable" | "cgst" | "sgst" | "roundOff" | "total"> & {
     igst?: number | null;
+    discount?: number | null;
   };
   payment: { method: string; tendered: number; change: number };
   /** Every tender of a bill paid by more than cash alone. */
@@ -213,7 +214,7 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
   if (totals.savings > 0) {
     out.push(row("MRP total", receiptMoney(totals.mrpTotal)), row("You saved", receiptMoney(totals.savings)));
   }
-  const discount = (totals as { discount?: number | null }).discount;
+  const discount = totals.discount;
   if (discount && discount > 0) out.push(row("Discount", receiptMoney(discount)));
   out.push(row("Taxable value", receiptMoney(totals.taxable)));
   const inter = sale.interState === true;

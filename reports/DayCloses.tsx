@@ -2,7 +2,7 @@ import { useMemo, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import Printer from "lucide-react-native/icons/printer";
 import { getErrorMessage } from "../client/api";
-import { admin } from "../client/endpoints";
+import { dayCloseReport } from "../client/queries/dayCloses";
 import { dayReportHtml } from "../domain/dayReport";
 import type { DayCloseRow, DiscountReport } from "../domain/records";
 import { printHtml } from "../device";
@@ -26,7 +26,7 @@ export function DayCloses({ closes, error }: { closes: readonly DayCloseRow[] | 
 
   const reprint = async (id: string) => {
     try {
-      await printHtml(dayReportHtml(await admin.dayCloses.get(id), { reprint: true }));
+      await printHtml(dayReportHtml(await dayCloseReport(id), { reprint: true }));
     } catch (failure) {
       toast(getErrorMessage(failure), "error");
     }

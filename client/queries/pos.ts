@@ -1,0 +1,83 @@
+// The till's server calls. Only the list of stores open for billing is cached; item and
+// customer searches follow the latest-answer rules of their boxes. A recorded sale marks stale
+// what it changed, through the modules that own those keys.
+import { useCallback } from "react";
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import type { HeldBillInput, SaleInput } from "../../domain/schemas";
+import type { DayReport } from "../../domain/dayReport";
+import { invalidateDayCloses } from "./dayCloses";
+import { admin } from "../endpoints";
+import type { Sale } from "../../domain/records";
+import { invalidateCustomers } from "./customers";
+import { invalidateDashboard } from "./dashboard";
+import { invalidateGst } from "./gst";
+import { invalidateProducts } from "./products";
+import { invalidateSales } from "./sales";
+import { invalidateVariants } from "./variants";
+
+export const posKeys = {
+  stores: ["pos-stores"] as const,
+};
+
+export function usePosStores() {
+  return useQuery({ queryKey: posKeys.stores, queryFn: () => admin.pos.stores() });
+}
+
+export function invalidatePosStores(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: posKeys.stores });
+}
+
+export const startSession = (storeId: string, resumeId?: string | null) => admin.pos.startSession(storeId, resumeId);
+export const endSession = (id: string) => admin.pos.endSession(id);
+export const searchItems = (q: string) => admin.pos.items(q);
+export const searchCustomers = (q: string) => admin.pos.customers(q);
+/** The session's event stream, from after `lastEventId` when given (the desk till listens). */
+export const sessionEvents = (id: string, onEvent: (event: unknown, id?: string) => void, signal: AbortSignal, lastEventId?: string) =>
+  admin.pos.events(id, onEvent, signal, lastEventId);
+
+/** Held bills of a store: parked bills never reserve stock, so nothing cached changes with them. */
+export const heldBills = (storeId: string) => admin.pos.heldBills(storeId);
+export const holdBill = (input: HeldBillInput) => admin.pos.holdBill(input);
+export const resumeBill = (id: string) => admin.pos.resumeBill(id);
+
+/** The store's day at the counter: the X report so far (null before the day opens), the float, cash in and out. */
+export const currentDay = (storeId: string) => admin.pos.day(storeId);
+export const openDay = (storeId: string, float: number) => admin.pos.openDay(storeId, float);
+export const moveCash = (input: { storeId: string; direction: "in" | "out"; amount: number; reason: string }) => admin.pos.moveCash(input);
+
+/** Closes the day with the cash counted; the kept day closes gain its Z report. */
+export function useCloseDay(): (input: { storeId: string; notes: Record<string, number>; coins: number }) => Promise<DayReport> {
+  const client = useQueryClient();
+  return useCallback(
+    async (input) => {
+      const report = await admin.pos.closeDay(input);
+      invalidateDayCloses(client);
+      return report;
+    },
+    [client],
+  );
+}
+
+/** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
+export function invalidateAfterSale(client: QueryClient): void {
+  invalidateSales(client);
+  invalidateDashboard(client);
+  invalidateGst(client);
+  invalidateProducts(client);
+  invalidateVariants(client);
+  invalidateCustomers(client);
+  invalidateDayCloses(client);
+}
+
+/** Records a sale. Never optimistic: the caller empties the till only once this answers. */
+export function useRecordSale(): (input: SaleInput) => Promise<Sale> {
+  const client = useQueryClient();
+  return useCallback(
+    async (input: SaleInput) => {
+      const sale = await admin.pos.createSale(input);
+      invalidateAfterSale(client);
+      return sale;
+    },
+    [client],
+  );
+}
