@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
-import { currentDay, moveCash, openDay, useCloseDay } from "../client/queries/pos";
+import { currentDay, moveCash, openDay, setManagerPin, useCloseDay } from "../client/queries/pos";
+import { MANAGER_PIN_MESSAGE } from "../domain/schemas";
 import { countedCash, dayReportHtml, DENOMINATIONS, type DayReport } from "../domain/dayReport";
 import { printHtml } from "../device";
 import { Button } from "../ui/Button";
@@ -12,6 +13,39 @@ import { useToast } from "../ui/toast";
 import { parseTendered } from "./cash";
 
 type Mode = "report" | "cash" | "close";
+
+/** The signed-in user's own manager PIN, which approves discounts at any till; set with their password. */
+function ManagerPin() {
+  const toast = useToast();
+  const [open, setOpen] = useState(false);
+  const [password, setPassword] = useState("");
+  const [pin, setPin] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  if (!open) return <Button title="My manager PIN" variant="outline" size="sm" onPress={() => setOpen(true)} testID="manager-pin-open" />;
+  const save = async () => {
+    if (!/^\d{4,6}$/.test(pin)) return setError(MANAGER_PIN_MESSAGE);
+    setBusy(true);
+    try {
+      await setManagerPin(password, pin);
+      toast("Manager PIN saved", "success");
+      setOpen(false);
+      setPassword("");
+      setPin("");
+    } catch (failure) {
+      setError(getErrorMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <View style={styles.pin} testID="manager-pin">
+      <Field label="Your password" value={password} onChangeText={setPassword} secureTextEntry testID="manager-pin-password" />
+      <Field label="New PIN (4 to 6 digits)" value={pin} onChangeText={(t) => { setPin(t); setError(null); }} keyboardType="number-pad" secureTextEntry maxLength={6} error={error} testID="manager-pin-pin" />
+      <Button title="Save PIN" loading={busy} disabled={password === ""} onPress={() => void save()} testID="manager-pin-save" />
+    </View>
+  );
+}
 
 const count = (text: string) => {
   const n = Math.floor(Number(text.replace(/[^0-9]/g, "")));
@@ -181,6 +215,7 @@ export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () =>
           ) : null}
         </>
       ) : null}
+      {!closed ? <ManagerPin /> : null}
     </Sheet>
   );
 }
@@ -194,4 +229,5 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   grid: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   cell: { width: 110 },
+  pin: { gap: 8 },
 });

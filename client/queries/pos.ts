@@ -58,6 +58,9 @@ export function useCloseDay(): (input: { storeId: string; notes: Record<string, 
   );
 }
 
+/** Sets (or with null clears) the signed-in user's manager PIN for approving discounts, with their password. */
+export const setManagerPin = (password: string, pin: string | null) => admin.managerPin(password, pin);
+
 /** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
 export function invalidateAfterSale(client: QueryClient): void {
   invalidateSales(client);
