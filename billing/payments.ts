@@ -70,12 +70,17 @@ export function paidSaleRequest({ sessionId, clientRef, cart, customer, discount
       const discount = discounts.lines[line.item.variantId];
       return { variantId: line.item.variantId, quantity: line.quantity, ...(discount ? { discount } : {}) };
     }),
-    payments: tenders.map((t) => ({
-      method: t.method,
-      amount: t.amount,
-      ...(t.method === "cash" && t.tendered !== undefined ? { tendered: t.tendered } : {}),
-      ...(t.reference ? { reference: t.reference } : {}),
-    })),
+    // A bill discounted to nothing is paid by no tender: it goes as a cash payment of nothing.
+    ...(tenders.length === 0
+      ? { payment: { method: "cash" as const, tendered: 0 } }
+      : {
+          payments: tenders.map((t) => ({
+            method: t.method,
+            amount: t.amount,
+            ...(t.method === "cash" && t.tendered !== undefined ? { tendered: t.tendered } : {}),
+            ...(t.reference ? { reference: t.reference } : {}),
+          })),
+        }),
     ...(discounts.bill ? { discount: discounts.bill } : {}),
     ...(approval ? { approval } : {}),
   };

@@ -151,6 +151,22 @@ describe("split tenders and discounts", () => {
     }
   });
 
+  test("a bill discounted to nothing is recorded with a cash payment of nothing, never below zero", async () => {
+    const sessionId = await session(cashier, store);
+    const res = await cashier.post("/pos/sales", {
+      sessionId,
+      clientRef: ref(),
+      lines: [{ variantId: dupatta, quantity: 1, discount: { kind: "amount", value: 900 } }],
+      discount: { kind: "percent", value: 50 },
+      payment: { method: "cash", tendered: 0 },
+      approval: { email: MANAGER, password: "demo-password" },
+    });
+    assert.equal(res.statusCode, 201, res.body);
+    const sale = res.json().data;
+    assert.deepEqual([sale.totals.total, sale.totals.taxable, sale.totals.tax, sale.totals.discount, sale.lines[0].amount], [0, 0, 0, 500, 0]);
+    assert.deepEqual(sale.payments, [{ method: "cash", amount: 0, tendered: 0, change: 0 }]);
+  });
+
   test("the roles screen sets a role's limit; built-in roles start at Cashier 10 and Store Manager 100", async () => {
     const owner = await signedIn(t.app, OWNER);
     const roles = (await owner.get("/roles")).json().data as { id: string; key: string; name: string; maxDiscountPercent: number; permissions: string[] }[];
