@@ -87,7 +87,7 @@ describe("cash sheet", () => {
 
     const [a, b] = mockPos.createSale.mock.calls.map((call) => call[0]);
     expect(b.clientRef).toBe(a.clientRef);
-    expect(a).toEqual({ sessionId: "77", clientRef: a.clientRef, lines: [{ variantId: "v1", quantity: 2 }], payment: { method: "cash", tendered: 2298 } });
+    expect(a).toEqual({ sessionId: "77", clientRef: a.clientRef, lines: [{ variantId: "v1", quantity: 2, price: 1149 }], payment: { method: "cash", tendered: 2298 } });
     expect(b.payment).toEqual({ method: "cash", tendered: 3000 });
   });
 

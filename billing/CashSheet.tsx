@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, Sale } from "../domain/records";
@@ -8,7 +8,7 @@ import { Button } from "../ui/Button";
 import { Chips, ErrorBanner, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
-import type { CartLine } from "./cart";
+import { freshPricesOf, type CartLine, type FreshPrice } from "./cart";
 import { parseTendered, saleRequest } from "./cash";
 import type { BillCustomer } from "./customer";
 import { useRecordSale } from "../client/queries/pos";
@@ -27,6 +27,8 @@ export type CashSheetProps = {
   onSessionLost: () => void;
   /** The desk till: Enter in the amount field completes the sale when the amount is enough. */
   completeOnEnter?: boolean;
+  /** The back office priced the bill otherwise: the till takes these prices; the sheet stays open. */
+  onPricesChanged?: (prices: FreshPrice[]) => void;
 };
 
 type CallState = { status: "idle" | "running" | "done" } | { status: "failed"; message: string };
@@ -43,8 +45,18 @@ export function CashSheet({
   onDone,
   onSessionLost,
   completeOnEnter = false,
+  onPricesChanged,
 }: CashSheetProps) {
   const [amount, setAmount] = useState(() => String(total));
+  const shownTotal = useRef(total);
+
+  // A repriced bill: cash still standing at the old total moves to the new one.
+  useEffect(() => {
+    if (shownTotal.current === total) return;
+    const previous = shownTotal.current;
+    shownTotal.current = total;
+    setAmount((current) => (parseTendered(current) === previous ? String(total) : current));
+  }, [total]);
   const recordSale = useRecordSale();
   const [call, setCall] = useState<CallState>({ status: "idle" });
   const running = useRef(false);
@@ -79,6 +91,10 @@ export function CashSheet({
         return;
       }
       if (failure instanceof ApiRequestError && failure.code === "CLIENT_REF_REUSED") onRefRefused();
+      if (failure instanceof ApiRequestError && failure.code === "PRICE_CHANGED") {
+        const prices = freshPricesOf(failure.details);
+        if (prices.length > 0) onPricesChanged?.(prices);
+      }
       setCall({ status: "failed", message: getErrorMessage(failure) });
     }
   };

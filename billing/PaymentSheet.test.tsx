@@ -4,6 +4,8 @@ import { PaymentSheet } from "./PaymentSheet";
 import { NO_DISCOUNTS, type BillDiscounts } from "./payments";
 import { mockPos, posItem, posSession, resetBilling, sale } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { ToastProvider } from "../ui/toast";
 
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 
@@ -61,7 +63,7 @@ describe("payment sheet", () => {
     expect(mockPos.createSale).toHaveBeenCalledWith({
       sessionId: "77",
       clientRef: "bill-ref-0001",
-      lines: [{ variantId: "v1", quantity: 2 }],
+      lines: [{ variantId: "v1", quantity: 2, price: 1000 }],
       payments: [
         { method: "upi", amount: 1200, reference: "123456789012" },
         { method: "cash", amount: 800, tendered: 1000 },
@@ -97,7 +99,7 @@ describe("payment sheet", () => {
     fireEvent.press(complete());
     await waitFor(() => expect(mockPos.createSale).toHaveBeenCalled());
     expect(mockPos.createSale.mock.calls[0][0]).toMatchObject({
-      lines: [{ variantId: "v1", quantity: 2, discount: { kind: "percent", value: 15 } }],
+      lines: [{ variantId: "v1", quantity: 2, price: 1000, discount: { kind: "percent", value: 15 } }],
       discount: { kind: "amount", value: 10 },
       payments: [{ method: "card", amount: 1690 }],
       approval: { email: "manager@shop.in", pin: "4321" },
@@ -113,5 +115,30 @@ describe("payment sheet", () => {
     fireEvent.press(complete());
     expect(await screen.findByText("The approver's e-mail, password or PIN is not right.")).toBeTruthy();
     expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe("payment sheet and a changed price", () => {
+  it("takes the back office's prices and starts the tenders again at the new total", async () => {
+    const details = { lines: [{ variantId: "v1", price: 1100, mrp: 1100, gstRate: 5, quantity: 2 }] };
+    mockPos.createSale.mockRejectedValue(new ApiRequestError(409, "PRICE_CHANGED", "The price of Silk Kurta has changed.", details));
+    const onPricesChanged = jest.fn();
+    const handlers = { onClose: jest.fn(), onDone: jest.fn(), onSessionLost: jest.fn(), onRefRefused: jest.fn() };
+    const props = { session: posSession(), store, cart, customer: null, discounts: NO_DISCOUNTS, startWith: "card" as const, discountPercent: 0, discountLimit: 10, clientRef: "bill-ref-0001", onPricesChanged, ...handlers };
+    const { rerender, client } = renderWithProviders(<PaymentSheet {...props} total={2000} />);
+    fireEvent.press(screen.getByTestId("payment-add"));
+    fireEvent.press(complete());
+    expect(await screen.findByText("The price of Silk Kurta has changed.")).toBeTruthy();
+    expect(onPricesChanged).toHaveBeenCalledWith([{ variantId: "v1", price: 1100, mrp: 1100, gstRate: 5 }]);
+    rerender(
+      <QueryClientProvider client={client}>
+        <ToastProvider>
+          <PaymentSheet {...props} total={2200} />
+        </ToastProvider>
+      </QueryClientProvider>,
+    );
+    expect(screen.queryByTestId("tender-0")).toBeNull();
+    expect(screen.getByTestId("payment-due-value")).toHaveTextContent("₹2,200.00");
+    expect(screen.getByTestId("payment-amount").props.value).toBe("2200");
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import X from "lucide-react-native/icons/x";
 import { ApiRequestError, getErrorMessage } from "../client/api";
@@ -12,7 +12,7 @@ import { Chips, ErrorBanner, Field, IconButton, Sheet } from "../ui";
 import { QrCode } from "../ui/QrCode";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
-import type { CartLine } from "./cart";
+import { freshPricesOf, type CartLine, type FreshPrice } from "./cart";
 import { parseTendered } from "./cash";
 import type { BillCustomer } from "./customer";
 import { approvalOf, paidSaleRequest, type BillDiscounts } from "./payments";
@@ -35,6 +35,8 @@ export type PaymentSheetProps = {
   onClose: () => void;
   onDone: (sale: Sale) => void;
   onSessionLost: () => void;
+  /** The back office priced the bill otherwise: the till takes these prices; the sheet stays open. */
+  onPricesChanged?: (prices: FreshPrice[]) => void;
 };
 
 type CallState = { status: "idle" | "running" } | { status: "failed"; message: string };
@@ -63,6 +65,16 @@ export function PaymentSheet(props: PaymentSheetProps) {
   const [secret, setSecret] = useState("");
   const [call, setCall] = useState<CallState>({ status: "idle" });
   const running = useRef(false);
+
+  // A repriced bill starts its tenders again: they were taken against the old total.
+  const shownTotal = useRef(total);
+  useEffect(() => {
+    if (shownTotal.current === total) return;
+    shownTotal.current = total;
+    setTenders([]);
+    setAmount(amountText(total));
+    setTendered("");
+  }, [total]);
 
   const part = Math.min(parseTendered(amount), due);
   const partPaise = toPaise(part);
@@ -133,6 +145,10 @@ export function PaymentSheet(props: PaymentSheetProps) {
       running.current = false;
       if (failure instanceof ApiRequestError && failure.code === "SESSION_ENDED") return props.onSessionLost();
       if (failure instanceof ApiRequestError && failure.code === "CLIENT_REF_REUSED") props.onRefRefused();
+      if (failure instanceof ApiRequestError && failure.code === "PRICE_CHANGED") {
+        const prices = freshPricesOf(failure.details);
+        if (prices.length > 0) props.onPricesChanged?.(prices);
+      }
       setCall({ status: "failed", message: getErrorMessage(failure) });
     }
   };

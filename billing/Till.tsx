@@ -28,7 +28,7 @@ import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
-import { addToCart, plural, restoreCart, setLineQuantity, trimmedMessage, type CartLine } from "./cart";
+import { addToCart, plural, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { buyerOf, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
@@ -403,6 +403,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           onDone={finishSale}
           onSessionLost={onSessionLost}
           completeOnEnter={desk}
+          onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
         />
       ) : null}
       {payWith && payingWith ? (
@@ -421,6 +422,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           onClose={() => setPayWith(null)}
           onDone={finishSale}
           onSessionLost={onSessionLost}
+          onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
         />
       ) : null}
       {discountOpen ? (

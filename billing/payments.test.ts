@@ -34,7 +34,7 @@ describe("the till's discounts and payment request", () => {
     expect(paidSaleRequest({ ...base, tenders: [{ method: "upi", amount: 900, reference: "123456789012" }, { method: "cash", amount: 1000, tendered: 2000 }] })).toEqual({
       sessionId: "77",
       clientRef: "ref-00000001",
-      lines: [{ variantId: "v1", quantity: 1 }, { variantId: "v2", quantity: 2, discount: { kind: "amount", value: 100 } }],
+      lines: [{ variantId: "v1", quantity: 1, price: 1000 }, { variantId: "v2", quantity: 2, price: 500, discount: { kind: "amount", value: 100 } }],
       payments: [{ method: "upi", amount: 900, reference: "123456789012" }, { method: "cash", amount: 1000, tendered: 2000 }],
     });
     expect(paidSaleRequest({ ...base, tenders: [] }).payment).toEqual({ method: "cash", tendered: 0 });

@@ -68,7 +68,8 @@ export function paidSaleRequest({ sessionId, clientRef, cart, customer, discount
     clientRef,
     lines: cart.map((line) => {
       const discount = discounts.lines[line.item.variantId];
-      return { variantId: line.item.variantId, quantity: line.quantity, ...(discount ? { discount } : {}) };
+      // The price shown goes with each line, so the back office refuses a bill it now prices otherwise.
+      return { variantId: line.item.variantId, quantity: line.quantity, price: line.item.price, ...(discount ? { discount } : {}) };
     }),
     // A bill discounted to nothing is paid by no tender: it goes as a cash payment of nothing.
     ...(tenders.length === 0

@@ -520,6 +520,8 @@ export const saleLineInputSchema = z.object({
   variantId: text().min(1, "Required"),
   quantity: wholeNumber(1).max(999, atMost(999)),
   discount: discountSchema.optional(),
+  /** The unit price the till showed; the back office refuses the bill when its own differs. */
+  price: money().optional(),
 });
 
 export const UPI_REFERENCE_MESSAGE = "The UPI reference number is 12 digits";

@@ -152,6 +152,8 @@ export interface ImportTable {
   /** JSON summary of the last validation or import: counts and per-row problems. */
   result: string;
   created_by: number | null;
+  /** Token of the confirm under way while "importing"; empty otherwise. */
+  claim: Generated<string>;
   created_at: string;
   updated_at: string;
 }

@@ -180,15 +180,19 @@ function drawLabel(doc: PDFKit.PDFDocument, layout: Layout, x0: number, y0: numb
   doc.restore();
 }
 
-/** The PDF of `items`, `copies` labels of each in turn. */
-export async function labelsPdf(items: readonly LabelItem[], template: LabelTemplateKey, copies: number): Promise<Buffer> {
+/**
+ * The PDF of `items`, `copies` labels of each in turn. With `onChunk` the document is handed
+ * over piece by piece as it is made (and the answer is empty); it pauses every few pages so
+ * that the pieces go out while the rest is drawn.
+ */
+export async function labelsPdf(items: readonly LabelItem[], template: LabelTemplateKey, copies: number, onChunk?: (chunk: Buffer) => void): Promise<Buffer> {
   const layout = LAYOUTS[template];
   const doc = new PDFDocument({ size: layout.page, margin: 0, autoFirstPage: false, info: { Title: "Barcode labels", Creator: "Vorenta" } });
   doc.registerFont("regular", FONTS.regular);
   doc.registerFont("bold", FONTS.bold);
   doc.registerFont("mono", FONTS.mono);
   const chunks: Buffer[] = [];
-  doc.on("data", (c: Buffer) => chunks.push(c));
+  doc.on("data", (c: Buffer) => (onChunk ? onChunk(c) : chunks.push(c)));
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on("end", () => resolve(Buffer.concat(chunks)));
     doc.on("error", reject);
@@ -200,6 +204,7 @@ export async function labelsPdf(items: readonly LabelItem[], template: LabelTemp
   for (const item of items) {
     for (let c = 0; c < copies; c++, n++) {
       const slot = n % perPage;
+      if (slot === 0 && onChunk && n > 0 && (n / perPage) % 20 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       if (slot === 0) doc.addPage({ size: layout.page, margin: 0 });
       const col = slot % layout.cols;
       const row = Math.floor(slot / layout.cols);

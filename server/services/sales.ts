@@ -538,7 +538,12 @@ async function saleTransaction(
     .values({ session_id: sessionId, client_ref: input.clientRef, request_key: requestKey, created_at: at.toISOString() })
     .execute();
 
-  const items = withDiscounts(await pricedItems(trx, input), input);
+  const catalogue = await pricedItems(trx, input);
+  // The till collects what it showed: a bill priced here at anything else is refused with the
+  // catalogue's lines, so that the cashier takes the new total instead of a wrong one.
+  const stale = input.lines.some((l, i) => l.price !== undefined && toPaise(l.price) !== catalogue[i].pricePaise);
+  if (stale) throw priceChanged(catalogue, input);
+  const items = withDiscounts(catalogue, input);
   const bill = computeBill(billLinesOf(items));
   const totalPaise = toPaise(bill.totals.total);
   const approvedBy = approvalFor(user, session.store_id, deepestDiscountPercent(discountableOf(items, input), input.discount), approver);
@@ -634,6 +639,29 @@ function settledTenders(input: SaleInput, totalPaise: number): SettledTender[] {
   const settled = settleTenders(totalPaise, input.payments as TenderInput[]);
   if (!settled.ok) throw new AppError(400, "VALIDATION_ERROR", settled.message, [{ path: settled.path, message: settled.message }]);
   return settled.tenders;
+}
+
+/** The bill's lines at the catalogue's prices now, as the till's item records. */
+function priceChanged(items: readonly PricedItem[], input: SaleInput): AppError {
+  const changed = items.filter((item, i) => {
+    const shown = input.lines[i].price;
+    return shown !== undefined && toPaise(shown) !== item.pricePaise;
+  });
+  const names = [...new Set(changed.map((i) => itemLabel(i)))];
+  const subject = names.length === 1 ? `The price of ${names[0]} has` : "Prices on this bill have";
+  return conflict("PRICE_CHANGED", `${subject} changed. The bill now shows the new prices; take the new total.`, {
+    lines: items.map((i) => ({
+      variantId: idText(i.variantId),
+      productName: i.productName,
+      colour: i.colour,
+      size: i.size,
+      sku: i.sku,
+      price: toRupees(i.pricePaise),
+      mrp: toRupees(i.mrpPaise),
+      gstRate: i.gstRate,
+      quantity: i.quantity,
+    })),
+  });
 }
 
 /** The lines of the input with the catalogue's names and prices; every item must be sellable. */

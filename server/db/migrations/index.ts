@@ -8,6 +8,7 @@ import * as saleClaims from "./0004_sale_claims";
 import * as hardening from "./0006_hardening";
 import * as gst from "./0007_gst";
 import * as sessionEvents from "./0010_session_events";
+import * as importClaims from "./0011_import_claims";
 import * as payments from "./0017_payments";
 
 export const migrations: [string, Migration][] = [
@@ -18,5 +19,6 @@ export const migrations: [string, Migration][] = [
   ["0006_hardening", hardening],
   ["0007_gst", gst],
   ["0010_session_events", sessionEvents],
+  ["0011_import_claims", importClaims],
   ["0017_payments", payments],
 ];
