@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import Banknote from "lucide-react-native/icons/banknote";
 import Barcode from "lucide-react-native/icons/barcode";
+import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
 import Camera from "lucide-react-native/icons/camera";
 import CameraOff from "lucide-react-native/icons/camera-off";
 import Power from "lucide-react-native/icons/power";
@@ -22,6 +23,8 @@ import { useToast } from "../ui/toast";
 import { CameraPanel } from "./CameraPanel";
 import { CartRow } from "./CartRow";
 import { CashSheet } from "./CashSheet";
+import { ExchangeCard, ExchangeSheet } from "./ExchangeSheet";
+import { useExchange } from "./useExchange";
 import { CustomerPanel } from "./CustomerPanel";
 import { DeskTill, billAfterUndo, useDeskLayout } from "./DeskTill";
 import { ItemSearch } from "./ItemSearch";
@@ -30,7 +33,7 @@ import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
 import { addToCart, plural, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
-import { buyerOf, restoreCustomer, type BillCustomer } from "./customer";
+import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
 import { toPaise } from "../domain/bill";
 import { readState, stateKeys, writeState } from "./deviceState";
@@ -84,6 +87,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const [heldOpen, setHeldOpen] = useState(false);
   const [dayOpen, setDayOpen] = useState(false);
   const discountsKey = stateKeys.discounts(session.id);
+  const exchange = useExchange();
   const cartKey = stateKeys.cart(session.id);
   const customerKey = stateKeys.customer(session.id);
   const paymentKey = stateKeys.payment(session.id);
@@ -209,9 +213,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       holdPayment(null);
       commitCart([]);
       changeCustomer(null);
+      exchange.clear();
       setReceipt(sale);
     },
-    [changeCustomer, changeDiscounts, commitCart, holdPayment],
+    [changeCustomer, changeDiscounts, commitCart, holdPayment, exchange],
   );
 
   /** Opens the payment sheet on a method, with the bill's payment reference. */
@@ -298,6 +303,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
 
   const actions = (
     <>
+      <IconButton icon={ArrowLeftRight} label="Exchange" onPress={exchange.open} testID="till-exchange" />
       {multiStore ? <IconButton icon={Store} label="Change store" onPress={() => setStoresOpen(true)} testID="till-change-store" /> : null}
       <IconButton icon={PauseCircle} label="Held bills" onPress={openHeld} testID="till-held-bills" />
       <IconButton icon={CalendarCheck} label="The day" onPress={() => setDayOpen(true)} testID="till-day" />
@@ -319,7 +325,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const toolbar = <ItemSearch onAdd={addItem} accessory={cameraToggle} />;
 
   // A discounted bill is paid through the payment sheet, which sends its discounts and approval.
-  const pay = () => (buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) ? openPayment("cash") : openCash());
+  // A bill taking an exchange is paid in the cash sheet, which carries the credit note; one with
+  // discounts goes through the payment sheet, which sends them and their approval.
+  const exchangeOn = !!exchange.credit;
+  const pay = () => (buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) && !exchangeOn ? openPayment("cash") : openCash());
   const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
   const otherPayments = (
     <>
@@ -327,7 +336,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         title={PAYMENT_METHODS.upi.label}
         icon={Smartphone}
         variant="outline"
-        disabled={cart.length === 0}
+        disabled={cart.length === 0 || exchangeOn}
         onPress={() => payBy("upi")}
         style={styles.upi}
         testID="pay-upi"
@@ -336,7 +345,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         title="Card / split"
         icon={CreditCard}
         variant="outline"
-        disabled={cart.length === 0}
+        disabled={cart.length === 0 || exchangeOn}
         onPress={() => payBy("card")}
         style={styles.upi}
         testID="pay-card"
@@ -345,18 +354,21 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   );
   const billActions = (
     <>
-      <Button title="Discount" variant="outline" size="sm" onPress={() => setDiscountOpen(true)} testID="bill-discount" />
+      <Button title="Discount" variant="outline" size="sm" disabled={exchangeOn} onPress={() => setDiscountOpen(true)} testID="bill-discount" />
       <Button title="Hold" variant="outline" size="sm" onPress={() => setHoldOpen(true)} testID="bill-hold" />
     </>
   );
   const customerPanel = (
-    <CustomerPanel
-      customer={customer}
-      change={changeCustomer}
-      buyerRequired={buyerRequired}
-      askBuyer={askBuyer}
-      onBuyerAsked={() => setAskBuyer(false)}
-    />
+    <>
+      <CustomerPanel
+        customer={customer}
+        change={changeCustomer}
+        buyerRequired={buyerRequired}
+        askBuyer={askBuyer}
+        onBuyerAsked={() => setAskBuyer(false)}
+      />
+      {exchange.credit ? <ExchangeCard credit={exchange.credit} onRemove={() => exchange.take(null, holdPayment)} /> : null}
+    </>
   );
 
   const footer = (
@@ -367,6 +379,11 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           <Text style={mutedText}>
             {plural(totals.lines, "item")} · {totals.quantity} qty · incl. GST
           </Text>
+          {exchange.credit ? (
+            <Text style={mutedText} testID="bill-exchange">
+              Exchange credit −{formatMoney(exchange.credit.value)}
+            </Text>
+          ) : null}
         </View>
         <Text style={styles.total} testID="bill-total">
           {formatMoney(totals.total)}
@@ -404,6 +421,21 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           onSessionLost={onSessionLost}
           completeOnEnter={desk}
           onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
+          exchange={exchange.credit}
+        />
+      ) : null}
+      {exchange.picking ? (
+        <ExchangeSheet
+          onClose={exchange.close}
+          onPick={(credit, sale) => {
+            exchange.take(credit, holdPayment);
+            // An exchange is taken at the items' prices: the bill's discounts go.
+            changeDiscounts(NO_DISCOUNTS);
+            // The customer of the bill coming back, unless the cashier has named one already.
+            if (!customerRef.current && sale.customer?.phone) {
+              changeCustomer({ ...emptyCustomer(), name: sale.customer.name ?? "", phone: sale.customer.phone });
+            }
+          }}
         />
       ) : null}
       {payWith && payingWith ? (
@@ -447,7 +479,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         camera={cameraOpen && !cashOpen && !payWith && !receipt ? <CameraPanel addItem={addItem} /> : null}
         customer={customerPanel}
         sheets={sheets}
-        sheetOpen={storesOpen || cashOpen || !!receipt || !!payWith || discountOpen || holdOpen || heldOpen || dayOpen}
+        sheetOpen={storesOpen || cashOpen || !!receipt || exchange.picking || !!payWith || discountOpen || holdOpen || heldOpen || dayOpen}
         restored={restored}
         cart={cart}
         bill={bill}

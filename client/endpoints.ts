@@ -7,6 +7,8 @@ import type {
   LabelsRequest,
   LoginInput,
   ProductInput,
+  ReturnInput,
+  ReturnSettingsInput,
   RoleInput,
   SaleInput,
   StoreInput,
@@ -16,6 +18,7 @@ import type {
 import { createApiClient, listQueryString, toQuery, type ApiClient, type ListParams, type PageResult, type StreamHandler } from "./api";
 import { getBaseUrl } from "./config";
 import type {
+  CreditNote,
   Customer,
   CustomerStats,
   DashboardSummary,
@@ -30,6 +33,7 @@ import type {
   ProductDetail,
   ResumedBill,
   ProductImport,
+  ReturnSettings,
   Role,
   Sale,
   SaleRow,
@@ -37,6 +41,7 @@ import type {
   ScannedItem,
   ScannerLink,
   Store,
+  StoreCredit,
   User,
   VariantListing,
   WhatsappSettings,
@@ -139,6 +144,8 @@ export function adminApi(client: ApiClient) {
       moveCash: (input: { storeId: string; direction: "in" | "out"; amount: number; reason: string }) =>
         client.post<DayReport>("/pos/day/cash", input),
       closeDay: (input: { storeId: string; notes: Record<string, number>; coins: number }) => client.post<DayReport>("/pos/day/close", input),
+      /** The sale an exchange brings items back from, by the invoice number typed or scanned. */
+      returnable: (invoiceNo: string) => client.get<Sale>(`/pos/returnable${toQuery({ invoiceNo })}`),
     },
 
     dayCloses: {
@@ -155,16 +162,20 @@ export function adminApi(client: ApiClient) {
       stats: () => client.get<CustomerStats>("/customers/stats"),
       setMarketing: (id: string, optIn: boolean) =>
         client.patch<Customer>(`/customers/${id}/marketing`, { marketingOptIn: optIn }),
+      storeCredit: (id: string) => client.get<StoreCredit>(`/customers/${encodeURIComponent(id)}/store-credit`),
     },
 
     settings: {
       whatsapp: () => client.get<WhatsappSettings>("/settings/whatsapp"),
       saveWhatsapp: (input: WhatsappSettingsInput) => client.put<WhatsappSettings>("/settings/whatsapp", input),
+      returns: () => client.get<ReturnSettings>("/settings/returns"),
+      saveReturns: (input: ReturnSettingsInput) => client.put<ReturnSettings>("/settings/returns", input),
     },
 
     sales: {
       list: (params: ListParams = {}) => client.get<PageResult<SaleRow>>(`/sales${listQueryString(params)}`),
       get: (id: string) => client.get<Sale>(`/sales/${id}`),
+      returnItems: (id: string, input: ReturnInput) => client.post<CreditNote>(`/sales/${encodeURIComponent(id)}/returns`, input),
     },
   };
 }

@@ -16,6 +16,7 @@ export const PERMISSIONS = [
   { key: "marketing.manage", group: "Customers & marketing", label: "Create promotions (email, WhatsApp)" },
   { key: "settings.manage", group: "Settings", label: "Change settings (e.g. WhatsApp)" },
   { key: "gst.file", group: "GST", label: "File GST returns" },
+  { key: "sales.refund", group: "POS & sales", label: "Refund cash and take returns after the return window" },
 ] as const;
 
 export type PermissionDef = (typeof PERMISSIONS)[number];
@@ -75,6 +76,7 @@ export const DEFAULT_ROLES: readonly DefaultRole[] = [
       "barcodes.print",
       "pos.bill",
       "sales.view",
+      "sales.refund",
       "customers.view",
       "marketing.manage",
     ],

@@ -86,3 +86,8 @@ export function tenderSummary(tenders: readonly { method: string; amount: number
   const change = cash.reduce((a, t) => a + toPaise(t.change ?? 0), 0);
   return `Paid by ${parts.join(" · ")}${cash.length > 0 ? `, change ${formatMoney(change / 100)}` : ""}`;
 }
+
+/** Whether a bill took UPI or card: then its receipt prints every tender rather than the cash rows. */
+export function paidBeyondCash(tenders: readonly { method: string }[] | null | undefined): boolean {
+  return (tenders ?? []).some((t) => t.method !== "cash" && t.method !== "store_credit");
+}

@@ -16,6 +16,12 @@ export const SALES_PERIODS: readonly { value: SalesPeriod; label: string }[] = [
 
 export const INITIAL_PERIOD: SalesPeriod = 7;
 
+/** Every bill, or only those with items that came back. */
+export const RETURNED_FILTER: readonly { value: "all" | "returned"; label: string }[] = [
+  { value: "all", label: "All bills" },
+  { value: "returned", label: "Returned" },
+];
+
 /** "1 bill", "1,234 bills". */
 export function billCount(total: number): string {
   return `${formatCount(total)} bill${total === 1 ? "" : "s"}`;

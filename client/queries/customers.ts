@@ -15,6 +15,7 @@ export const customerKeys = {
   all: ["customers"] as const,
   infinite: (query: CustomerListQuery) => ["customers", "infinite", query] as const,
   stats: ["customer-stats"] as const,
+  storeCredit: (id: string) => ["customers", "store-credit", id] as const,
 };
 
 /** The request of one list page: `search` left out when empty, `filters` when none. */
@@ -56,5 +57,14 @@ export function useMarketingConsentMutation() {
       invalidateCustomers(client);
       invalidateWhatsappAudience(client);
     },
+  });
+}
+
+/** A customer's store credit and its history, read when the customer's sheet shows it. */
+export function useStoreCredit(id: string | null, enabled: boolean) {
+  return useQuery({
+    queryKey: customerKeys.storeCredit(id ?? ""),
+    queryFn: () => admin.customers.storeCredit(id ?? ""),
+    enabled: enabled && !!id,
   });
 }

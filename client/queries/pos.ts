@@ -34,6 +34,8 @@ export const searchCustomers = (q: string) => admin.pos.customers(q);
 /** The session's event stream, from after `lastEventId` when given (the desk till listens). */
 export const sessionEvents = (id: string, onEvent: (event: unknown, id?: string) => void, signal: AbortSignal, lastEventId?: string) =>
   admin.pos.events(id, onEvent, signal, lastEventId);
+/** The sale an exchange brings items back from, by its invoice number. */
+export const findReturnable = (invoiceNo: string) => admin.pos.returnable(invoiceNo);
 
 /** Held bills of a store: parked bills never reserve stock, so nothing cached changes with them. */
 export const heldBills = (storeId: string) => admin.pos.heldBills(storeId);

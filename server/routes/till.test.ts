@@ -65,7 +65,8 @@ describe("split tenders and discounts", () => {
       { method: "card", amount: 200, tendered: 200, change: 0, reference: "4242" },
       { method: "cash", amount: 500, tendered: 2000, change: 1500 },
     ]);
-    assert.deepEqual(sale.payment, { method: "split", tendered: 3000, change: 1500 });
+    // The sale row keeps the cash handed over and the change, as for a cash bill.
+    assert.deepEqual(sale.payment, { method: "split", tendered: 2000, change: 1500 });
     const read = (await cashier.get(`/sales/${sale.id}`)).json().data;
     assert.deepEqual(read.payments, sale.payments);
 
@@ -89,16 +90,35 @@ describe("split tenders and discounts", () => {
     assert.equal("discount" in sale.totals, false);
   });
 
-  test("store credit is refused clearly until customers hold a balance", async () => {
+  test("a store-credit tender spends the customer's balance: refused without a customer or beyond the balance", async () => {
     const sessionId = await session(cashier, store);
-    const res = await cashier.post("/pos/sales", {
-      sessionId,
+    const bill = (payments: object[], customer?: object) =>
+      cashier.post("/pos/sales", { sessionId, clientRef: ref(), lines: [{ variantId: dupatta, quantity: 1 }], payments, ...(customer ? { customer } : {}) });
+    const noCustomer = await bill([{ method: "store_credit", amount: 500 }]);
+    assert.equal(noCustomer.statusCode, 400, noCustomer.body);
+    assert.equal(noCustomer.json().error.details[0].path, "storeCredit");
+    const customer = { name: "Meera Nair", phone: "9811100022" };
+    const short = await bill([{ method: "store_credit", amount: 200 }, { method: "upi", amount: 300 }], customer);
+    assert.equal(short.statusCode, 409, short.body);
+
+    // Give the customer ₹300 of credit, then spend it beside UPI.
+    const row = await t.db.selectFrom("customers").select("id").where("phone", "=", "9811100022").executeTakeFirst();
+    assert.equal(row, undefined, "a refused bill records no customer");
+    const first = await bill([{ method: "upi", amount: 500 }], customer);
+    assert.equal(first.statusCode, 201, first.body);
+    const returned = await manager.post(`/sales/${first.json().data.id}/returns`, {
       clientRef: ref(),
-      lines: [{ variantId: dupatta, quantity: 1 }],
-      payments: [{ method: "store_credit", amount: 500 }],
+      lines: [{ lineId: first.json().data.lines[0].id, quantity: 1 }],
+      refund: "store_credit",
     });
-    assert.equal(res.statusCode, 400);
-    assert.equal(res.json().error.code, "STORE_CREDIT_UNAVAILABLE");
+    assert.equal(returned.statusCode, 201, returned.body);
+    const paid = await bill([{ method: "store_credit", amount: 200 }, { method: "upi", amount: 300, reference: "123456789012" }], customer);
+    assert.equal(paid.statusCode, 201, paid.body);
+    const sale = paid.json().data;
+    assert.deepEqual(sale.payments.map((p: { method: string; amount: number }) => [p.method, p.amount]), [["store_credit", 200], ["upi", 300]]);
+    assert.equal(sale.payment.storeCredit, 200);
+    const balance = await t.db.selectFrom("customers").select("store_credit_paise").where("phone", "=", "9811100022").executeTakeFirstOrThrow();
+    assert.equal(Number(balance.store_credit_paise), 30000);
   });
 
   test("a discount above the cashier's limit needs a higher limit's approval, by password or PIN, and the sale records who", async () => {
@@ -284,6 +304,18 @@ describe("the day: open, cash in and out, X and Z reports", () => {
     // 2 × ₹1,000 at 5%, ₹2,500 handed over.
     const one = await cashier.post("/pos/sales", { sessionId, clientRef: ref(), lines: [{ variantId: kurta, quantity: 2 }], payment: { method: "cash", tendered: 2500 } });
     assert.equal(one.statusCode, 201, one.body);
+    // One of the two comes back at once, refunded in cash from the drawer (a manager's right).
+    clock.now = () => new Date("2026-06-10T05:30:00.000Z");
+    const managerSession = await session(manager, store);
+    const back = await manager.post(`/sales/${one.json().data.id}/returns`, {
+      clientRef: ref(),
+      sessionId: managerSession,
+      lines: [{ lineId: one.json().data.lines[0].lineId ?? one.json().data.lines[0].id, quantity: 1 }],
+      refund: "cash",
+    });
+    assert.equal(back.statusCode, 201, back.body);
+    assert.equal(back.json().data.total, 1000);
+    clock.now = () => new Date("2026-06-10T06:00:00.000Z");
     // ₹1,299 at 12% less 10% on the line (₹129.90) and ₹10.90 off the bill: 1,158.20, paid 1,158
     // after rounding, by UPI 658 and cash 500; 10.84% is above the Cashier's 10%, so approved by PIN.
     const two = await cashier.post("/pos/sales", {
@@ -310,14 +342,15 @@ describe("the day: open, cash in and out, X and Z reports", () => {
 
     const x = (await cashier.get(`/pos/day?storeId=${store}`)).json().data;
     assert.equal(x.kind, "X");
-    assert.equal(x.expectedCash, 4700);
+    assert.equal(x.expectedCash, 3700);
 
     const held = await cashier.post("/pos/held-bills", { storeId: store, name: "Later", lines: [{ variantId: kurta, quantity: 1 }] });
     assert.equal(held.statusCode, 201);
 
     clock.now = () => new Date("2026-06-10T14:00:00.000Z");
-    // ₹2000 × 1 + ₹500 × 4 + ₹200 × 3 + ₹50 × 1 + ₹30 in coins = ₹4,680 against ₹4,700 expected.
-    const closed = await cashier.post("/pos/day/close", { storeId: store, notes: { "2000": 1, "500": 4, "200": 3, "50": 1 }, coins: 30 });
+    // Expected: float 2,000 + cash sales 2,500 − refund 1,000 + in 500 − out 300 = 3,700.
+    // Counted: ₹2000 × 1 + ₹500 × 2 + ₹200 × 3 + ₹50 × 1 + ₹30 in coins = ₹3,680.
+    const closed = await cashier.post("/pos/day/close", { storeId: store, notes: { "2000": 1, "500": 2, "200": 3, "50": 1 }, coins: 30 });
     assert.equal(closed.statusCode, 200, closed.body);
     const z = closed.json().data;
     const { dayId, storeId, storeName, openedAt, closedAt, openedBy, closedBy, movements, ...figures } = z;
@@ -330,8 +363,8 @@ describe("the day: open, cash in and out, X and Z reports", () => {
     assert.deepEqual(figures, {
       kind: "Z",
       sales: { count: 2, value: 3158 },
-      returns: { count: 0, value: 0 },
-      creditNotes: { count: 0, value: 0 },
+      returns: { count: 1, value: 1000 },
+      creditNotes: { count: 1, value: 1000 },
       discounts: { count: 1, value: 140.8 },
       taxByRate: [
         { rate: 5, taxable: 1904.76, cgst: 47.62, sgst: 47.62, igst: 0 },
@@ -343,11 +376,11 @@ describe("the day: open, cash in and out, X and Z reports", () => {
       ],
       float: 2000,
       cashSales: 2500,
-      cashRefunds: 0,
+      cashRefunds: 1000,
       cashIn: 500,
       cashOut: 300,
-      expectedCash: 4700,
-      counted: { notes: { "2000": 1, "500": 4, "200": 3, "50": 1 }, coins: 30, total: 4680 },
+      expectedCash: 3700,
+      counted: { notes: { "2000": 1, "500": 2, "200": 3, "50": 1 }, coins: 30, total: 3680 },
       difference: -20,
     });
     assert.equal(storeId, store);
@@ -359,7 +392,7 @@ describe("the day: open, cash in and out, X and Z reports", () => {
 
     // Kept under the day closes, with the report as it printed.
     const closes = (await manager.get(`/reports/day-closes?storeId=${store}`)).json().data;
-    assert.deepEqual(closes.map((c: { id: string; counted: number; difference: number; expectedCash: number }) => [c.id, c.expectedCash, c.counted, c.difference]), [[dayId, 4700, 4680, -20]]);
+    assert.deepEqual(closes.map((c: { id: string; counted: number; difference: number; expectedCash: number }) => [c.id, c.expectedCash, c.counted, c.difference]), [[dayId, 3700, 3680, -20]]);
     assert.deepEqual((await manager.get(`/reports/day-closes/${dayId}`)).json().data, z);
 
     // The next sale opens a new day, without a float until one is given.

@@ -18,13 +18,24 @@ import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
-import { AppError, conflict } from "../http/errors";
+import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { isUniqueViolation } from "../db/errors";
+import { can } from "../http/guards";
+import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
 import { approvalFor, verifyApprover, type Approver } from "./approvals";
 import { openDayFor } from "./tillDays";
+import {
+  checkReturnAllowed,
+  creditNoteIntoSale,
+  creditNotesOfSale,
+  issueCreditNote,
+  loadReturnSettings,
+  moveStoreCredit,
+  saleForReturn,
+} from "./returns";
 import { localParts } from "./zone";
 import { formatMoney } from "../../domain/format";
 
@@ -95,6 +106,7 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[], payments?: SalePaym
     placeOfSupply: s.place_of_supply,
     interState: supplyOf(s.store_gstin, s.buyer_gstin).interState,
     lines: lines.map((l) => ({
+      id: idText(l.id),
       variantId: idText(l.variant_id),
       productName: l.product_name,
       colour: l.colour,
@@ -109,7 +121,9 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[], payments?: SalePaym
       taxable: toRupees(l.taxable_paise),
       tax: toRupees(l.tax_paise),
       ...(Number(l.discount_paise) > 0 ? { discount: toRupees(l.discount_paise) } : {}),
+      returnedQuantity: Number(l.returned_quantity ?? 0),
     })),
+    returnedQuantity: Number(s.returned_quantity ?? 0),
     totals: {
       lines: Number(s.line_count),
       quantity: Number(s.quantity),
@@ -126,7 +140,14 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[], payments?: SalePaym
       total: toRupees(s.total_paise),
       ...(Number(s.discount_paise) > 0 ? { discount: toRupees(s.discount_paise) } : {}),
     },
-    payment: { method: s.payment_method, tendered: toRupees(s.tendered_paise), change: toRupees(s.change_paise) },
+    payment: {
+      method: s.payment_method,
+      tendered: toRupees(s.tendered_paise),
+      change: toRupees(s.change_paise),
+      // Tenders other than cash appear only when the bill took them.
+      ...(Number(s.store_credit_paise ?? 0) > 0 ? { storeCredit: toRupees(s.store_credit_paise) } : {}),
+      ...(Number(s.exchange_credit_paise ?? 0) > 0 ? { exchangeCredit: toRupees(s.exchange_credit_paise) } : {}),
+    },
     payments: tenderRecords(s, payments),
     ...(s.approved_by_id !== null ? { approvedBy: { id: idText(s.approved_by_id), name: s.approved_by_name } } : {}),
   };
@@ -139,7 +160,8 @@ export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRe
   if (!sale) return null;
   const lines = await db.selectFrom("sale_lines").selectAll().where("sale_id", "=", id).orderBy("position").execute();
   const payments = await db.selectFrom("sale_payments").selectAll().where("sale_id", "=", id).orderBy("position").execute();
-  return saleRecord(sale, lines, payments);
+  const [creditNotes, exchange] = await Promise.all([creditNotesOfSale(db, id), creditNoteIntoSale(db, id)]);
+  return { ...saleRecord(sale, lines, payments), creditNotes, ...(exchange ? { exchange } : {}) };
 }
 
 /**
@@ -262,7 +284,11 @@ export interface SaleToStore {
   buyer?: { gstin: string; legalName: string; address: string; stateCode: string };
   items: PricedItem[];
   tenderedPaise: number;
-  /** Every tender; without them the sale is paid by `tenderedPaise` of cash. */
+  /** Store credit and exchange credit the bill took; the change handed back when not simply tendered less due. */
+  storeCreditPaise?: number;
+  exchangeCreditPaise?: number;
+  changePaise?: number;
+  /** Every tender, in the order taken. */
   tenders?: SettledTender[];
   approver?: { id: number; name: string } | null;
   dayId?: number | null;
@@ -284,6 +310,8 @@ export async function storeSale(
   trx: Kysely<Database>,
   s: SaleToStore,
 ): Promise<{ id: number; invoiceNo: string; totalPaise: number; record: SaleRecord }> {
+  const storeCreditPaise = s.storeCreditPaise ?? 0;
+  const exchangeCreditPaise = s.exchangeCreditPaise ?? 0;
   const bill = computeBill(billLinesOf(s.items));
   const t = bill.totals;
   const totalPaise = toPaise(t.total);
@@ -330,8 +358,11 @@ export async function storeSale(
       round_off_paise: toPaise(t.roundOff),
       total_paise: totalPaise,
       payment_method: paymentMethodOf(s.tenders),
-      tendered_paise: s.tenders ? s.tenders.reduce((a, p) => a + p.tenderedPaise, 0) : s.tenderedPaise,
-      change_paise: s.tenders ? s.tenders.reduce((a, p) => a + p.changePaise, 0) : Math.max(0, s.tenderedPaise - totalPaise),
+      tendered_paise: s.tenderedPaise,
+      change_paise: s.changePaise ?? Math.max(0, s.tenderedPaise + storeCreditPaise + exchangeCreditPaise - totalPaise),
+      store_credit_paise: storeCreditPaise,
+      exchange_credit_paise: exchangeCreditPaise,
+      returned_quantity: 0,
       buyer_gstin: buyer.gstin,
       buyer_legal_name: buyer.legalName,
       buyer_address: buyer.address,
@@ -367,7 +398,11 @@ export async function storeSale(
     };
   });
   // SQLite limits bound parameters per statement; insert in modest batches.
-  for (let i = 0; i < lines.length; i += 50) await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).execute();
+  const ids: number[] = [];
+  for (let i = 0; i < lines.length; i += 50) {
+    const batch = await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).returning("id").execute();
+    ids.push(...batch.map((b) => Number(b.id)));
+  }
   const tenders = (s.tenders ?? []).map((p, position) => ({
     sale_id: row.id,
     position,
@@ -378,7 +413,10 @@ export async function storeSale(
     reference: p.reference,
   }));
   if (tenders.length) await trx.insertInto("sale_payments").values(tenders).execute();
-  const record = saleRecord({ id: row.id, ...values }, lines.map((l) => ({ id: 0, ...l })), tenders);
+  const record: SaleRecord = {
+    ...saleRecord({ id: row.id, ...values }, lines.map((l, i) => ({ id: ids[i], returned_quantity: 0, ...l })), tenders),
+    creditNotes: [],
+  };
   return { id: row.id, invoiceNo, totalPaise, record };
 }
 
@@ -399,7 +437,9 @@ const CLIENT_REF_REUSED = () =>
  * What a bill asks for, as one text: units per item (in any order) and the customer. Two
  * requests with one client reference must agree on it; the cash tendered may differ.
  */
-export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer"> & Partial<Pick<SaleInput, "discount" | "payments">>): string {
+export function saleRequestKey(
+  input: Pick<SaleInput, "lines" | "customer" | "storeCredit" | "exchange"> & Partial<Pick<SaleInput, "discount" | "payments">>,
+): string {
   const units = new Map<string, number>();
   const lineDiscounts: [string, number, string, number][] = [];
   for (const l of input.lines) {
@@ -411,9 +451,23 @@ export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer"> & Pa
   const lines = [...units].sort(([a], [b]) => byText(a, b));
   const c = input.customer;
   const customer = c ? [c.name, c.phone, c.email, c.whatsapp, !!c.marketingOptIn] : null;
+  const x = input.exchange;
+  // A bill with store credit or an exchange is another bill than the same items paid in cash.
+  const extra = {
+    ...(input.storeCredit ? { storeCredit: toPaise(input.storeCredit) } : {}),
+    ...(x
+      ? {
+          exchange: [
+            String(parseId(x.saleId) ?? x.saleId),
+            x.lines.map((l) => [String(parseId(l.lineId) ?? l.lineId), l.quantity, !!l.damaged]).sort(),
+            x.refund,
+          ],
+        }
+      : {}),
+  };
   // A bill without discounts paid by one cash payment keys as it always has; discounts and the
   // split of the tenders are part of the bill, the cash handed over and references are not.
-  const key: Record<string, unknown> = { lines, customer };
+  const key: Record<string, unknown> = { lines, customer, ...extra };
   if (lineDiscounts.length) key.lineDiscounts = lineDiscounts.map((d) => JSON.stringify(d)).sort(byText);
   if (input.discount && input.discount.value > 0) key.discount = [input.discount.kind, input.discount.value];
   if (input.payments) key.payments = input.payments.map((p) => `${p.method}:${toPaise(p.amount)}`).sort(byText);
@@ -547,8 +601,28 @@ async function saleTransaction(
   const bill = computeBill(billLinesOf(items));
   const totalPaise = toPaise(bill.totals.total);
   const approvedBy = approvalFor(user, session.store_id, deepestDiscountPercent(discountableOf(items, input), input.discount), approver);
-  const tenders = settledTenders(input, totalPaise);
-  const tenderedPaise = input.payment ? toPaise(input.payment.tendered) : 0;
+  const tenderedPaise = input.payments ? cashTenderedOf(input.payments) : toPaise(input.payment?.tendered ?? 0);
+
+  // Items of an earlier sale coming back: their credit note is the first tender of this bill.
+  const exchange = input.exchange ? await exchangeCredit(ctx, trx, user, input, sessionId, at) : null;
+  const exchangePaise = exchange?.totalPaise ?? 0;
+  const storeCreditPaise = storeCreditOf(input);
+  const afterExchange = Math.max(0, totalPaise - exchangePaise);
+  if (storeCreditPaise > afterExchange) {
+    const message = `Store credit (${formatMoney(storeCreditPaise / 100)}) is more than is left to pay (${formatMoney(afterExchange / 100)}).`;
+    throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "storeCredit", message }]);
+  }
+  if (storeCreditPaise > 0 && !input.customer?.phone && !input.customer?.email) {
+    throw new AppError(400, "VALIDATION_ERROR", "Add the customer whose store credit pays this bill.", [{ path: "storeCredit", message: "Add the customer whose store credit pays this bill." }]);
+  }
+  const duePaise = afterExchange - storeCreditPaise;
+  const tenders = settledTenders(input, afterExchange, duePaise, storeCreditPaise);
+  // When the items brought back are worth more than the new ones, the rest is refunded or kept.
+  const leftoverPaise = Math.max(0, exchangePaise - totalPaise);
+  const keepLeftover = leftoverPaise > 0 && input.exchange?.refund === "store_credit";
+  if (leftoverPaise > 0 && !keepLeftover && exchange?.settings.cashRefundNeedsRight && !can(user, "sales.refund")) {
+    throw new AppError(403, "REFUND_NOT_ALLOWED", "Cash refunds need a manager. Keep the rest as store credit, or ask a manager.");
+  }
   if (needsBuyerDetails(toPaise(bill.totals.taxable), input.customer)) {
     throw new AppError(400, "BUYER_DETAILS_REQUIRED", BUYER_DETAILS_MESSAGE, [{ path: "customer.address", message: BUYER_DETAILS_MESSAGE }]);
   }
@@ -576,6 +650,10 @@ async function saleTransaction(
   }
 
   const customer = input.customer ? await recordCustomerVisit(trx, input.customer, totalPaise, at.toISOString()) : null;
+  const creditHolder = customer?.id ?? exchange?.customerId ?? null;
+  if (keepLeftover && creditHolder === null) {
+    throw conflict("CUSTOMER_REQUIRED", "Add the customer to keep the rest as store credit, or refund it in cash.");
+  }
   const stored = await storeSale(trx, {
     storeId: session.store_id,
     sessionId,
@@ -598,10 +676,23 @@ async function saleTransaction(
       : {}),
     items,
     tenderedPaise,
+    storeCreditPaise,
+    exchangeCreditPaise: exchangePaise,
+    changePaise: tenders.reduce((a, t) => a + t.changePaise, 0) + (keepLeftover ? 0 : leftoverPaise),
     tenders,
     approver: approvedBy,
     dayId: await openDayFor(trx, session.store_id, user, at),
   });
+  if (storeCreditPaise > 0) {
+    await moveStoreCredit(trx, { customerId: customer!.id, amountPaise: -storeCreditPaise, kind: "sale", reference: stored.invoiceNo, userId: user.id, at: at.toISOString() });
+  }
+  if (exchange) {
+    await trx.updateTable("credit_notes").set({ exchange_sale_id: stored.id }).where("id", "=", exchange.id).execute();
+    if (keepLeftover) {
+      await moveStoreCredit(trx, { customerId: creditHolder!, amountPaise: leftoverPaise, kind: "exchange", reference: exchange.number, userId: user.id, at: at.toISOString() });
+    }
+    stored.record.exchange = (await creditNoteIntoSale(trx, stored.id)) ?? undefined;
+  }
   // Items the phone scanner had put into this bill are now sold.
   if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
   return { id: stored.id, record: stored.record };
@@ -619,26 +710,76 @@ function withDiscounts(items: PricedItem[], input: SaleInput): PricedItem[] {
   return items.map((i, index) => (spread.lines[index] > 0 ? { ...i, discountPaise: spread.lines[index] } : i));
 }
 
-const STORE_CREDIT_UNAVAILABLE = () =>
-  new AppError(400, "STORE_CREDIT_UNAVAILABLE", "Store credit can't be taken at this till yet. Take the amount by another method.", [
-    { path: "payments", message: "Store credit can't be taken at this till yet." },
-  ]);
+/** Cash handed over across the bill's cash tenders, in paise. */
+function cashTenderedOf(payments: NonNullable<SaleInput["payments"]>): number {
+  return payments.filter((p) => p.method === "cash").reduce((a, p) => a + toPaise(p.tendered ?? p.amount), 0);
+}
 
-/** The tenders of the bill checked against its total; the single cash `payment` is one cash tender of the total. */
-function settledTenders(input: SaleInput, totalPaise: number): SettledTender[] {
+/** The customer's store credit the bill takes: the body's `storeCredit`, or its store-credit tenders. */
+function storeCreditOf(input: SaleInput): number {
+  const fromTenders = (input.payments ?? []).filter((p) => p.method === "store_credit").reduce((a, p) => a + toPaise(p.amount), 0);
+  if (fromTenders > 0 && input.storeCredit) {
+    const message = "Send store credit as a tender or as the store credit, not both.";
+    throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "storeCredit", message }]);
+  }
+  return fromTenders || (input.storeCredit ? toPaise(input.storeCredit) : 0);
+}
+
+/**
+ * The tenders of the bill. With `payments` they must add up exactly to what is left after an
+ * exchange (store credit among them); the single cash `payment` must cover what is due, and is
+ * kept as one cash tender beside any store credit.
+ */
+function settledTenders(input: SaleInput, afterExchangePaise: number, duePaise: number, storeCreditPaise: number): SettledTender[] {
   if (!input.payments) {
     const tenderedPaise = toPaise(input.payment?.tendered ?? 0);
-    if (tenderedPaise < totalPaise) {
-      const message = `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(totalPaise / 100)}).`;
+    if (tenderedPaise < duePaise) {
+      const message =
+        duePaise === afterExchangePaise && storeCreditPaise === 0 && !input.exchange
+          ? `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(duePaise / 100)}).`
+          : `Cash received (${formatMoney(tenderedPaise / 100)}) is less than what is left to pay (${formatMoney(duePaise / 100)}).`;
       throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
     }
-    return [{ method: "cash", amountPaise: totalPaise, tenderedPaise, changePaise: tenderedPaise - totalPaise, reference: "" }];
+    return [
+      ...(storeCreditPaise > 0 ? [{ method: "store_credit" as const, amountPaise: storeCreditPaise, tenderedPaise: storeCreditPaise, changePaise: 0, reference: "" }] : []),
+      ...(duePaise > 0 || tenderedPaise > 0 || storeCreditPaise === 0
+        ? [{ method: "cash" as const, amountPaise: duePaise, tenderedPaise, changePaise: tenderedPaise - duePaise, reference: "" }]
+        : []),
+    ];
   }
-  // Store credit is a customer's balance with its own ledger, which this back office doesn't keep yet.
-  if (input.payments.some((p) => p.method === "store_credit")) throw STORE_CREDIT_UNAVAILABLE();
-  const settled = settleTenders(totalPaise, input.payments as TenderInput[]);
+  const settled = settleTenders(afterExchangePaise, input.payments as TenderInput[]);
   if (!settled.ok) throw new AppError(400, "VALIDATION_ERROR", settled.message, [{ path: settled.path, message: settled.message }]);
   return settled.tenders;
+}
+
+/** The credit note of the items an exchange brings back, issued inside the sale's transaction. */
+async function exchangeCredit(
+  ctx: AppContext,
+  trx: Kysely<Database>,
+  user: AuthUser,
+  input: SaleInput,
+  sessionId: number,
+  at: Date,
+): Promise<{ id: number; number: string; totalPaise: number; customerId: number | null; settings: ReturnSettings }> {
+  const x = input.exchange!;
+  const saleId = parseId(x.saleId);
+  const found = saleId ? await saleForReturn(trx, saleId) : null;
+  if (!found) throw notFound("The sale coming back does not exist.");
+  const settings = await loadReturnSettings(trx);
+  checkReturnAllowed(user, found.sale, settings, localParts(at, ctx.settings.timeZone).date, "exchange");
+  const note = await issueCreditNote(trx, {
+    sale: found.sale,
+    storePrefix: found.prefix,
+    user,
+    at,
+    timeZone: ctx.settings.timeZone,
+    clientRef: input.clientRef,
+    sessionId,
+    lines: x.lines,
+    refund: "exchange",
+    reason: x.reason,
+  });
+  return { ...note, customerId: found.sale.customer_id, settings };
 }
 
 /** The bill's lines at the catalogue's prices now, as the till's item records. */

@@ -162,11 +162,36 @@ export async function buildDayReport(db: Kysely<Database>, dayId: number): Promi
   }));
   const sum = (dir: string) => movementRows.filter((m) => m.direction === dir).reduce((a, m) => a + Number(m.amount_paise), 0) / 100;
 
+  // Credit notes issued at the store during the day: returns refunded in cash or to store credit,
+  // and the notes of items brought back in an exchange.
+  const until = day.closed_at ?? "9999-12-31T23:59:59.999Z";
+  const notes = await db
+    .selectFrom("credit_notes")
+    .select(["refund", sql<string>`count(*)`.as("count"), sql<string>`coalesce(sum(total_paise), 0)`.as("value")])
+    .where("store_id", "=", day.store_id)
+    .where("created_at", ">=", day.opened_at)
+    .where("created_at", "<=", until)
+    .groupBy("refund")
+    .execute();
+  const noteSum = (pick: (refund: string) => boolean) =>
+    notes.filter((n) => pick(n.refund)).reduce((a, n) => ({ count: a.count + Number(n.count), value: a.value + Number(n.value) }), { count: 0, value: 0 });
+  const returned = noteSum((r) => r !== "exchange");
+  const allNotes = noteSum(() => true);
+  // Cash handed back over an exchange worth more than the new items: the change beyond the cash tenders'.
+  const exchangeRefund = await db
+    .selectFrom("sales as s")
+    .select(
+      sql<string>`coalesce(sum(s.change_paise - coalesce((select sum(p.change_paise) from sale_payments p where p.sale_id = s.id), 0)), 0)`.as("paise"),
+    )
+    .where("s.day_id", "=", dayId)
+    .where("s.exchange_credit_paise", ">", 0)
+    .executeTakeFirstOrThrow();
+
+  const cash = tenderRows.find((t) => t.method === "cash");
   const base = {
     float: toRupees(day.float_paise),
-    cashSales: (tenderRows.find((t) => t.method === "cash") ? Number(tenderRows.find((t) => t.method === "cash")!.amount) : 0) / 100,
-    // Refunds are paid from the drawer once returns are taken at the till; none are recorded yet.
-    cashRefunds: 0,
+    cashSales: (cash ? Number(cash.amount) : 0) / 100,
+    cashRefunds: (noteSum((r) => r === "cash").value + Math.max(0, Number(exchangeRefund.paise))) / 100,
     cashIn: sum("in"),
     cashOut: sum("out"),
   };
@@ -180,8 +205,8 @@ export async function buildDayReport(db: Kysely<Database>, dayId: number): Promi
     openedBy: day.opened_by_name,
     ...(closed ? { closedAt: day.closed_at, closedBy: day.closed_by_name } : {}),
     sales: { count: Number(sales.count), value: Number(sales.value) / 100 },
-    returns: { count: 0, value: 0 },
-    creditNotes: { count: 0, value: 0 },
+    returns: { count: returned.count, value: returned.value / 100 },
+    creditNotes: { count: allNotes.count, value: allNotes.value / 100 },
     discounts: { count: Number(sales.discounted), value: Number(sales.discount) / 100 },
     taxByRate,
     tenders,

@@ -9,6 +9,7 @@ import * as hardening from "./0006_hardening";
 import * as gst from "./0007_gst";
 import * as sessionEvents from "./0010_session_events";
 import * as importClaims from "./0011_import_claims";
+import * as returns from "./0015_returns";
 import * as payments from "./0017_payments";
 
 export const migrations: [string, Migration][] = [
@@ -20,5 +21,6 @@ export const migrations: [string, Migration][] = [
   ["0007_gst", gst],
   ["0010_session_events", sessionEvents],
   ["0011_import_claims", importClaims],
+  ["0015_returns", returns],
   ["0017_payments", payments],
 ];
