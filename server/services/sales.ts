@@ -420,11 +420,14 @@ export async function storeSale(
   return { id: row.id, invoiceNo, totalPaise, record };
 }
 
-/** The sale row's payment method: the one tender's, or "split" for a mix. */
+/**
+ * The sale row's payment method: the one tender's, or "split" for a mix. Store credit sits in its
+ * own column beside the method, so a bill of credit and cash stays a cash bill.
+ */
 function paymentMethodOf(tenders: readonly SettledTender[] | undefined): string {
-  if (!tenders?.length) return "cash";
-  const methods = new Set(tenders.map((t) => t.method));
-  return methods.size === 1 ? tenders[0].method : "split";
+  const methods = [...new Set((tenders ?? []).map((t) => t.method).filter((m) => m !== "store_credit"))];
+  if (methods.length === 0) return "cash";
+  return methods.length === 1 ? methods[0] : "split";
 }
 
 const CLIENT_REF_REUSED = () =>
