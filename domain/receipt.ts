@@ -6,6 +6,7 @@ import { toPaise } from "./bill";
 import { MONTHS_SHORT, clock12, indianFixed, pad2, toDate } from "./indian";
 import { gstinState, placeOfSupplyText, splitTax } from "./gstin";
 import { UQC } from "./gstr1";
+import { TENDER_LABELS, paidBeyondCash, tenderSummary, type TenderMethod } from "./tenders";
 
 export interface ReceiptLine {
   productName: string;
@@ -19,6 +20,9 @@ export interface ReceiptLine {
   amount: number;
   taxable: number;
   tax: number;
+  mrp?: number | null;
+  /** Rupees off the line: its own discount and its share of the bill's. */
+  discount?: number | null;
 }
 
 /** The parts of a stored sale that the receipt prints. */
@@ -49,8 +53,11 @@ export interface ReceiptSale {
   lines: readonly ReceiptLine[];
   totals: Pick<BillTotals, "lines" | "quantity" | "mrpTotal" | "savings" | "taxable" | "cgst" | "sgst" | "roundOff" | "total"> & {
     igst?: number | null;
+    discount?: number | null;
   };
   payment: { method: string; tendered: number; change: number; storeCredit?: number | null; exchangeCredit?: number | null };
+  /** Every tender of the bill. */
+  payments?: readonly { method: string; amount: number; tendered: number; change: number; reference?: string | null }[] | null;
   /** The credit note of items an exchange brought back into this bill. */
   exchange?: ReceiptCreditNote | null;
 }
@@ -237,6 +244,10 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
       `<td class="r">${escapeHtml(line.quantity)} ${UQC} × ${receiptMoney(line.price)}</td>`,
       `<td class="r">${receiptMoney(line.amount)}</td></tr>`,
     );
+    if (line.discount && line.discount > 0) {
+      const mrp = line.mrp && line.mrp > 0 ? `MRP ${receiptMoney(line.mrp)} · ` : "";
+      out.push(`<tr class="detail"><td colspan="2">${mrp}Discount</td><td class="r">-${receiptMoney(line.discount)}</td></tr>`);
+    }
   }
   out.push("</table>", SEP);
 
@@ -261,6 +272,8 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
   if (totals.savings > 0) {
     out.push(row("MRP total", receiptMoney(totals.mrpTotal)), row("You saved", receiptMoney(totals.savings)));
   }
+  const discount = totals.discount;
+  if (discount && discount > 0) out.push(row("Discount", receiptMoney(discount)));
   out.push(row("Taxable value", receiptMoney(totals.taxable)));
   const inter = sale.interState === true;
   if (inter) out.push(row("IGST", receiptMoney(totals.igst ?? totals.cgst + totals.sgst)));
@@ -270,16 +283,27 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
   }
   out.push("</table>", SEP);
 
-  out.push(`<table><tr class="total"><td>TOTAL</td><td class="r">Rs ${receiptMoney(totals.total)}</td></tr></table>`, SEP);
+  out.push(`<table><tr class="total"><td>TOTAL</td><td class="r">Rs ${receiptMoney(totals.total)}</td></tr></table>`);
+  if (discount && discount > 0) out.push(`<div class="c">You saved ₹${receiptMoney(totals.savings)}</div>`);
+  out.push(SEP);
 
-  // Payment
-  const method = payment.method === "cash" ? "Cash" : String(payment.method ?? "").toUpperCase();
+  // Payment: a bill paid in cash (with any credit) prints as it always has; UPI or card prints each tender.
+  const tenders = sale.payments ?? [];
   out.push("<table>");
   if (payment.exchangeCredit) out.push(row(back ? `Exchange credit ${escapeHtml(back.number)}` : "Exchange credit", receiptMoney(payment.exchangeCredit)));
-  if (payment.storeCredit) out.push(row("Store credit", receiptMoney(payment.storeCredit)));
-  out.push(row(`Paid by ${escapeHtml(method)}`, receiptMoney(payment.tendered)));
-  if (payment.change > 0) out.push(row("Change", receiptMoney(payment.change)));
-  out.push("</table>", SEP);
+  if (paidBeyondCash(tenders)) {
+    out.push("</table>", `<div>${escapeHtml(tenderSummary(tenders))}</div>`);
+    for (const t of tenders) {
+      if (present(t.reference)) out.push(`<div class="m">${escapeHtml(TENDER_LABELS[t.method as TenderMethod] ?? t.method)} ref: ${escapeHtml(t.reference)}</div>`);
+    }
+    out.push(SEP);
+  } else {
+    const method = payment.method === "cash" ? "Cash" : String(payment.method ?? "").toUpperCase();
+    if (payment.storeCredit) out.push(row("Store credit", receiptMoney(payment.storeCredit)));
+    out.push(row(`Paid by ${escapeHtml(method)}`, receiptMoney(payment.tendered)));
+    if (payment.change > 0) out.push(row("Change", receiptMoney(payment.change)));
+    out.push("</table>", SEP);
+  }
 
   // GST summary
   out.push(
