@@ -54,6 +54,67 @@ function seriesLabel(invoiceNo: string): string {
   return cut > 0 ? invoiceNo.slice(0, cut) : invoiceNo;
 }
 
+type SupplyLine = SupplyDocument["lines"][number];
+
+/** A stored invoice or credit-note line in the shape the return reads. */
+function supplyLine(l: { hsn_code: string; gst_rate: number; quantity: number; amount_paise: number; taxable_paise: number; tax_paise: number }): SupplyLine {
+  return {
+    hsnCode: l.hsn_code,
+    gstRate: Number(l.gst_rate),
+    quantity: Number(l.quantity),
+    amountPaise: Number(l.amount_paise),
+    taxablePaise: Number(l.taxable_paise),
+    taxPaise: Number(l.tax_paise),
+  };
+}
+
+function linesByDocument<R>(rows: readonly R[], documentId: (row: R) => number, line: (row: R) => SupplyLine): Map<number, SupplyLine[]> {
+  const out = new Map<number, SupplyLine[]>();
+  for (const r of rows) {
+    const list = out.get(documentId(r)) ?? [];
+    list.push(line(r));
+    out.set(documentId(r), list);
+  }
+  return out;
+}
+
+/** What an invoice and a credit note share as documents of the return. */
+type DocumentHead = {
+  store_id: number;
+  financial_year: number;
+  number: string;
+  sequence: number;
+  date: string;
+  buyer_gstin: string;
+  buyer_legal_name: string;
+  place_of_supply: string;
+  total_paise: number;
+};
+
+/**
+ * Builds documents in series order. A series is a store's numbering within a financial year,
+ * labelled after the first number seen in it.
+ */
+function documentBuilder(gstin: string) {
+  const labels = new Map<string, string>();
+  return (head: DocumentHead, lines: SupplyLine[]): SupplyDocument => {
+    const key = `${head.store_id}:${head.financial_year}`;
+    if (!labels.has(key)) labels.set(key, seriesLabel(head.number));
+    return {
+      number: head.number,
+      series: labels.get(key)!,
+      sequence: Number(head.sequence),
+      date: head.date,
+      buyerGstin: head.buyer_gstin,
+      buyerName: head.buyer_legal_name,
+      placeOfSupply: head.place_of_supply,
+      interState: supplyOf(gstin, head.buyer_gstin).interState,
+      totalPaise: Number(head.total_paise),
+      lines,
+    };
+  };
+}
+
 /** The invoices of a month under one GSTIN, as the return reads them. */
 export async function monthInvoices(db: Db, gstin: string, month: string): Promise<SupplyDocument[]> {
   const { from, to } = monthDays(month);
@@ -74,37 +135,11 @@ export async function monthInvoices(db: Db, gstin: string, month: string): Promi
     .orderBy("sale_id")
     .orderBy("position")
     .execute();
-  const bySale = new Map<number, SupplyDocument["lines"][number][]>();
-  for (const l of lines) {
-    const list = bySale.get(Number(l.sale_id)) ?? [];
-    list.push({
-      hsnCode: l.hsn_code,
-      gstRate: Number(l.gst_rate),
-      quantity: Number(l.quantity),
-      amountPaise: Number(l.amount_paise),
-      taxablePaise: Number(l.taxable_paise),
-      taxPaise: Number(l.tax_paise),
-    });
-    bySale.set(Number(l.sale_id), list);
-  }
-  // A series is a store's numbering within a financial year.
-  const labels = new Map<string, string>();
-  return sales.map((s) => {
-    const key = `${s.store_id}:${s.financial_year}`;
-    if (!labels.has(key)) labels.set(key, seriesLabel(s.invoice_no));
-    return {
-      number: s.invoice_no,
-      series: labels.get(key)!,
-      sequence: Number(s.invoice_seq),
-      date: s.local_date,
-      buyerGstin: s.buyer_gstin,
-      buyerName: s.buyer_legal_name,
-      placeOfSupply: s.place_of_supply,
-      interState: supplyOf(gstin, s.buyer_gstin).interState,
-      totalPaise: Number(s.total_paise),
-      lines: bySale.get(Number(s.id)) ?? [],
-    };
-  });
+  const bySale = linesByDocument(lines, (l) => Number(l.sale_id), supplyLine);
+  const document = documentBuilder(gstin);
+  return sales.map((s) =>
+    document({ ...s, number: s.invoice_no, sequence: s.invoice_seq, date: s.local_date }, bySale.get(Number(s.id)) ?? []),
+  );
 }
 
 /**
@@ -131,39 +166,17 @@ export async function monthCreditNotes(db: Db, gstin: string, month: string): Pr
     .orderBy("credit_note_id")
     .orderBy("position")
     .execute();
-  const byNote = new Map<number, SupplyDocument["lines"][number][]>();
-  for (const l of lines) {
-    const list = byNote.get(Number(l.credit_note_id)) ?? [];
-    list.push({
-      hsnCode: l.hsn_code,
-      gstRate: Number(l.gst_rate),
-      quantity: Number(l.quantity),
-      amountPaise: Number(l.amount_paise),
-      taxablePaise: Number(l.taxable_paise),
-      taxPaise: Number(l.tax_paise),
-      split: { igst: Number(l.igst_paise), cgst: Number(l.cgst_paise), sgst: Number(l.sgst_paise) },
-    });
-    byNote.set(Number(l.credit_note_id), list);
-  }
-  const labels = new Map<string, string>();
-  return notes.map((n) => {
-    const key = `${n.store_id}:${n.financial_year}`;
-    if (!labels.has(key)) labels.set(key, seriesLabel(n.number));
-    return {
-      number: n.number,
-      series: labels.get(key)!,
-      sequence: Number(n.note_seq),
-      date: n.local_date,
-      buyerGstin: n.buyer_gstin,
-      buyerName: n.buyer_legal_name,
-      placeOfSupply: n.place_of_supply,
-      interState: supplyOf(gstin, n.buyer_gstin).interState,
-      totalPaise: Number(n.total_paise),
-      lines: byNote.get(Number(n.id)) ?? [],
-      originalNumber: n.invoice_no,
-      originalDate: n.sale_date,
-    };
-  });
+  const byNote = linesByDocument(
+    lines,
+    (l) => Number(l.credit_note_id),
+    (l) => ({ ...supplyLine(l), split: { igst: Number(l.igst_paise), cgst: Number(l.cgst_paise), sgst: Number(l.sgst_paise) } }),
+  );
+  const document = documentBuilder(gstin);
+  return notes.map((n) => ({
+    ...document({ ...n, sequence: n.note_seq, date: n.local_date }, byNote.get(Number(n.id)) ?? []),
+    originalNumber: n.invoice_no,
+    originalDate: n.sale_date,
+  }));
 }
 
 export interface RegisterFilter {
