@@ -257,14 +257,11 @@ export interface SaleClaimTable {
   created_at: string;
 }
 
-/** One line of a sale, with the product details as sold. */
-export interface SaleLineTable {
-  id: Generated<number>;
-  sale_id: number;
-  position: number;
+/** The product as it stood on a bill, kept on each sale line and on each line brought back. */
+interface SoldItemColumns {
   variant_id: number;
   product_id: number;
-  /** The sale's local day, repeated here so that product reports read one table. */
+  /** The local day of the sale, or of the credit note, repeated here so that product reports read one table. */
   local_date: string;
   product_name: string;
   colour: string;
@@ -273,6 +270,13 @@ export interface SaleLineTable {
   hsn_code: string;
   gst_rate: number;
   quantity: number;
+}
+
+/** One line of a sale, with the product details as sold. */
+export interface SaleLineTable extends SoldItemColumns {
+  id: Generated<number>;
+  sale_id: number;
+  position: number;
   price_paise: number;
   mrp_paise: number;
   amount_paise: number;
@@ -321,21 +325,11 @@ export interface CreditNoteTable {
   total_paise: number;
 }
 
-export interface CreditNoteLineTable {
+export interface CreditNoteLineTable extends SoldItemColumns {
   id: Generated<number>;
   credit_note_id: number;
   sale_line_id: number;
   position: number;
-  variant_id: number;
-  product_id: number;
-  local_date: string;
-  product_name: string;
-  colour: string;
-  size: string;
-  sku: string;
-  hsn_code: string;
-  gst_rate: number;
-  quantity: number;
   /** 1 when the units came back damaged and went to the damaged count. */
   damaged: number;
   price_paise: number;
