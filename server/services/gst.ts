@@ -220,10 +220,74 @@ export async function* registerRows(db: Db, f: RegisterFilter): AsyncGenerator<R
   }
 }
 
+type PageAfter = { date: string; id: number } | null;
+
+/** A day-ordered query read a page at a time, each page starting after the last row of the one before. */
+async function* pagesByDay<R extends { local_date: string; id: number }>(read: (after: PageAfter) => Promise<R[]>): AsyncGenerator<R[]> {
+  let after: PageAfter = null;
+  for (;;) {
+    const page = await read(after);
+    if (page.length === 0) return;
+    yield page;
+    const last = page[page.length - 1];
+    after = { date: last.local_date, id: Number(last.id) };
+    if (page.length < PAGE) return;
+  }
+}
+
+/** Taxable value per document and rate, from rows summed by document and rate. */
+function taxableByDocument(rates: readonly { documentId: number; gst_rate: number; taxable: number }[], sign: number): Map<number, Map<number, number>> {
+  const out = new Map<number, Map<number, number>>();
+  for (const r of rates) {
+    const m = out.get(Number(r.documentId)) ?? new Map<number, number>();
+    m.set(Number(r.gst_rate), sign * Number(r.taxable));
+    out.set(Number(r.documentId), m);
+  }
+  return out;
+}
+
+type RegisterDocument = {
+  number: string;
+  local_date: string;
+  store_name: string;
+  customer_name: string;
+  buyer_legal_name: string;
+  buyer_gstin: string;
+  cgst_paise: number;
+  sgst_paise: number;
+  igst_paise: number;
+  round_off_paise: number;
+  total_paise: number;
+};
+
+/** A register row; a credit note's `sign` of -1 turns every amount negative. */
+function registerRow(
+  kind: RegisterRow["kind"],
+  sign: number,
+  d: RegisterDocument,
+  taxableByRate: Map<number, number> | undefined,
+  tenders: RegisterRow["tenders"],
+): RegisterRow {
+  return {
+    kind,
+    number: d.number,
+    date: d.local_date,
+    store: d.store_name,
+    customer: d.buyer_legal_name || d.customer_name,
+    gstin: d.buyer_gstin,
+    taxableByRate: taxableByRate ?? new Map(),
+    cgstPaise: sign * Number(d.cgst_paise),
+    sgstPaise: sign * Number(d.sgst_paise),
+    igstPaise: sign * Number(d.igst_paise),
+    roundOffPaise: sign * Number(d.round_off_paise),
+    totalPaise: sign * Number(d.total_paise),
+    tenders,
+  };
+}
+
 /** Credit notes as register rows: every amount negative, as it comes off the month's supplies. */
 async function* creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
-  let after: { date: string; id: number } | null = null;
-  for (;;) {
+  const pages = pagesByDay((after) => {
     let q = db
       .selectFrom("credit_notes as n")
       .innerJoin("sales as s", "s.id", "n.sale_id")
@@ -232,15 +296,13 @@ async function* creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<Regist
       .where("n.local_date", "<=", f.to);
     if (f.storeIds && f.storeIds.length) q = q.where("n.store_id", "in", f.storeIds);
     if (f.gstin) q = q.where("s.store_gstin", "=", f.gstin);
-    if (after) {
-      const a: { date: string; id: number } = after;
-      q = q.where((eb) => eb.or([eb("n.local_date", ">", a.date), eb.and([eb("n.local_date", "=", a.date), eb("n.id", ">", a.id)])]));
-    }
-    const page = await q.orderBy("n.local_date").orderBy("n.id").limit(PAGE).execute();
-    if (page.length === 0) return;
+    if (after) q = q.where((eb) => eb.or([eb("n.local_date", ">", after.date), eb.and([eb("n.local_date", "=", after.date), eb("n.id", ">", after.id)])]));
+    return q.orderBy("n.local_date").orderBy("n.id").limit(PAGE).execute();
+  });
+  for await (const page of pages) {
     const rates = await db
       .selectFrom("credit_note_lines")
-      .select(["credit_note_id", "gst_rate", sql<number>`sum(taxable_paise)`.as("taxable")])
+      .select(["credit_note_id as documentId", "gst_rate", sql<number>`sum(taxable_paise)`.as("taxable")])
       .where(
         "credit_note_id",
         "in",
@@ -248,39 +310,17 @@ async function* creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<Regist
       )
       .groupBy(["credit_note_id", "gst_rate"])
       .execute();
-    const byRate = new Map<number, Map<number, number>>();
-    for (const r of rates) {
-      const m = byRate.get(Number(r.credit_note_id)) ?? new Map<number, number>();
-      m.set(Number(r.gst_rate), -Number(r.taxable));
-      byRate.set(Number(r.credit_note_id), m);
-    }
+    const byRate = taxableByDocument(rates, -1);
     for (const n of page) {
-      yield {
-        kind: "Credit note",
-        number: n.number,
-        date: n.local_date,
-        store: n.store_name,
-        customer: n.buyer_legal_name || n.customer_name,
-        gstin: n.buyer_gstin,
-        taxableByRate: byRate.get(Number(n.id)) ?? new Map(),
-        cgstPaise: -Number(n.cgst_paise),
-        sgstPaise: -Number(n.sgst_paise),
-        igstPaise: -Number(n.igst_paise),
-        roundOffPaise: -Number(n.round_off_paise),
-        totalPaise: -Number(n.total_paise),
-        // Paid back in cash; store credit and exchanges took no cash out of the drawer.
-        tenders: n.refund === "cash" ? [{ method: "cash", paise: -Number(n.total_paise) }] : [],
-      };
+      // Paid back in cash; store credit and exchanges took no cash out of the drawer.
+      const tenders = n.refund === "cash" ? [{ method: "cash", paise: -Number(n.total_paise) }] : [];
+      yield registerRow("Credit note", -1, n, byRate.get(Number(n.id)), tenders);
     }
-    const last = page[page.length - 1];
-    after = { date: last.local_date, id: Number(last.id) };
-    if (page.length < PAGE) return;
   }
 }
 
 async function* invoiceRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
-  let after: { date: string; id: number } | null = null;
-  for (;;) {
+  const pages = pagesByDay((after) => {
     let q = db
       .selectFrom("sales")
       .select(["id", "invoice_no", "local_date", "store_name", "customer_name", "buyer_legal_name", "buyer_gstin", "cgst_paise", "sgst_paise", "igst_paise", "round_off_paise", "total_paise", "payment_method"])
@@ -288,45 +328,25 @@ async function* invoiceRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterR
       .where("local_date", "<=", f.to);
     if (f.storeIds && f.storeIds.length) q = q.where("store_id", "in", f.storeIds);
     if (f.gstin) q = q.where("store_gstin", "=", f.gstin);
-    if (after) {
-      const a: { date: string; id: number } = after;
-      q = q.where((eb) => eb.or([eb("local_date", ">", a.date), eb.and([eb("local_date", "=", a.date), eb("id", ">", a.id)])]));
-    }
-    const page = await q.orderBy("local_date").orderBy("id").limit(PAGE).execute();
-    if (page.length === 0) return;
-    const ids = page.map((s) => Number(s.id));
+    if (after) q = q.where((eb) => eb.or([eb("local_date", ">", after.date), eb.and([eb("local_date", "=", after.date), eb("id", ">", after.id)])]));
+    return q.orderBy("local_date").orderBy("id").limit(PAGE).execute();
+  });
+  for await (const page of pages) {
     const rates = await db
       .selectFrom("sale_lines")
-      .select(["sale_id", "gst_rate", sql<number>`sum(taxable_paise)`.as("taxable")])
-      .where("sale_id", "in", ids)
+      .select(["sale_id as documentId", "gst_rate", sql<number>`sum(taxable_paise)`.as("taxable")])
+      .where(
+        "sale_id",
+        "in",
+        page.map((s) => Number(s.id)),
+      )
       .groupBy(["sale_id", "gst_rate"])
       .execute();
-    const byRate = new Map<number, Map<number, number>>();
-    for (const r of rates) {
-      const m = byRate.get(Number(r.sale_id)) ?? new Map<number, number>();
-      m.set(Number(r.gst_rate), Number(r.taxable));
-      byRate.set(Number(r.sale_id), m);
-    }
+    const byRate = taxableByDocument(rates, 1);
     for (const s of page) {
-      yield {
-        kind: "Invoice",
-        number: s.invoice_no,
-        date: s.local_date,
-        store: s.store_name,
-        customer: s.buyer_legal_name || s.customer_name,
-        gstin: s.buyer_gstin,
-        taxableByRate: byRate.get(Number(s.id)) ?? new Map(),
-        cgstPaise: Number(s.cgst_paise),
-        sgstPaise: Number(s.sgst_paise),
-        igstPaise: Number(s.igst_paise),
-        roundOffPaise: Number(s.round_off_paise),
-        totalPaise: Number(s.total_paise),
-        tenders: [{ method: s.payment_method, paise: Number(s.total_paise) }],
-      };
+      const tenders = [{ method: s.payment_method, paise: Number(s.total_paise) }];
+      yield registerRow("Invoice", 1, { ...s, number: s.invoice_no }, byRate.get(Number(s.id)), tenders);
     }
-    const last = page[page.length - 1];
-    after = { date: last.local_date, id: Number(last.id) };
-    if (page.length < PAGE) return;
   }
 }
 
