@@ -54,14 +54,18 @@ export interface TaxAmounts {
   sgst: number;
 }
 
-export interface B2bRow extends TaxAmounts {
-  invoiceNo: string;
+/** One rate of a document issued to a registered buyer: an invoice (B2B) or a credit note (CDNR). */
+interface BuyerDocumentRow extends TaxAmounts {
   date: string;
   buyerGstin: string;
   buyerName: string;
   value: number;
   placeOfSupply: string;
   rate: number;
+}
+
+export interface B2bRow extends BuyerDocumentRow {
+  invoiceNo: string;
 }
 
 export interface B2csRow extends TaxAmounts {
@@ -70,14 +74,8 @@ export interface B2csRow extends TaxAmounts {
   rate: number;
 }
 
-export interface CdnrRow extends TaxAmounts {
+export interface CdnrRow extends BuyerDocumentRow {
   noteNo: string;
-  date: string;
-  buyerGstin: string;
-  buyerName: string;
-  value: number;
-  placeOfSupply: string;
-  rate: number;
   originalNumber: string;
   originalDate: string;
 }

@@ -55,22 +55,11 @@ export interface ReceiptSale {
   exchange?: ReceiptCreditNote | null;
 }
 
-export interface ReceiptCreditNoteLine {
-  productName: string;
-  colour?: string | null;
-  size?: string | null;
-  sku?: string | null;
-  hsnCode?: string | null;
-  gstRate: number;
-  quantity: number;
+export interface ReceiptCreditNoteLine extends ReceiptLine {
   damaged?: boolean | null;
-  price: number;
-  amount: number;
-  taxable: number;
   cgst: number;
   sgst: number;
   igst: number;
-  tax: number;
 }
 
 /** The parts of a credit note that its document prints. */

@@ -294,8 +294,18 @@ export interface ReturnClaimTable {
   created_at: string;
 }
 
+/** What goes back on a credit note, with its tax split; kept per note and per line. */
+interface ReturnedAmountColumns {
+  amount_paise: number;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
+  igst_paise: number;
+  tax_paise: number;
+}
+
 /** A GST credit note: units of one sale coming back, numbered in the store's credit note series. */
-export interface CreditNoteTable {
+export interface CreditNoteTable extends ReturnedAmountColumns {
   id: Generated<number>;
   number: string;
   financial_year: number;
@@ -315,17 +325,11 @@ export interface CreditNoteTable {
   refund: string;
   exchange_sale_id: number | null;
   quantity: number;
-  amount_paise: number;
-  taxable_paise: number;
-  cgst_paise: number;
-  sgst_paise: number;
-  igst_paise: number;
-  tax_paise: number;
   round_off_paise: number;
   total_paise: number;
 }
 
-export interface CreditNoteLineTable extends SoldItemColumns {
+export interface CreditNoteLineTable extends SoldItemColumns, ReturnedAmountColumns {
   id: Generated<number>;
   credit_note_id: number;
   sale_line_id: number;
@@ -333,12 +337,6 @@ export interface CreditNoteLineTable extends SoldItemColumns {
   /** 1 when the units came back damaged and went to the damaged count. */
   damaged: number;
   price_paise: number;
-  amount_paise: number;
-  taxable_paise: number;
-  cgst_paise: number;
-  sgst_paise: number;
-  igst_paise: number;
-  tax_paise: number;
 }
 
 /** One change of a customer's store credit, with the balance it left. */
