@@ -19,6 +19,10 @@ export type StoreSheetProps = {
   year?: number;
 };
 
+type TextField = { [K in keyof StoreForm]: StoreForm[K] extends string ? K : never }[keyof StoreForm];
+
+const upper = (text: string) => text.toUpperCase();
+
 /** Adds or edits one store. Mounted afresh for every opening. */
 export function StoreSheet({ store, onClose, year = financialYear(new Date()) }: StoreSheetProps) {
   const toast = useToast();
@@ -27,6 +31,12 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
   const [errors, setErrors] = useState<FieldErrors>({});
   const [saveError, setSaveError] = useState<string | null>(null);
   const set = <K extends keyof StoreForm>(field: K, value: StoreForm[K]) => setForm((f) => ({ ...f, [field]: value }));
+  /** Value, change handler and message of a text field; `shape` adjusts what is typed, as capitals for codes. */
+  const bind = (field: TextField, shape: (text: string) => string = (text) => text) => ({
+    value: form[field],
+    onChangeText: (text: string) => set(field, shape(text)),
+    error: errors[field],
+  });
 
   const save = () => {
     if (saveStore.isPending) return;
@@ -67,9 +77,7 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
       <View style={styles.pair}>
         <Field
           label="Code"
-          value={form.code}
-          onChangeText={(t) => set("code", t.toUpperCase())}
-          error={errors.code}
+          {...bind("code", upper)}
           hint="Short and unique, e.g. PARK"
           autoCapitalize="characters"
           autoCorrect={false}
@@ -79,9 +87,7 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
         />
         <Field
           label="Invoice prefix"
-          value={form.invoicePrefix}
-          onChangeText={(t) => set("invoicePrefix", t.toUpperCase())}
-          error={errors.invoicePrefix}
+          {...bind("invoicePrefix", upper)}
           placeholder={form.code || "INV"}
           hint={invoiceExample(form.invoicePrefix, form.code, year)}
           autoCapitalize="characters"
@@ -93,9 +99,7 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
       </View>
       <Field
         label="GSTIN"
-        value={form.gstin}
-        onChangeText={(t) => set("gstin", t.toUpperCase())}
-        error={errors.gstin}
+        {...bind("gstin", upper)}
         autoCapitalize="characters"
         autoCorrect={false}
         style={styles.mono}
