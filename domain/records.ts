@@ -127,9 +127,8 @@ export type SaleCustomer = {
   stateCode?: Opt<string>;
 };
 
-export type SaleLine = {
-  /** The line's own id, which a return names. */
-  id?: Opt<string>;
+/** The product and money of a line as it stood on the bill; a sale line and a returned line alike. */
+export type SoldItem = {
   variantId: string;
   productName: string;
   colour?: Opt<string>;
@@ -139,10 +138,15 @@ export type SaleLine = {
   gstRate: number;
   quantity: number;
   price: Money;
-  mrp: Money;
   amount: Money;
   taxable: Money;
   tax: Money;
+};
+
+export type SaleLine = SoldItem & {
+  /** The line's own id, which a return names. */
+  id?: Opt<string>;
+  mrp: Money;
   /** Rupees off the line: its own discount and its share of the bill's. */
   discount?: Opt<Money>;
   /** Units of the line that came back on credit notes. */
@@ -167,24 +171,12 @@ export type SaleTender = {
   reference?: Opt<string>;
 };
 
-export type CreditNoteLine = {
+export type CreditNoteLine = SoldItem & {
   lineId: string;
-  variantId: string;
-  productName: string;
-  colour?: Opt<string>;
-  size?: Opt<string>;
-  sku?: Opt<string>;
-  hsnCode: string;
-  gstRate: number;
-  quantity: number;
   damaged: boolean;
-  price: Money;
-  amount: Money;
-  taxable: Money;
   cgst: Money;
   sgst: Money;
   igst: Money;
-  tax: Money;
 };
 
 /** "cash", "store_credit", or "exchange" when the value went into a new bill. */

@@ -430,31 +430,31 @@ export const scannerScanSchema = z.object({
     .max(64, "Scan or type a barcode"),
 });
 
-export const customerInputSchema = z
-  .object({
-    name: trimmed(80).default(""),
-    phone: phoneField().default(""),
-    email: optionalEmailField().default(""),
-    whatsapp: phoneField().default(""),
-    // Absent means "not asked": a new customer is then recorded without consent to offers,
-    // and a known customer keeps what they gave before.
-    marketingOptIn: bool().optional(),
-  })
-  .superRefine(
-    (c, ctx) => {
-      if (c.phone === "" && c.email === "") {
-        ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
-      }
-    },
-    {
-      when: (p) =>
-        isRecord(p.value) &&
-        typeof p.value.phone === "string" &&
-        typeof p.value.email === "string" &&
-        !hasIssueAt(p, "phone") &&
-        !hasIssueAt(p, "email"),
-    },
-  );
+/** A customer's name and contacts, as the customer form and the bill's customer both take them. */
+const customerContactFields = {
+  name: trimmed(80).default(""),
+  phone: phoneField().default(""),
+  email: optionalEmailField().default(""),
+  whatsapp: phoneField().default(""),
+  // Absent means "not asked": a new customer is then recorded without consent to offers,
+  // and a known customer keeps what they gave before.
+  marketingOptIn: bool().optional(),
+};
+
+/** A customer is reachable by phone or e-mail; the rule waits until both fields read well. */
+const requirePhoneOrEmail = (c: { phone: string; email: string }, ctx: z.core.$RefinementCtx) => {
+  if (c.phone === "" && c.email === "") {
+    ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
+  }
+};
+const contactsRead = (p: Payload & { value: unknown }) =>
+  isRecord(p.value) &&
+  typeof p.value.phone === "string" &&
+  typeof p.value.email === "string" &&
+  !hasIssueAt(p, "phone") &&
+  !hasIssueAt(p, "email");
+
+export const customerInputSchema = z.object(customerContactFields).superRefine(requirePhoneOrEmail, { when: contactsRead });
 export type CustomerInput = z.output<typeof customerInputSchema>;
 
 /** A customer's details edited in the back office: the same fields and the same phone-or-email rule as at the till. */
@@ -494,12 +494,7 @@ export const buyerGstinField = () =>
 /** The bill's customer, with what a tax invoice prints about the buyer. */
 export const saleCustomerSchema = z
   .object({
-    name: trimmed(80).default(""),
-    phone: phoneField().default(""),
-    email: optionalEmailField().default(""),
-    whatsapp: phoneField().default(""),
-    // As for any customer input: absent means "not asked".
-    marketingOptIn: bool().optional(),
+    ...customerContactFields,
     // Left out for a consumer's bill; "" and absent mean the same.
     gstin: buyerGstinField().optional(),
     legalName: trimmed(120).optional(),
@@ -510,23 +505,12 @@ export const saleCustomerSchema = z
   })
   .superRefine(
     (c, ctx) => {
-      if (c.phone === "" && c.email === "") {
-        ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
-      }
+      requirePhoneOrEmail(c, ctx);
       if (c.gstin && !c.legalName) {
         ctx.addIssue({ code: "custom", path: ["legalName"], message: "Enter the buyer's legal name as registered for GST" });
       }
     },
-    {
-      when: (p) =>
-        isRecord(p.value) &&
-        typeof p.value.phone === "string" &&
-        typeof p.value.email === "string" &&
-        !hasIssueAt(p, "phone") &&
-        !hasIssueAt(p, "email") &&
-        !hasIssueAt(p, "gstin") &&
-        !hasIssueAt(p, "legalName"),
-    },
+    { when: (p) => contactsRead(p) && !hasIssueAt(p, "gstin") && !hasIssueAt(p, "legalName") },
   );
 export type SaleCustomerInput = z.output<typeof saleCustomerSchema>;
 

@@ -271,14 +271,11 @@ export interface SaleClaimTable {
   created_at: string;
 }
 
-/** One line of a sale, with the product details as sold. */
-export interface SaleLineTable {
-  id: Generated<number>;
-  sale_id: number;
-  position: number;
+/** The product as it stood on a bill, kept on each sale line and on each line brought back. */
+interface SoldItemColumns {
   variant_id: number;
   product_id: number;
-  /** The sale's local day, repeated here so that product reports read one table. */
+  /** The local day of the sale, or of the credit note, repeated here so that product reports read one table. */
   local_date: string;
   product_name: string;
   colour: string;
@@ -287,6 +284,13 @@ export interface SaleLineTable {
   hsn_code: string;
   gst_rate: number;
   quantity: number;
+}
+
+/** One line of a sale, with the product details as sold. */
+export interface SaleLineTable extends SoldItemColumns {
+  id: Generated<number>;
+  sale_id: number;
+  position: number;
   price_paise: number;
   mrp_paise: number;
   amount_paise: number;
@@ -355,8 +359,18 @@ export interface ReturnClaimTable {
   created_at: string;
 }
 
+/** What goes back on a credit note, with its tax split; kept per note and per line. */
+interface ReturnedAmountColumns {
+  amount_paise: number;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
+  igst_paise: number;
+  tax_paise: number;
+}
+
 /** A GST credit note: units of one sale coming back, numbered in the store's credit note series. */
-export interface CreditNoteTable {
+export interface CreditNoteTable extends ReturnedAmountColumns {
   id: Generated<number>;
   number: string;
   financial_year: number;
@@ -376,40 +390,18 @@ export interface CreditNoteTable {
   refund: string;
   exchange_sale_id: number | null;
   quantity: number;
-  amount_paise: number;
-  taxable_paise: number;
-  cgst_paise: number;
-  sgst_paise: number;
-  igst_paise: number;
-  tax_paise: number;
   round_off_paise: number;
   total_paise: number;
 }
 
-export interface CreditNoteLineTable {
+export interface CreditNoteLineTable extends SoldItemColumns, ReturnedAmountColumns {
   id: Generated<number>;
   credit_note_id: number;
   sale_line_id: number;
   position: number;
-  variant_id: number;
-  product_id: number;
-  local_date: string;
-  product_name: string;
-  colour: string;
-  size: string;
-  sku: string;
-  hsn_code: string;
-  gst_rate: number;
-  quantity: number;
   /** 1 when the units came back damaged and went to the damaged count. */
   damaged: number;
   price_paise: number;
-  amount_paise: number;
-  taxable_paise: number;
-  cgst_paise: number;
-  sgst_paise: number;
-  igst_paise: number;
-  tax_paise: number;
 }
 
 /** One change of a customer's store credit, with the balance it left. */
