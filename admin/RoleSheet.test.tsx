@@ -69,6 +69,20 @@ describe("editing", () => {
     expect(save()).toBeDisabled();
   });
 
+  it("the discount limit is sent only once changed, and a limit above 100 is refused", async () => {
+    openSheet({ ...ROLES[2], maxDiscountPercent: 10 });
+    expect(screen.getByTestId("role-max-discount").props.value).toBe("10");
+    expect(screen.getByTestId("role-save")).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId("role-max-discount"), "120");
+    fireEvent.press(screen.getByTestId("role-save"));
+    expect(await screen.findByText("Must be at most 100")).toBeTruthy();
+    expect(mockAdmin.roles.update).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId("role-max-discount"), "25");
+    fireEvent.press(screen.getByTestId("role-save"));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(mockAdmin.roles.update).toHaveBeenCalledWith("r3", expect.objectContaining({ maxDiscountPercent: "25" }));
+  });
+
   it("a built-in role other than super admin can be edited but not deleted", async () => {
     openSheet(ROLES[2]);
     expect(screen.getByText("3 users · 2/15 permissions · Built-in")).toBeTruthy();

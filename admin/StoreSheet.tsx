@@ -120,6 +120,23 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
         multiline
         testID="store-footer"
       />
+      <Field
+        label="UPI ID"
+        value={form.upiId ?? ""}
+        onChangeText={(t) => set("upiId", t)}
+        error={errors.upiId}
+        hint="Customers pay this UPI ID from the till's QR code, e.g. shopname@okaxis"
+        autoCapitalize="none"
+        testID="store-upi-id"
+      />
+      <Field
+        label="UPI payee name"
+        value={form.upiName ?? ""}
+        onChangeText={(t) => set("upiName", t)}
+        error={errors.upiName}
+        hint="The name the customer's UPI app shows; the store's name when empty"
+        testID="store-upi-name"
+      />
       <SwitchRow
         label="Active"
         description="Inactive stores can't bill."

@@ -38,6 +38,14 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
   const { values: form, errors, set, setIn, bind, setErrors, failWith, banner: saveError, setBanner } = useForm<WhatsAppFormState>(() => formFromSettings(settings));
 
   const setCloud = (field: CloudField, value: string) => setIn("cloudApi", field, value);
+  // The Cloud API's ids and names are typed as Meta shows them: no capitals or corrections added.
+  const cloudField = (field: CloudField) => ({
+    value: form.cloudApi[field],
+    onChangeText: (t: string) => setCloud(field, t),
+    error: errors[`cloudApi.${field}`],
+    autoCapitalize: "none" as const,
+    autoCorrect: false,
+  });
 
   const held = form.cloudApi.hasAccessToken;
   const removing = form.cloudApi.accessToken === REMOVE_TOKEN;
@@ -156,52 +164,33 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
         <Badge label="Saved now, used when automatic sending arrives" />
         <Field
           label="Phone number ID"
-          value={form.cloudApi.phoneNumberId}
-          onChangeText={(t) => setCloud("phoneNumberId", t)}
-          error={errors["cloudApi.phoneNumberId"]}
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...cloudField("phoneNumberId")}
           testID="settings-phone-number-id"
         />
         <Field
           label="WhatsApp business account ID"
-          value={form.cloudApi.businessAccountId}
-          onChangeText={(t) => setCloud("businessAccountId", t)}
-          error={errors["cloudApi.businessAccountId"]}
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...cloudField("businessAccountId")}
           testID="settings-business-account-id"
         />
         <Field
           label="Approved template name"
           hint="A marketing template approved in Meta Business Manager"
-          value={form.cloudApi.templateName}
-          onChangeText={(t) => setCloud("templateName", t)}
-          error={errors["cloudApi.templateName"]}
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...cloudField("templateName")}
           testID="settings-template-name"
         />
         <Field
           label="Template language"
           placeholder="en"
-          value={form.cloudApi.templateLanguage}
-          onChangeText={(t) => setCloud("templateLanguage", t)}
-          error={errors["cloudApi.templateLanguage"]}
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...cloudField("templateLanguage")}
           testID="settings-template-language"
         />
         <Field
           label="Permanent access token"
           hint={tokenHint(held)}
           placeholder={tokenPlaceholder(held)}
+          {...cloudField("accessToken")}
           value={removing ? "" : form.cloudApi.accessToken}
-          onChangeText={(t) => setCloud("accessToken", t)}
-          error={errors["cloudApi.accessToken"]}
           secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
           autoComplete="off"
           testID="settings-access-token"
         />

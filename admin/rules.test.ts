@@ -197,12 +197,19 @@ describe("stores", () => {
     });
   });
 
+  it("a UPI ID is sent trimmed with its payee name", () => {
+    const check = checkStoreForm(form({ code: "PARK", upiId: " park.street@okaxis ", upiName: " Park Street Boutique " }));
+    expect(check.ok && [check.body.upiId, check.body.upiName]).toEqual(["park.street@okaxis", "Park Street Boutique"]);
+  });
+
   it.each<[Partial<StoreForm>, Record<string, string>]>([
     [{ code: "MG-RD" }, { invoicePrefix: "1–4 letters or digits" }],
     [{ code: "PARKSTREET" }, { invoicePrefix: "1–4 letters or digits" }],
     [{ code: "P" }, { code: "2–10 letters, digits or dashes" }],
     [{ code: "PARK", gstin: "19AABCU9603R1Z" }, { gstin: "GSTIN is 15 letters and digits" }],
     [{ code: "PARK", name: " " }, { name: "Store name is required" }],
+    [{ code: "PARK", upiId: "park street@okaxis" }, { upiId: "Enter a UPI ID like shopname@bank" }],
+    [{ code: "PARK", upiId: "park@okaxis&am=1" }, { upiId: "Enter a UPI ID like shopname@bank" }],
   ])("refuses %j", (over, errors) => {
     expect(checkStoreForm(form(over))).toEqual({ ok: false, errors });
   });

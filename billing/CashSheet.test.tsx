@@ -103,7 +103,7 @@ describe("cash sheet", () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
-  it("a recorded sale marks the sales list, dashboard, GST return, stock figures and customers stale", async () => {
+  it("a recorded sale marks the sales list, dashboard, GST return, stock figures, customers and the day reports stale", async () => {
     mockPos.createSale.mockResolvedValue(sale());
     const { client, onDone } = renderSheet();
     const invalidate = jest.spyOn(client, "invalidateQueries");
@@ -117,6 +117,7 @@ describe("cash sheet", () => {
       ["variants"],
       ["customers"],
       ["customer-stats"],
+      ["day-closes"],
     ]);
   });
 

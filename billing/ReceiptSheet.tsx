@@ -5,6 +5,7 @@ import Share2 from "lucide-react-native/icons/share-2";
 import ShoppingBag from "lucide-react-native/icons/shopping-bag";
 import type { Sale } from "../domain/records";
 import { creditNoteHtml, receiptHtml } from "../domain/receipt";
+import { paidBeyondCash, tenderSummary } from "../domain/tenders";
 import { printHtml, shareHtmlAsPdf } from "../device";
 import { Button } from "../ui/Button";
 import { Sheet } from "../ui";
@@ -29,12 +30,18 @@ export function ReceiptSheet({ sale, onClose }: { sale: Sale; onClose: () => voi
     }
   };
   const change = sale.payment.change;
+  const tenders = sale.payments ?? [];
+  const mixed = paidBeyondCash(tenders);
   return (
     <Sheet
       open
       onClose={onClose}
       title={`Sale complete · ${sale.invoiceNo}`}
-      description={`${formatMoney(sale.totals.total)} paid in cash${change !== 0 ? ` · change ${formatMoney(change)}` : ""}`}
+      description={
+        mixed
+          ? `${formatMoney(sale.totals.total)} · ${tenderSummary(tenders)}`
+          : `${formatMoney(sale.totals.total)} paid in cash${change !== 0 ? ` · change ${formatMoney(change)}` : ""}`
+      }
       testID="receipt-sheet"
       footer={<Button title="New bill" icon={ShoppingBag} onPress={onClose} style={styles.flex} testID="receipt-new-bill" />}
     >

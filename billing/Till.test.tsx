@@ -38,7 +38,7 @@ describe("the till", () => {
     renderTill();
     expect(await screen.findByText("Scan an item to start the bill")).toBeTruthy();
     expect(screen.getByTestId("pay-cash").props.accessibilityState.disabled).toBe(true);
-    expect(screen.getByText("UPI · soon")).toBeTruthy();
+    expect(screen.getByText("UPI")).toBeTruthy();
     expect(screen.getByTestId("pay-upi").props.accessibilityState.disabled).toBe(true);
     expect(screen.getByText("Walk-in customer")).toBeTruthy();
     expect(screen.queryByLabelText("Change store")).toBeNull();

@@ -6,10 +6,13 @@ import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
 import Camera from "lucide-react-native/icons/camera";
 import CameraOff from "lucide-react-native/icons/camera-off";
 import Power from "lucide-react-native/icons/power";
+import CalendarCheck from "lucide-react-native/icons/calendar-check";
+import CreditCard from "lucide-react-native/icons/credit-card";
+import PauseCircle from "lucide-react-native/icons/circle-pause";
 import Smartphone from "lucide-react-native/icons/smartphone";
 import Store from "lucide-react-native/icons/store";
 import { useUser } from "../client/auth";
-import type { PosItem, PosSession, PosStore, Sale } from "../domain/records";
+import type { PosItem, PosSession, PosStore, ResumedBill, Sale } from "../domain/records";
 import { PAYMENT_METHODS } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
@@ -28,7 +31,7 @@ import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
-import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
+import { addToCart, plural, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
@@ -36,6 +39,19 @@ import { toPaise } from "../domain/bill";
 import { readState, stateKeys, writeState } from "./deviceState";
 import { OfflineBanner } from "./offline/OfflineBanner";
 import { useOfflineTill } from "./offline";
+import type { TenderMethod } from "../domain/tenders";
+import { PaymentSheet } from "./PaymentSheet";
+import { holdBill } from "../client/queries/pos";
+import { DiscountSheet } from "./DiscountSheet";
+import { HeldBillsSheet, HoldSheet } from "./HeldBills";
+import { DaySheet } from "./DaySheet";
+import { NO_DISCOUNTS, billDiscountPercent, discountedBill, discountsFor, hasDiscounts, restoreDiscounts, type BillDiscounts } from "./payments";
+
+/** The bill as one payment reference covers it: lines, customer and discounts. */
+function tillBillKey(cart: readonly CartLine[], customer: BillCustomer | null, discounts: BillDiscounts): string {
+  const d = discountsFor(cart, discounts);
+  return hasDiscounts(d) ? `${billKey(cart, customer)}|${JSON.stringify(d)}` : billKey(cart, customer);
+}
 
 export type TillProps = {
   session: PosSession;
@@ -66,6 +82,14 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const [receipt, setReceipt] = useState<Sale | null>(null);
   const [storesOpen, setStoresOpen] = useState(false);
   const offline = useOfflineTill(store.id, session.id, user);
+  const [discounts, setDiscountsState] = useState<BillDiscounts>(NO_DISCOUNTS);
+  const discountsRef = useRef<BillDiscounts>(NO_DISCOUNTS);
+  const [payWith, setPayWith] = useState<TenderMethod | null>(null);
+  const [discountOpen, setDiscountOpen] = useState(false);
+  const [holdOpen, setHoldOpen] = useState(false);
+  const [heldOpen, setHeldOpen] = useState(false);
+  const [dayOpen, setDayOpen] = useState(false);
+  const discountsKey = stateKeys.discounts(session.id);
   const exchange = useExchange();
   const cartKey = stateKeys.cart(session.id);
   const customerKey = stateKeys.customer(session.id);
@@ -82,8 +106,18 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   /** Another bill than the one the reference was made for gets a new reference when paid. */
   const forgetPaymentIfChanged = useCallback(() => {
     const held = paymentRef.current;
-    if (held && held.bill !== billKey(cartRef.current, customerRef.current)) holdPayment(null);
+    if (held && held.bill !== tillBillKey(cartRef.current, customerRef.current, discountsRef.current)) holdPayment(null);
   }, [holdPayment]);
+
+  const changeDiscounts = useCallback(
+    (next: BillDiscounts) => {
+      discountsRef.current = next;
+      setDiscountsState(next);
+      writeState(discountsKey, hasDiscounts(next) ? next : undefined);
+      forgetPaymentIfChanged();
+    },
+    [discountsKey, forgetPaymentIfChanged],
+  );
 
   const commitCart = useCallback(
     (next: CartLine[]) => {
@@ -106,14 +140,14 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   );
 
   const openCash = useCallback(() => {
-    const next = paymentRefFor(paymentRef.current, billKey(cartRef.current, customerRef.current));
+    const next = paymentRefFor(paymentRef.current, tillBillKey(cartRef.current, customerRef.current, discountsRef.current));
     holdPayment(next);
     setPayingWith(next.clientRef);
     setCashOpen(true);
   }, [holdPayment]);
 
   const renewPayment = useCallback(() => {
-    const next = paymentRefFor(null, billKey(cartRef.current, customerRef.current));
+    const next = paymentRefFor(null, tillBillKey(cartRef.current, customerRef.current, discountsRef.current));
     holdPayment(next);
     setPayingWith(next.clientRef);
   }, [holdPayment]);
@@ -121,20 +155,23 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   useEffect(() => {
     let live = true;
     (async () => {
-      const [savedCart, savedCustomer, savedPayment] = await Promise.all([
+      const [savedCart, savedCustomer, savedPayment, savedDiscounts] = await Promise.all([
         readState(cartKey),
         readState(customerKey),
         readState(paymentKey),
+        readState(discountsKey),
       ]);
       if (!live) return;
       const { cart: lines, trimmed } = restoreCart(savedCart);
       const buyer = restoreCustomer(savedCustomer);
       cartRef.current = lines;
       customerRef.current = buyer;
+      discountsRef.current = restoreDiscounts(savedDiscounts);
+      setDiscountsState(discountsRef.current);
       setCartState(lines);
       setCustomerState(buyer);
       // A reference saved for exactly this bill is kept: a payment that got no answer may be recorded.
-      paymentRef.current = restorePaymentRef(savedPayment, billKey(lines, buyer));
+      paymentRef.current = restorePaymentRef(savedPayment, tillBillKey(lines, buyer, discountsRef.current));
       if (!paymentRef.current && savedPayment !== undefined) writeState(paymentKey, undefined);
       if (trimmed.length > 0) {
         writeState(cartKey, lines.length > 0 ? lines : undefined);
@@ -145,7 +182,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     return () => {
       live = false;
     };
-  }, [cartKey, customerKey, paymentKey, toast]);
+  }, [cartKey, customerKey, paymentKey, discountsKey, toast]);
 
   const addItem = useCallback(
     (item: PosItem): boolean => {
@@ -173,6 +210,8 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const finishSale = useCallback(
     (sale: Sale) => {
       setCashOpen(false);
+      setPayWith(null);
+      changeDiscounts(NO_DISCOUNTS);
       setCameraOpen(false);
       holdPayment(null);
       commitCart([]);
@@ -180,19 +219,84 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       exchange.clear();
       setReceipt(sale);
     },
-    [changeCustomer, commitCart, holdPayment, exchange],
+    [changeCustomer, changeDiscounts, commitCart, holdPayment, exchange],
   );
 
+  /** Opens the payment sheet on a method, with the bill's payment reference. */
+  const openPayment = useCallback(
+    (method: TenderMethod) => {
+      const next = paymentRefFor(paymentRef.current, tillBillKey(cartRef.current, customerRef.current, discountsRef.current));
+      holdPayment(next);
+      setPayingWith(next.clientRef);
+      setPayWith(method);
+    },
+    [holdPayment],
+  );
+
+  const clearTill = useCallback(() => {
+    commitCart([]);
+    changeCustomer(null);
+    changeDiscounts(NO_DISCOUNTS);
+  }, [changeCustomer, changeDiscounts, commitCart]);
+
+  const holdCurrent = useCallback(
+    async (name: string) => {
+      const d = discountsFor(cartRef.current, discountsRef.current);
+      await holdBill({
+        storeId: store.id,
+        name,
+        lines: cartRef.current.map((l) => ({
+          variantId: l.item.variantId,
+          quantity: l.quantity,
+          ...(d.lines[l.item.variantId] ? { discount: d.lines[l.item.variantId] } : {}),
+        })),
+        ...(d.bill ? { discount: d.bill } : {}),
+        ...(customerRef.current ? { customer: customerRef.current as unknown as Record<string, unknown> } : {}),
+      });
+      clearTill();
+      setHoldOpen(false);
+      toast(`Held "${name}"`, "success");
+    },
+    [clearTill, store.id, toast],
+  );
+
+  const openHeld = useCallback(() => {
+    if (cartRef.current.length > 0) {
+      toast("Hold or clear the current bill first", "error");
+      return;
+    }
+    setHeldOpen(true);
+  }, [toast]);
+
+  const resumeHeld = useCallback(
+    (held: ResumedBill) => {
+      setHeldOpen(false);
+      const lines: CartLine[] = held.lines.map((l) => ({ item: l.item, quantity: Math.min(l.quantity, Math.max(0, l.item.stock)) })).filter((l) => l.quantity > 0);
+      const d: BillDiscounts = { lines: {}, bill: held.discount ?? null };
+      for (const l of held.lines) if (l.discount) d.lines[l.item.variantId] = l.discount;
+      commitCart(lines);
+      changeCustomer(restoreCustomer(held.customer));
+      changeDiscounts(discountsFor(lines, d));
+      const short = held.dropped + held.lines.filter((l) => l.quantity > l.item.stock).length;
+      toast(short > 0 ? `Resumed "${held.name}"; some items are no longer in stock` : `Resumed "${held.name}"`, short > 0 ? "error" : "success");
+    },
+    [changeCustomer, changeDiscounts, commitCart, toast],
+  );
+
+  const activeDiscounts = useMemo(() => discountsFor(cart, discounts), [cart, discounts]);
+  const bill = useMemo(() => discountedBill(cart, activeDiscounts), [cart, activeDiscounts]);
+  const discountLimit = typeof user.maxDiscountPercent === "number" ? user.maxDiscountPercent : 0;
   const clearBill = useCallback(() => {
     const cleared = cartRef.current;
     commitCart([]);
+    // The bill's discounts go with it: a discount is never carried over to the next bill.
+    changeDiscounts(NO_DISCOUNTS);
     return cleared;
-  }, [commitCart]);
+  }, [changeDiscounts, commitCart]);
 
   const undoClear = useCallback((cleared: CartLine[]) => commitCart(billAfterUndo(cartRef.current, cleared)), [commitCart]);
 
   const desk = useDeskLayout();
-  const bill = useMemo(() => billOf(cart), [cart]);
   const { totals } = bill;
   // A large bill to an unregistered buyer names the buyer before it is paid.
   const [askBuyer, setAskBuyer] = useState(false);
@@ -204,6 +308,8 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     <>
       <IconButton icon={ArrowLeftRight} label="Exchange" onPress={exchange.open} testID="till-exchange" />
       {multiStore ? <IconButton icon={Store} label="Change store" onPress={() => setStoresOpen(true)} testID="till-change-store" /> : null}
+      <IconButton icon={PauseCircle} label="Held bills" onPress={openHeld} testID="till-held-bills" />
+      <IconButton icon={CalendarCheck} label="The day" onPress={() => setDayOpen(true)} testID="till-day" />
       <IconButton
         icon={Power}
         label="End session"
@@ -221,7 +327,40 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   );
   const toolbar = <ItemSearch onAdd={addItem} accessory={cameraToggle} />;
 
-  const pay = () => (buyerMissing ? setAskBuyer(true) : openCash());
+  // A discounted bill is paid through the payment sheet, which sends its discounts and approval.
+  // A bill taking an exchange is paid in the cash sheet, which carries the credit note; one with
+  // discounts goes through the payment sheet, which sends them and their approval.
+  const exchangeOn = !!exchange.credit;
+  const pay = () => (buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) && !exchangeOn ? openPayment("cash") : openCash());
+  const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
+  const otherPayments = (
+    <>
+      <Button
+        title={PAYMENT_METHODS.upi.label}
+        icon={Smartphone}
+        variant="outline"
+        disabled={cart.length === 0 || exchangeOn}
+        onPress={() => payBy("upi")}
+        style={styles.upi}
+        testID="pay-upi"
+      />
+      <Button
+        title="Card / split"
+        icon={CreditCard}
+        variant="outline"
+        disabled={cart.length === 0 || exchangeOn}
+        onPress={() => payBy("card")}
+        style={styles.upi}
+        testID="pay-card"
+      />
+    </>
+  );
+  const billActions = (
+    <>
+      <Button title="Discount" variant="outline" size="sm" disabled={exchangeOn} onPress={() => setDiscountOpen(true)} testID="bill-discount" />
+      <Button title="Hold" variant="outline" size="sm" onPress={() => setHoldOpen(true)} testID="bill-hold" />
+    </>
+  );
   const customerPanel = (
     <>
       <CustomerPanel
@@ -262,7 +401,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           style={styles.cash}
           testID="pay-cash"
         />
-        <Button title={`${PAYMENT_METHODS.upi.label} · soon`} icon={Smartphone} variant="outline" disabled style={styles.upi} testID="pay-upi" />
+        {otherPayments}
       </View>
     </View>
   );
@@ -293,6 +432,8 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           onClose={exchange.close}
           onPick={(credit, sale) => {
             exchange.take(credit, holdPayment);
+            // An exchange is taken at the items' prices: the bill's discounts go.
+            changeDiscounts(NO_DISCOUNTS);
             // The customer of the bill coming back, unless the cashier has named one already.
             if (!customerRef.current && sale.customer?.phone) {
               changeCustomer({ ...emptyCustomer(), name: sale.customer.name ?? "", phone: sale.customer.phone });
@@ -300,6 +441,31 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           }}
         />
       ) : null}
+      {payWith && payingWith ? (
+        <PaymentSheet
+          session={session}
+          store={store}
+          cart={cart}
+          customer={customer}
+          discounts={activeDiscounts}
+          total={totals.total}
+          startWith={payWith}
+          discountPercent={billDiscountPercent(cart, activeDiscounts)}
+          discountLimit={discountLimit}
+          clientRef={payingWith}
+          onRefRefused={renewPayment}
+          onClose={() => setPayWith(null)}
+          onDone={finishSale}
+          onSessionLost={onSessionLost}
+          onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
+        />
+      ) : null}
+      {discountOpen ? (
+        <DiscountSheet cart={cart} discounts={activeDiscounts} limit={discountLimit} onChange={changeDiscounts} onClose={() => setDiscountOpen(false)} />
+      ) : null}
+      {holdOpen ? <HoldSheet defaultName={customer?.name ?? ""} onHold={holdCurrent} onClose={() => setHoldOpen(false)} /> : null}
+      {heldOpen ? <HeldBillsSheet storeId={store.id} onResume={resumeHeld} onClose={() => setHeldOpen(false)} /> : null}
+      {dayOpen ? <DaySheet storeId={store.id} onClose={() => setDayOpen(false)} /> : null}
       {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
     </>
   );
@@ -313,10 +479,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         subtitle={subtitle}
         actions={actions}
         cameraToggle={cameraToggle}
-        camera={cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
+        camera={cameraOpen && !cashOpen && !payWith && !receipt ? <CameraPanel addItem={addItem} /> : null}
         customer={customerPanel}
         sheets={sheets}
-        sheetOpen={storesOpen || cashOpen || !!receipt || exchange.picking}
+        sheetOpen={storesOpen || cashOpen || !!receipt || exchange.picking || !!payWith || discountOpen || holdOpen || heldOpen || dayOpen}
         restored={restored}
         cart={cart}
         bill={bill}
@@ -325,6 +491,8 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         clearBill={clearBill}
         undoClear={undoClear}
         openCash={pay}
+        billActions={billActions}
+        otherPayments={otherPayments}
       />
     );
   }
@@ -353,7 +521,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
             <Text style={styles.heading} testID="bill-heading">
               Bill · {plural(cart.length, "item")}
             </Text>
-            <Button title="Clear bill" variant="danger" size="sm" onPress={() => commitCart([])} testID="bill-clear" />
+            <View style={styles.headingActions}>
+              {billActions}
+              <Button title="Clear bill" variant="danger" size="sm" onPress={clearBill} testID="bill-clear" />
+            </View>
           </View>
           {cart.map((line, index) => (
             <CartRow key={line.item.variantId} line={line} amount={bill.lines[index]?.amount ?? 0} onQuantity={setQuantity} />
@@ -375,6 +546,7 @@ const styles = StyleSheet.create({
   payRow: { flexDirection: "row", gap: 10 },
   cash: { flex: 2 },
   upi: { flex: 1.4 },
-  billHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  billHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", flexWrap: "wrap", gap: 8 },
+  headingActions: { flexDirection: "row", gap: 8, flexWrap: "wrap" },
   heading: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.mutedForeground },
 });

@@ -1,7 +1,9 @@
 // Every server operation the app calls, by name. Screens never build paths themselves.
+import type { DayReport } from "../domain/dayReport";
 import type {
   CreateUserInput,
   CustomerUpdate,
+  HeldBillInput,
   ImportMapping,
   LabelsRequest,
   LoginInput,
@@ -21,7 +23,10 @@ import type {
   Customer,
   CustomerStats,
   DashboardSummary,
+  DayCloseRow,
+  DiscountReport,
   Health,
+  HeldBillSummary,
   PosItem,
   CatalogueChanges,
   InvoiceBlock,
@@ -29,6 +34,7 @@ import type {
   PosStore,
   Product,
   ProductDetail,
+  ResumedBill,
   ProductImport,
   ReturnSettings,
   Role,
@@ -140,9 +146,26 @@ export function adminApi(client: ApiClient) {
         client.get<CatalogueChanges>(`/pos/catalogue${toQuery({ storeId, since, after })}`),
       reserveInvoiceBlock: (sessionId: string, deviceId: string) =>
         client.post<InvoiceBlock>("/pos/invoice-blocks", { sessionId, deviceId }),
+      heldBills: (storeId: string) => client.get<HeldBillSummary[]>(`/pos/held-bills${toQuery({ storeId })}`),
+      holdBill: (input: HeldBillInput) => client.post<HeldBillSummary>("/pos/held-bills", input),
+      resumeBill: (id: string) => client.post<ResumedBill>(`/pos/held-bills/${id}/resume`, {}),
+      day: (storeId: string) => client.get<DayReport | null>(`/pos/day${toQuery({ storeId })}`),
+      openDay: (storeId: string, float: number) => client.post<DayReport>("/pos/day/open", { storeId, float }),
+      moveCash: (input: { storeId: string; direction: "in" | "out"; amount: number; reason: string }) =>
+        client.post<DayReport>("/pos/day/cash", input),
+      closeDay: (input: { storeId: string; notes: Record<string, number>; coins: number }) => client.post<DayReport>("/pos/day/close", input),
       /** The sale an exchange brings items back from, by the invoice number typed or scanned. */
       returnable: (invoiceNo: string) => client.get<Sale>(`/pos/returnable${toQuery({ invoiceNo })}`),
     },
+
+    dayCloses: {
+      list: (storeId?: string) => client.get<DayCloseRow[]>(`/reports/day-closes${toQuery(storeId ? { storeId } : {})}`),
+      get: (id: string) => client.get<DayReport>(`/reports/day-closes/${id}`),
+    },
+
+    discountReport: (storeId?: string) => client.get<DiscountReport>(`/reports/discounts${toQuery(storeId ? { storeId } : {})}`),
+
+    managerPin: (password: string, pin: string | null) => client.put<{ pinSet: boolean }>("/auth/manager-pin", { password, pin }),
 
     customers: {
       list: (params: ListParams = {}) => client.get<PageResult<Customer>>(`/customers${listQueryString(params)}`),

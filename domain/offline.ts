@@ -139,7 +139,13 @@ export function offlineSale({ input, items, invoiceNo, createdAt, store, cashier
   const supply = supplyOf(store.gstin, c?.gstin ?? "");
   const igstPaise = supply.interState ? bill.lines.reduce((sum, l) => sum + splitTax(toPaise(l.tax), true).igst, 0) : 0;
   const totalPaise = toPaise(t.total);
-  const tenderedPaise = toPaise(input.payment.tendered);
+  const tenders = (input.payments ?? []).map((p) => {
+    const handed = p.method === "cash" ? (p.tendered ?? p.amount) : p.amount;
+    return { method: p.method, amount: p.amount, tendered: handed, change: fromPaise(Math.max(0, toPaise(handed) - toPaise(p.amount))), ...(p.reference ? { reference: p.reference } : {}) };
+  });
+  const tenderedPaise = input.payment ? toPaise(input.payment.tendered) : tenders.reduce((a, p) => a + toPaise(p.tendered), 0);
+  const changePaise = input.payment ? Math.max(0, tenderedPaise - totalPaise) : tenders.reduce((a, p) => a + toPaise(p.change), 0);
+  const method = input.payment?.method ?? (new Set(tenders.map((p) => p.method)).size === 1 ? tenders[0].method : "split");
   const { id: storeId, ...printed } = store;
   return {
     id: `offline:${input.clientRef}`,
@@ -183,7 +189,8 @@ export function offlineSale({ input, items, invoiceNo, createdAt, store, cashier
       ...t,
       ...(supply.interState ? { cgst: 0, sgst: 0, igst: fromPaise(igstPaise) } : {}),
     },
-    payment: { method: input.payment.method, tendered: input.payment.tendered, change: fromPaise(Math.max(0, tenderedPaise - totalPaise)) },
+    payment: { method, tendered: fromPaise(tenderedPaise), change: fromPaise(changePaise) },
+    ...(tenders.length ? { payments: tenders } : {}),
     offline: true,
   };
 }

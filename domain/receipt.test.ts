@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { computeBill } from "./bill";
+import { discountedLines } from "./discounts";
 import { type ReceiptCreditNote, type ReceiptLine, type ReceiptSale, creditNoteHtml, escapeHtml, receiptDate, receiptHtml, receiptMoney } from "./receipt";
 
 type Item = Omit<ReceiptLine, "amount" | "taxable" | "tax"> & { mrp: number };
@@ -248,6 +249,46 @@ describe("tax invoices to registered buyers", () => {
     assert.equal(rowOf(html, "Invoice type:"), undefined);
     assert.equal(rowOf(html, "Buyer GSTIN:"), undefined);
     assert.deepEqual(rowOf(html, "State:"), ["State:", "Karnataka (29)"]);
+  });
+});
+
+describe("receiptHtml with discounts and tenders", () => {
+  const discounted = () => {
+    const item = ({ discount: _none, ...rest }: Item) => rest;
+    const lines = discountedLines([{ ...item(kurta), discount: { kind: "percent" as const, value: 10 } }, item(saree)], { kind: "amount", value: 100 });
+    const { lines: priced, totals } = computeBill(lines);
+    return makeSale([], { lines: priced, totals, payments: [
+      { method: "upi", amount: 1200, tendered: 1200, change: 0, reference: "123456789012" },
+      { method: "cash", amount: totals.total - 1200, tendered: 1000, change: 1000 - (totals.total - 1200) },
+    ] });
+  };
+
+  test("each discounted line shows its MRP and discount, the bill its discount and what was saved", () => {
+    const sale = discounted();
+    const html = receiptHtml(sale);
+    // 1299 less 10% (129.90) less its share of ₹100: 1169.10 of 2168.10 → 53.92.
+    assert.deepEqual(rows(html).filter((r) => r[0].endsWith("· Discount")), [
+      ["MRP 1,299.00 · Discount", "-183.82"],
+      ["MRP 599.00 · Discount", "-46.08"],
+    ]);
+    assert.deepEqual(rowOf(html, "Discount"), ["Discount", receiptMoney(sale.totals.discount!)]);
+    assert.equal(sale.totals.discount, 229.9);
+    assert.ok(html.includes(`You saved ₹${receiptMoney(sale.totals.savings)}`));
+  });
+
+  test("a bill paid by more than cash prints each tender, the change and the references", () => {
+    const sale = discounted();
+    const html = receiptHtml(sale);
+    const cash = sale.totals.total - 1200;
+    assert.ok(html.includes(`Paid by UPI ₹1,200.00 · Cash ₹${receiptMoney(cash)}, change ₹${receiptMoney(1000 - cash)}`));
+    assert.ok(html.includes("UPI ref: 123456789012"));
+    assert.equal(rowOf(html, "Paid by Cash"), undefined);
+  });
+
+  test("a cash-only sale prints its payment rows as before, tenders or not", () => {
+    const plain = makeSale([saree], {}, 1000);
+    const withTender = { ...plain, payments: [{ method: "cash", amount: plain.totals.total, tendered: 1000, change: 1000 - plain.totals.total }] };
+    assert.equal(receiptHtml(withTender), receiptHtml(plain));
   });
 });
 

@@ -44,6 +44,9 @@ export type PosStore = {
   name: string;
   address: string;
   code: string;
+  /** The UPI ID (VPA) customers pay at this store, and the payee name their app shows. */
+  upiId?: Opt<string>;
+  upiName?: Opt<string>;
 };
 
 export type PosSession = {
@@ -126,9 +129,8 @@ export type SaleCustomer = {
   stateCode?: Opt<string>;
 };
 
-export type SaleLine = {
-  /** The line's own id, which a return names. */
-  id?: Opt<string>;
+/** The product and money of a line as it stood on the bill; a sale line and a returned line alike. */
+export type SoldItem = {
   variantId: string;
   productName: string;
   colour?: Opt<string>;
@@ -138,10 +140,17 @@ export type SaleLine = {
   gstRate: number;
   quantity: number;
   price: Money;
-  mrp: Money;
   amount: Money;
   taxable: Money;
   tax: Money;
+};
+
+export type SaleLine = SoldItem & {
+  /** The line's own id, which a return names. */
+  id?: Opt<string>;
+  mrp: Money;
+  /** Rupees off the line: its own discount and its share of the bill's. */
+  discount?: Opt<Money>;
   /** Units of the line that came back on credit notes. */
   returnedQuantity?: Opt<number>;
 };
@@ -155,24 +164,21 @@ export type SalePayment = {
   exchangeCredit?: Opt<Money>;
 };
 
-export type CreditNoteLine = {
-  lineId: string;
-  variantId: string;
-  productName: string;
-  colour?: Opt<string>;
-  size?: Opt<string>;
-  sku?: Opt<string>;
-  hsnCode: string;
-  gstRate: number;
-  quantity: number;
-  damaged: boolean;
-  price: Money;
+/** One tender of a sale: the part of the bill it paid, and for cash what was handed over. */
+export type SaleTender = {
+  method: string;
   amount: Money;
-  taxable: Money;
+  tendered: Money;
+  change: Money;
+  reference?: Opt<string>;
+};
+
+export type CreditNoteLine = SoldItem & {
+  lineId: string;
+  damaged: boolean;
   cgst: Money;
   sgst: Money;
   igst: Money;
-  tax: Money;
 };
 
 /** "cash", "store_credit", or "exchange" when the value went into a new bill. */
@@ -223,6 +229,10 @@ export type Sale = {
   lines: SaleLine[];
   totals: BillTotals & { igst?: Opt<Money> };
   payment: SalePayment;
+  /** Every tender, in the order taken; a sale paid in cash alone has one. */
+  payments?: Opt<SaleTender[]>;
+  /** Who approved a discount above the cashier's limit. */
+  approvedBy?: Opt<{ id: string; name: string }>;
   /** Units returned over every line, and the credit notes issued against this sale. */
   returnedQuantity?: Opt<number>;
   creditNotes?: Opt<CreditNote[]>;
@@ -402,6 +412,8 @@ export type Role = {
   userCount: number;
   /** Permission keys; may hold the wildcard "*". */
   permissions: string[];
+  /** The deepest discount, in percent of a line's value, given without approval. */
+  maxDiscountPercent?: Opt<number>;
 };
 
 export type User = {
@@ -431,6 +443,8 @@ export type Store = {
   gstin: string;
   invoicePrefix: string;
   receiptFooter: string;
+  upiId?: Opt<string>;
+  upiName?: Opt<string>;
   isActive: boolean;
 };
 
@@ -472,3 +486,44 @@ export type ProductImport = {
 export function optionalText(value: Opt<string>): string | undefined {
   return value === null || value === undefined || value === "" ? undefined : value;
 }
+
+/** A bill parked at a store's tills, as the "Held bills" list shows it. */
+export type HeldBillSummary = {
+  id: string;
+  name: string;
+  createdAt: DateTime;
+  heldBy: string;
+  lines: number;
+  quantity: number;
+};
+
+/** A held bill handed back to a till, with its items as they are now. */
+export type ResumedBill = {
+  id: string;
+  name: string;
+  lines: { item: PosItem; quantity: number; discount?: Opt<{ kind: "percent" | "amount"; value: number }> }[];
+  discount?: Opt<{ kind: "percent" | "amount"; value: number }>;
+  customer?: Opt<Record<string, unknown>>;
+  /** Lines whose item can no longer be sold. */
+  dropped: number;
+};
+
+/** One closed day in Reports' "Day closes". */
+export type DayCloseRow = {
+  id: string;
+  storeId: string;
+  storeName: string;
+  openedAt: DateTime;
+  closedAt: DateTime;
+  closedBy: string;
+  sales: { count: number; value: Money };
+  expectedCash: Money;
+  counted: Money;
+  difference: Money;
+};
+
+/** Discounts given at the counter, by cashier and by day. */
+export type DiscountReport = {
+  byCashier: { cashierId: string; cashierName: string; bills: number; discount: Money; approved: number }[];
+  byDay: { date: string; bills: number; discount: Money }[];
+};

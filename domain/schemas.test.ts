@@ -457,7 +457,7 @@ describe("saleInputSchema", () => {
     payment: { method: "cash", tendered: "2500" },
   };
   test("a sale with and without a customer", () => {
-    assert.equal(clean(saleInputSchema, sale).payment.tendered, 2500);
+    assert.equal(clean(saleInputSchema, sale).payment?.tendered, 2500);
     assert.equal(clean(saleInputSchema, { ...sale, customer: { phone: "9876543210" } }).customer?.phone, "9876543210");
   });
   test("refusals", () => {
@@ -471,6 +471,35 @@ describe("saleInputSchema", () => {
       { customer: { name: "No contact" } },
     ];
     for (const patch of bad) assert.equal(saleInputSchema.safeParse({ ...sale, ...patch }).success, false, JSON.stringify(patch).slice(0, 80));
+  });
+  test("split tenders, discounts and an approval", () => {
+    const { payment: _cash, ...rest } = sale;
+    const split = clean(saleInputSchema, {
+      ...rest,
+      lines: [{ variantId: "v1", quantity: 1, discount: { kind: "percent", value: "10" } }],
+      discount: { kind: "amount", value: 50 },
+      payments: [
+        { method: "upi", amount: 700, reference: "123456789012" },
+        { method: "card", amount: 100, reference: "4242" },
+        { method: "cash", amount: "300", tendered: "500" },
+      ],
+      approval: { email: "Boss@Shop.in", pin: "1234" },
+    });
+    assert.equal(split.lines[0].discount?.value, 10);
+    assert.deepEqual(split.payments?.map((p) => p.amount), [700, 100, 300]);
+    assert.equal(split.approval?.email, "boss@shop.in");
+    const bad: [string, object][] = [
+      ["no payment at all", rest],
+      ["both forms of payment", { ...sale, payments: [{ method: "cash", amount: 1 }] }],
+      ["a method the till doesn't know", { ...rest, payments: [{ method: "cheque", amount: 1 }] }],
+      ["a UPI reference that isn't 12 digits", { ...rest, payments: [{ method: "upi", amount: 1, reference: "12345" }] }],
+      ["a card reference with symbols", { ...rest, payments: [{ method: "card", amount: 1, reference: "12-34" }] }],
+      ["more than 100%", { ...sale, discount: { kind: "percent", value: 101 } }],
+      ["a negative discount", { ...sale, discount: { kind: "amount", value: -1 } }],
+      ["a three-digit PIN", { ...sale, approval: { email: "a@b.in", pin: "123" } }],
+      ["password and PIN together", { ...sale, approval: { email: "a@b.in", pin: "1234", password: "x" } }],
+    ];
+    for (const [name, body] of bad) assert.equal(saleInputSchema.safeParse(body).success, false, name);
   });
 });
 

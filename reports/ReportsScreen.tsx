@@ -8,6 +8,8 @@ import { Card, Chips, ErrorBanner, Loading, Muted, ResponsiveGrid, useBreakpoint
 import { CatalogueTiles, NeedsAttention } from "./CatalogueHealth";
 import { DAY_RANGES, INITIAL_DAY_RANGE, type DayRange } from "./figures";
 import { useDashboardSummary, useSalesAnalytics } from "../client/queries/dashboard";
+import { useDayCloses, useDiscountReport } from "../client/queries/dayCloses";
+import { DayCloses, DiscountsGiven } from "./DayCloses";
 import { SalesKpis } from "./SalesKpis";
 import { SalesFigures } from "./SalesSections";
 
@@ -22,6 +24,8 @@ export function ReportsScreen() {
   const [days, setDays] = useState<DayRange>(INITIAL_DAY_RANGE);
   const summary = useDashboardSummary();
   const sales = useSalesAnalytics(days, seesSales);
+  const closes = useDayCloses(seesSales);
+  const discounts = useDiscountReport(seesSales);
 
   // A background fetch of figures already on screen, not the first load nor a range standing in for another.
   const summaryRefetching = summary.data !== undefined && summary.isFetching;
@@ -30,7 +34,11 @@ export function ReportsScreen() {
 
   const refresh = () => {
     void summary.refetch();
-    if (seesSales) void sales.refetch();
+    if (seesSales) {
+      void sales.refetch();
+      void closes.refetch();
+      void discounts.refetch();
+    }
   };
 
   let body;
@@ -50,6 +58,8 @@ export function ReportsScreen() {
                 <SalesFigures sales={sales.data} wide={wide} />
               </>
             ) : null}
+            <DiscountsGiven report={discounts.data} />
+            <DayCloses closes={closes.data} error={closes.error} />
           </>
         ) : (
           <Card style={styles.note} testID="reports-no-sales">

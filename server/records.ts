@@ -28,6 +28,8 @@ export function storeRecord(s: Selectable<StoreTable>): Store {
     gstin: s.gstin,
     invoicePrefix: s.invoice_prefix,
     receiptFooter: s.receipt_footer,
+    upiId: s.upi_id,
+    upiName: s.upi_name,
     isActive: !!s.is_active,
   };
 }

@@ -3,6 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type Sty
 import { StatusBar } from "expo-status-bar";
 import { useRouter } from "expo-router";
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import { controlFrame } from "./IconButton";
 import { useInsets } from "./icon";
 import { ContentWidth } from "./ContentWidth";
 import { useToastFooter } from "./toast";
@@ -129,16 +130,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   titleRow: { flexDirection: "row", alignItems: "center", gap: 12 },
-  back: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  back: { ...controlFrame, width: 38 },
   titles: { flex: 1, minWidth: 0 },
   title: { fontFamily: fonts.display, fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground },
   subtitle: { fontSize: fontSizes.xs, color: colors.mutedForeground },

@@ -377,7 +377,15 @@ export class OfflineTill {
    */
   async pay(input: SaleInput, items: readonly PosItem[], online: (input: SaleInput) => Promise<Sale>): Promise<Sale> {
     // Store credit and exchanges are the back office's to settle: those bills need it.
-    if (input.exchange || input.storeCredit) return online(input);
+    // So are discounts, which may need a manager's approval.
+    const needsBackOffice =
+      !!input.exchange ||
+      !!input.storeCredit ||
+      !!input.discount ||
+      !!input.approval ||
+      input.lines.some((l) => !!l.discount) ||
+      !!input.payments?.some((p) => p.method === "store_credit");
+    if (needsBackOffice) return online(input);
     // A bill already sent once may have been recorded with the series' next number, its answer
     // lost: it is paid again online, by the same reference, never given a second number here.
     // A till that never got numbers or a copy can only bill online.

@@ -3,7 +3,9 @@
 // what it changed, through the modules that own those keys.
 import { useCallback } from "react";
 import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
-import type { SaleInput } from "../../domain/schemas";
+import type { HeldBillInput, SaleInput } from "../../domain/schemas";
+import type { DayReport } from "../../domain/dayReport";
+import { invalidateDayCloses } from "./dayCloses";
 import { admin } from "../endpoints";
 import type { Sale } from "../../domain/records";
 import { invalidateCustomers } from "./customers";
@@ -44,6 +46,32 @@ export async function syncOfflineSale(client: QueryClient, input: SaleInput): Pr
   return sale;
 }
 
+/** Held bills of a store: parked bills never reserve stock, so nothing cached changes with them. */
+export const heldBills = (storeId: string) => admin.pos.heldBills(storeId);
+export const holdBill = (input: HeldBillInput) => admin.pos.holdBill(input);
+export const resumeBill = (id: string) => admin.pos.resumeBill(id);
+
+/** The store's day at the counter: the X report so far (null before the day opens), the float, cash in and out. */
+export const currentDay = (storeId: string) => admin.pos.day(storeId);
+export const openDay = (storeId: string, float: number) => admin.pos.openDay(storeId, float);
+export const moveCash = (input: { storeId: string; direction: "in" | "out"; amount: number; reason: string }) => admin.pos.moveCash(input);
+
+/** Closes the day with the cash counted; the kept day closes gain its Z report. */
+export function useCloseDay(): (input: { storeId: string; notes: Record<string, number>; coins: number }) => Promise<DayReport> {
+  const client = useQueryClient();
+  return useCallback(
+    async (input) => {
+      const report = await admin.pos.closeDay(input);
+      invalidateDayCloses(client);
+      return report;
+    },
+    [client],
+  );
+}
+
+/** Sets (or with null clears) the signed-in user's manager PIN for approving discounts, with their password. */
+export const setManagerPin = (password: string, pin: string | null) => admin.managerPin(password, pin);
+
 /** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
 export function invalidateAfterSale(client: QueryClient): void {
   invalidateSales(client);
@@ -52,6 +80,7 @@ export function invalidateAfterSale(client: QueryClient): void {
   invalidateProducts(client);
   invalidateVariants(client);
   invalidateCustomers(client);
+  invalidateDayCloses(client);
 }
 
 /** Records a sale. Never optimistic: the caller empties the till only once this answers. */

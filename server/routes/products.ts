@@ -10,8 +10,9 @@ import { guard } from "../http/guards";
 import { compileFilters, compileSort } from "../http/listQuery";
 import { page } from "../http/paging";
 import { idParams } from "../http/validate";
-import { idText, toRupees } from "../records";
+import { idText } from "../records";
 import { PHOTO_MAX_BYTES, readPhoto, savePhoto } from "../services/photos";
+import { labelItem } from "../services/labels";
 import {
   PRODUCT_LIST,
   VARIANT_LIST,
@@ -72,13 +73,8 @@ const productsRoutes: RoutesPlugin = async (app) => {
       },
       (r): VariantListing => ({
         id: idText(r.id),
-        productName: r.product_name,
-        colour: r.colour,
-        size: r.size,
-        sku: r.sku,
-        barcode: r.barcode,
-        sellingPrice: toRupees(r.selling_price_paise),
-        mrp: toRupees(r.mrp_paise),
+        // The same face of the variant that its price tag prints.
+        ...labelItem(r),
         stock: Number(r.stock),
         isActive: !!r.is_active,
       }),

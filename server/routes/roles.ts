@@ -1,6 +1,6 @@
 // Roles and their permissions.
 import { sql } from "kysely";
-import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, isPermissionKey } from "../../domain/permissions";
+import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, discountLimitOf, isPermissionKey } from "../../domain/permissions";
 import { roleSchema } from "../../domain/schemas";
 import type { Role } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
@@ -46,7 +46,7 @@ async function checkNameFree(db: Db, name: string, exceptId?: number): Promise<v
 async function roleRecords(db: Db, id?: number): Promise<Role[]> {
   let q = db
     .selectFrom("roles as r")
-    .select(["r.id", "r.key", "r.name", "r.description", "r.is_system", "r.permissions"])
+    .select(["r.id", "r.key", "r.name", "r.description", "r.is_system", "r.permissions", "r.max_discount_percent"])
     .select((eb) => eb.selectFrom("users as u").select(sql<number>`count(*)`.as("n")).whereRef("u.role_id", "=", "r.id").as("user_count"))
     .orderBy("r.id");
   if (id !== undefined) q = q.where("r.id", "=", id);
@@ -59,6 +59,7 @@ async function roleRecords(db: Db, id?: number): Promise<Role[]> {
     isSystem: !!r.is_system,
     userCount: Number(r.user_count ?? 0),
     permissions: rolePermissions(r.key, r.permissions),
+    maxDiscountPercent: discountLimitOf(r.key, r.max_discount_percent),
   }));
 }
 
@@ -96,6 +97,7 @@ const rolesRoutes: RoutesPlugin = async (app) => {
             description: input.description,
             is_system: 0,
             permissions: JSON.stringify(cleanPermissions(input.permissions)),
+            max_discount_percent: input.maxDiscountPercent ?? 0,
             created_at: now,
             updated_at: now,
           })
@@ -128,6 +130,8 @@ const rolesRoutes: RoutesPlugin = async (app) => {
         name: input.name,
         description: input.description,
         ...(role.key === SUPER_ADMIN_ROLE ? {} : { permissions: JSON.stringify(permissions) }),
+        // The Super Admin gives any discount, as it holds every right.
+        ...(role.key === SUPER_ADMIN_ROLE || input.maxDiscountPercent === undefined ? {} : { max_discount_percent: input.maxDiscountPercent }),
         updated_at: nowIso(),
       })
       .where("id", "=", id)

@@ -7,6 +7,7 @@ import bwipjs from "bwip-js";
 import { isValidEan13 } from "../../domain/barcodes";
 import type { LabelTemplateKey } from "../../domain/permissions";
 import { formatMoney, variantLabel } from "../../domain/format";
+import { toRupees } from "../records";
 
 export const MAX_LABELS = 10_000;
 
@@ -28,6 +29,17 @@ interface Layout {
   size: { name: number; detail: number; price: number; mrp: number; sku: number };
 }
 
+/** A thermal roll: one label the size of the page, with no margin around it. */
+const roll = (width: number, height: number, pad: number, size: Layout["size"]): Layout => ({
+  page: [width, height],
+  cols: 1,
+  rows: 1,
+  label: [width, height],
+  origin: [0, 0],
+  pad,
+  size,
+});
+
 /** Sizes in points. A4: 3 × 8 labels of 70 × 37 mm; rolls: one label per page. */
 export const LAYOUTS: Record<LabelTemplateKey, Layout> = {
   a4: {
@@ -39,24 +51,8 @@ export const LAYOUTS: Record<LabelTemplateKey, Layout> = {
     pad: 3 * MM,
     size: { name: 8.5, detail: 7, price: 11, mrp: 7, sku: 6.5 },
   },
-  "50x25": {
-    page: [50 * MM, 25 * MM],
-    cols: 1,
-    rows: 1,
-    label: [50 * MM, 25 * MM],
-    origin: [0, 0],
-    pad: 1.5 * MM,
-    size: { name: 6.5, detail: 5.5, price: 8, mrp: 5.5, sku: 5 },
-  },
-  "38x25": {
-    page: [38 * MM, 25 * MM],
-    cols: 1,
-    rows: 1,
-    label: [38 * MM, 25 * MM],
-    origin: [0, 0],
-    pad: 1.2 * MM,
-    size: { name: 6, detail: 5, price: 7.5, mrp: 5, sku: 4.5 },
-  },
+  "50x25": roll(50 * MM, 25 * MM, 1.5 * MM, { name: 6.5, detail: 5.5, price: 8, mrp: 5.5, sku: 5 }),
+  "38x25": roll(38 * MM, 25 * MM, 1.2 * MM, { name: 6, detail: 5, price: 7.5, mrp: 5, sku: 4.5 }),
 };
 
 export interface LabelItem {
@@ -67,6 +63,19 @@ export interface LabelItem {
   barcode: string;
   sellingPrice: number;
   mrp: number;
+}
+
+/** What a label prints, from a variant row joined with its product's name. */
+export function labelItem(r: { product_name: string; colour: string; size: string; sku: string; barcode: string; selling_price_paise: number; mrp_paise: number }): LabelItem {
+  return {
+    productName: r.product_name,
+    colour: r.colour,
+    size: r.size,
+    sku: r.sku,
+    barcode: r.barcode,
+    sellingPrice: toRupees(r.selling_price_paise),
+    mrp: toRupees(r.mrp_paise),
+  };
 }
 
 interface VectorCode {

@@ -8,14 +8,16 @@
 // first means a retry whose first attempt is still committing waits for that attempt.
 import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
+import { deepestDiscountPercent, spreadDiscounts } from "../../domain/discounts";
+import { settleTenders, type SettledTender, type TenderInput } from "../../domain/tenders";
 import { invoiceNumber, invoiceSeries } from "../../domain/invoice";
 import { BUYER_DETAILS_MESSAGE, needsBuyerDetails, type CustomerInput, type SaleInput } from "../../domain/schemas";
 import { itemLabel, outOfStockMessage } from "../../domain/stock";
-import type { Sale } from "../../domain/records";
+import type { Sale, SaleTender } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, type Db } from "../db/index";
-import type { Database, SaleLineTable, SaleTable } from "../db/schema";
+import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
@@ -23,6 +25,8 @@ import { isUniqueViolation } from "../db/errors";
 import { can } from "../http/guards";
 import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
+import { approvalFor, verifyApprover, type Approver } from "./approvals";
+import { openDayFor } from "./tillDays";
 import {
   checkReturnAllowed,
   creditNoteIntoSale,
@@ -51,8 +55,23 @@ export function financialYearAt(instant: Date, timeZone: string): number {
 
 type SaleRow = Selectable<SaleTable>;
 type SaleLineRow = Selectable<SaleLineTable>;
+type SalePaymentRow = Pick<Selectable<SalePaymentTable>, "method" | "amount_paise" | "tendered_paise" | "change_paise" | "reference">;
 
-export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
+/** The sale's tenders; a sale recorded before tenders were kept reads as its one cash payment. */
+function tenderRecords(s: SaleRow, payments: SalePaymentRow[] | undefined): SaleTender[] {
+  const rows = payments?.length
+    ? payments
+    : [{ method: s.payment_method, amount_paise: s.total_paise, tendered_paise: s.tendered_paise, change_paise: s.change_paise, reference: "" }];
+  return rows.map((p) => ({
+    method: p.method,
+    amount: toRupees(p.amount_paise),
+    tendered: toRupees(p.tendered_paise),
+    change: toRupees(p.change_paise),
+    ...(p.reference ? { reference: p.reference } : {}),
+  }));
+}
+
+export function saleRecord(s: SaleRow, lines: SaleLineRow[], payments?: SalePaymentRow[]): Sale {
   const hasCustomer = s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email || s.buyer_legal_name);
   const buyer = {
     ...(s.buyer_gstin ? { gstin: s.buyer_gstin, legalName: s.buyer_legal_name } : {}),
@@ -102,6 +121,7 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
       amount: toRupees(l.amount_paise),
       taxable: toRupees(l.taxable_paise),
       tax: toRupees(l.tax_paise),
+      ...(Number(l.discount_paise) > 0 ? { discount: toRupees(l.discount_paise) } : {}),
       returnedQuantity: Number(l.returned_quantity ?? 0),
     })),
     returnedQuantity: Number(s.returned_quantity ?? 0),
@@ -119,6 +139,7 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
       tax: toRupees(s.tax_paise),
       roundOff: toRupees(s.round_off_paise),
       total: toRupees(s.total_paise),
+      ...(Number(s.discount_paise) > 0 ? { discount: toRupees(s.discount_paise) } : {}),
     },
     payment: {
       method: s.payment_method,
@@ -128,6 +149,8 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
       ...(Number(s.store_credit_paise ?? 0) > 0 ? { storeCredit: toRupees(s.store_credit_paise) } : {}),
       ...(Number(s.exchange_credit_paise ?? 0) > 0 ? { exchangeCredit: toRupees(s.exchange_credit_paise) } : {}),
     },
+    payments: tenderRecords(s, payments),
+    ...(s.approved_by_id !== null ? { approvedBy: { id: idText(s.approved_by_id), name: s.approved_by_name } } : {}),
     ...(Number(s.offline) ? { offline: true } : {}),
     ...(Number(s.price_changed) ? { priceChanged: true } : {}),
   };
@@ -139,8 +162,9 @@ export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRe
   const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
   if (!sale) return null;
   const lines = await db.selectFrom("sale_lines").selectAll().where("sale_id", "=", id).orderBy("position").execute();
+  const payments = await db.selectFrom("sale_payments").selectAll().where("sale_id", "=", id).orderBy("position").execute();
   const [creditNotes, exchange] = await Promise.all([creditNotesOfSale(db, id), creditNoteIntoSale(db, id)]);
-  return { ...saleRecord(sale, lines), creditNotes, ...(exchange ? { exchange } : {}) };
+  return { ...saleRecord(sale, lines, payments), creditNotes, ...(exchange ? { exchange } : {}) };
 }
 
 /**
@@ -245,6 +269,8 @@ export interface PricedItem {
   pricePaise: number;
   mrpPaise: number;
   quantity: number;
+  /** Paise off the line: its own discount and its share of the bill's. */
+  discountPaise?: number;
 }
 
 export interface SaleToStore {
@@ -268,6 +294,21 @@ export interface SaleToStore {
   /** An offline bill's reserved number; online sales take the series' next one. */
   invoice?: { number: string; sequence: number; financialYear: number };
   offline?: { priceChanged: boolean };
+  /** Every tender, in the order taken. */
+  tenders?: SettledTender[];
+  approver?: { id: number; name: string } | null;
+  dayId?: number | null;
+}
+
+/** A sale's items as the bill arithmetic takes them. */
+export function billLinesOf(items: readonly PricedItem[]) {
+  return items.map((i) => ({
+    quantity: i.quantity,
+    price: i.pricePaise / 100,
+    mrp: i.mrpPaise / 100,
+    gstRate: i.gstRate,
+    ...(i.discountPaise ? { discount: i.discountPaise / 100 } : {}),
+  }));
 }
 
 /** Numbers the invoice and stores the sale with its lines; totals come from the bill arithmetic. */
@@ -277,9 +318,7 @@ export async function storeSale(
 ): Promise<{ id: number; invoiceNo: string; totalPaise: number; record: SaleRecord }> {
   const storeCreditPaise = s.storeCreditPaise ?? 0;
   const exchangeCreditPaise = s.exchangeCreditPaise ?? 0;
-  const bill = computeBill(
-    s.items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })),
-  );
+  const bill = computeBill(billLinesOf(s.items));
   const t = bill.totals;
   const totalPaise = toPaise(t.total);
   const fy = s.invoice?.financialYear ?? financialYearAt(s.at, s.timeZone);
@@ -324,7 +363,7 @@ export async function storeSale(
       tax_paise: toPaise(t.tax),
       round_off_paise: toPaise(t.roundOff),
       total_paise: totalPaise,
-      payment_method: "cash",
+      payment_method: paymentMethodOf(s.tenders),
       tendered_paise: s.tenderedPaise,
       change_paise: s.changePaise ?? Math.max(0, s.tenderedPaise + storeCreditPaise + exchangeCreditPaise - totalPaise),
       store_credit_paise: storeCreditPaise,
@@ -335,6 +374,10 @@ export async function storeSale(
       buyer_address: buyer.address,
       buyer_state_code: buyer.stateCode,
       place_of_supply: supply.placeOfSupply,
+      discount_paise: toPaise(t.discount ?? 0),
+      approved_by_id: s.approver?.id ?? null,
+      approved_by_name: s.approver?.name ?? "",
+      day_id: s.dayId ?? null,
       offline: s.offline ? 1 : 0,
       price_changed: s.offline?.priceChanged ? 1 : 0,
   };
@@ -359,6 +402,7 @@ export async function storeSale(
       amount_paise: toPaise(priced.amount),
       taxable_paise: toPaise(priced.taxable),
       tax_paise: toPaise(priced.tax),
+      discount_paise: toPaise(priced.discount ?? 0),
     };
   });
   // SQLite limits bound parameters per statement; insert in modest batches.
@@ -367,11 +411,31 @@ export async function storeSale(
     const batch = await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).returning("id").execute();
     ids.push(...batch.map((b) => Number(b.id)));
   }
+  const tenders = (s.tenders ?? []).map((p, position) => ({
+    sale_id: row.id,
+    position,
+    method: p.method,
+    amount_paise: p.amountPaise,
+    tendered_paise: p.tenderedPaise,
+    change_paise: p.changePaise,
+    reference: p.reference,
+  }));
+  if (tenders.length) await trx.insertInto("sale_payments").values(tenders).execute();
   const record: SaleRecord = {
-    ...saleRecord({ id: row.id, ...values }, lines.map((l, i) => ({ id: ids[i], returned_quantity: 0, ...l }))),
+    ...saleRecord({ id: row.id, ...values }, lines.map((l, i) => ({ id: ids[i], returned_quantity: 0, ...l })), tenders),
     creditNotes: [],
   };
   return { id: row.id, invoiceNo, totalPaise, record };
+}
+
+/**
+ * The sale row's payment method: the one tender's, or "split" for a mix. Store credit sits in its
+ * own column beside the method, so a bill of credit and cash stays a cash bill.
+ */
+function paymentMethodOf(tenders: readonly SettledTender[] | undefined): string {
+  const methods = [...new Set((tenders ?? []).map((t) => t.method).filter((m) => m !== "store_credit"))];
+  if (methods.length === 0) return "cash";
+  return methods.length === 1 ? methods[0] : "split";
 }
 
 const CLIENT_REF_REUSED = () =>
@@ -384,13 +448,18 @@ const CLIENT_REF_REUSED = () =>
  * What a bill asks for, as one text: units per item (in any order) and the customer. Two
  * requests with one client reference must agree on it; the cash tendered may differ.
  */
-export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer" | "storeCredit" | "exchange">): string {
+export function saleRequestKey(
+  input: Pick<SaleInput, "lines" | "customer" | "storeCredit" | "exchange"> & Partial<Pick<SaleInput, "discount" | "payments">>,
+): string {
   const units = new Map<string, number>();
+  const lineDiscounts: [string, number, string, number][] = [];
   for (const l of input.lines) {
     const id = String(parseId(l.variantId) ?? l.variantId);
     units.set(id, (units.get(id) ?? 0) + l.quantity);
+    if (l.discount && l.discount.value > 0) lineDiscounts.push([id, l.quantity, l.discount.kind, l.discount.value]);
   }
-  const lines = [...units].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const byText = (a: unknown, b: unknown) => (String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0);
+  const lines = [...units].sort(([a], [b]) => byText(a, b));
   const c = input.customer;
   const customer = c ? [c.name, c.phone, c.email, c.whatsapp, !!c.marketingOptIn] : null;
   const x = input.exchange;
@@ -407,9 +476,15 @@ export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer" | "st
         }
       : {}),
   };
-  // An offline bill's number is not part of it: a bill whose online attempt was recorded after
-  // all (its answer lost) is matched to that sale, never recorded twice.
-  return JSON.stringify({ lines, customer, ...extra });
+  // A bill without discounts paid by one cash payment keys as it always has; discounts and the
+  // split of the tenders are part of the bill, the cash handed over and references are not. An
+  // offline bill's number is not part of it either: a bill whose online attempt was recorded
+  // after all (its answer lost) is matched to that sale, never recorded twice.
+  const key: Record<string, unknown> = { lines, customer, ...extra };
+  if (lineDiscounts.length) key.lineDiscounts = lineDiscounts.map((d) => JSON.stringify(d)).sort(byText);
+  if (input.discount && input.discount.value > 0) key.discount = [input.discount.kind, input.discount.value];
+  if (input.payments) key.payments = input.payments.map((p) => `${p.method}:${toPaise(p.amount)}`).sort(byText);
+  return JSON.stringify(key);
 }
 
 /** The sale recorded under a claimed reference; refused when that claim was for another bill. */
@@ -441,11 +516,13 @@ export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInp
   if (!sessionId) throw SESSION_ENDED();
   const db: Db = ctx.db;
   const requestKey = saleRequestKey(input);
+  // Checked before the transaction: hashing is slow and needs no rows held.
+  const approver = input.approval ? await verifyApprover(ctx, input.approval) : null;
 
   let outcome: { id: number; record: SaleRecord | null } | undefined;
   for (let attempt = 1; !outcome; attempt++) {
     try {
-      outcome = await db.transaction().execute((trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey));
+      outcome = await db.transaction().execute((trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey, approver));
     } catch (err) {
       if (isUniqueViolation(err)) {
         // The same reference raced in from a second request: answer the sale the first one stored.
@@ -486,6 +563,7 @@ async function saleTransaction(
   input: SaleInput,
   sessionId: number,
   requestKey: string,
+  approver: Approver | null,
 ): Promise<{ id: number; record: SaleRecord | null }> {
   const session = await trx
     .selectFrom("pos_sessions as s")
@@ -544,23 +622,25 @@ async function saleTransaction(
     invoice = { number: offline.invoiceNo, sequence: reserved.sequence, financialYear: Number(reserved.block.financial_year) };
   }
 
-  const catalogue = await pricedItems(trx, input);
+  const listed = await pricedItems(trx, input);
   // An offline bill was already paid at what it charged: that stands, and a price the catalogue
   // changed meanwhile is flagged on the sale, never refused.
-  const items = offline ? catalogue.map((i, index) => chargedItem(i, input.lines[index])) : catalogue;
-  const pricesMoved = offline ? items.some((i, index) => !samePrice(i, catalogue[index])) : false;
+  const catalogue = offline ? listed.map((i, index) => chargedItem(i, input.lines[index])) : listed;
+  const pricesMoved = offline ? catalogue.some((i, index) => !samePrice(i, listed[index])) : false;
   // Online, the till collects what it showed: a bill priced here at anything else is refused with
   // the catalogue's lines, so that the cashier takes the new total instead of a wrong one.
-  const stale = !offline && input.lines.some((l, i) => l.price !== undefined && toPaise(l.price) !== items[i].pricePaise);
-  if (stale) throw priceChanged(items, input);
-  const bill = computeBill(items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })));
+  const stale = !offline && input.lines.some((l, i) => l.price !== undefined && toPaise(l.price) !== catalogue[i].pricePaise);
+  if (stale) throw priceChanged(catalogue, input);
+  const items = withDiscounts(catalogue, input);
+  const bill = computeBill(billLinesOf(items));
   const totalPaise = toPaise(bill.totals.total);
-  const tenderedPaise = toPaise(input.payment.tendered);
+  const approvedBy = approvalFor(user, session.store_id, deepestDiscountPercent(discountableOf(items, input), input.discount), approver);
+  const tenderedPaise = input.payments ? cashTenderedOf(input.payments) : toPaise(input.payment?.tendered ?? 0);
 
   // Items of an earlier sale coming back: their credit note is the first tender of this bill.
   const exchange = input.exchange ? await exchangeCredit(ctx, trx, user, input, sessionId, at) : null;
   const exchangePaise = exchange?.totalPaise ?? 0;
-  const storeCreditPaise = input.storeCredit ? toPaise(input.storeCredit) : 0;
+  const storeCreditPaise = storeCreditOf(input);
   const afterExchange = Math.max(0, totalPaise - exchangePaise);
   if (storeCreditPaise > afterExchange) {
     const message = `Store credit (${formatMoney(storeCreditPaise / 100)}) is more than is left to pay (${formatMoney(afterExchange / 100)}).`;
@@ -570,13 +650,7 @@ async function saleTransaction(
     throw new AppError(400, "VALIDATION_ERROR", "Add the customer whose store credit pays this bill.", [{ path: "storeCredit", message: "Add the customer whose store credit pays this bill." }]);
   }
   const duePaise = afterExchange - storeCreditPaise;
-  if (tenderedPaise < duePaise) {
-    const message =
-      duePaise === totalPaise
-        ? `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(totalPaise / 100)}).`
-        : `Cash received (${formatMoney(tenderedPaise / 100)}) is less than what is left to pay (${formatMoney(duePaise / 100)}).`;
-    throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
-  }
+  const tenders = settledTenders(input, afterExchange, duePaise, storeCreditPaise);
   // When the items brought back are worth more than the new ones, the rest is refunded or kept.
   const leftoverPaise = Math.max(0, exchangePaise - totalPaise);
   const keepLeftover = leftoverPaise > 0 && input.exchange?.refund === "store_credit";
@@ -651,7 +725,10 @@ async function saleTransaction(
     tenderedPaise,
     storeCreditPaise,
     exchangeCreditPaise: exchangePaise,
-    changePaise: tenderedPaise - duePaise + (keepLeftover ? 0 : leftoverPaise),
+    changePaise: tenders.reduce((a, t) => a + t.changePaise, 0) + (keepLeftover ? 0 : leftoverPaise),
+    tenders,
+    approver: approvedBy,
+    dayId: await openDayFor(trx, session.store_id, user, at),
     ...(offline ? { invoice, offline: { priceChanged: pricesMoved } } : {}),
   });
   if (storeCreditPaise > 0) {
@@ -667,6 +744,60 @@ async function saleTransaction(
   // Items the phone scanner had put into this bill are now sold.
   if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
   return { id: stored.id, record: stored.record };
+}
+
+/** The input's lines as the discount rules read them, at the catalogue's prices. */
+function discountableOf(items: readonly PricedItem[], input: SaleInput) {
+  return items.map((i, index) => ({ quantity: i.quantity, price: i.pricePaise / 100, discount: input.lines[index]?.discount }));
+}
+
+/** The items with every discount of the bill spread over them, to the paisa. */
+function withDiscounts(items: PricedItem[], input: SaleInput): PricedItem[] {
+  if (!input.discount && !input.lines.some((l) => l.discount)) return items;
+  const spread = spreadDiscounts(discountableOf(items, input), input.discount);
+  return items.map((i, index) => (spread.lines[index] > 0 ? { ...i, discountPaise: spread.lines[index] } : i));
+}
+
+/** Cash handed over across the bill's cash tenders, in paise. */
+function cashTenderedOf(payments: NonNullable<SaleInput["payments"]>): number {
+  return payments.filter((p) => p.method === "cash").reduce((a, p) => a + toPaise(p.tendered ?? p.amount), 0);
+}
+
+/** The customer's store credit the bill takes: the body's `storeCredit`, or its store-credit tenders. */
+function storeCreditOf(input: SaleInput): number {
+  const fromTenders = (input.payments ?? []).filter((p) => p.method === "store_credit").reduce((a, p) => a + toPaise(p.amount), 0);
+  if (fromTenders > 0 && input.storeCredit) {
+    const message = "Send store credit as a tender or as the store credit, not both.";
+    throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "storeCredit", message }]);
+  }
+  return fromTenders || (input.storeCredit ? toPaise(input.storeCredit) : 0);
+}
+
+/**
+ * The tenders of the bill. With `payments` they must add up exactly to what is left after an
+ * exchange (store credit among them); the single cash `payment` must cover what is due, and is
+ * kept as one cash tender beside any store credit.
+ */
+function settledTenders(input: SaleInput, afterExchangePaise: number, duePaise: number, storeCreditPaise: number): SettledTender[] {
+  if (!input.payments) {
+    const tenderedPaise = toPaise(input.payment?.tendered ?? 0);
+    if (tenderedPaise < duePaise) {
+      const message =
+        duePaise === afterExchangePaise && storeCreditPaise === 0 && !input.exchange
+          ? `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(duePaise / 100)}).`
+          : `Cash received (${formatMoney(tenderedPaise / 100)}) is less than what is left to pay (${formatMoney(duePaise / 100)}).`;
+      throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
+    }
+    return [
+      ...(storeCreditPaise > 0 ? [{ method: "store_credit" as const, amountPaise: storeCreditPaise, tenderedPaise: storeCreditPaise, changePaise: 0, reference: "" }] : []),
+      ...(duePaise > 0 || tenderedPaise > 0 || storeCreditPaise === 0
+        ? [{ method: "cash" as const, amountPaise: duePaise, tenderedPaise, changePaise: tenderedPaise - duePaise, reference: "" }]
+        : []),
+    ];
+  }
+  const settled = settleTenders(afterExchangePaise, input.payments as TenderInput[]);
+  if (!settled.ok) throw new AppError(400, "VALIDATION_ERROR", settled.message, [{ path: settled.path, message: settled.message }]);
+  return settled.tenders;
 }
 
 /** The credit note of the items an exchange brings back, issued inside the sale's transaction. */

@@ -1,10 +1,20 @@
 // Returns and exchanges: GST credit notes against a sale's lines, the units of each line that
 // came back, store credit on customers with its own ledger, and units returned damaged.
 // Existing databases also give the Store Manager the right to refund.
-import type { Kysely } from "kysely";
+import type { CreateTableBuilder, Kysely } from "kysely";
 import { notNullInt, notNullText, withId } from "../dialect";
 
 const REFUND = "sales.refund";
+
+/** What goes back on a credit note, with its tax split; a column each on the note and on its lines. */
+const returnedAmounts = <T extends CreateTableBuilder<string, string>>(table: T) =>
+  table
+    .addColumn("amount_paise", "integer", notNullInt)
+    .addColumn("taxable_paise", "integer", notNullInt)
+    .addColumn("cgst_paise", "integer", notNullInt)
+    .addColumn("sgst_paise", "integer", notNullInt)
+    .addColumn("igst_paise", "integer", notNullInt)
+    .addColumn("tax_paise", "integer", notNullInt);
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable("sale_lines").addColumn("returned_quantity", "integer", notNullInt).execute();
@@ -41,12 +51,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("refund", "text", (c) => c.notNull())
     .addColumn("exchange_sale_id", "integer", (c) => c.references("sales.id"))
     .addColumn("quantity", "integer", notNullInt)
-    .addColumn("amount_paise", "integer", notNullInt)
-    .addColumn("taxable_paise", "integer", notNullInt)
-    .addColumn("cgst_paise", "integer", notNullInt)
-    .addColumn("sgst_paise", "integer", notNullInt)
-    .addColumn("igst_paise", "integer", notNullInt)
-    .addColumn("tax_paise", "integer", notNullInt)
+    .$call(returnedAmounts)
     .addColumn("round_off_paise", "integer", notNullInt)
     .addColumn("total_paise", "integer", notNullInt)
     .execute();
@@ -70,12 +75,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("quantity", "integer", (c) => c.notNull())
     .addColumn("damaged", "integer", notNullInt)
     .addColumn("price_paise", "integer", notNullInt)
-    .addColumn("amount_paise", "integer", notNullInt)
-    .addColumn("taxable_paise", "integer", notNullInt)
-    .addColumn("cgst_paise", "integer", notNullInt)
-    .addColumn("sgst_paise", "integer", notNullInt)
-    .addColumn("igst_paise", "integer", notNullInt)
-    .addColumn("tax_paise", "integer", notNullInt)
+    .$call(returnedAmounts)
     .execute();
   await db.schema.createIndex("credit_note_lines_note_idx").on("credit_note_lines").column("credit_note_id").execute();
   await db.schema.createIndex("credit_note_lines_date_idx").on("credit_note_lines").column("local_date").execute();

@@ -11,6 +11,7 @@ import * as sessionEvents from "./0010_session_events";
 import * as importClaims from "./0011_import_claims";
 import * as productPhotos from "./0014_product_photos";
 import * as returns from "./0015_returns";
+import * as payments from "./0017_payments";
 import * as offline from "./0019_offline";
 
 export const migrations: [string, Migration][] = [
@@ -24,5 +25,6 @@ export const migrations: [string, Migration][] = [
   ["0011_import_claims", importClaims],
   ["0014_product_photos", productPhotos],
   ["0015_returns", returns],
+  ["0017_payments", payments],
   ["0019_offline", offline],
 ];
