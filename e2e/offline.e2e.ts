@@ -1,5 +1,5 @@
 // The counter with the network gone in the middle of a session: bills from the local copy
-// (search and camera), a reload without a network, and the sync when the connection returns,
+// (search and camera, cash and UPI), a reload without a network, and the sync when the connection returns,
 // with a lost answer matched on retry; and two tills selling the last unit while offline.
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -13,7 +13,7 @@ import { apiCall, signInToken } from "./support/api";
 
 type Item = { variantId: string; productName: string; sku: string; barcode?: string; price: number; stock: number };
 type SaleRow = { id: string; invoiceNo: string; createdAt: string };
-type Kept = { bills: { clientRef: string; made: number; status: string; sale: { invoiceNo: string; createdAt: string; totals: { total: number } } }[]; ready: boolean };
+type Kept = { bills: { clientRef: string; made: number; status: string; sale: { invoiceNo: string; createdAt: string; totals: { total: number; tax: number } } }[]; ready: boolean };
 
 const CASHIER = "cashier@example.com";
 const MANAGER = "store_manager@example.com";
@@ -34,6 +34,11 @@ test.beforeAll(async ({}, testInfo) => {
   testInfo.setTimeout(120_000);
   office = await startBackOffice();
   const token = await login(CASHIER);
+  // The store takes UPI: the till makes the QR itself, so it works offline too.
+  const owner = await login("owner@example.com");
+  const first = (await api<{ id: string }[]>("GET", "/pos/stores", token))[0];
+  const { id, ...store } = (await api<{ id: string }[]>("GET", "/stores", owner)).find((s) => s.id === first.id)!;
+  await api("PUT", `/stores/${id}`, owner, { ...store, upiId: "vorenta.cp@okaxis", upiName: "Vorenta CP" });
   const found = await api<Item[]>("GET", "/pos/items?q=kurta", token);
   items = found.filter((i) => i.stock >= 5 && /^\d{13}$/.test(i.barcode ?? ""));
   expect(items.length, "the demo catalogue has stocked kurtas with EAN-13 barcodes").toBeGreaterThanOrEqual(4);
@@ -111,10 +116,20 @@ async function addByCamera(page: Page, item: Item) {
   await expect(page.getByTestId(`cart-row-${item.variantId}`)).toBeVisible();
 }
 
-/** Pays the open bill in cash and returns the number its receipt shows. */
-async function payCash(page: Page): Promise<string> {
-  await page.getByTestId("pay-cash").click();
-  await page.getByText("Complete sale", { exact: true }).click();
+/** Pays the open bill in cash (or by UPI from the till's QR) and returns the number its receipt shows. */
+async function payCash(page: Page, by: "cash" | "upi" = "cash"): Promise<string> {
+  if (by === "upi") {
+    await page.getByTestId("pay-upi").click();
+    await expect(page.getByTestId("upi-qr-code")).toBeVisible();
+    await expect(page.getByTestId("upi-link")).toHaveText(/^upi:\/\/pay\?pa=vorenta\.cp%40okaxis/);
+    await page.getByTestId("payment-reference").fill("412345678901");
+    await page.getByTestId("payment-add").click();
+    await expect(page.getByText("Paid in full")).toBeVisible();
+    await page.getByTestId("payment-complete").click();
+  } else {
+    await page.getByTestId("pay-cash").click();
+    await page.getByText("Complete sale", { exact: true }).click();
+  }
   const title = page.getByText(/^Sale complete · /);
   await expect(title).toBeVisible();
   const invoiceNo = (await title.innerText()).replace("Sale complete · ", "").trim();
@@ -155,7 +170,7 @@ test("five bills while offline, a reload without a network, then each recorded o
   await addBySearch(page, items[3], "sku");
   numbers.push(await payCash(page));
   await addBySearch(page, items[2], "sku");
-  numbers.push(await payCash(page));
+  numbers.push(await payCash(page, "upi"));
   await expect(page.getByTestId("offline-banner-waiting")).toHaveText("5 bills waiting to sync");
   expect(await salesTotal(), "nothing reached the back office while offline").toBe(before);
 
@@ -196,9 +211,10 @@ test("five bills while offline, a reload without a network, then each recorded o
   expect(synced.map((r) => r.invoiceNo)).toEqual(numbers);
   expect(synced.map((r) => r.createdAt)).toEqual(bills.map((b) => b.sale.createdAt));
   for (const [i, row] of synced.entries()) {
-    const sale = await api<{ offline: boolean; totals: { total: number } }>("GET", `/sales/${row.id}`, owner);
+    const sale = await api<{ offline: boolean; totals: { total: number; tax: number }; payment: { method: string } }>("GET", `/sales/${row.id}`, owner);
     expect(sale.offline).toBe(true);
-    expect(sale.totals.total).toBe(bills[i].sale.totals.total);
+    expect([sale.totals.total, sale.totals.tax]).toEqual([bills[i].sale.totals.total, bills[i].sale.totals.tax]);
+    expect(sale.payment.method).toBe(i === 4 ? "upi" : "cash");
   }
   await page.getByTestId("offline-queue-open").click();
   await expect(page.getByTestId(`offline-bill-status-${numbers[0]}`)).toHaveText("Synced");
