@@ -16,10 +16,12 @@ export type ItemSearchProps = {
   onAdd: (item: PosItem) => boolean;
   /** Drawn at the right of the search bar (the camera toggle). */
   accessory?: ReactNode;
+  /** The billing session whose store's stock the answers show. */
+  sessionId?: string;
 };
 
 /** The till's search box: typed search after a pause, or submitted with the enter key. */
-export function ItemSearch({ onAdd, accessory }: ItemSearchProps) {
+export function ItemSearch({ onAdd, accessory, sessionId }: ItemSearchProps) {
   const toast = useToast();
   const [text, setText] = useState("");
   const [results, setResults] = useState<PosItem[]>([]);
@@ -56,7 +58,7 @@ export function ItemSearch({ onAdd, accessory }: ItemSearchProps) {
     timer.current = setTimeout(() => {
       timer.current = null;
       const mine = ++latest.current;
-      new Promise<PosItem[]>((resolve) => resolve(searchItems(q))).then(
+      new Promise<PosItem[]>((resolve) => resolve(searchItems(q, sessionId))).then(
         (found) => {
           if (mounted.current && mine === latest.current) setResults(found);
         },
@@ -72,7 +74,7 @@ export function ItemSearch({ onAdd, accessory }: ItemSearchProps) {
     const mine = ++latest.current;
     setSubmitting(true);
     try {
-      const found = await searchItems(q);
+      const found = await searchItems(q, sessionId);
       if (!mounted.current || mine !== latest.current) return;
       if (found.length === 1) {
         if (onAdd(found[0])) clear();

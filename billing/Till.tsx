@@ -192,6 +192,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const toolbar = (
     <ItemSearch
       onAdd={addItem}
+      sessionId={session.id}
       accessory={
         cameraOpen ? (
           <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
@@ -238,7 +239,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       footer={footer}
       testID="till"
     >
-      {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
+      {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
       <CustomerPanel customer={customer} change={changeCustomer} />
       {!restored ? (
         <Loading label="Opening the till…" />

@@ -21,7 +21,8 @@ export function usePosStores() {
 
 export const startSession = (storeId: string, resumeId?: string | null) => admin.pos.startSession(storeId, resumeId);
 export const endSession = (id: string) => admin.pos.endSession(id);
-export const searchItems = (q: string) => admin.pos.items(q);
+/** Items for the till, with the stock of the session's store when a session is named. */
+export const searchItems = (q: string, sessionId?: string) => admin.pos.items(q, sessionId);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
 
 /** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits. */

@@ -111,7 +111,7 @@ export function adminApi(client: ApiClient) {
       endSession: (id: string) => client.post<unknown>(`/pos/sessions/${id}/end`),
       events: (id: string, onEvent: StreamHandler, signal?: AbortSignal) =>
         client.stream(`/pos/sessions/${id}/events`, onEvent, signal),
-      items: (q: string) => client.get<PosItem[]>(`/pos/items${toQuery({ q })}`),
+      items: (q: string, sessionId?: string) => client.get<PosItem[]>(`/pos/items${toQuery({ q, sessionId })}`),
       customers: (q: string) => client.get<Customer[]>(`/pos/customers${toQuery({ q })}`),
       createSale: (input: SaleInput) => client.post<Sale>("/pos/sales", input),
     },

@@ -32,10 +32,14 @@ describe("hasPermission", () => {
 });
 
 describe("constant tables", () => {
-  test("permission keys follow the table order and are unique", () => {
-    assert.equal(PERMISSION_KEYS.length, 13);
+  test("permission keys follow the table order and are unique; the stock keys come after the original ones", () => {
     assert.deepEqual(PERMISSION_KEYS, PERMISSIONS.map((p) => p.key));
-    assert.equal(new Set(PERMISSION_KEYS).size, 13);
+    assert.equal(new Set(PERMISSION_KEYS).size, PERMISSION_KEYS.length);
+    assert.deepEqual(PERMISSION_KEYS.slice(0, 13), [
+      "users.view", "users.manage", "roles.manage", "products.view", "products.manage", "products.import", "barcodes.print",
+      "pos.bill", "sales.view", "stores.manage", "customers.view", "marketing.manage", "settings.manage",
+    ]);
+    assert.deepEqual(PERMISSION_KEYS.slice(13), ["stock.receive", "stock.transfer", "stock.count"]);
     assert.deepEqual(PERMISSION_GROUPS, [
       "Users & roles",
       "Products",
@@ -44,6 +48,7 @@ describe("constant tables", () => {
       "Stores",
       "Customers & marketing",
       "Settings",
+      "Inventory",
     ]);
   });
 

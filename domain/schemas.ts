@@ -225,6 +225,10 @@ export const productInputSchema = productFieldsSchema
     variants: z
       .array(variantInputSchema, { error: "Add at least one variant" })
       .min(1, "Add at least one variant"),
+    /** The store whose stock the save's stock changes move; the first active store when absent. */
+    stockStoreId: text().optional(),
+    /** Why the stock changed ("Damaged", "Found", "Correction" or the user's own words). */
+    stockReason: trimmed(120).optional(),
   })
   .superRefine(
     (product, ctx) => {

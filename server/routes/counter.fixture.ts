@@ -1,6 +1,7 @@
 // Small catalogue fixtures for the counter's tests: products with exactly the prices and stock a
 // test needs, written straight to the database.
 import { nowIso, type Db } from "../db/index";
+import { applyMovements, defaultStockStore, onHand, SYSTEM_ACTOR } from "../services/stock";
 
 export interface FixtureVariant {
   sku: string;
@@ -16,7 +17,10 @@ export interface FixtureVariant {
 export async function addProduct(
   db: Db,
   p: { name: string; hsn?: string; gst?: number; styleCode?: string; active?: boolean; variants: FixtureVariant[] },
+  /** Where the stock goes: the first active store unless named. */
+  storeId?: number,
 ): Promise<{ productId: number; variantIds: string[] }> {
+  const store = storeId ?? (await defaultStockStore(db));
   const now = nowIso();
   const product = await db
     .insertInto("products")
@@ -49,7 +53,7 @@ export async function addProduct(
         mrp_paise: Math.round(v.mrp * 100),
         selling_price_paise: Math.round(v.price * 100),
         cost_price_paise: 0,
-        stock: v.stock,
+        stock: 0,
         is_active: v.active === false ? 0 : 1,
         created_at: now,
         updated_at: now,
@@ -57,6 +61,9 @@ export async function addProduct(
       .returning("id")
       .executeTakeFirstOrThrow();
     variantIds.push(String(row.id));
+    if (v.stock && store !== null) {
+      await applyMovements(db, [{ variantId: row.id, storeId: store, quantity: v.stock, kind: "opening" }], SYSTEM_ACTOR, now);
+    }
   }
   return { productId: product.id, variantIds };
 }
@@ -69,4 +76,9 @@ export async function stockOf(db: Db, variantId: string): Promise<number> {
 export async function storeIdByCode(db: Db, code: string): Promise<string> {
   const row = await db.selectFrom("stores").select("id").where("code", "=", code).executeTakeFirstOrThrow();
   return String(row.id);
+}
+
+/** Units of a variant in one store. */
+export async function stockAt(db: Db, variantId: string, storeId: string | number): Promise<number> {
+  return onHand(db, Number(variantId), Number(storeId));
 }

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import multipart from "@fastify/multipart";
 import { sql } from "kysely";
+import { z } from "zod";
 import { importMappingSchema, listQuerySchema } from "../../domain/schemas";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
@@ -29,6 +30,9 @@ const LIST: ListSpec = {
 };
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+/** Confirming an import names the store its stock goes to (the first active store when not). */
+const confirmSchema = z.object({ storeId: z.string({ error: "Choose a store" }).optional() });
 
 const importsRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.ctx;
@@ -113,9 +117,20 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return ok(importRecord(updated));
   });
 
+  async function importStore(sent: string | undefined): Promise<number | undefined> {
+    if (!sent) return undefined;
+    const id = parseId(sent);
+    const store = id ? await db.selectFrom("stores").select("id").where("id", "=", id).where("is_active", "=", 1).executeTakeFirst() : undefined;
+    if (!store) throw new AppError(400, "VALIDATION_ERROR", "Choose an active store for the imported stock.", [{ path: "storeId", message: "Choose a store" }]);
+    return store.id;
+  }
+
   app.post<{ Params: { id: string } }>("/imports/:id/confirm", pre, async (request) => {
     const row = await find(request.params.id);
     assertStatus(row, ["review"], "confirmed");
+    const user = authOf(request);
+    const { storeId: sentStore } = parse(confirmSchema, request.body);
+    const storeId = await importStore(sentStore);
     // Claim the import so that a second confirm can't run it twice.
     const claimed = await db
       .updateTable("imports")
@@ -128,7 +143,7 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     let result: unknown;
     try {
       const plan = planImport(loadSheets(row), JSON.parse(row.mapping));
-      result = await db.transaction().execute((trx) => applyPlan(trx, plan));
+      result = await db.transaction().execute((trx) => applyPlan(trx, plan, { storeId, kind: "import", actor: { id: user.id, name: user.name } }));
     } catch (err) {
       request.log.error({ err }, "import failed");
       status = "failed";

@@ -17,6 +17,10 @@ const searchQuerySchema = z.object({
   q: z.string({ error: "Expected text" }).trim().max(100, "Use at most 100 characters").optional(),
 });
 
+const itemQuerySchema = searchQuerySchema.extend({
+  sessionId: z.string({ error: "Expected text" }).optional(),
+});
+
 /** How often an idle event stream gets a comment line, so that proxies keep it open. */
 export const KEEP_ALIVE_MS = 15_000;
 
@@ -90,8 +94,19 @@ const posRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get("/pos/items", { preHandler: bill }, async (request) => {
-    const { q } = parse(searchQuerySchema, request.query);
-    return ok(await searchPosItems(db, q ?? ""));
+    const { q, sessionId } = parse(itemQuerySchema, request.query);
+    const user = authOf(request);
+    // Stock of the session's store; without a session, of the user's first store.
+    let storeId: number | null;
+    if (sessionId) {
+      const id = parseId(sessionId);
+      const session = id ? await sessionById(db, id) : undefined;
+      if (!session || session.user_id !== user.id) throw notFound("This billing session does not exist.");
+      storeId = session.store_id;
+    } else {
+      storeId = (await billableStores(db, user))[0]?.id ?? null;
+    }
+    return ok(await searchPosItems(db, q ?? "", storeId));
   });
 
   app.get("/pos/customers", { preHandler: bill }, async (request) => {

@@ -5,7 +5,7 @@ import { z } from "zod";
 import { productInputSchema, productListQuerySchema, variantListQuerySchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import { notFound } from "../http/errors";
-import { guard } from "../http/guards";
+import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort } from "../http/listQuery";
 import { page } from "../http/paging";
 import { parse, parseId } from "../http/validate";
@@ -90,7 +90,8 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post("/products", { preHandler: guard("products.manage") }, async (request, reply) => {
     const input = parse(productInputSchema, request.body);
-    const product = await saveProduct(db, null, input);
+    const user = authOf(request);
+    const product = await saveProduct(db, null, input, { actor: { id: user.id, name: user.name } });
     reply.status(201);
     return ok(product);
   });
@@ -99,7 +100,8 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     const id = parseId(request.params.id);
     const input = parse(productInputSchema, request.body);
     if (!id) throw notFound("This product does not exist.");
-    return ok(await saveProduct(db, id, input));
+    const user = authOf(request);
+    return ok(await saveProduct(db, id, input, { actor: { id: user.id, name: user.name } }));
   });
 
   app.patch<{ Params: { id: string } }>("/products/:id/status", { preHandler: guard("products.manage") }, async (request) => {

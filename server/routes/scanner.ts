@@ -63,7 +63,7 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): F
     app.post("/scanner/scan", { preHandler: budget }, async (request) => {
       const { code, barcode } = parse(scannerScanSchema, request.body);
       const session = await sessionOf(request, code);
-      const [item] = await itemsByCode(db, barcode);
+      const [item] = await itemsByCode(db, barcode, session.store_id);
       if (!item) throw new AppError(404, "ITEM_NOT_FOUND", `No item with barcode ${barcode}`);
 
       const quantity = await db.transaction().execute(async (trx) => {

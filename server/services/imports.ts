@@ -8,7 +8,7 @@ import { nowIso } from "../db/index";
 import type { ImportTable } from "../db/schema";
 import { AppError, conflict, validationError } from "../http/errors";
 import { idText } from "../records";
-import { saveProductIn } from "./catalogue";
+import { saveProductIn, type StockWrite } from "./catalogue";
 import type { Sheet } from "./spreadsheet";
 
 /** Waiting for someone: a mapping to be chosen, or the checked rows to be confirmed. */
@@ -183,7 +183,7 @@ export function previewResult(plan: Plan): ImportResult {
  * catalogue updates that variant; otherwise rows join the product with the same style code (or,
  * without one, the same name), matching its variants by colour and size; else a product is created.
  */
-export async function applyPlan(trx: Db, plan: Plan): Promise<ImportResult> {
+export async function applyPlan(trx: Db, plan: Plan, stock: StockWrite = { kind: "import" }): Promise<ImportResult> {
   const result: ImportResult = { ...previewResult(plan), created: 0, updated: 0, variantsCreated: 0, variantsUpdated: 0, problems: [...plan.problems] };
   for (const group of plan.groups) {
     const first = group.rows[0];
@@ -222,7 +222,7 @@ export async function applyPlan(trx: Db, plan: Plan): Promise<ImportResult> {
       return v;
     });
     try {
-      await saveProductIn(trx, productId, { ...first.fields, variants });
+      await saveProductIn(trx, productId, { ...first.fields, variants }, stock);
     } catch (err) {
       if (!(err instanceof AppError)) throw err;
       for (const r of group.rows) if (result.problems.length < MAX_PROBLEMS) result.problems.push({ row: r.row, message: err.message });

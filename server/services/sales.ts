@@ -18,6 +18,7 @@ import { parse, parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { isUniqueViolation } from "../routes/users";
 import { eventsOf } from "./events";
+import { moveLevels, writeLedger } from "./stock";
 import { localParts } from "./zone";
 import { formatMoney } from "../../ui/format";
 
@@ -457,27 +458,25 @@ async function saleTransaction(
     throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
   }
 
-  // Decrement only while enough is on hand, so that concurrent sales can never oversell. Rows
-  // are taken in variant-id order, so two bills with the same items can't wait on each other.
+  // Take the units from the session's store only while enough is on hand there, so that
+  // concurrent sales can never oversell; the ledger takes rows in variant-id order, so two bills
+  // with the same items can't wait on each other.
   const wanted = new Map<number, { quantity: number; label: string }>();
   for (const i of items) {
     const w = wanted.get(i.variantId);
     if (w) w.quantity += i.quantity;
     else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i.productName, i.colour, i.size) });
   }
-  for (const [variantId, w] of [...wanted].sort(([a], [b]) => a - b)) {
-    const res = await trx
-      .updateTable("variants")
-      .set((eb) => ({ stock: eb("stock", "-", w.quantity), updated_at: at.toISOString() }))
-      .where("id", "=", variantId)
-      .where("stock", ">=", w.quantity)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) {
-      const now = await trx.selectFrom("variants").select("stock").where("id", "=", variantId).executeTakeFirst();
-      const left = Number(now?.stock ?? 0);
-      throw conflict("OUT_OF_STOCK", outOfStockMessage(w.label, left, w.quantity), { variantId: idText(variantId), stock: left });
-    }
-  }
+  const taken = [...wanted].map(([variantId, w]) => ({ variantId, storeId: session.store_id, quantity: -w.quantity, kind: "sale" as const }));
+  await moveLevels(
+    trx,
+    taken,
+    (short) =>
+      conflict("OUT_OF_STOCK", outOfStockMessage(wanted.get(short.variantId)!.label, short.left, short.asked), {
+        variantId: idText(short.variantId),
+        stock: short.left,
+      }),
+  );
 
   const customer = input.customer ? await recordCustomerVisit(trx, input.customer, totalPaise, at.toISOString()) : null;
   const stored = await storeSale(trx, {
@@ -493,6 +492,7 @@ async function saleTransaction(
     items,
     tenderedPaise,
   });
+  await writeLedger(trx, taken.map((m) => ({ ...m, reference: stored.invoiceNo })), { id: user.id, name: user.name }, at.toISOString());
   // Items the phone scanner had put into this bill are now sold.
   if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
   return { id: stored.id, record: stored.record };

@@ -5,10 +5,12 @@ import * as core from "./0001_core";
 import * as catalogue from "./0002_catalogue";
 import * as counter from "./0003_counter";
 import * as saleClaims from "./0004_sale_claims";
+import * as stock from "./0008_stock";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
   ["0002_catalogue", catalogue],
   ["0003_counter", counter],
   ["0004_sale_claims", saleClaims],
+  ["0008_stock", stock],
 ];
