@@ -13,8 +13,9 @@ import scanner from "./scanner";
 import sales from "./sales";
 import dashboard from "./dashboard";
 import barcodes from "./barcodes";
+import stock from "./stock";
 
-export const routePlugins: FastifyPluginAsync[] = [auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes];
+export const routePlugins: FastifyPluginAsync[] = [auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes, stock];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {
   for (const plugin of routePlugins) await api.register(plugin);
