@@ -1,5 +1,4 @@
 // Cash tendering at the counter and the request that records a sale.
-import * as Crypto from "expo-crypto";
 import type { SaleInput } from "../domain/schemas";
 import type { CartLine } from "./cart";
 import { customerInput, type BillCustomer } from "./customer";
@@ -12,26 +11,8 @@ export function parseTendered(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function fallbackRef(): string {
-  return `${Date.now()}-${Math.random().toString(36).slice(2)}`;
-}
-
 /** A fresh payment reference: a v4 UUID where the platform has one. */
-export function makeClientRef(): string {
-  try {
-    const uuid = Crypto.randomUUID();
-    if (typeof uuid === "string" && uuid.length === 36) return uuid;
-  } catch {
-    // no UUID source on this platform
-  }
-  try {
-    const uuid = globalThis.crypto?.randomUUID?.();
-    if (typeof uuid === "string" && uuid.length === 36) return uuid;
-  } catch {
-    // no UUID source either
-  }
-  return fallbackRef();
-}
+export { makeClientRef } from "../device/clientRef";
 
 export type SaleRequestParts = {
   sessionId: string;
