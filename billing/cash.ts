@@ -1,4 +1,5 @@
 // Cash tendering at the counter and the request that records a sale.
+import { makeClientRef } from "../device/clientRef";
 import type { SaleInput } from "../domain/schemas";
 import type { CartLine } from "./cart";
 import { customerInput, type BillCustomer } from "./customer";
@@ -12,7 +13,7 @@ export function parseTendered(text: string): number {
 }
 
 /** A fresh payment reference: a v4 UUID where the platform has one. */
-export { makeClientRef } from "../device/clientRef";
+export { makeClientRef };
 
 export type SaleRequestParts = {
   sessionId: string;

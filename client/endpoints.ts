@@ -155,6 +155,7 @@ export function adminApi(client: ApiClient) {
       value: () => client.get<StoreStockValue[]>("/stock/value"),
       suppliers: () => client.get<Supplier[]>("/suppliers"),
       createSupplier: (input: SupplierInput) => client.post<Supplier>("/suppliers", input),
+      receipt: (id: string) => client.get<StockReceipt>(`/stock/receipts/${id}`),
       receipts: (storeId?: string) => client.get<StockReceipt[]>(`/stock/receipts${toQuery({ storeId })}`),
       createReceipt: (input: ReceiptInput) => client.post<StockReceipt>("/stock/receipts", input),
       updateReceipt: (id: string, input: ReceiptInput) => client.put<StockReceipt>(`/stock/receipts/${id}`, input),

@@ -355,7 +355,7 @@ export type StockReceipt = {
   note: string;
   createdAt: string;
   postedAt: string | null;
-  lines: (StockLineItem & { quantity: number; costPrice: Money | null })[];
+  lines: (StockLineItem & { sellingPrice: Money; mrp: Money; stock: number; isActive: boolean; quantity: number; costPrice: Money | null })[];
 };
 
 export type StockTransfer = {

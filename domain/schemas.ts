@@ -331,6 +331,8 @@ export const labelsRequestSchema = z
     filters: z.record(text(), text().max(MAX_FILTER_VALUE, tooLong(MAX_FILTER_VALUE))).default({}),
     template: z.enum(LABEL_TEMPLATE_KEYS, { error: "Choose a label template" }).default("a4"),
     copies: wholeFromText(1, 100).default(1),
+    /** Copies per selected item (goods just received: one label per unit); `copies` for the others. */
+    copiesById: z.record(text(), wholeFromText(1, 1000)).optional(),
   })
   .superRefine(
     (req, ctx) => {

@@ -225,7 +225,7 @@ export async function readReceipt(db: Db, id: number) {
     .selectFrom("stock_receipt_lines as l")
     .innerJoin("variants as v", "v.id", "l.variant_id")
     .innerJoin("products as p", "p.id", "v.product_id")
-    .select(["l.variant_id", "l.quantity", "l.cost_price_paise", "p.name", "v.colour", "v.size", "v.sku", "v.barcode"])
+    .select(["l.variant_id", "l.quantity", "l.cost_price_paise", "p.name", "v.colour", "v.size", "v.sku", "v.barcode", "v.selling_price_paise", "v.mrp_paise", "v.stock", "v.is_active"])
     .where("l.receipt_id", "=", id)
     .orderBy("l.position")
     .execute();
@@ -245,6 +245,10 @@ export async function readReceipt(db: Db, id: number) {
       size: l.size,
       sku: l.sku,
       barcode: l.barcode,
+      sellingPrice: toRupees(l.selling_price_paise),
+      mrp: toRupees(l.mrp_paise),
+      stock: Number(l.stock),
+      isActive: !!l.is_active,
       quantity: Number(l.quantity),
       costPrice: l.cost_price_paise === null ? null : toRupees(l.cost_price_paise),
     })),

@@ -180,8 +180,9 @@ function drawLabel(doc: PDFKit.PDFDocument, layout: Layout, x0: number, y0: numb
   doc.restore();
 }
 
-/** The PDF of `items`, `copies` labels of each in turn. */
-export async function labelsPdf(items: readonly LabelItem[], template: LabelTemplateKey, copies: number): Promise<Buffer> {
+/** The PDF of `items`, `copies` labels of each in turn (the same number for all, or per item). */
+export async function labelsPdf(items: readonly LabelItem[], template: LabelTemplateKey, copies: number | readonly number[]): Promise<Buffer> {
+  const copiesOf = (index: number) => (typeof copies === "number" ? copies : (copies[index] ?? 1));
   const layout = LAYOUTS[template];
   const doc = new PDFDocument({ size: layout.page, margin: 0, autoFirstPage: false, info: { Title: "Barcode labels", Creator: "Vorenta" } });
   doc.registerFont("regular", FONTS.regular);
@@ -197,8 +198,9 @@ export async function labelsPdf(items: readonly LabelItem[], template: LabelTemp
   const perPage = layout.cols * layout.rows;
   const codes = new Map<string, VectorCode | null>();
   let n = 0;
-  for (const item of items) {
-    for (let c = 0; c < copies; c++, n++) {
+  for (const [index, item] of items.entries()) {
+    const count = copiesOf(index);
+    for (let c = 0; c < count; c++, n++) {
       const slot = n % perPage;
       if (slot === 0) doc.addPage({ size: layout.page, margin: 0 });
       const col = slot % layout.cols;
