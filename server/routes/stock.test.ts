@@ -96,12 +96,18 @@ describe("stock per store", () => {
     assert.equal(stale.json().error.code, "STALE_STOCK");
     assert.equal(stale.json().error.details[0].stock, 4);
     assert.equal(await stockOf(t.db, variantIds[0]), 9);
+    // Without a loaded figure the sent one is what the chosen store should hold.
+    const { loadedStock: _, ...plain } = body(1, 0, { stockStoreId: ban }).variants[0];
+    const set = await manager.put(`/products/${productId}`, { ...body(1, 0, { stockStoreId: ban }), variants: [plain] });
+    assert.equal(set.statusCode, 200, set.body);
+    assert.deepEqual([await stockAt(t.db, variantIds[0], cp), await stockAt(t.db, variantIds[0], ban)], [5, 1]);
 
     const { name } = await t.db.selectFrom("users").select("name").where("email", "=", MANAGER).executeTakeFirstOrThrow();
     const history = (await manager.get(`/stock/movements?filters=${f({ variantId: variantIds[0] })}`)).json().data;
     assert.deepEqual(
       history.items.map((m: { quantity: number; kind: string; storeId: string; reason: string; userName: string }) => [m.quantity, m.kind, m.storeId, m.reason, m.userName]),
       [
+        [-3, "adjustment", ban, "Correction", name],
         [4, "adjustment", ban, "Damaged", name],
         [2, "adjustment", cp, "Correction", name],
         [3, "opening", cp, "", ""],

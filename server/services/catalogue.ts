@@ -10,7 +10,7 @@ import { compileFilters, exprField, field, type ListSpec } from "../http/listQue
 import { idText, parseJsonList, toPaise, toRupees } from "../records";
 import { anyContains, indexMatch, usesIndex } from "./search";
 import { parseId } from "../http/validate";
-import { applyMovements, defaultStockStore, stockByStore, SYSTEM_ACTOR, type Actor } from "./stock";
+import { applyMovements, defaultStockStore, onHandIn, stockByStore, SYSTEM_ACTOR, type Actor } from "./stock";
 
 type Db = Kysely<Database>;
 
@@ -265,7 +265,10 @@ interface StockChange {
   variantId: number;
   index: number;
   label: string;
-  change: number;
+  /** The figure sent for the store. */
+  sent: number;
+  /** The figure the editor loaded for it; null for a new item, undefined when not sent. */
+  loaded: number | null | undefined;
 }
 
 /**
@@ -273,9 +276,14 @@ interface StockChange {
  * (sold meanwhile) is refused with the current figure.
  */
 async function recordStockChanges(trx: Db, input: ProductInput, changes: StockChange[], stock: StockWrite, at: string): Promise<void> {
-  const moving = changes.filter((c) => c.change !== 0);
-  if (!moving.length) return;
+  if (!changes.some((c) => c.loaded === undefined || c.sent !== (c.loaded ?? 0))) return;
   const storeId = stock.storeId ?? (await stockStoreOf(trx, input.stockStoreId));
+  // Without a loaded figure the sent one is what the store should hold: move by the difference.
+  const held = await onHandIn(trx, storeId, changes.filter((c) => c.loaded === undefined).map((c) => c.variantId));
+  const moving = changes
+    .map((c) => ({ ...c, change: c.loaded === null ? c.sent : c.loaded === undefined ? c.sent - (held.get(c.variantId) ?? 0) : c.sent - c.loaded }))
+    .filter((c) => c.change !== 0);
+  if (!moving.length) return;
   const byVariant = new Map(moving.map((c) => [c.variantId, c]));
   await applyMovements(
     trx,
@@ -467,8 +475,8 @@ async function codesFor(trx: Db, input: ProductInput, v: VariantInput, target: T
 
 /**
  * Writes every sent row: updates its stored variant or inserts a new one (with no stock yet).
- * Answers each row's stock change: from `loadedStock` when sent (so sales made since it was
- * loaded stay counted), else from the stored total, else (a new variant) the whole figure.
+ * Answers each row's stock figures; the stock moves by the change from `loadedStock` when sent
+ * (so sales made since it was loaded stay counted), else to the figure sent.
  */
 async function writeVariants(trx: Db, productId: number, input: ProductInput, targets: readonly Target[], now: string): Promise<StockChange[]> {
   const chosen = {
@@ -493,11 +501,10 @@ async function writeVariants(trx: Db, productId: number, input: ProductInput, ta
     const label = [v.colour, v.size].filter((p) => p.trim() !== "").join(" / ") || sku;
     if (!target) {
       const row = await trx.insertInto("variants").values({ ...values, stock: 0, product_id: productId, created_at: now }).returning("id").executeTakeFirstOrThrow();
-      changes.push({ variantId: row.id, index: i, label, change: v.stock });
+      changes.push({ variantId: row.id, index: i, label, sent: v.stock, loaded: null });
     } else {
       await trx.updateTable("variants").set(values).where("id", "=", target.id).execute();
-      const change = v.loadedStock === undefined ? v.stock - Number(target.stock) : v.stock - v.loadedStock;
-      changes.push({ variantId: target.id, index: i, label, change });
+      changes.push({ variantId: target.id, index: i, label, sent: v.stock, loaded: v.loadedStock });
     }
   }
   return changes;
