@@ -156,7 +156,7 @@ export type ProductVariant = {
   stockByStore?: StoreStock[];
 };
 
-export type StoreStock = { storeId: string; stock: number };
+export type StoreStock = { storeId: string; storeName: string; stock: number };
 
 /** The summary fields, which the paged product list carries. */
 export type ProductSummary = {

@@ -5,14 +5,16 @@ import { useCallback } from "react";
 import { nextPageOf, type ListFilters } from "../client/api";
 import { admin } from "../client/endpoints";
 
+import { stockKeys as sharedKeys } from "../client/stockQueries";
+
+export { useStockStores, useStockReceipt } from "../client/stockQueries";
+
 export const MOVEMENT_PAGE_SIZE = 30;
 
 export const stockKeys = {
-  all: ["stock"] as const,
-  stores: ["stock", "stores"] as const,
+  ...sharedKeys,
   movements: (filters: ListFilters) => ["stock", "movements", filters] as const,
   transfers: (storeId: string) => ["stock", "transfers", storeId] as const,
-  receipt: (id: string) => ["stock", "receipt", id] as const,
   value: ["stock", "value"] as const,
   suppliers: ["suppliers"] as const,
 };
@@ -20,20 +22,12 @@ export const stockKeys = {
 /** Stock moved: stock lists, product figures, the label list and the dashboard read afresh. */
 const STOCK_CHANGES = [stockKeys.all, ["products"], ["product"], ["variants"], ["dashboard"]] as const;
 
-export function useStockStores() {
-  return useQuery({ queryKey: stockKeys.stores, queryFn: () => admin.stock.stores() });
-}
-
 export function useSuppliers(enabled = true) {
   return useQuery({ queryKey: stockKeys.suppliers, queryFn: () => admin.stock.suppliers(), enabled });
 }
 
 export function useTransfers(storeId: string) {
   return useQuery({ queryKey: stockKeys.transfers(storeId), queryFn: () => admin.stock.transfers(storeId), enabled: storeId !== "" });
-}
-
-export function useReceipt(id: string) {
-  return useQuery({ queryKey: stockKeys.receipt(id), queryFn: () => admin.stock.receipt(id), enabled: id !== "" });
 }
 
 export function useStockValue() {

@@ -6,8 +6,9 @@ import { PERMISSIONS } from "../domain/permissions";
 import { Screen } from "../ui/Screen";
 import { Card, Chips, ErrorBanner, Loading, Muted } from "../ui/kit";
 import { CatalogueTiles, NeedsAttention } from "./CatalogueHealth";
+import { StockByStore } from "./StockByStore";
 import { DAY_RANGES, INITIAL_DAY_RANGE, type DayRange } from "./figures";
-import { useDashboardSummary, useSalesAnalytics } from "./queries";
+import { useDashboardSummary, useSalesAnalytics, useStockByStore } from "./queries";
 import { SalesKpis } from "./SalesKpis";
 import { SalesFigures } from "./SalesSections";
 
@@ -21,6 +22,8 @@ export function ReportsScreen() {
   const [days, setDays] = useState<DayRange>(INITIAL_DAY_RANGE);
   const summary = useDashboardSummary();
   const sales = useSalesAnalytics(days, seesSales);
+  const seesStock = seesSales || can("products.view");
+  const stock = useStockByStore(seesStock);
 
   // A background fetch of figures already on screen, not the first load nor a range standing in for another.
   const summaryRefetching = summary.data !== undefined && summary.isFetching;
@@ -59,6 +62,7 @@ export function ReportsScreen() {
         )}
         <NeedsAttention summary={summary.data} can={can} />
         <CatalogueTiles summary={summary.data} />
+        {seesStock && stock.data && stock.data.length > 0 ? <StockByStore stores={stock.data} /> : null}
       </View>
     );
   }

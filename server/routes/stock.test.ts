@@ -67,13 +67,15 @@ describe("stock per store", () => {
     // Someone else's session is not a way to read stock.
     assert.equal((await cashier.get(`/pos/items?q=LK0001&sessionId=${atCp}`)).statusCode, 404);
 
+    const name = async (code: string) => (await t.db.selectFrom("stores").select("name").where("code", "=", code).executeTakeFirstOrThrow()).name;
+    const [cpName, banName] = [await name("CP-01"), await name("BAN-02")];
     const product = (await manager.get(`/products/${(await t.db.selectFrom("variants").select("product_id").where("id", "=", Number(items[0])).executeTakeFirstOrThrow()).product_id}`)).json().data;
     assert.equal(product.stock, 8);
     assert.deepEqual(
       product.variants.map((v: { stock: number; stockByStore: unknown }) => [v.stock, v.stockByStore]),
       [
-        [6, [{ storeId: cp, stock: 6 }, { storeId: ban, stock: 0 }]],
-        [2, [{ storeId: cp, stock: 2 }]],
+        [6, [{ storeId: cp, storeName: cpName, stock: 6 }, { storeId: ban, storeName: banName, stock: 0 }]],
+        [2, [{ storeId: cp, storeName: cpName, stock: 2 }]],
       ],
     );
   });
@@ -90,7 +92,7 @@ describe("stock per store", () => {
     // Store B gets 4 with a reason.
     const saved = await manager.put(`/products/${productId}`, body(9, 5, { stockStoreId: ban, stockReason: "Damaged" }));
     assert.equal(saved.statusCode, 200, saved.body);
-    assert.deepEqual(saved.json().data.variants[0].stockByStore, [{ storeId: cp, stock: 5 }, { storeId: ban, stock: 4 }]);
+    assert.deepEqual(saved.json().data.variants[0].stockByStore.map((s: { storeId: string; stock: number }) => [s.storeId, s.stock]), [[cp, 5], [ban, 4]]);
     const stale = await manager.put(`/products/${productId}`, body(0, 9, { stockStoreId: ban }));
     assert.equal(stale.statusCode, 409);
     assert.equal(stale.json().error.code, "STALE_STOCK");

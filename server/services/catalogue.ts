@@ -152,7 +152,7 @@ export function productSummary(r: ProductSummaryRow) {
   };
 }
 
-function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTable>[], byStore: Map<number, { storeId: string; stock: number }[]>) {
+function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTable>[], byStore: Map<number, { storeId: string; storeName: string; stock: number }[]>) {
   const prices = variants.map((v) => v.selling_price_paise);
   return {
     id: idText(p.id),

@@ -150,17 +150,18 @@ export async function onHandIn(db: Db, storeId: number, variantIds: readonly num
 }
 
 /** Each variant's figures per store, for the stores it has a level in. */
-export async function stockByStore(db: Db, variantIds: readonly number[]): Promise<Map<number, { storeId: string; stock: number }[]>> {
-  const out = new Map<number, { storeId: string; stock: number }[]>(variantIds.map((id) => [id, []]));
+export async function stockByStore(db: Db, variantIds: readonly number[]): Promise<Map<number, { storeId: string; storeName: string; stock: number }[]>> {
+  const out = new Map<number, { storeId: string; storeName: string; stock: number }[]>(variantIds.map((id) => [id, []]));
   if (!variantIds.length) return out;
   const rows = await db
-    .selectFrom("stock_levels")
-    .select(["variant_id", "store_id", "on_hand"])
-    .where("variant_id", "in", [...new Set(variantIds)])
-    .orderBy("variant_id")
-    .orderBy("store_id")
+    .selectFrom("stock_levels as l")
+    .innerJoin("stores as s", "s.id", "l.store_id")
+    .select(["l.variant_id", "l.store_id", "s.name", "l.on_hand"])
+    .where("l.variant_id", "in", [...new Set(variantIds)])
+    .orderBy("l.variant_id")
+    .orderBy("l.store_id")
     .execute();
-  for (const r of rows) out.get(r.variant_id)?.push({ storeId: idText(r.store_id), stock: Number(r.on_hand) });
+  for (const r of rows) out.get(r.variant_id)?.push({ storeId: idText(r.store_id), storeName: r.name, stock: Number(r.on_hand) });
   return out;
 }
 
