@@ -16,7 +16,7 @@ import { useToast } from "../ui/toast";
 import { formatCount } from "../ui/format";
 import { ItemPicker } from "./ItemPicker";
 import { LineList } from "./LineList";
-import { addUnit, removeLine, setCost, setQuantity, unitsOf, type StockLine } from "./lines";
+import { addUnit, linesSummary, removeLine, setCost, setQuantity, type StockLine } from "./lines";
 import { stockKeys, useStockChanged, useStockStores, useSuppliers } from "./queries";
 import { StorePicker } from "./StorePicker";
 
@@ -122,7 +122,7 @@ export function ReceiveStockScreen() {
         <Section title="Supplier" action={<Button title="Add" size="sm" variant="outline" onPress={() => setSupplierSheet(true)} testID="receive-add-supplier" />}>
           <Chips options={supplierOptions} value={supplierId} onChange={setSupplierId} testID="receive-supplier" />
         </Section>
-        <Section title="Items" subtitle={lines.length ? `${lines.length} items · ${formatCount(unitsOf(lines))} units` : "Scan labels, or search"}>
+        <Section title="Items" subtitle={lines.length ? linesSummary(lines) : "Scan labels, or search"}>
           <ItemPicker storeId={storeId} onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))} testID="receive" />
           <LineList
             lines={lines}
@@ -142,8 +142,12 @@ export function ReceiveStockScreen() {
       testID="receive-screen"
       footer={
         <View style={styles.buttons}>
-          <Button title="Save draft" variant="outline" disabled={!valid || busy !== null} loading={busy === "draft"} onPress={() => void onSaveDraft()} testID="receive-save-draft" style={styles.flex} />
-          <Button title="Post" disabled={!valid || busy !== null} loading={busy === "post"} onPress={() => void onPost()} testID="receive-post" style={styles.flex} />
+          <View style={styles.flex}>
+            <Button title="Save draft" variant="outline" disabled={!valid || busy !== null} loading={busy === "draft"} onPress={() => void onSaveDraft()} testID="receive-save-draft" />
+          </View>
+          <View style={styles.flex}>
+            <Button title="Post" disabled={!valid || busy !== null} loading={busy === "post"} onPress={() => void onPost()} testID="receive-post" />
+          </View>
         </View>
       }
     >

@@ -9,11 +9,11 @@ import { Button } from "../ui/Button";
 import { Chips, ErrorBanner, Loading, Muted, Section } from "../ui/kit";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
-import { formatCount, variantLabel } from "../ui/format";
+import { variantLabel } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { ItemPicker } from "./ItemPicker";
 import { LineList } from "./LineList";
-import { addUnit, removeLine, setQuantity, signedUnits, type StockLine } from "./lines";
+import { addUnit, linesSummary, removeLine, setQuantity, signedUnits, type StockLine } from "./lines";
 import { stockKeys, useStockChanged, useStockStores } from "./queries";
 import { StorePicker } from "./StorePicker";
 
@@ -105,7 +105,7 @@ export function StockCountScreen() {
             />
           ) : null}
         </Section>
-        <Section title="Counted" subtitle={lines.length ? `${lines.length} items · ${formatCount(lines.reduce((n, l) => n + l.quantity, 0))} units` : "Scan every piece on the rail"}>
+        <Section title="Counted" subtitle={lines.length ? linesSummary(lines) : "Scan every piece on the rail"}>
           <ItemPicker storeId={storeId} category={category} onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))} testID="count" />
           <LineList
             lines={lines}

@@ -1,5 +1,6 @@
 // The lines of a stock screen: items picked by scan or search, with a quantity each.
 import type { StoreItem } from "../client/records";
+import { formatCount } from "../ui/format";
 
 export type StockLine = {
   item: StoreItem;
@@ -35,6 +36,12 @@ export function removeLine(lines: readonly StockLine[], variantId: string): Stoc
 
 export function unitsOf(lines: readonly StockLine[]): number {
   return lines.reduce((n, l) => n + l.quantity, 0);
+}
+
+/** "3 items · 7 units" */
+export function linesSummary(lines: readonly StockLine[]): string {
+  const units = unitsOf(lines);
+  return `${formatCount(lines.length)} ${lines.length === 1 ? "item" : "items"} · ${formatCount(units)} ${units === 1 ? "unit" : "units"}`;
 }
 
 /** The item a scanned code names among search answers: exact barcode, then SKU in any case. */
