@@ -5,12 +5,12 @@ import Plus from "lucide-react-native/icons/plus";
 import Shield from "lucide-react-native/icons/shield";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { Role } from "../client/records";
-import { Card, Chips, EmptyState, ErrorBanner, IconButton, Loading } from "../ui/kit";
+import type { Role } from "../domain/records";
+import { Card, Chips, EmptyState, ErrorBanner, IconButton, Loading } from "../ui";
 import { Screen } from "../ui/Screen";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { Matrix } from "./Matrix";
-import { useRolesQuery } from "./queries";
+import { useRolesQuery } from "../client/queries/roles";
 import { RoleSheet } from "./RoleSheet";
 import { roleCardLine } from "./roles";
 

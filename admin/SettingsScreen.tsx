@@ -1,7 +1,8 @@
 import { getErrorMessage } from "../client/api";
-import { ErrorBanner, Loading } from "../ui/kit";
+import { ErrorBanner, Loading } from "../ui";
 import { Screen } from "../ui/Screen";
-import { useWhatsappSettingsQuery } from "./queries";
+import { BackOfficeSection } from "./BackOfficeSection";
+import { useWhatsappSettingsQuery } from "../client/queries/settings";
 import { settingsSignature } from "./whatsapp";
 import { SETTINGS_SUBTITLE, SETTINGS_TITLE, WhatsAppForm } from "./WhatsAppForm";
 
@@ -10,6 +11,7 @@ export function SettingsScreen() {
   if (settings.isPending || settings.isError) {
     return (
       <Screen title={SETTINGS_TITLE} subtitle={SETTINGS_SUBTITLE} testID="settings-screen">
+        <BackOfficeSection />
         {settings.isPending ? <Loading /> : <ErrorBanner message={getErrorMessage(settings.error)} testID="settings-error" />}
       </Screen>
     );

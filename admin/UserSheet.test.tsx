@@ -2,9 +2,8 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { me, mockAdmin, resetAdmin, ROLES, STORES, user } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
-import type { Role, User } from "../client/records";
-import { SwitchRow } from "../ui/kit";
-import { adminKeys } from "./queries";
+import type { Role, User } from "../domain/records";
+import { SwitchRow } from "../ui";
 import { UserSheet } from "./UserSheet";
 
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));
@@ -23,8 +22,8 @@ beforeEach(() => {
 /** Opens the sheet with roles and stores already loaded, as when opened from the screen. */
 async function openSheet(target: User | null, roles: Role[] = ROLES) {
   renderWithProviders(<UserSheet user={target} meId={me.id} onClose={onClose} />, [
-    [adminKeys.roles, roles],
-    [adminKeys.stores, STORES],
+    [["roles"], roles],
+    [["stores"], STORES],
   ]);
   await screen.findByTestId("user-store-s1");
 }
@@ -73,6 +72,24 @@ describe("a new user", () => {
     expect(await screen.findByTestId("user-save-error")).toHaveTextContent("Another user already has this email address.");
     expect(screen.getByTestId("user-email").props.value).toBe("owner@example.com");
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("the server's field message lands on its field and goes once that field is edited", async () => {
+    mockAdmin.users.create.mockRejectedValue(
+      new ApiRequestError(409, "EMAIL_TAKEN", "Another user already has this email address.", [
+        { path: "email", message: "This email is already in use" },
+      ]),
+    );
+    await openSheet(null);
+    fireEvent.changeText(screen.getByTestId("user-name"), "Meena");
+    fireEvent.changeText(screen.getByTestId("user-email"), "owner@example.com");
+    fireEvent.changeText(screen.getByTestId("user-password"), "correct-horse");
+    fireEvent.press(screen.getByTestId("user-save"));
+    expect(await screen.findByTestId("user-email-error")).toHaveTextContent("This email is already in use");
+    fireEvent.changeText(screen.getByTestId("user-name"), "Meena Das");
+    expect(screen.getByTestId("user-email-error")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("user-email"), "meena@example.com");
+    expect(screen.queryByTestId("user-email-error")).toBeNull();
   });
 });
 

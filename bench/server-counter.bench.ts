@@ -223,7 +223,8 @@ async function readsAtScale() {
 
 async function main() {
   await salesThroughput();
-  await readsAtScale();
+  // BENCH_SALES_ONLY=1 measures the sale rate alone (the reads need a large load first).
+  if (process.env.BENCH_SALES_ONLY !== "1") await readsAtScale();
 }
 
 main().catch((err) => {

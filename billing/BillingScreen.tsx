@@ -2,12 +2,12 @@ import { useCallback, useEffect, useState } from "react";
 import CircleAlert from "lucide-react-native/icons/circle-alert";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { PosStore } from "../client/records";
+import type { PosStore } from "../domain/records";
 import { Screen } from "../ui/Screen";
-import { EmptyState, ErrorBanner, Loading } from "../ui/kit";
+import { EmptyState, ErrorBanner, Loading } from "../ui";
 import { BillingSession } from "./BillingSession";
 import { readText, stateKeys, writeState } from "./deviceState";
-import { usePosStores } from "./queries";
+import { usePosStores } from "../client/queries/pos";
 
 /** The store in use: the remembered one while it is listed, else the first listed. */
 export function storeInUse(stores: readonly PosStore[], rememberedId: string | null | undefined): PosStore | undefined {

@@ -2,14 +2,14 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { PosSession, PosStore } from "../client/records";
+import type { PosSession, PosStore } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { ErrorBanner, Loading } from "../ui/kit";
+import { ErrorBanner, Loading } from "../ui";
 import { confirm } from "../ui/confirm";
 import { useToast } from "../ui/toast";
 import { readText, stateKeys, writeState } from "./deviceState";
-import { endSession, startSession } from "./queries";
+import { endSession, startSession } from "../client/queries/pos";
 import { Till } from "./Till";
 
 export type BillingSessionProps = {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { CashSheet } from "./CashSheet";
 import { emptyCustomer } from "./customer";
-import { mockPos, posItem, resetBilling, sale } from "./testSupport";
+import { mockPos, posItem, posSession, resetBilling, sale } from "./testSupport";
 import { deferred, renderWithProviders } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
@@ -12,7 +12,7 @@ const cart = [{ item: posItem({ price: 1149 }), quantity: 2 }];
 function renderSheet(over: Partial<Parameters<typeof CashSheet>[0]> = {}) {
   const handlers = { onClose: jest.fn(), onDone: jest.fn(), onSessionLost: jest.fn(), onRefRefused: jest.fn() };
   const rendered = renderWithProviders(
-    <CashSheet session={{ id: "77" }} cart={cart} customer={null} total={2298} clientRef="bill-ref-0001" {...handlers} {...over} />,
+    <CashSheet session={posSession()} cart={cart} customer={null} total={2298} clientRef="bill-ref-0001" {...handlers} {...over} />,
   );
   return { ...handlers, client: rendered.client };
 }
@@ -103,7 +103,7 @@ describe("cash sheet", () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
-  it("a recorded sale marks the sales list, dashboard, stock figures and customers stale", async () => {
+  it("a recorded sale marks the sales list, dashboard, GST return, stock figures and customers stale", async () => {
     mockPos.createSale.mockResolvedValue(sale());
     const { client, onDone } = renderSheet();
     const invalidate = jest.spyOn(client, "invalidateQueries");
@@ -112,6 +112,7 @@ describe("cash sheet", () => {
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
       ["sales"],
       ["dashboard"],
+      ["gst"],
       ["products"],
       ["variants"],
       ["customers"],

@@ -26,10 +26,11 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe("customer sheet", () => {
-  it("starts a new customer with both check rows ticked", () => {
+  it("starts a new customer with WhatsApp on the same number and offers unticked", () => {
     renderSheet();
     expect(screen.getByLabelText("WhatsApp on same number").props.accessibilityState.checked).toBe(true);
-    expect(screen.getByLabelText("Send offers & new arrivals").props.accessibilityState.checked).toBe(true);
+    // Consent to offers is the customer's to give: never ticked for them.
+    expect(screen.getByLabelText("Send offers & new arrivals").props.accessibilityState.checked).toBe(false);
     expect(screen.queryByTestId("customer-returning")).toBeNull();
   });
 
@@ -105,6 +106,7 @@ describe("customer sheet", () => {
     fireEvent.changeText(phone(), "+91 98765 43210");
     fireEvent.press(screen.getByLabelText("WhatsApp on same number"));
     fireEvent.changeText(screen.getByLabelText("Email"), " Asha@Example.com ");
+    fireEvent.press(screen.getByLabelText("Send offers & new arrivals"));
     fireEvent.press(screen.getByText("Add to bill"));
     expect(save).toHaveBeenCalledWith({
       name: "Asha",

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
-import type { PosItem } from "../client/records";
-import { SearchBar } from "../ui/kit";
+import type { PosItem } from "../domain/records";
+import { SearchBar } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
-import { searchItems } from "./queries";
+import { searchItems } from "../client/queries/pos";
 
 export const SEARCH_PAUSE_MS = 250;
 const MAX_RESULTS = 8;

@@ -1,4 +1,4 @@
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 import { makeClientRef, parseTendered, saleRequest } from "./cash";
 import { emptyCustomer } from "./customer";
 
@@ -40,7 +40,7 @@ describe("the sale request", () => {
 
   it("sends the cleaned customer input, and leaves out one that fails the rules", () => {
     const good = saleRequest({ ...parts, customer: { ...emptyCustomer(), name: "Asha", phone: "+91 98765 43210" } });
-    expect(good.customer).toEqual({ name: "Asha", phone: "9876543210", email: "", whatsapp: "9876543210", marketingOptIn: true });
+    expect(good.customer).toEqual({ name: "Asha", phone: "9876543210", email: "", whatsapp: "9876543210" });
     const bad = saleRequest({ ...parts, customer: { ...emptyCustomer(), name: "Asha" } });
     expect("customer" in bad).toBe(false);
   });

@@ -1,10 +1,10 @@
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 import { customerFromMatch, customerInput, customerQuery, emptyCustomer, restoreCustomer, saveCustomer, type BillCustomer } from "./customer";
 
 const form = (over: Partial<BillCustomer> = {}): BillCustomer => ({ ...emptyCustomer(), ...over });
 
-it("a fresh customer has WhatsApp on the same number and offers ticked", () => {
-  expect(emptyCustomer()).toEqual({ name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: true });
+it("a fresh customer has WhatsApp on the same number and offers unticked", () => {
+  expect(emptyCustomer()).toEqual({ name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: false });
 });
 
 describe("saving the customer sheet", () => {
@@ -42,8 +42,19 @@ describe("saving the customer sheet", () => {
     const check = customerInput(form({ phone: "9876543210", whatsapp: "9000000000" }));
     expect(check).toEqual({
       ok: true,
-      input: { name: "", phone: "9876543210", email: "", whatsapp: "9876543210", marketingOptIn: true },
+      input: { name: "", phone: "9876543210", email: "", whatsapp: "9876543210" },
     });
+  });
+
+  // Typed-in details may be a returning customer's: only a tick (or a picked customer's box) speaks.
+  it.each<[string, Partial<BillCustomer>, boolean | undefined]>([
+    ["typed in, unticked", { marketingOptIn: false }, undefined],
+    ["typed in, ticked", { marketingOptIn: true }, true],
+    ["picked, unticked", { marketingOptIn: false, known: { visits: 2, totalSpent: 10 } }, false],
+    ["picked, ticked", { marketingOptIn: true, known: { visits: 2, totalSpent: 10 } }, true],
+  ])("offers consent sent for a customer %s", (_name, over, sent) => {
+    const check = customerInput(form({ phone: "9876543210", ...over }));
+    expect(check.ok && check.input.marketingOptIn).toBe(sent);
   });
 });
 

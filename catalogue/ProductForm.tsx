@@ -5,12 +5,12 @@ import Grid2x2Plus from "lucide-react-native/icons/grid-2x2-plus";
 import Plus from "lucide-react-native/icons/plus";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import { ApiRequestError, getErrorMessage } from "../client/api";
-import type { ProductDetail, ProductVariant } from "../client/records";
-import { useStockStores } from "../client/stockQueries";
+import type { ProductDetail, ProductVariant } from "../domain/records";
+import { useStockStores } from "../client/queries/stock";
 import { GST_RATES, STOCK_ADJUSTMENT_REASONS } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Card, Chips, ErrorBanner, Field, Heading, IconButton, Muted, Section, SwitchRow } from "../ui/kit";
+import { Card, Chips, ErrorBanner, Field, Heading, IconButton, Muted, Section, SwitchRow } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { variantLabel } from "../ui/format";
@@ -35,7 +35,7 @@ import {
   type ProductFormValues,
   type VariantRow,
 } from "./productForm";
-import { useSaveProductMutation } from "./queries";
+import { useSaveProductMutation } from "../client/queries/products";
 
 const GST_CHIPS = GST_RATES.map((rate) => ({ value: rate as number, label: `${rate}%` }));
 const OWN_REASON = "other";

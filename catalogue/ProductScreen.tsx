@@ -1,10 +1,10 @@
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
-import { ErrorBanner, Loading } from "../ui/kit";
+import { ErrorBanner, Loading } from "../ui";
 import { Screen } from "../ui/Screen";
 import { ProductForm } from "./ProductForm";
 import { ProductView } from "./ProductView";
-import { useProduct } from "./queries";
+import { useProduct } from "../client/queries/products";
 
 export const NEW_PRODUCT_ID = "new";
 

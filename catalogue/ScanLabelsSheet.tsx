@@ -3,16 +3,16 @@ import { StyleSheet, Text, View } from "react-native";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import CircleX from "lucide-react-native/icons/circle-x";
 import { getErrorMessage } from "../client/api";
-import type { VariantListing } from "../client/records";
-import { BarcodeCamera } from "../billing/BarcodeCamera";
-import { scanFeedback } from "../billing/feedback";
+import type { VariantListing } from "../domain/records";
+import { BarcodeCamera } from "../camera/BarcodeCamera";
+import { scanFeedback } from "../camera/feedback";
 import { Button } from "../ui/Button";
-import { Sheet } from "../ui/kit";
+import { Sheet } from "../ui";
 import { useToast } from "../ui/toast";
 import { formatCount } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { itemName, pickScanned } from "./labels";
-import { lookUpVariants } from "./queries";
+import { lookUpVariants } from "../client/queries/variants";
 
 export type ScanLabelsSheetProps = {
   /** How many items are selected, for the Done button. */

@@ -49,6 +49,17 @@ describe("sending", () => {
     });
   });
 
+  it("reads a base URL given as a function at each request, so a newly chosen back office is used at once", async () => {
+    const t = fakeTransport(() => ok(null));
+    let base = BASE;
+    const client = createApiClient({ baseUrl: () => base, fetch: t.fetchImpl });
+    await client.get("/x");
+    base = "http://192.168.1.20:8080/api/v1";
+    await client.get("/x");
+    expect(t.sent.map((r) => r.url)).toEqual([`${BASE}/x`, "http://192.168.1.20:8080/api/v1/x"]);
+    expect(client.baseUrl).toBe(base);
+  });
+
   it.each([
     ["post without a value", (c: ReturnType<typeof createApiClient>) => c.post("/x"), "POST"],
     ["get", (c: ReturnType<typeof createApiClient>) => c.get("/x"), "GET"],
@@ -75,13 +86,25 @@ describe("sending", () => {
   });
 });
 
+const CONNECTION = "Can't reach the server. Check your connection and try again.";
+const html = (status: number, statusText = "") =>
+  new Response("<html><body><h1>Error</h1></body></html>", { status, statusText, headers: { "Content-Type": "text/html" } });
+
 describe("answers that fail", () => {
   it.each([
-    ["a 500 with a body that isn't JSON", new Response("<html>oops</html>", { status: 500, statusText: "Internal Server Error" }), 500, "UNKNOWN_ERROR", "Internal Server Error"],
     ["a 200 whose envelope says success false", json(200, { success: false, error: { code: "OUT_OF_STOCK", message: "Only 1 left" } }, "OK"), 200, "OUT_OF_STOCK", "Only 1 left"],
-    ["a 204 with no body", new Response(null, { status: 204, statusText: "No Content" }), 204, "UNKNOWN_ERROR", "No Content"],
-    ["a 200 that isn't JSON", new Response("hello", { status: 200, statusText: "OK" }), 200, "UNKNOWN_ERROR", "OK"],
     ["a 404 envelope with details", json(404, { success: false, error: { code: "NOT_FOUND", message: "No such sale", details: { id: "9" } } }, "Not Found"), 404, "NOT_FOUND", "No such sale"],
+    // No envelope: whatever the status text says (and over HTTP/2 there is none), the user
+    // reads the connection sentence, never an empty message or "Bad Gateway".
+    ["a 500 HTML error page", html(500, "Internal Server Error"), 500, "UNKNOWN_ERROR", CONNECTION],
+    ["a proxy's 502 over HTTP/1.1", html(502, "Bad Gateway"), 502, "UNKNOWN_ERROR", CONNECTION],
+    ["a proxy's 502 over HTTP/2 (no status text)", html(502), 502, "UNKNOWN_ERROR", CONNECTION],
+    ["a proxy's 413 over HTTP/2", html(413), 413, "UNKNOWN_ERROR", CONNECTION],
+    ["a 504 with an empty body", new Response("", { status: 504 }), 504, "UNKNOWN_ERROR", CONNECTION],
+    ["JSON that isn't the envelope", json(503, { message: "upstream down" }), 503, "UNKNOWN_ERROR", CONNECTION],
+    ["an envelope whose message is blank", json(500, { success: false, error: { code: "BROKEN", message: "  " } }), 500, "BROKEN", CONNECTION],
+    ["a 204 with no body", new Response(null, { status: 204, statusText: "No Content" }), 204, "UNKNOWN_ERROR", CONNECTION],
+    ["a 200 that isn't JSON", new Response("hello", { status: 200 }), 200, "UNKNOWN_ERROR", CONNECTION],
   ])("%s", async (_name, response, status, code, message) => {
     const t = fakeTransport(() => response);
     const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl });
@@ -230,10 +253,16 @@ describe("token refresh", () => {
     expect(Array.from(new Uint8Array(body))).toEqual(Array.from(bytes));
   });
 
-  it("a failed download fails with the envelope's error", async () => {
-    const t = fakeTransport(() => json(422, { success: false, error: { code: "VALIDATION", message: "Select at least one item" } }));
+  it.each([
+    ["the envelope's error", () => json(422, { success: false, error: { code: "VALIDATION", message: "Select at least one item" } }), { status: 422, code: "VALIDATION", message: "Select at least one item" }],
+    // A proxy's page instead of the back office's answer reads like any other request's.
+    ["the connection sentence when the body isn't JSON", () => new Response("<html>Bad gateway</html>", { status: 502, statusText: "Bad Gateway" }), { status: 502, code: "UNKNOWN_ERROR", message: CONNECTION }],
+  ])("a failed download fails with %s", async (_name, answer, expected) => {
+    const t = fakeTransport(answer);
     const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl });
-    await expect(client.download("/x")).rejects.toMatchObject({ status: 422, code: "VALIDATION", message: "Select at least one item" });
+    const error = await client.download("/x").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiRequestError);
+    expect(error).toMatchObject(expected);
   });
 });
 

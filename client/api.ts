@@ -28,12 +28,8 @@ export class ApiRequestError extends Error {
   }
 }
 
-export type PageResult<T> = {
-  items: T[];
-  total: number;
-  page: number;
-  pageSize: number;
-};
+import type { PageResult } from "../domain/records";
+export type { PageResult };
 
 /** The paging rule of every list: a further page exists while page × pageSize < total. */
 export function nextPageOf(last: PageResult<unknown>): number | undefined {
@@ -160,8 +156,15 @@ export function listQueryString(params?: ListParams | null): string {
 // ---------------------------------------------------------------------------
 // The client
 
+/** A base URL, or where to read it at each request (it may change while the app runs). */
+export type BaseUrl = string | (() => string);
+
+export function baseUrlOf(base: BaseUrl): string {
+  return typeof base === "function" ? base() : base;
+}
+
 export type ApiClientOptions = {
-  baseUrl: string;
+  baseUrl: BaseUrl;
   getAccessToken?: () => string | null | undefined;
   refreshSession?: () => Promise<boolean>;
   onSessionExpired?: () => void;
@@ -215,15 +218,20 @@ function isOk(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
-/** The error an answer stands for, from its already-read body text. */
-export function errorFromBody(status: number, statusText: string, bodyText: string): ApiRequestError {
+/**
+ * The error an answer stands for, from its already-read body text. An answer without the
+ * server's envelope (a proxy's 502 or 413, an HTML error page, an empty body) carries no
+ * sentence for the user, and its status text is no help either (HTTP/2 sends none, and "Bad
+ * Gateway" means nothing at the till): it reads as the connection sentence.
+ */
+export function errorFromBody(status: number, bodyText: string): ApiRequestError {
   const body = parseJson(bodyText) as ApiEnvelope | undefined;
   let error: Partial<ApiErrorBody> | undefined;
   if (body && typeof body === "object" && body.success !== true && body.error && typeof body.error === "object") {
     error = body.error;
   }
   const code = typeof error?.code === "string" && error.code ? error.code : "UNKNOWN_ERROR";
-  const message = typeof error?.message === "string" && error.message ? error.message : statusText;
+  const message = typeof error?.message === "string" && error.message.trim() ? error.message : CONNECTION_MESSAGE;
   return new ApiRequestError(status, code, message, error?.details);
 }
 
@@ -234,7 +242,7 @@ async function toError(response: Response): Promise<ApiRequestError> {
   } catch {
     text = "";
   }
-  return errorFromBody(response.status, response.statusText, text);
+  return errorFromBody(response.status, text);
 }
 
 function jsonBody(body: unknown): string | undefined {
@@ -242,7 +250,6 @@ function jsonBody(body: unknown): string | undefined {
 }
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
-  const baseUrl = options.baseUrl;
   const transport = (input: string, init: RequestInit) => (options.fetch ?? globalThis.fetch)(input, init);
   let refreshing: Promise<boolean> | null = null;
 
@@ -274,7 +281,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (body !== undefined) requestInit.body = body;
     if (init.signal) requestInit.signal = init.signal;
     try {
-      return await transport(baseUrl + path, requestInit);
+      return await transport(baseUrlOf(options.baseUrl) + path, requestInit);
     } catch (error) {
       markTransportFailure(error);
       throw error;
@@ -298,7 +305,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (isOk(response.status) && body && typeof body === "object" && body.success === true) {
       return body.data as T;
     }
-    throw errorFromBody(response.status, response.statusText, text);
+    throw errorFromBody(response.status, text);
   }
 
   async function download(path: string, init: RequestOptions = {}): Promise<ArrayBuffer> {
@@ -336,7 +343,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }
 
   return {
-    baseUrl,
+    get baseUrl() {
+      return baseUrlOf(options.baseUrl);
+    },
     request,
     get: (path) => request(path),
     post: (path, body) => request(path, { method: "POST", body: jsonBody(body) }),

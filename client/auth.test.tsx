@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { AuthProvider, can, useAuth, useUser, type AuthState } from "./auth";
 import { queryClient } from "./queryClient";
 import { SESSION_KEY, getAccessToken } from "./session";
+import { chooseBaseUrl, getBaseUrl } from "./config";
 
 const mockStore = new Map<string, string>();
 const mockStoreFailures = { set: false };
@@ -123,8 +124,10 @@ describe("signing in and out", () => {
     expect(JSON.parse(mockStore.get(SESSION_KEY)!)).toEqual(stored);
 
     queryClient.setQueryData(["customers", "all"], [{ id: "c1" }]);
+    chooseBaseUrl("http://192.168.1.20:8080/api/v1");
     await act(() => auth.current.signOut());
     expect(auth.current.user).toBeNull();
+    expect(getBaseUrl()).toBe("http://192.168.1.20:8080/api/v1");
     expect(queryClient.getQueryData(["customers", "all"])).toBeUndefined();
     expect(mockStore.has(SESSION_KEY)).toBe(false);
     expect(getAccessToken()).toBeUndefined();

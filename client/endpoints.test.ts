@@ -41,6 +41,11 @@ const whatsapp = {
 
 const rows: [string, (o: Ops) => Promise<unknown>, Sent][] = [
   ["dashboard", (o) => o.admin.dashboard(), { method: "GET", path: "/dashboard" }],
+  ["gst.registrations", (o) => o.admin.gst.registrations(), { method: "GET", path: "/gst/registrations" }],
+  ["gst.gstr1", (o) => o.admin.gst.gstr1("2026-05", "07AABCV1234F1Z5"), { method: "GET", path: "/gst/gstr1?month=2026-05&gstin=07AABCV1234F1Z5" }],
+  ["gst.gstr1File", (o) => o.admin.gst.gstr1File("2026-05", "07AABCV1234F1Z5", "json"), { method: "GET", path: "/gst/gstr1?month=2026-05&gstin=07AABCV1234F1Z5&format=json" }],
+  ["gst.salesRegister of some stores", (o) => o.admin.gst.salesRegister("2026-05-01", "2026-05-31", ["1", "3"], "csv"), { method: "GET", path: "/sales-register?from=2026-05-01&to=2026-05-31&storeIds=1%2C3&format=csv" }],
+  ["gst.salesRegister of every store", (o) => o.admin.gst.salesRegister("2026-05-01", "2026-05-31", [], "xlsx"), { method: "GET", path: "/sales-register?from=2026-05-01&to=2026-05-31&format=xlsx" }],
   ["salesAnalytics", (o) => o.admin.salesAnalytics(30), { method: "GET", path: "/dashboard/sales?days=30" }],
   ["users.list", (o) => o.admin.users.list({ page: 2, pageSize: 20, search: "", sort: "name", filters: {} }), { method: "GET", path: "/users?page=2&pageSize=20&sort=name" }],
   ["users.create", (o) => o.admin.users.create(user), { method: "POST", path: "/users", contentType: J, body: JSON.stringify(user) }],

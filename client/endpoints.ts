@@ -18,11 +18,12 @@ import type {
   WhatsappSettingsInput,
 } from "../domain/schemas";
 import { createApiClient, listQueryString, toQuery, type ApiClient, type ListParams, type PageResult, type StreamHandler } from "./api";
-import { baseUrl } from "./config";
+import { getBaseUrl } from "./config";
 import type {
   Customer,
   CustomerStats,
   DashboardSummary,
+  Health,
   PosItem,
   PosSession,
   PosStore,
@@ -47,7 +48,7 @@ import type {
   User,
   VariantListing,
   WhatsappSettings,
-} from "./records";
+} from "../domain/records";
 import { getAccessToken, notifySessionExpired, refreshSession, type AuthSession, type SessionUser } from "./session";
 
 export type ProductListParams = ListParams & { status?: "all" | "active" | "inactive" };
@@ -67,6 +68,16 @@ export function createAuthApi(client: ApiClient) {
 export function adminApi(client: ApiClient) {
   return {
     dashboard: () => client.get<DashboardSummary>("/dashboard"),
+    gst: {
+      registrations: () => client.get<GstRegistration[]>("/gst/registrations"),
+      gstr1: (month: string, gstin: string) => client.get<Gstr1Report>(`/gst/gstr1${toQuery({ month, gstin })}`),
+      /** The month's return as the portal's JSON or as a workbook. */
+      gstr1File: (month: string, gstin: string, format: "json" | "xlsx") =>
+        client.download(`/gst/gstr1${toQuery({ month, gstin, format })}`),
+      /** The sales register of the days from `from` to `to` (of the given stores, or all). */
+      salesRegister: (from: string, to: string, storeIds: readonly string[], format: "csv" | "xlsx") =>
+        client.download(`/sales-register${toQuery({ from, to, ...(storeIds.length ? { storeIds: storeIds.join(",") } : {}), format })}`),
+    },
     salesAnalytics: (days: number) => client.get<SalesAnalytics>(`/dashboard/sales${toQuery({ days })}`),
 
     users: {
@@ -168,6 +179,31 @@ export function adminApi(client: ApiClient) {
   };
 }
 
+/** A GSTIN the shop bills under, with the stores that share it. */
+export type GstRegistration = { gstin: string; stores: { id: string; name: string }[] };
+
+type Amounts = { taxable: number; igst: number; cgst: number; sgst: number };
+
+/** The month's GSTR-1 tables as the back office answers them, with the reconciliation. */
+export type Gstr1Report = {
+  gstin: string;
+  month: string;
+  fp: string;
+  b2b: (Amounts & { invoiceNo: string; date: string; buyerGstin: string; buyerName: string; value: number; placeOfSupply: string; rate: number })[];
+  b2cs: (Amounts & { placeOfSupply: string; supplyType: "INTRA" | "INTER"; rate: number })[];
+  cdnr: (Amounts & { noteNo: string; date: string; buyerGstin: string; value: number; rate: number })[];
+  hsn: (Amounts & { hsn: string; rate: number; uqc: string; quantity: number; value: number })[];
+  docs: { kind: "invoice" | "credit_note"; series: string; from: string; to: string; total: number; cancelled: number; issued: number }[];
+  byRate: (Amounts & { rate: number })[];
+  totals: Amounts & { invoices: number; creditNotes: number };
+  reconciliation: {
+    matches: boolean;
+    register: { byRate: { rate: number; taxable: number }[]; igst: number; cgst: number; sgst: number };
+    differences: { rate: number | null; gstr1: number; register: number }[];
+    invoices: string[];
+  };
+};
+
 export function scannerApi(client: ApiClient) {
   return {
     connect: (code: string) => client.post<ScannerLink>("/scanner/connect", { code }),
@@ -181,14 +217,19 @@ export type ScannerApi = ReturnType<typeof scannerApi>;
 
 /** The signed-in client: bearer token, shared refresh, expiry turns into sign-out. */
 export const api: ApiClient = createApiClient({
-  baseUrl,
+  baseUrl: getBaseUrl,
   getAccessToken,
   refreshSession,
   onSessionExpired: notifySessionExpired,
 });
 
 /** The phone scanner's client: no token, no refresh, whoever is signed in. */
-export const scannerClient: ApiClient = createApiClient({ baseUrl });
+export const scannerClient: ApiClient = createApiClient({ baseUrl: getBaseUrl });
+
+/** What any caller may ask the back office, signed in or not. */
+export const backOffice = {
+  health: () => scannerClient.get<Health>("/health"),
+};
 
 /** Log-in, refresh and current user, over the signed-in client. */
 export const authApi: AuthApi = createAuthApi(api);

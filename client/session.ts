@@ -1,25 +1,13 @@
 // The signed-in session: kept in memory for requests, persisted in secure storage
 // so that a restart needs no new log-in.
-import { baseUrl } from "./config";
-import { markTransportFailure } from "./api";
+import { getBaseUrl } from "./config";
+import { baseUrlOf, markTransportFailure, type BaseUrl } from "./api";
 import { secureStore } from "./secureStore";
+import type { AuthSession, SessionUser } from "../domain/records";
 
 export const SESSION_KEY = "vorenta.session";
 
-export type SessionUser = {
-  id: string;
-  name: string;
-  email: string;
-  roleName: string;
-  permissions: string[];
-  [field: string]: unknown;
-};
-
-export type AuthSession = {
-  accessToken: string;
-  refreshToken: string;
-  user: SessionUser;
-};
+export type { AuthSession, SessionUser };
 
 /** Fields a refresh answer may carry; all of them are merged over the stored session. */
 export type TokenFields = Partial<AuthSession> & Record<string, unknown>;
@@ -104,14 +92,14 @@ export function notifySessionExpired(): void {
  * access token is now held. A refusal by the server ends the stored session; a failure
  * to reach it keeps everything as it was.
  */
-export function createRefreshSession(url: string, transport?: typeof fetch): () => Promise<boolean> {
+export function createRefreshSession(url: BaseUrl, transport?: typeof fetch): () => Promise<boolean> {
   return async () => {
     const refreshToken = getRefreshToken();
     if (!refreshToken) return false;
     try {
       let response: Response;
       try {
-        response = await (transport ?? globalThis.fetch)(`${url}/auth/refresh`, {
+        response = await (transport ?? globalThis.fetch)(`${baseUrlOf(url)}/auth/refresh`, {
           method: "POST",
           headers: { "Content-Type": "application/json" },
           body: JSON.stringify({ refreshToken }),
@@ -137,4 +125,4 @@ export function createRefreshSession(url: string, transport?: typeof fetch): () 
   };
 }
 
-export const refreshSession = createRefreshSession(baseUrl);
+export const refreshSession = createRefreshSession(getBaseUrl);

@@ -3,5 +3,5 @@
 export { storage, loadDraft, saveDraft } from "./state";
 export { printHtml, shareHtmlAsPdf, shareFile, downloadAndShare, shareTextFile, shareText, shareBase64File } from "./share";
 export { pickPhoto } from "./photo";
+export { onAppHidden } from "./lifecycle";
 export { fetchAllPages, fileNameFrom, isHexColour, type PageFetcher } from "./pure";
-export type { DownloadRequest } from "./download";

@@ -1,6 +1,5 @@
 // Printing and sharing in the browser: a hidden frame prints exactly the given HTML,
 // and a shared file becomes a download with its name and type.
-import { fetchDownload, type DownloadRequest } from "./download";
 import { SHARING_UNAVAILABLE, base64ToBytes, safeFileName, type SharePdfOptions } from "./pure";
 
 declare global {
@@ -20,6 +19,9 @@ function printThroughFrame(html: string): Promise<void> {
     const frame = document.createElement("iframe");
     frame.setAttribute("aria-hidden", "true");
     frame.setAttribute("data-testid", "print-frame");
+    // The printed HTML may carry customer or product texts: it runs no scripts, opens nothing
+    // and submits nothing. Same origin so that this page can call its print(); modals to print.
+    frame.setAttribute("sandbox", "allow-same-origin allow-modals");
     frame.style.cssText = "position:fixed;right:0;bottom:0;width:0;height:0;border:0;opacity:0;pointer-events:none";
     let done = false;
     const finish = () => {
@@ -106,13 +108,13 @@ export async function shareFile(uri: string, mimeType: string, fileName?: string
   shareBlob(blob.type ? blob : new Blob([blob], { type: mimeType }), fileName ?? nameFromLocation(uri));
 }
 
+/** Saves the bytes a server download yields as a file of the browser's downloads. */
 export async function downloadAndShare(
-  path: string,
-  options: DownloadRequest,
+  download: () => Promise<ArrayBuffer>,
   fileName: string,
   mimeType: string,
 ): Promise<void> {
-  const bytes = await fetchDownload(path, options);
+  const bytes = await download();
   shareBlob(new Blob([bytes], { type: mimeType }), fileName);
 }
 

@@ -62,6 +62,11 @@ describe("printing in the browser", () => {
     expect(frame.getAttribute("srcdoc") ?? frame.srcdoc).toBe(html);
     expect(print).toHaveBeenCalledTimes(1);
     expect(window.__vorentaLastPrint).toBe(html);
+    // Sandboxed: the printed texts can't run scripts, submit forms or navigate this page.
+    const sandbox = (frame.getAttribute("sandbox") ?? "").split(/\s+/);
+    expect(sandbox).toEqual(expect.arrayContaining(["allow-modals", "allow-same-origin"]));
+    expect(sandbox).not.toEqual(expect.arrayContaining(["allow-scripts"]));
+    expect(sandbox.filter((f) => !["allow-modals", "allow-same-origin"].includes(f))).toEqual([]);
   });
 
   it("share as PDF opens the print dialog on the HTML with an 80 mm page", async () => {
@@ -117,5 +122,31 @@ describe("sharing in the browser", () => {
     await shareText("Hi there!");
     expect(clicked).toEqual([{ href: "blob:test/1", download: "message.txt" }]);
     expect(Buffer.from(await bytesOf(blobs[0])).toString("utf8")).toBe("Hi there!");
+  });
+});
+
+describe("the tab hidden or closed", () => {
+  const setVisibility = (state: DocumentVisibilityState) => Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+  afterEach(() => setVisibility("visible"));
+
+  it("calls the listener when the tab is hidden and when the page goes away, until stopped", () => {
+    const { onAppHidden } = require("./lifecycle.web") as typeof import("./lifecycle.web");
+    const listener = jest.fn();
+    const stop = onAppHidden(listener);
+
+    setVisibility("visible");
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(listener).not.toHaveBeenCalled();
+
+    setVisibility("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(listener).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(listener).toHaveBeenCalledTimes(2);
+
+    stop();
+    document.dispatchEvent(new Event("visibilitychange"));
+    window.dispatchEvent(new Event("pagehide"));
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 });

@@ -6,3 +6,4 @@ export * from "./invoice";
 export * from "./receipt";
 export * from "./importMapping";
 export * from "./variants";
+export * from "./cells";

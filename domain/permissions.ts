@@ -15,6 +15,7 @@ export const PERMISSIONS = [
   { key: "customers.view", group: "Customers & marketing", label: "View customers" },
   { key: "marketing.manage", group: "Customers & marketing", label: "Create promotions (email, WhatsApp)" },
   { key: "settings.manage", group: "Settings", label: "Change settings (e.g. WhatsApp)" },
+  { key: "gst.file", group: "GST", label: "File GST returns" },
   { key: "stock.receive", group: "Inventory", label: "Receive stock from suppliers" },
   { key: "stock.transfer", group: "Inventory", label: "Transfer stock between stores" },
   { key: "stock.count", group: "Inventory", label: "Count stock and post the differences" },
@@ -39,6 +40,9 @@ export const PERMISSIONS_BY_GROUP: readonly { group: PermissionGroup; permission
 /** The wildcard: a permission list holding it grants every key, known or future. */
 export const ALL_PERMISSIONS = "*";
 
+/** What a role grants: permission keys, or the wildcard. */
+export type Grant = PermissionKey | typeof ALL_PERMISSIONS;
+
 /** The role that always holds every permission and can't be edited. */
 export const SUPER_ADMIN_ROLE = "super_admin";
 
@@ -49,7 +53,7 @@ export interface DefaultRole {
   key: string;
   name: string;
   description: string;
-  permissions: readonly string[];
+  permissions: readonly Grant[];
 }
 
 export const DEFAULT_ROLES: readonly DefaultRole[] = [
@@ -100,7 +104,7 @@ export const DEFAULT_ROLES: readonly DefaultRole[] = [
     key: "accountant",
     name: "Accountant",
     description: "Read-only access to sales, tax and inventory reports",
-    permissions: ["products.view", "sales.view"],
+    permissions: ["products.view", "sales.view", "gst.file"],
   },
 ];
 
@@ -206,6 +210,11 @@ export type RunningImportStatus = (typeof RUNNING_IMPORT_STATUSES)[number];
  * True when the list grants `key`: it holds the wildcard or the exact key.
  * Matching is exact and case-sensitive; one permission never implies another.
  */
+/** Whether `key` is one of the permissions a role may be granted (the wildcard is not). */
+export function isPermissionKey(key: string): key is PermissionKey {
+  return (PERMISSION_KEYS as readonly string[]).includes(key);
+}
+
 export function hasPermission(permissions: readonly string[] | null | undefined, key: string): boolean {
   if (!permissions) return false;
   return permissions.includes(ALL_PERMISSIONS) || permissions.includes(key);

@@ -12,6 +12,7 @@ import {
   loginSchema,
   normalizePhone,
   parseFilters,
+  posSearchQuerySchema,
   productInputSchema,
   productListQuerySchema,
   roleSchema,
@@ -294,6 +295,34 @@ describe("list queries and filters", () => {
   });
 });
 
+describe("a NUL character is refused in every text", () => {
+  const NUL = "\u0000";
+  const cases: [string, z.ZodType, unknown, string][] = [
+    ["list search", listQuerySchema, { search: `silk${NUL}` }, "search"],
+    ["filter value (JSON escape)", listQuerySchema, { filters: '{"status":"a\\u0000b"}' }, "filters.status"],
+    ["filter key (JSON escape)", listQuerySchema, { filters: '{"a\\u0000":"b"}' }, "filters.a\u0000"],
+    ["till search", posSearchQuerySchema, { q: `${NUL}` }, "q"],
+    ["label search", labelsRequestSchema, { all: true, search: `a${NUL}` }, "search"],
+    ["sign-in e-mail", loginSchema, { email: `a${NUL}@b.in`, password: "x" }, "email"],
+    ["password", loginSchema, { email: "a@b.in", password: `pass${NUL}word` }, "password"],
+    ["product name", productInputSchema, { ...product, name: `Silk${NUL}` }, "name"],
+    ["role permission", roleSchema, { name: "Floor", permissions: [`pos.bill${NUL}`] }, "permissions.0"],
+  ];
+  for (const [name, schema, input, path] of cases) {
+    test(name, () => {
+      const r = schema.safeParse(input);
+      assert.equal(r.success, false, "expected a failure");
+      const issue = r.error!.issues.find((i) => i.path.join(".") === path);
+      assert.ok(issue, `no issue at ${path}: ${JSON.stringify(r.error!.issues)}`);
+      assert.match(issue.message, /NUL/);
+    });
+  }
+  test("ordinary texts still pass", () => {
+    assert.equal(clean(listQuerySchema, { search: "silk", filters: '{"a":"b"}' }).search, "silk");
+    assert.equal(clean(posSearchQuerySchema, { q: " kurta " }).q, "kurta");
+  });
+});
+
 describe("importMappingSchema", () => {
   test("columns or fixed values per field", () => {
     assert.deepEqual(
@@ -399,8 +428,9 @@ describe("customerInputSchema", () => {
       phone: "",
       email: "priya@mail.com",
       whatsapp: "",
-      marketingOptIn: true,
     });
+    // Consent is never assumed: left out, it stays left out (the server then keeps what it has).
+    assert.equal(clean(customerInputSchema, { email: "a@b.in", marketingOptIn: false }).marketingOptIn, false);
   });
   test("phones are normalised and checked", () => {
     assert.equal(clean(customerInputSchema, { phone: "+91 98765 43210" }).phone, "9876543210");

@@ -103,6 +103,20 @@ test("the owner searches customers, switches a consent, exports the CSV, and des
   await expect(page.getByLabel("Headline", { exact: true })).toHaveValue("Monsoon & more: 48 hours only");
   await expect(page.getByLabel("Flash Sale")).toHaveAttribute("aria-selected", "true");
 
+  // A change still waiting is written the moment the tab is hidden, and when the page goes away.
+  await page.getByLabel("Headline", { exact: true }).fill("Hidden tab headline");
+  const writtenOnHide = await page.evaluate((key) => {
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    const text = window.localStorage.getItem(key) ?? "";
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    return text;
+  }, "vorenta/promo-email-draft.json");
+  expect(JSON.parse(writtenOnHide).headline).toBe("Hidden tab headline");
+  await page.getByLabel("Headline", { exact: true }).fill("Monsoon & more: 48 hours only");
+  await page.reload();
+  await expect(page.getByLabel("Headline", { exact: true })).toHaveValue("Monsoon & more: 48 hours only");
+
   await page.getByLabel("Full preview").click();
   await expect.poll(() => page.evaluate(() => window.__vorentaLastPrint ?? "")).toContain("Monsoon &#38; more: 48 hours only");
   const printed = await page.evaluate(() => window.__vorentaLastPrint ?? "");

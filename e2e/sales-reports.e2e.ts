@@ -25,6 +25,18 @@ test("the owner finds a bill, reprints it as a duplicate and reads the reports",
   expect(recent.total, "the demo history has bills").toBeGreaterThan(0);
   const target = recent.items.find((r) => r.customerName) ?? recent.items[0];
 
+  // The page runs under its content security policy; anything it blocks (other than a library's
+  // probe for eval) and any print the sandboxed frame refuses shows up here.
+  const refused: string[] = [];
+  page.on("console", (m) => {
+    if (/Ignored call to 'print\(\)'/.test(m.text())) refused.push(m.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) => {
+      if (e.blockedURI !== "eval") ((window as { __violations?: string[] }).__violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+
   await signInThroughUi(page, "owner@example.com");
   const listing = page.waitForRequest((r) => r.url().includes("/api/v1/sales?"));
   await openModule(page, "Sales");
@@ -74,6 +86,9 @@ test("the owner finds a bill, reprints it as a duplicate and reads the reports",
   const reprint = await lastPrint(page);
   expect(reprint).toContain(target.invoiceNo);
   expect(reprint).toContain("TAX INVOICE");
+  await expect(page.getByTestId("print-frame")).toHaveAttribute("sandbox", "allow-same-origin allow-modals");
+  expect(refused, "the sandboxed frame prints").toEqual([]);
+  expect(await page.evaluate(() => (window as { __violations?: string[] }).__violations ?? []), "nothing blocked by the policy").toEqual([]);
   await page.evaluate(() => delete (window as { __vorentaLastPrint?: string }).__vorentaLastPrint);
   await page.getByText("Share PDF", { exact: true }).click();
   await expect.poll(() => lastPrint(page)).toContain("DUPLICATE");

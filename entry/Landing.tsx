@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { StatusBar } from "expo-status-bar";
 import { useRouter } from "expo-router";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
@@ -6,9 +6,13 @@ import ClipboardCheck from "lucide-react-native/icons/clipboard-check";
 import ChartColumn from "lucide-react-native/icons/chart-column";
 import ArrowRight from "lucide-react-native/icons/arrow-right";
 import ShieldCheck from "lucide-react-native/icons/shield-check";
+import Server from "lucide-react-native/icons/server";
+import { useBaseUrl, useShareableApiAddress } from "../client/backOffice";
+import { choosesBackOffice } from "../client/config";
 import { Button } from "../ui/Button";
+import { BackOfficeQr } from "../ui/QrCode";
 import { useInsets, type IconComponent } from "../ui/icon";
-import { Logo } from "../ui/kit";
+import { Logo } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { HeroCircles } from "./Decor";
 
@@ -69,13 +73,35 @@ export function Landing() {
             <ShieldCheck size={14} color={colors.mutedForeground} />
             <Text style={mutedText}>For staff accounts only</Text>
           </View>
+          {choosesBackOffice ? <BackOfficeLink onPress={() => router.push("/back-office")} /> : <PhoneQr />}
         </View>
       </View>
     </ScrollView>
   );
 }
 
+/** The phone's back office, and the way to choose another. */
+function BackOfficeLink({ onPress }: { onPress: () => void }) {
+  const url = useBaseUrl();
+  return (
+    <Pressable testID="landing-back-office" accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.note, pressed && styles.pressed]}>
+      <Server size={14} color={colors.mutedForeground} />
+      <Text style={mutedText} numberOfLines={1}>
+        Back office: {url.replace(/^https?:\/\//, "").replace(/\/api\/v1$/, "")} · <Text style={styles.link}>Change</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+/** On the back office's own start page: its address as a QR for the phone app. */
+function PhoneQr() {
+  const { address, onNetwork } = useShareableApiAddress();
+  return address ? <BackOfficeQr address={address} onNetwork={onNetwork} /> : null;
+}
+
 const styles = StyleSheet.create({
+  pressed: { opacity: 0.7 },
+  link: { color: colors.brand, fontWeight: "600" },
   root: { flex: 1, backgroundColor: colors.brand },
   content: { flexGrow: 1 },
   flex: { flex: 1, minWidth: 0 },

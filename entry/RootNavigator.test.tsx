@@ -32,12 +32,33 @@ jest.mock("../client/auth", () => {
   };
 });
 
+// The back office this phone knows: a chosen one unless a test starts on a fresh install.
+const mockBackOffice = { url: "http://192.168.1.20:8080/api/v1", listeners: new Set<() => void>() };
+jest.mock("../client/backOffice", () => {
+  const { useSyncExternalStore } = require("react");
+  return {
+    useBaseUrl: () =>
+      useSyncExternalStore(
+        (l: () => void) => {
+          mockBackOffice.listeners.add(l);
+          return () => mockBackOffice.listeners.delete(l);
+        },
+        () => mockBackOffice.url,
+      ),
+  };
+});
+function setBackOffice(url: string) {
+  mockBackOffice.url = url;
+  mockBackOffice.listeners.forEach((l) => l());
+}
+
 const stub = (label: string) => () => <Text testID={label}>{label}</Text>;
 const routes = {
   _layout: RootNavigator,
   index: stub("landing"),
   login: stub("login"),
   scan: stub("scan"),
+  "back-office": stub("back-office"),
   "(app)/_layout": AppLayout,
   "(app)/home": stub("home"),
   "(app)/billing": stub("billing"),
@@ -52,6 +73,8 @@ function start(initialUrl = "/") {
 beforeEach(() => {
   mockAuth.state = { user: null, isLoading: true };
   mockAuth.listeners.clear();
+  mockBackOffice.url = "http://192.168.1.20:8080/api/v1";
+  mockBackOffice.listeners.clear();
 });
 
 describe("navigation gate", () => {
@@ -117,5 +140,28 @@ describe("navigation gate", () => {
     act(() => mockAuth.set({ user: null }));
     expect(screen.getByTestId("scan")).toBeTruthy();
     expect(view.getPathname()).toBe("/scan");
+  });
+});
+
+describe("choosing the back office", () => {
+  it("a phone that knows no back office shows only the screen that chooses one, then Landing", () => {
+    mockBackOffice.url = "";
+    const view = start();
+    act(() => mockAuth.set({ isLoading: false }));
+    expect(screen.getByTestId("back-office")).toBeTruthy();
+    act(() => router.push("/login"));
+    expect(screen.getByTestId("back-office")).toBeTruthy();
+    expect(screen.queryByTestId("login")).toBeNull();
+    act(() => setBackOffice("http://192.168.1.20:8080/api/v1"));
+    act(() => router.replace("/"));
+    expect(screen.getByTestId("landing")).toBeTruthy();
+    expect(view.getPathname()).toBe("/");
+  });
+
+  it("stays reachable when signed in, for changing it from Settings", () => {
+    start();
+    act(() => mockAuth.set({ isLoading: false, user: owner }));
+    act(() => router.push("/back-office"));
+    expect(screen.getByTestId("back-office")).toBeTruthy();
   });
 });

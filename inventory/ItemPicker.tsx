@@ -4,10 +4,9 @@ import Camera from "lucide-react-native/icons/camera";
 import CameraOff from "lucide-react-native/icons/camera-off";
 import { getErrorMessage } from "../client/api";
 import { admin } from "../client/endpoints";
-import type { StoreItem } from "../client/records";
-// The camera moves to a shared folder; until then the till's camera is the one there is.
-import { BarcodeCamera } from "../billing/BarcodeCamera";
-import { IconButton, SearchBar } from "../ui/kit";
+import type { StoreItem } from "../domain/records";
+import { BarcodeCamera } from "../camera/BarcodeCamera";
+import { IconButton, SearchBar } from "../ui";
 import { useToast } from "../ui/toast";
 import { formatCount, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";

@@ -6,18 +6,18 @@ import Printer from "lucide-react-native/icons/printer";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import { admin } from "../client/endpoints";
-import type { StockReceipt } from "../client/records";
+import type { StockReceipt } from "../domain/records";
 import { makeClientRef } from "../device/clientRef";
 import type { ReceiptInput } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Field, Loading, Muted, Section, Sheet } from "../ui/kit";
+import { Chips, ErrorBanner, Field, Loading, Muted, Section, Sheet } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { formatCount } from "../ui/format";
 import { ItemPicker } from "./ItemPicker";
 import { LineList } from "./LineList";
 import { addUnit, linesSummary, removeLine, setCost, setQuantity, type StockLine } from "./lines";
-import { stockKeys, useStockChanged, useStockStores, useSuppliers } from "./queries";
+import { invalidateSuppliers, useStockChanged, useStockStores, useSuppliers } from "../client/queries/stock";
 import { StorePicker } from "./StorePicker";
 
 const NO_SUPPLIER = "none";
@@ -156,7 +156,7 @@ export function ReceiveStockScreen() {
         <SupplierSheet
           onClose={() => setSupplierSheet(false)}
           onSaved={(id) => {
-            void client.invalidateQueries({ queryKey: stockKeys.suppliers });
+            invalidateSuppliers(client);
             setSupplierId(id);
             setSupplierSheet(false);
           }}

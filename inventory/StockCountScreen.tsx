@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { useQuery } from "@tanstack/react-query";
 import { getErrorMessage } from "../client/api";
 import { admin } from "../client/endpoints";
-import type { StockCount } from "../client/records";
+import type { StockCount } from "../domain/records";
 import { makeClientRef } from "../device/clientRef";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Loading, Muted, Section } from "../ui/kit";
+import { Chips, ErrorBanner, Loading, Muted, Section } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { variantLabel } from "../ui/format";
@@ -14,7 +13,7 @@ import { colors, fontSizes } from "../ui/theme";
 import { ItemPicker } from "./ItemPicker";
 import { LineList } from "./LineList";
 import { addUnit, linesSummary, removeLine, setQuantity, signedUnits, type StockLine } from "./lines";
-import { stockKeys, useStockChanged, useStockStores } from "./queries";
+import { useStockChanged, useStockStores, useStoreItems } from "../client/queries/stock";
 import { StorePicker } from "./StorePicker";
 
 const ALL = "";
@@ -34,11 +33,7 @@ export function StockCountScreen() {
   const [posted, setPosted] = useState<StockCount | null>(null);
   const [busy, setBusy] = useState(false);
   const postRef = useRef<string | null>(null);
-  const catalogue = useQuery({
-    queryKey: [...stockKeys.all, "items", storeId],
-    queryFn: () => admin.stock.items(storeId, ""),
-    enabled: storeId !== "",
-  });
+  const catalogue = useStoreItems(storeId);
   const categories = [...new Set((catalogue.data ?? []).map((i) => i.category).filter((c) => c !== ""))].sort();
 
   useEffect(() => {

@@ -3,13 +3,13 @@ import { FlatList, StyleSheet, Text, View } from "react-native";
 import History from "lucide-react-native/icons/history";
 import { getErrorMessage, loadNextPage, type ListFilters } from "../client/api";
 import { STOCK_MOVEMENT_KINDS, STOCK_MOVEMENT_KIND_KEYS } from "../domain/permissions";
-import { Chips, EmptyState, ErrorBanner, Loading, Muted } from "../ui/kit";
+import { Chips, EmptyState, ErrorBanner, Loading, Muted } from "../ui";
 import { Screen, listContent } from "../ui/Screen";
 import { useInsets } from "../ui/icon";
 import { formatCount, formatDateTime, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { signedUnits } from "./lines";
-import { useMovements, useStockStores } from "./queries";
+import { useMovements, useStockStores } from "../client/queries/stock";
 
 const PERIODS = [
   { value: 0, label: "Any time" },

@@ -1,5 +1,5 @@
-import type { StockStore } from "../client/records";
-import { Chips } from "../ui/kit";
+import type { StockStore } from "../domain/records";
+import { Chips } from "../ui";
 
 /** A row of store chips; `onlyWorkable` keeps the stores where the user may change stock. */
 export function StorePicker({

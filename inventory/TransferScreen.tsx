@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import { admin } from "../client/endpoints";
-import type { StockTransfer } from "../client/records";
+import type { StockTransfer } from "../domain/records";
 import { makeClientRef } from "../device/clientRef";
 import { Button } from "../ui/Button";
-import { Badge, ErrorBanner, Field, Loading, Muted, Section } from "../ui/kit";
+import { Badge, ErrorBanner, Field, Loading, Muted, Section } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { formatCount, formatDateTime, variantLabel } from "../ui/format";
@@ -13,7 +13,7 @@ import { colors, fontSizes, mutedText } from "../ui/theme";
 import { ItemPicker } from "./ItemPicker";
 import { LineList } from "./LineList";
 import { addUnit, removeLine, setQuantity, unitsOf, type StockLine } from "./lines";
-import { useStockChanged, useStockStores, useTransfers } from "./queries";
+import { useStockChanged, useStockStores, useTransfers } from "../client/queries/stock";
 import { StorePicker } from "./StorePicker";
 
 /** Send stock from this store to another; receive what another store sent here. */

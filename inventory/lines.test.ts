@@ -1,4 +1,4 @@
-import type { StoreItem } from "../client/records";
+import type { StoreItem } from "../domain/records";
 import { addUnit, linesSummary, matchCode, removeLine, setQuantity, signedUnits, unitsOf } from "./lines";
 
 const item = (variantId: string, barcode: string, sku: string): StoreItem => ({

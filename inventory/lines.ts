@@ -1,5 +1,5 @@
 // The lines of a stock screen: items picked by scan or search, with a quantity each.
-import type { StoreItem } from "../client/records";
+import type { StoreItem } from "../domain/records";
 import { formatCount } from "../ui/format";
 
 export type StockLine = {

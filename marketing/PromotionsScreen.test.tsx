@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { EMAIL_DRAFT_FILE, firstTemplateDesign } from "./emailDraft";
 import { PromotionsScreen } from "./PromotionsScreen";
-import { deviceMock, drafts, mockAdmin, resetMarketing } from "./testSupport";
+import { appHidden, deviceMock, drafts, mockAdmin, resetMarketing } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../device", () => require("./testSupport").deviceMock);
@@ -77,6 +77,24 @@ describe("opening and the draft", () => {
     fireEvent.changeText(screen.getByLabelText("Headline"), "Last words");
     view.unmount();
     expect(JSON.parse(drafts.get(EMAIL_DRAFT_FILE)!).headline).toBe("Last words");
+  });
+
+  it("writes a change still waiting when the app goes to the background, and only once", async () => {
+    const view = renderWithProviders(<PromotionsScreen />);
+    await screen.findByLabelText("Headline", {}, slow);
+    await waitFor(() => expect(savedDraft()).not.toBeNull(), slow);
+    fireEvent.changeText(screen.getByLabelText("Headline"), "Before the call");
+    const writes = deviceMock.saveDraft.mock.calls.length;
+    act(() => appHidden.fire());
+    expect(savedDraft().headline).toBe("Before the call");
+    // Hidden again (a tab closed brings two events), the timer's turn, leaving: nothing more to write.
+    act(() => appHidden.fire());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 800));
+    });
+    view.unmount();
+    expect(deviceMock.saveDraft.mock.calls.length).toBe(writes + 1);
+    expect(appHidden.listeners.size).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 import { CSV_HEADER, consentToast, contactLine, csvCell, customersCsv, offersFilters, visitsLine, whatsappOf } from "./customers";
 
 const customer = (over: Partial<Customer> = {}): Customer => ({
@@ -22,7 +22,7 @@ describe("Customers.csv", () => {
       [
         "Name,Phone,Email,WhatsApp,Offers,Visits,Total spent,Last purchase,Since",
         "Asha Iyer,9876543210,asha@example.com,9876543210,Yes,3,1234.5,2026-03-05,2025-11-02",
-        "Ravi,9876543210,asha@example.com,+91 90000 11111,No,1,800,2026-03-05,2025-11-02",
+        "Ravi,9876543210,asha@example.com,'+91 90000 11111,No,1,800,2026-03-05,2025-11-02",
       ].join("\n"),
     );
     expect(csv.endsWith("\n")).toBe(false);
@@ -35,6 +35,10 @@ describe("Customers.csv", () => {
     ["Anita\nRao", '"Anita\nRao"'],
     ["Anita Rao", "Anita Rao"],
     ["", ""],
+    ['=HYPERLINK("http://x.example","Refund")', `"'=HYPERLINK(""http://x.example"",""Refund"")"`],
+    ["@SUM(A1:A9)", "'@SUM(A1:A9)"],
+    ["-1+2", "'-1+2"],
+    ["\r=1+1", `"'\r=1+1"`],
   ])("the value %j is written as %j", (value, cell) => {
     expect(csvCell(value)).toBe(cell);
     expect(customersCsv([customer({ name: value })]).split("\n").slice(1).join("\n").startsWith(cell + ",")).toBe(true);

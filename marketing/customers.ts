@@ -1,7 +1,8 @@
 // Pure rules of the customers screen: the list request, the card's lines, the consent toast
 // and the CSV export.
 import type { ListFilters } from "../client/api";
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
+import { neutraliseCell } from "../domain/cells";
 import { timeAgo } from "../ui/format";
 
 export type OffersFilter = "all" | "yes" | "no";
@@ -55,9 +56,13 @@ export function consentToast(customer: Pick<Customer, "marketingOptIn" | "name" 
 
 export const CSV_HEADER = "Name,Phone,Email,WhatsApp,Offers,Visits,Total spent,Last purchase,Since";
 
-/** One CSV value: quoted, with inner quotes doubled, when it holds a quote, a comma or a line feed. */
+/**
+ * One CSV value: never run as a formula by a spreadsheet, then quoted, with inner quotes doubled,
+ * when it holds a quote, a comma, a line feed or a carriage return.
+ */
 export function csvCell(value: string): string {
-  return /[",\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+  const text = neutraliseCell(value);
+  return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** A number in its shortest decimal form: 1234.5, 800. */

@@ -1,7 +1,7 @@
 // Shared fixtures of the marketing component tests: the endpoints and device services as
 // jest functions, a signed-in owner, and the providers a screen needs.
 export { renderWithProviders } from "../ui/testing";
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 
 export const drafts = new Map<string, string>();
 
@@ -9,7 +9,20 @@ async function writeDraft(name: string, value: unknown) {
   drafts.set(name, JSON.stringify(value));
 }
 
+/** The app going to the background (or its tab hidden), as the device layer reports it. */
+export const appHidden = {
+  listeners: new Set<() => void>(),
+  on(listener: () => void) {
+    appHidden.listeners.add(listener);
+    return () => void appHidden.listeners.delete(listener);
+  },
+  fire() {
+    for (const listener of [...appHidden.listeners]) listener();
+  },
+};
+
 export const deviceMock = {
+  onAppHidden: (listener: () => void) => appHidden.on(listener),
   pickPhoto: jest.fn(),
   printHtml: jest.fn(async () => undefined),
   shareTextFile: jest.fn(async () => undefined),

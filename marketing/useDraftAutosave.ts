@@ -1,10 +1,11 @@
 import { useEffect, useRef } from "react";
-import { saveDraft } from "../device";
+import { onAppHidden, saveDraft } from "../device";
 
 /**
  * Writes `value` to the draft file `delay` ms after its last change. A change still waiting
- * when the screen is left is written then, so leaving never drops it. `onFailure` hears of the
- * first failed write of this visit only.
+ * when the screen is left, or when the app goes to the background or its browser tab is hidden
+ * or closed, is written then, so neither drops it. `onFailure` hears of the first failed write
+ * of this visit only.
  */
 export function useDraftAutosave<T>(fileName: string, value: T, delay: number, onFailure: () => void): void {
   const warned = useRef(false);
@@ -29,14 +30,21 @@ export function useDraftAutosave<T>(fileName: string, value: T, delay: number, o
 
   useEffect(() => {
     unsaved.current = { value };
-    const timer = setTimeout(() => write.current(value), delay);
+    // Nothing left to write when the app was hidden in the meantime and it was written then.
+    const timer = setTimeout(() => {
+      if (unsaved.current) write.current(unsaved.current.value);
+    }, delay);
     return () => clearTimeout(timer);
   }, [value, delay]);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const flush = () => {
       if (unsaved.current) write.current(unsaved.current.value);
-    },
-    [],
-  );
+    };
+    const stop = onAppHidden(flush);
+    return () => {
+      stop();
+      flush();
+    };
+  }, []);
 }

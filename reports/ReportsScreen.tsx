@@ -4,11 +4,11 @@ import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import { PERMISSIONS } from "../domain/permissions";
 import { Screen } from "../ui/Screen";
-import { Card, Chips, ErrorBanner, Loading, Muted } from "../ui/kit";
+import { Card, Chips, ErrorBanner, Loading, Muted } from "../ui";
 import { CatalogueTiles, NeedsAttention } from "./CatalogueHealth";
 import { StockByStore } from "./StockByStore";
 import { DAY_RANGES, INITIAL_DAY_RANGE, type DayRange } from "./figures";
-import { useDashboardSummary, useSalesAnalytics, useStockByStore } from "./queries";
+import { useDashboardSummary, useSalesAnalytics, useStockByStore } from "../client/queries/dashboard";
 import { SalesKpis } from "./SalesKpis";
 import { SalesFigures } from "./SalesSections";
 

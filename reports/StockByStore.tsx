@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { StoreStockValue } from "../client/records";
-import { Badge, Row, Section } from "../ui/kit";
+import type { StoreStockValue } from "../domain/records";
+import { Badge, Row, Section } from "../ui";
 import { formatCount, formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 

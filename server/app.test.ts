@@ -1,7 +1,9 @@
-import { test } from "node:test";
+import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
+import net from "node:net";
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
-import { migrate, openMemoryDatabase } from "./db/index";
+import { migrate, openMemoryDatabase, type Db } from "./db/index";
 import { testSettings } from "./settings";
 
 test("an unexpected failure answers a general sentence in the envelope, without stack or SQL", async () => {
@@ -31,4 +33,69 @@ test("an unexpected failure answers a general sentence in the envelope, without 
     await app.close();
     await db.destroy();
   }
+});
+
+describe("slow and greedy clients", () => {
+  const settings = testSettings({
+    requestTimeoutSeconds: 1,
+    headersTimeoutSeconds: 1,
+    idleTimeoutSeconds: 30,
+    maxConnectionsPerAddress: 5,
+  });
+  let app: FastifyInstance;
+  let db: Db;
+  let port: number;
+  before(async () => {
+    db = openMemoryDatabase();
+    await migrate(db);
+    app = await buildApp({ db, settings, beforeApi: (root) => {
+        root.post("/echo", async (request) => ({ got: request.body }));
+      },
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    port = (app.server.address() as net.AddressInfo).port;
+  });
+  after(async () => {
+    await app.close();
+    await db.destroy();
+  });
+
+  /** Opens a connection and resolves when the server ends it, with what it answered. */
+  function connection(): { socket: net.Socket; closed: Promise<{ answer: string; ms: number }> } {
+    const started = Date.now();
+    const socket = net.connect(port, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (d) => (answer += d.toString()));
+    socket.on("error", () => {});
+    const closed = new Promise<{ answer: string; ms: number }>((resolve) => socket.on("close", () => resolve({ answer, ms: Date.now() - started })));
+    return { socket, closed };
+  }
+
+  test("a body trickled a byte at a time is cut off with 408", async () => {
+    const { socket, closed } = connection();
+    socket.write("POST /echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{");
+    const drip = setInterval(() => socket.write(" "), 100);
+    try {
+      const { answer, ms } = await Promise.race([closed, new Promise<never>((_, reject) => setTimeout(() => reject(new Error("still open after 10 s")), 10_000))]);
+      assert.match(answer, /^HTTP\/1\.1 408/);
+      assert.ok(ms < 5000, `closed after ${ms} ms`);
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+    }
+  });
+
+  test("connections beyond the cap from one address are refused; a normal request still works", async () => {
+    const held = Array.from({ length: 5 }, () => connection());
+    await Promise.all(held.map(({ socket }) => new Promise((r) => socket.once("connect", r))));
+    await new Promise((r) => setTimeout(r, 50));
+    const extra = connection();
+    const { answer } = await extra.closed;
+    assert.equal(answer, "", "the sixth connection is closed without an answer");
+    for (const { socket } of held) socket.destroy();
+    await Promise.all(held.map(({ closed }) => closed));
+    await new Promise((r) => setTimeout(r, 50));
+    const res = await fetch(`http://127.0.0.1:${port}/echo`, { method: "POST", headers: { "content-type": "application/json" }, body: '{"a":1}' });
+    assert.deepEqual(await res.json(), { got: { a: 1 } });
+  });
 });

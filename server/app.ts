@@ -1,4 +1,5 @@
 // Builds the back office: error handling, the envelope, and the API routes under /api/v1.
+import type { Socket } from "node:net";
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/index";
 import type { Settings } from "./settings";
@@ -6,6 +7,7 @@ import { randomSecrets, type Secrets } from "./secrets";
 import type { AppContext } from "./context";
 import { AppError } from "./http/errors";
 import { fail } from "./http/envelope";
+import { zodValidatorCompiler } from "./http/zod";
 import { registerRoutes } from "./routes/index";
 
 export interface BuildAppOptions {
@@ -42,6 +44,48 @@ function clientErrorOf(err: { statusCode?: number; code?: string }): { code: str
   return { code: "BAD_REQUEST", message: "The request is not valid." };
 }
 
+/** Timeouts so that a slow or silent client can't hold a connection (and its memory) for ever. */
+function connectionLimits(settings: Settings): Partial<FastifyServerOptions> {
+  const requestMs = settings.requestTimeoutSeconds * 1000;
+  const headersMs = Math.min(settings.headersTimeoutSeconds * 1000, requestMs);
+  return {
+    // Whole request, body included: a trickled body is cut off with 408 when this passes.
+    requestTimeout: requestMs,
+    // No bytes either way for this long closes the socket (event streams send keep-alives).
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: headersMs,
+      // How often Node checks the two timeouts above; its default of 30 s lets them overrun.
+      connectionsCheckingInterval: Math.max(250, Math.min(5000, Math.floor(headersMs / 4))),
+    },
+  } as Partial<FastifyServerOptions>;
+}
+
+/**
+ * Refuses connections beyond `cap` from one socket address (0: no cap), so that one client
+ * opening thousands of idle connections can't starve the tills. Behind a proxy this counts the
+ * proxy's connections.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   const ctx: AppContext = { db, settings, secrets: options.secrets ?? randomSecrets() };
@@ -52,11 +96,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: { level: settings.logRequests ? "info" : "error" },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: false,
+    // Off unless the shop runs behind a proxy it names: then request.ip (and the throttles keyed
+    // by it) is the client's forwarded address instead of the proxy's.
+    trustProxy: settings.trustProxy,
+    ...connectionLimits(settings),
   };
   const app = Fastify(fastifyOptions);
+  app.setValidatorCompiler(zodValidatorCompiler);
+  capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   app.decorate("ctx", ctx);
   app.decorateRequest("auth", null);
+  // Every answer: its type is what we say it is, and no other site may frame it.
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("x-frame-options", "SAMEORIGIN");
+  });
   if (settings.logRequests) {
     app.addHook("onResponse", async (request, reply) => {
       request.log.info(

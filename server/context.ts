@@ -21,6 +21,8 @@ export interface AuthUser {
   permissions: string[];
   /** Stores the user may bill in; empty means every store. */
   storeIds: number[];
+  /** Current access-token version; tokens signed with another one are refused. */
+  tokenVersion: number;
 }
 
 declare module "fastify" {

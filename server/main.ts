@@ -2,13 +2,16 @@
 import crypto from "node:crypto";
 import path from "node:path";
 import { readSettings, isPostgresUrl } from "./settings";
-import { openDatabase, migrate } from "./db/index";
+import { openDatabase, migrate, sqliteHandleOf } from "./db/index";
 import { ensureBuiltInRoles } from "./db/roles";
 import { DEMO_ACCOUNTS, needsSeed, seed } from "./db/seed";
 import { loadSecrets } from "./secrets";
 import { buildApp } from "./app";
 import { serveWebBuild } from "./static";
 import { pruneRefreshTokens } from "./services/auth";
+import { networkApiAddresses } from "./network";
+import { qrMatrix, qrTerminal } from "../domain/qr";
+import { scheduleDailyBackups } from "./services/backup";
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -31,6 +34,7 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Vorenta back office listening on ${address} (API at ${address}/api/v1)`);
+  printNetworkAddresses(settings.host, settings.port);
   console.log(`Database: ${isPostgresUrl(settings.databaseUrl) ? "PostgreSQL" : path.join(settings.dataDir, "vorenta.sqlite")}`);
   console.log("Demo accounts:");
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(30)} ${a.roleName}`);
@@ -42,13 +46,27 @@ async function main(): Promise<void> {
     console.log("Demo password: the one printed at the first start");
   }
 
+  const stopBackups = scheduleDailyBackups(settings, { sqlite: sqliteHandleOf(db) }, (line) => console.log(line));
+  console.log(`Backups: daily into ${settings.backupDir} (the last ${settings.backupKeep} kept)`);
+
   const stop = async () => {
+    stopBackups();
     await app.close();
     await db.destroy();
     process.exit(0);
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+}
+
+/** On every interface: the addresses a phone on the shop's network can use, and a QR of the first. */
+function printNetworkAddresses(host: string, port: number): void {
+  const addresses = networkApiAddresses(host, port);
+  if (addresses.length === 0) return;
+  console.log("On the shop's network, point the app at:");
+  for (const a of addresses) console.log(`  ${a}`);
+  console.log(`Scan this with the app (Back office › Scan QR code) to use ${addresses[0]}:`);
+  console.log(qrTerminal(qrMatrix(addresses[0])));
 }
 
 main().catch((err) => {

@@ -22,6 +22,29 @@ test("settings: defaults, overrides and refusals", () => {
   assert.ok(isPostgresUrl("postgres://u@h/db") && isPostgresUrl("postgresql://u@h/db") && !isPostgresUrl("sqlite:x"));
 });
 
+test("settings: proxy trust, timeouts, connection cap and backups", () => {
+  const d = readSettings({ DATA_DIR: "/srv/shop" });
+  assert.equal(d.trustProxy, false);
+  assert.equal(d.backupDir, "/srv/shop/backups");
+  assert.equal(d.backupKeep, 14);
+  assert.ok(d.requestTimeoutSeconds > 0 && d.headersTimeoutSeconds > 0 && d.keepAliveTimeoutSeconds > 0 && d.maxConnectionsPerAddress > 0);
+  const proxies: [string, boolean | string[]][] = [
+    ["", false],
+    ["false", false],
+    ["0", false],
+    ["true", true],
+    ["1", true],
+    ["10.0.0.5, 127.0.0.1", ["10.0.0.5", "127.0.0.1"]],
+    ["10.0.0.0/8,loopback", ["10.0.0.0/8", "loopback"]],
+  ];
+  for (const [value, trust] of proxies) assert.deepEqual(readSettings({ TRUST_PROXY: value }).trustProxy, trust, value);
+  assert.throws(() => readSettings({ TRUST_PROXY: "2" }), /TRUST_PROXY/);
+  assert.throws(() => readSettings({ TRUST_PROXY: "proxy.example.com" }), /TRUST_PROXY/);
+  assert.equal(readSettings({ MAX_CONNECTIONS_PER_ADDRESS: "0" }).maxConnectionsPerAddress, 0);
+  assert.throws(() => readSettings({ REQUEST_TIMEOUT_SECONDS: "0" }), /REQUEST_TIMEOUT_SECONDS/);
+  assert.equal(readSettings({ DATA_DIR: "/srv/shop", BACKUP_DIR: "/mnt/usb/shop" }).backupDir, "/mnt/usb/shop");
+});
+
 test("secrets: generated once with owner-only permissions, then reused", () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-secrets-"));
   try {

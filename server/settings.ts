@@ -16,18 +16,56 @@ export interface Settings {
   timeZone: string;
   /** Largest accepted import upload, in bytes. */
   importMaxBytes: number;
-  /** Sign-in throttling: failures allowed per address within the window, and the window. */
+  /**
+   * Sign-in throttling within the window: failures allowed for one account from one address, and
+   * failures allowed from one address across all accounts.
+   */
   loginMaxFailures: number;
+  loginAddressMaxFailures: number;
   loginWindowSeconds: number;
+  /**
+   * Which proxies in front of the back office to believe about the client's address
+   * (X-Forwarded-For): false for none, true for any peer, or a list of proxy addresses/CIDRs.
+   */
+  trustProxy: boolean | string[];
+  /** The whole request, body included, must arrive within this time. */
+  requestTimeoutSeconds: number;
+  /** The request line and headers must arrive within this time. */
+  headersTimeoutSeconds: number;
+  /** A connection with no traffic at all is closed after this time. */
+  idleTimeoutSeconds: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections allowed from one client address at once (0: no cap). */
+  maxConnectionsPerAddress: number;
+  /** Folder of the daily backups, and how many of them are kept. */
+  backupDir: string;
+  backupKeep: number;
   /** Log every request (method, path, status, time; never bodies). */
   logRequests: boolean;
 }
 
-function intFrom(value: string | undefined, fallback: number, name: string): number {
+function intFrom(value: string | undefined, fallback: number, name: string, options: { zero?: boolean } = {}): number {
   if (value === undefined || value.trim() === "") return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number (got "${value}")`);
+  if (!Number.isInteger(n) || n < 0 || (n === 0 && !options.zero)) {
+    throw new Error(`${name} must be a ${options.zero ? "" : "positive "}whole number (got "${value}")`);
+  }
   return n;
+}
+
+/** TRUST_PROXY: off by default; "true" trusts any peer's forwarded address, else a list of proxies. */
+function trustProxyFrom(value: string | undefined): Settings["trustProxy"] {
+  const v = value?.trim() ?? "";
+  if (v === "" || /^(false|off|no|0)$/i.test(v)) return false;
+  if (/^(true|on|yes|1)$/i.test(v)) return true;
+  // A hop count can't tell a proxy from a client who sends the header itself: name the proxies.
+  if (/^\d+$/.test(v)) throw new Error(`TRUST_PROXY takes true, false or the proxies' addresses, not a hop count (got "${v}")`);
+  const list = v.split(",").map((a) => a.trim()).filter(Boolean);
+  if (!list.every((a) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a) || /^(loopback|linklocal|uniquelocal)$/.test(a))) {
+    throw new Error(`TRUST_PROXY must be true, false or a list of proxy addresses (got "${v}")`);
+  }
+  return list;
 }
 
 /** The zone name when the runtime knows it; TZ values such as ":/etc/localtime" don't count. */
@@ -42,10 +80,11 @@ function validTimeZone(name: string | undefined): string | undefined {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || "./data");
   return {
     port: intFrom(env.PORT, 8080, "PORT"),
     host: env.HOST?.trim() || "127.0.0.1",
-    dataDir: path.resolve(env.DATA_DIR?.trim() || "./data"),
+    dataDir,
     databaseUrl: env.DATABASE_URL?.trim() ?? "",
     demoPassword: env.VORENTA_DEMO_PASSWORD || undefined,
     accessTokenTtlSeconds: intFrom(env.ACCESS_TOKEN_TTL_SECONDS, 900, "ACCESS_TOKEN_TTL_SECONDS"),
@@ -53,7 +92,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: validTimeZone(env.TZ?.trim()) ?? "Asia/Kolkata",
     importMaxBytes: intFrom(env.IMPORT_MAX_BYTES, 10 * 1024 * 1024, "IMPORT_MAX_BYTES"),
     loginMaxFailures: 5,
+    loginAddressMaxFailures: 30,
     loginWindowSeconds: 15 * 60,
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    requestTimeoutSeconds: intFrom(env.REQUEST_TIMEOUT_SECONDS, 120, "REQUEST_TIMEOUT_SECONDS"),
+    headersTimeoutSeconds: intFrom(env.HEADERS_TIMEOUT_SECONDS, 20, "HEADERS_TIMEOUT_SECONDS"),
+    idleTimeoutSeconds: intFrom(env.IDLE_TIMEOUT_SECONDS, 120, "IDLE_TIMEOUT_SECONDS"),
+    keepAliveTimeoutSeconds: intFrom(env.KEEP_ALIVE_TIMEOUT_SECONDS, 5, "KEEP_ALIVE_TIMEOUT_SECONDS"),
+    maxConnectionsPerAddress: intFrom(env.MAX_CONNECTIONS_PER_ADDRESS, 200, "MAX_CONNECTIONS_PER_ADDRESS", { zero: true }),
+    backupDir: path.resolve(dataDir, env.BACKUP_DIR?.trim() || "backups"),
+    backupKeep: intFrom(env.BACKUP_KEEP, 14, "BACKUP_KEEP"),
     logRequests: env.LOG_REQUESTS !== "0",
   };
 }

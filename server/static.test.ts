@@ -61,4 +61,18 @@ describe("web build serving", () => {
     const auth = await app.inject({ method: "GET", url: "/api/v1/auth/me" });
     assert.equal(auth.json().error.code, "UNAUTHENTICATED", "API routes still win over the fallback");
   });
+
+  test("pages and files come with a policy of own scripts only, no sniffing, no foreign framing", async () => {
+    for (const url of ["/", "/products/12", "/_expo/static/js/main.js", "/missing.js", "/api/v1/auth/me"]) {
+      const res = await app.inject({ method: "GET", url });
+      assert.equal(res.headers["x-content-type-options"], "nosniff", url);
+      assert.equal(res.headers["x-frame-options"], "SAMEORIGIN", url);
+      if (url.startsWith("/api/")) continue;
+      const policy = String(res.headers["content-security-policy"]);
+      const directives = new Map(policy.split(/;\s*/).map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
+      assert.deepEqual(directives.get("script-src"), ["'self'", "'wasm-unsafe-eval'"], url);
+      assert.deepEqual(directives.get("object-src"), ["'none'"], url);
+      assert.deepEqual(directives.get("frame-ancestors"), ["'self'"], url);
+    }
+  });
 });

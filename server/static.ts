@@ -65,11 +65,33 @@ function gzipped(file: string): Buffer | null {
   return bytes;
 }
 
+/**
+ * The web app runs only its own scripts (and its own barcode decoder's WebAssembly). Styles may be
+ * inline: React Native Web writes its style sheet at run time. Pictures, photos and generated
+ * posters arrive as data: and blob: addresses. Only our own pages may frame it (the print frame).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "frame-src 'self' blob: data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join("; ");
+
 export function serveWebBuild(app: FastifyInstance, distDir: string, apiPrefix = "/api/"): void {
   const root = path.resolve(distDir);
   const index = path.join(root, "index.html");
 
   app.get("/*", async (request, reply) => {
+    reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
     const urlPath = request.url.split("?")[0];
     if (urlPath.startsWith(apiPrefix) || urlPath + "/" === apiPrefix) {
       return reply.status(404).send(fail("NOT_FOUND", "Not found."));

@@ -13,6 +13,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** On PostgreSQL, the schema that holds this app's tables. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,29 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     app,
     db,
     settings,
+    schema,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * A second back office on the same PostgreSQL database as `t`, with a connection pool of its own,
+ * as another process would be; null on SQLite (a memory database can't be shared).
+ */
+export async function secondInstance(t: TestApp): Promise<TestApp | null> {
+  const url = process.env.TEST_DATABASE_URL ?? "";
+  if (!isPostgresUrl(url) || !t.schema) return null;
+  const db = await openPostgres(url, { searchPath: t.schema });
+  const app = await buildApp({ db, settings: t.settings, secrets: t.app.ctx.secrets });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings: t.settings,
+    schema: t.schema,
     async close() {
       await app.close();
       await db.destroy();

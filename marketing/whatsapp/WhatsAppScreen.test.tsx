@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import { ApiRequestError } from "../../client/api";
-import type { Customer } from "../../client/records";
+import type { Customer } from "../../domain/records";
 import { confirm } from "../../ui/confirm";
 import { renderWithProviders } from "../../ui/testing";
 import { WHATSAPP_TEMPLATES, posterFromTemplate } from "./templates";
@@ -22,6 +22,7 @@ jest.mock("../../device", () => {
     shareBase64File: (name: string, data: string, type: string) => mockDevice.shareBase64File(name, data, type),
     pickPhoto: () => mockDevice.pickPhoto(),
     shareText: (text: string) => mockDevice.shareText(text),
+    onAppHidden: (listener: () => void) => require("../testSupport").appHidden.on(listener),
     fileNameFrom: pure.fileNameFrom,
     fetchAllPages: pure.fetchAllPages,
     isHexColour: pure.isHexColour,
@@ -147,6 +148,16 @@ describe("opening", () => {
     fireEvent.changeText(screen.getByTestId("whatsapp-headline"), "Last words");
     view.unmount();
     expect(lastSaved().poster.headline).toBe("Last words");
+  });
+
+  it("writes a change still waiting when the app goes to the background or the tab is hidden", async () => {
+    const { appHidden } = require("../testSupport");
+    const view = await renderScreen();
+    await waitFor(() => expect(mockDevice.saveDraft).toHaveBeenCalled(), { timeout: 2000 });
+    fireEvent.changeText(screen.getByTestId("whatsapp-headline"), "Before the call");
+    act(() => appHidden.fire());
+    expect(lastSaved().poster.headline).toBe("Before the call");
+    view.unmount();
   });
 
   it("tells a failed save once per visit", async () => {

@@ -9,13 +9,45 @@ import { isPostgresUrl, type Settings } from "../settings";
 
 export type Db = Kysely<Database>;
 
+/**
+ * Makes the database file (created empty when missing) and any journal files beside it
+ * readable by the owner only, like the keys in the same folder. SQLite gives the -wal, -shm
+ * and -journal files it creates later the database file's own mode, so they follow.
+ */
+function keepToOwner(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, "wx", 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (err) {
+      // Not there (the usual case for journals), or not ours to change (a read-only mount).
+      if (!["ENOENT", "EPERM", "EROFS"].includes((err as NodeJS.ErrnoException).code ?? "")) throw err;
+    }
+  }
+}
+
+const sqliteHandles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/** The SQLite connection under a database opened by `openSqlite` (for its online backup). */
+export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
 export function openSqlite(file: string): Db {
+  if (file !== ":memory:" && file !== "") keepToOwner(file);
   const sqlite = new SqliteDatabase(file);
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  sqlite.pragma("synchronous = NORMAL");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // FULL: a sale that was answered survives a power cut too, not only a crashed process.
+  sqlite.pragma("synchronous = FULL");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqliteHandles.set(db, sqlite);
+  return db;
 }
 
 export function openMemoryDatabase(): Db {

@@ -22,6 +22,12 @@ export interface RoleTable {
   updated_at: string;
 }
 
+/** One counted use of a throttle's budget (see services/rateLimit.ts). */
+export interface ThrottleHitTable {
+  bucket: string;
+  at: number;
+}
+
 export interface UserTable {
   id: Generated<number>;
   name: string;
@@ -29,6 +35,8 @@ export interface UserTable {
   password_hash: string;
   role_id: number;
   is_active: number;
+  /** Access tokens signed with an older version are refused. */
+  token_version: Generated<number>;
   last_login_at: string | null;
   created_at: string;
   updated_at: string;
@@ -210,6 +218,16 @@ export interface SaleTable {
   payment_method: string;
   tendered_paise: number;
   change_paise: number;
+  /** The registered buyer of a B2B invoice ("" for a consumer) and the buyer's details as invoiced. */
+  buyer_gstin: Generated<string>;
+  buyer_legal_name: Generated<string>;
+  buyer_address: Generated<string>;
+  /** Two-digit GST state code of the buyer's address, when given. */
+  buyer_state_code: Generated<string>;
+  /** GST state code of the place of supply ("" when the store has no GSTIN and the buyer none). */
+  place_of_supply: Generated<string>;
+  /** An inter-state sale carries its whole tax as IGST; CGST and SGST are then 0. */
+  igst_paise: Generated<number>;
 }
 
 /** A client reference taken by a sale in progress or recorded, with what that bill asked for. */
@@ -349,6 +367,7 @@ export interface StockCountLineTable {
 export interface Database {
   roles: RoleTable;
   users: UserTable;
+  throttle_hits: ThrottleHitTable;
   user_stores: UserStoreTable;
   refresh_tokens: RefreshTokenTable;
   stores: StoreTable;

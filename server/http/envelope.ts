@@ -16,9 +16,4 @@ export function fail(code: string, message: string, details?: unknown): ErrorEnv
   return { success: false, error: details === undefined ? { code, message } : { code, message, details } };
 }
 
-export interface PageResult<T> {
-  items: T[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
+export type { PageResult } from "../../domain/records";

@@ -1,6 +1,6 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { makeTestApp, signedIn, login, OWNER, MANAGER, CASHIER, ACCOUNTANT, type TestApp, type Caller } from "../testing";
+import { makeTestApp, signedIn, login, TEST_PASSWORD, OWNER, MANAGER, CASHIER, ACCOUNTANT, type TestApp, type Caller } from "../testing";
 
 describe("users", () => {
   let t: TestApp;
@@ -79,6 +79,39 @@ describe("users", () => {
     owner = await signedIn(t.app, OWNER);
   });
 
+  test("two racing requests can't end both of the last two super admins", async () => {
+    const role = (await owner.post("/roles", { name: "Race Admin", permissions: ["users.view", "users.manage"] })).json().data;
+    assert.equal((await owner.post("/users", { name: "RA", email: "ra@example.com", password: "longenough", role: role.key })).statusCode, 201);
+    const admin = await signedIn(t.app, "ra@example.com", "longenough");
+    const activeSuperAdmins = async () =>
+      (await admin.get(`/users?pageSize=100&filters=${encodeURIComponent('{"role":"super_admin","isActive":"true"}')}`)).json().data.items as { id: string }[];
+
+    // Each round starts with exactly two active super admins and ends both of them at once,
+    // by deactivation or by a move to another role. A new password (slow to hash) widens the
+    // window between reading who is left and writing the change.
+    const password = "racing-password";
+    const rounds: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      ["both deactivated", { isActive: false, password }, { isActive: false, password }],
+      ["one deactivated, one moved", { isActive: false }, { role: "cashier", password }],
+      ["both moved", { role: "accountant", password }, { role: "cashier" }],
+    ];
+    for (const [i, [label, first, second]] of rounds.entries()) {
+      if ((await activeSuperAdmins()).length < 2) {
+        const extra = await admin.post("/users", { name: `SA ${i}`, email: `sa${i}@example.com`, password: "longenough", role: "super_admin" });
+        assert.equal(extra.statusCode, 201);
+      }
+      const ids = (await activeSuperAdmins()).map((u) => u.id);
+      assert.equal(ids.length, 2, label);
+      const answers = await Promise.all([admin.patch(`/users/${ids[0]}`, first), admin.patch(`/users/${ids[1]}`, second)]);
+      const codes = answers.map((a) => a.statusCode).sort();
+      assert.deepEqual(codes, [200, 409], `${label}: ${answers.map((a) => a.body).join(" | ")}`);
+      assert.equal(answers.find((a) => a.statusCode === 409)!.json().error.code, "LAST_SUPER_ADMIN");
+      assert.equal((await activeSuperAdmins()).length, 1, `${label}: one super admin is left`);
+    }
+    assert.equal((await admin.patch(`/users/${owner.session.user.id}`, { role: "super_admin", isActive: true, password: TEST_PASSWORD })).statusCode, 200);
+    owner = await signedIn(t.app, OWNER);
+  });
+
   test("permissions and unknown ids", async () => {
     const cashier = await signedIn(t.app, CASHIER);
     assert.equal((await cashier.get("/users")).statusCode, 403);
@@ -149,6 +182,26 @@ describe("roles", () => {
     assert.equal(bad.statusCode, 400);
     assert.equal(bad.json().error.message, "Name is required");
   });
+
+  test("a role may hold only known permissions: no wildcard, no made-up keys", async () => {
+    for (const permissions of [["*"], ["pos.bill", "pos.refund_anything"], ["Users.View"]]) {
+      const created = await owner.post("/roles", { name: "Sneaky", permissions });
+      assert.equal(created.statusCode, 400, JSON.stringify(permissions));
+      assert.equal(created.json().error.code, "VALIDATION_ERROR");
+    }
+    const role = (await owner.post("/roles", { name: "Honest", permissions: ["pos.bill"] })).json().data;
+    const patched = await owner.patch(`/roles/${role.id}`, { name: "Honest", permissions: ["pos.bill", "*"] });
+    assert.equal(patched.statusCode, 400);
+    assert.equal(patched.json().error.details[0].path, "permissions.1");
+    assert.deepEqual((await owner.get("/roles")).json().data.find((r: { id: string }) => r.id === role.id).permissions, ["pos.bill"]);
+
+    // A wildcard stored on an ordinary role before this rule grants nothing.
+    await t.db.updateTable("roles").set({ permissions: JSON.stringify(["*", "pos.bill"]) }).where("id", "=", Number(role.id)).execute();
+    assert.equal((await owner.post("/users", { name: "H", email: "honest@example.com", password: "longenough", role: role.key })).statusCode, 201);
+    const honest = await signedIn(t.app, "honest@example.com", "longenough");
+    assert.deepEqual(honest.session.user.permissions, ["pos.bill"]);
+    assert.equal((await honest.get("/users")).statusCode, 403);
+  });
 });
 
 describe("stores and settings", () => {
@@ -209,7 +262,23 @@ describe("stores and settings", () => {
     const bad = await owner.put("/settings/whatsapp", { ...body, countryCode: "+91" });
     assert.equal(bad.json().error.message, "Digits only, e.g. 91");
     const manager = await signedIn(t.app, MANAGER);
-    assert.equal((await manager.get("/settings/whatsapp")).statusCode, 200, "customers.view may read");
+    assert.equal((await manager.get("/settings/whatsapp")).statusCode, 200, "marketing.manage may read");
     assert.equal((await manager.put("/settings/whatsapp", body)).statusCode, 403);
+  });
+
+  test("whatsapp settings are read only by the rights whose screens use them", async () => {
+    const readers: [string[], number][] = [
+      [["customers.view"], 403],
+      [["customers.view", "sales.view", "pos.bill"], 403],
+      [["marketing.manage"], 200],
+      [["settings.manage"], 200],
+    ];
+    for (const [i, [permissions, status]] of readers.entries()) {
+      const role = (await owner.post("/roles", { name: `Reader ${i}`, permissions })).json().data;
+      const email = `reader${i}@example.com`;
+      assert.equal((await owner.post("/users", { name: "R", email, password: "longenough", role: role.key })).statusCode, 201);
+      const reader = await signedIn(t.app, email, "longenough");
+      assert.equal((await reader.get("/settings/whatsapp")).statusCode, status, JSON.stringify(permissions));
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { makeTestApp, login, OWNER, CASHIER, TEST_PASSWORD, type TestApp } from "../testing";
+import { makeTestApp, login, secondInstance, signedIn, ACCOUNTANT, CASHIER, MANAGER, OWNER, TEST_PASSWORD, type TestApp } from "../testing";
 
 describe("auth", () => {
   let t: TestApp;
@@ -101,6 +101,34 @@ describe("auth", () => {
     }
   });
 
+  test("a password reset, a role change or a deactivation by an admin ends the user's access tokens at once", async () => {
+    const admin = await signedIn(t.app, OWNER);
+    const user = (await admin.post("/users", { name: "Temp", email: "temp@example.com", password: "longenough", role: "cashier" })).json().data;
+    const changes: [string, object, boolean][] = [
+      ["password reset", { password: "another-one" }, false],
+      ["role change", { role: "accountant" }, true],
+      ["deactivation", { isActive: false }, false],
+    ];
+    let password = "longenough";
+    for (const [name, change, refreshWorks] of changes) {
+      const session = await login(t.app, "temp@example.com", password);
+      assert.equal((await me(session.accessToken)).statusCode, 200, name);
+      assert.equal((await admin.patch(`/users/${user.id}`, change)).statusCode, 200, name);
+      const after = await me(session.accessToken);
+      assert.equal(after.statusCode, 401, name);
+      assert.equal(after.json().error.code, "INVALID_TOKEN", name);
+      const refreshed = await post("/auth/refresh", { refreshToken: session.refreshToken });
+      assert.equal(refreshed.statusCode, refreshWorks ? 200 : 401, name);
+      if (refreshWorks) assert.equal((await me(refreshed.json().data.accessToken)).json().data.role, "accountant");
+      if ("password" in change) password = String(change.password);
+    }
+    // A change that touches none of these leaves tokens alone; so does reactivating.
+    assert.equal((await admin.patch(`/users/${user.id}`, { isActive: true })).statusCode, 200);
+    const session = await login(t.app, "temp@example.com", password);
+    assert.equal((await admin.patch(`/users/${user.id}`, { name: "Temp Two", role: "accountant" })).statusCode, 200);
+    assert.equal((await me(session.accessToken)).statusCode, 200);
+  });
+
   test("refresh rotates; replaying an old token revokes the whole sign-in", async () => {
     const first = await login(t.app, OWNER);
     const r1 = await post("/auth/refresh", { refreshToken: first.refreshToken });
@@ -148,6 +176,78 @@ describe("access token lifetime", () => {
       assert.equal(fresh.statusCode, 200);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe("sign-in throttling", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ customers: 0, settings: { loginAddressMaxFailures: 8 } });
+  });
+  after(() => t.close());
+
+  const attempt = (app: TestApp["app"], email: string, password: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: "POST", url: "/api/v1/auth/login", payload: { email, password }, remoteAddress, headers });
+
+  test("a stranger's failures don't lock the real user out at their own till", async () => {
+    for (let i = 0; i < 6; i++) await attempt(t.app, CASHIER, "guess-" + i, "203.0.113.7");
+    assert.equal((await attempt(t.app, CASHIER, TEST_PASSWORD, "203.0.113.7")).statusCode, 429, "the stranger is stopped");
+    assert.equal((await attempt(t.app, CASHIER, TEST_PASSWORD, "192.168.1.20")).statusCode, 200, "the cashier is not");
+  });
+
+  test("one address spraying many accounts is stopped across accounts", async () => {
+    const ip = "203.0.113.8";
+    for (let i = 0; i < 8; i++) assert.equal((await attempt(t.app, `nobody${i}@example.com`, "x", ip)).statusCode, 401);
+    const stopped = await attempt(t.app, OWNER, TEST_PASSWORD, ip);
+    assert.equal(stopped.statusCode, 429);
+    assert.ok(Number(stopped.headers["retry-after"]) > 0);
+    assert.equal((await attempt(t.app, OWNER, TEST_PASSWORD, "203.0.113.9")).statusCode, 200);
+  });
+
+  test("a success clears the account's failures at that address, not the address's", async () => {
+    const ip = "203.0.113.10";
+    // 4 + 3 failures would lock the account (5) had the success not cleared them.
+    for (const [round, failures] of [4, 3].entries()) {
+      for (let i = 0; i < failures; i++) assert.equal((await attempt(t.app, OWNER, "wrong", ip)).statusCode, 401);
+      assert.equal((await attempt(t.app, OWNER, TEST_PASSWORD, ip)).statusCode, 200, `round ${round}`);
+    }
+    // The eighth failure from this address: spraying can't hide behind a known account.
+    assert.equal((await attempt(t.app, OWNER, "wrong", ip)).statusCode, 401);
+    assert.equal((await attempt(t.app, OWNER, TEST_PASSWORD, ip)).statusCode, 429);
+  });
+
+  test("forwarded addresses count only with TRUST_PROXY", async () => {
+    const proxy = "127.0.0.1";
+    const behind = await makeTestApp({ seed: true, customers: 0, settings: { trustProxy: true } });
+    try {
+      const cases: [TestApp["app"], number][] = [
+        [t.app, 429],
+        [behind.app, 200],
+      ];
+      for (const [app, expected] of cases) {
+        for (let i = 0; i < 5; i++) await attempt(app, MANAGER, "wrong", proxy, { "x-forwarded-for": "198.51.100.1" });
+        const phone = await attempt(app, MANAGER, TEST_PASSWORD, proxy, { "x-forwarded-for": "198.51.100.2" });
+        assert.equal(phone.statusCode, expected);
+      }
+    } finally {
+      await behind.close();
+    }
+  });
+
+  test("two back offices on one PostgreSQL database throttle as one", async (ctx) => {
+    const other = await secondInstance(t);
+    if (!other) return ctx.skip("needs PostgreSQL");
+    try {
+      const ip = "203.0.113.50";
+      for (let i = 0; i < 5; i++) {
+        const app: TestApp["app"] = i % 2 ? other.app : t.app;
+        assert.equal((await attempt(app, ACCOUNTANT, "wrong", ip)).statusCode, 401);
+      }
+      assert.equal((await attempt(t.app, ACCOUNTANT, TEST_PASSWORD, ip)).statusCode, 429);
+      assert.equal((await attempt(other.app, ACCOUNTANT, TEST_PASSWORD, ip)).statusCode, 429);
+    } finally {
+      await other.close();
     }
   });
 });

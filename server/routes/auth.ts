@@ -1,24 +1,35 @@
 // Sign-in, token refresh and the current user.
-import type { FastifyPluginAsync } from "fastify";
+import type { AuthSession } from "../../domain/records";
 import { loginSchema, refreshTokenSchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
-import { parse } from "../http/validate";
+import type { RoutesPlugin } from "../http/zod";
 import { AppError } from "../http/errors";
 import { authOf, requireAuth } from "../http/guards";
-import { LoginThrottle } from "../services/loginThrottle";
+import { SlidingWindow, windowStoreFor } from "../services/rateLimit";
 import { verifyNothing, verifyPassword } from "../services/passwords";
 import { issueRefreshToken, loadAuthUser, rotateRefreshToken, sessionUser, signAccessToken } from "../services/auth";
 import { nowIso } from "../db/index";
 
 const WRONG_CREDENTIALS = "Incorrect email or password.";
 
-const authRoutes: FastifyPluginAsync = async (app) => {
+const authRoutes: RoutesPlugin = async (app) => {
   const { ctx } = app;
-  const throttle = new LoginThrottle(ctx.settings.loginMaxFailures, ctx.settings.loginWindowSeconds * 1000);
+  const store = windowStoreFor(ctx.db);
+  const windowMs = ctx.settings.loginWindowSeconds * 1000;
+  // Failures count per account and address together, so a stranger elsewhere can't lock a
+  // cashier out; and per address across accounts, so one address can't spray passwords.
+  const perAccount = new SlidingWindow(store, "login", ctx.settings.loginMaxFailures, windowMs);
+  const perAddress = new SlidingWindow(store, "login-address", ctx.settings.loginAddressMaxFailures, windowMs);
+  const failed = async (accountKey: string, address: string) => {
+    await perAccount.hit(accountKey);
+    await perAddress.hit(address);
+  };
 
-  app.post("/auth/login", async (request, reply) => {
-    const { email, password } = parse(loginSchema, request.body);
-    const wait = throttle.retryAfter(email);
+  app.post("/auth/login", { schema: { body: loginSchema } }, async (request, reply) => {
+    const { email, password } = request.body;
+    const address = request.ip;
+    const accountKey = `${email}|${address}`;
+    const wait = Math.max(await perAccount.retryAfter(accountKey), await perAddress.retryAfter(address));
     if (wait > 0) {
       reply.header("retry-after", String(wait));
       throw new AppError(429, "RATE_LIMITED", "Too many failed sign-in attempts. Please wait a few minutes and try again.");
@@ -26,29 +37,29 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const row = await ctx.db.selectFrom("users").select(["id", "password_hash", "is_active"]).where("email", "=", email).executeTakeFirst();
     if (!row) {
       await verifyNothing(password);
-      throttle.fail(email);
+      await failed(accountKey, address);
       throw new AppError(401, "INVALID_CREDENTIALS", WRONG_CREDENTIALS);
     }
     if (!(await verifyPassword(row.password_hash, password))) {
-      throttle.fail(email);
+      await failed(accountKey, address);
       throw new AppError(401, "INVALID_CREDENTIALS", WRONG_CREDENTIALS);
     }
-    throttle.succeed(email);
+    await perAccount.reset(accountKey);
     const user = row.is_active ? await loadAuthUser(ctx.db, row.id) : null;
     if (!user) throw new AppError(403, "ACCOUNT_DISABLED", "This account has been deactivated. Ask an administrator to reactivate it.");
 
     await ctx.db.updateTable("users").set({ last_login_at: nowIso() }).where("id", "=", user.id).execute();
     const refreshToken = await issueRefreshToken(ctx, ctx.db, user.id);
-    const accessToken = await signAccessToken(ctx, user.id);
-    return ok({ accessToken, refreshToken, user: sessionUser(user) });
+    const accessToken = await signAccessToken(ctx, user);
+    return ok<AuthSession>({ accessToken, refreshToken, user: sessionUser(user) });
   });
 
-  app.post("/auth/refresh", async (request) => {
-    const { refreshToken } = parse(refreshTokenSchema, request.body);
+  app.post("/auth/refresh", { schema: { body: refreshTokenSchema } }, async (request) => {
+    const { refreshToken } = request.body;
     return ok(await rotateRefreshToken(ctx, refreshToken));
   });
 
-  app.get("/auth/me", { preHandler: requireAuth }, async (request) => ok(sessionUser(authOf(request))));
+  app.get("/auth/me", { preValidation: requireAuth }, async (request) => ok(sessionUser(authOf(request))));
 };
 
 export default authRoutes;

@@ -17,10 +17,14 @@ export interface FixtureVariant {
 export async function addProduct(
   db: Db,
   p: { name: string; hsn?: string; gst?: number; styleCode?: string; active?: boolean; variants: FixtureVariant[] },
-  /** Where the stock goes: the first active store unless named. */
-  storeId?: number,
+  /** Where the stock goes: the first active store unless named; "every" puts it in each active store. */
+  storeId?: number | "every",
 ): Promise<{ productId: number; variantIds: string[] }> {
-  const store = storeId ?? (await defaultStockStore(db));
+  const first = await defaultStockStore(db);
+  const stores =
+    storeId === "every"
+      ? (await db.selectFrom("stores").select("id").where("is_active", "=", 1).orderBy("id").execute()).map((s) => s.id)
+      : [storeId ?? first].filter((s): s is number => s !== null);
   const now = nowIso();
   const product = await db
     .insertInto("products")
@@ -61,8 +65,8 @@ export async function addProduct(
       .returning("id")
       .executeTakeFirstOrThrow();
     variantIds.push(String(row.id));
-    if (v.stock && store !== null) {
-      await applyMovements(db, [{ variantId: row.id, storeId: store, quantity: v.stock, kind: "opening" }], SYSTEM_ACTOR, now);
+    if (v.stock) {
+      await applyMovements(db, stores.map((store) => ({ variantId: row.id, storeId: store, quantity: v.stock, kind: "opening" as const })), SYSTEM_ACTOR, now);
     }
   }
   return { productId: product.id, variantIds };

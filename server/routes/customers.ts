@@ -1,16 +1,16 @@
 // Customers recorded by the tills: the list, the audience counts and the consent to offers.
-import type { FastifyPluginAsync } from "fastify";
-import { sql, type RawBuilder, type SqlBool } from "kysely";
-import { listQuerySchema, marketingOptInSchema, normalizePhone } from "../../domain/schemas";
-import { nowIso, type Db } from "../db/index";
+import { sql } from "kysely";
+import { listQuerySchema, marketingOptInSchema } from "../../domain/schemas";
+import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import { customerRecord } from "../records";
-import { anyContains, phraseOf, usesIndex } from "../services/search";
+import { customerSearch, customerStats } from "../services/customers";
 
 const LIST: ListSpec = {
   sortable: {
@@ -34,44 +34,11 @@ const LIST: ListSpec = {
   },
 };
 
-/** Name, e-mail, or the digits of the phone number (spaces, "+91" and dashes in the search ignored). */
-export function customerSearch(db: Db, text: string): RawBuilder<SqlBool> {
-  // A search that looks like a phone number also matches the stored digits.
-  const digits = /^[\d\s+().-]+$/.test(text) ? normalizePhone(text) : "";
-  const phoneDigits = digits.length >= 3 && digits !== text ? digits : "";
-  if (usesIndex(db, text) && (!phoneDigits || phoneDigits.length >= 3)) {
-    const query = phoneDigits ? `${phraseOf(text)} OR ${phraseOf(phoneDigits)}` : phraseOf(text);
-    return sql<SqlBool>`c.id in (select rowid from customer_search where customer_search match ${query})`;
-  }
-  const byText = anyContains(["c.name", "c.email", "c.phone"], text);
-  return phoneDigits ? sql<SqlBool>`(${byText} or ${anyContains(["c.phone"], phoneDigits)})` : byText;
-}
-
-export async function customerStats(db: Db) {
-  const row = await db
-    .selectFrom("customers")
-    .select([
-      sql<number>`count(*)`.as("total"),
-      sql<number>`coalesce(sum(case when email <> '' then 1 else 0 end), 0)`.as("with_email"),
-      sql<number>`coalesce(sum(case when whatsapp <> '' or phone <> '' then 1 else 0 end), 0)`.as("with_whatsapp"),
-      sql<number>`coalesce(sum(case when marketing_opt_in = 1 then 1 else 0 end), 0)`.as("opted_in"),
-      sql<number>`coalesce(sum(case when marketing_opt_in = 1 and email <> '' then 1 else 0 end), 0)`.as("email_audience"),
-    ])
-    .executeTakeFirstOrThrow();
-  return {
-    total: Number(row.total),
-    withEmail: Number(row.with_email),
-    withWhatsapp: Number(row.with_whatsapp),
-    optedIn: Number(row.opted_in),
-    emailAudience: Number(row.email_audience),
-  };
-}
-
-const customersRoutes: FastifyPluginAsync = async (app) => {
+const customersRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.get("/customers", { preHandler: guard("customers.view", "marketing.manage") }, async (request) => {
-    const q = parse(listQuerySchema, request.query);
+  app.get("/customers", { preValidation: guard("customers.view", "marketing.manage"), schema: { querystring: listQuerySchema } }, async (request) => {
+    const q = request.query;
     const sort = compileSort(LIST, q.sort);
     let base = db.selectFrom("customers as c");
     for (const c of compileFilters(LIST, q.filters, settings.timeZone)) base = base.where(c);
@@ -87,11 +54,11 @@ const customersRoutes: FastifyPluginAsync = async (app) => {
     return ok(result);
   });
 
-  app.get("/customers/stats", { preHandler: guard("customers.view", "marketing.manage") }, async () => ok(await customerStats(db)));
+  app.get("/customers/stats", { preValidation: guard("customers.view", "marketing.manage") }, async () => ok(await customerStats(db)));
 
-  app.patch<{ Params: { id: string } }>("/customers/:id/marketing", { preHandler: guard("marketing.manage") }, async (request) => {
-    const id = parseId(request.params.id);
-    const { marketingOptIn } = parse(marketingOptInSchema, request.body);
+  app.patch("/customers/:id/marketing", { preValidation: guard("marketing.manage"), schema: { params: idParams, body: marketingOptInSchema } }, async (request) => {
+    const id = request.params.id;
+    const { marketingOptIn } = request.body;
     const row = id
       ? await db
           .updateTable("customers")

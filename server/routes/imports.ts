@@ -1,16 +1,16 @@
 // Bulk product imports from spreadsheets.
-import type { FastifyPluginAsync } from "fastify";
 import multipart from "@fastify/multipart";
 import { sql } from "kysely";
 import { z } from "zod";
 import { importMappingSchema, listQuerySchema } from "../../domain/schemas";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { AppError, notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parse, parseId } from "../http/validate";
+import { idParams, parseId } from "../http/validate";
 import {
   applyPlan,
   assertStatus,
@@ -34,20 +34,19 @@ const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.s
 /** Confirming an import names the store its stock goes to (the first active store when not). */
 const confirmSchema = z.object({ storeId: z.string({ error: "Choose a store" }).optional() });
 
-const importsRoutes: FastifyPluginAsync = async (app) => {
+const importsRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
   await app.register(multipart, { limits: { fileSize: settings.importMaxBytes, files: 1, fields: 5, parts: 6 } });
-  const pre = { preHandler: guard("products.import") };
+  const pre = { preValidation: guard("products.import") };
 
-  const find = async (rawId: string) => {
-    const id = parseId(rawId);
+  const find = async (id: number | null) => {
     const row = id ? await db.selectFrom("imports").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
     if (!row) throw notFound("This import does not exist.");
     return row;
   };
 
-  app.get("/imports", pre, async (request) => {
-    const q = parse(listQuerySchema, request.query);
+  app.get("/imports", { ...pre, schema: { querystring: listQuerySchema } }, async (request) => {
+    const q = request.query;
     const sort = compileSort(LIST, q.sort);
     let base = db.selectFrom("imports as i");
     for (const c of compileFilters(LIST, q.filters, settings.timeZone)) base = base.where(c);
@@ -68,7 +67,7 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return reply.type(XLSX_TYPE).send(bytes);
   });
 
-  app.get<{ Params: { id: string } }>("/imports/:id", pre, async (request) => ok(importRecord(await find(request.params.id))));
+  app.get("/imports/:id", { ...pre, schema: { params: idParams } }, async (request) => ok(importRecord(await find(request.params.id))));
 
   app.post("/imports", pre, async (request, reply) => {
     if (!request.isMultipart()) throw new AppError(400, "VALIDATION_ERROR", "Attach the spreadsheet as a file named \"file\".");
@@ -103,9 +102,9 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return ok(importRecord(row));
   });
 
-  app.put<{ Params: { id: string } }>("/imports/:id/mapping", pre, async (request) => {
+  app.put("/imports/:id/mapping", { ...pre, schema: { params: idParams, body: importMappingSchema } }, async (request) => {
     const row = await find(request.params.id);
-    const mapping = parse(importMappingSchema, request.body);
+    const mapping = request.body;
     assertStatus(row, ["needs_mapping", "review"], "changed");
     const result = previewResult(planImport(loadSheets(row), mapping));
     const updated = await db
@@ -125,11 +124,11 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return store.id;
   }
 
-  app.post<{ Params: { id: string } }>("/imports/:id/confirm", pre, async (request) => {
+  app.post("/imports/:id/confirm", { ...pre, schema: { params: idParams, body: confirmSchema } }, async (request) => {
     const row = await find(request.params.id);
     assertStatus(row, ["review"], "confirmed");
     const user = authOf(request);
-    const { storeId: sentStore } = parse(confirmSchema, request.body);
+    const { storeId: sentStore } = request.body;
     const storeId = await importStore(sentStore);
     // Claim the import so that a second confirm can't run it twice.
     const claimed = await db
@@ -158,7 +157,7 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return ok(importRecord(updated));
   });
 
-  app.post<{ Params: { id: string } }>("/imports/:id/cancel", pre, async (request) => {
+  app.post("/imports/:id/cancel", { ...pre, schema: { params: idParams } }, async (request) => {
     const row = await find(request.params.id);
     assertStatus(row, ["needs_mapping", "review"], "cancelled");
     const updated = await db

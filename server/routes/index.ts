@@ -1,5 +1,7 @@
 // Every area of the API, registered in this order under /api/v1.
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyInstance } from "fastify";
+import type { RoutesPlugin } from "../http/zod";
+import health from "./health";
 import auth from "./auth";
 import users from "./users";
 import roles from "./roles";
@@ -13,9 +15,10 @@ import scanner from "./scanner";
 import sales from "./sales";
 import dashboard from "./dashboard";
 import barcodes from "./barcodes";
+import gst from "./gst";
 import stock from "./stock";
 
-export const routePlugins: FastifyPluginAsync[] = [auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes, stock];
+export const routePlugins: RoutesPlugin[] = [health, auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes, gst, stock];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {
   for (const plugin of routePlugins) await api.register(plugin);

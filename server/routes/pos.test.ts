@@ -276,6 +276,24 @@ describe("recording a sale", () => {
     assert.equal(walkIn.customer, undefined);
   });
 
+  test("consent to offers sent with the customer is recorded; left out, a new customer has none and a known one keeps theirs", async () => {
+    const sessionId = await open(cashier);
+    const consentOf = async (phone: string) =>
+      (await t.db.selectFrom("customers").select("marketing_opt_in").where("phone", "=", phone).executeTakeFirstOrThrow()).marketing_opt_in;
+    const buy = async (customer: Record<string, unknown>) => {
+      const res = await cashier.post("/pos/sales", sale(sessionId, [{ variantId: kurta[1], quantity: 1 }], { customer }));
+      assert.equal(res.statusCode, 201, res.body);
+    };
+    await buy({ name: "Asked Yes", phone: "9700000001", marketingOptIn: true });
+    await buy({ name: "Asked No", phone: "9700000002", marketingOptIn: false });
+    await buy({ name: "Not Asked", phone: "9700000003" });
+    assert.deepEqual([await consentOf("9700000001"), await consentOf("9700000002"), await consentOf("9700000003")], [1, 0, 0]);
+
+    // Again without the field: each keeps what is stored.
+    for (const phone of ["9700000001", "9700000002", "9700000003"]) await buy({ phone });
+    assert.deepEqual([await consentOf("9700000001"), await consentOf("9700000002"), await consentOf("9700000003")], [1, 0, 0]);
+  });
+
   test("a retried request with the same reference answers the recorded sale and takes stock once", async () => {
     const sessionId = await open(cashier);
     const customer = { name: "Asha", phone: "9000011111", email: "", marketingOptIn: false };

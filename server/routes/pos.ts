@@ -1,30 +1,22 @@
 // The counter: stores to bill at, billing sessions and their event stream, item and customer
 // search, and recording a sale.
-import type { FastifyPluginAsync } from "fastify";
-import { z } from "zod";
-import { posSessionStartSchema } from "../../domain/schemas";
+import { posItemsQuerySchema, posSearchQuerySchema as searchQuerySchema, posSessionStartSchema, saleInputSchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
-import { parse, parseId } from "../http/validate";
+import { idParams, parseId } from "../http/validate";
 import { idText } from "../records";
 import { eventsOf } from "../services/events";
 import { searchPosCustomers, searchPosItems } from "../services/posSearch";
 import { recordSale } from "../services/sales";
 import { billableStores, endSession, posStoreRecord, sessionById, sessionRecord, startSession } from "../services/sessions";
 
-const searchQuerySchema = z.object({
-  q: z.string({ error: "Expected text" }).trim().max(100, "Use at most 100 characters").optional(),
-});
-
-const itemQuerySchema = searchQuerySchema.extend({
-  sessionId: z.string({ error: "Expected text" }).optional(),
-});
 
 /** How often an idle event stream gets a comment line, so that proxies keep it open. */
 export const KEEP_ALIVE_MS = 15_000;
 
-const posRoutes: FastifyPluginAsync = async (app) => {
+const posRoutes: RoutesPlugin = async (app) => {
   const { db } = app.ctx;
   const bill = guard("pos.bill");
   // Open event streams, ended when the back office shuts down.
@@ -33,26 +25,26 @@ const posRoutes: FastifyPluginAsync = async (app) => {
     for (const close of [...streams]) close();
   });
 
-  app.get("/pos/stores", { preHandler: bill }, async (request) => {
+  app.get("/pos/stores", { preValidation: bill }, async (request) => {
     const stores = await billableStores(db, authOf(request));
     return ok(stores.map(posStoreRecord));
   });
 
-  app.post("/pos/sessions", { preHandler: bill }, async (request) => {
-    const input = parse(posSessionStartSchema, request.body);
+  app.post("/pos/sessions", { preValidation: bill, schema: { body: posSessionStartSchema } }, async (request) => {
+    const input = request.body;
     const session = await startSession(db, authOf(request), input.storeId, input.resumeId);
     return ok(sessionRecord(session));
   });
 
-  app.post<{ Params: { id: string } }>("/pos/sessions/:id/end", { preHandler: bill }, async (request) => {
+  app.post("/pos/sessions/:id/end", { preValidation: bill, schema: { params: idParams } }, async (request) => {
     const wasOpen = await endSession(db, authOf(request), request.params.id);
     eventsOf(app.ctx).publish(wasOpen.id, { type: "ended", sessionId: idText(wasOpen.id), at: wasOpen.ended_at ?? "" });
     return ok(sessionRecord(wasOpen));
   });
 
-  app.get<{ Params: { id: string } }>("/pos/sessions/:id/events", { preHandler: bill }, async (request, reply) => {
+  app.get("/pos/sessions/:id/events", { preValidation: bill, schema: { params: idParams } }, async (request, reply) => {
     const user = authOf(request);
-    const id = parseId(request.params.id);
+    const id = request.params.id;
     const session = id ? await sessionById(db, id) : undefined;
     if (!id || !session || session.user_id !== user.id) throw notFound("This billing session does not exist.");
 
@@ -93,8 +85,8 @@ const posRoutes: FastifyPluginAsync = async (app) => {
     streams.add(close);
   });
 
-  app.get("/pos/items", { preHandler: bill }, async (request) => {
-    const { q, sessionId } = parse(itemQuerySchema, request.query);
+  app.get("/pos/items", { preValidation: bill, schema: { querystring: posItemsQuerySchema } }, async (request) => {
+    const { q, sessionId } = request.query;
     const user = authOf(request);
     // Stock of the session's store; without a session, of the user's first store.
     let storeId: number | null;
@@ -109,12 +101,12 @@ const posRoutes: FastifyPluginAsync = async (app) => {
     return ok(await searchPosItems(db, q ?? "", storeId));
   });
 
-  app.get("/pos/customers", { preHandler: bill }, async (request) => {
-    const { q } = parse(searchQuerySchema, request.query);
+  app.get("/pos/customers", { preValidation: bill, schema: { querystring: searchQuerySchema } }, async (request) => {
+    const { q } = request.query;
     return ok(await searchPosCustomers(db, q ?? ""));
   });
 
-  app.post("/pos/sales", { preHandler: bill }, async (request, reply) => {
+  app.post("/pos/sales", { preValidation: bill, schema: { body: saleInputSchema } }, async (request, reply) => {
     const { sale, created } = await recordSale(app.ctx, authOf(request), request.body);
     reply.status(created ? 201 : 200);
     return ok(sale);

@@ -1,14 +1,15 @@
 // The catalogue: products with their variants, and the variant list used for labels.
-import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { z } from "zod";
 import { productInputSchema, productListQuerySchema, variantListQuerySchema } from "../../domain/schemas";
+import type { VariantListing } from "../../domain/records";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import { idText, toRupees } from "../records";
 import {
   PRODUCT_LIST,
@@ -25,11 +26,11 @@ import {
 
 const statusSchema = z.object({ isActive: z.boolean({ error: "Expected true or false" }) });
 
-const productsRoutes: FastifyPluginAsync = async (app) => {
+const productsRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.get("/products", { preHandler: guard("products.view") }, async (request) => {
-    const q = parse(productListQuerySchema, request.query);
+  app.get("/products", { preValidation: guard("products.view"), schema: { querystring: productListQuerySchema } }, async (request) => {
+    const q = request.query;
     const sort = compileSort(PRODUCT_LIST, q.sort);
     let base = db.selectFrom("products as p");
     if (q.status === "active") base = base.where("p.is_active", "=", 1);
@@ -51,8 +52,8 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     return ok({ ...result, items: result.items.map((id) => productSummary(byId.get(id)!)) });
   });
 
-  app.get("/products/variants", { preHandler: guard("barcodes.print", "products.view") }, async (request) => {
-    const q = parse(variantListQuerySchema, request.query);
+  app.get("/products/variants", { preValidation: guard("barcodes.print", "products.view"), schema: { querystring: variantListQuerySchema } }, async (request) => {
+    const q = request.query;
     const sort = compileSort(VARIANT_LIST, q.sort);
     const base = variantsMatching(db, q.search, q.filters, settings.timeZone);
     const result = await page(
@@ -65,7 +66,7 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
         defaultSort: [{ expr: sql.ref("p.name"), desc: false }, { expr: sql.ref("v.product_id"), desc: false }],
         tieBreaker: "v.id",
       },
-      (r) => ({
+      (r): VariantListing => ({
         id: idText(r.id),
         productName: r.product_name,
         colour: r.colour,
@@ -81,32 +82,32 @@ const productsRoutes: FastifyPluginAsync = async (app) => {
     return ok(result);
   });
 
-  app.get<{ Params: { id: string } }>("/products/:id", { preHandler: guard("products.view") }, async (request) => {
-    const id = parseId(request.params.id);
+  app.get("/products/:id", { preValidation: guard("products.view"), schema: { params: idParams } }, async (request) => {
+    const id = request.params.id;
     const product = id ? await readProduct(db, id) : null;
     if (!product) throw notFound("This product does not exist.");
     return ok(product);
   });
 
-  app.post("/products", { preHandler: guard("products.manage") }, async (request, reply) => {
-    const input = parse(productInputSchema, request.body);
+  app.post("/products", { preValidation: guard("products.manage"), schema: { body: productInputSchema } }, async (request, reply) => {
+    const input = request.body;
     const user = authOf(request);
     const product = await saveProduct(db, null, input, { actor: { id: user.id, name: user.name } });
     reply.status(201);
     return ok(product);
   });
 
-  app.put<{ Params: { id: string } }>("/products/:id", { preHandler: guard("products.manage") }, async (request) => {
-    const id = parseId(request.params.id);
-    const input = parse(productInputSchema, request.body);
+  app.put("/products/:id", { preValidation: guard("products.manage"), schema: { params: idParams, body: productInputSchema } }, async (request) => {
+    const id = request.params.id;
+    const input = request.body;
     if (!id) throw notFound("This product does not exist.");
     const user = authOf(request);
     return ok(await saveProduct(db, id, input, { actor: { id: user.id, name: user.name } }));
   });
 
-  app.patch<{ Params: { id: string } }>("/products/:id/status", { preHandler: guard("products.manage") }, async (request) => {
-    const id = parseId(request.params.id);
-    const { isActive } = parse(statusSchema, request.body);
+  app.patch("/products/:id/status", { preValidation: guard("products.manage"), schema: { params: idParams, body: statusSchema } }, async (request) => {
+    const id = request.params.id;
+    const { isActive } = request.body;
     if (!id) throw notFound("This product does not exist.");
     return ok(await setProductActive(db, id, isActive));
   });

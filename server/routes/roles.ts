@@ -1,16 +1,17 @@
 // Roles and their permissions.
-import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
-import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE } from "../../domain/permissions";
+import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, isPermissionKey } from "../../domain/permissions";
 import { roleSchema } from "../../domain/schemas";
+import type { Role } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
-import { conflict, notFound } from "../http/errors";
+import type { RoutesPlugin } from "../http/zod";
+import { conflict, notFound, validationError } from "../http/errors";
 import { guard } from "../http/guards";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import { idText } from "../records";
 import { rolePermissions } from "../services/auth";
-import { isUniqueViolation } from "./users";
+import { isUniqueViolation } from "../db/errors";
 
 /** Snake-case key from a role name: "Floor Staff (Weekend)" → "floor_staff_weekend". */
 export function roleKeyFrom(name: string): string {
@@ -33,7 +34,7 @@ async function uniqueKey(db: Db, base: string): Promise<string> {
   for (let n = 2; ; n++) if (!taken.has(`${base}_${n}`)) return `${base}_${n}`;
 }
 
-async function roleRecords(db: Db, id?: number) {
+async function roleRecords(db: Db, id?: number): Promise<Role[]> {
   let q = db
     .selectFrom("roles as r")
     .select(["r.id", "r.key", "r.name", "r.description", "r.is_system", "r.permissions"])
@@ -52,18 +53,27 @@ async function roleRecords(db: Db, id?: number) {
   }));
 }
 
-/** Keeps each permission once, in the order given. Unknown keys are kept as sent. */
+/** Keeps each permission once, in the order given. */
 function cleanPermissions(list: string[]): string[] {
   return [...new Set(list.map((p) => p.trim()).filter((p) => p.length > 0))];
 }
 
-const rolesRoutes: FastifyPluginAsync = async (app) => {
+/** A role may be granted only the permissions the system knows: no wildcard, no made-up keys. */
+function checkGrantable(list: string[]): void {
+  const bad = list.findIndex((p) => !isPermissionKey(p.trim()) && p.trim() !== "");
+  if (bad >= 0) {
+    throw validationError([{ path: `permissions.${bad}`, message: "Unknown permission" }], `"${list[bad].trim().slice(0, 40)}" is not a permission a role can have.`);
+  }
+}
+
+const rolesRoutes: RoutesPlugin = async (app) => {
   const { db } = app.ctx;
 
-  app.get("/roles", { preHandler: guard("users.view", "roles.manage") }, async () => ok(await roleRecords(db)));
+  app.get("/roles", { preValidation: guard("users.view", "roles.manage") }, async () => ok(await roleRecords(db)));
 
-  app.post("/roles", { preHandler: guard("roles.manage") }, async (request, reply) => {
-    const input = parse(roleSchema, request.body);
+  app.post("/roles", { preValidation: guard("roles.manage"), schema: { body: roleSchema } }, async (request, reply) => {
+    const input = request.body;
+    checkGrantable(input.permissions);
     const now = nowIso();
     for (let attempt = 0; ; attempt++) {
       const key = await uniqueKey(db, roleKeyFrom(input.name));
@@ -89,15 +99,17 @@ const rolesRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.patch<{ Params: { id: string } }>("/roles/:id", { preHandler: guard("roles.manage") }, async (request) => {
-    const id = parseId(request.params.id);
-    const input = parse(roleSchema, request.body);
+  app.patch("/roles/:id", { preValidation: guard("roles.manage"), schema: { params: idParams, body: roleSchema } }, async (request) => {
+    const id = request.params.id;
+    const input = request.body;
     const role = id ? await db.selectFrom("roles").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
     if (!id || !role) throw notFound("This role does not exist.");
     const permissions = cleanPermissions(input.permissions);
     if (role.key === SUPER_ADMIN_ROLE) {
       const same = permissions.length === 0 || (permissions.length === 1 && permissions[0] === ALL_PERMISSIONS);
       if (!same) throw conflict("ROLE_LOCKED", "The Super Admin role always has every permission; its permissions can't be changed.");
+    } else {
+      checkGrantable(input.permissions);
     }
     await db
       .updateTable("roles")
@@ -112,8 +124,8 @@ const rolesRoutes: FastifyPluginAsync = async (app) => {
     return ok((await roleRecords(db, id))[0]);
   });
 
-  app.delete<{ Params: { id: string } }>("/roles/:id", { preHandler: guard("roles.manage") }, async (request) => {
-    const id = parseId(request.params.id);
+  app.delete("/roles/:id", { preValidation: guard("roles.manage"), schema: { params: idParams } }, async (request) => {
+    const id = request.params.id;
     const role = id ? (await roleRecords(db, id))[0] : undefined;
     if (!id || !role) throw notFound("This role does not exist.");
     if (role.isSystem) throw conflict("ROLE_BUILT_IN", `${role.name} is a built-in role and can't be deleted.`);

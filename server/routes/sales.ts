@@ -1,14 +1,15 @@
 // Sales history: holders of "sales.view" see every sale, billing staff their own.
-import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { listQuerySchema, normalizePhone } from "../../domain/schemas";
+import type { SaleRow } from "../../domain/records";
 import { containsExpr } from "../db/dialect";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { authOf, can, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { loadSale } from "../services/sales";
 
@@ -31,12 +32,12 @@ const LIST: ListSpec = {
 const PHONE_LIKE = /^[\d\s+()-]+$/;
 const optional = (text: string) => (text === "" ? null : text);
 
-const salesRoutes: FastifyPluginAsync = async (app) => {
+const salesRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.get("/sales", { preHandler: guard("sales.view", "pos.bill") }, async (request) => {
+  app.get("/sales", { preValidation: guard("sales.view", "pos.bill"), schema: { querystring: listQuerySchema } }, async (request) => {
     const user = authOf(request);
-    const q = parse(listQuerySchema, request.query);
+    const q = request.query;
     const sort = compileSort(LIST, q.sort);
     let base = db.selectFrom("sales as s");
     if (!can(user, "sales.view")) base = base.where("s.user_id", "=", user.id);
@@ -64,7 +65,7 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
           "s.payment_method",
         ]),
       { page: q.page, pageSize: q.pageSize, sort, defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }], tieBreaker: "s.id" },
-      (r) => ({
+      (r): SaleRow => ({
         id: idText(r.id),
         invoiceNo: r.invoice_no,
         customerName: optional(r.customer_name),
@@ -80,9 +81,9 @@ const salesRoutes: FastifyPluginAsync = async (app) => {
     return ok(result);
   });
 
-  app.get<{ Params: { id: string } }>("/sales/:id", { preHandler: guard("sales.view", "pos.bill") }, async (request) => {
+  app.get("/sales/:id", { preValidation: guard("sales.view", "pos.bill"), schema: { params: idParams } }, async (request) => {
     const user = authOf(request);
-    const id = parseId(request.params.id);
+    const id = request.params.id;
     const sale = id ? await loadSale(db, id) : null;
     // Someone else's bill is simply not there for a cashier.
     if (!sale || (!can(user, "sales.view") && sale.cashier.id !== idText(user.id))) throw notFound("This sale does not exist.");

@@ -1,6 +1,5 @@
 // Stock per store: the ledger's movements, manual adjustments, suppliers, goods received,
 // transfers between stores, stock counts and the stock value of each store.
-import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { z } from "zod";
 import { LOW_STOCK_LEVEL } from "../../domain/permissions";
@@ -19,7 +18,8 @@ import { notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parse, parseId } from "../http/validate";
+import { idParams, parseId } from "../http/validate";
+import type { RoutesPlugin } from "../http/zod";
 import { idText } from "../records";
 import {
   MOVEMENT_COLUMNS,
@@ -55,19 +55,19 @@ const transfersQuerySchema = z.object({
   status: z.enum(["in_transit", "received"], { error: "Choose in_transit or received" }).optional(),
 });
 
-const stockRoutes: FastifyPluginAsync = async (app) => {
+const stockRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
   const anyStockWork = guard("stock.receive", "stock.transfer", "stock.count", "products.manage");
 
   // The stores of the stock screens: every active store, marked where the user may change stock.
-  app.get("/stock/stores", { preHandler: anyStockWork }, async (request) => {
+  app.get("/stock/stores", { preValidation: anyStockWork }, async (request) => {
     const user = authOf(request);
     const stores = await db.selectFrom("stores").select(["id", "code", "name"]).where("is_active", "=", 1).orderBy("id").execute();
     return ok(stores.map((s) => ({ id: idText(s.id), code: s.code, name: s.name, canWork: user.storeIds.length === 0 || user.storeIds.includes(s.id) })));
   });
 
-  app.get("/stock/movements", { preHandler: guard("products.view") }, async (request) => {
-    const q = parse(listQuerySchema, request.query);
+  app.get("/stock/movements", { preValidation: guard("products.view"), schema: { querystring: listQuerySchema } }, async (request) => {
+    const q = request.query;
     const sort = compileSort(MOVEMENT_LIST, q.sort);
     let base = movementsBase(db);
     for (const c of compileFilters(MOVEMENT_LIST, q.filters, settings.timeZone)) base = base.where(c);
@@ -81,39 +81,39 @@ const stockRoutes: FastifyPluginAsync = async (app) => {
     return ok(result);
   });
 
-  app.post("/stock/adjustments", { preHandler: guard("products.manage", "stock.count") }, async (request, reply) => {
-    const input = parse(stockAdjustmentSchema, request.body);
+  app.post("/stock/adjustments", { preValidation: guard("products.manage", "stock.count"), schema: { body: stockAdjustmentSchema } }, async (request, reply) => {
+    const input = request.body;
     const result = await recordAdjustment(db, authOf(request), input);
     reply.status(201);
     return ok(result);
   });
 
-  app.get("/stock/items", { preHandler: anyStockWork }, async (request) => {
-    const q = parse(itemsQuerySchema, request.query);
+  app.get("/stock/items", { preValidation: anyStockWork, schema: { querystring: itemsQuerySchema } }, async (request) => {
+    const q = request.query;
     const store = await workingStore(db, { ...authOf(request), storeIds: [] }, q.storeId);
     return ok(await storeItems(db, store.id, q.q, q.category));
   });
 
-  app.get("/stock/value", { preHandler: guard("products.view", "sales.view") }, async () => ok(await stockValueByStore(db, LOW_STOCK_LEVEL)));
+  app.get("/stock/value", { preValidation: guard("products.view", "sales.view") }, async () => ok(await stockValueByStore(db, LOW_STOCK_LEVEL)));
 
   // Suppliers
-  app.get("/suppliers", { preHandler: guard("stock.receive") }, async () => ok(await listSuppliers(db)));
-  app.post("/suppliers", { preHandler: guard("stock.receive") }, async (request, reply) => {
-    const supplier = await saveSupplier(db, null, parse(supplierSchema, request.body));
+  app.get("/suppliers", { preValidation: guard("stock.receive") }, async () => ok(await listSuppliers(db)));
+  app.post("/suppliers", { preValidation: guard("stock.receive"), schema: { body: supplierSchema } }, async (request, reply) => {
+    const supplier = await saveSupplier(db, null, request.body);
     reply.status(201);
     return ok(supplier);
   });
-  app.put<{ Params: { id: string } }>("/suppliers/:id", { preHandler: guard("stock.receive") }, async (request) => {
-    const id = parseId(request.params.id);
-    const input = parse(supplierSchema, request.body);
+  app.put("/suppliers/:id", { preValidation: guard("stock.receive"), schema: { params: idParams, body: supplierSchema } }, async (request) => {
+    const id = request.params.id;
+    const input = request.body;
     if (!id) throw notFound("This supplier does not exist.");
     return ok(await saveSupplier(db, id, input));
   });
 
   // Goods received
   const receive = guard("stock.receive");
-  app.get("/stock/receipts", { preHandler: receive }, async (request) => {
-    const { storeId } = parse(transfersQuerySchema.pick({ storeId: true }), request.query);
+  app.get("/stock/receipts", { preValidation: receive, schema: { querystring: transfersQuerySchema.pick({ storeId: true }) } }, async (request) => {
+    const { storeId } = request.query;
     let q = db.selectFrom("stock_receipts").select("id");
     const sid = storeId ? parseId(storeId) : null;
     if (storeId) q = q.where("store_id", "=", sid ?? 0);
@@ -122,32 +122,32 @@ const stockRoutes: FastifyPluginAsync = async (app) => {
     for (const r of rows) out.push((await readReceipt(db, r.id))!);
     return ok(out);
   });
-  app.get<{ Params: { id: string } }>("/stock/receipts/:id", { preHandler: receive }, async (request) => {
-    const id = parseId(request.params.id);
+  app.get("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams } }, async (request) => {
+    const id = request.params.id;
     const receipt = id ? await readReceipt(db, id) : null;
     if (!receipt) throw notFound("This receipt does not exist.");
     return ok(receipt);
   });
-  app.post("/stock/receipts", { preHandler: receive }, async (request, reply) => {
-    const receipt = await saveReceiptDraft(db, authOf(request), null, parse(receiptInputSchema, request.body));
+  app.post("/stock/receipts", { preValidation: receive, schema: { body: receiptInputSchema } }, async (request, reply) => {
+    const receipt = await saveReceiptDraft(db, authOf(request), null, request.body);
     reply.status(201);
     return ok(receipt);
   });
-  app.put<{ Params: { id: string } }>("/stock/receipts/:id", { preHandler: receive }, async (request) => {
-    const id = parseId(request.params.id);
-    const input = parse(receiptInputSchema, request.body);
+  app.put("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams, body: receiptInputSchema } }, async (request) => {
+    const id = request.params.id;
+    const input = request.body;
     if (!id) throw notFound("This receipt does not exist.");
     return ok(await saveReceiptDraft(db, authOf(request), id, input));
   });
-  app.delete<{ Params: { id: string } }>("/stock/receipts/:id", { preHandler: receive }, async (request) => {
-    const id = parseId(request.params.id);
+  app.delete("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams } }, async (request) => {
+    const id = request.params.id;
     if (!id) throw notFound("This receipt does not exist.");
     await deleteReceiptDraft(db, id);
     return ok({ id: idText(id) });
   });
-  app.post<{ Params: { id: string } }>("/stock/receipts/:id/post", { preHandler: receive }, async (request, reply) => {
-    const id = parseId(request.params.id);
-    const { clientRef } = parse(receiptPostSchema, request.body);
+  app.post("/stock/receipts/:id/post", { preValidation: receive, schema: { params: idParams, body: receiptPostSchema } }, async (request, reply) => {
+    const id = request.params.id;
+    const { clientRef } = request.body;
     if (!id) throw notFound("This receipt does not exist.");
     const { receipt, created } = await postReceipt(db, authOf(request), id, clientRef);
     reply.status(created ? 201 : 200);
@@ -156,37 +156,37 @@ const stockRoutes: FastifyPluginAsync = async (app) => {
 
   // Transfers
   const transfer = guard("stock.transfer");
-  app.get("/stock/transfers", { preHandler: transfer }, async (request) => {
-    const q = parse(transfersQuerySchema, request.query);
+  app.get("/stock/transfers", { preValidation: transfer, schema: { querystring: transfersQuerySchema } }, async (request) => {
+    const q = request.query;
     return ok(await listTransfers(db, q.storeId ? (parseId(q.storeId) ?? 0) : null, q.status));
   });
-  app.get<{ Params: { id: string } }>("/stock/transfers/:id", { preHandler: transfer }, async (request) => {
-    const id = parseId(request.params.id);
+  app.get("/stock/transfers/:id", { preValidation: transfer, schema: { params: idParams } }, async (request) => {
+    const id = request.params.id;
     const found = id ? await readTransfer(db, id) : null;
     if (!found) throw notFound("This transfer does not exist.");
     return ok(found);
   });
-  app.post("/stock/transfers", { preHandler: transfer }, async (request, reply) => {
-    const { transfer: sent, created } = await sendTransfer(db, authOf(request), parse(transferInputSchema, request.body));
+  app.post("/stock/transfers", { preValidation: transfer, schema: { body: transferInputSchema } }, async (request, reply) => {
+    const { transfer: sent, created } = await sendTransfer(db, authOf(request), request.body);
     reply.status(created ? 201 : 200);
     return ok(sent);
   });
-  app.post<{ Params: { id: string } }>("/stock/transfers/:id/receive", { preHandler: transfer }, async (request) => {
-    const id = parseId(request.params.id);
-    const input = parse(transferReceiveSchema, request.body);
+  app.post("/stock/transfers/:id/receive", { preValidation: transfer, schema: { params: idParams, body: transferReceiveSchema } }, async (request) => {
+    const id = request.params.id;
+    const input = request.body;
     if (!id) throw notFound("This transfer does not exist.");
     return ok((await receiveTransfer(db, authOf(request), id, input)).transfer);
   });
 
   // Counts
   const count = guard("stock.count");
-  app.post("/stock/counts", { preHandler: count }, async (request, reply) => {
-    const { count: posted, created } = await postCount(db, authOf(request), parse(stockCountSchema, request.body));
+  app.post("/stock/counts", { preValidation: count, schema: { body: stockCountSchema } }, async (request, reply) => {
+    const { count: posted, created } = await postCount(db, authOf(request), request.body);
     reply.status(created ? 201 : 200);
     return ok(posted);
   });
-  app.get<{ Params: { id: string } }>("/stock/counts/:id", { preHandler: count }, async (request) => {
-    const id = parseId(request.params.id);
+  app.get("/stock/counts/:id", { preValidation: count, schema: { params: idParams } }, async (request) => {
+    const id = request.params.id;
     const found = id ? await db.selectFrom("stock_counts").select("id").where("id", "=", id).executeTakeFirst() : undefined;
     if (!found) throw notFound("This count does not exist.");
     return ok(await readCount(db, found.id));

@@ -1,17 +1,20 @@
 // Staff accounts.
-import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
-import { SUPER_ADMIN_ROLE } from "../../domain/permissions";
 import { createUserSchema, listQuerySchema, updateUserSchema } from "../../domain/schemas";
+import type { User } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
+import { isUniqueViolation } from "../db/errors";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { AppError, conflict, notFound, validationError } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parse, parseId } from "../http/validate";
+import { parseId, idParams } from "../http/validate";
 import { containsExpr } from "../db/dialect";
 import { hashPassword } from "../services/passwords";
+import { keepOneSuperAdmin } from "../services/users";
+import { endAccessTokens } from "../services/auth";
 import { idText } from "../records";
 
 const LIST: ListSpec = {
@@ -31,7 +34,7 @@ const LIST: ListSpec = {
   },
 };
 
-export async function userRecords(db: Db, ids: number[]) {
+export async function userRecords(db: Db, ids: number[]): Promise<User[]> {
   if (!ids.length) return [];
   const rows = await db
     .selectFrom("users as u")
@@ -84,29 +87,11 @@ async function emailTaken(db: Db, email: string, exceptId?: number): Promise<boo
 const EMAIL_TAKEN = () =>
   conflict("EMAIL_TAKEN", "Another user already has this email address.", [{ path: "email", message: "This email is already in use" }]);
 
-/** Active users that hold the super-admin role, other than `exceptId`. */
-async function otherActiveSuperAdmins(db: Db, exceptId: number): Promise<number> {
-  const row = await db
-    .selectFrom("users as u")
-    .innerJoin("roles as r", "r.id", "u.role_id")
-    .select(sql<number>`count(*)`.as("n"))
-    .where("r.key", "=", SUPER_ADMIN_ROLE)
-    .where("u.is_active", "=", 1)
-    .where("u.id", "!=", exceptId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "23505" || /UNIQUE constraint failed/.test(e?.message ?? "");
-}
-
-const usersRoutes: FastifyPluginAsync = async (app) => {
+const usersRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.get("/users", { preHandler: guard("users.view") }, async (request) => {
-    const q = parse(listQuerySchema, request.query);
+  app.get("/users", { preValidation: guard("users.view"), schema: { querystring: listQuerySchema } }, async (request) => {
+    const q = request.query;
     const sort = compileSort(LIST, q.sort);
     const conditions = compileFilters(LIST, q.filters, settings.timeZone);
     let base = db.selectFrom("users as u").innerJoin("roles as r", "r.id", "u.role_id");
@@ -125,8 +110,8 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     return ok({ ...result, items: await userRecords(db, result.items) });
   });
 
-  app.post("/users", { preHandler: guard("users.manage") }, async (request, reply) => {
-    const input = parse(createUserSchema, request.body);
+  app.post("/users", { preValidation: guard("users.manage"), schema: { body: createUserSchema } }, async (request, reply) => {
+    const input = request.body;
     const role = await roleByKey(db, input.role);
     const storeIds = await checkStores(db, input.storeIds);
     if (await emailTaken(db, input.email)) throw EMAIL_TAKEN();
@@ -160,15 +145,14 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     return ok((await userRecords(db, [id]))[0]);
   });
 
-  app.patch<{ Params: { id: string } }>("/users/:id", { preHandler: guard("users.manage") }, async (request) => {
+  app.patch("/users/:id", { preValidation: guard("users.manage"), schema: { params: idParams, body: updateUserSchema } }, async (request) => {
     const me = authOf(request);
-    const id = parseId(request.params.id);
-    const input = parse(updateUserSchema, request.body);
+    const id = request.params.id;
+    const input = request.body;
     const current = id
       ? await db
           .selectFrom("users as u")
-          .innerJoin("roles as r", "r.id", "u.role_id")
-          .select(["u.id", "u.is_active", "u.role_id", "r.key as role_key"])
+          .select(["u.id", "u.is_active", "u.role_id"])
           .where("u.id", "=", id)
           .executeTakeFirst()
       : undefined;
@@ -183,17 +167,15 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     if (id === me.id && deactivates) {
       throw new AppError(403, "FORBIDDEN", "You can't deactivate your own account.", [{ path: "isActive", message: "You can't deactivate your own account." }]);
     }
-    if (current.role_key === SUPER_ADMIN_ROLE && current.is_active && (deactivates || roleChanges)) {
-      if ((await otherActiveSuperAdmins(db, id)) === 0) {
-        throw conflict("LAST_SUPER_ADMIN", "This is the last active Super Admin. Give another active user that role first.");
-      }
-    }
     const storeIds = input.storeIds !== undefined ? await checkStores(db, input.storeIds) : null;
     if (input.email !== undefined && (await emailTaken(db, input.email, id))) throw EMAIL_TAKEN();
     const passwordHash = input.password !== undefined ? await hashPassword(input.password) : null;
 
     try {
       await db.transaction().execute(async (trx) => {
+        // Who else is left is read in the same transaction as the change, so two requests
+        // can't each see the other super admin and both end theirs.
+        if (input.isActive === false || role) await keepOneSuperAdmin(trx, id, { deactivates: input.isActive === false, newRoleId: role?.id ?? null });
         await trx
           .updateTable("users")
           .set({
@@ -214,6 +196,9 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
         if ((passwordHash && id !== me.id) || deactivates) {
           await trx.updateTable("refresh_tokens").set({ revoked_at: nowIso() }).where("user_id", "=", id).where("revoked_at", "is", null).execute();
         }
+        // Those, and a new role, end the access tokens already handed out at once; after a role
+        // change the app's refresh gets a token with the new rights.
+        if ((passwordHash && id !== me.id) || deactivates || roleChanges) await endAccessTokens(trx, id);
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw EMAIL_TAKEN();
@@ -224,4 +209,3 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
 };
 
 export default usersRoutes;
-export { isUniqueViolation };

@@ -1,9 +1,10 @@
 // Access tokens, refresh tokens and the signed-in user.
 import crypto from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
-import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE } from "../../domain/permissions";
+import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, isPermissionKey } from "../../domain/permissions";
+import type { SessionUser } from "../../domain/records";
 import type { AppContext, AuthUser } from "../context";
-import { nowIso, type Db } from "../db/index";
+import { nowIso, sql, type Db } from "../db/index";
 import { invalidToken } from "../http/errors";
 
 const ISSUER = "vorenta";
@@ -12,7 +13,8 @@ export function rolePermissions(roleKey: string, stored: string): string[] {
   if (roleKey === SUPER_ADMIN_ROLE) return [ALL_PERMISSIONS];
   try {
     const list = JSON.parse(stored);
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === "string") : [];
+    // Only known keys count: a wildcard or a made-up key stored on another role grants nothing.
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === "string" && isPermissionKey(p)) : [];
   } catch {
     return [];
   }
@@ -23,7 +25,7 @@ export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | n
   const row = await db
     .selectFrom("users as u")
     .innerJoin("roles as r", "r.id", "u.role_id")
-    .select(["u.id", "u.name", "u.email", "u.is_active", "u.role_id", "r.key as role_key", "r.name as role_name", "r.permissions"])
+    .select(["u.id", "u.name", "u.email", "u.is_active", "u.token_version", "u.role_id", "r.key as role_key", "r.name as role_name", "r.permissions"])
     .where("u.id", "=", userId)
     .executeTakeFirst();
   if (!row || !row.is_active) return null;
@@ -37,11 +39,17 @@ export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | n
     roleName: row.role_name,
     permissions: rolePermissions(row.role_key, row.permissions),
     storeIds: stores.map((s) => s.store_id).sort((a, b) => a - b),
+    tokenVersion: Number(row.token_version),
   };
 }
 
+/** Ends every access token of the user at once (inside the caller's transaction if any). */
+export async function endAccessTokens(db: Db, userId: number): Promise<void> {
+  await db.updateTable("users").set({ token_version: sql`token_version + 1` }).where("id", "=", userId).execute();
+}
+
 /** The signed-in user as the app reads it (log-in answer and /auth/me). */
-export function sessionUser(u: AuthUser) {
+export function sessionUser(u: AuthUser): SessionUser {
   return {
     id: String(u.id),
     name: u.name,
@@ -53,10 +61,10 @@ export function sessionUser(u: AuthUser) {
   };
 }
 
-export async function signAccessToken(ctx: AppContext, userId: number): Promise<string> {
-  return new SignJWT({})
+export async function signAccessToken(ctx: AppContext, user: { id: number; tokenVersion: number }): Promise<string> {
+  return new SignJWT({ ver: user.tokenVersion })
     .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-    .setSubject(String(userId))
+    .setSubject(String(user.id))
     .setIssuer(ISSUER)
     .setIssuedAt()
     .setJti(crypto.randomUUID())
@@ -64,13 +72,18 @@ export async function signAccessToken(ctx: AppContext, userId: number): Promise<
     .sign(ctx.secrets.tokenKey);
 }
 
-/** The user id of a valid access token; an invalid or expired token is 401 "INVALID_TOKEN". */
-export async function verifyAccessToken(ctx: AppContext, token: string): Promise<number> {
+/**
+ * The user id and token version of a valid access token; an invalid or expired token is 401
+ * "INVALID_TOKEN". Tokens from before versions existed count as version 0.
+ */
+export async function verifyAccessToken(ctx: AppContext, token: string): Promise<{ userId: number; version: number }> {
   try {
     const { payload } = await jwtVerify(token, ctx.secrets.tokenKey, { algorithms: ["HS256"], issuer: ISSUER });
     const id = Number(payload.sub);
     if (!Number.isSafeInteger(id) || id <= 0) throw new Error("bad subject");
-    return id;
+    const version = payload.ver === undefined ? 0 : Number(payload.ver);
+    if (!Number.isSafeInteger(version) || version < 0) throw new Error("bad version");
+    return { userId: id, version };
   } catch {
     throw invalidToken();
   }
@@ -134,7 +147,7 @@ export async function rotateRefreshToken(ctx: AppContext, token: string): Promis
     throw invalidToken();
   }
   const refreshToken = await issueRefreshToken(ctx, db, user.id, row.family);
-  const accessToken = await signAccessToken(ctx, user.id);
+  const accessToken = await signAccessToken(ctx, user);
   return { accessToken, refreshToken };
 }
 

@@ -17,8 +17,8 @@ import { AppError, conflict, notFound, validationError, type FieldIssue } from "
 import { field, type ListSpec } from "../http/listQuery";
 import { parseId } from "../http/validate";
 import { idText, toPaise, toRupees } from "../records";
-import { isUniqueViolation } from "../routes/users";
-import { itemLabel } from "./sales";
+import { isUniqueViolation } from "../db/errors";
+import { itemLabel } from "../../domain/stock";
 import { applyMovements, type Actor, type Movement, type Shortfall } from "./stock";
 
 type Db = Kysely<Database>;
@@ -86,7 +86,7 @@ async function itemsOf(db: Db, lines: readonly { variantId: string }[]): Promise
   return { ids, items };
 }
 
-const labelOf = (r: ItemRow) => itemLabel(r.name, r.colour, r.size) || r.sku;
+const labelOf = (r: ItemRow) => itemLabel({ productName: r.name, colour: r.colour, size: r.size }) || r.sku;
 
 /** The refusal of a change that would take a store below zero, naming the item and the store. */
 function belowZero(items: Map<number, ItemRow>, storeName: (id: number) => string) {

@@ -1,9 +1,10 @@
 // The till's searches: sellable items by code or text, customers by phone, e-mail or name.
 import { sql, type SqlBool } from "kysely";
 import { normalizePhone } from "../../domain/schemas";
+import type { PosItem } from "../../domain/records";
 import type { Db } from "../db/index";
 import { customerRecord, idText, toRupees } from "../records";
-import { customerSearch } from "../routes/customers";
+import { customerSearch } from "./customers";
 import { variantSearch } from "./catalogue";
 import { phraseOf, usesIndex } from "./search";
 
@@ -38,7 +39,7 @@ export interface PosItemRow {
   gst_rate: number;
 }
 
-export function posItemRecord(r: PosItemRow) {
+export function posItemRecord(r: PosItemRow): PosItem {
   return {
     variantId: idText(r.id),
     productName: r.product_name,

@@ -62,7 +62,7 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
       const v = r.pick(variants);
       if (roll < 0.3) {
         const q = r.int(1, 3);
-        const body = { sessionId: sessions.get(s)!, clientRef: nextRef(), lines: [{ variantId: String(v), quantity: q }], payment: { method: "cash", tendered: 100000 } };
+        const body = { sessionId: sessions.get(s)!, clientRef: nextRef(), lines: [{ variantId: String(v), quantity: q }], payment: { method: "cash" as const, tendered: 100000 } };
         if (held(v, s) >= q) {
           await recordSale(t.app.ctx, user, body);
           add(v, s, -q);

@@ -5,6 +5,8 @@ import * as core from "./0001_core";
 import * as catalogue from "./0002_catalogue";
 import * as counter from "./0003_counter";
 import * as saleClaims from "./0004_sale_claims";
+import * as hardening from "./0006_hardening";
+import * as gst from "./0007_gst";
 import * as stock from "./0008_stock";
 
 export const migrations: [string, Migration][] = [
@@ -12,5 +14,7 @@ export const migrations: [string, Migration][] = [
   ["0002_catalogue", catalogue],
   ["0003_counter", counter],
   ["0004_sale_claims", saleClaims],
+  ["0006_hardening", hardening],
+  ["0007_gst", gst],
   ["0008_stock", stock],
 ];

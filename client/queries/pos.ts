@@ -1,0 +1,55 @@
+// The till's server calls. Only the list of stores open for billing is cached; item and
+// customer searches follow the latest-answer rules of their boxes. A recorded sale marks stale
+// what it changed, through the modules that own those keys.
+import { useCallback } from "react";
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import type { SaleInput } from "../../domain/schemas";
+import { admin } from "../endpoints";
+import type { Sale } from "../../domain/records";
+import { invalidateCustomers } from "./customers";
+import { invalidateDashboard } from "./dashboard";
+import { invalidateGst } from "./gst";
+import { invalidateProducts } from "./products";
+import { invalidateSales } from "./sales";
+import { invalidateVariants } from "./variants";
+
+export const posKeys = {
+  stores: ["pos-stores"] as const,
+};
+
+export function usePosStores() {
+  return useQuery({ queryKey: posKeys.stores, queryFn: () => admin.pos.stores() });
+}
+
+export function invalidatePosStores(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: posKeys.stores });
+}
+
+export const startSession = (storeId: string, resumeId?: string | null) => admin.pos.startSession(storeId, resumeId);
+export const endSession = (id: string) => admin.pos.endSession(id);
+/** Items for the till, with the stock of the session's store when a session is named. */
+export const searchItems = (q: string, sessionId?: string) => admin.pos.items(q, sessionId);
+export const searchCustomers = (q: string) => admin.pos.customers(q);
+
+/** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
+export function invalidateAfterSale(client: QueryClient): void {
+  invalidateSales(client);
+  invalidateDashboard(client);
+  invalidateGst(client);
+  invalidateProducts(client);
+  invalidateVariants(client);
+  invalidateCustomers(client);
+}
+
+/** Records a sale. Never optimistic: the caller empties the till only once this answers. */
+export function useRecordSale(): (input: SaleInput) => Promise<Sale> {
+  const client = useQueryClient();
+  return useCallback(
+    async (input: SaleInput) => {
+      const sale = await admin.pos.createSale(input);
+      invalidateAfterSale(client);
+      return sale;
+    },
+    [client],
+  );
+}
