@@ -18,6 +18,7 @@ import { ItemPicker } from "./ItemPicker";
 import { LineList } from "./LineList";
 import { addUnit, linesSummary, removeLine, setCost, setQuantity, type StockLine } from "./lines";
 import { invalidateSuppliers, useStockChanged, useStockStores, useSuppliers } from "../client/queries/stock";
+import { HistoryButton } from "./HistoryButton";
 import { StorePicker } from "./StorePicker";
 
 const NO_SUPPLIER = "none";
@@ -140,6 +141,7 @@ export function ReceiveStockScreen() {
       title="Receive stock"
       subtitle={draftId ? `Draft ${draftId}` : undefined}
       testID="receive-screen"
+      actions={<HistoryButton storeId={storeId} testID="receive-history" />}
       footer={
         <View style={styles.buttons}>
           <View style={styles.flex}>

@@ -14,6 +14,7 @@ import { ItemPicker } from "./ItemPicker";
 import { LineList } from "./LineList";
 import { addUnit, linesSummary, removeLine, setQuantity, signedUnits, type StockLine } from "./lines";
 import { useStockChanged, useStockStores, useStoreItems } from "../client/queries/stock";
+import { HistoryButton } from "./HistoryButton";
 import { StorePicker } from "./StorePicker";
 
 const ALL = "";
@@ -119,6 +120,7 @@ export function StockCountScreen() {
     <Screen
       title="Stock count"
       testID="count-screen"
+      actions={<HistoryButton storeId={storeId} testID="count-history" />}
       footer={<Button title="Post count" disabled={busy || storeId === "" || lines.length === 0} loading={busy} onPress={() => void post()} testID="count-post" />}
     >
       {body}

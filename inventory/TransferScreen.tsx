@@ -14,6 +14,7 @@ import { ItemPicker } from "./ItemPicker";
 import { LineList } from "./LineList";
 import { addUnit, removeLine, setQuantity, unitsOf, type StockLine } from "./lines";
 import { useStockChanged, useStockStores, useTransfers } from "../client/queries/stock";
+import { HistoryButton } from "./HistoryButton";
 import { StorePicker } from "./StorePicker";
 
 /** Send stock from this store to another; receive what another store sent here. */
@@ -63,7 +64,7 @@ export function TransferScreen() {
   const outgoing = list.filter((t) => t.status === "in_transit" && t.fromStoreId === storeId);
 
   return (
-    <Screen title="Transfer" testID="transfer-screen">
+    <Screen title="Transfer" testID="transfer-screen" actions={<HistoryButton storeId={storeId} testID="transfer-history" />}>
       <Section title="Your store">
         <StorePicker stores={stores.data} value={storeId} onChange={(id) => { setStoreId(id); setLines([]); }} testID="transfer-store" />
       </Section>
