@@ -51,7 +51,7 @@ import type {
 } from "../domain/records";
 import { getAccessToken, notifySessionExpired, refreshSession, type AuthSession, type SessionUser } from "./session";
 
-export type ProductListParams = ListParams & { status?: "all" | "active" | "inactive" };
+export type ProductListParams = ListParams & { status?: "all" | "active" | "inactive"; storeId?: string };
 
 /** The answer of a token refresh: new token fields, merged over the stored session. */
 export type RefreshAnswer = { accessToken: string; refreshToken?: string; [field: string]: unknown };
@@ -113,7 +113,7 @@ export function adminApi(client: ApiClient) {
         return client.upload<ProductImport>("/imports", form);
       },
       saveMapping: (id: string, mapping: ImportMapping) => client.put<ProductImport>(`/imports/${id}/mapping`, mapping),
-      confirm: (id: string) => client.post<ProductImport>(`/imports/${id}/confirm`),
+      confirm: (id: string, storeId?: string) => client.post<ProductImport>(`/imports/${id}/confirm`, storeId ? { storeId } : undefined),
       cancel: (id: string) => client.post<ProductImport>(`/imports/${id}/cancel`),
       template: () => client.download("/imports/template"),
     },

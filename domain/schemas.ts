@@ -314,6 +314,8 @@ export type ListQuery = z.output<typeof listQuerySchema>;
 
 export const productListQuerySchema = listQuerySchema.extend({
   status: z.enum(["all", "active", "inactive"], { error: "Choose all, active or inactive" }).default("all"),
+  /** Stock figures of one store instead of the total over every store. */
+  storeId: text().optional(),
 });
 export type ProductListQuery = z.output<typeof productListQuerySchema>;
 

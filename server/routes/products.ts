@@ -9,10 +9,11 @@ import { notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort } from "../http/listQuery";
 import { page } from "../http/paging";
-import { idParams } from "../http/validate";
+import { idParams, parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
 import {
   PRODUCT_LIST,
+  productListIn,
   VARIANT_LIST,
   productSearch,
   productSummary,
@@ -31,11 +32,16 @@ const productsRoutes: RoutesPlugin = async (app) => {
 
   app.get("/products", { preValidation: guard("products.view"), schema: { querystring: productListQuerySchema } }, async (request) => {
     const q = request.query;
-    const sort = compileSort(PRODUCT_LIST, q.sort);
+    // A chosen store reads that store's stock; otherwise the total over every store.
+    const storeId = q.storeId ? parseId(q.storeId) : null;
+    if (q.storeId && storeId === null) throw notFound("This store does not exist.");
+    const inStore = storeId !== null ? productListIn(storeId) : null;
+    const spec = inStore?.spec ?? PRODUCT_LIST;
+    const sort = compileSort(spec, q.sort);
     let base = db.selectFrom("products as p");
     if (q.status === "active") base = base.where("p.is_active", "=", 1);
     if (q.status === "inactive") base = base.where("p.is_active", "=", 0);
-    for (const c of compileFilters(PRODUCT_LIST, q.filters, settings.timeZone)) base = base.where(c);
+    for (const c of compileFilters(spec, q.filters, settings.timeZone)) base = base.where(c);
     if (q.search) base = base.where(productSearch(db, q.search));
     // Page the ids first, then compute the per-product figures for that page only.
     const result = await page(base, (b) => b.select("p.id"), {
@@ -46,7 +52,7 @@ const productsRoutes: RoutesPlugin = async (app) => {
       tieBreaker: "p.id",
     }, (r) => r.id);
     const rows = result.items.length
-      ? ((await db.selectFrom("products as p").select(summarySelect as never).where("p.id", "in", result.items).execute()) as unknown as ProductSummaryRow[])
+      ? ((await db.selectFrom("products as p").select((inStore?.select ?? summarySelect) as never).where("p.id", "in", result.items).execute()) as unknown as ProductSummaryRow[])
       : [];
     const byId = new Map(rows.map((r) => [r.id, r]));
     return ok({ ...result, items: result.items.map((id) => productSummary(byId.get(id)!)) });

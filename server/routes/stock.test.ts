@@ -332,6 +332,19 @@ describe("stock per store", () => {
     assert.ok(rows.find((r) => r.storeId === ban)!.units > 0);
   });
 
+  test("the product list reads one store's stock when a store is chosen: badge, filter and sort", async () => {
+    const { productId } = await addProduct(t.db, { name: "Listed Lehenga", variants: [{ sku: "LL-1", barcode: "LL0001", price: 100, mrp: 100, stock: 4 }] });
+    const f = (filters: Record<string, string>) => encodeURIComponent(JSON.stringify(filters));
+    const listed = async (query: string) =>
+      ((await manager.get(`/products?search=Listed%20Lehenga&${query}`)).json().data.items as { id: string; stock: number }[]).map((p) => [p.id, p.stock]);
+    assert.deepEqual(await listed(""), [[String(productId), 4]]);
+    assert.deepEqual(await listed(`storeId=${cp}`), [[String(productId), 4]]);
+    assert.deepEqual(await listed(`storeId=${ban}`), [[String(productId), 0]]);
+    assert.deepEqual(await listed(`storeId=${ban}&filters=${f({ stock: ">0" })}`), []);
+    assert.deepEqual(await listed(`storeId=${cp}&filters=${f({ stock: ">0" })}&sort=-stock`), [[String(productId), 4]]);
+    assert.equal((await manager.get(`/products?storeId=abc`)).statusCode, 404);
+  });
+
   test("after all of it, every store's on-hand is the sum of its ledger", async () => {
     assert.deepEqual(await checkLedger(t.db), []);
   });

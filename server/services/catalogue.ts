@@ -127,6 +127,22 @@ export interface ProductSummaryRow {
   price_max: number;
 }
 
+/** A product's units in one store, over its variants. */
+export const storeStockOf = (storeId: number) =>
+  sql<number>`(select coalesce(sum(l.on_hand), 0) from stock_levels l join variants v on v.id = l.variant_id where v.product_id = p.id and l.store_id = ${storeId})`;
+
+/** The product list with its stock figure (sort, filter, badge) read in one store. */
+export function productListIn(storeId: number): { spec: ListSpec; select: readonly unknown[] } {
+  const stock = storeStockOf(storeId);
+  return {
+    spec: {
+      sortable: { ...PRODUCT_LIST.sortable, stock: exprField(stock, "number") },
+      filterable: { ...PRODUCT_LIST.filterable, stock: exprField(stock, "number") },
+    },
+    select: summarySelect.map((c) => (c === summarySelect[6] ? stock.as("stock") : c)),
+  };
+}
+
 export const summarySelect = [
   "p.id",
   "p.name",
