@@ -21,6 +21,11 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Load harnesses read the API's JSON answers loosely; the app and the back office stay strict.
+    files: ["bench/**", "scripts/soak.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+  {
     files: ["**/*.tsx", "**/*.ts"],
     ignores: ["server/**", "domain/**", "e2e/**", "scripts/**", "bench/**"],
     plugins: { "react-hooks": reactHooks, "react-native-a11y": fixupPluginRules(a11y) },
@@ -31,6 +36,18 @@ module.exports = tseslint.config(
       // Hints are optional in React Native; a label that says what a control does is enough.
       "react-native-a11y/has-accessibility-hint": "off",
     },
+  },
+  {
+    // Kysely<any> is Kysely's way of saying "a database of any schema": migrations and the dialect
+    // helpers run against every version of the schema, not the current one.
+    files: ["server/db/migrations/**/*.ts", "server/db/dialect.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+  {
+    // Playwright fixtures take `({}, testInfo)` when they need no other fixture.
+    files: ["e2e/**"],
+    rules: { "no-empty-pattern": "off" },
   },
   {
     // Screen tests render bare touchables on purpose.

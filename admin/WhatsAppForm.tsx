@@ -12,6 +12,7 @@ import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { BackOfficeSection } from "./BackOfficeSection";
+import { ReturnsSection } from "./ReturnsSection";
 import { MethodCard } from "./MethodCard";
 import { useSaveWhatsappSettingsMutation } from "../client/queries/settings";
 import {
@@ -70,6 +71,7 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
       }
     >
       <BackOfficeSection />
+      <ReturnsSection />
       {saveError ? <ErrorBanner message={saveError} testID="settings-save-error" /> : null}
 
       <Card style={styles.card}>

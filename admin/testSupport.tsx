@@ -7,7 +7,7 @@ export const mockAdmin = {
   users: { list: jest.fn(), create: jest.fn(), update: jest.fn() },
   roles: { list: jest.fn(), create: jest.fn(), update: jest.fn(), remove: jest.fn() },
   stores: { list: jest.fn(), create: jest.fn(), update: jest.fn() },
-  settings: { whatsapp: jest.fn(), saveWhatsapp: jest.fn() },
+  settings: { whatsapp: jest.fn(), saveWhatsapp: jest.fn(), returns: jest.fn(), saveReturns: jest.fn() },
 };
 
 export const me = { id: "u1", name: "Asha Owner", email: "owner@example.com", roleName: "Super Admin", permissions: ["*"] as string[] };

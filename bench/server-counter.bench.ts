@@ -39,13 +39,13 @@ async function serve(db: Db, settings: ReturnType<typeof testSettings>) {
   const base = await app.listen({ port: 0, host: "127.0.0.1" });
   const login = (await (await fetch(`${base}/api/v1/auth/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }) })).json()) as { data: { accessToken: string } };
   const token = login.data.accessToken as string;
-  const call = async (method: string, url: string, body?: unknown) => {
+  const call = async <T = unknown>(method: string, url: string, body?: unknown) => {
     const res = await fetch(base + "/api/v1" + url, {
       method,
       headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const json: any = await res.json();
+    const json = (await res.json()) as T;
     return { status: res.status, json };
   };
   return { app, call, base, token };
@@ -90,14 +90,14 @@ async function salesThroughput() {
     await db.selectFrom("variants as v").innerJoin("products as p", "p.id", "v.product_id").select("v.id").where("v.is_active", "=", 1).where("p.is_active", "=", 1).execute()
   ).map((v) => String(v.id));
   const { app, call, base, token } = await serve(db, settings);
-  const store = (await call("GET", "/pos/stores")).json.data[0].id;
+  const store = (await call<{ data: { id: string }[] }>("GET", "/pos/stores")).json.data[0].id;
   // Plenty of stock in the billing store, through the ledger, so that no sale is refused.
   const at = new Date().toISOString();
   await db.transaction().execute((trx) =>
     applyMovements(trx, variantIds.map((id) => ({ variantId: Number(id), storeId: Number(store), quantity: 10_000_000, kind: "receipt" as const })), SYSTEM_ACTOR, at),
   );
   const sessions: string[] = [];
-  for (let i = 0; i < CLIENTS; i++) sessions.push((await call("POST", "/pos/sessions", { storeId: store })).json.data.id);
+  for (let i = 0; i < CLIENTS; i++) sessions.push((await call<{ data: { id: string } }>("POST", "/pos/sessions", { storeId: store })).json.data.id);
 
   const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { base, token, sessions, variantIds, seconds: SALE_SECONDS } });
   const result = await new Promise<{ latencies: number[]; failures: Record<string, number>; seconds: number }>((resolve, reject) => {

@@ -4,7 +4,7 @@ import Printer from "lucide-react-native/icons/printer";
 import Share2 from "lucide-react-native/icons/share-2";
 import ShoppingBag from "lucide-react-native/icons/shopping-bag";
 import type { Sale } from "../domain/records";
-import { receiptHtml } from "../domain/receipt";
+import { creditNoteHtml, receiptHtml } from "../domain/receipt";
 import { printHtml, shareHtmlAsPdf } from "../device";
 import { Button } from "../ui/Button";
 import { Sheet } from "../ui";
@@ -21,9 +21,9 @@ function failureText(failure: unknown): string {
 export function ReceiptSheet({ sale, onClose }: { sale: Sale; onClose: () => void }) {
   const toast = useToast();
   const html = useMemo(() => receiptHtml(sale), [sale]);
-  const run = async (action: (document: string) => Promise<unknown>) => {
+  const run = async (action: (document: string) => Promise<unknown>, document = html) => {
     try {
-      await action(html);
+      await action(document);
     } catch (failure) {
       toast(failureText(failure), "error");
     }
@@ -43,6 +43,15 @@ export function ReceiptSheet({ sale, onClose }: { sale: Sale; onClose: () => voi
         <Button title="Print" icon={Printer} variant="outline" onPress={() => void run(printHtml)} style={styles.flex} testID="receipt-print" />
         <Button title="Share" icon={Share2} variant="outline" onPress={() => void run(shareHtmlAsPdf)} style={styles.flex} testID="receipt-share" />
       </View>
+      {sale.exchange ? (
+        <Button
+          title={`Print credit note ${sale.exchange.number}`}
+          icon={Printer}
+          variant="outline"
+          onPress={() => void run(printHtml, creditNoteHtml(sale.exchange!))}
+          testID="receipt-print-credit-note"
+        />
+      ) : null}
     </Sheet>
   );
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import Banknote from "lucide-react-native/icons/banknote";
 import Barcode from "lucide-react-native/icons/barcode";
+import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
 import Camera from "lucide-react-native/icons/camera";
 import CameraOff from "lucide-react-native/icons/camera-off";
 import Power from "lucide-react-native/icons/power";
@@ -19,14 +20,17 @@ import { useToast } from "../ui/toast";
 import { CameraPanel } from "./CameraPanel";
 import { CartRow } from "./CartRow";
 import { CashSheet } from "./CashSheet";
+import { ExchangeCard, ExchangeSheet } from "./ExchangeSheet";
+import { useExchange } from "./useExchange";
 import { CustomerPanel } from "./CustomerPanel";
+import { DeskTill, billAfterUndo, useDeskLayout } from "./DeskTill";
 import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
-import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, type CartLine } from "./cart";
+import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
-import { buyerOf, restoreCustomer, type BillCustomer } from "./customer";
+import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
 import { toPaise } from "../domain/bill";
 import { readState, stateKeys, writeState } from "./deviceState";
@@ -59,6 +63,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const [cashOpen, setCashOpen] = useState(false);
   const [receipt, setReceipt] = useState<Sale | null>(null);
   const [storesOpen, setStoresOpen] = useState(false);
+  const exchange = useExchange();
   const cartKey = stateKeys.cart(session.id);
   const customerKey = stateKeys.customer(session.id);
   const paymentKey = stateKeys.payment(session.id);
@@ -169,11 +174,21 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       holdPayment(null);
       commitCart([]);
       changeCustomer(null);
+      exchange.clear();
       setReceipt(sale);
     },
-    [changeCustomer, commitCart, holdPayment],
+    [changeCustomer, commitCart, holdPayment, exchange],
   );
 
+  const clearBill = useCallback(() => {
+    const cleared = cartRef.current;
+    commitCart([]);
+    return cleared;
+  }, [commitCart]);
+
+  const undoClear = useCallback((cleared: CartLine[]) => commitCart(billAfterUndo(cartRef.current, cleared)), [commitCart]);
+
+  const desk = useDeskLayout();
   const bill = useMemo(() => billOf(cart), [cart]);
   const { totals } = bill;
   // A large bill to an unregistered buyer names the buyer before it is paid.
@@ -184,6 +199,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
 
   const actions = (
     <>
+      <IconButton icon={ArrowLeftRight} label="Exchange" onPress={exchange.open} testID="till-exchange" />
       {multiStore ? <IconButton icon={Store} label="Change store" onPress={() => setStoresOpen(true)} testID="till-change-store" /> : null}
       <IconButton
         icon={Power}
@@ -195,18 +211,25 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     </>
   );
 
-  const toolbar = (
-    <ItemSearch
-      onAdd={addItem}
-      sessionId={session.id}
-      accessory={
-        cameraOpen ? (
-          <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
-        ) : (
-          <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
-        )
-      }
-    />
+  const cameraToggle = cameraOpen ? (
+    <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
+  ) : (
+    <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
+  );
+  const toolbar = <ItemSearch onAdd={addItem} sessionId={session.id} accessory={cameraToggle} />;
+
+  const pay = () => (buyerMissing ? setAskBuyer(true) : openCash());
+  const customerPanel = (
+    <>
+      <CustomerPanel
+        customer={customer}
+        change={changeCustomer}
+        buyerRequired={buyerRequired}
+        askBuyer={askBuyer}
+        onBuyerAsked={() => setAskBuyer(false)}
+      />
+      {exchange.credit ? <ExchangeCard credit={exchange.credit} onRemove={() => exchange.take(null, holdPayment)} /> : null}
+    </>
   );
 
   const footer = (
@@ -217,6 +240,11 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           <Text style={mutedText}>
             {plural(totals.lines, "item")} · {totals.quantity} qty · incl. GST
           </Text>
+          {exchange.credit ? (
+            <Text style={mutedText} testID="bill-exchange">
+              Exchange credit −{formatMoney(exchange.credit.value)}
+            </Text>
+          ) : null}
         </View>
         <Text style={styles.total} testID="bill-total">
           {formatMoney(totals.total)}
@@ -227,7 +255,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           title={PAYMENT_METHODS.cash.label}
           icon={Banknote}
           disabled={cart.length === 0}
-          onPress={() => (buyerMissing ? setAskBuyer(true) : openCash())}
+          onPress={pay}
           style={styles.cash}
           testID="pay-cash"
         />
@@ -236,23 +264,79 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     </View>
   );
 
+  const sheets = (
+    <>
+      {storesOpen ? (
+        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
+      ) : null}
+      {cashOpen && payingWith ? (
+        <CashSheet
+          session={session}
+          cart={cart}
+          customer={customer}
+          total={totals.total}
+          clientRef={payingWith}
+          onRefRefused={renewPayment}
+          onClose={() => setCashOpen(false)}
+          onDone={finishSale}
+          onSessionLost={onSessionLost}
+          completeOnEnter={desk}
+          onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
+          exchange={exchange.credit}
+        />
+      ) : null}
+      {exchange.picking ? (
+        <ExchangeSheet
+          onClose={exchange.close}
+          onPick={(credit, sale) => {
+            exchange.take(credit, holdPayment);
+            // The customer of the bill coming back, unless the cashier has named one already.
+            if (!customerRef.current && sale.customer?.phone) {
+              changeCustomer({ ...emptyCustomer(), name: sale.customer.name ?? "", phone: sale.customer.phone });
+            }
+          }}
+        />
+      ) : null}
+      {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+    </>
+  );
+  const subtitle = `${store.name} · ${user.name}`;
+
+  if (desk) {
+    return (
+      <DeskTill
+        session={session}
+        title="Billing"
+        subtitle={subtitle}
+        actions={actions}
+        cameraToggle={cameraToggle}
+        camera={cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
+        customer={customerPanel}
+        sheets={sheets}
+        sheetOpen={storesOpen || cashOpen || !!receipt || exchange.picking}
+        restored={restored}
+        cart={cart}
+        bill={bill}
+        addItem={addItem}
+        setQuantity={setQuantity}
+        clearBill={clearBill}
+        undoClear={undoClear}
+        openCash={pay}
+      />
+    );
+  }
+
   return (
     <Screen
       title="Billing"
-      subtitle={`${store.name} · ${user.name}`}
+      subtitle={subtitle}
       actions={actions}
       toolbar={toolbar}
       footer={footer}
       testID="till"
     >
       {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
-      <CustomerPanel
-        customer={customer}
-        change={changeCustomer}
-        buyerRequired={buyerRequired}
-        askBuyer={askBuyer}
-        onBuyerAsked={() => setAskBuyer(false)}
-      />
+      {customerPanel}
       {!restored ? (
         <Loading label="Opening the till…" />
       ) : cart.length === 0 ? (
@@ -273,23 +357,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           <TotalsCard totals={totals} />
         </>
       )}
-      {storesOpen ? (
-        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
-      ) : null}
-      {cashOpen && payingWith ? (
-        <CashSheet
-          session={session}
-          cart={cart}
-          customer={customer}
-          total={totals.total}
-          clientRef={payingWith}
-          onRefRefused={renewPayment}
-          onClose={() => setCashOpen(false)}
-          onDone={finishSale}
-          onSessionLost={onSessionLost}
-        />
-      ) : null}
-      {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+      {sheets}
     </Screen>
   );
 }

@@ -29,6 +29,7 @@ const user = { name: "Asha", email: "a@b.in", password: "secret123", role: "cash
 const role = { name: "Floor", description: "", permissions: ["pos.bill"] };
 const store = { code: "BLR", name: "Indiranagar", address: "", phone: "", gstin: "", invoicePrefix: "BLR", receiptFooter: "", isActive: true };
 const sale = { sessionId: "s1", clientRef: "ref-12345", lines: [{ variantId: "v1", quantity: 1 }], payment: { method: "cash" as const, tendered: 500 } };
+const returnBody = { clientRef: "ret-12345", lines: [{ lineId: "l1", quantity: 1 }], refund: "store_credit" as const, reason: "" };
 const labels = { variantIds: ["v1"], all: false, filters: {}, template: "a4" as const, copies: 1 };
 const mapping = { sheet: "Sheet1", headerRow: 1, fields: { name: { column: 0 } } };
 const whatsapp = {
@@ -88,6 +89,11 @@ const rows: [string, (o: Ops) => Promise<unknown>, Sent][] = [
   ["settings.saveWhatsapp", (o) => o.admin.settings.saveWhatsapp(whatsapp), { method: "PUT", path: "/settings/whatsapp", contentType: J, body: JSON.stringify(whatsapp) }],
   ["sales.list", (o) => o.admin.sales.list({ page: 3, pageSize: 20, sort: "-createdAt" }), { method: "GET", path: "/sales?page=3&pageSize=20&sort=-createdAt" }],
   ["sales.get", (o) => o.admin.sales.get("sale-1"), { method: "GET", path: "/sales/sale-1" }],
+  ["sales.returnItems", (o) => o.admin.sales.returnItems("sale/1", returnBody), { method: "POST", path: "/sales/sale%2F1/returns", contentType: J, body: JSON.stringify(returnBody) }],
+  ["pos.returnable", (o) => o.admin.pos.returnable("CP-26-000001"), { method: "GET", path: "/pos/returnable?invoiceNo=CP-26-000001" }],
+  ["customers.storeCredit", (o) => o.admin.customers.storeCredit("c1"), { method: "GET", path: "/customers/c1/store-credit" }],
+  ["settings.returns", (o) => o.admin.settings.returns(), { method: "GET", path: "/settings/returns" }],
+  ["settings.saveReturns", (o) => o.admin.settings.saveReturns({ returnWindowDays: 15, cashRefundNeedsRight: true }), { method: "PUT", path: "/settings/returns", contentType: J, body: '{"returnWindowDays":15,"cashRefundNeedsRight":true}' }],
   ["scanner.connect", (o) => o.scanner.connect("AB12CD"), { method: "POST", path: "/scanner/connect", contentType: J, body: '{"code":"AB12CD"}' }],
   ["scanner.scan", (o) => o.scanner.scan("AB12CD", "8901234567890"), { method: "POST", path: "/scanner/scan", contentType: J, body: '{"code":"AB12CD","barcode":"8901234567890"}' }],
   ["auth.login", (o) => o.auth.login({ email: "a@b.in", password: "pw" }), { method: "POST", path: "/auth/login", contentType: J, body: '{"email":"a@b.in","password":"pw"}' }],

@@ -6,6 +6,8 @@ import type {
   LoginInput,
   ProductInput,
   ReceiptInput,
+  ReturnInput,
+  ReturnSettingsInput,
   RoleInput,
   SaleInput,
   StockAdjustmentInput,
@@ -20,6 +22,7 @@ import type {
 import { createApiClient, listQueryString, toQuery, type ApiClient, type ListParams, type PageResult, type StreamHandler } from "./api";
 import { getBaseUrl } from "./config";
 import type {
+  CreditNote,
   Customer,
   CustomerStats,
   DashboardSummary,
@@ -30,6 +33,7 @@ import type {
   Product,
   ProductDetail,
   ProductImport,
+  ReturnSettings,
   Role,
   Sale,
   SaleRow,
@@ -45,6 +49,7 @@ import type {
   StoreItem,
   StoreStockValue,
   Supplier,
+  StoreCredit,
   User,
   VariantListing,
   WhatsappSettings,
@@ -134,11 +139,13 @@ export function adminApi(client: ApiClient) {
       startSession: (storeId: string, resumeId?: string | null) =>
         client.post<PosSession>("/pos/sessions", resumeId ? { storeId, resumeId } : { storeId }),
       endSession: (id: string) => client.post<unknown>(`/pos/sessions/${id}/end`),
-      events: (id: string, onEvent: StreamHandler, signal?: AbortSignal) =>
-        client.stream(`/pos/sessions/${id}/events`, onEvent, signal),
+      events: (id: string, onEvent: StreamHandler, signal?: AbortSignal, lastEventId?: string) =>
+        client.stream(`/pos/sessions/${id}/events`, onEvent, signal, lastEventId),
       items: (q: string, sessionId?: string) => client.get<PosItem[]>(`/pos/items${toQuery({ q, sessionId })}`),
       customers: (q: string) => client.get<Customer[]>(`/pos/customers${toQuery({ q })}`),
       createSale: (input: SaleInput) => client.post<Sale>("/pos/sales", input),
+      /** The sale an exchange brings items back from, by the invoice number typed or scanned. */
+      returnable: (invoiceNo: string) => client.get<Sale>(`/pos/returnable${toQuery({ invoiceNo })}`),
     },
 
     customers: {
@@ -146,16 +153,20 @@ export function adminApi(client: ApiClient) {
       stats: () => client.get<CustomerStats>("/customers/stats"),
       setMarketing: (id: string, optIn: boolean) =>
         client.patch<Customer>(`/customers/${id}/marketing`, { marketingOptIn: optIn }),
+      storeCredit: (id: string) => client.get<StoreCredit>(`/customers/${encodeURIComponent(id)}/store-credit`),
     },
 
     settings: {
       whatsapp: () => client.get<WhatsappSettings>("/settings/whatsapp"),
       saveWhatsapp: (input: WhatsappSettingsInput) => client.put<WhatsappSettings>("/settings/whatsapp", input),
+      returns: () => client.get<ReturnSettings>("/settings/returns"),
+      saveReturns: (input: ReturnSettingsInput) => client.put<ReturnSettings>("/settings/returns", input),
     },
 
     sales: {
       list: (params: ListParams = {}) => client.get<PageResult<SaleRow>>(`/sales${listQueryString(params)}`),
       get: (id: string) => client.get<Sale>(`/sales/${id}`),
+      returnItems: (id: string, input: ReturnInput) => client.post<CreditNote>(`/sales/${encodeURIComponent(id)}/returns`, input),
     },
 
     stock: {

@@ -17,6 +17,13 @@ export interface SupplyLine {
   amountPaise: number;
   taxablePaise: number;
   taxPaise: number;
+  /** A credit note line carries its own split (its share of the sold line's); an invoice line's is `splitTax`'s. */
+  split?: TaxSplit;
+}
+
+/** How a line's tax divides into IGST, CGST and SGST. */
+export function lineSplit(l: SupplyLine, interState: boolean): TaxSplit {
+  return l.split ?? splitTax(l.taxPaise, interState);
 }
 
 /** An invoice or a credit note as the return reads it. */
@@ -155,7 +162,7 @@ function byRateOf(doc: SupplyDocument): Map<number, Sum> {
   for (const l of doc.lines) {
     let s = out.get(l.gstRate);
     if (!s) out.set(l.gstRate, (s = zero()));
-    add(s, l.taxablePaise, splitTax(l.taxPaise, doc.interState), 1);
+    add(s, l.taxablePaise, lineSplit(l, doc.interState), 1);
   }
   return out;
 }
@@ -186,7 +193,7 @@ export function hsnSummary(invoices: readonly SupplyDocument[], creditNotes: rea
         r = { hsn: l.hsnCode, rate: l.gstRate, uqc: UQC, quantity: 0, valuePaise: 0, taxablePaise: 0, igstPaise: 0, cgstPaise: 0, sgstPaise: 0 };
         rows.set(key, r);
       }
-      const t = splitTax(l.taxPaise, doc.interState);
+      const t = lineSplit(l, doc.interState);
       r.quantity += sign * l.quantity;
       r.valuePaise += sign * l.amountPaise;
       r.taxablePaise += sign * l.taxablePaise;

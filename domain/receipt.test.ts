@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { computeBill } from "./bill";
-import { type ReceiptLine, type ReceiptSale, escapeHtml, receiptDate, receiptHtml, receiptMoney } from "./receipt";
+import { type ReceiptCreditNote, type ReceiptLine, type ReceiptSale, creditNoteHtml, escapeHtml, receiptDate, receiptHtml, receiptMoney } from "./receipt";
 
 type Item = Omit<ReceiptLine, "amount" | "taxable" | "tax"> & { mrp: number };
 
@@ -248,5 +248,48 @@ describe("tax invoices to registered buyers", () => {
     assert.equal(rowOf(html, "Invoice type:"), undefined);
     assert.equal(rowOf(html, "Buyer GSTIN:"), undefined);
     assert.deepEqual(rowOf(html, "State:"), ["State:", "Karnataka (29)"]);
+  });
+});
+
+describe("credit notes", () => {
+  const note: ReceiptCreditNote = {
+    number: "IND-CN25-000003",
+    invoiceNo: "IND-25-000042",
+    invoiceDate: new Date(2025, 0, 5, 14, 30).toISOString(),
+    createdAt: new Date(2025, 0, 6, 11, 0).toISOString(),
+    store: { name: "Vorenta Indiranagar", address: "100 Ft Road", gstin: "29ABCDE1234F1Z5" },
+    cashier: { name: "Asha" },
+    customer: { name: "Priya <3", phone: "9876543210" },
+    reason: "Size swap",
+    refund: "store_credit",
+    lines: [
+      { productName: "Cotton Kurta", colour: "Blue", size: "M", sku: "CK-M", hsnCode: "6211", gstRate: 12, quantity: 1, price: 1299, amount: 1299, taxable: 1159.82, cgst: 69.59, sgst: 69.59, igst: 0, tax: 139.18 },
+      { productName: "Silk Dupatta", hsnCode: "5007", gstRate: 5, quantity: 1, damaged: true, price: 499.5, amount: 499.5, taxable: 475.71, cgst: 11.9, sgst: 11.89, igst: 0, tax: 23.79 },
+    ],
+    totals: { quantity: 2, taxable: 1635.53, cgst: 81.49, sgst: 81.48, igst: 0, tax: 162.97, roundOff: 0.5, total: 1799 },
+  };
+
+  test("prints the note, the original invoice, the reason and the tax reversed per line", () => {
+    const html = creditNoteHtml(note);
+    assert.match(html, /<div class="title">Credit note<\/div>/);
+    assert.deepEqual(rowOf(html, "Credit note No:"), ["Credit note No:", "IND-CN25-000003"]);
+    assert.deepEqual(rowOf(html, "Original invoice:"), ["Original invoice:", "IND-25-000042"]);
+    assert.deepEqual(rowOf(html, "Invoice date:"), ["Invoice date:", "05 Jan 2025 02:30 pm"]);
+    assert.deepEqual(rowOf(html, "Reason:"), ["Reason:", "Size swap"]);
+    assert.deepEqual(rowOf(html, "CGST"), ["CGST", "81.49"]);
+    assert.deepEqual(rowOf(html, "CREDIT"), ["CREDIT", "Rs 1,799.00"]);
+    assert.ok(rows(html).some((r) => r.join("|") === "6211|12%|1,159.82|69.59|69.59"), "the line's own split, not a fresh halving");
+    assert.match(html, /Silk Dupatta \(Damaged\)/);
+    assert.match(html, /Kept as store credit/);
+    assert.match(html, /Priya &#60;3/);
+    assert.ok(!html.includes("TAX INVOICE"));
+  });
+
+  test("an exchange receipt shows the lines that came back, the note number and the credit taken", () => {
+    const sale = makeSale([kurta], { exchange: note }, 0);
+    const html = receiptHtml({ ...sale, payment: { method: "cash", tendered: 0, change: 0, exchangeCredit: 1299 } });
+    assert.match(html, /Returned · Credit note IND-CN25-000003/);
+    assert.ok(rows(html).some((r) => r[0] === "Blue / M · CK-M" && r[2] === "-1,299.00"), JSON.stringify(rows(html)));
+    assert.deepEqual(rowOf(html, "Exchange credit IND-CN25-000003"), ["Exchange credit IND-CN25-000003", "1,299.00"]);
   });
 });

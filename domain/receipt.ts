@@ -50,8 +50,51 @@ export interface ReceiptSale {
   totals: Pick<BillTotals, "lines" | "quantity" | "mrpTotal" | "savings" | "taxable" | "cgst" | "sgst" | "roundOff" | "total"> & {
     igst?: number | null;
   };
-  payment: { method: string; tendered: number; change: number };
+  payment: { method: string; tendered: number; change: number; storeCredit?: number | null; exchangeCredit?: number | null };
+  /** The credit note of items an exchange brought back into this bill. */
+  exchange?: ReceiptCreditNote | null;
 }
+
+export interface ReceiptCreditNoteLine {
+  productName: string;
+  colour?: string | null;
+  size?: string | null;
+  sku?: string | null;
+  hsnCode?: string | null;
+  gstRate: number;
+  quantity: number;
+  damaged?: boolean | null;
+  price: number;
+  amount: number;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  tax: number;
+}
+
+/** The parts of a credit note that its document prints. */
+export interface ReceiptCreditNote {
+  number: string;
+  invoiceNo: string;
+  invoiceDate: string | Date;
+  createdAt: string | Date;
+  store: { name: string; address?: string | null; phone?: string | null; gstin?: string | null };
+  cashier: { name: string };
+  customer?: { name?: string | null; phone?: string | null; gstin?: string | null; legalName?: string | null } | null;
+  interState?: boolean | null;
+  reason?: string | null;
+  refund: string;
+  lines: readonly ReceiptCreditNoteLine[];
+  totals: { quantity: number; taxable: number; cgst: number; sgst: number; igst: number; tax: number; roundOff: number; total: number };
+}
+
+/** How a credit note's value went back, as its document says it. */
+export const REFUND_TEXTS: Record<string, string> = {
+  cash: "Refunded in cash",
+  store_credit: "Kept as store credit",
+  exchange: "Taken in exchange",
+};
 
 export interface ReceiptOptions {
   /** Reprint of an earlier sale: adds the boxed "DUPLICATE" marker. */
@@ -197,6 +240,21 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
   }
   out.push("</table>", SEP);
 
+  // Items an exchange brought back
+  const back = sale.exchange;
+  if (back) {
+    out.push(`<div class="title">Returned · Credit note ${escapeHtml(back.number)}</div>`, '<table class="items">');
+    for (const line of back.lines) {
+      out.push(
+        `<tr class="name"><td colspan="3">${escapeHtml(line.productName)}</td></tr>`,
+        `<tr class="detail"><td>${escapeHtml(variantSkuLine(line))}</td>`,
+        `<td class="r">${escapeHtml(line.quantity)} ${UQC}</td>`,
+        `<td class="r">-${receiptMoney(line.amount)}</td></tr>`,
+      );
+    }
+    out.push("</table>", SEP);
+  }
+
   // Totals
   out.push("<table>");
   out.push(row(`Items: ${escapeHtml(totals.lines)} · Qty: ${escapeHtml(totals.quantity)}`, ""));
@@ -217,6 +275,8 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
   // Payment
   const method = payment.method === "cash" ? "Cash" : String(payment.method ?? "").toUpperCase();
   out.push("<table>");
+  if (payment.exchangeCredit) out.push(row(back ? `Exchange credit ${escapeHtml(back.number)}` : "Exchange credit", receiptMoney(payment.exchangeCredit)));
+  if (payment.storeCredit) out.push(row("Store credit", receiptMoney(payment.storeCredit)));
   out.push(row(`Paid by ${escapeHtml(method)}`, receiptMoney(payment.tendered)));
   if (payment.change > 0) out.push(row("Change", receiptMoney(payment.change)));
   out.push("</table>", SEP);
@@ -245,6 +305,91 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
   if (options.barcodeSvg) out.push(`<div class="barcode">${options.barcodeSvg}</div>`);
   out.push('<div class="c m foot">Prices include GST</div>');
 
+  out.push("</div></body></html>");
+  return out.join("");
+}
+
+/** The credit note as one self-contained HTML page for the same 80 mm roll as the receipt. */
+export function creditNoteHtml(note: ReceiptCreditNote, options: Pick<ReceiptOptions, "duplicate"> = {}): string {
+  const number = escapeHtml(note.number);
+  const out: string[] = [];
+  out.push(
+    '<!DOCTYPE html><html><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>${number}</title><style>${STYLE}</style></head><body><div class="receipt">`,
+  );
+  const { store, totals } = note;
+  out.push(`<h1>${escapeHtml(store.name)}</h1>`);
+  if (present(store.address)) out.push(`<div class="c m">${escapeHtml(store.address)}</div>`);
+  if (present(store.phone)) out.push(`<div class="c m">Ph: ${escapeHtml(store.phone)}</div>`);
+  if (present(store.gstin)) out.push(`<div class="c">GSTIN: ${escapeHtml(store.gstin)}</div>`);
+  out.push('<div class="title">Credit note</div>');
+  if (options.duplicate) out.push('<div class="dup">DUPLICATE</div>');
+  out.push(SEP, "<table>");
+  out.push(row("Credit note No:", number));
+  out.push(row("Date:", receiptDate(note.createdAt)));
+  out.push(row("Original invoice:", escapeHtml(note.invoiceNo)));
+  out.push(row("Invoice date:", receiptDate(note.invoiceDate)));
+  out.push(row("Cashier:", escapeHtml(note.cashier.name)));
+  const buyer = note.customer;
+  if (present(buyer?.name)) out.push(row("Customer:", escapeHtml(buyer.name)));
+  if (present(buyer?.phone)) out.push(row("Phone:", escapeHtml(buyer.phone)));
+  if (present(buyer?.gstin)) {
+    if (present(buyer.legalName)) out.push(row("Buyer:", escapeHtml(buyer.legalName)));
+    out.push(row("Buyer GSTIN:", escapeHtml(buyer.gstin)));
+  }
+  out.push(row("Reason:", present(note.reason) ? escapeHtml(note.reason) : "Goods returned"));
+  out.push("</table>", SEP);
+
+  out.push('<table class="items">');
+  for (const line of note.lines) {
+    out.push(
+      `<tr class="name"><td colspan="3">${escapeHtml(line.productName)}${line.damaged ? " (Damaged)" : ""}</td></tr>`,
+      `<tr class="detail"><td>${escapeHtml(variantSkuLine(line))}</td>`,
+      `<td class="r">${escapeHtml(line.quantity)} ${UQC} × ${receiptMoney(line.price)}</td>`,
+      `<td class="r">${receiptMoney(line.amount)}</td></tr>`,
+    );
+  }
+  out.push("</table>", SEP);
+
+  const inter = note.interState === true;
+  out.push("<table>");
+  out.push(row(`Qty: ${escapeHtml(totals.quantity)}`, ""));
+  out.push(row("Taxable value", receiptMoney(totals.taxable)));
+  if (inter) out.push(row("IGST", receiptMoney(totals.igst)));
+  else out.push(row("CGST", receiptMoney(totals.cgst)), row("SGST", receiptMoney(totals.sgst)));
+  if (totals.roundOff !== 0) out.push(row("Round off", (totals.roundOff > 0 ? "+" : "") + receiptMoney(totals.roundOff)));
+  out.push("</table>", SEP);
+  out.push(`<table><tr class="total"><td>CREDIT</td><td class="r">Rs ${receiptMoney(totals.total)}</td></tr></table>`);
+  out.push(`<div class="c">${escapeHtml(REFUND_TEXTS[note.refund] ?? note.refund)}</div>`, SEP);
+
+  // Tax reversed per HSN and rate, each line's own split added up.
+  out.push(
+    inter
+      ? '<table class="gst"><tr><th>HSN</th><th>GST</th><th>Taxable</th><th>IGST</th></tr>'
+      : '<table class="gst"><tr><th>HSN</th><th>GST</th><th>Taxable</th><th>CGST</th><th>SGST</th></tr>',
+  );
+  const groups = new Map<string, { hsn: string; rate: number; taxable: number; cgst: number; sgst: number; igst: number }>();
+  for (const l of note.lines) {
+    const key = `${l.hsnCode ?? ""}\u0000${l.gstRate}`;
+    const g = groups.get(key) ?? { hsn: l.hsnCode ?? "", rate: l.gstRate, taxable: 0, cgst: 0, sgst: 0, igst: 0 };
+    g.taxable += toPaise(l.taxable);
+    g.cgst += toPaise(l.cgst);
+    g.sgst += toPaise(l.sgst);
+    g.igst += toPaise(l.igst);
+    groups.set(key, g);
+  }
+  for (const g of groups.values()) {
+    const taxes = inter
+      ? `<td class="r">${receiptMoney(g.igst / 100)}</td>`
+      : `<td class="r">${receiptMoney(g.cgst / 100)}</td><td class="r">${receiptMoney(g.sgst / 100)}</td>`;
+    out.push(
+      `<tr><td>${present(g.hsn) ? escapeHtml(g.hsn) : "—"}</td><td class="r">${escapeHtml(g.rate)}%</td>`,
+      `<td class="r">${receiptMoney(g.taxable / 100)}</td>${taxes}</tr>`,
+    );
+  }
+  out.push("</table>", SEP);
+  out.push('<div class="c m foot">Tax reversed at the rates of the original invoice</div>');
   out.push("</div></body></html>");
   return out.join("");
 }

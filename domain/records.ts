@@ -80,6 +80,8 @@ export type Customer = {
   marketingOptIn: boolean;
   visits: number;
   totalSpent: Money;
+  /** Store credit the customer holds. */
+  storeCredit?: Opt<Money>;
   lastPurchaseAt?: Opt<DateTime>;
   /** Sent by the customer list; the till's search may leave it out. */
   createdAt?: DateTime;
@@ -123,6 +125,8 @@ export type SaleCustomer = {
 };
 
 export type SaleLine = {
+  /** The line's own id, which a return names. */
+  id?: Opt<string>;
   variantId: string;
   productName: string;
   colour?: Opt<string>;
@@ -136,13 +140,67 @@ export type SaleLine = {
   amount: Money;
   taxable: Money;
   tax: Money;
+  /** Units of the line that came back on credit notes. */
+  returnedQuantity?: Opt<number>;
 };
 
 export type SalePayment = {
   method: string;
   tendered: Money;
   change: Money;
+  /** Store credit the bill took, and the value of items brought back in an exchange. */
+  storeCredit?: Opt<Money>;
+  exchangeCredit?: Opt<Money>;
 };
+
+export type CreditNoteLine = {
+  lineId: string;
+  variantId: string;
+  productName: string;
+  colour?: Opt<string>;
+  size?: Opt<string>;
+  sku?: Opt<string>;
+  hsnCode: string;
+  gstRate: number;
+  quantity: number;
+  damaged: boolean;
+  price: Money;
+  amount: Money;
+  taxable: Money;
+  cgst: Money;
+  sgst: Money;
+  igst: Money;
+  tax: Money;
+};
+
+/** "cash", "store_credit", or "exchange" when the value went into a new bill. */
+export type CreditNoteRefund = "cash" | "store_credit" | "exchange";
+
+/** A GST credit note: units of one sale coming back. */
+export type CreditNote = {
+  id: string;
+  number: string;
+  saleId: string;
+  invoiceNo: string;
+  invoiceDate: DateTime;
+  createdAt: DateTime;
+  storeId: string;
+  store: { name: string; address?: Opt<string>; phone?: Opt<string>; gstin?: Opt<string> };
+  cashier: { name: string };
+  customer?: Opt<{ name?: Opt<string>; phone?: Opt<string>; gstin?: Opt<string>; legalName?: Opt<string> }>;
+  interState?: Opt<boolean>;
+  reason?: Opt<string>;
+  refund: CreditNoteRefund;
+  exchangeSaleId?: Opt<string>;
+  lines: CreditNoteLine[];
+  totals: { quantity: number; amount: Money; taxable: Money; cgst: Money; sgst: Money; igst: Money; tax: Money; roundOff: Money; total: Money };
+  total: Money;
+};
+
+export type StoreCreditEntry = { id: string; amount: Money; balance: Money; kind: string; reference: string; createdAt: DateTime };
+export type StoreCredit = { balance: Money; entries: StoreCreditEntry[] };
+
+export type ReturnSettings = { returnWindowDays: number; cashRefundNeedsRight: boolean };
 
 export type Sale = {
   id: string;
@@ -163,6 +221,11 @@ export type Sale = {
   lines: SaleLine[];
   totals: BillTotals & { igst?: Opt<Money> };
   payment: SalePayment;
+  /** Units returned over every line, and the credit notes issued against this sale. */
+  returnedQuantity?: Opt<number>;
+  creditNotes?: Opt<CreditNote[]>;
+  /** The credit note of the items an exchange brought back into this sale. */
+  exchange?: Opt<CreditNote>;
 };
 
 export type SaleRow = {
@@ -176,6 +239,8 @@ export type SaleRow = {
   total: Money;
   quantity: number;
   paymentMethod: string;
+  /** Units returned so far; more than 0 shows the "Returned" badge. */
+  returnedQuantity?: Opt<number>;
 };
 
 /** GET /health: who answers, and the shop-network addresses the API can be reached at. */
@@ -267,11 +332,14 @@ export type DashboardSummary = {
   alerts: DashboardAlerts;
 };
 
+/** Revenue and units net of returns; what came back in the period as its own figures. */
 export type PeriodFigures = {
   revenue: Money;
   bills: number;
   units: number;
   customers: number;
+  returns?: Opt<Money>;
+  returnedUnits?: Opt<number>;
 };
 
 export type SalesAnalytics = {

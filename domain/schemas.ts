@@ -511,7 +511,58 @@ export function needsBuyerDetails(
 export const saleLineInputSchema = z.object({
   variantId: text().min(1, "Required"),
   quantity: wholeNumber(1).max(999, atMost(999)),
+  /** The unit price the till showed; the back office refuses the bill when its own differs. */
+  price: money().optional(),
 });
+
+// ---------------------------------------------------------------------------
+// Returns and exchanges
+
+export const returnLineInputSchema = z.object({
+  lineId: text().min(1, "Required"),
+  quantity: wholeNumber(1).max(999, atMost(999)),
+  damaged: bool().optional(),
+});
+
+const returnLines = () =>
+  z
+    .array(returnLineInputSchema, { error: "Choose the items coming back" })
+    .min(1, "Choose the items coming back")
+    .max(300, tooMany(300))
+    .refine((ls) => new Set(ls.map((l) => `${l.lineId}:${!!l.damaged}`)).size === ls.length, "Each line once (damaged units apart)");
+
+export const refundMethodSchema = z.enum(["cash", "store_credit"], { error: "Choose cash or store credit" });
+
+export const returnInputSchema = z.object({
+  clientRef: text().min(8, "Use at least 8 characters").max(64, tooLong(64)),
+  lines: returnLines(),
+  refund: refundMethodSchema,
+  reason: trimmed(200).default(""),
+  /** The billing session whose drawer pays a cash refund; the user's open one at the store when absent. */
+  sessionId: text().min(1, "Required").optional(),
+});
+export type ReturnInput = z.output<typeof returnInputSchema>;
+
+/** Items of an earlier sale coming back into the bill being paid. */
+export const exchangeInputSchema = z.object({
+  saleId: text().min(1, "Required"),
+  lines: returnLines(),
+  /** What happens to the credit left over when the new items cost less. */
+  refund: refundMethodSchema.default("store_credit"),
+  reason: trimmed(200).default(""),
+});
+export type ExchangeInput = z.output<typeof exchangeInputSchema>;
+
+/** The invoice number the till looks a sale up by, as printed (case aside). */
+export const returnableQuerySchema = z.object({
+  invoiceNo: trimmed(64).default("").transform((v) => v.toUpperCase()),
+});
+
+export const returnSettingsSchema = z.object({
+  returnWindowDays: numberFromText(wholeNumber(0).max(365, atMost(365))),
+  cashRefundNeedsRight: bool(),
+});
+export type ReturnSettingsInput = z.output<typeof returnSettingsSchema>;
 
 export const saleInputSchema = z.object({
   sessionId: text().min(1, "Required"),
@@ -528,6 +579,9 @@ export const saleInputSchema = z.object({
     { error: "Payment is required" },
   ),
   customer: saleCustomerSchema.optional(),
+  /** Store credit of the customer applied before cash. */
+  storeCredit: money().optional(),
+  exchange: exchangeInputSchema.optional(),
 });
 export type SaleInput = z.output<typeof saleInputSchema>;
 

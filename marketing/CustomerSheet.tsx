@@ -12,7 +12,7 @@ import { Card, Row, Sheet, SwitchRow } from "../ui";
 import { formatCount, formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { consentToast, whatsappOf } from "./customers";
-import { useMarketingConsentMutation } from "../client/queries/customers";
+import { useMarketingConsentMutation, useStoreCredit } from "../client/queries/customers";
 import { useWhatsappSettingsQuery } from "../client/queries/settings";
 import { DEFAULT_COUNTRY_CODE, whatsappChatLink, whatsappNumber } from "./whatsappLinks";
 
@@ -25,6 +25,7 @@ export function CustomerSheet({ customer, onClose }: { customer: Customer | null
   const settings = useWhatsappSettingsQuery(open && manage);
   const toast = useToast();
   const consent = useMarketingConsentMutation();
+  const credit = useStoreCredit(customer?.id ?? null, open && (customer?.storeCredit ?? 0) > 0);
   // The record shown: the one tapped, replaced by the server's answer after a consent change.
   const [saved, setSaved] = useState<Customer | null>(null);
   const shown = saved && customer && saved.id === customer.id ? saved : customer;
@@ -88,7 +89,20 @@ export function CustomerSheet({ customer, onClose }: { customer: Customer | null
         <Row label="Visits" value={formatCount(shown.visits ?? 0)} />
         <Row label="Total spent" value={formatMoney(shown.totalSpent ?? 0)} strong />
         <Row label="Last purchase" value={formatDateTime(shown.lastPurchaseAt)} muted testID="customer-last-purchase" />
+        <Row label="Store credit" value={formatMoney(shown.storeCredit ?? 0)} strong testID="customer-store-credit" />
       </Card>
+      {(credit.data?.entries ?? []).length > 0 ? (
+        <Card style={styles.card} testID="customer-store-credit-history">
+          {credit.data!.entries.map((e) => (
+            <Row
+              key={e.id}
+              label={`${e.kind === "sale" ? "Spent" : e.kind === "return" ? "Returned" : "Exchange"} · ${e.reference} · ${formatDateTime(e.createdAt)}`}
+              value={`${e.amount > 0 ? "+" : "−"}${formatMoney(Math.abs(e.amount))}`}
+              muted
+            />
+          ))}
+        </Card>
+      ) : null}
       {manage ? (
         <SwitchRow
           label="Send offers"

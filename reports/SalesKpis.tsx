@@ -77,6 +77,15 @@ export function SalesKpis({ sales }: { sales: SalesAnalytics }) {
           delta={<Delta now={current.customers} before={previous.customers} versus="before" />}
           hint={customerShareHint(current)}
         />
+        {(current.returns ?? 0) > 0 || (previous.returns ?? 0) > 0 ? (
+          <StatTile
+            testID="reports-tile-returns"
+            label="Returns"
+            value={formatMoney(current.returns ?? 0)}
+            delta={<Delta now={current.returns ?? 0} before={previous.returns ?? 0} versus="before" />}
+            hint={`${formatCount(current.returnedUnits ?? 0)} items back; revenue and items sold are net of them`}
+          />
+        ) : null}
       </View>
     </View>
   );

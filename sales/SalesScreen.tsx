@@ -6,6 +6,7 @@ import { useUser } from "../client/auth";
 import type { SaleRow } from "../domain/records";
 import { Screen, listContent } from "../ui/Screen";
 import { Chips, EmptyState, Heading, IconButton, PagedList, SearchBar, useInsets } from "../ui";
+import { RETURNED_FILTER } from "./listing";
 import { appliedSearch, billCount, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";
 import { useSalesList } from "../client/queries/sales";
 import { SaleCard } from "./SaleCard";
@@ -19,7 +20,8 @@ export function SalesScreen() {
   const [period, setPeriod] = useState<SalesPeriod>(INITIAL_PERIOD);
   const [typed, setTyped] = useState("");
   const search = useDebounced(appliedSearch(typed), LIST_SEARCH_PAUSE_MS);
-  const list = useSalesList(period, search);
+  const [returnedOnly, setReturnedOnly] = useState(false);
+  const list = useSalesList(period, search, returnedOnly);
 
   const rows = useMemo<SaleRow[]>(() => rowsOf(list.data?.pages), [list.data]);
   const total = list.data?.pages[0]?.total ?? 0;
@@ -39,7 +41,7 @@ export function SalesScreen() {
         <EmptyState
           icon={ReceiptIcon}
           title="No bills"
-          body={search !== "" ? "Try another search." : "Bills in this period show up here."}
+          body={search !== "" || returnedOnly ? "Try another search." : "Bills in this period show up here."}
           testID="sales-empty"
         />
       }
@@ -61,6 +63,12 @@ export function SalesScreen() {
         <>
           <SearchBar value={typed} onChangeText={setTyped} placeholder="Invoice, customer or phone" testID="sales-search" />
           <Chips options={SALES_PERIODS} value={period} onChange={setPeriod} testID="sales-period" />
+          <Chips
+            options={RETURNED_FILTER}
+            value={returnedOnly ? "returned" : "all"}
+            onChange={(value) => setReturnedOnly(value === "returned")}
+            testID="sales-returned"
+          />
         </>
       }
     >

@@ -9,6 +9,7 @@ import { AppError } from "./http/errors";
 import { fail } from "./http/envelope";
 import { zodValidatorCompiler } from "./http/zod";
 import { registerRoutes } from "./routes/index";
+import { closeEventsOf } from "./services/events";
 
 export interface BuildAppOptions {
   db: Db;
@@ -105,6 +106,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setValidatorCompiler(zodValidatorCompiler);
   capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   app.decorate("ctx", ctx);
+  // The session events' listening connection goes back before the database closes.
+  app.addHook("onClose", async () => closeEventsOf(ctx));
   app.decorateRequest("auth", null);
   // Every answer: its type is what we say it is, and no other site may frame it.
   app.addHook("onRequest", async (_request, reply) => {

@@ -9,6 +9,7 @@ import { loadSecrets } from "./secrets";
 import { buildApp } from "./app";
 import { serveWebBuild } from "./static";
 import { pruneRefreshTokens } from "./services/auth";
+import { recoverImports } from "./services/imports";
 import { networkApiAddresses } from "./network";
 import { qrMatrix, qrTerminal } from "../domain/qr";
 import { scheduleDailyBackups } from "./services/backup";
@@ -27,6 +28,8 @@ async function main(): Promise<void> {
     console.log(`Demo data created in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   }
   await pruneRefreshTokens(db);
+  const recovered = await recoverImports(db);
+  if (recovered) console.log(`${recovered} interrupted import${recovered === 1 ? "" : "s"} handed back for review.`);
 
   const secrets = loadSecrets(settings.dataDir);
   const distDir = path.resolve(__dirname, "..", "dist");

@@ -42,6 +42,7 @@ export function customerRecord(c: Selectable<CustomerTable>): Customer {
     marketingOptIn: !!c.marketing_opt_in,
     visits: Number(c.visits),
     totalSpent: toRupees(c.total_spent_paise),
+    storeCredit: toRupees(c.store_credit_paise ?? 0),
     lastPurchaseAt: c.last_purchase_at ?? null,
     createdAt: c.created_at,
   };

@@ -1,10 +1,13 @@
 // The customer list and counts, and the one change made to a customer: the offers consent.
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { CUSTOMER_PAGE_SIZE, type CustomerSort } from "../../marketing/customers";
 import { nextPageOf, type ListFilters } from "../api";
 import { admin } from "../endpoints";
 import type { Customer } from "../../domain/records";
 import { invalidateWhatsappAudience } from "./whatsappAudience";
+
+export type CustomerSort = "-lastPurchaseAt" | "-totalSpent" | "-visits" | "name" | "-createdAt";
+
+export const CUSTOMER_PAGE_SIZE = 30;
 
 export type CustomerListQuery = { search: string; sort: CustomerSort; filters: ListFilters | undefined };
 
@@ -12,6 +15,7 @@ export const customerKeys = {
   all: ["customers"] as const,
   infinite: (query: CustomerListQuery) => ["customers", "infinite", query] as const,
   stats: ["customer-stats"] as const,
+  storeCredit: (id: string) => ["customers", "store-credit", id] as const,
 };
 
 /** The request of one list page: `search` left out when empty, `filters` when none. */
@@ -53,5 +57,14 @@ export function useMarketingConsentMutation() {
       invalidateCustomers(client);
       invalidateWhatsappAudience(client);
     },
+  });
+}
+
+/** A customer's store credit and its history, read when the customer's sheet shows it. */
+export function useStoreCredit(id: string | null, enabled: boolean) {
+  return useQuery({
+    queryKey: customerKeys.storeCredit(id ?? ""),
+    queryFn: () => admin.customers.storeCredit(id ?? ""),
+    enabled: enabled && !!id,
   });
 }

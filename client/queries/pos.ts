@@ -30,6 +30,11 @@ export const endSession = (id: string) => admin.pos.endSession(id);
 /** Items for the till, with the stock of the session's store when a session is named. */
 export const searchItems = (q: string, sessionId?: string) => admin.pos.items(q, sessionId);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
+/** The session's event stream, from after `lastEventId` when given (the desk till listens). */
+export const sessionEvents = (id: string, onEvent: (event: unknown, id?: string) => void, signal: AbortSignal, lastEventId?: string) =>
+  admin.pos.events(id, onEvent, signal, lastEventId);
+/** The sale an exchange brings items back from, by its invoice number. */
+export const findReturnable = (invoiceNo: string) => admin.pos.returnable(invoiceNo);
 
 /** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
 export function invalidateAfterSale(client: QueryClient): void {

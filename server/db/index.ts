@@ -54,6 +54,14 @@ export function openMemoryDatabase(): Db {
   return openSqlite(":memory:");
 }
 
+// The pool under each PostgreSQL database, for work that needs a connection of its own (LISTEN).
+const pools = new WeakMap<Db, import("pg").Pool>();
+
+/** The connection pool of a database opened by `openPostgres`; undefined for SQLite. */
+export function postgresPoolOf(db: Db): import("pg").Pool | undefined {
+  return pools.get(db);
+}
+
 export async function openPostgres(url: string, options: { searchPath?: string } = {}): Promise<Db> {
   // pg is loaded only when asked for, so that SQLite installs never touch it.
   const pg = await import("pg");
@@ -65,7 +73,9 @@ export async function openPostgres(url: string, options: { searchPath?: string }
     connectionString: url,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else SQLite in DATA_DIR. */
@@ -85,7 +95,9 @@ const provider: MigrationProvider = {
 export async function migrate(db: Db, options: { schema?: string } = {}): Promise<void> {
   // With a schema of its own (tests on PostgreSQL), the bookkeeping tables live there too:
   // otherwise the migrator sees another schema's tables and thinks they are its own.
-  const migrator = new Migrator({ db, provider, ...(options.schema ? { migrationTableSchema: options.schema } : {}) });
+  // Unordered: a database made by a build without the stock migration (0008) but with later
+  // ones already run still takes it, instead of refusing to start.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(options.schema ? { migrationTableSchema: options.schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {

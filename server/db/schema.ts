@@ -125,6 +125,8 @@ export interface CustomerTable {
   last_purchase_at: string | null;
   created_at: string;
   updated_at: string;
+  /** Store credit the customer holds; changed only with a `store_credit_entries` row. */
+  store_credit_paise: Generated<number>;
 }
 
 /** Shop-wide settings, one JSON value per key. */
@@ -145,6 +147,8 @@ export interface ImportTable {
   /** JSON summary of the last validation or import: counts and per-row problems. */
   result: string;
   created_by: number | null;
+  /** Token of the confirm under way while "importing"; empty otherwise. */
+  claim: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -168,6 +172,15 @@ export interface PosSessionTable {
 }
 
 /** Items a phone scanner put into a session's bill, waiting for the till to sell them. */
+/** A recent event of a billing session (PostgreSQL keeps them here; SQLite in memory). */
+export interface PosSessionEventTable {
+  id: Generated<number>;
+  session_id: number;
+  /** The event as JSON. */
+  body: string;
+  created_at: string;
+}
+
 export interface PosSessionItemTable {
   session_id: number;
   variant_id: number;
@@ -228,6 +241,11 @@ export interface SaleTable {
   place_of_supply: Generated<string>;
   /** An inter-state sale carries its whole tax as IGST; CGST and SGST are then 0. */
   igst_paise: Generated<number>;
+  /** What the bill took from the customer's store credit, and from items brought back in an exchange. */
+  store_credit_paise: Generated<number>;
+  exchange_credit_paise: Generated<number>;
+  /** Units of the sale returned so far, over every line. */
+  returned_quantity: Generated<number>;
 }
 
 /** A client reference taken by a sale in progress or recorded, with what that bill asked for. */
@@ -260,6 +278,95 @@ export interface SaleLineTable {
   amount_paise: number;
   taxable_paise: number;
   tax_paise: number;
+  /** Units of the line that came back on credit notes; never more than `quantity`. */
+  returned_quantity: Generated<number>;
+}
+
+/** A return's client reference, claimed before anything is touched, with what it asked for. */
+export interface ReturnClaimTable {
+  sale_id: number;
+  client_ref: string;
+  request_key: string;
+  created_at: string;
+}
+
+/** A GST credit note: units of one sale coming back, numbered in the store's credit note series. */
+export interface CreditNoteTable {
+  id: Generated<number>;
+  number: string;
+  financial_year: number;
+  note_seq: number;
+  sale_id: number;
+  store_id: number;
+  /** The billing session whose drawer paid a cash refund, or took the exchange. */
+  session_id: number | null;
+  user_id: number;
+  customer_id: number | null;
+  client_ref: string;
+  created_at: string;
+  local_date: string;
+  cashier_name: string;
+  reason: string;
+  /** "cash", "store_credit" or "exchange" (the value went into a new bill). */
+  refund: string;
+  exchange_sale_id: number | null;
+  quantity: number;
+  amount_paise: number;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
+  igst_paise: number;
+  tax_paise: number;
+  round_off_paise: number;
+  total_paise: number;
+}
+
+export interface CreditNoteLineTable {
+  id: Generated<number>;
+  credit_note_id: number;
+  sale_line_id: number;
+  position: number;
+  variant_id: number;
+  product_id: number;
+  local_date: string;
+  product_name: string;
+  colour: string;
+  size: string;
+  sku: string;
+  hsn_code: string;
+  gst_rate: number;
+  quantity: number;
+  /** 1 when the units came back damaged and went to the damaged count. */
+  damaged: number;
+  price_paise: number;
+  amount_paise: number;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
+  igst_paise: number;
+  tax_paise: number;
+}
+
+/** One change of a customer's store credit, with the balance it left. */
+export interface StoreCreditEntryTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** Signed: positive adds to the balance. */
+  amount_paise: number;
+  balance_paise: number;
+  /** "return" (a credit note), "sale" (spent on a bill), "exchange" (the change of an exchange). */
+  kind: string;
+  /** The credit note or invoice number. */
+  reference: string;
+  user_id: number | null;
+  created_at: string;
+}
+
+/** Units returned damaged, per item and store: not sellable. */
+export interface DamagedStockTable {
+  variant_id: number;
+  store_id: number;
+  quantity: number;
 }
 
 /** Units of a variant on hand in one store; moved only together with a ledger row. */
@@ -379,6 +486,7 @@ export interface Database {
   sequences: SequenceTable;
   pos_sessions: PosSessionTable;
   pos_session_items: PosSessionItemTable;
+  pos_session_events: PosSessionEventTable;
   sales: SaleTable;
   sale_lines: SaleLineTable;
   sale_claims: SaleClaimTable;
@@ -391,4 +499,9 @@ export interface Database {
   stock_transfer_lines: StockTransferLineTable;
   stock_counts: StockCountTable;
   stock_count_lines: StockCountLineTable;
+  return_claims: ReturnClaimTable;
+  credit_notes: CreditNoteTable;
+  credit_note_lines: CreditNoteLineTable;
+  store_credit_entries: StoreCreditEntryTable;
+  damaged_stock: DamagedStockTable;
 }

@@ -4,7 +4,9 @@ import type { PageResult } from "./envelope";
 import type { SortTerm } from "./listQuery";
 
 export async function page<DB, TB extends keyof DB, O, R>(
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- `{}` is Kysely's own type of a query that selects nothing yet
   base: SelectQueryBuilder<DB, TB, {}>,
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- `{}` is Kysely's own type of a query that selects nothing yet
   select: (qb: SelectQueryBuilder<DB, TB, {}>) => SelectQueryBuilder<DB, TB, O>,
   opts: { page: number; pageSize: number; sort: SortTerm | null; defaultSort: SortTerm[]; tieBreaker: string },
   map: (row: O) => R,

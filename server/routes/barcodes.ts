@@ -7,7 +7,8 @@ import { parseId } from "../http/validate";
 import type { RoutesPlugin } from "../http/zod";
 import { toRupees } from "../records";
 import { variantsMatching } from "../services/catalogue";
-import { labelsPdf, MAX_LABELS, type LabelItem } from "../services/labels";
+import { MAX_LABELS, type LabelItem } from "../services/labels";
+import { streamTask } from "../workers/pool";
 
 const COLUMNS = ["v.id", "p.name as product_name", "v.colour", "v.size", "v.sku", "v.barcode", "v.selling_price_paise", "v.mrp_paise"] as const;
 
@@ -60,13 +61,15 @@ const barcodesRoutes: RoutesPlugin = async (app) => {
       copies = found.map(copiesOf);
       if (!items.length) throw new AppError(400, "NO_ITEMS", "None of the selected items exist any more.");
     }
-    const pdf = await labelsPdf(items, input.template, copies);
+    // Drawn in a worker thread and sent as it is made: a large sheet never holds up the tills.
+    const { stream, started } = streamTask("labelsPdf", { items, template: input.template, copies });
+    await started;
     const date = new Date().toISOString().slice(0, 10);
     reply
       .type("application/pdf")
       .header("content-disposition", `attachment; filename="barcode-labels-${input.template}-${date}.pdf"`)
       .header("cache-control", "no-store");
-    return reply.send(pdf);
+    return reply.send(stream);
   });
 };
 

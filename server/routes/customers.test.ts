@@ -30,7 +30,7 @@ describe("customers", () => {
     const c = d.items[0];
     assert.deepEqual(
       { ...c, id: undefined, createdAt: undefined },
-      { id: undefined, createdAt: undefined, name: "Percy 100% Cotton", phone: "9000012345", email: "percy@example.com", whatsapp: "", marketingOptIn: true, visits: 3, totalSpent: 4500.5, lastPurchaseAt: "2026-03-01T10:00:00.000Z" },
+      { id: undefined, createdAt: undefined, name: "Percy 100% Cotton", phone: "9000012345", email: "percy@example.com", whatsapp: "", marketingOptIn: true, visits: 3, totalSpent: 4500.5, storeCredit: 0, lastPurchaseAt: "2026-03-01T10:00:00.000Z" },
     );
   });
 

@@ -11,6 +11,7 @@ import { page } from "../http/paging";
 import { idParams } from "../http/validate";
 import { customerRecord } from "../records";
 import { customerSearch, customerStats } from "../services/customers";
+import { storeCreditOf } from "../services/returns";
 
 const LIST: ListSpec = {
   sortable: {
@@ -52,6 +53,13 @@ const customersRoutes: RoutesPlugin = async (app) => {
       tieBreaker: "c.id",
     }, customerRecord);
     return ok(result);
+  });
+
+  app.get("/customers/:id/store-credit", { preValidation: guard("customers.view", "pos.bill"), schema: { params: idParams } }, async (request) => {
+    const id = request.params.id;
+    const credit = id ? await storeCreditOf(db, id) : null;
+    if (!credit) throw notFound("This customer does not exist.");
+    return ok(credit);
   });
 
   app.get("/customers/stats", { preValidation: guard("customers.view", "marketing.manage") }, async () => ok(await customerStats(db)));

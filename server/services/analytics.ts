@@ -61,14 +61,17 @@ export async function dashboardSummary(db: Db, now = new Date()): Promise<Dashbo
   };
 }
 
+/** Revenue and units are net of returns; what came back is its own figure, on the day of its credit note. */
 interface Figures {
   revenue: number;
   bills: number;
   units: number;
   customers: number;
+  returns: number;
+  returnedUnits: number;
 }
 
-const emptyFigures = (): Figures => ({ revenue: 0, bills: 0, units: 0, customers: 0 });
+const emptyFigures = (): Figures => ({ revenue: 0, bills: 0, units: 0, customers: 0, returns: 0, returnedUnits: 0 });
 
 /** Sales figures of the last `days` days (today included) and of the `days` days before them. */
 export async function salesAnalytics(db: Db, days: number, timeZone: string, now = new Date()): Promise<SalesAnalytics> {
@@ -77,7 +80,7 @@ export async function salesAnalytics(db: Db, days: number, timeZone: string, now
   const start = addDays(today, -(days - 1));
   const previousStart = addDays(today, -(2 * days - 1));
 
-  const [hours, top, stores] = await Promise.all([
+  const [hours, top, stores, returned] = await Promise.all([
     db
       .selectFrom("sales")
       .select([
@@ -92,14 +95,28 @@ export async function salesAnalytics(db: Db, days: number, timeZone: string, now
       .where("local_date", "<=", today)
       .groupBy(["local_date", "local_hour"])
       .execute(),
+    // Best sellers net of what came back in the period.
     db
-      .selectFrom("sale_lines")
-      .select(["product_id", sql<number>`sum(amount_paise)`.as("revenue"), sql<number>`sum(quantity)`.as("units")])
-      .where("local_date", ">=", start)
-      .where("local_date", "<=", today)
-      .groupBy("product_id")
-      .orderBy(sql`sum(amount_paise)`, "desc")
-      .orderBy("product_id")
+      .selectFrom(
+        db
+          .selectFrom("sale_lines")
+          .select(["product_id", "amount_paise as amount", "quantity as units"])
+          .where("local_date", ">=", start)
+          .where("local_date", "<=", today)
+          .unionAll(
+            db
+              .selectFrom("credit_note_lines")
+              .select(["product_id", sql<number>`0 - amount_paise`.as("amount"), sql<number>`0 - quantity`.as("units")])
+              .where("local_date", ">=", start)
+              .where("local_date", "<=", today),
+          )
+          .as("x"),
+      )
+      .select(["x.product_id", sql<number>`sum(x.amount)`.as("revenue"), sql<number>`sum(x.units)`.as("units")])
+      .groupBy("x.product_id")
+      .having(sql`sum(x.units)`, ">", 0)
+      .orderBy(sql`sum(x.amount)`, "desc")
+      .orderBy("x.product_id")
       .limit(TOP_PRODUCTS)
       .execute(),
     db
@@ -110,6 +127,13 @@ export async function salesAnalytics(db: Db, days: number, timeZone: string, now
       .groupBy("store_id")
       .orderBy(sql`sum(total_paise)`, "desc")
       .orderBy("store_id")
+      .execute(),
+    db
+      .selectFrom("credit_notes")
+      .select(["local_date", "store_id", sql<number>`sum(total_paise)`.as("amount"), sql<number>`sum(quantity)`.as("units")])
+      .where("local_date", ">=", previousStart)
+      .where("local_date", "<=", today)
+      .groupBy(["local_date", "store_id"])
       .execute(),
   ]);
 
@@ -158,6 +182,35 @@ export async function salesAnalytics(db: Db, days: number, timeZone: string, now
     }
   }
 
+  // Returns come off the day, the period and the store they were taken on.
+  const storeReturns = new Map<number, number>();
+  for (const r of returned) {
+    const amount = num(r.amount);
+    const units = num(r.units);
+    const take = (f: Figures) => {
+      f.revenue -= amount;
+      f.units -= units;
+      f.returns += amount;
+      f.returnedUnits += units;
+    };
+    const d = dayIndex.get(r.local_date);
+    if (d !== undefined) {
+      take(current);
+      daily[d].revenue -= amount;
+      storeReturns.set(Number(r.store_id), (storeReturns.get(Number(r.store_id)) ?? 0) + amount);
+    } else {
+      const p = previousIndex.get(r.local_date);
+      if (p !== undefined) {
+        take(previous);
+        previousDaily[p] -= amount;
+      }
+    }
+    if (r.local_date === today) todayFigures.revenue -= amount;
+    else if (r.local_date === yesterday) yesterdayRevenue -= amount;
+  }
+  for (const s of stores) s.revenue = num(s.revenue) - (storeReturns.get(Number(s.store_id)) ?? 0);
+  stores.sort((a, b) => num(b.revenue) - num(a.revenue) || Number(a.store_id) - Number(b.store_id));
+
   const productIds = top.map((t) => t.product_id);
   const names = new Map(
     productIds.length
@@ -171,7 +224,7 @@ export async function salesAnalytics(db: Db, days: number, timeZone: string, now
       : [],
   );
 
-  const money = (f: Figures) => ({ ...f, revenue: toRupees(f.revenue) });
+  const money = (f: Figures) => ({ ...f, revenue: toRupees(f.revenue), returns: toRupees(f.returns) });
   return {
     days,
     current: money(current),

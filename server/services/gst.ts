@@ -8,6 +8,7 @@ import { csvLine, neutraliseCell } from "../../domain/cells";
 import { GST_RATES } from "../../domain/permissions";
 import {
   buildGstr1,
+  lineSplit,
   monthDays,
   placeOfSupplyLabel,
   returnPeriod,
@@ -15,7 +16,7 @@ import {
   type RateTotal,
   type SupplyDocument,
 } from "../../domain/gstr1";
-import { splitTax, supplyOf } from "../../domain/gstin";
+import { supplyOf } from "../../domain/gstin";
 import type { Db } from "../db/index";
 import { AppError } from "../http/errors";
 
@@ -107,12 +108,62 @@ export async function monthInvoices(db: Db, gstin: string, month: string): Promi
 }
 
 /**
- * Credit notes issued in the month under one GSTIN. Sales can't be returned yet, so there
- * are none; when returns are recorded, read them here in the same shape as invoices (the
- * lines returned, the original invoice's number and date) and every table nets them off.
+ * Credit notes issued in the month under one GSTIN, in the same shape as invoices: the lines
+ * returned with their own tax split, and the original invoice's number and date.
  */
-export async function monthCreditNotes(_db: Db, _gstin: string, _month: string): Promise<SupplyDocument[]> {
-  return [];
+export async function monthCreditNotes(db: Db, gstin: string, month: string): Promise<SupplyDocument[]> {
+  const { from, to } = monthDays(month);
+  const inMonth = db
+    .selectFrom("credit_notes as n")
+    .innerJoin("sales as s", "s.id", "n.sale_id")
+    .where("s.store_gstin", "=", gstin)
+    .where("n.local_date", ">=", from)
+    .where("n.local_date", "<=", to);
+  const notes = await inMonth
+    .select(["n.id", "n.number", "n.store_id", "n.financial_year", "n.note_seq", "n.local_date", "n.total_paise", "s.invoice_no", "s.local_date as sale_date", "s.buyer_gstin", "s.buyer_legal_name", "s.place_of_supply"])
+    .orderBy("n.store_id")
+    .orderBy("n.note_seq")
+    .execute();
+  const lines = await db
+    .selectFrom("credit_note_lines")
+    .select(["credit_note_id", "hsn_code", "gst_rate", "quantity", "amount_paise", "taxable_paise", "tax_paise", "cgst_paise", "sgst_paise", "igst_paise"])
+    .where("credit_note_id", "in", inMonth.select("n.id"))
+    .orderBy("credit_note_id")
+    .orderBy("position")
+    .execute();
+  const byNote = new Map<number, SupplyDocument["lines"][number][]>();
+  for (const l of lines) {
+    const list = byNote.get(Number(l.credit_note_id)) ?? [];
+    list.push({
+      hsnCode: l.hsn_code,
+      gstRate: Number(l.gst_rate),
+      quantity: Number(l.quantity),
+      amountPaise: Number(l.amount_paise),
+      taxablePaise: Number(l.taxable_paise),
+      taxPaise: Number(l.tax_paise),
+      split: { igst: Number(l.igst_paise), cgst: Number(l.cgst_paise), sgst: Number(l.sgst_paise) },
+    });
+    byNote.set(Number(l.credit_note_id), list);
+  }
+  const labels = new Map<string, string>();
+  return notes.map((n) => {
+    const key = `${n.store_id}:${n.financial_year}`;
+    if (!labels.has(key)) labels.set(key, seriesLabel(n.number));
+    return {
+      number: n.number,
+      series: labels.get(key)!,
+      sequence: Number(n.note_seq),
+      date: n.local_date,
+      buyerGstin: n.buyer_gstin,
+      buyerName: n.buyer_legal_name,
+      placeOfSupply: n.place_of_supply,
+      interState: supplyOf(gstin, n.buyer_gstin).interState,
+      totalPaise: Number(n.total_paise),
+      lines: byNote.get(Number(n.id)) ?? [],
+      originalNumber: n.invoice_no,
+      originalDate: n.sale_date,
+    };
+  });
 }
 
 export interface RegisterFilter {
@@ -139,8 +190,82 @@ export interface RegisterRow {
   tenders: { method: string; paise: number }[];
 }
 
-/** The register's rows in date order, read a page at a time. */
+/** The register's rows in date order, invoices and credit notes together, read a page at a time. */
 export async function* registerRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
+  const a = invoiceRows(db, f);
+  const b = creditNoteRows(db, f);
+  let x = await a.next();
+  let y = await b.next();
+  while (!x.done || !y.done) {
+    if (y.done || (!x.done && x.value.date <= y.value.date)) {
+      yield x.value as RegisterRow;
+      x = await a.next();
+    } else {
+      yield y.value;
+      y = await b.next();
+    }
+  }
+}
+
+/** Credit notes as register rows: every amount negative, as it comes off the month's supplies. */
+async function* creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
+  let after: { date: string; id: number } | null = null;
+  for (;;) {
+    let q = db
+      .selectFrom("credit_notes as n")
+      .innerJoin("sales as s", "s.id", "n.sale_id")
+      .select(["n.id", "n.number", "n.local_date", "n.refund", "s.store_name", "s.customer_name", "s.buyer_legal_name", "s.buyer_gstin", "n.cgst_paise", "n.sgst_paise", "n.igst_paise", "n.round_off_paise", "n.total_paise"])
+      .where("n.local_date", ">=", f.from)
+      .where("n.local_date", "<=", f.to);
+    if (f.storeIds && f.storeIds.length) q = q.where("n.store_id", "in", f.storeIds);
+    if (f.gstin) q = q.where("s.store_gstin", "=", f.gstin);
+    if (after) {
+      const a: { date: string; id: number } = after;
+      q = q.where((eb) => eb.or([eb("n.local_date", ">", a.date), eb.and([eb("n.local_date", "=", a.date), eb("n.id", ">", a.id)])]));
+    }
+    const page = await q.orderBy("n.local_date").orderBy("n.id").limit(PAGE).execute();
+    if (page.length === 0) return;
+    const rates = await db
+      .selectFrom("credit_note_lines")
+      .select(["credit_note_id", "gst_rate", sql<number>`sum(taxable_paise)`.as("taxable")])
+      .where(
+        "credit_note_id",
+        "in",
+        page.map((n) => Number(n.id)),
+      )
+      .groupBy(["credit_note_id", "gst_rate"])
+      .execute();
+    const byRate = new Map<number, Map<number, number>>();
+    for (const r of rates) {
+      const m = byRate.get(Number(r.credit_note_id)) ?? new Map<number, number>();
+      m.set(Number(r.gst_rate), -Number(r.taxable));
+      byRate.set(Number(r.credit_note_id), m);
+    }
+    for (const n of page) {
+      yield {
+        kind: "Credit note",
+        number: n.number,
+        date: n.local_date,
+        store: n.store_name,
+        customer: n.buyer_legal_name || n.customer_name,
+        gstin: n.buyer_gstin,
+        taxableByRate: byRate.get(Number(n.id)) ?? new Map(),
+        cgstPaise: -Number(n.cgst_paise),
+        sgstPaise: -Number(n.sgst_paise),
+        igstPaise: -Number(n.igst_paise),
+        roundOffPaise: -Number(n.round_off_paise),
+        totalPaise: -Number(n.total_paise),
+        // Paid back in cash; store credit and exchanges took no cash out of the drawer.
+        tenders: n.refund === "cash" ? [{ method: "cash", paise: -Number(n.total_paise) }] : [],
+      };
+    }
+    const last = page[page.length - 1];
+    after = { date: last.local_date, id: Number(last.id) };
+    if (page.length < PAGE) return;
+  }
+}
+
+async function* invoiceRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
   let after: { date: string; id: number } | null = null;
   for (;;) {
     let q = db
@@ -269,13 +394,13 @@ export interface Reconciliation {
 }
 
 /** Compares the return's totals with the sales register's for the same month and GSTIN, to the paisa. */
-export async function reconcile(db: Db, r: Gstr1, invoices: readonly SupplyDocument[]): Promise<Reconciliation> {
+export async function reconcile(db: Db, r: Gstr1, invoices: readonly SupplyDocument[], creditNotes: readonly SupplyDocument[] = []): Promise<Reconciliation> {
   const { from, to } = monthDays(r.month);
   const taxable = new Map<number, number>();
   let igst = 0;
   let cgst = 0;
   let sgst = 0;
-  const byNumber = new Map(invoices.map((d) => [d.number, d]));
+  const byNumber = new Map([...invoices, ...creditNotes].map((d) => [d.number, d]));
   const off: string[] = [];
   for await (const row of registerRows(db, { from, to, gstin: r.gstin })) {
     for (const [rate, paise] of row.taxableByRate) taxable.set(rate, (taxable.get(rate) ?? 0) + paise);
@@ -283,8 +408,10 @@ export async function reconcile(db: Db, r: Gstr1, invoices: readonly SupplyDocum
     cgst += row.cgstPaise;
     sgst += row.sgstPaise;
     const doc = byNumber.get(row.number);
-    const lines = doc ? doc.lines.map((l) => splitTax(l.taxPaise, doc.interState)) : [];
-    const sum = lines.reduce((a, t) => ({ igst: a.igst + t.igst, cgst: a.cgst + t.cgst, sgst: a.sgst + t.sgst }), { igst: 0, cgst: 0, sgst: 0 });
+    const lines = doc ? doc.lines.map((l) => lineSplit(l, doc.interState)) : [];
+    // A credit note's row in the register carries its amounts negative.
+    const sign = row.kind === "Credit note" ? -1 : 1;
+    const sum = lines.reduce((a, t) => ({ igst: a.igst + sign * t.igst, cgst: a.cgst + sign * t.cgst, sgst: a.sgst + sign * t.sgst }), { igst: 0, cgst: 0, sgst: 0 });
     if (!doc || sum.igst !== row.igstPaise || sum.cgst !== row.cgstPaise || sum.sgst !== row.sgstPaise) off.push(row.number);
   }
   const ret = new Map<number, RateTotal>(r.byRate.map((x) => [x.rate, x]));
@@ -317,7 +444,7 @@ export async function gstr1For(db: Db, gstin: string, month: string) {
   const invoices = await monthInvoices(db, gstin, month);
   const notes = await monthCreditNotes(db, gstin, month);
   const report = buildGstr1(gstin, month, invoices, notes);
-  return { ...report, reconciliation: await reconcile(db, report, invoices) };
+  return { ...report, reconciliation: await reconcile(db, report, invoices, notes) };
 }
 
 /** The return's tables as sheets, in the order and with the headings of the portal's spreadsheet. */

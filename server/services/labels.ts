@@ -180,8 +180,17 @@ function drawLabel(doc: PDFKit.PDFDocument, layout: Layout, x0: number, y0: numb
   doc.restore();
 }
 
-/** The PDF of `items`, `copies` labels of each in turn (the same number for all, or per item). */
-export async function labelsPdf(items: readonly LabelItem[], template: LabelTemplateKey, copies: number | readonly number[]): Promise<Buffer> {
+/**
+ * The PDF of `items`, `copies` labels of each in turn (the same number for all, or per item).
+ * With `onChunk` the document is handed over piece by piece as it is made (and the answer is
+ * empty); it pauses every few pages so that the pieces go out while the rest is drawn.
+ */
+export async function labelsPdf(
+  items: readonly LabelItem[],
+  template: LabelTemplateKey,
+  copies: number | readonly number[],
+  onChunk?: (chunk: Buffer) => void,
+): Promise<Buffer> {
   const copiesOf = (index: number) => (typeof copies === "number" ? copies : (copies[index] ?? 1));
   const layout = LAYOUTS[template];
   const doc = new PDFDocument({ size: layout.page, margin: 0, autoFirstPage: false, info: { Title: "Barcode labels", Creator: "Vorenta" } });
@@ -189,7 +198,7 @@ export async function labelsPdf(items: readonly LabelItem[], template: LabelTemp
   doc.registerFont("bold", FONTS.bold);
   doc.registerFont("mono", FONTS.mono);
   const chunks: Buffer[] = [];
-  doc.on("data", (c: Buffer) => chunks.push(c));
+  doc.on("data", (c: Buffer) => (onChunk ? onChunk(c) : chunks.push(c)));
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on("end", () => resolve(Buffer.concat(chunks)));
     doc.on("error", reject);
@@ -202,6 +211,7 @@ export async function labelsPdf(items: readonly LabelItem[], template: LabelTemp
     const count = copiesOf(index);
     for (let c = 0; c < count; c++, n++) {
       const slot = n % perPage;
+      if (slot === 0 && onChunk && n > 0 && (n / perPage) % 20 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       if (slot === 0) doc.addPage({ size: layout.page, margin: 0 });
       const col = slot % layout.cols;
       const row = Math.floor(slot / layout.cols);

@@ -16,12 +16,23 @@ import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SaleTable } from "../db/schema";
-import { AppError, conflict } from "../http/errors";
+import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { isUniqueViolation } from "../db/errors";
+import { can } from "../http/guards";
+import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
 import { moveLevels, writeLedger } from "./stock";
+import {
+  checkReturnAllowed,
+  creditNoteIntoSale,
+  creditNotesOfSale,
+  issueCreditNote,
+  loadReturnSettings,
+  moveStoreCredit,
+  saleForReturn,
+} from "./returns";
 import { localParts } from "./zone";
 import { formatMoney } from "../../domain/format";
 
@@ -77,6 +88,7 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
     placeOfSupply: s.place_of_supply,
     interState: supplyOf(s.store_gstin, s.buyer_gstin).interState,
     lines: lines.map((l) => ({
+      id: idText(l.id),
       variantId: idText(l.variant_id),
       productName: l.product_name,
       colour: l.colour,
@@ -90,7 +102,9 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
       amount: toRupees(l.amount_paise),
       taxable: toRupees(l.taxable_paise),
       tax: toRupees(l.tax_paise),
+      returnedQuantity: Number(l.returned_quantity ?? 0),
     })),
+    returnedQuantity: Number(s.returned_quantity ?? 0),
     totals: {
       lines: Number(s.line_count),
       quantity: Number(s.quantity),
@@ -106,7 +120,14 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
       roundOff: toRupees(s.round_off_paise),
       total: toRupees(s.total_paise),
     },
-    payment: { method: s.payment_method, tendered: toRupees(s.tendered_paise), change: toRupees(s.change_paise) },
+    payment: {
+      method: s.payment_method,
+      tendered: toRupees(s.tendered_paise),
+      change: toRupees(s.change_paise),
+      // Tenders other than cash appear only when the bill took them.
+      ...(Number(s.store_credit_paise ?? 0) > 0 ? { storeCredit: toRupees(s.store_credit_paise) } : {}),
+      ...(Number(s.exchange_credit_paise ?? 0) > 0 ? { exchangeCredit: toRupees(s.exchange_credit_paise) } : {}),
+    },
   };
 }
 
@@ -116,7 +137,8 @@ export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRe
   const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
   if (!sale) return null;
   const lines = await db.selectFrom("sale_lines").selectAll().where("sale_id", "=", id).orderBy("position").execute();
-  return saleRecord(sale, lines);
+  const [creditNotes, exchange] = await Promise.all([creditNotesOfSale(db, id), creditNoteIntoSale(db, id)]);
+  return { ...saleRecord(sale, lines), creditNotes, ...(exchange ? { exchange } : {}) };
 }
 
 /**
@@ -237,6 +259,10 @@ export interface SaleToStore {
   buyer?: { gstin: string; legalName: string; address: string; stateCode: string };
   items: PricedItem[];
   tenderedPaise: number;
+  /** Store credit and exchange credit the bill took; the change handed back when not simply tendered less due. */
+  storeCreditPaise?: number;
+  exchangeCreditPaise?: number;
+  changePaise?: number;
 }
 
 /** Numbers the invoice and stores the sale with its lines; totals come from the bill arithmetic. */
@@ -244,6 +270,8 @@ export async function storeSale(
   trx: Kysely<Database>,
   s: SaleToStore,
 ): Promise<{ id: number; invoiceNo: string; totalPaise: number; record: SaleRecord }> {
+  const storeCreditPaise = s.storeCreditPaise ?? 0;
+  const exchangeCreditPaise = s.exchangeCreditPaise ?? 0;
   const bill = computeBill(
     s.items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })),
   );
@@ -293,7 +321,10 @@ export async function storeSale(
       total_paise: totalPaise,
       payment_method: "cash",
       tendered_paise: s.tenderedPaise,
-      change_paise: Math.max(0, s.tenderedPaise - totalPaise),
+      change_paise: s.changePaise ?? Math.max(0, s.tenderedPaise + storeCreditPaise + exchangeCreditPaise - totalPaise),
+      store_credit_paise: storeCreditPaise,
+      exchange_credit_paise: exchangeCreditPaise,
+      returned_quantity: 0,
       buyer_gstin: buyer.gstin,
       buyer_legal_name: buyer.legalName,
       buyer_address: buyer.address,
@@ -324,8 +355,15 @@ export async function storeSale(
     };
   });
   // SQLite limits bound parameters per statement; insert in modest batches.
-  for (let i = 0; i < lines.length; i += 50) await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).execute();
-  const record = saleRecord({ id: row.id, ...values }, lines.map((l) => ({ id: 0, ...l })));
+  const ids: number[] = [];
+  for (let i = 0; i < lines.length; i += 50) {
+    const batch = await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).returning("id").execute();
+    ids.push(...batch.map((b) => Number(b.id)));
+  }
+  const record: SaleRecord = {
+    ...saleRecord({ id: row.id, ...values }, lines.map((l, i) => ({ id: ids[i], returned_quantity: 0, ...l }))),
+    creditNotes: [],
+  };
   return { id: row.id, invoiceNo, totalPaise, record };
 }
 
@@ -339,7 +377,7 @@ const CLIENT_REF_REUSED = () =>
  * What a bill asks for, as one text: units per item (in any order) and the customer. Two
  * requests with one client reference must agree on it; the cash tendered may differ.
  */
-export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer">): string {
+export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer" | "storeCredit" | "exchange">): string {
   const units = new Map<string, number>();
   for (const l of input.lines) {
     const id = String(parseId(l.variantId) ?? l.variantId);
@@ -348,7 +386,21 @@ export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer">): st
   const lines = [...units].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const c = input.customer;
   const customer = c ? [c.name, c.phone, c.email, c.whatsapp, !!c.marketingOptIn] : null;
-  return JSON.stringify({ lines, customer });
+  const x = input.exchange;
+  // A bill with store credit or an exchange is another bill than the same items paid in cash.
+  const extra = {
+    ...(input.storeCredit ? { storeCredit: toPaise(input.storeCredit) } : {}),
+    ...(x
+      ? {
+          exchange: [
+            String(parseId(x.saleId) ?? x.saleId),
+            x.lines.map((l) => [String(parseId(l.lineId) ?? l.lineId), l.quantity, !!l.damaged]).sort(),
+            x.refund,
+          ],
+        }
+      : {}),
+  };
+  return JSON.stringify({ lines, customer, ...extra });
 }
 
 /** The sale recorded under a claimed reference; refused when that claim was for another bill. */
@@ -402,14 +454,17 @@ export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInp
 
   if (outcome.record) {
     const sale = outcome.record;
-    eventsOf(ctx).publish(sessionId, {
-      type: "sale",
-      sessionId: idText(sessionId),
-      saleId: sale.id,
-      invoiceNo: sale.invoiceNo,
-      total: sale.totals.total,
-      at: sale.createdAt,
-    });
+    // The sale is recorded: a notice that can't be sent must not turn it into a failure.
+    await eventsOf(ctx)
+      .publish(sessionId, {
+        type: "sale",
+        sessionId: idText(sessionId),
+        saleId: sale.id,
+        invoiceNo: sale.invoiceNo,
+        total: sale.totals.total,
+        at: sale.createdAt,
+      })
+      .catch(() => undefined);
     return { sale, created: true };
   }
   return { sale: (await loadSale(db, outcome.id))!, created: false };
@@ -464,12 +519,39 @@ async function saleTransaction(
     .execute();
 
   const items = await pricedItems(trx, input);
+  // The till collects what it showed: a bill priced here at anything else is refused with the
+  // catalogue's lines, so that the cashier takes the new total instead of a wrong one.
+  const stale = input.lines.some((l, i) => l.price !== undefined && toPaise(l.price) !== items[i].pricePaise);
+  if (stale) throw priceChanged(items, input);
   const bill = computeBill(items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })));
   const totalPaise = toPaise(bill.totals.total);
   const tenderedPaise = toPaise(input.payment.tendered);
-  if (tenderedPaise < totalPaise) {
-    const message = `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(totalPaise / 100)}).`;
+
+  // Items of an earlier sale coming back: their credit note is the first tender of this bill.
+  const exchange = input.exchange ? await exchangeCredit(ctx, trx, user, input, sessionId, at) : null;
+  const exchangePaise = exchange?.totalPaise ?? 0;
+  const storeCreditPaise = input.storeCredit ? toPaise(input.storeCredit) : 0;
+  const afterExchange = Math.max(0, totalPaise - exchangePaise);
+  if (storeCreditPaise > afterExchange) {
+    const message = `Store credit (${formatMoney(storeCreditPaise / 100)}) is more than is left to pay (${formatMoney(afterExchange / 100)}).`;
+    throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "storeCredit", message }]);
+  }
+  if (storeCreditPaise > 0 && !input.customer?.phone && !input.customer?.email) {
+    throw new AppError(400, "VALIDATION_ERROR", "Add the customer whose store credit pays this bill.", [{ path: "storeCredit", message: "Add the customer whose store credit pays this bill." }]);
+  }
+  const duePaise = afterExchange - storeCreditPaise;
+  if (tenderedPaise < duePaise) {
+    const message =
+      duePaise === totalPaise
+        ? `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(totalPaise / 100)}).`
+        : `Cash received (${formatMoney(tenderedPaise / 100)}) is less than what is left to pay (${formatMoney(duePaise / 100)}).`;
     throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
+  }
+  // When the items brought back are worth more than the new ones, the rest is refunded or kept.
+  const leftoverPaise = Math.max(0, exchangePaise - totalPaise);
+  const keepLeftover = leftoverPaise > 0 && input.exchange?.refund === "store_credit";
+  if (leftoverPaise > 0 && !keepLeftover && exchange?.settings.cashRefundNeedsRight && !can(user, "sales.refund")) {
+    throw new AppError(403, "REFUND_NOT_ALLOWED", "Cash refunds need a manager. Keep the rest as store credit, or ask a manager.");
   }
   if (needsBuyerDetails(toPaise(bill.totals.taxable), input.customer)) {
     throw new AppError(400, "BUYER_DETAILS_REQUIRED", BUYER_DETAILS_MESSAGE, [{ path: "customer.address", message: BUYER_DETAILS_MESSAGE }]);
@@ -496,6 +578,10 @@ async function saleTransaction(
   );
 
   const customer = input.customer ? await recordCustomerVisit(trx, input.customer, totalPaise, at.toISOString()) : null;
+  const creditHolder = customer?.id ?? exchange?.customerId ?? null;
+  if (keepLeftover && creditHolder === null) {
+    throw conflict("CUSTOMER_REQUIRED", "Add the customer to keep the rest as store credit, or refund it in cash.");
+  }
   const stored = await storeSale(trx, {
     storeId: session.store_id,
     sessionId,
@@ -518,11 +604,77 @@ async function saleTransaction(
       : {}),
     items,
     tenderedPaise,
+    storeCreditPaise,
+    exchangeCreditPaise: exchangePaise,
+    changePaise: tenderedPaise - duePaise + (keepLeftover ? 0 : leftoverPaise),
   });
   await writeLedger(trx, taken.map((m) => ({ ...m, reference: stored.invoiceNo })), { id: user.id, name: user.name }, at.toISOString());
+  if (storeCreditPaise > 0) {
+    await moveStoreCredit(trx, { customerId: customer!.id, amountPaise: -storeCreditPaise, kind: "sale", reference: stored.invoiceNo, userId: user.id, at: at.toISOString() });
+  }
+  if (exchange) {
+    await trx.updateTable("credit_notes").set({ exchange_sale_id: stored.id }).where("id", "=", exchange.id).execute();
+    if (keepLeftover) {
+      await moveStoreCredit(trx, { customerId: creditHolder!, amountPaise: leftoverPaise, kind: "exchange", reference: exchange.number, userId: user.id, at: at.toISOString() });
+    }
+    stored.record.exchange = (await creditNoteIntoSale(trx, stored.id)) ?? undefined;
+  }
   // Items the phone scanner had put into this bill are now sold.
   if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
   return { id: stored.id, record: stored.record };
+}
+
+/** The credit note of the items an exchange brings back, issued inside the sale's transaction. */
+async function exchangeCredit(
+  ctx: AppContext,
+  trx: Kysely<Database>,
+  user: AuthUser,
+  input: SaleInput,
+  sessionId: number,
+  at: Date,
+): Promise<{ id: number; number: string; totalPaise: number; customerId: number | null; settings: ReturnSettings }> {
+  const x = input.exchange!;
+  const saleId = parseId(x.saleId);
+  const found = saleId ? await saleForReturn(trx, saleId) : null;
+  if (!found) throw notFound("The sale coming back does not exist.");
+  const settings = await loadReturnSettings(trx);
+  checkReturnAllowed(user, found.sale, settings, localParts(at, ctx.settings.timeZone).date, "exchange");
+  const note = await issueCreditNote(trx, {
+    sale: found.sale,
+    storePrefix: found.prefix,
+    user,
+    at,
+    timeZone: ctx.settings.timeZone,
+    clientRef: input.clientRef,
+    sessionId,
+    lines: x.lines,
+    refund: "exchange",
+    reason: x.reason,
+  });
+  return { ...note, customerId: found.sale.customer_id, settings };
+}
+
+/** The bill's lines at the catalogue's prices now, as the till's item records. */
+function priceChanged(items: readonly PricedItem[], input: SaleInput): AppError {
+  const changed = items.filter((item, i) => {
+    const shown = input.lines[i].price;
+    return shown !== undefined && toPaise(shown) !== item.pricePaise;
+  });
+  const names = [...new Set(changed.map((i) => itemLabel(i)))];
+  const subject = names.length === 1 ? `The price of ${names[0]} has` : "Prices on this bill have";
+  return conflict("PRICE_CHANGED", `${subject} changed. The bill now shows the new prices; take the new total.`, {
+    lines: items.map((i) => ({
+      variantId: idText(i.variantId),
+      productName: i.productName,
+      colour: i.colour,
+      size: i.size,
+      sku: i.sku,
+      price: toRupees(i.pricePaise),
+      mrp: toRupees(i.mrpPaise),
+      gstRate: i.gstRate,
+      quantity: i.quantity,
+    })),
+  });
 }
 
 /** The lines of the input with the catalogue's names and prices; every item must be sellable. */

@@ -3,13 +3,14 @@
 // On SQLite each searchable record has one row in an FTS5 trigram index (rowid = the record's id)
 // whose body holds every searched text, kept current by triggers (see the catalogue migration); a
 // search of three or more characters is a phrase query on that index. Shorter searches, and PostgreSQL, fall back to LIKE on the tables themselves.
-import { sql, type Kysely, type RawBuilder, type SqlBool } from "kysely";
+import { sql, type RawBuilder, type SqlBool } from "kysely";
+import type { Db } from "../db";
 import { isPostgres, containsExpr } from "../db/dialect";
 
 export type SearchIndex = "product_search" | "variant_search" | "customer_search";
 
 /** True when the trigram index can answer this search. */
-export function usesIndex(db: Kysely<any>, text: string): boolean {
+export function usesIndex(db: Db, text: string): boolean {
   return !isPostgres(db) && [...text].length >= 3;
 }
 

@@ -8,6 +8,7 @@ import { AppError } from "../http/errors";
 import { addProduct } from "../routes/counter.fixture";
 import { loadAuthUser } from "./auth";
 import { postCount, postReceipt, receiveTransfer, recordAdjustment, saveReceiptDraft, sendTransfer } from "./inventory";
+import { recordReturn } from "./returns";
 import { recordSale } from "./sales";
 import { startSession } from "./sessions";
 import { checkLedger } from "./stock";
@@ -28,7 +29,7 @@ function prng(seed: number) {
 
 const OPERATIONS = 2000;
 
-test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, receipts, transfers, counts and adjustments`, async () => {
+test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, returns, receipts, transfers, counts and adjustments`, async () => {
   const t = await makeTestApp({ customers: 0 });
   try {
     const seed = Number(process.env.STOCK_RANDOM_SEED ?? 20261225);
@@ -49,6 +50,10 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
     const sessions = new Map<number, string>();
     for (const s of stores) sessions.set(s, String((await startSession(t.db, user, String(s))).id));
     const pending: { id: number; from: number; to: number; lines: { v: number; q: number }[] }[] = [];
+    /** Sold lines with the units that may still come back. */
+    const sold: { saleId: number; lineId: string; v: number; s: number; left: number }[] = [];
+    const damagedModel = new Map<string, number>();
+    const clock = { now: () => new Date() };
     const tally: Record<string, number> = {};
     let n = 0;
     const nextRef = () => `random-${seed}-${++n}`;
@@ -64,13 +69,27 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
         const q = r.int(1, 3);
         const body = { sessionId: sessions.get(s)!, clientRef: nextRef(), lines: [{ variantId: String(v), quantity: q }], payment: { method: "cash" as const, tendered: 100000 } };
         if (held(v, s) >= q) {
-          await recordSale(t.app.ctx, user, body);
+          const { sale } = await recordSale(t.app.ctx, user, body);
           add(v, s, -q);
+          sold.push({ saleId: Number(sale.id), lineId: sale.lines[0].id!, v, s, left: q });
           tally.sale = (tally.sale ?? 0) + 1;
         } else {
           await refused(() => recordSale(t.app.ctx, user, body), "OUT_OF_STOCK");
           tally.refused = (tally.refused ?? 0) + 1;
         }
+      } else if (roll < 0.38) {
+        // Units of an earlier sale come back to its store, some of them damaged.
+        const open = sold.filter((x) => x.left > 0);
+        if (!open.length) continue;
+        const line = r.pick(open);
+        const q = r.int(1, line.left);
+        const damaged = r.next() < 0.3;
+        const input = { clientRef: nextRef(), lines: [{ lineId: line.lineId, quantity: q, damaged }], refund: "cash" as const, reason: "", sessionId: sessions.get(line.s)! };
+        await recordReturn(t.app.ctx, user, line.saleId, input, clock);
+        line.left -= q;
+        if (damaged) damagedModel.set(key(line.v, line.s), (damagedModel.get(key(line.v, line.s)) ?? 0) + q);
+        else add(line.v, line.s, q);
+        tally.return = (tally.return ?? 0) + 1;
       } else if (roll < 0.45) {
         const q = r.int(1, 6);
         const draft = await saveReceiptDraft(t.db, user, null, { storeId: String(s), note: "", lines: [{ variantId: String(v), quantity: q }] });
@@ -120,23 +139,43 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
     }
 
     // Every kind of work happened, refusals included.
-    for (const kind of ["sale", "receipt", "transfer", "received", "count", "adjustment", "refused"]) assert.ok((tally[kind] ?? 0) > 20, `${kind}: ${tally[kind]}`);
+    for (const kind of ["sale", "return", "receipt", "transfer", "received", "count", "adjustment", "refused"]) assert.ok((tally[kind] ?? 0) > 20, `${kind}: ${tally[kind]}`);
     const levels = await t.db.selectFrom("stock_levels").select(["variant_id", "store_id", "on_hand"]).where("variant_id", "in", variants).execute();
     const actual = new Map(levels.map((l) => [key(l.variant_id, l.store_id), Number(l.on_hand)]));
     for (const v of variants) for (const s of stores) assert.equal(actual.get(key(v, s)) ?? 0, held(v, s), `variant ${v} at store ${s}`);
     for (const l of levels) assert.ok(Number(l.on_hand) >= 0);
+    const damagedRows = await t.db.selectFrom("damaged_stock").select(["variant_id", "store_id", "quantity"]).execute();
+    assert.deepEqual(new Map(damagedRows.map((d) => [key(d.variant_id, d.store_id), Number(d.quantity)])), damagedModel);
     assert.deepEqual(await checkLedger(t.db), []);
 
     // The check does see a figure written past the ledger.
     await t.db.updateTable("stock_levels").set({ on_hand: 999 }).where("variant_id", "=", variants[0]).where("store_id", "=", stores[0]).execute();
     await t.db.updateTable("variants").set({ stock: 1 }).where("id", "=", variants[1]).execute();
+    // …and returned units that went past it: a return row gone, a damaged count changed.
+    const returnRow = await t.db.selectFrom("stock_movements").select(["id", "variant_id", "store_id"]).where("kind", "=", "return").orderBy("id").executeTakeFirstOrThrow();
+    await t.db.deleteFrom("stock_movements").where("id", "=", returnRow.id).execute();
+    const damagedRow = damagedRows[0];
+    await t.db.updateTable("damaged_stock").set({ quantity: Number(damagedRow.quantity) + 1 }).where("variant_id", "=", damagedRow.variant_id).where("store_id", "=", damagedRow.store_id).execute();
     const found = await checkLedger(t.db);
+    const returnsOff = found.filter((m) => m.figure);
     assert.deepEqual(
-      found.map((m) => [m.variantId, m.storeId]).sort(),
+      returnsOff.map((m) => [m.figure, m.variantId, m.storeId]),
+      [
+        ["returns", Number(returnRow.variant_id), Number(returnRow.store_id)],
+        ["damaged", Number(damagedRow.variant_id), Number(damagedRow.store_id)],
+      ],
+    );
+    assert.deepEqual(
+      found
+        .filter((m) => !m.figure)
+        .map((m) => [m.variantId, m.storeId])
+        .sort(),
       [
         [variants[0], stores[0]],
         [variants[0], null],
         [variants[1], null],
+        // The deleted return row leaves that store's on-hand above its ledger.
+        ...(Number(returnRow.variant_id) === variants[0] && Number(returnRow.store_id) === stores[0] ? [] : [[Number(returnRow.variant_id), Number(returnRow.store_id)]]),
       ].sort(),
     );
   } finally {

@@ -105,6 +105,57 @@ export async function moveLevels(trx: Db, movements: readonly Movement[], onShor
   }
 }
 
+/**
+ * `applyMovements` for many rows at once (an import): increases are written a few hundred per
+ * statement; decreases go through the conditional path, so a store still never goes below zero.
+ * `pause` runs between batches, for callers that let other requests in.
+ */
+export async function applyMovementsInBulk(
+  trx: Db,
+  movements: readonly Movement[],
+  actor: Actor,
+  at: string,
+  pause: () => Promise<void> = async () => {},
+): Promise<void> {
+  const nets = new Map<string, { variantId: number; storeId: number; net: number }>();
+  for (const m of movements) {
+    if (!Number.isSafeInteger(m.quantity)) throw new Error("A stock movement takes whole units");
+    const key = `${m.variantId}:${m.storeId}`;
+    const n = nets.get(key);
+    if (n) n.net += m.quantity;
+    else nets.set(key, { variantId: m.variantId, storeId: m.storeId, net: m.quantity });
+  }
+  const ordered = [...nets.values()].sort((a, b) => a.variantId - b.variantId || a.storeId - b.storeId);
+  const ups = ordered.filter((n) => n.net > 0);
+  const downs = ordered.filter((n) => n.net < 0);
+  for (let i = 0; i < ups.length; i += BULK) {
+    const part = ups.slice(i, i + BULK);
+    await trx
+      .insertInto("stock_levels")
+      .values(part.map((n) => ({ variant_id: n.variantId, store_id: n.storeId, on_hand: n.net })))
+      .onConflict((oc) => oc.columns(["variant_id", "store_id"]).doUpdateSet({ on_hand: sql`stock_levels.on_hand + excluded.on_hand` }))
+      .execute();
+    // One row per variant: an UPDATE … FROM takes only one match for each row it changes.
+    const perVariant = new Map<number, number>();
+    for (const n of part) perVariant.set(n.variantId, (perVariant.get(n.variantId) ?? 0) + n.net);
+    const values = [...perVariant].map(([id, net]) => sql`(cast(${id} as integer), cast(${net} as integer))`);
+    await sql`update variants set stock = variants.stock + v.column2 from (values ${sql.join(values)}) as v
+      where variants.id in (${sql.join([...perVariant.keys()])}) and variants.id = v.column1`.execute(trx);
+    await pause();
+  }
+  if (downs.length) {
+    await moveLevels(trx, downs.map((n) => ({ variantId: n.variantId, storeId: n.storeId, quantity: n.net, kind: "adjustment" })));
+    await pause();
+  }
+  for (let i = 0; i < movements.length; i += BULK) {
+    await writeLedger(trx, movements.slice(i, i + BULK), actor, at);
+    await pause();
+  }
+}
+
+/** Rows per statement in bulk writes: well inside SQLite's limit on bound values. */
+const BULK = 400;
+
 /** The ledger half of `applyMovements`: one row per movement. */
 export async function writeLedger(trx: Db, movements: readonly Movement[], actor: Actor, at: string): Promise<void> {
   const rows = movements.map((m) => ({
@@ -177,11 +228,19 @@ export interface LedgerMismatch {
   storeId: number | null;
   recorded: number;
   expected: number;
+  /**
+   * Set for returned units: "returns" when the store's ledger rows of returns differ from the
+   * sellable units its credit notes took back, "damaged" when its damaged count differs from
+   * the damaged ones.
+   */
+  figure?: "returns" | "damaged";
 }
 
 /**
  * Proves the figures against the ledger: every store's on-hand equals the sum of its ledger rows,
- * and every variant's total equals the sum of its stores. Answers what disagrees (nothing when sound).
+ * every variant's total equals the sum of its stores, and every unit a credit note took back is
+ * either a return row of its store's ledger or, damaged, in that store's damaged count. Answers
+ * what disagrees (nothing when sound).
  */
 export async function checkLedger(db: Db): Promise<LedgerMismatch[]> {
   const levels = await sql<{ variant_id: number; store_id: number; on_hand: number; moved: number }>`
@@ -198,7 +257,30 @@ export async function checkLedger(db: Db): Promise<LedgerMismatch[]> {
     from variants v left join (select variant_id, sum(on_hand) as total from stock_levels group by variant_id) l on l.variant_id = v.id
     where v.stock <> coalesce(l.total, 0)
     order by v.id`.execute(db);
+  // Returned units: sellable ones are the ledger's return rows, damaged ones the damaged count.
+  const returns = await sql<{ variant_id: number; store_id: number; ledger: number; noted: number }>`
+    select variant_id, store_id, sum(ledger) as ledger, sum(noted) as noted from (
+      select variant_id, store_id, quantity as ledger, 0 as noted from stock_movements where kind = 'return'
+      union all
+      select l.variant_id, n.store_id, 0 as ledger, l.quantity as noted
+      from credit_note_lines l join credit_notes n on n.id = l.credit_note_id where l.damaged = 0
+    ) t
+    group by variant_id, store_id
+    having sum(ledger) <> sum(noted)
+    order by variant_id, store_id`.execute(db);
+  const damaged = await sql<{ variant_id: number; store_id: number; counted: number; noted: number }>`
+    select variant_id, store_id, sum(counted) as counted, sum(noted) as noted from (
+      select variant_id, store_id, quantity as counted, 0 as noted from damaged_stock
+      union all
+      select l.variant_id, n.store_id, 0 as counted, l.quantity as noted
+      from credit_note_lines l join credit_notes n on n.id = l.credit_note_id where l.damaged = 1
+    ) t
+    group by variant_id, store_id
+    having sum(counted) <> sum(noted)
+    order by variant_id, store_id`.execute(db);
   return [
+    ...returns.rows.map((r) => ({ variantId: Number(r.variant_id), storeId: Number(r.store_id), recorded: Number(r.ledger), expected: Number(r.noted), figure: "returns" as const })),
+    ...damaged.rows.map((r) => ({ variantId: Number(r.variant_id), storeId: Number(r.store_id), recorded: Number(r.counted), expected: Number(r.noted), figure: "damaged" as const })),
     ...levels.rows.map((r) => ({ variantId: Number(r.variant_id), storeId: Number(r.store_id), recorded: Number(r.on_hand), expected: Number(r.moved) })),
     ...totals.rows.map((r) => ({ variantId: Number(r.id), storeId: null, recorded: Number(r.stock), expected: Number(r.levels) })),
   ];

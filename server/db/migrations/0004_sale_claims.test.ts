@@ -41,7 +41,7 @@ test("customers sharing a phone are merged into the oldest, their sales follow, 
       .returning("id")
       .executeTakeFirstOrThrow();
     // A sale as an older version stored it: only the columns without defaults.
-    await (db as unknown as Kysely<any>)
+    await (db as unknown as Kysely<{ sales: Record<string, unknown> }>)
       .insertInto("sales")
       .values({
         invoice_no: "CP-2025-0001", financial_year: 2025, invoice_seq: 1, store_id: store.id, session_id: session.id, user_id: user.id,
@@ -72,6 +72,7 @@ test("customers sharing a phone are merged into the oldest, their sales follow, 
   }
 });
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as an older schema held them
 async function addStoreAndUser(db: Kysely<any>): Promise<void> {
   const at = "2025-12-01T00:00:00.000Z";
   const role = await db.selectFrom("roles").select("id").where("key", "=", "cashier").executeTakeFirstOrThrow();

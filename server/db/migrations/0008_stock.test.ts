@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { Migrator, type Kysely, type MigrationProvider } from "kysely";
 import { migrations } from "./index";
 import { openTestDatabase } from "../../testing";
+import { migrate } from "../index";
 import { checkLedger } from "../../services/stock";
 
 const provider: MigrationProvider = { getMigrations: async () => Object.fromEntries(migrations) };
@@ -12,6 +13,7 @@ test("today's single stock figures move to the first active store as opening row
   try {
     const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
     assert.equal((await migrator.migrateTo("0004_sale_claims")).error, undefined);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as an older schema held them
     const old = db as unknown as Kysely<any>;
     const at = "2026-01-01T10:00:00.000Z";
     const stamps = { created_at: at, updated_at: at };
@@ -66,9 +68,40 @@ test("today's single stock figures move to the first active store as opening row
     assert.deepEqual(await checkLedger(db), []);
 
     const roles = Object.fromEntries((await db.selectFrom("roles").select(["key", "permissions"]).execute()).map((r) => [r.key, JSON.parse(r.permissions)]));
-    assert.deepEqual(roles.store_manager, ["products.view", "pos.bill", "stock.receive", "stock.transfer", "stock.count"]);
+    // The later returns migration appends the refund right to the manager as well.
+    assert.deepEqual(roles.store_manager, ["products.view", "pos.bill", "stock.receive", "stock.transfer", "stock.count", "sales.refund"]);
     assert.deepEqual(roles.inventory_staff, ["stock.receive", "stock.count"]);
     assert.deepEqual(roles.custom, ["products.view"]);
+  } finally {
+    await db.destroy();
+  }
+});
+
+test("a database brought up to date without the stock migration still takes it afterwards", async () => {
+  const { db, schema } = await openTestDatabase();
+  try {
+    const without = { getMigrations: async () => Object.fromEntries(migrations.filter(([name]) => name !== "0008_stock")) };
+    const migrator = new Migrator({ db, provider: without, ...(schema ? { migrationTableSchema: schema } : {}) });
+    assert.equal((await migrator.migrateToLatest()).error, undefined);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as an older schema held them
+    const old = db as unknown as Kysely<any>;
+    const at = "2026-01-01T10:00:00.000Z";
+    const stamps = { created_at: at, updated_at: at };
+    const store = await old.insertInto("stores").values({ code: "CP-01", name: "Connaught Place", invoice_prefix: "CP", is_active: 1, ...stamps }).returning("id").executeTakeFirstOrThrow();
+    const product = await old.insertInto("products").values({ name: "Later Kurta", ...stamps }).returning("id").executeTakeFirstOrThrow();
+    const variant = await old.insertInto("variants").values({ product_id: product.id, sku: "LK-1", barcode: "LK-1", stock: 4, ...stamps }).returning("id").executeTakeFirstOrThrow();
+    await old
+      .insertInto("roles")
+      .values({ key: "store_manager", name: "Store Manager", is_system: 1, permissions: JSON.stringify(["pos.bill", "sales.refund"]), ...stamps })
+      .execute();
+
+    await migrate(db, schema ? { schema } : {});
+
+    const levels = await db.selectFrom("stock_levels").selectAll().execute();
+    assert.deepEqual(levels.map((l) => [l.variant_id, l.store_id, Number(l.on_hand)]), [[variant.id, store.id, 4]]);
+    assert.deepEqual(await checkLedger(db), []);
+    const role = await db.selectFrom("roles").select("permissions").where("key", "=", "store_manager").executeTakeFirstOrThrow();
+    assert.deepEqual(JSON.parse(role.permissions), ["pos.bill", "sales.refund", "stock.receive", "stock.transfer", "stock.count"]);
   } finally {
     await db.destroy();
   }
