@@ -462,6 +462,8 @@ class CatalogueView {
         await pause();
       }
     }
+    // Before the search triggers come back: stock changes no searched text.
+    await this.moveStock(trx, realVariant, stock, pause);
     if (triggers) {
       await triggers.restore();
       const dirty = new Set<number>([
@@ -476,7 +478,6 @@ class CatalogueView {
         await pause();
       }
     }
-    await this.moveStock(trx, realVariant, stock, pause);
   }
 
   /** The sheet's stock figures as ledger rows in the chosen store, all in this transaction. */

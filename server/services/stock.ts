@@ -169,8 +169,8 @@ export async function writeLedger(trx: Db, movements: readonly Movement[], actor
     reason: m.reason ?? "",
     created_at: at,
   }));
-  // SQLite limits bound parameters per statement; insert in modest batches.
-  for (let i = 0; i < rows.length; i += 50) await trx.insertInto("stock_movements").values(rows.slice(i, i + 50)).execute();
+  // Nine values a row: a few hundred rows a statement stay well inside both databases' limits.
+  for (let i = 0; i < rows.length; i += BULK) await trx.insertInto("stock_movements").values(rows.slice(i, i + BULK)).execute();
 }
 
 /** Units of one variant on hand in one store (0 when it never had any there). */
