@@ -2,7 +2,7 @@
 // run under Node's own test runner (see scripts/test.js).
 module.exports = {
   preset: "jest-expo",
-  roots: ["<rootDir>/ui", "<rootDir>/client", "<rootDir>/device", "<rootDir>/entry", "<rootDir>/billing", "<rootDir>/camera", "<rootDir>/receipt", "<rootDir>/scanner", "<rootDir>/catalogue", "<rootDir>/sales", "<rootDir>/reports", "<rootDir>/marketing", "<rootDir>/admin", "<rootDir>/gst", "<rootDir>/routes"].filter((d) =>
+  roots: ["<rootDir>/ui", "<rootDir>/client", "<rootDir>/device", "<rootDir>/entry", "<rootDir>/billing", "<rootDir>/camera", "<rootDir>/receipt", "<rootDir>/scanner", "<rootDir>/catalogue", "<rootDir>/sales", "<rootDir>/reports", "<rootDir>/marketing", "<rootDir>/admin", "<rootDir>/gst", "<rootDir>/inventory", "<rootDir>/routes"].filter((d) =>
     require("fs").existsSync(d.replace("<rootDir>", __dirname)),
   ),
   testMatch: ["**/*.test.ts", "**/*.test.tsx"],

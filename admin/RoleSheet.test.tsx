@@ -31,10 +31,10 @@ const footerButtons = () => ["role-close", "role-cancel", "role-save", "role-del
 describe("read-only sheets", () => {
   it("the super-admin role is read-only even with roles.manage: everything ticked and locked, only Close", () => {
     openSheet(ROLES[0]);
-    expect(screen.getByText("1 user · 15/15 permissions · Built-in")).toBeTruthy();
+    expect(screen.getByText("1 user · 18/18 permissions · Built-in")).toBeTruthy();
     expect(screen.getByText("Super Admin always has every permission, so nobody gets locked out.")).toBeTruthy();
-    // 8 group headers and 15 keys.
-    expect(checkboxes()).toHaveLength(23);
+    // 9 group headers and 18 keys.
+    expect(checkboxes()).toHaveLength(27);
     for (const box of checkboxes()) {
       expect(box).toBeChecked();
       expect(box).toBeDisabled();
@@ -85,7 +85,7 @@ describe("editing", () => {
 
   it("a built-in role other than super admin can be edited but not deleted", async () => {
     openSheet(ROLES[2]);
-    expect(screen.getByText("3 users · 2/15 permissions · Built-in")).toBeTruthy();
+    expect(screen.getByText("3 users · 2/18 permissions · Built-in")).toBeTruthy();
     expect(footerButtons()).toEqual(["role-cancel", "role-save"]);
     fireEvent.changeText(screen.getByTestId("role-name"), "Till Staff");
     fireEvent.press(screen.getByTestId("role-save"));
@@ -103,7 +103,7 @@ describe("editing", () => {
     fireEvent.press(header);
     expect(header).toBeChecked();
     expect(within(block).getByText("3/3")).toBeTruthy();
-    expect(screen.getByText("0 users · 3/15 permissions")).toBeTruthy();
+    expect(screen.getByText("0 users · 3/18 permissions")).toBeTruthy();
     fireEvent.press(header);
     expect(within(block).getByText("0/3")).toBeTruthy();
     for (const key of ["products.view", "products.manage", "products.import"]) expect(screen.getByTestId(`role-perm-${key}`)).not.toBeChecked();
@@ -111,7 +111,7 @@ describe("editing", () => {
 
   it("a wildcard held by another role is neither shown nor counted, but is sent back", async () => {
     openSheet(role({ permissions: ["*", "pos.bill"] }));
-    expect(screen.getByText("0 users · 1/15 permissions")).toBeTruthy();
+    expect(screen.getByText("0 users · 1/18 permissions")).toBeTruthy();
     expect(screen.getByTestId("role-perm-sales.view")).not.toBeChecked();
     fireEvent.press(screen.getByTestId("role-perm-sales.view"));
     fireEvent.press(screen.getByTestId("role-save"));
@@ -130,10 +130,10 @@ describe("editing", () => {
 });
 
 describe("a new role", () => {
-  it("starts at 0/13, refuses an empty name and sends nothing", () => {
+  it("starts at 0/17, refuses an empty name and sends nothing", () => {
     openSheet(null);
     expect(screen.getByText("New role")).toBeTruthy();
-    expect(screen.getByText("0/15 permissions")).toBeTruthy();
+    expect(screen.getByText("0/18 permissions")).toBeTruthy();
     expect(screen.getByTestId("role-save")).toBeEnabled();
     expect(footerButtons()).toEqual(["role-cancel", "role-save"]);
     fireEvent.press(screen.getByTestId("role-save"));
@@ -186,16 +186,16 @@ describe("deleting", () => {
 describe("RolesScreen", () => {
   it("cards count a wildcard as every permission; the matrix marks every cell of it allowed", async () => {
     renderWithProviders(<RolesScreen />);
-    expect(await screen.findByTestId("role-line-r1")).toHaveTextContent("1 user · 15/15 permissions");
-    expect(screen.getByTestId("role-line-r2")).toHaveTextContent("2 users · 2/15 permissions");
+    expect(await screen.findByTestId("role-line-r1")).toHaveTextContent("1 user · 18/18 permissions");
+    expect(screen.getByTestId("role-line-r2")).toHaveTextContent("2 users · 2/18 permissions");
     expect(screen.getByTestId("role-built-in-r1")).toBeTruthy();
     fireEvent.press(screen.getByTestId("roles-view-matrix"));
-    expect(screen.getAllByTestId(/^matrix-r1-.*-allowed$/)).toHaveLength(15);
+    expect(screen.getAllByTestId(/^matrix-r1-.*-allowed$/)).toHaveLength(18);
     expect(screen.getAllByTestId(/^matrix-r3-.*-allowed$/)).toHaveLength(2);
-    expect(screen.getAllByLabelText("Not allowed")).toHaveLength(13 + 13);
+    expect(screen.getAllByLabelText("Not allowed")).toHaveLength(16 + 16);
     fireEvent.press(screen.getByLabelText("Open Cashier"));
     expect(await screen.findByTestId("role-sheet")).toBeTruthy();
-    expect(screen.getByText("3 users · 2/15 permissions · Built-in")).toBeTruthy();
+    expect(screen.getByText("3 users · 2/18 permissions · Built-in")).toBeTruthy();
   });
 
   it("without roles.manage there is no 'New role', and a card still opens read-only", async () => {

@@ -15,6 +15,7 @@ import { seed } from "../server/db/seed";
 import { prng } from "../server/db/seed-demo";
 import { internalEan13 } from "../domain/barcodes";
 import { testSettings } from "../server/settings";
+import { applyMovements, SYSTEM_ACTOR } from "../server/services/stock";
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 32);
 const SALE_SECONDS = Number(process.env.BENCH_SALE_SECONDS ?? 6);
@@ -85,13 +86,16 @@ async function salesThroughput() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "counter-bench-"));
   const { db, settings } = await open(dir);
   await seed(db, { demoPassword: "bench-password", customers: 2000, sales: false });
-  // Plenty of stock so that no sale is refused.
-  await db.updateTable("variants").set({ stock: 10_000_000 }).execute();
   const variantIds = (
     await db.selectFrom("variants as v").innerJoin("products as p", "p.id", "v.product_id").select("v.id").where("v.is_active", "=", 1).where("p.is_active", "=", 1).execute()
   ).map((v) => String(v.id));
   const { app, call, base, token } = await serve(db, settings);
   const store = (await call<{ data: { id: string }[] }>("GET", "/pos/stores")).json.data[0].id;
+  // Plenty of stock in the billing store, through the ledger, so that no sale is refused.
+  const at = new Date().toISOString();
+  await db.transaction().execute((trx) =>
+    applyMovements(trx, variantIds.map((id) => ({ variantId: Number(id), storeId: Number(store), quantity: 10_000_000, kind: "receipt" as const })), SYSTEM_ACTOR, at),
+  );
   const sessions: string[] = [];
   for (let i = 0; i < CLIENTS; i++) sessions.push((await call<{ data: { id: string } }>("POST", "/pos/sessions", { storeId: store })).json.data.id);
 
@@ -141,6 +145,9 @@ function bulkLoad(file: string) {
   })();
 
   const stores = raw.prepare("select id, name from stores").all() as { id: number; name: string }[];
+  // The items' stock sits in the first store, with the opening rows of its ledger.
+  raw.prepare("insert into stock_levels (variant_id, store_id, on_hand) select id, ?, stock from variants where id not in (select variant_id from stock_levels)").run(stores[0].id);
+  raw.prepare("insert into stock_movements (variant_id, store_id, quantity, kind, user_name, reference, reason, created_at) select id, ?, stock, 'opening', '', '', '', ? from variants where stock <> 0 and id not in (select variant_id from stock_movements)").run(stores[0].id, now);
   const user = raw.prepare("select id, name from users where email = 'owner@example.com'").get() as { id: number; name: string };
   const session = Number(raw.prepare("insert into pos_sessions (store_id, user_id, scanner_code, started_at, ended_at) values (?, ?, 'BENCH1', ?, ?)").run(stores[0].id, user.id, now, now).lastInsertRowid);
   const variantRange = raw.prepare("select min(id) lo, max(id) hi from variants").get() as { lo: number; hi: number };

@@ -31,7 +31,7 @@ describe("looking up a scanned code", () => {
   ])("%s", async (_name, code, found, accepts, expected) => {
     mockPos.items.mockResolvedValue(found);
     expect(await lookUpScan(code, () => accepts)).toEqual(expected);
-    expect(mockPos.items).toHaveBeenCalledWith(code);
+    expect(mockPos.items).toHaveBeenCalledWith(code, undefined);
   });
 
   it("reads server and connection failures as their sentences", async () => {

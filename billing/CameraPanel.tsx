@@ -29,9 +29,9 @@ export function offerScanned(item: PosItem, addItem: (item: PosItem) => boolean)
 }
 
 /** Looks a scanned code up and offers it to the till; one lookup at a time. */
-export async function lookUpScan(code: string, addItem: (item: PosItem) => boolean): Promise<ScanOutcome> {
+export async function lookUpScan(code: string, addItem: (item: PosItem) => boolean, sessionId?: string): Promise<ScanOutcome> {
   try {
-    const item = matchScanned(await searchItems(code), code);
+    const item = matchScanned(await searchItems(code, sessionId), code);
     if (!item) throw new ScanRefusal(`No item with barcode ${code}`);
     const outcome = offerScanned(item, addItem);
     return outcome.ok ? outcome : { ...outcome, detail: code };
@@ -43,18 +43,20 @@ export async function lookUpScan(code: string, addItem: (item: PosItem) => boole
 }
 
 /** The till's camera: each reported label becomes an item in the bill. */
-export function CameraPanel({ addItem }: { addItem: (item: PosItem) => boolean }) {
+export function CameraPanel({ addItem, sessionId }: { addItem: (item: PosItem) => boolean; sessionId?: string }) {
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<ScanOutcome | null>(null);
   const running = useRef(false);
   const add = useRef(addItem);
   add.current = addItem;
+  const session = useRef(sessionId);
+  session.current = sessionId;
 
   const onCode = useCallback(async (code: string) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    const result = await lookUpScan(code, (item) => add.current(item));
+    const result = await lookUpScan(code, (item) => add.current(item), session.current);
     scanFeedback(result.ok);
     setOutcome(result);
     running.current = false;

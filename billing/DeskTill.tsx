@@ -157,14 +157,14 @@ export function DeskTill(props: DeskTillProps) {
         const outcome = await lookUpScan(code, (item) => {
           offered = true;
           return add(item);
-        });
+        }, session.id);
         if (!live.current) return;
         scanFeedback(outcome.ok);
         // A stock refusal has had its toast from the add step; anything else says so here.
         if (!outcome.ok && !offered) toast(outcome.title, "error");
       });
     },
-    [add, toast],
+    [add, toast, session.id],
   );
 
   const lastLine = cart.find((line) => line.item.variantId === lastVariant) ?? cart[0];
@@ -222,7 +222,7 @@ export function DeskTill(props: DeskTillProps) {
     <Screen title={props.title} subtitle={props.subtitle} actions={props.actions} scroll={false} testID="till">
       <View style={styles.panes} testID="desk-till">
         <ScrollView style={styles.left} contentContainerStyle={styles.paneContent} keyboardShouldPersistTaps="handled">
-          <ItemSearch onAdd={add} accessory={props.cameraToggle} handle={search} />
+          <ItemSearch onAdd={add} sessionId={session.id} accessory={props.cameraToggle} handle={search} />
           {props.camera}
           {code ? <PhoneScannerPanel code={code} link={scannerLink(pageOrigin(), code)} scans={phoneScans} state={streamState} /> : null}
         </ScrollView>

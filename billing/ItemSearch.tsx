@@ -17,6 +17,8 @@ export type ItemSearchProps = {
   onAdd: (item: PosItem) => boolean;
   /** Drawn at the right of the search bar (the camera toggle). */
   accessory?: ReactNode;
+  /** The billing session whose store's stock the answers show. */
+  sessionId?: string;
   /** For the desk till, which keeps the focus here and takes scanner bursts out of the text. */
   handle?: Ref<ItemSearchHandle>;
 };
@@ -30,7 +32,7 @@ export type ItemSearchHandle = {
 };
 
 /** The till's search box: typed search after a pause, or submitted with the enter key. */
-export function ItemSearch({ onAdd, accessory, handle }: ItemSearchProps) {
+export function ItemSearch({ onAdd, accessory, sessionId, handle }: ItemSearchProps) {
   const toast = useToast();
   const [text, setTextState] = useState("");
   const textRef = useRef("");
@@ -73,7 +75,7 @@ export function ItemSearch({ onAdd, accessory, handle }: ItemSearchProps) {
     timer.current = setTimeout(() => {
       timer.current = null;
       const mine = ++latest.current;
-      new Promise<PosItem[]>((resolve) => resolve(searchItems(q))).then(
+      new Promise<PosItem[]>((resolve) => resolve(searchItems(q, sessionId))).then(
         (found) => {
           if (mounted.current && mine === latest.current) setResults(found);
         },
@@ -89,7 +91,7 @@ export function ItemSearch({ onAdd, accessory, handle }: ItemSearchProps) {
     const mine = ++latest.current;
     setSubmitting(true);
     try {
-      const found = await searchItems(q);
+      const found = await searchItems(q, sessionId);
       if (!mounted.current || mine !== latest.current) return;
       if (found.length === 1) {
         if (onAdd(found[0])) clear();

@@ -22,7 +22,8 @@ function renderTill(props: Partial<Parameters<typeof Till>[0]> = {}) {
 async function addBySubmit(text: string) {
   fireEvent.changeText(screen.getByPlaceholderText("Search name, SKU or barcode"), text);
   fireEvent(screen.getByPlaceholderText("Search name, SKU or barcode"), "submitEditing");
-  await waitFor(() => expect(mockPos.items).toHaveBeenCalledWith(text));
+  // The till asks for the stock of its session's store.
+  await waitFor(() => expect(mockPos.items).toHaveBeenCalledWith(text, "77"));
 }
 
 /** Opens the cash sheet once the saved bill is back (Cash is disabled until then). */

@@ -325,7 +325,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   ) : (
     <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
   );
-  const toolbar = <ItemSearch onAdd={addItem} accessory={cameraToggle} />;
+  const toolbar = <ItemSearch onAdd={addItem} sessionId={session.id} accessory={cameraToggle} />;
 
   // A discounted bill is paid through the payment sheet, which sends its discounts and approval.
   // A bill taking an exchange is paid in the cash sheet, which carries the credit note; one with
@@ -479,7 +479,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         subtitle={subtitle}
         actions={actions}
         cameraToggle={cameraToggle}
-        camera={cameraOpen && !cashOpen && !payWith && !receipt ? <CameraPanel addItem={addItem} /> : null}
+        camera={cameraOpen && !cashOpen && !payWith && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
         customer={customerPanel}
         sheets={sheets}
         sheetOpen={storesOpen || cashOpen || !!receipt || exchange.picking || !!payWith || discountOpen || holdOpen || heldOpen || dayOpen}
@@ -507,7 +507,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       testID="till"
     >
       <OfflineBanner state={offline} />
-      {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
+      {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
       {customerPanel}
       {!restored ? (
         <Loading label="Opening the till…" />

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import Printer from "lucide-react-native/icons/printer";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
@@ -15,6 +15,7 @@ import {
   addItem,
   allSelected,
   firstParam,
+  receiptSelection,
   itemCountLabel,
   removeAll,
   stockChips,
@@ -24,6 +25,7 @@ import {
   type Selection,
 } from "./labels";
 import { useVariantList } from "../client/queries/variants";
+import { useStockReceipt } from "../client/queries/stock";
 import { useActiveSearch } from "./useActiveSearch";
 
 export type BarcodesScreenProps = {
@@ -31,10 +33,12 @@ export type BarcodesScreenProps = {
   q?: string | string[];
   /** The route's `stock`: the stock filter to open with ("<=0", "1..2", …). */
   stock?: string | string[];
+  /** The route's `receipt`: goods just received, to label one per unit. */
+  receipt?: string | string[];
 };
 
 /** Pick items by tapping or scanning, then get their price-tag labels as a PDF from the server. */
-export function BarcodesScreen({ q, stock: stockParam }: BarcodesScreenProps) {
+export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: BarcodesScreenProps) {
   const search = useActiveSearch(firstParam(q));
   const [stock, setStock] = useState(() => firstParam(stockParam));
   const [selection, setSelection] = useState<Selection>(() => new Map());
@@ -42,6 +46,13 @@ export function BarcodesScreen({ q, stock: stockParam }: BarcodesScreenProps) {
   const [printOpen, setPrintOpen] = useState(false);
   const filters = stockFilters(stock);
   const query = useVariantList(search.active, filters);
+  // Labels for goods received: the receipt's items, one label per unit, in the labels sheet.
+  const receipt = useStockReceipt(firstParam(receiptParam));
+  const [received, setReceived] = useState<ReturnType<typeof receiptSelection> | null>(null);
+  useEffect(() => {
+    if (!receipt.data) return;
+    setReceived(receiptSelection(receipt.data.lines));
+  }, [receipt.data]);
 
   const pages = query.data?.pages ?? [];
   const items = pages.flatMap((page) => page.items);
@@ -133,6 +144,24 @@ export function BarcodesScreen({ q, stock: stockParam }: BarcodesScreenProps) {
           selected={count}
           onPicked={(item) => setSelection((s) => addItem(s, item))}
           onClose={() => setScanOpen(false)}
+        />
+      ) : null}
+      {received ? (
+        <PrintLabelsSheet
+          selection={received.selection}
+          copiesById={received.copies}
+          total={0}
+          search=""
+          stock=""
+          onRemove={(id) =>
+            setReceived((r) => {
+              if (!r) return r;
+              const selection = new Map(r.selection);
+              selection.delete(id);
+              return { ...r, selection };
+            })
+          }
+          onClose={() => setReceived(null)}
         />
       ) : null}
       {printOpen ? (

@@ -32,10 +32,12 @@ export type PrintLabelsSheetProps = {
   stock: string;
   onRemove: (id: string) => void;
   onClose: () => void;
+  /** Copies per item (goods received: one per unit) instead of one number for all. */
+  copiesById?: ReadonlyMap<string, number>;
 };
 
 /** Template, copies and what to print. Built when opened, so template and copies start afresh. */
-export function PrintLabelsSheet({ selection, total, search, stock, onRemove, onClose }: PrintLabelsSheetProps) {
+export function PrintLabelsSheet({ selection, total, search, stock, onRemove, onClose, copiesById }: PrintLabelsSheetProps) {
   const toast = useToast();
   const [template, setTemplate] = useState<LabelTemplateKey>("a4");
   const [copies, setCopies] = useState("1");
@@ -45,7 +47,7 @@ export function PrintLabelsSheet({ selection, total, search, stock, onRemove, on
   const narrowed = search !== "" || stock !== "";
 
   const print = async (scope: LabelScope) => {
-    const checked = checkLabelRequest(labelRequest(scope, template, count));
+    const checked = checkLabelRequest(labelRequest(scope, template, count, copiesById));
     if (!checked.ok) {
       toast(checked.message, "error");
       return;
@@ -73,20 +75,24 @@ export function PrintLabelsSheet({ selection, total, search, stock, onRemove, on
         <View style={styles.buttons}>
           <Button
             testID="print-selection"
-            title={printButtonLabel(picked.length, count)}
+            title={
+              copiesById
+                ? printButtonLabel(1, picked.reduce((n, item) => n + (copiesById.get(item.id) ?? 1), 0))
+                : printButtonLabel(picked.length, count)
+            }
             icon={Printer}
             disabled={picked.length === 0 || running !== null}
             loading={running === "selection"}
             onPress={() => void print({ kind: "selection", ids: picked.map((item) => item.id) })}
           />
-          <Button
+          {copiesById ? null : <Button
             testID="print-all"
             title={allButtonLabel(total, narrowed)}
             variant="outline"
             disabled={total === 0 || running !== null}
             loading={running === "all"}
             onPress={() => void print({ kind: "all", search, stock })}
-          />
+          />}
         </View>
       }
     >
@@ -100,7 +106,7 @@ export function PrintLabelsSheet({ selection, total, search, stock, onRemove, on
           onToggle={() => setTemplate(key)}
         />
       ))}
-      <Field
+      {copiesById ? null : <Field
         testID="label-copies"
         label="Copies of each label"
         keyboardType="number-pad"
@@ -108,7 +114,7 @@ export function PrintLabelsSheet({ selection, total, search, stock, onRemove, on
         hint="1 to 100"
         value={copies}
         onChangeText={(text) => setCopies(copiesText(text))}
-      />
+      />}
       {picked.length > 0 ? (
         <>
           <Heading>Selected items</Heading>
@@ -120,6 +126,7 @@ export function PrintLabelsSheet({ selection, total, search, stock, onRemove, on
                 </Text>
                 <Text numberOfLines={1} style={mutedText}>
                   {variantLabel(item.colour, item.size)} · {item.barcode}
+                  {copiesById ? ` · ${copiesById.get(item.id) ?? 1} copies` : ""}
                 </Text>
               </View>
               <Pressable

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 import Grid2x2Plus from "lucide-react-native/icons/grid-2x2-plus";
@@ -7,8 +7,9 @@ import Trash2 from "lucide-react-native/icons/trash-2";
 import ChevronDown from "lucide-react-native/icons/chevron-down";
 import ChevronRight from "lucide-react-native/icons/chevron-right";
 import { ApiRequestError, getErrorMessage } from "../client/api";
-import type { ProductDetail } from "../domain/records";
-import { GST_RATES } from "../domain/permissions";
+import type { ProductDetail, ProductVariant } from "../domain/records";
+import { useStockStores } from "../client/queries/stock";
+import { GST_RATES, STOCK_ADJUSTMENT_REASONS } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Card, Chips, ErrorBanner, Field, Heading, IconButton, Muted, Section, SwitchRow, useBreakpoint } from "../ui";
@@ -17,7 +18,7 @@ import { useToast } from "../ui/toast";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { MatrixSheet } from "./MatrixSheet";
-import { ProductHero } from "./ProductHero";
+import { ProductHero, StoreStockLines } from "./ProductHero";
 import { VariantGrid } from "./VariantGrid";
 import {
   addCombinations,
@@ -27,6 +28,7 @@ import {
   emptyForm,
   emptyMatrix,
   formFromProduct,
+  rowsForStore,
   rowsFromAnswer,
   rowsFromProduct,
   serverFieldErrors,
@@ -41,6 +43,8 @@ import { pickPhoto } from "../device";
 import Camera from "lucide-react-native/icons/camera";
 
 const GST_CHIPS = GST_RATES.map((rate) => ({ value: rate as number, label: `${rate}%` }));
+const OWN_REASON = "other";
+const REASON_CHIPS = [...STOCK_ADJUSTMENT_REASONS.map((r) => ({ value: r as string, label: r })), { value: OWN_REASON, label: "Other" }];
 
 type RowField = Exclude<keyof VariantRow, "key" | "id" | "isActive" | "loaded">;
 
@@ -61,6 +65,24 @@ export function ProductForm({ product }: ProductFormProps) {
   const [matrixOpen, setMatrixOpen] = useState(false);
   const [matrix, setMatrix] = useState<MatrixInput>(emptyMatrix);
   const mutation = useSaveProductMutation(saved?.id ?? null);
+  // Stock is kept per store: the rows show, and a save moves, the chosen store's figures.
+  const stores = useStockStores();
+  const workable = (stores.data ?? []).filter((s) => s.canWork);
+  const [stockStoreId, setStockStoreId] = useState("");
+  const [reason, setReason] = useState<string>(STOCK_ADJUSTMENT_REASONS[2]);
+  const [ownReason, setOwnReason] = useState("");
+  useEffect(() => {
+    if (stockStoreId !== "" || workable.length === 0) return;
+    setStockStoreId(workable[0].id);
+    setRows((current) => rowsForStore(current, saved, workable[0].id));
+    // Only the first answer picks the store; later choices are the user's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [workable.length]);
+  const chooseStore = (id: string) => {
+    setStockStoreId(id);
+    setRows((current) => rowsForStore(current, saved, id));
+  };
+  const stockChoice = { storeId: stockStoreId, reason: reason === OWN_REASON ? ownReason : reason };
   const isNew = !saved;
   const wide = useBreakpoint() !== "phone";
   // On a phone a long list of items reads as one line each; a tap opens one. Short lists stay open.
@@ -124,7 +146,7 @@ export function ProductForm({ product }: ProductFormProps) {
   };
 
   const submit = async () => {
-    const checked = checkProduct(form, rows);
+    const checked = checkProduct(form, rows, stockChoice);
     setErrors(checked.ok ? {} : checked.errors);
     if (!checked.ok) {
       toast("Fix the highlighted fields", "error");
@@ -140,7 +162,7 @@ export function ProductForm({ product }: ProductFormProps) {
         // The answer is the product as stored: rows added in this visit now have their ids and
         // generated codes, and every row starts again from the stock the server has.
         setSaved(answer);
-        setRows((current) => rowsFromAnswer(current, answer));
+        setRows((current) => rowsFromAnswer(current, answer, stockStoreId));
         toast("Product saved");
       }
     } catch (error) {
@@ -281,6 +303,15 @@ export function ProductForm({ product }: ProductFormProps) {
           <IconButton testID="product-matrix" icon={Grid2x2Plus} label="Add sizes and colours" onPress={() => setMatrixOpen(true)} />
         </View>
         {errors.variants ? <ErrorBanner testID="product-variants-error" message={errors.variants} /> : null}
+        {workable.length > 1 || !isNew ? (
+          <Section title="Stock changes" subtitle="Stock figures below are for this store; a change is recorded with its reason." testID="product-stock-store">
+            {workable.length > 1 ? (
+              <Chips options={workable.map((s) => ({ value: s.id, label: s.name }))} value={stockStoreId} onChange={chooseStore} testID="product-stock-store-chips" />
+            ) : null}
+            <Chips options={REASON_CHIPS} value={reason} onChange={setReason} testID="product-stock-reason" />
+            {reason === OWN_REASON ? <Field label="Reason" value={ownReason} onChangeText={setOwnReason} testID="product-stock-reason-text" /> : null}
+          </Section>
+        ) : null}
 
         {wide ? (
           <VariantGrid rows={rows} errors={errors} onChange={setRowField} onRemove={removeRow} />
@@ -295,6 +326,7 @@ export function ProductForm({ product }: ProductFormProps) {
                 onChange={(field, value) => setRowField(index, field, value)}
                 onRemove={row.id ? undefined : () => removeRow(index)}
                 onCollapse={collapsible ? () => toggle(row.key) : undefined}
+                saved={row.id ? saved?.variants.find((v) => v.id === row.id) : undefined}
               />
             ) : (
               <VariantLine key={row.key} row={row} index={index} onPress={() => toggle(row.key)} />
@@ -318,6 +350,8 @@ type VariantCardProps = {
   onRemove?: () => void;
   /** Folds the card back to its one line. */
   onCollapse?: () => void;
+  /** The saved item the row stands for: its figures per store and its stock history. */
+  saved?: ProductVariant;
 };
 
 /** Takes or chooses a photo and sends it; the back office keeps it resized and the picture shows it. */
@@ -378,7 +412,7 @@ function VariantLine({ row, index, onPress }: { row: VariantRow; index: number; 
   );
 }
 
-function VariantCard({ row, index, errors, onChange, onRemove, onCollapse }: VariantCardProps) {
+function VariantCard({ row, index, errors, onChange, onRemove, onCollapse, saved }: VariantCardProps) {
   const position = index + 1;
   const label = row.colour === "" && row.size === "" ? "New item" : variantLabel(row.colour, row.size);
   const id = (field: string) => `variant-${index}-${field}`;
@@ -420,6 +454,7 @@ function VariantCard({ row, index, errors, onChange, onRemove, onCollapse }: Var
       {text("sku", "SKU", { placeholder: "Auto", autoCapitalize: "characters", autoCorrect: false }, false)}
       {text("barcode", "Barcode", { placeholder: "Auto (EAN-13)", autoCapitalize: "characters", autoCorrect: false }, false)}
       <SwitchRow testID={id("active")} label="Active" value={row.isActive} onValueChange={(v) => onChange("isActive", v)} />
+      {saved ? <StoreStockLines variant={saved} /> : null}
     </Card>
   );
 }

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { useRouter } from "expo-router";
 import type { ProductDetail, ProductVariant } from "../domain/records";
 import { Badge, Card } from "../ui";
 import { formatCount, formatMoney, formatPriceRange, variantLabel } from "../ui/format";
@@ -59,7 +60,31 @@ export function VariantSummary({ variant }: { variant: ProductVariant }) {
   );
 }
 
+/** An item's units in each store that holds it, and the way to its stock history. */
+export function StoreStockLines({ variant }: { variant: ProductVariant }) {
+  const router = useRouter();
+  const stores = variant.stockByStore ?? [];
+  return (
+    <View style={styles.stores} testID={`variant-stores-${variant.id}`}>
+      {stores.length > 1 ? (
+        <Text style={mutedText}>{stores.map((s) => `${s.storeName}: ${formatCount(s.stock)}`).join(" · ")}</Text>
+      ) : null}
+      <Pressable
+        testID={`variant-history-${variant.id}`}
+        accessibilityRole="link"
+        onPress={() =>
+          router.push({ pathname: "/inventory/history", params: { variantId: variant.id, title: `Stock history · ${variantLabel(variant.colour, variant.size) || variant.sku}` } })
+        }
+      >
+        <Text style={styles.link}>Stock history</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  stores: { gap: 2, paddingBottom: 6 },
+  link: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
   picture: { width: "100%", aspectRatio: 1 },
   body: { padding: 16, gap: 6 },
   badges: { flexDirection: "row", gap: 6 },

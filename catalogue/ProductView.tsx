@@ -1,9 +1,9 @@
-import { StyleSheet, Text } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import type { ProductDetail } from "../domain/records";
 import { Card, Row, Section } from "../ui";
 import { Screen } from "../ui/Screen";
 import { colors, fontSizes } from "../ui/theme";
-import { ProductHero, VariantSummary } from "./ProductHero";
+import { ProductHero, StoreStockLines, VariantSummary } from "./ProductHero";
 
 const orDash = (text: string | null | undefined) => (text ? text : "—");
 
@@ -32,7 +32,10 @@ export function ProductView({ product }: { product: ProductDetail }) {
       </Section>
       <Section title={`Items (${variants.length})`} subtitle="One per size and colour" testID="product-view-items">
         {variants.map((variant) => (
-          <VariantSummary key={variant.id} variant={variant} />
+          <View key={variant.id}>
+            <VariantSummary variant={variant} />
+            <StoreStockLines variant={variant} />
+          </View>
         ))}
       </Section>
     </Screen>

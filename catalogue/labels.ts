@@ -92,9 +92,9 @@ export type LabelScope =
   | { kind: "all"; search: string; stock: string };
 
 /** The request before the rules check and complete it. */
-export function labelRequest(scope: LabelScope, template: LabelTemplateKey, copies: number) {
+export function labelRequest(scope: LabelScope, template: LabelTemplateKey, copies: number, copiesById?: ReadonlyMap<string, number>) {
   if (scope.kind === "selection") {
-    return { variantIds: [...scope.ids], all: false, filters: {}, template, copies };
+    return { variantIds: [...scope.ids], all: false, filters: {}, template, copies, ...(copiesById ? { copiesById: Object.fromEntries(copiesById) } : {}) };
   }
   return {
     variantIds: [],
@@ -139,3 +139,28 @@ export function pickScanned(items: readonly VariantListing[], code: string): Var
 
 export const itemName = (item: Pick<VariantListing, "productName" | "colour" | "size">) =>
   `${item.productName} · ${variantLabel(item.colour, item.size)}`;
+
+/** Goods received as a label selection, with one label per unit received (at most 1,000 of one item). */
+export function receiptSelection(lines: readonly (Omit<VariantListing, "id"> & { variantId: string; quantity: number })[]): {
+  selection: Map<string, VariantListing>;
+  copies: Map<string, number>;
+} {
+  const selection = new Map<string, VariantListing>();
+  const copies = new Map<string, number>();
+  for (const { variantId, quantity, ...item } of lines) {
+    selection.set(variantId, {
+      id: variantId,
+      productName: item.productName,
+      colour: item.colour,
+      size: item.size,
+      sku: item.sku,
+      barcode: item.barcode,
+      sellingPrice: item.sellingPrice,
+      mrp: item.mrp,
+      stock: item.stock,
+      isActive: item.isActive,
+    });
+    copies.set(variantId, Math.min(1000, (copies.get(variantId) ?? 0) + quantity));
+  }
+  return { selection, copies };
+}

@@ -90,7 +90,8 @@ export function blankRow(fill: Partial<Omit<VariantRow, "key" | "id" | "loaded">
 /** A number in its shortest decimal form: 1299.5, 0. */
 const numberText = (n: number | null | undefined) => (typeof n === "number" && Number.isFinite(n) ? String(n) : "");
 
-export function rowFromVariant(v: ProductVariant): VariantRow {
+export function rowFromVariant(v: ProductVariant, storeId = ""): VariantRow {
+  const stock = storeStockOf(v, storeId);
   return {
     key: newRowKey(),
     id: v.id,
@@ -101,9 +102,9 @@ export function rowFromVariant(v: ProductVariant): VariantRow {
     mrp: numberText(v.mrp),
     sellingPrice: numberText(v.sellingPrice),
     costPrice: numberText(v.costPrice),
-    stock: numberText(v.stock),
+    stock: numberText(stock),
     isActive: v.isActive,
-    loaded: { colour: textOf(v.colour), size: textOf(v.size), stock: v.stock },
+    loaded: { colour: textOf(v.colour), size: textOf(v.size), stock },
   };
 }
 
@@ -111,14 +112,31 @@ export function rowFromVariant(v: ProductVariant): VariantRow {
  * The rows after a save: the server's items, with their ids and generated codes, in its order.
  * A row keeps its key when it stood for the same item, so its card stays in place.
  */
-export function rowsFromAnswer(previous: readonly VariantRow[], answer: ProductDetail): VariantRow[] {
+export function rowsFromAnswer(previous: readonly VariantRow[], answer: ProductDetail, storeId = ""): VariantRow[] {
   const keyOf = new Map(previous.filter((row) => row.id).map((row) => [row.id, row.key]));
-  return answer.variants.map((v) => ({ ...rowFromVariant(v), key: keyOf.get(v.id) ?? newRowKey() }));
+  return answer.variants.map((v) => ({ ...rowFromVariant(v, storeId), key: keyOf.get(v.id) ?? newRowKey() }));
+}
+
+/** A saved item's units in one store (its total when no store is chosen or the answer has none per store). */
+export function storeStockOf(v: ProductVariant, storeId: string): number {
+  if (!storeId || !v.stockByStore) return v.stock;
+  return v.stockByStore.find((s) => s.storeId === storeId)?.stock ?? 0;
+}
+
+/** Rows showing the stock of another store: saved rows take its figure, new rows keep theirs. */
+export function rowsForStore(rows: readonly VariantRow[], saved: ProductDetail | null, storeId: string): VariantRow[] {
+  const byId = new Map((saved?.variants ?? []).map((v) => [v.id, v]));
+  return rows.map((row) => {
+    const v = row.id ? byId.get(row.id) : undefined;
+    if (!v || !row.loaded) return row;
+    const stock = storeStockOf(v, storeId);
+    return { ...row, stock: numberText(stock), loaded: { ...row.loaded, stock } };
+  });
 }
 
 /** The rows an editor starts with: the saved items, or one blank row. */
-export function rowsFromProduct(p: ProductDetail | null | undefined): VariantRow[] {
-  const rows = (p?.variants ?? []).map(rowFromVariant);
+export function rowsFromProduct(p: ProductDetail | null | undefined, storeId = ""): VariantRow[] {
+  const rows = (p?.variants ?? []).map((v) => rowFromVariant(v, storeId));
   return rows.length > 0 ? rows : [blankRow()];
 }
 
@@ -132,9 +150,11 @@ export const splitList = (text: string) =>
  * The request before the rules clean it: typed texts, blank cost and stock as 0, no local keys.
  * A saved item also carries the stock the editor loaded, so the server applies only the change.
  */
-export function toInput(form: ProductFormValues, rows: readonly VariantRow[]) {
+export function toInput(form: ProductFormValues, rows: readonly VariantRow[], stock?: { storeId: string; reason: string }) {
   return {
     ...form,
+    ...(stock?.storeId ? { stockStoreId: stock.storeId } : {}),
+    ...(stock?.reason.trim() ? { stockReason: stock.reason.trim() } : {}),
     collections: splitList(form.collections),
     variants: rows.map((row) => ({
       ...(row.id ? { id: row.id } : {}),
@@ -158,8 +178,8 @@ export type Checked = { ok: true; input: ProductInput } | { ok: false; errors: F
  * Every problem under its own path, the first message per path winning; barcodes also get the
  * symbology check, and a row repeating another's colour and size is told so under its size.
  */
-export function checkProduct(form: ProductFormValues, rows: readonly VariantRow[]): Checked {
-  const result = productInputSchema.safeParse(toInput(form, rows));
+export function checkProduct(form: ProductFormValues, rows: readonly VariantRow[], stock?: { storeId: string; reason: string }): Checked {
+  const result = productInputSchema.safeParse(toInput(form, rows, stock));
   const errors: FieldErrors = result.success ? {} : fieldErrors(result.error, "joined");
   rows.forEach((row, i) => {
     // The rules trim what is sent, so the code that is checked is the one that would be saved.

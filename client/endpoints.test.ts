@@ -80,6 +80,7 @@ const rows: [string, (o: Ops) => Promise<unknown>, Sent][] = [
   ["pos.endSession", (o) => o.admin.pos.endSession("s9"), { method: "POST", path: "/pos/sessions/s9/end" }],
   ["pos.items with the empty text", (o) => o.admin.pos.items(""), { method: "GET", path: "/pos/items" }],
   ["pos.items", (o) => o.admin.pos.items("890 12"), { method: "GET", path: "/pos/items?q=890+12" }],
+  ["pos.items of a session's store", (o) => o.admin.pos.items("kurta", "7"), { method: "GET", path: "/pos/items?q=kurta&sessionId=7" }],
   ["pos.customers", (o) => o.admin.pos.customers("98765"), { method: "GET", path: "/pos/customers?q=98765" }],
   ["pos.createSale", (o) => o.admin.pos.createSale(sale), { method: "POST", path: "/pos/sales", contentType: J, body: JSON.stringify(sale) }],
   ["pos.catalogue, a first copy", (o) => o.admin.pos.catalogue("st1"), { method: "GET", path: "/pos/catalogue?storeId=st1" }],

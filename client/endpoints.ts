@@ -8,11 +8,17 @@ import type {
   LabelsRequest,
   LoginInput,
   ProductInput,
+  ReceiptInput,
   ReturnInput,
   ReturnSettingsInput,
   RoleInput,
   SaleInput,
+  StockAdjustmentInput,
+  StockCountInput,
   StoreInput,
+  SupplierInput,
+  TransferInput,
+  TransferReceiveInput,
   UpdateUserInput,
   WhatsappSettingsInput,
 } from "../domain/schemas";
@@ -43,7 +49,15 @@ import type {
   SalesAnalytics,
   ScannedItem,
   ScannerLink,
+  StockCount,
+  StockMovement,
+  StockStore,
+  StockReceipt,
+  StockTransfer,
   Store,
+  StoreItem,
+  StoreStockValue,
+  Supplier,
   StoreCredit,
   User,
   VariantListing,
@@ -51,7 +65,7 @@ import type {
 } from "../domain/records";
 import { getAccessToken, notifySessionExpired, refreshSession, type AuthSession, type SessionUser } from "./session";
 
-export type ProductListParams = ListParams & { status?: "all" | "active" | "inactive" };
+export type ProductListParams = ListParams & { status?: "all" | "active" | "inactive"; storeId?: string };
 
 /** The answer of a token refresh: new token fields, merged over the stored session. */
 export type RefreshAnswer = { accessToken: string; refreshToken?: string; [field: string]: unknown };
@@ -116,7 +130,7 @@ export function adminApi(client: ApiClient) {
         return client.upload<ProductImport>("/imports", form);
       },
       saveMapping: (id: string, mapping: ImportMapping) => client.put<ProductImport>(`/imports/${id}/mapping`, mapping),
-      confirm: (id: string) => client.post<ProductImport>(`/imports/${id}/confirm`),
+      confirm: (id: string, storeId?: string) => client.post<ProductImport>(`/imports/${id}/confirm`, storeId ? { storeId } : undefined),
       cancel: (id: string) => client.post<ProductImport>(`/imports/${id}/cancel`),
       template: () => client.download("/imports/template"),
     },
@@ -139,7 +153,7 @@ export function adminApi(client: ApiClient) {
       endSession: (id: string) => client.post<unknown>(`/pos/sessions/${id}/end`),
       events: (id: string, onEvent: StreamHandler, signal?: AbortSignal, lastEventId?: string) =>
         client.stream(`/pos/sessions/${id}/events`, onEvent, signal, lastEventId),
-      items: (q: string) => client.get<PosItem[]>(`/pos/items${toQuery({ q })}`),
+      items: (q: string, sessionId?: string) => client.get<PosItem[]>(`/pos/items${toQuery({ q, sessionId })}`),
       customers: (q: string) => client.get<Customer[]>(`/pos/customers${toQuery({ q })}`),
       createSale: (input: SaleInput) => client.post<Sale>("/pos/sales", input),
       catalogue: (storeId: string, since?: string | null, after?: string | null) =>
@@ -187,6 +201,25 @@ export function adminApi(client: ApiClient) {
       list: (params: ListParams = {}) => client.get<PageResult<SaleRow>>(`/sales${listQueryString(params)}`),
       get: (id: string) => client.get<Sale>(`/sales/${id}`),
       returnItems: (id: string, input: ReturnInput) => client.post<CreditNote>(`/sales/${encodeURIComponent(id)}/returns`, input),
+    },
+
+    stock: {
+      stores: () => client.get<StockStore[]>("/stock/stores"),
+      movements: (params: ListParams = {}) => client.get<PageResult<StockMovement>>(`/stock/movements${listQueryString(params)}`),
+      adjust: (input: StockAdjustmentInput) => client.post<{ count: number }>("/stock/adjustments", input),
+      items: (storeId: string, q: string, category?: string) => client.get<StoreItem[]>(`/stock/items${toQuery({ storeId, q, category })}`),
+      value: () => client.get<StoreStockValue[]>("/stock/value"),
+      suppliers: () => client.get<Supplier[]>("/suppliers"),
+      createSupplier: (input: SupplierInput) => client.post<Supplier>("/suppliers", input),
+      receipt: (id: string) => client.get<StockReceipt>(`/stock/receipts/${id}`),
+      receipts: (storeId?: string) => client.get<StockReceipt[]>(`/stock/receipts${toQuery({ storeId })}`),
+      createReceipt: (input: ReceiptInput) => client.post<StockReceipt>("/stock/receipts", input),
+      updateReceipt: (id: string, input: ReceiptInput) => client.put<StockReceipt>(`/stock/receipts/${id}`, input),
+      postReceipt: (id: string, clientRef: string) => client.post<StockReceipt>(`/stock/receipts/${id}/post`, { clientRef }),
+      transfers: (storeId?: string) => client.get<StockTransfer[]>(`/stock/transfers${toQuery({ storeId })}`),
+      sendTransfer: (input: TransferInput) => client.post<StockTransfer>("/stock/transfers", input),
+      receiveTransfer: (id: string, input: TransferReceiveInput) => client.post<StockTransfer>(`/stock/transfers/${id}/receive`, input),
+      postCount: (input: StockCountInput) => client.post<StockCount>("/stock/counts", input),
     },
   };
 }

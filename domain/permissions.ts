@@ -17,6 +17,9 @@ export const PERMISSIONS = [
   { key: "settings.manage", group: "Settings", label: "Change settings (e.g. WhatsApp)" },
   { key: "gst.file", group: "GST", label: "File GST returns" },
   { key: "sales.refund", group: "POS & sales", label: "Refund cash and take returns after the return window" },
+  { key: "stock.receive", group: "Inventory", label: "Receive stock from suppliers" },
+  { key: "stock.transfer", group: "Inventory", label: "Transfer stock between stores" },
+  { key: "stock.count", group: "Inventory", label: "Count stock and post the differences" },
 ] as const;
 
 export type PermissionDef = (typeof PERMISSIONS)[number];
@@ -79,6 +82,9 @@ export const DEFAULT_ROLES: readonly DefaultRole[] = [
       "sales.refund",
       "customers.view",
       "marketing.manage",
+      "stock.receive",
+      "stock.transfer",
+      "stock.count",
     ],
     maxDiscountPercent: 100,
   },
@@ -93,13 +99,13 @@ export const DEFAULT_ROLES: readonly DefaultRole[] = [
     key: "inventory_staff",
     name: "Inventory Staff",
     description: "GRN, transfers, stock counts and adjustments",
-    permissions: ["products.view", "barcodes.print"],
+    permissions: ["products.view", "barcodes.print", "stock.receive", "stock.count"],
   },
   {
     key: "purchase_manager",
     name: "Purchase Manager",
     description: "Suppliers and purchase orders",
-    permissions: ["products.view", "products.manage", "products.import"],
+    permissions: ["products.view", "products.manage", "products.import", "stock.receive"],
   },
   {
     key: "accountant",
@@ -118,6 +124,24 @@ export function discountLimitOf(roleKey: string, stored: number | string | null 
   if (stored !== null && stored !== undefined && stored !== "") return Number(stored);
   return DEFAULT_ROLES.find((r) => r.key === roleKey)?.maxDiscountPercent ?? 0;
 }
+
+/** The kinds of stock ledger rows, with the words the history shows. */
+export const STOCK_MOVEMENT_KINDS = {
+  opening: "Opening stock",
+  sale: "Sale",
+  return: "Return",
+  receipt: "Receipt",
+  transfer_out: "Transfer out",
+  transfer_in: "Transfer in",
+  count: "Count adjustment",
+  adjustment: "Manual adjustment",
+  import: "Import",
+} as const;
+export type StockMovementKind = keyof typeof STOCK_MOVEMENT_KINDS;
+export const STOCK_MOVEMENT_KIND_KEYS = Object.keys(STOCK_MOVEMENT_KINDS) as StockMovementKind[];
+
+/** The reasons the product editor offers for a stock change; free text is allowed too. */
+export const STOCK_ADJUSTMENT_REASONS = ["Damaged", "Found", "Correction"] as const;
 
 /** The only GST rates (percent) a product may carry. */
 export const GST_RATES = [0, 5, 12, 18, 28] as const;

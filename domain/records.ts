@@ -318,9 +318,14 @@ export type ProductVariant = {
   mrp: Money;
   sellingPrice: Money;
   costPrice: Money;
+  /** Units over every store. */
   stock: number;
   isActive: boolean;
+  /** Units per store, for the stores that ever held the item (absent in older answers). */
+  stockByStore?: StoreStock[];
 };
+
+export type StoreStock = { storeId: string; storeName: string; stock: number };
 
 /** The summary fields, which the paged product list carries. */
 export type ProductSummary = {
@@ -526,4 +531,93 @@ export type DayCloseRow = {
 export type DiscountReport = {
   byCashier: { cashierId: string; cashierName: string; bills: number; discount: Money; approved: number }[];
   byDay: { date: string; bills: number; discount: Money }[];
+};
+
+// ---------------------------------------------------------------------------
+// Stock per store
+
+/** A store as the stock screens offer it; `canWork` when the user may change its stock. */
+export type StockStore = { id: string; code: string; name: string; canWork: boolean };
+
+/** One row of the stock ledger. */
+export type StockMovement = {
+  id: string;
+  variantId: string;
+  storeId: string;
+  storeName: string;
+  /** Signed: positive came in. */
+  quantity: number;
+  kind: string;
+  createdAt: string;
+  userName: string;
+  reference: string;
+  reason: string;
+  productName: string;
+  colour: string;
+  size: string;
+  sku: string;
+};
+
+/** An item with its units in one store, as the stock screens look it up. */
+export type StoreItem = {
+  variantId: string;
+  productName: string;
+  category: string;
+  colour: string;
+  size: string;
+  sku: string;
+  barcode: string;
+  mrp: Money;
+  price: Money;
+  costPrice: Money;
+  stock: number;
+};
+
+export type Supplier = { id: string; name: string; gstin: string; phone: string };
+
+export type StockLineItem = { variantId: string; productName: string; colour: string; size: string; sku: string; barcode: string };
+
+export type StockReceipt = {
+  id: string;
+  storeId: string;
+  storeName: string;
+  supplier: { id: string; name: string } | null;
+  status: "draft" | "posted";
+  note: string;
+  createdAt: string;
+  postedAt: string | null;
+  lines: (StockLineItem & { sellingPrice: Money; mrp: Money; stock: number; isActive: boolean; quantity: number; costPrice: Money | null })[];
+};
+
+export type StockTransfer = {
+  id: string;
+  fromStoreId: string;
+  fromStoreName: string;
+  toStoreId: string;
+  toStoreName: string;
+  status: "in_transit" | "received";
+  note: string;
+  clientRef: string;
+  sentAt: string;
+  receivedAt: string | null;
+  lines: (StockLineItem & { quantity: number; received: number | null; shortReason: string })[];
+};
+
+export type StockCount = {
+  id: string;
+  storeId: string;
+  storeName: string;
+  category: string;
+  postedAt: string;
+  lines: { variantId: string; productName: string; colour: string; size: string; sku: string; counted: number; expected: number; difference: number }[];
+};
+
+export type StoreStockValue = {
+  storeId: string;
+  storeName: string;
+  units: number;
+  costValue: Money;
+  sellingValue: Money;
+  outOfStock: number;
+  lowStock: number;
 };

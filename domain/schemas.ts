@@ -235,6 +235,10 @@ export const productInputSchema = productFieldsSchema
     variants: z
       .array(variantInputSchema, { error: "Add at least one variant" })
       .min(1, "Add at least one variant"),
+    /** The store whose stock the save's stock changes move; the first active store when absent. */
+    stockStoreId: text().optional(),
+    /** Why the stock changed ("Damaged", "Found", "Correction" or the user's own words). */
+    stockReason: trimmed(120).optional(),
   })
   .superRefine(
     (product, ctx) => {
@@ -314,6 +318,8 @@ export type ListQuery = z.output<typeof listQuerySchema>;
 
 export const productListQuerySchema = listQuerySchema.extend({
   status: z.enum(["all", "active", "inactive"], { error: "Choose all, active or inactive" }).default("all"),
+  /** Stock figures of one store instead of the total over every store. */
+  storeId: text().optional(),
 });
 export type ProductListQuery = z.output<typeof productListQuerySchema>;
 
@@ -321,6 +327,8 @@ export const variantListQuerySchema = z.object(listFields(200, 50));
 
 /** The till's item and customer search (`?q=`). */
 export const posSearchQuerySchema = z.object({ q: trimmed(100).optional() });
+/** The till's item search: with a session, the stock of that session's store. */
+export const posItemsQuerySchema = posSearchQuerySchema.extend({ sessionId: text().optional() });
 export type VariantListQuery = z.output<typeof variantListQuerySchema>;
 
 // ---------------------------------------------------------------------------
@@ -350,6 +358,8 @@ export const labelsRequestSchema = z
     filters: z.record(text(), text().max(MAX_FILTER_VALUE, tooLong(MAX_FILTER_VALUE))).default({}),
     template: z.enum(LABEL_TEMPLATE_KEYS, { error: "Choose a label template" }).default("a4"),
     copies: wholeFromText(1, 100).default(1),
+    /** Copies per selected item (goods just received: one label per unit); `copies` for the others. */
+    copiesById: z.record(text(), wholeFromText(1, 1000)).optional(),
   })
   .superRefine(
     (req, ctx) => {
@@ -854,6 +864,103 @@ export function validateForm<S extends z.ZodType>(
   const result = schema.safeParse(input);
   return result.success ? { ok: true, value: result.data } : { ok: false, errors: fieldErrors(result.error, mode) };
 }
+
+// ---------------------------------------------------------------------------
+// Stock: adjustments, receipts, transfers and counts
+
+const MAX_STOCK_LINES = 500;
+const storeRef = () => text({ message: "Choose a store" }).min(1, "Choose a store");
+const variantRef = () => text({ message: "Required" }).min(1, "Required");
+const stockClientRef = () => text().min(8, "Use at least 8 characters").max(64, tooLong(64));
+const stockLines = <T extends z.ZodType>(line: T) =>
+  z.array(line, { error: "Add at least one item" }).min(1, "Add at least one item").max(MAX_STOCK_LINES, tooMany(MAX_STOCK_LINES));
+
+/** A signed change of units: never 0, at most a million either way. */
+const signedUnits = () =>
+  numberFromText(
+    z
+      .number({ error: NOT_NUMBER })
+      .refine(Number.isSafeInteger, NOT_WHOLE)
+      .min(-1_000_000, atLeast(-1_000_000))
+      .max(1_000_000, atMost(1_000_000))
+      .refine((n) => n !== 0, "Enter a change other than 0"),
+  );
+
+export const stockAdjustmentSchema = z.object({
+  storeId: storeRef(),
+  reason: requiredTrimmed(120, "Give a reason"),
+  lines: stockLines(z.object({ variantId: variantRef(), quantity: signedUnits() })),
+});
+export type StockAdjustmentInput = z.output<typeof stockAdjustmentSchema>;
+
+export const supplierSchema = z.object({
+  name: requiredTrimmed(120, "Supplier name is required"),
+  gstin: text()
+    .trim()
+    .toUpperCase()
+    .regex(/^(?:[A-Z0-9]{15})?$/, "GSTIN is 15 letters and digits")
+    .default(""),
+  phone: trimmed(30).default(""),
+});
+export type SupplierInput = z.output<typeof supplierSchema>;
+
+export const receiptInputSchema = z.object({
+  storeId: storeRef(),
+  supplierId: text().nullable().optional(),
+  note: trimmed(300).default(""),
+  lines: stockLines(
+    z.object({
+      variantId: variantRef(),
+      quantity: wholeFromText(1, 100_000),
+      costPrice: money().nullable().optional(),
+    }),
+  ),
+});
+export type ReceiptInput = z.output<typeof receiptInputSchema>;
+
+export const receiptPostSchema = z.object({ clientRef: stockClientRef() });
+
+export const transferInputSchema = z
+  .object({
+    fromStoreId: storeRef(),
+    toStoreId: storeRef(),
+    clientRef: stockClientRef(),
+    note: trimmed(300).default(""),
+    lines: stockLines(z.object({ variantId: variantRef(), quantity: wholeFromText(1, 100_000) })),
+  })
+  .refine((t) => t.fromStoreId !== t.toStoreId, { path: ["toStoreId"], message: "Choose another store to send to" });
+export type TransferInput = z.output<typeof transferInputSchema>;
+
+export const transferReceiveSchema = z.object({
+  /** What arrived, per item; an item left out arrived in full. */
+  lines: z
+    .array(
+      z.object({
+        variantId: variantRef(),
+        received: wholeFromText(0, 100_000),
+        reason: trimmed(120).default(""),
+      }),
+      { error: NOT_LIST },
+    )
+    .max(MAX_STOCK_LINES, tooMany(MAX_STOCK_LINES))
+    .default([]),
+});
+export type TransferReceiveInput = z.output<typeof transferReceiveSchema>;
+
+export const stockCountSchema = z.object({
+  storeId: storeRef(),
+  clientRef: stockClientRef(),
+  category: trimmed(120).default(""),
+  lines: stockLines(
+    z.object({
+      variantId: variantRef(),
+      counted: wholeFromText(0, 1_000_000),
+      /** When the item was last scanned or typed (ISO 8601); sales after it are not counted twice. */
+      countedAt: text().datetime({ offset: true, message: "Expected a time" }),
+    }),
+  ),
+});
+export type StockCountInput = z.output<typeof stockCountSchema>;
 
 // ---------------------------------------------------------------------------
 // GST returns and the sales register

@@ -40,14 +40,28 @@ describe("visible modules", () => {
     expect(summary(permissions)).toEqual(expected);
   });
 
-  it("the wildcard sees all thirteen modules in four groups, in table order", () => {
+  it("the wildcard sees all sixteen modules in five groups, in table order", () => {
     const groups = visibleModuleGroups(canWith(["*"]));
-    expect(groups.map((g) => g.title)).toEqual(["Sales", "Catalogue", "Customers", "Access"]);
+    expect(groups.map((g) => g.title)).toEqual(["Sales", "Catalogue", "Inventory", "Customers", "Access"]);
     expect(groups.flatMap((g) => g.modules.map((m) => m.route))).toEqual([
-      "/billing", "/sales", "/reports", "/gst", "/products", "/barcodes", "/customers",
+      "/billing", "/sales", "/reports", "/gst", "/products", "/barcodes",
+      "/inventory/receive", "/inventory/transfer", "/inventory/count", "/customers",
       "/promotions", "/whatsapp", "/users", "/stores", "/roles", "/settings",
     ]);
     expect(groups).toEqual(MODULE_GROUPS);
+  });
+
+  it("each stock key opens its own Inventory screen", () => {
+    const cases: [string, string[]][] = [
+      ["stock.receive", ["/inventory/receive"]],
+      ["stock.transfer", ["/inventory/transfer"]],
+      ["stock.count", ["/inventory/count"]],
+    ];
+    for (const [key, routes] of cases) {
+      const inventory = visibleModuleGroups(canWith([key])).find((g) => g.title === "Inventory");
+      expect([key, inventory?.modules.map((m) => m.route)]).toEqual([key, routes]);
+    }
+    expect(visibleModuleGroups(canWith(["products.view"])).some((g) => g.title === "Inventory")).toBe(false);
   });
 });
 

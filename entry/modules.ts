@@ -11,6 +11,9 @@ import Store from "lucide-react-native/icons/store";
 import ShieldCheck from "lucide-react-native/icons/shield-check";
 import Settings from "lucide-react-native/icons/settings";
 import Landmark from "lucide-react-native/icons/landmark";
+import PackagePlus from "lucide-react-native/icons/package-plus";
+import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
+import ClipboardList from "lucide-react-native/icons/clipboard-list";
 import type { IconComponent } from "../ui/icon";
 
 export type ModuleEntry = {
@@ -39,6 +42,14 @@ export const MODULE_GROUPS: readonly ModuleGroup[] = [
     modules: [
       { route: "/products", label: "Products", description: "Browse and edit the catalogue", icon: Package, permission: "products.view" },
       { route: "/barcodes", label: "Barcodes & labels", description: "Print price tags", icon: ScanBarcode, permission: "barcodes.print" },
+    ],
+  },
+  {
+    title: "Inventory",
+    modules: [
+      { route: "/inventory/receive", label: "Receive stock", description: "Goods in from suppliers", icon: PackagePlus, permission: "stock.receive" },
+      { route: "/inventory/transfer", label: "Transfer", description: "Send stock between stores", icon: ArrowLeftRight, permission: "stock.transfer" },
+      { route: "/inventory/count", label: "Stock count", description: "Count the rail, post differences", icon: ClipboardList, permission: "stock.count" },
     ],
   },
   {

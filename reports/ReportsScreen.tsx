@@ -6,8 +6,9 @@ import { PERMISSIONS } from "../domain/permissions";
 import { Screen } from "../ui/Screen";
 import { Card, Chips, ErrorBanner, Loading, Muted, ResponsiveGrid, useBreakpoint } from "../ui";
 import { CatalogueTiles, NeedsAttention } from "./CatalogueHealth";
+import { StockByStore } from "./StockByStore";
 import { DAY_RANGES, INITIAL_DAY_RANGE, type DayRange } from "./figures";
-import { useDashboardSummary, useSalesAnalytics } from "../client/queries/dashboard";
+import { useDashboardSummary, useSalesAnalytics, useStockByStore } from "../client/queries/dashboard";
 import { useDayCloses, useDiscountReport } from "../client/queries/dayCloses";
 import { DayCloses, DiscountsGiven } from "./DayCloses";
 import { SalesKpis } from "./SalesKpis";
@@ -26,6 +27,8 @@ export function ReportsScreen() {
   const sales = useSalesAnalytics(days, seesSales);
   const closes = useDayCloses(seesSales);
   const discounts = useDiscountReport(seesSales);
+  const seesStock = seesSales || can("products.view");
+  const stock = useStockByStore(seesStock);
 
   // A background fetch of figures already on screen, not the first load nor a range standing in for another.
   const summaryRefetching = summary.data !== undefined && summary.isFetching;
@@ -79,6 +82,7 @@ export function ReportsScreen() {
             <CatalogueTiles summary={summary.data} />
           </>
         )}
+        {seesStock && stock.data && stock.data.length > 0 ? <StockByStore stores={stock.data} /> : null}
       </View>
     );
   }

@@ -7,7 +7,13 @@ export const dashboardKeys = {
   all: ["dashboard"] as const,
   summary: ["dashboard"] as const,
   sales: (days: number) => ["dashboard", "sales", days] as const,
+  stock: ["dashboard", "stock"] as const,
 };
+
+/** Stock value and alerts per store; under "dashboard", so whatever moves stock marks it stale. */
+export function useStockByStore(enabled: boolean) {
+  return useQuery({ queryKey: dashboardKeys.stock, queryFn: () => admin.stock.value(), enabled });
+}
 
 export function useDashboardSummary(enabled = true) {
   return useQuery({ queryKey: dashboardKeys.summary, queryFn: () => admin.dashboard(), enabled });

@@ -29,7 +29,8 @@ export function invalidatePosStores(client: QueryClient): void {
 
 export const startSession = (storeId: string, resumeId?: string | null) => admin.pos.startSession(storeId, resumeId);
 export const endSession = (id: string) => admin.pos.endSession(id);
-export const searchItems = (q: string) => admin.pos.items(q);
+/** Items for the till, with the stock of the session's store when a session is named. */
+export const searchItems = (q: string, sessionId?: string) => admin.pos.items(q, sessionId);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
 /** The session's event stream, from after `lastEventId` when given (the desk till listens). */
 export const sessionEvents = (id: string, onEvent: (event: unknown, id?: string) => void, signal: AbortSignal, lastEventId?: string) =>

@@ -67,6 +67,11 @@ export function invalidateProducts(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: productKeys.all });
 }
 
+/** Marks the records of single products stale (their stock moved). */
+export function invalidateProductRecords(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: productKeys.one("").slice(0, 1) });
+}
+
 /** Creates (no id) or updates a product; the grid, the label list and the dashboard reload after it. */
 export function useSaveProductMutation(id: string | null) {
   const client = useQueryClient();

@@ -95,7 +95,9 @@ const provider: MigrationProvider = {
 export async function migrate(db: Db, options: { schema?: string } = {}): Promise<void> {
   // With a schema of its own (tests on PostgreSQL), the bookkeeping tables live there too:
   // otherwise the migrator sees another schema's tables and thinks they are its own.
-  const migrator = new Migrator({ db, provider, ...(options.schema ? { migrationTableSchema: options.schema } : {}) });
+  // Unordered: a database made by a build without the stock migration (0008) but with later
+  // ones already run still takes it, instead of refusing to start.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(options.schema ? { migrationTableSchema: options.schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {

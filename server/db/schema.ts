@@ -111,7 +111,7 @@ export interface VariantTable {
   mrp_paise: number;
   selling_price_paise: number;
   cost_price_paise: number;
-  /** Units on hand for the whole shop. */
+  /** Units on hand over every store: the sum of the variant's `stock_levels`. */
   stock: number;
   is_active: number;
   created_at: string;
@@ -458,6 +458,108 @@ export interface ProductPhotoTable {
   created_at: string;
 }
 
+/** Units of a variant on hand in one store; moved only together with a ledger row. */
+export interface StockLevelTable {
+  variant_id: number;
+  store_id: number;
+  on_hand: number;
+}
+
+/** One change of stock: the append-only ledger whose sum per variant and store is `on_hand`. */
+export interface StockMovementTable {
+  id: Generated<number>;
+  variant_id: number;
+  store_id: number;
+  /** Signed: positive adds to the store, negative takes away. */
+  quantity: number;
+  /** One of `STOCK_MOVEMENT_KINDS`. */
+  kind: string;
+  user_id: number | null;
+  /** The user's name at the time, so the history reads the same after renames. */
+  user_name: string;
+  /** What moved it: an invoice number, "Receipt 12", "Transfer 3", "Count 4", … */
+  reference: string;
+  reason: string;
+  created_at: string;
+}
+
+export interface SupplierTable {
+  id: Generated<number>;
+  name: string;
+  gstin: string;
+  phone: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Goods received at a store: a draft until posted, then fixed. */
+export interface StockReceiptTable {
+  id: Generated<number>;
+  store_id: number;
+  supplier_id: number | null;
+  /** "draft" or "posted". */
+  status: string;
+  note: string;
+  /** The reference of the posting request; makes a repeated post answer the receipt posted. */
+  client_ref: string | null;
+  created_by: number | null;
+  posted_by: number | null;
+  posted_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StockReceiptLineTable {
+  receipt_id: number;
+  position: number;
+  variant_id: number;
+  quantity: number;
+  cost_price_paise: number | null;
+}
+
+/** Stock sent from one store to another: "in_transit" once sent, "received" once booked in. */
+export interface StockTransferTable {
+  id: Generated<number>;
+  from_store_id: number;
+  to_store_id: number;
+  status: string;
+  client_ref: string;
+  note: string;
+  sent_by: number | null;
+  sent_at: string;
+  received_by: number | null;
+  received_at: string | null;
+}
+
+export interface StockTransferLineTable {
+  transfer_id: number;
+  position: number;
+  variant_id: number;
+  quantity: number;
+  /** Null until received; fewer than `quantity` for a short delivery. */
+  received_quantity: number | null;
+  short_reason: string;
+}
+
+/** A posted stock count of one store (optionally one category). */
+export interface StockCountTable {
+  id: Generated<number>;
+  store_id: number;
+  client_ref: string;
+  category: string;
+  posted_by: number | null;
+  posted_at: string;
+}
+
+export interface StockCountLineTable {
+  count_id: number;
+  variant_id: number;
+  counted: number;
+  /** What the ledger says was on hand when the line was counted, worked out at posting. */
+  expected: number;
+  counted_at: string;
+}
+
 export interface Database {
   roles: RoleTable;
   users: UserTable;
@@ -482,6 +584,15 @@ export interface Database {
   till_days: TillDayTable;
   cash_movements: CashMovementTable;
   held_bills: HeldBillTable;
+  stock_levels: StockLevelTable;
+  stock_movements: StockMovementTable;
+  suppliers: SupplierTable;
+  stock_receipts: StockReceiptTable;
+  stock_receipt_lines: StockReceiptLineTable;
+  stock_transfers: StockTransferTable;
+  stock_transfer_lines: StockTransferLineTable;
+  stock_counts: StockCountTable;
+  stock_count_lines: StockCountLineTable;
   return_claims: ReturnClaimTable;
   credit_notes: CreditNoteTable;
   credit_note_lines: CreditNoteLineTable;

@@ -155,7 +155,7 @@ export function demoProducts(count = 60): ProductInput[] {
 
 /** Runs in the caller's transaction. */
 export async function seedCatalogue(db: Db, count = 60): Promise<void> {
-  for (const p of demoProducts(count)) await saveProductIn(db, null, p);
+  for (const p of demoProducts(count)) await saveProductIn(db, null, p, { kind: "opening" });
 }
 
 const FIRST = ["Aarti", "Ananya", "Kavya", "Diya", "Ishita", "Meena", "Pooja", "Ritu", "Sneha", "Tanvi", "Neha", "Shalini", "Lakshmi", "Fatima", "Zoya", "Harpreet", "Simran", "Gayatri", "Rohan", "Amit", "Karan", "Sanjay", "Farhan", "Joseph", "Deepa", "Nandini", "Bhavna", "Sarita", "Uma", "Rekha", "Jaya", "Anjali"];

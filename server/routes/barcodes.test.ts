@@ -100,6 +100,18 @@ describe("label PDFs", () => {
     }
   });
 
+  test("copies per item: received goods get one label per unit, the others the common number", async () => {
+    // 3 + 2 labels on the rolls: one page each.
+    const res = await labels({ variantIds: ids, template: "50x25", copies: 2, copiesById: { [ids[0]]: 3 } });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(pages(res.rawPayload), 5);
+    const eleven = Array.from({ length: 11 }, (_, i) => String(i + 1));
+    const tooMany = await labels({ variantIds: eleven, template: "50x25", copiesById: Object.fromEntries(eleven.map((id) => [id, 1000])) });
+    assert.equal(tooMany.statusCode, 400);
+    assert.equal(tooMany.json().error.code, "TOO_MANY_LABELS");
+    assert.equal((await labels({ variantIds: ids, copiesById: { [ids[0]]: 0 } })).statusCode, 400);
+  });
+
   test("all: active items matching the search and filters", async () => {
     const one = await labels({ all: true, search: "Labelled", filters: { stock: ">0" }, template: "50x25" });
     assert.equal(one.statusCode, 200, one.body);

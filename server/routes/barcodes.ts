@@ -24,6 +24,7 @@ const barcodesRoutes: RoutesPlugin = async (app) => {
   app.post("/barcodes/labels", { preValidation: guard("barcodes.print"), schema: { body: labelsRequestSchema } }, async (request, reply) => {
     const input = request.body;
     let items: LabelItem[];
+    let copies: number | number[] = input.copies;
     if (input.all) {
       // "All" labels the active items that match the list's search and filters.
       const base = variantsMatching(db, input.search, input.filters, settings.timeZone).where("v.is_active", "=", 1).where("p.is_active", "=", 1);
@@ -35,20 +36,20 @@ const barcodesRoutes: RoutesPlugin = async (app) => {
       items = rows.map(labelItem);
     } else {
       const ids = [...new Set(input.variantIds)].map(parseId).filter((i): i is number => i !== null);
-      const n = ids.length * input.copies;
+      const copiesOf = (id: number) => input.copiesById?.[String(id)] ?? input.copies;
+      const n = ids.reduce((sum, id) => sum + copiesOf(id), 0);
       if (n > MAX_LABELS) throw tooMany(n);
       const rows = ids.length
         ? await db.selectFrom("variants as v").innerJoin("products as p", "p.id", "v.product_id").select(COLUMNS).where("v.id", "in", ids).execute()
         : [];
       const byId = new Map(rows.map((r) => [r.id, r]));
-      items = ids.flatMap((id) => {
-        const r = byId.get(id);
-        return r ? [labelItem(r)] : [];
-      });
+      const found = ids.filter((id) => byId.has(id));
+      items = found.map((id) => labelItem(byId.get(id)!));
+      copies = found.map(copiesOf);
       if (!items.length) throw new AppError(400, "NO_ITEMS", "None of the selected items exist any more.");
     }
     // Drawn in a worker thread and sent as it is made: a large sheet never holds up the tills.
-    const { stream, started } = streamTask("labelsPdf", { items, template: input.template, copies: input.copies });
+    const { stream, started } = streamTask("labelsPdf", { items, template: input.template, copies });
     await started;
     const date = new Date().toISOString().slice(0, 10);
     reply

@@ -1,6 +1,7 @@
 // Small catalogue fixtures for the counter's tests: products with exactly the prices and stock a
 // test needs, written straight to the database.
 import { nowIso, type Db } from "../db/index";
+import { applyMovements, defaultStockStore, onHand, SYSTEM_ACTOR } from "../services/stock";
 
 export interface FixtureVariant {
   sku: string;
@@ -16,7 +17,14 @@ export interface FixtureVariant {
 export async function addProduct(
   db: Db,
   p: { name: string; hsn?: string; gst?: number; styleCode?: string; active?: boolean; variants: FixtureVariant[] },
+  /** Where the stock goes: the first active store unless named; "every" puts it in each active store. */
+  storeId?: number | "every",
 ): Promise<{ productId: number; variantIds: string[] }> {
+  const first = await defaultStockStore(db);
+  const stores =
+    storeId === "every"
+      ? (await db.selectFrom("stores").select("id").where("is_active", "=", 1).orderBy("id").execute()).map((s) => s.id)
+      : [storeId ?? first].filter((s): s is number => s !== null);
   const now = nowIso();
   const product = await db
     .insertInto("products")
@@ -49,7 +57,7 @@ export async function addProduct(
         mrp_paise: Math.round(v.mrp * 100),
         selling_price_paise: Math.round(v.price * 100),
         cost_price_paise: 0,
-        stock: v.stock,
+        stock: 0,
         is_active: v.active === false ? 0 : 1,
         created_at: now,
         updated_at: now,
@@ -57,6 +65,9 @@ export async function addProduct(
       .returning("id")
       .executeTakeFirstOrThrow();
     variantIds.push(String(row.id));
+    if (v.stock) {
+      await applyMovements(db, stores.map((store) => ({ variantId: row.id, storeId: store, quantity: v.stock, kind: "opening" as const })), SYSTEM_ACTOR, now);
+    }
   }
   return { productId: product.id, variantIds };
 }
@@ -69,4 +80,9 @@ export async function stockOf(db: Db, variantId: string): Promise<number> {
 export async function storeIdByCode(db: Db, code: string): Promise<string> {
   const row = await db.selectFrom("stores").select("id").where("code", "=", code).executeTakeFirstOrThrow();
   return String(row.id);
+}
+
+/** Units of a variant in one store. */
+export async function stockAt(db: Db, variantId: string, storeId: string | number): Promise<number> {
+  return onHand(db, Number(variantId), Number(storeId));
 }

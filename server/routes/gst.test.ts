@@ -61,7 +61,7 @@ describe("B2B invoices and GSTR-1", () => {
       ["scarf", "6211", 12, 99.99],
     ];
     for (const [name, hsn, gst, price] of items) {
-      const made = await addProduct(t.db, { name, hsn, gst, variants: [{ sku: `GST-${name}`, barcode: `GST${name}`, price, mrp: price, stock: 500 }] });
+      const made = await addProduct(t.db, { name, hsn, gst, variants: [{ sku: `GST-${name}`, barcode: `GST${name}`, price, mrp: price, stock: 500 }] }, "every");
       v[name] = made.variantIds[0];
     }
   });

@@ -80,6 +80,22 @@ describe("imports", () => {
     assert.equal(after2.variants.find((v: { size: string }) => v.size === "M").stock, 7);
   });
 
+  test("an import puts its stock into the store chosen at confirm time, as import rows of the ledger", async () => {
+    const stores = await t.db.selectFrom("stores").select(["id", "code"]).where("is_active", "=", 1).orderBy("id").execute();
+    const second = String(stores[1].id);
+    const res = await upload(owner, "store.csv", Buffer.from(`Item Name,Design No,Color,Size,MRP,Qty\nStore Kurta,IMP-9,Red,M,900,5\n`));
+    const rec = res.json().data;
+    assert.equal((await owner.post(`/imports/${rec.id}/confirm`, { storeId: "999999" })).statusCode, 400);
+    const done = await owner.post(`/imports/${rec.id}/confirm`, { storeId: second });
+    assert.equal(done.statusCode, 200, done.body);
+    const kurta = (await owner.get("/products?search=IMP-9")).json().data.items[0];
+    const full = (await owner.get(`/products/${kurta.id}`)).json().data;
+    assert.deepEqual(full.variants[0].stockByStore.map((s: { storeId: string; stock: number }) => [s.storeId, s.stock]), [[second, 5]]);
+    const rows = await t.db.selectFrom("stock_movements").select(["kind", "store_id", "quantity", "user_name"]).where("variant_id", "=", Number(full.variants[0].id)).execute();
+    assert.deepEqual(rows.map((r) => [r.kind, String(r.store_id), Number(r.quantity)]), [["import", second, 5]]);
+    assert.ok(rows[0].user_name);
+  });
+
   test("a sheet without the required columns waits for a mapping; bad mappings are refused", async () => {
     const res = await upload(owner, "odd.csv", Buffer.from("Article,Colour,Price each,Count\nSilk Scarf,Red,250,3\n"));
     const rec = res.json().data;

@@ -2,6 +2,7 @@
 import multipart from "@fastify/multipart";
 import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
+import { z } from "zod";
 import { importMappingSchema, listQuerySchema } from "../../domain/schemas";
 import { isPostgres } from "../db/dialect";
 import { nowIso } from "../db/index";
@@ -11,7 +12,7 @@ import { AppError, conflict, notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
-import { idParams } from "../http/validate";
+import { idParams, parseId } from "../http/validate";
 import {
   applyPlan,
   assertStatus,
@@ -30,6 +31,9 @@ const LIST: ListSpec = {
 };
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+/** Confirming an import names the store its stock goes to (the first active store when not). */
+const confirmSchema = z.object({ storeId: z.string({ error: "Choose a store" }).optional() });
 
 const importsRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
@@ -113,9 +117,19 @@ const importsRoutes: RoutesPlugin = async (app) => {
     return ok(importRecord(updated));
   });
 
-  app.post("/imports/:id/confirm", { ...pre, schema: { params: idParams } }, async (request) => {
+  async function importStore(sent: string | undefined): Promise<number | undefined> {
+    if (!sent) return undefined;
+    const id = parseId(sent);
+    const store = id ? await db.selectFrom("stores").select("id").where("id", "=", id).where("is_active", "=", 1).executeTakeFirst() : undefined;
+    if (!store) throw new AppError(400, "VALIDATION_ERROR", "Choose an active store for the imported stock.", [{ path: "storeId", message: "Choose a store" }]);
+    return store.id;
+  }
+
+  app.post("/imports/:id/confirm", { ...pre, schema: { params: idParams, body: confirmSchema } }, async (request) => {
     const row = await find(request.params.id);
     assertStatus(row, ["review"], "confirmed");
+    const user = authOf(request);
+    const storeId = await importStore(request.body?.storeId);
     // Claim the import so that a second confirm can't run it twice. The token marks this run:
     // an import handed back at a restart (see recoverImports) is never finished by it as well.
     const claim = randomUUID();
@@ -132,7 +146,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
     try {
       const plan = await runTask<Plan>("planImport", { sheetsJson: row.sheets, mapping: JSON.parse(row.mapping) });
       const done = await db.transaction().execute(async (trx) => {
-        const result = await applyPlan(trx, plan, { pause });
+        const result = await applyPlan(trx, plan, { pause, stock: { storeId, kind: "import", actor: { id: user.id, name: user.name } } });
         // The status changes with the catalogue: a process that dies here leaves both as they were.
         const updated = await mine(trx.updateTable("imports").set({ status: "completed", claim: "", result: JSON.stringify(result), ...touch() }))
           .returningAll()

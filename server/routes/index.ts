@@ -17,8 +17,9 @@ import dashboard from "./dashboard";
 import barcodes from "./barcodes";
 import gst from "./gst";
 import till from "./till";
+import stock from "./stock";
 
-export const routePlugins: RoutesPlugin[] = [health, auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes, gst, till];
+export const routePlugins: RoutesPlugin[] = [health, auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes, gst, till, stock];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {
   for (const plugin of routePlugins) await api.register(plugin);

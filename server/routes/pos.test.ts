@@ -4,6 +4,7 @@ import { computeBill } from "../../domain/bill";
 import { makeTestApp, signedIn, OWNER, CASHIER, MANAGER, INVENTORY, ACCOUNTANT, type TestApp, type Caller } from "../testing";
 import { clock } from "../services/sales";
 import { addProduct, stockOf, storeIdByCode } from "./counter.fixture";
+import { applyMovements, SYSTEM_ACTOR } from "../services/stock";
 
 const ref = (n: number | string) => `ref-${n}-0000000`;
 
@@ -207,6 +208,9 @@ describe("recording a sale", () => {
         ],
       })
     ).variantIds;
+    // Some of the large size at the second store too, for the tests that bill there.
+    const ban = Number(await storeIdByCode(t.db, "BAN-02"));
+    await applyMovements(t.db, [{ variantId: Number(kurta[1]), storeId: ban, quantity: 20, kind: "opening" }], SYSTEM_ACTOR, new Date().toISOString());
     [saree] = (await addProduct(t.db, { name: "Silk Saree", hsn: "50072010", gst: 12, variants: [{ sku: "TS-RED", barcode: "TSR0001", price: 1299, mrp: 1299, stock: 5 }] })).variantIds;
     [scarce] = (await addProduct(t.db, { name: "Last Dupatta", gst: 5, variants: [{ sku: "TD-1", barcode: "TD0001", colour: "Teal", price: 350, mrp: 400, stock: 1 }] })).variantIds;
   });

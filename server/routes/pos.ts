@@ -3,6 +3,7 @@
 import {
   invoiceBlockInputSchema,
   posCatalogueQuerySchema,
+  posItemsQuerySchema,
   posSearchQuerySchema as searchQuerySchema,
   posSessionStartSchema,
   saleInputSchema,
@@ -11,7 +12,7 @@ import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
-import { idParams } from "../http/validate";
+import { idParams, parseId } from "../http/validate";
 import { idText } from "../records";
 import { eventsOf, type StampedEvent } from "../services/events";
 import { searchPosCustomers, searchPosItems } from "../services/posSearch";
@@ -150,9 +151,20 @@ const posRoutes: RoutesPlugin = async (app) => {
     timer.unref();
   });
 
-  app.get("/pos/items", { preValidation: bill, schema: { querystring: searchQuerySchema } }, async (request) => {
-    const { q } = request.query;
-    return ok(await searchPosItems(db, q ?? ""));
+  app.get("/pos/items", { preValidation: bill, schema: { querystring: posItemsQuerySchema } }, async (request) => {
+    const { q, sessionId } = request.query;
+    const user = authOf(request);
+    // Stock of the session's store; without a session, of the user's first store.
+    let storeId: number | null;
+    if (sessionId) {
+      const id = parseId(sessionId);
+      const session = id ? await sessionById(db, id) : undefined;
+      if (!session || session.user_id !== user.id) throw notFound("This billing session does not exist.");
+      storeId = session.store_id;
+    } else {
+      storeId = (await billableStores(db, user))[0]?.id ?? null;
+    }
+    return ok(await searchPosItems(db, q ?? "", storeId));
   });
 
   app.get("/pos/customers", { preValidation: bill, schema: { querystring: searchQuerySchema } }, async (request) => {

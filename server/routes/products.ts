@@ -6,15 +6,16 @@ import type { VariantListing } from "../../domain/records";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
-import { guard } from "../http/guards";
+import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort } from "../http/listQuery";
 import { page } from "../http/paging";
-import { idParams } from "../http/validate";
+import { idParams, parseId } from "../http/validate";
 import { idText } from "../records";
 import { PHOTO_MAX_BYTES, readPhoto, savePhoto } from "../services/photos";
 import { labelItem } from "../services/labels";
 import {
   PRODUCT_LIST,
+  productListIn,
   VARIANT_LIST,
   productSearch,
   productSummary,
@@ -36,11 +37,16 @@ const productsRoutes: RoutesPlugin = async (app) => {
 
   app.get("/products", { preValidation: guard("products.view"), schema: { querystring: productListQuerySchema } }, async (request) => {
     const q = request.query;
-    const sort = compileSort(PRODUCT_LIST, q.sort);
+    // A chosen store reads that store's stock; otherwise the total over every store.
+    const storeId = q.storeId ? parseId(q.storeId) : null;
+    if (q.storeId && storeId === null) throw notFound("This store does not exist.");
+    const inStore = storeId !== null ? productListIn(storeId) : null;
+    const spec = inStore?.spec ?? PRODUCT_LIST;
+    const sort = compileSort(spec, q.sort);
     let base = db.selectFrom("products as p");
     if (q.status === "active") base = base.where("p.is_active", "=", 1);
     if (q.status === "inactive") base = base.where("p.is_active", "=", 0);
-    for (const c of compileFilters(PRODUCT_LIST, q.filters, settings.timeZone)) base = base.where(c);
+    for (const c of compileFilters(spec, q.filters, settings.timeZone)) base = base.where(c);
     if (q.search) base = base.where(productSearch(db, q.search));
     // Page the ids first, then compute the per-product figures for that page only.
     const result = await page(base, (b) => b.select("p.id"), {
@@ -51,7 +57,7 @@ const productsRoutes: RoutesPlugin = async (app) => {
       tieBreaker: "p.id",
     }, (r) => r.id);
     const rows = result.items.length
-      ? ((await db.selectFrom("products as p").select(summarySelect as never).where("p.id", "in", result.items).execute()) as unknown as ProductSummaryRow[])
+      ? ((await db.selectFrom("products as p").select((inStore?.select ?? summarySelect) as never).where("p.id", "in", result.items).execute()) as unknown as ProductSummaryRow[])
       : [];
     const byId = new Map(rows.map((r) => [r.id, r]));
     return ok({ ...result, items: result.items.map((id) => productSummary(byId.get(id)!)) });
@@ -91,7 +97,8 @@ const productsRoutes: RoutesPlugin = async (app) => {
 
   app.post("/products", { preValidation: guard("products.manage"), schema: { body: productInputSchema } }, async (request, reply) => {
     const input = request.body;
-    const product = await saveProduct(db, null, input);
+    const user = authOf(request);
+    const product = await saveProduct(db, null, input, { actor: { id: user.id, name: user.name } });
     reply.status(201);
     return ok(product);
   });
@@ -100,7 +107,8 @@ const productsRoutes: RoutesPlugin = async (app) => {
     const id = request.params.id;
     const input = request.body;
     if (!id) throw notFound("This product does not exist.");
-    return ok(await saveProduct(db, id, input));
+    const user = authOf(request);
+    return ok(await saveProduct(db, id, input, { actor: { id: user.id, name: user.name } }));
   });
 
   // A photo arrives as a data address (what the phone's and the browser's pickers give), up to 8 MB.

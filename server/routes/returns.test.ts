@@ -5,6 +5,7 @@ import { migrate } from "../db/index";
 import { migrations } from "../db/migrations/index";
 import { makeTestApp, openTestDatabase, secondInstance, signedIn, CASHIER, MANAGER, ACCOUNTANT, type TestApp, type Caller } from "../testing";
 import { clock } from "../services/sales";
+import { checkLedger } from "../services/stock";
 import { addProduct, stockOf, storeIdByCode } from "./counter.fixture";
 
 const GSTIN = "07AABCV1234F1ZQ"; // the Delhi store's
@@ -94,6 +95,12 @@ describe("returns and credit notes", () => {
     [v.scarf] = (await addProduct(t.db, { name: "Return Scarf", hsn: "6214", gst: 5, variants: [{ sku: "RS-1", barcode: "RS0001", price: 250, mrp: 250, stock: 1 }] })).variantIds;
   });
   after(() => t.close());
+
+  /** The stock ledger's return rows under one credit note. */
+  const returnRows = async (number: string) =>
+    (await t.db.selectFrom("stock_movements").select(["variant_id", "store_id", "quantity"]).where("kind", "=", "return").where("reference", "=", number).orderBy("id").execute()).map(
+      (r) => ({ variant_id: Number(r.variant_id), store_id: Number(r.store_id), quantity: Number(r.quantity) }),
+    );
 
   test("partial returns in three steps add up exactly to the line; the sale view shows them", async () => {
     const sale = await at("2026-06-01T06:00:00Z", () => sell(cashier, [[v.dupatta, 7], [v.kurtaM, 1]], { customer: { name: "Meera", phone: "9811100001" } }));
@@ -234,6 +241,9 @@ describe("returns and credit notes", () => {
     assert.equal(await stockOf(t.db, v.kurtaM), before + 1);
     const damaged = await t.db.selectFrom("damaged_stock").select("quantity").where("variant_id", "=", Number(v.kurtaM)).where("store_id", "=", Number(cp)).executeTakeFirstOrThrow();
     assert.equal(Number(damaged.quantity), 1);
+    // Only the sellable unit is a ledger row, in the sale's store, under the credit note's number.
+    assert.deepEqual(await returnRows(note.number), [{ variant_id: Number(v.kurtaM), store_id: Number(cp), quantity: 1 }]);
+    assert.deepEqual(await checkLedger(t.db), []);
   });
 
   test("an exchange records the return and the new sale together; a size swap costs nothing", async () => {
@@ -257,6 +267,8 @@ describe("returns and credit notes", () => {
     assert.equal(swapped.exchange.refund, "exchange");
     assert.equal(swapped.exchange.exchangeSaleId, swapped.id);
     assert.deepEqual([await stockOf(t.db, v.kurtaM), await stockOf(t.db, v.kurtaL)], [m + 1, l - 1]);
+    assert.deepEqual(await returnRows(swapped.exchange.number), [{ variant_id: Number(v.kurtaM), store_id: Number(cp), quantity: 1 }]);
+    assert.deepEqual(await checkLedger(t.db), []);
     assert.equal((await saleView(sale.id)).lines[0].returnedQuantity, 1);
     assert.equal((await creditOf("9811100008")).paise, 0);
     // Reprinted, the new sale still shows the items that came back.
@@ -376,7 +388,8 @@ test("a store manager role made before returns gets the right to refund when the
       .execute();
     await migrate(db, schema ? { schema } : {});
     const role = await db.selectFrom("roles").select("permissions").where("key", "=", "store_manager").executeTakeFirstOrThrow();
-    assert.deepEqual(JSON.parse(role.permissions), ["pos.bill", "sales.view", "sales.refund"]);
+    // Made before stock per store too, so the stock keys come first, then the refund right.
+    assert.deepEqual(JSON.parse(role.permissions), ["pos.bill", "sales.view", "stock.receive", "stock.transfer", "stock.count", "sales.refund"]);
   } finally {
     await db.destroy();
   }

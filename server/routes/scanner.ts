@@ -67,7 +67,7 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): R
     app.post("/scanner/scan", { preValidation: budget, schema: { body: scannerScanSchema } }, async (request) => {
       const { code, barcode } = request.body;
       const session = await sessionOf(request, code);
-      const [item] = await itemsByCode(db, barcode);
+      const [item] = await itemsByCode(db, barcode, session.store_id);
       if (!item) throw new AppError(404, "ITEM_NOT_FOUND", `No item with barcode ${barcode}`);
 
       const record = posItemRecord(item);

@@ -27,7 +27,9 @@ export async function dashboardSummary(db: Db, now = new Date()): Promise<Dashbo
         sql<number>`count(*)`.as("variants"),
         sql<number>`sum(case when v.stock <= 0 then 1 else 0 end)`.as("out_of_stock"),
         sql<number>`sum(case when v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL} then 1 else 0 end)`.as("low_stock"),
-        sql<number>`sum(case when v.stock < 0 and v.oversold_offline_at is not null then 1 else 0 end)`.as("oversold_offline"),
+        sql<number>`sum(case when v.oversold_offline_at is not null and exists (select 1 from stock_levels sl where sl.variant_id = v.id and sl.on_hand < 0) then 1 else 0 end)`.as(
+          "oversold_offline",
+        ),
       ])
       .executeTakeFirstOrThrow(),
     // Every product counts, as in the product list that the missing-HSN alert opens.

@@ -11,6 +11,7 @@ import { compileFilters, exprField, field, type ListSpec } from "../http/listQue
 import { idText, parseJsonList, toPaise, toRupees } from "../records";
 import { anyContains, indexMatch, usesIndex } from "./search";
 import { parseId } from "../http/validate";
+import { applyMovements, defaultStockStore, onHandIn, stockByStore, SYSTEM_ACTOR, type Actor } from "./stock";
 
 type Db = Kysely<Database>;
 
@@ -126,6 +127,22 @@ export interface ProductSummaryRow {
   price_max: number;
 }
 
+/** A product's units in one store, over its variants. */
+export const storeStockOf = (storeId: number) =>
+  sql<number>`(select coalesce(sum(l.on_hand), 0) from stock_levels l join variants v on v.id = l.variant_id where v.product_id = p.id and l.store_id = ${storeId})`;
+
+/** The product list with its stock figure (sort, filter, badge) read in one store. */
+export function productListIn(storeId: number): { spec: ListSpec; select: readonly unknown[] } {
+  const stock = storeStockOf(storeId);
+  return {
+    spec: {
+      sortable: { ...PRODUCT_LIST.sortable, stock: exprField(stock, "number") },
+      filterable: { ...PRODUCT_LIST.filterable, stock: exprField(stock, "number") },
+    },
+    select: summarySelect.map((c) => (c === summarySelect[6] ? stock.as("stock") : c)),
+  };
+}
+
 export const summarySelect = [
   "p.id",
   "p.name",
@@ -152,7 +169,7 @@ export function productSummary(r: ProductSummaryRow): ProductSummary {
   };
 }
 
-function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTable>[]): ProductDetail {
+function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTable>[], byStore: Map<number, { storeId: string; storeName: string; stock: number }[]>): ProductDetail {
   const prices = variants.map((v) => v.selling_price_paise);
   return {
     id: idText(p.id),
@@ -170,7 +187,7 @@ function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTa
     hsnCode: p.hsn_code,
     gstRate: Number(p.gst_rate),
     collections: parseJsonList(p.collections),
-    variants: variants.map(variantRecord),
+    variants: variants.map((v) => ({ ...variantRecord(v), stockByStore: byStore.get(v.id) ?? [] })),
   };
 }
 
@@ -180,7 +197,7 @@ export async function readProduct(db: Db, id: number): Promise<ProductRecord | n
   const p = await db.selectFrom("products").selectAll().where("id", "=", id).executeTakeFirst();
   if (!p) return null;
   const variants = await db.selectFrom("variants").selectAll().where("product_id", "=", id).orderBy("id").execute();
-  return fullProduct(p, variants);
+  return fullProduct(p, variants, await stockByStore(db, variants.map((v) => v.id)));
 }
 
 // ---------------------------------------------------------------------------
@@ -233,12 +250,23 @@ const sentId = (v: VariantInput) => v.id !== undefined && v.id !== "";
  * A variant sent with `loadedStock` has its stock moved by the change from that figure, so sales
  * made since it was loaded stay counted; without it the sent stock is written as it stands.
  */
-export async function saveProduct(db: Db, id: number | null, input: ProductInput): Promise<ProductRecord> {
-  return db.transaction().execute((trx) => saveProductIn(trx, id, input));
+export async function saveProduct(db: Db, id: number | null, input: ProductInput, stock: StockWrite = {}): Promise<ProductRecord> {
+  return db.transaction().execute((trx) => saveProductIn(trx, id, input, stock));
+}
+
+/**
+ * Where and how a save's stock changes are recorded. Every change of a variant's figure is a
+ * ledger row in one store: the one named here, else the input's `stockStoreId`, else the first
+ * active store.
+ */
+export interface StockWrite {
+  actor?: Actor;
+  storeId?: number;
+  kind?: "adjustment" | "import" | "opening";
 }
 
 /** `saveProduct` inside a transaction the caller holds. Checks everything before it writes. */
-export async function saveProductIn(trx: Db, id: number | null, input: ProductInput): Promise<ProductRecord> {
+export async function saveProductIn(trx: Db, id: number | null, input: ProductInput, stock: StockWrite = {}): Promise<ProductRecord> {
   const existing = id === null ? [] : await storedVariantsOf(trx, id);
   const targets = matchSentVariants(existing, input.variants);
   checkTypedCodes(input.variants);
@@ -246,8 +274,68 @@ export async function saveProductIn(trx: Db, id: number | null, input: ProductIn
   await checkCodesFree(trx, existing, targets, input.variants);
   const now = nowIso();
   const productId = await writeProductRow(trx, id, input, now);
-  await writeVariants(trx, productId, input, targets, now);
+  const changes = await writeVariants(trx, productId, input, targets, now);
+  await recordStockChanges(trx, input, changes, stock, now);
   return (await readProduct(trx, productId))!;
+}
+
+interface StockChange {
+  variantId: number;
+  index: number;
+  label: string;
+  /** The figure sent for the store. */
+  sent: number;
+  /** The figure the editor loaded for it; null for a new item, undefined when not sent. */
+  loaded: number | null | undefined;
+}
+
+/**
+ * The save's stock changes as ledger rows in one store. A decrease larger than that store has now
+ * (sold meanwhile) is refused with the current figure.
+ */
+async function recordStockChanges(trx: Db, input: ProductInput, changes: StockChange[], stock: StockWrite, at: string): Promise<void> {
+  if (!changes.some((c) => c.loaded === undefined || c.sent !== (c.loaded ?? 0))) return;
+  const storeId = stock.storeId ?? (await stockStoreOf(trx, input.stockStoreId));
+  // Without a loaded figure the sent one is what the store should hold: move by the difference.
+  const held = await onHandIn(trx, storeId, changes.filter((c) => c.loaded === undefined).map((c) => c.variantId));
+  const moving = changes
+    .map((c) => ({ ...c, change: c.loaded === null ? c.sent : c.loaded === undefined ? c.sent - (held.get(c.variantId) ?? 0) : c.sent - c.loaded }))
+    .filter((c) => c.change !== 0);
+  if (!moving.length) return;
+  const byVariant = new Map(moving.map((c) => [c.variantId, c]));
+  await applyMovements(
+    trx,
+    moving.map((c) => ({
+      variantId: c.variantId,
+      storeId,
+      quantity: c.change,
+      kind: stock.kind ?? "adjustment",
+      reason: input.stockReason || (stock.kind === "adjustment" || !stock.kind ? "Correction" : ""),
+    })),
+    stock.actor ?? SYSTEM_ACTOR,
+    at,
+    (short) => {
+      const c = byVariant.get(short.variantId)!;
+      return conflict(
+        "STALE_STOCK",
+        `Stock of ${c.label} changed while you were editing: ${short.left} left now, fewer than your change takes away. Check the figure and save again.`,
+        [{ path: `variants.${c.index}.stock`, message: `${short.left} in stock now`, stock: short.left }],
+      );
+    },
+  );
+}
+
+/** The store a save's stock goes to: the one sent, which must exist, else the first active store. */
+async function stockStoreOf(trx: Db, sent: string | undefined): Promise<number> {
+  if (sent) {
+    const id = parseId(sent);
+    const row = id ? await trx.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst() : undefined;
+    if (!row) throw validationError([{ path: "stockStoreId", message: "Choose a store" }], "The store for this stock change does not exist.");
+    return row.id;
+  }
+  const first = await defaultStockStore(trx);
+  if (first === null) throw validationError([{ path: "stockStoreId", message: "Add a store first" }], "Stock needs a store: add one first.");
+  return first;
 }
 
 /** The product's stored variants; a product that isn't there is a 404. */
@@ -403,12 +491,17 @@ async function codesFor(trx: Db, input: ProductInput, v: VariantInput, target: T
   return { sku, barcode };
 }
 
-/** Writes every sent row: updates its stored variant or inserts a new one. */
-async function writeVariants(trx: Db, productId: number, input: ProductInput, targets: readonly Target[], now: string): Promise<void> {
+/**
+ * Writes every sent row: updates its stored variant or inserts a new one (with no stock yet).
+ * Answers each row's stock figures; the stock moves by the change from `loadedStock` when sent
+ * (so sales made since it was loaded stay counted), else to the figure sent.
+ */
+async function writeVariants(trx: Db, productId: number, input: ProductInput, targets: readonly Target[], now: string): Promise<StockChange[]> {
   const chosen = {
     skus: new Set(input.variants.map((v, i) => (v.sku || targets[i]?.sku || "").toUpperCase()).filter(Boolean)),
     barcodes: new Set(input.variants.map((v, i) => v.barcode || targets[i]?.barcode || "").filter(Boolean)),
   };
+  const changes: StockChange[] = [];
   for (const [i, v] of input.variants.entries()) {
     const { sku, barcode } = await codesFor(trx, input, v, targets[i], chosen);
     const values = {
@@ -423,36 +516,16 @@ async function writeVariants(trx: Db, productId: number, input: ProductInput, ta
       updated_at: now,
     };
     const target = targets[i];
-    if (!target) await trx.insertInto("variants").values({ ...values, stock: v.stock, product_id: productId, created_at: now }).execute();
-    else if (v.loadedStock === undefined) await trx.updateTable("variants").set({ ...values, stock: v.stock }).where("id", "=", target.id).execute();
-    else {
+    const label = [v.colour, v.size].filter((p) => p.trim() !== "").join(" / ") || sku;
+    if (!target) {
+      const row = await trx.insertInto("variants").values({ ...values, stock: 0, product_id: productId, created_at: now }).returning("id").executeTakeFirstOrThrow();
+      changes.push({ variantId: row.id, index: i, label, sent: v.stock, loaded: null });
+    } else {
       await trx.updateTable("variants").set(values).where("id", "=", target.id).execute();
-      await moveStock(trx, target, i, v.stock - v.loadedStock);
+      changes.push({ variantId: target.id, index: i, label, sent: v.stock, loaded: v.loadedStock });
     }
   }
-}
-
-/**
- * Moves a variant's stock by the change the user made, on top of whatever was sold meanwhile.
- * A decrease larger than what is left now is refused with the current figure.
- */
-async function moveStock(trx: Db, target: StoredVariant, index: number, change: number): Promise<void> {
-  if (change === 0) return;
-  const res = await trx
-    .updateTable("variants")
-    .set((eb) => ({ stock: eb("stock", "+", change) }))
-    .where("id", "=", target.id)
-    .where("stock", ">=", -change)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) > 0) return;
-  const now = await trx.selectFrom("variants").select("stock").where("id", "=", target.id).executeTakeFirstOrThrow();
-  const left = Number(now.stock);
-  const label = [target.colour, target.size].filter((p) => p.trim() !== "").join(" / ") || target.sku;
-  throw conflict(
-    "STALE_STOCK",
-    `Stock of ${label} changed while you were editing: ${left} left now, fewer than your change takes away. Check the figure and save again.`,
-    [{ path: `variants.${index}.stock`, message: `${left} in stock now`, stock: left }],
-  );
+  return changes;
 }
 
 export async function setProductActive(db: Db, id: number, isActive: boolean): Promise<ProductRecord> {

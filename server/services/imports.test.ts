@@ -5,6 +5,7 @@ import type { ImportMapping } from "../../domain/schemas";
 import { makeTestApp, signedIn, OWNER, type Caller, type TestApp } from "../testing";
 import { addProduct } from "../routes/counter.fixture";
 import { applyPlan, planImport } from "./imports";
+import { checkLedger } from "./stock";
 
 const HEAD = ["Name", "Style", "Colour", "Size", "SKU", "Barcode", "MRP", "Stock"];
 const MAPPING: ImportMapping = {
@@ -91,6 +92,51 @@ describe("writing an import plan", () => {
     ]);
     assert.ok(isValidEan13(kept[1].barcode));
     assert.equal((await variantsOfStyle("CLASH-1")).length, 0);
+  });
+
+  test("stock goes to the chosen store as import rows: the difference from what that store holds", async () => {
+    const stores = (await t.db.selectFrom("stores").select("id").where("is_active", "=", 1).orderBy("id").execute()).map((s) => s.id);
+    const [store, other] = [stores[1], stores[0]];
+    const { variantIds } = await addProduct(t.db, { name: "Ledger Kurta", styleCode: "LDG-1", variants: [{ sku: "LDG-M", barcode: "LDG0001", colour: "Red", size: "M", price: 900, mrp: 900, stock: 4 }] });
+    const kept = Number(variantIds[0]);
+    // The fixture's stock sits in the first store; the chosen one gets 6 and then is counted down to 2.
+    const actor = { id: null, name: "Importer" };
+    const levelsOf = async (variantId: number) =>
+      (await t.db.selectFrom("stock_levels").select(["store_id", "on_hand"]).where("variant_id", "=", variantId).orderBy("store_id").execute()).map((l) => [l.store_id, Number(l.on_hand)]);
+    const movesOf = async (variantId: number) =>
+      (await t.db.selectFrom("stock_movements").select(["kind", "store_id", "quantity", "user_name"]).where("variant_id", "=", variantId).where("kind", "=", "import").orderBy("id").execute()).map(
+        (m) => [m.kind, m.store_id, Number(m.quantity), m.user_name],
+      );
+    const run = (rows: string[][]) => t.db.transaction().execute((trx) => applyPlan(trx, planOf(rows), { stock: { storeId: store, kind: "import", actor } }));
+
+    await run([
+      ["Ledger Kurta", "LDG-1", "Red", "M", "LDG-M", "", "900", "6"],
+      ["Ledger Kurta", "LDG-1", "Blue", "M", "LDG-BLU-M", "", "900", "3"],
+      ["Ledger Kurta", "LDG-1", "Green", "M", "LDG-GRN-M", "", "900", "0"],
+    ]);
+    await run([["Ledger Kurta", "LDG-1", "Red", "M", "LDG-M", "", "900", "2"]]);
+
+    const [blue, green] = await Promise.all(["LDG-BLU-M", "LDG-GRN-M"].map(async (sku) => (await t.db.selectFrom("variants").select("id").where("sku", "=", sku).executeTakeFirstOrThrow()).id));
+    assert.deepEqual(await levelsOf(kept), [[other, 4], [store, 2]].sort((a, b) => a[0] - b[0]));
+    assert.deepEqual(await movesOf(kept), [["import", store, 6, "Importer"], ["import", store, -4, "Importer"]]);
+    assert.deepEqual(await levelsOf(blue), [[store, 3]]);
+    assert.deepEqual(await movesOf(blue), [["import", store, 3, "Importer"]]);
+    assert.deepEqual(await movesOf(green), [], "nothing moves for a new item without stock");
+    const totals = await t.db.selectFrom("variants").select(["id", "stock"]).where("id", "in", [kept, blue, green]).orderBy("id").execute();
+    assert.deepEqual(totals.map((v) => Number(v.stock)), [6, 3, 0]);
+    assert.deepEqual(await checkLedger(t.db), []);
+
+    // A transaction that fails after the plan is written keeps no stock of it either.
+    await assert.rejects(
+      t.db.transaction().execute(async (trx) => {
+        await applyPlan(trx, planOf([["Ledger Kurta", "LDG-1", "Red", "M", "LDG-M", "", "900", "50"]]), { stock: { storeId: store, kind: "import", actor } });
+        throw new Error("status write failed");
+      }),
+      /status write failed/,
+    );
+    assert.deepEqual(await levelsOf(kept), [[other, 4], [store, 2]].sort((a, b) => a[0] - b[0]));
+    assert.equal((await movesOf(kept)).length, 2);
+    assert.deepEqual(await checkLedger(t.db), []);
   });
 
   test("all or nothing: a failure while writing leaves the catalogue as it was", async () => {

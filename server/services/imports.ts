@@ -11,7 +11,8 @@ import { nowIso } from "../db/index";
 import type { ImportTable, ProductTable } from "../db/schema";
 import { AppError, conflict, validationError } from "../http/errors";
 import { idText, toPaise } from "../records";
-import { checkRepeatedPairs, checkTypedCodes, matchSentVariants, skuBase, type StoredVariant, type Target } from "./catalogue";
+import { checkRepeatedPairs, checkTypedCodes, matchSentVariants, skuBase, type StockWrite, type StoredVariant, type Target } from "./catalogue";
+import { applyMovementsInBulk, defaultStockStore, onHandIn, SYSTEM_ACTOR } from "./stock";
 import type { Sheet } from "./spreadsheet";
 
 /** Waiting for someone: a mapping to be chosen, or the checked rows to be confirmed. */
@@ -212,6 +213,8 @@ class CatalogueView {
   /** The SKU a new variant without one is given is made from this. */
   private skuBases = new Map<number, string>();
   private variantUpdates = new Set<number>();
+  /** What each saved variant's store should hold, as the sheet gives it (the last row wins). */
+  private wanted = new Map<number, number>();
   /** Stored rows as read, to write only the columns that change the search index when they do. */
   private storedProducts = new Map<number, { name: string; style_code: string }>();
   private storedVariants = new Map<number, StoredVariant>();
@@ -377,7 +380,8 @@ class CatalogueView {
         mrp_paise: toPaise(v.mrp),
         selling_price_paise: toPaise(v.sellingPrice),
         cost_price_paise: toPaise(v.costPrice),
-        stock: v.stock,
+        // The figure moves only through the ledger, once the rows are written.
+        stock: target?.stock ?? 0,
         is_active: v.isActive ? 1 : 0,
         created_at: target?.created_at ?? now,
         updated_at: now,
@@ -392,11 +396,15 @@ class CatalogueView {
         if (!row.sku) this.skuBases.set(row.id, skuBase(input, v));
       }
       this.index(row);
+      this.wanted.set(row.id, v.stock);
     });
   }
 
-  /** Writes every change: codes made for new variants, then products and variants in bulk. */
-  async flush(trx: Db, pause: () => Promise<void>): Promise<void> {
+  /**
+   * Writes every change: codes made for new variants, then products and variants in bulk, then
+   * the stock each row gives as ledger rows in one store (the difference from what it holds).
+   */
+  async flush(trx: Db, pause: () => Promise<void>, stock: StockWrite): Promise<void> {
     await this.makeCodes(trx);
     // SQLite's search index is kept by triggers that rewrite a product's entry for each of its
     // variants as it is added. For a bulk write they wait, and each product touched is indexed
@@ -431,11 +439,15 @@ class CatalogueView {
       const { id: _pending, ...v } = this.variants.get(id)!;
       return { ...v, product_id: product(v.product_id) };
     });
-    for (const part of batches(inserts)) {
-      await trx.insertInto("variants").values(part).execute();
+    const realVariant = new Map<number, number>();
+    const pendingVariants = [...this.newVariants];
+    for (const [n, part] of batches(inserts).entries()) {
+      const ids = (await trx.insertInto("variants").values(part).returning("id").execute()).map((r) => Number(r.id));
+      ids.sort((a, b) => a - b);
+      ids.forEach((id, i) => realVariant.set(pendingVariants[n * BATCH + i], id));
       await pause();
     }
-    const variantCols = ["size", "mrp_paise", "selling_price_paise", "cost_price_paise", "stock", "is_active", "updated_at"] as const;
+    const variantCols = ["size", "mrp_paise", "selling_price_paise", "cost_price_paise", "is_active", "updated_at"] as const;
     const recoded = (v: StoredVariant) => {
       const was = this.storedVariants.get(v.id);
       return !was || was.sku !== v.sku || was.barcode !== v.barcode || was.colour !== v.colour || was.product_id !== v.product_id;
@@ -446,10 +458,12 @@ class CatalogueView {
       [variantCols, updates.filter((v) => !recoded(v))],
     ] as const) {
       for (const part of batches(list)) {
-        await bulkUpdate(trx, "variants", cols, part.map((v) => [v.id, ...cols.map((c) => v[c as keyof StoredVariant])]), ["mrp_paise", "selling_price_paise", "cost_price_paise", "stock", "is_active"]);
+        await bulkUpdate(trx, "variants", cols, part.map((v) => [v.id, ...cols.map((c) => v[c as keyof StoredVariant])]), ["mrp_paise", "selling_price_paise", "cost_price_paise", "is_active"]);
         await pause();
       }
     }
+    // Before the search triggers come back: stock changes no searched text.
+    await this.moveStock(trx, realVariant, stock, pause);
     if (triggers) {
       await triggers.restore();
       const dirty = new Set<number>([
@@ -464,6 +478,26 @@ class CatalogueView {
         await pause();
       }
     }
+  }
+
+  /** The sheet's stock figures as ledger rows in the chosen store, all in this transaction. */
+  private async moveStock(trx: Db, realVariant: Map<number, number>, stock: StockWrite, pause: () => Promise<void>): Promise<void> {
+    const stored = [...this.wanted.keys()].filter((id) => !realVariant.has(id));
+    const fresh = [...this.wanted].filter(([id, n]) => realVariant.has(id) && n !== 0);
+    if (!fresh.length && !stored.length) return;
+    let storeId = stock.storeId ?? null;
+    if (storeId === null) {
+      storeId = await defaultStockStore(trx);
+      if (storeId === null) throw validationError([{ path: "storeId", message: "Add a store first" }], "Stock needs a store: add one first.");
+    }
+    const held = await onHandIn(trx, storeId, stored);
+    const movements = [
+      ...fresh.map(([id, n]) => ({ variantId: realVariant.get(id)!, storeId: storeId!, quantity: n, kind: stock.kind ?? ("import" as const) })),
+      ...stored
+        .map((id) => ({ variantId: id, storeId: storeId!, quantity: this.wanted.get(id)! - (held.get(id) ?? 0), kind: stock.kind ?? ("import" as const) }))
+        .filter((m) => m.quantity !== 0),
+    ];
+    await applyMovementsInBulk(trx, movements, stock.actor ?? SYSTEM_ACTOR, nowIso(), pause);
   }
 
   /** SKUs and in-store barcodes for new variants that the sheet left without them. */
@@ -548,7 +582,7 @@ async function bulkUpdate(trx: Db, table: "products" | "variants", columns: read
  * The catalogue it touches is read first and the changes written in bulk; on SQLite, whose calls
  * hold the one thread, the writes pause between batches so that other requests are answered.
  */
-export async function applyPlan(trx: Db, plan: Plan, options: { pause?: () => Promise<void> } = {}): Promise<ImportResult> {
+export async function applyPlan(trx: Db, plan: Plan, options: { pause?: () => Promise<void>; stock?: StockWrite } = {}): Promise<ImportResult> {
   const result: ImportResult = { ...previewResult(plan), created: 0, updated: 0, variantsCreated: 0, variantsUpdated: 0, problems: [...plan.problems] };
   const view = await CatalogueView.load(trx, plan);
   const now = nowIso();
@@ -587,7 +621,7 @@ export async function applyPlan(trx: Db, plan: Plan, options: { pause?: () => Pr
     result.variantsUpdated! += updatedVariants;
     result.variantsCreated! += variants.length - updatedVariants;
   }
-  await view.flush(trx, options.pause ?? (async () => {}));
+  await view.flush(trx, options.pause ?? (async () => {}), options.stock ?? { kind: "import" });
   result.products = result.created! + result.updated!;
   result.problems.sort((a, b) => a.row - b.row);
   return result;

@@ -190,11 +190,17 @@ function drawLabel(doc: PDFKit.PDFDocument, layout: Layout, x0: number, y0: numb
 }
 
 /**
- * The PDF of `items`, `copies` labels of each in turn. With `onChunk` the document is handed
- * over piece by piece as it is made (and the answer is empty); it pauses every few pages so
- * that the pieces go out while the rest is drawn.
+ * The PDF of `items`, `copies` labels of each in turn (the same number for all, or per item).
+ * With `onChunk` the document is handed over piece by piece as it is made (and the answer is
+ * empty); it pauses every few pages so that the pieces go out while the rest is drawn.
  */
-export async function labelsPdf(items: readonly LabelItem[], template: LabelTemplateKey, copies: number, onChunk?: (chunk: Buffer) => void): Promise<Buffer> {
+export async function labelsPdf(
+  items: readonly LabelItem[],
+  template: LabelTemplateKey,
+  copies: number | readonly number[],
+  onChunk?: (chunk: Buffer) => void,
+): Promise<Buffer> {
+  const copiesOf = (index: number) => (typeof copies === "number" ? copies : (copies[index] ?? 1));
   const layout = LAYOUTS[template];
   const doc = new PDFDocument({ size: layout.page, margin: 0, autoFirstPage: false, info: { Title: "Barcode labels", Creator: "Vorenta" } });
   doc.registerFont("regular", FONTS.regular);
@@ -210,8 +216,9 @@ export async function labelsPdf(items: readonly LabelItem[], template: LabelTemp
   const perPage = layout.cols * layout.rows;
   const codes = new Map<string, VectorCode | null>();
   let n = 0;
-  for (const item of items) {
-    for (let c = 0; c < copies; c++, n++) {
+  for (const [index, item] of items.entries()) {
+    const count = copiesOf(index);
+    for (let c = 0; c < count; c++, n++) {
       const slot = n % perPage;
       if (slot === 0 && onChunk && n > 0 && (n / perPage) % 20 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       if (slot === 0) doc.addPage({ size: layout.page, margin: 0 });

@@ -44,6 +44,8 @@ export async function catalogueChanges(
   let q = db
     .selectFrom("variants as v")
     .innerJoin("products as p", "p.id", "v.product_id")
+    // The store's own stock figure.
+    .leftJoin("stock_levels as sl", (j) => j.onRef("sl.variant_id", "=", "v.id").on("sl.store_id", "=", store.id))
     .select([
       "v.id",
       "v.size",
@@ -52,7 +54,7 @@ export async function catalogueChanges(
       "v.barcode",
       "v.mrp_paise",
       "v.selling_price_paise",
-      "v.stock",
+      sql<number>`coalesce(sl.on_hand, 0)`.as("stock"),
       "v.is_active",
       "p.is_active as product_active",
       "p.name as product_name",

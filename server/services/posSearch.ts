@@ -22,7 +22,6 @@ const ITEM_COLUMNS = [
   "v.barcode",
   "v.mrp_paise",
   "v.selling_price_paise",
-  "v.stock",
   "p.name as product_name",
   "p.gst_rate",
 ] as const;
@@ -55,26 +54,32 @@ export function posItemRecord(r: PosItemRow): PosItem {
   };
 }
 
-function sellable(db: Db) {
+/** Sellable variants with `stock` as the units on hand in `storeId` (0 without a store). */
+function sellable(db: Db, storeId: number | null) {
+  const stock = sql<number>`coalesce((select l.on_hand from stock_levels l where l.variant_id = v.id and l.store_id = ${storeId ?? 0}), 0)`;
   return db
     .selectFrom("variants as v")
     .innerJoin("products as p", "p.id", "v.product_id")
     .select(ITEM_COLUMNS)
+    .select(stock.as("stock"))
     .where("v.is_active", "=", 1)
     .where("p.is_active", "=", 1);
 }
 
-/** Sellable variants whose barcode equals `code` exactly or whose SKU equals it in any case. */
-export async function itemsByCode(db: Db, code: string): Promise<PosItemRow[]> {
+/**
+ * Sellable variants whose barcode equals `code` exactly or whose SKU equals it in any case, with
+ * the stock of `storeId`.
+ */
+export async function itemsByCode(db: Db, code: string, storeId: number | null): Promise<PosItemRow[]> {
   const skus = [...new Set([code, code.toUpperCase(), code.toLowerCase()])];
-  const rows = await sellable(db)
+  const rows = await sellable(db, storeId)
     .where((eb) => eb.or([eb("v.barcode", "=", code), eb("v.sku", "in", skus)]))
     .orderBy("v.id")
     .execute();
   if (rows.length) return rows;
   // SKUs in mixed case that none of the three spellings above hit; the text search narrows the
   // candidates first so that this stays an index lookup.
-  return sellable(db)
+  return sellable(db, storeId)
     .where(variantSearch(db, code))
     .where(sql<boolean>`lower(v.sku) = ${code.toLowerCase()}`)
     .orderBy("v.id")
@@ -86,10 +91,10 @@ export async function itemsByCode(db: Db, code: string): Promise<PosItemRow[]> {
  * Exact code matches first, then variants whose product name, style code, SKU, barcode or colour
  * contains `q`; at most 20.
  */
-export async function searchPosItems(db: Db, q: string) {
+export async function searchPosItems(db: Db, q: string, storeId: number | null) {
   const text = q.trim();
   if (!text) return [];
-  const exact = await itemsByCode(db, text);
+  const exact = await itemsByCode(db, text, storeId);
   const seen = new Set(exact.map((r) => r.id));
   let more: PosItemRow[] = [];
   if (exact.length < POS_ITEM_LIMIT) {
@@ -98,13 +103,13 @@ export async function searchPosItems(db: Db, q: string) {
       // The index hands out matches in id order and stops early; a first bounded pass answers
       // nearly every search, and the full pass runs only when inactive items crowd it out.
       const bounded = sql<SqlBool>`v.id in (select rowid from variant_search where variant_search match ${phraseOf(text)} order by rowid limit ${FIRST_PASS})`;
-      more = await sellable(db).where(bounded).orderBy("v.id").limit(want).execute();
+      more = await sellable(db, storeId).where(bounded).orderBy("v.id").limit(want).execute();
       if (more.length < want) {
         const candidates = await sql<{ n: number }>`select count(*) as n from (select rowid from variant_search where variant_search match ${phraseOf(text)} limit ${FIRST_PASS + 1})`.execute(db);
-        if (Number(candidates.rows[0]?.n ?? 0) > FIRST_PASS) more = await sellable(db).where(variantSearch(db, text)).orderBy("v.id").limit(want).execute();
+        if (Number(candidates.rows[0]?.n ?? 0) > FIRST_PASS) more = await sellable(db, storeId).where(variantSearch(db, text)).orderBy("v.id").limit(want).execute();
       }
     } else {
-      more = await sellable(db).where(variantSearch(db, text)).orderBy("v.id").limit(want).execute();
+      more = await sellable(db, storeId).where(variantSearch(db, text)).orderBy("v.id").limit(want).execute();
     }
   }
   return [...exact, ...more.filter((r) => !seen.has(r.id))].slice(0, POS_ITEM_LIMIT).map(posItemRecord);

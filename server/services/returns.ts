@@ -26,6 +26,7 @@ import { can } from "../http/guards";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { isUniqueViolation } from "../db/errors";
+import { applyMovements, type Actor } from "./stock";
 import { localParts } from "./zone";
 
 type Trx = Kysely<Database>;
@@ -74,9 +75,15 @@ export interface Restock {
   reference: string;
   /** Damaged units go to the damaged count, never back to sellable stock. */
   damaged: boolean;
+  /** Who took the units back, as the stock history shows them. */
+  actor: Actor;
+  at: string;
 }
 
-/** Puts returned units back; the one place a return touches stock. */
+/**
+ * Puts returned units back; the one place a return touches stock. Sellable units go into the
+ * store as a ledger row of the return (in the caller's transaction); damaged ones are counted apart.
+ */
 export async function restock(trx: Trx, r: Restock): Promise<void> {
   if (r.quantity <= 0) return;
   if (r.damaged) {
@@ -87,11 +94,7 @@ export async function restock(trx: Trx, r: Restock): Promise<void> {
       .execute();
     return;
   }
-  await trx
-    .updateTable("variants")
-    .set((eb) => ({ stock: eb("stock", "+", r.quantity), updated_at: nowIso() }))
-    .where("id", "=", r.variantId)
-    .execute();
+  await applyMovements(trx, [{ variantId: r.variantId, storeId: r.storeId, quantity: r.quantity, kind: r.kind, reference: r.reference }], r.actor, r.at);
 }
 
 const CREDIT_SHORT = (left: number) =>
@@ -449,7 +452,7 @@ export async function issueCreditNote(trx: Trx, n: CreditNoteToIssue): Promise<{
 
   // Units go back to the sale's store, in variant order like every stock change.
   for (const l of [...lines].sort((a, b) => Number(a.sold.variant_id) - Number(b.sold.variant_id))) {
-    await restock(trx, { variantId: Number(l.sold.variant_id), storeId: Number(sale.store_id), quantity: l.quantity, kind: "return", reference: number, damaged: l.damaged });
+    await restock(trx, { variantId: Number(l.sold.variant_id), storeId: Number(sale.store_id), quantity: l.quantity, kind: "return", reference: number, damaged: l.damaged, actor: { id: n.user.id, name: n.user.name }, at: n.at.toISOString() });
   }
   // What the customer spent goes down by what came back.
   if (sale.customer_id !== null) {

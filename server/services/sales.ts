@@ -27,6 +27,7 @@ import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
 import { approvalFor, verifyApprover, type Approver } from "./approvals";
 import { openDayFor } from "./tillDays";
+import { moveLevels, writeLedger } from "./stock";
 import {
   checkReturnAllowed,
   creditNoteIntoSale,
@@ -661,39 +662,33 @@ async function saleTransaction(
     throw new AppError(400, "BUYER_DETAILS_REQUIRED", BUYER_DETAILS_MESSAGE, [{ path: "customer.address", message: BUYER_DETAILS_MESSAGE }]);
   }
 
-  // Decrement only while enough is on hand, so that concurrent sales can never oversell. Rows
-  // are taken in variant-id order, so two bills with the same items can't wait on each other.
+  // Take the units from the session's store only while enough is on hand there, so that
+  // concurrent sales can never oversell; the ledger takes rows in variant-id order, so two bills
+  // with the same items can't wait on each other.
   const wanted = new Map<number, { quantity: number; label: string }>();
   for (const i of items) {
     const w = wanted.get(i.variantId);
     if (w) w.quantity += i.quantity;
     else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i) });
   }
-  for (const [variantId, w] of [...wanted].sort(([a], [b]) => a - b)) {
-    if (offline) {
-      // The goods have left the shop: take the stock even below zero, and flag it for the stock alerts.
-      const left = await trx
-        .updateTable("variants")
-        .set((eb) => ({ stock: eb("stock", "-", w.quantity), updated_at: now.toISOString() }))
-        .where("id", "=", variantId)
-        .returning("stock")
-        .executeTakeFirstOrThrow();
-      if (Number(left.stock) < 0) {
-        await trx.updateTable("variants").set({ oversold_offline_at: now.toISOString() }).where("id", "=", variantId).execute();
-      }
-      continue;
-    }
-    const res = await trx
+  const taken = [...wanted].map(([variantId, w]) => ({ variantId, storeId: session.store_id, quantity: -w.quantity, kind: "sale" as const }));
+  const oversold = await moveLevels(
+    trx,
+    taken,
+    (short) =>
+      conflict("OUT_OF_STOCK", outOfStockMessage(wanted.get(short.variantId)!.label, short.left, short.asked), {
+        variantId: idText(short.variantId),
+        stock: short.left,
+      }),
+    // The goods of an offline bill have left the shop: taken even below zero, and flagged for the stock alerts.
+    { belowZero: !!offline },
+  );
+  if (oversold.length > 0) {
+    await trx
       .updateTable("variants")
-      .set((eb) => ({ stock: eb("stock", "-", w.quantity), updated_at: at.toISOString() }))
-      .where("id", "=", variantId)
-      .where("stock", ">=", w.quantity)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) {
-      const now = await trx.selectFrom("variants").select("stock").where("id", "=", variantId).executeTakeFirst();
-      const left = Number(now?.stock ?? 0);
-      throw conflict("OUT_OF_STOCK", outOfStockMessage(w.label, left, w.quantity), { variantId: idText(variantId), stock: left });
-    }
+      .set({ oversold_offline_at: now.toISOString() })
+      .where("id", "in", oversold.map((o) => o.variantId))
+      .execute();
   }
 
   const customer = input.customer ? await recordCustomerVisit(trx, input.customer, totalPaise, at.toISOString()) : null;
@@ -731,6 +726,7 @@ async function saleTransaction(
     dayId: await openDayFor(trx, session.store_id, user, at),
     ...(offline ? { invoice, offline: { priceChanged: pricesMoved } } : {}),
   });
+  await writeLedger(trx, taken.map((m) => ({ ...m, reference: stored.invoiceNo })), { id: user.id, name: user.name }, at.toISOString());
   if (storeCreditPaise > 0) {
     await moveStoreCredit(trx, { customerId: customer!.id, amountPaise: -storeCreditPaise, kind: "sale", reference: stored.invoiceNo, userId: user.id, at: at.toISOString() });
   }

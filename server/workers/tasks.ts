@@ -61,7 +61,7 @@ async function run({ task, input }: { task: string; input: TaskInput }): Promise
         pending = [];
         size = 0;
       };
-      await labelsPdf(input.items as LabelItem[], input.template as LabelTemplateKey, input.copies as number, (chunk) => {
+      await labelsPdf(input.items as LabelItem[], input.template as LabelTemplateKey, input.copies as number | number[], (chunk) => {
         pending.push(chunk);
         size += chunk.length;
         if (size >= 64 * 1024) send();

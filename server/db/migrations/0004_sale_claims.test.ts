@@ -3,8 +3,7 @@ import assert from "node:assert/strict";
 import { Migrator, type Kysely, type MigrationProvider } from "kysely";
 import { migrations } from "./index";
 import { ensureBuiltInRoles } from "../roles";
-import { seed } from "../seed";
-import { openTestDatabase, TEST_PASSWORD } from "../../testing";
+import { openTestDatabase } from "../../testing";
 
 const provider: MigrationProvider = { getMigrations: async () => Object.fromEntries(migrations) };
 
@@ -14,7 +13,8 @@ test("customers sharing a phone are merged into the oldest, their sales follow, 
     const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
     assert.equal((await migrator.migrateTo("0003_counter")).error, undefined);
     await ensureBuiltInRoles(db);
-    await seed(db, { demoPassword: TEST_PASSWORD, customers: 0, sales: false });
+    // A store and a cashier written as the schema of that time holds them (today's seed needs later tables).
+    await addStoreAndUser(db);
     const store = await db.selectFrom("stores").select("id").orderBy("id").executeTakeFirstOrThrow();
     const user = await db.selectFrom("users").select("id").orderBy("id").executeTakeFirstOrThrow();
     const at = "2026-01-01T10:00:00.000Z";
@@ -71,3 +71,17 @@ test("customers sharing a phone are merged into the oldest, their sales follow, 
     await db.destroy();
   }
 });
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as an older schema held them
+async function addStoreAndUser(db: Kysely<any>): Promise<void> {
+  const at = "2025-12-01T00:00:00.000Z";
+  const role = await db.selectFrom("roles").select("id").where("key", "=", "cashier").executeTakeFirstOrThrow();
+  await db
+    .insertInto("stores")
+    .values({ code: "CP-01", name: "Connaught Place", invoice_prefix: "CP", is_active: 1, created_at: at, updated_at: at })
+    .execute();
+  await db
+    .insertInto("users")
+    .values({ name: "Cashier", email: "cashier@example.com", password_hash: "x", role_id: role.id, is_active: 1, created_at: at, updated_at: at })
+    .execute();
+}

@@ -7,6 +7,7 @@ import * as counter from "./0003_counter";
 import * as saleClaims from "./0004_sale_claims";
 import * as hardening from "./0006_hardening";
 import * as gst from "./0007_gst";
+import * as stock from "./0008_stock";
 import * as sessionEvents from "./0010_session_events";
 import * as importClaims from "./0011_import_claims";
 import * as productPhotos from "./0014_product_photos";
@@ -21,6 +22,7 @@ export const migrations: [string, Migration][] = [
   ["0004_sale_claims", saleClaims],
   ["0006_hardening", hardening],
   ["0007_gst", gst],
+  ["0008_stock", stock],
   ["0010_session_events", sessionEvents],
   ["0011_import_claims", importClaims],
   ["0014_product_photos", productPhotos],

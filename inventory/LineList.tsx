@@ -1,0 +1,89 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import X from "lucide-react-native/icons/x";
+import { variantLabel } from "../ui/format";
+import { colors, fontSizes, mutedText } from "../ui/theme";
+import type { StockLine } from "./lines";
+
+export type LineListProps = {
+  lines: readonly StockLine[];
+  onQuantity: (variantId: string, text: string) => void;
+  onRemove: (variantId: string) => void;
+  /** Receipts: a cost price per line. */
+  onCost?: (variantId: string, text: string) => void;
+  /** Counts: what the store should hold, shown beside what was counted. */
+  expected?: (line: StockLine) => number;
+  quantityLabel?: string;
+  testID: string;
+};
+
+/** The picked items with a quantity each (and a cost, or the expected figure). */
+export function LineList({ lines, onQuantity, onRemove, onCost, expected, quantityLabel = "Quantity", testID }: LineListProps) {
+  return (
+    <View style={styles.list} testID={testID}>
+      {lines.map((line) => {
+        const id = line.item.variantId;
+        const want = expected?.(line);
+        return (
+          <View key={id} style={styles.line} testID={`${testID}-${id}`}>
+            <View style={styles.flex}>
+              <Text numberOfLines={1} style={styles.name}>
+                {line.item.productName}
+              </Text>
+              <Text numberOfLines={1} style={mutedText}>
+                {variantLabel(line.item.colour, line.item.size)} · {line.item.sku}
+              </Text>
+              {want !== undefined ? (
+                <Text style={mutedText} testID={`${testID}-${id}-expected`}>
+                  Expected {want} · counted {line.quantity}
+                  {line.quantity !== want ? ` · ${line.quantity > want ? "+" : "−"}${Math.abs(line.quantity - want)}` : ""}
+                </Text>
+              ) : null}
+            </View>
+            {onCost ? (
+              <TextInput
+                testID={`${testID}-${id}-cost`}
+                accessibilityLabel="Cost price"
+                placeholder="Cost ₹"
+                placeholderTextColor={colors.mutedForeground}
+                keyboardType="decimal-pad"
+                value={line.cost}
+                onChangeText={(t) => onCost(id, t)}
+                style={[styles.input, styles.cost]}
+              />
+            ) : null}
+            <TextInput
+              testID={`${testID}-${id}-quantity`}
+              accessibilityLabel={quantityLabel}
+              keyboardType="number-pad"
+              value={String(line.quantity)}
+              onChangeText={(t) => onQuantity(id, t)}
+              style={styles.input}
+            />
+            <Pressable testID={`${testID}-${id}-remove`} accessibilityRole="button" accessibilityLabel={`Remove ${line.item.productName}`} hitSlop={8} onPress={() => onRemove(id)}>
+              <X size={18} color={colors.mutedForeground} />
+            </Pressable>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 8 },
+  line: { flexDirection: "row", alignItems: "center", gap: 8, paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: colors.border },
+  flex: { flex: 1 },
+  name: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
+  input: {
+    width: 64,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    textAlign: "right",
+    fontSize: fontSizes.sm,
+    color: colors.foreground,
+  },
+  cost: { width: 80 },
+});

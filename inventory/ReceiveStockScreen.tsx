@@ -1,0 +1,200 @@
+import { useEffect, useRef, useState } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import { StyleSheet, View } from "react-native";
+import { useRouter } from "expo-router";
+import Printer from "lucide-react-native/icons/printer";
+import { getErrorMessage } from "../client/api";
+import { useUser } from "../client/auth";
+import { admin } from "../client/endpoints";
+import type { StockReceipt } from "../domain/records";
+import { makeClientRef } from "../device/clientRef";
+import type { ReceiptInput } from "../domain/schemas";
+import { Button } from "../ui/Button";
+import { Chips, ErrorBanner, Field, Loading, Muted, Section, Sheet } from "../ui";
+import { Screen } from "../ui/Screen";
+import { useToast } from "../ui/toast";
+import { formatCount } from "../ui/format";
+import { ItemPicker } from "./ItemPicker";
+import { LineList } from "./LineList";
+import { addUnit, linesSummary, removeLine, setCost, setQuantity, type StockLine } from "./lines";
+import { invalidateSuppliers, useStockChanged, useStockStores, useSuppliers } from "../client/queries/stock";
+import { HistoryButton } from "./HistoryButton";
+import { StorePicker } from "./StorePicker";
+
+const NO_SUPPLIER = "none";
+
+/** Goods in: a store, maybe a supplier, lines by scan or search; saved as a draft, posted once. */
+export function ReceiveStockScreen() {
+  const toast = useToast();
+  const router = useRouter();
+  const client = useQueryClient();
+  const { can } = useUser();
+  const stores = useStockStores();
+  const suppliers = useSuppliers();
+  const stockChanged = useStockChanged();
+  const [storeId, setStoreId] = useState("");
+  const [supplierId, setSupplierId] = useState(NO_SUPPLIER);
+  const [lines, setLines] = useState<StockLine[]>([]);
+  const [draftId, setDraftId] = useState<string | null>(null);
+  const [posted, setPosted] = useState<StockReceipt | null>(null);
+  const [busy, setBusy] = useState<"draft" | "post" | null>(null);
+  const [supplierSheet, setSupplierSheet] = useState(false);
+  // One reference per posting attempt of this draft: a retry after a lost answer posts once.
+  const postRef = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (storeId === "" && stores.data) setStoreId(stores.data.find((s) => s.canWork)?.id ?? "");
+  }, [stores.data, storeId]);
+
+  const input = (): ReceiptInput => ({
+    storeId,
+    supplierId: supplierId === NO_SUPPLIER ? null : supplierId,
+    note: "",
+    lines: lines.map((l) => ({ variantId: l.item.variantId, quantity: l.quantity, ...(l.cost.trim() !== "" ? { costPrice: Number(l.cost) } : {}) })),
+  });
+
+  const saveDraft = async (): Promise<string> => {
+    const saved = draftId ? await admin.stock.updateReceipt(draftId, input()) : await admin.stock.createReceipt(input());
+    setDraftId(saved.id);
+    return saved.id;
+  };
+
+  const onSaveDraft = async () => {
+    setBusy("draft");
+    try {
+      await saveDraft();
+      toast("Draft saved. Post it when the goods are checked.");
+    } catch (failure) {
+      toast(getErrorMessage(failure), "error");
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const onPost = async () => {
+    setBusy("post");
+    try {
+      const id = await saveDraft();
+      postRef.current ??= makeClientRef();
+      const receipt = await admin.stock.postReceipt(id, postRef.current);
+      postRef.current = null;
+      setPosted(receipt);
+      setLines([]);
+      setDraftId(null);
+      stockChanged();
+      toast(`Received ${formatCount(receipt.lines.reduce((n, l) => n + l.quantity, 0))} units at ${receipt.storeName}.`);
+    } catch (failure) {
+      toast(getErrorMessage(failure), "error");
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const valid = storeId !== "" && lines.length > 0 && lines.every((l) => l.quantity > 0);
+  const supplierOptions = [{ value: NO_SUPPLIER, label: "No supplier" }, ...(suppliers.data ?? []).map((s) => ({ value: s.id, label: s.name }))];
+
+  let body;
+  if (stores.isPending) body = <Loading label="Loading stores…" />;
+  else if (stores.isError) body = <ErrorBanner message={getErrorMessage(stores.error)} />;
+  else
+    body = (
+      <>
+        {posted ? (
+          <Section title={`Receipt ${posted.id} posted`} subtitle={`${posted.storeName}${posted.supplier ? ` · ${posted.supplier.name}` : ""}`} testID="receive-posted">
+            {posted.lines.map((l) => (
+              <Muted key={l.variantId}>
+                {l.productName} {l.size ? `· ${l.size} ` : ""}× {l.quantity}
+              </Muted>
+            ))}
+            {can("barcodes.print") ? (
+              <Button
+                testID="receive-print-labels"
+                title="Print labels for these items"
+                icon={Printer}
+                variant="outline"
+                onPress={() => router.push({ pathname: "/barcodes", params: { receipt: posted.id } })}
+              />
+            ) : null}
+          </Section>
+        ) : null}
+        <Section title="Store">
+          <StorePicker stores={stores.data} value={storeId} onChange={setStoreId} testID="receive-store" />
+        </Section>
+        <Section title="Supplier" action={<Button title="Add" size="sm" variant="outline" onPress={() => setSupplierSheet(true)} testID="receive-add-supplier" />}>
+          <Chips options={supplierOptions} value={supplierId} onChange={setSupplierId} testID="receive-supplier" />
+        </Section>
+        <Section title="Items" subtitle={lines.length ? linesSummary(lines) : "Scan labels, or search"}>
+          <ItemPicker storeId={storeId} onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))} testID="receive" />
+          <LineList
+            lines={lines}
+            onQuantity={(id, t) => setLines((ls) => setQuantity(ls, id, t, new Date().toISOString()))}
+            onCost={(id, t) => setLines((ls) => setCost(ls, id, t))}
+            onRemove={(id) => setLines((ls) => removeLine(ls, id))}
+            testID="receive-line"
+          />
+        </Section>
+      </>
+    );
+
+  return (
+    <Screen
+      title="Receive stock"
+      subtitle={draftId ? `Draft ${draftId}` : undefined}
+      testID="receive-screen"
+      actions={<HistoryButton storeId={storeId} testID="receive-history" />}
+      footer={
+        <View style={styles.buttons}>
+          <View style={styles.flex}>
+            <Button title="Save draft" variant="outline" disabled={!valid || busy !== null} loading={busy === "draft"} onPress={() => void onSaveDraft()} testID="receive-save-draft" />
+          </View>
+          <View style={styles.flex}>
+            <Button title="Post" disabled={!valid || busy !== null} loading={busy === "post"} onPress={() => void onPost()} testID="receive-post" />
+          </View>
+        </View>
+      }
+    >
+      {body}
+      {supplierSheet ? (
+        <SupplierSheet
+          onClose={() => setSupplierSheet(false)}
+          onSaved={(id) => {
+            invalidateSuppliers(client);
+            setSupplierId(id);
+            setSupplierSheet(false);
+          }}
+        />
+      ) : null}
+    </Screen>
+  );
+}
+
+function SupplierSheet({ onClose, onSaved }: { onClose: () => void; onSaved: (id: string) => void }) {
+  const toast = useToast();
+  const [name, setName] = useState("");
+  const [gstin, setGstin] = useState("");
+  const [phone, setPhone] = useState("");
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    setSaving(true);
+    try {
+      const s = await admin.stock.createSupplier({ name, gstin, phone });
+      onSaved(s.id);
+    } catch (failure) {
+      toast(getErrorMessage(failure), "error");
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <Sheet open onClose={onClose} title="New supplier" testID="supplier-sheet" footer={<Button title="Save supplier" loading={saving} disabled={name.trim() === ""} onPress={() => void save()} testID="supplier-save" />}>
+      <Field label="Name" value={name} onChangeText={setName} testID="supplier-name" />
+      <Field label="GSTIN" value={gstin} onChangeText={setGstin} autoCapitalize="characters" testID="supplier-gstin" />
+      <Field label="Phone" value={phone} onChangeText={setPhone} keyboardType="phone-pad" testID="supplier-phone" />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: "row", gap: 8 },
+  flex: { flex: 1 },
+});

@@ -1,0 +1,179 @@
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, Text, TextInput, View } from "react-native";
+import { getErrorMessage } from "../client/api";
+import { admin } from "../client/endpoints";
+import type { StockTransfer } from "../domain/records";
+import { makeClientRef } from "../device/clientRef";
+import { Button } from "../ui/Button";
+import { Badge, ErrorBanner, Field, Loading, Muted, Section } from "../ui";
+import { Screen } from "../ui/Screen";
+import { useToast } from "../ui/toast";
+import { formatCount, formatDateTime, variantLabel } from "../ui/format";
+import { colors, fontSizes, mutedText } from "../ui/theme";
+import { ItemPicker } from "./ItemPicker";
+import { LineList } from "./LineList";
+import { addUnit, removeLine, setQuantity, unitsOf, type StockLine } from "./lines";
+import { useStockChanged, useStockStores, useTransfers } from "../client/queries/stock";
+import { HistoryButton } from "./HistoryButton";
+import { StorePicker } from "./StorePicker";
+
+/** Send stock from this store to another; receive what another store sent here. */
+export function TransferScreen() {
+  const toast = useToast();
+  const stores = useStockStores();
+  const stockChanged = useStockChanged();
+  const [storeId, setStoreId] = useState("");
+  const [toStoreId, setToStoreId] = useState("");
+  const [lines, setLines] = useState<StockLine[]>([]);
+  const [sending, setSending] = useState(false);
+  const sendRef = useRef<string | null>(null);
+  const transfers = useTransfers(storeId);
+
+  useEffect(() => {
+    if (storeId === "" && stores.data) setStoreId(stores.data.find((s) => s.canWork)?.id ?? "");
+  }, [stores.data, storeId]);
+
+  const send = async () => {
+    setSending(true);
+    try {
+      sendRef.current ??= makeClientRef();
+      const sent = await admin.stock.sendTransfer({
+        fromStoreId: storeId,
+        toStoreId,
+        clientRef: sendRef.current,
+        note: "",
+        lines: lines.map((l) => ({ variantId: l.item.variantId, quantity: l.quantity })),
+      });
+      sendRef.current = null;
+      setLines([]);
+      stockChanged();
+      toast(`Transfer ${sent.id} sent to ${sent.toStoreName}: ${formatCount(sent.lines.reduce((n, l) => n + l.quantity, 0))} units in transit.`);
+    } catch (failure) {
+      toast(getErrorMessage(failure), "error");
+    } finally {
+      setSending(false);
+    }
+  };
+
+  if (stores.isPending) return <Screen title="Transfer" testID="transfer-screen"><Loading label="Loading stores…" /></Screen>;
+  if (stores.isError) return <Screen title="Transfer" testID="transfer-screen"><ErrorBanner message={getErrorMessage(stores.error)} /></Screen>;
+
+  const valid = storeId !== "" && toStoreId !== "" && toStoreId !== storeId && lines.length > 0 && lines.every((l) => l.quantity > 0);
+  const list = transfers.data ?? [];
+  const incoming = list.filter((t) => t.status === "in_transit" && t.toStoreId === storeId);
+  const outgoing = list.filter((t) => t.status === "in_transit" && t.fromStoreId === storeId);
+
+  return (
+    <Screen title="Transfer" testID="transfer-screen" actions={<HistoryButton storeId={storeId} testID="transfer-history" />}>
+      <Section title="Your store">
+        <StorePicker stores={stores.data} value={storeId} onChange={(id) => { setStoreId(id); setLines([]); }} testID="transfer-store" />
+      </Section>
+      {incoming.map((t) => (
+        <IncomingTransfer key={t.id} transfer={t} onReceived={stockChanged} />
+      ))}
+      <Section title="Send to">
+        <StorePicker stores={stores.data} value={toStoreId} onChange={setToStoreId} onlyWorkable={false} exclude={storeId} testID="transfer-to" />
+        <ItemPicker storeId={storeId} onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))} testID="transfer" />
+        <LineList
+          lines={lines}
+          onQuantity={(id, t) => setLines((ls) => setQuantity(ls, id, t, new Date().toISOString()))}
+          onRemove={(id) => setLines((ls) => removeLine(ls, id))}
+          testID="transfer-line"
+        />
+        <Button title={lines.length ? `Send ${formatCount(unitsOf(lines))} units` : "Send"} disabled={!valid || sending} loading={sending} onPress={() => void send()} testID="transfer-send" />
+      </Section>
+      {outgoing.length ? (
+        <Section title="Sent, in transit">
+          {outgoing.map((t) => (
+            <View key={t.id} style={styles.transfer} testID={`transfer-out-${t.id}`}>
+              <Text style={styles.name}>
+                Transfer {t.id} → {t.toStoreName}
+              </Text>
+              <Muted>
+                {formatDateTime(t.sentAt)} · {formatCount(t.lines.reduce((n, l) => n + l.quantity, 0))} units
+              </Muted>
+              <Badge label="In transit" tone="warning" />
+            </View>
+          ))}
+        </Section>
+      ) : null}
+    </Screen>
+  );
+}
+
+/** A transfer on its way here: what arrived per line, and why when fewer did. */
+function IncomingTransfer({ transfer, onReceived }: { transfer: StockTransfer; onReceived: () => void }) {
+  const toast = useToast();
+  const [received, setReceived] = useState<Record<string, string>>(() => Object.fromEntries(transfer.lines.map((l) => [l.variantId, String(l.quantity)])));
+  const [reasons, setReasons] = useState<Record<string, string>>({});
+  const [busy, setBusy] = useState(false);
+  const got = (id: string) => Number(received[id] || 0);
+
+  const receive = async () => {
+    setBusy(true);
+    try {
+      await admin.stock.receiveTransfer(transfer.id, {
+        lines: transfer.lines.map((l) => ({ variantId: l.variantId, received: got(l.variantId), reason: reasons[l.variantId] ?? "" })),
+      });
+      onReceived();
+      toast(`Transfer ${transfer.id} received.`);
+    } catch (failure) {
+      toast(getErrorMessage(failure), "error");
+    } finally {
+      setBusy(false);
+    }
+  };
+  const missingReason = transfer.lines.some((l) => got(l.variantId) < l.quantity && !(reasons[l.variantId] ?? "").trim());
+
+  return (
+    <Section title={`Transfer ${transfer.id} from ${transfer.fromStoreName}`} subtitle={`Sent ${formatDateTime(transfer.sentAt)} · in transit`} testID={`transfer-in-${transfer.id}`}>
+      {transfer.lines.map((l) => (
+        <View key={l.variantId} style={styles.line}>
+          <View style={styles.flex}>
+            <Text numberOfLines={1} style={styles.name}>
+              {l.productName}
+            </Text>
+            <Text style={mutedText}>
+              {variantLabel(l.colour, l.size)} · sent {l.quantity}
+            </Text>
+            {got(l.variantId) < l.quantity ? (
+              <Field
+                label="Why fewer arrived"
+                value={reasons[l.variantId] ?? ""}
+                onChangeText={(t) => setReasons((r) => ({ ...r, [l.variantId]: t }))}
+                testID={`transfer-in-${transfer.id}-reason-${l.variantId}`}
+              />
+            ) : null}
+          </View>
+          <TextInput
+            testID={`transfer-in-${transfer.id}-received-${l.variantId}`}
+            accessibilityLabel="Received"
+            keyboardType="number-pad"
+            value={received[l.variantId] ?? ""}
+            onChangeText={(t) => setReceived((r) => ({ ...r, [l.variantId]: t.replace(/[^0-9]/g, "").slice(0, 6) }))}
+            style={styles.input}
+          />
+        </View>
+      ))}
+      <Button title="Receive" disabled={busy || missingReason} loading={busy} onPress={() => void receive()} testID={`transfer-receive-${transfer.id}`} />
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  transfer: { gap: 4, paddingVertical: 6 },
+  line: { flexDirection: "row", alignItems: "flex-start", gap: 8, paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: colors.border },
+  name: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
+  input: {
+    width: 64,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    textAlign: "right",
+    fontSize: fontSizes.sm,
+    color: colors.foreground,
+  },
+});

@@ -1,0 +1,4 @@
+export { ReceiveStockScreen } from "./ReceiveStockScreen";
+export { TransferScreen } from "./TransferScreen";
+export { StockCountScreen } from "./StockCountScreen";
+export { StockHistoryScreen } from "./StockHistoryScreen";

@@ -1,0 +1,5 @@
+import { StockCountScreen } from "../../../inventory/StockCountScreen";
+
+export default function StockCountRoute() {
+  return <StockCountScreen />;
+}

@@ -1,0 +1,5 @@
+import { ReceiveStockScreen } from "../../../inventory/ReceiveStockScreen";
+
+export default function ReceiveStockRoute() {
+  return <ReceiveStockScreen />;
+}

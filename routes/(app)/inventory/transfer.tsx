@@ -1,0 +1,5 @@
+import { TransferScreen } from "../../../inventory/TransferScreen";
+
+export default function TransferRoute() {
+  return <TransferScreen />;
+}

@@ -1,0 +1,304 @@
+// The stock ledger: every change of stock is a row of `stock_movements`, written in the same
+// transaction as the store's on-hand figure (`stock_levels`) and the variant's total
+// (`variants.stock`) it changes. Nothing else writes those two figures.
+//
+// Rows are taken in (variant, store) order, so that two operations touching the same items can't
+// wait on each other; a decrease is conditional on enough being on hand, so concurrent writers
+// can never take a store below zero.
+import { sql, type Kysely } from "kysely";
+import type { StockMovementKind } from "../../domain/permissions";
+import type { Database } from "../db/schema";
+import { conflict, type AppError } from "../http/errors";
+import { idText } from "../records";
+
+type Db = Kysely<Database>;
+
+export interface Movement {
+  variantId: number;
+  storeId: number;
+  /** Signed: positive adds to the store. */
+  quantity: number;
+  kind: StockMovementKind;
+  reference?: string;
+  reason?: string;
+}
+
+/** Who made a change, as the history shows them. */
+export interface Actor {
+  id: number | null;
+  name: string;
+}
+
+export const SYSTEM_ACTOR: Actor = { id: null, name: "" };
+
+/** What a refused decrease answers: the variant, the store, what is left there and what was asked. */
+export interface Shortfall {
+  variantId: number;
+  storeId: number;
+  left: number;
+  asked: number;
+}
+
+export const shortfallError = (s: Shortfall): AppError =>
+  conflict("INSUFFICIENT_STOCK", `Only ${s.left} in stock at this store; this takes away ${s.asked}.`, {
+    variantId: idText(s.variantId),
+    storeId: idText(s.storeId),
+    stock: s.left,
+  });
+
+/**
+ * Applies `movements` inside the caller's transaction: one ledger row each, and the on-hand
+ * figures moved by the net change per variant and store. A store that would go below zero makes
+ * the whole call fail with `onShort`'s error (the caller's transaction then rolls back).
+ */
+export async function applyMovements(
+  trx: Db,
+  movements: readonly Movement[],
+  actor: Actor,
+  at: string,
+  onShort: (s: Shortfall) => AppError = shortfallError,
+): Promise<void> {
+  await moveLevels(trx, movements, onShort);
+  await writeLedger(trx, movements, actor, at);
+}
+
+/**
+ * The on-hand half of `applyMovements`, for an operation that learns its ledger reference only
+ * later in its transaction (a sale's invoice number); `writeLedger` must follow in that transaction.
+ */
+export async function moveLevels(
+  trx: Db,
+  movements: readonly Movement[],
+  onShort: (s: Shortfall) => AppError = shortfallError,
+  options: { belowZero?: boolean } = {},
+): Promise<{ variantId: number; storeId: number }[]> {
+  // Goods that have already left (an offline bill) are taken even below zero; the stores left short are answered.
+  const short: { variantId: number; storeId: number }[] = [];
+  const nets = new Map<string, { variantId: number; storeId: number; net: number }>();
+  for (const m of movements) {
+    if (!Number.isSafeInteger(m.quantity)) throw new Error("A stock movement takes whole units");
+    const key = `${m.variantId}:${m.storeId}`;
+    const n = nets.get(key);
+    if (n) n.net += m.quantity;
+    else nets.set(key, { variantId: m.variantId, storeId: m.storeId, net: m.quantity });
+  }
+  const ordered = [...nets.values()].sort((a, b) => a.variantId - b.variantId || a.storeId - b.storeId);
+  for (const { variantId, storeId, net } of ordered) {
+    if (net === 0) continue;
+    if (net < 0 && options.belowZero) {
+      const row = await trx
+        .insertInto("stock_levels")
+        .values({ variant_id: variantId, store_id: storeId, on_hand: net })
+        .onConflict((oc) => oc.columns(["variant_id", "store_id"]).doUpdateSet({ on_hand: sql`stock_levels.on_hand + excluded.on_hand` }))
+        .returning("on_hand")
+        .executeTakeFirstOrThrow();
+      if (Number(row.on_hand) < 0) short.push({ variantId, storeId });
+    } else if (net > 0) {
+      await trx
+        .insertInto("stock_levels")
+        .values({ variant_id: variantId, store_id: storeId, on_hand: net })
+        .onConflict((oc) => oc.columns(["variant_id", "store_id"]).doUpdateSet({ on_hand: sql`stock_levels.on_hand + excluded.on_hand` }))
+        .execute();
+    } else {
+      const res = await trx
+        .updateTable("stock_levels")
+        .set((eb) => ({ on_hand: eb("on_hand", "+", net) }))
+        .where("variant_id", "=", variantId)
+        .where("store_id", "=", storeId)
+        .where("on_hand", ">=", -net)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) {
+        const left = await onHand(trx, variantId, storeId);
+        throw onShort({ variantId, storeId, left, asked: -net });
+      }
+    }
+    // The till's local copy follows stock through the variant's change time.
+    await trx
+      .updateTable("variants")
+      .set((eb) => ({ stock: eb("stock", "+", net), updated_at: new Date().toISOString() }))
+      .where("id", "=", variantId)
+      .execute();
+  }
+  return short;
+}
+
+/**
+ * `applyMovements` for many rows at once (an import): increases are written a few hundred per
+ * statement; decreases go through the conditional path, so a store still never goes below zero.
+ * `pause` runs between batches, for callers that let other requests in.
+ */
+export async function applyMovementsInBulk(
+  trx: Db,
+  movements: readonly Movement[],
+  actor: Actor,
+  at: string,
+  pause: () => Promise<void> = async () => {},
+): Promise<void> {
+  const nets = new Map<string, { variantId: number; storeId: number; net: number }>();
+  for (const m of movements) {
+    if (!Number.isSafeInteger(m.quantity)) throw new Error("A stock movement takes whole units");
+    const key = `${m.variantId}:${m.storeId}`;
+    const n = nets.get(key);
+    if (n) n.net += m.quantity;
+    else nets.set(key, { variantId: m.variantId, storeId: m.storeId, net: m.quantity });
+  }
+  const ordered = [...nets.values()].sort((a, b) => a.variantId - b.variantId || a.storeId - b.storeId);
+  const ups = ordered.filter((n) => n.net > 0);
+  const downs = ordered.filter((n) => n.net < 0);
+  for (let i = 0; i < ups.length; i += BULK) {
+    const part = ups.slice(i, i + BULK);
+    await trx
+      .insertInto("stock_levels")
+      .values(part.map((n) => ({ variant_id: n.variantId, store_id: n.storeId, on_hand: n.net })))
+      .onConflict((oc) => oc.columns(["variant_id", "store_id"]).doUpdateSet({ on_hand: sql`stock_levels.on_hand + excluded.on_hand` }))
+      .execute();
+    // One row per variant: an UPDATE … FROM takes only one match for each row it changes.
+    const perVariant = new Map<number, number>();
+    for (const n of part) perVariant.set(n.variantId, (perVariant.get(n.variantId) ?? 0) + n.net);
+    const values = [...perVariant].map(([id, net]) => sql`(cast(${id} as integer), cast(${net} as integer))`);
+    await sql`update variants set stock = variants.stock + v.column2 from (values ${sql.join(values)}) as v
+      where variants.id in (${sql.join([...perVariant.keys()])}) and variants.id = v.column1`.execute(trx);
+    await pause();
+  }
+  if (downs.length) {
+    await moveLevels(trx, downs.map((n) => ({ variantId: n.variantId, storeId: n.storeId, quantity: n.net, kind: "adjustment" })));
+    await pause();
+  }
+  for (let i = 0; i < movements.length; i += BULK) {
+    await writeLedger(trx, movements.slice(i, i + BULK), actor, at);
+    await pause();
+  }
+}
+
+/** Rows per statement in bulk writes: well inside SQLite's limit on bound values. */
+const BULK = 400;
+
+/** The ledger half of `applyMovements`: one row per movement. */
+export async function writeLedger(trx: Db, movements: readonly Movement[], actor: Actor, at: string): Promise<void> {
+  const rows = movements.map((m) => ({
+    variant_id: m.variantId,
+    store_id: m.storeId,
+    quantity: m.quantity,
+    kind: m.kind,
+    user_id: actor.id,
+    user_name: actor.name,
+    reference: m.reference ?? "",
+    reason: m.reason ?? "",
+    created_at: at,
+  }));
+  // Nine values a row: a few hundred rows a statement stay well inside both databases' limits.
+  for (let i = 0; i < rows.length; i += BULK) await trx.insertInto("stock_movements").values(rows.slice(i, i + BULK)).execute();
+}
+
+/** Units of one variant on hand in one store (0 when it never had any there). */
+export async function onHand(db: Db, variantId: number, storeId: number): Promise<number> {
+  const row = await db
+    .selectFrom("stock_levels")
+    .select("on_hand")
+    .where("variant_id", "=", variantId)
+    .where("store_id", "=", storeId)
+    .executeTakeFirst();
+  return Number(row?.on_hand ?? 0);
+}
+
+/** On-hand figures of `variantIds` in one store, 0 for those it never had. */
+export async function onHandIn(db: Db, storeId: number, variantIds: readonly number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>(variantIds.map((id) => [id, 0]));
+  const ids = [...new Set(variantIds)];
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom("stock_levels")
+      .select(["variant_id", "on_hand"])
+      .where("store_id", "=", storeId)
+      .where("variant_id", "in", ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) out.set(r.variant_id, Number(r.on_hand));
+  }
+  return out;
+}
+
+/** Each variant's figures per store, for the stores it has a level in. */
+export async function stockByStore(db: Db, variantIds: readonly number[]): Promise<Map<number, { storeId: string; storeName: string; stock: number }[]>> {
+  const out = new Map<number, { storeId: string; storeName: string; stock: number }[]>(variantIds.map((id) => [id, []]));
+  if (!variantIds.length) return out;
+  const rows = await db
+    .selectFrom("stock_levels as l")
+    .innerJoin("stores as s", "s.id", "l.store_id")
+    .select(["l.variant_id", "l.store_id", "s.name", "l.on_hand"])
+    .where("l.variant_id", "in", [...new Set(variantIds)])
+    .orderBy("l.variant_id")
+    .orderBy("l.store_id")
+    .execute();
+  for (const r of rows) out.get(r.variant_id)?.push({ storeId: idText(r.store_id), storeName: r.name, stock: Number(r.on_hand) });
+  return out;
+}
+
+/** The store that stock goes to when nobody chose one: the first active store. */
+export async function defaultStockStore(db: Db): Promise<number | null> {
+  const row = await db.selectFrom("stores").select("id").where("is_active", "=", 1).orderBy("id").executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export interface LedgerMismatch {
+  variantId: number;
+  /** Null for a variant whose total differs from the sum of its stores. */
+  storeId: number | null;
+  recorded: number;
+  expected: number;
+  /**
+   * Set for returned units: "returns" when the store's ledger rows of returns differ from the
+   * sellable units its credit notes took back, "damaged" when its damaged count differs from
+   * the damaged ones.
+   */
+  figure?: "returns" | "damaged";
+}
+
+/**
+ * Proves the figures against the ledger: every store's on-hand equals the sum of its ledger rows,
+ * every variant's total equals the sum of its stores, and every unit a credit note took back is
+ * either a return row of its store's ledger or, damaged, in that store's damaged count. Answers
+ * what disagrees (nothing when sound).
+ */
+export async function checkLedger(db: Db): Promise<LedgerMismatch[]> {
+  const levels = await sql<{ variant_id: number; store_id: number; on_hand: number; moved: number }>`
+    select variant_id, store_id, sum(on_hand) as on_hand, sum(moved) as moved from (
+      select variant_id, store_id, on_hand, 0 as moved from stock_levels
+      union all
+      select variant_id, store_id, 0 as on_hand, quantity as moved from stock_movements
+    ) t
+    group by variant_id, store_id
+    having sum(on_hand) <> sum(moved)
+    order by variant_id, store_id`.execute(db);
+  const totals = await sql<{ id: number; stock: number; levels: number }>`
+    select v.id, v.stock, coalesce(l.total, 0) as levels
+    from variants v left join (select variant_id, sum(on_hand) as total from stock_levels group by variant_id) l on l.variant_id = v.id
+    where v.stock <> coalesce(l.total, 0)
+    order by v.id`.execute(db);
+  // Returned units: sellable ones are the ledger's return rows, damaged ones the damaged count.
+  const returns = await sql<{ variant_id: number; store_id: number; ledger: number; noted: number }>`
+    select variant_id, store_id, sum(ledger) as ledger, sum(noted) as noted from (
+      select variant_id, store_id, quantity as ledger, 0 as noted from stock_movements where kind = 'return'
+      union all
+      select l.variant_id, n.store_id, 0 as ledger, l.quantity as noted
+      from credit_note_lines l join credit_notes n on n.id = l.credit_note_id where l.damaged = 0
+    ) t
+    group by variant_id, store_id
+    having sum(ledger) <> sum(noted)
+    order by variant_id, store_id`.execute(db);
+  const damaged = await sql<{ variant_id: number; store_id: number; counted: number; noted: number }>`
+    select variant_id, store_id, sum(counted) as counted, sum(noted) as noted from (
+      select variant_id, store_id, quantity as counted, 0 as noted from damaged_stock
+      union all
+      select l.variant_id, n.store_id, 0 as counted, l.quantity as noted
+      from credit_note_lines l join credit_notes n on n.id = l.credit_note_id where l.damaged = 1
+    ) t
+    group by variant_id, store_id
+    having sum(counted) <> sum(noted)
+    order by variant_id, store_id`.execute(db);
+  return [
+    ...returns.rows.map((r) => ({ variantId: Number(r.variant_id), storeId: Number(r.store_id), recorded: Number(r.ledger), expected: Number(r.noted), figure: "returns" as const })),
+    ...damaged.rows.map((r) => ({ variantId: Number(r.variant_id), storeId: Number(r.store_id), recorded: Number(r.counted), expected: Number(r.noted), figure: "damaged" as const })),
+    ...levels.rows.map((r) => ({ variantId: Number(r.variant_id), storeId: Number(r.store_id), recorded: Number(r.on_hand), expected: Number(r.moved) })),
+    ...totals.rows.map((r) => ({ variantId: Number(r.id), storeId: null, recorded: Number(r.stock), expected: Number(r.levels) })),
+  ];
+}
