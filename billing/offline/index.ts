@@ -10,7 +10,7 @@ import { isUnreachable, offlineTill, type OfflineSnapshot } from "./service";
 export { OfflineBillError, offlineTill, type KeptBill, type OfflineSnapshot } from "./service";
 
 /** The item search of the box and the camera. */
-export const findItems = (q: string): Promise<PosItem[]> => offlineTill().findItems(q);
+export const findItems = (q: string, sessionId?: string): Promise<PosItem[]> => offlineTill().findItems(q, sessionId);
 
 /** The customer search: the back office's, else the recent customers of the local copy. */
 export async function findCustomers(q: string): Promise<Customer[]> {

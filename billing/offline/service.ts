@@ -326,7 +326,7 @@ export class OfflineTill {
   // ---- searching
 
   /** The back office's search, or the local copy's when it doesn't answer in time (always while offline). */
-  async findItems(q: string): Promise<PosItem[]> {
+  async findItems(q: string, sessionId?: string): Promise<PosItem[]> {
     const local = () => this.index.search(q);
     if (this.isOffline() && this.index.size > 0) {
       void this.probe();
@@ -334,7 +334,7 @@ export class OfflineTill {
     }
     let asked: Promise<PosItem[]>;
     try {
-      asked = searchItems(q);
+      asked = searchItems(q, sessionId);
     } catch (failure) {
       asked = Promise.reject(failure);
     }
