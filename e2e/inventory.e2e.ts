@@ -155,7 +155,12 @@ test("a sale in one store leaves the other store's figure alone", async ({ page 
   const after = figures((await variant()).variants.find((v) => v.id === item.variantId)!);
   expect(after).toEqual([before[0]! - 1, before[1]]);
 
+  const index = (await variant()).variants.findIndex((v) => v.id === item.variantId);
   await page.goto(`${office.url}/products/${productId}`);
+  // On a phone a product with many items shows the saved ones folded to a line: open this one.
+  await expect(page.getByTestId(`variant-card-${index}`)).toBeVisible();
+  const folded = page.getByTestId(`variant-${index}-open`);
+  if (await folded.isVisible()) await folded.click();
   await expect(page.getByTestId(`variant-stores-${item.variantId}`)).toContainText(`${cp.name}: ${before[0]! - 1}`);
   await expect(page.getByTestId(`variant-stores-${item.variantId}`)).toContainText(`${other.name}: ${before[1]}`);
   await page.screenshot({ path: testInfo.outputPath("product-stores.png") });
