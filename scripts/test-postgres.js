@@ -86,7 +86,9 @@ async function main() {
   process.exit(ok ? 0 : 1);
 }
 
-main().catch((err) => {
+module.exports = { startCluster };
+
+if (require.main === module) main().catch((err) => {
   console.error(err.message);
   fs.mkdirSync(path.join(__dirname, "..", ".tmp", "test-counts"), { recursive: true });
   fs.writeFileSync(path.join(__dirname, "..", ".tmp", "test-counts", "node-postgres.json"), JSON.stringify({ passed: 0, failed: 1 }));
