@@ -9,7 +9,7 @@ import { conflict, notFound, validationError } from "../http/errors";
 import { guard } from "../http/guards";
 import { parse, parseId } from "../http/validate";
 import { idText } from "../records";
-import { rolePermissions } from "../services/auth";
+import { forgetSignedInUsers, rolePermissions } from "../services/auth";
 import { isUniqueViolation } from "./users";
 
 /** Snake-case key from a role name: "Floor Staff (Weekend)" → "floor_staff_weekend". */
@@ -120,6 +120,8 @@ const rolesRoutes: FastifyPluginAsync = async (app) => {
       })
       .where("id", "=", id)
       .execute();
+    // The role's holders read their new permissions on their next request.
+    forgetSignedInUsers(db);
     return ok((await roleRecords(db, id))[0]);
   });
 
