@@ -8,6 +8,7 @@ import type { AppContext } from "./context";
 import { AppError } from "./http/errors";
 import { fail } from "./http/envelope";
 import { registerRoutes } from "./routes/index";
+import { readRunner } from "./workers/reads";
 
 export interface BuildAppOptions {
   db: Db;
@@ -87,7 +88,7 @@ function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
-  const ctx: AppContext = { db, settings, secrets: options.secrets ?? randomSecrets() };
+  const ctx: AppContext = { db, settings, secrets: options.secrets ?? randomSecrets(), reads: readRunner(db, settings) };
 
   const fastifyOptions: FastifyServerOptions = {
     // One line per request (method, path without the query, status, time); never bodies or headers.
@@ -103,6 +104,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify(fastifyOptions);
   capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   app.decorate("ctx", ctx);
+  app.addHook("onClose", async () => ctx.reads.close());
   app.decorateRequest("auth", null);
   // Every answer: its type is what we say it is, and no other site may frame it.
   app.addHook("onRequest", async (_request, reply) => {

@@ -31,6 +31,12 @@ function keepToOwner(file: string): void {
 }
 
 const sqliteHandles = new WeakMap<Db, SqliteDatabase.Database>();
+const sqliteFiles = new WeakMap<Db, string>();
+
+/** The file of a database opened by `openSqlite`; undefined for memory databases and PostgreSQL. */
+export function sqliteFileOf(db: Db): string | undefined {
+  return sqliteFiles.get(db);
+}
 
 /** The SQLite connection under a database opened by `openSqlite` (for its online backup). */
 export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
@@ -83,7 +89,18 @@ export function openSqlite(file: string): Db {
   sqlite.pragma("synchronous = FULL");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database }) });
   sqliteHandles.set(db, sqlite);
+  if (file !== ":memory:" && file !== "") sqliteFiles.set(db, path.resolve(file));
   return db;
+}
+
+/**
+ * A second, read-only connection to a SQLite file that another connection writes (in WAL mode
+ * readers never wait for the writer, nor it for them). For the read workers.
+ */
+export function openSqliteReader(file: string): Db {
+  const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma("busy_timeout = 5000");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database }) });
 }
 
 export function openMemoryDatabase(): Db {

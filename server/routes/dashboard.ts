@@ -4,7 +4,6 @@ import { z } from "zod";
 import { ok } from "../http/envelope";
 import { guard } from "../http/guards";
 import { parse } from "../http/validate";
-import { dashboardSummary, salesAnalytics } from "../services/analytics";
 import { clock } from "../services/sales";
 
 export const MAX_REPORT_DAYS = 366;
@@ -20,13 +19,13 @@ const daysQuerySchema = z.object({
 });
 
 const dashboardRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings } = app.ctx;
+  const { reads } = app.ctx;
 
-  app.get("/dashboard", { preHandler: guard() }, async () => ok(await dashboardSummary(db, clock.now())));
+  app.get("/dashboard", { preHandler: guard() }, async () => ok(await reads.run("dashboardSummary", { now: clock.now().toISOString() })));
 
   app.get("/dashboard/sales", { preHandler: guard("sales.view") }, async (request) => {
     const { days } = parse(daysQuerySchema, request.query);
-    return ok(await salesAnalytics(db, days, settings.timeZone, clock.now()));
+    return ok(await reads.run("salesAnalytics", { days, now: clock.now().toISOString() }));
   });
 };
 

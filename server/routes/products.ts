@@ -1,84 +1,26 @@
 // The catalogue: products with their variants, and the variant list used for labels.
 import type { FastifyPluginAsync } from "fastify";
-import { sql } from "kysely";
 import { z } from "zod";
 import { productInputSchema, productListQuerySchema, variantListQuerySchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import { notFound } from "../http/errors";
 import { guard } from "../http/guards";
-import { compileFilters, compileSort } from "../http/listQuery";
-import { page } from "../http/paging";
 import { parse, parseId } from "../http/validate";
-import { idText, toRupees } from "../records";
-import {
-  PRODUCT_LIST,
-  VARIANT_LIST,
-  productSearch,
-  productSummary,
-  readProduct,
-  saveProduct,
-  setProductActive,
-  summarySelect,
-  variantsMatching,
-  type ProductSummaryRow,
-} from "../services/catalogue";
+import { readProduct, saveProduct, setProductActive } from "../services/catalogue";
 
 const statusSchema = z.object({ isActive: z.boolean({ error: "Expected true or false" }) });
 
 const productsRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings } = app.ctx;
+  const { db, reads } = app.ctx;
 
   app.get("/products", { preHandler: guard("products.view") }, async (request) => {
     const q = parse(productListQuerySchema, request.query);
-    const sort = compileSort(PRODUCT_LIST, q.sort);
-    let base = db.selectFrom("products as p");
-    if (q.status === "active") base = base.where("p.is_active", "=", 1);
-    if (q.status === "inactive") base = base.where("p.is_active", "=", 0);
-    for (const c of compileFilters(PRODUCT_LIST, q.filters, settings.timeZone)) base = base.where(c);
-    if (q.search) base = base.where(productSearch(db, q.search));
-    // Page the ids first, then compute the per-product figures for that page only.
-    const result = await page(base, (b) => b.select("p.id"), {
-      page: q.page,
-      pageSize: q.pageSize,
-      sort,
-      defaultSort: [{ expr: sql.ref("p.name"), desc: false }],
-      tieBreaker: "p.id",
-    }, (r) => r.id);
-    const rows = result.items.length
-      ? ((await db.selectFrom("products as p").select(summarySelect as never).where("p.id", "in", result.items).execute()) as unknown as ProductSummaryRow[])
-      : [];
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    return ok({ ...result, items: result.items.map((id) => productSummary(byId.get(id)!)) });
+    return ok(await reads.run("productList", q));
   });
 
   app.get("/products/variants", { preHandler: guard("barcodes.print", "products.view") }, async (request) => {
     const q = parse(variantListQuerySchema, request.query);
-    const sort = compileSort(VARIANT_LIST, q.sort);
-    const base = variantsMatching(db, q.search, q.filters, settings.timeZone);
-    const result = await page(
-      base,
-      (b) => b.select(["v.id", "p.name as product_name", "v.colour", "v.size", "v.sku", "v.barcode", "v.selling_price_paise", "v.mrp_paise", "v.stock", "v.is_active"]),
-      {
-        page: q.page,
-        pageSize: q.pageSize,
-        sort,
-        defaultSort: [{ expr: sql.ref("p.name"), desc: false }, { expr: sql.ref("v.product_id"), desc: false }],
-        tieBreaker: "v.id",
-      },
-      (r) => ({
-        id: idText(r.id),
-        productName: r.product_name,
-        colour: r.colour,
-        size: r.size,
-        sku: r.sku,
-        barcode: r.barcode,
-        sellingPrice: toRupees(r.selling_price_paise),
-        mrp: toRupees(r.mrp_paise),
-        stock: Number(r.stock),
-        isActive: !!r.is_active,
-      }),
-    );
-    return ok(result);
+    return ok(await reads.run("variantList", q));
   });
 
   app.get<{ Params: { id: string } }>("/products/:id", { preHandler: guard("products.view") }, async (request) => {

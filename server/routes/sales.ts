@@ -1,83 +1,21 @@
 // Sales history: holders of "sales.view" see every sale, billing staff their own.
 import type { FastifyPluginAsync } from "fastify";
-import { sql } from "kysely";
-import { listQuerySchema, normalizePhone } from "../../domain/schemas";
-import { containsExpr } from "../db/dialect";
+import { listQuerySchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import { notFound } from "../http/errors";
 import { authOf, can, guard } from "../http/guards";
-import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
-import { page } from "../http/paging";
 import { parse, parseId } from "../http/validate";
-import { idText, toRupees } from "../records";
+import { idText } from "../records";
 import { loadSale } from "../services/sales";
 
-const LIST: ListSpec = {
-  sortable: {
-    createdAt: field("s.created_at", "date"),
-    total: field("s.total_paise", "money"),
-    invoiceNo: field("s.invoice_no", "text"),
-    quantity: field("s.quantity", "number"),
-  },
-  filterable: {
-    createdAt: field("s.created_at", "date"),
-    total: field("s.total_paise", "money"),
-    quantity: field("s.quantity", "number"),
-    paymentMethod: field("s.payment_method", "text"),
-    invoiceNo: field("s.invoice_no", "text"),
-  },
-};
-
-const PHONE_LIKE = /^[\d\s+()-]+$/;
-const optional = (text: string) => (text === "" ? null : text);
-
 const salesRoutes: FastifyPluginAsync = async (app) => {
-  const { db, settings } = app.ctx;
+  const { db, reads } = app.ctx;
 
   app.get("/sales", { preHandler: guard("sales.view", "pos.bill") }, async (request) => {
     const user = authOf(request);
     const q = parse(listQuerySchema, request.query);
-    const sort = compileSort(LIST, q.sort);
-    let base = db.selectFrom("sales as s");
-    if (!can(user, "sales.view")) base = base.where("s.user_id", "=", user.id);
-    for (const c of compileFilters(LIST, q.filters, settings.timeZone)) base = base.where(c);
-    if (q.search) {
-      const s = q.search;
-      const digits = PHONE_LIKE.test(s) ? normalizePhone(s) : "";
-      const terms = [containsExpr("s.invoice_no", s), containsExpr("s.customer_name", s)];
-      terms.push(containsExpr("s.customer_phone", digits || s));
-      base = base.where(sql<boolean>`(${sql.join(terms, sql` or `)})`);
-    }
-    const result = await page(
-      base,
-      (b) =>
-        b.select([
-          "s.id",
-          "s.invoice_no",
-          "s.customer_name",
-          "s.customer_phone",
-          "s.created_at",
-          "s.store_name",
-          "s.cashier_name",
-          "s.total_paise",
-          "s.quantity",
-          "s.payment_method",
-        ]),
-      { page: q.page, pageSize: q.pageSize, sort, defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }], tieBreaker: "s.id" },
-      (r) => ({
-        id: idText(r.id),
-        invoiceNo: r.invoice_no,
-        customerName: optional(r.customer_name),
-        customerPhone: optional(r.customer_phone),
-        createdAt: r.created_at,
-        storeName: r.store_name,
-        cashierName: r.cashier_name,
-        total: toRupees(r.total_paise),
-        quantity: Number(r.quantity),
-        paymentMethod: r.payment_method,
-      }),
-    );
-    return ok(result);
+    // Billing staff see their own bills only.
+    return ok(await reads.run("saleList", { query: q, cashierId: can(user, "sales.view") ? null : user.id }));
   });
 
   app.get<{ Params: { id: string } }>("/sales/:id", { preHandler: guard("sales.view", "pos.bill") }, async (request) => {

@@ -3,7 +3,7 @@ import { sql, type SqlBool } from "kysely";
 import { normalizePhone } from "../../domain/schemas";
 import type { Db } from "../db/index";
 import { customerRecord, idText, toRupees } from "../records";
-import { customerSearch } from "../routes/customers";
+import { customerSearch } from "./customers";
 import { variantSearch } from "./catalogue";
 import { phraseOf, usesIndex } from "./search";
 

@@ -1,0 +1,140 @@
+// The list screens' reads: products, variants, customers and sales, each one page with its total.
+// They take the parsed list query and nothing else, so that they can run on any connection
+// (the long ones run on the read workers, see server/workers/reads.ts).
+import { sql } from "kysely";
+import { normalizePhone, type ListQuery, type ProductListQuery, type VariantListQuery } from "../../domain/schemas";
+import { containsExpr } from "../db/dialect";
+import type { Db } from "../db/index";
+import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
+import { page } from "../http/paging";
+import { customerRecord, idText, toRupees } from "../records";
+import { PRODUCT_LIST, productSearch, productSummary, summarySelect, variantsMatching, VARIANT_LIST, type ProductSummaryRow } from "./catalogue";
+import { customerSearch, CUSTOMER_LIST } from "./customers";
+
+export async function productList(db: Db, q: ProductListQuery, timeZone: string) {
+  const sort = compileSort(PRODUCT_LIST, q.sort);
+  let base = db.selectFrom("products as p");
+  if (q.status === "active") base = base.where("p.is_active", "=", 1);
+  if (q.status === "inactive") base = base.where("p.is_active", "=", 0);
+  for (const c of compileFilters(PRODUCT_LIST, q.filters, timeZone)) base = base.where(c);
+  if (q.search) base = base.where(productSearch(db, q.search));
+  // Page the ids first, then compute the per-product figures for that page only.
+  const result = await page(base, (b) => b.select("p.id"), {
+    page: q.page,
+    pageSize: q.pageSize,
+    sort,
+    defaultSort: [{ expr: sql.ref("p.name"), desc: false }],
+    tieBreaker: "p.id",
+  }, (r) => r.id);
+  const rows = result.items.length
+    ? ((await db.selectFrom("products as p").select(summarySelect as never).where("p.id", "in", result.items).execute()) as unknown as ProductSummaryRow[])
+    : [];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return { ...result, items: result.items.map((id) => productSummary(byId.get(id)!)) };
+}
+
+export async function variantList(db: Db, q: VariantListQuery, timeZone: string) {
+  const sort = compileSort(VARIANT_LIST, q.sort);
+  const base = variantsMatching(db, q.search, q.filters, timeZone);
+  return page(
+    base,
+    (b) => b.select(["v.id", "p.name as product_name", "v.colour", "v.size", "v.sku", "v.barcode", "v.selling_price_paise", "v.mrp_paise", "v.stock", "v.is_active"]),
+    {
+      page: q.page,
+      pageSize: q.pageSize,
+      sort,
+      defaultSort: [{ expr: sql.ref("p.name"), desc: false }, { expr: sql.ref("v.product_id"), desc: false }],
+      tieBreaker: "v.id",
+    },
+    (r) => ({
+      id: idText(r.id),
+      productName: r.product_name,
+      colour: r.colour,
+      size: r.size,
+      sku: r.sku,
+      barcode: r.barcode,
+      sellingPrice: toRupees(r.selling_price_paise),
+      mrp: toRupees(r.mrp_paise),
+      stock: Number(r.stock),
+      isActive: !!r.is_active,
+    }),
+  );
+}
+
+export async function customerList(db: Db, q: ListQuery, timeZone: string) {
+  const sort = compileSort(CUSTOMER_LIST, q.sort);
+  let base = db.selectFrom("customers as c");
+  for (const c of compileFilters(CUSTOMER_LIST, q.filters, timeZone)) base = base.where(c);
+  if (q.search) base = base.where(customerSearch(db, q.search));
+  return page(base, (b) => b.selectAll("c"), {
+    page: q.page,
+    pageSize: q.pageSize,
+    // Customers who never bought sort last when sorting by the last purchase.
+    sort: sort && q.sort?.replace(/^-/, "") === "lastPurchaseAt" ? { expr: sql`coalesce(c.last_purchase_at, '')`, desc: sort.desc } : sort,
+    defaultSort: [{ expr: sql`coalesce(c.last_purchase_at, '')`, desc: true }],
+    tieBreaker: "c.id",
+  }, customerRecord);
+}
+
+export const SALE_LIST: ListSpec = {
+  sortable: {
+    createdAt: field("s.created_at", "date"),
+    total: field("s.total_paise", "money"),
+    invoiceNo: field("s.invoice_no", "text"),
+    quantity: field("s.quantity", "number"),
+  },
+  filterable: {
+    createdAt: field("s.created_at", "date"),
+    total: field("s.total_paise", "money"),
+    quantity: field("s.quantity", "number"),
+    paymentMethod: field("s.payment_method", "text"),
+    invoiceNo: field("s.invoice_no", "text"),
+  },
+};
+
+const PHONE_LIKE = /^[\d\s+()-]+$/;
+const optional = (text: string) => (text === "" ? null : text);
+
+/** The sales list; `cashierId` limits it to one cashier's own bills. */
+export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId: number | null) {
+  const sort = compileSort(SALE_LIST, q.sort);
+  let base = db.selectFrom("sales as s");
+  if (cashierId !== null) base = base.where("s.user_id", "=", cashierId);
+  for (const c of compileFilters(SALE_LIST, q.filters, timeZone)) base = base.where(c);
+  if (q.search) {
+    const s = q.search;
+    const digits = PHONE_LIKE.test(s) ? normalizePhone(s) : "";
+    const terms = [containsExpr("s.invoice_no", s), containsExpr("s.customer_name", s)];
+    terms.push(containsExpr("s.customer_phone", digits || s));
+    base = base.where(sql<boolean>`(${sql.join(terms, sql` or `)})`);
+  }
+  return page(
+    base,
+    (b) =>
+      b.select([
+        "s.id",
+        "s.invoice_no",
+        "s.customer_name",
+        "s.customer_phone",
+        "s.created_at",
+        "s.store_name",
+        "s.cashier_name",
+        "s.total_paise",
+        "s.quantity",
+        "s.payment_method",
+      ]),
+    { page: q.page, pageSize: q.pageSize, sort, defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }], tieBreaker: "s.id" },
+    (r) => ({
+      id: idText(r.id),
+      invoiceNo: r.invoice_no,
+      customerName: optional(r.customer_name),
+      customerPhone: optional(r.customer_phone),
+      createdAt: r.created_at,
+      storeName: r.store_name,
+      cashierName: r.cashier_name,
+      total: toRupees(r.total_paise),
+      quantity: Number(r.quantity),
+      paymentMethod: r.payment_method,
+    }),
+  );
+}
