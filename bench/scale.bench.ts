@@ -402,7 +402,9 @@ async function measureReads(srv: Srv, reads: Record<string, () => string>): Prom
     const runs = label.startsWith("report") || label.startsWith("dashboard") ? 30 : RUNS;
     for (let i = 0; i < 5; i++) await srv.call("GET", url());
     const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
+    // At least 20 requests, then stop after 8 s, so that a slow read can't stretch the run.
+    const stopAt = performance.now() + 8000;
+    for (let i = 0; i < runs && (i < 20 || performance.now() < stopAt); i++) {
       const u = url();
       const s = performance.now();
       const res = await srv.call("GET", u);

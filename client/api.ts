@@ -33,6 +33,8 @@ export type PageResult<T> = {
   total: number;
   page: number;
   pageSize: number;
+  /** The server stopped counting: there are at least `total` items (shown as "1,000+"). */
+  totalCapped?: boolean;
 };
 
 /** The paging rule of every list: a further page exists while page × pageSize < total. */

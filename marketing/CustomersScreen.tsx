@@ -13,7 +13,7 @@ import type { Customer, CustomerStats } from "../client/records";
 import { fetchAllPages, shareTextFile } from "../device";
 import { Screen, listContent } from "../ui/Screen";
 import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../ui/kit";
-import { formatCount, formatMoney } from "../ui/format";
+import { formatCount, formatMoney, formatTotal } from "../ui/format";
 import { useInsets } from "../ui/icon";
 import { colors, fontSizes } from "../ui/theme";
 import { useToast } from "../ui/toast";
@@ -61,6 +61,7 @@ export function CustomersScreen() {
   const stats = useCustomerStats();
   const rows = useMemo(() => list.data?.pages.flatMap((p) => p.items) ?? [], [list.data]);
   const total = list.data?.pages[0]?.total;
+  const capped = list.data?.pages[0]?.totalCapped;
 
   const refresh = async () => {
     setRefreshing(true);
@@ -108,7 +109,7 @@ export function CustomersScreen() {
     <Screen
       testID="customers-screen"
       title="Customers"
-      subtitle={total === undefined ? "Shoppers and their visits" : `${formatCount(total)} customers`}
+      subtitle={total === undefined ? "Shoppers and their visits" : `${formatTotal(total, capped)} customers`}
       scroll={false}
       actions={
         <>

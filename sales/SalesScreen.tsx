@@ -27,6 +27,7 @@ export function SalesScreen() {
 
   const rows = useMemo<SaleRow[]>(() => rowsOf(list.data?.pages), [list.data]);
   const total = list.data?.pages[0]?.total ?? 0;
+  const capped = list.data?.pages[0]?.totalCapped;
 
   const loadMore = useCallback(() => loadNextPage(list), [list]);
 
@@ -66,7 +67,7 @@ export function SalesScreen() {
         ListHeaderComponent={
           <>
             {list.isError ? <ErrorBanner message={getErrorMessage(list.error)} testID="sales-error" /> : null}
-            {rows.length > 0 ? <Heading>{billCount(total)}</Heading> : null}
+            {rows.length > 0 ? <Heading>{billCount(total, capped)}</Heading> : null}
           </>
         }
         ListEmptyComponent={

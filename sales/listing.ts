@@ -2,7 +2,7 @@
 // screen passes the clock in, so every rule here is testable without a device.
 import type { ListParams } from "../client/api";
 import type { SaleRow } from "../client/records";
-import { formatCount } from "../ui/format";
+import { formatTotal } from "../ui/format";
 
 export type SalesPeriod = "today" | 7 | 30 | "all";
 
@@ -42,8 +42,8 @@ export function salesListParams(period: SalesPeriod, search: string, page: numbe
 }
 
 /** "1 bill", "1,234 bills". */
-export function billCount(total: number): string {
-  return `${formatCount(total)} bill${total === 1 ? "" : "s"}`;
+export function billCount(total: number, capped?: boolean): string {
+  return `${formatTotal(total, capped)} bill${total === 1 && !capped ? "" : "s"}`;
 }
 
 const filled = (text: string | null | undefined) => (text ?? "").trim() !== "";

@@ -21,4 +21,6 @@ export interface PageResult<T> {
   total: number;
   page: number;
   pageSize: number;
+  /** Set when the count stopped early: there are at least `total` rows (the app shows "1,000+"). */
+  totalCapped?: true;
 }

@@ -3,7 +3,7 @@ import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { normalizePhone } from "../../domain/schemas";
 import type { Db } from "../db/index";
 import { field, type ListSpec } from "../http/listQuery";
-import { anyContains, phraseOf, usesIndex } from "./search";
+import { anyContains, anyStartsWith, isPrefixSearch, phraseOf, usesIndex } from "./search";
 
 export const CUSTOMER_LIST: ListSpec = {
   sortable: {
@@ -31,6 +31,8 @@ export const CUSTOMER_LIST: ListSpec = {
 export function customerSearch(db: Db, text: string): RawBuilder<SqlBool> {
   // A search that looks like a phone number also matches the stored digits.
   const digits = /^[\d\s+().-]+$/.test(text) ? normalizePhone(text) : "";
+  // One or two characters: the start of the name, e-mail or phone number.
+  if (isPrefixSearch(text)) return anyStartsWith(db, ["c.name", "c.email", "c.phone"], digits || text);
   const phoneDigits = digits.length >= 3 && digits !== text ? digits : "";
   if (usesIndex(db, text) && (!phoneDigits || phoneDigits.length >= 3)) {
     const query = phoneDigits ? `${phraseOf(text)} OR ${phraseOf(phoneDigits)}` : phraseOf(text);

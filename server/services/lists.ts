@@ -8,8 +8,9 @@ import type { Db } from "../db/index";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
 import { customerRecord, idText, toRupees } from "../records";
-import { PRODUCT_LIST, productSearch, productSummary, summarySelect, variantsMatching, VARIANT_LIST, type ProductSummaryRow } from "./catalogue";
+import { PRODUCT_LIST, exactCodeHits, productSearch, productSummary, summarySelect, variantsMatching, VARIANT_LIST, type ProductSummaryRow } from "./catalogue";
 import { customerSearch, CUSTOMER_LIST } from "./customers";
+import { phraseOf, usesIndex } from "./search";
 
 export async function productList(db: Db, q: ProductListQuery, timeZone: string) {
   const sort = compileSort(PRODUCT_LIST, q.sort);
@@ -17,7 +18,11 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
   if (q.status === "active") base = base.where("p.is_active", "=", 1);
   if (q.status === "inactive") base = base.where("p.is_active", "=", 0);
   for (const c of compileFilters(PRODUCT_LIST, q.filters, timeZone)) base = base.where(c);
-  if (q.search) base = base.where(productSearch(db, q.search));
+  if (q.search) {
+    // A scanned barcode or a typed SKU names its product: no text search then.
+    const hits = await exactCodeHits(db, q.search);
+    base = hits.length ? base.where("p.id", "in", [...new Set(hits.map((h) => h.product_id))]) : base.where(productSearch(db, q.search));
+  }
   // Page the ids first, then compute the per-product figures for that page only.
   const result = await page(base, (b) => b.select("p.id"), {
     page: q.page,
@@ -35,7 +40,7 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
 
 export async function variantList(db: Db, q: VariantListQuery, timeZone: string) {
   const sort = compileSort(VARIANT_LIST, q.sort);
-  const base = variantsMatching(db, q.search, q.filters, timeZone);
+  const base = await variantsMatching(db, q.search, q.filters, timeZone);
   return page(
     base,
     (b) => b.select(["v.id", "p.name as product_name", "v.colour", "v.size", "v.sku", "v.barcode", "v.selling_price_paise", "v.mrp_paise", "v.stock", "v.is_active"]),
@@ -104,9 +109,15 @@ export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId
   if (q.search) {
     const s = q.search;
     const digits = PHONE_LIKE.test(s) ? normalizePhone(s) : "";
-    const terms = [containsExpr("s.invoice_no", s), containsExpr("s.customer_name", s)];
-    terms.push(containsExpr("s.customer_phone", digits || s));
-    base = base.where(sql<boolean>`(${sql.join(terms, sql` or `)})`);
+    if (usesIndex(db, s) && (!digits || [...digits].length >= 3)) {
+      // The invoice number, customer name and phone are one row of the trigram index.
+      const query = digits && digits !== s ? `${phraseOf(s)} OR ${phraseOf(digits)}` : phraseOf(s);
+      base = base.where(sql<boolean>`s.id in (select rowid from sale_search where sale_search match ${query})`);
+    } else {
+      const terms = [containsExpr("s.invoice_no", s), containsExpr("s.customer_name", s)];
+      terms.push(containsExpr("s.customer_phone", digits || s));
+      base = base.where(sql<boolean>`(${sql.join(terms, sql` or `)})`);
+    }
   }
   return page(
     base,
