@@ -9,7 +9,7 @@ import { ErrorBanner, Loading } from "../ui/kit";
 import { confirm } from "../ui/confirm";
 import { useToast } from "../ui/toast";
 import { readText, stateKeys, writeState } from "./deviceState";
-import { endSession, startSession } from "./queries";
+import { endSession, startSession, takeSessionStartedAhead } from "./queries";
 import { Till } from "./Till";
 
 export type BillingSessionProps = {
@@ -34,10 +34,11 @@ export function BillingSession({ store, stores, onChangeStore }: BillingSessionP
     const mine = ++generation.current;
     setSession(null);
     setError(null);
-    const resumeId = await readText(sessionKey);
+    const early = takeSessionStartedAhead(user.id, store.id);
+    const resumeId = early ? undefined : await readText(sessionKey);
     if (mine !== generation.current || !mounted.current) return;
     try {
-      const opened = await startSession(store.id, resumeId);
+      const opened = await (early ?? startSession(store.id, resumeId));
       if (mine !== generation.current || !mounted.current) return;
       writeState(sessionKey, opened.id);
       setSession(opened);
@@ -45,7 +46,7 @@ export function BillingSession({ store, stores, onChangeStore }: BillingSessionP
       if (mine !== generation.current || !mounted.current) return;
       setError(getErrorMessage(failure));
     }
-  }, [sessionKey, store.id]);
+  }, [sessionKey, store.id, user.id]);
 
   useEffect(() => {
     mounted.current = true;

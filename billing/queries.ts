@@ -4,7 +4,7 @@
 import { useCallback } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { admin } from "../client/endpoints";
-import type { Sale } from "../client/records";
+import type { PosSession, Sale } from "../client/records";
 import type { SaleInput } from "../domain/schemas";
 import { productKeys, variantKeys } from "../catalogue/queries";
 import { customerKeys } from "../marketing/queries";
@@ -20,6 +20,26 @@ export function usePosStores() {
 }
 
 export const startSession = (storeId: string, resumeId?: string | null) => admin.pos.startSession(storeId, resumeId);
+
+// Sessions started ahead, while the store list is still on its way: the till opens after one
+// round trip instead of two. Keyed by user and store; taken once.
+const headStarts = new Map<string, Promise<PosSession>>();
+
+/** Starts (or resumes) the session of the remembered store before the store list is back. */
+export function startSessionAhead(userId: string, storeId: string, resumeId: Promise<string | undefined>): void {
+  const early = resumeId.then((id) => startSession(storeId, id));
+  // Not taken when the store turns out not to be listed any more: its failure is nobody's.
+  early.catch(() => undefined);
+  headStarts.set(`${userId}:${storeId}`, early);
+}
+
+/** The session started ahead for this user and store, if any (only once). */
+export function takeSessionStartedAhead(userId: string, storeId: string): Promise<PosSession> | undefined {
+  const key = `${userId}:${storeId}`;
+  const early = headStarts.get(key);
+  headStarts.delete(key);
+  return early;
+}
 export const endSession = (id: string) => admin.pos.endSession(id);
 export const searchItems = (q: string) => admin.pos.items(q);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
