@@ -10,4 +10,16 @@ config.resolver.blockList = [
   new RegExp(escape(path.join(__dirname, "data")) + "[/\\\\].*"),
 ];
 config.resolver.assetExts = [...config.resolver.assetExts, "wasm"];
+
+// zod's entry points re-export every language's messages (about 270 KB gzip of the bundle) that
+// no screen uses: its locale index resolves to English alone, the messages zod already uses.
+const zodLocales = path.join(__dirname, "node_modules", "zod", "v4", "locales");
+const englishOnly = path.join(__dirname, "scripts", "zod-locales-en.js");
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (resolved.type === "sourceFile" && path.dirname(resolved.filePath) === zodLocales && /^index\.c?js$/.test(path.basename(resolved.filePath))) {
+    return { type: "sourceFile", filePath: englishOnly };
+  }
+  return resolved;
+};
 module.exports = config;
