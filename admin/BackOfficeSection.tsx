@@ -5,7 +5,7 @@ import { useBaseUrl, useShareableApiAddress } from "../client/backOffice";
 import { choosesBackOffice } from "../client/config";
 import { Button } from "../ui/Button";
 import { BackOfficeQr } from "../ui/QrCode";
-import { Section } from "../ui/kit";
+import { Section } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 
 /**

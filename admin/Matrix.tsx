@@ -2,9 +2,9 @@ import { Fragment } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import Check from "lucide-react-native/icons/check";
 import Minus from "lucide-react-native/icons/minus";
-import type { Role } from "../client/records";
+import type { Role } from "../domain/records";
 import { PERMISSIONS_BY_GROUP } from "../domain/permissions";
-import { Card } from "../ui/kit";
+import { Card } from "../ui";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { roleAllows, usersLine } from "./roles";
 

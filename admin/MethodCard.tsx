@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import type { WhatsappMethod } from "../client/records";
+import type { WhatsappMethod } from "../domain/records";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 
 export type MethodCardProps = {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
-import type { Role } from "../client/records";
+import type { Role } from "../domain/records";
 import { confirm } from "../ui/confirm";
 import { RoleSheet } from "./RoleSheet";
 import { RolesScreen } from "./RolesScreen";
@@ -31,10 +31,10 @@ const footerButtons = () => ["role-close", "role-cancel", "role-save", "role-del
 describe("read-only sheets", () => {
   it("the super-admin role is read-only even with roles.manage: everything ticked and locked, only Close", () => {
     openSheet(ROLES[0]);
-    expect(screen.getByText("1 user · 13/13 permissions · Built-in")).toBeTruthy();
+    expect(screen.getByText("1 user · 14/14 permissions · Built-in")).toBeTruthy();
     expect(screen.getByText("Super Admin always has every permission, so nobody gets locked out.")).toBeTruthy();
-    // 7 group headers and 13 keys.
-    expect(checkboxes()).toHaveLength(20);
+    // 8 group headers and 14 keys.
+    expect(checkboxes()).toHaveLength(22);
     for (const box of checkboxes()) {
       expect(box).toBeChecked();
       expect(box).toBeDisabled();
@@ -71,7 +71,7 @@ describe("editing", () => {
 
   it("a built-in role other than super admin can be edited but not deleted", async () => {
     openSheet(ROLES[2]);
-    expect(screen.getByText("3 users · 2/13 permissions · Built-in")).toBeTruthy();
+    expect(screen.getByText("3 users · 2/14 permissions · Built-in")).toBeTruthy();
     expect(footerButtons()).toEqual(["role-cancel", "role-save"]);
     fireEvent.changeText(screen.getByTestId("role-name"), "Till Staff");
     fireEvent.press(screen.getByTestId("role-save"));
@@ -89,7 +89,7 @@ describe("editing", () => {
     fireEvent.press(header);
     expect(header).toBeChecked();
     expect(within(block).getByText("3/3")).toBeTruthy();
-    expect(screen.getByText("0 users · 3/13 permissions")).toBeTruthy();
+    expect(screen.getByText("0 users · 3/14 permissions")).toBeTruthy();
     fireEvent.press(header);
     expect(within(block).getByText("0/3")).toBeTruthy();
     for (const key of ["products.view", "products.manage", "products.import"]) expect(screen.getByTestId(`role-perm-${key}`)).not.toBeChecked();
@@ -97,7 +97,7 @@ describe("editing", () => {
 
   it("a wildcard held by another role is neither shown nor counted, but is sent back", async () => {
     openSheet(role({ permissions: ["*", "pos.bill"] }));
-    expect(screen.getByText("0 users · 1/13 permissions")).toBeTruthy();
+    expect(screen.getByText("0 users · 1/14 permissions")).toBeTruthy();
     expect(screen.getByTestId("role-perm-sales.view")).not.toBeChecked();
     fireEvent.press(screen.getByTestId("role-perm-sales.view"));
     fireEvent.press(screen.getByTestId("role-save"));
@@ -119,7 +119,7 @@ describe("a new role", () => {
   it("starts at 0/13, refuses an empty name and sends nothing", () => {
     openSheet(null);
     expect(screen.getByText("New role")).toBeTruthy();
-    expect(screen.getByText("0/13 permissions")).toBeTruthy();
+    expect(screen.getByText("0/14 permissions")).toBeTruthy();
     expect(screen.getByTestId("role-save")).toBeEnabled();
     expect(footerButtons()).toEqual(["role-cancel", "role-save"]);
     fireEvent.press(screen.getByTestId("role-save"));
@@ -172,16 +172,16 @@ describe("deleting", () => {
 describe("RolesScreen", () => {
   it("cards count a wildcard as every permission; the matrix marks every cell of it allowed", async () => {
     renderWithProviders(<RolesScreen />);
-    expect(await screen.findByTestId("role-line-r1")).toHaveTextContent("1 user · 13/13 permissions");
-    expect(screen.getByTestId("role-line-r2")).toHaveTextContent("2 users · 2/13 permissions");
+    expect(await screen.findByTestId("role-line-r1")).toHaveTextContent("1 user · 14/14 permissions");
+    expect(screen.getByTestId("role-line-r2")).toHaveTextContent("2 users · 2/14 permissions");
     expect(screen.getByTestId("role-built-in-r1")).toBeTruthy();
     fireEvent.press(screen.getByTestId("roles-view-matrix"));
-    expect(screen.getAllByTestId(/^matrix-r1-.*-allowed$/)).toHaveLength(13);
+    expect(screen.getAllByTestId(/^matrix-r1-.*-allowed$/)).toHaveLength(14);
     expect(screen.getAllByTestId(/^matrix-r3-.*-allowed$/)).toHaveLength(2);
-    expect(screen.getAllByLabelText("Not allowed")).toHaveLength(11 + 11);
+    expect(screen.getAllByLabelText("Not allowed")).toHaveLength(12 + 12);
     fireEvent.press(screen.getByLabelText("Open Cashier"));
     expect(await screen.findByTestId("role-sheet")).toBeTruthy();
-    expect(screen.getByText("3 users · 2/13 permissions · Built-in")).toBeTruthy();
+    expect(screen.getByText("3 users · 2/14 permissions · Built-in")).toBeTruthy();
   });
 
   it("without roles.manage there is no 'New role', and a card still opens read-only", async () => {

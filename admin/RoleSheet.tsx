@@ -3,12 +3,11 @@ import { StyleSheet, Text, View } from "react-native";
 import Lock from "lucide-react-native/icons/lock";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import { getErrorMessage } from "../client/api";
-import type { Role } from "../client/records";
+import type { Role } from "../domain/records";
 import { PERMISSIONS_BY_GROUP } from "../domain/permissions";
-import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { confirm } from "../ui/confirm";
-import { CheckRow, ErrorBanner, Field, IconButton, Sheet } from "../ui/kit";
+import { CheckRow, ErrorBanner, Field, IconButton, Sheet, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
 import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "./queries";
@@ -38,8 +37,7 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
   const create = useCreateRoleMutation();
   const update = useUpdateRoleMutation();
   const remove = useDeleteRoleMutation();
-  const [form, setForm] = useState<RoleForm>(() => initialRoleForm(role));
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const { values: form, errors, set, bind, setErrors, failWith } = useForm<RoleForm>(() => initialRoleForm(role));
   const [saveError, setSaveError] = useState<string | null>(null);
 
   const superAdmin = isSuperAdmin(role);
@@ -56,7 +54,7 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
     setErrors({});
     setSaveError(null);
     const done = {
-      onError: (error: unknown) => setSaveError(getErrorMessage(error)),
+      onError: (error: unknown) => setSaveError(failWith(error)),
     };
     if (role) {
       update.mutate(
@@ -139,9 +137,7 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
       ) : null}
       <Field
         label="Role name"
-        value={form.name}
-        onChangeText={(name) => setForm((f) => ({ ...f, name }))}
-        error={errors.name}
+        {...bind("name")}
         editable={!readOnly}
         autoFocus={role === null}
         testID="role-name"
@@ -149,9 +145,7 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
       <Field
         label="Description"
         placeholder="What this role is for"
-        value={form.description}
-        onChangeText={(description) => setForm((f) => ({ ...f, description }))}
-        error={errors.description}
+        {...bind("description")}
         editable={!readOnly}
         testID="role-description"
       />
@@ -167,7 +161,7 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
                   label={group.toUpperCase()}
                   checked={count === keys.length}
                   disabled={readOnly}
-                  onToggle={() => setForm((f) => ({ ...f, permissions: toggleGroup(f.permissions, keys) }))}
+                  onToggle={() => set("permissions", toggleGroup(form.permissions, keys))}
                   testID={`role-group-toggle-${group}`}
                 />
               </View>
@@ -181,7 +175,7 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
                 label={permission.label}
                 checked={ticked(permission.key)}
                 disabled={readOnly}
-                onToggle={() => setForm((f) => ({ ...f, permissions: toggleKey(f.permissions, permission.key) }))}
+                onToggle={() => set("permissions", toggleKey(form.permissions, permission.key))}
                 testID={`role-perm-${permission.key}`}
               />
             ))}

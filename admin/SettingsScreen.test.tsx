@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import { ApiRequestError } from "../client/api";
-import type { WhatsappSettings } from "../client/records";
+import type { WhatsappSettings } from "../domain/records";
 import { adminKeys } from "./queries";
 import { SettingsScreen } from "./SettingsScreen";
 import { mockAdmin, resetAdmin, whatsappSettings } from "./testSupport";

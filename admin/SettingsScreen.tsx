@@ -1,5 +1,5 @@
 import { getErrorMessage } from "../client/api";
-import { ErrorBanner, Loading } from "../ui/kit";
+import { ErrorBanner, Loading } from "../ui";
 import { Screen } from "../ui/Screen";
 import { BackOfficeSection } from "./BackOfficeSection";
 import { useWhatsappSettingsQuery } from "./queries";

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { Store } from "../client/records";
+import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
 import { invoiceNumber } from "../domain/invoice";
-import { Badge, Card } from "../ui/kit";
+import { Badge, Card } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 
 /** One store in the list; its series line shows the first number of the financial year (the current one unless given). */

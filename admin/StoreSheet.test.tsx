@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
-import type { Store } from "../client/records";
+import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
 import { financialYearMark } from "../domain/invoice";
 import { adminKeys } from "./queries";

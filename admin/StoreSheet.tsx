@@ -1,11 +1,11 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { getErrorMessage } from "../client/api";
-import type { Store } from "../client/records";
+import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { ErrorBanner, Field, Sheet, SwitchRow } from "../ui/kit";
+import { ErrorBanner, Field, Sheet, SwitchRow } from "../ui";
 import { useToast } from "../ui/toast";
 import { fonts } from "../ui/theme";
 import { useSaveStoreMutation } from "./queries";

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { User } from "../client/records";
+import type { User } from "../domain/records";
 import { timeAgo } from "../ui/format";
-import { Badge, Card } from "../ui/kit";
+import { Badge, Card } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { initialLetter } from "./users";
 

@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { me, mockAdmin, resetAdmin, ROLES, STORES, user } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
-import type { Role, User } from "../client/records";
-import { SwitchRow } from "../ui/kit";
+import type { Role, User } from "../domain/records";
+import { SwitchRow } from "../ui";
 import { adminKeys } from "./queries";
 import { UserSheet } from "./UserSheet";
 
@@ -73,6 +73,24 @@ describe("a new user", () => {
     expect(await screen.findByTestId("user-save-error")).toHaveTextContent("Another user already has this email address.");
     expect(screen.getByTestId("user-email").props.value).toBe("owner@example.com");
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("the server's field message lands on its field and goes once that field is edited", async () => {
+    mockAdmin.users.create.mockRejectedValue(
+      new ApiRequestError(409, "EMAIL_TAKEN", "Another user already has this email address.", [
+        { path: "email", message: "This email is already in use" },
+      ]),
+    );
+    await openSheet(null);
+    fireEvent.changeText(screen.getByTestId("user-name"), "Meena");
+    fireEvent.changeText(screen.getByTestId("user-email"), "owner@example.com");
+    fireEvent.changeText(screen.getByTestId("user-password"), "correct-horse");
+    fireEvent.press(screen.getByTestId("user-save"));
+    expect(await screen.findByTestId("user-email-error")).toHaveTextContent("This email is already in use");
+    fireEvent.changeText(screen.getByTestId("user-name"), "Meena Das");
+    expect(screen.getByTestId("user-email-error")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("user-email"), "meena@example.com");
+    expect(screen.queryByTestId("user-email-error")).toBeNull();
   });
 });
 

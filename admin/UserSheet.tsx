@@ -1,10 +1,9 @@
 import { useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
-import type { User } from "../client/records";
-import type { FieldErrors } from "../domain/schemas";
+import type { User } from "../domain/records";
 import { Button } from "../ui/Button";
-import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow } from "../ui/kit";
+import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
 import { useCreateUserMutation, useRolesQuery, useStoresQuery, useUpdateUserMutation } from "./queries";
@@ -25,16 +24,13 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
   const stores = useStoresQuery();
   const create = useCreateUserMutation();
   const update = useUpdateUserMutation();
-  const [form, setForm] = useState<UserForm>(() => initialUserForm(user, roles.data));
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const { values: form, errors, set, bind, setErrors, failWith } = useForm<UserForm>(() => initialUserForm(user, roles.data));
   const [saveError, setSaveError] = useState<string | null>(null);
 
   const isNew = user === null;
   const editingSelf = user !== null && user.id === meId;
   const saving = create.isPending || update.isPending;
-  const set = <K extends keyof UserForm>(field: K, value: UserForm[K]) => setForm((f) => ({ ...f, [field]: value }));
-
-  const failed = (error: unknown) => setSaveError(getErrorMessage(error));
+  const failed = (error: unknown) => setSaveError(failWith(error));
 
   const save = () => {
     if (saving) return;
@@ -93,18 +89,14 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
       {saveError ? <ErrorBanner message={saveError} testID="user-save-error" /> : null}
       <Field
         label="Full name"
-        value={form.name}
-        onChangeText={(t) => set("name", t)}
-        error={errors.name}
+        {...bind("name")}
         autoFocus={isNew}
         autoComplete="off"
         testID="user-name"
       />
       <Field
         label="Email"
-        value={form.email}
-        onChangeText={(t) => set("email", t)}
-        error={errors.email}
+        {...bind("email")}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
@@ -137,9 +129,7 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
       <Field
         label={isNew ? "Password" : "New password"}
         hint={isNew ? "At least 8 characters." : "Leave blank to keep the current password."}
-        value={form.password}
-        onChangeText={(t) => set("password", t)}
-        error={errors.password}
+        {...bind("password")}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}

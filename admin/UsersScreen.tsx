@@ -1,14 +1,11 @@
-import { useCallback, useMemo, useState } from "react";
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from "react-native";
+import { useMemo, useState } from "react";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import UsersIcon from "lucide-react-native/icons/users";
-import { getErrorMessage, loadNextPage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { User } from "../client/records";
+import type { User } from "../domain/records";
 import { useInsets } from "../ui/icon";
-import { Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../ui/kit";
+import { Chips, EmptyState, IconButton, PagedList, SearchBar } from "../ui";
 import { Screen, listContent } from "../ui/Screen";
-import { colors } from "../ui/theme";
 import { useRolesQuery, useUserList } from "./queries";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 import { UserCard } from "./UserCard";
@@ -29,7 +26,6 @@ export function UsersScreen() {
   const [role, setRole] = useState("");
   const filters = useMemo(() => userFilters(status, role), [status, role]);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [pulling, setPulling] = useState(false);
 
   const roles = useRolesQuery();
   const list = useUserList(applied, filters);
@@ -37,14 +33,6 @@ export function UsersScreen() {
   const total = list.data?.pages[0]?.total;
 
   const open = (user: User | null) => setSheet((s) => ({ user, opening: (s?.opening ?? 0) + 1 }));
-
-  const { isFetchingNextPage, refetch } = list;
-  const more = useCallback(() => loadNextPage(list), [list]);
-
-  const refresh = useCallback(() => {
-    setPulling(true);
-    refetch().finally(() => setPulling(false));
-  }, [refetch]);
 
   const filtered = applied !== "" || status !== "" || role !== "";
   const roleOptions = useMemo(
@@ -60,47 +48,26 @@ export function UsersScreen() {
     </>
   );
 
-  let body;
-  if (list.isPending) {
-    body = <Loading label="Loading users…" />;
-  } else if (list.isError) {
-    body = (
-      <View style={styles.padded}>
-        <ErrorBanner message={getErrorMessage(list.error)} testID="users-error" />
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="users-list"
-        data={users}
-        keyExtractor={(u) => u.id}
-        renderItem={({ item }) => (
-          <UserCard user={item} isMe={item.id === me.id} onPress={canManage ? () => open(item) : undefined} />
-        )}
-        contentContainerStyle={listContent(insets.bottom)}
-        onEndReached={more}
-        onEndReachedThreshold={0.5}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling && !isFetchingNextPage}
-            onRefresh={refresh}
-            tintColor={colors.brand}
-            colors={[colors.brand]}
-          />
-        }
-        ListEmptyComponent={
-          filtered ? (
-            <EmptyState icon={UsersIcon} title="No matching users" body="Try another search or filter." testID="users-empty" />
-          ) : (
-            <EmptyState icon={UsersIcon} title="No users yet" testID="users-empty" />
-          )
-        }
-        ListFooterComponent={isFetchingNextPage ? <ActivityIndicator color={colors.brand} testID="users-more" /> : null}
-      />
-    );
-  }
+  const body = (
+    <PagedList
+      query={list}
+      name="users"
+      loadingLabel="Loading users…"
+      rows={users}
+      keyExtractor={(u) => u.id}
+      renderItem={({ item }) => (
+        <UserCard user={item} isMe={item.id === me.id} onPress={canManage ? () => open(item) : undefined} />
+      )}
+      contentContainerStyle={listContent(insets.bottom)}
+      empty={
+        filtered ? (
+          <EmptyState icon={UsersIcon} title="No matching users" body="Try another search or filter." testID="users-empty" />
+        ) : (
+          <EmptyState icon={UsersIcon} title="No users yet" testID="users-empty" />
+        )
+      }
+    />
+  );
 
   return (
     <Screen
@@ -116,7 +83,3 @@ export function UsersScreen() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  padded: { padding: 16 },
-});

@@ -5,11 +5,9 @@ import ExternalLink from "lucide-react-native/icons/external-link";
 import KeyRound from "lucide-react-native/icons/key-round";
 import MessageCircle from "lucide-react-native/icons/message-circle";
 import Save from "lucide-react-native/icons/save";
-import { getErrorMessage } from "../client/api";
-import type { WhatsappSettings } from "../client/records";
-import type { FieldErrors } from "../domain/schemas";
+import type { WhatsappSettings } from "../domain/records";
 import { Button } from "../ui/Button";
-import { Badge, Card, ErrorBanner, Field } from "../ui/kit";
+import { Badge, Card, ErrorBanner, Field, useForm } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes, mutedText } from "../ui/theme";
@@ -37,12 +35,10 @@ type CloudField = Exclude<keyof WhatsAppFormState["cloudApi"], "hasAccessToken">
 export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
   const toast = useToast();
   const saveSettings = useSaveWhatsappSettingsMutation();
-  const [form, setForm] = useState<WhatsAppFormState>(() => formFromSettings(settings));
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const { values: form, errors, set, setIn, bind, setErrors, failWith } = useForm<WhatsAppFormState>(() => formFromSettings(settings));
   const [saveError, setSaveError] = useState<string | null>(null);
 
-  const set = <K extends keyof WhatsAppFormState>(field: K, value: WhatsAppFormState[K]) => setForm((f) => ({ ...f, [field]: value }));
-  const setCloud = (field: CloudField, value: string) => setForm((f) => ({ ...f, cloudApi: { ...f.cloudApi, [field]: value } }));
+  const setCloud = (field: CloudField, value: string) => setIn("cloudApi", field, value);
 
   const held = form.cloudApi.hasAccessToken;
   const removing = form.cloudApi.accessToken === REMOVE_TOKEN;
@@ -60,7 +56,7 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
     setSaveError(null);
     saveSettings.mutate(check.body, {
       onSuccess: () => toast("Settings saved"),
-      onError: (error) => setSaveError(getErrorMessage(error)),
+      onError: (error) => setSaveError(failWith(error)),
     });
   };
 
@@ -91,9 +87,7 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
           hint="Shown to staff; also handy on posters"
           placeholder="+91 98300 00000"
           keyboardType="phone-pad"
-          value={form.businessNumber}
-          onChangeText={(t) => set("businessNumber", t)}
-          error={errors.businessNumber}
+          {...bind("businessNumber")}
           testID="settings-business-number"
         />
         <Field
@@ -110,9 +104,7 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
           label="Opt-out line"
           hint="Added to the end of every promotional message. Leave empty to add nothing."
           placeholder="Reply STOP to stop receiving offers."
-          value={form.optOutText}
-          onChangeText={(t) => set("optOutText", t)}
-          error={errors.optOutText}
+          {...bind("optOutText")}
           testID="settings-opt-out"
         />
       </Card>

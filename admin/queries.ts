@@ -3,7 +3,7 @@
 import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { nextPageOf } from "../client/api";
 import { admin } from "../client/endpoints";
-import type { WhatsappSettings } from "../client/records";
+import type { WhatsappSettings } from "../domain/records";
 import type { CreateUserInput, RoleInput, StoreInput, UpdateUserInput, WhatsappSettingsInput } from "../domain/schemas";
 
 export const USERS_PAGE_SIZE = 20;

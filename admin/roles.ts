@@ -1,5 +1,5 @@
 // Rules of the roles screen, its matrix and its sheet.
-import type { Role } from "../client/records";
+import type { Role } from "../domain/records";
 import { ALL_PERMISSIONS, PERMISSION_KEYS, SUPER_ADMIN_ROLE } from "../domain/permissions";
 import { roleSchema, validateForm, type FieldErrors, type RoleInput } from "../domain/schemas";
 import { countOf } from "./text";

@@ -1,4 +1,4 @@
-import type { Role, Store, User, WhatsappSettings } from "../client/records";
+import type { Role, Store, User, WhatsappSettings } from "../domain/records";
 import {
   checkRoleForm,
   deleteRoleQuestion,
@@ -91,22 +91,22 @@ describe("users", () => {
 
 describe("roles", () => {
   it.each<[string, string[], number]>([
-    ["the wildcard", ["*"], 13],
+    ["the wildcard", ["*"], 14],
     ["known keys only", ["users.view", "pos.bill", "made.up"], 2],
     ["repeated keys once", ["pos.bill", "pos.bill"], 1],
     ["nothing", [], 0],
   ])("granted count of %s", (_name, permissions, expected) => expect(grantedCount(permissions)).toBe(expected));
 
   it.each<[Partial<Role>, string]>([
-    [{ userCount: 3, permissions: ["users.view", "pos.bill", "sales.view", "products.view", "customers.view"] }, "3 users · 5/13 permissions"],
-    [{ userCount: 1, permissions: ["*"] }, "1 user · 13/13 permissions"],
-    [{ userCount: 0 }, "0 users · 0/13 permissions"],
+    [{ userCount: 3, permissions: ["users.view", "pos.bill", "sales.view", "products.view", "customers.view"] }, "3 users · 5/14 permissions"],
+    [{ userCount: 1, permissions: ["*"] }, "1 user · 14/14 permissions"],
+    [{ userCount: 0 }, "0 users · 0/14 permissions"],
   ])("card line %j", (over, expected) => expect(roleCardLine(role(over))).toBe(expected));
 
   it("the sheet counts known selected keys, except for the super-admin role", () => {
-    expect(roleSheetLine(null, [])).toBe("0/13 permissions");
-    expect(roleSheetLine(role({ userCount: 2 }), ["*", "pos.bill"])).toBe("2 users · 1/13 permissions");
-    expect(roleSheetLine(role({ key: "super_admin", userCount: 1, isSystem: true }), ["*"])).toBe("1 user · 13/13 permissions · Built-in");
+    expect(roleSheetLine(null, [])).toBe("0/14 permissions");
+    expect(roleSheetLine(role({ userCount: 2 }), ["*", "pos.bill"])).toBe("2 users · 1/14 permissions");
+    expect(roleSheetLine(role({ key: "super_admin", userCount: 1, isSystem: true }), ["*"])).toBe("1 user · 14/14 permissions · Built-in");
   });
 
   it("toggling a group fills it when partly ticked and clears it when full", () => {

@@ -1,5 +1,5 @@
 // Rules of the stores screen and its sheet.
-import type { Store } from "../client/records";
+import type { Store } from "../domain/records";
 import { invoiceNumber } from "../domain/invoice";
 import { storeSchema, validateForm, type FieldErrors, type StoreInput } from "../domain/schemas";
 import { countOf } from "./text";

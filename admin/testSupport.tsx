@@ -1,6 +1,6 @@
 // Shared fixtures of the administration component tests: the admin endpoints as jest
 // functions, a signed-in user whose permissions each test sets, and the providers.
-import type { Role, Store, User, WhatsappSettings } from "../client/records";
+import type { Role, Store, User, WhatsappSettings } from "../domain/records";
 import { hasPermission } from "../domain/permissions";
 
 export const mockAdmin = {

@@ -1,5 +1,5 @@
 // Rules of the WhatsApp settings form.
-import type { WhatsappMethod, WhatsappSettings } from "../client/records";
+import type { WhatsappMethod, WhatsappSettings } from "../domain/records";
 import { validateForm, whatsappSettingsSchema, type FieldErrors, type WhatsappSettingsInput } from "../domain/schemas";
 
 /** Typed into the token field, asks the server to forget the stored token. */

@@ -11,7 +11,7 @@ jest.mock("../device", () => require("./testSupport").deviceMock);
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
 jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
-jest.mock("./BarcodeCamera", () => ({ BarcodeCamera: () => null }));
+jest.mock("../camera/BarcodeCamera", () => ({ BarcodeCamera: () => null }));
 jest.mock("../ui/confirm", () => ({ confirm: jest.fn() }));
 
 const confirmMock = confirm as jest.MockedFunction<typeof confirm>;
@@ -155,10 +155,10 @@ describe("the session", () => {
     mockPos.startSession.mockResolvedValueOnce({ id: "41" }).mockResolvedValueOnce({ id: "43" });
     mockPos.createSale.mockRejectedValue(new ApiRequestError(409, "SESSION_ENDED", "This billing session has ended."));
     renderWithProviders(<BillingScreen />);
-    // Cash opens once the saved bill is back.
+    // Cash is pressable once the saved bill is back on the till.
     await screen.findByLabelText("Quantity of Silk Kurta");
     fireEvent.press(screen.getByTestId("pay-cash"));
-    fireEvent.press(screen.getByText("Complete sale"));
+    fireEvent.press(await screen.findByText("Complete sale"));
     expect(await screen.findByText("Scan an item to start the bill")).toBeTruthy();
     expect(screen.queryByTestId("cash-sheet")).toBeNull();
     expect(screen.queryByText("This billing session has ended.")).toBeNull();

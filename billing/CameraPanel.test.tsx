@@ -4,12 +4,12 @@ import { ApiRequestError } from "../client/api";
 import { CameraPanel, lookUpScan } from "./CameraPanel";
 import { mockPos, posItem, resetBilling } from "./testSupport";
 import { deferred, renderWithProviders } from "../ui/testing";
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 
 const mockCamera: { props: Record<string, any> | null } = { props: null };
-jest.mock("./BarcodeCamera", () => ({
+jest.mock("../camera/BarcodeCamera", () => ({
   BarcodeCamera: (props: Record<string, unknown>) => {
     mockCamera.props = props;
     return null;

@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from "react-native";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import CircleX from "lucide-react-native/icons/circle-x";
 import { getErrorMessage } from "../client/api";
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
-import { BarcodeCamera } from "./BarcodeCamera";
+import { BarcodeCamera } from "../camera/BarcodeCamera";
 import { stockMessage } from "./cart";
-import { scanFeedback } from "./feedback";
+import { scanFeedback } from "../camera/feedback";
 import { searchItems } from "./queries";
-import { matchScanned } from "./scan";
+import { matchScanned } from "../camera/scan";
 
 export type ScanOutcome = { ok: boolean; title: string; detail: string };
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { CashSheet } from "./CashSheet";
 import { emptyCustomer } from "./customer";
-import { mockPos, posItem, resetBilling, sale } from "./testSupport";
+import { mockPos, posItem, posSession, resetBilling, sale } from "./testSupport";
 import { deferred, renderWithProviders } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
@@ -12,7 +12,7 @@ const cart = [{ item: posItem({ price: 1149 }), quantity: 2 }];
 function renderSheet(over: Partial<Parameters<typeof CashSheet>[0]> = {}) {
   const handlers = { onClose: jest.fn(), onDone: jest.fn(), onSessionLost: jest.fn(), onRefRefused: jest.fn() };
   const rendered = renderWithProviders(
-    <CashSheet session={{ id: "77" }} cart={cart} customer={null} total={2298} clientRef="bill-ref-0001" {...handlers} {...over} />,
+    <CashSheet session={posSession()} cart={cart} customer={null} total={2298} clientRef="bill-ref-0001" {...handlers} {...over} />,
   );
   return { ...handlers, client: rendered.client };
 }

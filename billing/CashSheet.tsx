@@ -1,11 +1,11 @@
 import { useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import { ApiRequestError, getErrorMessage } from "../client/api";
-import type { PosSession, Sale } from "../client/records";
+import type { PosSession, Sale } from "../domain/records";
 import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
 import { MAX_TENDERED, TENDERED_LIMIT_MESSAGE } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Sheet } from "../ui/kit";
+import { Chips, ErrorBanner, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import type { CartLine } from "./cart";

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import User from "lucide-react-native/icons/user";
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Badge, CheckRow, Field, Sheet } from "../ui/kit";
+import { Badge, CheckRow, Field, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { contactLine, customerFromMatch, customerQuery, saveCustomer, visitsText, type BillCustomer } from "./customer";

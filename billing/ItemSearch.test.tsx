@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { ItemSearch } from "./ItemSearch";
 import { mockPos, posItem, resetBilling } from "./testSupport";
 import { deferred, renderWithProviders } from "../ui/testing";
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
-import type { PosItem } from "../client/records";
-import { SearchBar } from "../ui/kit";
+import type { PosItem } from "../domain/records";
+import { SearchBar } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";

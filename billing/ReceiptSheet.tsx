@@ -3,14 +3,14 @@ import { StyleSheet, View } from "react-native";
 import Printer from "lucide-react-native/icons/printer";
 import Share2 from "lucide-react-native/icons/share-2";
 import ShoppingBag from "lucide-react-native/icons/shopping-bag";
-import type { Sale } from "../client/records";
+import type { Sale } from "../domain/records";
 import { receiptHtml } from "../domain/receipt";
 import { printHtml, shareHtmlAsPdf } from "../device";
 import { Button } from "../ui/Button";
-import { Sheet } from "../ui/kit";
+import { Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
-import { ReceiptSummary } from "./ReceiptSummary";
+import { ReceiptSummary } from "../receipt/ReceiptSummary";
 
 function failureText(failure: unknown): string {
   const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";

@@ -1,6 +1,6 @@
 import Store from "lucide-react-native/icons/store";
-import type { PosStore } from "../client/records";
-import { ListItem, Sheet } from "../ui/kit";
+import type { PosStore } from "../domain/records";
+import { ListItem, Sheet } from "../ui";
 
 export type StoreSheetProps = {
   stores: readonly PosStore[];

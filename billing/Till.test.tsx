@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Till } from "./Till";
-import { memoryState, mockPos, posItem, posCustomer, resetBilling, sale } from "./testSupport";
+import { memoryState, mockPos, posItem, posCustomer, posSession, resetBilling, sale } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
 import { emptyCustomer } from "./customer";
 
@@ -8,13 +8,13 @@ jest.mock("../device", () => require("./testSupport").deviceMock);
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
 jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
-jest.mock("./BarcodeCamera", () => ({ BarcodeCamera: () => null }));
+jest.mock("../camera/BarcodeCamera", () => ({ BarcodeCamera: () => null }));
 
 const store = { id: "s1", name: "Vorenta CP", address: "N-12", code: "CP-01" };
 
 function renderTill(props: Partial<Parameters<typeof Till>[0]> = {}) {
   const handlers = { onChangeStore: jest.fn(), onEndSession: jest.fn(), onSessionLost: jest.fn() };
-  renderWithProviders(<Till session={{ id: "77" }} store={store} stores={[store]} ending={false} {...handlers} {...props} />);
+  renderWithProviders(<Till session={posSession()} store={store} stores={[store]} ending={false} {...handlers} {...props} />);
   return handlers;
 }
 

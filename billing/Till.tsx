@@ -8,11 +8,11 @@ import Power from "lucide-react-native/icons/power";
 import Smartphone from "lucide-react-native/icons/smartphone";
 import Store from "lucide-react-native/icons/store";
 import { useUser } from "../client/auth";
-import type { PosItem, PosSession, PosStore, Sale } from "../client/records";
+import type { PosItem, PosSession, PosStore, Sale } from "../domain/records";
 import { PAYMENT_METHODS } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { Card, EmptyState, IconButton, Loading } from "../ui/kit";
+import { Card, EmptyState, IconButton, Loading } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
@@ -26,7 +26,9 @@ import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
 import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
-import { restoreCustomer, type BillCustomer } from "./customer";
+import { buyerOf, restoreCustomer, type BillCustomer } from "./customer";
+import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
+import { toPaise } from "../domain/bill";
 import { readState, stateKeys, writeState } from "./deviceState";
 
 export type TillProps = {
@@ -174,6 +176,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
 
   const bill = useMemo(() => billOf(cart), [cart]);
   const { totals } = bill;
+  // A large bill to an unregistered buyer names the buyer before it is paid.
+  const [askBuyer, setAskBuyer] = useState(false);
+  const buyerRequired = toPaise(totals.taxable) >= BUYER_DETAILS_THRESHOLD_PAISE;
+  const buyerMissing = needsBuyerDetails(toPaise(totals.taxable), buyerOf(customer));
   const multiStore = stores.length > 1;
 
   const actions = (
@@ -220,7 +226,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           title={PAYMENT_METHODS.cash.label}
           icon={Banknote}
           disabled={cart.length === 0}
-          onPress={openCash}
+          onPress={() => (buyerMissing ? setAskBuyer(true) : openCash())}
           style={styles.cash}
           testID="pay-cash"
         />
@@ -259,7 +265,13 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         ListHeaderComponent={
           <View style={styles.header}>
             {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
-            <CustomerPanel customer={customer} change={changeCustomer} />
+            <CustomerPanel
+              customer={customer}
+              change={changeCustomer}
+              buyerRequired={buyerRequired}
+              askBuyer={askBuyer}
+              onBuyerAsked={() => setAskBuyer(false)}
+            />
             {!restored ? (
               <Loading label="Opening the till…" />
             ) : cart.length === 0 ? (

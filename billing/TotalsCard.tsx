@@ -1,6 +1,6 @@
 import { StyleSheet } from "react-native";
 import type { BillTotals } from "../domain/bill";
-import { Card, Row } from "../ui/kit";
+import { Card, Row } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors } from "../ui/theme";
 

@@ -1,4 +1,4 @@
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 import { addToCart, billOf, itemLabel, restoreCart, setLineQuantity, stockMessage, type CartLine } from "./cart";
 
 const item = (over: Partial<PosItem> = {}): PosItem => ({

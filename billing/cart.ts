@@ -1,29 +1,16 @@
 // The open bill's lines and the stock rules that guard them. Pure: the till keeps the
 // state, these functions only work out the next cart and the sentence to show.
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 import { computeBill, type BillResult } from "../domain/bill";
+import { stockMessage } from "../domain/stock";
+
+export { itemLabel, stockMessage } from "../domain/stock";
 
 /** One line of the open bill: the item as last returned by the server and its units. */
 export type CartLine = {
   item: PosItem;
   quantity: number;
 };
-
-/** "Kurta · Red · M": the product, colour and size, the non-empty ones. */
-export function itemLabel(item: Pick<PosItem, "productName" | "colour" | "size">): string {
-  return [item.productName, item.colour, item.size]
-    .map((part) => (part ?? "").trim())
-    .filter((part) => part !== "")
-    .join(" · ");
-}
-
-/** The stock sentence for an item with `inBill` of its units already in the bill. */
-export function stockMessage(item: Pick<PosItem, "productName" | "colour" | "size" | "stock">, inBill: number): string {
-  const label = itemLabel(item);
-  if (!(item.stock > 0)) return `${label} is out of stock`;
-  if (inBill > 0) return `Only ${item.stock} of ${label} in stock, and ${inBill === 1 ? "it is" : "all are"} already in the bill`;
-  return `Only ${item.stock} of ${label} in stock`;
-}
 
 /** Units of a variant already in the cart. */
 export function quantityInCart(cart: readonly CartLine[], variantId: string): number {

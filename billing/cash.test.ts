@@ -1,4 +1,4 @@
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 import { makeClientRef, parseTendered, saleRequest } from "./cash";
 import { emptyCustomer } from "./customer";
 

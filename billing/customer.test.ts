@@ -1,4 +1,4 @@
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 import { customerFromMatch, customerInput, customerQuery, emptyCustomer, restoreCustomer, saveCustomer, type BillCustomer } from "./customer";
 
 const form = (over: Partial<BillCustomer> = {}): BillCustomer => ({ ...emptyCustomer(), ...over });

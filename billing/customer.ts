@@ -1,6 +1,14 @@
 // The customer attached to the open bill, and how it becomes the sale's customer input.
-import type { Customer } from "../client/records";
-import { customerInputSchema, fieldErrors, type CustomerInput, type FieldErrors } from "../domain/schemas";
+import type { Customer } from "../domain/records";
+import { gstinState } from "../domain/gstin";
+import {
+  BUYER_DETAILS_THRESHOLD_PAISE,
+  fieldErrors,
+  needsBuyerDetails,
+  saleCustomerSchema,
+  type FieldErrors,
+  type SaleCustomerInput,
+} from "../domain/schemas";
 
 export type BillCustomer = {
   name: string;
@@ -11,7 +19,15 @@ export type BillCustomer = {
   marketingOptIn: boolean;
   /** Present when the details came from a returning customer found by the search. */
   known?: { visits: number; totalSpent: number };
+  /** The buyer on a tax invoice: a registered buyer's GSTIN and legal name; an address and state. */
+  buyer?: BillBuyer;
 };
+
+export type BillBuyer = { gstin: string; legalName: string; address: string; stateCode: string };
+
+export function emptyBuyer(): BillBuyer {
+  return { gstin: "", legalName: "", address: "", stateCode: "" };
+}
 
 /** A new customer: consent to offers is the customer's own act, so the box starts unticked. */
 export function emptyCustomer(): BillCustomer {
@@ -20,11 +36,11 @@ export function emptyCustomer(): BillCustomer {
 
 export type CustomerProblem = { field: string; message: string };
 
-export type CustomerCheck = { ok: true; input: CustomerInput } | { ok: false; problems: CustomerProblem[] };
+export type CustomerCheck = { ok: true; input: SaleCustomerInput } | { ok: false; problems: CustomerProblem[] };
 
 /** Checks a bill customer against the customer input rules. */
 export function customerInput(customer: BillCustomer): CustomerCheck {
-  const result = customerInputSchema.safeParse({
+  const result = saleCustomerSchema.safeParse({
     name: customer.name,
     phone: customer.phone,
     email: customer.email,
@@ -32,6 +48,7 @@ export function customerInput(customer: BillCustomer): CustomerCheck {
     // An unticked box on details typed in (not picked from the matches) says nothing: the phone
     // may belong to a customer who consented before, and a visit must not withdraw that.
     marketingOptIn: customer.known || customer.marketingOptIn ? customer.marketingOptIn : undefined,
+    ...(customer.buyer ?? {}),
   });
   if (result.success) return { ok: true, input: result.data };
   return {
@@ -55,6 +72,16 @@ export function saveCustomer(form: BillCustomer): SaveResult {
       phone: check.input.phone,
       email: check.input.email,
       whatsapp: form.whatsappSame ? "" : check.input.whatsapp,
+      ...(form.buyer
+        ? {
+            buyer: {
+              gstin: check.input.gstin ?? "",
+              legalName: check.input.legalName ?? "",
+              address: check.input.address ?? "",
+              stateCode: check.input.stateCode ?? "",
+            },
+          }
+        : {}),
     },
   };
 }
@@ -106,5 +133,40 @@ function isBillCustomer(value: unknown): value is BillCustomer {
 
 /** A saved customer read back, or none when the entry is missing or unreadable. */
 export function restoreCustomer(saved: unknown): BillCustomer | null {
-  return isBillCustomer(saved) ? saved : null;
+  if (!isBillCustomer(saved)) return null;
+  const b = saved.buyer as unknown;
+  if (b === undefined) return saved;
+  const sound =
+    !!b && typeof b === "object" && ["gstin", "legalName", "address", "stateCode"].every((k) => typeof (b as Record<string, unknown>)[k] === "string");
+  if (sound) return saved;
+  const { buyer: _unreadable, ...rest } = saved;
+  return rest;
+}
+
+/** The buyer's details as the rule on large bills reads them. */
+export function buyerOf(customer: BillCustomer | null): { name: string } & Partial<BillBuyer> | null {
+  return customer ? { name: customer.name, ...(customer.buyer ?? {}) } : null;
+}
+
+export const BUYER_NEEDED_MESSAGE = "Needed on a bill of ₹50,000 or more without the buyer's GSTIN";
+
+/**
+ * What "Save buyer" hands back: the customer with the buyer's details, checked. A registered
+ * buyer's state comes from the GSTIN; on a bill that needs them, the name, address and state
+ * of an unregistered buyer are required.
+ */
+export function saveBuyer(form: BillCustomer, required: boolean): SaveResult {
+  const raw = form.buyer ?? emptyBuyer();
+  const gstin = raw.gstin.trim().toUpperCase();
+  const buyer = { ...raw, gstin, stateCode: raw.stateCode.trim() || (gstinState(gstin) ?? "") };
+  const next = { ...form, buyer };
+  const saved = saveCustomer(next);
+  const errors: FieldErrors = saved.ok ? {} : { ...saved.errors };
+  if (required && needsBuyerDetails(BUYER_DETAILS_THRESHOLD_PAISE, buyerOf(next))) {
+    if (next.name.trim() === "") errors.name ??= BUYER_NEEDED_MESSAGE;
+    if (buyer.address.trim() === "") errors.address ??= BUYER_NEEDED_MESSAGE;
+    if (buyer.stateCode === "") errors.stateCode ??= BUYER_NEEDED_MESSAGE;
+  }
+  if (Object.keys(errors).length > 0) return { ok: false, errors };
+  return saved;
 }

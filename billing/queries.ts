@@ -4,7 +4,7 @@
 import { useCallback } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { admin } from "../client/endpoints";
-import type { PosSession, Sale } from "../client/records";
+import type { PosSession, Sale } from "../domain/records";
 import type { SaleInput } from "../domain/schemas";
 import { productKeys, variantKeys } from "../catalogue/queries";
 import { customerKeys } from "../marketing/queries";

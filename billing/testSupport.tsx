@@ -1,6 +1,6 @@
 // Shared fixtures of the billing component tests: an in-memory device state, the counter
 // endpoints as jest functions, a signed-in cashier, and the providers a screen needs.
-import type { Customer, PosItem, Sale } from "../client/records";
+import type { Customer, PosItem, PosSession, Sale } from "../domain/records";
 
 export const memoryState = new Map<string, unknown>();
 
@@ -35,6 +35,17 @@ export function resetBilling() {
   deviceMock.shareHtmlAsPdf.mockReset();
 }
 
+export const posSession = (over: Partial<PosSession> = {}): PosSession => ({
+  id: "77",
+  storeId: "s1",
+  storeName: "Vorenta CP",
+  cashierName: "Priya Sharma",
+  scannerCode: "K7M2QX",
+  startedAt: "2026-03-05T08:00:00.000Z",
+  endedAt: null,
+  ...over,
+});
+
 export const posItem = (over: Partial<PosItem> = {}): PosItem => ({
   variantId: "v1",
   productName: "Silk Kurta",
@@ -62,10 +73,14 @@ export const posCustomer = (over: Partial<Customer> = {}): Customer => ({
 });
 
 export const sale = (over: Partial<Sale> = {}): Sale => ({
+  id: "501",
   invoiceNo: "CP-2026-0042",
   createdAt: "2026-03-05T08:30:00.000Z",
+  storeId: "1",
+  sessionId: "77",
+  clientRef: "till-1",
   store: { name: "Vorenta CP", address: "N-12", phone: "011 4000", gstin: "07ABCDE1234F1Z5", receiptFooter: "" },
-  cashier: { name: "Priya Sharma" },
+  cashier: { id: "3", name: "Priya Sharma" },
   customer: null,
   lines: [
     {
@@ -78,6 +93,7 @@ export const sale = (over: Partial<Sale> = {}): Sale => ({
       gstRate: 12,
       quantity: 2,
       price: 1299,
+      mrp: 1299,
       amount: 2598,
       taxable: 2319.64,
       tax: 278.36,

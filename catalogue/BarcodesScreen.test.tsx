@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError, type ListParams } from "../client/api";
-import type { VariantListing } from "../client/records";
+import type { VariantListing } from "../domain/records";
 import { BarcodesScreen } from "./BarcodesScreen";
 import { pageOf } from "./testing";
 import { renderWithProviders } from "../ui/testing";
@@ -14,7 +14,7 @@ const mockShare = jest.fn();
 jest.mock("../device", () => ({ downloadAndShare: (...args: unknown[]) => mockShare(...args) }));
 
 const mockCamera: { onCode: ((code: string) => void) | null } = { onCode: null };
-jest.mock("../billing/BarcodeCamera", () => {
+jest.mock("../camera/BarcodeCamera", () => {
   const { View } = require("react-native");
   return {
     BarcodeCamera: (props: { onCode: (code: string) => void }) => {
@@ -24,7 +24,7 @@ jest.mock("../billing/BarcodeCamera", () => {
   };
 });
 const mockFeedback = jest.fn();
-jest.mock("../billing/feedback", () => ({ scanFeedback: (ok: boolean) => mockFeedback(ok) }));
+jest.mock("../camera/feedback", () => ({ scanFeedback: (ok: boolean) => mockFeedback(ok) }));
 
 const item = (i: number, over: Partial<VariantListing> = {}): VariantListing => ({
   id: String(i),

@@ -1,11 +1,10 @@
 import { useState } from "react";
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import Printer from "lucide-react-native/icons/printer";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
-import { getErrorMessage, loadNextPage } from "../client/api";
-import type { VariantListing } from "../client/records";
+import type { VariantListing } from "../domain/records";
 import { Button } from "../ui/Button";
-import { Badge, CheckBox, Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui/kit";
+import { Badge, CheckBox, Chips, EmptyState, IconButton, Muted, PagedList, SearchBar } from "../ui";
 import { useInsets } from "../ui/icon";
 import { Screen, listContent } from "../ui/Screen";
 import { formatCount, formatMoney, formatTotal, variantLabel } from "../ui/format";
@@ -53,65 +52,40 @@ export function BarcodesScreen({ q, stock: stockParam }: BarcodesScreenProps) {
   const narrowed = search.active !== "" || stock !== "";
   const everyShown = allSelected(selection, items);
 
-  const loadMore = () => loadNextPage(query);
-
-  let body;
-  if (query.isError) {
-    body = (
-      <View style={styles.padded}>
-        <ErrorBanner testID="barcodes-error" message={getErrorMessage(query.error)} />
-      </View>
-    );
-  } else if (!query.data) {
-    body = <Loading testID="barcodes-loading" label="Loading items…" />;
-  } else {
-    body = (
-      <FlatList
-        testID="barcodes-list"
-        data={items}
-        keyExtractor={(item) => item.id}
-        contentContainerStyle={listContent(0)}
-        keyboardShouldPersistTaps="handled"
-        renderItem={({ item }) => (
-          <ItemRow item={item} selected={selection.has(item.id)} onToggle={() => setSelection((s) => toggleItem(s, item))} />
-        )}
-        ListHeaderComponent={
-          items.length > 0 ? (
-            <View style={styles.shownRow}>
-              <Muted style={styles.flex}>
-                Showing {formatCount(items.length)} of {total === undefined ? formatCount(items.length) : formatTotal(total, capped)}
-              </Muted>
-              <Link
-                testID="barcodes-select-shown"
-                label={everyShown ? "Unselect shown" : "Select shown"}
-                onPress={() => setSelection((s) => (everyShown ? removeAll(s, items) : addAll(s, items)))}
-              />
-            </View>
-          ) : null
-        }
-        ListEmptyComponent={
-          narrowed ? (
-            <EmptyState testID="barcodes-empty" icon={ScanBarcode} title="No matching items" body="Try another search or stock filter." />
-          ) : (
-            <EmptyState testID="barcodes-empty" icon={ScanBarcode} title="No items yet" body="Add or import products to generate barcodes." />
-          )
-        }
-        ListFooterComponent={
-          query.isFetchingNextPage ? <ActivityIndicator testID="barcodes-more" color={colors.brand} style={styles.more} /> : null
-        }
-        onEndReached={loadMore}
-        onEndReachedThreshold={0.5}
-        refreshControl={
-          <RefreshControl
-            refreshing={query.isRefetching && !query.isFetchingNextPage}
-            onRefresh={() => void query.refetch()}
-            tintColor={colors.brand}
-            colors={[colors.brand]}
-          />
-        }
-      />
-    );
-  }
+  const body = (
+    <PagedList
+      query={query}
+      name="barcodes"
+      loadingLabel="Loading items…"
+      rows={items}
+      keyExtractor={(item) => item.id}
+      contentContainerStyle={listContent(0)}
+      renderItem={({ item }) => (
+        <ItemRow item={item} selected={selection.has(item.id)} onToggle={() => setSelection((s) => toggleItem(s, item))} />
+      )}
+      header={
+        items.length > 0 ? (
+          <View style={styles.shownRow}>
+            <Muted style={styles.flex}>
+              Showing {formatCount(items.length)} of {total === undefined ? formatCount(items.length) : formatTotal(total, capped)}
+            </Muted>
+            <Link
+              testID="barcodes-select-shown"
+              label={everyShown ? "Unselect shown" : "Select shown"}
+              onPress={() => setSelection((s) => (everyShown ? removeAll(s, items) : addAll(s, items)))}
+            />
+          </View>
+        ) : null
+      }
+      empty={
+        narrowed ? (
+          <EmptyState testID="barcodes-empty" icon={ScanBarcode} title="No matching items" body="Try another search or stock filter." />
+        ) : (
+          <EmptyState testID="barcodes-empty" icon={ScanBarcode} title="No items yet" body="Add or import products to generate barcodes." />
+        )
+      }
+    />
+  );
 
   const count = selection.size;
   return (
@@ -227,8 +201,6 @@ function ItemRow({ item, selected, onToggle }: { item: VariantListing; selected:
 
 const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
-  padded: { padding: 16 },
-  more: { paddingVertical: 16 },
   shownRow: { flexDirection: "row", alignItems: "center", gap: 12 },
   link: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.brand },
   footer: { flex: 1, flexDirection: "row", alignItems: "center", gap: 12 },

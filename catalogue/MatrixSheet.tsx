@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 import { Button } from "../ui/Button";
-import { Field, Sheet } from "../ui/kit";
+import { Field, Sheet } from "../ui";
 import type { MatrixInput } from "./productForm";
 
 export type MatrixSheetProps = {

@@ -6,7 +6,7 @@ import X from "lucide-react-native/icons/x";
 import { downloadAndShare } from "../device";
 import { LABEL_TEMPLATES, LABEL_TEMPLATE_KEYS, type LabelTemplateKey } from "../domain/permissions";
 import { Button } from "../ui/Button";
-import { CheckRow, Field, Heading, Sheet } from "../ui/kit";
+import { CheckRow, Field, Heading, Sheet } from "../ui";
 import { useToast } from "../ui/toast";
 import { variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { ProductDetail, ProductVariant } from "../client/records";
-import { Badge, Card } from "../ui/kit";
+import type { ProductDetail, ProductVariant } from "../domain/records";
+import { Badge, Card } from "../ui";
 import { formatCount, formatMoney, formatPriceRange, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { ProductImage } from "./ProductImage";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
-import type { ProductDetail } from "../client/records";
+import type { ProductDetail } from "../domain/records";
 import { ProductScreen } from "./ProductScreen";
 import { renderWithProviders } from "../ui/testing";
 

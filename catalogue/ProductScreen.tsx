@@ -1,6 +1,6 @@
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
-import { ErrorBanner, Loading } from "../ui/kit";
+import { ErrorBanner, Loading } from "../ui";
 import { Screen } from "../ui/Screen";
 import { ProductForm } from "./ProductForm";
 import { ProductView } from "./ProductView";

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from "react-native";
-import type { ProductDetail } from "../client/records";
-import { Card, Row, Section } from "../ui/kit";
+import type { ProductDetail } from "../domain/records";
+import { Card, Row, Section } from "../ui";
 import { Screen } from "../ui/Screen";
 import { colors, fontSizes } from "../ui/theme";
 import { ProductHero, VariantSummary } from "./ProductHero";

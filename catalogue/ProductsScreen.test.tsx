@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { ListParams } from "../client/api";
-import type { Product } from "../client/records";
+import type { Product } from "../domain/records";
 import { ProductsScreen } from "./ProductsScreen";
 import { pageOf } from "./testing";
 import { renderWithProviders } from "../ui/testing";
@@ -18,7 +18,7 @@ jest.mock("../client/endpoints", () => ({ admin: { products: { list: (p: ListPar
 
 // The camera itself belongs to the billing area; here it is a stand-in that reports what the test says.
 const mockCamera: { onCode: ((code: string) => void) | null } = { onCode: null };
-jest.mock("../billing/BarcodeCamera", () => {
+jest.mock("../camera/BarcodeCamera", () => {
   const { View } = require("react-native");
   return {
     BarcodeCamera: (props: { onCode: (code: string) => void }) => {
@@ -27,7 +27,7 @@ jest.mock("../billing/BarcodeCamera", () => {
     },
   };
 });
-jest.mock("../billing/feedback", () => ({ scanFeedback: jest.fn() }));
+jest.mock("../camera/feedback", () => ({ scanFeedback: jest.fn() }));
 
 const card = (id: number, over: Partial<Product> = {}): Product => ({
   id: String(id),

@@ -1,15 +1,14 @@
 import { useState } from "react";
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { useRouter } from "expo-router";
 import PackageIcon from "lucide-react-native/icons/package";
 import PackagePlus from "lucide-react-native/icons/package-plus";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
-import { getErrorMessage, loadNextPage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { Product } from "../client/records";
-import { BarcodeCamera } from "../billing/BarcodeCamera";
-import { scanFeedback } from "../billing/feedback";
-import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar, Sheet } from "../ui/kit";
+import type { Product } from "../domain/records";
+import { BarcodeCamera } from "../camera/BarcodeCamera";
+import { scanFeedback } from "../camera/feedback";
+import { Badge, Card, Chips, EmptyState, IconButton, PagedList, SearchBar, Sheet } from "../ui";
 import { useInsets } from "../ui/icon";
 import { Screen, listContent } from "../ui/Screen";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
@@ -59,59 +58,34 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
     search.setText(code);
   };
 
-  const loadMore = () => loadNextPage(query);
-
-  let body;
-  if (query.isError) {
-    body = (
-      <View style={styles.padded}>
-        <ErrorBanner testID="products-error" message={getErrorMessage(query.error)} />
-      </View>
-    );
-  } else if (!query.data) {
-    body = <Loading testID="products-loading" label="Loading products…" />;
-  } else {
-    body = (
-      <FlatList
-        key={`grid-${columns}`}
-        testID="products-grid"
-        data={items}
-        numColumns={columns}
-        keyExtractor={(item) => item.id}
-        columnWrapperStyle={columns > 1 ? { gap: GRID_GAP } : undefined}
-        contentContainerStyle={listContent(insets.bottom)}
-        keyboardShouldPersistTaps="handled"
-        renderItem={({ item }) => (
-          <ProductCard product={item} width={itemWidth} onPress={() => router.push(`/products/${item.id}`)} />
-        )}
-        onEndReached={loadMore}
-        onEndReachedThreshold={0.5}
-        refreshControl={
-          <RefreshControl
-            refreshing={query.isRefetching && !query.isFetchingNextPage}
-            onRefresh={() => void query.refetch()}
-            tintColor={colors.brand}
-            colors={[colors.brand]}
+  const body = (
+    <PagedList
+      query={query}
+      name="products"
+      listTestID="products-grid"
+      loadingLabel="Loading products…"
+      rows={items}
+      numColumns={columns}
+      keyExtractor={(item) => item.id}
+      columnWrapperStyle={columns > 1 ? { gap: GRID_GAP } : undefined}
+      contentContainerStyle={listContent(insets.bottom)}
+      renderItem={({ item }) => (
+        <ProductCard product={item} width={itemWidth} onPress={() => router.push(`/products/${item.id}`)} />
+      )}
+      empty={
+        narrowed ? (
+          <EmptyState testID="products-empty" icon={PackageIcon} title="No matching products" body="Try another search or filter." />
+        ) : (
+          <EmptyState
+            testID="products-empty"
+            icon={PackageIcon}
+            title="No products yet"
+            body="Add products here, or import a spreadsheet from the web or desktop app."
           />
-        }
-        ListEmptyComponent={
-          narrowed ? (
-            <EmptyState testID="products-empty" icon={PackageIcon} title="No matching products" body="Try another search or filter." />
-          ) : (
-            <EmptyState
-              testID="products-empty"
-              icon={PackageIcon}
-              title="No products yet"
-              body="Add products here, or import a spreadsheet from the web or desktop app."
-            />
-          )
-        }
-        ListFooterComponent={
-          query.isFetchingNextPage ? <ActivityIndicator testID="products-more" color={colors.brand} style={styles.more} /> : null
-        }
-      />
-    );
-  }
+        )
+      }
+    />
+  );
 
   return (
     <>
@@ -202,8 +176,6 @@ export function ProductCard({ product, width, onPress }: { product: Product; wid
 }
 
 const styles = StyleSheet.create({
-  padded: { padding: 16 },
-  more: { paddingVertical: 16 },
   badge: { position: "absolute", top: 8, left: 8 },
   cardText: { padding: 10, gap: 3 },
   name: { fontFamily: fonts.display, fontSize: fontSizes.sm, fontWeight: "700", color: colors.foreground },

@@ -1,5 +1,5 @@
 import { ApiRequestError, CONNECTION_MESSAGE, markTransportFailure } from "../client/api";
-import type { VariantListing } from "../client/records";
+import type { VariantListing } from "../domain/records";
 import {
   addAll,
   addItem,

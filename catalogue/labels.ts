@@ -1,7 +1,7 @@
 // The label screen's rules: stock chips, the selection, copies, the label request and
 // its file name, and which listed item a scanned code stands for.
 import { ApiRequestError, getErrorMessage, isTransportFailure, type ListFilters } from "../client/api";
-import type { VariantListing } from "../client/records";
+import type { VariantListing } from "../domain/records";
 import { LOW_STOCK_LEVEL, type LabelTemplateKey } from "../domain/permissions";
 import { labelsRequestSchema, type LabelsRequest } from "../domain/schemas";
 import { formatCount, formatTotal, variantLabel } from "../ui/format";

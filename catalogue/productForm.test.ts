@@ -1,4 +1,4 @@
-import type { ProductDetail } from "../client/records";
+import type { ProductDetail } from "../domain/records";
 import {
   addCombinations,
   blankRow,

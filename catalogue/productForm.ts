@@ -1,6 +1,6 @@
 // The product editor works on text copies of the product and its items; these turn a
 // record into the form, the form back into the request, check it, and add size/colour rows.
-import type { ProductDetail, ProductVariant } from "../client/records";
+import type { ProductDetail, ProductVariant } from "../domain/records";
 import { checkBarcode } from "../domain/barcodes";
 import { fieldErrors, productInputSchema, type FieldErrors, type ProductInput } from "../domain/schemas";
 import { repeatedVariants, variantPairKey } from "../domain/variants";

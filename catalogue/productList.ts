@@ -1,7 +1,7 @@
 // The product grid's rules: filter chips and what each asks the server for, the card's
 // texts and badge, the grid's columns, and the picture's drawn fallback.
 import type { ListFilters } from "../client/api";
-import type { Product } from "../client/records";
+import type { Product } from "../domain/records";
 import { formatCount, formatPriceRange, formatTotal } from "../ui/format";
 
 export type ProductChip = "all" | "active" | "inStock" | "outOfStock" | "missingHsn" | "inactive";

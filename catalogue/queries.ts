@@ -2,7 +2,7 @@
 import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { nextPageOf, type ListFilters } from "../client/api";
 import { admin } from "../client/endpoints";
-import type { ProductDetail } from "../client/records";
+import type { ProductDetail } from "../domain/records";
 import type { ProductInput } from "../domain/schemas";
 import { chipRequest, type ProductChip } from "./productList";
 

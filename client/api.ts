@@ -28,14 +28,8 @@ export class ApiRequestError extends Error {
   }
 }
 
-export type PageResult<T> = {
-  items: T[];
-  total: number;
-  page: number;
-  pageSize: number;
-  /** The server stopped counting: there are at least `total` items (shown as "1,000+"). */
-  totalCapped?: boolean;
-};
+import type { PageResult } from "../domain/records";
+export type { PageResult };
 
 /** The paging rule of every list: a further page exists while page × pageSize < total. */
 export function nextPageOf(last: PageResult<unknown>): number | undefined {

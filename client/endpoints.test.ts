@@ -41,6 +41,8 @@ const whatsapp = {
 
 const rows: [string, (o: Ops) => Promise<unknown>, Sent][] = [
   ["dashboard", (o) => o.admin.dashboard(), { method: "GET", path: "/dashboard" }],
+  ["gst.registrations", (o) => o.admin.gst.registrations(), { method: "GET", path: "/gst/registrations" }],
+  ["gst.gstr1", (o) => o.admin.gst.gstr1("2026-05", "07AABCV1234F1Z5"), { method: "GET", path: "/gst/gstr1?month=2026-05&gstin=07AABCV1234F1Z5" }],
   ["salesAnalytics", (o) => o.admin.salesAnalytics(30), { method: "GET", path: "/dashboard/sales?days=30" }],
   ["users.list", (o) => o.admin.users.list({ page: 2, pageSize: 20, search: "", sort: "name", filters: {} }), { method: "GET", path: "/users?page=2&pageSize=20&sort=name" }],
   ["users.create", (o) => o.admin.users.create(user), { method: "POST", path: "/users", contentType: J, body: JSON.stringify(user) }],

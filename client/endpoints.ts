@@ -17,6 +17,7 @@ import type {
   Customer,
   CustomerStats,
   DashboardSummary,
+  Health,
   PosItem,
   PosSession,
   PosStore,
@@ -33,7 +34,7 @@ import type {
   User,
   VariantListing,
   WhatsappSettings,
-} from "./records";
+} from "../domain/records";
 import { getAccessToken, notifySessionExpired, refreshSession, type AuthSession, type SessionUser } from "./session";
 
 export type ProductListParams = ListParams & { status?: "all" | "active" | "inactive" };
@@ -53,6 +54,10 @@ export function createAuthApi(client: ApiClient) {
 export function adminApi(client: ApiClient) {
   return {
     dashboard: () => client.get<DashboardSummary>("/dashboard"),
+    gst: {
+      registrations: () => client.get<GstRegistration[]>("/gst/registrations"),
+      gstr1: (month: string, gstin: string) => client.get<Gstr1Report>(`/gst/gstr1${toQuery({ month, gstin })}`),
+    },
     salesAnalytics: (days: number) => client.get<SalesAnalytics>(`/dashboard/sales${toQuery({ days })}`),
 
     users: {
@@ -135,6 +140,38 @@ export function adminApi(client: ApiClient) {
   };
 }
 
+/** A GSTIN the shop bills under, with the stores that share it. */
+export type GstRegistration = { gstin: string; stores: { id: string; name: string }[] };
+
+type Amounts = { taxable: number; igst: number; cgst: number; sgst: number };
+
+/** The month's GSTR-1 tables as the back office answers them, with the reconciliation. */
+export type Gstr1Report = {
+  gstin: string;
+  month: string;
+  fp: string;
+  b2b: (Amounts & { invoiceNo: string; date: string; buyerGstin: string; buyerName: string; value: number; placeOfSupply: string; rate: number })[];
+  b2cs: (Amounts & { placeOfSupply: string; supplyType: "INTRA" | "INTER"; rate: number })[];
+  cdnr: (Amounts & { noteNo: string; date: string; buyerGstin: string; value: number; rate: number })[];
+  hsn: (Amounts & { hsn: string; rate: number; uqc: string; quantity: number; value: number })[];
+  docs: { kind: "invoice" | "credit_note"; series: string; from: string; to: string; total: number; cancelled: number; issued: number }[];
+  byRate: (Amounts & { rate: number })[];
+  totals: Amounts & { invoices: number; creditNotes: number };
+  reconciliation: {
+    matches: boolean;
+    register: { byRate: { rate: number; taxable: number }[]; igst: number; cgst: number; sgst: number };
+    differences: { rate: number | null; gstr1: number; register: number }[];
+    invoices: string[];
+  };
+};
+
+/** Paths of the files the back office writes, for the device's download and share. */
+export const downloadPaths = {
+  gstr1: (month: string, gstin: string, format: "json" | "xlsx") => `/gst/gstr1${toQuery({ month, gstin, format })}`,
+  salesRegister: (from: string, to: string, storeIds: readonly string[], format: "csv" | "xlsx") =>
+    `/sales-register${toQuery({ from, to, ...(storeIds.length ? { storeIds: storeIds.join(",") } : {}), format })}`,
+};
+
 export function scannerApi(client: ApiClient) {
   return {
     connect: (code: string) => client.post<ScannerLink>("/scanner/connect", { code }),
@@ -156,8 +193,6 @@ export const api: ApiClient = createApiClient({
 
 /** The phone scanner's client: no token, no refresh, whoever is signed in. */
 export const scannerClient: ApiClient = createApiClient({ baseUrl: getBaseUrl });
-
-export type Health = { service: string; apiVersion: number; addresses: string[] };
 
 /** What any caller may ask the back office, signed in or not. */
 export const backOffice = {

@@ -3,23 +3,11 @@
 import { getBaseUrl } from "./config";
 import { baseUrlOf, markTransportFailure, type BaseUrl } from "./api";
 import { secureStore } from "./secureStore";
+import type { AuthSession, SessionUser } from "../domain/records";
 
 export const SESSION_KEY = "vorenta.session";
 
-export type SessionUser = {
-  id: string;
-  name: string;
-  email: string;
-  roleName: string;
-  permissions: string[];
-  [field: string]: unknown;
-};
-
-export type AuthSession = {
-  accessToken: string;
-  refreshToken: string;
-  user: SessionUser;
-};
+export type { AuthSession, SessionUser };
 
 /** Fields a refresh answer may carry; all of them are merged over the stored session. */
 export type TokenFields = Partial<AuthSession> & Record<string, unknown>;

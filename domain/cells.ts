@@ -1,12 +1,25 @@
-// Text written into a file that spreadsheet programs open (CSV, workbooks).
+// Cells of the files we export. A spreadsheet runs a text that starts with =, +, -, @,
+// a tab or a carriage return as a formula, so such a text is written with a leading
+// apostrophe, which spreadsheets show as plain text. Numbers stay numbers.
 
-/** Characters that make a spreadsheet read a cell as a formula (or strip it to one). */
 const FORMULA_START = /^[=+\-@\t\r]/;
 
+export function neutraliseCell<T>(value: T): T | string {
+  return typeof value === "string" && FORMULA_START.test(value) ? `'${value}` : value;
+}
+
 /**
- * A cell value that a spreadsheet shows as text and never runs: a value starting with =, +, -,
- * @, a tab or a carriage return gets a leading apostrophe, which the program hides.
+ * One CSV field: a text neutralised, and quoted when it holds a comma, quote or line break. A
+ * number is written as a number (with `decimals` when given), so a negative amount stays one.
  */
-export function neutraliseFormula(value: string): string {
-  return FORMULA_START.test(value) ? `'${value}` : value;
+export function csvField(value: string | number | null | undefined, decimals?: number): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "number") return decimals === undefined ? String(value) : value.toFixed(decimals);
+  const text = neutraliseCell(value);
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** One CSV line with its CRLF ending; numbers with `decimals` when given. */
+export function csvLine(values: readonly (string | number | null | undefined)[], decimals?: number): string {
+  return values.map((v) => csvField(v, decimals)).join(",") + "\r\n";
 }

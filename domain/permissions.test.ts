@@ -33,9 +33,10 @@ describe("hasPermission", () => {
 
 describe("constant tables", () => {
   test("permission keys follow the table order and are unique", () => {
-    assert.equal(PERMISSION_KEYS.length, 13);
+    assert.equal(PERMISSION_KEYS.length, 14);
+    assert.equal(PERMISSION_KEYS[13], "gst.file"); // appended: stored role lists keep their meaning
     assert.deepEqual(PERMISSION_KEYS, PERMISSIONS.map((p) => p.key));
-    assert.equal(new Set(PERMISSION_KEYS).size, 13);
+    assert.equal(new Set(PERMISSION_KEYS).size, 14);
     assert.deepEqual(PERMISSION_GROUPS, [
       "Users & roles",
       "Products",
@@ -44,6 +45,7 @@ describe("constant tables", () => {
       "Stores",
       "Customers & marketing",
       "Settings",
+      "GST",
     ]);
   });
 

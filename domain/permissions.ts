@@ -15,6 +15,7 @@ export const PERMISSIONS = [
   { key: "customers.view", group: "Customers & marketing", label: "View customers" },
   { key: "marketing.manage", group: "Customers & marketing", label: "Create promotions (email, WhatsApp)" },
   { key: "settings.manage", group: "Settings", label: "Change settings (e.g. WhatsApp)" },
+  { key: "gst.file", group: "GST", label: "File GST returns" },
 ] as const;
 
 export type PermissionDef = (typeof PERMISSIONS)[number];
@@ -36,6 +37,9 @@ export const PERMISSIONS_BY_GROUP: readonly { group: PermissionGroup; permission
 /** The wildcard: a permission list holding it grants every key, known or future. */
 export const ALL_PERMISSIONS = "*";
 
+/** What a role grants: permission keys, or the wildcard. */
+export type Grant = PermissionKey | typeof ALL_PERMISSIONS;
+
 /** The role that always holds every permission and can't be edited. */
 export const SUPER_ADMIN_ROLE = "super_admin";
 
@@ -46,7 +50,7 @@ export interface DefaultRole {
   key: string;
   name: string;
   description: string;
-  permissions: readonly string[];
+  permissions: readonly Grant[];
 }
 
 export const DEFAULT_ROLES: readonly DefaultRole[] = [
@@ -94,7 +98,7 @@ export const DEFAULT_ROLES: readonly DefaultRole[] = [
     key: "accountant",
     name: "Accountant",
     description: "Read-only access to sales, tax and inventory reports",
-    permissions: ["products.view", "sales.view"],
+    permissions: ["products.view", "sales.view", "gst.file"],
   },
 ];
 

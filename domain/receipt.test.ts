@@ -58,6 +58,7 @@ describe("receiptHtml", () => {
       "Cashier:",
       "Customer:",
       "Phone:",
+      "Place of supply:",
       "Silk Saree",
       "Items: 1 · Qty: 2",
       "MRP total",
@@ -157,11 +158,12 @@ describe("receiptHtml", () => {
     const gst = rows(html.slice(html.indexOf('<table class="gst">')));
     assert.deepEqual(gst[0], ["HSN", "GST", "Taxable", "CGST", "SGST"]);
     // 1299 + 501 at 12%: taxable 1159.82 + 447.32, tax 139.18 + 53.68 = 192.86, halves 96.43.
-    // 100 at 5%: taxable 95.24, tax 4.76, halves 2.38.  999 at 5%: taxable 951.43, tax 47.57, halves 23.785 → 23.79.
+    // 100 at 5%: taxable 95.24, tax 4.76, halves 2.38.  999 at 5%: taxable 951.43, tax 47.57: CGST 23.79 and SGST
+    // 23.78, the odd paisa on CGST as on the bill, so that the halves add up to the tax.
     assert.deepEqual(gst.slice(1), [
       ["6211", "12%", "1,607.14", "96.43", "96.43"],
       ["—", "5%", "95.24", "2.38", "2.38"],
-      ["6211", "5%", "951.43", "23.79", "23.79"],
+      ["6211", "5%", "951.43", "23.79", "23.78"],
     ]);
   });
 
@@ -184,7 +186,7 @@ describe("receiptHtml", () => {
     for (const [patch, text] of cases) {
       const html = receiptHtml(makeSale([{ ...kurta, ...patch }]));
       const detail = rows(html).find((r) => r.length === 3);
-      assert.deepEqual(detail, [text, "1 × 1,299.00", "1,299.00"], JSON.stringify(patch));
+      assert.deepEqual(detail, [text, "1 PCS × 1,299.00", "1,299.00"], JSON.stringify(patch));
     }
   });
 });
@@ -203,5 +205,48 @@ describe("receipt formats", () => {
   test("date in local time", () => {
     assert.equal(receiptDate(new Date(2025, 0, 5, 14, 30)), "05 Jan 2025 02:30 pm");
     assert.equal(receiptDate(new Date(2025, 10, 25, 0, 5).toISOString()), "25 Nov 2025 12:05 am");
+  });
+});
+
+describe("tax invoices to registered buyers", () => {
+  const KA = "29AAGCB7383J1Z4";
+  const b2b = (buyerGstin: string, placeOfSupply: string, interState: boolean) => {
+    const sale = makeSale([saree, kurta], {
+      store: { name: "Vorenta", gstin: KA },
+      customer: { name: "Rahul", phone: "9876543210", gstin: buyerGstin, legalName: "Mumbai Bridal LLP", address: "12 Linking Rd, Mumbai", stateCode: placeOfSupply },
+      placeOfSupply,
+      interState,
+    });
+    if (interState) sale.totals = { ...sale.totals, igst: sale.totals.cgst + sale.totals.sgst, cgst: 0, sgst: 0 };
+    return receiptHtml(sale);
+  };
+
+  test("an inter-state buyer: GSTIN, legal name, place of supply and IGST in place of CGST + SGST", () => {
+    const html = b2b("27AAPFU0939F1ZV", "27", true);
+    assert.deepEqual(rowOf(html, "Invoice type:"), ["Invoice type:", "Tax invoice"]);
+    assert.deepEqual(rowOf(html, "Buyer GSTIN:"), ["Buyer GSTIN:", "27AAPFU0939F1ZV"]);
+    assert.deepEqual(rowOf(html, "Buyer:"), ["Buyer:", "Mumbai Bridal LLP"]);
+    assert.deepEqual(rowOf(html, "Address:"), ["Address:", "12 Linking Rd, Mumbai"]);
+    assert.deepEqual(rowOf(html, "State:"), ["State:", "Maharashtra (27)"]);
+    assert.deepEqual(rowOf(html, "Place of supply:"), ["Place of supply:", "Maharashtra (27)"]);
+    // 999 at 5% (tax 47.57) and 1299 at 12% (tax 139.18): IGST 186.75.
+    assert.deepEqual(rowOf(html, "IGST"), ["IGST", "186.75"]);
+    assert.equal(rowOf(html, "CGST"), undefined);
+    const gst = rows(html.slice(html.indexOf('<table class="gst">')));
+    assert.deepEqual(gst.map((r) => r.slice(3)), [["IGST"], ["47.57"], ["139.18"]]);
+  });
+
+  test("a buyer in the store's state keeps CGST + SGST", () => {
+    const html = b2b("29AAPFU0939F1ZR", "29", false);
+    assert.deepEqual(rowOf(html, "Place of supply:"), ["Place of supply:", "Karnataka (29)"]);
+    assert.ok(rowOf(html, "CGST") && rowOf(html, "SGST"));
+    assert.equal(rowOf(html, "IGST"), undefined);
+  });
+
+  test("a consumer's bill is no B2B invoice but still names an address given for a large bill", () => {
+    const html = receiptHtml(makeSale([saree], { customer: { name: "Priya", address: "4 MG Road", stateCode: "29" } }));
+    assert.equal(rowOf(html, "Invoice type:"), undefined);
+    assert.equal(rowOf(html, "Buyer GSTIN:"), undefined);
+    assert.deepEqual(rowOf(html, "State:"), ["State:", "Karnataka (29)"]);
   });
 });

@@ -4,6 +4,8 @@
 import type { BillTotals } from "./bill";
 import { toPaise } from "./bill";
 import { MONTHS_SHORT, clock12, indianFixed, pad2, toDate } from "./indian";
+import { gstinState, placeOfSupplyText, splitTax } from "./gstin";
+import { UQC } from "./gstr1";
 
 export interface ReceiptLine {
   productName: string;
@@ -31,9 +33,23 @@ export interface ReceiptSale {
     receiptFooter?: string | null;
   };
   cashier: { name: string };
-  customer?: { name?: string | null; phone?: string | null } | null;
+  customer?: {
+    name?: string | null;
+    phone?: string | null;
+    /** A registered buyer: the invoice is a B2B tax invoice. */
+    gstin?: string | null;
+    legalName?: string | null;
+    address?: string | null;
+    stateCode?: string | null;
+  } | null;
+  /** GST state code of the place of supply. */
+  placeOfSupply?: string | null;
+  /** Tax charged as IGST. */
+  interState?: boolean | null;
   lines: readonly ReceiptLine[];
-  totals: Pick<BillTotals, "lines" | "quantity" | "mrpTotal" | "savings" | "taxable" | "cgst" | "sgst" | "roundOff" | "total">;
+  totals: Pick<BillTotals, "lines" | "quantity" | "mrpTotal" | "savings" | "taxable" | "cgst" | "sgst" | "roundOff" | "total"> & {
+    igst?: number | null;
+  };
   payment: { method: string; tendered: number; change: number };
 }
 
@@ -152,8 +168,21 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
   out.push(row("Invoice No:", invoiceNo));
   out.push(row("Date:", receiptDate(sale.createdAt)));
   out.push(row("Cashier:", escapeHtml(sale.cashier.name)));
-  if (present(sale.customer?.name)) out.push(row("Customer:", escapeHtml(sale.customer.name)));
-  if (present(sale.customer?.phone)) out.push(row("Phone:", escapeHtml(sale.customer.phone)));
+  const buyer = sale.customer;
+  if (present(buyer?.gstin)) out.push(row("Invoice type:", "Tax invoice"));
+  if (present(buyer?.name)) out.push(row("Customer:", escapeHtml(buyer.name)));
+  if (present(buyer?.phone)) out.push(row("Phone:", escapeHtml(buyer.phone)));
+  if (present(buyer?.gstin)) {
+    if (present(buyer.legalName)) out.push(row("Buyer:", escapeHtml(buyer.legalName)));
+    out.push(row("Buyer GSTIN:", escapeHtml(buyer.gstin)));
+  }
+  if (present(buyer?.address)) out.push(row("Address:", escapeHtml(buyer.address)));
+  if (present(buyer?.stateCode) && placeOfSupplyText(buyer.stateCode) !== "") {
+    out.push(row("State:", escapeHtml(placeOfSupplyText(buyer.stateCode))));
+  }
+  // Sales recorded before the place of supply was kept were all sold where the store is.
+  const supplyPlace = placeOfSupplyText(present(sale.placeOfSupply) ? sale.placeOfSupply : gstinState(store.gstin));
+  if (supplyPlace !== "") out.push(row("Place of supply:", escapeHtml(supplyPlace)));
   out.push("</table>", SEP);
 
   // Items
@@ -162,7 +191,7 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
     out.push(
       `<tr class="name"><td colspan="3">${escapeHtml(line.productName)}</td></tr>`,
       `<tr class="detail"><td>${escapeHtml(variantSkuLine(line))}</td>`,
-      `<td class="r">${escapeHtml(line.quantity)} × ${receiptMoney(line.price)}</td>`,
+      `<td class="r">${escapeHtml(line.quantity)} ${UQC} × ${receiptMoney(line.price)}</td>`,
       `<td class="r">${receiptMoney(line.amount)}</td></tr>`,
     );
   }
@@ -175,7 +204,9 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
     out.push(row("MRP total", receiptMoney(totals.mrpTotal)), row("You saved", receiptMoney(totals.savings)));
   }
   out.push(row("Taxable value", receiptMoney(totals.taxable)));
-  out.push(row("CGST", receiptMoney(totals.cgst)), row("SGST", receiptMoney(totals.sgst)));
+  const inter = sale.interState === true;
+  if (inter) out.push(row("IGST", receiptMoney(totals.igst ?? totals.cgst + totals.sgst)));
+  else out.push(row("CGST", receiptMoney(totals.cgst)), row("SGST", receiptMoney(totals.sgst)));
   if (totals.roundOff !== 0) {
     out.push(row("Round off", (totals.roundOff > 0 ? "+" : "") + receiptMoney(totals.roundOff)));
   }
@@ -191,12 +222,20 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
   out.push("</table>", SEP);
 
   // GST summary
-  out.push('<table class="gst"><tr><th>HSN</th><th>GST</th><th>Taxable</th><th>CGST</th><th>SGST</th></tr>');
+  out.push(
+    inter
+      ? '<table class="gst"><tr><th>HSN</th><th>GST</th><th>Taxable</th><th>IGST</th></tr>'
+      : '<table class="gst"><tr><th>HSN</th><th>GST</th><th>Taxable</th><th>CGST</th><th>SGST</th></tr>',
+  );
   for (const g of gstSummary(sale.lines)) {
-    const half = receiptMoney(g.taxPaise / 200);
+    // The odd paisa goes to CGST, as on the bill, so the two halves add up to the tax.
+    const split = splitTax(g.taxPaise, inter);
+    const taxes = inter
+      ? `<td class="r">${receiptMoney(split.igst / 100)}</td>`
+      : `<td class="r">${receiptMoney(split.cgst / 100)}</td><td class="r">${receiptMoney(split.sgst / 100)}</td>`;
     out.push(
       `<tr><td>${present(g.hsn) ? escapeHtml(g.hsn) : "—"}</td><td class="r">${escapeHtml(g.rate)}%</td>`,
-      `<td class="r">${receiptMoney(g.taxablePaise / 100)}</td><td class="r">${half}</td><td class="r">${half}</td></tr>`,
+      `<td class="r">${receiptMoney(g.taxablePaise / 100)}</td>${taxes}</tr>`,
     );
   }
   out.push("</table>", SEP);

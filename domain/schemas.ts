@@ -5,6 +5,7 @@
 import { z } from "zod";
 import { INVOICE_PREFIX_MESSAGE, INVOICE_PREFIX_PATTERN } from "./invoice";
 import { GST_RATES, IMPORT_FIELD_KEYS, LABEL_TEMPLATE_KEYS } from "./permissions";
+import { GSTIN_MESSAGES, gstinProblem, stateName } from "./gstin";
 
 // ---------------------------------------------------------------------------
 // Messages and standard wording
@@ -432,6 +433,71 @@ export const customerInputSchema = z
   );
 export type CustomerInput = z.output<typeof customerInputSchema>;
 
+/** A buyer's GSTIN: empty, or 15 characters with a state code and a matching check character. */
+export const buyerGstinField = () =>
+  trimmed(15)
+    .toUpperCase()
+    .superRefine((v, ctx) => {
+      const problem = v === "" ? null : gstinProblem(v);
+      if (problem) ctx.addIssue({ code: "custom", message: GSTIN_MESSAGES[problem] });
+    });
+
+/** The bill's customer, with what a tax invoice prints about the buyer. */
+export const saleCustomerSchema = z
+  .object({
+    name: trimmed(80).default(""),
+    phone: phoneField().default(""),
+    email: optionalEmailField().default(""),
+    whatsapp: phoneField().default(""),
+    // As for any customer input: absent means "not asked".
+    marketingOptIn: bool().optional(),
+    // Left out for a consumer's bill; "" and absent mean the same.
+    gstin: buyerGstinField().optional(),
+    legalName: trimmed(120).optional(),
+    address: trimmed(300).optional(),
+    stateCode: trimmed(2)
+      .refine((v) => v === "" || stateName(v) !== null, "Choose the buyer's state")
+      .optional(),
+  })
+  .superRefine(
+    (c, ctx) => {
+      if (c.phone === "" && c.email === "") {
+        ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
+      }
+      if (c.gstin && !c.legalName) {
+        ctx.addIssue({ code: "custom", path: ["legalName"], message: "Enter the buyer's legal name as registered for GST" });
+      }
+    },
+    {
+      when: (p) =>
+        isRecord(p.value) &&
+        typeof p.value.phone === "string" &&
+        typeof p.value.email === "string" &&
+        !hasIssueAt(p, "phone") &&
+        !hasIssueAt(p, "email") &&
+        !hasIssueAt(p, "gstin") &&
+        !hasIssueAt(p, "legalName"),
+    },
+  );
+export type SaleCustomerInput = z.output<typeof saleCustomerSchema>;
+
+/** Taxable value from which an invoice to an unregistered buyer must name the buyer, address and state: ₹50,000. */
+export const BUYER_DETAILS_THRESHOLD_PAISE = 5_000_000;
+
+export const BUYER_DETAILS_MESSAGE =
+  "A bill with a taxable value of ₹50,000 or more must name the buyer with their address and state, or carry the buyer's GSTIN. Add them to the customer and bill again.";
+
+/** Whether a bill of this taxable value needs the buyer's name, address and state before it can be paid. */
+export function needsBuyerDetails(
+  taxablePaise: number,
+  customer: { name?: string; gstin?: string; legalName?: string; address?: string; stateCode?: string } | null | undefined,
+): boolean {
+  if (taxablePaise < BUYER_DETAILS_THRESHOLD_PAISE) return false;
+  if (!customer) return true;
+  if (customer.gstin) return false;
+  return !(customer.name || customer.legalName) || !customer.address || !customer.stateCode;
+}
+
 export const saleLineInputSchema = z.object({
   variantId: text().min(1, "Required"),
   quantity: wholeNumber(1).max(999, atMost(999)),
@@ -451,7 +517,7 @@ export const saleInputSchema = z.object({
     },
     { error: "Payment is required" },
   ),
-  customer: customerInputSchema.optional(),
+  customer: saleCustomerSchema.optional(),
 });
 export type SaleInput = z.output<typeof saleInputSchema>;
 
@@ -520,3 +586,34 @@ export function validateForm<S extends z.ZodType>(
   const result = schema.safeParse(input);
   return result.success ? { ok: true, value: result.data } : { ok: false, errors: fieldErrors(result.error, mode) };
 }
+
+// ---------------------------------------------------------------------------
+// GST returns and the sales register
+
+const MONTH_MESSAGE = "Choose a month as YYYY-MM";
+const DAY_MESSAGE = "Choose a date as YYYY-MM-DD";
+
+export const gstr1QuerySchema = z.object({
+  month: text({ message: MONTH_MESSAGE }).regex(/^\d{4}-(0[1-9]|1[0-2])$/, MONTH_MESSAGE),
+  gstin: trimmed(15)
+    .toUpperCase()
+    .regex(/^[A-Z0-9]{15}$/, "Choose the GSTIN to file for"),
+  format: z.enum(["json", "xlsx"], { error: "Choose json or xlsx" }).optional(),
+});
+export type Gstr1Query = z.output<typeof gstr1QuerySchema>;
+
+const day = () => text({ message: DAY_MESSAGE }).regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, DAY_MESSAGE);
+
+export const salesRegisterQuerySchema = z
+  .object({
+    from: day(),
+    to: day(),
+    /** Comma-separated store ids; none means every store. */
+    storeIds: text()
+      .regex(/^(\d+(,\d+)*)?$/, "Choose stores by their ids")
+      .default("")
+      .transform((v) => (v === "" ? [] : v.split(",").map(Number))),
+    format: z.enum(["csv", "xlsx"], { error: "Choose csv or xlsx" }).default("csv"),
+  })
+  .refine((q) => q.from <= q.to, { path: ["to"], message: "The end date is before the start date" });
+export type SalesRegisterQuery = z.output<typeof salesRegisterQuerySchema>;

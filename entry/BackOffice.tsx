@@ -9,10 +9,10 @@ import Check from "lucide-react-native/icons/check";
 import { useAuth } from "../client/auth";
 import { checkBackOffice, keepBackOffice, useBaseUrl } from "../client/backOffice";
 import { queryClient } from "../client/queryClient";
-import { CameraGate } from "../billing/CameraGate";
+import { CameraGate } from "../camera/CameraGate";
 import { Button } from "../ui/Button";
 import { useInsets } from "../ui/icon";
-import { ErrorBanner, Logo } from "../ui/kit";
+import { ErrorBanner, Logo } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { TextField } from "./TextField";
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 import { StatusBar } from "expo-status-bar";
-import { LogoMark } from "../ui/kit";
+import { LogoMark } from "../ui";
 import { colors } from "../ui/theme";
 
 /** Shown alone while the stored session is restored and confirmed. */

@@ -27,16 +27,17 @@ describe("visible modules", () => {
     ]],
     ["pos.bill without sales.view", ["pos.bill"], [["Sales", ["Billing", "Sales", "Reports"]]]],
     ["sales.view alone", ["sales.view"], [["Sales", ["Sales", "Reports"]]]],
+    ["the accountant's month", ["sales.view", "gst.file"], [["Sales", ["Sales", "Reports", "GST returns"]]]],
     ["users.view", ["users.view"], [["Sales", ["Reports"]], ["Access", ["Users", "Roles & permissions"]]]],
   ])("%s", (_name, permissions, expected) => {
     expect(summary(permissions)).toEqual(expected);
   });
 
-  it("the wildcard sees all twelve modules in four groups, in table order", () => {
+  it("the wildcard sees all thirteen modules in four groups, in table order", () => {
     const groups = visibleModuleGroups(canWith(["*"]));
     expect(groups.map((g) => g.title)).toEqual(["Sales", "Catalogue", "Customers", "Access"]);
     expect(groups.flatMap((g) => g.modules.map((m) => m.route))).toEqual([
-      "/billing", "/sales", "/reports", "/products", "/barcodes", "/customers",
+      "/billing", "/sales", "/reports", "/gst", "/products", "/barcodes", "/customers",
       "/promotions", "/whatsapp", "/users", "/stores", "/roles", "/settings",
     ]);
     expect(groups).toEqual(MODULE_GROUPS);

@@ -5,7 +5,7 @@ import LogOut from "lucide-react-native/icons/log-out";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import { useAuth } from "../client/auth";
 import { useInsets } from "../ui/icon";
-import { Logo } from "../ui/kit";
+import { Logo } from "../ui";
 import { colors, fontSizes, fonts } from "../ui/theme";
 import { greetingFor, visibleModuleGroups, type ModuleEntry } from "./modules";
 

@@ -12,7 +12,7 @@ import { choosesBackOffice } from "../client/config";
 import { Button } from "../ui/Button";
 import { BackOfficeQr } from "../ui/QrCode";
 import { useInsets, type IconComponent } from "../ui/icon";
-import { Logo } from "../ui/kit";
+import { Logo } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { HeroCircles } from "./Decor";
 

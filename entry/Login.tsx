@@ -13,7 +13,7 @@ import { useAuth } from "../client/auth";
 import { fieldErrors, loginSchema } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { useInsets } from "../ui/icon";
-import { Logo } from "../ui/kit";
+import { Logo, useForm } from "../ui";
 import { colors, dangerOutline, fontSizes, fonts, mutedText } from "../ui/theme";
 import { HeroCircles } from "./Decor";
 import { TextField } from "./TextField";
@@ -24,12 +24,9 @@ export function Login() {
   const { signIn } = useAuth();
   const passwordRef = useRef<TextInput>(null);
 
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
+  const { values, errors, bind, setErrors, failWith } = useForm({ email: "", password: "" });
   const [showPassword, setShowPassword] = useState(false);
   const [signingIn, setSigningIn] = useState(false);
-  const [emailError, setEmailError] = useState<string | undefined>();
-  const [passwordError, setPasswordError] = useState<string | undefined>();
   const [formError, setFormError] = useState<string | undefined>();
   // Guards against a second submit (the go key and the button) before the state update lands.
   const busy = useRef(false);
@@ -42,16 +39,13 @@ export function Login() {
 
   const submit = async () => {
     if (busy.current) return;
-    const parsed = loginSchema.safeParse({ email, password });
+    const parsed = loginSchema.safeParse(values);
     if (!parsed.success) {
-      const errors = fieldErrors(parsed.error);
-      setEmailError(errors.email);
-      setPasswordError(errors.password);
+      setErrors(fieldErrors(parsed.error));
       setFormError(undefined);
       return;
     }
-    setEmailError(undefined);
-    setPasswordError(undefined);
+    setErrors({});
     setFormError(undefined);
     busy.current = true;
     setSigningIn(true);
@@ -61,6 +55,7 @@ export function Login() {
     } catch (error) {
       busy.current = false;
       setSigningIn(false);
+      failWith(error);
       setFormError(error instanceof Error && error.message ? error.message : GENERAL_MESSAGE);
     }
   };
@@ -111,9 +106,7 @@ export function Login() {
           label="Email"
           icon={Mail}
           placeholder="you@yourstore.com"
-          value={email}
-          onChangeText={setEmail}
-          error={emailError}
+          {...bind("email")}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -130,9 +123,7 @@ export function Login() {
           label="Password"
           icon={Lock}
           placeholder="Enter your password"
-          value={password}
-          onChangeText={setPassword}
-          error={passwordError}
+          {...bind("password")}
           secureTextEntry={!showPassword}
           autoCapitalize="none"
           autoCorrect={false}

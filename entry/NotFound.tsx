@@ -4,7 +4,7 @@ import { useRouter } from "expo-router";
 import CircleAlert from "lucide-react-native/icons/circle-alert";
 import House from "lucide-react-native/icons/house";
 import { Button } from "../ui/Button";
-import { EmptyState } from "../ui/kit";
+import { EmptyState } from "../ui";
 import { colors } from "../ui/theme";
 
 /** A path that matches no screen: the module may not be part of this build yet. */

@@ -10,6 +10,7 @@ import Users from "lucide-react-native/icons/users";
 import Store from "lucide-react-native/icons/store";
 import ShieldCheck from "lucide-react-native/icons/shield-check";
 import Settings from "lucide-react-native/icons/settings";
+import Landmark from "lucide-react-native/icons/landmark";
 import type { IconComponent } from "../ui/icon";
 
 export type ModuleEntry = {
@@ -30,6 +31,7 @@ export const MODULE_GROUPS: readonly ModuleGroup[] = [
       { route: "/billing", label: "Billing", description: "Scan items and take payment", icon: ShoppingCart, permission: "pos.bill" },
       { route: "/sales", label: "Sales", description: "Bills and invoices", icon: ReceiptText, permission: ["sales.view", "pos.bill"] },
       { route: "/reports", label: "Reports", description: "Revenue, trends and stock alerts", icon: ChartColumn },
+      { route: "/gst", label: "GST returns", description: "GSTR-1 and the sales register", icon: Landmark, permission: "gst.file" },
     ],
   },
   {

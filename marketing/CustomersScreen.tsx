@@ -1,18 +1,18 @@
 // The shoppers the tills have recorded: audience counts, a searchable paged list, a sheet
 // per customer, and the export of the whole filtered list as "Customers.csv".
 import { useMemo, useState } from "react";
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 import Download from "lucide-react-native/icons/download";
 import Megaphone from "lucide-react-native/icons/megaphone";
 import Users from "lucide-react-native/icons/users";
-import { getErrorMessage, loadNextPage } from "../client/api";
+import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import { admin } from "../client/endpoints";
-import type { Customer, CustomerStats } from "../client/records";
+import type { Customer, CustomerStats } from "../domain/records";
 import { fetchAllPages, shareTextFile } from "../device";
 import { Screen, listContent } from "../ui/Screen";
-import { Badge, Card, Chips, EmptyState, ErrorBanner, IconButton, Loading, SearchBar } from "../ui/kit";
+import { Badge, Card, Chips, EmptyState, IconButton, PagedList, SearchBar } from "../ui";
 import { formatCount, formatMoney, formatTotal } from "../ui/format";
 import { useInsets } from "../ui/icon";
 import { colors, fontSizes } from "../ui/theme";
@@ -51,7 +51,6 @@ export function CustomersScreen() {
   const [sort, setSort] = useState<CustomerSort>("-lastPurchaseAt");
   const [openCustomer, setOpenCustomer] = useState<Customer | null>(null);
   const [exporting, setExporting] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
 
   const query: CustomerListQuery = useMemo(
     () => ({ search: activeSearch, sort, filters: offersFilters(offers) }),
@@ -59,18 +58,10 @@ export function CustomersScreen() {
   );
   const list = useCustomerList(query);
   const stats = useCustomerStats();
-  const rows = useMemo(() => list.data?.pages.flatMap((p) => p.items) ?? [], [list.data]);
   const total = list.data?.pages[0]?.total;
   const capped = list.data?.pages[0]?.totalCapped;
 
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await Promise.all([list.refetch(), stats.refetch()]);
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const refresh = () => Promise.all([list.refetch(), stats.refetch()]);
 
   const exportCsv = async () => {
     setExporting(true);
@@ -85,16 +76,7 @@ export function CustomersScreen() {
   };
 
   const filtered = activeSearch !== "" || offers !== "all";
-  const header = (
-    <View style={styles.above}>
-      {stats.data ? <CountTiles stats={stats.data} /> : null}
-      {list.isError ? <ErrorBanner message={getErrorMessage(list.error)} testID="customers-error" /> : null}
-    </View>
-  );
-
-  const empty = list.isPending ? (
-    <Loading label="Loading customers…" testID="customers-loading" />
-  ) : list.isError ? null : filtered ? (
+  const empty = filtered ? (
     <EmptyState icon={Users} title="No matching customers" body="Try another name, number or filter." testID="customers-empty" />
   ) : (
     <EmptyState
@@ -127,19 +109,16 @@ export function CustomersScreen() {
         </>
       }
     >
-      <FlatList
-        testID="customers-list"
-        data={rows}
+      <PagedList
+        query={list}
+        name="customers"
+        loadingLabel="Loading customers…"
         keyExtractor={(c) => c.id}
         renderItem={({ item }) => <CustomerCard customer={item} onPress={() => setOpenCustomer(item)} />}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        ListFooterComponent={list.isFetchingNextPage ? <ActivityIndicator color={colors.brand} style={styles.more} /> : null}
-        onEndReached={() => loadNextPage(list)}
-        onEndReachedThreshold={0.5}
-        keyboardShouldPersistTaps="handled"
+        header={stats.data ? <CountTiles stats={stats.data} /> : null}
+        empty={empty}
+        onRefresh={refresh}
         contentContainerStyle={listContent(insets.bottom)}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.brand} colors={[colors.brand]} />}
       />
       <CustomerSheet customer={openCustomer} onClose={() => setOpenCustomer(null)} />
     </Screen>
@@ -191,7 +170,6 @@ export function CustomerCard({ customer, onPress }: { customer: Customer; onPres
 const styles = StyleSheet.create({
   card: { padding: 14 },
   flex: { flex: 1, minWidth: 0 },
-  above: { gap: 12 },
   tiles: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   tile: {
     width: "31.5%",
@@ -211,5 +189,4 @@ const styles = StyleSheet.create({
   name: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   muted: { fontSize: fontSizes.xs, color: colors.mutedForeground },
   amount: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground, fontVariant: ["tabular-nums"] },
-  more: { marginVertical: 12 },
 });

@@ -1,6 +1,6 @@
 // Email promotions: design an offer from a template, see it as customers would, and take it
 // out of the app as a print, an HTML file or a PDF. The design is kept on the phone as a draft.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 import Eye from "lucide-react-native/icons/eye";
@@ -15,11 +15,12 @@ import { fileNameFrom, loadDraft, printHtml, shareHtmlAsPdf, shareTextFile } fro
 import { useDraftAutosave } from "./useDraftAutosave";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { Card, Chips, Field, Muted, Section, SwitchRow } from "../ui/kit";
+import { Card, Chips, Field, Muted, Section, SwitchRow } from "../ui";
 import { formatCount } from "../ui/format";
-import { colors, fontSizes, fonts } from "../ui/theme";
+import { colors, fontSizes } from "../ui/theme";
 import { useToast } from "../ui/toast";
-import { ChoiceGrid, Label, PaletteRow, PhotoSlot, counterHint } from "./designControls";
+import { brandFromStore } from "./brand";
+import { ChoiceGrid, HEADING_FONTS, Label, PaletteRow, PhotoSlot, TemplateCard, counterHint, useFirstStoreName } from "./designControls";
 import { EmailSketch } from "./EmailSketch";
 import {
   DRAFT_SAVE_DELAY_MS,
@@ -42,7 +43,6 @@ import {
   MAX_GALLERY_PHOTOS,
   type EmailDesign,
   type EmailTemplate,
-  type HeadingFont,
 } from "./emailTemplates";
 import { useCustomerStats, useStores } from "./queries";
 
@@ -52,11 +52,6 @@ type Action = "print" | "html" | "pdf";
 const MODES: readonly { value: Mode; label: string }[] = [
   { value: "edit", label: "Edit" },
   { value: "preview", label: "Preview" },
-];
-
-const HEADING_FONTS: readonly { value: HeadingFont; label: string; fontFamily?: string }[] = [
-  { value: "serif", label: "Elegant serif", fontFamily: fonts.display },
-  { value: "sans", label: "Modern sans" },
 ];
 
 function openingDesign(): EmailDesign {
@@ -73,14 +68,7 @@ export function PromotionsScreen() {
   const stores = useStores();
   const html = useMemo(() => renderEmail(design), [design]);
 
-  // The first store's name replaces the default brand name; a typed name is kept.
-  const adopted = useRef<string | null>(null);
-  const storeName = stores.data?.[0]?.name;
-  useEffect(() => {
-    if (!storeName || storeName === adopted.current) return;
-    adopted.current = storeName;
-    setDesign((d) => (d.brandName === DEFAULT_BRAND_NAME ? { ...d, brandName: storeName } : d));
-  }, [storeName]);
+  useFirstStoreName(stores.data?.[0]?.name, (name) => setDesign((d) => ({ ...d, brandName: brandFromStore(d.brandName, name) })));
 
   // The draft is written 600 ms after the last change (and when the screen is left).
   useDraftAutosave(EMAIL_DRAFT_FILE, design, DRAFT_SAVE_DELAY_MS, () => toast(DRAFT_SAVE_FAILED, "error"));
@@ -161,10 +149,14 @@ export function PromotionsScreen() {
               {EMAIL_TEMPLATES.map((template) => (
                 <TemplateCard
                   key={template.id}
-                  template={template}
+                  testID={`email-template-${template.id}`}
+                  name={template.name}
+                  description={template.description}
                   selected={template.id === design.templateId}
                   onPress={() => chooseTemplate(template)}
-                />
+                >
+                  <TemplateThumb template={template} />
+                </TemplateCard>
               ))}
             </ScrollView>
           </Section>
@@ -299,34 +291,17 @@ export function PromotionsScreen() {
   );
 }
 
-function TemplateCard({ template, selected, onPress }: { template: EmailTemplate; selected: boolean; onPress: () => void }) {
+function TemplateThumb({ template }: { template: EmailTemplate }) {
   const t = template.design.theme;
   return (
-    <Pressable
-      testID={`email-template-${template.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={template.name}
-      accessibilityHint={template.description}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
-      onPress={onPress}
-      style={({ pressed }) => [styles.templateCard, selected && styles.templateSelected, pressed && { opacity: 0.85 }]}
-    >
-      <View style={[styles.thumb, { backgroundColor: t.background }]}>
-        <View style={[styles.thumbCard, { backgroundColor: t.surface }]}>
-          <Text style={[styles.thumbOrnament, { color: t.accent }]}>{t.ornament}</Text>
-          <View style={[styles.thumbBar, { width: "70%", backgroundColor: t.text }]} />
-          <View style={[styles.thumbBar, { width: "50%", backgroundColor: t.muted }]} />
-          <View style={[styles.thumbButton, { backgroundColor: t.accent }]} />
-        </View>
+    <View style={[styles.thumb, { backgroundColor: t.background }]}>
+      <View style={[styles.thumbCard, { backgroundColor: t.surface }]}>
+        <Text style={[styles.thumbOrnament, { color: t.accent }]}>{t.ornament}</Text>
+        <View style={[styles.thumbBar, { width: "70%", backgroundColor: t.text }]} />
+        <View style={[styles.thumbBar, { width: "50%", backgroundColor: t.muted }]} />
+        <View style={[styles.thumbButton, { backgroundColor: t.accent }]} />
       </View>
-      <Text numberOfLines={1} style={styles.templateName}>
-        {template.name}
-      </Text>
-      <Text numberOfLines={2} style={styles.templateDescription}>
-        {template.description}
-      </Text>
-    </Pressable>
+    </View>
   );
 }
 
@@ -363,15 +338,11 @@ const styles = StyleSheet.create({
   audienceLine: { fontSize: fontSizes.sm, color: colors.foreground },
   link: { marginTop: 6, fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
   templates: { gap: 10, paddingVertical: 2 },
-  templateCard: { width: 132, borderRadius: 12, borderWidth: 1.5, borderColor: colors.border, padding: 8, gap: 4, backgroundColor: colors.background },
-  templateSelected: { borderColor: colors.brand },
   thumb: { height: 78, borderRadius: 8, padding: 8, justifyContent: "center" },
   thumbCard: { flex: 1, borderRadius: 6, padding: 6, gap: 4, alignItems: "center" },
   thumbOrnament: { fontSize: 10, lineHeight: 12 },
   thumbBar: { height: 4, borderRadius: 2 },
   thumbButton: { width: 34, height: 8, borderRadius: 4, marginTop: 2 },
-  templateName: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.foreground },
-  templateDescription: { fontSize: fontSizes["2xs"], lineHeight: 13, color: colors.mutedForeground },
   body: { minHeight: 150, height: 150 },
   gallery: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   pair: { flexDirection: "row", gap: 10, flexWrap: "wrap" },

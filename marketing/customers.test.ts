@@ -1,4 +1,4 @@
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 import { CSV_HEADER, consentToast, contactLine, csvCell, customersCsv, offersFilters, visitsLine, whatsappOf } from "./customers";
 
 const customer = (over: Partial<Customer> = {}): Customer => ({

@@ -1,8 +1,8 @@
 // Pure rules of the customers screen: the list request, the card's lines, the consent toast
 // and the CSV export.
 import type { ListFilters } from "../client/api";
-import type { Customer } from "../client/records";
-import { neutraliseFormula } from "../domain/cells";
+import type { Customer } from "../domain/records";
+import { neutraliseCell } from "../domain/cells";
 import { timeAgo } from "../ui/format";
 
 export type OffersFilter = "all" | "yes" | "no";
@@ -61,7 +61,7 @@ export const CSV_HEADER = "Name,Phone,Email,WhatsApp,Offers,Visits,Total spent,L
  * when it holds a quote, a comma, a line feed or a carriage return.
  */
 export function csvCell(value: string): string {
-  const text = neutraliseFormula(value);
+  const text = neutraliseCell(value);
   return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -1,14 +1,15 @@
 // Small controls shared by the two promotion editors. They keep only what their own
 // interaction needs; the design belongs to the screen, which gets every change by handler.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import ImagePlus from "lucide-react-native/icons/image-plus";
 import RefreshCw from "lucide-react-native/icons/refresh-cw";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import { isHexColour } from "../device/pure";
 import { pickPhoto } from "../device";
-import { colors, fontSizes } from "../ui/theme";
+import { colors, fontSizes, fonts } from "../ui/theme";
 import { useToast } from "../ui/toast";
+import type { HeadingFont } from "./brand";
 
 export { counterHint } from "./counterHint";
 
@@ -207,12 +208,82 @@ export function PhotoSlot({ photo, onChange, height = 140, compact = false, empt
 
 // ---------------------------------------------------------------------------
 
+/** The heading types both editors offer, each label drawn in its own type where it has one. */
+export const HEADING_FONTS: readonly Choice<HeadingFont>[] = [
+  { value: "serif", label: "Elegant serif", fontFamily: fonts.display },
+  { value: "sans", label: "Modern sans" },
+];
+
+/**
+ * Hands the first store's name to `adopt` once it is known, and again only when it changes, so
+ * a design can take it in place of the default brand name (see `brandFromStore`).
+ */
+export function useFirstStoreName(firstStore: string | undefined, adopt: (name: string) => void) {
+  const adopted = useRef<string | null>(null);
+  const latest = useRef(adopt);
+  latest.current = adopt;
+  useEffect(() => {
+    if (!firstStore || firstStore === adopted.current) return;
+    adopted.current = firstStore;
+    latest.current(firstStore);
+  }, [firstStore]);
+}
+
+export type TemplateCardProps = {
+  name: string;
+  description: string;
+  selected: boolean;
+  onPress: () => void;
+  /** The template's small picture. */
+  children: ReactNode;
+  testID?: string;
+};
+
+/** One template in an editor's sideways row: its picture, name and one line about it. */
+export function TemplateCard({ name, description, selected, onPress, children, testID }: TemplateCardProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityHint={description}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onPress}
+      style={({ pressed }) => [styles.templateCard, selected && styles.templateSelected, pressed && styles.pressed]}
+    >
+      {children}
+      <Text numberOfLines={1} style={styles.templateName}>
+        {name}
+      </Text>
+      <Text numberOfLines={2} style={styles.templateDescription}>
+        {description}
+      </Text>
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------
+
 /** The caption above a choice grid, a palette row or a photo slot. */
 export function Label({ children }: { children: string }) {
   return <Text style={styles.label}>{children}</Text>;
 }
 
 const styles = StyleSheet.create({
+  templateCard: {
+    width: 132,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    padding: 8,
+    gap: 4,
+    backgroundColor: colors.background,
+  },
+  templateSelected: { borderColor: colors.brand },
+  pressed: { opacity: 0.85 },
+  templateName: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.foreground },
+  templateDescription: { fontSize: fontSizes["2xs"], lineHeight: 13, color: colors.mutedForeground },
   grid: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   choice: {
     flexGrow: 1,

@@ -1,8 +1,10 @@
 // The promotional e-mail's design record, the built-in templates that seed it and the
 // palettes and layouts the editor offers. Pure data and copies; no device access.
+import { DEFAULT_BRAND_NAME, type HeadingFont } from "./brand";
+
+export { DEFAULT_BRAND_NAME, type HeadingFont };
 
 export type EmailLayout = "hero" | "split" | "banner" | "minimal";
-export type HeadingFont = "serif" | "sans";
 
 export type EmailTheme = {
   layout: EmailLayout;
@@ -59,7 +61,6 @@ export const SANS_STACK = "'Helvetica Neue', Helvetica, Arial, sans-serif";
 export const MONO_STACK = "'Courier New',monospace";
 
 export const MAX_GALLERY_PHOTOS = 4;
-export const DEFAULT_BRAND_NAME = "Our Boutique";
 
 export const EMAIL_LAYOUTS: readonly { value: EmailLayout; label: string }[] = [
   { value: "hero", label: "Photo on top" },

@@ -2,7 +2,7 @@
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { nextPageOf, type ListFilters } from "../client/api";
 import { admin } from "../client/endpoints";
-import type { Customer } from "../client/records";
+import type { Customer } from "../domain/records";
 import { CUSTOMER_PAGE_SIZE, type CustomerSort } from "./customers";
 
 export type CustomerListQuery = { search: string; sort: CustomerSort; filters: ListFilters | undefined };

@@ -4,7 +4,7 @@ import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import { PERMISSIONS } from "../domain/permissions";
 import { Screen } from "../ui/Screen";
-import { Card, Chips, ErrorBanner, Loading, Muted } from "../ui/kit";
+import { Card, Chips, ErrorBanner, Loading, Muted } from "../ui";
 import { CatalogueTiles, NeedsAttention } from "./CatalogueHealth";
 import { DAY_RANGES, INITIAL_DAY_RANGE, type DayRange } from "./figures";
 import { useDashboardSummary, useSalesAnalytics } from "./queries";

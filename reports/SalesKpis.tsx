@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import type { SalesAnalytics } from "../client/records";
-import { Card } from "../ui/kit";
+import type { SalesAnalytics } from "../domain/records";
+import { Card } from "../ui";
 import { formatCount, formatMoney } from "../ui/format";
 import { colors, fontSizes, fonts } from "../ui/theme";
 import { Delta } from "./Delta";

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { SalesAnalytics } from "../client/records";
-import { Section } from "../ui/kit";
+import type { SalesAnalytics } from "../domain/records";
+import { Section } from "../ui";
 import { formatCount, formatMoney, formatMoneyCompact } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { ColumnChart } from "./ColumnChart";

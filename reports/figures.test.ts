@@ -1,4 +1,4 @@
-import type { DashboardAlerts } from "../client/records";
+import type { DashboardAlerts } from "../domain/records";
 import { hasPermission } from "../domain/permissions";
 import {
   alertRows,

@@ -1,6 +1,6 @@
 // The arithmetic of the reports screen: percentages, averages, windows and labels
 // derived from the figures the server computed. Pure functions of their inputs.
-import type { DashboardAlerts, PeriodFigures, SalesAnalytics } from "../client/records";
+import type { DashboardAlerts, PeriodFigures, SalesAnalytics } from "../domain/records";
 import { LOW_STOCK_LEVEL } from "../domain/permissions";
 import { formatDate } from "../ui/format";
 

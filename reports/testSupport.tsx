@@ -1,6 +1,6 @@
 // Fixtures of the reports screen tests: the two dashboard endpoints as jest functions,
 // a user whose permissions a test sets, and figures to shape per test.
-import type { DashboardSummary, SalesAnalytics } from "../client/records";
+import type { DashboardSummary, SalesAnalytics } from "../domain/records";
 import { testUser } from "../ui/testing";
 
 export const mockAdmin = { dashboard: jest.fn(), salesAnalytics: jest.fn() };

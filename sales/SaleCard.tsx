@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { SaleRow } from "../client/records";
-import { Card } from "../ui/kit";
+import type { SaleRow } from "../domain/records";
+import { Card } from "../ui";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { rowCustomer } from "./listing";

@@ -33,6 +33,24 @@ describe("sale view", () => {
     for (const [, value] of details) expect(screen.getAllByText(value).length).toBeGreaterThan(0);
   });
 
+  it("an inter-state B2B invoice shows IGST and the buyer's GSTIN, not CGST and SGST", async () => {
+    const base = sale();
+    mockSales.get.mockResolvedValue(
+      sale({
+        interState: true,
+        placeOfSupply: "27",
+        customer: { name: "Rahul", phone: "9812345678", email: "", gstin: "27AAPFU0939F1ZV", legalName: "Mumbai Bridal LLP" },
+        totals: { ...base.totals, igst: 278.36, cgst: 0, sgst: 0, tax: 278.36 },
+      }),
+    );
+    renderWithProviders(<SaleScreen id="42" />);
+    expect(await screen.findByTestId("sale-igst-value")).toHaveTextContent("₹278.36");
+    expect(screen.getByTestId("sale-buyer-gstin-value")).toHaveTextContent("27AAPFU0939F1ZV");
+    expect(screen.getAllByText("IGST", { exact: true })).toHaveLength(2); // the receipt and the details
+    expect(screen.queryByText("CGST")).toBeNull();
+    expect(screen.queryByText("CGST + SGST")).toBeNull();
+  });
+
   it.each([
     ["a walk-in", "Walk-in", undefined],
     ["a phone-only customer", "9812345678", { name: "", phone: "9812345678", email: "" }],

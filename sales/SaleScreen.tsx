@@ -2,14 +2,14 @@ import { useMemo, useState } from "react";
 import { StyleSheet } from "react-native";
 import Printer from "lucide-react-native/icons/printer";
 import Share2 from "lucide-react-native/icons/share-2";
-import { ReceiptSummary } from "../billing/ReceiptSummary";
+import { ReceiptSummary } from "../receipt/ReceiptSummary";
 import { getErrorMessage } from "../client/api";
-import type { Sale } from "../client/records";
+import type { Sale } from "../domain/records";
 import { printHtml, shareHtmlAsPdf } from "../device";
 import { receiptHtml } from "../domain/receipt";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { ErrorBanner, Loading, Row, Section } from "../ui/kit";
+import { ErrorBanner, Loading, Row, Section } from "../ui";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { customerOf, paidByLabel } from "./listing";
@@ -90,8 +90,15 @@ function LoadedSale({ sale }: { sale: Sale }) {
         {email !== "" ? <Row label="Email" value={email} /> : null}
         <Row label="Items" value={`${totals.lines} · ${totals.quantity} qty`} />
         <Row label="Taxable value" value={formatMoney(totals.taxable)} />
-        <Row label="CGST" value={formatMoney(totals.cgst)} />
-        <Row label="SGST" value={formatMoney(totals.sgst)} />
+        {sale.interState ? (
+          <Row label="IGST" value={formatMoney(totals.igst ?? totals.tax)} testID="sale-igst" />
+        ) : (
+          <>
+            <Row label="CGST" value={formatMoney(totals.cgst)} />
+            <Row label="SGST" value={formatMoney(totals.sgst)} />
+          </>
+        )}
+        {customer?.gstin ? <Row label="Buyer GSTIN" value={customer.gstin} testID="sale-buyer-gstin" /> : null}
         <Row label="Paid by" value={paidByLabel(sale.payment.method)} />
       </Section>
     </Screen>

@@ -1,14 +1,11 @@
-import { useCallback, useMemo, useState } from "react";
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from "react-native";
+import { useMemo, useState } from "react";
 import { useRouter } from "expo-router";
 import ReceiptIcon from "lucide-react-native/icons/receipt";
 import ShoppingCart from "lucide-react-native/icons/shopping-cart";
-import { getErrorMessage, loadNextPage } from "../client/api";
 import { useUser } from "../client/auth";
-import type { SaleRow } from "../client/records";
+import type { SaleRow } from "../domain/records";
 import { Screen, listContent } from "../ui/Screen";
-import { Chips, EmptyState, ErrorBanner, Heading, IconButton, Loading, SearchBar, useInsets } from "../ui";
-import { colors } from "../ui/theme";
+import { Chips, EmptyState, Heading, IconButton, PagedList, SearchBar, useInsets } from "../ui";
 import { appliedSearch, billCount, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";
 import { useSalesList } from "./queries";
 import { SaleCard } from "./SaleCard";
@@ -23,65 +20,32 @@ export function SalesScreen() {
   const [typed, setTyped] = useState("");
   const search = useDebounced(appliedSearch(typed), LIST_SEARCH_PAUSE_MS);
   const list = useSalesList(period, search);
-  const [pulling, setPulling] = useState(false);
 
   const rows = useMemo<SaleRow[]>(() => rowsOf(list.data?.pages), [list.data]);
   const total = list.data?.pages[0]?.total ?? 0;
   const capped = list.data?.pages[0]?.totalCapped;
 
-  const loadMore = useCallback(() => loadNextPage(list), [list]);
-
-  const refresh = useCallback(async () => {
-    setPulling(true);
-    try {
-      await list.refetch();
-    } finally {
-      setPulling(false);
-    }
-  }, [list]);
-
   const canBill = can("pos.bill");
-  let body;
-  if (list.isPending) {
-    body = <Loading label="Loading sales…" testID="sales-loading" />;
-  } else if (list.isError && !list.data) {
-    body = (
-      <View style={listContent(insets.bottom)}>
-        <ErrorBanner message={getErrorMessage(list.error)} testID="sales-error" />
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="sales-list"
-        data={rows}
-        keyExtractor={(row) => row.id}
-        renderItem={({ item }) => <SaleCard row={item} onPress={() => router.push(`/sales/${item.id}`)} />}
-        contentContainerStyle={[listContent(insets.bottom), rows.length === 0 && styles.grow]}
-        keyboardShouldPersistTaps="handled"
-        onEndReached={loadMore}
-        onEndReachedThreshold={0.5}
-        refreshControl={
-          <RefreshControl refreshing={pulling && !list.isFetchingNextPage} onRefresh={refresh} tintColor={colors.brand} colors={[colors.brand]} />
-        }
-        ListHeaderComponent={
-          <>
-            {list.isError ? <ErrorBanner message={getErrorMessage(list.error)} testID="sales-error" /> : null}
-            {rows.length > 0 ? <Heading>{billCount(total, capped)}</Heading> : null}
-          </>
-        }
-        ListEmptyComponent={
-          <EmptyState
-            icon={ReceiptIcon}
-            title="No bills"
-            body={search !== "" ? "Try another search." : "Bills in this period show up here."}
-            testID="sales-empty"
-          />
-        }
-        ListFooterComponent={list.isFetchingNextPage ? <ActivityIndicator color={colors.brand} testID="sales-more" /> : null}
-      />
-    );
-  }
+  const body = (
+    <PagedList
+      query={list}
+      name="sales"
+      loadingLabel="Loading sales…"
+      rows={rows}
+      keyExtractor={(row) => row.id}
+      renderItem={({ item }) => <SaleCard row={item} onPress={() => router.push(`/sales/${item.id}`)} />}
+      contentContainerStyle={listContent(insets.bottom)}
+      header={rows.length > 0 ? <Heading>{billCount(total, capped)}</Heading> : null}
+      empty={
+        <EmptyState
+          icon={ReceiptIcon}
+          title="No bills"
+          body={search !== "" ? "Try another search." : "Bills in this period show up here."}
+          testID="sales-empty"
+        />
+      }
+    />
+  );
 
   return (
     <Screen
@@ -105,7 +69,3 @@ export function SalesScreen() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  grow: { flexGrow: 1 },
-});

@@ -1,7 +1,7 @@
 // The sales listing's request and the few words its rows are made of. Pure: the
 // screen passes the clock in, so every rule here is testable without a device.
 import type { ListParams } from "../client/api";
-import type { SaleRow } from "../client/records";
+import type { SaleRow } from "../domain/records";
 import { formatTotal } from "../ui/format";
 
 export type SalesPeriod = "today" | 7 | 30 | "all";

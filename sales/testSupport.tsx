@@ -1,7 +1,7 @@
 // Fixtures of the sales screen tests: the sales endpoints as jest functions, a user whose
 // permissions a test sets, and the providers a screen needs.
 import type { PageResult } from "../client/api";
-import type { Sale, SaleRow } from "../client/records";
+import type { Sale, SaleRow } from "../domain/records";
 import { testUser } from "../ui/testing";
 
 export const mockSales = { list: jest.fn(), get: jest.fn() };
@@ -46,10 +46,14 @@ export function listing(total: number, page = 1, pageSize = 30): PageResult<Sale
 }
 
 export const sale = (over: Partial<Sale> = {}): Sale => ({
+  id: "501",
   invoiceNo: "CP-2026-0042",
   createdAt: "2026-03-05T08:30:00.000Z",
+  storeId: "1",
+  sessionId: "77",
+  clientRef: "till-1",
   store: { name: "Vorenta CP", address: "N-12", phone: "011 4000", gstin: "07ABCDE1234F1Z5", receiptFooter: "" },
-  cashier: { name: "Priya Sharma" },
+  cashier: { id: "3", name: "Priya Sharma" },
   customer: { name: "Asha Iyer", phone: "9876543210", email: "asha@example.com" },
   lines: [
     {
@@ -62,6 +66,7 @@ export const sale = (over: Partial<Sale> = {}): Sale => ({
       gstRate: 12,
       quantity: 2,
       price: 1299,
+      mrp: 1299,
       amount: 2598,
       taxable: 2319.64,
       tax: 278.36,

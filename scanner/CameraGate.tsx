@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { CameraGate as Gate, cameraBox as box } from "../billing/CameraGate";
+import { CameraGate as Gate, cameraBox as box } from "../camera/CameraGate";
 
 export const CAMERA_BOX_HEIGHT = 300;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Linking, Vibration } from "react-native";
 import { ApiRequestError } from "../client/api";
-import type { ScannedItem, ScannerLink } from "../client/records";
+import type { ScannedItem, ScannerLink } from "../domain/records";
 import { ScanScreen } from "./ScanScreen";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => false) };

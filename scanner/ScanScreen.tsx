@@ -5,7 +5,7 @@ import { useRouter } from "expo-router";
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import { scanner, type ScannerApi } from "../client/endpoints";
-import type { ScannerLink } from "../client/records";
+import type { ScannerLink } from "../domain/records";
 import { useInsets } from "../ui/icon";
 import { colors, fontSizes, fonts } from "../ui/theme";
 import { Pair } from "./Pair";

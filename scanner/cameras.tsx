@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { CameraView, type BarcodeScanningResult } from "expo-camera";
 import Flashlight from "lucide-react-native/icons/flashlight";
 import FlashlightOff from "lucide-react-native/icons/flashlight-off";
-import { prepareBarcodeDecoder } from "../billing/decoderSetup";
-import { PRODUCT_BARCODES } from "../billing/scan";
+import { prepareBarcodeDecoder } from "../camera/decoderSetup";
+import { PRODUCT_BARCODES } from "../camera/scan";
 import { fontSizes } from "../ui/theme";
 import { cameraBox } from "./CameraGate";
 

@@ -1,5 +1,5 @@
 import { Vibration } from "react-native";
-import { scanFeedback } from "../billing/feedback";
+import { scanFeedback } from "../camera/feedback";
 
 /** A scan the billing screen took: one 60 ms pulse. */
 export function sentFeedback(): void {

@@ -2,8 +2,8 @@
 // pairing QR code, when the scanning camera sends a label again, and how the log is written.
 import { scannerConnectSchema } from "../domain/schemas";
 import { fixedParts, groupIndian } from "../domain/indian";
-import type { ScannedItem } from "../client/records";
-import { REPEAT_WINDOW_MS, type Sighting } from "../billing/scan";
+import type { ScannedItem } from "../domain/records";
+import { REPEAT_WINDOW_MS, type Sighting } from "../camera/scan";
 
 export { REPEAT_WINDOW_MS, type Sighting };
 

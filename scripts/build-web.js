@@ -7,7 +7,7 @@ const path = require("path");
 const root = path.join(__dirname, "..");
 const dist = path.join(root, "dist");
 const stamp = path.join(dist, ".build-stamp");
-const SOURCES = ["routes", "ui", "client", "device", "domain", "entry", "billing", "scanner", "catalogue", "sales", "reports", "marketing", "admin", "app.json", "package-lock.json", "babel.config.js", "metro.config.js"];
+const SOURCES = ["routes", "ui", "client", "device", "domain", "entry", "billing", "scanner", "catalogue", "sales", "reports", "marketing", "admin", "gst", "app.json", "package-lock.json", "babel.config.js", "metro.config.js"];
 
 function newestSource() {
   let newest = 0;

@@ -65,10 +65,9 @@ function main() {
   if (android.status !== 0) failed = true;
   fs.writeFileSync(path.join(countsDir, "android-bundle.json"), JSON.stringify({ passed: android.status === 0 ? 1 : 0, failed: android.status === 0 ? 0 : 1 }));
 
-  // ui/format.ts is a pure module: it runs under Node with the rule book (and is kept out of jest).
   // scripts/android-manifest.test.ts generates the Android project (expo prebuild, offline, in a
   // temporary folder) and reads its manifest.
-  const nodeFiles = [...listTests(["domain", "server", "scripts"]), "ui/format.test.ts"];
+  const nodeFiles = listTests(["domain", "server", "scripts"]);
   if (!runNodeTests(nodeFiles, {}, "node")) failed = true;
 
   const jestOut = path.join(countsDir, "jest-raw.json");

@@ -7,6 +7,7 @@ import { randomSecrets, type Secrets } from "./secrets";
 import type { AppContext } from "./context";
 import { AppError } from "./http/errors";
 import { fail } from "./http/envelope";
+import { zodValidatorCompiler } from "./http/zod";
 import { registerRoutes } from "./routes/index";
 import { readRunner } from "./workers/reads";
 
@@ -102,6 +103,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...connectionLimits(settings),
   };
   const app = Fastify(fastifyOptions);
+  app.setValidatorCompiler(zodValidatorCompiler);
   capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => ctx.reads.close());

@@ -1,9 +1,12 @@
 // Rows to the records the app reads: ids as texts, money in rupees, booleans, empty texts.
 import type { Selectable } from "kysely";
+import { toPaise } from "../domain/bill";
+import type { Customer, Store } from "../domain/records";
 import type { CustomerTable, StoreTable } from "./db/schema";
 
 export const toRupees = (paise: number | null | undefined): number => Math.round(Number(paise ?? 0)) / 100;
-export const toPaise = (rupees: number): number => Math.round(rupees * 100);
+/** Rupees to whole paise, halves up without float drift: the bill's own rounding. */
+export { toPaise };
 export const idText = (id: number | string): string => String(id);
 
 export function parseJsonList(text: string | null | undefined): string[] {
@@ -15,7 +18,7 @@ export function parseJsonList(text: string | null | undefined): string[] {
   }
 }
 
-export function storeRecord(s: Selectable<StoreTable>) {
+export function storeRecord(s: Selectable<StoreTable>): Store {
   return {
     id: idText(s.id),
     code: s.code,
@@ -29,7 +32,7 @@ export function storeRecord(s: Selectable<StoreTable>) {
   };
 }
 
-export function customerRecord(c: Selectable<CustomerTable>) {
+export function customerRecord(c: Selectable<CustomerTable>): Customer {
   return {
     id: idText(c.id),
     name: c.name,

@@ -1,5 +1,21 @@
 export * from "./theme";
-export * from "./kit";
+export { type CardProps, Card } from "./Card";
+export { type SectionProps, Section } from "./Section";
+export { type RowProps, Row } from "./Row";
+export { type ListItemProps, ListItem } from "./ListItem";
+export { type EmptyStateProps, EmptyState } from "./EmptyState";
+export { Loading } from "./Loading";
+export { ErrorBanner } from "./ErrorBanner";
+export { type BadgeTone, Badge } from "./Badge";
+export { Heading, Muted } from "./Typography";
+export { type FieldProps, Field } from "./Field";
+export { type SearchBarProps, SearchBar } from "./SearchBar";
+export { type SwitchRowProps, SwitchRow } from "./SwitchRow";
+export { type ChipValue, type ChipOption, type ChipsProps, Chips } from "./Chips";
+export { type CheckRowProps, CheckRow, CheckBox } from "./CheckRow";
+export { type IconButtonTone, type IconButtonProps, IconButton } from "./IconButton";
+export { type SheetProps, Sheet } from "./Sheet";
+export { LogoMark, Logo } from "./Logo";
 export { renderIcon, useInsets, type IconComponent, type IconSource } from "./icon";
 export { Screen, listContent, type ScreenProps } from "./Screen";
 export { Button, buttonLabelColor, type ButtonProps, type ButtonSize, type ButtonVariant } from "./Button";
@@ -7,3 +23,5 @@ export { ToastProvider, useToast, TOAST_ERROR_MS, TOAST_SUCCESS_MS, type ShowToa
 export { confirm, type ConfirmOptions } from "./confirm";
 export { ConfirmHost } from "./ConfirmHost";
 export * from "./format";
+export { PagedList, type PagedListProps, type PagedListQuery } from "./PagedList";
+export { useForm, apiFieldErrors, formFieldKeys, type FormErrors } from "./useForm";

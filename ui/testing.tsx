@@ -57,3 +57,10 @@ export function testUser(name = "Owner", email = "owner@example.com") {
     },
   };
 }
+
+/** A node's style props merged into one object, as the renderer applies them. */
+export function flatStyle(node: { props: { style?: unknown } }) {
+  const flat = (s: unknown): Record<string, unknown> =>
+    Array.isArray(s) ? Object.assign({}, ...s.map(flat)) : s && typeof s === "object" ? (s as Record<string, unknown>) : {};
+  return flat(node.props.style);
+}

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { Pressable, Text } from "react-native";
-import { Sheet } from "./kit";
+import { Sheet } from "./Sheet";
 import { ToastProvider, useToast } from "./toast";
 
 function Raiser() {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import { ApiRequestError } from "../../client/api";
-import type { Customer } from "../../client/records";
+import type { Customer } from "../../domain/records";
 import { confirm } from "../../ui/confirm";
 import { renderWithProviders } from "../../ui/testing";
 import { WHATSAPP_TEMPLATES, posterFromTemplate } from "./templates";

@@ -1,27 +1,25 @@
 // WhatsApp promotions: design a poster from a template, write the message, save the poster
 // once, then open each opted-in customer's chat in turn with their message typed. The
 // campaign, and who has been opened, stays on the phone as a draft.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Linking, PixelRatio, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import { useCallback, useRef, useState } from "react";
+import { Linking, PixelRatio, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { useRouter } from "expo-router";
 import Settings from "lucide-react-native/icons/settings";
 import RotateCcw from "lucide-react-native/icons/rotate-ccw";
 import Info from "lucide-react-native/icons/info";
-import Share2 from "lucide-react-native/icons/share-2";
 import { getErrorMessage } from "../../client/api";
 import { useUser } from "../../client/auth";
-import type { Customer } from "../../client/records";
+import type { Customer } from "../../domain/records";
 import { fileNameFrom, loadDraft, shareBase64File, shareText } from "../../device";
 import { useDraftAutosave } from "../useDraftAutosave";
-import { Button } from "../../ui/Button";
 import { Screen } from "../../ui/Screen";
 import { confirm } from "../../ui/confirm";
-import { Chips, Field, IconButton, Muted, Section } from "../../ui/kit";
-import { colors, fontSizes, fonts, mutedText } from "../../ui/theme";
+import { Chips, IconButton } from "../../ui";
+import { colors, fontSizes } from "../../ui/theme";
 import { useToast } from "../../ui/toast";
-import { ChoiceGrid, Label, PaletteRow, PhotoSlot } from "../designControls";
+import { brandFromStore } from "../brand";
+import { useFirstStoreName } from "../designControls";
 import {
-  DEFAULT_BRAND_NAME,
   DRAFT_SAVE_DELAY_MS,
   DRAFT_SAVE_FAILED,
   SAMPLE_CUSTOMER_NAME,
@@ -38,35 +36,17 @@ import {
   sentCount,
   storeNameOf,
   contactOf,
-  withPalette,
   type WhatsAppCampaignDraft,
 } from "./campaign";
-import { ChatPreview } from "./ChatPreview";
+import { MessageTab } from "./MessageTab";
+import { PosterTab } from "./PosterTab";
 import { personalise, whatsappLink, whatsappNumber } from "./message";
 import { SendList } from "./SendList";
-import {
-  POSTER_LAYOUTS,
-  POSTER_PALETTES,
-  POSTER_SIZES,
-  POSTER_SIZE_KEYS,
-  WHATSAPP_TEMPLATES,
-  posterFromTemplate,
-  posterSize,
-  type HeadingFont,
-  type PosterDesign,
-  type PosterSize,
-  type WhatsAppTemplate,
-} from "./templates";
+import { posterSize, type PosterDesign, type WhatsAppTemplate } from "./templates";
 import { WhatsAppPoster, type PosterExportHandle } from "./WhatsAppPoster";
 import { useStoresQuery, useWhatsappAudienceQuery, useWhatsappOptOutMutation, useWhatsappSettingsQuery } from "./queries";
 
 type Tab = "design" | "message" | "send";
-
-const SIZE_CHOICES = POSTER_SIZE_KEYS.map((key) => ({ value: key, label: POSTER_SIZES[key].label }));
-const HEADING_FONTS: readonly { value: HeadingFont; label: string; fontFamily?: string }[] = [
-  { value: "serif", label: "Elegant serif", fontFamily: fonts.display },
-  { value: "sans", label: "Modern sans" },
-];
 
 export const OPEN_FAILED = "Couldn't open WhatsApp on this phone";
 
@@ -97,19 +77,19 @@ export function WhatsAppScreen() {
   const firstCustomer = audience?.[0];
   const poster = draft.poster;
 
-  // The first store's name replaces the default brand name; a name typed by staff stays.
-  const applied = useRef<string | null>(null);
-  const firstStore = stores.data?.[0]?.name;
-  useEffect(() => {
-    if (!firstStore || firstStore === applied.current) return;
-    applied.current = firstStore;
-    setDraft((d) => (d.poster.brandName === DEFAULT_BRAND_NAME ? { ...d, poster: { ...d.poster, brandName: firstStore } } : d));
-  }, [firstStore]);
+  useFirstStoreName(stores.data?.[0]?.name, (name) =>
+    setDraft((d) => ({ ...d, poster: { ...d.poster, brandName: brandFromStore(d.poster.brandName, name) } })),
+  );
 
   // Every change is written 500 ms later (and when the screen is left).
   useDraftAutosave(WHATSAPP_DRAFT_FILE, draft, DRAFT_SAVE_DELAY_MS, () => toast(DRAFT_SAVE_FAILED, "error"));
 
   const updatePoster = useCallback((change: Partial<PosterDesign>) => setDraft((d) => ({ ...d, poster: { ...d.poster, ...change } })), []);
+  const setPhoto = (photo: string | null) =>
+    setDraft((d) => {
+      const { photo: _old, ...rest } = d.poster;
+      return { ...d, poster: photo ? { ...rest, photo } : rest };
+    });
   const updateTheme = (change: Partial<PosterDesign["theme"]>) =>
     setDraft((d) => ({ ...d, poster: { ...d.poster, theme: { ...d.poster.theme, ...change } } }));
 
@@ -243,143 +223,29 @@ export function WhatsAppScreen() {
         scroll={tab !== "send"}
       >
         {tab === "design" ? (
-          <>
-            <Section title="Templates" subtitle="Your photo is kept when you switch">
-              <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.templates}>
-                {WHATSAPP_TEMPLATES.map((template) => (
-                  <TemplateCard
-                    key={template.id}
-                    template={template}
-                    brandName={poster.brandName}
-                    selected={template.id === poster.templateId}
-                    onPress={chooseTemplate}
-                  />
-                ))}
-              </ScrollView>
-            </Section>
-
-            <Section title="Preview">
-              <View style={styles.previewFrame}>
-                <WhatsAppPoster design={poster} width={previewWidth} editing testID="whatsapp-poster-preview" />
-              </View>
-              <Button
-                testID="whatsapp-share-poster"
-                title="Share or save poster"
-                variant="outline"
-                size="sm"
-                icon={Share2}
-                loading={exporting}
-                onPress={() => void sharePoster()}
-              />
-            </Section>
-
-            <Section title="Poster">
-              <PhotoSlot
-                testID="whatsapp-photo"
-                photo={poster.photo}
-                height={130}
-                emptyLabel="Choose a product photo"
-                onChange={(photo) =>
-                  setDraft((d) => {
-                    const { photo: _old, ...rest } = d.poster;
-                    return { ...d, poster: photo ? { ...rest, photo } : rest };
-                  })
-                }
-              />
-              <Field testID="whatsapp-eyebrow" label="Small heading" value={poster.eyebrow} onChangeText={(eyebrow) => updatePoster({ eyebrow })} />
-              <Field testID="whatsapp-headline" label="Headline" value={poster.headline} onChangeText={(headline) => updatePoster({ headline })} />
-              <View style={styles.pair}>
-                <Field
-                  testID="whatsapp-offer-label"
-                  label="Offer label"
-                  containerStyle={styles.half}
-                  value={poster.offerLabel}
-                  onChangeText={(offerLabel) => updatePoster({ offerLabel })}
-                />
-                <Field
-                  testID="whatsapp-code"
-                  label="Coupon code"
-                  containerStyle={styles.half}
-                  autoCapitalize="characters"
-                  autoCorrect={false}
-                  value={poster.code}
-                  onChangeText={(code) => updatePoster({ code: code.toUpperCase() })}
-                />
-              </View>
-              <Field testID="whatsapp-offer" label="Offer" value={poster.offerValue} onChangeText={(offerValue) => updatePoster({ offerValue })} />
-              <Field testID="whatsapp-brand" label="Store name" value={poster.brandName} onChangeText={(brandName) => updatePoster({ brandName })} />
-              <Field
-                testID="whatsapp-footer"
-                label="Bottom line"
-                hint="Address, phone or timings"
-                value={poster.footer}
-                onChangeText={(footer) => updatePoster({ footer })}
-              />
-            </Section>
-
-            <Section title="Look">
-              <Label>Layout</Label>
-              <ChoiceGrid testID="whatsapp-layout" choices={POSTER_LAYOUTS} columns={3} value={poster.layout} onChange={(layout) => updatePoster({ layout })} />
-              <Label>Size</Label>
-              <ChoiceGrid
-                testID="whatsapp-size"
-                choices={SIZE_CHOICES}
-                value={poster.size as PosterSize}
-                onChange={(size) => updatePoster({ size })}
-              />
-              <Label>Heading font</Label>
-              <ChoiceGrid
-                testID="whatsapp-font"
-                choices={HEADING_FONTS}
-                value={poster.theme.headingFont}
-                onChange={(headingFont) => updateTheme({ headingFont })}
-              />
-              <Label>Colours</Label>
-              <PaletteRow
-                testID="whatsapp-palette"
-                palettes={POSTER_PALETTES}
-                accent={poster.theme.accent}
-                background={poster.theme.background}
-                onPalette={(colours) => updateTheme(withPalette(poster.theme, colours))}
-                onAccent={(accent) => updateTheme({ accent })}
-              />
-            </Section>
-          </>
+          <PosterTab
+            poster={poster}
+            previewWidth={previewWidth}
+            exporting={exporting}
+            onTemplate={chooseTemplate}
+            updatePoster={updatePoster}
+            updateTheme={updateTheme}
+            onPhoto={setPhoto}
+            onSharePoster={() => void sharePoster()}
+          />
         ) : null}
 
         {tab === "message" ? (
-          <>
-            <Section title="Message">
-              <Field
-                testID="whatsapp-message"
-                label="Text"
-                multiline
-                style={styles.messageInput}
-                value={draft.message}
-                onChangeText={(text) => setDraft((d) => ({ ...d, message: text }))}
-              />
-              <Muted>
-                {"{name} becomes the customer's first name, {store} the store name. WhatsApp formatting: *bold*, _italic_, ~strike~."}
-                {optOutLine ? " The opt-out line is added at the end." : ""}
-              </Muted>
-            </Section>
-            <Label>{firstCustomer ? `In WhatsApp · as ${firstCustomer.name.trim() || "a customer"} sees it` : "In WhatsApp"}</Label>
-            <ChatPreview
-              testID="whatsapp-chat-preview"
-              businessName={poster.brandName}
-              poster={poster}
-              width={chatWidth}
-              message={personalise(message, { name: previewName, store: storeName })}
-            />
-            <Button
-              testID="whatsapp-share-message"
-              title="Share message to another app"
-              variant="outline"
-              size="sm"
-              icon={Share2}
-              onPress={() => void shareMessage()}
-            />
-          </>
+          <MessageTab
+            text={draft.message}
+            onMessage={(text) => setDraft((d) => ({ ...d, message: text }))}
+            optOutLine={optOutLine}
+            firstCustomer={firstCustomer}
+            poster={poster}
+            chatWidth={chatWidth}
+            preview={personalise(message, { name: previewName, store: storeName })}
+            onShareMessage={() => void shareMessage()}
+          />
         ) : null}
 
         {tab === "send" ? (
@@ -401,46 +267,6 @@ export function WhatsAppScreen() {
   );
 }
 
-type TemplateCardProps = {
-  template: WhatsAppTemplate;
-  brandName: string;
-  selected: boolean;
-  onPress: (template: WhatsAppTemplate) => void;
-};
-
-function TemplateCard({ template, brandName, selected, onPress }: TemplateCardProps) {
-  return (
-    <Pressable
-      testID={`whatsapp-template-${template.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={template.name}
-      accessibilityHint={template.description}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
-      onPress={() => onPress(template)}
-      style={[styles.templateCard, selected && styles.templateSelected]}
-    >
-      <TemplateThumb template={template} brandName={brandName} />
-      <Text numberOfLines={1} style={styles.templateName}>
-        {template.name}
-      </Text>
-      <Text numberOfLines={1} style={mutedText}>
-        {template.description}
-      </Text>
-    </Pressable>
-  );
-}
-
-/** A template's own poster, small; redrawn only when the template or the brand name changes. */
-const TemplateThumb = memo(function TemplateThumb({ template, brandName }: { template: WhatsAppTemplate; brandName: string }) {
-  const design = useMemo(() => posterFromTemplate(template, brandName), [template, brandName]);
-  return (
-    <View style={styles.thumb}>
-      <WhatsAppPoster design={design} width={112} />
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: "hidden" },
   exportCopy: { position: "absolute", top: 0, left: 0, opacity: 1, zIndex: -1 },
@@ -453,27 +279,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.warningSoft,
   },
   noticeText: { flex: 1, fontSize: fontSizes.xs, color: colors.warning },
-  templates: { gap: 10, paddingVertical: 2 },
-  templateCard: {
-    width: 132,
-    padding: 9,
-    gap: 4,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-  },
-  templateSelected: { borderColor: colors.brand, borderWidth: 2, padding: 8 },
-  templateName: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
-  thumb: { borderRadius: 8, overflow: "hidden", alignSelf: "center" },
-  previewFrame: {
-    alignSelf: "center",
-    borderRadius: 12,
-    overflow: "hidden",
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  pair: { flexDirection: "row", gap: 10 },
-  half: { flex: 1 },
-  messageInput: { height: 200 },
 });

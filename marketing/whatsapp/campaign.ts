@@ -1,6 +1,7 @@
 // The WhatsApp campaign kept on the phone, and the rules of the screen that works through
 // it: the message each customer gets, who comes next, and what the send list shows.
-import type { Customer, Store, WhatsappSettings } from "../../client/records";
+import type { Customer, Store, WhatsappSettings } from "../../domain/records";
+import { DEFAULT_BRAND_NAME } from "../brand";
 import { DEFAULT_COUNTRY_CODE, personalise } from "./message";
 import {
   WHATSAPP_TEMPLATES,
@@ -14,7 +15,7 @@ import {
 export const WHATSAPP_DRAFT_FILE = "whatsapp-campaign.json";
 export const DRAFT_SAVE_DELAY_MS = 500;
 export const DRAFT_SAVE_FAILED = "This campaign couldn't be saved on the phone.";
-export const DEFAULT_BRAND_NAME = "Our Boutique";
+export { DEFAULT_BRAND_NAME };
 /** The store name used in messages while no store is known. */
 export const FALLBACK_STORE_NAME = "our store";
 /** The name greeted in the chat preview while there are no customers. */

@@ -1,7 +1,7 @@
 // Server reads and the one change of the WhatsApp promotions screen, with their cache keys.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { admin } from "../../client/endpoints";
-import type { Customer, Store, WhatsappSettings } from "../../client/records";
+import type { Customer, Store, WhatsappSettings } from "../../domain/records";
 import { fetchAllPages } from "../../device";
 import { customerKeys, marketingKeys } from "../queries";
 import { reachable } from "./campaign";

@@ -1,7 +1,8 @@
 // The built-in WhatsApp campaigns (a poster and a message each) and the tables the poster
 // editor offers: sizes, colour palettes and layouts.
+import type { HeadingFont } from "../brand";
 
-export type HeadingFont = "serif" | "sans";
+export type { HeadingFont };
 
 export type PosterTheme = {
   accent: string;

@@ -218,6 +218,16 @@ export interface SaleTable {
   payment_method: string;
   tendered_paise: number;
   change_paise: number;
+  /** The registered buyer of a B2B invoice ("" for a consumer) and the buyer's details as invoiced. */
+  buyer_gstin: Generated<string>;
+  buyer_legal_name: Generated<string>;
+  buyer_address: Generated<string>;
+  /** Two-digit GST state code of the buyer's address, when given. */
+  buyer_state_code: Generated<string>;
+  /** GST state code of the place of supply ("" when the store has no GSTIN and the buyer none). */
+  place_of_supply: Generated<string>;
+  /** An inter-state sale carries its whole tax as IGST; CGST and SGST are then 0. */
+  igst_paise: Generated<number>;
 }
 
 /** A client reference taken by a sale in progress or recorded, with what that bill asked for. */

@@ -16,11 +16,4 @@ export function fail(code: string, message: string, details?: unknown): ErrorEnv
   return { success: false, error: details === undefined ? { code, message } : { code, message, details } };
 }
 
-export interface PageResult<T> {
-  items: T[];
-  total: number;
-  page: number;
-  pageSize: number;
-  /** Set when the count stopped early: there are at least `total` rows (the app shows "1,000+"). */
-  totalCapped?: true;
-}
+export type { PageResult } from "../../domain/records";

@@ -1,6 +1,7 @@
-// The auth guard and the permission guard, used as preHandlers.
+// The auth guard and the permission guard. Routes run them as preValidation hooks, so that a
+// caller without the right learns nothing about the input a route expects.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { hasPermission } from "../../domain/permissions";
+import { hasPermission, type PermissionKey } from "../../domain/permissions";
 import type { AuthUser } from "../context";
 import { signedInUser, verifyAccessToken } from "../services/auth";
 import { forbidden, invalidToken, unauthenticated } from "./errors";
@@ -20,7 +21,7 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
 }
 
 /** Requires the caller to hold at least one of `keys` (after `requireAuth`). */
-export function requirePermission(...keys: string[]) {
+export function requirePermission(...keys: PermissionKey[]) {
   return async function permissionGuard(request: FastifyRequest): Promise<void> {
     if (!request.auth) await requireAuth(request, undefined as unknown as FastifyReply);
     const perms = request.auth!.permissions;
@@ -28,7 +29,7 @@ export function requirePermission(...keys: string[]) {
   };
 }
 
-export function can(user: AuthUser, key: string): boolean {
+export function can(user: AuthUser, key: PermissionKey): boolean {
   return hasPermission(user.permissions, key);
 }
 
@@ -38,7 +39,7 @@ export function authOf(request: FastifyRequest): AuthUser {
   return request.auth;
 }
 
-/** preHandler list: authenticate, then check any of the permissions. */
-export function guard(...keys: string[]) {
+/** Hook list: authenticate, then check any of the permissions. */
+export function guard(...keys: PermissionKey[]) {
   return keys.length ? [requireAuth, requirePermission(...keys)] : [requireAuth];
 }

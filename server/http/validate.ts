@@ -1,16 +1,5 @@
-// Validation of bodies and queries with the shared schemas.
-import type { ZodType, output } from "zod";
-import { issuesOf, validationError } from "./errors";
-
-/** Parses `input` with `schema`; a failure becomes 400 "VALIDATION_ERROR" with the field issues. */
-export function parse<S extends ZodType>(schema: S, input: unknown): output<S> {
-  const result = schema.safeParse(input ?? {});
-  if (!result.success) {
-    // The schemas' own messages are sentences for the user; the first one is the answer's message.
-    throw validationError(issuesOf(result.error));
-  }
-  return result.data as output<S>;
-}
+// Path parameters: ids as the routes read them.
+import { z } from "zod";
 
 /** Parses a numeric id taken from the path; anything else is simply not found. */
 export function parseId(value: unknown): number | null {
@@ -18,3 +7,6 @@ export function parseId(value: unknown): number | null {
   const n = Number(value);
   return Number.isSafeInteger(n) ? n : null;
 }
+
+/** The path's `:id`, parsed: null for anything that is not an id, which a route answers as not found. */
+export const idParams = z.object({ id: z.string().transform(parseId) });

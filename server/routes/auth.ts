@@ -1,8 +1,8 @@
 // Sign-in, token refresh and the current user.
-import type { FastifyPluginAsync } from "fastify";
+import type { AuthSession } from "../../domain/records";
 import { loginSchema, refreshTokenSchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
-import { parse } from "../http/validate";
+import type { RoutesPlugin } from "../http/zod";
 import { AppError } from "../http/errors";
 import { authOf, requireAuth } from "../http/guards";
 import { SlidingWindow, windowStoreFor } from "../services/rateLimit";
@@ -12,7 +12,7 @@ import { nowIso } from "../db/index";
 
 const WRONG_CREDENTIALS = "Incorrect email or password.";
 
-const authRoutes: FastifyPluginAsync = async (app) => {
+const authRoutes: RoutesPlugin = async (app) => {
   const { ctx } = app;
   const store = windowStoreFor(ctx.db);
   const windowMs = ctx.settings.loginWindowSeconds * 1000;
@@ -25,8 +25,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     await perAddress.hit(address);
   };
 
-  app.post("/auth/login", async (request, reply) => {
-    const { email, password } = parse(loginSchema, request.body);
+  app.post("/auth/login", { schema: { body: loginSchema } }, async (request, reply) => {
+    const { email, password } = request.body;
     const address = request.ip;
     const accountKey = `${email}|${address}`;
     const wait = Math.max(await perAccount.retryAfter(accountKey), await perAddress.retryAfter(address));
@@ -51,15 +51,15 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     await ctx.db.updateTable("users").set({ last_login_at: nowIso() }).where("id", "=", user.id).execute();
     const refreshToken = await issueRefreshToken(ctx, ctx.db, user.id);
     const accessToken = await signAccessToken(ctx, user);
-    return ok({ accessToken, refreshToken, user: sessionUser(user) });
+    return ok<AuthSession>({ accessToken, refreshToken, user: sessionUser(user) });
   });
 
-  app.post("/auth/refresh", async (request) => {
-    const { refreshToken } = parse(refreshTokenSchema, request.body);
+  app.post("/auth/refresh", { schema: { body: refreshTokenSchema } }, async (request) => {
+    const { refreshToken } = request.body;
     return ok(await rotateRefreshToken(ctx, refreshToken));
   });
 
-  app.get("/auth/me", { preHandler: requireAuth }, async (request) => ok(sessionUser(authOf(request))));
+  app.get("/auth/me", { preValidation: requireAuth }, async (request) => ok(sessionUser(authOf(request))));
 };
 
 export default authRoutes;

@@ -1,10 +1,10 @@
 // Price-tag labels as a PDF download.
-import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { labelsRequestSchema } from "../../domain/schemas";
 import { AppError } from "../http/errors";
 import { guard } from "../http/guards";
-import { parse, parseId } from "../http/validate";
+import { parseId } from "../http/validate";
+import type { RoutesPlugin } from "../http/zod";
 import { toRupees } from "../records";
 import { variantsMatching } from "../services/catalogue";
 import { labelsPdf, MAX_LABELS, type LabelItem } from "../services/labels";
@@ -30,11 +30,11 @@ function labelItem(r: { product_name: string; colour: string; size: string; sku:
   };
 }
 
-const barcodesRoutes: FastifyPluginAsync = async (app) => {
+const barcodesRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.post("/barcodes/labels", { preHandler: guard("barcodes.print") }, async (request, reply) => {
-    const input = parse(labelsRequestSchema, request.body);
+  app.post("/barcodes/labels", { preValidation: guard("barcodes.print"), schema: { body: labelsRequestSchema } }, async (request, reply) => {
+    const input = request.body;
     let items: LabelItem[];
     if (input.all) {
       // "All" labels the active items that match the list's search and filters.

@@ -1,26 +1,25 @@
 // Customers recorded by the tills: the list, the audience counts and the consent to offers.
-import type { FastifyPluginAsync } from "fastify";
 import { listQuerySchema, marketingOptInSchema } from "../../domain/schemas";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { guard } from "../http/guards";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import { customerRecord } from "../records";
 
-const customersRoutes: FastifyPluginAsync = async (app) => {
+const customersRoutes: RoutesPlugin = async (app) => {
   const { db, reads } = app.ctx;
 
-  app.get("/customers", { preHandler: guard("customers.view", "marketing.manage") }, async (request) => {
-    const q = parse(listQuerySchema, request.query);
-    return ok(await reads.run("customerList", q));
-  });
+  app.get("/customers", { preValidation: guard("customers.view", "marketing.manage"), schema: { querystring: listQuerySchema } }, async (request) =>
+    ok(await reads.run("customerList", request.query)),
+  );
 
-  app.get("/customers/stats", { preHandler: guard("customers.view", "marketing.manage") }, async () => ok(await reads.run("customerStats", {})));
+  app.get("/customers/stats", { preValidation: guard("customers.view", "marketing.manage") }, async () => ok(await reads.run("customerStats", {})));
 
-  app.patch<{ Params: { id: string } }>("/customers/:id/marketing", { preHandler: guard("marketing.manage") }, async (request) => {
-    const id = parseId(request.params.id);
-    const { marketingOptIn } = parse(marketingOptInSchema, request.body);
+  app.patch("/customers/:id/marketing", { preValidation: guard("marketing.manage"), schema: { params: idParams, body: marketingOptInSchema } }, async (request) => {
+    const id = request.params.id;
+    const { marketingOptIn } = request.body;
     const row = id
       ? await db
           .updateTable("customers")

@@ -1,9 +1,8 @@
 // Reports: catalogue health for every signed-in user, sales figures for "sales.view".
-import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { guard } from "../http/guards";
-import { parse } from "../http/validate";
 import { clock } from "../services/sales";
 
 export const MAX_REPORT_DAYS = 366;
@@ -18,13 +17,13 @@ const daysQuerySchema = z.object({
     .default(30),
 });
 
-const dashboardRoutes: FastifyPluginAsync = async (app) => {
+const dashboardRoutes: RoutesPlugin = async (app) => {
   const { reads } = app.ctx;
 
-  app.get("/dashboard", { preHandler: guard() }, async () => ok(await reads.run("dashboardSummary", { now: clock.now().toISOString() })));
+  app.get("/dashboard", { preValidation: guard() }, async () => ok(await reads.run("dashboardSummary", { now: clock.now().toISOString() })));
 
-  app.get("/dashboard/sales", { preHandler: guard("sales.view") }, async (request) => {
-    const { days } = parse(daysQuerySchema, request.query);
+  app.get("/dashboard/sales", { preValidation: guard("sales.view"), schema: { querystring: daysQuerySchema } }, async (request) => {
+    const { days } = request.query;
     return ok(await reads.run("salesAnalytics", { days, now: clock.now().toISOString() }));
   });
 };

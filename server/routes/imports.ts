@@ -1,15 +1,15 @@
 // Bulk product imports from spreadsheets.
-import type { FastifyPluginAsync } from "fastify";
 import multipart from "@fastify/multipart";
 import { sql } from "kysely";
 import { importMappingSchema, listQuerySchema } from "../../domain/schemas";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { AppError, notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import {
   applyPlan,
   assertStatus,
@@ -30,20 +30,19 @@ const LIST: ListSpec = {
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
-const importsRoutes: FastifyPluginAsync = async (app) => {
+const importsRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
   await app.register(multipart, { limits: { fileSize: settings.importMaxBytes, files: 1, fields: 5, parts: 6 } });
-  const pre = { preHandler: guard("products.import") };
+  const pre = { preValidation: guard("products.import") };
 
-  const find = async (rawId: string) => {
-    const id = parseId(rawId);
+  const find = async (id: number | null) => {
     const row = id ? await db.selectFrom("imports").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
     if (!row) throw notFound("This import does not exist.");
     return row;
   };
 
-  app.get("/imports", pre, async (request) => {
-    const q = parse(listQuerySchema, request.query);
+  app.get("/imports", { ...pre, schema: { querystring: listQuerySchema } }, async (request) => {
+    const q = request.query;
     const sort = compileSort(LIST, q.sort);
     let base = db.selectFrom("imports as i");
     for (const c of compileFilters(LIST, q.filters, settings.timeZone)) base = base.where(c);
@@ -64,7 +63,7 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return reply.type(XLSX_TYPE).send(bytes);
   });
 
-  app.get<{ Params: { id: string } }>("/imports/:id", pre, async (request) => ok(importRecord(await find(request.params.id))));
+  app.get("/imports/:id", { ...pre, schema: { params: idParams } }, async (request) => ok(importRecord(await find(request.params.id))));
 
   app.post("/imports", pre, async (request, reply) => {
     if (!request.isMultipart()) throw new AppError(400, "VALIDATION_ERROR", "Attach the spreadsheet as a file named \"file\".");
@@ -99,9 +98,9 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return ok(importRecord(row));
   });
 
-  app.put<{ Params: { id: string } }>("/imports/:id/mapping", pre, async (request) => {
+  app.put("/imports/:id/mapping", { ...pre, schema: { params: idParams, body: importMappingSchema } }, async (request) => {
     const row = await find(request.params.id);
-    const mapping = parse(importMappingSchema, request.body);
+    const mapping = request.body;
     assertStatus(row, ["needs_mapping", "review"], "changed");
     const result = previewResult(planImport(loadSheets(row), mapping));
     const updated = await db
@@ -113,7 +112,7 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return ok(importRecord(updated));
   });
 
-  app.post<{ Params: { id: string } }>("/imports/:id/confirm", pre, async (request) => {
+  app.post("/imports/:id/confirm", { ...pre, schema: { params: idParams } }, async (request) => {
     const row = await find(request.params.id);
     assertStatus(row, ["review"], "confirmed");
     // Claim the import so that a second confirm can't run it twice.
@@ -143,7 +142,7 @@ const importsRoutes: FastifyPluginAsync = async (app) => {
     return ok(importRecord(updated));
   });
 
-  app.post<{ Params: { id: string } }>("/imports/:id/cancel", pre, async (request) => {
+  app.post("/imports/:id/cancel", { ...pre, schema: { params: idParams } }, async (request) => {
     const row = await find(request.params.id);
     assertStatus(row, ["needs_mapping", "review"], "cancelled");
     const updated = await db

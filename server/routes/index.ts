@@ -1,5 +1,6 @@
 // Every area of the API, registered in this order under /api/v1.
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyInstance } from "fastify";
+import type { RoutesPlugin } from "../http/zod";
 import health from "./health";
 import auth from "./auth";
 import users from "./users";
@@ -14,8 +15,9 @@ import scanner from "./scanner";
 import sales from "./sales";
 import dashboard from "./dashboard";
 import barcodes from "./barcodes";
+import gst from "./gst";
 
-export const routePlugins: FastifyPluginAsync[] = [health, auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes];
+export const routePlugins: RoutesPlugin[] = [health, auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes, gst];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {
   for (const plugin of routePlugins) await api.register(plugin);

@@ -1,11 +1,11 @@
 // The counter: stores to bill at, billing sessions and their event stream, item and customer
 // search, and recording a sale.
-import type { FastifyPluginAsync } from "fastify";
-import { posSearchQuerySchema as searchQuerySchema, posSessionStartSchema } from "../../domain/schemas";
+import { posSearchQuerySchema as searchQuerySchema, posSessionStartSchema, saleInputSchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import { idText } from "../records";
 import { eventsOf } from "../services/events";
 import { searchPosCustomers, searchPosItems } from "../services/posSearch";
@@ -16,7 +16,7 @@ import { billableStores, endSession, posStoreRecord, sessionById, sessionRecord,
 /** How often an idle event stream gets a comment line, so that proxies keep it open. */
 export const KEEP_ALIVE_MS = 15_000;
 
-const posRoutes: FastifyPluginAsync = async (app) => {
+const posRoutes: RoutesPlugin = async (app) => {
   const { db } = app.ctx;
   const bill = guard("pos.bill");
   // Open event streams, ended when the back office shuts down.
@@ -25,26 +25,26 @@ const posRoutes: FastifyPluginAsync = async (app) => {
     for (const close of [...streams]) close();
   });
 
-  app.get("/pos/stores", { preHandler: bill }, async (request) => {
+  app.get("/pos/stores", { preValidation: bill }, async (request) => {
     const stores = await billableStores(db, authOf(request));
     return ok(stores.map(posStoreRecord));
   });
 
-  app.post("/pos/sessions", { preHandler: bill }, async (request) => {
-    const input = parse(posSessionStartSchema, request.body);
+  app.post("/pos/sessions", { preValidation: bill, schema: { body: posSessionStartSchema } }, async (request) => {
+    const input = request.body;
     const session = await startSession(db, authOf(request), input.storeId, input.resumeId);
     return ok(sessionRecord(session));
   });
 
-  app.post<{ Params: { id: string } }>("/pos/sessions/:id/end", { preHandler: bill }, async (request) => {
+  app.post("/pos/sessions/:id/end", { preValidation: bill, schema: { params: idParams } }, async (request) => {
     const wasOpen = await endSession(db, authOf(request), request.params.id);
     eventsOf(app.ctx).publish(wasOpen.id, { type: "ended", sessionId: idText(wasOpen.id), at: wasOpen.ended_at ?? "" });
     return ok(sessionRecord(wasOpen));
   });
 
-  app.get<{ Params: { id: string } }>("/pos/sessions/:id/events", { preHandler: bill }, async (request, reply) => {
+  app.get("/pos/sessions/:id/events", { preValidation: bill, schema: { params: idParams } }, async (request, reply) => {
     const user = authOf(request);
-    const id = parseId(request.params.id);
+    const id = request.params.id;
     const session = id ? await sessionById(db, id) : undefined;
     if (!id || !session || session.user_id !== user.id) throw notFound("This billing session does not exist.");
 
@@ -85,17 +85,17 @@ const posRoutes: FastifyPluginAsync = async (app) => {
     streams.add(close);
   });
 
-  app.get("/pos/items", { preHandler: bill }, async (request) => {
-    const { q } = parse(searchQuerySchema, request.query);
+  app.get("/pos/items", { preValidation: bill, schema: { querystring: searchQuerySchema } }, async (request) => {
+    const { q } = request.query;
     return ok(await searchPosItems(db, q ?? ""));
   });
 
-  app.get("/pos/customers", { preHandler: bill }, async (request) => {
-    const { q } = parse(searchQuerySchema, request.query);
+  app.get("/pos/customers", { preValidation: bill, schema: { querystring: searchQuerySchema } }, async (request) => {
+    const { q } = request.query;
     return ok(await searchPosCustomers(db, q ?? ""));
   });
 
-  app.post("/pos/sales", { preHandler: bill }, async (request, reply) => {
+  app.post("/pos/sales", { preValidation: bill, schema: { body: saleInputSchema } }, async (request, reply) => {
     const { sale, created } = await recordSale(app.ctx, authOf(request), request.body);
     reply.status(created ? 201 : 200);
     return ok(sale);

@@ -1,16 +1,17 @@
 // Roles and their permissions.
-import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, isPermissionKey } from "../../domain/permissions";
 import { roleSchema } from "../../domain/schemas";
+import type { Role } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { conflict, notFound, validationError } from "../http/errors";
 import { guard } from "../http/guards";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import { idText } from "../records";
 import { forgetSignedInUsers, rolePermissions } from "../services/auth";
-import { isUniqueViolation } from "./users";
+import { isUniqueViolation } from "../db/errors";
 
 /** Snake-case key from a role name: "Floor Staff (Weekend)" → "floor_staff_weekend". */
 export function roleKeyFrom(name: string): string {
@@ -33,7 +34,7 @@ async function uniqueKey(db: Db, base: string): Promise<string> {
   for (let n = 2; ; n++) if (!taken.has(`${base}_${n}`)) return `${base}_${n}`;
 }
 
-async function roleRecords(db: Db, id?: number) {
+async function roleRecords(db: Db, id?: number): Promise<Role[]> {
   let q = db
     .selectFrom("roles as r")
     .select(["r.id", "r.key", "r.name", "r.description", "r.is_system", "r.permissions"])
@@ -65,13 +66,13 @@ function checkGrantable(list: string[]): void {
   }
 }
 
-const rolesRoutes: FastifyPluginAsync = async (app) => {
+const rolesRoutes: RoutesPlugin = async (app) => {
   const { db } = app.ctx;
 
-  app.get("/roles", { preHandler: guard("users.view", "roles.manage") }, async () => ok(await roleRecords(db)));
+  app.get("/roles", { preValidation: guard("users.view", "roles.manage") }, async () => ok(await roleRecords(db)));
 
-  app.post("/roles", { preHandler: guard("roles.manage") }, async (request, reply) => {
-    const input = parse(roleSchema, request.body);
+  app.post("/roles", { preValidation: guard("roles.manage"), schema: { body: roleSchema } }, async (request, reply) => {
+    const input = request.body;
     checkGrantable(input.permissions);
     const now = nowIso();
     for (let attempt = 0; ; attempt++) {
@@ -98,9 +99,9 @@ const rolesRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.patch<{ Params: { id: string } }>("/roles/:id", { preHandler: guard("roles.manage") }, async (request) => {
-    const id = parseId(request.params.id);
-    const input = parse(roleSchema, request.body);
+  app.patch("/roles/:id", { preValidation: guard("roles.manage"), schema: { params: idParams, body: roleSchema } }, async (request) => {
+    const id = request.params.id;
+    const input = request.body;
     const role = id ? await db.selectFrom("roles").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
     if (!id || !role) throw notFound("This role does not exist.");
     const permissions = cleanPermissions(input.permissions);
@@ -125,8 +126,8 @@ const rolesRoutes: FastifyPluginAsync = async (app) => {
     return ok((await roleRecords(db, id))[0]);
   });
 
-  app.delete<{ Params: { id: string } }>("/roles/:id", { preHandler: guard("roles.manage") }, async (request) => {
-    const id = parseId(request.params.id);
+  app.delete("/roles/:id", { preValidation: guard("roles.manage"), schema: { params: idParams } }, async (request) => {
+    const id = request.params.id;
     const role = id ? (await roleRecords(db, id))[0] : undefined;
     if (!id || !role) throw notFound("This role does not exist.");
     if (role.isSystem) throw conflict("ROLE_BUILT_IN", `${role.name} is a built-in role and can't be deleted.`);

@@ -1,17 +1,18 @@
 // The phone scanner: pairs by the six-character code of an open billing session (no sign-in) and
 // puts each scanned item into that session's bill. Codes are short, so every address gets a small
 // budget of requests and a smaller one of unknown codes.
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { scannerConnectSchema, scannerScanSchema } from "../../domain/schemas";
+import type { ScannedItem, ScannerLink } from "../../domain/records";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
 import { AppError, conflict } from "../http/errors";
-import { parse } from "../http/validate";
+import type { RoutesPlugin } from "../http/zod";
 import { idText } from "../records";
 import { eventsOf } from "../services/events";
 import { itemsByCode, posItemRecord } from "../services/posSearch";
 import { SlidingWindow, windowStoreFor } from "../services/rateLimit";
-import { itemLabel } from "../services/sales";
+import { stockMessage } from "../../domain/stock";
 import { openSessionByCode, type SessionRow } from "../services/sessions";
 
 export interface ScannerLimits {
@@ -29,7 +30,7 @@ const RATE_LIMITED = (seconds: number) =>
 const CODE_NOT_FOUND = () =>
   new AppError(404, "CODE_NOT_FOUND", "No open billing screen has this code. Check the code on the billing screen and try again.");
 
-export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): FastifyPluginAsync {
+export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): RoutesPlugin {
   return async (app) => {
     const { db } = app.ctx;
     const store = windowStoreFor(db);
@@ -56,14 +57,15 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): F
       return session;
     }
 
-    app.post("/scanner/connect", { preHandler: budget }, async (request) => {
-      const { code } = parse(scannerConnectSchema, request.body);
+    app.post("/scanner/connect", { preValidation: budget, schema: { body: scannerConnectSchema } }, async (request) => {
+      const { code } = request.body;
       const session = await sessionOf(request, code);
-      return ok({ storeName: session.store_name, cashierName: session.cashier_name });
+      const link: ScannerLink = { storeName: session.store_name, cashierName: session.cashier_name };
+      return ok(link);
     });
 
-    app.post("/scanner/scan", { preHandler: budget }, async (request) => {
-      const { code, barcode } = parse(scannerScanSchema, request.body);
+    app.post("/scanner/scan", { preValidation: budget, schema: { body: scannerScanSchema } }, async (request) => {
+      const { code, barcode } = request.body;
       const session = await sessionOf(request, code);
       const [item] = await itemsByCode(db, barcode);
       if (!item) throw new AppError(404, "ITEM_NOT_FOUND", `No item with barcode ${barcode}`);
@@ -77,14 +79,9 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): F
           .executeTakeFirst();
         const inBill = Number(line?.quantity ?? 0);
         const stock = Number(item.stock);
-        const label = itemLabel(item.product_name, item.colour, item.size);
-        if (stock <= 0) throw conflict("OUT_OF_STOCK", `${label} is out of stock`, { stock });
         if (inBill >= stock) {
-          throw conflict(
-            "OUT_OF_STOCK",
-            `Only ${stock} of ${label} in stock, and ${inBill === 1 ? "it is" : "all are"} already in the bill`,
-            { stock },
-          );
+          const named = { productName: item.product_name, colour: item.colour, size: item.size, stock };
+          throw conflict("OUT_OF_STOCK", stockMessage(named, inBill), { stock });
         }
         const at = nowIso();
         if (line) {
@@ -102,7 +99,8 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): F
 
       const record = posItemRecord(item);
       eventsOf(app.ctx).publish(session.id, { type: "scan", sessionId: idText(session.id), item: record, quantity, at: nowIso() });
-      return ok({ productName: record.productName, colour: record.colour, size: record.size, price: record.price });
+      const scanned: ScannedItem = { productName: record.productName, colour: record.colour, size: record.size, price: record.price };
+      return ok(scanned);
     });
   };
 }

@@ -1,10 +1,10 @@
 // Shop settings: WhatsApp.
-import type { FastifyPluginAsync } from "fastify";
 import { whatsappSettingsSchema } from "../../domain/schemas";
+import type { WhatsappSettings } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { guard } from "../http/guards";
-import { parse } from "../http/validate";
 import { decryptText, encryptText } from "../secrets";
 
 const KEY = "whatsapp";
@@ -44,7 +44,7 @@ async function load(db: Db): Promise<StoredWhatsapp> {
 }
 
 /** The settings as the app sees them: the token itself never leaves the server. */
-function publicRecord(s: StoredWhatsapp) {
+function publicRecord(s: StoredWhatsapp): WhatsappSettings {
   const { accessTokenSealed, ...cloud } = s.cloudApi;
   return {
     businessNumber: s.businessNumber,
@@ -61,15 +61,15 @@ export async function whatsappAccessToken(db: Db, dataKey: Buffer): Promise<stri
   return s.cloudApi.accessTokenSealed ? decryptText(dataKey, s.cloudApi.accessTokenSealed) : null;
 }
 
-const settingsRoutes: FastifyPluginAsync = async (app) => {
+const settingsRoutes: RoutesPlugin = async (app) => {
   const { db, secrets } = app.ctx;
 
-  app.get("/settings/whatsapp", { preHandler: guard("settings.manage", "marketing.manage") }, async () =>
+  app.get("/settings/whatsapp", { preValidation: guard("settings.manage", "marketing.manage") }, async () =>
     ok(publicRecord(await load(db))),
   );
 
-  app.put("/settings/whatsapp", { preHandler: guard("settings.manage") }, async (request) => {
-    const input = parse(whatsappSettingsSchema, request.body);
+  app.put("/settings/whatsapp", { preValidation: guard("settings.manage"), schema: { body: whatsappSettingsSchema } }, async (request) => {
+    const input = request.body;
     const current = await load(db);
     const token = input.cloudApi.accessToken;
     // Empty keeps the stored token, "-" removes it, anything else replaces it.

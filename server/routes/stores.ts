@@ -1,13 +1,13 @@
 // Stores: addresses, GSTINs and invoice series.
-import type { FastifyPluginAsync } from "fastify";
 import { storeSchema, type StoreInput } from "../../domain/schemas";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { conflict, notFound } from "../http/errors";
 import { guard } from "../http/guards";
-import { parse, parseId } from "../http/validate";
+import { idParams } from "../http/validate";
 import { storeRecord } from "../records";
-import { isUniqueViolation } from "./users";
+import { isUniqueViolation } from "../db/errors";
 
 const CODE_TAKEN = () =>
   conflict("STORE_CODE_TAKEN", "Another store already uses this code.", [{ path: "code", message: "This code is already in use" }]);
@@ -25,16 +25,16 @@ function columns(input: StoreInput) {
   };
 }
 
-const storesRoutes: FastifyPluginAsync = async (app) => {
+const storesRoutes: RoutesPlugin = async (app) => {
   const { db } = app.ctx;
 
-  app.get("/stores", { preHandler: guard("stores.manage", "users.view", "marketing.manage") }, async () => {
+  app.get("/stores", { preValidation: guard("stores.manage", "users.view", "marketing.manage") }, async () => {
     const rows = await db.selectFrom("stores").selectAll().orderBy("id").execute();
     return ok(rows.map(storeRecord));
   });
 
-  app.post("/stores", { preHandler: guard("stores.manage") }, async (request, reply) => {
-    const input = parse(storeSchema, request.body);
+  app.post("/stores", { preValidation: guard("stores.manage"), schema: { body: storeSchema } }, async (request, reply) => {
+    const input = request.body;
     const taken = await db.selectFrom("stores").select("id").where("code", "=", input.code).executeTakeFirst();
     if (taken) throw CODE_TAKEN();
     const now = nowIso();
@@ -52,9 +52,9 @@ const storesRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.put<{ Params: { id: string } }>("/stores/:id", { preHandler: guard("stores.manage") }, async (request) => {
-    const id = parseId(request.params.id);
-    const input = parse(storeSchema, request.body);
+  app.put("/stores/:id", { preValidation: guard("stores.manage"), schema: { params: idParams, body: storeSchema } }, async (request) => {
+    const id = request.params.id;
+    const input = request.body;
     const current = id ? await db.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst() : undefined;
     if (!id || !current) throw notFound("This store does not exist.");
     const taken = await db.selectFrom("stores").select("id").where("code", "=", input.code).where("id", "!=", id).executeTakeFirst();

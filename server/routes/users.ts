@@ -1,14 +1,16 @@
 // Staff accounts.
-import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import { createUserSchema, listQuerySchema, updateUserSchema } from "../../domain/schemas";
+import type { User } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
+import { isUniqueViolation } from "../db/errors";
 import { ok } from "../http/envelope";
+import type { RoutesPlugin } from "../http/zod";
 import { AppError, conflict, notFound, validationError } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parse, parseId } from "../http/validate";
+import { parseId, idParams } from "../http/validate";
 import { containsExpr } from "../db/dialect";
 import { hashPassword } from "../services/passwords";
 import { keepOneSuperAdmin } from "../services/users";
@@ -32,7 +34,7 @@ const LIST: ListSpec = {
   },
 };
 
-export async function userRecords(db: Db, ids: number[]) {
+export async function userRecords(db: Db, ids: number[]): Promise<User[]> {
   if (!ids.length) return [];
   const rows = await db
     .selectFrom("users as u")
@@ -85,16 +87,11 @@ async function emailTaken(db: Db, email: string, exceptId?: number): Promise<boo
 const EMAIL_TAKEN = () =>
   conflict("EMAIL_TAKEN", "Another user already has this email address.", [{ path: "email", message: "This email is already in use" }]);
 
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "23505" || /UNIQUE constraint failed/.test(e?.message ?? "");
-}
-
-const usersRoutes: FastifyPluginAsync = async (app) => {
+const usersRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.get("/users", { preHandler: guard("users.view") }, async (request) => {
-    const q = parse(listQuerySchema, request.query);
+  app.get("/users", { preValidation: guard("users.view"), schema: { querystring: listQuerySchema } }, async (request) => {
+    const q = request.query;
     const sort = compileSort(LIST, q.sort);
     const conditions = compileFilters(LIST, q.filters, settings.timeZone);
     let base = db.selectFrom("users as u").innerJoin("roles as r", "r.id", "u.role_id");
@@ -113,8 +110,8 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     return ok({ ...result, items: await userRecords(db, result.items) });
   });
 
-  app.post("/users", { preHandler: guard("users.manage") }, async (request, reply) => {
-    const input = parse(createUserSchema, request.body);
+  app.post("/users", { preValidation: guard("users.manage"), schema: { body: createUserSchema } }, async (request, reply) => {
+    const input = request.body;
     const role = await roleByKey(db, input.role);
     const storeIds = await checkStores(db, input.storeIds);
     if (await emailTaken(db, input.email)) throw EMAIL_TAKEN();
@@ -148,10 +145,10 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     return ok((await userRecords(db, [id]))[0]);
   });
 
-  app.patch<{ Params: { id: string } }>("/users/:id", { preHandler: guard("users.manage") }, async (request) => {
+  app.patch("/users/:id", { preValidation: guard("users.manage"), schema: { params: idParams, body: updateUserSchema } }, async (request) => {
     const me = authOf(request);
-    const id = parseId(request.params.id);
-    const input = parse(updateUserSchema, request.body);
+    const id = request.params.id;
+    const input = request.body;
     const current = id
       ? await db
           .selectFrom("users as u")
@@ -215,4 +212,3 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
 };
 
 export default usersRoutes;
-export { isUniqueViolation };

@@ -2,6 +2,7 @@
 // and hours counted in the shop's time zone (each sale carries its local day and hour).
 import { sql } from "kysely";
 import { LOW_STOCK_LEVEL } from "../../domain/permissions";
+import type { DashboardSummary, SalesAnalytics } from "../../domain/records";
 import type { Db } from "../db/index";
 import { toRupees } from "../records";
 import { addDays, localParts } from "./zone";
@@ -15,7 +16,7 @@ export const TOP_PRODUCTS = 5;
 
 const num = (v: unknown) => Number(v ?? 0);
 
-export async function dashboardSummary(db: Db, now = new Date()) {
+export async function dashboardSummary(db: Db, now = new Date()): Promise<DashboardSummary> {
   const [catalogue, products, customers, users, imports] = await Promise.all([
     db
       .selectFrom("variants as v")
@@ -70,7 +71,7 @@ interface Figures {
 const emptyFigures = (): Figures => ({ revenue: 0, bills: 0, units: 0, customers: 0 });
 
 /** Sales figures of the last `days` days (today included) and of the `days` days before them. */
-export async function salesAnalytics(db: Db, days: number, timeZone: string, now = new Date()) {
+export async function salesAnalytics(db: Db, days: number, timeZone: string, now = new Date()): Promise<SalesAnalytics> {
   const today = localParts(now, timeZone).date;
   const yesterday = addDays(today, -1);
   const start = addDays(today, -(days - 1));

@@ -2,6 +2,7 @@
 import crypto from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
 import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, isPermissionKey } from "../../domain/permissions";
+import type { SessionUser } from "../../domain/records";
 import type { AppContext, AuthUser } from "../context";
 import { nowIso, sql, type Db } from "../db/index";
 import { invalidToken } from "../http/errors";
@@ -77,7 +78,7 @@ export async function endAccessTokens(db: Db, userId: number): Promise<void> {
 }
 
 /** The signed-in user as the app reads it (log-in answer and /auth/me). */
-export function sessionUser(u: AuthUser) {
+export function sessionUser(u: AuthUser): SessionUser {
   return {
     id: String(u.id),
     name: u.name,

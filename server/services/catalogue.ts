@@ -1,6 +1,7 @@
 // Products and their variants: reading, saving with generated codes, and the list queries.
 import { sql, type Kysely, type RawBuilder, type SqlBool, type Selectable } from "kysely";
 import { buildSku, checkBarcode, internalEan13 } from "../../domain/barcodes";
+import type { ProductDetail, ProductSummary, ProductVariant } from "../../domain/records";
 import type { ProductInput, VariantInput } from "../../domain/schemas";
 import { repeatedVariants, variantPairKey } from "../../domain/variants";
 import type { Database, ProductTable, VariantTable } from "../db/schema";
@@ -128,7 +129,7 @@ export async function variantsMatching(db: Db, search: string | undefined, filte
   return q;
 }
 
-export function variantRecord(v: Selectable<VariantTable>) {
+export function variantRecord(v: Selectable<VariantTable>): ProductVariant {
   return {
     id: idText(v.id),
     size: v.size,
@@ -167,7 +168,7 @@ export const summarySelect = [
   priceMaxOf.as("price_max"),
 ] as const;
 
-export function productSummary(r: ProductSummaryRow) {
+export function productSummary(r: ProductSummaryRow): ProductSummary {
   return {
     id: idText(r.id),
     name: r.name,
@@ -181,7 +182,7 @@ export function productSummary(r: ProductSummaryRow) {
   };
 }
 
-function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTable>[]) {
+function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTable>[]): ProductDetail {
   const prices = variants.map((v) => v.selling_price_paise);
   return {
     id: idText(p.id),
@@ -203,7 +204,7 @@ function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTa
   };
 }
 
-export type ProductRecord = ReturnType<typeof fullProduct>;
+export type ProductRecord = ProductDetail;
 
 export async function readProduct(db: Db, id: number): Promise<ProductRecord | null> {
   const p = await db.selectFrom("products").selectAll().where("id", "=", id).executeTakeFirst();

@@ -1,5 +1,6 @@
-// Customers: the list's fields, the search and the audience counts.
+// Customers: how a search text finds them, and the audience counts of the marketing screens.
 import { sql, type RawBuilder, type SqlBool } from "kysely";
+import type { CustomerStats } from "../../domain/records";
 import { normalizePhone } from "../../domain/schemas";
 import type { Db } from "../db/index";
 import { field, type ListSpec } from "../http/listQuery";
@@ -42,7 +43,7 @@ export function customerSearch(db: Db, text: string): RawBuilder<SqlBool> {
   return phoneDigits ? sql<SqlBool>`(${byText} or ${anyContains(["c.phone"], phoneDigits)})` : byText;
 }
 
-export async function customerStats(db: Db) {
+export async function customerStats(db: Db): Promise<CustomerStats> {
   const row = await db
     .selectFrom("customers")
     .select([

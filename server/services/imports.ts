@@ -3,6 +3,7 @@ import type { Selectable } from "kysely";
 import { IMPORT_FIELDS, type ImportFieldKey } from "../../domain/permissions";
 import { detectHeaderRow, isSoldMarker, suggestFields, type FieldMapping } from "../../domain/importMapping";
 import { productFieldsSchema, productInputSchema, type ImportMapping, type ProductInput } from "../../domain/schemas";
+import type { ProductImport } from "../../domain/records";
 import type { Db } from "../db/index";
 import { nowIso } from "../db/index";
 import type { ImportTable } from "../db/schema";
@@ -243,7 +244,7 @@ export async function applyPlan(trx: Db, plan: Plan): Promise<ImportResult> {
 // ---------------------------------------------------------------------------
 // Records
 
-export function importRecord(row: Selectable<ImportTable>) {
+export function importRecord(row: Selectable<ImportTable>): ProductImport {
   let sheets: Sheet[] = [];
   let mapping: unknown = {};
   let result: unknown = {};

@@ -6,7 +6,7 @@ import PDFDocument from "pdfkit";
 import bwipjs from "bwip-js";
 import { isValidEan13 } from "../../domain/barcodes";
 import type { LabelTemplateKey } from "../../domain/permissions";
-import { formatMoney, variantLabel } from "../../ui/format";
+import { formatMoney, variantLabel } from "../../domain/format";
 
 export const MAX_LABELS = 10_000;
 

@@ -2,6 +2,7 @@
 // They take the parsed list query and nothing else, so that they can run on any connection
 // (the long ones run on the read workers, see server/workers/reads.ts).
 import { sql } from "kysely";
+import type { SaleRow, VariantListing } from "../../domain/records";
 import { normalizePhone, type ListQuery, type ProductListQuery, type VariantListQuery } from "../../domain/schemas";
 import { containsExpr } from "../db/dialect";
 import type { Db } from "../db/index";
@@ -51,7 +52,7 @@ export async function variantList(db: Db, q: VariantListQuery, timeZone: string)
       defaultSort: [{ expr: sql.ref("p.name"), desc: false }, { expr: sql.ref("v.product_id"), desc: false }],
       tieBreaker: "v.id",
     },
-    (r) => ({
+    (r): VariantListing => ({
       id: idText(r.id),
       productName: r.product_name,
       colour: r.colour,
@@ -135,7 +136,7 @@ export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId
         "s.payment_method",
       ]),
     { page: q.page, pageSize: q.pageSize, sort, defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }], tieBreaker: "s.id" },
-    (r) => ({
+    (r): SaleRow => ({
       id: idText(r.id),
       invoiceNo: r.invoice_no,
       customerName: optional(r.customer_name),

@@ -1,6 +1,7 @@
 // The till's searches: sellable items by code or text, customers by phone, e-mail or name.
 import { sql, type SqlBool } from "kysely";
 import { normalizePhone } from "../../domain/schemas";
+import type { PosItem } from "../../domain/records";
 import type { Db } from "../db/index";
 import { customerRecord, idText, toRupees } from "../records";
 import { customerSearch } from "./customers";
@@ -39,7 +40,7 @@ export interface PosItemRow {
   gst_rate: number;
 }
 
-export function posItemRecord(r: PosItemRow) {
+export function posItemRecord(r: PosItemRow): PosItem {
   return {
     variantId: idText(r.id),
     productName: r.product_name,

@@ -9,34 +9,26 @@
 import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
 import { invoiceNumber, invoiceSeries } from "../../domain/invoice";
-import { saleInputSchema, type CustomerInput, type SaleInput } from "../../domain/schemas";
+import { BUYER_DETAILS_MESSAGE, needsBuyerDetails, type CustomerInput, type SaleInput } from "../../domain/schemas";
+import { itemLabel, outOfStockMessage } from "../../domain/stock";
+import type { Sale } from "../../domain/records";
+import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SaleTable } from "../db/schema";
 import { AppError, conflict } from "../http/errors";
-import { parse, parseId } from "../http/validate";
+import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
-import { isUniqueViolation } from "../routes/users";
+import { isUniqueViolation } from "../db/errors";
 import { eventsOf } from "./events";
 import { localParts } from "./zone";
-import { formatMoney } from "../../ui/format";
+import { formatMoney } from "../../domain/format";
 
 /** Where sales read the time; tests move it to a chosen instant. */
 export const clock = { now: (): Date => new Date() };
 
 const SESSION_ENDED = () =>
   conflict("SESSION_ENDED", "This billing session has ended. Start a new session and bill again.");
-
-/** "Kurta · Red · M": the item as the stock sentences name it. */
-export function itemLabel(name: string, colour: string, size: string): string {
-  return [name, colour, size].filter((p) => p && p.trim() !== "").join(" · ");
-}
-
-/** The sentence for an item that has fewer units on hand than the bill asks for. */
-export function outOfStockMessage(label: string, stock: number, asked: number): string {
-  if (stock <= 0) return `${label} is out of stock`;
-  return `Only ${stock} of ${label} left in stock; the bill asks for ${asked}`;
-}
 
 /** The financial year of an instant, read in the shop's time zone. */
 export function financialYearAt(instant: Date, timeZone: string): number {
@@ -48,8 +40,13 @@ export function financialYearAt(instant: Date, timeZone: string): number {
 type SaleRow = Selectable<SaleTable>;
 type SaleLineRow = Selectable<SaleLineTable>;
 
-export function saleRecord(s: SaleRow, lines: SaleLineRow[]) {
-  const hasCustomer = s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email);
+export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
+  const hasCustomer = s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email || s.buyer_legal_name);
+  const buyer = {
+    ...(s.buyer_gstin ? { gstin: s.buyer_gstin, legalName: s.buyer_legal_name } : {}),
+    ...(s.buyer_address ? { address: s.buyer_address } : {}),
+    ...(s.buyer_state_code ? { stateCode: s.buyer_state_code } : {}),
+  };
   return {
     id: idText(s.id),
     invoiceNo: s.invoice_no,
@@ -72,9 +69,12 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]) {
             name: s.customer_name,
             phone: s.customer_phone,
             email: s.customer_email,
+            ...buyer,
           },
         }
       : {}),
+    placeOfSupply: s.place_of_supply,
+    interState: supplyOf(s.store_gstin, s.buyer_gstin).interState,
     lines: lines.map((l) => ({
       variantId: idText(l.variant_id),
       productName: l.product_name,
@@ -99,6 +99,8 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]) {
       taxable: toRupees(s.taxable_paise),
       cgst: toRupees(s.cgst_paise),
       sgst: toRupees(s.sgst_paise),
+      // Only an inter-state sale has IGST; a sale within the state reads exactly as its bill.
+      ...(Number(s.igst_paise) > 0 ? { igst: toRupees(s.igst_paise) } : {}),
       tax: toRupees(s.tax_paise),
       roundOff: toRupees(s.round_off_paise),
       total: toRupees(s.total_paise),
@@ -107,7 +109,7 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]) {
   };
 }
 
-export type SaleRecord = ReturnType<typeof saleRecord>;
+export type SaleRecord = Sale;
 
 export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRecord | null> {
   const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
@@ -230,6 +232,8 @@ export interface SaleToStore {
   store: { invoice_prefix: string; name: string; address: string; phone: string; gstin: string; receipt_footer: string };
   cashierName: string;
   customer: { id: number; name: string; phone: string; email: string } | null;
+  /** What the invoice prints about the buyer: a registered buyer's GSTIN and legal name, an address and state. */
+  buyer?: { gstin: string; legalName: string; address: string; stateCode: string };
   items: PricedItem[];
   tenderedPaise: number;
 }
@@ -249,6 +253,10 @@ export async function storeSale(
   const invoiceNo = invoiceNumber(s.store.invoice_prefix, fy, seq);
   const local = localParts(s.at, s.timeZone);
   const createdAt = s.at.toISOString();
+  const buyer = s.buyer ?? { gstin: "", legalName: "", address: "", stateCode: "" };
+  const supply = supplyOf(s.store.gstin, buyer.gstin);
+  // Inter-state, the same tax is IGST: the sum of the lines' taxes, as the HSN summary adds it up.
+  const igstPaise = supply.interState ? bill.lines.reduce((sum, l) => sum + splitTax(toPaise(l.tax), true).igst, 0) : 0;
   const values = {
       invoice_no: invoiceNo,
       financial_year: fy,
@@ -276,14 +284,20 @@ export async function storeSale(
       subtotal_paise: toPaise(t.subtotal),
       savings_paise: toPaise(t.savings),
       taxable_paise: toPaise(t.taxable),
-      cgst_paise: toPaise(t.cgst),
-      sgst_paise: toPaise(t.sgst),
+      cgst_paise: supply.interState ? 0 : toPaise(t.cgst),
+      sgst_paise: supply.interState ? 0 : toPaise(t.sgst),
+      igst_paise: igstPaise,
       tax_paise: toPaise(t.tax),
       round_off_paise: toPaise(t.roundOff),
       total_paise: totalPaise,
       payment_method: "cash",
       tendered_paise: s.tenderedPaise,
       change_paise: Math.max(0, s.tenderedPaise - totalPaise),
+      buyer_gstin: buyer.gstin,
+      buyer_legal_name: buyer.legalName,
+      buyer_address: buyer.address,
+      buyer_state_code: buyer.stateCode,
+      place_of_supply: supply.placeOfSupply,
   };
   const row = await trx.insertInto("sales").values(values).returning("id").executeTakeFirstOrThrow();
   const lines = s.items.map((i, position) => {
@@ -359,9 +373,8 @@ function isTransient(err: unknown): boolean {
 /** Attempts of one sale's transaction before a deadlock or a lost race is reported. */
 export const SALE_ATTEMPTS = 5;
 
-/** Records the sale of `body` for `user`; a repeated client reference answers the sale already recorded. */
-export async function recordSale(ctx: AppContext, user: AuthUser, body: unknown): Promise<{ sale: SaleRecord; created: boolean }> {
-  const input: SaleInput = parse(saleInputSchema, body);
+/** Records the sale `input` for `user`; a repeated client reference answers the sale already recorded. */
+export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInput): Promise<{ sale: SaleRecord; created: boolean }> {
   const sessionId = parseId(input.sessionId);
   if (!sessionId) throw SESSION_ENDED();
   const db: Db = ctx.db;
@@ -457,6 +470,9 @@ async function saleTransaction(
     const message = `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(totalPaise / 100)}).`;
     throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
   }
+  if (needsBuyerDetails(toPaise(bill.totals.taxable), input.customer)) {
+    throw new AppError(400, "BUYER_DETAILS_REQUIRED", BUYER_DETAILS_MESSAGE, [{ path: "customer.address", message: BUYER_DETAILS_MESSAGE }]);
+  }
 
   // Decrement only while enough is on hand, so that concurrent sales can never oversell. Rows
   // are taken in variant-id order, so two bills with the same items can't wait on each other.
@@ -464,7 +480,7 @@ async function saleTransaction(
   for (const i of items) {
     const w = wanted.get(i.variantId);
     if (w) w.quantity += i.quantity;
-    else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i.productName, i.colour, i.size) });
+    else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i) });
   }
   for (const [variantId, w] of [...wanted].sort(([a], [b]) => a - b)) {
     const res = await trx
@@ -491,6 +507,16 @@ async function saleTransaction(
     store: session,
     cashierName: user.name,
     customer,
+    ...(input.customer
+      ? {
+          buyer: {
+            gstin: input.customer.gstin ?? "",
+            legalName: input.customer.legalName ?? "",
+            address: input.customer.address ?? "",
+            stateCode: input.customer.stateCode ?? "",
+          },
+        }
+      : {}),
     items,
     tenderedPaise,
   });
@@ -535,7 +561,7 @@ async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<Pri
       });
     }
     if (!v.is_active || !v.product_active) {
-      throw conflict("ITEM_UNAVAILABLE", `${itemLabel(v.name, v.colour, v.size)} can no longer be sold. Remove it and try again.`, {
+      throw conflict("ITEM_UNAVAILABLE", `${itemLabel({ productName: v.name, colour: v.colour, size: v.size })} can no longer be sold. Remove it and try again.`, {
         variantId: line.variantId,
       });
     }

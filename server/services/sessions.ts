@@ -1,12 +1,13 @@
 // Billing sessions: which stores a user may bill at, opening, resuming and ending sessions, and
 // the scanner code by which a phone pairs with an open session.
 import crypto from "node:crypto";
+import type { PosSession, PosStore } from "../../domain/records";
 import type { AuthUser } from "../context";
 import { nowIso, type Db } from "../db/index";
 import { AppError, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText } from "../records";
-import { isUniqueViolation } from "../routes/users";
+import { isUniqueViolation } from "../db/errors";
 
 const CODE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
 export const SCANNER_CODE_LENGTH = 6;
@@ -18,12 +19,6 @@ export function newScannerCode(): string {
   return code;
 }
 
-export interface PosStoreRecord {
-  id: string;
-  name: string;
-  address: string;
-  code: string;
-}
 
 /** Active stores the user may bill at (no store list: every active store), in a stable order. */
 export async function billableStores(db: Db, user: AuthUser) {
@@ -32,7 +27,7 @@ export async function billableStores(db: Db, user: AuthUser) {
   return q.orderBy("id").execute();
 }
 
-export function posStoreRecord(s: { id: number; name: string; address: string; code: string }): PosStoreRecord {
+export function posStoreRecord(s: { id: number; name: string; address: string; code: string }): PosStore {
   return { id: idText(s.id), name: s.name, address: s.address, code: s.code };
 }
 
@@ -71,7 +66,7 @@ export async function openSessionByCode(db: Db, code: string): Promise<SessionRo
   return row ? sessionById(db, row.id) : undefined;
 }
 
-export function sessionRecord(s: SessionRow) {
+export function sessionRecord(s: SessionRow): PosSession {
   return {
     id: idText(s.id),
     storeId: idText(s.store_id),
@@ -116,8 +111,7 @@ export async function startSession(db: Db, user: AuthUser, storeIdText: string, 
 }
 
 /** Ends the caller's own session; ending an ended session changes nothing. */
-export async function endSession(db: Db, user: AuthUser, idText_: string): Promise<SessionRow> {
-  const id = parseId(idText_);
+export async function endSession(db: Db, user: AuthUser, id: number | null): Promise<SessionRow> {
   const current = id ? await sessionById(db, id) : undefined;
   if (!id || !current || current.user_id !== user.id) throw notFound("This billing session does not exist.");
   if (current.ended_at === null) {

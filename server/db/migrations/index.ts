@@ -6,6 +6,7 @@ import * as catalogue from "./0002_catalogue";
 import * as counter from "./0003_counter";
 import * as saleClaims from "./0004_sale_claims";
 import * as hardening from "./0006_hardening";
+import * as gst from "./0007_gst";
 import * as scale from "./0012_scale";
 
 export const migrations: [string, Migration][] = [
@@ -14,5 +15,6 @@ export const migrations: [string, Migration][] = [
   ["0003_counter", counter],
   ["0004_sale_claims", saleClaims],
   ["0006_hardening", hardening],
+  ["0007_gst", gst],
   ["0012_scale", scale],
 ];

@@ -1,10 +1,10 @@
-// Records as the server sends them. Optional fields may arrive missing or as JSON null;
-// both mean absent (`Opt<T>`). Texts that may be empty arrive as "" when unset.
-import type { BillTotals } from "../domain/bill";
-import type { AuthSession, SessionUser } from "./session";
+// The records of the API: what the back office sends and the app reads, one type each.
+// Optional fields may arrive missing or as JSON null; both mean absent (`Opt<T>`). Texts that
+// may be empty arrive as "" when unset. Extra fields the app doesn't read are still listed, so
+// that the server's mappers are typed by the same records.
+import type { BillTotals } from "./bill";
 
-export type { AuthSession, SessionUser, BillTotals };
-export type { PageResult, ApiEnvelope } from "./api";
+export type { BillTotals };
 
 /** An optional field: missing or null both mean absent. */
 export type Opt<T> = T | null | undefined;
@@ -13,6 +13,33 @@ export type Opt<T> = T | null | undefined;
 export type Money = number;
 /** ISO 8601 date-time text. */
 export type DateTime = string;
+
+/** One page of a list. */
+export type PageResult<T> = {
+  items: T[];
+  total: number;
+  page: number;
+  pageSize: number;
+  /** The server stopped counting: there are at least `total` items (shown as "1,000+"). */
+  totalCapped?: boolean;
+};
+
+/** The signed-in user: the log-in answer and /auth/me. */
+export type SessionUser = {
+  id: string;
+  name: string;
+  email: string;
+  roleName: string;
+  permissions: string[];
+  [field: string]: unknown;
+};
+
+/** The log-in answer. */
+export type AuthSession = {
+  accessToken: string;
+  refreshToken: string;
+  user: SessionUser;
+};
 
 export type PosStore = {
   id: string;
@@ -23,6 +50,14 @@ export type PosStore = {
 
 export type PosSession = {
   id: string;
+  storeId: string;
+  storeName: string;
+  cashierName: string;
+  /** The six characters a phone scanner pairs with. */
+  scannerCode: string;
+  startedAt: DateTime;
+  /** Null while the session is open. */
+  endedAt: DateTime | null;
 };
 
 export type PosItem = {
@@ -77,9 +112,16 @@ export type SaleStore = {
 };
 
 export type SaleCustomer = {
+  /** Absent when the customer was not recorded as one. */
+  id?: string;
   name: string;
   phone: string;
   email: string;
+  /** A registered buyer's GSTIN and legal name; an address and state as the invoice names them. */
+  gstin?: Opt<string>;
+  legalName?: Opt<string>;
+  address?: Opt<string>;
+  stateCode?: Opt<string>;
 };
 
 export type SaleLine = {
@@ -92,6 +134,7 @@ export type SaleLine = {
   gstRate: number;
   quantity: number;
   price: Money;
+  mrp: Money;
   amount: Money;
   taxable: Money;
   tax: Money;
@@ -104,14 +147,23 @@ export type SalePayment = {
 };
 
 export type Sale = {
+  id: string;
   invoiceNo: string;
   createdAt: DateTime;
+  storeId: string;
+  sessionId: string;
+  /** The till's reference for the bill, which makes a retried request answer the same sale. */
+  clientRef: string;
   store: SaleStore;
-  cashier: { name: string };
+  cashier: { id: string; name: string };
   /** Absent for a walk-in sale. */
   customer?: Opt<SaleCustomer>;
+  /** GST state code of the place of supply. */
+  placeOfSupply?: Opt<string>;
+  /** Tax charged as IGST rather than CGST + SGST. */
+  interState?: Opt<boolean>;
   lines: SaleLine[];
-  totals: BillTotals;
+  totals: BillTotals & { igst?: Opt<Money> };
   payment: SalePayment;
 };
 
@@ -127,6 +179,9 @@ export type SaleRow = {
   quantity: number;
   paymentMethod: string;
 };
+
+/** GET /health: who answers, and the shop-network addresses the API can be reached at. */
+export type Health = { service: string; apiVersion: number; addresses: string[] };
 
 export type ScannerLink = {
   storeName: string;
@@ -290,7 +345,19 @@ export type WhatsappSettings = {
 };
 
 /** A product import as the server keeps it; the app reads none of its fields. */
-export type ProductImport = { id: string; [field: string]: unknown };
+export type ProductImport = {
+  id: string;
+  fileName: string;
+  status: string;
+  sheets: { name: string; rowCount: number }[];
+  mapping: unknown;
+  headers: unknown[];
+  preview: unknown[][];
+  missingFields: string[];
+  result: unknown;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+};
 
 /** An optional text as shown: null, missing and blank all give undefined. */
 export function optionalText(value: Opt<string>): string | undefined {

@@ -1,4 +1,4 @@
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 import { decideSighting, matchScanned, type Sighting } from "./scan";
 
 describe("the repeat window", () => {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
-import type { Sale } from "../client/records";
-import { Row } from "../ui/kit";
+import type { Sale } from "../domain/records";
+import { Row } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 
@@ -39,7 +39,7 @@ export function ReceiptSummary({ sale }: { sale: Sale }) {
       ))}
       <View style={styles.rule} />
       {totals.savings > 0 ? <Row label="You saved" value={formatMoney(totals.savings)} valueColor={colors.good} /> : null}
-      <Row label="CGST + SGST" value={formatMoney(totals.tax)} muted valueColor={colors.mutedForeground} />
+      <Row label={sale.interState ? "IGST" : "CGST + SGST"} value={formatMoney(totals.tax)} muted valueColor={colors.mutedForeground} />
       {totals.roundOff !== 0 ? <Row label="Round off" value={formatMoney(totals.roundOff)} muted valueColor={colors.mutedForeground} /> : null}
       <Row label="Total" value={formatMoney(totals.total)} strong testID="receipt-total" />
       <Row label="Cash received" value={formatMoney(payment.tendered)} muted valueColor={colors.mutedForeground} />

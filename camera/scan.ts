@@ -1,7 +1,7 @@
 // Rules of the barcode camera that need no camera: which symbologies are read, when a
 // sighting counts, and which search record a scanned code means.
 import type { BarcodeType } from "expo-camera";
-import type { PosItem } from "../client/records";
+import type { PosItem } from "../domain/records";
 
 /** The symbologies printed on product labels, in this order. */
 export const PRODUCT_BARCODES: BarcodeType[] = ["ean13", "ean8", "upc_a", "upc_e", "code128", "code39"];

@@ -1,0 +1,1 @@
+export { GstReturnsScreen } from "./GstReturnsScreen";

@@ -1,0 +1,5 @@
+import { GstReturnsScreen } from "../../gst/GstReturnsScreen";
+
+export default function GstRoute() {
+  return <GstReturnsScreen />;
+}

@@ -1,0 +1,357 @@
+// The month's GST return for a GSTIN, read from the sales of every store that bills under it,
+// and the sales register it is reconciled with.
+import { sql } from "kysely";
+import ExcelJS from "exceljs";
+import { PassThrough, Readable } from "node:stream";
+import { fromPaise } from "../../domain/bill";
+import { csvLine, neutraliseCell } from "../../domain/cells";
+import { GST_RATES } from "../../domain/permissions";
+import {
+  buildGstr1,
+  monthDays,
+  placeOfSupplyLabel,
+  returnPeriod,
+  type Gstr1,
+  type RateTotal,
+  type SupplyDocument,
+} from "../../domain/gstr1";
+import { splitTax, supplyOf } from "../../domain/gstin";
+import type { Db } from "../db/index";
+import { AppError } from "../http/errors";
+
+/** Sales are read and written out in pages of this many, so no export holds a year in memory. */
+const PAGE = 1000;
+
+export const gstQuery = {
+  month(value: unknown): string {
+    const month = typeof value === "string" ? value : "";
+    if (!returnPeriod(month)) throw new AppError(400, "VALIDATION_ERROR", "Choose a month as YYYY-MM.", [{ path: "month", message: "Choose a month as YYYY-MM." }]);
+    return month;
+  },
+  gstin(value: unknown): string {
+    const gstin = typeof value === "string" ? value.trim().toUpperCase() : "";
+    if (!/^[0-9A-Z]{15}$/.test(gstin)) throw new AppError(400, "VALIDATION_ERROR", "Choose the GSTIN to file for.", [{ path: "gstin", message: "Choose the GSTIN to file for." }]);
+    return gstin;
+  },
+};
+
+/** The GSTINs the shop bills under, with the stores that share each. */
+export async function gstRegistrations(db: Db): Promise<{ gstin: string; stores: { id: string; name: string }[] }[]> {
+  const rows = await db.selectFrom("stores").select(["id", "name", "gstin"]).where("gstin", "<>", "").orderBy("gstin").orderBy("name").execute();
+  const out = new Map<string, { id: string; name: string }[]>();
+  for (const r of rows) {
+    const list = out.get(r.gstin) ?? [];
+    list.push({ id: String(r.id), name: r.name });
+    out.set(r.gstin, list);
+  }
+  return [...out.entries()].map(([gstin, stores]) => ({ gstin, stores }));
+}
+
+/** "CP-2026-0042" → "CP-2026": the number without its place in the series. */
+function seriesLabel(invoiceNo: string): string {
+  const cut = invoiceNo.search(/[-/]?\d+$/);
+  return cut > 0 ? invoiceNo.slice(0, cut) : invoiceNo;
+}
+
+/** The invoices of a month under one GSTIN, as the return reads them. */
+export async function monthInvoices(db: Db, gstin: string, month: string): Promise<SupplyDocument[]> {
+  const { from, to } = monthDays(month);
+  const inMonth = db
+    .selectFrom("sales")
+    .where("store_gstin", "=", gstin)
+    .where("local_date", ">=", from)
+    .where("local_date", "<=", to);
+  const sales = await inMonth
+    .select(["id", "invoice_no", "store_id", "financial_year", "invoice_seq", "local_date", "buyer_gstin", "buyer_legal_name", "place_of_supply", "total_paise"])
+    .orderBy("store_id")
+    .orderBy("invoice_seq")
+    .execute();
+  const lines = await db
+    .selectFrom("sale_lines")
+    .select(["sale_id", "hsn_code", "gst_rate", "quantity", "amount_paise", "taxable_paise", "tax_paise"])
+    .where("sale_id", "in", inMonth.select("id"))
+    .orderBy("sale_id")
+    .orderBy("position")
+    .execute();
+  const bySale = new Map<number, SupplyDocument["lines"][number][]>();
+  for (const l of lines) {
+    const list = bySale.get(Number(l.sale_id)) ?? [];
+    list.push({
+      hsnCode: l.hsn_code,
+      gstRate: Number(l.gst_rate),
+      quantity: Number(l.quantity),
+      amountPaise: Number(l.amount_paise),
+      taxablePaise: Number(l.taxable_paise),
+      taxPaise: Number(l.tax_paise),
+    });
+    bySale.set(Number(l.sale_id), list);
+  }
+  // A series is a store's numbering within a financial year.
+  const labels = new Map<string, string>();
+  return sales.map((s) => {
+    const key = `${s.store_id}:${s.financial_year}`;
+    if (!labels.has(key)) labels.set(key, seriesLabel(s.invoice_no));
+    return {
+      number: s.invoice_no,
+      series: labels.get(key)!,
+      sequence: Number(s.invoice_seq),
+      date: s.local_date,
+      buyerGstin: s.buyer_gstin,
+      buyerName: s.buyer_legal_name,
+      placeOfSupply: s.place_of_supply,
+      interState: supplyOf(gstin, s.buyer_gstin).interState,
+      totalPaise: Number(s.total_paise),
+      lines: bySale.get(Number(s.id)) ?? [],
+    };
+  });
+}
+
+/**
+ * Credit notes issued in the month under one GSTIN. Sales can't be returned yet, so there
+ * are none; when returns are recorded, read them here in the same shape as invoices (the
+ * lines returned, the original invoice's number and date) and every table nets them off.
+ */
+export async function monthCreditNotes(_db: Db, _gstin: string, _month: string): Promise<SupplyDocument[]> {
+  return [];
+}
+
+export interface RegisterFilter {
+  from: string;
+  to: string;
+  storeIds?: number[];
+  gstin?: string;
+}
+
+export interface RegisterRow {
+  kind: "Invoice" | "Credit note";
+  number: string;
+  date: string;
+  store: string;
+  customer: string;
+  gstin: string;
+  /** Taxable value per GST rate, in paise. */
+  taxableByRate: Map<number, number>;
+  cgstPaise: number;
+  sgstPaise: number;
+  igstPaise: number;
+  roundOffPaise: number;
+  totalPaise: number;
+  tenders: { method: string; paise: number }[];
+}
+
+/** The register's rows in date order, read a page at a time. */
+export async function* registerRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
+  let after: { date: string; id: number } | null = null;
+  for (;;) {
+    let q = db
+      .selectFrom("sales")
+      .select(["id", "invoice_no", "local_date", "store_name", "customer_name", "buyer_legal_name", "buyer_gstin", "cgst_paise", "sgst_paise", "igst_paise", "round_off_paise", "total_paise", "payment_method"])
+      .where("local_date", ">=", f.from)
+      .where("local_date", "<=", f.to);
+    if (f.storeIds && f.storeIds.length) q = q.where("store_id", "in", f.storeIds);
+    if (f.gstin) q = q.where("store_gstin", "=", f.gstin);
+    if (after) {
+      const a: { date: string; id: number } = after;
+      q = q.where((eb) => eb.or([eb("local_date", ">", a.date), eb.and([eb("local_date", "=", a.date), eb("id", ">", a.id)])]));
+    }
+    const page = await q.orderBy("local_date").orderBy("id").limit(PAGE).execute();
+    if (page.length === 0) return;
+    const ids = page.map((s) => Number(s.id));
+    const rates = await db
+      .selectFrom("sale_lines")
+      .select(["sale_id", "gst_rate", sql<number>`sum(taxable_paise)`.as("taxable")])
+      .where("sale_id", "in", ids)
+      .groupBy(["sale_id", "gst_rate"])
+      .execute();
+    const byRate = new Map<number, Map<number, number>>();
+    for (const r of rates) {
+      const m = byRate.get(Number(r.sale_id)) ?? new Map<number, number>();
+      m.set(Number(r.gst_rate), Number(r.taxable));
+      byRate.set(Number(r.sale_id), m);
+    }
+    for (const s of page) {
+      yield {
+        kind: "Invoice",
+        number: s.invoice_no,
+        date: s.local_date,
+        store: s.store_name,
+        customer: s.buyer_legal_name || s.customer_name,
+        gstin: s.buyer_gstin,
+        taxableByRate: byRate.get(Number(s.id)) ?? new Map(),
+        cgstPaise: Number(s.cgst_paise),
+        sgstPaise: Number(s.sgst_paise),
+        igstPaise: Number(s.igst_paise),
+        roundOffPaise: Number(s.round_off_paise),
+        totalPaise: Number(s.total_paise),
+        tenders: [{ method: s.payment_method, paise: Number(s.total_paise) }],
+      };
+    }
+    const last = page[page.length - 1];
+    after = { date: last.local_date, id: Number(last.id) };
+    if (page.length < PAGE) return;
+  }
+}
+
+const TENDERS = ["cash", "upi"] as const;
+
+export const REGISTER_COLUMNS = [
+  "Type",
+  "Number",
+  "Date",
+  "Store",
+  "Customer",
+  "Buyer GSTIN",
+  ...GST_RATES.map((r) => `Taxable ${r}%`),
+  "CGST",
+  "SGST",
+  "IGST",
+  "Round off",
+  "Total",
+  ...TENDERS.map((t) => (t === "cash" ? "Cash" : "UPI")),
+];
+
+function registerCells(r: RegisterRow): (string | number)[] {
+  return [
+    r.kind,
+    r.number,
+    r.date,
+    r.store,
+    r.customer,
+    r.gstin,
+    ...GST_RATES.map((rate) => fromPaise(r.taxableByRate.get(rate) ?? 0)),
+    fromPaise(r.cgstPaise),
+    fromPaise(r.sgstPaise),
+    fromPaise(r.igstPaise),
+    fromPaise(r.roundOffPaise),
+    fromPaise(r.totalPaise),
+    ...TENDERS.map((t) => fromPaise(r.tenders.filter((x) => x.method === t).reduce((n, x) => n + x.paise, 0))),
+  ];
+}
+
+/** The register as CSV, written as it is read. */
+export function registerCsv(db: Db, f: RegisterFilter): Readable {
+  async function* lines() {
+    yield "\uFEFF" + csvLine(REGISTER_COLUMNS);
+    let chunk = "";
+    for await (const row of registerRows(db, f)) {
+      chunk += csvLine(registerCells(row), 2);
+      if (chunk.length > 64 * 1024) {
+        yield chunk;
+        chunk = "";
+      }
+    }
+    if (chunk) yield chunk;
+  }
+  return Readable.from(lines());
+}
+
+/** The register as an Excel workbook, written row by row to the stream it returns. */
+export function registerXlsx(db: Db, f: RegisterFilter): Readable {
+  const out = new PassThrough();
+  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
+  const ws = wb.addWorksheet("Sales register");
+  (async () => {
+    ws.addRow(REGISTER_COLUMNS).commit();
+    for await (const row of registerRows(db, f)) ws.addRow(registerCells(row).map(neutraliseCell)).commit();
+    ws.commit();
+    await wb.commit();
+  })().catch((err) => out.destroy(err));
+  return out;
+}
+
+export interface Reconciliation {
+  matches: boolean;
+  /** Register totals per rate: taxable values from its rows; taxes for all rates together. */
+  register: { byRate: { rate: number; taxable: number }[]; igst: number; cgst: number; sgst: number };
+  differences: { rate: number | null; gstr1: number; register: number }[];
+  /** Invoices whose taxes on the invoice differ from the taxes of their lines. */
+  invoices: string[];
+}
+
+/** Compares the return's totals with the sales register's for the same month and GSTIN, to the paisa. */
+export async function reconcile(db: Db, r: Gstr1, invoices: readonly SupplyDocument[]): Promise<Reconciliation> {
+  const { from, to } = monthDays(r.month);
+  const taxable = new Map<number, number>();
+  let igst = 0;
+  let cgst = 0;
+  let sgst = 0;
+  const byNumber = new Map(invoices.map((d) => [d.number, d]));
+  const off: string[] = [];
+  for await (const row of registerRows(db, { from, to, gstin: r.gstin })) {
+    for (const [rate, paise] of row.taxableByRate) taxable.set(rate, (taxable.get(rate) ?? 0) + paise);
+    igst += row.igstPaise;
+    cgst += row.cgstPaise;
+    sgst += row.sgstPaise;
+    const doc = byNumber.get(row.number);
+    const lines = doc ? doc.lines.map((l) => splitTax(l.taxPaise, doc.interState)) : [];
+    const sum = lines.reduce((a, t) => ({ igst: a.igst + t.igst, cgst: a.cgst + t.cgst, sgst: a.sgst + t.sgst }), { igst: 0, cgst: 0, sgst: 0 });
+    if (!doc || sum.igst !== row.igstPaise || sum.cgst !== row.cgstPaise || sum.sgst !== row.sgstPaise) off.push(row.number);
+  }
+  const ret = new Map<number, RateTotal>(r.byRate.map((x) => [x.rate, x]));
+  const rates = [...new Set([...taxable.keys(), ...ret.keys()])].sort((a, b) => a - b);
+  const differences: Reconciliation["differences"] = [];
+  for (const rate of rates) {
+    const a = Math.round((ret.get(rate)?.taxable ?? 0) * 100);
+    const b = taxable.get(rate) ?? 0;
+    if (a !== b) differences.push({ rate, gstr1: fromPaise(a), register: fromPaise(b) });
+  }
+  // Credit notes are netted off the return; the register lists them as rows of their own.
+  const taxOf = (x: { igst: number; cgst: number; sgst: number }) => Math.round(x.igst * 100) + Math.round(x.cgst * 100) + Math.round(x.sgst * 100);
+  const returnTax = taxOf(r.totals);
+  if (returnTax !== igst + cgst + sgst) differences.push({ rate: null, gstr1: fromPaise(returnTax), register: fromPaise(igst + cgst + sgst) });
+  return {
+    matches: differences.length === 0 && off.length === 0,
+    register: {
+      byRate: rates.map((rate) => ({ rate, taxable: fromPaise(taxable.get(rate) ?? 0) })),
+      igst: fromPaise(igst),
+      cgst: fromPaise(cgst),
+      sgst: fromPaise(sgst),
+    },
+    differences,
+    invoices: off,
+  };
+}
+
+/** The month's return with its reconciliation against the register. */
+export async function gstr1For(db: Db, gstin: string, month: string) {
+  const invoices = await monthInvoices(db, gstin, month);
+  const notes = await monthCreditNotes(db, gstin, month);
+  const report = buildGstr1(gstin, month, invoices, notes);
+  return { ...report, reconciliation: await reconcile(db, report, invoices) };
+}
+
+/** The return's tables as sheets, in the order and with the headings of the portal's spreadsheet. */
+export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook();
+  const sheet = (name: string, head: string[], rows: (string | number)[][]) => {
+    const ws = wb.addWorksheet(name);
+    ws.addRow(head).font = { bold: true };
+    for (const row of rows) ws.addRow(row.map(neutraliseCell));
+  };
+  sheet(
+    "b2b",
+    ["GSTIN/UIN of Recipient", "Receiver Name", "Invoice Number", "Invoice date", "Invoice Value", "Place Of Supply", "Reverse Charge", "Invoice Type", "Rate", "Taxable Value", "Integrated Tax", "Central Tax", "State/UT Tax"],
+    r.b2b.map((x) => [x.buyerGstin, x.buyerName, x.invoiceNo, x.date, x.value, placeOfSupplyLabel(x.placeOfSupply), "N", "Regular", x.rate, x.taxable, x.igst, x.cgst, x.sgst]),
+  );
+  sheet(
+    "b2cs",
+    ["Type", "Place Of Supply", "Supply Type", "Rate", "Taxable Value", "Integrated Tax", "Central Tax", "State/UT Tax"],
+    r.b2cs.map((x) => ["OE", placeOfSupplyLabel(x.placeOfSupply), x.supplyType === "INTER" ? "Inter State" : "Intra State", x.rate, x.taxable, x.igst, x.cgst, x.sgst]),
+  );
+  sheet(
+    "cdnr",
+    ["GSTIN/UIN of Recipient", "Receiver Name", "Note Number", "Note Date", "Note Value", "Place Of Supply", "Original Invoice", "Original Date", "Rate", "Taxable Value", "Integrated Tax", "Central Tax", "State/UT Tax"],
+    r.cdnr.map((x) => [x.buyerGstin, x.buyerName, x.noteNo, x.date, x.value, placeOfSupplyLabel(x.placeOfSupply), x.originalNumber, x.originalDate, x.rate, x.taxable, x.igst, x.cgst, x.sgst]),
+  );
+  sheet(
+    "hsn",
+    ["HSN", "UQC", "Total Quantity", "Rate", "Total Value", "Taxable Value", "Integrated Tax", "Central Tax", "State/UT Tax"],
+    r.hsn.map((x) => [x.hsn, x.uqc, x.quantity, x.rate, x.value, x.taxable, x.igst, x.cgst, x.sgst]),
+  );
+  sheet(
+    "docs",
+    ["Nature of Document", "Sr. No. From", "Sr. No. To", "Total Number", "Cancelled"],
+    r.docs.map((x) => [x.kind === "invoice" ? "Invoices for outward supply" : "Credit Note", x.from, x.to, x.total, x.cancelled]),
+  );
+  return Buffer.from(await wb.xlsx.writeBuffer());
+}

@@ -1,0 +1,61 @@
+import type { ReactNode } from "react";
+import { Pressable, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
+import Search from "lucide-react-native/icons/search";
+import X from "lucide-react-native/icons/x";
+import { colors, fontSizes } from "./theme";
+
+export type SearchBarProps = Omit<TextInputProps, "value" | "onChangeText"> & {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  right?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function SearchBar({ value, onChangeText, placeholder = "Search", right, style, testID, ...input }: SearchBarProps) {
+  return (
+    <View style={[styles.searchBar, style]}>
+      <Search size={16} color={colors.mutedForeground} />
+      <TextInput
+        testID={testID}
+        accessibilityLabel={input.accessibilityLabel ?? placeholder}
+        placeholderTextColor={colors.mutedForeground}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        {...input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        style={styles.searchInput}
+      />
+      {value !== "" ? (
+        <Pressable
+          testID={testID ? `${testID}-clear` : "search-clear"}
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          hitSlop={8}
+          onPress={() => onChangeText("")}
+        >
+          <X size={16} color={colors.mutedForeground} />
+        </Pressable>
+      ) : null}
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchBar: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    height: 44,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    backgroundColor: colors.background,
+  },
+  searchInput: { flex: 1, minWidth: 0, height: "100%", fontSize: fontSizes.base, color: colors.foreground },
+});

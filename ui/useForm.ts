@@ -1,0 +1,85 @@
+import { useCallback, useState } from "react";
+import { ApiRequestError, getErrorMessage } from "../client/api";
+
+/** Messages by field; a field inside a group (an object value) is keyed "group.field". */
+export type FormErrors = Record<string, string>;
+
+type TextField<V> = { [K in keyof V & string]: V[K] extends string ? K : never }[keyof V & string];
+
+/** The keys a form shows messages on: its fields, and "group.field" for each field of a group. */
+export function formFieldKeys(values: object): string[] {
+  const keys: string[] = [];
+  for (const [key, value] of Object.entries(values)) {
+    keys.push(key);
+    if (value && typeof value === "object" && !Array.isArray(value)) keys.push(...Object.keys(value).map((sub) => `${key}.${sub}`));
+  }
+  return keys;
+}
+
+/**
+ * The field messages a back-office refusal carries (`details` as `{ path, message }` issues), keyed by
+ * the form's own fields: an issue lands on the longest field key its path starts with ("storeIds.2"
+ * on "storeIds"); issues on no field are left to the banner; the first issue per field wins.
+ */
+export function apiFieldErrors(error: unknown, keys: readonly string[]): FormErrors {
+  const out: FormErrors = {};
+  if (!(error instanceof ApiRequestError) || !Array.isArray(error.details)) return out;
+  for (const issue of error.details as unknown[]) {
+    if (!issue || typeof issue !== "object") continue;
+    const { path, message } = issue as { path?: unknown; message?: unknown };
+    if (typeof path !== "string" || typeof message !== "string" || message === "") continue;
+    const parts = path.split(".");
+    let field: string | undefined;
+    for (let n = parts.length; n > 0 && field === undefined; n--) {
+      const candidate = parts.slice(0, n).join(".");
+      if (keys.includes(candidate)) field = candidate;
+    }
+    if (field !== undefined && !Object.prototype.hasOwnProperty.call(out, field)) out[field] = message;
+  }
+  return out;
+}
+
+function without(errors: FormErrors, key: string): FormErrors {
+  const stale = Object.keys(errors).filter((k) => k === key || k.startsWith(`${key}.`));
+  if (stale.length === 0) return errors;
+  const rest = { ...errors };
+  for (const k of stale) delete rest[k];
+  return rest;
+}
+
+/** A form's values and field messages, with bindings for its inputs. */
+export function useForm<V extends object>(initial: V | (() => V)) {
+  const [values, setValues] = useState<V>(initial);
+  const [errors, setErrors] = useState<FormErrors>({});
+
+  // A change clears the messages of what it changed (a field, or a group's field); others stay until the next check.
+  const set = useCallback(<K extends keyof V & string>(field: K, value: V[K]) => {
+    setValues((v) => ({ ...v, [field]: value }));
+    setErrors((e) => without(e, field));
+  }, []);
+
+  /** Changes one field of a group (an object value). */
+  const setIn = useCallback(<K extends keyof V & string, S extends keyof V[K] & string>(field: K, sub: S, value: V[K][S]) => {
+    setValues((v) => ({ ...v, [field]: { ...v[field], [sub]: value } }));
+    setErrors((e) => without(e, `${field}.${sub}`));
+  }, []);
+
+  /** Value, change handler and message of a text field, to spread onto a `Field`. */
+  const bind = <K extends TextField<V>>(field: K) => ({
+    value: values[field] as string,
+    onChangeText: (text: string) => set(field, text as V[K]),
+    error: errors[field],
+  });
+
+  /** Puts a refusal's field messages on the fields and gives the sentence for the form's banner. */
+  const failWith = useCallback(
+    (error: unknown): string => {
+      const onFields = apiFieldErrors(error, formFieldKeys(values));
+      if (Object.keys(onFields).length > 0) setErrors((e) => ({ ...e, ...onFields }));
+      return getErrorMessage(error);
+    },
+    [values],
+  );
+
+  return { values, errors, set, setIn, bind, setErrors, failWith };
+}
