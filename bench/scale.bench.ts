@@ -183,6 +183,16 @@ function rawSaleCeiling(file: string, seconds: number): number {
       values ('Bench Shopper', ?, '', '', 1, 1, ?, ?, ?, ?)
       on conflict (phone) where phone <> '' do update set visits = customers.visits + 1, total_spent_paise = customers.total_spent_paise + excluded.total_spent_paise,
       last_purchase_at = excluded.last_purchase_at, updated_at = excluded.updated_at returning id`);
+  // The reports' running totals, where the schema keeps them.
+  const totals = raw.prepare("select count(*) as n from sqlite_master where name = 'sales_hourly'").pluck().get()
+    ? {
+        hour: raw.prepare(`insert into sales_hourly (store_id, local_date, local_hour, bills, revenue_paise, units, customers) values (?, '2026-12-25', 11, 1, ?, ?, ?)
+            on conflict (local_date, local_hour, store_id) do update set bills = bills + 1, revenue_paise = revenue_paise + excluded.revenue_paise,
+            units = units + excluded.units, customers = customers + excluded.customers`),
+        product: raw.prepare(`insert into product_daily (product_id, local_date, revenue_paise, units) values (?, '2026-12-25', ?, ?)
+            on conflict (local_date, product_id) do update set revenue_paise = revenue_paise + excluded.revenue_paise, units = units + excluded.units`),
+      }
+    : null;
   const r = prng(3);
   let n = 0;
   const one = raw.transaction(() => {
@@ -201,6 +211,12 @@ function rawSaleCeiling(file: string, seconds: number): number {
     const cust = r.chance(0.5) ? Number((customer.get(`98${String(r.int(0, 99_999_999)).padStart(8, "0")}`, total, at, at, at) as { id: number }).id) : null;
     const id = Number(sale.run(invoiceNumber("RAW", 2026, s), s, store.id, session, user.id, cust, `raw-${n}`, at, store.name, lines.length, quantity, total, total, total).lastInsertRowid);
     lines.forEach(([vid, l], k) => line.run(id, k, vid, l.product, l.quantity, l.quantity * 149900));
+    if (totals) {
+      totals.hour.run(store.id, total, quantity, cust === null ? 0 : 1);
+      const byProduct = new Map<number, number>();
+      for (const [, l] of lines) byProduct.set(l.product, (byProduct.get(l.product) ?? 0) + l.quantity);
+      for (const [product, units] of [...byProduct].sort(([a], [b]) => a - b)) totals.product.run(product, units * 149900, units);
+    }
     n++;
   });
   const stopAt = Date.now() + seconds * 1000;
@@ -362,6 +378,13 @@ function bulkLoad(file: string, items: number, sales: number) {
       raw.prepare("insert into sequences (name, value) values (?, ?) on conflict (name) do update set value = excluded.value").run(`invoice:${prefix}:${fy}`, value);
     }
   })();
+  // The reports' running totals, as the sales would have left them.
+  if (raw.prepare("select count(*) as n from sqlite_master where name = 'sales_hourly'").pluck().get()) {
+    raw.exec(`delete from sales_hourly; insert into sales_hourly (store_id, local_date, local_hour, bills, revenue_paise, units, customers)
+      select store_id, local_date, local_hour, count(*), sum(total_paise), sum(quantity), count(customer_id) from sales group by store_id, local_date, local_hour`);
+    raw.exec(`delete from product_daily; insert into product_daily (product_id, local_date, revenue_paise, units)
+      select product_id, local_date, sum(amount_paise), sum(quantity) from sale_lines group by product_id, local_date`);
+  }
   for (const t of triggers) raw.exec(t.sql);
   raw.exec("analyze");
   raw.close();

@@ -262,6 +262,25 @@ export interface SaleLineTable {
   tax_paise: number;
 }
 
+/** Running totals of the sales per store and hour of the shop's day. */
+export interface SalesHourlyTable {
+  store_id: number;
+  local_date: string;
+  local_hour: number;
+  bills: number;
+  revenue_paise: number;
+  units: number;
+  customers: number;
+}
+
+/** Running totals of the sale lines per product and day. */
+export interface ProductDailyTable {
+  product_id: number;
+  local_date: string;
+  revenue_paise: number;
+  units: number;
+}
+
 export interface Database {
   roles: RoleTable;
   users: UserTable;
@@ -280,4 +299,6 @@ export interface Database {
   sales: SaleTable;
   sale_lines: SaleLineTable;
   sale_claims: SaleClaimTable;
+  sales_hourly: SalesHourlyTable;
+  product_daily: ProductDailyTable;
 }

@@ -70,48 +70,66 @@ interface Figures {
 
 const emptyFigures = (): Figures => ({ revenue: 0, bills: 0, units: 0, customers: 0 });
 
-/** Sales figures of the last `days` days (today included) and of the `days` days before them. */
-export async function salesAnalytics(db: Db, days: number, timeZone: string, now = new Date()): Promise<SalesAnalytics> {
-  const today = localParts(now, timeZone).date;
-  const yesterday = addDays(today, -1);
-  const start = addDays(today, -(days - 1));
-  const previousStart = addDays(today, -(2 * days - 1));
+/** The grouped figures a sales report is built from. */
+export interface SalesReadings {
+  /** Per day and hour of the shop (from `previousStart` to `today`), over every store. */
+  hours: { local_date: string; local_hour: number; bills: number; revenue: number; units: number; customers: number }[];
+  /** The best-selling products from `start` to `today`, by revenue then id. */
+  top: { product_id: number; revenue: number; units: number }[];
+  /** Every store's takings from `start` to `today`, by revenue then id. */
+  stores: { store_id: number; revenue: number; bills: number }[];
+}
 
+export type SalesReader = (db: Db, range: { previousStart: string; start: string; today: string }) => Promise<SalesReadings>;
+
+/** The readings from the running totals that every sale adds to (see `addToRunningTotals`). */
+export const fromRunningTotals: SalesReader = async (db, { previousStart, start, today }) => {
   const [hours, top, stores] = await Promise.all([
     db
-      .selectFrom("sales")
+      .selectFrom("sales_hourly")
       .select([
         "local_date",
         "local_hour",
-        sql<number>`count(*)`.as("bills"),
-        sql<number>`sum(total_paise)`.as("revenue"),
-        sql<number>`sum(quantity)`.as("units"),
-        sql<number>`count(customer_id)`.as("customers"),
+        sql<number>`sum(bills)`.as("bills"),
+        sql<number>`sum(revenue_paise)`.as("revenue"),
+        sql<number>`sum(units)`.as("units"),
+        sql<number>`sum(customers)`.as("customers"),
       ])
       .where("local_date", ">=", previousStart)
       .where("local_date", "<=", today)
       .groupBy(["local_date", "local_hour"])
       .execute(),
     db
-      .selectFrom("sale_lines")
-      .select(["product_id", sql<number>`sum(amount_paise)`.as("revenue"), sql<number>`sum(quantity)`.as("units")])
+      .selectFrom("product_daily")
+      .select(["product_id", sql<number>`sum(revenue_paise)`.as("revenue"), sql<number>`sum(units)`.as("units")])
       .where("local_date", ">=", start)
       .where("local_date", "<=", today)
       .groupBy("product_id")
-      .orderBy(sql`sum(amount_paise)`, "desc")
+      .orderBy(sql`sum(revenue_paise)`, "desc")
       .orderBy("product_id")
       .limit(TOP_PRODUCTS)
       .execute(),
     db
-      .selectFrom("sales")
-      .select(["store_id", sql<number>`sum(total_paise)`.as("revenue"), sql<number>`count(*)`.as("bills")])
+      .selectFrom("sales_hourly")
+      .select(["store_id", sql<number>`sum(revenue_paise)`.as("revenue"), sql<number>`sum(bills)`.as("bills")])
       .where("local_date", ">=", start)
       .where("local_date", "<=", today)
       .groupBy("store_id")
-      .orderBy(sql`sum(total_paise)`, "desc")
+      .orderBy(sql`sum(revenue_paise)`, "desc")
       .orderBy("store_id")
       .execute(),
   ]);
+  return { hours, top, stores };
+};
+
+/** Sales figures of the last `days` days (today included) and of the `days` days before them. */
+export async function salesAnalytics(db: Db, days: number, timeZone: string, now = new Date(), read: SalesReader = fromRunningTotals): Promise<SalesAnalytics> {
+  const today = localParts(now, timeZone).date;
+  const yesterday = addDays(today, -1);
+  const start = addDays(today, -(days - 1));
+  const previousStart = addDays(today, -(2 * days - 1));
+
+  const { hours, top, stores } = await read(db, { previousStart, start, today });
 
   const current = emptyFigures();
   const previous = emptyFigures();

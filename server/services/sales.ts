@@ -324,8 +324,78 @@ export async function storeSale(
   });
   // SQLite limits bound parameters per statement; insert in modest batches.
   for (let i = 0; i < lines.length; i += 50) await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).execute();
+  await addToRunningTotals(trx, {
+    storeId: s.storeId,
+    localDate: local.date,
+    localHour: local.hour,
+    totalPaise,
+    quantity: t.quantity,
+    withCustomer: values.customer_id !== null,
+    lines,
+  });
   const record = saleRecord({ id: row.id, ...values }, lines.map((l) => ({ id: 0, ...l })));
   return { id: row.id, invoiceNo, totalPaise, record };
+}
+
+/**
+ * Adds a sale to the reports' running totals (its store's hour, and each product's day), in the
+ * sale's own transaction. Products are taken in id order, like stock rows, so that two sales
+ * never wait on each other's rows.
+ */
+export async function addToRunningTotals(
+  trx: Kysely<Database>,
+  sale: {
+    storeId: number;
+    localDate: string;
+    localHour: number;
+    totalPaise: number;
+    quantity: number;
+    withCustomer: boolean;
+    lines: readonly { product_id: number; amount_paise: number; quantity: number }[];
+  },
+): Promise<void> {
+  await trx
+    .insertInto("sales_hourly")
+    .values({
+      store_id: sale.storeId,
+      local_date: sale.localDate,
+      local_hour: sale.localHour,
+      bills: 1,
+      revenue_paise: sale.totalPaise,
+      units: sale.quantity,
+      customers: sale.withCustomer ? 1 : 0,
+    })
+    .onConflict((oc) =>
+      oc.columns(["local_date", "local_hour", "store_id"]).doUpdateSet({
+        bills: sql`sales_hourly.bills + excluded.bills`,
+        revenue_paise: sql`sales_hourly.revenue_paise + excluded.revenue_paise`,
+        units: sql`sales_hourly.units + excluded.units`,
+        customers: sql`sales_hourly.customers + excluded.customers`,
+      }),
+    )
+    .execute();
+  const byProduct = new Map<number, { revenue: number; units: number }>();
+  for (const l of sale.lines) {
+    const p = byProduct.get(l.product_id) ?? { revenue: 0, units: 0 };
+    p.revenue += l.amount_paise;
+    p.units += l.quantity;
+    byProduct.set(l.product_id, p);
+  }
+  const rows = [...byProduct]
+    .sort(([a], [b]) => a - b)
+    .map(([product_id, p]) => ({ product_id, local_date: sale.localDate, revenue_paise: p.revenue, units: p.units }));
+  for (let i = 0; i < rows.length; i += 100) {
+    await trx
+      .insertInto("product_daily")
+      .values(rows.slice(i, i + 100))
+      .onConflict((oc) =>
+        oc.columns(["local_date", "product_id"]).doUpdateSet({
+          revenue_paise: sql`product_daily.revenue_paise + excluded.revenue_paise`,
+          units: sql`product_daily.units + excluded.units`,
+        }),
+      )
+      .execute();
+  }
 }
 
 const CLIENT_REF_REUSED = () =>

@@ -8,6 +8,7 @@ import * as saleClaims from "./0004_sale_claims";
 import * as hardening from "./0006_hardening";
 import * as gst from "./0007_gst";
 import * as scale from "./0012_scale";
+import * as runningTotals from "./0013_running_totals";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
@@ -17,4 +18,5 @@ export const migrations: [string, Migration][] = [
   ["0006_hardening", hardening],
   ["0007_gst", gst],
   ["0012_scale", scale],
+  ["0013_running_totals", runningTotals],
 ];
