@@ -69,6 +69,11 @@ describe("lists at size", () => {
     assert.deepEqual(await variants("CK-100"), b.variantIds);
     assert.deepEqual(await variants("ck-10"), a.variantIds);
     assert.deepEqual(await variants("Code Kurta"), [...a.variantIds, ...b.variantIds].sort());
+    // The till's item search too.
+    const till = async (q: string) => ((await owner.get(`/pos/items?q=${encodeURIComponent(q)}`)).json().data as { variantId: string }[]).map((i) => i.variantId).sort();
+    assert.deepEqual(await till("CK-10"), a.variantIds);
+    assert.deepEqual(await till("8901234567906"), b.variantIds);
+    assert.deepEqual(await till("CK-1"), [...a.variantIds, ...b.variantIds].sort());
   });
 
   test("one or two characters match the start of a name or style code, literally", async () => {

@@ -46,10 +46,8 @@ class ReadPool implements ReadRunner {
   constructor(
     private file: string,
     private settings: ReadSettings,
-    size: number,
-  ) {
-    for (let i = 0; i < size; i++) this.threads.push(this.start());
-  }
+    private size: number,
+  ) {}
 
   private start(): Thread {
     const worker = new Worker(ENTRY, { eval: true, workerData: { role: "reads", file: this.file, settings: this.settings, entry: __filename } });
@@ -85,6 +83,9 @@ class ReadPool implements ReadRunner {
 
   run<K extends ReadName>(name: K, args: Parameters<(typeof READS)[K]>[2]): Promise<Awaited<ReturnType<(typeof READS)[K]>>> {
     if (this.closing) return Promise.reject(new Error("The back office is shutting down."));
+    // The threads start with the first read, so that a back office nobody reads from spends no
+    // memory on them.
+    if (this.threads.length === 0) for (let i = 0; i < this.size; i++) this.threads.push(this.start());
     // The thread with the fewest reads in hand; each answers its reads one at a time.
     const thread = this.threads.reduce((a, b) => (b.inFlight.size < a.inFlight.size ? b : a));
     const id = this.nextId++;
