@@ -10,7 +10,7 @@ import { confirm } from "../ui/confirm";
 import { CheckRow, ErrorBanner, Field, IconButton, Sheet, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
-import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "./queries";
+import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "../client/queries/roles";
 import {
   checkRoleForm,
   deleteRoleQuestion,

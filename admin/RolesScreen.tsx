@@ -10,7 +10,7 @@ import { Card, Chips, EmptyState, ErrorBanner, IconButton, Loading } from "../ui
 import { Screen } from "../ui/Screen";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { Matrix } from "./Matrix";
-import { useRolesQuery } from "./queries";
+import { useRolesQuery } from "../client/queries/roles";
 import { RoleSheet } from "./RoleSheet";
 import { roleCardLine } from "./roles";
 

@@ -2,7 +2,6 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import { ApiRequestError } from "../client/api";
 import type { WhatsappSettings } from "../domain/records";
-import { adminKeys } from "./queries";
 import { SettingsScreen } from "./SettingsScreen";
 import { mockAdmin, resetAdmin, whatsappSettings } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
@@ -70,7 +69,7 @@ describe("WhatsApp form", () => {
       optOutText: "Reply STOP to stop receiving offers.",
       cloudApi: { phoneNumberId: "", businessAccountId: "", templateName: "", templateLanguage: "en", accessToken: "" },
     });
-    expect(client.getQueryData<WhatsappSettings>(adminKeys.whatsappSettings)?.cloudApi.hasAccessToken).toBe(true);
+    expect(client.getQueryData<WhatsappSettings>(["settings", "whatsapp"])?.cloudApi.hasAccessToken).toBe(true);
   });
 
   it("'Remove on save' sends '-', and the answer without a token starts the form afresh", async () => {
@@ -87,7 +86,7 @@ describe("WhatsApp form", () => {
     expect(screen.queryByTestId("settings-token-line")).toBeNull();
     expect(token().props.placeholder).not.toContain("(saved)");
     // The answer went straight into the cache, so every reader of the settings sees it.
-    expect(client.getQueryData<WhatsappSettings>(adminKeys.whatsappSettings)?.cloudApi.hasAccessToken).toBe(false);
+    expect(client.getQueryData<WhatsappSettings>(["settings", "whatsapp"])?.cloudApi.hasAccessToken).toBe(false);
     expect(mockAdmin.settings.whatsapp).toHaveBeenCalledTimes(1);
   });
 

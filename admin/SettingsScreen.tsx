@@ -2,7 +2,7 @@ import { getErrorMessage } from "../client/api";
 import { ErrorBanner, Loading } from "../ui";
 import { Screen } from "../ui/Screen";
 import { BackOfficeSection } from "./BackOfficeSection";
-import { useWhatsappSettingsQuery } from "./queries";
+import { useWhatsappSettingsQuery } from "../client/queries/settings";
 import { settingsSignature } from "./whatsapp";
 import { SETTINGS_SUBTITLE, SETTINGS_TITLE, WhatsAppForm } from "./WhatsAppForm";
 

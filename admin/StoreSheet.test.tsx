@@ -3,7 +3,6 @@ import { ApiRequestError } from "../client/api";
 import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
 import { financialYearMark } from "../domain/invoice";
-import { adminKeys } from "./queries";
 import { StoreSheet } from "./StoreSheet";
 import { StoresScreen } from "./StoresScreen";
 import { mockAdmin, resetAdmin, store, STORES } from "./testSupport";
@@ -25,8 +24,8 @@ beforeEach(() => {
 
 const openSheet = (target: Store | null) =>
   renderWithProviders(<StoreSheet store={target} onClose={onClose} year={2026} />, [
-    [adminKeys.stores, STORES],
-    [adminKeys.posStores, []],
+    [["stores"], STORES],
+    [["pos-stores"], []],
   ]);
 
 describe("StoreSheet", () => {
@@ -48,8 +47,8 @@ describe("StoreSheet", () => {
     });
     expect(screen.getByTestId("toast-success")).toHaveTextContent("Park Street added");
     // Both store lists are stale: the billing screen reloads its list when next shown.
-    expect(client.getQueryState(adminKeys.posStores)?.isInvalidated).toBe(true);
-    expect(client.getQueryState(adminKeys.stores)?.isInvalidated).toBe(true);
+    expect(client.getQueryState(["pos-stores"])?.isInvalidated).toBe(true);
+    expect(client.getQueryState(["stores"])?.isInvalidated).toBe(true);
   });
 
   it.each<[string, string, string, string]>([
@@ -73,7 +72,7 @@ describe("StoreSheet", () => {
   ])("the example number is of the financial year %s", (_day, now, expected) => {
     jest.useFakeTimers({ now: new Date(now), doNotFake: ["nextTick", "setImmediate", "setTimeout", "setInterval", "queueMicrotask"] });
     try {
-      renderWithProviders(<StoreSheet store={store()} onClose={onClose} />, [[adminKeys.stores, STORES], [adminKeys.posStores, []]]);
+      renderWithProviders(<StoreSheet store={store()} onClose={onClose} />, [[["stores"], STORES], [["pos-stores"], []]]);
       expect(screen.getByText(expected)).toBeTruthy();
     } finally {
       jest.useRealTimers();

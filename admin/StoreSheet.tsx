@@ -8,7 +8,7 @@ import { Button } from "../ui/Button";
 import { ErrorBanner, Field, Sheet, SwitchRow } from "../ui";
 import { useToast } from "../ui/toast";
 import { fonts } from "../ui/theme";
-import { useSaveStoreMutation } from "./queries";
+import { useSaveStoreMutation } from "../client/queries/stores";
 import { checkStoreForm, initialStoreForm, invoiceExample, type StoreForm } from "./stores";
 
 export type StoreSheetProps = {

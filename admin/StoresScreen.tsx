@@ -6,7 +6,7 @@ import { useUser } from "../client/auth";
 import type { Store } from "../domain/records";
 import { Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui";
 import { Screen } from "../ui/Screen";
-import { useStoresQuery } from "./queries";
+import { useStoresQuery } from "../client/queries/stores";
 import { StoreCard } from "./StoreCard";
 import { StoreSheet } from "./StoreSheet";
 import { STORE_STATUS_CHIPS, filterStores, storesSubtitle, type StoreStatus } from "./stores";

@@ -4,7 +4,6 @@ import { me, mockAdmin, resetAdmin, ROLES, STORES, user } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
 import type { Role, User } from "../domain/records";
 import { SwitchRow } from "../ui";
-import { adminKeys } from "./queries";
 import { UserSheet } from "./UserSheet";
 
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));
@@ -23,8 +22,8 @@ beforeEach(() => {
 /** Opens the sheet with roles and stores already loaded, as when opened from the screen. */
 async function openSheet(target: User | null, roles: Role[] = ROLES) {
   renderWithProviders(<UserSheet user={target} meId={me.id} onClose={onClose} />, [
-    [adminKeys.roles, roles],
-    [adminKeys.stores, STORES],
+    [["roles"], roles],
+    [["stores"], STORES],
   ]);
   await screen.findByTestId("user-store-s1");
 }

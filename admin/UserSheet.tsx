@@ -6,7 +6,9 @@ import { Button } from "../ui/Button";
 import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
-import { useCreateUserMutation, useRolesQuery, useStoresQuery, useUpdateUserMutation } from "./queries";
+import { useRolesQuery } from "../client/queries/roles";
+import { useStoresQuery } from "../client/queries/stores";
+import { useCreateUserMutation, useUpdateUserMutation } from "../client/queries/users";
 import { checkNewUser, checkUserChanges, initialUserForm, toggleStore, type UserForm } from "./users";
 
 export type UserSheetProps = {

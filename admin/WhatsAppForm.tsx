@@ -13,7 +13,7 @@ import { useToast } from "../ui/toast";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { BackOfficeSection } from "./BackOfficeSection";
 import { MethodCard } from "./MethodCard";
-import { useSaveWhatsappSettingsMutation } from "./queries";
+import { useSaveWhatsappSettingsMutation } from "../client/queries/settings";
 import {
   META_SETUP_GUIDE_URL,
   REMOVE_TOKEN,

@@ -10,4 +10,3 @@ export { StoreCard } from "./StoreCard";
 export { SettingsScreen } from "./SettingsScreen";
 export { WhatsAppForm } from "./WhatsAppForm";
 export { MethodCard } from "./MethodCard";
-export * from "./queries";

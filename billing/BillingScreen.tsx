@@ -7,7 +7,7 @@ import { Screen } from "../ui/Screen";
 import { EmptyState, ErrorBanner, Loading } from "../ui";
 import { BillingSession } from "./BillingSession";
 import { readText, stateKeys, writeState } from "./deviceState";
-import { startSessionAhead, usePosStores } from "./queries";
+import { startSessionAhead, usePosStores } from "../client/queries/pos";
 
 /** The store in use: the remembered one while it is listed, else the first listed. */
 export function storeInUse(stores: readonly PosStore[], rememberedId: string | null | undefined): PosStore | undefined {

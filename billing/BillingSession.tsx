@@ -9,7 +9,7 @@ import { ErrorBanner, Loading } from "../ui";
 import { confirm } from "../ui/confirm";
 import { useToast } from "../ui/toast";
 import { readText, stateKeys, writeState } from "./deviceState";
-import { endSession, startSession, takeSessionStartedAhead } from "./queries";
+import { endSession, startSession, takeSessionStartedAhead } from "../client/queries/pos";
 import { Till } from "./Till";
 
 export type BillingSessionProps = {

@@ -9,7 +9,7 @@ import { colors, fontSizes, mutedText } from "../ui/theme";
 import { BarcodeCamera } from "../camera/BarcodeCamera";
 import { stockMessage } from "./cart";
 import { scanFeedback } from "../camera/feedback";
-import { searchItems } from "./queries";
+import { searchItems } from "../client/queries/pos";
 import { matchScanned } from "../camera/scan";
 
 export type ScanOutcome = { ok: boolean; title: string; detail: string };

@@ -103,7 +103,7 @@ describe("cash sheet", () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
-  it("a recorded sale marks the sales list, dashboard, stock figures and customers stale", async () => {
+  it("a recorded sale marks the sales list, dashboard, GST return, stock figures and customers stale", async () => {
     mockPos.createSale.mockResolvedValue(sale());
     const { client, onDone } = renderSheet();
     const invalidate = jest.spyOn(client, "invalidateQueries");
@@ -112,6 +112,7 @@ describe("cash sheet", () => {
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
       ["sales"],
       ["dashboard"],
+      ["gst"],
       ["products"],
       ["variants"],
       ["customers"],

@@ -11,7 +11,7 @@ import { colors, fontSizes } from "../ui/theme";
 import type { CartLine } from "./cart";
 import { parseTendered, saleRequest } from "./cash";
 import type { BillCustomer } from "./customer";
-import { useRecordSale } from "./queries";
+import { useRecordSale } from "../client/queries/pos";
 
 export type CashSheetProps = {
   session: PosSession;

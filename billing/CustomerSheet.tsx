@@ -8,7 +8,7 @@ import { Badge, CheckRow, Field, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { contactLine, customerFromMatch, customerQuery, saveCustomer, visitsText, type BillCustomer } from "./customer";
-import { searchCustomers } from "./queries";
+import { searchCustomers } from "../client/queries/pos";
 
 export const CUSTOMER_SEARCH_PAUSE_MS = 250;
 

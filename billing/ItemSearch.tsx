@@ -6,7 +6,7 @@ import { SearchBar } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
-import { searchItems } from "./queries";
+import { searchItems } from "../client/queries/pos";
 
 export const SEARCH_PAUSE_MS = 250;
 const MAX_RESULTS = 8;

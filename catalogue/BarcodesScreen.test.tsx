@@ -8,10 +8,19 @@ import { renderWithProviders } from "../ui/testing";
 jest.mock("expo-router", () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
 
 const mockVariants = jest.fn();
-jest.mock("../client/endpoints", () => ({ admin: { products: { variants: (p: ListParams) => mockVariants(p) } } }));
+const mockLabels = jest.fn();
+jest.mock("../client/endpoints", () => ({
+  admin: { products: { variants: (p: ListParams) => mockVariants(p) }, barcodes: { labels: (r: unknown) => mockLabels(r) } },
+}));
 
+// The platform part: runs the download and records what would be shared.
 const mockShare = jest.fn();
-jest.mock("../device", () => ({ downloadAndShare: (...args: unknown[]) => mockShare(...args) }));
+jest.mock("../device", () => ({
+  downloadAndShare: async (download: () => Promise<ArrayBuffer>, fileName: string, mimeType: string) => {
+    const bytes = await download();
+    mockShare(new Uint8Array(bytes), fileName, mimeType);
+  },
+}));
 
 const mockCamera: { onCode: ((code: string) => void) | null } = { onCode: null };
 jest.mock("../camera/BarcodeCamera", () => {
@@ -52,7 +61,7 @@ function serve(total: number) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockShare.mockResolvedValue(undefined);
+  mockLabels.mockResolvedValue(new Uint8Array([0x25, 0x50, 0x44, 0x46]).buffer);
 });
 
 const selected = (id: string) => screen.getByTestId(`barcode-item-${id}`).props.accessibilityState.checked;
@@ -120,9 +129,9 @@ describe("printing", () => {
     fireEvent.changeText(screen.getByTestId("label-copies"), "150");
     expect(screen.getByTestId("print-selection")).toHaveTextContent("Print 300 labels");
     await act(async () => fireEvent.press(screen.getByTestId("print-selection")));
+    expect(mockLabels).toHaveBeenCalledWith({ variantIds: ["3", "1", "2"], all: false, filters: {}, template: "50x25", copies: 100 });
     expect(mockShare).toHaveBeenCalledWith(
-      "/barcodes/labels",
-      { method: "POST", body: { variantIds: ["3", "1", "2"], all: false, filters: {}, template: "50x25", copies: 100 } },
+      new Uint8Array([0x25, 0x50, 0x44, 0x46]),
       `barcode-labels-50x25-${new Date().toISOString().slice(0, 10)}.pdf`,
       "application/pdf",
     );
@@ -137,18 +146,19 @@ describe("printing", () => {
     expect(screen.getByTestId("print-selection")).toHaveTextContent("Select items to print");
     fireEvent.changeText(screen.getByTestId("label-copies"), "");
     await act(async () => fireEvent.press(screen.getByText("All items")));
-    expect(mockShare.mock.calls[0][1].body).toEqual({ variantIds: [], all: true, filters: {}, template: "a4", copies: 1 });
+    expect(mockLabels.mock.calls[0][0]).toEqual({ variantIds: [], all: true, filters: {}, template: "a4", copies: 1 });
   });
 
   it("removes a line from the selection and reports a failed download, keeping the options", async () => {
-    mockShare.mockRejectedValue(new Error("Download failed (500)"));
+    mockLabels.mockRejectedValue(new ApiRequestError(500, "LABELS_FAILED", "The label sheet could not be made"));
     await openPrint(["1", "2"]);
     fireEvent.press(screen.getByLabelText("Remove Kurta 1"));
     expect(screen.queryByTestId("print-line-1")).toBeNull();
     fireEvent.changeText(screen.getByTestId("label-copies"), "2");
     await act(async () => fireEvent.press(screen.getByTestId("print-selection")));
-    expect(screen.getByTestId("toast-error")).toHaveTextContent("Download failed (500)");
-    expect(mockShare.mock.calls[0][1].body.variantIds).toEqual(["2"]);
+    expect(screen.getByTestId("toast-error")).toHaveTextContent("The label sheet could not be made");
+    expect(mockLabels.mock.calls[0][0].variantIds).toEqual(["2"]);
+    expect(mockShare).not.toHaveBeenCalled();
     expect(screen.getByTestId("label-copies").props.value).toBe("2");
   });
 });

@@ -24,7 +24,7 @@ import {
   toggleItem,
   type Selection,
 } from "./labels";
-import { useVariantList } from "./queries";
+import { useVariantList } from "../client/queries/variants";
 import { useActiveSearch } from "./useActiveSearch";
 
 export type BarcodesScreenProps = {

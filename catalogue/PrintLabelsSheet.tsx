@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import Info from "lucide-react-native/icons/info";
 import Printer from "lucide-react-native/icons/printer";
 import X from "lucide-react-native/icons/x";
+import { downloadLabels } from "../client/queries/labels";
 import { downloadAndShare } from "../device";
 import { LABEL_TEMPLATES, LABEL_TEMPLATE_KEYS, type LabelTemplateKey } from "../domain/permissions";
 import { Button } from "../ui/Button";
@@ -22,8 +23,6 @@ import {
   type LabelScope,
   type Selection,
 } from "./labels";
-
-export const LABELS_PATH = "/barcodes/labels";
 
 export type PrintLabelsSheetProps = {
   selection: Selection;
@@ -53,12 +52,8 @@ export function PrintLabelsSheet({ selection, total, search, stock, onRemove, on
     }
     setRunning(scope.kind);
     try {
-      await downloadAndShare(
-        LABELS_PATH,
-        { method: "POST", body: checked.request },
-        labelFileName(checked.request.template),
-        "application/pdf",
-      );
+      const request = checked.request;
+      await downloadAndShare(() => downloadLabels(request), labelFileName(request.template), "application/pdf");
       toast("Labels ready. Print them at 100% (actual size).");
     } catch (error) {
       toast(labelFailureMessage(error), "error");

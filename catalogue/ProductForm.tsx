@@ -33,7 +33,7 @@ import {
   type ProductFormValues,
   type VariantRow,
 } from "./productForm";
-import { useSaveProductMutation } from "./queries";
+import { useSaveProductMutation } from "../client/queries/products";
 
 const GST_CHIPS = GST_RATES.map((rate) => ({ value: rate as number, label: `${rate}%` }));
 

@@ -4,7 +4,7 @@ import { ErrorBanner, Loading } from "../ui";
 import { Screen } from "../ui/Screen";
 import { ProductForm } from "./ProductForm";
 import { ProductView } from "./ProductView";
-import { useProduct } from "./queries";
+import { useProduct } from "../client/queries/products";
 
 export const NEW_PRODUCT_ID = "new";
 

@@ -25,7 +25,7 @@ import {
   productCountLabel,
   type ProductChip,
 } from "./productList";
-import { useProductCards } from "./queries";
+import { useProductCards } from "../client/queries/products";
 import { useActiveSearch } from "./useActiveSearch";
 
 export type ProductsScreenProps = {

@@ -12,7 +12,7 @@ import { useToast } from "../ui/toast";
 import { formatCount } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { itemName, pickScanned } from "./labels";
-import { lookUpVariants } from "./queries";
+import { lookUpVariants } from "../client/queries/variants";
 
 export type ScanLabelsSheetProps = {
   /** How many items are selected, for the Done button. */

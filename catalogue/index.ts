@@ -8,7 +8,6 @@ export { MatrixSheet } from "./MatrixSheet";
 export { BarcodesScreen } from "./BarcodesScreen";
 export { ScanLabelsSheet } from "./ScanLabelsSheet";
 export { PrintLabelsSheet } from "./PrintLabelsSheet";
-export * from "./queries";
 export * from "./productList";
 export * from "./productForm";
 export * from "./labels";

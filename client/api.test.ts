@@ -253,10 +253,16 @@ describe("token refresh", () => {
     expect(Array.from(new Uint8Array(body))).toEqual(Array.from(bytes));
   });
 
-  it("a failed download fails with the envelope's error", async () => {
-    const t = fakeTransport(() => json(422, { success: false, error: { code: "VALIDATION", message: "Select at least one item" } }));
+  it.each([
+    ["the envelope's error", () => json(422, { success: false, error: { code: "VALIDATION", message: "Select at least one item" } }), { status: 422, code: "VALIDATION", message: "Select at least one item" }],
+    // A proxy's page instead of the back office's answer reads like any other request's.
+    ["the connection sentence when the body isn't JSON", () => new Response("<html>Bad gateway</html>", { status: 502, statusText: "Bad Gateway" }), { status: 502, code: "UNKNOWN_ERROR", message: CONNECTION }],
+  ])("a failed download fails with %s", async (_name, answer, expected) => {
+    const t = fakeTransport(answer);
     const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl });
-    await expect(client.download("/x")).rejects.toMatchObject({ status: 422, code: "VALIDATION", message: "Select at least one item" });
+    const error = await client.download("/x").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiRequestError);
+    expect(error).toMatchObject(expected);
   });
 });
 

@@ -1,10 +1,9 @@
 // Which back office this phone talks to: the choice itself (kept in device state), the check that
 // an address answers as a Vorenta back office, and the address a phone should be shown to scan.
 import { useSyncExternalStore } from "react";
-import { useQuery } from "@tanstack/react-query";
 import { backOfficeApiUrl, isBackOfficeHealth } from "../domain/network";
 import { chooseBaseUrl, getBaseUrl } from "./config";
-import { backOffice } from "./endpoints";
+import { useBackOfficeHealth } from "./queries/health";
 
 export const NOT_A_BACK_OFFICE = "That address answers, but not as a Vorenta back office. Check the address and port.";
 export const CHECK_TIMEOUT_MS = 8000;
@@ -61,8 +60,6 @@ export function useBaseUrl(): string {
   return useSyncExternalStore(subscribe, getBaseUrl, getBaseUrl);
 }
 
-export const healthKeys = { one: ["health"] as const };
-
 /**
  * The API address to show as a QR for phones: this page's own, unless that is the computer's
  * loopback address, then the first address the back office has on the shop's network.
@@ -70,7 +67,7 @@ export const healthKeys = { one: ["health"] as const };
 export function useShareableApiAddress(): { address: string; onNetwork: boolean } {
   const base = useBaseUrl();
   const loopback = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:|\/|$)/i.test(base);
-  const health = useQuery({ queryKey: healthKeys.one, queryFn: backOffice.health, enabled: loopback, staleTime: 5 * 60_000 });
+  const health = useBackOfficeHealth(loopback);
   const network = health.data?.addresses?.[0];
   if (loopback) return network ? { address: network, onNetwork: true } : { address: base, onNetwork: false };
   return { address: base, onNetwork: true };

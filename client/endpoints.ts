@@ -57,6 +57,12 @@ export function adminApi(client: ApiClient) {
     gst: {
       registrations: () => client.get<GstRegistration[]>("/gst/registrations"),
       gstr1: (month: string, gstin: string) => client.get<Gstr1Report>(`/gst/gstr1${toQuery({ month, gstin })}`),
+      /** The month's return as the portal's JSON or as a workbook. */
+      gstr1File: (month: string, gstin: string, format: "json" | "xlsx") =>
+        client.download(`/gst/gstr1${toQuery({ month, gstin, format })}`),
+      /** The sales register of the days from `from` to `to` (of the given stores, or all). */
+      salesRegister: (from: string, to: string, storeIds: readonly string[], format: "csv" | "xlsx") =>
+        client.download(`/sales-register${toQuery({ from, to, ...(storeIds.length ? { storeIds: storeIds.join(",") } : {}), format })}`),
     },
     salesAnalytics: (days: number) => client.get<SalesAnalytics>(`/dashboard/sales${toQuery({ days })}`),
 
@@ -163,13 +169,6 @@ export type Gstr1Report = {
     differences: { rate: number | null; gstr1: number; register: number }[];
     invoices: string[];
   };
-};
-
-/** Paths of the files the back office writes, for the device's download and share. */
-export const downloadPaths = {
-  gstr1: (month: string, gstin: string, format: "json" | "xlsx") => `/gst/gstr1${toQuery({ month, gstin, format })}`,
-  salesRegister: (from: string, to: string, storeIds: readonly string[], format: "csv" | "xlsx") =>
-    `/sales-register${toQuery({ from, to, ...(storeIds.length ? { storeIds: storeIds.join(",") } : {}), format })}`,
 };
 
 export function scannerApi(client: ApiClient) {

@@ -5,4 +5,3 @@ export { printHtml, shareHtmlAsPdf, shareFile, downloadAndShare, shareTextFile, 
 export { pickPhoto } from "./photo";
 export { onAppHidden } from "./lifecycle";
 export { fetchAllPages, fileNameFrom, isHexColour, type PageFetcher } from "./pure";
-export type { DownloadRequest } from "./download";

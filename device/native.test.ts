@@ -71,12 +71,15 @@ jest.mock("../client/secureStore", () => ({
   },
 }));
 
-type Device = typeof import("./index") & { session: typeof import("../client/session") };
+type Device = typeof import("./index") & {
+  session: typeof import("../client/session");
+  admin: typeof import("../client/endpoints").admin;
+};
 /** The device modules as at app start, with the session store they share. */
 function freshDevice(): Device {
   let device!: Device;
   jest.isolateModules(() => {
-    device = { ...require("./index"), session: require("../client/session") };
+    device = { ...require("./index"), session: require("../client/session"), admin: require("../client/endpoints").admin };
   });
   return device;
 }
@@ -225,7 +228,7 @@ describe("downloadAndShare", () => {
     return seen;
   }
 
-  it("after the access token expired: refreshes through /auth/me, repeats once and shares the file", async () => {
+  it("after the access token expired: the client refreshes once, repeats the download and the file is shared", async () => {
     const device = freshDevice();
     const session = device.session;
     await session.saveSession({ accessToken: "old", refreshToken: "r1", user: { id: "u1", name: "A", email: "a@b.in", roleName: "X", permissions: ["*"] } });
@@ -234,36 +237,29 @@ describe("downloadAndShare", () => {
       const auth = (init.headers as Record<string, string>).Authorization;
       if (url.endsWith("/auth/refresh")) return env(200, { success: true, data: { accessToken: "new", refreshToken: "r2" } });
       if (auth !== "Bearer new") return env(401, { success: false, error: { code: "INVALID_TOKEN", message: "Expired" } });
-      if (url.endsWith("/auth/me")) return env(200, { success: true, data: {} });
       return new Response(pdf, { status: 200 });
     });
-    const request = { variantIds: ["v1"], all: false, template: "a4", copies: 1 };
-    await device.downloadAndShare("/barcodes/labels", { method: "POST", body: request }, "barcode-labels-a4-2025-01-31.pdf", "application/pdf");
+    const request = { variantIds: ["v1"], all: false, filters: {}, template: "a4" as const, copies: 1 };
+    await device.downloadAndShare(() => device.admin.barcodes.labels(request), "barcode-labels-a4-2025-01-31.pdf", "application/pdf");
     expect(seen.map((s) => [s.init.method ?? "GET", s.url.replace(/^.*\/api\/v1|^/, "")])).toEqual([
       ["POST", "/barcodes/labels"],
-      ["GET", "/auth/me"],
       ["POST", "/auth/refresh"],
-      ["GET", "/auth/me"],
       ["POST", "/barcodes/labels"],
     ]);
-    expect(seen[0].init).toEqual({ method: "POST", headers: { "Content-Type": "application/json", Authorization: "Bearer old" }, body: JSON.stringify(request) });
-    expect((seen[4].init.headers as Record<string, string>).Authorization).toBe("Bearer new");
+    expect(seen[0].init).toMatchObject({ method: "POST", headers: { "Content-Type": "application/json", Authorization: "Bearer old" }, body: JSON.stringify(request) });
+    expect((seen[2].init.headers as Record<string, string>).Authorization).toBe("Bearer new");
     expect(Array.from(mockFiles.get("file:///cache/barcode-labels-a4-2025-01-31.pdf") as Uint8Array)).toEqual(Array.from(pdf));
     expect(mockShare.calls).toEqual([["file:///cache/barcode-labels-a4-2025-01-31.pdf", { mimeType: "application/pdf", UTI: "com.adobe.pdf" }]]);
     await session.clearSession();
   });
 
-  it.each([
-    ["the server's message", () => env(422, { success: false, error: { code: "VALIDATION", message: "Select at least one item" } }), "Select at least one item"],
-    ["the status when the body isn't JSON", () => new Response("nope", { status: 503 }), "Download failed (503)"],
-  ])("a refusal fails with %s, as a plain error, and writes nothing", async (_name, answer, message) => {
-    serve(answer);
-    const error = await freshDevice()
-      .downloadAndShare("/imports/template", {}, "template.xlsx", "application/vnd.ms-excel")
+  it("a refused download fails with the client's error and writes nothing", async () => {
+    serve(() => new Response("nope", { status: 503 }));
+    const device = freshDevice();
+    const error = await device
+      .downloadAndShare(() => device.admin.imports.template(), "template.xlsx", "application/vnd.ms-excel")
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).name).toBe("Error");
-    expect((error as Error).message).toBe(message);
+    expect(error).toMatchObject({ name: "ApiRequestError", status: 503, message: "Can't reach the server. Check your connection and try again." });
     expect(mockFiles.size).toBe(0);
     expect(mockShare.calls).toEqual([]);
   });

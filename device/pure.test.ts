@@ -6,7 +6,6 @@ import {
   photoTypeFor,
   safeFileName,
   stateFromText,
-  downloadFailureMessage,
   bytesToBase64,
   base64ToBytes,
 } from "./pure";
@@ -128,14 +127,6 @@ describe("stored texts", () => {
     ["a state", '{"pos:store:u1":"s1"}', { "pos:store:u1": "s1" }],
   ])("state from %s", (_name, text, state) => {
     expect(stateFromText(text)).toEqual(state);
-  });
-
-  it.each([
-    ["the server's message", 422, '{"success":false,"error":{"code":"X","message":"Select at least one item"}}', "Select at least one item"],
-    ["a body that isn't JSON", 502, "<html>Bad gateway</html>", "Download failed (502)"],
-    ["an envelope without a message", 500, '{"success":false}', "Download failed (500)"],
-  ])("download failure with %s", (_name, status, body, message) => {
-    expect(downloadFailureMessage(status, body)).toBe(message);
   });
 
   it("Base64 round trip of every byte value, white space ignored", () => {

@@ -100,18 +100,6 @@ export function safeFileName(name: string): string {
   return flat === "" || /^\.+$/.test(flat) ? "file" : flat;
 }
 
-/** The message of a refused download: the server's own, else the status. */
-export function downloadFailureMessage(status: number, bodyText: string): string {
-  try {
-    const body = JSON.parse(bodyText) as { error?: { message?: unknown } } | null;
-    const message = body?.error?.message;
-    if (typeof message === "string" && message) return message;
-  } catch {
-    // not JSON: no message of the server's
-  }
-  return `Download failed (${status})`;
-}
-
 /** Base64 of bytes, in chunks so that large files don't overflow the call stack. */
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = "";

@@ -4,7 +4,6 @@ import { File, Paths } from "expo-file-system";
 import * as Print from "expo-print";
 import * as Sharing from "expo-sharing";
 import { Share } from "react-native";
-import { fetchDownload, type DownloadRequest } from "./download";
 import { RECEIPT_PAGE_WIDTH, SHARING_UNAVAILABLE, safeFileName, type SharePdfOptions } from "./pure";
 
 export async function printHtml(html: string): Promise<void> {
@@ -31,13 +30,13 @@ function freshCacheFile(fileName: string): File {
   return file;
 }
 
+/** Shares the bytes a server download yields; a failed download writes nothing. */
 export async function downloadAndShare(
-  path: string,
-  options: DownloadRequest,
+  download: () => Promise<ArrayBuffer>,
   fileName: string,
   mimeType: string,
 ): Promise<void> {
-  const bytes = await fetchDownload(path, options);
+  const bytes = await download();
   const file = freshCacheFile(fileName);
   file.write(new Uint8Array(bytes));
   await shareFile(file.uri, mimeType);

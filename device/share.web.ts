@@ -1,6 +1,5 @@
 // Printing and sharing in the browser: a hidden frame prints exactly the given HTML,
 // and a shared file becomes a download with its name and type.
-import { fetchDownload, type DownloadRequest } from "./download";
 import { SHARING_UNAVAILABLE, base64ToBytes, safeFileName, type SharePdfOptions } from "./pure";
 
 declare global {
@@ -109,13 +108,13 @@ export async function shareFile(uri: string, mimeType: string, fileName?: string
   shareBlob(blob.type ? blob : new Blob([blob], { type: mimeType }), fileName ?? nameFromLocation(uri));
 }
 
+/** Saves the bytes a server download yields as a file of the browser's downloads. */
 export async function downloadAndShare(
-  path: string,
-  options: DownloadRequest,
+  download: () => Promise<ArrayBuffer>,
   fileName: string,
   mimeType: string,
 ): Promise<void> {
-  const bytes = await fetchDownload(path, options);
+  const bytes = await download();
   shareBlob(new Blob([bytes], { type: mimeType }), fileName);
 }
 

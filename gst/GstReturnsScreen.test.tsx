@@ -3,18 +3,25 @@ import type { Gstr1Report } from "../client/endpoints";
 import { renderWithProviders } from "../ui/testing";
 import { GstReturnsScreen } from "./GstReturnsScreen";
 
-const mockGst = { registrations: jest.fn(), gstr1: jest.fn() };
+const mockGst = { registrations: jest.fn(), gstr1: jest.fn(), gstr1File: jest.fn(), salesRegister: jest.fn() };
 const mockDownload = jest.fn();
 jest.mock("../client/endpoints", () => ({
   admin: {
     gst: {
       registrations: (...args: unknown[]) => mockGst.registrations(...args),
       gstr1: (...args: unknown[]) => mockGst.gstr1(...args),
+      gstr1File: (...args: unknown[]) => mockGst.gstr1File(...args),
+      salesRegister: (...args: unknown[]) => mockGst.salesRegister(...args),
     },
   },
-  downloadPaths: jest.requireActual("../client/endpoints").downloadPaths,
 }));
-jest.mock("../device", () => ({ downloadAndShare: (...args: unknown[]) => mockDownload(...args) }));
+// The platform part: runs the download and records what would be shared.
+jest.mock("../device", () => ({
+  downloadAndShare: async (download: () => Promise<ArrayBuffer>, fileName: string, mimeType: string) => {
+    await download();
+    mockDownload(fileName, mimeType);
+  },
+}));
 jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
 
 const zero = { taxable: 0, igst: 0, cgst: 0, sgst: 0 };
@@ -42,7 +49,9 @@ beforeEach(() => {
     { gstin: "29AABCV1234F1Z1", stores: [{ id: "2", name: "Bengaluru" }] },
   ]);
   mockGst.gstr1.mockReset().mockResolvedValue(report());
-  mockDownload.mockReset().mockResolvedValue(undefined);
+  mockDownload.mockReset();
+  mockGst.gstr1File.mockReset().mockResolvedValue(new ArrayBuffer(2));
+  mockGst.salesRegister.mockReset().mockResolvedValue(new ArrayBuffer(2));
 });
 
 const today = new Date(2026, 5, 10); // June 2026: May is the month to file
@@ -81,11 +90,13 @@ describe("GST returns", () => {
     await screen.findByTestId("gst-tables");
     fireEvent.press(screen.getByTestId("gst-download-json"));
     await waitFor(() => expect(mockDownload).toHaveBeenCalledTimes(1));
-    expect(mockDownload.mock.calls[0]).toEqual(["/gst/gstr1?month=2026-05&gstin=07AABCV1234F1Z5&format=json", {}, "GSTR1-07AABCV1234F1Z5-2026-05.json", "application/json"]);
+    expect(mockGst.gstr1File).toHaveBeenCalledWith("2026-05", "07AABCV1234F1Z5", "json");
+    expect(mockDownload.mock.calls[0]).toEqual(["GSTR1-07AABCV1234F1Z5-2026-05.json", "application/json"]);
     await waitFor(() => expect(screen.getByTestId("gst-download-xlsx").props.accessibilityState.disabled).toBe(false));
     fireEvent.press(screen.getByTestId("gst-register-csv"));
     await waitFor(() => expect(mockDownload).toHaveBeenCalledTimes(2));
-    expect(mockDownload.mock.calls[1][0]).toBe("/sales-register?from=2026-05-01&to=2026-05-31&storeIds=1%2C3&format=csv");
+    expect(mockGst.salesRegister).toHaveBeenCalledWith("2026-05-01", "2026-05-31", ["1", "3"], "csv");
+    expect(mockDownload.mock.calls[1]).toEqual(["sales-register-2026-05.csv", "text/csv"]);
   });
 
   it("a shop without a GSTIN is told where to add one", async () => {

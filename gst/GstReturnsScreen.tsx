@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from "react-native";
 import FileJson from "lucide-react-native/icons/file-json";
 import FileSpreadsheet from "lucide-react-native/icons/file-spreadsheet";
 import { getErrorMessage } from "../client/api";
-import { downloadPaths, type Gstr1Report } from "../client/endpoints";
+import type { Gstr1Report } from "../client/endpoints";
+import { downloadGstr1, downloadSalesRegister, useGstRegistrations, useGstr1 } from "../client/queries/gst";
 import { downloadAndShare } from "../device";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
@@ -12,7 +13,6 @@ import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import { monthLabel, monthRange, recentMonths } from "./months";
-import { useGstRegistrations, useGstr1 } from "./queries";
 
 const JSON_TYPE = "application/json";
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
@@ -38,11 +38,11 @@ export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
     try {
       const { from, to } = monthRange(month);
       const stores = registrations.data?.find((r) => r.gstin === gstin)?.stores.map((s) => s.id) ?? [];
-      if (kind === "json") await downloadAndShare(downloadPaths.gstr1(month, gstin, "json"), {}, `GSTR1-${gstin}-${month}.json`, JSON_TYPE);
-      else if (kind === "xlsx") await downloadAndShare(downloadPaths.gstr1(month, gstin, "xlsx"), {}, `GSTR1-${gstin}-${month}.xlsx`, XLSX_TYPE);
+      if (kind === "json") await downloadAndShare(() => downloadGstr1(month, gstin, "json"), `GSTR1-${gstin}-${month}.json`, JSON_TYPE);
+      else if (kind === "xlsx") await downloadAndShare(() => downloadGstr1(month, gstin, "xlsx"), `GSTR1-${gstin}-${month}.xlsx`, XLSX_TYPE);
       else {
         const format = kind === "register-csv" ? "csv" : "xlsx";
-        await downloadAndShare(downloadPaths.salesRegister(from, to, stores, format), {}, `sales-register-${month}.${format}`, format === "csv" ? CSV_TYPE : XLSX_TYPE);
+        await downloadAndShare(() => downloadSalesRegister(from, to, stores, format), `sales-register-${month}.${format}`, format === "csv" ? CSV_TYPE : XLSX_TYPE);
       }
     } catch (error) {
       toast(getErrorMessage(error), "error");

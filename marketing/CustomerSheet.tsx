@@ -12,7 +12,8 @@ import { Card, Row, Sheet, SwitchRow } from "../ui";
 import { formatCount, formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { consentToast, whatsappOf } from "./customers";
-import { useMarketingConsentMutation, useWhatsappSettings } from "./queries";
+import { useMarketingConsentMutation } from "../client/queries/customers";
+import { useWhatsappSettingsQuery } from "../client/queries/settings";
 import { DEFAULT_COUNTRY_CODE, whatsappChatLink, whatsappNumber } from "./whatsappLinks";
 
 export const NO_APP_MESSAGE = "No app on this phone can open that";
@@ -21,7 +22,7 @@ export function CustomerSheet({ customer, onClose }: { customer: Customer | null
   const { can } = useUser();
   const manage = can("marketing.manage");
   const open = customer !== null;
-  const settings = useWhatsappSettings(open && manage);
+  const settings = useWhatsappSettingsQuery(open && manage);
   const toast = useToast();
   const consent = useMarketingConsentMutation();
   // The record shown: the one tapped, replaced by the server's answer after a consent change.

@@ -28,7 +28,7 @@ import {
   type CustomerSort,
   type OffersFilter,
 } from "./customers";
-import { customerListParams, useCustomerList, useCustomerStats, type CustomerListQuery } from "./queries";
+import { customerListParams, useCustomerList, useCustomerStats, type CustomerListQuery } from "../client/queries/customers";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 
 

@@ -44,7 +44,8 @@ import {
   type EmailDesign,
   type EmailTemplate,
 } from "./emailTemplates";
-import { useCustomerStats, useStores } from "./queries";
+import { useCustomerStats } from "../client/queries/customers";
+import { useStoresQuery } from "../client/queries/stores";
 
 type Mode = "edit" | "preview";
 type Action = "print" | "html" | "pdf";
@@ -65,7 +66,7 @@ export function PromotionsScreen() {
   const [mode, setMode] = useState<Mode>("edit");
   const [busy, setBusy] = useState<Action | null>(null);
   const stats = useCustomerStats();
-  const stores = useStores();
+  const stores = useStoresQuery();
   const html = useMemo(() => renderEmail(design), [design]);
 
   useFirstStoreName(stores.data?.[0]?.name, (name) => setDesign((d) => ({ ...d, brandName: brandFromStore(d.brandName, name) })));

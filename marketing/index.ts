@@ -4,7 +4,6 @@ export * from "./emailDraft";
 export * from "./customers";
 export * from "./counterHint";
 export * from "./whatsappLinks";
-export * from "./queries";
 export { ChoiceGrid, PaletteRow, PhotoSlot, Label, type Choice, type Palette, type PaletteColours } from "./designControls";
 export { CustomersScreen } from "./CustomersScreen";
 export { PromotionsScreen } from "./PromotionsScreen";

@@ -7,7 +7,7 @@ import { Screen } from "../ui/Screen";
 import { Card, Chips, ErrorBanner, Loading, Muted } from "../ui";
 import { CatalogueTiles, NeedsAttention } from "./CatalogueHealth";
 import { DAY_RANGES, INITIAL_DAY_RANGE, type DayRange } from "./figures";
-import { useDashboardSummary, useSalesAnalytics } from "./queries";
+import { useDashboardSummary, useSalesAnalytics } from "../client/queries/dashboard";
 import { SalesKpis } from "./SalesKpis";
 import { SalesFigures } from "./SalesSections";
 

@@ -1,4 +1,3 @@
 export { ReportsScreen } from "./ReportsScreen";
 export { ColumnChart, type ChartPoint, type ColumnChartProps } from "./ColumnChart";
 export { RankedBars, type RankedRow } from "./RankedBars";
-export { dashboardKeys, useDashboardSummary, useSalesAnalytics } from "./queries";

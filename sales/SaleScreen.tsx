@@ -13,7 +13,7 @@ import { ErrorBanner, Loading, Row, Section } from "../ui";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { customerOf, paidByLabel } from "./listing";
-import { useSale } from "./queries";
+import { useSale } from "../client/queries/sales";
 
 /** A print or share failure's own message, or a plain sentence when it has none. */
 export function failureText(failure: unknown): string {

@@ -7,7 +7,7 @@ import type { SaleRow } from "../domain/records";
 import { Screen, listContent } from "../ui/Screen";
 import { Chips, EmptyState, Heading, IconButton, PagedList, SearchBar, useInsets } from "../ui";
 import { appliedSearch, billCount, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";
-import { useSalesList } from "./queries";
+import { useSalesList } from "../client/queries/sales";
 import { SaleCard } from "./SaleCard";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 

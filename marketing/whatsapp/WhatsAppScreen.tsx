@@ -44,7 +44,9 @@ import { personalise, whatsappLink, whatsappNumber } from "./message";
 import { SendList } from "./SendList";
 import { posterSize, type PosterDesign, type WhatsAppTemplate } from "./templates";
 import { WhatsAppPoster, type PosterExportHandle } from "./WhatsAppPoster";
-import { useStoresQuery, useWhatsappAudienceQuery, useWhatsappOptOutMutation, useWhatsappSettingsQuery } from "./queries";
+import { useWhatsappSettingsQuery } from "../../client/queries/settings";
+import { useStoresQuery } from "../../client/queries/stores";
+import { useWhatsappAudienceQuery, useWhatsappOptOutMutation } from "../../client/queries/whatsappAudience";
 
 type Tab = "design" | "message" | "send";
 

@@ -1,22 +1,28 @@
-// The till's server reads and writes. Only the store list is cached; item and customer
-// searches follow the latest-answer rules of their boxes. A recorded sale marks stale what it
-// changed, through the modules that own those keys.
+// The till's server calls. Only the list of stores open for billing is cached; item and
+// customer searches follow the latest-answer rules of their boxes. A recorded sale marks stale
+// what it changed, through the modules that own those keys.
 import { useCallback } from "react";
-import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { admin } from "../client/endpoints";
-import type { PosSession, Sale } from "../domain/records";
-import type { SaleInput } from "../domain/schemas";
-import { productKeys, variantKeys } from "../catalogue/queries";
-import { customerKeys } from "../marketing/queries";
-import { dashboardKeys } from "../reports/queries";
-import { salesKeys } from "../sales/queries";
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import type { SaleInput } from "../../domain/schemas";
+import { admin } from "../endpoints";
+import type { PosSession, Sale } from "../../domain/records";
+import { invalidateCustomers } from "./customers";
+import { invalidateDashboard } from "./dashboard";
+import { invalidateGst } from "./gst";
+import { invalidateProducts } from "./products";
+import { invalidateSales } from "./sales";
+import { invalidateVariants } from "./variants";
 
-export const billingKeys = {
+export const posKeys = {
   stores: ["pos-stores"] as const,
 };
 
 export function usePosStores() {
-  return useQuery({ queryKey: billingKeys.stores, queryFn: () => admin.pos.stores() });
+  return useQuery({ queryKey: posKeys.stores, queryFn: () => admin.pos.stores() });
+}
+
+export function invalidatePosStores(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: posKeys.stores });
 }
 
 export const startSession = (storeId: string, resumeId?: string | null) => admin.pos.startSession(storeId, resumeId);
@@ -44,8 +50,15 @@ export const endSession = (id: string) => admin.pos.endSession(id);
 export const searchItems = (q: string) => admin.pos.items(q);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
 
-/** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits. */
-export const saleInvalidates = [salesKeys.all, dashboardKeys.all, productKeys.all, variantKeys.all, customerKeys.all, customerKeys.stats] as const;
+/** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
+export function invalidateAfterSale(client: QueryClient): void {
+  invalidateSales(client);
+  invalidateDashboard(client);
+  invalidateGst(client);
+  invalidateProducts(client);
+  invalidateVariants(client);
+  invalidateCustomers(client);
+}
 
 /** Records a sale. Never optimistic: the caller empties the till only once this answers. */
 export function useRecordSale(): (input: SaleInput) => Promise<Sale> {
@@ -53,7 +66,7 @@ export function useRecordSale(): (input: SaleInput) => Promise<Sale> {
   return useCallback(
     async (input: SaleInput) => {
       const sale = await admin.pos.createSale(input);
-      for (const queryKey of saleInvalidates) void client.invalidateQueries({ queryKey });
+      invalidateAfterSale(client);
       return sale;
     },
     [client],

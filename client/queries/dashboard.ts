@@ -1,7 +1,7 @@
-// Reports reads. Both keys start with "dashboard", so invalidating ["dashboard"]
-// (the product editor does after a save) marks the sales figures stale too.
-import { keepPreviousData, useQuery } from "@tanstack/react-query";
-import { admin } from "../client/endpoints";
+// Dashboard and sales figures. Both keys start with "dashboard", so invalidating
+// ["dashboard"] marks the sales figures stale too.
+import { keepPreviousData, useQuery, type QueryClient } from "@tanstack/react-query";
+import { admin } from "../endpoints";
 
 export const dashboardKeys = {
   all: ["dashboard"] as const,
@@ -21,4 +21,8 @@ export function useSalesAnalytics(days: number, enabled: boolean) {
     enabled,
     placeholderData: keepPreviousData,
   });
+}
+
+export function invalidateDashboard(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: dashboardKeys.all });
 }

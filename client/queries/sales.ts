@@ -1,8 +1,8 @@
 // Sales history reads. Nothing here writes: a reprint is built on the phone.
-import { keepPreviousData, useInfiniteQuery, useQuery } from "@tanstack/react-query";
-import { ApiRequestError, nextPageOf } from "../client/api";
-import { admin } from "../client/endpoints";
-import { isSaleId, salesListParams, type SalesPeriod } from "./listing";
+import { keepPreviousData, useInfiniteQuery, useQuery, type QueryClient } from "@tanstack/react-query";
+import { isSaleId, salesListParams, type SalesPeriod } from "../../sales/listing";
+import { ApiRequestError, nextPageOf } from "../api";
+import { admin } from "../endpoints";
 
 export const salesKeys = {
   all: ["sales"] as const,
@@ -33,4 +33,9 @@ export function useSale(id: string) {
       return admin.sales.get(id);
     },
   });
+}
+
+/** Marks every sales listing stale (a recorded sale is one saved sale more, never a changed one). */
+export function invalidateSales(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: salesKeys.all });
 }

@@ -1,9 +1,10 @@
-// Server reads and writes of the customers and promotions screens, with their cache keys.
-import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { nextPageOf, type ListFilters } from "../client/api";
-import { admin } from "../client/endpoints";
-import type { Customer } from "../domain/records";
-import { CUSTOMER_PAGE_SIZE, type CustomerSort } from "./customers";
+// The customer list and counts, and the one change made to a customer: the offers consent.
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { CUSTOMER_PAGE_SIZE, type CustomerSort } from "../../marketing/customers";
+import { nextPageOf, type ListFilters } from "../api";
+import { admin } from "../endpoints";
+import type { Customer } from "../../domain/records";
+import { invalidateWhatsappAudience } from "./whatsappAudience";
 
 export type CustomerListQuery = { search: string; sort: CustomerSort; filters: ListFilters | undefined };
 
@@ -11,12 +12,6 @@ export const customerKeys = {
   all: ["customers"] as const,
   infinite: (query: CustomerListQuery) => ["customers", "infinite", query] as const,
   stats: ["customer-stats"] as const,
-};
-
-export const marketingKeys = {
-  stores: ["stores"] as const,
-  whatsappSettings: ["settings", "whatsapp"] as const,
-  whatsappAudience: ["whatsapp-audience"] as const,
 };
 
 /** The request of one list page: `search` left out when empty, `filters` when none. */
@@ -43,12 +38,10 @@ export function useCustomerStats() {
   return useQuery({ queryKey: customerKeys.stats, queryFn: () => admin.customers.stats() });
 }
 
-export function useStores() {
-  return useQuery({ queryKey: marketingKeys.stores, queryFn: () => admin.stores.list() });
-}
-
-export function useWhatsappSettings(enabled: boolean) {
-  return useQuery({ queryKey: marketingKeys.whatsappSettings, queryFn: () => admin.settings.whatsapp(), enabled });
+/** Marks the customer lists and the customer counts stale. */
+export function invalidateCustomers(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: customerKeys.all });
+  void client.invalidateQueries({ queryKey: customerKeys.stats });
 }
 
 /** Records a customer's consent to offers; the lists, counts and WhatsApp audience follow. */
@@ -57,9 +50,8 @@ export function useMarketingConsentMutation() {
   return useMutation({
     mutationFn: ({ id, optIn }: { id: string; optIn: boolean }): Promise<Customer> => admin.customers.setMarketing(id, optIn),
     onSuccess: () => {
-      void client.invalidateQueries({ queryKey: customerKeys.all });
-      void client.invalidateQueries({ queryKey: customerKeys.stats });
-      void client.invalidateQueries({ queryKey: marketingKeys.whatsappAudience });
+      invalidateCustomers(client);
+      invalidateWhatsappAudience(client);
     },
   });
 }

@@ -1,0 +1,62 @@
+// The product grid and the product editor's record.
+import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { chipRequest, type ProductChip } from "../../catalogue/productList";
+import type { ProductInput } from "../../domain/schemas";
+import { nextPageOf } from "../api";
+import { admin } from "../endpoints";
+import type { ProductDetail } from "../../domain/records";
+import { invalidateDashboard } from "./dashboard";
+import { invalidateVariants } from "./variants";
+
+export const PRODUCT_PAGE_SIZE = 20;
+
+export const productKeys = {
+  all: ["products"] as const,
+  cards: (status: ProductChip, search: string) => ["products", "cards", status, search] as const,
+  one: (id: string) => ["product", id] as const,
+};
+
+export function useProductCards(status: ProductChip, search: string) {
+  return useInfiniteQuery({
+    queryKey: productKeys.cards(status, search),
+    queryFn: ({ pageParam }) =>
+      admin.products.list({
+        page: pageParam,
+        pageSize: PRODUCT_PAGE_SIZE,
+        ...(search !== "" ? { search } : {}),
+        sort: "name",
+        ...chipRequest(status),
+      }),
+    initialPageParam: 1,
+    getNextPageParam: nextPageOf,
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useProduct(id: string) {
+  return useQuery({
+    queryKey: productKeys.one(id),
+    queryFn: () => admin.products.get(id),
+    enabled: id !== "new",
+  });
+}
+
+/** Marks every product listing stale; the records of single products are left as they are. */
+export function invalidateProducts(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: productKeys.all });
+}
+
+/** Creates (no id) or updates a product; the grid, the label list and the dashboard reload after it. */
+export function useSaveProductMutation(id: string | null) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: ProductInput): Promise<ProductDetail> =>
+      id ? admin.products.update(id, input) : admin.products.create(input),
+    onSuccess: (saved) => {
+      client.setQueryData(productKeys.one(saved.id), saved);
+      invalidateProducts(client);
+      invalidateVariants(client);
+      invalidateDashboard(client);
+    },
+  });
+}

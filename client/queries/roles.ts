@@ -1,0 +1,48 @@
+// Roles with their permissions and user counts.
+import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import type { RoleInput } from "../../domain/schemas";
+import { admin } from "../endpoints";
+// A cycle with ./users at module level only: each uses the other's invalidator at call time.
+import { invalidateUsers } from "./users";
+
+export const roleKeys = {
+  all: ["roles"] as const,
+};
+
+export function useRolesQuery() {
+  return useQuery({ queryKey: roleKeys.all, queryFn: () => admin.roles.list() });
+}
+
+export function invalidateRoles(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: roleKeys.all });
+}
+
+/** A role's name or permissions show on its users' cards, so the user lists reload too. */
+function useRoleSaved() {
+  const client = useQueryClient();
+  return () => {
+    invalidateRoles(client);
+    invalidateUsers(client);
+  };
+}
+
+export function useCreateRoleMutation() {
+  const saved = useRoleSaved();
+  return useMutation({ mutationFn: (input: RoleInput) => admin.roles.create(input), onSuccess: saved });
+}
+
+export function useUpdateRoleMutation() {
+  const saved = useRoleSaved();
+  return useMutation({
+    mutationFn: ({ id, input }: { id: string; input: RoleInput }) => admin.roles.update(id, input),
+    onSuccess: saved,
+  });
+}
+
+export function useDeleteRoleMutation() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: string) => admin.roles.remove(id),
+    onSuccess: () => invalidateRoles(client),
+  });
+}

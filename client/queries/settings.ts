@@ -1,0 +1,24 @@
+// The shop's WhatsApp settings, read by the customer sheet, the WhatsApp promotions and the
+// settings screen, and saved only by the last.
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import type { WhatsappSettingsInput } from "../../domain/schemas";
+import { admin } from "../endpoints";
+import type { WhatsappSettings } from "../../domain/records";
+
+export const settingsKeys = {
+  whatsapp: ["settings", "whatsapp"] as const,
+};
+
+/** `enabled` false holds the request back (a reader that needs the settings only now and then). */
+export function useWhatsappSettingsQuery(enabled = true) {
+  return useQuery<WhatsappSettings>({ queryKey: settingsKeys.whatsapp, queryFn: () => admin.settings.whatsapp(), enabled });
+}
+
+/** The saved settings replace the cached ones at once, so every reader sees them. */
+export function useSaveWhatsappSettingsMutation() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: WhatsappSettingsInput) => admin.settings.saveWhatsapp(input),
+    onSuccess: (saved: WhatsappSettings) => client.setQueryData(settingsKeys.whatsapp, saved),
+  });
+}

@@ -1,0 +1,30 @@
+// The shop's stores as the administration screens, the users sheet and the promotions read them.
+import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import type { StoreInput } from "../../domain/schemas";
+import { admin } from "../endpoints";
+import { invalidatePosStores } from "./pos";
+
+export const storeKeys = {
+  all: ["stores"] as const,
+};
+
+export function useStoresQuery() {
+  return useQuery({ queryKey: storeKeys.all, queryFn: () => admin.stores.list() });
+}
+
+export function invalidateStores(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: storeKeys.all });
+}
+
+/** Creates a store (no id) or updates one; both store lists are marked stale. */
+export function useSaveStoreMutation() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, input }: { id?: string; input: StoreInput }) =>
+      id === undefined ? admin.stores.create(input) : admin.stores.update(id, input),
+    onSuccess: () => {
+      invalidateStores(client);
+      invalidatePosStores(client);
+    },
+  });
+}

@@ -1,0 +1,40 @@
+// The WhatsApp promotions' send list: every customer who accepts offers and can be reached.
+import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { fetchAllPages } from "../../device";
+import { reachable } from "../../marketing/whatsapp/campaign";
+import { admin } from "../endpoints";
+import type { Customer } from "../../domain/records";
+// A cycle with ./customers at module level only: each uses the other's functions at call time.
+import { invalidateCustomers } from "./customers";
+
+export const whatsappAudienceKeys = {
+  all: ["whatsapp-audience"] as const,
+};
+
+/** Every customer who accepts offers and has a number, by name. */
+export async function fetchWhatsappAudience(): Promise<Customer[]> {
+  const customers = await fetchAllPages((page, pageSize) =>
+    admin.customers.list({ page, pageSize, sort: "name", filters: { marketingOptIn: "true" } }),
+  );
+  return reachable(customers);
+}
+
+export function useWhatsappAudienceQuery() {
+  return useQuery<Customer[]>({ queryKey: whatsappAudienceKeys.all, queryFn: fetchWhatsappAudience });
+}
+
+export function invalidateWhatsappAudience(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: whatsappAudienceKeys.all });
+}
+
+/** Stops offers to one customer: gone from the audience at once, the customer lists and counts refetch. */
+export function useWhatsappOptOutMutation() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (customer: Pick<Customer, "id">): Promise<Customer> => admin.customers.setMarketing(customer.id, false),
+    onSuccess: (_saved, customer) => {
+      client.setQueryData<Customer[]>(whatsappAudienceKeys.all, (list) => list?.filter((c) => c.id !== customer.id));
+      invalidateCustomers(client);
+    },
+  });
+}
