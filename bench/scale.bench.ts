@@ -149,6 +149,8 @@ async function sellableVariants(db: Db): Promise<string[]> {
     .select("v.id")
     .where("v.is_active", "=", 1)
     .where("p.is_active", "=", 1)
+    // At most 4 lines of 2 units each: bills stay below the amount that must name the buyer.
+    .where("v.selling_price_paise", "<=", 500_000)
     .orderBy("v.id")
     .limit(5000)
     .execute();

@@ -13,7 +13,18 @@ export const COUNT_CAP = 1000;
 export async function page<DB, TB extends keyof DB, O, R>(
   base: SelectQueryBuilder<DB, TB, {}>,
   select: (qb: SelectQueryBuilder<DB, TB, {}>) => SelectQueryBuilder<DB, TB, O>,
-  opts: { page: number; pageSize: number; sort: SortTerm | null; defaultSort: SortTerm[]; tieBreaker: string },
+  opts: {
+    page: number;
+    pageSize: number;
+    sort: SortTerm | null;
+    defaultSort: SortTerm[];
+    tieBreaker: string;
+    /**
+     * The same rows, planned for when they are many (the count was capped): walking the sort
+     * order and testing each row finds a page sooner than collecting every match to sort them.
+     */
+    whenMany?: SelectQueryBuilder<DB, TB, {}>;
+  },
   map: (row: O) => R,
 ): Promise<PageResult<R>> {
   const offset = (opts.page - 1) * opts.pageSize;
@@ -22,7 +33,7 @@ export async function page<DB, TB extends keyof DB, O, R>(
   const counted = await base.select(sql<number>`1`.as("hit")).limit(reach).execute();
   const capped = counted.length === reach;
   const total = capped ? reach : counted.length;
-  let q = select(base);
+  let q = select(capped && opts.whenMany ? opts.whenMany : base);
   const terms = opts.sort ? [opts.sort] : opts.defaultSort;
   for (const t of terms) q = q.orderBy(t.expr as never, t.desc ? "desc" : "asc");
   q = q.orderBy(sql.ref(opts.tieBreaker) as never, opts.sort?.desc ? "desc" : "asc");

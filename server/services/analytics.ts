@@ -17,23 +17,33 @@ export const TOP_PRODUCTS = 5;
 const num = (v: unknown) => Number(v ?? 0);
 
 export async function dashboardSummary(db: Db, now = new Date()): Promise<DashboardSummary> {
-  const [catalogue, products, customers, users, imports] = await Promise.all([
+  // Each figure is a count along an index: active variants by stock, less those of the (few)
+  // inactive products; products without an HSN code on an index of their own.
+  const activeVariants = (stock?: [number | null, number | null]) => {
+    let q = db.selectFrom("variants").where("is_active", "=", 1);
+    if (stock?.[0] != null) q = q.where("stock", ">=", stock[0]);
+    if (stock?.[1] != null) q = q.where("stock", "<=", stock[1]);
+    return q.select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow();
+  };
+  const [allActive, outOfStock, lowStock, ofInactive, products, missingHsn, customers, users, imports] = await Promise.all([
+    activeVariants(),
+    activeVariants([null, 0]),
+    activeVariants([1, LOW_STOCK_LEVEL]),
     db
       .selectFrom("variants as v")
-      .innerJoin("products as p", "p.id", "v.product_id")
-      .where("v.is_active", "=", 1)
-      .where("p.is_active", "=", 1)
+      // Written out, not bound, so that the partial index of inactive products serves it; their
+      // variants are then found by product (the unary + keeps the active-stock index out of it).
+      .where(sql<boolean>`v.product_id in (select id from products where is_active = 0)`)
+      .where(sql<boolean>`+v.is_active = 1`)
       .select([
         sql<number>`count(*)`.as("variants"),
-        sql<number>`sum(case when v.stock <= 0 then 1 else 0 end)`.as("out_of_stock"),
-        sql<number>`sum(case when v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL} then 1 else 0 end)`.as("low_stock"),
+        sql<number>`coalesce(sum(case when v.stock <= 0 then 1 else 0 end), 0)`.as("out_of_stock"),
+        sql<number>`coalesce(sum(case when v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL} then 1 else 0 end), 0)`.as("low_stock"),
       ])
       .executeTakeFirstOrThrow(),
     // Every product counts, as in the product list that the missing-HSN alert opens.
-    db
-      .selectFrom("products")
-      .select([sql<number>`count(*)`.as("n"), sql<number>`sum(case when hsn_code = '' then 1 else 0 end)`.as("missing_hsn")])
-      .executeTakeFirstOrThrow(),
+    db.selectFrom("products").select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
+    db.selectFrom("products").where(sql<boolean>`hsn_code = ''`).select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
     db.selectFrom("customers").select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
     db.selectFrom("users").where("is_active", "=", 1).select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
     db
@@ -48,13 +58,13 @@ export async function dashboardSummary(db: Db, now = new Date()): Promise<Dashbo
   ]);
   return {
     products: num(products.n),
-    variants: num(catalogue.variants),
+    variants: num(allActive.n) - num(ofInactive.variants),
     customers: num(customers.n),
     users: num(users.n),
     alerts: {
-      outOfStock: num(catalogue.out_of_stock),
-      lowStock: num(catalogue.low_stock),
-      missingHsn: num(products.missing_hsn),
+      outOfStock: num(outOfStock.n) - num(ofInactive.out_of_stock),
+      lowStock: num(lowStock.n) - num(ofInactive.low_stock),
+      missingHsn: num(missingHsn.n),
       importsWaiting: num(imports.waiting),
       importsFailed: num(imports.failed),
     },

@@ -80,8 +80,8 @@ export const VARIANT_LIST: ListSpec = {
  * The product search: name, style code, and any variant's SKU, barcode or colour. One or two
  * characters match the start of the name or style code.
  */
-export function productSearch(db: Db, text: string): RawBuilder<SqlBool> {
-  if (isPrefixSearch(text)) return anyStartsWith(db, ["p.name", "p.style_code"], text);
+export function productSearch(db: Db, text: string, unindexed = false): RawBuilder<SqlBool> {
+  if (isPrefixSearch(text)) return anyStartsWith(db, ["p.name", "p.style_code"], text, unindexed);
   // The product's own row holds its name and style code; every variant's row holds those too,
   // with the variant's codes and colour.
   if (usesIndex(db, text)) {

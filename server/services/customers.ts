@@ -29,11 +29,11 @@ export const CUSTOMER_LIST: ListSpec = {
 };
 
 /** Name, e-mail, or the digits of the phone number (spaces, "+91" and dashes in the search ignored). */
-export function customerSearch(db: Db, text: string): RawBuilder<SqlBool> {
+export function customerSearch(db: Db, text: string, unindexed = false): RawBuilder<SqlBool> {
   // A search that looks like a phone number also matches the stored digits.
   const digits = /^[\d\s+().-]+$/.test(text) ? normalizePhone(text) : "";
   // One or two characters: the start of the name, e-mail or phone number.
-  if (isPrefixSearch(text)) return anyStartsWith(db, ["c.name", "c.email", "c.phone"], digits || text);
+  if (isPrefixSearch(text)) return anyStartsWith(db, ["c.name", "c.email", "c.phone"], digits || text, unindexed);
   const phoneDigits = digits.length >= 3 && digits !== text ? digits : "";
   if (usesIndex(db, text) && (!phoneDigits || phoneDigits.length >= 3)) {
     const query = phoneDigits ? `${phraseOf(text)} OR ${phraseOf(phoneDigits)}` : phraseOf(text);

@@ -88,6 +88,13 @@ describe("lists at size", () => {
     assert.equal(await customers("sh"), 1245, "every name starts with Shopper");
     assert.equal(await customers("80"), 1245, "every phone starts with 80");
     assert.equal(await customers("op"), 0, "the middle of a word is not its start");
+    // Past the cap the page walks the sort order instead: the same rows in the same order.
+    const first = await list(`/customers?page=2&pageSize=30&sort=name&search=SH`);
+    assert.equal(first.totalCapped, true);
+    assert.deepEqual(first.items.map((c) => c.name), Array.from({ length: 30 }, (_, i) => `Shopper ${String(30 + i).padStart(4, "0")}`));
+    const recent = await list(`/customers?page=1&pageSize=30&search=sh`);
+    assert.equal(recent.totalCapped, true);
+    assert.equal(recent.items.length, 30);
   });
 
   test("products stay found by their variants' codes and colours as variants come, change and go", async () => {

@@ -11,7 +11,7 @@ import { page } from "../http/paging";
 import { customerRecord, idText, toRupees } from "../records";
 import { PRODUCT_LIST, exactCodeHits, productSearch, productSummary, summarySelect, variantsMatching, VARIANT_LIST, type ProductSummaryRow } from "./catalogue";
 import { customerSearch, CUSTOMER_LIST } from "./customers";
-import { phraseOf, usesIndex } from "./search";
+import { isPrefixSearch, phraseOf, usesIndex } from "./search";
 
 export async function productList(db: Db, q: ProductListQuery, timeZone: string) {
   const sort = compileSort(PRODUCT_LIST, q.sort);
@@ -19,9 +19,12 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
   if (q.status === "active") base = base.where("p.is_active", "=", 1);
   if (q.status === "inactive") base = base.where("p.is_active", "=", 0);
   for (const c of compileFilters(PRODUCT_LIST, q.filters, timeZone)) base = base.where(c);
+  let whenMany: typeof base | undefined;
   if (q.search) {
     // A scanned barcode or a typed SKU names its product: no text search then.
     const hits = await exactCodeHits(db, q.search);
+    // Many products starting with the same letters: walk the name order rather than sort them all.
+    if (!hits.length && isPrefixSearch(q.search) && (!q.sort || q.sort.replace(/^-/, "") === "name")) whenMany = base.where(productSearch(db, q.search, true));
     base = hits.length ? base.where("p.id", "in", [...new Set(hits.map((h) => h.product_id))]) : base.where(productSearch(db, q.search));
   }
   // Page the ids first, then compute the per-product figures for that page only.
@@ -31,6 +34,7 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
     sort,
     defaultSort: [{ expr: sql.ref("p.name"), desc: false }],
     tieBreaker: "p.id",
+    whenMany,
   }, (r) => r.id);
   const rows = result.items.length
     ? ((await db.selectFrom("products as p").select(summarySelect as never).where("p.id", "in", result.items).execute()) as unknown as ProductSummaryRow[])
@@ -71,6 +75,8 @@ export async function customerList(db: Db, q: ListQuery, timeZone: string) {
   const sort = compileSort(CUSTOMER_LIST, q.sort);
   let base = db.selectFrom("customers as c");
   for (const c of compileFilters(CUSTOMER_LIST, q.filters, timeZone)) base = base.where(c);
+  // Many customers starting with the same letters: walk the sort order rather than sort them all.
+  const whenMany = q.search && isPrefixSearch(q.search) ? base.where(customerSearch(db, q.search, true)) : undefined;
   if (q.search) base = base.where(customerSearch(db, q.search));
   return page(base, (b) => b.selectAll("c"), {
     page: q.page,
@@ -79,6 +85,7 @@ export async function customerList(db: Db, q: ListQuery, timeZone: string) {
     sort: sort && q.sort?.replace(/^-/, "") === "lastPurchaseAt" ? { expr: sql`coalesce(c.last_purchase_at, '')`, desc: sort.desc } : sort,
     defaultSort: [{ expr: sql`coalesce(c.last_purchase_at, '')`, desc: true }],
     tieBreaker: "c.id",
+    whenMany,
   }, customerRecord);
 }
 

@@ -43,11 +43,14 @@ export function isPrefixSearch(text: string): boolean {
  * `lower(column)` starts with `text`, literally. SQLite reads it as a range on the index of
  * lower(column); PostgreSQL as LIKE 'text%' on a text_pattern_ops index of lower(column).
  */
-export function startsWith(db: Kysely<any>, column: string, text: string): RawBuilder<SqlBool> {
+export function startsWith(db: Kysely<any>, column: string, text: string, unindexed = false): RawBuilder<SqlBool> {
   const t = text.toLowerCase();
   const pattern = likePattern(t).slice(1); // "abc%": the leading "%" dropped
   // E-mails and phone numbers are stored in lower case already, on indexes of the plain column.
-  const col = FOLDED.has(column.replace(/^\w+\./, "")) ? sql.ref(column) : sql`lower(${sql.ref(column)})`;
+  const plain = FOLDED.has(column.replace(/^\w+\./, "")) ? sql.ref(column) : sql`lower(${sql.ref(column)})`;
+  // SQLite's unary + keeps an expression off its index: the rows are then tested one by one
+  // in whatever order the query walks (see `whenMany` in paging).
+  const col = unindexed && !isPostgres(db) ? sql`+${plain}` : plain;
   if (isPostgres(db)) return sql<SqlBool>`${col} like ${pattern} escape '\\'`;
   const last = t.charCodeAt(t.length - 1);
   // A text ending in half of a surrogate pair (or U+FFFF) has no simple upper bound: LIKE alone.
@@ -57,6 +60,6 @@ export function startsWith(db: Kysely<any>, column: string, text: string): RawBu
 }
 
 /** Any of `columns` starts with `text` (see `startsWith`). */
-export function anyStartsWith(db: Kysely<any>, columns: string[], text: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(${sql.join(columns.map((c) => startsWith(db, c, text)), sql` or `)})`;
+export function anyStartsWith(db: Kysely<any>, columns: string[], text: string, unindexed = false): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${sql.join(columns.map((c) => startsWith(db, c, text, unindexed)), sql` or `)})`;
 }

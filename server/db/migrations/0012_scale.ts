@@ -18,6 +18,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     ...(pg ? [prefix("customers", "email", true), prefix("customers", "phone", true)] : []),
     // The customer list's default order: the latest purchase first, those who never bought last.
     sql.raw(`create index customers_last_purchase_idx on customers ((coalesce(last_purchase_at, '')), id)`),
+    // The dashboard's counts: active variants by stock, inactive products, products without HSN.
+    sql.raw(`create index variants_active_stock_idx on variants (is_active, stock)`),
+    sql.raw(`create index products_inactive_idx on products (id) where is_active = 0`),
+    sql.raw(`create index products_missing_hsn_idx on products (id) where hsn_code = ''`),
   ]) {
     await statement.execute(db);
   }
