@@ -33,6 +33,18 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Kysely<any> is Kysely's way of saying "a database of any schema": migrations and the dialect
+    // helpers run against every version of the schema, not the current one.
+    files: ["server/db/migrations/**/*.ts", "server/db/dialect.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+  {
+    // Playwright fixtures take `({}, testInfo)` when they need no other fixture.
+    files: ["e2e/**"],
+    rules: { "no-empty-pattern": "off" },
+  },
+  {
     // Screen tests render bare touchables on purpose.
     files: ["**/*.test.tsx", "**/testSupport.tsx", "ui/testing.tsx"],
     rules: { "react-native-a11y/has-valid-accessibility-descriptors": "off" },

@@ -59,6 +59,7 @@ async function serve(db: Db, settings: Settings) {
       headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each caller reads the answer it asked for
     return { status: r.status, json: (await r.json()) as any };
   };
   return { app, call, base, token };
@@ -119,6 +120,7 @@ interface LoadResult {
 }
 
 async function load(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as `serve`'s answers
   srv: { base: string; token: string; call: (m: string, u: string, b?: unknown) => Promise<{ json: any }> },
   variantIds: string[],
   opts: { seconds: number; maxSales?: number; readers?: string[][]; tag: string },
@@ -486,7 +488,6 @@ async function scaleReads() {
 }
 
 async function postgresSalePath() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { startCluster } = require("../scripts/test-postgres.js") as { startCluster: () => Promise<{ url: string; stop: () => void }> };
   let cluster: { url: string; stop: () => void };
   try {

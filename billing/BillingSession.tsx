@@ -49,11 +49,13 @@ export function BillingSession({ store, stores, onChangeStore }: BillingSessionP
   }, [sessionKey, store.id, user.id]);
 
   useEffect(() => {
-    mounted.current = true;
+    const alive = mounted;
+    const runs = generation;
+    alive.current = true;
     void start();
     return () => {
-      mounted.current = false;
-      generation.current++;
+      alive.current = false;
+      runs.current++;
     };
   }, [start]);
 
@@ -62,6 +64,7 @@ export function BillingSession({ store, stores, onChangeStore }: BillingSessionP
       writeState(stateKeys.cart(sessionId), undefined);
       writeState(stateKeys.customer(sessionId), undefined);
       writeState(stateKeys.payment(sessionId), undefined);
+      writeState(stateKeys.events(sessionId), undefined);
       writeState(sessionKey, undefined);
     },
     [sessionKey],

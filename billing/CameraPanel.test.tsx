@@ -5,12 +5,13 @@ import { CameraPanel, lookUpScan } from "./CameraPanel";
 import { mockPos, posItem, resetBilling } from "./testSupport";
 import { deferred, renderWithProviders } from "../ui/testing";
 import type { PosItem } from "../domain/records";
+import type { BarcodeCameraProps } from "../camera/BarcodeCamera";
 
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 
-const mockCamera: { props: Record<string, any> | null } = { props: null };
+const mockCamera: { props: BarcodeCameraProps | null } = { props: null };
 jest.mock("../camera/BarcodeCamera", () => ({
-  BarcodeCamera: (props: Record<string, unknown>) => {
+  BarcodeCamera: (props: BarcodeCameraProps) => {
     mockCamera.props = props;
     return null;
   },

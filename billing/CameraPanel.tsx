@@ -22,13 +22,19 @@ class ScanRefusal extends Error {
   }
 }
 
+/** Offers a scanned item to the till: the outcome of a camera scan that found `item`. */
+export function offerScanned(item: PosItem, addItem: (item: PosItem) => boolean): ScanOutcome {
+  if (!addItem(item)) return { ok: false, title: stockMessage(item, item.stock > 0 ? item.stock : 0), detail: item.barcode || item.sku };
+  return { ok: true, title: item.productName, detail: `${variantLabel(item.colour, item.size)} · ${formatMoney(item.price)}` };
+}
+
 /** Looks a scanned code up and offers it to the till; one lookup at a time. */
 export async function lookUpScan(code: string, addItem: (item: PosItem) => boolean): Promise<ScanOutcome> {
   try {
     const item = matchScanned(await searchItems(code), code);
     if (!item) throw new ScanRefusal(`No item with barcode ${code}`);
-    if (!addItem(item)) throw new ScanRefusal(stockMessage(item, item.stock > 0 ? item.stock : 0));
-    return { ok: true, title: item.productName, detail: `${variantLabel(item.colour, item.size)} · ${formatMoney(item.price)}` };
+    const outcome = offerScanned(item, addItem);
+    return outcome.ok ? outcome : { ...outcome, detail: code };
   } catch (failure) {
     // Server refusals and lost connections read as the usual sentences, never as raw transport text.
     const title = failure instanceof ScanRefusal ? failure.message : getErrorMessage(failure);

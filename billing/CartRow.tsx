@@ -8,6 +8,7 @@ import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { NOT_WHOLE } from "../domain/schemas";
 import type { CartLine } from "./cart";
+import { Keycap } from "./Keycap";
 
 export type CartRowProps = {
   line: CartLine;
@@ -15,10 +16,12 @@ export type CartRowProps = {
   amount: number;
   /** Requests a quantity for the line's variant; answers the quantity the line ends with (0 when gone). */
   onQuantity: (variantId: string, quantity: number) => number;
+  /** Keyboard shortcuts of the stepper, drawn beside its buttons (the desk till's last line). */
+  shortcuts?: { decrease: string; increase: string };
 };
 
 /** One line of the open bill with its stepper. */
-export const CartRow = memo(function CartRow({ line, amount, onQuantity }: CartRowProps) {
+export const CartRow = memo(function CartRow({ line, amount, onQuantity, shortcuts }: CartRowProps) {
   const { item, quantity } = line;
   const [text, setText] = useState(String(quantity));
   const [notWhole, setNotWhole] = useState(false);
@@ -57,6 +60,7 @@ export const CartRow = memo(function CartRow({ line, amount, onQuantity }: CartR
       </View>
       <View style={styles.bottom}>
         <View style={styles.stepper}>
+          {shortcuts ? <Keycap label={shortcuts.decrease} /> : null}
           <IconButton icon={Minus} label="Decrease" onPress={() => onQuantity(item.variantId, quantity - 1)} />
           <TextInput
             value={text}
@@ -71,6 +75,7 @@ export const CartRow = memo(function CartRow({ line, amount, onQuantity }: CartR
             style={styles.quantity}
           />
           <IconButton icon={Plus} label="Increase" onPress={() => onQuantity(item.variantId, quantity + 1)} />
+          {shortcuts ? <Keycap label={shortcuts.increase} /> : null}
         </View>
         <View style={styles.amounts}>
           <Text style={styles.amount} testID={`cart-row-amount-${item.variantId}`}>

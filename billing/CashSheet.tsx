@@ -25,12 +25,25 @@ export type CashSheetProps = {
   onClose: () => void;
   onDone: (sale: Sale) => void;
   onSessionLost: () => void;
+  /** The desk till: Enter in the amount field completes the sale when the amount is enough. */
+  completeOnEnter?: boolean;
 };
 
 type CallState = { status: "idle" | "running" | "done" } | { status: "failed"; message: string };
 
 /** Takes the cash, shows the change and records the sale. Mounted once per opening. */
-export function CashSheet({ session, cart, customer, total, clientRef, onRefRefused, onClose, onDone, onSessionLost }: CashSheetProps) {
+export function CashSheet({
+  session,
+  cart,
+  customer,
+  total,
+  clientRef,
+  onRefRefused,
+  onClose,
+  onDone,
+  onSessionLost,
+  completeOnEnter = false,
+}: CashSheetProps) {
   const [amount, setAmount] = useState(() => String(total));
   const recordSale = useRecordSale();
   const [call, setCall] = useState<CallState>({ status: "idle" });
@@ -100,6 +113,8 @@ export function CashSheet({ session, cart, customer, total, clientRef, onRefRefu
         autoFocus
         selectTextOnFocus
         accessibilityLabel="Cash received"
+        onSubmitEditing={completeOnEnter ? () => void complete() : undefined}
+        blurOnSubmit={completeOnEnter ? false : undefined}
         style={styles.amount}
         testID="cash-received"
       />

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import type { PosItem } from "../domain/records";
 import { SearchBar } from "../ui";
@@ -7,6 +7,7 @@ import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import { searchItems } from "../client/queries/pos";
+import { withoutScanned } from "./keyScan";
 
 export const SEARCH_PAUSE_MS = 250;
 const MAX_RESULTS = 8;
@@ -16,12 +17,28 @@ export type ItemSearchProps = {
   onAdd: (item: PosItem) => boolean;
   /** Drawn at the right of the search bar (the camera toggle). */
   accessory?: ReactNode;
+  /** For the desk till, which keeps the focus here and takes scanner bursts out of the text. */
+  handle?: Ref<ItemSearchHandle>;
+};
+
+export type ItemSearchHandle = {
+  focus(): void;
+  /** Whether `target` is the search box's own input. */
+  owns(target: unknown): boolean;
+  /** Takes a code a barcode scanner typed into the box back out of its text. */
+  dropTyped(code: string): void;
 };
 
 /** The till's search box: typed search after a pause, or submitted with the enter key. */
-export function ItemSearch({ onAdd, accessory }: ItemSearchProps) {
+export function ItemSearch({ onAdd, accessory, handle }: ItemSearchProps) {
   const toast = useToast();
-  const [text, setText] = useState("");
+  const [text, setTextState] = useState("");
+  const textRef = useRef("");
+  const setText = (next: string) => {
+    textRef.current = next;
+    setTextState(next);
+  };
+  const input = useRef<TextInput>(null);
   const [results, setResults] = useState<PosItem[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const latest = useRef(0);
@@ -92,6 +109,24 @@ export function ItemSearch({ onAdd, accessory }: ItemSearchProps) {
     if (onAdd(item)) clear();
   };
 
+  useImperativeHandle(
+    handle,
+    () => ({
+      focus: () => input.current?.focus(),
+      owns: (target) => !!target && target === (input.current as unknown),
+      dropTyped: (code) => {
+        const rest = withoutScanned(textRef.current, code);
+        if (rest.trim() === "") clear();
+        else {
+          cancelPending();
+          latest.current++;
+          setText(rest);
+        }
+      },
+    }),
+    [clear],
+  );
+
   const showList = text.trim().length >= 2 && results.length > 0;
 
   return (
@@ -103,6 +138,7 @@ export function ItemSearch({ onAdd, accessory }: ItemSearchProps) {
           onSubmitEditing={() => void submit()}
           placeholder="Search name, SKU or barcode"
           testID="item-search"
+          ref={input}
           style={styles.flex}
           right={submitting ? <ActivityIndicator size="small" color={colors.brand} testID="item-search-spinner" /> : null}
         />

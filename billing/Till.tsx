@@ -20,6 +20,7 @@ import { CameraPanel } from "./CameraPanel";
 import { CartRow } from "./CartRow";
 import { CashSheet } from "./CashSheet";
 import { CustomerPanel } from "./CustomerPanel";
+import { DeskTill, billAfterUndo, useDeskLayout } from "./DeskTill";
 import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
@@ -174,6 +175,15 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     [changeCustomer, commitCart, holdPayment],
   );
 
+  const clearBill = useCallback(() => {
+    const cleared = cartRef.current;
+    commitCart([]);
+    return cleared;
+  }, [commitCart]);
+
+  const undoClear = useCallback((cleared: CartLine[]) => commitCart(billAfterUndo(cartRef.current, cleared)), [commitCart]);
+
+  const desk = useDeskLayout();
   const bill = useMemo(() => billOf(cart), [cart]);
   const { totals } = bill;
   // A large bill to an unregistered buyer names the buyer before it is paid.
@@ -195,16 +205,21 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     </>
   );
 
-  const toolbar = (
-    <ItemSearch
-      onAdd={addItem}
-      accessory={
-        cameraOpen ? (
-          <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
-        ) : (
-          <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
-        )
-      }
+  const cameraToggle = cameraOpen ? (
+    <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
+  ) : (
+    <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
+  );
+  const toolbar = <ItemSearch onAdd={addItem} accessory={cameraToggle} />;
+
+  const pay = () => (buyerMissing ? setAskBuyer(true) : openCash());
+  const customerPanel = (
+    <CustomerPanel
+      customer={customer}
+      change={changeCustomer}
+      buyerRequired={buyerRequired}
+      askBuyer={askBuyer}
+      onBuyerAsked={() => setAskBuyer(false)}
     />
   );
 
@@ -226,7 +241,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           title={PAYMENT_METHODS.cash.label}
           icon={Banknote}
           disabled={cart.length === 0}
-          onPress={() => (buyerMissing ? setAskBuyer(true) : openCash())}
+          onPress={pay}
           style={styles.cash}
           testID="pay-cash"
         />
@@ -234,6 +249,54 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       </View>
     </View>
   );
+
+  const sheets = (
+    <>
+      {storesOpen ? (
+        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
+      ) : null}
+      {cashOpen && payingWith ? (
+        <CashSheet
+          session={session}
+          cart={cart}
+          customer={customer}
+          total={totals.total}
+          clientRef={payingWith}
+          onRefRefused={renewPayment}
+          onClose={() => setCashOpen(false)}
+          onDone={finishSale}
+          onSessionLost={onSessionLost}
+          completeOnEnter={desk}
+        />
+      ) : null}
+      {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+    </>
+  );
+  const subtitle = `${store.name} · ${user.name}`;
+
+  if (desk) {
+    return (
+      <DeskTill
+        session={session}
+        title="Billing"
+        subtitle={subtitle}
+        actions={actions}
+        cameraToggle={cameraToggle}
+        camera={cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
+        customer={customerPanel}
+        sheets={sheets}
+        sheetOpen={storesOpen || cashOpen || !!receipt}
+        restored={restored}
+        cart={cart}
+        bill={bill}
+        addItem={addItem}
+        setQuantity={setQuantity}
+        clearBill={clearBill}
+        undoClear={undoClear}
+        openCash={pay}
+      />
+    );
+  }
 
   const lines = restored ? cart : NO_LINES;
   const renderLine = ({ item: line, index }: ListRenderItemInfo<CartLine>) => (
@@ -244,7 +307,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     <Screen
       scroll={false}
       title="Billing"
-      subtitle={`${store.name} · ${user.name}`}
+      subtitle={subtitle}
       actions={actions}
       toolbar={toolbar}
       footer={footer}
@@ -265,13 +328,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         ListHeaderComponent={
           <View style={styles.header}>
             {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
-            <CustomerPanel
-              customer={customer}
-              change={changeCustomer}
-              buyerRequired={buyerRequired}
-              askBuyer={askBuyer}
-              onBuyerAsked={() => setAskBuyer(false)}
-            />
+            {customerPanel}
             {!restored ? (
               <Loading label="Opening the till…" />
             ) : cart.length === 0 ? (
@@ -290,23 +347,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         }
         ListFooterComponent={lines.length > 0 ? <TotalsCard totals={totals} /> : null}
       />
-      {storesOpen ? (
-        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
-      ) : null}
-      {cashOpen && payingWith ? (
-        <CashSheet
-          session={session}
-          cart={cart}
-          customer={customer}
-          total={totals.total}
-          clientRef={payingWith}
-          onRefRefused={renewPayment}
-          onClose={() => setCashOpen(false)}
-          onDone={finishSale}
-          onSessionLost={onSessionLost}
-        />
-      ) : null}
-      {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
+      {sheets}
     </Screen>
   );
 }

@@ -8,6 +8,8 @@ export const stateKeys = {
   cart: (sessionId: string) => `pos:cart:${sessionId}`,
   customer: (sessionId: string) => `pos:customer:${sessionId}`,
   payment: (sessionId: string) => `pos:payment:${sessionId}`,
+  /** The id of the last session event the desk till applied to this session's bill. */
+  events: (sessionId: string) => `pos:events:${sessionId}`,
 };
 
 export async function readState(key: string): Promise<unknown> {

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Linking } from "react-native";
+import type { BarcodeScanningResult, CameraViewProps } from "expo-camera";
 import { BarcodeCamera } from "./BarcodeCamera";
 
-const mockCamera: { props: Record<string, any> | null; permission: unknown; request: jest.Mock } = {
+const mockCamera: { props: CameraViewProps | null; permission: unknown; request: jest.Mock } = {
   props: null,
   permission: null,
   request: jest.fn(),
@@ -11,7 +12,7 @@ const mockCamera: { props: Record<string, any> | null; permission: unknown; requ
 jest.mock("expo-camera", () => {
   const { View } = require("react-native");
   return {
-    CameraView: (props: Record<string, unknown>) => {
+    CameraView: (props: CameraViewProps) => {
       mockCamera.props = props;
       return <View testID="camera-view" />;
     },
@@ -19,7 +20,7 @@ jest.mock("expo-camera", () => {
   };
 });
 
-const sight = (data: string) => act(() => mockCamera.props?.onBarcodeScanned?.({ data, type: "ean13" }));
+const sight = (data: string) => act(() => mockCamera.props?.onBarcodeScanned?.({ data, type: "ean13" } as BarcodeScanningResult));
 
 beforeEach(() => {
   mockCamera.props = null;

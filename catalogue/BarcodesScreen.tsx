@@ -5,7 +5,6 @@ import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import type { VariantListing } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Badge, CheckBox, Chips, EmptyState, IconButton, Muted, PagedList, SearchBar } from "../ui";
-import { useInsets } from "../ui/icon";
 import { Screen, listContent } from "../ui/Screen";
 import { formatCount, formatMoney, formatTotal, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
@@ -36,7 +35,6 @@ export type BarcodesScreenProps = {
 
 /** Pick items by tapping or scanning, then get their price-tag labels as a PDF from the server. */
 export function BarcodesScreen({ q, stock: stockParam }: BarcodesScreenProps) {
-  const insets = useInsets();
   const search = useActiveSearch(firstParam(q));
   const [stock, setStock] = useState(() => firstParam(stockParam));
   const [selection, setSelection] = useState<Selection>(() => new Map());

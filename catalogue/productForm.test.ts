@@ -59,7 +59,7 @@ describe("form from a saved product", () => {
 
   it("writes numbers in their shortest form and gives each row its own key", () => {
     const rows = rowsFromProduct(saved);
-    expect(rows.map(({ key, ...rest }) => rest)).toEqual([
+    expect(rows.map(({ key: _key, ...rest }) => rest)).toEqual([
       { id: "v1", size: "S", colour: "Red", sku: "LW01-RED-S", barcode: "2000000000589", mrp: "1499", sellingPrice: "1299.5", costPrice: "600", stock: "7", isActive: true, loaded: { colour: "Red", size: "S", stock: 7 } },
       { id: "v2", size: "M", colour: "Red", sku: "LW01-RED-M", barcode: "2000000000596", mrp: "1499", sellingPrice: "1499", costPrice: "0", stock: "0", isActive: false, loaded: { colour: "Red", size: "M", stock: 0 } },
     ]);

@@ -4,7 +4,6 @@ import {
   cardPrice,
   cardStock,
   cardWidth,
-  chipRequest,
   fallbackColour,
   gridColumns,
   initialChip,
@@ -21,18 +20,7 @@ const product = (over: Partial<{ isActive: boolean; variantCount: number; stock:
   ...over,
 });
 
-describe("chips and the request they make", () => {
-  it.each([
-    ["all", {}],
-    ["active", { status: "active" }],
-    ["inStock", { filters: { stock: ">0" } }],
-    ["outOfStock", { filters: { stock: "<=0" } }],
-    ["missingHsn", { filters: { hsnCode: "(blank)" } }],
-    ["inactive", { status: "inactive" }],
-  ] as const)("%s adds %j", (chip, request) => {
-    expect(chipRequest(chip)).toEqual(request);
-  });
-
+describe("the chip the screen opens on", () => {
   it.each([
     [undefined, "all"],
     ["", "all"],

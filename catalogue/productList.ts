@@ -1,10 +1,11 @@
 // The product grid's rules: filter chips and what each asks the server for, the card's
 // texts and badge, the grid's columns, and the picture's drawn fallback.
-import type { ListFilters } from "../client/api";
+import type { ProductChip } from "../client/queries/products";
 import type { Product } from "../domain/records";
 import { formatCount, formatPriceRange, formatTotal } from "../ui/format";
 
-export type ProductChip = "all" | "active" | "inStock" | "outOfStock" | "missingHsn" | "inactive";
+// The chips and their request live with the product queries that send it.
+export { chipRequest, type ChipRequest, type ProductChip } from "../client/queries/products";
 
 export const PRODUCT_CHIPS: readonly { value: ProductChip; label: string }[] = [
   { value: "all", label: "All" },
@@ -14,26 +15,6 @@ export const PRODUCT_CHIPS: readonly { value: ProductChip; label: string }[] = [
   { value: "missingHsn", label: "Missing HSN" },
   { value: "inactive", label: "Inactive" },
 ];
-
-export type ChipRequest = { status?: "active" | "inactive"; filters?: ListFilters };
-
-/** What a chip adds to the list request. */
-export function chipRequest(chip: ProductChip): ChipRequest {
-  switch (chip) {
-    case "active":
-      return { status: "active" };
-    case "inactive":
-      return { status: "inactive" };
-    case "inStock":
-      return { filters: { stock: ">0" } };
-    case "outOfStock":
-      return { filters: { stock: "<=0" } };
-    case "missingHsn":
-      return { filters: { hsnCode: "(blank)" } };
-    default:
-      return {};
-  }
-}
 
 /** The chip the screen opens on: the dashboard's `hsnCode` link opens "Missing HSN". */
 export function initialChip(hsnCode: string | string[] | undefined | null): ProductChip {

@@ -312,6 +312,19 @@ describe("event stream", () => {
     expect(events).toEqual([{ a: 1 }, [1, 2], { name: "₹" }]);
   });
 
+  it("hands each event its block's id, and sends the last one seen when asked", async () => {
+    const t = fakeTransport(() => streamed(['id: 41\ndata: {"n":1}\n\n', 'data: {"n":2}\n\n', 'id:42\nid: 43\ndata: {"n":3}\n\n']));
+    const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl });
+    const seen: unknown[] = [];
+    await client.stream("/e", (e, id) => seen.push([e, id]), undefined, "40");
+    expect(seen).toEqual([
+      [{ n: 1 }, "41"],
+      [{ n: 2 }, undefined],
+      [{ n: 3 }, "43"],
+    ]);
+    expect(t.sent[0].headers["Last-Event-ID"]).toBe("40");
+  });
+
   it("delivers nothing from a block until its closing blank line arrives", async () => {
     let push!: (text: string) => void;
     let close!: () => void;

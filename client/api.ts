@@ -179,7 +179,8 @@ export type RequestOptions = {
   signal?: AbortSignal;
 };
 
-export type StreamHandler = (event: unknown) => void;
+/** Receives each event's JSON value and, when its block carried one, the event's id. */
+export type StreamHandler = (event: unknown, id?: string) => void;
 
 export type ApiClient = {
   readonly baseUrl: string;
@@ -191,7 +192,8 @@ export type ApiClient = {
   delete<T = unknown>(path: string): Promise<T>;
   upload<T = unknown>(path: string, form: FormData): Promise<T>;
   download(path: string, options?: RequestOptions): Promise<ArrayBuffer>;
-  stream(path: string, onEvent: StreamHandler, signal?: AbortSignal): Promise<void>;
+  /** `lastEventId` asks the server for the events after that one (a reconnecting reader). */
+  stream(path: string, onEvent: StreamHandler, signal?: AbortSignal, lastEventId?: string): Promise<void>;
 };
 
 const TOKEN_CODES = new Set(["INVALID_TOKEN", "UNAUTHENTICATED"]);
@@ -314,10 +316,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     return response.arrayBuffer();
   }
 
-  async function stream(path: string, onEvent: StreamHandler, signal?: AbortSignal): Promise<void> {
+  async function stream(path: string, onEvent: StreamHandler, signal?: AbortSignal, lastEventId?: string): Promise<void> {
     const response = await sendWithRefresh(path, {
       method: "GET",
-      headers: { Accept: "text/event-stream" },
+      headers: lastEventId ? { Accept: "text/event-stream", "Last-Event-ID": lastEventId } : { Accept: "text/event-stream" },
       signal,
     });
     if (!isOk(response.status) || response.body === null) throw await toError(response);
@@ -360,8 +362,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
 /**
  * Splits decoded event-stream text into blocks at blank lines ("\n\n") and hands the
- * JSON of each block's data lines to the handler. Text after the last blank line waits
- * for more; bad JSON throws.
+ * JSON of each block's data lines to the handler, with the block's id when it has an
+ * "id:" line. Text after the last blank line waits for more; bad JSON throws.
  */
 export function createEventStreamParser(onEvent: StreamHandler): { push(text: string): void } {
   let buffer = "";
@@ -372,12 +374,17 @@ export function createEventStreamParser(onEvent: StreamHandler): { push(text: st
       while ((end = buffer.indexOf("\n\n")) !== -1) {
         const block = buffer.slice(0, end);
         buffer = buffer.slice(end + 2);
-        const data = block
-          .split("\n")
+        const lines = block.split("\n");
+        const data = lines
           .filter((line) => line.startsWith("data:"))
           .map((line) => line.slice(5).replace(/^\s+/, ""))
           .join("\n");
-        if (data !== "") onEvent(JSON.parse(data));
+        const idLine = lines.filter((line) => line.startsWith("id:")).pop();
+        const id = idLine === undefined ? undefined : idLine.slice(3).replace(/^ /, "");
+        if (data === "") continue;
+        const value = JSON.parse(data);
+        if (id === undefined) onEvent(value);
+        else onEvent(value, id);
       }
     },
   };

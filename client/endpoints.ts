@@ -120,8 +120,8 @@ export function adminApi(client: ApiClient) {
       startSession: (storeId: string, resumeId?: string | null) =>
         client.post<PosSession>("/pos/sessions", resumeId ? { storeId, resumeId } : { storeId }),
       endSession: (id: string) => client.post<unknown>(`/pos/sessions/${id}/end`),
-      events: (id: string, onEvent: StreamHandler, signal?: AbortSignal) =>
-        client.stream(`/pos/sessions/${id}/events`, onEvent, signal),
+      events: (id: string, onEvent: StreamHandler, signal?: AbortSignal, lastEventId?: string) =>
+        client.stream(`/pos/sessions/${id}/events`, onEvent, signal, lastEventId),
       items: (q: string) => client.get<PosItem[]>(`/pos/items${toQuery({ q })}`),
       customers: (q: string) => client.get<Customer[]>(`/pos/customers${toQuery({ q })}`),
       createSale: (input: SaleInput) => client.post<Sale>("/pos/sales", input),

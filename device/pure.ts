@@ -96,6 +96,7 @@ export function draftFromText(text: string | null | undefined): unknown {
  * other characters no file system takes become "-", and "." or ".." is not a name.
  */
 export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what a file name may not hold
   const flat = (name ?? "").replace(/[/\\:*?"<>|\u0000-\u001f]/g, "-").trim();
   return flat === "" || /^\.+$/.test(flat) ? "file" : flat;
 }

@@ -37,7 +37,7 @@ export function BackOffice() {
   // One check at a time: the camera reports the same code many times a second.
   const busy = useRef(false);
 
-  const use = async (input: string) => {
+  const check = async (input: string) => {
     if (busy.current) return;
     busy.current = true;
     setChecking(true);
@@ -64,7 +64,7 @@ export function BackOffice() {
     const text = result.data?.trim();
     if (!text || busy.current) return;
     setAddress(text);
-    void use(text);
+    void check(text);
   };
 
   return (
@@ -102,10 +102,10 @@ export function BackOffice() {
         autoCorrect={false}
         keyboardType="url"
         returnKeyType="go"
-        onSubmitEditing={() => void use(address)}
+        onSubmitEditing={() => void check(address)}
       />
       {error ? <ErrorBanner message={error} testID="back-office-error" /> : null}
-      <Button testID="back-office-use" title={checking ? "Checking…" : "Check and use"} icon={Check} disabled={checking} onPress={() => void use(address)} />
+      <Button testID="back-office-use" title={checking ? "Checking…" : "Check and use"} icon={Check} disabled={checking} onPress={() => void check(address)} />
       {user ? <Text style={[mutedText, styles.centre]}>{SIGNS_OUT_NOTE}</Text> : null}
       {current && router.canGoBack() ? <Button testID="back-office-cancel" title="Cancel" variant="outline" onPress={() => router.back()} /> : null}
     </ScrollView>

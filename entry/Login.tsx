@@ -24,7 +24,7 @@ export function Login() {
   const { signIn } = useAuth();
   const passwordRef = useRef<TextInput>(null);
 
-  const { values, errors, bind, setErrors, failWith } = useForm({ email: "", password: "" });
+  const { values, bind, setErrors, failWith } = useForm({ email: "", password: "" });
   const [showPassword, setShowPassword] = useState(false);
   const [signingIn, setSigningIn] = useState(false);
   const [formError, setFormError] = useState<string | undefined>();

@@ -4,6 +4,10 @@ import type { ListFilters } from "../client/api";
 import type { Customer } from "../domain/records";
 import { neutraliseCell } from "../domain/cells";
 import { timeAgo } from "../ui/format";
+import type { CustomerSort } from "../client/queries/customers";
+
+// The list request's sort and page size live with the customer queries.
+export { CUSTOMER_PAGE_SIZE, type CustomerSort } from "../client/queries/customers";
 
 export type OffersFilter = "all" | "yes" | "no";
 
@@ -13,8 +17,6 @@ export const OFFERS_CHIPS: readonly { value: OffersFilter; label: string }[] = [
   { value: "no", label: "No offers" },
 ];
 
-export type CustomerSort = "-lastPurchaseAt" | "-totalSpent" | "-visits" | "name" | "-createdAt";
-
 export const SORT_CHIPS: readonly { value: CustomerSort; label: string }[] = [
   { value: "-lastPurchaseAt", label: "Recent" },
   { value: "-totalSpent", label: "Top spend" },
@@ -22,8 +24,6 @@ export const SORT_CHIPS: readonly { value: CustomerSort; label: string }[] = [
   { value: "name", label: "Name" },
   { value: "-createdAt", label: "Newest" },
 ];
-
-export const CUSTOMER_PAGE_SIZE = 30;
 
 /** The list filter of an offers chip; "all" sends none. The values are texts, not booleans. */
 export function offersFilters(filter: OffersFilter): ListFilters | undefined {

@@ -1,5 +1,7 @@
+import { useLocalSearchParams } from "expo-router";
 import { ScanScreen } from "../scanner/ScanScreen";
 
 export default function ScanRoute() {
-  return <ScanScreen />;
+  const { code } = useLocalSearchParams<{ code?: string }>();
+  return <ScanScreen code={typeof code === "string" ? code : undefined} />;
 }

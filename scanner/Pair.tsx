@@ -17,10 +17,12 @@ import { CODE_LENGTH, checkPairingCode, cleanCodeText, codeFromQr } from "./rule
 export type PairProps = {
   api: Pick<ScannerApi, "connect">;
   onPaired: (code: string, link: ScannerLink) => void;
+  /** A code from the pairing link the page was opened with: filled in and connected at once. */
+  code?: string;
 };
 
 /** Pairs the phone with a billing screen by its scanner code, typed or read from its QR code. */
-export function Pair({ api, onPaired }: PairProps) {
+export function Pair({ api, onPaired, code: linkCode }: PairProps) {
   const [mode, setMode] = useState<"typing" | "qr">("typing");
   const [text, setText] = useState("");
   const [error, setError] = useState<string | null>(null);
@@ -57,6 +59,16 @@ export function Pair({ api, onPaired }: PairProps) {
       if (mounted.current) setConnecting(false);
     }
   }
+
+  // The code the page was opened with connects once, as a scanned pairing QR code does.
+  const connectLinked = useRef(connect);
+  connectLinked.current = connect;
+  useEffect(() => {
+    const code = linkCode ? codeFromQr(linkCode) : null;
+    if (!code) return;
+    setText(code);
+    void connectLinked.current(code);
+  }, [linkCode]);
 
   function readQr(data: string) {
     if (busy.current) return;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Linking, Vibration } from "react-native";
+import type { BarcodeScanningResult, CameraViewProps } from "expo-camera";
 import { ApiRequestError } from "../client/api";
 import type { ScannedItem, ScannerLink } from "../domain/records";
 import { ScanScreen } from "./ScanScreen";
@@ -10,7 +11,7 @@ jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
 // The camera service: a permission the tests set, and the last camera view's settings, so a
 // test can play a decoded code into it.
 type Permission = { granted: boolean; canAskAgain: boolean } | null;
-const mockCamera: { permission: Permission; request: jest.Mock; props: any } = {
+const mockCamera: { permission: Permission; request: jest.Mock; props: CameraViewProps | null } = {
   permission: { granted: true, canAskAgain: true },
   request: jest.fn(),
   props: null,
@@ -20,7 +21,7 @@ jest.mock("expo-camera", () => {
   const { View } = require("react-native");
   return {
     useCameraPermissions: () => [mockCamera.permission, mockCamera.request],
-    CameraView: (props: any) => {
+    CameraView: (props: CameraViewProps) => {
       mockCamera.props = props;
       return createElement(View, { testID: "camera-view" });
     },
@@ -31,7 +32,7 @@ jest.mock("expo-camera", () => {
 function decode(data: string): boolean {
   const handler = mockCamera.props?.onBarcodeScanned;
   if (!handler) return false;
-  act(() => handler({ data, type: "ean13" }));
+  act(() => handler({ data, type: "ean13" } as BarcodeScanningResult));
   return true;
 }
 
@@ -137,7 +138,7 @@ describe("pairing by QR code", () => {
     render(<ScanScreen api={api} />);
     fireEvent.press(screen.getByRole("button", { name: "Scan QR on billing screen" }));
     expect(screen.getByRole("button", { name: "Type the code instead" })).toBeTruthy();
-    expect(mockCamera.props.barcodeScannerSettings).toEqual({ barcodeTypes: ["qr"] });
+    expect(mockCamera.props?.barcodeScannerSettings).toEqual({ barcodeTypes: ["qr"] });
   }
 
   it.each([
@@ -198,10 +199,10 @@ describe("the camera gate", () => {
 describe("scanning", () => {
   it("reads product symbologies with the light off, and logs a typed code with its variant and price", async () => {
     await pair();
-    expect(mockCamera.props.barcodeScannerSettings.barcodeTypes).toEqual(["ean13", "ean8", "upc_a", "upc_e", "code128", "code39"]);
+    expect(mockCamera.props?.barcodeScannerSettings?.barcodeTypes).toEqual(["ean13", "ean8", "upc_a", "upc_e", "code128", "code39"]);
     expect(screen.getByRole("button", { name: "Turn light on" })).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Turn light on" }));
-    expect(mockCamera.props.enableTorch).toBe(true);
+    expect(mockCamera.props?.enableTorch).toBe(true);
     expect(screen.getByRole("button", { name: "Turn light off" })).toBeTruthy();
 
     expect(screen.getByRole("button", { name: "Add" })).toBeDisabled();
@@ -312,5 +313,25 @@ describe("the back control", () => {
     fireEvent.press(screen.getByRole("button", { name: "Back" }));
     if (how === "back") expect(mockRouter.back).toHaveBeenCalled();
     else expect(mockRouter.replace).toHaveBeenCalledWith("/");
+  });
+});
+
+describe("opened from a billing screen's pairing link", () => {
+  it("pairs at once with the link's code, and only once: after Leave the field is empty", async () => {
+    render(<ScanScreen api={api} code="k7p2qx" />);
+    await screen.findByText("Bandra West");
+    expect(api.connect).toHaveBeenCalledTimes(1);
+    expect(api.connect).toHaveBeenCalledWith("K7P2QX");
+    fireEvent.press(screen.getByRole("button", { name: "Leave" }));
+    expect(codeField().props.value).toBe("");
+    await act(async () => undefined);
+    expect(api.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it("a code that is not six letters or digits is ignored", async () => {
+    render(<ScanScreen api={api} code="K7P-2" />);
+    await act(async () => undefined);
+    expect(api.connect).not.toHaveBeenCalled();
+    expect(codeField().props.value).toBe("");
   });
 });

@@ -15,10 +15,12 @@ import { Scanner } from "./Scanner";
 type Link = { code: string; info: ScannerLink };
 
 /** The phone as a wireless barcode scanner for a billing screen. No sign-in needed. */
-export function ScanScreen({ api = scanner }: { api?: Pick<ScannerApi, "connect" | "scan"> }) {
+export function ScanScreen({ api = scanner, code }: { api?: Pick<ScannerApi, "connect" | "scan">; code?: string }) {
   const insets = useInsets();
   const router = useRouter();
   const [link, setLink] = useState<Link | null>(null);
+  // A billing screen's pairing link (/scan?code=…) pairs once; after leaving, the field is empty.
+  const [linkCode, setLinkCode] = useState(code);
 
   const goBack = () => {
     if (router.canGoBack()) router.back();
@@ -59,7 +61,14 @@ export function ScanScreen({ api = scanner }: { api?: Pick<ScannerApi, "connect"
             onLeave={() => setLink(null)}
           />
         ) : (
-          <Pair api={api} onPaired={(code, info) => setLink({ code, info })} />
+          <Pair
+            api={api}
+            code={linkCode}
+            onPaired={(paired, info) => {
+              setLinkCode(undefined);
+              setLink({ code: paired, info });
+            }}
+          />
         )}
       </ScrollView>
     </View>

@@ -1,3 +1,4 @@
+import { scannerLink } from "../domain/scannerLink";
 import {
   LOG_LIMIT,
   acceptSighting,
@@ -150,5 +151,16 @@ describe("the log", () => {
     expect(log[LOG_LIMIT - 1].number).toBe(6);
     // 6..35 holds 30 entries, six of them (10, 15, …, 35) failures.
     expect(countScanned(log)).toBe(24);
+  });
+});
+
+describe("the billing screen's pairing link", () => {
+  it.each([
+    ["http://192.168.1.20:8080", "K7P2QX"],
+    ["https://shop.example/", "AB12CD"],
+  ])("the scanner reads the code back out of a link made at %s", (origin, code) => {
+    const link = scannerLink(origin, code);
+    expect(link).toBe(`${origin.replace(/\/$/, "")}/scan?code=${code}`);
+    expect(codeFromQr(link)).toBe(code);
   });
 });

@@ -37,7 +37,10 @@ async function main() {
         el.style.display = "block";
         const bg = el.querySelector("#background");
         if (!o.background) bg.remove();
-        else if (o.background === "square") bg.setAttribute("rx", "0"), bg.setAttribute("ry", "0");
+        else if (o.background === "square") {
+          bg.setAttribute("rx", "0");
+          bg.setAttribute("ry", "0");
+        }
         const mark = el.querySelector("#mark");
         if (!o.mark) mark.remove();
         else mark.setAttribute("transform", `translate(512 512) scale(${o.scale}) translate(-512 -512)`);

@@ -1,4 +1,4 @@
-// Runs the typecheck, the rule-book and back-office tests (Node's runner) and the app's
+// Runs the typecheck, the lint, the rule-book and back-office tests (Node's runner) and the app's
 // component tests (jest). Writes each runner's counts to .tmp/test-counts for CI's summary.
 const { spawnSync } = require("child_process");
 const fs = require("fs");
@@ -53,6 +53,10 @@ function main() {
   const tc = run("npm", ["run", "--silent", "typecheck"]);
   if (tc.status !== 0) failed = true;
   fs.writeFileSync(path.join(countsDir, "typecheck.json"), JSON.stringify({ passed: tc.status === 0 ? 1 : 0, failed: tc.status === 0 ? 0 : 1 }));
+
+  const lint = run("npx", ["eslint", "--max-warnings=0", "."]);
+  if (lint.status !== 0) failed = true;
+  fs.writeFileSync(path.join(countsDir, "lint.json"), JSON.stringify({ passed: lint.status === 0 ? 1 : 0, failed: lint.status === 0 ? 0 : 1 }));
 
   // The phone's bundle: proves every native module and import resolves for Android, which the
   // web build and jest can't (they pick the .web.ts files or mock the native modules).

@@ -10,6 +10,7 @@ import { fail } from "./http/envelope";
 import { zodValidatorCompiler } from "./http/zod";
 import { registerRoutes } from "./routes/index";
 import { readRunner } from "./workers/reads";
+import { closeEventsOf } from "./services/events";
 
 export interface BuildAppOptions {
   db: Db;
@@ -107,6 +108,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => ctx.reads.close());
+  // The session events' listening connection goes back before the database closes.
+  app.addHook("onClose", async () => closeEventsOf(ctx));
   app.decorateRequest("auth", null);
   // Every answer: its type is what we say it is, and no other site may frame it.
   app.addHook("onRequest", async (_request, reply) => {

@@ -1,10 +1,12 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import { Pressable, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
 import Search from "lucide-react-native/icons/search";
 import X from "lucide-react-native/icons/x";
 import { colors, fontSizes } from "./theme";
 
 export type SearchBarProps = Omit<TextInputProps, "value" | "onChangeText"> & {
+  /** The input itself (focus). */
+  ref?: Ref<TextInput>;
   value: string;
   onChangeText: (text: string) => void;
   placeholder?: string;

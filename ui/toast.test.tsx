@@ -2,7 +2,9 @@ import { useState } from "react";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { Pressable, Text } from "react-native";
 import { Sheet } from "./Sheet";
-import { ToastProvider, useToast } from "./toast";
+import { TOAST_ACTION_MS, ToastProvider, useToast } from "./toast";
+
+const undone: string[] = [];
 
 function Raiser() {
   const toast = useToast();
@@ -16,6 +18,9 @@ function Raiser() {
       </Pressable>
       <Pressable onPress={() => toast("Couldn't save", "error")}>
         <Text>fail</Text>
+      </Pressable>
+      <Pressable onPress={() => toast("Bill cleared", "success", { label: "Undo", onPress: () => undone.push("undo") })}>
+        <Text>clear</Text>
       </Pressable>
     </>
   );
@@ -32,7 +37,10 @@ function setup() {
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe("toasts", () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    undone.length = 0;
+  });
   afterEach(() => jest.useRealTimers());
 
   it("a success toast hides after 2.5 s", () => {
@@ -43,6 +51,20 @@ describe("toasts", () => {
     expect(screen.queryByText("Saved")).toBeTruthy();
     advance(1);
     expect(screen.queryByTestId("toast")).toBeNull();
+  });
+
+  it("a toast with an action stays long enough to reach it; the action runs once and hides it", () => {
+    setup();
+    fireEvent.press(screen.getByText("clear"));
+    advance(TOAST_ACTION_MS - 1);
+    fireEvent.press(screen.getByRole("button", { name: "Undo" }));
+    expect(undone).toEqual(["undo"]);
+    expect(screen.queryByTestId("toast")).toBeNull();
+
+    fireEvent.press(screen.getByText("clear"));
+    advance(TOAST_ACTION_MS);
+    expect(screen.queryByText("Undo")).toBeNull();
+    expect(undone).toEqual(["undo"]);
   });
 
   it("a second toast within a second replaces the first and keeps its own full time", () => {

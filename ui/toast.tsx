@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import CircleAlert from "lucide-react-native/icons/circle-alert";
 import { ConfirmHost } from "./ConfirmHost";
@@ -11,12 +11,17 @@ export type ToastTone = "success" | "error" | (string & {});
 
 export const TOAST_SUCCESS_MS = 2500;
 export const TOAST_ERROR_MS = 4000;
+/** A toast that offers an action stays long enough to reach it. */
+export const TOAST_ACTION_MS = 6000;
 
-type ShowFn = (message: string, tone?: ToastTone) => void;
+/** A button on the toast ("Undo"); pressing it runs `onPress` and hides the toast. */
+export type ToastAction = { label: string; onPress: () => void };
+
+type ShowFn = (message: string, tone?: ToastTone, action?: ToastAction) => void;
 /** The show operation; callable directly (`toast("Saved")`) or as `toast.show("Saved")`. */
 export type ShowToast = ShowFn & { show: ShowFn };
 
-type Toast = { id: number; message: string; error: boolean };
+type Toast = { id: number; message: string; error: boolean; action?: ToastAction };
 
 const ToastContext = createContext<ShowToast | null>(null);
 
@@ -25,7 +30,13 @@ const ToastContext = createContext<ShowToast | null>(null);
  * a layer over the page on the web), so a toast drawn at the root would sit under it: each open
  * sheet registers a layer and the toast shows in the topmost one.
  */
-type ToastLayers = { toast: Toast | null; top: number | null; register: () => number; unregister: (id: number) => void };
+type ToastLayers = {
+  toast: Toast | null;
+  top: number | null;
+  register: () => number;
+  unregister: (id: number) => void;
+  hide: (id: number) => void;
+};
 const ToastLayerContext = createContext<ToastLayers | null>(null);
 const ROOT_LAYER = 0;
 
@@ -34,16 +45,26 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const nextId = useRef(1);
 
-  const show = useCallback<ShowFn>((message, tone = "success") => {
-    if (timer.current) clearTimeout(timer.current);
-    const error = tone === "error";
-    const id = nextId.current++;
-    setToast({ id, message, error });
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setToast((current) => (current && current.id === id ? null : current));
-    }, error ? TOAST_ERROR_MS : TOAST_SUCCESS_MS);
+  const hide = useCallback((id: number) => {
+    setToast((current) => (current && current.id === id ? null : current));
   }, []);
+
+  const show = useCallback<ShowFn>(
+    (message, tone = "success", action) => {
+      if (timer.current) clearTimeout(timer.current);
+      const error = tone === "error";
+      const id = nextId.current++;
+      setToast(action ? { id, message, error, action } : { id, message, error });
+      timer.current = setTimeout(
+        () => {
+          timer.current = null;
+          hide(id);
+        },
+        action ? TOAST_ACTION_MS : error ? TOAST_ERROR_MS : TOAST_SUCCESS_MS,
+      );
+    },
+    [hide],
+  );
 
   useEffect(
     () => () => {
@@ -52,7 +73,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
     [],
   );
 
-  const value = useMemo<ShowToast>(() => Object.assign(((m, t) => show(m, t)) as ShowFn, { show }), [show]);
+  const value = useMemo<ShowToast>(() => Object.assign(((m, t, a) => show(m, t, a)) as ShowFn, { show }), [show]);
 
   const [layers, setLayers] = useState<number[]>([ROOT_LAYER]);
   const nextLayer = useRef(1);
@@ -63,8 +84,8 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
   }, []);
   const unregister = useCallback((id: number) => setLayers((list) => list.filter((l) => l !== id)), []);
   const layerValue = useMemo<ToastLayers>(
-    () => ({ toast, top: layers[layers.length - 1] ?? null, register, unregister }),
-    [toast, layers, register, unregister],
+    () => ({ toast, top: layers[layers.length - 1] ?? null, register, unregister, hide }),
+    [toast, layers, register, unregister, hide],
   );
 
   return (
@@ -85,7 +106,14 @@ function ToastOutlet({ layer }: { layer: number }) {
   const layers = useContext(ToastLayerContext);
   const toast = layers?.toast;
   if (!toast || layers.top !== layer) return null;
-  return <ToastView key={toast.id} message={toast.message} error={toast.error} />;
+  const action = toast.action;
+  const onAction = action
+    ? () => {
+        layers.hide(toast.id);
+        action.onPress();
+      }
+    : undefined;
+  return <ToastView key={toast.id} message={toast.message} error={toast.error} action={action?.label} onAction={onAction} />;
 }
 
 /** For modal layers (the kit's `Sheet`): the toast shows inside this layer while it is mounted. */
@@ -103,10 +131,10 @@ export function ToastLayer() {
   return id == null ? null : <ToastOutlet layer={id} />;
 }
 
-function ToastView({ message, error }: { message: string; error: boolean }) {
+function ToastView({ message, error, action, onAction }: { message: string; error: boolean; action?: string; onAction?: () => void }) {
   const insets = useInsets();
   return (
-    <View style={[styles.layer, { bottom: insets.bottom + 20 }]}>
+    <View style={[styles.layer, { bottom: insets.bottom + 20 }, action ? styles.reachable : null]}>
       <View
         testID="toast"
         accessibilityLiveRegion="polite"
@@ -118,6 +146,11 @@ function ToastView({ message, error }: { message: string; error: boolean }) {
         <Text testID={error ? "toast-error" : "toast-success"} style={styles.text}>
           {message}
         </Text>
+        {action && onAction ? (
+          <Pressable accessibilityRole="button" accessibilityLabel={action} onPress={onAction} hitSlop={8} testID="toast-action">
+            <Text style={styles.action}>{action}</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -148,4 +181,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { flexShrink: 1, fontSize: fontSizes.sm, color: colors.background },
+  reachable: { pointerEvents: "box-none" },
+  action: { fontSize: fontSizes.sm, fontWeight: "700", color: "#93c5fd", paddingLeft: 4 },
 });

@@ -1,10 +1,13 @@
 // The customer list and counts, and the one change made to a customer: the offers consent.
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { CUSTOMER_PAGE_SIZE, type CustomerSort } from "../../marketing/customers";
 import { nextPageOf, type ListFilters } from "../api";
 import { admin } from "../endpoints";
 import type { Customer } from "../../domain/records";
 import { invalidateWhatsappAudience } from "./whatsappAudience";
+
+export type CustomerSort = "-lastPurchaseAt" | "-totalSpent" | "-visits" | "name" | "-createdAt";
+
+export const CUSTOMER_PAGE_SIZE = 30;
 
 export type CustomerListQuery = { search: string; sort: CustomerSort; filters: ListFilters | undefined };
 

@@ -49,6 +49,9 @@ export function takeSessionStartedAhead(userId: string, storeId: string): Promis
 export const endSession = (id: string) => admin.pos.endSession(id);
 export const searchItems = (q: string) => admin.pos.items(q);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
+/** The session's event stream, from after `lastEventId` when given (the desk till listens). */
+export const sessionEvents = (id: string, onEvent: (event: unknown, id?: string) => void, signal: AbortSignal, lastEventId?: string) =>
+  admin.pos.events(id, onEvent, signal, lastEventId);
 
 /** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
 export function invalidateAfterSale(client: QueryClient): void {

@@ -1,14 +1,35 @@
 // The product grid and the product editor's record.
 import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { chipRequest, type ProductChip } from "../../catalogue/productList";
 import type { ProductInput } from "../../domain/schemas";
-import { nextPageOf } from "../api";
+import { nextPageOf, type ListFilters } from "../api";
 import { admin } from "../endpoints";
 import type { ProductDetail } from "../../domain/records";
 import { invalidateDashboard } from "./dashboard";
 import { invalidateVariants } from "./variants";
 
 export const PRODUCT_PAGE_SIZE = 20;
+
+export type ProductChip = "all" | "active" | "inStock" | "outOfStock" | "missingHsn" | "inactive";
+
+export type ChipRequest = { status?: "active" | "inactive"; filters?: ListFilters };
+
+/** What a chip adds to the list request. */
+export function chipRequest(chip: ProductChip): ChipRequest {
+  switch (chip) {
+    case "active":
+      return { status: "active" };
+    case "inactive":
+      return { status: "inactive" };
+    case "inStock":
+      return { filters: { stock: ">0" } };
+    case "outOfStock":
+      return { filters: { stock: "<=0" } };
+    case "missingHsn":
+      return { filters: { hsnCode: "(blank)" } };
+    default:
+      return {};
+  }
+}
 
 export const productKeys = {
   all: ["products"] as const,

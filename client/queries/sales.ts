@@ -1,8 +1,41 @@
 // Sales history reads. Nothing here writes: a reprint is built on the phone.
 import { keepPreviousData, useInfiniteQuery, useQuery, type QueryClient } from "@tanstack/react-query";
-import { isSaleId, salesListParams, type SalesPeriod } from "../../sales/listing";
-import { ApiRequestError, nextPageOf } from "../api";
+import { ApiRequestError, nextPageOf, type ListParams } from "../api";
 import { admin } from "../endpoints";
+
+export type SalesPeriod = "today" | 7 | 30 | "all";
+
+export const SALES_PAGE_SIZE = 30;
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The local calendar day as YYYY-MM-DD. */
+export function isoDay(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** First day of the period, counting today as its last day; null for "all". */
+export function periodStart(period: SalesPeriod, now: Date = new Date()): string | null {
+  if (period === "all") return null;
+  const back = period === "today" ? 0 : period - 1;
+  // Built from the calendar fields so month ends and clock changes can't shift the day.
+  return isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back));
+}
+
+/** Parameters of one listing page: newest first, the search only when there is one. */
+export function salesListParams(period: SalesPeriod, search: string, page: number, now: Date = new Date()): ListParams {
+  const params: ListParams = { page, pageSize: SALES_PAGE_SIZE };
+  if (search !== "") params.search = search;
+  params.sort = "-createdAt";
+  const start = periodStart(period, now);
+  if (start) params.filters = { createdAt: `>=${start}` };
+  return params;
+}
+
+/** The sale path segment, only when it is a plain identifier (a deep link can carry anything). */
+export function isSaleId(id: unknown): id is string {
+  return typeof id === "string" && /^[A-Za-z0-9_-]{1,64}$/.test(id);
+}
 
 export const salesKeys = {
   all: ["sales"] as const,

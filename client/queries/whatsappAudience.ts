@@ -1,7 +1,6 @@
 // The WhatsApp promotions' send list: every customer who accepts offers and can be reached.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { fetchAllPages } from "../../device";
-import { reachable } from "../../marketing/whatsapp/campaign";
 import { admin } from "../endpoints";
 import type { Customer } from "../../domain/records";
 // A cycle with ./customers at module level only: each uses the other's functions at call time.
@@ -10,6 +9,11 @@ import { invalidateCustomers } from "./customers";
 export const whatsappAudienceKeys = {
   all: ["whatsapp-audience"] as const,
 };
+
+/** Opted-in customers that have a number to open. */
+export function reachable<T extends Pick<Customer, "phone" | "whatsapp">>(customers: readonly T[]): T[] {
+  return customers.filter((c) => String(c.whatsapp ?? "").trim() !== "" || String(c.phone ?? "").trim() !== "");
+}
 
 /** Every customer who accepts offers and has a number, by name. */
 export async function fetchWhatsappAudience(): Promise<Customer[]> {

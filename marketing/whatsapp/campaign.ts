@@ -2,6 +2,8 @@
 // it: the message each customer gets, who comes next, and what the send list shows.
 import type { Customer, Store, WhatsappSettings } from "../../domain/records";
 import { DEFAULT_BRAND_NAME } from "../brand";
+// Who can be reached is the audience query's own rule.
+export { reachable } from "../../client/queries/whatsappAudience";
 import { DEFAULT_COUNTRY_CODE, personalise } from "./message";
 import {
   WHATSAPP_TEMPLATES,
@@ -139,11 +141,6 @@ export const contactOf = (customer: Pick<Customer, "phone" | "whatsapp">): strin
 /** The customer as named in texts: the name, or the phone when the name is empty. */
 export const nameOrPhone = (customer: Pick<Customer, "name" | "phone">): string =>
   String(customer.name ?? "").trim() !== "" ? customer.name : (customer.phone ?? "");
-
-/** Opted-in customers that have a number to open. */
-export function reachable<T extends Pick<Customer, "phone" | "whatsapp">>(customers: readonly T[]): T[] {
-  return customers.filter((c) => String(c.whatsapp ?? "").trim() !== "" || String(c.phone ?? "").trim() !== "");
-}
 
 export type SendFilter = "all" | "unsent";
 

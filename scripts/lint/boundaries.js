@@ -34,9 +34,12 @@ module.exports = {
     const from = topFolder(file);
     const allowed = from && allowedFor(from);
     if (!allowed) return {};
+    const isAppTest = /\.test\.tsx?$/.test(file) && from !== "domain" && from !== "server";
     const check = (node, source) => {
       if (typeof source !== "string" || !source.startsWith(".")) return;
       const to = topFolder(path.resolve(path.dirname(file), source));
+      // A navigation test renders the real routes, so the app's tests (and only they) may import routes/.
+      if (to === "routes" && isAppTest) return;
       if (to && to !== from && !allowed.includes(to)) {
         context.report({ node, messageId: "crossing", data: { from, to, source } });
       }

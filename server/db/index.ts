@@ -107,6 +107,14 @@ export function openMemoryDatabase(): Db {
   return openSqlite(":memory:");
 }
 
+// The pool under each PostgreSQL database, for work that needs a connection of its own (LISTEN).
+const pools = new WeakMap<Db, import("pg").Pool>();
+
+/** The connection pool of a database opened by `openPostgres`; undefined for SQLite. */
+export function postgresPoolOf(db: Db): import("pg").Pool | undefined {
+  return pools.get(db);
+}
+
 export async function openPostgres(url: string, options: { searchPath?: string } = {}): Promise<Db> {
   // pg is loaded only when asked for, so that SQLite installs never touch it.
   const pg = await import("pg");
@@ -118,7 +126,9 @@ export async function openPostgres(url: string, options: { searchPath?: string }
     connectionString: url,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else SQLite in DATA_DIR. */

@@ -168,6 +168,15 @@ export interface PosSessionTable {
 }
 
 /** Items a phone scanner put into a session's bill, waiting for the till to sell them. */
+/** A recent event of a billing session (PostgreSQL keeps them here; SQLite in memory). */
+export interface PosSessionEventTable {
+  id: Generated<number>;
+  session_id: number;
+  /** The event as JSON. */
+  body: string;
+  created_at: string;
+}
+
 export interface PosSessionItemTable {
   session_id: number;
   variant_id: number;
@@ -296,6 +305,7 @@ export interface Database {
   sequences: SequenceTable;
   pos_sessions: PosSessionTable;
   pos_session_items: PosSessionItemTable;
+  pos_session_events: PosSessionEventTable;
   sales: SaleTable;
   sale_lines: SaleLineTable;
   sale_claims: SaleClaimTable;

@@ -11,7 +11,9 @@ import type { SortTerm } from "./listQuery";
 export const COUNT_CAP = 1000;
 
 export async function page<DB, TB extends keyof DB, O, R>(
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- `{}` is Kysely's own type of a query that selects nothing yet
   base: SelectQueryBuilder<DB, TB, {}>,
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- `{}` is Kysely's own type of a query that selects nothing yet
   select: (qb: SelectQueryBuilder<DB, TB, {}>) => SelectQueryBuilder<DB, TB, O>,
   opts: {
     page: number;
@@ -23,6 +25,7 @@ export async function page<DB, TB extends keyof DB, O, R>(
      * The same rows, planned for when they are many (the count was capped): walking the sort
      * order and testing each row finds a page sooner than collecting every match to sort them.
      */
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- as `base`
     whenMany?: SelectQueryBuilder<DB, TB, {}>;
   },
   map: (row: O) => R,

@@ -7,7 +7,7 @@ import { notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { idParams } from "../http/validate";
 import { idText } from "../records";
-import { eventsOf } from "../services/events";
+import { eventsOf, type StampedEvent } from "../services/events";
 import { searchPosCustomers, searchPosItems } from "../services/posSearch";
 import { recordSale } from "../services/sales";
 import { billableStores, endSession, posStoreRecord, sessionById, sessionRecord, startSession } from "../services/sessions";
@@ -15,6 +15,20 @@ import { billableStores, endSession, posStoreRecord, sessionById, sessionRecord,
 
 /** How often an idle event stream gets a comment line, so that proxies keep it open. */
 export const KEEP_ALIVE_MS = 15_000;
+/** The reconnect pause suggested to stream readers. */
+const RECONNECT_HINT_MS = 2_000;
+
+/** The id a reconnecting reader last saw, or null when it sent none we can read. */
+export function lastEventIdOf(header: string | string[] | undefined): number | null {
+  const text = (Array.isArray(header) ? header[0] : header)?.trim() ?? "";
+  if (!/^\d{1,15}$/.test(text)) return null;
+  return Number(text);
+}
+
+/** One event as an event-stream block: its id line, then its data line. */
+function eventBlock({ id, event }: StampedEvent): string {
+  return `id: ${id}\ndata: ${JSON.stringify(event)}\n\n`;
+}
 
 const posRoutes: RoutesPlugin = async (app) => {
   const { db } = app.ctx;
@@ -38,7 +52,7 @@ const posRoutes: RoutesPlugin = async (app) => {
 
   app.post("/pos/sessions/:id/end", { preValidation: bill, schema: { params: idParams } }, async (request) => {
     const wasOpen = await endSession(db, authOf(request), request.params.id);
-    eventsOf(app.ctx).publish(wasOpen.id, { type: "ended", sessionId: idText(wasOpen.id), at: wasOpen.ended_at ?? "" });
+    await eventsOf(app.ctx).publish(wasOpen.id, { type: "ended", sessionId: idText(wasOpen.id), at: wasOpen.ended_at ?? "" });
     return ok(sessionRecord(wasOpen));
   });
 
@@ -47,9 +61,42 @@ const posRoutes: RoutesPlugin = async (app) => {
     const id = request.params.id;
     const session = id ? await sessionById(db, id) : undefined;
     if (!id || !session || session.user_id !== user.id) throw notFound("This billing session does not exist.");
+    const after = lastEventIdOf(request.headers["last-event-id"]);
+    const hub = eventsOf(app.ctx);
+
+    // Listening starts before the missed events are read, so nothing falls between the two;
+    // what arrives meanwhile waits and is written after them, each event once.
+    let replaying = true;
+    const waiting: StampedEvent[] = [];
+    const written = new Set<number>();
+    let closed = false;
+    let timer: ReturnType<typeof setInterval> | undefined = undefined;
+    let unsubscribe = () => {};
+    const raw = reply.raw;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      if (timer) clearInterval(timer);
+      unsubscribe();
+      streams.delete(close);
+      if (!raw.writableEnded) raw.end();
+    };
+    const write = (stamped: StampedEvent) => {
+      if (closed || written.has(stamped.id)) return;
+      written.add(stamped.id);
+      raw.write(eventBlock(stamped));
+      if (stamped.event.type === "ended") close();
+    };
+    unsubscribe = await hub.subscribe(id, (stamped) => (replaying ? waiting.push(stamped) : write(stamped)));
+    let missed: StampedEvent[];
+    try {
+      missed = after === null ? [] : await hub.since(id, after);
+    } catch (err) {
+      unsubscribe();
+      throw err;
+    }
 
     reply.hijack();
-    const raw = reply.raw;
     raw.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),
       "content-type": "text/event-stream; charset=utf-8",
@@ -57,32 +104,25 @@ const posRoutes: RoutesPlugin = async (app) => {
       connection: "keep-alive",
       "x-accel-buffering": "no",
     });
-    raw.write(": connected\n\n");
+    raw.write(`retry: ${RECONNECT_HINT_MS}\n: connected\n\n`);
+    streams.add(close);
+    request.raw.on("close", close);
+    raw.on("close", close);
+    for (const stamped of missed) write(stamped);
+    replaying = false;
+    for (const stamped of waiting.splice(0)) write(stamped);
+    if (closed) return;
     if (session.ended_at !== null) {
-      raw.end(`data: ${JSON.stringify({ type: "ended", sessionId: idText(id), at: session.ended_at })}\n\n`);
+      // Ended before this connection: the missed events, then the end (unless already written).
+      const ended = missed.find((e) => e.event.type === "ended");
+      if (!ended) raw.end(`data: ${JSON.stringify({ type: "ended", sessionId: idText(id), at: session.ended_at })}\n\n`);
+      close();
       return;
     }
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      clearInterval(timer);
-      unsubscribe();
-      streams.delete(close);
-      if (!raw.writableEnded) raw.end();
-    };
-    const unsubscribe = eventsOf(app.ctx).subscribe(id, (event) => {
-      if (closed) return;
-      raw.write(`data: ${JSON.stringify(event)}\n\n`);
-      if (event.type === "ended") close();
-    });
-    const timer = setInterval(() => {
+    timer = setInterval(() => {
       if (!closed) raw.write(": keep-alive\n\n");
     }, KEEP_ALIVE_MS);
     timer.unref();
-    request.raw.on("close", close);
-    raw.on("close", close);
-    streams.add(close);
   });
 
   app.get("/pos/items", { preValidation: bill, schema: { querystring: searchQuerySchema } }, async (request) => {

@@ -70,7 +70,8 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): R
       const [item] = await itemsByCode(db, barcode);
       if (!item) throw new AppError(404, "ITEM_NOT_FOUND", `No item with barcode ${barcode}`);
 
-      const quantity = await db.transaction().execute(async (trx) => {
+      const record = posItemRecord(item);
+      const { deliver } = await db.transaction().execute(async (trx) => {
         const line = await trx
           .selectFrom("pos_session_items")
           .select("quantity")
@@ -94,11 +95,11 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): R
         } else {
           await trx.insertInto("pos_session_items").values({ session_id: session.id, variant_id: item.id, quantity: 1, updated_at: at }).execute();
         }
-        return inBill + 1;
+        // The till hears of the item through the session's events; the scan counts only with its event.
+        const event = { type: "scan" as const, sessionId: idText(session.id), item: record, quantity: inBill + 1, at };
+        return { deliver: await eventsOf(app.ctx).publishWithin(trx, session.id, event) };
       });
-
-      const record = posItemRecord(item);
-      eventsOf(app.ctx).publish(session.id, { type: "scan", sessionId: idText(session.id), item: record, quantity, at: nowIso() });
+      deliver();
       const scanned: ScannedItem = { productName: record.productName, colour: record.colour, size: record.size, price: record.price };
       return ok(scanned);
     });

@@ -471,14 +471,17 @@ export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInp
 
   if (outcome.record) {
     const sale = outcome.record;
-    eventsOf(ctx).publish(sessionId, {
-      type: "sale",
-      sessionId: idText(sessionId),
-      saleId: sale.id,
-      invoiceNo: sale.invoiceNo,
-      total: sale.totals.total,
-      at: sale.createdAt,
-    });
+    // The sale is recorded: a notice that can't be sent must not turn it into a failure.
+    await eventsOf(ctx)
+      .publish(sessionId, {
+        type: "sale",
+        sessionId: idText(sessionId),
+        saleId: sale.id,
+        invoiceNo: sale.invoiceNo,
+        total: sale.totals.total,
+        at: sale.createdAt,
+      })
+      .catch(() => undefined);
     return { sale, created: true };
   }
   return { sale: (await loadSale(db, outcome.id))!, created: false };

@@ -5,13 +5,14 @@
 // migrations); a search of three or more characters is a phrase query on that index. PostgreSQL
 // searches the tables with LIKE (sales through trigram indexes). One or two characters match the
 // start of the searched texts, on an index of their own.
-import { sql, type Kysely, type RawBuilder, type SqlBool } from "kysely";
+import { sql, type RawBuilder, type SqlBool } from "kysely";
+import type { Db } from "../db";
 import { isPostgres, containsExpr, likePattern } from "../db/dialect";
 
 export type SearchIndex = "product_search" | "variant_search" | "customer_search" | "sale_search";
 
 /** True when the trigram index can answer this search. */
-export function usesIndex(db: Kysely<any>, text: string): boolean {
+export function usesIndex(db: Db, text: string): boolean {
   return !isPostgres(db) && [...text].length >= 3;
 }
 
@@ -43,7 +44,7 @@ export function isPrefixSearch(text: string): boolean {
  * `lower(column)` starts with `text`, literally. SQLite reads it as a range on the index of
  * lower(column); PostgreSQL as LIKE 'text%' on a text_pattern_ops index of lower(column).
  */
-export function startsWith(db: Kysely<any>, column: string, text: string, unindexed = false): RawBuilder<SqlBool> {
+export function startsWith(db: Db, column: string, text: string, unindexed = false): RawBuilder<SqlBool> {
   const t = text.toLowerCase();
   const pattern = likePattern(t).slice(1); // "abc%": the leading "%" dropped
   // E-mails and phone numbers are stored in lower case already, on indexes of the plain column.
@@ -60,6 +61,6 @@ export function startsWith(db: Kysely<any>, column: string, text: string, uninde
 }
 
 /** Any of `columns` starts with `text` (see `startsWith`). */
-export function anyStartsWith(db: Kysely<any>, columns: string[], text: string, unindexed = false): RawBuilder<SqlBool> {
+export function anyStartsWith(db: Db, columns: string[], text: string, unindexed = false): RawBuilder<SqlBool> {
   return sql<SqlBool>`(${sql.join(columns.map((c) => startsWith(db, c, text, unindexed)), sql` or `)})`;
 }

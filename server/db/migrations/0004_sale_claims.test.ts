@@ -41,7 +41,7 @@ test("customers sharing a phone are merged into the oldest, their sales follow, 
       .returning("id")
       .executeTakeFirstOrThrow();
     // A sale as an older version stored it: only the columns without defaults.
-    await (db as unknown as Kysely<any>)
+    await (db as unknown as Kysely<{ sales: Record<string, unknown> }>)
       .insertInto("sales")
       .values({
         invoice_no: "CP-2025-0001", financial_year: 2025, invoice_seq: 1, store_id: store.id, session_id: session.id, user_id: user.id,

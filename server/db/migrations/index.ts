@@ -7,6 +7,7 @@ import * as counter from "./0003_counter";
 import * as saleClaims from "./0004_sale_claims";
 import * as hardening from "./0006_hardening";
 import * as gst from "./0007_gst";
+import * as sessionEvents from "./0010_session_events";
 import * as scale from "./0012_scale";
 import * as runningTotals from "./0013_running_totals";
 
@@ -17,6 +18,7 @@ export const migrations: [string, Migration][] = [
   ["0004_sale_claims", saleClaims],
   ["0006_hardening", hardening],
   ["0007_gst", gst],
+  ["0010_session_events", sessionEvents],
   ["0012_scale", scale],
   ["0013_running_totals", runningTotals],
 ];
