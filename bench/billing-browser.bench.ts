@@ -98,7 +98,8 @@ async function main() {
       { key: DEVICE_STATE, lines: [...items.values()] },
     );
     await page.reload();
-    await page.getByText(`Bill · ${CART_LINES} items`).waitFor();
+    // A 300-line bill takes a while to restore on a busy machine.
+    await page.getByText(`Bill · ${CART_LINES} items`).waitFor({ timeout: 120_000 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 

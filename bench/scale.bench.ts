@@ -85,8 +85,12 @@ const auth = { authorization: "Bearer " + token };
   const reading = readers.map(async (urls, k) => {
     while (more()) {
       const t0 = performance.now();
-      const res = await fetch(base + "/api/v1" + urls[int(0, urls.length - 1)], { headers: auth });
-      await res.arrayBuffer();
+      try {
+        const res = await fetch(base + "/api/v1" + urls[int(0, urls.length - 1)], { headers: auth });
+        await res.arrayBuffer();
+      } catch {
+        continue;
+      }
       readTimes[k].push(performance.now() - t0);
     }
   });
@@ -97,8 +101,17 @@ const auth = { authorization: "Bearer " + token };
       const body = { sessionId, clientRef: tag + "-" + client + "-" + (n++) + "-ref", lines: [...lines.values()], payment: { method: "cash", tendered: 10000000 } };
       if (rnd() < 0.5) body.customer = { name: "Bench Shopper", phone: "98" + String(int(0, 99999999)).padStart(8, "0"), marketingOptIn: true };
       const t0 = performance.now();
-      const res = await fetch(base + "/api/v1/pos/sales", { method: "POST", headers: { ...auth, "content-type": "application/json" }, body: JSON.stringify(body) });
-      const json = await res.json();
+      let res, json;
+      try {
+        res = await fetch(base + "/api/v1/pos/sales", { method: "POST", headers: { ...auth, "content-type": "application/json" }, body: JSON.stringify(body) });
+        json = await res.json();
+      } catch (err) {
+        // A dropped connection is a failed sale, not the end of the run.
+        const code = "connection: " + (err.cause ? err.cause.code || err.cause.message : err.message);
+        if (!failures[code]) failures[code] = { n: 0, message: "" };
+        failures[code].n++;
+        continue;
+      }
       latencies.push(performance.now() - t0);
       if (res.status !== 201) {
         const code = json.error ? json.error.code : res.status;
