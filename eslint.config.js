@@ -21,6 +21,11 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Load harnesses read the API's JSON answers loosely; the app and the back office stay strict.
+    files: ["bench/**", "scripts/soak.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+  {
     files: ["**/*.tsx", "**/*.ts"],
     ignores: ["server/**", "domain/**", "e2e/**", "scripts/**", "bench/**"],
     plugins: { "react-hooks": reactHooks, "react-native-a11y": fixupPluginRules(a11y) },

@@ -9,6 +9,7 @@ module.exports = {
   // A screen file's first test also pays for loading its modules; on a busy machine that alone
   // can pass jest's 5 s default.
   testTimeout: 20000,
+  setupFilesAfterEnv: ["<rootDir>/jest.setup.js"],
   testPathIgnorePatterns: ["/node_modules/"],
   moduleNameMapper: {
     "^lucide-react-native/icons/(.*)$": "<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1",

@@ -4,7 +4,7 @@ import Check from "lucide-react-native/icons/check";
 import Minus from "lucide-react-native/icons/minus";
 import type { Role } from "../domain/records";
 import { PERMISSIONS_BY_GROUP } from "../domain/permissions";
-import { Card } from "../ui";
+import { Card, useBreakpoint } from "../ui";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { roleAllows, usersLine } from "./roles";
 
@@ -15,12 +15,17 @@ export type MatrixProps = { roles: readonly Role[]; onOpen: (role: Role) => void
 
 /** Every permission against every role, scrolling sideways. */
 export function Matrix({ roles, onOpen }: MatrixProps) {
+  // On a computer every role has a column of its own share of the width, its name on one line;
+  // narrower screens scroll the fixed columns sideways.
+  const fit = useBreakpoint() === "computer";
+  const first = fit ? styles.firstWide : styles.first;
+  const roleCell = fit ? styles.roleCellWide : styles.roleCell;
   return (
     <Card testID="roles-matrix">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-        <View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} scrollEnabled={!fit} contentContainerStyle={fit ? styles.fill : undefined}>
+        <View style={fit ? styles.fill : undefined}>
           <View style={[styles.row, styles.headerRow]}>
-            <View style={[styles.first, styles.cell]}>
+            <View style={[first, styles.cell]}>
               <Text style={styles.headerLabel}>Permission</Text>
             </View>
             {roles.map((role) => (
@@ -29,10 +34,10 @@ export function Matrix({ roles, onOpen }: MatrixProps) {
                 accessibilityRole="button"
                 accessibilityLabel={`Open ${role.name}`}
                 onPress={() => onOpen(role)}
-                style={({ pressed }) => [styles.roleCell, styles.cell, pressed && styles.pressed]}
+                style={({ pressed }) => [roleCell, styles.cell, pressed && styles.pressed]}
                 testID={`matrix-role-${role.id}`}
               >
-                <Text numberOfLines={2} style={styles.roleName}>
+                <Text numberOfLines={fit ? 1 : 2} style={styles.roleName}>
                   {role.name}
                 </Text>
                 <Text style={mutedText}>{usersLine(role.userCount)}</Text>
@@ -46,14 +51,14 @@ export function Matrix({ roles, onOpen }: MatrixProps) {
               </View>
               {permissions.map((permission) => (
                 <View key={permission.key} style={styles.row}>
-                  <View style={[styles.first, styles.cell]}>
+                  <View style={[first, styles.cell]}>
                     <Text style={styles.permission}>{permission.label}</Text>
                   </View>
                   {roles.map((role) =>
                     roleAllows(role, permission.key) ? (
                       <View
                         key={role.id}
-                        style={[styles.roleCell, styles.cell, styles.mark]}
+                        style={[roleCell, styles.cell, styles.mark]}
                         accessible
                         accessibilityLabel="Allowed"
                         testID={`matrix-${role.id}-${permission.key}-allowed`}
@@ -63,7 +68,7 @@ export function Matrix({ roles, onOpen }: MatrixProps) {
                     ) : (
                       <View
                         key={role.id}
-                        style={[styles.roleCell, styles.cell, styles.mark]}
+                        style={[roleCell, styles.cell, styles.mark]}
                         accessible
                         accessibilityLabel="Not allowed"
                         testID={`matrix-${role.id}-${permission.key}-denied`}
@@ -88,6 +93,9 @@ const styles = StyleSheet.create({
   cell: { paddingHorizontal: 10, paddingVertical: 10, justifyContent: "center" },
   first: { width: FIRST_COLUMN },
   roleCell: { width: ROLE_COLUMN },
+  firstWide: { width: 260 },
+  roleCellWide: { flex: 1, minWidth: 110 },
+  fill: { flexGrow: 1 },
   headerLabel: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.mutedForeground },
   roleName: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
   pressed: { opacity: 0.7 },

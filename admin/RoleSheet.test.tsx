@@ -31,10 +31,10 @@ const footerButtons = () => ["role-close", "role-cancel", "role-save", "role-del
 describe("read-only sheets", () => {
   it("the super-admin role is read-only even with roles.manage: everything ticked and locked, only Close", () => {
     openSheet(ROLES[0]);
-    expect(screen.getByText("1 user · 14/14 permissions · Built-in")).toBeTruthy();
+    expect(screen.getByText("1 user · 15/15 permissions · Built-in")).toBeTruthy();
     expect(screen.getByText("Super Admin always has every permission, so nobody gets locked out.")).toBeTruthy();
-    // 8 group headers and 14 keys.
-    expect(checkboxes()).toHaveLength(22);
+    // 8 group headers and 15 keys.
+    expect(checkboxes()).toHaveLength(23);
     for (const box of checkboxes()) {
       expect(box).toBeChecked();
       expect(box).toBeDisabled();
@@ -69,9 +69,23 @@ describe("editing", () => {
     expect(save()).toBeDisabled();
   });
 
+  it("the discount limit is sent only once changed, and a limit above 100 is refused", async () => {
+    openSheet({ ...ROLES[2], maxDiscountPercent: 10 });
+    expect(screen.getByTestId("role-max-discount").props.value).toBe("10");
+    expect(screen.getByTestId("role-save")).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId("role-max-discount"), "120");
+    fireEvent.press(screen.getByTestId("role-save"));
+    expect(await screen.findByText("Must be at most 100")).toBeTruthy();
+    expect(mockAdmin.roles.update).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId("role-max-discount"), "25");
+    fireEvent.press(screen.getByTestId("role-save"));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(mockAdmin.roles.update).toHaveBeenCalledWith("r3", expect.objectContaining({ maxDiscountPercent: "25" }));
+  });
+
   it("a built-in role other than super admin can be edited but not deleted", async () => {
     openSheet(ROLES[2]);
-    expect(screen.getByText("3 users · 2/14 permissions · Built-in")).toBeTruthy();
+    expect(screen.getByText("3 users · 2/15 permissions · Built-in")).toBeTruthy();
     expect(footerButtons()).toEqual(["role-cancel", "role-save"]);
     fireEvent.changeText(screen.getByTestId("role-name"), "Till Staff");
     fireEvent.press(screen.getByTestId("role-save"));
@@ -89,7 +103,7 @@ describe("editing", () => {
     fireEvent.press(header);
     expect(header).toBeChecked();
     expect(within(block).getByText("3/3")).toBeTruthy();
-    expect(screen.getByText("0 users · 3/14 permissions")).toBeTruthy();
+    expect(screen.getByText("0 users · 3/15 permissions")).toBeTruthy();
     fireEvent.press(header);
     expect(within(block).getByText("0/3")).toBeTruthy();
     for (const key of ["products.view", "products.manage", "products.import"]) expect(screen.getByTestId(`role-perm-${key}`)).not.toBeChecked();
@@ -97,7 +111,7 @@ describe("editing", () => {
 
   it("a wildcard held by another role is neither shown nor counted, but is sent back", async () => {
     openSheet(role({ permissions: ["*", "pos.bill"] }));
-    expect(screen.getByText("0 users · 1/14 permissions")).toBeTruthy();
+    expect(screen.getByText("0 users · 1/15 permissions")).toBeTruthy();
     expect(screen.getByTestId("role-perm-sales.view")).not.toBeChecked();
     fireEvent.press(screen.getByTestId("role-perm-sales.view"));
     fireEvent.press(screen.getByTestId("role-save"));
@@ -119,7 +133,7 @@ describe("a new role", () => {
   it("starts at 0/13, refuses an empty name and sends nothing", () => {
     openSheet(null);
     expect(screen.getByText("New role")).toBeTruthy();
-    expect(screen.getByText("0/14 permissions")).toBeTruthy();
+    expect(screen.getByText("0/15 permissions")).toBeTruthy();
     expect(screen.getByTestId("role-save")).toBeEnabled();
     expect(footerButtons()).toEqual(["role-cancel", "role-save"]);
     fireEvent.press(screen.getByTestId("role-save"));
@@ -172,16 +186,16 @@ describe("deleting", () => {
 describe("RolesScreen", () => {
   it("cards count a wildcard as every permission; the matrix marks every cell of it allowed", async () => {
     renderWithProviders(<RolesScreen />);
-    expect(await screen.findByTestId("role-line-r1")).toHaveTextContent("1 user · 14/14 permissions");
-    expect(screen.getByTestId("role-line-r2")).toHaveTextContent("2 users · 2/14 permissions");
+    expect(await screen.findByTestId("role-line-r1")).toHaveTextContent("1 user · 15/15 permissions");
+    expect(screen.getByTestId("role-line-r2")).toHaveTextContent("2 users · 2/15 permissions");
     expect(screen.getByTestId("role-built-in-r1")).toBeTruthy();
     fireEvent.press(screen.getByTestId("roles-view-matrix"));
-    expect(screen.getAllByTestId(/^matrix-r1-.*-allowed$/)).toHaveLength(14);
+    expect(screen.getAllByTestId(/^matrix-r1-.*-allowed$/)).toHaveLength(15);
     expect(screen.getAllByTestId(/^matrix-r3-.*-allowed$/)).toHaveLength(2);
-    expect(screen.getAllByLabelText("Not allowed")).toHaveLength(12 + 12);
+    expect(screen.getAllByLabelText("Not allowed")).toHaveLength(13 + 13);
     fireEvent.press(screen.getByLabelText("Open Cashier"));
     expect(await screen.findByTestId("role-sheet")).toBeTruthy();
-    expect(screen.getByText("3 users · 2/14 permissions · Built-in")).toBeTruthy();
+    expect(screen.getByText("3 users · 2/15 permissions · Built-in")).toBeTruthy();
   });
 
   it("without roles.manage there is no 'New role', and a card still opens read-only", async () => {

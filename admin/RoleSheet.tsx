@@ -22,6 +22,7 @@ import {
   toggleGroup,
   toggleKey,
   type RoleForm,
+  discountLimitText,
 } from "./roles";
 
 export type RoleSheetProps = {
@@ -37,24 +38,25 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
   const create = useCreateRoleMutation();
   const update = useUpdateRoleMutation();
   const remove = useDeleteRoleMutation();
-  const { values: form, errors, set, bind, setErrors, failWith } = useForm<RoleForm>(() => initialRoleForm(role));
-  const [saveError, setSaveError] = useState<string | null>(null);
+  const { values: form, errors, set, bind, setErrors, failWith, banner: saveError, setBanner } = useForm<RoleForm>(() => initialRoleForm(role));
+  const [maxDiscount, setMaxDiscount] = useState(() => discountLimitText(role));
+  const limitChanged = maxDiscount.trim() !== discountLimitText(role);
 
   const superAdmin = isSuperAdmin(role);
   const readOnly = isRoleReadOnly(role, canManage);
   const saving = create.isPending || update.isPending;
   const busy = saving || remove.isPending;
   const ticked = (key: string) => superAdmin || form.permissions.includes(key);
-  const canSave = role === null || roleFormChanged(role, form);
+  const canSave = role === null || roleFormChanged(role, form) || limitChanged;
 
   const save = () => {
     if (busy || readOnly) return;
-    const check = checkRoleForm(form);
+    const check = checkRoleForm(form, limitChanged ? maxDiscount : undefined);
     if (!check.ok) return setErrors(check.errors);
     setErrors({});
-    setSaveError(null);
+    setBanner(null);
     const done = {
-      onError: (error: unknown) => setSaveError(failWith(error)),
+      onError: (error: unknown) => failWith(error),
     };
     if (role) {
       update.mutate(
@@ -148,6 +150,16 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
         {...bind("description")}
         editable={!readOnly}
         testID="role-description"
+      />
+      <Field
+        label="Largest discount without approval (%)"
+        placeholder="0"
+        keyboardType="number-pad"
+        value={maxDiscount}
+        onChangeText={setMaxDiscount}
+        error={errors.maxDiscountPercent}
+        editable={!readOnly && !superAdmin}
+        testID="role-max-discount"
       />
       {errors.permissions ? <Text style={styles.error}>{errors.permissions}</Text> : null}
       {PERMISSIONS_BY_GROUP.map(({ group, permissions }) => {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from "react";
+import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import Lock from "lucide-react-native/icons/lock";
 import Plus from "lucide-react-native/icons/plus";
@@ -13,6 +13,7 @@ import { Matrix } from "./Matrix";
 import { useRolesQuery } from "../client/queries/roles";
 import { RoleSheet } from "./RoleSheet";
 import { roleCardLine } from "./roles";
+import { usePullRefresh } from "./usePullRefresh";
 
 export type RolesView = "roles" | "matrix";
 
@@ -29,14 +30,9 @@ export function RolesScreen() {
   const roles = useRolesQuery();
   const [view, setView] = useState<RolesView>("roles");
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [pulling, setPulling] = useState(false);
 
   const open = (role: Role | null) => setSheet((s) => ({ role, opening: (s?.opening ?? 0) + 1 }));
-  const { refetch } = roles;
-  const refresh = useCallback(() => {
-    setPulling(true);
-    refetch().finally(() => setPulling(false));
-  }, [refetch]);
+  const { pulling, refresh } = usePullRefresh(roles.refetch);
 
   let body;
   if (roles.isPending) body = <Loading label="Loading roles…" />;

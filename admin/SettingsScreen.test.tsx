@@ -146,3 +146,21 @@ it("a failed load shows the banner under the settings title", async () => {
   expect(screen.getByText("How the app connects to outside services")).toBeTruthy();
   expect(screen.queryByTestId("settings-save")).toBeNull();
 });
+
+describe("return rules", () => {
+  it("shows the stored window and cash rule, refuses a window past a year, and saves what is changed", async () => {
+    mockAdmin.settings.returns.mockResolvedValue({ returnWindowDays: 15, cashRefundNeedsRight: true });
+    mockAdmin.settings.saveReturns.mockImplementation(async (input: unknown) => input);
+    await openSettings();
+    const days = await screen.findByTestId("settings-return-days");
+    expect(days.props.value).toBe("15");
+    fireEvent.changeText(days, "400");
+    fireEvent.press(screen.getByTestId("settings-returns-save"));
+    expect(await screen.findByText("Must be at most 365")).toBeTruthy();
+    expect(mockAdmin.settings.saveReturns).not.toHaveBeenCalled();
+    fireEvent.changeText(days, "30");
+    fireEvent(screen.getByTestId("settings-cash-refund-right"), "valueChange", false);
+    fireEvent.press(screen.getByTestId("settings-returns-save"));
+    await waitFor(() => expect(mockAdmin.settings.saveReturns).toHaveBeenCalledWith({ returnWindowDays: 30, cashRefundNeedsRight: false }));
+  });
+});

@@ -2,6 +2,7 @@ import { getErrorMessage } from "../client/api";
 import { ErrorBanner, Loading } from "../ui";
 import { Screen } from "../ui/Screen";
 import { BackOfficeSection } from "./BackOfficeSection";
+import { ReturnsSection } from "./ReturnsSection";
 import { useWhatsappSettingsQuery } from "../client/queries/settings";
 import { settingsSignature } from "./whatsapp";
 import { SETTINGS_SUBTITLE, SETTINGS_TITLE, WhatsAppForm } from "./WhatsAppForm";
@@ -12,6 +13,7 @@ export function SettingsScreen() {
     return (
       <Screen title={SETTINGS_TITLE} subtitle={SETTINGS_SUBTITLE} testID="settings-screen">
         <BackOfficeSection />
+        <ReturnsSection />
         {settings.isPending ? <Loading /> : <ErrorBanner message={getErrorMessage(settings.error)} testID="settings-error" />}
       </Screen>
     );

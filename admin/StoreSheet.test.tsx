@@ -98,6 +98,21 @@ describe("StoreSheet", () => {
     expect(await screen.findByTestId("store-save-error")).toHaveTextContent("Another store already uses this code.");
     expect(onClose).not.toHaveBeenCalled();
   });
+
+  it("a taken code shows at the code field, and fixing the code clears the banner", async () => {
+    mockAdmin.stores.update.mockRejectedValue(
+      new ApiRequestError(409, "STORE_CODE_TAKEN", "Another store already uses this code.", [{ path: "code", message: "This code is already in use" }]),
+    );
+    openSheet(store());
+    fireEvent.press(screen.getByTestId("store-save"));
+    expect(await screen.findByText("This code is already in use")).toBeTruthy();
+    expect(screen.getByTestId("store-save-error")).toHaveTextContent("Another store already uses this code.");
+    fireEvent.changeText(screen.getByTestId("store-name"), "Park Street East");
+    expect(screen.getByTestId("store-save-error")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("store-code"), "PARK2");
+    expect(screen.queryByTestId("store-save-error")).toBeNull();
+    expect(screen.queryByText("This code is already in use")).toBeNull();
+  });
 });
 
 describe("StoresScreen", () => {
@@ -112,7 +127,7 @@ describe("StoresScreen", () => {
     renderWithProviders(<StoresScreen />);
     expect(await screen.findByText("1 store")).toBeTruthy();
     expect(screen.getByTestId("store-series-s1")).toHaveTextContent(`Invoices: PARK-${financialYearMark(financialYear(new Date()))}-000001`);
-    expect(screen.getByText("GSTIN 19AABCU9603R1ZM")).toBeTruthy();
+    expect(screen.getByText("GSTIN 19AABCU9603R1ZK")).toBeTruthy();
     fireEvent.press(screen.getByTestId("stores-status-inactive"));
     expect(screen.getByText("No matching stores")).toBeTruthy();
     expect(screen.getByText("Try another search or filter.")).toBeTruthy();

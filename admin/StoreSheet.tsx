@@ -1,11 +1,8 @@
-import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { getErrorMessage } from "../client/api";
 import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
-import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { ErrorBanner, Field, Sheet, SwitchRow } from "../ui";
+import { ErrorBanner, Field, Sheet, SwitchRow, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { fonts } from "../ui/theme";
 import { useSaveStoreMutation } from "../client/queries/stores";
@@ -23,17 +20,14 @@ export type StoreSheetProps = {
 export function StoreSheet({ store, onClose, year = financialYear(new Date()) }: StoreSheetProps) {
   const toast = useToast();
   const saveStore = useSaveStoreMutation();
-  const [form, setForm] = useState<StoreForm>(() => initialStoreForm(store));
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const set = <K extends keyof StoreForm>(field: K, value: StoreForm[K]) => setForm((f) => ({ ...f, [field]: value }));
+  const { values: form, errors, set, setErrors, failWith, banner: saveError, setBanner } = useForm<StoreForm>(() => initialStoreForm(store));
 
   const save = () => {
     if (saveStore.isPending) return;
     const check = checkStoreForm(form);
     if (!check.ok) return setErrors(check.errors);
     setErrors({});
-    setSaveError(null);
+    setBanner(null);
     saveStore.mutate(
       { id: store?.id, input: check.body },
       {
@@ -41,7 +35,7 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
           toast(store ? `${saved.name} saved` : `${saved.name} added`);
           onClose();
         },
-        onError: (error) => setSaveError(getErrorMessage(error)),
+        onError: (error) => failWith(error),
       },
     );
   };
@@ -125,6 +119,23 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
         hint="Thank-you note, exchange policy…"
         multiline
         testID="store-footer"
+      />
+      <Field
+        label="UPI ID"
+        value={form.upiId ?? ""}
+        onChangeText={(t) => set("upiId", t)}
+        error={errors.upiId}
+        hint="Customers pay this UPI ID from the till's QR code, e.g. shopname@okaxis"
+        autoCapitalize="none"
+        testID="store-upi-id"
+      />
+      <Field
+        label="UPI payee name"
+        value={form.upiName ?? ""}
+        onChangeText={(t) => set("upiName", t)}
+        error={errors.upiName}
+        hint="The name the customer's UPI app shows; the store's name when empty"
+        testID="store-upi-name"
       />
       <SwitchRow
         label="Active"

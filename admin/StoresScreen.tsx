@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import Plus from "lucide-react-native/icons/plus";
 import StoreIcon from "lucide-react-native/icons/store";
 import { getErrorMessage } from "../client/api";
@@ -10,6 +10,7 @@ import { useStoresQuery } from "../client/queries/stores";
 import { StoreCard } from "./StoreCard";
 import { StoreSheet } from "./StoreSheet";
 import { STORE_STATUS_CHIPS, filterStores, storesSubtitle, type StoreStatus } from "./stores";
+import { usePullRefresh } from "./usePullRefresh";
 
 type OpenSheet = { store: Store | null; opening: number };
 
@@ -20,15 +21,10 @@ export function StoresScreen() {
   const [search, setSearch] = useState("");
   const [status, setStatus] = useState<StoreStatus>("all");
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [pulling, setPulling] = useState(false);
 
   const open = (store: Store | null) => setSheet((s) => ({ store, opening: (s?.opening ?? 0) + 1 }));
   const shown = useMemo(() => (stores.data ? filterStores(stores.data, search, status) : []), [stores.data, search, status]);
-  const { refetch } = stores;
-  const refresh = useCallback(() => {
-    setPulling(true);
-    refetch().finally(() => setPulling(false));
-  }, [refetch]);
+  const { pulling, refresh } = usePullRefresh(stores.refetch);
 
   let body;
   if (stores.isPending) body = <Loading label="Loading stores…" />;

@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import type { User } from "../domain/records";
@@ -26,13 +25,12 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
   const stores = useStoresQuery();
   const create = useCreateUserMutation();
   const update = useUpdateUserMutation();
-  const { values: form, errors, set, bind, setErrors, failWith } = useForm<UserForm>(() => initialUserForm(user, roles.data));
-  const [saveError, setSaveError] = useState<string | null>(null);
+  const { values: form, errors, set, bind, setErrors, failWith, banner: saveError, setBanner } = useForm<UserForm>(() => initialUserForm(user, roles.data));
 
   const isNew = user === null;
   const editingSelf = user !== null && user.id === meId;
   const saving = create.isPending || update.isPending;
-  const failed = (error: unknown) => setSaveError(failWith(error));
+  const failed = (error: unknown) => failWith(error);
 
   const save = () => {
     if (saving) return;
@@ -40,7 +38,7 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
       const check = checkUserChanges(form);
       if (!check.ok) return setErrors(check.errors);
       setErrors({});
-      setSaveError(null);
+      setBanner(null);
       update.mutate(
         { id: user.id, input: check.body },
         {
@@ -55,7 +53,7 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
       const check = checkNewUser(form);
       if (!check.ok) return setErrors(check.errors);
       setErrors({});
-      setSaveError(null);
+      setBanner(null);
       create.mutate(check.body, {
         onSuccess: (saved) => {
           toast(`Added ${saved.name}`);

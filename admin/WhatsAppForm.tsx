@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { Linking, Pressable, StyleSheet, Text, View } from "react-native";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import ExternalLink from "lucide-react-native/icons/external-link";
@@ -12,6 +11,7 @@ import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { BackOfficeSection } from "./BackOfficeSection";
+import { ReturnsSection } from "./ReturnsSection";
 import { MethodCard } from "./MethodCard";
 import { useSaveWhatsappSettingsMutation } from "../client/queries/settings";
 import {
@@ -35,10 +35,17 @@ type CloudField = Exclude<keyof WhatsAppFormState["cloudApi"], "hasAccessToken">
 export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
   const toast = useToast();
   const saveSettings = useSaveWhatsappSettingsMutation();
-  const { values: form, errors, set, setIn, bind, setErrors, failWith } = useForm<WhatsAppFormState>(() => formFromSettings(settings));
-  const [saveError, setSaveError] = useState<string | null>(null);
+  const { values: form, errors, set, setIn, bind, setErrors, failWith, banner: saveError, setBanner } = useForm<WhatsAppFormState>(() => formFromSettings(settings));
 
   const setCloud = (field: CloudField, value: string) => setIn("cloudApi", field, value);
+  // The Cloud API's ids and names are typed as Meta shows them: no capitals or corrections added.
+  const cloudField = (field: CloudField) => ({
+    value: form.cloudApi[field],
+    onChangeText: (t: string) => setCloud(field, t),
+    error: errors[`cloudApi.${field}`],
+    autoCapitalize: "none" as const,
+    autoCorrect: false,
+  });
 
   const held = form.cloudApi.hasAccessToken;
   const removing = form.cloudApi.accessToken === REMOVE_TOKEN;
@@ -53,10 +60,10 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
       return;
     }
     setErrors({});
-    setSaveError(null);
+    setBanner(null);
     saveSettings.mutate(check.body, {
       onSuccess: () => toast("Settings saved"),
-      onError: (error) => setSaveError(failWith(error)),
+      onError: (error) => failWith(error),
     });
   };
 
@@ -70,6 +77,7 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
       }
     >
       <BackOfficeSection />
+      <ReturnsSection />
       {saveError ? <ErrorBanner message={saveError} testID="settings-save-error" /> : null}
 
       <Card style={styles.card}>
@@ -156,52 +164,33 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
         <Badge label="Saved now, used when automatic sending arrives" />
         <Field
           label="Phone number ID"
-          value={form.cloudApi.phoneNumberId}
-          onChangeText={(t) => setCloud("phoneNumberId", t)}
-          error={errors["cloudApi.phoneNumberId"]}
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...cloudField("phoneNumberId")}
           testID="settings-phone-number-id"
         />
         <Field
           label="WhatsApp business account ID"
-          value={form.cloudApi.businessAccountId}
-          onChangeText={(t) => setCloud("businessAccountId", t)}
-          error={errors["cloudApi.businessAccountId"]}
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...cloudField("businessAccountId")}
           testID="settings-business-account-id"
         />
         <Field
           label="Approved template name"
           hint="A marketing template approved in Meta Business Manager"
-          value={form.cloudApi.templateName}
-          onChangeText={(t) => setCloud("templateName", t)}
-          error={errors["cloudApi.templateName"]}
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...cloudField("templateName")}
           testID="settings-template-name"
         />
         <Field
           label="Template language"
           placeholder="en"
-          value={form.cloudApi.templateLanguage}
-          onChangeText={(t) => setCloud("templateLanguage", t)}
-          error={errors["cloudApi.templateLanguage"]}
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...cloudField("templateLanguage")}
           testID="settings-template-language"
         />
         <Field
           label="Permanent access token"
           hint={tokenHint(held)}
           placeholder={tokenPlaceholder(held)}
+          {...cloudField("accessToken")}
           value={removing ? "" : form.cloudApi.accessToken}
-          onChangeText={(t) => setCloud("accessToken", t)}
-          error={errors["cloudApi.accessToken"]}
           secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
           autoComplete="off"
           testID="settings-access-token"
         />

@@ -83,10 +83,18 @@ export function roleFormChanged(role: Role, form: RoleForm): boolean {
 }
 
 /** Checks the values; the body carries the name and description as typed. */
-export function checkRoleForm(form: RoleForm): { ok: true; body: RoleInput } | { ok: false; errors: FieldErrors } {
+export function checkRoleForm(form: RoleForm, maxDiscount?: string): { ok: true; body: RoleInput } | { ok: false; errors: FieldErrors } {
   const body: RoleInput = { name: form.name, description: form.description, permissions: form.permissions };
+  // The discount limit goes only when it was set, so a role keeps its built-in default until then.
+  const limit = (maxDiscount ?? "").trim();
+  if (limit !== "") (body as Record<string, unknown>).maxDiscountPercent = limit;
   const result = validateForm(roleSchema, body);
   return result.ok ? { ok: true, body } : { ok: false, errors: result.errors };
+}
+
+/** The role's discount limit as the sheet's field shows it. */
+export function discountLimitText(role: Role | null): string {
+  return role?.maxDiscountPercent === undefined || role?.maxDiscountPercent === null ? "" : String(role.maxDiscountPercent);
 }
 
 export function deleteRoleQuestion(role: Pick<Role, "name" | "userCount">): { title: string; message: string } {

@@ -91,22 +91,22 @@ describe("users", () => {
 
 describe("roles", () => {
   it.each<[string, string[], number]>([
-    ["the wildcard", ["*"], 14],
+    ["the wildcard", ["*"], 15],
     ["known keys only", ["users.view", "pos.bill", "made.up"], 2],
     ["repeated keys once", ["pos.bill", "pos.bill"], 1],
     ["nothing", [], 0],
   ])("granted count of %s", (_name, permissions, expected) => expect(grantedCount(permissions)).toBe(expected));
 
   it.each<[Partial<Role>, string]>([
-    [{ userCount: 3, permissions: ["users.view", "pos.bill", "sales.view", "products.view", "customers.view"] }, "3 users · 5/14 permissions"],
-    [{ userCount: 1, permissions: ["*"] }, "1 user · 14/14 permissions"],
-    [{ userCount: 0 }, "0 users · 0/14 permissions"],
+    [{ userCount: 3, permissions: ["users.view", "pos.bill", "sales.view", "products.view", "customers.view"] }, "3 users · 5/15 permissions"],
+    [{ userCount: 1, permissions: ["*"] }, "1 user · 15/15 permissions"],
+    [{ userCount: 0 }, "0 users · 0/15 permissions"],
   ])("card line %j", (over, expected) => expect(roleCardLine(role(over))).toBe(expected));
 
   it("the sheet counts known selected keys, except for the super-admin role", () => {
-    expect(roleSheetLine(null, [])).toBe("0/14 permissions");
-    expect(roleSheetLine(role({ userCount: 2 }), ["*", "pos.bill"])).toBe("2 users · 1/14 permissions");
-    expect(roleSheetLine(role({ key: "super_admin", userCount: 1, isSystem: true }), ["*"])).toBe("1 user · 14/14 permissions · Built-in");
+    expect(roleSheetLine(null, [])).toBe("0/15 permissions");
+    expect(roleSheetLine(role({ userCount: 2 }), ["*", "pos.bill"])).toBe("2 users · 1/15 permissions");
+    expect(roleSheetLine(role({ key: "super_admin", userCount: 1, isSystem: true }), ["*"])).toBe("1 user · 15/15 permissions · Built-in");
   });
 
   it("toggling a group fills it when partly ticked and clears it when full", () => {
@@ -147,7 +147,7 @@ describe("stores", () => {
     invoicePrefix: "PARK", receiptFooter: "", isActive: true, ...over,
   });
   const stores = [
-    store({ id: "1", code: "PARK", name: "Park Street", gstin: "19AABCU9603R1ZM" }),
+    store({ id: "1", code: "PARK", name: "Park Street", gstin: "19AABCU9603R1ZK" }),
     store({ id: "2", code: "MALL", invoicePrefix: "MALL", name: "City Mall", address: "GST Road, Chennai", isActive: false }),
     store({ id: "3", code: "KOL", invoicePrefix: "KOL", name: "Kolkata Central", phone: "9830012345", address: null as unknown as string }),
   ];
@@ -188,13 +188,18 @@ describe("stores", () => {
   const form = (over: Partial<StoreForm>): StoreForm => ({ ...initialStoreForm(null), name: "Park Street", ...over });
 
   it("an empty prefix takes the code, and the cleaned values are sent", () => {
-    expect(checkStoreForm(form({ code: " park ", gstin: "19aabcu9603r1zm", name: " Park Street " }))).toEqual({
+    expect(checkStoreForm(form({ code: " park ", gstin: "19aabcu9603r1zk", name: " Park Street " }))).toEqual({
       ok: true,
       body: {
-        code: "PARK", name: "Park Street", address: "", phone: "", gstin: "19AABCU9603R1ZM",
+        code: "PARK", name: "Park Street", address: "", phone: "", gstin: "19AABCU9603R1ZK",
         invoicePrefix: "PARK", receiptFooter: "Thank you for shopping with us!", isActive: true,
       },
     });
+  });
+
+  it("a UPI ID is sent trimmed with its payee name", () => {
+    const check = checkStoreForm(form({ code: "PARK", upiId: " park.street@okaxis ", upiName: " Park Street Boutique " }));
+    expect(check.ok && [check.body.upiId, check.body.upiName]).toEqual(["park.street@okaxis", "Park Street Boutique"]);
   });
 
   it.each<[Partial<StoreForm>, Record<string, string>]>([
@@ -203,6 +208,8 @@ describe("stores", () => {
     [{ code: "P" }, { code: "2–10 letters, digits or dashes" }],
     [{ code: "PARK", gstin: "19AABCU9603R1Z" }, { gstin: "GSTIN is 15 letters and digits" }],
     [{ code: "PARK", name: " " }, { name: "Store name is required" }],
+    [{ code: "PARK", upiId: "park street@okaxis" }, { upiId: "Enter a UPI ID like shopname@bank" }],
+    [{ code: "PARK", upiId: "park@okaxis&am=1" }, { upiId: "Enter a UPI ID like shopname@bank" }],
   ])("refuses %j", (over, errors) => {
     expect(checkStoreForm(form(over))).toEqual({ ok: false, errors });
   });

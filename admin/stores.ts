@@ -52,6 +52,8 @@ export function initialStoreForm(store: Store | null): StoreForm {
     invoicePrefix: textOf(store.invoicePrefix),
     // A store without a footer gets the usual one; a footer deliberately emptied stays empty.
     receiptFooter: typeof store.receiptFooter === "string" ? store.receiptFooter : DEFAULT_RECEIPT_FOOTER,
+    // The UPI payee shows only once the store has one; typing into the fields adds it.
+    ...(store.upiId ? { upiId: textOf(store.upiId), upiName: textOf(store.upiName) } : {}),
     isActive: store.isActive,
   };
 }

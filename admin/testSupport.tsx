@@ -7,7 +7,7 @@ export const mockAdmin = {
   users: { list: jest.fn(), create: jest.fn(), update: jest.fn() },
   roles: { list: jest.fn(), create: jest.fn(), update: jest.fn(), remove: jest.fn() },
   stores: { list: jest.fn(), create: jest.fn(), update: jest.fn() },
-  settings: { whatsapp: jest.fn(), saveWhatsapp: jest.fn() },
+  settings: { whatsapp: jest.fn(), saveWhatsapp: jest.fn(), returns: jest.fn(), saveReturns: jest.fn() },
 };
 
 export const me = { id: "u1", name: "Asha Owner", email: "owner@example.com", roleName: "Super Admin", permissions: ["*"] as string[] };
@@ -57,7 +57,7 @@ export const store = (over: Partial<Store> = {}): Store => ({
   name: "Park Street",
   address: "12 Park Street, Kolkata",
   phone: "9830012345",
-  gstin: "19AABCU9603R1ZM",
+  gstin: "19AABCU9603R1ZK",
   invoicePrefix: "PARK",
   receiptFooter: "Thank you!",
   isActive: true,

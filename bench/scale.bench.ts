@@ -59,7 +59,6 @@ async function serve(db: Db, settings: Settings) {
       headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each caller reads the answer it asked for
     return { status: r.status, json: (await r.json()) as any };
   };
   return { app, call, base, token };
@@ -133,7 +132,6 @@ interface LoadResult {
 }
 
 async function load(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as `serve`'s answers
   srv: { base: string; token: string; call: (m: string, u: string, b?: unknown) => Promise<{ json: any }> },
   variantIds: string[],
   opts: { seconds: number; maxSales?: number; readers?: string[][]; tag: string },

@@ -87,7 +87,7 @@ describe("cash sheet", () => {
 
     const [a, b] = mockPos.createSale.mock.calls.map((call) => call[0]);
     expect(b.clientRef).toBe(a.clientRef);
-    expect(a).toEqual({ sessionId: "77", clientRef: a.clientRef, lines: [{ variantId: "v1", quantity: 2 }], payment: { method: "cash", tendered: 2298 } });
+    expect(a).toEqual({ sessionId: "77", clientRef: a.clientRef, lines: [{ variantId: "v1", quantity: 2, price: 1149 }], payment: { method: "cash", tendered: 2298 } });
     expect(b.payment).toEqual({ method: "cash", tendered: 3000 });
   });
 
@@ -103,7 +103,7 @@ describe("cash sheet", () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
-  it("a recorded sale marks the sales list, dashboard, GST return, stock figures and customers stale", async () => {
+  it("a recorded sale marks the sales list, dashboard, GST return, stock figures, customers and the day reports stale", async () => {
     mockPos.createSale.mockResolvedValue(sale());
     const { client, onDone } = renderSheet();
     const invalidate = jest.spyOn(client, "invalidateQueries");
@@ -117,6 +117,7 @@ describe("cash sheet", () => {
       ["variants"],
       ["customers"],
       ["customer-stats"],
+      ["day-closes"],
     ]);
   });
 
@@ -138,5 +139,36 @@ describe("cash sheet", () => {
     expect(onDone).not.toHaveBeenCalled();
     // A customer that fails the rules is left out of the request.
     expect("customer" in mockPos.createSale.mock.calls[0][0]).toBe(false);
+  });
+});
+
+describe("cash sheet with an exchange and store credit", () => {
+  const exchange = { saleId: "s9", invoiceNo: "CP-26-000009", picks: [{ lineId: "l1", quantity: 1 }], value: 999, labels: ["Kurta · M × 1"] };
+  const known = { ...emptyCustomer(), name: "Asha", phone: "9876543210", known: { visits: 2, totalSpent: 5000, storeCredit: 500 } };
+
+  it("takes the exchange credit, then the store credit chosen, and asks cash only for the rest", async () => {
+    mockPos.createSale.mockResolvedValue(sale());
+    const { onDone } = renderSheet({ exchange, customer: known });
+    expect(screen.getByText("Bill total ₹2,298.00 · to pay ₹1,299.00")).toBeTruthy();
+    expect(field().props.value).toBe("1299");
+    fireEvent.press(screen.getByTestId("cash-store-credit"));
+    expect(field().props.value).toBe("799");
+    fireEvent.press(complete());
+    await waitFor(() => expect(onDone).toHaveBeenCalled());
+    expect(mockPos.createSale.mock.calls[0][0]).toMatchObject({
+      payment: { method: "cash", tendered: 799 },
+      storeCredit: 500,
+      exchange: { saleId: "s9", lines: [{ lineId: "l1", quantity: 1 }], refund: "store_credit" },
+    });
+  });
+
+  it("when the items back are worth more, the rest is kept as credit or handed back as change", () => {
+    renderSheet({ exchange: { ...exchange, value: 2500 }, customer: known });
+    expect(field().props.value).toBe("0");
+    expect(screen.getByText("₹202.00 left over")).toBeTruthy();
+    expect(screen.queryByTestId("cash-store-credit")).toBeNull();
+    expect(screen.getByTestId("cash-change-value")).toHaveTextContent("₹0.00");
+    fireEvent.press(screen.getByTestId("cash-leftover-cash"));
+    expect(screen.getByTestId("cash-change-value")).toHaveTextContent("₹202.00");
   });
 });

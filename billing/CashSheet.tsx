@@ -1,16 +1,17 @@
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, Sale } from "../domain/records";
 import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
 import { MAX_TENDERED, TENDERED_LIMIT_MESSAGE } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Sheet } from "../ui";
+import { CheckRow, Chips, ErrorBanner, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
-import type { CartLine } from "./cart";
+import { freshPricesOf, type CartLine, type FreshPrice } from "./cart";
 import { parseTendered, saleRequest } from "./cash";
 import type { BillCustomer } from "./customer";
+import { tenderPlan, withTenders, type ExchangeCredit } from "./exchange";
 import { useRecordSale } from "../client/queries/pos";
 
 export type CashSheetProps = {
@@ -25,8 +26,12 @@ export type CashSheetProps = {
   onClose: () => void;
   onDone: (sale: Sale) => void;
   onSessionLost: () => void;
+  /** Items of an earlier sale coming back into this bill. */
+  exchange?: ExchangeCredit | null;
   /** The desk till: Enter in the amount field completes the sale when the amount is enough. */
   completeOnEnter?: boolean;
+  /** The back office priced the bill otherwise: the till takes these prices; the sheet stays open. */
+  onPricesChanged?: (prices: FreshPrice[]) => void;
 };
 
 type CallState = { status: "idle" | "running" | "done" } | { status: "failed"; message: string };
@@ -43,20 +48,37 @@ export function CashSheet({
   onDone,
   onSessionLost,
   completeOnEnter = false,
+  onPricesChanged,
+  exchange = null,
 }: CashSheetProps) {
-  const [amount, setAmount] = useState(() => String(total));
+  const creditHeld = customer?.known?.storeCredit ?? 0;
+  const [useCredit, setUseCredit] = useState(false);
+  const plan = tenderPlan(total, exchange, useCredit ? creditHeld : 0);
+  const due = plan.due;
+  const [leftoverRefund, setLeftoverRefund] = useState<"cash" | "store_credit">(customer ? "store_credit" : "cash");
+  const [amount, setAmount] = useState(() => String(due));
+  const shownDue = useRef(due);
+
+  // A repriced bill, or store credit taken or put back: cash still standing at the old amount
+  // due moves to the new one.
+  useEffect(() => {
+    if (shownDue.current === due) return;
+    const previous = shownDue.current;
+    shownDue.current = due;
+    setAmount((current) => (parseTendered(current) === previous ? String(due) : current));
+  }, [due]);
   const recordSale = useRecordSale();
   const [call, setCall] = useState<CallState>({ status: "idle" });
   const running = useRef(false);
 
   const tendered = parseTendered(amount);
   const tooMuch = tendered > MAX_TENDERED;
-  const enough = tendered >= total;
+  const enough = tendered >= due;
   const payable = enough && !tooMuch;
   const busy = call.status === "running";
   const suggestions = useMemo(
-    () => cashSuggestions(total).map((value, index) => ({ value, label: index === 0 ? "Exact" : formatMoney(value) })),
-    [total],
+    () => cashSuggestions(due).map((value, index) => ({ value, label: index === 0 ? "Exact" : formatMoney(value) })),
+    [due],
   );
 
   const close = () => {
@@ -68,7 +90,9 @@ export function CashSheet({
     running.current = true;
     setCall({ status: "running" });
     try {
-      const sale = await recordSale(saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered }));
+      const sale = await recordSale(
+        withTenders(saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered }), exchange, plan.storeCredit, leftoverRefund),
+      );
       running.current = false;
       setCall({ status: "done" });
       onDone(sale);
@@ -79,6 +103,10 @@ export function CashSheet({
         return;
       }
       if (failure instanceof ApiRequestError && failure.code === "CLIENT_REF_REUSED") onRefRefused();
+      if (failure instanceof ApiRequestError && failure.code === "PRICE_CHANGED") {
+        const prices = freshPricesOf(failure.details);
+        if (prices.length > 0) onPricesChanged?.(prices);
+      }
       setCall({ status: "failed", message: getErrorMessage(failure) });
     }
   };
@@ -88,7 +116,7 @@ export function CashSheet({
       open
       onClose={close}
       title="Cash payment"
-      description={`Bill total ${formatMoney(total)}`}
+      description={due !== total ? `Bill total ${formatMoney(total)} · to pay ${formatMoney(due)}` : `Bill total ${formatMoney(total)}`}
       testID="cash-sheet"
       footer={
         <>
@@ -105,6 +133,34 @@ export function CashSheet({
       }
     >
       {call.status === "failed" ? <ErrorBanner message={call.message} testID="cash-error" /> : null}
+      {exchange ? (
+        <Text style={styles.label} testID="cash-exchange">
+          Exchange credit {formatMoney(plan.exchange)} from {exchange.invoiceNo}
+        </Text>
+      ) : null}
+      {creditHeld > 0 && plan.exchange < total ? (
+        <CheckRow
+          label={`Use store credit (${formatMoney(creditHeld)} held)`}
+          description={useCredit ? `${formatMoney(plan.storeCredit)} of it pays this bill` : undefined}
+          checked={useCredit}
+          onToggle={() => setUseCredit((on) => !on)}
+          testID="cash-store-credit"
+        />
+      ) : null}
+      {plan.leftover > 0 ? (
+        <>
+          <Text style={styles.label}>{`${formatMoney(plan.leftover)} left over`}</Text>
+          <Chips
+            options={[
+              { value: "store_credit" as const, label: "Keep as store credit" },
+              { value: "cash" as const, label: "Refund in cash" },
+            ]}
+            value={leftoverRefund}
+            onChange={setLeftoverRefund}
+            testID="cash-leftover"
+          />
+        </>
+      ) : null}
       <Text style={styles.label}>Cash received</Text>
       <TextInput
         value={amount}
@@ -127,7 +183,11 @@ export function CashSheet({
       <View style={[styles.changeBox, enough ? styles.changeGood : styles.changeDue]} testID="cash-change">
         <Text style={[styles.changeLabel, { color: enough ? colors.good : colors.danger }]}>{enough ? "Change to return" : "Still due"}</Text>
         <Text style={[styles.changeValue, { color: enough ? colors.good : colors.danger }]} testID="cash-change-value">
-          {formatMoney(enough ? cashChange(total, tendered) : fromPaise(toPaise(total) - toPaise(tendered)))}
+          {formatMoney(
+            enough
+              ? cashChange(due, tendered) + (leftoverRefund === "cash" ? plan.leftover : 0)
+              : fromPaise(toPaise(due) - toPaise(tendered)),
+          )}
         </Text>
       </View>
     </Sheet>

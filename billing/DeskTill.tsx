@@ -91,6 +91,10 @@ export type DeskTillProps = {
   /** Puts back the lines of a cleared bill. */
   undoClear: (cleared: CartLine[]) => void;
   openCash: () => void;
+  /** Buttons beside "Clear bill" (discount, hold). */
+  billActions?: ReactNode;
+  /** The payment buttons beside Cash (UPI, card and split). */
+  otherPayments?: ReactNode;
 };
 
 export function DeskTill(props: DeskTillProps) {
@@ -237,7 +241,10 @@ export function DeskTill(props: DeskTillProps) {
                   <Text style={styles.heading} testID="bill-heading">
                     Bill · {plural(cart.length, "item")}
                   </Text>
-                  <Button title="Clear bill" variant="danger" size="sm" onPress={clear} testID="bill-clear" />
+                  <View style={styles.billActions}>
+                    {props.billActions}
+                    <Button title="Clear bill" variant="danger" size="sm" onPress={clear} testID="bill-clear" />
+                  </View>
                 </View>
                 {cart.map((line, index) => (
                   <View
@@ -276,7 +283,9 @@ export function DeskTill(props: DeskTillProps) {
                   <Keycap label={DESK_KEYS.cash} inverse />
                 </View>
               </View>
-              <Button title={`${PAYMENT_METHODS.upi.label} · soon`} icon={Smartphone} variant="outline" disabled style={styles.upi} testID="pay-upi" />
+              {props.otherPayments ?? (
+                <Button title={`${PAYMENT_METHODS.upi.label} · soon`} icon={Smartphone} variant="outline" disabled style={styles.upi} testID="pay-upi" />
+              )}
             </View>
           </View>
         </View>
@@ -292,7 +301,8 @@ const styles = StyleSheet.create({
   left: { flex: 1, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.border },
   right: { flex: 1, backgroundColor: colors.background },
   paneContent: { padding: 16, gap: 12 },
-  billHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  billHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", flexWrap: "wrap", gap: 8 },
+  billActions: { flexDirection: "row", gap: 8, flexWrap: "wrap" },
   heading: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.mutedForeground },
   line: { borderRadius: 16 },
   highlight: { backgroundColor: colors.brandSoft, shadowColor: colors.brand, shadowOpacity: 0.35, shadowRadius: 8, shadowOffset: { width: 0, height: 0 } },

@@ -4,7 +4,8 @@ import Printer from "lucide-react-native/icons/printer";
 import Share2 from "lucide-react-native/icons/share-2";
 import ShoppingBag from "lucide-react-native/icons/shopping-bag";
 import type { Sale } from "../domain/records";
-import { receiptHtml } from "../domain/receipt";
+import { creditNoteHtml, receiptHtml } from "../domain/receipt";
+import { paidBeyondCash, tenderSummary } from "../domain/tenders";
 import { printHtml, shareHtmlAsPdf } from "../device";
 import { Button } from "../ui/Button";
 import { Sheet } from "../ui";
@@ -21,20 +22,26 @@ function failureText(failure: unknown): string {
 export function ReceiptSheet({ sale, onClose }: { sale: Sale; onClose: () => void }) {
   const toast = useToast();
   const html = useMemo(() => receiptHtml(sale), [sale]);
-  const run = async (action: (document: string) => Promise<unknown>) => {
+  const run = async (action: (document: string) => Promise<unknown>, document = html) => {
     try {
-      await action(html);
+      await action(document);
     } catch (failure) {
       toast(failureText(failure), "error");
     }
   };
   const change = sale.payment.change;
+  const tenders = sale.payments ?? [];
+  const mixed = paidBeyondCash(tenders);
   return (
     <Sheet
       open
       onClose={onClose}
       title={`Sale complete · ${sale.invoiceNo}`}
-      description={`${formatMoney(sale.totals.total)} paid in cash${change !== 0 ? ` · change ${formatMoney(change)}` : ""}`}
+      description={
+        mixed
+          ? `${formatMoney(sale.totals.total)} · ${tenderSummary(tenders)}`
+          : `${formatMoney(sale.totals.total)} paid in cash${change !== 0 ? ` · change ${formatMoney(change)}` : ""}`
+      }
       testID="receipt-sheet"
       footer={<Button title="New bill" icon={ShoppingBag} onPress={onClose} style={styles.flex} testID="receipt-new-bill" />}
     >
@@ -43,6 +50,15 @@ export function ReceiptSheet({ sale, onClose }: { sale: Sale; onClose: () => voi
         <Button title="Print" icon={Printer} variant="outline" onPress={() => void run(printHtml)} style={styles.flex} testID="receipt-print" />
         <Button title="Share" icon={Share2} variant="outline" onPress={() => void run(shareHtmlAsPdf)} style={styles.flex} testID="receipt-share" />
       </View>
+      {sale.exchange ? (
+        <Button
+          title={`Print credit note ${sale.exchange.number}`}
+          icon={Printer}
+          variant="outline"
+          onPress={() => void run(printHtml, creditNoteHtml(sale.exchange!))}
+          testID="receipt-print-credit-note"
+        />
+      ) : null}
     </Sheet>
   );
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { ApiRequestError } from "../client/api";
 import { Till } from "./Till";
 import { memoryState, mockPos, posItem, posCustomer, posSession, resetBilling, sale } from "./testSupport";
 import { renderWithProviders } from "../ui/testing";
@@ -37,7 +38,7 @@ describe("the till", () => {
     renderTill();
     expect(await screen.findByText("Scan an item to start the bill")).toBeTruthy();
     expect(screen.getByTestId("pay-cash").props.accessibilityState.disabled).toBe(true);
-    expect(screen.getByText("UPI · soon")).toBeTruthy();
+    expect(screen.getByText("UPI")).toBeTruthy();
     expect(screen.getByTestId("pay-upi").props.accessibilityState.disabled).toBe(true);
     expect(screen.getByText("Walk-in customer")).toBeTruthy();
     expect(screen.queryByLabelText("Change store")).toBeNull();
@@ -162,6 +163,34 @@ describe("the till", () => {
     fireEvent.press(screen.getByText("New bill"));
     expect(screen.queryByTestId("receipt-sheet")).toBeNull();
     expect(screen.getByText("Walk-in customer")).toBeTruthy();
+  });
+
+  it("a price changed in the back office: the lines take it, the sheet says so and stays open for the new total", async () => {
+    memoryState.set("pos:cart:77", [{ item: posItem(), quantity: 2 }]);
+    const message = "The price of Silk Kurta · Red · M has changed. The bill now shows the new prices; take the new total.";
+    mockPos.createSale
+      .mockRejectedValueOnce(
+        new ApiRequestError(409, "PRICE_CHANGED", message, {
+          lines: [{ variantId: "v1", productName: "Silk Kurta", colour: "Red", size: "M", sku: "KUR-RED-M", price: 1199, mrp: 1299, gstRate: 12, quantity: 2 }],
+        }),
+      )
+      .mockResolvedValueOnce(sale());
+    renderTill();
+    await openCash();
+    fireEvent.press(screen.getByText("Complete sale"));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(mockPos.createSale.mock.calls[0][0].lines).toEqual([{ variantId: "v1", quantity: 2, price: 1299 }]);
+    const sheet = screen.getByTestId("cash-sheet");
+    expect(within(sheet).getByText("Bill total ₹2,398.00")).toBeTruthy();
+    expect(screen.getByLabelText("Cash received").props.value).toBe("2398");
+    expect((memoryState.get("pos:cart:77") as { item: { price: number } }[])[0].item.price).toBe(1199);
+
+    fireEvent.press(screen.getByText("Complete sale"));
+    await screen.findByText("New bill");
+    const [first, second] = mockPos.createSale.mock.calls.map((call) => call[0]);
+    expect(second.lines).toEqual([{ variantId: "v1", quantity: 2, price: 1199 }]);
+    expect(second.payment.tendered).toBe(2398);
+    expect(second.clientRef).toBe(first.clientRef);
   });
 
   describe("one reference per bill", () => {

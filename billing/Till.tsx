@@ -2,13 +2,17 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
 import Banknote from "lucide-react-native/icons/banknote";
 import Barcode from "lucide-react-native/icons/barcode";
+import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
 import Camera from "lucide-react-native/icons/camera";
 import CameraOff from "lucide-react-native/icons/camera-off";
 import Power from "lucide-react-native/icons/power";
+import CalendarCheck from "lucide-react-native/icons/calendar-check";
+import CreditCard from "lucide-react-native/icons/credit-card";
+import PauseCircle from "lucide-react-native/icons/circle-pause";
 import Smartphone from "lucide-react-native/icons/smartphone";
 import Store from "lucide-react-native/icons/store";
 import { useUser } from "../client/auth";
-import type { PosItem, PosSession, PosStore, Sale } from "../domain/records";
+import type { PosItem, PosSession, PosStore, ResumedBill, Sale } from "../domain/records";
 import { PAYMENT_METHODS } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
@@ -19,18 +23,33 @@ import { useToast } from "../ui/toast";
 import { CameraPanel } from "./CameraPanel";
 import { CartRow } from "./CartRow";
 import { CashSheet } from "./CashSheet";
+import { ExchangeCard, ExchangeSheet } from "./ExchangeSheet";
+import { useExchange } from "./useExchange";
 import { CustomerPanel } from "./CustomerPanel";
 import { DeskTill, billAfterUndo, useDeskLayout } from "./DeskTill";
 import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
-import { addToCart, billOf, plural, restoreCart, setLineQuantity, trimmedMessage, type CartLine } from "./cart";
+import { addToCart, plural, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
-import { buyerOf, restoreCustomer, type BillCustomer } from "./customer";
+import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
 import { toPaise } from "../domain/bill";
 import { readState, stateKeys, writeState } from "./deviceState";
+import type { TenderMethod } from "../domain/tenders";
+import { PaymentSheet } from "./PaymentSheet";
+import { holdBill } from "../client/queries/pos";
+import { DiscountSheet } from "./DiscountSheet";
+import { HeldBillsSheet, HoldSheet } from "./HeldBills";
+import { DaySheet } from "./DaySheet";
+import { NO_DISCOUNTS, billDiscountPercent, discountedBill, discountsFor, hasDiscounts, restoreDiscounts, type BillDiscounts } from "./payments";
+
+/** The bill as one payment reference covers it: lines, customer and discounts. */
+function tillBillKey(cart: readonly CartLine[], customer: BillCustomer | null, discounts: BillDiscounts): string {
+  const d = discountsFor(cart, discounts);
+  return hasDiscounts(d) ? `${billKey(cart, customer)}|${JSON.stringify(d)}` : billKey(cart, customer);
+}
 
 export type TillProps = {
   session: PosSession;
@@ -60,6 +79,15 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const [cashOpen, setCashOpen] = useState(false);
   const [receipt, setReceipt] = useState<Sale | null>(null);
   const [storesOpen, setStoresOpen] = useState(false);
+  const [discounts, setDiscountsState] = useState<BillDiscounts>(NO_DISCOUNTS);
+  const discountsRef = useRef<BillDiscounts>(NO_DISCOUNTS);
+  const [payWith, setPayWith] = useState<TenderMethod | null>(null);
+  const [discountOpen, setDiscountOpen] = useState(false);
+  const [holdOpen, setHoldOpen] = useState(false);
+  const [heldOpen, setHeldOpen] = useState(false);
+  const [dayOpen, setDayOpen] = useState(false);
+  const discountsKey = stateKeys.discounts(session.id);
+  const exchange = useExchange();
   const cartKey = stateKeys.cart(session.id);
   const customerKey = stateKeys.customer(session.id);
   const paymentKey = stateKeys.payment(session.id);
@@ -75,8 +103,18 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   /** Another bill than the one the reference was made for gets a new reference when paid. */
   const forgetPaymentIfChanged = useCallback(() => {
     const held = paymentRef.current;
-    if (held && held.bill !== billKey(cartRef.current, customerRef.current)) holdPayment(null);
+    if (held && held.bill !== tillBillKey(cartRef.current, customerRef.current, discountsRef.current)) holdPayment(null);
   }, [holdPayment]);
+
+  const changeDiscounts = useCallback(
+    (next: BillDiscounts) => {
+      discountsRef.current = next;
+      setDiscountsState(next);
+      writeState(discountsKey, hasDiscounts(next) ? next : undefined);
+      forgetPaymentIfChanged();
+    },
+    [discountsKey, forgetPaymentIfChanged],
+  );
 
   const commitCart = useCallback(
     (next: CartLine[]) => {
@@ -99,14 +137,14 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   );
 
   const openCash = useCallback(() => {
-    const next = paymentRefFor(paymentRef.current, billKey(cartRef.current, customerRef.current));
+    const next = paymentRefFor(paymentRef.current, tillBillKey(cartRef.current, customerRef.current, discountsRef.current));
     holdPayment(next);
     setPayingWith(next.clientRef);
     setCashOpen(true);
   }, [holdPayment]);
 
   const renewPayment = useCallback(() => {
-    const next = paymentRefFor(null, billKey(cartRef.current, customerRef.current));
+    const next = paymentRefFor(null, tillBillKey(cartRef.current, customerRef.current, discountsRef.current));
     holdPayment(next);
     setPayingWith(next.clientRef);
   }, [holdPayment]);
@@ -114,20 +152,23 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   useEffect(() => {
     let live = true;
     (async () => {
-      const [savedCart, savedCustomer, savedPayment] = await Promise.all([
+      const [savedCart, savedCustomer, savedPayment, savedDiscounts] = await Promise.all([
         readState(cartKey),
         readState(customerKey),
         readState(paymentKey),
+        readState(discountsKey),
       ]);
       if (!live) return;
       const { cart: lines, trimmed } = restoreCart(savedCart);
       const buyer = restoreCustomer(savedCustomer);
       cartRef.current = lines;
       customerRef.current = buyer;
+      discountsRef.current = restoreDiscounts(savedDiscounts);
+      setDiscountsState(discountsRef.current);
       setCartState(lines);
       setCustomerState(buyer);
       // A reference saved for exactly this bill is kept: a payment that got no answer may be recorded.
-      paymentRef.current = restorePaymentRef(savedPayment, billKey(lines, buyer));
+      paymentRef.current = restorePaymentRef(savedPayment, tillBillKey(lines, buyer, discountsRef.current));
       if (!paymentRef.current && savedPayment !== undefined) writeState(paymentKey, undefined);
       if (trimmed.length > 0) {
         writeState(cartKey, lines.length > 0 ? lines : undefined);
@@ -138,7 +179,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     return () => {
       live = false;
     };
-  }, [cartKey, customerKey, paymentKey, toast]);
+  }, [cartKey, customerKey, paymentKey, discountsKey, toast]);
 
   const addItem = useCallback(
     (item: PosItem): boolean => {
@@ -166,25 +207,93 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const finishSale = useCallback(
     (sale: Sale) => {
       setCashOpen(false);
+      setPayWith(null);
+      changeDiscounts(NO_DISCOUNTS);
       setCameraOpen(false);
       holdPayment(null);
       commitCart([]);
       changeCustomer(null);
+      exchange.clear();
       setReceipt(sale);
     },
-    [changeCustomer, commitCart, holdPayment],
+    [changeCustomer, changeDiscounts, commitCart, holdPayment, exchange],
   );
 
+  /** Opens the payment sheet on a method, with the bill's payment reference. */
+  const openPayment = useCallback(
+    (method: TenderMethod) => {
+      const next = paymentRefFor(paymentRef.current, tillBillKey(cartRef.current, customerRef.current, discountsRef.current));
+      holdPayment(next);
+      setPayingWith(next.clientRef);
+      setPayWith(method);
+    },
+    [holdPayment],
+  );
+
+  const clearTill = useCallback(() => {
+    commitCart([]);
+    changeCustomer(null);
+    changeDiscounts(NO_DISCOUNTS);
+  }, [changeCustomer, changeDiscounts, commitCart]);
+
+  const holdCurrent = useCallback(
+    async (name: string) => {
+      const d = discountsFor(cartRef.current, discountsRef.current);
+      await holdBill({
+        storeId: store.id,
+        name,
+        lines: cartRef.current.map((l) => ({
+          variantId: l.item.variantId,
+          quantity: l.quantity,
+          ...(d.lines[l.item.variantId] ? { discount: d.lines[l.item.variantId] } : {}),
+        })),
+        ...(d.bill ? { discount: d.bill } : {}),
+        ...(customerRef.current ? { customer: customerRef.current as unknown as Record<string, unknown> } : {}),
+      });
+      clearTill();
+      setHoldOpen(false);
+      toast(`Held "${name}"`, "success");
+    },
+    [clearTill, store.id, toast],
+  );
+
+  const openHeld = useCallback(() => {
+    if (cartRef.current.length > 0) {
+      toast("Hold or clear the current bill first", "error");
+      return;
+    }
+    setHeldOpen(true);
+  }, [toast]);
+
+  const resumeHeld = useCallback(
+    (held: ResumedBill) => {
+      setHeldOpen(false);
+      const lines: CartLine[] = held.lines.map((l) => ({ item: l.item, quantity: Math.min(l.quantity, Math.max(0, l.item.stock)) })).filter((l) => l.quantity > 0);
+      const d: BillDiscounts = { lines: {}, bill: held.discount ?? null };
+      for (const l of held.lines) if (l.discount) d.lines[l.item.variantId] = l.discount;
+      commitCart(lines);
+      changeCustomer(restoreCustomer(held.customer));
+      changeDiscounts(discountsFor(lines, d));
+      const short = held.dropped + held.lines.filter((l) => l.quantity > l.item.stock).length;
+      toast(short > 0 ? `Resumed "${held.name}"; some items are no longer in stock` : `Resumed "${held.name}"`, short > 0 ? "error" : "success");
+    },
+    [changeCustomer, changeDiscounts, commitCart, toast],
+  );
+
+  const activeDiscounts = useMemo(() => discountsFor(cart, discounts), [cart, discounts]);
+  const bill = useMemo(() => discountedBill(cart, activeDiscounts), [cart, activeDiscounts]);
+  const discountLimit = typeof user.maxDiscountPercent === "number" ? user.maxDiscountPercent : 0;
   const clearBill = useCallback(() => {
     const cleared = cartRef.current;
     commitCart([]);
+    // The bill's discounts go with it: a discount is never carried over to the next bill.
+    changeDiscounts(NO_DISCOUNTS);
     return cleared;
-  }, [commitCart]);
+  }, [changeDiscounts, commitCart]);
 
   const undoClear = useCallback((cleared: CartLine[]) => commitCart(billAfterUndo(cartRef.current, cleared)), [commitCart]);
 
   const desk = useDeskLayout();
-  const bill = useMemo(() => billOf(cart), [cart]);
   const { totals } = bill;
   // A large bill to an unregistered buyer names the buyer before it is paid.
   const [askBuyer, setAskBuyer] = useState(false);
@@ -194,7 +303,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
 
   const actions = (
     <>
+      <IconButton icon={ArrowLeftRight} label="Exchange" onPress={exchange.open} testID="till-exchange" />
       {multiStore ? <IconButton icon={Store} label="Change store" onPress={() => setStoresOpen(true)} testID="till-change-store" /> : null}
+      <IconButton icon={PauseCircle} label="Held bills" onPress={openHeld} testID="till-held-bills" />
+      <IconButton icon={CalendarCheck} label="The day" onPress={() => setDayOpen(true)} testID="till-day" />
       <IconButton
         icon={Power}
         label="End session"
@@ -212,15 +324,51 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   );
   const toolbar = <ItemSearch onAdd={addItem} accessory={cameraToggle} />;
 
-  const pay = () => (buyerMissing ? setAskBuyer(true) : openCash());
+  // A discounted bill is paid through the payment sheet, which sends its discounts and approval.
+  // A bill taking an exchange is paid in the cash sheet, which carries the credit note; one with
+  // discounts goes through the payment sheet, which sends them and their approval.
+  const exchangeOn = !!exchange.credit;
+  const pay = () => (buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) && !exchangeOn ? openPayment("cash") : openCash());
+  const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
+  const otherPayments = (
+    <>
+      <Button
+        title={PAYMENT_METHODS.upi.label}
+        icon={Smartphone}
+        variant="outline"
+        disabled={cart.length === 0 || exchangeOn}
+        onPress={() => payBy("upi")}
+        style={styles.upi}
+        testID="pay-upi"
+      />
+      <Button
+        title="Card / split"
+        icon={CreditCard}
+        variant="outline"
+        disabled={cart.length === 0 || exchangeOn}
+        onPress={() => payBy("card")}
+        style={styles.upi}
+        testID="pay-card"
+      />
+    </>
+  );
+  const billActions = (
+    <>
+      <Button title="Discount" variant="outline" size="sm" disabled={exchangeOn} onPress={() => setDiscountOpen(true)} testID="bill-discount" />
+      <Button title="Hold" variant="outline" size="sm" onPress={() => setHoldOpen(true)} testID="bill-hold" />
+    </>
+  );
   const customerPanel = (
-    <CustomerPanel
-      customer={customer}
-      change={changeCustomer}
-      buyerRequired={buyerRequired}
-      askBuyer={askBuyer}
-      onBuyerAsked={() => setAskBuyer(false)}
-    />
+    <>
+      <CustomerPanel
+        customer={customer}
+        change={changeCustomer}
+        buyerRequired={buyerRequired}
+        askBuyer={askBuyer}
+        onBuyerAsked={() => setAskBuyer(false)}
+      />
+      {exchange.credit ? <ExchangeCard credit={exchange.credit} onRemove={() => exchange.take(null, holdPayment)} /> : null}
+    </>
   );
 
   const footer = (
@@ -231,6 +379,11 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           <Text style={mutedText}>
             {plural(totals.lines, "item")} · {totals.quantity} qty · incl. GST
           </Text>
+          {exchange.credit ? (
+            <Text style={mutedText} testID="bill-exchange">
+              Exchange credit −{formatMoney(exchange.credit.value)}
+            </Text>
+          ) : null}
         </View>
         <Text style={styles.total} testID="bill-total">
           {formatMoney(totals.total)}
@@ -245,7 +398,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           style={styles.cash}
           testID="pay-cash"
         />
-        <Button title={`${PAYMENT_METHODS.upi.label} · soon`} icon={Smartphone} variant="outline" disabled style={styles.upi} testID="pay-upi" />
+        {otherPayments}
       </View>
     </View>
   );
@@ -267,8 +420,49 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
           onDone={finishSale}
           onSessionLost={onSessionLost}
           completeOnEnter={desk}
+          onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
+          exchange={exchange.credit}
         />
       ) : null}
+      {exchange.picking ? (
+        <ExchangeSheet
+          onClose={exchange.close}
+          onPick={(credit, sale) => {
+            exchange.take(credit, holdPayment);
+            // An exchange is taken at the items' prices: the bill's discounts go.
+            changeDiscounts(NO_DISCOUNTS);
+            // The customer of the bill coming back, unless the cashier has named one already.
+            if (!customerRef.current && sale.customer?.phone) {
+              changeCustomer({ ...emptyCustomer(), name: sale.customer.name ?? "", phone: sale.customer.phone });
+            }
+          }}
+        />
+      ) : null}
+      {payWith && payingWith ? (
+        <PaymentSheet
+          session={session}
+          store={store}
+          cart={cart}
+          customer={customer}
+          discounts={activeDiscounts}
+          total={totals.total}
+          startWith={payWith}
+          discountPercent={billDiscountPercent(cart, activeDiscounts)}
+          discountLimit={discountLimit}
+          clientRef={payingWith}
+          onRefRefused={renewPayment}
+          onClose={() => setPayWith(null)}
+          onDone={finishSale}
+          onSessionLost={onSessionLost}
+          onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
+        />
+      ) : null}
+      {discountOpen ? (
+        <DiscountSheet cart={cart} discounts={activeDiscounts} limit={discountLimit} onChange={changeDiscounts} onClose={() => setDiscountOpen(false)} />
+      ) : null}
+      {holdOpen ? <HoldSheet defaultName={customer?.name ?? ""} onHold={holdCurrent} onClose={() => setHoldOpen(false)} /> : null}
+      {heldOpen ? <HeldBillsSheet storeId={store.id} onResume={resumeHeld} onClose={() => setHeldOpen(false)} /> : null}
+      {dayOpen ? <DaySheet storeId={store.id} onClose={() => setDayOpen(false)} /> : null}
       {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
     </>
   );
@@ -282,10 +476,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         subtitle={subtitle}
         actions={actions}
         cameraToggle={cameraToggle}
-        camera={cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} /> : null}
+        camera={cameraOpen && !cashOpen && !payWith && !receipt ? <CameraPanel addItem={addItem} /> : null}
         customer={customerPanel}
         sheets={sheets}
-        sheetOpen={storesOpen || cashOpen || !!receipt}
+        sheetOpen={storesOpen || cashOpen || !!receipt || exchange.picking || !!payWith || discountOpen || holdOpen || heldOpen || dayOpen}
         restored={restored}
         cart={cart}
         bill={bill}
@@ -294,6 +488,8 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         clearBill={clearBill}
         undoClear={undoClear}
         openCash={pay}
+        billActions={billActions}
+        otherPayments={otherPayments}
       />
     );
   }
@@ -340,7 +536,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
                 <Text style={styles.heading} testID="bill-heading">
                   Bill · {plural(cart.length, "item")}
                 </Text>
-                <Button title="Clear bill" variant="danger" size="sm" onPress={() => commitCart([])} testID="bill-clear" />
+                <View style={styles.headingActions}>
+                  {billActions}
+                  <Button title="Clear bill" variant="danger" size="sm" onPress={clearBill} testID="bill-clear" />
+                </View>
               </View>
             )}
           </View>
@@ -366,6 +565,7 @@ const styles = StyleSheet.create({
   payRow: { flexDirection: "row", gap: 10 },
   cash: { flex: 2 },
   upi: { flex: 1.4 },
-  billHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  billHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", flexWrap: "wrap", gap: 8 },
+  headingActions: { flexDirection: "row", gap: 8, flexWrap: "wrap" },
   heading: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.mutedForeground },
 });

@@ -112,3 +112,29 @@ export function billOf(cart: readonly CartLine[]): BillResult {
 export function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? "" : "s"}`;
 }
+
+/** A line of the bill as the back office priced it when it refused a sale for a changed price. */
+export type FreshPrice = Pick<PosItem, "variantId" | "price" | "mrp"> & Partial<Pick<PosItem, "gstRate">>;
+
+/** The fresh prices carried by a PRICE_CHANGED refusal; anything unreadable is left out. */
+export function freshPricesOf(details: unknown): FreshPrice[] {
+  const lines = (details as { lines?: unknown } | null | undefined)?.lines;
+  if (!Array.isArray(lines)) return [];
+  return lines.flatMap((l): FreshPrice[] => {
+    const line = l as Partial<Record<keyof FreshPrice, unknown>> | null;
+    if (!line || typeof line.variantId !== "string" || typeof line.price !== "number" || typeof line.mrp !== "number") return [];
+    const fresh: FreshPrice = { variantId: line.variantId, price: line.price, mrp: line.mrp };
+    if (typeof line.gstRate === "number") fresh.gstRate = line.gstRate;
+    return [fresh];
+  });
+}
+
+/** The cart with each line's item at its fresh price; lines and units stay as they are. */
+export function withFreshPrices(cart: readonly CartLine[], fresh: readonly FreshPrice[]): CartLine[] {
+  const byId = new Map(fresh.map((f) => [f.variantId, f]));
+  return cart.map((line) => {
+    const f = byId.get(line.item.variantId);
+    if (!f) return line;
+    return { ...line, item: { ...line.item, price: f.price, mrp: f.mrp, gstRate: f.gstRate ?? line.item.gstRate } };
+  });
+}

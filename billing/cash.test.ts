@@ -1,5 +1,5 @@
 import type { PosItem } from "../domain/records";
-import { makeClientRef, parseTendered, saleRequest } from "./cash";
+import { billKey, makeClientRef, parseTendered, saleRequest } from "./cash";
 import { emptyCustomer } from "./customer";
 
 describe("cash received", () => {
@@ -33,9 +33,15 @@ describe("the sale request", () => {
     expect(saleRequest({ ...parts, customer: null })).toEqual({
       sessionId: "s1",
       clientRef: "ref-12345678",
-      lines: [{ variantId: "v9", quantity: 2 }],
+      lines: [{ variantId: "v9", quantity: 2, price: 100 }],
       payment: { method: "cash", tendered: 500 },
     });
+  });
+
+  it("a bill repriced by the back office keeps its payment key, which saved references were made under", () => {
+    const repriced = [{ item: { ...item, price: 90 }, quantity: 2 }];
+    expect(billKey(repriced, null)).toBe(billKey(parts.cart, null));
+    expect(billKey(parts.cart, null)).toBe(JSON.stringify({ lines: [{ variantId: "v9", quantity: 2 }], customer: null }));
   });
 
   it("sends the cleaned customer input, and leaves out one that fails the rules", () => {

@@ -1,5 +1,4 @@
 // Cash tendering at the counter and the request that records a sale.
-import * as Crypto from "expo-crypto";
 import type { SaleInput } from "../domain/schemas";
 import type { CartLine } from "./cart";
 import { customerInput, type BillCustomer } from "./customer";
@@ -12,26 +11,9 @@ export function parseTendered(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function fallbackRef(): string {
-  return `${Date.now()}-${Math.random().toString(36).slice(2)}`;
-}
-
 /** A fresh payment reference: a v4 UUID where the platform has one. */
-export function makeClientRef(): string {
-  try {
-    const uuid = Crypto.randomUUID();
-    if (typeof uuid === "string" && uuid.length === 36) return uuid;
-  } catch {
-    // no UUID source on this platform
-  }
-  try {
-    const uuid = globalThis.crypto?.randomUUID?.();
-    if (typeof uuid === "string" && uuid.length === 36) return uuid;
-  } catch {
-    // no UUID source either
-  }
-  return fallbackRef();
-}
+import { makeClientRef } from "../device/clientRef";
+export { makeClientRef };
 
 export type SaleRequestParts = {
   sessionId: string;
@@ -46,7 +28,8 @@ export function saleRequest({ sessionId, clientRef, cart, customer, tendered }: 
   const input: SaleInput = {
     sessionId,
     clientRef,
-    lines: cart.map((line) => ({ variantId: line.item.variantId, quantity: line.quantity })),
+    // The price shown goes with each line, so the back office refuses a bill it now prices otherwise.
+    lines: cart.map((line) => ({ variantId: line.item.variantId, quantity: line.quantity, price: line.item.price })),
     payment: { method: "cash", tendered },
   };
   if (customer) {
@@ -66,7 +49,9 @@ export type PaymentRef = { clientRef: string; bill: string };
 /** What the back office compares for one reference: the request's lines and customer. */
 export function billKey(cart: readonly CartLine[], customer: BillCustomer | null): string {
   const { lines, customer: buyer } = saleRequest({ sessionId: "", clientRef: "", cart, customer, tendered: 0 });
-  return JSON.stringify({ lines, customer: buyer ?? null });
+  // Prices are not part of it: a bill repriced by the back office is still the same bill.
+  const units = lines.map(({ variantId, quantity }) => ({ variantId, quantity }));
+  return JSON.stringify({ lines: units, customer: buyer ?? null });
 }
 
 /** The reference to pay `bill` with: the one held when it was made for this bill, else a new one. */

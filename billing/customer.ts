@@ -18,7 +18,7 @@ export type BillCustomer = {
   whatsappSame: boolean;
   marketingOptIn: boolean;
   /** Present when the details came from a returning customer found by the search. */
-  known?: { visits: number; totalSpent: number };
+  known?: { visits: number; totalSpent: number; storeCredit?: number };
   /** The buyer on a tax invoice: a registered buyer's GSTIN and legal name; an address and state. */
   buyer?: BillBuyer;
 };
@@ -101,7 +101,7 @@ export function customerFromMatch(match: Customer): BillCustomer {
     whatsapp: match.whatsapp ?? "",
     whatsappSame: whatsapp === "" || whatsapp === (match.phone ?? "").trim(),
     marketingOptIn: !!match.marketingOptIn,
-    known: { visits: match.visits ?? 0, totalSpent: match.totalSpent ?? 0 },
+    known: { visits: match.visits ?? 0, totalSpent: match.totalSpent ?? 0, ...(match.storeCredit ? { storeCredit: match.storeCredit } : {}) },
   };
 }
 

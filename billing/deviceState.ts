@@ -8,6 +8,7 @@ export const stateKeys = {
   cart: (sessionId: string) => `pos:cart:${sessionId}`,
   customer: (sessionId: string) => `pos:customer:${sessionId}`,
   payment: (sessionId: string) => `pos:payment:${sessionId}`,
+  discounts: (sessionId: string) => `pos:discounts:${sessionId}`,
   /** The id of the last session event the desk till applied to this session's bill. */
   events: (sessionId: string) => `pos:events:${sessionId}`,
 };

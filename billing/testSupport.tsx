@@ -23,6 +23,7 @@ export const mockPos = {
   items: jest.fn(),
   customers: jest.fn(),
   createSale: jest.fn(),
+  returnable: jest.fn(),
 };
 
 export const cashier = { id: "u7", name: "Priya Sharma", email: "cashier@example.com", roleName: "Cashier", permissions: ["pos.bill"] };

@@ -1,21 +1,24 @@
-import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 import Grid2x2Plus from "lucide-react-native/icons/grid-2x2-plus";
 import Plus from "lucide-react-native/icons/plus";
 import Trash2 from "lucide-react-native/icons/trash-2";
+import ChevronDown from "lucide-react-native/icons/chevron-down";
+import ChevronRight from "lucide-react-native/icons/chevron-right";
 import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { ProductDetail } from "../domain/records";
 import { GST_RATES } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Card, Chips, ErrorBanner, Field, Heading, IconButton, Muted, Section, SwitchRow } from "../ui";
+import { Card, Chips, ErrorBanner, Field, Heading, IconButton, Muted, Section, SwitchRow, useBreakpoint } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
-import { variantLabel } from "../ui/format";
+import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { MatrixSheet } from "./MatrixSheet";
 import { ProductHero } from "./ProductHero";
+import { VariantGrid } from "./VariantGrid";
 import {
   addCombinations,
   blankRow,
@@ -33,7 +36,9 @@ import {
   type ProductFormValues,
   type VariantRow,
 } from "./productForm";
-import { useSaveProductMutation } from "../client/queries/products";
+import { useProductPhotoMutation, useSaveProductMutation } from "../client/queries/products";
+import { pickPhoto } from "../device";
+import Camera from "lucide-react-native/icons/camera";
 
 const GST_CHIPS = GST_RATES.map((rate) => ({ value: rate as number, label: `${rate}%` }));
 
@@ -57,14 +62,34 @@ export function ProductForm({ product }: ProductFormProps) {
   const [matrix, setMatrix] = useState<MatrixInput>(emptyMatrix);
   const mutation = useSaveProductMutation(saved?.id ?? null);
   const isNew = !saved;
+  const wide = useBreakpoint() !== "phone";
+  // On a phone a long list of items reads as one line each; a tap opens one. Short lists stay open.
+  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
+  const collapsible = !wide && rows.length > COLLAPSE_AFTER;
+  const isOpen = (row: VariantRow, index: number) =>
+    !collapsible || !row.id || opened.has(row.key) || Object.keys(errors).some((k) => k.startsWith(`variants.${index}.`));
+  const toggle = (key: string) =>
+    setOpened((current) => {
+      const next = new Set(current);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
 
-  const clearError = (path: string) =>
+  // The fields a refusal named: changing one of them answers it, and the banner goes.
+  const bannerFields = useRef<Set<string>>(new Set());
+  const clearError = (path: string) => {
+    if (bannerFields.current.has(path)) {
+      bannerFields.current = new Set();
+      setSaveError(null);
+    }
     setErrors((current) => {
       if (!(path in current)) return current;
       const next = { ...current };
       delete next[path];
       return next;
     });
+  };
 
   const setField = <K extends keyof ProductFormValues>(field: K, value: ProductFormValues[K]) => {
     setForm((current) => ({ ...current, [field]: value }));
@@ -121,7 +146,9 @@ export function ProductForm({ product }: ProductFormProps) {
     } catch (error) {
       setSaveError(getErrorMessage(error));
       if (error instanceof ApiRequestError) {
-        setErrors(serverFieldErrors(error.details));
+        const onFields = serverFieldErrors(error.details);
+        bannerFields.current = new Set(Object.keys(onFields));
+        setErrors(onFields);
         if (error.code === "STALE_STOCK") setRows((current) => withFreshStock(current, error.details));
       }
     }
@@ -144,9 +171,22 @@ export function ProductForm({ product }: ProductFormProps) {
         }
       >
         {saveError ? <ErrorBanner testID="product-save-error" message={saveError} /> : null}
-        <ProductHero product={saved} imageUrl={form.imageUrl} />
+        <View style={wide ? styles.sideBySide : styles.stacked}>
+        <View style={wide ? styles.heroColumn : undefined}>
+          <ProductHero product={saved} imageUrl={form.imageUrl} />
+          {saved ? (
+            <PhotoButton
+              productId={saved.id}
+              hasPhoto={form.imageUrl !== ""}
+              onUploaded={(imageUrl) => {
+                setField("imageUrl", imageUrl);
+                setSaved((current) => (current ? { ...current, imageUrl } : current));
+              }}
+            />
+          ) : null}
+        </View>
 
-        <Section title="Product">
+        <Section title="Product" style={wide ? styles.flex : undefined}>
           <Field
             testID="product-name"
             label="Name"
@@ -231,6 +271,7 @@ export function ProductForm({ product }: ProductFormProps) {
             onValueChange={(v) => setField("isActive", v)}
           />
         </Section>
+        </View>
 
         <View style={styles.itemsHeader}>
           <View style={styles.flex}>
@@ -241,16 +282,25 @@ export function ProductForm({ product }: ProductFormProps) {
         </View>
         {errors.variants ? <ErrorBanner testID="product-variants-error" message={errors.variants} /> : null}
 
-        {rows.map((row, index) => (
-          <VariantCard
-            key={row.key}
-            row={row}
-            index={index}
-            errors={errors}
-            onChange={(field, value) => setRowField(index, field, value)}
-            onRemove={row.id ? undefined : () => removeRow(index)}
-          />
-        ))}
+        {wide ? (
+          <VariantGrid rows={rows} errors={errors} onChange={setRowField} onRemove={removeRow} />
+        ) : (
+          rows.map((row, index) =>
+            isOpen(row, index) ? (
+              <VariantCard
+                key={row.key}
+                row={row}
+                index={index}
+                errors={errors}
+                onChange={(field, value) => setRowField(index, field, value)}
+                onRemove={row.id ? undefined : () => removeRow(index)}
+                onCollapse={collapsible ? () => toggle(row.key) : undefined}
+              />
+            ) : (
+              <VariantLine key={row.key} row={row} index={index} onPress={() => toggle(row.key)} />
+            ),
+          )
+        )}
 
         <Button testID="product-add-item" title="Add item" variant="outline" icon={Plus} onPress={addRow} />
       </Screen>
@@ -266,9 +316,69 @@ type VariantCardProps = {
   onChange: (field: RowField | "isActive", value: string | boolean) => void;
   /** Only rows not saved yet can be removed; saved items are made inactive instead. */
   onRemove?: () => void;
+  /** Folds the card back to its one line. */
+  onCollapse?: () => void;
 };
 
-function VariantCard({ row, index, errors, onChange, onRemove }: VariantCardProps) {
+/** Takes or chooses a photo and sends it; the back office keeps it resized and the picture shows it. */
+function PhotoButton({ productId, hasPhoto, onUploaded }: { productId: string; hasPhoto: boolean; onUploaded: (imageUrl: string) => void }) {
+  const toast = useToast();
+  const upload = useProductPhotoMutation(productId);
+  const choose = async () => {
+    try {
+      const image = await pickPhoto();
+      if (!image) return;
+      const photo = await upload.mutateAsync(image);
+      onUploaded(photo.imageUrl);
+      toast("Photo saved");
+    } catch (error) {
+      toast(getErrorMessage(error), "error");
+    }
+  };
+  return (
+    <Button
+      testID="product-photo"
+      title={hasPhoto ? "Change photo" : "Add photo"}
+      icon={Camera}
+      variant="outline"
+      size="sm"
+      loading={upload.isPending}
+      onPress={() => void choose()}
+      style={styles.photoButton}
+    />
+  );
+}
+
+/** Items beyond this many fold to one line each on a phone. */
+const COLLAPSE_AFTER = 3;
+
+/** A saved item folded to one line: what it is, its price and stock; a tap opens it. */
+function VariantLine({ row, index, onPress }: { row: VariantRow; index: number; onPress: () => void }) {
+  const label = row.colour === "" && row.size === "" ? "Item" : variantLabel(row.colour, row.size);
+  const price = Number(row.sellingPrice);
+  return (
+    <Card testID={`variant-card-${index}`} style={styles.variantLine}>
+      <Pressable
+        testID={`variant-${index}-open`}
+        accessibilityRole="button"
+        accessibilityLabel={`Edit item ${index + 1}, ${label}`}
+        onPress={onPress}
+        style={styles.variantLineInner}
+      >
+        <Text style={styles.variantTitle} numberOfLines={1}>
+          {index + 1}. {label}
+        </Text>
+        <Text style={styles.variantFigures} numberOfLines={1}>
+          {Number.isFinite(price) && row.sellingPrice !== "" ? formatMoney(price) : "—"} · {row.stock || "0"} in stock
+          {row.isActive ? "" : " · Inactive"}
+        </Text>
+        <ChevronRight size={18} color={colors.mutedForeground} />
+      </Pressable>
+    </Card>
+  );
+}
+
+function VariantCard({ row, index, errors, onChange, onRemove, onCollapse }: VariantCardProps) {
   const position = index + 1;
   const label = row.colour === "" && row.size === "" ? "New item" : variantLabel(row.colour, row.size);
   const id = (field: string) => `variant-${index}-${field}`;
@@ -293,6 +403,7 @@ function VariantCard({ row, index, errors, onChange, onRemove }: VariantCardProp
         {onRemove ? (
           <IconButton testID={id("remove")} icon={Trash2} tone="danger" label={`Remove item ${position}`} onPress={onRemove} />
         ) : null}
+        {onCollapse ? <IconButton testID={id("close")} icon={ChevronDown} label={`Fold item ${position}`} onPress={onCollapse} /> : null}
       </View>
       <View style={styles.pair}>
         {text("colour", "Colour")}
@@ -323,4 +434,11 @@ const styles = StyleSheet.create({
   variantCard: { padding: 16, gap: 12 },
   variantHeader: { flexDirection: "row", alignItems: "center", gap: 12, minHeight: 38 },
   variantTitle: { flex: 1, fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  variantLine: { padding: 0 },
+  variantLineInner: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 16, paddingVertical: 12, minHeight: 48 },
+  variantFigures: { fontSize: fontSizes.xs, color: colors.mutedForeground, fontVariant: ["tabular-nums"] },
+  stacked: { gap: 12 },
+  sideBySide: { flexDirection: "row", alignItems: "flex-start", gap: 16 },
+  heroColumn: { width: 300, gap: 10 },
+  photoButton: { marginTop: 10 },
 });

@@ -3,8 +3,21 @@ import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "r
 import Shirt from "lucide-react-native/icons/shirt";
 import { colors, fonts } from "../ui/theme";
 import { fallbackColour, initials } from "./productList";
+import { getBaseUrl } from "../client/config";
 
 const WEB_ADDRESS = /^https?:\/\/\S+$/i;
+/** A photo the back office stores: its address is a path under the API, on the back office's own origin. */
+const STORED_PHOTO = /^\/api\/v1\/products\/\d+\/photo\?v=[0-9a-f]+$/i;
+
+/** The address to load: a web address as it is, a stored photo on the back office this app talks to. */
+export function pictureAddress(uri: string, baseUrl: string = getBaseUrl()): string {
+  if (!STORED_PHOTO.test(uri)) return uri;
+  try {
+    return new URL(baseUrl).origin + uri;
+  } catch {
+    return uri;
+  }
+}
 
 export type ProductImageProps = {
   /** Web address of the picture; may be empty. */
@@ -18,7 +31,7 @@ export type ProductImageProps = {
 
 /** The product's picture, or a drawn stand-in while there is none or it failed to load. */
 export function ProductImage({ uri, name, style, testID = "product-image" }: ProductImageProps) {
-  const address = (uri ?? "").trim();
+  const address = pictureAddress((uri ?? "").trim());
   // Remember which address failed, so a corrected link (typed in the editor) is tried again.
   const [failed, setFailed] = useState<string | null>(null);
   // Only web addresses can be pictures; a link still being typed ("htt") shows the stand-in.

@@ -12,13 +12,16 @@ jest.mock("../client/auth", () => ({
   useUser: () => ({ user: mockUser, can: (key: string) => mockUser.permissions.includes(key), signOut: jest.fn() }),
 }));
 
-const mockProducts = { get: jest.fn(), create: jest.fn(), update: jest.fn() };
+const mockProducts = { get: jest.fn(), create: jest.fn(), update: jest.fn(), uploadPhoto: jest.fn() };
+const mockPickPhoto = jest.fn();
+jest.mock("../device", () => ({ pickPhoto: () => mockPickPhoto() }));
 jest.mock("../client/endpoints", () => ({
   admin: {
     products: {
       get: (...args: unknown[]) => mockProducts.get(...args),
       create: (...args: unknown[]) => mockProducts.create(...args),
       update: (...args: unknown[]) => mockProducts.update(...args),
+      uploadPhoto: (...args: unknown[]) => mockProducts.uploadPhoto(...args),
     },
   },
 }));
@@ -227,5 +230,96 @@ describe("saving", () => {
     expect(screen.getByText("2. New item")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("Remove item 2"));
     expect(screen.queryByText("2. New item")).toBeNull();
+  });
+});
+
+describe("layouts by width", () => {
+  const sizes = ["S", "M", "L", "XL", "XXL"];
+  const many: ProductDetail = {
+    ...dress,
+    variantCount: sizes.length,
+    variants: sizes.map((size, i) => ({ ...dress.variants[0], id: `v${i + 1}`, size, sku: `LW01-RED-${size}`, barcode: "", stock: i + 1 })),
+  };
+
+  it("on a phone a long list of items folds to one line each, a tap opens one, and a new row opens at once", async () => {
+    mockProducts.get.mockResolvedValue(many);
+    renderWithProviders(<ProductScreen id="12" />);
+    expect(await screen.findByTestId("variant-0-open")).toHaveTextContent(/1\. Red \/ S.*1 in stock/);
+    expect(screen.queryByTestId("variant-0-sku")).toBeNull();
+    fireEvent.press(screen.getByTestId("variant-2-open"));
+    expect(screen.getByTestId("variant-2-sku").props.value).toBe("LW01-RED-L");
+    fireEvent.press(screen.getByTestId("variant-2-close"));
+    expect(screen.queryByTestId("variant-2-sku")).toBeNull();
+    fireEvent.press(screen.getByTestId("product-add-item"));
+    expect(screen.getByTestId("variant-5-sku")).toBeTruthy();
+  });
+
+  it("a folded item the server refuses opens with its message", async () => {
+    mockProducts.get.mockResolvedValue(many);
+    mockProducts.update.mockRejectedValue(
+      new ApiRequestError(409, "SKU_TAKEN", "SKU LW01-RED-XL is already used by Silk saree.", [{ path: "variants.3.sku", message: "Already used by Silk saree" }]),
+    );
+    renderWithProviders(<ProductScreen id="12" />);
+    fireEvent.press(await screen.findByTestId("product-save"));
+    expect(await screen.findByTestId("variant-3-sku-error")).toHaveTextContent("Already used by Silk saree");
+    expect(screen.queryByTestId("variant-2-sku")).toBeNull();
+  });
+
+  it("the banner of a refusal about a field goes once that field is changed, not before", async () => {
+    mockProducts.update.mockRejectedValue(
+      new ApiRequestError(409, "SKU_TAKEN", "SKU LW01-RED-S is already used by Silk saree.", [{ path: "variants.0.sku", message: "Already used by Silk saree" }]),
+    );
+    renderWithProviders(<ProductScreen id="12" />);
+    fireEvent.press(await screen.findByTestId("product-save"));
+    expect(await screen.findByTestId("product-save-error")).toHaveTextContent("SKU LW01-RED-S is already used by Silk saree.");
+    expect(screen.getByTestId("variant-0-sku-error")).toHaveTextContent("Already used by Silk saree");
+    fireEvent.changeText(screen.getByTestId("variant-0-stock"), "8");
+    expect(screen.getByTestId("product-save-error")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("variant-0-sku"), "LW01-RED-S2");
+    expect(screen.queryByTestId("product-save-error")).toBeNull();
+    expect(screen.queryByTestId("variant-0-sku-error")).toBeNull();
+  });
+
+  it.each([820, 1280])("at %i points the items are a grid with every item's cells", async (width) => {
+    const { setWindowWidth } = require("../ui/testing");
+    setWindowWidth(width);
+    mockProducts.get.mockResolvedValue(many);
+    renderWithProviders(<ProductScreen id="12" />);
+    expect(await screen.findByTestId("variant-grid")).toBeTruthy();
+    for (const field of ["colour", "size", "sku", "barcode", "mrp", "sellingPrice", "stock"]) {
+      expect(screen.getByTestId(`variant-4-${field}`)).toBeTruthy();
+    }
+    expect(screen.queryByTestId("variant-card-0")).toBeNull();
+    fireEvent.changeText(screen.getByTestId("variant-1-sellingPrice"), "1199");
+    expect(screen.getByTestId("variant-1-sellingPrice").props.value).toBe("1199");
+  });
+});
+
+describe("product photo", () => {
+  it("sends the chosen photo, shows the stored one and saves its address with the product", async () => {
+    mockPickPhoto.mockResolvedValue("data:image/jpeg;base64,/9j/AA==");
+    mockProducts.uploadPhoto.mockResolvedValue({ imageUrl: "/api/v1/products/12/photo?v=0123456789abcdef", width: 1200, height: 900 });
+    mockProducts.update.mockImplementation(async (_id: string, input: { imageUrl: string }) => ({ ...dress, imageUrl: input.imageUrl }));
+    renderWithProviders(<ProductScreen id="12" />);
+    fireEvent.press(await screen.findByTestId("product-photo"));
+    await waitFor(() => expect(mockProducts.uploadPhoto).toHaveBeenCalledWith("12", "data:image/jpeg;base64,/9j/AA=="));
+    expect(await screen.findByText("Photo saved")).toBeTruthy();
+    expect(screen.getByTestId("product-photo")).toHaveTextContent("Change photo");
+    expect(screen.getByTestId("product-image-url").props.value).toBe("/api/v1/products/12/photo?v=0123456789abcdef");
+    fireEvent.press(screen.getByTestId("product-save"));
+    await waitFor(() => expect(mockProducts.update).toHaveBeenCalled());
+    expect(mockProducts.update.mock.calls[0][1].imageUrl).toBe("/api/v1/products/12/photo?v=0123456789abcdef");
+  });
+
+  it("a cancelled choice sends nothing; a refusal reads as a toast", async () => {
+    mockPickPhoto.mockResolvedValueOnce(undefined);
+    renderWithProviders(<ProductScreen id="12" />);
+    fireEvent.press(await screen.findByTestId("product-photo"));
+    await act(async () => undefined);
+    expect(mockProducts.uploadPhoto).not.toHaveBeenCalled();
+    mockPickPhoto.mockResolvedValueOnce("data:image/png;base64,AA==");
+    mockProducts.uploadPhoto.mockRejectedValueOnce(new ApiRequestError(400, "UNSUPPORTED_IMAGE", "Choose a photo as a JPEG, PNG or WebP file."));
+    fireEvent.press(screen.getByTestId("product-photo"));
+    expect(await screen.findByText("Choose a photo as a JPEG, PNG or WebP file.")).toBeTruthy();
   });
 });

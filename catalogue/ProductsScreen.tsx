@@ -1,3 +1,5 @@
+import FileUp from "lucide-react-native/icons/file-up";
+import { IMPORTS_ON_THIS_DEVICE } from "./importEntry";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { useRouter } from "expo-router";
@@ -95,15 +97,20 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
         subtitle={total !== undefined ? productCountLabel(total, capped) : undefined}
         scroll={false}
         actions={
-          can("products.manage") ? (
-            <IconButton
-              testID="products-add"
-              icon={PackagePlus}
-              tone="brand"
-              label="Add product"
-              onPress={() => router.push("/products/new")}
-            />
-          ) : undefined
+          <>
+            {IMPORTS_ON_THIS_DEVICE && can("products.import") ? (
+              <IconButton testID="products-import" icon={FileUp} label="Import products" onPress={() => router.push("/imports")} />
+            ) : null}
+            {can("products.manage") ? (
+              <IconButton
+                testID="products-add"
+                icon={PackagePlus}
+                tone="brand"
+                label="Add product"
+                onPress={() => router.push("/products/new")}
+              />
+            ) : null}
+          </>
         }
         toolbar={
           <>

@@ -73,7 +73,10 @@ describe("grid", () => {
     [360, 2],
     [699, 2],
     [700, 3],
-    [1024, 3],
+    [1023, 3],
+    [1024, 5],
+    [1280, 6],
+    [1920, 6],
   ])("a window %i wide has %i columns", (width, columns) => {
     expect(gridColumns(width)).toBe(columns);
   });
@@ -81,6 +84,8 @@ describe("grid", () => {
   it("fits the cards between the margins and gaps", () => {
     expect(cardWidth(412, 2)).toBe((412 - 32 - 12) / 2);
     expect(cardWidth(700, 3)).toBe((700 - 32 - 24) / 3);
+    // A computer's grid stays within the content width.
+    expect(cardWidth(1920, 6)).toBe((1200 - 32 - 60) / 6);
   });
 });
 

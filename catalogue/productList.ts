@@ -3,6 +3,7 @@
 import type { ProductChip } from "../client/queries/products";
 import type { Product } from "../domain/records";
 import { formatCount, formatPriceRange, formatTotal } from "../ui/format";
+import { breakpointOf, CONTENT_MAX_WIDTH } from "../ui/breakpoints";
 
 // The chips and their request live with the product queries that send it.
 export { chipRequest, type ChipRequest, type ProductChip } from "../client/queries/products";
@@ -56,12 +57,19 @@ export function cardStock(p: CardFields): { stock: string; outOfStock: boolean; 
 export const GRID_GAP = 12;
 const GRID_MARGIN = 16;
 
+/** The grid's width: the window's, up to the content limit of the layout. */
+function gridWidth(windowWidth: number): number {
+  return Math.min(windowWidth, CONTENT_MAX_WIDTH[breakpointOf(windowWidth)] ?? windowWidth);
+}
+
+/** Two columns on a phone, three on a wide phone or tablet, four to six on a computer (a card is about 190 points). */
 export function gridColumns(windowWidth: number): number {
+  if (breakpointOf(windowWidth) === "computer") return Math.max(4, Math.min(6, Math.floor((gridWidth(windowWidth) - GRID_MARGIN * 2) / 190)));
   return windowWidth >= 700 ? 3 : 2;
 }
 
 export function cardWidth(windowWidth: number, columns: number): number {
-  return (windowWidth - GRID_MARGIN * 2 - GRID_GAP * (columns - 1)) / columns;
+  return (gridWidth(windowWidth) - GRID_MARGIN * 2 - GRID_GAP * (columns - 1)) / columns;
 }
 
 // ---------------------------------------------------------------------------

@@ -29,6 +29,7 @@ const user = { name: "Asha", email: "a@b.in", password: "secret123", role: "cash
 const role = { name: "Floor", description: "", permissions: ["pos.bill"] };
 const store = { code: "BLR", name: "Indiranagar", address: "", phone: "", gstin: "", invoicePrefix: "BLR", receiptFooter: "", isActive: true };
 const sale = { sessionId: "s1", clientRef: "ref-12345", lines: [{ variantId: "v1", quantity: 1 }], payment: { method: "cash" as const, tendered: 500 } };
+const returnBody = { clientRef: "ret-12345", lines: [{ lineId: "l1", quantity: 1 }], refund: "store_credit" as const, reason: "" };
 const labels = { variantIds: ["v1"], all: false, filters: {}, template: "a4" as const, copies: 1 };
 const mapping = { sheet: "Sheet1", headerRow: 1, fields: { name: { column: 0 } } };
 const whatsapp = {
@@ -55,6 +56,7 @@ const rows: [string, (o: Ops) => Promise<unknown>, Sent][] = [
   ["roles.update", (o) => o.admin.roles.update("r1", role), { method: "PATCH", path: "/roles/r1", contentType: J, body: JSON.stringify(role) }],
   ["roles.remove", (o) => o.admin.roles.remove("r1"), { method: "DELETE", path: "/roles/r1" }],
   ["products.list", (o) => o.admin.products.list({ page: 1, pageSize: 20, search: "kurta", sort: "name", status: "active", filters: { hsnCode: "(blank)" } }), { method: "GET", path: "/products?page=1&pageSize=20&search=kurta&sort=name&status=active&filters=%7B%22hsnCode%22%3A%22%28blank%29%22%7D" }],
+  ["products.uploadPhoto", (o) => o.admin.products.uploadPhoto("p1", "data:image/png;base64,AA=="), { method: "POST", path: "/products/p1/photo", contentType: J, body: '{"image":"data:image/png;base64,AA=="}' }],
   ["products.get", (o) => o.admin.products.get("p1"), { method: "GET", path: "/products/p1" }],
   ["products.create", (o) => o.admin.products.create({ name: "Kurta" } as never), { method: "POST", path: "/products", contentType: J, body: '{"name":"Kurta"}' }],
   ["products.update", (o) => o.admin.products.update("p1", { name: "Kurta" } as never), { method: "PUT", path: "/products/p1", contentType: J, body: '{"name":"Kurta"}' }],
@@ -82,11 +84,17 @@ const rows: [string, (o: Ops) => Promise<unknown>, Sent][] = [
   ["pos.createSale", (o) => o.admin.pos.createSale(sale), { method: "POST", path: "/pos/sales", contentType: J, body: JSON.stringify(sale) }],
   ["customers.list", (o) => o.admin.customers.list({ page: 1, pageSize: 100, sort: "name", filters: { marketingOptIn: "true" } }), { method: "GET", path: "/customers?page=1&pageSize=100&sort=name&filters=%7B%22marketingOptIn%22%3A%22true%22%7D" }],
   ["customers.stats", (o) => o.admin.customers.stats(), { method: "GET", path: "/customers/stats" }],
+  ["customers.update", (o) => o.admin.customers.update("c1", { name: "Asha", phone: "9876543210", email: "", marketingOptIn: false }), { method: "PATCH", path: "/customers/c1", contentType: J, body: '{"name":"Asha","phone":"9876543210","email":"","marketingOptIn":false}' }],
   ["customers.setMarketing", (o) => o.admin.customers.setMarketing("c1", true), { method: "PATCH", path: "/customers/c1/marketing", contentType: J, body: '{"marketingOptIn":true}' }],
   ["settings.whatsapp", (o) => o.admin.settings.whatsapp(), { method: "GET", path: "/settings/whatsapp" }],
   ["settings.saveWhatsapp", (o) => o.admin.settings.saveWhatsapp(whatsapp), { method: "PUT", path: "/settings/whatsapp", contentType: J, body: JSON.stringify(whatsapp) }],
   ["sales.list", (o) => o.admin.sales.list({ page: 3, pageSize: 20, sort: "-createdAt" }), { method: "GET", path: "/sales?page=3&pageSize=20&sort=-createdAt" }],
   ["sales.get", (o) => o.admin.sales.get("sale-1"), { method: "GET", path: "/sales/sale-1" }],
+  ["sales.returnItems", (o) => o.admin.sales.returnItems("sale/1", returnBody), { method: "POST", path: "/sales/sale%2F1/returns", contentType: J, body: JSON.stringify(returnBody) }],
+  ["pos.returnable", (o) => o.admin.pos.returnable("CP-26-000001"), { method: "GET", path: "/pos/returnable?invoiceNo=CP-26-000001" }],
+  ["customers.storeCredit", (o) => o.admin.customers.storeCredit("c1"), { method: "GET", path: "/customers/c1/store-credit" }],
+  ["settings.returns", (o) => o.admin.settings.returns(), { method: "GET", path: "/settings/returns" }],
+  ["settings.saveReturns", (o) => o.admin.settings.saveReturns({ returnWindowDays: 15, cashRefundNeedsRight: true }), { method: "PUT", path: "/settings/returns", contentType: J, body: '{"returnWindowDays":15,"cashRefundNeedsRight":true}' }],
   ["scanner.connect", (o) => o.scanner.connect("AB12CD"), { method: "POST", path: "/scanner/connect", contentType: J, body: '{"code":"AB12CD"}' }],
   ["scanner.scan", (o) => o.scanner.scan("AB12CD", "8901234567890"), { method: "POST", path: "/scanner/scan", contentType: J, body: '{"code":"AB12CD","barcode":"8901234567890"}' }],
   ["auth.login", (o) => o.auth.login({ email: "a@b.in", password: "pw" }), { method: "POST", path: "/auth/login", contentType: J, body: '{"email":"a@b.in","password":"pw"}' }],

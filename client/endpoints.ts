@@ -1,10 +1,15 @@
 // Every server operation the app calls, by name. Screens never build paths themselves.
+import type { DayReport } from "../domain/dayReport";
 import type {
   CreateUserInput,
+  CustomerUpdate,
+  HeldBillInput,
   ImportMapping,
   LabelsRequest,
   LoginInput,
   ProductInput,
+  ReturnInput,
+  ReturnSettingsInput,
   RoleInput,
   SaleInput,
   StoreInput,
@@ -14,16 +19,22 @@ import type {
 import { createApiClient, listQueryString, toQuery, type ApiClient, type ListParams, type PageResult, type StreamHandler } from "./api";
 import { getBaseUrl } from "./config";
 import type {
+  CreditNote,
   Customer,
   CustomerStats,
   DashboardSummary,
+  DayCloseRow,
+  DiscountReport,
   Health,
+  HeldBillSummary,
   PosItem,
   PosSession,
   PosStore,
   Product,
   ProductDetail,
+  ResumedBill,
   ProductImport,
+  ReturnSettings,
   Role,
   Sale,
   SaleRow,
@@ -31,6 +42,7 @@ import type {
   ScannedItem,
   ScannerLink,
   Store,
+  StoreCredit,
   User,
   VariantListing,
   WhatsappSettings,
@@ -85,6 +97,9 @@ export function adminApi(client: ApiClient) {
       create: (input: ProductInput) => client.post<ProductDetail>("/products", input),
       update: (id: string, input: ProductInput) => client.put<ProductDetail>(`/products/${id}`, input),
       setActive: (id: string, active: boolean) => client.patch<ProductDetail>(`/products/${id}/status`, { isActive: active }),
+      /** A photo as a data address; the back office stores it resized and answers its address. */
+      uploadPhoto: (id: string, image: string) =>
+        client.post<{ imageUrl: string; width: number; height: number }>(`/products/${id}/photo`, { image }),
       variants: (params: ListParams = {}) =>
         client.get<PageResult<VariantListing>>(`/products/variants${listQueryString(params)}`),
     },
@@ -125,23 +140,47 @@ export function adminApi(client: ApiClient) {
       items: (q: string) => client.get<PosItem[]>(`/pos/items${toQuery({ q })}`),
       customers: (q: string) => client.get<Customer[]>(`/pos/customers${toQuery({ q })}`),
       createSale: (input: SaleInput) => client.post<Sale>("/pos/sales", input),
+      heldBills: (storeId: string) => client.get<HeldBillSummary[]>(`/pos/held-bills${toQuery({ storeId })}`),
+      holdBill: (input: HeldBillInput) => client.post<HeldBillSummary>("/pos/held-bills", input),
+      resumeBill: (id: string) => client.post<ResumedBill>(`/pos/held-bills/${id}/resume`, {}),
+      day: (storeId: string) => client.get<DayReport | null>(`/pos/day${toQuery({ storeId })}`),
+      openDay: (storeId: string, float: number) => client.post<DayReport>("/pos/day/open", { storeId, float }),
+      moveCash: (input: { storeId: string; direction: "in" | "out"; amount: number; reason: string }) =>
+        client.post<DayReport>("/pos/day/cash", input),
+      closeDay: (input: { storeId: string; notes: Record<string, number>; coins: number }) => client.post<DayReport>("/pos/day/close", input),
+      /** The sale an exchange brings items back from, by the invoice number typed or scanned. */
+      returnable: (invoiceNo: string) => client.get<Sale>(`/pos/returnable${toQuery({ invoiceNo })}`),
     },
+
+    dayCloses: {
+      list: (storeId?: string) => client.get<DayCloseRow[]>(`/reports/day-closes${toQuery(storeId ? { storeId } : {})}`),
+      get: (id: string) => client.get<DayReport>(`/reports/day-closes/${id}`),
+    },
+
+    discountReport: (storeId?: string) => client.get<DiscountReport>(`/reports/discounts${toQuery(storeId ? { storeId } : {})}`),
+
+    managerPin: (password: string, pin: string | null) => client.put<{ pinSet: boolean }>("/auth/manager-pin", { password, pin }),
 
     customers: {
       list: (params: ListParams = {}) => client.get<PageResult<Customer>>(`/customers${listQueryString(params)}`),
       stats: () => client.get<CustomerStats>("/customers/stats"),
       setMarketing: (id: string, optIn: boolean) =>
         client.patch<Customer>(`/customers/${id}/marketing`, { marketingOptIn: optIn }),
+      update: (id: string, input: CustomerUpdate) => client.patch<Customer>(`/customers/${id}`, input),
+      storeCredit: (id: string) => client.get<StoreCredit>(`/customers/${encodeURIComponent(id)}/store-credit`),
     },
 
     settings: {
       whatsapp: () => client.get<WhatsappSettings>("/settings/whatsapp"),
       saveWhatsapp: (input: WhatsappSettingsInput) => client.put<WhatsappSettings>("/settings/whatsapp", input),
+      returns: () => client.get<ReturnSettings>("/settings/returns"),
+      saveReturns: (input: ReturnSettingsInput) => client.put<ReturnSettings>("/settings/returns", input),
     },
 
     sales: {
       list: (params: ListParams = {}) => client.get<PageResult<SaleRow>>(`/sales${listQueryString(params)}`),
       get: (id: string) => client.get<Sale>(`/sales/${id}`),
+      returnItems: (id: string, input: ReturnInput) => client.post<CreditNote>(`/sales/${encodeURIComponent(id)}/returns`, input),
     },
   };
 }

@@ -3,5 +3,6 @@
 export { storage, loadDraft, saveDraft } from "./state";
 export { printHtml, shareHtmlAsPdf, shareFile, downloadAndShare, shareTextFile, shareText, shareBase64File } from "./share";
 export { pickPhoto } from "./photo";
+export { pickFile, type PickedFile } from "./pick";
 export { onAppHidden } from "./lifecycle";
 export { fetchAllPages, fileNameFrom, isHexColour, type PageFetcher } from "./pure";

@@ -11,6 +11,11 @@ export interface BillLine {
   mrp: number;
   /** GST rate in percent: 0, 5, 12, 18 or 28. */
   gstRate: number;
+  /**
+   * Rupees taken off the line's whole value (its share of every discount), GST included.
+   * Tax is worked out from the value after it; it never takes the line below zero.
+   */
+  discount?: number | null;
 }
 
 export type PricedLine<L extends BillLine = BillLine> = L & {
@@ -34,6 +39,8 @@ export interface BillTotals {
   tax: number;
   roundOff: number;
   total: number;
+  /** Rupees of discount over all lines; present only on a bill that has one. */
+  discount?: number;
 }
 
 export interface BillResult<L extends BillLine = BillLine> {
@@ -87,12 +94,15 @@ export function computeBill<L extends BillLine>(lines: readonly L[]): BillResult
   let taxableSum = 0;
   let cgstSum = 0;
   let sgstSum = 0;
+  let discountSum = 0;
 
   const priced = new Array<PricedLine<L>>(lines.length);
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     const qty = line.quantity;
-    const amount = toPaise(line.price) * qty;
+    const gross = toPaise(line.price) * qty;
+    const off = line.discount ? Math.min(gross, Math.max(0, toPaise(line.discount))) : 0;
+    const amount = gross - off;
     const taxable = divRoundHalfUp(amount * 100, 100 + line.gstRate);
     const tax = amount - taxable;
     const cgst = Math.floor((tax + 1) / 2);
@@ -104,6 +114,7 @@ export function computeBill<L extends BillLine>(lines: readonly L[]): BillResult
     taxableSum += taxable;
     cgstSum += cgst;
     sgstSum += sgst;
+    discountSum += off;
 
     // Object.assign rather than a spread literal: V8 runs `{ ...line, amount }` several times slower.
     const out = Object.assign({}, line) as PricedLine<L>;
@@ -128,6 +139,7 @@ export function computeBill<L extends BillLine>(lines: readonly L[]): BillResult
       tax: fromPaise(cgstSum + sgstSum),
       roundOff: fromPaise(total - amountSum),
       total: fromPaise(total),
+      ...(discountSum > 0 ? { discount: fromPaise(discountSum) } : {}),
     },
   };
 }

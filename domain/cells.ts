@@ -23,3 +23,9 @@ export function csvField(value: string | number | null | undefined, decimals?: n
 export function csvLine(values: readonly (string | number | null | undefined)[], decimals?: number): string {
   return values.map((v) => csvField(v, decimals)).join(",") + "\r\n";
 }
+
+/**
+ * The UTF-8 byte order mark a CSV file starts with: without it a spreadsheet opened by a double-click
+ * reads the file in the computer's legacy code page and Hindi or Tamil names come out garbled.
+ */
+export const CSV_BOM = "\uFEFF";

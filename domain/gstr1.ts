@@ -17,6 +17,13 @@ export interface SupplyLine {
   amountPaise: number;
   taxablePaise: number;
   taxPaise: number;
+  /** A credit note line carries its own split (its share of the sold line's); an invoice line's is `splitTax`'s. */
+  split?: TaxSplit;
+}
+
+/** How a line's tax divides into IGST, CGST and SGST. */
+export function lineSplit(l: SupplyLine, interState: boolean): TaxSplit {
+  return l.split ?? splitTax(l.taxPaise, interState);
 }
 
 /** An invoice or a credit note as the return reads it. */
@@ -47,14 +54,18 @@ export interface TaxAmounts {
   sgst: number;
 }
 
-export interface B2bRow extends TaxAmounts {
-  invoiceNo: string;
+/** One rate of a document issued to a registered buyer: an invoice (B2B) or a credit note (CDNR). */
+interface BuyerDocumentRow extends TaxAmounts {
   date: string;
   buyerGstin: string;
   buyerName: string;
   value: number;
   placeOfSupply: string;
   rate: number;
+}
+
+export interface B2bRow extends BuyerDocumentRow {
+  invoiceNo: string;
 }
 
 export interface B2csRow extends TaxAmounts {
@@ -63,14 +74,8 @@ export interface B2csRow extends TaxAmounts {
   rate: number;
 }
 
-export interface CdnrRow extends TaxAmounts {
+export interface CdnrRow extends BuyerDocumentRow {
   noteNo: string;
-  date: string;
-  buyerGstin: string;
-  buyerName: string;
-  value: number;
-  placeOfSupply: string;
-  rate: number;
   originalNumber: string;
   originalDate: string;
 }
@@ -155,7 +160,7 @@ function byRateOf(doc: SupplyDocument): Map<number, Sum> {
   for (const l of doc.lines) {
     let s = out.get(l.gstRate);
     if (!s) out.set(l.gstRate, (s = zero()));
-    add(s, l.taxablePaise, splitTax(l.taxPaise, doc.interState), 1);
+    add(s, l.taxablePaise, lineSplit(l, doc.interState), 1);
   }
   return out;
 }
@@ -186,7 +191,7 @@ export function hsnSummary(invoices: readonly SupplyDocument[], creditNotes: rea
         r = { hsn: l.hsnCode, rate: l.gstRate, uqc: UQC, quantity: 0, valuePaise: 0, taxablePaise: 0, igstPaise: 0, cgstPaise: 0, sgstPaise: 0 };
         rows.set(key, r);
       }
-      const t = splitTax(l.taxPaise, doc.interState);
+      const t = lineSplit(l, doc.interState);
       r.quantity += sign * l.quantity;
       r.valuePaise += sign * l.amountPaise;
       r.taxablePaise += sign * l.taxablePaise;
@@ -313,29 +318,30 @@ const DOC_TYPES = {
 
 /** The return in the offline tool's JSON layout: amounts in rupees, two decimals. */
 export function gstr1PortalJson(r: Gstr1) {
-  const byBuyer = <T extends { buyerGstin: string }>(rows: readonly T[]) => {
+  /** Rows gathered under each key, keys in order of first appearance. */
+  const grouped = <T>(rows: readonly T[], keyOf: (row: T) => string) => {
     const out = new Map<string, T[]>();
     for (const row of rows) {
-      const list = out.get(row.buyerGstin);
+      const key = keyOf(row);
+      const list = out.get(key);
       if (list) list.push(row);
-      else out.set(row.buyerGstin, [row]);
+      else out.set(key, [row]);
     }
     return [...out.entries()];
   };
+  const byBuyer = <T extends { buyerGstin: string }>(rows: readonly T[]) => grouped(rows, (row) => row.buyerGstin);
   const itm = (row: RateTotal) => ({
     num: itemNumber(row.rate),
     itm_det: { txval: amt(row.taxable), rt: row.rate, iamt: amt(row.igst), camt: amt(row.cgst), samt: amt(row.sgst), csamt: 0 },
   });
-  const grouped = <T extends { buyerGstin: string; value: number; placeOfSupply: string; date: string }>(rows: readonly T[], numberOf: (row: T) => string) => {
-    const docs = new Map<string, T[]>();
-    for (const row of rows) {
-      const n = numberOf(row);
-      const list = docs.get(n);
-      if (list) list.push(row);
-      else docs.set(n, [row]);
-    }
-    return [...docs.entries()];
-  };
+  // An invoice and a credit note carry the same fields after their own number and date.
+  const documentBody = (items: readonly (RateTotal & { value: number; placeOfSupply: string })[]) => ({
+    val: amt(items[0].value),
+    pos: items[0].placeOfSupply,
+    rchrg: "N",
+    inv_typ: "R",
+    itms: items.map(itm),
+  });
   const docKinds = (["invoice", "credit_note"] as const)
     .map((kind) => ({ kind, rows: r.docs.filter((d) => d.kind === kind) }))
     .filter((k) => k.rows.length > 0);
@@ -348,11 +354,7 @@ export function gstr1PortalJson(r: Gstr1) {
       inv: grouped(rows, (row) => row.invoiceNo).map(([inum, items]) => ({
         inum,
         idt: portalDate(items[0].date),
-        val: amt(items[0].value),
-        pos: items[0].placeOfSupply,
-        rchrg: "N",
-        inv_typ: "R",
-        itms: items.map(itm),
+        ...documentBody(items),
       })),
     })),
     b2cs: r.b2cs.map((row) => ({
@@ -372,11 +374,7 @@ export function gstr1PortalJson(r: Gstr1) {
         ntty: "C",
         nt_num,
         nt_dt: portalDate(items[0].date),
-        val: amt(items[0].value),
-        pos: items[0].placeOfSupply,
-        rchrg: "N",
-        inv_typ: "R",
-        itms: items.map(itm),
+        ...documentBody(items),
       })),
     })),
     hsn: {

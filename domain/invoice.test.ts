@@ -1,7 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { financialYear } from "./bill";
-import { INVOICE_NUMBER_MAX, INVOICE_PREFIX_MAX, invoiceNumber, invoicePrefixInUse, invoiceSeries } from "./invoice";
+import { INVOICE_NUMBER_MAX, INVOICE_PREFIX_MAX, creditNoteNumber, creditNoteSeries, invoiceNumber, invoicePrefixInUse, invoiceSeries } from "./invoice";
 import { storeSchema } from "./schemas";
 
 const GST_NUMBER = /^[A-Z0-9/-]{1,16}$/;
@@ -60,5 +60,45 @@ describe("invoiceSeries", () => {
     assert.equal(invoicePrefixInUse("ABCDEFG1"), invoicePrefixInUse("ABCDEFG2"));
     assert.equal(invoiceSeries("ABCDEFG1", 2026), invoiceSeries("ABCD", 2026));
     assert.notEqual(invoiceSeries("CP", 2026), invoiceSeries("CP", 2025));
+  });
+});
+
+describe("creditNoteNumber", () => {
+  const cases: [string, number, number, string][] = [
+    ["CP", 2026, 1, "CP-CN26-000001"],
+    ["PARK", 2026, 999_999, "PARK-CN26-999999"],
+    ["PARK", 2025, 42, "PARK-CN25-000042"],
+    ["B2", 2100, 7, "B2-CN00-000007"],
+    ["ABCDEFGH", 2026, 1, "ABCD-CN26-000001"],
+    ["", 2026, 1, "INV-CN26-000001"],
+    ["CP", 2026, 1_000_000, "CP-CN26-1000000"],
+  ];
+  for (const [prefix, year, sequence, expected] of cases) {
+    test(`${JSON.stringify(prefix)}, ${year}, ${sequence}`, () => {
+      const number = creditNoteNumber(prefix, year, sequence);
+      assert.equal(number, expected);
+      assert.match(number, GST_NUMBER);
+    });
+  }
+
+  test("never shares a number with an invoice of any store or year", () => {
+    const invoices = new Set<string>();
+    const notes = new Set<string>();
+    for (const prefix of ["CP", "CN", "CN26", "PARK", "P"]) {
+      for (const year of [2025, 2026]) {
+        for (const seq of [1, 26, 260001, 999_999]) {
+          invoices.add(invoiceNumber(prefix, year, seq));
+          notes.add(creditNoteNumber(prefix, year, seq));
+        }
+      }
+    }
+    for (const n of notes) assert.ok(!invoices.has(n), n);
+  });
+
+  test("has its own counter and refuses numbers GST refuses", () => {
+    assert.equal(creditNoteSeries("CP", 2026), "credit-note:CP:2026");
+    assert.notEqual(creditNoteSeries("CP", 2026), invoiceSeries("CP", 2026));
+    assert.throws(() => creditNoteNumber("PARK", 2026, 1_000_000), /used up/);
+    for (const bad of [0, -1, 1.5]) assert.throws(() => creditNoteNumber("CP", 2026, bad), RangeError);
   });
 });

@@ -59,3 +59,25 @@ export function invoiceNumber(prefix: string, financialYear: number, sequence: n
 export function invoiceSeries(prefix: string, financialYear: number): string {
   return `invoice:${invoicePrefixInUse(prefix)}:${financialYear}`;
 }
+
+/** The mark that sets a credit note's number apart from the store's invoices. */
+export const CREDIT_NOTE_MARK = "CN";
+
+/**
+ * The number of the `sequence`-th credit note of a store's series in a financial year:
+ * `{prefix}-CN{YY}-{sequence}` (PARK-CN26-000001). The mark sits where an invoice has none,
+ * so a credit note and an invoice never share a number.
+ */
+export function creditNoteNumber(prefix: string, financialYear: number, sequence: number): string {
+  if (!Number.isSafeInteger(sequence) || sequence < 1) throw new RangeError(`Credit note sequence ${sequence} is not a whole number from 1`);
+  const number = `${invoicePrefixInUse(prefix)}-${CREDIT_NOTE_MARK}${financialYearMark(financialYear)}-${String(sequence).padStart(SEQUENCE_DIGITS, "0")}`;
+  if (number.length > INVOICE_NUMBER_MAX) throw new RangeError(CREDIT_NOTE_SERIES_FULL);
+  return number;
+}
+
+export const CREDIT_NOTE_SERIES_FULL = "This store's credit note numbers for the financial year are used up";
+
+/** The counter of a store's credit notes in a financial year; never the invoices' counter. */
+export function creditNoteSeries(prefix: string, financialYear: number): string {
+  return `credit-note:${invoicePrefixInUse(prefix)}:${financialYear}`;
+}

@@ -33,10 +33,11 @@ describe("hasPermission", () => {
 
 describe("constant tables", () => {
   test("permission keys follow the table order and are unique", () => {
-    assert.equal(PERMISSION_KEYS.length, 14);
+    assert.equal(PERMISSION_KEYS.length, 15);
     assert.equal(PERMISSION_KEYS[13], "gst.file"); // appended: stored role lists keep their meaning
+    assert.equal(PERMISSION_KEYS[14], "sales.refund");
     assert.deepEqual(PERMISSION_KEYS, PERMISSIONS.map((p) => p.key));
-    assert.equal(new Set(PERMISSION_KEYS).size, 14);
+    assert.equal(new Set(PERMISSION_KEYS).size, 15);
     assert.deepEqual(PERMISSION_GROUPS, [
       "Users & roles",
       "Products",

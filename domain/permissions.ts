@@ -16,6 +16,7 @@ export const PERMISSIONS = [
   { key: "marketing.manage", group: "Customers & marketing", label: "Create promotions (email, WhatsApp)" },
   { key: "settings.manage", group: "Settings", label: "Change settings (e.g. WhatsApp)" },
   { key: "gst.file", group: "GST", label: "File GST returns" },
+  { key: "sales.refund", group: "POS & sales", label: "Refund cash and take returns after the return window" },
 ] as const;
 
 export type PermissionDef = (typeof PERMISSIONS)[number];
@@ -51,6 +52,8 @@ export interface DefaultRole {
   name: string;
   description: string;
   permissions: readonly Grant[];
+  /** The deepest discount, in percent, the role gives without a manager's approval. */
+  maxDiscountPercent?: number;
 }
 
 export const DEFAULT_ROLES: readonly DefaultRole[] = [
@@ -59,6 +62,7 @@ export const DEFAULT_ROLES: readonly DefaultRole[] = [
     name: "Super Admin",
     description: "Full access across all stores, settings and reports",
     permissions: [ALL_PERMISSIONS],
+    maxDiscountPercent: 100,
   },
   {
     key: "store_manager",
@@ -72,15 +76,18 @@ export const DEFAULT_ROLES: readonly DefaultRole[] = [
       "barcodes.print",
       "pos.bill",
       "sales.view",
+      "sales.refund",
       "customers.view",
       "marketing.manage",
     ],
+    maxDiscountPercent: 100,
   },
   {
     key: "cashier",
     name: "Cashier",
     description: "POS billing, returns within limits, day open and close",
     permissions: ["products.view", "pos.bill"],
+    maxDiscountPercent: 10,
   },
   {
     key: "inventory_staff",
@@ -102,6 +109,16 @@ export const DEFAULT_ROLES: readonly DefaultRole[] = [
   },
 ];
 
+/**
+ * A role's discount limit in percent: the one set for it, or else its built-in default (0 for a
+ * role of the shop's own). The Super Admin gives any discount.
+ */
+export function discountLimitOf(roleKey: string, stored: number | string | null | undefined): number {
+  if (roleKey === SUPER_ADMIN_ROLE) return 100;
+  if (stored !== null && stored !== undefined && stored !== "") return Number(stored);
+  return DEFAULT_ROLES.find((r) => r.key === roleKey)?.maxDiscountPercent ?? 0;
+}
+
 /** The only GST rates (percent) a product may carry. */
 export const GST_RATES = [0, 5, 12, 18, 28] as const;
 export type GstRate = (typeof GST_RATES)[number];
@@ -119,7 +136,7 @@ export const LOW_STOCK_LEVEL = 2;
 
 export const PAYMENT_METHODS = {
   cash: { key: "cash", label: "Cash", available: true },
-  upi: { key: "upi", label: "UPI", available: false },
+  upi: { key: "upi", label: "UPI", available: true },
 } as const;
 export type PaymentMethod = keyof typeof PAYMENT_METHODS;
 export const PAYMENT_METHOD_KEYS = ["cash", "upi"] as const satisfies readonly PaymentMethod[];

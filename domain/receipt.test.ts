@@ -3,7 +3,8 @@ import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { computeBill } from "./bill";
-import { type ReceiptLine, type ReceiptSale, escapeHtml, receiptDate, receiptHtml, receiptMoney } from "./receipt";
+import { discountedLines } from "./discounts";
+import { type ReceiptCreditNote, type ReceiptLine, type ReceiptSale, creditNoteHtml, escapeHtml, receiptDate, receiptHtml, receiptMoney } from "./receipt";
 
 type Item = Omit<ReceiptLine, "amount" | "taxable" | "tax"> & { mrp: number };
 
@@ -248,5 +249,88 @@ describe("tax invoices to registered buyers", () => {
     assert.equal(rowOf(html, "Invoice type:"), undefined);
     assert.equal(rowOf(html, "Buyer GSTIN:"), undefined);
     assert.deepEqual(rowOf(html, "State:"), ["State:", "Karnataka (29)"]);
+  });
+});
+
+describe("receiptHtml with discounts and tenders", () => {
+  const discounted = () => {
+    const item = ({ discount: _none, ...rest }: Item) => rest;
+    const lines = discountedLines([{ ...item(kurta), discount: { kind: "percent" as const, value: 10 } }, item(saree)], { kind: "amount", value: 100 });
+    const { lines: priced, totals } = computeBill(lines);
+    return makeSale([], { lines: priced, totals, payments: [
+      { method: "upi", amount: 1200, tendered: 1200, change: 0, reference: "123456789012" },
+      { method: "cash", amount: totals.total - 1200, tendered: 1000, change: 1000 - (totals.total - 1200) },
+    ] });
+  };
+
+  test("each discounted line shows its MRP and discount, the bill its discount and what was saved", () => {
+    const sale = discounted();
+    const html = receiptHtml(sale);
+    // 1299 less 10% (129.90) less its share of ₹100: 1169.10 of 2168.10 → 53.92.
+    assert.deepEqual(rows(html).filter((r) => r[0].endsWith("· Discount")), [
+      ["MRP 1,299.00 · Discount", "-183.82"],
+      ["MRP 599.00 · Discount", "-46.08"],
+    ]);
+    assert.deepEqual(rowOf(html, "Discount"), ["Discount", receiptMoney(sale.totals.discount!)]);
+    assert.equal(sale.totals.discount, 229.9);
+    assert.ok(html.includes(`You saved ₹${receiptMoney(sale.totals.savings)}`));
+  });
+
+  test("a bill paid by more than cash prints each tender, the change and the references", () => {
+    const sale = discounted();
+    const html = receiptHtml(sale);
+    const cash = sale.totals.total - 1200;
+    assert.ok(html.includes(`Paid by UPI ₹1,200.00 · Cash ₹${receiptMoney(cash)}, change ₹${receiptMoney(1000 - cash)}`));
+    assert.ok(html.includes("UPI ref: 123456789012"));
+    assert.equal(rowOf(html, "Paid by Cash"), undefined);
+  });
+
+  test("a cash-only sale prints its payment rows as before, tenders or not", () => {
+    const plain = makeSale([saree], {}, 1000);
+    const withTender = { ...plain, payments: [{ method: "cash", amount: plain.totals.total, tendered: 1000, change: 1000 - plain.totals.total }] };
+    assert.equal(receiptHtml(withTender), receiptHtml(plain));
+  });
+});
+
+describe("credit notes", () => {
+  const note: ReceiptCreditNote = {
+    number: "IND-CN25-000003",
+    invoiceNo: "IND-25-000042",
+    invoiceDate: new Date(2025, 0, 5, 14, 30).toISOString(),
+    createdAt: new Date(2025, 0, 6, 11, 0).toISOString(),
+    store: { name: "Vorenta Indiranagar", address: "100 Ft Road", gstin: "29ABCDE1234F1Z5" },
+    cashier: { name: "Asha" },
+    customer: { name: "Priya <3", phone: "9876543210" },
+    reason: "Size swap",
+    refund: "store_credit",
+    lines: [
+      { productName: "Cotton Kurta", colour: "Blue", size: "M", sku: "CK-M", hsnCode: "6211", gstRate: 12, quantity: 1, price: 1299, amount: 1299, taxable: 1159.82, cgst: 69.59, sgst: 69.59, igst: 0, tax: 139.18 },
+      { productName: "Silk Dupatta", hsnCode: "5007", gstRate: 5, quantity: 1, damaged: true, price: 499.5, amount: 499.5, taxable: 475.71, cgst: 11.9, sgst: 11.89, igst: 0, tax: 23.79 },
+    ],
+    totals: { quantity: 2, taxable: 1635.53, cgst: 81.49, sgst: 81.48, igst: 0, tax: 162.97, roundOff: 0.5, total: 1799 },
+  };
+
+  test("prints the note, the original invoice, the reason and the tax reversed per line", () => {
+    const html = creditNoteHtml(note);
+    assert.match(html, /<div class="title">Credit note<\/div>/);
+    assert.deepEqual(rowOf(html, "Credit note No:"), ["Credit note No:", "IND-CN25-000003"]);
+    assert.deepEqual(rowOf(html, "Original invoice:"), ["Original invoice:", "IND-25-000042"]);
+    assert.deepEqual(rowOf(html, "Invoice date:"), ["Invoice date:", "05 Jan 2025 02:30 pm"]);
+    assert.deepEqual(rowOf(html, "Reason:"), ["Reason:", "Size swap"]);
+    assert.deepEqual(rowOf(html, "CGST"), ["CGST", "81.49"]);
+    assert.deepEqual(rowOf(html, "CREDIT"), ["CREDIT", "Rs 1,799.00"]);
+    assert.ok(rows(html).some((r) => r.join("|") === "6211|12%|1,159.82|69.59|69.59"), "the line's own split, not a fresh halving");
+    assert.match(html, /Silk Dupatta \(Damaged\)/);
+    assert.match(html, /Kept as store credit/);
+    assert.match(html, /Priya &#60;3/);
+    assert.ok(!html.includes("TAX INVOICE"));
+  });
+
+  test("an exchange receipt shows the lines that came back, the note number and the credit taken", () => {
+    const sale = makeSale([kurta], { exchange: note }, 0);
+    const html = receiptHtml({ ...sale, payment: { method: "cash", tendered: 0, change: 0, exchangeCredit: 1299 } });
+    assert.match(html, /Returned · Credit note IND-CN25-000003/);
+    assert.ok(rows(html).some((r) => r[0] === "Blue / M · CK-M" && r[2] === "-1,299.00"), JSON.stringify(rows(html)));
+    assert.deepEqual(rowOf(html, "Exchange credit IND-CN25-000003"), ["Exchange credit IND-CN25-000003", "1,299.00"]);
   });
 });

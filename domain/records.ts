@@ -46,6 +46,9 @@ export type PosStore = {
   name: string;
   address: string;
   code: string;
+  /** The UPI ID (VPA) customers pay at this store, and the payee name their app shows. */
+  upiId?: Opt<string>;
+  upiName?: Opt<string>;
 };
 
 export type PosSession = {
@@ -82,6 +85,8 @@ export type Customer = {
   marketingOptIn: boolean;
   visits: number;
   totalSpent: Money;
+  /** Store credit the customer holds. */
+  storeCredit?: Opt<Money>;
   lastPurchaseAt?: Opt<DateTime>;
   /** Sent by the customer list; the till's search may leave it out. */
   createdAt?: DateTime;
@@ -124,7 +129,8 @@ export type SaleCustomer = {
   stateCode?: Opt<string>;
 };
 
-export type SaleLine = {
+/** The product and money of a line as it stood on the bill; a sale line and a returned line alike. */
+export type SoldItem = {
   variantId: string;
   productName: string;
   colour?: Opt<string>;
@@ -134,17 +140,75 @@ export type SaleLine = {
   gstRate: number;
   quantity: number;
   price: Money;
-  mrp: Money;
   amount: Money;
   taxable: Money;
   tax: Money;
+};
+
+export type SaleLine = SoldItem & {
+  /** The line's own id, which a return names. */
+  id?: Opt<string>;
+  mrp: Money;
+  /** Rupees off the line: its own discount and its share of the bill's. */
+  discount?: Opt<Money>;
+  /** Units of the line that came back on credit notes. */
+  returnedQuantity?: Opt<number>;
 };
 
 export type SalePayment = {
   method: string;
   tendered: Money;
   change: Money;
+  /** Store credit the bill took, and the value of items brought back in an exchange. */
+  storeCredit?: Opt<Money>;
+  exchangeCredit?: Opt<Money>;
 };
+
+/** One tender of a sale: the part of the bill it paid, and for cash what was handed over. */
+export type SaleTender = {
+  method: string;
+  amount: Money;
+  tendered: Money;
+  change: Money;
+  reference?: Opt<string>;
+};
+
+export type CreditNoteLine = SoldItem & {
+  lineId: string;
+  damaged: boolean;
+  cgst: Money;
+  sgst: Money;
+  igst: Money;
+};
+
+/** "cash", "store_credit", or "exchange" when the value went into a new bill. */
+export type CreditNoteRefund = "cash" | "store_credit" | "exchange";
+
+/** A GST credit note: units of one sale coming back. */
+export type CreditNote = {
+  id: string;
+  number: string;
+  saleId: string;
+  invoiceNo: string;
+  invoiceDate: DateTime;
+  createdAt: DateTime;
+  storeId: string;
+  store: { name: string; address?: Opt<string>; phone?: Opt<string>; gstin?: Opt<string> };
+  cashier: { name: string };
+  customer?: Opt<{ name?: Opt<string>; phone?: Opt<string>; gstin?: Opt<string>; legalName?: Opt<string> }>;
+  interState?: Opt<boolean>;
+  reason?: Opt<string>;
+  refund: CreditNoteRefund;
+  exchangeSaleId?: Opt<string>;
+  lines: CreditNoteLine[];
+  totals: { quantity: number; amount: Money; taxable: Money; cgst: Money; sgst: Money; igst: Money; tax: Money; roundOff: Money; total: Money };
+  total: Money;
+};
+
+export type StoreCreditEntry = { id: string; amount: Money; balance: Money; kind: string; reference: string; createdAt: DateTime };
+export type StoreCredit = { balance: Money; entries: StoreCreditEntry[] };
+
+export type ReturnSettings = { returnWindowDays: number; cashRefundNeedsRight: boolean };
 
 export type Sale = {
   id: string;
@@ -165,6 +229,15 @@ export type Sale = {
   lines: SaleLine[];
   totals: BillTotals & { igst?: Opt<Money> };
   payment: SalePayment;
+  /** Every tender, in the order taken; a sale paid in cash alone has one. */
+  payments?: Opt<SaleTender[]>;
+  /** Who approved a discount above the cashier's limit. */
+  approvedBy?: Opt<{ id: string; name: string }>;
+  /** Units returned over every line, and the credit notes issued against this sale. */
+  returnedQuantity?: Opt<number>;
+  creditNotes?: Opt<CreditNote[]>;
+  /** The credit note of the items an exchange brought back into this sale. */
+  exchange?: Opt<CreditNote>;
 };
 
 export type SaleRow = {
@@ -178,6 +251,8 @@ export type SaleRow = {
   total: Money;
   quantity: number;
   paymentMethod: string;
+  /** Units returned so far; more than 0 shows the "Returned" badge. */
+  returnedQuantity?: Opt<number>;
 };
 
 /** GET /health: who answers, and the shop-network addresses the API can be reached at. */
@@ -264,11 +339,14 @@ export type DashboardSummary = {
   alerts: DashboardAlerts;
 };
 
+/** Revenue and units net of returns; what came back in the period as its own figures. */
 export type PeriodFigures = {
   revenue: Money;
   bills: number;
   units: number;
   customers: number;
+  returns?: Opt<Money>;
+  returnedUnits?: Opt<number>;
 };
 
 export type SalesAnalytics = {
@@ -293,6 +371,8 @@ export type Role = {
   userCount: number;
   /** Permission keys; may hold the wildcard "*". */
   permissions: string[];
+  /** The deepest discount, in percent of a line's value, given without approval. */
+  maxDiscountPercent?: Opt<number>;
 };
 
 export type User = {
@@ -322,6 +402,8 @@ export type Store = {
   gstin: string;
   invoicePrefix: string;
   receiptFooter: string;
+  upiId?: Opt<string>;
+  upiName?: Opt<string>;
   isActive: boolean;
 };
 
@@ -363,3 +445,44 @@ export type ProductImport = {
 export function optionalText(value: Opt<string>): string | undefined {
   return value === null || value === undefined || value === "" ? undefined : value;
 }
+
+/** A bill parked at a store's tills, as the "Held bills" list shows it. */
+export type HeldBillSummary = {
+  id: string;
+  name: string;
+  createdAt: DateTime;
+  heldBy: string;
+  lines: number;
+  quantity: number;
+};
+
+/** A held bill handed back to a till, with its items as they are now. */
+export type ResumedBill = {
+  id: string;
+  name: string;
+  lines: { item: PosItem; quantity: number; discount?: Opt<{ kind: "percent" | "amount"; value: number }> }[];
+  discount?: Opt<{ kind: "percent" | "amount"; value: number }>;
+  customer?: Opt<Record<string, unknown>>;
+  /** Lines whose item can no longer be sold. */
+  dropped: number;
+};
+
+/** One closed day in Reports' "Day closes". */
+export type DayCloseRow = {
+  id: string;
+  storeId: string;
+  storeName: string;
+  openedAt: DateTime;
+  closedAt: DateTime;
+  closedBy: string;
+  sales: { count: number; value: Money };
+  expectedCash: Money;
+  counted: Money;
+  difference: Money;
+};
+
+/** Discounts given at the counter, by cashier and by day. */
+export type DiscountReport = {
+  byCashier: { cashierId: string; cashierName: string; bills: number; discount: Money; approved: number }[];
+  byDay: { date: string; bills: number; discount: Money }[];
+};

@@ -374,12 +374,12 @@ describe("labelsRequestSchema", () => {
 describe("storeSchema", () => {
   const store = { code: " blr-1 ", name: " Indiranagar ", invoicePrefix: " blr " };
   test("cleans codes to upper case", () => {
-    assert.deepEqual(clean(storeSchema, { ...store, gstin: " 29abcde1234f1z5 " }), {
+    assert.deepEqual(clean(storeSchema, { ...store, gstin: " 29abcde1234f1zw ", phone: " +91 80-4123 4567 " }), {
       code: "BLR-1",
       name: "Indiranagar",
       address: "",
-      phone: "",
-      gstin: "29ABCDE1234F1Z5",
+      phone: "+91 80-4123 4567",
+      gstin: "29ABCDE1234F1ZW",
       invoicePrefix: "BLR",
       receiptFooter: "",
       isActive: true,
@@ -394,6 +394,11 @@ describe("storeSchema", () => {
       [{ name: "" }, "name", "Store name is required"],
       [{ gstin: "29ABCDE1234F1Z" }, "gstin", "GSTIN is 15 letters and digits"],
       [{ gstin: "29ABCDE1234F1Z56" }, "gstin", "GSTIN is 15 letters and digits"],
+      [{ gstin: "29ABCDE1234F1Z5" }, "gstin", "This GSTIN's last character doesn't match; check it for a typing mistake"],
+      [{ gstin: "99ABCDE1234F1Z5" }, "gstin", "GSTIN must start with a state code (01–38)"],
+      [{ phone: "call the manager" }, "phone", "Enter a phone number, e.g. +91 80 4123 4567"],
+      [{ phone: "12345" }, "phone", "Enter a phone number, e.g. +91 80 4123 4567"],
+      [{ phone: "+91 80 4123 4567 99999" }, "phone", "Enter a phone number, e.g. +91 80 4123 4567"],
       [{ invoicePrefix: "" }, "invoicePrefix", "1–4 letters or digits"],
       [{ invoicePrefix: "BLR-1" }, "invoicePrefix", "1–4 letters or digits"],
       [{ invoicePrefix: "BLRIN" }, "invoicePrefix", "1–4 letters or digits"],
@@ -452,7 +457,7 @@ describe("saleInputSchema", () => {
     payment: { method: "cash", tendered: "2500" },
   };
   test("a sale with and without a customer", () => {
-    assert.equal(clean(saleInputSchema, sale).payment.tendered, 2500);
+    assert.equal(clean(saleInputSchema, sale).payment?.tendered, 2500);
     assert.equal(clean(saleInputSchema, { ...sale, customer: { phone: "9876543210" } }).customer?.phone, "9876543210");
   });
   test("refusals", () => {
@@ -466,6 +471,35 @@ describe("saleInputSchema", () => {
       { customer: { name: "No contact" } },
     ];
     for (const patch of bad) assert.equal(saleInputSchema.safeParse({ ...sale, ...patch }).success, false, JSON.stringify(patch).slice(0, 80));
+  });
+  test("split tenders, discounts and an approval", () => {
+    const { payment: _cash, ...rest } = sale;
+    const split = clean(saleInputSchema, {
+      ...rest,
+      lines: [{ variantId: "v1", quantity: 1, discount: { kind: "percent", value: "10" } }],
+      discount: { kind: "amount", value: 50 },
+      payments: [
+        { method: "upi", amount: 700, reference: "123456789012" },
+        { method: "card", amount: 100, reference: "4242" },
+        { method: "cash", amount: "300", tendered: "500" },
+      ],
+      approval: { email: "Boss@Shop.in", pin: "1234" },
+    });
+    assert.equal(split.lines[0].discount?.value, 10);
+    assert.deepEqual(split.payments?.map((p) => p.amount), [700, 100, 300]);
+    assert.equal(split.approval?.email, "boss@shop.in");
+    const bad: [string, object][] = [
+      ["no payment at all", rest],
+      ["both forms of payment", { ...sale, payments: [{ method: "cash", amount: 1 }] }],
+      ["a method the till doesn't know", { ...rest, payments: [{ method: "cheque", amount: 1 }] }],
+      ["a UPI reference that isn't 12 digits", { ...rest, payments: [{ method: "upi", amount: 1, reference: "12345" }] }],
+      ["a card reference with symbols", { ...rest, payments: [{ method: "card", amount: 1, reference: "12-34" }] }],
+      ["more than 100%", { ...sale, discount: { kind: "percent", value: 101 } }],
+      ["a negative discount", { ...sale, discount: { kind: "amount", value: -1 } }],
+      ["a three-digit PIN", { ...sale, approval: { email: "a@b.in", pin: "123" } }],
+      ["password and PIN together", { ...sale, approval: { email: "a@b.in", pin: "1234", password: "x" } }],
+    ];
+    for (const [name, body] of bad) assert.equal(saleInputSchema.safeParse(body).success, false, name);
   });
 });
 
@@ -485,6 +519,26 @@ describe("whatsappSettingsSchema", () => {
     assert.equal(errors(whatsappSettingsSchema, { ...base, countryCode: "12345" }).countryCode, "Digits only, e.g. 91");
     assert.equal(whatsappSettingsSchema.safeParse({ ...base, cloudApi: undefined }).success, false);
     assert.equal(whatsappSettingsSchema.safeParse({ ...base, method: "sms" }).success, false);
+  });
+  test("the business number carries its country code and enough digits", () => {
+    const base = { countryCode: "91", method: "click", cloudApi: {} };
+    const cases: [string, string, boolean][] = [
+      ["+91 98765 43210", "91", true],
+      ["91 98765 43210", "91", true],
+      ["+65 6123 4567", "91", true],
+      ["6561234567", "65", true],
+      ["", "91", true],
+      ["98765 43210", "91", false],
+      ["+91 98765", "91", false],
+      ["919876", "91", false],
+      ["+9198765432101234", "91", false],
+      ["9+1 98765 43210", "91", false],
+    ];
+    for (const [businessNumber, countryCode, ok] of cases) {
+      const input = { ...base, businessNumber, countryCode };
+      if (ok) assert.equal(whatsappSettingsSchema.safeParse(input).success, true, businessNumber);
+      else assert.equal(errors(whatsappSettingsSchema, input).businessNumber, "Enter the number with its country code, e.g. +91 98765 43210", businessNumber);
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // Each schema yields the cleaned value: texts trimmed and re-cased, numbers read
 // from text, defaults filled in and unknown fields dropped.
 
+import { UPI_ID_PATTERN } from "./upi";
 import { z } from "zod";
 import { INVOICE_PREFIX_MESSAGE, INVOICE_PREFIX_PATTERN } from "./invoice";
 import { GST_RATES, IMPORT_FIELD_KEYS, LABEL_TEMPLATE_KEYS } from "./permissions";
@@ -168,6 +169,8 @@ export const roleSchema = z.object({
   name: requiredTrimmed(60, "Name is required"),
   description: trimmed(200).default(""),
   permissions: z.array(text(), { error: NOT_LIST }).default([]),
+  /** The deepest discount the role gives without approval; unchanged when absent. */
+  maxDiscountPercent: wholeFromText(0, 100).optional(),
 });
 export type RoleInput = z.output<typeof roleSchema>;
 
@@ -206,8 +209,9 @@ export const productFieldsSchema = z.object({
   category: trimmed(120).default(""),
   brand: trimmed(60).default(""),
   description: trimmed(2000).default(""),
+  // A web address, or the address of the photo the back office stores for the product.
   imageUrl: trimmed(500)
-    .regex(/^(?:https?:\/\/\S+)?$/i, "Enter an http(s) image link")
+    .regex(/^(?:https?:\/\/\S+|\/api\/v1\/products\/\d+\/photo\?v=[0-9a-f]{8,64})?$/i, "Enter an http(s) image link")
     .default(""),
   // The pattern bounds the length, so a long code reads the HSN sentence.
   hsnCode: text()
@@ -367,6 +371,15 @@ export type LabelsRequest = z.output<typeof labelsRequestSchema>;
 // ---------------------------------------------------------------------------
 // Stores, billing and the phone scanner
 
+const STORE_PHONE_MESSAGE = "Enter a phone number, e.g. +91 80 4123 4567";
+
+/** A phone number as people write one: digits with spaces, dashes, brackets and a leading "+", 10 to 15 digits. */
+export function isStorePhone(v: string): boolean {
+  if (!/^\+?[0-9 ()\-/]+$/.test(v)) return false;
+  const digits = v.replace(/[^0-9]/g, "").length;
+  return digits >= 10 && digits <= 15;
+}
+
 export const storeSchema = z.object({
   code: text({ message: "2–10 letters, digits or dashes" })
     .trim()
@@ -374,18 +387,29 @@ export const storeSchema = z.object({
     .regex(/^[A-Z0-9-]{2,10}$/, "2–10 letters, digits or dashes"),
   name: requiredTrimmed(80, "Store name is required"),
   address: trimmed(300).default(""),
-  phone: trimmed(30).default(""),
-  // The pattern bounds the length, so a long GSTIN reads the GSTIN sentence.
+  // Printed on every invoice as typed; checked to be a phone number all the same.
+  phone: trimmed(30)
+    .refine((v) => v === "" || isStorePhone(v), STORE_PHONE_MESSAGE)
+    .default(""),
   gstin: text()
     .trim()
     .toUpperCase()
-    .regex(/^(?:[A-Z0-9]{15})?$/, "GSTIN is 15 letters and digits")
+    .superRefine((v, ctx) => {
+      const problem = v === "" ? null : gstinProblem(v);
+      if (problem) ctx.addIssue({ code: "custom", message: GSTIN_MESSAGES[problem] });
+    })
     .default(""),
   invoicePrefix: text({ message: INVOICE_PREFIX_MESSAGE })
     .trim()
     .toUpperCase()
     .regex(INVOICE_PREFIX_PATTERN, INVOICE_PREFIX_MESSAGE),
   receiptFooter: trimmed(300).default(""),
+  /** The UPI ID customers pay at the counter, e.g. boutique@okaxis; empty when the store takes no UPI. */
+  upiId: text()
+    .trim()
+    .refine((v) => v === "" || UPI_ID_PATTERN.test(v), "Enter a UPI ID like shopname@bank")
+    .optional(),
+  upiName: trimmed(60).optional(),
   isActive: bool().default(true),
 });
 export type StoreInput = z.output<typeof storeSchema>;
@@ -406,15 +430,40 @@ export const scannerScanSchema = z.object({
     .max(64, "Scan or type a barcode"),
 });
 
-export const customerInputSchema = z
+/** A customer's name and contacts, as the customer form and the bill's customer both take them. */
+const customerContactFields = {
+  name: trimmed(80).default(""),
+  phone: phoneField().default(""),
+  email: optionalEmailField().default(""),
+  whatsapp: phoneField().default(""),
+  // Absent means "not asked": a new customer is then recorded without consent to offers,
+  // and a known customer keeps what they gave before.
+  marketingOptIn: bool().optional(),
+};
+
+/** A customer is reachable by phone or e-mail; the rule waits until both fields read well. */
+const requirePhoneOrEmail = (c: { phone: string; email: string }, ctx: z.core.$RefinementCtx) => {
+  if (c.phone === "" && c.email === "") {
+    ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
+  }
+};
+const contactsRead = (p: Payload & { value: unknown }) =>
+  isRecord(p.value) &&
+  typeof p.value.phone === "string" &&
+  typeof p.value.email === "string" &&
+  !hasIssueAt(p, "phone") &&
+  !hasIssueAt(p, "email");
+
+export const customerInputSchema = z.object(customerContactFields).superRefine(requirePhoneOrEmail, { when: contactsRead });
+export type CustomerInput = z.output<typeof customerInputSchema>;
+
+/** A customer's details edited in the back office: the same fields and the same phone-or-email rule as at the till. */
+export const customerUpdateSchema = z
   .object({
     name: trimmed(80).default(""),
     phone: phoneField().default(""),
     email: optionalEmailField().default(""),
-    whatsapp: phoneField().default(""),
-    // Absent means "not asked": a new customer is then recorded without consent to offers,
-    // and a known customer keeps what they gave before.
-    marketingOptIn: bool().optional(),
+    marketingOptIn: bool(),
   })
   .superRefine(
     (c, ctx) => {
@@ -431,7 +480,7 @@ export const customerInputSchema = z
         !hasIssueAt(p, "email"),
     },
   );
-export type CustomerInput = z.output<typeof customerInputSchema>;
+export type CustomerUpdate = z.output<typeof customerUpdateSchema>;
 
 /** A buyer's GSTIN: empty, or 15 characters with a state code and a matching check character. */
 export const buyerGstinField = () =>
@@ -445,12 +494,7 @@ export const buyerGstinField = () =>
 /** The bill's customer, with what a tax invoice prints about the buyer. */
 export const saleCustomerSchema = z
   .object({
-    name: trimmed(80).default(""),
-    phone: phoneField().default(""),
-    email: optionalEmailField().default(""),
-    whatsapp: phoneField().default(""),
-    // As for any customer input: absent means "not asked".
-    marketingOptIn: bool().optional(),
+    ...customerContactFields,
     // Left out for a consumer's bill; "" and absent mean the same.
     gstin: buyerGstinField().optional(),
     legalName: trimmed(120).optional(),
@@ -461,23 +505,12 @@ export const saleCustomerSchema = z
   })
   .superRefine(
     (c, ctx) => {
-      if (c.phone === "" && c.email === "") {
-        ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
-      }
+      requirePhoneOrEmail(c, ctx);
       if (c.gstin && !c.legalName) {
         ctx.addIssue({ code: "custom", path: ["legalName"], message: "Enter the buyer's legal name as registered for GST" });
       }
     },
-    {
-      when: (p) =>
-        isRecord(p.value) &&
-        typeof p.value.phone === "string" &&
-        typeof p.value.email === "string" &&
-        !hasIssueAt(p, "phone") &&
-        !hasIssueAt(p, "email") &&
-        !hasIssueAt(p, "gstin") &&
-        !hasIssueAt(p, "legalName"),
-    },
+    { when: (p) => contactsRead(p) && !hasIssueAt(p, "gstin") && !hasIssueAt(p, "legalName") },
   );
 export type SaleCustomerInput = z.output<typeof saleCustomerSchema>;
 
@@ -498,31 +531,210 @@ export function needsBuyerDetails(
   return !(customer.name || customer.legalName) || !customer.address || !customer.stateCode;
 }
 
+/** A discount as the cashier enters it: a percent (at most 100) or rupees off. */
+export const discountSchema = z
+  .object({
+    kind: z.enum(["percent", "amount"], { error: "Choose percent or rupees" }),
+    value: money(),
+  })
+  .refine((d) => d.kind !== "percent" || d.value <= 100, { message: "Use at most 100%", path: ["value"] });
+export type DiscountInput = z.output<typeof discountSchema>;
+
 export const saleLineInputSchema = z.object({
   variantId: text().min(1, "Required"),
   quantity: wholeNumber(1).max(999, atMost(999)),
+  discount: discountSchema.optional(),
+  /** The unit price the till showed; the back office refuses the bill when its own differs. */
+  price: money().optional(),
 });
 
-export const saleInputSchema = z.object({
-  sessionId: text().min(1, "Required"),
+// ---------------------------------------------------------------------------
+// Returns and exchanges
+
+export const returnLineInputSchema = z.object({
+  lineId: text().min(1, "Required"),
+  quantity: wholeNumber(1).max(999, atMost(999)),
+  damaged: bool().optional(),
+});
+
+const returnLines = () =>
+  z
+    .array(returnLineInputSchema, { error: "Choose the items coming back" })
+    .min(1, "Choose the items coming back")
+    .max(300, tooMany(300))
+    .refine((ls) => new Set(ls.map((l) => `${l.lineId}:${!!l.damaged}`)).size === ls.length, "Each line once (damaged units apart)");
+
+export const refundMethodSchema = z.enum(["cash", "store_credit"], { error: "Choose cash or store credit" });
+
+export const returnInputSchema = z.object({
   clientRef: text().min(8, "Use at least 8 characters").max(64, tooLong(64)),
+  lines: returnLines(),
+  refund: refundMethodSchema,
+  reason: trimmed(200).default(""),
+  /** The billing session whose drawer pays a cash refund; the user's open one at the store when absent. */
+  sessionId: text().min(1, "Required").optional(),
+});
+export type ReturnInput = z.output<typeof returnInputSchema>;
+
+/** Items of an earlier sale coming back into the bill being paid. */
+export const exchangeInputSchema = z.object({
+  saleId: text().min(1, "Required"),
+  lines: returnLines(),
+  /** What happens to the credit left over when the new items cost less. */
+  refund: refundMethodSchema.default("store_credit"),
+  reason: trimmed(200).default(""),
+});
+export type ExchangeInput = z.output<typeof exchangeInputSchema>;
+
+/** The invoice number the till looks a sale up by, as printed (case aside). */
+export const returnableQuerySchema = z.object({
+  invoiceNo: trimmed(64).default("").transform((v) => v.toUpperCase()),
+});
+
+export const returnSettingsSchema = z.object({
+  returnWindowDays: numberFromText(wholeNumber(0).max(365, atMost(365))),
+  cashRefundNeedsRight: bool(),
+});
+export type ReturnSettingsInput = z.output<typeof returnSettingsSchema>;
+
+export const UPI_REFERENCE_MESSAGE = "The UPI reference number is 12 digits";
+export const CARD_REFERENCE_MESSAGE = "Use up to 12 letters and digits";
+
+/** One tender of a bill; a cash tender may carry what was handed over. */
+export const tenderSchema = z
+  .object({
+    method: z.enum(["cash", "upi", "card", "store_credit"], { error: "Choose cash, UPI, card or store credit" }),
+    amount: tenderedMoney(),
+    tendered: tenderedMoney().optional(),
+    reference: trimmed(40).optional(),
+  })
+  .superRefine((t, ctx) => {
+    if (!t.reference) return;
+    if (t.method === "upi" && !/^\d{12}$/.test(t.reference)) ctx.addIssue({ code: "custom", path: ["reference"], message: UPI_REFERENCE_MESSAGE });
+    if (t.method !== "upi" && !/^[A-Za-z0-9]{1,12}$/.test(t.reference)) ctx.addIssue({ code: "custom", path: ["reference"], message: CARD_REFERENCE_MESSAGE });
+  });
+export type TenderSchemaInput = z.output<typeof tenderSchema>;
+
+export const MANAGER_PIN_MESSAGE = "The PIN is 4 to 6 digits";
+export const managerPinField = () => text({ message: MANAGER_PIN_MESSAGE }).regex(/^\d{4,6}$/, MANAGER_PIN_MESSAGE);
+
+/** Who approves a discount above the cashier's limit: their e-mail with their password or their manager PIN. */
+export const discountApprovalSchema = z
+  .object({
+    email: emailField(),
+    password: text().min(1, "Enter the password").max(200, tooLong(200)).optional(),
+    pin: managerPinField().optional(),
+  })
+  .refine((a) => !!a.password !== !!a.pin, { message: "Enter the password or the PIN", path: ["password"] });
+export type DiscountApproval = z.output<typeof discountApprovalSchema>;
+
+export const saleInputSchema = z
+  .object({
+    sessionId: text().min(1, "Required"),
+    clientRef: text().min(8, "Use at least 8 characters").max(64, tooLong(64)),
+    lines: z
+      .array(saleLineInputSchema, { error: "Add at least one item" })
+      .min(1, "Add at least one item")
+      .max(300, tooMany(300)),
+    payment: z
+      .object(
+        {
+          method: z.literal("cash", { error: "Only cash payments are accepted" }),
+          tendered: tenderedMoney(),
+        },
+        { error: "Payment is required" },
+      )
+      .optional(),
+    /** Tenders of a bill paid by any mix of methods; they add up to the total exactly. */
+    payments: z.array(tenderSchema, { error: NOT_LIST }).min(1, "Payment is required").max(10, tooMany(10)).optional(),
+    /** A discount on the whole bill, spread over the lines by value. */
+    discount: discountSchema.optional(),
+    approval: discountApprovalSchema.optional(),
+    customer: saleCustomerSchema.optional(),
+    /** Store credit of the customer applied before cash. */
+    storeCredit: money().optional(),
+    exchange: exchangeInputSchema.optional(),
+  })
+  .superRefine((s, ctx) => {
+    if (!s.payment && !s.payments) ctx.addIssue({ code: "custom", path: ["payment"], message: "Payment is required" });
+    if (s.payment && s.payments) ctx.addIssue({ code: "custom", path: ["payments"], message: "Send the payment or the payments, not both" });
+  });
+export type SaleInput = z.output<typeof saleInputSchema>;
+
+// ---------------------------------------------------------------------------
+// Held bills and the day at the counter
+
+const MAX_HELD_CUSTOMER = 4000;
+
+/** A bill parked at a till: its lines with their discounts, the bill discount and the customer as the till keeps it. */
+export const heldBillInputSchema = z.object({
+  storeId: text().min(1, "Required"),
+  name: requiredTrimmed(40, "Give the bill a name"),
   lines: z
     .array(saleLineInputSchema, { error: "Add at least one item" })
     .min(1, "Add at least one item")
     .max(300, tooMany(300)),
-  payment: z.object(
-    {
-      method: z.literal("cash", { error: "Only cash payments are accepted" }),
-      tendered: tenderedMoney(),
-    },
-    { error: "Payment is required" },
-  ),
-  customer: saleCustomerSchema.optional(),
+  discount: discountSchema.optional(),
+  customer: z
+    .record(z.string(), z.unknown())
+    .refine((c) => JSON.stringify(c).length <= MAX_HELD_CUSTOMER, "The customer's details are too long")
+    .nullable()
+    .optional(),
 });
-export type SaleInput = z.output<typeof saleInputSchema>;
+export type HeldBillInput = z.output<typeof heldBillInputSchema>;
+
+export const storeQuerySchema = z.object({ storeId: text().min(1, "Choose a store") });
+export const optionalStoreQuerySchema = z.object({ storeId: text().min(1).optional() });
+
+export const dayOpenSchema = z.object({ storeId: text().min(1, "Choose a store"), float: money() });
+
+export const cashMovementSchema = z.object({
+  storeId: text().min(1, "Choose a store"),
+  direction: z.enum(["in", "out"], { error: "Choose cash in or cash out" }),
+  amount: money().refine((v) => v > 0, "Enter an amount above zero"),
+  reason: requiredTrimmed(120, "Give a reason"),
+});
+
+const noteCount = () => wholeFromText(0, 100_000);
+
+/** The cash counted at the close: notes of each value and the coins in rupees. */
+export const dayCloseSchema = z.object({
+  storeId: text().min(1, "Choose a store"),
+  notes: z
+    .object({
+      "2000": noteCount().default(0),
+      "500": noteCount().default(0),
+      "200": noteCount().default(0),
+      "100": noteCount().default(0),
+      "50": noteCount().default(0),
+      "20": noteCount().default(0),
+      "10": noteCount().default(0),
+    })
+    .default({ "2000": 0, "500": 0, "200": 0, "100": 0, "50": 0, "20": 0, "10": 0 }),
+  coins: money().default(0),
+});
+
+export const managerPinSchema = z.object({
+  /** The user's own password, so that an unattended signed-in till can't set a PIN. */
+  password: text().min(1, "Enter your password").max(200, tooLong(200)),
+  pin: managerPinField().nullable(),
+});
 
 // ---------------------------------------------------------------------------
 // Settings and consent
+
+export const WHATSAPP_NUMBER_MESSAGE = "Enter the number with its country code, e.g. +91 98765 43210";
+
+/**
+ * A WhatsApp number reachable from abroad: "+" and the country code, or the country code's digits
+ * first; 8 to 15 digits after the country code in all (the longest number the phone plan allows).
+ */
+export function hasCountryCode(number: string, countryCode: string): boolean {
+  const digits = number.replace(/^\+/, "");
+  if (!/^\d+$/.test(digits) || digits.length > 15) return false;
+  if (number.startsWith("+")) return digits.length >= 10;
+  return countryCode !== "" && digits.startsWith(countryCode) && digits.length - countryCode.length >= 8;
+}
 
 export const whatsappSettingsSchema = z.object({
   businessNumber: trimmed(20).overwrite((v) => v.replace(/[^0-9+]/g, "")),
@@ -541,7 +753,21 @@ export const whatsappSettingsSchema = z.object({
     },
     { error: "Required" },
   ),
-});
+}).superRefine(
+  (w, ctx) => {
+    if (w.businessNumber !== "" && !hasCountryCode(w.businessNumber, w.countryCode)) {
+      ctx.addIssue({ code: "custom", path: ["businessNumber"], message: WHATSAPP_NUMBER_MESSAGE });
+    }
+  },
+  {
+    when: (p) =>
+      isRecord(p.value) &&
+      typeof p.value.businessNumber === "string" &&
+      typeof p.value.countryCode === "string" &&
+      !hasIssueAt(p, "businessNumber") &&
+      !hasIssueAt(p, "countryCode"),
+  },
+);
 export type WhatsappSettingsInput = z.output<typeof whatsappSettingsSchema>;
 
 export const marketingOptInSchema = z.object({ marketingOptIn: bool() });

@@ -110,7 +110,7 @@ test("the owner creates a role with a few permissions and deletes it after confi
   await page.screenshot({ path: testInfo.outputPath("roles.png") });
 
   await page.getByLabel("New role").click();
-  await expect(page.getByText("0/14 permissions")).toBeVisible();
+  await expect(page.getByTestId("role-sheet").getByText("0/15 permissions")).toBeVisible();
   await page.getByTestId("role-save").click();
   await expect(page.getByText("Name is required")).toBeVisible();
   await page.getByTestId("role-name").fill("Weekend Helpers");
@@ -118,13 +118,13 @@ test("the owner creates a role with a few permissions and deletes it after confi
   await page.getByTestId("role-perm-pos.bill").click();
   await page.getByTestId("role-perm-customers.view").click();
   await page.getByTestId("role-group-toggle-Products").click();
-  await expect(page.getByText("5/14 permissions")).toBeVisible();
+  await expect(page.getByTestId("role-sheet").getByText("5/15 permissions")).toBeVisible();
   await expect(page.getByTestId("role-save")).toBeInViewport();
   await page.screenshot({ path: testInfo.outputPath("role-sheet-new.png") });
   await page.getByTestId("role-save").click();
   await expect(toast(page)).toHaveText("Created Weekend Helpers");
   const card = page.locator('[data-testid^="role-card-"]', { hasText: "Weekend Helpers" });
-  await expect(card).toContainText("0 users · 5/14 permissions");
+  await expect(card).toContainText("0 users · 5/15 permissions");
 
   await page.getByTestId("roles-view-matrix").click();
   await expect(page.getByTestId("roles-matrix")).toBeVisible();

@@ -314,3 +314,37 @@ test("a session ended behind the till's back gives way to a new one on Complete 
   expect(await salesTotal()).toBe(before);
   await page.context().close();
 });
+
+test("a price changed in the back office while the cash sheet is open: the till takes it and asks for the new total", async ({}, testInfo) => {
+  const page = await openTill();
+  await searchAndAdd(page, extra);
+  await page.getByTestId("pay-cash").click();
+  await expect(page.getByText(`Bill total ₹${extra.price.toLocaleString("en-IN", { minimumFractionDigits: 2 })}`)).toBeVisible();
+
+  // The owner cuts the price meanwhile.
+  const owner = await login("owner@example.com");
+  const listed = await api<{ items: { id: string }[] }>("GET", `/products?search=${encodeURIComponent(extra.sku)}`, owner);
+  const product = await api<{ variants: { id: string; sellingPrice: number }[] } & Record<string, unknown>>("GET", `/products/${listed.items[0].id}`, owner);
+  const cut = extra.price - 100;
+  await api("PUT", `/products/${listed.items[0].id}`, owner, {
+    ...product,
+    variants: product.variants.map((v) => (v.id === extra.variantId ? { ...v, sellingPrice: cut } : v)),
+  });
+  const before = await salesTotal();
+
+  const refused = page.waitForResponse((r) => r.url().endsWith("/api/v1/pos/sales"));
+  await page.getByText("Complete sale", { exact: true }).click();
+  expect((await (await refused).json()).error.code).toBe("PRICE_CHANGED");
+  const total = `₹${cut.toLocaleString("en-IN", { minimumFractionDigits: 2 })}`;
+  await expect(page.getByTestId("cash-error")).toContainText("has changed. The bill now shows the new prices; take the new total.");
+  await expect(page.getByText(`Bill total ${total}`)).toBeVisible();
+  await expect(page.getByLabel("Cash received")).toHaveValue(String(cut));
+  await settled(page, "cash-sheet");
+  await page.screenshot({ path: testInfo.outputPath("price-changed.png") });
+  expect(await salesTotal()).toBe(before);
+
+  await page.getByText("Complete sale", { exact: true }).click();
+  await expect(page.getByText(/^Sale complete/)).toBeVisible();
+  expect(await salesTotal()).toBe(before + 1);
+  await page.context().close();
+});

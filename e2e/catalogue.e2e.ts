@@ -66,6 +66,8 @@ test("the owner searches, edits an item's price, and creates a product whose cod
   await expect(form).toBeVisible();
   await expect(form.getByText(target.name, { exact: true }).first()).toBeVisible();
   const newPrice = target.priceMin - 100;
+  // On a phone a product with many items shows each on one line: open the first.
+  if (target.variantCount > 3) await page.getByTestId("variant-0-open").click();
   await page.getByTestId("variant-0-sellingPrice").fill(String(newPrice));
   await page.screenshot({ path: testInfo.outputPath("product-editor.png") });
   const saved = page.waitForResponse((r) => r.url().endsWith(`/api/v1/products/${target.id}`) && r.request().method() === "PUT");

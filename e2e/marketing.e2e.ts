@@ -71,7 +71,10 @@ test("the owner searches customers, switches a consent, exports the CSV, and des
   await page.getByLabel("Export as CSV").click();
   const file = await download;
   expect(file.suggestedFilename()).toBe("Customers.csv");
-  const csv = readFileSync((await file.path())!, "utf8");
+  const bytes = readFileSync((await file.path())!);
+  // A UTF-8 byte order mark first, so a spreadsheet opened by a double-click reads the file as UTF-8.
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const csv = bytes.subarray(3).toString("utf8");
   const lines = csv.split("\n");
   expect(lines[0]).toBe("Name,Phone,Email,WhatsApp,Offers,Visits,Total spent,Last purchase,Since");
   const row = lines.find((l) => l.includes(`,${target.email},`));

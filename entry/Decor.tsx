@@ -1,4 +1,7 @@
+import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
+import { useInsets } from "../ui/icon";
+import { colors } from "../ui/theme";
 
 /** The two soft circles that bleed off the edges of the brand-coloured headers. */
 export function HeroCircles() {
@@ -10,7 +13,23 @@ export function HeroCircles() {
   );
 }
 
+/** The rounded panel that rises over the brand header, kept clear of the home indicator. */
+export function RaisedPanel({ children }: { children: ReactNode }) {
+  const insets = useInsets();
+  return <View style={[styles.panel, { paddingBottom: insets.bottom + 24 }]}>{children}</View>;
+}
+
 const styles = StyleSheet.create({
+  panel: {
+    flexGrow: 1,
+    marginTop: -28,
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+    gap: 18,
+  },
   circle: { position: "absolute", borderRadius: 999, pointerEvents: "none" },
   topRight: { width: 260, height: 260, top: -110, right: -90, backgroundColor: "rgba(255,255,255,0.08)" },
   bottomLeft: { width: 200, height: 200, bottom: -60, left: -80, backgroundColor: "rgba(184,147,90,0.25)" },

@@ -7,6 +7,13 @@ import { greetingFor, MODULE_GROUPS, visibleModuleGroups } from "./modules";
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => false) };
 jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
 jest.mock("../client/auth", () => ({ useAuth: jest.fn() }));
+const mockAdmin = { dashboard: jest.fn(), salesAnalytics: jest.fn() };
+jest.mock("../client/endpoints", () => ({
+  admin: {
+    dashboard: (...args: unknown[]) => mockAdmin.dashboard(...args),
+    salesAnalytics: (...args: unknown[]) => mockAdmin.salesAnalytics(...args),
+  },
+}));
 
 function canWith(permissions: string[]) {
   return (permission: string | readonly string[]) => {
@@ -100,5 +107,39 @@ describe("Home", () => {
     (useAuth as jest.Mock).mockReturnValue({ user: null, isLoading: false, signOut, can: () => false });
     render(<Home />);
     expect(screen.toJSON()).toBeNull();
+  });
+});
+
+describe("Home on a computer", () => {
+  const { renderWithProviders, setWindowWidth } = require("../ui/testing");
+  const owner = { id: "u1", name: "Meera Kapoor", email: "owner@example.com", roleName: "Super Admin", permissions: ["*"] };
+  const analytics = { today: { revenue: 48250.5, bills: 17 }, yesterday: { revenue: 51000 } };
+  const summary = { products: 60, variants: 300, customers: 40, users: 6, alerts: { outOfStock: 2, lowStock: 5, missingHsn: 0, importsWaiting: 0, importsFailed: 0 } };
+
+  beforeEach(() => {
+    jest.clearAllMocks();
+    setWindowWidth(1280);
+    mockAdmin.salesAnalytics.mockResolvedValue(analytics);
+    mockAdmin.dashboard.mockResolvedValue(summary);
+  });
+
+  it("shows a compact launcher and today's bills, revenue and stock alerts; a figure opens its screen", async () => {
+    (useAuth as jest.Mock).mockReturnValue({ user: owner, isLoading: false, signIn: jest.fn(), signOut: jest.fn(), can: canWith(owner.permissions) });
+    renderWithProviders(<Home />);
+    expect(await screen.findByLabelText("Bills today: 17")).toBeTruthy();
+    expect(await screen.findByLabelText("Revenue today: ₹48,250.50")).toBeTruthy();
+    expect(await screen.findByLabelText("Low or out of stock: 7")).toBeTruthy();
+    expect(screen.getByTestId("module-gst")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("home-figure-low-stock"));
+    expect(mockRouter.push).toHaveBeenCalledWith("/products");
+  });
+
+  it("shows no figures the user may not see, and asks nothing for them", () => {
+    (useAuth as jest.Mock).mockReturnValue({ user: { ...owner, permissions: ["pos.bill"] }, isLoading: false, signIn: jest.fn(), signOut: jest.fn(), can: canWith(["pos.bill"]) });
+    renderWithProviders(<Home />);
+    expect(screen.queryByTestId("home-figures")).toBeNull();
+    expect(screen.getByTestId("module-billing")).toBeTruthy();
+    expect(mockAdmin.salesAnalytics).not.toHaveBeenCalled();
+    expect(mockAdmin.dashboard).not.toHaveBeenCalled();
   });
 });

@@ -4,8 +4,10 @@ import { useRouter, type Href } from "expo-router";
 import LogOut from "lucide-react-native/icons/log-out";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import { useAuth } from "../client/auth";
+import { useDashboardSummary, useSalesAnalytics } from "../client/queries/dashboard";
 import { useInsets } from "../ui/icon";
-import { Logo } from "../ui";
+import { ContentWidth, Logo, ResponsiveGrid, useBreakpoint } from "../ui";
+import { formatCount, formatMoney } from "../ui/format";
 import { colors, fontSizes, fonts } from "../ui/theme";
 import { greetingFor, visibleModuleGroups, type ModuleEntry } from "./modules";
 
@@ -20,10 +22,13 @@ export function Home() {
   const insets = useInsets();
   const router = useRouter();
   const { user, can, signOut } = useAuth();
+  const computer = useBreakpoint() === "computer";
   if (!user) return null;
 
   const groups = visibleModuleGroups(can);
   const open = (route: string) => router.push(route as Href);
+
+  if (computer) return <DeskHome />;
 
   return (
     <ScrollView
@@ -92,6 +97,140 @@ export function Home() {
         </Pressable>
       </View>
     </ScrollView>
+  );
+}
+
+/**
+ * Home on a computer: a compact launcher of every module the user may open, beside today's figures
+ * for those who may see them (bills and revenue with "sales.view", stock alerts with "products.view").
+ */
+function DeskHome() {
+  const insets = useInsets();
+  const router = useRouter();
+  const { user, can, signOut } = useAuth();
+  const seesSales = can("sales.view");
+  const seesStock = can("products.view");
+  // The reports screen's first range, so the two share one answer.
+  const analytics = useSalesAnalytics(30, seesSales);
+  const summary = useDashboardSummary(seesStock);
+  if (!user) return null;
+  const groups = visibleModuleGroups(can);
+  const open = (route: string) => router.push(route as Href);
+
+  const figures: { key: string; label: string; value: string; route: string }[] = [];
+  if (seesSales) {
+    const today = analytics.data?.today;
+    figures.push({ key: "bills", label: "Bills today", value: today ? formatCount(today.bills) : "…", route: "/sales" });
+    figures.push({ key: "revenue", label: "Revenue today", value: today ? formatMoney(today.revenue) : "…", route: "/reports" });
+  }
+  if (seesStock) {
+    const alerts = summary.data?.alerts;
+    figures.push({
+      key: "low-stock",
+      label: "Low or out of stock",
+      value: alerts ? formatCount(alerts.lowStock + alerts.outOfStock) : "…",
+      route: "/products",
+    });
+  }
+
+  return (
+    <ScrollView
+      testID="home"
+      style={styles.root}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 32 }]}
+    >
+      <StatusBar style="dark" />
+      <ContentWidth style={styles.deskColumn}>
+        <View style={styles.topBar}>
+          <Logo />
+          <View style={styles.deskUser}>
+            <View style={styles.flex}>
+              <Text style={styles.deskGreeting}>
+                {greetingFor(new Date())}, <Text testID="home-user-name">{user.name}</Text>
+              </Text>
+              <Text testID="home-role" style={styles.tileDescription}>
+                {(user.roleName ?? "").toUpperCase()}
+              </Text>
+            </View>
+            <Pressable
+              testID="home-logout"
+              accessibilityRole="button"
+              accessibilityLabel="Log out"
+              hitSlop={10}
+              onPress={() => void signOut()}
+              style={({ pressed }) => [styles.logout, pressed && { opacity: 0.8 }]}
+            >
+              <LogOut size={18} color={colors.foreground} />
+            </Pressable>
+          </View>
+        </View>
+
+        {figures.length > 0 ? (
+          <View testID="home-figures" style={styles.figures}>
+            {figures.map((f) => (
+              <Pressable
+                key={f.key}
+                testID={`home-figure-${f.key}`}
+                accessibilityRole="button"
+                accessibilityLabel={`${f.label}: ${f.value}`}
+                onPress={() => open(f.route)}
+                style={({ pressed }) => [styles.tile, styles.figure, pressed && styles.pressed]}
+              >
+                <Text style={styles.figureLabel}>{f.label.toUpperCase()}</Text>
+                <Text style={styles.figureValue}>{f.value}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+
+        {groups.map((group) => (
+          <View key={group.title} testID={`home-group-${group.title}`} style={styles.group}>
+            <Text style={styles.groupTitle}>{group.title}</Text>
+            <ResponsiveGrid columns={{ phone: 2, computer: 4 }} gap={10}>
+              {group.modules.map((module) => (
+                <CompactTile key={module.route} module={module} onPress={() => open(module.route)} />
+              ))}
+            </ResponsiveGrid>
+          </View>
+        ))}
+        <View style={styles.group}>
+          <Text style={styles.groupTitle}>Tools</Text>
+          <ResponsiveGrid columns={{ phone: 2, computer: 4 }} gap={10}>
+            <CompactTile
+              module={{ route: "/scan", label: "Scanner for a till", description: "Pair a phone with a billing screen", icon: ScanBarcode }}
+              testID="home-scanner"
+              onPress={() => open("/scan")}
+            />
+          </ResponsiveGrid>
+        </View>
+      </ContentWidth>
+    </ScrollView>
+  );
+}
+
+/** A launcher entry on one line: icon, name and a line of description. */
+function CompactTile({ module, onPress, testID }: { module: ModuleEntry; onPress: () => void; testID?: string }) {
+  const Icon = module.icon;
+  return (
+    <Pressable
+      testID={testID ?? `module-${module.route.slice(1)}`}
+      accessibilityRole="button"
+      accessibilityLabel={module.label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, styles.compactTile, pressed && styles.pressed]}
+    >
+      <View style={[styles.iconTile, styles.iconCompact]}>
+        <Icon size={18} color={colors.brand} />
+      </View>
+      <View style={styles.flex}>
+        <Text numberOfLines={1} style={styles.tileLabel}>
+          {module.label}
+        </Text>
+        <Text numberOfLines={1} style={styles.tileDescription}>
+          {module.description}
+        </Text>
+      </View>
+    </Pressable>
   );
 }
 
@@ -175,5 +314,14 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   tileLabel: { fontSize: 15, fontWeight: "600", color: colors.foreground },
+  deskColumn: { gap: 22 },
+  deskUser: { flexDirection: "row", alignItems: "center", gap: 14 },
+  deskGreeting: { fontFamily: fonts.display, fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground, textAlign: "right" },
+  figures: { flexDirection: "row", gap: 12 },
+  figure: { flex: 1, gap: 6, paddingVertical: 16 },
+  figureLabel: { fontSize: fontSizes["2xs"], fontWeight: "600", letterSpacing: 0.5, color: colors.mutedForeground },
+  figureValue: { fontSize: 22, fontWeight: "700", color: colors.foreground, fontVariant: ["tabular-nums"] },
+  compactTile: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 10 },
+  iconCompact: { width: 36, height: 36, borderRadius: 10, marginBottom: 0 },
   tileDescription: { fontSize: fontSizes.xs, lineHeight: 16, color: colors.mutedForeground },
 });

@@ -14,7 +14,7 @@ import { BackOfficeQr } from "../ui/QrCode";
 import { useInsets, type IconComponent } from "../ui/icon";
 import { Logo } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
-import { HeroCircles } from "./Decor";
+import { HeroCircles, RaisedPanel } from "./Decor";
 
 const FEATURES: { icon: IconComponent; title: string; text: string }[] = [
   { icon: ScanBarcode, title: "Look up stock", text: "Scan a tag to see sizes, colours and stock in every store." },
@@ -52,7 +52,7 @@ export function Landing() {
         </View>
       </View>
 
-      <View style={[styles.panel, { paddingBottom: insets.bottom + 24 }]}>
+      <RaisedPanel>
         {FEATURES.map(({ icon: Icon, title, text }) => (
           <View key={title} style={styles.feature}>
             <View style={styles.tile}>
@@ -75,7 +75,7 @@ export function Landing() {
           </View>
           {choosesBackOffice ? <BackOfficeLink onPress={() => router.push("/back-office")} /> : <PhoneQr />}
         </View>
-      </View>
+      </RaisedPanel>
     </ScrollView>
   );
 }
@@ -149,16 +149,6 @@ const styles = StyleSheet.create({
   },
   sampleTitle: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   samplePrice: { fontFamily: fonts.display, fontSize: fontSizes.base, fontWeight: "700", color: colors.brand },
-  panel: {
-    flexGrow: 1,
-    marginTop: -28,
-    backgroundColor: colors.background,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingHorizontal: 24,
-    paddingTop: 28,
-    gap: 18,
-  },
   feature: { flexDirection: "row", alignItems: "center", gap: 14 },
   featureTitle: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground, marginBottom: 2 },
   actions: { gap: 12, marginTop: 8 },

@@ -15,7 +15,7 @@ import { Button } from "../ui/Button";
 import { useInsets } from "../ui/icon";
 import { Logo, useForm } from "../ui";
 import { colors, dangerOutline, fontSizes, fonts, mutedText } from "../ui/theme";
-import { HeroCircles } from "./Decor";
+import { HeroCircles, RaisedPanel } from "./Decor";
 import { TextField } from "./TextField";
 
 export function Login() {
@@ -86,7 +86,7 @@ export function Login() {
         <Logo inverted />
       </View>
 
-      <View style={[styles.panel, { paddingBottom: insets.bottom + 24 }]}>
+      <RaisedPanel>
         <View style={styles.titles}>
           <Text style={styles.eyebrow}>STAFF APP</Text>
           <Text style={styles.title} accessibilityRole="header">
@@ -150,7 +150,7 @@ export function Login() {
           <ShieldCheck size={14} color={colors.mutedForeground} />
           <Text style={[mutedText, styles.flex]}>Access is limited to staff accounts. Ask your store owner if you need one.</Text>
         </View>
-      </View>
+      </RaisedPanel>
     </ScrollView>
   );
 }
@@ -163,16 +163,6 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 24, paddingBottom: 56, gap: 24, overflow: "hidden" },
   back: { flexDirection: "row", alignItems: "center", gap: 6, alignSelf: "flex-start" },
   backText: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.brandForeground },
-  panel: {
-    flexGrow: 1,
-    marginTop: -28,
-    backgroundColor: colors.background,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingHorizontal: 24,
-    paddingTop: 28,
-    gap: 18,
-  },
   titles: { gap: 6 },
   eyebrow: { fontSize: fontSizes.xs, fontWeight: "700", letterSpacing: 2.4, color: colors.brand },
   title: { fontFamily: fonts.display, fontSize: 28, fontWeight: "700", color: colors.foreground },

@@ -1,5 +1,6 @@
 import { forwardRef, useState, type ReactNode } from "react";
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
+import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
+import { FieldFrame } from "../ui/Field";
 import { renderIcon, type IconSource } from "../ui/icon";
 import { colors, fontSizes } from "../ui/theme";
 
@@ -19,8 +20,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   const [focused, setFocused] = useState(false);
   const outline = error ? colors.destructive : focused ? colors.brand : colors.border;
   return (
-    <View style={[styles.field, containerStyle]}>
-      <Text style={styles.label}>{label}</Text>
+    <FieldFrame label={label} error={error} testID={testID} style={containerStyle}>
       <View testID={testID ? `${testID}-row` : undefined} style={[styles.row, { borderColor: outline, borderWidth: focused ? 1.5 : 1 }]}>
         {renderIcon(icon, 18, colors.mutedForeground)}
         <TextInput
@@ -41,18 +41,11 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         />
         {trailing}
       </View>
-      {error ? (
-        <Text testID={testID ? `${testID}-error` : undefined} style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
-    </View>
+    </FieldFrame>
   );
 });
 
 const styles = StyleSheet.create({
-  field: { gap: 6 },
-  label: { fontSize: fontSizes.sm, fontWeight: "500", color: colors.foreground },
   row: {
     height: 52,
     borderRadius: 14,
@@ -63,5 +56,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   input: { flex: 1, minWidth: 0, height: "100%", fontSize: fontSizes.base, color: colors.foreground, outlineStyle: "none" } as object,
-  error: { fontSize: fontSizes.xs, color: colors.destructive },
 });

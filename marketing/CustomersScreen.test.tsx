@@ -81,7 +81,7 @@ describe("export", () => {
     expect(mockAdmin.customers.list).toHaveBeenLastCalledWith({ page: 1, pageSize: 100, sort: "name", filters: { marketingOptIn: "false" } });
     const [name, text, type] = deviceMock.shareTextFile.mock.calls[0] as unknown as [string, string, string];
     expect([name, type]).toEqual(["Customers.csv", "text/csv"]);
-    expect(text.split("\n").map((l) => l.split(",")[0])).toEqual(["Name", '"Rao', "Zoya"]);
+    expect(text.split("\n").map((l) => l.split(",")[0])).toEqual(["\uFEFFName", '"Rao', "Zoya"]);
   });
 
   it("a failed export says why and frees the button", async () => {
@@ -163,5 +163,81 @@ describe("the customer sheet", () => {
     renderWithProviders(<CustomersScreen />);
     fireEvent.press(screen.getByLabelText("Create promotion"));
     expect(routerMock.push).toHaveBeenCalledWith("/promotions");
+  });
+});
+
+describe("editing a customer and their purchases", () => {
+  const bill = { id: "s9", invoiceNo: "CP-2526-000009", createdAt: "2026-03-05T10:00:00.000Z", storeName: "Connaught Place", cashierName: "Priya", total: 1299, quantity: 1, paymentMethod: "cash" };
+
+  it("corrects the details; a number another customer has shows at the phone and the banner goes when it is changed", async () => {
+    mockAdmin.customers.list.mockResolvedValue(page([customer()]));
+    mockAdmin.customers.update
+      .mockRejectedValueOnce(new ApiRequestError(409, "PHONE_TAKEN", "Another customer already has this phone number.", [{ path: "phone", message: "Another customer has this number" }]))
+      .mockResolvedValueOnce(customer({ name: "Asha R. Iyer", phone: "9876500001", marketingOptIn: false }));
+    renderWithProviders(<CustomersScreen />);
+    fireEvent.press(await screen.findByTestId("customer-c1"));
+    fireEvent.press(screen.getByTestId("customer-edit"));
+    fireEvent.changeText(screen.getByTestId("customer-edit-name"), " Asha R. Iyer ");
+    fireEvent.changeText(screen.getByTestId("customer-edit-phone"), "98765 00000");
+    fireEvent(screen.getByTestId("customer-edit-offers"), "valueChange", false);
+    fireEvent.press(screen.getByTestId("customer-edit-save"));
+    expect(await screen.findByText("Another customer has this number")).toBeTruthy();
+    expect(mockAdmin.customers.update).toHaveBeenLastCalledWith("c1", { name: "Asha R. Iyer", phone: "9876500000", email: "asha@example.com", marketingOptIn: false });
+    expect(screen.getByTestId("customer-edit-error")).toHaveTextContent("Another customer already has this phone number.");
+    fireEvent.changeText(screen.getByTestId("customer-edit-phone"), "9876500001");
+    expect(screen.queryByTestId("customer-edit-error")).toBeNull();
+    fireEvent.press(screen.getByTestId("customer-edit-save"));
+    expect(await screen.findByTestId("customer-sheet")).toBeTruthy();
+    expect(screen.getByTestId("customer-phone")).toHaveTextContent(/9876500001/);
+    expect(screen.getByTestId("toast")).toHaveTextContent("Asha R. Iyer saved");
+  });
+
+  it("refuses an edit with neither phone nor e-mail before sending it", async () => {
+    mockAdmin.customers.list.mockResolvedValue(page([customer()]));
+    renderWithProviders(<CustomersScreen />);
+    fireEvent.press(await screen.findByTestId("customer-c1"));
+    fireEvent.press(screen.getByTestId("customer-edit"));
+    fireEvent.changeText(screen.getByTestId("customer-edit-phone"), "");
+    fireEvent.changeText(screen.getByTestId("customer-edit-email"), "");
+    fireEvent.press(screen.getByTestId("customer-edit-save"));
+    expect(await screen.findByText("Enter a phone number or email")).toBeTruthy();
+    expect(mockAdmin.customers.update).not.toHaveBeenCalled();
+  });
+
+  it("lists the customer's bills for holders of sales.view; a tap opens the sale", async () => {
+    userState.permissions = new Set(["customers.view", "sales.view"]);
+    mockAdmin.customers.list.mockResolvedValue(page([customer()]));
+    mockAdmin.sales.list.mockResolvedValue({ items: [bill], total: 1, page: 1, pageSize: 10 });
+    renderWithProviders(<CustomersScreen />);
+    fireEvent.press(await screen.findByTestId("customer-c1"));
+    expect(screen.queryByTestId("customer-edit")).toBeNull();
+    fireEvent.press(await screen.findByTestId("customer-purchase-s9"));
+    expect(mockAdmin.sales.list).toHaveBeenCalledWith({ page: 1, pageSize: 10, sort: "-createdAt", filters: { customerId: "c1" } });
+    expect(routerMock.push).toHaveBeenCalledWith("/sales/s9");
+  });
+
+  it("without sales.view there is no purchase history", async () => {
+    mockAdmin.customers.list.mockResolvedValue(page([customer()]));
+    renderWithProviders(<CustomersScreen />);
+    fireEvent.press(await screen.findByTestId("customer-c1"));
+    expect(screen.getByTestId("customer-sheet")).toBeTruthy();
+    expect(screen.queryByTestId("customer-purchases")).toBeNull();
+    expect(mockAdmin.sales.list).not.toHaveBeenCalled();
+  });
+});
+
+describe("customers table on a computer", () => {
+  it("has column headers that sort the list", async () => {
+    require("../ui/testing").setWindowWidth(1280);
+    mockAdmin.customers.list.mockResolvedValue(page([customer()]));
+    renderWithProviders(<CustomersScreen />);
+    expect(await screen.findByTestId("customers-table-header")).toBeTruthy();
+    for (const title of ["Name", "Phone", "Email", "Visits", "Total spent", "Last purchase"]) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByTestId("customers-table-sort-name"));
+    await waitFor(() => expect(mockAdmin.customers.list).toHaveBeenLastCalledWith(expect.objectContaining({ sort: "name" })));
+    fireEvent.press(screen.getByTestId("customers-table-sort-name"));
+    await waitFor(() => expect(mockAdmin.customers.list).toHaveBeenLastCalledWith(expect.objectContaining({ sort: "-name" })));
+    fireEvent.press(screen.getByTestId("customer-c1"));
+    expect(await screen.findByTestId("customer-sheet")).toBeTruthy();
   });
 });

@@ -12,8 +12,8 @@ import { admin } from "../client/endpoints";
 import type { Customer, CustomerStats } from "../domain/records";
 import { fetchAllPages, shareTextFile } from "../device";
 import { Screen, listContent } from "../ui/Screen";
-import { Badge, Card, Chips, EmptyState, IconButton, PagedList, SearchBar } from "../ui";
-import { formatCount, formatMoney, formatTotal } from "../ui/format";
+import { Badge, Card, Chips, EmptyState, IconButton, PagedList, SearchBar, TableHeader, TableRow, useBreakpoint, type TableColumn } from "../ui";
+import { formatCount, formatDate, formatMoney, formatTotal } from "../ui/format";
 import { useInsets } from "../ui/icon";
 import { colors, fontSizes } from "../ui/theme";
 import { useToast } from "../ui/toast";
@@ -57,6 +57,8 @@ export function CustomersScreen() {
     [activeSearch, sort, offers],
   );
   const list = useCustomerList(query);
+  // A computer lists the customers as a table whose headers sort it; a phone or tablet, as cards.
+  const table = useBreakpoint() === "computer";
   const stats = useCustomerStats();
   const total = list.data?.pages[0]?.total;
   const capped = list.data?.pages[0]?.totalCapped;
@@ -114,11 +116,37 @@ export function CustomersScreen() {
         name="customers"
         loadingLabel="Loading customers…"
         keyExtractor={(c) => c.id}
-        renderItem={({ item }) => <CustomerCard customer={item} onPress={() => setOpenCustomer(item)} />}
-        header={stats.data ? <CountTiles stats={stats.data} /> : null}
+        renderItem={({ item }) =>
+          table ? (
+            <TableRow
+              columns={CUSTOMER_COLUMNS}
+              row={item}
+              testID={`customer-${item.id}`}
+              accessibilityLabel={item.name || "—"}
+              onPress={() => setOpenCustomer(item)}
+            />
+          ) : (
+            <CustomerCard customer={item} onPress={() => setOpenCustomer(item)} />
+          )
+        }
+        header={
+          table ? (
+            <View style={styles.tableHead}>
+              {stats.data ? <CountTiles stats={stats.data} /> : null}
+              <TableHeader
+                columns={CUSTOMER_COLUMNS}
+                sort={sort}
+                onSort={(next) => setSort((next as CustomerSort | undefined) ?? "-lastPurchaseAt")}
+                testID="customers-table"
+              />
+            </View>
+          ) : stats.data ? (
+            <CountTiles stats={stats.data} />
+          ) : null
+        }
         empty={empty}
         onRefresh={refresh}
-        contentContainerStyle={listContent(insets.bottom)}
+        contentContainerStyle={table ? [listContent(insets.bottom), styles.table] : listContent(insets.bottom)}
       />
       <CustomerSheet customer={openCustomer} onClose={() => setOpenCustomer(null)} />
     </Screen>
@@ -141,6 +169,39 @@ function CountTiles({ stats }: { stats: CustomerStats }) {
     </View>
   );
 }
+
+const CUSTOMER_COLUMNS: readonly TableColumn<Customer>[] = [
+  {
+    key: "name",
+    title: "Name",
+    flex: 1.6,
+    sortKey: "name",
+    render: (c) => (
+      <Text numberOfLines={1} style={styles.name}>
+        {c.name || "—"}
+      </Text>
+    ),
+  },
+  { key: "phone", title: "Phone", flex: 1.1, render: (c) => c.phone || "—" },
+  { key: "email", title: "Email", flex: 1.8, render: (c) => c.email || "—" },
+  {
+    key: "offers",
+    title: "Offers",
+    flex: 0.8,
+    render: (c) => (c.marketingOptIn ? <Badge label="Offers" tone="good" /> : <Badge label="No offers" tone="neutral" />),
+  },
+  { key: "visits", title: "Visits", flex: 0.6, align: "right", sortKey: "visits", descendingFirst: true, render: (c) => formatCount(c.visits ?? 0) },
+  { key: "spent", title: "Total spent", flex: 1, align: "right", sortKey: "totalSpent", descendingFirst: true, render: (c) => formatMoney(c.totalSpent ?? 0) },
+  {
+    key: "last",
+    title: "Last purchase",
+    flex: 1.1,
+    align: "right",
+    sortKey: "lastPurchaseAt",
+    descendingFirst: true,
+    render: (c) => (c.lastPurchaseAt ? formatDate(c.lastPurchaseAt) : "—"),
+  },
+];
 
 export function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
   const contact = contactLine(customer);
@@ -169,6 +230,8 @@ export function CustomerCard({ customer, onPress }: { customer: Customer; onPres
 
 const styles = StyleSheet.create({
   card: { padding: 14 },
+  table: { gap: 0 },
+  tableHead: { gap: 12 },
   flex: { flex: 1, minWidth: 0 },
   tiles: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   tile: {

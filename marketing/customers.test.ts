@@ -19,6 +19,7 @@ describe("Customers.csv", () => {
   it("writes the header, then one line per customer, with no line end after the last", () => {
     const csv = customersCsv([customer(), customer({ id: "c2", name: "Ravi", whatsapp: "+91 90000 11111", marketingOptIn: false, visits: 1, totalSpent: 800 })]);
     expect(csv).toBe(
+      "\uFEFF" +
       [
         "Name,Phone,Email,WhatsApp,Offers,Visits,Total spent,Last purchase,Since",
         "Asha Iyer,9876543210,asha@example.com,9876543210,Yes,3,1234.5,2026-03-05,2025-11-02",
@@ -26,7 +27,9 @@ describe("Customers.csv", () => {
       ].join("\n"),
     );
     expect(csv.endsWith("\n")).toBe(false);
-    expect(csv.charCodeAt(0)).not.toBe(0xfeff);
+    // The byte order mark makes a double-clicked file open as UTF-8, so Hindi names survive.
+    expect(csv.charCodeAt(0)).toBe(0xfeff);
+    expect(Buffer.from(customersCsv([customer({ name: "आशा अय्यर" })]), "utf8").subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
   });
 
   it.each([
@@ -50,7 +53,7 @@ describe("Customers.csv", () => {
   });
 
   it("an export of no customers is the header line alone", () => {
-    expect(customersCsv([])).toBe(CSV_HEADER);
+    expect(customersCsv([])).toBe("\uFEFF" + CSV_HEADER);
   });
 });
 

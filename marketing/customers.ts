@@ -2,7 +2,7 @@
 // and the CSV export.
 import type { ListFilters } from "../client/api";
 import type { Customer } from "../domain/records";
-import { neutraliseCell } from "../domain/cells";
+import { CSV_BOM, neutraliseCell } from "../domain/cells";
 import { timeAgo } from "../ui/format";
 import type { CustomerSort } from "../client/queries/customers";
 
@@ -70,9 +70,12 @@ function plainNumber(value: number | null | undefined): string {
   return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
 }
 
-/** "Customers.csv": header line, one line per customer, "\n" between lines and none at the end. */
+/**
+ * "Customers.csv": the byte order mark and the header line, one line per customer, "\n" between
+ * lines and none at the end.
+ */
 export function customersCsv(customers: readonly Customer[]): string {
-  const lines = [CSV_HEADER];
+  const lines = [CSV_BOM + CSV_HEADER];
   for (const c of customers) {
     const cells = [
       c.name ?? "",

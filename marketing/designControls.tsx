@@ -7,6 +7,7 @@ import RefreshCw from "lucide-react-native/icons/refresh-cw";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import { isHexColour } from "../device/pure";
 import { pickPhoto } from "../device";
+import { controlFrame } from "../ui/IconButton";
 import { colors, fontSizes, fonts } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import type { HeadingFont } from "./brand";
@@ -285,17 +286,7 @@ const styles = StyleSheet.create({
   templateName: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.foreground },
   templateDescription: { fontSize: fontSizes["2xs"], lineHeight: 13, color: colors.mutedForeground },
   grid: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  choice: {
-    flexGrow: 1,
-    height: 38,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    alignItems: "center",
-    justifyContent: "center",
-    paddingHorizontal: 8,
-  },
+  choice: { ...controlFrame, flexGrow: 1, paddingHorizontal: 8 },
   choiceSelected: { borderColor: colors.brand, backgroundColor: colors.brandSoft },
   choiceLabel: { fontSize: fontSizes.sm, color: colors.foreground, textAlign: "center" },
   choiceLabelSelected: { color: colors.brand, fontWeight: "600" },

@@ -36,7 +36,8 @@ export const deviceMock = {
 };
 
 export const mockAdmin = {
-  customers: { list: jest.fn(), stats: jest.fn(), setMarketing: jest.fn() },
+  customers: { list: jest.fn(), stats: jest.fn(), setMarketing: jest.fn(), update: jest.fn() },
+  sales: { list: jest.fn() },
   stores: { list: jest.fn() },
   settings: { whatsapp: jest.fn() },
 };

@@ -42,6 +42,10 @@ export function ReceiptSummary({ sale }: { sale: Sale }) {
       <Row label={sale.interState ? "IGST" : "CGST + SGST"} value={formatMoney(totals.tax)} muted valueColor={colors.mutedForeground} />
       {totals.roundOff !== 0 ? <Row label="Round off" value={formatMoney(totals.roundOff)} muted valueColor={colors.mutedForeground} /> : null}
       <Row label="Total" value={formatMoney(totals.total)} strong testID="receipt-total" />
+      {sale.exchange ? (
+        <Row label={`Returned · ${sale.exchange.number}`} value={`−${formatMoney(sale.exchange.total)}`} muted valueColor={colors.mutedForeground} testID="receipt-exchange" />
+      ) : null}
+      {payment.storeCredit ? <Row label="Store credit" value={formatMoney(payment.storeCredit)} muted valueColor={colors.mutedForeground} testID="receipt-store-credit" /> : null}
       <Row label="Cash received" value={formatMoney(payment.tendered)} muted valueColor={colors.mutedForeground} />
       {payment.change > 0 ? <Row label="Change" value={formatMoney(payment.change)} muted valueColor={colors.mutedForeground} /> : null}
     </View>

@@ -28,3 +28,29 @@ describe("column chart", () => {
     expect(screen.getByText("d3")).toBeTruthy();
   });
 });
+
+describe("value axis and a column's figure", () => {
+  it("writes the axis figures, and a tap on a column shows that column's figure until tapped again", () => {
+    render(
+      <ColumnChart
+        testID="chart"
+        points={points([12000, 48250, 0])}
+        axis={(v) => `₹${v / 1000}k`}
+        describe={(p) => `${p.label} · ₹${p.value}`}
+      />,
+    );
+    fireEvent(screen.getByTestId("chart"), "layout", { nativeEvent: { layout: { width: 356, height: 160 } } });
+    expect(screen.getByTestId("chart-axis")).toBeTruthy();
+    for (const tick of ["₹0k", "₹20k", "₹40k", "₹60k"]) expect(screen.getByText(tick)).toBeTruthy();
+    expect(screen.queryByTestId("chart-readout")).toBeNull();
+    fireEvent.press(screen.getByTestId("chart-column-1"));
+    expect(screen.getByTestId("chart-readout")).toHaveTextContent("d1 · ₹48250");
+    fireEvent.press(screen.getByTestId("chart-column-1"));
+    expect(screen.queryByTestId("chart-readout")).toBeNull();
+  });
+
+  it("draws no axis unless asked", () => {
+    drawn([5, 3]);
+    expect(screen.queryByTestId("chart-axis")).toBeNull();
+  });
+});

@@ -4,10 +4,12 @@ import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import { PERMISSIONS } from "../domain/permissions";
 import { Screen } from "../ui/Screen";
-import { Card, Chips, ErrorBanner, Loading, Muted } from "../ui";
+import { Card, Chips, ErrorBanner, Loading, Muted, ResponsiveGrid, useBreakpoint } from "../ui";
 import { CatalogueTiles, NeedsAttention } from "./CatalogueHealth";
 import { DAY_RANGES, INITIAL_DAY_RANGE, type DayRange } from "./figures";
 import { useDashboardSummary, useSalesAnalytics } from "../client/queries/dashboard";
+import { useDayCloses, useDiscountReport } from "../client/queries/dayCloses";
+import { DayCloses, DiscountsGiven } from "./DayCloses";
 import { SalesKpis } from "./SalesKpis";
 import { SalesFigures } from "./SalesSections";
 
@@ -18,9 +20,12 @@ const salesPermissionLabel = PERMISSIONS.find((p) => p.key === SALES_PERMISSION)
 export function ReportsScreen() {
   const { can } = useUser();
   const seesSales = can(SALES_PERMISSION);
+  const wide = useBreakpoint() !== "phone";
   const [days, setDays] = useState<DayRange>(INITIAL_DAY_RANGE);
   const summary = useDashboardSummary();
   const sales = useSalesAnalytics(days, seesSales);
+  const closes = useDayCloses(seesSales);
+  const discounts = useDiscountReport(seesSales);
 
   // A background fetch of figures already on screen, not the first load nor a range standing in for another.
   const summaryRefetching = summary.data !== undefined && summary.isFetching;
@@ -29,7 +34,11 @@ export function ReportsScreen() {
 
   const refresh = () => {
     void summary.refetch();
-    if (seesSales) void sales.refetch();
+    if (seesSales) {
+      void sales.refetch();
+      void closes.refetch();
+      void discounts.refetch();
+    }
   };
 
   let body;
@@ -46,9 +55,11 @@ export function ReportsScreen() {
             {sales.data ? (
               <>
                 <SalesKpis sales={sales.data} />
-                <SalesFigures sales={sales.data} />
+                <SalesFigures sales={sales.data} wide={wide} />
               </>
             ) : null}
+            <DiscountsGiven report={discounts.data} />
+            <DayCloses closes={closes.data} error={closes.error} />
           </>
         ) : (
           <Card style={styles.note} testID="reports-no-sales">
@@ -57,8 +68,17 @@ export function ReportsScreen() {
             </Muted>
           </Card>
         )}
-        <NeedsAttention summary={summary.data} can={can} />
-        <CatalogueTiles summary={summary.data} />
+        {wide ? (
+          <ResponsiveGrid columns={{ phone: 1, tablet: 2 }}>
+            <NeedsAttention summary={summary.data} can={can} />
+            <CatalogueTiles summary={summary.data} />
+          </ResponsiveGrid>
+        ) : (
+          <>
+            <NeedsAttention summary={summary.data} can={can} />
+            <CatalogueTiles summary={summary.data} />
+          </>
+        )}
       </View>
     );
   }

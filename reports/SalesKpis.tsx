@@ -23,6 +23,13 @@ export function StatTile({ label, value, delta, hint, testID }: TileProps) {
   );
 }
 
+type PeriodTileProps = { name: string; label: string; value: string; now: number; before: number; hint?: string | null };
+
+/** A tile of the period, compared with the period before it. */
+function PeriodTile({ name, label, value, now, before, hint }: PeriodTileProps) {
+  return <StatTile testID={`reports-tile-${name}`} label={label} value={value} delta={<Delta now={now} before={before} versus="before" />} hint={hint} />;
+}
+
 /** The period's headline figures: revenue, today, and four tiles. */
 export function SalesKpis({ sales }: { sales: SalesAnalytics }) {
   const { days, current, previous, today, yesterday } = sales;
@@ -52,31 +59,27 @@ export function SalesKpis({ sales }: { sales: SalesAnalytics }) {
         </View>
       </View>
       <View style={styles.grid}>
-        <StatTile
-          testID="reports-tile-bills"
-          label="Bills"
-          value={formatCount(current.bills)}
-          delta={<Delta now={current.bills} before={previous.bills} versus="before" />}
-        />
-        <StatTile
-          testID="reports-tile-average"
-          label="Average bill"
-          value={formatMoney(roundHalfUp(average))}
-          delta={<Delta now={average} before={averageBill(previous)} versus="before" />}
-        />
-        <StatTile
-          testID="reports-tile-units"
-          label="Items sold"
-          value={formatCount(current.units)}
-          delta={<Delta now={current.units} before={previous.units} versus="before" />}
-        />
-        <StatTile
-          testID="reports-tile-customers"
+        <PeriodTile name="bills" label="Bills" value={formatCount(current.bills)} now={current.bills} before={previous.bills} />
+        <PeriodTile name="average" label="Average bill" value={formatMoney(roundHalfUp(average))} now={average} before={averageBill(previous)} />
+        <PeriodTile name="units" label="Items sold" value={formatCount(current.units)} now={current.units} before={previous.units} />
+        <PeriodTile
+          name="customers"
           label="Customers on bills"
           value={formatCount(current.customers)}
-          delta={<Delta now={current.customers} before={previous.customers} versus="before" />}
+          now={current.customers}
+          before={previous.customers}
           hint={customerShareHint(current)}
         />
+        {(current.returns ?? 0) > 0 || (previous.returns ?? 0) > 0 ? (
+          <PeriodTile
+            name="returns"
+            label="Returns"
+            value={formatMoney(current.returns ?? 0)}
+            now={current.returns ?? 0}
+            before={previous.returns ?? 0}
+            hint={`${formatCount(current.returnedUnits ?? 0)} items back; revenue and items sold are net of them`}
+          />
+        ) : null}
       </View>
     </View>
   );

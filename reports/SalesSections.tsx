@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 import type { SalesAnalytics } from "../domain/records";
-import { Section } from "../ui";
+import { ResponsiveGrid, Section } from "../ui";
 import { formatCount, formatMoney, formatMoneyCompact } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { ColumnChart } from "./ColumnChart";
@@ -11,7 +11,7 @@ export function ChartEmpty() {
   return <Text style={[mutedText, styles.centre]}>No bills in this period.</Text>;
 }
 
-export function RevenueTrend({ sales }: { sales: SalesAnalytics }) {
+export function RevenueTrend({ sales, axis = false }: { sales: SalesAnalytics; axis?: boolean }) {
   const best = bestDay(sales.daily);
   return (
     <Section
@@ -35,30 +35,35 @@ export function RevenueTrend({ sales }: { sales: SalesAnalytics }) {
           points={sales.daily.map((d) => ({ label: dayLabel(d.date), value: d.revenue }))}
           compare={sales.previousDaily}
           labelEvery={labelStep(sales.daily.length)}
+          axis={axis ? formatMoneyCompact : undefined}
+          describe={(p, i) => `${dayLabel(sales.daily[i].date)} · ${formatMoney(p.value)} · ${billsText(sales.daily[i].bills)}`}
         />
       )}
     </Section>
   );
 }
 
-export function BillsPerDay({ sales }: { sales: SalesAnalytics }) {
+export function BillsPerDay({ sales, axis = false }: { sales: SalesAnalytics; axis?: boolean }) {
   return (
     <Section testID="reports-bills-per-day" title="Bills per day" subtitle={`Last ${sales.days} days`}>
       {sales.current.bills === 0 ? (
         <ChartEmpty />
       ) : (
         <ColumnChart
+          testID="reports-bills-chart"
           points={sales.daily.map((d) => ({ label: dayLabel(d.date), value: d.bills }))}
           labelEvery={labelStep(sales.daily.length)}
           height={110}
           color={colors.gold}
+          axis={axis ? formatCount : undefined}
+          describe={(p) => `${p.label} · ${billsText(p.value)}`}
         />
       )}
     </Section>
   );
 }
 
-export function BusyHours({ sales }: { sales: SalesAnalytics }) {
+export function BusyHours({ sales, axis = false }: { sales: SalesAnalytics; axis?: boolean }) {
   const window = busyWindow(sales.hourly);
   const peak = peakHour(window);
   const subtitle =
@@ -73,6 +78,8 @@ export function BusyHours({ sales }: { sales: SalesAnalytics }) {
           points={window.map((h) => ({ label: hourLabel(h.hour), value: h.bills }))}
           labelEvery={labelStep(window.length)}
           height={110}
+          axis={axis ? formatCount : undefined}
+          describe={(p) => `${p.label} · ${billsText(p.value)}`}
         />
       )}
     </Section>
@@ -109,17 +116,22 @@ export function StoreBreakdown({ sales }: { sales: SalesAnalytics }) {
   );
 }
 
-/** Every sales section in order; the store breakdown only for more than one store. */
-export function SalesFigures({ sales }: { sales: SalesAnalytics }) {
-  return (
-    <>
-      <RevenueTrend sales={sales} />
-      <BillsPerDay sales={sales} />
-      <BusyHours sales={sales} />
-      <TopProducts sales={sales} />
-      {sales.byStore.length >= 2 ? <StoreBreakdown sales={sales} /> : null}
-    </>
-  );
+const billsText = (n: number) => `${formatCount(n)} bill${n === 1 ? "" : "s"}`;
+
+/**
+ * Every sales section in order; the store breakdown only for more than one store. On a tablet or a
+ * computer (`wide`) the sections stand in two columns and the charts carry their value axes.
+ */
+export function SalesFigures({ sales, wide = false }: { sales: SalesAnalytics; wide?: boolean }) {
+  const sections = [
+    <RevenueTrend key="trend" sales={sales} axis={wide} />,
+    <BillsPerDay key="bills" sales={sales} axis={wide} />,
+    <BusyHours key="hours" sales={sales} axis={wide} />,
+    <TopProducts key="top" sales={sales} />,
+    ...(sales.byStore.length >= 2 ? [<StoreBreakdown key="stores" sales={sales} />] : []),
+  ];
+  if (!wide) return <>{sections}</>;
+  return <ResponsiveGrid columns={{ phone: 1, tablet: 2 }}>{sections}</ResponsiveGrid>;
 }
 
 const styles = StyleSheet.create({

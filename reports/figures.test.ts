@@ -16,6 +16,7 @@ import {
   plainBills,
   rankedFractions,
   roundHalfUp,
+  valueTicks,
 } from "./figures";
 
 describe("delta", () => {
@@ -185,5 +186,23 @@ describe("column layout", () => {
   it("ranked bars fill by value over the largest, at least over 1", () => {
     expect(rankedFractions([400, 100, 0])).toEqual([1, 0.25, 0]);
     expect(rankedFractions([0.5])).toEqual([0.5]);
+  });
+});
+
+describe("value axis", () => {
+  it.each<[number, number[]]>([
+    [0, [0, 1]],
+    [7, [0, 2, 4, 6, 8]],
+    [10, [0, 2.5, 5, 7.5, 10]],
+    [48250.5, [0, 20000, 40000, 60000]],
+    [130000, [0, 50000, 100000, 150000]],
+    [1, [0, 0.25, 0.5, 0.75, 1]],
+  ])("a highest value of %d gets the ticks %j", (max, ticks) => {
+    expect(valueTicks(max)).toEqual(ticks);
+  });
+
+  it("the chart's top is the last tick, so the grid lines meet the bars' scale", () => {
+    const [col] = columnLayout([30000], undefined, 100, 140, 60000);
+    expect(col.height).toBe(70);
   });
 });

@@ -179,10 +179,28 @@ export const COLUMN_GAP = 2;
 const MIN_BAR = 2;
 
 /** Where each column of a column chart stands in a chart `width` wide and `height` tall. */
-export function columnLayout(values: readonly number[], compare: readonly number[] | undefined, width: number, height: number): Column[] {
+/**
+ * Values for a chart's value axis: 0 and even steps of 1, 2, 2.5 or 5 times a power of ten, the
+ * last one at or above `max`, about `count` steps in all.
+ */
+export function valueTicks(max: number, count = 4): number[] {
+  if (!(max > 0)) return [0, 1];
+  const rough = max / count;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  const step = [1, 2, 2.5, 5, 10].map((m) => m * power).find((s) => s >= rough) ?? 10 * power;
+  const ticks: number[] = [];
+  for (let v = 0; ; v += step) {
+    ticks.push(Number(v.toPrecision(12)));
+    if (v >= max) break;
+  }
+  return ticks;
+}
+
+/** Columns of a chart; `top` is the value at the chart's top edge (the highest value when not given). */
+export function columnLayout(values: readonly number[], compare: readonly number[] | undefined, width: number, height: number, top?: number): Column[] {
   const n = values.length;
   if (n === 0 || width <= 0) return [];
-  const scale = Math.max(1, ...values, ...(compare ?? []));
+  const scale = Math.max(1, top ?? 0, ...values, ...(compare ?? []));
   const columnWidth = Math.max(0, (width - COLUMN_GAP * (n - 1)) / n);
   return values.map((value, i) => {
     const c = compare?.[i] ?? 0;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 import type { SaleRow } from "../domain/records";
-import { Card } from "../ui";
+import { Badge, Card } from "../ui";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { rowCustomer } from "./listing";
@@ -25,6 +25,7 @@ export function SaleCard({ row, onPress }: { row: SaleRow; onPress: () => void }
         <Text style={mutedText}>
           {row.quantity} qty · {row.paymentMethod.toUpperCase()}
         </Text>
+        {(row.returnedQuantity ?? 0) > 0 ? <Badge label="Returned" tone="warning" testID={`sale-returned-${row.id}`} /> : null}
       </View>
     </Card>
   );

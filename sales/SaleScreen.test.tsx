@@ -1,12 +1,14 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { SaleScreen } from "./SaleScreen";
-import { deviceMock, mockSales, resetSales, sale } from "./testSupport";
+import { deviceMock, grant, mockSales, resetSales, sale } from "./testSupport";
+import type { CreditNote } from "../domain/records";
 import { renderWithProviders } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: { sales: require("./testSupport").mockSales } }));
 jest.mock("../device", () => require("./testSupport").deviceMock);
 jest.mock("expo-router", () => ({ useRouter: () => require("./testSupport").mockRouter }));
+jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
 
 beforeEach(resetSales);
 
@@ -98,5 +100,71 @@ describe("sale view", () => {
     renderWithProviders(<SaleScreen id="../users" />);
     expect(await screen.findByText("This sale does not exist.")).toBeTruthy();
     expect(mockSales.get).not.toHaveBeenCalled();
+  });
+});
+
+describe("returns on the sale view", () => {
+  const sold = () => sale({ id: "42", lines: [{ ...sale().lines[0], id: "l1", returnedQuantity: 0 }] });
+  const note = (over: Partial<CreditNote> = {}): CreditNote => ({
+    id: "n1",
+    number: "CP-CN26-000001",
+    saleId: "42",
+    invoiceNo: "CP-2026-0042",
+    invoiceDate: "2026-03-05T08:30:00.000Z",
+    createdAt: "2026-03-06T08:30:00.000Z",
+    storeId: "1",
+    store: { name: "Vorenta CP" },
+    cashier: { name: "Priya Sharma" },
+    reason: "Size",
+    refund: "store_credit",
+    lines: [{ lineId: "l1", variantId: "v1", productName: "Silk Kurta", hsnCode: "6211", gstRate: 12, quantity: 1, damaged: false, price: 1299, amount: 1299, taxable: 1159.82, cgst: 69.59, sgst: 69.59, igst: 0, tax: 139.18 }],
+    totals: { quantity: 1, amount: 1299, taxable: 1159.82, cgst: 69.59, sgst: 69.59, igst: 0, tax: 139.18, roundOff: 0, total: 1299 },
+    total: 1299,
+    ...over,
+  });
+
+  it("offers \"Return items\" only to those who bill or refund, and only while something can come back", async () => {
+    grant("sales.view");
+    mockSales.get.mockResolvedValue(sold());
+    renderWithProviders(<SaleScreen id="42" />);
+    await screen.findByText("Invoice CP-2026-0042");
+    expect(screen.queryByTestId("sale-return")).toBeNull();
+  });
+
+  it("hides it once every unit is back", async () => {
+    grant("pos.bill");
+    mockSales.get.mockResolvedValue(sale({ id: "42", lines: [{ ...sale().lines[0], id: "l1", returnedQuantity: 2 }], returnedQuantity: 2 }));
+    renderWithProviders(<SaleScreen id="42" />);
+    await screen.findByText("Invoice CP-2026-0042");
+    expect(screen.queryByTestId("sale-return")).toBeNull();
+    expect(screen.getByText("2 of 2")).toBeTruthy();
+  });
+
+  it("records the units picked with the refund chosen, and shows the note's number", async () => {
+    grant("pos.bill");
+    mockSales.get.mockResolvedValue(sold());
+    mockSales.returnItems.mockResolvedValue(note());
+    renderWithProviders(<SaleScreen id="42" />);
+    fireEvent.press(await screen.findByTestId("sale-return"));
+    fireEvent.press(screen.getByTestId("return-line-0-more"));
+    expect(screen.getByTestId("return-value")).toHaveTextContent("₹1,299.00");
+    fireEvent.press(screen.getByTestId("return-line-0-damaged"));
+    fireEvent.press(screen.getByTestId("return-record"));
+    await waitFor(() => expect(mockSales.returnItems).toHaveBeenCalledTimes(1));
+    const [id, body] = mockSales.returnItems.mock.calls[0];
+    expect(id).toBe("42");
+    expect(body).toEqual({ clientRef: expect.any(String), lines: [{ lineId: "l1", quantity: 1, damaged: true }], refund: "store_credit", reason: "" });
+    expect(await screen.findByText("Credit note CP-CN26-000001 recorded")).toBeTruthy();
+  });
+
+  it("lists the credit notes and reprints one as its own document", async () => {
+    mockSales.get.mockResolvedValue(sale({ id: "42", creditNotes: [note()], returnedQuantity: 1, lines: [{ ...sale().lines[0], id: "l1", returnedQuantity: 1 }] }));
+    renderWithProviders(<SaleScreen id="42" />);
+    fireEvent.press(await screen.findByTestId("credit-note-print-CP-CN26-000001"));
+    await waitFor(() => expect(deviceMock.printHtml).toHaveBeenCalledTimes(1));
+    const html = deviceMock.printHtml.mock.calls[0][0];
+    expect(html).toContain("Credit note");
+    expect(html).toContain("CP-CN26-000001");
+    expect(html).toContain("DUPLICATE");
   });
 });

@@ -1,15 +1,22 @@
 import { useMemo, useState } from "react";
-import { StyleSheet } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import Printer from "lucide-react-native/icons/printer";
 import Share2 from "lucide-react-native/icons/share-2";
 import { ReceiptSummary } from "../receipt/ReceiptSummary";
 import { getErrorMessage } from "../client/api";
 import type { Sale } from "../domain/records";
 import { printHtml, shareHtmlAsPdf } from "../device";
-import { receiptHtml } from "../domain/receipt";
+import { creditNoteHtml, receiptHtml } from "../domain/receipt";
+import { REFUND_TEXTS } from "../domain/receipt";
+import { returnableUnits } from "../domain/returns";
+import Undo2 from "lucide-react-native/icons/undo-2";
+import { useUser } from "../client/auth";
+import type { CreditNote } from "../domain/records";
+import { ReturnSheet } from "./ReturnSheet";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { ErrorBanner, Loading, Row, Section } from "../ui";
+import { ErrorBanner, IconButton, Loading, Row, Section } from "../ui";
+import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { customerOf, paidByLabel } from "./listing";
@@ -36,14 +43,18 @@ type Action = "print" | "share";
 
 function LoadedSale({ sale }: { sale: Sale }) {
   const toast = useToast();
+  const { can } = useUser();
   const html = useMemo(() => receiptHtml(sale, { duplicate: true }), [sale]);
   const [busy, setBusy] = useState<Action | null>(null);
+  const [returning, setReturning] = useState(false);
+  const returnable = sale.lines.some((l) => returnableUnits(l) > 0 && !!l.id);
+  const mayReturn = can(["pos.bill", "sales.refund"]) && returnable;
 
-  const run = async (action: Action) => {
+  const run = async (action: Action, document = html) => {
     if (busy) return;
     setBusy(action);
     try {
-      await (action === "print" ? printHtml(html) : shareHtmlAsPdf(html));
+      await (action === "print" ? printHtml(document) : shareHtmlAsPdf(document));
     } catch (failure) {
       toast(failureText(failure), "error");
     } finally {
@@ -60,6 +71,17 @@ function LoadedSale({ sale }: { sale: Sale }) {
       subtitle={formatDateTime(sale.createdAt)}
       footer={
         <>
+          {mayReturn ? (
+            <Button
+              title="Return items"
+              variant="outline"
+              icon={Undo2}
+              disabled={busy !== null}
+              onPress={() => setReturning(true)}
+              style={styles.flex}
+              testID="sale-return"
+            />
+          ) : null}
           <Button
             title="Reprint"
             variant="outline"
@@ -100,11 +122,58 @@ function LoadedSale({ sale }: { sale: Sale }) {
         )}
         {customer?.gstin ? <Row label="Buyer GSTIN" value={customer.gstin} testID="sale-buyer-gstin" /> : null}
         <Row label="Paid by" value={paidByLabel(sale.payment.method)} />
+        {sale.payment.exchangeCredit ? <Row label="Exchange credit" value={formatMoney(sale.payment.exchangeCredit)} testID="sale-exchange-credit" /> : null}
+        {sale.payment.storeCredit ? <Row label="Store credit" value={formatMoney(sale.payment.storeCredit)} testID="sale-store-credit" /> : null}
       </Section>
+      {(sale.returnedQuantity ?? 0) > 0 ? (
+        <Section title="Returned" testID="sale-returned">
+          {sale.lines
+            .filter((l) => (l.returnedQuantity ?? 0) > 0)
+            .map((l, index) => (
+              <Row key={l.id ?? index} label={`${l.productName}${l.size ? ` · ${l.size}` : ""}`} value={`${l.returnedQuantity} of ${l.quantity}`} testID={`sale-returned-${index}`} />
+            ))}
+        </Section>
+      ) : null}
+      {(sale.creditNotes ?? []).length > 0 ? (
+        <Section title="Credit notes" testID="sale-credit-notes">
+          {(sale.creditNotes ?? []).map((note) => (
+            <CreditNoteRow key={note.id} note={note} disabled={busy !== null} onPrint={() => void run("print", creditNoteHtml(note, { duplicate: true }))} />
+          ))}
+        </Section>
+      ) : null}
+      {returning ? (
+        <ReturnSheet
+          sale={sale}
+          onClose={() => setReturning(false)}
+          onDone={(note) => {
+            setReturning(false);
+            toast(`Credit note ${note.number} recorded`, "success");
+          }}
+        />
+      ) : null}
     </Screen>
+  );
+}
+
+/** One credit note of the sale, with its refund and a reprint. */
+function CreditNoteRow({ note, disabled, onPrint }: { note: CreditNote; disabled: boolean; onPrint: () => void }) {
+  return (
+    <View style={styles.note} testID={`credit-note-${note.number}`}>
+      <View style={styles.flex}>
+        <Text style={styles.noteNo}>{note.number}</Text>
+        <Text style={mutedText}>
+          {formatDateTime(note.createdAt)} · {note.totals.quantity} qty · {REFUND_TEXTS[note.refund] ?? note.refund}
+        </Text>
+      </View>
+      <Text style={styles.noteTotal}>{formatMoney(note.total)}</Text>
+      <IconButton icon={Printer} label={`Reprint ${note.number}`} disabled={disabled} onPress={onPrint} testID={`credit-note-print-${note.number}`} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  note: { flexDirection: "row", alignItems: "center", gap: 10, paddingVertical: 6 },
+  noteNo: { fontFamily: fonts.mono, fontWeight: "700", fontSize: fontSizes.sm, color: colors.foreground },
+  noteTotal: { fontWeight: "700", fontSize: fontSizes.sm, color: colors.foreground, fontVariant: ["tabular-nums"] },
 });

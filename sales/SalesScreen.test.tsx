@@ -139,3 +139,22 @@ describe("sales rows and states", () => {
     }
   });
 });
+
+describe("sales table on a computer", () => {
+  it("shows column headers; a header sorts the listing and a second tap turns it round; a row opens the sale", async () => {
+    require("../ui/testing").setWindowWidth(1280);
+    mockSales.list.mockResolvedValue(listing(3));
+    renderWithProviders(<SalesScreen />);
+    expect(await screen.findByTestId("sales-table-header")).toBeTruthy();
+    for (const title of ["Invoice", "Date", "Customer", "Store", "Cashier", "Qty", "Total"]) expect(screen.getByText(title)).toBeTruthy();
+    fireEvent.press(screen.getByTestId("sales-table-sort-total"));
+    await waitFor(() => expect(lastParams().sort).toBe("-total"));
+    fireEvent.press(screen.getByTestId("sales-table-sort-total"));
+    await waitFor(() => expect(lastParams().sort).toBe("total"));
+    fireEvent.press(screen.getByTestId("sales-table-sort-invoice"));
+    await waitFor(() => expect(lastParams().sort).toBe("invoiceNo"));
+    const first = listing(3).items[0];
+    fireEvent.press(screen.getByTestId(`sale-row-${first.id}`));
+    expect(mockRouter.push).toHaveBeenCalledWith(`/sales/${first.id}`);
+  });
+});

@@ -1,12 +1,15 @@
 import { useMemo, useState } from "react";
+import { StyleSheet, View } from "react-native";
 import { useRouter } from "expo-router";
 import ReceiptIcon from "lucide-react-native/icons/receipt";
 import ShoppingCart from "lucide-react-native/icons/shopping-cart";
 import { useUser } from "../client/auth";
 import type { SaleRow } from "../domain/records";
 import { Screen, listContent } from "../ui/Screen";
-import { Chips, EmptyState, Heading, IconButton, PagedList, SearchBar, useInsets } from "../ui";
-import { appliedSearch, billCount, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";
+import { Chips, EmptyState, Heading, IconButton, PagedList, SearchBar, TableHeader, TableRow, useBreakpoint, useInsets } from "../ui";
+import { RETURNED_FILTER } from "./listing";
+import { appliedSearch, billCount, DEFAULT_SALES_SORT, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";
+import { SALE_COLUMNS } from "./SaleTable";
 import { useSalesList } from "../client/queries/sales";
 import { SaleCard } from "./SaleCard";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
@@ -19,7 +22,11 @@ export function SalesScreen() {
   const [period, setPeriod] = useState<SalesPeriod>(INITIAL_PERIOD);
   const [typed, setTyped] = useState("");
   const search = useDebounced(appliedSearch(typed), LIST_SEARCH_PAUSE_MS);
-  const list = useSalesList(period, search);
+  const [returnedOnly, setReturnedOnly] = useState(false);
+  // A computer shows the bills as a table whose headers sort it; a phone or tablet, as cards.
+  const table = useBreakpoint() === "computer";
+  const [sort, setSort] = useState<string>(DEFAULT_SALES_SORT);
+  const list = useSalesList(period, search, returnedOnly, table ? sort : DEFAULT_SALES_SORT);
 
   const rows = useMemo<SaleRow[]>(() => rowsOf(list.data?.pages), [list.data]);
   const total = list.data?.pages[0]?.total ?? 0;
@@ -33,14 +40,38 @@ export function SalesScreen() {
       loadingLabel="Loading sales…"
       rows={rows}
       keyExtractor={(row) => row.id}
-      renderItem={({ item }) => <SaleCard row={item} onPress={() => router.push(`/sales/${item.id}`)} />}
-      contentContainerStyle={listContent(insets.bottom)}
-      header={rows.length > 0 ? <Heading>{billCount(total, capped)}</Heading> : null}
+      renderItem={({ item }) =>
+        table ? (
+          <TableRow
+            columns={SALE_COLUMNS}
+            row={item}
+            testID={`sale-row-${item.id}`}
+            accessibilityLabel={`Invoice ${item.invoiceNo}`}
+            onPress={() => router.push(`/sales/${item.id}`)}
+          />
+        ) : (
+          <SaleCard row={item} onPress={() => router.push(`/sales/${item.id}`)} />
+        )
+      }
+      contentContainerStyle={table ? [listContent(insets.bottom), styles.table] : listContent(insets.bottom)}
+      header={
+        rows.length > 0 ? (
+          table ? (
+            <>
+              <Heading>{billCount(total, capped)}</Heading>
+              <View style={styles.spacer} />
+              <TableHeader columns={SALE_COLUMNS} sort={sort} onSort={(next) => setSort(next ?? DEFAULT_SALES_SORT)} testID="sales-table" />
+            </>
+          ) : (
+            <Heading>{billCount(total, capped)}</Heading>
+          )
+        ) : null
+      }
       empty={
         <EmptyState
           icon={ReceiptIcon}
           title="No bills"
-          body={search !== "" ? "Try another search." : "Bills in this period show up here."}
+          body={search !== "" || returnedOnly ? "Try another search." : "Bills in this period show up here."}
           testID="sales-empty"
         />
       }
@@ -62,6 +93,12 @@ export function SalesScreen() {
         <>
           <SearchBar value={typed} onChangeText={setTyped} placeholder="Invoice, customer or phone" testID="sales-search" />
           <Chips options={SALES_PERIODS} value={period} onChange={setPeriod} testID="sales-period" />
+          <Chips
+            options={RETURNED_FILTER}
+            value={returnedOnly ? "returned" : "all"}
+            onChange={(value) => setReturnedOnly(value === "returned")}
+            testID="sales-returned"
+          />
         </>
       }
     >
@@ -69,3 +106,8 @@ export function SalesScreen() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  table: { gap: 0 },
+  spacer: { height: 12 },
+});

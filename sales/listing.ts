@@ -5,7 +5,7 @@ import type { SaleRow } from "../domain/records";
 import { formatTotal } from "../ui/format";
 
 // The request rules live with the sales queries that send them.
-export { SALES_PAGE_SIZE, isSaleId, isoDay, periodStart, salesListParams, type SalesPeriod } from "../client/queries/sales";
+export { DEFAULT_SALES_SORT, SALES_PAGE_SIZE, isSaleId, isoDay, periodStart, salesListParams, type SalesPeriod } from "../client/queries/sales";
 
 export const SALES_PERIODS: readonly { value: SalesPeriod; label: string }[] = [
   { value: "today", label: "Today" },
@@ -15,6 +15,12 @@ export const SALES_PERIODS: readonly { value: SalesPeriod; label: string }[] = [
 ];
 
 export const INITIAL_PERIOD: SalesPeriod = 7;
+
+/** Every bill, or only those with items that came back. */
+export const RETURNED_FILTER: readonly { value: "all" | "returned"; label: string }[] = [
+  { value: "all", label: "All bills" },
+  { value: "returned", label: "Returned" },
+];
 
 /** "1 bill", "1,234 bills". */
 export function billCount(total: number, capped?: boolean): string {

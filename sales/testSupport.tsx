@@ -4,7 +4,7 @@ import type { PageResult } from "../client/api";
 import type { Sale, SaleRow } from "../domain/records";
 import { testUser } from "../ui/testing";
 
-export const mockSales = { list: jest.fn(), get: jest.fn() };
+export const mockSales = { list: jest.fn(), get: jest.fn(), returnItems: jest.fn() };
 export const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 export const deviceMock = {
   printHtml: jest.fn(async (_html: string) => undefined),
@@ -19,6 +19,7 @@ export function resetSales() {
   user.reset();
   mockSales.list.mockReset();
   mockSales.get.mockReset();
+  mockSales.returnItems.mockReset();
   mockRouter.push.mockReset();
   deviceMock.printHtml.mockReset();
   deviceMock.shareHtmlAsPdf.mockReset();

@@ -24,6 +24,8 @@ export interface AuthUser {
   permissions: string[];
   /** Stores the user may bill in; empty means every store. */
   storeIds: number[];
+  /** The deepest discount (percent of a line's value) the user may give without approval. */
+  maxDiscountPercent: number;
   /** Current access-token version; tokens signed with another one are refused. */
   tokenVersion: number;
 }

@@ -5,10 +5,12 @@ import { readSettings, isPostgresUrl } from "./settings";
 import { openDatabase, migrate, sqliteHandleOf } from "./db/index";
 import { ensureBuiltInRoles } from "./db/roles";
 import { DEMO_ACCOUNTS, needsSeed, seed } from "./db/seed";
+import { topUpDemoSales } from "./db/seed-sales";
 import { loadSecrets } from "./secrets";
 import { buildApp } from "./app";
 import { serveWebBuild } from "./static";
 import { pruneRefreshTokens } from "./services/auth";
+import { recoverImports } from "./services/imports";
 import { networkApiAddresses } from "./network";
 import { qrMatrix, qrTerminal } from "../domain/qr";
 import { scheduleDailyBackups } from "./services/backup";
@@ -25,8 +27,13 @@ async function main(): Promise<void> {
     const started = Date.now();
     await seed(db, { demoPassword });
     console.log(`Demo data created in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  } else {
+    const added = await topUpDemoSales(db, { timeZone: settings.timeZone });
+    if (added > 0) console.log(`Demo history brought up to today: ${added} bills.`);
   }
   await pruneRefreshTokens(db);
+  const recovered = await recoverImports(db);
+  if (recovered) console.log(`${recovered} interrupted import${recovered === 1 ? "" : "s"} handed back for review.`);
 
   const secrets = loadSecrets(settings.dataDir);
   const distDir = path.resolve(__dirname, "..", "dist");

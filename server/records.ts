@@ -28,6 +28,8 @@ export function storeRecord(s: Selectable<StoreTable>): Store {
     gstin: s.gstin,
     invoicePrefix: s.invoice_prefix,
     receiptFooter: s.receipt_footer,
+    upiId: s.upi_id,
+    upiName: s.upi_name,
     isActive: !!s.is_active,
   };
 }
@@ -42,6 +44,7 @@ export function customerRecord(c: Selectable<CustomerTable>): Customer {
     marketingOptIn: !!c.marketing_opt_in,
     visits: Number(c.visits),
     totalSpent: toRupees(c.total_spent_paise),
+    storeCredit: toRupees(c.store_credit_paise ?? 0),
     lastPurchaseAt: c.last_purchase_at ?? null,
     createdAt: c.created_at,
   };

@@ -16,6 +16,8 @@ export interface Settings {
   timeZone: string;
   /** Largest accepted import upload, in bytes. */
   importMaxBytes: number;
+  /** What an uploaded workbook may unpack to, in bytes: a small file can hide gigabytes. */
+  importMaxInflatedBytes: number;
   /**
    * Sign-in throttling within the window: failures allowed for one account from one address, and
    * failures allowed from one address across all accounts.
@@ -97,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     refreshTokenTtlSeconds: intFrom(env.REFRESH_TOKEN_TTL_SECONDS, 30 * 24 * 3600, "REFRESH_TOKEN_TTL_SECONDS"),
     timeZone: validTimeZone(env.TZ?.trim()) ?? "Asia/Kolkata",
     importMaxBytes: intFrom(env.IMPORT_MAX_BYTES, 10 * 1024 * 1024, "IMPORT_MAX_BYTES"),
+    importMaxInflatedBytes: intFrom(env.IMPORT_MAX_INFLATED_BYTES, 200 * 1024 * 1024, "IMPORT_MAX_INFLATED_BYTES"),
     loginMaxFailures: 5,
     loginAddressMaxFailures: 30,
     loginWindowSeconds: 15 * 60,

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
 import { colors, fontSizes } from "./theme";
 
@@ -9,10 +10,36 @@ export type FieldProps = TextInputProps & {
   containerStyle?: StyleProp<ViewStyle>;
 };
 
+type FieldFrameProps = {
+  label: string;
+  error?: string | null;
+  hint?: string;
+  /** The input's test id; the error line is found as `<testID>-error`. */
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/** A field's label above its control, and under it the error, or else the hint. */
+export function FieldFrame({ label, error, hint, testID, style, children }: FieldFrameProps) {
+  return (
+    <View style={[styles.field, style]}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      {children}
+      {error ? (
+        <Text testID={testID ? `${testID}-error` : undefined} style={styles.fieldError}>
+          {error}
+        </Text>
+      ) : hint ? (
+        <Text style={styles.fieldHint}>{hint}</Text>
+      ) : null}
+    </View>
+  );
+}
+
 export function Field({ label, error, hint, multiline, editable = true, style, containerStyle, testID, ...input }: FieldProps) {
   return (
-    <View style={[styles.field, containerStyle]}>
-      <Text style={styles.fieldLabel}>{label}</Text>
+    <FieldFrame label={label} error={error} hint={hint} testID={testID} style={containerStyle}>
       <TextInput
         testID={testID}
         accessibilityLabel={input.accessibilityLabel ?? label}
@@ -29,14 +56,7 @@ export function Field({ label, error, hint, multiline, editable = true, style, c
           style,
         ]}
       />
-      {error ? (
-        <Text testID={testID ? `${testID}-error` : undefined} style={styles.fieldError}>
-          {error}
-        </Text>
-      ) : hint ? (
-        <Text style={styles.fieldHint}>{hint}</Text>
-      ) : null}
-    </View>
+    </FieldFrame>
   );
 }
 

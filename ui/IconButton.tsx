@@ -38,11 +38,8 @@ export function IconButton({ icon, label, onPress, tone = "default", disabled = 
   );
 }
 
-const styles = StyleSheet.create({
-  pressed80: { opacity: 0.8 },
-  disabled50: { opacity: 0.5 },
-  iconButton: {
-    width: 38,
+/** The bordered 38-point frame of a small control: icon buttons, the back control, compact choices. */
+export const controlFrame = {
     height: 38,
     borderRadius: 10,
     borderWidth: 1,
@@ -50,5 +47,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     alignItems: "center",
     justifyContent: "center",
-  },
+} as const satisfies ViewStyle;
+
+const styles = StyleSheet.create({
+  pressed80: { opacity: 0.8 },
+  disabled50: { opacity: 0.5 },
+  iconButton: { ...controlFrame, width: 38 },
 });

@@ -1,9 +1,12 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { StatusBar } from "expo-status-bar";
 import { useRouter } from "expo-router";
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import { controlFrame } from "./IconButton";
 import { useInsets } from "./icon";
+import { ContentWidth } from "./ContentWidth";
+import { useToastFooter } from "./toast";
 import { colors, fontSizes, fonts } from "./theme";
 
 export type ScreenProps = {
@@ -41,6 +44,11 @@ export function Screen({
 }: ScreenProps) {
   const insets = useInsets();
   const router = useRouter();
+  const reportFooter = useToastFooter();
+  const hasFooter = !!footer;
+  useEffect(() => {
+    if (!hasFooter) reportFooter(0);
+  }, [hasFooter, reportFooter]);
 
   const goBack = () => {
     if (router.canGoBack()) router.back();
@@ -51,6 +59,7 @@ export function Screen({
     <View testID={testID} style={styles.root}>
       <StatusBar style="dark" />
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+        <ContentWidth style={styles.headerInner}>
         <View style={styles.titleRow}>
           <Pressable
             testID={testID ? `${testID}-back` : "screen-back"}
@@ -75,6 +84,7 @@ export function Screen({
           {actions ? <View style={styles.actions}>{actions}</View> : null}
         </View>
         {toolbar ? <View style={styles.toolbar}>{toolbar}</View> : null}
+        </ContentWidth>
       </View>
 
       {scroll ? (
@@ -88,13 +98,22 @@ export function Screen({
             ) : undefined
           }
         >
-          {children}
+          <ContentWidth style={styles.stack}>{children}</ContentWidth>
         </ScrollView>
       ) : (
-        <View style={[styles.flex, contentStyle]}>{children}</View>
+        <View style={[styles.flex, contentStyle]}>
+          <ContentWidth fill>{children}</ContentWidth>
+        </View>
       )}
 
-      {footer ? <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>{footer}</View> : null}
+      {footer ? (
+        <View
+          style={[styles.footerBar, { paddingBottom: insets.bottom + 12 }]}
+          onLayout={(e) => reportFooter(e.nativeEvent.layout.height)}
+        >
+          <ContentWidth style={styles.footer}>{footer}</ContentWidth>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -111,29 +130,21 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   titleRow: { flexDirection: "row", alignItems: "center", gap: 12 },
-  back: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  back: { ...controlFrame, width: 38 },
   titles: { flex: 1, minWidth: 0 },
   title: { fontFamily: fonts.display, fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground },
   subtitle: { fontSize: fontSizes.xs, color: colors.mutedForeground },
   actions: { flexDirection: "row", alignItems: "center", gap: 8 },
   toolbar: { gap: 10 },
+  headerInner: { gap: 12 },
   content: { padding: 16, gap: 12 },
-  footer: {
+  stack: { gap: 12 },
+  footerBar: {
     backgroundColor: colors.background,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
     paddingHorizontal: 16,
     paddingTop: 12,
-    flexDirection: "row",
-    gap: 10,
   },
+  footer: { flexDirection: "row", gap: 10 },
 });

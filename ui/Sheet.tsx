@@ -1,9 +1,10 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import X from "lucide-react-native/icons/x";
 import { useInsets } from "./icon";
 import { colors, fontSizes, mutedText } from "./theme";
 import { ToastLayer } from "./toast";
+import { useBreakpoint } from "./breakpoints";
 
 export type SheetProps = {
   open: boolean;
@@ -18,6 +19,8 @@ export type SheetProps = {
 /** A modal panel from the bottom. It keeps no state: the caller decides when it is open. */
 export function Sheet({ open, onClose, title, description, footer, children, testID }: SheetProps) {
   const insets = useInsets();
+  const wide = useBreakpoint() !== "phone";
+  const [footerHeight, setFooterHeight] = useState(0);
   if (!open) return null;
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
@@ -29,7 +32,7 @@ export function Sheet({ open, onClose, title, description, footer, children, tes
           onPress={onClose}
           style={styles.backdrop}
         />
-        <View style={styles.sheetPanel}>
+        <View style={[styles.sheetPanel, wide && styles.sheetPanelWide]}>
           <View style={styles.grabber} />
           <View style={styles.sheetHeader}>
             <View style={styles.flex}>
@@ -53,9 +56,13 @@ export function Sheet({ open, onClose, title, description, footer, children, tes
           >
             {children}
           </ScrollView>
-          {footer ? <View style={[styles.sheetFooter, { paddingBottom: insets.bottom + 12 }]}>{footer}</View> : null}
+          {footer ? (
+            <View style={[styles.sheetFooter, { paddingBottom: insets.bottom + 12 }]} onLayout={(e) => setFooterHeight(e.nativeEvent.layout.height)}>
+              {footer}
+            </View>
+          ) : null}
         </View>
-        <ToastLayer />
+        <ToastLayer footer={footer ? footerHeight : 0} />
       </View>
     </Modal>
   );
@@ -72,6 +79,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     overflow: "hidden",
   },
+  // On a tablet or a computer the panel is a readable column over the page, not a full-width strip.
+  sheetPanelWide: { width: "100%", maxWidth: 640, alignSelf: "center" },
   grabber: { alignSelf: "center", width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border, marginTop: 8 },
   sheetHeader: { flexDirection: "row", alignItems: "flex-start", gap: 12, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
   sheetTitle: { fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground },

@@ -64,3 +64,10 @@ export function flatStyle(node: { props: { style?: unknown } }) {
     Array.isArray(s) ? Object.assign({}, ...s.map(flat)) : s && typeof s === "object" ? (s as Record<string, unknown>) : {};
   return flat(node.props.style);
 }
+
+/** Gives the window another width (a tablet's 820, a computer's 1280) for the rest of the test; `act` lets screens re-lay out. */
+export function setWindowWidth(width: number, height = width >= 1024 ? 800 : 1180) {
+  const { Dimensions } = require("react-native") as typeof import("react-native");
+  const size = { width, height, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+}

@@ -142,3 +142,62 @@ describe("toasts over sheets", () => {
     expect(screen.getByTestId("toast-success")).toHaveTextContent("Outside");
   });
 });
+
+describe("toasts and footer bars", () => {
+  jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+  const { Screen } = require("./Screen") as typeof import("./Screen");
+  const bottomOf = () => StyleSheetFlatten(screen.getByTestId("toast-layer").props.style).bottom as number;
+  const StyleSheetFlatten = (style: unknown) => require("react-native").StyleSheet.flatten(style);
+  const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } });
+
+  function Page({ withFooter }: { withFooter: boolean }) {
+    const toast = useToast();
+    return (
+      <Screen title="Product" footer={withFooter ? <Text testID="footer-button">Save</Text> : undefined}>
+        <Pressable onPress={() => toast("Saved")}>
+          <Text>raise</Text>
+        </Pressable>
+      </Screen>
+    );
+  }
+
+  it("the toast shows above the footer bar of the screen on top, and at the bottom when it has none", () => {
+    const view = render(
+      <ToastProvider>
+        <Page withFooter />
+      </ToastProvider>,
+    );
+    fireEvent(screen.getByTestId("footer-button").parent!.parent!, "layout", layout(72));
+    fireEvent.press(screen.getByText("raise"));
+    expect(bottomOf()).toBeGreaterThanOrEqual(72);
+
+    view.rerender(
+      <ToastProvider>
+        <Page withFooter={false} />
+      </ToastProvider>,
+    );
+    fireEvent.press(screen.getByText("raise"));
+    expect(bottomOf()).toBeLessThan(72);
+  });
+
+  it("a sheet's toast clears the sheet's own footer", () => {
+    function Open() {
+      const toast = useToast();
+      return (
+        <Sheet open onClose={() => undefined} title="Edit" footer={<Text testID="sheet-save">Save</Text>}>
+          <Pressable onPress={() => toast("Saved")}>
+            <Text>raise</Text>
+          </Pressable>
+        </Sheet>
+      );
+    }
+    render(
+      <ToastProvider>
+        <Open />
+      </ToastProvider>,
+    );
+    fireEvent(screen.getByTestId("sheet-save").parent!, "layout", layout(80));
+    fireEvent.press(screen.getByText("raise"));
+    expect(bottomOf()).toBeGreaterThanOrEqual(80);
+  });
+});

@@ -37,6 +37,14 @@ type ToastLayers = {
   unregister: (id: number) => void;
   hide: (id: number) => void;
 };
+
+/**
+ * Footer bars the root toast must clear. Screens are stacked: the one mounted last is the one on
+ * top, so its footer (or its lack of one) decides where the toast sits.
+ */
+type FooterBars = { open: () => number; report: (id: number, height: number) => void; close: (id: number) => void };
+const FooterBarsContext = createContext<FooterBars | null>(null);
+const NO_FOOTERS: FooterBars = { open: () => -1, report: () => undefined, close: () => undefined };
 const ToastLayerContext = createContext<ToastLayers | null>(null);
 const ROOT_LAYER = 0;
 
@@ -88,21 +96,60 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
     [toast, layers, register, unregister, hide],
   );
 
+  const [bars, setBars] = useState<{ id: number; height: number }[]>([]);
+  const nextBar = useRef(1);
+  const footerBars = useMemo<FooterBars>(
+    () => ({
+      open: () => {
+        const id = nextBar.current++;
+        setBars((list) => [...list, { id, height: 0 }]);
+        return id;
+      },
+      report: (id, height) => setBars((list) => list.map((b) => (b.id === id && b.height !== height ? { id, height } : b))),
+      close: (id) => setBars((list) => list.filter((b) => b.id !== id)),
+    }),
+    [],
+  );
+  const rootFooter = bars[bars.length - 1]?.height ?? 0;
+
   return (
     <ToastContext.Provider value={value}>
       <ToastLayerContext.Provider value={layerValue}>
-        <View style={styles.root}>
-          {children}
-          <ToastOutlet layer={ROOT_LAYER} />
-          <ConfirmHost />
-        </View>
+        <FooterBarsContext.Provider value={footerBars}>
+          <View style={styles.root}>
+            {children}
+            <ToastOutlet layer={ROOT_LAYER} footer={rootFooter} />
+            <ConfirmHost />
+          </View>
+        </FooterBarsContext.Provider>
       </ToastLayerContext.Provider>
     </ToastContext.Provider>
   );
 }
 
-/** Draws the current toast when `layer` is the topmost one. */
-function ToastOutlet({ layer }: { layer: number }) {
+/**
+ * For a screen frame: registers the screen while it is mounted and gives the function its footer
+ * bar reports its height with (0 for none), so the toast shows above that bar.
+ */
+export function useToastFooter(): (height: number) => void {
+  const bars = useContext(FooterBarsContext) ?? NO_FOOTERS;
+  const id = useRef<number | null>(null);
+  const { open, report, close } = bars;
+  useEffect(() => {
+    const mine = open();
+    id.current = mine;
+    return () => {
+      id.current = null;
+      close(mine);
+    };
+  }, [open, close]);
+  return useCallback((height: number) => {
+    if (id.current !== null) report(id.current, Math.round(height));
+  }, [report]);
+}
+
+/** Draws the current toast when `layer` is the topmost one, above a footer bar `footer` points high. */
+function ToastOutlet({ layer, footer = 0 }: { layer: number; footer?: number }) {
   const layers = useContext(ToastLayerContext);
   const toast = layers?.toast;
   if (!toast || layers.top !== layer) return null;
@@ -113,11 +160,14 @@ function ToastOutlet({ layer }: { layer: number }) {
         action.onPress();
       }
     : undefined;
-  return <ToastView key={toast.id} message={toast.message} error={toast.error} action={action?.label} onAction={onAction} />;
+  return <ToastView key={toast.id} message={toast.message} error={toast.error} action={action?.label} onAction={onAction} footer={footer} />;
 }
 
-/** For modal layers (the kit's `Sheet`): the toast shows inside this layer while it is mounted. */
-export function ToastLayer() {
+/**
+ * For modal layers (the kit's `Sheet`): the toast shows inside this layer while it is mounted,
+ * above the layer's footer bar of `footer` points.
+ */
+export function ToastLayer({ footer = 0 }: { footer?: number }) {
   const layers = useContext(ToastLayerContext);
   const [id, setId] = useState<number | null>(null);
   const register = layers?.register;
@@ -128,13 +178,27 @@ export function ToastLayer() {
     setId(mine);
     return () => unregister(mine);
   }, [register, unregister]);
-  return id == null ? null : <ToastOutlet layer={id} />;
+  return id == null ? null : <ToastOutlet layer={id} footer={footer} />;
 }
 
-function ToastView({ message, error, action, onAction }: { message: string; error: boolean; action?: string; onAction?: () => void }) {
+function ToastView({
+  message,
+  error,
+  action,
+  onAction,
+  footer,
+}: {
+  message: string;
+  error: boolean;
+  action?: string;
+  onAction?: () => void;
+  footer: number;
+}) {
   const insets = useInsets();
+  // A footer bar already pads for the bottom inset; without one, keep clear of it.
+  const bottom = footer > 0 ? footer + 12 : insets.bottom + 20;
   return (
-    <View style={[styles.layer, { bottom: insets.bottom + 20 }, action ? styles.reachable : null]}>
+    <View testID="toast-layer" style={[styles.layer, { bottom }, action ? styles.reachable : null]}>
       <View
         testID="toast"
         accessibilityLiveRegion="polite"

@@ -61,4 +61,28 @@ describe("useForm", () => {
     act(() => result.current.bind("email").onChangeText("b@example.com"));
     expect(result.current.errors).toEqual({});
   });
+
+  it("keeps the banner while other fields change and clears it when a field it names is fixed", () => {
+    const { result } = start();
+    act(() => {
+      result.current.failWith(refusal([{ path: "email", message: "This email is already in use" }]));
+    });
+    expect(result.current.banner).toBe("Another user already has this email address.");
+    act(() => result.current.bind("name").onChangeText("Asha"));
+    expect(result.current.banner).toBe("Another user already has this email address.");
+    act(() => result.current.bind("email").onChangeText("asha@example.com"));
+    expect(result.current.banner).toBeNull();
+  });
+
+  it("a refusal about no field stays in the banner until it is replaced", () => {
+    const { result } = start();
+    act(() => {
+      result.current.failWith(new Error("offline"));
+    });
+    expect(result.current.banner).toBe("Something went wrong. Please try again.");
+    act(() => result.current.bind("email").onChangeText("asha@example.com"));
+    expect(result.current.banner).toBe("Something went wrong. Please try again.");
+    act(() => result.current.setBanner(null));
+    expect(result.current.banner).toBeNull();
+  });
 });

@@ -51,18 +51,35 @@ function without(errors: FormErrors, key: string): FormErrors {
 export function useForm<V extends object>(initial: V | (() => V)) {
   const [values, setValues] = useState<V>(initial);
   const [errors, setErrors] = useState<FormErrors>({});
+  // The form's banner, and the fields whose refusal it reports: fixing one of them answers it.
+  const [banner, setBannerState] = useState<{ message: string; fields: string[] } | null>(null);
+
+  const dropBannerOf = useCallback((key: string) => {
+    setBannerState((b) => (b && b.fields.some((f) => f === key || f.startsWith(`${key}.`) || key.startsWith(`${f}.`)) ? null : b));
+  }, []);
+
+  /** Shows a sentence in the form's banner until the next check (or clears it with null). */
+  const setBanner = useCallback((message: string | null) => setBannerState(message === null ? null : { message, fields: [] }), []);
 
   // A change clears the messages of what it changed (a field, or a group's field); others stay until the next check.
-  const set = useCallback(<K extends keyof V & string>(field: K, value: V[K]) => {
-    setValues((v) => ({ ...v, [field]: value }));
-    setErrors((e) => without(e, field));
-  }, []);
+  const set = useCallback(
+    <K extends keyof V & string>(field: K, value: V[K]) => {
+      setValues((v) => ({ ...v, [field]: value }));
+      setErrors((e) => without(e, field));
+      dropBannerOf(field);
+    },
+    [dropBannerOf],
+  );
 
   /** Changes one field of a group (an object value). */
-  const setIn = useCallback(<K extends keyof V & string, S extends keyof V[K] & string>(field: K, sub: S, value: V[K][S]) => {
-    setValues((v) => ({ ...v, [field]: { ...v[field], [sub]: value } }));
-    setErrors((e) => without(e, `${field}.${sub}`));
-  }, []);
+  const setIn = useCallback(
+    <K extends keyof V & string, S extends keyof V[K] & string>(field: K, sub: S, value: V[K][S]) => {
+      setValues((v) => ({ ...v, [field]: { ...v[field], [sub]: value } }));
+      setErrors((e) => without(e, `${field}.${sub}`));
+      dropBannerOf(`${field}.${sub}`);
+    },
+    [dropBannerOf],
+  );
 
   /** Value, change handler and message of a text field, to spread onto a `Field`. */
   const bind = <K extends TextField<V>>(field: K) => ({
@@ -71,15 +88,20 @@ export function useForm<V extends object>(initial: V | (() => V)) {
     error: errors[field],
   });
 
-  /** Puts a refusal's field messages on the fields and gives the sentence for the form's banner. */
+  /**
+   * Puts a refusal's field messages on the fields and its sentence in the form's banner (also returned);
+   * a banner about named fields goes once one of them is changed.
+   */
   const failWith = useCallback(
     (error: unknown): string => {
       const onFields = apiFieldErrors(error, formFieldKeys(values));
       if (Object.keys(onFields).length > 0) setErrors((e) => ({ ...e, ...onFields }));
-      return getErrorMessage(error);
+      const message = getErrorMessage(error);
+      setBannerState({ message, fields: Object.keys(onFields) });
+      return message;
     },
     [values],
   );
 
-  return { values, errors, set, setIn, bind, setErrors, failWith };
+  return { values, errors, set, setIn, bind, setErrors, failWith, banner: banner?.message ?? null, setBanner };
 }

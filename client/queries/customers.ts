@@ -1,11 +1,15 @@
-// The customer list and counts, and the one change made to a customer: the offers consent.
-import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+// The customer list and counts, and the changes made to a customer: the offers consent and the
+// correction of their details; and a customer's purchases.
+import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { nextPageOf, type ListFilters } from "../api";
 import { admin } from "../endpoints";
 import type { Customer } from "../../domain/records";
+import type { CustomerUpdate } from "../../domain/schemas";
 import { invalidateWhatsappAudience } from "./whatsappAudience";
 
-export type CustomerSort = "-lastPurchaseAt" | "-totalSpent" | "-visits" | "name" | "-createdAt";
+type CustomerSortKey = "lastPurchaseAt" | "totalSpent" | "visits" | "name" | "createdAt";
+/** The list's orders: the chips' five, and either direction of a computer table's sortable columns. */
+export type CustomerSort = CustomerSortKey | `-${CustomerSortKey}`;
 
 export const CUSTOMER_PAGE_SIZE = 30;
 
@@ -15,6 +19,9 @@ export const customerKeys = {
   all: ["customers"] as const,
   infinite: (query: CustomerListQuery) => ["customers", "infinite", query] as const,
   stats: ["customer-stats"] as const,
+  /** One customer's bills, newest first; under "sales" so whatever refreshes the sales refreshes these. */
+  purchases: (customerId: string) => ["sales", "customer", customerId] as const,
+  storeCredit: (id: string) => ["customers", "store-credit", id] as const,
 };
 
 /** The request of one list page: `search` left out when empty, `filters` when none. */
@@ -34,6 +41,8 @@ export function useCustomerList(query: CustomerListQuery) {
     queryFn: ({ pageParam }) => admin.customers.list(customerListParams(query, pageParam)),
     initialPageParam: 1,
     getNextPageParam: nextPageOf,
+    // A new sort or filter keeps the rows (and a table's headers) until its own arrive.
+    placeholderData: keepPreviousData,
   });
 }
 
@@ -56,5 +65,37 @@ export function useMarketingConsentMutation() {
       invalidateCustomers(client);
       invalidateWhatsappAudience(client);
     },
+  });
+}
+
+/** Corrects a customer's details; the lists, counts and WhatsApp audience follow. */
+export function useCustomerUpdateMutation() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, input }: { id: string; input: CustomerUpdate }): Promise<Customer> => admin.customers.update(id, input),
+    onSuccess: () => {
+      invalidateCustomers(client);
+      invalidateWhatsappAudience(client);
+    },
+  });
+}
+
+/** A customer's purchase history: their bills in pages of 10, newest first. */
+export function useCustomerPurchases(customerId: string, enabled: boolean) {
+  return useInfiniteQuery({
+    queryKey: customerKeys.purchases(customerId),
+    queryFn: ({ pageParam }) => admin.sales.list({ page: pageParam, pageSize: 10, sort: "-createdAt", filters: { customerId } }),
+    initialPageParam: 1,
+    getNextPageParam: nextPageOf,
+    enabled,
+  });
+}
+
+/** A customer's store credit and its history, read when the customer's sheet shows it. */
+export function useStoreCredit(id: string | null, enabled: boolean) {
+  return useQuery({
+    queryKey: customerKeys.storeCredit(id ?? ""),
+    queryFn: () => admin.customers.storeCredit(id ?? ""),
+    enabled: enabled && !!id,
   });
 }

@@ -9,8 +9,8 @@ export const dashboardKeys = {
   sales: (days: number) => ["dashboard", "sales", days] as const,
 };
 
-export function useDashboardSummary() {
-  return useQuery({ queryKey: dashboardKeys.summary, queryFn: () => admin.dashboard() });
+export function useDashboardSummary(enabled = true) {
+  return useQuery({ queryKey: dashboardKeys.summary, queryFn: () => admin.dashboard(), enabled });
 }
 
 /** Sales figures of the last `days` days; the previous range's figures stand in while a new one loads. */

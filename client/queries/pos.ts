@@ -3,7 +3,9 @@
 // what it changed, through the modules that own those keys.
 import { useCallback } from "react";
 import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
-import type { SaleInput } from "../../domain/schemas";
+import type { HeldBillInput, SaleInput } from "../../domain/schemas";
+import type { DayReport } from "../../domain/dayReport";
+import { invalidateDayCloses } from "./dayCloses";
 import { admin } from "../endpoints";
 import type { PosSession, Sale } from "../../domain/records";
 import { invalidateCustomers } from "./customers";
@@ -52,6 +54,34 @@ export const searchCustomers = (q: string) => admin.pos.customers(q);
 /** The session's event stream, from after `lastEventId` when given (the desk till listens). */
 export const sessionEvents = (id: string, onEvent: (event: unknown, id?: string) => void, signal: AbortSignal, lastEventId?: string) =>
   admin.pos.events(id, onEvent, signal, lastEventId);
+/** The sale an exchange brings items back from, by its invoice number. */
+export const findReturnable = (invoiceNo: string) => admin.pos.returnable(invoiceNo);
+
+/** Held bills of a store: parked bills never reserve stock, so nothing cached changes with them. */
+export const heldBills = (storeId: string) => admin.pos.heldBills(storeId);
+export const holdBill = (input: HeldBillInput) => admin.pos.holdBill(input);
+export const resumeBill = (id: string) => admin.pos.resumeBill(id);
+
+/** The store's day at the counter: the X report so far (null before the day opens), the float, cash in and out. */
+export const currentDay = (storeId: string) => admin.pos.day(storeId);
+export const openDay = (storeId: string, float: number) => admin.pos.openDay(storeId, float);
+export const moveCash = (input: { storeId: string; direction: "in" | "out"; amount: number; reason: string }) => admin.pos.moveCash(input);
+
+/** Closes the day with the cash counted; the kept day closes gain its Z report. */
+export function useCloseDay(): (input: { storeId: string; notes: Record<string, number>; coins: number }) => Promise<DayReport> {
+  const client = useQueryClient();
+  return useCallback(
+    async (input) => {
+      const report = await admin.pos.closeDay(input);
+      invalidateDayCloses(client);
+      return report;
+    },
+    [client],
+  );
+}
+
+/** Sets (or with null clears) the signed-in user's manager PIN for approving discounts, with their password. */
+export const setManagerPin = (password: string, pin: string | null) => admin.managerPin(password, pin);
 
 /** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
 export function invalidateAfterSale(client: QueryClient): void {
@@ -61,6 +91,7 @@ export function invalidateAfterSale(client: QueryClient): void {
   invalidateProducts(client);
   invalidateVariants(client);
   invalidateCustomers(client);
+  invalidateDayCloses(client);
 }
 
 /** Records a sale. Never optimistic: the caller empties the till only once this answers. */

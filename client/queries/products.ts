@@ -81,3 +81,15 @@ export function useSaveProductMutation(id: string | null) {
     },
   });
 }
+
+/** Sends a photo for the product; the product and the cards then show it. */
+export function useProductPhotoMutation(id: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (image: string) => admin.products.uploadPhoto(id, image),
+    onSuccess: (photo) => {
+      client.setQueryData<ProductDetail>(productKeys.one(id), (p) => (p ? { ...p, imageUrl: photo.imageUrl } : p));
+      invalidateProducts(client);
+    },
+  });
+}

@@ -1,5 +1,13 @@
-// Sales history reads. Nothing here writes: a reprint is built on the phone.
-import { keepPreviousData, useInfiniteQuery, useQuery, type QueryClient } from "@tanstack/react-query";
+// Sales history reads, and the one write of the sales screens: a return. A reprint is built on the phone.
+import { useCallback } from "react";
+import { keepPreviousData, useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import type { CreditNote } from "../../domain/records";
+import type { ReturnInput } from "../../domain/schemas";
+import { invalidateCustomers } from "./customers";
+import { invalidateDashboard } from "./dashboard";
+import { invalidateGst } from "./gst";
+import { invalidateProducts } from "./products";
+import { invalidateVariants } from "./variants";
 import { ApiRequestError, nextPageOf, type ListParams } from "../api";
 import { admin } from "../endpoints";
 
@@ -22,13 +30,27 @@ export function periodStart(period: SalesPeriod, now: Date = new Date()): string
   return isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back));
 }
 
-/** Parameters of one listing page: newest first, the search only when there is one. */
-export function salesListParams(period: SalesPeriod, search: string, page: number, now: Date = new Date()): ListParams {
+/** The listing's order unless a table's header chose another: newest first. */
+export const DEFAULT_SALES_SORT = "-createdAt";
+
+/** Parameters of one listing page: newest first unless a table asks otherwise, the search only when there is one. */
+export function salesListParams(
+  period: SalesPeriod,
+  search: string,
+  page: number,
+  now: Date = new Date(),
+  returnedOnly = false,
+  sort: string = DEFAULT_SALES_SORT,
+): ListParams {
   const params: ListParams = { page, pageSize: SALES_PAGE_SIZE };
   if (search !== "") params.search = search;
-  params.sort = "-createdAt";
+  params.sort = sort;
   const start = periodStart(period, now);
-  if (start) params.filters = { createdAt: `>=${start}` };
+  const filters: Record<string, string> = {};
+  if (start) filters.createdAt = `>=${start}`;
+  // Sales with items that came back.
+  if (returnedOnly) filters.returnedQuantity = ">0";
+  if (Object.keys(filters).length > 0) params.filters = filters;
   return params;
 }
 
@@ -39,16 +61,19 @@ export function isSaleId(id: unknown): id is string {
 
 export const salesKeys = {
   all: ["sales"] as const,
-  list: (period: SalesPeriod, search: string) => ["sales", "phone", period, search] as const,
+  list: (period: SalesPeriod, search: string, returnedOnly = false, sort: string = DEFAULT_SALES_SORT) =>
+    sort === DEFAULT_SALES_SORT
+      ? (["sales", "phone", period, search, returnedOnly] as const)
+      : (["sales", "phone", period, search, returnedOnly, sort] as const),
   one: (id: string) => ["sale", id] as const,
 };
 
 /** The listing in pages of 30, newest first; the previous choice's rows stay until the new ones arrive. */
-export function useSalesList(period: SalesPeriod, search: string) {
+export function useSalesList(period: SalesPeriod, search: string, returnedOnly = false, sort: string = DEFAULT_SALES_SORT) {
   return useInfiniteQuery({
-    queryKey: salesKeys.list(period, search),
+    queryKey: salesKeys.list(period, search, returnedOnly, sort),
     // The period is counted from the day the page is asked for.
-    queryFn: ({ pageParam }) => admin.sales.list(salesListParams(period, search, pageParam, new Date())),
+    queryFn: ({ pageParam }) => admin.sales.list(salesListParams(period, search, pageParam, new Date(), returnedOnly, sort)),
     initialPageParam: 1,
     getNextPageParam: nextPageOf,
     placeholderData: keepPreviousData,
@@ -71,4 +96,27 @@ export function useSale(id: string) {
 /** Marks every sales listing stale (a recorded sale is one saved sale more, never a changed one). */
 export function invalidateSales(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: salesKeys.all });
+}
+
+/**
+ * Records a return against a sale. Never optimistic: the sheet closes once the credit note is
+ * recorded. The sale itself, the listings, the dashboard, the GST return, stock and customers'
+ * credit change with it.
+ */
+export function useReturnItems(saleId: string): (input: ReturnInput) => Promise<CreditNote> {
+  const client = useQueryClient();
+  return useCallback(
+    async (input: ReturnInput) => {
+      const note = await admin.sales.returnItems(saleId, input);
+      void client.invalidateQueries({ queryKey: salesKeys.one(saleId) });
+      invalidateSales(client);
+      invalidateDashboard(client);
+      invalidateGst(client);
+      invalidateProducts(client);
+      invalidateVariants(client);
+      invalidateCustomers(client);
+      return note;
+    },
+    [client, saleId],
+  );
 }

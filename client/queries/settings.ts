@@ -1,12 +1,13 @@
 // The shop's WhatsApp settings, read by the customer sheet, the WhatsApp promotions and the
 // settings screen, and saved only by the last.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import type { WhatsappSettingsInput } from "../../domain/schemas";
+import type { ReturnSettingsInput, WhatsappSettingsInput } from "../../domain/schemas";
 import { admin } from "../endpoints";
-import type { WhatsappSettings } from "../../domain/records";
+import type { ReturnSettings, WhatsappSettings } from "../../domain/records";
 
 export const settingsKeys = {
   whatsapp: ["settings", "whatsapp"] as const,
+  returns: ["settings", "returns"] as const,
 };
 
 /** `enabled` false holds the request back (a reader that needs the settings only now and then). */
@@ -20,5 +21,18 @@ export function useSaveWhatsappSettingsMutation() {
   return useMutation({
     mutationFn: (input: WhatsappSettingsInput) => admin.settings.saveWhatsapp(input),
     onSuccess: (saved: WhatsappSettings) => client.setQueryData(settingsKeys.whatsapp, saved),
+  });
+}
+
+/** The return window and whether cash refunds need the refund right. */
+export function useReturnSettingsQuery() {
+  return useQuery<ReturnSettings>({ queryKey: settingsKeys.returns, queryFn: () => admin.settings.returns() });
+}
+
+export function useSaveReturnSettingsMutation() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: ReturnSettingsInput) => admin.settings.saveReturns(input),
+    onSuccess: (saved: ReturnSettings) => client.setQueryData(settingsKeys.returns, saved),
   });
 }

@@ -18,6 +18,8 @@ export interface RoleTable {
   is_system: number;
   /** JSON list of permission keys; may hold "*". */
   permissions: string;
+  /** The deepest discount, in percent of a line's value, that holders may give without approval; null reads as the built-in default. */
+  max_discount_percent: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -38,6 +40,8 @@ export interface UserTable {
   /** Access tokens signed with an older version are refused. */
   token_version: Generated<number>;
   last_login_at: string | null;
+  /** argon2 hash of the manager PIN that approves discounts; empty when unset. */
+  manager_pin_hash: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -72,6 +76,9 @@ export interface StoreTable {
   gstin: string;
   invoice_prefix: string;
   receipt_footer: string;
+  /** The UPI ID (VPA) customers pay, and the payee name their app shows. */
+  upi_id: Generated<string>;
+  upi_name: Generated<string>;
   is_active: number;
   created_at: string;
   updated_at: string;
@@ -125,6 +132,8 @@ export interface CustomerTable {
   last_purchase_at: string | null;
   created_at: string;
   updated_at: string;
+  /** Store credit the customer holds; changed only with a `store_credit_entries` row. */
+  store_credit_paise: Generated<number>;
 }
 
 /** Shop-wide settings, one JSON value per key. */
@@ -145,6 +154,8 @@ export interface ImportTable {
   /** JSON summary of the last validation or import: counts and per-row problems. */
   result: string;
   created_by: number | null;
+  /** Token of the confirm under way while "importing"; empty otherwise. */
+  claim: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -237,6 +248,18 @@ export interface SaleTable {
   place_of_supply: Generated<string>;
   /** An inter-state sale carries its whole tax as IGST; CGST and SGST are then 0. */
   igst_paise: Generated<number>;
+  /** Paise of discount over all lines. */
+  discount_paise: Generated<number>;
+  /** Who approved a discount above the cashier's limit. */
+  approved_by_id: number | null;
+  approved_by_name: Generated<string>;
+  /** The store's day at the counter the sale belongs to. */
+  day_id: number | null;
+  /** What the bill took from the customer's store credit, and from items brought back in an exchange. */
+  store_credit_paise: Generated<number>;
+  exchange_credit_paise: Generated<number>;
+  /** Units of the sale returned so far, over every line. */
+  returned_quantity: Generated<number>;
 }
 
 /** A client reference taken by a sale in progress or recorded, with what that bill asked for. */
@@ -248,14 +271,11 @@ export interface SaleClaimTable {
   created_at: string;
 }
 
-/** One line of a sale, with the product details as sold. */
-export interface SaleLineTable {
-  id: Generated<number>;
-  sale_id: number;
-  position: number;
+/** The product as it stood on a bill, kept on each sale line and on each line brought back. */
+interface SoldItemColumns {
   variant_id: number;
   product_id: number;
-  /** The sale's local day, repeated here so that product reports read one table. */
+  /** The local day of the sale, or of the credit note, repeated here so that product reports read one table. */
   local_date: string;
   product_name: string;
   colour: string;
@@ -264,11 +284,157 @@ export interface SaleLineTable {
   hsn_code: string;
   gst_rate: number;
   quantity: number;
+}
+
+/** One line of a sale, with the product details as sold. */
+export interface SaleLineTable extends SoldItemColumns {
+  id: Generated<number>;
+  sale_id: number;
+  position: number;
   price_paise: number;
   mrp_paise: number;
   amount_paise: number;
   taxable_paise: number;
   tax_paise: number;
+  /** Paise off the line: its own discount and its share of the bill's. */
+  discount_paise: Generated<number>;
+  /** Units of the line that came back on credit notes; never more than `quantity`. */
+  returned_quantity: Generated<number>;
+}
+
+/** One tender of a sale, in the order it was taken. */
+export interface SalePaymentTable {
+  id: Generated<number>;
+  sale_id: number;
+  position: number;
+  method: string;
+  amount_paise: number;
+  tendered_paise: number;
+  change_paise: number;
+  reference: string;
+}
+
+export interface TillDayTable {
+  id: Generated<number>;
+  store_id: number;
+  opened_at: string;
+  opened_by_id: number | null;
+  opened_by_name: string;
+  float_paise: number;
+  closed_at: string | null;
+  closed_by_id: number | null;
+  closed_by_name: Generated<string>;
+  counted_paise: Generated<number>;
+  /** The Z report as it was printed, as JSON; empty while the day is open. */
+  report: Generated<string>;
+}
+
+export interface CashMovementTable {
+  id: Generated<number>;
+  day_id: number;
+  direction: string;
+  amount_paise: number;
+  reason: string;
+  user_id: number | null;
+  user_name: string;
+  created_at: string;
+}
+
+export interface HeldBillTable {
+  id: Generated<number>;
+  store_id: number;
+  user_id: number | null;
+  user_name: string;
+  name: string;
+  /** The parked bill as JSON: lines, customer and discounts. */
+  bill: string;
+  created_at: string;
+}
+
+/** A return's client reference, claimed before anything is touched, with what it asked for. */
+export interface ReturnClaimTable {
+  sale_id: number;
+  client_ref: string;
+  request_key: string;
+  created_at: string;
+}
+
+/** What goes back on a credit note, with its tax split; kept per note and per line. */
+interface ReturnedAmountColumns {
+  amount_paise: number;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
+  igst_paise: number;
+  tax_paise: number;
+}
+
+/** A GST credit note: units of one sale coming back, numbered in the store's credit note series. */
+export interface CreditNoteTable extends ReturnedAmountColumns {
+  id: Generated<number>;
+  number: string;
+  financial_year: number;
+  note_seq: number;
+  sale_id: number;
+  store_id: number;
+  /** The billing session whose drawer paid a cash refund, or took the exchange. */
+  session_id: number | null;
+  user_id: number;
+  customer_id: number | null;
+  client_ref: string;
+  created_at: string;
+  local_date: string;
+  cashier_name: string;
+  reason: string;
+  /** "cash", "store_credit" or "exchange" (the value went into a new bill). */
+  refund: string;
+  exchange_sale_id: number | null;
+  quantity: number;
+  round_off_paise: number;
+  total_paise: number;
+}
+
+export interface CreditNoteLineTable extends SoldItemColumns, ReturnedAmountColumns {
+  id: Generated<number>;
+  credit_note_id: number;
+  sale_line_id: number;
+  position: number;
+  /** 1 when the units came back damaged and went to the damaged count. */
+  damaged: number;
+  price_paise: number;
+}
+
+/** One change of a customer's store credit, with the balance it left. */
+export interface StoreCreditEntryTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** Signed: positive adds to the balance. */
+  amount_paise: number;
+  balance_paise: number;
+  /** "return" (a credit note), "sale" (spent on a bill), "exchange" (the change of an exchange). */
+  kind: string;
+  /** The credit note or invoice number. */
+  reference: string;
+  user_id: number | null;
+  created_at: string;
+}
+
+/** Units returned damaged, per item and store: not sellable. */
+export interface DamagedStockTable {
+  variant_id: number;
+  store_id: number;
+  quantity: number;
+}
+
+/** A product's photo as stored: resized, encoded, with its digest. */
+export interface ProductPhotoTable {
+  product_id: number;
+  mime_type: string;
+  width: number;
+  height: number;
+  digest: string;
+  bytes: Buffer;
+  created_at: string;
 }
 
 /** Running totals of the sales per store and hour of the shop's day. */
@@ -280,9 +446,12 @@ export interface SalesHourlyTable {
   revenue_paise: number;
   units: number;
   customers: number;
+  /** What came back on the credit notes of the hour, and its units; not taken off `revenue_paise`. */
+  returns_paise: Generated<number>;
+  returned_units: Generated<number>;
 }
 
-/** Running totals of the sale lines per product and day. */
+/** Running totals of the sale lines per product and day, net of the credit notes' lines. */
 export interface ProductDailyTable {
   product_id: number;
   local_date: string;
@@ -309,6 +478,16 @@ export interface Database {
   sales: SaleTable;
   sale_lines: SaleLineTable;
   sale_claims: SaleClaimTable;
+  product_photos: ProductPhotoTable;
+  sale_payments: SalePaymentTable;
+  till_days: TillDayTable;
+  cash_movements: CashMovementTable;
+  held_bills: HeldBillTable;
+  return_claims: ReturnClaimTable;
+  credit_notes: CreditNoteTable;
+  credit_note_lines: CreditNoteLineTable;
+  store_credit_entries: StoreCreditEntryTable;
+  damaged_stock: DamagedStockTable;
   sales_hourly: SalesHourlyTable;
   product_daily: ProductDailyTable;
 }

@@ -18,6 +18,23 @@ export interface SeedSalesOptions {
   seed?: number;
 }
 
+/** Before the shop's first hours have passed, today still has this share of a day's bills, earlier today. */
+const EARLY_SHARE = 0.25;
+
+/**
+ * When today's bills fall on `times` (those already past): at least a quarter of the day's `planned`
+ * bills, and never none, so a demo opened at 7 in the morning shows sales earlier today. The added
+ * bills are spread evenly between midnight and a minute ago.
+ */
+export function todaysTimes(times: readonly number[], planned: number, midnight: number, now: number, rnd: () => number): number[] {
+  const past = times.filter((t) => t <= now);
+  const want = Math.max(1, Math.ceil(planned * EARLY_SHARE));
+  const span = Math.max(0, now - 60_000 - midnight);
+  const out = [...past];
+  for (let i = past.length; i < want; i++) out.push(midnight + Math.floor(rnd() * span));
+  return out.sort((a, b) => a - b);
+}
+
 // Share of the day's bills in each hour from 10:00 to 21:00: a lunch bump and an evening peak.
 const HOURS = [10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21];
 const HOUR_WEIGHTS = [3, 6, 9, 9, 6, 5, 6, 9, 12, 13, 10, 4];
@@ -56,6 +73,9 @@ function poisson(rnd: () => number, mean: number): number {
 
 export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise<number> {
   const days = options.days ?? 150;
+  const { year: ty, month: tm, day: td } = localParts(options.now ?? new Date(), options.timeZone ?? readSettings().timeZone);
+  // Client references are unique: each run of the seed names its own by the day it ran.
+  const refPrefix = `seed-${ty}${String(tm).padStart(2, "0")}${String(td).padStart(2, "0")}-${days}`;
   const perDay = options.billsPerDay ?? 14;
   const timeZone = options.timeZone ?? readSettings().timeZone;
   const now = options.now ?? new Date();
@@ -107,12 +127,12 @@ export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise
         const bills = poisson(r.next, perDay * factor * storeWeights[si] * stores.length * 0.75);
         const { list, weights } = billersAt(store.id);
         if (!list.length) continue;
-        const times = Array.from({ length: bills }, () => {
+        const planned = Array.from({ length: bills }, () => {
           const hour = weighted(r.next, HOURS, HOUR_WEIGHTS);
           return midnight + hour * 3600_000 + Math.floor(r.next() * 3600_000);
-        })
-          .filter((t) => t <= now.getTime())
-          .sort((a, b) => a - b);
+        });
+        const times =
+          back === 0 ? todaysTimes(planned, bills, midnight, now.getTime(), r.next) : planned.sort((a, b) => a - b);
         if (!times.length) continue;
 
         // One billing session per cashier per store per day.
@@ -149,7 +169,7 @@ export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise
             storeId: store.id,
             sessionId,
             userId: biller.id,
-            clientRef: `seed-${count}`,
+            clientRef: `${refPrefix}-${count}`,
             at: new Date(at),
             timeZone,
             store,
@@ -174,4 +194,24 @@ export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise
       .execute();
   });
   return count;
+}
+
+/**
+ * A demo database that was seeded some days ago goes on to today at start: the days since its last
+ * seeded bill get bills of their own, so the dashboard compares today with a real yesterday. Only a
+ * database whose latest bill is a seeded one is topped up; a shop's own bills are never followed by
+ * made-up ones.
+ */
+export async function topUpDemoSales(db: Db, options: Omit<SeedSalesOptions, "days"> = {}): Promise<number> {
+  const timeZone = options.timeZone ?? readSettings().timeZone;
+  const now = options.now ?? new Date();
+  const latest = await db.selectFrom("sales").select(["client_ref", "created_at", "local_date"]).orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst();
+  if (!latest || !latest.client_ref?.startsWith("seed-")) return 0;
+  const today = localParts(now, timeZone);
+  const todayUtc = Date.UTC(today.year, today.month - 1, today.day);
+  const [ly, lm, ld] = latest.local_date.split("-").map(Number);
+  const gap = Math.round((todayUtc - Date.UTC(ly, lm - 1, ld)) / 86_400_000);
+  if (gap <= 0) return 0;
+  // Yesterday's bills may stop at the hour the demo last started: the days from then are made anew.
+  return seedSales(db, { ...options, timeZone, now, days: Math.min(gap - 1, 60), seed: (options.seed ?? 20260101) + todayUtc / 86_400_000 });
 }

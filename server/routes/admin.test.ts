@@ -163,6 +163,30 @@ describe("roles", () => {
     assert.equal((await owner.delete(`/roles/${b.id}`)).statusCode, 404);
   });
 
+  test("role names are unique whatever their case, on create and on rename", async () => {
+    const a = (await owner.post("/roles", { name: "Stylist", permissions: [] })).json().data;
+    for (const name of ["stylist", " STYLIST ", "Cashier".toLowerCase()]) {
+      const res = await owner.post("/roles", { name, permissions: [] });
+      assert.equal(res.statusCode, 409, name);
+      assert.equal(res.json().error.code, "ROLE_NAME_TAKEN");
+      assert.deepEqual(res.json().error.details, [{ path: "name", message: "Another role has this name" }]);
+    }
+    const b = (await owner.post("/roles", { name: "Tailor", permissions: [] })).json().data;
+    assert.equal((await owner.patch(`/roles/${b.id}`, { name: "STYLIST", permissions: [] })).statusCode, 409);
+    const recased = await owner.patch(`/roles/${a.id}`, { name: "STYLIST", permissions: [] });
+    assert.equal(recased.statusCode, 200, "a role may change the case of its own name");
+  });
+
+  test("stores: the phone and the GSTIN's check character are checked", async () => {
+    const base = { code: "CHK", name: "Check", invoicePrefix: "CHK" };
+    const bad = await owner.post("/stores", { ...base, gstin: "19AABCV1234F1Z9" });
+    assert.equal(bad.statusCode, 400);
+    assert.equal(bad.json().error.details[0].path, "gstin");
+    const phone = await owner.post("/stores", { ...base, phone: "ask at the desk" });
+    assert.equal(phone.json().error.details[0].path, "phone");
+    assert.equal((await owner.post("/stores", { ...base, phone: "033 4000 1234", gstin: "19AABCV1234F1ZL" })).statusCode, 201);
+  });
+
   test("the super admin role's permissions can't be changed, its name can", async () => {
     const sa = (await owner.get("/roles")).json().data[0];
     const res = await owner.patch(`/roles/${sa.id}`, { name: "Super Admin", permissions: ["users.view"] });
@@ -217,10 +241,10 @@ describe("stores and settings", () => {
     const list = (await owner.get("/stores")).json().data;
     assert.equal(list.length, 3);
     assert.ok(list.every((s: { gstin: string; invoicePrefix: string }) => s.gstin.length === 15 && s.invoicePrefix));
-    const res = await owner.post("/stores", { code: " park ", name: "Park Street", invoicePrefix: "park", gstin: "19aabcv1234f1z9" });
+    const res = await owner.post("/stores", { code: " park ", name: "Park Street", invoicePrefix: "park", gstin: "19aabcv1234f1zl" });
     assert.equal(res.statusCode, 201, res.body);
     const s = res.json().data;
-    assert.deepEqual({ code: s.code, prefix: s.invoicePrefix, gstin: s.gstin, address: s.address, isActive: s.isActive }, { code: "PARK", prefix: "PARK", gstin: "19AABCV1234F1Z9", address: "", isActive: true });
+    assert.deepEqual({ code: s.code, prefix: s.invoicePrefix, gstin: s.gstin, address: s.address, isActive: s.isActive }, { code: "PARK", prefix: "PARK", gstin: "19AABCV1234F1ZL", address: "", isActive: true });
     assert.equal((await owner.post("/stores", { code: "PARK", name: "Again", invoicePrefix: "P2" })).json().error.code, "STORE_CODE_TAKEN");
     const upd = await owner.put(`/stores/${s.id}`, { code: "PARK", name: "Park Street Kolkata", invoicePrefix: "PRK", isActive: false });
     assert.equal(upd.json().data.isActive, false);

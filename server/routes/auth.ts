@@ -1,6 +1,6 @@
 // Sign-in, token refresh and the current user.
 import type { AuthSession } from "../../domain/records";
-import { loginSchema, refreshTokenSchema } from "../../domain/schemas";
+import { loginSchema, managerPinSchema, refreshTokenSchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { AppError } from "../http/errors";
@@ -9,6 +9,7 @@ import { SlidingWindow, windowStoreFor } from "../services/rateLimit";
 import { verifyNothing, verifyPassword } from "../services/passwords";
 import { issueRefreshToken, loadAuthUser, rotateRefreshToken, sessionUser, signAccessToken } from "../services/auth";
 import { nowIso } from "../db/index";
+import { setManagerPin } from "../services/approvals";
 
 const WRONG_CREDENTIALS = "Incorrect email or password.";
 
@@ -60,6 +61,22 @@ const authRoutes: RoutesPlugin = async (app) => {
   });
 
   app.get("/auth/me", { preValidation: requireAuth }, async (request) => ok(sessionUser(authOf(request))));
+
+  // The manager PIN that approves discounts at a till; set (or cleared) with the user's own password.
+  app.put("/auth/manager-pin", { preValidation: requireAuth, schema: { body: managerPinSchema } }, async (request) => {
+    const user = authOf(request);
+    const accountKey = `${user.email}|${request.ip}`;
+    if ((await perAccount.retryAfter(accountKey)) > 0) {
+      throw new AppError(429, "RATE_LIMITED", "Too many failed sign-in attempts. Please wait a few minutes and try again.");
+    }
+    const row = await ctx.db.selectFrom("users").select("password_hash").where("id", "=", user.id).executeTakeFirstOrThrow();
+    if (!(await verifyPassword(row.password_hash, request.body.password))) {
+      await perAccount.hit(accountKey);
+      throw new AppError(403, "WRONG_PASSWORD", "Your password is not right.", [{ path: "password", message: "Your password is not right." }]);
+    }
+    await setManagerPin(ctx, user.id, request.body.pin);
+    return ok({ pinSet: request.body.pin !== null });
+  });
 };
 
 export default authRoutes;

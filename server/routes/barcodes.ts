@@ -5,9 +5,9 @@ import { AppError } from "../http/errors";
 import { guard } from "../http/guards";
 import { parseId } from "../http/validate";
 import type { RoutesPlugin } from "../http/zod";
-import { toRupees } from "../records";
 import { variantsMatching } from "../services/catalogue";
-import { labelsPdf, MAX_LABELS, type LabelItem } from "../services/labels";
+import { labelItem, MAX_LABELS, type LabelItem } from "../services/labels";
+import { streamTask } from "../workers/pool";
 
 const COLUMNS = ["v.id", "p.name as product_name", "v.colour", "v.size", "v.sku", "v.barcode", "v.selling_price_paise", "v.mrp_paise"] as const;
 
@@ -17,18 +17,6 @@ const tooMany = (n: number) =>
     "TOO_MANY_LABELS",
     `That would make ${n.toLocaleString("en-IN")} labels. Print at most ${MAX_LABELS.toLocaleString("en-IN")} at a time: narrow the search or lower the copies.`,
   );
-
-function labelItem(r: { product_name: string; colour: string; size: string; sku: string; barcode: string; selling_price_paise: number; mrp_paise: number }): LabelItem {
-  return {
-    productName: r.product_name,
-    colour: r.colour,
-    size: r.size,
-    sku: r.sku,
-    barcode: r.barcode,
-    sellingPrice: toRupees(r.selling_price_paise),
-    mrp: toRupees(r.mrp_paise),
-  };
-}
 
 const barcodesRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
@@ -59,13 +47,15 @@ const barcodesRoutes: RoutesPlugin = async (app) => {
       });
       if (!items.length) throw new AppError(400, "NO_ITEMS", "None of the selected items exist any more.");
     }
-    const pdf = await labelsPdf(items, input.template, input.copies);
+    // Drawn in a worker thread and sent as it is made: a large sheet never holds up the tills.
+    const { stream, started } = streamTask("labelsPdf", { items, template: input.template, copies: input.copies });
+    await started;
     const date = new Date().toISOString().slice(0, 10);
     reply
       .type("application/pdf")
       .header("content-disposition", `attachment; filename="barcode-labels-${input.template}-${date}.pdf"`)
       .header("cache-control", "no-store");
-    return reply.send(pdf);
+    return reply.send(stream);
   });
 };
 

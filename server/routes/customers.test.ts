@@ -19,6 +19,8 @@ describe("customers", () => {
         { ...base, name: "Percy 100% Cotton", phone: "9000012345", email: "percy@example.com", marketing_opt_in: 1, visits: 3, total_spent_paise: 450050, last_purchase_at: "2026-03-01T10:00:00.000Z" },
         { ...base, name: "Under_Score", phone: "", email: "under@example.com", marketing_opt_in: 0 },
         { ...base, name: "Quote ' \"; drop table customers; --", phone: "9111122222", email: "", marketing_opt_in: 0 },
+        { ...base, name: "", phone: "9222233333", email: "", marketing_opt_in: 1 },
+        { ...base, name: "  ", phone: "", email: "nameless@example.com", marketing_opt_in: 1 },
       ])
       .execute();
   });
@@ -30,7 +32,7 @@ describe("customers", () => {
     const c = d.items[0];
     assert.deepEqual(
       { ...c, id: undefined, createdAt: undefined },
-      { id: undefined, createdAt: undefined, name: "Percy 100% Cotton", phone: "9000012345", email: "percy@example.com", whatsapp: "", marketingOptIn: true, visits: 3, totalSpent: 4500.5, lastPurchaseAt: "2026-03-01T10:00:00.000Z" },
+      { id: undefined, createdAt: undefined, name: "Percy 100% Cotton", phone: "9000012345", email: "percy@example.com", whatsapp: "", marketingOptIn: true, visits: 3, totalSpent: 4500.5, storeCredit: 0, lastPurchaseAt: "2026-03-01T10:00:00.000Z" },
     );
   });
 
@@ -85,6 +87,39 @@ describe("customers", () => {
     const cashier = await signedIn(t.app, CASHIER);
     assert.equal((await cashier.get("/customers")).statusCode, 403);
     assert.equal((await cashier.patch(`/customers/${c.id}/marketing`, { marketingOptIn: false })).statusCode, 403);
+  });
+
+  test("customers without a name come after the named ones, by name either way round", async () => {
+    for (const sort of ["name", "-name"]) {
+      const names: string[] = [];
+      for (const page of ["1", "2"]) {
+        for (const c of (await owner.get("/customers" + q({ page, pageSize: "100", sort }))).json().data.items) names.push(c.name.trim());
+      }
+      const firstUnnamed = names.indexOf("");
+      assert.ok(firstUnnamed > 0, sort);
+      assert.ok(names.slice(firstUnnamed).every((n: string) => n === ""), `${sort}: ${names.slice(firstUnnamed, firstUnnamed + 5)}`);
+      const named = names.slice(0, firstUnnamed);
+      const ordered = [...named].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      assert.deepEqual(named, sort === "name" ? ordered : ordered.reverse());
+    }
+  });
+
+  test("a customer's details are corrected; a phone another customer has is refused at the field", async () => {
+    const c = (await owner.get("/customers" + q({ search: "nameless@example" }))).json().data.items[0];
+    const res = await owner.patch(`/customers/${c.id}`, { name: " Una Score ", phone: "+91 98765-00001", email: "UNA@example.com", marketingOptIn: false });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(
+      [res.json().data.name, res.json().data.phone, res.json().data.email, res.json().data.marketingOptIn],
+      ["Una Score", "9876500001", "una@example.com", false],
+    );
+    const taken = await owner.patch(`/customers/${c.id}`, { name: "Una", phone: "9000012345", email: "", marketingOptIn: false });
+    assert.equal(taken.statusCode, 409);
+    assert.deepEqual(taken.json().error.details, [{ path: "phone", message: "Another customer has this number" }]);
+    const empty = await owner.patch(`/customers/${c.id}`, { name: "Una", phone: "", email: "", marketingOptIn: false });
+    assert.equal(empty.json().error.details[0].path, "phone");
+    assert.equal((await owner.patch(`/customers/999999`, { name: "x", phone: "9876500002", marketingOptIn: false })).statusCode, 404);
+    const cashier = await signedIn(t.app, CASHIER);
+    assert.equal((await cashier.patch(`/customers/${c.id}`, { name: "x", phone: "9876500003", marketingOptIn: false })).statusCode, 403);
   });
 
   test("hostile list queries answer 400 or match literally, never error or leak", async () => {

@@ -1,12 +1,14 @@
 // Customers recorded by the tills: the list, the audience counts and the consent to offers.
-import { listQuerySchema, marketingOptInSchema } from "../../domain/schemas";
+import { customerUpdateSchema, listQuerySchema, marketingOptInSchema } from "../../domain/schemas";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
-import { notFound } from "../http/errors";
+import { conflict, notFound } from "../http/errors";
 import { guard } from "../http/guards";
 import { idParams } from "../http/validate";
 import { customerRecord } from "../records";
+import { isUniqueViolation } from "../db/errors";
+import { storeCreditOf } from "../services/returns";
 
 const customersRoutes: RoutesPlugin = async (app) => {
   const { db, reads } = app.ctx;
@@ -15,7 +17,42 @@ const customersRoutes: RoutesPlugin = async (app) => {
     ok(await reads.run("customerList", request.query)),
   );
 
+  app.get("/customers/:id/store-credit", { preValidation: guard("customers.view", "pos.bill"), schema: { params: idParams } }, async (request) => {
+    const id = request.params.id;
+    const credit = id ? await storeCreditOf(db, id) : null;
+    if (!credit) throw notFound("This customer does not exist.");
+    return ok(credit);
+  });
+
   app.get("/customers/stats", { preValidation: guard("customers.view", "marketing.manage") }, async () => ok(await reads.run("customerStats", {})));
+
+  // The same right that changes a customer's consent corrects their details.
+  app.patch("/customers/:id", { preValidation: guard("marketing.manage"), schema: { params: idParams, body: customerUpdateSchema } }, async (request) => {
+    const id = request.params.id;
+    const input = request.body;
+    const taken = () =>
+      conflict("PHONE_TAKEN", "Another customer already has this phone number.", [{ path: "phone", message: "Another customer has this number" }]);
+    if (id && input.phone !== "") {
+      const other = await db.selectFrom("customers").select("id").where("phone", "=", input.phone).where("id", "<>", id).executeTakeFirst();
+      if (other) throw taken();
+    }
+    try {
+      const row = id
+        ? await db
+            .updateTable("customers")
+            .set({ name: input.name, phone: input.phone, email: input.email, marketing_opt_in: input.marketingOptIn ? 1 : 0, updated_at: nowIso() })
+            .where("id", "=", id)
+            .returningAll()
+            .executeTakeFirst()
+        : undefined;
+      if (!row) throw notFound("This customer does not exist.");
+      return ok(customerRecord(row));
+    } catch (err) {
+      // Two edits giving two customers one number at once: the unique index decides.
+      if (isUniqueViolation(err)) throw taken();
+      throw err;
+    }
+  });
 
   app.patch("/customers/:id/marketing", { preValidation: guard("marketing.manage"), schema: { params: idParams, body: marketingOptInSchema } }, async (request) => {
     const id = request.params.id;

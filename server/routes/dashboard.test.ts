@@ -136,8 +136,8 @@ describe("sales analytics", () => {
     const hourly = Array.from({ length: 24 }, (_, hour) => ({ hour, bills: hour === 0 || hour === 10 || hour === 23 ? 1 : 0 }));
     assert.deepEqual(res.json().data, {
       days: 3,
-      current: { revenue: 1800, bills: 3, units: 4, customers: 2 },
-      previous: { revenue: 1099, bills: 2, units: 3, customers: 1 },
+      current: { revenue: 1800, bills: 3, units: 4, customers: 2, returns: 0, returnedUnits: 0 },
+      previous: { revenue: 1099, bills: 2, units: 3, customers: 1, returns: 0, returnedUnits: 0 },
       today: { revenue: 1300, bills: 2 },
       yesterday: { revenue: 500 },
       daily: [
@@ -168,5 +168,17 @@ describe("sales analytics", () => {
     const cashier = await signedIn(t.app, CASHIER);
     assert.equal((await cashier.get("/dashboard/sales?days=7")).statusCode, 403);
     assert.equal((await cashier.get("/dashboard")).statusCode, 200);
+  });
+
+  test("returns come off revenue, items sold and best sellers on the day of the credit note, and show as their own figure", async () => {
+    const sale = await t.db.selectFrom("sales").select("id").where("client_ref", "=", "fixture-0").executeTakeFirstOrThrow();
+    const line = await t.db.selectFrom("sale_lines").select("id").where("sale_id", "=", sale.id).executeTakeFirstOrThrow();
+    const res = await owner.post(`/sales/${sale.id}/returns`, { clientRef: "dash-return-1", lines: [{ lineId: String(line.id), quantity: 1 }], refund: "store_credit" });
+    assert.equal(res.statusCode, 201, res.body);
+    const d = (await owner.get("/dashboard/sales?days=3")).json().data;
+    assert.deepEqual(d.current, { revenue: 1300, bills: 3, units: 3, customers: 2, returns: 500, returnedUnits: 1 });
+    assert.deepEqual([d.today.revenue, d.daily[2].revenue], [800, 800]);
+    assert.deepEqual(d.topProducts[0], { name: "Product A", revenue: 1000, units: 2 });
+    assert.deepEqual(d.byStore.map((s: { revenue: number }) => s.revenue), [1000, 300]);
   });
 });

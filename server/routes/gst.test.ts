@@ -12,7 +12,7 @@ import { invoiceSeries } from "../../domain/invoice";
 import { parseCsv, readSpreadsheet } from "../services/spreadsheet";
 import { addProduct, storeIdByCode } from "./counter.fixture";
 
-const GSTIN = "07AABCV1234F1Z5"; // the Delhi store's
+const GSTIN = "07AABCV1234F1ZQ"; // the Delhi store's
 const MH_BUYER = "27AAPFU0939F1ZV";
 
 describe("B2B invoices and GSTR-1", () => {
@@ -143,7 +143,7 @@ describe("B2B invoices and GSTR-1", () => {
     test("Download JSON: the portal layout, checked against the schema and a golden file", async () => {
       const res = await gstr1(accountant, `month=2026-05&gstin=${GSTIN}&format=json`);
       assert.equal(res.statusCode, 200);
-      assert.match(String(res.headers["content-disposition"]), /GSTR1-07AABCV1234F1Z5-052026\.json/);
+      assert.match(String(res.headers["content-disposition"]), /GSTR1-07AABCV1234F1ZQ-052026\.json/);
       const body = JSON.parse(res.body);
       gstr1PortalSchema.parse(body);
       const golden = join(__dirname, "fixtures", "gstr1-2026-05.json");

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import ExcelJS from "exceljs";
 import { IMPORT_FIELDS } from "../../domain/permissions";
 import { makeTestApp, signedIn, OWNER, PURCHASE, CASHIER, type TestApp, type Caller } from "../testing";
+import { recoverImports } from "../services/imports";
 
 function multipart(fileName: string, bytes: Buffer, type = "application/octet-stream") {
   const boundary = "----vorenta-test-boundary";
@@ -130,5 +131,64 @@ describe("imports", () => {
     const cashier = await signedIn(t.app, CASHIER);
     assert.equal((await cashier.get("/imports")).statusCode, 403);
     assert.equal((await cashier.get("/imports/template")).statusCode, 403);
+  });
+});
+
+describe("imports under hostile files and restarts", () => {
+  let t: TestApp;
+  let owner: Caller;
+  const upload = (name: string, bytes: Buffer) => owner.inject({ method: "POST", url: "/api/v1/imports", ...multipart(name, bytes) });
+  before(async () => {
+    t = await makeTestApp({ customers: 0, settings: { importMaxBytes: 256 * 1024, importMaxInflatedBytes: 2 * 1024 * 1024 } });
+    owner = await signedIn(t.app, OWNER);
+  });
+  after(() => t.close());
+
+  /** A workbook whose one cell unpacks to `size` bytes: a few kilobytes on the wire. */
+  const bomb = (size: number) => xlsx([["Product name", "MRP"], ["x".repeat(size), 100]]);
+
+  /** The archive with every stated unpacked size cut to 100 bytes, as a forged file would say. */
+  function understated(bytes: Buffer): Buffer {
+    const out = Buffer.from(bytes);
+    for (let i = 0; i + 4 <= out.length; i++) {
+      const sig = out.readUInt32LE(i);
+      if (sig === 0x02014b50 && out.readUInt32LE(i + 24) > 100) out.writeUInt32LE(100, i + 24);
+      if (sig === 0x04034b50 && out.readUInt32LE(i + 22) > 100) out.writeUInt32LE(100, i + 22);
+    }
+    return out;
+  }
+
+  test("a workbook that unpacks past the bound is refused before it is inflated, forged sizes too", async () => {
+    const fine = await upload("fine.xlsx", await bomb(1000));
+    assert.equal(fine.statusCode, 201, fine.body);
+    const big = await bomb(3 * 1024 * 1024);
+    assert.ok(big.length < 64 * 1024, `the test file stays small (${big.length} bytes)`);
+    for (const [name, bytes] of [["honest", big], ["forged", understated(big)]] as const) {
+      const res = await upload(`${name}.xlsx`, bytes);
+      assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+      assert.equal(res.json().error.code, "FILE_TOO_LARGE", name);
+      assert.equal(res.json().error.message, "This spreadsheet unpacks to more than 2 MB, more than one import may hold. Split it into smaller files and upload them one at a time.");
+    }
+    const broken = Buffer.from(big.subarray(0, big.length - 30));
+    assert.equal((await upload("cut.xlsx", broken)).json().error.code, "UNREADABLE_FILE");
+  });
+
+  test("an import left importing by a process that died is handed back at start and confirms", async () => {
+    const res = await upload("stock.csv", Buffer.from("Product name,MRP,Stock\nRestart Kurta,800,3\n"));
+    const rec = res.json().data;
+    assert.equal(rec.status, "review", res.body);
+    // The process that claimed it stopped before its transaction committed.
+    await t.db.updateTable("imports").set({ status: "importing", claim: "dead-process" }).where("id", "=", Number(rec.id)).execute();
+    assert.equal((await owner.post(`/imports/${rec.id}/confirm`)).statusCode, 409);
+    assert.equal((await owner.post(`/imports/${rec.id}/cancel`)).statusCode, 409);
+
+    assert.equal(await recoverImports(t.db), 1);
+    const back = (await owner.get(`/imports/${rec.id}`)).json().data;
+    assert.equal(back.status, "review");
+    assert.equal(back.result.validRows, 1);
+    const done = (await owner.post(`/imports/${rec.id}/confirm`)).json().data;
+    assert.equal(done.status, "completed");
+    assert.equal((await owner.get("/products?search=Restart Kurta")).json().data.total, 1);
+    assert.equal(await recoverImports(t.db), 0, "a finished import stays finished");
   });
 });

@@ -1,11 +1,13 @@
 // Bulk product imports from spreadsheets.
 import multipart from "@fastify/multipart";
+import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import { importMappingSchema, listQuerySchema } from "../../domain/schemas";
+import { isPostgres } from "../db/dialect";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
-import { AppError, notFound } from "../http/errors";
+import { AppError, conflict, notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
@@ -14,14 +16,13 @@ import {
   applyPlan,
   assertStatus,
   importRecord,
-  loadSheets,
-  missingRequired,
-  planImport,
   previewResult,
-  proposeMapping,
   touch,
+  type Plan,
 } from "../services/imports";
-import { readSpreadsheet, templateWorkbook } from "../services/spreadsheet";
+import { checkStatedSize, inflatedTooLarge, templateWorkbook } from "../services/spreadsheet";
+import { runTask } from "../workers/pool";
+import type { UploadOutput } from "../workers/tasks";
 
 const LIST: ListSpec = {
   sortable: { createdAt: field("i.created_at", "date"), updatedAt: field("i.updated_at", "date"), status: field("i.status", "text"), fileName: field("i.file_name", "text") },
@@ -53,7 +54,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
       sort,
       defaultSort: [{ expr: sql.ref("i.created_at"), desc: true }],
       tieBreaker: "i.id",
-    }, importRecord);
+    }, (r) => importRecord(r));
     return ok(result);
   });
 
@@ -71,23 +72,23 @@ const importsRoutes: RoutesPlugin = async (app) => {
     if (!part || part.fieldname !== "file") throw new AppError(400, "VALIDATION_ERROR", "Attach the spreadsheet as a file named \"file\".");
     const bytes = await part.toBuffer();
     const fileName = (part.filename || "upload").replace(/[\\/\0]/g, "_").slice(0, 200);
-    const sheets = await readSpreadsheet(fileName, bytes);
-    const mapping = proposeMapping(sheets);
-    let status = "needs_mapping";
-    let result: unknown = { rows: 0, validRows: 0, problems: [] };
-    if (missingRequired(mapping).length === 0) {
-      result = previewResult(planImport(sheets, mapping));
-      status = "review";
-    }
+    // What the archive says it unpacks to is checked here; the rest is read in a worker thread
+    // with a memory bound of its own.
+    checkStatedSize(fileName, bytes, settings.importMaxInflatedBytes);
+    const read = await runTask<UploadOutput>(
+      "readUpload",
+      { fileName, bytes, maxInflatedBytes: settings.importMaxInflatedBytes },
+      { outOfMemory: () => inflatedTooLarge(settings.importMaxInflatedBytes) },
+    );
     const now = nowIso();
     const row = await db
       .insertInto("imports")
       .values({
         file_name: fileName,
-        status,
-        sheets: JSON.stringify(sheets),
-        mapping: JSON.stringify(mapping),
-        result: JSON.stringify(result),
+        status: read.status,
+        sheets: read.sheetsJson,
+        mapping: JSON.stringify(read.mapping),
+        result: JSON.stringify(read.result),
         created_by: authOf(request).id,
         created_at: now,
         updated_at: now,
@@ -95,14 +96,14 @@ const importsRoutes: RoutesPlugin = async (app) => {
       .returningAll()
       .executeTakeFirstOrThrow();
     reply.status(201);
-    return ok(importRecord(row));
+    return ok(importRecord(row, read.head));
   });
 
   app.put("/imports/:id/mapping", { ...pre, schema: { params: idParams, body: importMappingSchema } }, async (request) => {
     const row = await find(request.params.id);
     const mapping = request.body;
     assertStatus(row, ["needs_mapping", "review"], "changed");
-    const result = previewResult(planImport(loadSheets(row), mapping));
+    const result = previewResult(await runTask<Plan>("planImport", { sheetsJson: row.sheets, mapping }));
     const updated = await db
       .updateTable("imports")
       .set({ mapping: JSON.stringify(mapping), result: JSON.stringify(result), status: "review", ...touch() })
@@ -115,31 +116,40 @@ const importsRoutes: RoutesPlugin = async (app) => {
   app.post("/imports/:id/confirm", { ...pre, schema: { params: idParams } }, async (request) => {
     const row = await find(request.params.id);
     assertStatus(row, ["review"], "confirmed");
-    // Claim the import so that a second confirm can't run it twice.
+    // Claim the import so that a second confirm can't run it twice. The token marks this run:
+    // an import handed back at a restart (see recoverImports) is never finished by it as well.
+    const claim = randomUUID();
     const claimed = await db
       .updateTable("imports")
-      .set({ status: "importing", ...touch() })
+      .set({ status: "importing", claim, ...touch() })
       .where("id", "=", row.id)
       .where("status", "=", "review")
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) assertStatus({ ...row, status: "importing" }, ["review"], "confirmed");
-    let status = "completed";
-    let result: unknown;
+    const mine = (q: ReturnType<typeof db.updateTable<"imports">>) => q.where("id", "=", row.id).where("claim", "=", claim);
+    // SQLite's calls hold the one thread: let other requests in between the bulk writes.
+    const pause = isPostgres(db) ? undefined : () => new Promise<void>((resolve) => setImmediate(resolve));
     try {
-      const plan = planImport(loadSheets(row), JSON.parse(row.mapping));
-      result = await db.transaction().execute((trx) => applyPlan(trx, plan));
+      const plan = await runTask<Plan>("planImport", { sheetsJson: row.sheets, mapping: JSON.parse(row.mapping) });
+      const done = await db.transaction().execute(async (trx) => {
+        const result = await applyPlan(trx, plan, { pause });
+        // The status changes with the catalogue: a process that dies here leaves both as they were.
+        const updated = await mine(trx.updateTable("imports").set({ status: "completed", claim: "", result: JSON.stringify(result), ...touch() }))
+          .returningAll()
+          .executeTakeFirst();
+        if (!updated) throw conflict("IMPORT_STATE", "This import was handed back while it ran, and nothing was changed. Confirm it again.");
+        return updated;
+      });
+      return ok(importRecord(done));
     } catch (err) {
+      if (err instanceof AppError && err.code === "IMPORT_STATE") throw err;
       request.log.error({ err }, "import failed");
-      status = "failed";
-      result = { ...JSON.parse(row.result), error: err instanceof AppError ? err.message : "The import failed; nothing was changed." };
+      const result = { ...JSON.parse(row.result), error: err instanceof AppError ? err.message : "The import failed; nothing was changed." };
+      const failed = await mine(db.updateTable("imports").set({ status: "failed", claim: "", result: JSON.stringify(result), ...touch() }))
+        .returningAll()
+        .executeTakeFirst();
+      return ok(importRecord(failed ?? (await find(request.params.id))));
     }
-    const updated = await db
-      .updateTable("imports")
-      .set({ status, result: JSON.stringify(result), ...touch() })
-      .where("id", "=", row.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return ok(importRecord(updated));
   });
 
   app.post("/imports/:id/cancel", { ...pre, schema: { params: idParams } }, async (request) => {

@@ -16,8 +16,9 @@ import sales from "./sales";
 import dashboard from "./dashboard";
 import barcodes from "./barcodes";
 import gst from "./gst";
+import till from "./till";
 
-export const routePlugins: RoutesPlugin[] = [health, auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes, gst];
+export const routePlugins: RoutesPlugin[] = [health, auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes, gst, till];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {
   for (const plugin of routePlugins) await api.register(plugin);

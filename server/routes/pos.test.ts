@@ -184,7 +184,7 @@ describe("recording a sale", () => {
   let scarce: string;
 
   const open = async (who: Caller) => (await who.post("/pos/sessions", { storeId: cp })).json().data.id as string;
-  const sale = (sessionId: string, lines: { variantId: string; quantity: number }[], extra: Record<string, unknown> = {}) => ({
+  const sale = (sessionId: string, lines: { variantId: string; quantity: number; price?: number }[], extra: Record<string, unknown> = {}) => ({
     sessionId,
     clientRef: ref(Math.random().toString(36).slice(2)),
     lines,
@@ -236,7 +236,7 @@ describe("recording a sale", () => {
     assert.deepEqual(s.payment, { method: "cash", tendered: 2500, change: 202 });
     assert.match(s.invoiceNo, /^CP-\d{2}-\d{6}$/);
     assert.equal(s.store.name, "Vorenta Connaught Place");
-    assert.equal(s.store.gstin, "07AABCV1234F1Z5");
+    assert.equal(s.store.gstin, "07AABCV1234F1ZQ");
     assert.equal(s.cashier.name, "Priya Sharma");
     assert.deepEqual(s.customer && { name: s.customer.name, phone: s.customer.phone, email: s.customer.email }, {
       name: "Neha Gupta",
@@ -395,6 +395,40 @@ describe("recording a sale", () => {
     assert.equal(lost.code, "OUT_OF_STOCK");
     assert.equal(lost.message, "Last Dupatta · Teal is out of stock");
     assert.equal(await stockOf(t.db, scarce), 0);
+  });
+
+  test("a price changed since the till showed it: refused with the fresh lines, then recorded at the new total", async () => {
+    const [variantId] = (await addProduct(t.db, { name: "Mirror Work Jacket", gst: 12, variants: [{ sku: "MWJ-1", barcode: "MWJ0001", colour: "Blue", size: "M", price: 1000, mrp: 1200, stock: 10 }] })).variantIds;
+    const [other] = (await addProduct(t.db, { name: "Plain Stole", gst: 5, variants: [{ sku: "PS-1", barcode: "PS0001", price: 300, mrp: 300, stock: 10 }] })).variantIds;
+    const setPrice = (rupees: number) => t.db.updateTable("variants").set({ selling_price_paise: Math.round(rupees * 100) }).where("id", "=", Number(variantId)).execute();
+    const sessionId = await open(cashier);
+    const cases: [string, number, number, number][] = [
+      // name, price the till showed, price in the back office now, cash the till collected
+      ["a price cut", 1000, 900, 1300],
+      ["a price rise", 900, 1100, 1200],
+    ];
+    for (const [name, shown, now, collected] of cases) {
+      await setPrice(now);
+      const stock = await stockOf(t.db, variantId);
+      const body = sale(sessionId, [{ variantId, quantity: 1, price: shown }, { variantId: other, quantity: 1, price: 300 }], { payment: { method: "cash", tendered: collected } });
+      const refused = await cashier.post("/pos/sales", body);
+      assert.equal(refused.statusCode, 409, `${name}: ${refused.body}`);
+      const error = refused.json().error;
+      assert.equal(error.code, "PRICE_CHANGED", name);
+      assert.match(error.message, /^The price of Mirror Work Jacket · Blue · M has changed\. The bill now shows the new prices; take the new total\.$/, name);
+      assert.deepEqual(error.details.lines.map((l: { variantId: string; price: number; mrp: number; quantity: number }) => [l.variantId, l.price, l.mrp, l.quantity]), [[variantId, now, 1200], [other, 300, 300]].map(([v, p, m]) => [v, p, m, 1]), name);
+      assert.equal(await stockOf(t.db, variantId), stock, `${name}: nothing taken`);
+
+      // The till takes the new prices and pays again with the same reference.
+      const again = await cashier.post("/pos/sales", { ...body, lines: [{ variantId, quantity: 1, price: now }, { variantId: other, quantity: 1, price: 300 }], payment: { method: "cash", tendered: now + 300 } });
+      assert.equal(again.statusCode, 201, `${name}: ${again.body}`);
+      assert.equal(again.json().data.totals.total, now + 300, name);
+      assert.equal(await stockOf(t.db, variantId), stock - 1, name);
+    }
+    // A till that sends no prices is billed at the catalogue's, as before.
+    const older = await cashier.post("/pos/sales", sale(sessionId, [{ variantId, quantity: 1 }]));
+    assert.equal(older.statusCode, 201, older.body);
+    assert.equal(older.json().data.lines[0].price, 1100);
   });
 
   test("refusals: ended or foreign session, short stock, short cash, unsellable items, bad input", async () => {

@@ -6,9 +6,13 @@ import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { guard } from "../http/guards";
 import { idParams } from "../http/validate";
+import { PHOTO_MAX_BYTES, readPhoto, savePhoto } from "../services/photos";
 import { readProduct, saveProduct, setProductActive } from "../services/catalogue";
 
 const statusSchema = z.object({ isActive: z.boolean({ error: "Expected true or false" }) });
+
+const photoSchema = z.object({ image: z.string({ error: "Choose a photo" }).min(1, "Choose a photo") });
+const photoQuery = z.object({ v: z.string().max(64).optional() });
 
 const productsRoutes: RoutesPlugin = async (app) => {
   const { db, reads } = app.ctx;
@@ -40,6 +44,30 @@ const productsRoutes: RoutesPlugin = async (app) => {
     const input = request.body;
     if (!id) throw notFound("This product does not exist.");
     return ok(await saveProduct(db, id, input));
+  });
+
+  // A photo arrives as a data address (what the phone's and the browser's pickers give), up to 8 MB.
+  app.post(
+    "/products/:id/photo",
+    { preValidation: guard("products.manage"), bodyLimit: Math.ceil((PHOTO_MAX_BYTES * 4) / 3) + 4096, schema: { params: idParams, body: photoSchema } },
+    async (request) => {
+      const id = request.params.id;
+      if (!id) throw notFound("This product does not exist.");
+      return ok(await savePhoto(db, id, request.body.image));
+    },
+  );
+
+  // Served without a sign-in: an image tag can't send one, and a catalogue photo is no secret. The
+  // address carries the picture's digest, so a browser keeps it for good and a new photo is a new address.
+  app.get("/products/:id/photo", { schema: { params: idParams, querystring: photoQuery } }, async (request, reply) => {
+    const id = request.params.id;
+    const photo = id ? await readPhoto(db, id) : null;
+    if (!photo) throw notFound("This product has no photo.");
+    const etag = `"${photo.digest}"`;
+    reply.header("etag", etag);
+    reply.header("cache-control", request.query.v === photo.digest ? "public, max-age=31536000, immutable" : "public, no-cache");
+    if (request.headers["if-none-match"] === etag) return reply.status(304).send();
+    return reply.type(photo.mime_type).send(photo.bytes);
   });
 
   app.patch("/products/:id/status", { preValidation: guard("products.manage"), schema: { params: idParams, body: statusSchema } }, async (request) => {

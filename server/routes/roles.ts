@@ -1,6 +1,6 @@
 // Roles and their permissions.
 import { sql } from "kysely";
-import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, isPermissionKey } from "../../domain/permissions";
+import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, discountLimitOf, isPermissionKey } from "../../domain/permissions";
 import { roleSchema } from "../../domain/schemas";
 import type { Role } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
@@ -34,10 +34,19 @@ async function uniqueKey(db: Db, base: string): Promise<string> {
   for (let n = 2; ; n++) if (!taken.has(`${base}_${n}`)) return `${base}_${n}`;
 }
 
+/** Role names are told apart regardless of case: "Cashier" and "cashier" would read the same on a user's card. */
+async function checkNameFree(db: Db, name: string, exceptId?: number): Promise<void> {
+  let q = db.selectFrom("roles").select("id").where(sql<string>`lower(name)`, "=", name.toLowerCase());
+  if (exceptId !== undefined) q = q.where("id", "<>", exceptId);
+  if (await q.executeTakeFirst()) {
+    throw conflict("ROLE_NAME_TAKEN", `Another role is already called ${name}.`, [{ path: "name", message: "Another role has this name" }]);
+  }
+}
+
 async function roleRecords(db: Db, id?: number): Promise<Role[]> {
   let q = db
     .selectFrom("roles as r")
-    .select(["r.id", "r.key", "r.name", "r.description", "r.is_system", "r.permissions"])
+    .select(["r.id", "r.key", "r.name", "r.description", "r.is_system", "r.permissions", "r.max_discount_percent"])
     .select((eb) => eb.selectFrom("users as u").select(sql<number>`count(*)`.as("n")).whereRef("u.role_id", "=", "r.id").as("user_count"))
     .orderBy("r.id");
   if (id !== undefined) q = q.where("r.id", "=", id);
@@ -50,6 +59,7 @@ async function roleRecords(db: Db, id?: number): Promise<Role[]> {
     isSystem: !!r.is_system,
     userCount: Number(r.user_count ?? 0),
     permissions: rolePermissions(r.key, r.permissions),
+    maxDiscountPercent: discountLimitOf(r.key, r.max_discount_percent),
   }));
 }
 
@@ -74,6 +84,7 @@ const rolesRoutes: RoutesPlugin = async (app) => {
   app.post("/roles", { preValidation: guard("roles.manage"), schema: { body: roleSchema } }, async (request, reply) => {
     const input = request.body;
     checkGrantable(input.permissions);
+    await checkNameFree(db, input.name);
     const now = nowIso();
     for (let attempt = 0; ; attempt++) {
       const key = await uniqueKey(db, roleKeyFrom(input.name));
@@ -86,6 +97,7 @@ const rolesRoutes: RoutesPlugin = async (app) => {
             description: input.description,
             is_system: 0,
             permissions: JSON.stringify(cleanPermissions(input.permissions)),
+            max_discount_percent: input.maxDiscountPercent ?? 0,
             created_at: now,
             updated_at: now,
           })
@@ -104,6 +116,7 @@ const rolesRoutes: RoutesPlugin = async (app) => {
     const input = request.body;
     const role = id ? await db.selectFrom("roles").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
     if (!id || !role) throw notFound("This role does not exist.");
+    await checkNameFree(db, input.name, id);
     const permissions = cleanPermissions(input.permissions);
     if (role.key === SUPER_ADMIN_ROLE) {
       const same = permissions.length === 0 || (permissions.length === 1 && permissions[0] === ALL_PERMISSIONS);
@@ -117,6 +130,8 @@ const rolesRoutes: RoutesPlugin = async (app) => {
         name: input.name,
         description: input.description,
         ...(role.key === SUPER_ADMIN_ROLE ? {} : { permissions: JSON.stringify(permissions) }),
+        // The Super Admin gives any discount, as it holds every right.
+        ...(role.key === SUPER_ADMIN_ROLE || input.maxDiscountPercent === undefined ? {} : { max_discount_percent: input.maxDiscountPercent }),
         updated_at: nowIso(),
       })
       .where("id", "=", id)

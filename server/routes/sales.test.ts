@@ -63,6 +63,7 @@ describe("sales history", () => {
       total: 1000,
       quantity: 1,
       paymentMethod: "cash",
+      returnedQuantity: 0,
     });
     assert.equal(all.items.find((r) => r.invoiceNo === made[1].invoiceNo)!.customerName, null, "walk-in rows carry no customer");
 

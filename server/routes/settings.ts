@@ -1,5 +1,6 @@
-// Shop settings: WhatsApp.
-import { whatsappSettingsSchema } from "../../domain/schemas";
+// Shop settings: WhatsApp, and the rules of returns.
+import { returnSettingsSchema, whatsappSettingsSchema } from "../../domain/schemas";
+import { loadReturnSettings, saveReturnSettings } from "../services/returns";
 import type { WhatsappSettings } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
@@ -63,6 +64,13 @@ export async function whatsappAccessToken(db: Db, dataKey: Buffer): Promise<stri
 
 const settingsRoutes: RoutesPlugin = async (app) => {
   const { db, secrets } = app.ctx;
+
+  // Everyone at the counter reads the return rules; only settings managers change them.
+  app.get("/settings/returns", { preValidation: guard("settings.manage", "pos.bill", "sales.view") }, async () => ok(await loadReturnSettings(db)));
+
+  app.put("/settings/returns", { preValidation: guard("settings.manage"), schema: { body: returnSettingsSchema } }, async (request) =>
+    ok(await saveReturnSettings(db, request.body)),
+  );
 
   app.get("/settings/whatsapp", { preValidation: guard("settings.manage", "marketing.manage") }, async () =>
     ok(publicRecord(await load(db))),

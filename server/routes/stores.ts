@@ -21,6 +21,8 @@ function columns(input: StoreInput) {
     gstin: input.gstin,
     invoice_prefix: input.invoicePrefix,
     receipt_footer: input.receiptFooter,
+    upi_id: input.upiId ?? "",
+    upi_name: input.upiName ?? "",
     is_active: input.isActive ? 1 : 0,
   };
 }

@@ -1,16 +1,17 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { Migrator, sql } from "kysely";
-import { migrations } from "../db/migrations/index";
+import { sql } from "kysely";
+import * as runningTotals from "../db/migrations/0013_running_totals";
 import { seedSales } from "../db/seed-sales";
 import { addProduct, storeIdByCode } from "../routes/counter.fixture";
 import { clock } from "./sales";
 import { makeTestApp, signedIn, CASHIER, type TestApp } from "../testing";
 import { salesAnalytics, TOP_PRODUCTS, type SalesReader } from "./analytics";
 
-// The reports as they were read before the running totals: straight from every sale and line.
+// The reports as they were read before the running totals: straight from every sale, line and
+// credit note.
 const fromSaleRows: SalesReader = async (db, { previousStart, start, today }) => {
-  const [hours, top, stores] = await Promise.all([
+  const [hours, top, stores, returned] = await Promise.all([
     db
       .selectFrom("sales")
       .select([
@@ -26,13 +27,26 @@ const fromSaleRows: SalesReader = async (db, { previousStart, start, today }) =>
       .groupBy(["local_date", "local_hour"])
       .execute(),
     db
-      .selectFrom("sale_lines")
-      .select(["product_id", sql<number>`sum(amount_paise)`.as("revenue"), sql<number>`sum(quantity)`.as("units")])
-      .where("local_date", ">=", start)
-      .where("local_date", "<=", today)
-      .groupBy("product_id")
-      .orderBy(sql`sum(amount_paise)`, "desc")
-      .orderBy("product_id")
+      .selectFrom(
+        db
+          .selectFrom("sale_lines")
+          .select(["product_id", "amount_paise as amount", "quantity as units"])
+          .where("local_date", ">=", start)
+          .where("local_date", "<=", today)
+          .unionAll(
+            db
+              .selectFrom("credit_note_lines")
+              .select(["product_id", sql<number>`0 - amount_paise`.as("amount"), sql<number>`0 - quantity`.as("units")])
+              .where("local_date", ">=", start)
+              .where("local_date", "<=", today),
+          )
+          .as("x"),
+      )
+      .select(["x.product_id", sql<number>`sum(x.amount)`.as("revenue"), sql<number>`sum(x.units)`.as("units")])
+      .groupBy("x.product_id")
+      .having(sql`sum(x.units)`, ">", 0)
+      .orderBy(sql`sum(x.amount)`, "desc")
+      .orderBy("x.product_id")
       .limit(TOP_PRODUCTS)
       .execute(),
     db
@@ -44,8 +58,15 @@ const fromSaleRows: SalesReader = async (db, { previousStart, start, today }) =>
       .orderBy(sql`sum(total_paise)`, "desc")
       .orderBy("store_id")
       .execute(),
+    db
+      .selectFrom("credit_notes")
+      .select(["local_date", "store_id", sql<number>`sum(total_paise)`.as("amount"), sql<number>`sum(quantity)`.as("units")])
+      .where("local_date", ">=", previousStart)
+      .where("local_date", "<=", today)
+      .groupBy(["local_date", "store_id"])
+      .execute(),
   ]);
-  return { hours, top, stores };
+  return { hours, top, stores, returned };
 };
 
 const TZ = "Asia/Kolkata";
@@ -84,42 +105,55 @@ describe("reports from running totals", () => {
       ],
     });
     const sessionId = (await cashier.post("/pos/sessions", { storeId: store })).json().data.id;
+    const sold: { id: string; lines: { id: string; quantity: number }[] }[] = [];
     try {
-      for (const [i, at, customer] of [
-        [1, "2026-11-20T18:29:00.000Z", { name: "Late Buyer", phone: "9811111111" }],
-        [2, "2026-11-20T15:00:00.000Z", undefined],
+      // The third bill is discounted: the totals take what was charged, not the list price.
+      for (const [i, at, customer, discount] of [
+        [1, "2026-11-20T18:29:00.000Z", { name: "Late Buyer", phone: "9811111111" }, undefined],
+        [2, "2026-11-20T15:00:00.000Z", undefined, undefined],
+        [3, "2026-11-19T06:00:00.000Z", { name: "Early Buyer", phone: "9822222222" }, { kind: "amount", value: 50 }],
       ] as const) {
         clock.now = () => new Date(at);
         const res = await cashier.post("/pos/sales", {
           sessionId,
           clientRef: `totals-test-${i}`,
           lines: [
-            { variantId: variantIds[0], quantity: i },
+            { variantId: variantIds[0], quantity: i, ...(discount ? { discount } : {}) },
             { variantId: variantIds[1], quantity: 1 },
           ],
           payment: { method: "cash", tendered: 100000 },
           ...(customer ? { customer } : {}),
         });
         assert.equal(res.statusCode, 201, res.body);
+        sold.push(res.json().data);
+      }
+      await sameReports(t, "after till bills");
+
+      // Returns onto store credit, late today: part of yesterday's discounted bill, and the whole
+      // of the late buyer's bill.
+      clock.now = () => new Date("2026-11-20T18:29:30.000Z");
+      for (const [i, sale, lines] of [
+        [1, sold[2], [{ lineId: sold[2].lines[0].id, quantity: 2 }]],
+        [2, sold[0], sold[0].lines.map((l) => ({ lineId: l.id, quantity: l.quantity }))],
+      ] as const) {
+        const res = await cashier.post(`/sales/${sale.id}/returns`, { clientRef: `totals-return-${i}`, lines, refund: "store_credit" });
+        assert.equal(res.statusCode, 201, res.body);
       }
     } finally {
       clock.now = () => new Date();
     }
-    await sameReports(t, "after till bills");
+    await sameReports(t, "after returns");
+    const today = await salesAnalytics(t.db, 1, TZ, NOW);
+    assert.ok((today.current.returns ?? 0) > 0 && today.current.returnedUnits === 4, JSON.stringify(today.current));
   });
 
   test("a database with sales from before has them in its totals once migrated", async () => {
     const other = await makeTestApp({ customers: 5, settings: { timeZone: TZ } });
     try {
       await seedSales(other.db, { days: 40, billsPerDay: 3, timeZone: TZ, now: NOW, seed: 3 });
-      const migrator = new Migrator({ db: other.db, provider: { getMigrations: async () => Object.fromEntries(migrations) }, ...(other.schema ? { migrationTableSchema: other.schema } : {}) });
-      // Back to before the running totals (their tables gone), then forward again.
-      const back = await migrator.migrateTo("0012_scale");
-      assert.equal(back.error, undefined);
-      assert.deepEqual(back.results?.map((r) => [r.migrationName, r.direction, r.status]), [["0013_running_totals", "Down", "Success"]]);
-      const again = await migrator.migrateToLatest();
-      assert.equal(again.error, undefined);
-      assert.deepEqual(again.results?.map((r) => r.migrationName), ["0013_running_totals"]);
+      // The running totals dropped and made again over the sales already there.
+      await runningTotals.down(other.db);
+      await runningTotals.up(other.db);
       await sameReports(other, "migrated");
       const totals = await sql<{ n: number }>`select coalesce(sum(bills), 0) as n from sales_hourly`.execute(other.db);
       const sales = await sql<{ n: number }>`select count(*) as n from sales`.execute(other.db);

@@ -71,30 +71,35 @@ export async function dashboardSummary(db: Db, now = new Date()): Promise<Dashbo
   };
 }
 
+/** Revenue and units are net of returns; what came back is its own figure, on the day of its credit note. */
 interface Figures {
   revenue: number;
   bills: number;
   units: number;
   customers: number;
+  returns: number;
+  returnedUnits: number;
 }
 
-const emptyFigures = (): Figures => ({ revenue: 0, bills: 0, units: 0, customers: 0 });
+const emptyFigures = (): Figures => ({ revenue: 0, bills: 0, units: 0, customers: 0, returns: 0, returnedUnits: 0 });
 
 /** The grouped figures a sales report is built from. */
 export interface SalesReadings {
-  /** Per day and hour of the shop (from `previousStart` to `today`), over every store. */
+  /** Per day and hour of the shop (from `previousStart` to `today`), over every store; sales only. */
   hours: { local_date: string; local_hour: number; bills: number; revenue: number; units: number; customers: number }[];
-  /** The best-selling products from `start` to `today`, by revenue then id. */
+  /** The best-selling products from `start` to `today`, net of returns, by revenue then id. */
   top: { product_id: number; revenue: number; units: number }[];
-  /** Every store's takings from `start` to `today`, by revenue then id. */
+  /** Every store that sold from `start` to `today`, with its takings (before returns) and bills. */
   stores: { store_id: number; revenue: number; bills: number }[];
+  /** What came back per day and store (from `previousStart` to `today`): amount and units. */
+  returned: { local_date: string; store_id: number; amount: number; units: number }[];
 }
 
 export type SalesReader = (db: Db, range: { previousStart: string; start: string; today: string }) => Promise<SalesReadings>;
 
-/** The readings from the running totals that every sale adds to (see `addToRunningTotals`). */
+/** The readings from the running totals that every sale and credit note adds to (see `addToRunningTotals`). */
 export const fromRunningTotals: SalesReader = async (db, { previousStart, start, today }) => {
-  const [hours, top, stores] = await Promise.all([
+  const [hours, top, stores, returned] = await Promise.all([
     db
       .selectFrom("sales_hourly")
       .select([
@@ -108,13 +113,16 @@ export const fromRunningTotals: SalesReader = async (db, { previousStart, start,
       .where("local_date", ">=", previousStart)
       .where("local_date", "<=", today)
       .groupBy(["local_date", "local_hour"])
+      .having(sql`sum(bills)`, ">", 0)
       .execute(),
+    // Product days are net of the credit notes' lines already.
     db
       .selectFrom("product_daily")
       .select(["product_id", sql<number>`sum(revenue_paise)`.as("revenue"), sql<number>`sum(units)`.as("units")])
       .where("local_date", ">=", start)
       .where("local_date", "<=", today)
       .groupBy("product_id")
+      .having(sql`sum(units)`, ">", 0)
       .orderBy(sql`sum(revenue_paise)`, "desc")
       .orderBy("product_id")
       .limit(TOP_PRODUCTS)
@@ -125,11 +133,20 @@ export const fromRunningTotals: SalesReader = async (db, { previousStart, start,
       .where("local_date", ">=", start)
       .where("local_date", "<=", today)
       .groupBy("store_id")
+      .having(sql`sum(bills)`, ">", 0)
       .orderBy(sql`sum(revenue_paise)`, "desc")
       .orderBy("store_id")
       .execute(),
+    db
+      .selectFrom("sales_hourly")
+      .select(["local_date", "store_id", sql<number>`sum(returns_paise)`.as("amount"), sql<number>`sum(returned_units)`.as("units")])
+      .where("local_date", ">=", previousStart)
+      .where("local_date", "<=", today)
+      .where("returned_units", ">", 0)
+      .groupBy(["local_date", "store_id"])
+      .execute(),
   ]);
-  return { hours, top, stores };
+  return { hours, top, stores, returned };
 };
 
 /** Sales figures of the last `days` days (today included) and of the `days` days before them. */
@@ -139,7 +156,7 @@ export async function salesAnalytics(db: Db, days: number, timeZone: string, now
   const start = addDays(today, -(days - 1));
   const previousStart = addDays(today, -(2 * days - 1));
 
-  const { hours, top, stores } = await read(db, { previousStart, start, today });
+  const { hours, top, stores, returned } = await read(db, { previousStart, start, today });
 
   const current = emptyFigures();
   const previous = emptyFigures();
@@ -186,6 +203,35 @@ export async function salesAnalytics(db: Db, days: number, timeZone: string, now
     }
   }
 
+  // Returns come off the day, the period and the store they were taken on.
+  const storeReturns = new Map<number, number>();
+  for (const r of returned) {
+    const amount = num(r.amount);
+    const units = num(r.units);
+    const take = (f: Figures) => {
+      f.revenue -= amount;
+      f.units -= units;
+      f.returns += amount;
+      f.returnedUnits += units;
+    };
+    const d = dayIndex.get(r.local_date);
+    if (d !== undefined) {
+      take(current);
+      daily[d].revenue -= amount;
+      storeReturns.set(Number(r.store_id), (storeReturns.get(Number(r.store_id)) ?? 0) + amount);
+    } else {
+      const p = previousIndex.get(r.local_date);
+      if (p !== undefined) {
+        take(previous);
+        previousDaily[p] -= amount;
+      }
+    }
+    if (r.local_date === today) todayFigures.revenue -= amount;
+    else if (r.local_date === yesterday) yesterdayRevenue -= amount;
+  }
+  for (const s of stores) s.revenue = num(s.revenue) - (storeReturns.get(Number(s.store_id)) ?? 0);
+  stores.sort((a, b) => num(b.revenue) - num(a.revenue) || Number(a.store_id) - Number(b.store_id));
+
   const productIds = top.map((t) => t.product_id);
   const names = new Map(
     productIds.length
@@ -199,7 +245,7 @@ export async function salesAnalytics(db: Db, days: number, timeZone: string, now
       : [],
   );
 
-  const money = (f: Figures) => ({ ...f, revenue: toRupees(f.revenue) });
+  const money = (f: Figures) => ({ ...f, revenue: toRupees(f.revenue), returns: toRupees(f.returns) });
   return {
     days,
     current: money(current),

@@ -1,7 +1,7 @@
 // Access tokens, refresh tokens and the signed-in user.
 import crypto from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
-import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, isPermissionKey } from "../../domain/permissions";
+import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, discountLimitOf, isPermissionKey } from "../../domain/permissions";
 import type { SessionUser } from "../../domain/records";
 import type { AppContext, AuthUser } from "../context";
 import { nowIso, sql, type Db } from "../db/index";
@@ -25,7 +25,7 @@ export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | n
   const row = await db
     .selectFrom("users as u")
     .innerJoin("roles as r", "r.id", "u.role_id")
-    .select(["u.id", "u.name", "u.email", "u.is_active", "u.token_version", "u.role_id", "r.key as role_key", "r.name as role_name", "r.permissions"])
+    .select(["u.id", "u.name", "u.email", "u.is_active", "u.token_version", "u.role_id", "r.key as role_key", "r.name as role_name", "r.permissions", "r.max_discount_percent"])
     .where("u.id", "=", userId)
     .executeTakeFirst();
   if (!row || !row.is_active) return null;
@@ -39,6 +39,7 @@ export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | n
     roleName: row.role_name,
     permissions: rolePermissions(row.role_key, row.permissions),
     storeIds: stores.map((s) => s.store_id).sort((a, b) => a - b),
+    maxDiscountPercent: discountLimitOf(row.role_key, row.max_discount_percent),
     tokenVersion: Number(row.token_version),
   };
 }
@@ -87,6 +88,7 @@ export function sessionUser(u: AuthUser): SessionUser {
     roleName: u.roleName,
     permissions: u.permissions,
     storeIds: u.storeIds.map(String),
+    maxDiscountPercent: u.maxDiscountPercent,
   };
 }
 

@@ -248,8 +248,8 @@ export function skuBase(product: { styleCode: string; name: string }, variant: {
 // ---------------------------------------------------------------------------
 // Saving
 
-type StoredVariant = Selectable<VariantTable>;
-type Target = StoredVariant | null;
+export type StoredVariant = Selectable<VariantTable>;
+export type Target = StoredVariant | null;
 
 const norm = (s: string) => s.trim().toLowerCase();
 const sentId = (v: VariantInput) => v.id !== undefined && v.id !== "";
@@ -290,7 +290,7 @@ async function storedVariantsOf(trx: Db, id: number): Promise<StoredVariant[]> {
  * Which stored variant each sent row stands for: its own id, else (for rows without an id) an
  * unclaimed variant with the same SKU, barcode or, when both are blank, colour and size.
  */
-function matchSentVariants(existing: readonly StoredVariant[], variants: readonly VariantInput[]): Target[] {
+export function matchSentVariants(existing: readonly StoredVariant[], variants: readonly VariantInput[]): Target[] {
   const byId = new Map(existing.map((v) => [v.id, v]));
   const issues: FieldIssue[] = [];
   const claimed = new Set<number>();
@@ -323,7 +323,7 @@ function matchSentVariants(existing: readonly StoredVariant[], variants: readonl
 }
 
 /** Typed codes: valid barcodes, and no SKU or barcode twice within the product. */
-function checkTypedCodes(variants: readonly VariantInput[]): void {
+export function checkTypedCodes(variants: readonly VariantInput[]): void {
   const issues: FieldIssue[] = [];
   variants.forEach((v, i) => {
     if (!v.barcode) return;
@@ -350,7 +350,7 @@ function checkTypedCodes(variants: readonly VariantInput[]): void {
  * One variant per colour and size, over the product as it will stand: the sent rows and the
  * stored variants they leave alone. A saved row keeping its pair is never the one refused.
  */
-function checkRepeatedPairs(existing: readonly StoredVariant[], targets: readonly Target[], variants: readonly VariantInput[]): void {
+export function checkRepeatedPairs(existing: readonly StoredVariant[], targets: readonly Target[], variants: readonly VariantInput[]): void {
   const claimed = new Set(targets.filter((t) => t !== null).map((t) => t!.id));
   const kept = existing.filter((e) => !claimed.has(e.id)).map((e) => ({ colour: e.colour, size: e.size, unchanged: true }));
   const sent = variants.map((v, i) => {

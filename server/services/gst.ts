@@ -4,10 +4,11 @@ import { sql } from "kysely";
 import ExcelJS from "exceljs";
 import { PassThrough, Readable } from "node:stream";
 import { fromPaise } from "../../domain/bill";
-import { csvLine, neutraliseCell } from "../../domain/cells";
+import { CSV_BOM, csvLine, neutraliseCell } from "../../domain/cells";
 import { GST_RATES } from "../../domain/permissions";
 import {
   buildGstr1,
+  lineSplit,
   monthDays,
   placeOfSupplyLabel,
   returnPeriod,
@@ -15,7 +16,7 @@ import {
   type RateTotal,
   type SupplyDocument,
 } from "../../domain/gstr1";
-import { splitTax, supplyOf } from "../../domain/gstin";
+import { supplyOf } from "../../domain/gstin";
 import type { Db } from "../db/index";
 import { AppError } from "../http/errors";
 
@@ -53,6 +54,67 @@ function seriesLabel(invoiceNo: string): string {
   return cut > 0 ? invoiceNo.slice(0, cut) : invoiceNo;
 }
 
+type SupplyLine = SupplyDocument["lines"][number];
+
+/** A stored invoice or credit-note line in the shape the return reads. */
+function supplyLine(l: { hsn_code: string; gst_rate: number; quantity: number; amount_paise: number; taxable_paise: number; tax_paise: number }): SupplyLine {
+  return {
+    hsnCode: l.hsn_code,
+    gstRate: Number(l.gst_rate),
+    quantity: Number(l.quantity),
+    amountPaise: Number(l.amount_paise),
+    taxablePaise: Number(l.taxable_paise),
+    taxPaise: Number(l.tax_paise),
+  };
+}
+
+function linesByDocument<R>(rows: readonly R[], documentId: (row: R) => number, line: (row: R) => SupplyLine): Map<number, SupplyLine[]> {
+  const out = new Map<number, SupplyLine[]>();
+  for (const r of rows) {
+    const list = out.get(documentId(r)) ?? [];
+    list.push(line(r));
+    out.set(documentId(r), list);
+  }
+  return out;
+}
+
+/** What an invoice and a credit note share as documents of the return. */
+type DocumentHead = {
+  store_id: number;
+  financial_year: number;
+  number: string;
+  sequence: number;
+  date: string;
+  buyer_gstin: string;
+  buyer_legal_name: string;
+  place_of_supply: string;
+  total_paise: number;
+};
+
+/**
+ * Builds documents in series order. A series is a store's numbering within a financial year,
+ * labelled after the first number seen in it.
+ */
+function documentBuilder(gstin: string) {
+  const labels = new Map<string, string>();
+  return (head: DocumentHead, lines: SupplyLine[]): SupplyDocument => {
+    const key = `${head.store_id}:${head.financial_year}`;
+    if (!labels.has(key)) labels.set(key, seriesLabel(head.number));
+    return {
+      number: head.number,
+      series: labels.get(key)!,
+      sequence: Number(head.sequence),
+      date: head.date,
+      buyerGstin: head.buyer_gstin,
+      buyerName: head.buyer_legal_name,
+      placeOfSupply: head.place_of_supply,
+      interState: supplyOf(gstin, head.buyer_gstin).interState,
+      totalPaise: Number(head.total_paise),
+      lines,
+    };
+  };
+}
+
 /** The invoices of a month under one GSTIN, as the return reads them. */
 export async function monthInvoices(db: Db, gstin: string, month: string): Promise<SupplyDocument[]> {
   const { from, to } = monthDays(month);
@@ -73,46 +135,48 @@ export async function monthInvoices(db: Db, gstin: string, month: string): Promi
     .orderBy("sale_id")
     .orderBy("position")
     .execute();
-  const bySale = new Map<number, SupplyDocument["lines"][number][]>();
-  for (const l of lines) {
-    const list = bySale.get(Number(l.sale_id)) ?? [];
-    list.push({
-      hsnCode: l.hsn_code,
-      gstRate: Number(l.gst_rate),
-      quantity: Number(l.quantity),
-      amountPaise: Number(l.amount_paise),
-      taxablePaise: Number(l.taxable_paise),
-      taxPaise: Number(l.tax_paise),
-    });
-    bySale.set(Number(l.sale_id), list);
-  }
-  // A series is a store's numbering within a financial year.
-  const labels = new Map<string, string>();
-  return sales.map((s) => {
-    const key = `${s.store_id}:${s.financial_year}`;
-    if (!labels.has(key)) labels.set(key, seriesLabel(s.invoice_no));
-    return {
-      number: s.invoice_no,
-      series: labels.get(key)!,
-      sequence: Number(s.invoice_seq),
-      date: s.local_date,
-      buyerGstin: s.buyer_gstin,
-      buyerName: s.buyer_legal_name,
-      placeOfSupply: s.place_of_supply,
-      interState: supplyOf(gstin, s.buyer_gstin).interState,
-      totalPaise: Number(s.total_paise),
-      lines: bySale.get(Number(s.id)) ?? [],
-    };
-  });
+  const bySale = linesByDocument(lines, (l) => Number(l.sale_id), supplyLine);
+  const document = documentBuilder(gstin);
+  return sales.map((s) =>
+    document({ ...s, number: s.invoice_no, sequence: s.invoice_seq, date: s.local_date }, bySale.get(Number(s.id)) ?? []),
+  );
 }
 
 /**
- * Credit notes issued in the month under one GSTIN. Sales can't be returned yet, so there
- * are none; when returns are recorded, read them here in the same shape as invoices (the
- * lines returned, the original invoice's number and date) and every table nets them off.
+ * Credit notes issued in the month under one GSTIN, in the same shape as invoices: the lines
+ * returned with their own tax split, and the original invoice's number and date.
  */
-export async function monthCreditNotes(_db: Db, _gstin: string, _month: string): Promise<SupplyDocument[]> {
-  return [];
+export async function monthCreditNotes(db: Db, gstin: string, month: string): Promise<SupplyDocument[]> {
+  const { from, to } = monthDays(month);
+  const inMonth = db
+    .selectFrom("credit_notes as n")
+    .innerJoin("sales as s", "s.id", "n.sale_id")
+    .where("s.store_gstin", "=", gstin)
+    .where("n.local_date", ">=", from)
+    .where("n.local_date", "<=", to);
+  const notes = await inMonth
+    .select(["n.id", "n.number", "n.store_id", "n.financial_year", "n.note_seq", "n.local_date", "n.total_paise", "s.invoice_no", "s.local_date as sale_date", "s.buyer_gstin", "s.buyer_legal_name", "s.place_of_supply"])
+    .orderBy("n.store_id")
+    .orderBy("n.note_seq")
+    .execute();
+  const lines = await db
+    .selectFrom("credit_note_lines")
+    .select(["credit_note_id", "hsn_code", "gst_rate", "quantity", "amount_paise", "taxable_paise", "tax_paise", "cgst_paise", "sgst_paise", "igst_paise"])
+    .where("credit_note_id", "in", inMonth.select("n.id"))
+    .orderBy("credit_note_id")
+    .orderBy("position")
+    .execute();
+  const byNote = linesByDocument(
+    lines,
+    (l) => Number(l.credit_note_id),
+    (l) => ({ ...supplyLine(l), split: { igst: Number(l.igst_paise), cgst: Number(l.cgst_paise), sgst: Number(l.sgst_paise) } }),
+  );
+  const document = documentBuilder(gstin);
+  return notes.map((n) => ({
+    ...document({ ...n, sequence: n.note_seq, date: n.local_date }, byNote.get(Number(n.id)) ?? []),
+    originalNumber: n.invoice_no,
+    originalDate: n.sale_date,
+  }));
 }
 
 export interface RegisterFilter {
@@ -139,10 +203,124 @@ export interface RegisterRow {
   tenders: { method: string; paise: number }[];
 }
 
-/** The register's rows in date order, read a page at a time. */
+/** The register's rows in date order, invoices and credit notes together, read a page at a time. */
 export async function* registerRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
-  let after: { date: string; id: number } | null = null;
+  const a = invoiceRows(db, f);
+  const b = creditNoteRows(db, f);
+  let x = await a.next();
+  let y = await b.next();
+  while (!x.done || !y.done) {
+    if (y.done || (!x.done && x.value.date <= y.value.date)) {
+      yield x.value as RegisterRow;
+      x = await a.next();
+    } else {
+      yield y.value;
+      y = await b.next();
+    }
+  }
+}
+
+type PageAfter = { date: string; id: number } | null;
+
+/** A day-ordered query read a page at a time, each page starting after the last row of the one before. */
+async function* pagesByDay<R extends { local_date: string; id: number }>(read: (after: PageAfter) => Promise<R[]>): AsyncGenerator<R[]> {
+  let after: PageAfter = null;
   for (;;) {
+    const page = await read(after);
+    if (page.length === 0) return;
+    yield page;
+    const last = page[page.length - 1];
+    after = { date: last.local_date, id: Number(last.id) };
+    if (page.length < PAGE) return;
+  }
+}
+
+/** Taxable value per document and rate, from rows summed by document and rate. */
+function taxableByDocument(rates: readonly { documentId: number; gst_rate: number; taxable: number }[], sign: number): Map<number, Map<number, number>> {
+  const out = new Map<number, Map<number, number>>();
+  for (const r of rates) {
+    const m = out.get(Number(r.documentId)) ?? new Map<number, number>();
+    m.set(Number(r.gst_rate), sign * Number(r.taxable));
+    out.set(Number(r.documentId), m);
+  }
+  return out;
+}
+
+type RegisterDocument = {
+  number: string;
+  local_date: string;
+  store_name: string;
+  customer_name: string;
+  buyer_legal_name: string;
+  buyer_gstin: string;
+  cgst_paise: number;
+  sgst_paise: number;
+  igst_paise: number;
+  round_off_paise: number;
+  total_paise: number;
+};
+
+/** A register row; a credit note's `sign` of -1 turns every amount negative. */
+function registerRow(
+  kind: RegisterRow["kind"],
+  sign: number,
+  d: RegisterDocument,
+  taxableByRate: Map<number, number> | undefined,
+  tenders: RegisterRow["tenders"],
+): RegisterRow {
+  return {
+    kind,
+    number: d.number,
+    date: d.local_date,
+    store: d.store_name,
+    customer: d.buyer_legal_name || d.customer_name,
+    gstin: d.buyer_gstin,
+    taxableByRate: taxableByRate ?? new Map(),
+    cgstPaise: sign * Number(d.cgst_paise),
+    sgstPaise: sign * Number(d.sgst_paise),
+    igstPaise: sign * Number(d.igst_paise),
+    roundOffPaise: sign * Number(d.round_off_paise),
+    totalPaise: sign * Number(d.total_paise),
+    tenders,
+  };
+}
+
+/** Credit notes as register rows: every amount negative, as it comes off the month's supplies. */
+async function* creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
+  const pages = pagesByDay((after) => {
+    let q = db
+      .selectFrom("credit_notes as n")
+      .innerJoin("sales as s", "s.id", "n.sale_id")
+      .select(["n.id", "n.number", "n.local_date", "n.refund", "s.store_name", "s.customer_name", "s.buyer_legal_name", "s.buyer_gstin", "n.cgst_paise", "n.sgst_paise", "n.igst_paise", "n.round_off_paise", "n.total_paise"])
+      .where("n.local_date", ">=", f.from)
+      .where("n.local_date", "<=", f.to);
+    if (f.storeIds && f.storeIds.length) q = q.where("n.store_id", "in", f.storeIds);
+    if (f.gstin) q = q.where("s.store_gstin", "=", f.gstin);
+    if (after) q = q.where((eb) => eb.or([eb("n.local_date", ">", after.date), eb.and([eb("n.local_date", "=", after.date), eb("n.id", ">", after.id)])]));
+    return q.orderBy("n.local_date").orderBy("n.id").limit(PAGE).execute();
+  });
+  for await (const page of pages) {
+    const rates = await db
+      .selectFrom("credit_note_lines")
+      .select(["credit_note_id as documentId", "gst_rate", sql<number>`sum(taxable_paise)`.as("taxable")])
+      .where(
+        "credit_note_id",
+        "in",
+        page.map((n) => Number(n.id)),
+      )
+      .groupBy(["credit_note_id", "gst_rate"])
+      .execute();
+    const byRate = taxableByDocument(rates, -1);
+    for (const n of page) {
+      // Paid back in cash; store credit and exchanges took no cash out of the drawer.
+      const tenders = n.refund === "cash" ? [{ method: "cash", paise: -Number(n.total_paise) }] : [];
+      yield registerRow("Credit note", -1, n, byRate.get(Number(n.id)), tenders);
+    }
+  }
+}
+
+async function* invoiceRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
+  const pages = pagesByDay((after) => {
     let q = db
       .selectFrom("sales")
       .select(["id", "invoice_no", "local_date", "store_name", "customer_name", "buyer_legal_name", "buyer_gstin", "cgst_paise", "sgst_paise", "igst_paise", "round_off_paise", "total_paise", "payment_method"])
@@ -150,45 +328,25 @@ export async function* registerRows(db: Db, f: RegisterFilter): AsyncGenerator<R
       .where("local_date", "<=", f.to);
     if (f.storeIds && f.storeIds.length) q = q.where("store_id", "in", f.storeIds);
     if (f.gstin) q = q.where("store_gstin", "=", f.gstin);
-    if (after) {
-      const a: { date: string; id: number } = after;
-      q = q.where((eb) => eb.or([eb("local_date", ">", a.date), eb.and([eb("local_date", "=", a.date), eb("id", ">", a.id)])]));
-    }
-    const page = await q.orderBy("local_date").orderBy("id").limit(PAGE).execute();
-    if (page.length === 0) return;
-    const ids = page.map((s) => Number(s.id));
+    if (after) q = q.where((eb) => eb.or([eb("local_date", ">", after.date), eb.and([eb("local_date", "=", after.date), eb("id", ">", after.id)])]));
+    return q.orderBy("local_date").orderBy("id").limit(PAGE).execute();
+  });
+  for await (const page of pages) {
     const rates = await db
       .selectFrom("sale_lines")
-      .select(["sale_id", "gst_rate", sql<number>`sum(taxable_paise)`.as("taxable")])
-      .where("sale_id", "in", ids)
+      .select(["sale_id as documentId", "gst_rate", sql<number>`sum(taxable_paise)`.as("taxable")])
+      .where(
+        "sale_id",
+        "in",
+        page.map((s) => Number(s.id)),
+      )
       .groupBy(["sale_id", "gst_rate"])
       .execute();
-    const byRate = new Map<number, Map<number, number>>();
-    for (const r of rates) {
-      const m = byRate.get(Number(r.sale_id)) ?? new Map<number, number>();
-      m.set(Number(r.gst_rate), Number(r.taxable));
-      byRate.set(Number(r.sale_id), m);
-    }
+    const byRate = taxableByDocument(rates, 1);
     for (const s of page) {
-      yield {
-        kind: "Invoice",
-        number: s.invoice_no,
-        date: s.local_date,
-        store: s.store_name,
-        customer: s.buyer_legal_name || s.customer_name,
-        gstin: s.buyer_gstin,
-        taxableByRate: byRate.get(Number(s.id)) ?? new Map(),
-        cgstPaise: Number(s.cgst_paise),
-        sgstPaise: Number(s.sgst_paise),
-        igstPaise: Number(s.igst_paise),
-        roundOffPaise: Number(s.round_off_paise),
-        totalPaise: Number(s.total_paise),
-        tenders: [{ method: s.payment_method, paise: Number(s.total_paise) }],
-      };
+      const tenders = [{ method: s.payment_method, paise: Number(s.total_paise) }];
+      yield registerRow("Invoice", 1, { ...s, number: s.invoice_no }, byRate.get(Number(s.id)), tenders);
     }
-    const last = page[page.length - 1];
-    after = { date: last.local_date, id: Number(last.id) };
-    if (page.length < PAGE) return;
   }
 }
 
@@ -231,7 +389,7 @@ function registerCells(r: RegisterRow): (string | number)[] {
 /** The register as CSV, written as it is read. */
 export function registerCsv(db: Db, f: RegisterFilter): Readable {
   async function* lines() {
-    yield "\uFEFF" + csvLine(REGISTER_COLUMNS);
+    yield CSV_BOM + csvLine(REGISTER_COLUMNS);
     let chunk = "";
     for await (const row of registerRows(db, f)) {
       chunk += csvLine(registerCells(row), 2);
@@ -269,13 +427,13 @@ export interface Reconciliation {
 }
 
 /** Compares the return's totals with the sales register's for the same month and GSTIN, to the paisa. */
-export async function reconcile(db: Db, r: Gstr1, invoices: readonly SupplyDocument[]): Promise<Reconciliation> {
+export async function reconcile(db: Db, r: Gstr1, invoices: readonly SupplyDocument[], creditNotes: readonly SupplyDocument[] = []): Promise<Reconciliation> {
   const { from, to } = monthDays(r.month);
   const taxable = new Map<number, number>();
   let igst = 0;
   let cgst = 0;
   let sgst = 0;
-  const byNumber = new Map(invoices.map((d) => [d.number, d]));
+  const byNumber = new Map([...invoices, ...creditNotes].map((d) => [d.number, d]));
   const off: string[] = [];
   for await (const row of registerRows(db, { from, to, gstin: r.gstin })) {
     for (const [rate, paise] of row.taxableByRate) taxable.set(rate, (taxable.get(rate) ?? 0) + paise);
@@ -283,8 +441,10 @@ export async function reconcile(db: Db, r: Gstr1, invoices: readonly SupplyDocum
     cgst += row.cgstPaise;
     sgst += row.sgstPaise;
     const doc = byNumber.get(row.number);
-    const lines = doc ? doc.lines.map((l) => splitTax(l.taxPaise, doc.interState)) : [];
-    const sum = lines.reduce((a, t) => ({ igst: a.igst + t.igst, cgst: a.cgst + t.cgst, sgst: a.sgst + t.sgst }), { igst: 0, cgst: 0, sgst: 0 });
+    const lines = doc ? doc.lines.map((l) => lineSplit(l, doc.interState)) : [];
+    // A credit note's row in the register carries its amounts negative.
+    const sign = row.kind === "Credit note" ? -1 : 1;
+    const sum = lines.reduce((a, t) => ({ igst: a.igst + sign * t.igst, cgst: a.cgst + sign * t.cgst, sgst: a.sgst + sign * t.sgst }), { igst: 0, cgst: 0, sgst: 0 });
     if (!doc || sum.igst !== row.igstPaise || sum.cgst !== row.cgstPaise || sum.sgst !== row.sgstPaise) off.push(row.number);
   }
   const ret = new Map<number, RateTotal>(r.byRate.map((x) => [x.rate, x]));
@@ -317,7 +477,7 @@ export async function gstr1For(db: Db, gstin: string, month: string) {
   const invoices = await monthInvoices(db, gstin, month);
   const notes = await monthCreditNotes(db, gstin, month);
   const report = buildGstr1(gstin, month, invoices, notes);
-  return { ...report, reconciliation: await reconcile(db, report, invoices) };
+  return { ...report, reconciliation: await reconcile(db, report, invoices, notes) };
 }
 
 /** The return's tables as sheets, in the order and with the headings of the portal's spreadsheet. */

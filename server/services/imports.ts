@@ -1,15 +1,17 @@
 // Product imports: upload → proposed mapping → review → confirm (one transaction) or cancel.
-import type { Selectable } from "kysely";
+import { sql, type Insertable, type Selectable } from "kysely";
 import { IMPORT_FIELDS, type ImportFieldKey } from "../../domain/permissions";
 import { detectHeaderRow, isSoldMarker, suggestFields, type FieldMapping } from "../../domain/importMapping";
-import { productFieldsSchema, productInputSchema, type ImportMapping, type ProductInput } from "../../domain/schemas";
+import { internalEan13 } from "../../domain/barcodes";
+import { productFieldsSchema, productInputSchema, type ImportMapping, type ProductInput, type VariantInput } from "../../domain/schemas";
 import type { ProductImport } from "../../domain/records";
+import { isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
 import { nowIso } from "../db/index";
-import type { ImportTable } from "../db/schema";
+import type { ImportTable, ProductTable } from "../db/schema";
 import { AppError, conflict, validationError } from "../http/errors";
-import { idText } from "../records";
-import { saveProductIn } from "./catalogue";
+import { idText, toPaise } from "../records";
+import { checkRepeatedPairs, checkTypedCodes, matchSentVariants, skuBase, type StoredVariant, type Target } from "./catalogue";
 import type { Sheet } from "./spreadsheet";
 
 /** Waiting for someone: a mapping to be chosen, or the checked rows to be confirmed. */
@@ -179,35 +181,384 @@ export function previewResult(plan: Plan): ImportResult {
 // ---------------------------------------------------------------------------
 // Applying a plan
 
+/** Ids given to products and variants this import creates, until the database numbers them. */
+const PENDING = 1e15;
+/** Rows per statement: well inside SQLite's and PostgreSQL's bound-parameter limits. */
+const BATCH = 500;
+
+function batches<T>(items: readonly T[], size = BATCH): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+type ProductValues = Omit<Insertable<ProductTable>, "id">;
+
+/**
+ * The part of the catalogue an import touches, read once and changed in memory group by group;
+ * `flush` then writes every change in a few bulk statements. Each group sees the catalogue as
+ * the groups before it left it, exactly as if it were saved on its own.
+ */
+class CatalogueView {
+  private products = new Map<number, { id: number; name: string; style_code: string }>();
+  private byKey = new Map<string, Set<number>>();
+  private variants = new Map<number, StoredVariant>();
+  private byProduct = new Map<number, number[]>();
+  private bySku = new Map<string, number>();
+  private byBarcode = new Map<string, number>();
+  private newProducts = new Map<number, ProductValues>();
+  private productUpdates = new Map<number, ProductValues>();
+  private newVariants = new Set<number>();
+  /** The SKU a new variant without one is given is made from this. */
+  private skuBases = new Map<number, string>();
+  private variantUpdates = new Set<number>();
+  /** Stored rows as read, to write only the columns that change the search index when they do. */
+  private storedProducts = new Map<number, { name: string; style_code: string }>();
+  private storedVariants = new Map<number, StoredVariant>();
+  private nextPending = PENDING;
+
+  static async load(trx: Db, plan: Plan): Promise<CatalogueView> {
+    const view = new CatalogueView();
+    const rows = plan.groups.flatMap((g) => g.rows);
+    const upperSkus = [...new Set(rows.map((r) => r.variant.sku.toUpperCase()).filter(Boolean))];
+    const barcodes = [...new Set(rows.map((r) => r.variant.barcode).filter(Boolean))];
+    const styles = [...new Set(rows.map((r) => r.fields.styleCode).filter(Boolean))];
+    const names = [...new Set(rows.filter((r) => !r.fields.styleCode).map((r) => r.fields.name))];
+    const productIds = new Set<number>();
+    const addProducts = (list: { id: number; name: string; style_code: string }[]) => {
+      for (const p of list) {
+        view.setProduct(p);
+        productIds.add(p.id);
+      }
+    };
+    for (const part of batches(upperSkus)) {
+      const found = await trx.selectFrom("variants").select("product_id").where(sql<string>`upper(sku)`, "in", part).execute();
+      for (const f of found) productIds.add(f.product_id);
+    }
+    for (const part of batches(barcodes)) {
+      const found = await trx.selectFrom("variants").select("product_id").where("barcode", "in", part).execute();
+      for (const f of found) productIds.add(f.product_id);
+    }
+    for (const part of batches(styles)) {
+      addProducts(await trx.selectFrom("products").select(["id", "name", "style_code"]).where("style_code", "in", part).execute());
+    }
+    for (const part of batches(names)) {
+      addProducts(await trx.selectFrom("products").select(["id", "name", "style_code"]).where("style_code", "=", "").where("name", "in", part).execute());
+    }
+    const ids = [...productIds];
+    for (const part of batches(ids)) {
+      addProducts(await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute());
+      for (const v of await trx.selectFrom("variants").selectAll().where("product_id", "in", part).orderBy("id").execute()) view.keep(v);
+    }
+    const owners = [...new Set([...view.variants.values()].map((v) => v.product_id))].filter((id) => !view.products.has(id));
+    for (const part of batches(owners)) addProducts(await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute());
+    return view;
+  }
+
+  private keep(v: StoredVariant) {
+    if (this.variants.has(v.id)) return;
+    if (v.id < PENDING) this.storedVariants.set(v.id, v);
+    this.variants.set(v.id, v);
+    const list = this.byProduct.get(v.product_id) ?? [];
+    list.push(v.id);
+    this.byProduct.set(v.product_id, list);
+    this.index(v);
+  }
+
+  private index(v: StoredVariant) {
+    if (v.sku) this.bySku.set(v.sku.toUpperCase(), v.id);
+    if (v.barcode) this.byBarcode.set(v.barcode, v.id);
+  }
+
+  private unindex(v: StoredVariant) {
+    if (v.sku && this.bySku.get(v.sku.toUpperCase()) === v.id) this.bySku.delete(v.sku.toUpperCase());
+    if (v.barcode && this.byBarcode.get(v.barcode) === v.id) this.byBarcode.delete(v.barcode);
+  }
+
+  private static key(styleCode: string, name: string): string {
+    return styleCode ? `s\u0000${styleCode}` : `n\u0000${name}`;
+  }
+
+  private setProduct(p: { id: number; name: string; style_code: string }) {
+    const before = this.products.get(p.id);
+    if (!before && p.id < PENDING) this.storedProducts.set(p.id, p);
+    if (before) this.byKey.get(CatalogueView.key(before.style_code, before.name))?.delete(p.id);
+    this.products.set(p.id, p);
+    const key = CatalogueView.key(p.style_code, p.name);
+    const ids = this.byKey.get(key) ?? new Set<number>();
+    ids.add(p.id);
+    this.byKey.set(key, ids);
+  }
+
+  /** The product holding one of `codes` as a SKU or barcode, as typed (the earliest variant's). */
+  productByCode(codes: readonly string[]): number | null {
+    let first: StoredVariant | null = null;
+    for (const code of codes) {
+      for (const id of [this.bySku.get(code.toUpperCase()), this.byBarcode.get(code)]) {
+        const v = id === undefined ? undefined : this.variants.get(id);
+        if (v && (v.sku === code || v.barcode === code) && (!first || v.id < first.id)) first = v;
+      }
+    }
+    return first ? first.product_id : null;
+  }
+
+  /** The first product with this style code or, without one, this name (stored ones first). */
+  productByKey(fields: { styleCode: string; name: string }): number | null {
+    const ids = this.byKey.get(CatalogueView.key(fields.styleCode, fields.name));
+    return ids && ids.size ? Math.min(...ids) : null;
+  }
+
+  variantsOf(productId: number): StoredVariant[] {
+    return (this.byProduct.get(productId) ?? []).map((id) => this.variants.get(id)!);
+  }
+
+  /** Typed codes must not belong to another variant of the catalogue. */
+  private checkCodesFree(existing: readonly StoredVariant[], targets: readonly Target[], variants: readonly VariantInput[]) {
+    const own = new Set(targets.filter((t) => t !== null).map((t) => t!.id));
+    variants.forEach((v, i) => {
+      const holderId = (v.sku && this.bySku.get(v.sku.toUpperCase())) || undefined;
+      const barcodeHolder = (v.barcode && this.byBarcode.get(v.barcode)) || undefined;
+      for (const [id, isSku] of [[holderId, true], [barcodeHolder, false]] as const) {
+        if (id === undefined || (targets[i]?.id ?? -1) === id) continue;
+        const holder = this.variants.get(id)!;
+        const where = own.has(id) || existing.some((e) => e.id === id) ? "another item of this product" : this.products.get(holder.product_id)?.name ?? "another product";
+        throw conflict(
+          isSku ? "SKU_TAKEN" : "BARCODE_TAKEN",
+          isSku ? `SKU ${v.sku} is already used by ${where}.` : `Barcode ${v.barcode} is already used by ${where}.`,
+          [{ path: `variants.${i}.${isSku ? "sku" : "barcode"}`, message: `Already used by ${where}` }],
+        );
+      }
+    });
+  }
+
+  /** Saves a product as the product editor would, into the view; nothing is written yet. */
+  save(productId: number | null, input: ProductInput, now: string): void {
+    const existing = productId === null ? [] : this.variantsOf(productId);
+    const targets = matchSentVariants(existing, input.variants);
+    checkTypedCodes(input.variants);
+    checkRepeatedPairs(existing, targets, input.variants);
+    this.checkCodesFree(existing, targets, input.variants);
+
+    const values: ProductValues = {
+      name: input.name,
+      style_code: input.styleCode,
+      category: input.category,
+      brand: input.brand,
+      description: input.description,
+      image_url: input.imageUrl,
+      hsn_code: input.hsnCode,
+      gst_rate: input.gstRate,
+      collections: JSON.stringify([...new Set(input.collections)]),
+      is_active: input.isActive ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    };
+    let id = productId;
+    if (id === null) {
+      id = this.nextPending++;
+      this.newProducts.set(id, values);
+    } else if (this.newProducts.has(id)) {
+      this.newProducts.set(id, values);
+    } else {
+      this.productUpdates.set(id, values);
+    }
+    this.setProduct({ id, name: values.name, style_code: values.style_code });
+
+    input.variants.forEach((v, i) => {
+      const target = targets[i];
+      const row: StoredVariant = {
+        id: target?.id ?? this.nextPending++,
+        product_id: id!,
+        size: v.size,
+        colour: v.colour,
+        // Blank codes keep the stored variant's; a new variant's are made when written.
+        sku: v.sku || target?.sku || "",
+        barcode: v.barcode || target?.barcode || "",
+        mrp_paise: toPaise(v.mrp),
+        selling_price_paise: toPaise(v.sellingPrice),
+        cost_price_paise: toPaise(v.costPrice),
+        stock: v.stock,
+        is_active: v.isActive ? 1 : 0,
+        created_at: target?.created_at ?? now,
+        updated_at: now,
+      };
+      if (target) {
+        this.unindex(target);
+        this.variants.set(row.id, row);
+        if (!this.newVariants.has(row.id)) this.variantUpdates.add(row.id);
+      } else {
+        this.newVariants.add(row.id);
+        this.keep(row);
+        if (!row.sku) this.skuBases.set(row.id, skuBase(input, v));
+      }
+      this.index(row);
+    });
+  }
+
+  /** Writes every change: codes made for new variants, then products and variants in bulk. */
+  async flush(trx: Db, pause: () => Promise<void>): Promise<void> {
+    await this.makeCodes(trx);
+    // SQLite's search index is kept by triggers that rewrite a product's entry for each of its
+    // variants as it is added. For a bulk write they wait, and each product touched is indexed
+    // once at the end, in the same transaction.
+    const triggers = this.newVariants.size > 0 && !isPostgres(trx) ? await suspendSearchTriggers(trx) : null;
+    const realId = new Map<number, number>();
+    for (const part of batches([...this.newProducts])) {
+      const ids = (await trx.insertInto("products").values(part.map(([, v]) => v)).returning("id").execute()).map((r) => Number(r.id));
+      // One statement numbers its rows in the order they are listed.
+      ids.sort((a, b) => a - b);
+      part.forEach(([pending], i) => realId.set(pending, ids[i]));
+      await pause();
+    }
+    // Rows whose searched columns stay as stored leave them out, so the search index isn't rebuilt.
+    const productCols = ["category", "brand", "description", "image_url", "hsn_code", "gst_rate", "collections", "is_active", "updated_at"] as const;
+    const renamed = (id: number, v: ProductValues) => {
+      const was = this.storedProducts.get(id);
+      return !was || was.name !== v.name || was.style_code !== v.style_code;
+    };
+    const productUpdates = [...this.productUpdates];
+    for (const [cols, list] of [
+      [["name", "style_code", ...productCols], productUpdates.filter(([id, v]) => renamed(id, v))],
+      [productCols, productUpdates.filter(([id, v]) => !renamed(id, v))],
+    ] as const) {
+      for (const part of batches(list)) {
+        await bulkUpdate(trx, "products", cols, part.map(([id, v]) => [id, ...cols.map((c) => v[c as keyof ProductValues])]), ["gst_rate", "is_active"]);
+        await pause();
+      }
+    }
+    const product = (id: number) => realId.get(id) ?? id;
+    const inserts = [...this.newVariants].map((id) => {
+      const { id: _pending, ...v } = this.variants.get(id)!;
+      return { ...v, product_id: product(v.product_id) };
+    });
+    for (const part of batches(inserts)) {
+      await trx.insertInto("variants").values(part).execute();
+      await pause();
+    }
+    const variantCols = ["size", "mrp_paise", "selling_price_paise", "cost_price_paise", "stock", "is_active", "updated_at"] as const;
+    const recoded = (v: StoredVariant) => {
+      const was = this.storedVariants.get(v.id);
+      return !was || was.sku !== v.sku || was.barcode !== v.barcode || was.colour !== v.colour || was.product_id !== v.product_id;
+    };
+    const updates = [...this.variantUpdates].map((id) => this.variants.get(id)!);
+    for (const [cols, list] of [
+      [["colour", "sku", "barcode", ...variantCols], updates.filter(recoded)],
+      [variantCols, updates.filter((v) => !recoded(v))],
+    ] as const) {
+      for (const part of batches(list)) {
+        await bulkUpdate(trx, "variants", cols, part.map((v) => [v.id, ...cols.map((c) => v[c as keyof StoredVariant])]), ["mrp_paise", "selling_price_paise", "cost_price_paise", "stock", "is_active"]);
+        await pause();
+      }
+    }
+    if (triggers) {
+      await triggers.restore();
+      const dirty = new Set<number>([
+        ...realId.values(),
+        ...inserts.map((v) => v.product_id),
+        ...productUpdates.filter(([id, v]) => renamed(id, v)).map(([id]) => id),
+        ...updates.filter(recoded).map((v) => v.product_id),
+      ]);
+      // Renaming a product to itself makes its trigger index it and its variants afresh.
+      for (const part of batches([...dirty], 100)) {
+        await sql`update products set name = name where id in (${sql.join(part)})`.execute(trx);
+        await pause();
+      }
+    }
+  }
+
+  /** SKUs and in-store barcodes for new variants that the sheet left without them. */
+  private async makeCodes(trx: Db): Promise<void> {
+    const fresh = [...this.newVariants].map((id) => this.variants.get(id)!);
+    const needSku = fresh.filter((v) => !v.sku);
+    if (needSku.length) {
+      const taken = new Set((await trx.selectFrom("variants").select("sku").execute()).map((r) => r.sku.toUpperCase()));
+      for (const sku of this.bySku.keys()) taken.add(sku);
+      for (const v of needSku) {
+        const base = this.skuBases.get(v.id)!;
+        let sku = base;
+        for (let n = 2; taken.has(sku.toUpperCase()); n++) sku = `${base}-${n}`;
+        taken.add(sku.toUpperCase());
+        v.sku = sku;
+        this.index(v);
+      }
+    }
+    let needBarcode = fresh.filter((v) => !v.barcode);
+    while (needBarcode.length) {
+      const last = await reserveSequence(trx, "barcode", needBarcode.length);
+      let codes: string[];
+      try {
+        codes = needBarcode.map((_, i) => internalEan13(last - needBarcode.length + 1 + i));
+      } catch (err) {
+        throw new AppError(409, "BARCODE_SEQUENCE_EXHAUSTED", (err as Error).message);
+      }
+      const stored = new Set<string>();
+      for (const part of batches(codes)) for (const r of await trx.selectFrom("variants").select("barcode").where("barcode", "in", part).execute()) stored.add(r.barcode);
+      const left: typeof needBarcode = [];
+      needBarcode.forEach((v, i) => {
+        const code = codes[i];
+        if (stored.has(code) || this.byBarcode.has(code)) left.push(v);
+        else {
+          v.barcode = code;
+          this.index(v);
+        }
+      });
+      needBarcode = left;
+    }
+  }
+}
+
+/** Drops SQLite's search triggers on products and variants; `restore` makes them again as they were. */
+async function suspendSearchTriggers(trx: Db): Promise<{ restore: () => Promise<void> }> {
+  const found = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+    where type = 'trigger' and tbl_name in ('products', 'variants') and (name like '%search_ai' or name like '%search_au')`.execute(trx);
+  for (const t of found.rows) await sql`drop trigger ${sql.id(t.name)}`.execute(trx);
+  return {
+    restore: async () => {
+      for (const t of found.rows) await sql.raw(t.sql).execute(trx);
+    },
+  };
+}
+
+/** Takes `count` numbers of a named sequence at once; answers the last of them. */
+async function reserveSequence(trx: Db, name: string, count: number): Promise<number> {
+  await trx.insertInto("sequences").values({ name, value: 0 }).onConflict((oc) => oc.column("name").doNothing()).execute();
+  const row = await trx.updateTable("sequences").set({ value: sql`value + ${count}` }).where("name", "=", name).returning("value").executeTakeFirstOrThrow();
+  return Number(row.value);
+}
+
+/**
+ * One UPDATE for many rows by id, from a VALUES list (its columns are column1, column2, … on
+ * both databases). Integer columns are cast so that PostgreSQL compares and stores them as such.
+ */
+async function bulkUpdate(trx: Db, table: "products" | "variants", columns: readonly string[], rows: unknown[][], integers: readonly string[]): Promise<void> {
+  if (!rows.length) return;
+  const isInt = ["id", ...columns].map((c) => c === "id" || integers.includes(c));
+  const values = rows.map((r) => sql`(${sql.join(r.map((v, i) => (isInt[i] ? sql`cast(${v} as integer)` : sql`${v}`)))})`);
+  const sets = columns.map((c, i) => sql`${sql.ref(c)} = v.${sql.raw(`column${i + 2}`)}`);
+  // The id list lets SQLite's planner look the rows up instead of scanning the whole table.
+  const ids = sql.join(rows.map((r) => r[0]));
+  await sql`update ${sql.table(table)} set ${sql.join(sets)} from (values ${sql.join(values)}) as v
+    where ${sql.ref(`${table}.id`)} in (${ids}) and ${sql.ref(`${table}.id`)} = v.column1`.execute(trx);
+}
+
 /**
  * Writes the plan in the caller's transaction. A row whose SKU or barcode is already in the
  * catalogue updates that variant; otherwise rows join the product with the same style code (or,
  * without one, the same name), matching its variants by colour and size; else a product is created.
+ * The catalogue it touches is read first and the changes written in bulk; on SQLite, whose calls
+ * hold the one thread, the writes pause between batches so that other requests are answered.
  */
-export async function applyPlan(trx: Db, plan: Plan): Promise<ImportResult> {
+export async function applyPlan(trx: Db, plan: Plan, options: { pause?: () => Promise<void> } = {}): Promise<ImportResult> {
   const result: ImportResult = { ...previewResult(plan), created: 0, updated: 0, variantsCreated: 0, variantsUpdated: 0, problems: [...plan.problems] };
-  for (const group of plan.groups) {
+  const view = await CatalogueView.load(trx, plan);
+  const now = nowIso();
+  for (const [index, group] of plan.groups.entries()) {
+    // The groups are worked out in memory; now and then the thread is given to other requests.
+    if (index % 200 === 199) await new Promise<void>((resolve) => setImmediate(resolve));
     const first = group.rows[0];
     const codes = group.rows.flatMap((r) => [r.variant.sku, r.variant.barcode]).filter(Boolean);
-    let productId: number | null = null;
-    const byCode = codes.length
-      ? await trx
-          .selectFrom("variants")
-          .select(["id", "product_id", "sku", "barcode"])
-          .where((eb) => eb.or([eb("sku", "in", codes), eb("barcode", "in", codes)]))
-          .execute()
-      : [];
-    if (byCode.length) productId = byCode[0].product_id;
-    if (productId === null) {
-      let q = trx.selectFrom("products").select("id").orderBy("id").limit(1);
-      q = first.fields.styleCode
-        ? q.where("style_code", "=", first.fields.styleCode)
-        : q.where("style_code", "=", "").where("name", "=", first.fields.name);
-      productId = (await q.executeTakeFirst())?.id ?? null;
-    }
-    const existing = productId
-      ? await trx.selectFrom("variants").select(["id", "sku", "barcode", "colour", "size"]).where("product_id", "=", productId).execute()
-      : [];
+    const productId = (codes.length ? view.productByCode(codes) : null) ?? view.productByKey(first.fields);
+    const existing = productId !== null ? view.variantsOf(productId) : [];
     const used = new Set<number>();
     const variants = group.rows.map((r) => {
       const v = r.variant;
@@ -223,7 +574,7 @@ export async function applyPlan(trx: Db, plan: Plan): Promise<ImportResult> {
       return v;
     });
     try {
-      await saveProductIn(trx, productId, { ...first.fields, variants });
+      view.save(productId, { ...first.fields, variants }, now);
     } catch (err) {
       if (!(err instanceof AppError)) throw err;
       for (const r of group.rows) if (result.problems.length < MAX_PROBLEMS) result.problems.push({ row: r.row, message: err.message });
@@ -236,6 +587,7 @@ export async function applyPlan(trx: Db, plan: Plan): Promise<ImportResult> {
     result.variantsUpdated! += updatedVariants;
     result.variantsCreated! += variants.length - updatedVariants;
   }
+  await view.flush(trx, options.pause ?? (async () => {}));
   result.products = result.created! + result.updated!;
   result.problems.sort((a, b) => a.row - b.row);
   return result;
@@ -244,12 +596,13 @@ export async function applyPlan(trx: Db, plan: Plan): Promise<ImportResult> {
 // ---------------------------------------------------------------------------
 // Records
 
-export function importRecord(row: Selectable<ImportTable>): ProductImport {
-  let sheets: Sheet[] = [];
+/** The record of an import; `known` gives its sheets (or their first rows, with counts) when at hand. */
+export function importRecord(row: Selectable<ImportTable>, known?: (Sheet & { rowCount?: number })[]): ProductImport {
+  let sheets: (Sheet & { rowCount?: number })[] = known ?? [];
   let mapping: unknown = {};
   let result: unknown = {};
   try {
-    sheets = JSON.parse(row.sheets);
+    if (!known) sheets = JSON.parse(row.sheets);
     mapping = JSON.parse(row.mapping);
     result = JSON.parse(row.result);
   } catch {
@@ -261,7 +614,7 @@ export function importRecord(row: Selectable<ImportTable>): ProductImport {
     id: idText(row.id),
     fileName: row.file_name,
     status: row.status,
-    sheets: sheets.map((s) => ({ name: s.name, rowCount: s.rows.length })),
+    sheets: sheets.map((s) => ({ name: s.name, rowCount: s.rowCount ?? s.rows.length })),
     mapping,
     headers: sheet && m.headerRow ? (sheet.rows[m.headerRow - 1] ?? []) : [],
     preview: sheet ? sheet.rows.slice(0, 10) : [],
@@ -272,12 +625,18 @@ export function importRecord(row: Selectable<ImportTable>): ProductImport {
   };
 }
 
-export function loadSheets(row: Selectable<ImportTable>): Sheet[] {
-  return JSON.parse(row.sheets) as Sheet[];
-}
-
 export function assertStatus(row: Selectable<ImportTable>, allowed: readonly string[], action: string): void {
   if (!allowed.includes(row.status)) throw conflict("IMPORT_STATE", `This import is ${row.status.replace(/_/g, " ")} and can't be ${action}.`);
 }
 
 export const touch = () => ({ updated_at: nowIso() });
+
+/**
+ * At start: imports left "importing" by a process that stopped in the middle go back to review,
+ * their mapping and checked rows as they were, so that they can be confirmed again. Their
+ * catalogue writes were one transaction, so none of them stayed.
+ */
+export async function recoverImports(db: Db): Promise<number> {
+  const res = await db.updateTable("imports").set({ status: "review", claim: "", ...touch() }).where("status", "=", "importing").executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}

@@ -7,6 +7,7 @@ import bwipjs from "bwip-js";
 import { isValidEan13 } from "../../domain/barcodes";
 import type { LabelTemplateKey } from "../../domain/permissions";
 import { formatMoney, variantLabel } from "../../domain/format";
+import { toRupees } from "../records";
 
 export const MAX_LABELS = 10_000;
 
@@ -28,6 +29,17 @@ interface Layout {
   size: { name: number; detail: number; price: number; mrp: number; sku: number };
 }
 
+/** A thermal roll: one label the size of the page, with no margin around it. */
+const roll = (width: number, height: number, pad: number, size: Layout["size"]): Layout => ({
+  page: [width, height],
+  cols: 1,
+  rows: 1,
+  label: [width, height],
+  origin: [0, 0],
+  pad,
+  size,
+});
+
 /** Sizes in points. A4: 3 × 8 labels of 70 × 37 mm; rolls: one label per page. */
 export const LAYOUTS: Record<LabelTemplateKey, Layout> = {
   a4: {
@@ -39,24 +51,8 @@ export const LAYOUTS: Record<LabelTemplateKey, Layout> = {
     pad: 3 * MM,
     size: { name: 8.5, detail: 7, price: 11, mrp: 7, sku: 6.5 },
   },
-  "50x25": {
-    page: [50 * MM, 25 * MM],
-    cols: 1,
-    rows: 1,
-    label: [50 * MM, 25 * MM],
-    origin: [0, 0],
-    pad: 1.5 * MM,
-    size: { name: 6.5, detail: 5.5, price: 8, mrp: 5.5, sku: 5 },
-  },
-  "38x25": {
-    page: [38 * MM, 25 * MM],
-    cols: 1,
-    rows: 1,
-    label: [38 * MM, 25 * MM],
-    origin: [0, 0],
-    pad: 1.2 * MM,
-    size: { name: 6, detail: 5, price: 7.5, mrp: 5, sku: 4.5 },
-  },
+  "50x25": roll(50 * MM, 25 * MM, 1.5 * MM, { name: 6.5, detail: 5.5, price: 8, mrp: 5.5, sku: 5 }),
+  "38x25": roll(38 * MM, 25 * MM, 1.2 * MM, { name: 6, detail: 5, price: 7.5, mrp: 5, sku: 4.5 }),
 };
 
 export interface LabelItem {
@@ -67,6 +63,19 @@ export interface LabelItem {
   barcode: string;
   sellingPrice: number;
   mrp: number;
+}
+
+/** What a label prints, from a variant row joined with its product's name. */
+export function labelItem(r: { product_name: string; colour: string; size: string; sku: string; barcode: string; selling_price_paise: number; mrp_paise: number }): LabelItem {
+  return {
+    productName: r.product_name,
+    colour: r.colour,
+    size: r.size,
+    sku: r.sku,
+    barcode: r.barcode,
+    sellingPrice: toRupees(r.selling_price_paise),
+    mrp: toRupees(r.mrp_paise),
+  };
 }
 
 interface VectorCode {
@@ -180,15 +189,19 @@ function drawLabel(doc: PDFKit.PDFDocument, layout: Layout, x0: number, y0: numb
   doc.restore();
 }
 
-/** The PDF of `items`, `copies` labels of each in turn. */
-export async function labelsPdf(items: readonly LabelItem[], template: LabelTemplateKey, copies: number): Promise<Buffer> {
+/**
+ * The PDF of `items`, `copies` labels of each in turn. With `onChunk` the document is handed
+ * over piece by piece as it is made (and the answer is empty); it pauses every few pages so
+ * that the pieces go out while the rest is drawn.
+ */
+export async function labelsPdf(items: readonly LabelItem[], template: LabelTemplateKey, copies: number, onChunk?: (chunk: Buffer) => void): Promise<Buffer> {
   const layout = LAYOUTS[template];
   const doc = new PDFDocument({ size: layout.page, margin: 0, autoFirstPage: false, info: { Title: "Barcode labels", Creator: "Vorenta" } });
   doc.registerFont("regular", FONTS.regular);
   doc.registerFont("bold", FONTS.bold);
   doc.registerFont("mono", FONTS.mono);
   const chunks: Buffer[] = [];
-  doc.on("data", (c: Buffer) => chunks.push(c));
+  doc.on("data", (c: Buffer) => (onChunk ? onChunk(c) : chunks.push(c)));
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on("end", () => resolve(Buffer.concat(chunks)));
     doc.on("error", reject);
@@ -200,6 +213,7 @@ export async function labelsPdf(items: readonly LabelItem[], template: LabelTemp
   for (const item of items) {
     for (let c = 0; c < copies; c++, n++) {
       const slot = n % perPage;
+      if (slot === 0 && onChunk && n > 0 && (n / perPage) % 20 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       if (slot === 0) doc.addPage({ size: layout.page, margin: 0 });
       const col = slot % layout.cols;
       const row = Math.floor(slot / layout.cols);

@@ -11,6 +11,7 @@ import { page } from "../http/paging";
 import { customerRecord, idText, toRupees } from "../records";
 import { PRODUCT_LIST, exactCodeHits, productSearch, productSummary, summarySelect, variantsMatching, VARIANT_LIST, type ProductSummaryRow } from "./catalogue";
 import { customerSearch, CUSTOMER_LIST } from "./customers";
+import { labelItem } from "./labels";
 import { isPrefixSearch, phraseOf, usesIndex } from "./search";
 
 export async function productList(db: Db, q: ProductListQuery, timeZone: string) {
@@ -58,13 +59,8 @@ export async function variantList(db: Db, q: VariantListQuery, timeZone: string)
     },
     (r): VariantListing => ({
       id: idText(r.id),
-      productName: r.product_name,
-      colour: r.colour,
-      size: r.size,
-      sku: r.sku,
-      barcode: r.barcode,
-      sellingPrice: toRupees(r.selling_price_paise),
-      mrp: toRupees(r.mrp_paise),
+      // The same face of the variant that its price tag prints.
+      ...labelItem(r),
       stock: Number(r.stock),
       isActive: !!r.is_active,
     }),
@@ -78,12 +74,17 @@ export async function customerList(db: Db, q: ListQuery, timeZone: string) {
   // Many customers starting with the same letters: walk the sort order rather than sort them all.
   const whenMany = q.search && isPrefixSearch(q.search) ? base.where(customerSearch(db, q.search, true)) : undefined;
   if (q.search) base = base.where(customerSearch(db, q.search));
+  const sortKey = sort ? q.sort?.replace(/^-/, "") : undefined;
   return page(base, (b) => b.selectAll("c"), {
     page: q.page,
     pageSize: q.pageSize,
     // Customers who never bought sort last when sorting by the last purchase.
-    sort: sort && q.sort?.replace(/^-/, "") === "lastPurchaseAt" ? { expr: sql`coalesce(c.last_purchase_at, '')`, desc: sort.desc } : sort,
-    defaultSort: [{ expr: sql`coalesce(c.last_purchase_at, '')`, desc: true }],
+    sort: sortKey === "name" ? null : sortKey === "lastPurchaseAt" && sort ? { expr: sql`coalesce(c.last_purchase_at, '')`, desc: sort.desc } : sort,
+    defaultSort:
+      sortKey === "name" && sort
+        ? // Customers without a name (a phone or e-mail only) come after the named ones, either way round.
+          [{ expr: sql`case when trim(c.name) = '' then 1 else 0 end`, desc: false }, sort]
+        : [{ expr: sql`coalesce(c.last_purchase_at, '')`, desc: true }],
     tieBreaker: "c.id",
     whenMany,
   }, customerRecord);
@@ -102,6 +103,9 @@ export const SALE_LIST: ListSpec = {
     quantity: field("s.quantity", "number"),
     paymentMethod: field("s.payment_method", "text"),
     invoiceNo: field("s.invoice_no", "text"),
+    /** A customer's purchase history. */
+    customerId: field("s.customer_id", "number"),
+    returnedQuantity: field("s.returned_quantity", "number"),
   },
 };
 
@@ -141,6 +145,7 @@ export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId
         "s.total_paise",
         "s.quantity",
         "s.payment_method",
+        "s.returned_quantity",
       ]),
     { page: q.page, pageSize: q.pageSize, sort, defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }], tieBreaker: "s.id" },
     (r): SaleRow => ({
@@ -154,6 +159,7 @@ export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId
       total: toRupees(r.total_paise),
       quantity: Number(r.quantity),
       paymentMethod: r.payment_method,
+      returnedQuantity: Number(r.returned_quantity),
     }),
   );
 }

@@ -8,19 +8,34 @@
 // first means a retry whose first attempt is still committing waits for that attempt.
 import { sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
+import { deepestDiscountPercent, spreadDiscounts } from "../../domain/discounts";
+import { settleTenders, type SettledTender, type TenderInput } from "../../domain/tenders";
 import { invoiceNumber, invoiceSeries } from "../../domain/invoice";
 import { BUYER_DETAILS_MESSAGE, needsBuyerDetails, type CustomerInput, type SaleInput } from "../../domain/schemas";
 import { itemLabel, outOfStockMessage } from "../../domain/stock";
-import type { Sale } from "../../domain/records";
+import type { Sale, SaleTender } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
 import { nextSequence, type Db } from "../db/index";
-import type { Database, SaleLineTable, SaleTable } from "../db/schema";
-import { AppError, conflict } from "../http/errors";
+import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
+import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { isUniqueViolation } from "../db/errors";
+import { can } from "../http/guards";
+import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
+import { approvalFor, verifyApprover, type Approver } from "./approvals";
+import { openDayFor } from "./tillDays";
+import {
+  checkReturnAllowed,
+  creditNoteIntoSale,
+  creditNotesOfSale,
+  issueCreditNote,
+  loadReturnSettings,
+  moveStoreCredit,
+  saleForReturn,
+} from "./returns";
 import { localParts } from "./zone";
 import { formatMoney } from "../../domain/format";
 
@@ -39,8 +54,23 @@ export function financialYearAt(instant: Date, timeZone: string): number {
 
 type SaleRow = Selectable<SaleTable>;
 type SaleLineRow = Selectable<SaleLineTable>;
+type SalePaymentRow = Pick<Selectable<SalePaymentTable>, "method" | "amount_paise" | "tendered_paise" | "change_paise" | "reference">;
 
-export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
+/** The sale's tenders; a sale recorded before tenders were kept reads as its one cash payment. */
+function tenderRecords(s: SaleRow, payments: SalePaymentRow[] | undefined): SaleTender[] {
+  const rows = payments?.length
+    ? payments
+    : [{ method: s.payment_method, amount_paise: s.total_paise, tendered_paise: s.tendered_paise, change_paise: s.change_paise, reference: "" }];
+  return rows.map((p) => ({
+    method: p.method,
+    amount: toRupees(p.amount_paise),
+    tendered: toRupees(p.tendered_paise),
+    change: toRupees(p.change_paise),
+    ...(p.reference ? { reference: p.reference } : {}),
+  }));
+}
+
+export function saleRecord(s: SaleRow, lines: SaleLineRow[], payments?: SalePaymentRow[]): Sale {
   const hasCustomer = s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email || s.buyer_legal_name);
   const buyer = {
     ...(s.buyer_gstin ? { gstin: s.buyer_gstin, legalName: s.buyer_legal_name } : {}),
@@ -76,6 +106,7 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
     placeOfSupply: s.place_of_supply,
     interState: supplyOf(s.store_gstin, s.buyer_gstin).interState,
     lines: lines.map((l) => ({
+      id: idText(l.id),
       variantId: idText(l.variant_id),
       productName: l.product_name,
       colour: l.colour,
@@ -89,7 +120,10 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
       amount: toRupees(l.amount_paise),
       taxable: toRupees(l.taxable_paise),
       tax: toRupees(l.tax_paise),
+      ...(Number(l.discount_paise) > 0 ? { discount: toRupees(l.discount_paise) } : {}),
+      returnedQuantity: Number(l.returned_quantity ?? 0),
     })),
+    returnedQuantity: Number(s.returned_quantity ?? 0),
     totals: {
       lines: Number(s.line_count),
       quantity: Number(s.quantity),
@@ -104,8 +138,18 @@ export function saleRecord(s: SaleRow, lines: SaleLineRow[]): Sale {
       tax: toRupees(s.tax_paise),
       roundOff: toRupees(s.round_off_paise),
       total: toRupees(s.total_paise),
+      ...(Number(s.discount_paise) > 0 ? { discount: toRupees(s.discount_paise) } : {}),
     },
-    payment: { method: s.payment_method, tendered: toRupees(s.tendered_paise), change: toRupees(s.change_paise) },
+    payment: {
+      method: s.payment_method,
+      tendered: toRupees(s.tendered_paise),
+      change: toRupees(s.change_paise),
+      // Tenders other than cash appear only when the bill took them.
+      ...(Number(s.store_credit_paise ?? 0) > 0 ? { storeCredit: toRupees(s.store_credit_paise) } : {}),
+      ...(Number(s.exchange_credit_paise ?? 0) > 0 ? { exchangeCredit: toRupees(s.exchange_credit_paise) } : {}),
+    },
+    payments: tenderRecords(s, payments),
+    ...(s.approved_by_id !== null ? { approvedBy: { id: idText(s.approved_by_id), name: s.approved_by_name } } : {}),
   };
 }
 
@@ -115,7 +159,9 @@ export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRe
   const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
   if (!sale) return null;
   const lines = await db.selectFrom("sale_lines").selectAll().where("sale_id", "=", id).orderBy("position").execute();
-  return saleRecord(sale, lines);
+  const payments = await db.selectFrom("sale_payments").selectAll().where("sale_id", "=", id).orderBy("position").execute();
+  const [creditNotes, exchange] = await Promise.all([creditNotesOfSale(db, id), creditNoteIntoSale(db, id)]);
+  return { ...saleRecord(sale, lines, payments), creditNotes, ...(exchange ? { exchange } : {}) };
 }
 
 /**
@@ -220,6 +266,8 @@ export interface PricedItem {
   pricePaise: number;
   mrpPaise: number;
   quantity: number;
+  /** Paise off the line: its own discount and its share of the bill's. */
+  discountPaise?: number;
 }
 
 export interface SaleToStore {
@@ -236,6 +284,25 @@ export interface SaleToStore {
   buyer?: { gstin: string; legalName: string; address: string; stateCode: string };
   items: PricedItem[];
   tenderedPaise: number;
+  /** Store credit and exchange credit the bill took; the change handed back when not simply tendered less due. */
+  storeCreditPaise?: number;
+  exchangeCreditPaise?: number;
+  changePaise?: number;
+  /** Every tender, in the order taken. */
+  tenders?: SettledTender[];
+  approver?: { id: number; name: string } | null;
+  dayId?: number | null;
+}
+
+/** A sale's items as the bill arithmetic takes them. */
+export function billLinesOf(items: readonly PricedItem[]) {
+  return items.map((i) => ({
+    quantity: i.quantity,
+    price: i.pricePaise / 100,
+    mrp: i.mrpPaise / 100,
+    gstRate: i.gstRate,
+    ...(i.discountPaise ? { discount: i.discountPaise / 100 } : {}),
+  }));
 }
 
 /** Numbers the invoice and stores the sale with its lines; totals come from the bill arithmetic. */
@@ -243,9 +310,9 @@ export async function storeSale(
   trx: Kysely<Database>,
   s: SaleToStore,
 ): Promise<{ id: number; invoiceNo: string; totalPaise: number; record: SaleRecord }> {
-  const bill = computeBill(
-    s.items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })),
-  );
+  const storeCreditPaise = s.storeCreditPaise ?? 0;
+  const exchangeCreditPaise = s.exchangeCreditPaise ?? 0;
+  const bill = computeBill(billLinesOf(s.items));
   const t = bill.totals;
   const totalPaise = toPaise(t.total);
   const fy = financialYearAt(s.at, s.timeZone);
@@ -290,14 +357,21 @@ export async function storeSale(
       tax_paise: toPaise(t.tax),
       round_off_paise: toPaise(t.roundOff),
       total_paise: totalPaise,
-      payment_method: "cash",
+      payment_method: paymentMethodOf(s.tenders),
       tendered_paise: s.tenderedPaise,
-      change_paise: Math.max(0, s.tenderedPaise - totalPaise),
+      change_paise: s.changePaise ?? Math.max(0, s.tenderedPaise + storeCreditPaise + exchangeCreditPaise - totalPaise),
+      store_credit_paise: storeCreditPaise,
+      exchange_credit_paise: exchangeCreditPaise,
+      returned_quantity: 0,
       buyer_gstin: buyer.gstin,
       buyer_legal_name: buyer.legalName,
       buyer_address: buyer.address,
       buyer_state_code: buyer.stateCode,
       place_of_supply: supply.placeOfSupply,
+      discount_paise: toPaise(t.discount ?? 0),
+      approved_by_id: s.approver?.id ?? null,
+      approved_by_name: s.approver?.name ?? "",
+      day_id: s.dayId ?? null,
   };
   const row = await trx.insertInto("sales").values(values).returning("id").executeTakeFirstOrThrow();
   const lines = s.items.map((i, position) => {
@@ -320,10 +394,25 @@ export async function storeSale(
       amount_paise: toPaise(priced.amount),
       taxable_paise: toPaise(priced.taxable),
       tax_paise: toPaise(priced.tax),
+      discount_paise: toPaise(priced.discount ?? 0),
     };
   });
   // SQLite limits bound parameters per statement; insert in modest batches.
-  for (let i = 0; i < lines.length; i += 50) await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).execute();
+  const ids: number[] = [];
+  for (let i = 0; i < lines.length; i += 50) {
+    const batch = await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).returning("id").execute();
+    ids.push(...batch.map((b) => Number(b.id)));
+  }
+  const tenders = (s.tenders ?? []).map((p, position) => ({
+    sale_id: row.id,
+    position,
+    method: p.method,
+    amount_paise: p.amountPaise,
+    tendered_paise: p.tenderedPaise,
+    change_paise: p.changePaise,
+    reference: p.reference,
+  }));
+  if (tenders.length) await trx.insertInto("sale_payments").values(tenders).execute();
   await addToRunningTotals(trx, {
     storeId: s.storeId,
     localDate: local.date,
@@ -333,7 +422,10 @@ export async function storeSale(
     withCustomer: values.customer_id !== null,
     lines,
   });
-  const record = saleRecord({ id: row.id, ...values }, lines.map((l) => ({ id: 0, ...l })));
+  const record: SaleRecord = {
+    ...saleRecord({ id: row.id, ...values }, lines.map((l, i) => ({ id: ids[i], returned_quantity: 0, ...l })), tenders),
+    creditNotes: [],
+  };
   return { id: row.id, invoiceNo, totalPaise, record };
 }
 
@@ -374,8 +466,17 @@ export async function addToRunningTotals(
       }),
     )
     .execute();
+  await addToProductDays(trx, sale.localDate, sale.lines);
+}
+
+/** Adds signed amounts and units to each product's day, products in id order. */
+async function addToProductDays(
+  trx: Kysely<Database>,
+  localDate: string,
+  lines: readonly { product_id: number; amount_paise: number; quantity: number }[],
+): Promise<void> {
   const byProduct = new Map<number, { revenue: number; units: number }>();
-  for (const l of sale.lines) {
+  for (const l of lines) {
     const p = byProduct.get(l.product_id) ?? { revenue: 0, units: 0 };
     p.revenue += l.amount_paise;
     p.units += l.quantity;
@@ -383,7 +484,7 @@ export async function addToRunningTotals(
   }
   const rows = [...byProduct]
     .sort(([a], [b]) => a - b)
-    .map(([product_id, p]) => ({ product_id, local_date: sale.localDate, revenue_paise: p.revenue, units: p.units }));
+    .map(([product_id, p]) => ({ product_id, local_date: localDate, revenue_paise: p.revenue, units: p.units }));
   for (let i = 0; i < rows.length; i += 100) {
     await trx
       .insertInto("product_daily")
@@ -398,6 +499,58 @@ export async function addToRunningTotals(
   }
 }
 
+/**
+ * Takes a credit note off the running totals, in its own transaction: what came back is counted
+ * on its store's hour, and comes off each product's day, as the reports read them.
+ */
+export async function takeReturnFromRunningTotals(
+  trx: Kysely<Database>,
+  note: {
+    storeId: number;
+    localDate: string;
+    localHour: number;
+    totalPaise: number;
+    quantity: number;
+    lines: readonly { product_id: number; amount_paise: number; quantity: number }[];
+  },
+): Promise<void> {
+  await trx
+    .insertInto("sales_hourly")
+    .values({
+      store_id: note.storeId,
+      local_date: note.localDate,
+      local_hour: note.localHour,
+      bills: 0,
+      revenue_paise: 0,
+      units: 0,
+      customers: 0,
+      returns_paise: note.totalPaise,
+      returned_units: note.quantity,
+    })
+    .onConflict((oc) =>
+      oc.columns(["local_date", "local_hour", "store_id"]).doUpdateSet({
+        returns_paise: sql`sales_hourly.returns_paise + excluded.returns_paise`,
+        returned_units: sql`sales_hourly.returned_units + excluded.returned_units`,
+      }),
+    )
+    .execute();
+  await addToProductDays(
+    trx,
+    note.localDate,
+    note.lines.map((l) => ({ product_id: l.product_id, amount_paise: -l.amount_paise, quantity: -l.quantity })),
+  );
+}
+
+/**
+ * The sale row's payment method: the one tender's, or "split" for a mix. Store credit sits in its
+ * own column beside the method, so a bill of credit and cash stays a cash bill.
+ */
+function paymentMethodOf(tenders: readonly SettledTender[] | undefined): string {
+  const methods = [...new Set((tenders ?? []).map((t) => t.method).filter((m) => m !== "store_credit"))];
+  if (methods.length === 0) return "cash";
+  return methods.length === 1 ? methods[0] : "split";
+}
+
 const CLIENT_REF_REUSED = () =>
   conflict(
     "CLIENT_REF_REUSED",
@@ -408,16 +561,41 @@ const CLIENT_REF_REUSED = () =>
  * What a bill asks for, as one text: units per item (in any order) and the customer. Two
  * requests with one client reference must agree on it; the cash tendered may differ.
  */
-export function saleRequestKey(input: Pick<SaleInput, "lines" | "customer">): string {
+export function saleRequestKey(
+  input: Pick<SaleInput, "lines" | "customer" | "storeCredit" | "exchange"> & Partial<Pick<SaleInput, "discount" | "payments">>,
+): string {
   const units = new Map<string, number>();
+  const lineDiscounts: [string, number, string, number][] = [];
   for (const l of input.lines) {
     const id = String(parseId(l.variantId) ?? l.variantId);
     units.set(id, (units.get(id) ?? 0) + l.quantity);
+    if (l.discount && l.discount.value > 0) lineDiscounts.push([id, l.quantity, l.discount.kind, l.discount.value]);
   }
-  const lines = [...units].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const byText = (a: unknown, b: unknown) => (String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0);
+  const lines = [...units].sort(([a], [b]) => byText(a, b));
   const c = input.customer;
   const customer = c ? [c.name, c.phone, c.email, c.whatsapp, !!c.marketingOptIn] : null;
-  return JSON.stringify({ lines, customer });
+  const x = input.exchange;
+  // A bill with store credit or an exchange is another bill than the same items paid in cash.
+  const extra = {
+    ...(input.storeCredit ? { storeCredit: toPaise(input.storeCredit) } : {}),
+    ...(x
+      ? {
+          exchange: [
+            String(parseId(x.saleId) ?? x.saleId),
+            x.lines.map((l) => [String(parseId(l.lineId) ?? l.lineId), l.quantity, !!l.damaged]).sort(),
+            x.refund,
+          ],
+        }
+      : {}),
+  };
+  // A bill without discounts paid by one cash payment keys as it always has; discounts and the
+  // split of the tenders are part of the bill, the cash handed over and references are not.
+  const key: Record<string, unknown> = { lines, customer, ...extra };
+  if (lineDiscounts.length) key.lineDiscounts = lineDiscounts.map((d) => JSON.stringify(d)).sort(byText);
+  if (input.discount && input.discount.value > 0) key.discount = [input.discount.kind, input.discount.value];
+  if (input.payments) key.payments = input.payments.map((p) => `${p.method}:${toPaise(p.amount)}`).sort(byText);
+  return JSON.stringify(key);
 }
 
 /** The sale recorded under a claimed reference; refused when that claim was for another bill. */
@@ -449,11 +627,13 @@ export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInp
   if (!sessionId) throw SESSION_ENDED();
   const db: Db = ctx.db;
   const requestKey = saleRequestKey(input);
+  // Checked before the transaction: hashing is slow and needs no rows held.
+  const approver = input.approval ? await verifyApprover(ctx, input.approval) : null;
 
   let outcome: { id: number; record: SaleRecord | null } | undefined;
   for (let attempt = 1; !outcome; attempt++) {
     try {
-      outcome = await db.transaction().execute((trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey));
+      outcome = await db.transaction().execute((trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey, approver));
     } catch (err) {
       if (isUniqueViolation(err)) {
         // The same reference raced in from a second request: answer the sale the first one stored.
@@ -494,6 +674,7 @@ async function saleTransaction(
   input: SaleInput,
   sessionId: number,
   requestKey: string,
+  approver: Approver | null,
 ): Promise<{ id: number; record: SaleRecord | null }> {
   const session = await trx
     .selectFrom("pos_sessions as s")
@@ -535,13 +716,36 @@ async function saleTransaction(
     .values({ session_id: sessionId, client_ref: input.clientRef, request_key: requestKey, created_at: at.toISOString() })
     .execute();
 
-  const items = await pricedItems(trx, input);
-  const bill = computeBill(items.map((i) => ({ quantity: i.quantity, price: i.pricePaise / 100, mrp: i.mrpPaise / 100, gstRate: i.gstRate })));
+  const catalogue = await pricedItems(trx, input);
+  // The till collects what it showed: a bill priced here at anything else is refused with the
+  // catalogue's lines, so that the cashier takes the new total instead of a wrong one.
+  const stale = input.lines.some((l, i) => l.price !== undefined && toPaise(l.price) !== catalogue[i].pricePaise);
+  if (stale) throw priceChanged(catalogue, input);
+  const items = withDiscounts(catalogue, input);
+  const bill = computeBill(billLinesOf(items));
   const totalPaise = toPaise(bill.totals.total);
-  const tenderedPaise = toPaise(input.payment.tendered);
-  if (tenderedPaise < totalPaise) {
-    const message = `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(totalPaise / 100)}).`;
-    throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
+  const approvedBy = approvalFor(user, session.store_id, deepestDiscountPercent(discountableOf(items, input), input.discount), approver);
+  const tenderedPaise = input.payments ? cashTenderedOf(input.payments) : toPaise(input.payment?.tendered ?? 0);
+
+  // Items of an earlier sale coming back: their credit note is the first tender of this bill.
+  const exchange = input.exchange ? await exchangeCredit(ctx, trx, user, input, sessionId, at) : null;
+  const exchangePaise = exchange?.totalPaise ?? 0;
+  const storeCreditPaise = storeCreditOf(input);
+  const afterExchange = Math.max(0, totalPaise - exchangePaise);
+  if (storeCreditPaise > afterExchange) {
+    const message = `Store credit (${formatMoney(storeCreditPaise / 100)}) is more than is left to pay (${formatMoney(afterExchange / 100)}).`;
+    throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "storeCredit", message }]);
+  }
+  if (storeCreditPaise > 0 && !input.customer?.phone && !input.customer?.email) {
+    throw new AppError(400, "VALIDATION_ERROR", "Add the customer whose store credit pays this bill.", [{ path: "storeCredit", message: "Add the customer whose store credit pays this bill." }]);
+  }
+  const duePaise = afterExchange - storeCreditPaise;
+  const tenders = settledTenders(input, afterExchange, duePaise, storeCreditPaise);
+  // When the items brought back are worth more than the new ones, the rest is refunded or kept.
+  const leftoverPaise = Math.max(0, exchangePaise - totalPaise);
+  const keepLeftover = leftoverPaise > 0 && input.exchange?.refund === "store_credit";
+  if (leftoverPaise > 0 && !keepLeftover && exchange?.settings.cashRefundNeedsRight && !can(user, "sales.refund")) {
+    throw new AppError(403, "REFUND_NOT_ALLOWED", "Cash refunds need a manager. Keep the rest as store credit, or ask a manager.");
   }
   if (needsBuyerDetails(toPaise(bill.totals.taxable), input.customer)) {
     throw new AppError(400, "BUYER_DETAILS_REQUIRED", BUYER_DETAILS_MESSAGE, [{ path: "customer.address", message: BUYER_DETAILS_MESSAGE }]);
@@ -570,6 +774,10 @@ async function saleTransaction(
   }
 
   const customer = input.customer ? await recordCustomerVisit(trx, input.customer, totalPaise, at.toISOString()) : null;
+  const creditHolder = customer?.id ?? exchange?.customerId ?? null;
+  if (keepLeftover && creditHolder === null) {
+    throw conflict("CUSTOMER_REQUIRED", "Add the customer to keep the rest as store credit, or refund it in cash.");
+  }
   const stored = await storeSale(trx, {
     storeId: session.store_id,
     sessionId,
@@ -592,10 +800,133 @@ async function saleTransaction(
       : {}),
     items,
     tenderedPaise,
+    storeCreditPaise,
+    exchangeCreditPaise: exchangePaise,
+    changePaise: tenders.reduce((a, t) => a + t.changePaise, 0) + (keepLeftover ? 0 : leftoverPaise),
+    tenders,
+    approver: approvedBy,
+    dayId: await openDayFor(trx, session.store_id, user, at),
   });
+  if (storeCreditPaise > 0) {
+    await moveStoreCredit(trx, { customerId: customer!.id, amountPaise: -storeCreditPaise, kind: "sale", reference: stored.invoiceNo, userId: user.id, at: at.toISOString() });
+  }
+  if (exchange) {
+    await trx.updateTable("credit_notes").set({ exchange_sale_id: stored.id }).where("id", "=", exchange.id).execute();
+    if (keepLeftover) {
+      await moveStoreCredit(trx, { customerId: creditHolder!, amountPaise: leftoverPaise, kind: "exchange", reference: exchange.number, userId: user.id, at: at.toISOString() });
+    }
+    stored.record.exchange = (await creditNoteIntoSale(trx, stored.id)) ?? undefined;
+  }
   // Items the phone scanner had put into this bill are now sold.
   if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
   return { id: stored.id, record: stored.record };
+}
+
+/** The input's lines as the discount rules read them, at the catalogue's prices. */
+function discountableOf(items: readonly PricedItem[], input: SaleInput) {
+  return items.map((i, index) => ({ quantity: i.quantity, price: i.pricePaise / 100, discount: input.lines[index]?.discount }));
+}
+
+/** The items with every discount of the bill spread over them, to the paisa. */
+function withDiscounts(items: PricedItem[], input: SaleInput): PricedItem[] {
+  if (!input.discount && !input.lines.some((l) => l.discount)) return items;
+  const spread = spreadDiscounts(discountableOf(items, input), input.discount);
+  return items.map((i, index) => (spread.lines[index] > 0 ? { ...i, discountPaise: spread.lines[index] } : i));
+}
+
+/** Cash handed over across the bill's cash tenders, in paise. */
+function cashTenderedOf(payments: NonNullable<SaleInput["payments"]>): number {
+  return payments.filter((p) => p.method === "cash").reduce((a, p) => a + toPaise(p.tendered ?? p.amount), 0);
+}
+
+/** The customer's store credit the bill takes: the body's `storeCredit`, or its store-credit tenders. */
+function storeCreditOf(input: SaleInput): number {
+  const fromTenders = (input.payments ?? []).filter((p) => p.method === "store_credit").reduce((a, p) => a + toPaise(p.amount), 0);
+  if (fromTenders > 0 && input.storeCredit) {
+    const message = "Send store credit as a tender or as the store credit, not both.";
+    throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "storeCredit", message }]);
+  }
+  return fromTenders || (input.storeCredit ? toPaise(input.storeCredit) : 0);
+}
+
+/**
+ * The tenders of the bill. With `payments` they must add up exactly to what is left after an
+ * exchange (store credit among them); the single cash `payment` must cover what is due, and is
+ * kept as one cash tender beside any store credit.
+ */
+function settledTenders(input: SaleInput, afterExchangePaise: number, duePaise: number, storeCreditPaise: number): SettledTender[] {
+  if (!input.payments) {
+    const tenderedPaise = toPaise(input.payment?.tendered ?? 0);
+    if (tenderedPaise < duePaise) {
+      const message =
+        duePaise === afterExchangePaise && storeCreditPaise === 0 && !input.exchange
+          ? `Cash received (${formatMoney(tenderedPaise / 100)}) is less than the bill total (${formatMoney(duePaise / 100)}).`
+          : `Cash received (${formatMoney(tenderedPaise / 100)}) is less than what is left to pay (${formatMoney(duePaise / 100)}).`;
+      throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
+    }
+    return [
+      ...(storeCreditPaise > 0 ? [{ method: "store_credit" as const, amountPaise: storeCreditPaise, tenderedPaise: storeCreditPaise, changePaise: 0, reference: "" }] : []),
+      ...(duePaise > 0 || tenderedPaise > 0 || storeCreditPaise === 0
+        ? [{ method: "cash" as const, amountPaise: duePaise, tenderedPaise, changePaise: tenderedPaise - duePaise, reference: "" }]
+        : []),
+    ];
+  }
+  const settled = settleTenders(afterExchangePaise, input.payments as TenderInput[]);
+  if (!settled.ok) throw new AppError(400, "VALIDATION_ERROR", settled.message, [{ path: settled.path, message: settled.message }]);
+  return settled.tenders;
+}
+
+/** The credit note of the items an exchange brings back, issued inside the sale's transaction. */
+async function exchangeCredit(
+  ctx: AppContext,
+  trx: Kysely<Database>,
+  user: AuthUser,
+  input: SaleInput,
+  sessionId: number,
+  at: Date,
+): Promise<{ id: number; number: string; totalPaise: number; customerId: number | null; settings: ReturnSettings }> {
+  const x = input.exchange!;
+  const saleId = parseId(x.saleId);
+  const found = saleId ? await saleForReturn(trx, saleId) : null;
+  if (!found) throw notFound("The sale coming back does not exist.");
+  const settings = await loadReturnSettings(trx);
+  checkReturnAllowed(user, found.sale, settings, localParts(at, ctx.settings.timeZone).date, "exchange");
+  const note = await issueCreditNote(trx, {
+    sale: found.sale,
+    storePrefix: found.prefix,
+    user,
+    at,
+    timeZone: ctx.settings.timeZone,
+    clientRef: input.clientRef,
+    sessionId,
+    lines: x.lines,
+    refund: "exchange",
+    reason: x.reason,
+  });
+  return { ...note, customerId: found.sale.customer_id, settings };
+}
+
+/** The bill's lines at the catalogue's prices now, as the till's item records. */
+function priceChanged(items: readonly PricedItem[], input: SaleInput): AppError {
+  const changed = items.filter((item, i) => {
+    const shown = input.lines[i].price;
+    return shown !== undefined && toPaise(shown) !== item.pricePaise;
+  });
+  const names = [...new Set(changed.map((i) => itemLabel(i)))];
+  const subject = names.length === 1 ? `The price of ${names[0]} has` : "Prices on this bill have";
+  return conflict("PRICE_CHANGED", `${subject} changed. The bill now shows the new prices; take the new total.`, {
+    lines: items.map((i) => ({
+      variantId: idText(i.variantId),
+      productName: i.productName,
+      colour: i.colour,
+      size: i.size,
+      sku: i.sku,
+      price: toRupees(i.pricePaise),
+      mrp: toRupees(i.mrpPaise),
+      gstRate: i.gstRate,
+      quantity: i.quantity,
+    })),
+  });
 }
 
 /** The lines of the input with the catalogue's names and prices; every item must be sellable. */

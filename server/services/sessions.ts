@@ -27,8 +27,15 @@ export async function billableStores(db: Db, user: AuthUser) {
   return q.orderBy("id").execute();
 }
 
-export function posStoreRecord(s: { id: number; name: string; address: string; code: string }): PosStore {
-  return { id: idText(s.id), name: s.name, address: s.address, code: s.code };
+export function posStoreRecord(s: { id: number; name: string; address: string; code: string; upi_id?: string; upi_name?: string }): PosStore {
+  return {
+    id: idText(s.id),
+    name: s.name,
+    address: s.address,
+    code: s.code,
+    // The payee the till's UPI QR pays; absent until the store has a UPI ID.
+    ...(s.upi_id ? { upiId: s.upi_id, upiName: s.upi_name || s.name } : {}),
+  };
 }
 
 export interface SessionRow {

@@ -3,7 +3,8 @@ import { notNullInt } from "../dialect";
 
 // Running totals of the sales, kept in each sale's own transaction, so that the reports read a
 // few thousand rows however many sales there are: per store and hour of the shop's day, and per
-// product and day. Filled from the sales already recorded.
+// product and day. Credit notes take their amounts back off in their own transaction. Filled from
+// the sales already recorded.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable("sales_hourly")
@@ -14,6 +15,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("revenue_paise", "bigint", notNullInt)
     .addColumn("units", "bigint", notNullInt)
     .addColumn("customers", "integer", notNullInt)
+    .addColumn("returns_paise", "bigint", notNullInt)
+    .addColumn("returned_units", "bigint", notNullInt)
     .addPrimaryKeyConstraint("sales_hourly_pk", ["local_date", "local_hour", "store_id"])
     .execute();
   await db.schema

@@ -1,0 +1,310 @@
+// Heavy requests that must not freeze the shop, on a SQLite file as deployed, over real HTTP:
+//  1. p99 of cheap requests (GET /health, and the till's item search) while a 10,000-label PDF,
+//     a 20,000-row import confirm and a ~9 MB workbook upload each run (goal: under 50 ms);
+//  2. the peak memory of the process while a ~5.6 MB workbook that unpacks to ~3.3 GB is
+//     uploaded (goal: under 300 MB);
+//  3. the time of a 20,000-row import confirm on SQLite and PostgreSQL (goal: under 1 s).
+// Prints plain result lines beside their goals; asserts nothing.
+import { spawn } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+import { Worker } from "node:worker_threads";
+import ExcelJS from "exceljs";
+import { buildApp } from "../server/app";
+import { migrate, openPostgres, openSqlite, type Db } from "../server/db/index";
+import { ensureBuiltInRoles } from "../server/db/roles";
+import { seed } from "../server/db/seed";
+import { testSettings } from "../server/settings";
+import { zipEntries } from "../server/services/spreadsheet";
+
+const ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 20_000);
+const LABELS = 10_000;
+const BOMB_BYTES = Number(process.env.BENCH_BOMB_BYTES ?? 3.3e9);
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const mb = (n: number) => `${(n / (1024 * 1024)).toFixed(0)} MB`;
+
+async function open(dir: string, url?: string) {
+  const settings = testSettings({ dataDir: dir, timeZone: "Asia/Kolkata", demoPassword: "bench-password", importMaxBytes: 12 * 1024 * 1024 });
+  const db = url ? await openPostgres(url) : openSqlite(path.join(dir, "vorenta.sqlite"));
+  await migrate(db);
+  await ensureBuiltInRoles(db);
+  await seed(db, { demoPassword: "bench-password", customers: 0, sales: false });
+  return { db, settings };
+}
+
+async function serve(db: Db, settings: ReturnType<typeof testSettings>) {
+  const app = await buildApp({ db, settings });
+  const base = await app.listen({ port: 0, host: "127.0.0.1" });
+  const login = (await (await fetch(`${base}/api/v1/auth/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }) })).json()) as { data: { accessToken: string } };
+  const token = login.data.accessToken;
+  const call = async (method: string, url: string, body?: unknown) => {
+    const res = await fetch(base + "/api/v1" + url, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
+  };
+  const upload = async (name: string, bytes: Buffer) => {
+    const form = new FormData();
+    form.append("file", new Blob([bytes]), name);
+    const res = await fetch(base + "/api/v1/imports", { method: "POST", headers: { authorization: `Bearer ${token}` }, body: form });
+    return { status: res.status, json: (await res.json()) as any };
+  };
+  return { app, base, token, call, upload };
+}
+
+// Cheap requests from a thread of their own, one after another, until told to stop.
+const PROBE = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { base, token } = workerData;
+let stop = false;
+parentPort.on("message", () => { stop = true; });
+(async () => {
+  const health = [], search = [];
+  while (!stop) {
+    let t = performance.now();
+    await (await fetch(base + "/api/v1/health")).arrayBuffer();
+    health.push(performance.now() - t);
+    t = performance.now();
+    await (await fetch(base + "/api/v1/pos/items?q=Kurta", { headers: { authorization: "Bearer " + token } })).arrayBuffer();
+    search.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  parentPort.postMessage({ health, search });
+})();
+`;
+
+async function whileRunning(base: string, token: string, label: string, work: () => Promise<string>) {
+  const probe = new Worker(PROBE, { eval: true, workerData: { base, token } });
+  await new Promise((r) => setTimeout(r, 300));
+  const t0 = performance.now();
+  const detail = await work();
+  const took = performance.now() - t0;
+  probe.postMessage("stop");
+  const { health, search } = await new Promise<{ health: number[]; search: number[] }>((resolve) => probe.once("message", resolve));
+  await probe.terminate();
+  health.sort((a, b) => a - b);
+  search.sort((a, b) => a - b);
+  console.log(
+    `${label} (${detail}, ${(took / 1000).toFixed(1)} s): GET /health p99 ${ms(pct(health, 99))} (max ${ms(health[health.length - 1] ?? 0)}), item search p99 ${ms(pct(search, 99))} (max ${ms(search[search.length - 1] ?? 0)}) · goal p99 < 50 ms`,
+  );
+}
+
+function importRows(n: number, tag: string): unknown[][] {
+  return Array.from({ length: n }, (_, i) => [`${tag} Kurta ${Math.floor(i / 4)}`, `${tag}-${Math.floor(i / 4)}`, ["Red", "Blue"][i % 2], ["M", "L"][Math.floor(i / 2) % 2], 999 + (i % 7), 5]);
+}
+
+async function workbook(rows: unknown[][], extraColumns = 0): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook();
+  const ws = wb.addWorksheet("Products");
+  ws.addRow(["Product name", "Style code", "Colour", "Size", "MRP", "Stock", ...Array.from({ length: extraColumns }, (_, i) => `Note ${i + 1}`)]);
+  const noise = () => crypto.randomBytes(15).toString("base64");
+  for (const r of rows) ws.addRow(extraColumns ? [...r, ...Array.from({ length: extraColumns }, noise)] : r);
+  return Buffer.from(await wb.xlsx.writeBuffer());
+}
+
+/** A workbook whose sheet unpacks to `size` bytes of rows: the other parts come from a real one. */
+async function zipBomb(size: number): Promise<Buffer> {
+  const small = await workbook([["Bomb", "B-1", "", "", 100, 1]]);
+  const parts: { name: string; data: Buffer; method: number; size: number; crc: number; compressed: Buffer }[] = [];
+  for (const e of zipEntries(small)) {
+    const at = e.offset;
+    const start = at + 30 + small.readUInt16LE(at + 26) + small.readUInt16LE(at + 28);
+    const raw = small.subarray(start, start + e.compressedSize);
+    const data = e.method === 8 ? zlib.inflateRawSync(raw) : raw;
+    if (e.name === "xl/worksheets/sheet1.xml") continue;
+    const compressed = zlib.deflateRawSync(data);
+    parts.push({ name: e.name, data, method: 8, size: data.length, crc: zlib.crc32(data), compressed });
+  }
+  // The sheet: a header, then a row and a long run of blanks over and over (the blanks are what
+  // deflate packs a thousandfold), deflated as it is made.
+  const head = Buffer.from('<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>');
+  const tail = Buffer.from("</sheetData></worksheet>");
+  const row = Buffer.from('<row><c t="inlineStr"><is><t>Bomb Kurta</t></is></c><c><v>100</v></c></row>');
+  const block = Buffer.concat([row, Buffer.alloc((1 << 20) - row.length, " ")]);
+  const deflate = zlib.createDeflateRaw({ level: 9, memLevel: 9 });
+  const out: Buffer[] = [];
+  deflate.on("data", (c: Buffer) => out.push(c));
+  const ended = new Promise((r) => deflate.on("end", r));
+  let crc = zlib.crc32(head);
+  let total = head.length;
+  deflate.write(head);
+  while (total + block.length + tail.length < size) {
+    crc = zlib.crc32(block, crc);
+    total += block.length;
+    if (!deflate.write(block)) await new Promise((r) => deflate.once("drain", r));
+  }
+  crc = zlib.crc32(tail, crc);
+  total += tail.length;
+  deflate.end(tail);
+  await ended;
+  parts.push({ name: "xl/worksheets/sheet1.xml", data: Buffer.alloc(0), method: 8, size: total, crc, compressed: Buffer.concat(out) });
+
+  const locals: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const p of parts) {
+    const name = Buffer.from(p.name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(p.method, 8);
+    local.writeUInt32LE(p.crc >>> 0, 14);
+    local.writeUInt32LE(p.compressed.length, 18);
+    local.writeUInt32LE(p.size, 22);
+    local.writeUInt16LE(name.length, 26);
+    locals.push(local, name, p.compressed);
+    const dir = Buffer.alloc(46);
+    dir.writeUInt32LE(0x02014b50, 0);
+    dir.writeUInt16LE(20, 4);
+    dir.writeUInt16LE(20, 6);
+    dir.writeUInt16LE(p.method, 10);
+    dir.writeUInt32LE(p.crc >>> 0, 16);
+    dir.writeUInt32LE(p.compressed.length, 20);
+    dir.writeUInt32LE(p.size, 24);
+    dir.writeUInt16LE(name.length, 28);
+    dir.writeUInt32LE(offset, 42);
+    central.push(dir, name);
+    offset += 30 + name.length + p.compressed.length;
+  }
+  const dirBytes = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(parts.length, 8);
+  end.writeUInt16LE(parts.length, 10);
+  end.writeUInt32LE(dirBytes.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, dirBytes, end]);
+}
+
+async function heavyRequests() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "faults-bench-"));
+  const { db, settings } = await open(dir);
+  const { app, base, token, call, upload } = await serve(db, settings);
+
+  // Labels: 5,000 items, two copies each.
+  const now = new Date().toISOString();
+  const pid = (await db.insertInto("products").values({ name: "Label Kurta", style_code: "LBL", category: "", brand: "", description: "", image_url: "", hsn_code: "6204", gst_rate: 5, collections: "[]", is_active: 1, created_at: now, updated_at: now }).returning("id").executeTakeFirstOrThrow()).id;
+  for (let b = 0; b < 10; b++) {
+    await db.insertInto("variants").values(Array.from({ length: 500 }, (_, i) => ({ product_id: pid, size: String(i), colour: `C${b}`, sku: `LBL-${b}-${i}`, barcode: `LBL${b}${String(i).padStart(5, "0")}`, mrp_paise: 149900, selling_price_paise: 129900, cost_price_paise: 0, stock: 5, is_active: 1, created_at: now, updated_at: now }))).execute();
+  }
+  const variantIds = (await db.selectFrom("variants").select("id").where("product_id", "=", pid).execute()).map((v) => String(v.id));
+  await whileRunning(base, token, `POST /barcodes/labels, ${LABELS.toLocaleString("en-IN")} labels`, async () => {
+    const res = await call("POST", "/barcodes/labels", { variantIds, copies: LABELS / variantIds.length, template: "a4" });
+    return `${res.status}, ${mb(res.bytes.length)} PDF`;
+  });
+
+  // Confirm of a 20,000-row import.
+  const csv = [["Product name", "Style code", "Colour", "Size", "MRP", "Stock"], ...importRows(ROWS, "BCH")].map((r) => r.join(",")).join("\n");
+  const up = await upload("bench.csv", Buffer.from(csv));
+  await whileRunning(base, token, `POST /imports/:id/confirm, ${ROWS.toLocaleString("en-IN")} rows`, async () => {
+    const res = await call("POST", `/imports/${up.json.data.id}/confirm`);
+    return `${res.status} ${JSON.parse(res.bytes.toString()).data?.status}`;
+  });
+
+  // A large workbook upload: parsed, mapped and checked.
+  const big = await workbook(importRows(ROWS, "WB"), 22);
+  await whileRunning(base, token, `POST /imports, ${mb(big.length)} workbook of ${ROWS.toLocaleString("en-IN")} rows`, async () => {
+    const res = await upload("big.xlsx", big);
+    return `${res.status} ${res.json.data?.status ?? res.json.error?.code}`;
+  });
+
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** Peak and current resident memory of a process, from Linux's /proc. */
+function memoryOf(pid: number): { peak: number; now: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+  return { peak: kb("VmHWM"), now: kb("VmRSS") };
+}
+
+/** The zip bomb against a back office of its own, started as it is deployed: its memory alone. */
+async function zipBombMemory() {
+  const bomb = await zipBomb(BOMB_BYTES);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "faults-bench-"));
+  const port = await new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, "127.0.0.1", () => {
+      const p = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(p));
+    });
+  });
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: path.join(__dirname, ".."),
+    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: "127.0.0.1", VORENTA_DEMO_PASSWORD: "bench-password", LOG_REQUESTS: "0" },
+    stdio: "ignore",
+  });
+  const base = `http://127.0.0.1:${port}/api/v1`;
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`${base}/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const login = (await (await fetch(`${base}/auth/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }) })).json()) as any;
+  const before = memoryOf(child.pid!);
+  const form = new FormData();
+  form.append("file", new Blob([bomb]), "bomb.xlsx");
+  const t0 = performance.now();
+  const res = await fetch(`${base}/imports`, { method: "POST", headers: { authorization: `Bearer ${login.data.accessToken}` }, body: form });
+  const json = (await res.json()) as any;
+  const took = performance.now() - t0;
+  const after = memoryOf(child.pid!);
+  child.kill("SIGKILL");
+  fs.rmSync(dir, { recursive: true, force: true });
+  console.log(
+    `POST /imports of a ${mb(bomb.length)} workbook that unpacks to ${(BOMB_BYTES / 1e9).toFixed(1)} GB: ${res.status} ${json.error?.code ?? ""} in ${ms(took)}; back-office memory peak ${mb(after.peak)} (${mb(before.now)} before the upload) · goal < 300 MB`,
+  );
+}
+
+async function confirmTime(name: string, url?: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "faults-bench-"));
+  const { db, settings } = await open(dir, url);
+  const { app, call, upload } = await serve(db, settings);
+  const csv = [["Product name", "Style code", "Colour", "Size", "MRP", "Stock"], ...importRows(ROWS, "CT")].map((r) => r.join(",")).join("\n");
+  for (const round of ["new catalogue", "same rows again (updates)"]) {
+    const up = await upload("rows.csv", Buffer.from(csv));
+    const t0 = performance.now();
+    const res = await call("POST", `/imports/${up.json.data.id}/confirm`);
+    const took = performance.now() - t0;
+    console.log(`${name}: confirm of ${ROWS.toLocaleString("en-IN")} rows, ${round}: ${res.status} in ${ms(took)} · goal < 1000 ms`);
+  }
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+async function main() {
+  await zipBombMemory();
+  await heavyRequests();
+  await confirmTime("SQLite");
+  const { startCluster } = require("../scripts/test-postgres.js") as { startCluster: () => Promise<{ url: string; stop(): void }> };
+  let cluster: { url: string; stop(): void } | null = null;
+  try {
+    cluster = process.env.BENCH_DATABASE_URL ? null : await startCluster();
+    await confirmTime("PostgreSQL", process.env.BENCH_DATABASE_URL ?? cluster!.url);
+  } catch (err) {
+    console.log(`PostgreSQL: not measured (${(err as Error).message})`);
+  } finally {
+    cluster?.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,23 @@
+// References that make a retried request recognisable: the till's payments, stock postings.
+import * as Crypto from "expo-crypto";
+
+function fallbackRef(): string {
+  return `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** A fresh client reference: a v4 UUID where the platform has one. */
+export function makeClientRef(): string {
+  try {
+    const uuid = Crypto.randomUUID();
+    if (typeof uuid === "string" && uuid.length === 36) return uuid;
+  } catch {
+    // no UUID source on this platform
+  }
+  try {
+    const uuid = globalThis.crypto?.randomUUID?.();
+    if (typeof uuid === "string" && uuid.length === 36) return uuid;
+  } catch {
+    // no UUID source either
+  }
+  return fallbackRef();
+}

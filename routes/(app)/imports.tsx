@@ -1,0 +1,5 @@
+import { ImportScreen } from "../../catalogue/ImportScreen";
+
+export default function ImportsRoute() {
+  return <ImportScreen />;
+}

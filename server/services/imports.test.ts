@@ -1,0 +1,112 @@
+import { test, describe, before, after } from "node:test";
+import assert from "node:assert/strict";
+import { isValidEan13 } from "../../domain/barcodes";
+import type { ImportMapping } from "../../domain/schemas";
+import { makeTestApp, signedIn, OWNER, type Caller, type TestApp } from "../testing";
+import { addProduct } from "../routes/counter.fixture";
+import { applyPlan, planImport } from "./imports";
+
+const HEAD = ["Name", "Style", "Colour", "Size", "SKU", "Barcode", "MRP", "Stock"];
+const MAPPING: ImportMapping = {
+  sheet: "Sheet1",
+  headerRow: 1,
+  fields: Object.fromEntries(["name", "styleCode", "colour", "size", "sku", "barcode", "mrp", "stock"].map((k, column) => [k, { column }])),
+} as ImportMapping;
+const planOf = (rows: string[][]) => planImport([{ name: "Sheet1", rows: [HEAD, ...rows] }], MAPPING);
+
+describe("writing an import plan", () => {
+  let t: TestApp;
+  let owner: Caller;
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+    owner = await signedIn(t.app, OWNER);
+  });
+  after(() => t.close());
+
+  const variantsOfStyle = (style: string) =>
+    t.db
+      .selectFrom("variants as v")
+      .innerJoin("products as p", "p.id", "v.product_id")
+      .select(["p.id as product_id", "p.name", "v.sku", "v.barcode", "v.colour", "v.size", "v.stock", "v.mrp_paise"])
+      .where("p.style_code", "=", style)
+      .orderBy("v.id")
+      .execute();
+
+  test("blank codes are made unique across the whole sheet, from the barcode sequence", async () => {
+    const rows = Array.from({ length: 1200 }, (_, i) => [`Bulk Tee ${i % 3}`, `BLK-${i % 3}`, `C${Math.floor(i / 3)}`, "M", "", "", "499", "2"]);
+    const before = await t.db.selectFrom("sequences").select("value").where("name", "=", "barcode").executeTakeFirst();
+    const result = await t.db.transaction().execute((trx) => applyPlan(trx, planOf(rows)));
+    assert.deepEqual([result.created, result.variantsCreated, result.problems.length], [3, 1200, 0]);
+    const made = (await Promise.all(["BLK-0", "BLK-1", "BLK-2"].map(variantsOfStyle))).flat();
+    assert.equal(made.length, 1200);
+    assert.equal(new Set(made.map((v) => v.sku.toUpperCase())).size, 1200);
+    assert.equal(new Set(made.map((v) => v.barcode)).size, 1200);
+    assert.ok(made.every((v) => isValidEan13(v.barcode)));
+    const after = await t.db.selectFrom("sequences").select("value").where("name", "=", "barcode").executeTakeFirstOrThrow();
+    assert.equal(Number(after.value) - Number(before?.value ?? 0), 1200);
+    // The search finds what was written, and keeps up with later changes.
+    const found = async (text: string) => (await owner.get(`/pos/items?q=${encodeURIComponent(text)}`)).json().data as { sku: string }[];
+    assert.deepEqual((await found(made[700].sku)).map((i) => i.sku), [made[700].sku]);
+    assert.deepEqual((await found(made[5].barcode)).map((i) => i.sku), [made[5].sku]);
+    assert.equal((await owner.get("/products?search=Bulk Tee 2")).json().data.total, 1);
+    await t.db.updateTable("variants").set({ colour: "Zinnober" }).where("sku", "=", made[9].sku).execute();
+    assert.deepEqual((await found("zinnober")).map((i) => i.sku), [made[9].sku]);
+    // Products are numbered in sheet order: each got its own variants.
+    for (const style of ["BLK-0", "BLK-1", "BLK-2"]) {
+      const vs = await variantsOfStyle(style);
+      assert.equal(new Set(vs.map((v) => v.product_id)).size, 1);
+      assert.equal(vs[0].name, `Bulk Tee ${style.slice(-1)}`);
+    }
+  });
+
+  test("stored products are updated in place; a code held by another product is a row problem", async () => {
+    await addProduct(t.db, { name: "Kept Kurta", styleCode: "KEEP-1", variants: [{ sku: "KEEP-RED-M", barcode: "KEEP0001", colour: "Red", size: "M", price: 900, mrp: 900, stock: 3 }] });
+    await addProduct(t.db, { name: "Other Saree", styleCode: "OTH-1", variants: [{ sku: "OTH-1-A", barcode: "OTH00001", price: 900, mrp: 900, stock: 1 }] });
+    const result = await t.db.transaction().execute((trx) =>
+      applyPlan(
+        trx,
+        planOf([
+          ["Kept Kurta", "KEEP-1", "red", "m", "", "", "1100", "9"], // matches by colour and size, keeps its codes
+          ["Kept Kurta", "KEEP-1", "Blue", "M", "KEEP-BLU-M", "", "1100", "4"],
+          ["Clash Dupatta", "CLASH-1", "", "", "OTH-1-A", "KEEP0001", "500", "1"],
+          ["Second Kurta", "KEEP-2", "Blue", "M", "KEEP-BLU-M", "", "1150", "6"],
+        ]),
+      ),
+    );
+    // Its SKU and barcode belong to two other products: whichever it joins, the other code is taken.
+    assert.deepEqual(result.problems.map((p) => p.row), [4]);
+    assert.match(result.problems[0].message, /^(SKU OTH-1-A is already used by Other Saree|Barcode KEEP0001 is already used by Kept Kurta)\.$/);
+    assert.deepEqual([result.created, result.updated], [0, 2]);
+    const kept = await t.db
+      .selectFrom("variants as v")
+      .innerJoin("products as p", "p.id", "v.product_id")
+      .select(["p.name", "p.style_code", "v.sku", "v.barcode", "v.colour", "v.stock", "v.mrp_paise"])
+      .where("v.sku", "like", "KEEP-%")
+      .orderBy("v.id")
+      .execute();
+    // The last row names the SKU an earlier row of the sheet made, so it updates that variant.
+    assert.deepEqual(kept.map((v) => [v.style_code, v.sku, v.barcode, v.colour, Number(v.stock), Number(v.mrp_paise)]), [
+      ["KEEP-2", "KEEP-RED-M", "KEEP0001", "red", 9, 110000],
+      ["KEEP-2", "KEEP-BLU-M", kept[1].barcode, "Blue", 6, 115000],
+    ]);
+    assert.ok(isValidEan13(kept[1].barcode));
+    assert.equal((await variantsOfStyle("CLASH-1")).length, 0);
+  });
+
+  test("all or nothing: a failure while writing leaves the catalogue as it was", async () => {
+    const rows = Array.from({ length: 1500 }, (_, i) => [`Rollback Top ${i}`, `RB-${i}`, "", "", "", "", "300", "1"]);
+    let pauses = 0;
+    await assert.rejects(
+      t.db.transaction().execute((trx) =>
+        applyPlan(trx, planOf(rows), {
+          pause: async () => {
+            if (++pauses === 2) throw new Error("disk full");
+          },
+        }),
+      ),
+      /disk full/,
+    );
+    const left = await t.db.selectFrom("products").select("id").where("style_code", "like", "RB-%").execute();
+    assert.equal(left.length, 0);
+  });
+});

@@ -1,0 +1,89 @@
+// The work a worker thread does: one task per thread. The thread says { type: "ready" } once its
+// modules are loaded, then takes one { task, input } message. Answers go back as messages:
+// { type: "chunk", data } for streamed output, then { type: "done", value } or { type: "error", error }.
+import { parentPort } from "node:worker_threads";
+import type { ImportMapping } from "../../domain/schemas";
+import type { LabelTemplateKey } from "../../domain/permissions";
+import { AppError } from "../http/errors";
+import { missingRequired, planImport, previewResult, proposeMapping } from "../services/imports";
+import { labelsPdf, type LabelItem } from "../services/labels";
+import { readSpreadsheet, type Sheet } from "../services/spreadsheet";
+
+export interface UploadInput {
+  fileName: string;
+  bytes: Uint8Array;
+  maxInflatedBytes: number;
+}
+
+/** What an upload becomes: the stored sheets as JSON, and what the import record shows of them. */
+export interface UploadOutput {
+  sheetsJson: string;
+  /** Each sheet with its first rows only (enough for the header and preview) and its row count. */
+  head: (Sheet & { rowCount: number })[];
+  mapping: ImportMapping;
+  status: "needs_mapping" | "review";
+  result: unknown;
+}
+
+/** Rows of each sheet the import record shows: the header row may sit below a title or two. */
+const HEAD_ROWS = 60;
+
+async function readUpload({ fileName, bytes, maxInflatedBytes }: UploadInput): Promise<UploadOutput> {
+  const sheets = await readSpreadsheet(fileName, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), maxInflatedBytes);
+  const mapping = proposeMapping(sheets);
+  const ready = missingRequired(mapping).length === 0;
+  return {
+    sheetsJson: JSON.stringify(sheets),
+    head: sheets.map((s) => ({ name: s.name, rows: s.rows.slice(0, Math.max(HEAD_ROWS, mapping.headerRow)), rowCount: s.rows.length })),
+    mapping,
+    status: ready ? "review" : "needs_mapping",
+    result: ready ? previewResult(planImport(sheets, mapping)) : { rows: 0, validRows: 0, problems: [] },
+  };
+}
+
+/** What the main thread sends for each task; the names are checked by the switch below. */
+type TaskInput = { sheetsJson: string; mapping: unknown; items: unknown; template: unknown; copies: unknown } & Parameters<typeof readUpload>[0];
+
+async function run({ task, input }: { task: string; input: TaskInput }): Promise<unknown> {
+  switch (task) {
+    case "readUpload":
+      return readUpload(input);
+    case "planImport":
+      return planImport(JSON.parse(input.sheetsJson) as Sheet[], input.mapping as ImportMapping);
+    case "labelsPdf": {
+      // pdfkit writes in small pieces: they are gathered into pieces of about 64 KB.
+      let pending: Buffer[] = [];
+      let size = 0;
+      const send = () => {
+        if (!size) return;
+        const data = new Uint8Array(Buffer.concat(pending, size));
+        parentPort!.postMessage({ type: "chunk", data }, [data.buffer]);
+        pending = [];
+        size = 0;
+      };
+      await labelsPdf(input.items as LabelItem[], input.template as LabelTemplateKey, input.copies as number, (chunk) => {
+        pending.push(chunk);
+        size += chunk.length;
+        if (size >= 64 * 1024) send();
+      });
+      send();
+      return undefined;
+    }
+    default:
+      throw new Error(`Unknown task ${task}`);
+  }
+}
+
+parentPort!.once("message", (message: { task: string; input: TaskInput }) => {
+  run(message).then(
+    (value) => parentPort!.postMessage({ type: "done", value }),
+    (err: unknown) => {
+      const error =
+        err instanceof AppError
+          ? { statusCode: err.statusCode, code: err.code, message: err.message, details: err.details }
+          : { message: err instanceof Error ? err.message : String(err) };
+      parentPort!.postMessage({ type: "error", error });
+    },
+  );
+});
+parentPort!.postMessage({ type: "ready" });
