@@ -1,5 +1,6 @@
-// The till's add step in Chromium with a 100-line bill: the time from pressing a search
-// result to the bill's total showing the new amount. Goal: under 50 ms.
+// The till's add step in Chromium with a 300-line bill on a phone-class CPU (4x slowdown through
+// the DevTools protocol): the time from pressing a search result to the bill's total showing the
+// new amount. Goal: under 50 ms. Also the gzip size of the first load of "/".
 //
 //   node --import tsx bench/billing-browser.bench.ts
 //
@@ -12,11 +13,13 @@ import path from "node:path";
 import { chromium } from "playwright-core";
 import { startBackOffice } from "../e2e/support/backOffice";
 import { chromiumArgs } from "../e2e/support/browser";
+import { report } from "./table";
 
 const { buildWeb } = require("../scripts/build-web.js") as { buildWeb: () => void };
 const { findChromium } = require("../scripts/find-chromium.js") as { findChromium: () => string | null };
 
-const CART_LINES = 100;
+const CART_LINES = 300;
+const CPU_SLOWDOWN = 4;
 const ROUNDS = 25;
 const DEVICE_STATE = "vorenta/device-state.json";
 
@@ -54,7 +57,7 @@ async function main() {
 
     // A hundred distinct stocked variants, found by their barcodes.
     const items = new Map<string, PosItem>();
-    for (let n = 1; items.size < CART_LINES && n < 2000; n++) {
+    for (let n = 1; items.size < CART_LINES && n < 5000; n++) {
       for (const item of await call<PosItem[]>(`/pos/items?q=2${String(n).padStart(11, "0")}`, token)) {
         if (item.stock >= 1 && items.size < CART_LINES) items.set(item.variantId, item);
       }
@@ -66,7 +69,17 @@ async function main() {
     if (!target) throw new Error("No variant with 2 in stock");
 
     const page = await (await browser.newContext({ viewport: { width: 412, height: 892 } })).newPage();
+    // What the first load of "/" transfers, compressed as a server would send it.
+    const firstLoad: string[] = [];
+    page.on("response", (res) => {
+      if (/\.(js|css|html)(\?|$)|\/$/.test(res.url()) && res.url().startsWith(office.url)) firstLoad.push(res.url());
+    });
     await page.goto(office.url + "/");
+    await page.waitForLoadState("networkidle");
+    const { gzipSync } = await import("node:zlib");
+    let gzipBytes = 0;
+    for (const url of new Set(firstLoad)) gzipBytes += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length;
+    report({ metric: "Web: first load of / (gzip)", figure: Math.round(gzipBytes / 1024), unit: "KB", against: { label: "goal", value: 400 }, better: "lower" });
     await page.getByText("Log in", { exact: true }).click();
     await page.locator("input").first().fill("cashier@example.com");
     await page.getByPlaceholder("Enter your password").fill(office.password);
@@ -85,7 +98,10 @@ async function main() {
       { key: DEVICE_STATE, lines: [...items.values()] },
     );
     await page.reload();
-    await page.getByText(`Bill · ${CART_LINES} items`).waitFor();
+    // A 300-line bill takes a while to restore on a busy machine.
+    await page.getByText(`Bill · ${CART_LINES} items`).waitFor({ timeout: 120_000 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
     await page.evaluate(() => {
       const w = window as unknown as { __bench: { pressed: number; changed: number; painted: number } };
@@ -124,9 +140,14 @@ async function main() {
     updates.sort((a, b) => a - b);
     frames.sort((a, b) => a - b);
     const f = (n: number) => n.toFixed(1);
-    console.log(`billing: press a search result -> total updated, ${lines}-line bill, ${ROUNDS} rounds (goal < 50 ms)`);
-    console.log(`  total text changed: median ${f(quantile(updates, 0.5))} ms, p95 ${f(quantile(updates, 0.95))} ms, max ${f(updates[updates.length - 1])} ms`);
-    console.log(`  next frame:         median ${f(quantile(frames, 0.5))} ms, p95 ${f(quantile(frames, 0.95))} ms, max ${f(frames[frames.length - 1])} ms`);
+    console.log(`  billing: ${lines} bill rows drawn; total changed: median ${f(quantile(updates, 0.5))} ms, p95 ${f(quantile(updates, 0.95))} ms`);
+    report({
+      metric: `Web: tap to screen, ${CART_LINES}-line bill, ${CPU_SLOWDOWN}x slower CPU (median)`,
+      figure: Math.round(quantile(frames, 0.5) * 10) / 10,
+      unit: "ms",
+      against: { label: "goal", value: 50 },
+      better: "lower",
+    });
   } finally {
     await browser.close();
     await office.stop();

@@ -1,8 +1,9 @@
 // Rule-book timings: the till recomputes the bill on every cart change, and the
-// receipt is built once per sale or reprint. Prints time per call; asserts nothing.
+// receipt is built once per sale or reprint. Reports time per call; asserts nothing.
 import { performance } from "node:perf_hooks";
 import { type BillLine, computeBill } from "../domain/bill";
 import { type ReceiptSale, receiptHtml } from "../domain/receipt";
+import { report } from "./table";
 
 const RATES = [0, 5, 12, 18, 28];
 
@@ -25,7 +26,7 @@ function time(name: string, fn: () => unknown, iterations: number): void {
   const start = performance.now();
   for (let i = 0; i < iterations; i++) fn();
   const perCall = (performance.now() - start) / iterations;
-  console.log(`${name}: ${perCall.toFixed(4)} ms per call (${iterations} calls)`);
+  report({ metric: name, figure: Math.round(perCall * 10000) / 10000, unit: "ms", better: "lower" });
 }
 
 const lines300 = billLines(300);

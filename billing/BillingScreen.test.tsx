@@ -69,6 +69,23 @@ describe("choosing the store", () => {
   });
 });
 
+describe("one round trip to the till", () => {
+  it("starts the remembered store's session while the store list is still on its way, once", async () => {
+    memoryState.set("pos:store:u7", "s2");
+    memoryState.set("pos:session:u7:s2", "12");
+    const stores = deferred<(typeof cp)[]>();
+    mockPos.stores.mockReturnValue(stores.promise);
+    mockPos.startSession.mockImplementation(async (_store: string, resume?: string) => ({ id: resume ?? "99" }));
+    renderWithProviders(<BillingScreen />);
+    await waitFor(() => expect(mockPos.startSession).toHaveBeenCalledWith("s2", "12"));
+    expect(screen.getByText("Opening the till…")).toBeTruthy();
+    await act(async () => stores.resolve([cp, bandra]));
+    expect(await screen.findByText("Vorenta Bandra · Priya Sharma")).toBeTruthy();
+    expect(mockPos.startSession).toHaveBeenCalledTimes(1);
+    expect(memoryState.get("pos:session:u7:s2")).toBe("12");
+  });
+});
+
 describe("the session", () => {
   beforeEach(() => mockPos.stores.mockResolvedValue([cp]));
 

@@ -7,7 +7,7 @@ import { Screen } from "../ui/Screen";
 import { EmptyState, ErrorBanner, Loading } from "../ui";
 import { BillingSession } from "./BillingSession";
 import { readText, stateKeys, writeState } from "./deviceState";
-import { usePosStores } from "../client/queries/pos";
+import { startSessionAhead, usePosStores } from "../client/queries/pos";
 import { useKeptStores } from "./offline/kept";
 
 /** The store in use: the remembered one while it is listed, else the first listed. */
@@ -26,6 +26,8 @@ export function BillingScreen() {
   useEffect(() => {
     let live = true;
     readText(stateKeys.store(user.id)).then((id) => {
+      // The remembered store's session starts now, beside the store list.
+      if (live && id) startSessionAhead(user.id, id, readText(stateKeys.session(user.id, id)));
       if (live) setRemembered((current) => (current === undefined ? (id ?? null) : current));
     });
     return () => {

@@ -9,7 +9,7 @@ import { ErrorBanner, Loading } from "../ui";
 import { confirm } from "../ui/confirm";
 import { useToast } from "../ui/toast";
 import { readText, stateKeys, writeState } from "./deviceState";
-import { endSession, startSession } from "../client/queries/pos";
+import { endSession, startSession, takeSessionStartedAhead } from "../client/queries/pos";
 import { Till } from "./Till";
 import { forgetKeptSession, keepSession, keptSession } from "./offline/kept";
 
@@ -35,10 +35,11 @@ export function BillingSession({ store, stores, onChangeStore }: BillingSessionP
     const mine = ++generation.current;
     setSession(null);
     setError(null);
-    const resumeId = await readText(sessionKey);
+    const early = takeSessionStartedAhead(user.id, store.id);
+    const resumeId = early ? undefined : await readText(sessionKey);
     if (mine !== generation.current || !mounted.current) return;
     try {
-      const opened = await startSession(store.id, resumeId);
+      const opened = await (early ?? startSession(store.id, resumeId));
       if (mine !== generation.current || !mounted.current) return;
       writeState(sessionKey, opened.id);
       keepSession(opened);
@@ -50,7 +51,7 @@ export function BillingSession({ store, stores, onChangeStore }: BillingSessionP
       if (kept) setSession(kept);
       else setError(getErrorMessage(failure));
     }
-  }, [sessionKey, store.id]);
+  }, [sessionKey, store.id, user.id]);
 
   useEffect(() => {
     const alive = mounted;

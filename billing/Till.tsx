@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
 import Banknote from "lucide-react-native/icons/banknote";
 import Barcode from "lucide-react-native/icons/barcode";
 import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
@@ -497,8 +497,14 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     );
   }
 
+  const lines = restored ? cart : NO_LINES;
+  const renderLine = ({ item: line, index }: ListRenderItemInfo<CartLine>) => (
+    <CartRow line={line} amount={bill.lines[index]?.amount ?? 0} onQuantity={setQuantity} />
+  );
+
   return (
     <Screen
+      scroll={false}
       title="Billing"
       subtitle={subtitle}
       actions={actions}
@@ -506,39 +512,56 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       footer={footer}
       testID="till"
     >
-      <OfflineBanner state={offline} />
-      {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
-      {customerPanel}
-      {!restored ? (
-        <Loading label="Opening the till…" />
-      ) : cart.length === 0 ? (
-        <Card>
-          <EmptyState icon={Barcode} title="Scan an item to start the bill" body="Use the camera button, or search by name, SKU or barcode above." />
-        </Card>
-      ) : (
-        <>
-          <View style={styles.billHeading}>
-            <Text style={styles.heading} testID="bill-heading">
-              Bill · {plural(cart.length, "item")}
-            </Text>
-            <View style={styles.headingActions}>
-              {billActions}
-              <Button title="Clear bill" variant="danger" size="sm" onPress={clearBill} testID="bill-clear" />
-            </View>
+      {/* The bill is a virtualised list: a long bill renders only the lines on screen, so a tap
+          on one line never waits for the others to redraw. */}
+      <FlatList
+        data={lines}
+        keyExtractor={lineKey}
+        renderItem={renderLine}
+        extraData={bill}
+        style={styles.flex}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        windowSize={7}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <OfflineBanner state={offline} />
+            {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
+            {customerPanel}
+            {!restored ? (
+              <Loading label="Opening the till…" />
+            ) : cart.length === 0 ? (
+              <Card>
+                <EmptyState icon={Barcode} title="Scan an item to start the bill" body="Use the camera button, or search by name, SKU or barcode above." />
+              </Card>
+            ) : (
+              <View style={styles.billHeading}>
+                <Text style={styles.heading} testID="bill-heading">
+                  Bill · {plural(cart.length, "item")}
+                </Text>
+                <View style={styles.headingActions}>
+                  {billActions}
+                  <Button title="Clear bill" variant="danger" size="sm" onPress={clearBill} testID="bill-clear" />
+                </View>
+              </View>
+            )}
           </View>
-          {cart.map((line, index) => (
-            <CartRow key={line.item.variantId} line={line} amount={bill.lines[index]?.amount ?? 0} onQuantity={setQuantity} />
-          ))}
-          <TotalsCard totals={totals} />
-        </>
-      )}
+        }
+        ListFooterComponent={lines.length > 0 ? <TotalsCard totals={totals} /> : null}
+      />
       {sheets}
     </Screen>
   );
 }
 
+const NO_LINES: CartLine[] = [];
+const lineKey = (line: CartLine) => line.item.variantId;
+
 const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
+  content: { padding: 16, gap: 12, paddingBottom: 16 },
+  header: { gap: 12 },
   footer: { flex: 1, gap: 10 },
   totalRow: { flexDirection: "row", alignItems: "center", gap: 12 },
   totalLabel: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },

@@ -6,7 +6,7 @@ import type { VariantListing } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Badge, CheckBox, Chips, EmptyState, IconButton, Muted, PagedList, SearchBar } from "../ui";
 import { Screen, listContent } from "../ui/Screen";
-import { formatCount, formatMoney, variantLabel } from "../ui/format";
+import { formatCount, formatMoney, formatTotal, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { PrintLabelsSheet } from "./PrintLabelsSheet";
 import { ScanLabelsSheet } from "./ScanLabelsSheet";
@@ -57,6 +57,7 @@ export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: 
   const pages = query.data?.pages ?? [];
   const items = pages.flatMap((page) => page.items);
   const total = pages[0]?.total;
+  const capped = pages[0]?.totalCapped;
   const narrowed = search.active !== "" || stock !== "";
   const everyShown = allSelected(selection, items);
 
@@ -75,7 +76,7 @@ export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: 
         items.length > 0 ? (
           <View style={styles.shownRow}>
             <Muted style={styles.flex}>
-              Showing {formatCount(items.length)} of {formatCount(total ?? items.length)}
+              Showing {formatCount(items.length)} of {total === undefined ? formatCount(items.length) : formatTotal(total, capped)}
             </Muted>
             <Link
               testID="barcodes-select-shown"
@@ -101,7 +102,7 @@ export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: 
       <Screen
         testID="barcodes-screen"
         title="Barcodes & labels"
-        subtitle={total !== undefined ? itemCountLabel(total) : undefined}
+        subtitle={total !== undefined ? itemCountLabel(total, capped) : undefined}
         scroll={false}
         actions={<IconButton testID="barcodes-scan" icon={ScanBarcode} label="Scan a label" onPress={() => setScanOpen(true)} />}
         toolbar={

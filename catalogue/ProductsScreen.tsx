@@ -48,6 +48,7 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
   const pages = query.data?.pages ?? [];
   const items = pages.flatMap((page) => page.items);
   const total = pages[0]?.total;
+  const capped = pages[0]?.totalCapped;
   const columns = gridColumns(width);
   const itemWidth = cardWidth(width, columns);
   const narrowed = search.active !== "" || status !== "all";
@@ -93,7 +94,7 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
       <Screen
         testID="products-screen"
         title="Products"
-        subtitle={total !== undefined ? productCountLabel(total) : undefined}
+        subtitle={total !== undefined ? productCountLabel(total, capped) : undefined}
         scroll={false}
         actions={
           <>

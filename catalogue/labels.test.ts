@@ -62,6 +62,7 @@ describe("stock chips", () => {
   it("counts items", () => {
     expect(itemCountLabel(1)).toBe("1 item");
     expect(itemCountLabel(1204)).toBe("1,204 items");
+    expect(itemCountLabel(1001, true)).toBe("1,000+ items");
   });
 });
 

@@ -4,7 +4,7 @@ import { ApiRequestError, getErrorMessage, isTransportFailure, type ListFilters 
 import type { VariantListing } from "../domain/records";
 import { LOW_STOCK_LEVEL, type LabelTemplateKey } from "../domain/permissions";
 import { labelsRequestSchema, type LabelsRequest } from "../domain/schemas";
-import { formatCount, variantLabel } from "../ui/format";
+import { formatCount, formatTotal, variantLabel } from "../ui/format";
 
 export const STOCK_CHIPS: readonly { value: string; label: string }[] = [
   { value: "", label: "All stock" },
@@ -28,7 +28,7 @@ export function stockTone(stock: number): StockTone {
   return "neutral";
 }
 
-export const itemCountLabel = (total: number) => `${formatCount(total)} item${total === 1 ? "" : "s"}`;
+export const itemCountLabel = (total: number, capped?: boolean) => `${formatTotal(total, capped)} item${total === 1 && !capped ? "" : "s"}`;
 
 export const firstParam = (value: string | string[] | undefined | null) => (Array.isArray(value) ? value[0] : value) ?? "";
 

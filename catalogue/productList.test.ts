@@ -37,6 +37,7 @@ describe("product card", () => {
     expect(productCountLabel(1)).toBe("1 product");
     expect(productCountLabel(0)).toBe("0 products");
     expect(productCountLabel(1204)).toBe("1,204 products");
+    expect(productCountLabel(1001, true)).toBe("1,000+ products");
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // texts and badge, the grid's columns, and the picture's drawn fallback.
 import type { ProductChip } from "../client/queries/products";
 import type { Product } from "../domain/records";
-import { formatCount, formatPriceRange } from "../ui/format";
+import { formatCount, formatPriceRange, formatTotal } from "../ui/format";
 import { breakpointOf, CONTENT_MAX_WIDTH } from "../ui/breakpoints";
 
 // The chips and their request live with the product queries that send it.
@@ -23,9 +23,9 @@ export function initialChip(hsnCode: string | string[] | undefined | null): Prod
   return typeof value === "string" && value !== "" ? "missingHsn" : "all";
 }
 
-const plural = (n: number, word: string) => `${formatCount(n)} ${word}${n === 1 ? "" : "s"}`;
+const plural = (n: number, word: string, capped?: boolean) => `${formatTotal(n, capped)} ${word}${n === 1 && !capped ? "" : "s"}`;
 
-export const productCountLabel = (total: number) => plural(total, "product");
+export const productCountLabel = (total: number, capped?: boolean) => plural(total, "product", capped);
 
 type CardFields = Pick<Product, "isActive" | "variantCount" | "stock" | "priceMin" | "priceMax">;
 

@@ -6,6 +6,7 @@ import {
   formatMoney,
   formatMoneyCompact,
   formatPriceRange,
+  formatTotal,
   timeAgo,
   variantLabel,
 } from "./format";
@@ -70,6 +71,16 @@ test("formatCount", () => {
     [1.23456, "1.235"],
   ];
   for (const [n, text] of cases) assert.equal(formatCount(n), text, String(n));
+});
+
+test("formatTotal: a capped count reads as what the server vouches for, with a plus", () => {
+  const cases: [number, boolean | undefined, string][] = [
+    [1001, true, "1,000+"],
+    [1241, true, "1,240+"],
+    [1001, false, "1,001"],
+    [0, undefined, "0"],
+  ];
+  for (const [n, capped, text] of cases) assert.equal(formatTotal(n, capped), text, `${n} ${capped}`);
 });
 
 test("formatPriceRange", () => {

@@ -54,6 +54,14 @@ export function formatMoneyCompact(amount: number): string {
   return `${negative ? "-" : ""}₹${body}`;
 }
 
+/**
+ * The total of a list as its heading shows it: "1,000+" when the server stopped counting
+ * (it then answers one more than it will vouch for), else the count itself.
+ */
+export function formatTotal(total: number, capped?: boolean): string {
+  return capped ? `${formatCount(Math.max(0, total - 1))}+` : formatCount(total);
+}
+
 /** 1,23,456; up to three decimals, trailing zeros dropped. */
 export function formatCount(value: number): string {
   const { negative, whole, fraction } = fixedParts(value, 3);

@@ -20,6 +20,8 @@ export type PageResult<T> = {
   total: number;
   page: number;
   pageSize: number;
+  /** The server stopped counting: there are at least `total` items (shown as "1,000+"). */
+  totalCapped?: boolean;
 };
 
 /** The signed-in user: the log-in answer and /auth/me. */

@@ -19,7 +19,7 @@ async function someIds(): Promise<Ids> {
   return { sale: sales.items[0].id, product: products.items[0].id };
 }
 
-async function shoot(page: Page, path: string, ready: string, file: string) {
+async function shoot(page: Page, path: string, ready: string | RegExp, file: string) {
   await page.goto(baseUrl() + path);
   await expect(page.getByTestId(ready).first()).toBeVisible();
   // Let pictures, charts and fonts settle before the picture is taken.
@@ -46,8 +46,9 @@ for (const size of SIZES) {
     await page.waitForTimeout(600);
     await page.screenshot({ path: out("home") });
 
-    const screens: [string, string, string][] = [
-      ["/billing", "billing-screen", "billing"],
+    const screens: [string, string | RegExp, string][] = [
+      // The remembered store's session may start at once: the till, with no loading screen before it.
+      ["/billing", /^(billing-screen|till)$/, "billing"],
       ["/sales", "sales-screen", "sales"],
       [`/sales/${ids.sale}`, "sale-screen", "sale"],
       ["/reports", "reports-screen", "reports"],

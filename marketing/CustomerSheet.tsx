@@ -13,7 +13,7 @@ import type { Customer, SaleRow } from "../domain/records";
 import { customerUpdateSchema, validateForm } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Card, ErrorBanner, Field, Heading, Loading, Muted, Row, Sheet, SwitchRow, useForm } from "../ui";
-import { formatCount, formatDateTime, formatMoney } from "../ui/format";
+import { formatCount, formatDateTime, formatMoney, formatTotal } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { consentToast, whatsappOf } from "./customers";
@@ -204,9 +204,10 @@ function Purchases({ customerId, onOpen }: { customerId: string; onOpen: () => v
   const purchases = useCustomerPurchases(customerId, true);
   const rows: SaleRow[] = purchases.data?.pages.flatMap((p) => p.items) ?? [];
   const total = purchases.data?.pages[0]?.total ?? 0;
+  const capped = purchases.data?.pages[0]?.totalCapped;
   return (
     <View style={styles.purchases} testID="customer-purchases">
-      <Heading>{purchases.data ? `Purchases · ${formatCount(total)}` : "Purchases"}</Heading>
+      <Heading>{purchases.data ? `Purchases · ${formatTotal(total, capped)}` : "Purchases"}</Heading>
       {purchases.isError ? (
         <ErrorBanner message={getErrorMessage(purchases.error)} testID="customer-purchases-error" />
       ) : !purchases.data ? (

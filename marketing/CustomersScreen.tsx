@@ -13,7 +13,7 @@ import type { Customer, CustomerStats } from "../domain/records";
 import { fetchAllPages, shareTextFile } from "../device";
 import { Screen, listContent } from "../ui/Screen";
 import { Badge, Card, Chips, EmptyState, IconButton, PagedList, SearchBar, TableHeader, TableRow, useBreakpoint, type TableColumn } from "../ui";
-import { formatCount, formatDate, formatMoney } from "../ui/format";
+import { formatCount, formatDate, formatMoney, formatTotal } from "../ui/format";
 import { useInsets } from "../ui/icon";
 import { colors, fontSizes } from "../ui/theme";
 import { useToast } from "../ui/toast";
@@ -61,6 +61,7 @@ export function CustomersScreen() {
   const table = useBreakpoint() === "computer";
   const stats = useCustomerStats();
   const total = list.data?.pages[0]?.total;
+  const capped = list.data?.pages[0]?.totalCapped;
 
   const refresh = () => Promise.all([list.refetch(), stats.refetch()]);
 
@@ -92,7 +93,7 @@ export function CustomersScreen() {
     <Screen
       testID="customers-screen"
       title="Customers"
-      subtitle={total === undefined ? "Shoppers and their visits" : `${formatCount(total)} customers`}
+      subtitle={total === undefined ? "Shoppers and their visits" : `${formatTotal(total, capped)} customers`}
       scroll={false}
       actions={
         <>

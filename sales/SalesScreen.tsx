@@ -30,6 +30,7 @@ export function SalesScreen() {
 
   const rows = useMemo<SaleRow[]>(() => rowsOf(list.data?.pages), [list.data]);
   const total = list.data?.pages[0]?.total ?? 0;
+  const capped = list.data?.pages[0]?.totalCapped;
 
   const canBill = can("pos.bill");
   const body = (
@@ -57,12 +58,12 @@ export function SalesScreen() {
         rows.length > 0 ? (
           table ? (
             <>
-              <Heading>{billCount(total)}</Heading>
+              <Heading>{billCount(total, capped)}</Heading>
               <View style={styles.spacer} />
               <TableHeader columns={SALE_COLUMNS} sort={sort} onSort={(next) => setSort(next ?? DEFAULT_SALES_SORT)} testID="sales-table" />
             </>
           ) : (
-            <Heading>{billCount(total)}</Heading>
+            <Heading>{billCount(total, capped)}</Heading>
           )
         ) : null
       }

@@ -7,6 +7,7 @@ describe("row words", () => {
     [2, "2 bills"],
     [123456, "1,23,456 bills"],
   ])("%i is headed %s", (n, text) => expect(billCount(n)).toBe(text));
+  it("a count the server stopped at reads 1,000+", () => expect(billCount(1001, true)).toBe("1,000+ bills"));
 
   it.each<[string | null | undefined, string | null | undefined, string]>([
     ["Asha", "9876543210", "Asha"],

@@ -2,7 +2,7 @@
 // screen passes the clock in, so every rule here is testable without a device.
 import type { SalesPeriod } from "../client/queries/sales";
 import type { SaleRow } from "../domain/records";
-import { formatCount } from "../ui/format";
+import { formatTotal } from "../ui/format";
 
 // The request rules live with the sales queries that send them.
 export { DEFAULT_SALES_SORT, SALES_PAGE_SIZE, isSaleId, isoDay, periodStart, salesListParams, type SalesPeriod } from "../client/queries/sales";
@@ -23,8 +23,8 @@ export const RETURNED_FILTER: readonly { value: "all" | "returned"; label: strin
 ];
 
 /** "1 bill", "1,234 bills". */
-export function billCount(total: number): string {
-  return `${formatCount(total)} bill${total === 1 ? "" : "s"}`;
+export function billCount(total: number, capped?: boolean): string {
+  return `${formatTotal(total, capped)} bill${total === 1 && !capped ? "" : "s"}`;
 }
 
 const filled = (text: string | null | undefined) => (text ?? "").trim() !== "";

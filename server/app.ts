@@ -9,6 +9,7 @@ import { AppError } from "./http/errors";
 import { fail } from "./http/envelope";
 import { zodValidatorCompiler } from "./http/zod";
 import { registerRoutes } from "./routes/index";
+import { readRunner } from "./workers/reads";
 import { closeEventsOf } from "./services/events";
 
 export interface BuildAppOptions {
@@ -89,7 +90,7 @@ function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
-  const ctx: AppContext = { db, settings, secrets: options.secrets ?? randomSecrets() };
+  const ctx: AppContext = { db, settings, secrets: options.secrets ?? randomSecrets(), reads: readRunner(db, settings) };
 
   const fastifyOptions: FastifyServerOptions = {
     // One line per request (method, path without the query, status, time); never bodies or headers.
@@ -106,6 +107,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setValidatorCompiler(zodValidatorCompiler);
   capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   app.decorate("ctx", ctx);
+  app.addHook("onClose", async () => ctx.reads.close());
   // The session events' listening connection goes back before the database closes.
   app.addHook("onClose", async () => closeEventsOf(ctx));
   app.decorateRequest("auth", null);

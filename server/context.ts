@@ -2,11 +2,14 @@
 import type { Db } from "./db/index";
 import type { Settings } from "./settings";
 import type { Secrets } from "./secrets";
+import type { ReadRunner } from "./services/reads";
 
 export interface AppContext {
   db: Db;
   settings: Settings;
   secrets: Secrets;
+  /** Where the long reads run (worker threads on a SQLite file). */
+  reads: ReadRunner;
 }
 
 /** The signed-in caller, loaded afresh from the database for each request. */

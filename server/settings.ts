@@ -45,6 +45,12 @@ export interface Settings {
   backupKeep: number;
   /** Log every request (method, path, status, time; never bodies). */
   logRequests: boolean;
+  /**
+   * Worker threads that answer the long reads (reports, lists, searches) on SQLite, each with a
+   * read-only connection of its own, so that the tills never wait for them (0: on the event loop).
+   * PostgreSQL reads go through its connection pool instead.
+   */
+  readWorkers: number;
 }
 
 function intFrom(value: string | undefined, fallback: number, name: string, options: { zero?: boolean } = {}): number {
@@ -106,6 +112,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupDir: path.resolve(dataDir, env.BACKUP_DIR?.trim() || "backups"),
     backupKeep: intFrom(env.BACKUP_KEEP, 14, "BACKUP_KEEP"),
     logRequests: env.LOG_REQUESTS !== "0",
+    readWorkers: intFrom(env.READ_WORKERS, 2, "READ_WORKERS", { zero: true }),
   };
 }
 

@@ -7,7 +7,7 @@ import type { HeldBillInput, SaleInput } from "../../domain/schemas";
 import type { DayReport } from "../../domain/dayReport";
 import { invalidateDayCloses } from "./dayCloses";
 import { admin } from "../endpoints";
-import type { Sale } from "../../domain/records";
+import type { PosSession, Sale } from "../../domain/records";
 import { invalidateCustomers } from "./customers";
 import { invalidateDashboard } from "./dashboard";
 import { invalidateGst } from "./gst";
@@ -28,6 +28,26 @@ export function invalidatePosStores(client: QueryClient): void {
 }
 
 export const startSession = (storeId: string, resumeId?: string | null) => admin.pos.startSession(storeId, resumeId);
+
+// Sessions started ahead, while the store list is still on its way: the till opens after one
+// round trip instead of two. Keyed by user and store; taken once.
+const headStarts = new Map<string, Promise<PosSession>>();
+
+/** Starts (or resumes) the session of the remembered store before the store list is back. */
+export function startSessionAhead(userId: string, storeId: string, resumeId: Promise<string | undefined>): void {
+  const early = resumeId.then((id) => startSession(storeId, id));
+  // Not taken when the store turns out not to be listed any more: its failure is nobody's.
+  early.catch(() => undefined);
+  headStarts.set(`${userId}:${storeId}`, early);
+}
+
+/** The session started ahead for this user and store, if any (only once). */
+export function takeSessionStartedAhead(userId: string, storeId: string): Promise<PosSession> | undefined {
+  const key = `${userId}:${storeId}`;
+  const early = headStarts.get(key);
+  headStarts.delete(key);
+  return early;
+}
 export const endSession = (id: string) => admin.pos.endSession(id);
 /** Items for the till, with the stock of the session's store when a session is named. */
 export const searchItems = (q: string, sessionId?: string) => admin.pos.items(q, sessionId);

@@ -3,7 +3,8 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { migrate, openDatabase, openSqlite } from "./index";
+import SqliteDatabase from "better-sqlite3";
+import { migrate, nextSequence, openDatabase, openMemoryDatabase, openSqlite, withStatementCache } from "./index";
 import { testSettings } from "../settings";
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
@@ -29,4 +30,43 @@ test("the database file and its journal files are readable by the owner only", a
   await migrate(again);
   for (const f of [file, `${file}-wal`, `${file}-shm`]) assert.equal(modeOf(f).toString(8), "600", `${path.basename(f)} reopened`);
   await again.destroy();
+});
+
+test("statements are prepared once per SQL text, never shared while one is still being read", async () => {
+  const raw = new SqliteDatabase(":memory:");
+  let prepared = 0;
+  const counting = Object.assign(Object.create(raw), {
+    prepare: (text: string) => (prepared++, raw.prepare(text)),
+  }) as typeof raw;
+  const conn = withStatementCache(counting, 2);
+  const a = conn.prepare("select 1 as n");
+  assert.equal(conn.prepare("select 1 as n"), a);
+  assert.equal(prepared, 1);
+
+  // While `a` is being iterated, the same text gets a statement of its own.
+  const inner: unknown[] = [];
+  for (const row of a.iterate()) inner.push(row, conn.prepare("select 1 as n").get());
+  assert.deepEqual(inner, [{ n: 1 }, { n: 1 }]);
+  assert.equal(prepared, 2);
+
+  // Least recently used first out: "select 1" was used last, so "select 2" goes.
+  conn.prepare("select 2");
+  conn.prepare("select 1 as n");
+  conn.prepare("select 3");
+  prepared = 0;
+  conn.prepare("select 1 as n");
+  assert.equal(prepared, 0);
+  conn.prepare("select 2");
+  assert.equal(prepared, 1);
+  conn.close();
+  assert.equal(raw.open, false);
+});
+
+test("a sequence hands out 1, 2, 3 per name", async () => {
+  const db = openMemoryDatabase();
+  await migrate(db);
+  const got = [];
+  for (const name of ["a", "a", "b", "a", "b"]) got.push(await nextSequence(db, name));
+  assert.deepEqual(got, [1, 2, 1, 3, 2]);
+  await db.destroy();
 });

@@ -31,10 +31,52 @@ function keepToOwner(file: string): void {
 }
 
 const sqliteHandles = new WeakMap<Db, SqliteDatabase.Database>();
+const sqliteFiles = new WeakMap<Db, string>();
+
+/** The file of a database opened by `openSqlite`; undefined for memory databases and PostgreSQL. */
+export function sqliteFileOf(db: Db): string | undefined {
+  return sqliteFiles.get(db);
+}
 
 /** The SQLite connection under a database opened by `openSqlite` (for its online backup). */
 export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
   return sqliteHandles.get(db);
+}
+
+/** Statements kept ready per connection; beyond this the least recently used are let go. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection as Kysely's SQLite driver sees it, with `prepare` answering a statement already
+ * prepared for the same SQL text. The driver prepares every query afresh otherwise, which costs
+ * more than running most of them. A statement still being iterated is never handed out twice.
+ */
+export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    prepare(text: string): SqliteDatabase.Statement {
+      const hit = cache.get(text);
+      if (hit && !hit.busy) {
+        // Map order is the recency order: move the hit to the end.
+        cache.delete(text);
+        cache.set(text, hit);
+        return hit;
+      }
+      const statement = sqlite.prepare(text);
+      if (!hit) {
+        cache.set(text, statement);
+        if (cache.size > size) cache.delete(cache.keys().next().value as string);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      cache.clear();
+      sqlite.close();
+    },
+  };
 }
 
 export function openSqlite(file: string): Db {
@@ -45,9 +87,20 @@ export function openSqlite(file: string): Db {
   sqlite.pragma("busy_timeout = 5000");
   // FULL: a sale that was answered survives a power cut too, not only a crashed process.
   sqlite.pragma("synchronous = FULL");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database }) });
   sqliteHandles.set(db, sqlite);
+  if (file !== ":memory:" && file !== "") sqliteFiles.set(db, path.resolve(file));
   return db;
+}
+
+/**
+ * A second, read-only connection to a SQLite file that another connection writes (in WAL mode
+ * readers never wait for the writer, nor it for them). For the read workers.
+ */
+export function openSqliteReader(file: string): Db {
+  const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma("busy_timeout = 5000");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database }) });
 }
 
 export function openMemoryDatabase(): Db {
@@ -112,15 +165,12 @@ export function nowIso(): string {
 
 /** Hands out the next number of a named sequence, inside the caller's transaction if any. */
 export async function nextSequence(db: Kysely<Database>, name: string): Promise<number> {
-  await db
-    .insertInto("sequences")
-    .values({ name, value: 0 })
-    .onConflict((oc) => oc.column("name").doNothing())
-    .execute();
+  // One statement: a new sequence starts at 1, a known one moves on by one (the row stays locked
+  // until the caller's transaction ends, so two callers never get the same number).
   const row = await db
-    .updateTable("sequences")
-    .set({ value: sql`value + 1` })
-    .where("name", "=", name)
+    .insertInto("sequences")
+    .values({ name, value: 1 })
+    .onConflict((oc) => oc.column("name").doUpdateSet({ value: sql`sequences.value + 1` }))
     .returning("value")
     .executeTakeFirstOrThrow();
   return Number(row.value);

@@ -560,6 +560,28 @@ export interface StockCountLineTable {
   counted_at: string;
 }
 
+/** Running totals of the sales per store and hour of the shop's day. */
+export interface SalesHourlyTable {
+  store_id: number;
+  local_date: string;
+  local_hour: number;
+  bills: number;
+  revenue_paise: number;
+  units: number;
+  customers: number;
+  /** What came back on the credit notes of the hour, and its units; not taken off `revenue_paise`. */
+  returns_paise: Generated<number>;
+  returned_units: Generated<number>;
+}
+
+/** Running totals of the sale lines per product and day, net of the credit notes' lines. */
+export interface ProductDailyTable {
+  product_id: number;
+  local_date: string;
+  revenue_paise: number;
+  units: number;
+}
+
 export interface Database {
   roles: RoleTable;
   users: UserTable;
@@ -599,4 +621,6 @@ export interface Database {
   store_credit_entries: StoreCreditEntryTable;
   damaged_stock: DamagedStockTable;
   invoice_blocks: InvoiceBlockTable;
+  sales_hourly: SalesHourlyTable;
+  product_daily: ProductDailyTable;
 }

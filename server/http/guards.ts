@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { hasPermission, type PermissionKey } from "../../domain/permissions";
 import type { AuthUser } from "../context";
-import { loadAuthUser, verifyAccessToken } from "../services/auth";
+import { signedInUser, verifyAccessToken } from "../services/auth";
 import { forbidden, invalidToken, unauthenticated } from "./errors";
 
 /** Requires a valid bearer token of an active user; sets `request.auth`. */
@@ -13,10 +13,10 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!m) throw invalidToken();
   const { userId, version } = await verifyAccessToken(request.server.ctx, m[1]);
-  // Loaded afresh on every request, so a password reset, role change or deactivation ends the
-  // user's tokens at once.
-  const user = await loadAuthUser(request.server.ctx.db, userId);
-  if (!user || user.tokenVersion !== version) throw invalidToken();
+  // The token version is checked on every request, so a password reset, role change or
+  // deactivation ends the user's tokens at once.
+  const user = await signedInUser(request.server.ctx.db, userId, version);
+  if (!user) throw invalidToken();
   request.auth = user;
 }
 

@@ -1,26 +1,46 @@
 // Paging of a list query: one query for the page, one for the total.
+//
+// The total is counted only so far: up to COUNT_CAP rows, or to one row past the asked page when
+// that lies further. Beyond that the answer says `totalCapped` and the app shows "1,000+"; the
+// paging rule (a next page exists while page × pageSize < total) still holds, because the
+// count always reaches one row past the page.
 import { sql, type SelectQueryBuilder } from "kysely";
 import type { PageResult } from "./envelope";
 import type { SortTerm } from "./listQuery";
+
+export const COUNT_CAP = 1000;
 
 export async function page<DB, TB extends keyof DB, O, R>(
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- `{}` is Kysely's own type of a query that selects nothing yet
   base: SelectQueryBuilder<DB, TB, {}>,
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- `{}` is Kysely's own type of a query that selects nothing yet
   select: (qb: SelectQueryBuilder<DB, TB, {}>) => SelectQueryBuilder<DB, TB, O>,
-  opts: { page: number; pageSize: number; sort: SortTerm | null; defaultSort: SortTerm[]; tieBreaker: string },
+  opts: {
+    page: number;
+    pageSize: number;
+    sort: SortTerm | null;
+    defaultSort: SortTerm[];
+    tieBreaker: string;
+    /**
+     * The same rows, planned for when they are many (the count was capped): walking the sort
+     * order and testing each row finds a page sooner than collecting every match to sort them.
+     */
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- as `base`
+    whenMany?: SelectQueryBuilder<DB, TB, {}>;
+  },
   map: (row: O) => R,
 ): Promise<PageResult<R>> {
-  const counted = await base
-    .select(sql<number>`count(*)`.as("n"))
-    .executeTakeFirst();
-  const total = Number((counted as { n?: number } | undefined)?.n ?? 0);
-  let q = select(base);
+  const offset = (opts.page - 1) * opts.pageSize;
+  const end = offset + opts.pageSize;
+  const reach = Math.max(COUNT_CAP, Number.isSafeInteger(end) ? end : 0) + 1;
+  const counted = await base.select(sql<number>`1`.as("hit")).limit(reach).execute();
+  const capped = counted.length === reach;
+  const total = capped ? reach : counted.length;
+  let q = select(capped && opts.whenMany ? opts.whenMany : base);
   const terms = opts.sort ? [opts.sort] : opts.defaultSort;
   for (const t of terms) q = q.orderBy(t.expr as never, t.desc ? "desc" : "asc");
   q = q.orderBy(sql.ref(opts.tieBreaker) as never, opts.sort?.desc ? "desc" : "asc");
-  const offset = (opts.page - 1) * opts.pageSize;
   // A page far beyond the end is simply empty (and an offset past 2^53 can't be bound at all).
-  const rows = total === 0 || offset >= total || !Number.isSafeInteger(offset) ? [] : await q.limit(opts.pageSize).offset(offset).execute();
-  return { items: (rows as O[]).map(map), total, page: opts.page, pageSize: opts.pageSize };
+  const rows = total === 0 || offset >= total || !Number.isSafeInteger(end) ? [] : await q.limit(opts.pageSize).offset(offset).execute();
+  return { items: (rows as O[]).map(map), total, page: opts.page, pageSize: opts.pageSize, ...(capped ? { totalCapped: true } : {}) };
 }

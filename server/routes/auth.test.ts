@@ -251,3 +251,54 @@ describe("sign-in throttling", () => {
     }
   });
 });
+
+describe("the signed-in user between requests", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+  });
+  after(() => t.close());
+
+  test("a raised token version or a deactivation ends access on the very next request, even straight in the database", async () => {
+    for (const change of [
+      (id: number) => t.db.updateTable("users").set((eb) => ({ token_version: eb("token_version", "+", 1) })).where("id", "=", id).execute(),
+      (id: number) => t.db.updateTable("users").set({ is_active: 0 }).where("id", "=", id).execute(),
+    ]) {
+      await t.db.updateTable("users").set({ is_active: 1 }).where("email", "=", MANAGER).execute();
+      const manager = await signedIn(t.app, MANAGER);
+      assert.equal((await manager.get("/auth/me")).statusCode, 200);
+      await change(Number(manager.session.user.id));
+      assert.equal((await manager.get("/auth/me")).statusCode, 401);
+    }
+    await t.db.updateTable("users").set({ is_active: 1 }).where("email", "=", MANAGER).execute();
+  });
+
+  test("a role's new permissions and a user's new name count from the next request", async () => {
+    const owner = await signedIn(t.app, OWNER);
+    const accountant = await signedIn(t.app, ACCOUNTANT);
+    assert.equal((await accountant.get("/customers")).statusCode, 403);
+    const roles = (await owner.get("/roles")).json().data as { id: string; key: string; name: string; description: string; permissions: string[] }[];
+    const role = roles.find((r) => r.key === "accountant")!;
+    const granted = await owner.patch(`/roles/${role.id}`, { name: role.name, description: role.description, permissions: [...role.permissions, "customers.view"] });
+    assert.equal(granted.statusCode, 200);
+    assert.equal((await accountant.get("/customers")).statusCode, 200);
+    await owner.patch(`/roles/${role.id}`, { name: role.name, description: role.description, permissions: role.permissions });
+    assert.equal((await accountant.get("/customers")).statusCode, 403);
+
+    assert.equal((await owner.patch(`/users/${accountant.session.user.id}`, { name: "Renamed Accountant" })).statusCode, 200);
+    assert.equal((await accountant.get("/auth/me")).json().data.name, "Renamed Accountant");
+  });
+
+  test("on PostgreSQL, a token version raised by another back office ends access here at once", async (ctx) => {
+    const other = await secondInstance(t);
+    if (!other) return ctx.skip("needs PostgreSQL");
+    try {
+      const cashier = await signedIn(t.app, CASHIER);
+      assert.equal((await cashier.get("/auth/me")).statusCode, 200);
+      await other.db.updateTable("users").set((eb) => ({ token_version: eb("token_version", "+", 1) })).where("id", "=", Number(cashier.session.user.id)).execute();
+      assert.equal((await cashier.get("/auth/me")).statusCode, 401);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -27,7 +27,7 @@ const barcodesRoutes: RoutesPlugin = async (app) => {
     let copies: number | number[] = input.copies;
     if (input.all) {
       // "All" labels the active items that match the list's search and filters.
-      const base = variantsMatching(db, input.search, input.filters, settings.timeZone).where("v.is_active", "=", 1).where("p.is_active", "=", 1);
+      const base = (await variantsMatching(db, input.search, input.filters, settings.timeZone)).where("v.is_active", "=", 1).where("p.is_active", "=", 1);
       const counted = await base.select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow();
       const n = Number(counted.n) * input.copies;
       if (n > MAX_LABELS) throw tooMany(n);

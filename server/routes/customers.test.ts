@@ -139,8 +139,11 @@ describe("customers", () => {
         expect: (d) => assert.equal(d.total, 0),
       },
       { name: "search with %", url: "/customers" + q({ search: "100%" }), status: 200, expect: (d) => assert.deepEqual(d.items.map((i) => i.name), ["Percy 100% Cotton"]) },
-      { name: "short search with %", url: "/customers" + q({ search: "%" }), status: 200, expect: (d) => assert.deepEqual(d.items.map((i) => i.name), ["Percy 100% Cotton"]) },
-      { name: "search with _", url: "/customers" + q({ search: "_" }), status: 200, expect: (d) => assert.deepEqual(d.items.map((i) => i.name), ["Under_Score"]) },
+      // One or two characters match the start of a name, still literally: no name starts with % or _.
+      { name: "short search with %", url: "/customers" + q({ search: "%" }), status: 200, expect: (d) => assert.equal(d.total, 0) },
+      { name: "search with _", url: "/customers" + q({ search: "_" }), status: 200, expect: (d) => assert.equal(d.total, 0) },
+      { name: "search with _ inside", url: "/customers" + q({ search: "r_s" }), status: 200, expect: (d) => assert.deepEqual(d.items.map((i) => i.name), ["Under_Score"]) },
+      { name: "two letters: the start of a name", url: "/customers" + q({ search: "uN", pageSize: "100" }), status: 200, expect: (d) => assert.ok(d.items.length > 0 && (d.items as { name: string; email?: string }[]).every((i) => /^un/i.test(i.name) || /^un/i.test(i.email ?? ""))) },
       { name: "search with quotes and semicolons", url: "/customers" + q({ search: "' \"; drop" }), status: 200, expect: (d) => assert.equal(d.total, 1) },
       { name: "search that is FTS syntax", url: "/customers" + q({ search: 'a" OR "b' }), status: 200, expect: (d) => assert.equal(d.total, 0) },
       { name: "search of FTS operators", url: "/customers" + q({ search: "NEAR(x y) AND *" }), status: 200, expect: (d) => assert.equal(d.total, 0) },

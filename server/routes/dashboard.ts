@@ -3,7 +3,6 @@ import { z } from "zod";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { guard } from "../http/guards";
-import { dashboardSummary, salesAnalytics } from "../services/analytics";
 import { clock } from "../services/sales";
 
 export const MAX_REPORT_DAYS = 366;
@@ -19,13 +18,13 @@ const daysQuerySchema = z.object({
 });
 
 const dashboardRoutes: RoutesPlugin = async (app) => {
-  const { db, settings } = app.ctx;
+  const { reads } = app.ctx;
 
-  app.get("/dashboard", { preValidation: guard() }, async () => ok(await dashboardSummary(db, clock.now())));
+  app.get("/dashboard", { preValidation: guard() }, async () => ok(await reads.run("dashboardSummary", { now: clock.now().toISOString() })));
 
   app.get("/dashboard/sales", { preValidation: guard("sales.view"), schema: { querystring: daysQuerySchema } }, async (request) => {
     const { days } = request.query;
-    return ok(await salesAnalytics(db, days, settings.timeZone, clock.now()));
+    return ok(await reads.run("salesAnalytics", { days, now: clock.now().toISOString() }));
   });
 };
 

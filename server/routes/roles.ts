@@ -10,7 +10,7 @@ import { conflict, notFound, validationError } from "../http/errors";
 import { guard } from "../http/guards";
 import { idParams } from "../http/validate";
 import { idText } from "../records";
-import { rolePermissions } from "../services/auth";
+import { forgetSignedInUsers, rolePermissions } from "../services/auth";
 import { isUniqueViolation } from "../db/errors";
 
 /** Snake-case key from a role name: "Floor Staff (Weekend)" → "floor_staff_weekend". */
@@ -136,6 +136,8 @@ const rolesRoutes: RoutesPlugin = async (app) => {
       })
       .where("id", "=", id)
       .execute();
+    // The role's holders read their new permissions on their next request.
+    forgetSignedInUsers(db);
     return ok((await roleRecords(db, id))[0]);
   });
 

@@ -14,7 +14,7 @@ import { parseId, idParams } from "../http/validate";
 import { containsExpr } from "../db/dialect";
 import { hashPassword } from "../services/passwords";
 import { keepOneSuperAdmin } from "../services/users";
-import { endAccessTokens } from "../services/auth";
+import { endAccessTokens, forgetSignedInUsers } from "../services/auth";
 import { idText } from "../records";
 
 const LIST: ListSpec = {
@@ -203,6 +203,9 @@ const usersRoutes: RoutesPlugin = async (app) => {
     } catch (err) {
       if (isUniqueViolation(err)) throw EMAIL_TAKEN();
       throw err;
+    } finally {
+      // Name and stores are reused between requests: the next one reads them afresh.
+      forgetSignedInUsers(db);
     }
     return ok((await userRecords(db, [id]))[0]);
   });

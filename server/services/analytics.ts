@@ -17,26 +17,33 @@ export const TOP_PRODUCTS = 5;
 const num = (v: unknown) => Number(v ?? 0);
 
 export async function dashboardSummary(db: Db, now = new Date()): Promise<DashboardSummary> {
-  const [catalogue, products, customers, users, imports] = await Promise.all([
+  // Each figure is a count along an index: active variants by stock, less those of the (few)
+  // inactive products; products without an HSN code on an index of their own.
+  const activeVariants = (stock?: [number | null, number | null]) => {
+    let q = db.selectFrom("variants").where("is_active", "=", 1);
+    if (stock?.[0] != null) q = q.where("stock", ">=", stock[0]);
+    if (stock?.[1] != null) q = q.where("stock", "<=", stock[1]);
+    return q.select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow();
+  };
+  const [allActive, outOfStock, lowStock, ofInactive, products, missingHsn, customers, users, imports, oversold] = await Promise.all([
+    activeVariants(),
+    activeVariants([null, 0]),
+    activeVariants([1, LOW_STOCK_LEVEL]),
     db
       .selectFrom("variants as v")
-      .innerJoin("products as p", "p.id", "v.product_id")
-      .where("v.is_active", "=", 1)
-      .where("p.is_active", "=", 1)
+      // Written out, not bound, so that the partial index of inactive products serves it; their
+      // variants are then found by product (the unary + keeps the active-stock index out of it).
+      .where(sql<boolean>`v.product_id in (select id from products where is_active = 0)`)
+      .where(sql<boolean>`+v.is_active = 1`)
       .select([
         sql<number>`count(*)`.as("variants"),
-        sql<number>`sum(case when v.stock <= 0 then 1 else 0 end)`.as("out_of_stock"),
-        sql<number>`sum(case when v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL} then 1 else 0 end)`.as("low_stock"),
-        sql<number>`sum(case when v.oversold_offline_at is not null and exists (select 1 from stock_levels sl where sl.variant_id = v.id and sl.on_hand < 0) then 1 else 0 end)`.as(
-          "oversold_offline",
-        ),
+        sql<number>`coalesce(sum(case when v.stock <= 0 then 1 else 0 end), 0)`.as("out_of_stock"),
+        sql<number>`coalesce(sum(case when v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL} then 1 else 0 end), 0)`.as("low_stock"),
       ])
       .executeTakeFirstOrThrow(),
     // Every product counts, as in the product list that the missing-HSN alert opens.
-    db
-      .selectFrom("products")
-      .select([sql<number>`count(*)`.as("n"), sql<number>`sum(case when hsn_code = '' then 1 else 0 end)`.as("missing_hsn")])
-      .executeTakeFirstOrThrow(),
+    db.selectFrom("products").select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
+    db.selectFrom("products").where(sql<boolean>`hsn_code = ''`).select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
     db.selectFrom("customers").select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
     db.selectFrom("users").where("is_active", "=", 1).select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
     db
@@ -48,19 +55,26 @@ export async function dashboardSummary(db: Db, now = new Date()): Promise<Dashbo
         ),
       ])
       .executeTakeFirstOrThrow(),
+    // Items an offline till sold beyond what a store held: flagged at sync, cleared by new stock.
+    db
+      .selectFrom("variants as v")
+      .where("v.oversold_offline_at", "is not", null)
+      .where(sql<boolean>`exists (select 1 from stock_levels sl where sl.variant_id = v.id and sl.on_hand < 0)`)
+      .select(sql<number>`count(*)`.as("n"))
+      .executeTakeFirstOrThrow(),
   ]);
   return {
     products: num(products.n),
-    variants: num(catalogue.variants),
+    variants: num(allActive.n) - num(ofInactive.variants),
     customers: num(customers.n),
     users: num(users.n),
     alerts: {
-      outOfStock: num(catalogue.out_of_stock),
-      lowStock: num(catalogue.low_stock),
-      missingHsn: num(products.missing_hsn),
+      outOfStock: num(outOfStock.n) - num(ofInactive.out_of_stock),
+      lowStock: num(lowStock.n) - num(ofInactive.low_stock),
+      missingHsn: num(missingHsn.n),
       importsWaiting: num(imports.waiting),
       importsFailed: num(imports.failed),
-      soldOfflineBeyondStock: num(catalogue.oversold_offline),
+      soldOfflineBeyondStock: num(oversold.n),
     },
   };
 }
@@ -77,69 +91,80 @@ interface Figures {
 
 const emptyFigures = (): Figures => ({ revenue: 0, bills: 0, units: 0, customers: 0, returns: 0, returnedUnits: 0 });
 
+/** The grouped figures a sales report is built from. */
+export interface SalesReadings {
+  /** Per day and hour of the shop (from `previousStart` to `today`), over every store; sales only. */
+  hours: { local_date: string; local_hour: number; bills: number; revenue: number; units: number; customers: number }[];
+  /** The best-selling products from `start` to `today`, net of returns, by revenue then id. */
+  top: { product_id: number; revenue: number; units: number }[];
+  /** Every store that sold from `start` to `today`, with its takings (before returns) and bills. */
+  stores: { store_id: number; revenue: number; bills: number }[];
+  /** What came back per day and store (from `previousStart` to `today`): amount and units. */
+  returned: { local_date: string; store_id: number; amount: number; units: number }[];
+}
+
+export type SalesReader = (db: Db, range: { previousStart: string; start: string; today: string }) => Promise<SalesReadings>;
+
+/** The readings from the running totals that every sale and credit note adds to (see `addToRunningTotals`). */
+export const fromRunningTotals: SalesReader = async (db, { previousStart, start, today }) => {
+  const [hours, top, stores, returned] = await Promise.all([
+    db
+      .selectFrom("sales_hourly")
+      .select([
+        "local_date",
+        "local_hour",
+        sql<number>`sum(bills)`.as("bills"),
+        sql<number>`sum(revenue_paise)`.as("revenue"),
+        sql<number>`sum(units)`.as("units"),
+        sql<number>`sum(customers)`.as("customers"),
+      ])
+      .where("local_date", ">=", previousStart)
+      .where("local_date", "<=", today)
+      .groupBy(["local_date", "local_hour"])
+      .having(sql`sum(bills)`, ">", 0)
+      .execute(),
+    // Product days are net of the credit notes' lines already.
+    db
+      .selectFrom("product_daily")
+      .select(["product_id", sql<number>`sum(revenue_paise)`.as("revenue"), sql<number>`sum(units)`.as("units")])
+      .where("local_date", ">=", start)
+      .where("local_date", "<=", today)
+      .groupBy("product_id")
+      .having(sql`sum(units)`, ">", 0)
+      .orderBy(sql`sum(revenue_paise)`, "desc")
+      .orderBy("product_id")
+      .limit(TOP_PRODUCTS)
+      .execute(),
+    db
+      .selectFrom("sales_hourly")
+      .select(["store_id", sql<number>`sum(revenue_paise)`.as("revenue"), sql<number>`sum(bills)`.as("bills")])
+      .where("local_date", ">=", start)
+      .where("local_date", "<=", today)
+      .groupBy("store_id")
+      .having(sql`sum(bills)`, ">", 0)
+      .orderBy(sql`sum(revenue_paise)`, "desc")
+      .orderBy("store_id")
+      .execute(),
+    db
+      .selectFrom("sales_hourly")
+      .select(["local_date", "store_id", sql<number>`sum(returns_paise)`.as("amount"), sql<number>`sum(returned_units)`.as("units")])
+      .where("local_date", ">=", previousStart)
+      .where("local_date", "<=", today)
+      .where("returned_units", ">", 0)
+      .groupBy(["local_date", "store_id"])
+      .execute(),
+  ]);
+  return { hours, top, stores, returned };
+};
+
 /** Sales figures of the last `days` days (today included) and of the `days` days before them. */
-export async function salesAnalytics(db: Db, days: number, timeZone: string, now = new Date()): Promise<SalesAnalytics> {
+export async function salesAnalytics(db: Db, days: number, timeZone: string, now = new Date(), read: SalesReader = fromRunningTotals): Promise<SalesAnalytics> {
   const today = localParts(now, timeZone).date;
   const yesterday = addDays(today, -1);
   const start = addDays(today, -(days - 1));
   const previousStart = addDays(today, -(2 * days - 1));
 
-  const [hours, top, stores, returned] = await Promise.all([
-    db
-      .selectFrom("sales")
-      .select([
-        "local_date",
-        "local_hour",
-        sql<number>`count(*)`.as("bills"),
-        sql<number>`sum(total_paise)`.as("revenue"),
-        sql<number>`sum(quantity)`.as("units"),
-        sql<number>`count(customer_id)`.as("customers"),
-      ])
-      .where("local_date", ">=", previousStart)
-      .where("local_date", "<=", today)
-      .groupBy(["local_date", "local_hour"])
-      .execute(),
-    // Best sellers net of what came back in the period.
-    db
-      .selectFrom(
-        db
-          .selectFrom("sale_lines")
-          .select(["product_id", "amount_paise as amount", "quantity as units"])
-          .where("local_date", ">=", start)
-          .where("local_date", "<=", today)
-          .unionAll(
-            db
-              .selectFrom("credit_note_lines")
-              .select(["product_id", sql<number>`0 - amount_paise`.as("amount"), sql<number>`0 - quantity`.as("units")])
-              .where("local_date", ">=", start)
-              .where("local_date", "<=", today),
-          )
-          .as("x"),
-      )
-      .select(["x.product_id", sql<number>`sum(x.amount)`.as("revenue"), sql<number>`sum(x.units)`.as("units")])
-      .groupBy("x.product_id")
-      .having(sql`sum(x.units)`, ">", 0)
-      .orderBy(sql`sum(x.amount)`, "desc")
-      .orderBy("x.product_id")
-      .limit(TOP_PRODUCTS)
-      .execute(),
-    db
-      .selectFrom("sales")
-      .select(["store_id", sql<number>`sum(total_paise)`.as("revenue"), sql<number>`count(*)`.as("bills")])
-      .where("local_date", ">=", start)
-      .where("local_date", "<=", today)
-      .groupBy("store_id")
-      .orderBy(sql`sum(total_paise)`, "desc")
-      .orderBy("store_id")
-      .execute(),
-    db
-      .selectFrom("credit_notes")
-      .select(["local_date", "store_id", sql<number>`sum(total_paise)`.as("amount"), sql<number>`sum(quantity)`.as("units")])
-      .where("local_date", ">=", previousStart)
-      .where("local_date", "<=", today)
-      .groupBy(["local_date", "store_id"])
-      .execute(),
-  ]);
+  const { hours, top, stores, returned } = await read(db, { previousStart, start, today });
 
   const current = emptyFigures();
   const previous = emptyFigures();

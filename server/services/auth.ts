@@ -44,6 +44,35 @@ export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | n
   };
 }
 
+/** How long a signed-in user's role, permissions and stores are reused between requests. */
+export const AUTH_USER_TTL_MS = 2000;
+
+const authUsers = new WeakMap<Db, Map<number, { user: AuthUser; until: number }>>();
+
+/**
+ * The caller of a request: the user's role, permissions and stores are reused for a moment, but
+ * the token version and the active flag are read on every request, so a password reset,
+ * deactivation or role change ends access at once, on every back office sharing the database.
+ */
+export async function signedInUser(db: Db, userId: number, version: number): Promise<AuthUser | null> {
+  let cache = authUsers.get(db);
+  if (!cache) authUsers.set(db, (cache = new Map()));
+  const hit = cache.get(userId);
+  if (hit && hit.until > Date.now()) {
+    const now = await db.selectFrom("users").select(["is_active", "token_version"]).where("id", "=", userId).executeTakeFirst();
+    if (now && now.is_active && Number(now.token_version) === hit.user.tokenVersion) return hit.user.tokenVersion === version ? hit.user : null;
+  }
+  const user = await loadAuthUser(db, userId);
+  if (user) cache.set(userId, { user, until: Date.now() + AUTH_USER_TTL_MS });
+  else cache.delete(userId);
+  return user && user.tokenVersion === version ? user : null;
+}
+
+/** Forgets the reused users, after a change to users, roles or their stores. */
+export function forgetSignedInUsers(db: Db): void {
+  authUsers.get(db)?.clear();
+}
+
 /** Ends every access token of the user at once (inside the caller's transaction if any). */
 export async function endAccessTokens(db: Db, userId: number): Promise<void> {
   await db.updateTable("users").set({ token_version: sql`token_version + 1` }).where("id", "=", userId).execute();

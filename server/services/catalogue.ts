@@ -9,7 +9,7 @@ import { nextSequence, nowIso } from "../db/index";
 import { AppError, conflict, notFound, validationError, type FieldIssue } from "../http/errors";
 import { compileFilters, exprField, field, type ListSpec } from "../http/listQuery";
 import { idText, parseJsonList, toPaise, toRupees } from "../records";
-import { anyContains, indexMatch, usesIndex } from "./search";
+import { anyContains, anyStartsWith, indexMatch, isPrefixSearch, usesIndex } from "./search";
 import { parseId } from "../http/validate";
 import { applyMovements, defaultStockStore, onHandIn, stockByStore, SYSTEM_ACTOR, type Actor } from "./stock";
 
@@ -77,26 +77,56 @@ export const VARIANT_LIST: ListSpec = {
   },
 };
 
-/** The product search: name, style code, and any variant's SKU, barcode or colour. */
-export function productSearch(db: Db, text: string): RawBuilder<SqlBool> {
-  if (usesIndex(db, text)) return indexMatch("product_search", "p.id", text);
+/**
+ * The product search: name, style code, and any variant's SKU, barcode or colour. One or two
+ * characters match the start of the name or style code.
+ */
+export function productSearch(db: Db, text: string, unindexed = false): RawBuilder<SqlBool> {
+  if (isPrefixSearch(text)) return anyStartsWith(db, ["p.name", "p.style_code"], text, unindexed);
+  // The product's own row holds its name and style code; every variant's row holds those too,
+  // with the variant's codes and colour.
+  if (usesIndex(db, text)) {
+    return sql<SqlBool>`(${indexMatch("product_search", "p.id", text)} or p.id in (select v.product_id from variants v where ${indexMatch("variant_search", "v.id", text)}))`;
+  }
   return sql<SqlBool>`(${anyContains(["p.name", "p.style_code"], text)} or exists (select 1 from variants v where v.product_id = p.id and ${anyContains(["v.sku", "v.barcode", "v.colour"], text)}))`;
 }
 
-/** The variant search: product name and style code, the variant's SKU, barcode and colour. */
+/**
+ * The variant search: product name and style code, the variant's SKU, barcode and colour. One or
+ * two characters match the start of the product's name or style code.
+ */
 export function variantSearch(db: Db, text: string): RawBuilder<SqlBool> {
+  if (isPrefixSearch(text)) return anyStartsWith(db, ["p.name", "p.style_code"], text);
   if (usesIndex(db, text)) return indexMatch("variant_search", "v.id", text);
   return anyContains(["p.name", "p.style_code", "v.sku", "v.barcode", "v.colour"], text);
+}
+
+/**
+ * The variants whose barcode or SKU is exactly `text` (SKUs also in capitals), when it can be a
+ * code at all: such a search is answered by them alone, from the unique indexes.
+ */
+export async function exactCodeHits(db: Db, text: string): Promise<{ id: number; product_id: number }[]> {
+  const t = text.trim();
+  if (t.length < 4 || /\s/.test(t)) return [];
+  const codes = [...new Set([t, t.toUpperCase()])];
+  return db
+    .selectFrom("variants")
+    .select(["id", "product_id"])
+    .where((eb) => eb.or([eb("barcode", "=", t), eb("sku", "in", codes)]))
+    .execute();
 }
 
 /**
  * Variants matching a search and filter record, as the variant list selects them (also used to
  * label "every matching item"). Select columns on the result; `v` is the variant, `p` its product.
  */
-export function variantsMatching(db: Db, search: string | undefined, filters: Record<string, string>, timeZone: string) {
+export async function variantsMatching(db: Db, search: string | undefined, filters: Record<string, string>, timeZone: string) {
   let q = db.selectFrom("variants as v").innerJoin("products as p", "p.id", "v.product_id");
   for (const c of compileFilters(VARIANT_LIST, filters, timeZone)) q = q.where(c);
-  if (search) q = q.where(variantSearch(db, search));
+  if (search) {
+    const hits = await exactCodeHits(db, search);
+    q = hits.length ? q.where("v.id", "in", hits.map((h) => h.id)) : q.where(variantSearch(db, search));
+  }
   return q;
 }
 

@@ -3,12 +3,37 @@ import { sql, type RawBuilder, type SqlBool } from "kysely";
 import type { CustomerStats } from "../../domain/records";
 import { normalizePhone } from "../../domain/schemas";
 import type { Db } from "../db/index";
-import { anyContains, phraseOf, usesIndex } from "./search";
+import { field, type ListSpec } from "../http/listQuery";
+import { anyContains, anyStartsWith, isPrefixSearch, phraseOf, usesIndex } from "./search";
+
+export const CUSTOMER_LIST: ListSpec = {
+  sortable: {
+    name: field("c.name", "text"),
+    email: field("c.email", "text"),
+    phone: field("c.phone", "text"),
+    visits: field("c.visits", "number"),
+    totalSpent: field("c.total_spent_paise", "money"),
+    lastPurchaseAt: field("c.last_purchase_at", "date"),
+    createdAt: field("c.created_at", "date"),
+  },
+  filterable: {
+    marketingOptIn: field("c.marketing_opt_in", "boolean"),
+    visits: field("c.visits", "number"),
+    totalSpent: field("c.total_spent_paise", "money"),
+    lastPurchaseAt: field("c.last_purchase_at", "date"),
+    createdAt: field("c.created_at", "date"),
+    email: field("c.email", "text"),
+    phone: field("c.phone", "text"),
+    whatsapp: field("c.whatsapp", "text"),
+  },
+};
 
 /** Name, e-mail, or the digits of the phone number (spaces, "+91" and dashes in the search ignored). */
-export function customerSearch(db: Db, text: string): RawBuilder<SqlBool> {
+export function customerSearch(db: Db, text: string, unindexed = false): RawBuilder<SqlBool> {
   // A search that looks like a phone number also matches the stored digits.
   const digits = /^[\d\s+().-]+$/.test(text) ? normalizePhone(text) : "";
+  // One or two characters: the start of the name, e-mail or phone number.
+  if (isPrefixSearch(text)) return anyStartsWith(db, ["c.name", "c.email", "c.phone"], digits || text, unindexed);
   const phoneDigits = digits.length >= 3 && digits !== text ? digits : "";
   if (usesIndex(db, text) && (!phoneDigits || phoneDigits.length >= 3)) {
     const query = phoneDigits ? `${phraseOf(text)} OR ${phraseOf(phoneDigits)}` : phraseOf(text);

@@ -162,10 +162,14 @@ export class PostgresSessionEvents implements SessionEventHub {
     private readonly pool: Pool,
   ) {}
 
-  /** One channel per schema: processes on one schema hear each other, tests in others don't. */
-  private channel(): Promise<string> {
+  /**
+   * One channel per schema: processes on one schema hear each other, tests in others don't.
+   * Asked on the caller's connection: inside a transaction, waiting for a second connection of
+   * the pool would hang once every connection is such a transaction.
+   */
+  private channel(on: Kysely<Database> = this.db): Promise<string> {
     this.channelName ??= sql<{ schema: string }>`select current_schema() as schema`
-      .execute(this.db)
+      .execute(on)
       .then((r) => `vorenta_events_${r.rows[0]?.schema ?? "public"}`.slice(0, 63))
       .catch((err) => {
         this.channelName = null;
@@ -179,7 +183,7 @@ export class PostgresSessionEvents implements SessionEventHub {
   }
 
   async publishWithin(trx: Kysely<Database>, sessionId: number, event: SessionEvent): Promise<() => void> {
-    const channel = await this.channel();
+    const channel = await this.channel(trx);
     const row = await trx
       .insertInto("pos_session_events")
       .values({ session_id: sessionId, body: JSON.stringify(event), created_at: nowIso() })

@@ -89,7 +89,8 @@ export async function itemsByCode(db: Db, code: string, storeId: number | null):
 
 /**
  * Exact code matches first, then variants whose product name, style code, SKU, barcode or colour
- * contains `q`; at most 20.
+ * contains `q`; at most 20. A scanned barcode or typed SKU that names an item is answered by the
+ * exact matches alone, without the text search.
  */
 export async function searchPosItems(db: Db, q: string, storeId: number | null) {
   const text = q.trim();
@@ -97,7 +98,7 @@ export async function searchPosItems(db: Db, q: string, storeId: number | null) 
   const exact = await itemsByCode(db, text, storeId);
   const seen = new Set(exact.map((r) => r.id));
   let more: PosItemRow[] = [];
-  if (exact.length < POS_ITEM_LIMIT) {
+  if (exact.length === 0) {
     const want = POS_ITEM_LIMIT + exact.length;
     if (usesIndex(db, text)) {
       // The index hands out matches in id order and stops early; a first bounded pass answers

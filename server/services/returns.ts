@@ -28,6 +28,7 @@ import { idText, toRupees } from "../records";
 import { isUniqueViolation } from "../db/errors";
 import { applyMovements, type Actor } from "./stock";
 import { localParts } from "./zone";
+import { takeReturnFromRunningTotals } from "./sales";
 
 type Trx = Kysely<Database>;
 type SaleRow = Selectable<SaleTable>;
@@ -449,6 +450,15 @@ export async function issueCreditNote(trx: Trx, n: CreditNoteToIssue): Promise<{
     tax_paise: l.share.taxPaise,
   }));
   for (let i = 0; i < rows.length; i += 40) await trx.insertInto("credit_note_lines").values(rows.slice(i, i + 40)).execute();
+  // The reports read net of returns, from the running totals this note comes off.
+  await takeReturnFromRunningTotals(trx, {
+    storeId: Number(sale.store_id),
+    localDate: local.date,
+    localHour: local.hour,
+    totalPaise,
+    quantity: units,
+    lines: rows.map((r) => ({ product_id: Number(r.product_id), amount_paise: r.amount_paise, quantity: r.quantity })),
+  });
 
   // Units go back to the sale's store, in variant order like every stock change.
   for (const l of [...lines].sort((a, b) => Number(a.sold.variant_id) - Number(b.sold.variant_id))) {

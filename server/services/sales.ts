@@ -422,11 +422,132 @@ export async function storeSale(
     reference: p.reference,
   }));
   if (tenders.length) await trx.insertInto("sale_payments").values(tenders).execute();
+  await addToRunningTotals(trx, {
+    storeId: s.storeId,
+    localDate: local.date,
+    localHour: local.hour,
+    totalPaise,
+    quantity: t.quantity,
+    withCustomer: values.customer_id !== null,
+    lines,
+  });
   const record: SaleRecord = {
     ...saleRecord({ id: row.id, ...values }, lines.map((l, i) => ({ id: ids[i], returned_quantity: 0, ...l })), tenders),
     creditNotes: [],
   };
   return { id: row.id, invoiceNo, totalPaise, record };
+}
+
+/**
+ * Adds a sale to the reports' running totals (its store's hour, and each product's day), in the
+ * sale's own transaction. Products are taken in id order, like stock rows, so that two sales
+ * never wait on each other's rows.
+ */
+export async function addToRunningTotals(
+  trx: Kysely<Database>,
+  sale: {
+    storeId: number;
+    localDate: string;
+    localHour: number;
+    totalPaise: number;
+    quantity: number;
+    withCustomer: boolean;
+    lines: readonly { product_id: number; amount_paise: number; quantity: number }[];
+  },
+): Promise<void> {
+  await trx
+    .insertInto("sales_hourly")
+    .values({
+      store_id: sale.storeId,
+      local_date: sale.localDate,
+      local_hour: sale.localHour,
+      bills: 1,
+      revenue_paise: sale.totalPaise,
+      units: sale.quantity,
+      customers: sale.withCustomer ? 1 : 0,
+    })
+    .onConflict((oc) =>
+      oc.columns(["local_date", "local_hour", "store_id"]).doUpdateSet({
+        bills: sql`sales_hourly.bills + excluded.bills`,
+        revenue_paise: sql`sales_hourly.revenue_paise + excluded.revenue_paise`,
+        units: sql`sales_hourly.units + excluded.units`,
+        customers: sql`sales_hourly.customers + excluded.customers`,
+      }),
+    )
+    .execute();
+  await addToProductDays(trx, sale.localDate, sale.lines);
+}
+
+/** Adds signed amounts and units to each product's day, products in id order. */
+async function addToProductDays(
+  trx: Kysely<Database>,
+  localDate: string,
+  lines: readonly { product_id: number; amount_paise: number; quantity: number }[],
+): Promise<void> {
+  const byProduct = new Map<number, { revenue: number; units: number }>();
+  for (const l of lines) {
+    const p = byProduct.get(l.product_id) ?? { revenue: 0, units: 0 };
+    p.revenue += l.amount_paise;
+    p.units += l.quantity;
+    byProduct.set(l.product_id, p);
+  }
+  const rows = [...byProduct]
+    .sort(([a], [b]) => a - b)
+    .map(([product_id, p]) => ({ product_id, local_date: localDate, revenue_paise: p.revenue, units: p.units }));
+  for (let i = 0; i < rows.length; i += 100) {
+    await trx
+      .insertInto("product_daily")
+      .values(rows.slice(i, i + 100))
+      .onConflict((oc) =>
+        oc.columns(["local_date", "product_id"]).doUpdateSet({
+          revenue_paise: sql`product_daily.revenue_paise + excluded.revenue_paise`,
+          units: sql`product_daily.units + excluded.units`,
+        }),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Takes a credit note off the running totals, in its own transaction: what came back is counted
+ * on its store's hour, and comes off each product's day, as the reports read them.
+ */
+export async function takeReturnFromRunningTotals(
+  trx: Kysely<Database>,
+  note: {
+    storeId: number;
+    localDate: string;
+    localHour: number;
+    totalPaise: number;
+    quantity: number;
+    lines: readonly { product_id: number; amount_paise: number; quantity: number }[];
+  },
+): Promise<void> {
+  await trx
+    .insertInto("sales_hourly")
+    .values({
+      store_id: note.storeId,
+      local_date: note.localDate,
+      local_hour: note.localHour,
+      bills: 0,
+      revenue_paise: 0,
+      units: 0,
+      customers: 0,
+      returns_paise: note.totalPaise,
+      returned_units: note.quantity,
+    })
+    .onConflict((oc) =>
+      oc.columns(["local_date", "local_hour", "store_id"]).doUpdateSet({
+        returns_paise: sql`sales_hourly.returns_paise + excluded.returns_paise`,
+        returned_units: sql`sales_hourly.returned_units + excluded.returned_units`,
+      }),
+    )
+    .execute();
+  await addToProductDays(
+    trx,
+    note.localDate,
+    note.lines.map((l) => ({ product_id: l.product_id, amount_paise: -l.amount_paise, quantity: -l.quantity })),
+  );
 }
 
 /**

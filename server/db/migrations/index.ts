@@ -10,6 +10,8 @@ import * as gst from "./0007_gst";
 import * as stock from "./0008_stock";
 import * as sessionEvents from "./0010_session_events";
 import * as importClaims from "./0011_import_claims";
+import * as scale from "./0012_scale";
+import * as runningTotals from "./0013_running_totals";
 import * as productPhotos from "./0014_product_photos";
 import * as returns from "./0015_returns";
 import * as payments from "./0017_payments";
@@ -25,6 +27,8 @@ export const migrations: [string, Migration][] = [
   ["0008_stock", stock],
   ["0010_session_events", sessionEvents],
   ["0011_import_claims", importClaims],
+  ["0012_scale", scale],
+  ["0013_running_totals", runningTotals],
   ["0014_product_photos", productPhotos],
   ["0015_returns", returns],
   ["0017_payments", payments],

@@ -1,0 +1,116 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { nowIso } from "../db/index";
+import { addProduct } from "../routes/counter.fixture";
+import { makeTestApp, signedIn, OWNER, type Caller, type TestApp } from "../testing";
+import { COUNT_CAP } from "../http/paging";
+
+describe("lists at size", () => {
+  let t: TestApp;
+  let owner: Caller;
+  const list = async (url: string) => {
+    const res = await owner.get(url);
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json().data as { items: { id: string; name?: string; productName?: string }[]; total: number; page: number; pageSize: number; totalCapped?: true };
+  };
+
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+    owner = await signedIn(t.app, OWNER);
+    const now = nowIso();
+    const rows = Array.from({ length: 1245 }, (_, i) => ({
+      name: `Shopper ${String(i).padStart(4, "0")}`,
+      phone: `8${String(i).padStart(9, "0")}`,
+      email: "",
+      whatsapp: "",
+      marketing_opt_in: 0,
+      visits: 1,
+      total_spent_paise: 0,
+      last_purchase_at: null,
+      created_at: now,
+      updated_at: now,
+    }));
+    for (let i = 0; i < rows.length; i += 200) await t.db.insertInto("customers").values(rows.slice(i, i + 200)).execute();
+  });
+  after(() => t.close());
+
+  test("the count stops one row past the cap or past the asked page, and paging still reaches every row", async () => {
+    const cases: [page: number, pageSize: number, total: number, capped: boolean][] = [
+      [1, 30, COUNT_CAP + 1, true],
+      [60, 20, 1201, true], // rows 1181–1200: the count reaches row 1201
+      [62, 20, 1241, true],
+      [63, 20, 1245, false], // the last page: the count is exact
+      [100, 20, 1245, false],
+    ];
+    for (const [p, size, total, capped] of cases) {
+      const d = await list(`/customers?page=${p}&pageSize=${size}&sort=name`);
+      assert.equal(d.total, total, `page ${p}`);
+      assert.equal(d.totalCapped === true, capped, `page ${p} capped`);
+    }
+    // The app's paging rule (a next page while page × pageSize < total) walks the whole list.
+    const seen = new Set<string>();
+    for (let p = 1; ; p++) {
+      const d = await list(`/customers?page=${p}&pageSize=100&sort=name`);
+      for (const c of d.items) seen.add(c.id);
+      if (!(d.page * d.pageSize < d.total)) break;
+    }
+    assert.equal(seen.size, 1245);
+  });
+
+  test("a barcode or SKU that names a variant answers that variant alone; other searches still search", async () => {
+    const a = await addProduct(t.db, { name: "Code Kurta", variants: [{ sku: "CK-10", barcode: "8901234567890", colour: "Teal", price: 500, mrp: 500, stock: 3 }] });
+    // Its SKU is part of this one's: a text search finds both, the exact SKU only the first.
+    const b = await addProduct(t.db, { name: "Code Kurta Long", variants: [{ sku: "CK-100", barcode: "8901234567906", price: 500, mrp: 500, stock: 3 }] });
+    const products = async (search: string) => (await list(`/products?search=${encodeURIComponent(search)}`)).items.map((p) => p.id).sort();
+    const variants = async (search: string) => (await list(`/products/variants?search=${encodeURIComponent(search)}`)).items.map((v) => v.id).sort();
+    assert.deepEqual(await products("8901234567890"), [String(a.productId)]);
+    assert.deepEqual(await products("ck-10"), [String(a.productId)]);
+    assert.deepEqual(await products("CK-1"), [String(a.productId), String(b.productId)].sort());
+    assert.deepEqual(await variants("CK-100"), b.variantIds);
+    assert.deepEqual(await variants("ck-10"), a.variantIds);
+    assert.deepEqual(await variants("Code Kurta"), [...a.variantIds, ...b.variantIds].sort());
+    // The till's item search too.
+    const till = async (q: string) => ((await owner.get(`/pos/items?q=${encodeURIComponent(q)}`)).json().data as { variantId: string }[]).map((i) => i.variantId).sort();
+    assert.deepEqual(await till("CK-10"), a.variantIds);
+    assert.deepEqual(await till("8901234567906"), b.variantIds);
+    assert.deepEqual(await till("CK-1"), [...a.variantIds, ...b.variantIds].sort());
+  });
+
+  test("one or two characters match the start of a name or style code, literally", async () => {
+    await addProduct(t.db, { name: "Zari Dupatta", styleCode: "ZD1", variants: [{ sku: "ZD-1", barcode: "ZD0001", price: 500, mrp: 500, stock: 1 }] });
+    await addProduct(t.db, { name: "Bazaar Zari Saree", variants: [{ sku: "BZ-1", barcode: "BZ0001", price: 500, mrp: 500, stock: 1 }] });
+    await addProduct(t.db, { name: "%Off Tote", styleCode: "ZA9", variants: [{ sku: "OT-1", barcode: "OT0001", price: 500, mrp: 500, stock: 1 }] });
+    const names = async (search: string) => (await list(`/products?pageSize=100&search=${encodeURIComponent(search)}`)).items.map((p) => p.name).sort();
+    assert.deepEqual(await names("za"), ["%Off Tote", "Zari Dupatta"]);
+    assert.deepEqual(await names("%"), ["%Off Tote"]);
+    assert.deepEqual(await names("zar"), ["Bazaar Zari Saree", "Zari Dupatta"]);
+    const customers = async (search: string) => (await list(`/customers?page=13&pageSize=100&sort=name&search=${encodeURIComponent(search)}`)).total;
+    assert.equal(await customers("sh"), 1245, "every name starts with Shopper");
+    assert.equal(await customers("80"), 1245, "every phone starts with 80");
+    assert.equal(await customers("op"), 0, "the middle of a word is not its start");
+    // Past the cap the page walks the sort order instead: the same rows in the same order.
+    const first = await list(`/customers?page=2&pageSize=30&sort=name&search=SH`);
+    assert.equal(first.totalCapped, true);
+    assert.deepEqual(first.items.map((c) => c.name), Array.from({ length: 30 }, (_, i) => `Shopper ${String(30 + i).padStart(4, "0")}`));
+    const recent = await list(`/customers?page=1&pageSize=30&search=sh`);
+    assert.equal(recent.totalCapped, true);
+    assert.equal(recent.items.length, 30);
+  });
+
+  test("products stay found by their variants' codes and colours as variants come, change and go", async () => {
+    const owned = await addProduct(t.db, { name: "Search Rows Shirt", variants: [{ sku: "SRS-1", barcode: "SRS0001", colour: "Ochre", price: 500, mrp: 500, stock: 1 }] });
+    const found = async (search: string) => (await list(`/products?search=${encodeURIComponent(search)}`)).items.map((p) => p.id);
+    const id = String(owned.productId);
+    assert.deepEqual(await found("ochre"), [id]);
+    await t.db.updateTable("variants").set({ sku: "SRS-9", colour: "Plum" }).where("id", "=", Number(owned.variantIds[0])).execute();
+    assert.deepEqual(await found("ochre"), []);
+    assert.deepEqual(await found("plum"), [id]);
+    assert.deepEqual(await found("SRS-9"), [id]);
+    await t.db.updateTable("products").set({ name: "Renamed Row Shirt" }).where("id", "=", owned.productId).execute();
+    assert.deepEqual(await found("renamed row"), [id]);
+    assert.deepEqual((await list(`/products/variants?search=${encodeURIComponent("renamed row")}`)).items.map((v) => v.id), owned.variantIds);
+    await t.db.deleteFrom("variants").where("id", "=", Number(owned.variantIds[0])).execute();
+    assert.deepEqual(await found("plum"), []);
+    assert.deepEqual(await found("renamed row"), [id], "the product itself is still found by its name");
+  });
+});

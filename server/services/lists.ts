@@ -1,0 +1,172 @@
+// The list screens' reads: products, variants, customers and sales, each one page with its total.
+// They take the parsed list query and nothing else, so that they can run on any connection
+// (the long ones run on the read workers, see server/workers/reads.ts).
+import { sql } from "kysely";
+import type { SaleRow, VariantListing } from "../../domain/records";
+import { normalizePhone, type ListQuery, type ProductListQuery, type VariantListQuery } from "../../domain/schemas";
+import { containsExpr } from "../db/dialect";
+import type { Db } from "../db/index";
+import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
+import { page } from "../http/paging";
+import { notFound } from "../http/errors";
+import { parseId } from "../http/validate";
+import { customerRecord, idText, toRupees } from "../records";
+import { PRODUCT_LIST, exactCodeHits, productListIn, productSearch, productSummary, summarySelect, variantsMatching, VARIANT_LIST, type ProductSummaryRow } from "./catalogue";
+import { customerSearch, CUSTOMER_LIST } from "./customers";
+import { labelItem } from "./labels";
+import { isPrefixSearch, phraseOf, usesIndex } from "./search";
+
+export async function productList(db: Db, q: ProductListQuery, timeZone: string) {
+  // A chosen store reads that store's stock; otherwise the total over every store.
+  const storeId = q.storeId ? parseId(q.storeId) : null;
+  if (q.storeId && storeId === null) throw notFound("This store does not exist.");
+  const inStore = storeId !== null ? productListIn(storeId) : null;
+  const spec = inStore?.spec ?? PRODUCT_LIST;
+  const sort = compileSort(spec, q.sort);
+  let base = db.selectFrom("products as p");
+  if (q.status === "active") base = base.where("p.is_active", "=", 1);
+  if (q.status === "inactive") base = base.where("p.is_active", "=", 0);
+  for (const c of compileFilters(spec, q.filters, timeZone)) base = base.where(c);
+  let whenMany: typeof base | undefined;
+  if (q.search) {
+    // A scanned barcode or a typed SKU names its product: no text search then.
+    const hits = await exactCodeHits(db, q.search);
+    // Many products starting with the same letters: walk the name order rather than sort them all.
+    if (!hits.length && isPrefixSearch(q.search) && (!q.sort || q.sort.replace(/^-/, "") === "name")) whenMany = base.where(productSearch(db, q.search, true));
+    base = hits.length ? base.where("p.id", "in", [...new Set(hits.map((h) => h.product_id))]) : base.where(productSearch(db, q.search));
+  }
+  // Page the ids first, then compute the per-product figures for that page only.
+  const result = await page(base, (b) => b.select("p.id"), {
+    page: q.page,
+    pageSize: q.pageSize,
+    sort,
+    defaultSort: [{ expr: sql.ref("p.name"), desc: false }],
+    tieBreaker: "p.id",
+    whenMany,
+  }, (r) => r.id);
+  const rows = result.items.length
+    ? ((await db.selectFrom("products as p").select((inStore?.select ?? summarySelect) as never).where("p.id", "in", result.items).execute()) as unknown as ProductSummaryRow[])
+    : [];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return { ...result, items: result.items.map((id) => productSummary(byId.get(id)!)) };
+}
+
+export async function variantList(db: Db, q: VariantListQuery, timeZone: string) {
+  const sort = compileSort(VARIANT_LIST, q.sort);
+  const base = await variantsMatching(db, q.search, q.filters, timeZone);
+  return page(
+    base,
+    (b) => b.select(["v.id", "p.name as product_name", "v.colour", "v.size", "v.sku", "v.barcode", "v.selling_price_paise", "v.mrp_paise", "v.stock", "v.is_active"]),
+    {
+      page: q.page,
+      pageSize: q.pageSize,
+      sort,
+      defaultSort: [{ expr: sql.ref("p.name"), desc: false }, { expr: sql.ref("v.product_id"), desc: false }],
+      tieBreaker: "v.id",
+    },
+    (r): VariantListing => ({
+      id: idText(r.id),
+      // The same face of the variant that its price tag prints.
+      ...labelItem(r),
+      stock: Number(r.stock),
+      isActive: !!r.is_active,
+    }),
+  );
+}
+
+export async function customerList(db: Db, q: ListQuery, timeZone: string) {
+  const sort = compileSort(CUSTOMER_LIST, q.sort);
+  let base = db.selectFrom("customers as c");
+  for (const c of compileFilters(CUSTOMER_LIST, q.filters, timeZone)) base = base.where(c);
+  // Many customers starting with the same letters: walk the sort order rather than sort them all.
+  const whenMany = q.search && isPrefixSearch(q.search) ? base.where(customerSearch(db, q.search, true)) : undefined;
+  if (q.search) base = base.where(customerSearch(db, q.search));
+  const sortKey = sort ? q.sort?.replace(/^-/, "") : undefined;
+  return page(base, (b) => b.selectAll("c"), {
+    page: q.page,
+    pageSize: q.pageSize,
+    // Customers who never bought sort last when sorting by the last purchase.
+    sort: sortKey === "name" ? null : sortKey === "lastPurchaseAt" && sort ? { expr: sql`coalesce(c.last_purchase_at, '')`, desc: sort.desc } : sort,
+    defaultSort:
+      sortKey === "name" && sort
+        ? // Customers without a name (a phone or e-mail only) come after the named ones, either way round.
+          [{ expr: sql`case when trim(c.name) = '' then 1 else 0 end`, desc: false }, sort]
+        : [{ expr: sql`coalesce(c.last_purchase_at, '')`, desc: true }],
+    tieBreaker: "c.id",
+    whenMany,
+  }, customerRecord);
+}
+
+export const SALE_LIST: ListSpec = {
+  sortable: {
+    createdAt: field("s.created_at", "date"),
+    total: field("s.total_paise", "money"),
+    invoiceNo: field("s.invoice_no", "text"),
+    quantity: field("s.quantity", "number"),
+  },
+  filterable: {
+    createdAt: field("s.created_at", "date"),
+    total: field("s.total_paise", "money"),
+    quantity: field("s.quantity", "number"),
+    paymentMethod: field("s.payment_method", "text"),
+    invoiceNo: field("s.invoice_no", "text"),
+    /** A customer's purchase history. */
+    customerId: field("s.customer_id", "number"),
+    returnedQuantity: field("s.returned_quantity", "number"),
+  },
+};
+
+const PHONE_LIKE = /^[\d\s+()-]+$/;
+const optional = (text: string) => (text === "" ? null : text);
+
+/** The sales list; `cashierId` limits it to one cashier's own bills. */
+export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId: number | null) {
+  const sort = compileSort(SALE_LIST, q.sort);
+  let base = db.selectFrom("sales as s");
+  if (cashierId !== null) base = base.where("s.user_id", "=", cashierId);
+  for (const c of compileFilters(SALE_LIST, q.filters, timeZone)) base = base.where(c);
+  if (q.search) {
+    const s = q.search;
+    const digits = PHONE_LIKE.test(s) ? normalizePhone(s) : "";
+    if (usesIndex(db, s) && (!digits || [...digits].length >= 3)) {
+      // The invoice number, customer name and phone are one row of the trigram index.
+      const query = digits && digits !== s ? `${phraseOf(s)} OR ${phraseOf(digits)}` : phraseOf(s);
+      base = base.where(sql<boolean>`s.id in (select rowid from sale_search where sale_search match ${query})`);
+    } else {
+      const terms = [containsExpr("s.invoice_no", s), containsExpr("s.customer_name", s)];
+      terms.push(containsExpr("s.customer_phone", digits || s));
+      base = base.where(sql<boolean>`(${sql.join(terms, sql` or `)})`);
+    }
+  }
+  return page(
+    base,
+    (b) =>
+      b.select([
+        "s.id",
+        "s.invoice_no",
+        "s.customer_name",
+        "s.customer_phone",
+        "s.created_at",
+        "s.store_name",
+        "s.cashier_name",
+        "s.total_paise",
+        "s.quantity",
+        "s.payment_method",
+        "s.returned_quantity",
+      ]),
+    { page: q.page, pageSize: q.pageSize, sort, defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }], tieBreaker: "s.id" },
+    (r): SaleRow => ({
+      id: idText(r.id),
+      invoiceNo: r.invoice_no,
+      customerName: optional(r.customer_name),
+      customerPhone: optional(r.customer_phone),
+      createdAt: r.created_at,
+      storeName: r.store_name,
+      cashierName: r.cashier_name,
+      total: toRupees(r.total_paise),
+      quantity: Number(r.quantity),
+      paymentMethod: r.payment_method,
+      returnedQuantity: Number(r.returned_quantity),
+    }),
+  );
+}
