@@ -26,7 +26,13 @@ let videoDir = "";
 
 const api = <T>(method: string, route: string, token: string, body?: unknown) => apiCall<T>(office.url, method, route, token, body);
 const login = (email: string) => signInToken(office.url, email, office.password);
-const salesTotal = async () => (await api<{ total: number }>("GET", "/sales?page=1&pageSize=1", await login("owner@example.com"))).total;
+// The sales of the last few days: few enough to be counted exactly (long lists count to 1,000).
+const recentSales = () => encodeURIComponent(JSON.stringify({ createdAt: `>=${new Date(Date.now() - 2 * 86400_000).toISOString().slice(0, 10)}` }));
+const salesTotal = async () => {
+  const page = await api<{ total: number; totalCapped?: boolean }>("GET", `/sales?page=1&pageSize=1&filters=${recentSales()}`, await login("owner@example.com"));
+  if (page.totalCapped) throw new Error("Too many recent sales to count exactly");
+  return page.total;
+};
 
 test.describe.configure({ mode: "serial" });
 
