@@ -39,16 +39,7 @@ export function Home() {
       <StatusBar style="dark" />
       <View style={styles.topBar}>
         <Logo />
-        <Pressable
-          testID="home-logout"
-          accessibilityRole="button"
-          accessibilityLabel="Log out"
-          hitSlop={10}
-          onPress={() => void signOut()}
-          style={({ pressed }) => [styles.logout, pressed && { opacity: 0.8 }]}
-        >
-          <LogOut size={18} color={colors.foreground} />
-        </Pressable>
+        <LogoutButton onPress={() => void signOut()} />
       </View>
 
       <View testID="home-welcome" style={styles.welcome}>
@@ -152,16 +143,7 @@ function DeskHome() {
                 {(user.roleName ?? "").toUpperCase()}
               </Text>
             </View>
-            <Pressable
-              testID="home-logout"
-              accessibilityRole="button"
-              accessibilityLabel="Log out"
-              hitSlop={10}
-              onPress={() => void signOut()}
-              style={({ pressed }) => [styles.logout, pressed && { opacity: 0.8 }]}
-            >
-              <LogOut size={18} color={colors.foreground} />
-            </Pressable>
+            <LogoutButton onPress={() => void signOut()} />
           </View>
         </View>
 
@@ -325,3 +307,18 @@ const styles = StyleSheet.create({
   iconCompact: { width: 36, height: 36, borderRadius: 10, marginBottom: 0 },
   tileDescription: { fontSize: fontSizes.xs, lineHeight: 16, color: colors.mutedForeground },
 });
+
+function LogoutButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="home-logout"
+      accessibilityRole="button"
+      accessibilityLabel="Log out"
+      hitSlop={10}
+      onPress={onPress}
+      style={({ pressed }) => [styles.logout, pressed && { opacity: 0.8 }]}
+    >
+      <LogOut size={18} color={colors.foreground} />
+    </Pressable>
+  );
+}
