@@ -8,7 +8,7 @@ import { useUser } from "../client/auth";
 import type { Role } from "../domain/records";
 import { Card, Chips, EmptyState, ErrorBanner, IconButton, Loading } from "../ui";
 import { Screen } from "../ui/Screen";
-import { colors, fontSizes, mutedText } from "../ui/theme";
+import { colors, fontSizes, iconTile, mutedText } from "../ui/theme";
 import { Matrix } from "./Matrix";
 import { useRolesQuery } from "../client/queries/roles";
 import { RoleSheet } from "./RoleSheet";
@@ -85,14 +85,7 @@ export function RoleCard({ role, onPress }: { role: Role; onPress: () => void })
 
 const styles = StyleSheet.create({
   card: { flexDirection: "row", alignItems: "flex-start", gap: 12, padding: 14 },
-  tile: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    backgroundColor: colors.brandSoft,
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  tile: iconTile,
   body: { flex: 1, minWidth: 0, gap: 2 },
   titleRow: { flexDirection: "row", alignItems: "center", gap: 6 },
   name: { flexShrink: 1, fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },

@@ -8,6 +8,8 @@ import { fonts } from "../ui/theme";
 import { useSaveStoreMutation } from "../client/queries/stores";
 import { checkStoreForm, initialStoreForm, invoiceExample, type StoreForm } from "./stores";
 
+const upper = (text: string) => text.toUpperCase();
+
 export type StoreSheetProps = {
   /** The store to edit, or null for a new one. */
   store: Store | null;
@@ -20,7 +22,7 @@ export type StoreSheetProps = {
 export function StoreSheet({ store, onClose, year = financialYear(new Date()) }: StoreSheetProps) {
   const toast = useToast();
   const saveStore = useSaveStoreMutation();
-  const { values: form, errors, set, setErrors, failWith, banner: saveError, setBanner } = useForm<StoreForm>(() => initialStoreForm(store));
+  const { values: form, set, bind, setErrors, failWith, banner: saveError, setBanner } = useForm<StoreForm>(() => initialStoreForm(store));
 
   const save = () => {
     if (saveStore.isPending) return;
@@ -52,18 +54,14 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
       {saveError ? <ErrorBanner message={saveError} testID="store-save-error" /> : null}
       <Field
         label="Store name"
-        value={form.name}
-        onChangeText={(t) => set("name", t)}
-        error={errors.name}
+        {...bind("name")}
         autoFocus={store === null}
         testID="store-name"
       />
       <View style={styles.pair}>
         <Field
           label="Code"
-          value={form.code}
-          onChangeText={(t) => set("code", t.toUpperCase())}
-          error={errors.code}
+          {...bind("code", upper)}
           hint="Short and unique, e.g. PARK"
           autoCapitalize="characters"
           autoCorrect={false}
@@ -73,9 +71,7 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
         />
         <Field
           label="Invoice prefix"
-          value={form.invoicePrefix}
-          onChangeText={(t) => set("invoicePrefix", t.toUpperCase())}
-          error={errors.invoicePrefix}
+          {...bind("invoicePrefix", upper)}
           placeholder={form.code || "INV"}
           hint={invoiceExample(form.invoicePrefix, form.code, year)}
           autoCapitalize="characters"
@@ -87,9 +83,7 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
       </View>
       <Field
         label="GSTIN"
-        value={form.gstin}
-        onChangeText={(t) => set("gstin", t.toUpperCase())}
-        error={errors.gstin}
+        {...bind("gstin", upper)}
         autoCapitalize="characters"
         autoCorrect={false}
         style={styles.mono}
@@ -97,43 +91,33 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
       />
       <Field
         label="Phone"
-        value={form.phone}
-        onChangeText={(t) => set("phone", t)}
-        error={errors.phone}
+        {...bind("phone")}
         keyboardType="phone-pad"
         testID="store-phone"
       />
       <Field
         label="Address"
-        value={form.address}
-        onChangeText={(t) => set("address", t)}
-        error={errors.address}
+        {...bind("address")}
         multiline
         testID="store-address"
       />
       <Field
         label="Receipt footer"
-        value={form.receiptFooter}
-        onChangeText={(t) => set("receiptFooter", t)}
-        error={errors.receiptFooter}
+        {...bind("receiptFooter")}
         hint="Thank-you note, exchange policy…"
         multiline
         testID="store-footer"
       />
       <Field
         label="UPI ID"
-        value={form.upiId ?? ""}
-        onChangeText={(t) => set("upiId", t)}
-        error={errors.upiId}
+        {...bind("upiId")}
         hint="Customers pay this UPI ID from the till's QR code, e.g. shopname@okaxis"
         autoCapitalize="none"
         testID="store-upi-id"
       />
       <Field
         label="UPI payee name"
-        value={form.upiName ?? ""}
-        onChangeText={(t) => set("upiName", t)}
-        error={errors.upiName}
+        {...bind("upiName")}
         hint="The name the customer's UPI app shows; the store's name when empty"
         testID="store-upi-name"
       />

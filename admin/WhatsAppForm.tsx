@@ -9,7 +9,7 @@ import { Button } from "../ui/Button";
 import { Badge, Card, ErrorBanner, Field, useForm } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
-import { colors, fontSizes, mutedText } from "../ui/theme";
+import { colors, fontSizes, iconTile, mutedText } from "../ui/theme";
 import { BackOfficeSection } from "./BackOfficeSection";
 import { ReturnsSection } from "./ReturnsSection";
 import { MethodCard } from "./MethodCard";
@@ -220,14 +220,7 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 14 },
   dimmed: { opacity: 0.6 },
   cardHeader: { flexDirection: "row", alignItems: "center", gap: 10 },
-  whatsappTile: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    backgroundColor: WHATSAPP_GREEN,
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  whatsappTile: { ...iconTile, backgroundColor: WHATSAPP_GREEN },
   cardTitle: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   methods: { gap: 10 },
   error: { fontSize: fontSizes.xs, color: colors.destructive },

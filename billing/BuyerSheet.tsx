@@ -34,6 +34,12 @@ export function BuyerSheet({ initial, required, save, cancel }: BuyerSheetProps)
     });
   };
   const updateBuyer = (patch: Partial<BillBuyer>, field: keyof BillBuyer) => update({ buyer: { ...buyer, ...patch } }, field);
+  /** Value, change handler and message of one of the buyer's text fields; `normalise` shapes what is typed. */
+  const bindBuyer = (field: keyof BillBuyer, normalise: (text: string) => string = (t) => t) => ({
+    value: buyer[field],
+    onChangeText: (text: string) => updateBuyer({ [field]: normalise(text) }, field),
+    error: errors[field],
+  });
 
   const submit = () => {
     const result = saveBuyer(form, required);
@@ -74,37 +80,29 @@ export function BuyerSheet({ initial, required, save, cancel }: BuyerSheetProps)
       <Field label="Name" value={form.name} onChangeText={(name) => update({ name }, "name")} error={errors.name} testID="buyer-name" />
       <Field
         label="Buyer GSTIN"
-        value={buyer.gstin}
-        onChangeText={(gstin) => updateBuyer({ gstin: gstin.toUpperCase() }, "gstin")}
+        {...bindBuyer("gstin", (t) => t.toUpperCase())}
         autoCapitalize="characters"
         maxLength={15}
-        error={errors.gstin}
         hint="15 characters, for a registered business"
         testID="buyer-gstin"
       />
       <Field
         label="Legal name"
-        value={buyer.legalName}
-        onChangeText={(legalName) => updateBuyer({ legalName }, "legalName")}
-        error={errors.legalName}
+        {...bindBuyer("legalName")}
         hint="As registered for GST"
         testID="buyer-legal-name"
       />
       <Field
         label="Address"
-        value={buyer.address}
-        onChangeText={(address) => updateBuyer({ address }, "address")}
+        {...bindBuyer("address")}
         multiline
-        error={errors.address}
         testID="buyer-address"
       />
       <Field
         label="State code"
-        value={buyer.stateCode}
-        onChangeText={(stateCode) => updateBuyer({ stateCode: stateCode.replace(/\D/g, "").slice(0, 2) }, "stateCode")}
+        {...bindBuyer("stateCode", (t) => t.replace(/\D/g, "").slice(0, 2))}
         keyboardType="number-pad"
         maxLength={2}
-        error={errors.stateCode}
         hint={state ? state : "Two digits, e.g. 29 for Karnataka"}
         testID="buyer-state"
       />

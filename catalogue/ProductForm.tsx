@@ -46,6 +46,8 @@ const GST_CHIPS = GST_RATES.map((rate) => ({ value: rate as number, label: `${ra
 const OWN_REASON = "other";
 const REASON_CHIPS = [...STOCK_ADJUSTMENT_REASONS.map((r) => ({ value: r as string, label: r })), { value: OWN_REASON, label: "Other" }];
 
+/** The form keys that hold free text. */
+type TextField = "name" | "styleCode" | "category" | "brand" | "description" | "imageUrl" | "hsnCode";
 type RowField = Exclude<keyof VariantRow, "key" | "id" | "isActive" | "loaded">;
 
 export type ProductFormProps = {
@@ -117,6 +119,13 @@ export function ProductForm({ product }: ProductFormProps) {
     setForm((current) => ({ ...current, [field]: value }));
     clearError(field);
   };
+
+  /** A text field's value, change handler and error, bound to one form key. */
+  const bind = (field: TextField) => ({
+    value: form[field],
+    onChangeText: (v: string) => setField(field, v),
+    error: errors[field],
+  });
 
   const setRowField = (index: number, field: RowField | "isActive", value: string | boolean) => {
     setRows((current) => current.map((row, i) => (i === index ? { ...row, [field]: value } : row)));
@@ -213,26 +222,20 @@ export function ProductForm({ product }: ProductFormProps) {
             testID="product-name"
             label="Name"
             placeholder="e.g. Linen wrap dress"
-            value={form.name}
-            onChangeText={(v) => setField("name", v)}
-            error={errors.name}
+            {...bind("name")}
           />
           <View style={styles.pair}>
             <Field
               testID="product-style-code"
               label="Style code"
               autoCapitalize="characters"
-              value={form.styleCode}
-              onChangeText={(v) => setField("styleCode", v)}
-              error={errors.styleCode}
+              {...bind("styleCode")}
               containerStyle={styles.flex}
             />
             <Field
               testID="product-brand"
               label="Brand"
-              value={form.brand}
-              onChangeText={(v) => setField("brand", v)}
-              error={errors.brand}
+              {...bind("brand")}
               containerStyle={styles.flex}
             />
           </View>
@@ -240,9 +243,7 @@ export function ProductForm({ product }: ProductFormProps) {
             testID="product-category"
             label="Category"
             placeholder="Women > Ethnic > Saree"
-            value={form.category}
-            onChangeText={(v) => setField("category", v)}
-            error={errors.category}
+            {...bind("category")}
           />
           <Field
             testID="product-image-url"
@@ -252,18 +253,14 @@ export function ProductForm({ product }: ProductFormProps) {
             autoCapitalize="none"
             autoCorrect={false}
             hint="Shown on the product cards. Leave empty until a photo is ready."
-            value={form.imageUrl}
-            onChangeText={(v) => setField("imageUrl", v)}
-            error={errors.imageUrl}
+            {...bind("imageUrl")}
           />
           <Field
             testID="product-hsn"
             label="HSN code"
             placeholder="4, 6 or 8 digits"
             keyboardType="number-pad"
-            value={form.hsnCode}
-            onChangeText={(v) => setField("hsnCode", v)}
-            error={errors.hsnCode}
+            {...bind("hsnCode")}
           />
           <View style={styles.group}>
             <Heading>GST rate</Heading>
@@ -281,9 +278,7 @@ export function ProductForm({ product }: ProductFormProps) {
             testID="product-description"
             label="Description"
             multiline
-            value={form.description}
-            onChangeText={(v) => setField("description", v)}
-            error={errors.description}
+            {...bind("description")}
           />
           <SwitchRow
             testID="product-active"

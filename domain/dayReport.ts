@@ -1,7 +1,7 @@
 // A store's day at the counter: the X report (read during the day) and the Z report (the close),
 // the cash counted by denomination, and both printed as one 80 mm document like the receipt.
 import { toPaise } from "./bill";
-import { escapeHtml, receiptDate, receiptMoney } from "./receipt";
+import { ROLL_PAGE_STYLE, escapeHtml, receiptDate, receiptMoney } from "./receipt";
 import { TENDER_LABELS, type TenderMethod } from "./tenders";
 
 /** Notes counted at the close, largest first; coins are counted as one amount. */
@@ -72,16 +72,7 @@ export function expectedCash(r: Pick<DayReport, "float" | "cashSales" | "cashRef
 }
 
 const STYLE = [
-  "@page{size:80mm auto;margin:4mm}",
-  "*,*::before,*::after{box-sizing:border-box}",
-  'body{margin:0;padding:12px;font-family:ui-monospace,"Cascadia Mono",Consolas,monospace;font-size:12px;line-height:1.4;color:#111;background:#fff}',
-  "@media print{body{padding:0}}",
-  ".receipt{max-width:72mm;margin:0 auto}",
-  "h1{font-size:15px;margin:0;text-align:center;letter-spacing:0.02em}",
-  ".c{text-align:center}",
-  ".r{text-align:right;white-space:nowrap}",
-  ".m{color:#555}",
-  ".title{text-align:center;font-weight:600;margin-top:4px}",
+  ...ROLL_PAGE_STYLE,
   ".sep{border:0;border-top:1px dashed #111;margin:7px 0;height:0}",
   "table{width:100%;border-collapse:collapse}",
   "td,th{padding:1px 0;vertical-align:top}",

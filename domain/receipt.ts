@@ -118,7 +118,8 @@ export function receiptDate(value: string | Date): string {
   return `${pad2(d.getDate())} ${MONTHS_SHORT[d.getMonth()]} ${d.getFullYear()} ${clock12(d)}`;
 }
 
-const STYLE = [
+/** The page and text rules every 80 mm roll print starts with. */
+export const ROLL_PAGE_STYLE: readonly string[] = [
   "@page{size:80mm auto;margin:4mm}",
   "*,*::before,*::after{box-sizing:border-box}",
   'body{margin:0;padding:12px;font-family:ui-monospace,"Cascadia Mono",Consolas,monospace;font-size:12px;line-height:1.4;color:#111;background:#fff}',
@@ -129,6 +130,10 @@ const STYLE = [
   ".r{text-align:right;white-space:nowrap}",
   ".m{color:#555}",
   ".title{text-align:center;font-weight:600;margin-top:4px}",
+];
+
+const STYLE = [
+  ...ROLL_PAGE_STYLE,
   ".dup{text-align:center;font-weight:bold;border:1px solid #111;margin:6px 0;padding:2px}",
   ".sep{border:0;border-top:1px dashed #111;margin:7px 0;height:0}",
   "table{width:100%;border-collapse:collapse}",

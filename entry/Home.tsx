@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { StatusBar } from "expo-status-bar";
 import { useRouter, type Href } from "expo-router";
@@ -19,7 +20,6 @@ function rowsOf<T>(items: readonly T[]): T[][] {
 }
 
 export function Home() {
-  const insets = useInsets();
   const router = useRouter();
   const { user, can, signOut } = useAuth();
   const computer = useBreakpoint() === "computer";
@@ -31,24 +31,10 @@ export function Home() {
   if (computer) return <DeskHome />;
 
   return (
-    <ScrollView
-      testID="home"
-      style={styles.root}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 32 }]}
-    >
-      <StatusBar style="dark" />
+    <HomeFrame>
       <View style={styles.topBar}>
         <Logo />
-        <Pressable
-          testID="home-logout"
-          accessibilityRole="button"
-          accessibilityLabel="Log out"
-          hitSlop={10}
-          onPress={() => void signOut()}
-          style={({ pressed }) => [styles.logout, pressed && { opacity: 0.8 }]}
-        >
-          <LogOut size={18} color={colors.foreground} />
-        </Pressable>
+        <LogoutButton onPress={() => void signOut()} />
       </View>
 
       <View testID="home-welcome" style={styles.welcome}>
@@ -96,7 +82,7 @@ export function Home() {
           </View>
         </Pressable>
       </View>
-    </ScrollView>
+    </HomeFrame>
   );
 }
 
@@ -105,7 +91,6 @@ export function Home() {
  * for those who may see them (bills and revenue with "sales.view", stock alerts with "products.view").
  */
 function DeskHome() {
-  const insets = useInsets();
   const router = useRouter();
   const { user, can, signOut } = useAuth();
   const seesSales = can("sales.view");
@@ -134,12 +119,7 @@ function DeskHome() {
   }
 
   return (
-    <ScrollView
-      testID="home"
-      style={styles.root}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 32 }]}
-    >
-      <StatusBar style="dark" />
+    <HomeFrame>
       <ContentWidth style={styles.deskColumn}>
         <View style={styles.topBar}>
           <Logo />
@@ -152,16 +132,7 @@ function DeskHome() {
                 {(user.roleName ?? "").toUpperCase()}
               </Text>
             </View>
-            <Pressable
-              testID="home-logout"
-              accessibilityRole="button"
-              accessibilityLabel="Log out"
-              hitSlop={10}
-              onPress={() => void signOut()}
-              style={({ pressed }) => [styles.logout, pressed && { opacity: 0.8 }]}
-            >
-              <LogOut size={18} color={colors.foreground} />
-            </Pressable>
+            <LogoutButton onPress={() => void signOut()} />
           </View>
         </View>
 
@@ -204,7 +175,7 @@ function DeskHome() {
           </ResponsiveGrid>
         </View>
       </ContentWidth>
-    </ScrollView>
+    </HomeFrame>
   );
 }
 
@@ -325,3 +296,33 @@ const styles = StyleSheet.create({
   iconCompact: { width: 36, height: 36, borderRadius: 10, marginBottom: 0 },
   tileDescription: { fontSize: fontSizes.xs, lineHeight: 16, color: colors.mutedForeground },
 });
+
+/** The scrolling page both layouts sit in, clear of the notch and the home indicator. */
+function HomeFrame({ children }: { children: ReactNode }) {
+  const insets = useInsets();
+  return (
+    <ScrollView
+      testID="home"
+      style={styles.root}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 32 }]}
+    >
+      <StatusBar style="dark" />
+      {children}
+    </ScrollView>
+  );
+}
+
+function LogoutButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="home-logout"
+      accessibilityRole="button"
+      accessibilityLabel="Log out"
+      hitSlop={10}
+      onPress={onPress}
+      style={({ pressed }) => [styles.logout, pressed && { opacity: 0.8 }]}
+    >
+      <LogOut size={18} color={colors.foreground} />
+    </Pressable>
+  );
+}

@@ -69,21 +69,24 @@ export function LineList({ lines, onQuantity, onRemove, onCost, expected, quanti
   );
 }
 
+/** The small right-aligned box a line's count is typed in. */
+export const quantityInput = {
+  width: 64,
+  paddingVertical: 6,
+  paddingHorizontal: 8,
+  borderWidth: 1,
+  borderColor: colors.border,
+  borderRadius: 8,
+  textAlign: "right",
+  fontSize: fontSizes.sm,
+  color: colors.foreground,
+} as const;
+
 const styles = StyleSheet.create({
   list: { gap: 8 },
   line: { flexDirection: "row", alignItems: "center", gap: 8, paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: colors.border },
   flex: { flex: 1 },
   name: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
-  input: {
-    width: 64,
-    paddingVertical: 6,
-    paddingHorizontal: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    textAlign: "right",
-    fontSize: fontSizes.sm,
-    color: colors.foreground,
-  },
+  input: quantityInput,
   cost: { width: 80 },
 });

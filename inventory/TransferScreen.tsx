@@ -11,7 +11,7 @@ import { useToast } from "../ui/toast";
 import { formatCount, formatDateTime, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { ItemPicker } from "./ItemPicker";
-import { LineList } from "./LineList";
+import { LineList, quantityInput } from "./LineList";
 import { addUnit, removeLine, setQuantity, unitsOf, type StockLine } from "./lines";
 import { useStockChanged, useStockStores, useTransfers } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
@@ -165,15 +165,5 @@ const styles = StyleSheet.create({
   transfer: { gap: 4, paddingVertical: 6 },
   line: { flexDirection: "row", alignItems: "flex-start", gap: 8, paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: colors.border },
   name: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
-  input: {
-    width: 64,
-    paddingVertical: 6,
-    paddingHorizontal: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    textAlign: "right",
-    fontSize: fontSizes.sm,
-    color: colors.foreground,
-  },
+  input: quantityInput,
 });

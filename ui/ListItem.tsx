@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import ChevronRight from "lucide-react-native/icons/chevron-right";
 import { renderIcon, type IconSource } from "./icon";
-import { colors, fontSizes, mutedText } from "./theme";
+import { colors, fontSizes, iconTile, mutedText } from "./theme";
 
 export type ListItemProps = {
   icon?: IconSource;
@@ -61,13 +61,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: colors.background,
   },
-  listIconTile: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    backgroundColor: colors.brandSoft,
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  listIconTile: iconTile,
   listTitle: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
 });

@@ -1,4 +1,4 @@
-import { Platform, type TextStyle } from "react-native";
+import { Platform, type TextStyle, type ViewStyle } from "react-native";
 
 /** The one light palette every screen is drawn from. */
 export const colors = {
@@ -34,6 +34,16 @@ export const fonts = {
   display: Platform.select({ ios: "Georgia", android: "serif", default: "Georgia, 'Times New Roman', serif" }),
   mono: Platform.select({ ios: "Menlo", android: "monospace", default: "ui-monospace, Menlo, Consolas, monospace" }),
 } as const;
+
+/** The small rounded square an icon sits in at the head of a row or card. */
+export const iconTile: ViewStyle = {
+  width: 36,
+  height: 36,
+  borderRadius: 10,
+  backgroundColor: colors.brandSoft,
+  alignItems: "center",
+  justifyContent: "center",
+};
 
 /** Secondary text used across the kit. */
 export const mutedText: TextStyle = {

@@ -42,6 +42,14 @@ describe("useForm", () => {
     expect(result.current.errors).toEqual({ email: "Enter an email" });
   });
 
+  it("binds an optional field as empty and keeps what is typed as normalised", () => {
+    const { result } = renderHook(() => useForm<{ code: string; upi?: string | null }>({ code: "", upi: null }));
+    expect(result.current.bind("upi").value).toBe("");
+    act(() => result.current.bind("code", (t) => t.toUpperCase()).onChangeText("park"));
+    act(() => result.current.bind("upi").onChangeText("shop@okaxis"));
+    expect(result.current.values).toEqual({ code: "PARK", upi: "shop@okaxis" });
+  });
+
   it("changing a group's field clears that field's message only", () => {
     const { result } = renderHook(() => useForm({ cloud: { id: "", token: "" } }));
     act(() => result.current.setErrors({ "cloud.id": "Enter the id", "cloud.token": "Paste the token" }));

@@ -4,7 +4,7 @@ import { ApiRequestError, getErrorMessage } from "../client/api";
 /** Messages by field; a field inside a group (an object value) is keyed "group.field". */
 export type FormErrors = Record<string, string>;
 
-type TextField<V> = { [K in keyof V & string]: V[K] extends string ? K : never }[keyof V & string];
+type TextField<V> = { [K in keyof V & string]-?: V[K] extends string | null | undefined ? K : never }[keyof V & string];
 
 /** The keys a form shows messages on: its fields, and "group.field" for each field of a group. */
 export function formFieldKeys(values: object): string[] {
@@ -81,10 +81,13 @@ export function useForm<V extends object>(initial: V | (() => V)) {
     [dropBannerOf],
   );
 
-  /** Value, change handler and message of a text field, to spread onto a `Field`. */
-  const bind = <K extends TextField<V>>(field: K) => ({
-    value: values[field] as string,
-    onChangeText: (text: string) => set(field, text as V[K]),
+  /**
+   * Value, change handler and message of a text field, to spread onto a `Field`; `normalise` shapes
+   * what is typed before it is kept (upper-casing a code). A field not filled in yet shows empty.
+   */
+  const bind = <K extends TextField<V>>(field: K, normalise?: (text: string) => string) => ({
+    value: (values[field] ?? "") as string,
+    onChangeText: (text: string) => set(field, (normalise ? normalise(text) : text) as V[K]),
     error: errors[field],
   });
 

@@ -74,15 +74,7 @@ export async function moveLevels(
 ): Promise<{ variantId: number; storeId: number }[]> {
   // Goods that have already left (an offline bill) are taken even below zero; the stores left short are answered.
   const short: { variantId: number; storeId: number }[] = [];
-  const nets = new Map<string, { variantId: number; storeId: number; net: number }>();
-  for (const m of movements) {
-    if (!Number.isSafeInteger(m.quantity)) throw new Error("A stock movement takes whole units");
-    const key = `${m.variantId}:${m.storeId}`;
-    const n = nets.get(key);
-    if (n) n.net += m.quantity;
-    else nets.set(key, { variantId: m.variantId, storeId: m.storeId, net: m.quantity });
-  }
-  const ordered = [...nets.values()].sort((a, b) => a.variantId - b.variantId || a.storeId - b.storeId);
+  const ordered = netPerLevel(movements);
   for (const { variantId, storeId, net } of ordered) {
     if (net === 0) continue;
     if (net < 0 && options.belowZero) {
@@ -134,15 +126,7 @@ export async function applyMovementsInBulk(
   at: string,
   pause: () => Promise<void> = async () => {},
 ): Promise<void> {
-  const nets = new Map<string, { variantId: number; storeId: number; net: number }>();
-  for (const m of movements) {
-    if (!Number.isSafeInteger(m.quantity)) throw new Error("A stock movement takes whole units");
-    const key = `${m.variantId}:${m.storeId}`;
-    const n = nets.get(key);
-    if (n) n.net += m.quantity;
-    else nets.set(key, { variantId: m.variantId, storeId: m.storeId, net: m.quantity });
-  }
-  const ordered = [...nets.values()].sort((a, b) => a.variantId - b.variantId || a.storeId - b.storeId);
+  const ordered = netPerLevel(movements);
   const ups = ordered.filter((n) => n.net > 0);
   const downs = ordered.filter((n) => n.net < 0);
   for (let i = 0; i < ups.length; i += BULK) {
@@ -168,6 +152,23 @@ export async function applyMovementsInBulk(
     await writeLedger(trx, movements.slice(i, i + BULK), actor, at);
     await pause();
   }
+}
+
+/**
+ * The movements summed per (variant, store), ordered by variant then store; a movement must be
+ * whole units.
+ */
+function netPerLevel(movements: readonly Movement[]): { variantId: number; storeId: number; net: number }[] {
+  const nets = new Map<string, { variantId: number; storeId: number; net: number }>();
+  for (const m of movements) {
+    if (!Number.isSafeInteger(m.quantity)) throw new Error("A stock movement takes whole units");
+    const key = `${m.variantId}:${m.storeId}`;
+    const n = nets.get(key);
+    if (n) n.net += m.quantity;
+    else nets.set(key, { variantId: m.variantId, storeId: m.storeId, net: m.quantity });
+  }
+  const ordered = [...nets.values()].sort((a, b) => a.variantId - b.variantId || a.storeId - b.storeId);
+  return ordered;
 }
 
 /** Rows per statement in bulk writes: well inside SQLite's limit on bound values. */
