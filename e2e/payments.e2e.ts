@@ -163,13 +163,16 @@ test("the day closes with a counted difference and its Z report prints", async (
   await page.getByLabel("The day").click();
   await expect(page.getByTestId("day-sheet")).toBeVisible();
   // The first sale opened the day; cash out for a courier, then the close.
+  const figure = async () => Number((await page.getByTestId("day-expected").innerText()).replace(/[^0-9.-]/g, ""));
+  const beforeCashOut = await figure();
   await page.getByTestId("day-mode-cash").click();
   await page.getByTestId("day-direction-out").click();
   await page.getByTestId("day-cash-amount").fill("100");
   await page.getByTestId("day-cash-reason").fill("Courier");
   await page.getByTestId("day-cash-record").click();
-  const expectedText = await page.getByTestId("day-expected").innerText();
-  const expected = Number(expectedText.replace(/[^0-9.-]/g, ""));
+  // The expected cash follows once the back office has recorded the cash out.
+  await expect.poll(figure).toBe(beforeCashOut - 100);
+  const expected = await figure();
 
   await page.getByTestId("day-mode-close").click();
   await page.getByTestId("day-note-500").fill("1");
