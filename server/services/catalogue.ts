@@ -483,9 +483,9 @@ async function checkCodesFree(trx: Db, existing: readonly StoredVariant[], targe
   }
 }
 
-/** Inserts or updates the product's own row; answers its id. */
-async function writeProductRow(trx: Db, id: number | null, input: ProductInput, now: string): Promise<number> {
-  const values = {
+/** The product's own columns as the editor and the import write them. */
+export function productRowValues(input: ProductInput, now: string) {
+  return {
     name: input.name,
     style_code: input.styleCode,
     category: input.category,
@@ -498,6 +498,11 @@ async function writeProductRow(trx: Db, id: number | null, input: ProductInput, 
     is_active: input.isActive ? 1 : 0,
     updated_at: now,
   };
+}
+
+/** Inserts or updates the product's own row; answers its id. */
+async function writeProductRow(trx: Db, id: number | null, input: ProductInput, now: string): Promise<number> {
+  const values = productRowValues(input, now);
   if (id === null) return (await trx.insertInto("products").values({ ...values, created_at: now }).returning("id").executeTakeFirstOrThrow()).id;
   await trx.updateTable("products").set(values).where("id", "=", id).execute();
   return id;

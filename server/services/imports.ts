@@ -11,7 +11,7 @@ import { nowIso } from "../db/index";
 import type { ImportTable, ProductTable } from "../db/schema";
 import { AppError, conflict, validationError } from "../http/errors";
 import { idText, toPaise } from "../records";
-import { checkRepeatedPairs, checkTypedCodes, matchSentVariants, skuBase, type StockWrite, type StoredVariant, type Target } from "./catalogue";
+import { checkRepeatedPairs, checkTypedCodes, matchSentVariants, productRowValues, skuBase, type StockWrite, type StoredVariant, type Target } from "./catalogue";
 import { applyMovementsInBulk, defaultStockStore, onHandIn, SYSTEM_ACTOR } from "./stock";
 import type { Sheet } from "./spreadsheet";
 
@@ -342,20 +342,7 @@ class CatalogueView {
     checkRepeatedPairs(existing, targets, input.variants);
     this.checkCodesFree(existing, targets, input.variants);
 
-    const values: ProductValues = {
-      name: input.name,
-      style_code: input.styleCode,
-      category: input.category,
-      brand: input.brand,
-      description: input.description,
-      image_url: input.imageUrl,
-      hsn_code: input.hsnCode,
-      gst_rate: input.gstRate,
-      collections: JSON.stringify([...new Set(input.collections)]),
-      is_active: input.isActive ? 1 : 0,
-      created_at: now,
-      updated_at: now,
-    };
+    const values: ProductValues = { ...productRowValues(input, now), created_at: now };
     let id = productId;
     if (id === null) {
       id = this.nextPending++;

@@ -2,6 +2,7 @@
 // copy of the catalogue, blocks of invoice numbers reserved per device and session, and the
 // numbers of those blocks that were never billed.
 import { sql } from "kysely";
+import { posItemRecord } from "./posSearch";
 import { invoiceNumber, invoicePrefixInUse, invoiceSeries } from "../../domain/invoice";
 import type { CatalogueChanges, InvoiceBlock, OfflineItem } from "../../domain/records";
 import type { AuthUser } from "../context";
@@ -10,7 +11,7 @@ import type { Selectable } from "kysely";
 import type { InvoiceBlockTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
-import { customerRecord, idText, toRupees } from "../records";
+import { customerRecord, idText } from "../records";
 import { billableStores, sessionById } from "./sessions";
 import { localParts } from "./zone";
 import { financialYearAt } from "./sales";
@@ -67,17 +68,9 @@ export async function catalogueChanges(
   else q = q.where("v.is_active", "=", 1).where("p.is_active", "=", 1);
   const rows = await q.orderBy("v.id").limit(pageSize + 1).execute();
   const page = rows.slice(0, pageSize);
+  // The till's own item record, plus what the local copy needs besides.
   const items: OfflineItem[] = page.map((r) => ({
-    variantId: idText(r.id),
-    productName: r.product_name,
-    colour: r.colour,
-    size: r.size,
-    sku: r.sku,
-    barcode: r.barcode,
-    price: toRupees(r.selling_price_paise),
-    mrp: toRupees(r.mrp_paise),
-    gstRate: Number(r.gst_rate),
-    stock: Number(r.stock),
+    ...posItemRecord(r),
     hsnCode: r.hsn_code,
     active: !!Number(r.is_active) && !!Number(r.product_active),
   }));
