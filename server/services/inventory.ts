@@ -17,7 +17,7 @@ import { AppError, conflict, notFound, validationError, type FieldIssue } from "
 import { field, type ListSpec } from "../http/listQuery";
 import { parseId } from "../http/validate";
 import { idText, toPaise, toRupees } from "../records";
-import { isUniqueViolation } from "../db/errors";
+import { isUniqueViolation, isTransient } from "../db/errors";
 import { itemLabel } from "../../domain/stock";
 import { applyMovements, type Actor, type Movement, type Shortfall } from "./stock";
 
@@ -25,11 +25,6 @@ type Db = Kysely<Database>;
 
 const actorOf = (user: AuthUser): Actor => ({ id: user.id, name: user.name });
 
-/** PostgreSQL's deadlock and serialization failures: the transaction may simply run again. */
-function isTransient(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === "40P01" || code === "40001";
-}
 
 /** Runs `work` in a transaction, again when PostgreSQL reports a deadlock. */
 async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {

@@ -25,7 +25,7 @@ import { AppError, conflict, notFound } from "../http/errors";
 import { can } from "../http/guards";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
-import { isUniqueViolation } from "../db/errors";
+import { isUniqueViolation, isTransient } from "../db/errors";
 import { applyMovements, type Actor } from "./stock";
 import { localParts } from "./zone";
 import { takeReturnFromRunningTotals } from "./sales";
@@ -505,10 +505,6 @@ async function drawerSession(trx: Trx, user: AuthUser, named: string | undefined
   return Number(open.id);
 }
 
-function isTransient(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === "40P01" || code === "40001";
-}
 
 const RETURN_ATTEMPTS = 5;
 

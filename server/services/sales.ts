@@ -21,7 +21,7 @@ import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
-import { isUniqueViolation } from "../db/errors";
+import { isUniqueViolation, isTransient } from "../db/errors";
 import { can } from "../http/guards";
 import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
@@ -623,11 +623,6 @@ async function claimedSale(db: Kysely<Database>, sessionId: number, clientRef: s
   return Number(row.id);
 }
 
-/** PostgreSQL's deadlock and serialization failures: the transaction may simply run again. */
-function isTransient(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === "40P01" || code === "40001";
-}
 
 /** Attempts of one sale's transaction before a deadlock or a lost race is reported. */
 export const SALE_ATTEMPTS = 5;
