@@ -8,7 +8,21 @@ const globals = require("globals");
 const boundaries = require("./scripts/lint/boundaries");
 
 module.exports = tseslint.config(
-  { ignores: ["node_modules/", "dist/", "dist.*/", ".expo/", ".tmp/", "data/", "android/", "ios/", "test-results/", "e2e-artifacts/", "coverage/"] },
+  {
+    ignores: [
+      "node_modules/",
+      "dist/",
+      "dist.*/",
+      ".expo/",
+      ".tmp/",
+      "data/",
+      "android/",
+      "ios/",
+      "test-results/",
+      "e2e-artifacts/",
+      "coverage/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -16,7 +30,10 @@ module.exports = tseslint.config(
     plugins: { local: { rules: { boundaries } } },
     rules: {
       "local/boundaries": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
+      ],
       "@typescript-eslint/no-require-imports": "off",
     },
   },

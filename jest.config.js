@@ -2,9 +2,24 @@
 // run under Node's own test runner (see scripts/test.js).
 module.exports = {
   preset: "jest-expo",
-  roots: ["<rootDir>/ui", "<rootDir>/client", "<rootDir>/device", "<rootDir>/entry", "<rootDir>/billing", "<rootDir>/camera", "<rootDir>/receipt", "<rootDir>/scanner", "<rootDir>/catalogue", "<rootDir>/sales", "<rootDir>/reports", "<rootDir>/marketing", "<rootDir>/admin", "<rootDir>/gst", "<rootDir>/inventory", "<rootDir>/routes"].filter((d) =>
-    require("fs").existsSync(d.replace("<rootDir>", __dirname)),
-  ),
+  roots: [
+    "<rootDir>/ui",
+    "<rootDir>/client",
+    "<rootDir>/device",
+    "<rootDir>/entry",
+    "<rootDir>/billing",
+    "<rootDir>/camera",
+    "<rootDir>/receipt",
+    "<rootDir>/scanner",
+    "<rootDir>/catalogue",
+    "<rootDir>/sales",
+    "<rootDir>/reports",
+    "<rootDir>/marketing",
+    "<rootDir>/admin",
+    "<rootDir>/gst",
+    "<rootDir>/inventory",
+    "<rootDir>/routes",
+  ].filter((d) => require("fs").existsSync(d.replace("<rootDir>", __dirname))),
   testMatch: ["**/*.test.ts", "**/*.test.tsx"],
   // A screen file's first test also pays for loading its modules; on a busy machine that alone
   // can pass jest's 5 s default.

@@ -19,7 +19,12 @@ const zodLocales = fs.realpathSync(path.join(__dirname, "node_modules", "zod", "
 const englishOnly = path.join(__dirname, "scripts", "zod-locales-en.js");
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
-  if (resolved.type === "sourceFile" && /[/\\]zod[/\\]v4[/\\]locales[/\\]index\.c?js$/.test(resolved.filePath) && path.dirname(fs.realpathSync(resolved.filePath)) === zodLocales && /^index\.c?js$/.test(path.basename(resolved.filePath))) {
+  if (
+    resolved.type === "sourceFile" &&
+    /[/\\]zod[/\\]v4[/\\]locales[/\\]index\.c?js$/.test(resolved.filePath) &&
+    path.dirname(fs.realpathSync(resolved.filePath)) === zodLocales &&
+    /^index\.c?js$/.test(path.basename(resolved.filePath))
+  ) {
     return { type: "sourceFile", filePath: englishOnly };
   }
   return resolved;

@@ -25,7 +25,13 @@ function PhoneBackOffice() {
         {url}
       </Text>
       <Text style={mutedText}>Changing it signs you out.</Text>
-      <Button title="Change back office" variant="outline" icon={Server} onPress={() => router.push("/back-office")} testID="settings-back-office-change" />
+      <Button
+        title="Change back office"
+        variant="outline"
+        icon={Server}
+        onPress={() => router.push("/back-office")}
+        testID="settings-back-office-change"
+      />
     </Section>
   );
 }

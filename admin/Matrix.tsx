@@ -22,7 +22,12 @@ export function Matrix({ roles, onOpen }: MatrixProps) {
   const roleCell = fit ? styles.roleCellWide : styles.roleCell;
   return (
     <Card testID="roles-matrix">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} scrollEnabled={!fit} contentContainerStyle={fit ? styles.fill : undefined}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        scrollEnabled={!fit}
+        contentContainerStyle={fit ? styles.fill : undefined}
+      >
         <View style={fit ? styles.fill : undefined}>
           <View style={[styles.row, styles.headerRow]}>
             <View style={[first, styles.cell]}>

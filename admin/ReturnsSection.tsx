@@ -11,7 +11,11 @@ import { useToast } from "../ui/toast";
 export function ReturnsSection() {
   const settings = useReturnSettingsQuery();
   return (
-    <Section title="Returns" subtitle="How long after a sale items may come back, and who refunds cash" testID="settings-returns">
+    <Section
+      title="Returns"
+      subtitle="How long after a sale items may come back, and who refunds cash"
+      testID="settings-returns"
+    >
       {settings.data ? (
         <ReturnsForm settings={settings.data} />
       ) : settings.isError ? (
@@ -61,7 +65,13 @@ function ReturnsForm({ settings }: { settings: ReturnSettings }) {
         onValueChange={setNeedsRight}
         testID="settings-cash-refund-right"
       />
-      <Button title="Save return rules" variant="outline" loading={save.isPending} onPress={submit} testID="settings-returns-save" />
+      <Button
+        title="Save return rules"
+        variant="outline"
+        loading={save.isPending}
+        onPress={submit}
+        testID="settings-returns-save"
+      />
     </>
   );
 }

@@ -24,9 +24,11 @@ beforeEach(() => {
   mockAdmin.roles.update.mockImplementation(async (id: string, input: Role) => role({ id, name: input.name }));
 });
 
-const openSheet = (target: Role | null, canManage = true) => renderWithProviders(<RoleSheet role={target} canManage={canManage} onClose={onClose} />);
+const openSheet = (target: Role | null, canManage = true) =>
+  renderWithProviders(<RoleSheet role={target} canManage={canManage} onClose={onClose} />);
 const checkboxes = () => screen.getAllByRole("checkbox");
-const footerButtons = () => ["role-close", "role-cancel", "role-save", "role-delete"].filter((id) => screen.queryByTestId(id));
+const footerButtons = () =>
+  ["role-close", "role-cancel", "role-save", "role-delete"].filter((id) => screen.queryByTestId(id));
 
 describe("read-only sheets", () => {
   it("the super-admin role is read-only even with roles.manage: everything ticked and locked, only Close", () => {
@@ -90,7 +92,11 @@ describe("editing", () => {
     fireEvent.changeText(screen.getByTestId("role-name"), "Till Staff");
     fireEvent.press(screen.getByTestId("role-save"));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(mockAdmin.roles.update).toHaveBeenCalledWith("r3", { name: "Till Staff", description: "", permissions: ["pos.bill", "products.view"] });
+    expect(mockAdmin.roles.update).toHaveBeenCalledWith("r3", {
+      name: "Till Staff",
+      description: "",
+      permissions: ["pos.bill", "products.view"],
+    });
     expect(screen.getByTestId("toast-success")).toHaveTextContent("Saved Till Staff");
   });
 
@@ -106,7 +112,8 @@ describe("editing", () => {
     expect(screen.getByText("0 users · 3/18 permissions")).toBeTruthy();
     fireEvent.press(header);
     expect(within(block).getByText("0/3")).toBeTruthy();
-    for (const key of ["products.view", "products.manage", "products.import"]) expect(screen.getByTestId(`role-perm-${key}`)).not.toBeChecked();
+    for (const key of ["products.view", "products.manage", "products.import"])
+      expect(screen.getByTestId(`role-perm-${key}`)).not.toBeChecked();
   });
 
   it("a wildcard held by another role is neither shown nor counted, but is sent back", async () => {
@@ -116,11 +123,15 @@ describe("editing", () => {
     fireEvent.press(screen.getByTestId("role-perm-sales.view"));
     fireEvent.press(screen.getByTestId("role-save"));
     await waitFor(() => expect(mockAdmin.roles.update).toHaveBeenCalled());
-    expect(new Set(mockAdmin.roles.update.mock.calls[0][1].permissions)).toEqual(new Set(["*", "pos.bill", "sales.view"]));
+    expect(new Set(mockAdmin.roles.update.mock.calls[0][1].permissions)).toEqual(
+      new Set(["*", "pos.bill", "sales.view"]),
+    );
   });
 
   it("a server refusal shows its message in the sheet and keeps it open", async () => {
-    mockAdmin.roles.update.mockRejectedValue(new ApiRequestError(409, "ROLE_EXISTS", "A role with this name already exists."));
+    mockAdmin.roles.update.mockRejectedValue(
+      new ApiRequestError(409, "ROLE_EXISTS", "A role with this name already exists."),
+    );
     openSheet(role());
     fireEvent.changeText(screen.getByTestId("role-name"), "Cashier");
     fireEvent.press(screen.getByTestId("role-save"));
@@ -148,7 +159,11 @@ describe("a new role", () => {
     fireEvent.press(screen.getByTestId("role-perm-customers.view"));
     fireEvent.press(screen.getByTestId("role-save"));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(mockAdmin.roles.create).toHaveBeenCalledWith({ name: " Weekend ", description: "", permissions: ["pos.bill", "customers.view"] });
+    expect(mockAdmin.roles.create).toHaveBeenCalledWith({
+      name: " Weekend ",
+      description: "",
+      permissions: ["pos.bill", "customers.view"],
+    });
     expect(screen.getByTestId("toast-success")).toHaveTextContent("Created Weekend");
   });
 });
@@ -163,7 +178,12 @@ describe("deleting", () => {
     openSheet(role({ id: "r7", name: "Weekend", userCount }));
     fireEvent.press(screen.getByTestId("role-delete"));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(confirmMock).toHaveBeenCalledWith({ title: "Delete Weekend?", message, confirmLabel: "Delete role", destructive: true });
+    expect(confirmMock).toHaveBeenCalledWith({
+      title: "Delete Weekend?",
+      message,
+      confirmLabel: "Delete role",
+      destructive: true,
+    });
     expect(mockAdmin.roles.remove).toHaveBeenCalledWith("r7");
     expect(screen.getByTestId("toast-success")).toHaveTextContent("Deleted Weekend");
   });

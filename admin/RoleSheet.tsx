@@ -38,7 +38,16 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
   const create = useCreateRoleMutation();
   const update = useUpdateRoleMutation();
   const remove = useDeleteRoleMutation();
-  const { values: form, errors, set, bind, setErrors, failWith, banner: saveError, setBanner } = useForm<RoleForm>(() => initialRoleForm(role));
+  const {
+    values: form,
+    errors,
+    set,
+    bind,
+    setErrors,
+    failWith,
+    banner: saveError,
+    setBanner,
+  } = useForm<RoleForm>(() => initialRoleForm(role));
   const [maxDiscount, setMaxDiscount] = useState(() => discountLimitText(role));
   const limitChanged = maxDiscount.trim() !== discountLimitText(role);
 
@@ -137,13 +146,7 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
           <Text style={styles.noteText}>Super Admin always has every permission, so nobody gets locked out.</Text>
         </View>
       ) : null}
-      <Field
-        label="Role name"
-        {...bind("name")}
-        editable={!readOnly}
-        autoFocus={role === null}
-        testID="role-name"
-      />
+      <Field label="Role name" {...bind("name")} editable={!readOnly} autoFocus={role === null} testID="role-name" />
       <Field
         label="Description"
         placeholder="What this role is for"

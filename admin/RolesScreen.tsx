@@ -46,13 +46,19 @@ export function RolesScreen() {
       title="Roles & permissions"
       subtitle="Changes apply on the user's next action"
       testID="roles-screen"
-      actions={canManage ? <IconButton icon={Plus} label="New role" tone="brand" onPress={() => open(null)} testID="roles-new" /> : null}
+      actions={
+        canManage ? (
+          <IconButton icon={Plus} label="New role" tone="brand" onPress={() => open(null)} testID="roles-new" />
+        ) : null
+      }
       toolbar={<Chips options={VIEW_CHIPS} value={view} onChange={setView} testID="roles-view" />}
       onRefresh={refresh}
       refreshing={pulling}
     >
       {body}
-      {sheet ? <RoleSheet key={sheet.opening} role={sheet.role} canManage={canManage} onClose={() => setSheet(null)} /> : null}
+      {sheet ? (
+        <RoleSheet key={sheet.opening} role={sheet.role} canManage={canManage} onClose={() => setSheet(null)} />
+      ) : null}
     </Screen>
   );
 }

@@ -14,11 +14,13 @@ const NONE_HINT = "Stored on the server only; it is never shown again.";
 
 /** The server's answer to a save: what it would store, the token reduced to whether one is held. */
 function answerLikeServer(held: boolean) {
-  mockAdmin.settings.saveWhatsapp.mockImplementation(async (input: { cloudApi: { accessToken: string } } & Record<string, unknown>) => {
-    const { accessToken, ...cloud } = input.cloudApi;
-    const hasAccessToken = accessToken === "-" ? false : accessToken !== "" ? true : held;
-    return { ...input, cloudApi: { ...cloud, hasAccessToken } } as WhatsappSettings;
-  });
+  mockAdmin.settings.saveWhatsapp.mockImplementation(
+    async (input: { cloudApi: { accessToken: string } } & Record<string, unknown>) => {
+      const { accessToken, ...cloud } = input.cloudApi;
+      const hasAccessToken = accessToken === "-" ? false : accessToken !== "" ? true : held;
+      return { ...input, cloudApi: { ...cloud, hasAccessToken } } as WhatsappSettings;
+    },
+  );
 }
 
 const sent = () => mockAdmin.settings.saveWhatsapp.mock.calls.at(-1)?.[0];
@@ -122,7 +124,9 @@ describe("WhatsApp form", () => {
   });
 
   it("a refusal shows the server's message and keeps the values", async () => {
-    mockAdmin.settings.saveWhatsapp.mockRejectedValue(new ApiRequestError(403, "FORBIDDEN", "You don't have permission to do that."));
+    mockAdmin.settings.saveWhatsapp.mockRejectedValue(
+      new ApiRequestError(403, "FORBIDDEN", "You don't have permission to do that."),
+    );
     await openSettings();
     fireEvent.changeText(screen.getByTestId("settings-opt-out"), "Reply NO");
     fireEvent.press(screen.getByTestId("settings-save"));
@@ -140,7 +144,9 @@ describe("WhatsApp form", () => {
 });
 
 it("a failed load shows the banner under the settings title", async () => {
-  mockAdmin.settings.whatsapp.mockRejectedValue(new ApiRequestError(403, "FORBIDDEN", "You don't have permission to do that."));
+  mockAdmin.settings.whatsapp.mockRejectedValue(
+    new ApiRequestError(403, "FORBIDDEN", "You don't have permission to do that."),
+  );
   renderWithProviders(<SettingsScreen />);
   expect(await screen.findByTestId("settings-error")).toHaveTextContent("You don't have permission to do that.");
   expect(screen.getByText("How the app connects to outside services")).toBeTruthy();
@@ -161,6 +167,11 @@ describe("return rules", () => {
     fireEvent.changeText(days, "30");
     fireEvent(screen.getByTestId("settings-cash-refund-right"), "valueChange", false);
     fireEvent.press(screen.getByTestId("settings-returns-save"));
-    await waitFor(() => expect(mockAdmin.settings.saveReturns).toHaveBeenCalledWith({ returnWindowDays: 30, cashRefundNeedsRight: false }));
+    await waitFor(() =>
+      expect(mockAdmin.settings.saveReturns).toHaveBeenCalledWith({
+        returnWindowDays: 30,
+        cashRefundNeedsRight: false,
+      }),
+    );
   });
 });

@@ -14,7 +14,11 @@ export function SettingsScreen() {
       <Screen title={SETTINGS_TITLE} subtitle={SETTINGS_SUBTITLE} testID="settings-screen">
         <BackOfficeSection />
         <ReturnsSection />
-        {settings.isPending ? <Loading /> : <ErrorBanner message={getErrorMessage(settings.error)} testID="settings-error" />}
+        {settings.isPending ? (
+          <Loading />
+        ) : (
+          <ErrorBanner message={getErrorMessage(settings.error)} testID="settings-error" />
+        )}
       </Screen>
     );
   }

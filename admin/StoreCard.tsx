@@ -6,9 +6,22 @@ import { Badge, Card } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 
 /** One store in the list; its series line shows the first number of the financial year (the current one unless given). */
-export function StoreCard({ store, onPress, year = financialYear(new Date()) }: { store: Store; onPress?: () => void; year?: number }) {
+export function StoreCard({
+  store,
+  onPress,
+  year = financialYear(new Date()),
+}: {
+  store: Store;
+  onPress?: () => void;
+  year?: number;
+}) {
   return (
-    <Card onPress={onPress} accessibilityLabel={onPress ? store.name : undefined} testID={`store-card-${store.id}`} style={styles.card}>
+    <Card
+      onPress={onPress}
+      accessibilityLabel={onPress ? store.name : undefined}
+      testID={`store-card-${store.id}`}
+      style={styles.card}
+    >
       <View style={styles.titleRow}>
         <View style={styles.code}>
           <Text style={styles.codeText}>{store.code}</Text>

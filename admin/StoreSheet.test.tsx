@@ -42,8 +42,14 @@ describe("StoreSheet", () => {
     fireEvent.press(screen.getByTestId("store-save"));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(mockAdmin.stores.create).toHaveBeenCalledWith({
-      code: "PARK", name: "Park Street", address: "", phone: "", gstin: "",
-      invoicePrefix: "PARK", receiptFooter: "Thank you for shopping with us!", isActive: true,
+      code: "PARK",
+      name: "Park Street",
+      address: "",
+      phone: "",
+      gstin: "",
+      invoicePrefix: "PARK",
+      receiptFooter: "Thank you for shopping with us!",
+      isActive: true,
     });
     expect(screen.getByTestId("toast-success")).toHaveTextContent("Park Street added");
     // Both store lists are stale: the billing screen reloads its list when next shown.
@@ -62,7 +68,9 @@ describe("StoreSheet", () => {
     fireEvent.changeText(screen.getByTestId("store-code"), code);
     fireEvent.changeText(screen.getByTestId("store-gstin"), gstin);
     fireEvent.press(screen.getByTestId("store-save"));
-    expect(screen.getByTestId(errorId)).toHaveTextContent(errorId === "store-gstin-error" ? "GSTIN is 15 letters and digits" : "1–4 letters or digits");
+    expect(screen.getByTestId(errorId)).toHaveTextContent(
+      errorId === "store-gstin-error" ? "GSTIN is 15 letters and digits" : "1–4 letters or digits",
+    );
     expect(mockAdmin.stores.create).not.toHaveBeenCalled();
   });
 
@@ -70,9 +78,15 @@ describe("StoreSheet", () => {
     ["on 31 March", "2027-03-31T12:00:00+05:30", "PARK-26-000001"],
     ["on 1 April", "2027-04-01T12:00:00+05:30", "PARK-27-000001"],
   ])("the example number is of the financial year %s", (_day, now, expected) => {
-    jest.useFakeTimers({ now: new Date(now), doNotFake: ["nextTick", "setImmediate", "setTimeout", "setInterval", "queueMicrotask"] });
+    jest.useFakeTimers({
+      now: new Date(now),
+      doNotFake: ["nextTick", "setImmediate", "setTimeout", "setInterval", "queueMicrotask"],
+    });
     try {
-      renderWithProviders(<StoreSheet store={store()} onClose={onClose} />, [[["stores"], STORES], [["pos-stores"], []]]);
+      renderWithProviders(<StoreSheet store={store()} onClose={onClose} />, [
+        [["stores"], STORES],
+        [["pos-stores"], []],
+      ]);
       expect(screen.getByText(expected)).toBeTruthy();
     } finally {
       jest.useRealTimers();
@@ -87,12 +101,17 @@ describe("StoreSheet", () => {
     fireEvent.changeText(screen.getByTestId("store-gstin"), "");
     fireEvent.press(screen.getByTestId("store-save"));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(mockAdmin.stores.update).toHaveBeenCalledWith("s1", expect.objectContaining({ invoicePrefix: "PS", gstin: "", receiptFooter: "" }));
+    expect(mockAdmin.stores.update).toHaveBeenCalledWith(
+      "s1",
+      expect.objectContaining({ invoicePrefix: "PS", gstin: "", receiptFooter: "" }),
+    );
     expect(screen.getByTestId("toast-success")).toHaveTextContent("Park Street saved");
   });
 
   it("a refusal shows the server's message and keeps the sheet", async () => {
-    mockAdmin.stores.update.mockRejectedValue(new ApiRequestError(409, "CODE_TAKEN", "Another store already uses this code."));
+    mockAdmin.stores.update.mockRejectedValue(
+      new ApiRequestError(409, "CODE_TAKEN", "Another store already uses this code."),
+    );
     openSheet(store());
     fireEvent.press(screen.getByTestId("store-save"));
     expect(await screen.findByTestId("store-save-error")).toHaveTextContent("Another store already uses this code.");
@@ -101,7 +120,9 @@ describe("StoreSheet", () => {
 
   it("a taken code shows at the code field, and fixing the code clears the banner", async () => {
     mockAdmin.stores.update.mockRejectedValue(
-      new ApiRequestError(409, "STORE_CODE_TAKEN", "Another store already uses this code.", [{ path: "code", message: "This code is already in use" }]),
+      new ApiRequestError(409, "STORE_CODE_TAKEN", "Another store already uses this code.", [
+        { path: "code", message: "This code is already in use" },
+      ]),
     );
     openSheet(store());
     fireEvent.press(screen.getByTestId("store-save"));
@@ -119,14 +140,18 @@ describe("StoresScreen", () => {
   it("a prefix saved before the 4-character rule shows the number its bills really get", async () => {
     mockAdmin.stores.list.mockResolvedValue([store({ invoicePrefix: "PARKSTRT" })]);
     renderWithProviders(<StoresScreen />);
-    expect(await screen.findByTestId("store-series-s1")).toHaveTextContent(`Invoices: PARK-${financialYearMark(financialYear(new Date()))}-000001`);
+    expect(await screen.findByTestId("store-series-s1")).toHaveTextContent(
+      `Invoices: PARK-${financialYearMark(financialYear(new Date()))}-000001`,
+    );
   });
 
   it("counts all stores, filters on the phone and says when nothing matches", async () => {
     mockAdmin.stores.list.mockResolvedValue([STORES[0]]);
     renderWithProviders(<StoresScreen />);
     expect(await screen.findByText("1 store")).toBeTruthy();
-    expect(screen.getByTestId("store-series-s1")).toHaveTextContent(`Invoices: PARK-${financialYearMark(financialYear(new Date()))}-000001`);
+    expect(screen.getByTestId("store-series-s1")).toHaveTextContent(
+      `Invoices: PARK-${financialYearMark(financialYear(new Date()))}-000001`,
+    );
     expect(screen.getByText("GSTIN 19AABCU9603R1ZK")).toBeTruthy();
     fireEvent.press(screen.getByTestId("stores-status-inactive"));
     expect(screen.getByText("No matching stores")).toBeTruthy();

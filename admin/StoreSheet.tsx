@@ -22,7 +22,15 @@ export type StoreSheetProps = {
 export function StoreSheet({ store, onClose, year = financialYear(new Date()) }: StoreSheetProps) {
   const toast = useToast();
   const saveStore = useSaveStoreMutation();
-  const { values: form, set, bind, setErrors, failWith, banner: saveError, setBanner } = useForm<StoreForm>(() => initialStoreForm(store));
+  const {
+    values: form,
+    set,
+    bind,
+    setErrors,
+    failWith,
+    banner: saveError,
+    setBanner,
+  } = useForm<StoreForm>(() => initialStoreForm(store));
 
   const save = () => {
     if (saveStore.isPending) return;
@@ -50,14 +58,15 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
   );
 
   return (
-    <Sheet open onClose={onClose} title={store ? `Edit ${store.name}` : "Add store"} footer={footer} testID="store-sheet">
+    <Sheet
+      open
+      onClose={onClose}
+      title={store ? `Edit ${store.name}` : "Add store"}
+      footer={footer}
+      testID="store-sheet"
+    >
       {saveError ? <ErrorBanner message={saveError} testID="store-save-error" /> : null}
-      <Field
-        label="Store name"
-        {...bind("name")}
-        autoFocus={store === null}
-        testID="store-name"
-      />
+      <Field label="Store name" {...bind("name")} autoFocus={store === null} testID="store-name" />
       <View style={styles.pair}>
         <Field
           label="Code"
@@ -89,18 +98,8 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
         style={styles.mono}
         testID="store-gstin"
       />
-      <Field
-        label="Phone"
-        {...bind("phone")}
-        keyboardType="phone-pad"
-        testID="store-phone"
-      />
-      <Field
-        label="Address"
-        {...bind("address")}
-        multiline
-        testID="store-address"
-      />
+      <Field label="Phone" {...bind("phone")} keyboardType="phone-pad" testID="store-phone" />
+      <Field label="Address" {...bind("address")} multiline testID="store-address" />
       <Field
         label="Receipt footer"
         {...bind("receiptFooter")}

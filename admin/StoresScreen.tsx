@@ -23,7 +23,10 @@ export function StoresScreen() {
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
 
   const open = (store: Store | null) => setSheet((s) => ({ store, opening: (s?.opening ?? 0) + 1 }));
-  const shown = useMemo(() => (stores.data ? filterStores(stores.data, search, status) : []), [stores.data, search, status]);
+  const shown = useMemo(
+    () => (stores.data ? filterStores(stores.data, search, status) : []),
+    [stores.data, search, status],
+  );
   const { pulling, refresh } = usePullRefresh(stores.refetch);
 
   let body;
@@ -35,12 +38,19 @@ export function StoresScreen() {
         <Muted>Each store has its own address and GSTIN on receipts, and its own invoice numbers.</Muted>
         {shown.length === 0 ? (
           stores.data.length > 0 ? (
-            <EmptyState icon={StoreIcon} title="No matching stores" body="Try another search or filter." testID="stores-empty" />
+            <EmptyState
+              icon={StoreIcon}
+              title="No matching stores"
+              body="Try another search or filter."
+              testID="stores-empty"
+            />
           ) : (
             <EmptyState icon={StoreIcon} title="No stores yet" testID="stores-empty" />
           )
         ) : (
-          shown.map((store) => <StoreCard key={store.id} store={store} onPress={canManage ? () => open(store) : undefined} />)
+          shown.map((store) => (
+            <StoreCard key={store.id} store={store} onPress={canManage ? () => open(store) : undefined} />
+          ))
         )}
       </>
     );
@@ -51,7 +61,11 @@ export function StoresScreen() {
       title="Stores"
       subtitle={stores.data ? storesSubtitle(stores.data.length) : undefined}
       testID="stores-screen"
-      actions={canManage ? <IconButton icon={Plus} label="Add store" tone="brand" onPress={() => open(null)} testID="stores-add" /> : null}
+      actions={
+        canManage ? (
+          <IconButton icon={Plus} label="Add store" tone="brand" onPress={() => open(null)} testID="stores-add" />
+        ) : null
+      }
       toolbar={
         <>
           <SearchBar value={search} onChangeText={setSearch} placeholder="Search stores" testID="stores-search" />

@@ -14,7 +14,12 @@ export type UserCardProps = {
 
 export function UserCard({ user, isMe, onPress }: UserCardProps) {
   return (
-    <Card onPress={onPress} testID={`user-card-${user.id}`} accessibilityLabel={onPress ? user.name : undefined} style={styles.card}>
+    <Card
+      onPress={onPress}
+      testID={`user-card-${user.id}`}
+      accessibilityLabel={onPress ? user.name : undefined}
+      style={styles.card}
+    >
       <View style={styles.avatar}>
         <Text style={styles.avatarText}>{initialLetter(user.name)}</Text>
       </View>

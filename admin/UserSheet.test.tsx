@@ -15,8 +15,12 @@ beforeEach(() => {
   onClose.mockReset();
   mockAdmin.roles.list.mockResolvedValue(ROLES);
   mockAdmin.stores.list.mockResolvedValue(STORES);
-  mockAdmin.users.create.mockImplementation(async (input: { name: string }) => user({ id: "u50", name: input.name.trim() }));
-  mockAdmin.users.update.mockImplementation(async (id: string, input: { name: string }) => user({ id, name: input.name }));
+  mockAdmin.users.create.mockImplementation(async (input: { name: string }) =>
+    user({ id: "u50", name: input.name.trim() }),
+  );
+  mockAdmin.users.update.mockImplementation(async (id: string, input: { name: string }) =>
+    user({ id, name: input.name }),
+  );
 });
 
 /** Opens the sheet with roles and stores already loaded, as when opened from the screen. */
@@ -63,13 +67,17 @@ describe("a new user", () => {
   });
 
   it("a refusal shows the server's message in the sheet and keeps the values", async () => {
-    mockAdmin.users.create.mockRejectedValue(new ApiRequestError(409, "EMAIL_TAKEN", "Another user already has this email address."));
+    mockAdmin.users.create.mockRejectedValue(
+      new ApiRequestError(409, "EMAIL_TAKEN", "Another user already has this email address."),
+    );
     await openSheet(null);
     fireEvent.changeText(screen.getByTestId("user-name"), "Meena");
     fireEvent.changeText(screen.getByTestId("user-email"), "owner@example.com");
     fireEvent.changeText(screen.getByTestId("user-password"), "correct-horse");
     fireEvent.press(screen.getByTestId("user-save"));
-    expect(await screen.findByTestId("user-save-error")).toHaveTextContent("Another user already has this email address.");
+    expect(await screen.findByTestId("user-save-error")).toHaveTextContent(
+      "Another user already has this email address.",
+    );
     expect(screen.getByTestId("user-email").props.value).toBe("owner@example.com");
     expect(onClose).not.toHaveBeenCalled();
   });
@@ -109,7 +117,11 @@ describe("an existing user", () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     // Unticking every store allows every store.
     expect(mockAdmin.users.update).toHaveBeenCalledWith("u9", {
-      name: "Ravi Kumar", email: "ravi@example.com", role: "cashier", isActive: true, storeIds: [],
+      name: "Ravi Kumar",
+      email: "ravi@example.com",
+      role: "cashier",
+      isActive: true,
+      storeIds: [],
     });
     expect(screen.getByTestId("toast-success")).toHaveTextContent("Saved Ravi Kumar");
   });

@@ -25,7 +25,16 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
   const stores = useStoresQuery();
   const create = useCreateUserMutation();
   const update = useUpdateUserMutation();
-  const { values: form, errors, set, bind, setErrors, failWith, banner: saveError, setBanner } = useForm<UserForm>(() => initialUserForm(user, roles.data));
+  const {
+    values: form,
+    errors,
+    set,
+    bind,
+    setErrors,
+    failWith,
+    banner: saveError,
+    setBanner,
+  } = useForm<UserForm>(() => initialUserForm(user, roles.data));
 
   const isNew = user === null;
   const editingSelf = user !== null && user.id === meId;
@@ -87,13 +96,7 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
       testID="user-sheet"
     >
       {saveError ? <ErrorBanner message={saveError} testID="user-save-error" /> : null}
-      <Field
-        label="Full name"
-        {...bind("name")}
-        autoFocus={isNew}
-        autoComplete="off"
-        testID="user-name"
-      />
+      <Field label="Full name" {...bind("name")} autoFocus={isNew} autoComplete="off" testID="user-name" />
       <Field
         label="Email"
         {...bind("email")}

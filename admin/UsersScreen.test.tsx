@@ -9,16 +9,20 @@ jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAd
 jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
 jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
 
-const everyone = Array.from({ length: 45 }, (_, i) => user({ id: `u${100 + i}`, name: `Staff ${i + 1}`, email: `staff${i + 1}@example.com` }));
+const everyone = Array.from({ length: 45 }, (_, i) =>
+  user({ id: `u${100 + i}`, name: `Staff ${i + 1}`, email: `staff${i + 1}@example.com` }),
+);
 
 /** Answers pages of the given users the way the server pages them. */
 function serve(users = everyone) {
-  mockAdmin.users.list.mockImplementation(async ({ page = 1, pageSize = 20 }: { page?: number; pageSize?: number }) => ({
-    items: users.slice((page - 1) * pageSize, page * pageSize),
-    total: users.length,
-    page,
-    pageSize,
-  }));
+  mockAdmin.users.list.mockImplementation(
+    async ({ page = 1, pageSize = 20 }: { page?: number; pageSize?: number }) => ({
+      items: users.slice((page - 1) * pageSize, page * pageSize),
+      total: users.length,
+      page,
+      pageSize,
+    }),
+  );
 }
 
 // The list draws only the first rows in a test renderer; count the rows it holds instead.
@@ -64,7 +68,9 @@ describe("UsersScreen list", () => {
   });
 
   it("a failed load shows the server's message in place of the list", async () => {
-    mockAdmin.users.list.mockRejectedValue(new ApiRequestError(403, "FORBIDDEN", "You don't have permission to do that."));
+    mockAdmin.users.list.mockRejectedValue(
+      new ApiRequestError(403, "FORBIDDEN", "You don't have permission to do that."),
+    );
     renderWithProviders(<UsersScreen />);
     expect(await screen.findByTestId("users-error")).toHaveTextContent("You don't have permission to do that.");
     expect(screen.queryByTestId("users-list")).toBeNull();
@@ -102,7 +108,9 @@ describe("UsersScreen search and filters", () => {
 
   it("a filter that matches nobody says so", async () => {
     mockAdmin.users.list.mockImplementation(async (params: { filters?: object; page: number; pageSize: number }) =>
-      params.filters ? { items: [], total: 0, page: 1, pageSize: 20 } : { items: [user()], total: 1, page: 1, pageSize: 20 },
+      params.filters
+        ? { items: [], total: 0, page: 1, pageSize: 20 }
+        : { items: [user()], total: 1, page: 1, pageSize: 20 },
     );
     renderWithProviders(<UsersScreen />);
     await screen.findByText("Ravi Kumar");
@@ -126,7 +134,16 @@ describe("UsersScreen rights", () => {
   });
 
   it("with users.manage a card opens its sheet, and the signed-in user is marked", async () => {
-    serve([user(), user({ id: "u1", name: "Asha Owner", role: "super_admin", roleName: "Super Admin", lastLoginAt: new Date().toISOString() })]);
+    serve([
+      user(),
+      user({
+        id: "u1",
+        name: "Asha Owner",
+        role: "super_admin",
+        roleName: "Super Admin",
+        lastLoginAt: new Date().toISOString(),
+      }),
+    ]);
     renderWithProviders(<UsersScreen />);
     await screen.findByText("Ravi Kumar");
     expect(screen.getByText(" (you)")).toBeTruthy();
@@ -137,4 +154,3 @@ describe("UsersScreen rights", () => {
     expect(screen.getByLabelText("Add user")).toBeTruthy();
   });
 });
-

@@ -13,7 +13,6 @@ import { UserCard } from "./UserCard";
 import { UserSheet } from "./UserSheet";
 import { STATUS_CHIPS, userFilters, usersSubtitle, type StatusFilter } from "./users";
 
-
 type OpenSheet = { user: User | null; opening: number };
 
 export function UsersScreen() {
@@ -45,7 +44,9 @@ export function UsersScreen() {
     <>
       <SearchBar value={search} onChangeText={setSearch} placeholder="Search by name or email" testID="users-search" />
       <Chips options={STATUS_CHIPS} value={status} onChange={setStatus} testID="users-status" />
-      {roles.data && roles.data.length > 0 ? <Chips options={roleOptions} value={role} onChange={setRole} testID="users-role" /> : null}
+      {roles.data && roles.data.length > 0 ? (
+        <Chips options={roleOptions} value={role} onChange={setRole} testID="users-role" />
+      ) : null}
     </>
   );
 
@@ -62,7 +63,12 @@ export function UsersScreen() {
       contentContainerStyle={listContent(insets.bottom)}
       empty={
         filtered ? (
-          <EmptyState icon={UsersIcon} title="No matching users" body="Try another search or filter." testID="users-empty" />
+          <EmptyState
+            icon={UsersIcon}
+            title="No matching users"
+            body="Try another search or filter."
+            testID="users-empty"
+          />
         ) : (
           <EmptyState icon={UsersIcon} title="No users yet" testID="users-empty" />
         )
@@ -76,7 +82,11 @@ export function UsersScreen() {
       subtitle={total === undefined ? undefined : usersSubtitle(total)}
       scroll={false}
       testID="users-screen"
-      actions={canManage ? <IconButton icon={UserPlus} label="Add user" tone="brand" onPress={() => open(null)} testID="users-add" /> : null}
+      actions={
+        canManage ? (
+          <IconButton icon={UserPlus} label="Add user" tone="brand" onPress={() => open(null)} testID="users-add" />
+        ) : null
+      }
       toolbar={toolbar}
     >
       {body}

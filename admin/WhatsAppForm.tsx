@@ -35,7 +35,17 @@ type CloudField = Exclude<keyof WhatsAppFormState["cloudApi"], "hasAccessToken">
 export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
   const toast = useToast();
   const saveSettings = useSaveWhatsappSettingsMutation();
-  const { values: form, errors, set, setIn, bind, setErrors, failWith, banner: saveError, setBanner } = useForm<WhatsAppFormState>(() => formFromSettings(settings));
+  const {
+    values: form,
+    errors,
+    set,
+    setIn,
+    bind,
+    setErrors,
+    failWith,
+    banner: saveError,
+    setBanner,
+  } = useForm<WhatsAppFormState>(() => formFromSettings(settings));
 
   const setCloud = (field: CloudField, value: string) => setIn("cloudApi", field, value);
   // The Cloud API's ids and names are typed as Meta shows them: no capitals or corrections added.
@@ -73,7 +83,14 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
       subtitle={SETTINGS_SUBTITLE}
       testID="settings-screen"
       footer={
-        <Button title="Save settings" icon={Save} onPress={save} loading={saveSettings.isPending} style={styles.grow} testID="settings-save" />
+        <Button
+          title="Save settings"
+          icon={Save}
+          onPress={save}
+          loading={saveSettings.isPending}
+          style={styles.grow}
+          testID="settings-save"
+        />
       }
     >
       <BackOfficeSection />
@@ -152,7 +169,9 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
           <Pressable
             accessibilityRole="link"
             accessibilityLabel="Meta setup guide"
-            onPress={() => void Linking.openURL(META_SETUP_GUIDE_URL).catch(() => toast("Couldn't open the guide", "error"))}
+            onPress={() =>
+              void Linking.openURL(META_SETUP_GUIDE_URL).catch(() => toast("Couldn't open the guide", "error"))
+            }
             hitSlop={8}
             style={styles.link}
             testID="settings-guide"
@@ -162,11 +181,7 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
           </Pressable>
         </View>
         <Badge label="Saved now, used when automatic sending arrives" />
-        <Field
-          label="Phone number ID"
-          {...cloudField("phoneNumberId")}
-          testID="settings-phone-number-id"
-        />
+        <Field label="Phone number ID" {...cloudField("phoneNumberId")} testID="settings-phone-number-id" />
         <Field
           label="WhatsApp business account ID"
           {...cloudField("businessAccountId")}

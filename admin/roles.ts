@@ -42,7 +42,10 @@ export function roleCardLine(role: Pick<Role, "userCount" | "permissions">): str
 }
 
 /** The line under the sheet's heading, for the role as it is being edited (or a new one). */
-export function roleSheetLine(role: Pick<Role, "key" | "userCount" | "isSystem"> | null, selected: readonly string[]): string {
+export function roleSheetLine(
+  role: Pick<Role, "key" | "userCount" | "isSystem"> | null,
+  selected: readonly string[],
+): string {
   const granted = isSuperAdmin(role) ? TOTAL_PERMISSIONS : knownKeyCount(selected);
   let line = role ? `${usersLine(role.userCount)} · ` : "";
   line += `${granted}/${TOTAL_PERMISSIONS} permissions`;
@@ -79,11 +82,18 @@ export function initialRoleForm(role: Role | null): RoleForm {
 /** Whether the sheet's values differ from the role as it was opened. */
 export function roleFormChanged(role: Role, form: RoleForm): boolean {
   const opened = initialRoleForm(role);
-  return opened.name !== form.name || opened.description !== form.description || !sameKeySet(opened.permissions, form.permissions);
+  return (
+    opened.name !== form.name ||
+    opened.description !== form.description ||
+    !sameKeySet(opened.permissions, form.permissions)
+  );
 }
 
 /** Checks the values; the body carries the name and description as typed. */
-export function checkRoleForm(form: RoleForm, maxDiscount?: string): { ok: true; body: RoleInput } | { ok: false; errors: FieldErrors } {
+export function checkRoleForm(
+  form: RoleForm,
+  maxDiscount?: string,
+): { ok: true; body: RoleInput } | { ok: false; errors: FieldErrors } {
   const body: RoleInput = { name: form.name, description: form.description, permissions: form.permissions };
   // The discount limit goes only when it was set, so a role keeps its built-in default until then.
   const limit = (maxDiscount ?? "").trim();
@@ -94,7 +104,9 @@ export function checkRoleForm(form: RoleForm, maxDiscount?: string): { ok: true;
 
 /** The role's discount limit as the sheet's field shows it. */
 export function discountLimitText(role: Role | null): string {
-  return role?.maxDiscountPercent === undefined || role?.maxDiscountPercent === null ? "" : String(role.maxDiscountPercent);
+  return role?.maxDiscountPercent === undefined || role?.maxDiscountPercent === null
+    ? ""
+    : String(role.maxDiscountPercent);
 }
 
 export function deleteRoleQuestion(role: Pick<Role, "name" | "userCount">): { title: string; message: string } {

@@ -10,8 +10,24 @@ import {
   sameKeySet,
   toggleGroup,
 } from "./roles";
-import { checkStoreForm, filterStores, initialStoreForm, invoiceExample, storesSubtitle, type StoreForm } from "./stores";
-import { checkNewUser, checkUserChanges, defaultRoleKey, initialLetter, initialUserForm, toggleStore, userFilters, usersSubtitle } from "./users";
+import {
+  checkStoreForm,
+  filterStores,
+  initialStoreForm,
+  invoiceExample,
+  storesSubtitle,
+  type StoreForm,
+} from "./stores";
+import {
+  checkNewUser,
+  checkUserChanges,
+  defaultRoleKey,
+  initialLetter,
+  initialUserForm,
+  toggleStore,
+  userFilters,
+  usersSubtitle,
+} from "./users";
 import { checkSettingsForm, cleanCountryCode, formFromSettings, settingsBody, settingsSignature } from "./whatsapp";
 
 const role = (over: Partial<Role> = {}): Role => ({
@@ -61,15 +77,27 @@ describe("users", () => {
   });
 
   const existing: User = {
-    id: "u1", name: "Anna", email: "anna@example.com", role: "cashier", roleName: "Cashier",
-    isActive: true, lastLoginAt: null, storeIds: ["s1"],
+    id: "u1",
+    name: "Anna",
+    email: "anna@example.com",
+    role: "cashier",
+    roleName: "Cashier",
+    isActive: true,
+    lastLoginAt: null,
+    storeIds: ["s1"],
   };
 
   it("an edit with an empty password sends none; a short one is refused", () => {
     const form = initialUserForm(existing, []);
     const ok = checkUserChanges(form);
-    expect(ok).toEqual({ ok: true, body: { name: "Anna", email: "anna@example.com", role: "cashier", isActive: true, storeIds: ["s1"] } });
-    expect(checkUserChanges({ ...form, password: "1234567" })).toEqual({ ok: false, errors: { password: "Use at least 8 characters" } });
+    expect(ok).toEqual({
+      ok: true,
+      body: { name: "Anna", email: "anna@example.com", role: "cashier", isActive: true, storeIds: ["s1"] },
+    });
+    expect(checkUserChanges({ ...form, password: "1234567" })).toEqual({
+      ok: false,
+      errors: { password: "Use at least 8 characters" },
+    });
     const withPassword = checkUserChanges({ ...form, password: "12345678" });
     expect(withPassword.ok && withPassword.body.password).toBe("12345678");
   });
@@ -79,12 +107,24 @@ describe("users", () => {
     const refused = checkNewUser(blank);
     expect(refused).toEqual({
       ok: false,
-      errors: { name: "Name is required", email: "Enter a valid email address", password: "Use at least 8 characters", role: "Choose a role" },
+      errors: {
+        name: "Name is required",
+        email: "Enter a valid email address",
+        password: "Use at least 8 characters",
+        role: "Choose a role",
+      },
     });
     const typed = { ...blank, name: " Ravi ", email: " Ravi@Example.com ", password: "secret-pass", role: "cashier" };
     expect(checkNewUser(typed)).toEqual({
       ok: true,
-      body: { name: " Ravi ", email: " Ravi@Example.com ", password: "secret-pass", role: "cashier", isActive: true, storeIds: [] },
+      body: {
+        name: " Ravi ",
+        email: " Ravi@Example.com ",
+        password: "secret-pass",
+        role: "cashier",
+        isActive: true,
+        storeIds: [],
+      },
     });
   });
 });
@@ -98,7 +138,10 @@ describe("roles", () => {
   ])("granted count of %s", (_name, permissions, expected) => expect(grantedCount(permissions)).toBe(expected));
 
   it.each<[Partial<Role>, string]>([
-    [{ userCount: 3, permissions: ["users.view", "pos.bill", "sales.view", "products.view", "customers.view"] }, "3 users · 5/18 permissions"],
+    [
+      { userCount: 3, permissions: ["users.view", "pos.bill", "sales.view", "products.view", "customers.view"] },
+      "3 users · 5/18 permissions",
+    ],
     [{ userCount: 1, permissions: ["*"] }, "1 user · 18/18 permissions"],
     [{ userCount: 0 }, "0 users · 0/18 permissions"],
   ])("card line %j", (over, expected) => expect(roleCardLine(role(over))).toBe(expected));
@@ -106,7 +149,9 @@ describe("roles", () => {
   it("the sheet counts known selected keys, except for the super-admin role", () => {
     expect(roleSheetLine(null, [])).toBe("0/18 permissions");
     expect(roleSheetLine(role({ userCount: 2 }), ["*", "pos.bill"])).toBe("2 users · 1/18 permissions");
-    expect(roleSheetLine(role({ key: "super_admin", userCount: 1, isSystem: true }), ["*"])).toBe("1 user · 18/18 permissions · Built-in");
+    expect(roleSheetLine(role({ key: "super_admin", userCount: 1, isSystem: true }), ["*"])).toBe(
+      "1 user · 18/18 permissions · Built-in",
+    );
   });
 
   it("toggling a group fills it when partly ticked and clears it when full", () => {
@@ -143,13 +188,35 @@ describe("roles", () => {
 
 describe("stores", () => {
   const store = (over: Partial<Store>): Store => ({
-    id: "s1", code: "PARK", name: "Park Street", address: "", phone: "", gstin: "",
-    invoicePrefix: "PARK", receiptFooter: "", isActive: true, ...over,
+    id: "s1",
+    code: "PARK",
+    name: "Park Street",
+    address: "",
+    phone: "",
+    gstin: "",
+    invoicePrefix: "PARK",
+    receiptFooter: "",
+    isActive: true,
+    ...over,
   });
   const stores = [
     store({ id: "1", code: "PARK", name: "Park Street", gstin: "19AABCU9603R1ZK" }),
-    store({ id: "2", code: "MALL", invoicePrefix: "MALL", name: "City Mall", address: "GST Road, Chennai", isActive: false }),
-    store({ id: "3", code: "KOL", invoicePrefix: "KOL", name: "Kolkata Central", phone: "9830012345", address: null as unknown as string }),
+    store({
+      id: "2",
+      code: "MALL",
+      invoicePrefix: "MALL",
+      name: "City Mall",
+      address: "GST Road, Chennai",
+      isActive: false,
+    }),
+    store({
+      id: "3",
+      code: "KOL",
+      invoicePrefix: "KOL",
+      name: "Kolkata Central",
+      phone: "9830012345",
+      address: null as unknown as string,
+    }),
   ];
 
   it.each<[string, "all" | "active" | "inactive", string[]]>([
@@ -172,7 +239,9 @@ describe("stores", () => {
 
   it("an absent footer gets the usual one; an empty one stays empty", () => {
     expect(initialStoreForm(null).receiptFooter).toBe("Thank you for shopping with us!");
-    expect(initialStoreForm(store({ receiptFooter: null as unknown as string })).receiptFooter).toBe("Thank you for shopping with us!");
+    expect(initialStoreForm(store({ receiptFooter: null as unknown as string })).receiptFooter).toBe(
+      "Thank you for shopping with us!",
+    );
     expect(initialStoreForm(store({ receiptFooter: "" })).receiptFooter).toBe("");
     expect(initialStoreForm(store({ gstin: undefined as unknown as string })).gstin).toBe("");
   });
@@ -191,14 +260,22 @@ describe("stores", () => {
     expect(checkStoreForm(form({ code: " park ", gstin: "19aabcu9603r1zk", name: " Park Street " }))).toEqual({
       ok: true,
       body: {
-        code: "PARK", name: "Park Street", address: "", phone: "", gstin: "19AABCU9603R1ZK",
-        invoicePrefix: "PARK", receiptFooter: "Thank you for shopping with us!", isActive: true,
+        code: "PARK",
+        name: "Park Street",
+        address: "",
+        phone: "",
+        gstin: "19AABCU9603R1ZK",
+        invoicePrefix: "PARK",
+        receiptFooter: "Thank you for shopping with us!",
+        isActive: true,
       },
     });
   });
 
   it("a UPI ID is sent trimmed with its payee name", () => {
-    const check = checkStoreForm(form({ code: "PARK", upiId: " park.street@okaxis ", upiName: " Park Street Boutique " }));
+    const check = checkStoreForm(
+      form({ code: "PARK", upiId: " park.street@okaxis ", upiName: " Park Street Boutique " }),
+    );
     expect(check.ok && [check.body.upiId, check.body.upiName]).toEqual(["park.street@okaxis", "Park Street Boutique"]);
   });
 
@@ -221,7 +298,13 @@ describe("WhatsApp settings", () => {
     countryCode: "91",
     method: "click",
     optOutText: null,
-    cloudApi: { phoneNumberId: "123", businessAccountId: null, templateName: "diwali", templateLanguage: null, hasAccessToken: true },
+    cloudApi: {
+      phoneNumberId: "123",
+      businessAccountId: null,
+      templateName: "diwali",
+      templateLanguage: null,
+      hasAccessToken: true,
+    },
   };
 
   it.each([
@@ -236,7 +319,14 @@ describe("WhatsApp settings", () => {
       countryCode: "91",
       method: "click",
       optOutText: "",
-      cloudApi: { phoneNumberId: "123", businessAccountId: "", templateName: "diwali", templateLanguage: "en", hasAccessToken: true, accessToken: "" },
+      cloudApi: {
+        phoneNumberId: "123",
+        businessAccountId: "",
+        templateName: "diwali",
+        templateLanguage: "en",
+        hasAccessToken: true,
+        accessToken: "",
+      },
     });
   });
 
@@ -249,7 +339,13 @@ describe("WhatsApp settings", () => {
       countryCode: "91",
       method: "click",
       optOutText: "  Reply STOP  ",
-      cloudApi: { phoneNumberId: "123", businessAccountId: "", templateName: "diwali", templateLanguage: "en", accessToken: "-" },
+      cloudApi: {
+        phoneNumberId: "123",
+        businessAccountId: "",
+        templateName: "diwali",
+        templateLanguage: "en",
+        accessToken: "-",
+      },
     });
   });
 

@@ -41,7 +41,16 @@ const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 export function initialStoreForm(store: Store | null): StoreForm {
   if (!store) {
-    return { code: "", name: "", address: "", phone: "", gstin: "", invoicePrefix: "", receiptFooter: DEFAULT_RECEIPT_FOOTER, isActive: true };
+    return {
+      code: "",
+      name: "",
+      address: "",
+      phone: "",
+      gstin: "",
+      invoicePrefix: "",
+      receiptFooter: DEFAULT_RECEIPT_FOOTER,
+      isActive: true,
+    };
   }
   return {
     code: textOf(store.code),

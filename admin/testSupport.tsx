@@ -10,7 +10,13 @@ export const mockAdmin = {
   settings: { whatsapp: jest.fn(), saveWhatsapp: jest.fn(), returns: jest.fn(), saveReturns: jest.fn() },
 };
 
-export const me = { id: "u1", name: "Asha Owner", email: "owner@example.com", roleName: "Super Admin", permissions: ["*"] as string[] };
+export const me = {
+  id: "u1",
+  name: "Asha Owner",
+  email: "owner@example.com",
+  roleName: "Super Admin",
+  permissions: ["*"] as string[],
+};
 
 const can = (permission: string | readonly string[]) =>
   (typeof permission === "string" ? [permission] : permission).some((key) => hasPermission(me.permissions, key));
@@ -35,8 +41,22 @@ export const role = (over: Partial<Role> = {}): Role => ({
 
 export const ROLES: Role[] = [
   role({ id: "r1", key: "super_admin", name: "Super Admin", isSystem: true, userCount: 1, permissions: ["*"] }),
-  role({ id: "r2", key: "store_manager", name: "Store Manager", isSystem: true, userCount: 2, permissions: ["users.view", "pos.bill"] }),
-  role({ id: "r3", key: "cashier", name: "Cashier", isSystem: true, userCount: 3, permissions: ["pos.bill", "products.view"] }),
+  role({
+    id: "r2",
+    key: "store_manager",
+    name: "Store Manager",
+    isSystem: true,
+    userCount: 2,
+    permissions: ["users.view", "pos.bill"],
+  }),
+  role({
+    id: "r3",
+    key: "cashier",
+    name: "Cashier",
+    isSystem: true,
+    userCount: 3,
+    permissions: ["pos.bill", "products.view"],
+  }),
 ];
 
 export const user = (over: Partial<User> = {}): User => ({
@@ -74,6 +94,12 @@ export const whatsappSettings = (over: Partial<WhatsappSettings> = {}): Whatsapp
   countryCode: "91",
   method: "click",
   optOutText: "Reply STOP to stop receiving offers.",
-  cloudApi: { phoneNumberId: "", businessAccountId: "", templateName: "", templateLanguage: null, hasAccessToken: true },
+  cloudApi: {
+    phoneNumberId: "",
+    businessAccountId: "",
+    templateName: "",
+    templateLanguage: null,
+    hasAccessToken: true,
+  },
   ...over,
 });

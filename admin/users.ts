@@ -1,7 +1,14 @@
 // Rules of the users screen and its sheet, kept apart from the drawing.
 import type { Role, User } from "../domain/records";
 import { DEFAULT_NEW_USER_ROLE } from "../domain/permissions";
-import { createUserSchema, updateUserSchema, validateForm, type CreateUserInput, type FieldErrors, type UpdateUserInput } from "../domain/schemas";
+import {
+  createUserSchema,
+  updateUserSchema,
+  validateForm,
+  type CreateUserInput,
+  type FieldErrors,
+  type UpdateUserInput,
+} from "../domain/schemas";
 import { formatCount } from "../ui/format";
 import type { UserFilters } from "../client/queries/users";
 import { countOf } from "./text";

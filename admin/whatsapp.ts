@@ -36,7 +36,8 @@ export function formFromSettings(settings: WhatsappSettings): WhatsAppFormState 
       phoneNumberId: textOf(cloud.phoneNumberId),
       businessAccountId: textOf(cloud.businessAccountId),
       templateName: textOf(cloud.templateName),
-      templateLanguage: typeof cloud.templateLanguage === "string" && cloud.templateLanguage !== "" ? cloud.templateLanguage : "en",
+      templateLanguage:
+        typeof cloud.templateLanguage === "string" && cloud.templateLanguage !== "" ? cloud.templateLanguage : "en",
       hasAccessToken: cloud.hasAccessToken === true,
       accessToken: "",
     },
@@ -51,8 +52,15 @@ export function settingsSignature(settings: WhatsappSettings): string {
   const f = formFromSettings(settings);
   const c = f.cloudApi;
   return JSON.stringify([
-    f.businessNumber, f.countryCode, f.method, f.optOutText,
-    c.phoneNumberId, c.businessAccountId, c.templateName, c.templateLanguage, c.hasAccessToken,
+    f.businessNumber,
+    f.countryCode,
+    f.method,
+    f.optOutText,
+    c.phoneNumberId,
+    c.businessAccountId,
+    c.templateName,
+    c.templateLanguage,
+    c.hasAccessToken,
   ]);
 }
 
@@ -84,7 +92,9 @@ export function settingsBody(form: WhatsAppFormState): WhatsappSettingsInput {
 }
 
 /** Checks the form; messages are keyed by their full path ("cloudApi.templateName"). */
-export function checkSettingsForm(form: WhatsAppFormState): { ok: true; body: WhatsappSettingsInput } | { ok: false; errors: FieldErrors } {
+export function checkSettingsForm(
+  form: WhatsAppFormState,
+): { ok: true; body: WhatsappSettingsInput } | { ok: false; errors: FieldErrors } {
   const body = settingsBody(form);
   const result = validateForm(whatsappSettingsSchema, body, "joined");
   return result.ok ? { ok: true, body } : { ok: false, errors: result.errors };

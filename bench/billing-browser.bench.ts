@@ -46,14 +46,22 @@ async function main() {
     const call = async <T>(route: string, token = "", body?: unknown): Promise<T> => {
       const res = await fetch(`${office.url}/api/v1${route}`, {
         method: body === undefined ? "GET" : "POST",
-        headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          ...(body === undefined ? {} : { "content-type": "application/json" }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const json = (await res.json()) as { success: boolean; data: T; error?: { message: string } };
       if (!json.success) throw new Error(`${route}: ${json.error?.message}`);
       return json.data;
     };
-    const token = (await call<{ accessToken: string }>("/auth/login", "", { email: "cashier@example.com", password: office.password })).accessToken;
+    const token = (
+      await call<{ accessToken: string }>("/auth/login", "", {
+        email: "cashier@example.com",
+        password: office.password,
+      })
+    ).accessToken;
 
     // A hundred distinct stocked variants, found by their barcodes.
     const items = new Map<string, PosItem>();
@@ -78,8 +86,15 @@ async function main() {
     await page.waitForLoadState("networkidle");
     const { gzipSync } = await import("node:zlib");
     let gzipBytes = 0;
-    for (const url of new Set(firstLoad)) gzipBytes += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length;
-    report({ metric: "Web: first load of / (gzip)", figure: Math.round(gzipBytes / 1024), unit: "KB", against: { label: "goal", value: 400 }, better: "lower" });
+    for (const url of new Set(firstLoad))
+      gzipBytes += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length;
+    report({
+      metric: "Web: first load of / (gzip)",
+      figure: Math.round(gzipBytes / 1024),
+      unit: "KB",
+      against: { label: "goal", value: 400 },
+      better: "lower",
+    });
     await page.getByText("Log in", { exact: true }).click();
     await page.locator("input").first().fill("cashier@example.com");
     await page.getByPlaceholder("Enter your password").fill(office.password);
@@ -129,9 +144,14 @@ async function main() {
       });
       await row.click();
       await page.waitForFunction(() => (window as unknown as { __bench: { painted: number } }).__bench.painted > 0);
-      const t = await page.evaluate(() => (window as unknown as { __bench: { pressed: number; changed: number; painted: number } }).__bench);
+      const t = await page.evaluate(
+        () => (window as unknown as { __bench: { pressed: number; changed: number; painted: number } }).__bench,
+      );
       await page.getByTestId(`cart-row-${target.variantId}`).getByLabel("Decrease").click();
-      await page.waitForFunction((text) => document.querySelector('[data-testid="bill-total"]')?.textContent === text, baseTotal);
+      await page.waitForFunction(
+        (text) => document.querySelector('[data-testid="bill-total"]')?.textContent === text,
+        baseTotal,
+      );
       if (round < 3) continue; // warm-up
       updates.push(t.changed - t.pressed);
       frames.push(t.painted - t.pressed);
@@ -140,7 +160,9 @@ async function main() {
     updates.sort((a, b) => a - b);
     frames.sort((a, b) => a - b);
     const f = (n: number) => n.toFixed(1);
-    console.log(`  billing: ${lines} bill rows drawn; total changed: median ${f(quantile(updates, 0.5))} ms, p95 ${f(quantile(updates, 0.95))} ms`);
+    console.log(
+      `  billing: ${lines} bill rows drawn; total changed: median ${f(quantile(updates, 0.5))} ms, p95 ${f(quantile(updates, 0.95))} ms`,
+    );
     report({
       metric: `Web: tap to screen, ${CART_LINES}-line bill, ${CPU_SLOWDOWN}x slower CPU (median)`,
       figure: Math.round(quantile(frames, 0.5) * 10) / 10,

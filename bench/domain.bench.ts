@@ -7,7 +7,9 @@ import { report } from "./table";
 
 const RATES = [0, 5, 12, 18, 28];
 
-function billLines(n: number): (BillLine & { productName: string; colour: string; size: string; sku: string; hsnCode: string })[] {
+function billLines(
+  n: number,
+): (BillLine & { productName: string; colour: string; size: string; sku: string; hsnCode: string })[] {
   return Array.from({ length: n }, (_, i) => ({
     quantity: 1 + (i % 4),
     price: 199.99 + ((i * 37) % 5000) + (i % 100) / 100,
@@ -36,7 +38,13 @@ const { lines, totals } = computeBill(lines300);
 const sale: ReceiptSale = {
   invoiceNo: "IND/25-26/004217",
   createdAt: new Date().toISOString(),
-  store: { name: "Vorenta Indiranagar", address: "100 Ft Road, Bengaluru 560038", phone: "080 4000 1234", gstin: "29ABCDE1234F1Z5", receiptFooter: "" },
+  store: {
+    name: "Vorenta Indiranagar",
+    address: "100 Ft Road, Bengaluru 560038",
+    phone: "080 4000 1234",
+    gstin: "29ABCDE1234F1Z5",
+    receiptFooter: "",
+  },
   cashier: { name: "Asha" },
   customer: { name: "Priya Sharma", phone: "9876543210" },
   lines,

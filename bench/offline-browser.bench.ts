@@ -46,7 +46,18 @@ function fillCatalogue(file: string): number {
       const productId = Number(addProduct.run(name, now, now).lastInsertRowid);
       for (let v = 0; v < PER_PRODUCT && made < VARIANTS; v++, made++) {
         const code = String(700000000000 + made).padStart(12, "0");
-        addVariant.run(productId, ["S", "M", "L", "XL", "XXL"][v % 5], COLOURS[v], `BN-${p}-${v}`, `7${code}`, 149900, 129900, 5, now, now);
+        addVariant.run(
+          productId,
+          ["S", "M", "L", "XL", "XXL"][v % 5],
+          COLOURS[v],
+          `BN-${p}-${v}`,
+          `7${code}`,
+          149900,
+          129900,
+          5,
+          now,
+          now,
+        );
       }
     }
   })();
@@ -103,7 +114,7 @@ async function main() {
             });
           }),
       );
-    for (const deadline = Date.now() + 600_000; !(await stored()); ) {
+    for (const deadline = Date.now() + 600_000; !(await stored());) {
       if (Date.now() > deadline) throw new Error("The local copy was not stored in time");
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -122,7 +133,11 @@ async function main() {
           g.onsuccess = () => resolve(g.result);
         });
         const read = performance.now() - t0;
-        const { ItemIndex } = (window as unknown as { __offline: { ItemIndex: new () => { apply(i: unknown[]): void; search(q: string): unknown[] } } }).__offline;
+        const { ItemIndex } = (
+          window as unknown as {
+            __offline: { ItemIndex: new () => { apply(i: unknown[]): void; search(q: string): unknown[] } };
+          }
+        ).__offline;
         const index = new ItemIndex();
         index.apply(items);
         index.search("warm up");
@@ -145,10 +160,16 @@ async function main() {
     );
     const times = figures.times.sort((a, b) => a - b);
     const f = (n: number) => n.toFixed(1);
-    console.log(`offline: the till's local copy in Chromium (IndexedDB), ${variants} sellable variants in the back office`);
-    console.log(`  initial sync, till opened -> copy and cursor stored: ${f(syncMs / 1000)} s (${figures.count} items)`);
+    console.log(
+      `offline: the till's local copy in Chromium (IndexedDB), ${variants} sellable variants in the back office`,
+    );
+    console.log(
+      `  initial sync, till opened -> copy and cursor stored: ${f(syncMs / 1000)} s (${figures.count} items)`,
+    );
     console.log(`  reading the copy back from IndexedDB: ${f(figures.read)} ms`);
-    console.log(`  item search, ${QUERIES} queries (goal p95 < 20 ms): median ${f(quantile(times, 0.5))} ms, p95 ${f(quantile(times, 0.95))} ms, max ${f(times[times.length - 1])} ms`);
+    console.log(
+      `  item search, ${QUERIES} queries (goal p95 < 20 ms): median ${f(quantile(times, 0.5))} ms, p95 ${f(quantile(times, 0.95))} ms, max ${f(times[times.length - 1])} ms`,
+    );
   } finally {
     await browser.close();
     await office.stop();

@@ -56,7 +56,10 @@ async function serve(db: Db, settings: Settings) {
   const call = async (method: string, url: string, body?: unknown) => {
     const r = await fetch(base + "/api/v1" + url, {
       method,
-      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: r.status, json: (await r.json()) as any };
@@ -138,10 +141,20 @@ async function load(
 ): Promise<LoadResult> {
   const store = (await srv.call("GET", "/pos/stores")).json.data[0].id;
   const sessions: string[] = [];
-  for (let i = 0; i < CLIENTS; i++) sessions.push((await srv.call("POST", "/pos/sessions", { storeId: store })).json.data.id);
+  for (let i = 0; i < CLIENTS; i++)
+    sessions.push((await srv.call("POST", "/pos/sessions", { storeId: store })).json.data.id);
   const worker = new Worker(LOAD_WORKER, {
     eval: true,
-    workerData: { base: srv.base, token: srv.token, sessions, variantIds, seconds: opts.seconds, maxSales: opts.maxSales ?? Infinity, readers: opts.readers ?? [], tag: opts.tag },
+    workerData: {
+      base: srv.base,
+      token: srv.token,
+      sessions,
+      variantIds,
+      seconds: opts.seconds,
+      maxSales: opts.maxSales ?? Infinity,
+      readers: opts.readers ?? [],
+      tag: opts.tag,
+    },
   });
   const result = await new Promise<LoadResult>((resolve, reject) => {
     worker.once("message", resolve);
@@ -183,18 +196,29 @@ function rawSaleCeiling(file: string, seconds: number): number {
   const store = raw.prepare("select id, name from stores order by id limit 1").get() as { id: number; name: string };
   const user = raw.prepare("select id from users where email = 'owner@example.com'").get() as { id: number };
   const session = Number(
-    raw.prepare("insert into pos_sessions (store_id, user_id, scanner_code, started_at) values (?, ?, 'RAWBEN', ?)").run(store.id, user.id, new Date().toISOString()).lastInsertRowid,
+    raw
+      .prepare("insert into pos_sessions (store_id, user_id, scanner_code, started_at) values (?, ?, 'RAWBEN', ?)")
+      .run(store.id, user.id, new Date().toISOString()).lastInsertRowid,
   );
-  const variants = (raw.prepare("select id, product_id from variants where is_active = 1 order by id limit 5000").all() as { id: number; product_id: number }[]);
-  const claim = raw.prepare("insert into sale_claims (session_id, client_ref, request_key, created_at) values (?, ?, '', ?)");
+  const variants = raw
+    .prepare("select id, product_id from variants where is_active = 1 order by id limit 5000")
+    .all() as { id: number; product_id: number }[];
+  const claim = raw.prepare(
+    "insert into sale_claims (session_id, client_ref, request_key, created_at) values (?, ?, '', ?)",
+  );
   const stock = raw.prepare("update variants set stock = stock - ?, updated_at = ? where id = ? and stock >= ?");
-  const seq = raw.prepare("insert into sequences (name, value) values ('invoice:RAW:2026', 1) on conflict (name) do update set value = value + 1 returning value");
-  const sale = raw.prepare(`insert into sales (invoice_no, financial_year, invoice_seq, store_id, session_id, user_id, customer_id, client_ref, created_at, local_date, local_hour,
+  const seq = raw.prepare(
+    "insert into sequences (name, value) values ('invoice:RAW:2026', 1) on conflict (name) do update set value = value + 1 returning value",
+  );
+  const sale =
+    raw.prepare(`insert into sales (invoice_no, financial_year, invoice_seq, store_id, session_id, user_id, customer_id, client_ref, created_at, local_date, local_hour,
       store_name, cashier_name, line_count, quantity, subtotal_paise, taxable_paise, total_paise, tendered_paise)
       values (?, 2026, ?, ?, ?, ?, ?, ?, ?, '2026-12-25', 11, ?, 'Owner', ?, ?, ?, ?, ?, 10000000)`);
-  const line = raw.prepare(`insert into sale_lines (sale_id, position, variant_id, product_id, local_date, product_name, quantity, price_paise, mrp_paise, amount_paise, gst_rate)
+  const line =
+    raw.prepare(`insert into sale_lines (sale_id, position, variant_id, product_id, local_date, product_name, quantity, price_paise, mrp_paise, amount_paise, gst_rate)
       values (?, ?, ?, ?, '2026-12-25', 'Bench', ?, 149900, 199900, ?, 5)`);
-  const customer = raw.prepare(`insert into customers (name, phone, email, whatsapp, marketing_opt_in, visits, total_spent_paise, last_purchase_at, created_at, updated_at)
+  const customer =
+    raw.prepare(`insert into customers (name, phone, email, whatsapp, marketing_opt_in, visits, total_spent_paise, last_purchase_at, created_at, updated_at)
       values ('Bench Shopper', ?, '', '', 1, 1, ?, ?, ?, ?)
       on conflict (phone) where phone <> '' do update set visits = customers.visits + 1, total_spent_paise = customers.total_spent_paise + excluded.total_spent_paise,
       last_purchase_at = excluded.last_purchase_at, updated_at = excluded.updated_at returning id`);
@@ -204,7 +228,8 @@ function rawSaleCeiling(file: string, seconds: number): number {
         hour: raw.prepare(`insert into sales_hourly (store_id, local_date, local_hour, bills, revenue_paise, units, customers) values (?, '2026-12-25', 11, 1, ?, ?, ?)
             on conflict (local_date, local_hour, store_id) do update set bills = bills + 1, revenue_paise = revenue_paise + excluded.revenue_paise,
             units = units + excluded.units, customers = customers + excluded.customers`),
-        product: raw.prepare(`insert into product_daily (product_id, local_date, revenue_paise, units) values (?, '2026-12-25', ?, ?)
+        product:
+          raw.prepare(`insert into product_daily (product_id, local_date, revenue_paise, units) values (?, '2026-12-25', ?, ?)
             on conflict (local_date, product_id) do update set revenue_paise = revenue_paise + excluded.revenue_paise, units = units + excluded.units`),
       }
     : null;
@@ -223,14 +248,36 @@ function rawSaleCeiling(file: string, seconds: number): number {
     const s = Number((seq.get() as { value: number }).value);
     const quantity = lines.reduce((t, [, l]) => t + l.quantity, 0);
     const total = quantity * 149900;
-    const cust = r.chance(0.5) ? Number((customer.get(`98${String(r.int(0, 99_999_999)).padStart(8, "0")}`, total, at, at, at) as { id: number }).id) : null;
-    const id = Number(sale.run(invoiceNumber("RAW", 2026, s), s, store.id, session, user.id, cust, `raw-${n}`, at, store.name, lines.length, quantity, total, total, total).lastInsertRowid);
+    const cust = r.chance(0.5)
+      ? Number(
+          (customer.get(`98${String(r.int(0, 99_999_999)).padStart(8, "0")}`, total, at, at, at) as { id: number }).id,
+        )
+      : null;
+    const id = Number(
+      sale.run(
+        invoiceNumber("RAW", 2026, s),
+        s,
+        store.id,
+        session,
+        user.id,
+        cust,
+        `raw-${n}`,
+        at,
+        store.name,
+        lines.length,
+        quantity,
+        total,
+        total,
+        total,
+      ).lastInsertRowid,
+    );
     lines.forEach(([vid, l], k) => line.run(id, k, vid, l.product, l.quantity, l.quantity * 149900));
     if (totals) {
       totals.hour.run(store.id, total, quantity, cust === null ? 0 : 1);
       const byProduct = new Map<number, number>();
       for (const [, l] of lines) byProduct.set(l.product, (byProduct.get(l.product) ?? 0) + l.quantity);
-      for (const [product, units] of [...byProduct].sort(([a], [b]) => a - b)) totals.product.run(product, units * 149900, units);
+      for (const [product, units] of [...byProduct].sort(([a], [b]) => a - b))
+        totals.product.run(product, units * 149900, units);
     }
     n++;
   });
@@ -259,15 +306,33 @@ async function salePath() {
   const variantIds = await sellableVariants(reopened);
   const result = await load(srv, variantIds, { seconds: SALE_SECONDS, tag: "tput" });
   const rate = result.latencies.length / result.seconds;
-  report({ metric: `SQLite: sales/s at ${CLIENTS} clients (ceiling: raw better-sqlite3, same writes)`, figure: Math.round(rate), unit: "/s", against: { label: "raw", value: Math.round(ceiling) }, better: "higher" });
-  report({ metric: `SQLite: sale p99 at ${CLIENTS} clients`, figure: ms(percentile(result.latencies, 99)), unit: "ms", against: { label: "goal", value: 20 }, better: "lower" });
+  report({
+    metric: `SQLite: sales/s at ${CLIENTS} clients (ceiling: raw better-sqlite3, same writes)`,
+    figure: Math.round(rate),
+    unit: "/s",
+    against: { label: "raw", value: Math.round(ceiling) },
+    better: "higher",
+  });
+  report({
+    metric: `SQLite: sale p99 at ${CLIENTS} clients`,
+    figure: ms(percentile(result.latencies, 99)),
+    unit: "ms",
+    against: { label: "goal", value: 20 },
+    better: "lower",
+  });
 
   // Memory once the server has recorded 50,000 sales.
   const done = result.latencies.length;
   if (done < MEMORY_SALES) await load(srv, variantIds, { seconds: 600, maxSales: MEMORY_SALES - done, tag: "mem" });
   (globalThis as { gc?: () => void }).gc?.();
   await new Promise((r) => setTimeout(r, 500));
-  report({ metric: `Server RSS after ${count(MEMORY_SALES)} sales`, figure: Math.round(process.memoryUsage().rss / 1048576), unit: "MB", against: { label: "goal", value: 250 }, better: "lower" });
+  report({
+    metric: `Server RSS after ${count(MEMORY_SALES)} sales`,
+    figure: Math.round(process.memoryUsage().rss / 1048576),
+    unit: "MB",
+    against: { label: "goal", value: 250 },
+    better: "lower",
+  });
 
   // A thousand variants added to one product in one save.
   const t0 = performance.now();
@@ -282,16 +347,51 @@ async function salePath() {
     gstRate: 5,
     collections: [],
     isActive: true,
-    variants: Array.from({ length: 1000 }, (_, i) => ({ size: `S${i}`, colour: "Red", sku: "", barcode: "", mrp: 999, sellingPrice: 899, costPrice: 0, stock: 1, isActive: true })),
+    variants: Array.from({ length: 1000 }, (_, i) => ({
+      size: `S${i}`,
+      colour: "Red",
+      sku: "",
+      barcode: "",
+      mrp: 999,
+      sellingPrice: 899,
+      costPrice: 0,
+      stock: 1,
+      isActive: true,
+    })),
   } as never);
-  report({ metric: "Product saved with 1,000 new variants", figure: ms(performance.now() - t0), unit: "ms", against: { label: "goal", value: 200 }, better: "lower" });
+  report({
+    metric: "Product saved with 1,000 new variants",
+    figure: ms(performance.now() - t0),
+    unit: "ms",
+    against: { label: "goal", value: 200 },
+    better: "lower",
+  });
 
   await srv.app.close();
   await reopened.destroy();
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
-const WORDS = ["Silk", "Cotton", "Linen", "Banarasi", "Chanderi", "Anarkali", "Kurta", "Saree", "Dupatta", "Suit", "Dress", "Printed", "Embroidered", "Festive", "Classic", "Royal", "Handloom", "Georgette"];
+const WORDS = [
+  "Silk",
+  "Cotton",
+  "Linen",
+  "Banarasi",
+  "Chanderi",
+  "Anarkali",
+  "Kurta",
+  "Saree",
+  "Dupatta",
+  "Suit",
+  "Dress",
+  "Printed",
+  "Embroidered",
+  "Festive",
+  "Classic",
+  "Royal",
+  "Handloom",
+  "Georgette",
+];
 const COLOURS = ["Red", "Maroon", "Blue", "Green", "Mustard", "Ivory", "Black", "Pink", "Teal", "Peach"];
 const FIRST = ["Aarti", "Kavya", "Meena", "Rohan", "Amit", "Neha", "Zoya", "Simran", "Deepa", "Farhan"];
 const LAST = ["Sharma", "Iyer", "Nair", "Khan", "Patel", "Das", "Joshi"];
@@ -306,7 +406,9 @@ function bulkLoad(file: string, items: number, sales: number) {
   raw.pragma("journal_mode = WAL");
   raw.pragma("synchronous = OFF");
   raw.pragma("cache_size = -400000");
-  const triggers = raw.prepare("select name, sql from sqlite_master where type = 'trigger' and name like '%search%'").all() as { name: string; sql: string }[];
+  const triggers = raw
+    .prepare("select name, sql from sqlite_master where type = 'trigger' and name like '%search%'")
+    .all() as { name: string; sql: string }[];
   for (const t of triggers) raw.exec(`drop trigger ${t.name}`);
   const r = prng(5);
   const now = new Date().toISOString();
@@ -322,11 +424,31 @@ function bulkLoad(file: string, items: number, sales: number) {
   const codes: { sku: string; barcode: string }[] = [];
   raw.transaction(() => {
     for (let p = 0; p < items; p++) {
-      const pid = Number(insProduct.run(`${r.pick(WORDS)} ${r.pick(WORDS)} ${r.pick(WORDS)} ${p}`, `BX${p}`, r.pick(["Sarees", "Kurtas", "Suits", "Dupattas"]), r.chance(0.05) ? "" : "6204", now, now).lastInsertRowid);
+      const pid = Number(
+        insProduct.run(
+          `${r.pick(WORDS)} ${r.pick(WORDS)} ${r.pick(WORDS)} ${p}`,
+          `BX${p}`,
+          r.pick(["Sarees", "Kurtas", "Suits", "Dupattas"]),
+          r.chance(0.05) ? "" : "6204",
+          now,
+          now,
+        ).lastInsertRowid,
+      );
       const sku = `BX-${p}-V`;
       const barcode = internalEan13(70_000_000 + p);
       // Most of a chain's catalogue is sold out at any one time.
-      insVariant.run(pid, r.pick(["S", "M", "L", "XL"]), r.pick(COLOURS), sku, barcode, 199900, 149900, r.chance(0.3) ? r.int(1, 20) : 0, now, now);
+      insVariant.run(
+        pid,
+        r.pick(["S", "M", "L", "XL"]),
+        r.pick(COLOURS),
+        sku,
+        barcode,
+        199900,
+        149900,
+        r.chance(0.3) ? r.int(1, 20) : 0,
+        now,
+        now,
+      );
       if (codes.length < 5000 && r.chance(0.01)) codes.push({ sku, barcode });
     }
     for (let c = 0; c < items; c++) {
@@ -346,21 +468,42 @@ function bulkLoad(file: string, items: number, sales: number) {
   })();
   // The demo rows already have their search rows: write every one afresh.
   for (const index of ["product_search", "variant_search", "customer_search"]) raw.exec(`delete from ${index}`);
-  raw.exec(`insert into product_search (rowid, body) select p.id, p.name || char(10) || p.style_code || char(10) || coalesce((select group_concat(v.sku || char(10) || v.barcode || char(10) || v.colour, char(10)) from variants v where v.product_id = p.id), '') from products p`);
-  raw.exec(`insert into variant_search (rowid, body) select v.id, p.name || char(10) || p.style_code || char(10) || v.sku || char(10) || v.barcode || char(10) || v.colour from variants v join products p on p.id = v.product_id`);
-  raw.exec(`insert into customer_search (rowid, body) select id, name || char(10) || phone || char(10) || email || char(10) || whatsapp from customers`);
+  raw.exec(
+    `insert into product_search (rowid, body) select p.id, p.name || char(10) || p.style_code || char(10) || coalesce((select group_concat(v.sku || char(10) || v.barcode || char(10) || v.colour, char(10)) from variants v where v.product_id = p.id), '') from products p`,
+  );
+  raw.exec(
+    `insert into variant_search (rowid, body) select v.id, p.name || char(10) || p.style_code || char(10) || v.sku || char(10) || v.barcode || char(10) || v.colour from variants v join products p on p.id = v.product_id`,
+  );
+  raw.exec(
+    `insert into customer_search (rowid, body) select id, name || char(10) || phone || char(10) || email || char(10) || whatsapp from customers`,
+  );
 
-  const stores = raw.prepare("select id, name, invoice_prefix from stores").all() as { id: number; name: string; invoice_prefix: string }[];
-  const user = raw.prepare("select id, name from users where email = 'owner@example.com'").get() as { id: number; name: string };
-  const session = Number(raw.prepare("insert into pos_sessions (store_id, user_id, scanner_code, started_at, ended_at) values (?, ?, 'BENCH1', ?, ?)").run(stores[0].id, user.id, now, now).lastInsertRowid);
+  const stores = raw.prepare("select id, name, invoice_prefix from stores").all() as {
+    id: number;
+    name: string;
+    invoice_prefix: string;
+  }[];
+  const user = raw.prepare("select id, name from users where email = 'owner@example.com'").get() as {
+    id: number;
+    name: string;
+  };
+  const session = Number(
+    raw
+      .prepare(
+        "insert into pos_sessions (store_id, user_id, scanner_code, started_at, ended_at) values (?, ?, 'BENCH1', ?, ?)",
+      )
+      .run(stores[0].id, user.id, now, now).lastInsertRowid,
+  );
   const range = raw.prepare("select min(id) lo, max(id) hi from variants").get() as { lo: number; hi: number };
   const custRange = raw.prepare("select min(id) lo, max(id) hi from customers").get() as { lo: number; hi: number };
-  const insSale = raw.prepare(`insert into sales (invoice_no, financial_year, invoice_seq, store_id, session_id, user_id, customer_id, client_ref, created_at, local_date, local_hour,
+  const insSale =
+    raw.prepare(`insert into sales (invoice_no, financial_year, invoice_seq, store_id, session_id, user_id, customer_id, client_ref, created_at, local_date, local_hour,
     store_name, store_address, store_phone, store_gstin, store_footer, cashier_name, customer_name, customer_phone, customer_email,
     line_count, quantity, mrp_total_paise, subtotal_paise, savings_paise, taxable_paise, cgst_paise, sgst_paise, tax_paise, round_off_paise, total_paise,
     payment_method, tendered_paise, change_paise)
     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', '', '', ?, ?, ?, '', ?, ?, ?, ?, 0, ?, 0, 0, 0, 0, ?, 'cash', ?, 0)`);
-  const insLine = raw.prepare(`insert into sale_lines (sale_id, position, variant_id, product_id, local_date, product_name, colour, size, sku, hsn_code, gst_rate, quantity, price_paise, mrp_paise, amount_paise, taxable_paise, tax_paise)
+  const insLine =
+    raw.prepare(`insert into sale_lines (sale_id, position, variant_id, product_id, local_date, product_name, colour, size, sku, hsn_code, gst_rate, quantity, price_paise, mrp_paise, amount_paise, taxable_paise, tax_paise)
     values (?, ?, ?, (select product_id from variants where id = ?), ?, 'Bench', '', '', '', '', 5, ?, 149900, 199900, ?, 0, 0)`);
   // Two years of sales ending now, in the shop's calendar (India, +05:30), numbered per store and year.
   const span = 730 * 86400_000;
@@ -380,8 +523,30 @@ function bulkLoad(file: string, items: number, sales: number) {
       const total = lines * 149900;
       const cust = i % 3 === 0 ? custRange.lo + ((i * 7919) % (custRange.hi - custRange.lo + 1)) : null;
       const id = Number(
-        insSale.run(invoiceNumber(store.invoice_prefix, fy, seq), fy, seq, store.id, session, user.id, cust, `bench-${i}`, new Date(at).toISOString(), date, local.getUTCHours(),
-          store.name, user.name, cust ? `Customer ${cust}` : "", cust ? `9${String(100_000_000 + cust).padStart(9, "0")}` : "", lines, lines, total, total, total, total, total).lastInsertRowid,
+        insSale.run(
+          invoiceNumber(store.invoice_prefix, fy, seq),
+          fy,
+          seq,
+          store.id,
+          session,
+          user.id,
+          cust,
+          `bench-${i}`,
+          new Date(at).toISOString(),
+          date,
+          local.getUTCHours(),
+          store.name,
+          user.name,
+          cust ? `Customer ${cust}` : "",
+          cust ? `9${String(100_000_000 + cust).padStart(9, "0")}` : "",
+          lines,
+          lines,
+          total,
+          total,
+          total,
+          total,
+          total,
+        ).lastInsertRowid,
       );
       for (let k = 0; k < lines; k++) {
         const v = range.lo + ((i * 7 + k * 13) % (range.hi - range.lo + 1));
@@ -390,7 +555,11 @@ function bulkLoad(file: string, items: number, sales: number) {
     }
     for (const [key, value] of seqs) {
       const [prefix, fy] = key.split(":");
-      raw.prepare("insert into sequences (name, value) values (?, ?) on conflict (name) do update set value = excluded.value").run(`invoice:${prefix}:${fy}`, value);
+      raw
+        .prepare(
+          "insert into sequences (name, value) values (?, ?) on conflict (name) do update set value = excluded.value",
+        )
+        .run(`invoice:${prefix}:${fy}`, value);
     }
   })();
   // The reports' running totals, as the sales would have left them.
@@ -410,12 +579,17 @@ const enc = encodeURIComponent;
 
 /** The screens' reads, each a list of URLs picked from at random. */
 function readSet(codes: { sku: string; barcode: string }[], r: ReturnType<typeof prng>) {
-  const pick = <T>(list: T[]) => () => r.pick(list);
+  const pick =
+    <T>(list: T[]) =>
+    () =>
+      r.pick(list);
   return {
     "products: first page by name": () => `/products?page=1&pageSize=20&sort=name`,
     "products: in stock": () => `/products?page=1&pageSize=20&sort=name&filters=${enc('{"stock":">0"}')}`,
-    "products: two-letter search": () => `/products?page=1&pageSize=20&sort=name&search=${pick(["si", "ku", "re", "an"])()}`,
-    "products: word search": () => `/products?page=1&pageSize=20&sort=name&search=${pick(["saree", "chanderi", "festive"])()}`,
+    "products: two-letter search": () =>
+      `/products?page=1&pageSize=20&sort=name&search=${pick(["si", "ku", "re", "an"])()}`,
+    "products: word search": () =>
+      `/products?page=1&pageSize=20&sort=name&search=${pick(["saree", "chanderi", "festive"])()}`,
     "products: exact barcode": () => `/products?page=1&pageSize=20&search=${r.pick(codes).barcode}`,
     "variants: exact SKU": () => `/products/variants?page=1&pageSize=20&search=${enc(r.pick(codes).sku)}`,
     "variants: first page": () => `/products/variants?page=1&pageSize=20`,
@@ -423,9 +597,11 @@ function readSet(codes: { sku: string; barcode: string }[], r: ReturnType<typeof
     "customers: recent first": () => `/customers?page=1&pageSize=30&sort=-lastPurchaseAt`,
     "customers: by name": () => `/customers?page=1&pageSize=30&sort=name&search=${pick(["kavya", "sharma", "zoya"])()}`,
     "customers: two-letter search": () => `/customers?page=1&pageSize=30&search=${pick(["ka", "sh", "ir"])()}`,
-    "customers: opted in, by name": () => `/customers?page=1&pageSize=100&sort=name&filters=${enc('{"marketingOptIn":"true"}')}`,
+    "customers: opted in, by name": () =>
+      `/customers?page=1&pageSize=100&sort=name&filters=${enc('{"marketingOptIn":"true"}')}`,
     "sales: first page": () => `/sales?page=1&pageSize=20`,
-    "sales: search by invoice": () => `/sales?page=1&pageSize=20&search=${enc(`-${String(r.int(1, 999)).padStart(3, "0")}`)}`,
+    "sales: search by invoice": () =>
+      `/sales?page=1&pageSize=20&search=${enc(`-${String(r.int(1, 999)).padStart(3, "0")}`)}`,
     "dashboard summary": () => `/dashboard`,
     "report: 30 days": () => `/dashboard/sales?days=30`,
     "report: 365 days": () => `/dashboard/sales?days=365`,
@@ -462,7 +638,9 @@ async function atScale(items: number, sales: number) {
   await db.destroy();
   const t0 = Date.now();
   const codes = bulkLoad(path.join(dir, "vorenta.sqlite"), items, sales);
-  progress(`generated ${count(items)} products, variants and customers and ${count(sales)} sales in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+  progress(
+    `generated ${count(items)} products, variants and customers and ${count(sales)} sales in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+  );
   const reopened = openSqlite(path.join(dir, "vorenta.sqlite"));
   const srv = await serve(reopened, settings);
   const reads = readSet(codes, prng(9));
@@ -479,27 +657,56 @@ async function scaleReads() {
   const big = await atScale(BIG, BIG * 2);
   for (const [label, figure] of big.p95) {
     const isReport = label.startsWith("report: 365");
-    report({ metric: `${label}, p95 at ${count(BIG)} rows / ${count(BIG * 2)} sales`, figure: ms(figure), unit: "ms", against: { label: "goal", value: isReport ? 100 : 20 }, better: "lower" });
+    report({
+      metric: `${label}, p95 at ${count(BIG)} rows / ${count(BIG * 2)} sales`,
+      figure: ms(figure),
+      unit: "ms",
+      against: { label: "goal", value: isReport ? 100 : 20 },
+      better: "lower",
+    });
   }
   for (const [label, figure] of big.p95) {
-    report({ metric: `${label}, growth ${count(SMALL)} -> ${count(BIG)}`, figure: Math.round((figure / small.p95.get(label)!) * 100) / 100, unit: "x", against: { label: "goal", value: 2 }, better: "lower" });
+    report({
+      metric: `${label}, growth ${count(SMALL)} -> ${count(BIG)}`,
+      figure: Math.round((figure / small.p95.get(label)!) * 100) / 100,
+      unit: "x",
+      against: { label: "goal", value: 2 },
+      better: "lower",
+    });
   }
 
   // Tills keep recording while one user loops over the 365-day report and another over sales searches.
   await big.db.updateTable("variants").set({ stock: 100_000_000 }).where("id", "<=", 6000).execute();
   const variantIds = await sellableVariants(big.db);
   const r = prng(4);
-  const searches = Array.from({ length: 50 }, () => `/sales?page=1&pageSize=20&search=${enc(`-${String(r.int(1, 999)).padStart(3, "0")}`)}`);
-  const mixed = await load(big.srv, variantIds, { seconds: SALE_SECONDS, tag: "mixed", readers: [["/dashboard/sales?days=365"], searches] });
-  report({ metric: `Sale p99 while a 365-day report and a sales search loop (${count(BIG * 2)} sales)`, figure: ms(percentile(mixed.latencies, 99)), unit: "ms", against: { label: "goal", value: 20 }, better: "lower" });
-  progress(`meanwhile: ${mixed.readTimes[0].length} reports (p50 ${ms(percentile(mixed.readTimes[0], 50))} ms), ${mixed.readTimes[1].length} searches (p50 ${ms(percentile(mixed.readTimes[1], 50))} ms), ${mixed.latencies.length} sales`);
+  const searches = Array.from(
+    { length: 50 },
+    () => `/sales?page=1&pageSize=20&search=${enc(`-${String(r.int(1, 999)).padStart(3, "0")}`)}`,
+  );
+  const mixed = await load(big.srv, variantIds, {
+    seconds: SALE_SECONDS,
+    tag: "mixed",
+    readers: [["/dashboard/sales?days=365"], searches],
+  });
+  report({
+    metric: `Sale p99 while a 365-day report and a sales search loop (${count(BIG * 2)} sales)`,
+    figure: ms(percentile(mixed.latencies, 99)),
+    unit: "ms",
+    against: { label: "goal", value: 20 },
+    better: "lower",
+  });
+  progress(
+    `meanwhile: ${mixed.readTimes[0].length} reports (p50 ${ms(percentile(mixed.readTimes[0], 50))} ms), ${mixed.readTimes[1].length} searches (p50 ${ms(percentile(mixed.readTimes[1], 50))} ms), ${mixed.latencies.length} sales`,
+  );
   await big.srv.app.close();
   await big.db.destroy();
   fs.rmSync(big.dir, { recursive: true, force: true });
 }
 
 async function postgresSalePath() {
-  const { startCluster } = require("../scripts/test-postgres.js") as { startCluster: () => Promise<{ url: string; stop: () => void }> };
+  const { startCluster } = require("../scripts/test-postgres.js") as {
+    startCluster: () => Promise<{ url: string; stop: () => void }>;
+  };
   let cluster: { url: string; stop: () => void };
   try {
     cluster = await startCluster();
@@ -513,11 +720,27 @@ async function postgresSalePath() {
     await ensureBuiltInRoles(db);
     await seed(db, { demoPassword: "bench-password", customers: 2000, sales: false });
     await db.updateTable("variants").set({ stock: 100_000_000 }).execute();
-    const settings = testSettings({ timeZone: "Asia/Kolkata", demoPassword: "bench-password", databaseUrl: cluster.url });
+    const settings = testSettings({
+      timeZone: "Asia/Kolkata",
+      demoPassword: "bench-password",
+      databaseUrl: cluster.url,
+    });
     const srv = await serve(db, settings);
     const result = await load(srv, await sellableVariants(db), { seconds: SALE_SECONDS, tag: "pg" });
-    report({ metric: `PostgreSQL: sales/s at ${CLIENTS} clients`, figure: Math.round(result.latencies.length / result.seconds), unit: "/s", against: { label: "goal", value: 1000 }, better: "higher" });
-    report({ metric: `PostgreSQL: sale p99 at ${CLIENTS} clients`, figure: ms(percentile(result.latencies, 99)), unit: "ms", against: { label: "goal", value: 20 }, better: "lower" });
+    report({
+      metric: `PostgreSQL: sales/s at ${CLIENTS} clients`,
+      figure: Math.round(result.latencies.length / result.seconds),
+      unit: "/s",
+      against: { label: "goal", value: 1000 },
+      better: "higher",
+    });
+    report({
+      metric: `PostgreSQL: sale p99 at ${CLIENTS} clients`,
+      figure: ms(percentile(result.latencies, 99)),
+      unit: "ms",
+      against: { label: "goal", value: 20 },
+      better: "lower",
+    });
     await srv.app.close();
     await db.destroy();
   } finally {

@@ -25,12 +25,18 @@ const ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 20_000);
 const LABELS = 10_000;
 const BOMB_BYTES = Number(process.env.BENCH_BOMB_BYTES ?? 3.3e9);
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mb = (n: number) => `${(n / (1024 * 1024)).toFixed(0)} MB`;
 
 async function open(dir: string, url?: string) {
-  const settings = testSettings({ dataDir: dir, timeZone: "Asia/Kolkata", demoPassword: "bench-password", importMaxBytes: 12 * 1024 * 1024 });
+  const settings = testSettings({
+    dataDir: dir,
+    timeZone: "Asia/Kolkata",
+    demoPassword: "bench-password",
+    importMaxBytes: 12 * 1024 * 1024,
+  });
   const db = url ? await openPostgres(url) : openSqlite(path.join(dir, "vorenta.sqlite"));
   await migrate(db);
   await ensureBuiltInRoles(db);
@@ -41,12 +47,21 @@ async function open(dir: string, url?: string) {
 async function serve(db: Db, settings: ReturnType<typeof testSettings>) {
   const app = await buildApp({ db, settings });
   const base = await app.listen({ port: 0, host: "127.0.0.1" });
-  const login = (await (await fetch(`${base}/api/v1/auth/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }) })).json()) as { data: { accessToken: string } };
+  const login = (await (
+    await fetch(`${base}/api/v1/auth/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }),
+    })
+  ).json()) as { data: { accessToken: string } };
   const token = login.data.accessToken;
   const call = async (method: string, url: string, body?: unknown) => {
     const res = await fetch(base + "/api/v1" + url, {
       method,
-      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
@@ -54,7 +69,11 @@ async function serve(db: Db, settings: ReturnType<typeof testSettings>) {
   const upload = async (name: string, bytes: Buffer) => {
     const form = new FormData();
     form.append("file", new Blob([bytes]), name);
-    const res = await fetch(base + "/api/v1/imports", { method: "POST", headers: { authorization: `Bearer ${token}` }, body: form });
+    const res = await fetch(base + "/api/v1/imports", {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
     return { status: res.status, json: (await res.json()) as any };
   };
   return { app, base, token, call, upload };
@@ -88,7 +107,9 @@ async function whileRunning(base: string, token: string, label: string, work: ()
   const detail = await work();
   const took = performance.now() - t0;
   probe.postMessage("stop");
-  const { health, search } = await new Promise<{ health: number[]; search: number[] }>((resolve) => probe.once("message", resolve));
+  const { health, search } = await new Promise<{ health: number[]; search: number[] }>((resolve) =>
+    probe.once("message", resolve),
+  );
   await probe.terminate();
   health.sort((a, b) => a - b);
   search.sort((a, b) => a - b);
@@ -98,13 +119,28 @@ async function whileRunning(base: string, token: string, label: string, work: ()
 }
 
 function importRows(n: number, tag: string): unknown[][] {
-  return Array.from({ length: n }, (_, i) => [`${tag} Kurta ${Math.floor(i / 4)}`, `${tag}-${Math.floor(i / 4)}`, ["Red", "Blue"][i % 2], ["M", "L"][Math.floor(i / 2) % 2], 999 + (i % 7), 5]);
+  return Array.from({ length: n }, (_, i) => [
+    `${tag} Kurta ${Math.floor(i / 4)}`,
+    `${tag}-${Math.floor(i / 4)}`,
+    ["Red", "Blue"][i % 2],
+    ["M", "L"][Math.floor(i / 2) % 2],
+    999 + (i % 7),
+    5,
+  ]);
 }
 
 async function workbook(rows: unknown[][], extraColumns = 0): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet("Products");
-  ws.addRow(["Product name", "Style code", "Colour", "Size", "MRP", "Stock", ...Array.from({ length: extraColumns }, (_, i) => `Note ${i + 1}`)]);
+  ws.addRow([
+    "Product name",
+    "Style code",
+    "Colour",
+    "Size",
+    "MRP",
+    "Stock",
+    ...Array.from({ length: extraColumns }, (_, i) => `Note ${i + 1}`),
+  ]);
   const noise = () => crypto.randomBytes(15).toString("base64");
   for (const r of rows) ws.addRow(extraColumns ? [...r, ...Array.from({ length: extraColumns }, noise)] : r);
   return Buffer.from(await wb.xlsx.writeBuffer());
@@ -125,7 +161,9 @@ async function zipBomb(size: number): Promise<Buffer> {
   }
   // The sheet: a header, then a row and a long run of blanks over and over (the blanks are what
   // deflate packs a thousandfold), deflated as it is made.
-  const head = Buffer.from('<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>');
+  const head = Buffer.from(
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>',
+  );
   const tail = Buffer.from("</sheetData></worksheet>");
   const row = Buffer.from('<row><c t="inlineStr"><is><t>Bomb Kurta</t></is></c><c><v>100</v></c></row>');
   const block = Buffer.concat([row, Buffer.alloc((1 << 20) - row.length, " ")]);
@@ -145,7 +183,14 @@ async function zipBomb(size: number): Promise<Buffer> {
   total += tail.length;
   deflate.end(tail);
   await ended;
-  parts.push({ name: "xl/worksheets/sheet1.xml", data: Buffer.alloc(0), method: 8, size: total, crc, compressed: Buffer.concat(out) });
+  parts.push({
+    name: "xl/worksheets/sheet1.xml",
+    data: Buffer.alloc(0),
+    method: 8,
+    size: total,
+    crc,
+    compressed: Buffer.concat(out),
+  });
 
   const locals: Buffer[] = [];
   const central: Buffer[] = [];
@@ -191,18 +236,63 @@ async function heavyRequests() {
 
   // Labels: 5,000 items, two copies each.
   const now = new Date().toISOString();
-  const pid = (await db.insertInto("products").values({ name: "Label Kurta", style_code: "LBL", category: "", brand: "", description: "", image_url: "", hsn_code: "6204", gst_rate: 5, collections: "[]", is_active: 1, created_at: now, updated_at: now }).returning("id").executeTakeFirstOrThrow()).id;
+  const pid = (
+    await db
+      .insertInto("products")
+      .values({
+        name: "Label Kurta",
+        style_code: "LBL",
+        category: "",
+        brand: "",
+        description: "",
+        image_url: "",
+        hsn_code: "6204",
+        gst_rate: 5,
+        collections: "[]",
+        is_active: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
   for (let b = 0; b < 10; b++) {
-    await db.insertInto("variants").values(Array.from({ length: 500 }, (_, i) => ({ product_id: pid, size: String(i), colour: `C${b}`, sku: `LBL-${b}-${i}`, barcode: `LBL${b}${String(i).padStart(5, "0")}`, mrp_paise: 149900, selling_price_paise: 129900, cost_price_paise: 0, stock: 5, is_active: 1, created_at: now, updated_at: now }))).execute();
+    await db
+      .insertInto("variants")
+      .values(
+        Array.from({ length: 500 }, (_, i) => ({
+          product_id: pid,
+          size: String(i),
+          colour: `C${b}`,
+          sku: `LBL-${b}-${i}`,
+          barcode: `LBL${b}${String(i).padStart(5, "0")}`,
+          mrp_paise: 149900,
+          selling_price_paise: 129900,
+          cost_price_paise: 0,
+          stock: 5,
+          is_active: 1,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
   }
-  const variantIds = (await db.selectFrom("variants").select("id").where("product_id", "=", pid).execute()).map((v) => String(v.id));
+  const variantIds = (await db.selectFrom("variants").select("id").where("product_id", "=", pid).execute()).map((v) =>
+    String(v.id),
+  );
   await whileRunning(base, token, `POST /barcodes/labels, ${LABELS.toLocaleString("en-IN")} labels`, async () => {
-    const res = await call("POST", "/barcodes/labels", { variantIds, copies: LABELS / variantIds.length, template: "a4" });
+    const res = await call("POST", "/barcodes/labels", {
+      variantIds,
+      copies: LABELS / variantIds.length,
+      template: "a4",
+    });
     return `${res.status}, ${mb(res.bytes.length)} PDF`;
   });
 
   // Confirm of a 20,000-row import.
-  const csv = [["Product name", "Style code", "Colour", "Size", "MRP", "Stock"], ...importRows(ROWS, "BCH")].map((r) => r.join(",")).join("\n");
+  const csv = [["Product name", "Style code", "Colour", "Size", "MRP", "Stock"], ...importRows(ROWS, "BCH")]
+    .map((r) => r.join(","))
+    .join("\n");
   const up = await upload("bench.csv", Buffer.from(csv));
   await whileRunning(base, token, `POST /imports/:id/confirm, ${ROWS.toLocaleString("en-IN")} rows`, async () => {
     const res = await call("POST", `/imports/${up.json.data.id}/confirm`);
@@ -211,10 +301,15 @@ async function heavyRequests() {
 
   // A large workbook upload: parsed, mapped and checked.
   const big = await workbook(importRows(ROWS, "WB"), 22);
-  await whileRunning(base, token, `POST /imports, ${mb(big.length)} workbook of ${ROWS.toLocaleString("en-IN")} rows`, async () => {
-    const res = await upload("big.xlsx", big);
-    return `${res.status} ${res.json.data?.status ?? res.json.error?.code}`;
-  });
+  await whileRunning(
+    base,
+    token,
+    `POST /imports, ${mb(big.length)} workbook of ${ROWS.toLocaleString("en-IN")} rows`,
+    async () => {
+      const res = await upload("big.xlsx", big);
+      return `${res.status} ${res.json.data?.status ?? res.json.error?.code}`;
+    },
+  );
 
   await app.close();
   await db.destroy();
@@ -240,7 +335,14 @@ async function zipBombMemory() {
   });
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: path.join(__dirname, ".."),
-    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: "127.0.0.1", VORENTA_DEMO_PASSWORD: "bench-password", LOG_REQUESTS: "0" },
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      VORENTA_DEMO_PASSWORD: "bench-password",
+      LOG_REQUESTS: "0",
+    },
     stdio: "ignore",
   });
   const base = `http://127.0.0.1:${port}/api/v1`;
@@ -252,12 +354,22 @@ async function zipBombMemory() {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  const login = (await (await fetch(`${base}/auth/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }) })).json()) as any;
+  const login = (await (
+    await fetch(`${base}/auth/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }),
+    })
+  ).json()) as any;
   const before = memoryOf(child.pid!);
   const form = new FormData();
   form.append("file", new Blob([bomb]), "bomb.xlsx");
   const t0 = performance.now();
-  const res = await fetch(`${base}/imports`, { method: "POST", headers: { authorization: `Bearer ${login.data.accessToken}` }, body: form });
+  const res = await fetch(`${base}/imports`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${login.data.accessToken}` },
+    body: form,
+  });
   const json = (await res.json()) as any;
   const took = performance.now() - t0;
   const after = memoryOf(child.pid!);
@@ -272,13 +384,17 @@ async function confirmTime(name: string, url?: string) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "faults-bench-"));
   const { db, settings } = await open(dir, url);
   const { app, call, upload } = await serve(db, settings);
-  const csv = [["Product name", "Style code", "Colour", "Size", "MRP", "Stock"], ...importRows(ROWS, "CT")].map((r) => r.join(",")).join("\n");
+  const csv = [["Product name", "Style code", "Colour", "Size", "MRP", "Stock"], ...importRows(ROWS, "CT")]
+    .map((r) => r.join(","))
+    .join("\n");
   for (const round of ["new catalogue", "same rows again (updates)"]) {
     const up = await upload("rows.csv", Buffer.from(csv));
     const t0 = performance.now();
     const res = await call("POST", `/imports/${up.json.data.id}/confirm`);
     const took = performance.now() - t0;
-    console.log(`${name}: confirm of ${ROWS.toLocaleString("en-IN")} rows, ${round}: ${res.status} in ${ms(took)} · goal < 1000 ms`);
+    console.log(
+      `${name}: confirm of ${ROWS.toLocaleString("en-IN")} rows, ${round}: ${res.status} in ${ms(took)} · goal < 1000 ms`,
+    );
   }
   await app.close();
   await db.destroy();
@@ -289,7 +405,9 @@ async function main() {
   await zipBombMemory();
   await heavyRequests();
   await confirmTime("SQLite");
-  const { startCluster } = require("../scripts/test-postgres.js") as { startCluster: () => Promise<{ url: string; stop(): void }> };
+  const { startCluster } = require("../scripts/test-postgres.js") as {
+    startCluster: () => Promise<{ url: string; stop(): void }>;
+  };
   let cluster: { url: string; stop(): void } | null = null;
   try {
     cluster = process.env.BENCH_DATABASE_URL ? null : await startCluster();

@@ -21,21 +21,44 @@ function bulkLoad(file: string): { storeId: number; gstin: string } {
   raw.pragma("journal_mode = WAL");
   raw.pragma("synchronous = OFF");
   const now = new Date().toISOString();
-  const store = raw.prepare("select id, name, gstin from stores order by id limit 1").get() as { id: number; name: string; gstin: string };
-  const user = raw.prepare("select id, name from users where email = 'owner@example.com'").get() as { id: number; name: string };
+  const store = raw.prepare("select id, name, gstin from stores order by id limit 1").get() as {
+    id: number;
+    name: string;
+    gstin: string;
+  };
+  const user = raw.prepare("select id, name from users where email = 'owner@example.com'").get() as {
+    id: number;
+    name: string;
+  };
   const pid = Number(
-    raw.prepare("insert into products (name, style_code, category, brand, description, image_url, hsn_code, gst_rate, collections, is_active, created_at, updated_at) values ('Bench Kurta', '', '', '', '', '', '6211', 12, '[]', 1, ?, ?)").run(now, now).lastInsertRowid,
+    raw
+      .prepare(
+        "insert into products (name, style_code, category, brand, description, image_url, hsn_code, gst_rate, collections, is_active, created_at, updated_at) values ('Bench Kurta', '', '', '', '', '', '6211', 12, '[]', 1, ?, ?)",
+      )
+      .run(now, now).lastInsertRowid,
   );
   const vid = Number(
-    raw.prepare("insert into variants (product_id, size, colour, sku, barcode, mrp_paise, selling_price_paise, cost_price_paise, stock, is_active, created_at, updated_at) values (?, 'M', 'Red', 'BENCH-GST', '2999999999999', 112000, 112000, 0, 0, 1, ?, ?)").run(pid, now, now).lastInsertRowid,
+    raw
+      .prepare(
+        "insert into variants (product_id, size, colour, sku, barcode, mrp_paise, selling_price_paise, cost_price_paise, stock, is_active, created_at, updated_at) values (?, 'M', 'Red', 'BENCH-GST', '2999999999999', 112000, 112000, 0, 0, 1, ?, ?)",
+      )
+      .run(pid, now, now).lastInsertRowid,
   );
-  const session = Number(raw.prepare("insert into pos_sessions (store_id, user_id, scanner_code, started_at, ended_at) values (?, ?, 'BENCH2', ?, ?)").run(store.id, user.id, now, now).lastInsertRowid);
-  const insSale = raw.prepare(`insert into sales (invoice_no, financial_year, invoice_seq, store_id, session_id, user_id, customer_id, client_ref, created_at, local_date, local_hour,
+  const session = Number(
+    raw
+      .prepare(
+        "insert into pos_sessions (store_id, user_id, scanner_code, started_at, ended_at) values (?, ?, 'BENCH2', ?, ?)",
+      )
+      .run(store.id, user.id, now, now).lastInsertRowid,
+  );
+  const insSale =
+    raw.prepare(`insert into sales (invoice_no, financial_year, invoice_seq, store_id, session_id, user_id, customer_id, client_ref, created_at, local_date, local_hour,
     store_name, store_address, store_phone, store_gstin, store_footer, cashier_name, customer_name, customer_phone, customer_email,
     line_count, quantity, mrp_total_paise, subtotal_paise, savings_paise, taxable_paise, cgst_paise, sgst_paise, tax_paise, round_off_paise, total_paise,
     payment_method, tendered_paise, change_paise, buyer_gstin, buyer_legal_name, place_of_supply)
     values (?, 2025, ?, ?, ?, ?, null, ?, ?, ?, 12, ?, '', '', ?, '', ?, ?, '', '', ?, ?, ?, ?, 0, ?, ?, ?, ?, 0, ?, 'cash', ?, 0, '', '', ?)`);
-  const insLine = raw.prepare(`insert into sale_lines (sale_id, position, variant_id, product_id, local_date, product_name, colour, size, sku, hsn_code, gst_rate, quantity, price_paise, mrp_paise, amount_paise, taxable_paise, tax_paise)
+  const insLine =
+    raw.prepare(`insert into sale_lines (sale_id, position, variant_id, product_id, local_date, product_name, colour, size, sku, hsn_code, gst_rate, quantity, price_paise, mrp_paise, amount_paise, taxable_paise, tax_paise)
     values (?, ?, ?, ?, ?, 'Bench Kurta', 'Red', 'M', 'BENCH-GST', '6211', 12, 1, 112000, 112000, 112000, 100000, 12000)`);
   const start = Date.UTC(2025, 3, 1);
   raw.transaction(() => {
@@ -44,8 +67,31 @@ function bulkLoad(file: string): { storeId: number; gstin: string } {
       const date = new Date(at + 330 * 60_000).toISOString().slice(0, 10);
       const lines = 1 + (i % 3);
       const id = Number(
-        insSale.run(`BENCH-2025-${i + 1}`, i + 1, store.id, session, user.id, `bench-gst-${i}`, new Date(at).toISOString(), date, store.name, store.gstin, user.name, i % 5 === 0 ? `Customer ${i}` : "",
-          lines, lines, lines * 112000, lines * 112000, lines * 100000, lines * 6000, lines * 6000, lines * 12000, lines * 112000, lines * 112000, store.gstin.slice(0, 2)).lastInsertRowid,
+        insSale.run(
+          `BENCH-2025-${i + 1}`,
+          i + 1,
+          store.id,
+          session,
+          user.id,
+          `bench-gst-${i}`,
+          new Date(at).toISOString(),
+          date,
+          store.name,
+          store.gstin,
+          user.name,
+          i % 5 === 0 ? `Customer ${i}` : "",
+          lines,
+          lines,
+          lines * 112000,
+          lines * 112000,
+          lines * 100000,
+          lines * 6000,
+          lines * 6000,
+          lines * 12000,
+          lines * 112000,
+          lines * 112000,
+          store.gstin.slice(0, 2),
+        ).lastInsertRowid,
       );
       for (let k = 0; k < lines; k++) insLine.run(id, k, vid, pid, date);
     }
@@ -70,7 +116,13 @@ async function main() {
 
   const app = await buildApp({ db: openSqlite(file), settings });
   const base = await app.listen({ port: 0, host: "127.0.0.1" });
-  const login = (await (await fetch(`${base}/api/v1/auth/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }) })).json()) as { data: { accessToken: string } };
+  const login = (await (
+    await fetch(`${base}/api/v1/auth/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }),
+    })
+  ).json()) as { data: { accessToken: string } };
   const headers = { authorization: `Bearer ${login.data.accessToken}` };
 
   const measure = async (label: string, url: string) => {
@@ -90,11 +142,19 @@ async function main() {
     for await (const chunk of res.body) bytes += (chunk as Uint8Array).length;
     const took = performance.now() - s;
     clearInterval(timer);
-    console.log(`${label}: ${(took / 1000).toFixed(2)} s, ${mb(bytes)} written, peak RSS ${mb(rss)} (+${mb(rss - before.rss)}), peak heap ${mb(heap)} (+${mb(heap - before.heapUsed)})`);
+    console.log(
+      `${label}: ${(took / 1000).toFixed(2)} s, ${mb(bytes)} written, peak RSS ${mb(rss)} (+${mb(rss - before.rss)}), peak heap ${mb(heap)} (+${mb(heap - before.heapUsed)})`,
+    );
   };
 
-  await measure(`sales register CSV, ${INVOICES.toLocaleString("en-US")} invoices`, `/sales-register?from=2025-04-01&to=2026-03-31&storeIds=${storeId}&format=csv`);
-  await measure(`sales register Excel, ${INVOICES.toLocaleString("en-US")} invoices`, `/sales-register?from=2025-04-01&to=2026-03-31&storeIds=${storeId}&format=xlsx`);
+  await measure(
+    `sales register CSV, ${INVOICES.toLocaleString("en-US")} invoices`,
+    `/sales-register?from=2025-04-01&to=2026-03-31&storeIds=${storeId}&format=csv`,
+  );
+  await measure(
+    `sales register Excel, ${INVOICES.toLocaleString("en-US")} invoices`,
+    `/sales-register?from=2025-04-01&to=2026-03-31&storeIds=${storeId}&format=xlsx`,
+  );
   await measure("GSTR-1 for May 2025 (screen)", `/gst/gstr1?month=2025-05&gstin=${gstin}`);
   await measure("GSTR-1 for May 2025 (portal JSON)", `/gst/gstr1?month=2025-05&gstin=${gstin}&format=json`);
   await app.close();

@@ -96,7 +96,10 @@ describe("the session", () => {
     expect(await screen.findByText("Can't reach the server. Check your connection and try again.")).toBeTruthy();
     fireEvent.press(screen.getByText("Try again"));
     expect(await screen.findByText("Scan an item to start the bill")).toBeTruthy();
-    expect(mockPos.startSession.mock.calls).toEqual([["s1", "5"], ["s1", "5"]]);
+    expect(mockPos.startSession.mock.calls).toEqual([
+      ["s1", "5"],
+      ["s1", "5"],
+    ]);
   });
 
   it("the answer of a start that arrives after the screen closed is ignored", async () => {
@@ -116,7 +119,14 @@ describe("the session", () => {
     arrange();
     memoryState.set("pos:session:u7:s1", "41");
     memoryState.set("pos:cart:41", [{ item: posItem(), quantity: 1 }]);
-    memoryState.set("pos:customer:41", { name: "A", phone: "9876543210", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: true });
+    memoryState.set("pos:customer:41", {
+      name: "A",
+      phone: "9876543210",
+      email: "",
+      whatsapp: "",
+      whatsappSame: true,
+      marketingOptIn: true,
+    });
     const bill = billKey([{ item: posItem(), quantity: 1 }], restoreCustomer(memoryState.get("pos:customer:41")));
     memoryState.set("pos:payment:41", { clientRef: "bill-ref-0041", bill });
     mockPos.startSession.mockResolvedValueOnce({ id: "41" }).mockResolvedValueOnce({ id: "42" });
@@ -132,7 +142,10 @@ describe("the session", () => {
       destructive: true,
     });
     expect(mockPos.endSession).toHaveBeenCalledWith("41");
-    expect(mockPos.startSession.mock.calls).toEqual([["s1", "41"], ["s1", undefined]]);
+    expect(mockPos.startSession.mock.calls).toEqual([
+      ["s1", "41"],
+      ["s1", undefined],
+    ]);
     expect(await screen.findByText("Scan an item to start the bill")).toBeTruthy();
     expect(memoryState.has("pos:cart:41")).toBe(false);
     expect(memoryState.has("pos:customer:41")).toBe(false);
@@ -145,7 +158,11 @@ describe("the session", () => {
     confirmMock.mockResolvedValue(false);
     renderWithProviders(<BillingScreen />);
     fireEvent.press(await screen.findByLabelText("End session"));
-    await waitFor(() => expect(confirmMock).toHaveBeenCalledWith(expect.objectContaining({ message: "A new session starts right away." })));
+    await waitFor(() =>
+      expect(confirmMock).toHaveBeenCalledWith(
+        expect.objectContaining({ message: "A new session starts right away." }),
+      ),
+    );
     expect(mockPos.endSession).not.toHaveBeenCalled();
     expect(mockPos.startSession).toHaveBeenCalledTimes(1);
   });

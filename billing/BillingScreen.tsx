@@ -62,7 +62,11 @@ export function BillingScreen() {
   if (!store) {
     return (
       <Screen title="Billing" testID="billing-screen">
-        <EmptyState icon={CircleAlert} title="No store to bill at" body="Ask an admin to create a store or assign you to one." />
+        <EmptyState
+          icon={CircleAlert}
+          title="No store to bill at"
+          body="Ask an admin to create a store or assign you to one."
+        />
       </Screen>
     );
   }

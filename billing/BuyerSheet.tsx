@@ -33,7 +33,8 @@ export function BuyerSheet({ initial, required, save, cancel }: BuyerSheetProps)
       return next;
     });
   };
-  const updateBuyer = (patch: Partial<BillBuyer>, field: keyof BillBuyer) => update({ buyer: { ...buyer, ...patch } }, field);
+  const updateBuyer = (patch: Partial<BillBuyer>, field: keyof BillBuyer) =>
+    update({ buyer: { ...buyer, ...patch } }, field);
   /** Value, change handler and message of one of the buyer's text fields; `normalise` shapes what is typed. */
   const bindBuyer = (field: keyof BillBuyer, normalise: (text: string) => string = (t) => t) => ({
     value: buyer[field],
@@ -47,7 +48,9 @@ export function BuyerSheet({ initial, required, save, cancel }: BuyerSheetProps)
     else setErrors(result.errors);
   };
 
-  const state = stateName(buyer.stateCode.trim() || (buyer.gstin.length >= 2 ? buyer.gstin.slice(0, 2).toUpperCase() : ""));
+  const state = stateName(
+    buyer.stateCode.trim() || (buyer.gstin.length >= 2 ? buyer.gstin.slice(0, 2).toUpperCase() : ""),
+  );
 
   return (
     <Sheet
@@ -77,7 +80,13 @@ export function BuyerSheet({ initial, required, save, cancel }: BuyerSheetProps)
           testID="buyer-phone"
         />
       ) : null}
-      <Field label="Name" value={form.name} onChangeText={(name) => update({ name }, "name")} error={errors.name} testID="buyer-name" />
+      <Field
+        label="Name"
+        value={form.name}
+        onChangeText={(name) => update({ name }, "name")}
+        error={errors.name}
+        testID="buyer-name"
+      />
       <Field
         label="Buyer GSTIN"
         {...bindBuyer("gstin", (t) => t.toUpperCase())}
@@ -86,18 +95,8 @@ export function BuyerSheet({ initial, required, save, cancel }: BuyerSheetProps)
         hint="15 characters, for a registered business"
         testID="buyer-gstin"
       />
-      <Field
-        label="Legal name"
-        {...bindBuyer("legalName")}
-        hint="As registered for GST"
-        testID="buyer-legal-name"
-      />
-      <Field
-        label="Address"
-        {...bindBuyer("address")}
-        multiline
-        testID="buyer-address"
-      />
+      <Field label="Legal name" {...bindBuyer("legalName")} hint="As registered for GST" testID="buyer-legal-name" />
+      <Field label="Address" {...bindBuyer("address")} multiline testID="buyer-address" />
       <Field
         label="State code"
         {...bindBuyer("stateCode", (t) => t.replace(/\D/g, "").slice(0, 2))}

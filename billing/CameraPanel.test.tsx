@@ -23,11 +23,45 @@ describe("looking up a scanned code", () => {
   const kurta = posItem({ sku: "KUR-RED-M", barcode: "8901234567890", stock: 2 });
 
   it.each<[string, string, PosItem[], boolean, { ok: boolean; title: string; detail: string }]>([
-    ["an exact barcode", "8901234567890", [kurta], true, { ok: true, title: "Silk Kurta", detail: "Red / M · ₹1,299.00" }],
-    ["a SKU in another letter case", "kur-red-m", [kurta], true, { ok: true, title: "Silk Kurta", detail: "Red / M · ₹1,299.00" }],
-    ["part of a barcode", "890123456789", [kurta], true, { ok: false, title: "No item with barcode 890123456789", detail: "890123456789" }],
-    ["an item the till refuses", "8901234567890", [kurta], false, { ok: false, title: "Only 2 of Silk Kurta · Red · M in stock, and all are already in the bill", detail: "8901234567890" }],
-    ["an item out of stock", "8901234567890", [posItem({ stock: 0 })], false, { ok: false, title: "Silk Kurta · Red · M is out of stock", detail: "8901234567890" }],
+    [
+      "an exact barcode",
+      "8901234567890",
+      [kurta],
+      true,
+      { ok: true, title: "Silk Kurta", detail: "Red / M · ₹1,299.00" },
+    ],
+    [
+      "a SKU in another letter case",
+      "kur-red-m",
+      [kurta],
+      true,
+      { ok: true, title: "Silk Kurta", detail: "Red / M · ₹1,299.00" },
+    ],
+    [
+      "part of a barcode",
+      "890123456789",
+      [kurta],
+      true,
+      { ok: false, title: "No item with barcode 890123456789", detail: "890123456789" },
+    ],
+    [
+      "an item the till refuses",
+      "8901234567890",
+      [kurta],
+      false,
+      {
+        ok: false,
+        title: "Only 2 of Silk Kurta · Red · M in stock, and all are already in the bill",
+        detail: "8901234567890",
+      },
+    ],
+    [
+      "an item out of stock",
+      "8901234567890",
+      [posItem({ stock: 0 })],
+      false,
+      { ok: false, title: "Silk Kurta · Red · M is out of stock", detail: "8901234567890" },
+    ],
   ])("%s", async (_name, code, found, accepts, expected) => {
     mockPos.items.mockResolvedValue(found);
     expect(await lookUpScan(code, () => accepts)).toEqual(expected);
@@ -38,7 +72,9 @@ describe("looking up a scanned code", () => {
     mockPos.items.mockRejectedValueOnce(new ApiRequestError(403, "FORBIDDEN", "You can't bill at this store."));
     expect((await lookUpScan("1", () => true)).title).toBe("You can't bill at this store.");
     mockPos.items.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-    expect((await lookUpScan("1", () => true)).title).toBe("Can't reach the server. Check your connection and try again.");
+    expect((await lookUpScan("1", () => true)).title).toBe(
+      "Can't reach the server. Check your connection and try again.",
+    );
   });
 });
 

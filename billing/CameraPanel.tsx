@@ -24,12 +24,21 @@ class ScanRefusal extends Error {
 
 /** Offers a scanned item to the till: the outcome of a camera scan that found `item`. */
 export function offerScanned(item: PosItem, addItem: (item: PosItem) => boolean): ScanOutcome {
-  if (!addItem(item)) return { ok: false, title: stockMessage(item, item.stock > 0 ? item.stock : 0), detail: item.barcode || item.sku };
-  return { ok: true, title: item.productName, detail: `${variantLabel(item.colour, item.size)} · ${formatMoney(item.price)}` };
+  if (!addItem(item))
+    return { ok: false, title: stockMessage(item, item.stock > 0 ? item.stock : 0), detail: item.barcode || item.sku };
+  return {
+    ok: true,
+    title: item.productName,
+    detail: `${variantLabel(item.colour, item.size)} · ${formatMoney(item.price)}`,
+  };
 }
 
 /** Looks a scanned code up and offers it to the till; one lookup at a time. */
-export async function lookUpScan(code: string, addItem: (item: PosItem) => boolean, sessionId?: string): Promise<ScanOutcome> {
+export async function lookUpScan(
+  code: string,
+  addItem: (item: PosItem) => boolean,
+  sessionId?: string,
+): Promise<ScanOutcome> {
   try {
     const item = matchScanned(await searchItems(code, sessionId), code);
     if (!item) throw new ScanRefusal(`No item with barcode ${code}`);
@@ -67,10 +76,17 @@ export function CameraPanel({ addItem, sessionId }: { addItem: (item: PosItem) =
     <View style={styles.root} testID="camera-panel">
       <BarcodeCamera onCode={(code) => void onCode(code)} busy={busy} height={200} />
       {outcome ? (
-        <View style={[styles.outcome, { backgroundColor: outcome.ok ? colors.goodSoft : colors.dangerSoft }]} testID="scan-outcome">
+        <View
+          style={[styles.outcome, { backgroundColor: outcome.ok ? colors.goodSoft : colors.dangerSoft }]}
+          testID="scan-outcome"
+        >
           {outcome.ok ? <CircleCheck size={18} color={colors.good} /> : <CircleX size={18} color={colors.danger} />}
           <View style={styles.flex}>
-            <Text numberOfLines={1} style={[styles.title, { color: outcome.ok ? colors.good : colors.danger }]} testID="scan-outcome-title">
+            <Text
+              numberOfLines={1}
+              style={[styles.title, { color: outcome.ok ? colors.good : colors.danger }]}
+              testID="scan-outcome-title"
+            >
               {outcome.ok ? `Added: ${outcome.title}` : outcome.title}
             </Text>
             <Text numberOfLines={1} style={mutedText}>
@@ -79,7 +95,9 @@ export function CameraPanel({ addItem, sessionId }: { addItem: (item: PosItem) =
           </View>
         </View>
       ) : (
-        <Text style={mutedText}>Hold each label up to the camera. Scanning the same label again after a moment adds one more.</Text>
+        <Text style={mutedText}>
+          Hold each label up to the camera. Scanning the same label again after a moment adds one more.
+        </Text>
       )}
     </View>
   );

@@ -56,7 +56,12 @@ export const CartRow = memo(function CartRow({ line, amount, onQuantity, shortcu
             {variantLabel(item.colour, item.size)} · <Text style={styles.sku}>{item.sku}</Text>
           </Text>
         </View>
-        <IconButton icon={Trash2} tone="danger" label={`Remove ${item.productName}`} onPress={() => onQuantity(item.variantId, 0)} />
+        <IconButton
+          icon={Trash2}
+          tone="danger"
+          label={`Remove ${item.productName}`}
+          onPress={() => onQuantity(item.variantId, 0)}
+        />
       </View>
       <View style={styles.bottom}>
         <View style={styles.stepper}>

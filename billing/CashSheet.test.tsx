@@ -12,7 +12,15 @@ const cart = [{ item: posItem({ price: 1149 }), quantity: 2 }];
 function renderSheet(over: Partial<Parameters<typeof CashSheet>[0]> = {}) {
   const handlers = { onClose: jest.fn(), onDone: jest.fn(), onSessionLost: jest.fn(), onRefRefused: jest.fn() };
   const rendered = renderWithProviders(
-    <CashSheet session={posSession()} cart={cart} customer={null} total={2298} clientRef="bill-ref-0001" {...handlers} {...over} />,
+    <CashSheet
+      session={posSession()}
+      cart={cart}
+      customer={null}
+      total={2298}
+      clientRef="bill-ref-0001"
+      {...handlers}
+      {...over}
+    />,
   );
   return { ...handlers, client: rendered.client };
 }
@@ -80,14 +88,21 @@ describe("cash sheet", () => {
     expect(onClose).not.toHaveBeenCalled();
 
     await act(async () => first.reject(new TypeError("Failed to fetch")));
-    expect(screen.getByTestId("cash-error")).toHaveTextContent("Can't reach the server. Check your connection and try again.");
+    expect(screen.getByTestId("cash-error")).toHaveTextContent(
+      "Can't reach the server. Check your connection and try again.",
+    );
     fireEvent.changeText(field(), "3000");
     fireEvent.press(complete());
     await waitFor(() => expect(onDone).toHaveBeenCalledWith(sale()));
 
     const [a, b] = mockPos.createSale.mock.calls.map((call) => call[0]);
     expect(b.clientRef).toBe(a.clientRef);
-    expect(a).toEqual({ sessionId: "77", clientRef: a.clientRef, lines: [{ variantId: "v1", quantity: 2, price: 1149 }], payment: { method: "cash", tendered: 2298 } });
+    expect(a).toEqual({
+      sessionId: "77",
+      clientRef: a.clientRef,
+      lines: [{ variantId: "v1", quantity: 2, price: 1149 }],
+      payment: { method: "cash", tendered: 2298 },
+    });
     expect(b.payment).toEqual({ method: "cash", tendered: 3000 });
   });
 
@@ -97,7 +112,9 @@ describe("cash sheet", () => {
     );
     const { onRefRefused, onDone } = renderSheet();
     fireEvent.press(complete());
-    expect(await screen.findByTestId("cash-error")).toHaveTextContent("This payment reference was already used for a different bill.");
+    expect(await screen.findByTestId("cash-error")).toHaveTextContent(
+      "This payment reference was already used for a different bill.",
+    );
     expect(mockPos.createSale.mock.calls[0][0].clientRef).toBe("bill-ref-0001");
     expect(onRefRefused).toHaveBeenCalledTimes(1);
     expect(onDone).not.toHaveBeenCalled();
@@ -143,8 +160,19 @@ describe("cash sheet", () => {
 });
 
 describe("cash sheet with an exchange and store credit", () => {
-  const exchange = { saleId: "s9", invoiceNo: "CP-26-000009", picks: [{ lineId: "l1", quantity: 1 }], value: 999, labels: ["Kurta · M × 1"] };
-  const known = { ...emptyCustomer(), name: "Asha", phone: "9876543210", known: { visits: 2, totalSpent: 5000, storeCredit: 500 } };
+  const exchange = {
+    saleId: "s9",
+    invoiceNo: "CP-26-000009",
+    picks: [{ lineId: "l1", quantity: 1 }],
+    value: 999,
+    labels: ["Kurta · M × 1"],
+  };
+  const known = {
+    ...emptyCustomer(),
+    name: "Asha",
+    phone: "9876543210",
+    known: { visits: 2, totalSpent: 5000, storeCredit: 500 },
+  };
 
   it("takes the exchange credit, then the store credit chosen, and asks cash only for the rest", async () => {
     mockPos.createSale.mockResolvedValue(sale());

@@ -91,8 +91,17 @@ export function CashSheet({
     running.current = true;
     setCall({ status: "running" });
     try {
-      const input = withTenders(saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered }), exchange, plan.storeCredit, leftoverRefund);
-      const sale = await payBill(input, cart.map((line) => line.item), recordSale);
+      const input = withTenders(
+        saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered }),
+        exchange,
+        plan.storeCredit,
+        leftoverRefund,
+      );
+      const sale = await payBill(
+        input,
+        cart.map((line) => line.item),
+        recordSale,
+      );
       running.current = false;
       setCall({ status: "done" });
       onDone(sale);
@@ -107,7 +116,10 @@ export function CashSheet({
         const prices = freshPricesOf(failure.details);
         if (prices.length > 0) onPricesChanged?.(prices);
       }
-      setCall({ status: "failed", message: failure instanceof OfflineBillError ? failure.message : getErrorMessage(failure) });
+      setCall({
+        status: "failed",
+        message: failure instanceof OfflineBillError ? failure.message : getErrorMessage(failure),
+      });
     }
   };
 
@@ -116,11 +128,22 @@ export function CashSheet({
       open
       onClose={close}
       title="Cash payment"
-      description={due !== total ? `Bill total ${formatMoney(total)} · to pay ${formatMoney(due)}` : `Bill total ${formatMoney(total)}`}
+      description={
+        due !== total
+          ? `Bill total ${formatMoney(total)} · to pay ${formatMoney(due)}`
+          : `Bill total ${formatMoney(total)}`
+      }
       testID="cash-sheet"
       footer={
         <>
-          <Button title="Back" variant="outline" disabled={busy} onPress={close} style={styles.back} testID="cash-back" />
+          <Button
+            title="Back"
+            variant="outline"
+            disabled={busy}
+            onPress={close}
+            style={styles.back}
+            testID="cash-back"
+          />
           <Button
             title="Complete sale"
             disabled={!payable}
@@ -181,7 +204,9 @@ export function CashSheet({
       ) : null}
       <Chips options={suggestions} value={tendered} onChange={(value) => setAmount(String(value))} testID="cash-chip" />
       <View style={[styles.changeBox, enough ? styles.changeGood : styles.changeDue]} testID="cash-change">
-        <Text style={[styles.changeLabel, { color: enough ? colors.good : colors.danger }]}>{enough ? "Change to return" : "Still due"}</Text>
+        <Text style={[styles.changeLabel, { color: enough ? colors.good : colors.danger }]}>
+          {enough ? "Change to return" : "Still due"}
+        </Text>
         <Text style={[styles.changeValue, { color: enough ? colors.good : colors.danger }]} testID="cash-change-value">
           {formatMoney(
             enough
@@ -209,7 +234,13 @@ const styles = StyleSheet.create({
     color: colors.foreground,
     fontVariant: ["tabular-nums"],
   },
-  changeBox: { borderRadius: 14, padding: 14, flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  changeBox: {
+    borderRadius: 14,
+    padding: 14,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+  },
   changeGood: { backgroundColor: colors.goodSoft },
   changeDue: { backgroundColor: colors.dangerSoft },
   changeLabel: { fontSize: fontSizes.sm, fontWeight: "600" },

@@ -24,7 +24,13 @@ export type CustomerPanelProps = {
 };
 
 /** The bill's customer strip: walk-in, or the attached customer with edit and remove. */
-export function CustomerPanel({ customer, change, buyerRequired = false, askBuyer = false, onBuyerAsked }: CustomerPanelProps) {
+export function CustomerPanel({
+  customer,
+  change,
+  buyerRequired = false,
+  askBuyer = false,
+  onBuyerAsked,
+}: CustomerPanelProps) {
   const [editing, setEditing] = useState<BillCustomer | null>(null);
   const [buyerOpen, setBuyerOpen] = useState(false);
   const contact = customer ? contactLine(customer) : "";
@@ -57,7 +63,12 @@ export function CustomerPanel({ customer, change, buyerRequired = false, askBuye
             ) : null}
             {missing ? <BuyerWanted /> : null}
           </View>
-          <IconButton icon={Briefcase} label="Buyer details" onPress={() => setBuyerOpen(true)} testID="customer-buyer" />
+          <IconButton
+            icon={Briefcase}
+            label="Buyer details"
+            onPress={() => setBuyerOpen(true)}
+            testID="customer-buyer"
+          />
           <IconButton icon={Pencil} label="Edit customer" onPress={() => setEditing(customer)} />
           <IconButton icon={X} label="Remove customer" onPress={() => change(null)} />
         </>
@@ -67,7 +78,12 @@ export function CustomerPanel({ customer, change, buyerRequired = false, askBuye
             <Text style={mutedText}>Walk-in customer</Text>
             {missing ? <BuyerWanted /> : null}
           </View>
-          <IconButton icon={Briefcase} label="Buyer details" onPress={() => setBuyerOpen(true)} testID="customer-buyer" />
+          <IconButton
+            icon={Briefcase}
+            label="Buyer details"
+            onPress={() => setBuyerOpen(true)}
+            testID="customer-buyer"
+          />
           <Button title="Add customer" icon={UserPlus} size="sm" onPress={() => setEditing(emptyCustomer())} />
         </>
       )}

@@ -22,7 +22,16 @@ function ManagerPin() {
   const [pin, setPin] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  if (!open) return <Button title="My manager PIN" variant="outline" size="sm" onPress={() => setOpen(true)} testID="manager-pin-open" />;
+  if (!open)
+    return (
+      <Button
+        title="My manager PIN"
+        variant="outline"
+        size="sm"
+        onPress={() => setOpen(true)}
+        testID="manager-pin-open"
+      />
+    );
   const save = async () => {
     if (!/^\d{4,6}$/.test(pin)) return setError(MANAGER_PIN_MESSAGE);
     setBusy(true);
@@ -40,9 +49,33 @@ function ManagerPin() {
   };
   return (
     <View style={styles.pin} testID="manager-pin">
-      <Field label="Your password" value={password} onChangeText={setPassword} secureTextEntry testID="manager-pin-password" />
-      <Field label="New PIN (4 to 6 digits)" value={pin} onChangeText={(t) => { setPin(t); setError(null); }} keyboardType="number-pad" secureTextEntry maxLength={6} error={error} testID="manager-pin-pin" />
-      <Button title="Save PIN" loading={busy} disabled={password === ""} onPress={() => void save()} testID="manager-pin-save" />
+      <Field
+        label="Your password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        testID="manager-pin-password"
+      />
+      <Field
+        label="New PIN (4 to 6 digits)"
+        value={pin}
+        onChangeText={(t) => {
+          setPin(t);
+          setError(null);
+        }}
+        keyboardType="number-pad"
+        secureTextEntry
+        maxLength={6}
+        error={error}
+        testID="manager-pin-pin"
+      />
+      <Button
+        title="Save PIN"
+        loading={busy}
+        disabled={password === ""}
+        onPress={() => void save()}
+        testID="manager-pin-save"
+      />
     </View>
   );
 }
@@ -111,14 +144,31 @@ export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () =>
 
   const shown = closed ?? day;
   return (
-    <Sheet open onClose={onClose} title={closed ? "Day closed" : "The day"} description={closed ? "Z report" : day ? "X report so far" : undefined} testID="day-sheet">
+    <Sheet
+      open
+      onClose={onClose}
+      title={closed ? "Day closed" : "The day"}
+      description={closed ? "Z report" : day ? "X report so far" : undefined}
+      testID="day-sheet"
+    >
       {error ? <ErrorBanner message={error} testID="day-error" /> : null}
       {day === undefined && !error ? <Loading label="Loading the day…" /> : null}
       {day === null && !closed ? (
         <>
           <Text style={mutedText}>The day isn't open at this store. Count the float in the drawer to open it.</Text>
-          <Field label="Opening float (₹)" value={float} onChangeText={setFloat} keyboardType="decimal-pad" testID="day-float" />
-          <Button title="Open the day" loading={busy} onPress={() => void run(() => openDay(storeId, parseTendered(float)))} testID="day-open" />
+          <Field
+            label="Opening float (₹)"
+            value={float}
+            onChangeText={setFloat}
+            keyboardType="decimal-pad"
+            testID="day-float"
+          />
+          <Button
+            title="Open the day"
+            loading={busy}
+            onPress={() => void run(() => openDay(storeId, parseTendered(float)))}
+            testID="day-open"
+          />
         </>
       ) : null}
       {shown ? (
@@ -126,7 +176,11 @@ export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () =>
           <Line label={`Sales (${shown.sales.count})`} value={formatMoney(shown.sales.value)} testID="day-sales" />
           <Line label={`Discounts (${shown.discounts.count})`} value={formatMoney(shown.discounts.value)} />
           {shown.tenders.map((t) => (
-            <Line key={t.method} label={`${t.method === "cash" ? "Cash" : t.method === "upi" ? "UPI" : t.method === "card" ? "Card" : t.method} (${t.count})`} value={formatMoney(t.amount)} />
+            <Line
+              key={t.method}
+              label={`${t.method === "cash" ? "Cash" : t.method === "upi" ? "UPI" : t.method === "card" ? "Card" : t.method} (${t.count})`}
+              value={formatMoney(t.amount)}
+            />
           ))}
           <Line label="Opening float" value={formatMoney(shown.float)} />
           <Line label="Cash in / out" value={`${formatMoney(shown.cashIn)} / ${formatMoney(shown.cashOut)}`} />
@@ -141,7 +195,13 @@ export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () =>
       ) : null}
       {closed ? (
         <View style={styles.row}>
-          <Button title="Print Z report" variant="outline" onPress={() => void print(closed)} style={styles.flex} testID="day-print-z" />
+          <Button
+            title="Print Z report"
+            variant="outline"
+            onPress={() => void print(closed)}
+            style={styles.flex}
+            testID="day-print-z"
+          />
           <Button title="Done" onPress={onClose} style={styles.flex} testID="day-done" />
         </View>
       ) : day ? (
@@ -156,11 +216,27 @@ export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () =>
             onChange={setMode}
             testID="day-mode"
           />
-          {mode === "report" ? <Button title="Print X report" variant="outline" onPress={() => void print(day)} testID="day-print-x" /> : null}
+          {mode === "report" ? (
+            <Button title="Print X report" variant="outline" onPress={() => void print(day)} testID="day-print-x" />
+          ) : null}
           {mode === "cash" ? (
             <>
-              <Chips options={[{ value: "in" as const, label: "Cash in" }, { value: "out" as const, label: "Cash out" }]} value={direction} onChange={setDirection} testID="day-direction" />
-              <Field label="Amount (₹)" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" testID="day-cash-amount" />
+              <Chips
+                options={[
+                  { value: "in" as const, label: "Cash in" },
+                  { value: "out" as const, label: "Cash out" },
+                ]}
+                value={direction}
+                onChange={setDirection}
+                testID="day-direction"
+              />
+              <Field
+                label="Amount (₹)"
+                value={amount}
+                onChangeText={setAmount}
+                keyboardType="decimal-pad"
+                testID="day-cash-amount"
+              />
               <Field label="Reason" value={reason} onChangeText={setReason} maxLength={120} testID="day-cash-reason" />
               <Button
                 title={direction === "in" ? "Record cash in" : "Record cash out"}
@@ -195,10 +271,21 @@ export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () =>
                     testID={`day-note-${v}`}
                   />
                 ))}
-                <Field label="Coins (₹)" value={coins} onChangeText={setCoins} keyboardType="decimal-pad" containerStyle={styles.cell} testID="day-coins" />
+                <Field
+                  label="Coins (₹)"
+                  value={coins}
+                  onChangeText={setCoins}
+                  keyboardType="decimal-pad"
+                  containerStyle={styles.cell}
+                  testID="day-coins"
+                />
               </View>
               <Line label="Counted" value={formatMoney(counted)} testID="day-counted-live" strong />
-              <Line label="Difference" value={formatMoney((Math.round(counted * 100) - Math.round(day.expectedCash * 100)) / 100)} testID="day-difference-live" />
+              <Line
+                label="Difference"
+                value={formatMoney((Math.round(counted * 100) - Math.round(day.expectedCash * 100)) / 100)}
+                testID="day-difference-live"
+              />
               <Button
                 title="Close the day"
                 variant="danger"

@@ -51,7 +51,9 @@ export function billAfterUndo(current: readonly CartLine[], cleared: readonly Ca
   const now = new Set(current.map((line) => line.item.variantId));
   const merged = current.map((line) => {
     const extra = before.get(line.item.variantId) ?? 0;
-    return extra > 0 ? { item: line.item, quantity: Math.max(line.quantity, Math.min(line.quantity + extra, line.item.stock)) } : line;
+    return extra > 0
+      ? { item: line.item, quantity: Math.max(line.quantity, Math.min(line.quantity + extra, line.item.stock)) }
+      : line;
   });
   return [...merged, ...cleared.filter((line) => !now.has(line.item.variantId))];
 }
@@ -142,7 +144,13 @@ export function DeskTill(props: DeskTillProps) {
     (scan: ScanEvent) => {
       const outcome = offerScanned(scan.item, add);
       scanFeedback(outcome.ok);
-      const entry: PhoneScan = { key: String(++scanCount.current), ok: outcome.ok, title: outcome.title, detail: outcome.detail, at: new Date() };
+      const entry: PhoneScan = {
+        key: String(++scanCount.current),
+        ok: outcome.ok,
+        title: outcome.title,
+        detail: outcome.detail,
+        at: new Date(),
+      };
       setPhoneScans((list) => [entry, ...list].slice(0, PHONE_SCANS_SHOWN));
     },
     [add],
@@ -154,10 +162,14 @@ export function DeskTill(props: DeskTillProps) {
       if (typedIntoSearch) search.current?.dropTyped(code);
       keyScans.current = keyScans.current.then(async () => {
         let offered = false;
-        const outcome = await lookUpScan(code, (item) => {
-          offered = true;
-          return add(item);
-        }, session.id);
+        const outcome = await lookUpScan(
+          code,
+          (item) => {
+            offered = true;
+            return add(item);
+          },
+          session.id,
+        );
         if (!live.current) return;
         scanFeedback(outcome.ok);
         // A stock refusal has had its toast from the add step; anything else says so here.
@@ -224,16 +236,31 @@ export function DeskTill(props: DeskTillProps) {
         <ScrollView style={styles.left} contentContainerStyle={styles.paneContent} keyboardShouldPersistTaps="handled">
           <ItemSearch onAdd={add} sessionId={session.id} accessory={props.cameraToggle} handle={search} />
           {props.camera}
-          {code ? <PhoneScannerPanel code={code} link={scannerLink(pageOrigin(), code)} scans={phoneScans} state={streamState} /> : null}
+          {code ? (
+            <PhoneScannerPanel
+              code={code}
+              link={scannerLink(pageOrigin(), code)}
+              scans={phoneScans}
+              state={streamState}
+            />
+          ) : null}
         </ScrollView>
         <View style={styles.right} testID="desk-bill">
-          <ScrollView style={styles.flex} contentContainerStyle={styles.paneContent} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            style={styles.flex}
+            contentContainerStyle={styles.paneContent}
+            keyboardShouldPersistTaps="handled"
+          >
             {props.customer}
             {!restored ? (
               <Loading label="Opening the till…" />
             ) : cart.length === 0 ? (
               <Card>
-                <EmptyState icon={Barcode} title="Scan an item to start the bill" body="Use the camera button, or search by name, SKU or barcode above." />
+                <EmptyState
+                  icon={Barcode}
+                  title="Scan an item to start the bill"
+                  body="Use the camera button, or search by name, SKU or barcode above."
+                />
               </Card>
             ) : (
               <>
@@ -256,7 +283,9 @@ export function DeskTill(props: DeskTillProps) {
                       line={line}
                       amount={bill.lines[index]?.amount ?? 0}
                       onQuantity={setQuantity}
-                      shortcuts={line === lastLine ? { decrease: DESK_KEYS.decrease, increase: DESK_KEYS.increase } : undefined}
+                      shortcuts={
+                        line === lastLine ? { decrease: DESK_KEYS.decrease, increase: DESK_KEYS.increase } : undefined
+                      }
                     />
                   </View>
                 ))}
@@ -278,13 +307,26 @@ export function DeskTill(props: DeskTillProps) {
             </View>
             <View style={styles.payRow}>
               <View style={styles.cash}>
-                <Button title={PAYMENT_METHODS.cash.label} icon={Banknote} disabled={cart.length === 0} onPress={openCash} testID="pay-cash" />
+                <Button
+                  title={PAYMENT_METHODS.cash.label}
+                  icon={Banknote}
+                  disabled={cart.length === 0}
+                  onPress={openCash}
+                  testID="pay-cash"
+                />
                 <View style={styles.cap} pointerEvents="none">
                   <Keycap label={DESK_KEYS.cash} inverse />
                 </View>
               </View>
               {props.otherPayments ?? (
-                <Button title={`${PAYMENT_METHODS.upi.label} · soon`} icon={Smartphone} variant="outline" disabled style={styles.upi} testID="pay-upi" />
+                <Button
+                  title={`${PAYMENT_METHODS.upi.label} · soon`}
+                  icon={Smartphone}
+                  variant="outline"
+                  disabled
+                  style={styles.upi}
+                  testID="pay-upi"
+                />
               )}
             </View>
           </View>
@@ -301,11 +343,23 @@ const styles = StyleSheet.create({
   left: { flex: 1, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.border },
   right: { flex: 1, backgroundColor: colors.background },
   paneContent: { padding: 16, gap: 12 },
-  billHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", flexWrap: "wrap", gap: 8 },
+  billHeading: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    flexWrap: "wrap",
+    gap: 8,
+  },
   billActions: { flexDirection: "row", gap: 8, flexWrap: "wrap" },
   heading: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.mutedForeground },
   line: { borderRadius: 16 },
-  highlight: { backgroundColor: colors.brandSoft, shadowColor: colors.brand, shadowOpacity: 0.35, shadowRadius: 8, shadowOffset: { width: 0, height: 0 } },
+  highlight: {
+    backgroundColor: colors.brandSoft,
+    shadowColor: colors.brand,
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 0 },
+  },
   footer: {
     gap: 10,
     padding: 16,

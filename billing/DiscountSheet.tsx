@@ -29,11 +29,14 @@ export function DiscountSheet({
   onClose: () => void;
 }) {
   const [target, setTarget] = useState<string>(BILL);
-  const current = target === BILL ? discounts.bill : discounts.lines[target] ?? null;
+  const current = target === BILL ? discounts.bill : (discounts.lines[target] ?? null);
   const [kind, setKind] = useState<Discount["kind"]>(current?.kind ?? "percent");
   const [value, setValue] = useState(current ? String(current.value) : "");
   const [error, setError] = useState<string | null>(null);
-  const targets = [{ value: BILL, label: "Whole bill" }, ...cart.map((l) => ({ value: l.item.variantId, label: l.item.productName }))];
+  const targets = [
+    { value: BILL, label: "Whole bill" },
+    ...cart.map((l) => ({ value: l.item.variantId, label: l.item.productName })),
+  ];
 
   const choose = (next: string) => {
     setTarget(next);
@@ -69,7 +72,13 @@ export function DiscountSheet({
       testID="discount-sheet"
       footer={
         <>
-          <Button title="Remove" variant="outline" onPress={() => put(null)} style={styles.flex} testID="discount-remove" />
+          <Button
+            title="Remove"
+            variant="outline"
+            onPress={() => put(null)}
+            style={styles.flex}
+            testID="discount-remove"
+          />
           <Button title="Apply" onPress={apply} style={styles.flex2} testID="discount-apply" />
         </>
       }

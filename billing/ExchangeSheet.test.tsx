@@ -26,7 +26,13 @@ describe("exchange sheet", () => {
     expect(screen.getByTestId("exchange-take")).toHaveTextContent("Credit ₹1,299.00");
     fireEvent.press(screen.getByTestId("exchange-take"));
     expect(onPick).toHaveBeenCalledWith(
-      { saleId: "501", invoiceNo: "CP-2026-0042", picks: [{ lineId: "l1", quantity: 1 }], value: 1299, labels: ["Silk Kurta · Red / M × 1"] },
+      {
+        saleId: "501",
+        invoiceNo: "CP-2026-0042",
+        picks: [{ lineId: "l1", quantity: 1 }],
+        value: 1299,
+        labels: ["Silk Kurta · Red / M × 1"],
+      },
       expect.objectContaining({ id: "501" }),
     );
   });
@@ -36,7 +42,9 @@ describe("exchange sheet", () => {
     renderWithProviders(<ExchangeSheet onClose={jest.fn()} onPick={jest.fn()} />);
     fireEvent.changeText(screen.getByTestId("exchange-invoice"), "XX-26-000001");
     fireEvent.press(screen.getByTestId("exchange-find"));
-    await waitFor(() => expect(screen.getByTestId("exchange-error")).toHaveTextContent("No sale has this invoice number."));
+    await waitFor(() =>
+      expect(screen.getByTestId("exchange-error")).toHaveTextContent("No sale has this invoice number."),
+    );
     expect(screen.getByTestId("exchange-take").props.accessibilityState.disabled).toBe(true);
   });
 });

@@ -102,7 +102,13 @@ export function ExchangeSheet({ onClose, onPick }: ExchangeSheetProps) {
           testID="exchange-scan"
         />
       </View>
-      <Button title="Find bill" variant="outline" loading={finding} onPress={() => void find(invoiceNo)} testID="exchange-find" />
+      <Button
+        title="Find bill"
+        variant="outline"
+        loading={finding}
+        onPress={() => void find(invoiceNo)}
+        testID="exchange-find"
+      />
       {scanning ? (
         <BarcodeCamera
           busy={finding}
@@ -117,7 +123,8 @@ export function ExchangeSheet({ onClose, onPick }: ExchangeSheetProps) {
         <Card style={styles.sale} testID="exchange-sale">
           <Text style={styles.invoice}>{sale.invoiceNo}</Text>
           <Text style={mutedText}>
-            {new Date(sale.createdAt).toLocaleDateString("en-IN")} · {sale.store.name} · {formatMoney(sale.totals.total)}
+            {new Date(sale.createdAt).toLocaleDateString("en-IN")} · {sale.store.name} ·{" "}
+            {formatMoney(sale.totals.total)}
           </Text>
           <ReturnLines sale={sale} choices={choices} onChange={setChoices} testID="exchange-line" />
         </Card>
@@ -151,7 +158,14 @@ const styles = StyleSheet.create({
   findRow: { flexDirection: "row", alignItems: "flex-end", gap: 8 },
   sale: { gap: 8 },
   invoice: { fontWeight: "700", fontSize: fontSizes.sm, color: colors.foreground },
-  credit: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 14, paddingVertical: 10, borderColor: colors.good },
+  credit: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderColor: colors.good,
+  },
   creditTitle: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
   creditValue: { fontWeight: "700", fontSize: fontSizes.base, color: colors.good, fontVariant: ["tabular-nums"] },
   back: { flex: 1 },

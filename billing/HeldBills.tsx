@@ -10,7 +10,15 @@ import { formatDateTime } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 
 /** Parks the open bill under a short name (the customer's by default). */
-export function HoldSheet({ defaultName, onHold, onClose }: { defaultName: string; onHold: (name: string) => Promise<void>; onClose: () => void }) {
+export function HoldSheet({
+  defaultName,
+  onHold,
+  onClose,
+}: {
+  defaultName: string;
+  onHold: (name: string) => Promise<void>;
+  onClose: () => void;
+}) {
   const [name, setName] = useState(defaultName);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -31,15 +39,33 @@ export function HoldSheet({ defaultName, onHold, onClose }: { defaultName: strin
       title="Hold bill"
       description="Any till of this store can resume it until the day is closed."
       testID="hold-sheet"
-      footer={<Button title="Hold" loading={busy} onPress={() => void hold()} style={styles.flex} testID="hold-confirm" />}
+      footer={
+        <Button title="Hold" loading={busy} onPress={() => void hold()} style={styles.flex} testID="hold-confirm" />
+      }
     >
-      <Field label="Name" value={name} onChangeText={setName} maxLength={40} error={error} autoFocus testID="hold-name" />
+      <Field
+        label="Name"
+        value={name}
+        onChangeText={setName}
+        maxLength={40}
+        error={error}
+        autoFocus
+        testID="hold-name"
+      />
     </Sheet>
   );
 }
 
 /** The store's held bills; choosing one hands it to this till. */
-export function HeldBillsSheet({ storeId, onResume, onClose }: { storeId: string; onResume: (bill: ResumedBill) => void; onClose: () => void }) {
+export function HeldBillsSheet({
+  storeId,
+  onResume,
+  onClose,
+}: {
+  storeId: string;
+  onResume: (bill: ResumedBill) => void;
+  onClose: () => void;
+}) {
   const [list, setList] = useState<HeldBillSummary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
@@ -67,7 +93,9 @@ export function HeldBillsSheet({ storeId, onResume, onClose }: { storeId: string
     <Sheet open onClose={onClose} title="Held bills" testID="held-bills-sheet">
       {error ? <ErrorBanner message={error} testID="held-bills-error" /> : null}
       {!list && !error ? <Loading label="Loading held bills…" /> : null}
-      {list && list.length === 0 ? <EmptyState icon={PauseCircle} title="No held bills" body="Bills held at this store's tills show here." /> : null}
+      {list && list.length === 0 ? (
+        <EmptyState icon={PauseCircle} title="No held bills" body="Bills held at this store's tills show here." />
+      ) : null}
       {list?.map((h) => (
         <View key={h.id} style={styles.row} testID={`held-bill-${h.id}`}>
           <View style={styles.flex}>
@@ -76,7 +104,14 @@ export function HeldBillsSheet({ storeId, onResume, onClose }: { storeId: string
               {h.lines} item{h.lines === 1 ? "" : "s"} · {h.quantity} qty · {h.heldBy} · {formatDateTime(h.createdAt)}
             </Text>
           </View>
-          <Button title="Resume" size="sm" loading={busy === h.id} disabled={busy !== null} onPress={() => void resume(h.id)} testID={`held-bill-resume-${h.id}`} />
+          <Button
+            title="Resume"
+            size="sm"
+            loading={busy === h.id}
+            disabled={busy !== null}
+            onPress={() => void resume(h.id)}
+            testID={`held-bill-resume-${h.id}`}
+          />
         </View>
       ))}
     </Sheet>

@@ -43,7 +43,9 @@ describe("typed search", () => {
     act(() => jest.advanceTimersByTime(250));
     type("kurta");
     act(() => jest.advanceTimersByTime(250));
-    await act(async () => newer.resolve(Array.from({ length: 10 }, (_, i) => posItem({ variantId: `n${i}`, productName: `New ${i}` }))));
+    await act(async () =>
+      newer.resolve(Array.from({ length: 10 }, (_, i) => posItem({ variantId: `n${i}`, productName: `New ${i}` }))),
+    );
     await act(async () => older.resolve([posItem({ variantId: "old", productName: "Old" })]));
     expect(screen.queryByText("Old")).toBeNull();
     expect(screen.getAllByText(/^New \d$/)).toHaveLength(8);
@@ -51,7 +53,10 @@ describe("typed search", () => {
 
   it("marks rows out of stock, and clears the box only when the add is accepted", async () => {
     const onAdd = jest.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
-    mockPos.items.mockResolvedValue([posItem({ stock: 0 }), posItem({ variantId: "v2", productName: "Dupatta", colour: "", size: "", stock: 4 })]);
+    mockPos.items.mockResolvedValue([
+      posItem({ stock: 0 }),
+      posItem({ variantId: "v2", productName: "Dupatta", colour: "", size: "", stock: 4 }),
+    ]);
     renderWithProviders(<ItemSearch onAdd={onAdd} />);
     type("silk");
     act(() => jest.advanceTimersByTime(250));
@@ -85,7 +90,11 @@ describe("submitted search", () => {
 
   it.each<[string, () => void, string]>([
     ["no match", () => mockPos.items.mockResolvedValue([]), 'No item found for "zzz"'],
-    ["a failure", () => mockPos.items.mockRejectedValue(new TypeError("Failed to fetch")), "Can't reach the server. Check your connection and try again."],
+    [
+      "a failure",
+      () => mockPos.items.mockRejectedValue(new TypeError("Failed to fetch")),
+      "Can't reach the server. Check your connection and try again.",
+    ],
   ])("%s is an error toast", async (_name, arrange, text) => {
     arrange();
     renderWithProviders(<ItemSearch onAdd={() => true} />);

@@ -142,7 +142,9 @@ export function ItemSearch({ onAdd, accessory, sessionId, handle }: ItemSearchPr
           testID="item-search"
           ref={input}
           style={styles.flex}
-          right={submitting ? <ActivityIndicator size="small" color={colors.brand} testID="item-search-spinner" /> : null}
+          right={
+            submitting ? <ActivityIndicator size="small" color={colors.brand} testID="item-search-spinner" /> : null
+          }
         />
         {accessory}
       </View>

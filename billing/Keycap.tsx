@@ -4,7 +4,12 @@ import { colors, fonts } from "../ui/theme";
 /** A key's name drawn like a key, beside the control it works (the desk till's shortcuts). */
 export function Keycap({ label, inverse = false }: { label: string; inverse?: boolean }) {
   return (
-    <View style={[styles.cap, inverse && styles.inverse]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+    <View
+      style={[styles.cap, inverse && styles.inverse]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
       <Text style={[styles.text, inverse && styles.inverseText]}>{label}</Text>
     </View>
   );

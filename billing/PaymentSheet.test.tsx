@@ -9,7 +9,14 @@ import { ToastProvider } from "../ui/toast";
 
 jest.mock("../client/endpoints", () => ({ admin: { pos: require("./testSupport").mockPos } }));
 
-const store = { id: "s1", name: "Vorenta CP", address: "", code: "CP", upiId: "vorenta.cp@okaxis", upiName: "Vorenta CP" };
+const store = {
+  id: "s1",
+  name: "Vorenta CP",
+  address: "",
+  code: "CP",
+  upiId: "vorenta.cp@okaxis",
+  upiName: "Vorenta CP",
+};
 const cart = [{ item: posItem({ price: 1000, mrp: 1000, gstRate: 5 }), quantity: 2 }];
 
 function renderSheet(over: Partial<Parameters<typeof PaymentSheet>[0]> = {}) {
@@ -42,7 +49,9 @@ describe("payment sheet", () => {
     mockPos.createSale.mockResolvedValue(sale());
     const { onDone } = renderSheet();
     fireEvent.changeText(screen.getByTestId("payment-amount"), "1200");
-    expect(screen.getByTestId("upi-link")).toHaveTextContent("upi://pay?pa=vorenta.cp%40okaxis&pn=Vorenta%20CP&am=1200.00&cu=INR&tn=bill-ref-0001");
+    expect(screen.getByTestId("upi-link")).toHaveTextContent(
+      "upi://pay?pa=vorenta.cp%40okaxis&pn=Vorenta%20CP&am=1200.00&cu=INR&tn=bill-ref-0001",
+    );
     fireEvent.changeText(screen.getByTestId("payment-reference"), "12345");
     fireEvent.press(screen.getByTestId("payment-add"));
     expect(screen.getByText("The UPI reference number is 12 digits")).toBeTruthy();
@@ -89,10 +98,15 @@ describe("payment sheet", () => {
 
   it("a discount above the cashier's limit waits for a manager's PIN, sent with the discounts", async () => {
     mockPos.createSale.mockResolvedValue(sale());
-    const discounts: BillDiscounts = { lines: { v1: { kind: "percent", value: 15 } }, bill: { kind: "amount", value: 10 } };
+    const discounts: BillDiscounts = {
+      lines: { v1: { kind: "percent", value: 15 } },
+      bill: { kind: "amount", value: 10 },
+    };
     renderSheet({ discounts, total: 1690, startWith: "card", discountPercent: 15.5, discountLimit: 10 });
     fireEvent.press(screen.getByTestId("payment-add"));
-    expect(screen.getByText("A discount of 15.5% is above your limit of 10%. A manager approves it here.")).toBeTruthy();
+    expect(
+      screen.getByText("A discount of 15.5% is above your limit of 10%. A manager approves it here."),
+    ).toBeTruthy();
     expect(complete().props.accessibilityState.disabled).toBe(true);
     fireEvent.changeText(screen.getByTestId("approval-email"), " Manager@Shop.in ");
     fireEvent.changeText(screen.getByTestId("approval-secret"), "4321");
@@ -107,7 +121,9 @@ describe("payment sheet", () => {
   });
 
   it("a refused approval is shown and the sheet stays open", async () => {
-    mockPos.createSale.mockRejectedValue(new ApiRequestError(403, "APPROVAL_REFUSED", "The approver's e-mail, password or PIN is not right."));
+    mockPos.createSale.mockRejectedValue(
+      new ApiRequestError(403, "APPROVAL_REFUSED", "The approver's e-mail, password or PIN is not right."),
+    );
     const { onDone } = renderSheet({ startWith: "card", discountPercent: 20, discountLimit: 10 });
     fireEvent.press(screen.getByTestId("payment-add"));
     fireEvent.changeText(screen.getByTestId("approval-email"), "m@shop.in");
@@ -121,10 +137,24 @@ describe("payment sheet", () => {
 describe("payment sheet and a changed price", () => {
   it("takes the back office's prices and starts the tenders again at the new total", async () => {
     const details = { lines: [{ variantId: "v1", price: 1100, mrp: 1100, gstRate: 5, quantity: 2 }] };
-    mockPos.createSale.mockRejectedValue(new ApiRequestError(409, "PRICE_CHANGED", "The price of Silk Kurta has changed.", details));
+    mockPos.createSale.mockRejectedValue(
+      new ApiRequestError(409, "PRICE_CHANGED", "The price of Silk Kurta has changed.", details),
+    );
     const onPricesChanged = jest.fn();
     const handlers = { onClose: jest.fn(), onDone: jest.fn(), onSessionLost: jest.fn(), onRefRefused: jest.fn() };
-    const props = { session: posSession(), store, cart, customer: null, discounts: NO_DISCOUNTS, startWith: "card" as const, discountPercent: 0, discountLimit: 10, clientRef: "bill-ref-0001", onPricesChanged, ...handlers };
+    const props = {
+      session: posSession(),
+      store,
+      cart,
+      customer: null,
+      discounts: NO_DISCOUNTS,
+      startWith: "card" as const,
+      discountPercent: 0,
+      discountLimit: 10,
+      clientRef: "bill-ref-0001",
+      onPricesChanged,
+      ...handlers,
+    };
     const { rerender, client } = renderWithProviders(<PaymentSheet {...props} total={2000} />);
     fireEvent.press(screen.getByTestId("payment-add"));
     fireEvent.press(complete());

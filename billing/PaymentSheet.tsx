@@ -52,7 +52,8 @@ const amountText = (n: number) => (n > 0 ? (Number.isInteger(n) ? String(n) : n.
 
 /** Takes a bill's payment in one or more tenders (cash, UPI, card) and records the sale once nothing is due. */
 export function PaymentSheet(props: PaymentSheetProps) {
-  const { session, store, cart, customer, discounts, total, startWith, discountPercent, discountLimit, clientRef } = props;
+  const { session, store, cart, customer, discounts, total, startWith, discountPercent, discountLimit, clientRef } =
+    props;
   const recordSale = useRecordSale();
   const { width } = useWindowDimensions();
   const [tenders, setTenders] = useState<TenderInput[]>([]);
@@ -85,7 +86,10 @@ export function PaymentSheet(props: PaymentSheetProps) {
   // Large enough for a customer's phone across the counter on a computer; fits a phone's sheet.
   const qrSize = Math.max(180, Math.min(320, width - 96));
   const upiLink = useMemo(
-    () => (upiReady && partPaise > 0 ? upiPayLink({ vpa: store.upiId ?? "", payeeName: store.upiName || store.name }, partPaise / 100, clientRef) : ""),
+    () =>
+      upiReady && partPaise > 0
+        ? upiPayLink({ vpa: store.upiId ?? "", payeeName: store.upiName || store.name }, partPaise / 100, clientRef)
+        : "",
     [upiReady, partPaise, store.upiId, store.upiName, store.name, clientRef],
   );
   const busy = call.status === "running";
@@ -138,7 +142,11 @@ export function PaymentSheet(props: PaymentSheetProps) {
         approval: needsApproval ? approvalOf(approver, secret) : null,
       });
       // UPI (the QR is made here and the cashier confirms) and card bills are kept on the till while offline too.
-      const sale = await payBill(input, cart.map((line) => line.item), recordSale);
+      const sale = await payBill(
+        input,
+        cart.map((line) => line.item),
+        recordSale,
+      );
       running.current = false;
       setCall({ status: "idle" });
       props.onDone(sale);
@@ -150,11 +158,16 @@ export function PaymentSheet(props: PaymentSheetProps) {
         const prices = freshPricesOf(failure.details);
         if (prices.length > 0) props.onPricesChanged?.(prices);
       }
-      setCall({ status: "failed", message: failure instanceof OfflineBillError ? failure.message : getErrorMessage(failure) });
+      setCall({
+        status: "failed",
+        message: failure instanceof OfflineBillError ? failure.message : getErrorMessage(failure),
+      });
     }
   };
 
-  const change = tenders.reduce((a, t) => a + (t.method === "cash" ? toPaise(t.tendered ?? t.amount) - toPaise(t.amount) : 0), 0) / 100;
+  const change =
+    tenders.reduce((a, t) => a + (t.method === "cash" ? toPaise(t.tendered ?? t.amount) - toPaise(t.amount) : 0), 0) /
+    100;
 
   return (
     <Sheet
@@ -165,7 +178,14 @@ export function PaymentSheet(props: PaymentSheetProps) {
       testID="payment-sheet"
       footer={
         <>
-          <Button title="Back" variant="outline" disabled={busy} onPress={close} style={styles.back} testID="payment-back" />
+          <Button
+            title="Back"
+            variant="outline"
+            disabled={busy}
+            onPress={close}
+            style={styles.back}
+            testID="payment-back"
+          />
           <Button
             title="Complete sale"
             disabled={due > 0 || !approvalReady}
@@ -182,14 +202,23 @@ export function PaymentSheet(props: PaymentSheetProps) {
         <View key={index} style={styles.tender} testID={`tender-${index}`}>
           <Text style={styles.tenderText}>
             {TENDER_LABELS[t.method]} {formatMoney(t.amount)}
-            {t.method === "cash" && t.tendered !== undefined && t.tendered > t.amount ? ` · received ${formatMoney(t.tendered)}` : ""}
+            {t.method === "cash" && t.tendered !== undefined && t.tendered > t.amount
+              ? ` · received ${formatMoney(t.tendered)}`
+              : ""}
             {t.reference ? ` · ${t.reference}` : ""}
           </Text>
-          <IconButton icon={X} label={`Remove ${TENDER_LABELS[t.method]} payment`} onPress={() => removeTender(index)} testID={`tender-${index}-remove`} />
+          <IconButton
+            icon={X}
+            label={`Remove ${TENDER_LABELS[t.method]} payment`}
+            onPress={() => removeTender(index)}
+            testID={`tender-${index}-remove`}
+          />
         </View>
       ))}
       <View style={[styles.dueBox, due > 0 ? styles.dueOpen : styles.dueDone]} testID="payment-due">
-        <Text style={[styles.dueLabel, { color: due > 0 ? colors.danger : colors.good }]}>{due > 0 ? "Still due" : change > 0 ? "Change to return" : "Paid in full"}</Text>
+        <Text style={[styles.dueLabel, { color: due > 0 ? colors.danger : colors.good }]}>
+          {due > 0 ? "Still due" : change > 0 ? "Change to return" : "Paid in full"}
+        </Text>
         <Text style={[styles.dueValue, { color: due > 0 ? colors.danger : colors.good }]} testID="payment-due-value">
           {formatMoney(due > 0 ? due : change)}
         </Text>
@@ -197,13 +226,30 @@ export function PaymentSheet(props: PaymentSheetProps) {
 
       {due > 0 ? (
         <>
-          <Chips options={METHODS} value={method} onChange={(m) => { setMethod(m); setReferenceError(null); }} testID="payment-method" />
-          <Field label="Amount" value={amount} onChangeText={setAmount} keyboardType="decimal-pad" selectTextOnFocus testID="payment-amount" />
+          <Chips
+            options={METHODS}
+            value={method}
+            onChange={(m) => {
+              setMethod(m);
+              setReferenceError(null);
+            }}
+            testID="payment-method"
+          />
+          <Field
+            label="Amount"
+            value={amount}
+            onChangeText={setAmount}
+            keyboardType="decimal-pad"
+            selectTextOnFocus
+            testID="payment-amount"
+          />
           {method === "upi" ? (
             upiReady ? (
               <View style={styles.qr} testID="upi-qr">
                 {upiLink ? <QrCode value={upiLink} size={qrSize} testID="upi-qr-code" /> : null}
-                <Text style={mutedText}>Ask the customer to scan and pay {formatMoney(part)} to {store.upiId}</Text>
+                <Text style={mutedText}>
+                  Ask the customer to scan and pay {formatMoney(part)} to {store.upiId}
+                </Text>
                 <Text style={styles.link} selectable testID="upi-link">
                   {upiLink}
                 </Text>
@@ -215,12 +261,22 @@ export function PaymentSheet(props: PaymentSheetProps) {
             )
           ) : null}
           {method === "cash" ? (
-            <Field label="Cash received" value={tendered} onChangeText={setTendered} keyboardType="decimal-pad" placeholder={amount} testID="payment-tendered" />
+            <Field
+              label="Cash received"
+              value={tendered}
+              onChangeText={setTendered}
+              keyboardType="decimal-pad"
+              placeholder={amount}
+              testID="payment-tendered"
+            />
           ) : (
             <Field
               label={method === "upi" ? "UPI reference number (optional)" : "Approval code or last 4 digits (optional)"}
               value={reference}
-              onChangeText={(v) => { setReference(v); setReferenceError(null); }}
+              onChangeText={(v) => {
+                setReference(v);
+                setReferenceError(null);
+              }}
               keyboardType={method === "upi" ? "number-pad" : "default"}
               error={referenceError}
               testID="payment-reference"
@@ -242,8 +298,21 @@ export function PaymentSheet(props: PaymentSheetProps) {
           <Text style={styles.problem}>
             A discount of {discountPercent}% is above your limit of {discountLimit}%. A manager approves it here.
           </Text>
-          <Field label="Manager's e-mail" value={approver} onChangeText={setApprover} autoCapitalize="none" keyboardType="email-address" testID="approval-email" />
-          <Field label="Manager PIN or password" value={secret} onChangeText={setSecret} secureTextEntry testID="approval-secret" />
+          <Field
+            label="Manager's e-mail"
+            value={approver}
+            onChangeText={setApprover}
+            autoCapitalize="none"
+            keyboardType="email-address"
+            testID="approval-email"
+          />
+          <Field
+            label="Manager PIN or password"
+            value={secret}
+            onChangeText={setSecret}
+            secureTextEntry
+            testID="approval-secret"
+          />
         </View>
       ) : null}
     </Sheet>
@@ -253,7 +322,13 @@ export function PaymentSheet(props: PaymentSheetProps) {
 const styles = StyleSheet.create({
   tender: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
   tenderText: { flex: 1, fontSize: fontSizes.base, color: colors.foreground, fontVariant: ["tabular-nums"] },
-  dueBox: { borderRadius: 14, padding: 14, flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  dueBox: {
+    borderRadius: 14,
+    padding: 14,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+  },
   dueOpen: { backgroundColor: colors.dangerSoft },
   dueDone: { backgroundColor: colors.goodSoft },
   dueLabel: { fontSize: fontSizes.sm, fontWeight: "600" },

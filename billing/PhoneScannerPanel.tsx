@@ -42,7 +42,15 @@ export function PhoneScannerPanel({ code, link, scans, state }: PhoneScannerPane
         <Text style={styles.title} accessibilityRole="header">
           Phone scanner
         </Text>
-        <View style={[styles.dot, { backgroundColor: state === "live" ? colors.good : state === "ended" ? colors.mutedForeground : colors.warning }]} />
+        <View
+          style={[
+            styles.dot,
+            {
+              backgroundColor:
+                state === "live" ? colors.good : state === "ended" ? colors.mutedForeground : colors.warning,
+            },
+          ]}
+        />
         <Text style={mutedText} testID="phone-scanner-state">
           {STATE_TEXT[state]}
         </Text>
@@ -51,11 +59,17 @@ export function PhoneScannerPanel({ code, link, scans, state }: PhoneScannerPane
         <QrCode value={link} size={132} testID="phone-scanner-qr" />
         <View style={styles.flex}>
           <Text style={mutedText}>Scanner code</Text>
-          <Text selectable style={styles.code} testID="phone-scanner-code" accessibilityLabel={`Scanner code ${code.split("").join(" ")}`}>
+          <Text
+            selectable
+            style={styles.code}
+            testID="phone-scanner-code"
+            accessibilityLabel={`Scanner code ${code.split("").join(" ")}`}
+          >
             {code}
           </Text>
           <Text style={mutedText}>
-            On a phone, open Barcode scanner in the Vorenta app and type this code or scan the QR code. Every item it scans lands in this bill.
+            On a phone, open Barcode scanner in the Vorenta app and type this code or scan the QR code. Every item it
+            scans lands in this bill.
           </Text>
         </View>
       </View>

@@ -9,7 +9,9 @@ beforeEach(resetBilling);
 
 describe("receipt sheet", () => {
   it("prints and shares the receipt document built from the sale", async () => {
-    renderWithProviders(<ReceiptSheet sale={sale({ customer: { name: "", phone: "9876543210", email: "" } })} onClose={jest.fn()} />);
+    renderWithProviders(
+      <ReceiptSheet sale={sale({ customer: { name: "", phone: "9876543210", email: "" } })} onClose={jest.fn()} />,
+    );
     expect(screen.getByText("Sale complete · CP-2026-0042")).toBeTruthy();
     expect(screen.getByText("9876543210")).toBeTruthy();
     fireEvent.press(screen.getByText("Print"));
@@ -34,7 +36,9 @@ describe("receipt sheet", () => {
 
   it("a sale without change or savings shows neither, and 'New bill' closes", () => {
     const onClose = jest.fn();
-    renderWithProviders(<ReceiptSheet sale={sale({ payment: { method: "cash", tendered: 2598, change: 0 } })} onClose={onClose} />);
+    renderWithProviders(
+      <ReceiptSheet sale={sale({ payment: { method: "cash", tendered: 2598, change: 0 } })} onClose={onClose} />,
+    );
     expect(screen.getByText("₹2,598.00 paid in cash")).toBeTruthy();
     expect(screen.queryByText("Change")).toBeNull();
     expect(screen.queryByText("You saved")).toBeNull();

@@ -43,12 +43,28 @@ export function ReceiptSheet({ sale, onClose }: { sale: Sale; onClose: () => voi
           : `${formatMoney(sale.totals.total)} paid in cash${change !== 0 ? ` · change ${formatMoney(change)}` : ""}`
       }
       testID="receipt-sheet"
-      footer={<Button title="New bill" icon={ShoppingBag} onPress={onClose} style={styles.flex} testID="receipt-new-bill" />}
+      footer={
+        <Button title="New bill" icon={ShoppingBag} onPress={onClose} style={styles.flex} testID="receipt-new-bill" />
+      }
     >
       <ReceiptSummary sale={sale} />
       <View style={styles.actions}>
-        <Button title="Print" icon={Printer} variant="outline" onPress={() => void run(printHtml)} style={styles.flex} testID="receipt-print" />
-        <Button title="Share" icon={Share2} variant="outline" onPress={() => void run(shareHtmlAsPdf)} style={styles.flex} testID="receipt-share" />
+        <Button
+          title="Print"
+          icon={Printer}
+          variant="outline"
+          onPress={() => void run(printHtml)}
+          style={styles.flex}
+          testID="receipt-print"
+        />
+        <Button
+          title="Share"
+          icon={Share2}
+          variant="outline"
+          onPress={() => void run(shareHtmlAsPdf)}
+          style={styles.flex}
+          testID="receipt-share"
+        />
       </View>
       {sale.exchange ? (
         <Button

@@ -15,7 +15,9 @@ const store = { id: "s1", name: "Vorenta CP", address: "N-12", code: "CP-01" };
 
 function renderTill(props: Partial<Parameters<typeof Till>[0]> = {}) {
   const handlers = { onChangeStore: jest.fn(), onEndSession: jest.fn(), onSessionLost: jest.fn() };
-  renderWithProviders(<Till session={posSession()} store={store} stores={[store]} ending={false} {...handlers} {...props} />);
+  renderWithProviders(
+    <Till session={posSession()} store={store} stores={[store]} ending={false} {...handlers} {...props} />,
+  );
   return handlers;
 }
 
@@ -53,7 +55,9 @@ describe("the till", () => {
     ]);
     memoryState.set("pos:customer:77", { ...emptyCustomer(), name: "Asha", phone: "9876543210" });
     renderTill();
-    expect(await screen.findByTestId("toast-error")).toHaveTextContent("Removed from the bill (not enough stock): Dupatta, Saree");
+    expect(await screen.findByTestId("toast-error")).toHaveTextContent(
+      "Removed from the bill (not enough stock): Dupatta, Saree",
+    );
     expect(screen.getByLabelText("Quantity of Kurta").props.value).toBe("2");
     expect(screen.getByLabelText("Quantity of Dupatta").props.value).toBe("1");
     expect(screen.queryByLabelText("Quantity of Saree")).toBeNull();
@@ -76,7 +80,9 @@ describe("the till", () => {
       fireEvent.press(row);
       fireEvent.press(row);
     });
-    expect(screen.getByTestId("toast-error")).toHaveTextContent("Only 1 of Silk Kurta · Red · M in stock, and it is already in the bill");
+    expect(screen.getByTestId("toast-error")).toHaveTextContent(
+      "Only 1 of Silk Kurta · Red · M in stock, and it is already in the bill",
+    );
     expect(screen.getByLabelText("Quantity of Silk Kurta").props.value).toBe("1");
     expect(memoryState.get("pos:cart:77")).toEqual([{ item: last, quantity: 1 }]);
   });
@@ -89,7 +95,9 @@ describe("the till", () => {
     const field = await screen.findByLabelText("Quantity of Silk Kurta");
 
     fireEvent.changeText(field, "12");
-    expect(screen.getByTestId("toast-error")).toHaveTextContent("Only 5 of Silk Kurta · Red · M in stock, and it is already in the bill");
+    expect(screen.getByTestId("toast-error")).toHaveTextContent(
+      "Only 5 of Silk Kurta · Red · M in stock, and it is already in the bill",
+    );
     expect(screen.getByLabelText("Quantity of Silk Kurta").props.value).toBe("5");
     expect(screen.getByTestId("bill-total")).toHaveTextContent("₹6,495.00");
 
@@ -157,7 +165,9 @@ describe("the till", () => {
     fireEvent.press(screen.getByText("Complete sale"));
     expect(await screen.findByText("Sale complete · CP-2026-0042")).toBeTruthy();
     expect(screen.getByText("₹2,598.00 paid in cash · change ₹402.00")).toBeTruthy();
-    expect(mockPos.createSale.mock.calls[0][0].customer).toEqual(expect.objectContaining({ name: "Asha", phone: "9876543210" }));
+    expect(mockPos.createSale.mock.calls[0][0].customer).toEqual(
+      expect.objectContaining({ name: "Asha", phone: "9876543210" }),
+    );
     expect(screen.queryByTestId("cash-sheet")).toBeNull();
     expect(memoryState.has("pos:cart:77")).toBe(false);
     expect(memoryState.has("pos:customer:77")).toBe(false);
@@ -168,11 +178,24 @@ describe("the till", () => {
 
   it("a price changed in the back office: the lines take it, the sheet says so and stays open for the new total", async () => {
     memoryState.set("pos:cart:77", [{ item: posItem(), quantity: 2 }]);
-    const message = "The price of Silk Kurta · Red · M has changed. The bill now shows the new prices; take the new total.";
+    const message =
+      "The price of Silk Kurta · Red · M has changed. The bill now shows the new prices; take the new total.";
     mockPos.createSale
       .mockRejectedValueOnce(
         new ApiRequestError(409, "PRICE_CHANGED", message, {
-          lines: [{ variantId: "v1", productName: "Silk Kurta", colour: "Red", size: "M", sku: "KUR-RED-M", price: 1199, mrp: 1299, gstRate: 12, quantity: 2 }],
+          lines: [
+            {
+              variantId: "v1",
+              productName: "Silk Kurta",
+              colour: "Red",
+              size: "M",
+              sku: "KUR-RED-M",
+              price: 1199,
+              mrp: 1299,
+              gstRate: 12,
+              quantity: 2,
+            },
+          ],
         }),
       )
       .mockResolvedValueOnce(sale());
@@ -255,7 +278,9 @@ describe("the till", () => {
     const strip = screen.getByTestId("customer-panel");
     expect(within(strip).getByText("Asha Iyer")).toBeTruthy();
     expect(within(strip).getByText("9876543210 · asha@example.com")).toBeTruthy();
-    expect(memoryState.get("pos:customer:77")).toEqual(expect.objectContaining({ name: "Asha Iyer", known: { visits: 3, totalSpent: 7450 } }));
+    expect(memoryState.get("pos:customer:77")).toEqual(
+      expect.objectContaining({ name: "Asha Iyer", known: { visits: 3, totalSpent: 7450 } }),
+    );
     fireEvent.press(screen.getByLabelText("Remove customer"));
     expect(screen.getByText("Walk-in customer")).toBeTruthy();
     expect(memoryState.has("pos:customer:77")).toBe(false);

@@ -31,7 +31,15 @@ import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
-import { addToCart, plural, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
+import {
+  addToCart,
+  plural,
+  restoreCart,
+  setLineQuantity,
+  trimmedMessage,
+  withFreshPrices,
+  type CartLine,
+} from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
@@ -45,7 +53,15 @@ import { holdBill } from "../client/queries/pos";
 import { DiscountSheet } from "./DiscountSheet";
 import { HeldBillsSheet, HoldSheet } from "./HeldBills";
 import { DaySheet } from "./DaySheet";
-import { NO_DISCOUNTS, billDiscountPercent, discountedBill, discountsFor, hasDiscounts, restoreDiscounts, type BillDiscounts } from "./payments";
+import {
+  NO_DISCOUNTS,
+  billDiscountPercent,
+  discountedBill,
+  discountsFor,
+  hasDiscounts,
+  restoreDiscounts,
+  type BillDiscounts,
+} from "./payments";
 
 /** The bill as one payment reference covers it: lines, customer and discounts. */
 function tillBillKey(cart: readonly CartLine[], customer: BillCustomer | null, discounts: BillDiscounts): string {
@@ -106,7 +122,8 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   /** Another bill than the one the reference was made for gets a new reference when paid. */
   const forgetPaymentIfChanged = useCallback(() => {
     const held = paymentRef.current;
-    if (held && held.bill !== tillBillKey(cartRef.current, customerRef.current, discountsRef.current)) holdPayment(null);
+    if (held && held.bill !== tillBillKey(cartRef.current, customerRef.current, discountsRef.current))
+      holdPayment(null);
   }, [holdPayment]);
 
   const changeDiscounts = useCallback(
@@ -140,7 +157,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   );
 
   const openCash = useCallback(() => {
-    const next = paymentRefFor(paymentRef.current, tillBillKey(cartRef.current, customerRef.current, discountsRef.current));
+    const next = paymentRefFor(
+      paymentRef.current,
+      tillBillKey(cartRef.current, customerRef.current, discountsRef.current),
+    );
     holdPayment(next);
     setPayingWith(next.clientRef);
     setCashOpen(true);
@@ -225,7 +245,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   /** Opens the payment sheet on a method, with the bill's payment reference. */
   const openPayment = useCallback(
     (method: TenderMethod) => {
-      const next = paymentRefFor(paymentRef.current, tillBillKey(cartRef.current, customerRef.current, discountsRef.current));
+      const next = paymentRefFor(
+        paymentRef.current,
+        tillBillKey(cartRef.current, customerRef.current, discountsRef.current),
+      );
       holdPayment(next);
       setPayingWith(next.clientRef);
       setPayWith(method);
@@ -271,14 +294,19 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const resumeHeld = useCallback(
     (held: ResumedBill) => {
       setHeldOpen(false);
-      const lines: CartLine[] = held.lines.map((l) => ({ item: l.item, quantity: Math.min(l.quantity, Math.max(0, l.item.stock)) })).filter((l) => l.quantity > 0);
+      const lines: CartLine[] = held.lines
+        .map((l) => ({ item: l.item, quantity: Math.min(l.quantity, Math.max(0, l.item.stock)) }))
+        .filter((l) => l.quantity > 0);
       const d: BillDiscounts = { lines: {}, bill: held.discount ?? null };
       for (const l of held.lines) if (l.discount) d.lines[l.item.variantId] = l.discount;
       commitCart(lines);
       changeCustomer(restoreCustomer(held.customer));
       changeDiscounts(discountsFor(lines, d));
       const short = held.dropped + held.lines.filter((l) => l.quantity > l.item.stock).length;
-      toast(short > 0 ? `Resumed "${held.name}"; some items are no longer in stock` : `Resumed "${held.name}"`, short > 0 ? "error" : "success");
+      toast(
+        short > 0 ? `Resumed "${held.name}"; some items are no longer in stock` : `Resumed "${held.name}"`,
+        short > 0 ? "error" : "success",
+      );
     },
     [changeCustomer, changeDiscounts, commitCart, toast],
   );
@@ -294,7 +322,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     return cleared;
   }, [changeDiscounts, commitCart]);
 
-  const undoClear = useCallback((cleared: CartLine[]) => commitCart(billAfterUndo(cartRef.current, cleared)), [commitCart]);
+  const undoClear = useCallback(
+    (cleared: CartLine[]) => commitCart(billAfterUndo(cartRef.current, cleared)),
+    [commitCart],
+  );
 
   const desk = useDeskLayout();
   const { totals } = bill;
@@ -307,7 +338,9 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const actions = (
     <>
       <IconButton icon={ArrowLeftRight} label="Exchange" onPress={exchange.open} testID="till-exchange" />
-      {multiStore ? <IconButton icon={Store} label="Change store" onPress={() => setStoresOpen(true)} testID="till-change-store" /> : null}
+      {multiStore ? (
+        <IconButton icon={Store} label="Change store" onPress={() => setStoresOpen(true)} testID="till-change-store" />
+      ) : null}
       <IconButton icon={PauseCircle} label="Held bills" onPress={openHeld} testID="till-held-bills" />
       <IconButton icon={CalendarCheck} label="The day" onPress={() => setDayOpen(true)} testID="till-day" />
       <IconButton
@@ -321,7 +354,13 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   );
 
   const cameraToggle = cameraOpen ? (
-    <IconButton icon={CameraOff} tone="brand" label="Close camera" onPress={() => setCameraOpen(false)} testID="till-camera" />
+    <IconButton
+      icon={CameraOff}
+      tone="brand"
+      label="Close camera"
+      onPress={() => setCameraOpen(false)}
+      testID="till-camera"
+    />
   ) : (
     <IconButton icon={Camera} label="Scan with camera" onPress={() => setCameraOpen(true)} testID="till-camera" />
   );
@@ -331,7 +370,8 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   // A bill taking an exchange is paid in the cash sheet, which carries the credit note; one with
   // discounts goes through the payment sheet, which sends them and their approval.
   const exchangeOn = !!exchange.credit;
-  const pay = () => (buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) && !exchangeOn ? openPayment("cash") : openCash());
+  const pay = () =>
+    buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) && !exchangeOn ? openPayment("cash") : openCash();
   const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
   const otherPayments = (
     <>
@@ -357,7 +397,14 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   );
   const billActions = (
     <>
-      <Button title="Discount" variant="outline" size="sm" disabled={exchangeOn} onPress={() => setDiscountOpen(true)} testID="bill-discount" />
+      <Button
+        title="Discount"
+        variant="outline"
+        size="sm"
+        disabled={exchangeOn}
+        onPress={() => setDiscountOpen(true)}
+        testID="bill-discount"
+      />
       <Button title="Hold" variant="outline" size="sm" onPress={() => setHoldOpen(true)} testID="bill-hold" />
     </>
   );
@@ -370,7 +417,9 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         askBuyer={askBuyer}
         onBuyerAsked={() => setAskBuyer(false)}
       />
-      {exchange.credit ? <ExchangeCard credit={exchange.credit} onRemove={() => exchange.take(null, holdPayment)} /> : null}
+      {exchange.credit ? (
+        <ExchangeCard credit={exchange.credit} onRemove={() => exchange.take(null, holdPayment)} />
+      ) : null}
     </>
   );
 
@@ -409,7 +458,12 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const sheets = (
     <>
       {storesOpen ? (
-        <StoreSheet stores={stores} currentId={store.id} onChoose={onChangeStore} onClose={() => setStoresOpen(false)} />
+        <StoreSheet
+          stores={stores}
+          currentId={store.id}
+          onChoose={onChangeStore}
+          onClose={() => setStoresOpen(false)}
+        />
       ) : null}
       {cashOpen && payingWith ? (
         <CashSheet
@@ -461,9 +515,17 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         />
       ) : null}
       {discountOpen ? (
-        <DiscountSheet cart={cart} discounts={activeDiscounts} limit={discountLimit} onChange={changeDiscounts} onClose={() => setDiscountOpen(false)} />
+        <DiscountSheet
+          cart={cart}
+          discounts={activeDiscounts}
+          limit={discountLimit}
+          onChange={changeDiscounts}
+          onClose={() => setDiscountOpen(false)}
+        />
       ) : null}
-      {holdOpen ? <HoldSheet defaultName={customer?.name ?? ""} onHold={holdCurrent} onClose={() => setHoldOpen(false)} /> : null}
+      {holdOpen ? (
+        <HoldSheet defaultName={customer?.name ?? ""} onHold={holdCurrent} onClose={() => setHoldOpen(false)} />
+      ) : null}
       {heldOpen ? <HeldBillsSheet storeId={store.id} onResume={resumeHeld} onClose={() => setHeldOpen(false)} /> : null}
       {dayOpen ? <DaySheet storeId={store.id} onClose={() => setDayOpen(false)} /> : null}
       {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
@@ -479,10 +541,24 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         subtitle={subtitle}
         actions={actions}
         cameraToggle={cameraToggle}
-        camera={cameraOpen && !cashOpen && !payWith && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
+        camera={
+          cameraOpen && !cashOpen && !payWith && !receipt ? (
+            <CameraPanel addItem={addItem} sessionId={session.id} />
+          ) : null
+        }
         customer={customerPanel}
         sheets={sheets}
-        sheetOpen={storesOpen || cashOpen || !!receipt || exchange.picking || !!payWith || discountOpen || holdOpen || heldOpen || dayOpen}
+        sheetOpen={
+          storesOpen ||
+          cashOpen ||
+          !!receipt ||
+          exchange.picking ||
+          !!payWith ||
+          discountOpen ||
+          holdOpen ||
+          heldOpen ||
+          dayOpen
+        }
         restored={restored}
         cart={cart}
         bill={bill}
@@ -533,7 +609,11 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
               <Loading label="Opening the till…" />
             ) : cart.length === 0 ? (
               <Card>
-                <EmptyState icon={Barcode} title="Scan an item to start the bill" body="Use the camera button, or search by name, SKU or barcode above." />
+                <EmptyState
+                  icon={Barcode}
+                  title="Scan an item to start the bill"
+                  body="Use the camera button, or search by name, SKU or barcode above."
+                />
               </Card>
             ) : (
               <View style={styles.billHeading}>
@@ -569,7 +649,13 @@ const styles = StyleSheet.create({
   payRow: { flexDirection: "row", gap: 10 },
   cash: { flex: 2 },
   upi: { flex: 1.4 },
-  billHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", flexWrap: "wrap", gap: 8 },
+  billHeading: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    flexWrap: "wrap",
+    gap: 8,
+  },
   headingActions: { flexDirection: "row", gap: 8, flexWrap: "wrap" },
   heading: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.mutedForeground },
 });

@@ -8,13 +8,42 @@ import { colors } from "../ui/theme";
 export function TotalsCard({ totals }: { totals: BillTotals }) {
   return (
     <Card style={styles.card} testID="bill-totals">
-      <Row label="MRP total" value={formatMoney(totals.mrpTotal)} muted valueColor={colors.mutedForeground} testID="totals-mrp" />
+      <Row
+        label="MRP total"
+        value={formatMoney(totals.mrpTotal)}
+        muted
+        valueColor={colors.mutedForeground}
+        testID="totals-mrp"
+      />
       {totals.savings > 0 ? (
-        <Row label="Discount on MRP" value={`− ${formatMoney(totals.savings)}`} valueColor={colors.good} testID="totals-discount" />
+        <Row
+          label="Discount on MRP"
+          value={`− ${formatMoney(totals.savings)}`}
+          valueColor={colors.good}
+          testID="totals-discount"
+        />
       ) : null}
-      <Row label="Taxable value" value={formatMoney(totals.taxable)} muted valueColor={colors.mutedForeground} testID="totals-taxable" />
-      <Row label="CGST" value={formatMoney(totals.cgst)} muted valueColor={colors.mutedForeground} testID="totals-cgst" />
-      <Row label="SGST" value={formatMoney(totals.sgst)} muted valueColor={colors.mutedForeground} testID="totals-sgst" />
+      <Row
+        label="Taxable value"
+        value={formatMoney(totals.taxable)}
+        muted
+        valueColor={colors.mutedForeground}
+        testID="totals-taxable"
+      />
+      <Row
+        label="CGST"
+        value={formatMoney(totals.cgst)}
+        muted
+        valueColor={colors.mutedForeground}
+        testID="totals-cgst"
+      />
+      <Row
+        label="SGST"
+        value={formatMoney(totals.sgst)}
+        muted
+        valueColor={colors.mutedForeground}
+        testID="totals-sgst"
+      />
       {totals.roundOff !== 0 ? (
         <Row
           label="Round off"

@@ -56,7 +56,10 @@ describe("adding to the cart", () => {
     expect(first.ok).toBe(true);
     const cart = first.ok ? first.cart : [];
     const second = addToCart(cart, item({ stock: 1 }));
-    expect(second).toEqual({ ok: false, message: "Only 1 of Silk Kurta · Red · M in stock, and it is already in the bill" });
+    expect(second).toEqual({
+      ok: false,
+      message: "Only 1 of Silk Kurta · Red · M in stock, and it is already in the bill",
+    });
     expect(cart).toEqual([{ item: item({ stock: 1 }), quantity: 1 }]);
   });
 
@@ -80,12 +83,48 @@ describe("changing a line's quantity", () => {
   ];
 
   it.each<[string, string, number, [string, number][], string | undefined]>([
-    ["within the stock", "a", 4, [["a", 4], ["b", 1]], undefined],
-    ["above the stock is clamped with the sentence", "a", 12, [["a", 5], ["b", 1]], "Only 5 of Silk Kurta · Red · M in stock, and all are already in the bill"],
-    ["above the stock with one in the bill says it is", "b", 9, [["a", 2], ["b", 5]], "Only 5 of Silk Kurta · Red · M in stock, and it is already in the bill"],
+    [
+      "within the stock",
+      "a",
+      4,
+      [
+        ["a", 4],
+        ["b", 1],
+      ],
+      undefined,
+    ],
+    [
+      "above the stock is clamped with the sentence",
+      "a",
+      12,
+      [
+        ["a", 5],
+        ["b", 1],
+      ],
+      "Only 5 of Silk Kurta · Red · M in stock, and all are already in the bill",
+    ],
+    [
+      "above the stock with one in the bill says it is",
+      "b",
+      9,
+      [
+        ["a", 2],
+        ["b", 5],
+      ],
+      "Only 5 of Silk Kurta · Red · M in stock, and it is already in the bill",
+    ],
     ["to 0 removes the line", "b", 0, [["a", 2]], undefined],
     ["below 0 removes the line", "a", -1, [["b", 1]], undefined],
-    ["of an unknown variant changes nothing", "zz", 3, [["a", 2], ["b", 1]], undefined],
+    [
+      "of an unknown variant changes nothing",
+      "zz",
+      3,
+      [
+        ["a", 2],
+        ["b", 1],
+      ],
+      undefined,
+    ],
   ])("%s", (_name, variantId, requested, expected, message) => {
     const result = setLineQuantity(cart, variantId, requested);
     expect(result.cart.map((l) => [l.item.variantId, l.quantity])).toEqual(expected);
@@ -102,7 +141,7 @@ describe("changing a line's quantity", () => {
 describe("restoring a saved cart", () => {
   it("keeps lines within their saved stock, cuts down or drops the others and names them", () => {
     const saved = [
-      { item: item({ variantId: "a", productName: "Kurta" , stock: 3 }), quantity: 3 },
+      { item: item({ variantId: "a", productName: "Kurta", stock: 3 }), quantity: 3 },
       { item: item({ variantId: "b", productName: "Dupatta", stock: 2 }), quantity: 5 },
       { item: item({ variantId: "c", productName: "Saree", stock: 0 }), quantity: 1 },
     ];

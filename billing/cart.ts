@@ -104,7 +104,12 @@ export function trimmedMessage(names: readonly string[]): string {
 /** The bill of a cart, lines in cart order. */
 export function billOf(cart: readonly CartLine[]): BillResult {
   return computeBill(
-    cart.map((line) => ({ quantity: line.quantity, price: line.item.price, mrp: line.item.mrp, gstRate: line.item.gstRate })),
+    cart.map((line) => ({
+      quantity: line.quantity,
+      price: line.item.price,
+      mrp: line.item.mrp,
+      gstRate: line.item.gstRate,
+    })),
   );
 }
 
@@ -122,7 +127,8 @@ export function freshPricesOf(details: unknown): FreshPrice[] {
   if (!Array.isArray(lines)) return [];
   return lines.flatMap((l): FreshPrice[] => {
     const line = l as Partial<Record<keyof FreshPrice, unknown>> | null;
-    if (!line || typeof line.variantId !== "string" || typeof line.price !== "number" || typeof line.mrp !== "number") return [];
+    if (!line || typeof line.variantId !== "string" || typeof line.price !== "number" || typeof line.mrp !== "number")
+      return [];
     const fresh: FreshPrice = { variantId: line.variantId, price: line.price, mrp: line.mrp };
     if (typeof line.gstRate === "number") fresh.gstRate = line.gstRate;
     return [fresh];

@@ -41,7 +41,9 @@ describe("the sale request", () => {
   it("a bill repriced by the back office keeps its payment key, which saved references were made under", () => {
     const repriced = [{ item: { ...item, price: 90 }, quantity: 2 }];
     expect(billKey(repriced, null)).toBe(billKey(parts.cart, null));
-    expect(billKey(parts.cart, null)).toBe(JSON.stringify({ lines: [{ variantId: "v9", quantity: 2 }], customer: null }));
+    expect(billKey(parts.cart, null)).toBe(
+      JSON.stringify({ lines: [{ variantId: "v9", quantity: 2 }], customer: null }),
+    );
   });
 
   it("sends the cleaned customer input, and leaves out one that fails the rules", () => {

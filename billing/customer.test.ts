@@ -1,19 +1,46 @@
 import type { Customer } from "../domain/records";
-import { customerFromMatch, customerInput, customerQuery, emptyCustomer, restoreCustomer, saveCustomer, type BillCustomer } from "./customer";
+import {
+  customerFromMatch,
+  customerInput,
+  customerQuery,
+  emptyCustomer,
+  restoreCustomer,
+  saveCustomer,
+  type BillCustomer,
+} from "./customer";
 
 const form = (over: Partial<BillCustomer> = {}): BillCustomer => ({ ...emptyCustomer(), ...over });
 
 it("a fresh customer has WhatsApp on the same number and offers unticked", () => {
-  expect(emptyCustomer()).toEqual({ name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: false });
+  expect(emptyCustomer()).toEqual({
+    name: "",
+    phone: "",
+    email: "",
+    whatsapp: "",
+    whatsappSame: true,
+    marketingOptIn: false,
+  });
 });
 
 describe("saving the customer sheet", () => {
   it.each<[string, Partial<BillCustomer>, Record<string, string>]>([
     ["only a name", { name: "Asha" }, { phone: "Enter a phone number or email" }],
-    ["a short number with WhatsApp on it", { phone: "98765" }, { phone: "Enter a 10-digit mobile number", whatsapp: "Enter a 10-digit mobile number" }],
-    ["a short number, WhatsApp elsewhere", { phone: "98765", whatsappSame: false, whatsapp: "9123456789" }, { phone: "Enter a 10-digit mobile number" }],
+    [
+      "a short number with WhatsApp on it",
+      { phone: "98765" },
+      { phone: "Enter a 10-digit mobile number", whatsapp: "Enter a 10-digit mobile number" },
+    ],
+    [
+      "a short number, WhatsApp elsewhere",
+      { phone: "98765", whatsappSame: false, whatsapp: "9123456789" },
+      { phone: "Enter a 10-digit mobile number" },
+    ],
     ["a bad e-mail", { email: "asha@" }, { email: "Enter a valid email address" }],
-    ["a bad WhatsApp number", { phone: "9876543210", whatsappSame: false, whatsapp: "12" }, { whatsapp: "Enter a 10-digit mobile number" }],
+    [
+      "a bad WhatsApp number",
+      { phone: "9876543210", whatsappSame: false, whatsapp: "12" },
+      { whatsapp: "Enter a 10-digit mobile number" },
+    ],
   ])("%s is refused with messages under the fields", (_name, over, errors) => {
     expect(saveCustomer(form(over))).toEqual({ ok: false, errors });
   });
@@ -29,7 +56,10 @@ describe("saving the customer sheet", () => {
 
   it("lower-cases the e-mail and keeps a separate WhatsApp number cleaned", () => {
     const result = saveCustomer(form({ email: "  Asha@Example.COM ", whatsappSame: false, whatsapp: "91 9123456789" }));
-    expect(result).toEqual({ ok: true, customer: form({ email: "asha@example.com", whatsappSame: false, whatsapp: "9123456789" }) });
+    expect(result).toEqual({
+      ok: true,
+      customer: form({ email: "asha@example.com", whatsappSame: false, whatsapp: "9123456789" }),
+    });
   });
 
   it("a name over 80 characters is reported under the name", () => {

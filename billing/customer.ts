@@ -63,7 +63,10 @@ export type SaveResult = { ok: true; customer: BillCustomer } | { ok: false; err
 export function saveCustomer(form: BillCustomer): SaveResult {
   const check = customerInput(form);
   if (!check.ok) {
-    return { ok: false, errors: fieldErrors({ issues: check.problems.map((p) => ({ path: p.field.split("."), message: p.message })) }) };
+    return {
+      ok: false,
+      errors: fieldErrors({ issues: check.problems.map((p) => ({ path: p.field.split("."), message: p.message })) }),
+    };
   }
   return {
     ok: true,
@@ -101,7 +104,11 @@ export function customerFromMatch(match: Customer): BillCustomer {
     whatsapp: match.whatsapp ?? "",
     whatsappSame: whatsapp === "" || whatsapp === (match.phone ?? "").trim(),
     marketingOptIn: !!match.marketingOptIn,
-    known: { visits: match.visits ?? 0, totalSpent: match.totalSpent ?? 0, ...(match.storeCredit ? { storeCredit: match.storeCredit } : {}) },
+    known: {
+      visits: match.visits ?? 0,
+      totalSpent: match.totalSpent ?? 0,
+      ...(match.storeCredit ? { storeCredit: match.storeCredit } : {}),
+    },
   };
 }
 
@@ -137,14 +144,16 @@ export function restoreCustomer(saved: unknown): BillCustomer | null {
   const b = saved.buyer as unknown;
   if (b === undefined) return saved;
   const sound =
-    !!b && typeof b === "object" && ["gstin", "legalName", "address", "stateCode"].every((k) => typeof (b as Record<string, unknown>)[k] === "string");
+    !!b &&
+    typeof b === "object" &&
+    ["gstin", "legalName", "address", "stateCode"].every((k) => typeof (b as Record<string, unknown>)[k] === "string");
   if (sound) return saved;
   const { buyer: _unreadable, ...rest } = saved;
   return rest;
 }
 
 /** The buyer's details as the rule on large bills reads them. */
-export function buyerOf(customer: BillCustomer | null): { name: string } & Partial<BillBuyer> | null {
+export function buyerOf(customer: BillCustomer | null): ({ name: string } & Partial<BillBuyer>) | null {
   return customer ? { name: customer.name, ...(customer.buyer ?? {}) } : null;
 }
 

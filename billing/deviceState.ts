@@ -26,7 +26,8 @@ export function writeState(key: string, value: unknown): void {
   const gone = value === undefined || value === null || value === "";
   try {
     const pending = storage.set(key, gone ? undefined : value) as unknown;
-    if (pending && typeof (pending as Promise<unknown>).catch === "function") (pending as Promise<unknown>).catch(() => undefined);
+    if (pending && typeof (pending as Promise<unknown>).catch === "function")
+      (pending as Promise<unknown>).catch(() => undefined);
   } catch {
     // ignored, see above
   }

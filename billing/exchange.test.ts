@@ -1,6 +1,12 @@
 import { tenderPlan, withTenders, type ExchangeCredit } from "./exchange";
 
-const swap = (value: number): ExchangeCredit => ({ saleId: "s1", invoiceNo: "CP-26-000001", picks: [{ lineId: "l1", quantity: 1 }], value, labels: [] });
+const swap = (value: number): ExchangeCredit => ({
+  saleId: "s1",
+  invoiceNo: "CP-26-000001",
+  picks: [{ lineId: "l1", quantity: 1 }],
+  value,
+  labels: [],
+});
 
 describe("tenderPlan", () => {
   it.each([
@@ -17,7 +23,12 @@ describe("tenderPlan", () => {
 });
 
 describe("withTenders", () => {
-  const base = { sessionId: "s", clientRef: "ref-12345", lines: [{ variantId: "v", quantity: 1 }], payment: { method: "cash" as const, tendered: 0 } };
+  const base = {
+    sessionId: "s",
+    clientRef: "ref-12345",
+    lines: [{ variantId: "v", quantity: 1 }],
+    payment: { method: "cash" as const, tendered: 0 },
+  };
   it("adds only what the bill takes", () => {
     expect(withTenders(base, null, 0, "store_credit")).toEqual(base);
     expect(withTenders(base, swap(999), 50, "cash")).toEqual({

@@ -49,6 +49,8 @@ export function withTenders(
   return {
     ...input,
     ...(storeCredit > 0 ? { storeCredit } : {}),
-    ...(exchange ? { exchange: { saleId: exchange.saleId, lines: exchange.picks, refund: leftoverRefund, reason: "Exchange" } } : {}),
+    ...(exchange
+      ? { exchange: { saleId: exchange.saleId, lines: exchange.picks, refund: leftoverRefund, reason: "Exchange" } }
+      : {}),
   };
 }

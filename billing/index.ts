@@ -12,4 +12,12 @@ export { CameraPanel, lookUpScan, type ScanOutcome } from "./CameraPanel";
 export { StoreSheet } from "./StoreSheet";
 export * from "./cart";
 export * from "./customer";
-export { billKey, makeClientRef, parseTendered, paymentRefFor, restorePaymentRef, saleRequest, type PaymentRef } from "./cash";
+export {
+  billKey,
+  makeClientRef,
+  parseTendered,
+  paymentRefFor,
+  restorePaymentRef,
+  saleRequest,
+  type PaymentRef,
+} from "./cash";

@@ -62,14 +62,27 @@ export type PaidRequestParts = {
 };
 
 /** The sale request of a bill with discounts and tenders. */
-export function paidSaleRequest({ sessionId, clientRef, cart, customer, discounts, tenders, approval }: PaidRequestParts): SaleInput {
+export function paidSaleRequest({
+  sessionId,
+  clientRef,
+  cart,
+  customer,
+  discounts,
+  tenders,
+  approval,
+}: PaidRequestParts): SaleInput {
   const input: SaleInput = {
     sessionId,
     clientRef,
     lines: cart.map((line) => {
       const discount = discounts.lines[line.item.variantId];
       // The price shown goes with each line, so the back office refuses a bill it now prices otherwise.
-      return { variantId: line.item.variantId, quantity: line.quantity, price: line.item.price, ...(discount ? { discount } : {}) };
+      return {
+        variantId: line.item.variantId,
+        quantity: line.quantity,
+        price: line.item.price,
+        ...(discount ? { discount } : {}),
+      };
     }),
     // A bill discounted to nothing is paid by no tender: it goes as a cash payment of nothing.
     ...(tenders.length === 0
@@ -108,7 +121,8 @@ export function restoreDiscounts(saved: unknown): BillDiscounts {
   const s = saved as { lines?: unknown; bill?: unknown };
   const lines: Record<string, Discount> = {};
   if (s.lines && typeof s.lines === "object") {
-    for (const [id, d] of Object.entries(s.lines as Record<string, unknown>)) if (isDiscount(d)) lines[id] = { kind: d.kind, value: d.value };
+    for (const [id, d] of Object.entries(s.lines as Record<string, unknown>))
+      if (isDiscount(d)) lines[id] = { kind: d.kind, value: d.value };
   }
   return { lines, bill: isDiscount(s.bill) ? { kind: s.bill.kind, value: s.bill.value } : null };
 }

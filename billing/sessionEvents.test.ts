@@ -4,7 +4,12 @@ import { listenToSession, reconnectDelay, RECONNECT_MAX_MS, type StreamState } f
 jest.mock("../client/queries/pos", () => ({ sessionEvents: jest.fn() }));
 
 type Emit = (event: unknown, id?: string) => void;
-const scan = (variantId: string) => ({ type: "scan", item: { variantId, productName: variantId }, quantity: 1, at: "" });
+const scan = (variantId: string) => ({
+  type: "scan",
+  item: { variantId, productName: variantId },
+  quantity: 1,
+  at: "",
+});
 
 /**
  * A scripted server: each connection runs the next step with the till's handler and the
@@ -66,7 +71,13 @@ describe("listening to a billing session's events", () => {
     };
     const server = scripted([down, down, down, down, down, down, down]);
     const states: StreamState[] = [];
-    const stop = listenToSession({ open: server.open, wait: server.wait, onScan: () => undefined, onState: (s) => states.push(s), lastId: "7" });
+    const stop = listenToSession({
+      open: server.open,
+      wait: server.wait,
+      onScan: () => undefined,
+      onState: (s) => states.push(s),
+      lastId: "7",
+    });
     await settle();
     stop();
     expect(server.asked.slice(0, 3)).toEqual(["7", "7", "7"]);

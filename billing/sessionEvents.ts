@@ -18,7 +18,11 @@ export type StreamState = "connecting" | "live" | "reconnecting" | "ended";
 
 export type ScanEvent = { type: "scan"; item: PosItem; quantity: number; at: string };
 
-type Opener = (onEvent: (event: unknown, id?: string) => void, signal: AbortSignal, lastEventId?: string) => Promise<void>;
+type Opener = (
+  onEvent: (event: unknown, id?: string) => void,
+  signal: AbortSignal,
+  lastEventId?: string,
+) => Promise<void>;
 
 export type ListenOptions = {
   open: Opener;

@@ -28,7 +28,13 @@ export const mockPos = {
   returnable: jest.fn(),
 };
 
-export const cashier = { id: "u7", name: "Priya Sharma", email: "cashier@example.com", roleName: "Cashier", permissions: ["pos.bill"] };
+export const cashier = {
+  id: "u7",
+  name: "Priya Sharma",
+  email: "cashier@example.com",
+  roleName: "Cashier",
+  permissions: ["pos.bill"],
+};
 export const mockUserState = { user: cashier, can: () => true, signOut: jest.fn() };
 
 export function resetBilling() {
@@ -102,8 +108,19 @@ export const sale = (over: Partial<Sale> = {}): Sale => ({
       tax: 278.36,
     },
   ],
-  totals: { lines: 1, quantity: 2, mrpTotal: 2598, subtotal: 2598, savings: 0, taxable: 2319.64, cgst: 139.18, sgst: 139.18, tax: 278.36, roundOff: 0, total: 2598 },
+  totals: {
+    lines: 1,
+    quantity: 2,
+    mrpTotal: 2598,
+    subtotal: 2598,
+    savings: 0,
+    taxable: 2319.64,
+    cgst: 139.18,
+    sgst: 139.18,
+    tax: 278.36,
+    roundOff: 0,
+    total: 2598,
+  },
   payment: { method: "cash", tendered: 3000, change: 402 },
   ...over,
 });
-

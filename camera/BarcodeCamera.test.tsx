@@ -20,7 +20,8 @@ jest.mock("expo-camera", () => {
   };
 });
 
-const sight = (data: string) => act(() => mockCamera.props?.onBarcodeScanned?.({ data, type: "ean13" } as BarcodeScanningResult));
+const sight = (data: string) =>
+  act(() => mockCamera.props?.onBarcodeScanned?.({ data, type: "ean13" } as BarcodeScanningResult));
 
 beforeEach(() => {
   mockCamera.props = null;

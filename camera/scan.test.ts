@@ -21,11 +21,25 @@ describe("the repeat window", () => {
   });
 
   it("reports it again after 2.5 s out of view, and not before", () => {
-    expect(reported([["A", 0], ["A", 2499], ["A", 4998], ["A", 7498]])).toEqual(["A@0", "A@7498"]);
+    expect(
+      reported([
+        ["A", 0],
+        ["A", 2499],
+        ["A", 4998],
+        ["A", 7498],
+      ]),
+    ).toEqual(["A@0", "A@7498"]);
   });
 
   it("reports a different label at once, and trims white space", () => {
-    expect(reported([[" A ", 0], ["B", 100], ["A", 200], ["  ", 300]])).toEqual(["A@0", "B@100", "A@200"]);
+    expect(
+      reported([
+        [" A ", 0],
+        ["B", 100],
+        ["A", 200],
+        ["  ", 300],
+      ]),
+    ).toEqual(["A@0", "B@100", "A@200"]);
   });
 });
 

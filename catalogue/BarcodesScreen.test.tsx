@@ -5,12 +5,17 @@ import { BarcodesScreen } from "./BarcodesScreen";
 import { pageOf } from "./testing";
 import { renderWithProviders } from "../ui/testing";
 
-jest.mock("expo-router", () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+jest.mock("expo-router", () => ({
+  useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }),
+}));
 
 const mockVariants = jest.fn();
 const mockLabels = jest.fn();
 jest.mock("../client/endpoints", () => ({
-  admin: { products: { variants: (p: ListParams) => mockVariants(p) }, barcodes: { labels: (r: unknown) => mockLabels(r) } },
+  admin: {
+    products: { variants: (p: ListParams) => mockVariants(p) },
+    barcodes: { labels: (r: unknown) => mockLabels(r) },
+  },
 }));
 
 // The platform part: runs the download and records what would be shared.
@@ -55,7 +60,12 @@ function serve(total: number) {
     const page = p.page ?? 1;
     const size = p.pageSize ?? 50;
     const count = Math.max(0, Math.min(size, total - (page - 1) * size));
-    return pageOf(Array.from({ length: count }, (_, i) => item((page - 1) * size + i + 1)), page, size, total);
+    return pageOf(
+      Array.from({ length: count }, (_, i) => item((page - 1) * size + i + 1)),
+      page,
+      size,
+      total,
+    );
   });
 }
 
@@ -76,7 +86,9 @@ describe("the list", () => {
     await screen.findByText("3 items");
     expect(mockVariants).toHaveBeenCalledWith({ page: 1, pageSize: 50, search: "silk", filters: { stock } });
     expect(screen.getByLabelText(label).props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getAllByRole("button").filter((b) => b.props.testID?.startsWith("barcodes-stock-"))).toHaveLength(chips);
+    expect(screen.getAllByRole("button").filter((b) => b.props.testID?.startsWith("barcodes-stock-"))).toHaveLength(
+      chips,
+    );
   });
 
   it("drops the link's own chip once another is chosen", async () => {
@@ -85,7 +97,9 @@ describe("the list", () => {
     await screen.findByText("3 items");
     fireEvent.press(screen.getByLabelText("In stock"));
     expect(screen.queryByLabelText("Stock 5..9")).toBeNull();
-    await waitFor(() => expect(mockVariants).toHaveBeenLastCalledWith({ page: 1, pageSize: 50, filters: { stock: ">0" } }));
+    await waitFor(() =>
+      expect(mockVariants).toHaveBeenLastCalledWith({ page: 1, pageSize: 50, filters: { stock: ">0" } }),
+    );
   });
 
   it("select shown picks every loaded row, and unselect shown drops them", async () => {
@@ -129,7 +143,13 @@ describe("printing", () => {
     fireEvent.changeText(screen.getByTestId("label-copies"), "150");
     expect(screen.getByTestId("print-selection")).toHaveTextContent("Print 300 labels");
     await act(async () => fireEvent.press(screen.getByTestId("print-selection")));
-    expect(mockLabels).toHaveBeenCalledWith({ variantIds: ["3", "1", "2"], all: false, filters: {}, template: "50x25", copies: 100 });
+    expect(mockLabels).toHaveBeenCalledWith({
+      variantIds: ["3", "1", "2"],
+      all: false,
+      filters: {},
+      template: "50x25",
+      copies: 100,
+    });
     expect(mockShare).toHaveBeenCalledWith(
       new Uint8Array([0x25, 0x50, 0x44, 0x46]),
       `barcode-labels-50x25-${new Date().toISOString().slice(0, 10)}.pdf`,
@@ -179,7 +199,10 @@ describe("scanning labels", () => {
   const scan = (code: string) => act(async () => mockCamera.onCode!(code));
 
   it("selects the item with that barcode, and again without unselecting", async () => {
-    await openScan([[item(7, { barcode: "X" }), item(8, { barcode: "2000000000589" })], [item(8, { barcode: "2000000000589" })]]);
+    await openScan([
+      [item(7, { barcode: "X" }), item(8, { barcode: "2000000000589" })],
+      [item(8, { barcode: "2000000000589" })],
+    ]);
     await scan("2000000000589");
     expect(mockVariants).toHaveBeenCalledWith({ page: 1, pageSize: 10, search: "2000000000589" });
     expect(mockFeedback).toHaveBeenLastCalledWith(true);

@@ -70,13 +70,18 @@ export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: 
       keyExtractor={(item) => item.id}
       contentContainerStyle={listContent(0)}
       renderItem={({ item }) => (
-        <ItemRow item={item} selected={selection.has(item.id)} onToggle={() => setSelection((s) => toggleItem(s, item))} />
+        <ItemRow
+          item={item}
+          selected={selection.has(item.id)}
+          onToggle={() => setSelection((s) => toggleItem(s, item))}
+        />
       )}
       header={
         items.length > 0 ? (
           <View style={styles.shownRow}>
             <Muted style={styles.flex}>
-              Showing {formatCount(items.length)} of {total === undefined ? formatCount(items.length) : formatTotal(total, capped)}
+              Showing {formatCount(items.length)} of{" "}
+              {total === undefined ? formatCount(items.length) : formatTotal(total, capped)}
             </Muted>
             <Link
               testID="barcodes-select-shown"
@@ -88,9 +93,19 @@ export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: 
       }
       empty={
         narrowed ? (
-          <EmptyState testID="barcodes-empty" icon={ScanBarcode} title="No matching items" body="Try another search or stock filter." />
+          <EmptyState
+            testID="barcodes-empty"
+            icon={ScanBarcode}
+            title="No matching items"
+            body="Try another search or stock filter."
+          />
         ) : (
-          <EmptyState testID="barcodes-empty" icon={ScanBarcode} title="No items yet" body="Add or import products to generate barcodes." />
+          <EmptyState
+            testID="barcodes-empty"
+            icon={ScanBarcode}
+            title="No items yet"
+            body="Add or import products to generate barcodes."
+          />
         )
       }
     />
@@ -104,7 +119,14 @@ export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: 
         title="Barcodes & labels"
         subtitle={total !== undefined ? itemCountLabel(total, capped) : undefined}
         scroll={false}
-        actions={<IconButton testID="barcodes-scan" icon={ScanBarcode} label="Scan a label" onPress={() => setScanOpen(true)} />}
+        actions={
+          <IconButton
+            testID="barcodes-scan"
+            icon={ScanBarcode}
+            label="Scan a label"
+            onPress={() => setScanOpen(true)}
+          />
+        }
         toolbar={
           <>
             <SearchBar

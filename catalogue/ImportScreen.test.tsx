@@ -2,10 +2,19 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ImportScreen } from "./ImportScreen.web";
 import { renderWithProviders } from "../ui/testing";
 
-jest.mock("expo-router", () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+jest.mock("expo-router", () => ({
+  useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }),
+}));
 const mockPermissions = { list: ["products.import"] };
 jest.mock("../client/auth", () => ({ useUser: () => ({ can: (k: string) => mockPermissions.list.includes(k) }) }));
-const mockImports = { upload: jest.fn(), get: jest.fn(), saveMapping: jest.fn(), confirm: jest.fn(), cancel: jest.fn(), template: jest.fn() };
+const mockImports = {
+  upload: jest.fn(),
+  get: jest.fn(),
+  saveMapping: jest.fn(),
+  confirm: jest.fn(),
+  cancel: jest.fn(),
+  template: jest.fn(),
+};
 jest.mock("../client/endpoints", () => ({
   admin: {
     imports: {
@@ -19,7 +28,10 @@ jest.mock("../client/endpoints", () => ({
   },
 }));
 const mockDevice = { pickFile: jest.fn(), downloadAndShare: jest.fn() };
-jest.mock("../device", () => ({ pickFile: (...a: unknown[]) => mockDevice.pickFile(...a), downloadAndShare: (...a: unknown[]) => mockDevice.downloadAndShare(...a) }));
+jest.mock("../device", () => ({
+  pickFile: (...a: unknown[]) => mockDevice.pickFile(...a),
+  downloadAndShare: (...a: unknown[]) => mockDevice.downloadAndShare(...a),
+}));
 
 const rows = [
   ["Kurta list, March"],
@@ -32,7 +44,17 @@ const record = (over: Record<string, unknown> = {}) => ({
   fileName: "kurtas.csv",
   status: "review",
   sheets: [{ name: "Sheet1", rowCount: 4 }],
-  mapping: { sheet: "Sheet1", headerRow: 2, fields: { name: { column: 0 }, colour: { column: 1 }, size: { column: 2 }, mrp: { column: 3 }, stock: { column: 4 } } },
+  mapping: {
+    sheet: "Sheet1",
+    headerRow: 2,
+    fields: {
+      name: { column: 0 },
+      colour: { column: 1 },
+      size: { column: 2 },
+      mrp: { column: 3 },
+      stock: { column: 4 },
+    },
+  },
   headers: rows[1],
   preview: rows,
   missingFields: [],
@@ -79,7 +101,14 @@ describe("product import", () => {
 
   it("a new header row suggests the fields again from that row", async () => {
     mockDevice.pickFile.mockResolvedValue({ name: "kurtas.csv", blob: new Blob(["x"]) });
-    mockImports.upload.mockResolvedValue(record({ status: "needs_mapping", mapping: { sheet: "Sheet1", headerRow: 1, fields: {} }, headers: rows[0], missingFields: ["Product name", "MRP"] }));
+    mockImports.upload.mockResolvedValue(
+      record({
+        status: "needs_mapping",
+        mapping: { sheet: "Sheet1", headerRow: 1, fields: {} },
+        headers: rows[0],
+        missingFields: ["Product name", "MRP"],
+      }),
+    );
     mockImports.saveMapping.mockImplementation(async (_id: string, mapping: unknown) => record({ mapping }));
     renderWithProviders(<ImportScreen />);
     fireEvent.press(screen.getByTestId("import-choose"));
@@ -89,13 +118,23 @@ describe("product import", () => {
     await waitFor(() => expect(mockImports.saveMapping).toHaveBeenCalled());
     const sent = mockImports.saveMapping.mock.calls[0][1];
     expect(sent.headerRow).toBe(2);
-    expect(sent.fields).toMatchObject({ name: { column: 0 }, colour: { column: 1 }, size: { column: 2 }, mrp: { column: 3 } });
+    expect(sent.fields).toMatchObject({
+      name: { column: 0 },
+      colour: { column: 1 },
+      size: { column: 2 },
+      mrp: { column: 3 },
+    });
   });
 
   it("confirming imports and shows what was added", async () => {
     mockDevice.pickFile.mockResolvedValue({ name: "kurtas.csv", blob: new Blob(["x"]) });
     mockImports.upload.mockResolvedValue(record());
-    mockImports.confirm.mockResolvedValue(record({ status: "completed", result: { rows: 2, validRows: 1, products: 1, created: 1, updated: 0, problems: [] } }));
+    mockImports.confirm.mockResolvedValue(
+      record({
+        status: "completed",
+        result: { rows: 2, validRows: 1, products: 1, created: 1, updated: 0, problems: [] },
+      }),
+    );
     renderWithProviders(<ImportScreen />);
     fireEvent.press(screen.getByTestId("import-choose"));
     fireEvent.press(await screen.findByTestId("import-confirm"));
@@ -107,7 +146,11 @@ describe("product import", () => {
     const view = renderWithProviders(<ImportScreen />);
     fireEvent.press(screen.getByTestId("import-template"));
     await waitFor(() =>
-      expect(mockDevice.downloadAndShare).toHaveBeenCalledWith(expect.any(Function), "product-import-template.xlsx", "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"),
+      expect(mockDevice.downloadAndShare).toHaveBeenCalledWith(
+        expect.any(Function),
+        "product-import-template.xlsx",
+        "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+      ),
     );
     await mockDevice.downloadAndShare.mock.calls[0][0]();
     expect(mockImports.template).toHaveBeenCalled();

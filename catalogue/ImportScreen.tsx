@@ -6,7 +6,11 @@ import { Screen } from "../ui/Screen";
 export function ImportScreen() {
   return (
     <Screen testID="import-screen" title="Import products">
-      <EmptyState icon={FileUp} title="Import on a computer" body="Open the web app on a computer to import products from a spreadsheet." />
+      <EmptyState
+        icon={FileUp}
+        title="Import on a computer"
+        body="Open the web app on a computer to import products from a spreadsheet."
+      />
     </Screen>
   );
 }

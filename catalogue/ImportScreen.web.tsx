@@ -88,19 +88,31 @@ export function ImportScreen() {
     }
   };
 
-  const footer = view && canChange(view.status) ? (
-    <>
-      <Button title="Cancel import" variant="outline" disabled={busy} onPress={() => cancel.mutate(view.id, { onError: fail })} style={styles.grow} testID="import-cancel" />
-      <Button
-        title={view.validRows > 0 ? `Import ${formatCount(view.validRows)} row${view.validRows === 1 ? "" : "s"}` : "Import"}
-        disabled={busy || view.status !== "review" || view.missingFields.length > 0 || view.validRows === 0}
-        loading={confirm.isPending}
-        onPress={() => confirm.mutate(view.id, { onError: fail })}
-        style={styles.grow}
-        testID="import-confirm"
-      />
-    </>
-  ) : undefined;
+  const footer =
+    view && canChange(view.status) ? (
+      <>
+        <Button
+          title="Cancel import"
+          variant="outline"
+          disabled={busy}
+          onPress={() => cancel.mutate(view.id, { onError: fail })}
+          style={styles.grow}
+          testID="import-cancel"
+        />
+        <Button
+          title={
+            view.validRows > 0
+              ? `Import ${formatCount(view.validRows)} row${view.validRows === 1 ? "" : "s"}`
+              : "Import"
+          }
+          disabled={busy || view.status !== "review" || view.missingFields.length > 0 || view.validRows === 0}
+          loading={confirm.isPending}
+          onPress={() => confirm.mutate(view.id, { onError: fail })}
+          style={styles.grow}
+          testID="import-confirm"
+        />
+      </>
+    ) : undefined;
 
   let body;
   if (!id) {
@@ -112,8 +124,20 @@ export function ImportScreen() {
           body="Upload an .xlsx or .csv file: one row per size and colour. The columns are matched to the product's fields, and you check them before anything is saved."
         />
         <View style={styles.actions}>
-          <Button title="Choose a file" icon={FileUp} loading={upload.isPending} onPress={() => void chooseFile()} testID="import-choose" />
-          <Button title="Download the template" icon={Download} variant="outline" onPress={() => void template()} testID="import-template" />
+          <Button
+            title="Choose a file"
+            icon={FileUp}
+            loading={upload.isPending}
+            onPress={() => void chooseFile()}
+            testID="import-choose"
+          />
+          <Button
+            title="Download the template"
+            icon={Download}
+            variant="outline"
+            onPress={() => void template()}
+            testID="import-template"
+          />
         </View>
       </Card>
     );
@@ -122,19 +146,37 @@ export function ImportScreen() {
   } else if (!view) {
     body = <Loading label="Reading the spreadsheet…" testID="import-loading" />;
   } else {
-    body = <ImportDetails view={view} busy={busy} onRemap={remap} onChoose={setChoosing} onAnother={() => setId(null)} />;
+    body = (
+      <ImportDetails view={view} busy={busy} onRemap={remap} onChoose={setChoosing} onAnother={() => setId(null)} />
+    );
   }
 
   return (
-    <Screen testID="import-screen" title="Import products" subtitle={view ? view.fileName : "Excel or CSV"} footer={footer}>
+    <Screen
+      testID="import-screen"
+      title="Import products"
+      subtitle={view ? view.fileName : "Excel or CSV"}
+      footer={footer}
+    >
       {error ? <ErrorBanner message={error} testID="import-save-error" /> : null}
       {body}
       {view && choosing ? (
-        <Sheet open onClose={() => setChoosing(null)} title={choosing.label} description="Which column holds it?" testID="import-column-sheet">
-          <ColumnOption label="Not used" selected={!view.mapping.fields[choosing.key]} onPress={() => {
-            remap(withField(view.mapping, choosing.key, null));
-            setChoosing(null);
-          }} testID="import-column-none" />
+        <Sheet
+          open
+          onClose={() => setChoosing(null)}
+          title={choosing.label}
+          description="Which column holds it?"
+          testID="import-column-sheet"
+        >
+          <ColumnOption
+            label="Not used"
+            selected={!view.mapping.fields[choosing.key]}
+            onPress={() => {
+              remap(withField(view.mapping, choosing.key, null));
+              setChoosing(null);
+            }}
+            testID="import-column-none"
+          />
           {columnChoices(view.headers).map((c) => {
             const source = view.mapping.fields[choosing.key];
             return (
@@ -156,9 +198,25 @@ export function ImportScreen() {
   );
 }
 
-function ColumnOption({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+function ColumnOption({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityState={{ selected }} onPress={onPress} testID={testID} style={({ pressed }) => [styles.option, selected && styles.optionOn, pressed && styles.pressed]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.option, selected && styles.optionOn, pressed && styles.pressed]}
+    >
       <Text style={[styles.optionText, selected && styles.optionTextOn]}>{label}</Text>
     </Pressable>
   );
@@ -187,7 +245,14 @@ function ImportDetails({
   onAnother: () => void;
 }) {
   const editable = canChange(view.status) && !busy;
-  const tone = view.status === "completed" ? "good" : view.status === "failed" ? "danger" : view.status === "cancelled" ? "neutral" : "warning";
+  const tone =
+    view.status === "completed"
+      ? "good"
+      : view.status === "failed"
+        ? "danger"
+        : view.status === "cancelled"
+          ? "neutral"
+          : "warning";
   const headerChoices = view.preview.slice(0, 10).map((_, i) => ({ value: i + 1, label: `Row ${i + 1}` }));
 
   if (isRunning(view.status)) {
@@ -203,7 +268,8 @@ function ImportDetails({
         <Badge label={STATUS_TEXT[view.status]} tone={tone} />
         {view.status === "completed" ? (
           <Text style={styles.big} testID="import-summary">
-            {formatCount(view.created ?? 0)} products added, {formatCount(view.updated ?? 0)} updated from {formatCount(view.validRows)} rows.
+            {formatCount(view.created ?? 0)} products added, {formatCount(view.updated ?? 0)} updated from{" "}
+            {formatCount(view.validRows)} rows.
           </Text>
         ) : null}
         {view.error ? <ErrorBanner message={view.error} /> : null}
@@ -215,7 +281,10 @@ function ImportDetails({
 
   return (
     <View style={styles.stack}>
-      <Section title="The sheet" subtitle={`${formatCount(view.rows)} rows · ${formatCount(view.validRows)} ready · ${formatCount(view.problems.length)} with problems`}>
+      <Section
+        title="The sheet"
+        subtitle={`${formatCount(view.rows)} rows · ${formatCount(view.validRows)} ready · ${formatCount(view.problems.length)} with problems`}
+      >
         <View style={styles.badgeRow}>
           <Badge label={STATUS_TEXT[view.status] ?? view.status} tone={tone} />
         </View>
@@ -228,7 +297,12 @@ function ImportDetails({
           />
         ) : null}
         <Heading>Header row</Heading>
-        <Chips options={headerChoices} value={view.mapping.headerRow} onChange={(row) => editable && onRemap(withHeaderRow(view.mapping, row, view.preview))} testID="import-header-row" />
+        <Chips
+          options={headerChoices}
+          value={view.mapping.headerRow}
+          onChange={(row) => editable && onRemap(withHeaderRow(view.mapping, row, view.preview))}
+          testID="import-header-row"
+        />
         {view.missingFields.length > 0 ? (
           <ErrorBanner message={`Choose a column for ${view.missingFields.join(" and ")}.`} testID="import-missing" />
         ) : null}
@@ -263,7 +337,10 @@ function ImportDetails({
       </Section>
 
       {view.problems.length > 0 ? (
-        <Section title="Problems" subtitle="These rows are left out unless you fix them in the file and upload it again.">
+        <Section
+          title="Problems"
+          subtitle="These rows are left out unless you fix them in the file and upload it again."
+        >
           <Problems problems={view.problems} />
         </Section>
       ) : null}
@@ -290,7 +367,11 @@ function Preview({ view }: { view: ImportView }) {
           const rowNo = r + 1;
           const isHeader = rowNo === view.mapping.headerRow;
           return (
-            <View key={r} style={[styles.previewRow, isHeader && styles.headerRowOn, problemRows.has(rowNo) && styles.problemRow]} testID={`import-preview-row-${rowNo}`}>
+            <View
+              key={r}
+              style={[styles.previewRow, isHeader && styles.headerRowOn, problemRows.has(rowNo) && styles.problemRow]}
+              testID={`import-preview-row-${rowNo}`}
+            >
               <Text style={[styles.previewCell, styles.rowNo]}>{rowNo}</Text>
               {columns.map((c) => (
                 <Text key={c} numberOfLines={1} style={[styles.previewCell, isHeader && styles.headerText]}>
@@ -347,7 +428,13 @@ const styles = StyleSheet.create({
   previewRow: { flexDirection: "row", borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   previewHead: { backgroundColor: colors.muted },
   previewHeadText: { fontWeight: "600", color: colors.mutedForeground },
-  previewCell: { width: 120, paddingHorizontal: 8, paddingVertical: 6, fontSize: fontSizes.xs, color: colors.foreground },
+  previewCell: {
+    width: 120,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    fontSize: fontSizes.xs,
+    color: colors.foreground,
+  },
   rowNo: { width: 40, color: colors.mutedForeground, fontFamily: fonts.mono },
   headerRowOn: { backgroundColor: colors.brandSoft },
   headerText: { fontWeight: "700" },

@@ -28,10 +28,30 @@ export function MatrixSheet({ open, onClose, value, onChange, onAdd }: MatrixShe
         </>
       }
     >
-      <Field testID="matrix-sizes" label="Sizes" placeholder="S, M, L, XL" autoCapitalize="characters" value={value.sizes} onChangeText={set("sizes")} />
-      <Field testID="matrix-colours" label="Colours" placeholder="Red, Royal blue" value={value.colours} onChangeText={set("colours")} />
+      <Field
+        testID="matrix-sizes"
+        label="Sizes"
+        placeholder="S, M, L, XL"
+        autoCapitalize="characters"
+        value={value.sizes}
+        onChangeText={set("sizes")}
+      />
+      <Field
+        testID="matrix-colours"
+        label="Colours"
+        placeholder="Red, Royal blue"
+        value={value.colours}
+        onChangeText={set("colours")}
+      />
       <View style={styles.pair}>
-        <Field testID="matrix-mrp" label="MRP ₹" keyboardType="decimal-pad" value={value.mrp} onChangeText={set("mrp")} containerStyle={styles.flex} />
+        <Field
+          testID="matrix-mrp"
+          label="MRP ₹"
+          keyboardType="decimal-pad"
+          value={value.mrp}
+          onChangeText={set("mrp")}
+          containerStyle={styles.flex}
+        />
         <Field
           testID="matrix-selling"
           label="Selling ₹"
@@ -41,7 +61,13 @@ export function MatrixSheet({ open, onClose, value, onChange, onAdd }: MatrixShe
           containerStyle={styles.flex}
         />
       </View>
-      <Field testID="matrix-cost" label="Cost ₹" keyboardType="decimal-pad" value={value.costPrice} onChangeText={set("costPrice")} />
+      <Field
+        testID="matrix-cost"
+        label="Cost ₹"
+        keyboardType="decimal-pad"
+        value={value.costPrice}
+        onChangeText={set("costPrice")}
+      />
     </Sheet>
   );
 }

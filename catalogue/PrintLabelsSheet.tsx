@@ -37,7 +37,15 @@ export type PrintLabelsSheetProps = {
 };
 
 /** Template, copies and what to print. Built when opened, so template and copies start afresh. */
-export function PrintLabelsSheet({ selection, total, search, stock, onRemove, onClose, copiesById }: PrintLabelsSheetProps) {
+export function PrintLabelsSheet({
+  selection,
+  total,
+  search,
+  stock,
+  onRemove,
+  onClose,
+  copiesById,
+}: PrintLabelsSheetProps) {
   const toast = useToast();
   const [template, setTemplate] = useState<LabelTemplateKey>("a4");
   const [copies, setCopies] = useState("1");
@@ -77,7 +85,10 @@ export function PrintLabelsSheet({ selection, total, search, stock, onRemove, on
             testID="print-selection"
             title={
               copiesById
-                ? printButtonLabel(1, picked.reduce((n, item) => n + (copiesById.get(item.id) ?? 1), 0))
+                ? printButtonLabel(
+                    1,
+                    picked.reduce((n, item) => n + (copiesById.get(item.id) ?? 1), 0),
+                  )
                 : printButtonLabel(picked.length, count)
             }
             icon={Printer}
@@ -85,14 +96,16 @@ export function PrintLabelsSheet({ selection, total, search, stock, onRemove, on
             loading={running === "selection"}
             onPress={() => void print({ kind: "selection", ids: picked.map((item) => item.id) })}
           />
-          {copiesById ? null : <Button
-            testID="print-all"
-            title={allButtonLabel(total, narrowed)}
-            variant="outline"
-            disabled={total === 0 || running !== null}
-            loading={running === "all"}
-            onPress={() => void print({ kind: "all", search, stock })}
-          />}
+          {copiesById ? null : (
+            <Button
+              testID="print-all"
+              title={allButtonLabel(total, narrowed)}
+              variant="outline"
+              disabled={total === 0 || running !== null}
+              loading={running === "all"}
+              onPress={() => void print({ kind: "all", search, stock })}
+            />
+          )}
         </View>
       }
     >
@@ -106,15 +119,17 @@ export function PrintLabelsSheet({ selection, total, search, stock, onRemove, on
           onToggle={() => setTemplate(key)}
         />
       ))}
-      {copiesById ? null : <Field
-        testID="label-copies"
-        label="Copies of each label"
-        keyboardType="number-pad"
-        maxLength={3}
-        hint="1 to 100"
-        value={copies}
-        onChangeText={(text) => setCopies(copiesText(text))}
-      />}
+      {copiesById ? null : (
+        <Field
+          testID="label-copies"
+          label="Copies of each label"
+          keyboardType="number-pad"
+          maxLength={3}
+          hint="1 to 100"
+          value={copies}
+          onChangeText={(text) => setCopies(copiesText(text))}
+        />
+      )}
       {picked.length > 0 ? (
         <>
           <Heading>Selected items</Heading>
@@ -145,7 +160,8 @@ export function PrintLabelsSheet({ selection, total, search, stock, onRemove, on
       <View style={styles.note}>
         <Info size={16} color={colors.mutedForeground} />
         <Text style={[mutedText, styles.flex]}>
-          Print the PDF at 100% / Actual size, not "Fit to page", so barcodes scan reliably. "All" prints active items only.
+          Print the PDF at 100% / Actual size, not "Fit to page", so barcodes scan reliably. "All" prints active items
+          only.
         </Text>
       </View>
     </Sheet>
@@ -157,5 +173,12 @@ const styles = StyleSheet.create({
   buttons: { flex: 1, gap: 10 },
   line: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 4 },
   lineName: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
-  note: { flexDirection: "row", gap: 8, alignItems: "flex-start", padding: 12, borderRadius: 12, backgroundColor: colors.muted },
+  note: {
+    flexDirection: "row",
+    gap: 8,
+    alignItems: "flex-start",
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.muted,
+  },
 });

@@ -44,7 +44,10 @@ import Camera from "lucide-react-native/icons/camera";
 
 const GST_CHIPS = GST_RATES.map((rate) => ({ value: rate as number, label: `${rate}%` }));
 const OWN_REASON = "other";
-const REASON_CHIPS = [...STOCK_ADJUSTMENT_REASONS.map((r) => ({ value: r as string, label: r })), { value: OWN_REASON, label: "Other" }];
+const REASON_CHIPS = [
+  ...STOCK_ADJUSTMENT_REASONS.map((r) => ({ value: r as string, label: r })),
+  { value: OWN_REASON, label: "Other" },
+];
 
 /** The form keys that hold free text. */
 type TextField = "name" | "styleCode" | "category" | "brand" | "description" | "imageUrl" | "hsnCode";
@@ -91,7 +94,10 @@ export function ProductForm({ product }: ProductFormProps) {
   const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
   const collapsible = !wide && rows.length > COLLAPSE_AFTER;
   const isOpen = (row: VariantRow, index: number) =>
-    !collapsible || !row.id || opened.has(row.key) || Object.keys(errors).some((k) => k.startsWith(`variants.${index}.`));
+    !collapsible ||
+    !row.id ||
+    opened.has(row.key) ||
+    Object.keys(errors).some((k) => k.startsWith(`variants.${index}.`));
   const toggle = (key: string) =>
     setOpened((current) => {
       const next = new Set(current);
@@ -203,91 +209,81 @@ export function ProductForm({ product }: ProductFormProps) {
       >
         {saveError ? <ErrorBanner testID="product-save-error" message={saveError} /> : null}
         <View style={wide ? styles.sideBySide : styles.stacked}>
-        <View style={wide ? styles.heroColumn : undefined}>
-          <ProductHero product={saved} imageUrl={form.imageUrl} />
-          {saved ? (
-            <PhotoButton
-              productId={saved.id}
-              hasPhoto={form.imageUrl !== ""}
-              onUploaded={(imageUrl) => {
-                setField("imageUrl", imageUrl);
-                setSaved((current) => (current ? { ...current, imageUrl } : current));
-              }}
-            />
-          ) : null}
-        </View>
+          <View style={wide ? styles.heroColumn : undefined}>
+            <ProductHero product={saved} imageUrl={form.imageUrl} />
+            {saved ? (
+              <PhotoButton
+                productId={saved.id}
+                hasPhoto={form.imageUrl !== ""}
+                onUploaded={(imageUrl) => {
+                  setField("imageUrl", imageUrl);
+                  setSaved((current) => (current ? { ...current, imageUrl } : current));
+                }}
+              />
+            ) : null}
+          </View>
 
-        <Section title="Product" style={wide ? styles.flex : undefined}>
-          <Field
-            testID="product-name"
-            label="Name"
-            placeholder="e.g. Linen wrap dress"
-            {...bind("name")}
-          />
-          <View style={styles.pair}>
+          <Section title="Product" style={wide ? styles.flex : undefined}>
+            <Field testID="product-name" label="Name" placeholder="e.g. Linen wrap dress" {...bind("name")} />
+            <View style={styles.pair}>
+              <Field
+                testID="product-style-code"
+                label="Style code"
+                autoCapitalize="characters"
+                {...bind("styleCode")}
+                containerStyle={styles.flex}
+              />
+              <Field testID="product-brand" label="Brand" {...bind("brand")} containerStyle={styles.flex} />
+            </View>
             <Field
-              testID="product-style-code"
-              label="Style code"
-              autoCapitalize="characters"
-              {...bind("styleCode")}
-              containerStyle={styles.flex}
+              testID="product-category"
+              label="Category"
+              placeholder="Women > Ethnic > Saree"
+              {...bind("category")}
             />
             <Field
-              testID="product-brand"
-              label="Brand"
-              {...bind("brand")}
-              containerStyle={styles.flex}
+              testID="product-image-url"
+              label="Image link"
+              placeholder="https://…"
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+              hint="Shown on the product cards. Leave empty until a photo is ready."
+              {...bind("imageUrl")}
             />
-          </View>
-          <Field
-            testID="product-category"
-            label="Category"
-            placeholder="Women > Ethnic > Saree"
-            {...bind("category")}
-          />
-          <Field
-            testID="product-image-url"
-            label="Image link"
-            placeholder="https://…"
-            keyboardType="url"
-            autoCapitalize="none"
-            autoCorrect={false}
-            hint="Shown on the product cards. Leave empty until a photo is ready."
-            {...bind("imageUrl")}
-          />
-          <Field
-            testID="product-hsn"
-            label="HSN code"
-            placeholder="4, 6 or 8 digits"
-            keyboardType="number-pad"
-            {...bind("hsnCode")}
-          />
-          <View style={styles.group}>
-            <Heading>GST rate</Heading>
-            <Chips testID="product-gst" options={GST_CHIPS} value={form.gstRate} onChange={(rate) => setField("gstRate", rate)} />
-            {errors.gstRate ? <Text style={styles.error}>{errors.gstRate}</Text> : null}
-          </View>
-          <Field
-            testID="product-collections"
-            label="Collections"
-            placeholder="Comma separated, e.g. Summer, Festive"
-            value={form.collections}
-            onChangeText={(v) => setField("collections", v)}
-          />
-          <Field
-            testID="product-description"
-            label="Description"
-            multiline
-            {...bind("description")}
-          />
-          <SwitchRow
-            testID="product-active"
-            label="Active"
-            description="Inactive products can't be billed."
-            value={form.isActive}
-            onValueChange={(v) => setField("isActive", v)}
-          />
-        </Section>
+            <Field
+              testID="product-hsn"
+              label="HSN code"
+              placeholder="4, 6 or 8 digits"
+              keyboardType="number-pad"
+              {...bind("hsnCode")}
+            />
+            <View style={styles.group}>
+              <Heading>GST rate</Heading>
+              <Chips
+                testID="product-gst"
+                options={GST_CHIPS}
+                value={form.gstRate}
+                onChange={(rate) => setField("gstRate", rate)}
+              />
+              {errors.gstRate ? <Text style={styles.error}>{errors.gstRate}</Text> : null}
+            </View>
+            <Field
+              testID="product-collections"
+              label="Collections"
+              placeholder="Comma separated, e.g. Summer, Festive"
+              value={form.collections}
+              onChangeText={(v) => setField("collections", v)}
+            />
+            <Field testID="product-description" label="Description" multiline {...bind("description")} />
+            <SwitchRow
+              testID="product-active"
+              label="Active"
+              description="Inactive products can't be billed."
+              value={form.isActive}
+              onValueChange={(v) => setField("isActive", v)}
+            />
+          </Section>
         </View>
 
         <View style={styles.itemsHeader}>
@@ -295,16 +291,32 @@ export function ProductForm({ product }: ProductFormProps) {
             <Text style={styles.itemsTitle}>Items</Text>
             <Muted>One per size and colour. Blank SKU or barcode is generated.</Muted>
           </View>
-          <IconButton testID="product-matrix" icon={Grid2x2Plus} label="Add sizes and colours" onPress={() => setMatrixOpen(true)} />
+          <IconButton
+            testID="product-matrix"
+            icon={Grid2x2Plus}
+            label="Add sizes and colours"
+            onPress={() => setMatrixOpen(true)}
+          />
         </View>
         {errors.variants ? <ErrorBanner testID="product-variants-error" message={errors.variants} /> : null}
         {workable.length > 1 || !isNew ? (
-          <Section title="Stock changes" subtitle="Stock figures below are for this store; a change is recorded with its reason." testID="product-stock-store">
+          <Section
+            title="Stock changes"
+            subtitle="Stock figures below are for this store; a change is recorded with its reason."
+            testID="product-stock-store"
+          >
             {workable.length > 1 ? (
-              <Chips options={workable.map((s) => ({ value: s.id, label: s.name }))} value={stockStoreId} onChange={chooseStore} testID="product-stock-store-chips" />
+              <Chips
+                options={workable.map((s) => ({ value: s.id, label: s.name }))}
+                value={stockStoreId}
+                onChange={chooseStore}
+                testID="product-stock-store-chips"
+              />
             ) : null}
             <Chips options={REASON_CHIPS} value={reason} onChange={setReason} testID="product-stock-reason" />
-            {reason === OWN_REASON ? <Field label="Reason" value={ownReason} onChangeText={setOwnReason} testID="product-stock-reason-text" /> : null}
+            {reason === OWN_REASON ? (
+              <Field label="Reason" value={ownReason} onChangeText={setOwnReason} testID="product-stock-reason-text" />
+            ) : null}
           </Section>
         ) : null}
 
@@ -331,7 +343,13 @@ export function ProductForm({ product }: ProductFormProps) {
 
         <Button testID="product-add-item" title="Add item" variant="outline" icon={Plus} onPress={addRow} />
       </Screen>
-      <MatrixSheet open={matrixOpen} onClose={() => setMatrixOpen(false)} value={matrix} onChange={setMatrix} onAdd={addItems} />
+      <MatrixSheet
+        open={matrixOpen}
+        onClose={() => setMatrixOpen(false)}
+        value={matrix}
+        onChange={setMatrix}
+        onAdd={addItems}
+      />
     </>
   );
 }
@@ -350,7 +368,15 @@ type VariantCardProps = {
 };
 
 /** Takes or chooses a photo and sends it; the back office keeps it resized and the picture shows it. */
-function PhotoButton({ productId, hasPhoto, onUploaded }: { productId: string; hasPhoto: boolean; onUploaded: (imageUrl: string) => void }) {
+function PhotoButton({
+  productId,
+  hasPhoto,
+  onUploaded,
+}: {
+  productId: string;
+  hasPhoto: boolean;
+  onUploaded: (imageUrl: string) => void;
+}) {
   const toast = useToast();
   const upload = useProductPhotoMutation(productId);
   const choose = async () => {
@@ -430,9 +456,17 @@ function VariantCard({ row, index, errors, onChange, onRemove, onCollapse, saved
           {position}. {label}
         </Text>
         {onRemove ? (
-          <IconButton testID={id("remove")} icon={Trash2} tone="danger" label={`Remove item ${position}`} onPress={onRemove} />
+          <IconButton
+            testID={id("remove")}
+            icon={Trash2}
+            tone="danger"
+            label={`Remove item ${position}`}
+            onPress={onRemove}
+          />
         ) : null}
-        {onCollapse ? <IconButton testID={id("close")} icon={ChevronDown} label={`Fold item ${position}`} onPress={onCollapse} /> : null}
+        {onCollapse ? (
+          <IconButton testID={id("close")} icon={ChevronDown} label={`Fold item ${position}`} onPress={onCollapse} />
+        ) : null}
       </View>
       <View style={styles.pair}>
         {text("colour", "Colour")}
@@ -447,8 +481,18 @@ function VariantCard({ row, index, errors, onChange, onRemove, onCollapse, saved
         {text("stock", "Stock", { keyboardType: "number-pad" })}
       </View>
       {text("sku", "SKU", { placeholder: "Auto", autoCapitalize: "characters", autoCorrect: false }, false)}
-      {text("barcode", "Barcode", { placeholder: "Auto (EAN-13)", autoCapitalize: "characters", autoCorrect: false }, false)}
-      <SwitchRow testID={id("active")} label="Active" value={row.isActive} onValueChange={(v) => onChange("isActive", v)} />
+      {text(
+        "barcode",
+        "Barcode",
+        { placeholder: "Auto (EAN-13)", autoCapitalize: "characters", autoCorrect: false },
+        false,
+      )}
+      <SwitchRow
+        testID={id("active")}
+        label="Active"
+        value={row.isActive}
+        onValueChange={(v) => onChange("isActive", v)}
+      />
       {saved ? <StoreStockLines variant={saved} /> : null}
     </Card>
   );
@@ -465,7 +509,14 @@ const styles = StyleSheet.create({
   variantHeader: { flexDirection: "row", alignItems: "center", gap: 12, minHeight: 38 },
   variantTitle: { flex: 1, fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   variantLine: { padding: 0 },
-  variantLineInner: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 16, paddingVertical: 12, minHeight: 48 },
+  variantLineInner: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 48,
+  },
   variantFigures: { fontSize: fontSizes.xs, color: colors.mutedForeground, fontVariant: ["tabular-nums"] },
   stacked: { gap: 12 },
   sideBySide: { flexDirection: "row", alignItems: "flex-start", gap: 16 },

@@ -50,7 +50,9 @@ export function VariantSummary({ variant }: { variant: ProductVariant }) {
       </View>
       <View style={styles.right}>
         <Text style={styles.price}>{formatMoney(variant.sellingPrice)}</Text>
-        {variant.mrp > variant.sellingPrice ? <Text style={[mutedText, styles.struck]}>{formatMoney(variant.mrp)}</Text> : null}
+        {variant.mrp > variant.sellingPrice ? (
+          <Text style={[mutedText, styles.struck]}>{formatMoney(variant.mrp)}</Text>
+        ) : null}
         <Text style={soldOut ? [mutedText, styles.danger] : mutedText}>
           {soldOut ? "Out of stock" : `${formatCount(variant.stock)} in stock`}
         </Text>
@@ -73,7 +75,13 @@ export function StoreStockLines({ variant }: { variant: ProductVariant }) {
         testID={`variant-history-${variant.id}`}
         accessibilityRole="link"
         onPress={() =>
-          router.push({ pathname: "/inventory/history", params: { variantId: variant.id, title: `Stock history · ${variantLabel(variant.colour, variant.size) || variant.sku}` } })
+          router.push({
+            pathname: "/inventory/history",
+            params: {
+              variantId: variant.id,
+              title: `Stock history · ${variantLabel(variant.colour, variant.size) || variant.sku}`,
+            },
+          })
         }
       >
         <Text style={styles.link}>Stock history</Text>

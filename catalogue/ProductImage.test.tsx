@@ -40,8 +40,16 @@ describe("ProductImage", () => {
 describe("stored photos", () => {
   const { pictureAddress } = require("./ProductImage");
   it.each([
-    ["/api/v1/products/12/photo?v=0123456789abcdef", "https://shop.example.in/api/v1", "https://shop.example.in/api/v1/products/12/photo?v=0123456789abcdef"],
-    ["/api/v1/products/12/photo?v=0123456789abcdef", "http://192.168.1.20:3000/api/v1", "http://192.168.1.20:3000/api/v1/products/12/photo?v=0123456789abcdef"],
+    [
+      "/api/v1/products/12/photo?v=0123456789abcdef",
+      "https://shop.example.in/api/v1",
+      "https://shop.example.in/api/v1/products/12/photo?v=0123456789abcdef",
+    ],
+    [
+      "/api/v1/products/12/photo?v=0123456789abcdef",
+      "http://192.168.1.20:3000/api/v1",
+      "http://192.168.1.20:3000/api/v1/products/12/photo?v=0123456789abcdef",
+    ],
     ["https://cdn.example.com/kurta.jpg", "https://shop.example.in/api/v1", "https://cdn.example.com/kurta.jpg"],
     ["/etc/passwd", "https://shop.example.in/api/v1", "/etc/passwd"],
     ["/api/v1/products/12/photo?v=0123456789abcdef", "/api/v1", "/api/v1/products/12/photo?v=0123456789abcdef"],

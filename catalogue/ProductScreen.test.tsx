@@ -43,7 +43,18 @@ const dress: ProductDetail = {
   gstRate: 12,
   collections: [],
   variants: [
-    { id: "v1", size: "S", colour: "Red", sku: "LW01-RED-S", barcode: "2000000000589", mrp: 1499, sellingPrice: 1299, costPrice: 600, stock: 7, isActive: true },
+    {
+      id: "v1",
+      size: "S",
+      colour: "Red",
+      sku: "LW01-RED-S",
+      barcode: "2000000000589",
+      mrp: 1499,
+      sellingPrice: 1299,
+      costPrice: 600,
+      stock: 7,
+      isActive: true,
+    },
   ],
 };
 
@@ -99,7 +110,12 @@ describe("saving", () => {
   });
 
   it("updates the whole product, toasts, and keeps the editor open on the saved record", async () => {
-    mockProducts.update.mockImplementation(async (_id: string, input: { name: string }) => ({ ...dress, name: input.name, priceMin: 1199, priceMax: 1199 }));
+    mockProducts.update.mockImplementation(async (_id: string, input: { name: string }) => ({
+      ...dress,
+      name: input.name,
+      priceMin: 1199,
+      priceMax: 1199,
+    }));
     const { client } = renderWithProviders(<ProductScreen id="12" />);
     const invalidate = jest.spyOn(client, "invalidateQueries");
     await screen.findByTestId("product-form");
@@ -112,9 +128,25 @@ describe("saving", () => {
     expect(id).toBe("12");
     expect(input).toMatchObject({ name: "Linen wrap dress II", collections: ["Summer", "Festive"], gstRate: 12 });
     expect(input.variants).toEqual([
-      { id: "v1", size: "S", colour: "Red", sku: "LW01-RED-S", barcode: "2000000000589", mrp: 1499, sellingPrice: 1199, costPrice: 600, stock: 7, loadedStock: 7, isActive: true },
+      {
+        id: "v1",
+        size: "S",
+        colour: "Red",
+        sku: "LW01-RED-S",
+        barcode: "2000000000589",
+        mrp: 1499,
+        sellingPrice: 1199,
+        costPrice: 600,
+        stock: 7,
+        loadedStock: 7,
+        isActive: true,
+      },
     ]);
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([["products"], ["variants"], ["dashboard"]]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+      ["products"],
+      ["variants"],
+      ["dashboard"],
+    ]);
     expect(client.getQueryData(["product", "12"])).toMatchObject({ name: "Linen wrap dress II" });
     expect(screen.getAllByText("Linen wrap dress II").length).toBeGreaterThan(0);
     expect(mockRouter.replace).not.toHaveBeenCalled();
@@ -131,10 +163,28 @@ describe("saving", () => {
   });
 
   it("takes the saved items into the rows: a row added now keeps its id, codes and one variant across saves", async () => {
-    const added = { id: "v2", size: "M", colour: "Red", sku: "LW01-RED-M", barcode: "2000000000596", mrp: 1499, sellingPrice: 1299, costPrice: 0, stock: 4, isActive: true };
+    const added = {
+      id: "v2",
+      size: "M",
+      colour: "Red",
+      sku: "LW01-RED-M",
+      barcode: "2000000000596",
+      mrp: 1499,
+      sellingPrice: 1299,
+      costPrice: 0,
+      stock: 4,
+      isActive: true,
+    };
     mockProducts.update
       .mockResolvedValueOnce({ ...dress, variantCount: 2, variants: [{ ...dress.variants[0], stock: 6 }, added] })
-      .mockResolvedValueOnce({ ...dress, variantCount: 2, variants: [{ ...dress.variants[0], stock: 6 }, { ...added, size: "L" }] });
+      .mockResolvedValueOnce({
+        ...dress,
+        variantCount: 2,
+        variants: [
+          { ...dress.variants[0], stock: 6 },
+          { ...added, size: "L" },
+        ],
+      });
     renderWithProviders(<ProductScreen id="12" />);
     await screen.findByTestId("product-form");
     fireEvent.press(screen.getByText("Add item"));
@@ -158,14 +208,24 @@ describe("saving", () => {
     await waitFor(() => expect(mockProducts.update).toHaveBeenCalledTimes(2));
     expect(mockProducts.update.mock.calls[1][1].variants).toEqual([
       expect.objectContaining({ id: "v1", stock: 6, loadedStock: 6 }),
-      expect.objectContaining({ id: "v2", size: "L", sku: "LW01-RED-M", barcode: "2000000000596", stock: 4, loadedStock: 4 }),
+      expect.objectContaining({
+        id: "v2",
+        size: "L",
+        sku: "LW01-RED-M",
+        barcode: "2000000000596",
+        stock: 4,
+        loadedStock: 4,
+      }),
     ]);
   });
 
   it("a stock refusal shows the server's figure in the row and the reason in the banner", async () => {
-    const message = "Stock of Red / S changed while you were editing: 1 left now, fewer than your change takes away. Check the figure and save again.";
+    const message =
+      "Stock of Red / S changed while you were editing: 1 left now, fewer than your change takes away. Check the figure and save again.";
     mockProducts.update.mockRejectedValue(
-      new ApiRequestError(409, "STALE_STOCK", message, [{ path: "variants.0.stock", message: "1 in stock now", stock: 1 }]),
+      new ApiRequestError(409, "STALE_STOCK", message, [
+        { path: "variants.0.stock", message: "1 in stock now", stock: 1 },
+      ]),
     );
     renderWithProviders(<ProductScreen id="12" />);
     await screen.findByTestId("product-form");
@@ -206,7 +266,9 @@ describe("saving", () => {
     await act(async () => fireEvent.press(screen.getByText("Create product")));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith("/products/77"));
     const input = mockProducts.create.mock.calls[0][0];
-    expect(input.variants.map((v: { sku: string; barcode: string; size: string }) => [v.size, v.sku, v.barcode])).toEqual([
+    expect(
+      input.variants.map((v: { sku: string; barcode: string; size: string }) => [v.size, v.sku, v.barcode]),
+    ).toEqual([
       ["S", "", ""],
       ["M", "", ""],
     ]);
@@ -238,7 +300,14 @@ describe("layouts by width", () => {
   const many: ProductDetail = {
     ...dress,
     variantCount: sizes.length,
-    variants: sizes.map((size, i) => ({ ...dress.variants[0], id: `v${i + 1}`, size, sku: `LW01-RED-${size}`, barcode: "", stock: i + 1 })),
+    variants: sizes.map((size, i) => ({
+      ...dress.variants[0],
+      id: `v${i + 1}`,
+      size,
+      sku: `LW01-RED-${size}`,
+      barcode: "",
+      stock: i + 1,
+    })),
   };
 
   it("on a phone a long list of items folds to one line each, a tap opens one, and a new row opens at once", async () => {
@@ -257,7 +326,9 @@ describe("layouts by width", () => {
   it("a folded item the server refuses opens with its message", async () => {
     mockProducts.get.mockResolvedValue(many);
     mockProducts.update.mockRejectedValue(
-      new ApiRequestError(409, "SKU_TAKEN", "SKU LW01-RED-XL is already used by Silk saree.", [{ path: "variants.3.sku", message: "Already used by Silk saree" }]),
+      new ApiRequestError(409, "SKU_TAKEN", "SKU LW01-RED-XL is already used by Silk saree.", [
+        { path: "variants.3.sku", message: "Already used by Silk saree" },
+      ]),
     );
     renderWithProviders(<ProductScreen id="12" />);
     fireEvent.press(await screen.findByTestId("product-save"));
@@ -267,11 +338,15 @@ describe("layouts by width", () => {
 
   it("the banner of a refusal about a field goes once that field is changed, not before", async () => {
     mockProducts.update.mockRejectedValue(
-      new ApiRequestError(409, "SKU_TAKEN", "SKU LW01-RED-S is already used by Silk saree.", [{ path: "variants.0.sku", message: "Already used by Silk saree" }]),
+      new ApiRequestError(409, "SKU_TAKEN", "SKU LW01-RED-S is already used by Silk saree.", [
+        { path: "variants.0.sku", message: "Already used by Silk saree" },
+      ]),
     );
     renderWithProviders(<ProductScreen id="12" />);
     fireEvent.press(await screen.findByTestId("product-save"));
-    expect(await screen.findByTestId("product-save-error")).toHaveTextContent("SKU LW01-RED-S is already used by Silk saree.");
+    expect(await screen.findByTestId("product-save-error")).toHaveTextContent(
+      "SKU LW01-RED-S is already used by Silk saree.",
+    );
     expect(screen.getByTestId("variant-0-sku-error")).toHaveTextContent("Already used by Silk saree");
     fireEvent.changeText(screen.getByTestId("variant-0-stock"), "8");
     expect(screen.getByTestId("product-save-error")).toBeTruthy();
@@ -298,8 +373,15 @@ describe("layouts by width", () => {
 describe("product photo", () => {
   it("sends the chosen photo, shows the stored one and saves its address with the product", async () => {
     mockPickPhoto.mockResolvedValue("data:image/jpeg;base64,/9j/AA==");
-    mockProducts.uploadPhoto.mockResolvedValue({ imageUrl: "/api/v1/products/12/photo?v=0123456789abcdef", width: 1200, height: 900 });
-    mockProducts.update.mockImplementation(async (_id: string, input: { imageUrl: string }) => ({ ...dress, imageUrl: input.imageUrl }));
+    mockProducts.uploadPhoto.mockResolvedValue({
+      imageUrl: "/api/v1/products/12/photo?v=0123456789abcdef",
+      width: 1200,
+      height: 900,
+    });
+    mockProducts.update.mockImplementation(async (_id: string, input: { imageUrl: string }) => ({
+      ...dress,
+      imageUrl: input.imageUrl,
+    }));
     renderWithProviders(<ProductScreen id="12" />);
     fireEvent.press(await screen.findByTestId("product-photo"));
     await waitFor(() => expect(mockProducts.uploadPhoto).toHaveBeenCalledWith("12", "data:image/jpeg;base64,/9j/AA=="));
@@ -318,7 +400,9 @@ describe("product photo", () => {
     await act(async () => undefined);
     expect(mockProducts.uploadPhoto).not.toHaveBeenCalled();
     mockPickPhoto.mockResolvedValueOnce("data:image/png;base64,AA==");
-    mockProducts.uploadPhoto.mockRejectedValueOnce(new ApiRequestError(400, "UNSUPPORTED_IMAGE", "Choose a photo as a JPEG, PNG or WebP file."));
+    mockProducts.uploadPhoto.mockRejectedValueOnce(
+      new ApiRequestError(400, "UNSUPPORTED_IMAGE", "Choose a photo as a JPEG, PNG or WebP file."),
+    );
     fireEvent.press(screen.getByTestId("product-photo"));
     expect(await screen.findByText("Choose a photo as a JPEG, PNG or WebP file.")).toBeTruthy();
   });

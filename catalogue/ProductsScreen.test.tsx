@@ -47,7 +47,9 @@ function serve(total: number, make = (i: number) => card(i)) {
   mockList.mockImplementation(async (p: ListParams) => {
     const page = p.page ?? 1;
     const size = p.pageSize ?? 20;
-    const items = Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) => make((page - 1) * size + i + 1));
+    const items = Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) =>
+      make((page - 1) * size + i + 1),
+    );
     return pageOf(items, page, size, total);
   });
 }
@@ -120,12 +122,14 @@ describe("the request", () => {
 
 describe("cards", () => {
   it("badge, price and stock follow the product's items", async () => {
-    serve(3, (i) =>
-      [
-        card(1, { name: "No items", variantCount: 0, stock: 0 }),
-        card(2, { name: "Resting", isActive: false, stock: 0 }),
-        card(3, { name: "Sold out", stock: 0, variantCount: 1 }),
-      ][i - 1],
+    serve(
+      3,
+      (i) =>
+        [
+          card(1, { name: "No items", variantCount: 0, stock: 0 }),
+          card(2, { name: "Resting", isActive: false, stock: 0 }),
+          card(3, { name: "Sold out", stock: 0, variantCount: 1 }),
+        ][i - 1],
     );
     renderWithProviders(<ProductsScreen />);
     const empty = await screen.findByTestId("product-card-1");

@@ -76,7 +76,12 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
       )}
       empty={
         narrowed ? (
-          <EmptyState testID="products-empty" icon={PackageIcon} title="No matching products" body="Try another search or filter." />
+          <EmptyState
+            testID="products-empty"
+            icon={PackageIcon}
+            title="No matching products"
+            body="Try another search or filter."
+          />
         ) : (
           <EmptyState
             testID="products-empty"
@@ -99,7 +104,12 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
         actions={
           <>
             {IMPORTS_ON_THIS_DEVICE && can("products.import") ? (
-              <IconButton testID="products-import" icon={FileUp} label="Import products" onPress={() => router.push("/imports")} />
+              <IconButton
+                testID="products-import"
+                icon={FileUp}
+                label="Import products"
+                onPress={() => router.push("/imports")}
+              />
             ) : null}
             {can("products.manage") ? (
               <IconButton

@@ -16,8 +16,24 @@ const COLUMNS: readonly GridColumn[] = [
   { key: "sku", field: "sku", title: "SKU", flex: 1.5, placeholder: "Auto", render: () => null },
   { key: "barcode", field: "barcode", title: "Barcode", flex: 1.5, placeholder: "Auto (EAN-13)", render: () => null },
   { key: "mrp", field: "mrp", title: "MRP ₹", flex: 0.9, align: "right", numeric: true, render: () => null },
-  { key: "sellingPrice", field: "sellingPrice", title: "Price ₹", flex: 0.9, align: "right", numeric: true, render: () => null },
-  { key: "costPrice", field: "costPrice", title: "Cost ₹", flex: 0.9, align: "right", numeric: true, render: () => null },
+  {
+    key: "sellingPrice",
+    field: "sellingPrice",
+    title: "Price ₹",
+    flex: 0.9,
+    align: "right",
+    numeric: true,
+    render: () => null,
+  },
+  {
+    key: "costPrice",
+    field: "costPrice",
+    title: "Cost ₹",
+    flex: 0.9,
+    align: "right",
+    numeric: true,
+    render: () => null,
+  },
   { key: "stock", field: "stock", title: "Stock", flex: 0.7, align: "right", numeric: true, render: () => null },
   { key: "active", title: "Active", width: 52, render: () => null },
   { key: "remove", title: "", width: 38, render: () => null },
@@ -94,7 +110,13 @@ export function VariantGrid({ rows, errors, onChange, onRemove }: VariantGridPro
             return (
               <View key={c.key} style={[size, styles.centre]}>
                 {row.id ? null : (
-                  <IconButton testID={`variant-${index}-remove`} icon={Trash2} tone="danger" label={`Remove item ${index + 1}`} onPress={() => onRemove(index)} />
+                  <IconButton
+                    testID={`variant-${index}-remove`}
+                    icon={Trash2}
+                    tone="danger"
+                    label={`Remove item ${index + 1}`}
+                    onPress={() => onRemove(index)}
+                  />
                 )}
               </View>
             );

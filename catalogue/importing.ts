@@ -75,7 +75,9 @@ export function sourceLabel(source: ImportFieldSource | undefined, headers: read
 
 /** The columns a field may take, in sheet order, for the header row's cells. */
 export function columnChoices(headers: readonly string[]): { column: number; label: string }[] {
-  return headers.map((h, column) => ({ column, label: sourceLabel({ column }, headers) })).filter((c) => c.label !== "");
+  return headers
+    .map((h, column) => ({ column, label: sourceLabel({ column }, headers) }))
+    .filter((c) => c.label !== "");
 }
 
 /** The mapping with one field set to a column, or left out. */
@@ -87,7 +89,11 @@ export function withField(mapping: ImportMapping, key: ImportFieldKey, column: n
 }
 
 /** A new header row: the fields suggested again for that row's cells. */
-export function withHeaderRow(mapping: ImportMapping, headerRow: number, preview: readonly (readonly string[])[]): ImportMapping {
+export function withHeaderRow(
+  mapping: ImportMapping,
+  headerRow: number,
+  preview: readonly (readonly string[])[],
+): ImportMapping {
   return { ...mapping, headerRow, fields: suggestFields(preview[headerRow - 1] ?? []) };
 }
 

@@ -126,7 +126,13 @@ describe("label request", () => {
 
   it("for all items without search or filter sends all, empty filters and no ids", () => {
     const checked = checkLabelRequest(labelRequest({ kind: "all", search: "", stock: "" }, "a4", 1));
-    expect(checked.ok && checked.request).toEqual({ variantIds: [], all: true, filters: {}, template: "a4", copies: 1 });
+    expect(checked.ok && checked.request).toEqual({
+      variantIds: [],
+      all: true,
+      filters: {},
+      template: "a4",
+      copies: 1,
+    });
     expect(checked.ok && "search" in checked.request).toBe(false);
   });
 
@@ -157,8 +163,12 @@ describe("label request", () => {
 
   it("reports the download's, the server's or the connection's words", () => {
     expect(labelFailureMessage(new Error("Download failed (500)"))).toBe("Download failed (500)");
-    expect(labelFailureMessage(new Error("Sharing isn't available on this phone"))).toBe("Sharing isn't available on this phone");
-    expect(labelFailureMessage(new ApiRequestError(403, "FORBIDDEN", "You can't print labels"))).toBe("You can't print labels");
+    expect(labelFailureMessage(new Error("Sharing isn't available on this phone"))).toBe(
+      "Sharing isn't available on this phone",
+    );
+    expect(labelFailureMessage(new ApiRequestError(403, "FORBIDDEN", "You can't print labels"))).toBe(
+      "You can't print labels",
+    );
     const offline = new TypeError("Failed to fetch");
     markTransportFailure(offline);
     expect(labelFailureMessage(offline)).toBe(CONNECTION_MESSAGE);
@@ -167,7 +177,10 @@ describe("label request", () => {
 
 describe("scanned code", () => {
   it("takes an exact barcode or a SKU regardless of case", () => {
-    const items = [item("1", { barcode: "2000000000589" }), item("2", { barcode: "2000000000596", sku: "kt112-whi-m" })];
+    const items = [
+      item("1", { barcode: "2000000000589" }),
+      item("2", { barcode: "2000000000596", sku: "kt112-whi-m" }),
+    ];
     expect(pickScanned(items, "2000000000596")?.id).toBe("2");
     expect(pickScanned(items, "KT112-WHI-M")?.id).toBe("2");
   });

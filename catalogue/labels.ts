@@ -28,9 +28,11 @@ export function stockTone(stock: number): StockTone {
   return "neutral";
 }
 
-export const itemCountLabel = (total: number, capped?: boolean) => `${formatTotal(total, capped)} item${total === 1 && !capped ? "" : "s"}`;
+export const itemCountLabel = (total: number, capped?: boolean) =>
+  `${formatTotal(total, capped)} item${total === 1 && !capped ? "" : "s"}`;
 
-export const firstParam = (value: string | string[] | undefined | null) => (Array.isArray(value) ? value[0] : value) ?? "";
+export const firstParam = (value: string | string[] | undefined | null) =>
+  (Array.isArray(value) ? value[0] : value) ?? "";
 
 // ---------------------------------------------------------------------------
 // The selection: item id → listing, in the order first picked (a Map keeps it).
@@ -87,14 +89,24 @@ export const printButtonLabel = (selected: number, copies: number) => {
 export const allButtonLabel = (total: number, narrowed: boolean) =>
   narrowed ? `All ${formatCount(total)} matching items` : "All items";
 
-export type LabelScope =
-  | { kind: "selection"; ids: readonly string[] }
-  | { kind: "all"; search: string; stock: string };
+export type LabelScope = { kind: "selection"; ids: readonly string[] } | { kind: "all"; search: string; stock: string };
 
 /** The request before the rules check and complete it. */
-export function labelRequest(scope: LabelScope, template: LabelTemplateKey, copies: number, copiesById?: ReadonlyMap<string, number>) {
+export function labelRequest(
+  scope: LabelScope,
+  template: LabelTemplateKey,
+  copies: number,
+  copiesById?: ReadonlyMap<string, number>,
+) {
   if (scope.kind === "selection") {
-    return { variantIds: [...scope.ids], all: false, filters: {}, template, copies, ...(copiesById ? { copiesById: Object.fromEntries(copiesById) } : {}) };
+    return {
+      variantIds: [...scope.ids],
+      all: false,
+      filters: {},
+      template,
+      copies,
+      ...(copiesById ? { copiesById: Object.fromEntries(copiesById) } : {}),
+    };
   }
   return {
     variantIds: [],
@@ -141,7 +153,9 @@ export const itemName = (item: Pick<VariantListing, "productName" | "colour" | "
   `${item.productName} · ${variantLabel(item.colour, item.size)}`;
 
 /** Goods received as a label selection, with one label per unit received (at most 1,000 of one item). */
-export function receiptSelection(lines: readonly (Omit<VariantListing, "id"> & { variantId: string; quantity: number })[]): {
+export function receiptSelection(
+  lines: readonly (Omit<VariantListing, "id"> & { variantId: string; quantity: number })[],
+): {
   selection: Map<string, VariantListing>;
   copies: Map<string, number>;
 } {

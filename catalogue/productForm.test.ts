@@ -33,8 +33,30 @@ const saved: ProductDetail = {
   gstRate: 12,
   collections: ["Summer", "Festive"],
   variants: [
-    { id: "v1", size: "S", colour: "Red", sku: "LW01-RED-S", barcode: "2000000000589", mrp: 1499, sellingPrice: 1299.5, costPrice: 600, stock: 7, isActive: true },
-    { id: "v2", size: "M", colour: "Red", sku: "LW01-RED-M", barcode: "2000000000596", mrp: 1499, sellingPrice: 1499, costPrice: 0, stock: 0, isActive: false },
+    {
+      id: "v1",
+      size: "S",
+      colour: "Red",
+      sku: "LW01-RED-S",
+      barcode: "2000000000589",
+      mrp: 1499,
+      sellingPrice: 1299.5,
+      costPrice: 600,
+      stock: 7,
+      isActive: true,
+    },
+    {
+      id: "v2",
+      size: "M",
+      colour: "Red",
+      sku: "LW01-RED-M",
+      barcode: "2000000000596",
+      mrp: 1499,
+      sellingPrice: 1499,
+      costPrice: 0,
+      stock: 0,
+      isActive: false,
+    },
   ],
 };
 
@@ -60,8 +82,32 @@ describe("form from a saved product", () => {
   it("writes numbers in their shortest form and gives each row its own key", () => {
     const rows = rowsFromProduct(saved);
     expect(rows.map(({ key: _key, ...rest }) => rest)).toEqual([
-      { id: "v1", size: "S", colour: "Red", sku: "LW01-RED-S", barcode: "2000000000589", mrp: "1499", sellingPrice: "1299.5", costPrice: "600", stock: "7", isActive: true, loaded: { colour: "Red", size: "S", stock: 7 } },
-      { id: "v2", size: "M", colour: "Red", sku: "LW01-RED-M", barcode: "2000000000596", mrp: "1499", sellingPrice: "1499", costPrice: "0", stock: "0", isActive: false, loaded: { colour: "Red", size: "M", stock: 0 } },
+      {
+        id: "v1",
+        size: "S",
+        colour: "Red",
+        sku: "LW01-RED-S",
+        barcode: "2000000000589",
+        mrp: "1499",
+        sellingPrice: "1299.5",
+        costPrice: "600",
+        stock: "7",
+        isActive: true,
+        loaded: { colour: "Red", size: "S", stock: 7 },
+      },
+      {
+        id: "v2",
+        size: "M",
+        colour: "Red",
+        sku: "LW01-RED-M",
+        barcode: "2000000000596",
+        mrp: "1499",
+        sellingPrice: "1499",
+        costPrice: "0",
+        stock: "0",
+        isActive: false,
+        loaded: { colour: "Red", size: "M", stock: 0 },
+      },
     ]);
     expect(new Set(rows.map((r) => r.key)).size).toBe(2);
   });
@@ -100,7 +146,13 @@ describe("building the request", () => {
     const checked = checkProduct(formFromProduct(saved), [{ ...first, sku: "", barcode: "" }, row()]);
     expect(checked.ok).toBe(true);
     if (!checked.ok) return;
-    expect(checked.input.variants[0]).toMatchObject({ id: "v1", sku: "", barcode: "", mrp: 1499, sellingPrice: 1299.5 });
+    expect(checked.input.variants[0]).toMatchObject({
+      id: "v1",
+      sku: "",
+      barcode: "",
+      mrp: 1499,
+      sellingPrice: 1299.5,
+    });
     expect(checked.input.variants[1].id).toBeUndefined();
     expect(checked.input.collections).toEqual(["Summer", "Festive"]);
   });
@@ -115,12 +167,26 @@ describe("building the request", () => {
 
 describe("after a save", () => {
   it("takes the server's items: ids and generated codes for new rows, keys kept for known ones", () => {
-    const before = [...rowsFromProduct({ ...saved, variants: [saved.variants[0]] }), row({ colour: "Blue", size: "S" })];
+    const before = [
+      ...rowsFromProduct({ ...saved, variants: [saved.variants[0]] }),
+      row({ colour: "Blue", size: "S" }),
+    ];
     const answer: ProductDetail = {
       ...saved,
       variants: [
         { ...saved.variants[0], stock: 5 },
-        { id: "v9", size: "S", colour: "Blue", sku: "LW01-BLU-S", barcode: "2000000000602", mrp: 1499, sellingPrice: 1299, costPrice: 0, stock: 0, isActive: true },
+        {
+          id: "v9",
+          size: "S",
+          colour: "Blue",
+          sku: "LW01-BLU-S",
+          barcode: "2000000000602",
+          mrp: 1499,
+          sellingPrice: 1299,
+          costPrice: 0,
+          stock: 0,
+          isActive: true,
+        },
       ],
     };
     const after = rowsFromAnswer(before, answer);
@@ -136,7 +202,10 @@ describe("after a save", () => {
     const rows = [...rowsFromProduct(saved)].map((r) => ({ ...r, stock: "2" }));
     const details = [{ path: "variants.1.stock", message: "1 in stock now", stock: 1 }];
     const fresh = withFreshStock(rows, details);
-    expect(fresh.map((r) => [r.stock, r.loaded?.stock])).toEqual([["2", 7], ["1", 1]]);
+    expect(fresh.map((r) => [r.stock, r.loaded?.stock])).toEqual([
+      ["2", 7],
+      ["1", 1],
+    ]);
     expect(serverFieldErrors(details)).toEqual({ "variants.1.stock": "1 in stock now" });
     expect(serverFieldErrors("nonsense")).toEqual({});
   });
@@ -149,9 +218,24 @@ describe("checking before saving", () => {
   };
 
   it.each([
-    ["selling above MRP", row({ mrp: "999", sellingPrice: "1299" }), "variants.0.sellingPrice", "Selling price can't be above MRP"],
-    ["wrong EAN-13 check digit", row({ barcode: "2000000000016" }), "variants.0.barcode", "EAN-13 check digit is incorrect"],
-    ["a code Code 128 can't carry", row({ barcode: "ABC_1" }), "variants.0.barcode", "Use 13 digits (EAN-13) or letters, digits and - . / + % $ (Code 128)"],
+    [
+      "selling above MRP",
+      row({ mrp: "999", sellingPrice: "1299" }),
+      "variants.0.sellingPrice",
+      "Selling price can't be above MRP",
+    ],
+    [
+      "wrong EAN-13 check digit",
+      row({ barcode: "2000000000016" }),
+      "variants.0.barcode",
+      "EAN-13 check digit is incorrect",
+    ],
+    [
+      "a code Code 128 can't carry",
+      row({ barcode: "ABC_1" }),
+      "variants.0.barcode",
+      "Use 13 digits (EAN-13) or letters, digits and - . / + % $ (Code 128)",
+    ],
     ["a price with a comma", row({ mrp: "12,50" }), "variants.0.mrp", "Enter a number"],
     ["a fractional stock", row({ stock: "1.5" }), "variants.0.stock", "Use a whole number"],
   ])("%s puts its message under the row's field", (_, bad, path, message) => {
@@ -161,20 +245,44 @@ describe("checking before saving", () => {
   it("a row repeating another's colour and size is told so under its size", () => {
     const [red, redM] = rowsFromProduct(saved);
     const cases: [string, VariantRow[], Record<string, string>][] = [
-      ["a new row taking a saved pair", [red, row({ colour: "red", size: "S" })], { "variants.1.size": "This product already has red / S" }],
-      ["a saved row edited into another's pair", [{ ...red, size: "M" }, redM], { "variants.0.size": "This product already has Red / M" }],
-      ["two new rows alike", [row({ colour: "Blue" }), row({ colour: " Blue " })], { "variants.1.size": "This product already has Blue / —" }],
-      ["saved rows already alike are left alone", [red, { ...redM, size: "S", loaded: { ...redM.loaded!, size: "S" } }], {}],
+      [
+        "a new row taking a saved pair",
+        [red, row({ colour: "red", size: "S" })],
+        { "variants.1.size": "This product already has red / S" },
+      ],
+      [
+        "a saved row edited into another's pair",
+        [{ ...red, size: "M" }, redM],
+        { "variants.0.size": "This product already has Red / M" },
+      ],
+      [
+        "two new rows alike",
+        [row({ colour: "Blue" }), row({ colour: " Blue " })],
+        { "variants.1.size": "This product already has Blue / —" },
+      ],
+      [
+        "saved rows already alike are left alone",
+        [red, { ...redM, size: "S", loaded: { ...redM.loaded!, size: "S" } }],
+        {},
+      ],
     ];
     for (const [, rows, expected] of cases) expect(errorsOf(rows, formFromProduct(saved))).toEqual(expected);
   });
 
   it("files the message under the right row position", () => {
-    expect(Object.keys(errorsOf([row({ size: "S" }), row({ size: "M" }), row({ size: "L", mrp: "x" })]))).toEqual(["variants.2.mrp"]);
+    expect(Object.keys(errorsOf([row({ size: "S" }), row({ size: "M" }), row({ size: "L", mrp: "x" })]))).toEqual([
+      "variants.2.mrp",
+    ]);
   });
 
   it("accepts a valid EAN-13, a Code 128 code and an empty barcode", () => {
-    expect(checkProduct(named(), [row({ size: "S", barcode: "2000000000589" }), row({ size: "M", barcode: "KT-112/S" }), row({ size: "L", barcode: "" })]).ok).toBe(true);
+    expect(
+      checkProduct(named(), [
+        row({ size: "S", barcode: "2000000000589" }),
+        row({ size: "M", barcode: "KT-112/S" }),
+        row({ size: "L", barcode: "" }),
+      ]).ok,
+    ).toBe(true);
   });
 
   it("checks the barcode that would be sent, without the spaces around it", () => {
@@ -197,9 +305,9 @@ describe("checking before saving", () => {
 
 describe("editor subtitle", () => {
   it("counts the rows on screen and adds up the stock that reads as a number", () => {
-    expect(editorSubtitle([row({ stock: "7" }), row({ stock: "abc" }), row({ stock: "" }), row({ stock: "1200" })])).toBe(
-      "4 items · 1,207 in stock",
-    );
+    expect(
+      editorSubtitle([row({ stock: "7" }), row({ stock: "abc" }), row({ stock: "" }), row({ stock: "1200" })]),
+    ).toBe("4 items · 1,207 in stock");
   });
 });
 
@@ -208,10 +316,24 @@ describe("adding sizes and colours", () => {
 
   it("replaces the untouched starting row with colour × size rows in typed order", () => {
     const start = rowsFromProduct(null);
-    const result = addCombinations(start, { ...emptyMatrix(), sizes: "S, M", colours: "Red, Blue", mrp: "999", sellingPrice: "899" });
+    const result = addCombinations(start, {
+      ...emptyMatrix(),
+      sizes: "S, M",
+      colours: "Red, Blue",
+      mrp: "999",
+      sellingPrice: "899",
+    });
     expect(result.added).toBe(4);
     expect(labels(result.rows)).toEqual(["Red/S", "Red/M", "Blue/S", "Blue/M"]);
-    expect(result.rows[0]).toMatchObject({ mrp: "999", sellingPrice: "899", costPrice: "", stock: "", sku: "", barcode: "", isActive: true });
+    expect(result.rows[0]).toMatchObject({
+      mrp: "999",
+      sellingPrice: "899",
+      costPrice: "",
+      stock: "",
+      sku: "",
+      barcode: "",
+      isActive: true,
+    });
     expect(result.rows.find((r) => r.key === start[0].key)).toBeUndefined();
 
     const again = addCombinations(result.rows, { ...emptyMatrix(), sizes: "s, M", colours: "red, BLUE" });
@@ -252,7 +374,10 @@ describe("adding sizes and colours", () => {
 describe("removing a row", () => {
   it("drops its messages and moves later rows' messages up", () => {
     expect(
-      withoutRowErrors({ name: "Product name is required", "variants.0.mrp": "a", "variants.1.mrp": "b", "variants.2.barcode": "c" }, 1),
+      withoutRowErrors(
+        { name: "Product name is required", "variants.0.mrp": "a", "variants.1.mrp": "b", "variants.2.barcode": "c" },
+        1,
+      ),
     ).toEqual({ name: "Product name is required", "variants.0.mrp": "a", "variants.1.barcode": "c" });
   });
 });

@@ -150,7 +150,11 @@ export const splitList = (text: string) =>
  * The request before the rules clean it: typed texts, blank cost and stock as 0, no local keys.
  * A saved item also carries the stock the editor loaded, so the server applies only the change.
  */
-export function toInput(form: ProductFormValues, rows: readonly VariantRow[], stock?: { storeId: string; reason: string }) {
+export function toInput(
+  form: ProductFormValues,
+  rows: readonly VariantRow[],
+  stock?: { storeId: string; reason: string },
+) {
   return {
     ...form,
     ...(stock?.storeId ? { stockStoreId: stock.storeId } : {}),
@@ -178,7 +182,11 @@ export type Checked = { ok: true; input: ProductInput } | { ok: false; errors: F
  * Every problem under its own path, the first message per path winning; barcodes also get the
  * symbology check, and a row repeating another's colour and size is told so under its size.
  */
-export function checkProduct(form: ProductFormValues, rows: readonly VariantRow[], stock?: { storeId: string; reason: string }): Checked {
+export function checkProduct(
+  form: ProductFormValues,
+  rows: readonly VariantRow[],
+  stock?: { storeId: string; reason: string },
+): Checked {
   const result = productInputSchema.safeParse(toInput(form, rows, stock));
   const errors: FieldErrors = result.success ? {} : fieldErrors(result.error, "joined");
   rows.forEach((row, i) => {
@@ -192,7 +200,10 @@ export function checkProduct(form: ProductFormValues, rows: readonly VariantRow[
   const pairs = rows.map((row) => ({
     colour: row.colour,
     size: row.size,
-    unchanged: !!row.id && !!row.loaded && variantPairKey(row.loaded.colour, row.loaded.size) === variantPairKey(row.colour, row.size),
+    unchanged:
+      !!row.id &&
+      !!row.loaded &&
+      variantPairKey(row.loaded.colour, row.loaded.size) === variantPairKey(row.colour, row.size),
   }));
   for (const { index, message } of repeatedVariants(pairs)) {
     const path = `variants.${index}.size`;
@@ -221,18 +232,25 @@ export const emptyMatrix = (): MatrixInput => ({ sizes: "", colours: "", mrp: ""
  * One new row per colour × size not listed yet (compared without case). The new rows take the
  * place of an untouched starting row, else follow the existing ones.
  */
-export function addCombinations(rows: readonly VariantRow[], input: MatrixInput): { rows: VariantRow[]; added: number } {
+export function addCombinations(
+  rows: readonly VariantRow[],
+  input: MatrixInput,
+): { rows: VariantRow[]; added: number } {
   const sizes = splitList(input.sizes);
   const colours = splitList(input.colours);
   const sizeList = sizes.length > 0 ? sizes : [""];
   const colourList = colours.length > 0 ? colours : [""];
   const listed = (colour: string, size: string) =>
-    rows.some((row) => row.colour.toLowerCase() === colour.toLowerCase() && row.size.toLowerCase() === size.toLowerCase());
+    rows.some(
+      (row) => row.colour.toLowerCase() === colour.toLowerCase() && row.size.toLowerCase() === size.toLowerCase(),
+    );
   const fresh: VariantRow[] = [];
   for (const colour of colourList) {
     for (const size of sizeList) {
       if (listed(colour, size)) continue;
-      fresh.push(blankRow({ colour, size, mrp: input.mrp, sellingPrice: input.sellingPrice, costPrice: input.costPrice }));
+      fresh.push(
+        blankRow({ colour, size, mrp: input.mrp, sellingPrice: input.sellingPrice, costPrice: input.costPrice }),
+      );
     }
   }
   if (fresh.length === 0) return { rows: [...rows], added: 0 };
@@ -264,7 +282,8 @@ export function serverFieldErrors(details: unknown): FieldErrors {
   const out: FieldErrors = {};
   if (!Array.isArray(details)) return out;
   for (const issue of details as ServerIssue[]) {
-    if (issue && typeof issue.path === "string" && typeof issue.message === "string" && !(issue.path in out)) out[issue.path] = issue.message;
+    if (issue && typeof issue.path === "string" && typeof issue.message === "string" && !(issue.path in out))
+      out[issue.path] = issue.message;
   }
   return out;
 }

@@ -11,7 +11,9 @@ import {
   productCountLabel,
 } from "./productList";
 
-const product = (over: Partial<{ isActive: boolean; variantCount: number; stock: number; priceMin: number; priceMax: number }>) => ({
+const product = (
+  over: Partial<{ isActive: boolean; variantCount: number; stock: number; priceMin: number; priceMax: number }>,
+) => ({
   isActive: true,
   variantCount: 4,
   stock: 12,
@@ -100,12 +102,16 @@ describe("picture fallback", () => {
     return FALLBACK_COLOURS[Number(abs % 6n)];
   };
 
-  it.each(["", "a", "Linen wrap dress", "Banarasi silk saree with zari border, festive edition", "कुर्ता", "👗 Party dress"])(
-    "%j gets the colour of the reference hash",
-    (name) => {
-      expect(fallbackColour(name)).toBe(reference(name));
-    },
-  );
+  it.each([
+    "",
+    "a",
+    "Linen wrap dress",
+    "Banarasi silk saree with zari border, festive edition",
+    "कुर्ता",
+    "👗 Party dress",
+  ])("%j gets the colour of the reference hash", (name) => {
+    expect(fallbackColour(name)).toBe(reference(name));
+  });
 
   it("gives the same name the same colour and an empty name the first", () => {
     expect(fallbackColour("Linen wrap dress")).toBe(fallbackColour("Linen wrap dress"));

@@ -23,7 +23,8 @@ export function initialChip(hsnCode: string | string[] | undefined | null): Prod
   return typeof value === "string" && value !== "" ? "missingHsn" : "all";
 }
 
-const plural = (n: number, word: string, capped?: boolean) => `${formatTotal(n, capped)} ${word}${n === 1 && !capped ? "" : "s"}`;
+const plural = (n: number, word: string, capped?: boolean) =>
+  `${formatTotal(n, capped)} ${word}${n === 1 && !capped ? "" : "s"}`;
 
 export const productCountLabel = (total: number, capped?: boolean) => plural(total, "product", capped);
 
@@ -64,7 +65,8 @@ function gridWidth(windowWidth: number): number {
 
 /** Two columns on a phone, three on a wide phone or tablet, four to six on a computer (a card is about 190 points). */
 export function gridColumns(windowWidth: number): number {
-  if (breakpointOf(windowWidth) === "computer") return Math.max(4, Math.min(6, Math.floor((gridWidth(windowWidth) - GRID_MARGIN * 2) / 190)));
+  if (breakpointOf(windowWidth) === "computer")
+    return Math.max(4, Math.min(6, Math.floor((gridWidth(windowWidth) - GRID_MARGIN * 2) / 190)));
   return windowWidth >= 700 ? 3 : 2;
 }
 

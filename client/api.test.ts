@@ -88,12 +88,32 @@ describe("sending", () => {
 
 const CONNECTION = "Can't reach the server. Check your connection and try again.";
 const html = (status: number, statusText = "") =>
-  new Response("<html><body><h1>Error</h1></body></html>", { status, statusText, headers: { "Content-Type": "text/html" } });
+  new Response("<html><body><h1>Error</h1></body></html>", {
+    status,
+    statusText,
+    headers: { "Content-Type": "text/html" },
+  });
 
 describe("answers that fail", () => {
   it.each([
-    ["a 200 whose envelope says success false", json(200, { success: false, error: { code: "OUT_OF_STOCK", message: "Only 1 left" } }, "OK"), 200, "OUT_OF_STOCK", "Only 1 left"],
-    ["a 404 envelope with details", json(404, { success: false, error: { code: "NOT_FOUND", message: "No such sale", details: { id: "9" } } }, "Not Found"), 404, "NOT_FOUND", "No such sale"],
+    [
+      "a 200 whose envelope says success false",
+      json(200, { success: false, error: { code: "OUT_OF_STOCK", message: "Only 1 left" } }, "OK"),
+      200,
+      "OUT_OF_STOCK",
+      "Only 1 left",
+    ],
+    [
+      "a 404 envelope with details",
+      json(
+        404,
+        { success: false, error: { code: "NOT_FOUND", message: "No such sale", details: { id: "9" } } },
+        "Not Found",
+      ),
+      404,
+      "NOT_FOUND",
+      "No such sale",
+    ],
     // No envelope: whatever the status text says (and over HTTP/2 there is none), the user
     // reads the connection sentence, never an empty message or "Bad Gateway".
     ["a 500 HTML error page", html(500, "Internal Server Error"), 500, "UNKNOWN_ERROR", CONNECTION],
@@ -102,8 +122,20 @@ describe("answers that fail", () => {
     ["a proxy's 413 over HTTP/2", html(413), 413, "UNKNOWN_ERROR", CONNECTION],
     ["a 504 with an empty body", new Response("", { status: 504 }), 504, "UNKNOWN_ERROR", CONNECTION],
     ["JSON that isn't the envelope", json(503, { message: "upstream down" }), 503, "UNKNOWN_ERROR", CONNECTION],
-    ["an envelope whose message is blank", json(500, { success: false, error: { code: "BROKEN", message: "  " } }), 500, "BROKEN", CONNECTION],
-    ["a 204 with no body", new Response(null, { status: 204, statusText: "No Content" }), 204, "UNKNOWN_ERROR", CONNECTION],
+    [
+      "an envelope whose message is blank",
+      json(500, { success: false, error: { code: "BROKEN", message: "  " } }),
+      500,
+      "BROKEN",
+      CONNECTION,
+    ],
+    [
+      "a 204 with no body",
+      new Response(null, { status: 204, statusText: "No Content" }),
+      204,
+      "UNKNOWN_ERROR",
+      CONNECTION,
+    ],
     ["a 200 that isn't JSON", new Response("hello", { status: 200 }), 200, "UNKNOWN_ERROR", CONNECTION],
   ])("%s", async (_name, response, status, code, message) => {
     const t = fakeTransport(() => response);
@@ -116,7 +148,9 @@ describe("answers that fail", () => {
 
   it("passes details through untouched", async () => {
     const details = { fields: { email: "Taken" } };
-    const t = fakeTransport(() => json(409, { success: false, error: { code: "CONFLICT", message: "Taken", details } }));
+    const t = fakeTransport(() =>
+      json(409, { success: false, error: { code: "CONFLICT", message: "Taken", details } }),
+    );
     const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl });
     await expect(client.get("/x")).rejects.toMatchObject({ details });
   });
@@ -136,10 +170,26 @@ describe("answers that fail", () => {
 describe("getErrorMessage", () => {
   it.each([
     ["a server refusal", new ApiRequestError(400, "BAD", "Enter a name"), "Enter a name"],
-    ["a browser fetch failure", new TypeError("Failed to fetch"), "Can't reach the server. Check your connection and try again."],
-    ["a marked transport failure", (() => { const e = new Error("socket hang up"); markTransportFailure(e); return e; })(), "Can't reach the server. Check your connection and try again."],
+    [
+      "a browser fetch failure",
+      new TypeError("Failed to fetch"),
+      "Can't reach the server. Check your connection and try again.",
+    ],
+    [
+      "a marked transport failure",
+      (() => {
+        const e = new Error("socket hang up");
+        markTransportFailure(e);
+        return e;
+      })(),
+      "Can't reach the server. Check your connection and try again.",
+    ],
     ["a programming error", new TypeError("x is not a function"), "Something went wrong. Please try again."],
-    ["a cancellation", Object.assign(new Error("aborted"), { name: "AbortError" }), "Something went wrong. Please try again."],
+    [
+      "a cancellation",
+      Object.assign(new Error("aborted"), { name: "AbortError" }),
+      "Something went wrong. Please try again.",
+    ],
     ["a thrown text", "boom", "Something went wrong. Please try again."],
     ["nothing", undefined, "Something went wrong. Please try again."],
   ])("%s", (_name, error, sentence) => {
@@ -209,7 +259,13 @@ describe("token refresh", () => {
     const t = fakeTransport(() => refused("UNAUTHENTICATED"));
     const refresh = jest.fn(async () => true);
     const expired = jest.fn();
-    const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl, getAccessToken: () => "x", refreshSession: refresh, onSessionExpired: expired });
+    const client = createApiClient({
+      baseUrl: BASE,
+      fetch: t.fetchImpl,
+      getAccessToken: () => "x",
+      refreshSession: refresh,
+      onSessionExpired: expired,
+    });
     await expect(client.get("/me")).rejects.toMatchObject({ status: 401 });
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(t.sent).toHaveLength(2);
@@ -220,7 +276,12 @@ describe("token refresh", () => {
     const t = fakeTransport(() => refused("INVALID_CREDENTIALS", "Wrong email or password"));
     const refresh = jest.fn(async () => true);
     const expired = jest.fn();
-    const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl, refreshSession: refresh, onSessionExpired: expired });
+    const client = createApiClient({
+      baseUrl: BASE,
+      fetch: t.fetchImpl,
+      refreshSession: refresh,
+      onSessionExpired: expired,
+    });
     await expect(client.post("/auth/login", { email: "a@b.in", password: "x" })).rejects.toMatchObject({
       status: 401,
       code: "INVALID_CREDENTIALS",
@@ -254,9 +315,17 @@ describe("token refresh", () => {
   });
 
   it.each([
-    ["the envelope's error", () => json(422, { success: false, error: { code: "VALIDATION", message: "Select at least one item" } }), { status: 422, code: "VALIDATION", message: "Select at least one item" }],
+    [
+      "the envelope's error",
+      () => json(422, { success: false, error: { code: "VALIDATION", message: "Select at least one item" } }),
+      { status: 422, code: "VALIDATION", message: "Select at least one item" },
+    ],
     // A proxy's page instead of the back office's answer reads like any other request's.
-    ["the connection sentence when the body isn't JSON", () => new Response("<html>Bad gateway</html>", { status: 502, statusText: "Bad Gateway" }), { status: 502, code: "UNKNOWN_ERROR", message: CONNECTION }],
+    [
+      "the connection sentence when the body isn't JSON",
+      () => new Response("<html>Bad gateway</html>", { status: 502, statusText: "Bad Gateway" }),
+      { status: 502, code: "UNKNOWN_ERROR", message: CONNECTION },
+    ],
   ])("a failed download fails with %s", async (_name, answer, expected) => {
     const t = fakeTransport(answer);
     const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl });
@@ -290,7 +359,10 @@ describe("event stream", () => {
   it("asks for an event stream with GET and no content type", async () => {
     const { done, t } = await collect([]);
     await done;
-    expect(t.sent[0]).toMatchObject({ method: "GET", headers: { Accept: "text/event-stream", Authorization: "Bearer tok" } });
+    expect(t.sent[0]).toMatchObject({
+      method: "GET",
+      headers: { Accept: "text/event-stream", Authorization: "Bearer tok" },
+    });
     expect(t.sent[0].headers["Content-Type"]).toBeUndefined();
   });
 
@@ -298,14 +370,14 @@ describe("event stream", () => {
     const euro = new TextEncoder().encode('data: {"name":"₹"}\n\n');
     const cut = euro.indexOf(0xe2) + 1; // inside the three bytes of "₹"
     const { events, done } = await collect([
-      ": comment\nevent: scan\nid: 7\nretry: 1000\ndata: {\"a\"",
+      ': comment\nevent: scan\nid: 7\nretry: 1000\ndata: {"a"',
       ":1}\n",
       "\n",
       "event: ping\n\n",
       "data:[1,\ndata:   2]\n\n",
       euro.slice(0, cut),
       euro.slice(cut),
-      " data: {\"not\":\"data\"}\n\n",
+      ' data: {"not":"data"}\n\n',
       'data: {"tail":true}\n',
     ]);
     await done;
@@ -313,7 +385,9 @@ describe("event stream", () => {
   });
 
   it("hands each event its block's id, and sends the last one seen when asked", async () => {
-    const t = fakeTransport(() => streamed(['id: 41\ndata: {"n":1}\n\n', 'data: {"n":2}\n\n', 'id:42\nid: 43\ndata: {"n":3}\n\n']));
+    const t = fakeTransport(() =>
+      streamed(['id: 41\ndata: {"n":1}\n\n', 'data: {"n":2}\n\n', 'id:42\nid: 43\ndata: {"n":3}\n\n']),
+    );
     const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl });
     const seen: unknown[] = [];
     await client.stream("/e", (e, id) => seen.push([e, id]), undefined, "40");
@@ -349,7 +423,11 @@ describe("event stream", () => {
   });
 
   it("two complete JSON objects in one block are not JSON: fails after earlier events were delivered", async () => {
-    const { events, done } = await collect(['data: {"n":1}\n\n', 'data: {"a":1}\ndata: {"b":2}\n\n', 'data: {"n":3}\n\n']);
+    const { events, done } = await collect([
+      'data: {"n":1}\n\n',
+      'data: {"a":1}\ndata: {"b":2}\n\n',
+      'data: {"n":3}\n\n',
+    ]);
     await expect(done).rejects.toThrow(SyntaxError);
     expect(events).toEqual([{ n: 1 }]);
   });
@@ -361,7 +439,9 @@ describe("event stream", () => {
   });
 
   it("a refused stream fails with the server's error", async () => {
-    const t = fakeTransport(() => json(404, { success: false, error: { code: "NOT_FOUND", message: "No such session" } }));
+    const t = fakeTransport(() =>
+      json(404, { success: false, error: { code: "NOT_FOUND", message: "No such session" } }),
+    );
     const client = createApiClient({ baseUrl: BASE, fetch: t.fetchImpl });
     await expect(client.stream("/e", () => undefined)).rejects.toMatchObject({ status: 404, code: "NOT_FOUND" });
   });
@@ -384,8 +464,16 @@ describe("query strings", () => {
   it.each([
     ["nothing at all", undefined, ""],
     ["only empty values", { search: "", status: undefined, q: null }, ""],
-    ["numbers and booleans, in the caller's order", { page: 2, all: false, pageSize: 20 }, "?page=2&all=false&pageSize=20"],
-    ["form encoding", { q: "kurta & dupatta (red)!*~'", "a b": "x.y-z_" }, "?q=kurta+%26+dupatta+%28red%29%21*%7E%27&a+b=x.y-z_"],
+    [
+      "numbers and booleans, in the caller's order",
+      { page: 2, all: false, pageSize: 20 },
+      "?page=2&all=false&pageSize=20",
+    ],
+    [
+      "form encoding",
+      { q: "kurta & dupatta (red)!*~'", "a b": "x.y-z_" },
+      "?q=kurta+%26+dupatta+%28red%29%21*%7E%27&a+b=x.y-z_",
+    ],
     ["UTF-8 bytes", { q: "₹ साड़ी" }, "?q=%E2%82%B9+%E0%A4%B8%E0%A4%BE%E0%A4%A1%E0%A4%BC%E0%A5%80"],
   ])("toQuery of %s", (_name, params, expected) => {
     expect(toQuery(params as never)).toBe(expected);
@@ -398,8 +486,16 @@ describe("query strings", () => {
       "?page=1&pageSize=100&sort=name&filters=%7B%22marketingOptIn%22%3A%22true%22%7D",
     ],
     ["an empty filter record is left out", { page: 1, search: "", filters: {} }, "?page=1"],
-    ["a filter record of only absent values is left out", { page: 1, filters: { stock: undefined as unknown as string } }, "?page=1"],
-    ["filters given first still go last", { filters: { stock: "<=0" }, status: "active", sort: "-createdAt" }, "?status=active&sort=-createdAt&filters=%7B%22stock%22%3A%22%3C%3D0%22%7D"],
+    [
+      "a filter record of only absent values is left out",
+      { page: 1, filters: { stock: undefined as unknown as string } },
+      "?page=1",
+    ],
+    [
+      "filters given first still go last",
+      { filters: { stock: "<=0" }, status: "active", sort: "-createdAt" },
+      "?status=active&sort=-createdAt&filters=%7B%22stock%22%3A%22%3C%3D0%22%7D",
+    ],
   ])("list query: %s", (_name, params, expected) => {
     expect(listQueryString(params)).toBe(expected);
   });

@@ -51,7 +51,8 @@ export type PagedList = {
  * search's rows while the new ones load.
  */
 export function loadNextPage(list: PagedList): void {
-  if (list.hasNextPage && !list.isFetchingNextPage && !list.isError && !list.isPlaceholderData) void list.fetchNextPage();
+  if (list.hasNextPage && !list.isFetchingNextPage && !list.isError && !list.isPlaceholderData)
+    void list.fetchNextPage();
 }
 
 export const CONNECTION_MESSAGE = "Can't reach the server. Check your connection and try again.";
@@ -316,10 +317,17 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     return response.arrayBuffer();
   }
 
-  async function stream(path: string, onEvent: StreamHandler, signal?: AbortSignal, lastEventId?: string): Promise<void> {
+  async function stream(
+    path: string,
+    onEvent: StreamHandler,
+    signal?: AbortSignal,
+    lastEventId?: string,
+  ): Promise<void> {
     const response = await sendWithRefresh(path, {
       method: "GET",
-      headers: lastEventId ? { Accept: "text/event-stream", "Last-Event-ID": lastEventId } : { Accept: "text/event-stream" },
+      headers: lastEventId
+        ? { Accept: "text/event-stream", "Last-Event-ID": lastEventId }
+        : { Accept: "text/event-stream" },
       signal,
     });
     if (!isOk(response.status) || response.body === null) throw await toError(response);

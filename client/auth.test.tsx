@@ -24,7 +24,8 @@ const stored = { accessToken: "a1", refreshToken: "r1", user: asha };
 type Route = (url: string, init: RequestInit) => Response | Promise<Response>;
 const env = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
 const okData = (data: unknown) => env(200, { success: true, data });
-const refusal = (status: number, code: string, message: string) => env(status, { success: false, error: { code, message } });
+const refusal = (status: number, code: string, message: string) =>
+  env(status, { success: false, error: { code, message } });
 
 let calls: { url: string; init: RequestInit }[] = [];
 function serve(route: Route) {
@@ -113,9 +114,7 @@ describe("start-up", () => {
 
 describe("signing in and out", () => {
   it("signs in, stores the session, and signing out empties the cache and the store", async () => {
-    serve((url, init) =>
-      url.endsWith("/auth/login") ? okData({ ...stored, user: asha }) : okData(init.method),
-    );
+    serve((url, init) => (url.endsWith("/auth/login") ? okData({ ...stored, user: asha }) : okData(init.method)));
     const auth = mount();
     await waitFor(() => expect(auth.current.isLoading).toBe(false));
     await act(() => auth.current.signIn({ email: "asha@shop.in", password: "secret123" }));
@@ -134,8 +133,16 @@ describe("signing in and out", () => {
   });
 
   it.each([
-    ["a refused log-in shows the server's message", () => refusal(401, "INVALID_CREDENTIALS", "Wrong email or password"), "Wrong email or password"],
-    ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), "Can't reach the server. Check your connection and try again."],
+    [
+      "a refused log-in shows the server's message",
+      () => refusal(401, "INVALID_CREDENTIALS", "Wrong email or password"),
+      "Wrong email or password",
+    ],
+    [
+      "no connection",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      "Can't reach the server. Check your connection and try again.",
+    ],
   ])("%s", async (_name, answer, message) => {
     serve(answer);
     const auth = mount();

@@ -37,7 +37,8 @@ export async function checkBackOffice(input: string, transport: typeof fetch = g
     body = undefined;
   }
   const envelope = body as { success?: unknown; data?: unknown } | undefined;
-  if (!response.ok || !envelope || envelope.success !== true || !isBackOfficeHealth(envelope.data)) throw new Error(NOT_A_BACK_OFFICE);
+  if (!response.ok || !envelope || envelope.success !== true || !isBackOfficeHealth(envelope.data))
+    throw new Error(NOT_A_BACK_OFFICE);
   return url;
 }
 

@@ -22,7 +22,15 @@ import type {
   UpdateUserInput,
   WhatsappSettingsInput,
 } from "../domain/schemas";
-import { createApiClient, listQueryString, toQuery, type ApiClient, type ListParams, type PageResult, type StreamHandler } from "./api";
+import {
+  createApiClient,
+  listQueryString,
+  toQuery,
+  type ApiClient,
+  type ListParams,
+  type PageResult,
+  type StreamHandler,
+} from "./api";
 import { getBaseUrl } from "./config";
 import type {
   CreditNote,
@@ -90,7 +98,9 @@ export function adminApi(client: ApiClient) {
         client.download(`/gst/gstr1${toQuery({ month, gstin, format })}`),
       /** The sales register of the days from `from` to `to` (of the given stores, or all). */
       salesRegister: (from: string, to: string, storeIds: readonly string[], format: "csv" | "xlsx") =>
-        client.download(`/sales-register${toQuery({ from, to, ...(storeIds.length ? { storeIds: storeIds.join(",") } : {}), format })}`),
+        client.download(
+          `/sales-register${toQuery({ from, to, ...(storeIds.length ? { storeIds: storeIds.join(",") } : {}), format })}`,
+        ),
     },
     salesAnalytics: (days: number) => client.get<SalesAnalytics>(`/dashboard/sales${toQuery({ days })}`),
 
@@ -112,7 +122,8 @@ export function adminApi(client: ApiClient) {
       get: (id: string) => client.get<ProductDetail>(`/products/${id}`),
       create: (input: ProductInput) => client.post<ProductDetail>("/products", input),
       update: (id: string, input: ProductInput) => client.put<ProductDetail>(`/products/${id}`, input),
-      setActive: (id: string, active: boolean) => client.patch<ProductDetail>(`/products/${id}/status`, { isActive: active }),
+      setActive: (id: string, active: boolean) =>
+        client.patch<ProductDetail>(`/products/${id}/status`, { isActive: active }),
       /** A photo as a data address; the back office stores it resized and answers its address. */
       uploadPhoto: (id: string, image: string) =>
         client.post<{ imageUrl: string; width: number; height: number }>(`/products/${id}/photo`, { image }),
@@ -130,7 +141,8 @@ export function adminApi(client: ApiClient) {
         return client.upload<ProductImport>("/imports", form);
       },
       saveMapping: (id: string, mapping: ImportMapping) => client.put<ProductImport>(`/imports/${id}/mapping`, mapping),
-      confirm: (id: string, storeId?: string) => client.post<ProductImport>(`/imports/${id}/confirm`, storeId ? { storeId } : undefined),
+      confirm: (id: string, storeId?: string) =>
+        client.post<ProductImport>(`/imports/${id}/confirm`, storeId ? { storeId } : undefined),
       cancel: (id: string) => client.post<ProductImport>(`/imports/${id}/cancel`),
       template: () => client.download("/imports/template"),
     },
@@ -167,19 +179,23 @@ export function adminApi(client: ApiClient) {
       openDay: (storeId: string, float: number) => client.post<DayReport>("/pos/day/open", { storeId, float }),
       moveCash: (input: { storeId: string; direction: "in" | "out"; amount: number; reason: string }) =>
         client.post<DayReport>("/pos/day/cash", input),
-      closeDay: (input: { storeId: string; notes: Record<string, number>; coins: number }) => client.post<DayReport>("/pos/day/close", input),
+      closeDay: (input: { storeId: string; notes: Record<string, number>; coins: number }) =>
+        client.post<DayReport>("/pos/day/close", input),
       /** The sale an exchange brings items back from, by the invoice number typed or scanned. */
       returnable: (invoiceNo: string) => client.get<Sale>(`/pos/returnable${toQuery({ invoiceNo })}`),
     },
 
     dayCloses: {
-      list: (storeId?: string) => client.get<DayCloseRow[]>(`/reports/day-closes${toQuery(storeId ? { storeId } : {})}`),
+      list: (storeId?: string) =>
+        client.get<DayCloseRow[]>(`/reports/day-closes${toQuery(storeId ? { storeId } : {})}`),
       get: (id: string) => client.get<DayReport>(`/reports/day-closes/${id}`),
     },
 
-    discountReport: (storeId?: string) => client.get<DiscountReport>(`/reports/discounts${toQuery(storeId ? { storeId } : {})}`),
+    discountReport: (storeId?: string) =>
+      client.get<DiscountReport>(`/reports/discounts${toQuery(storeId ? { storeId } : {})}`),
 
-    managerPin: (password: string, pin: string | null) => client.put<{ pinSet: boolean }>("/auth/manager-pin", { password, pin }),
+    managerPin: (password: string, pin: string | null) =>
+      client.put<{ pinSet: boolean }>("/auth/manager-pin", { password, pin }),
 
     customers: {
       list: (params: ListParams = {}) => client.get<PageResult<Customer>>(`/customers${listQueryString(params)}`),
@@ -200,14 +216,17 @@ export function adminApi(client: ApiClient) {
     sales: {
       list: (params: ListParams = {}) => client.get<PageResult<SaleRow>>(`/sales${listQueryString(params)}`),
       get: (id: string) => client.get<Sale>(`/sales/${id}`),
-      returnItems: (id: string, input: ReturnInput) => client.post<CreditNote>(`/sales/${encodeURIComponent(id)}/returns`, input),
+      returnItems: (id: string, input: ReturnInput) =>
+        client.post<CreditNote>(`/sales/${encodeURIComponent(id)}/returns`, input),
     },
 
     stock: {
       stores: () => client.get<StockStore[]>("/stock/stores"),
-      movements: (params: ListParams = {}) => client.get<PageResult<StockMovement>>(`/stock/movements${listQueryString(params)}`),
+      movements: (params: ListParams = {}) =>
+        client.get<PageResult<StockMovement>>(`/stock/movements${listQueryString(params)}`),
       adjust: (input: StockAdjustmentInput) => client.post<{ count: number }>("/stock/adjustments", input),
-      items: (storeId: string, q: string, category?: string) => client.get<StoreItem[]>(`/stock/items${toQuery({ storeId, q, category })}`),
+      items: (storeId: string, q: string, category?: string) =>
+        client.get<StoreItem[]>(`/stock/items${toQuery({ storeId, q, category })}`),
       value: () => client.get<StoreStockValue[]>("/stock/value"),
       suppliers: () => client.get<Supplier[]>("/suppliers"),
       createSupplier: (input: SupplierInput) => client.post<Supplier>("/suppliers", input),
@@ -215,10 +234,12 @@ export function adminApi(client: ApiClient) {
       receipts: (storeId?: string) => client.get<StockReceipt[]>(`/stock/receipts${toQuery({ storeId })}`),
       createReceipt: (input: ReceiptInput) => client.post<StockReceipt>("/stock/receipts", input),
       updateReceipt: (id: string, input: ReceiptInput) => client.put<StockReceipt>(`/stock/receipts/${id}`, input),
-      postReceipt: (id: string, clientRef: string) => client.post<StockReceipt>(`/stock/receipts/${id}/post`, { clientRef }),
+      postReceipt: (id: string, clientRef: string) =>
+        client.post<StockReceipt>(`/stock/receipts/${id}/post`, { clientRef }),
       transfers: (storeId?: string) => client.get<StockTransfer[]>(`/stock/transfers${toQuery({ storeId })}`),
       sendTransfer: (input: TransferInput) => client.post<StockTransfer>("/stock/transfers", input),
-      receiveTransfer: (id: string, input: TransferReceiveInput) => client.post<StockTransfer>(`/stock/transfers/${id}/receive`, input),
+      receiveTransfer: (id: string, input: TransferReceiveInput) =>
+        client.post<StockTransfer>(`/stock/transfers/${id}/receive`, input),
       postCount: (input: StockCountInput) => client.post<StockCount>("/stock/counts", input),
     },
   };
@@ -234,11 +255,27 @@ export type Gstr1Report = {
   gstin: string;
   month: string;
   fp: string;
-  b2b: (Amounts & { invoiceNo: string; date: string; buyerGstin: string; buyerName: string; value: number; placeOfSupply: string; rate: number })[];
+  b2b: (Amounts & {
+    invoiceNo: string;
+    date: string;
+    buyerGstin: string;
+    buyerName: string;
+    value: number;
+    placeOfSupply: string;
+    rate: number;
+  })[];
   b2cs: (Amounts & { placeOfSupply: string; supplyType: "INTRA" | "INTER"; rate: number })[];
   cdnr: (Amounts & { noteNo: string; date: string; buyerGstin: string; value: number; rate: number })[];
   hsn: (Amounts & { hsn: string; rate: number; uqc: string; quantity: number; value: number })[];
-  docs: { kind: "invoice" | "credit_note"; series: string; from: string; to: string; total: number; cancelled: number; issued: number }[];
+  docs: {
+    kind: "invoice" | "credit_note";
+    series: string;
+    from: string;
+    to: string;
+    total: number;
+    cancelled: number;
+    issued: number;
+  }[];
   byRate: (Amounts & { rate: number })[];
   totals: Amounts & { invoices: number; creditNotes: number };
   reconciliation: {

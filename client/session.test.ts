@@ -165,9 +165,21 @@ describe("refreshSession", () => {
 
 describe("resolveBaseUrl", () => {
   it.each([
-    ["the build setting wins", { buildSetting: "https://pos.shop.in/api/v1/", isWeb: true, origin: "http://localhost:8081", configured: "x" }, "https://pos.shop.in/api/v1"],
-    ["the web uses its own origin", { buildSetting: "", isWeb: true, origin: "https://shop.in", configured: "x" }, "https://shop.in/api/v1"],
-    ["a phone uses the app config", { isWeb: false, configured: "https://api.shop.in/api/v1//" }, "https://api.shop.in/api/v1"],
+    [
+      "the build setting wins",
+      { buildSetting: "https://pos.shop.in/api/v1/", isWeb: true, origin: "http://localhost:8081", configured: "x" },
+      "https://pos.shop.in/api/v1",
+    ],
+    [
+      "the web uses its own origin",
+      { buildSetting: "", isWeb: true, origin: "https://shop.in", configured: "x" },
+      "https://shop.in/api/v1",
+    ],
+    [
+      "a phone uses the app config",
+      { isWeb: false, configured: "https://api.shop.in/api/v1//" },
+      "https://api.shop.in/api/v1",
+    ],
     ["a phone without any setting", { isWeb: false, configured: undefined }, ""],
   ])("%s", (_name, sources, expected) => {
     expect(resolveBaseUrl(sources)).toBe(expected);

@@ -41,7 +41,11 @@ jest.mock("expo-file-system", () => {
       return Buffer.from(this.textSync()).toString("base64");
     }
   }
-  return { File, Directory, Paths: { document: new Directory("file:///doc/"), cache: new Directory("file:///cache/") } };
+  return {
+    File,
+    Directory,
+    Paths: { document: new Directory("file:///doc/"), cache: new Directory("file:///cache/") },
+  };
 });
 
 const mockShare = { available: true, calls: [] as [string, unknown][] };
@@ -79,7 +83,11 @@ type Device = typeof import("./index") & {
 function freshDevice(): Device {
   let device!: Device;
   jest.isolateModules(() => {
-    device = { ...require("./index"), session: require("../client/session"), admin: require("../client/endpoints").admin };
+    device = {
+      ...require("./index"),
+      session: require("../client/session"),
+      admin: require("../client/endpoints").admin,
+    };
   });
   return device;
 }
@@ -180,7 +188,9 @@ describe("printing and sharing", () => {
   it("a receipt PDF is 302 wide and shared as a PDF", async () => {
     await freshDevice().shareHtmlAsPdf("<p>Bill</p>");
     expect(mockPrint.files).toEqual([{ html: "<p>Bill</p>", width: 302 }]);
-    expect(mockShare.calls).toEqual([["file:///cache/Print/receipt.pdf", { mimeType: "application/pdf", UTI: "com.adobe.pdf" }]]);
+    expect(mockShare.calls).toEqual([
+      ["file:///cache/Print/receipt.pdf", { mimeType: "application/pdf", UTI: "com.adobe.pdf" }],
+    ]);
   });
 
   it("a text file replaces one of the same name in the cache folder", async () => {
@@ -231,25 +241,43 @@ describe("downloadAndShare", () => {
   it("after the access token expired: the client refreshes once, repeats the download and the file is shared", async () => {
     const device = freshDevice();
     const session = device.session;
-    await session.saveSession({ accessToken: "old", refreshToken: "r1", user: { id: "u1", name: "A", email: "a@b.in", roleName: "X", permissions: ["*"] } });
+    await session.saveSession({
+      accessToken: "old",
+      refreshToken: "r1",
+      user: { id: "u1", name: "A", email: "a@b.in", roleName: "X", permissions: ["*"] },
+    });
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
     const seen = serve((url, init) => {
       const auth = (init.headers as Record<string, string>).Authorization;
-      if (url.endsWith("/auth/refresh")) return env(200, { success: true, data: { accessToken: "new", refreshToken: "r2" } });
-      if (auth !== "Bearer new") return env(401, { success: false, error: { code: "INVALID_TOKEN", message: "Expired" } });
+      if (url.endsWith("/auth/refresh"))
+        return env(200, { success: true, data: { accessToken: "new", refreshToken: "r2" } });
+      if (auth !== "Bearer new")
+        return env(401, { success: false, error: { code: "INVALID_TOKEN", message: "Expired" } });
       return new Response(pdf, { status: 200 });
     });
     const request = { variantIds: ["v1"], all: false, filters: {}, template: "a4" as const, copies: 1 };
-    await device.downloadAndShare(() => device.admin.barcodes.labels(request), "barcode-labels-a4-2025-01-31.pdf", "application/pdf");
+    await device.downloadAndShare(
+      () => device.admin.barcodes.labels(request),
+      "barcode-labels-a4-2025-01-31.pdf",
+      "application/pdf",
+    );
     expect(seen.map((s) => [s.init.method ?? "GET", s.url.replace(/^.*\/api\/v1|^/, "")])).toEqual([
       ["POST", "/barcodes/labels"],
       ["POST", "/auth/refresh"],
       ["POST", "/barcodes/labels"],
     ]);
-    expect(seen[0].init).toMatchObject({ method: "POST", headers: { "Content-Type": "application/json", Authorization: "Bearer old" }, body: JSON.stringify(request) });
+    expect(seen[0].init).toMatchObject({
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: "Bearer old" },
+      body: JSON.stringify(request),
+    });
     expect((seen[2].init.headers as Record<string, string>).Authorization).toBe("Bearer new");
-    expect(Array.from(mockFiles.get("file:///cache/barcode-labels-a4-2025-01-31.pdf") as Uint8Array)).toEqual(Array.from(pdf));
-    expect(mockShare.calls).toEqual([["file:///cache/barcode-labels-a4-2025-01-31.pdf", { mimeType: "application/pdf", UTI: "com.adobe.pdf" }]]);
+    expect(Array.from(mockFiles.get("file:///cache/barcode-labels-a4-2025-01-31.pdf") as Uint8Array)).toEqual(
+      Array.from(pdf),
+    );
+    expect(mockShare.calls).toEqual([
+      ["file:///cache/barcode-labels-a4-2025-01-31.pdf", { mimeType: "application/pdf", UTI: "com.adobe.pdf" }],
+    ]);
     await session.clearSession();
   });
 
@@ -259,7 +287,11 @@ describe("downloadAndShare", () => {
     const error = await device
       .downloadAndShare(() => device.admin.imports.template(), "template.xlsx", "application/vnd.ms-excel")
       .catch((e: unknown) => e);
-    expect(error).toMatchObject({ name: "ApiRequestError", status: 503, message: "Can't reach the server. Check your connection and try again." });
+    expect(error).toMatchObject({
+      name: "ApiRequestError",
+      status: 503,
+      message: "Can't reach the server. Check your connection and try again.",
+    });
     expect(mockFiles.size).toBe(0);
     expect(mockShare.calls).toEqual([]);
   });
@@ -268,8 +300,13 @@ describe("downloadAndShare", () => {
 describe("pickPhoto", () => {
   it("a .PNG whose picker type is missing yields a PNG data URL", async () => {
     mockFiles.set("file:///cache/DocumentPicker/IMG_7.PNG", "png-bytes");
-    mockPicker.result = { canceled: false, assets: [{ uri: "file:///cache/DocumentPicker/IMG_7.PNG", name: "IMG_7.PNG", size: 9 }] };
-    await expect(freshDevice().pickPhoto()).resolves.toBe(`data:image/png;base64,${Buffer.from("png-bytes").toString("base64")}`);
+    mockPicker.result = {
+      canceled: false,
+      assets: [{ uri: "file:///cache/DocumentPicker/IMG_7.PNG", name: "IMG_7.PNG", size: 9 }],
+    };
+    await expect(freshDevice().pickPhoto()).resolves.toBe(
+      `data:image/png;base64,${Buffer.from("png-bytes").toString("base64")}`,
+    );
   });
 
   it("yields nothing when the user cancels", async () => {
@@ -278,8 +315,16 @@ describe("pickPhoto", () => {
   });
 
   it.each([
-    ["a document that isn't an image", { uri: "file:///c/a.pdf", name: "a.pdf", mimeType: "application/pdf" }, "Choose an image (JPG, PNG or WebP)"],
-    ["a photo over 4 MB", { uri: "file:///c/a.jpg", name: "a.jpg", mimeType: "image/jpeg", size: 5_000_000 }, "That photo is over 4 MB. Choose a smaller one or a screenshot of it."],
+    [
+      "a document that isn't an image",
+      { uri: "file:///c/a.pdf", name: "a.pdf", mimeType: "application/pdf" },
+      "Choose an image (JPG, PNG or WebP)",
+    ],
+    [
+      "a photo over 4 MB",
+      { uri: "file:///c/a.jpg", name: "a.jpg", mimeType: "image/jpeg", size: 5_000_000 },
+      "That photo is over 4 MB. Choose a smaller one or a screenshot of it.",
+    ],
   ])("%s fails with its sentence", async (_name, asset, message) => {
     mockPicker.result = { canceled: false, assets: [asset] };
     await expect(freshDevice().pickPhoto()).rejects.toThrow(message);

@@ -102,7 +102,11 @@ describe("photo types", () => {
   it.each([
     ["a .PNG without a picker type", { location: "file:///cache/IMG_1.PNG" }, "image/png"],
     ["the picker's own image type wins", { location: "file:///x/photo", mimeType: "image/avif" }, "image/avif"],
-    ["a non-image picker type falls back to the extension", { location: "file:///x/a.jpeg", mimeType: "application/octet-stream" }, "image/jpeg"],
+    [
+      "a non-image picker type falls back to the extension",
+      { location: "file:///x/a.jpeg", mimeType: "application/octet-stream" },
+      "image/jpeg",
+    ],
     ["a size the picker doesn't report passes", { location: "a.heic", size: null }, "image/heic"],
     ["exactly 4 MB passes", { location: "a.webp", size: 4_194_304 }, "image/webp"],
   ])("%s", (_name, pick, type) => {
@@ -112,7 +116,11 @@ describe("photo types", () => {
   it.each([
     ["an unknown extension", { location: "file:///x/scan.pdf" }, "Choose an image (JPG, PNG or WebP)"],
     ["no extension at all", { location: "content://media/42" }, "Choose an image (JPG, PNG or WebP)"],
-    ["one byte over 4 MB", { location: "a.jpg", size: 4_194_305 }, "That photo is over 4 MB. Choose a smaller one or a screenshot of it."],
+    [
+      "one byte over 4 MB",
+      { location: "a.jpg", size: 4_194_305 },
+      "That photo is over 4 MB. Choose a smaller one or a screenshot of it.",
+    ],
   ])("%s fails", (_name, pick, message) => {
     expect(() => photoTypeFor(pick)).toThrow(message);
   });

@@ -44,7 +44,11 @@ export async function fetchAllPages<T>(fetchPage: PageFetcher<T>, cap = 20000): 
 /** A text safe for a file name: ASCII letters, digits, underscores and spaces, at most 40. */
 export function fileNameFrom(text: string, fallback: string): string {
   // Trimmed again after the cut: a title cut at a space must not give a name ending in one.
-  const cleaned = (text ?? "").replace(/[^A-Za-z0-9_ ]/g, "").trim().slice(0, 40).trimEnd();
+  const cleaned = (text ?? "")
+    .replace(/[^A-Za-z0-9_ ]/g, "")
+    .trim()
+    .slice(0, 40)
+    .trimEnd();
   return cleaned || fallback;
 }
 
@@ -187,7 +191,10 @@ export interface LocalStore {
 }
 
 /** A local store over whole-collection files: read once, rewritten on each change. */
-export function fileLocalStore(files: { read(name: string): string | null; write(name: string, text: string): void }): LocalStore {
+export function fileLocalStore(files: {
+  read(name: string): string | null;
+  write(name: string, text: string): void;
+}): LocalStore {
   const loaded = new Map<LocalCollection, Map<string, unknown>>();
   const open = (c: LocalCollection) => {
     let map = loaded.get(c);

@@ -60,7 +60,8 @@ export function printHtml(html: string): Promise<void> {
 /** The HTML with the receipt page rule added to its head (or in front of it). */
 export function withReceiptPage(html: string): string {
   const head = /<head[^>]*>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + RECEIPT_PAGE_STYLE + html.slice(head.index + head[0].length);
+  if (head)
+    return html.slice(0, head.index + head[0].length) + RECEIPT_PAGE_STYLE + html.slice(head.index + head[0].length);
   return RECEIPT_PAGE_STYLE + html;
 }
 
@@ -91,7 +92,8 @@ function saveAs(url: string, fileName: string): void {
 }
 
 function shareBlob(blob: Blob, fileName: string): void {
-  if (typeof document === "undefined" || typeof URL.createObjectURL !== "function") throw new Error(SHARING_UNAVAILABLE);
+  if (typeof document === "undefined" || typeof URL.createObjectURL !== "function")
+    throw new Error(SHARING_UNAVAILABLE);
   const url = URL.createObjectURL(blob);
   saveAs(url, fileName);
   setTimeout(() => URL.revokeObjectURL(url), 60_000);

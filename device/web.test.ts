@@ -44,7 +44,9 @@ describe("state and drafts in the browser", () => {
     storage.set("pos:store:u1", "st1");
     storage.set("pos:cart:s1", [{ variantId: "v1", quantity: 2 }]);
     storage.set("pos:store:u1", undefined);
-    expect(JSON.parse(localStorage.getItem("vorenta/device-state.json")!)).toEqual({ "pos:cart:s1": [{ variantId: "v1", quantity: 2 }] });
+    expect(JSON.parse(localStorage.getItem("vorenta/device-state.json")!)).toEqual({
+      "pos:cart:s1": [{ variantId: "v1", quantity: 2 }],
+    });
     expect(storage.get("pos:cart:s1")).toEqual([{ variantId: "v1", quantity: 2 }]);
 
     expect(loadDraft("promo-email-draft.json")).toBeUndefined();
@@ -70,8 +72,12 @@ describe("printing in the browser", () => {
   });
 
   it("share as PDF opens the print dialog on the HTML with an 80 mm page", async () => {
-    const { frame, print } = await printedThroughFrame(() => shareHtmlAsPdf("<html><head></head><body>x</body></html>"));
-    expect(frame.srcdoc).toBe("<html><head><style>@page { size: 80mm 297mm; margin: 0; }</style></head><body>x</body></html>");
+    const { frame, print } = await printedThroughFrame(() =>
+      shareHtmlAsPdf("<html><head></head><body>x</body></html>"),
+    );
+    expect(frame.srcdoc).toBe(
+      "<html><head><style>@page { size: 80mm 297mm; margin: 0; }</style></head><body>x</body></html>",
+    );
     expect(print).toHaveBeenCalledTimes(1);
     expect(withReceiptPage("<p>x</p>")).toBe("<style>@page { size: 80mm 297mm; margin: 0; }</style><p>x</p>");
   });
@@ -126,7 +132,8 @@ describe("sharing in the browser", () => {
 });
 
 describe("the tab hidden or closed", () => {
-  const setVisibility = (state: DocumentVisibilityState) => Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+  const setVisibility = (state: DocumentVisibilityState) =>
+    Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
   afterEach(() => setVisibility("visible"));
 
   it("calls the listener when the tab is hidden and when the page goes away, until stopped", () => {

@@ -65,7 +65,8 @@ describe("checkBarcode", () => {
     ["café", { ok: false, message: CODE128 }],
     ["AB\n12", { ok: false, message: CODE128 }],
   ];
-  for (const [code, expected] of cases) test(JSON.stringify(code), () => assert.deepEqual(checkBarcode(code), expected));
+  for (const [code, expected] of cases)
+    test(JSON.stringify(code), () => assert.deepEqual(checkBarcode(code), expected));
 });
 
 describe("buildSku", () => {

@@ -1,8 +1,21 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { type BillLine, cashChange, cashSuggestions, computeBill, divRoundHalfUp, financialYear, toPaise } from "./bill";
+import {
+  type BillLine,
+  cashChange,
+  cashSuggestions,
+  computeBill,
+  divRoundHalfUp,
+  financialYear,
+  toPaise,
+} from "./bill";
 
-const line = (quantity: number, price: number, gstRate: number, mrp = price): BillLine => ({ quantity, price, mrp, gstRate });
+const line = (quantity: number, price: number, gstRate: number, mrp = price): BillLine => ({
+  quantity,
+  price,
+  mrp,
+  gstRate,
+});
 
 describe("computeBill", () => {
   test("worked example: two lines at 5% and 12%", () => {
@@ -14,7 +27,15 @@ describe("computeBill", () => {
         [1299, 1159.82, 139.18],
       ],
     );
-    assert.deepEqual(lines[0], { quantity: 2, price: 499.5, mrp: 599, gstRate: 5, amount: 999, taxable: 951.43, tax: 47.57 });
+    assert.deepEqual(lines[0], {
+      quantity: 2,
+      price: 499.5,
+      mrp: 599,
+      gstRate: 5,
+      amount: 999,
+      taxable: 951.43,
+      tax: 47.57,
+    });
     assert.deepEqual(totals, {
       lines: 2,
       quantity: 3,
@@ -52,7 +73,11 @@ describe("computeBill", () => {
       expect: { taxable: 0.13, tax: 0.01, cgst: 0.01, sgst: 0 },
     },
     { name: "subtotal 499.50 rounds up to 500", lines: [line(1, 499.5, 0)], expect: { total: 500, roundOff: 0.5 } },
-    { name: "subtotal 499.49 rounds down to 499", lines: [line(1, 499.49, 0)], expect: { total: 499, roundOff: -0.49 } },
+    {
+      name: "subtotal 499.49 rounds down to 499",
+      lines: [line(1, 499.49, 0)],
+      expect: { total: 499, roundOff: -0.49 },
+    },
     {
       name: "priced above MRP overall: savings 0, never negative",
       lines: [line(1, 1200, 5, 1000), line(1, 90, 5, 100)],
@@ -79,7 +104,19 @@ describe("computeBill", () => {
   test("empty bill is all zeros", () => {
     assert.deepEqual(computeBill([]), {
       lines: [],
-      totals: { lines: 0, quantity: 0, mrpTotal: 0, subtotal: 0, savings: 0, taxable: 0, cgst: 0, sgst: 0, tax: 0, roundOff: 0, total: 0 },
+      totals: {
+        lines: 0,
+        quantity: 0,
+        mrpTotal: 0,
+        subtotal: 0,
+        savings: 0,
+        taxable: 0,
+        cgst: 0,
+        sgst: 0,
+        tax: 0,
+        roundOff: 0,
+        total: 0,
+      },
     });
   });
 
@@ -106,7 +143,8 @@ describe("computeBill", () => {
         lines.push(line(1 + Math.floor(rand() * 5), price, rates[Math.floor(rand() * 5)], mrp));
       }
       const { lines: priced, totals } = computeBill(lines);
-      const sumPaise = (pick: (l: (typeof priced)[number]) => number) => priced.reduce((s, l) => s + Math.round(pick(l) * 100), 0);
+      const sumPaise = (pick: (l: (typeof priced)[number]) => number) =>
+        priced.reduce((s, l) => s + Math.round(pick(l) * 100), 0);
       const ctx = JSON.stringify(lines);
 
       assert.equal(Math.round(totals.tax * 100), Math.round(totals.cgst * 100) + Math.round(totals.sgst * 100), ctx);
@@ -116,9 +154,21 @@ describe("computeBill", () => {
       assert.ok(totals.savings >= 0, ctx);
       assert.ok(Math.round(totals.cgst * 100) - Math.round(totals.sgst * 100) >= 0, ctx);
       assert.ok(Math.round(totals.cgst * 100) - Math.round(totals.sgst * 100) <= n, ctx);
-      assert.equal(sumPaise((l) => l.amount), Math.round(totals.subtotal * 100), ctx);
-      assert.equal(sumPaise((l) => l.taxable), Math.round(totals.taxable * 100), ctx);
-      assert.equal(Math.round(totals.taxable * 100) + Math.round(totals.tax * 100), Math.round(totals.subtotal * 100), ctx);
+      assert.equal(
+        sumPaise((l) => l.amount),
+        Math.round(totals.subtotal * 100),
+        ctx,
+      );
+      assert.equal(
+        sumPaise((l) => l.taxable),
+        Math.round(totals.taxable * 100),
+        ctx,
+      );
+      assert.equal(
+        Math.round(totals.taxable * 100) + Math.round(totals.tax * 100),
+        Math.round(totals.subtotal * 100),
+        ctx,
+      );
       for (const l of priced) {
         assert.ok(isPaise(l.amount) && isPaise(l.taxable) && isPaise(l.tax), ctx);
         assert.ok(l.tax >= 0 && l.taxable <= l.amount, ctx);

@@ -5,7 +5,7 @@ import { csvLine, neutraliseCell } from "./cells";
 describe("neutraliseCell", () => {
   test("texts a spreadsheet would run are written as text; everything else is left", () => {
     const table: [unknown, unknown][] = [
-      ["=HYPERLINK(\"http://x\")", "'=HYPERLINK(\"http://x\")"],
+      ['=HYPERLINK("http://x")', '\'=HYPERLINK("http://x")'],
       ["+91 98765", "'+91 98765"],
       ["-2+3", "'-2+3"],
       ["@SUM(A1)", "'@SUM(A1)"],

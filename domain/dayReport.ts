@@ -68,7 +68,9 @@ export interface DayReport {
 
 /** Expected cash in the drawer, in rupees, worked out in paise. */
 export function expectedCash(r: Pick<DayReport, "float" | "cashSales" | "cashRefunds" | "cashIn" | "cashOut">): number {
-  return (toPaise(r.float) + toPaise(r.cashSales) - toPaise(r.cashRefunds) + toPaise(r.cashIn) - toPaise(r.cashOut)) / 100;
+  return (
+    (toPaise(r.float) + toPaise(r.cashSales) - toPaise(r.cashRefunds) + toPaise(r.cashIn) - toPaise(r.cashOut)) / 100
+  );
 }
 
 const STYLE = [
@@ -84,7 +86,8 @@ const STYLE = [
 ].join("");
 
 const SEP = '<div class="sep"></div>';
-const row = (label: string, value: string, cls = "") => `<tr${cls ? ` class="${cls}"` : ""}><td>${label}</td><td class="r">${value}</td></tr>`;
+const row = (label: string, value: string, cls = "") =>
+  `<tr${cls ? ` class="${cls}"` : ""}><td>${label}</td><td class="r">${value}</td></tr>`;
 const signed = (amount: number) => (amount > 0 ? "+" : "") + receiptMoney(amount);
 
 /** The X or Z report as one HTML page for an 80 mm roll. */
@@ -131,7 +134,13 @@ export function dayReportHtml(r: DayReport, options: { reprint?: boolean } = {})
   out.push("</table>");
   if (r.movements.length) {
     out.push(SEP, "<table>");
-    for (const m of r.movements) out.push(row(`${m.direction === "in" ? "In" : "Out"}: ${escapeHtml(m.reason)}`, receiptMoney(m.direction === "in" ? m.amount : -m.amount)));
+    for (const m of r.movements)
+      out.push(
+        row(
+          `${m.direction === "in" ? "In" : "Out"}: ${escapeHtml(m.reason)}`,
+          receiptMoney(m.direction === "in" ? m.amount : -m.amount),
+        ),
+      );
     out.push("</table>");
   }
   if (r.counted) {

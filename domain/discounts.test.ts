@@ -1,7 +1,14 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { computeBill } from "./bill";
-import { deepestDiscountPercent, discountedLines, discountPaise, spreadDiscounts, spreadPaise, type Discount } from "./discounts";
+import {
+  deepestDiscountPercent,
+  discountedLines,
+  discountPaise,
+  spreadDiscounts,
+  spreadPaise,
+  type Discount,
+} from "./discounts";
 
 const pct = (value: number): Discount => ({ kind: "percent", value });
 const rs = (value: number): Discount => ({ kind: "amount", value });
@@ -33,7 +40,10 @@ describe("spreadPaise", () => {
     test(`${total} over ${weights.join("/")}`, () => {
       const parts = spreadPaise(total, weights);
       assert.deepEqual(parts, expected);
-      assert.equal(parts.reduce((a, b) => a + b, 0), total);
+      assert.equal(
+        parts.reduce((a, b) => a + b, 0),
+        total,
+      );
     });
   }
 });
@@ -81,7 +91,10 @@ describe("discounts through the bill arithmetic", () => {
     assert.deepEqual(spreadDiscounts(lines, pct(10)).lines, [19000, 10000]);
     assert.equal(deepestDiscountPercent(lines, pct(10)), 19);
     const bill = computeBill(discountedLines(lines, pct(10)));
-    assert.deepEqual(bill.lines.map((l) => l.amount), [810, 900]);
+    assert.deepEqual(
+      bill.lines.map((l) => l.amount),
+      [810, 900],
+    );
     assert.equal(bill.totals.total, 1710);
   });
 
@@ -91,10 +104,13 @@ describe("discounts through the bill arithmetic", () => {
       { quantity: 1, price: 50, mrp: 50, gstRate: 12 },
     ];
     const bill = computeBill(discountedLines(lines, rs(1000)));
-    assert.deepEqual(bill.lines.map((l) => [l.amount, l.taxable, l.tax]), [
-      [0, 0, 0],
-      [0, 0, 0],
-    ]);
+    assert.deepEqual(
+      bill.lines.map((l) => [l.amount, l.taxable, l.tax]),
+      [
+        [0, 0, 0],
+        [0, 0, 0],
+      ],
+    );
     assert.equal(bill.totals.total, 0);
     assert.equal(bill.totals.discount, 150);
     assert.equal(deepestDiscountPercent(lines, rs(1000)), 100);

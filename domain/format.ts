@@ -44,7 +44,10 @@ export function formatMoneyCompact(amount: number): string {
     else body = oneDecimal(abs);
   }
   if (unitIndex !== -1) {
-    while (unitIndex > 0 && round1(abs / COMPACT_UNITS[unitIndex].size) * COMPACT_UNITS[unitIndex].size >= COMPACT_UNITS[unitIndex - 1].size) {
+    while (
+      unitIndex > 0 &&
+      round1(abs / COMPACT_UNITS[unitIndex].size) * COMPACT_UNITS[unitIndex].size >= COMPACT_UNITS[unitIndex - 1].size
+    ) {
       unitIndex--;
     }
     const unit = COMPACT_UNITS[unitIndex];
@@ -110,4 +113,3 @@ export function variantLabel(colour?: string | null, size?: string | null): stri
   const parts = [colour, size].map((p) => (p ?? "").trim()).filter((p) => p !== "");
   return parts.length ? parts.join(" / ") : DASH;
 }
-

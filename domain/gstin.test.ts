@@ -69,7 +69,13 @@ describe("IGST or CGST + SGST", () => {
   });
 
   test("IGST equals CGST + SGST to the paisa, and the intra split is the bill's", () => {
-    for (const [price, rate, quantity] of [[99.99, 12, 1], [1049, 5, 3], [2499.5, 18, 2], [0.01, 5, 1], [777.77, 28, 7]] as const) {
+    for (const [price, rate, quantity] of [
+      [99.99, 12, 1],
+      [1049, 5, 3],
+      [2499.5, 18, 2],
+      [0.01, 5, 1],
+      [777.77, 28, 7],
+    ] as const) {
       const bill = computeBill([{ price, gstRate: rate, quantity, mrp: price }]);
       const tax = toPaise(bill.lines[0].tax);
       const intra = splitTax(tax, false);

@@ -181,14 +181,27 @@ export interface HsnSummaryRow {
  * Quantity, value, taxable value and each tax per HSN code and rate; credit notes
  * count against the codes they return. Sorted by code, then rate.
  */
-export function hsnSummary(invoices: readonly SupplyDocument[], creditNotes: readonly SupplyDocument[] = []): HsnSummaryRow[] {
+export function hsnSummary(
+  invoices: readonly SupplyDocument[],
+  creditNotes: readonly SupplyDocument[] = [],
+): HsnSummaryRow[] {
   const rows = new Map<string, HsnSummaryRow>();
   const take = (doc: SupplyDocument, sign: number) => {
     for (const l of doc.lines) {
       const key = `${l.hsnCode}\u0000${l.gstRate}`;
       let r = rows.get(key);
       if (!r) {
-        r = { hsn: l.hsnCode, rate: l.gstRate, uqc: UQC, quantity: 0, valuePaise: 0, taxablePaise: 0, igstPaise: 0, cgstPaise: 0, sgstPaise: 0 };
+        r = {
+          hsn: l.hsnCode,
+          rate: l.gstRate,
+          uqc: UQC,
+          quantity: 0,
+          valuePaise: 0,
+          taxablePaise: 0,
+          igstPaise: 0,
+          cgstPaise: 0,
+          sgstPaise: 0,
+        };
         rows.set(key, r);
       }
       const t = lineSplit(l, doc.interState);
@@ -282,11 +295,19 @@ export function buildGstr1(
           ...rupees(s),
         };
         if (sign > 0) b2b.push({ invoiceNo: doc.number, date: doc.date, ...common });
-        else cdnr.push({ noteNo: doc.number, date: doc.date, originalNumber: doc.originalNumber ?? "", originalDate: doc.originalDate ?? "", ...common });
+        else
+          cdnr.push({
+            noteNo: doc.number,
+            date: doc.date,
+            originalNumber: doc.originalNumber ?? "",
+            originalDate: doc.originalDate ?? "",
+            ...common,
+          });
       } else {
         const key = `${doc.placeOfSupply}\u0000${doc.interState}\u0000${rate}`;
         let g = b2cs.get(key);
-        if (!g) b2cs.set(key, (g = { placeOfSupply: doc.placeOfSupply, interState: doc.interState, rate, sum: zero() }));
+        if (!g)
+          b2cs.set(key, (g = { placeOfSupply: doc.placeOfSupply, interState: doc.interState, rate, sum: zero() }));
         for (const k of ["taxable", "igst", "cgst", "sgst"] as const) g.sum[k] += sign * s[k];
       }
     }
@@ -312,8 +333,15 @@ export function buildGstr1(
     fp,
     b2b,
     b2cs: [...b2cs.values()]
-      .sort((a, b) => (a.placeOfSupply < b.placeOfSupply ? -1 : a.placeOfSupply > b.placeOfSupply ? 1 : a.rate - b.rate))
-      .map((g) => ({ placeOfSupply: g.placeOfSupply, supplyType: g.interState ? "INTER" : "INTRA", rate: g.rate, ...rupees(g.sum) })),
+      .sort((a, b) =>
+        a.placeOfSupply < b.placeOfSupply ? -1 : a.placeOfSupply > b.placeOfSupply ? 1 : a.rate - b.rate,
+      )
+      .map((g) => ({
+        placeOfSupply: g.placeOfSupply,
+        supplyType: g.interState ? "INTER" : "INTRA",
+        rate: g.rate,
+        ...rupees(g.sum),
+      })),
     cdnr,
     hsn,
     docs: [...documentsIssued("invoice", invoices, cancelledInvoices), ...documentsIssued("credit_note", creditNotes)],
@@ -353,7 +381,14 @@ export function gstr1PortalJson(r: Gstr1) {
   const byBuyer = <T extends { buyerGstin: string }>(rows: readonly T[]) => grouped(rows, (row) => row.buyerGstin);
   const itm = (row: RateTotal) => ({
     num: itemNumber(row.rate),
-    itm_det: { txval: amt(row.taxable), rt: row.rate, iamt: amt(row.igst), camt: amt(row.cgst), samt: amt(row.sgst), csamt: 0 },
+    itm_det: {
+      txval: amt(row.taxable),
+      rt: row.rate,
+      iamt: amt(row.igst),
+      camt: amt(row.cgst),
+      samt: amt(row.sgst),
+      csamt: 0,
+    },
   });
   // An invoice and a credit note carry the same fields after their own number and date.
   const documentBody = (items: readonly (RateTotal & { value: number; placeOfSupply: string })[]) => ({
@@ -418,7 +453,14 @@ export function gstr1PortalJson(r: Gstr1) {
       doc_det: docKinds.map(({ kind, rows }) => ({
         doc_num: DOC_TYPES[kind].num,
         doc_typ: DOC_TYPES[kind].name,
-        docs: rows.map((d, i) => ({ num: i + 1, from: d.from, to: d.to, totnum: d.total, cancel: d.cancelled, net_issue: d.issued })),
+        docs: rows.map((d, i) => ({
+          num: i + 1,
+          from: d.from,
+          to: d.to,
+          totnum: d.total,
+          cancel: d.cancelled,
+          net_issue: d.issued,
+        })),
       })),
     },
   };

@@ -2,7 +2,9 @@
 // send, nothing else, amounts in rupees with at most two decimals.
 import { z } from "zod";
 
-const amount = z.number().refine((n) => Number.isFinite(n) && Math.abs(Math.round(n * 100) - n * 100) < 1e-6, "two decimals");
+const amount = z
+  .number()
+  .refine((n) => Number.isFinite(n) && Math.abs(Math.round(n * 100) - n * 100) < 1e-6, "two decimals");
 const rate = z.union([z.literal(0), z.literal(5), z.literal(12), z.literal(18), z.literal(28)]);
 const pos = z.string().regex(/^\d\d$/);
 const gstin = z.string().regex(/^[0-9A-Z]{15}$/);
@@ -15,7 +17,12 @@ const noteOrInvoice = { val: amount, pos, rchrg: z.literal("N"), inv_typ: z.lite
 export const gstr1PortalSchema = z.strictObject({
   gstin,
   fp: z.string().regex(/^(0[1-9]|1[0-2])\d{4}$/),
-  b2b: z.array(z.strictObject({ ctin: gstin, inv: z.array(z.strictObject({ inum: z.string().min(1).max(16), idt: date, ...noteOrInvoice })).min(1) })),
+  b2b: z.array(
+    z.strictObject({
+      ctin: gstin,
+      inv: z.array(z.strictObject({ inum: z.string().min(1).max(16), idt: date, ...noteOrInvoice })).min(1),
+    }),
+  ),
   b2cs: z.array(
     z.strictObject({
       sply_ty: z.enum(["INTRA", "INTER"]),
@@ -32,7 +39,16 @@ export const gstr1PortalSchema = z.strictObject({
   cdnr: z.array(
     z.strictObject({
       ctin: gstin,
-      nt: z.array(z.strictObject({ ntty: z.enum(["C", "D"]), nt_num: z.string().min(1).max(16), nt_dt: date, ...noteOrInvoice })).min(1),
+      nt: z
+        .array(
+          z.strictObject({
+            ntty: z.enum(["C", "D"]),
+            nt_num: z.string().min(1).max(16),
+            nt_dt: date,
+            ...noteOrInvoice,
+          }),
+        )
+        .min(1),
     }),
   ),
   hsn: z.strictObject({

@@ -72,11 +72,23 @@ describe("detectHeaderRow", () => {
     assert.equal(detectHeaderRow(rows), 3);
   });
   test("0 when no row names two fields", () => {
-    assert.equal(detectHeaderRow([["Item Name", "Remarks"], ["x", "y"]]), 0);
+    assert.equal(
+      detectHeaderRow([
+        ["Item Name", "Remarks"],
+        ["x", "y"],
+      ]),
+      0,
+    );
     assert.equal(detectHeaderRow([]), 0);
   });
   test("a field named twice counts once", () => {
-    assert.equal(detectHeaderRow([["Price", "Sale price"], ["Name", "MRP"]]), 2);
+    assert.equal(
+      detectHeaderRow([
+        ["Price", "Sale price"],
+        ["Name", "MRP"],
+      ]),
+      2,
+    );
   });
   test("of equal rows the upper wins", () => {
     assert.equal(detectHeaderRow([["x"], ["Name", "MRP"], ["Size", "Colour"]]), 2);

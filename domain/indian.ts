@@ -2,7 +2,20 @@
 // the receipt. Done by hand rather than through Intl so the phone and the back
 // office write exactly the same text whatever locale data they carry.
 
-export const MONTHS_SHORT = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
+export const MONTHS_SHORT = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+] as const;
 
 /** Groups a text of digits the Indian way: last three, then pairs (12,34,567). */
 export function groupIndian(digits: string): string {

@@ -1,7 +1,15 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { financialYear } from "./bill";
-import { INVOICE_NUMBER_MAX, INVOICE_PREFIX_MAX, creditNoteNumber, creditNoteSeries, invoiceNumber, invoicePrefixInUse, invoiceSeries } from "./invoice";
+import {
+  INVOICE_NUMBER_MAX,
+  INVOICE_PREFIX_MAX,
+  creditNoteNumber,
+  creditNoteSeries,
+  invoiceNumber,
+  invoicePrefixInUse,
+  invoiceSeries,
+} from "./invoice";
 import { storeSchema } from "./schemas";
 
 const GST_NUMBER = /^[A-Z0-9/-]{1,16}$/;
@@ -36,8 +44,14 @@ describe("invoiceNumber", () => {
   });
 
   test("the longest prefix the store rules accept fits with room for a second series mark", () => {
-    const longest = storeSchema.parse({ code: "PARK", name: "Park", invoicePrefix: "Z".repeat(INVOICE_PREFIX_MAX) }).invoicePrefix;
-    assert.throws(() => storeSchema.parse({ code: "PARK", name: "Park", invoicePrefix: "Z".repeat(INVOICE_PREFIX_MAX + 1) }));
+    const longest = storeSchema.parse({
+      code: "PARK",
+      name: "Park",
+      invoicePrefix: "Z".repeat(INVOICE_PREFIX_MAX),
+    }).invoicePrefix;
+    assert.throws(() =>
+      storeSchema.parse({ code: "PARK", name: "Park", invoicePrefix: "Z".repeat(INVOICE_PREFIX_MAX + 1) }),
+    );
     assert.equal(invoiceNumber(longest, 2026, 999_999).length, 14);
     const marked = `${longest}-CN26-999999`;
     assert.ok(marked.length <= INVOICE_NUMBER_MAX, marked);

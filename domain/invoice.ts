@@ -30,7 +30,10 @@ const FALLBACK_PREFIX = "INV";
  * the rule was narrowed keeps billing under its first 4 letters or digits.
  */
 export function invoicePrefixInUse(prefix: string): string {
-  const kept = (prefix ?? "").toUpperCase().replace(/[^A-Z0-9]/g, "").slice(0, INVOICE_PREFIX_MAX);
+  const kept = (prefix ?? "")
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, "")
+    .slice(0, INVOICE_PREFIX_MAX);
   return kept || FALLBACK_PREFIX;
 }
 
@@ -44,7 +47,8 @@ export function financialYearMark(financialYear: number): string {
  * (the calendar year in which it began). Fails rather than make a number GST refuses.
  */
 export function invoiceNumber(prefix: string, financialYear: number, sequence: number): string {
-  if (!Number.isSafeInteger(sequence) || sequence < 1) throw new RangeError(`Invoice sequence ${sequence} is not a whole number from 1`);
+  if (!Number.isSafeInteger(sequence) || sequence < 1)
+    throw new RangeError(`Invoice sequence ${sequence} is not a whole number from 1`);
   const number = `${invoicePrefixInUse(prefix)}-${financialYearMark(financialYear)}-${String(sequence).padStart(SEQUENCE_DIGITS, "0")}`;
   if (number.length > INVOICE_NUMBER_MAX) throw new RangeError(INVOICE_SERIES_FULL);
   return number;
@@ -69,7 +73,8 @@ export const CREDIT_NOTE_MARK = "CN";
  * so a credit note and an invoice never share a number.
  */
 export function creditNoteNumber(prefix: string, financialYear: number, sequence: number): string {
-  if (!Number.isSafeInteger(sequence) || sequence < 1) throw new RangeError(`Credit note sequence ${sequence} is not a whole number from 1`);
+  if (!Number.isSafeInteger(sequence) || sequence < 1)
+    throw new RangeError(`Credit note sequence ${sequence} is not a whole number from 1`);
   const number = `${invoicePrefixInUse(prefix)}-${CREDIT_NOTE_MARK}${financialYearMark(financialYear)}-${String(sequence).padStart(SEQUENCE_DIGITS, "0")}`;
   if (number.length > INVOICE_NUMBER_MAX) throw new RangeError(CREDIT_NOTE_SERIES_FULL);
   return number;

@@ -1,6 +1,12 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { ADDRESS_NOT_VALID, PLAIN_HTTP_REFUSED, backOfficeApiUrl, isBackOfficeHealth, isShopNetworkHost } from "./network";
+import {
+  ADDRESS_NOT_VALID,
+  PLAIN_HTTP_REFUSED,
+  backOfficeApiUrl,
+  isBackOfficeHealth,
+  isShopNetworkHost,
+} from "./network";
 
 describe("isShopNetworkHost", () => {
   const cases: [string, boolean][] = [
@@ -64,6 +70,7 @@ describe("backOfficeApiUrl", () => {
 describe("isBackOfficeHealth", () => {
   it("accepts only a Vorenta answer", () => {
     assert.equal(isBackOfficeHealth({ service: "vorenta", version: "0.1.0" }), true);
-    for (const other of [undefined, null, "vorenta", {}, { service: "other" }]) assert.equal(isBackOfficeHealth(other), false);
+    for (const other of [undefined, null, "vorenta", {}, { service: "other" }])
+      assert.equal(isBackOfficeHealth(other), false);
   });
 });

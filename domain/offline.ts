@@ -61,7 +61,10 @@ export class ItemIndex {
     if (!this.haystacks) {
       this.haystacks = [];
       for (const i of this.items.values()) {
-        this.haystacks.push({ id: i.variantId, text: fold(`${i.productName} ${i.colour ?? ""} ${i.size ?? ""} ${i.sku} ${i.barcode ?? ""}`) });
+        this.haystacks.push({
+          id: i.variantId,
+          text: fold(`${i.productName} ${i.colour ?? ""} ${i.size ?? ""} ${i.sku} ${i.barcode ?? ""}`),
+        });
       }
     }
     const found: PosItem[] = [];
@@ -87,7 +90,10 @@ export function searchLocalCustomers(customers: readonly Customer[], q: string, 
   if (text === "") return [];
   const digits = text.replace(/\D/g, "");
   return customers
-    .filter((c) => (digits.length >= 3 && c.phone.includes(digits)) || fold(c.email).includes(text) || fold(c.name).includes(text))
+    .filter(
+      (c) =>
+        (digits.length >= 3 && c.phone.includes(digits)) || fold(c.email).includes(text) || fold(c.name).includes(text),
+    )
     .slice(0, limit);
 }
 
@@ -113,7 +119,9 @@ export function nextReservedNumber(blocks: readonly InvoiceBlock[], taken: Reado
 export function needsTopUp(blocks: readonly InvoiceBlock[], taken: ReadonlySet<string>): boolean {
   if (blocks.length === 0) return true;
   const all = reservedSequences(blocks);
-  const left = all.filter(({ block, sequence }) => !taken.has(invoiceNumber(block.prefix, block.financialYear, sequence))).length;
+  const left = all.filter(
+    ({ block, sequence }) => !taken.has(invoiceNumber(block.prefix, block.financialYear, sequence)),
+  ).length;
   const newest = blocks.reduce((a, b) => (b.first > a.first ? b : a));
   return left <= (newest.last - newest.first + 1) / 2;
 }
@@ -133,7 +141,14 @@ export interface OfflineBillParts {
  * prices the till charged, with the reserved number and the time it was made.
  */
 export function offlineSale({ input, items, invoiceNo, createdAt, store, cashier }: OfflineBillParts): Sale {
-  const bill = computeBill(items.map((item, i) => ({ quantity: input.lines[i].quantity, price: item.price, mrp: item.mrp, gstRate: item.gstRate })));
+  const bill = computeBill(
+    items.map((item, i) => ({
+      quantity: input.lines[i].quantity,
+      price: item.price,
+      mrp: item.mrp,
+      gstRate: item.gstRate,
+    })),
+  );
   const t = bill.totals;
   const c = input.customer;
   const supply = supplyOf(store.gstin, c?.gstin ?? "");
@@ -141,11 +156,22 @@ export function offlineSale({ input, items, invoiceNo, createdAt, store, cashier
   const totalPaise = toPaise(t.total);
   const tenders = (input.payments ?? []).map((p) => {
     const handed = p.method === "cash" ? (p.tendered ?? p.amount) : p.amount;
-    return { method: p.method, amount: p.amount, tendered: handed, change: fromPaise(Math.max(0, toPaise(handed) - toPaise(p.amount))), ...(p.reference ? { reference: p.reference } : {}) };
+    return {
+      method: p.method,
+      amount: p.amount,
+      tendered: handed,
+      change: fromPaise(Math.max(0, toPaise(handed) - toPaise(p.amount))),
+      ...(p.reference ? { reference: p.reference } : {}),
+    };
   });
-  const tenderedPaise = input.payment ? toPaise(input.payment.tendered) : tenders.reduce((a, p) => a + toPaise(p.tendered), 0);
-  const changePaise = input.payment ? Math.max(0, tenderedPaise - totalPaise) : tenders.reduce((a, p) => a + toPaise(p.change), 0);
-  const method = input.payment?.method ?? (new Set(tenders.map((p) => p.method)).size === 1 ? tenders[0].method : "split");
+  const tenderedPaise = input.payment
+    ? toPaise(input.payment.tendered)
+    : tenders.reduce((a, p) => a + toPaise(p.tendered), 0);
+  const changePaise = input.payment
+    ? Math.max(0, tenderedPaise - totalPaise)
+    : tenders.reduce((a, p) => a + toPaise(p.change), 0);
+  const method =
+    input.payment?.method ?? (new Set(tenders.map((p) => p.method)).size === 1 ? tenders[0].method : "split");
   const { id: storeId, ...printed } = store;
   return {
     id: `offline:${input.clientRef}`,
@@ -199,7 +225,13 @@ export function offlineSale({ input, items, invoiceNo, createdAt, store, cashier
 export function offlineSaleInput(input: SaleInput, sale: Sale, deviceId: string): SaleInput {
   return {
     ...input,
-    lines: input.lines.map((l, i) => ({ variantId: l.variantId, quantity: l.quantity, price: sale.lines[i].price, mrp: sale.lines[i].mrp, gstRate: sale.lines[i].gstRate })),
+    lines: input.lines.map((l, i) => ({
+      variantId: l.variantId,
+      quantity: l.quantity,
+      price: sale.lines[i].price,
+      mrp: sale.lines[i].mrp,
+      gstRate: sale.lines[i].gstRate,
+    })),
     offline: { deviceId, invoiceNo: sale.invoiceNo, createdAt: sale.createdAt },
   };
 }

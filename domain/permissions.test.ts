@@ -33,15 +33,35 @@ describe("hasPermission", () => {
 
 describe("constant tables", () => {
   test("permission keys follow the table order and are unique; later keys only ever follow the original ones", () => {
-    assert.deepEqual(PERMISSION_KEYS, PERMISSIONS.map((p) => p.key));
+    assert.deepEqual(
+      PERMISSION_KEYS,
+      PERMISSIONS.map((p) => p.key),
+    );
     assert.equal(new Set(PERMISSION_KEYS).size, PERMISSION_KEYS.length);
     assert.equal(PERMISSION_KEYS.length, 18);
     assert.deepEqual(PERMISSION_KEYS.slice(0, 13), [
-      "users.view", "users.manage", "roles.manage", "products.view", "products.manage", "products.import", "barcodes.print",
-      "pos.bill", "sales.view", "stores.manage", "customers.view", "marketing.manage", "settings.manage",
+      "users.view",
+      "users.manage",
+      "roles.manage",
+      "products.view",
+      "products.manage",
+      "products.import",
+      "barcodes.print",
+      "pos.bill",
+      "sales.view",
+      "stores.manage",
+      "customers.view",
+      "marketing.manage",
+      "settings.manage",
     ]);
     // Appended: stored role lists keep their meaning.
-    assert.deepEqual(PERMISSION_KEYS.slice(13), ["gst.file", "sales.refund", "stock.receive", "stock.transfer", "stock.count"]);
+    assert.deepEqual(PERMISSION_KEYS.slice(13), [
+      "gst.file",
+      "sales.refund",
+      "stock.receive",
+      "stock.transfer",
+      "stock.count",
+    ]);
     assert.deepEqual(PERMISSION_GROUPS, [
       "Users & roles",
       "Products",

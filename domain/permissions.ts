@@ -174,7 +174,12 @@ export interface ImportField {
 }
 
 export const IMPORT_FIELDS = [
-  { key: "name", label: "Product name", required: true, aliases: ["name", "product", "item name", "description of goods"] },
+  {
+    key: "name",
+    label: "Product name",
+    required: true,
+    aliases: ["name", "product", "item name", "description of goods"],
+  },
   { key: "styleCode", label: "Style code", required: false, aliases: ["style", "design no", "design code"] },
   { key: "category", label: "Category", required: false, aliases: [] },
   { key: "brand", label: "Brand", required: false, aliases: [] },
@@ -217,7 +222,10 @@ export const IMPORT_FIELDS = [
 ] as const satisfies readonly ImportField[];
 
 export type ImportFieldKey = (typeof IMPORT_FIELDS)[number]["key"];
-export const IMPORT_FIELD_KEYS = IMPORT_FIELDS.map((f) => f.key) as unknown as readonly [ImportFieldKey, ...ImportFieldKey[]];
+export const IMPORT_FIELD_KEYS = IMPORT_FIELDS.map((f) => f.key) as unknown as readonly [
+  ImportFieldKey,
+  ...ImportFieldKey[],
+];
 
 /** Import states in which the server is still working on the import. */
 export const RUNNING_IMPORT_STATUSES = ["validation_queued", "validating", "import_queued", "importing"] as const;

@@ -25,8 +25,13 @@ async function decode(grid: boolean[][]): Promise<string[]> {
 
 describe("QR codes of the back office's address", () => {
   before(async () => {
-    const wasm = fs.readFileSync(path.join(__dirname, "..", "node_modules", "zxing-wasm", "dist", "reader", "zxing_reader.wasm"));
-    await prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, fireImmediately: true });
+    const wasm = fs.readFileSync(
+      path.join(__dirname, "..", "node_modules", "zxing-wasm", "dist", "reader", "zxing_reader.wasm"),
+    );
+    await prepareZXingModule({
+      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+      fireImmediately: true,
+    });
   });
 
   it("the SVG path draws exactly the matrix's dark modules, and it scans", async () => {
@@ -40,7 +45,8 @@ describe("QR codes of the back office's address", () => {
         grid[Number(y)][Number(x) + i] = true;
       }
     }
-    for (let y = 0; y < side; y++) for (let x = 0; x < side; x++) assert.equal(grid[y][x], m.dark(x - quiet, y - quiet), `module ${x},${y}`);
+    for (let y = 0; y < side; y++)
+      for (let x = 0; x < side; x++) assert.equal(grid[y][x], m.dark(x - quiet, y - quiet), `module ${x},${y}`);
     assert.deepEqual(await decode(grid), [ADDRESS]);
   });
 
@@ -55,7 +61,11 @@ describe("QR codes of the back office's address", () => {
     }
     // A dark terminal's background is the (now dark) surround; give the decoder a light border as
     // a screen's bezel would.
-    const framed = [Array(grid[0].length + 8).fill(false), ...grid.map((r) => [false, false, false, false, ...r, false, false, false, false]), Array(grid[0].length + 8).fill(false)];
+    const framed = [
+      Array(grid[0].length + 8).fill(false),
+      ...grid.map((r) => [false, false, false, false, ...r, false, false, false, false]),
+      Array(grid[0].length + 8).fill(false),
+    ];
     assert.deepEqual(await decode(framed), [ADDRESS]);
   });
 });

@@ -4,7 +4,16 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { computeBill } from "./bill";
 import { discountedLines } from "./discounts";
-import { type ReceiptCreditNote, type ReceiptLine, type ReceiptSale, creditNoteHtml, escapeHtml, receiptDate, receiptHtml, receiptMoney } from "./receipt";
+import {
+  type ReceiptCreditNote,
+  type ReceiptLine,
+  type ReceiptSale,
+  creditNoteHtml,
+  escapeHtml,
+  receiptDate,
+  receiptHtml,
+  receiptMoney,
+} from "./receipt";
 
 type Item = Omit<ReceiptLine, "amount" | "taxable" | "tax"> & { mrp: number };
 
@@ -15,7 +24,13 @@ function makeSale(items: Item[], patch: Partial<ReceiptSale> = {}, tendered?: nu
   return {
     invoiceNo: "IND/25-26/0042",
     createdAt: new Date(2025, 0, 5, 14, 30).toISOString(),
-    store: { name: "Vorenta Indiranagar", address: "100 Ft Road, Bengaluru", phone: "080 4000 1234", gstin: "29ABCDE1234F1Z5", receiptFooter: "Exchange within 7 days" },
+    store: {
+      name: "Vorenta Indiranagar",
+      address: "100 Ft Road, Bengaluru",
+      phone: "080 4000 1234",
+      gstin: "29ABCDE1234F1Z5",
+      receiptFooter: "Exchange within 7 days",
+    },
     cashier: { name: "Asha" },
     customer: { name: "Priya", phone: "9876543210" },
     lines,
@@ -25,12 +40,34 @@ function makeSale(items: Item[], patch: Partial<ReceiptSale> = {}, tendered?: nu
   };
 }
 
-const saree: Item = { productName: "Silk Saree", colour: "Maroon", size: "", sku: "SLK-MAR", hsnCode: "5007", gstRate: 5, quantity: 2, price: 499.5, mrp: 599 };
-const kurta: Item = { productName: "Cotton Kurta", colour: "Blue", size: "M", sku: "CK-M", hsnCode: "6211", gstRate: 12, quantity: 1, price: 1299, mrp: 1299 };
+const saree: Item = {
+  productName: "Silk Saree",
+  colour: "Maroon",
+  size: "",
+  sku: "SLK-MAR",
+  hsnCode: "5007",
+  gstRate: 5,
+  quantity: 2,
+  price: 499.5,
+  mrp: 599,
+};
+const kurta: Item = {
+  productName: "Cotton Kurta",
+  colour: "Blue",
+  size: "M",
+  sku: "CK-M",
+  hsnCode: "6211",
+  gstRate: 12,
+  quantity: 1,
+  price: 1299,
+  mrp: 1299,
+};
 
 /** Cell texts of every table row, tags stripped. */
 function rows(html: string): string[][] {
-  return [...html.matchAll(/<tr[^>]*>(.*?)<\/tr>/g)].map((m) => [...m[1].matchAll(/<t[dh][^>]*>(.*?)<\/t[dh]>/g)].map((c) => c[1]));
+  return [...html.matchAll(/<tr[^>]*>(.*?)<\/tr>/g)].map((m) =>
+    [...m[1].matchAll(/<t[dh][^>]*>(.*?)<\/t[dh]>/g)].map((c) => c[1]),
+  );
 }
 const labels = (html: string) => rows(html).map((r) => r[0]);
 const rowOf = (html: string, label: string) => rows(html).find((r) => r[0] === label);
@@ -45,7 +82,10 @@ describe("receiptHtml", () => {
   });
 
   test("the printed order of a full receipt", () => {
-    const html = receiptHtml(makeSale([saree], { totals: { ...makeSale([saree]).totals, roundOff: 0.5 } }, 1200), { duplicate: true, barcodeSvg: "<svg></svg>" });
+    const html = receiptHtml(makeSale([saree], { totals: { ...makeSale([saree]).totals, roundOff: 0.5 } }, 1200), {
+      duplicate: true,
+      barcodeSvg: "<svg></svg>",
+    });
     const order = [
       "<title>IND/25-26/0042</title>",
       "<h1>Vorenta Indiranagar</h1>",
@@ -88,7 +128,9 @@ describe("receiptHtml", () => {
   });
 
   test("store lines are left out when empty", () => {
-    const html = receiptHtml(makeSale([saree], { store: { name: "Shop", address: "", phone: "", gstin: "", receiptFooter: "" } }));
+    const html = receiptHtml(
+      makeSale([saree], { store: { name: "Shop", address: "", phone: "", gstin: "", receiptFooter: "" } }),
+    );
     assert.doesNotMatch(html, /Ph:|GSTIN:|class="c m">(?!Prices)/);
     assert.match(html, /<div class="c">Thank you for shopping with us!<\/div>/);
   });
@@ -102,7 +144,9 @@ describe("receiptHtml", () => {
       [{ name: "Priya", phone: "9876543210" }, ["Customer:", "Phone:"]],
     ];
     for (const [customer, expected] of cases) {
-      const present = labels(receiptHtml(makeSale([saree], { customer }))).filter((l) => l === "Customer:" || l === "Phone:");
+      const present = labels(receiptHtml(makeSale([saree], { customer }))).filter(
+        (l) => l === "Customer:" || l === "Phone:",
+      );
       assert.deepEqual(present, expected, JSON.stringify(customer));
     }
   });
@@ -111,7 +155,13 @@ describe("receiptHtml", () => {
     const nasty = `Tom & Jerry <b>"Kids"</b> 'tee'`;
     const sale = makeSale([{ ...saree, productName: nasty, colour: "<red>", sku: "A&B", hsnCode: "<5007>" }], {
       invoiceNo: "<INV&1>",
-      store: { name: "A & B", address: "<x>", phone: `"1"`, gstin: "'g'", receiptFooter: "</div><script>alert(1)</script>" },
+      store: {
+        name: "A & B",
+        address: "<x>",
+        phone: `"1"`,
+        gstin: "'g'",
+        receiptFooter: "</div><script>alert(1)</script>",
+      },
       cashier: { name: "<Asha>" },
       customer: { name: "O'Neil", phone: "<p>" },
     });
@@ -127,15 +177,27 @@ describe("receiptHtml", () => {
 
   test("savings, round-off and change rows", () => {
     const base = makeSale([kurta]);
-    const cases: [Partial<ReceiptSale["totals"]>, Partial<ReceiptSale["payment"]>, Record<string, string | undefined>][] = [
-      [{ savings: 0 }, { change: 0 }, { "MRP total": undefined, "You saved": undefined, Change: undefined, "Round off": undefined }],
+    const cases: [
+      Partial<ReceiptSale["totals"]>,
+      Partial<ReceiptSale["payment"]>,
+      Record<string, string | undefined>,
+    ][] = [
+      [
+        { savings: 0 },
+        { change: 0 },
+        { "MRP total": undefined, "You saved": undefined, Change: undefined, "Round off": undefined },
+      ],
       [{ savings: 149.6, mrpTotal: 1448.6 }, {}, { "MRP total": "1,448.60", "You saved": "149.60" }],
       [{ roundOff: 0.5 }, {}, { "Round off": "+0.50" }],
       [{ roundOff: -0.4 }, {}, { "Round off": "-0.40" }],
       [{}, { tendered: 1500, change: 201 }, { "Paid by Cash": "1,500.00", Change: "201.00" }],
     ];
     for (const [totals, payment, expected] of cases) {
-      const html = receiptHtml({ ...base, totals: { ...base.totals, ...totals }, payment: { ...base.payment, ...payment } });
+      const html = receiptHtml({
+        ...base,
+        totals: { ...base.totals, ...totals },
+        payment: { ...base.payment, ...payment },
+      });
       for (const [label, value] of Object.entries(expected)) {
         assert.equal(rowOf(html, label)?.[1], value, `${label} with ${JSON.stringify({ totals, payment })}`);
       }
@@ -214,7 +276,14 @@ describe("tax invoices to registered buyers", () => {
   const b2b = (buyerGstin: string, placeOfSupply: string, interState: boolean) => {
     const sale = makeSale([saree, kurta], {
       store: { name: "Vorenta", gstin: KA },
-      customer: { name: "Rahul", phone: "9876543210", gstin: buyerGstin, legalName: "Mumbai Bridal LLP", address: "12 Linking Rd, Mumbai", stateCode: placeOfSupply },
+      customer: {
+        name: "Rahul",
+        phone: "9876543210",
+        gstin: buyerGstin,
+        legalName: "Mumbai Bridal LLP",
+        address: "12 Linking Rd, Mumbai",
+        stateCode: placeOfSupply,
+      },
       placeOfSupply,
       interState,
     });
@@ -234,7 +303,10 @@ describe("tax invoices to registered buyers", () => {
     assert.deepEqual(rowOf(html, "IGST"), ["IGST", "186.75"]);
     assert.equal(rowOf(html, "CGST"), undefined);
     const gst = rows(html.slice(html.indexOf('<table class="gst">')));
-    assert.deepEqual(gst.map((r) => r.slice(3)), [["IGST"], ["47.57"], ["139.18"]]);
+    assert.deepEqual(
+      gst.map((r) => r.slice(3)),
+      [["IGST"], ["47.57"], ["139.18"]],
+    );
   });
 
   test("a buyer in the store's state keeps CGST + SGST", () => {
@@ -255,22 +327,32 @@ describe("tax invoices to registered buyers", () => {
 describe("receiptHtml with discounts and tenders", () => {
   const discounted = () => {
     const item = ({ discount: _none, ...rest }: Item) => rest;
-    const lines = discountedLines([{ ...item(kurta), discount: { kind: "percent" as const, value: 10 } }, item(saree)], { kind: "amount", value: 100 });
+    const lines = discountedLines(
+      [{ ...item(kurta), discount: { kind: "percent" as const, value: 10 } }, item(saree)],
+      { kind: "amount", value: 100 },
+    );
     const { lines: priced, totals } = computeBill(lines);
-    return makeSale([], { lines: priced, totals, payments: [
-      { method: "upi", amount: 1200, tendered: 1200, change: 0, reference: "123456789012" },
-      { method: "cash", amount: totals.total - 1200, tendered: 1000, change: 1000 - (totals.total - 1200) },
-    ] });
+    return makeSale([], {
+      lines: priced,
+      totals,
+      payments: [
+        { method: "upi", amount: 1200, tendered: 1200, change: 0, reference: "123456789012" },
+        { method: "cash", amount: totals.total - 1200, tendered: 1000, change: 1000 - (totals.total - 1200) },
+      ],
+    });
   };
 
   test("each discounted line shows its MRP and discount, the bill its discount and what was saved", () => {
     const sale = discounted();
     const html = receiptHtml(sale);
     // 1299 less 10% (129.90) less its share of ₹100: 1169.10 of 2168.10 → 53.92.
-    assert.deepEqual(rows(html).filter((r) => r[0].endsWith("· Discount")), [
-      ["MRP 1,299.00 · Discount", "-183.82"],
-      ["MRP 599.00 · Discount", "-46.08"],
-    ]);
+    assert.deepEqual(
+      rows(html).filter((r) => r[0].endsWith("· Discount")),
+      [
+        ["MRP 1,299.00 · Discount", "-183.82"],
+        ["MRP 599.00 · Discount", "-46.08"],
+      ],
+    );
     assert.deepEqual(rowOf(html, "Discount"), ["Discount", receiptMoney(sale.totals.discount!)]);
     assert.equal(sale.totals.discount, 229.9);
     assert.ok(html.includes(`You saved ₹${receiptMoney(sale.totals.savings)}`));
@@ -280,14 +362,19 @@ describe("receiptHtml with discounts and tenders", () => {
     const sale = discounted();
     const html = receiptHtml(sale);
     const cash = sale.totals.total - 1200;
-    assert.ok(html.includes(`Paid by UPI ₹1,200.00 · Cash ₹${receiptMoney(cash)}, change ₹${receiptMoney(1000 - cash)}`));
+    assert.ok(
+      html.includes(`Paid by UPI ₹1,200.00 · Cash ₹${receiptMoney(cash)}, change ₹${receiptMoney(1000 - cash)}`),
+    );
     assert.ok(html.includes("UPI ref: 123456789012"));
     assert.equal(rowOf(html, "Paid by Cash"), undefined);
   });
 
   test("a cash-only sale prints its payment rows as before, tenders or not", () => {
     const plain = makeSale([saree], {}, 1000);
-    const withTender = { ...plain, payments: [{ method: "cash", amount: plain.totals.total, tendered: 1000, change: 1000 - plain.totals.total }] };
+    const withTender = {
+      ...plain,
+      payments: [{ method: "cash", amount: plain.totals.total, tendered: 1000, change: 1000 - plain.totals.total }],
+    };
     assert.equal(receiptHtml(withTender), receiptHtml(plain));
   });
 });
@@ -304,10 +391,47 @@ describe("credit notes", () => {
     reason: "Size swap",
     refund: "store_credit",
     lines: [
-      { productName: "Cotton Kurta", colour: "Blue", size: "M", sku: "CK-M", hsnCode: "6211", gstRate: 12, quantity: 1, price: 1299, amount: 1299, taxable: 1159.82, cgst: 69.59, sgst: 69.59, igst: 0, tax: 139.18 },
-      { productName: "Silk Dupatta", hsnCode: "5007", gstRate: 5, quantity: 1, damaged: true, price: 499.5, amount: 499.5, taxable: 475.71, cgst: 11.9, sgst: 11.89, igst: 0, tax: 23.79 },
+      {
+        productName: "Cotton Kurta",
+        colour: "Blue",
+        size: "M",
+        sku: "CK-M",
+        hsnCode: "6211",
+        gstRate: 12,
+        quantity: 1,
+        price: 1299,
+        amount: 1299,
+        taxable: 1159.82,
+        cgst: 69.59,
+        sgst: 69.59,
+        igst: 0,
+        tax: 139.18,
+      },
+      {
+        productName: "Silk Dupatta",
+        hsnCode: "5007",
+        gstRate: 5,
+        quantity: 1,
+        damaged: true,
+        price: 499.5,
+        amount: 499.5,
+        taxable: 475.71,
+        cgst: 11.9,
+        sgst: 11.89,
+        igst: 0,
+        tax: 23.79,
+      },
     ],
-    totals: { quantity: 2, taxable: 1635.53, cgst: 81.49, sgst: 81.48, igst: 0, tax: 162.97, roundOff: 0.5, total: 1799 },
+    totals: {
+      quantity: 2,
+      taxable: 1635.53,
+      cgst: 81.49,
+      sgst: 81.48,
+      igst: 0,
+      tax: 162.97,
+      roundOff: 0.5,
+      total: 1799,
+    },
   };
 
   test("prints the note, the original invoice, the reason and the tax reversed per line", () => {
@@ -319,7 +443,10 @@ describe("credit notes", () => {
     assert.deepEqual(rowOf(html, "Reason:"), ["Reason:", "Size swap"]);
     assert.deepEqual(rowOf(html, "CGST"), ["CGST", "81.49"]);
     assert.deepEqual(rowOf(html, "CREDIT"), ["CREDIT", "Rs 1,799.00"]);
-    assert.ok(rows(html).some((r) => r.join("|") === "6211|12%|1,159.82|69.59|69.59"), "the line's own split, not a fresh halving");
+    assert.ok(
+      rows(html).some((r) => r.join("|") === "6211|12%|1,159.82|69.59|69.59"),
+      "the line's own split, not a fresh halving",
+    );
     assert.match(html, /Silk Dupatta \(Damaged\)/);
     assert.match(html, /Kept as store credit/);
     assert.match(html, /Priya &#60;3/);
@@ -330,7 +457,10 @@ describe("credit notes", () => {
     const sale = makeSale([kurta], { exchange: note }, 0);
     const html = receiptHtml({ ...sale, payment: { method: "cash", tendered: 0, change: 0, exchangeCredit: 1299 } });
     assert.match(html, /Returned · Credit note IND-CN25-000003/);
-    assert.ok(rows(html).some((r) => r[0] === "Blue / M · CK-M" && r[2] === "-1,299.00"), JSON.stringify(rows(html)));
+    assert.ok(
+      rows(html).some((r) => r[0] === "Blue / M · CK-M" && r[2] === "-1,299.00"),
+      JSON.stringify(rows(html)),
+    );
     assert.deepEqual(rowOf(html, "Exchange credit IND-CN25-000003"), ["Exchange credit IND-CN25-000003", "1,299.00"]);
   });
 });

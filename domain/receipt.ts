@@ -51,13 +51,23 @@ export interface ReceiptSale {
   /** Tax charged as IGST. */
   interState?: boolean | null;
   lines: readonly ReceiptLine[];
-  totals: Pick<BillTotals, "lines" | "quantity" | "mrpTotal" | "savings" | "taxable" | "cgst" | "sgst" | "roundOff" | "total"> & {
+  totals: Pick<
+    BillTotals,
+    "lines" | "quantity" | "mrpTotal" | "savings" | "taxable" | "cgst" | "sgst" | "roundOff" | "total"
+  > & {
     igst?: number | null;
     discount?: number | null;
   };
-  payment: { method: string; tendered: number; change: number; storeCredit?: number | null; exchangeCredit?: number | null };
+  payment: {
+    method: string;
+    tendered: number;
+    change: number;
+    storeCredit?: number | null;
+    exchangeCredit?: number | null;
+  };
   /** Every tender of the bill. */
-  payments?: readonly { method: string; amount: number; tendered: number; change: number; reference?: string | null }[] | null;
+  payments?:
+    readonly { method: string; amount: number; tendered: number; change: number; reference?: string | null }[] | null;
   /** The credit note of items an exchange brought back into this bill. */
   exchange?: ReceiptCreditNote | null;
 }
@@ -82,7 +92,16 @@ export interface ReceiptCreditNote {
   reason?: string | null;
   refund: string;
   lines: readonly ReceiptCreditNoteLine[];
-  totals: { quantity: number; taxable: number; cgst: number; sgst: number; igst: number; tax: number; roundOff: number; total: number };
+  totals: {
+    quantity: number;
+    taxable: number;
+    cgst: number;
+    sgst: number;
+    igst: number;
+    tax: number;
+    roundOff: number;
+    total: number;
+  };
 }
 
 /** How a credit note's value went back, as its document says it. */
@@ -187,7 +206,8 @@ export function gstSummary(lines: readonly ReceiptLine[]): GstGroup[] {
 }
 
 type PrintedStore = { name: string; address?: string | null; phone?: string | null; gstin?: string | null };
-type PrintedBuyer = { name?: string | null; phone?: string | null; gstin?: string | null; legalName?: string | null } | null | undefined;
+type PrintedBuyer =
+  { name?: string | null; phone?: string | null; gstin?: string | null; legalName?: string | null } | null | undefined;
 
 /** The page head and the store's heading, up to the document's title and the separator under it. */
 function documentHead(pageTitle: string, store: PrintedStore, title: string, duplicate: boolean | undefined): string[] {
@@ -229,7 +249,15 @@ function itemRows(name: string, line: ReceiptLine, quantity: string, amount: str
 }
 
 /** The tax table per HSN and rate: IGST alone across states, CGST and SGST within one. */
-function gstTable(inter: boolean, groups: Iterable<{ hsn: string; rate: number; taxablePaise: number; split: { cgst: number; sgst: number; igst: number } }>): string[] {
+function gstTable(
+  inter: boolean,
+  groups: Iterable<{
+    hsn: string;
+    rate: number;
+    taxablePaise: number;
+    split: { cgst: number; sgst: number; igst: number };
+  }>,
+): string[] {
   const out = [
     inter
       ? '<table class="gst"><tr><th>HSN</th><th>GST</th><th>Taxable</th><th>IGST</th></tr>'
@@ -276,10 +304,19 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
   // Items
   out.push('<table class="items">');
   for (const line of sale.lines) {
-    out.push(...itemRows(escapeHtml(line.productName), line, `${escapeHtml(line.quantity)} ${UQC} × ${receiptMoney(line.price)}`, receiptMoney(line.amount)));
+    out.push(
+      ...itemRows(
+        escapeHtml(line.productName),
+        line,
+        `${escapeHtml(line.quantity)} ${UQC} × ${receiptMoney(line.price)}`,
+        receiptMoney(line.amount),
+      ),
+    );
     if (line.discount && line.discount > 0) {
       const mrp = line.mrp && line.mrp > 0 ? `MRP ${receiptMoney(line.mrp)} · ` : "";
-      out.push(`<tr class="detail"><td colspan="2">${mrp}Discount</td><td class="r">-${receiptMoney(line.discount)}</td></tr>`);
+      out.push(
+        `<tr class="detail"><td colspan="2">${mrp}Discount</td><td class="r">-${receiptMoney(line.discount)}</td></tr>`,
+      );
     }
   }
   out.push("</table>", SEP);
@@ -289,7 +326,14 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
   if (back) {
     out.push(`<div class="title">Returned · Credit note ${escapeHtml(back.number)}</div>`, '<table class="items">');
     for (const line of back.lines) {
-      out.push(...itemRows(escapeHtml(line.productName), line, `${escapeHtml(line.quantity)} ${UQC}`, `-${receiptMoney(line.amount)}`));
+      out.push(
+        ...itemRows(
+          escapeHtml(line.productName),
+          line,
+          `${escapeHtml(line.quantity)} ${UQC}`,
+          `-${receiptMoney(line.amount)}`,
+        ),
+      );
     }
     out.push("</table>", SEP);
   }
@@ -318,11 +362,20 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
   // Payment: a bill paid in cash (with any credit) prints as it always has; UPI or card prints each tender.
   const tenders = sale.payments ?? [];
   out.push("<table>");
-  if (payment.exchangeCredit) out.push(row(back ? `Exchange credit ${escapeHtml(back.number)}` : "Exchange credit", receiptMoney(payment.exchangeCredit)));
+  if (payment.exchangeCredit)
+    out.push(
+      row(
+        back ? `Exchange credit ${escapeHtml(back.number)}` : "Exchange credit",
+        receiptMoney(payment.exchangeCredit),
+      ),
+    );
   if (paidBeyondCash(tenders)) {
     out.push("</table>", `<div>${escapeHtml(tenderSummary(tenders))}</div>`);
     for (const t of tenders) {
-      if (present(t.reference)) out.push(`<div class="m">${escapeHtml(TENDER_LABELS[t.method as TenderMethod] ?? t.method)} ref: ${escapeHtml(t.reference)}</div>`);
+      if (present(t.reference))
+        out.push(
+          `<div class="m">${escapeHtml(TENDER_LABELS[t.method as TenderMethod] ?? t.method)} ref: ${escapeHtml(t.reference)}</div>`,
+        );
     }
     out.push(SEP);
   } else {
@@ -335,10 +388,17 @@ export function receiptHtml(sale: ReceiptSale, options: ReceiptOptions = {}): st
 
   // GST summary
   // The odd paisa goes to CGST, as on the bill, so the two halves add up to the tax.
-  out.push(...gstTable(inter, gstSummary(sale.lines).map((g) => ({ ...g, split: splitTax(g.taxPaise, inter) }))));
+  out.push(
+    ...gstTable(
+      inter,
+      gstSummary(sale.lines).map((g) => ({ ...g, split: splitTax(g.taxPaise, inter) })),
+    ),
+  );
 
   // Footer
-  out.push(`<div class="c">${present(store.receiptFooter) ? escapeHtml(store.receiptFooter) : "Thank you for shopping with us!"}</div>`);
+  out.push(
+    `<div class="c">${present(store.receiptFooter) ? escapeHtml(store.receiptFooter) : "Thank you for shopping with us!"}</div>`,
+  );
   if (options.barcodeSvg) out.push(`<div class="barcode">${options.barcodeSvg}</div>`);
   out.push('<div class="c m foot">Prices include GST</div>');
 
@@ -365,7 +425,14 @@ export function creditNoteHtml(note: ReceiptCreditNote, options: Pick<ReceiptOpt
   out.push('<table class="items">');
   for (const line of note.lines) {
     const name = `${escapeHtml(line.productName)}${line.damaged ? " (Damaged)" : ""}`;
-    out.push(...itemRows(name, line, `${escapeHtml(line.quantity)} ${UQC} × ${receiptMoney(line.price)}`, receiptMoney(line.amount)));
+    out.push(
+      ...itemRows(
+        name,
+        line,
+        `${escapeHtml(line.quantity)} ${UQC} × ${receiptMoney(line.price)}`,
+        receiptMoney(line.amount),
+      ),
+    );
   }
   out.push("</table>", SEP);
 
@@ -375,16 +442,25 @@ export function creditNoteHtml(note: ReceiptCreditNote, options: Pick<ReceiptOpt
   out.push(row("Taxable value", receiptMoney(totals.taxable)));
   if (inter) out.push(row("IGST", receiptMoney(totals.igst)));
   else out.push(row("CGST", receiptMoney(totals.cgst)), row("SGST", receiptMoney(totals.sgst)));
-  if (totals.roundOff !== 0) out.push(row("Round off", (totals.roundOff > 0 ? "+" : "") + receiptMoney(totals.roundOff)));
+  if (totals.roundOff !== 0)
+    out.push(row("Round off", (totals.roundOff > 0 ? "+" : "") + receiptMoney(totals.roundOff)));
   out.push("</table>", SEP);
   out.push(`<table><tr class="total"><td>CREDIT</td><td class="r">Rs ${receiptMoney(totals.total)}</td></tr></table>`);
   out.push(`<div class="c">${escapeHtml(REFUND_TEXTS[note.refund] ?? note.refund)}</div>`, SEP);
 
   // Tax reversed per HSN and rate, each line's own split added up.
-  const groups = new Map<string, { hsn: string; rate: number; taxablePaise: number; split: { cgst: number; sgst: number; igst: number } }>();
+  const groups = new Map<
+    string,
+    { hsn: string; rate: number; taxablePaise: number; split: { cgst: number; sgst: number; igst: number } }
+  >();
   for (const l of note.lines) {
     const key = `${l.hsnCode ?? ""}\u0000${l.gstRate}`;
-    const g = groups.get(key) ?? { hsn: l.hsnCode ?? "", rate: l.gstRate, taxablePaise: 0, split: { cgst: 0, sgst: 0, igst: 0 } };
+    const g = groups.get(key) ?? {
+      hsn: l.hsnCode ?? "",
+      rate: l.gstRate,
+      taxablePaise: 0,
+      split: { cgst: 0, sgst: 0, igst: 0 },
+    };
     g.taxablePaise += toPaise(l.taxable);
     g.split.cgst += toPaise(l.cgst);
     g.split.sgst += toPaise(l.sgst);

@@ -203,11 +203,28 @@ export type CreditNote = {
   refund: CreditNoteRefund;
   exchangeSaleId?: Opt<string>;
   lines: CreditNoteLine[];
-  totals: { quantity: number; amount: Money; taxable: Money; cgst: Money; sgst: Money; igst: Money; tax: Money; roundOff: Money; total: Money };
+  totals: {
+    quantity: number;
+    amount: Money;
+    taxable: Money;
+    cgst: Money;
+    sgst: Money;
+    igst: Money;
+    tax: Money;
+    roundOff: Money;
+    total: Money;
+  };
   total: Money;
 };
 
-export type StoreCreditEntry = { id: string; amount: Money; balance: Money; kind: string; reference: string; createdAt: DateTime };
+export type StoreCreditEntry = {
+  id: string;
+  amount: Money;
+  balance: Money;
+  kind: string;
+  reference: string;
+  createdAt: DateTime;
+};
 export type StoreCredit = { balance: Money; entries: StoreCreditEntry[] };
 
 export type ReturnSettings = { returnWindowDays: number; cashRefundNeedsRight: boolean };
@@ -577,7 +594,14 @@ export type StoreItem = {
 
 export type Supplier = { id: string; name: string; gstin: string; phone: string };
 
-export type StockLineItem = { variantId: string; productName: string; colour: string; size: string; sku: string; barcode: string };
+export type StockLineItem = {
+  variantId: string;
+  productName: string;
+  colour: string;
+  size: string;
+  sku: string;
+  barcode: string;
+};
 
 export type StockReceipt = {
   id: string;
@@ -588,7 +612,14 @@ export type StockReceipt = {
   note: string;
   createdAt: string;
   postedAt: string | null;
-  lines: (StockLineItem & { sellingPrice: Money; mrp: Money; stock: number; isActive: boolean; quantity: number; costPrice: Money | null })[];
+  lines: (StockLineItem & {
+    sellingPrice: Money;
+    mrp: Money;
+    stock: number;
+    isActive: boolean;
+    quantity: number;
+    costPrice: Money | null;
+  })[];
 };
 
 export type StockTransfer = {
@@ -611,7 +642,16 @@ export type StockCount = {
   storeName: string;
   category: string;
   postedAt: string;
-  lines: { variantId: string; productName: string; colour: string; size: string; sku: string; counted: number; expected: number; difference: number }[];
+  lines: {
+    variantId: string;
+    productName: string;
+    colour: string;
+    size: string;
+    sku: string;
+    counted: number;
+    expected: number;
+    difference: number;
+  }[];
 };
 
 export type StoreStockValue = {

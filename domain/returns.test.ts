@@ -2,7 +2,14 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { computeBill, toPaise } from "./bill";
 import { splitTax } from "./gstin";
-import { creditNoteTotal, returnShare, returnValue, withinReturnWindow, type ReturnShare, type SoldLine } from "./returns";
+import {
+  creditNoteTotal,
+  returnShare,
+  returnValue,
+  withinReturnWindow,
+  type ReturnShare,
+  type SoldLine,
+} from "./returns";
 
 /** A line as the sale stores it, from the bill arithmetic. */
 function sold(price: number, quantity: number, gstRate: number): SoldLine {
@@ -86,7 +93,10 @@ function generator(seed: number) {
     s ^= s << 5;
     return (s >>> 0) / 2 ** 32;
   };
-  return { int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)), pick: <T,>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] };
+  return {
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
+  };
 }
 
 describe("credit notes over generated sales and returns", () => {
@@ -100,7 +110,12 @@ describe("credit notes over generated sales and returns", () => {
           return { price, mrp: price, quantity: g.int(1, 9), gstRate: g.pick([0, 5, 12, 18, 28]) };
         }),
       );
-      const lines = bill.lines.map((l) => ({ quantity: l.quantity, amountPaise: toPaise(l.amount), taxablePaise: toPaise(l.taxable), taxPaise: toPaise(l.tax) }));
+      const lines = bill.lines.map((l) => ({
+        quantity: l.quantity,
+        amountPaise: toPaise(l.amount),
+        taxablePaise: toPaise(l.taxable),
+        taxPaise: toPaise(l.tax),
+      }));
       const returned = lines.map(() => 0);
       const notes: { share: ReturnShare; totalPaise: number }[] = [];
       let returnedPaise = 0;
@@ -122,8 +137,14 @@ describe("credit notes over generated sales and returns", () => {
 
         const soFar = sum(notes.map((n) => n.share));
         assert.ok(soFar.taxPaise <= toPaise(bill.totals.tax), `seed ${seed}: more tax back than charged`);
-        assert.ok(soFar.cgstPaise + soFar.igstPaise <= (interState ? toPaise(bill.totals.tax) : toPaise(bill.totals.cgst)), `seed ${seed}`);
-        assert.ok(notes.reduce((n, x) => n + x.totalPaise, 0) <= toPaise(bill.totals.total), `seed ${seed}: more refunded than paid`);
+        assert.ok(
+          soFar.cgstPaise + soFar.igstPaise <= (interState ? toPaise(bill.totals.tax) : toPaise(bill.totals.cgst)),
+          `seed ${seed}`,
+        );
+        assert.ok(
+          notes.reduce((n, x) => n + x.totalPaise, 0) <= toPaise(bill.totals.total),
+          `seed ${seed}: more refunded than paid`,
+        );
       }
       const all = sum(notes.map((n) => n.share));
       assert.equal(all.taxablePaise, toPaise(bill.totals.taxable), `seed ${seed}`);
@@ -135,7 +156,11 @@ describe("credit notes over generated sales and returns", () => {
       } else {
         assert.equal(all.igstPaise, toPaise(bill.totals.tax), `seed ${seed}`);
       }
-      assert.equal(notes.reduce((n, x) => n + x.totalPaise, 0), toPaise(bill.totals.total), `seed ${seed}: refunds add up to the invoice`);
+      assert.equal(
+        notes.reduce((n, x) => n + x.totalPaise, 0),
+        toPaise(bill.totals.total),
+        `seed ${seed}: refunds add up to the invoice`,
+      );
     }
   });
 });
@@ -150,14 +175,24 @@ describe("withinReturnWindow", () => {
     ["2026-05-01", "2026-05-02", 0, false],
   ];
   for (const [sold, today, days, expected] of cases) {
-    test(`${sold} → ${today} within ${days} days: ${expected}`, () => assert.equal(withinReturnWindow(sold, today, days), expected));
+    test(`${sold} → ${today} within ${days} days: ${expected}`, () =>
+      assert.equal(withinReturnWindow(sold, today, days), expected));
   }
 });
 
 describe("returnValue", () => {
   const line = sold(333.33, 7, 5);
   const sale = {
-    lines: [{ id: "l1", quantity: 7, amount: line.amountPaise / 100, taxable: line.taxablePaise / 100, tax: line.taxPaise / 100, returnedQuantity: 2 }],
+    lines: [
+      {
+        id: "l1",
+        quantity: 7,
+        amount: line.amountPaise / 100,
+        taxable: line.taxablePaise / 100,
+        tax: line.taxPaise / 100,
+        returnedQuantity: 2,
+      },
+    ],
     creditNotes: [{ totals: { amount: 666.66 } }],
   };
   test("credits the units' share, rounded after the notes before it", () => {

@@ -29,7 +29,14 @@ export interface ReturnShare {
 function cumulative(line: SoldLine, units: number, interState: boolean): ReturnShare {
   if (units >= line.quantity) {
     const t = splitTax(line.taxPaise, interState);
-    return { amountPaise: line.amountPaise, taxablePaise: line.taxablePaise, taxPaise: line.taxPaise, cgstPaise: t.cgst, sgstPaise: t.sgst, igstPaise: t.igst };
+    return {
+      amountPaise: line.amountPaise,
+      taxablePaise: line.taxablePaise,
+      taxPaise: line.taxPaise,
+      cgstPaise: t.cgst,
+      sgstPaise: t.sgst,
+      igstPaise: t.igst,
+    };
   }
   const amountPaise = divRoundHalfUp(line.amountPaise * units, line.quantity);
   const taxablePaise = divRoundHalfUp(line.taxablePaise * units, line.quantity);
@@ -44,7 +51,12 @@ function cumulative(line: SoldLine, units: number, interState: boolean): ReturnS
  * What returning `quantity` units of `line` gives back when `alreadyReturned` units of it came
  * back before. Throws when that is more than was sold.
  */
-export function returnShare(line: SoldLine, alreadyReturned: number, quantity: number, interState: boolean): ReturnShare {
+export function returnShare(
+  line: SoldLine,
+  alreadyReturned: number,
+  quantity: number,
+  interState: boolean,
+): ReturnShare {
   if (!Number.isSafeInteger(quantity) || quantity < 1) throw new RangeError("A return takes whole units from 1");
   if (!Number.isSafeInteger(alreadyReturned) || alreadyReturned < 0 || alreadyReturned + quantity > line.quantity) {
     throw new RangeError("A return can't take back more than was sold");
@@ -73,7 +85,10 @@ export function refundedSoFar(returnedPaise: number): number {
  * The refund of one credit note: the rounded total after it less the rounded total before it,
  * so the refunds of a sale add up to its invoice total when everything comes back.
  */
-export function creditNoteTotal(returnedBeforePaise: number, notePaise: number): { totalPaise: number; roundOffPaise: number } {
+export function creditNoteTotal(
+  returnedBeforePaise: number,
+  notePaise: number,
+): { totalPaise: number; roundOffPaise: number } {
   const totalPaise = refundedSoFar(returnedBeforePaise + notePaise) - refundedSoFar(returnedBeforePaise);
   return { totalPaise, roundOffPaise: totalPaise - notePaise };
 }
@@ -88,7 +103,10 @@ export interface ReturnSettings {
   cashRefundNeedsRight: boolean;
 }
 
-export const DEFAULT_RETURN_SETTINGS: ReturnSettings = { returnWindowDays: RETURN_WINDOW_DAYS, cashRefundNeedsRight: true };
+export const DEFAULT_RETURN_SETTINGS: ReturnSettings = {
+  returnWindowDays: RETURN_WINDOW_DAYS,
+  cashRefundNeedsRight: true,
+};
 
 /** Whole days from one calendar day (YYYY-MM-DD) to another. */
 export function daysBetween(from: string, to: string): number {
@@ -140,7 +158,12 @@ export function returnValue(
     if (before + p.quantity > line.quantity) continue;
     taken.set(p.lineId, (taken.get(p.lineId) ?? 0) + p.quantity);
     amount += returnShare(
-      { quantity: line.quantity, amountPaise: Math.round(line.amount * 100), taxablePaise: Math.round(line.taxable * 100), taxPaise: Math.round(line.tax * 100) },
+      {
+        quantity: line.quantity,
+        amountPaise: Math.round(line.amount * 100),
+        taxablePaise: Math.round(line.taxable * 100),
+        taxPaise: Math.round(line.tax * 100),
+      },
       before,
       p.quantity,
       false,

@@ -86,14 +86,17 @@ describe("loginSchema", () => {
 
 describe("users and roles", () => {
   test("create: defaults and messages", () => {
-    assert.deepEqual(clean(createUserSchema, { name: " Asha ", email: "A@B.CO", password: "12345678", role: "cashier" }), {
-      name: "Asha",
-      email: "a@b.co",
-      password: "12345678",
-      role: "cashier",
-      isActive: true,
-      storeIds: [],
-    });
+    assert.deepEqual(
+      clean(createUserSchema, { name: " Asha ", email: "A@B.CO", password: "12345678", role: "cashier" }),
+      {
+        name: "Asha",
+        email: "a@b.co",
+        password: "12345678",
+        role: "cashier",
+        isActive: true,
+        storeIds: [],
+      },
+    );
     assert.deepEqual(errors(createUserSchema, { name: "  ", email: "x", password: "1234567", role: "" }), {
       name: "Name is required",
       email: "Enter a valid email address",
@@ -110,7 +113,9 @@ describe("users and roles", () => {
   });
   test("at most 100 store ids", () => {
     const ids = Array.from({ length: 101 }, (_, i) => String(i));
-    assert.ok(errors(createUserSchema, { name: "A", email: "a@b.co", password: "12345678", role: "r", storeIds: ids }).storeIds);
+    assert.ok(
+      errors(createUserSchema, { name: "A", email: "a@b.co", password: "12345678", role: "r", storeIds: ids }).storeIds,
+    );
   });
   test("role form", () => {
     assert.deepEqual(clean(roleSchema, { name: " Floor " }), { name: "Floor", description: "", permissions: [] });
@@ -171,7 +176,12 @@ describe("money and numbers from text", () => {
 
 describe("productInputSchema", () => {
   test("cleans fields and fills defaults", () => {
-    const v = clean(productInputSchema, { ...product, name: "  Silk saree ", collections: [" Diwali "], gstRate: "12" });
+    const v = clean(productInputSchema, {
+      ...product,
+      name: "  Silk saree ",
+      collections: [" Diwali "],
+      gstRate: "12",
+    });
     assert.equal(v.name, "Silk saree");
     assert.equal(v.gstRate, 12);
     assert.deepEqual(v.collections, ["Diwali"]);
@@ -220,10 +230,13 @@ describe("cross-field rules next to field failures", () => {
   test("reported with an unrelated field's failure, after the field issues", () => {
     const r = productInputSchema.safeParse({ ...product, variants: [{ mrp: 999, sellingPrice: 1000, stock: 2.5 }] });
     assert.equal(r.success, false);
-    assert.deepEqual(r.error!.issues.map((i) => [i.path.join("."), i.message]), [
-      ["variants.0.stock", "Use a whole number"],
-      ["variants.0.sellingPrice", SELLING_ABOVE_MRP],
-    ]);
+    assert.deepEqual(
+      r.error!.issues.map((i) => [i.path.join("."), i.message]),
+      [
+        ["variants.0.stock", "Use a whole number"],
+        ["variants.0.sellingPrice", SELLING_ABOVE_MRP],
+      ],
+    );
     assert.deepEqual(errors(customerInputSchema, { whatsapp: "123" }, "first"), {
       whatsapp: "Enter a 10-digit mobile number",
       phone: "Enter a phone number or email",
@@ -235,7 +248,8 @@ describe("cross-field rules next to field failures", () => {
     });
     assert.deepEqual(errors(customerInputSchema, { email: "nope" }, "first"), { email: "Enter a valid email address" });
     assert.deepEqual(errors(labelsRequestSchema, { all: "yes" }, "first").all !== undefined, true);
-    for (const input of [null, "x", 5, { variants: "none" }]) assert.equal(productInputSchema.safeParse(input).success, false);
+    for (const input of [null, "x", 5, { variants: "none" }])
+      assert.equal(productInputSchema.safeParse(input).success, false);
     for (const input of [null, [], { phone: 5 }]) assert.equal(customerInputSchema.safeParse(input).success, false);
   });
 });
@@ -255,7 +269,15 @@ describe("list queries and filters", () => {
     assert.equal(clean(variantListQuerySchema, { pageSize: "200" }).pageSize, 200);
   });
   test("limits", () => {
-    for (const bad of [{ page: "0" }, { page: "1.5" }, { pageSize: "101" }, { sort: "name desc" }, { sort: "1name" }, { sort: "--a" }, { sort: "a;drop" }]) {
+    for (const bad of [
+      { page: "0" },
+      { page: "1.5" },
+      { pageSize: "101" },
+      { sort: "name desc" },
+      { sort: "1name" },
+      { sort: "--a" },
+      { sort: "a;drop" },
+    ]) {
       assert.equal(listQuerySchema.safeParse(bad).success, false, JSON.stringify(bad));
     }
     assert.equal(variantListQuerySchema.safeParse({ pageSize: 201 }).success, false);
@@ -265,7 +287,10 @@ describe("list queries and filters", () => {
   test("filter record parsing", () => {
     const forty = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`k${i}`, `v${i}`]));
     const kept = parseFilters(JSON.stringify(forty));
-    assert.deepEqual(Object.keys(kept), Array.from({ length: 30 }, (_, i) => `k${i}`));
+    assert.deepEqual(
+      Object.keys(kept),
+      Array.from({ length: 30 }, (_, i) => `k${i}`),
+    );
 
     const cases: [string | undefined, Record<string, string>][] = [
       [undefined, {}],
@@ -326,7 +351,11 @@ describe("a NUL character is refused in every text", () => {
 describe("importMappingSchema", () => {
   test("columns or fixed values per field", () => {
     assert.deepEqual(
-      clean(importMappingSchema, { sheet: "Sheet1", headerRow: 1, fields: { name: { column: 0 }, stock: { value: " 1 " } } }),
+      clean(importMappingSchema, {
+        sheet: "Sheet1",
+        headerRow: 1,
+        fields: { name: { column: 0 }, stock: { value: " 1 " } },
+      }),
       { sheet: "Sheet1", headerRow: 1, fields: { name: { column: 0 }, stock: { value: "1" } } },
     );
   });
@@ -343,7 +372,8 @@ describe("importMappingSchema", () => {
       { fields: { name: { value: "x".repeat(201) } } },
       { fields: { price: { column: 1 } } },
     ];
-    for (const patch of bad) assert.equal(importMappingSchema.safeParse({ ...base, ...patch }).success, false, JSON.stringify(patch));
+    for (const patch of bad)
+      assert.equal(importMappingSchema.safeParse({ ...base, ...patch }).success, false, JSON.stringify(patch));
   });
 });
 
@@ -361,7 +391,10 @@ describe("labelsRequestSchema", () => {
   test("nothing selected is reported on the whole request", () => {
     const r = labelsRequestSchema.safeParse({ all: false, variantIds: [] });
     assert.equal(r.success, false);
-    assert.deepEqual(r.error!.issues.map((i) => [i.path, i.message]), [[[], "Select at least one item"]]);
+    assert.deepEqual(
+      r.error!.issues.map((i) => [i.path, i.message]),
+      [[[], "Select at least one item"]],
+    );
     assert.deepEqual(fieldErrors(r.error!, "first"), { "": "Select at least one item" });
   });
   test("limits", () => {
@@ -394,7 +427,11 @@ describe("storeSchema", () => {
       [{ name: "" }, "name", "Store name is required"],
       [{ gstin: "29ABCDE1234F1Z" }, "gstin", "GSTIN is 15 letters and digits"],
       [{ gstin: "29ABCDE1234F1Z56" }, "gstin", "GSTIN is 15 letters and digits"],
-      [{ gstin: "29ABCDE1234F1Z5" }, "gstin", "This GSTIN's last character doesn't match; check it for a typing mistake"],
+      [
+        { gstin: "29ABCDE1234F1Z5" },
+        "gstin",
+        "This GSTIN's last character doesn't match; check it for a typing mistake",
+      ],
       [{ gstin: "99ABCDE1234F1Z5" }, "gstin", "GSTIN must start with a state code (01–38)"],
       [{ phone: "call the manager" }, "phone", "Enter a phone number, e.g. +91 80 4123 4567"],
       [{ phone: "12345" }, "phone", "Enter a phone number, e.g. +91 80 4123 4567"],
@@ -413,7 +450,10 @@ describe("scanner and sessions", () => {
   test("pairing code", () => {
     assert.deepEqual(clean(scannerConnectSchema, { code: "  ab12cd " }), { code: "AB12CD" });
     for (const bad of ["ab12c", "ab12cde", "ab-12c", ""]) {
-      assert.equal(errors(scannerConnectSchema, { code: bad }).code, "Enter the 6-character code from the billing screen");
+      assert.equal(
+        errors(scannerConnectSchema, { code: bad }).code,
+        "Enter the 6-character code from the billing screen",
+      );
     }
   });
   test("scan", () => {
@@ -427,7 +467,9 @@ describe("scanner and sessions", () => {
 
 describe("customerInputSchema", () => {
   test("needs a phone or an e-mail, reported on phone", () => {
-    assert.deepEqual(errors(customerInputSchema, { name: "Priya" }, "first"), { phone: "Enter a phone number or email" });
+    assert.deepEqual(errors(customerInputSchema, { name: "Priya" }, "first"), {
+      phone: "Enter a phone number or email",
+    });
     assert.deepEqual(clean(customerInputSchema, { email: " Priya@Mail.COM " }), {
       name: "",
       phone: "",
@@ -470,7 +512,8 @@ describe("saleInputSchema", () => {
       { lines: Array.from({ length: 301 }, () => ({ variantId: "v", quantity: 1 })) },
       { customer: { name: "No contact" } },
     ];
-    for (const patch of bad) assert.equal(saleInputSchema.safeParse({ ...sale, ...patch }).success, false, JSON.stringify(patch).slice(0, 80));
+    for (const patch of bad)
+      assert.equal(saleInputSchema.safeParse({ ...sale, ...patch }).success, false, JSON.stringify(patch).slice(0, 80));
   });
   test("split tenders, discounts and an approval", () => {
     const { payment: _cash, ...rest } = sale;
@@ -486,13 +529,19 @@ describe("saleInputSchema", () => {
       approval: { email: "Boss@Shop.in", pin: "1234" },
     });
     assert.equal(split.lines[0].discount?.value, 10);
-    assert.deepEqual(split.payments?.map((p) => p.amount), [700, 100, 300]);
+    assert.deepEqual(
+      split.payments?.map((p) => p.amount),
+      [700, 100, 300],
+    );
     assert.equal(split.approval?.email, "boss@shop.in");
     const bad: [string, object][] = [
       ["no payment at all", rest],
       ["both forms of payment", { ...sale, payments: [{ method: "cash", amount: 1 }] }],
       ["a method the till doesn't know", { ...rest, payments: [{ method: "cheque", amount: 1 }] }],
-      ["a UPI reference that isn't 12 digits", { ...rest, payments: [{ method: "upi", amount: 1, reference: "12345" }] }],
+      [
+        "a UPI reference that isn't 12 digits",
+        { ...rest, payments: [{ method: "upi", amount: 1, reference: "12345" }] },
+      ],
       ["a card reference with symbols", { ...rest, payments: [{ method: "card", amount: 1, reference: "12-34" }] }],
       ["more than 100%", { ...sale, discount: { kind: "percent", value: 101 } }],
       ["a negative discount", { ...sale, discount: { kind: "amount", value: -1 } }],
@@ -505,13 +554,27 @@ describe("saleInputSchema", () => {
 
 describe("whatsappSettingsSchema", () => {
   test("keeps only the plus sign and digits of the business number; inner defaults", () => {
-    assert.deepEqual(clean(whatsappSettingsSchema, { businessNumber: " +91 98765-43210 ", countryCode: " 91 ", method: "click", cloudApi: {} }), {
-      businessNumber: "+919876543210",
-      countryCode: "91",
-      method: "click",
-      optOutText: "",
-      cloudApi: { phoneNumberId: "", businessAccountId: "", templateName: "", templateLanguage: "en", accessToken: "" },
-    });
+    assert.deepEqual(
+      clean(whatsappSettingsSchema, {
+        businessNumber: " +91 98765-43210 ",
+        countryCode: " 91 ",
+        method: "click",
+        cloudApi: {},
+      }),
+      {
+        businessNumber: "+919876543210",
+        countryCode: "91",
+        method: "click",
+        optOutText: "",
+        cloudApi: {
+          phoneNumberId: "",
+          businessAccountId: "",
+          templateName: "",
+          templateLanguage: "en",
+          accessToken: "",
+        },
+      },
+    );
   });
   test("refusals", () => {
     const base = { businessNumber: "1", countryCode: "91", method: "click", cloudApi: {} };
@@ -537,7 +600,12 @@ describe("whatsappSettingsSchema", () => {
     for (const [businessNumber, countryCode, ok] of cases) {
       const input = { ...base, businessNumber, countryCode };
       if (ok) assert.equal(whatsappSettingsSchema.safeParse(input).success, true, businessNumber);
-      else assert.equal(errors(whatsappSettingsSchema, input).businessNumber, "Enter the number with its country code, e.g. +91 98765 43210", businessNumber);
+      else
+        assert.equal(
+          errors(whatsappSettingsSchema, input).businessNumber,
+          "Enter the number with its country code, e.g. +91 98765 43210",
+          businessNumber,
+        );
     }
   });
 });
@@ -553,7 +621,11 @@ describe("fieldErrors and validateForm", () => {
     assert.deepEqual(fieldErrors({ issues }, "first"), { variants: "first", "": "whole" });
   });
   test("joined keys", () => {
-    assert.deepEqual(fieldErrors({ issues }, "joined"), { "variants.0.mrp": "first", "variants.1.mrp": "second", "": "whole" });
+    assert.deepEqual(fieldErrors({ issues }, "joined"), {
+      "variants.0.mrp": "first",
+      "variants.1.mrp": "second",
+      "": "whole",
+    });
   });
   test("validateForm returns the cleaned value or the field messages", () => {
     assert.deepEqual(validateForm(loginSchema, { email: " A@B.CO ", password: "p" }), {

@@ -29,7 +29,8 @@ export const NOT_WHOLE = "Use a whole number";
 const NOT_NUMBER = "Enter a number";
 
 // Ordinary addresses: a local part, "@", a domain name with at least one dot.
-const EMAIL_RE = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+const EMAIL_RE =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 const DECIMAL_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 // ---------------------------------------------------------------------------
@@ -75,7 +76,8 @@ const tenderedMoney = () =>
 const money = () =>
   numberFromText(z.number({ error: NOT_NUMBER }).min(0, "Must be 0 or more").max(10_000_000, atMost(10_000_000)));
 
-const wholeNumber = (min: number) => z.number({ error: NOT_NUMBER }).refine(Number.isSafeInteger, NOT_WHOLE).min(min, atLeast(min));
+const wholeNumber = (min: number) =>
+  z.number({ error: NOT_NUMBER }).refine(Number.isSafeInteger, NOT_WHOLE).min(min, atLeast(min));
 
 const wholeFromText = (min: number, max?: number) =>
   numberFromText(max === undefined ? wholeNumber(min) : wholeNumber(min).max(max, atMost(max)));
@@ -179,7 +181,11 @@ export type RoleInput = z.output<typeof roleSchema>;
 
 const stockCount = () =>
   numberFromText(
-    z.number({ error: NOT_NUMBER }).refine(Number.isSafeInteger, NOT_WHOLE).min(0, "Must be 0 or more").max(1_000_000, atMost(1_000_000)),
+    z
+      .number({ error: NOT_NUMBER })
+      .refine(Number.isSafeInteger, NOT_WHOLE)
+      .min(0, "Must be 0 or more")
+      .max(1_000_000, atMost(1_000_000)),
   );
 
 export const variantInputSchema = z.object({
@@ -219,22 +225,16 @@ export const productFieldsSchema = z.object({
     .regex(/^(?:\d{4}|\d{6}|\d{8})?$/, "HSN code is 4, 6 or 8 digits")
     .default(""),
   gstRate: numberFromText(
-    z
-      .number({ error: GST_MESSAGE })
-      .refine((n) => (GST_RATES as readonly number[]).includes(n), GST_MESSAGE),
+    z.number({ error: GST_MESSAGE }).refine((n) => (GST_RATES as readonly number[]).includes(n), GST_MESSAGE),
   ).default(5),
-  collections: z
-    .array(text().trim().min(1, "Required").max(40, tooLong(40)), { error: NOT_LIST })
-    .default([]),
+  collections: z.array(text().trim().min(1, "Required").max(40, tooLong(40)), { error: NOT_LIST }).default([]),
   isActive: bool().default(true),
 });
 export type ProductFields = z.output<typeof productFieldsSchema>;
 
 export const productInputSchema = productFieldsSchema
   .extend({
-    variants: z
-      .array(variantInputSchema, { error: "Add at least one variant" })
-      .min(1, "Add at least one variant"),
+    variants: z.array(variantInputSchema, { error: "Add at least one variant" }).min(1, "Add at least one variant"),
     /** The store whose stock the save's stock changes move; the first active store when absent. */
     stockStoreId: text().optional(),
     /** Why the stock changed ("Damaged", "Found", "Correction" or the user's own words). */
@@ -464,7 +464,9 @@ const contactsRead = (p: Payload & { value: unknown }) =>
   !hasIssueAt(p, "phone") &&
   !hasIssueAt(p, "email");
 
-export const customerInputSchema = z.object(customerContactFields).superRefine(requirePhoneOrEmail, { when: contactsRead });
+export const customerInputSchema = z
+  .object(customerContactFields)
+  .superRefine(requirePhoneOrEmail, { when: contactsRead });
 export type CustomerInput = z.output<typeof customerInputSchema>;
 
 /** A customer's details edited in the back office: the same fields and the same phone-or-email rule as at the till. */
@@ -517,7 +519,11 @@ export const saleCustomerSchema = z
     (c, ctx) => {
       requirePhoneOrEmail(c, ctx);
       if (c.gstin && !c.legalName) {
-        ctx.addIssue({ code: "custom", path: ["legalName"], message: "Enter the buyer's legal name as registered for GST" });
+        ctx.addIssue({
+          code: "custom",
+          path: ["legalName"],
+          message: "Enter the buyer's legal name as registered for GST",
+        });
       }
     },
     { when: (p) => contactsRead(p) && !hasIssueAt(p, "gstin") && !hasIssueAt(p, "legalName") },
@@ -533,7 +539,8 @@ export const BUYER_DETAILS_MESSAGE =
 /** Whether a bill of this taxable value needs the buyer's name, address and state before it can be paid. */
 export function needsBuyerDetails(
   taxablePaise: number,
-  customer: { name?: string; gstin?: string; legalName?: string; address?: string; stateCode?: string } | null | undefined,
+  customer:
+    { name?: string; gstin?: string; legalName?: string; address?: string; stateCode?: string } | null | undefined,
 ): boolean {
   if (taxablePaise < BUYER_DETAILS_THRESHOLD_PAISE) return false;
   if (!customer) return true;
@@ -572,7 +579,10 @@ export const offlineBillSchema = z.object({
   invoiceNo: text().trim().min(1, "Required").max(16, tooLong(16)),
   createdAt: text()
     .trim()
-    .refine((v) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/.test(v) && !Number.isNaN(Date.parse(v)), "Not a time"),
+    .refine(
+      (v) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/.test(v) && !Number.isNaN(Date.parse(v)),
+      "Not a time",
+    ),
 });
 
 // ---------------------------------------------------------------------------
@@ -589,7 +599,10 @@ const returnLines = () =>
     .array(returnLineInputSchema, { error: "Choose the items coming back" })
     .min(1, "Choose the items coming back")
     .max(300, tooMany(300))
-    .refine((ls) => new Set(ls.map((l) => `${l.lineId}:${!!l.damaged}`)).size === ls.length, "Each line once (damaged units apart)");
+    .refine(
+      (ls) => new Set(ls.map((l) => `${l.lineId}:${!!l.damaged}`)).size === ls.length,
+      "Each line once (damaged units apart)",
+    );
 
 export const refundMethodSchema = z.enum(["cash", "store_credit"], { error: "Choose cash or store credit" });
 
@@ -615,7 +628,9 @@ export type ExchangeInput = z.output<typeof exchangeInputSchema>;
 
 /** The invoice number the till looks a sale up by, as printed (case aside). */
 export const returnableQuerySchema = z.object({
-  invoiceNo: trimmed(64).default("").transform((v) => v.toUpperCase()),
+  invoiceNo: trimmed(64)
+    .default("")
+    .transform((v) => v.toUpperCase()),
 });
 
 export const returnSettingsSchema = z.object({
@@ -637,8 +652,10 @@ export const tenderSchema = z
   })
   .superRefine((t, ctx) => {
     if (!t.reference) return;
-    if (t.method === "upi" && !/^\d{12}$/.test(t.reference)) ctx.addIssue({ code: "custom", path: ["reference"], message: UPI_REFERENCE_MESSAGE });
-    if (t.method !== "upi" && !/^[A-Za-z0-9]{1,12}$/.test(t.reference)) ctx.addIssue({ code: "custom", path: ["reference"], message: CARD_REFERENCE_MESSAGE });
+    if (t.method === "upi" && !/^\d{12}$/.test(t.reference))
+      ctx.addIssue({ code: "custom", path: ["reference"], message: UPI_REFERENCE_MESSAGE });
+    if (t.method !== "upi" && !/^[A-Za-z0-9]{1,12}$/.test(t.reference))
+      ctx.addIssue({ code: "custom", path: ["reference"], message: CARD_REFERENCE_MESSAGE });
   });
 export type TenderSchemaInput = z.output<typeof tenderSchema>;
 
@@ -685,7 +702,8 @@ export const saleInputSchema = z
   })
   .superRefine((s, ctx) => {
     if (!s.payment && !s.payments) ctx.addIssue({ code: "custom", path: ["payment"], message: "Payment is required" });
-    if (s.payment && s.payments) ctx.addIssue({ code: "custom", path: ["payments"], message: "Send the payment or the payments, not both" });
+    if (s.payment && s.payments)
+      ctx.addIssue({ code: "custom", path: ["payments"], message: "Send the payment or the payments, not both" });
     // An offline bill stands at the prices it charged, so every line says what they were.
     if (!s.offline) return;
     s.lines.forEach((l, i) => {
@@ -788,38 +806,40 @@ export function hasCountryCode(number: string, countryCode: string): boolean {
   return countryCode !== "" && digits.startsWith(countryCode) && digits.length - countryCode.length >= 8;
 }
 
-export const whatsappSettingsSchema = z.object({
-  businessNumber: trimmed(20).overwrite((v) => v.replace(/[^0-9+]/g, "")),
-  countryCode: text({ message: "Digits only, e.g. 91" })
-    .trim()
-    .regex(/^\d{1,4}$/, "Digits only, e.g. 91"),
-  method: z.enum(["click", "cloud_api"], { error: "Choose click or cloud_api" }),
-  optOutText: trimmed(200).default(""),
-  cloudApi: z.object(
-    {
-      phoneNumberId: trimmed(40).default(""),
-      businessAccountId: trimmed(40).default(""),
-      templateName: trimmed(120).default(""),
-      templateLanguage: trimmed(10).default("en"),
-      accessToken: trimmed(1000).default(""),
+export const whatsappSettingsSchema = z
+  .object({
+    businessNumber: trimmed(20).overwrite((v) => v.replace(/[^0-9+]/g, "")),
+    countryCode: text({ message: "Digits only, e.g. 91" })
+      .trim()
+      .regex(/^\d{1,4}$/, "Digits only, e.g. 91"),
+    method: z.enum(["click", "cloud_api"], { error: "Choose click or cloud_api" }),
+    optOutText: trimmed(200).default(""),
+    cloudApi: z.object(
+      {
+        phoneNumberId: trimmed(40).default(""),
+        businessAccountId: trimmed(40).default(""),
+        templateName: trimmed(120).default(""),
+        templateLanguage: trimmed(10).default("en"),
+        accessToken: trimmed(1000).default(""),
+      },
+      { error: "Required" },
+    ),
+  })
+  .superRefine(
+    (w, ctx) => {
+      if (w.businessNumber !== "" && !hasCountryCode(w.businessNumber, w.countryCode)) {
+        ctx.addIssue({ code: "custom", path: ["businessNumber"], message: WHATSAPP_NUMBER_MESSAGE });
+      }
     },
-    { error: "Required" },
-  ),
-}).superRefine(
-  (w, ctx) => {
-    if (w.businessNumber !== "" && !hasCountryCode(w.businessNumber, w.countryCode)) {
-      ctx.addIssue({ code: "custom", path: ["businessNumber"], message: WHATSAPP_NUMBER_MESSAGE });
-    }
-  },
-  {
-    when: (p) =>
-      isRecord(p.value) &&
-      typeof p.value.businessNumber === "string" &&
-      typeof p.value.countryCode === "string" &&
-      !hasIssueAt(p, "businessNumber") &&
-      !hasIssueAt(p, "countryCode"),
-  },
-);
+    {
+      when: (p) =>
+        isRecord(p.value) &&
+        typeof p.value.businessNumber === "string" &&
+        typeof p.value.countryCode === "string" &&
+        !hasIssueAt(p, "businessNumber") &&
+        !hasIssueAt(p, "countryCode"),
+    },
+  );
 export type WhatsappSettingsInput = z.output<typeof whatsappSettingsSchema>;
 
 export const marketingOptInSchema = z.object({ marketingOptIn: bool() });
@@ -873,7 +893,10 @@ const storeRef = () => text({ message: "Choose a store" }).min(1, "Choose a stor
 const variantRef = () => text({ message: "Required" }).min(1, "Required");
 const stockClientRef = () => text().min(8, "Use at least 8 characters").max(64, tooLong(64));
 const stockLines = <T extends z.ZodType>(line: T) =>
-  z.array(line, { error: "Add at least one item" }).min(1, "Add at least one item").max(MAX_STOCK_LINES, tooMany(MAX_STOCK_LINES));
+  z
+    .array(line, { error: "Add at least one item" })
+    .min(1, "Add at least one item")
+    .max(MAX_STOCK_LINES, tooMany(MAX_STOCK_LINES));
 
 /** A signed change of units: never 0, at most a million either way. */
 const signedUnits = () =>

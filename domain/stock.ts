@@ -20,7 +20,8 @@ export function itemLabel(item: NamedItem): string {
 export function stockMessage(item: NamedItem & { stock: number }, inBill: number): string {
   const label = itemLabel(item);
   if (!(item.stock > 0)) return `${label} is out of stock`;
-  if (inBill > 0) return `Only ${item.stock} of ${label} in stock, and ${inBill === 1 ? "it is" : "all are"} already in the bill`;
+  if (inBill > 0)
+    return `Only ${item.stock} of ${label} in stock, and ${inBill === 1 ? "it is" : "all are"} already in the bill`;
   return `Only ${item.stock} of ${label} in stock`;
 }
 

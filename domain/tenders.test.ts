@@ -20,10 +20,24 @@ describe("settleTenders", () => {
   });
 
   const refusals: [string, TenderInput[], string][] = [
-    ["less than the total", [{ method: "upi", amount: 1000 }, { method: "cash", amount: 499.99 }], "payments"],
+    [
+      "less than the total",
+      [
+        { method: "upi", amount: 1000 },
+        { method: "cash", amount: 499.99 },
+      ],
+      "payments",
+    ],
     ["more than the total", [{ method: "card", amount: 1500.01 }], "payments"],
     ["cash handed over below its part", [{ method: "cash", amount: 1500, tendered: 1000 }], "payments.0.tendered"],
-    ["a zero part", [{ method: "card", amount: 1500 }, { method: "upi", amount: 0 }], "payments.1.amount"],
+    [
+      "a zero part",
+      [
+        { method: "card", amount: 1500 },
+        { method: "upi", amount: 0 },
+      ],
+      "payments.1.amount",
+    ],
   ];
   for (const [name, tenders, path] of refusals) {
     test(`refuses ${name}`, () => {

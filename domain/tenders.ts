@@ -55,7 +55,13 @@ export function settleTenders(totalPaise: number, tenders: readonly TenderInput[
       }
     }
     sum += amountPaise;
-    settled.push({ method: t.method, amountPaise, tenderedPaise, changePaise: tenderedPaise - amountPaise, reference: t.reference ?? "" });
+    settled.push({
+      method: t.method,
+      amountPaise,
+      tenderedPaise,
+      changePaise: tenderedPaise - amountPaise,
+      reference: t.reference ?? "",
+    });
   }
   if (sum !== totalPaise) {
     const message =

@@ -26,7 +26,8 @@ describe("upiPayLink", () => {
       "upi://pay?pa=a%40b&pn=O%27Neil%20%28Silks%29&am=19.99&cu=INR&tn=x",
     ],
   ];
-  for (const [name, payee, amount, ref, expected] of cases) test(name, () => assert.equal(upiPayLink(payee, amount, ref), expected));
+  for (const [name, payee, amount, ref, expected] of cases)
+    test(name, () => assert.equal(upiPayLink(payee, amount, ref), expected));
 
   test("amounts", () => {
     assert.deepEqual([0.5, 0.05, 1234567.8, 0].map(upiAmount), ["0.50", "0.05", "1234567.80", "0.00"]);
@@ -34,6 +35,7 @@ describe("upiPayLink", () => {
 
   test("UPI IDs", () => {
     for (const ok of ["boutique@okaxis", "98765.43210@ybl", "a_b-c@paytm"]) assert.ok(UPI_ID_PATTERN.test(ok), ok);
-    for (const bad of ["", "boutique", "@ybl", "a b@ybl", "x@1bank", "a@b&pn=Evil"]) assert.ok(!UPI_ID_PATTERN.test(bad), bad);
+    for (const bad of ["", "boutique", "@ybl", "a b@ybl", "x@1bank", "a@b&pn=Evil"])
+      assert.ok(!UPI_ID_PATTERN.test(bad), bad);
   });
 });

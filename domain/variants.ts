@@ -13,11 +13,13 @@ export type VariantPair = {
 export type RepeatedVariant = { index: number; message: string };
 
 /** Colour and size as they are compared: trimmed, without case. */
-export const variantPairKey = (colour: string, size: string) => `${colour.trim().toLowerCase()}\u0000${size.trim().toLowerCase()}`;
+export const variantPairKey = (colour: string, size: string) =>
+  `${colour.trim().toLowerCase()}\u0000${size.trim().toLowerCase()}`;
 
 const shown = (part: string) => part.trim() || "—";
 
-export const repeatedVariantMessage = (colour: string, size: string) => `This product already has ${shown(colour)} / ${shown(size)}`;
+export const repeatedVariantMessage = (colour: string, size: string) =>
+  `This product already has ${shown(colour)} / ${shown(size)}`;
 
 /**
  * The rows that repeat the colour and size of another row, each with its message. Unchanged saved

@@ -12,7 +12,8 @@ type User = { id: string; name: string; email: string; role: string; isActive: b
 
 let office: BackOffice;
 
-const api = <T>(method: string, route: string, token: string, body?: unknown) => apiCall<T>(office.url, method, route, token, body);
+const api = <T>(method: string, route: string, token: string, body?: unknown) =>
+  apiCall<T>(office.url, method, route, token, body);
 
 const ownerToken = () => signInToken(office.url, "owner@example.com", office.password);
 
@@ -34,7 +35,9 @@ test.beforeAll(async ({}, testInfo) => {
 
 test.afterAll(async () => office?.stop());
 
-test("the owner adds a user (field messages first), changes the role and deactivates the account", async ({ page }, testInfo) => {
+test("the owner adds a user (field messages first), changes the role and deactivates the account", async ({
+  page,
+}, testInfo) => {
   await openModule(page, "owner@example.com", "Users", "users-screen");
   await expect(page.getByText(/^\d+ users$/)).toBeVisible();
   await expect(page.getByText(" (you)")).toBeVisible();
@@ -88,7 +91,9 @@ test("the owner adds a user (field messages first), changes the role and deactiv
   await expect(toast(page)).toHaveText("Saved Nisha Verma");
   await expect(card).toContainText("Deactivated");
   const users = await api<{ items: User[] }>("GET", "/users?search=nisha", await ownerToken());
-  expect(users.items).toEqual([expect.objectContaining({ email: "nisha.verma@example.com", role: "accountant", isActive: false })]);
+  expect(users.items).toEqual([
+    expect.objectContaining({ email: "nisha.verma@example.com", role: "accountant", isActive: false }),
+  ]);
 
   await page.getByTestId("users-status-false").click();
   await expect(page.locator('[data-testid^="user-card-"]')).toHaveCount(1);
@@ -177,7 +182,9 @@ test("the owner edits a store's invoice prefix and receipt footer", async ({ pag
   expect(after).toMatchObject({ invoicePrefix: "KX26", receiptFooter: "Exchange within 7 days with this bill." });
 });
 
-test("the owner saves WhatsApp settings with an access token and sees only that one is held", async ({ page }, testInfo) => {
+test("the owner saves WhatsApp settings with an access token and sees only that one is held", async ({
+  page,
+}, testInfo) => {
   const secret = "EAAe2e" + "x".repeat(24);
   await openModule(page, "owner@example.com", "Settings", "settings-screen");
   await expect(page.getByTestId("settings-save")).toBeVisible();
@@ -193,7 +200,9 @@ test("the owner saves WhatsApp settings with an access token and sees only that 
   await page.getByTestId("method-cloud_api").click();
   await page.getByTestId("settings-phone-number-id").fill("109876543210");
   await page.getByTestId("settings-access-token").fill(secret);
-  const saved = page.waitForResponse((r) => r.request().method() === "PUT" && r.url().endsWith("/api/v1/settings/whatsapp"));
+  const saved = page.waitForResponse(
+    (r) => r.request().method() === "PUT" && r.url().endsWith("/api/v1/settings/whatsapp"),
+  );
   await page.getByTestId("settings-save").click();
   const answer = await saved;
   expect(JSON.parse(answer.request().postData() ?? "{}").cloudApi.accessToken).toBe(secret);
@@ -201,7 +210,9 @@ test("the owner saves WhatsApp settings with an access token and sees only that 
   expect(await answer.text()).not.toContain(secret);
   await expect(toast(page)).toHaveText("Settings saved");
   await expect(page.getByText("Access token saved")).toBeVisible();
-  await expect(page.getByText("A token is saved (hidden). Type a new one to replace it, or leave empty to keep it.")).toBeVisible();
+  await expect(
+    page.getByText("A token is saved (hidden). Type a new one to replace it, or leave empty to keep it."),
+  ).toBeVisible();
   await expect(page.getByTestId("settings-access-token")).toHaveValue("");
   await expect(page.getByTestId("settings-access-token")).toHaveAttribute("placeholder", "••••••••••••  (saved)");
   await page.getByTestId("settings-token-line").scrollIntoViewIfNeeded();
@@ -211,7 +222,11 @@ test("the owner saves WhatsApp settings with an access token and sees only that 
   await page.reload();
   await expect(page.getByText("Access token saved")).toBeVisible();
   await expect(page.getByTestId("method-cloud_api")).toHaveAttribute("aria-checked", "true");
-  const stored = await api<{ method: string; cloudApi: Record<string, unknown> }>("GET", "/settings/whatsapp", await ownerToken());
+  const stored = await api<{ method: string; cloudApi: Record<string, unknown> }>(
+    "GET",
+    "/settings/whatsapp",
+    await ownerToken(),
+  );
   expect(stored.method).toBe("cloud_api");
   expect(stored.cloudApi).toMatchObject({ phoneNumberId: "109876543210", hasAccessToken: true });
   expect(JSON.stringify(stored)).not.toContain(secret);

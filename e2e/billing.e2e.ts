@@ -10,7 +10,16 @@ import { chromiumArgs } from "./support/browser";
 import { signInThroughUi } from "./support/session";
 import { apiCall, signInToken } from "./support/api";
 
-type Item = { variantId: string; productName: string; colour?: string; size?: string; sku: string; barcode?: string; price: number; stock: number };
+type Item = {
+  variantId: string;
+  productName: string;
+  colour?: string;
+  size?: string;
+  sku: string;
+  barcode?: string;
+  price: number;
+  stock: number;
+};
 type Customer = { id: string; name: string; phone: string; visits: number };
 
 const CASHIER = "cashier@example.com";
@@ -25,13 +34,20 @@ let extra: Item; // for the other bills
 let regular: Customer;
 let videoDir = "";
 
-const api = <T>(method: string, route: string, token: string, body?: unknown) => apiCall<T>(office.url, method, route, token, body);
+const api = <T>(method: string, route: string, token: string, body?: unknown) =>
+  apiCall<T>(office.url, method, route, token, body);
 
 const login = (email: string) => signInToken(office.url, email, office.password);
 // The sales of the last few days: few enough to be counted exactly (long lists count to 1,000).
-const recentSales = encodeURIComponent(JSON.stringify({ createdAt: `>=${new Date(Date.now() - 2 * 86400_000).toISOString().slice(0, 10)}` }));
+const recentSales = encodeURIComponent(
+  JSON.stringify({ createdAt: `>=${new Date(Date.now() - 2 * 86400_000).toISOString().slice(0, 10)}` }),
+);
 const salesTotal = async () => {
-  const page = await api<{ total: number; totalCapped?: boolean }>("GET", `/sales?page=1&pageSize=1&filters=${recentSales}`, await login("owner@example.com"));
+  const page = await api<{ total: number; totalCapped?: boolean }>(
+    "GET",
+    `/sales?page=1&pageSize=1&filters=${recentSales}`,
+    await login("owner@example.com"),
+  );
   if (page.totalCapped) throw new Error("Too many recent sales to count exactly");
   return page.total;
 };
@@ -52,7 +68,9 @@ test.beforeAll(async ({}, testInfo) => {
   expect(extra, "the demo catalogue has three stocked kurtas with EAN-13 barcodes").toBeTruthy();
   // The till lists the first eight answers of a typed search: pick one of those.
   const byName = await api<Item[]>("GET", `/pos/items?q=${encodeURIComponent(searched.productName)}`, cashierToken);
-  searched = byName.slice(0, 8).find((i) => i.stock >= 3 && i.variantId !== scanned.variantId && i.variantId !== extra.variantId)!;
+  searched = byName
+    .slice(0, 8)
+    .find((i) => i.stock >= 3 && i.variantId !== scanned.variantId && i.variantId !== extra.variantId)!;
   expect(searched, "a stocked variant among the first answers of a search by name").toBeTruthy();
 
   const customers = await api<Customer[]>("GET", "/pos/customers?q=98", cashierToken);
@@ -65,7 +83,11 @@ test.beforeAll(async ({}, testInfo) => {
   writeBarcodeVideo(video, scanned.barcode!);
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: chromiumArgs(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`]),
+    args: chromiumArgs([
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ]),
   });
 });
 
@@ -96,12 +118,15 @@ async function settled(page: Page, testId: string) {
   const box = async () => JSON.stringify(await page.getByTestId(testId).boundingBox());
   let last = "";
   await expect
-    .poll(async () => {
-      const now = await box();
-      const still = now === last;
-      last = now;
-      return still;
-    }, { intervals: [150] })
+    .poll(
+      async () => {
+        const now = await box();
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
     .toBe(true);
 }
 
@@ -140,7 +165,9 @@ test("a cashier searches, scans, is held to the stock, bills a returning custome
   // Past the stock: clamped, with the stock sentence.
   const quantity = page.getByLabel(`Quantity of ${searched.productName}`);
   await quantity.fill(String(searched.stock + 7));
-  await expect(page.getByTestId("toast-error")).toHaveText(`Only ${searched.stock} of ${label(searched)} in stock, and it is already in the bill`);
+  await expect(page.getByTestId("toast-error")).toHaveText(
+    `Only ${searched.stock} of ${label(searched)} in stock, and it is already in the bill`,
+  );
   await expect(quantity).toHaveValue(String(searched.stock));
 
   // A returning customer found by phone.
@@ -180,7 +207,9 @@ test("a cashier searches, scans, is held to the stock, bills a returning custome
   await page.screenshot({ path: testInfo.outputPath("receipt.png") });
 
   await page.getByText("Print", { exact: true }).click();
-  const printed = await page.waitForFunction(() => (window as unknown as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? null).then((h) => h.jsonValue() as Promise<string>);
+  const printed = await page
+    .waitForFunction(() => (window as unknown as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? null)
+    .then((h) => h.jsonValue() as Promise<string>);
   expect(sale.store.gstin).toBeTruthy();
   expect(printed).toContain(`GSTIN: ${sale.store.gstin}`);
   expect(printed).toContain("TAX INVOICE");
@@ -234,14 +263,19 @@ test("a reload brings the bill and its customer back; ending the session clears 
 });
 
 const stockOf = async (item: Item) =>
-  (await api<Item[]>("GET", `/pos/items?q=${encodeURIComponent(item.sku)}`, cashierToken)).find((i) => i.variantId === item.variantId)!.stock;
+  (await api<Item[]>("GET", `/pos/items?q=${encodeURIComponent(item.sku)}`, cashierToken)).find(
+    (i) => i.variantId === item.variantId,
+  )!.stock;
 
 for (const [between, reopen] of [
   ["Back and a new opening of the cash sheet", async (page: Page) => page.getByTestId("cash-back").click()],
-  ["a reload of the page", async (page: Page) => {
-    await page.reload();
-    await expect(page.getByTestId(`cart-row-${extra.variantId}`)).toBeVisible();
-  }],
+  [
+    "a reload of the page",
+    async (page: Page) => {
+      await page.reload();
+      await expect(page.getByTestId(`cart-row-${extra.variantId}`)).toBeVisible();
+    },
+  ],
 ] as const) {
   test(`a sale whose first answer is lost, paid again after ${between}, is recorded once`, async () => {
     const page = await openTill();
@@ -264,7 +298,9 @@ for (const [between, reopen] of [
 
     await page.getByTestId("pay-cash").click();
     await page.getByText("Complete sale", { exact: true }).click();
-    await expect(page.getByTestId("cash-error")).toHaveText("Can't reach the server. Check your connection and try again.");
+    await expect(page.getByTestId("cash-error")).toHaveText(
+      "Can't reach the server. Check your connection and try again.",
+    );
     await expect(page.getByTestId(`cart-row-${extra.variantId}`)).toBeAttached();
 
     await reopen(page);
@@ -302,7 +338,9 @@ test("a session ended behind the till's back gives way to a new one on Complete 
 
   await page.getByTestId("pay-cash").click();
   const refused = page.waitForResponse((r) => r.url().endsWith("/api/v1/pos/sales"));
-  const started = page.waitForResponse((r) => r.url().endsWith("/api/v1/pos/sessions") && r.request().method() === "POST");
+  const started = page.waitForResponse(
+    (r) => r.url().endsWith("/api/v1/pos/sessions") && r.request().method() === "POST",
+  );
   await page.getByText("Complete sale", { exact: true }).click();
   expect((await (await refused).json()).error.code).toBe("SESSION_ENDED");
   const fresh = (await (await started).json()).data;
@@ -319,12 +357,22 @@ test("a price changed in the back office while the cash sheet is open: the till 
   const page = await openTill();
   await searchAndAdd(page, extra);
   await page.getByTestId("pay-cash").click();
-  await expect(page.getByText(`Bill total ₹${extra.price.toLocaleString("en-IN", { minimumFractionDigits: 2 })}`)).toBeVisible();
+  await expect(
+    page.getByText(`Bill total ₹${extra.price.toLocaleString("en-IN", { minimumFractionDigits: 2 })}`),
+  ).toBeVisible();
 
   // The owner cuts the price meanwhile.
   const owner = await login("owner@example.com");
-  const listed = await api<{ items: { id: string }[] }>("GET", `/products?search=${encodeURIComponent(extra.sku)}`, owner);
-  const product = await api<{ variants: { id: string; sellingPrice: number }[] } & Record<string, unknown>>("GET", `/products/${listed.items[0].id}`, owner);
+  const listed = await api<{ items: { id: string }[] }>(
+    "GET",
+    `/products?search=${encodeURIComponent(extra.sku)}`,
+    owner,
+  );
+  const product = await api<{ variants: { id: string; sellingPrice: number }[] } & Record<string, unknown>>(
+    "GET",
+    `/products/${listed.items[0].id}`,
+    owner,
+  );
   const cut = extra.price - 100;
   await api("PUT", `/products/${listed.items[0].id}`, owner, {
     ...product,
@@ -336,7 +384,9 @@ test("a price changed in the back office while the cash sheet is open: the till 
   await page.getByText("Complete sale", { exact: true }).click();
   expect((await (await refused).json()).error.code).toBe("PRICE_CHANGED");
   const total = `₹${cut.toLocaleString("en-IN", { minimumFractionDigits: 2 })}`;
-  await expect(page.getByTestId("cash-error")).toContainText("has changed. The bill now shows the new prices; take the new total.");
+  await expect(page.getByTestId("cash-error")).toContainText(
+    "has changed. The bill now shows the new prices; take the new total.",
+  );
   await expect(page.getByText(`Bill total ${total}`)).toBeVisible();
   await expect(page.getByLabel("Cash received")).toHaveValue(String(cut));
   await settled(page, "cash-sheet");

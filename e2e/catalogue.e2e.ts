@@ -10,7 +10,17 @@ const OWNER = "owner@example.com";
 const CASHIER = "cashier@example.com";
 
 type ProductRow = { id: string; name: string; variantCount: number; priceMin: number; priceMax: number };
-type Detail = ProductRow & { variants: { id: string; mrp: number; sellingPrice: number; sku: string; barcode: string; size: string; stock: number }[] };
+type Detail = ProductRow & {
+  variants: {
+    id: string;
+    mrp: number;
+    sellingPrice: number;
+    sku: string;
+    barcode: string;
+    size: string;
+    stock: number;
+  }[];
+};
 
 let office: BackOffice;
 let ownerToken = "";
@@ -31,7 +41,10 @@ test.beforeAll(async ({}, testInfo) => {
   testInfo.setTimeout(90_000);
   // Our own back office: these tests change prices and add products.
   office = await startBackOffice();
-  const session = await api<{ accessToken: string }>("/auth/login", "", { method: "POST", body: { email: OWNER, password: office.password } });
+  const session = await api<{ accessToken: string }>("/auth/login", "", {
+    method: "POST",
+    body: { email: OWNER, password: office.password },
+  });
   ownerToken = session.accessToken;
 });
 
@@ -39,7 +52,9 @@ test.afterAll(async () => {
   await office?.stop();
 });
 
-test("the owner searches, edits an item's price, and creates a product whose codes the server fills in", async ({ page }, testInfo) => {
+test("the owner searches, edits an item's price, and creates a product whose codes the server fills in", async ({
+  page,
+}, testInfo) => {
   await openModule(page, OWNER, "Products");
   const screen = page.getByTestId("products-screen");
   await expect(screen).toBeVisible();
@@ -48,10 +63,15 @@ test("the owner searches, edits an item's price, and creates a product whose cod
   await page.screenshot({ path: testInfo.outputPath("products.png") });
 
   // Searching asks the server once the typing pauses, trimmed.
-  const searched = page.waitForRequest((r) => r.url().includes("/api/v1/products?") && new URL(r.url()).searchParams.get("search") === "kurta");
+  const searched = page.waitForRequest(
+    (r) => r.url().includes("/api/v1/products?") && new URL(r.url()).searchParams.get("search") === "kurta",
+  );
   await page.getByTestId("products-search").fill("  kurta  ");
   await searched;
-  const kurtas = await api<{ items: ProductRow[]; total: number }>("/products?page=1&pageSize=20&search=kurta&sort=name", ownerToken);
+  const kurtas = await api<{ items: ProductRow[]; total: number }>(
+    "/products?page=1&pageSize=20&search=kurta&sort=name",
+    ownerToken,
+  );
   const target = kurtas.items.find((p) => p.variantCount > 1 && p.priceMin === p.priceMax)!;
   expect(target, "the demo catalogue has a kurta with several items at one price").toBeTruthy();
   await expect(screen.getByText(`${kurtas.total} products`, { exact: true })).toBeVisible();
@@ -70,7 +90,9 @@ test("the owner searches, edits an item's price, and creates a product whose cod
   if (target.variantCount > 3) await page.getByTestId("variant-0-open").click();
   await page.getByTestId("variant-0-sellingPrice").fill(String(newPrice));
   await page.screenshot({ path: testInfo.outputPath("product-editor.png") });
-  const saved = page.waitForResponse((r) => r.url().endsWith(`/api/v1/products/${target.id}`) && r.request().method() === "PUT");
+  const saved = page.waitForResponse(
+    (r) => r.url().endsWith(`/api/v1/products/${target.id}`) && r.request().method() === "PUT",
+  );
   await page.getByTestId("product-save").click();
   expect((await saved).status()).toBe(200);
   await expect(page.getByTestId("toast-success")).toHaveText("Product saved");
@@ -101,7 +123,10 @@ test("the owner searches, edits an item's price, and creates a product whose cod
   const created = page.waitForRequest((r) => r.url().endsWith("/api/v1/products") && r.method() === "POST");
   await page.getByTestId("product-save").click();
   const body = JSON.parse((await created).postData() ?? "{}");
-  expect(body.variants.map((v: { sku: string; barcode: string }) => [v.sku, v.barcode])).toEqual([["", ""], ["", ""]]);
+  expect(body.variants.map((v: { sku: string; barcode: string }) => [v.sku, v.barcode])).toEqual([
+    ["", ""],
+    ["", ""],
+  ]);
   await expect(page.getByTestId("toast-success")).toHaveText("Created E2E Linen wrap dress with 2 item(s)");
   await expect(page).toHaveURL(/\/products\/(?!new)[^/]+$/);
   const id = page.url().split("/").pop()!;
@@ -114,10 +139,16 @@ test("the owner searches, edits an item's price, and creates a product whose cod
   await page.screenshot({ path: testInfo.outputPath("product-created.png"), fullPage: true });
 });
 
-test("an item added in the editor stays one item across saves, and a sale made meanwhile keeps its stock", async ({ page }, testInfo) => {
+test("an item added in the editor stays one item across saves, and a sale made meanwhile keeps its stock", async ({
+  page,
+}, testInfo) => {
   const made = await api<Detail>("/products", ownerToken, {
     method: "POST",
-    body: { name: "E2E Teal kurta twice saved", hsnCode: "6204", variants: [{ colour: "Teal", size: "S", mrp: 1500, sellingPrice: 1400, stock: 5 }] },
+    body: {
+      name: "E2E Teal kurta twice saved",
+      hsnCode: "6204",
+      variants: [{ colour: "Teal", size: "S", mrp: 1500, sellingPrice: 1400, stock: 5 }],
+    },
   });
   await openModule(page, OWNER, "Products");
   await page.getByTestId("products-search").fill("Teal kurta twice");
@@ -128,10 +159,18 @@ test("an item added in the editor stays one item across saves, and a sale made m
   // A cashier sells two of the first item while the editor is open.
   const cashierToken = await signInToken(office.url, CASHIER, office.password);
   const [store] = await api<{ id: string }[]>("/pos/stores", cashierToken);
-  const session = await api<{ id: string }>("/pos/sessions", cashierToken, { method: "POST", body: { storeId: store.id } });
+  const session = await api<{ id: string }>("/pos/sessions", cashierToken, {
+    method: "POST",
+    body: { storeId: store.id },
+  });
   await api("/pos/sales", cashierToken, {
     method: "POST",
-    body: { sessionId: session.id, clientRef: "e2e-editor-open-sale", lines: [{ variantId: made.variants[0].id, quantity: 2 }], payment: { method: "cash", tendered: 5000 } },
+    body: {
+      sessionId: session.id,
+      clientRef: "e2e-editor-open-sale",
+      lines: [{ variantId: made.variants[0].id, quantity: 2 }],
+      payment: { method: "cash", tendered: 5000 },
+    },
   });
 
   await page.getByTestId("product-add-item").click();
@@ -143,7 +182,10 @@ test("an item added in the editor stays one item across saves, and a sale made m
   await page.getByTestId("product-save").click();
   await expect(page.getByTestId("toast-success")).toHaveText("Product saved");
   let stored = await api<Detail>(`/products/${made.id}`, ownerToken);
-  expect(stored.variants.map((v) => [v.size, v.stock])).toEqual([["S", 3], ["M", 3]]);
+  expect(stored.variants.map((v) => [v.size, v.stock])).toEqual([
+    ["S", 3],
+    ["M", 3],
+  ]);
   const added = stored.variants[1];
   await expect(page.getByTestId("variant-1-sku")).toHaveValue(added.sku);
   await expect(page.getByTestId("variant-1-barcode")).toHaveValue(added.barcode);
@@ -152,7 +194,9 @@ test("an item added in the editor stays one item across saves, and a sale made m
 
   await page.getByTestId("variant-1-size").fill("L");
   await page.screenshot({ path: testInfo.outputPath("product-added-item-edited.png"), fullPage: true });
-  const second = page.waitForResponse((r) => r.url().endsWith(`/api/v1/products/${made.id}`) && r.request().method() === "PUT");
+  const second = page.waitForResponse(
+    (r) => r.url().endsWith(`/api/v1/products/${made.id}`) && r.request().method() === "PUT",
+  );
   await page.getByTestId("product-save").click();
   expect((await second).status()).toBe(200);
   stored = await api<Detail>(`/products/${made.id}`, ownerToken);
@@ -173,7 +217,18 @@ test("the cashier sees the catalogue without edit controls", async ({ page }, te
   const cards = page.getByTestId("products-grid").getByRole("button");
   // The grid is rebuilt when its columns change, so a card may be gone for a moment: count it as its own row.
   const rowOf = async (n: number) =>
-    Promise.all([0, 1, 2].slice(0, n).map(async (i) => Math.round((await cards.nth(i).boundingBox().catch(() => null))?.y ?? -1 - i)));
+    Promise.all(
+      [0, 1, 2].slice(0, n).map(async (i) =>
+        Math.round(
+          (
+            await cards
+              .nth(i)
+              .boundingBox()
+              .catch(() => null)
+          )?.y ?? -1 - i,
+        ),
+      ),
+    );
   await page.setViewportSize({ width: 800, height: 900 });
   await expect.poll(async () => new Set(await rowOf(3)).size).toBe(1);
   await page.screenshot({ path: testInfo.outputPath("products-wide.png") });
@@ -193,7 +248,10 @@ test("the cashier sees the catalogue without edit controls", async ({ page }, te
 test("barcodes & labels: select items, pick a template, and the label PDF downloads", async ({ page }, testInfo) => {
   await openModule(page, OWNER, "Barcodes & labels");
   await expect(page.getByTestId("barcodes-screen")).toBeVisible();
-  const list = await api<{ items: { id: string }[]; total: number }>("/products/variants?page=1&pageSize=50", ownerToken);
+  const list = await api<{ items: { id: string }[]; total: number }>(
+    "/products/variants?page=1&pageSize=50",
+    ownerToken,
+  );
   await expect(page.getByText(`Showing 50 of ${list.total.toLocaleString("en-IN")}`)).toBeVisible();
   await page.getByTestId(`barcode-item-${list.items[0].id}`).click();
   await page.getByTestId(`barcode-item-${list.items[1].id}`).click();

@@ -11,7 +11,16 @@ import { chromiumArgs } from "./support/browser";
 import { signInThroughUi } from "./support/session";
 import { apiCall, signInToken } from "./support/api";
 
-type Item = { variantId: string; productName: string; colour?: string; size?: string; sku: string; barcode?: string; price: number; stock: number };
+type Item = {
+  variantId: string;
+  productName: string;
+  colour?: string;
+  size?: string;
+  sku: string;
+  barcode?: string;
+  price: number;
+  stock: number;
+};
 
 const CASHIER = "cashier@example.com";
 const DESK = { width: 1280, height: 800 };
@@ -29,7 +38,9 @@ test.beforeAll(async ({}, testInfo) => {
   office = await startBackOffice();
   const token = await signInToken(office.url, CASHIER, office.password);
   const found = await apiCall<Item[]>(office.url, "GET", "/pos/items?q=kurta", token);
-  items = found.filter((i) => i.barcode && /^\d{13}$/.test(i.barcode) && i.stock >= 10).sort((a, b) => b.stock - a.stock);
+  items = found
+    .filter((i) => i.barcode && /^\d{13}$/.test(i.barcode) && i.stock >= 10)
+    .sort((a, b) => b.stock - a.stock);
   if (items.length < 3) throw new Error("The demo catalogue has too few kurtas in stock");
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs() });
 });
@@ -243,7 +254,11 @@ test("a phone's camera pairs by the QR code the desk till shows and its EAN-13 l
 
   const camera = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: chromiumArgs(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`]),
+    args: chromiumArgs([
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ]),
   });
   try {
     const phoneContext = await camera.newContext({ viewport: PHONE, permissions: ["camera"] });
@@ -256,7 +271,10 @@ test("a phone's camera pairs by the QR code the desk till shows and its EAN-13 l
     await expect(phone.getByText(/^Billing: .* · code /)).toBeVisible({ timeout: 30_000 });
     // The label camera reads the same picture's EAN-13 and sends it on.
     await expect(row(page, item)).toBeVisible({ timeout: 30_000 });
-    testInfo.annotations.push({ type: "camera-read EAN-13 sent to desk bill (ms)", description: String(Date.now() - sentAt) });
+    testInfo.annotations.push({
+      type: "camera-read EAN-13 sent to desk bill (ms)",
+      description: String(Date.now() - sentAt),
+    });
     await expect(page.getByTestId("phone-scan").first()).toContainText(item.productName);
     await page.screenshot({ path: testInfo.outputPath("desk-till-camera-phone.png") });
     await phone.screenshot({ path: testInfo.outputPath("phone-camera-paired.png") });
@@ -277,10 +295,14 @@ async function startRelay(target: string) {
       res.writeHead(503).end();
       return;
     }
-    const upstream = http.request(target + req.url, { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
+    const upstream = http.request(
+      target + req.url,
+      { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
     upstream.on("error", () => res.destroy());
     req.pipe(upstream);
     if (events) {

@@ -6,14 +6,18 @@ import { baseUrl, demoPassword, signInThroughUi } from "./support/session";
 // moving through the items grid with the keyboard.
 test.use({ viewport: { width: 1280, height: 800 } });
 
-test("a CSV import: the suggested mapping, a problem row, confirm, and the new product in the catalogue", async ({ page }, testInfo) => {
+test("a CSV import: the suggested mapping, a problem row, confirm, and the new product in the catalogue", async ({
+  page,
+}, testInfo) => {
   await signInThroughUi(page, "owner@example.com");
   await page.goto(baseUrl() + "/products");
   await page.getByTestId("products-import").click();
   await expect(page.getByTestId("import-start")).toBeVisible();
 
   const name = `Bandhani Dupatta ${Date.now()}`;
-  const csv = ["Stock list", "Product,Colour,Size,MRP,Qty", `${name},Red,Free,1499,3`, `${name},Blue,Free,,2`].join("\n");
+  const csv = ["Stock list", "Product,Colour,Size,MRP,Qty", `${name},Red,Free,1499,3`, `${name},Blue,Free,,2`].join(
+    "\n",
+  );
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId("import-choose").click();
   await (await chooser).setFiles({ name: "dupattas.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
@@ -26,14 +30,24 @@ test("a CSV import: the suggested mapping, a problem row, confirm, and the new p
   await expect(page.getByTestId("import-summary")).toHaveText("1 products added, 0 updated from 1 rows.");
 
   const token = await signInToken(baseUrl(), "owner@example.com", demoPassword());
-  const found = await apiCall<{ items: { name: string }[] }>(baseUrl(), "GET", `/products?search=${encodeURIComponent(name)}`, token);
+  const found = await apiCall<{ items: { name: string }[] }>(
+    baseUrl(),
+    "GET",
+    `/products?search=${encodeURIComponent(name)}`,
+    token,
+  );
   expect(found.items.map((p) => p.name)).toEqual([name]);
 });
 
 test("a product photo is uploaded, stored resized and shown; Down moves through the items grid", async ({ page }) => {
   await signInThroughUi(page, "owner@example.com");
   const token = await signInToken(baseUrl(), "owner@example.com", demoPassword());
-  const list = await apiCall<{ items: { id: string; variantCount: number }[] }>(baseUrl(), "GET", "/products?pageSize=50&sort=name", token);
+  const list = await apiCall<{ items: { id: string; variantCount: number }[] }>(
+    baseUrl(),
+    "GET",
+    "/products?pageSize=50&sort=name",
+    token,
+  );
   const product = list.items.find((p) => p.variantCount >= 3)!;
   await page.goto(baseUrl() + `/products/${product.id}`);
   await expect(page.getByTestId("variant-grid")).toBeVisible();

@@ -3,11 +3,23 @@ import { startBackOffice } from "./support/backOffice";
 import { baseUrl, demoPassword, signInThroughUi } from "./support/session";
 
 const MODULES = [
-  "Billing", "Sales", "Reports", "Products", "Barcodes & labels", "Customers",
-  "Email promotions", "WhatsApp promotions", "Users", "Stores", "Roles & permissions", "Settings",
+  "Billing",
+  "Sales",
+  "Reports",
+  "Products",
+  "Barcodes & labels",
+  "Customers",
+  "Email promotions",
+  "WhatsApp promotions",
+  "Users",
+  "Stores",
+  "Roles & permissions",
+  "Settings",
 ];
 
-test("landing, a refused log-in, the owner's home, a reload that keeps the session, and log-out", async ({ page }, testInfo) => {
+test("landing, a refused log-in, the owner's home, a reload that keeps the session, and log-out", async ({
+  page,
+}, testInfo) => {
   await page.goto(baseUrl() + "/");
   await expect(page.getByText("Staff app · GST-ready")).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("landing.png") });
@@ -38,7 +50,8 @@ test("landing, a refused log-in, the owner's home, a reload that keeps the sessi
   expect(JSON.parse((await login).postData() ?? "{}").email).toBe("owner@example.com");
   await expect(page.getByLabel("Log out")).toBeVisible();
   for (const label of MODULES) await expect(page.getByLabel(label, { exact: true })).toBeVisible();
-  for (const group of ["Sales", "Catalogue", "Customers", "Access"]) await expect(page.getByText(group, { exact: true }).first()).toBeVisible();
+  for (const group of ["Sales", "Catalogue", "Customers", "Access"])
+    await expect(page.getByText(group, { exact: true }).first()).toBeVisible();
   await expect(page.getByText("SUPER ADMIN")).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("home-owner.png"), fullPage: true });
 
@@ -58,8 +71,10 @@ test("landing, a refused log-in, the owner's home, a reload that keeps the sessi
 
 test("a cashier sees only the modules of the role", async ({ page }) => {
   await signInThroughUi(page, "cashier@example.com");
-  for (const label of ["Billing", "Sales", "Reports", "Products"]) await expect(page.getByLabel(label, { exact: true })).toBeVisible();
-  for (const label of ["Customers", "Users", "Settings", "Barcodes & labels"]) await expect(page.getByLabel(label, { exact: true })).toHaveCount(0);
+  for (const label of ["Billing", "Sales", "Reports", "Products"])
+    await expect(page.getByLabel(label, { exact: true })).toBeVisible();
+  for (const label of ["Customers", "Users", "Settings", "Barcodes & labels"])
+    await expect(page.getByLabel(label, { exact: true })).toHaveCount(0);
   await expect(page.getByText("Scanner for a till")).toBeVisible();
 });
 

@@ -38,9 +38,16 @@ test("the accountant checks last month's GSTR-1 against the register and downloa
   expect(csv.split("\r\n")[0]).toContain("Number,Date,Store,Customer,Buyer GSTIN");
 });
 
-test("a cashier bills a business in another state: the receipt is a tax invoice with the buyer's GSTIN and IGST", async ({ page }, testInfo) => {
+test("a cashier bills a business in another state: the receipt is a tax invoice with the buyer's GSTIN and IGST", async ({
+  page,
+}, testInfo) => {
   const token = await signInToken(office.url, "cashier@example.com", office.password);
-  const items = await apiCall<{ variantId: string; sku: string; stock: number; price: number }[]>(office.url, "GET", "/pos/items?q=kurta", token);
+  const items = await apiCall<{ variantId: string; sku: string; stock: number; price: number }[]>(
+    office.url,
+    "GET",
+    "/pos/items?q=kurta",
+    token,
+  );
   const item = items.find((i) => i.stock >= 1 && i.price < 40000)!;
   await signInThroughUi(page, "cashier@example.com", office.password, office.url);
   await page.getByLabel("Billing", { exact: true }).click();
@@ -55,7 +62,9 @@ test("a cashier bills a business in another state: the receipt is a tax invoice 
   await page.getByTestId("buyer-gstin").fill("27AAPFU0939F1ZA");
   await page.getByTestId("buyer-legal-name").fill("Mumbai Bridal LLP");
   await page.getByTestId("buyer-save").click();
-  await expect(page.getByTestId("buyer-gstin-error")).toHaveText("This GSTIN's last character doesn't match; check it for a typing mistake");
+  await expect(page.getByTestId("buyer-gstin-error")).toHaveText(
+    "This GSTIN's last character doesn't match; check it for a typing mistake",
+  );
   await page.getByTestId("buyer-gstin").fill("27AAPFU0939F1ZV");
   await expect(page.getByText("Maharashtra", { exact: true })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("buyer-sheet.png") });
@@ -68,7 +77,19 @@ test("a cashier bills a business in another state: the receipt is a tax invoice 
   const sale = (await (await answer).json()).data;
   expect([sale.customer.gstin, sale.placeOfSupply, sale.interState]).toEqual(["27AAPFU0939F1ZV", "27", true]);
   await page.getByText("Print", { exact: true }).click();
-  const printed = await page.waitForFunction(() => (window as unknown as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? null).then((h) => h.jsonValue() as Promise<string>);
-  for (const text of ["Tax invoice", "Buyer GSTIN:", "27AAPFU0939F1ZV", "Mumbai Bridal LLP", "Place of supply:", "Maharashtra (27)", ">IGST<", " PCS × "]) expect(printed).toContain(text);
+  const printed = await page
+    .waitForFunction(() => (window as unknown as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? null)
+    .then((h) => h.jsonValue() as Promise<string>);
+  for (const text of [
+    "Tax invoice",
+    "Buyer GSTIN:",
+    "27AAPFU0939F1ZV",
+    "Mumbai Bridal LLP",
+    "Place of supply:",
+    "Maharashtra (27)",
+    ">IGST<",
+    " PCS × ",
+  ])
+    expect(printed).toContain(text);
   expect(printed).not.toContain(">CGST<");
 });

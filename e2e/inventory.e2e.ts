@@ -15,11 +15,15 @@ let ownerToken = "";
 let stores: StockStore[] = [];
 let items: StoreItem[] = [];
 
-const api = <T>(method: string, route: string, body?: unknown) => apiCall<T>(office.url, method, route, ownerToken, body);
+const api = <T>(method: string, route: string, body?: unknown) =>
+  apiCall<T>(office.url, method, route, ownerToken, body);
 const at = async (storeId: string, variantId: string) =>
-  (await api<StoreItem[]>("GET", `/stock/items?storeId=${storeId}&q=${encodeURIComponent(items.find((i) => i.variantId === variantId)!.sku)}`)).find(
-    (i) => i.variantId === variantId,
-  )!.stock;
+  (
+    await api<StoreItem[]>(
+      "GET",
+      `/stock/items?storeId=${storeId}&q=${encodeURIComponent(items.find((i) => i.variantId === variantId)!.sku)}`,
+    )
+  ).find((i) => i.variantId === variantId)!.stock;
 
 test.describe.configure({ mode: "serial" });
 
@@ -91,7 +95,10 @@ test("a transfer is sent from one store and received short at the other", async 
   expect(await at(from.id, item.variantId)).toBe(a - 3);
 
   // The transfer is in transit on both stores' lists.
-  const transfers = await api<{ id: string; status: string }[]>("GET", `/stock/transfers?storeId=${to.id}&status=in_transit`);
+  const transfers = await api<{ id: string; status: string }[]>(
+    "GET",
+    `/stock/transfers?storeId=${to.id}&status=in_transit`,
+  );
   const id = transfers[0].id;
   await expect(page.getByTestId(`transfer-out-${id}`)).toBeVisible();
 
@@ -111,10 +118,16 @@ test("a transfer is sent from one store and received short at the other", async 
 test("a count posts two differences as count adjustments", async ({ page }, testInfo) => {
   const [one, two, same] = [items[2], items[3], items[4] ?? items[0]];
   const store = stores[0];
-  const expected = [await at(store.id, one.variantId), await at(store.id, two.variantId), await at(store.id, same.variantId)];
+  const expected = [
+    await at(store.id, one.variantId),
+    await at(store.id, two.variantId),
+    await at(store.id, same.variantId),
+  ];
   await openModule(page, "inventory_staff@example.com", "Stock count", "count-screen");
   await scan(page, "count", one.barcode);
-  await expect(page.getByTestId(`count-line-${one.variantId}-expected`)).toContainText(`Expected ${expected[0]} · counted 1`);
+  await expect(page.getByTestId(`count-line-${one.variantId}-expected`)).toContainText(
+    `Expected ${expected[0]} · counted 1`,
+  );
   await scan(page, "count", two.barcode);
   await page.getByTestId(`count-line-${two.variantId}-quantity`).fill(String(expected[1] + 2));
   await scan(page, "count", same.barcode);
@@ -123,7 +136,11 @@ test("a count posts two differences as count adjustments", async ({ page }, test
   await page.getByTestId("count-post").click();
   await expect(page.getByText("Count posted: 2 differences adjusted.")).toBeVisible();
   await expect(page.getByTestId(`count-result-${two.variantId}`)).toContainText("(+2)");
-  expect([await at(store.id, one.variantId), await at(store.id, two.variantId), await at(store.id, same.variantId)]).toEqual([1, expected[1] + 2, expected[2]]);
+  expect([
+    await at(store.id, one.variantId),
+    await at(store.id, two.variantId),
+    await at(store.id, same.variantId),
+  ]).toEqual([1, expected[1] + 2, expected[2]]);
   const counted = await api<{ items: { kind: string; quantity: number }[] }>(
     "GET",
     `/stock/movements?filters=${encodeURIComponent(JSON.stringify({ kind: "count", storeId: store.id }))}`,
@@ -136,11 +153,17 @@ test("a sale in one store leaves the other store's figure alone", async ({ page 
   const item = items[1];
   const [cp, other] = stores;
   const variant = async () => {
-    const product = await api<{ items: { id: string }[] }>("GET", `/products?search=${encodeURIComponent(item.sku)}&page=1&pageSize=1`);
+    const product = await api<{ items: { id: string }[] }>(
+      "GET",
+      `/products?search=${encodeURIComponent(item.sku)}&page=1&pageSize=1`,
+    );
     return api<{ id: string; variants: Variant[] }>("GET", `/products/${product.items[0].id}`);
   };
   const productId = (await variant()).id;
-  const figures = (v: Variant) => [v.stockByStore.find((s) => s.storeId === cp.id)?.stock, v.stockByStore.find((s) => s.storeId === other.id)?.stock];
+  const figures = (v: Variant) => [
+    v.stockByStore.find((s) => s.storeId === cp.id)?.stock,
+    v.stockByStore.find((s) => s.storeId === other.id)?.stock,
+  ];
   const before = figures((await variant()).variants.find((v) => v.id === item.variantId)!);
 
   await page.setViewportSize({ width: 412, height: 892 });

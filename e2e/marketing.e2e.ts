@@ -12,7 +12,8 @@ type Stats = { total: number; optedIn: number; emailAudience: number };
 let office: BackOffice;
 let ownerToken = "";
 
-const api = <T>(method: string, route: string, body?: unknown) => apiCall<T>(office.url, method, route, ownerToken, body);
+const api = <T>(method: string, route: string, body?: unknown) =>
+  apiCall<T>(office.url, method, route, ownerToken, body);
 
 const indian = (n: number) => n.toLocaleString("en-IN");
 const tile = (page: Page, key: string) => page.getByTestId(`customer-stat-${key}-value`);
@@ -22,17 +23,25 @@ test.describe.configure({ mode: "serial" });
 test.beforeAll(async ({}, testInfo) => {
   testInfo.setTimeout(120_000);
   office = await startBackOffice();
-  ownerToken = (await api<{ accessToken: string }>("POST", "/auth/login", { email: "owner@example.com", password: office.password })).accessToken;
+  ownerToken = (
+    await api<{ accessToken: string }>("POST", "/auth/login", { email: "owner@example.com", password: office.password })
+  ).accessToken;
 });
 
 test.afterAll(async () => {
   await office?.stop();
 });
 
-test("the owner searches customers, switches a consent, exports the CSV, and designs, keeps, prints and shares an e-mail", async ({ page }, testInfo) => {
+test("the owner searches customers, switches a consent, exports the CSV, and designs, keeps, prints and shares an e-mail", async ({
+  page,
+}, testInfo) => {
   testInfo.setTimeout(120_000);
   const before = await api<Stats>("GET", "/customers/stats");
-  const list = await api<{ items: Customer[] }>("GET", "/customers?page=1&pageSize=100&sort=name&filters=" + encodeURIComponent(JSON.stringify({ marketingOptIn: "true" })));
+  const list = await api<{ items: Customer[] }>(
+    "GET",
+    "/customers?page=1&pageSize=100&sort=name&filters=" +
+      encodeURIComponent(JSON.stringify({ marketingOptIn: "true" })),
+  );
   const chosen = list.items.find((c) => c.name.trim().split(/\s+/).length >= 2 && c.email);
   expect(chosen, "the demo data has an opted-in customer with a full name and an e-mail").toBeTruthy();
   const target = chosen!;
@@ -55,7 +64,9 @@ test("the owner searches customers, switches a consent, exports the CSV, and des
   await page.getByTestId(`customer-${target.id}`).click();
   await expect(page.getByTestId("customer-sheet")).toBeVisible();
   await expect(page.getByText("Include this customer in email and WhatsApp promotions.")).toBeVisible();
-  const saved = page.waitForResponse((r) => r.url().includes(`/customers/${target.id}/marketing`) && r.request().method() === "PATCH");
+  const saved = page.waitForResponse(
+    (r) => r.url().includes(`/customers/${target.id}/marketing`) && r.request().method() === "PATCH",
+  );
   await page.getByTestId("customer-offers-switch").click();
   expect((await saved).status()).toBe(200);
   await expect(page.getByText(`${target.name} won't get offers any more`)).toBeVisible();
@@ -121,7 +132,9 @@ test("the owner searches customers, switches a consent, exports the CSV, and des
   await expect(page.getByLabel("Headline", { exact: true })).toHaveValue("Monsoon & more: 48 hours only");
 
   await page.getByLabel("Full preview").click();
-  await expect.poll(() => page.evaluate(() => window.__vorentaLastPrint ?? "")).toContain("Monsoon &#38; more: 48 hours only");
+  await expect
+    .poll(() => page.evaluate(() => window.__vorentaLastPrint ?? ""))
+    .toContain("Monsoon &#38; more: 48 hours only");
   const printed = await page.evaluate(() => window.__vorentaLastPrint ?? "");
   expect(printed.startsWith("<!DOCTYPE html>")).toBe(true);
   expect(printed).toContain("<title>⏰ 48-hour flash sale starts now</title>");

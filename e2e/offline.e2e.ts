@@ -13,7 +13,15 @@ import { apiCall, signInToken } from "./support/api";
 
 type Item = { variantId: string; productName: string; sku: string; barcode?: string; price: number; stock: number };
 type SaleRow = { id: string; invoiceNo: string; createdAt: string };
-type Kept = { bills: { clientRef: string; made: number; status: string; sale: { invoiceNo: string; createdAt: string; totals: { total: number; tax: number } } }[]; ready: boolean };
+type Kept = {
+  bills: {
+    clientRef: string;
+    made: number;
+    status: string;
+    sale: { invoiceNo: string; createdAt: string; totals: { total: number; tax: number } };
+  }[];
+  ready: boolean;
+};
 
 const CASHIER = "cashier@example.com";
 const MANAGER = "store_manager@example.com";
@@ -24,12 +32,20 @@ let items: Item[] = [];
 let scanned: Item;
 let videoDir = "";
 
-const api = <T>(method: string, route: string, token: string, body?: unknown) => apiCall<T>(office.url, method, route, token, body);
+const api = <T>(method: string, route: string, token: string, body?: unknown) =>
+  apiCall<T>(office.url, method, route, token, body);
 const login = (email: string) => signInToken(office.url, email, office.password);
 // The sales of the last few days: few enough to be counted exactly (long lists count to 1,000).
-const recentSales = () => encodeURIComponent(JSON.stringify({ createdAt: `>=${new Date(Date.now() - 2 * 86400_000).toISOString().slice(0, 10)}` }));
+const recentSales = () =>
+  encodeURIComponent(
+    JSON.stringify({ createdAt: `>=${new Date(Date.now() - 2 * 86400_000).toISOString().slice(0, 10)}` }),
+  );
 const salesTotal = async () => {
-  const page = await api<{ total: number; totalCapped?: boolean }>("GET", `/sales?page=1&pageSize=1&filters=${recentSales()}`, await login("owner@example.com"));
+  const page = await api<{ total: number; totalCapped?: boolean }>(
+    "GET",
+    `/sales?page=1&pageSize=1&filters=${recentSales()}`,
+    await login("owner@example.com"),
+  );
   if (page.totalCapped) throw new Error("Too many recent sales to count exactly");
   return page.total;
 };
@@ -54,7 +70,11 @@ test.beforeAll(async ({}, testInfo) => {
   writeBarcodeVideo(video, scanned.barcode!);
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: chromiumArgs(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`]),
+    args: chromiumArgs([
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ]),
   });
 });
 
@@ -184,7 +204,9 @@ test("five bills while offline, a reload without a network, then each recorded o
   await page.getByTestId("offline-banner").click();
   await expect(page.getByTestId(`offline-bill-status-${numbers[0]}`)).toHaveText("Waiting to sync");
   await page.getByTestId(`offline-reprint-${numbers[0]}`).click();
-  const printed = await page.waitForFunction(() => (window as unknown as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? null).then((h) => h.jsonValue() as Promise<string>);
+  const printed = await page
+    .waitForFunction(() => (window as unknown as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? null)
+    .then((h) => h.jsonValue() as Promise<string>);
   expect(printed).toContain(numbers[0]);
   await page.screenshot({ path: testInfo.outputPath("offline-queue.png") });
   await page.getByTestId("offline-queue-close").first().click();
@@ -217,7 +239,11 @@ test("five bills while offline, a reload without a network, then each recorded o
   expect(synced.map((r) => r.invoiceNo)).toEqual(numbers);
   expect(synced.map((r) => r.createdAt)).toEqual(bills.map((b) => b.sale.createdAt));
   for (const [i, row] of synced.entries()) {
-    const sale = await api<{ offline: boolean; totals: { total: number; tax: number }; payment: { method: string } }>("GET", `/sales/${row.id}`, owner);
+    const sale = await api<{ offline: boolean; totals: { total: number; tax: number }; payment: { method: string } }>(
+      "GET",
+      `/sales/${row.id}`,
+      owner,
+    );
     expect(sale.offline).toBe(true);
     expect([sale.totals.total, sale.totals.tax]).toEqual([bills[i].sale.totals.total, bills[i].sale.totals.tax]);
     expect(sale.payment.method).toBe(i === 4 ? "upi" : "cash");
@@ -234,7 +260,9 @@ test("two tills sell the last unit while offline: both bills stand and the stock
   // Sell all but one online first.
   const stores = await api<{ id: string }[]>("GET", "/pos/stores", cashier);
   const session = await api<{ id: string }>("POST", "/pos/sessions", cashier, { storeId: stores[0].id });
-  const now = (await api<Item[]>("GET", `/pos/items?q=${item.sku}`, cashier)).find((i) => i.variantId === item.variantId)!;
+  const now = (await api<Item[]>("GET", `/pos/items?q=${item.sku}`, cashier)).find(
+    (i) => i.variantId === item.variantId,
+  )!;
   await api("POST", "/pos/sales", cashier, {
     sessionId: session.id,
     clientRef: `leave-one-${Date.now()}`,
@@ -261,7 +289,9 @@ test("two tills sell the last unit while offline: both bills stand and the stock
   const owner = await login("owner@example.com");
   const rows = (await api<{ items: SaleRow[] }>("GET", "/sales?page=1&pageSize=50&sort=-createdAt", owner)).items;
   expect(rows.filter((r) => numbers.includes(r.invoiceNo))).toHaveLength(2);
-  const after = (await api<Item[]>("GET", `/pos/items?q=${item.sku}`, owner)).find((i) => i.variantId === item.variantId)!;
+  const after = (await api<Item[]>("GET", `/pos/items?q=${item.sku}`, owner)).find(
+    (i) => i.variantId === item.variantId,
+  )!;
   expect(after.stock).toBe(-1);
   const summary = await api<{ alerts: { soldOfflineBeyondStock: number } }>("GET", "/dashboard", owner);
   expect(summary.alerts.soldOfflineBeyondStock).toBe(1);

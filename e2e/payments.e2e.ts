@@ -10,7 +10,15 @@ import { chromiumArgs } from "./support/browser";
 import { signInThroughUi } from "./support/session";
 import { apiCall, signInToken } from "./support/api";
 
-type Item = { variantId: string; productName: string; sku: string; price: number; mrp: number; gstRate: number; stock: number };
+type Item = {
+  variantId: string;
+  productName: string;
+  sku: string;
+  price: number;
+  mrp: number;
+  gstRate: number;
+  stock: number;
+};
 type Store = Record<string, unknown> & { id: string; name: string };
 
 const CASHIER = "cashier@example.com";
@@ -22,7 +30,8 @@ let browser: Browser;
 let items: Item[] = [];
 let store: Store;
 
-const api = <T>(method: string, route: string, token: string, body?: unknown) => apiCall<T>(office.url, method, route, token, body);
+const api = <T>(method: string, route: string, token: string, body?: unknown) =>
+  apiCall<T>(office.url, method, route, token, body);
 const login = (email: string) => signInToken(office.url, email, office.password);
 
 test.describe.configure({ mode: "serial" });
@@ -101,7 +110,9 @@ test("a bill with a line and a bill discount is paid half by UPI from the QR and
   const half = Math.floor(expected.total / 2);
   await page.getByTestId("payment-amount").fill(String(half));
   const link = page.getByTestId("upi-link");
-  await expect(link).toHaveText(new RegExp(`^upi://pay\\?pa=vorenta\\.cp%40okaxis&pn=Vorenta%20CP&am=${half}\\.00&cu=INR&tn=[0-9a-f-]{36}$`));
+  await expect(link).toHaveText(
+    new RegExp(`^upi://pay\\?pa=vorenta\\.cp%40okaxis&pn=Vorenta%20CP&am=${half}\\.00&cu=INR&tn=[0-9a-f-]{36}$`),
+  );
   await expect(page.getByTestId("upi-qr-code")).toBeVisible();
   const qr = await page.getByTestId("upi-qr-code").boundingBox();
   expect(qr!.width, "the QR reads from across the counter").toBeGreaterThanOrEqual(240);
@@ -189,7 +200,11 @@ test("the day closes with a counted difference and its Z report prints", async (
   expect(printed).toContain("Counted cash");
 
   // Kept under the day closes for a reprint.
-  const closes = await api<{ difference: number }[]>("GET", `/reports/day-closes?storeId=${store.id}`, await login("owner@example.com"));
+  const closes = await api<{ difference: number }[]>(
+    "GET",
+    `/reports/day-closes?storeId=${store.id}`,
+    await login("owner@example.com"),
+  );
   expect(closes[0].difference).toBe(Math.round((505 - expected) * 100) / 100);
   await page.context().close();
 });

@@ -21,5 +21,7 @@ test("the start page and Settings show the back office's API address as a QR cod
 
   await signInThroughUi(page, "owner@example.com");
   await page.goto(baseUrl() + "/settings");
-  await expect(page.getByTestId("settings-back-office").getByTestId("back-office-qr-address")).toHaveText(baseUrl() + "/api/v1");
+  await expect(page.getByTestId("settings-back-office").getByTestId("back-office-qr-address")).toHaveText(
+    baseUrl() + "/api/v1",
+  );
 });

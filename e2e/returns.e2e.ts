@@ -9,7 +9,15 @@ import { chromiumArgs } from "./support/browser";
 import { signInThroughUi } from "./support/session";
 import { apiCall, signInToken } from "./support/api";
 
-type Item = { variantId: string; productName: string; colour?: string; size?: string; sku: string; price: number; stock: number };
+type Item = {
+  variantId: string;
+  productName: string;
+  colour?: string;
+  size?: string;
+  sku: string;
+  price: number;
+  stock: number;
+};
 type SaleLine = { id: string; variantId: string; returnedQuantity: number };
 type Sale = {
   id: string;
@@ -45,13 +53,23 @@ test.beforeAll(async ({}, testInfo) => {
   // A kurta stocked in both M and L at one price, a dupatta, and anything else for the last bill.
   const kurtas = await api<Item[]>("GET", "/pos/items?q=kurta");
   for (const m of kurtas.filter((i) => i.size === "M" && i.stock >= 2)) {
-    const l = kurtas.find((i) => i.productName === m.productName && i.colour === m.colour && i.size === "L" && i.price === m.price && i.stock >= 2);
+    const l = kurtas.find(
+      (i) =>
+        i.productName === m.productName &&
+        i.colour === m.colour &&
+        i.size === "L" &&
+        i.price === m.price &&
+        i.stock >= 2,
+    );
     if (l) [kurtaM, kurtaL] = [m, l];
     if (l) break;
   }
   expect(kurtaL, "the demo catalogue has a kurta in M and L at one price").toBeTruthy();
   dupatta = (await api<Item[]>("GET", "/pos/items?q=dupatta")).find((i) => i.stock >= 1)!;
-  other = kurtas.find((i) => i.stock >= 1 && i.price > dupatta.price && i.variantId !== kurtaM.variantId && i.variantId !== kurtaL.variantId)!;
+  other = kurtas.find(
+    (i) =>
+      i.stock >= 1 && i.price > dupatta.price && i.variantId !== kurtaM.variantId && i.variantId !== kurtaL.variantId,
+  )!;
   expect(dupatta && other).toBeTruthy();
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs() });
 });
@@ -77,16 +95,14 @@ async function add(page: Page, item: Item) {
 }
 
 async function lastPrint(page: Page, before: string | null): Promise<string> {
-  const handle = await page.waitForFunction(
-    (prev) => {
-      const now = (window as unknown as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? null;
-      return now !== null && now !== prev ? now : null;
-    },
-    before,
-  );
+  const handle = await page.waitForFunction((prev) => {
+    const now = (window as unknown as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? null;
+    return now !== null && now !== prev ? now : null;
+  }, before);
   return (await handle.jsonValue()) as string;
 }
-const printedNow = (page: Page) => page.evaluate(() => (window as unknown as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? null);
+const printedNow = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? null);
 
 async function pay(page: Page): Promise<Sale> {
   const answer = page.waitForResponse((r) => r.url().endsWith("/api/v1/pos/sales") && r.request().method() === "POST");
@@ -218,7 +234,10 @@ test("return the dupatta for store credit on the sale view, then spend it on the
   const customers = await api<{ id: string; phone: string; storeCredit: number }[]>("GET", `/pos/customers?q=${PHONE}`);
   const kavya = customers.find((c) => c.phone === PHONE)!;
   expect(kavya.storeCredit).toBe(0);
-  const history = await api<{ entries: { amount: number; kind: string }[] }>("GET", `/customers/${kavya.id}/store-credit`);
+  const history = await api<{ entries: { amount: number; kind: string }[] }>(
+    "GET",
+    `/customers/${kavya.id}/store-credit`,
+  );
   expect(history.entries.map((e) => [e.amount, e.kind])).toEqual([
     [-note.total, "sale"],
     [note.total, "return"],

@@ -10,9 +10,11 @@ type Row = { id: string; invoiceNo: string; customerName: string | null; cashier
 type Page30<T> = { items: T[]; total: number };
 type Figures = { current: { revenue: number; bills: number } };
 
-const api = async <T>(route: string, email: string) => apiCall<T>(baseUrl(), "GET", route, await signInToken(baseUrl(), email, demoPassword()));
+const api = async <T>(route: string, email: string) =>
+  apiCall<T>(baseUrl(), "GET", route, await signInToken(baseUrl(), email, demoPassword()));
 
-const lastPrint = (page: Page) => page.evaluate(() => (window as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? "");
+const lastPrint = (page: Page) =>
+  page.evaluate(() => (window as { __vorentaLastPrint?: string }).__vorentaLastPrint ?? "");
 
 async function openModule(page: Page, label: string) {
   await page.getByLabel(label, { exact: true }).click();
@@ -33,7 +35,8 @@ test("the owner finds a bill, reprints it as a duplicate and reads the reports",
   });
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (e) => {
-      if (e.blockedURI !== "eval") ((window as { __violations?: string[] }).__violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
+      if (e.blockedURI !== "eval")
+        ((window as { __violations?: string[] }).__violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
     });
   });
 
@@ -49,11 +52,14 @@ test("the owner finds a bill, reprints it as a duplicate and reads the reports",
   await expect(sales.getByText("Every bill from every store")).toBeVisible();
   await expect(sales.getByLabel("Open billing")).toBeVisible();
   await expect(page.getByText(/^[\d,]+ bills?$/)).toBeVisible();
-  for (const chip of ["Today", "7 days", "30 days", "All"]) await expect(page.getByLabel(chip, { exact: true })).toBeVisible();
+  for (const chip of ["Today", "7 days", "30 days", "All"])
+    await expect(page.getByLabel(chip, { exact: true })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("sales-list.png") });
 
   // Scrolling near the end of the first 30 rows asks for the next page.
-  const second = page.waitForRequest((r) => r.url().includes("/api/v1/sales?") && new URL(r.url()).searchParams.get("page") === "2");
+  const second = page.waitForRequest(
+    (r) => r.url().includes("/api/v1/sales?") && new URL(r.url()).searchParams.get("page") === "2",
+  );
   await page.locator('[data-testid^="sale-row-"]').nth(29).scrollIntoViewIfNeeded();
   await second;
   await expect(page.locator('[data-testid^="sale-row-"]').nth(30)).toBeAttached();
@@ -88,7 +94,10 @@ test("the owner finds a bill, reprints it as a duplicate and reads the reports",
   expect(reprint).toContain("TAX INVOICE");
   await expect(page.getByTestId("print-frame")).toHaveAttribute("sandbox", "allow-same-origin allow-modals");
   expect(refused, "the sandboxed frame prints").toEqual([]);
-  expect(await page.evaluate(() => (window as { __violations?: string[] }).__violations ?? []), "nothing blocked by the policy").toEqual([]);
+  expect(
+    await page.evaluate(() => (window as { __violations?: string[] }).__violations ?? []),
+    "nothing blocked by the policy",
+  ).toEqual([]);
   await page.evaluate(() => delete (window as { __vorentaLastPrint?: string }).__vorentaLastPrint);
   await page.getByText("Share PDF", { exact: true }).click();
   await expect.poll(() => lastPrint(page)).toContain("DUPLICATE");
@@ -98,7 +107,8 @@ test("the owner finds a bill, reprints it as a duplicate and reads the reports",
   await page.goto(baseUrl() + "/reports");
   const reports = page.getByTestId("reports-screen");
   await expect(reports.getByText("How the shop is doing over the last 30 days")).toBeVisible();
-  for (const chip of ["7 days", "30 days", "90 days"]) await expect(page.getByLabel(chip, { exact: true })).toBeVisible();
+  for (const chip of ["7 days", "30 days", "90 days"])
+    await expect(page.getByLabel(chip, { exact: true })).toBeVisible();
   await expect(page.getByText("Revenue · last 30 days", { exact: true })).toBeVisible();
   await expect(page.getByTestId("reports-revenue")).toHaveText(formatMoney(figures.current.revenue));
   for (const title of ["Revenue per day", "Bills per day", "Busiest hours", "Top products", "Needs attention"]) {
@@ -107,7 +117,10 @@ test("the owner finds a bill, reprints it as a duplicate and reads the reports",
   await expect(page.getByTestId("reports-revenue-chart").locator("path").first()).toBeAttached();
   await page.screenshot({ path: testInfo.outputPath("reports-owner.png") });
   // The content scrolls inside the frame: bring each lower part into view for a look.
-  for (const [title, shot] of [["Busiest hours", "reports-owner-hours.png"], ["Needs attention", "reports-owner-alerts.png"]]) {
+  for (const [title, shot] of [
+    ["Busiest hours", "reports-owner-hours.png"],
+    ["Needs attention", "reports-owner-alerts.png"],
+  ]) {
     await page.getByText(title, { exact: true }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath(shot) });
   }
@@ -133,9 +146,9 @@ test("the owner finds a bill, reprints it as a duplicate and reads the reports",
 });
 
 test("the cashier sees only own bills and no sales figures", async ({ page }, testInfo) => {
-  const someoneElses = (await api<Page30<Row>>("/sales?page=1&pageSize=50&sort=-createdAt", "owner@example.com")).items.find(
-    (r) => r.cashierName !== "Priya Sharma",
-  );
+  const someoneElses = (
+    await api<Page30<Row>>("/sales?page=1&pageSize=50&sort=-createdAt", "owner@example.com")
+  ).items.find((r) => r.cashierName !== "Priya Sharma");
   const salesFigureCalls: string[] = [];
   page.on("request", (r) => r.url().includes("/api/v1/dashboard/sales") && salesFigureCalls.push(r.url()));
 

@@ -5,7 +5,14 @@ import { chromiumArgs } from "./support/browser";
 import { baseUrl, demoPassword, signInThroughUi } from "./support/session";
 
 type Envelope<T> = { success: boolean; data: T; error?: { code: string; message: string } };
-type Item = { productName: string; colour?: string | null; size?: string | null; barcode?: string | null; price: number; stock: number };
+type Item = {
+  productName: string;
+  colour?: string | null;
+  size?: string | null;
+  barcode?: string | null;
+  price: number;
+  stock: number;
+};
 
 /** The cashier's side, through the API: a signed-in billing session with its scanner code. */
 async function openBillingSession() {
@@ -126,7 +133,9 @@ test("a phone pairs with a cashier's billing session and sends scans into its bi
   await expect(page.getByText("Staff app · GST-ready")).toBeVisible();
 });
 
-test("opened directly, QR mode asks for the camera, and back replaces the scanner with the landing screen", async ({ page }, testInfo) => {
+test("opened directly, QR mode asks for the camera, and back replaces the scanner with the landing screen", async ({
+  page,
+}, testInfo) => {
   await page.goto(baseUrl() + "/scan");
   await expect(page.getByText("Connect to a billing screen")).toBeVisible();
   await page.getByRole("button", { name: "Scan QR on billing screen" }).click();
@@ -204,11 +213,18 @@ test("the camera pairs by the billing screen's QR code and sends the label it se
   test.setTimeout(90_000);
   const { session, item, end } = await openBillingSession();
   const video = testInfo.outputPath("camera.y4m");
-  writeFileSync(video, cameraVideo(`${baseUrl()}/scan?code=${session.scannerCode.toLowerCase()}`, String(item.barcode)));
+  writeFileSync(
+    video,
+    cameraVideo(`${baseUrl()}/scan?code=${session.scannerCode.toLowerCase()}`, String(item.barcode)),
+  );
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: chromiumArgs(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`]),
+    args: chromiumArgs([
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ]),
   });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 892 }, permissions: ["camera"] });
@@ -217,7 +233,9 @@ test("the camera pairs by the billing screen's QR code and sends the label it se
     page.on("request", (r) => r.url().endsWith("/api/v1/scanner/scan") && scans++);
     await openScanner(page);
     await page.getByRole("button", { name: "Scan QR on billing screen" }).click();
-    await expect(page.getByText(`Billing: ${session.cashierName} · code ${session.scannerCode}`)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(`Billing: ${session.cashierName} · code ${session.scannerCode}`)).toBeVisible({
+      timeout: 20_000,
+    });
 
     // The label stays in view, so it is sent at once and again every 2.5 s.
     await expect(page.getByText(item.productName, { exact: true }).first()).toBeVisible({ timeout: 20_000 });

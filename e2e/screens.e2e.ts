@@ -15,7 +15,12 @@ type Ids = { sale: string; product: string };
 async function someIds(): Promise<Ids> {
   const token = await signInToken(baseUrl(), "owner@example.com", demoPassword());
   const sales = await apiCall<{ items: { id: string }[] }>(baseUrl(), "GET", "/sales?pageSize=1", token);
-  const products = await apiCall<{ items: { id: string }[] }>(baseUrl(), "GET", "/products?pageSize=1&sort=name", token);
+  const products = await apiCall<{ items: { id: string }[] }>(
+    baseUrl(),
+    "GET",
+    "/products?pageSize=1&sort=name",
+    token,
+  );
   return { sale: sales.items[0].id, product: products.items[0].id };
 }
 

@@ -40,7 +40,10 @@ async function audience(token: string): Promise<Customer[]> {
   const all: Customer[] = [];
   for (let page = 1; ; page++) {
     const filters = encodeURIComponent(JSON.stringify({ marketingOptIn: "true" }));
-    const got = await api<{ items: Customer[]; total: number }>(`/customers?page=${page}&pageSize=100&sort=name&filters=${filters}`, token);
+    const got = await api<{ items: Customer[]; total: number }>(
+      `/customers?page=${page}&pageSize=100&sort=name&filters=${filters}`,
+      token,
+    );
     all.push(...got.items);
     if (got.items.length < 100 || all.length >= got.total) break;
   }
@@ -84,14 +87,21 @@ function photoPng(width = 120, height = 90): Buffer {
       rows.set(stripe ? [20, 110, 90] : [240, 200, 60], at);
     }
   }
-  return Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from("89504e470d0a1a0a", "hex"),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(name), fullPage: false });
 }
 
-test("the owner designs a WhatsApp offer, opens a customer's chat, saves the poster and keeps the draft", async ({ page }) => {
+test("the owner designs a WhatsApp offer, opens a customer's chat, saves the poster and keeps the draft", async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const token = (await api<{ accessToken: string }>("/auth/login")).accessToken;
   const customers = await audience(token);

@@ -38,7 +38,9 @@ beforeEach(() => {
 
 describe("choosing the back office", () => {
   it("keeps a typed address once it answers as a Vorenta back office, and opens the start", async () => {
-    fetchMock.mockImplementation(() => answer(200, { success: true, data: { service: "vorenta", apiVersion: 1, addresses: [] } }));
+    fetchMock.mockImplementation(() =>
+      answer(200, { success: true, data: { service: "vorenta", apiVersion: 1, addresses: [] } }),
+    );
     const view = open();
     await submit("192.168.1.20:8080");
     expect(fetchMock.mock.calls[0][0]).toBe(`${LAN}/health`);
@@ -63,9 +65,24 @@ describe("choosing the back office", () => {
 
   it.each([
     ["a server that isn't a Vorenta back office", "10.0.0.5", () => answer(200, { status: "ok" }), NOT_A_BACK_OFFICE],
-    ["a refusal", "10.0.0.5", () => answer(404, { success: false, error: { code: "NOT_FOUND", message: "Not found." } }), NOT_A_BACK_OFFICE],
-    ["no answer", "10.0.0.5", () => Promise.reject(new TypeError("Network request failed")), noAnswerMessage("http://10.0.0.5/api/v1")],
-    ["plain HTTP off the shop's network", "http://shop.example.com", () => answer(200, { success: true, data: { service: "vorenta" } }), PLAIN_HTTP_REFUSED],
+    [
+      "a refusal",
+      "10.0.0.5",
+      () => answer(404, { success: false, error: { code: "NOT_FOUND", message: "Not found." } }),
+      NOT_A_BACK_OFFICE,
+    ],
+    [
+      "no answer",
+      "10.0.0.5",
+      () => Promise.reject(new TypeError("Network request failed")),
+      noAnswerMessage("http://10.0.0.5/api/v1"),
+    ],
+    [
+      "plain HTTP off the shop's network",
+      "http://shop.example.com",
+      () => answer(200, { success: true, data: { service: "vorenta" } }),
+      PLAIN_HTTP_REFUSED,
+    ],
   ])("keeps nothing after %s and says why", async (_case, address, reply, message) => {
     storage.set(BACK_OFFICE_KEY, LAN);
     fetchMock.mockImplementation(reply);

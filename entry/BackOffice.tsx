@@ -68,7 +68,12 @@ export function BackOffice() {
   };
 
   return (
-    <ScrollView testID="back-office" keyboardShouldPersistTaps="handled" style={styles.root} contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}>
+    <ScrollView
+      testID="back-office"
+      keyboardShouldPersistTaps="handled"
+      style={styles.root}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+    >
       <StatusBar style="dark" />
       <Logo />
       <Text style={styles.title} accessibilityRole="header">
@@ -77,9 +82,18 @@ export function BackOffice() {
       <Text style={styles.intro}>{BACK_OFFICE_INTRO}</Text>
 
       {scanning ? (
-        <CameraGate message="Allow camera access to scan the back office's QR code." height={280} testID="back-office-camera">
+        <CameraGate
+          message="Allow camera access to scan the back office's QR code."
+          height={280}
+          testID="back-office-camera"
+        >
           <View style={styles.camera}>
-            <CameraView style={StyleSheet.absoluteFill} facing="back" barcodeScannerSettings={{ barcodeTypes: ["qr"] }} onBarcodeScanned={checking ? undefined : scanned} />
+            <CameraView
+              style={StyleSheet.absoluteFill}
+              facing="back"
+              barcodeScannerSettings={{ barcodeTypes: ["qr"] }}
+              onBarcodeScanned={checking ? undefined : scanned}
+            />
           </View>
         </CameraGate>
       ) : null}
@@ -105,9 +119,17 @@ export function BackOffice() {
         onSubmitEditing={() => void check(address)}
       />
       {error ? <ErrorBanner message={error} testID="back-office-error" /> : null}
-      <Button testID="back-office-use" title={checking ? "Checking…" : "Check and use"} icon={Check} disabled={checking} onPress={() => void check(address)} />
+      <Button
+        testID="back-office-use"
+        title={checking ? "Checking…" : "Check and use"}
+        icon={Check}
+        disabled={checking}
+        onPress={() => void check(address)}
+      />
       {user ? <Text style={[mutedText, styles.centre]}>{SIGNS_OUT_NOTE}</Text> : null}
-      {current && router.canGoBack() ? <Button testID="back-office-cancel" title="Cancel" variant="outline" onPress={() => router.back()} /> : null}
+      {current && router.canGoBack() ? (
+        <Button testID="back-office-cancel" title="Cancel" variant="outline" onPress={() => router.back()} />
+      ) : null}
     </ScrollView>
   );
 }

@@ -28,14 +28,25 @@ const summary = (permissions: string[]) =>
 describe("visible modules", () => {
   it.each<[string, string[], (string | string[])[][]]>([
     ["no permission", [], [["Sales", ["Reports"]]]],
-    ["the cashier's products.view and pos.bill", ["products.view", "pos.bill"], [
-      ["Sales", ["Billing", "Sales", "Reports"]],
-      ["Catalogue", ["Products"]],
-    ]],
+    [
+      "the cashier's products.view and pos.bill",
+      ["products.view", "pos.bill"],
+      [
+        ["Sales", ["Billing", "Sales", "Reports"]],
+        ["Catalogue", ["Products"]],
+      ],
+    ],
     ["pos.bill without sales.view", ["pos.bill"], [["Sales", ["Billing", "Sales", "Reports"]]]],
     ["sales.view alone", ["sales.view"], [["Sales", ["Sales", "Reports"]]]],
     ["the accountant's month", ["sales.view", "gst.file"], [["Sales", ["Sales", "Reports", "GST returns"]]]],
-    ["users.view", ["users.view"], [["Sales", ["Reports"]], ["Access", ["Users", "Roles & permissions"]]]],
+    [
+      "users.view",
+      ["users.view"],
+      [
+        ["Sales", ["Reports"]],
+        ["Access", ["Users", "Roles & permissions"]],
+      ],
+    ],
   ])("%s", (_name, permissions, expected) => {
     expect(summary(permissions)).toEqual(expected);
   });
@@ -44,9 +55,22 @@ describe("visible modules", () => {
     const groups = visibleModuleGroups(canWith(["*"]));
     expect(groups.map((g) => g.title)).toEqual(["Sales", "Catalogue", "Inventory", "Customers", "Access"]);
     expect(groups.flatMap((g) => g.modules.map((m) => m.route))).toEqual([
-      "/billing", "/sales", "/reports", "/gst", "/products", "/barcodes",
-      "/inventory/receive", "/inventory/transfer", "/inventory/count", "/customers",
-      "/promotions", "/whatsapp", "/users", "/stores", "/roles", "/settings",
+      "/billing",
+      "/sales",
+      "/reports",
+      "/gst",
+      "/products",
+      "/barcodes",
+      "/inventory/receive",
+      "/inventory/transfer",
+      "/inventory/count",
+      "/customers",
+      "/promotions",
+      "/whatsapp",
+      "/users",
+      "/stores",
+      "/roles",
+      "/settings",
     ]);
     expect(groups).toEqual(MODULE_GROUPS);
   });
@@ -80,11 +104,23 @@ describe("greeting", () => {
 
 describe("Home", () => {
   const signOut = jest.fn(async () => undefined);
-  const user = { id: "u7", name: "Meera Iyer", email: "store_manager@example.com", roleName: "Store Manager", permissions: ["pos.bill"] };
+  const user = {
+    id: "u7",
+    name: "Meera Iyer",
+    email: "store_manager@example.com",
+    roleName: "Store Manager",
+    permissions: ["pos.bill"],
+  };
 
   beforeEach(() => {
     jest.clearAllMocks();
-    (useAuth as jest.Mock).mockReturnValue({ user, isLoading: false, signIn: jest.fn(), signOut, can: canWith(user.permissions) });
+    (useAuth as jest.Mock).mockReturnValue({
+      user,
+      isLoading: false,
+      signIn: jest.fn(),
+      signOut,
+      can: canWith(user.permissions),
+    });
   });
 
   it("greets the user with name, e-mail and the role in capitals", () => {
@@ -98,14 +134,23 @@ describe("Home", () => {
   it("shows only the allowed tiles and opens a module on top", () => {
     render(<Home />);
     const sales = screen.getByTestId("home-group-Sales");
-    expect(within(sales).getAllByRole("button").map((b) => b.props.accessibilityLabel)).toEqual(["Billing", "Sales", "Reports"]);
+    expect(
+      within(sales)
+        .getAllByRole("button")
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(["Billing", "Sales", "Reports"]);
     expect(screen.queryByTestId("home-group-Catalogue")).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: "Billing" }));
     expect(mockRouter.push).toHaveBeenCalledWith("/billing");
   });
 
   it("always offers the scanner tool", () => {
-    (useAuth as jest.Mock).mockReturnValue({ user: { ...user, permissions: [] }, isLoading: false, signOut, can: canWith([]) });
+    (useAuth as jest.Mock).mockReturnValue({
+      user: { ...user, permissions: [] },
+      isLoading: false,
+      signOut,
+      can: canWith([]),
+    });
     render(<Home />);
     fireEvent.press(screen.getByRole("button", { name: "Scanner for a till" }));
     expect(mockRouter.push).toHaveBeenCalledWith("/scan");
@@ -126,9 +171,21 @@ describe("Home", () => {
 
 describe("Home on a computer", () => {
   const { renderWithProviders, setWindowWidth } = require("../ui/testing");
-  const owner = { id: "u1", name: "Meera Kapoor", email: "owner@example.com", roleName: "Super Admin", permissions: ["*"] };
+  const owner = {
+    id: "u1",
+    name: "Meera Kapoor",
+    email: "owner@example.com",
+    roleName: "Super Admin",
+    permissions: ["*"],
+  };
   const analytics = { today: { revenue: 48250.5, bills: 17 }, yesterday: { revenue: 51000 } };
-  const summary = { products: 60, variants: 300, customers: 40, users: 6, alerts: { outOfStock: 2, lowStock: 5, missingHsn: 0, importsWaiting: 0, importsFailed: 0 } };
+  const summary = {
+    products: 60,
+    variants: 300,
+    customers: 40,
+    users: 6,
+    alerts: { outOfStock: 2, lowStock: 5, missingHsn: 0, importsWaiting: 0, importsFailed: 0 },
+  };
 
   beforeEach(() => {
     jest.clearAllMocks();
@@ -138,7 +195,13 @@ describe("Home on a computer", () => {
   });
 
   it("shows a compact launcher and today's bills, revenue and stock alerts; a figure opens its screen", async () => {
-    (useAuth as jest.Mock).mockReturnValue({ user: owner, isLoading: false, signIn: jest.fn(), signOut: jest.fn(), can: canWith(owner.permissions) });
+    (useAuth as jest.Mock).mockReturnValue({
+      user: owner,
+      isLoading: false,
+      signIn: jest.fn(),
+      signOut: jest.fn(),
+      can: canWith(owner.permissions),
+    });
     renderWithProviders(<Home />);
     expect(await screen.findByLabelText("Bills today: 17")).toBeTruthy();
     expect(await screen.findByLabelText("Revenue today: ₹48,250.50")).toBeTruthy();
@@ -149,7 +212,13 @@ describe("Home on a computer", () => {
   });
 
   it("shows no figures the user may not see, and asks nothing for them", () => {
-    (useAuth as jest.Mock).mockReturnValue({ user: { ...owner, permissions: ["pos.bill"] }, isLoading: false, signIn: jest.fn(), signOut: jest.fn(), can: canWith(["pos.bill"]) });
+    (useAuth as jest.Mock).mockReturnValue({
+      user: { ...owner, permissions: ["pos.bill"] },
+      isLoading: false,
+      signIn: jest.fn(),
+      signOut: jest.fn(),
+      can: canWith(["pos.bill"]),
+    });
     renderWithProviders(<Home />);
     expect(screen.queryByTestId("home-figures")).toBeNull();
     expect(screen.getByTestId("module-billing")).toBeTruthy();

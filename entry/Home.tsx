@@ -78,7 +78,9 @@ export function Home() {
           </View>
           <View style={styles.flex}>
             <Text style={styles.tileLabel}>Scanner for a till</Text>
-            <Text style={styles.tileDescription}>Pair with a computer's billing screen and scan items into its bill</Text>
+            <Text style={styles.tileDescription}>
+              Pair with a computer's billing screen and scan items into its bill
+            </Text>
           </View>
         </Pressable>
       </View>
@@ -105,8 +107,18 @@ function DeskHome() {
   const figures: { key: string; label: string; value: string; route: string }[] = [];
   if (seesSales) {
     const today = analytics.data?.today;
-    figures.push({ key: "bills", label: "Bills today", value: today ? formatCount(today.bills) : "…", route: "/sales" });
-    figures.push({ key: "revenue", label: "Revenue today", value: today ? formatMoney(today.revenue) : "…", route: "/reports" });
+    figures.push({
+      key: "bills",
+      label: "Bills today",
+      value: today ? formatCount(today.bills) : "…",
+      route: "/sales",
+    });
+    figures.push({
+      key: "revenue",
+      label: "Revenue today",
+      value: today ? formatMoney(today.revenue) : "…",
+      route: "/reports",
+    });
   }
   if (seesStock) {
     const alerts = summary.data?.alerts;
@@ -168,7 +180,12 @@ function DeskHome() {
           <Text style={styles.groupTitle}>Tools</Text>
           <ResponsiveGrid columns={{ phone: 2, computer: 4 }} gap={10}>
             <CompactTile
-              module={{ route: "/scan", label: "Scanner for a till", description: "Pair a phone with a billing screen", icon: ScanBarcode }}
+              module={{
+                route: "/scan",
+                label: "Scanner for a till",
+                description: "Pair a phone with a billing screen",
+                icon: ScanBarcode,
+              }}
               testID="home-scanner"
               onPress={() => open("/scan")}
             />
@@ -287,7 +304,13 @@ const styles = StyleSheet.create({
   tileLabel: { fontSize: 15, fontWeight: "600", color: colors.foreground },
   deskColumn: { gap: 22 },
   deskUser: { flexDirection: "row", alignItems: "center", gap: 14 },
-  deskGreeting: { fontFamily: fonts.display, fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground, textAlign: "right" },
+  deskGreeting: {
+    fontFamily: fonts.display,
+    fontSize: fontSizes.base,
+    fontWeight: "700",
+    color: colors.foreground,
+    textAlign: "right",
+  },
   figures: { flexDirection: "row", gap: 12 },
   figure: { flex: 1, gap: 6, paddingVertical: 16 },
   figureLabel: { fontSize: fontSizes["2xs"], fontWeight: "600", letterSpacing: 0.5, color: colors.mutedForeground },

@@ -18,7 +18,11 @@ import { HeroCircles, RaisedPanel } from "./Decor";
 
 const FEATURES: { icon: IconComponent; title: string; text: string }[] = [
   { icon: ScanBarcode, title: "Look up stock", text: "Scan a tag to see sizes, colours and stock in every store." },
-  { icon: ClipboardCheck, title: "Count & receive", text: "Run stock counts and receive goods right on the shop floor." },
+  {
+    icon: ClipboardCheck,
+    title: "Count & receive",
+    text: "Run stock counts and receive goods right on the shop floor.",
+  },
   { icon: ChartColumn, title: "Live dashboard", text: "Today's sales and best sellers, wherever you are." },
 ];
 
@@ -26,7 +30,13 @@ export function Landing() {
   const insets = useInsets();
   const router = useRouter();
   return (
-    <ScrollView testID="landing" bounces={false} overScrollMode="never" style={styles.root} contentContainerStyle={styles.content}>
+    <ScrollView
+      testID="landing"
+      bounces={false}
+      overScrollMode="never"
+      style={styles.root}
+      contentContainerStyle={styles.content}
+    >
       <StatusBar style="light" />
       <View style={[styles.hero, { paddingTop: insets.top + 20 }]}>
         <HeroCircles />
@@ -39,7 +49,9 @@ export function Landing() {
           Run your boutique,{"\n"}
           <Text style={styles.headlineAccent}>beautifully.</Text>
         </Text>
-        <Text style={styles.subtitle}>Stock, counts and sales in your pocket, in sync with the counter and the back office.</Text>
+        <Text style={styles.subtitle}>
+          Stock, counts and sales in your pocket, in sync with the counter and the back office.
+        </Text>
         <View style={styles.sample}>
           <View style={styles.tile}>
             <ScanBarcode size={20} color={colors.brand} />
@@ -66,9 +78,23 @@ export function Landing() {
         ))}
 
         <View style={styles.actions}>
-          <Button testID="landing-scanner" title="Barcode scanner" variant="outline" icon={ScanBarcode} onPress={() => router.push("/scan")} />
-          <Text style={[mutedText, styles.centre]}>No login needed: scan items with this phone into a cashier's bill.</Text>
-          <Button testID="landing-login" title="Log in" variant="brand" trailingIcon={ArrowRight} onPress={() => router.push("/login")} />
+          <Button
+            testID="landing-scanner"
+            title="Barcode scanner"
+            variant="outline"
+            icon={ScanBarcode}
+            onPress={() => router.push("/scan")}
+          />
+          <Text style={[mutedText, styles.centre]}>
+            No login needed: scan items with this phone into a cashier's bill.
+          </Text>
+          <Button
+            testID="landing-login"
+            title="Log in"
+            variant="brand"
+            trailingIcon={ArrowRight}
+            onPress={() => router.push("/login")}
+          />
           <View style={styles.note}>
             <ShieldCheck size={14} color={colors.mutedForeground} />
             <Text style={mutedText}>For staff accounts only</Text>
@@ -84,10 +110,16 @@ export function Landing() {
 function BackOfficeLink({ onPress }: { onPress: () => void }) {
   const url = useBaseUrl();
   return (
-    <Pressable testID="landing-back-office" accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.note, pressed && styles.pressed]}>
+    <Pressable
+      testID="landing-back-office"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.note, pressed && styles.pressed]}
+    >
       <Server size={14} color={colors.mutedForeground} />
       <Text style={mutedText} numberOfLines={1}>
-        Back office: {url.replace(/^https?:\/\//, "").replace(/\/api\/v1$/, "")} · <Text style={styles.link}>Change</Text>
+        Back office: {url.replace(/^https?:\/\//, "").replace(/\/api\/v1$/, "")} ·{" "}
+        <Text style={styles.link}>Change</Text>
       </Text>
     </Pressable>
   );
@@ -121,7 +153,13 @@ const styles = StyleSheet.create({
   },
   goldDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.gold },
   pillText: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.brandForeground },
-  headline: { fontFamily: fonts.display, fontSize: 34, lineHeight: 40, fontWeight: "700", color: colors.brandForeground },
+  headline: {
+    fontFamily: fonts.display,
+    fontSize: 34,
+    lineHeight: 40,
+    fontWeight: "700",
+    color: colors.brandForeground,
+  },
   headlineAccent: { fontStyle: "italic", color: "#f3d9e5" },
   subtitle: { fontSize: fontSizes.base, lineHeight: 23, color: "rgba(255,255,255,0.82)" },
   sample: {

@@ -10,7 +10,13 @@ const signIn = jest.fn<Promise<void>, [{ email: string; password: string }]>();
 
 beforeEach(() => {
   jest.clearAllMocks();
-  (useAuth as jest.Mock).mockReturnValue({ user: null, isLoading: false, signIn, signOut: jest.fn(), can: () => false });
+  (useAuth as jest.Mock).mockReturnValue({
+    user: null,
+    isLoading: false,
+    signIn,
+    signOut: jest.fn(),
+    can: () => false,
+  });
 });
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);

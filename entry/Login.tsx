@@ -139,22 +139,32 @@ export function Login() {
               hitSlop={10}
               onPress={() => setShowPassword((shown) => !shown)}
             >
-              {showPassword ? <EyeOff size={18} color={colors.mutedForeground} /> : <Eye size={18} color={colors.mutedForeground} />}
+              {showPassword ? (
+                <EyeOff size={18} color={colors.mutedForeground} />
+              ) : (
+                <Eye size={18} color={colors.mutedForeground} />
+              )}
             </Pressable>
           }
         />
 
-        <Button testID="login-submit" title={signingIn ? "Signing in…" : "Sign in"} loading={signingIn} onPress={() => void submit()} />
+        <Button
+          testID="login-submit"
+          title={signingIn ? "Signing in…" : "Sign in"}
+          loading={signingIn}
+          onPress={() => void submit()}
+        />
 
         <View style={styles.note}>
           <ShieldCheck size={14} color={colors.mutedForeground} />
-          <Text style={[mutedText, styles.flex]}>Access is limited to staff accounts. Ask your store owner if you need one.</Text>
+          <Text style={[mutedText, styles.flex]}>
+            Access is limited to staff accounts. Ask your store owner if you need one.
+          </Text>
         </View>
       </RaisedPanel>
     </ScrollView>
   );
 }
-
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.brand },

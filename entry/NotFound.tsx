@@ -18,7 +18,9 @@ export function NotFound() {
           icon={CircleAlert}
           title="This screen isn't available"
           body="It may not be part of this version of the app yet."
-          action={<Button testID="not-found-home" title="Back to Home" icon={House} onPress={() => router.replace("/home")} />}
+          action={
+            <Button testID="not-found-home" title="Back to Home" icon={House} onPress={() => router.replace("/home")} />
+          }
         />
       </View>
     </View>
@@ -27,5 +29,12 @@ export function NotFound() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.muted, alignItems: "center", justifyContent: "center", padding: 24 },
-  card: { width: "100%", maxWidth: 420, backgroundColor: colors.background, borderRadius: 16, borderWidth: 1, borderColor: colors.border },
+  card: {
+    width: "100%",
+    maxWidth: 420,
+    backgroundColor: colors.background,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
 });

@@ -4,8 +4,6 @@ import { Text } from "react-native";
 import AppLayout from "../routes/(app)/_layout";
 import { RootNavigator } from "./RootNavigator";
 
-
-
 // A stand-in for the sign-in state with the same shape; tests move it between states.
 type FakeState = { user: null | { id: string; name: string }; isLoading: boolean };
 const mockAuth: { state: FakeState; listeners: Set<() => void>; set(patch: Partial<FakeState>): void } = {

@@ -16,7 +16,13 @@ export function RootNavigator() {
   const signedIn = user != null;
   const needsBackOffice = choosesBackOffice && !baseUrl;
   return (
-    <Stack screenOptions={{ headerShown: false, animation: "slide_from_right", contentStyle: { backgroundColor: colors.background } }}>
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        animation: "slide_from_right",
+        contentStyle: { backgroundColor: colors.background },
+      }}
+    >
       <Stack.Protected guard={!needsBackOffice}>
         <Stack.Protected guard={!signedIn}>
           <Stack.Screen name="index" />

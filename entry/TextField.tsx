@@ -21,7 +21,10 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   const outline = error ? colors.destructive : focused ? colors.brand : colors.border;
   return (
     <FieldFrame label={label} error={error} testID={testID} style={containerStyle}>
-      <View testID={testID ? `${testID}-row` : undefined} style={[styles.row, { borderColor: outline, borderWidth: focused ? 1.5 : 1 }]}>
+      <View
+        testID={testID ? `${testID}-row` : undefined}
+        style={[styles.row, { borderColor: outline, borderWidth: focused ? 1.5 : 1 }]}
+      >
         {renderIcon(icon, 18, colors.mutedForeground)}
         <TextInput
           ref={ref}
@@ -55,5 +58,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     backgroundColor: colors.background,
   },
-  input: { flex: 1, minWidth: 0, height: "100%", fontSize: fontSizes.base, color: colors.foreground, outlineStyle: "none" } as object,
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: "100%",
+    fontSize: fontSizes.base,
+    color: colors.foreground,
+    outlineStyle: "none",
+  } as object,
 });

@@ -31,42 +31,126 @@ export const MODULE_GROUPS: readonly ModuleGroup[] = [
   {
     title: "Sales",
     modules: [
-      { route: "/billing", label: "Billing", description: "Scan items and take payment", icon: ShoppingCart, permission: "pos.bill" },
-      { route: "/sales", label: "Sales", description: "Bills and invoices", icon: ReceiptText, permission: ["sales.view", "pos.bill"] },
+      {
+        route: "/billing",
+        label: "Billing",
+        description: "Scan items and take payment",
+        icon: ShoppingCart,
+        permission: "pos.bill",
+      },
+      {
+        route: "/sales",
+        label: "Sales",
+        description: "Bills and invoices",
+        icon: ReceiptText,
+        permission: ["sales.view", "pos.bill"],
+      },
       { route: "/reports", label: "Reports", description: "Revenue, trends and stock alerts", icon: ChartColumn },
-      { route: "/gst", label: "GST returns", description: "GSTR-1 and the sales register", icon: Landmark, permission: "gst.file" },
+      {
+        route: "/gst",
+        label: "GST returns",
+        description: "GSTR-1 and the sales register",
+        icon: Landmark,
+        permission: "gst.file",
+      },
     ],
   },
   {
     title: "Catalogue",
     modules: [
-      { route: "/products", label: "Products", description: "Browse and edit the catalogue", icon: Package, permission: "products.view" },
-      { route: "/barcodes", label: "Barcodes & labels", description: "Print price tags", icon: ScanBarcode, permission: "barcodes.print" },
+      {
+        route: "/products",
+        label: "Products",
+        description: "Browse and edit the catalogue",
+        icon: Package,
+        permission: "products.view",
+      },
+      {
+        route: "/barcodes",
+        label: "Barcodes & labels",
+        description: "Print price tags",
+        icon: ScanBarcode,
+        permission: "barcodes.print",
+      },
     ],
   },
   {
     title: "Inventory",
     modules: [
-      { route: "/inventory/receive", label: "Receive stock", description: "Goods in from suppliers", icon: PackagePlus, permission: "stock.receive" },
-      { route: "/inventory/transfer", label: "Transfer", description: "Send stock between stores", icon: ArrowLeftRight, permission: "stock.transfer" },
-      { route: "/inventory/count", label: "Stock count", description: "Count the rail, post differences", icon: ClipboardList, permission: "stock.count" },
+      {
+        route: "/inventory/receive",
+        label: "Receive stock",
+        description: "Goods in from suppliers",
+        icon: PackagePlus,
+        permission: "stock.receive",
+      },
+      {
+        route: "/inventory/transfer",
+        label: "Transfer",
+        description: "Send stock between stores",
+        icon: ArrowLeftRight,
+        permission: "stock.transfer",
+      },
+      {
+        route: "/inventory/count",
+        label: "Stock count",
+        description: "Count the rail, post differences",
+        icon: ClipboardList,
+        permission: "stock.count",
+      },
     ],
   },
   {
     title: "Customers",
     modules: [
-      { route: "/customers", label: "Customers", description: "Shoppers and their visits", icon: CircleUserRound, permission: "customers.view" },
-      { route: "/promotions", label: "Email promotions", description: "Offers by email", icon: Megaphone, permission: "marketing.manage" },
-      { route: "/whatsapp", label: "WhatsApp promotions", description: "Offers on WhatsApp", icon: MessageCircle, permission: "marketing.manage" },
+      {
+        route: "/customers",
+        label: "Customers",
+        description: "Shoppers and their visits",
+        icon: CircleUserRound,
+        permission: "customers.view",
+      },
+      {
+        route: "/promotions",
+        label: "Email promotions",
+        description: "Offers by email",
+        icon: Megaphone,
+        permission: "marketing.manage",
+      },
+      {
+        route: "/whatsapp",
+        label: "WhatsApp promotions",
+        description: "Offers on WhatsApp",
+        icon: MessageCircle,
+        permission: "marketing.manage",
+      },
     ],
   },
   {
     title: "Access",
     modules: [
       { route: "/users", label: "Users", description: "Team members", icon: Users, permission: "users.view" },
-      { route: "/stores", label: "Stores", description: "Shops and invoice series", icon: Store, permission: "stores.manage" },
-      { route: "/roles", label: "Roles & permissions", description: "Who can do what", icon: ShieldCheck, permission: "users.view" },
-      { route: "/settings", label: "Settings", description: "WhatsApp and more", icon: Settings, permission: "settings.manage" },
+      {
+        route: "/stores",
+        label: "Stores",
+        description: "Shops and invoice series",
+        icon: Store,
+        permission: "stores.manage",
+      },
+      {
+        route: "/roles",
+        label: "Roles & permissions",
+        description: "Who can do what",
+        icon: ShieldCheck,
+        permission: "users.view",
+      },
+      {
+        route: "/settings",
+        label: "Settings",
+        description: "WhatsApp and more",
+        icon: Settings,
+        permission: "settings.manage",
+      },
     ],
   },
 ];
@@ -77,7 +161,10 @@ export function visibleModuleGroups(
   groups: readonly ModuleGroup[] = MODULE_GROUPS,
 ): ModuleGroup[] {
   return groups
-    .map((group) => ({ title: group.title, modules: group.modules.filter((m) => m.permission === undefined || can(m.permission)) }))
+    .map((group) => ({
+      title: group.title,
+      modules: group.modules.filter((m) => m.permission === undefined || can(m.permission)),
+    }))
     .filter((group) => group.modules.length > 0);
 }
 

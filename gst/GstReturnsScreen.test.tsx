@@ -29,23 +29,51 @@ const report = (over: Partial<Gstr1Report> = {}): Gstr1Report => ({
   gstin: "07AABCV1234F1Z5",
   month: "2026-05",
   fp: "052026",
-  b2b: [{ ...zero, invoiceNo: "CP-2026-0004", date: "2026-05-09", buyerGstin: "27AAPFU0939F1ZV", buyerName: "Mumbai Bridal LLP", value: 1050, placeOfSupply: "27", rate: 5, taxable: 1000, igst: 50 }],
-  b2cs: [{ ...zero, placeOfSupply: "07", supplyType: "INTRA", rate: 12, taxable: 53089.28, cgst: 3185.36, sgst: 3185.35 }],
+  b2b: [
+    {
+      ...zero,
+      invoiceNo: "CP-2026-0004",
+      date: "2026-05-09",
+      buyerGstin: "27AAPFU0939F1ZV",
+      buyerName: "Mumbai Bridal LLP",
+      value: 1050,
+      placeOfSupply: "27",
+      rate: 5,
+      taxable: 1000,
+      igst: 50,
+    },
+  ],
+  b2cs: [
+    { ...zero, placeOfSupply: "07", supplyType: "INTRA", rate: 12, taxable: 53089.28, cgst: 3185.36, sgst: 3185.35 },
+  ],
   cdnr: [],
   hsn: [{ ...zero, hsn: "6211", rate: 12, uqc: "PCS", quantity: 4, value: 3459.99 }],
-  docs: [{ kind: "invoice", series: "CP-2026", from: "CP-2026-0003", to: "CP-2026-0007", total: 5, cancelled: 1, issued: 4 }],
+  docs: [
+    { kind: "invoice", series: "CP-2026", from: "CP-2026-0003", to: "CP-2026-0007", total: 5, cancelled: 1, issued: 4 },
+  ],
   byRate: [
     { rate: 5, taxable: 1000, igst: 50, cgst: 0, sgst: 0 },
     { rate: 12, taxable: 53089.28, igst: 0, cgst: 3185.36, sgst: 3185.35 },
   ],
   totals: { taxable: 54089.28, igst: 50, cgst: 3185.36, sgst: 3185.35, invoices: 5, creditNotes: 0 },
-  reconciliation: { matches: true, register: { byRate: [], igst: 50, cgst: 3185.36, sgst: 3185.35 }, differences: [], invoices: [] },
+  reconciliation: {
+    matches: true,
+    register: { byRate: [], igst: 50, cgst: 3185.36, sgst: 3185.35 },
+    differences: [],
+    invoices: [],
+  },
   ...over,
 });
 
 beforeEach(() => {
   mockGst.registrations.mockReset().mockResolvedValue([
-    { gstin: "07AABCV1234F1Z5", stores: [{ id: "1", name: "Connaught Place" }, { id: "3", name: "Mumbai" }] },
+    {
+      gstin: "07AABCV1234F1Z5",
+      stores: [
+        { id: "1", name: "Connaught Place" },
+        { id: "3", name: "Mumbai" },
+      ],
+    },
     { gstin: "29AABCV1234F1Z1", stores: [{ id: "2", name: "Bengaluru" }] },
   ]);
   mockGst.gstr1.mockReset().mockResolvedValue(report());
@@ -59,7 +87,9 @@ const today = new Date(2026, 5, 10); // June 2026: May is the month to file
 describe("GST returns", () => {
   it("shows last month's tables for the first GSTIN and says the register agrees", async () => {
     renderWithProviders(<GstReturnsScreen today={today} />);
-    expect(await screen.findByTestId("gst-reconciliation")).toHaveTextContent("Matches the sales register to the paisa");
+    expect(await screen.findByTestId("gst-reconciliation")).toHaveTextContent(
+      "Matches the sales register to the paisa",
+    );
     expect(mockGst.gstr1).toHaveBeenCalledWith("2026-05", "07AABCV1234F1Z5");
     expect(screen.getByText("Connaught Place · Mumbai")).toBeTruthy();
     expect(screen.getByTestId("gst-b2b")).toHaveTextContent(/B2B · 1 invoices/);
@@ -77,7 +107,14 @@ describe("GST returns", () => {
 
   it("a difference from the register is shown with the invoices behind it", async () => {
     mockGst.gstr1.mockResolvedValue(
-      report({ reconciliation: { matches: false, register: { byRate: [], igst: 0, cgst: 0, sgst: 0 }, differences: [{ rate: null, gstr1: 6420.71, register: 6420.72 }], invoices: ["MUM-2026-0001"] } }),
+      report({
+        reconciliation: {
+          matches: false,
+          register: { byRate: [], igst: 0, cgst: 0, sgst: 0 },
+          differences: [{ rate: null, gstr1: 6420.71, register: 6420.72 }],
+          invoices: ["MUM-2026-0001"],
+        },
+      }),
     );
     renderWithProviders(<GstReturnsScreen today={today} />);
     const line = await screen.findByTestId("gst-reconciliation");

@@ -38,11 +38,17 @@ export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
     try {
       const { from, to } = monthRange(month);
       const stores = registrations.data?.find((r) => r.gstin === gstin)?.stores.map((s) => s.id) ?? [];
-      if (kind === "json") await downloadAndShare(() => downloadGstr1(month, gstin, "json"), `GSTR1-${gstin}-${month}.json`, JSON_TYPE);
-      else if (kind === "xlsx") await downloadAndShare(() => downloadGstr1(month, gstin, "xlsx"), `GSTR1-${gstin}-${month}.xlsx`, XLSX_TYPE);
+      if (kind === "json")
+        await downloadAndShare(() => downloadGstr1(month, gstin, "json"), `GSTR1-${gstin}-${month}.json`, JSON_TYPE);
+      else if (kind === "xlsx")
+        await downloadAndShare(() => downloadGstr1(month, gstin, "xlsx"), `GSTR1-${gstin}-${month}.xlsx`, XLSX_TYPE);
       else {
         const format = kind === "register-csv" ? "csv" : "xlsx";
-        await downloadAndShare(() => downloadSalesRegister(from, to, stores, format), `sales-register-${month}.${format}`, format === "csv" ? CSV_TYPE : XLSX_TYPE);
+        await downloadAndShare(
+          () => downloadSalesRegister(from, to, stores, format),
+          `sales-register-${month}.${format}`,
+          format === "csv" ? CSV_TYPE : XLSX_TYPE,
+        );
       }
     } catch (error) {
       toast(getErrorMessage(error), "error");
@@ -55,7 +61,14 @@ export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
   if (registrations.isError) body = <ErrorBanner message={getErrorMessage(registrations.error)} testID="gst-error" />;
   else if (!registrations.data) body = <Loading testID="gst-loading" />;
   else if (registrations.data.length === 0)
-    body = <EmptyState icon={FileJson} title="No store has a GSTIN" body="Add the store's GSTIN under Stores to file its returns." testID="gst-no-gstin" />;
+    body = (
+      <EmptyState
+        icon={FileJson}
+        title="No store has a GSTIN"
+        body="Add the store's GSTIN under Stores to file its returns."
+        testID="gst-no-gstin"
+      />
+    );
   else if (report.isError) body = <ErrorBanner message={getErrorMessage(report.error)} testID="gst-error" />;
   else if (!report.data) body = <Loading label="Adding up the month…" testID="gst-loading" />;
   else body = <ReturnTables report={report.data} />;
@@ -69,29 +82,77 @@ export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
       testID="gst-returns"
       footer={
         <View style={styles.downloads}>
-          <Button title="Download JSON" icon={FileJson} disabled={!ready} loading={running === "json"} onPress={() => download("json")} testID="gst-download-json" />
-          <Button title="Download Excel" icon={FileSpreadsheet} variant="outline" disabled={!ready} loading={running === "xlsx"} onPress={() => download("xlsx")} testID="gst-download-xlsx" />
+          <Button
+            title="Download JSON"
+            icon={FileJson}
+            disabled={!ready}
+            loading={running === "json"}
+            onPress={() => download("json")}
+            testID="gst-download-json"
+          />
+          <Button
+            title="Download Excel"
+            icon={FileSpreadsheet}
+            variant="outline"
+            disabled={!ready}
+            loading={running === "xlsx"}
+            onPress={() => download("xlsx")}
+            testID="gst-download-xlsx"
+          />
         </View>
       }
     >
       <Section title="Month">
-        <Chips options={months.map((m) => ({ value: m, label: monthLabel(m) }))} value={month} onChange={setMonth} testID="gst-month" />
+        <Chips
+          options={months.map((m) => ({ value: m, label: monthLabel(m) }))}
+          value={month}
+          onChange={setMonth}
+          testID="gst-month"
+        />
       </Section>
       {registrations.data && registrations.data.length > 0 ? (
         <Section title="GSTIN">
-          <Chips options={registrations.data.map((r) => ({ value: r.gstin, label: r.gstin }))} value={gstin} onChange={setChosen} testID="gst-gstin" />
-          <Muted>{registrations.data.find((r) => r.gstin === gstin)?.stores.map((s) => s.name).join(" · ")}</Muted>
+          <Chips
+            options={registrations.data.map((r) => ({ value: r.gstin, label: r.gstin }))}
+            value={gstin}
+            onChange={setChosen}
+            testID="gst-gstin"
+          />
+          <Muted>
+            {registrations.data
+              .find((r) => r.gstin === gstin)
+              ?.stores.map((s) => s.name)
+              .join(" · ")}
+          </Muted>
         </Section>
       ) : null}
       {body}
       {report.data ? (
         <Section title="Sales register">
-            <Muted>Every invoice of the month for these stores, one row each.</Muted>
-            {running === "register-csv" || running === "register-xlsx" ? <Loading label="Preparing the register…" testID="gst-register-progress" /> : null}
-            <View style={styles.footer}>
-              <Button title="Register CSV" variant="outline" size="sm" disabled={!ready} onPress={() => download("register-csv")} style={styles.flex} testID="gst-register-csv" />
-              <Button title="Register Excel" variant="outline" size="sm" disabled={!ready} onPress={() => download("register-xlsx")} style={styles.flex} testID="gst-register-xlsx" />
-            </View>
+          <Muted>Every invoice of the month for these stores, one row each.</Muted>
+          {running === "register-csv" || running === "register-xlsx" ? (
+            <Loading label="Preparing the register…" testID="gst-register-progress" />
+          ) : null}
+          <View style={styles.footer}>
+            <Button
+              title="Register CSV"
+              variant="outline"
+              size="sm"
+              disabled={!ready}
+              onPress={() => download("register-csv")}
+              style={styles.flex}
+              testID="gst-register-csv"
+            />
+            <Button
+              title="Register Excel"
+              variant="outline"
+              size="sm"
+              disabled={!ready}
+              onPress={() => download("register-xlsx")}
+              style={styles.flex}
+              testID="gst-register-xlsx"
+            />
+          </View>
         </Section>
       ) : null}
     </Screen>
@@ -115,30 +176,56 @@ function ReturnTables({ report }: { report: Gstr1Report }) {
           <>
             <Text style={styles.badText}>Differs from the sales register</Text>
             {rec.differences.map((d) => (
-              <Row key={String(d.rate)} label={d.rate === null ? "All taxes" : `Taxable at ${d.rate}%`} value={`${formatMoney(d.gstr1)} here · ${formatMoney(d.register)} in the register`} />
+              <Row
+                key={String(d.rate)}
+                label={d.rate === null ? "All taxes" : `Taxable at ${d.rate}%`}
+                value={`${formatMoney(d.gstr1)} here · ${formatMoney(d.register)} in the register`}
+              />
             ))}
             {rec.invoices.length > 0 ? <Muted>Invoices behind it: {rec.invoices.join(", ")}</Muted> : null}
           </>
         )}
       </Card>
       <Section title="Totals by rate">
-          {report.byRate.length === 0 ? <Muted>No sales this month.</Muted> : null}
-          {report.byRate.map((r) => (
-            <Row key={r.rate} label={`${r.rate}% · taxable ${formatMoney(r.taxable)}`} value={`tax ${formatMoney(sumTax(r))}`} testID={`gst-rate-${r.rate}`} />
-          ))}
-          <Row label="Taxable value" value={formatMoney(report.totals.taxable)} strong testID="gst-total-taxable" />
-          <Row label="IGST" value={formatMoney(report.totals.igst)} />
-          <Row label="CGST" value={formatMoney(report.totals.cgst)} />
-          <Row label="SGST" value={formatMoney(report.totals.sgst)} />
+        {report.byRate.length === 0 ? <Muted>No sales this month.</Muted> : null}
+        {report.byRate.map((r) => (
+          <Row
+            key={r.rate}
+            label={`${r.rate}% · taxable ${formatMoney(r.taxable)}`}
+            value={`tax ${formatMoney(sumTax(r))}`}
+            testID={`gst-rate-${r.rate}`}
+          />
+        ))}
+        <Row label="Taxable value" value={formatMoney(report.totals.taxable)} strong testID="gst-total-taxable" />
+        <Row label="IGST" value={formatMoney(report.totals.igst)} />
+        <Row label="CGST" value={formatMoney(report.totals.cgst)} />
+        <Row label="SGST" value={formatMoney(report.totals.sgst)} />
       </Section>
       <Section title="Tables">
-          <Row label={`B2B · ${b2bInvoices} invoices`} value={`${formatMoney(b2bTaxable)} · tax ${formatMoney(b2bTax)}`} testID="gst-b2b" />
-          <Row label={`B2C (small) · ${report.b2cs.length} rows`} value={`${formatMoney(b2csTaxable)} · tax ${formatMoney(b2csTax)}`} testID="gst-b2cs" />
-          <Row label={`Credit notes to registered buyers · ${report.cdnr.length}`} value={formatMoney(report.cdnr.reduce((n, r) => n + r.taxable, 0))} testID="gst-cdnr" />
-          <Row label={`HSN summary · ${report.hsn.length} codes`} value={`${hsnQty} PCS`} testID="gst-hsn" />
-          {report.docs.map((d) => (
-            <Row key={`${d.kind}:${d.series}`} label={`${d.kind === "invoice" ? "Invoices" : "Credit notes"} ${d.from} – ${d.to}`} value={`${d.total} · ${d.cancelled} cancelled`} testID="gst-docs" />
-          ))}
+        <Row
+          label={`B2B · ${b2bInvoices} invoices`}
+          value={`${formatMoney(b2bTaxable)} · tax ${formatMoney(b2bTax)}`}
+          testID="gst-b2b"
+        />
+        <Row
+          label={`B2C (small) · ${report.b2cs.length} rows`}
+          value={`${formatMoney(b2csTaxable)} · tax ${formatMoney(b2csTax)}`}
+          testID="gst-b2cs"
+        />
+        <Row
+          label={`Credit notes to registered buyers · ${report.cdnr.length}`}
+          value={formatMoney(report.cdnr.reduce((n, r) => n + r.taxable, 0))}
+          testID="gst-cdnr"
+        />
+        <Row label={`HSN summary · ${report.hsn.length} codes`} value={`${hsnQty} PCS`} testID="gst-hsn" />
+        {report.docs.map((d) => (
+          <Row
+            key={`${d.kind}:${d.series}`}
+            label={`${d.kind === "invoice" ? "Invoices" : "Credit notes"} ${d.from} – ${d.to}`}
+            value={`${d.total} · ${d.cancelled} cancelled`}
+            testID="gst-docs"
+          />
+        ))}
       </Section>
     </View>
   );

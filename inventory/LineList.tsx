@@ -17,7 +17,15 @@ export type LineListProps = {
 };
 
 /** The picked items with a quantity each (and a cost, or the expected figure). */
-export function LineList({ lines, onQuantity, onRemove, onCost, expected, quantityLabel = "Quantity", testID }: LineListProps) {
+export function LineList({
+  lines,
+  onQuantity,
+  onRemove,
+  onCost,
+  expected,
+  quantityLabel = "Quantity",
+  testID,
+}: LineListProps) {
   return (
     <View style={styles.list} testID={testID}>
       {lines.map((line) => {
@@ -35,7 +43,9 @@ export function LineList({ lines, onQuantity, onRemove, onCost, expected, quanti
               {want !== undefined ? (
                 <Text style={mutedText} testID={`${testID}-${id}-expected`}>
                   Expected {want} · counted {line.quantity}
-                  {line.quantity !== want ? ` · ${line.quantity > want ? "+" : "−"}${Math.abs(line.quantity - want)}` : ""}
+                  {line.quantity !== want
+                    ? ` · ${line.quantity > want ? "+" : "−"}${Math.abs(line.quantity - want)}`
+                    : ""}
                 </Text>
               ) : null}
             </View>
@@ -59,7 +69,13 @@ export function LineList({ lines, onQuantity, onRemove, onCost, expected, quanti
               onChangeText={(t) => onQuantity(id, t)}
               style={styles.input}
             />
-            <Pressable testID={`${testID}-${id}-remove`} accessibilityRole="button" accessibilityLabel={`Remove ${line.item.productName}`} hitSlop={8} onPress={() => onRemove(id)}>
+            <Pressable
+              testID={`${testID}-${id}-remove`}
+              accessibilityRole="button"
+              accessibilityLabel={`Remove ${line.item.productName}`}
+              hitSlop={8}
+              onPress={() => onRemove(id)}
+            >
               <X size={18} color={colors.mutedForeground} />
             </Pressable>
           </View>
@@ -84,7 +100,14 @@ export const quantityInput = {
 
 const styles = StyleSheet.create({
   list: { gap: 8 },
-  line: { flexDirection: "row", alignItems: "center", gap: 8, paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: colors.border },
+  line: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    paddingVertical: 6,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
   flex: { flex: 1 },
   name: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
   input: quantityInput,

@@ -50,11 +50,17 @@ export function ReceiveStockScreen() {
     storeId,
     supplierId: supplierId === NO_SUPPLIER ? null : supplierId,
     note: "",
-    lines: lines.map((l) => ({ variantId: l.item.variantId, quantity: l.quantity, ...(l.cost.trim() !== "" ? { costPrice: Number(l.cost) } : {}) })),
+    lines: lines.map((l) => ({
+      variantId: l.item.variantId,
+      quantity: l.quantity,
+      ...(l.cost.trim() !== "" ? { costPrice: Number(l.cost) } : {}),
+    })),
   });
 
   const saveDraft = async (): Promise<string> => {
-    const saved = draftId ? await admin.stock.updateReceipt(draftId, input()) : await admin.stock.createReceipt(input());
+    const saved = draftId
+      ? await admin.stock.updateReceipt(draftId, input())
+      : await admin.stock.createReceipt(input());
     setDraftId(saved.id);
     return saved.id;
   };
@@ -82,7 +88,9 @@ export function ReceiveStockScreen() {
       setLines([]);
       setDraftId(null);
       stockChanged();
-      toast(`Received ${formatCount(receipt.lines.reduce((n, l) => n + l.quantity, 0))} units at ${receipt.storeName}.`);
+      toast(
+        `Received ${formatCount(receipt.lines.reduce((n, l) => n + l.quantity, 0))} units at ${receipt.storeName}.`,
+      );
     } catch (failure) {
       toast(getErrorMessage(failure), "error");
     } finally {
@@ -91,7 +99,10 @@ export function ReceiveStockScreen() {
   };
 
   const valid = storeId !== "" && lines.length > 0 && lines.every((l) => l.quantity > 0);
-  const supplierOptions = [{ value: NO_SUPPLIER, label: "No supplier" }, ...(suppliers.data ?? []).map((s) => ({ value: s.id, label: s.name }))];
+  const supplierOptions = [
+    { value: NO_SUPPLIER, label: "No supplier" },
+    ...(suppliers.data ?? []).map((s) => ({ value: s.id, label: s.name })),
+  ];
 
   let body;
   if (stores.isPending) body = <Loading label="Loading stores…" />;
@@ -100,7 +111,11 @@ export function ReceiveStockScreen() {
     body = (
       <>
         {posted ? (
-          <Section title={`Receipt ${posted.id} posted`} subtitle={`${posted.storeName}${posted.supplier ? ` · ${posted.supplier.name}` : ""}`} testID="receive-posted">
+          <Section
+            title={`Receipt ${posted.id} posted`}
+            subtitle={`${posted.storeName}${posted.supplier ? ` · ${posted.supplier.name}` : ""}`}
+            testID="receive-posted"
+          >
             {posted.lines.map((l) => (
               <Muted key={l.variantId}>
                 {l.productName} {l.size ? `· ${l.size} ` : ""}× {l.quantity}
@@ -120,11 +135,26 @@ export function ReceiveStockScreen() {
         <Section title="Store">
           <StorePicker stores={stores.data} value={storeId} onChange={setStoreId} testID="receive-store" />
         </Section>
-        <Section title="Supplier" action={<Button title="Add" size="sm" variant="outline" onPress={() => setSupplierSheet(true)} testID="receive-add-supplier" />}>
+        <Section
+          title="Supplier"
+          action={
+            <Button
+              title="Add"
+              size="sm"
+              variant="outline"
+              onPress={() => setSupplierSheet(true)}
+              testID="receive-add-supplier"
+            />
+          }
+        >
           <Chips options={supplierOptions} value={supplierId} onChange={setSupplierId} testID="receive-supplier" />
         </Section>
         <Section title="Items" subtitle={lines.length ? linesSummary(lines) : "Scan labels, or search"}>
-          <ItemPicker storeId={storeId} onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))} testID="receive" />
+          <ItemPicker
+            storeId={storeId}
+            onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))}
+            testID="receive"
+          />
           <LineList
             lines={lines}
             onQuantity={(id, t) => setLines((ls) => setQuantity(ls, id, t, new Date().toISOString()))}
@@ -145,10 +175,23 @@ export function ReceiveStockScreen() {
       footer={
         <View style={styles.buttons}>
           <View style={styles.flex}>
-            <Button title="Save draft" variant="outline" disabled={!valid || busy !== null} loading={busy === "draft"} onPress={() => void onSaveDraft()} testID="receive-save-draft" />
+            <Button
+              title="Save draft"
+              variant="outline"
+              disabled={!valid || busy !== null}
+              loading={busy === "draft"}
+              onPress={() => void onSaveDraft()}
+              testID="receive-save-draft"
+            />
           </View>
           <View style={styles.flex}>
-            <Button title="Post" disabled={!valid || busy !== null} loading={busy === "post"} onPress={() => void onPost()} testID="receive-post" />
+            <Button
+              title="Post"
+              disabled={!valid || busy !== null}
+              loading={busy === "post"}
+              onPress={() => void onPost()}
+              testID="receive-post"
+            />
           </View>
         </View>
       }
@@ -186,7 +229,21 @@ function SupplierSheet({ onClose, onSaved }: { onClose: () => void; onSaved: (id
     }
   };
   return (
-    <Sheet open onClose={onClose} title="New supplier" testID="supplier-sheet" footer={<Button title="Save supplier" loading={saving} disabled={name.trim() === ""} onPress={() => void save()} testID="supplier-save" />}>
+    <Sheet
+      open
+      onClose={onClose}
+      title="New supplier"
+      testID="supplier-sheet"
+      footer={
+        <Button
+          title="Save supplier"
+          loading={saving}
+          disabled={name.trim() === ""}
+          onPress={() => void save()}
+          testID="supplier-save"
+        />
+      }
+    >
       <Field label="Name" value={name} onChangeText={setName} testID="supplier-name" />
       <Field label="GSTIN" value={gstin} onChangeText={setGstin} autoCapitalize="characters" testID="supplier-gstin" />
       <Field label="Phone" value={phone} onChangeText={setPhone} keyboardType="phone-pad" testID="supplier-phone" />

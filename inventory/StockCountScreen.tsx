@@ -56,7 +56,11 @@ export function StockCountScreen() {
       setLines([]);
       stockChanged();
       const changed = count.lines.filter((l) => l.difference !== 0).length;
-      toast(changed ? `Count posted: ${changed} ${changed === 1 ? "difference" : "differences"} adjusted.` : "Count posted: everything matched.");
+      toast(
+        changed
+          ? `Count posted: ${changed} ${changed === 1 ? "difference" : "differences"} adjusted.`
+          : "Count posted: everything matched.",
+      );
     } catch (failure) {
       toast(getErrorMessage(failure), "error");
     } finally {
@@ -91,7 +95,12 @@ export function StockCountScreen() {
           </Section>
         ) : null}
         <Section title="Store">
-          <StorePicker stores={stores.data} value={storeId} onChange={(id) => restart(() => setStoreId(id))} testID="count-store" />
+          <StorePicker
+            stores={stores.data}
+            value={storeId}
+            onChange={(id) => restart(() => setStoreId(id))}
+            testID="count-store"
+          />
           {categories.length ? (
             <Chips
               options={[{ value: ALL, label: "Everything" }, ...categories.map((c) => ({ value: c, label: c }))]}
@@ -102,7 +111,12 @@ export function StockCountScreen() {
           ) : null}
         </Section>
         <Section title="Counted" subtitle={lines.length ? linesSummary(lines) : "Scan every piece on the rail"}>
-          <ItemPicker storeId={storeId} category={category} onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))} testID="count" />
+          <ItemPicker
+            storeId={storeId}
+            category={category}
+            onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))}
+            testID="count"
+          />
           <LineList
             lines={lines}
             quantityLabel="Counted"
@@ -111,7 +125,9 @@ export function StockCountScreen() {
             onRemove={(id) => setLines((ls) => removeLine(ls, id))}
             testID="count-line"
           />
-          {lines.length ? <Muted>Expected figures are checked again when you post: sales made meanwhile are allowed for.</Muted> : null}
+          {lines.length ? (
+            <Muted>Expected figures are checked again when you post: sales made meanwhile are allowed for.</Muted>
+          ) : null}
         </Section>
       </>
     );
@@ -121,7 +137,15 @@ export function StockCountScreen() {
       title="Stock count"
       testID="count-screen"
       actions={<HistoryButton storeId={storeId} testID="count-history" />}
-      footer={<Button title="Post count" disabled={busy || storeId === "" || lines.length === 0} loading={busy} onPress={() => void post()} testID="count-post" />}
+      footer={
+        <Button
+          title="Post count"
+          disabled={busy || storeId === "" || lines.length === 0}
+          loading={busy}
+          onPress={() => void post()}
+          testID="count-post"
+        />
+      }
     >
       {body}
     </Screen>

@@ -43,13 +43,27 @@ export function StockHistoryScreen({ variantId, storeId: initialStore, title }: 
   const items = (query.data?.pages ?? []).flatMap((p) => p.items);
   const total = query.data?.pages[0]?.total;
 
-  const storeOptions = [{ value: "", label: "Every store" }, ...(stores.data ?? []).map((s) => ({ value: s.id, label: s.name }))];
-  const kindOptions = [{ value: "", label: "Every kind" }, ...STOCK_MOVEMENT_KIND_KEYS.map((k) => ({ value: k, label: STOCK_MOVEMENT_KINDS[k] }))];
+  const storeOptions = [
+    { value: "", label: "Every store" },
+    ...(stores.data ?? []).map((s) => ({ value: s.id, label: s.name })),
+  ];
+  const kindOptions = [
+    { value: "", label: "Every kind" },
+    ...STOCK_MOVEMENT_KIND_KEYS.map((k) => ({ value: k, label: STOCK_MOVEMENT_KINDS[k] })),
+  ];
 
   let body;
   if (query.isError) body = <ErrorBanner message={getErrorMessage(query.error)} />;
   else if (!query.data) body = <Loading label="Loading stock history…" />;
-  else if (items.length === 0) body = <EmptyState icon={History} title="No stock movements" body="Nothing moved for this choice." testID="history-empty" />;
+  else if (items.length === 0)
+    body = (
+      <EmptyState
+        icon={History}
+        title="No stock movements"
+        body="Nothing moved for this choice."
+        testID="history-empty"
+      />
+    );
   else
     body = (
       <FlatList
@@ -63,15 +77,26 @@ export function StockHistoryScreen({ variantId, storeId: initialStore, title }: 
           <View style={styles.row} testID={`history-row-${m.id}`}>
             <View style={styles.flex}>
               <Text numberOfLines={1} style={styles.name}>
-                {variantId ? (STOCK_MOVEMENT_KINDS as Record<string, string>)[m.kind] ?? m.kind : `${m.productName} · ${variantLabel(m.colour, m.size)}`}
+                {variantId
+                  ? ((STOCK_MOVEMENT_KINDS as Record<string, string>)[m.kind] ?? m.kind)
+                  : `${m.productName} · ${variantLabel(m.colour, m.size)}`}
               </Text>
               <Text numberOfLines={2} style={mutedText}>
-                {[variantId ? "" : (STOCK_MOVEMENT_KINDS as Record<string, string>)[m.kind] ?? m.kind, m.storeName, m.reference, m.reason, m.userName, formatDateTime(m.createdAt)]
+                {[
+                  variantId ? "" : ((STOCK_MOVEMENT_KINDS as Record<string, string>)[m.kind] ?? m.kind),
+                  m.storeName,
+                  m.reference,
+                  m.reason,
+                  m.userName,
+                  formatDateTime(m.createdAt),
+                ]
                   .filter(Boolean)
                   .join(" · ")}
               </Text>
             </View>
-            <Text style={[styles.units, { color: m.quantity < 0 ? colors.danger : colors.good }]}>{signedUnits(m.quantity)}</Text>
+            <Text style={[styles.units, { color: m.quantity < 0 ? colors.danger : colors.good }]}>
+              {signedUnits(m.quantity)}
+            </Text>
           </View>
         )}
       />
@@ -84,7 +109,9 @@ export function StockHistoryScreen({ variantId, storeId: initialStore, title }: 
       scroll={false}
       toolbar={
         <>
-          {initialStore ? null : <Chips options={storeOptions} value={storeId} onChange={setStoreId} testID="history-store" />}
+          {initialStore ? null : (
+            <Chips options={storeOptions} value={storeId} onChange={setStoreId} testID="history-store" />
+          )}
           <Chips options={kindOptions} value={kind} onChange={setKind} testID="history-kind" />
           <Chips options={PERIODS} value={days} onChange={setDays} testID="history-period" />
         </>
@@ -97,7 +124,16 @@ export function StockHistoryScreen({ variantId, storeId: initialStore, title }: 
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  row: { flexDirection: "row", alignItems: "center", gap: 10, padding: 12, borderRadius: 12, backgroundColor: colors.background, borderWidth: 1, borderColor: colors.border },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
   name: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
   units: { fontSize: fontSizes.base, fontWeight: "700" },
 });

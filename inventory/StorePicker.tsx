@@ -17,6 +17,8 @@ export function StorePicker({
   exclude?: string;
   testID: string;
 }) {
-  const options = stores.filter((s) => (!onlyWorkable || s.canWork) && s.id !== exclude).map((s) => ({ value: s.id, label: s.name }));
+  const options = stores
+    .filter((s) => (!onlyWorkable || s.canWork) && s.id !== exclude)
+    .map((s) => ({ value: s.id, label: s.name }));
   return <Chips options={options} value={value} onChange={onChange} testID={testID} />;
 }

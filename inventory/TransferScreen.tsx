@@ -47,7 +47,9 @@ export function TransferScreen() {
       sendRef.current = null;
       setLines([]);
       stockChanged();
-      toast(`Transfer ${sent.id} sent to ${sent.toStoreName}: ${formatCount(sent.lines.reduce((n, l) => n + l.quantity, 0))} units in transit.`);
+      toast(
+        `Transfer ${sent.id} sent to ${sent.toStoreName}: ${formatCount(sent.lines.reduce((n, l) => n + l.quantity, 0))} units in transit.`,
+      );
     } catch (failure) {
       toast(getErrorMessage(failure), "error");
     } finally {
@@ -55,32 +57,76 @@ export function TransferScreen() {
     }
   };
 
-  if (stores.isPending) return <Screen title="Transfer" testID="transfer-screen"><Loading label="Loading stores…" /></Screen>;
-  if (stores.isError) return <Screen title="Transfer" testID="transfer-screen"><ErrorBanner message={getErrorMessage(stores.error)} /></Screen>;
+  if (stores.isPending)
+    return (
+      <Screen title="Transfer" testID="transfer-screen">
+        <Loading label="Loading stores…" />
+      </Screen>
+    );
+  if (stores.isError)
+    return (
+      <Screen title="Transfer" testID="transfer-screen">
+        <ErrorBanner message={getErrorMessage(stores.error)} />
+      </Screen>
+    );
 
-  const valid = storeId !== "" && toStoreId !== "" && toStoreId !== storeId && lines.length > 0 && lines.every((l) => l.quantity > 0);
+  const valid =
+    storeId !== "" &&
+    toStoreId !== "" &&
+    toStoreId !== storeId &&
+    lines.length > 0 &&
+    lines.every((l) => l.quantity > 0);
   const list = transfers.data ?? [];
   const incoming = list.filter((t) => t.status === "in_transit" && t.toStoreId === storeId);
   const outgoing = list.filter((t) => t.status === "in_transit" && t.fromStoreId === storeId);
 
   return (
-    <Screen title="Transfer" testID="transfer-screen" actions={<HistoryButton storeId={storeId} testID="transfer-history" />}>
+    <Screen
+      title="Transfer"
+      testID="transfer-screen"
+      actions={<HistoryButton storeId={storeId} testID="transfer-history" />}
+    >
       <Section title="Your store">
-        <StorePicker stores={stores.data} value={storeId} onChange={(id) => { setStoreId(id); setLines([]); }} testID="transfer-store" />
+        <StorePicker
+          stores={stores.data}
+          value={storeId}
+          onChange={(id) => {
+            setStoreId(id);
+            setLines([]);
+          }}
+          testID="transfer-store"
+        />
       </Section>
       {incoming.map((t) => (
         <IncomingTransfer key={t.id} transfer={t} onReceived={stockChanged} />
       ))}
       <Section title="Send to">
-        <StorePicker stores={stores.data} value={toStoreId} onChange={setToStoreId} onlyWorkable={false} exclude={storeId} testID="transfer-to" />
-        <ItemPicker storeId={storeId} onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))} testID="transfer" />
+        <StorePicker
+          stores={stores.data}
+          value={toStoreId}
+          onChange={setToStoreId}
+          onlyWorkable={false}
+          exclude={storeId}
+          testID="transfer-to"
+        />
+        <ItemPicker
+          storeId={storeId}
+          onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))}
+          testID="transfer"
+        />
         <LineList
           lines={lines}
           onQuantity={(id, t) => setLines((ls) => setQuantity(ls, id, t, new Date().toISOString()))}
           onRemove={(id) => setLines((ls) => removeLine(ls, id))}
           testID="transfer-line"
         />
-        <Button title={lines.length ? `Send ${formatCount(unitsOf(lines))} units` : "Send"} disabled={!valid || sending} loading={sending} onPress={() => void send()} testID="transfer-send" />
+        <Button
+          title={lines.length ? `Send ${formatCount(unitsOf(lines))} units` : "Send"}
+          disabled={!valid || sending}
+          loading={sending}
+          onPress={() => void send()}
+          testID="transfer-send"
+        />
       </Section>
       {outgoing.length ? (
         <Section title="Sent, in transit">
@@ -104,7 +150,9 @@ export function TransferScreen() {
 /** A transfer on its way here: what arrived per line, and why when fewer did. */
 function IncomingTransfer({ transfer, onReceived }: { transfer: StockTransfer; onReceived: () => void }) {
   const toast = useToast();
-  const [received, setReceived] = useState<Record<string, string>>(() => Object.fromEntries(transfer.lines.map((l) => [l.variantId, String(l.quantity)])));
+  const [received, setReceived] = useState<Record<string, string>>(() =>
+    Object.fromEntries(transfer.lines.map((l) => [l.variantId, String(l.quantity)])),
+  );
   const [reasons, setReasons] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   const got = (id: string) => Number(received[id] || 0);
@@ -113,7 +161,11 @@ function IncomingTransfer({ transfer, onReceived }: { transfer: StockTransfer; o
     setBusy(true);
     try {
       await admin.stock.receiveTransfer(transfer.id, {
-        lines: transfer.lines.map((l) => ({ variantId: l.variantId, received: got(l.variantId), reason: reasons[l.variantId] ?? "" })),
+        lines: transfer.lines.map((l) => ({
+          variantId: l.variantId,
+          received: got(l.variantId),
+          reason: reasons[l.variantId] ?? "",
+        })),
       });
       onReceived();
       toast(`Transfer ${transfer.id} received.`);
@@ -123,10 +175,16 @@ function IncomingTransfer({ transfer, onReceived }: { transfer: StockTransfer; o
       setBusy(false);
     }
   };
-  const missingReason = transfer.lines.some((l) => got(l.variantId) < l.quantity && !(reasons[l.variantId] ?? "").trim());
+  const missingReason = transfer.lines.some(
+    (l) => got(l.variantId) < l.quantity && !(reasons[l.variantId] ?? "").trim(),
+  );
 
   return (
-    <Section title={`Transfer ${transfer.id} from ${transfer.fromStoreName}`} subtitle={`Sent ${formatDateTime(transfer.sentAt)} · in transit`} testID={`transfer-in-${transfer.id}`}>
+    <Section
+      title={`Transfer ${transfer.id} from ${transfer.fromStoreName}`}
+      subtitle={`Sent ${formatDateTime(transfer.sentAt)} · in transit`}
+      testID={`transfer-in-${transfer.id}`}
+    >
       {transfer.lines.map((l) => (
         <View key={l.variantId} style={styles.line}>
           <View style={styles.flex}>
@@ -155,7 +213,13 @@ function IncomingTransfer({ transfer, onReceived }: { transfer: StockTransfer; o
           />
         </View>
       ))}
-      <Button title="Receive" disabled={busy || missingReason} loading={busy} onPress={() => void receive()} testID={`transfer-receive-${transfer.id}`} />
+      <Button
+        title="Receive"
+        disabled={busy || missingReason}
+        loading={busy}
+        onPress={() => void receive()}
+        testID={`transfer-receive-${transfer.id}`}
+      />
     </Section>
   );
 }
@@ -163,7 +227,14 @@ function IncomingTransfer({ transfer, onReceived }: { transfer: StockTransfer; o
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   transfer: { gap: 4, paddingVertical: 6 },
-  line: { flexDirection: "row", alignItems: "flex-start", gap: 8, paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: colors.border },
+  line: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    gap: 8,
+    paddingVertical: 6,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
   name: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
   input: quantityInput,
 });

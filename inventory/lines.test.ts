@@ -2,7 +2,17 @@ import type { StoreItem } from "../domain/records";
 import { addUnit, linesSummary, matchCode, removeLine, setQuantity, signedUnits, unitsOf } from "./lines";
 
 const item = (variantId: string, barcode: string, sku: string): StoreItem => ({
-  variantId, productName: "Kurta", category: "", colour: "", size: "", sku, barcode, mrp: 1, price: 1, costPrice: 0, stock: 0,
+  variantId,
+  productName: "Kurta",
+  category: "",
+  colour: "",
+  size: "",
+  sku,
+  barcode,
+  mrp: 1,
+  price: 1,
+  costPrice: 0,
+  stock: 0,
 });
 
 describe("stock lines", () => {
@@ -12,11 +22,20 @@ describe("stock lines", () => {
     let lines = addUnit([], a, "t1");
     lines = addUnit(lines, b, "t2");
     lines = addUnit(lines, a, "t3");
-    expect(lines.map((l) => [l.item.variantId, l.quantity, l.at])).toEqual([["2", 1, "t2"], ["1", 2, "t3"]]);
+    expect(lines.map((l) => [l.item.variantId, l.quantity, l.at])).toEqual([
+      ["2", 1, "t2"],
+      ["1", 2, "t3"],
+    ]);
     expect(unitsOf(lines)).toBe(3);
     expect([linesSummary(lines), linesSummary(lines.slice(0, 1))]).toEqual(["2 items · 3 units", "1 item · 1 unit"]);
-    const cases: [string, number][] = [["12", 12], ["1a2", 12], ["", 0], ["9999999", 100_000]];
-    for (const [text, expected] of cases) expect([text, setQuantity(lines, "1", text, "t4")[1].quantity]).toEqual([text, expected]);
+    const cases: [string, number][] = [
+      ["12", 12],
+      ["1a2", 12],
+      ["", 0],
+      ["9999999", 100_000],
+    ];
+    for (const [text, expected] of cases)
+      expect([text, setQuantity(lines, "1", text, "t4")[1].quantity]).toEqual([text, expected]);
     expect(removeLine(lines, "2").map((l) => l.item.variantId)).toEqual(["1"]);
   });
 

@@ -17,7 +17,12 @@ import { formatCount, formatDateTime, formatMoney, formatTotal } from "../ui/for
 import { useToast } from "../ui/toast";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { consentToast, whatsappOf } from "./customers";
-import { useCustomerPurchases, useCustomerUpdateMutation, useMarketingConsentMutation, useStoreCredit } from "../client/queries/customers";
+import {
+  useCustomerPurchases,
+  useCustomerUpdateMutation,
+  useMarketingConsentMutation,
+  useStoreCredit,
+} from "../client/queries/customers";
 import { useWhatsappSettingsQuery } from "../client/queries/settings";
 import { DEFAULT_COUNTRY_CODE, whatsappChatLink, whatsappNumber } from "./whatsappLinks";
 
@@ -86,7 +91,14 @@ export function CustomerSheet({ customer, onClose }: { customer: Customer | null
     >
       <View style={styles.shortcuts}>
         {shown.phone ? (
-          <Button title="Call" icon={Phone} variant="outline" size="sm" testID="customer-call" onPress={() => openAddress(`tel:${shown.phone}`)} />
+          <Button
+            title="Call"
+            icon={Phone}
+            variant="outline"
+            size="sm"
+            testID="customer-call"
+            onPress={() => openAddress(`tel:${shown.phone}`)}
+          />
         ) : null}
         {whatsapp ? (
           <Button
@@ -99,9 +111,25 @@ export function CustomerSheet({ customer, onClose }: { customer: Customer | null
           />
         ) : null}
         {shown.email ? (
-          <Button title="Email" icon={Mail} variant="outline" size="sm" testID="customer-email" onPress={() => openAddress(`mailto:${shown.email}`)} />
+          <Button
+            title="Email"
+            icon={Mail}
+            variant="outline"
+            size="sm"
+            testID="customer-email"
+            onPress={() => openAddress(`mailto:${shown.email}`)}
+          />
         ) : null}
-        {manage ? <Button title="Edit" icon={Pencil} variant="outline" size="sm" testID="customer-edit" onPress={() => setEditing(true)} /> : null}
+        {manage ? (
+          <Button
+            title="Edit"
+            icon={Pencil}
+            variant="outline"
+            size="sm"
+            testID="customer-edit"
+            onPress={() => setEditing(true)}
+          />
+        ) : null}
       </View>
       <Card style={styles.card}>
         <Row label="Phone" value={shown.phone || "—"} testID="customer-phone" />
@@ -176,16 +204,35 @@ function CustomerEditSheet({ customer, onDone }: { customer: Customer; onDone: (
 
   const footer = (
     <>
-      <Button title="Cancel" variant="outline" onPress={() => onDone(null)} style={styles.grow} testID="customer-edit-cancel" />
+      <Button
+        title="Cancel"
+        variant="outline"
+        onPress={() => onDone(null)}
+        style={styles.grow}
+        testID="customer-edit-cancel"
+      />
       <Button title="Save" onPress={save} loading={update.isPending} style={styles.grow} testID="customer-edit-save" />
     </>
   );
   return (
-    <Sheet open onClose={() => onDone(null)} title={`Edit ${customer.name || "customer"}`} footer={footer} testID="customer-edit-sheet">
+    <Sheet
+      open
+      onClose={() => onDone(null)}
+      title={`Edit ${customer.name || "customer"}`}
+      footer={footer}
+      testID="customer-edit-sheet"
+    >
       {banner ? <ErrorBanner message={banner} testID="customer-edit-error" /> : null}
       <Field label="Name" {...bind("name")} autoCapitalize="words" testID="customer-edit-name" />
       <Field label="Phone" {...bind("phone")} keyboardType="phone-pad" testID="customer-edit-phone" />
-      <Field label="Email" {...bind("email")} keyboardType="email-address" autoCapitalize="none" autoCorrect={false} testID="customer-edit-email" />
+      <Field
+        label="Email"
+        {...bind("email")}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        testID="customer-edit-email"
+      />
       <SwitchRow
         label="Send offers"
         description="Include this customer in email and WhatsApp promotions."

@@ -39,7 +39,8 @@ describe("the list", () => {
     expect(within(card).getByText("Offers")).toBeTruthy();
     expect(within(card).getByText("1 visit · Last never")).toBeTruthy();
     expect(within(card).getByText("₹1,299.00")).toBeTruthy();
-    for (const caption of ["CUSTOMERS", "WITH EMAIL", "WITH WHATSAPP", "ACCEPT OFFERS", "REACHABLE BY EMAIL"]) expect(screen.getByText(caption)).toBeTruthy();
+    for (const caption of ["CUSTOMERS", "WITH EMAIL", "WITH WHATSAPP", "ACCEPT OFFERS", "REACHABLE BY EMAIL"])
+      expect(screen.getByText(caption)).toBeTruthy();
   });
 
   it("sends the trimmed search after a pause, and filters and sorts as the chips say", async () => {
@@ -47,13 +48,21 @@ describe("the list", () => {
     renderWithProviders(<CustomersScreen />);
     await screen.findByText("No customers yet");
     fireEvent.changeText(screen.getByPlaceholderText("Search name, phone or email"), "  asha ");
-    await waitFor(() => expect(mockAdmin.customers.list).toHaveBeenLastCalledWith(expect.objectContaining({ search: "asha" })));
+    await waitFor(() =>
+      expect(mockAdmin.customers.list).toHaveBeenLastCalledWith(expect.objectContaining({ search: "asha" })),
+    );
     expect(await screen.findByText("No matching customers")).toBeTruthy();
     expect(screen.getByText("Try another name, number or filter.")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("No offers"));
     fireEvent.press(screen.getByLabelText("Name"));
     await waitFor(() =>
-      expect(mockAdmin.customers.list).toHaveBeenLastCalledWith({ page: 1, pageSize: 30, search: "asha", sort: "name", filters: { marketingOptIn: "false" } }),
+      expect(mockAdmin.customers.list).toHaveBeenLastCalledWith({
+        page: 1,
+        pageSize: 30,
+        search: "asha",
+        sort: "name",
+        filters: { marketingOptIn: "false" },
+      }),
     );
   });
 
@@ -69,7 +78,15 @@ describe("export", () => {
   it("exports exactly what the list selects, in its order, as Customers.csv", async () => {
     mockAdmin.customers.list.mockImplementation(async (params: { pageSize: number }) =>
       params.pageSize === 100
-        ? page([customer({ id: "c2", name: "Rao, Anita", marketingOptIn: false }), customer({ id: "c3", name: "Zoya", marketingOptIn: false })], 2, 1, 100)
+        ? page(
+            [
+              customer({ id: "c2", name: "Rao, Anita", marketingOptIn: false }),
+              customer({ id: "c3", name: "Zoya", marketingOptIn: false }),
+            ],
+            2,
+            1,
+            100,
+          )
         : page([], 0),
     );
     renderWithProviders(<CustomersScreen />);
@@ -78,14 +95,21 @@ describe("export", () => {
     await screen.findByText("No matching customers");
     fireEvent.press(screen.getByLabelText("Export as CSV"));
     await waitFor(() => expect(deviceMock.shareTextFile).toHaveBeenCalled());
-    expect(mockAdmin.customers.list).toHaveBeenLastCalledWith({ page: 1, pageSize: 100, sort: "name", filters: { marketingOptIn: "false" } });
+    expect(mockAdmin.customers.list).toHaveBeenLastCalledWith({
+      page: 1,
+      pageSize: 100,
+      sort: "name",
+      filters: { marketingOptIn: "false" },
+    });
     const [name, text, type] = deviceMock.shareTextFile.mock.calls[0] as unknown as [string, string, string];
     expect([name, type]).toEqual(["Customers.csv", "text/csv"]);
     expect(text.split("\n").map((l) => l.split(",")[0])).toEqual(["\uFEFFName", '"Rao', "Zoya"]);
   });
 
   it("a failed export says why and frees the button", async () => {
-    mockAdmin.customers.list.mockResolvedValueOnce(page([])).mockRejectedValue(new ApiRequestError(500, "INTERNAL", "Export broke."));
+    mockAdmin.customers.list
+      .mockResolvedValueOnce(page([]))
+      .mockRejectedValue(new ApiRequestError(500, "INTERNAL", "Export broke."));
     renderWithProviders(<CustomersScreen />);
     await screen.findByText("No customers yet");
     fireEvent.press(screen.getByLabelText("Export as CSV"));
@@ -167,12 +191,25 @@ describe("the customer sheet", () => {
 });
 
 describe("editing a customer and their purchases", () => {
-  const bill = { id: "s9", invoiceNo: "CP-2526-000009", createdAt: "2026-03-05T10:00:00.000Z", storeName: "Connaught Place", cashierName: "Priya", total: 1299, quantity: 1, paymentMethod: "cash" };
+  const bill = {
+    id: "s9",
+    invoiceNo: "CP-2526-000009",
+    createdAt: "2026-03-05T10:00:00.000Z",
+    storeName: "Connaught Place",
+    cashierName: "Priya",
+    total: 1299,
+    quantity: 1,
+    paymentMethod: "cash",
+  };
 
   it("corrects the details; a number another customer has shows at the phone and the banner goes when it is changed", async () => {
     mockAdmin.customers.list.mockResolvedValue(page([customer()]));
     mockAdmin.customers.update
-      .mockRejectedValueOnce(new ApiRequestError(409, "PHONE_TAKEN", "Another customer already has this phone number.", [{ path: "phone", message: "Another customer has this number" }]))
+      .mockRejectedValueOnce(
+        new ApiRequestError(409, "PHONE_TAKEN", "Another customer already has this phone number.", [
+          { path: "phone", message: "Another customer has this number" },
+        ]),
+      )
       .mockResolvedValueOnce(customer({ name: "Asha R. Iyer", phone: "9876500001", marketingOptIn: false }));
     renderWithProviders(<CustomersScreen />);
     fireEvent.press(await screen.findByTestId("customer-c1"));
@@ -182,8 +219,15 @@ describe("editing a customer and their purchases", () => {
     fireEvent(screen.getByTestId("customer-edit-offers"), "valueChange", false);
     fireEvent.press(screen.getByTestId("customer-edit-save"));
     expect(await screen.findByText("Another customer has this number")).toBeTruthy();
-    expect(mockAdmin.customers.update).toHaveBeenLastCalledWith("c1", { name: "Asha R. Iyer", phone: "9876500000", email: "asha@example.com", marketingOptIn: false });
-    expect(screen.getByTestId("customer-edit-error")).toHaveTextContent("Another customer already has this phone number.");
+    expect(mockAdmin.customers.update).toHaveBeenLastCalledWith("c1", {
+      name: "Asha R. Iyer",
+      phone: "9876500000",
+      email: "asha@example.com",
+      marketingOptIn: false,
+    });
+    expect(screen.getByTestId("customer-edit-error")).toHaveTextContent(
+      "Another customer already has this phone number.",
+    );
     fireEvent.changeText(screen.getByTestId("customer-edit-phone"), "9876500001");
     expect(screen.queryByTestId("customer-edit-error")).toBeNull();
     fireEvent.press(screen.getByTestId("customer-edit-save"));
@@ -212,7 +256,12 @@ describe("editing a customer and their purchases", () => {
     fireEvent.press(await screen.findByTestId("customer-c1"));
     expect(screen.queryByTestId("customer-edit")).toBeNull();
     fireEvent.press(await screen.findByTestId("customer-purchase-s9"));
-    expect(mockAdmin.sales.list).toHaveBeenCalledWith({ page: 1, pageSize: 10, sort: "-createdAt", filters: { customerId: "c1" } });
+    expect(mockAdmin.sales.list).toHaveBeenCalledWith({
+      page: 1,
+      pageSize: 10,
+      sort: "-createdAt",
+      filters: { customerId: "c1" },
+    });
     expect(routerMock.push).toHaveBeenCalledWith("/sales/s9");
   });
 
@@ -232,11 +281,16 @@ describe("customers table on a computer", () => {
     mockAdmin.customers.list.mockResolvedValue(page([customer()]));
     renderWithProviders(<CustomersScreen />);
     expect(await screen.findByTestId("customers-table-header")).toBeTruthy();
-    for (const title of ["Name", "Phone", "Email", "Visits", "Total spent", "Last purchase"]) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    for (const title of ["Name", "Phone", "Email", "Visits", "Total spent", "Last purchase"])
+      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     fireEvent.press(screen.getByTestId("customers-table-sort-name"));
-    await waitFor(() => expect(mockAdmin.customers.list).toHaveBeenLastCalledWith(expect.objectContaining({ sort: "name" })));
+    await waitFor(() =>
+      expect(mockAdmin.customers.list).toHaveBeenLastCalledWith(expect.objectContaining({ sort: "name" })),
+    );
     fireEvent.press(screen.getByTestId("customers-table-sort-name"));
-    await waitFor(() => expect(mockAdmin.customers.list).toHaveBeenLastCalledWith(expect.objectContaining({ sort: "-name" })));
+    await waitFor(() =>
+      expect(mockAdmin.customers.list).toHaveBeenLastCalledWith(expect.objectContaining({ sort: "-name" })),
+    );
     fireEvent.press(screen.getByTestId("customer-c1"));
     expect(await screen.findByTestId("customer-sheet")).toBeTruthy();
   });

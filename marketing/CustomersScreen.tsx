@@ -12,7 +12,19 @@ import { admin } from "../client/endpoints";
 import type { Customer, CustomerStats } from "../domain/records";
 import { fetchAllPages, shareTextFile } from "../device";
 import { Screen, listContent } from "../ui/Screen";
-import { Badge, Card, Chips, EmptyState, IconButton, PagedList, SearchBar, TableHeader, TableRow, useBreakpoint, type TableColumn } from "../ui";
+import {
+  Badge,
+  Card,
+  Chips,
+  EmptyState,
+  IconButton,
+  PagedList,
+  SearchBar,
+  TableHeader,
+  TableRow,
+  useBreakpoint,
+  type TableColumn,
+} from "../ui";
 import { formatCount, formatDate, formatMoney, formatTotal } from "../ui/format";
 import { useInsets } from "../ui/icon";
 import { colors, fontSizes } from "../ui/theme";
@@ -28,9 +40,13 @@ import {
   type CustomerSort,
   type OffersFilter,
 } from "./customers";
-import { customerListParams, useCustomerList, useCustomerStats, type CustomerListQuery } from "../client/queries/customers";
+import {
+  customerListParams,
+  useCustomerList,
+  useCustomerStats,
+  type CustomerListQuery,
+} from "../client/queries/customers";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
-
 
 const TILES: readonly { key: keyof CustomerStats; label: string }[] = [
   { key: "total", label: "Customers" },
@@ -68,7 +84,9 @@ export function CustomersScreen() {
   const exportCsv = async () => {
     setExporting(true);
     try {
-      const customers = await fetchAllPages((page, pageSize) => admin.customers.list(customerListParams(query, page, pageSize)));
+      const customers = await fetchAllPages((page, pageSize) =>
+        admin.customers.list(customerListParams(query, page, pageSize)),
+      );
       await shareTextFile("Customers.csv", customersCsv(customers), "text/csv");
     } catch (error) {
       toast(getErrorMessage(error), "error");
@@ -79,7 +97,12 @@ export function CustomersScreen() {
 
   const filtered = activeSearch !== "" || offers !== "all";
   const empty = filtered ? (
-    <EmptyState icon={Users} title="No matching customers" body="Try another name, number or filter." testID="customers-empty" />
+    <EmptyState
+      icon={Users}
+      title="No matching customers"
+      body="Try another name, number or filter."
+      testID="customers-empty"
+    />
   ) : (
     <EmptyState
       icon={Users}
@@ -97,15 +120,32 @@ export function CustomersScreen() {
       scroll={false}
       actions={
         <>
-          <IconButton icon={Download} label="Export as CSV" disabled={exporting} onPress={() => void exportCsv()} testID="customers-export" />
+          <IconButton
+            icon={Download}
+            label="Export as CSV"
+            disabled={exporting}
+            onPress={() => void exportCsv()}
+            testID="customers-export"
+          />
           {can("marketing.manage") ? (
-            <IconButton icon={Megaphone} tone="brand" label="Create promotion" onPress={() => router.push("/promotions")} testID="customers-promote" />
+            <IconButton
+              icon={Megaphone}
+              tone="brand"
+              label="Create promotion"
+              onPress={() => router.push("/promotions")}
+              testID="customers-promote"
+            />
           ) : null}
         </>
       }
       toolbar={
         <>
-          <SearchBar value={searchText} onChangeText={setSearchText} placeholder="Search name, phone or email" testID="customers-search" />
+          <SearchBar
+            value={searchText}
+            onChangeText={setSearchText}
+            placeholder="Search name, phone or email"
+            testID="customers-search"
+          />
           <Chips options={OFFERS_CHIPS} value={offers} onChange={setOffers} testID="customers-offers" />
           <Chips options={SORT_CHIPS} value={sort} onChange={setSort} testID="customers-sort" />
         </>
@@ -188,10 +228,27 @@ const CUSTOMER_COLUMNS: readonly TableColumn<Customer>[] = [
     key: "offers",
     title: "Offers",
     flex: 0.8,
-    render: (c) => (c.marketingOptIn ? <Badge label="Offers" tone="good" /> : <Badge label="No offers" tone="neutral" />),
+    render: (c) =>
+      c.marketingOptIn ? <Badge label="Offers" tone="good" /> : <Badge label="No offers" tone="neutral" />,
   },
-  { key: "visits", title: "Visits", flex: 0.6, align: "right", sortKey: "visits", descendingFirst: true, render: (c) => formatCount(c.visits ?? 0) },
-  { key: "spent", title: "Total spent", flex: 1, align: "right", sortKey: "totalSpent", descendingFirst: true, render: (c) => formatMoney(c.totalSpent ?? 0) },
+  {
+    key: "visits",
+    title: "Visits",
+    flex: 0.6,
+    align: "right",
+    sortKey: "visits",
+    descendingFirst: true,
+    render: (c) => formatCount(c.visits ?? 0),
+  },
+  {
+    key: "spent",
+    title: "Total spent",
+    flex: 1,
+    align: "right",
+    sortKey: "totalSpent",
+    descendingFirst: true,
+    render: (c) => formatMoney(c.totalSpent ?? 0),
+  },
   {
     key: "last",
     title: "Last purchase",
@@ -206,7 +263,12 @@ const CUSTOMER_COLUMNS: readonly TableColumn<Customer>[] = [
 export function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
   const contact = contactLine(customer);
   return (
-    <Card onPress={onPress} testID={`customer-${customer.id}`} accessibilityLabel={customer.name || "—"} style={styles.card}>
+    <Card
+      onPress={onPress}
+      testID={`customer-${customer.id}`}
+      accessibilityLabel={customer.name || "—"}
+      style={styles.card}
+    >
       <View style={styles.cardTop}>
         <View style={styles.flex}>
           <Text numberOfLines={1} style={styles.name}>

@@ -7,7 +7,17 @@ import { MAX_GALLERY_PHOTOS, type EmailDesign } from "./emailTemplates";
 
 const SANS = undefined;
 
-function EmptyPhoto({ label, height, colour, flex }: { label: string; height: number; colour: string; flex?: boolean }) {
+function EmptyPhoto({
+  label,
+  height,
+  colour,
+  flex,
+}: {
+  label: string;
+  height: number;
+  colour: string;
+  flex?: boolean;
+}) {
   return (
     <View style={[styles.emptyPhoto, { height, borderColor: colour }, flex && styles.flex]}>
       <Text style={[styles.emptyLabel, { color: colour }]}>{label}</Text>
@@ -35,10 +45,15 @@ export function EmailSketch({ design }: { design: EmailDesign }) {
 
   const eyebrow =
     design.eyebrow !== "" && !banner ? (
-      <Text style={[styles.eyebrow, { color: t.accent, textAlign: align }]}>{ornamented(design.eyebrow.toUpperCase())}</Text>
+      <Text style={[styles.eyebrow, { color: t.accent, textAlign: align }]}>
+        {ornamented(design.eyebrow.toUpperCase())}
+      </Text>
     ) : null;
   const headline = (
-    <Text testID="sketch-headline" style={[styles.headline, { color: t.text, fontFamily: heading, fontSize: banner ? 24 : 21, textAlign: align }]}>
+    <Text
+      testID="sketch-headline"
+      style={[styles.headline, { color: t.text, fontFamily: heading, fontSize: banner ? 24 : 21, textAlign: align }]}
+    >
       {design.headline}
     </Text>
   );
@@ -49,12 +64,20 @@ export function EmailSketch({ design }: { design: EmailDesign }) {
   ));
   const offer = design.offer.show ? (
     <View testID="sketch-offer" style={[styles.offer, { backgroundColor: t.accent }]}>
-      {design.offer.label !== "" ? <Text style={[styles.offerLabel, { color: t.accentText }]}>{design.offer.label.toUpperCase()}</Text> : null}
-      <Text style={[styles.offerValue, { color: t.accentText, fontFamily: heading, fontSize: banner ? 28 : 22 }]}>{design.offer.value}</Text>
-      {design.offer.code !== "" ? (
-        <Text style={[styles.code, { color: t.accentText, borderColor: t.accentText, fontFamily: fonts.mono }]}>{design.offer.code}</Text>
+      {design.offer.label !== "" ? (
+        <Text style={[styles.offerLabel, { color: t.accentText }]}>{design.offer.label.toUpperCase()}</Text>
       ) : null}
-      {design.offer.note !== "" ? <Text style={[styles.offerNote, { color: t.accentText }]}>{design.offer.note}</Text> : null}
+      <Text style={[styles.offerValue, { color: t.accentText, fontFamily: heading, fontSize: banner ? 28 : 22 }]}>
+        {design.offer.value}
+      </Text>
+      {design.offer.code !== "" ? (
+        <Text style={[styles.code, { color: t.accentText, borderColor: t.accentText, fontFamily: fonts.mono }]}>
+          {design.offer.code}
+        </Text>
+      ) : null}
+      {design.offer.note !== "" ? (
+        <Text style={[styles.offerNote, { color: t.accentText }]}>{design.offer.note}</Text>
+      ) : null}
     </View>
   ) : null;
   const button =
@@ -83,7 +106,9 @@ export function EmailSketch({ design }: { design: EmailDesign }) {
     card = (
       <>
         <View style={[styles.strip, { backgroundColor: t.accent }]}>
-          <Text style={[styles.stripText, { color: t.accentText }]}>{ornamented((design.eyebrow || "Limited time").toUpperCase())}</Text>
+          <Text style={[styles.stripText, { color: t.accentText }]}>
+            {ornamented((design.eyebrow || "Limited time").toUpperCase())}
+          </Text>
         </View>
         <View style={styles.content}>
           {headline}
@@ -129,7 +154,9 @@ export function EmailSketch({ design }: { design: EmailDesign }) {
 
   return (
     <View testID="email-sketch" style={[styles.page, { backgroundColor: t.background }]}>
-      <Text style={[styles.masthead, { color: minimal ? t.accent : t.text, fontFamily: heading }]}>{design.brandName}</Text>
+      <Text style={[styles.masthead, { color: minimal ? t.accent : t.text, fontFamily: heading }]}>
+        {design.brandName}
+      </Text>
       <View style={[styles.card, { backgroundColor: t.surface }]}>{card}</View>
       <Text style={[styles.footer, { color: t.muted }]}>
         <Text style={[styles.bold, { color: t.text }]}>{design.brandName}</Text>
@@ -149,7 +176,13 @@ const styles = StyleSheet.create({
   minimalContent: { paddingVertical: 28, alignItems: "stretch" },
   heroEmpty: { padding: 12, paddingBottom: 0 },
   photo: { width: "100%", borderRadius: 6 },
-  emptyPhoto: { borderWidth: 1.5, borderStyle: "dashed", borderRadius: 8, alignItems: "center", justifyContent: "center" },
+  emptyPhoto: {
+    borderWidth: 1.5,
+    borderStyle: "dashed",
+    borderRadius: 8,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   emptyLabel: { fontSize: 11, fontWeight: "600" },
   eyebrow: { fontSize: 10, fontWeight: "600", letterSpacing: 2.5 },
   headline: { fontWeight: "700", lineHeight: 28 },
@@ -157,7 +190,16 @@ const styles = StyleSheet.create({
   offer: { borderRadius: 10, paddingVertical: 16, paddingHorizontal: 12, alignItems: "center", gap: 4 },
   offerLabel: { fontSize: 10, fontWeight: "600", letterSpacing: 2, opacity: 0.85 },
   offerValue: { fontWeight: "700", textAlign: "center" },
-  code: { marginTop: 6, borderWidth: 1.5, borderStyle: "dashed", borderRadius: 6, paddingHorizontal: 12, paddingVertical: 4, fontWeight: "700", letterSpacing: 2 },
+  code: {
+    marginTop: 6,
+    borderWidth: 1.5,
+    borderStyle: "dashed",
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    fontWeight: "700",
+    letterSpacing: 2,
+  },
   offerNote: { marginTop: 4, fontSize: 11, textAlign: "center", opacity: 0.85 },
   buttonRow: { flexDirection: "row" },
   centre: { justifyContent: "center" },

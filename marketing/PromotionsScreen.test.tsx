@@ -23,7 +23,13 @@ async function openScreen() {
 
 beforeEach(() => {
   resetMarketing();
-  mockAdmin.customers.stats.mockResolvedValue({ total: 40, withEmail: 20, withWhatsapp: 30, optedIn: 15, emailAudience: 12 });
+  mockAdmin.customers.stats.mockResolvedValue({
+    total: 40,
+    withEmail: 20,
+    withWhatsapp: 30,
+    optedIn: 15,
+    emailAudience: 12,
+  });
   mockAdmin.stores.list.mockResolvedValue([{ id: "s1", name: "Rang Mahal" }]);
 });
 
@@ -63,11 +69,15 @@ describe("opening and the draft", () => {
   it("writes once 600 ms after the last change, and tells a failed write only once", async () => {
     deviceMock.saveDraft.mockRejectedValue(new Error("disk full"));
     renderWithProviders(<PromotionsScreen />);
-    expect(await screen.findByText("This draft couldn't be saved on the phone. Share it to keep a copy.", {}, slow)).toBeTruthy();
+    expect(
+      await screen.findByText("This draft couldn't be saved on the phone. Share it to keep a copy.", {}, slow),
+    ).toBeTruthy();
     const writes = deviceMock.saveDraft.mock.calls.length;
     for (const h of ["A", "AB", "ABC"]) fireEvent.changeText(screen.getByLabelText("Headline"), h);
     await waitFor(() => expect(deviceMock.saveDraft.mock.calls.length).toBe(writes + 1), slow);
-    expect((deviceMock.saveDraft.mock.calls.at(-1) as unknown as [string, { headline: string }])[1].headline).toBe("ABC");
+    expect((deviceMock.saveDraft.mock.calls.at(-1) as unknown as [string, { headline: string }])[1].headline).toBe(
+      "ABC",
+    );
     expect(screen.getAllByText("This draft couldn't be saved on the phone. Share it to keep a copy.")).toHaveLength(1);
   });
 
@@ -114,7 +124,10 @@ describe("editing", () => {
   });
 
   it("start over restores the template's headline and drops the photos", async () => {
-    drafts.set(EMAIL_DRAFT_FILE, JSON.stringify({ ...firstTemplateDesign("Rang Mahal"), headline: "Mine", heroImage: PHOTO, gallery: [PHOTO] }));
+    drafts.set(
+      EMAIL_DRAFT_FILE,
+      JSON.stringify({ ...firstTemplateDesign("Rang Mahal"), headline: "Mine", heroImage: PHOTO, gallery: [PHOTO] }),
+    );
     await openScreen();
     fireEvent.press(screen.getByLabelText("Start over"));
     expect(await screen.findByText("Started over from the template")).toBeTruthy();
@@ -158,7 +171,9 @@ describe("editing", () => {
     answer({ total: 1200, withEmail: 0, withWhatsapp: 0, optedIn: 0, emailAudience: 1234 });
     expect(await screen.findByLabelText("Send to 1,234 · soon")).toBeTruthy();
     expect(screen.getByLabelText("Send to 1,234 · soon").props.accessibilityState.disabled).toBe(true);
-    expect(screen.getByText("Those who agreed to offers and gave an email at the till · 1,200 customers in total.")).toBeTruthy();
+    expect(
+      screen.getByText("Those who agreed to offers and gave an email at the till · 1,200 customers in total."),
+    ).toBeTruthy();
     await waitFor(() => expect(screen.getByLabelText("Store name").props.value).toBe("Rang Mahal"));
   });
 });
@@ -169,7 +184,9 @@ describe("preview and sharing", () => {
     fireEvent.changeText(screen.getByLabelText("Headline"), "Silk & <b>satin</b>");
     fireEvent.press(screen.getByLabelText("Full preview"));
     await waitFor(() => expect(deviceMock.printHtml).toHaveBeenCalled());
-    expect((deviceMock.printHtml.mock.calls[0] as unknown as [string])[0]).toContain("Silk &#38; &#60;b&#62;satin&#60;/b&#62;");
+    expect((deviceMock.printHtml.mock.calls[0] as unknown as [string])[0]).toContain(
+      "Silk &#38; &#60;b&#62;satin&#60;/b&#62;",
+    );
 
     fireEvent.press(screen.getByLabelText("Preview"));
     expect(screen.getByTestId("sketch-headline").props.children).toBe("Silk & <b>satin</b>");

@@ -20,7 +20,16 @@ import { formatCount } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import { brandFromStore } from "./brand";
-import { ChoiceGrid, HEADING_FONTS, Label, PaletteRow, PhotoSlot, TemplateCard, counterHint, useFirstStoreName } from "./designControls";
+import {
+  ChoiceGrid,
+  HEADING_FONTS,
+  Label,
+  PaletteRow,
+  PhotoSlot,
+  TemplateCard,
+  counterHint,
+  useFirstStoreName,
+} from "./designControls";
 import { EmailSketch } from "./EmailSketch";
 import {
   DRAFT_SAVE_DELAY_MS,
@@ -69,7 +78,9 @@ export function PromotionsScreen() {
   const stores = useStoresQuery();
   const html = useMemo(() => renderEmail(design), [design]);
 
-  useFirstStoreName(stores.data?.[0]?.name, (name) => setDesign((d) => ({ ...d, brandName: brandFromStore(d.brandName, name) })));
+  useFirstStoreName(stores.data?.[0]?.name, (name) =>
+    setDesign((d) => ({ ...d, brandName: brandFromStore(d.brandName, name) })),
+  );
 
   // The draft is written 600 ms after the last change (and when the screen is left).
   useDraftAutosave(EMAIL_DRAFT_FILE, design, DRAFT_SAVE_DELAY_MS, () => toast(DRAFT_SAVE_FAILED, "error"));
@@ -78,9 +89,11 @@ export function PromotionsScreen() {
   const total = stats.data?.total;
 
   const update = (change: Partial<EmailDesign>) => setDesign((d) => ({ ...d, ...change }));
-  const updateOffer = (change: Partial<EmailDesign["offer"]>) => setDesign((d) => ({ ...d, offer: { ...d.offer, ...change } }));
+  const updateOffer = (change: Partial<EmailDesign["offer"]>) =>
+    setDesign((d) => ({ ...d, offer: { ...d.offer, ...change } }));
   const updateCta = (change: Partial<EmailDesign["cta"]>) => setDesign((d) => ({ ...d, cta: { ...d.cta, ...change } }));
-  const updateTheme = (change: Partial<EmailDesign["theme"]>) => setDesign((d) => ({ ...d, theme: { ...d.theme, ...change } }));
+  const updateTheme = (change: Partial<EmailDesign["theme"]>) =>
+    setDesign((d) => ({ ...d, theme: { ...d.theme, ...change } }));
 
   const chooseTemplate = (template: EmailTemplate) => {
     const { design: next, toast: message } = applyTemplate(design, template);
@@ -97,7 +110,8 @@ export function PromotionsScreen() {
     setBusy(action);
     try {
       if (action === "print") await printHtml(html);
-      else if (action === "html") await shareTextFile(`${fileNameFrom(design.subject, "promotion")}.html`, html, "text/html");
+      else if (action === "html")
+        await shareTextFile(`${fileNameFrom(design.subject, "promotion")}.html`, html, "text/html");
       else await shareHtmlAsPdf(html, { page: "default" });
     } catch (error) {
       toast(getErrorMessage(error), "error");
@@ -122,7 +136,13 @@ export function PromotionsScreen() {
             onPress={() => void run("print")}
             testID="promotions-print"
           />
-          <Button title={`Send to ${formatCount(audience)} · soon`} icon={Send} disabled style={styles.footerButton} testID="promotions-send" />
+          <Button
+            title={`Send to ${formatCount(audience)} · soon`}
+            icon={Send}
+            disabled
+            style={styles.footerButton}
+            testID="promotions-send"
+          />
         </>
       }
     >
@@ -138,7 +158,12 @@ export function PromotionsScreen() {
                 <Muted>
                   {`Those who agreed to offers and gave an email at the till${total !== undefined ? ` · ${formatCount(total)} customers in total` : ""}.`}
                 </Muted>
-                <Pressable accessibilityRole="link" onPress={() => router.push("/customers")} testID="promotions-view-customers" hitSlop={6}>
+                <Pressable
+                  accessibilityRole="link"
+                  onPress={() => router.push("/customers")}
+                  testID="promotions-view-customers"
+                  hitSlop={6}
+                >
                   <Text style={styles.link}>View customers</Text>
                 </Pressable>
               </View>
@@ -163,7 +188,13 @@ export function PromotionsScreen() {
           </Section>
 
           <Section title="Inbox">
-            <Field label="Subject" value={design.subject} onChangeText={(subject) => update({ subject })} hint={counterHint(design.subject, 70)} testID="email-subject" />
+            <Field
+              label="Subject"
+              value={design.subject}
+              onChangeText={(subject) => update({ subject })}
+              hint={counterHint(design.subject, 70)}
+              testID="email-subject"
+            />
             <Field
               label="Preview text"
               value={design.preheader}
@@ -174,9 +205,24 @@ export function PromotionsScreen() {
           </Section>
 
           <Section title="Message">
-            <Field label="Store name" value={design.brandName} onChangeText={(brandName) => update({ brandName })} testID="email-brand" />
-            <Field label="Small heading" value={design.eyebrow} onChangeText={(eyebrow) => update({ eyebrow })} testID="email-eyebrow" />
-            <Field label="Headline" value={design.headline} onChangeText={(headline) => update({ headline })} testID="email-headline" />
+            <Field
+              label="Store name"
+              value={design.brandName}
+              onChangeText={(brandName) => update({ brandName })}
+              testID="email-brand"
+            />
+            <Field
+              label="Small heading"
+              value={design.eyebrow}
+              onChangeText={(eyebrow) => update({ eyebrow })}
+              testID="email-eyebrow"
+            />
+            <Field
+              label="Headline"
+              value={design.headline}
+              onChangeText={(headline) => update({ headline })}
+              testID="email-headline"
+            />
             <Field
               label="Message"
               value={design.body}
@@ -190,7 +236,12 @@ export function PromotionsScreen() {
 
           <Section title="Photos">
             <Label>Main photo</Label>
-            <PhotoSlot photo={design.heroImage} height={150} onChange={(heroImage) => update({ heroImage })} testID="email-hero" />
+            <PhotoSlot
+              photo={design.heroImage}
+              height={150}
+              onChange={(heroImage) => update({ heroImage })}
+              testID="email-hero"
+            />
             <Label>{`More photos (${design.gallery.length}/${MAX_GALLERY_PHOTOS})`}</Label>
             <View style={styles.gallery}>
               {design.gallery.map((photo, index) => (
@@ -207,7 +258,9 @@ export function PromotionsScreen() {
                   photo={null}
                   compact
                   emptyLabel="Add a photo"
-                  onChange={(next) => setDesign((d) => ({ ...d, gallery: withGalleryPhoto(d.gallery, d.gallery.length, next) }))}
+                  onChange={(next) =>
+                    setDesign((d) => ({ ...d, gallery: withGalleryPhoto(d.gallery, d.gallery.length, next) }))
+                  }
                   testID="email-gallery-add"
                 />
               ) : null}
@@ -215,11 +268,22 @@ export function PromotionsScreen() {
           </Section>
 
           <Section title="Offer">
-            <SwitchRow label="Show offer" value={design.offer.show} onValueChange={(show) => updateOffer({ show })} testID="email-offer-show" />
+            <SwitchRow
+              label="Show offer"
+              value={design.offer.show}
+              onValueChange={(show) => updateOffer({ show })}
+              testID="email-offer-show"
+            />
             {design.offer.show ? (
               <>
                 <View style={styles.pair}>
-                  <Field label="Label" value={design.offer.label} onChangeText={(label) => updateOffer({ label })} containerStyle={styles.flex} testID="email-offer-label" />
+                  <Field
+                    label="Label"
+                    value={design.offer.label}
+                    onChangeText={(label) => updateOffer({ label })}
+                    containerStyle={styles.flex}
+                    testID="email-offer-label"
+                  />
                   <Field
                     label="Coupon code"
                     value={design.offer.code}
@@ -230,14 +294,29 @@ export function PromotionsScreen() {
                     testID="email-offer-code"
                   />
                 </View>
-                <Field label="Offer" value={design.offer.value} onChangeText={(value) => updateOffer({ value })} testID="email-offer-value" />
-                <Field label="Small print" value={design.offer.note} onChangeText={(note) => updateOffer({ note })} testID="email-offer-note" />
+                <Field
+                  label="Offer"
+                  value={design.offer.value}
+                  onChangeText={(value) => updateOffer({ value })}
+                  testID="email-offer-value"
+                />
+                <Field
+                  label="Small print"
+                  value={design.offer.note}
+                  onChangeText={(note) => updateOffer({ note })}
+                  testID="email-offer-note"
+                />
               </>
             ) : null}
           </Section>
 
           <Section title="Button">
-            <Field label="Text" value={design.cta.text} onChangeText={(text) => updateCta({ text })} testID="email-cta-text" />
+            <Field
+              label="Text"
+              value={design.cta.text}
+              onChangeText={(text) => updateCta({ text })}
+              testID="email-cta-text"
+            />
             <Field
               label="Link"
               value={design.cta.url}
@@ -252,9 +331,19 @@ export function PromotionsScreen() {
 
           <Section title="Style">
             <Label>Layout</Label>
-            <ChoiceGrid choices={EMAIL_LAYOUTS} value={design.theme.layout} onChange={(layout) => updateTheme({ layout })} testID="email-layout" />
+            <ChoiceGrid
+              choices={EMAIL_LAYOUTS}
+              value={design.theme.layout}
+              onChange={(layout) => updateTheme({ layout })}
+              testID="email-layout"
+            />
             <Label>Heading font</Label>
-            <ChoiceGrid choices={HEADING_FONTS} value={design.theme.headingFont} onChange={(headingFont) => updateTheme({ headingFont })} testID="email-font" />
+            <ChoiceGrid
+              choices={HEADING_FONTS}
+              value={design.theme.headingFont}
+              onChange={(headingFont) => updateTheme({ headingFont })}
+              testID="email-font"
+            />
             <Label>Colours</Label>
             <PaletteRow
               palettes={EMAIL_PALETTES}
@@ -267,25 +356,64 @@ export function PromotionsScreen() {
           </Section>
 
           <Section title="Footer">
-            <Field label="Footer note" value={design.footer} onChangeText={(footer) => update({ footer })} multiline testID="email-footer" />
+            <Field
+              label="Footer note"
+              value={design.footer}
+              onChangeText={(footer) => update({ footer })}
+              multiline
+              testID="email-footer"
+            />
           </Section>
 
-          <Button title="Start over" icon={RotateCcw} variant="outline" size="sm" onPress={restart} style={styles.start} testID="promotions-start-over" />
+          <Button
+            title="Start over"
+            icon={RotateCcw}
+            variant="outline"
+            size="sm"
+            onPress={restart}
+            style={styles.start}
+            testID="promotions-start-over"
+          />
         </>
       ) : (
         <>
           <InboxRow design={design} />
           <EmailSketch design={design} />
           <Muted>
-            A close sketch of the email; dashed boxes are empty photo spots and won't be sent. Tap Full preview to see the exact email.
+            A close sketch of the email; dashed boxes are empty photo spots and won't be sent. Tap Full preview to see
+            the exact email.
           </Muted>
           <Section title="Share the email" subtitle="Keep a copy or send it from another app">
             <View style={styles.pair}>
-              <Button title="Share as HTML" icon={FileCode} variant="outline" size="sm" loading={busy === "html"} onPress={() => void run("html")} testID="promotions-share-html" />
-              <Button title="Share as PDF" icon={FileText} variant="outline" size="sm" loading={busy === "pdf"} onPress={() => void run("pdf")} testID="promotions-share-pdf" />
+              <Button
+                title="Share as HTML"
+                icon={FileCode}
+                variant="outline"
+                size="sm"
+                loading={busy === "html"}
+                onPress={() => void run("html")}
+                testID="promotions-share-html"
+              />
+              <Button
+                title="Share as PDF"
+                icon={FileText}
+                variant="outline"
+                size="sm"
+                loading={busy === "pdf"}
+                onPress={() => void run("pdf")}
+                testID="promotions-share-pdf"
+              />
             </View>
           </Section>
-          <Button title="Back to editing" icon={Pencil} variant="outline" size="sm" onPress={() => setMode("edit")} style={styles.start} testID="promotions-back-to-edit" />
+          <Button
+            title="Back to editing"
+            icon={Pencil}
+            variant="outline"
+            size="sm"
+            onPress={() => setMode("edit")}
+            style={styles.start}
+            testID="promotions-back-to-edit"
+          />
         </>
       )}
     </Screen>

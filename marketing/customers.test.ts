@@ -1,5 +1,14 @@
 import type { Customer } from "../domain/records";
-import { CSV_HEADER, consentToast, contactLine, csvCell, customersCsv, offersFilters, visitsLine, whatsappOf } from "./customers";
+import {
+  CSV_HEADER,
+  consentToast,
+  contactLine,
+  csvCell,
+  customersCsv,
+  offersFilters,
+  visitsLine,
+  whatsappOf,
+} from "./customers";
 
 const customer = (over: Partial<Customer> = {}): Customer => ({
   id: "c1",
@@ -17,19 +26,31 @@ const customer = (over: Partial<Customer> = {}): Customer => ({
 
 describe("Customers.csv", () => {
   it("writes the header, then one line per customer, with no line end after the last", () => {
-    const csv = customersCsv([customer(), customer({ id: "c2", name: "Ravi", whatsapp: "+91 90000 11111", marketingOptIn: false, visits: 1, totalSpent: 800 })]);
+    const csv = customersCsv([
+      customer(),
+      customer({
+        id: "c2",
+        name: "Ravi",
+        whatsapp: "+91 90000 11111",
+        marketingOptIn: false,
+        visits: 1,
+        totalSpent: 800,
+      }),
+    ]);
     expect(csv).toBe(
       "\uFEFF" +
-      [
-        "Name,Phone,Email,WhatsApp,Offers,Visits,Total spent,Last purchase,Since",
-        "Asha Iyer,9876543210,asha@example.com,9876543210,Yes,3,1234.5,2026-03-05,2025-11-02",
-        "Ravi,9876543210,asha@example.com,'+91 90000 11111,No,1,800,2026-03-05,2025-11-02",
-      ].join("\n"),
+        [
+          "Name,Phone,Email,WhatsApp,Offers,Visits,Total spent,Last purchase,Since",
+          "Asha Iyer,9876543210,asha@example.com,9876543210,Yes,3,1234.5,2026-03-05,2025-11-02",
+          "Ravi,9876543210,asha@example.com,'+91 90000 11111,No,1,800,2026-03-05,2025-11-02",
+        ].join("\n"),
     );
     expect(csv.endsWith("\n")).toBe(false);
     // The byte order mark makes a double-clicked file open as UTF-8, so Hindi names survive.
     expect(csv.charCodeAt(0)).toBe(0xfeff);
-    expect(Buffer.from(customersCsv([customer({ name: "आशा अय्यर" })]), "utf8").subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(Buffer.from(customersCsv([customer({ name: "आशा अय्यर" })]), "utf8").subarray(0, 3)).toEqual(
+      Buffer.from([0xef, 0xbb, 0xbf]),
+    );
   });
 
   it.each([
@@ -44,11 +65,19 @@ describe("Customers.csv", () => {
     ["\r=1+1", `"'\r=1+1"`],
   ])("the value %j is written as %j", (value, cell) => {
     expect(csvCell(value)).toBe(cell);
-    expect(customersCsv([customer({ name: value })]).split("\n").slice(1).join("\n").startsWith(cell + ",")).toBe(true);
+    expect(
+      customersCsv([customer({ name: value })])
+        .split("\n")
+        .slice(1)
+        .join("\n")
+        .startsWith(cell + ","),
+    ).toBe(true);
   });
 
   it("a customer who never bought leaves the Last purchase cell empty; a missing WhatsApp falls back to the phone", () => {
-    const line = customersCsv([customer({ lastPurchaseAt: null, whatsapp: "", phone: "90000 12345", visits: 0, totalSpent: 0 })]).split("\n")[1];
+    const line = customersCsv([
+      customer({ lastPurchaseAt: null, whatsapp: "", phone: "90000 12345", visits: 0, totalSpent: 0 }),
+    ]).split("\n")[1];
     expect(line).toBe("Asha Iyer,90000 12345,asha@example.com,90000 12345,Yes,0,0,,2025-11-02");
   });
 

@@ -34,7 +34,7 @@ export function offersFilters(filter: OffersFilter): ListFilters | undefined {
 
 /** The customer's WhatsApp number: `whatsapp`, or `phone` when that is empty. */
 export function whatsappOf(customer: Pick<Customer, "whatsapp" | "phone">): string {
-  return customer.whatsapp ? customer.whatsapp : customer.phone ?? "";
+  return customer.whatsapp ? customer.whatsapp : (customer.phone ?? "");
 }
 
 /** "3 visits · Last 2 d ago", "1 visit · Last never". */

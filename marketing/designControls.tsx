@@ -46,7 +46,11 @@ export function ChoiceGrid<T extends string>({ choices, value, onChange, columns
           >
             <Text
               numberOfLines={1}
-              style={[styles.choiceLabel, choice.fontFamily ? { fontFamily: choice.fontFamily } : null, selected && styles.choiceLabelSelected]}
+              style={[
+                styles.choiceLabel,
+                choice.fontFamily ? { fontFamily: choice.fontFamily } : null,
+                selected && styles.choiceLabelSelected,
+              ]}
             >
               {choice.label}
             </Text>
@@ -74,7 +78,14 @@ export type PaletteRowProps<P extends Palette> = {
 const same = (a: string, b: string) => a.toUpperCase() === b.toUpperCase();
 
 /** Swatches of the palettes and a custom accent entry that reports only valid "#RRGGBB" texts. */
-export function PaletteRow<P extends Palette>({ palettes, accent, background, onPalette, onAccent, testID }: PaletteRowProps<P>) {
+export function PaletteRow<P extends Palette>({
+  palettes,
+  accent,
+  background,
+  onPalette,
+  onAccent,
+  testID,
+}: PaletteRowProps<P>) {
   const [entry, setEntry] = useState(accent);
   const [seen, setSeen] = useState(accent);
   if (seen !== accent) {
@@ -105,7 +116,10 @@ export function PaletteRow<P extends Palette>({ palettes, accent, background, on
               accessibilityState={{ selected }}
               aria-selected={selected}
               onPress={() => onPalette(colours as PaletteColours<P>)}
-              style={[styles.swatch, { backgroundColor: palette.background, borderColor: selected ? colors.foreground : colors.border }]}
+              style={[
+                styles.swatch,
+                { backgroundColor: palette.background, borderColor: selected ? colors.foreground : colors.border },
+              ]}
             >
               <View style={[styles.swatchDot, { backgroundColor: palette.accent }]} />
             </Pressable>
@@ -113,7 +127,10 @@ export function PaletteRow<P extends Palette>({ palettes, accent, background, on
         })}
       </View>
       <View style={styles.customRow}>
-        <View testID={testID ? `${testID}-preview` : undefined} style={[styles.preview, { backgroundColor: preview }]} />
+        <View
+          testID={testID ? `${testID}-preview` : undefined}
+          style={[styles.preview, { backgroundColor: preview }]}
+        />
         <TextInput
           testID={testID ? `${testID}-custom` : undefined}
           accessibilityLabel="Custom accent colour"
@@ -144,7 +161,14 @@ export type PhotoSlotProps = {
 };
 
 /** One photo: picks when empty; replace and remove buttons when filled. */
-export function PhotoSlot({ photo, onChange, height = 140, compact = false, emptyLabel = "Choose a photo", testID }: PhotoSlotProps) {
+export function PhotoSlot({
+  photo,
+  onChange,
+  height = 140,
+  compact = false,
+  emptyLabel = "Choose a photo",
+  testID,
+}: PhotoSlotProps) {
   const toast = useToast();
   const [busy, setBusy] = useState(false);
   const size = compact ? { width: 72, height: 72 } : { width: "100%" as const, height };
@@ -165,7 +189,12 @@ export function PhotoSlot({ photo, onChange, height = 140, compact = false, empt
   if (photo) {
     return (
       <View testID={testID} style={[styles.slot, size]}>
-        <Image source={{ uri: photo }} resizeMode="cover" style={StyleSheet.absoluteFill} accessibilityIgnoresInvertColors />
+        <Image
+          source={{ uri: photo }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+        />
         <View style={styles.slotButtons}>
           <Pressable
             testID={testID ? `${testID}-replace` : undefined}

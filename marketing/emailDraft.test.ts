@@ -1,6 +1,14 @@
 import { fileNameFrom } from "../device/pure";
 import { counterHint } from "./counterHint";
-import { applyTemplate, brandInitial, designFromDraft, firstTemplateDesign, startOver, withGalleryPhoto, withPalette } from "./emailDraft";
+import {
+  applyTemplate,
+  brandInitial,
+  designFromDraft,
+  firstTemplateDesign,
+  startOver,
+  withGalleryPhoto,
+  withPalette,
+} from "./emailDraft";
 import { renderEmail } from "./emailRenderer";
 import { EMAIL_PALETTES, EMAIL_TEMPLATES } from "./emailTemplates";
 
@@ -12,19 +20,37 @@ describe("templates and start over", () => {
     const before = { ...firstTemplateDesign("Rang Mahal"), heroImage: PHOTO, headline: "Mine" };
     const { design, toast } = applyTemplate(before, flash);
     expect(toast).toBe('"Flash Sale" applied. Your photos were kept.');
-    expect(design).toMatchObject({ templateId: "flash", heroImage: PHOTO, brandName: "Rang Mahal", headline: "Flash sale: 48 hours" });
+    expect(design).toMatchObject({
+      templateId: "flash",
+      heroImage: PHOTO,
+      brandName: "Rang Mahal",
+      headline: "Flash sale: 48 hours",
+    });
     expect(design.theme.layout).toBe("banner");
   });
 
   it("without photos the toast ends after applied; a gallery alone counts as photos", () => {
     expect(applyTemplate(firstTemplateDesign(), flash).toast).toBe('"Flash Sale" applied');
-    expect(applyTemplate({ ...firstTemplateDesign(), gallery: [PHOTO] }, flash).toast).toBe('"Flash Sale" applied. Your photos were kept.');
+    expect(applyTemplate({ ...firstTemplateDesign(), gallery: [PHOTO] }, flash).toast).toBe(
+      '"Flash Sale" applied. Your photos were kept.',
+    );
   });
 
   it("start over restores the template's texts and drops the photos", () => {
-    const edited = { ...applyTemplate(firstTemplateDesign("Rang Mahal"), flash).design, headline: "Edited", heroImage: PHOTO, gallery: [PHOTO] };
+    const edited = {
+      ...applyTemplate(firstTemplateDesign("Rang Mahal"), flash).design,
+      headline: "Edited",
+      heroImage: PHOTO,
+      gallery: [PHOTO],
+    };
     const fresh = startOver(edited);
-    expect(fresh).toMatchObject({ templateId: "flash", headline: "Flash sale: 48 hours", heroImage: null, gallery: [], brandName: "Rang Mahal" });
+    expect(fresh).toMatchObject({
+      templateId: "flash",
+      headline: "Flash sale: 48 hours",
+      heroImage: null,
+      gallery: [],
+      brandName: "Rang Mahal",
+    });
     expect(startOver({ ...edited, templateId: "gone" }).templateId).toBe("festive");
   });
 

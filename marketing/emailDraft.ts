@@ -71,8 +71,12 @@ export function designFromDraft(value: unknown): EmailDesign | undefined {
     cta: { text: text(cta, "text", base.cta.text), url: text(cta, "url", base.cta.url) },
     footer: text(draft, "footer", base.footer),
     theme: {
-      layout: layout === "hero" || layout === "split" || layout === "banner" || layout === "minimal" ? layout : base.theme.layout,
-      headingFont: theme.headingFont === "serif" || theme.headingFont === "sans" ? theme.headingFont : base.theme.headingFont,
+      layout:
+        layout === "hero" || layout === "split" || layout === "banner" || layout === "minimal"
+          ? layout
+          : base.theme.layout,
+      headingFont:
+        theme.headingFont === "serif" || theme.headingFont === "sans" ? theme.headingFont : base.theme.headingFont,
       accent: colour("accent"),
       accentText: colour("accentText"),
       background: colour("background"),
@@ -108,7 +112,11 @@ export function withPalette(design: EmailDesign, colours: Omit<EmailPalette, "na
 }
 
 /** The gallery with one photo replaced (a new photo) or removed (none), or one appended. */
-export function withGalleryPhoto(gallery: readonly string[], index: number, photo: string | null | undefined): string[] {
+export function withGalleryPhoto(
+  gallery: readonly string[],
+  index: number,
+  photo: string | null | undefined,
+): string[] {
   const next = [...gallery];
   if (index >= next.length) {
     if (photo && next.length < MAX_GALLERY_PHOTOS) next.push(photo);
@@ -124,4 +132,3 @@ export function brandInitial(brandName: string): string {
   const first = Array.from(String(brandName ?? "").trim())[0];
   return first ? first.toUpperCase() : "B";
 }
-

@@ -1,5 +1,11 @@
 import { emailParagraphs, escapeHtml, isButtonLink, renderEmail } from "./emailRenderer";
-import { EMAIL_PALETTES, EMAIL_TEMPLATES, designFromTemplate, type EmailDesign, type EmailLayout } from "./emailTemplates";
+import {
+  EMAIL_PALETTES,
+  EMAIL_TEMPLATES,
+  designFromTemplate,
+  type EmailDesign,
+  type EmailLayout,
+} from "./emailTemplates";
 
 const PHOTO = "data:image/png;base64,iVBORw0KGgo=";
 const template = (id: string) => EMAIL_TEMPLATES.find((t) => t.id === id)!;
@@ -148,7 +154,9 @@ describe("layouts", () => {
     const html = renderEmail(design({ heroImage: PHOTO }, "split"));
     expect(html.match(/class="stack"/g)).toHaveLength(2);
     expect(html).toContain('width="46%"');
-    expect(html).toContain("@media only screen and (max-width:480px){.stack{display:block!important;width:100%!important;padding:0 0 18px!important;}}");
+    expect(html).toContain(
+      "@media only screen and (max-width:480px){.stack{display:block!important;width:100%!important;padding:0 0 18px!important;}}",
+    );
     // Offer and button come in the row after the columns.
     expect(html.indexOf("padding:8px 32px 32px")).toBeLessThan(html.indexOf("FESTIVE40"));
   });

@@ -106,7 +106,9 @@ export function renderEmail(design: EmailDesign): string {
       `<tr><td align="center" style="background:${t.accent};padding:10px 16px;font-family:${SANS_STACK};font-size:12px;font-weight:bold;line-height:1;letter-spacing:3px;text-transform:uppercase;color:${t.accentText};text-align:center;">` +
       `${ornament} ${escapeHtml(design.eyebrow !== "" ? design.eyebrow : "Limited time")} ${ornament}</td></tr>`;
     const photo = heroImg ? `<div style="margin-top:24px;border-radius:10px;overflow:hidden;">${heroImg}</div>` : "";
-    rows = strip + `<tr><td style="padding:32px;">${headline}${paragraphs}${offerBox}${button}${photo}${galleryTable}</td></tr>`;
+    rows =
+      strip +
+      `<tr><td style="padding:32px;">${headline}${paragraphs}${offerBox}${button}${photo}${galleryTable}</td></tr>`;
   } else if (layout === "split" && design.heroImage) {
     const sideImg = `<img src="${design.heroImage}" alt="" style="display:block;width:100%;height:auto;border-radius:6px;border:0;">`;
     rows =
@@ -126,8 +128,7 @@ export function renderEmail(design: EmailDesign): string {
   const masthead =
     `<table ${TABLE} ${inner}><tr><td align="center" style="padding:6px 0 18px;text-align:center;font-family:${heading};font-size:20px;font-weight:bold;line-height:1.2;letter-spacing:1px;color:${minimal ? t.accent : t.text};">` +
     `${brand}</td></tr></table>`;
-  const card =
-    `<table ${TABLE} width="600" style="width:100%;max-width:600px;background:${t.surface};border-radius:16px;overflow:hidden;">${rows}</table>`;
+  const card = `<table ${TABLE} width="600" style="width:100%;max-width:600px;background:${t.surface};border-radius:16px;overflow:hidden;">${rows}</table>`;
   const footer =
     `<table ${TABLE} ${inner}><tr><td align="center" style="padding:20px 24px;text-align:center;font-family:${SANS_STACK};font-size:12px;line-height:1.6;color:${t.muted};">` +
     `<strong style="color:${t.text};">${brand}</strong><br>${escapeHtml(design.footer).replace(/\r?\n/g, "<br>")}</td></tr></table>`;

@@ -54,7 +54,14 @@ export const routerMock = { push: jest.fn(), back: jest.fn(), replace: jest.fn()
 export function resetMarketing() {
   drafts.clear();
   for (const group of Object.values(mockAdmin)) for (const fn of Object.values(group)) fn.mockReset();
-  for (const fn of [deviceMock.pickPhoto, deviceMock.printHtml, deviceMock.shareTextFile, deviceMock.shareFile, routerMock.push]) fn.mockReset();
+  for (const fn of [
+    deviceMock.pickPhoto,
+    deviceMock.printHtml,
+    deviceMock.shareTextFile,
+    deviceMock.shareFile,
+    routerMock.push,
+  ])
+    fn.mockReset();
   deviceMock.saveDraft.mockReset().mockImplementation(writeDraft);
   deviceMock.loadDraft.mockClear();
   userState.permissions = new Set(["customers.view", "marketing.manage"]);
@@ -74,4 +81,9 @@ export const customer = (over: Partial<Customer> = {}): Customer => ({
   ...over,
 });
 
-export const page = (items: Customer[], total = items.length, pageNo = 1, pageSize = 30) => ({ items, total, page: pageNo, pageSize });
+export const page = (items: Customer[], total = items.length, pageNo = 1, pageSize = 30) => ({
+  items,
+  total,
+  page: pageNo,
+  pageSize,
+});

@@ -16,7 +16,9 @@ function saleTime(createdAt: string): string {
 
 /** A stored sale drawn as an on-screen receipt. */
 export function ReceiptSummary({ sale }: { sale: Sale }) {
-  const customer = sale.customer ? [sale.customer.name, sale.customer.phone].filter((p) => (p ?? "").trim() !== "").join(" · ") : "";
+  const customer = sale.customer
+    ? [sale.customer.name, sale.customer.phone].filter((p) => (p ?? "").trim() !== "").join(" · ")
+    : "";
   const { totals, payment } = sale;
   return (
     <View style={styles.card} testID="receipt-summary">
@@ -38,16 +40,41 @@ export function ReceiptSummary({ sale }: { sale: Sale }) {
         </View>
       ))}
       <View style={styles.rule} />
-      {totals.savings > 0 ? <Row label="You saved" value={formatMoney(totals.savings)} valueColor={colors.good} /> : null}
-      <Row label={sale.interState ? "IGST" : "CGST + SGST"} value={formatMoney(totals.tax)} muted valueColor={colors.mutedForeground} />
-      {totals.roundOff !== 0 ? <Row label="Round off" value={formatMoney(totals.roundOff)} muted valueColor={colors.mutedForeground} /> : null}
+      {totals.savings > 0 ? (
+        <Row label="You saved" value={formatMoney(totals.savings)} valueColor={colors.good} />
+      ) : null}
+      <Row
+        label={sale.interState ? "IGST" : "CGST + SGST"}
+        value={formatMoney(totals.tax)}
+        muted
+        valueColor={colors.mutedForeground}
+      />
+      {totals.roundOff !== 0 ? (
+        <Row label="Round off" value={formatMoney(totals.roundOff)} muted valueColor={colors.mutedForeground} />
+      ) : null}
       <Row label="Total" value={formatMoney(totals.total)} strong testID="receipt-total" />
       {sale.exchange ? (
-        <Row label={`Returned · ${sale.exchange.number}`} value={`−${formatMoney(sale.exchange.total)}`} muted valueColor={colors.mutedForeground} testID="receipt-exchange" />
+        <Row
+          label={`Returned · ${sale.exchange.number}`}
+          value={`−${formatMoney(sale.exchange.total)}`}
+          muted
+          valueColor={colors.mutedForeground}
+          testID="receipt-exchange"
+        />
       ) : null}
-      {payment.storeCredit ? <Row label="Store credit" value={formatMoney(payment.storeCredit)} muted valueColor={colors.mutedForeground} testID="receipt-store-credit" /> : null}
+      {payment.storeCredit ? (
+        <Row
+          label="Store credit"
+          value={formatMoney(payment.storeCredit)}
+          muted
+          valueColor={colors.mutedForeground}
+          testID="receipt-store-credit"
+        />
+      ) : null}
       <Row label="Cash received" value={formatMoney(payment.tendered)} muted valueColor={colors.mutedForeground} />
-      {payment.change > 0 ? <Row label="Change" value={formatMoney(payment.change)} muted valueColor={colors.mutedForeground} /> : null}
+      {payment.change > 0 ? (
+        <Row label="Change" value={formatMoney(payment.change)} muted valueColor={colors.mutedForeground} />
+      ) : null}
     </View>
   );
 }
@@ -61,7 +88,13 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 4,
   },
-  store: { fontFamily: fonts.display, fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground, textAlign: "center" },
+  store: {
+    fontFamily: fonts.display,
+    fontSize: fontSizes.base,
+    fontWeight: "700",
+    color: colors.foreground,
+    textAlign: "center",
+  },
   centre: { textAlign: "center" },
   rule: { borderTopWidth: 1, borderStyle: "dashed", borderColor: colors.border, marginVertical: 8 },
   line: { gap: 2, paddingVertical: 2 },

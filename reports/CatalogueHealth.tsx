@@ -36,7 +36,10 @@ function AlertLine({ row, onOpen }: { row: AlertRow; onOpen: (href: string) => v
         <Text style={styles.alertLabel}>{row.label}</Text>
         <Muted>{row.detail}</Muted>
       </View>
-      <Text style={[styles.alertCount, row.count === 0 && { color: colors.mutedForeground }]} testID={`reports-alert-${row.key}-count`}>
+      <Text
+        style={[styles.alertCount, row.count === 0 && { color: colors.mutedForeground }]}
+        testID={`reports-alert-${row.key}-count`}
+      >
         {formatCount(row.count)}
       </Text>
       {row.href ? <ChevronRight size={18} color={colors.mutedForeground} /> : null}

@@ -38,7 +38,16 @@ function topRounded(x: number, bottom: number, width: number, height: number): s
   ].join(" ");
 }
 
-export function ColumnChart({ points, height = 140, labelEvery = 1, color = colors.brand, compare, axis, describe, testID }: ColumnChartProps) {
+export function ColumnChart({
+  points,
+  height = 140,
+  labelEvery = 1,
+  color = colors.brand,
+  compare,
+  axis,
+  describe,
+  testID,
+}: ColumnChartProps) {
   const [outer, setOuter] = useState(0);
   const [picked, setPicked] = useState<number | null>(null);
   const every = Math.max(1, Math.floor(labelEvery));
@@ -72,12 +81,27 @@ export function ColumnChart({ points, height = 140, labelEvery = 1, color = colo
           <Svg width={width} height={height}>
             {ticks && top
               ? ticks.map((t) => (
-                  <Line key={`g${t}`} x1={0} x2={width} y1={height - (t / top) * height} y2={height - (t / top) * height} stroke={colors.border} strokeWidth={1} />
+                  <Line
+                    key={`g${t}`}
+                    x1={0}
+                    x2={width}
+                    y1={height - (t / top) * height}
+                    y2={height - (t / top) * height}
+                    stroke={colors.border}
+                    strokeWidth={1}
+                  />
                 ))
               : null}
             {columns.map((c, i) =>
               c.compareHeight > 0 ? (
-                <Rect key={`c${i}`} x={c.x} y={height - c.compareHeight} width={c.width} height={c.compareHeight} fill={colors.border} />
+                <Rect
+                  key={`c${i}`}
+                  x={c.x}
+                  y={height - c.compareHeight}
+                  width={c.width}
+                  height={c.compareHeight}
+                  fill={colors.border}
+                />
               ) : null,
             )}
             {columns.map((c, i) =>
@@ -98,7 +122,11 @@ export function ColumnChart({ points, height = 140, labelEvery = 1, color = colo
               key={`t${i}`}
               testID={testID ? `${testID}-column-${i}` : undefined}
               accessibilityRole="button"
-              accessibilityLabel={describe ? describe(points[i], i) : `${points[i].label}: ${axis ? axis(points[i].value) : points[i].value}`}
+              accessibilityLabel={
+                describe
+                  ? describe(points[i], i)
+                  : `${points[i].label}: ${axis ? axis(points[i].value) : points[i].value}`
+              }
               onPress={() => setPicked((p) => (p === i ? null : i))}
               onHoverIn={() => setPicked(i)}
               onHoverOut={() => setPicked((p) => (p === i ? null : p))}
@@ -116,7 +144,13 @@ export function ColumnChart({ points, height = 140, labelEvery = 1, color = colo
         {columns.map((c, i) =>
           i % every === 0 ? (
             // A printed label may spill over the blank cells up to the next label.
-            <View key={i} style={[styles.cell, { left: c.x, width: Math.max(c.width, Math.min(every * (c.width + COLUMN_GAP), width - c.x)) }]}>
+            <View
+              key={i}
+              style={[
+                styles.cell,
+                { left: c.x, width: Math.max(c.width, Math.min(every * (c.width + COLUMN_GAP), width - c.x)) },
+              ]}
+            >
               <Text numberOfLines={1} style={styles.label}>
                 {points[i].label}
               </Text>
@@ -132,7 +166,13 @@ const styles = StyleSheet.create({
   root: { width: "100%" },
   plot: { flexDirection: "row" },
   axis: { position: "relative" },
-  tick: { position: "absolute", right: 8, fontSize: fontSizes["2xs"], color: colors.mutedForeground, fontVariant: ["tabular-nums"] },
+  tick: {
+    position: "absolute",
+    right: 8,
+    fontSize: fontSizes["2xs"],
+    color: colors.mutedForeground,
+    fontVariant: ["tabular-nums"],
+  },
   hit: { position: "absolute", top: 0 },
   readout: {
     position: "absolute",

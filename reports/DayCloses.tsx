@@ -35,7 +35,9 @@ export function DayCloses({ closes, error }: { closes: readonly DayCloseRow[] | 
   return (
     <Section title="Day closes" testID="day-closes">
       {error ? <ErrorBanner message={getErrorMessage(error)} /> : null}
-      {stores.length > 2 ? <Chips options={stores} value={store} onChange={setStore} testID="day-closes-store" /> : null}
+      {stores.length > 2 ? (
+        <Chips options={stores} value={store} onChange={setStore} testID="day-closes-store" />
+      ) : null}
       {closes && shown.length === 0 ? <Muted>No day has been closed yet.</Muted> : null}
       {shown.map((c) => (
         <Card key={c.id} style={styles.row} testID={`day-close-${c.id}`}>
@@ -44,12 +46,19 @@ export function DayCloses({ closes, error }: { closes: readonly DayCloseRow[] | 
               {c.storeName} · {formatDate(c.closedAt)}
             </Text>
             <Text style={styles.muted}>
-              {c.sales.count} sales {formatMoney(c.sales.value)} · expected {formatMoney(c.expectedCash)} · counted {formatMoney(c.counted)} · closed by {c.closedBy} at{" "}
-              {formatDateTime(c.closedAt)}
+              {c.sales.count} sales {formatMoney(c.sales.value)} · expected {formatMoney(c.expectedCash)} · counted{" "}
+              {formatMoney(c.counted)} · closed by {c.closedBy} at {formatDateTime(c.closedAt)}
             </Text>
           </View>
-          <Text style={[styles.diff, { color: c.difference === 0 ? colors.good : colors.danger }]}>{formatMoney(c.difference)}</Text>
-          <IconButton icon={Printer} label="Reprint Z report" onPress={() => void reprint(c.id)} testID={`day-close-reprint-${c.id}`} />
+          <Text style={[styles.diff, { color: c.difference === 0 ? colors.good : colors.danger }]}>
+            {formatMoney(c.difference)}
+          </Text>
+          <IconButton
+            icon={Printer}
+            label="Reprint Z report"
+            onPress={() => void reprint(c.id)}
+            testID={`day-close-reprint-${c.id}`}
+          />
         </Card>
       ))}
     </Section>

@@ -6,7 +6,17 @@ import { colors, fontSizes } from "../ui/theme";
 import { deltaOf } from "./figures";
 
 /** `now` against `before`, with " vs {versus}" after it. */
-export function Delta({ now, before, versus, testID }: { now: number; before: number; versus: string; testID?: string }) {
+export function Delta({
+  now,
+  before,
+  versus,
+  testID,
+}: {
+  now: number;
+  before: number;
+  versus: string;
+  testID?: string;
+}) {
   const delta = deltaOf(now, before);
   if (delta.kind === "none") {
     return (

@@ -8,7 +8,15 @@ export type RankedRow = { label: string; value: number; detail?: string };
 const TRACK = 8;
 
 /** One bar per row, longest for the largest value, in the order given. */
-export function RankedBars({ rows, format, testID }: { rows: readonly RankedRow[]; format: (value: number) => string; testID?: string }) {
+export function RankedBars({
+  rows,
+  format,
+  testID,
+}: {
+  rows: readonly RankedRow[];
+  format: (value: number) => string;
+  testID?: string;
+}) {
   const fractions = rankedFractions(rows.map((r) => r.value));
   return (
     <View testID={testID} style={styles.list}>

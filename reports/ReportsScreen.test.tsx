@@ -167,6 +167,7 @@ describe("needs attention", () => {
     for (const key of ["outOfStock", "lowStock", "missingHsn", "importsWaiting", "importsFailed"]) {
       expect(screen.getByTestId(`reports-alert-${key}-good`)).toBeTruthy();
     }
-    for (const label of ["Out of stock", "Low stock", "Missing HSN code"]) expect(screen.queryByRole("button", { name: label })).toBeNull();
+    for (const label of ["Out of stock", "Low stock", "Missing HSN code"])
+      expect(screen.queryByRole("button", { name: label })).toBeNull();
   });
 });

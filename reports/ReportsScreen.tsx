@@ -66,9 +66,7 @@ export function ReportsScreen() {
           </>
         ) : (
           <Card style={styles.note} testID="reports-no-sales">
-            <Muted>
-              Sales figures need the "{salesPermissionLabel}" permission. Your own bills are under Sales.
-            </Muted>
+            <Muted>Sales figures need the "{salesPermissionLabel}" permission. Your own bills are under Sales.</Muted>
           </Card>
         )}
         {wide ? (
@@ -92,7 +90,9 @@ export function ReportsScreen() {
       testID="reports-screen"
       title="Reports"
       subtitle={seesSales ? `How the shop is doing over the last ${days} days` : "Your catalogue at a glance"}
-      toolbar={seesSales ? <Chips options={DAY_RANGES} value={days} onChange={setDays} testID="reports-range" /> : undefined}
+      toolbar={
+        seesSales ? <Chips options={DAY_RANGES} value={days} onChange={setDays} testID="reports-range" /> : undefined
+      }
       onRefresh={refresh}
       refreshing={refreshing}
     >

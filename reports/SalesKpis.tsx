@@ -14,7 +14,12 @@ export function StatTile({ label, value, delta, hint, testID }: TileProps) {
   return (
     <Card style={styles.tile} testID={testID}>
       <Text style={styles.tileLabel}>{label}</Text>
-      <Text numberOfLines={1} adjustsFontSizeToFit style={styles.tileValue} testID={testID ? `${testID}-value` : undefined}>
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={styles.tileValue}
+        testID={testID ? `${testID}-value` : undefined}
+      >
         {value}
       </Text>
       {delta}
@@ -23,11 +28,26 @@ export function StatTile({ label, value, delta, hint, testID }: TileProps) {
   );
 }
 
-type PeriodTileProps = { name: string; label: string; value: string; now: number; before: number; hint?: string | null };
+type PeriodTileProps = {
+  name: string;
+  label: string;
+  value: string;
+  now: number;
+  before: number;
+  hint?: string | null;
+};
 
 /** A tile of the period, compared with the period before it. */
 function PeriodTile({ name, label, value, now, before, hint }: PeriodTileProps) {
-  return <StatTile testID={`reports-tile-${name}`} label={label} value={value} delta={<Delta now={now} before={before} versus="before" />} hint={hint} />;
+  return (
+    <StatTile
+      testID={`reports-tile-${name}`}
+      label={label}
+      value={value}
+      delta={<Delta now={now} before={before} versus="before" />}
+      hint={hint}
+    />
+  );
 }
 
 /** The period's headline figures: revenue, today, and four tiles. */
@@ -42,7 +62,12 @@ export function SalesKpis({ sales }: { sales: SalesAnalytics }) {
           {formatMoney(current.revenue)}
         </Text>
         <View style={styles.pill}>
-          <Delta now={current.revenue} before={previous.revenue} versus={`previous ${days} days`} testID="reports-revenue-delta" />
+          <Delta
+            now={current.revenue}
+            before={previous.revenue}
+            versus={`previous ${days} days`}
+            testID="reports-revenue-delta"
+          />
         </View>
         <View style={styles.heroDivider} />
         <View style={styles.todayRow}>
@@ -59,9 +84,27 @@ export function SalesKpis({ sales }: { sales: SalesAnalytics }) {
         </View>
       </View>
       <View style={styles.grid}>
-        <PeriodTile name="bills" label="Bills" value={formatCount(current.bills)} now={current.bills} before={previous.bills} />
-        <PeriodTile name="average" label="Average bill" value={formatMoney(roundHalfUp(average))} now={average} before={averageBill(previous)} />
-        <PeriodTile name="units" label="Items sold" value={formatCount(current.units)} now={current.units} before={previous.units} />
+        <PeriodTile
+          name="bills"
+          label="Bills"
+          value={formatCount(current.bills)}
+          now={current.bills}
+          before={previous.bills}
+        />
+        <PeriodTile
+          name="average"
+          label="Average bill"
+          value={formatMoney(roundHalfUp(average))}
+          now={average}
+          before={averageBill(previous)}
+        />
+        <PeriodTile
+          name="units"
+          label="Items sold"
+          value={formatCount(current.units)}
+          now={current.units}
+          before={previous.units}
+        />
         <PeriodTile
           name="customers"
           label="Customers on bills"
@@ -98,7 +141,13 @@ const styles = StyleSheet.create({
   hero: { backgroundColor: colors.brand, borderRadius: 16, padding: 18, gap: 6 },
   heroLabel: { fontSize: fontSizes.sm, color: white78, fontWeight: "400" },
   heroValue: { fontFamily: fonts.display, fontSize: 34, fontWeight: "700", color: "#ffffff" },
-  pill: { alignSelf: "flex-start", backgroundColor: "#ffffff", borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pill: {
+    alignSelf: "flex-start",
+    backgroundColor: "#ffffff",
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   heroDivider: { height: StyleSheet.hairlineWidth, backgroundColor: "rgba(255,255,255,0.3)", marginVertical: 8 },
   todayRow: { flexDirection: "row", alignItems: "center", gap: 12 },
   todayValue: { fontSize: fontSizes.base, fontWeight: "700", color: "#ffffff" },

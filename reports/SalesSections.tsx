@@ -36,7 +36,9 @@ export function RevenueTrend({ sales, axis = false }: { sales: SalesAnalytics; a
           compare={sales.previousDaily}
           labelEvery={labelStep(sales.daily.length)}
           axis={axis ? formatMoneyCompact : undefined}
-          describe={(p, i) => `${dayLabel(sales.daily[i].date)} · ${formatMoney(p.value)} · ${billsText(sales.daily[i].bills)}`}
+          describe={(p, i) =>
+            `${dayLabel(sales.daily[i].date)} · ${formatMoney(p.value)} · ${billsText(sales.daily[i].bills)}`
+          }
         />
       )}
     </Section>
@@ -67,7 +69,9 @@ export function BusyHours({ sales, axis = false }: { sales: SalesAnalytics; axis
   const window = busyWindow(sales.hourly);
   const peak = peakHour(window);
   const subtitle =
-    peak && peak.bills > 0 ? `Most bills around ${hourLabel(peak.hour)} · last ${sales.days} days` : `Last ${sales.days} days`;
+    peak && peak.bills > 0
+      ? `Most bills around ${hourLabel(peak.hour)} · last ${sales.days} days`
+      : `Last ${sales.days} days`;
   return (
     <Section testID="reports-busy-hours" title="Busiest hours" subtitle={subtitle}>
       {sales.current.bills === 0 ? (
@@ -94,7 +98,11 @@ export function TopProducts({ sales }: { sales: SalesAnalytics }) {
       ) : (
         <RankedBars
           format={formatMoney}
-          rows={sales.topProducts.map((p) => ({ label: p.name, value: p.revenue, detail: `${formatCount(p.units)} sold` }))}
+          rows={sales.topProducts.map((p) => ({
+            label: p.name,
+            value: p.revenue,
+            detail: `${formatCount(p.units)} sold`,
+          }))}
         />
       )}
     </Section>

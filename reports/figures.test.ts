@@ -97,12 +97,21 @@ describe("busiest hours", () => {
     const window = busyWindow(day24((h) => (h >= 10 && h <= 20 ? h % 3 : 0)));
     expect(window.map((h) => h.hour)).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
     const step = labelStep(window.length);
-    expect(window.filter((_, i) => i % step === 0).map((h) => hourLabel(h.hour))).toEqual(["10am", "12pm", "2pm", "4pm", "6pm", "8pm"]);
+    expect(window.filter((_, i) => i % step === 0).map((h) => hourLabel(h.hour))).toEqual([
+      "10am",
+      "12pm",
+      "2pm",
+      "4pm",
+      "6pm",
+      "8pm",
+    ]);
   });
 
   it("widens to the earliest and latest hours that had bills", () => {
     expect(busyWindow(day24((h) => (h === 7 || h === 15 ? 1 : 0))).map((h) => h.hour)[0]).toBe(7);
-    expect(busyWindow(day24((h) => (h === 22 ? 1 : 0))).map((h) => h.hour)).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22]);
+    expect(busyWindow(day24((h) => (h === 22 ? 1 : 0))).map((h) => h.hour)).toEqual([
+      10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22,
+    ]);
     expect(busyWindow(day24(() => 0))).toHaveLength(11);
   });
 
@@ -133,7 +142,10 @@ const alerts = (over: Partial<DashboardAlerts> = {}): DashboardAlerts => ({
 
 describe("alert rows", () => {
   it("links each due row that the user may open, with the encoded filters", () => {
-    const rows = alertRows(alerts({ outOfStock: 4, lowStock: 9, missingHsn: 2, importsWaiting: 1, importsFailed: 3 }), canWith(["*"]));
+    const rows = alertRows(
+      alerts({ outOfStock: 4, lowStock: 9, missingHsn: 2, importsWaiting: 1, importsFailed: 3 }),
+      canWith(["*"]),
+    );
     expect(rows.map((r) => [r.label, r.detail, r.severity, r.href])).toEqual([
       ["Out of stock", "Items that can't be billed", "critical", "/barcodes?stock=%3C%3D0"],
       ["Low stock", "2 or fewer left", "warning", "/barcodes?stock=1..2"],

@@ -20,9 +20,7 @@ export function roundHalfUp(value: number): number {
 const MINUS = "\u2212";
 
 export type DeltaView =
-  | { kind: "none"; text: string }
-  | { kind: "flat"; text: "No change" }
-  | { kind: "up" | "down"; text: string };
+  { kind: "none"; text: string } | { kind: "flat"; text: "No change" } | { kind: "up" | "down"; text: string };
 
 /** How `now` compares with `before`, as the delta chip writes it (before the " vs …" part). */
 export function deltaOf(now: number, before: number): DeltaView {
@@ -207,7 +205,13 @@ export function valueTicks(max: number, count = 4): number[] {
 }
 
 /** Columns of a chart; `top` is the value at the chart's top edge (the highest value when not given). */
-export function columnLayout(values: readonly number[], compare: readonly number[] | undefined, width: number, height: number, top?: number): Column[] {
+export function columnLayout(
+  values: readonly number[],
+  compare: readonly number[] | undefined,
+  width: number,
+  height: number,
+  top?: number,
+): Column[] {
   const n = values.length;
   if (n === 0 || width <= 0) return [];
   const scale = Math.max(1, top ?? 0, ...values, ...(compare ?? []));

@@ -17,7 +17,10 @@ export type ReturnSheetProps = {
   onDone: (note: CreditNote) => void;
 };
 
-const REFUND_OPTIONS = (Object.keys(REFUND_METHODS) as RefundMethod[]).map((value) => ({ value, label: REFUND_METHODS[value] }));
+const REFUND_OPTIONS = (Object.keys(REFUND_METHODS) as RefundMethod[]).map((value) => ({
+  value,
+  label: REFUND_METHODS[value],
+}));
 
 /** Picks the units coming back and how they are refunded; records the credit note. */
 export function ReturnSheet({ sale, onClose, onDone }: ReturnSheetProps) {
@@ -61,7 +64,14 @@ export function ReturnSheet({ sale, onClose, onDone }: ReturnSheetProps) {
       testID="return-sheet"
       footer={
         <>
-          <Button title="Cancel" variant="outline" disabled={busy} onPress={onClose} style={styles.back} testID="return-cancel" />
+          <Button
+            title="Cancel"
+            variant="outline"
+            disabled={busy}
+            onPress={onClose}
+            style={styles.back}
+            testID="return-cancel"
+          />
           <Button
             title={picks.length > 0 ? `Refund ${formatMoney(value)}` : "Choose items"}
             disabled={picks.length === 0}
@@ -80,7 +90,14 @@ export function ReturnSheet({ sale, onClose, onDone }: ReturnSheetProps) {
       {refund === "store_credit" && !sale.customer ? (
         <Text style={styles.problem}>This sale has no customer to keep store credit for.</Text>
       ) : null}
-      <Field label="Reason" value={reason} onChangeText={setReason} placeholder="Size, colour, defect…" maxLength={200} testID="return-reason" />
+      <Field
+        label="Reason"
+        value={reason}
+        onChangeText={setReason}
+        placeholder="Size, colour, defect…"
+        maxLength={200}
+        testID="return-reason"
+      />
       <View style={styles.value}>
         <Text style={styles.valueLabel}>Credit note value</Text>
         <Text style={styles.valueAmount} testID="return-value">

@@ -8,7 +8,12 @@ import { rowCustomer } from "./listing";
 /** One bill of the listing; pressing it opens the sale. */
 export function SaleCard({ row, onPress }: { row: SaleRow; onPress: () => void }) {
   return (
-    <Card onPress={onPress} testID={`sale-row-${row.id}`} accessibilityLabel={`Invoice ${row.invoiceNo}`} style={styles.card}>
+    <Card
+      onPress={onPress}
+      testID={`sale-row-${row.id}`}
+      accessibilityLabel={`Invoice ${row.invoiceNo}`}
+      style={styles.card}
+    >
       <View style={styles.left}>
         <Text numberOfLines={1} style={styles.invoice}>
           {row.invoiceNo}
@@ -25,7 +30,9 @@ export function SaleCard({ row, onPress }: { row: SaleRow; onPress: () => void }
         <Text style={mutedText}>
           {row.quantity} qty · {row.paymentMethod.toUpperCase()}
         </Text>
-        {(row.returnedQuantity ?? 0) > 0 ? <Badge label="Returned" tone="warning" testID={`sale-returned-${row.id}`} /> : null}
+        {(row.returnedQuantity ?? 0) > 0 ? (
+          <Badge label="Returned" tone="warning" testID={`sale-returned-${row.id}`} />
+        ) : null}
       </View>
     </Card>
   );

@@ -41,7 +41,13 @@ describe("sale view", () => {
       sale({
         interState: true,
         placeOfSupply: "27",
-        customer: { name: "Rahul", phone: "9812345678", email: "", gstin: "27AAPFU0939F1ZV", legalName: "Mumbai Bridal LLP" },
+        customer: {
+          name: "Rahul",
+          phone: "9812345678",
+          email: "",
+          gstin: "27AAPFU0939F1ZV",
+          legalName: "Mumbai Bridal LLP",
+        },
         totals: { ...base.totals, igst: 278.36, cgst: 0, sgst: 0, tax: 278.36 },
       }),
     );
@@ -117,13 +123,40 @@ describe("returns on the sale view", () => {
     cashier: { name: "Priya Sharma" },
     reason: "Size",
     refund: "store_credit",
-    lines: [{ lineId: "l1", variantId: "v1", productName: "Silk Kurta", hsnCode: "6211", gstRate: 12, quantity: 1, damaged: false, price: 1299, amount: 1299, taxable: 1159.82, cgst: 69.59, sgst: 69.59, igst: 0, tax: 139.18 }],
-    totals: { quantity: 1, amount: 1299, taxable: 1159.82, cgst: 69.59, sgst: 69.59, igst: 0, tax: 139.18, roundOff: 0, total: 1299 },
+    lines: [
+      {
+        lineId: "l1",
+        variantId: "v1",
+        productName: "Silk Kurta",
+        hsnCode: "6211",
+        gstRate: 12,
+        quantity: 1,
+        damaged: false,
+        price: 1299,
+        amount: 1299,
+        taxable: 1159.82,
+        cgst: 69.59,
+        sgst: 69.59,
+        igst: 0,
+        tax: 139.18,
+      },
+    ],
+    totals: {
+      quantity: 1,
+      amount: 1299,
+      taxable: 1159.82,
+      cgst: 69.59,
+      sgst: 69.59,
+      igst: 0,
+      tax: 139.18,
+      roundOff: 0,
+      total: 1299,
+    },
     total: 1299,
     ...over,
   });
 
-  it("offers \"Return items\" only to those who bill or refund, and only while something can come back", async () => {
+  it('offers "Return items" only to those who bill or refund, and only while something can come back', async () => {
     grant("sales.view");
     mockSales.get.mockResolvedValue(sold());
     renderWithProviders(<SaleScreen id="42" />);
@@ -133,7 +166,9 @@ describe("returns on the sale view", () => {
 
   it("hides it once every unit is back", async () => {
     grant("pos.bill");
-    mockSales.get.mockResolvedValue(sale({ id: "42", lines: [{ ...sale().lines[0], id: "l1", returnedQuantity: 2 }], returnedQuantity: 2 }));
+    mockSales.get.mockResolvedValue(
+      sale({ id: "42", lines: [{ ...sale().lines[0], id: "l1", returnedQuantity: 2 }], returnedQuantity: 2 }),
+    );
     renderWithProviders(<SaleScreen id="42" />);
     await screen.findByText("Invoice CP-2026-0042");
     expect(screen.queryByTestId("sale-return")).toBeNull();
@@ -153,12 +188,24 @@ describe("returns on the sale view", () => {
     await waitFor(() => expect(mockSales.returnItems).toHaveBeenCalledTimes(1));
     const [id, body] = mockSales.returnItems.mock.calls[0];
     expect(id).toBe("42");
-    expect(body).toEqual({ clientRef: expect.any(String), lines: [{ lineId: "l1", quantity: 1, damaged: true }], refund: "store_credit", reason: "" });
+    expect(body).toEqual({
+      clientRef: expect.any(String),
+      lines: [{ lineId: "l1", quantity: 1, damaged: true }],
+      refund: "store_credit",
+      reason: "",
+    });
     expect(await screen.findByText("Credit note CP-CN26-000001 recorded")).toBeTruthy();
   });
 
   it("lists the credit notes and reprints one as its own document", async () => {
-    mockSales.get.mockResolvedValue(sale({ id: "42", creditNotes: [note()], returnedQuantity: 1, lines: [{ ...sale().lines[0], id: "l1", returnedQuantity: 1 }] }));
+    mockSales.get.mockResolvedValue(
+      sale({
+        id: "42",
+        creditNotes: [note()],
+        returnedQuantity: 1,
+        lines: [{ ...sale().lines[0], id: "l1", returnedQuantity: 1 }],
+      }),
+    );
     renderWithProviders(<SaleScreen id="42" />);
     fireEvent.press(await screen.findByTestId("credit-note-print-CP-CN26-000001"));
     await waitFor(() => expect(deviceMock.printHtml).toHaveBeenCalledTimes(1));

@@ -34,7 +34,11 @@ export function SaleScreen({ id }: { id: string }) {
   if (sale.data) return <LoadedSale sale={sale.data} />;
   return (
     <Screen title="Invoice" testID="sale-screen">
-      {sale.isError ? <ErrorBanner message={getErrorMessage(sale.error)} testID="sale-error" /> : <Loading testID="sale-loading" />}
+      {sale.isError ? (
+        <ErrorBanner message={getErrorMessage(sale.error)} testID="sale-error" />
+      ) : (
+        <Loading testID="sale-loading" />
+      )}
     </Screen>
   );
 }
@@ -122,22 +126,36 @@ function LoadedSale({ sale }: { sale: Sale }) {
         )}
         {customer?.gstin ? <Row label="Buyer GSTIN" value={customer.gstin} testID="sale-buyer-gstin" /> : null}
         <Row label="Paid by" value={paidByLabel(sale.payment.method)} />
-        {sale.payment.exchangeCredit ? <Row label="Exchange credit" value={formatMoney(sale.payment.exchangeCredit)} testID="sale-exchange-credit" /> : null}
-        {sale.payment.storeCredit ? <Row label="Store credit" value={formatMoney(sale.payment.storeCredit)} testID="sale-store-credit" /> : null}
+        {sale.payment.exchangeCredit ? (
+          <Row label="Exchange credit" value={formatMoney(sale.payment.exchangeCredit)} testID="sale-exchange-credit" />
+        ) : null}
+        {sale.payment.storeCredit ? (
+          <Row label="Store credit" value={formatMoney(sale.payment.storeCredit)} testID="sale-store-credit" />
+        ) : null}
       </Section>
       {(sale.returnedQuantity ?? 0) > 0 ? (
         <Section title="Returned" testID="sale-returned">
           {sale.lines
             .filter((l) => (l.returnedQuantity ?? 0) > 0)
             .map((l, index) => (
-              <Row key={l.id ?? index} label={`${l.productName}${l.size ? ` · ${l.size}` : ""}`} value={`${l.returnedQuantity} of ${l.quantity}`} testID={`sale-returned-${index}`} />
+              <Row
+                key={l.id ?? index}
+                label={`${l.productName}${l.size ? ` · ${l.size}` : ""}`}
+                value={`${l.returnedQuantity} of ${l.quantity}`}
+                testID={`sale-returned-${index}`}
+              />
             ))}
         </Section>
       ) : null}
       {(sale.creditNotes ?? []).length > 0 ? (
         <Section title="Credit notes" testID="sale-credit-notes">
           {(sale.creditNotes ?? []).map((note) => (
-            <CreditNoteRow key={note.id} note={note} disabled={busy !== null} onPrint={() => void run("print", creditNoteHtml(note, { duplicate: true }))} />
+            <CreditNoteRow
+              key={note.id}
+              note={note}
+              disabled={busy !== null}
+              onPrint={() => void run("print", creditNoteHtml(note, { duplicate: true }))}
+            />
           ))}
         </Section>
       ) : null}
@@ -166,7 +184,13 @@ function CreditNoteRow({ note, disabled, onPrint }: { note: CreditNote; disabled
         </Text>
       </View>
       <Text style={styles.noteTotal}>{formatMoney(note.total)}</Text>
-      <IconButton icon={Printer} label={`Reprint ${note.number}`} disabled={disabled} onPress={onPrint} testID={`credit-note-print-${note.number}`} />
+      <IconButton
+        icon={Printer}
+        label={`Reprint ${note.number}`}
+        disabled={disabled}
+        onPress={onPrint}
+        testID={`credit-note-print-${note.number}`}
+      />
     </View>
   );
 }

@@ -18,11 +18,26 @@ export const SALE_COLUMNS: readonly TableColumn<SaleRow>[] = [
       </Text>
     ),
   },
-  { key: "date", title: "Date", flex: 1.3, sortKey: "createdAt", descendingFirst: true, render: (r) => formatDateTime(r.createdAt) },
+  {
+    key: "date",
+    title: "Date",
+    flex: 1.3,
+    sortKey: "createdAt",
+    descendingFirst: true,
+    render: (r) => formatDateTime(r.createdAt),
+  },
   { key: "customer", title: "Customer", flex: 1.5, render: (r) => rowCustomer(r) },
   { key: "store", title: "Store", flex: 1.2, render: (r) => r.storeName },
   { key: "cashier", title: "Cashier", flex: 1.1, render: (r) => r.cashierName },
-  { key: "quantity", title: "Qty", flex: 0.5, align: "right", sortKey: "quantity", descendingFirst: true, render: (r) => String(r.quantity) },
+  {
+    key: "quantity",
+    title: "Qty",
+    flex: 0.5,
+    align: "right",
+    sortKey: "quantity",
+    descendingFirst: true,
+    render: (r) => String(r.quantity),
+  },
   {
     key: "total",
     title: "Total",
@@ -40,5 +55,11 @@ export const SALE_COLUMNS: readonly TableColumn<SaleRow>[] = [
 
 const styles = StyleSheet.create({
   invoice: { fontFamily: fonts.mono, fontWeight: "700", fontSize: fontSizes.sm, color: colors.foreground },
-  total: { fontWeight: "700", fontSize: fontSizes.sm, color: colors.foreground, fontVariant: ["tabular-nums"], textAlign: "right" },
+  total: {
+    fontWeight: "700",
+    fontSize: fontSizes.sm,
+    color: colors.foreground,
+    fontVariant: ["tabular-nums"],
+    textAlign: "right",
+  },
 });

@@ -15,7 +15,6 @@ const lastParams = () => mockSales.list.mock.calls[mockSales.list.mock.calls.len
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 describe("sales list", () => {
-
   it("opens on 7 days, newest first, and heads the rows with the bill count", async () => {
     mockSales.list.mockResolvedValue(listing(3));
     renderWithProviders(<SalesScreen />);
@@ -25,7 +24,12 @@ describe("sales list", () => {
     // Six days before today, in the phone's time zone.
     const sixDaysAgo = new Date();
     sixDaysAgo.setDate(sixDaysAgo.getDate() - 6);
-    expect(lastParams()).toEqual({ page: 1, pageSize: 30, sort: "-createdAt", filters: { createdAt: `>=${isoDay(sixDaysAgo)}` } });
+    expect(lastParams()).toEqual({
+      page: 1,
+      pageSize: 30,
+      sort: "-createdAt",
+      filters: { createdAt: `>=${isoDay(sixDaysAgo)}` },
+    });
     expect(screen.getByLabelText("7 days").props.accessibilityState).toMatchObject({ selected: true });
   });
 
@@ -116,7 +120,9 @@ describe("sales rows and states", () => {
   });
 
   it("a failed listing shows the error sentence", async () => {
-    mockSales.list.mockRejectedValue(new (require("../client/api").ApiRequestError)(500, "INTERNAL", "The back office is down."));
+    mockSales.list.mockRejectedValue(
+      new (require("../client/api").ApiRequestError)(500, "INTERNAL", "The back office is down."),
+    );
     renderWithProviders(<SalesScreen />);
     expect(await screen.findByText("The back office is down.")).toBeTruthy();
   });
@@ -146,7 +152,8 @@ describe("sales table on a computer", () => {
     mockSales.list.mockResolvedValue(listing(3));
     renderWithProviders(<SalesScreen />);
     expect(await screen.findByTestId("sales-table-header")).toBeTruthy();
-    for (const title of ["Invoice", "Date", "Customer", "Store", "Cashier", "Qty", "Total"]) expect(screen.getByText(title)).toBeTruthy();
+    for (const title of ["Invoice", "Date", "Customer", "Store", "Cashier", "Qty", "Total"])
+      expect(screen.getByText(title)).toBeTruthy();
     fireEvent.press(screen.getByTestId("sales-table-sort-total"));
     await waitFor(() => expect(lastParams().sort).toBe("-total"));
     fireEvent.press(screen.getByTestId("sales-table-sort-total"));

@@ -6,9 +6,28 @@ import ShoppingCart from "lucide-react-native/icons/shopping-cart";
 import { useUser } from "../client/auth";
 import type { SaleRow } from "../domain/records";
 import { Screen, listContent } from "../ui/Screen";
-import { Chips, EmptyState, Heading, IconButton, PagedList, SearchBar, TableHeader, TableRow, useBreakpoint, useInsets } from "../ui";
+import {
+  Chips,
+  EmptyState,
+  Heading,
+  IconButton,
+  PagedList,
+  SearchBar,
+  TableHeader,
+  TableRow,
+  useBreakpoint,
+  useInsets,
+} from "../ui";
 import { RETURNED_FILTER } from "./listing";
-import { appliedSearch, billCount, DEFAULT_SALES_SORT, INITIAL_PERIOD, rowsOf, SALES_PERIODS, type SalesPeriod } from "./listing";
+import {
+  appliedSearch,
+  billCount,
+  DEFAULT_SALES_SORT,
+  INITIAL_PERIOD,
+  rowsOf,
+  SALES_PERIODS,
+  type SalesPeriod,
+} from "./listing";
 import { SALE_COLUMNS } from "./SaleTable";
 import { useSalesList } from "../client/queries/sales";
 import { SaleCard } from "./SaleCard";
@@ -60,7 +79,12 @@ export function SalesScreen() {
             <>
               <Heading>{billCount(total, capped)}</Heading>
               <View style={styles.spacer} />
-              <TableHeader columns={SALE_COLUMNS} sort={sort} onSort={(next) => setSort(next ?? DEFAULT_SALES_SORT)} testID="sales-table" />
+              <TableHeader
+                columns={SALE_COLUMNS}
+                sort={sort}
+                onSort={(next) => setSort(next ?? DEFAULT_SALES_SORT)}
+                testID="sales-table"
+              />
             </>
           ) : (
             <Heading>{billCount(total, capped)}</Heading>
@@ -86,12 +110,23 @@ export function SalesScreen() {
       scroll={false}
       actions={
         canBill ? (
-          <IconButton icon={ShoppingCart} label="Open billing" tone="brand" onPress={() => router.push("/billing")} testID="sales-open-billing" />
+          <IconButton
+            icon={ShoppingCart}
+            label="Open billing"
+            tone="brand"
+            onPress={() => router.push("/billing")}
+            testID="sales-open-billing"
+          />
         ) : undefined
       }
       toolbar={
         <>
-          <SearchBar value={typed} onChangeText={setTyped} placeholder="Invoice, customer or phone" testID="sales-search" />
+          <SearchBar
+            value={typed}
+            onChangeText={setTyped}
+            placeholder="Invoice, customer or phone"
+            testID="sales-search"
+          />
           <Chips options={SALES_PERIODS} value={period} onChange={setPeriod} testID="sales-period" />
           <Chips
             options={RETURNED_FILTER}

@@ -85,7 +85,8 @@ export function Pair({ api, onPaired, code: linkCode }: PairProps) {
         Connect to a billing screen
       </Text>
       <Text style={styles.lead}>
-        Enter the 6-character <Text style={styles.bold}>Scanner code</Text> shown at the top of the cashier's billing screen, or scan its QR code. Every item you scan then goes straight into that bill.
+        Enter the 6-character <Text style={styles.bold}>Scanner code</Text> shown at the top of the cashier's billing
+        screen, or scan its QR code. Every item you scan then goes straight into that bill.
       </Text>
 
       {mode === "typing" ? (
@@ -129,7 +130,13 @@ export function Pair({ api, onPaired, code: linkCode }: PairProps) {
       />
 
       {error ? (
-        <View style={styles.error} accessible accessibilityRole="alert" accessibilityLiveRegion="assertive" testID="scanner-pair-error">
+        <View
+          style={styles.error}
+          accessible
+          accessibilityRole="alert"
+          accessibilityLiveRegion="assertive"
+          testID="scanner-pair-error"
+        >
           <CircleX size={16} color={colors.destructive} />
           <Text style={styles.errorText}>{error}</Text>
         </View>

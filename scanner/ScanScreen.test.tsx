@@ -120,7 +120,11 @@ describe("pairing by typing the code", () => {
 
   it.each([
     ["a refusal", CODE_NOT_FOUND, "No open billing screen has this code."],
-    ["a lost connection", new TypeError("Network request failed"), "Can't reach the server. Check your connection and try again."],
+    [
+      "a lost connection",
+      new TypeError("Network request failed"),
+      "Can't reach the server. Check your connection and try again.",
+    ],
   ])("after %s shows the sentence, vibrates the failure pattern and keeps the code", async (_, failure, sentence) => {
     api.connect.mockRejectedValueOnce(failure);
     render(<ScanScreen api={api} />);
@@ -199,7 +203,14 @@ describe("the camera gate", () => {
 describe("scanning", () => {
   it("reads product symbologies with the light off, and logs a typed code with its variant and price", async () => {
     await pair();
-    expect(mockCamera.props?.barcodeScannerSettings?.barcodeTypes).toEqual(["ean13", "ean8", "upc_a", "upc_e", "code128", "code39"]);
+    expect(mockCamera.props?.barcodeScannerSettings?.barcodeTypes).toEqual([
+      "ean13",
+      "ean8",
+      "upc_a",
+      "upc_e",
+      "code128",
+      "code39",
+    ]);
     expect(screen.getByRole("button", { name: "Turn light on" })).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Turn light on" }));
     expect(mockCamera.props?.enableTorch).toBe(true);
@@ -295,7 +306,12 @@ describe("scanning", () => {
       expect(api.scan).toHaveBeenCalledTimes(3);
       decode("8909876543210");
       expect(api.scan).toHaveBeenCalledTimes(4);
-      expect(api.scan.mock.calls.map((call) => call[1])).toEqual(["8901234567890", "8901234567890", "8901234567890", "8909876543210"]);
+      expect(api.scan.mock.calls.map((call) => call[1])).toEqual([
+        "8901234567890",
+        "8901234567890",
+        "8901234567890",
+        "8909876543210",
+      ]);
       await waitFor(() => expect(screen.getByText("SCANNED (4)")).toBeTruthy());
     } finally {
       clock.mockRestore();

@@ -94,6 +94,12 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  title: { flex: 1, fontFamily: fonts.display, fontSize: fontSizes.base + 2, fontWeight: "700", color: colors.brandForeground },
+  title: {
+    flex: 1,
+    fontFamily: fonts.display,
+    fontSize: fontSizes.base + 2,
+    fontWeight: "700",
+    color: colors.brandForeground,
+  },
   body: { padding: 16, gap: 14 },
 });

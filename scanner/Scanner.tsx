@@ -48,7 +48,9 @@ export function Scanner({ api, code, link, onLeave }: ScannerProps) {
       const item = await api.scan(code, barcode);
       if (!mounted.current) return;
       sentFeedback();
-      setLog((entries) => withEntry(entries, { number, barcode, ok: true, title: item.productName, detail: scanDetail(item) }));
+      setLog((entries) =>
+        withEntry(entries, { number, barcode, ok: true, title: item.productName, detail: scanDetail(item) }),
+      );
     } catch (failure) {
       if (!mounted.current) return;
       refusedFeedback();
@@ -120,11 +122,17 @@ export function Scanner({ api, code, link, onLeave }: ScannerProps) {
       <Card style={styles.logCard} testID="scanner-log">
         <Text style={styles.logHeading}>SCANNED ({scanned})</Text>
         {log.length === 0 ? (
-          <Text style={[mutedText, styles.empty]}>Items you scan appear here and in the bill on the billing screen.</Text>
+          <Text style={[mutedText, styles.empty]}>
+            Items you scan appear here and in the bill on the billing screen.
+          </Text>
         ) : (
           log.map((entry) => (
             <View key={entry.number} style={styles.entry} testID={`scan-entry-${entry.number}`}>
-              {entry.ok ? <CircleCheck size={18} color={colors.good} /> : <CircleX size={18} color={colors.destructive} />}
+              {entry.ok ? (
+                <CircleCheck size={18} color={colors.good} />
+              ) : (
+                <CircleX size={18} color={colors.destructive} />
+              )}
               <View style={styles.flex}>
                 <Text numberOfLines={1} style={[styles.entryTitle, !entry.ok && { color: colors.destructive }]}>
                   {entry.title}

@@ -14,7 +14,10 @@ export const LOG_LIMIT = 30;
 
 /** The pairing field after an edit: capitals and digits only, at most six. */
 export function cleanCodeText(text: string): string {
-  return text.toUpperCase().replace(/[^A-Z0-9]/g, "").slice(0, CODE_LENGTH);
+  return text
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, "")
+    .slice(0, CODE_LENGTH);
 }
 
 export type CodeCheck = { ok: true; code: string } | { ok: false; message: string };

@@ -37,7 +37,10 @@ describe("generated Android project", () => {
     assert.match(gradle, /applicationId ['"]com\.vorenta\.staff['"]/);
     assert.match(manifest, /<application\b[^>]*android:networkSecurityConfig="@xml\/network_security_config"/);
     assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
-    const xml = fs.readFileSync(path.join(dir, "android", "app", "src", "main", "res", "xml", "network_security_config.xml"), "utf8");
+    const xml = fs.readFileSync(
+      path.join(dir, "android", "app", "src", "main", "res", "xml", "network_security_config.xml"),
+      "utf8",
+    );
     assert.match(xml, /<network-security-config>/);
     assert.match(xml, /<certificates src="system" \/>/);
     assert.doesNotMatch(xml, /src="user"/, "user-installed certificates are never trusted");
@@ -46,7 +49,12 @@ describe("generated Android project", () => {
   it("follows the device's orientation and carries the brand icons and splash", () => {
     assert.match(manifest, /android:screenOrientation="unspecified"/);
     const res = path.join(dir, "android", "app", "src", "main", "res");
-    for (const file of ["mipmap-xxxhdpi/ic_launcher.webp", "mipmap-xxxhdpi/ic_launcher_foreground.webp", "mipmap-xxxhdpi/ic_launcher_background.webp", "drawable-xxxhdpi/splashscreen_logo.png"]) {
+    for (const file of [
+      "mipmap-xxxhdpi/ic_launcher.webp",
+      "mipmap-xxxhdpi/ic_launcher_foreground.webp",
+      "mipmap-xxxhdpi/ic_launcher_background.webp",
+      "drawable-xxxhdpi/splashscreen_logo.png",
+    ]) {
       assert.ok(fs.existsSync(path.join(res, file)), `${file} is generated`);
     }
   });

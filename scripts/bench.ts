@@ -14,7 +14,7 @@ const root = path.join(__dirname, "..");
 const args = process.argv.slice(2);
 const saveAt = args.indexOf("--save");
 const saveFile = saveAt >= 0 ? args[saveAt + 1] : null;
-const only = args.filter((a, i) => a !== "--save" && i !== saveAt + 1 || saveAt < 0 && a !== "--save");
+const only = args.filter((a, i) => (a !== "--save" && i !== saveAt + 1) || (saveAt < 0 && a !== "--save"));
 const files = readdirSync(path.join(root, "bench"))
   .filter((f) => f.endsWith(".bench.ts"))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
@@ -23,7 +23,10 @@ const files = readdirSync(path.join(root, "bench"))
 function run(file: string): Promise<{ rows: BenchRow[]; ok: boolean }> {
   return new Promise((resolve) => {
     const rows: BenchRow[] = [];
-    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", path.join("bench", file)], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", path.join("bench", file)], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     let pending = "";
     child.stdout.on("data", (chunk: Buffer) => {
       pending += chunk.toString("utf8");
@@ -39,12 +42,15 @@ function run(file: string): Promise<{ rows: BenchRow[]; ok: boolean }> {
   });
 }
 
-const fmt = (n: number) => (Number.isInteger(n) ? n.toLocaleString("en-US") : n.toLocaleString("en-US", { maximumFractionDigits: 2 }));
+const fmt = (n: number) =>
+  Number.isInteger(n) ? n.toLocaleString("en-US") : n.toLocaleString("en-US", { maximumFractionDigits: 2 });
 
 async function main() {
   const started = Date.now();
   const previousFile = path.join(root, "bench", "previous.json");
-  const previous: Record<string, number> = existsSync(previousFile) ? JSON.parse(readFileSync(previousFile, "utf8")) : {};
+  const previous: Record<string, number> = existsSync(previousFile)
+    ? JSON.parse(readFileSync(previousFile, "utf8"))
+    : {};
   const all: BenchRow[] = [];
   let failed = 0;
   for (const f of files) {
@@ -68,12 +74,16 @@ async function main() {
   });
   const head = ["metric", "figure", "ceiling / goal", "ratio", "previous"];
   const widths = head.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
   console.log("\n" + line(head));
   console.log(widths.map((w) => "-".repeat(w)).join("  "));
   for (const row of table) console.log(line(row));
-  console.log(`\n(${all.length} figures in ${((Date.now() - started) / 1000).toFixed(0)} s; "!" marks a figure on the wrong side of its mark)`);
-  if (saveFile) writeFileSync(saveFile, JSON.stringify(Object.fromEntries(all.map((r) => [r.metric, r.figure])), null, 2) + "\n");
+  console.log(
+    `\n(${all.length} figures in ${((Date.now() - started) / 1000).toFixed(0)} s; "!" marks a figure on the wrong side of its mark)`,
+  );
+  if (saveFile)
+    writeFileSync(saveFile, JSON.stringify(Object.fromEntries(all.map((r) => [r.metric, r.figure])), null, 2) + "\n");
   process.exit(failed ? 1 : 0);
 }
 

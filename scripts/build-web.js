@@ -9,7 +9,27 @@ const { serviceWorkerSource } = require("./service-worker");
 const root = path.join(__dirname, "..");
 const dist = path.join(root, "dist");
 const stamp = path.join(dist, ".build-stamp");
-const SOURCES = ["routes", "ui", "client", "device", "domain", "entry", "billing", "scanner", "catalogue", "sales", "reports", "marketing", "admin", "gst", "app.json", "package-lock.json", "babel.config.js", "metro.config.js", "scripts/service-worker.js"];
+const SOURCES = [
+  "routes",
+  "ui",
+  "client",
+  "device",
+  "domain",
+  "entry",
+  "billing",
+  "scanner",
+  "catalogue",
+  "sales",
+  "reports",
+  "marketing",
+  "admin",
+  "gst",
+  "app.json",
+  "package-lock.json",
+  "babel.config.js",
+  "metro.config.js",
+  "scripts/service-worker.js",
+];
 
 function newestSource() {
   let newest = 0;

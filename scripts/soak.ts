@@ -23,7 +23,10 @@ const root = path.join(__dirname, "..");
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
 const CLIENTS = Math.min(64, Math.max(1, Number(process.env.SOAK_CLIENTS ?? 48)));
 const KILL_EVERY = Number(process.env.SOAK_KILL_EVERY ?? 8);
-const DATABASES = (process.env.SOAK_DATABASES ?? "sqlite,postgres").split(",").map((d) => d.trim()).filter(Boolean);
+const DATABASES = (process.env.SOAK_DATABASES ?? "sqlite,postgres")
+  .split(",")
+  .map((d) => d.trim())
+  .filter(Boolean);
 const PASSWORD = "soak-password-1";
 const HOST = "127.0.0.1";
 
@@ -33,7 +36,9 @@ const ITEM_STOCK = 100_000;
 const SCARCE = 6;
 const SCARCE_STOCK = 40;
 
-const { startCluster } = require("./test-postgres.js") as { startCluster: () => Promise<{ url: string; stop(): void }> };
+const { startCluster } = require("./test-postgres.js") as {
+  startCluster: () => Promise<{ url: string; stop(): void }>;
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -47,10 +52,11 @@ function freePort(): Promise<number> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const pct = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] : 0);
+const pct = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] : 0;
 
 let seedState = 20261225;
-const rnd = () => ((seedState = (seedState * 1103515245 + 12345) % 2147483648) / 2147483648);
+const rnd = () => (seedState = (seedState * 1103515245 + 12345) % 2147483648) / 2147483648;
 const int = (a: number, b: number) => a + Math.floor(rnd() * (b - a + 1));
 
 interface Answer {
@@ -62,7 +68,14 @@ interface Answer {
  * One request on a connection of its own. With `cut`, the connection is dropped right after the
  * body has gone out, so the back office may or may not record what it was sent.
  */
-function send(port: number, method: string, url: string, token: string | null, body: unknown, cut = false): Promise<Answer | null> {
+function send(
+  port: number,
+  method: string,
+  url: string,
+  token: string | null,
+  body: unknown,
+  cut = false,
+): Promise<Answer | null> {
   return new Promise((resolve) => {
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
     const req = http.request(
@@ -180,7 +193,15 @@ async function prepare(db: Db): Promise<{ variants: { id: string; stock: number 
     const { variantIds } = await addProduct(db, {
       name: `Soak Item ${i}`,
       gst: [5, 12, 18][i % 3],
-      variants: [{ sku: `SOAK-${i}`, barcode: `SOAK${String(i).padStart(6, "0")}`, price: 199 + i * 37.5, mrp: 250 + i * 40, stock }],
+      variants: [
+        {
+          sku: `SOAK-${i}`,
+          barcode: `SOAK${String(i).padStart(6, "0")}`,
+          price: 199 + i * 37.5,
+          mrp: 250 + i * 40,
+          stock,
+        },
+      ],
     });
     variants.push({ id: variantIds[0], stock });
   }
@@ -189,7 +210,13 @@ async function prepare(db: Db): Promise<{ variants: { id: string; stock: number 
 
 async function soak(target: Target): Promise<RunResult> {
   const dataDir = target.env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-soak-"));
-  const env = { ...target.env, DATA_DIR: dataDir, VORENTA_DEMO_PASSWORD: PASSWORD, LOG_REQUESTS: "0", TZ: "Asia/Kolkata" };
+  const env = {
+    ...target.env,
+    DATA_DIR: dataDir,
+    VORENTA_DEMO_PASSWORD: PASSWORD,
+    LOG_REQUESTS: "0",
+    TZ: "Asia/Kolkata",
+  };
   const db = await target.open();
   const { variants } = await prepare(db);
   const initial = new Map(variants.map((v) => [v.id, v.stock]));
@@ -198,7 +225,10 @@ async function soak(target: Target): Promise<RunResult> {
 
   const office = new BackOffice(await freePort(), env);
   await office.start();
-  const login = await send(office.port, "POST", "/auth/login", null, { email: "owner@example.com", password: PASSWORD });
+  const login = await send(office.port, "POST", "/auth/login", null, {
+    email: "owner@example.com",
+    password: PASSWORD,
+  });
   if (login?.status !== 200) throw new Error(`Sign-in failed: ${login?.status} ${JSON.stringify(login?.body)}`);
   const token = login.body.data.accessToken as string;
   const stores = await send(office.port, "GET", "/pos/stores", token, undefined);
@@ -212,12 +242,21 @@ async function soak(target: Target): Promise<RunResult> {
   let stopping = false;
 
   /** Sends one bill until it has an answer, retrying with the same reference after any loss. */
-  async function bill(sessionId: string, clientRef: string, lines: { variantId: string; quantity: number }[], twice: boolean) {
+  async function bill(
+    sessionId: string,
+    clientRef: string,
+    lines: { variantId: string; quantity: number }[],
+    twice: boolean,
+  ) {
     const body = { sessionId, clientRef, lines, payment: { method: "cash", tendered: 10_000_000 } };
     for (let attempt = 0; attempt < 200; attempt++) {
       const cut = attempt === 0 && rnd() < 0.2;
       const t0 = performance.now();
-      const answers = await Promise.all(twice && attempt === 0 ? [send(office.port, "POST", "/pos/sales", token, body), send(office.port, "POST", "/pos/sales", token, body)] : [send(office.port, "POST", "/pos/sales", token, body, cut)]);
+      const answers = await Promise.all(
+        twice && attempt === 0
+          ? [send(office.port, "POST", "/pos/sales", token, body), send(office.port, "POST", "/pos/sales", token, body)]
+          : [send(office.port, "POST", "/pos/sales", token, body, cut)],
+      );
       const elapsed = performance.now() - t0;
       const got = answers.filter((a): a is Answer => a !== null);
       for (const a of got) {
@@ -226,7 +265,8 @@ async function soak(target: Target): Promise<RunResult> {
           count(a.status === 201 ? "201 recorded" : "200 answered again");
           const sale = a.body.data;
           const prev = acknowledged.get(clientRef);
-          if (prev && prev.saleId !== sale.id) problems.push(`${clientRef} answered as sale ${prev.saleId} and as ${sale.id}`);
+          if (prev && prev.saleId !== sale.id)
+            problems.push(`${clientRef} answered as sale ${prev.saleId} and as ${sale.id}`);
           const units = new Map<string, number>();
           for (const l of lines) units.set(l.variantId, (units.get(l.variantId) ?? 0) + l.quantity);
           acknowledged.set(clientRef, { sessionId, clientRef, saleId: sale.id, invoiceNo: sale.invoiceNo, units });
@@ -283,7 +323,10 @@ async function soak(target: Target): Promise<RunResult> {
   // ---- checks, from the database as the back office left it
   const checks: RunResult["checks"] = [];
   const check = (name: string, ok: boolean, detail = "") => checks.push({ name, ok, detail });
-  const sales = await db.selectFrom("sales").select(["id", "session_id", "client_ref", "invoice_no", "invoice_seq", "financial_year", "store_id"]).execute();
+  const sales = await db
+    .selectFrom("sales")
+    .select(["id", "session_id", "client_ref", "invoice_no", "invoice_seq", "financial_year", "store_id"])
+    .execute();
   const lineRows = await db.selectFrom("sale_lines").select(["sale_id", "variant_id", "quantity"]).execute();
   const stock = await db.selectFrom("variants").select(["id", "stock"]).execute();
 
@@ -305,12 +348,14 @@ async function soak(target: Target): Promise<RunResult> {
   const byId = new Map(sales.map((s) => [String(s.id), s]));
   const unitsBySale = new Map<string, Map<string, number>>();
   for (const l of lineRows) {
-    const m = unitsBySale.get(String(l.sale_id)) ?? unitsBySale.set(String(l.sale_id), new Map()).get(String(l.sale_id))!;
+    const m =
+      unitsBySale.get(String(l.sale_id)) ?? unitsBySale.set(String(l.sale_id), new Map()).get(String(l.sale_id))!;
     m.set(String(l.variant_id), (m.get(String(l.variant_id)) ?? 0) + Number(l.quantity));
   }
   const missing = [...acknowledged.values()].filter((a) => {
     const s = byId.get(a.saleId);
-    if (!s || s.client_ref !== a.clientRef || String(s.session_id) !== a.sessionId || s.invoice_no !== a.invoiceNo) return true;
+    if (!s || s.client_ref !== a.clientRef || String(s.session_id) !== a.sessionId || s.invoice_no !== a.invoiceNo)
+      return true;
     const units = unitsBySale.get(a.saleId) ?? new Map();
     return units.size !== a.units.size || [...a.units].some(([v, q]) => units.get(v) !== q);
   });
@@ -319,25 +364,44 @@ async function soak(target: Target): Promise<RunResult> {
   check("no stock below zero", oversold.length === 0, `${oversold.length} items below zero`);
   const sold = new Map<string, number>();
   for (const l of lineRows) sold.set(String(l.variant_id), (sold.get(String(l.variant_id)) ?? 0) + Number(l.quantity));
-  const off = stock.filter((v) => initial.has(String(v.id)) && Number(v.stock) !== initial.get(String(v.id))! - (sold.get(String(v.id)) ?? 0));
+  const off = stock.filter(
+    (v) => initial.has(String(v.id)) && Number(v.stock) !== initial.get(String(v.id))! - (sold.get(String(v.id)) ?? 0),
+  );
   check("on-hand stock = initial − sold", off.length === 0, `${off.length} items off`);
-  check("the last units were sold out, not over", scarce.every((id) => (sold.get(id) ?? 0) <= SCARCE_STOCK), "");
+  check(
+    "the last units were sold out, not over",
+    scarce.every((id) => (sold.get(id) ?? 0) <= SCARCE_STOCK),
+    "",
+  );
 
   await db.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });
   target.done();
-  return { name: target.name, seconds, acknowledged: [...acknowledged.values()], latencies, codes, kills: office.kills, checks };
+  return {
+    name: target.name,
+    seconds,
+    acknowledged: [...acknowledged.values()],
+    latencies,
+    codes,
+    kills: office.kills,
+    checks,
+  };
 }
 
 function report(r: RunResult): void {
   const sorted = [...r.latencies].sort((a, b) => a - b);
   const recorded = r.codes.get("201 recorded") ?? 0;
   console.log(`\n== ${r.name}: ${CLIENTS} clients, ${r.seconds.toFixed(0)} s, ${r.kills} kills (SIGKILL) and restarts`);
-  console.log(`  sales answered: ${r.acknowledged.length} (${(r.acknowledged.length / r.seconds).toFixed(0)} sales/s, ${recorded} recorded at the first answer)`);
-  console.log(`  latency of answered sales: p50 ${pct(sorted, 50).toFixed(1)} ms, p99 ${pct(sorted, 99).toFixed(1)} ms`);
+  console.log(
+    `  sales answered: ${r.acknowledged.length} (${(r.acknowledged.length / r.seconds).toFixed(0)} sales/s, ${recorded} recorded at the first answer)`,
+  );
+  console.log(
+    `  latency of answered sales: p50 ${pct(sorted, 50).toFixed(1)} ms, p99 ${pct(sorted, 99).toFixed(1)} ms`,
+  );
   console.log("  answers and failures by code:");
   for (const [code, n] of [...r.codes].sort((a, b) => b[1] - a[1])) console.log(`    ${code.padEnd(28)} ${n}`);
-  for (const c of r.checks) console.log(`  ${c.ok ? "ok  " : "FAIL"} ${c.name}${c.ok || !c.detail ? "" : `: ${c.detail}`}`);
+  for (const c of r.checks)
+    console.log(`  ${c.ok ? "ok  " : "FAIL"} ${c.name}${c.ok || !c.detail ? "" : `: ${c.detail}`}`);
 }
 
 async function main(): Promise<void> {
@@ -347,14 +411,24 @@ async function main(): Promise<void> {
       targets.push(async () => {
         // The back office finds its database file in DATA_DIR; the harness opens the same file.
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-soak-"));
-        return { name: "SQLite", env: { DATA_DIR: dir }, open: async () => openSqlite(path.join(dir, "vorenta.sqlite")), done: () => {} };
+        return {
+          name: "SQLite",
+          env: { DATA_DIR: dir },
+          open: async () => openSqlite(path.join(dir, "vorenta.sqlite")),
+          done: () => {},
+        };
       });
     } else if (name === "postgres") {
       targets.push(async () => {
         const given = process.env.SOAK_DATABASE_URL;
         const cluster = given ? null : await startCluster();
         const url = given ?? cluster!.url;
-        return { name: "PostgreSQL", env: { DATABASE_URL: url }, open: () => openPostgres(url), done: () => cluster?.stop() };
+        return {
+          name: "PostgreSQL",
+          env: { DATABASE_URL: url },
+          open: () => openPostgres(url),
+          done: () => cluster?.stop(),
+        };
       });
     } else throw new Error(`Unknown database ${name}: use sqlite or postgres.`);
   }
@@ -371,8 +445,9 @@ async function main(): Promise<void> {
       continue;
     }
     report(result);
-    for (const c of result.checks) if (c.ok) passed++;
-    else failed++;
+    for (const c of result.checks)
+      if (c.ok) passed++;
+      else failed++;
   }
   const dir = path.join(root, ".tmp", "test-counts");
   fs.mkdirSync(dir, { recursive: true });

@@ -13,8 +13,12 @@ async function main(): Promise<void> {
     const mismatches = await checkLedger(db);
     for (const m of mismatches.slice(0, 50)) {
       const where = m.storeId === null ? "total over stores" : `store ${m.storeId}`;
-      if (m.figure === "returns") console.log(`variant ${m.variantId}, ${where}: ledger has ${m.recorded} returned, credit notes say ${m.expected}`);
-      else if (m.figure === "damaged") console.log(`variant ${m.variantId}, ${where}: ${m.recorded} counted damaged, credit notes say ${m.expected}`);
+      if (m.figure === "returns")
+        console.log(
+          `variant ${m.variantId}, ${where}: ledger has ${m.recorded} returned, credit notes say ${m.expected}`,
+        );
+      else if (m.figure === "damaged")
+        console.log(`variant ${m.variantId}, ${where}: ${m.recorded} counted damaged, credit notes say ${m.expected}`);
       else console.log(`variant ${m.variantId}, ${where}: recorded ${m.recorded}, ledger says ${m.expected}`);
     }
     if (mismatches.length) {

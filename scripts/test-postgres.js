@@ -30,7 +30,10 @@ function freePort() {
 
 async function startCluster() {
   const bin = findPgBin();
-  if (!bin) throw new Error("PostgreSQL is not installed (Debian: apt-get install postgresql), and TEST_DATABASE_URL is not set.");
+  if (!bin)
+    throw new Error(
+      "PostgreSQL is not installed (Debian: apt-get install postgresql), and TEST_DATABASE_URL is not set.",
+    );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-pg-"));
   const port = await freePort();
   // PostgreSQL refuses to run as root: hand the cluster to the postgres account then.
@@ -42,7 +45,16 @@ async function startCluster() {
       : execFileSync(path.join(bin, tool), args, { stdio: "pipe" });
   const data = path.join(dir, "data");
   pg("initdb", ["-D", data, "-A", "trust", "-U", "postgres", "--no-sync"]);
-  pg("pg_ctl", ["-D", data, "-l", path.join(dir, "log"), "-w", "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, "start"]);
+  pg("pg_ctl", [
+    "-D",
+    data,
+    "-l",
+    path.join(dir, "log"),
+    "-w",
+    "-o",
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    "start",
+  ]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {
@@ -88,9 +100,13 @@ async function main() {
 
 module.exports = { startCluster };
 
-if (require.main === module) main().catch((err) => {
-  console.error(err.message);
-  fs.mkdirSync(path.join(__dirname, "..", ".tmp", "test-counts"), { recursive: true });
-  fs.writeFileSync(path.join(__dirname, "..", ".tmp", "test-counts", "node-postgres.json"), JSON.stringify({ passed: 0, failed: 1 }));
-  process.exit(1);
-});
+if (require.main === module)
+  main().catch((err) => {
+    console.error(err.message);
+    fs.mkdirSync(path.join(__dirname, "..", ".tmp", "test-counts"), { recursive: true });
+    fs.writeFileSync(
+      path.join(__dirname, "..", ".tmp", "test-counts", "node-postgres.json"),
+      JSON.stringify({ passed: 0, failed: 1 }),
+    );
+    process.exit(1);
+  });

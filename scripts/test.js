@@ -32,12 +32,20 @@ function run(cmd, args, opts = {}) {
 function runNodeTests(files, env, name) {
   fs.mkdirSync(countsDir, { recursive: true });
   const tap = path.join(countsDir, `${name}.tap`);
-  const r = run(process.execPath, [
-    "--import", "tsx", "--test",
-    "--test-reporter=spec", "--test-reporter-destination=stdout",
-    "--test-reporter=tap", `--test-reporter-destination=${tap}`,
-    ...files,
-  ], { env: { ...process.env, TZ: process.env.TZ || "Asia/Kolkata", ...env } });
+  const r = run(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "--test",
+      "--test-reporter=spec",
+      "--test-reporter-destination=stdout",
+      "--test-reporter=tap",
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    { env: { ...process.env, TZ: process.env.TZ || "Asia/Kolkata", ...env } },
+  );
   const text = fs.existsSync(tap) ? fs.readFileSync(tap, "utf8") : "";
   const num = (k) => Number((text.match(new RegExp(`^# ${k} (\\d+)`, "m")) || [])[1] || 0);
   const failedCount = num("fail") + (r.status !== 0 && num("fail") === 0 ? 1 : 0);
@@ -52,11 +60,24 @@ function main() {
 
   const tc = run("npm", ["run", "--silent", "typecheck"]);
   if (tc.status !== 0) failed = true;
-  fs.writeFileSync(path.join(countsDir, "typecheck.json"), JSON.stringify({ passed: tc.status === 0 ? 1 : 0, failed: tc.status === 0 ? 0 : 1 }));
+  fs.writeFileSync(
+    path.join(countsDir, "typecheck.json"),
+    JSON.stringify({ passed: tc.status === 0 ? 1 : 0, failed: tc.status === 0 ? 0 : 1 }),
+  );
 
   const lint = run("npx", ["eslint", "--max-warnings=0", "."]);
   if (lint.status !== 0) failed = true;
-  fs.writeFileSync(path.join(countsDir, "lint.json"), JSON.stringify({ passed: lint.status === 0 ? 1 : 0, failed: lint.status === 0 ? 0 : 1 }));
+  fs.writeFileSync(
+    path.join(countsDir, "lint.json"),
+    JSON.stringify({ passed: lint.status === 0 ? 1 : 0, failed: lint.status === 0 ? 0 : 1 }),
+  );
+
+  const format = run("npx", ["prettier", "--check", "--log-level=warn", "."]);
+  if (format.status !== 0) failed = true;
+  fs.writeFileSync(
+    path.join(countsDir, "format.json"),
+    JSON.stringify({ passed: format.status === 0 ? 1 : 0, failed: format.status === 0 ? 0 : 1 }),
+  );
 
   // The phone's bundle: proves every native module and import resolves for Android, which the
   // web build and jest can't (they pick the .web.ts files or mock the native modules).
@@ -67,7 +88,10 @@ function main() {
   });
   fs.rmSync(androidOut, { recursive: true, force: true });
   if (android.status !== 0) failed = true;
-  fs.writeFileSync(path.join(countsDir, "android-bundle.json"), JSON.stringify({ passed: android.status === 0 ? 1 : 0, failed: android.status === 0 ? 0 : 1 }));
+  fs.writeFileSync(
+    path.join(countsDir, "android-bundle.json"),
+    JSON.stringify({ passed: android.status === 0 ? 1 : 0, failed: android.status === 0 ? 0 : 1 }),
+  );
 
   // scripts/android-manifest.test.ts generates the Android project (expo prebuild, offline, in a
   // temporary folder) and reads its manifest.
@@ -75,11 +99,16 @@ function main() {
   if (!runNodeTests(nodeFiles, {}, "node")) failed = true;
 
   const jestOut = path.join(countsDir, "jest-raw.json");
-  const j = run(process.execPath, [require.resolve("jest/bin/jest"), "--ci", "--json", `--outputFile=${jestOut}`], { env: { ...process.env, TZ: process.env.TZ || "Asia/Kolkata" } });
+  const j = run(process.execPath, [require.resolve("jest/bin/jest"), "--ci", "--json", `--outputFile=${jestOut}`], {
+    env: { ...process.env, TZ: process.env.TZ || "Asia/Kolkata" },
+  });
   if (j.status !== 0) failed = true;
   if (fs.existsSync(jestOut)) {
     const res = JSON.parse(fs.readFileSync(jestOut, "utf8"));
-    fs.writeFileSync(path.join(countsDir, "jest.json"), JSON.stringify({ passed: res.numPassedTests, failed: res.numFailedTests + (res.numRuntimeErrorTestSuites || 0) }));
+    fs.writeFileSync(
+      path.join(countsDir, "jest.json"),
+      JSON.stringify({ passed: res.numPassedTests, failed: res.numFailedTests + (res.numRuntimeErrorTestSuites || 0) }),
+    );
   } else {
     fs.writeFileSync(path.join(countsDir, "jest.json"), JSON.stringify({ passed: 0, failed: 1 }));
   }

@@ -14,7 +14,10 @@ test("an unexpected failure answers a general sentence in the envelope, without 
     settings: testSettings(),
     beforeApi: (root) => {
       root.get("/boom", async () => {
-        await db.selectFrom("no_such_table" as never).selectAll().execute();
+        await db
+          .selectFrom("no_such_table" as never)
+          .selectAll()
+          .execute();
         return "unreachable";
       });
     },
@@ -48,7 +51,10 @@ describe("slow and greedy clients", () => {
   before(async () => {
     db = openMemoryDatabase();
     await migrate(db);
-    app = await buildApp({ db, settings, beforeApi: (root) => {
+    app = await buildApp({
+      db,
+      settings,
+      beforeApi: (root) => {
         root.post("/echo", async (request) => ({ got: request.body }));
       },
     });
@@ -67,7 +73,9 @@ describe("slow and greedy clients", () => {
     let answer = "";
     socket.on("data", (d) => (answer += d.toString()));
     socket.on("error", () => {});
-    const closed = new Promise<{ answer: string; ms: number }>((resolve) => socket.on("close", () => resolve({ answer, ms: Date.now() - started })));
+    const closed = new Promise<{ answer: string; ms: number }>((resolve) =>
+      socket.on("close", () => resolve({ answer, ms: Date.now() - started })),
+    );
     return { socket, closed };
   }
 
@@ -76,7 +84,10 @@ describe("slow and greedy clients", () => {
     socket.write("POST /echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{");
     const drip = setInterval(() => socket.write(" "), 100);
     try {
-      const { answer, ms } = await Promise.race([closed, new Promise<never>((_, reject) => setTimeout(() => reject(new Error("still open after 10 s")), 10_000))]);
+      const { answer, ms } = await Promise.race([
+        closed,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error("still open after 10 s")), 10_000)),
+      ]);
       assert.match(answer, /^HTTP\/1\.1 408/);
       assert.ok(ms < 5000, `closed after ${ms} ms`);
     } finally {
@@ -95,7 +106,11 @@ describe("slow and greedy clients", () => {
     for (const { socket } of held) socket.destroy();
     await Promise.all(held.map(({ closed }) => closed));
     await new Promise((r) => setTimeout(r, 50));
-    const res = await fetch(`http://127.0.0.1:${port}/echo`, { method: "POST", headers: { "content-type": "application/json" }, body: '{"a":1}' });
+    const res = await fetch(`http://127.0.0.1:${port}/echo`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: '{"a":1}',
+    });
     assert.deepEqual(await res.json(), { got: { a: 1 } });
   });
 });

@@ -42,7 +42,8 @@ function clientErrorOf(err: { statusCode?: number; code?: string }): { code: str
   }
   if (status === 413) return { code: "PAYLOAD_TOO_LARGE", message: "The upload is too large." };
   if (status === 415) return { code: "UNSUPPORTED_MEDIA_TYPE", message: "This kind of request body is not accepted." };
-  if (status === 429) return { code: "RATE_LIMITED", message: "Too many requests. Please wait a moment and try again." };
+  if (status === 429)
+    return { code: "RATE_LIMITED", message: "Too many requests. Please wait a moment and try again." };
   return { code: "BAD_REQUEST", message: "The request is not valid." };
 }
 
@@ -90,7 +91,12 @@ function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
-  const ctx: AppContext = { db, settings, secrets: options.secrets ?? randomSecrets(), reads: readRunner(db, settings) };
+  const ctx: AppContext = {
+    db,
+    settings,
+    secrets: options.secrets ?? randomSecrets(),
+    reads: readRunner(db, settings),
+  };
 
   const fastifyOptions: FastifyServerOptions = {
     // One line per request (method, path without the query, status, time); never bodies or headers.
@@ -119,7 +125,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (settings.logRequests) {
     app.addHook("onResponse", async (request, reply) => {
       request.log.info(
-        { method: request.method, path: request.url.split("?")[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        {
+          method: request.method,
+          path: request.url.split("?")[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         "request",
       );
     });

@@ -42,7 +42,9 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Vorenta back office listening on ${address} (API at ${address}/api/v1)`);
   printNetworkAddresses(settings.host, settings.port);
-  console.log(`Database: ${isPostgresUrl(settings.databaseUrl) ? "PostgreSQL" : path.join(settings.dataDir, "vorenta.sqlite")}`);
+  console.log(
+    `Database: ${isPostgresUrl(settings.databaseUrl) ? "PostgreSQL" : path.join(settings.dataDir, "vorenta.sqlite")}`,
+  );
   console.log("Demo accounts:");
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(30)} ${a.roleName}`);
   if (generatedPassword) {

@@ -9,7 +9,11 @@ type Interfaces = ReturnType<typeof os.networkInterfaces>;
  * non-internal IPv4 address, shop-network ones first. Empty when it listens on one address only
  * (that address is the one to use, and it is printed as it is).
  */
-export function networkApiAddresses(host: string, port: number, interfaces: Interfaces = os.networkInterfaces()): string[] {
+export function networkApiAddresses(
+  host: string,
+  port: number,
+  interfaces: Interfaces = os.networkInterfaces(),
+): string[] {
   if (host !== "0.0.0.0" && host !== "::") return [];
   const ips: string[] = [];
   for (const list of Object.values(interfaces)) {

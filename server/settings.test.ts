@@ -14,8 +14,18 @@ test("settings: defaults, overrides and refusals", () => {
   assert.equal(d.accessTokenTtlSeconds, 900);
   assert.equal(d.demoPassword, undefined);
   assert.equal(d.timeZone, "Asia/Kolkata");
-  const o = readSettings({ PORT: "9090", HOST: "0.0.0.0", DATA_DIR: "/tmp/x", ACCESS_TOKEN_TTL_SECONDS: "5", TZ: "Europe/London", VORENTA_DEMO_PASSWORD: "pw" });
-  assert.deepEqual([o.port, o.host, o.dataDir, o.accessTokenTtlSeconds, o.timeZone, o.demoPassword], [9090, "0.0.0.0", "/tmp/x", 5, "Europe/London", "pw"]);
+  const o = readSettings({
+    PORT: "9090",
+    HOST: "0.0.0.0",
+    DATA_DIR: "/tmp/x",
+    ACCESS_TOKEN_TTL_SECONDS: "5",
+    TZ: "Europe/London",
+    VORENTA_DEMO_PASSWORD: "pw",
+  });
+  assert.deepEqual(
+    [o.port, o.host, o.dataDir, o.accessTokenTtlSeconds, o.timeZone, o.demoPassword],
+    [9090, "0.0.0.0", "/tmp/x", 5, "Europe/London", "pw"],
+  );
   assert.equal(readSettings({ TZ: ":/etc/localtime" }).timeZone, "Asia/Kolkata");
   assert.throws(() => readSettings({ PORT: "eighty" }), /PORT/);
   assert.throws(() => readSettings({ ACCESS_TOKEN_TTL_SECONDS: "-1" }), /ACCESS_TOKEN_TTL_SECONDS/);
@@ -27,7 +37,12 @@ test("settings: proxy trust, timeouts, connection cap and backups", () => {
   assert.equal(d.trustProxy, false);
   assert.equal(d.backupDir, "/srv/shop/backups");
   assert.equal(d.backupKeep, 14);
-  assert.ok(d.requestTimeoutSeconds > 0 && d.headersTimeoutSeconds > 0 && d.keepAliveTimeoutSeconds > 0 && d.maxConnectionsPerAddress > 0);
+  assert.ok(
+    d.requestTimeoutSeconds > 0 &&
+      d.headersTimeoutSeconds > 0 &&
+      d.keepAliveTimeoutSeconds > 0 &&
+      d.maxConnectionsPerAddress > 0,
+  );
   const proxies: [string, boolean | string[]][] = [
     ["", false],
     ["false", false],

@@ -68,8 +68,12 @@ function trustProxyFrom(value: string | undefined): Settings["trustProxy"] {
   if (v === "" || /^(false|off|no|0)$/i.test(v)) return false;
   if (/^(true|on|yes|1)$/i.test(v)) return true;
   // A hop count can't tell a proxy from a client who sends the header itself: name the proxies.
-  if (/^\d+$/.test(v)) throw new Error(`TRUST_PROXY takes true, false or the proxies' addresses, not a hop count (got "${v}")`);
-  const list = v.split(",").map((a) => a.trim()).filter(Boolean);
+  if (/^\d+$/.test(v))
+    throw new Error(`TRUST_PROXY takes true, false or the proxies' addresses, not a hop count (got "${v}")`);
+  const list = v
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
   if (!list.every((a) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a) || /^(loopback|linklocal|uniquelocal)$/.test(a))) {
     throw new Error(`TRUST_PROXY must be true, false or a list of proxy addresses (got "${v}")`);
   }
@@ -108,7 +112,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutSeconds: intFrom(env.HEADERS_TIMEOUT_SECONDS, 20, "HEADERS_TIMEOUT_SECONDS"),
     idleTimeoutSeconds: intFrom(env.IDLE_TIMEOUT_SECONDS, 120, "IDLE_TIMEOUT_SECONDS"),
     keepAliveTimeoutSeconds: intFrom(env.KEEP_ALIVE_TIMEOUT_SECONDS, 5, "KEEP_ALIVE_TIMEOUT_SECONDS"),
-    maxConnectionsPerAddress: intFrom(env.MAX_CONNECTIONS_PER_ADDRESS, 200, "MAX_CONNECTIONS_PER_ADDRESS", { zero: true }),
+    maxConnectionsPerAddress: intFrom(env.MAX_CONNECTIONS_PER_ADDRESS, 200, "MAX_CONNECTIONS_PER_ADDRESS", {
+      zero: true,
+    }),
     backupDir: path.resolve(dataDir, env.BACKUP_DIR?.trim() || "backups"),
     backupKeep: intFrom(env.BACKUP_KEEP, 14, "BACKUP_KEEP"),
     logRequests: env.LOG_REQUESTS !== "0",

@@ -52,7 +52,11 @@ describe("web build serving", () => {
       if (body) assert.equal(res.body.startsWith(body), true, `${url}: ${res.body.slice(0, 80)}`);
       assert.ok(!res.body.includes("secret"), url);
     }
-    const gz = await app.inject({ method: "GET", url: "/_expo/static/js/big.js", headers: { "accept-encoding": "gzip, br" } });
+    const gz = await app.inject({
+      method: "GET",
+      url: "/_expo/static/js/big.js",
+      headers: { "accept-encoding": "gzip, br" },
+    });
     assert.equal(gz.headers["content-encoding"], "gzip");
     assert.equal(zlib.gunzipSync(gz.rawPayload).toString(), "x".repeat(5000));
     const plain = await app.inject({ method: "GET", url: "/_expo/static/js/big.js" });

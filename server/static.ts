@@ -50,7 +50,18 @@ export function resolveInside(root: string, urlPath: string): string | null {
   }
 }
 
-const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".svg", ".wasm", ".txt", ".webmanifest"]);
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".svg",
+  ".wasm",
+  ".txt",
+  ".webmanifest",
+]);
 const gzipCache = new Map<string, { mtimeMs: number; size: number; bytes: Buffer }>();
 
 /** The gzip form of a text-like file, made once per version of the file and kept in memory. */

@@ -49,7 +49,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const { db, schema } = await openTestDatabase();
   await migrate(db, { schema });
   await ensureBuiltInRoles(db);
-  if (options.seed !== false) await seed(db, { demoPassword: TEST_PASSWORD, customers: options.customers ?? 40, sales: false });
+  if (options.seed !== false)
+    await seed(db, { demoPassword: TEST_PASSWORD, customers: options.customers ?? 40, sales: false });
   const app = await buildApp({ db, settings });
   await app.ready();
   return {
@@ -100,9 +101,11 @@ export async function signedIn(app: FastifyInstance, email: string, password = T
   return {
     session,
     get: (url: string) => call({ method: "GET", url: "/api/v1" + url }),
-    post: (url: string, payload?: unknown) => call({ method: "POST", url: "/api/v1" + url, ...(payload === undefined ? {} : { payload: payload as object }) }),
+    post: (url: string, payload?: unknown) =>
+      call({ method: "POST", url: "/api/v1" + url, ...(payload === undefined ? {} : { payload: payload as object }) }),
     put: (url: string, payload: unknown) => call({ method: "PUT", url: "/api/v1" + url, payload: payload as object }),
-    patch: (url: string, payload: unknown) => call({ method: "PATCH", url: "/api/v1" + url, payload: payload as object }),
+    patch: (url: string, payload: unknown) =>
+      call({ method: "PATCH", url: "/api/v1" + url, payload: payload as object }),
     delete: (url: string) => call({ method: "DELETE", url: "/api/v1" + url }),
     inject: call,
   };

@@ -37,7 +37,9 @@ export function Chips<T extends ChipValue>({ options, value, onChange, style, te
             onPress={() => onChange(option.value)}
             style={[styles.chip, selected ? styles.chipSelected : null]}
           >
-            <Text style={[styles.chipLabel, { color: selected ? colors.brand : colors.mutedForeground }]}>{option.label}</Text>
+            <Text style={[styles.chipLabel, { color: selected ? colors.brand : colors.mutedForeground }]}>
+              {option.label}
+            </Text>
           </Pressable>
         );
       })}

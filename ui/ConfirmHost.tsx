@@ -22,7 +22,14 @@ export function ConfirmHost() {
           <Text style={styles.title}>{request.title}</Text>
           {request.message ? <Text style={[mutedText, styles.message]}>{request.message}</Text> : null}
           <View style={styles.buttons}>
-            <Button testID="confirm-cancel" title={request.cancelLabel ?? "Cancel"} variant="outline" size="sm" onPress={cancel} style={styles.button} />
+            <Button
+              testID="confirm-cancel"
+              title={request.cancelLabel ?? "Cancel"}
+              variant="outline"
+              size="sm"
+              onPress={cancel}
+              style={styles.button}
+            />
             <Button
               testID="confirm-ok"
               title={request.confirmLabel ?? "OK"}

@@ -17,7 +17,14 @@ export function ContentWidth({ children, fill = false, maxWidth, style, testID }
   const bp = useBreakpoint();
   const limit = bp === "phone" ? undefined : Math.min(maxWidth ?? Infinity, CONTENT_MAX_WIDTH[bp] ?? Infinity);
   return (
-    <View testID={testID} style={[fill && styles.fill, limit !== undefined && { width: "100%", maxWidth: limit, alignSelf: "center" }, style]}>
+    <View
+      testID={testID}
+      style={[
+        fill && styles.fill,
+        limit !== undefined && { width: "100%", maxWidth: limit, alignSelf: "center" },
+        style,
+      ]}
+    >
       {children}
     </View>
   );

@@ -23,7 +23,10 @@ export type TableColumn<T> = {
 export type TableSort = string;
 
 /** The sort after a tap on a column's header: that column in its first direction, or the other way round. */
-export function nextSort(current: TableSort | undefined, column: Pick<TableColumn<unknown>, "sortKey" | "descendingFirst">): TableSort | undefined {
+export function nextSort(
+  current: TableSort | undefined,
+  column: Pick<TableColumn<unknown>, "sortKey" | "descendingFirst">,
+): TableSort | undefined {
   const key = column.sortKey;
   if (!key) return current;
   if (current === key) return `-${key}`;
@@ -58,7 +61,13 @@ export function TableHeader<T>({ columns, sort, onSort, testID = "table" }: Tabl
             <Text numberOfLines={1} style={[styles.headText, active && styles.headActive]}>
               {c.title}
             </Text>
-            {active ? falling ? <ArrowDown size={12} color={colors.foreground} /> : <ArrowUp size={12} color={colors.foreground} /> : null}
+            {active ? (
+              falling ? (
+                <ArrowDown size={12} color={colors.foreground} />
+              ) : (
+                <ArrowUp size={12} color={colors.foreground} />
+              )
+            ) : null}
           </>
         );
         if (!c.sortKey || !onSort) {
@@ -123,7 +132,11 @@ export function TableRow<T>({ columns, row, onPress, accessibilityLabel, testID 
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [styles.row, styles.body, (pressed || hovered) && styles.pressed]}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.row,
+        styles.body,
+        (pressed || hovered) && styles.pressed,
+      ]}
     >
       {cells}
     </Pressable>
@@ -140,7 +153,10 @@ export function cellMove(key: string): -1 | 1 | 0 {
 export type TableCellInputProps = TextInputProps & { error?: string | null; align?: "left" | "right" };
 
 /** A text cell of an editable table: a compact input, outlined red with its message under it when wrong. */
-export const TableCellInput = forwardRef<TextInput, TableCellInputProps>(function TableCellInput({ error, align, style, testID, ...input }, ref) {
+export const TableCellInput = forwardRef<TextInput, TableCellInputProps>(function TableCellInput(
+  { error, align, style, testID, ...input },
+  ref,
+) {
   return (
     <View style={styles.cellField}>
       <TextInput
@@ -148,7 +164,12 @@ export const TableCellInput = forwardRef<TextInput, TableCellInputProps>(functio
         testID={testID}
         placeholderTextColor={colors.mutedForeground}
         {...input}
-        style={[styles.cellInput, align === "right" && styles.rightText, error ? { borderColor: colors.destructive } : null, style]}
+        style={[
+          styles.cellInput,
+          align === "right" && styles.rightText,
+          error ? { borderColor: colors.destructive } : null,
+          style,
+        ]}
       />
       {error ? (
         <Text testID={testID ? `${testID}-error` : undefined} numberOfLines={2} style={styles.cellError}>
@@ -194,7 +215,13 @@ const styles = StyleSheet.create({
   cell: { minWidth: 0 },
   right: { alignItems: "flex-end" },
   headCell: { flexDirection: "row", alignItems: "center", gap: 4 },
-  headText: { fontSize: fontSizes.xs, fontWeight: "600", color: colors.mutedForeground, textTransform: "uppercase", letterSpacing: 0.4 },
+  headText: {
+    fontSize: fontSizes.xs,
+    fontWeight: "600",
+    color: colors.mutedForeground,
+    textTransform: "uppercase",
+    letterSpacing: 0.4,
+  },
   headActive: { color: colors.foreground },
   cellText: { fontSize: fontSizes.sm, color: colors.foreground },
   rightText: { textAlign: "right", fontVariant: ["tabular-nums"] },

@@ -37,7 +37,17 @@ export function FieldFrame({ label, error, hint, testID, style, children }: Fiel
   );
 }
 
-export function Field({ label, error, hint, multiline, editable = true, style, containerStyle, testID, ...input }: FieldProps) {
+export function Field({
+  label,
+  error,
+  hint,
+  multiline,
+  editable = true,
+  style,
+  containerStyle,
+  testID,
+  ...input
+}: FieldProps) {
   return (
     <FieldFrame label={label} error={error} hint={hint} testID={testID} style={containerStyle}>
       <TextInput

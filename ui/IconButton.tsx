@@ -14,8 +14,17 @@ export type IconButtonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export function IconButton({ icon, label, onPress, tone = "default", disabled = false, testID, style }: IconButtonProps) {
-  const iconColor = tone === "brand" ? colors.brandForeground : tone === "danger" ? colors.destructive : colors.foreground;
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  tone = "default",
+  disabled = false,
+  testID,
+  style,
+}: IconButtonProps) {
+  const iconColor =
+    tone === "brand" ? colors.brandForeground : tone === "danger" ? colors.destructive : colors.foreground;
   return (
     <Pressable
       testID={testID}
@@ -40,13 +49,13 @@ export function IconButton({ icon, label, onPress, tone = "default", disabled = 
 
 /** The bordered 38-point frame of a small control: icon buttons, the back control, compact choices. */
 export const controlFrame = {
-    height: 38,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    alignItems: "center",
-    justifyContent: "center",
+  height: 38,
+  borderRadius: 10,
+  borderWidth: 1,
+  borderColor: colors.border,
+  backgroundColor: colors.background,
+  alignItems: "center",
+  justifyContent: "center",
 } as const satisfies ViewStyle;
 
 const styles = StyleSheet.create({

@@ -28,7 +28,13 @@ export function ListItem({ icon, title, subtitle, right, onPress, testID }: List
         ) : null}
       </View>
       {right}
-      {onPress ? <ChevronRight testID={testID ? `${testID}-chevron` : "list-item-chevron"} size={18} color={colors.mutedForeground} /> : null}
+      {onPress ? (
+        <ChevronRight
+          testID={testID ? `${testID}-chevron` : "list-item-chevron"}
+          size={18}
+          color={colors.mutedForeground}
+        />
+      ) : null}
     </>
   );
   if (!onPress) {

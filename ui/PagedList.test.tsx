@@ -8,7 +8,9 @@ import { renderWithProviders } from "./testing";
 type Item = { id: string };
 
 const page = (n: number, total: number, pageSize = 2): PageResult<Item> => ({
-  items: Array.from({ length: Math.min(pageSize, total - (n - 1) * pageSize) }, (_, i) => ({ id: `i${(n - 1) * pageSize + i + 1}` })),
+  items: Array.from({ length: Math.min(pageSize, total - (n - 1) * pageSize) }, (_, i) => ({
+    id: `i${(n - 1) * pageSize + i + 1}`,
+  })),
   total,
   page: n,
   pageSize,
@@ -48,7 +50,10 @@ describe("PagedList", () => {
   });
 
   it("a first page that fails shows the sentence and a retry that loads the rows", async () => {
-    const fetchPage = jest.fn<Promise<PageResult<Item>>, [number]>().mockRejectedValueOnce(refused()).mockResolvedValue(page(1, 1));
+    const fetchPage = jest
+      .fn<Promise<PageResult<Item>>, [number]>()
+      .mockRejectedValueOnce(refused())
+      .mockResolvedValue(page(1, 1));
     renderWithProviders(<Items fetchPage={fetchPage} />);
     expect(await screen.findByTestId("items-error")).toHaveTextContent("Something went wrong.");
     expect(screen.queryByTestId("items-list")).toBeNull();

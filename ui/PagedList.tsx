@@ -1,5 +1,14 @@
 import { useCallback, useState, type ReactElement } from "react";
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from "react-native";
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 import { getErrorMessage, loadNextPage, type PageResult, type PagedList as PagedQuery } from "../client/api";
 import { Button } from "./Button";
 import { ErrorBanner } from "./ErrorBanner";
@@ -107,7 +116,11 @@ export function PagedList<T>({
       }
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
-      ListFooterComponent={query.isFetchingNextPage ? <ActivityIndicator color={colors.brand} style={styles.more} testID={`${name}-more`} /> : null}
+      ListFooterComponent={
+        query.isFetchingNextPage ? (
+          <ActivityIndicator color={colors.brand} style={styles.more} testID={`${name}-more`} />
+        ) : null
+      }
     />
   );
 }

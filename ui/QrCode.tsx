@@ -15,7 +15,13 @@ export function QrCode({ value, size = 200, testID }: { value: string; size?: nu
   // A fixed box: a QR code squeezed by its row no longer scans.
   return (
     <View style={{ width: size, height: size, flexShrink: 0 }}>
-      <Svg testID={testID} width={size} height={size} viewBox={`0 0 ${drawn.side} ${drawn.side}`} accessibilityLabel={`QR code of ${value}`}>
+      <Svg
+        testID={testID}
+        width={size}
+        height={size}
+        viewBox={`0 0 ${drawn.side} ${drawn.side}`}
+        accessibilityLabel={`QR code of ${value}`}
+      >
         <Rect x={0} y={0} width={drawn.side} height={drawn.side} fill="#ffffff" />
         <Path d={drawn.d} fill="#000000" />
       </Svg>
@@ -24,11 +30,21 @@ export function QrCode({ value, size = 200, testID }: { value: string; size?: nu
 }
 
 export const PHONE_QR_TITLE = "Use the app on a phone";
-export const PHONE_QR_TEXT = "In the Vorenta app, choose Scan QR code on the back-office screen and point the camera here.";
-export const LOOPBACK_HINT = "This address works on this computer only. Start the back office with HOST=0.0.0.0 to reach it from phones on the shop's network.";
+export const PHONE_QR_TEXT =
+  "In the Vorenta app, choose Scan QR code on the back-office screen and point the camera here.";
+export const LOOPBACK_HINT =
+  "This address works on this computer only. Start the back office with HOST=0.0.0.0 to reach it from phones on the shop's network.";
 
 /** The back office's API address as a QR code for the phone app, with the address written out. */
-export function BackOfficeQr({ address, onNetwork, testID = "back-office-qr" }: { address: string; onNetwork: boolean; testID?: string }) {
+export function BackOfficeQr({
+  address,
+  onNetwork,
+  testID = "back-office-qr",
+}: {
+  address: string;
+  onNetwork: boolean;
+  testID?: string;
+}) {
   return (
     <View testID={testID} style={styles.card}>
       <QrCode value={address} size={168} testID={`${testID}-code`} />

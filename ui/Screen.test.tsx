@@ -4,8 +4,6 @@ import { Screen } from "./Screen";
 import { Button } from "./Button";
 import { useRouter } from "expo-router";
 
-
-
 function List() {
   const router = useRouter();
   return (

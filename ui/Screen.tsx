@@ -1,5 +1,14 @@
 import { useEffect, type ReactNode } from "react";
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 import { StatusBar } from "expo-status-bar";
 import { useRouter } from "expo-router";
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
@@ -60,30 +69,30 @@ export function Screen({
       <StatusBar style="dark" />
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <ContentWidth style={styles.headerInner}>
-        <View style={styles.titleRow}>
-          <Pressable
-            testID={testID ? `${testID}-back` : "screen-back"}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={10}
-            onPress={goBack}
-            style={({ pressed }) => [styles.back, pressed && { opacity: 0.8 }]}
-          >
-            <ArrowLeft size={18} color={colors.foreground} />
-          </Pressable>
-          <View style={styles.titles}>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title} accessibilityRole="header">
-              {title}
-            </Text>
-            {subtitle ? (
-              <Text numberOfLines={1} style={styles.subtitle}>
-                {subtitle}
+          <View style={styles.titleRow}>
+            <Pressable
+              testID={testID ? `${testID}-back` : "screen-back"}
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              hitSlop={10}
+              onPress={goBack}
+              style={({ pressed }) => [styles.back, pressed && { opacity: 0.8 }]}
+            >
+              <ArrowLeft size={18} color={colors.foreground} />
+            </Pressable>
+            <View style={styles.titles}>
+              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title} accessibilityRole="header">
+                {title}
               </Text>
-            ) : null}
+              {subtitle ? (
+                <Text numberOfLines={1} style={styles.subtitle}>
+                  {subtitle}
+                </Text>
+              ) : null}
+            </View>
+            {actions ? <View style={styles.actions}>{actions}</View> : null}
           </View>
-          {actions ? <View style={styles.actions}>{actions}</View> : null}
-        </View>
-        {toolbar ? <View style={styles.toolbar}>{toolbar}</View> : null}
+          {toolbar ? <View style={styles.toolbar}>{toolbar}</View> : null}
         </ContentWidth>
       </View>
 
@@ -94,7 +103,12 @@ export function Screen({
           keyboardShouldPersistTaps="handled"
           refreshControl={
             onRefresh ? (
-              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.brand} colors={[colors.brand]} />
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                tintColor={colors.brand}
+                colors={[colors.brand]}
+              />
             ) : undefined
           }
         >

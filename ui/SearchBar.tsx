@@ -1,5 +1,13 @@
 import type { ReactNode, Ref } from "react";
-import { Pressable, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
+import {
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from "react-native";
 import Search from "lucide-react-native/icons/search";
 import X from "lucide-react-native/icons/x";
 import { colors, fontSizes } from "./theme";
@@ -14,7 +22,15 @@ export type SearchBarProps = Omit<TextInputProps, "value" | "onChangeText"> & {
   style?: StyleProp<ViewStyle>;
 };
 
-export function SearchBar({ value, onChangeText, placeholder = "Search", right, style, testID, ...input }: SearchBarProps) {
+export function SearchBar({
+  value,
+  onChangeText,
+  placeholder = "Search",
+  right,
+  style,
+  testID,
+  ...input
+}: SearchBarProps) {
   return (
     <View style={[styles.searchBar, style]}>
       <Search size={16} color={colors.mutedForeground} />

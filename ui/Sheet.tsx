@@ -57,7 +57,10 @@ export function Sheet({ open, onClose, title, description, footer, children, tes
             {children}
           </ScrollView>
           {footer ? (
-            <View style={[styles.sheetFooter, { paddingBottom: insets.bottom + 12 }]} onLayout={(e) => setFooterHeight(e.nativeEvent.layout.height)}>
+            <View
+              style={[styles.sheetFooter, { paddingBottom: insets.bottom + 12 }]}
+              onLayout={(e) => setFooterHeight(e.nativeEvent.layout.height)}
+            >
               {footer}
             </View>
           ) : null}
@@ -82,7 +85,14 @@ const styles = StyleSheet.create({
   // On a tablet or a computer the panel is a readable column over the page, not a full-width strip.
   sheetPanelWide: { width: "100%", maxWidth: 640, alignSelf: "center" },
   grabber: { alignSelf: "center", width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border, marginTop: 8 },
-  sheetHeader: { flexDirection: "row", alignItems: "flex-start", gap: 12, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 8 },
+  sheetHeader: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
   sheetTitle: { fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground },
   sheetBody: { flexGrow: 0 },
   sheetBodyContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16, gap: 12 },

@@ -13,7 +13,12 @@ describe("phone confirmation dialog", () => {
   const buttons = () => alert.mock.calls[0][2] as AlertButton[];
 
   it("offers Cancel and a destructive button and yields which was pressed", async () => {
-    const yes = confirm({ title: "End session?", message: "The bill is kept.", confirmLabel: "End", destructive: true });
+    const yes = confirm({
+      title: "End session?",
+      message: "The bill is kept.",
+      confirmLabel: "End",
+      destructive: true,
+    });
     expect(alert.mock.calls[0].slice(0, 2)).toEqual(["End session?", "The bill is kept."]);
     expect(buttons().map((b) => [b.text, b.style])).toEqual([
       ["Cancel", "cancel"],

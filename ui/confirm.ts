@@ -4,7 +4,13 @@ import type { ConfirmOptions } from "./confirmStore";
 export type { ConfirmOptions } from "./confirmStore";
 
 /** Asks the system dialog; yields true only when the confirming button is pressed. */
-export function confirm({ title, message, confirmLabel = "OK", destructive = false, cancelLabel = "Cancel" }: ConfirmOptions): Promise<boolean> {
+export function confirm({
+  title,
+  message,
+  confirmLabel = "OK",
+  destructive = false,
+  cancelLabel = "Cancel",
+}: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let answered = false;
     const answer = (ok: boolean) => {

@@ -10,7 +10,12 @@ describe("web confirmation dialog", () => {
     render(<ConfirmHost />);
     let answer: Promise<boolean> | undefined;
     act(() => {
-      answer = confirm({ title: "Delete role?", message: "Users keep their accounts.", confirmLabel: "Delete", destructive: true });
+      answer = confirm({
+        title: "Delete role?",
+        message: "Users keep their accounts.",
+        confirmLabel: "Delete",
+        destructive: true,
+      });
     });
     expect(screen.getByText("Delete role?")).toBeTruthy();
     expect(screen.getByText("Users keep their accounts.")).toBeTruthy();

@@ -25,7 +25,24 @@ export { ConfirmHost } from "./ConfirmHost";
 export * from "./format";
 export { PagedList, type PagedListProps, type PagedListQuery } from "./PagedList";
 export { useForm, apiFieldErrors, formFieldKeys, type FormErrors } from "./useForm";
-export { type Breakpoint, breakpointOf, byBreakpoint, useBreakpoint, TABLET_MIN_WIDTH, COMPUTER_MIN_WIDTH, CONTENT_MAX_WIDTH } from "./breakpoints";
+export {
+  type Breakpoint,
+  breakpointOf,
+  byBreakpoint,
+  useBreakpoint,
+  TABLET_MIN_WIDTH,
+  COMPUTER_MIN_WIDTH,
+  CONTENT_MAX_WIDTH,
+} from "./breakpoints";
 export { ContentWidth, type ContentWidthProps } from "./ContentWidth";
 export { ResponsiveGrid, gridRows, type GridColumns, type ResponsiveGridProps } from "./ResponsiveGrid";
-export { TableHeader, TableRow, TableCellInput, cellMove, nextSort, type TableColumn, type TableSort, type TableCellInputProps } from "./DataTable";
+export {
+  TableHeader,
+  TableRow,
+  TableCellInput,
+  cellMove,
+  nextSort,
+  type TableColumn,
+  type TableSort,
+  type TableCellInputProps,
+} from "./DataTable";

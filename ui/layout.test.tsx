@@ -27,7 +27,11 @@ describe("breakpoints", () => {
 
 describe("gridRows", () => {
   it("fills rows in order and pads the last so cells keep one width", () => {
-    expect(gridRows([1, 2, 3, 4, 5], 2)).toEqual([[1, 2], [3, 4], [5, null]]);
+    expect(gridRows([1, 2, 3, 4, 5], 2)).toEqual([
+      [1, 2],
+      [3, 4],
+      [5, null],
+    ]);
     expect(gridRows([1, 2, 3], 4)).toEqual([[1, 2, 3, null]]);
     expect(gridRows([], 3)).toEqual([]);
     expect(gridRows([1, 2], 0)).toEqual([[1], [2]]);

@@ -7,7 +7,10 @@ import { hasPermission } from "../domain/permissions";
 import { ToastProvider } from "./toast";
 
 /** Renders `ui` inside the providers a screen needs; `cached` answers are in the cache already. */
-export function renderWithProviders(ui: ReactElement, cached: readonly (readonly [readonly unknown[], unknown])[] = []) {
+export function renderWithProviders(
+  ui: ReactElement,
+  cached: readonly (readonly [readonly unknown[], unknown])[] = [],
+) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false, gcTime: Infinity } },
   });
@@ -61,7 +64,11 @@ export function testUser(name = "Owner", email = "owner@example.com") {
 /** A node's style props merged into one object, as the renderer applies them. */
 export function flatStyle(node: { props: { style?: unknown } }) {
   const flat = (s: unknown): Record<string, unknown> =>
-    Array.isArray(s) ? Object.assign({}, ...s.map(flat)) : s && typeof s === "object" ? (s as Record<string, unknown>) : {};
+    Array.isArray(s)
+      ? Object.assign({}, ...s.map(flat))
+      : s && typeof s === "object"
+        ? (s as Record<string, unknown>)
+        : {};
   return flat(node.props.style);
 }
 

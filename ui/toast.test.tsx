@@ -19,7 +19,9 @@ function Raiser() {
       <Pressable onPress={() => toast("Couldn't save", "error")}>
         <Text>fail</Text>
       </Pressable>
-      <Pressable onPress={() => toast("Bill cleared", "success", { label: "Undo", onPress: () => undone.push("undo") })}>
+      <Pressable
+        onPress={() => toast("Bill cleared", "success", { label: "Undo", onPress: () => undone.push("undo") })}
+      >
         <Text>clear</Text>
       </Pressable>
     </>
@@ -144,7 +146,9 @@ describe("toasts over sheets", () => {
 });
 
 describe("toasts and footer bars", () => {
-  jest.mock("expo-router", () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+  jest.mock("expo-router", () => ({
+    useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }),
+  }));
   const { Screen } = require("./Screen") as typeof import("./Screen");
   const bottomOf = () => StyleSheetFlatten(screen.getByTestId("toast-layer").props.style).bottom as number;
   const StyleSheetFlatten = (style: unknown) => require("react-native").StyleSheet.flatten(style);

@@ -105,7 +105,8 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
         setBars((list) => [...list, { id, height: 0 }]);
         return id;
       },
-      report: (id, height) => setBars((list) => list.map((b) => (b.id === id && b.height !== height ? { id, height } : b))),
+      report: (id, height) =>
+        setBars((list) => list.map((b) => (b.id === id && b.height !== height ? { id, height } : b))),
       close: (id) => setBars((list) => list.filter((b) => b.id !== id)),
     }),
     [],
@@ -143,9 +144,12 @@ export function useToastFooter(): (height: number) => void {
       close(mine);
     };
   }, [open, close]);
-  return useCallback((height: number) => {
-    if (id.current !== null) report(id.current, Math.round(height));
-  }, [report]);
+  return useCallback(
+    (height: number) => {
+      if (id.current !== null) report(id.current, Math.round(height));
+    },
+    [report],
+  );
 }
 
 /** Draws the current toast when `layer` is the topmost one, above a footer bar `footer` points high. */
@@ -160,7 +164,16 @@ function ToastOutlet({ layer, footer = 0 }: { layer: number; footer?: number }) 
         action.onPress();
       }
     : undefined;
-  return <ToastView key={toast.id} message={toast.message} error={toast.error} action={action?.label} onAction={onAction} footer={footer} />;
+  return (
+    <ToastView
+      key={toast.id}
+      message={toast.message}
+      error={toast.error}
+      action={action?.label}
+      onAction={onAction}
+      footer={footer}
+    />
+  );
 }
 
 /**
@@ -199,19 +212,19 @@ function ToastView({
   const bottom = footer > 0 ? footer + 12 : insets.bottom + 20;
   return (
     <View testID="toast-layer" style={[styles.layer, { bottom }, action ? styles.reachable : null]}>
-      <View
-        testID="toast"
-        accessibilityLiveRegion="polite"
-        aria-live="polite"
-        role="status"
-        style={styles.pill}
-      >
+      <View testID="toast" accessibilityLiveRegion="polite" aria-live="polite" role="status" style={styles.pill}>
         {error ? <CircleAlert size={16} color="#fca5a5" /> : <CircleCheck size={16} color="#86efac" />}
         <Text testID={error ? "toast-error" : "toast-success"} style={styles.text}>
           {message}
         </Text>
         {action && onAction ? (
-          <Pressable accessibilityRole="button" accessibilityLabel={action} onPress={onAction} hitSlop={8} testID="toast-action">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={action}
+            onPress={onAction}
+            hitSlop={8}
+            testID="toast-action"
+          >
             <Text style={styles.action}>{action}</Text>
           </Pressable>
         ) : null}

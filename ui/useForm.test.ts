@@ -2,13 +2,22 @@ import { act, renderHook } from "@testing-library/react-native";
 import { ApiRequestError } from "../client/api";
 import { apiFieldErrors, formFieldKeys, useForm } from "./useForm";
 
-const refusal = (details: unknown) => new ApiRequestError(409, "EMAIL_TAKEN", "Another user already has this email address.", details);
+const refusal = (details: unknown) =>
+  new ApiRequestError(409, "EMAIL_TAKEN", "Another user already has this email address.", details);
 
 describe("apiFieldErrors", () => {
   const fields = formFieldKeys({ name: "", email: "", storeIds: ["s1"], cloudApi: { token: "" } });
   it.each<[string, unknown, Record<string, string>]>([
-    ["a field's own path", refusal([{ path: "email", message: "This email is already in use" }]), { email: "This email is already in use" }],
-    ["a list entry lands on its list", refusal([{ path: "storeIds.2", message: "Unknown store" }]), { storeIds: "Unknown store" }],
+    [
+      "a field's own path",
+      refusal([{ path: "email", message: "This email is already in use" }]),
+      { email: "This email is already in use" },
+    ],
+    [
+      "a list entry lands on its list",
+      refusal([{ path: "storeIds.2", message: "Unknown store" }]),
+      { storeIds: "Unknown store" },
+    ],
     [
       "the first issue for a field wins",
       refusal([
@@ -17,7 +26,11 @@ describe("apiFieldErrors", () => {
       ]),
       { name: "Enter a name" },
     ],
-    ["a group's field keeps its full path", refusal([{ path: "cloudApi.token", message: "Paste the token" }]), { "cloudApi.token": "Paste the token" }],
+    [
+      "a group's field keeps its full path",
+      refusal([{ path: "cloudApi.token", message: "Paste the token" }]),
+      { "cloudApi.token": "Paste the token" },
+    ],
     ["a path the form doesn't have is left to the banner", refusal([{ path: "role", message: "Choose a role" }]), {}],
     ["details that aren't issues", refusal({ variantId: "7", stock: 0 }), {}],
     ["malformed issues", refusal([null, { path: 3, message: "x" }, { path: "name" }]), {}],

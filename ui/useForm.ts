@@ -11,7 +11,8 @@ export function formFieldKeys(values: object): string[] {
   const keys: string[] = [];
   for (const [key, value] of Object.entries(values)) {
     keys.push(key);
-    if (value && typeof value === "object" && !Array.isArray(value)) keys.push(...Object.keys(value).map((sub) => `${key}.${sub}`));
+    if (value && typeof value === "object" && !Array.isArray(value))
+      keys.push(...Object.keys(value).map((sub) => `${key}.${sub}`));
   }
   return keys;
 }
@@ -55,11 +56,16 @@ export function useForm<V extends object>(initial: V | (() => V)) {
   const [banner, setBannerState] = useState<{ message: string; fields: string[] } | null>(null);
 
   const dropBannerOf = useCallback((key: string) => {
-    setBannerState((b) => (b && b.fields.some((f) => f === key || f.startsWith(`${key}.`) || key.startsWith(`${f}.`)) ? null : b));
+    setBannerState((b) =>
+      b && b.fields.some((f) => f === key || f.startsWith(`${key}.`) || key.startsWith(`${f}.`)) ? null : b,
+    );
   }, []);
 
   /** Shows a sentence in the form's banner until the next check (or clears it with null). */
-  const setBanner = useCallback((message: string | null) => setBannerState(message === null ? null : { message, fields: [] }), []);
+  const setBanner = useCallback(
+    (message: string | null) => setBannerState(message === null ? null : { message, fields: [] }),
+    [],
+  );
 
   // A change clears the messages of what it changed (a field, or a group's field); others stay until the next check.
   const set = useCallback(

@@ -21,12 +21,21 @@ export function OfflineBanner({ state }: { state: OfflineSnapshot }) {
   const refused = state.bills.filter((b) => b.status === "refused").length;
   if (!state.offline && state.waiting === 0 && refused === 0 && !open) {
     return state.bills.length > 0 ? (
-      <Pressable accessibilityRole="button" onPress={() => setOpen(true)} testID="offline-queue-open" style={styles.quiet}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => setOpen(true)}
+        testID="offline-queue-open"
+        style={styles.quiet}
+      >
         <Text style={mutedText}>Bills made offline on this till · {plural(state.bills.length, "bill")}</Text>
       </Pressable>
     ) : null;
   }
-  const title = state.offline ? "Offline · billing on this till" : state.syncing ? "Back online · sending bills" : "Online";
+  const title = state.offline
+    ? "Offline · billing on this till"
+    : state.syncing
+      ? "Back online · sending bills"
+      : "Online";
   const detail = [
     state.waiting > 0 ? `${plural(state.waiting, "bill")} waiting to sync` : "No bills waiting",
     refused > 0 ? `${refused} refused` : "",
@@ -87,7 +96,16 @@ function QueueSheet({ bills, onClose }: { bills: readonly KeptBill[]; onClose: (
       testID="offline-queue"
       footer={
         <>
-          {refused ? <Button title="Export refused" icon={Download} variant="outline" onPress={() => void exportRefused()} style={styles.flex} testID="offline-export" /> : null}
+          {refused ? (
+            <Button
+              title="Export refused"
+              icon={Download}
+              variant="outline"
+              onPress={() => void exportRefused()}
+              style={styles.flex}
+              testID="offline-export"
+            />
+          ) : null}
           <Button title="Close" onPress={onClose} style={styles.flex} testID="offline-queue-close" />
         </>
       }
@@ -99,13 +117,23 @@ function QueueSheet({ bills, onClose }: { bills: readonly KeptBill[]; onClose: (
             <Text style={mutedText}>
               {formatDateTime(bill.sale.createdAt)} · {formatMoney(bill.sale.totals.total)}
             </Text>
-            <Text style={[styles.status, bill.status === "refused" && styles.refused]} testID={`offline-bill-status-${bill.sale.invoiceNo}`}>
+            <Text
+              style={[styles.status, bill.status === "refused" && styles.refused]}
+              testID={`offline-bill-status-${bill.sale.invoiceNo}`}
+            >
               {STATUS[bill.status]}
               {bill.recordedAs ? ` · recorded as ${bill.recordedAs}` : ""}
               {bill.reason ? ` · ${bill.reason}` : ""}
             </Text>
           </View>
-          <Button title="Reprint" icon={Printer} size="sm" variant="outline" onPress={() => void reprint(bill)} testID={`offline-reprint-${bill.sale.invoiceNo}`} />
+          <Button
+            title="Reprint"
+            icon={Printer}
+            size="sm"
+            variant="outline"
+            onPress={() => void reprint(bill)}
+            testID={`offline-reprint-${bill.sale.invoiceNo}`}
+          />
         </View>
       ))}
     </Sheet>

@@ -26,11 +26,18 @@ export async function findCustomers(q: string): Promise<Customer[]> {
 }
 
 /** Records the sale, or keeps it on the device with a reserved number while offline. */
-export const payBill = (input: SaleInput, items: readonly PosItem[], online: (input: SaleInput) => Promise<Sale>): Promise<Sale> =>
-  offlineTill().pay(input, items, online);
+export const payBill = (
+  input: SaleInput,
+  items: readonly PosItem[],
+  online: (input: SaleInput) => Promise<Sale>,
+): Promise<Sale> => offlineTill().pay(input, items, online);
 
 /** Keeps the till's copy, numbers and queue up to date while a session is open on this screen. */
-export function useOfflineTill(storeId: string, sessionId: string, cashier: { id: string; name: string }): OfflineSnapshot {
+export function useOfflineTill(
+  storeId: string,
+  sessionId: string,
+  cashier: { id: string; name: string },
+): OfflineSnapshot {
   const till = offlineTill();
   const { id, name } = cashier;
   useEffect(() => till.start(storeId, sessionId, { id, name }), [till, storeId, sessionId, id, name]);

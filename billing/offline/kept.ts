@@ -45,7 +45,11 @@ export function forgetKeptSession(sessionId: string): void {
 }
 
 /** The session `resumeId` as it was last opened, when the back office can't be asked and it was still open. */
-export async function keptSession(resumeId: string | undefined, storeId: string, failure: unknown): Promise<PosSession | null> {
+export async function keptSession(
+  resumeId: string | undefined,
+  storeId: string,
+  failure: unknown,
+): Promise<PosSession | null> {
   if (!resumeId || !isUnreachable(failure)) return null;
   const saved = (await readState(keptKeys.session(resumeId))) as PosSession | undefined;
   return saved && saved.id === resumeId && saved.storeId === storeId && saved.endedAt === null ? saved : null;

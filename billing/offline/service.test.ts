@@ -25,10 +25,30 @@ const item = (id: string, over: Partial<OfflineItem> = {}): OfflineItem => ({
 });
 
 const store = { id: "s1", name: "CP", address: "", phone: "", gstin: "", receiptFooter: "" };
-const page = (items: OfflineItem[], next?: string): CatalogueChanges => ({ cursor: "2026-05-04T06:00:00.000Z", items, customers: [], store, ...(next ? { next } : {}) });
-const block = (first: number, last: number): InvoiceBlock => ({ id: "b", sessionId: "77", deviceId: "d", prefix: "CP", financialYear: 2026, first, last, createdAt: "" });
+const page = (items: OfflineItem[], next?: string): CatalogueChanges => ({
+  cursor: "2026-05-04T06:00:00.000Z",
+  items,
+  customers: [],
+  store,
+  ...(next ? { next } : {}),
+});
+const block = (first: number, last: number): InvoiceBlock => ({
+  id: "b",
+  sessionId: "77",
+  deviceId: "d",
+  prefix: "CP",
+  financialYear: 2026,
+  first,
+  last,
+  createdAt: "",
+});
 const transport = () => new TypeError("Failed to fetch");
-const input = (ref: string, variantId = "1"): SaleInput => ({ sessionId: "77", clientRef: ref, lines: [{ variantId, quantity: 1 }], payment: { method: "cash", tendered: 1000 } });
+const input = (ref: string, variantId = "1"): SaleInput => ({
+  sessionId: "77",
+  clientRef: ref,
+  lines: [{ variantId, quantity: 1 }],
+  payment: { method: "cash", tendered: 1000 },
+});
 
 function memoryFiles() {
   const files = new Map<string, string>();
@@ -43,13 +63,14 @@ async function offlineTill(blocks = [block(40, 42)]) {
   mockPos.reserveInvoiceBlock.mockResolvedValueOnce(blocks[0]);
   const stop = till.start("s1", "77", { id: "u7", name: "Priya" });
   await till.refresh();
-  for (const b of blocks.slice(1)) await local.put("meta", [["blocks:77", [...((await local.get<InvoiceBlock[]>("meta", "blocks:77")) ?? []), b]]]);
+  for (const b of blocks.slice(1))
+    await local.put("meta", [["blocks:77", [...((await local.get<InvoiceBlock[]>("meta", "blocks:77")) ?? []), b]]]);
   mockPos.catalogue.mockRejectedValue(transport());
   mockPos.items.mockRejectedValue(transport());
   return { till, stop, files, local };
 }
 
-const recorded = (i: SaleInput, invoiceNo = i.offline?.invoiceNo ?? "X"): Sale => ({ invoiceNo } as Sale);
+const recorded = (i: SaleInput, invoiceNo = i.offline?.invoiceNo ?? "X"): Sale => ({ invoiceNo }) as Sale;
 
 beforeEach(() => {
   for (const fn of Object.values(mockPos)) fn.mockReset();
@@ -90,7 +111,9 @@ describe("bills kept while offline", () => {
       ["ref-b-0001", "waiting", "CP-26-000041"],
     ]);
     await till.pay(input("ref-c-0001"), [item("1")], online);
-    await expect(till.pay(input("ref-d-0001"), [item("1")], online)).rejects.toEqual(new OfflineBillError(NO_NUMBERS_LEFT));
+    await expect(till.pay(input("ref-d-0001"), [item("1")], online)).rejects.toEqual(
+      new OfflineBillError(NO_NUMBERS_LEFT),
+    );
     expect(online).not.toHaveBeenCalled();
     stop();
   });
@@ -110,7 +133,8 @@ describe("bills kept while offline", () => {
       inFlight--;
       sent.push(i.clientRef);
       if (i.clientRef === "ref-1-aaaa" && sent.length === 1) throw transport(); // recorded, answer lost
-      if (i.clientRef === "ref-2-aaaa") throw new ApiRequestError(409, "ITEM_UNAVAILABLE", "An item on this bill is no longer in the catalogue.");
+      if (i.clientRef === "ref-2-aaaa")
+        throw new ApiRequestError(409, "ITEM_UNAVAILABLE", "An item on this bill is no longer in the catalogue.");
       return recorded(i, i.clientRef === "ref-1-aaaa" ? "CP-26-000040" : undefined);
     });
     await till.syncQueue();
@@ -126,7 +150,9 @@ describe("bills kept while offline", () => {
     ]);
     expect(bills[1].reason).toBe("An item on this bill is no longer in the catalogue.");
     const exported = JSON.parse(till.refusedExport());
-    expect(exported.map((e: { invoiceNo: string; code: string }) => [e.invoiceNo, e.code])).toEqual([["CP-26-000041", "ITEM_UNAVAILABLE"]]);
+    expect(exported.map((e: { invoiceNo: string; code: string }) => [e.invoiceNo, e.code])).toEqual([
+      ["CP-26-000041", "ITEM_UNAVAILABLE"],
+    ]);
     // Nothing more to send.
     await till.syncQueue();
     expect(sent).toHaveLength(4);
@@ -150,7 +176,9 @@ describe("bills kept while offline", () => {
     const { till, stop } = await offlineTill();
     till["unreachable"] = false;
     const refusal = new ApiRequestError(409, "OUT_OF_STOCK", "Only 0 left");
-    await expect(till.pay(input("ref-x-0001"), [item("1")], jest.fn().mockRejectedValue(refusal))).rejects.toBe(refusal);
+    await expect(till.pay(input("ref-x-0001"), [item("1")], jest.fn().mockRejectedValue(refusal))).rejects.toBe(
+      refusal,
+    );
     expect(till.getSnapshot().bills).toHaveLength(0);
     stop();
   });

@@ -20,7 +20,8 @@ export const SYNC_INTERVAL_MS = 20_000;
 
 export const NO_NUMBERS_LEFT =
   "This till has no invoice numbers reserved for billing offline. Reconnect to the back office to bill.";
-export const NOT_IN_COPY = "An item on this bill isn't in this till's offline copy. Remove it, or reconnect to bill it.";
+export const NOT_IN_COPY =
+  "An item on this bill isn't in this till's offline copy. Remove it, or reconnect to bill it.";
 
 /** A bill the till can't keep offline, with the sentence to show. */
 export class OfflineBillError extends Error {
@@ -76,13 +77,19 @@ function deviceOnline(): boolean {
 
 /** Failures that mean the back office wasn't reached (or its answer lost), not that it said no. */
 export function isUnreachable(failure: unknown): boolean {
-  if (failure instanceof ApiRequestError) return failure.status === 0 || failure.status === 408 || failure.status >= 500;
+  if (failure instanceof ApiRequestError)
+    return failure.status === 0 || failure.status === 408 || failure.status >= 500;
   return isTransportFailure(failure) || (failure instanceof Error && failure.name === "TimeoutError");
 }
 
 /** Refusals that retrying can't mend: kept on the device with their reason. */
 function isFinalRefusal(failure: unknown): failure is ApiRequestError {
-  return failure instanceof ApiRequestError && failure.status >= 400 && failure.status < 500 && ![401, 403, 408, 429].includes(failure.status);
+  return (
+    failure instanceof ApiRequestError &&
+    failure.status >= 400 &&
+    failure.status < 500 &&
+    ![401, 403, 408, 429].includes(failure.status)
+  );
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -107,7 +114,10 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /** Runs `work` alone among the pages of this browser that share the device's store. */
 async function exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
-  const locks = typeof navigator !== "undefined" ? (navigator as { locks?: { request: (n: string, f: () => Promise<T>) => Promise<T> } }).locks : undefined;
+  const locks =
+    typeof navigator !== "undefined"
+      ? (navigator as { locks?: { request: (n: string, f: () => Promise<T>) => Promise<T> } }).locks
+      : undefined;
   return locks ? locks.request(name, work) : work();
 }
 
@@ -288,7 +298,10 @@ export class OfflineTill {
           const byId = new Map(this.customers.map((c) => [c.id, c]));
           for (const c of page.customers) byId.set(c.id, c);
           this.customers = [...byId.values()];
-          await this.store.put("customers", page.customers.map((c) => [c.id, c] as const));
+          await this.store.put(
+            "customers",
+            page.customers.map((c) => [c.id, c] as const),
+          );
         }
         this.meta.store = page.store;
         after = page.next ?? null;
@@ -415,7 +428,8 @@ export class OfflineTill {
   private async loadBlocks(sessionId: string): Promise<void> {
     try {
       await this.load();
-      if (this.active?.sessionId === sessionId) this.blocks = (await this.store.get<InvoiceBlock[]>("meta", `blocks:${sessionId}`)) ?? [];
+      if (this.active?.sessionId === sessionId)
+        this.blocks = (await this.store.get<InvoiceBlock[]>("meta", `blocks:${sessionId}`)) ?? [];
     } catch {
       // Billing offline isn't possible on this device; online billing goes on.
     }
@@ -442,8 +456,20 @@ export class OfflineTill {
       const invoiceNo = nextReservedNumber(this.blocks, this.takenNumbers());
       if (!invoiceNo) throw new OfflineBillError(NO_NUMBERS_LEFT);
       // The till charges what its bill showed: the prices it searched the item at.
-      const charged = items.map((item, i) => ({ ...known[i]!, price: item.price, mrp: item.mrp, gstRate: item.gstRate }));
-      const sale = offlineSale({ input, items: charged, invoiceNo, createdAt: nowIso(), store, cashier: active.cashier });
+      const charged = items.map((item, i) => ({
+        ...known[i]!,
+        price: item.price,
+        mrp: item.mrp,
+        gstRate: item.gstRate,
+      }));
+      const sale = offlineSale({
+        input,
+        items: charged,
+        invoiceNo,
+        createdAt: nowIso(),
+        store,
+        cashier: active.cashier,
+      });
       const bill: KeptBill = {
         clientRef: input.clientRef,
         made: this.bills.reduce((m, b) => Math.max(m, b.made), 0) + 1,
@@ -508,7 +534,14 @@ export class OfflineTill {
   refusedExport(): string {
     const refused = this.bills.filter((b) => b.status === "refused");
     return JSON.stringify(
-      refused.map((b) => ({ invoiceNo: b.sale.invoiceNo, createdAt: b.sale.createdAt, reason: b.reason, code: b.code, sale: b.sale, request: b.input })),
+      refused.map((b) => ({
+        invoiceNo: b.sale.invoiceNo,
+        createdAt: b.sale.createdAt,
+        reason: b.reason,
+        code: b.code,
+        sale: b.sale,
+        request: b.input,
+      })),
       null,
       2,
     );

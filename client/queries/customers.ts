@@ -1,6 +1,13 @@
 // The customer list and counts, and the changes made to a customer: the offers consent and the
 // correction of their details; and a customer's purchases.
-import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import {
+  keepPreviousData,
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from "@tanstack/react-query";
 import { nextPageOf, type ListFilters } from "../api";
 import { admin } from "../endpoints";
 import type { Customer } from "../../domain/records";
@@ -60,7 +67,8 @@ export function invalidateCustomers(client: QueryClient): void {
 export function useMarketingConsentMutation() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ id, optIn }: { id: string; optIn: boolean }): Promise<Customer> => admin.customers.setMarketing(id, optIn),
+    mutationFn: ({ id, optIn }: { id: string; optIn: boolean }): Promise<Customer> =>
+      admin.customers.setMarketing(id, optIn),
     onSuccess: () => {
       invalidateCustomers(client);
       invalidateWhatsappAudience(client);
@@ -72,7 +80,8 @@ export function useMarketingConsentMutation() {
 export function useCustomerUpdateMutation() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ id, input }: { id: string; input: CustomerUpdate }): Promise<Customer> => admin.customers.update(id, input),
+    mutationFn: ({ id, input }: { id: string; input: CustomerUpdate }): Promise<Customer> =>
+      admin.customers.update(id, input),
     onSuccess: () => {
       invalidateCustomers(client);
       invalidateWhatsappAudience(client);
@@ -84,7 +93,8 @@ export function useCustomerUpdateMutation() {
 export function useCustomerPurchases(customerId: string, enabled: boolean) {
   return useInfiniteQuery({
     queryKey: customerKeys.purchases(customerId),
-    queryFn: ({ pageParam }) => admin.sales.list({ page: pageParam, pageSize: 10, sort: "-createdAt", filters: { customerId } }),
+    queryFn: ({ pageParam }) =>
+      admin.sales.list({ page: pageParam, pageSize: 10, sort: "-createdAt", filters: { customerId } }),
     initialPageParam: 1,
     getNextPageParam: nextPageOf,
     enabled,

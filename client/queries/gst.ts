@@ -14,7 +14,11 @@ export function useGstRegistrations() {
 }
 
 export function useGstr1(month: string, gstin: string) {
-  return useQuery({ queryKey: gstKeys.gstr1(month, gstin), queryFn: () => admin.gst.gstr1(month, gstin), enabled: gstin !== "" });
+  return useQuery({
+    queryKey: gstKeys.gstr1(month, gstin),
+    queryFn: () => admin.gst.gstr1(month, gstin),
+    enabled: gstin !== "",
+  });
 }
 
 export function invalidateGst(client: QueryClient): void {
@@ -22,6 +26,7 @@ export function invalidateGst(client: QueryClient): void {
 }
 
 // The files are made afresh on each download, outside the cache.
-export const downloadGstr1 = (month: string, gstin: string, format: "json" | "xlsx") => admin.gst.gstr1File(month, gstin, format);
+export const downloadGstr1 = (month: string, gstin: string, format: "json" | "xlsx") =>
+  admin.gst.gstr1File(month, gstin, format);
 export const downloadSalesRegister = (from: string, to: string, storeIds: readonly string[], format: "csv" | "xlsx") =>
   admin.gst.salesRegister(from, to, storeIds, format);

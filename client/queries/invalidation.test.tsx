@@ -14,7 +14,10 @@ import { useWhatsappOptOutMutation } from "./whatsappAudience";
 
 const mockAnswer = jest.fn();
 jest.mock("../endpoints", () => {
-  const answer = (name: string) => (...args: unknown[]) => mockAnswer(name, ...args);
+  const answer =
+    (name: string) =>
+    (...args: unknown[]) =>
+      mockAnswer(name, ...args);
   return {
     admin: {
       stores: { create: answer("stores.create"), update: answer("stores.update") },
@@ -48,9 +51,14 @@ const CACHED: readonly (readonly unknown[])[] = [
 ];
 
 function setUp() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false, gcTime: Infinity } } });
-  for (const key of CACHED) client.setQueryData(key, key[0] === "whatsapp-audience" ? [{ id: "c1" }, { id: "c2" }] : { cached: key });
-  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false, gcTime: Infinity } },
+  });
+  for (const key of CACHED)
+    client.setQueryData(key, key[0] === "whatsapp-audience" ? [{ id: "c1" }, { id: "c2" }] : { cached: key });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
   return { client, wrapper };
 }
 
@@ -86,7 +94,11 @@ describe("each change marks its owners' keys stale", () => {
       "a customer's offers consent",
       () => useMarketingConsentMutation(),
       { id: "c1", optIn: true },
-      [["customers", "infinite", { search: "", sort: "name", filters: undefined }], ["customer-stats"], ["whatsapp-audience"]],
+      [
+        ["customers", "infinite", { search: "", sort: "name", filters: undefined }],
+        ["customer-stats"],
+        ["whatsapp-audience"],
+      ],
     ],
     [
       "an opt-out from the WhatsApp audience",
@@ -96,7 +108,12 @@ describe("each change marks its owners' keys stale", () => {
     ],
     ["saving the WhatsApp settings", () => useSaveWhatsappSettingsMutation(), { method: "link" }, []],
     ["adding a user", () => useCreateUserMutation(), { name: "Asha" }, [["roles"], ["users", "list", "", {}]]],
-    ["saving a user", () => useUpdateUserMutation(), { id: "u1", input: { name: "Asha" } }, [["roles"], ["users", "list", "", {}]]],
+    [
+      "saving a user",
+      () => useUpdateUserMutation(),
+      { id: "u1", input: { name: "Asha" } },
+      [["roles"], ["users", "list", "", {}]],
+    ],
     ["adding a role", () => useCreateRoleMutation(), ROLE, [["roles"], ["users", "list", "", {}]]],
     ["saving a role", () => useUpdateRoleMutation(), { id: "r1", input: ROLE }, [["roles"], ["users", "list", "", {}]]],
     ["deleting a role", () => useDeleteRoleMutation(), "r1", [["roles"]]],

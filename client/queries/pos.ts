@@ -53,12 +53,18 @@ export const endSession = (id: string) => admin.pos.endSession(id);
 export const searchItems = (q: string, sessionId?: string) => admin.pos.items(q, sessionId);
 export const searchCustomers = (q: string) => admin.pos.customers(q);
 /** The session's event stream, from after `lastEventId` when given (the desk till listens). */
-export const sessionEvents = (id: string, onEvent: (event: unknown, id?: string) => void, signal: AbortSignal, lastEventId?: string) =>
-  admin.pos.events(id, onEvent, signal, lastEventId);
+export const sessionEvents = (
+  id: string,
+  onEvent: (event: unknown, id?: string) => void,
+  signal: AbortSignal,
+  lastEventId?: string,
+) => admin.pos.events(id, onEvent, signal, lastEventId);
 /** The sale an exchange brings items back from, by its invoice number. */
 export const findReturnable = (invoiceNo: string) => admin.pos.returnable(invoiceNo);
-export const fetchCatalogue = (storeId: string, since?: string | null, after?: string | null) => admin.pos.catalogue(storeId, since, after);
-export const reserveInvoiceBlock = (sessionId: string, deviceId: string) => admin.pos.reserveInvoiceBlock(sessionId, deviceId);
+export const fetchCatalogue = (storeId: string, since?: string | null, after?: string | null) =>
+  admin.pos.catalogue(storeId, since, after);
+export const reserveInvoiceBlock = (sessionId: string, deviceId: string) =>
+  admin.pos.reserveInvoiceBlock(sessionId, deviceId);
 
 /** Sends a bill the till kept while offline; what it changed is marked stale as for any sale. */
 export async function syncOfflineSale(client: QueryClient, input: SaleInput): Promise<Sale> {
@@ -75,10 +81,15 @@ export const resumeBill = (id: string) => admin.pos.resumeBill(id);
 /** The store's day at the counter: the X report so far (null before the day opens), the float, cash in and out. */
 export const currentDay = (storeId: string) => admin.pos.day(storeId);
 export const openDay = (storeId: string, float: number) => admin.pos.openDay(storeId, float);
-export const moveCash = (input: { storeId: string; direction: "in" | "out"; amount: number; reason: string }) => admin.pos.moveCash(input);
+export const moveCash = (input: { storeId: string; direction: "in" | "out"; amount: number; reason: string }) =>
+  admin.pos.moveCash(input);
 
 /** Closes the day with the cash counted; the kept day closes gain its Z report. */
-export function useCloseDay(): (input: { storeId: string; notes: Record<string, number>; coins: number }) => Promise<DayReport> {
+export function useCloseDay(): (input: {
+  storeId: string;
+  notes: Record<string, number>;
+  coins: number;
+}) => Promise<DayReport> {
   const client = useQueryClient();
   return useCallback(
     async (input) => {

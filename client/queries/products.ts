@@ -1,5 +1,12 @@
 // The product grid and the product editor's record.
-import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import {
+  keepPreviousData,
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from "@tanstack/react-query";
 import type { ProductInput } from "../../domain/schemas";
 import { nextPageOf, type ListFilters } from "../api";
 import { admin } from "../endpoints";

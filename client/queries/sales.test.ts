@@ -30,7 +30,13 @@ describe("listing request", () => {
   it("'all' sends no filter, an empty search no search, and the search comes before the sort", () => {
     const params = salesListParams("all", "", 2, now);
     expect(params).toEqual({ page: 2, pageSize: 30, sort: "-createdAt" });
-    expect(Object.keys(salesListParams("today", "CP-0042", 1, now))).toEqual(["page", "pageSize", "search", "sort", "filters"]);
+    expect(Object.keys(salesListParams("today", "CP-0042", 1, now))).toEqual([
+      "page",
+      "pageSize",
+      "search",
+      "sort",
+      "filters",
+    ]);
   });
 });
 

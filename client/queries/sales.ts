@@ -69,11 +69,17 @@ export const salesKeys = {
 };
 
 /** The listing in pages of 30, newest first; the previous choice's rows stay until the new ones arrive. */
-export function useSalesList(period: SalesPeriod, search: string, returnedOnly = false, sort: string = DEFAULT_SALES_SORT) {
+export function useSalesList(
+  period: SalesPeriod,
+  search: string,
+  returnedOnly = false,
+  sort: string = DEFAULT_SALES_SORT,
+) {
   return useInfiniteQuery({
     queryKey: salesKeys.list(period, search, returnedOnly, sort),
     // The period is counted from the day the page is asked for.
-    queryFn: ({ pageParam }) => admin.sales.list(salesListParams(period, search, pageParam, new Date(), returnedOnly, sort)),
+    queryFn: ({ pageParam }) =>
+      admin.sales.list(salesListParams(period, search, pageParam, new Date(), returnedOnly, sort)),
     initialPageParam: 1,
     getNextPageParam: nextPageOf,
     placeholderData: keepPreviousData,

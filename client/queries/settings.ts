@@ -12,7 +12,11 @@ export const settingsKeys = {
 
 /** `enabled` false holds the request back (a reader that needs the settings only now and then). */
 export function useWhatsappSettingsQuery(enabled = true) {
-  return useQuery<WhatsappSettings>({ queryKey: settingsKeys.whatsapp, queryFn: () => admin.settings.whatsapp(), enabled });
+  return useQuery<WhatsappSettings>({
+    queryKey: settingsKeys.whatsapp,
+    queryFn: () => admin.settings.whatsapp(),
+    enabled,
+  });
 }
 
 /** The saved settings replace the cached ones at once, so every reader sees them. */

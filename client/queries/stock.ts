@@ -27,7 +27,11 @@ export function useStockStores(enabled = true) {
 
 /** A store's items with their units there (the count screen's groups and expected figures). */
 export function useStoreItems(storeId: string) {
-  return useQuery({ queryKey: stockKeys.items(storeId), queryFn: () => admin.stock.items(storeId, ""), enabled: storeId !== "" });
+  return useQuery({
+    queryKey: stockKeys.items(storeId),
+    queryFn: () => admin.stock.items(storeId, ""),
+    enabled: storeId !== "",
+  });
 }
 
 export function useStockReceipt(id: string) {
@@ -43,13 +47,18 @@ export function invalidateSuppliers(client: QueryClient): void {
 }
 
 export function useTransfers(storeId: string) {
-  return useQuery({ queryKey: stockKeys.transfers(storeId), queryFn: () => admin.stock.transfers(storeId), enabled: storeId !== "" });
+  return useQuery({
+    queryKey: stockKeys.transfers(storeId),
+    queryFn: () => admin.stock.transfers(storeId),
+    enabled: storeId !== "",
+  });
 }
 
 export function useMovements(filters: ListFilters) {
   return useInfiniteQuery({
     queryKey: stockKeys.movements(filters),
-    queryFn: ({ pageParam }) => admin.stock.movements({ page: pageParam, pageSize: MOVEMENT_PAGE_SIZE, sort: "-createdAt", filters }),
+    queryFn: ({ pageParam }) =>
+      admin.stock.movements({ page: pageParam, pageSize: MOVEMENT_PAGE_SIZE, sort: "-createdAt", filters }),
     initialPageParam: 1,
     getNextPageParam: nextPageOf,
   });

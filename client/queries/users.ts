@@ -1,5 +1,11 @@
 // The staff list and the changes to a user.
-import { keepPreviousData, useInfiniteQuery, useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import {
+  keepPreviousData,
+  useInfiniteQuery,
+  useMutation,
+  useQueryClient,
+  type QueryClient,
+} from "@tanstack/react-query";
 import type { CreateUserInput, UpdateUserInput } from "../../domain/schemas";
 import { nextPageOf } from "../api";
 import { admin } from "../endpoints";

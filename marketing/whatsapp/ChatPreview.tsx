@@ -63,7 +63,14 @@ export function ChatPreview({ businessName, poster, message, width, testID }: Ch
 const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
   frame: { alignSelf: "center", borderRadius: 14, overflow: "hidden" },
-  header: { flexDirection: "row", alignItems: "center", gap: 10, backgroundColor: "#075E54", paddingHorizontal: 12, paddingVertical: 10 },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    backgroundColor: "#075E54",
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
   avatar: {
     width: 34,
     height: 34,

@@ -21,7 +21,16 @@ export type MessageTabProps = {
   onShareMessage: () => void;
 };
 
-export function MessageTab({ text, onMessage, optOutLine, firstCustomer, poster, chatWidth, preview, onShareMessage }: MessageTabProps) {
+export function MessageTab({
+  text,
+  onMessage,
+  optOutLine,
+  firstCustomer,
+  poster,
+  chatWidth,
+  preview,
+  onShareMessage,
+}: MessageTabProps) {
   return (
     <>
       <Section title="Message">
@@ -34,11 +43,15 @@ export function MessageTab({ text, onMessage, optOutLine, firstCustomer, poster,
           onChangeText={onMessage}
         />
         <Muted>
-          {"{name} becomes the customer's first name, {store} the store name. WhatsApp formatting: *bold*, _italic_, ~strike~."}
+          {
+            "{name} becomes the customer's first name, {store} the store name. WhatsApp formatting: *bold*, _italic_, ~strike~."
+          }
           {optOutLine ? " The opt-out line is added at the end." : ""}
         </Muted>
       </Section>
-      <Label>{firstCustomer ? `In WhatsApp · as ${firstCustomer.name.trim() || "a customer"} sees it` : "In WhatsApp"}</Label>
+      <Label>
+        {firstCustomer ? `In WhatsApp · as ${firstCustomer.name.trim() || "a customer"} sees it` : "In WhatsApp"}
+      </Label>
       <ChatPreview
         testID="whatsapp-chat-preview"
         businessName={poster.brandName}

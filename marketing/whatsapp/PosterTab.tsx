@@ -34,7 +34,16 @@ export type PosterTabProps = {
   onSharePoster: () => void;
 };
 
-export function PosterTab({ poster, previewWidth, exporting, onTemplate, updatePoster, updateTheme, onPhoto, onSharePoster }: PosterTabProps) {
+export function PosterTab({
+  poster,
+  previewWidth,
+  exporting,
+  onTemplate,
+  updatePoster,
+  updateTheme,
+  onPhoto,
+  onSharePoster,
+}: PosterTabProps) {
   return (
     <>
       <Section title="Templates" subtitle="Your photo is kept when you switch">
@@ -77,8 +86,18 @@ export function PosterTab({ poster, previewWidth, exporting, onTemplate, updateP
           emptyLabel="Choose a product photo"
           onChange={onPhoto}
         />
-        <Field testID="whatsapp-eyebrow" label="Small heading" value={poster.eyebrow} onChangeText={(eyebrow) => updatePoster({ eyebrow })} />
-        <Field testID="whatsapp-headline" label="Headline" value={poster.headline} onChangeText={(headline) => updatePoster({ headline })} />
+        <Field
+          testID="whatsapp-eyebrow"
+          label="Small heading"
+          value={poster.eyebrow}
+          onChangeText={(eyebrow) => updatePoster({ eyebrow })}
+        />
+        <Field
+          testID="whatsapp-headline"
+          label="Headline"
+          value={poster.headline}
+          onChangeText={(headline) => updatePoster({ headline })}
+        />
         <View style={styles.pair}>
           <Field
             testID="whatsapp-offer-label"
@@ -97,8 +116,18 @@ export function PosterTab({ poster, previewWidth, exporting, onTemplate, updateP
             onChangeText={(code) => updatePoster({ code: code.toUpperCase() })}
           />
         </View>
-        <Field testID="whatsapp-offer" label="Offer" value={poster.offerValue} onChangeText={(offerValue) => updatePoster({ offerValue })} />
-        <Field testID="whatsapp-brand" label="Store name" value={poster.brandName} onChangeText={(brandName) => updatePoster({ brandName })} />
+        <Field
+          testID="whatsapp-offer"
+          label="Offer"
+          value={poster.offerValue}
+          onChangeText={(offerValue) => updatePoster({ offerValue })}
+        />
+        <Field
+          testID="whatsapp-brand"
+          label="Store name"
+          value={poster.brandName}
+          onChangeText={(brandName) => updatePoster({ brandName })}
+        />
         <Field
           testID="whatsapp-footer"
           label="Bottom line"
@@ -110,7 +139,13 @@ export function PosterTab({ poster, previewWidth, exporting, onTemplate, updateP
 
       <Section title="Look">
         <Label>Layout</Label>
-        <ChoiceGrid testID="whatsapp-layout" choices={POSTER_LAYOUTS} columns={3} value={poster.layout} onChange={(layout) => updatePoster({ layout })} />
+        <ChoiceGrid
+          testID="whatsapp-layout"
+          choices={POSTER_LAYOUTS}
+          columns={3}
+          value={poster.layout}
+          onChange={(layout) => updatePoster({ layout })}
+        />
         <Label>Size</Label>
         <ChoiceGrid
           testID="whatsapp-size"
@@ -140,7 +175,13 @@ export function PosterTab({ poster, previewWidth, exporting, onTemplate, updateP
 }
 
 /** A template's own poster, small; redrawn only when the template or the brand name changes. */
-const TemplateThumb = memo(function TemplateThumb({ template, brandName }: { template: WhatsAppTemplate; brandName: string }) {
+const TemplateThumb = memo(function TemplateThumb({
+  template,
+  brandName,
+}: {
+  template: WhatsAppTemplate;
+  brandName: string;
+}) {
   const design = useMemo(() => posterFromTemplate(template, brandName), [template, brandName]);
   return (
     <View style={styles.thumb}>

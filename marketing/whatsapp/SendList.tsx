@@ -42,7 +42,18 @@ const FILTERS: readonly { value: SendFilter; label: string }[] = [
   { value: "unsent", label: "Not sent" },
 ];
 
-export function SendList({ audience, loading, error, refreshing, sent, onOpen, onUnsend, onOptOut, onExport, onRefresh }: SendListProps) {
+export function SendList({
+  audience,
+  loading,
+  error,
+  refreshing,
+  sent,
+  onOpen,
+  onUnsend,
+  onOptOut,
+  onExport,
+  onRefresh,
+}: SendListProps) {
   const insets = useInsets();
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<SendFilter>("all");
@@ -109,7 +120,14 @@ export function SendList({ audience, loading, error, refreshing, sent, onOpen, o
       ListEmptyComponent={empty}
       contentContainerStyle={listContent(insets.bottom)}
       keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.brand} colors={[colors.brand]} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.brand}
+          colors={[colors.brand]}
+        />
+      }
       renderItem={({ item }) => (
         <CustomerRow customer={item} sentAt={sent[item.id]} onOpen={onOpen} onUnsend={onUnsend} onOptOut={onOptOut} />
       )}
@@ -142,7 +160,12 @@ function CustomerRow({ customer, sentAt, onOpen, onUnsend, onOptOut }: RowProps)
       {opened ? (
         <>
           <Badge label="Sent" tone="good" testID={`whatsapp-sent-${customer.id}`} />
-          <IconButton icon={Undo2} label="Mark as not sent" onPress={() => onUnsend(customer)} testID={`whatsapp-unsend-${customer.id}`} />
+          <IconButton
+            icon={Undo2}
+            label="Mark as not sent"
+            onPress={() => onUnsend(customer)}
+            testID={`whatsapp-unsend-${customer.id}`}
+          />
         </>
       ) : (
         <Pressable

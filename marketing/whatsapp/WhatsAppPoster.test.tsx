@@ -4,7 +4,10 @@ import { WhatsAppPoster, type PosterExportHandle } from "./WhatsAppPoster";
 import { WHATSAPP_TEMPLATES, posterFromTemplate } from "./templates";
 
 const photo = "data:image/png;base64,iVBORw0KGgo=";
-const design = (index: number, over = {}) => ({ ...posterFromTemplate(WHATSAPP_TEMPLATES[index], "Vorenta CP"), ...over });
+const design = (index: number, over = {}) => ({
+  ...posterFromTemplate(WHATSAPP_TEMPLATES[index], "Vorenta CP"),
+  ...over,
+});
 
 function idsIn(node: unknown, found: string[] = []): string[] {
   if (Array.isArray(node)) {

@@ -2,7 +2,18 @@
 // thumbnails, the picture in the chat preview and the full-size copy exported as a PNG.
 import { memo, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
 import { Platform, View, type StyleProp, type ViewStyle } from "react-native";
-import Svg, { Circle, ClipPath, Defs, G, Image as SvgImage, LinearGradient, Pattern, Rect, Stop, Text as SvgText } from "react-native-svg";
+import Svg, {
+  Circle,
+  ClipPath,
+  Defs,
+  G,
+  Image as SvgImage,
+  LinearGradient,
+  Pattern,
+  Rect,
+  Stop,
+  Text as SvgText,
+} from "react-native-svg";
 import { fonts } from "../../ui/theme";
 import { layoutPoster, type PosterElement, type PosterFace, type PosterPlaceholder } from "./posterLayout";
 import type { PosterDesign, PosterTheme } from "./templates";
@@ -35,7 +46,9 @@ export type WhatsAppPosterProps = {
   testID?: string;
 };
 
-type SvgWithExport = { toDataURL: (callback: (base64: string) => void, options?: { width?: number; height?: number }) => void };
+type SvgWithExport = {
+  toDataURL: (callback: (base64: string) => void, options?: { width?: number; height?: number }) => void;
+};
 
 function PosterDrawing({ design, width, editing = false, ref, style, testID }: WhatsAppPosterProps) {
   const [id] = useState(nextPosterId);
@@ -74,7 +87,12 @@ function PosterDrawing({ design, width, editing = false, ref, style, testID }: W
   );
 
   return (
-    <View testID={testID} style={[{ width, height }, style]} accessibilityRole="image" accessibilityLabel={design.headline || "Poster"}>
+    <View
+      testID={testID}
+      style={[{ width, height }, style]}
+      accessibilityRole="image"
+      accessibilityLabel={design.headline || "Poster"}
+    >
       <Svg ref={svg as never} width={width} height={height} viewBox={`0 0 ${W} ${H}`}>
         {layout.elements.map((element, index) => (
           <PosterPiece key={index} element={element} id={id} theme={design.theme} />
@@ -145,7 +163,14 @@ function PosterPiece({ element, id, theme }: { element: PosterElement; id: strin
       return (
         <>
           <Defs>
-            <LinearGradient id={`${id}o`} x1={0} y1={element.from} x2={0} y2={element.to} gradientUnits="userSpaceOnUse">
+            <LinearGradient
+              id={`${id}o`}
+              x1={0}
+              y1={element.from}
+              x2={0}
+              y2={element.to}
+              gradientUnits="userSpaceOnUse"
+            >
               <Stop offset={0} stopColor="#000000" stopOpacity={0} />
               <Stop offset={0.55} stopColor="#000000" stopOpacity={0.55} />
               <Stop offset={1} stopColor="#000000" stopOpacity={0.85} />
@@ -158,7 +183,15 @@ function PosterPiece({ element, id, theme }: { element: PosterElement; id: strin
 }
 
 /** The stand-in of an empty photo area: accent-to-text gradient under a faint ornament pattern. */
-export function PatternFill({ id, theme, area }: { id: string; theme: PosterTheme; area: Omit<PosterPlaceholder, "type"> }) {
+export function PatternFill({
+  id,
+  theme,
+  area,
+}: {
+  id: string;
+  theme: PosterTheme;
+  area: Omit<PosterPlaceholder, "type">;
+}) {
   const { x, y, width: w, height: h, hint, circle } = area;
   const ornament = (cx: number, cy: number) => (
     <SvgText x={cx} y={cy} fontFamily={POSTER_FAMILIES.serif} fontSize={48} textAnchor="middle" fill={theme.accentText}>

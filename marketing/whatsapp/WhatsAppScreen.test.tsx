@@ -43,7 +43,9 @@ jest.mock("../../client/endpoints", () => ({
 const mockCan = jest.fn((_permission: string) => true);
 jest.mock("../../client/auth", () => ({ useUser: () => ({ user: { id: "u1" }, can: mockCan, signOut: jest.fn() }) }));
 const mockPush = jest.fn();
-jest.mock("expo-router", () => ({ useRouter: () => ({ push: mockPush, back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+jest.mock("expo-router", () => ({
+  useRouter: () => ({ push: mockPush, back: jest.fn(), replace: jest.fn(), canGoBack: () => true }),
+}));
 jest.mock("../../ui/confirm", () => ({ confirm: jest.fn() }));
 
 // The drawing itself is checked by its layout tests; here it only has to hand back a picture.
@@ -52,7 +54,15 @@ jest.mock("./WhatsAppPoster", () => {
   const React = jest.requireActual("react");
   const { View } = jest.requireActual("react-native");
   return {
-    WhatsAppPoster: ({ ref, testID, design }: { ref?: React.Ref<unknown>; testID?: string; design: { headline: string } }) => {
+    WhatsAppPoster: ({
+      ref,
+      testID,
+      design,
+    }: {
+      ref?: React.Ref<unknown>;
+      testID?: string;
+      design: { headline: string };
+    }) => {
       React.useImperativeHandle(ref, () => ({ toPng: mockToPng }));
       return <View testID={testID} accessibilityLabel={design.headline} />;
     },
@@ -75,10 +85,21 @@ const customer = (id: string, name: string, phone: string, whatsapp = ""): Custo
 const priya = customer("c1", "Priya Rao", "9830000000");
 const ravi = customer("c2", "Ravi Kumar", "98300 11111", "+91 91234 56789");
 const noPhone = customer("c3", "Nobody", "");
-const settings = { businessNumber: "", countryCode: "91", method: "click", optOutText: " Reply STOP to stop receiving offers. ", cloudApi: { hasAccessToken: false } };
+const settings = {
+  businessNumber: "",
+  countryCode: "91",
+  method: "click",
+  optOutText: " Reply STOP to stop receiving offers. ",
+  cloudApi: { hasAccessToken: false },
+};
 
 function answerCustomers(list: Customer[]) {
-  mockAdmin.customers.list.mockImplementation(async () => ({ items: list, total: list.length, page: 1, pageSize: 100 }));
+  mockAdmin.customers.list.mockImplementation(async () => ({
+    items: list,
+    total: list.length,
+    page: 1,
+    pageSize: 100,
+  }));
 }
 
 /** Renders the screen and lets the first answers of the server land. */
@@ -163,7 +184,9 @@ describe("opening", () => {
   it("tells a failed save once per visit", async () => {
     mockDevice.saveDraft.mockRejectedValue(new Error("disk full"));
     await renderScreen();
-    expect(await screen.findByText("This campaign couldn't be saved on the phone.", {}, { timeout: 2000 })).toBeTruthy();
+    expect(
+      await screen.findByText("This campaign couldn't be saved on the phone.", {}, { timeout: 2000 }),
+    ).toBeTruthy();
     fireEvent.changeText(screen.getByTestId("whatsapp-headline"), "Another");
     await waitFor(() => expect(mockDevice.saveDraft.mock.calls.length).toBeGreaterThan(1), { timeout: 2000 });
     expect(screen.getAllByText("This campaign couldn't be saved on the phone.")).toHaveLength(1);
@@ -238,7 +261,10 @@ describe("the message tab", () => {
     await waitFor(() => expect(mockAdmin.customers.list).toHaveBeenCalled());
     expect(await screen.findByText("In WhatsApp")).toBeTruthy();
     const chat = screen.getByTestId("whatsapp-chat-preview-message");
-    const text = [chat.props.children].flat().map((c: { props: { children: string } }) => c.props.children).join("");
+    const text = [chat.props.children]
+      .flat()
+      .map((c: { props: { children: string } }) => c.props.children)
+      .join("");
     expect(text.startsWith("Hi Priya! ✨")).toBe(true);
     expect(text).not.toContain("STOP");
     expect(screen.queryByText(/The opt-out line is added/)).toBeNull();
@@ -254,7 +280,12 @@ describe("sending", () => {
 
   it("asks for every page of opted-in customers by name and leaves out those without a number", async () => {
     await openSendTab();
-    expect(mockAdmin.customers.list).toHaveBeenCalledWith({ page: 1, pageSize: 100, sort: "name", filters: { marketingOptIn: "true" } });
+    expect(mockAdmin.customers.list).toHaveBeenCalledWith({
+      page: 1,
+      pageSize: 100,
+      sort: "name",
+      filters: { marketingOptIn: "true" },
+    });
     expect(screen.queryByText("Nobody")).toBeNull();
     expect(screen.getByText("+91 91234 56789")).toBeTruthy();
   });
@@ -265,7 +296,11 @@ describe("sending", () => {
     await screen.findByText("Sent");
     const link = openURL.mock.calls[0][0];
     expect(link.startsWith("https://wa.me/919830000000?text=Hi%20Priya!")).toBe(true);
-    expect(decodeURIComponent(link.split("?text=")[1]).endsWith("Vorenta CP this week!\n\n_Reply STOP to stop receiving offers._")).toBe(true);
+    expect(
+      decodeURIComponent(link.split("?text=")[1]).endsWith(
+        "Vorenta CP this week!\n\n_Reply STOP to stop receiving offers._",
+      ),
+    ).toBe(true);
     expect(screen.getByText("1 / 2 sent")).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText("Open WhatsApp for Ravi Kumar"));
@@ -302,14 +337,25 @@ describe("sending", () => {
     fireEvent.press(screen.getByLabelText("New campaign"));
     expect(await screen.findByText("Send next: Priya Rao")).toBeTruthy();
     expect(confirmMock).toHaveBeenLastCalledWith(
-      expect.objectContaining({ title: "Start a new campaign?", message: "The sent list will be cleared; your design is kept.", confirmLabel: "New campaign" }),
+      expect.objectContaining({
+        title: "Start a new campaign?",
+        message: "The sent list will be cleared; your design is kept.",
+        confirmLabel: "New campaign",
+      }),
     );
-    await waitFor(() => expect(lastSaved()).toMatchObject({ sent: {}, message: "Hi {name}", poster: { headline: "Kept" } }));
+    await waitFor(() =>
+      expect(lastSaved()).toMatchObject({ sent: {}, message: "Hi {name}", poster: { headline: "Kept" } }),
+    );
     expect(lastSaved().id).not.toBe("old");
   });
 
   it("filters and searches; nothing matching reads 'Nobody here'", async () => {
-    mockDevice.loadDraft.mockReturnValue({ id: "a", poster: posterFromTemplate(WHATSAPP_TEMPLATES[0], "X"), message: "Hi", sent: { c2: "2026-03-01T10:00:00.000Z" } });
+    mockDevice.loadDraft.mockReturnValue({
+      id: "a",
+      poster: posterFromTemplate(WHATSAPP_TEMPLATES[0], "X"),
+      message: "Hi",
+      sent: { c2: "2026-03-01T10:00:00.000Z" },
+    });
     await openSendTab("Send · 1/2");
     fireEvent.press(screen.getByText("Not sent"));
     fireEvent.changeText(screen.getByPlaceholderText("Search customers"), "ravi");
@@ -325,7 +371,12 @@ describe("sending", () => {
     fireEvent.press(screen.getAllByLabelText("Stop sending offers to this customer")[0]);
     expect(await screen.findByText("Priya Rao won't get offers any more")).toBeTruthy();
     expect(confirmMock).toHaveBeenCalledWith(
-      expect.objectContaining({ title: "Stop sending offers?", message: "Priya Rao won't get email or WhatsApp offers.", confirmLabel: "Stop offers", destructive: true }),
+      expect.objectContaining({
+        title: "Stop sending offers?",
+        message: "Priya Rao won't get email or WhatsApp offers.",
+        confirmLabel: "Stop offers",
+        destructive: true,
+      }),
     );
     expect(mockAdmin.customers.setMarketing).toHaveBeenCalledWith("c1", false);
     expect(screen.queryByText("Priya Rao")).toBeNull();
@@ -335,7 +386,9 @@ describe("sending", () => {
 
   it("a refused opt-out keeps the customer and tells the server's message", async () => {
     confirmMock.mockResolvedValue(true);
-    mockAdmin.customers.setMarketing.mockRejectedValue(new ApiRequestError(403, "FORBIDDEN", "You can't change offers."));
+    mockAdmin.customers.setMarketing.mockRejectedValue(
+      new ApiRequestError(403, "FORBIDDEN", "You can't change offers."),
+    );
     await openSendTab();
     fireEvent.press(screen.getAllByLabelText("Stop sending offers to this customer")[0]);
     expect(await screen.findByText("You can't change offers.")).toBeTruthy();
@@ -354,7 +407,9 @@ describe("sending", () => {
     await renderScreen();
     fireEvent.press(screen.getByTestId("whatsapp-tabs-send"));
     expect(
-      await screen.findByText("Add a customer's phone number on a bill (with “Send offers” ticked) and they will appear here."),
+      await screen.findByText(
+        "Add a customer's phone number on a bill (with “Send offers” ticked) and they will appear here.",
+      ),
     ).toBeTruthy();
   });
 });

@@ -86,7 +86,10 @@ export function WhatsAppScreen() {
   // Every change is written 500 ms later (and when the screen is left).
   useDraftAutosave(WHATSAPP_DRAFT_FILE, draft, DRAFT_SAVE_DELAY_MS, () => toast(DRAFT_SAVE_FAILED, "error"));
 
-  const updatePoster = useCallback((change: Partial<PosterDesign>) => setDraft((d) => ({ ...d, poster: { ...d.poster, ...change } })), []);
+  const updatePoster = useCallback(
+    (change: Partial<PosterDesign>) => setDraft((d) => ({ ...d, poster: { ...d.poster, ...change } })),
+    [],
+  );
   const setPhoto = (photo: string | null) =>
     setDraft((d) => {
       const { photo: _old, ...rest } = d.poster;
@@ -169,7 +172,8 @@ export function WhatsAppScreen() {
   };
 
   const audienceSize = audience?.length;
-  const sendLabel = audienceSize === undefined ? "Send" : `Send · ${sentCount(audience ?? [], draft.sent)}/${audienceSize}`;
+  const sendLabel =
+    audienceSize === undefined ? "Send" : `Send · ${sentCount(audience ?? [], draft.sent)}/${audienceSize}`;
   const tabs: readonly { value: Tab; label: string }[] = [
     { value: "design", label: "Poster" },
     { value: "message", label: "Message" },
@@ -187,7 +191,8 @@ export function WhatsAppScreen() {
         <View style={styles.notice} testID="whatsapp-cloud-notice">
           <Info size={16} color={colors.warning} />
           <Text style={styles.noticeText}>
-            Automatic sending through the WhatsApp Cloud API is coming soon. For now messages are sent with click to send.
+            Automatic sending through the WhatsApp Cloud API is coming soon. For now messages are sent with click to
+            send.
           </Text>
         </View>
       ) : null}
@@ -198,9 +203,19 @@ export function WhatsAppScreen() {
   const actions = (
     <>
       {can("settings.manage") ? (
-        <IconButton testID="whatsapp-settings" icon={Settings} label="WhatsApp settings" onPress={() => router.push("/settings")} />
+        <IconButton
+          testID="whatsapp-settings"
+          icon={Settings}
+          label="WhatsApp settings"
+          onPress={() => router.push("/settings")}
+        />
       ) : null}
-      <IconButton testID="whatsapp-new-campaign" icon={RotateCcw} label="New campaign" onPress={() => void newCampaignAsked()} />
+      <IconButton
+        testID="whatsapp-new-campaign"
+        icon={RotateCcw}
+        label="New campaign"
+        onPress={() => void newCampaignAsked()}
+      />
     </>
   );
 
@@ -214,7 +229,12 @@ export function WhatsAppScreen() {
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        <WhatsAppPoster ref={exportCopy} design={poster} width={exportWidth / PixelRatio.get()} testID="whatsapp-export-copy" />
+        <WhatsAppPoster
+          ref={exportCopy}
+          design={poster}
+          width={exportWidth / PixelRatio.get()}
+          testID="whatsapp-export-copy"
+        />
       </View>
       <Screen
         testID="whatsapp-screen"

@@ -50,7 +50,11 @@ describe("templates", () => {
 describe("the draft", () => {
   it("starts from the first template with the default brand name, its id the time in base 36", () => {
     const draft = newCampaign(1_700_000_000_000);
-    expect(draft).toMatchObject({ id: (1_700_000_000_000).toString(36), message: WHATSAPP_TEMPLATES[0].message, sent: {} });
+    expect(draft).toMatchObject({
+      id: (1_700_000_000_000).toString(36),
+      message: WHATSAPP_TEMPLATES[0].message,
+      sent: {},
+    });
     expect(draft.poster.brandName).toBe("Our Boutique");
   });
 
@@ -63,11 +67,21 @@ describe("the draft", () => {
       id: "abc",
       message: "Hi {name}",
       sent: { c1: "2026-03-01T10:00:00.000Z", c2: 5 },
-      poster: { ...posterFromTemplate(WHATSAPP_TEMPLATES[2], "Shop"), photo: "data:image/png;base64,AA", headline: 7, theme: { accent: "#123456" } },
+      poster: {
+        ...posterFromTemplate(WHATSAPP_TEMPLATES[2], "Shop"),
+        photo: "data:image/png;base64,AA",
+        headline: 7,
+        theme: { accent: "#123456" },
+      },
     };
     const draft = campaignFromDraft(JSON.parse(JSON.stringify(stored)))!;
     expect(draft.sent).toEqual({ c1: "2026-03-01T10:00:00.000Z" });
-    expect(draft.poster).toMatchObject({ templateId: "flash", photo: "data:image/png;base64,AA", headline: "Celebrate in colour", brandName: "Shop" });
+    expect(draft.poster).toMatchObject({
+      templateId: "flash",
+      photo: "data:image/png;base64,AA",
+      headline: "Celebrate in colour",
+      brandName: "Shop",
+    });
     expect(draft.poster.theme).toMatchObject({ accent: "#123456", background: "#FBF4E8", headingFont: "serif" });
     const remote = campaignFromDraft({ ...stored, poster: { ...stored.poster, photo: "https://example.com/x.png" } })!;
     expect("photo" in remote.poster).toBe(false);
@@ -78,11 +92,25 @@ describe("the draft", () => {
     const edited = {
       ...draft,
       sent: { c1: "x" },
-      poster: { ...draft.poster, photo: "data:image/png;base64,AA", size: "portrait", footer: "MG Road", headline: "Mine", brandName: "Vorenta CP" },
+      poster: {
+        ...draft.poster,
+        photo: "data:image/png;base64,AA",
+        size: "portrait",
+        footer: "MG Road",
+        headline: "Mine",
+        brandName: "Vorenta CP",
+      },
     };
     const { draft: next, toast } = applyTemplate(edited, WHATSAPP_TEMPLATES[3]);
     expect(toast).toBe('"VIP Preview" applied. Your photo was kept.');
-    expect(next.poster).toMatchObject({ photo: "data:image/png;base64,AA", size: "portrait", footer: "MG Road", headline: "A private preview", layout: "frame", brandName: "Vorenta CP" });
+    expect(next.poster).toMatchObject({
+      photo: "data:image/png;base64,AA",
+      size: "portrait",
+      footer: "MG Road",
+      headline: "A private preview",
+      layout: "frame",
+      brandName: "Vorenta CP",
+    });
     expect(next.poster.theme.background).toBe("#1C1917");
     expect(next.message).toBe(WHATSAPP_TEMPLATES[3].message);
     expect(next.sent).toEqual({ c1: "x" });
@@ -92,7 +120,11 @@ describe("the draft", () => {
   it("a palette replaces the five colours and keeps font and ornament; New campaign clears only who was sent", () => {
     const theme = newCampaign().poster.theme;
     const { name: _n, ...teal } = POSTER_PALETTES[4];
-    expect(withPalette({ ...theme, headingFont: "sans" }, teal)).toEqual({ ...teal, headingFont: "sans", ornament: "✦" });
+    expect(withPalette({ ...theme, headingFont: "sans" }, teal)).toEqual({
+      ...teal,
+      headingFont: "sans",
+      ornament: "✦",
+    });
     const draft = { ...newCampaign(1), sent: { c1: "x" }, message: "Mine" };
     const restarted = restartCampaign(draft, 2);
     expect(restarted).toEqual({ ...draft, id: "2", sent: {} });
@@ -103,7 +135,9 @@ describe("the message", () => {
   it("adds the opt-out line in italics after a blank line, and personalises for each customer", () => {
     const full = fullMessage("  Hi {name}  ", "Reply STOP to stop receiving offers.");
     expect(full).toBe("Hi {name}\n\n_Reply STOP to stop receiving offers._");
-    expect(messageFor(full, { name: "Priya" }, "Vorenta CP")).toBe("Hi Priya\n\n_Reply STOP to stop receiving offers._");
+    expect(messageFor(full, { name: "Priya" }, "Vorenta CP")).toBe(
+      "Hi Priya\n\n_Reply STOP to stop receiving offers._",
+    );
     expect(fullMessage("Hi", "")).toBe("Hi");
     expect(fullMessage("Hi", undefined)).toBe("Hi");
     expect(messageFor(WHATSAPP_TEMPLATES[0].message, { name: "" }, "our store")).toMatch(/^Hi there! ✨/);

@@ -39,10 +39,16 @@ export function campaignId(now: number = Date.now()): string {
 
 export function newCampaign(now: number = Date.now()): WhatsAppCampaignDraft {
   const first = WHATSAPP_TEMPLATES[0];
-  return { id: campaignId(now), poster: posterFromTemplate(first, DEFAULT_BRAND_NAME), message: first.message, sent: {} };
+  return {
+    id: campaignId(now),
+    poster: posterFromTemplate(first, DEFAULT_BRAND_NAME),
+    message: first.message,
+    sent: {},
+  };
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === "object" && !Array.isArray(value);
 const text = (value: unknown, fallback: string) => (typeof value === "string" ? value : fallback);
 
 /**
@@ -69,7 +75,8 @@ export function campaignFromDraft(value: unknown, now: number = Date.now()): Wha
       background: text(theme.background, baseTheme.background),
       text: text(theme.text, baseTheme.text),
       muted: text(theme.muted, baseTheme.muted),
-      headingFont: theme.headingFont === "sans" ? "sans" : theme.headingFont === "serif" ? "serif" : baseTheme.headingFont,
+      headingFont:
+        theme.headingFont === "sans" ? "sans" : theme.headingFont === "serif" ? "serif" : baseTheme.headingFont,
       ornament: text(theme.ornament, baseTheme.ornament),
     },
     brandName: text(stored.brandName, base.poster.brandName),
@@ -86,9 +93,16 @@ export function campaignFromDraft(value: unknown, now: number = Date.now()): Wha
 }
 
 /** A template applied: its texts, colours, layout and message; photo, size and bottom line stay. */
-export function applyTemplate(draft: WhatsAppCampaignDraft, template: WhatsAppTemplate): { draft: WhatsAppCampaignDraft; toast: string } {
+export function applyTemplate(
+  draft: WhatsAppCampaignDraft,
+  template: WhatsAppTemplate,
+): { draft: WhatsAppCampaignDraft; toast: string } {
   const current = draft.poster;
-  const poster: PosterDesign = { ...posterFromTemplate(template, current.brandName), size: current.size, footer: current.footer };
+  const poster: PosterDesign = {
+    ...posterFromTemplate(template, current.brandName),
+    size: current.size,
+    footer: current.footer,
+  };
   if (current.photo) poster.photo = current.photo;
   const toast = `"${template.name}" applied${current.photo ? ". Your photo was kept." : ""}`;
   return { draft: { ...draft, poster, message: template.message }, toast };
@@ -108,7 +122,8 @@ export function restartCampaign(draft: WhatsAppCampaignDraft, now: number = Date
 // ---------------------------------------------------------------------------
 // What the server settings and stores give the campaign
 
-export const storeNameOf = (stores: readonly Pick<Store, "name">[] | undefined): string => stores?.[0]?.name || FALLBACK_STORE_NAME;
+export const storeNameOf = (stores: readonly Pick<Store, "name">[] | undefined): string =>
+  stores?.[0]?.name || FALLBACK_STORE_NAME;
 
 /** The opt-out line, trimmed; undefined while the settings are not known. */
 export function optOutLineOf(settings: Pick<WhatsappSettings, "optOutText"> | undefined): string | undefined {
@@ -154,13 +169,19 @@ export function visibleCustomers<T extends AudienceCustomer>(
   return audience.filter((c) => {
     if (filter === "unsent" && sent[c.id] !== undefined) return false;
     if (needle === "") return true;
-    const haystack = [c.name, c.phone, c.whatsapp].filter((v) => v != null).join(" ").toLowerCase();
+    const haystack = [c.name, c.phone, c.whatsapp]
+      .filter((v) => v != null)
+      .join(" ")
+      .toLowerCase();
     return haystack.includes(needle);
   });
 }
 
 /** The first customer of the whole audience not yet opened, whatever the search and filter. */
-export function nextCustomer<T extends AudienceCustomer>(audience: readonly T[], sent: Record<string, string>): T | undefined {
+export function nextCustomer<T extends AudienceCustomer>(
+  audience: readonly T[],
+  sent: Record<string, string>,
+): T | undefined {
   return audience.find((c) => sent[c.id] === undefined);
 }
 

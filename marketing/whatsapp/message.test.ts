@@ -48,6 +48,10 @@ describe("messageSegments", () => {
 
   it("joined, the segments give the message without its marks", () => {
     const text = "Hi {name}! ✨\n\nOur *Festive Edit* is here (_new_) ~was~ ```CODE```";
-    expect(messageSegments(text).map((s) => s.text).join("")).toBe("Hi {name}! ✨\n\nOur Festive Edit is here (new) was CODE");
+    expect(
+      messageSegments(text)
+        .map((s) => s.text)
+        .join(""),
+    ).toBe("Hi {name}! ✨\n\nOur Festive Edit is here (new) was CODE");
   });
 });

@@ -8,7 +8,10 @@ export type PersonaliseValues = { name?: string | null; store: string };
 
 /** The first word of a name, or "there" when the name is empty. */
 export function firstName(name: string | null | undefined): string {
-  const words = String(name ?? "").trim().split(/\s+/).filter((w) => w !== "");
+  const words = String(name ?? "")
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== "");
   return words[0] ?? "there";
 }
 
@@ -38,7 +41,8 @@ function matchAt(text: string, i: number): Match | null {
   // Monospace: ```…``` with at least one character of any kind, the shortest run.
   if (text.startsWith("```", i)) {
     const close = text.indexOf("```", i + 4);
-    if (close !== -1) return { start: i, end: close + 3, lead: "", segment: { text: text.slice(i + 3, close), mono: true } };
+    if (close !== -1)
+      return { start: i, end: close + 3, lead: "", segment: { text: text.slice(i + 3, close), mono: true } };
   }
   const bold = between(text, i, "*");
   if (bold !== -1) return { start: i, end: bold + 1, lead: "", segment: { text: text.slice(i + 1, bold), bold: true } };
@@ -64,7 +68,8 @@ function matchAt(text: string, i: number): Match | null {
   }
 
   const strike = between(text, i, "~");
-  if (strike !== -1) return { start: i, end: strike + 1, lead: "", segment: { text: text.slice(i + 1, strike), strike: true } };
+  if (strike !== -1)
+    return { start: i, end: strike + 1, lead: "", segment: { text: text.slice(i + 1, strike), strike: true } };
   return null;
 }
 

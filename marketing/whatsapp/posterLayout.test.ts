@@ -1,8 +1,21 @@
-import { copyBlock, fitHeadline, footerBlock, glyph, layoutPoster, measure, wrap, type CopyBox, type PosterText } from "./posterLayout";
+import {
+  copyBlock,
+  fitHeadline,
+  footerBlock,
+  glyph,
+  layoutPoster,
+  measure,
+  wrap,
+  type CopyBox,
+  type PosterText,
+} from "./posterLayout";
 import { WHATSAPP_TEMPLATES, posterFromTemplate, type PosterDesign } from "./templates";
 
 const template = (id: string) => WHATSAPP_TEMPLATES.find((t) => t.id === id)!;
-const design = (id: string, over: Partial<PosterDesign> = {}): PosterDesign => ({ ...posterFromTemplate(template(id), "Vorenta CP"), ...over });
+const design = (id: string, over: Partial<PosterDesign> = {}): PosterDesign => ({
+  ...posterFromTemplate(template(id), "Vorenta CP"),
+  ...over,
+});
 const texts = (elements: readonly { type: string }[]) => elements.filter((e): e is PosterText => e.type === "text");
 const centred: CopyBox = { x: 80, width: 920, align: "center", textColor: "#2B1B22", mutedColor: "#7A6A70" };
 
@@ -31,7 +44,10 @@ describe("wrap", () => {
   it("wraps template headlines as they are drawn", () => {
     expect(wrap("New arrivals, one of a kind", 84, "serif", 920)).toEqual(["New arrivals, one of a", "kind"]);
     expect(wrap("Light layers for rainy days", 84, "sans", 920)).toEqual(["Light layers for rainy", "days"]);
-    expect(wrap("A story in silk for every ceremony", 76, "serif", 920)).toEqual(["A story in silk for every", "ceremony"]);
+    expect(wrap("A story in silk for every ceremony", 76, "serif", 920)).toEqual([
+      "A story in silk for every",
+      "ceremony",
+    ]);
   });
 
   it("keeps an over-long word whole on its own line, and gives nothing for blank text", () => {
@@ -83,13 +99,23 @@ describe("copyBlock", () => {
     const code = elements.filter((e) => e.type === "rect")[1];
     expect(code).toMatchObject({ dash: [10, 8], stroke: centred.textColor, radius: 10 });
     expect(code.type === "rect" && code.width).toBeCloseTo(375.6);
-    const wide = copyBlock(design("flash", { code: "X".repeat(60) }), 0, { ...centred, x: 110, width: 860 }).elements.filter((e) => e.type === "rect")[1];
+    const wide = copyBlock(design("flash", { code: "X".repeat(60) }), 0, {
+      ...centred,
+      x: 110,
+      width: 860,
+    }).elements.filter((e) => e.type === "rect")[1];
     expect(wide.type === "rect" && wide.width).toBeGreaterThan(860);
     expect(wide.type === "rect" && wide.x + wide.width / 2).toBeCloseTo(110 + 430);
   });
 
   it("draws the small heading muted when the accent is the text colour", () => {
-    const box: CopyBox = { x: 80, width: 920, align: "left", textColor: "#FFFFFF", mutedColor: "rgba(255,255,255,0.8)" };
+    const box: CopyBox = {
+      x: 80,
+      width: 920,
+      align: "left",
+      textColor: "#FFFFFF",
+      mutedColor: "rgba(255,255,255,0.8)",
+    };
     const [eyebrow] = texts(copyBlock(design("arrivals"), 0, box).elements);
     expect(eyebrow).toMatchObject({ fill: "rgba(255,255,255,0.8)", anchor: "start", x: 80 });
   });
@@ -111,7 +137,10 @@ describe("layoutPoster", () => {
     expect(plain.elements.some((e) => e.type === "placeholder")).toBe(false);
     expect(texts(plain.elements)[0].y).toBeCloseTo(180 + 0.78 * 28);
     const editing = layoutPoster(design("flash"), true);
-    expect(editing.elements.find((e) => e.type === "placeholder")).toMatchObject({ hint: true, circle: { cx: 540, cy: 250, r: 130 } });
+    expect(editing.elements.find((e) => e.type === "placeholder")).toMatchObject({
+      hint: true,
+      circle: { cx: 540, cy: 250, r: 130 },
+    });
     expect(texts(editing.elements)[0].y).toBeCloseTo(430 + 0.78 * 28);
   });
 

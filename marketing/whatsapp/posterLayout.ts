@@ -36,7 +36,15 @@ export type PosterRect = {
 export type CircleClip = { cx: number; cy: number; r: number };
 
 /** The photo, scaled to cover its box and cut to the box (or to a circle). */
-export type PosterPhoto = { type: "photo"; x: number; y: number; width: number; height: number; href: string; circle?: CircleClip };
+export type PosterPhoto = {
+  type: "photo";
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  href: string;
+  circle?: CircleClip;
+};
 
 /** The placeholder of an empty photo area: gradient, ornament pattern and an optional hint. */
 export type PosterPlaceholder = {
@@ -88,7 +96,9 @@ export function measure(text: string, size: number, kind: TextKind, spacing = 0)
 
 /** Greedy word wrap; a word wider than the line keeps a line of its own and is never broken. */
 export function wrap(text: string, size: number, kind: TextKind, maxWidth: number): string[] {
-  const words = String(text ?? "").split(/\s+/).filter((w) => w !== "");
+  const words = String(text ?? "")
+    .split(/\s+/)
+    .filter((w) => w !== "");
   const lines: string[] = [];
   let line = "";
   for (const word of words) {
@@ -112,7 +122,12 @@ const MIN_HEADLINE = 44;
 const MAX_HEADLINE_LINES = 3;
 
 /** The headline's size and lines: the largest size from the start down to 44 giving at most 3 lines. */
-export function fitHeadline(headline: string, start: number, kind: TextKind, width: number): { size: number; lines: string[] } {
+export function fitHeadline(
+  headline: string,
+  start: number,
+  kind: TextKind,
+  width: number,
+): { size: number; lines: string[] } {
   if (start >= MIN_HEADLINE) {
     for (let size = start; size >= MIN_HEADLINE; size -= 4) {
       const lines = wrap(headline, size, kind, width);
@@ -123,7 +138,12 @@ export function fitHeadline(headline: string, start: number, kind: TextKind, wid
 }
 
 /** Small heading, headline, offer box and code box, laid out downwards from y. */
-export function copyBlock(design: PosterDesign, y: number, box: CopyBox, s = 1): { elements: PosterElement[]; y: number } {
+export function copyBlock(
+  design: PosterDesign,
+  y: number,
+  box: CopyBox,
+  s = 1,
+): { elements: PosterElement[]; y: number } {
   const { theme } = design;
   const kind = headingKind(theme);
   const centred = box.align === "center";
@@ -210,7 +230,17 @@ export function copyBlock(design: PosterDesign, y: number, box: CopyBox, s = 1):
     const width = measure(text, c, "mono", 6) + 48;
     const height = 58 * s;
     const left = centred ? box.x + (box.width - width) / 2 : box.x;
-    elements.push({ type: "rect", x: left, y, width, height, radius: 10, stroke: box.textColor, strokeWidth: 3, dash: [10, 8] });
+    elements.push({
+      type: "rect",
+      x: left,
+      y,
+      width,
+      height,
+      radius: 10,
+      stroke: box.textColor,
+      strokeWidth: 3,
+      dash: [10, 8],
+    });
     elements.push({
       type: "text",
       x: left + width / 2,
@@ -230,7 +260,13 @@ export function copyBlock(design: PosterDesign, y: number, box: CopyBox, s = 1):
 }
 
 /** The store name and the bottom line, centred, placed upwards from `bottom`. */
-export function footerBlock(design: PosterDesign, W: number, bottom: number, footerColor: string, brandColor: string): PosterElement[] {
+export function footerBlock(
+  design: PosterDesign,
+  W: number,
+  bottom: number,
+  footerColor: string,
+  brandColor: string,
+): PosterElement[] {
   const heading: PosterFace = headingKind(design.theme) === "serif" ? "serif" : "sans";
   const hasFooter = design.footer !== "";
   const elements: PosterElement[] = [
@@ -269,7 +305,15 @@ export type PosterLayoutResult = { width: number; height: number; elements: Post
 const hasPhoto = (design: PosterDesign): design is PosterDesign & { photo: string } =>
   typeof design.photo === "string" && design.photo !== "";
 
-function photoOrPlaceholder(design: PosterDesign, x: number, y: number, width: number, height: number, hint: boolean, circle?: CircleClip): PosterElement {
+function photoOrPlaceholder(
+  design: PosterDesign,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  hint: boolean,
+  circle?: CircleClip,
+): PosterElement {
   if (hasPhoto(design)) return { type: "photo", x, y, width, height, href: design.photo, circle };
   return { type: "placeholder", x, y, width, height, hint, circle };
 }
@@ -292,7 +336,13 @@ export function layoutPoster(design: PosterDesign, editing = false): PosterLayou
   }
 
   if (design.layout === "overlay") {
-    const box: CopyBox = { x: 80, width: W - 160, align: "left", textColor: "#FFFFFF", mutedColor: "rgba(255,255,255,0.8)" };
+    const box: CopyBox = {
+      x: 80,
+      width: W - 160,
+      align: "left",
+      textColor: "#FFFFFF",
+      mutedColor: "rgba(255,255,255,0.8)",
+    };
     const T = copyBlock(design, 0, box).y;
     const top = H - T - (design.footer !== "" ? 150 : 120);
     elements.push(photoOrPlaceholder(design, 0, 0, W, H, editing));
@@ -307,8 +357,26 @@ export function layoutPoster(design: PosterDesign, editing = false): PosterLayou
   const r = portrait ? 170 : 130;
   const copyTop = showCircle ? 120 + 2 * r + 50 : 180;
   elements.push({ type: "rect", x: 0, y: 0, width: W, height: H, radius: 0, fill: theme.background });
-  elements.push({ type: "rect", x: 40, y: 40, width: W - 80, height: H - 80, radius: 28, stroke: theme.accent, strokeWidth: 6 });
-  elements.push({ type: "rect", x: 58, y: 58, width: W - 116, height: H - 116, radius: 20, stroke: theme.accent, strokeWidth: 2 });
+  elements.push({
+    type: "rect",
+    x: 40,
+    y: 40,
+    width: W - 80,
+    height: H - 80,
+    radius: 28,
+    stroke: theme.accent,
+    strokeWidth: 6,
+  });
+  elements.push({
+    type: "rect",
+    x: 58,
+    y: 58,
+    width: W - 116,
+    height: H - 116,
+    radius: 20,
+    stroke: theme.accent,
+    strokeWidth: 2,
+  });
   if (showCircle) {
     elements.push(photoOrPlaceholder(design, W / 2 - r, 120, 2 * r, 2 * r, true, { cx: W / 2, cy: 120 + r, r }));
   }

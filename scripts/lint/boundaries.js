@@ -4,7 +4,18 @@
 const path = require("path");
 
 const root = path.join(__dirname, "..", "..");
-const AREAS = ["entry", "billing", "scanner", "catalogue", "sales", "reports", "marketing", "admin", "gst", "inventory"];
+const AREAS = [
+  "entry",
+  "billing",
+  "scanner",
+  "catalogue",
+  "sales",
+  "reports",
+  "marketing",
+  "admin",
+  "gst",
+  "inventory",
+];
 // Shared app layers any area or route may use.
 const SHARED_APP = ["ui", "client", "device", "domain", "camera", "receipt"];
 
@@ -50,7 +61,11 @@ module.exports = {
       ExportAllDeclaration: (node) => check(node, node.source.value),
       ImportExpression: (node) => node.source.type === "Literal" && check(node, node.source.value),
       CallExpression: (node) => {
-        if (node.callee.type === "Identifier" && node.callee.name === "require" && node.arguments[0]?.type === "Literal") {
+        if (
+          node.callee.type === "Identifier" &&
+          node.callee.name === "require" &&
+          node.arguments[0]?.type === "Literal"
+        ) {
           check(node, node.arguments[0].value);
         }
       },

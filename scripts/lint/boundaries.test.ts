@@ -22,10 +22,30 @@ tester.run("boundaries", boundaries, {
   ],
   invalid: [
     // Only routes/ is opened to tests: another area stays closed to them.
-    { filename: at("entry/RootNavigator.test.tsx"), code: 'import { x } from "../billing/cart";', errors: [{ messageId: "crossing" }] },
-    { filename: at("entry/RootNavigator.tsx"), code: 'import AppLayout from "../routes/(app)/_layout";', errors: [{ messageId: "crossing" }] },
-    { filename: at("entry/routes.testing.tsx"), code: 'import AppLayout from "../routes/(app)/_layout";', errors: [{ messageId: "crossing" }] },
-    { filename: at("client/queries/products.ts"), code: 'import { chipRequest } from "../../catalogue/productList";', errors: [{ messageId: "crossing" }] },
-    { filename: at("domain/records.test.ts"), code: 'import x from "../routes/bill";', errors: [{ messageId: "crossing" }] },
+    {
+      filename: at("entry/RootNavigator.test.tsx"),
+      code: 'import { x } from "../billing/cart";',
+      errors: [{ messageId: "crossing" }],
+    },
+    {
+      filename: at("entry/RootNavigator.tsx"),
+      code: 'import AppLayout from "../routes/(app)/_layout";',
+      errors: [{ messageId: "crossing" }],
+    },
+    {
+      filename: at("entry/routes.testing.tsx"),
+      code: 'import AppLayout from "../routes/(app)/_layout";',
+      errors: [{ messageId: "crossing" }],
+    },
+    {
+      filename: at("client/queries/products.ts"),
+      code: 'import { chipRequest } from "../../catalogue/productList";',
+      errors: [{ messageId: "crossing" }],
+    },
+    {
+      filename: at("domain/records.test.ts"),
+      code: 'import x from "../routes/bill";',
+      errors: [{ messageId: "crossing" }],
+    },
   ],
 });

@@ -28,7 +28,8 @@ test("the database file and its journal files are readable by the owner only", a
   fs.chmodSync(`${file}-wal`, 0o644);
   const again = openSqlite(file);
   await migrate(again);
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) assert.equal(modeOf(f).toString(8), "600", `${path.basename(f)} reopened`);
+  for (const f of [file, `${file}-wal`, `${file}-shm`])
+    assert.equal(modeOf(f).toString(8), "600", `${path.basename(f)} reopened`);
   await again.destroy();
 });
 

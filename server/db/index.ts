@@ -87,7 +87,9 @@ export function openSqlite(file: string): Db {
   sqlite.pragma("busy_timeout = 5000");
   // FULL: a sale that was answered survives a power cut too, not only a crashed process.
   sqlite.pragma("synchronous = FULL");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database }),
+  });
   sqliteHandles.set(db, sqlite);
   if (file !== ":memory:" && file !== "") sqliteFiles.set(db, path.resolve(file));
   return db;
@@ -100,7 +102,9 @@ export function openSqlite(file: string): Db {
 export function openSqliteReader(file: string): Db {
   const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database }),
+  });
 }
 
 export function openMemoryDatabase(): Db {
@@ -150,7 +154,12 @@ export async function migrate(db: Db, options: { schema?: string } = {}): Promis
   // otherwise the migrator sees another schema's tables and thinks they are its own.
   // Unordered: a database made by a build without the stock migration (0008) but with later
   // ones already run still takes it, instead of refusing to start.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(options.schema ? { migrationTableSchema: options.schema } : {}) });
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(options.schema ? { migrationTableSchema: options.schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {

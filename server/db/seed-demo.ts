@@ -36,7 +36,22 @@ interface Line {
 const LINES: Line[] = [
   {
     category: "Sarees",
-    names: ["Banarasi Silk Saree", "Kanjeevaram Silk Saree", "Chanderi Cotton Saree", "Linen Jamdani Saree", "Organza Floral Saree", "Georgette Party Saree", "Tussar Silk Saree", "Mul Cotton Daily Saree", "Patola Print Saree", "Bandhani Gajji Silk Saree", "Kota Doria Saree", "Paithani Silk Saree", "Chiffon Sequin Saree", "Handloom Ikat Saree"],
+    names: [
+      "Banarasi Silk Saree",
+      "Kanjeevaram Silk Saree",
+      "Chanderi Cotton Saree",
+      "Linen Jamdani Saree",
+      "Organza Floral Saree",
+      "Georgette Party Saree",
+      "Tussar Silk Saree",
+      "Mul Cotton Daily Saree",
+      "Patola Print Saree",
+      "Bandhani Gajji Silk Saree",
+      "Kota Doria Saree",
+      "Paithani Silk Saree",
+      "Chiffon Sequin Saree",
+      "Handloom Ikat Saree",
+    ],
     styles: "SR",
     hsn: ["50072010", "52081190", "54075290", "5007", "500720"],
     sizes: [["Free Size"]],
@@ -47,10 +62,27 @@ const LINES: Line[] = [
   },
   {
     category: "Kurtas",
-    names: ["Anarkali Kurta", "Straight Cotton Kurta", "A-Line Printed Kurta", "Chikankari Kurta", "Angrakha Kurta", "Block Print Kurta", "Kaftan Kurta", "Men's Linen Kurta", "Men's Silk Kurta", "Khadi Kurta", "Mirror Work Kurta", "Pintuck Kurta"],
+    names: [
+      "Anarkali Kurta",
+      "Straight Cotton Kurta",
+      "A-Line Printed Kurta",
+      "Chikankari Kurta",
+      "Angrakha Kurta",
+      "Block Print Kurta",
+      "Kaftan Kurta",
+      "Men's Linen Kurta",
+      "Men's Silk Kurta",
+      "Khadi Kurta",
+      "Mirror Work Kurta",
+      "Pintuck Kurta",
+    ],
     styles: "KT",
     hsn: ["62044290", "62114290", "6211", "62059090"],
-    sizes: [["S", "M", "L", "XL"], ["XS", "S", "M", "L", "XL", "XXL"], ["38", "40", "42", "44"]],
+    sizes: [
+      ["S", "M", "L", "XL"],
+      ["XS", "S", "M", "L", "XL", "XXL"],
+      ["38", "40", "42", "44"],
+    ],
     colours: ["White", "Indigo", "Peach", "Olive", "Coral", "Sky Blue", "Beige"],
     price: [699, 4999],
     brand: ["Vorenta", "Rangrez", "Noor"],
@@ -58,10 +90,24 @@ const LINES: Line[] = [
   },
   {
     category: "Suits",
-    names: ["Punjabi Salwar Suit", "Palazzo Suit Set", "Sharara Suit Set", "Patiala Suit", "Churidar Suit", "Velvet Winter Suit", "Lucknowi Suit Set", "Gota Patti Suit", "Pakistani Lawn Suit", "Silk Straight Suit"],
+    names: [
+      "Punjabi Salwar Suit",
+      "Palazzo Suit Set",
+      "Sharara Suit Set",
+      "Patiala Suit",
+      "Churidar Suit",
+      "Velvet Winter Suit",
+      "Lucknowi Suit Set",
+      "Gota Patti Suit",
+      "Pakistani Lawn Suit",
+      "Silk Straight Suit",
+    ],
     styles: "ST",
     hsn: ["62044290", "620442", "6204", "62043990"],
-    sizes: [["S", "M", "L", "XL", "XXL"], ["M", "L", "XL"]],
+    sizes: [
+      ["S", "M", "L", "XL", "XXL"],
+      ["M", "L", "XL"],
+    ],
     colours: ["Lilac", "Bottle Green", "Wine", "Teal", "Pastel Pink", "Navy"],
     price: [1299, 8999],
     brand: ["Vorenta", "Noor", "Zari House"],
@@ -69,7 +115,16 @@ const LINES: Line[] = [
   },
   {
     category: "Dupattas",
-    names: ["Phulkari Dupatta", "Banarasi Dupatta", "Bandhani Dupatta", "Chiffon Dupatta", "Net Embroidered Dupatta", "Kalamkari Dupatta", "Pashmina Stole", "Ajrakh Dupatta"],
+    names: [
+      "Phulkari Dupatta",
+      "Banarasi Dupatta",
+      "Bandhani Dupatta",
+      "Chiffon Dupatta",
+      "Net Embroidered Dupatta",
+      "Kalamkari Dupatta",
+      "Pashmina Stole",
+      "Ajrakh Dupatta",
+    ],
     styles: "DP",
     hsn: ["62149040", "6214", "621410"],
     sizes: [[""]],
@@ -80,10 +135,25 @@ const LINES: Line[] = [
   },
   {
     category: "Dresses",
-    names: ["Tiered Maxi Dress", "Indo-Western Gown", "Printed Midi Dress", "Kids Lehenga Set", "Girls Frock", "Wrap Dress", "Kaftan Dress", "Fit and Flare Dress", "Shirt Dress", "Jumpsuit"],
+    names: [
+      "Tiered Maxi Dress",
+      "Indo-Western Gown",
+      "Printed Midi Dress",
+      "Kids Lehenga Set",
+      "Girls Frock",
+      "Wrap Dress",
+      "Kaftan Dress",
+      "Fit and Flare Dress",
+      "Shirt Dress",
+      "Jumpsuit",
+    ],
     styles: "DR",
     hsn: ["62044390", "6204", "62092000", "620443"],
-    sizes: [["XS", "S", "M", "L"], ["2-3Y", "4-5Y", "6-7Y", "8-9Y"], ["S", "M", "L", "XL"]],
+    sizes: [
+      ["XS", "S", "M", "L"],
+      ["2-3Y", "4-5Y", "6-7Y", "8-9Y"],
+      ["S", "M", "L", "XL"],
+    ],
     colours: ["Mint", "Rust", "Lavender", "Black", "Floral Blue", "Yellow"],
     price: [899, 6999],
     brand: ["Vorenta", "Noor", "Little Vorenta"],
@@ -107,7 +177,9 @@ export function demoProducts(count = 60): ProductInput[] {
     const li = i % LINES.length;
     const line = LINES[li];
     const n = perLine[li]++;
-    const name = line.names[n % line.names.length] + (n >= line.names.length ? ` ${["II", "III", "IV"][Math.floor(n / line.names.length) - 1] ?? n}` : "");
+    const name =
+      line.names[n % line.names.length] +
+      (n >= line.names.length ? ` ${["II", "III", "IV"][Math.floor(n / line.names.length) - 1] ?? n}` : "");
     const sizes = r.pick(line.sizes);
     const colourCount = line.category === "Sarees" ? r.int(1, 3) : r.int(1, 3);
     const colours = [...line.colours].sort(() => r.next() - 0.5).slice(0, colourCount);
@@ -158,8 +230,62 @@ export async function seedCatalogue(db: Db, count = 60): Promise<void> {
   for (const p of demoProducts(count)) await saveProductIn(db, null, p, { kind: "opening" });
 }
 
-const FIRST = ["Aarti", "Ananya", "Kavya", "Diya", "Ishita", "Meena", "Pooja", "Ritu", "Sneha", "Tanvi", "Neha", "Shalini", "Lakshmi", "Fatima", "Zoya", "Harpreet", "Simran", "Gayatri", "Rohan", "Amit", "Karan", "Sanjay", "Farhan", "Joseph", "Deepa", "Nandini", "Bhavna", "Sarita", "Uma", "Rekha", "Jaya", "Anjali"];
-const LAST = ["Sharma", "Verma", "Iyer", "Nair", "Reddy", "Gupta", "Khan", "Singh", "Patel", "Das", "Menon", "Kulkarni", "Joshi", "Chatterjee", "Bose", "Pillai", "Malhotra", "Kaur", "D'Souza", "Agarwal"];
+const FIRST = [
+  "Aarti",
+  "Ananya",
+  "Kavya",
+  "Diya",
+  "Ishita",
+  "Meena",
+  "Pooja",
+  "Ritu",
+  "Sneha",
+  "Tanvi",
+  "Neha",
+  "Shalini",
+  "Lakshmi",
+  "Fatima",
+  "Zoya",
+  "Harpreet",
+  "Simran",
+  "Gayatri",
+  "Rohan",
+  "Amit",
+  "Karan",
+  "Sanjay",
+  "Farhan",
+  "Joseph",
+  "Deepa",
+  "Nandini",
+  "Bhavna",
+  "Sarita",
+  "Uma",
+  "Rekha",
+  "Jaya",
+  "Anjali",
+];
+const LAST = [
+  "Sharma",
+  "Verma",
+  "Iyer",
+  "Nair",
+  "Reddy",
+  "Gupta",
+  "Khan",
+  "Singh",
+  "Patel",
+  "Das",
+  "Menon",
+  "Kulkarni",
+  "Joshi",
+  "Chatterjee",
+  "Bose",
+  "Pillai",
+  "Malhotra",
+  "Kaur",
+  "D'Souza",
+  "Agarwal",
+];
 const MAIL = ["gmail.com", "yahoo.co.in", "outlook.com", "rediffmail.com"];
 
 export function demoCustomers(count: number) {
@@ -171,9 +297,15 @@ export function demoCustomers(count: number) {
     const first = r.pick(FIRST);
     const last = r.pick(LAST);
     const hasName = r.chance(0.92);
-    const phone = r.chance(0.9) ? `${r.pick(["98", "97", "96", "90", "88", "80", "70", "63"])}${String(r.int(0, 99_999_999)).padStart(8, "0")}` : "";
-    const email = !phone || r.chance(0.45) ? `${first}.${last}${r.int(1, 999)}`.toLowerCase().replace(/[^a-z0-9.]/g, "") + "@" + r.pick(MAIL) : "";
-    const whatsapp = phone && r.chance(0.15) ? `${r.pick(["99", "93"])}${String(r.int(0, 99_999_999)).padStart(8, "0")}` : "";
+    const phone = r.chance(0.9)
+      ? `${r.pick(["98", "97", "96", "90", "88", "80", "70", "63"])}${String(r.int(0, 99_999_999)).padStart(8, "0")}`
+      : "";
+    const email =
+      !phone || r.chance(0.45)
+        ? `${first}.${last}${r.int(1, 999)}`.toLowerCase().replace(/[^a-z0-9.]/g, "") + "@" + r.pick(MAIL)
+        : "";
+    const whatsapp =
+      phone && r.chance(0.15) ? `${r.pick(["99", "93"])}${String(r.int(0, 99_999_999)).padStart(8, "0")}` : "";
     out.push({
       name: hasName ? `${first} ${last}` : "",
       phone,
@@ -195,5 +327,9 @@ export async function seedCustomers(db: Db, count: number): Promise<void> {
     last_purchase_at: null,
     updated_at: now,
   }));
-  for (let i = 0; i < rows.length; i += 200) await db.insertInto("customers").values(rows.slice(i, i + 200)).execute();
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto("customers")
+      .values(rows.slice(i, i + 200))
+      .execute();
 }

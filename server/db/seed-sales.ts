@@ -26,7 +26,13 @@ const EARLY_SHARE = 0.25;
  * bills, and never none, so a demo opened at 7 in the morning shows sales earlier today. The added
  * bills are spread evenly between midnight and a minute ago.
  */
-export function todaysTimes(times: readonly number[], planned: number, midnight: number, now: number, rnd: () => number): number[] {
+export function todaysTimes(
+  times: readonly number[],
+  planned: number,
+  midnight: number,
+  now: number,
+  rnd: () => number,
+): number[] {
   const past = times.filter((t) => t <= now);
   const want = Math.max(1, Math.ceil(planned * EARLY_SHARE));
   const span = Math.max(0, now - 60_000 - midnight);
@@ -73,7 +79,11 @@ function poisson(rnd: () => number, mean: number): number {
 
 export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise<number> {
   const days = options.days ?? 150;
-  const { year: ty, month: tm, day: td } = localParts(options.now ?? new Date(), options.timeZone ?? readSettings().timeZone);
+  const {
+    year: ty,
+    month: tm,
+    day: td,
+  } = localParts(options.now ?? new Date(), options.timeZone ?? readSettings().timeZone);
   // Client references are unique: each run of the seed names its own by the day it ran.
   const refPrefix = `seed-${ty}${String(tm).padStart(2, "0")}${String(td).padStart(2, "0")}-${days}`;
   const perDay = options.billsPerDay ?? 14;
@@ -93,12 +103,23 @@ export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise
   const variants = await db
     .selectFrom("variants as v")
     .innerJoin("products as p", "p.id", "v.product_id")
-    .select(["v.id", "v.product_id", "v.size", "v.colour", "v.sku", "v.selling_price_paise", "v.mrp_paise", "p.name", "p.hsn_code", "p.gst_rate"])
+    .select([
+      "v.id",
+      "v.product_id",
+      "v.size",
+      "v.colour",
+      "v.sku",
+      "v.selling_price_paise",
+      "v.mrp_paise",
+      "p.name",
+      "p.hsn_code",
+      "p.gst_rate",
+    ])
     .where("v.is_active", "=", 1)
     .where("p.is_active", "=", 1)
     .orderBy("v.id")
     .execute();
-  const customers = (await db.selectFrom("customers").select(["id", "name", "phone", "email"]).orderBy("id").execute());
+  const customers = await db.selectFrom("customers").select(["id", "name", "phone", "email"]).orderBy("id").execute();
   if (!stores.length || !billers.length || !variants.length) return 0;
 
   // Cheaper items sell more often.
@@ -110,7 +131,10 @@ export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise
   const billersAt = (storeId: number) => {
     const allowed = billers.filter((b) => b.store_id === null || b.store_id === storeId);
     // The store's own cashier does most of its bills; managers and the owner help out.
-    return { list: allowed, weights: allowed.map((b) => (b.role === "cashier" ? 6 : b.role === "store_manager" ? 3 : 1)) };
+    return {
+      list: allowed,
+      weights: allowed.map((b) => (b.role === "cashier" ? 6 : b.role === "store_manager" ? 3 : 1)),
+    };
   };
 
   const today = localParts(now, timeZone);
@@ -120,7 +144,8 @@ export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise
       const dayDate = new Date(Date.UTC(today.year, today.month - 1, today.day - back));
       const [y, m, d] = [dayDate.getUTCFullYear(), dayDate.getUTCMonth() + 1, dayDate.getUTCDate()];
       const midnight = Date.parse(dayStart(y, m, d, timeZone));
-      const factor = WEEKDAY_FACTOR[dayDate.getUTCDay()] * seasonFactor(m, d) * (0.85 + 0.3 * ((days - back) / Math.max(1, days)));
+      const factor =
+        WEEKDAY_FACTOR[dayDate.getUTCDay()] * seasonFactor(m, d) * (0.85 + 0.3 * ((days - back) / Math.max(1, days)));
 
       for (let si = 0; si < stores.length; si++) {
         const store = stores[si];
@@ -146,7 +171,13 @@ export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise
             const closed = back === 0 ? now.toISOString() : new Date(midnight + 21.75 * 3600_000).toISOString();
             const row = await trx
               .insertInto("pos_sessions")
-              .values({ store_id: store.id, user_id: biller.id, scanner_code: "SEEDED", started_at: opened, ended_at: closed })
+              .values({
+                store_id: store.id,
+                user_id: biller.id,
+                scanner_code: "SEEDED",
+                started_at: opened,
+                ended_at: closed,
+              })
               .returning("id")
               .executeTakeFirstOrThrow();
             sessionId = row.id;
@@ -159,7 +190,12 @@ export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise
             const v = weighted(r.next, variants, variantWeights);
             picked.set(v.id, (picked.get(v.id) ?? 0) + (r.chance(0.12) ? 2 : 1));
           }
-          const items = [...picked].map(([id, quantity]) => pricedItem(variants.find((x) => x.id === id)!, quantity));
+          const items = [...picked].map(([id, quantity]) =>
+            pricedItem(
+              variants.find((x) => x.id === id)!,
+              quantity,
+            ),
+          );
           const subtotal = items.reduce((s, i) => s + i.pricePaise * i.quantity, 0);
           const total = Math.round(subtotal / 100) * 100;
           const tendered = r.chance(0.4) ? total : Math.ceil(total / 50_000) * 50_000;
@@ -205,7 +241,13 @@ export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise
 export async function topUpDemoSales(db: Db, options: Omit<SeedSalesOptions, "days"> = {}): Promise<number> {
   const timeZone = options.timeZone ?? readSettings().timeZone;
   const now = options.now ?? new Date();
-  const latest = await db.selectFrom("sales").select(["client_ref", "created_at", "local_date"]).orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst();
+  const latest = await db
+    .selectFrom("sales")
+    .select(["client_ref", "created_at", "local_date"])
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
   if (!latest || !latest.client_ref?.startsWith("seed-")) return 0;
   const today = localParts(now, timeZone);
   const todayUtc = Date.UTC(today.year, today.month - 1, today.day);
@@ -213,5 +255,11 @@ export async function topUpDemoSales(db: Db, options: Omit<SeedSalesOptions, "da
   const gap = Math.round((todayUtc - Date.UTC(ly, lm - 1, ld)) / 86_400_000);
   if (gap <= 0) return 0;
   // Yesterday's bills may stop at the hour the demo last started: the days from then are made anew.
-  return seedSales(db, { ...options, timeZone, now, days: Math.min(gap - 1, 60), seed: (options.seed ?? 20260101) + todayUtc / 86_400_000 });
+  return seedSales(db, {
+    ...options,
+    timeZone,
+    now,
+    days: Math.min(gap - 1, 60),
+    seed: (options.seed ?? 20260101) + todayUtc / 86_400_000,
+  });
 }

@@ -65,7 +65,10 @@ export interface SeedOptions {
 
 /** True when the database has no users yet: a first start. */
 export async function needsSeed(db: Db): Promise<boolean> {
-  const row = await db.selectFrom("users").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
   return Number(row.n) === 0;
 }
 
@@ -103,7 +106,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
         .returning("id")
         .executeTakeFirstOrThrow();
       // The cashier bills in the first store only; everyone else may bill anywhere.
-      if (account.roleKey === "cashier") await trx.insertInto("user_stores").values({ user_id: user.id, store_id: storeIds[0] }).execute();
+      if (account.roleKey === "cashier")
+        await trx.insertInto("user_stores").values({ user_id: user.id, store_id: storeIds[0] }).execute();
     }
 
     await seedCatalogue(trx);

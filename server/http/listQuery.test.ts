@@ -17,7 +17,15 @@ test("filter forms select the right rows", async () => {
   const db = openMemoryDatabase();
   await migrate(db);
   const now = "2026-01-01T00:00:00.000Z";
-  const base = { phone: "", email: "", whatsapp: "", marketing_opt_in: 0, total_spent_paise: 0, updated_at: now, created_at: now };
+  const base = {
+    phone: "",
+    email: "",
+    whatsapp: "",
+    marketing_opt_in: 0,
+    total_spent_paise: 0,
+    updated_at: now,
+    created_at: now,
+  };
   await db
     .insertInto("customers")
     .values([
@@ -53,7 +61,11 @@ test("filter forms select the right rows", async () => {
       .where(compileFilter("x", f, value, "Asia/Kolkata"))
       .orderBy(sql`id`)
       .execute();
-    assert.deepEqual(rows.map((r) => r.name), expected, label);
+    assert.deepEqual(
+      rows.map((r) => r.name),
+      expected,
+      label,
+    );
   }
   await db.destroy();
 });

@@ -35,7 +35,10 @@ export function compileSort(spec: ListSpec, sort: string | undefined): SortTerm 
   const desc = sort.startsWith("-");
   const name = desc ? sort.slice(1) : sort;
   if (!own(spec.sortable, name)) {
-    throw validationError([{ path: "sort", message: `Can't sort by "${name}"` }], `This list can't be sorted by "${name}".`);
+    throw validationError(
+      [{ path: "sort", message: `Can't sort by "${name}"` }],
+      `This list can't be sorted by "${name}".`,
+    );
   }
   return { expr: spec.sortable[name].expr, desc };
 }
@@ -124,11 +127,18 @@ export function compileFilter(name: string, f: ListField, raw: string, timeZone:
 }
 
 /** Conditions for a whole filter record; a field outside the allow-list is refused. */
-export function compileFilters(spec: ListSpec, filters: Record<string, string> | undefined, timeZone: string): RawBuilder<SqlBool>[] {
+export function compileFilters(
+  spec: ListSpec,
+  filters: Record<string, string> | undefined,
+  timeZone: string,
+): RawBuilder<SqlBool>[] {
   const out: RawBuilder<SqlBool>[] = [];
   for (const [name, value] of Object.entries(filters ?? {})) {
     if (!own(spec.filterable, name)) {
-      throw validationError([{ path: `filters.${name}`, message: `Can't filter by "${name}"` }], `This list can't be filtered by "${name}".`);
+      throw validationError(
+        [{ path: `filters.${name}`, message: `Can't filter by "${name}"` }],
+        `This list can't be filtered by "${name}".`,
+      );
     }
     out.push(compileFilter(name, spec.filterable[name], value, timeZone));
   }

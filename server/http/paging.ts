@@ -33,7 +33,10 @@ export async function page<DB, TB extends keyof DB, O, R>(
   const offset = (opts.page - 1) * opts.pageSize;
   const end = offset + opts.pageSize;
   const reach = Math.max(COUNT_CAP, Number.isSafeInteger(end) ? end : 0) + 1;
-  const counted = await base.select(sql<number>`1`.as("hit")).limit(reach).execute();
+  const counted = await base
+    .select(sql<number>`1`.as("hit"))
+    .limit(reach)
+    .execute();
   const capped = counted.length === reach;
   const total = capped ? reach : counted.length;
   let q = select(capped && opts.whenMany ? opts.whenMany : base);
@@ -41,6 +44,15 @@ export async function page<DB, TB extends keyof DB, O, R>(
   for (const t of terms) q = q.orderBy(t.expr as never, t.desc ? "desc" : "asc");
   q = q.orderBy(sql.ref(opts.tieBreaker) as never, opts.sort?.desc ? "desc" : "asc");
   // A page far beyond the end is simply empty (and an offset past 2^53 can't be bound at all).
-  const rows = total === 0 || offset >= total || !Number.isSafeInteger(end) ? [] : await q.limit(opts.pageSize).offset(offset).execute();
-  return { items: (rows as O[]).map(map), total, page: opts.page, pageSize: opts.pageSize, ...(capped ? { totalCapped: true } : {}) };
+  const rows =
+    total === 0 || offset >= total || !Number.isSafeInteger(end)
+      ? []
+      : await q.limit(opts.pageSize).offset(offset).execute();
+  return {
+    items: (rows as O[]).map(map),
+    total,
+    page: opts.page,
+    pageSize: opts.pageSize,
+    ...(capped ? { totalCapped: true } : {}),
+  };
 }

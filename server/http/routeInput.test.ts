@@ -39,7 +39,11 @@ describe("route input", () => {
       assert.equal(error.code, "VALIDATION_ERROR", name);
       assert.ok(Array.isArray(error.details), name);
       assert.equal(error.message, error.details[0].message, name);
-      for (const path of paths) assert.ok(error.details.some((d: { path: string }) => d.path === path), `${name}: ${path}`);
+      for (const path of paths)
+        assert.ok(
+          error.details.some((d: { path: string }) => d.path === path),
+          `${name}: ${path}`,
+        );
     }
   });
 

@@ -1,6 +1,17 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { makeTestApp, signedIn, login, TEST_PASSWORD, OWNER, MANAGER, CASHIER, ACCOUNTANT, type TestApp, type Caller } from "../testing";
+import {
+  makeTestApp,
+  signedIn,
+  login,
+  TEST_PASSWORD,
+  OWNER,
+  MANAGER,
+  CASHIER,
+  ACCOUNTANT,
+  type TestApp,
+  type Caller,
+} from "../testing";
 
 describe("users", () => {
   let t: TestApp;
@@ -20,16 +31,28 @@ describe("users", () => {
     assert.equal(cashier.storeIds.length, 1);
     assert.equal(typeof cashier.storeIds[0], "string");
     const owners = (await owner.get("/users?search=OWNER")).json().data;
-    assert.deepEqual(owners.items.map((u: { email: string }) => u.email), [OWNER]);
+    assert.deepEqual(
+      owners.items.map((u: { email: string }) => u.email),
+      [OWNER],
+    );
     const byRole = (await owner.get(`/users?filters=${encodeURIComponent('{"role":"cashier"}')}`)).json().data;
-    assert.deepEqual(byRole.items.map((u: { email: string }) => u.email), [CASHIER]);
+    assert.deepEqual(
+      byRole.items.map((u: { email: string }) => u.email),
+      [CASHIER],
+    );
     const inactive = (await owner.get(`/users?filters=${encodeURIComponent('{"isActive":"false"}')}`)).json().data;
     assert.equal(inactive.total, 0);
   });
 
   test("create: unique e-mail (409), known role and stores, then the new user can sign in", async () => {
     const stores = (await owner.get("/stores")).json().data;
-    const body = { name: "Anna Joseph", email: "Anna@Example.com", password: "longenough", role: "cashier", storeIds: [stores[1].id] };
+    const body = {
+      name: "Anna Joseph",
+      email: "Anna@Example.com",
+      password: "longenough",
+      role: "cashier",
+      storeIds: [stores[1].id],
+    };
     const res = await owner.post("/users", body);
     assert.equal(res.statusCode, 201, res.body);
     const user = res.json().data;
@@ -40,8 +63,14 @@ describe("users", () => {
     assert.equal(again.statusCode, 409);
     assert.equal(again.json().error.code, "EMAIL_TAKEN");
     assert.equal((await owner.post("/users", { ...body, email: "x@example.com", role: "nope" })).statusCode, 400);
-    assert.equal((await owner.post("/users", { ...body, email: "y@example.com", storeIds: ["99999"] })).statusCode, 400);
-    assert.equal((await owner.post("/users", { ...body, email: "z@example.com", password: "short" })).json().error.message, "Use at least 8 characters");
+    assert.equal(
+      (await owner.post("/users", { ...body, email: "y@example.com", storeIds: ["99999"] })).statusCode,
+      400,
+    );
+    assert.equal(
+      (await owner.post("/users", { ...body, email: "z@example.com", password: "short" })).json().error.message,
+      "Use at least 8 characters",
+    );
     const session = await login(t.app, "anna@example.com", "longenough");
     assert.deepEqual(session.user.permissions, ["products.view", "pos.bill"]);
     const listed = (await owner.get("/users?search=anna")).json().data.items[0];
@@ -61,8 +90,14 @@ describe("users", () => {
 
   test("the last active super admin can't be deactivated or moved to another role", async () => {
     // A user admin who is not a super admin does the editing, so the self-rules don't apply.
-    const role = (await owner.post("/roles", { name: "User Admin", permissions: ["users.view", "users.manage"] })).json().data;
-    assert.equal((await owner.post("/users", { name: "UA", email: "ua@example.com", password: "longenough", role: role.key })).statusCode, 201);
+    const role = (
+      await owner.post("/roles", { name: "User Admin", permissions: ["users.view", "users.manage"] })
+    ).json().data;
+    assert.equal(
+      (await owner.post("/users", { name: "UA", email: "ua@example.com", password: "longenough", role: role.key }))
+        .statusCode,
+      201,
+    );
     const admin = await signedIn(t.app, "ua@example.com", "longenough");
     const ownerId = owner.session.user.id;
 
@@ -72,7 +107,17 @@ describe("users", () => {
     assert.equal((await admin.patch(`/users/${ownerId}`, { role: "cashier" })).statusCode, 409);
 
     // With a second active super admin the owner may be deactivated, and their token stops working.
-    assert.equal((await admin.post("/users", { name: "Second", email: "second@example.com", password: "longenough", role: "super_admin" })).statusCode, 201);
+    assert.equal(
+      (
+        await admin.post("/users", {
+          name: "Second",
+          email: "second@example.com",
+          password: "longenough",
+          role: "super_admin",
+        })
+      ).statusCode,
+      201,
+    );
     assert.equal((await admin.patch(`/users/${ownerId}`, { isActive: false })).statusCode, 200);
     assert.equal((await owner.get("/users")).json().error.code, "INVALID_TOKEN");
     assert.equal((await admin.patch(`/users/${ownerId}`, { isActive: true })).statusCode, 200);
@@ -80,11 +125,19 @@ describe("users", () => {
   });
 
   test("two racing requests can't end both of the last two super admins", async () => {
-    const role = (await owner.post("/roles", { name: "Race Admin", permissions: ["users.view", "users.manage"] })).json().data;
-    assert.equal((await owner.post("/users", { name: "RA", email: "ra@example.com", password: "longenough", role: role.key })).statusCode, 201);
+    const role = (
+      await owner.post("/roles", { name: "Race Admin", permissions: ["users.view", "users.manage"] })
+    ).json().data;
+    assert.equal(
+      (await owner.post("/users", { name: "RA", email: "ra@example.com", password: "longenough", role: role.key }))
+        .statusCode,
+      201,
+    );
     const admin = await signedIn(t.app, "ra@example.com", "longenough");
     const activeSuperAdmins = async () =>
-      (await admin.get(`/users?pageSize=100&filters=${encodeURIComponent('{"role":"super_admin","isActive":"true"}')}`)).json().data.items as { id: string }[];
+      (
+        await admin.get(`/users?pageSize=100&filters=${encodeURIComponent('{"role":"super_admin","isActive":"true"}')}`)
+      ).json().data.items as { id: string }[];
 
     // Each round starts with exactly two active super admins and ends both of them at once,
     // by deactivation or by a move to another role. A new password (slow to hash) widens the
@@ -97,18 +150,35 @@ describe("users", () => {
     ];
     for (const [i, [label, first, second]] of rounds.entries()) {
       if ((await activeSuperAdmins()).length < 2) {
-        const extra = await admin.post("/users", { name: `SA ${i}`, email: `sa${i}@example.com`, password: "longenough", role: "super_admin" });
+        const extra = await admin.post("/users", {
+          name: `SA ${i}`,
+          email: `sa${i}@example.com`,
+          password: "longenough",
+          role: "super_admin",
+        });
         assert.equal(extra.statusCode, 201);
       }
       const ids = (await activeSuperAdmins()).map((u) => u.id);
       assert.equal(ids.length, 2, label);
-      const answers = await Promise.all([admin.patch(`/users/${ids[0]}`, first), admin.patch(`/users/${ids[1]}`, second)]);
+      const answers = await Promise.all([
+        admin.patch(`/users/${ids[0]}`, first),
+        admin.patch(`/users/${ids[1]}`, second),
+      ]);
       const codes = answers.map((a) => a.statusCode).sort();
       assert.deepEqual(codes, [200, 409], `${label}: ${answers.map((a) => a.body).join(" | ")}`);
       assert.equal(answers.find((a) => a.statusCode === 409)!.json().error.code, "LAST_SUPER_ADMIN");
       assert.equal((await activeSuperAdmins()).length, 1, `${label}: one super admin is left`);
     }
-    assert.equal((await admin.patch(`/users/${owner.session.user.id}`, { role: "super_admin", isActive: true, password: TEST_PASSWORD })).statusCode, 200);
+    assert.equal(
+      (
+        await admin.patch(`/users/${owner.session.user.id}`, {
+          role: "super_admin",
+          isActive: true,
+          password: TEST_PASSWORD,
+        })
+      ).statusCode,
+      200,
+    );
     owner = await signedIn(t.app, OWNER);
   });
 
@@ -133,13 +203,22 @@ describe("roles", () => {
 
   test("list: built-in roles with live user counts; super admin holds the wildcard", async () => {
     const roles = (await owner.get("/roles")).json().data;
-    assert.deepEqual(roles.map((r: { key: string }) => r.key), ["super_admin", "store_manager", "cashier", "inventory_staff", "purchase_manager", "accountant"]);
+    assert.deepEqual(
+      roles.map((r: { key: string }) => r.key),
+      ["super_admin", "store_manager", "cashier", "inventory_staff", "purchase_manager", "accountant"],
+    );
     assert.ok(roles.every((r: { isSystem: boolean; userCount: number }) => r.isSystem && r.userCount === 1));
     assert.deepEqual(roles[0].permissions, ["*"]);
   });
 
   test("create derives a unique snake-case key; update; delete rules", async () => {
-    const a = (await owner.post("/roles", { name: "  Floor Staff (Weekend) ", description: "", permissions: ["pos.bill", "pos.bill"] })).json().data;
+    const a = (
+      await owner.post("/roles", {
+        name: "  Floor Staff (Weekend) ",
+        description: "",
+        permissions: ["pos.bill", "pos.bill"],
+      })
+    ).json().data;
     assert.equal(a.key, "floor_staff_weekend");
     assert.equal(a.name, "Floor Staff (Weekend)");
     assert.deepEqual(a.permissions, ["pos.bill"]);
@@ -147,7 +226,10 @@ describe("roles", () => {
     const b = (await owner.post("/roles", { name: "Floor staff weekend", permissions: [] })).json().data;
     assert.equal(b.key, "floor_staff_weekend_2");
 
-    const renamed = await owner.patch(`/roles/${a.id}`, { name: "Weekend Floor", permissions: ["pos.bill", "sales.view"] });
+    const renamed = await owner.patch(`/roles/${a.id}`, {
+      name: "Weekend Floor",
+      permissions: ["pos.bill", "sales.view"],
+    });
     assert.equal(renamed.json().data.key, "floor_staff_weekend", "the key stays when renamed");
     assert.deepEqual(renamed.json().data.permissions, ["pos.bill", "sales.view"]);
 
@@ -184,7 +266,10 @@ describe("roles", () => {
     assert.equal(bad.json().error.details[0].path, "gstin");
     const phone = await owner.post("/stores", { ...base, phone: "ask at the desk" });
     assert.equal(phone.json().error.details[0].path, "phone");
-    assert.equal((await owner.post("/stores", { ...base, phone: "033 4000 1234", gstin: "19AABCV1234F1ZL" })).statusCode, 201);
+    assert.equal(
+      (await owner.post("/stores", { ...base, phone: "033 4000 1234", gstin: "19AABCV1234F1ZL" })).statusCode,
+      201,
+    );
   });
 
   test("the super admin role's permissions can't be changed, its name can", async () => {
@@ -217,11 +302,22 @@ describe("roles", () => {
     const patched = await owner.patch(`/roles/${role.id}`, { name: "Honest", permissions: ["pos.bill", "*"] });
     assert.equal(patched.statusCode, 400);
     assert.equal(patched.json().error.details[0].path, "permissions.1");
-    assert.deepEqual((await owner.get("/roles")).json().data.find((r: { id: string }) => r.id === role.id).permissions, ["pos.bill"]);
+    assert.deepEqual(
+      (await owner.get("/roles")).json().data.find((r: { id: string }) => r.id === role.id).permissions,
+      ["pos.bill"],
+    );
 
     // A wildcard stored on an ordinary role before this rule grants nothing.
-    await t.db.updateTable("roles").set({ permissions: JSON.stringify(["*", "pos.bill"]) }).where("id", "=", Number(role.id)).execute();
-    assert.equal((await owner.post("/users", { name: "H", email: "honest@example.com", password: "longenough", role: role.key })).statusCode, 201);
+    await t.db
+      .updateTable("roles")
+      .set({ permissions: JSON.stringify(["*", "pos.bill"]) })
+      .where("id", "=", Number(role.id))
+      .execute();
+    assert.equal(
+      (await owner.post("/users", { name: "H", email: "honest@example.com", password: "longenough", role: role.key }))
+        .statusCode,
+      201,
+    );
     const honest = await signedIn(t.app, "honest@example.com", "longenough");
     assert.deepEqual(honest.session.user.permissions, ["pos.bill"]);
     assert.equal((await honest.get("/users")).statusCode, 403);
@@ -241,15 +337,37 @@ describe("stores and settings", () => {
     const list = (await owner.get("/stores")).json().data;
     assert.equal(list.length, 3);
     assert.ok(list.every((s: { gstin: string; invoicePrefix: string }) => s.gstin.length === 15 && s.invoicePrefix));
-    const res = await owner.post("/stores", { code: " park ", name: "Park Street", invoicePrefix: "park", gstin: "19aabcv1234f1zl" });
+    const res = await owner.post("/stores", {
+      code: " park ",
+      name: "Park Street",
+      invoicePrefix: "park",
+      gstin: "19aabcv1234f1zl",
+    });
     assert.equal(res.statusCode, 201, res.body);
     const s = res.json().data;
-    assert.deepEqual({ code: s.code, prefix: s.invoicePrefix, gstin: s.gstin, address: s.address, isActive: s.isActive }, { code: "PARK", prefix: "PARK", gstin: "19AABCV1234F1ZL", address: "", isActive: true });
-    assert.equal((await owner.post("/stores", { code: "PARK", name: "Again", invoicePrefix: "P2" })).json().error.code, "STORE_CODE_TAKEN");
-    const upd = await owner.put(`/stores/${s.id}`, { code: "PARK", name: "Park Street Kolkata", invoicePrefix: "PRK", isActive: false });
+    assert.deepEqual(
+      { code: s.code, prefix: s.invoicePrefix, gstin: s.gstin, address: s.address, isActive: s.isActive },
+      { code: "PARK", prefix: "PARK", gstin: "19AABCV1234F1ZL", address: "", isActive: true },
+    );
+    assert.equal(
+      (await owner.post("/stores", { code: "PARK", name: "Again", invoicePrefix: "P2" })).json().error.code,
+      "STORE_CODE_TAKEN",
+    );
+    const upd = await owner.put(`/stores/${s.id}`, {
+      code: "PARK",
+      name: "Park Street Kolkata",
+      invoicePrefix: "PRK",
+      isActive: false,
+    });
     assert.equal(upd.json().data.isActive, false);
-    assert.equal((await owner.put(`/stores/${list[0].id}`, { code: "PARK", name: "Clash", invoicePrefix: "X" })).statusCode, 409);
-    assert.equal((await owner.post("/stores", { code: "P", name: "x", invoicePrefix: "X" })).json().error.message, "2–10 letters, digits or dashes");
+    assert.equal(
+      (await owner.put(`/stores/${list[0].id}`, { code: "PARK", name: "Clash", invoicePrefix: "X" })).statusCode,
+      409,
+    );
+    assert.equal(
+      (await owner.post("/stores", { code: "P", name: "x", invoicePrefix: "X" })).json().error.message,
+      "2–10 letters, digits or dashes",
+    );
 
     const manager = await signedIn(t.app, MANAGER);
     assert.equal((await manager.get("/stores")).statusCode, 200, "users.view may read stores");
@@ -267,7 +385,13 @@ describe("stores and settings", () => {
       countryCode: "91",
       method: "cloud_api",
       optOutText: "Reply STOP",
-      cloudApi: { phoneNumberId: "123", businessAccountId: "456", templateName: "offer", templateLanguage: "", accessToken: "EAAG-secret-token" },
+      cloudApi: {
+        phoneNumberId: "123",
+        businessAccountId: "456",
+        templateName: "offer",
+        templateLanguage: "",
+        accessToken: "EAAG-secret-token",
+      },
     };
     const saved = await owner.put("/settings/whatsapp", body);
     assert.equal(saved.statusCode, 200, saved.body);
@@ -275,12 +399,19 @@ describe("stores and settings", () => {
     assert.equal(saved.json().data.cloudApi.hasAccessToken, true);
     assert.ok(!saved.body.includes("EAAG-secret-token"));
     assert.ok(!("accessToken" in saved.json().data.cloudApi));
-    const stored = await t.db.selectFrom("settings").select("value").where("key", "=", "whatsapp").executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom("settings")
+      .select("value")
+      .where("key", "=", "whatsapp")
+      .executeTakeFirstOrThrow();
     assert.ok(!stored.value.includes("EAAG-secret-token"), "the token is not stored in the clear");
 
     const kept = await owner.put("/settings/whatsapp", { ...body, cloudApi: { ...body.cloudApi, accessToken: "" } });
     assert.equal(kept.json().data.cloudApi.hasAccessToken, true);
-    const removed = await owner.put("/settings/whatsapp", { ...body, cloudApi: { ...body.cloudApi, accessToken: "-" } });
+    const removed = await owner.put("/settings/whatsapp", {
+      ...body,
+      cloudApi: { ...body.cloudApi, accessToken: "-" },
+    });
     assert.equal(removed.json().data.cloudApi.hasAccessToken, false);
 
     const bad = await owner.put("/settings/whatsapp", { ...body, countryCode: "+91" });
@@ -300,7 +431,10 @@ describe("stores and settings", () => {
     for (const [i, [permissions, status]] of readers.entries()) {
       const role = (await owner.post("/roles", { name: `Reader ${i}`, permissions })).json().data;
       const email = `reader${i}@example.com`;
-      assert.equal((await owner.post("/users", { name: "R", email, password: "longenough", role: role.key })).statusCode, 201);
+      assert.equal(
+        (await owner.post("/users", { name: "R", email, password: "longenough", role: role.key })).statusCode,
+        201,
+      );
       const reader = await signedIn(t.app, email, "longenough");
       assert.equal((await reader.get("/settings/whatsapp")).statusCode, status, JSON.stringify(permissions));
     }

@@ -1,6 +1,17 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { makeTestApp, login, secondInstance, signedIn, ACCOUNTANT, CASHIER, MANAGER, OWNER, TEST_PASSWORD, type TestApp } from "../testing";
+import {
+  makeTestApp,
+  login,
+  secondInstance,
+  signedIn,
+  ACCOUNTANT,
+  CASHIER,
+  MANAGER,
+  OWNER,
+  TEST_PASSWORD,
+  type TestApp,
+} from "../testing";
 
 describe("auth", () => {
   let t: TestApp;
@@ -9,9 +20,14 @@ describe("auth", () => {
   });
   after(() => t.close());
 
-  const post = (url: string, payload?: object) => t.app.inject({ method: "POST", url: "/api/v1" + url, ...(payload ? { payload } : {}) });
+  const post = (url: string, payload?: object) =>
+    t.app.inject({ method: "POST", url: "/api/v1" + url, ...(payload ? { payload } : {}) });
   const me = (token?: string) =>
-    t.app.inject({ method: "GET", url: "/api/v1/auth/me", headers: token === undefined ? {} : { authorization: `Bearer ${token}` } });
+    t.app.inject({
+      method: "GET",
+      url: "/api/v1/auth/me",
+      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    });
 
   test("log-in answers the session with a super admin holding the wildcard, and sets lastLoginAt", async () => {
     const res = await post("/auth/login", { email: "  OWNER@example.com ", password: TEST_PASSWORD });
@@ -23,7 +39,11 @@ describe("auth", () => {
     assert.deepEqual(body.data.user.permissions, ["*"]);
     assert.equal(body.data.user.roleName, "Super Admin");
     assert.equal(typeof body.data.user.id, "string");
-    const row = await t.db.selectFrom("users").select(["last_login_at", "password_hash"]).where("email", "=", OWNER).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom("users")
+      .select(["last_login_at", "password_hash"])
+      .where("email", "=", OWNER)
+      .executeTakeFirstOrThrow();
     assert.ok(row.last_login_at);
     assert.match(row.password_hash, /^\$argon2id\$/);
   });
@@ -51,7 +71,12 @@ describe("auth", () => {
   });
 
   test("a body that isn't JSON is refused in the envelope", async () => {
-    const res = await t.app.inject({ method: "POST", url: "/api/v1/auth/login", headers: { "content-type": "application/json" }, payload: "{oops" });
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/login",
+      headers: { "content-type": "application/json" },
+      payload: "{oops",
+    });
     assert.equal(res.statusCode, 400);
     assert.equal(res.json().success, false);
     assert.equal(res.json().error.code, "VALIDATION_ERROR");
@@ -67,13 +92,17 @@ describe("auth", () => {
 
   test("five failures in a row for one address answer 429 for a while, even with the right password", async () => {
     const email = "inventory_staff@example.com";
-    for (let i = 0; i < 5; i++) assert.equal((await post("/auth/login", { email, password: "nope-" + i })).statusCode, 401);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await post("/auth/login", { email, password: "nope-" + i })).statusCode, 401);
     const locked = await post("/auth/login", { email, password: TEST_PASSWORD });
     assert.equal(locked.statusCode, 429);
     assert.equal(locked.json().error.code, "RATE_LIMITED");
     assert.ok(Number(locked.headers["retry-after"]) > 0);
     // Another address is not affected.
-    assert.equal((await post("/auth/login", { email: "purchase_manager@example.com", password: TEST_PASSWORD })).statusCode, 200);
+    assert.equal(
+      (await post("/auth/login", { email: "purchase_manager@example.com", password: TEST_PASSWORD })).statusCode,
+      200,
+    );
   });
 
   test("/auth/me: no token, a garbage token, a valid one", async () => {
@@ -103,7 +132,9 @@ describe("auth", () => {
 
   test("a password reset, a role change or a deactivation by an admin ends the user's access tokens at once", async () => {
     const admin = await signedIn(t.app, OWNER);
-    const user = (await admin.post("/users", { name: "Temp", email: "temp@example.com", password: "longenough", role: "cashier" })).json().data;
+    const user = (
+      await admin.post("/users", { name: "Temp", email: "temp@example.com", password: "longenough", role: "cashier" })
+    ).json().data;
     const changes: [string, object, boolean][] = [
       ["password reset", { password: "another-one" }, false],
       ["role change", { role: "accountant" }, true],
@@ -149,7 +180,11 @@ describe("auth", () => {
 
   test("refresh tokens are stored hashed", async () => {
     const s = await login(t.app, OWNER);
-    const hit = await t.db.selectFrom("refresh_tokens").select("id").where("token_hash", "=", s.refreshToken).executeTakeFirst();
+    const hit = await t.db
+      .selectFrom("refresh_tokens")
+      .select("id")
+      .where("token_hash", "=", s.refreshToken)
+      .executeTakeFirst();
     assert.equal(hit, undefined);
   });
 
@@ -168,11 +203,23 @@ describe("access token lifetime", () => {
     try {
       const s = await login(t.app, OWNER);
       await new Promise((r) => setTimeout(r, 2100));
-      const expired = await t.app.inject({ method: "GET", url: "/api/v1/auth/me", headers: { authorization: `Bearer ${s.accessToken}` } });
+      const expired = await t.app.inject({
+        method: "GET",
+        url: "/api/v1/auth/me",
+        headers: { authorization: `Bearer ${s.accessToken}` },
+      });
       assert.equal(expired.statusCode, 401);
       assert.equal(expired.json().error.code, "INVALID_TOKEN");
-      const r = await t.app.inject({ method: "POST", url: "/api/v1/auth/refresh", payload: { refreshToken: s.refreshToken } });
-      const fresh = await t.app.inject({ method: "GET", url: "/api/v1/auth/me", headers: { authorization: `Bearer ${r.json().data.accessToken}` } });
+      const r = await t.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/refresh",
+        payload: { refreshToken: s.refreshToken },
+      });
+      const fresh = await t.app.inject({
+        method: "GET",
+        url: "/api/v1/auth/me",
+        headers: { authorization: `Bearer ${r.json().data.accessToken}` },
+      });
       assert.equal(fresh.statusCode, 200);
     } finally {
       await t.close();
@@ -187,12 +234,21 @@ describe("sign-in throttling", () => {
   });
   after(() => t.close());
 
-  const attempt = (app: TestApp["app"], email: string, password: string, remoteAddress: string, headers: Record<string, string> = {}) =>
-    app.inject({ method: "POST", url: "/api/v1/auth/login", payload: { email, password }, remoteAddress, headers });
+  const attempt = (
+    app: TestApp["app"],
+    email: string,
+    password: string,
+    remoteAddress: string,
+    headers: Record<string, string> = {},
+  ) => app.inject({ method: "POST", url: "/api/v1/auth/login", payload: { email, password }, remoteAddress, headers });
 
   test("a stranger's failures don't lock the real user out at their own till", async () => {
     for (let i = 0; i < 6; i++) await attempt(t.app, CASHIER, "guess-" + i, "203.0.113.7");
-    assert.equal((await attempt(t.app, CASHIER, TEST_PASSWORD, "203.0.113.7")).statusCode, 429, "the stranger is stopped");
+    assert.equal(
+      (await attempt(t.app, CASHIER, TEST_PASSWORD, "203.0.113.7")).statusCode,
+      429,
+      "the stranger is stopped",
+    );
     assert.equal((await attempt(t.app, CASHIER, TEST_PASSWORD, "192.168.1.20")).statusCode, 200, "the cashier is not");
   });
 
@@ -261,7 +317,12 @@ describe("the signed-in user between requests", () => {
 
   test("a raised token version or a deactivation ends access on the very next request, even straight in the database", async () => {
     for (const change of [
-      (id: number) => t.db.updateTable("users").set((eb) => ({ token_version: eb("token_version", "+", 1) })).where("id", "=", id).execute(),
+      (id: number) =>
+        t.db
+          .updateTable("users")
+          .set((eb) => ({ token_version: eb("token_version", "+", 1) }))
+          .where("id", "=", id)
+          .execute(),
       (id: number) => t.db.updateTable("users").set({ is_active: 0 }).where("id", "=", id).execute(),
     ]) {
       await t.db.updateTable("users").set({ is_active: 1 }).where("email", "=", MANAGER).execute();
@@ -277,15 +338,32 @@ describe("the signed-in user between requests", () => {
     const owner = await signedIn(t.app, OWNER);
     const accountant = await signedIn(t.app, ACCOUNTANT);
     assert.equal((await accountant.get("/customers")).statusCode, 403);
-    const roles = (await owner.get("/roles")).json().data as { id: string; key: string; name: string; description: string; permissions: string[] }[];
+    const roles = (await owner.get("/roles")).json().data as {
+      id: string;
+      key: string;
+      name: string;
+      description: string;
+      permissions: string[];
+    }[];
     const role = roles.find((r) => r.key === "accountant")!;
-    const granted = await owner.patch(`/roles/${role.id}`, { name: role.name, description: role.description, permissions: [...role.permissions, "customers.view"] });
+    const granted = await owner.patch(`/roles/${role.id}`, {
+      name: role.name,
+      description: role.description,
+      permissions: [...role.permissions, "customers.view"],
+    });
     assert.equal(granted.statusCode, 200);
     assert.equal((await accountant.get("/customers")).statusCode, 200);
-    await owner.patch(`/roles/${role.id}`, { name: role.name, description: role.description, permissions: role.permissions });
+    await owner.patch(`/roles/${role.id}`, {
+      name: role.name,
+      description: role.description,
+      permissions: role.permissions,
+    });
     assert.equal((await accountant.get("/customers")).statusCode, 403);
 
-    assert.equal((await owner.patch(`/users/${accountant.session.user.id}`, { name: "Renamed Accountant" })).statusCode, 200);
+    assert.equal(
+      (await owner.patch(`/users/${accountant.session.user.id}`, { name: "Renamed Accountant" })).statusCode,
+      200,
+    );
     assert.equal((await accountant.get("/auth/me")).json().data.name, "Renamed Accountant");
   });
 
@@ -295,7 +373,11 @@ describe("the signed-in user between requests", () => {
     try {
       const cashier = await signedIn(t.app, CASHIER);
       assert.equal((await cashier.get("/auth/me")).statusCode, 200);
-      await other.db.updateTable("users").set((eb) => ({ token_version: eb("token_version", "+", 1) })).where("id", "=", Number(cashier.session.user.id)).execute();
+      await other.db
+        .updateTable("users")
+        .set((eb) => ({ token_version: eb("token_version", "+", 1) }))
+        .where("id", "=", Number(cashier.session.user.id))
+        .execute();
       assert.equal((await cashier.get("/auth/me")).statusCode, 401);
     } finally {
       await other.close();

@@ -33,9 +33,17 @@ const authRoutes: RoutesPlugin = async (app) => {
     const wait = Math.max(await perAccount.retryAfter(accountKey), await perAddress.retryAfter(address));
     if (wait > 0) {
       reply.header("retry-after", String(wait));
-      throw new AppError(429, "RATE_LIMITED", "Too many failed sign-in attempts. Please wait a few minutes and try again.");
+      throw new AppError(
+        429,
+        "RATE_LIMITED",
+        "Too many failed sign-in attempts. Please wait a few minutes and try again.",
+      );
     }
-    const row = await ctx.db.selectFrom("users").select(["id", "password_hash", "is_active"]).where("email", "=", email).executeTakeFirst();
+    const row = await ctx.db
+      .selectFrom("users")
+      .select(["id", "password_hash", "is_active"])
+      .where("email", "=", email)
+      .executeTakeFirst();
     if (!row) {
       await verifyNothing(password);
       await failed(accountKey, address);
@@ -47,7 +55,12 @@ const authRoutes: RoutesPlugin = async (app) => {
     }
     await perAccount.reset(accountKey);
     const user = row.is_active ? await loadAuthUser(ctx.db, row.id) : null;
-    if (!user) throw new AppError(403, "ACCOUNT_DISABLED", "This account has been deactivated. Ask an administrator to reactivate it.");
+    if (!user)
+      throw new AppError(
+        403,
+        "ACCOUNT_DISABLED",
+        "This account has been deactivated. Ask an administrator to reactivate it.",
+      );
 
     await ctx.db.updateTable("users").set({ last_login_at: nowIso() }).where("id", "=", user.id).execute();
     const refreshToken = await issueRefreshToken(ctx, ctx.db, user.id);
@@ -67,12 +80,22 @@ const authRoutes: RoutesPlugin = async (app) => {
     const user = authOf(request);
     const accountKey = `${user.email}|${request.ip}`;
     if ((await perAccount.retryAfter(accountKey)) > 0) {
-      throw new AppError(429, "RATE_LIMITED", "Too many failed sign-in attempts. Please wait a few minutes and try again.");
+      throw new AppError(
+        429,
+        "RATE_LIMITED",
+        "Too many failed sign-in attempts. Please wait a few minutes and try again.",
+      );
     }
-    const row = await ctx.db.selectFrom("users").select("password_hash").where("id", "=", user.id).executeTakeFirstOrThrow();
+    const row = await ctx.db
+      .selectFrom("users")
+      .select("password_hash")
+      .where("id", "=", user.id)
+      .executeTakeFirstOrThrow();
     if (!(await verifyPassword(row.password_hash, request.body.password))) {
       await perAccount.hit(accountKey);
-      throw new AppError(403, "WRONG_PASSWORD", "Your password is not right.", [{ path: "password", message: "Your password is not right." }]);
+      throw new AppError(403, "WRONG_PASSWORD", "Your password is not right.", [
+        { path: "password", message: "Your password is not right." },
+      ]);
     }
     await setManagerPin(ctx, user.id, request.body.pin);
     return ok({ pinSet: request.body.pin !== null });

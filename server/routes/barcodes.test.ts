@@ -33,8 +33,13 @@ async function decodedCodes(pdf: Buffer): Promise<string[] | null> {
   const png = fs.readdirSync(dir).find((f) => f.endsWith(".png"))!;
   const zxing = await import("zxing-wasm/reader");
   const wasm = fs.readFileSync(require.resolve("zxing-wasm/reader/zxing_reader.wasm"));
-  zxing.prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer }, fireImmediately: true });
-  const found = await zxing.readBarcodes(new Uint8Array(fs.readFileSync(path.join(dir, png))), { formats: ["EAN13", "Code128"] });
+  zxing.prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
+    fireImmediately: true,
+  });
+  const found = await zxing.readBarcodes(new Uint8Array(fs.readFileSync(path.join(dir, png))), {
+    formats: ["EAN13", "Code128"],
+  });
   return found.filter((b) => b.isValid).map((b) => `${b.format}:${b.text}`);
 }
 
@@ -54,7 +59,11 @@ describe("label PDFs", () => {
         ],
       })
     ).variantIds;
-    await addProduct(t.db, { name: "Labelled Retired", active: false, variants: [{ sku: "LB-OLD", barcode: "LB-OLD", price: 10, mrp: 10, stock: 1 }] });
+    await addProduct(t.db, {
+      name: "Labelled Retired",
+      active: false,
+      variants: [{ sku: "LB-OLD", barcode: "LB-OLD", price: 10, mrp: 10, stock: 1 }],
+    });
   });
   after(() => t.close());
 
@@ -70,7 +79,10 @@ describe("label PDFs", () => {
       const res = await labels({ variantIds: ids, template, copies });
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.headers["content-type"], "application/pdf");
-      assert.match(String(res.headers["content-disposition"]), new RegExp(`barcode-labels-${template}-\\d{4}-\\d{2}-\\d{2}\\.pdf`));
+      assert.match(
+        String(res.headers["content-disposition"]),
+        new RegExp(`barcode-labels-${template}-\\d{4}-\\d{2}-\\d{2}\\.pdf`),
+      );
       const pdf = res.rawPayload;
       assert.equal(pdf.subarray(0, 5).toString(), "%PDF-");
       assert.equal(pages(pdf), expected, template);
@@ -82,7 +94,8 @@ describe("label PDFs", () => {
     const res = await labels({ variantIds: [ids[0]], template: "a4", copies: 1 });
     const text = pdfText(res.rawPayload);
     if (text === null) return; // poppler not installed here
-    for (const part of ["Labelled Chanderi Kurta", "Indigo / M", "₹1,049.00", "MRP ₹1,299.00", "LB-IND-M"]) assert.ok(text.includes(part), `${part} in ${text}`);
+    for (const part of ["Labelled Chanderi Kurta", "Indigo / M", "₹1,049.00", "MRP ₹1,299.00", "LB-IND-M"])
+      assert.ok(text.includes(part), `${part} in ${text}`);
     const plain = pdfText((await labels({ variantIds: [ids[1]], template: "50x25" })).rawPayload)!;
     assert.ok(!plain.includes("MRP"), "no MRP when it equals the price");
   });
@@ -106,7 +119,11 @@ describe("label PDFs", () => {
     assert.equal(res.statusCode, 200, res.body);
     assert.equal(pages(res.rawPayload), 5);
     const eleven = Array.from({ length: 11 }, (_, i) => String(i + 1));
-    const tooMany = await labels({ variantIds: eleven, template: "50x25", copiesById: Object.fromEntries(eleven.map((id) => [id, 1000])) });
+    const tooMany = await labels({
+      variantIds: eleven,
+      template: "50x25",
+      copiesById: Object.fromEntries(eleven.map((id) => [id, 1000])),
+    });
     assert.equal(tooMany.statusCode, 400);
     assert.equal(tooMany.json().error.code, "TOO_MANY_LABELS");
     assert.equal((await labels({ variantIds: ids, copiesById: { [ids[0]]: 0 } })).statusCode, 400);

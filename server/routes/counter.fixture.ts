@@ -66,14 +66,23 @@ export async function addProduct(
       .executeTakeFirstOrThrow();
     variantIds.push(String(row.id));
     if (v.stock) {
-      await applyMovements(db, stores.map((store) => ({ variantId: row.id, storeId: store, quantity: v.stock, kind: "opening" as const })), SYSTEM_ACTOR, now);
+      await applyMovements(
+        db,
+        stores.map((store) => ({ variantId: row.id, storeId: store, quantity: v.stock, kind: "opening" as const })),
+        SYSTEM_ACTOR,
+        now,
+      );
     }
   }
   return { productId: product.id, variantIds };
 }
 
 export async function stockOf(db: Db, variantId: string): Promise<number> {
-  const row = await db.selectFrom("variants").select("stock").where("id", "=", Number(variantId)).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom("variants")
+    .select("stock")
+    .where("id", "=", Number(variantId))
+    .executeTakeFirstOrThrow();
   return Number(row.stock);
 }
 

@@ -13,61 +13,90 @@ import { storeCreditOf } from "../services/returns";
 const customersRoutes: RoutesPlugin = async (app) => {
   const { db, reads } = app.ctx;
 
-  app.get("/customers", { preValidation: guard("customers.view", "marketing.manage"), schema: { querystring: listQuerySchema } }, async (request) =>
-    ok(await reads.run("customerList", request.query)),
+  app.get(
+    "/customers",
+    { preValidation: guard("customers.view", "marketing.manage"), schema: { querystring: listQuerySchema } },
+    async (request) => ok(await reads.run("customerList", request.query)),
   );
 
-  app.get("/customers/:id/store-credit", { preValidation: guard("customers.view", "pos.bill"), schema: { params: idParams } }, async (request) => {
-    const id = request.params.id;
-    const credit = id ? await storeCreditOf(db, id) : null;
-    if (!credit) throw notFound("This customer does not exist.");
-    return ok(credit);
-  });
+  app.get(
+    "/customers/:id/store-credit",
+    { preValidation: guard("customers.view", "pos.bill"), schema: { params: idParams } },
+    async (request) => {
+      const id = request.params.id;
+      const credit = id ? await storeCreditOf(db, id) : null;
+      if (!credit) throw notFound("This customer does not exist.");
+      return ok(credit);
+    },
+  );
 
-  app.get("/customers/stats", { preValidation: guard("customers.view", "marketing.manage") }, async () => ok(await reads.run("customerStats", {})));
+  app.get("/customers/stats", { preValidation: guard("customers.view", "marketing.manage") }, async () =>
+    ok(await reads.run("customerStats", {})),
+  );
 
   // The same right that changes a customer's consent corrects their details.
-  app.patch("/customers/:id", { preValidation: guard("marketing.manage"), schema: { params: idParams, body: customerUpdateSchema } }, async (request) => {
-    const id = request.params.id;
-    const input = request.body;
-    const taken = () =>
-      conflict("PHONE_TAKEN", "Another customer already has this phone number.", [{ path: "phone", message: "Another customer has this number" }]);
-    if (id && input.phone !== "") {
-      const other = await db.selectFrom("customers").select("id").where("phone", "=", input.phone).where("id", "<>", id).executeTakeFirst();
-      if (other) throw taken();
-    }
-    try {
+  app.patch(
+    "/customers/:id",
+    { preValidation: guard("marketing.manage"), schema: { params: idParams, body: customerUpdateSchema } },
+    async (request) => {
+      const id = request.params.id;
+      const input = request.body;
+      const taken = () =>
+        conflict("PHONE_TAKEN", "Another customer already has this phone number.", [
+          { path: "phone", message: "Another customer has this number" },
+        ]);
+      if (id && input.phone !== "") {
+        const other = await db
+          .selectFrom("customers")
+          .select("id")
+          .where("phone", "=", input.phone)
+          .where("id", "<>", id)
+          .executeTakeFirst();
+        if (other) throw taken();
+      }
+      try {
+        const row = id
+          ? await db
+              .updateTable("customers")
+              .set({
+                name: input.name,
+                phone: input.phone,
+                email: input.email,
+                marketing_opt_in: input.marketingOptIn ? 1 : 0,
+                updated_at: nowIso(),
+              })
+              .where("id", "=", id)
+              .returningAll()
+              .executeTakeFirst()
+          : undefined;
+        if (!row) throw notFound("This customer does not exist.");
+        return ok(customerRecord(row));
+      } catch (err) {
+        // Two edits giving two customers one number at once: the unique index decides.
+        if (isUniqueViolation(err)) throw taken();
+        throw err;
+      }
+    },
+  );
+
+  app.patch(
+    "/customers/:id/marketing",
+    { preValidation: guard("marketing.manage"), schema: { params: idParams, body: marketingOptInSchema } },
+    async (request) => {
+      const id = request.params.id;
+      const { marketingOptIn } = request.body;
       const row = id
         ? await db
             .updateTable("customers")
-            .set({ name: input.name, phone: input.phone, email: input.email, marketing_opt_in: input.marketingOptIn ? 1 : 0, updated_at: nowIso() })
+            .set({ marketing_opt_in: marketingOptIn ? 1 : 0, updated_at: nowIso() })
             .where("id", "=", id)
             .returningAll()
             .executeTakeFirst()
         : undefined;
       if (!row) throw notFound("This customer does not exist.");
       return ok(customerRecord(row));
-    } catch (err) {
-      // Two edits giving two customers one number at once: the unique index decides.
-      if (isUniqueViolation(err)) throw taken();
-      throw err;
-    }
-  });
-
-  app.patch("/customers/:id/marketing", { preValidation: guard("marketing.manage"), schema: { params: idParams, body: marketingOptInSchema } }, async (request) => {
-    const id = request.params.id;
-    const { marketingOptIn } = request.body;
-    const row = id
-      ? await db
-          .updateTable("customers")
-          .set({ marketing_opt_in: marketingOptIn ? 1 : 0, updated_at: nowIso() })
-          .where("id", "=", id)
-          .returningAll()
-          .executeTakeFirst()
-      : undefined;
-    if (!row) throw notFound("This customer does not exist.");
-    return ok(customerRecord(row));
-  });
+    },
+  );
 };
 
 export default customersRoutes;

@@ -32,7 +32,11 @@ describe("dashboard summary", () => {
         { sku: "AK-X", barcode: "AKX", price: 1, mrp: 1, stock: 0, active: false },
       ],
     });
-    await addProduct(t.db, { name: "Retired", active: false, variants: [{ sku: "RT-0", barcode: "RT0", price: 1, mrp: 1, stock: 0 }] });
+    await addProduct(t.db, {
+      name: "Retired",
+      active: false,
+      variants: [{ sku: "RT-0", barcode: "RT0", price: 1, mrp: 1, stock: 0 }],
+    });
     const now = Date.now();
     const imports = [
       ["needs_mapping", now],
@@ -43,7 +47,19 @@ describe("dashboard summary", () => {
     ] as const;
     for (const [status, at] of imports) {
       const iso = new Date(at).toISOString();
-      await t.db.insertInto("imports").values({ file_name: "x.csv", status, sheets: "[]", mapping: "{}", result: "{}", created_by: null, created_at: iso, updated_at: iso }).execute();
+      await t.db
+        .insertInto("imports")
+        .values({
+          file_name: "x.csv",
+          status,
+          sheets: "[]",
+          mapping: "{}",
+          result: "{}",
+          created_by: null,
+          created_at: iso,
+          updated_at: iso,
+        })
+        .execute();
     }
     const after = await read();
     assert.deepEqual(
@@ -70,17 +86,45 @@ describe("sales analytics", () => {
     owner = await signedIn(t.app, OWNER);
     const cp = Number(await storeIdByCode(t.db, "CP-01"));
     const ban = Number(await storeIdByCode(t.db, "BAN-02"));
-    const a = await addProduct(t.db, { name: "Product A", variants: [{ sku: "PA", barcode: "PA", price: 500, mrp: 500, stock: 99 }] });
-    const b = await addProduct(t.db, { name: "Product B", gst: 12, variants: [{ sku: "PB", barcode: "PB", price: 299.5, mrp: 300, stock: 99 }] });
-    const user = await t.db.selectFrom("users").select(["id", "name"]).where("email", "=", OWNER).executeTakeFirstOrThrow();
+    const a = await addProduct(t.db, {
+      name: "Product A",
+      variants: [{ sku: "PA", barcode: "PA", price: 500, mrp: 500, stock: 99 }],
+    });
+    const b = await addProduct(t.db, {
+      name: "Product B",
+      gst: 12,
+      variants: [{ sku: "PB", barcode: "PB", price: 299.5, mrp: 300, stock: 99 }],
+    });
+    const user = await t.db
+      .selectFrom("users")
+      .select(["id", "name"])
+      .where("email", "=", OWNER)
+      .executeTakeFirstOrThrow();
     const session = await t.db
       .insertInto("pos_sessions")
-      .values({ store_id: cp, user_id: user.id, scanner_code: "FIXTUR", started_at: "2026-06-01T00:00:00.000Z", ended_at: "2026-06-16T00:00:00.000Z" })
+      .values({
+        store_id: cp,
+        user_id: user.id,
+        scanner_code: "FIXTUR",
+        started_at: "2026-06-01T00:00:00.000Z",
+        ended_at: "2026-06-16T00:00:00.000Z",
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     const customer = await t.db
       .insertInto("customers")
-      .values({ name: "C", phone: "9000000009", email: "", whatsapp: "", marketing_opt_in: 0, visits: 0, total_spent_paise: 0, last_purchase_at: null, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z" })
+      .values({
+        name: "C",
+        phone: "9000000009",
+        email: "",
+        whatsapp: "",
+        marketing_opt_in: 0,
+        visits: 0,
+        total_spent_paise: 0,
+        last_purchase_at: null,
+        created_at: "2026-01-01T00:00:00.000Z",
+        updated_at: "2026-01-01T00:00:00.000Z",
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     const item = (p: typeof a, name: string, pricePaise: number, gstRate: number, quantity: number) => ({
@@ -133,7 +177,10 @@ describe("sales analytics", () => {
   test("three days against the three before, by the shop's calendar", async () => {
     const res = await owner.get("/dashboard/sales?days=3");
     assert.equal(res.statusCode, 200);
-    const hourly = Array.from({ length: 24 }, (_, hour) => ({ hour, bills: hour === 0 || hour === 10 || hour === 23 ? 1 : 0 }));
+    const hourly = Array.from({ length: 24 }, (_, hour) => ({
+      hour,
+      bills: hour === 0 || hour === 10 || hour === 23 ? 1 : 0,
+    }));
     assert.deepEqual(res.json().data, {
       days: 3,
       current: { revenue: 1800, bills: 3, units: 4, customers: 2, returns: 0, returnedUnits: 0 },
@@ -160,25 +207,44 @@ describe("sales analytics", () => {
 
   test("one day is today against yesterday; the period must be 1 to 366 days", async () => {
     const one = (await owner.get("/dashboard/sales?days=1")).json().data;
-    assert.deepEqual([one.current.revenue, one.previous.revenue, one.daily.length, one.previousDaily], [1300, 500, 1, [500]]);
+    assert.deepEqual(
+      [one.current.revenue, one.previous.revenue, one.daily.length, one.previousDaily],
+      [1300, 500, 1, [500]],
+    );
     const year = (await owner.get("/dashboard/sales?days=366")).json().data;
     assert.equal(year.daily.length, 366);
     assert.equal(year.current.bills, 6);
-    for (const bad of ["0", "367", "abc", "-5", "2.5"]) assert.equal((await owner.get(`/dashboard/sales?days=${bad}`)).statusCode, 400, bad);
+    for (const bad of ["0", "367", "abc", "-5", "2.5"])
+      assert.equal((await owner.get(`/dashboard/sales?days=${bad}`)).statusCode, 400, bad);
     const cashier = await signedIn(t.app, CASHIER);
     assert.equal((await cashier.get("/dashboard/sales?days=7")).statusCode, 403);
     assert.equal((await cashier.get("/dashboard")).statusCode, 200);
   });
 
   test("returns come off revenue, items sold and best sellers on the day of the credit note, and show as their own figure", async () => {
-    const sale = await t.db.selectFrom("sales").select("id").where("client_ref", "=", "fixture-0").executeTakeFirstOrThrow();
-    const line = await t.db.selectFrom("sale_lines").select("id").where("sale_id", "=", sale.id).executeTakeFirstOrThrow();
-    const res = await owner.post(`/sales/${sale.id}/returns`, { clientRef: "dash-return-1", lines: [{ lineId: String(line.id), quantity: 1 }], refund: "store_credit" });
+    const sale = await t.db
+      .selectFrom("sales")
+      .select("id")
+      .where("client_ref", "=", "fixture-0")
+      .executeTakeFirstOrThrow();
+    const line = await t.db
+      .selectFrom("sale_lines")
+      .select("id")
+      .where("sale_id", "=", sale.id)
+      .executeTakeFirstOrThrow();
+    const res = await owner.post(`/sales/${sale.id}/returns`, {
+      clientRef: "dash-return-1",
+      lines: [{ lineId: String(line.id), quantity: 1 }],
+      refund: "store_credit",
+    });
     assert.equal(res.statusCode, 201, res.body);
     const d = (await owner.get("/dashboard/sales?days=3")).json().data;
     assert.deepEqual(d.current, { revenue: 1300, bills: 3, units: 3, customers: 2, returns: 500, returnedUnits: 1 });
     assert.deepEqual([d.today.revenue, d.daily[2].revenue], [800, 800]);
     assert.deepEqual(d.topProducts[0], { name: "Product A", revenue: 1000, units: 2 });
-    assert.deepEqual(d.byStore.map((s: { revenue: number }) => s.revenue), [1000, 300]);
+    assert.deepEqual(
+      d.byStore.map((s: { revenue: number }) => s.revenue),
+      [1000, 300],
+    );
   });
 });

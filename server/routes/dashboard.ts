@@ -20,12 +20,18 @@ const daysQuerySchema = z.object({
 const dashboardRoutes: RoutesPlugin = async (app) => {
   const { reads } = app.ctx;
 
-  app.get("/dashboard", { preValidation: guard() }, async () => ok(await reads.run("dashboardSummary", { now: clock.now().toISOString() })));
+  app.get("/dashboard", { preValidation: guard() }, async () =>
+    ok(await reads.run("dashboardSummary", { now: clock.now().toISOString() })),
+  );
 
-  app.get("/dashboard/sales", { preValidation: guard("sales.view"), schema: { querystring: daysQuerySchema } }, async (request) => {
-    const { days } = request.query;
-    return ok(await reads.run("salesAnalytics", { days, now: clock.now().toISOString() }));
-  });
+  app.get(
+    "/dashboard/sales",
+    { preValidation: guard("sales.view"), schema: { querystring: daysQuerySchema } },
+    async (request) => {
+      const { days } = request.query;
+      return ok(await reads.run("salesAnalytics", { days, now: clock.now().toISOString() }));
+    },
+  );
 };
 
 export default dashboardRoutes;

@@ -29,14 +29,18 @@ const gstRoutes: RoutesPlugin = async (app) => {
     return ok(report);
   });
 
-  app.get("/sales-register", { preValidation: guard("sales.view", "gst.file"), schema: { querystring: salesRegisterQuerySchema } }, async (request, reply) => {
-    const q = request.query;
-    const filter = { from: q.from, to: q.to, storeIds: q.storeIds };
-    const name = `sales-register-${q.from}-to-${q.to}.${q.format}`;
-    reply.header("content-disposition", `attachment; filename="${name}"`);
-    if (q.format === "xlsx") return reply.type(XLSX_TYPE).send(registerXlsx(db, filter));
-    return reply.type("text/csv; charset=utf-8").send(registerCsv(db, filter));
-  });
+  app.get(
+    "/sales-register",
+    { preValidation: guard("sales.view", "gst.file"), schema: { querystring: salesRegisterQuerySchema } },
+    async (request, reply) => {
+      const q = request.query;
+      const filter = { from: q.from, to: q.to, storeIds: q.storeIds };
+      const name = `sales-register-${q.from}-to-${q.to}.${q.format}`;
+      reply.header("content-disposition", `attachment; filename="${name}"`);
+      if (q.format === "xlsx") return reply.type(XLSX_TYPE).send(registerXlsx(db, filter));
+      return reply.type("text/csv; charset=utf-8").send(registerCsv(db, filter));
+    },
+  );
 };
 
 export default gstRoutes;

@@ -32,7 +32,10 @@ describe("networkApiAddresses", () => {
   };
 
   test("lists each outside IPv4 address once, the shop's network first, when listening everywhere", () => {
-    assert.deepEqual(networkApiAddresses("0.0.0.0", 8080, interfaces), ["http://192.168.1.20:8080/api/v1", "http://203.0.113.9:8080/api/v1"]);
+    assert.deepEqual(networkApiAddresses("0.0.0.0", 8080, interfaces), [
+      "http://192.168.1.20:8080/api/v1",
+      "http://203.0.113.9:8080/api/v1",
+    ]);
   });
 
   test("lists nothing when listening on one address", () => {

@@ -22,7 +22,8 @@ async function xlsx(rows: unknown[][]): Promise<Buffer> {
 describe("imports", () => {
   let t: TestApp;
   let owner: Caller;
-  const upload = (caller: Caller, name: string, bytes: Buffer) => caller.inject({ method: "POST", url: "/api/v1/imports", ...multipart(name, bytes) });
+  const upload = (caller: Caller, name: string, bytes: Buffer) =>
+    caller.inject({ method: "POST", url: "/api/v1/imports", ...multipart(name, bytes) });
   before(async () => {
     t = await makeTestApp({ customers: 0, settings: { importMaxBytes: 64 * 1024 } });
     owner = await signedIn(t.app, OWNER);
@@ -50,7 +51,10 @@ describe("imports", () => {
     assert.deepEqual(rec.mapping.fields.sold, { column: 9 });
     assert.equal(rec.result.rows, 5);
     assert.equal(rec.result.validRows, 3);
-    assert.deepEqual(rec.result.problems.map((p: { row: number }) => p.row), [6, 7]);
+    assert.deepEqual(
+      rec.result.problems.map((p: { row: number }) => p.row),
+      [6, 7],
+    );
     assert.match(rec.result.problems[1].message, /Selling price can't be above MRP/);
 
     const done = (await owner.post(`/imports/${rec.id}/confirm`)).json().data;
@@ -70,7 +74,11 @@ describe("imports", () => {
     assert.equal(twice.statusCode, 409);
 
     // A second import of the same style updates instead of duplicating.
-    const again = await upload(owner, "again.csv", Buffer.from(`Item Name,Design No,Color,Size,MRP,Qty\nImported Kurta,IMP-1,Red,M,1300,7\n`));
+    const again = await upload(
+      owner,
+      "again.csv",
+      Buffer.from(`Item Name,Design No,Color,Size,MRP,Qty\nImported Kurta,IMP-1,Red,M,1300,7\n`),
+    );
     const r2 = again.json().data;
     assert.equal(r2.status, "review", again.body);
     const d2 = (await owner.post(`/imports/${r2.id}/confirm`)).json().data;
@@ -81,18 +89,37 @@ describe("imports", () => {
   });
 
   test("an import puts its stock into the store chosen at confirm time, as import rows of the ledger", async () => {
-    const stores = await t.db.selectFrom("stores").select(["id", "code"]).where("is_active", "=", 1).orderBy("id").execute();
+    const stores = await t.db
+      .selectFrom("stores")
+      .select(["id", "code"])
+      .where("is_active", "=", 1)
+      .orderBy("id")
+      .execute();
     const second = String(stores[1].id);
-    const res = await upload(owner, "store.csv", Buffer.from(`Item Name,Design No,Color,Size,MRP,Qty\nStore Kurta,IMP-9,Red,M,900,5\n`));
+    const res = await upload(
+      owner,
+      "store.csv",
+      Buffer.from(`Item Name,Design No,Color,Size,MRP,Qty\nStore Kurta,IMP-9,Red,M,900,5\n`),
+    );
     const rec = res.json().data;
     assert.equal((await owner.post(`/imports/${rec.id}/confirm`, { storeId: "999999" })).statusCode, 400);
     const done = await owner.post(`/imports/${rec.id}/confirm`, { storeId: second });
     assert.equal(done.statusCode, 200, done.body);
     const kurta = (await owner.get("/products?search=IMP-9")).json().data.items[0];
     const full = (await owner.get(`/products/${kurta.id}`)).json().data;
-    assert.deepEqual(full.variants[0].stockByStore.map((s: { storeId: string; stock: number }) => [s.storeId, s.stock]), [[second, 5]]);
-    const rows = await t.db.selectFrom("stock_movements").select(["kind", "store_id", "quantity", "user_name"]).where("variant_id", "=", Number(full.variants[0].id)).execute();
-    assert.deepEqual(rows.map((r) => [r.kind, String(r.store_id), Number(r.quantity)]), [["import", second, 5]]);
+    assert.deepEqual(
+      full.variants[0].stockByStore.map((s: { storeId: string; stock: number }) => [s.storeId, s.stock]),
+      [[second, 5]],
+    );
+    const rows = await t.db
+      .selectFrom("stock_movements")
+      .select(["kind", "store_id", "quantity", "user_name"])
+      .where("variant_id", "=", Number(full.variants[0].id))
+      .execute();
+    assert.deepEqual(
+      rows.map((r) => [r.kind, String(r.store_id), Number(r.quantity)]),
+      [["import", second, 5]],
+    );
     assert.ok(rows[0].user_name);
   });
 
@@ -100,14 +127,32 @@ describe("imports", () => {
     const res = await upload(owner, "odd.csv", Buffer.from("Article,Colour,Price each,Count\nSilk Scarf,Red,250,3\n"));
     const rec = res.json().data;
     assert.equal(rec.status, "needs_mapping");
-    const noMrp = await owner.put(`/imports/${rec.id}/mapping`, { sheet: "Sheet1", headerRow: 1, fields: { name: { column: 0 } } });
+    const noMrp = await owner.put(`/imports/${rec.id}/mapping`, {
+      sheet: "Sheet1",
+      headerRow: 1,
+      fields: { name: { column: 0 } },
+    });
     assert.equal(noMrp.statusCode, 400);
     assert.match(noMrp.json().error.message, /MRP/);
-    const badSheet = await owner.put(`/imports/${rec.id}/mapping`, { sheet: "Nope", headerRow: 1, fields: { name: { column: 0 }, mrp: { column: 2 }, stock: { column: 3 } } });
+    const badSheet = await owner.put(`/imports/${rec.id}/mapping`, {
+      sheet: "Nope",
+      headerRow: 1,
+      fields: { name: { column: 0 }, mrp: { column: 2 }, stock: { column: 3 } },
+    });
     assert.equal(badSheet.statusCode, 400);
     const schemaFail = await owner.put(`/imports/${rec.id}/mapping`, { sheet: "Sheet1", headerRow: "1", fields: {} });
     assert.equal(schemaFail.statusCode, 400);
-    const good = await owner.put(`/imports/${rec.id}/mapping`, { sheet: "Sheet1", headerRow: 1, fields: { name: { column: 0 }, colour: { column: 1 }, mrp: { column: 2 }, stock: { column: 3 }, category: { value: "Scarves" } } });
+    const good = await owner.put(`/imports/${rec.id}/mapping`, {
+      sheet: "Sheet1",
+      headerRow: 1,
+      fields: {
+        name: { column: 0 },
+        colour: { column: 1 },
+        mrp: { column: 2 },
+        stock: { column: 3 },
+        category: { value: "Scarves" },
+      },
+    });
     assert.equal(good.statusCode, 200, good.body);
     assert.equal(good.json().data.status, "review");
     assert.equal(good.json().data.result.validRows, 1);
@@ -137,7 +182,10 @@ describe("imports", () => {
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
     const headers = (wb.worksheets[0].getRow(1).values as unknown[]).slice(1);
-    assert.deepEqual(headers, IMPORT_FIELDS.map((f) => f.label));
+    assert.deepEqual(
+      headers,
+      IMPORT_FIELDS.map((f) => f.label),
+    );
 
     const list = (await owner.get("/imports")).json().data;
     assert.ok(list.total >= 3);
@@ -153,15 +201,23 @@ describe("imports", () => {
 describe("imports under hostile files and restarts", () => {
   let t: TestApp;
   let owner: Caller;
-  const upload = (name: string, bytes: Buffer) => owner.inject({ method: "POST", url: "/api/v1/imports", ...multipart(name, bytes) });
+  const upload = (name: string, bytes: Buffer) =>
+    owner.inject({ method: "POST", url: "/api/v1/imports", ...multipart(name, bytes) });
   before(async () => {
-    t = await makeTestApp({ customers: 0, settings: { importMaxBytes: 256 * 1024, importMaxInflatedBytes: 2 * 1024 * 1024 } });
+    t = await makeTestApp({
+      customers: 0,
+      settings: { importMaxBytes: 256 * 1024, importMaxInflatedBytes: 2 * 1024 * 1024 },
+    });
     owner = await signedIn(t.app, OWNER);
   });
   after(() => t.close());
 
   /** A workbook whose one cell unpacks to `size` bytes: a few kilobytes on the wire. */
-  const bomb = (size: number) => xlsx([["Product name", "MRP"], ["x".repeat(size), 100]]);
+  const bomb = (size: number) =>
+    xlsx([
+      ["Product name", "MRP"],
+      ["x".repeat(size), 100],
+    ]);
 
   /** The archive with every stated unpacked size cut to 100 bytes, as a forged file would say. */
   function understated(bytes: Buffer): Buffer {
@@ -179,11 +235,17 @@ describe("imports under hostile files and restarts", () => {
     assert.equal(fine.statusCode, 201, fine.body);
     const big = await bomb(3 * 1024 * 1024);
     assert.ok(big.length < 64 * 1024, `the test file stays small (${big.length} bytes)`);
-    for (const [name, bytes] of [["honest", big], ["forged", understated(big)]] as const) {
+    for (const [name, bytes] of [
+      ["honest", big],
+      ["forged", understated(big)],
+    ] as const) {
       const res = await upload(`${name}.xlsx`, bytes);
       assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
       assert.equal(res.json().error.code, "FILE_TOO_LARGE", name);
-      assert.equal(res.json().error.message, "This spreadsheet unpacks to more than 2 MB, more than one import may hold. Split it into smaller files and upload them one at a time.");
+      assert.equal(
+        res.json().error.message,
+        "This spreadsheet unpacks to more than 2 MB, more than one import may hold. Split it into smaller files and upload them one at a time.",
+      );
     }
     const broken = Buffer.from(big.subarray(0, big.length - 30));
     assert.equal((await upload("cut.xlsx", broken)).json().error.code, "UNREADABLE_FILE");
@@ -194,7 +256,11 @@ describe("imports under hostile files and restarts", () => {
     const rec = res.json().data;
     assert.equal(rec.status, "review", res.body);
     // The process that claimed it stopped before its transaction committed.
-    await t.db.updateTable("imports").set({ status: "importing", claim: "dead-process" }).where("id", "=", Number(rec.id)).execute();
+    await t.db
+      .updateTable("imports")
+      .set({ status: "importing", claim: "dead-process" })
+      .where("id", "=", Number(rec.id))
+      .execute();
     assert.equal((await owner.post(`/imports/${rec.id}/confirm`)).statusCode, 409);
     assert.equal((await owner.post(`/imports/${rec.id}/cancel`)).statusCode, 409);
 

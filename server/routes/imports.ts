@@ -13,20 +13,18 @@ import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
 import { idParams, parseId } from "../http/validate";
-import {
-  applyPlan,
-  assertStatus,
-  importRecord,
-  previewResult,
-  touch,
-  type Plan,
-} from "../services/imports";
+import { applyPlan, assertStatus, importRecord, previewResult, touch, type Plan } from "../services/imports";
 import { checkStatedSize, inflatedTooLarge, templateWorkbook } from "../services/spreadsheet";
 import { runTask } from "../workers/pool";
 import type { UploadOutput } from "../workers/tasks";
 
 const LIST: ListSpec = {
-  sortable: { createdAt: field("i.created_at", "date"), updatedAt: field("i.updated_at", "date"), status: field("i.status", "text"), fileName: field("i.file_name", "text") },
+  sortable: {
+    createdAt: field("i.created_at", "date"),
+    updatedAt: field("i.updated_at", "date"),
+    status: field("i.status", "text"),
+    fileName: field("i.file_name", "text"),
+  },
   filterable: { status: field("i.status", "text"), createdAt: field("i.created_at", "date") },
 };
 
@@ -51,14 +49,22 @@ const importsRoutes: RoutesPlugin = async (app) => {
     const sort = compileSort(LIST, q.sort);
     let base = db.selectFrom("imports as i");
     for (const c of compileFilters(LIST, q.filters, settings.timeZone)) base = base.where(c);
-    if (q.search) base = base.where(sql<boolean>`lower(i.file_name) like ${"%" + q.search.toLowerCase().replace(/[\\%_]/g, (m) => "\\" + m) + "%"} escape '\\'`);
-    const result = await page(base, (b) => b.selectAll("i"), {
-      page: q.page,
-      pageSize: q.pageSize,
-      sort,
-      defaultSort: [{ expr: sql.ref("i.created_at"), desc: true }],
-      tieBreaker: "i.id",
-    }, (r) => importRecord(r));
+    if (q.search)
+      base = base.where(
+        sql<boolean>`lower(i.file_name) like ${"%" + q.search.toLowerCase().replace(/[\\%_]/g, (m) => "\\" + m) + "%"} escape '\\'`,
+      );
+    const result = await page(
+      base,
+      (b) => b.selectAll("i"),
+      {
+        page: q.page,
+        pageSize: q.pageSize,
+        sort,
+        defaultSort: [{ expr: sql.ref("i.created_at"), desc: true }],
+        tieBreaker: "i.id",
+      },
+      (r) => importRecord(r),
+    );
     return ok(result);
   });
 
@@ -68,12 +74,16 @@ const importsRoutes: RoutesPlugin = async (app) => {
     return reply.type(XLSX_TYPE).send(bytes);
   });
 
-  app.get("/imports/:id", { ...pre, schema: { params: idParams } }, async (request) => ok(importRecord(await find(request.params.id))));
+  app.get("/imports/:id", { ...pre, schema: { params: idParams } }, async (request) =>
+    ok(importRecord(await find(request.params.id))),
+  );
 
   app.post("/imports", pre, async (request, reply) => {
-    if (!request.isMultipart()) throw new AppError(400, "VALIDATION_ERROR", "Attach the spreadsheet as a file named \"file\".");
+    if (!request.isMultipart())
+      throw new AppError(400, "VALIDATION_ERROR", 'Attach the spreadsheet as a file named "file".');
     const part = await request.file();
-    if (!part || part.fieldname !== "file") throw new AppError(400, "VALIDATION_ERROR", "Attach the spreadsheet as a file named \"file\".");
+    if (!part || part.fieldname !== "file")
+      throw new AppError(400, "VALIDATION_ERROR", 'Attach the spreadsheet as a file named "file".');
     const bytes = await part.toBuffer();
     const fileName = (part.filename || "upload").replace(/[\\/\0]/g, "_").slice(0, 200);
     // What the archive says it unpacks to is checked here; the rest is read in a worker thread
@@ -103,25 +113,34 @@ const importsRoutes: RoutesPlugin = async (app) => {
     return ok(importRecord(row, read.head));
   });
 
-  app.put("/imports/:id/mapping", { ...pre, schema: { params: idParams, body: importMappingSchema } }, async (request) => {
-    const row = await find(request.params.id);
-    const mapping = request.body;
-    assertStatus(row, ["needs_mapping", "review"], "changed");
-    const result = previewResult(await runTask<Plan>("planImport", { sheetsJson: row.sheets, mapping }));
-    const updated = await db
-      .updateTable("imports")
-      .set({ mapping: JSON.stringify(mapping), result: JSON.stringify(result), status: "review", ...touch() })
-      .where("id", "=", row.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return ok(importRecord(updated));
-  });
+  app.put(
+    "/imports/:id/mapping",
+    { ...pre, schema: { params: idParams, body: importMappingSchema } },
+    async (request) => {
+      const row = await find(request.params.id);
+      const mapping = request.body;
+      assertStatus(row, ["needs_mapping", "review"], "changed");
+      const result = previewResult(await runTask<Plan>("planImport", { sheetsJson: row.sheets, mapping }));
+      const updated = await db
+        .updateTable("imports")
+        .set({ mapping: JSON.stringify(mapping), result: JSON.stringify(result), status: "review", ...touch() })
+        .where("id", "=", row.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return ok(importRecord(updated));
+    },
+  );
 
   async function importStore(sent: string | undefined): Promise<number | undefined> {
     if (!sent) return undefined;
     const id = parseId(sent);
-    const store = id ? await db.selectFrom("stores").select("id").where("id", "=", id).where("is_active", "=", 1).executeTakeFirst() : undefined;
-    if (!store) throw new AppError(400, "VALIDATION_ERROR", "Choose an active store for the imported stock.", [{ path: "storeId", message: "Choose a store" }]);
+    const store = id
+      ? await db.selectFrom("stores").select("id").where("id", "=", id).where("is_active", "=", 1).executeTakeFirst()
+      : undefined;
+    if (!store)
+      throw new AppError(400, "VALIDATION_ERROR", "Choose an active store for the imported stock.", [
+        { path: "storeId", message: "Choose a store" },
+      ]);
     return store.id;
   }
 
@@ -140,26 +159,43 @@ const importsRoutes: RoutesPlugin = async (app) => {
       .where("status", "=", "review")
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) assertStatus({ ...row, status: "importing" }, ["review"], "confirmed");
-    const mine = (q: ReturnType<typeof db.updateTable<"imports">>) => q.where("id", "=", row.id).where("claim", "=", claim);
+    const mine = (q: ReturnType<typeof db.updateTable<"imports">>) =>
+      q.where("id", "=", row.id).where("claim", "=", claim);
     // SQLite's calls hold the one thread: let other requests in between the bulk writes.
     const pause = isPostgres(db) ? undefined : () => new Promise<void>((resolve) => setImmediate(resolve));
     try {
       const plan = await runTask<Plan>("planImport", { sheetsJson: row.sheets, mapping: JSON.parse(row.mapping) });
       const done = await db.transaction().execute(async (trx) => {
-        const result = await applyPlan(trx, plan, { pause, stock: { storeId, kind: "import", actor: { id: user.id, name: user.name } } });
+        const result = await applyPlan(trx, plan, {
+          pause,
+          stock: { storeId, kind: "import", actor: { id: user.id, name: user.name } },
+        });
         // The status changes with the catalogue: a process that dies here leaves both as they were.
-        const updated = await mine(trx.updateTable("imports").set({ status: "completed", claim: "", result: JSON.stringify(result), ...touch() }))
+        const updated = await mine(
+          trx
+            .updateTable("imports")
+            .set({ status: "completed", claim: "", result: JSON.stringify(result), ...touch() }),
+        )
           .returningAll()
           .executeTakeFirst();
-        if (!updated) throw conflict("IMPORT_STATE", "This import was handed back while it ran, and nothing was changed. Confirm it again.");
+        if (!updated)
+          throw conflict(
+            "IMPORT_STATE",
+            "This import was handed back while it ran, and nothing was changed. Confirm it again.",
+          );
         return updated;
       });
       return ok(importRecord(done));
     } catch (err) {
       if (err instanceof AppError && err.code === "IMPORT_STATE") throw err;
       request.log.error({ err }, "import failed");
-      const result = { ...JSON.parse(row.result), error: err instanceof AppError ? err.message : "The import failed; nothing was changed." };
-      const failed = await mine(db.updateTable("imports").set({ status: "failed", claim: "", result: JSON.stringify(result), ...touch() }))
+      const result = {
+        ...JSON.parse(row.result),
+        error: err instanceof AppError ? err.message : "The import failed; nothing was changed.",
+      };
+      const failed = await mine(
+        db.updateTable("imports").set({ status: "failed", claim: "", result: JSON.stringify(result), ...touch() }),
+      )
         .returningAll()
         .executeTakeFirst();
       return ok(importRecord(failed ?? (await find(request.params.id))));

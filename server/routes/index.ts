@@ -19,7 +19,25 @@ import gst from "./gst";
 import till from "./till";
 import stock from "./stock";
 
-export const routePlugins: RoutesPlugin[] = [health, auth, users, roles, stores, products, imports, customers, settings, pos, scanner, sales, dashboard, barcodes, gst, till, stock];
+export const routePlugins: RoutesPlugin[] = [
+  health,
+  auth,
+  users,
+  roles,
+  stores,
+  products,
+  imports,
+  customers,
+  settings,
+  pos,
+  scanner,
+  sales,
+  dashboard,
+  barcodes,
+  gst,
+  till,
+  stock,
+];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {
   for (const plugin of routePlugins) await api.register(plugin);

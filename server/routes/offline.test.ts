@@ -1,6 +1,16 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { makeTestApp, secondInstance, signedIn, CASHIER, MANAGER, OWNER, ACCOUNTANT, type Caller, type TestApp } from "../testing";
+import {
+  makeTestApp,
+  secondInstance,
+  signedIn,
+  CASHIER,
+  MANAGER,
+  OWNER,
+  ACCOUNTANT,
+  type Caller,
+  type TestApp,
+} from "../testing";
 import { catalogueChanges } from "../services/offline";
 import { invoiceNumber } from "../../domain/invoice";
 import { computeBill } from "../../domain/bill";
@@ -10,7 +20,8 @@ import { addProduct, storeIdByCode } from "./counter.fixture";
 const DEVICE = "till-device-one";
 const OTHER_DEVICE = "till-device-two";
 
-const numbersOf = (b: InvoiceBlock) => Array.from({ length: b.last - b.first + 1 }, (_, i) => invoiceNumber(b.prefix, b.financialYear, b.first + i));
+const numbersOf = (b: InvoiceBlock) =>
+  Array.from({ length: b.last - b.first + 1 }, (_, i) => invoiceNumber(b.prefix, b.financialYear, b.first + i));
 
 describe("billing offline", () => {
   let t: TestApp;
@@ -33,7 +44,13 @@ describe("billing offline", () => {
     assert.equal(res.statusCode, 201, res.body);
     return res.json().data as InvoiceBlock;
   };
-  const offlineBill = (sessionId: string, invoiceNo: string, lines: { variantId: string; quantity: number; price: number; mrp: number; gstRate: number }[], createdAt: string, deviceId = DEVICE) => ({
+  const offlineBill = (
+    sessionId: string,
+    invoiceNo: string,
+    lines: { variantId: string; quantity: number; price: number; mrp: number; gstRate: number }[],
+    createdAt: string,
+    deviceId = DEVICE,
+  ) => ({
     sessionId,
     clientRef: `offline-bill-${refs++}`,
     lines,
@@ -43,11 +60,30 @@ describe("billing offline", () => {
 
   before(async () => {
     t = await makeTestApp({ customers: 3, settings: { timeZone: "Asia/Kolkata" } });
-    [cashier, manager, owner] = await Promise.all([signedIn(t.app, CASHIER), signedIn(t.app, MANAGER), signedIn(t.app, OWNER)]);
+    [cashier, manager, owner] = await Promise.all([
+      signedIn(t.app, CASHIER),
+      signedIn(t.app, MANAGER),
+      signedIn(t.app, OWNER),
+    ]);
     cp = await storeIdByCode(t.db, "CP-01");
-    gstin = (await t.db.selectFrom("stores").select("gstin").where("id", "=", Number(cp)).executeTakeFirstOrThrow()).gstin;
-    [kurta] = (await addProduct(t.db, { name: "Offline Kurta", hsn: "6211", gst: 12, variants: [{ sku: "OK-1", barcode: "OK0001", price: 1120, mrp: 1400, stock: 50 }] })).variantIds;
-    [last] = (await addProduct(t.db, { name: "Last Dupatta", hsn: "6214", gst: 5, variants: [{ sku: "LD-1", barcode: "LD0001", price: 500, mrp: 500, stock: 1 }] })).variantIds;
+    gstin = (await t.db.selectFrom("stores").select("gstin").where("id", "=", Number(cp)).executeTakeFirstOrThrow())
+      .gstin;
+    [kurta] = (
+      await addProduct(t.db, {
+        name: "Offline Kurta",
+        hsn: "6211",
+        gst: 12,
+        variants: [{ sku: "OK-1", barcode: "OK0001", price: 1120, mrp: 1400, stock: 50 }],
+      })
+    ).variantIds;
+    [last] = (
+      await addProduct(t.db, {
+        name: "Last Dupatta",
+        hsn: "6214",
+        gst: 5,
+        variants: [{ sku: "LD-1", barcode: "LD0001", price: 500, mrp: 500, stock: 1 }],
+      })
+    ).variantIds;
   });
   after(() => t.close());
 
@@ -55,10 +91,19 @@ describe("billing offline", () => {
     test("blocks and online sales share the store's series and never overlap, also reserved at once", async () => {
       const [s1, s2] = [await openSession(cashier), await openSession(manager)];
       const sale = (sessionId: string, who: Caller) =>
-        who.post("/pos/sales", { sessionId, clientRef: `online-${refs++}-x`, lines: [{ variantId: kurta, quantity: 1 }], payment: { method: "cash", tendered: 2000 } });
+        who.post("/pos/sales", {
+          sessionId,
+          clientRef: `online-${refs++}-x`,
+          lines: [{ variantId: kurta, quantity: 1 }],
+          payment: { method: "cash", tendered: 2000 },
+        });
       const results = await Promise.all([
-        ...Array.from({ length: 6 }, (_, i) => cashier.post("/pos/invoice-blocks", { sessionId: s1, deviceId: i % 2 ? DEVICE : OTHER_DEVICE, size: 7 })),
-        ...Array.from({ length: 6 }, () => manager.post("/pos/invoice-blocks", { sessionId: s2, deviceId: OTHER_DEVICE })),
+        ...Array.from({ length: 6 }, (_, i) =>
+          cashier.post("/pos/invoice-blocks", { sessionId: s1, deviceId: i % 2 ? DEVICE : OTHER_DEVICE, size: 7 }),
+        ),
+        ...Array.from({ length: 6 }, () =>
+          manager.post("/pos/invoice-blocks", { sessionId: s2, deviceId: OTHER_DEVICE }),
+        ),
         sale(s1, cashier),
         sale(s2, manager),
       ]);
@@ -70,8 +115,14 @@ describe("billing offline", () => {
         if ("invoiceNo" in data) online.push(data.invoiceNo);
         else blocks.push(data);
       }
-      assert.deepEqual(blocks.filter((b) => b.sessionId === s1).map((b) => b.last - b.first + 1), [7, 7, 7, 7, 7, 7]);
-      assert.ok(blocks.filter((b) => b.sessionId === s2).every((b) => b.last - b.first === 49), "the default block is 50 numbers");
+      assert.deepEqual(
+        blocks.filter((b) => b.sessionId === s1).map((b) => b.last - b.first + 1),
+        [7, 7, 7, 7, 7, 7],
+      );
+      assert.ok(
+        blocks.filter((b) => b.sessionId === s2).every((b) => b.last - b.first === 49),
+        "the default block is 50 numbers",
+      );
       const all = [...blocks.flatMap(numbersOf), ...online];
       assert.equal(new Set(all).size, all.length, "no number is handed out twice");
       assert.equal(all.length, 6 * 7 + 6 * 50 + 2);
@@ -85,7 +136,11 @@ describe("billing offline", () => {
         const cashier2 = await signedIn(other.app, CASHIER);
         const sessionId = await openSession(cashier);
         const calls = Array.from({ length: 20 }, (_, i) =>
-          (i % 2 ? cashier : cashier2).post("/pos/invoice-blocks", { sessionId, deviceId: i % 3 ? DEVICE : OTHER_DEVICE, size: 13 }),
+          (i % 2 ? cashier : cashier2).post("/pos/invoice-blocks", {
+            sessionId,
+            deviceId: i % 3 ? DEVICE : OTHER_DEVICE,
+            size: 13,
+          }),
         );
         const blocks = (await Promise.all(calls)).map((r) => {
           assert.equal(r.statusCode, 201, r.body);
@@ -112,13 +167,20 @@ describe("billing offline", () => {
         assert.equal(res.json().error.code, code);
       }
       await cashier.post(`/pos/sessions/${sessionId}/end`);
-      assert.equal((await cashier.post("/pos/invoice-blocks", { sessionId, deviceId: DEVICE })).json().error.code, "SESSION_ENDED");
+      assert.equal(
+        (await cashier.post("/pos/invoice-blocks", { sessionId, deviceId: DEVICE })).json().error.code,
+        "SESSION_ENDED",
+      );
     });
   });
 
   describe("the change cursor", () => {
     test("a first copy pages through what can be sold; the next sync brings only what changed", async () => {
-      const cashierUser = (await t.app.ctx.db.selectFrom("users").selectAll().where("email", "=", CASHIER).executeTakeFirstOrThrow()) as { id: number; name: string };
+      const cashierUser = (await t.app.ctx.db
+        .selectFrom("users")
+        .selectAll()
+        .where("email", "=", CASHIER)
+        .executeTakeFirstOrThrow()) as { id: number; name: string };
       const user = { ...cashierUser, storeIds: [], permissions: ["pos.bill"] } as never;
       const later = new Date(Date.now() + 10 * 60_000);
       const pages = [];
@@ -141,21 +203,60 @@ describe("billing offline", () => {
       assert.equal(new Set(items.map((i) => i.variantId)).size, items.length, "pages don't repeat");
       assert.deepEqual(
         items.find((i) => i.variantId === kurta),
-        { variantId: kurta, productName: "Offline Kurta", colour: "", size: "", sku: "OK-1", barcode: "OK0001", price: 1120, mrp: 1400, gstRate: 12, stock: items.find((i) => i.variantId === kurta)!.stock, hsnCode: "6211", active: true },
+        {
+          variantId: kurta,
+          productName: "Offline Kurta",
+          colour: "",
+          size: "",
+          sku: "OK-1",
+          barcode: "OK0001",
+          price: 1120,
+          mrp: 1400,
+          gstRate: 12,
+          stock: items.find((i) => i.variantId === kurta)!.stock,
+          hsnCode: "6211",
+          active: true,
+        },
       );
       assert.equal(pages[0].customers.length, 3);
-      assert.ok(pages.slice(1).every((p) => p.customers.length === 0), "customers come with the first page");
+      assert.ok(
+        pages.slice(1).every((p) => p.customers.length === 0),
+        "customers come with the first page",
+      );
       assert.equal(pages[0].store.gstin, gstin);
 
       // Changes after the cursor: a new price, a product withdrawn.
       const cursor = pages[0].cursor;
       const stamp = new Date(later.getTime() - 30_000).toISOString();
       assert.ok(stamp > cursor);
-      await t.db.updateTable("variants").set({ selling_price_paise: 99900, updated_at: stamp }).where("id", "=", Number(kurta)).execute();
-      const lastProduct = await t.db.selectFrom("variants").select("product_id").where("id", "=", Number(last)).executeTakeFirstOrThrow();
-      await t.db.updateTable("products").set({ is_active: 0, updated_at: stamp }).where("id", "=", lastProduct.product_id).execute();
-      const next = await catalogueChanges(t.db, user, { storeId: cp, since: cursor }, new Date(later.getTime() + 60_000));
-      assert.deepEqual(next.items.map((i) => [i.variantId, i.price, i.active]).sort(), [[kurta, 999, true], [last, 500, false]].sort());
+      await t.db
+        .updateTable("variants")
+        .set({ selling_price_paise: 99900, updated_at: stamp })
+        .where("id", "=", Number(kurta))
+        .execute();
+      const lastProduct = await t.db
+        .selectFrom("variants")
+        .select("product_id")
+        .where("id", "=", Number(last))
+        .executeTakeFirstOrThrow();
+      await t.db
+        .updateTable("products")
+        .set({ is_active: 0, updated_at: stamp })
+        .where("id", "=", lastProduct.product_id)
+        .execute();
+      const next = await catalogueChanges(
+        t.db,
+        user,
+        { storeId: cp, since: cursor },
+        new Date(later.getTime() + 60_000),
+      );
+      assert.deepEqual(
+        next.items.map((i) => [i.variantId, i.price, i.active]).sort(),
+        [
+          [kurta, 999, true],
+          [last, 500, false],
+        ].sort(),
+      );
       assert.equal(next.customers.length, 0);
       await t.db.updateTable("variants").set({ selling_price_paise: 112000 }).where("id", "=", Number(kurta)).execute();
       await t.db.updateTable("products").set({ is_active: 1 }).where("id", "=", lastProduct.product_id).execute();
@@ -177,13 +278,27 @@ describe("billing offline", () => {
       const block = await reserve(cashier, sessionId, DEVICE, 5);
       const [n1, n2] = numbersOf(block);
       // The till charged 1,000 while the catalogue says 1,120 by the time the bill syncs.
-      const body = offlineBill(sessionId, n2, [{ variantId: kurta, quantity: 2, price: 1000, mrp: 1400, gstRate: 12 }], "2026-05-04T06:30:00.000Z");
+      const body = offlineBill(
+        sessionId,
+        n2,
+        [{ variantId: kurta, quantity: 2, price: 1000, mrp: 1400, gstRate: 12 }],
+        "2026-05-04T06:30:00.000Z",
+      );
       const first = await cashier.post("/pos/sales", body);
       assert.equal(first.statusCode, 201, first.body);
       const sale = first.json().data;
       const bill = computeBill([{ quantity: 2, price: 1000, mrp: 1400, gstRate: 12 }]);
       assert.deepEqual(
-        [sale.invoiceNo, sale.createdAt, sale.lines[0].price, sale.totals.total, sale.totals.tax, sale.offline, sale.priceChanged, sale.cashier.name],
+        [
+          sale.invoiceNo,
+          sale.createdAt,
+          sale.lines[0].price,
+          sale.totals.total,
+          sale.totals.tax,
+          sale.offline,
+          sale.priceChanged,
+          sale.cashier.name,
+        ],
         [n2, "2026-05-04T06:30:00.000Z", 1000, bill.totals.total, bill.totals.tax, true, true, "Priya Sharma"],
       );
       // Its answer was lost: the same bill again is the same sale, recorded once.
@@ -192,15 +307,32 @@ describe("billing offline", () => {
       assert.equal(again.json().data.id, sale.id);
       assert.equal((await t.db.selectFrom("sales").select("id").where("invoice_no", "=", n2).execute()).length, 1);
 
-      const atCatalogue = await cashier.post("/pos/sales", offlineBill(sessionId, n1, [{ variantId: kurta, quantity: 1, price: 1120, mrp: 1400, gstRate: 12 }], "2026-05-04T06:20:00.000Z"));
+      const atCatalogue = await cashier.post(
+        "/pos/sales",
+        offlineBill(
+          sessionId,
+          n1,
+          [{ variantId: kurta, quantity: 1, price: 1120, mrp: 1400, gstRate: 12 }],
+          "2026-05-04T06:20:00.000Z",
+        ),
+      );
       assert.equal(atCatalogue.statusCode, 201, atCatalogue.body);
       assert.equal(atCatalogue.json().data.priceChanged, undefined);
 
       // The till went offline while its online attempt was in flight, and that attempt was recorded after all.
-      const online = { sessionId, clientRef: `both-ways-${refs++}`, lines: [{ variantId: kurta, quantity: 1 }], payment: { method: "cash", tendered: 2000 } };
+      const online = {
+        sessionId,
+        clientRef: `both-ways-${refs++}`,
+        lines: [{ variantId: kurta, quantity: 1 }],
+        payment: { method: "cash", tendered: 2000 },
+      };
       const recorded = (await cashier.post("/pos/sales", online)).json().data;
       const [, , n3] = numbersOf(block);
-      const matched = await cashier.post("/pos/sales", { ...online, lines: [{ variantId: kurta, quantity: 1, price: 1120, mrp: 1400, gstRate: 12 }], offline: { deviceId: DEVICE, invoiceNo: n3, createdAt: recorded.createdAt } });
+      const matched = await cashier.post("/pos/sales", {
+        ...online,
+        lines: [{ variantId: kurta, quantity: 1, price: 1120, mrp: 1400, gstRate: 12 }],
+        offline: { deviceId: DEVICE, invoiceNo: n3, createdAt: recorded.createdAt },
+      });
       assert.equal(matched.statusCode, 200, matched.body);
       assert.deepEqual([matched.json().data.id, matched.json().data.invoiceNo], [recorded.id, recorded.invoiceNo]);
     });
@@ -215,21 +347,47 @@ describe("billing offline", () => {
       assert.equal((await cashier.post("/pos/sales", offlineBill(sessionId, used, [line], at))).statusCode, 201);
       const managerSession = await openSession(manager);
       const cases: [string, Caller, ReturnType<typeof offlineBill>, string][] = [
-        ["past the block", cashier, offlineBill(sessionId, invoiceNumber(mine.prefix, mine.financialYear, mine.last + 1), [line], at), "INVOICE_NOT_RESERVED"],
+        [
+          "past the block",
+          cashier,
+          offlineBill(sessionId, invoiceNumber(mine.prefix, mine.financialYear, mine.last + 1), [line], at),
+          "INVOICE_NOT_RESERVED",
+        ],
         ["another device's", cashier, offlineBill(sessionId, numbersOf(theirs)[0], [line], at), "INVOICE_NOT_RESERVED"],
-        ["another year's mark", cashier, offlineBill(sessionId, invoiceNumber(mine.prefix, mine.financialYear - 1, mine.first + 1), [line], at), "INVOICE_NOT_RESERVED"],
+        [
+          "another year's mark",
+          cashier,
+          offlineBill(sessionId, invoiceNumber(mine.prefix, mine.financialYear - 1, mine.first + 1), [line], at),
+          "INVOICE_NOT_RESERVED",
+        ],
         ["a number already billed", cashier, offlineBill(sessionId, used, [line], at), "INVOICE_NUMBER_USED"],
-        ["another cashier's session", cashier, offlineBill(managerSession, numbersOf(mine)[1], [line], at), "SESSION_ENDED"],
-        ["a deleted item", cashier, offlineBill(sessionId, numbersOf(mine)[1], [{ ...line, variantId: "987654" }], at), "ITEM_UNAVAILABLE"],
+        [
+          "another cashier's session",
+          cashier,
+          offlineBill(managerSession, numbersOf(mine)[1], [line], at),
+          "SESSION_ENDED",
+        ],
+        [
+          "a deleted item",
+          cashier,
+          offlineBill(sessionId, numbersOf(mine)[1], [{ ...line, variantId: "987654" }], at),
+          "ITEM_UNAVAILABLE",
+        ],
       ];
       for (const [name, who, body, code] of cases) {
         const res = await who.post("/pos/sales", body);
         assert.equal(res.statusCode, 409, `${name}: ${res.body}`);
         assert.equal(res.json().error.code, code, name);
       }
-      const missing = await cashier.post("/pos/sales", { ...offlineBill(sessionId, numbersOf(mine)[1], [line], at), lines: [{ variantId: kurta, quantity: 1 }] });
+      const missing = await cashier.post("/pos/sales", {
+        ...offlineBill(sessionId, numbersOf(mine)[1], [line], at),
+        lines: [{ variantId: kurta, quantity: 1 }],
+      });
       assert.equal(missing.statusCode, 400, "an offline bill says what it charged");
-      const future = await cashier.post("/pos/sales", offlineBill(sessionId, numbersOf(mine)[1], [line], new Date(Date.now() + 3600_000).toISOString()));
+      const future = await cashier.post(
+        "/pos/sales",
+        offlineBill(sessionId, numbersOf(mine)[1], [line], new Date(Date.now() + 3600_000).toISOString()),
+      );
       assert.equal(future.statusCode, 400);
     });
 
@@ -240,13 +398,25 @@ describe("billing offline", () => {
       const line = { variantId: last, quantity: 1, price: 500, mrp: 500, gstRate: 5 };
       const at = new Date(Date.now() - 120_000).toISOString();
       assert.equal((await cashier.post("/pos/sales", offlineBill(a, numbersOf(ba)[0], [line], at))).statusCode, 201);
-      assert.equal((await manager.post("/pos/sales", offlineBill(b, numbersOf(bb)[0], [line], at, OTHER_DEVICE))).statusCode, 201);
-      const row = await t.db.selectFrom("variants").select(["stock", "oversold_offline_at"]).where("id", "=", Number(last)).executeTakeFirstOrThrow();
+      assert.equal(
+        (await manager.post("/pos/sales", offlineBill(b, numbersOf(bb)[0], [line], at, OTHER_DEVICE))).statusCode,
+        201,
+      );
+      const row = await t.db
+        .selectFrom("variants")
+        .select(["stock", "oversold_offline_at"])
+        .where("id", "=", Number(last))
+        .executeTakeFirstOrThrow();
       assert.equal(Number(row.stock), -1);
       assert.ok(row.oversold_offline_at);
       assert.equal((await owner.get("/dashboard")).json().data.alerts.soldOfflineBeyondStock, before + 1);
       // Online, the same item is still refused while none is on hand.
-      const online = await cashier.post("/pos/sales", { sessionId: a, clientRef: `online-${refs++}-x`, lines: [{ variantId: last, quantity: 1 }], payment: { method: "cash", tendered: 500 } });
+      const online = await cashier.post("/pos/sales", {
+        sessionId: a,
+        clientRef: `online-${refs++}-x`,
+        lines: [{ variantId: last, quantity: 1 }],
+        payment: { method: "cash", tendered: 500 },
+      });
       assert.equal(online.json().error.code, "OUT_OF_STOCK");
     });
 

@@ -1,7 +1,17 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { computeBill } from "../../domain/bill";
-import { makeTestApp, signedIn, OWNER, CASHIER, MANAGER, INVENTORY, ACCOUNTANT, type TestApp, type Caller } from "../testing";
+import {
+  makeTestApp,
+  signedIn,
+  OWNER,
+  CASHIER,
+  MANAGER,
+  INVENTORY,
+  ACCOUNTANT,
+  type TestApp,
+  type Caller,
+} from "../testing";
 import { clock } from "../services/sales";
 import { addProduct, stockOf, storeIdByCode } from "./counter.fixture";
 import { applyMovements, SYSTEM_ACTOR } from "../services/stock";
@@ -15,14 +25,21 @@ describe("billing sessions and stores", () => {
   let manager: Caller;
   before(async () => {
     t = await makeTestApp({ customers: 0, settings: { timeZone: "Asia/Kolkata" } });
-    [owner, cashier, manager] = await Promise.all([signedIn(t.app, OWNER), signedIn(t.app, CASHIER), signedIn(t.app, MANAGER)]);
+    [owner, cashier, manager] = await Promise.all([
+      signedIn(t.app, OWNER),
+      signedIn(t.app, CASHIER),
+      signedIn(t.app, MANAGER),
+    ]);
   });
   after(() => t.close());
 
   test("the store list: the cashier's own store, everyone else every active store, in id order", async () => {
     const cp = await storeIdByCode(t.db, "CP-01");
     const mine = (await cashier.get("/pos/stores")).json().data;
-    assert.deepEqual(mine.map((s: { id: string }) => s.id), [cp]);
+    assert.deepEqual(
+      mine.map((s: { id: string }) => s.id),
+      [cp],
+    );
     assert.deepEqual(Object.keys(mine[0]).sort(), ["address", "code", "id", "name"]);
 
     await t.db.updateTable("stores").set({ is_active: 0 }).where("code", "=", "MUM-03").execute();
@@ -37,7 +54,11 @@ describe("billing sessions and stores", () => {
   test("refusals: no token, no billing permission", async () => {
     assert.equal((await t.app.inject({ method: "GET", url: "/api/v1/pos/stores" })).statusCode, 401);
     const inventory = await signedIn(t.app, INVENTORY);
-    for (const res of [await inventory.get("/pos/stores"), await inventory.get("/pos/items?q=abc"), await inventory.post("/pos/sessions", { storeId: "1" })]) {
+    for (const res of [
+      await inventory.get("/pos/stores"),
+      await inventory.get("/pos/items?q=abc"),
+      await inventory.post("/pos/sessions", { storeId: "1" }),
+    ]) {
       assert.equal(res.statusCode, 403);
       assert.equal(res.json().error.code, "FORBIDDEN");
     }
@@ -88,7 +109,8 @@ describe("billing sessions and stores", () => {
   test("open sessions never share a scanner code", async () => {
     const cp = await storeIdByCode(t.db, "CP-01");
     const codes = new Set<string>();
-    for (let i = 0; i < 30; i++) codes.add((await owner.post("/pos/sessions", { storeId: cp })).json().data.scannerCode);
+    for (let i = 0; i < 30; i++)
+      codes.add((await owner.post("/pos/sessions", { storeId: cp })).json().data.scannerCode);
     assert.equal(codes.size, 30);
     const dup = await t.db.selectFrom("pos_sessions").select("scanner_code").where("ended_at", "is", null).execute();
     assert.equal(new Set(dup.map((d) => d.scanner_code)).size, dup.length);
@@ -101,8 +123,14 @@ describe("item and customer search", () => {
   before(async () => {
     t = await makeTestApp({ customers: 0 });
     cashier = await signedIn(t.app, CASHIER);
-    await addProduct(t.db, { name: "Qwerty Contains Kurta", variants: [{ sku: "QZ-RED-MX", barcode: "QZB0001", colour: "Red", size: "M", price: 999, mrp: 1299, stock: 4 }] });
-    await addProduct(t.db, { name: "Plain Kurta", variants: [{ sku: "QZ-RED-M", barcode: "QZB0002", colour: "Red", size: "M", price: 799, mrp: 799, stock: 0 }] });
+    await addProduct(t.db, {
+      name: "Qwerty Contains Kurta",
+      variants: [{ sku: "QZ-RED-MX", barcode: "QZB0001", colour: "Red", size: "M", price: 999, mrp: 1299, stock: 4 }],
+    });
+    await addProduct(t.db, {
+      name: "Plain Kurta",
+      variants: [{ sku: "QZ-RED-M", barcode: "QZB0002", colour: "Red", size: "M", price: 799, mrp: 799, stock: 0 }],
+    });
     await addProduct(t.db, {
       name: "Qwerty Hidden",
       variants: [
@@ -110,9 +138,16 @@ describe("item and customer search", () => {
         { sku: "QZ-ON-1", barcode: "QZB0004", price: 10, mrp: 10, stock: 5 },
       ],
     });
-    await addProduct(t.db, { name: "Qwerty Retired", active: false, variants: [{ sku: "QZ-RET-1", barcode: "QZB0005", price: 10, mrp: 10, stock: 5 }] });
+    await addProduct(t.db, {
+      name: "Qwerty Retired",
+      active: false,
+      variants: [{ sku: "QZ-RET-1", barcode: "QZB0005", price: 10, mrp: 10, stock: 5 }],
+    });
     for (let i = 0; i < 25; i++) {
-      await addProduct(t.db, { name: `Qwerty Bulk ${i}`, variants: [{ sku: `QZBULK-${i}`, barcode: `QZBULK${i}`, price: 100, mrp: 100, stock: 1 }] });
+      await addProduct(t.db, {
+        name: `Qwerty Bulk ${i}`,
+        variants: [{ sku: `QZBULK-${i}`, barcode: `QZBULK${i}`, price: 100, mrp: 100, stock: 1 }],
+      });
     }
     const now = new Date().toISOString();
     const customers = [
@@ -123,13 +158,33 @@ describe("item and customer search", () => {
     for (const c of customers) {
       await t.db
         .insertInto("customers")
-        .values({ ...c, whatsapp: "", marketing_opt_in: 1, visits: 0, total_spent_paise: 0, last_purchase_at: null, created_at: now, updated_at: now })
+        .values({
+          ...c,
+          whatsapp: "",
+          marketing_opt_in: 1,
+          visits: 0,
+          total_spent_paise: 0,
+          last_purchase_at: null,
+          created_at: now,
+          updated_at: now,
+        })
         .execute();
     }
     for (let i = 0; i < 15; i++) {
       await t.db
         .insertInto("customers")
-        .values({ name: `Bulkname ${i}`, phone: `70000000${String(i).padStart(2, "0")}`, email: "", whatsapp: "", marketing_opt_in: 0, visits: 0, total_spent_paise: 0, last_purchase_at: null, created_at: now, updated_at: now })
+        .values({
+          name: `Bulkname ${i}`,
+          phone: `70000000${String(i).padStart(2, "0")}`,
+          email: "",
+          whatsapp: "",
+          marketing_opt_in: 0,
+          visits: 0,
+          total_spent_paise: 0,
+          last_purchase_at: null,
+          created_at: now,
+          updated_at: now,
+        })
         .execute();
     }
   });
@@ -138,7 +193,15 @@ describe("item and customer search", () => {
   const items = async (q: string) => {
     const res = await cashier.get(`/pos/items?q=${encodeURIComponent(q)}`);
     assert.equal(res.statusCode, 200);
-    return res.json().data as { sku: string; barcode: string; stock: number; price: number; mrp: number; gstRate: number; variantId: string }[];
+    return res.json().data as {
+      sku: string;
+      barcode: string;
+      stock: number;
+      price: number;
+      mrp: number;
+      gstRate: number;
+      variantId: string;
+    }[];
   };
 
   test("an exact SKU (any case) or barcode comes first, ahead of text matches", async () => {
@@ -150,7 +213,10 @@ describe("item and customer search", () => {
     const byText = await items("qz-red");
     assert.deepEqual(byText.map((i) => i.sku).sort(), ["QZ-RED-M", "QZ-RED-MX"]);
     const first = byText.find((i) => i.sku === "QZ-RED-MX")!;
-    assert.deepEqual({ price: first.price, mrp: first.mrp, gstRate: first.gstRate, stock: first.stock }, { price: 999, mrp: 1299, gstRate: 5, stock: 4 });
+    assert.deepEqual(
+      { price: first.price, mrp: first.mrp, gstRate: first.gstRate, stock: first.stock },
+      { price: 999, mrp: 1299, gstRate: 5, stock: 4 },
+    );
   });
 
   test("inactive variants and products are never offered; at most 20 results; no query, no results", async () => {
@@ -164,14 +230,20 @@ describe("item and customer search", () => {
   });
 
   test("customers by phone (normalised), e-mail or name; at most 10", async () => {
-    const search = async (q: string) => (await cashier.get(`/pos/customers?q=${encodeURIComponent(q)}`)).json().data as { name: string; phone: string; email: string }[];
+    const search = async (q: string) =>
+      (await cashier.get(`/pos/customers?q=${encodeURIComponent(q)}`)).json().data as {
+        name: string;
+        phone: string;
+        email: string;
+      }[];
     assert.equal((await search("+91 98765 00001"))[0].name, "Asha Verma");
     assert.equal((await search("098765-00002"))[0].name, "Ashok Rao");
     assert.deepEqual((await search("ash")).map((c) => c.name).sort(), ["Asha Verma", "Ashok Rao"]);
     assert.equal((await search("NAMELESS@example.in"))[0].email, "nameless@example.in");
     assert.equal((await search("Bulkname")).length, 10);
     const one = (await search("9876500001"))[0] as unknown as Record<string, unknown>;
-    for (const key of ["id", "name", "phone", "email", "whatsapp", "marketingOptIn", "visits", "totalSpent"]) assert.ok(key in one, key);
+    for (const key of ["id", "name", "phone", "email", "whatsapp", "marketingOptIn", "visits", "totalSpent"])
+      assert.ok(key in one, key);
   });
 });
 
@@ -185,7 +257,11 @@ describe("recording a sale", () => {
   let scarce: string;
 
   const open = async (who: Caller) => (await who.post("/pos/sessions", { storeId: cp })).json().data.id as string;
-  const sale = (sessionId: string, lines: { variantId: string; quantity: number; price?: number }[], extra: Record<string, unknown> = {}) => ({
+  const sale = (
+    sessionId: string,
+    lines: { variantId: string; quantity: number; price?: number }[],
+    extra: Record<string, unknown> = {},
+  ) => ({
     sessionId,
     clientRef: ref(Math.random().toString(36).slice(2)),
     lines,
@@ -210,9 +286,27 @@ describe("recording a sale", () => {
     ).variantIds;
     // Some of the large size at the second store too, for the tests that bill there.
     const ban = Number(await storeIdByCode(t.db, "BAN-02"));
-    await applyMovements(t.db, [{ variantId: Number(kurta[1]), storeId: ban, quantity: 20, kind: "opening" }], SYSTEM_ACTOR, new Date().toISOString());
-    [saree] = (await addProduct(t.db, { name: "Silk Saree", hsn: "50072010", gst: 12, variants: [{ sku: "TS-RED", barcode: "TSR0001", price: 1299, mrp: 1299, stock: 5 }] })).variantIds;
-    [scarce] = (await addProduct(t.db, { name: "Last Dupatta", gst: 5, variants: [{ sku: "TD-1", barcode: "TD0001", colour: "Teal", price: 350, mrp: 400, stock: 1 }] })).variantIds;
+    await applyMovements(
+      t.db,
+      [{ variantId: Number(kurta[1]), storeId: ban, quantity: 20, kind: "opening" }],
+      SYSTEM_ACTOR,
+      new Date().toISOString(),
+    );
+    [saree] = (
+      await addProduct(t.db, {
+        name: "Silk Saree",
+        hsn: "50072010",
+        gst: 12,
+        variants: [{ sku: "TS-RED", barcode: "TSR0001", price: 1299, mrp: 1299, stock: 5 }],
+      })
+    ).variantIds;
+    [scarce] = (
+      await addProduct(t.db, {
+        name: "Last Dupatta",
+        gst: 5,
+        variants: [{ sku: "TD-1", barcode: "TD0001", colour: "Teal", price: 350, mrp: 400, stock: 1 }],
+      })
+    ).variantIds;
   });
   after(() => {
     clock.now = () => new Date();
@@ -224,10 +318,17 @@ describe("recording a sale", () => {
     const before = await stockOf(t.db, kurta[0]);
     const res = await cashier.post(
       "/pos/sales",
-      sale(sessionId, [{ variantId: kurta[0], quantity: 2 }, { variantId: saree, quantity: 1 }], {
-        payment: { method: "cash", tendered: 2500 },
-        customer: { name: "Neha Gupta", phone: "+91 98111 22233", email: "Neha@Example.in", marketingOptIn: true },
-      }),
+      sale(
+        sessionId,
+        [
+          { variantId: kurta[0], quantity: 2 },
+          { variantId: saree, quantity: 1 },
+        ],
+        {
+          payment: { method: "cash", tendered: 2500 },
+          customer: { name: "Neha Gupta", phone: "+91 98111 22233", email: "Neha@Example.in", marketingOptIn: true },
+        },
+      ),
     );
     assert.equal(res.statusCode, 201);
     const s = res.json().data;
@@ -248,7 +349,19 @@ describe("recording a sale", () => {
       email: "neha@example.in",
     });
     assert.deepEqual(
-      s.lines.map((l: Record<string, unknown>) => [l.productName, l.colour, l.size, l.sku, l.hsnCode, l.gstRate, l.quantity, l.price, l.amount, l.taxable, l.tax]),
+      s.lines.map((l: Record<string, unknown>) => [
+        l.productName,
+        l.colour,
+        l.size,
+        l.sku,
+        l.hsnCode,
+        l.gstRate,
+        l.quantity,
+        l.price,
+        l.amount,
+        l.taxable,
+        l.tax,
+      ]),
       [
         ["Chikankari Kurta", "White", "M", "TK-WHT-M", "62114290", 5, 2, 499.5, 999, 951.43, 47.57],
         ["Silk Saree", "", "", "TS-RED", "50072010", 12, 1, 1299, 1299, 1159.82, 139.18],
@@ -256,57 +369,104 @@ describe("recording a sale", () => {
     );
     assert.equal(await stockOf(t.db, kurta[0]), before - 2);
 
-    const customer = await t.db.selectFrom("customers").selectAll().where("phone", "=", "9811122233").executeTakeFirstOrThrow();
-    assert.deepEqual([customer.visits, customer.total_spent_paise, customer.marketing_opt_in, customer.email], [1, 229800, 1, "neha@example.in"]);
+    const customer = await t.db
+      .selectFrom("customers")
+      .selectAll()
+      .where("phone", "=", "9811122233")
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [customer.visits, customer.total_spent_paise, customer.marketing_opt_in, customer.email],
+      [1, 229800, 1, "neha@example.in"],
+    );
 
     // The same shopper again, found by e-mail this time, withdrawing consent.
     const again = await cashier.post(
       "/pos/sales",
-      sale(sessionId, [{ variantId: kurta[1], quantity: 1 }], { customer: { phone: "", email: "neha@example.in", marketingOptIn: false } }),
+      sale(sessionId, [{ variantId: kurta[1], quantity: 1 }], {
+        customer: { phone: "", email: "neha@example.in", marketingOptIn: false },
+      }),
     );
     assert.equal(again.statusCode, 201);
-    const updated = await t.db.selectFrom("customers").selectAll().where("phone", "=", "9811122233").executeTakeFirstOrThrow();
-    assert.deepEqual([updated.visits, updated.total_spent_paise, updated.marketing_opt_in, updated.name], [2, 229800 + 50000, 0, "Neha Gupta"]);
+    const updated = await t.db
+      .selectFrom("customers")
+      .selectAll()
+      .where("phone", "=", "9811122233")
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [updated.visits, updated.total_spent_paise, updated.marketing_opt_in, updated.name],
+      [2, 229800 + 50000, 0, "Neha Gupta"],
+    );
     assert.equal(updated.last_purchase_at, again.json().data.createdAt);
     const seq = (no: string) => Number(no.split("-").pop());
     assert.equal(seq(again.json().data.invoiceNo), seq(s.invoiceNo) + 1);
 
     // A walk-in sale has no customer.
-    const walkIn = (await cashier.post("/pos/sales", sale(sessionId, [{ variantId: kurta[1], quantity: 1 }]))).json().data;
+    const walkIn = (await cashier.post("/pos/sales", sale(sessionId, [{ variantId: kurta[1], quantity: 1 }]))).json()
+      .data;
     assert.equal(walkIn.customer, undefined);
   });
 
   test("consent to offers sent with the customer is recorded; left out, a new customer has none and a known one keeps theirs", async () => {
     const sessionId = await open(cashier);
     const consentOf = async (phone: string) =>
-      (await t.db.selectFrom("customers").select("marketing_opt_in").where("phone", "=", phone).executeTakeFirstOrThrow()).marketing_opt_in;
+      (
+        await t.db
+          .selectFrom("customers")
+          .select("marketing_opt_in")
+          .where("phone", "=", phone)
+          .executeTakeFirstOrThrow()
+      ).marketing_opt_in;
     const buy = async (customer: Record<string, unknown>) => {
-      const res = await cashier.post("/pos/sales", sale(sessionId, [{ variantId: kurta[1], quantity: 1 }], { customer }));
+      const res = await cashier.post(
+        "/pos/sales",
+        sale(sessionId, [{ variantId: kurta[1], quantity: 1 }], { customer }),
+      );
       assert.equal(res.statusCode, 201, res.body);
     };
     await buy({ name: "Asked Yes", phone: "9700000001", marketingOptIn: true });
     await buy({ name: "Asked No", phone: "9700000002", marketingOptIn: false });
     await buy({ name: "Not Asked", phone: "9700000003" });
-    assert.deepEqual([await consentOf("9700000001"), await consentOf("9700000002"), await consentOf("9700000003")], [1, 0, 0]);
+    assert.deepEqual(
+      [await consentOf("9700000001"), await consentOf("9700000002"), await consentOf("9700000003")],
+      [1, 0, 0],
+    );
 
     // Again without the field: each keeps what is stored.
     for (const phone of ["9700000001", "9700000002", "9700000003"]) await buy({ phone });
-    assert.deepEqual([await consentOf("9700000001"), await consentOf("9700000002"), await consentOf("9700000003")], [1, 0, 0]);
+    assert.deepEqual(
+      [await consentOf("9700000001"), await consentOf("9700000002"), await consentOf("9700000003")],
+      [1, 0, 0],
+    );
   });
 
   test("a retried request with the same reference answers the recorded sale and takes stock once", async () => {
     const sessionId = await open(cashier);
     const customer = { name: "Asha", phone: "9000011111", email: "", marketingOptIn: false };
-    const body = sale(sessionId, [{ variantId: kurta[1], quantity: 3 }, { variantId: kurta[0], quantity: 1 }], { customer });
+    const body = sale(
+      sessionId,
+      [
+        { variantId: kurta[1], quantity: 3 },
+        { variantId: kurta[0], quantity: 1 },
+      ],
+      { customer },
+    );
     const before = await stockOf(t.db, kurta[1]);
     const first = await cashier.post("/pos/sales", body);
     // The same bill with its lines in another order and another amount of cash is the same sale.
-    const second = await cashier.post("/pos/sales", { ...body, lines: [...body.lines].reverse(), payment: { method: "cash", tendered: 5000 } });
+    const second = await cashier.post("/pos/sales", {
+      ...body,
+      lines: [...body.lines].reverse(),
+      payment: { method: "cash", tendered: 5000 },
+    });
     assert.equal(first.statusCode, 201);
     assert.equal(second.statusCode, 200);
     assert.deepEqual(second.json().data, first.json().data);
     assert.equal(await stockOf(t.db, kurta[1]), before - 3);
-    const count = await t.db.selectFrom("sales").select((eb) => eb.fn.countAll<number>().as("n")).where("client_ref", "=", body.clientRef).executeTakeFirstOrThrow();
+    const count = await t.db
+      .selectFrom("sales")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("client_ref", "=", body.clientRef)
+      .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 1);
     // Retried even after the session was ended, the answer is still the recorded sale.
     await cashier.post(`/pos/sessions/${sessionId}/end`);
@@ -333,13 +493,23 @@ describe("recording a sale", () => {
       assert.match(res.json().error.message, /already used for a different bill/, name);
     }
     assert.equal(await stockOf(t.db, kurta[1]), stock);
-    const count = await t.db.selectFrom("sales").select((eb) => eb.fn.countAll<number>().as("n")).where("session_id", "=", Number(sessionId)).executeTakeFirstOrThrow();
+    const count = await t.db
+      .selectFrom("sales")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("session_id", "=", Number(sessionId))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 1);
   });
 
   test("the same bill sent twice at once for the last unit answers one sale twice", async () => {
     for (let round = 0; round < 5; round++) {
-      const [variantId] = (await addProduct(t.db, { name: `Last Stole ${round}`, gst: 5, variants: [{ sku: `LS-${round}`, barcode: `LS000${round}`, price: 200, mrp: 200, stock: 1 }] })).variantIds;
+      const [variantId] = (
+        await addProduct(t.db, {
+          name: `Last Stole ${round}`,
+          gst: 5,
+          variants: [{ sku: `LS-${round}`, barcode: `LS000${round}`, price: 200, mrp: 200, stock: 1 }],
+        })
+      ).variantIds;
       const sessionId = await open(cashier);
       const body = sale(sessionId, [{ variantId, quantity: 1 }]);
       const [a, b] = await Promise.all([cashier.post("/pos/sales", body), cashier.post("/pos/sales", body)]);
@@ -350,37 +520,72 @@ describe("recording a sale", () => {
   });
 
   test("bills with the same items in opposite order, in parallel, all go through", async () => {
-    const items = (await addProduct(t.db, {
-      name: "Cotton Dupatta",
-      gst: 5,
-      variants: ["A", "B", "C"].map((c, i) => ({ sku: `CD-${c}`, barcode: `CD000${i}`, colour: c, price: 300, mrp: 300, stock: 1000 })),
-    })).variantIds;
+    const items = (
+      await addProduct(t.db, {
+        name: "Cotton Dupatta",
+        gst: 5,
+        variants: ["A", "B", "C"].map((c, i) => ({
+          sku: `CD-${c}`,
+          barcode: `CD000${i}`,
+          colour: c,
+          price: 300,
+          mrp: 300,
+          stock: 1000,
+        })),
+      })
+    ).variantIds;
     const [a, b] = await Promise.all([open(cashier), open(manager)]);
     const lines = items.map((variantId) => ({ variantId, quantity: 1 }));
     const results = await Promise.all(
       Array.from({ length: 16 }, (_, i) =>
-        i % 2 === 0 ? cashier.post("/pos/sales", sale(a, lines)) : manager.post("/pos/sales", sale(b, [...lines].reverse())),
+        i % 2 === 0
+          ? cashier.post("/pos/sales", sale(a, lines))
+          : manager.post("/pos/sales", sale(b, [...lines].reverse())),
       ),
     );
-    assert.deepEqual(results.map((r) => r.statusCode), Array(16).fill(201), results.map((r) => r.body).find((b) => !b.includes('"success":true')));
+    assert.deepEqual(
+      results.map((r) => r.statusCode),
+      Array(16).fill(201),
+      results.map((r) => r.body).find((b) => !b.includes('"success":true')),
+    );
     for (const id of items) assert.equal(await stockOf(t.db, id), 1000 - 16);
   });
 
   test("tills recording the same new phone at once make one customer", async () => {
     // Items of their own, so that no stock row makes the sales wait for each other.
-    const items = (await addProduct(t.db, {
-      name: "Block Print Stole",
-      gst: 5,
-      variants: Array.from({ length: 10 }, (_, i) => ({ sku: `BPS-${i}`, barcode: `BPS00${i}`, colour: `C${i}`, price: 250, mrp: 250, stock: 5 })),
-    })).variantIds;
+    const items = (
+      await addProduct(t.db, {
+        name: "Block Print Stole",
+        gst: 5,
+        variants: Array.from({ length: 10 }, (_, i) => ({
+          sku: `BPS-${i}`,
+          barcode: `BPS00${i}`,
+          colour: `C${i}`,
+          price: 250,
+          mrp: 250,
+          stock: 5,
+        })),
+      })
+    ).variantIds;
     const [a, b] = await Promise.all([open(cashier), open(manager)]);
-    const customer = (n: number) => ({ name: n === 0 ? "Meera" : "", phone: "+91 97000 55555", email: "", marketingOptIn: false });
+    const customer = (n: number) => ({
+      name: n === 0 ? "Meera" : "",
+      phone: "+91 97000 55555",
+      email: "",
+      marketingOptIn: false,
+    });
     const results = await Promise.all(
       items.map((variantId, i) =>
-        (i % 2 ? manager : cashier).post("/pos/sales", sale(i % 2 ? b : a, [{ variantId, quantity: 1 }], { customer: customer(i) })),
+        (i % 2 ? manager : cashier).post(
+          "/pos/sales",
+          sale(i % 2 ? b : a, [{ variantId, quantity: 1 }], { customer: customer(i) }),
+        ),
       ),
     );
-    assert.deepEqual(results.map((r) => r.statusCode), Array(10).fill(201));
+    assert.deepEqual(
+      results.map((r) => r.statusCode),
+      Array(10).fill(201),
+    );
     const rows = await t.db.selectFrom("customers").selectAll().where("phone", "=", "9700055555").execute();
     assert.equal(rows.length, 1);
     const spent = results.reduce((n, r) => n + Math.round(r.json().data.totals.total * 100), 0);
@@ -402,9 +607,26 @@ describe("recording a sale", () => {
   });
 
   test("a price changed since the till showed it: refused with the fresh lines, then recorded at the new total", async () => {
-    const [variantId] = (await addProduct(t.db, { name: "Mirror Work Jacket", gst: 12, variants: [{ sku: "MWJ-1", barcode: "MWJ0001", colour: "Blue", size: "M", price: 1000, mrp: 1200, stock: 10 }] })).variantIds;
-    const [other] = (await addProduct(t.db, { name: "Plain Stole", gst: 5, variants: [{ sku: "PS-1", barcode: "PS0001", price: 300, mrp: 300, stock: 10 }] })).variantIds;
-    const setPrice = (rupees: number) => t.db.updateTable("variants").set({ selling_price_paise: Math.round(rupees * 100) }).where("id", "=", Number(variantId)).execute();
+    const [variantId] = (
+      await addProduct(t.db, {
+        name: "Mirror Work Jacket",
+        gst: 12,
+        variants: [{ sku: "MWJ-1", barcode: "MWJ0001", colour: "Blue", size: "M", price: 1000, mrp: 1200, stock: 10 }],
+      })
+    ).variantIds;
+    const [other] = (
+      await addProduct(t.db, {
+        name: "Plain Stole",
+        gst: 5,
+        variants: [{ sku: "PS-1", barcode: "PS0001", price: 300, mrp: 300, stock: 10 }],
+      })
+    ).variantIds;
+    const setPrice = (rupees: number) =>
+      t.db
+        .updateTable("variants")
+        .set({ selling_price_paise: Math.round(rupees * 100) })
+        .where("id", "=", Number(variantId))
+        .execute();
     const sessionId = await open(cashier);
     const cases: [string, number, number, number][] = [
       // name, price the till showed, price in the back office now, cash the till collected
@@ -414,17 +636,47 @@ describe("recording a sale", () => {
     for (const [name, shown, now, collected] of cases) {
       await setPrice(now);
       const stock = await stockOf(t.db, variantId);
-      const body = sale(sessionId, [{ variantId, quantity: 1, price: shown }, { variantId: other, quantity: 1, price: 300 }], { payment: { method: "cash", tendered: collected } });
+      const body = sale(
+        sessionId,
+        [
+          { variantId, quantity: 1, price: shown },
+          { variantId: other, quantity: 1, price: 300 },
+        ],
+        { payment: { method: "cash", tendered: collected } },
+      );
       const refused = await cashier.post("/pos/sales", body);
       assert.equal(refused.statusCode, 409, `${name}: ${refused.body}`);
       const error = refused.json().error;
       assert.equal(error.code, "PRICE_CHANGED", name);
-      assert.match(error.message, /^The price of Mirror Work Jacket · Blue · M has changed\. The bill now shows the new prices; take the new total\.$/, name);
-      assert.deepEqual(error.details.lines.map((l: { variantId: string; price: number; mrp: number; quantity: number }) => [l.variantId, l.price, l.mrp, l.quantity]), [[variantId, now, 1200], [other, 300, 300]].map(([v, p, m]) => [v, p, m, 1]), name);
+      assert.match(
+        error.message,
+        /^The price of Mirror Work Jacket · Blue · M has changed\. The bill now shows the new prices; take the new total\.$/,
+        name,
+      );
+      assert.deepEqual(
+        error.details.lines.map((l: { variantId: string; price: number; mrp: number; quantity: number }) => [
+          l.variantId,
+          l.price,
+          l.mrp,
+          l.quantity,
+        ]),
+        [
+          [variantId, now, 1200],
+          [other, 300, 300],
+        ].map(([v, p, m]) => [v, p, m, 1]),
+        name,
+      );
       assert.equal(await stockOf(t.db, variantId), stock, `${name}: nothing taken`);
 
       // The till takes the new prices and pays again with the same reference.
-      const again = await cashier.post("/pos/sales", { ...body, lines: [{ variantId, quantity: 1, price: now }, { variantId: other, quantity: 1, price: 300 }], payment: { method: "cash", tendered: now + 300 } });
+      const again = await cashier.post("/pos/sales", {
+        ...body,
+        lines: [
+          { variantId, quantity: 1, price: now },
+          { variantId: other, quantity: 1, price: 300 },
+        ],
+        payment: { method: "cash", tendered: now + 300 },
+      });
       assert.equal(again.statusCode, 201, `${name}: ${again.body}`);
       assert.equal(again.json().data.totals.total, now + 300, name);
       assert.equal(await stockOf(t.db, variantId), stock - 1, name);
@@ -447,11 +699,42 @@ describe("recording a sale", () => {
       ["ended session", cashier, sale(ended, line), 409, "SESSION_ENDED"],
       ["someone else's session", cashier, sale(theirs, line), 409, "SESSION_ENDED"],
       ["unknown session", cashier, sale("999999", line), 409, "SESSION_ENDED"],
-      ["more than on hand", cashier, sale(mine, [{ variantId: saree, quantity: 9 }]), 409, "OUT_OF_STOCK", /^Only 4 of Silk Saree left in stock; the bill asks for 9$/],
-      ["one variant on two lines beyond stock", cashier, sale(mine, [{ variantId: saree, quantity: 3 }, { variantId: saree, quantity: 2 }]), 409, "OUT_OF_STOCK", /Only 4 of Silk Saree/],
-      ["cash short of the total", cashier, sale(mine, line, { payment: { method: "cash", tendered: 499 } }), 400, "VALIDATION_ERROR", /less than the bill total \(₹500\.00\)/],
+      [
+        "more than on hand",
+        cashier,
+        sale(mine, [{ variantId: saree, quantity: 9 }]),
+        409,
+        "OUT_OF_STOCK",
+        /^Only 4 of Silk Saree left in stock; the bill asks for 9$/,
+      ],
+      [
+        "one variant on two lines beyond stock",
+        cashier,
+        sale(mine, [
+          { variantId: saree, quantity: 3 },
+          { variantId: saree, quantity: 2 },
+        ]),
+        409,
+        "OUT_OF_STOCK",
+        /Only 4 of Silk Saree/,
+      ],
+      [
+        "cash short of the total",
+        cashier,
+        sale(mine, line, { payment: { method: "cash", tendered: 499 } }),
+        400,
+        "VALIDATION_ERROR",
+        /less than the bill total \(₹500\.00\)/,
+      ],
       ["unknown item", cashier, sale(mine, [{ variantId: "424242", quantity: 1 }]), 409, "ITEM_UNAVAILABLE"],
-      ["cash above one crore", cashier, sale(mine, line, { payment: { method: "cash", tendered: 10_000_000.01 } }), 400, "VALIDATION_ERROR", /^payment\.tendered: Enter at most ₹1,00,00,000\.00$|Enter at most ₹1,00,00,000\.00/],
+      [
+        "cash above one crore",
+        cashier,
+        sale(mine, line, { payment: { method: "cash", tendered: 10_000_000.01 } }),
+        400,
+        "VALIDATION_ERROR",
+        /^payment\.tendered: Enter at most ₹1,00,00,000\.00$|Enter at most ₹1,00,00,000\.00/,
+      ],
       ["UPI", cashier, sale(mine, line, { payment: { method: "upi", tendered: 600 } }), 400, "VALIDATION_ERROR"],
       ["no lines", cashier, sale(mine, []), 400, "VALIDATION_ERROR"],
       ["short client reference", cashier, { ...sale(mine, line), clientRef: "abc" }, 400, "VALIDATION_ERROR"],
@@ -487,7 +770,10 @@ describe("recording a sale", () => {
       const march2 = await at("2030-03-31T18:20:00.000Z");
       const april = await at("2030-03-31T18:40:00.000Z"); // 00:10 on 1 April in India
       const april2 = await at("2030-04-02T06:00:00.000Z");
-      assert.deepEqual([march, march2, april, april2], ["CP-29-000001", "CP-29-000002", "CP-30-000001", "CP-30-000002"]);
+      assert.deepEqual(
+        [march, march2, april, april2],
+        ["CP-29-000001", "CP-29-000002", "CP-30-000001", "CP-30-000002"],
+      );
     } finally {
       clock.now = () => new Date();
     }
@@ -517,7 +803,11 @@ describe("recording a sale", () => {
 
       // Editing such a store asks for a prefix that fits.
       const owner = await signedIn(t.app, OWNER);
-      const edited = await owner.put(`/stores/${cp}`, { code: "CP-01", name: "Vorenta Connaught Place", invoicePrefix: "CONNAUG1" });
+      const edited = await owner.put(`/stores/${cp}`, {
+        code: "CP-01",
+        name: "Vorenta Connaught Place",
+        invoicePrefix: "CONNAUG1",
+      });
       assert.equal(edited.statusCode, 400);
       assert.match(edited.body, /1–4 letters or digits/);
     } finally {
@@ -536,8 +826,10 @@ describe("recording a sale", () => {
       const ban = await storeIdByCode(t.db, "BAN-02");
       const there = (await manager.post("/pos/sessions", { storeId: ban })).json().data.id;
       const here = await open(manager);
-      const a = (await manager.post("/pos/sales", sale(there, [{ variantId: kurta[1], quantity: 1 }]))).json().data.invoiceNo;
-      const b = (await manager.post("/pos/sales", sale(here, [{ variantId: kurta[1], quantity: 1 }]))).json().data.invoiceNo;
+      const a = (await manager.post("/pos/sales", sale(there, [{ variantId: kurta[1], quantity: 1 }]))).json().data
+        .invoiceNo;
+      const b = (await manager.post("/pos/sales", sale(here, [{ variantId: kurta[1], quantity: 1 }]))).json().data
+        .invoiceNo;
       assert.notEqual(a, b);
       assert.equal(Number(b.split("-").pop()), Number(a.split("-").pop()) + 1);
     } finally {

@@ -16,10 +16,22 @@ import { idParams, parseId } from "../http/validate";
 import { idText } from "../records";
 import { eventsOf, type StampedEvent } from "../services/events";
 import { searchPosCustomers, searchPosItems } from "../services/posSearch";
-import { catalogueChanges, invoiceBlockRecord, reserveInvoiceBlock, sessionBlocks, unusedInvoiceNumbers } from "../services/offline";
+import {
+  catalogueChanges,
+  invoiceBlockRecord,
+  reserveInvoiceBlock,
+  sessionBlocks,
+  unusedInvoiceNumbers,
+} from "../services/offline";
 import { recordSale } from "../services/sales";
-import { billableStores, endSession, posStoreRecord, sessionById, sessionRecord, startSession } from "../services/sessions";
-
+import {
+  billableStores,
+  endSession,
+  posStoreRecord,
+  sessionById,
+  sessionRecord,
+  startSession,
+} from "../services/sessions";
 
 /** How often an idle event stream gets a comment line, so that proxies keep it open. */
 export const KEEP_ALIVE_MS = 15_000;
@@ -60,27 +72,43 @@ const posRoutes: RoutesPlugin = async (app) => {
 
   app.post("/pos/sessions/:id/end", { preValidation: bill, schema: { params: idParams } }, async (request) => {
     const wasOpen = await endSession(db, authOf(request), request.params.id);
-    await eventsOf(app.ctx).publish(wasOpen.id, { type: "ended", sessionId: idText(wasOpen.id), at: wasOpen.ended_at ?? "" });
+    await eventsOf(app.ctx).publish(wasOpen.id, {
+      type: "ended",
+      sessionId: idText(wasOpen.id),
+      at: wasOpen.ended_at ?? "",
+    });
     // Reserved numbers no bill took are reported at the close; GST's documents issued lists them as cancelled.
     const unused = await unusedInvoiceNumbers(db, wasOpen.id, app.ctx.settings.timeZone);
     return ok({ ...sessionRecord(wasOpen), unusedInvoiceNumbers: unused });
   });
 
   // The till's local copy for billing offline: what changed in the store's catalogue since a cursor.
-  app.get("/pos/catalogue", { preValidation: bill, schema: { querystring: posCatalogueQuerySchema } }, async (request) => {
-    return ok(await catalogueChanges(db, authOf(request), request.query));
-  });
+  app.get(
+    "/pos/catalogue",
+    { preValidation: bill, schema: { querystring: posCatalogueQuerySchema } },
+    async (request) => {
+      return ok(await catalogueChanges(db, authOf(request), request.query));
+    },
+  );
 
-  app.post("/pos/invoice-blocks", { preValidation: bill, schema: { body: invoiceBlockInputSchema } }, async (request, reply) => {
-    const block = await reserveInvoiceBlock(db, authOf(request), request.body, app.ctx.settings.timeZone);
-    reply.status(201);
-    return ok(block);
-  });
+  app.post(
+    "/pos/invoice-blocks",
+    { preValidation: bill, schema: { body: invoiceBlockInputSchema } },
+    async (request, reply) => {
+      const block = await reserveInvoiceBlock(db, authOf(request), request.body, app.ctx.settings.timeZone);
+      reply.status(201);
+      return ok(block);
+    },
+  );
 
-  app.get("/pos/sessions/:id/invoice-blocks", { preValidation: bill, schema: { params: idParams } }, async (request) => {
-    const blocks = await sessionBlocks(db, authOf(request), request.params.id);
-    return ok(blocks.map(invoiceBlockRecord));
-  });
+  app.get(
+    "/pos/sessions/:id/invoice-blocks",
+    { preValidation: bill, schema: { params: idParams } },
+    async (request) => {
+      const blocks = await sessionBlocks(db, authOf(request), request.params.id);
+      return ok(blocks.map(invoiceBlockRecord));
+    },
+  );
 
   app.get("/pos/sessions/:id/events", { preValidation: bill, schema: { params: idParams } }, async (request, reply) => {
     const user = authOf(request);
@@ -141,7 +169,8 @@ const posRoutes: RoutesPlugin = async (app) => {
     if (session.ended_at !== null) {
       // Ended before this connection: the missed events, then the end (unless already written).
       const ended = missed.find((e) => e.event.type === "ended");
-      if (!ended) raw.end(`data: ${JSON.stringify({ type: "ended", sessionId: idText(id), at: session.ended_at })}\n\n`);
+      if (!ended)
+        raw.end(`data: ${JSON.stringify({ type: "ended", sessionId: idText(id), at: session.ended_at })}\n\n`);
       close();
       return;
     }

@@ -53,7 +53,15 @@ describe("products", () => {
     const created = (await owner.post("/products", { ...base, name: "Kept Variants", styleCode: "KV-1" })).json().data;
     const [red, blue] = created.variants;
     // Send the red one changed and one new row; leave blue out.
-    const body = { ...base, name: "Kept Variants", styleCode: "KV-1", variants: [{ ...red, stock: 9 }, { colour: "Green", size: "Free Size", mrp: 1500, sellingPrice: 1500, stock: 2 }] };
+    const body = {
+      ...base,
+      name: "Kept Variants",
+      styleCode: "KV-1",
+      variants: [
+        { ...red, stock: 9 },
+        { colour: "Green", size: "Free Size", mrp: 1500, sellingPrice: 1500, stock: 2 },
+      ],
+    };
     const first = (await owner.put(`/products/${created.id}`, body)).json().data;
     assert.equal(first.variants.length, 3);
     assert.equal(first.variants.find((v: { id: string }) => v.id === blue.id).stock, 0);
@@ -65,22 +73,45 @@ describe("products", () => {
   });
 
   test("typed codes: bad check digit is 400, a clash across the catalogue is 409 naming the holder", async () => {
-    const p = (await owner.post("/products", { ...base, name: "Holder", styleCode: "HD-1", variants: [{ colour: "Gold", mrp: 10, sellingPrice: 10, sku: "MY-SKU-1", barcode: "4006381333931" }] })).json().data;
+    const p = (
+      await owner.post("/products", {
+        ...base,
+        name: "Holder",
+        styleCode: "HD-1",
+        variants: [{ colour: "Gold", mrp: 10, sellingPrice: 10, sku: "MY-SKU-1", barcode: "4006381333931" }],
+      })
+    ).json().data;
     assert.ok(p.id);
-    const badDigit = await owner.post("/products", { ...base, variants: [{ mrp: 10, sellingPrice: 10, barcode: "2000000000016" }] });
+    const badDigit = await owner.post("/products", {
+      ...base,
+      variants: [{ mrp: 10, sellingPrice: 10, barcode: "2000000000016" }],
+    });
     assert.equal(badDigit.statusCode, 400);
     assert.equal(badDigit.json().error.details[0].path, "variants.0.barcode");
     assert.equal(badDigit.json().error.message, "EAN-13 check digit is incorrect");
 
-    const dupBarcode = await owner.post("/products", { ...base, name: "Other", variants: [{ mrp: 10, sellingPrice: 10, barcode: "4006381333931" }] });
+    const dupBarcode = await owner.post("/products", {
+      ...base,
+      name: "Other",
+      variants: [{ mrp: 10, sellingPrice: 10, barcode: "4006381333931" }],
+    });
     assert.equal(dupBarcode.statusCode, 409);
     assert.equal(dupBarcode.json().error.code, "BARCODE_TAKEN");
     assert.match(dupBarcode.json().error.message, /Holder/);
-    const dupSku = await owner.post("/products", { ...base, name: "Other", variants: [{ mrp: 10, sellingPrice: 10, sku: "my-sku-1" }] });
+    const dupSku = await owner.post("/products", {
+      ...base,
+      name: "Other",
+      variants: [{ mrp: 10, sellingPrice: 10, sku: "my-sku-1" }],
+    });
     assert.equal(dupSku.statusCode, 409);
     assert.equal(dupSku.json().error.code, "SKU_TAKEN");
     // Saving the holder itself with its own codes is fine.
-    const self = await owner.put(`/products/${p.id}`, { ...base, name: "Holder", styleCode: "HD-1", variants: p.variants });
+    const self = await owner.put(`/products/${p.id}`, {
+      ...base,
+      name: "Holder",
+      styleCode: "HD-1",
+      variants: p.variants,
+    });
     assert.equal(self.statusCode, 200, self.body);
     // Nothing was written by the refused saves.
     const list = (await owner.get("/products?search=Other")).json().data;
@@ -90,7 +121,9 @@ describe("products", () => {
   test("validation: selling above MRP and no variants are refused with field paths", async () => {
     const above = await owner.post("/products", { ...base, variants: [{ mrp: 999, sellingPrice: 1000 }] });
     assert.equal(above.statusCode, 400);
-    assert.deepEqual(above.json().error.details, [{ path: "variants.0.sellingPrice", message: "Selling price can't be above MRP" }]);
+    assert.deepEqual(above.json().error.details, [
+      { path: "variants.0.sellingPrice", message: "Selling price can't be above MRP" },
+    ]);
     const none = await owner.post("/products", { ...base, variants: [] });
     assert.equal(none.json().error.message, "Add at least one variant");
   });
@@ -104,23 +137,40 @@ describe("products", () => {
   });
 
   test("list: search by name, style code, SKU, barcode and colour; status and filter chips; total", async () => {
-    const p = (await owner.post("/products", { ...base, name: "Zardozi Velvet Wrap", styleCode: "ZV-77", variants: [{ colour: "Aubergine", size: "M", mrp: 500, sellingPrice: 500, stock: 0 }] })).json().data;
+    const p = (
+      await owner.post("/products", {
+        ...base,
+        name: "Zardozi Velvet Wrap",
+        styleCode: "ZV-77",
+        variants: [{ colour: "Aubergine", size: "M", mrp: 500, sellingPrice: 500, stock: 0 }],
+      })
+    ).json().data;
     const sku = p.variants[0].sku;
     const barcode = p.variants[0].barcode;
     for (const search of ["zardozi", "ZV-77", sku.toLowerCase(), barcode, "aubergine", "Zv"]) {
       const r = (await owner.get(`/products?search=${encodeURIComponent(search)}`)).json().data;
-      assert.ok(r.items.some((i: { id: string }) => i.id === p.id), `search ${search}`);
+      assert.ok(
+        r.items.some((i: { id: string }) => i.id === p.id),
+        `search ${search}`,
+      );
     }
-    const out = (await owner.get(`/products?pageSize=100&filters=${encodeURIComponent(JSON.stringify({ stock: "<=0" }))}`)).json().data;
+    const out = (
+      await owner.get(`/products?pageSize=100&filters=${encodeURIComponent(JSON.stringify({ stock: "<=0" }))}`)
+    ).json().data;
     assert.ok(out.items.every((i: { stock: number }) => i.stock <= 0));
     assert.ok(out.items.some((i: { id: string }) => i.id === p.id));
-    const inStock = (await owner.get(`/products?pageSize=100&filters=${encodeURIComponent(JSON.stringify({ stock: ">0" }))}`)).json().data;
+    const inStock = (
+      await owner.get(`/products?pageSize=100&filters=${encodeURIComponent(JSON.stringify({ stock: ">0" }))}`)
+    ).json().data;
     assert.ok(inStock.items.every((i: { stock: number }) => i.stock > 0));
     assert.equal(out.total + inStock.total, (await owner.get("/products")).json().data.total);
 
-    const missingHsn = (await owner.get(`/products?pageSize=100&filters=${encodeURIComponent(JSON.stringify({ hsnCode: "(blank)" }))}`)).json().data;
+    const missingHsn = (
+      await owner.get(`/products?pageSize=100&filters=${encodeURIComponent(JSON.stringify({ hsnCode: "(blank)" }))}`)
+    ).json().data;
     assert.ok(missingHsn.total > 0, "the demo catalogue has products without HSN");
-    for (const item of missingHsn.items) assert.equal((await owner.get(`/products/${item.id}`)).json().data.hsnCode, "");
+    for (const item of missingHsn.items)
+      assert.equal((await owner.get(`/products/${item.id}`)).json().data.hsnCode, "");
 
     await owner.patch(`/products/${p.id}/status`, { isActive: false });
     const inactive = (await owner.get("/products?status=inactive&pageSize=100")).json().data;
@@ -146,13 +196,31 @@ describe("products", () => {
 
   test("variant list: search and stock range, for label printers", async () => {
     const inventory = await signedIn(t.app, INVENTORY);
-    const low = (await inventory.get(`/products/variants?pageSize=200&filters=${encodeURIComponent(JSON.stringify({ stock: "1..2" }))}`)).json().data;
+    const low = (
+      await inventory.get(
+        `/products/variants?pageSize=200&filters=${encodeURIComponent(JSON.stringify({ stock: "1..2" }))}`,
+      )
+    ).json().data;
     assert.ok(low.total > 0);
     assert.ok(low.items.every((v: { stock: number }) => v.stock >= 1 && v.stock <= 2));
     const one = low.items[0];
-    assert.deepEqual(Object.keys(one).sort(), ["barcode", "colour", "id", "isActive", "mrp", "productName", "sellingPrice", "size", "sku", "stock"]);
+    assert.deepEqual(Object.keys(one).sort(), [
+      "barcode",
+      "colour",
+      "id",
+      "isActive",
+      "mrp",
+      "productName",
+      "sellingPrice",
+      "size",
+      "sku",
+      "stock",
+    ]);
     const byCode = (await inventory.get(`/products/variants?pageSize=10&search=${one.barcode}`)).json().data;
-    assert.deepEqual(byCode.items.map((v: { id: string }) => v.id), [one.id]);
+    assert.deepEqual(
+      byCode.items.map((v: { id: string }) => v.id),
+      [one.id],
+    );
   });
 
   test("permissions: view without manage, and no access without products.view", async () => {
@@ -169,7 +237,11 @@ describe("products", () => {
   });
 });
 
-type Saved = { id: string; name: string; variants: { id: string; colour: string; size: string; sku: string; barcode: string; stock: number }[] };
+type Saved = {
+  id: string;
+  name: string;
+  variants: { id: string; colour: string; size: string; sku: string; barcode: string; stock: number }[];
+};
 
 /** The body the editor sends for a product it loaded: every row with its id and the stock it showed. */
 const editorBody = (p: Saved, change: (v: Saved["variants"][number], i: number) => object = () => ({})) => ({
@@ -219,16 +291,27 @@ describe("saving a product while the shop sells", () => {
     await sell(loaded.variants[0].id, 2);
     await sell(loaded.variants[1].id, 3);
     // The editor still shows 10 and 10; the user renames the product and receives 5 more of L.
-    const res = await owner.put(`/products/${loaded.id}`, { ...editorBody(loaded, (v, i) => (i === 1 ? { stock: 15 } : {})), name: "Sold Meanwhile (new name)" });
+    const res = await owner.put(`/products/${loaded.id}`, {
+      ...editorBody(loaded, (v, i) => (i === 1 ? { stock: 15 } : {})),
+      name: "Sold Meanwhile (new name)",
+    });
     assert.equal(res.statusCode, 200, res.body);
-    assert.deepEqual(res.json().data.variants.map((v: { stock: number }) => v.stock), [8, 12]);
+    assert.deepEqual(
+      res.json().data.variants.map((v: { stock: number }) => v.stock),
+      [8, 12],
+    );
     assert.equal(res.json().data.name, "Sold Meanwhile (new name)");
   });
 
   test("taking away more than is left now is refused with the current figure and writes nothing", async () => {
-    const loaded = await create("Oversold Edit", [{ colour: "Blue", size: "S", mrp: 2000, sellingPrice: 1800, stock: 5 }]);
+    const loaded = await create("Oversold Edit", [
+      { colour: "Blue", size: "S", mrp: 2000, sellingPrice: 1800, stock: 5 },
+    ]);
     await sell(loaded.variants[0].id, 4);
-    const res = await owner.put(`/products/${loaded.id}`, { ...editorBody(loaded, () => ({ stock: 2 })), name: "Oversold Edit changed" });
+    const res = await owner.put(`/products/${loaded.id}`, {
+      ...editorBody(loaded, () => ({ stock: 2 })),
+      name: "Oversold Edit changed",
+    });
     assert.equal(res.statusCode, 409, res.body);
     const error = res.json().error;
     assert.equal(error.code, "STALE_STOCK");
@@ -236,18 +319,30 @@ describe("saving a product while the shop sells", () => {
     assert.deepEqual(error.details, [{ path: "variants.0.stock", message: "1 in stock now", stock: 1 }]);
     const after = (await owner.get(`/products/${loaded.id}`)).json().data;
     assert.equal(after.name, "Oversold Edit");
-    assert.deepEqual(after.variants.map((v: { stock: number }) => v.stock), [1]);
+    assert.deepEqual(
+      after.variants.map((v: { stock: number }) => v.stock),
+      [1],
+    );
     // Reloaded, the same item can be taken down to exactly nothing.
     const fresh: Saved = after;
-    const zero = await owner.put(`/products/${loaded.id}`, editorBody(fresh, () => ({ stock: 0 })));
+    const zero = await owner.put(
+      `/products/${loaded.id}`,
+      editorBody(fresh, () => ({ stock: 0 })),
+    );
     assert.equal(zero.statusCode, 200, zero.body);
     assert.deepEqual(await stockById(loaded.id), [0]);
   });
 
   test("without a loaded figure the sent stock is written as it stands", async () => {
-    const loaded = await create("Absolute Stock", [{ colour: "Green", size: "M", mrp: 2000, sellingPrice: 1800, stock: 6 }]);
+    const loaded = await create("Absolute Stock", [
+      { colour: "Green", size: "M", mrp: 2000, sellingPrice: 1800, stock: 6 },
+    ]);
     await sell(loaded.variants[0].id, 1);
-    const res = await owner.put(`/products/${loaded.id}`, { ...base, name: loaded.name, variants: [{ ...loaded.variants[0], mrp: 2000, sellingPrice: 1800, stock: 20 }] });
+    const res = await owner.put(`/products/${loaded.id}`, {
+      ...base,
+      name: loaded.name,
+      variants: [{ ...loaded.variants[0], mrp: 2000, sellingPrice: 1800, stock: 20 }],
+    });
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(await stockById(loaded.id), [20]);
   });
@@ -256,7 +351,11 @@ describe("saving a product while the shop sells", () => {
     const loaded = await create("Kept Codes", [{ colour: "Pink", size: "M", mrp: 2000, sellingPrice: 1800, stock: 1 }]);
     const [v] = loaded.variants;
     for (const row of [{ id: v.id }, {}]) {
-      const res = await owner.put(`/products/${loaded.id}`, { ...base, name: loaded.name, variants: [{ ...row, colour: "Pink", size: "M", mrp: 2000, sellingPrice: 1800, sku: "", barcode: "" }] });
+      const res = await owner.put(`/products/${loaded.id}`, {
+        ...base,
+        name: loaded.name,
+        variants: [{ ...row, colour: "Pink", size: "M", mrp: 2000, sellingPrice: 1800, sku: "", barcode: "" }],
+      });
       assert.equal(res.statusCode, 200, res.body);
       const saved = res.json().data.variants;
       assert.equal(saved.length, 1);
@@ -272,32 +371,85 @@ describe("saving a product while the shop sells", () => {
     const [red, blue] = loaded.variants;
     const row = { mrp: 2000, sellingPrice: 1800 };
     const cases: [string, string, object[], string][] = [
-      ["two new rows alike", "POST", [{ ...row, colour: "Gold", size: "S" }, { ...row, colour: " gold", size: "s " }], "variants.1.size"],
-      ["a saved row edited into another's pair", "PUT", [{ ...red, ...row }, { ...blue, ...row, colour: "red" }], "variants.1.size"],
-      ["a new row with its own SKU taking an unsent row's pair", "PUT", [{ ...red, ...row }, { ...row, colour: "Blue", size: "M", sku: "PAIRS-OTHER" }], "variants.1.size"],
-      ["an edited saved row taking an unsent row's pair", "PUT", [{ ...red, ...row, colour: "Blue" }], "variants.0.size"],
+      [
+        "two new rows alike",
+        "POST",
+        [
+          { ...row, colour: "Gold", size: "S" },
+          { ...row, colour: " gold", size: "s " },
+        ],
+        "variants.1.size",
+      ],
+      [
+        "a saved row edited into another's pair",
+        "PUT",
+        [
+          { ...red, ...row },
+          { ...blue, ...row, colour: "red" },
+        ],
+        "variants.1.size",
+      ],
+      [
+        "a new row with its own SKU taking an unsent row's pair",
+        "PUT",
+        [
+          { ...red, ...row },
+          { ...row, colour: "Blue", size: "M", sku: "PAIRS-OTHER" },
+        ],
+        "variants.1.size",
+      ],
+      [
+        "an edited saved row taking an unsent row's pair",
+        "PUT",
+        [{ ...red, ...row, colour: "Blue" }],
+        "variants.0.size",
+      ],
     ];
     for (const [name, method, variants, path] of cases) {
       const body = { ...base, name: "Pairs", styleCode: "", variants };
-      const res = method === "POST" ? await owner.post("/products", body) : await owner.put(`/products/${loaded.id}`, body);
+      const res =
+        method === "POST" ? await owner.post("/products", body) : await owner.put(`/products/${loaded.id}`, body);
       assert.equal(res.statusCode, 409, `${name}: ${res.body}`);
       const error = res.json().error;
       assert.equal(error.code, "VARIANT_TAKEN", name);
       assert.match(error.message, /^This product already has \S+ \/ M$|^This product already has gold \/ s$/i, name);
       assert.equal(error.details[0].path, path, name);
     }
-    assert.deepEqual((await owner.get(`/products/${loaded.id}`)).json().data.variants.map((v: { colour: string }) => v.colour), ["Red", "Blue"]);
+    assert.deepEqual(
+      (await owner.get(`/products/${loaded.id}`)).json().data.variants.map((v: { colour: string }) => v.colour),
+      ["Red", "Blue"],
+    );
     // Swapping two rows' pairs in one save is no repeat.
-    const swapped = await owner.put(`/products/${loaded.id}`, { ...base, name: "Pairs", variants: [{ ...red, ...row, colour: "Blue" }, { ...blue, ...row, colour: "Red" }] });
+    const swapped = await owner.put(`/products/${loaded.id}`, {
+      ...base,
+      name: "Pairs",
+      variants: [
+        { ...red, ...row, colour: "Blue" },
+        { ...blue, ...row, colour: "Red" },
+      ],
+    });
     assert.equal(swapped.statusCode, 200, swapped.body);
   });
 
   test("pairs repeated before the rule don't block other edits of the product", async () => {
     const loaded = await create("Old Twins", [{ colour: "Teal", size: "M", mrp: 2000, sellingPrice: 1800 }]);
-    await t.db.insertInto("variants").values({
-      product_id: Number(loaded.id), colour: "Teal", size: "M", sku: "OLD-TWIN-2", barcode: "OLDTWIN2", mrp_paise: 200000, selling_price_paise: 180000,
-      cost_price_paise: 0, stock: 0, is_active: 1, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z",
-    }).execute();
+    await t.db
+      .insertInto("variants")
+      .values({
+        product_id: Number(loaded.id),
+        colour: "Teal",
+        size: "M",
+        sku: "OLD-TWIN-2",
+        barcode: "OLDTWIN2",
+        mrp_paise: 200000,
+        selling_price_paise: 180000,
+        cost_price_paise: 0,
+        stock: 0,
+        is_active: 1,
+        created_at: "2026-01-01T00:00:00.000Z",
+        updated_at: "2026-01-01T00:00:00.000Z",
+      })
+      .execute();
     const p: Saved = (await owner.get(`/products/${loaded.id}`)).json().data;
     const res = await owner.put(`/products/${loaded.id}`, { ...editorBody(p), name: "Old Twins renamed" });
     assert.equal(res.statusCode, 200, res.body);

@@ -17,12 +17,16 @@ const photoQuery = z.object({ v: z.string().max(64).optional() });
 const productsRoutes: RoutesPlugin = async (app) => {
   const { db, reads } = app.ctx;
 
-  app.get("/products", { preValidation: guard("products.view"), schema: { querystring: productListQuerySchema } }, async (request) =>
-    ok(await reads.run("productList", request.query)),
+  app.get(
+    "/products",
+    { preValidation: guard("products.view"), schema: { querystring: productListQuerySchema } },
+    async (request) => ok(await reads.run("productList", request.query)),
   );
 
-  app.get("/products/variants", { preValidation: guard("barcodes.print", "products.view"), schema: { querystring: variantListQuerySchema } }, async (request) =>
-    ok(await reads.run("variantList", request.query)),
+  app.get(
+    "/products/variants",
+    { preValidation: guard("barcodes.print", "products.view"), schema: { querystring: variantListQuerySchema } },
+    async (request) => ok(await reads.run("variantList", request.query)),
   );
 
   app.get("/products/:id", { preValidation: guard("products.view"), schema: { params: idParams } }, async (request) => {
@@ -32,26 +36,38 @@ const productsRoutes: RoutesPlugin = async (app) => {
     return ok(product);
   });
 
-  app.post("/products", { preValidation: guard("products.manage"), schema: { body: productInputSchema } }, async (request, reply) => {
-    const input = request.body;
-    const user = authOf(request);
-    const product = await saveProduct(db, null, input, { actor: { id: user.id, name: user.name } });
-    reply.status(201);
-    return ok(product);
-  });
+  app.post(
+    "/products",
+    { preValidation: guard("products.manage"), schema: { body: productInputSchema } },
+    async (request, reply) => {
+      const input = request.body;
+      const user = authOf(request);
+      const product = await saveProduct(db, null, input, { actor: { id: user.id, name: user.name } });
+      reply.status(201);
+      return ok(product);
+    },
+  );
 
-  app.put("/products/:id", { preValidation: guard("products.manage"), schema: { params: idParams, body: productInputSchema } }, async (request) => {
-    const id = request.params.id;
-    const input = request.body;
-    if (!id) throw notFound("This product does not exist.");
-    const user = authOf(request);
-    return ok(await saveProduct(db, id, input, { actor: { id: user.id, name: user.name } }));
-  });
+  app.put(
+    "/products/:id",
+    { preValidation: guard("products.manage"), schema: { params: idParams, body: productInputSchema } },
+    async (request) => {
+      const id = request.params.id;
+      const input = request.body;
+      if (!id) throw notFound("This product does not exist.");
+      const user = authOf(request);
+      return ok(await saveProduct(db, id, input, { actor: { id: user.id, name: user.name } }));
+    },
+  );
 
   // A photo arrives as a data address (what the phone's and the browser's pickers give), up to 8 MB.
   app.post(
     "/products/:id/photo",
-    { preValidation: guard("products.manage"), bodyLimit: Math.ceil((PHOTO_MAX_BYTES * 4) / 3) + 4096, schema: { params: idParams, body: photoSchema } },
+    {
+      preValidation: guard("products.manage"),
+      bodyLimit: Math.ceil((PHOTO_MAX_BYTES * 4) / 3) + 4096,
+      schema: { params: idParams, body: photoSchema },
+    },
     async (request) => {
       const id = request.params.id;
       if (!id) throw notFound("This product does not exist.");
@@ -67,17 +83,24 @@ const productsRoutes: RoutesPlugin = async (app) => {
     if (!photo) throw notFound("This product has no photo.");
     const etag = `"${photo.digest}"`;
     reply.header("etag", etag);
-    reply.header("cache-control", request.query.v === photo.digest ? "public, max-age=31536000, immutable" : "public, no-cache");
+    reply.header(
+      "cache-control",
+      request.query.v === photo.digest ? "public, max-age=31536000, immutable" : "public, no-cache",
+    );
     if (request.headers["if-none-match"] === etag) return reply.status(304).send();
     return reply.type(photo.mime_type).send(photo.bytes);
   });
 
-  app.patch("/products/:id/status", { preValidation: guard("products.manage"), schema: { params: idParams, body: statusSchema } }, async (request) => {
-    const id = request.params.id;
-    const { isActive } = request.body;
-    if (!id) throw notFound("This product does not exist.");
-    return ok(await setProductActive(db, id, isActive));
-  });
+  app.patch(
+    "/products/:id/status",
+    { preValidation: guard("products.manage"), schema: { params: idParams, body: statusSchema } },
+    async (request) => {
+      const id = request.params.id;
+      const { isActive } = request.body;
+      if (!id) throw notFound("This product does not exist.");
+      return ok(await setProductActive(db, id, isActive));
+    },
+  );
 };
 
 export default productsRoutes;

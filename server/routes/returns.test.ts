@@ -3,7 +3,17 @@ import assert from "node:assert/strict";
 import { Migrator, type Migration } from "kysely";
 import { migrate } from "../db/index";
 import { migrations } from "../db/migrations/index";
-import { makeTestApp, openTestDatabase, secondInstance, signedIn, CASHIER, MANAGER, ACCOUNTANT, type TestApp, type Caller } from "../testing";
+import {
+  makeTestApp,
+  openTestDatabase,
+  secondInstance,
+  signedIn,
+  CASHIER,
+  MANAGER,
+  ACCOUNTANT,
+  type TestApp,
+  type Caller,
+} from "../testing";
 import { clock } from "../services/sales";
 import { checkLedger } from "../services/stock";
 import { addProduct, stockOf, storeIdByCode } from "./counter.fixture";
@@ -11,7 +21,15 @@ import { addProduct, stockOf, storeIdByCode } from "./counter.fixture";
 const GSTIN = "07AABCV1234F1ZQ"; // the Delhi store's
 const MH_BUYER = "27AAPFU0939F1ZV";
 
-type Line = { id: string; variantId: string; quantity: number; returnedQuantity: number; amount: number; taxable: number; tax: number };
+type Line = {
+  id: string;
+  variantId: string;
+  quantity: number;
+  returnedQuantity: number;
+  amount: number;
+  taxable: number;
+  tax: number;
+};
 type Note = {
   id: string;
   number: string;
@@ -19,7 +37,17 @@ type Note = {
   invoiceNo: string;
   invoiceDate: string;
   refund: string;
-  lines: { lineId: string; quantity: number; damaged: boolean; amount: number; taxable: number; cgst: number; sgst: number; igst: number; tax: number }[];
+  lines: {
+    lineId: string;
+    quantity: number;
+    damaged: boolean;
+    amount: number;
+    taxable: number;
+    cgst: number;
+    sgst: number;
+    igst: number;
+    tax: number;
+  }[];
   totals: { taxable: number; cgst: number; sgst: number; igst: number; tax: number; total: number };
   total: number;
 };
@@ -35,7 +63,7 @@ describe("returns and credit notes", () => {
   const ref = (what: string) => `${what}-${refs++}-ref`;
 
   /** Runs `fn` with the back office's clock at `iso`. */
-  const at = async <T,>(iso: string, fn: () => Promise<T>): Promise<T> => {
+  const at = async <T>(iso: string, fn: () => Promise<T>): Promise<T> => {
     clock.now = () => new Date(iso);
     try {
       return await fn();
@@ -53,24 +81,47 @@ describe("returns and credit notes", () => {
       ...extra,
     });
     assert.equal(res.statusCode, 201, res.body);
-    return res.json().data as { id: string; invoiceNo: string; createdAt: string; lines: Line[]; totals: Record<string, number> };
+    return res.json().data as {
+      id: string;
+      invoiceNo: string;
+      createdAt: string;
+      lines: Line[];
+      totals: Record<string, number>;
+    };
   };
-  const giveBack = (who: Caller, saleId: string, lines: { lineId: string; quantity: number; damaged?: boolean }[], refund = "store_credit", clientRef = ref("return")) =>
-    who.post(`/sales/${saleId}/returns`, { clientRef, lines, refund });
+  const giveBack = (
+    who: Caller,
+    saleId: string,
+    lines: { lineId: string; quantity: number; damaged?: boolean }[],
+    refund = "store_credit",
+    clientRef = ref("return"),
+  ) => who.post(`/sales/${saleId}/returns`, { clientRef, lines, refund });
   const returned = async (...args: Parameters<typeof giveBack>) => {
     const res = await giveBack(...args);
     assert.equal(res.statusCode, 201, res.body);
     return res.json().data as Note;
   };
-  const saleView = async (id: string) => (await manager.get(`/sales/${id}`)).json().data as { lines: Line[]; creditNotes: Note[]; returnedQuantity: number };
+  const saleView = async (id: string) =>
+    (await manager.get(`/sales/${id}`)).json().data as { lines: Line[]; creditNotes: Note[]; returnedQuantity: number };
   const creditOf = async (phone: string) => {
-    const c = await t.db.selectFrom("customers").select(["id", "store_credit_paise"]).where("phone", "=", phone).executeTakeFirstOrThrow();
+    const c = await t.db
+      .selectFrom("customers")
+      .select(["id", "store_credit_paise"])
+      .where("phone", "=", phone)
+      .executeTakeFirstOrThrow();
     return { id: String(c.id), paise: Number(c.store_credit_paise) };
   };
   const rowCounts = async () => {
     const [notes, lines, credit] = await Promise.all(
       (["credit_notes", "credit_note_lines", "store_credit_entries"] as const).map(async (table) =>
-        Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n),
+        Number(
+          (
+            await t.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as("n"))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
       ),
     );
     return { notes, lines, credit };
@@ -78,7 +129,11 @@ describe("returns and credit notes", () => {
 
   before(async () => {
     t = await makeTestApp({ customers: 0, settings: { timeZone: "Asia/Kolkata" } });
-    [cashier, manager, accountant] = await Promise.all([signedIn(t.app, CASHIER), signedIn(t.app, MANAGER), signedIn(t.app, ACCOUNTANT)]);
+    [cashier, manager, accountant] = await Promise.all([
+      signedIn(t.app, CASHIER),
+      signedIn(t.app, MANAGER),
+      signedIn(t.app, ACCOUNTANT),
+    ]);
     cp = await storeIdByCode(t.db, "CP-01");
     const kurta = await addProduct(t.db, {
       name: "Return Kurta",
@@ -91,61 +146,128 @@ describe("returns and credit notes", () => {
     });
     [v.kurtaM, v.kurtaL] = kurta.variantIds;
     // ₹333.33 at 5%: its tax doesn't share out evenly over the units.
-    [v.dupatta] = (await addProduct(t.db, { name: "Return Dupatta", hsn: "6214", gst: 5, variants: [{ sku: "RD-1", barcode: "RD0001", price: 333.33, mrp: 400, stock: 30 }] })).variantIds;
-    [v.scarf] = (await addProduct(t.db, { name: "Return Scarf", hsn: "6214", gst: 5, variants: [{ sku: "RS-1", barcode: "RS0001", price: 250, mrp: 250, stock: 1 }] })).variantIds;
+    [v.dupatta] = (
+      await addProduct(t.db, {
+        name: "Return Dupatta",
+        hsn: "6214",
+        gst: 5,
+        variants: [{ sku: "RD-1", barcode: "RD0001", price: 333.33, mrp: 400, stock: 30 }],
+      })
+    ).variantIds;
+    [v.scarf] = (
+      await addProduct(t.db, {
+        name: "Return Scarf",
+        hsn: "6214",
+        gst: 5,
+        variants: [{ sku: "RS-1", barcode: "RS0001", price: 250, mrp: 250, stock: 1 }],
+      })
+    ).variantIds;
   });
   after(() => t.close());
 
   /** The stock ledger's return rows under one credit note. */
   const returnRows = async (number: string) =>
-    (await t.db.selectFrom("stock_movements").select(["variant_id", "store_id", "quantity"]).where("kind", "=", "return").where("reference", "=", number).orderBy("id").execute()).map(
-      (r) => ({ variant_id: Number(r.variant_id), store_id: Number(r.store_id), quantity: Number(r.quantity) }),
-    );
+    (
+      await t.db
+        .selectFrom("stock_movements")
+        .select(["variant_id", "store_id", "quantity"])
+        .where("kind", "=", "return")
+        .where("reference", "=", number)
+        .orderBy("id")
+        .execute()
+    ).map((r) => ({ variant_id: Number(r.variant_id), store_id: Number(r.store_id), quantity: Number(r.quantity) }));
 
   test("partial returns in three steps add up exactly to the line; the sale view shows them", async () => {
-    const sale = await at("2026-06-01T06:00:00Z", () => sell(cashier, [[v.dupatta, 7], [v.kurtaM, 1]], { customer: { name: "Meera", phone: "9811100001" } }));
+    const sale = await at("2026-06-01T06:00:00Z", () =>
+      sell(
+        cashier,
+        [
+          [v.dupatta, 7],
+          [v.kurtaM, 1],
+        ],
+        { customer: { name: "Meera", phone: "9811100001" } },
+      ),
+    );
     const line = sale.lines[0];
     const before = await stockOf(t.db, v.dupatta);
     const notes: Note[] = [];
-    for (const q of [2, 4, 1]) notes.push(await at("2026-06-03T06:00:00Z", () => returned(cashier, sale.id, [{ lineId: line.id, quantity: q }])));
+    for (const q of [2, 4, 1])
+      notes.push(
+        await at("2026-06-03T06:00:00Z", () => returned(cashier, sale.id, [{ lineId: line.id, quantity: q }])),
+      );
 
     assert.match(notes[0].number, /^CP-CN26-\d{6}$/);
-    assert.deepEqual(notes.map((n) => Number(n.number.slice(-6)) - Number(notes[0].number.slice(-6))), [0, 1, 2], "one series, in order");
-    assert.deepEqual([notes[0].invoiceNo, notes[0].saleId, notes[0].invoiceDate], [sale.invoiceNo, sale.id, sale.createdAt]);
-    const add = (k: "amount" | "taxable" | "tax" | "cgst" | "sgst") => Math.round(notes.reduce((n, x) => n + x.lines[0][k] * 100, 0));
+    assert.deepEqual(
+      notes.map((n) => Number(n.number.slice(-6)) - Number(notes[0].number.slice(-6))),
+      [0, 1, 2],
+      "one series, in order",
+    );
+    assert.deepEqual(
+      [notes[0].invoiceNo, notes[0].saleId, notes[0].invoiceDate],
+      [sale.invoiceNo, sale.id, sale.createdAt],
+    );
+    const add = (k: "amount" | "taxable" | "tax" | "cgst" | "sgst") =>
+      Math.round(notes.reduce((n, x) => n + x.lines[0][k] * 100, 0));
     assert.equal(add("amount"), Math.round(line.amount * 100));
     assert.equal(add("taxable"), Math.round(line.taxable * 100));
     assert.equal(add("tax"), Math.round(line.tax * 100));
     assert.equal(add("cgst") + add("sgst"), Math.round(line.tax * 100));
-    assert.equal(add("cgst"), Math.ceil(Math.round(line.tax * 100) / 2), "CGST is the line's half rounded up, as the sale split it");
+    assert.equal(
+      add("cgst"),
+      Math.ceil(Math.round(line.tax * 100) / 2),
+      "CGST is the line's half rounded up, as the sale split it",
+    );
     // 2 of 7 units of ₹333.33: ₹666.66, of which 5% GST is ₹31.75.
-    assert.deepEqual([notes[0].lines[0].amount, notes[0].lines[0].taxable, notes[0].lines[0].tax], [666.66, 634.91, 31.75]);
+    assert.deepEqual(
+      [notes[0].lines[0].amount, notes[0].lines[0].taxable, notes[0].lines[0].tax],
+      [666.66, 634.91, 31.75],
+    );
     assert.equal(await stockOf(t.db, v.dupatta), before + 7);
     assert.equal((await creditOf("9811100001")).paise, Math.round(notes.reduce((n, x) => n + x.total * 100, 0)));
 
     const view = await saleView(sale.id);
-    assert.deepEqual(view.lines.map((l) => l.returnedQuantity), [7, 0]);
+    assert.deepEqual(
+      view.lines.map((l) => l.returnedQuantity),
+      [7, 0],
+    );
     assert.equal(view.returnedQuantity, 7);
-    assert.deepEqual(view.creditNotes.map((n) => n.number), notes.map((n) => n.number));
+    assert.deepEqual(
+      view.creditNotes.map((n) => n.number),
+      notes.map((n) => n.number),
+    );
     // Nothing of the line is left to return.
     const more = await at("2026-06-03T06:00:00Z", () => giveBack(cashier, sale.id, [{ lineId: line.id, quantity: 1 }]));
     assert.equal(more.statusCode, 409);
     assert.equal(more.json().error.code, "RETURN_TOO_MANY");
     // The sales list marks the sale and filters by it.
-    const list = (await manager.get(`/sales?filters=${encodeURIComponent(JSON.stringify({ returnedQuantity: ">0" }))}`)).json().data;
-    assert.ok(list.items.some((r: { id: string; returnedQuantity: number }) => r.id === sale.id && r.returnedQuantity === 7), JSON.stringify(list.items));
+    const list = (
+      await manager.get(`/sales?filters=${encodeURIComponent(JSON.stringify({ returnedQuantity: ">0" }))}`)
+    ).json().data;
+    assert.ok(
+      list.items.some((r: { id: string; returnedQuantity: number }) => r.id === sale.id && r.returnedQuantity === 7),
+      JSON.stringify(list.items),
+    );
     assert.ok(list.items.every((r: { returnedQuantity: number }) => r.returnedQuantity > 0));
   });
 
   test("a full return gives back exactly what the sale charged, round-off included", async () => {
-    const sale = await sell(cashier, [[v.dupatta, 3], [v.kurtaL, 2]], { customer: { name: "Zoya", phone: "9811100002" } });
+    const sale = await sell(
+      cashier,
+      [
+        [v.dupatta, 3],
+        [v.kurtaL, 2],
+      ],
+      { customer: { name: "Zoya", phone: "9811100002" } },
+    );
     const first = await returned(cashier, sale.id, [{ lineId: sale.lines[0].id, quantity: 1 }]);
     const rest = await returned(cashier, sale.id, [
       { lineId: sale.lines[0].id, quantity: 2 },
       { lineId: sale.lines[1].id, quantity: 2 },
     ]);
-    const sum = (k: "taxable" | "cgst" | "sgst" | "tax" | "total") => Math.round((first.totals[k] + rest.totals[k]) * 100);
-    for (const k of ["taxable", "cgst", "sgst", "tax", "total"] as const) assert.equal(sum(k), Math.round(sale.totals[k] * 100), k);
+    const sum = (k: "taxable" | "cgst" | "sgst" | "tax" | "total") =>
+      Math.round((first.totals[k] + rest.totals[k]) * 100);
+    for (const k of ["taxable", "cgst", "sgst", "tax", "total"] as const)
+      assert.equal(sum(k), Math.round(sale.totals[k] * 100), k);
   });
 
   test("racing returns of the last unit: one credit note, the other refused", async () => {
@@ -169,7 +291,9 @@ describe("returns and credit notes", () => {
   });
 
   test("the return window and the rights: cash needs sales.refund, late returns need it too", async () => {
-    const sale = await at("2026-06-01T06:00:00Z", () => sell(cashier, [[v.kurtaL, 3]], { customer: { name: "Late", phone: "9811100004" } }));
+    const sale = await at("2026-06-01T06:00:00Z", () =>
+      sell(cashier, [[v.kurtaL, 3]], { customer: { name: "Late", phone: "9811100004" } }),
+    );
     const lineId = sale.lines[0].id;
     const refusal = async (who: Caller, iso: string, refund: string) => {
       const res = await at(iso, () => giveBack(who, sale.id, [{ lineId, quantity: 1 }], refund));
@@ -186,7 +310,10 @@ describe("returns and credit notes", () => {
     const saved = await manager.put("/settings/returns", { returnWindowDays: 30, cashRefundNeedsRight: false });
     assert.equal(saved.statusCode, 403, "settings are the owner's");
     const owner = await signedIn(t.app, "owner@example.com");
-    assert.equal((await owner.put("/settings/returns", { returnWindowDays: 30, cashRefundNeedsRight: false })).statusCode, 200);
+    assert.equal(
+      (await owner.put("/settings/returns", { returnWindowDays: 30, cashRefundNeedsRight: false })).statusCode,
+      200,
+    );
     try {
       assert.equal(await refusal(cashier, "2026-06-20T06:00:00Z", "cash"), "ok");
       assert.equal((await saleView(sale.id)).lines[0].returnedQuantity, 3);
@@ -217,7 +344,11 @@ describe("returns and credit notes", () => {
     const sessionId = await session(manager);
     const cash = await returned(manager, walkIn.id, [{ lineId: walkIn.lines[0].id, quantity: 1 }], "cash");
     assert.equal(cash.refund, "cash");
-    const stored = await t.db.selectFrom("credit_notes").select(["session_id"]).where("id", "=", Number(cash.id)).executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom("credit_notes")
+      .select(["session_id"])
+      .where("id", "=", Number(cash.id))
+      .executeTakeFirstOrThrow();
     assert.equal(String(stored.session_id), sessionId, "the user's open session pays it");
 
     const sale = await sell(cashier, [[v.dupatta, 2]], { customer: { name: "Credit", phone: "9811100006" } });
@@ -225,9 +356,15 @@ describe("returns and credit notes", () => {
     const c = await creditOf("9811100006");
     assert.equal(c.paise, Math.round(note.total * 100));
     const history = (await cashier.get(`/customers/${c.id}/store-credit`)).json().data;
-    assert.deepEqual(history.entries.map((e: { amount: number; balance: number; kind: string; reference: string }) => [e.amount, e.balance, e.kind, e.reference]), [
-      [note.total, note.total, "return", note.number],
-    ]);
+    assert.deepEqual(
+      history.entries.map((e: { amount: number; balance: number; kind: string; reference: string }) => [
+        e.amount,
+        e.balance,
+        e.kind,
+        e.reference,
+      ]),
+      [[note.total, note.total, "return", note.number]],
+    );
   });
 
   test("damaged units go to the damaged count, not to sellable stock", async () => {
@@ -237,17 +374,32 @@ describe("returns and credit notes", () => {
       { lineId: sale.lines[0].id, quantity: 1, damaged: true },
       { lineId: sale.lines[0].id, quantity: 1 },
     ]);
-    assert.deepEqual(note.lines.map((l) => [l.quantity, l.damaged]), [[1, true], [1, false]]);
+    assert.deepEqual(
+      note.lines.map((l) => [l.quantity, l.damaged]),
+      [
+        [1, true],
+        [1, false],
+      ],
+    );
     assert.equal(await stockOf(t.db, v.kurtaM), before + 1);
-    const damaged = await t.db.selectFrom("damaged_stock").select("quantity").where("variant_id", "=", Number(v.kurtaM)).where("store_id", "=", Number(cp)).executeTakeFirstOrThrow();
+    const damaged = await t.db
+      .selectFrom("damaged_stock")
+      .select("quantity")
+      .where("variant_id", "=", Number(v.kurtaM))
+      .where("store_id", "=", Number(cp))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(damaged.quantity), 1);
     // Only the sellable unit is a ledger row, in the sale's store, under the credit note's number.
-    assert.deepEqual(await returnRows(note.number), [{ variant_id: Number(v.kurtaM), store_id: Number(cp), quantity: 1 }]);
+    assert.deepEqual(await returnRows(note.number), [
+      { variant_id: Number(v.kurtaM), store_id: Number(cp), quantity: 1 },
+    ]);
     assert.deepEqual(await checkLedger(t.db), []);
   });
 
   test("an exchange records the return and the new sale together; a size swap costs nothing", async () => {
-    const sale = await at("2026-07-01T06:00:00Z", () => sell(cashier, [[v.kurtaM, 1]], { customer: { name: "Swap", phone: "9811100008" } }));
+    const sale = await at("2026-07-01T06:00:00Z", () =>
+      sell(cashier, [[v.kurtaM, 1]], { customer: { name: "Swap", phone: "9811100008" } }),
+    );
     const [m, l] = [await stockOf(t.db, v.kurtaM), await stockOf(t.db, v.kurtaL)];
     const res = await at("2026-07-02T06:00:00Z", async () =>
       cashier.post("/pos/sales", {
@@ -267,7 +419,9 @@ describe("returns and credit notes", () => {
     assert.equal(swapped.exchange.refund, "exchange");
     assert.equal(swapped.exchange.exchangeSaleId, swapped.id);
     assert.deepEqual([await stockOf(t.db, v.kurtaM), await stockOf(t.db, v.kurtaL)], [m + 1, l - 1]);
-    assert.deepEqual(await returnRows(swapped.exchange.number), [{ variant_id: Number(v.kurtaM), store_id: Number(cp), quantity: 1 }]);
+    assert.deepEqual(await returnRows(swapped.exchange.number), [
+      { variant_id: Number(v.kurtaM), store_id: Number(cp), quantity: 1 },
+    ]);
     assert.deepEqual(await checkLedger(t.db), []);
     assert.equal((await saleView(sale.id)).lines[0].returnedQuantity, 1);
     assert.equal((await creditOf("9811100008")).paise, 0);
@@ -339,7 +493,13 @@ describe("returns and credit notes", () => {
     const c = await creditOf(phone);
     assert.equal(c.paise, 0);
     const history = (await cashier.get(`/customers/${c.id}/store-credit`)).json().data;
-    assert.deepEqual(history.entries.map((e: { amount: number; kind: string }) => [e.amount, e.kind]), [[-333, "sale"], [333, "return"]]);
+    assert.deepEqual(
+      history.entries.map((e: { amount: number; kind: string }) => [e.amount, e.kind]),
+      [
+        [-333, "sale"],
+        [333, "return"],
+      ],
+    );
   });
 
   test("the till finds a sale by its invoice number", async () => {
@@ -352,23 +512,39 @@ describe("returns and credit notes", () => {
 
   test("GSTR-1: credit notes to registered buyers in cdnr, consumers' netted off B2C small", async () => {
     const b2b = await at("2026-08-04T06:00:00Z", () =>
-      sell(cashier, [[v.kurtaM, 2]], { customer: { name: "Bridal", phone: "9811100012", gstin: MH_BUYER, legalName: "Mumbai Bridal LLP" } }),
+      sell(cashier, [[v.kurtaM, 2]], {
+        customer: { name: "Bridal", phone: "9811100012", gstin: MH_BUYER, legalName: "Mumbai Bridal LLP" },
+      }),
     );
-    const b2c = await at("2026-08-05T06:00:00Z", () => sell(cashier, [[v.kurtaL, 2]], { customer: { name: "Walk", phone: "9811100013" } }));
+    const b2c = await at("2026-08-05T06:00:00Z", () =>
+      sell(cashier, [[v.kurtaL, 2]], { customer: { name: "Walk", phone: "9811100013" } }),
+    );
     const [n1, n2] = await at("2026-08-10T06:00:00Z", async () => [
       await returned(manager, b2b.id, [{ lineId: b2b.lines[0].id, quantity: 1 }]),
       await returned(manager, b2c.id, [{ lineId: b2c.lines[0].id, quantity: 1 }]),
     ]);
     const r = (await accountant.get(`/gst/gstr1?month=2026-08&gstin=${GSTIN}`)).json().data;
     assert.deepEqual(
-      r.cdnr.map((x: Record<string, unknown>) => [x.noteNo, x.buyerGstin, x.originalNumber, x.originalDate, x.taxable, x.igst]),
+      r.cdnr.map((x: Record<string, unknown>) => [
+        x.noteNo,
+        x.buyerGstin,
+        x.originalNumber,
+        x.originalDate,
+        x.taxable,
+        x.igst,
+      ]),
       [[n1.number, MH_BUYER, b2b.invoiceNo, "2026-08-04", n1.totals.taxable, n1.totals.igst]],
     );
     assert.ok(n1.totals.igst > 0 && n1.totals.cgst === 0, "an inter-state sale's note reverses IGST");
     // Two kurtas sold to the consumer, one came back: B2C small holds one.
     const b2cs = r.b2cs.find((x: { rate: number; placeOfSupply: string }) => x.rate === 12 && x.placeOfSupply === "07");
     assert.equal(Math.round(b2cs.taxable * 100), Math.round((b2c.totals.taxable - n2.totals.taxable) * 100));
-    assert.deepEqual(r.docs.filter((d: { kind: string }) => d.kind === "credit_note").map((d: { from: string; to: string }) => [d.from, d.to]), [[n1.number, n2.number]]);
+    assert.deepEqual(
+      r.docs
+        .filter((d: { kind: string }) => d.kind === "credit_note")
+        .map((d: { from: string; to: string }) => [d.from, d.to]),
+      [[n1.number, n2.number]],
+    );
     assert.equal(r.reconciliation.matches, true, JSON.stringify(r.reconciliation));
   });
 });
@@ -377,19 +553,43 @@ test("a store manager role made before returns gets the right to refund when the
   const { db, schema } = await openTestDatabase();
   try {
     const upTo = (last: string) => ({
-      getMigrations: async () => Object.fromEntries(migrations.filter(([name]) => name <= last)) as Record<string, Migration>,
+      getMigrations: async () =>
+        Object.fromEntries(migrations.filter(([name]) => name <= last)) as Record<string, Migration>,
     });
-    const migrator = new Migrator({ db, provider: upTo("0007_gst"), ...(schema ? { migrationTableSchema: schema } : {}) });
+    const migrator = new Migrator({
+      db,
+      provider: upTo("0007_gst"),
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    });
     assert.ifError((await migrator.migrateToLatest()).error);
     const now = new Date().toISOString();
     await db
       .insertInto("roles")
-      .values({ key: "store_manager", name: "Store Manager", description: "", is_system: 1, permissions: JSON.stringify(["pos.bill", "sales.view"]), created_at: now, updated_at: now })
+      .values({
+        key: "store_manager",
+        name: "Store Manager",
+        description: "",
+        is_system: 1,
+        permissions: JSON.stringify(["pos.bill", "sales.view"]),
+        created_at: now,
+        updated_at: now,
+      })
       .execute();
     await migrate(db, schema ? { schema } : {});
-    const role = await db.selectFrom("roles").select("permissions").where("key", "=", "store_manager").executeTakeFirstOrThrow();
+    const role = await db
+      .selectFrom("roles")
+      .select("permissions")
+      .where("key", "=", "store_manager")
+      .executeTakeFirstOrThrow();
     // Made before stock per store too, so the stock keys come first, then the refund right.
-    assert.deepEqual(JSON.parse(role.permissions), ["pos.bill", "sales.view", "stock.receive", "stock.transfer", "stock.count", "sales.refund"]);
+    assert.deepEqual(JSON.parse(role.permissions), [
+      "pos.bill",
+      "sales.view",
+      "stock.receive",
+      "stock.transfer",
+      "stock.count",
+      "sales.refund",
+    ]);
   } finally {
     await db.destroy();
   }

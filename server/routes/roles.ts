@@ -36,10 +36,15 @@ async function uniqueKey(db: Db, base: string): Promise<string> {
 
 /** Role names are told apart regardless of case: "Cashier" and "cashier" would read the same on a user's card. */
 async function checkNameFree(db: Db, name: string, exceptId?: number): Promise<void> {
-  let q = db.selectFrom("roles").select("id").where(sql<string>`lower(name)`, "=", name.toLowerCase());
+  let q = db
+    .selectFrom("roles")
+    .select("id")
+    .where(sql<string>`lower(name)`, "=", name.toLowerCase());
   if (exceptId !== undefined) q = q.where("id", "<>", exceptId);
   if (await q.executeTakeFirst()) {
-    throw conflict("ROLE_NAME_TAKEN", `Another role is already called ${name}.`, [{ path: "name", message: "Another role has this name" }]);
+    throw conflict("ROLE_NAME_TAKEN", `Another role is already called ${name}.`, [
+      { path: "name", message: "Another role has this name" },
+    ]);
   }
 }
 
@@ -47,7 +52,13 @@ async function roleRecords(db: Db, id?: number): Promise<Role[]> {
   let q = db
     .selectFrom("roles as r")
     .select(["r.id", "r.key", "r.name", "r.description", "r.is_system", "r.permissions", "r.max_discount_percent"])
-    .select((eb) => eb.selectFrom("users as u").select(sql<number>`count(*)`.as("n")).whereRef("u.role_id", "=", "r.id").as("user_count"))
+    .select((eb) =>
+      eb
+        .selectFrom("users as u")
+        .select(sql<number>`count(*)`.as("n"))
+        .whereRef("u.role_id", "=", "r.id")
+        .as("user_count"),
+    )
     .orderBy("r.id");
   if (id !== undefined) q = q.where("r.id", "=", id);
   const rows = await q.execute();
@@ -72,7 +83,10 @@ function cleanPermissions(list: string[]): string[] {
 function checkGrantable(list: string[]): void {
   const bad = list.findIndex((p) => !isPermissionKey(p.trim()) && p.trim() !== "");
   if (bad >= 0) {
-    throw validationError([{ path: `permissions.${bad}`, message: "Unknown permission" }], `"${list[bad].trim().slice(0, 40)}" is not a permission a role can have.`);
+    throw validationError(
+      [{ path: `permissions.${bad}`, message: "Unknown permission" }],
+      `"${list[bad].trim().slice(0, 40)}" is not a permission a role can have.`,
+    );
   }
 }
 
@@ -111,35 +125,45 @@ const rolesRoutes: RoutesPlugin = async (app) => {
     }
   });
 
-  app.patch("/roles/:id", { preValidation: guard("roles.manage"), schema: { params: idParams, body: roleSchema } }, async (request) => {
-    const id = request.params.id;
-    const input = request.body;
-    const role = id ? await db.selectFrom("roles").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
-    if (!id || !role) throw notFound("This role does not exist.");
-    await checkNameFree(db, input.name, id);
-    const permissions = cleanPermissions(input.permissions);
-    if (role.key === SUPER_ADMIN_ROLE) {
-      const same = permissions.length === 0 || (permissions.length === 1 && permissions[0] === ALL_PERMISSIONS);
-      if (!same) throw conflict("ROLE_LOCKED", "The Super Admin role always has every permission; its permissions can't be changed.");
-    } else {
-      checkGrantable(input.permissions);
-    }
-    await db
-      .updateTable("roles")
-      .set({
-        name: input.name,
-        description: input.description,
-        ...(role.key === SUPER_ADMIN_ROLE ? {} : { permissions: JSON.stringify(permissions) }),
-        // The Super Admin gives any discount, as it holds every right.
-        ...(role.key === SUPER_ADMIN_ROLE || input.maxDiscountPercent === undefined ? {} : { max_discount_percent: input.maxDiscountPercent }),
-        updated_at: nowIso(),
-      })
-      .where("id", "=", id)
-      .execute();
-    // The role's holders read their new permissions on their next request.
-    forgetSignedInUsers(db);
-    return ok((await roleRecords(db, id))[0]);
-  });
+  app.patch(
+    "/roles/:id",
+    { preValidation: guard("roles.manage"), schema: { params: idParams, body: roleSchema } },
+    async (request) => {
+      const id = request.params.id;
+      const input = request.body;
+      const role = id ? await db.selectFrom("roles").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
+      if (!id || !role) throw notFound("This role does not exist.");
+      await checkNameFree(db, input.name, id);
+      const permissions = cleanPermissions(input.permissions);
+      if (role.key === SUPER_ADMIN_ROLE) {
+        const same = permissions.length === 0 || (permissions.length === 1 && permissions[0] === ALL_PERMISSIONS);
+        if (!same)
+          throw conflict(
+            "ROLE_LOCKED",
+            "The Super Admin role always has every permission; its permissions can't be changed.",
+          );
+      } else {
+        checkGrantable(input.permissions);
+      }
+      await db
+        .updateTable("roles")
+        .set({
+          name: input.name,
+          description: input.description,
+          ...(role.key === SUPER_ADMIN_ROLE ? {} : { permissions: JSON.stringify(permissions) }),
+          // The Super Admin gives any discount, as it holds every right.
+          ...(role.key === SUPER_ADMIN_ROLE || input.maxDiscountPercent === undefined
+            ? {}
+            : { max_discount_percent: input.maxDiscountPercent }),
+          updated_at: nowIso(),
+        })
+        .where("id", "=", id)
+        .execute();
+      // The role's holders read their new permissions on their next request.
+      forgetSignedInUsers(db);
+      return ok((await roleRecords(db, id))[0]);
+    },
+  );
 
   app.delete("/roles/:id", { preValidation: guard("roles.manage"), schema: { params: idParams } }, async (request) => {
     const id = request.params.id;
@@ -148,7 +172,11 @@ const rolesRoutes: RoutesPlugin = async (app) => {
     if (role.isSystem) throw conflict("ROLE_BUILT_IN", `${role.name} is a built-in role and can't be deleted.`);
     if (role.userCount > 0) {
       const n = role.userCount;
-      throw conflict("ROLE_IN_USE", `${n} user${n === 1 ? "" : "s"} still ${n === 1 ? "has" : "have"} this role. Move them to another role first.`, { userCount: n });
+      throw conflict(
+        "ROLE_IN_USE",
+        `${n} user${n === 1 ? "" : "s"} still ${n === 1 ? "has" : "have"} this role. Move them to another role first.`,
+        { userCount: n },
+      );
     }
     await db.deleteFrom("roles").where("id", "=", id).where("is_system", "=", 0).execute();
     return ok({ id: idText(id) });

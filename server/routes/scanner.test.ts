@@ -19,7 +19,12 @@ describe("phone scanner", () => {
     cashier = await signedIn(t.app, CASHIER);
     session = (await cashier.post("/pos/sessions", { storeId: await storeIdByCode(t.db, "CP-01") })).json().data;
     [variantId] = (
-      await addProduct(t.db, { name: "Scan Kurta", variants: [{ sku: "SC-BLU-S", barcode: "8901234567893", colour: "Blue", size: "S", price: 1049.5, mrp: 1199, stock: 2 }] })
+      await addProduct(t.db, {
+        name: "Scan Kurta",
+        variants: [
+          { sku: "SC-BLU-S", barcode: "8901234567893", colour: "Blue", size: "S", price: 1049.5, mrp: 1199, stock: 2 },
+        ],
+      })
     ).variantIds;
   });
   after(() => t.close());
@@ -40,11 +45,18 @@ describe("phone scanner", () => {
     assert.deepEqual(first.json().data, { productName: "Scan Kurta", colour: "Blue", size: "S", price: 1049.5 });
     const bySku = await scanner("/scan", { code: session.scannerCode, barcode: "sc-blu-s" }, ip);
     assert.equal(bySku.statusCode, 200);
-    const line = await t.db.selectFrom("pos_session_items").selectAll().where("variant_id", "=", Number(variantId)).executeTakeFirstOrThrow();
+    const line = await t.db
+      .selectFrom("pos_session_items")
+      .selectAll()
+      .where("variant_id", "=", Number(variantId))
+      .executeTakeFirstOrThrow();
     assert.equal(line.quantity, 2);
     const third = await scanner("/scan", { code: session.scannerCode, barcode: "8901234567893" }, ip);
     assert.equal(third.statusCode, 409);
-    assert.equal(third.json().error.message, "Only 2 of Scan Kurta · Blue · S in stock, and all are already in the bill");
+    assert.equal(
+      third.json().error.message,
+      "Only 2 of Scan Kurta · Blue · S in stock, and all are already in the bill",
+    );
     const unknown = await scanner("/scan", { code: session.scannerCode, barcode: "000111" }, ip);
     assert.equal(unknown.statusCode, 404);
     assert.equal(unknown.json().error.message, "No item with barcode 000111");
@@ -77,7 +89,8 @@ describe("phone scanner", () => {
   test("guessing codes is slow: after ten unknown codes an address is refused for a while", async () => {
     const ip = from();
     const codes = Array.from({ length: 10 }, (_, i) => `ZZZZ${String(i).padStart(2, "0")}`);
-    for (const code of codes) assert.equal((await scanner("/connect", { code }, ip)).json().error.code, "CODE_NOT_FOUND");
+    for (const code of codes)
+      assert.equal((await scanner("/connect", { code }, ip)).json().error.code, "CODE_NOT_FOUND");
     const refused = await scanner("/connect", { code: session.scannerCode }, ip);
     assert.equal(refused.statusCode, 429);
     assert.equal(refused.json().error.code, "RATE_LIMITED");
@@ -109,10 +122,17 @@ describe("session event stream", () => {
   test("the owner's stream carries scans and sales; ending the session closes it", async () => {
     const cashier = await signedIn(t.app, CASHIER);
     const session = (await cashier.post("/pos/sessions", { storeId: await storeIdByCode(t.db, "CP-01") })).json().data;
-    const [variantId] = (await addProduct(t.db, { name: "Stream Saree", variants: [{ sku: "ST-1", barcode: "ST0001", price: 500, mrp: 500, stock: 3 }] })).variantIds;
+    const [variantId] = (
+      await addProduct(t.db, {
+        name: "Stream Saree",
+        variants: [{ sku: "ST-1", barcode: "ST0001", price: 500, mrp: 500, stock: 3 }],
+      })
+    ).variantIds;
 
     const manager = await signedIn(t.app, "store_manager@example.com");
-    const foreign = await fetch(`${base}/api/v1/pos/sessions/${session.id}/events`, { headers: { authorization: `Bearer ${manager.session.accessToken}` } });
+    const foreign = await fetch(`${base}/api/v1/pos/sessions/${session.id}/events`, {
+      headers: { authorization: `Bearer ${manager.session.accessToken}` },
+    });
     assert.equal(foreign.status, 404);
 
     const res = await fetch(`${base}/api/v1/pos/sessions/${session.id}/events`, {
@@ -131,7 +151,11 @@ describe("session event stream", () => {
         while ((at = buffer.indexOf("\n\n")) >= 0) {
           const block = buffer.slice(0, at);
           buffer = buffer.slice(at + 2);
-          const data = block.split("\n").filter((l) => l.startsWith("data:")).map((l) => l.slice(5).trim()).join("\n");
+          const data = block
+            .split("\n")
+            .filter((l) => l.startsWith("data:"))
+            .map((l) => l.slice(5).trim())
+            .join("\n");
           if (data) events.push(JSON.parse(data));
         }
       }
@@ -153,11 +177,18 @@ describe("session event stream", () => {
     await cashier.post(`/pos/sessions/${session.id}/end`);
     await reading;
 
-    assert.deepEqual(events.map((e) => e.type), ["scan", "sale", "ended"]);
+    assert.deepEqual(
+      events.map((e) => e.type),
+      ["scan", "sale", "ended"],
+    );
     assert.equal((events[0].item as { variantId: string }).variantId, variantId);
     assert.equal(events[0].quantity, 1);
     assert.equal(events[1].invoiceNo, sold.json().data.invoiceNo);
-    const left = await t.db.selectFrom("pos_session_items").selectAll().where("session_id", "=", Number(session.id)).execute();
+    const left = await t.db
+      .selectFrom("pos_session_items")
+      .selectAll()
+      .where("session_id", "=", Number(session.id))
+      .execute();
     assert.deepEqual(left, [], "the sale used up what the scanner had put in the bill");
   });
 });

@@ -25,10 +25,16 @@ export interface ScannerLimits {
 export const DEFAULT_SCANNER_LIMITS: ScannerLimits = { requestsPerMinute: 120, unknownCodesPerTenMinutes: 10 };
 
 const RATE_LIMITED = (seconds: number) =>
-  new AppError(429, "RATE_LIMITED", "Too many tries from this phone. Please wait a moment and try again.", { retryAfter: seconds });
+  new AppError(429, "RATE_LIMITED", "Too many tries from this phone. Please wait a moment and try again.", {
+    retryAfter: seconds,
+  });
 
 const CODE_NOT_FOUND = () =>
-  new AppError(404, "CODE_NOT_FOUND", "No open billing screen has this code. Check the code on the billing screen and try again.");
+  new AppError(
+    404,
+    "CODE_NOT_FOUND",
+    "No open billing screen has this code. Check the code on the billing screen and try again.",
+  );
 
 export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): RoutesPlugin {
   return async (app) => {
@@ -93,14 +99,22 @@ export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): R
             .where("variant_id", "=", item.id)
             .execute();
         } else {
-          await trx.insertInto("pos_session_items").values({ session_id: session.id, variant_id: item.id, quantity: 1, updated_at: at }).execute();
+          await trx
+            .insertInto("pos_session_items")
+            .values({ session_id: session.id, variant_id: item.id, quantity: 1, updated_at: at })
+            .execute();
         }
         // The till hears of the item through the session's events; the scan counts only with its event.
         const event = { type: "scan" as const, sessionId: idText(session.id), item: record, quantity: inBill + 1, at };
         return { deliver: await eventsOf(app.ctx).publishWithin(trx, session.id, event) };
       });
       deliver();
-      const scanned: ScannedItem = { productName: record.productName, colour: record.colour, size: record.size, price: record.price };
+      const scanned: ScannedItem = {
+        productName: record.productName,
+        colour: record.colour,
+        size: record.size,
+        price: record.price,
+      };
       return ok(scanned);
     });
   };

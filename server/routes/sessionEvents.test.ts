@@ -14,7 +14,11 @@ async function openStream(base: string, sessionId: string, token: string, lastEv
   const received: Received[] = [];
   let wake: () => void = () => {};
   const ready = fetch(`${base}/api/v1/pos/sessions/${sessionId}/events`, {
-    headers: { authorization: `Bearer ${token}`, accept: "text/event-stream", ...(lastEventId ? { "last-event-id": lastEventId } : {}) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      accept: "text/event-stream",
+      ...(lastEventId ? { "last-event-id": lastEventId } : {}),
+    },
     signal: controller.signal,
   });
   const res = await ready;
@@ -29,8 +33,15 @@ async function openStream(base: string, sessionId: string, token: string, lastEv
         while ((at = buffer.indexOf("\n\n")) >= 0) {
           const lines = buffer.slice(0, at).split("\n");
           buffer = buffer.slice(at + 2);
-          const data = lines.filter((l) => l.startsWith("data:")).map((l) => l.slice(5).trim()).join("\n");
-          const id = lines.find((l) => l.startsWith("id:"))?.slice(3).trim() ?? null;
+          const data = lines
+            .filter((l) => l.startsWith("data:"))
+            .map((l) => l.slice(5).trim())
+            .join("\n");
+          const id =
+            lines
+              .find((l) => l.startsWith("id:"))
+              ?.slice(3)
+              .trim() ?? null;
           if (data) received.push({ id, event: JSON.parse(data) });
           wake();
         }
@@ -179,7 +190,10 @@ describe("events in memory", () => {
     const kept = await hub.since(1, 0);
     assert.equal(kept.length, EVENT_KEEP_COUNT);
     assert.equal((kept.at(-1)!.event as { quantity: number }).quantity, EVENT_KEEP_COUNT + 5);
-    assert.deepEqual((await hub.since(1, kept.at(-2)!.id)).map((e) => e.id), [kept.at(-1)!.id]);
+    assert.deepEqual(
+      (await hub.since(1, kept.at(-2)!.id)).map((e) => e.id),
+      [kept.at(-1)!.id],
+    );
     assert.deepEqual(await hub.since(2, 0), [], "another session has its own events");
 
     now += EVENT_KEEP_MS;
@@ -199,47 +213,55 @@ describe("events in memory", () => {
   });
 });
 
-describe("two back-office processes on one PostgreSQL database", { skip: !isPostgresUrl(process.env.TEST_DATABASE_URL ?? "") && "runs on PostgreSQL" }, () => {
-  let a: TestApp;
-  let b: TestApp;
-  let baseA: string;
-  let baseB: string;
-  before(async () => {
-    a = await makeTestApp({ customers: 0 });
-    const other = await secondInstance(a);
-    assert.ok(other, "a second back office on the same database");
-    b = other;
-    baseA = await a.app.listen({ port: 0, host: "127.0.0.1" });
-    baseB = await b.app.listen({ port: 0, host: "127.0.0.1" });
-    await addProduct(a.db, { name: "Twin Dupatta", variants: [{ sku: "TW-1", barcode: "TW0001", price: 250, mrp: 250, stock: 5 }] });
-  });
-  after(async () => {
-    await b?.close();
-    await a?.close();
-  });
+describe(
+  "two back-office processes on one PostgreSQL database",
+  { skip: !isPostgresUrl(process.env.TEST_DATABASE_URL ?? "") && "runs on PostgreSQL" },
+  () => {
+    let a: TestApp;
+    let b: TestApp;
+    let baseA: string;
+    let baseB: string;
+    before(async () => {
+      a = await makeTestApp({ customers: 0 });
+      const other = await secondInstance(a);
+      assert.ok(other, "a second back office on the same database");
+      b = other;
+      baseA = await a.app.listen({ port: 0, host: "127.0.0.1" });
+      baseB = await b.app.listen({ port: 0, host: "127.0.0.1" });
+      await addProduct(a.db, {
+        name: "Twin Dupatta",
+        variants: [{ sku: "TW-1", barcode: "TW0001", price: 250, mrp: 250, stock: 5 }],
+      });
+    });
+    after(async () => {
+      await b?.close();
+      await a?.close();
+    });
 
-  test("a scan answered by one reaches a stream on the other, and a reconnect to it replays", async () => {
-    const cashier = await signedIn(a.app, CASHIER);
-    const session = (await cashier.post("/pos/sessions", { storeId: await storeIdByCode(a.db, "CP-01") })).json().data;
-    const token = cashier.session.accessToken;
+    test("a scan answered by one reaches a stream on the other, and a reconnect to it replays", async () => {
+      const cashier = await signedIn(a.app, CASHIER);
+      const session = (await cashier.post("/pos/sessions", { storeId: await storeIdByCode(a.db, "CP-01") })).json()
+        .data;
+      const token = cashier.session.accessToken;
 
-    const onA = await openStream(baseA, session.id, token);
-    await scan(baseB, session.scannerCode, "TW0001");
-    const [heard] = await onA.count(1);
-    assert.equal(heard.event.item?.sku, "TW-1");
-    onA.cut();
-    await onA.done;
+      const onA = await openStream(baseA, session.id, token);
+      await scan(baseB, session.scannerCode, "TW0001");
+      const [heard] = await onA.count(1);
+      assert.equal(heard.event.item?.sku, "TW-1");
+      onA.cut();
+      await onA.done;
 
-    // Missed while away, asked for at the other process.
-    await scan(baseA, session.scannerCode, "TW0001");
-    const onB = await openStream(baseB, session.id, token, heard.id!);
-    const [missed] = await onB.count(1);
-    assert.equal(missed.event.quantity, 2);
-    await cashier.post(`/pos/sessions/${session.id}/end`);
-    await onB.done;
-    assert.deepEqual(
-      onB.received.map((r) => r.event.type),
-      ["scan", "ended"],
-    );
-  });
-});
+      // Missed while away, asked for at the other process.
+      await scan(baseA, session.scannerCode, "TW0001");
+      const onB = await openStream(baseB, session.id, token, heard.id!);
+      const [missed] = await onB.count(1);
+      assert.equal(missed.event.quantity, 2);
+      await cashier.post(`/pos/sessions/${session.id}/end`);
+      await onB.done;
+      assert.deepEqual(
+        onB.received.map((r) => r.event.type),
+        ["scan", "ended"],
+      );
+    });
+  },
+);

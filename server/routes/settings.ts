@@ -30,7 +30,13 @@ const DEFAULTS: StoredWhatsapp = {
   countryCode: "91",
   method: "click",
   optOutText: "Reply STOP to opt out.",
-  cloudApi: { phoneNumberId: "", businessAccountId: "", templateName: "", templateLanguage: "en", accessTokenSealed: "" },
+  cloudApi: {
+    phoneNumberId: "",
+    businessAccountId: "",
+    templateName: "",
+    templateLanguage: "en",
+    accessTokenSealed: "",
+  },
 };
 
 async function load(db: Db): Promise<StoredWhatsapp> {
@@ -66,44 +72,53 @@ const settingsRoutes: RoutesPlugin = async (app) => {
   const { db, secrets } = app.ctx;
 
   // Everyone at the counter reads the return rules; only settings managers change them.
-  app.get("/settings/returns", { preValidation: guard("settings.manage", "pos.bill", "sales.view") }, async () => ok(await loadReturnSettings(db)));
+  app.get("/settings/returns", { preValidation: guard("settings.manage", "pos.bill", "sales.view") }, async () =>
+    ok(await loadReturnSettings(db)),
+  );
 
-  app.put("/settings/returns", { preValidation: guard("settings.manage"), schema: { body: returnSettingsSchema } }, async (request) =>
-    ok(await saveReturnSettings(db, request.body)),
+  app.put(
+    "/settings/returns",
+    { preValidation: guard("settings.manage"), schema: { body: returnSettingsSchema } },
+    async (request) => ok(await saveReturnSettings(db, request.body)),
   );
 
   app.get("/settings/whatsapp", { preValidation: guard("settings.manage", "marketing.manage") }, async () =>
     ok(publicRecord(await load(db))),
   );
 
-  app.put("/settings/whatsapp", { preValidation: guard("settings.manage"), schema: { body: whatsappSettingsSchema } }, async (request) => {
-    const input = request.body;
-    const current = await load(db);
-    const token = input.cloudApi.accessToken;
-    // Empty keeps the stored token, "-" removes it, anything else replaces it.
-    const sealed = token === "" ? current.cloudApi.accessTokenSealed : token === "-" ? "" : encryptText(secrets.dataKey, token);
-    const next: StoredWhatsapp = {
-      businessNumber: input.businessNumber,
-      countryCode: input.countryCode,
-      method: input.method,
-      optOutText: input.optOutText,
-      cloudApi: {
-        phoneNumberId: input.cloudApi.phoneNumberId,
-        businessAccountId: input.cloudApi.businessAccountId,
-        templateName: input.cloudApi.templateName,
-        templateLanguage: input.cloudApi.templateLanguage,
-        accessTokenSealed: sealed,
-      },
-    };
-    const value = JSON.stringify(next);
-    const now = nowIso();
-    await db
-      .insertInto("settings")
-      .values({ key: KEY, value, updated_at: now })
-      .onConflict((oc) => oc.column("key").doUpdateSet({ value, updated_at: now }))
-      .execute();
-    return ok(publicRecord(next));
-  });
+  app.put(
+    "/settings/whatsapp",
+    { preValidation: guard("settings.manage"), schema: { body: whatsappSettingsSchema } },
+    async (request) => {
+      const input = request.body;
+      const current = await load(db);
+      const token = input.cloudApi.accessToken;
+      // Empty keeps the stored token, "-" removes it, anything else replaces it.
+      const sealed =
+        token === "" ? current.cloudApi.accessTokenSealed : token === "-" ? "" : encryptText(secrets.dataKey, token);
+      const next: StoredWhatsapp = {
+        businessNumber: input.businessNumber,
+        countryCode: input.countryCode,
+        method: input.method,
+        optOutText: input.optOutText,
+        cloudApi: {
+          phoneNumberId: input.cloudApi.phoneNumberId,
+          businessAccountId: input.cloudApi.businessAccountId,
+          templateName: input.cloudApi.templateName,
+          templateLanguage: input.cloudApi.templateLanguage,
+          accessTokenSealed: sealed,
+        },
+      };
+      const value = JSON.stringify(next);
+      const now = nowIso();
+      await db
+        .insertInto("settings")
+        .values({ key: KEY, value, updated_at: now })
+        .onConflict((oc) => oc.column("key").doUpdateSet({ value, updated_at: now }))
+        .execute();
+      return ok(publicRecord(next));
+    },
+  );
 };
 
 export default settingsRoutes;

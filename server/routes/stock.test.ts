@@ -1,6 +1,17 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { makeTestApp, signedIn, OWNER, CASHIER, MANAGER, INVENTORY, PURCHASE, ACCOUNTANT, type TestApp, type Caller } from "../testing";
+import {
+  makeTestApp,
+  signedIn,
+  OWNER,
+  CASHIER,
+  MANAGER,
+  INVENTORY,
+  PURCHASE,
+  ACCOUNTANT,
+  type TestApp,
+  type Caller,
+} from "../testing";
 import { addProduct, stockAt, stockOf, storeIdByCode } from "./counter.fixture";
 import { checkLedger } from "../services/stock";
 
@@ -27,7 +38,11 @@ describe("stock per store", () => {
   let items: string[];
   before(async () => {
     t = await makeTestApp({ customers: 0 });
-    [owner, manager, cashier] = await Promise.all([signedIn(t.app, OWNER), signedIn(t.app, MANAGER), signedIn(t.app, CASHIER)]);
+    [owner, manager, cashier] = await Promise.all([
+      signedIn(t.app, OWNER),
+      signedIn(t.app, MANAGER),
+      signedIn(t.app, CASHIER),
+    ]);
     cp = await storeIdByCode(t.db, "CP-01");
     ban = await storeIdByCode(t.db, "BAN-02");
     items = (
@@ -39,17 +54,25 @@ describe("stock per store", () => {
         ],
       })
     ).variantIds;
-    await owner.post("/stock/adjustments", { storeId: ban, reason: "Found", lines: [{ variantId: items[0], quantity: 1 }] });
+    await owner.post("/stock/adjustments", {
+      storeId: ban,
+      reason: "Found",
+      lines: [{ variantId: items[0], quantity: 1 }],
+    });
   });
   after(() => t.close());
 
-  const session = async (caller: Caller, storeId: string) => (await caller.post("/pos/sessions", { storeId })).json().data.id as string;
+  const session = async (caller: Caller, storeId: string) =>
+    (await caller.post("/pos/sessions", { storeId })).json().data.id as string;
 
   test("a sale takes stock from its session's store only; the till and the product read per store", async () => {
     const atBan = await session(manager, ban);
     const sold = await manager.post("/pos/sales", sale(atBan, items[0], 1, ref()));
     assert.equal(sold.statusCode, 201, sold.body);
-    assert.deepEqual([await stockAt(t.db, items[0], cp), await stockAt(t.db, items[0], ban), await stockOf(t.db, items[0])], [6, 0, 6]);
+    assert.deepEqual(
+      [await stockAt(t.db, items[0], cp), await stockAt(t.db, items[0], ban), await stockOf(t.db, items[0])],
+      [6, 0, 6],
+    );
 
     // Store B is empty now although A has plenty: refused with B's figure.
     const refused = await manager.post("/pos/sales", sale(atBan, items[0], 1, ref()));
@@ -59,7 +82,8 @@ describe("stock per store", () => {
     assert.equal(refused.json().error.details.stock, 0);
 
     const atCp = await session(manager, cp);
-    const byStore = async (url: string) => ((await manager.get(url)).json().data as { sku: string; stock: number }[]).find((i) => i.sku === "LK-M")?.stock;
+    const byStore = async (url: string) =>
+      ((await manager.get(url)).json().data as { sku: string; stock: number }[]).find((i) => i.sku === "LK-M")?.stock;
     assert.equal(await byStore(`/pos/items?q=LK0001&sessionId=${atBan}`), 0);
     assert.equal(await byStore(`/pos/items?q=LK0001&sessionId=${atCp}`), 6);
     // Without a session: the user's first store (the cashier's only store is CP).
@@ -67,32 +91,57 @@ describe("stock per store", () => {
     // Someone else's session is not a way to read stock.
     assert.equal((await cashier.get(`/pos/items?q=LK0001&sessionId=${atCp}`)).statusCode, 404);
 
-    const name = async (code: string) => (await t.db.selectFrom("stores").select("name").where("code", "=", code).executeTakeFirstOrThrow()).name;
+    const name = async (code: string) =>
+      (await t.db.selectFrom("stores").select("name").where("code", "=", code).executeTakeFirstOrThrow()).name;
     const [cpName, banName] = [await name("CP-01"), await name("BAN-02")];
-    const product = (await manager.get(`/products/${(await t.db.selectFrom("variants").select("product_id").where("id", "=", Number(items[0])).executeTakeFirstOrThrow()).product_id}`)).json().data;
+    const product = (
+      await manager.get(
+        `/products/${(await t.db.selectFrom("variants").select("product_id").where("id", "=", Number(items[0])).executeTakeFirstOrThrow()).product_id}`,
+      )
+    ).json().data;
     assert.equal(product.stock, 8);
     assert.deepEqual(
       product.variants.map((v: { stock: number; stockByStore: unknown }) => [v.stock, v.stockByStore]),
       [
-        [6, [{ storeId: cp, storeName: cpName, stock: 6 }, { storeId: ban, storeName: banName, stock: 0 }]],
+        [
+          6,
+          [
+            { storeId: cp, storeName: cpName, stock: 6 },
+            { storeId: ban, storeName: banName, stock: 0 },
+          ],
+        ],
         [2, [{ storeId: cp, storeName: cpName, stock: 2 }]],
       ],
     );
   });
 
   test("the editor's change moves the chosen store by the change, with its reason; a stale decrease is refused with that store's figure", async () => {
-    const { productId, variantIds } = await addProduct(t.db, { name: "Editor Stole", variants: [{ sku: "ES-1", barcode: "ES0001", price: 100, mrp: 100, stock: 3 }] });
+    const { productId, variantIds } = await addProduct(t.db, {
+      name: "Editor Stole",
+      variants: [{ sku: "ES-1", barcode: "ES0001", price: 100, mrp: 100, stock: 3 }],
+    });
     const body = (stock: number, loadedStock: number, extra: object = {}) => ({
       name: "Editor Stole",
-      variants: [{ id: variantIds[0], sku: "ES-1", barcode: "ES0001", mrp: 100, sellingPrice: 100, stock, loadedStock }],
+      variants: [
+        { id: variantIds[0], sku: "ES-1", barcode: "ES0001", mrp: 100, sellingPrice: 100, stock, loadedStock },
+      ],
       ...extra,
     });
     // The single-store road: no store named, the first active store moves (3 → 5).
     assert.equal((await manager.put(`/products/${productId}`, body(5, 3))).statusCode, 200);
     // Store B gets 4 with a reason.
-    const saved = await manager.put(`/products/${productId}`, body(9, 5, { stockStoreId: ban, stockReason: "Damaged" }));
+    const saved = await manager.put(
+      `/products/${productId}`,
+      body(9, 5, { stockStoreId: ban, stockReason: "Damaged" }),
+    );
     assert.equal(saved.statusCode, 200, saved.body);
-    assert.deepEqual(saved.json().data.variants[0].stockByStore.map((s: { storeId: string; stock: number }) => [s.storeId, s.stock]), [[cp, 5], [ban, 4]]);
+    assert.deepEqual(
+      saved.json().data.variants[0].stockByStore.map((s: { storeId: string; stock: number }) => [s.storeId, s.stock]),
+      [
+        [cp, 5],
+        [ban, 4],
+      ],
+    );
     const stale = await manager.put(`/products/${productId}`, body(0, 9, { stockStoreId: ban }));
     assert.equal(stale.statusCode, 409);
     assert.equal(stale.json().error.code, "STALE_STOCK");
@@ -100,14 +149,27 @@ describe("stock per store", () => {
     assert.equal(await stockOf(t.db, variantIds[0]), 9);
     // Without a loaded figure the sent one is what the chosen store should hold.
     const { loadedStock: _, ...plain } = body(1, 0, { stockStoreId: ban }).variants[0];
-    const set = await manager.put(`/products/${productId}`, { ...body(1, 0, { stockStoreId: ban }), variants: [plain] });
+    const set = await manager.put(`/products/${productId}`, {
+      ...body(1, 0, { stockStoreId: ban }),
+      variants: [plain],
+    });
     assert.equal(set.statusCode, 200, set.body);
     assert.deepEqual([await stockAt(t.db, variantIds[0], cp), await stockAt(t.db, variantIds[0], ban)], [5, 1]);
 
-    const { name } = await t.db.selectFrom("users").select("name").where("email", "=", MANAGER).executeTakeFirstOrThrow();
+    const { name } = await t.db
+      .selectFrom("users")
+      .select("name")
+      .where("email", "=", MANAGER)
+      .executeTakeFirstOrThrow();
     const history = (await manager.get(`/stock/movements?filters=${f({ variantId: variantIds[0] })}`)).json().data;
     assert.deepEqual(
-      history.items.map((m: { quantity: number; kind: string; storeId: string; reason: string; userName: string }) => [m.quantity, m.kind, m.storeId, m.reason, m.userName]),
+      history.items.map((m: { quantity: number; kind: string; storeId: string; reason: string; userName: string }) => [
+        m.quantity,
+        m.kind,
+        m.storeId,
+        m.reason,
+        m.userName,
+      ]),
       [
         [-3, "adjustment", ban, "Correction", name],
         [4, "adjustment", ban, "Damaged", name],
@@ -141,32 +203,81 @@ describe("stock per store", () => {
       ],
     });
     assert.equal(done.statusCode, 201, done.body);
-    assert.deepEqual([await stockAt(t.db, items[0], cp), await stockAt(t.db, items[1], cp)], [before[0] - 1, before[1] + 2]);
+    assert.deepEqual(
+      [await stockAt(t.db, items[0], cp), await stockAt(t.db, items[1], cp)],
+      [before[0] - 1, before[1] + 2],
+    );
 
     const bad: [string, object, number, string][] = [
       ["no reason", { storeId: cp, reason: " ", lines: [{ variantId: items[0], quantity: 1 }] }, 400, "reason"],
-      ["a zero change", { storeId: cp, reason: "Found", lines: [{ variantId: items[0], quantity: 0 }] }, 400, "lines.0.quantity"],
-      ["a part unit", { storeId: cp, reason: "Found", lines: [{ variantId: items[0], quantity: 1.5 }] }, 400, "lines.0.quantity"],
-      ["an unknown item", { storeId: cp, reason: "Found", lines: [{ variantId: "999999", quantity: 1 }] }, 400, "lines.0.variantId"],
-      ["an unknown store", { storeId: "999999", reason: "Found", lines: [{ variantId: items[0], quantity: 1 }] }, 400, "storeId"],
+      [
+        "a zero change",
+        { storeId: cp, reason: "Found", lines: [{ variantId: items[0], quantity: 0 }] },
+        400,
+        "lines.0.quantity",
+      ],
+      [
+        "a part unit",
+        { storeId: cp, reason: "Found", lines: [{ variantId: items[0], quantity: 1.5 }] },
+        400,
+        "lines.0.quantity",
+      ],
+      [
+        "an unknown item",
+        { storeId: cp, reason: "Found", lines: [{ variantId: "999999", quantity: 1 }] },
+        400,
+        "lines.0.variantId",
+      ],
+      [
+        "an unknown store",
+        { storeId: "999999", reason: "Found", lines: [{ variantId: items[0], quantity: 1 }] },
+        400,
+        "storeId",
+      ],
     ];
     for (const [name, body, status, path] of bad) {
       const res = await manager.post("/stock/adjustments", body);
       assert.equal(res.statusCode, status, name);
-      assert.ok(res.json().error.details.some((d: { path: string }) => d.path === path), `${name}: ${res.body}`);
+      assert.ok(
+        res.json().error.details.some((d: { path: string }) => d.path === path),
+        `${name}: ${res.body}`,
+      );
     }
-    const res = await cashier.post("/stock/adjustments", { storeId: cp, reason: "Found", lines: [{ variantId: items[0], quantity: 1 }] });
+    const res = await cashier.post("/stock/adjustments", {
+      storeId: cp,
+      reason: "Found",
+      lines: [{ variantId: items[0], quantity: 1 }],
+    });
     assert.equal(res.statusCode, 403);
   });
 
   test("the movement list: filters by store, kind and day, pages, and refuses unknown fields", async () => {
     const bySale = (await owner.get(`/stock/movements?filters=${f({ kind: "sale", storeId: ban })}`)).json().data;
     assert.ok(bySale.total >= 1);
-    for (const m of bySale.items) assert.deepEqual([m.kind, m.storeId, m.quantity < 0, /^[A-Z0-9-]+$/.test(m.reference)], ["sale", ban, true, true]);
+    for (const m of bySale.items)
+      assert.deepEqual(
+        [m.kind, m.storeId, m.quantity < 0, /^[A-Z0-9-]+$/.test(m.reference)],
+        ["sale", ban, true, true],
+      );
     assert.deepEqual(Object.keys(bySale.items[0]).sort(), [
-      "colour", "createdAt", "id", "kind", "productName", "quantity", "reason", "reference", "size", "sku", "storeId", "storeName", "userName", "variantId",
+      "colour",
+      "createdAt",
+      "id",
+      "kind",
+      "productName",
+      "quantity",
+      "reason",
+      "reference",
+      "size",
+      "sku",
+      "storeId",
+      "storeName",
+      "userName",
+      "variantId",
     ]);
-    const paged = (await owner.get(`/stock/movements?pageSize=2&page=1&filters=${f({ createdAt: ">=2000-01-01" })}`)).json().data;
+    const paged = (
+      await owner.get(`/stock/movements?pageSize=2&page=1&filters=${f({ createdAt: ">=2000-01-01" })}`)
+    ).json().data;
     assert.equal(paged.items.length, 2);
     assert.ok(paged.total > 2);
     const none = (await owner.get(`/stock/movements?filters=${f({ createdAt: "2000-01-01" })}`)).json().data;
@@ -177,10 +288,18 @@ describe("stock per store", () => {
 
   test("receiving goods: a draft, edited, posted once (a retry answers the same receipt), then fixed", async () => {
     const inventory = await signedIn(t.app, INVENTORY);
-    const supplier = await inventory.post("/suppliers", { name: "Jaipur Prints", gstin: "08abcde1234f1z5", phone: "98290 12345" });
+    const supplier = await inventory.post("/suppliers", {
+      name: "Jaipur Prints",
+      gstin: "08abcde1234f1z5",
+      phone: "98290 12345",
+    });
     assert.equal(supplier.statusCode, 201, supplier.body);
     assert.equal(supplier.json().data.gstin, "08ABCDE1234F1Z5");
-    const draft = await inventory.post("/stock/receipts", { storeId: ban, supplierId: supplier.json().data.id, lines: [{ variantId: items[1], quantity: 5 }] });
+    const draft = await inventory.post("/stock/receipts", {
+      storeId: ban,
+      supplierId: supplier.json().data.id,
+      lines: [{ variantId: items[1], quantity: 5 }],
+    });
     assert.equal(draft.statusCode, 201, draft.body);
     const id = draft.json().data.id;
     assert.equal(draft.json().data.status, "draft");
@@ -201,11 +320,21 @@ describe("stock per store", () => {
     const posted = await inventory.post(`/stock/receipts/${id}/post`, { clientRef });
     assert.equal(posted.statusCode, 201, posted.body);
     assert.equal(posted.json().data.status, "posted");
-    assert.deepEqual(posted.json().data.lines.map((l: { quantity: number; costPrice: number | null }) => [l.quantity, l.costPrice]), [[4, 210], [1, null]]);
+    assert.deepEqual(
+      posted.json().data.lines.map((l: { quantity: number; costPrice: number | null }) => [l.quantity, l.costPrice]),
+      [
+        [4, 210],
+        [1, null],
+      ],
+    );
     const again = await inventory.post(`/stock/receipts/${id}/post`, { clientRef });
     assert.equal(again.statusCode, 200);
     assert.deepEqual([await stockAt(t.db, items[1], ban), await stockAt(t.db, items[0], ban)], [4, before0 + 1]);
-    const cost = await t.db.selectFrom("variants").select("cost_price_paise").where("id", "=", Number(items[1])).executeTakeFirstOrThrow();
+    const cost = await t.db
+      .selectFrom("variants")
+      .select("cost_price_paise")
+      .where("id", "=", Number(items[1]))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(cost.cost_price_paise), 21000);
 
     for (const res of [
@@ -217,9 +346,16 @@ describe("stock per store", () => {
       assert.equal(res.json().error.code, "RECEIPT_POSTED");
     }
     const movements = (await owner.get(`/stock/movements?filters=${f({ kind: "receipt" })}`)).json().data.items;
-    assert.deepEqual(movements.map((m: { reference: string }) => m.reference), [`Receipt ${id}`, `Receipt ${id}`]);
+    assert.deepEqual(
+      movements.map((m: { reference: string }) => m.reference),
+      [`Receipt ${id}`, `Receipt ${id}`],
+    );
 
-    assert.equal((await cashier.post("/stock/receipts", { storeId: ban, lines: [{ variantId: items[1], quantity: 1 }] })).statusCode, 403);
+    assert.equal(
+      (await cashier.post("/stock/receipts", { storeId: ban, lines: [{ variantId: items[1], quantity: 1 }] }))
+        .statusCode,
+      403,
+    );
     const purchase = await signedIn(t.app, PURCHASE);
     assert.equal((await purchase.get("/stock/receipts")).statusCode, 200);
   });
@@ -234,36 +370,81 @@ describe("stock per store", () => {
     assert.deepEqual([await stockAt(t.db, items[0], cp), await stockAt(t.db, items[0], ban)], [a - 3, b]);
     for (const store of [cp, ban]) {
       const list = (await manager.get(`/stock/transfers?storeId=${store}&status=in_transit`)).json().data;
-      assert.ok(list.some((x: { id: string }) => x.id === id), store);
+      assert.ok(
+        list.some((x: { id: string }) => x.id === id),
+        store,
+      );
     }
 
-    const noReason = await manager.post(`/stock/transfers/${id}/receive`, { lines: [{ variantId: items[0], received: 2 }] });
+    const noReason = await manager.post(`/stock/transfers/${id}/receive`, {
+      lines: [{ variantId: items[0], received: 2 }],
+    });
     assert.equal(noReason.statusCode, 400);
     assert.equal(noReason.json().error.details[0].path, "lines.0.reason");
-    const tooMany = await manager.post(`/stock/transfers/${id}/receive`, { lines: [{ variantId: items[0], received: 4 }] });
+    const tooMany = await manager.post(`/stock/transfers/${id}/receive`, {
+      lines: [{ variantId: items[0], received: 4 }],
+    });
     assert.equal(tooMany.statusCode, 400);
 
-    const received = await manager.post(`/stock/transfers/${id}/receive`, { lines: [{ variantId: items[0], received: 2, reason: "One torn in transit" }] });
+    const received = await manager.post(`/stock/transfers/${id}/receive`, {
+      lines: [{ variantId: items[0], received: 2, reason: "One torn in transit" }],
+    });
     assert.equal(received.statusCode, 200, received.body);
     assert.equal(received.json().data.status, "received");
-    assert.deepEqual(received.json().data.lines.map((l: { quantity: number; received: number; shortReason: string }) => [l.quantity, l.received, l.shortReason]), [[3, 2, "One torn in transit"]]);
+    assert.deepEqual(
+      received
+        .json()
+        .data.lines.map((l: { quantity: number; received: number; shortReason: string }) => [
+          l.quantity,
+          l.received,
+          l.shortReason,
+        ]),
+      [[3, 2, "One torn in transit"]],
+    );
     // Receiving again changes nothing.
     await manager.post(`/stock/transfers/${id}/receive`, { lines: [] });
     assert.deepEqual([await stockAt(t.db, items[0], cp), await stockAt(t.db, items[0], ban)], [a - 3, b + 2]);
 
-    const tooMuch = await manager.post("/stock/transfers", { fromStoreId: ban, toStoreId: cp, clientRef: ref(), lines: [{ variantId: items[0], quantity: 99 }] });
+    const tooMuch = await manager.post("/stock/transfers", {
+      fromStoreId: ban,
+      toStoreId: cp,
+      clientRef: ref(),
+      lines: [{ variantId: items[0], quantity: 99 }],
+    });
     assert.equal(tooMuch.statusCode, 409);
-    assert.equal(await t.db.selectFrom("stock_transfers").select("id").where("client_ref", "=", `stock-ref-${refs}-000000`).executeTakeFirst(), undefined);
-    const same = await manager.post("/stock/transfers", { fromStoreId: ban, toStoreId: ban, clientRef: ref(), lines: [{ variantId: items[0], quantity: 1 }] });
+    assert.equal(
+      await t.db
+        .selectFrom("stock_transfers")
+        .select("id")
+        .where("client_ref", "=", `stock-ref-${refs}-000000`)
+        .executeTakeFirst(),
+      undefined,
+    );
+    const same = await manager.post("/stock/transfers", {
+      fromStoreId: ban,
+      toStoreId: ban,
+      clientRef: ref(),
+      lines: [{ variantId: items[0], quantity: 1 }],
+    });
     assert.equal(same.statusCode, 400);
     const inventory = await signedIn(t.app, INVENTORY);
     assert.equal((await inventory.post("/stock/transfers", body)).statusCode, 403);
   });
 
   test("racing transfers out of one store never take it below zero", async () => {
-    const { variantIds } = await addProduct(t.db, { name: "Racing Dupatta", variants: [{ sku: "RD-1", barcode: "RD0001", price: 100, mrp: 100, stock: 5 }] });
+    const { variantIds } = await addProduct(t.db, {
+      name: "Racing Dupatta",
+      variants: [{ sku: "RD-1", barcode: "RD0001", price: 100, mrp: 100, stock: 5 }],
+    });
     const results = await Promise.all(
-      Array.from({ length: 8 }, () => manager.post("/stock/transfers", { fromStoreId: cp, toStoreId: ban, clientRef: ref(), lines: [{ variantId: variantIds[0], quantity: 2 }] })),
+      Array.from({ length: 8 }, () =>
+        manager.post("/stock/transfers", {
+          fromStoreId: cp,
+          toStoreId: ban,
+          clientRef: ref(),
+          lines: [{ variantId: variantIds[0], quantity: 2 }],
+        }),
+      ),
     );
     const codes = results.map((r) => r.statusCode).sort();
     assert.deepEqual(codes, [201, 201, 409, 409, 409, 409, 409, 409]);
@@ -301,13 +482,27 @@ describe("stock per store", () => {
     const posted = await counter.post("/stock/counts", body);
     assert.equal(posted.statusCode, 201, posted.body);
     assert.deepEqual(
-      posted.json().data.lines.map((l: { expected: number; counted: number; difference: number }) => [l.expected, l.counted, l.difference]),
-      [[4, 4, 0], [5, 5, 0], [5, 3, -2]],
+      posted
+        .json()
+        .data.lines.map((l: { expected: number; counted: number; difference: number }) => [
+          l.expected,
+          l.counted,
+          l.difference,
+        ]),
+      [
+        [4, 4, 0],
+        [5, 5, 0],
+        [5, 3, -2],
+      ],
     );
     assert.deepEqual(await Promise.all(variantIds.map((v) => stockAt(t.db, v, cp))), [4, 4, 3]);
     assert.equal((await counter.post("/stock/counts", body)).statusCode, 200);
     assert.equal(await stockAt(t.db, variantIds[2], cp), 3);
-    const twice = await counter.post("/stock/counts", { ...body, clientRef: ref(), lines: [body.lines[0], body.lines[0]] });
+    const twice = await counter.post("/stock/counts", {
+      ...body,
+      clientRef: ref(),
+      lines: [body.lines[0], body.lines[0]],
+    });
     assert.equal(twice.statusCode, 400);
     assert.equal((await cashier.post("/stock/counts", { ...body, clientRef: ref() })).statusCode, 403);
   });
@@ -325,18 +520,35 @@ describe("stock per store", () => {
       .execute();
     for (const row of rows) {
       const mine = levels.filter((l) => String(l.store_id) === row.storeId);
-      assert.equal(row.units, mine.reduce((n, l) => n + Number(l.on_hand), 0));
-      assert.equal(Math.round(row.costValue * 100), mine.reduce((n, l) => n + Number(l.on_hand) * Number(l.cost_price_paise), 0));
-      assert.equal(Math.round(row.sellingValue * 100), mine.reduce((n, l) => n + Number(l.on_hand) * Number(l.selling_price_paise), 0));
+      assert.equal(
+        row.units,
+        mine.reduce((n, l) => n + Number(l.on_hand), 0),
+      );
+      assert.equal(
+        Math.round(row.costValue * 100),
+        mine.reduce((n, l) => n + Number(l.on_hand) * Number(l.cost_price_paise), 0),
+      );
+      assert.equal(
+        Math.round(row.sellingValue * 100),
+        mine.reduce((n, l) => n + Number(l.on_hand) * Number(l.selling_price_paise), 0),
+      );
     }
     assert.ok(rows.find((r) => r.storeId === ban)!.units > 0);
   });
 
   test("the product list reads one store's stock when a store is chosen: badge, filter and sort", async () => {
-    const { productId } = await addProduct(t.db, { name: "Listed Lehenga", variants: [{ sku: "LL-1", barcode: "LL0001", price: 100, mrp: 100, stock: 4 }] });
+    const { productId } = await addProduct(t.db, {
+      name: "Listed Lehenga",
+      variants: [{ sku: "LL-1", barcode: "LL0001", price: 100, mrp: 100, stock: 4 }],
+    });
     const f = (filters: Record<string, string>) => encodeURIComponent(JSON.stringify(filters));
     const listed = async (query: string) =>
-      ((await manager.get(`/products?search=Listed%20Lehenga&${query}`)).json().data.items as { id: string; stock: number }[]).map((p) => [p.id, p.stock]);
+      (
+        (await manager.get(`/products?search=Listed%20Lehenga&${query}`)).json().data.items as {
+          id: string;
+          stock: number;
+        }[]
+      ).map((p) => [p.id, p.stock]);
     assert.deepEqual(await listed(""), [[String(productId), 4]]);
     assert.deepEqual(await listed(`storeId=${cp}`), [[String(productId), 4]]);
     assert.deepEqual(await listed(`storeId=${ban}`), [[String(productId), 0]]);

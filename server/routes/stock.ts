@@ -62,121 +62,188 @@ const stockRoutes: RoutesPlugin = async (app) => {
   // The stores of the stock screens: every active store, marked where the user may change stock.
   app.get("/stock/stores", { preValidation: anyStockWork }, async (request) => {
     const user = authOf(request);
-    const stores = await db.selectFrom("stores").select(["id", "code", "name"]).where("is_active", "=", 1).orderBy("id").execute();
-    return ok(stores.map((s) => ({ id: idText(s.id), code: s.code, name: s.name, canWork: user.storeIds.length === 0 || user.storeIds.includes(s.id) })));
+    const stores = await db
+      .selectFrom("stores")
+      .select(["id", "code", "name"])
+      .where("is_active", "=", 1)
+      .orderBy("id")
+      .execute();
+    return ok(
+      stores.map((s) => ({
+        id: idText(s.id),
+        code: s.code,
+        name: s.name,
+        canWork: user.storeIds.length === 0 || user.storeIds.includes(s.id),
+      })),
+    );
   });
 
-  app.get("/stock/movements", { preValidation: guard("products.view"), schema: { querystring: listQuerySchema } }, async (request) => {
-    const q = request.query;
-    const sort = compileSort(MOVEMENT_LIST, q.sort);
-    let base = movementsBase(db);
-    for (const c of compileFilters(MOVEMENT_LIST, q.filters, settings.timeZone)) base = base.where(c);
-    const result = await page(base, (b) => b.select(MOVEMENT_COLUMNS), {
-      page: q.page,
-      pageSize: q.pageSize,
-      sort,
-      defaultSort: [{ expr: sql.ref("m.created_at"), desc: true }],
-      tieBreaker: "m.id",
-    }, movementRecord);
-    return ok(result);
-  });
+  app.get(
+    "/stock/movements",
+    { preValidation: guard("products.view"), schema: { querystring: listQuerySchema } },
+    async (request) => {
+      const q = request.query;
+      const sort = compileSort(MOVEMENT_LIST, q.sort);
+      let base = movementsBase(db);
+      for (const c of compileFilters(MOVEMENT_LIST, q.filters, settings.timeZone)) base = base.where(c);
+      const result = await page(
+        base,
+        (b) => b.select(MOVEMENT_COLUMNS),
+        {
+          page: q.page,
+          pageSize: q.pageSize,
+          sort,
+          defaultSort: [{ expr: sql.ref("m.created_at"), desc: true }],
+          tieBreaker: "m.id",
+        },
+        movementRecord,
+      );
+      return ok(result);
+    },
+  );
 
-  app.post("/stock/adjustments", { preValidation: guard("products.manage", "stock.count"), schema: { body: stockAdjustmentSchema } }, async (request, reply) => {
-    const input = request.body;
-    const result = await recordAdjustment(db, authOf(request), input);
-    reply.status(201);
-    return ok(result);
-  });
+  app.post(
+    "/stock/adjustments",
+    { preValidation: guard("products.manage", "stock.count"), schema: { body: stockAdjustmentSchema } },
+    async (request, reply) => {
+      const input = request.body;
+      const result = await recordAdjustment(db, authOf(request), input);
+      reply.status(201);
+      return ok(result);
+    },
+  );
 
-  app.get("/stock/items", { preValidation: anyStockWork, schema: { querystring: itemsQuerySchema } }, async (request) => {
-    const q = request.query;
-    const store = await workingStore(db, { ...authOf(request), storeIds: [] }, q.storeId);
-    return ok(await storeItems(db, store.id, q.q, q.category));
-  });
+  app.get(
+    "/stock/items",
+    { preValidation: anyStockWork, schema: { querystring: itemsQuerySchema } },
+    async (request) => {
+      const q = request.query;
+      const store = await workingStore(db, { ...authOf(request), storeIds: [] }, q.storeId);
+      return ok(await storeItems(db, store.id, q.q, q.category));
+    },
+  );
 
-  app.get("/stock/value", { preValidation: guard("products.view", "sales.view") }, async () => ok(await stockValueByStore(db, LOW_STOCK_LEVEL)));
+  app.get("/stock/value", { preValidation: guard("products.view", "sales.view") }, async () =>
+    ok(await stockValueByStore(db, LOW_STOCK_LEVEL)),
+  );
 
   // Suppliers
   app.get("/suppliers", { preValidation: guard("stock.receive") }, async () => ok(await listSuppliers(db)));
-  app.post("/suppliers", { preValidation: guard("stock.receive"), schema: { body: supplierSchema } }, async (request, reply) => {
-    const supplier = await saveSupplier(db, null, request.body);
-    reply.status(201);
-    return ok(supplier);
-  });
-  app.put("/suppliers/:id", { preValidation: guard("stock.receive"), schema: { params: idParams, body: supplierSchema } }, async (request) => {
-    const id = request.params.id;
-    const input = request.body;
-    if (!id) throw notFound("This supplier does not exist.");
-    return ok(await saveSupplier(db, id, input));
-  });
+  app.post(
+    "/suppliers",
+    { preValidation: guard("stock.receive"), schema: { body: supplierSchema } },
+    async (request, reply) => {
+      const supplier = await saveSupplier(db, null, request.body);
+      reply.status(201);
+      return ok(supplier);
+    },
+  );
+  app.put(
+    "/suppliers/:id",
+    { preValidation: guard("stock.receive"), schema: { params: idParams, body: supplierSchema } },
+    async (request) => {
+      const id = request.params.id;
+      const input = request.body;
+      if (!id) throw notFound("This supplier does not exist.");
+      return ok(await saveSupplier(db, id, input));
+    },
+  );
 
   // Goods received
   const receive = guard("stock.receive");
-  app.get("/stock/receipts", { preValidation: receive, schema: { querystring: transfersQuerySchema.pick({ storeId: true }) } }, async (request) => {
-    const { storeId } = request.query;
-    let q = db.selectFrom("stock_receipts").select("id");
-    const sid = storeId ? parseId(storeId) : null;
-    if (storeId) q = q.where("store_id", "=", sid ?? 0);
-    const rows = await q.orderBy("updated_at", "desc").orderBy("id", "desc").limit(100).execute();
-    const out = [];
-    for (const r of rows) out.push((await readReceipt(db, r.id))!);
-    return ok(out);
-  });
+  app.get(
+    "/stock/receipts",
+    { preValidation: receive, schema: { querystring: transfersQuerySchema.pick({ storeId: true }) } },
+    async (request) => {
+      const { storeId } = request.query;
+      let q = db.selectFrom("stock_receipts").select("id");
+      const sid = storeId ? parseId(storeId) : null;
+      if (storeId) q = q.where("store_id", "=", sid ?? 0);
+      const rows = await q.orderBy("updated_at", "desc").orderBy("id", "desc").limit(100).execute();
+      const out = [];
+      for (const r of rows) out.push((await readReceipt(db, r.id))!);
+      return ok(out);
+    },
+  );
   app.get("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams } }, async (request) => {
     const id = request.params.id;
     const receipt = id ? await readReceipt(db, id) : null;
     if (!receipt) throw notFound("This receipt does not exist.");
     return ok(receipt);
   });
-  app.post("/stock/receipts", { preValidation: receive, schema: { body: receiptInputSchema } }, async (request, reply) => {
-    const receipt = await saveReceiptDraft(db, authOf(request), null, request.body);
-    reply.status(201);
-    return ok(receipt);
-  });
-  app.put("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams, body: receiptInputSchema } }, async (request) => {
-    const id = request.params.id;
-    const input = request.body;
-    if (!id) throw notFound("This receipt does not exist.");
-    return ok(await saveReceiptDraft(db, authOf(request), id, input));
-  });
+  app.post(
+    "/stock/receipts",
+    { preValidation: receive, schema: { body: receiptInputSchema } },
+    async (request, reply) => {
+      const receipt = await saveReceiptDraft(db, authOf(request), null, request.body);
+      reply.status(201);
+      return ok(receipt);
+    },
+  );
+  app.put(
+    "/stock/receipts/:id",
+    { preValidation: receive, schema: { params: idParams, body: receiptInputSchema } },
+    async (request) => {
+      const id = request.params.id;
+      const input = request.body;
+      if (!id) throw notFound("This receipt does not exist.");
+      return ok(await saveReceiptDraft(db, authOf(request), id, input));
+    },
+  );
   app.delete("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams } }, async (request) => {
     const id = request.params.id;
     if (!id) throw notFound("This receipt does not exist.");
     await deleteReceiptDraft(db, id);
     return ok({ id: idText(id) });
   });
-  app.post("/stock/receipts/:id/post", { preValidation: receive, schema: { params: idParams, body: receiptPostSchema } }, async (request, reply) => {
-    const id = request.params.id;
-    const { clientRef } = request.body;
-    if (!id) throw notFound("This receipt does not exist.");
-    const { receipt, created } = await postReceipt(db, authOf(request), id, clientRef);
-    reply.status(created ? 201 : 200);
-    return ok(receipt);
-  });
+  app.post(
+    "/stock/receipts/:id/post",
+    { preValidation: receive, schema: { params: idParams, body: receiptPostSchema } },
+    async (request, reply) => {
+      const id = request.params.id;
+      const { clientRef } = request.body;
+      if (!id) throw notFound("This receipt does not exist.");
+      const { receipt, created } = await postReceipt(db, authOf(request), id, clientRef);
+      reply.status(created ? 201 : 200);
+      return ok(receipt);
+    },
+  );
 
   // Transfers
   const transfer = guard("stock.transfer");
-  app.get("/stock/transfers", { preValidation: transfer, schema: { querystring: transfersQuerySchema } }, async (request) => {
-    const q = request.query;
-    return ok(await listTransfers(db, q.storeId ? (parseId(q.storeId) ?? 0) : null, q.status));
-  });
+  app.get(
+    "/stock/transfers",
+    { preValidation: transfer, schema: { querystring: transfersQuerySchema } },
+    async (request) => {
+      const q = request.query;
+      return ok(await listTransfers(db, q.storeId ? (parseId(q.storeId) ?? 0) : null, q.status));
+    },
+  );
   app.get("/stock/transfers/:id", { preValidation: transfer, schema: { params: idParams } }, async (request) => {
     const id = request.params.id;
     const found = id ? await readTransfer(db, id) : null;
     if (!found) throw notFound("This transfer does not exist.");
     return ok(found);
   });
-  app.post("/stock/transfers", { preValidation: transfer, schema: { body: transferInputSchema } }, async (request, reply) => {
-    const { transfer: sent, created } = await sendTransfer(db, authOf(request), request.body);
-    reply.status(created ? 201 : 200);
-    return ok(sent);
-  });
-  app.post("/stock/transfers/:id/receive", { preValidation: transfer, schema: { params: idParams, body: transferReceiveSchema } }, async (request) => {
-    const id = request.params.id;
-    const input = request.body;
-    if (!id) throw notFound("This transfer does not exist.");
-    return ok((await receiveTransfer(db, authOf(request), id, input)).transfer);
-  });
+  app.post(
+    "/stock/transfers",
+    { preValidation: transfer, schema: { body: transferInputSchema } },
+    async (request, reply) => {
+      const { transfer: sent, created } = await sendTransfer(db, authOf(request), request.body);
+      reply.status(created ? 201 : 200);
+      return ok(sent);
+    },
+  );
+  app.post(
+    "/stock/transfers/:id/receive",
+    { preValidation: transfer, schema: { params: idParams, body: transferReceiveSchema } },
+    async (request) => {
+      const id = request.params.id;
+      const input = request.body;
+      if (!id) throw notFound("This transfer does not exist.");
+      return ok((await receiveTransfer(db, authOf(request), id, input)).transfer);
+    },
+  );
 
   // Counts
   const count = guard("stock.count");
@@ -187,7 +254,9 @@ const stockRoutes: RoutesPlugin = async (app) => {
   });
   app.get("/stock/counts/:id", { preValidation: count, schema: { params: idParams } }, async (request) => {
     const id = request.params.id;
-    const found = id ? await db.selectFrom("stock_counts").select("id").where("id", "=", id).executeTakeFirst() : undefined;
+    const found = id
+      ? await db.selectFrom("stock_counts").select("id").where("id", "=", id).executeTakeFirst()
+      : undefined;
     if (!found) throw notFound("This count does not exist.");
     return ok(await readCount(db, found.id));
   });

@@ -10,7 +10,9 @@ import { storeRecord } from "../records";
 import { isUniqueViolation } from "../db/errors";
 
 const CODE_TAKEN = () =>
-  conflict("STORE_CODE_TAKEN", "Another store already uses this code.", [{ path: "code", message: "This code is already in use" }]);
+  conflict("STORE_CODE_TAKEN", "Another store already uses this code.", [
+    { path: "code", message: "This code is already in use" },
+  ]);
 
 function columns(input: StoreInput) {
   return {
@@ -35,45 +37,60 @@ const storesRoutes: RoutesPlugin = async (app) => {
     return ok(rows.map(storeRecord));
   });
 
-  app.post("/stores", { preValidation: guard("stores.manage"), schema: { body: storeSchema } }, async (request, reply) => {
-    const input = request.body;
-    const taken = await db.selectFrom("stores").select("id").where("code", "=", input.code).executeTakeFirst();
-    if (taken) throw CODE_TAKEN();
-    const now = nowIso();
-    try {
-      const row = await db
-        .insertInto("stores")
-        .values({ ...columns(input), created_at: now, updated_at: now })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      reply.status(201);
-      return ok(storeRecord(row));
-    } catch (err) {
-      if (isUniqueViolation(err)) throw CODE_TAKEN();
-      throw err;
-    }
-  });
+  app.post(
+    "/stores",
+    { preValidation: guard("stores.manage"), schema: { body: storeSchema } },
+    async (request, reply) => {
+      const input = request.body;
+      const taken = await db.selectFrom("stores").select("id").where("code", "=", input.code).executeTakeFirst();
+      if (taken) throw CODE_TAKEN();
+      const now = nowIso();
+      try {
+        const row = await db
+          .insertInto("stores")
+          .values({ ...columns(input), created_at: now, updated_at: now })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        reply.status(201);
+        return ok(storeRecord(row));
+      } catch (err) {
+        if (isUniqueViolation(err)) throw CODE_TAKEN();
+        throw err;
+      }
+    },
+  );
 
-  app.put("/stores/:id", { preValidation: guard("stores.manage"), schema: { params: idParams, body: storeSchema } }, async (request) => {
-    const id = request.params.id;
-    const input = request.body;
-    const current = id ? await db.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst() : undefined;
-    if (!id || !current) throw notFound("This store does not exist.");
-    const taken = await db.selectFrom("stores").select("id").where("code", "=", input.code).where("id", "!=", id).executeTakeFirst();
-    if (taken) throw CODE_TAKEN();
-    try {
-      const row = await db
-        .updateTable("stores")
-        .set({ ...columns(input), updated_at: nowIso() })
-        .where("id", "=", id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return ok(storeRecord(row));
-    } catch (err) {
-      if (isUniqueViolation(err)) throw CODE_TAKEN();
-      throw err;
-    }
-  });
+  app.put(
+    "/stores/:id",
+    { preValidation: guard("stores.manage"), schema: { params: idParams, body: storeSchema } },
+    async (request) => {
+      const id = request.params.id;
+      const input = request.body;
+      const current = id
+        ? await db.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst()
+        : undefined;
+      if (!id || !current) throw notFound("This store does not exist.");
+      const taken = await db
+        .selectFrom("stores")
+        .select("id")
+        .where("code", "=", input.code)
+        .where("id", "!=", id)
+        .executeTakeFirst();
+      if (taken) throw CODE_TAKEN();
+      try {
+        const row = await db
+          .updateTable("stores")
+          .set({ ...columns(input), updated_at: nowIso() })
+          .where("id", "=", id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return ok(storeRecord(row));
+      } catch (err) {
+        if (isUniqueViolation(err)) throw CODE_TAKEN();
+        throw err;
+      }
+    },
+  );
 };
 
 export default storesRoutes;

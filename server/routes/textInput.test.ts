@@ -14,7 +14,12 @@ describe("a NUL character in a text or a search", () => {
     t = await makeTestApp({ customers: 0 });
     owner = await signedIn(t.app, OWNER);
     cashier = await signedIn(t.app, CASHIER);
-    [variantId] = (await addProduct(t.db, { name: "Nul Kurta", variants: [{ sku: "NL-1", barcode: "NL0001", price: 100, mrp: 100, stock: 5 }] })).variantIds;
+    [variantId] = (
+      await addProduct(t.db, {
+        name: "Nul Kurta",
+        variants: [{ sku: "NL-1", barcode: "NL0001", price: 100, mrp: 100, stock: 5 }],
+      })
+    ).variantIds;
   });
   after(() => t.close());
 
@@ -41,9 +46,20 @@ describe("a NUL character in a text or a search", () => {
   });
 
   test("bodies answer 400 and record nothing", async () => {
-    const sessionId = (await cashier.post("/pos/sessions", { storeId: await storeIdByCode(t.db, "CP-01") })).json().data.id;
+    const sessionId = (await cashier.post("/pos/sessions", { storeId: await storeIdByCode(t.db, "CP-01") })).json().data
+      .id;
     const writes: [Caller, string, object][] = [
-      [cashier, "/pos/sales", { sessionId, clientRef: "nul-sale-0001", lines: [{ variantId, quantity: 1 }], payment: { method: "cash", tendered: 100 }, customer: { name: "A\u0000", phone: "9876500000" } }],
+      [
+        cashier,
+        "/pos/sales",
+        {
+          sessionId,
+          clientRef: "nul-sale-0001",
+          lines: [{ variantId, quantity: 1 }],
+          payment: { method: "cash", tendered: 100 },
+          customer: { name: "A\u0000", phone: "9876500000" },
+        },
+      ],
       [owner, "/stores", { code: "NU-1", name: "Nul\u0000 store", invoicePrefix: "NU" }],
       [owner, "/roles", { name: "R\u0000" }],
       [cashier, "/auth/login", { email: "cashier@example.com", password: "x\u0000" }],

@@ -25,18 +25,54 @@ describe("split tenders and discounts", () => {
     t = await makeTestApp({ customers: 0 });
     [cashier, manager] = await Promise.all([signedIn(t.app, CASHIER), signedIn(t.app, MANAGER)]);
     store = await storeIdByCode(t.db, "CP-01");
-    [kurta] = (await addProduct(t.db, { name: "Split Kurta", gst: 5, variants: [{ sku: "SK-1", barcode: "SK0001", price: 1000, mrp: 1200, stock: 50 }] })).variantIds;
-    [dupatta] = (await addProduct(t.db, { name: "Split Dupatta", gst: 12, variants: [{ sku: "SD-1", barcode: "SD0001", price: 500, mrp: 500, stock: 50 }] })).variantIds;
+    [kurta] = (
+      await addProduct(t.db, {
+        name: "Split Kurta",
+        gst: 5,
+        variants: [{ sku: "SK-1", barcode: "SK0001", price: 1000, mrp: 1200, stock: 50 }],
+      })
+    ).variantIds;
+    [dupatta] = (
+      await addProduct(t.db, {
+        name: "Split Dupatta",
+        gst: 12,
+        variants: [{ sku: "SD-1", barcode: "SD0001", price: 500, mrp: 500, stock: 50 }],
+      })
+    ).variantIds;
   });
   after(() => t.close());
 
   test("tenders must add up to the total exactly; every tender is kept and change comes only from cash", async () => {
     const sessionId = await session(cashier, store);
-    const lines = [{ variantId: kurta, quantity: 1 }, { variantId: dupatta, quantity: 1 }];
+    const lines = [
+      { variantId: kurta, quantity: 1 },
+      { variantId: dupatta, quantity: 1 },
+    ];
     const refusals: [string, object[], string][] = [
-      ["short by a paisa", [{ method: "upi", amount: 1000 }, { method: "cash", amount: 499.99, tendered: 500 }], "payments"],
-      ["over by a rupee", [{ method: "card", amount: 1000 }, { method: "cash", amount: 501 }], "payments"],
-      ["cash handed over below its part", [{ method: "upi", amount: 1000 }, { method: "cash", amount: 500, tendered: 400 }], "payments.1.tendered"],
+      [
+        "short by a paisa",
+        [
+          { method: "upi", amount: 1000 },
+          { method: "cash", amount: 499.99, tendered: 500 },
+        ],
+        "payments",
+      ],
+      [
+        "over by a rupee",
+        [
+          { method: "card", amount: 1000 },
+          { method: "cash", amount: 501 },
+        ],
+        "payments",
+      ],
+      [
+        "cash handed over below its part",
+        [
+          { method: "upi", amount: 1000 },
+          { method: "cash", amount: 500, tendered: 400 },
+        ],
+        "payments.1.tendered",
+      ],
     ];
     for (const [name, payments, path] of refusals) {
       const res = await cashier.post("/pos/sales", { sessionId, clientRef: ref(), lines, payments });
@@ -71,10 +107,19 @@ describe("split tenders and discounts", () => {
     assert.deepEqual(read.payments, sale.payments);
 
     // The same bill again with other cash handed over is the same bill; another split is not.
-    const again = await cashier.post("/pos/sales", { ...body, payments: [body.payments[0], body.payments[1], { method: "cash", amount: 500, tendered: 500 }] });
+    const again = await cashier.post("/pos/sales", {
+      ...body,
+      payments: [body.payments[0], body.payments[1], { method: "cash", amount: 500, tendered: 500 }],
+    });
     assert.equal(again.statusCode, 200, again.body);
     assert.equal(again.json().data.id, sale.id);
-    const other = await cashier.post("/pos/sales", { ...body, payments: [{ method: "upi", amount: 1000 }, { method: "cash", amount: 500 }] });
+    const other = await cashier.post("/pos/sales", {
+      ...body,
+      payments: [
+        { method: "upi", amount: 1000 },
+        { method: "cash", amount: 500 },
+      ],
+    });
     assert.equal(other.statusCode, 409);
     assert.equal(other.json().error.code, "CLIENT_REF_REUSED");
     assert.equal(await stockOf(t.db, kurta), 49);
@@ -82,7 +127,12 @@ describe("split tenders and discounts", () => {
 
   test("the single cash payment still works and reads as one cash tender", async () => {
     const sessionId = await session(cashier, store);
-    const res = await cashier.post("/pos/sales", { sessionId, clientRef: ref(), lines: [{ variantId: dupatta, quantity: 1 }], payment: { method: "cash", tendered: 1000 } });
+    const res = await cashier.post("/pos/sales", {
+      sessionId,
+      clientRef: ref(),
+      lines: [{ variantId: dupatta, quantity: 1 }],
+      payment: { method: "cash", tendered: 1000 },
+    });
     assert.equal(res.statusCode, 201, res.body);
     const sale = res.json().data;
     assert.deepEqual(sale.payment, { method: "cash", tendered: 1000, change: 500 });
@@ -93,12 +143,24 @@ describe("split tenders and discounts", () => {
   test("a store-credit tender spends the customer's balance: refused without a customer or beyond the balance", async () => {
     const sessionId = await session(cashier, store);
     const bill = (payments: object[], customer?: object) =>
-      cashier.post("/pos/sales", { sessionId, clientRef: ref(), lines: [{ variantId: dupatta, quantity: 1 }], payments, ...(customer ? { customer } : {}) });
+      cashier.post("/pos/sales", {
+        sessionId,
+        clientRef: ref(),
+        lines: [{ variantId: dupatta, quantity: 1 }],
+        payments,
+        ...(customer ? { customer } : {}),
+      });
     const noCustomer = await bill([{ method: "store_credit", amount: 500 }]);
     assert.equal(noCustomer.statusCode, 400, noCustomer.body);
     assert.equal(noCustomer.json().error.details[0].path, "storeCredit");
     const customer = { name: "Meera Nair", phone: "9811100022" };
-    const short = await bill([{ method: "store_credit", amount: 200 }, { method: "upi", amount: 300 }], customer);
+    const short = await bill(
+      [
+        { method: "store_credit", amount: 200 },
+        { method: "upi", amount: 300 },
+      ],
+      customer,
+    );
     assert.equal(short.statusCode, 409, short.body);
 
     // Give the customer ₹300 of credit, then spend it beside UPI.
@@ -112,12 +174,28 @@ describe("split tenders and discounts", () => {
       refund: "store_credit",
     });
     assert.equal(returned.statusCode, 201, returned.body);
-    const paid = await bill([{ method: "store_credit", amount: 200 }, { method: "upi", amount: 300, reference: "123456789012" }], customer);
+    const paid = await bill(
+      [
+        { method: "store_credit", amount: 200 },
+        { method: "upi", amount: 300, reference: "123456789012" },
+      ],
+      customer,
+    );
     assert.equal(paid.statusCode, 201, paid.body);
     const sale = paid.json().data;
-    assert.deepEqual(sale.payments.map((p: { method: string; amount: number }) => [p.method, p.amount]), [["store_credit", 200], ["upi", 300]]);
+    assert.deepEqual(
+      sale.payments.map((p: { method: string; amount: number }) => [p.method, p.amount]),
+      [
+        ["store_credit", 200],
+        ["upi", 300],
+      ],
+    );
     assert.equal(sale.payment.storeCredit, 200);
-    const balance = await t.db.selectFrom("customers").select("store_credit_paise").where("phone", "=", "9811100022").executeTakeFirstOrThrow();
+    const balance = await t.db
+      .selectFrom("customers")
+      .select("store_credit_paise")
+      .where("phone", "=", "9811100022")
+      .executeTakeFirstOrThrow();
     assert.equal(Number(balance.store_credit_paise), 30000);
   });
 
@@ -143,7 +221,10 @@ describe("split tenders and discounts", () => {
     assert.equal(alone.statusCode, 403);
     assert.equal(alone.json().error.code, "DISCOUNT_NEEDS_APPROVAL");
 
-    const byPassword = await bill({ kind: "percent", value: 15 }, { approval: { email: MANAGER, password: "demo-password" } });
+    const byPassword = await bill(
+      { kind: "percent", value: 15 },
+      { approval: { email: MANAGER, password: "demo-password" } },
+    );
     assert.equal(byPassword.statusCode, 201, byPassword.body);
     assert.equal(byPassword.json().data.approvedBy.name, (await manager.get("/auth/me")).json().data.name);
     assert.equal(byPassword.json().data.totals.total, 850);
@@ -151,12 +232,19 @@ describe("split tenders and discounts", () => {
     // A PIN is set with the manager's own password and stored hashed.
     assert.equal((await manager.put("/auth/manager-pin", { password: "wrong", pin: "4321" })).statusCode, 403);
     assert.equal((await manager.put("/auth/manager-pin", { password: "demo-password", pin: "4321" })).statusCode, 200);
-    const stored = await t.db.selectFrom("users").select("manager_pin_hash").where("email", "=", MANAGER).executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom("users")
+      .select("manager_pin_hash")
+      .where("email", "=", MANAGER)
+      .executeTakeFirstOrThrow();
     assert.ok(stored.manager_pin_hash.startsWith("$argon2") && !stored.manager_pin_hash.includes("4321"));
 
     const byPin = await bill({ kind: "percent", value: 20 }, { approval: { email: MANAGER, pin: "4321" } });
     assert.equal(byPin.statusCode, 201, byPin.body);
-    assert.equal(byPin.json().data.approvedBy.id, String((await t.db.selectFrom("users").select("id").where("email", "=", MANAGER).executeTakeFirstOrThrow()).id));
+    assert.equal(
+      byPin.json().data.approvedBy.id,
+      String((await t.db.selectFrom("users").select("id").where("email", "=", MANAGER).executeTakeFirstOrThrow()).id),
+    );
 
     const refused: [string, object, string][] = [
       ["a wrong PIN", { email: MANAGER, pin: "1111" }, "APPROVAL_REFUSED"],
@@ -183,17 +271,33 @@ describe("split tenders and discounts", () => {
     });
     assert.equal(res.statusCode, 201, res.body);
     const sale = res.json().data;
-    assert.deepEqual([sale.totals.total, sale.totals.taxable, sale.totals.tax, sale.totals.discount, sale.lines[0].amount], [0, 0, 0, 500, 0]);
+    assert.deepEqual(
+      [sale.totals.total, sale.totals.taxable, sale.totals.tax, sale.totals.discount, sale.lines[0].amount],
+      [0, 0, 0, 500, 0],
+    );
     assert.deepEqual(sale.payments, [{ method: "cash", amount: 0, tendered: 0, change: 0 }]);
   });
 
   test("the roles screen sets a role's limit; built-in roles start at Cashier 10 and Store Manager 100", async () => {
     const owner = await signedIn(t.app, OWNER);
-    const roles = (await owner.get("/roles")).json().data as { id: string; key: string; name: string; maxDiscountPercent: number; permissions: string[] }[];
+    const roles = (await owner.get("/roles")).json().data as {
+      id: string;
+      key: string;
+      name: string;
+      maxDiscountPercent: number;
+      permissions: string[];
+    }[];
     const limit = (key: string) => roles.find((r) => r.key === key)!.maxDiscountPercent;
-    assert.deepEqual([limit("cashier"), limit("store_manager"), limit("super_admin"), limit("accountant")], [10, 100, 100, 0]);
+    assert.deepEqual(
+      [limit("cashier"), limit("store_manager"), limit("super_admin"), limit("accountant")],
+      [10, 100, 100, 0],
+    );
     const cashierRole = roles.find((r) => r.key === "cashier")!;
-    const res = await owner.patch(`/roles/${cashierRole.id}`, { name: cashierRole.name, permissions: cashierRole.permissions, maxDiscountPercent: 25 });
+    const res = await owner.patch(`/roles/${cashierRole.id}`, {
+      name: cashierRole.name,
+      permissions: cashierRole.permissions,
+      maxDiscountPercent: 25,
+    });
     assert.equal(res.statusCode, 200, res.body);
     assert.equal(res.json().data.maxDiscountPercent, 25);
     const sessionId = await session(cashier, store);
@@ -205,7 +309,11 @@ describe("split tenders and discounts", () => {
       payments: [{ method: "cash", amount: 800 }],
     });
     assert.equal(sale.statusCode, 201, sale.body);
-    await owner.patch(`/roles/${cashierRole.id}`, { name: cashierRole.name, permissions: cashierRole.permissions, maxDiscountPercent: 10 });
+    await owner.patch(`/roles/${cashierRole.id}`, {
+      name: cashierRole.name,
+      permissions: cashierRole.permissions,
+      maxDiscountPercent: 10,
+    });
   });
 });
 
@@ -223,7 +331,12 @@ describe("held bills", () => {
     store = await storeIdByCode(t.db, "CP-01");
     const stores = await t.db.selectFrom("stores").select("id").orderBy("id").execute();
     other = String(stores.find((s) => String(s.id) !== store)!.id);
-    [top] = (await addProduct(t.db, { name: "Held Top", variants: [{ sku: "HT-1", barcode: "HT0001", price: 700, mrp: 800, stock: 3 }] })).variantIds;
+    [top] = (
+      await addProduct(t.db, {
+        name: "Held Top",
+        variants: [{ sku: "HT-1", barcode: "HT0001", price: 700, mrp: 800, stock: 3 }],
+      })
+    ).variantIds;
   });
   after(() => t.close());
 
@@ -247,7 +360,12 @@ describe("held bills", () => {
 
     // Meanwhile the stock is sold elsewhere: the held bill reserved none of it.
     const sessionId = await session(tillA, store);
-    const sold = await tillA.post("/pos/sales", { sessionId, clientRef: ref(), lines: [{ variantId: top, quantity: 2 }], payment: { method: "cash", tendered: 1400 } });
+    const sold = await tillA.post("/pos/sales", {
+      sessionId,
+      clientRef: ref(),
+      lines: [{ variantId: top, quantity: 2 }],
+      payment: { method: "cash", tendered: 1400 },
+    });
     assert.equal(sold.statusCode, 201, sold.body);
 
     const resumed = await tillB.post(`/pos/held-bills/${list[0].id}/resume`, {});
@@ -265,7 +383,10 @@ describe("held bills", () => {
   });
 
   test("a held bill needs a name and items", async () => {
-    for (const body of [{ storeId: store, name: " ", lines: [{ variantId: top, quantity: 1 }] }, { storeId: store, name: "X", lines: [] }]) {
+    for (const body of [
+      { storeId: store, name: " ", lines: [{ variantId: top, quantity: 1 }] },
+      { storeId: store, name: "X", lines: [] },
+    ]) {
       assert.equal((await tillA.post("/pos/held-bills", body)).statusCode, 400);
     }
   });
@@ -283,8 +404,20 @@ describe("the day: open, cash in and out, X and Z reports", () => {
     t = await makeTestApp({ customers: 0, settings: { timeZone: "Asia/Kolkata" } });
     [cashier, manager] = await Promise.all([signedIn(t.app, CASHIER), signedIn(t.app, MANAGER)]);
     store = await storeIdByCode(t.db, "CP-01");
-    [kurta] = (await addProduct(t.db, { name: "Day Kurta", gst: 5, variants: [{ sku: "DK-1", barcode: "DK0001", price: 1000, mrp: 1200, stock: 20 }] })).variantIds;
-    [dupatta] = (await addProduct(t.db, { name: "Day Dupatta", gst: 12, variants: [{ sku: "DD-1", barcode: "DD0001", price: 1299, mrp: 1299, stock: 20 }] })).variantIds;
+    [kurta] = (
+      await addProduct(t.db, {
+        name: "Day Kurta",
+        gst: 5,
+        variants: [{ sku: "DK-1", barcode: "DK0001", price: 1000, mrp: 1200, stock: 20 }],
+      })
+    ).variantIds;
+    [dupatta] = (
+      await addProduct(t.db, {
+        name: "Day Dupatta",
+        gst: 12,
+        variants: [{ sku: "DD-1", barcode: "DD0001", price: 1299, mrp: 1299, stock: 20 }],
+      })
+    ).variantIds;
     await manager.put("/auth/manager-pin", { password: "demo-password", pin: "2468" });
   });
   after(() => {
@@ -297,12 +430,20 @@ describe("the day: open, cash in and out, X and Z reports", () => {
     assert.equal((await cashier.get(`/pos/day?storeId=${store}`)).json().data, null);
     const opened = await cashier.post("/pos/day/open", { storeId: store, float: 2000 });
     assert.equal(opened.statusCode, 201, opened.body);
-    assert.equal((await cashier.post("/pos/day/open", { storeId: store, float: 100 })).json().error.code, "DAY_ALREADY_OPEN");
+    assert.equal(
+      (await cashier.post("/pos/day/open", { storeId: store, float: 100 })).json().error.code,
+      "DAY_ALREADY_OPEN",
+    );
 
     const sessionId = await session(cashier, store);
     clock.now = () => new Date("2026-06-10T05:00:00.000Z");
     // 2 × ₹1,000 at 5%, ₹2,500 handed over.
-    const one = await cashier.post("/pos/sales", { sessionId, clientRef: ref(), lines: [{ variantId: kurta, quantity: 2 }], payment: { method: "cash", tendered: 2500 } });
+    const one = await cashier.post("/pos/sales", {
+      sessionId,
+      clientRef: ref(),
+      lines: [{ variantId: kurta, quantity: 2 }],
+      payment: { method: "cash", tendered: 2500 },
+    });
     assert.equal(one.statusCode, 201, one.body);
     // One of the two comes back at once, refunded in cash from the drawer (a manager's right).
     clock.now = () => new Date("2026-06-10T05:30:00.000Z");
@@ -331,35 +472,69 @@ describe("the day: open, cash in and out, X and Z reports", () => {
     });
     assert.equal(two.statusCode, 201, two.body);
     assert.deepEqual(
-      [two.json().data.totals.total, two.json().data.totals.taxable, two.json().data.totals.cgst, two.json().data.totals.sgst, two.json().data.totals.roundOff],
+      [
+        two.json().data.totals.total,
+        two.json().data.totals.taxable,
+        two.json().data.totals.cgst,
+        two.json().data.totals.sgst,
+        two.json().data.totals.roundOff,
+      ],
       [1158, 1034.11, 62.05, 62.04, -0.2],
     );
 
     clock.now = () => new Date("2026-06-10T08:00:00.000Z");
-    assert.equal((await cashier.post("/pos/day/cash", { storeId: store, direction: "in", amount: 500, reason: "Change from the bank" })).statusCode, 201);
-    assert.equal((await cashier.post("/pos/day/cash", { storeId: store, direction: "out", amount: 300, reason: "Courier" })).statusCode, 201);
-    assert.equal((await cashier.post("/pos/day/cash", { storeId: store, direction: "out", amount: 10, reason: " " })).statusCode, 400);
+    assert.equal(
+      (
+        await cashier.post("/pos/day/cash", {
+          storeId: store,
+          direction: "in",
+          amount: 500,
+          reason: "Change from the bank",
+        })
+      ).statusCode,
+      201,
+    );
+    assert.equal(
+      (await cashier.post("/pos/day/cash", { storeId: store, direction: "out", amount: 300, reason: "Courier" }))
+        .statusCode,
+      201,
+    );
+    assert.equal(
+      (await cashier.post("/pos/day/cash", { storeId: store, direction: "out", amount: 10, reason: " " })).statusCode,
+      400,
+    );
 
     const x = (await cashier.get(`/pos/day?storeId=${store}`)).json().data;
     assert.equal(x.kind, "X");
     assert.equal(x.expectedCash, 3700);
 
-    const held = await cashier.post("/pos/held-bills", { storeId: store, name: "Later", lines: [{ variantId: kurta, quantity: 1 }] });
+    const held = await cashier.post("/pos/held-bills", {
+      storeId: store,
+      name: "Later",
+      lines: [{ variantId: kurta, quantity: 1 }],
+    });
     assert.equal(held.statusCode, 201);
 
     clock.now = () => new Date("2026-06-10T14:00:00.000Z");
     // Expected: float 2,000 + cash sales 2,500 − refund 1,000 + in 500 − out 300 = 3,700.
     // Counted: ₹2000 × 1 + ₹500 × 2 + ₹200 × 3 + ₹50 × 1 + ₹30 in coins = ₹3,680.
-    const closed = await cashier.post("/pos/day/close", { storeId: store, notes: { "2000": 1, "500": 2, "200": 3, "50": 1 }, coins: 30 });
+    const closed = await cashier.post("/pos/day/close", {
+      storeId: store,
+      notes: { "2000": 1, "500": 2, "200": 3, "50": 1 },
+      coins: 30,
+    });
     assert.equal(closed.statusCode, 200, closed.body);
     const z = closed.json().data;
     const { dayId, storeId, storeName, openedAt, closedAt, openedBy, closedBy, movements, ...figures } = z;
     assert.equal(closedAt, "2026-06-10T14:00:00.000Z");
     assert.equal(openedBy, closedBy);
-    assert.deepEqual(movements.map((m: { direction: string; amount: number; reason: string }) => [m.direction, m.amount, m.reason]), [
-      ["in", 500, "Change from the bank"],
-      ["out", 300, "Courier"],
-    ]);
+    assert.deepEqual(
+      movements.map((m: { direction: string; amount: number; reason: string }) => [m.direction, m.amount, m.reason]),
+      [
+        ["in", 500, "Change from the bank"],
+        ["out", 300, "Courier"],
+      ],
+    );
     assert.deepEqual(figures, {
       kind: "Z",
       sales: { count: 2, value: 3158 },
@@ -388,16 +563,32 @@ describe("the day: open, cash in and out, X and Z reports", () => {
 
     // The held bill expired with the day; a second close finds no open day.
     assert.deepEqual((await cashier.get(`/pos/held-bills?storeId=${store}`)).json().data, []);
-    assert.equal((await cashier.post("/pos/day/close", { storeId: store, coins: 0 })).json().error.code, "DAY_NOT_OPEN");
+    assert.equal(
+      (await cashier.post("/pos/day/close", { storeId: store, coins: 0 })).json().error.code,
+      "DAY_NOT_OPEN",
+    );
 
     // Kept under the day closes, with the report as it printed.
     const closes = (await manager.get(`/reports/day-closes?storeId=${store}`)).json().data;
-    assert.deepEqual(closes.map((c: { id: string; counted: number; difference: number; expectedCash: number }) => [c.id, c.expectedCash, c.counted, c.difference]), [[dayId, 3700, 3680, -20]]);
+    assert.deepEqual(
+      closes.map((c: { id: string; counted: number; difference: number; expectedCash: number }) => [
+        c.id,
+        c.expectedCash,
+        c.counted,
+        c.difference,
+      ]),
+      [[dayId, 3700, 3680, -20]],
+    );
     assert.deepEqual((await manager.get(`/reports/day-closes/${dayId}`)).json().data, z);
 
     // The next sale opens a new day, without a float until one is given.
     clock.now = () => new Date("2026-06-11T04:00:00.000Z");
-    const next = await cashier.post("/pos/sales", { sessionId, clientRef: ref(), lines: [{ variantId: kurta, quantity: 1 }], payment: { method: "cash", tendered: 1000 } });
+    const next = await cashier.post("/pos/sales", {
+      sessionId,
+      clientRef: ref(),
+      lines: [{ variantId: kurta, quantity: 1 }],
+      payment: { method: "cash", tendered: 1000 },
+    });
     assert.equal(next.statusCode, 201, next.body);
     const day2 = (await cashier.get(`/pos/day?storeId=${store}`)).json().data;
     assert.notEqual(day2.dayId, dayId);
@@ -407,7 +598,14 @@ describe("the day: open, cash in and out, X and Z reports", () => {
 
     const discounts = (await manager.get(`/reports/discounts?storeId=${store}`)).json().data;
     assert.deepEqual(discounts.byDay, [{ date: "2026-06-10", bills: 1, discount: 140.8 }]);
-    assert.deepEqual(discounts.byCashier.map((c: { bills: number; discount: number; approved: number }) => [c.bills, c.discount, c.approved]), [[1, 140.8, 1]]);
+    assert.deepEqual(
+      discounts.byCashier.map((c: { bills: number; discount: number; approved: number }) => [
+        c.bills,
+        c.discount,
+        c.approved,
+      ]),
+      [[1, 140.8, 1]],
+    );
   });
 
   test("cash in or out needs an open day at a store the user may bill", async () => {

@@ -39,7 +39,12 @@ const tillRoutes: RoutesPlugin = async (app) => {
   });
   app.post("/pos/day/cash", { preValidation: bill, schema: { body: cashMovementSchema } }, async (request, reply) => {
     const b = request.body;
-    const report = await moveCash(ctx, authOf(request), { storeId: storeIdOf(b.storeId), direction: b.direction, amountPaise: toPaise(b.amount), reason: b.reason });
+    const report = await moveCash(ctx, authOf(request), {
+      storeId: storeIdOf(b.storeId),
+      direction: b.direction,
+      amountPaise: toPaise(b.amount),
+      reason: b.reason,
+    });
     reply.status(201);
     return ok(report);
   });
@@ -51,26 +56,38 @@ const tillRoutes: RoutesPlugin = async (app) => {
   app.get("/pos/held-bills", { preValidation: bill, schema: { querystring: storeQuerySchema } }, async (request) =>
     ok(await heldBills(ctx, authOf(request), storeIdOf(request.query.storeId))),
   );
-  app.post("/pos/held-bills", { preValidation: bill, schema: { body: heldBillInputSchema } }, async (request, reply) => {
-    const held = await holdBill(ctx, authOf(request), request.body);
-    reply.status(201);
-    return ok(held);
-  });
+  app.post(
+    "/pos/held-bills",
+    { preValidation: bill, schema: { body: heldBillInputSchema } },
+    async (request, reply) => {
+      const held = await holdBill(ctx, authOf(request), request.body);
+      reply.status(201);
+      return ok(held);
+    },
+  );
   app.post("/pos/held-bills/:id/resume", { preValidation: bill, schema: { params: idParams } }, async (request) =>
     ok(await resumeBill(ctx, authOf(request), request.params.id ?? 0)),
   );
 
-  app.get("/reports/day-closes", { preValidation: reports, schema: { querystring: optionalStoreQuerySchema } }, async (request) => {
-    const s = request.query.storeId;
-    return ok(await dayCloses(ctx.db, authOf(request), s ? storeIdOf(s) : null));
-  });
+  app.get(
+    "/reports/day-closes",
+    { preValidation: reports, schema: { querystring: optionalStoreQuerySchema } },
+    async (request) => {
+      const s = request.query.storeId;
+      return ok(await dayCloses(ctx.db, authOf(request), s ? storeIdOf(s) : null));
+    },
+  );
   app.get("/reports/day-closes/:id", { preValidation: reports, schema: { params: idParams } }, async (request) =>
     ok(await dayClose(ctx.db, authOf(request), request.params.id ?? 0)),
   );
-  app.get("/reports/discounts", { preValidation: guard("sales.view"), schema: { querystring: optionalStoreQuerySchema } }, async (request) => {
-    const s = request.query.storeId;
-    return ok(await discountReport(ctx.db, s ? storeIdOf(s) : null));
-  });
+  app.get(
+    "/reports/discounts",
+    { preValidation: guard("sales.view"), schema: { querystring: optionalStoreQuerySchema } },
+    async (request) => {
+      const s = request.query.storeId;
+      return ok(await discountReport(ctx.db, s ? storeIdOf(s) : null));
+    },
+  );
 };
 
 export default tillRoutes;

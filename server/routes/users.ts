@@ -42,7 +42,12 @@ export async function userRecords(db: Db, ids: number[]): Promise<User[]> {
     .select(["u.id", "u.name", "u.email", "u.is_active", "u.last_login_at", "r.key as role", "r.name as role_name"])
     .where("u.id", "in", ids)
     .execute();
-  const stores = await db.selectFrom("user_stores").select(["user_id", "store_id"]).where("user_id", "in", ids).orderBy("store_id").execute();
+  const stores = await db
+    .selectFrom("user_stores")
+    .select(["user_id", "store_id"])
+    .where("user_id", "in", ids)
+    .orderBy("store_id")
+    .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids
     .map((id) => byId.get(id))
@@ -68,13 +73,25 @@ async function roleByKey(db: Db, key: string) {
 async function checkStores(db: Db, storeIds: string[]): Promise<number[]> {
   const ids = [...new Set(storeIds)].map((s) => parseId(s));
   const known = ids.every((i) => i !== null)
-    ? new Set((await db.selectFrom("stores").select("id").where("id", "in", ids.length ? (ids as number[]) : [0]).execute()).map((s) => s.id))
+    ? new Set(
+        (
+          await db
+            .selectFrom("stores")
+            .select("id")
+            .where("id", "in", ids.length ? (ids as number[]) : [0])
+            .execute()
+        ).map((s) => s.id),
+      )
     : new Set<number>();
   const bad = storeIds.findIndex((s) => {
     const id = parseId(s);
     return id === null || !known.has(id);
   });
-  if (bad >= 0) throw validationError([{ path: `storeIds.${bad}`, message: "Unknown store" }], "One of the chosen stores does not exist.");
+  if (bad >= 0)
+    throw validationError(
+      [{ path: `storeIds.${bad}`, message: "Unknown store" }],
+      "One of the chosen stores does not exist.",
+    );
   return ids as number[];
 }
 
@@ -85,130 +102,161 @@ async function emailTaken(db: Db, email: string, exceptId?: number): Promise<boo
 }
 
 const EMAIL_TAKEN = () =>
-  conflict("EMAIL_TAKEN", "Another user already has this email address.", [{ path: "email", message: "This email is already in use" }]);
+  conflict("EMAIL_TAKEN", "Another user already has this email address.", [
+    { path: "email", message: "This email is already in use" },
+  ]);
 
 const usersRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.get("/users", { preValidation: guard("users.view"), schema: { querystring: listQuerySchema } }, async (request) => {
-    const q = request.query;
-    const sort = compileSort(LIST, q.sort);
-    const conditions = compileFilters(LIST, q.filters, settings.timeZone);
-    let base = db.selectFrom("users as u").innerJoin("roles as r", "r.id", "u.role_id");
-    for (const c of conditions) base = base.where(c);
-    if (q.search) {
-      const s = q.search;
-      base = base.where(sql<boolean>`(${containsExpr("u.name", s)} or ${containsExpr("u.email", s)})`);
-    }
-    const result = await page(base, (b) => b.select("u.id"), {
-      page: q.page,
-      pageSize: q.pageSize,
-      sort,
-      defaultSort: [{ expr: sql.ref("u.name"), desc: false }],
-      tieBreaker: "u.id",
-    }, (r) => r.id);
-    return ok({ ...result, items: await userRecords(db, result.items) });
-  });
+  app.get(
+    "/users",
+    { preValidation: guard("users.view"), schema: { querystring: listQuerySchema } },
+    async (request) => {
+      const q = request.query;
+      const sort = compileSort(LIST, q.sort);
+      const conditions = compileFilters(LIST, q.filters, settings.timeZone);
+      let base = db.selectFrom("users as u").innerJoin("roles as r", "r.id", "u.role_id");
+      for (const c of conditions) base = base.where(c);
+      if (q.search) {
+        const s = q.search;
+        base = base.where(sql<boolean>`(${containsExpr("u.name", s)} or ${containsExpr("u.email", s)})`);
+      }
+      const result = await page(
+        base,
+        (b) => b.select("u.id"),
+        {
+          page: q.page,
+          pageSize: q.pageSize,
+          sort,
+          defaultSort: [{ expr: sql.ref("u.name"), desc: false }],
+          tieBreaker: "u.id",
+        },
+        (r) => r.id,
+      );
+      return ok({ ...result, items: await userRecords(db, result.items) });
+    },
+  );
 
-  app.post("/users", { preValidation: guard("users.manage"), schema: { body: createUserSchema } }, async (request, reply) => {
-    const input = request.body;
-    const role = await roleByKey(db, input.role);
-    const storeIds = await checkStores(db, input.storeIds);
-    if (await emailTaken(db, input.email)) throw EMAIL_TAKEN();
-    const passwordHash = await hashPassword(input.password);
-    const now = nowIso();
-    let id: number;
-    try {
-      id = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto("users")
-          .values({
-            name: input.name,
-            email: input.email,
-            password_hash: passwordHash,
-            role_id: role.id,
-            is_active: input.isActive ? 1 : 0,
-            last_login_at: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        for (const storeId of storeIds) await trx.insertInto("user_stores").values({ user_id: row.id, store_id: storeId }).execute();
-        return row.id;
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw EMAIL_TAKEN();
-      throw err;
-    }
-    reply.status(201);
-    return ok((await userRecords(db, [id]))[0]);
-  });
+  app.post(
+    "/users",
+    { preValidation: guard("users.manage"), schema: { body: createUserSchema } },
+    async (request, reply) => {
+      const input = request.body;
+      const role = await roleByKey(db, input.role);
+      const storeIds = await checkStores(db, input.storeIds);
+      if (await emailTaken(db, input.email)) throw EMAIL_TAKEN();
+      const passwordHash = await hashPassword(input.password);
+      const now = nowIso();
+      let id: number;
+      try {
+        id = await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto("users")
+            .values({
+              name: input.name,
+              email: input.email,
+              password_hash: passwordHash,
+              role_id: role.id,
+              is_active: input.isActive ? 1 : 0,
+              last_login_at: null,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          for (const storeId of storeIds)
+            await trx.insertInto("user_stores").values({ user_id: row.id, store_id: storeId }).execute();
+          return row.id;
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw EMAIL_TAKEN();
+        throw err;
+      }
+      reply.status(201);
+      return ok((await userRecords(db, [id]))[0]);
+    },
+  );
 
-  app.patch("/users/:id", { preValidation: guard("users.manage"), schema: { params: idParams, body: updateUserSchema } }, async (request) => {
-    const me = authOf(request);
-    const id = request.params.id;
-    const input = request.body;
-    const current = id
-      ? await db
-          .selectFrom("users as u")
-          .select(["u.id", "u.is_active", "u.role_id"])
-          .where("u.id", "=", id)
-          .executeTakeFirst()
-      : undefined;
-    if (!id || !current) throw notFound("This user does not exist.");
+  app.patch(
+    "/users/:id",
+    { preValidation: guard("users.manage"), schema: { params: idParams, body: updateUserSchema } },
+    async (request) => {
+      const me = authOf(request);
+      const id = request.params.id;
+      const input = request.body;
+      const current = id
+        ? await db
+            .selectFrom("users as u")
+            .select(["u.id", "u.is_active", "u.role_id"])
+            .where("u.id", "=", id)
+            .executeTakeFirst()
+        : undefined;
+      if (!id || !current) throw notFound("This user does not exist.");
 
-    const role = input.role !== undefined ? await roleByKey(db, input.role) : null;
-    const roleChanges = role !== null && role.id !== current.role_id;
-    const deactivates = input.isActive === false && !!current.is_active;
-    if (id === me.id && roleChanges) {
-      throw new AppError(403, "FORBIDDEN", "You can't change your own role.", [{ path: "role", message: "You can't change your own role." }]);
-    }
-    if (id === me.id && deactivates) {
-      throw new AppError(403, "FORBIDDEN", "You can't deactivate your own account.", [{ path: "isActive", message: "You can't deactivate your own account." }]);
-    }
-    const storeIds = input.storeIds !== undefined ? await checkStores(db, input.storeIds) : null;
-    if (input.email !== undefined && (await emailTaken(db, input.email, id))) throw EMAIL_TAKEN();
-    const passwordHash = input.password !== undefined ? await hashPassword(input.password) : null;
+      const role = input.role !== undefined ? await roleByKey(db, input.role) : null;
+      const roleChanges = role !== null && role.id !== current.role_id;
+      const deactivates = input.isActive === false && !!current.is_active;
+      if (id === me.id && roleChanges) {
+        throw new AppError(403, "FORBIDDEN", "You can't change your own role.", [
+          { path: "role", message: "You can't change your own role." },
+        ]);
+      }
+      if (id === me.id && deactivates) {
+        throw new AppError(403, "FORBIDDEN", "You can't deactivate your own account.", [
+          { path: "isActive", message: "You can't deactivate your own account." },
+        ]);
+      }
+      const storeIds = input.storeIds !== undefined ? await checkStores(db, input.storeIds) : null;
+      if (input.email !== undefined && (await emailTaken(db, input.email, id))) throw EMAIL_TAKEN();
+      const passwordHash = input.password !== undefined ? await hashPassword(input.password) : null;
 
-    try {
-      await db.transaction().execute(async (trx) => {
-        // Who else is left is read in the same transaction as the change, so two requests
-        // can't each see the other super admin and both end theirs.
-        if (input.isActive === false || role) await keepOneSuperAdmin(trx, id, { deactivates: input.isActive === false, newRoleId: role?.id ?? null });
-        await trx
-          .updateTable("users")
-          .set({
-            ...(input.name !== undefined ? { name: input.name } : {}),
-            ...(input.email !== undefined ? { email: input.email } : {}),
-            ...(passwordHash ? { password_hash: passwordHash } : {}),
-            ...(role ? { role_id: role.id } : {}),
-            ...(input.isActive !== undefined ? { is_active: input.isActive ? 1 : 0 } : {}),
-            updated_at: nowIso(),
-          })
-          .where("id", "=", id)
-          .execute();
-        if (storeIds) {
-          await trx.deleteFrom("user_stores").where("user_id", "=", id).execute();
-          for (const storeId of storeIds) await trx.insertInto("user_stores").values({ user_id: id, store_id: storeId }).execute();
-        }
-        // Deactivating a user, or setting a new password for someone else, ends their sign-ins.
-        if ((passwordHash && id !== me.id) || deactivates) {
-          await trx.updateTable("refresh_tokens").set({ revoked_at: nowIso() }).where("user_id", "=", id).where("revoked_at", "is", null).execute();
-        }
-        // Those, and a new role, end the access tokens already handed out at once; after a role
-        // change the app's refresh gets a token with the new rights.
-        if ((passwordHash && id !== me.id) || deactivates || roleChanges) await endAccessTokens(trx, id);
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw EMAIL_TAKEN();
-      throw err;
-    } finally {
-      // Name and stores are reused between requests: the next one reads them afresh.
-      forgetSignedInUsers(db);
-    }
-    return ok((await userRecords(db, [id]))[0]);
-  });
+      try {
+        await db.transaction().execute(async (trx) => {
+          // Who else is left is read in the same transaction as the change, so two requests
+          // can't each see the other super admin and both end theirs.
+          if (input.isActive === false || role)
+            await keepOneSuperAdmin(trx, id, { deactivates: input.isActive === false, newRoleId: role?.id ?? null });
+          await trx
+            .updateTable("users")
+            .set({
+              ...(input.name !== undefined ? { name: input.name } : {}),
+              ...(input.email !== undefined ? { email: input.email } : {}),
+              ...(passwordHash ? { password_hash: passwordHash } : {}),
+              ...(role ? { role_id: role.id } : {}),
+              ...(input.isActive !== undefined ? { is_active: input.isActive ? 1 : 0 } : {}),
+              updated_at: nowIso(),
+            })
+            .where("id", "=", id)
+            .execute();
+          if (storeIds) {
+            await trx.deleteFrom("user_stores").where("user_id", "=", id).execute();
+            for (const storeId of storeIds)
+              await trx.insertInto("user_stores").values({ user_id: id, store_id: storeId }).execute();
+          }
+          // Deactivating a user, or setting a new password for someone else, ends their sign-ins.
+          if ((passwordHash && id !== me.id) || deactivates) {
+            await trx
+              .updateTable("refresh_tokens")
+              .set({ revoked_at: nowIso() })
+              .where("user_id", "=", id)
+              .where("revoked_at", "is", null)
+              .execute();
+          }
+          // Those, and a new role, end the access tokens already handed out at once; after a role
+          // change the app's refresh gets a token with the new rights.
+          if ((passwordHash && id !== me.id) || deactivates || roleChanges) await endAccessTokens(trx, id);
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw EMAIL_TAKEN();
+        throw err;
+      } finally {
+        // Name and stores are reused between requests: the next one reads them afresh.
+        forgetSignedInUsers(db);
+      }
+      return ok((await userRecords(db, [id]))[0]);
+    },
+  );
 };
 
 export default usersRoutes;

@@ -60,7 +60,12 @@ const fromSaleRows: SalesReader = async (db, { previousStart, start, today }) =>
       .execute(),
     db
       .selectFrom("credit_notes")
-      .select(["local_date", "store_id", sql<number>`sum(total_paise)`.as("amount"), sql<number>`sum(quantity)`.as("units")])
+      .select([
+        "local_date",
+        "store_id",
+        sql<number>`sum(total_paise)`.as("amount"),
+        sql<number>`sum(quantity)`.as("units"),
+      ])
       .where("local_date", ">=", previousStart)
       .where("local_date", "<=", today)
       .groupBy(["local_date", "store_id"])
@@ -136,7 +141,11 @@ describe("reports from running totals", () => {
         [1, sold[2], [{ lineId: sold[2].lines[0].id, quantity: 2 }]],
         [2, sold[0], sold[0].lines.map((l) => ({ lineId: l.id, quantity: l.quantity }))],
       ] as const) {
-        const res = await cashier.post(`/sales/${sale.id}/returns`, { clientRef: `totals-return-${i}`, lines, refund: "store_credit" });
+        const res = await cashier.post(`/sales/${sale.id}/returns`, {
+          clientRef: `totals-return-${i}`,
+          lines,
+          refund: "store_credit",
+        });
         assert.equal(res.statusCode, 201, res.body);
       }
     } finally {

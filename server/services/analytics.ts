@@ -25,44 +25,61 @@ export async function dashboardSummary(db: Db, now = new Date()): Promise<Dashbo
     if (stock?.[1] != null) q = q.where("stock", "<=", stock[1]);
     return q.select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow();
   };
-  const [allActive, outOfStock, lowStock, ofInactive, products, missingHsn, customers, users, imports, oversold] = await Promise.all([
-    activeVariants(),
-    activeVariants([null, 0]),
-    activeVariants([1, LOW_STOCK_LEVEL]),
-    db
-      .selectFrom("variants as v")
-      // Written out, not bound, so that the partial index of inactive products serves it; their
-      // variants are then found by product (the unary + keeps the active-stock index out of it).
-      .where(sql<boolean>`v.product_id in (select id from products where is_active = 0)`)
-      .where(sql<boolean>`+v.is_active = 1`)
-      .select([
-        sql<number>`count(*)`.as("variants"),
-        sql<number>`coalesce(sum(case when v.stock <= 0 then 1 else 0 end), 0)`.as("out_of_stock"),
-        sql<number>`coalesce(sum(case when v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL} then 1 else 0 end), 0)`.as("low_stock"),
-      ])
-      .executeTakeFirstOrThrow(),
-    // Every product counts, as in the product list that the missing-HSN alert opens.
-    db.selectFrom("products").select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
-    db.selectFrom("products").where(sql<boolean>`hsn_code = ''`).select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
-    db.selectFrom("customers").select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
-    db.selectFrom("users").where("is_active", "=", 1).select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow(),
-    db
-      .selectFrom("imports")
-      .select([
-        sql<number>`sum(case when status in (${sql.join(WAITING_IMPORT_STATUSES)}) then 1 else 0 end)`.as("waiting"),
-        sql<number>`sum(case when status = ${FAILED_IMPORT_STATUS} and updated_at >= ${new Date(now.getTime() - 7 * 86400_000).toISOString()} then 1 else 0 end)`.as(
-          "failed",
-        ),
-      ])
-      .executeTakeFirstOrThrow(),
-    // Items an offline till sold beyond what a store held: flagged at sync, cleared by new stock.
-    db
-      .selectFrom("variants as v")
-      .where("v.oversold_offline_at", "is not", null)
-      .where(sql<boolean>`exists (select 1 from stock_levels sl where sl.variant_id = v.id and sl.on_hand < 0)`)
-      .select(sql<number>`count(*)`.as("n"))
-      .executeTakeFirstOrThrow(),
-  ]);
+  const [allActive, outOfStock, lowStock, ofInactive, products, missingHsn, customers, users, imports, oversold] =
+    await Promise.all([
+      activeVariants(),
+      activeVariants([null, 0]),
+      activeVariants([1, LOW_STOCK_LEVEL]),
+      db
+        .selectFrom("variants as v")
+        // Written out, not bound, so that the partial index of inactive products serves it; their
+        // variants are then found by product (the unary + keeps the active-stock index out of it).
+        .where(sql<boolean>`v.product_id in (select id from products where is_active = 0)`)
+        .where(sql<boolean>`+v.is_active = 1`)
+        .select([
+          sql<number>`count(*)`.as("variants"),
+          sql<number>`coalesce(sum(case when v.stock <= 0 then 1 else 0 end), 0)`.as("out_of_stock"),
+          sql<number>`coalesce(sum(case when v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL} then 1 else 0 end), 0)`.as(
+            "low_stock",
+          ),
+        ])
+        .executeTakeFirstOrThrow(),
+      // Every product counts, as in the product list that the missing-HSN alert opens.
+      db
+        .selectFrom("products")
+        .select(sql<number>`count(*)`.as("n"))
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom("products")
+        .where(sql<boolean>`hsn_code = ''`)
+        .select(sql<number>`count(*)`.as("n"))
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom("customers")
+        .select(sql<number>`count(*)`.as("n"))
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom("users")
+        .where("is_active", "=", 1)
+        .select(sql<number>`count(*)`.as("n"))
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom("imports")
+        .select([
+          sql<number>`sum(case when status in (${sql.join(WAITING_IMPORT_STATUSES)}) then 1 else 0 end)`.as("waiting"),
+          sql<number>`sum(case when status = ${FAILED_IMPORT_STATUS} and updated_at >= ${new Date(now.getTime() - 7 * 86400_000).toISOString()} then 1 else 0 end)`.as(
+            "failed",
+          ),
+        ])
+        .executeTakeFirstOrThrow(),
+      // Items an offline till sold beyond what a store held: flagged at sync, cleared by new stock.
+      db
+        .selectFrom("variants as v")
+        .where("v.oversold_offline_at", "is not", null)
+        .where(sql<boolean>`exists (select 1 from stock_levels sl where sl.variant_id = v.id and sl.on_hand < 0)`)
+        .select(sql<number>`count(*)`.as("n"))
+        .executeTakeFirstOrThrow(),
+    ]);
   return {
     products: num(products.n),
     variants: num(allActive.n) - num(ofInactive.variants),
@@ -103,7 +120,10 @@ export interface SalesReadings {
   returned: { local_date: string; store_id: number; amount: number; units: number }[];
 }
 
-export type SalesReader = (db: Db, range: { previousStart: string; start: string; today: string }) => Promise<SalesReadings>;
+export type SalesReader = (
+  db: Db,
+  range: { previousStart: string; start: string; today: string },
+) => Promise<SalesReadings>;
 
 /** The readings from the running totals that every sale and credit note adds to (see `addToRunningTotals`). */
 export const fromRunningTotals: SalesReader = async (db, { previousStart, start, today }) => {
@@ -147,7 +167,12 @@ export const fromRunningTotals: SalesReader = async (db, { previousStart, start,
       .execute(),
     db
       .selectFrom("sales_hourly")
-      .select(["local_date", "store_id", sql<number>`sum(returns_paise)`.as("amount"), sql<number>`sum(returned_units)`.as("units")])
+      .select([
+        "local_date",
+        "store_id",
+        sql<number>`sum(returns_paise)`.as("amount"),
+        sql<number>`sum(returned_units)`.as("units"),
+      ])
       .where("local_date", ">=", previousStart)
       .where("local_date", "<=", today)
       .where("returned_units", ">", 0)
@@ -158,7 +183,13 @@ export const fromRunningTotals: SalesReader = async (db, { previousStart, start,
 };
 
 /** Sales figures of the last `days` days (today included) and of the `days` days before them. */
-export async function salesAnalytics(db: Db, days: number, timeZone: string, now = new Date(), read: SalesReader = fromRunningTotals): Promise<SalesAnalytics> {
+export async function salesAnalytics(
+  db: Db,
+  days: number,
+  timeZone: string,
+  now = new Date(),
+  read: SalesReader = fromRunningTotals,
+): Promise<SalesAnalytics> {
   const today = localParts(now, timeZone).date;
   const yesterday = addDays(today, -1);
   const start = addDays(today, -(days - 1));
@@ -243,13 +274,19 @@ export async function salesAnalytics(db: Db, days: number, timeZone: string, now
   const productIds = top.map((t) => t.product_id);
   const names = new Map(
     productIds.length
-      ? (await db.selectFrom("products").select(["id", "name"]).where("id", "in", productIds).execute()).map((p) => [p.id, p.name])
+      ? (await db.selectFrom("products").select(["id", "name"]).where("id", "in", productIds).execute()).map((p) => [
+          p.id,
+          p.name,
+        ])
       : [],
   );
   const storeIds = stores.map((s) => s.store_id);
   const storeNames = new Map(
     storeIds.length
-      ? (await db.selectFrom("stores").select(["id", "name"]).where("id", "in", storeIds).execute()).map((s) => [s.id, s.name])
+      ? (await db.selectFrom("stores").select(["id", "name"]).where("id", "in", storeIds).execute()).map((s) => [
+          s.id,
+          s.name,
+        ])
       : [],
   );
 
@@ -263,7 +300,15 @@ export async function salesAnalytics(db: Db, days: number, timeZone: string, now
     daily: daily.map((d) => ({ ...d, revenue: toRupees(d.revenue) })),
     previousDaily: previousDaily.map(toRupees),
     hourly,
-    topProducts: top.map((t) => ({ name: names.get(t.product_id) ?? "", revenue: toRupees(num(t.revenue)), units: num(t.units) })),
-    byStore: stores.map((s) => ({ store: storeNames.get(s.store_id) ?? "", revenue: toRupees(num(s.revenue)), bills: num(s.bills) })),
+    topProducts: top.map((t) => ({
+      name: names.get(t.product_id) ?? "",
+      revenue: toRupees(num(t.revenue)),
+      units: num(t.units),
+    })),
+    byStore: stores.map((s) => ({
+      store: storeNames.get(s.store_id) ?? "",
+      revenue: toRupees(num(s.revenue)),
+      bills: num(s.bills),
+    })),
   };
 }

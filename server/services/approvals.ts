@@ -21,7 +21,12 @@ const windows = new WeakMap<AppContext, SlidingWindow>();
 function failuresOf(ctx: AppContext): SlidingWindow {
   let w = windows.get(ctx);
   if (!w) {
-    w = new SlidingWindow(windowStoreFor(ctx.db), "approval", ctx.settings.loginMaxFailures, ctx.settings.loginWindowSeconds * 1000);
+    w = new SlidingWindow(
+      windowStoreFor(ctx.db),
+      "approval",
+      ctx.settings.loginMaxFailures,
+      ctx.settings.loginWindowSeconds * 1000,
+    );
     windows.set(ctx, w);
   }
   return w;
@@ -60,19 +65,38 @@ export const NEEDS_APPROVAL_MESSAGE = (percent: number, limit: number) =>
  * Who approved the bill's discount, or null when the cashier's own limit covers it. Refused when
  * the discount needs an approval that wasn't given or that comes from too low a limit.
  */
-export function approvalFor(user: AuthUser, storeId: number, deepestPercent: number, approver: Approver | null): Approver | null {
+export function approvalFor(
+  user: AuthUser,
+  storeId: number,
+  deepestPercent: number,
+  approver: Approver | null,
+): Approver | null {
   if (deepestPercent <= user.maxDiscountPercent) return null;
   if (!approver) {
-    throw new AppError(403, "DISCOUNT_NEEDS_APPROVAL", NEEDS_APPROVAL_MESSAGE(deepestPercent, user.maxDiscountPercent), {
-      percent: deepestPercent,
-      limit: user.maxDiscountPercent,
-    });
+    throw new AppError(
+      403,
+      "DISCOUNT_NEEDS_APPROVAL",
+      NEEDS_APPROVAL_MESSAGE(deepestPercent, user.maxDiscountPercent),
+      {
+        percent: deepestPercent,
+        limit: user.maxDiscountPercent,
+      },
+    );
   }
-  if (approver.id === user.id || approver.maxDiscountPercent < deepestPercent || (approver.storeIds.length > 0 && !approver.storeIds.includes(storeId))) {
-    throw new AppError(403, "DISCOUNT_NEEDS_APPROVAL", `This approver can't approve a discount of ${deepestPercent}% at this store.`, {
-      percent: deepestPercent,
-      limit: user.maxDiscountPercent,
-    });
+  if (
+    approver.id === user.id ||
+    approver.maxDiscountPercent < deepestPercent ||
+    (approver.storeIds.length > 0 && !approver.storeIds.includes(storeId))
+  ) {
+    throw new AppError(
+      403,
+      "DISCOUNT_NEEDS_APPROVAL",
+      `This approver can't approve a discount of ${deepestPercent}% at this store.`,
+      {
+        percent: deepestPercent,
+        limit: user.maxDiscountPercent,
+      },
+    );
   }
   return approver;
 }
@@ -80,5 +104,9 @@ export function approvalFor(user: AuthUser, storeId: number, deepestPercent: num
 /** Sets (or, with null, clears) the user's manager PIN, stored hashed. */
 export async function setManagerPin(ctx: AppContext, userId: number, pin: string | null): Promise<void> {
   const manager_pin_hash = pin === null ? "" : await hashPassword(pin);
-  await ctx.db.updateTable("users").set({ manager_pin_hash, updated_at: new Date().toISOString() }).where("id", "=", userId).execute();
+  await ctx.db
+    .updateTable("users")
+    .set({ manager_pin_hash, updated_at: new Date().toISOString() })
+    .where("id", "=", userId)
+    .execute();
 }

@@ -25,7 +25,18 @@ export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | n
   const row = await db
     .selectFrom("users as u")
     .innerJoin("roles as r", "r.id", "u.role_id")
-    .select(["u.id", "u.name", "u.email", "u.is_active", "u.token_version", "u.role_id", "r.key as role_key", "r.name as role_name", "r.permissions", "r.max_discount_percent"])
+    .select([
+      "u.id",
+      "u.name",
+      "u.email",
+      "u.is_active",
+      "u.token_version",
+      "u.role_id",
+      "r.key as role_key",
+      "r.name as role_name",
+      "r.permissions",
+      "r.max_discount_percent",
+    ])
     .where("u.id", "=", userId)
     .executeTakeFirst();
   if (!row || !row.is_active) return null;
@@ -59,8 +70,13 @@ export async function signedInUser(db: Db, userId: number, version: number): Pro
   if (!cache) authUsers.set(db, (cache = new Map()));
   const hit = cache.get(userId);
   if (hit && hit.until > Date.now()) {
-    const now = await db.selectFrom("users").select(["is_active", "token_version"]).where("id", "=", userId).executeTakeFirst();
-    if (now && now.is_active && Number(now.token_version) === hit.user.tokenVersion) return hit.user.tokenVersion === version ? hit.user : null;
+    const now = await db
+      .selectFrom("users")
+      .select(["is_active", "token_version"])
+      .where("id", "=", userId)
+      .executeTakeFirst();
+    if (now && now.is_active && Number(now.token_version) === hit.user.tokenVersion)
+      return hit.user.tokenVersion === version ? hit.user : null;
   }
   const user = await loadAuthUser(db, userId);
   if (user) cache.set(userId, { user, until: Date.now() + AUTH_USER_TTL_MS });
@@ -75,7 +91,11 @@ export function forgetSignedInUsers(db: Db): void {
 
 /** Ends every access token of the user at once (inside the caller's transaction if any). */
 export async function endAccessTokens(db: Db, userId: number): Promise<void> {
-  await db.updateTable("users").set({ token_version: sql`token_version + 1` }).where("id", "=", userId).execute();
+  await db
+    .updateTable("users")
+    .set({ token_version: sql`token_version + 1` })
+    .where("id", "=", userId)
+    .execute();
 }
 
 /** The signed-in user as the app reads it (log-in answer and /auth/me). */
@@ -144,16 +164,28 @@ export async function issueRefreshToken(ctx: AppContext, db: Db, userId: number,
 }
 
 async function revokeFamily(db: Db, family: string): Promise<void> {
-  await db.updateTable("refresh_tokens").set({ revoked_at: nowIso() }).where("family", "=", family).where("revoked_at", "is", null).execute();
+  await db
+    .updateTable("refresh_tokens")
+    .set({ revoked_at: nowIso() })
+    .where("family", "=", family)
+    .where("revoked_at", "is", null)
+    .execute();
 }
 
 /**
  * Exchanges a refresh token for a new pair. Each token works once: presenting a token that was
  * already exchanged revokes every token of that sign-in.
  */
-export async function rotateRefreshToken(ctx: AppContext, token: string): Promise<{ accessToken: string; refreshToken: string }> {
+export async function rotateRefreshToken(
+  ctx: AppContext,
+  token: string,
+): Promise<{ accessToken: string; refreshToken: string }> {
   const db = ctx.db;
-  const row = await db.selectFrom("refresh_tokens").selectAll().where("token_hash", "=", hashToken(token)).executeTakeFirst();
+  const row = await db
+    .selectFrom("refresh_tokens")
+    .selectAll()
+    .where("token_hash", "=", hashToken(token))
+    .executeTakeFirst();
   if (!row || row.revoked_at) throw invalidToken();
   if (row.used_at) {
     await revokeFamily(db, row.family);

@@ -20,7 +20,10 @@ const onPostgres = isPostgresUrl(PG_URL);
 /** The test app on a database file of its own (SQLite), or on its own schema (PostgreSQL). */
 async function shopOnDisk(dataDir: string): Promise<{ t: TestApp; settings: Settings; source: BackupSource }> {
   if (onPostgres) {
-    const t = await makeTestApp({ customers: 0, settings: { dataDir, databaseUrl: PG_URL, backupDir: path.join(dataDir, "backups") } });
+    const t = await makeTestApp({
+      customers: 0,
+      settings: { dataDir, databaseUrl: PG_URL, backupDir: path.join(dataDir, "backups") },
+    });
     return { t, settings: t.settings, source: { schema: t.schema } };
   }
   const settings = testSettings({ dataDir, backupDir: path.join(dataDir, "backups") });
@@ -66,12 +69,22 @@ describe("backups", () => {
     try {
       const cashier = await signedIn(t.app, CASHIER);
       const storeId = await storeIdByCode(t.db, "CP-01");
-      const [variantId] = (await addProduct(t.db, { name: "Load Kurta", variants: [{ sku: "LD-1", barcode: "LD0001", price: 100, mrp: 100, stock: 1_000_000 }] })).variantIds;
+      const [variantId] = (
+        await addProduct(t.db, {
+          name: "Load Kurta",
+          variants: [{ sku: "LD-1", barcode: "LD0001", price: 100, mrp: 100, stock: 1_000_000 }],
+        })
+      ).variantIds;
       let stop = false;
       const till = async () => {
         const sessionId = (await cashier.post("/pos/sessions", { storeId })).json().data.id;
         while (!stop) {
-          const res = await cashier.post("/pos/sales", { sessionId, clientRef: randomUUID(), lines: [{ variantId, quantity: 1 }], payment: { method: "cash", tendered: 100 } });
+          const res = await cashier.post("/pos/sales", {
+            sessionId,
+            clientRef: randomUUID(),
+            lines: [{ variantId, quantity: 1 }],
+            payment: { method: "cash", tendered: 100 },
+          });
           assert.equal(res.statusCode, 201, res.body);
           answered.push(res.json().data.id);
         }
@@ -115,7 +128,8 @@ describe("backups", () => {
   test("only the newest backups are kept", () => {
     const dir = path.join(root, "keep");
     fs.mkdirSync(dir);
-    for (let d = 1; d <= 16; d++) fs.writeFileSync(path.join(dir, `vorenta-202601${String(d).padStart(2, "0")}-020000.sqlite`), "");
+    for (let d = 1; d <= 16; d++)
+      fs.writeFileSync(path.join(dir, `vorenta-202601${String(d).padStart(2, "0")}-020000.sqlite`), "");
     fs.writeFileSync(path.join(dir, "notes.txt"), "mine");
     pruneBackups(dir, 14);
     const left = listBackups(dir).map((f) => path.basename(f));
@@ -126,7 +140,12 @@ describe("backups", () => {
 });
 
 /** Restores `file` into a fresh data folder or database and answers the sale ids it holds. */
-async function restoredSaleIds(settings: Settings, file: string, dataDir: string, schema?: string): Promise<Set<number>> {
+async function restoredSaleIds(
+  settings: Settings,
+  file: string,
+  dataDir: string,
+  schema?: string,
+): Promise<Set<number>> {
   if (!onPostgres) {
     await restoreBackup({ ...settings, dataDir }, file);
     const db = new SqliteDatabase(path.join(dataDir, "vorenta.sqlite"), { readonly: true });

@@ -99,7 +99,14 @@ export async function backupNow(settings: Settings, source: BackupSource = {}, n
   try {
     if (postgres) {
       const { dbname, env } = pgConnection(settings.databaseUrl);
-      const args = ["--format=custom", "--no-owner", "--no-privileges", `--file=${partial}`, ...(source.schema ? [`--schema=${source.schema}`] : []), `--dbname=${dbname}`];
+      const args = [
+        "--format=custom",
+        "--no-owner",
+        "--no-privileges",
+        `--file=${partial}`,
+        ...(source.schema ? [`--schema=${source.schema}`] : []),
+        `--dbname=${dbname}`,
+      ];
       await run(pgTool("pg_dump"), args, { env, maxBuffer: 16 * 1024 * 1024 });
     } else if (source.sqlite) {
       await backupSqlite(source.sqlite, partial);
@@ -145,7 +152,12 @@ export async function checkBackup(file: string): Promise<void> {
   try {
     const result = db.pragma("integrity_check") as { integrity_check: string }[];
     if (result.length !== 1 || result[0].integrity_check !== "ok") {
-      throw new Error(`${file} failed the integrity check: ${result.map((r) => r.integrity_check).slice(0, 3).join("; ")}`);
+      throw new Error(
+        `${file} failed the integrity check: ${result
+          .map((r) => r.integrity_check)
+          .slice(0, 3)
+          .join("; ")}`,
+      );
     }
     const hasRecords = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'sales'").get();
     if (!hasRecords) throw new Error(`${file} is not a backup of this system (it has no sales table).`);
@@ -182,16 +194,25 @@ export async function restoreBackup(settings: Settings, file: string): Promise<s
       const { rows } = await client.query(
         "select count(*)::int as n from information_schema.tables where table_schema not in ('pg_catalog', 'information_schema')",
       );
-      if (rows[0].n > 0) throw new Error("The PostgreSQL database is not empty: restore only into a new, empty database.");
+      if (rows[0].n > 0)
+        throw new Error("The PostgreSQL database is not empty: restore only into a new, empty database.");
     } finally {
       await client.end();
     }
-    await run(pgTool("pg_restore"), ["--no-owner", "--no-privileges", "--exit-on-error", "--single-transaction", `--dbname=${dbname}`, file], { env, maxBuffer: 16 * 1024 * 1024 });
+    await run(
+      pgTool("pg_restore"),
+      ["--no-owner", "--no-privileges", "--exit-on-error", "--single-transaction", `--dbname=${dbname}`, file],
+      { env, maxBuffer: 16 * 1024 * 1024 },
+    );
     return dbname.replace(/\/\/[^@/]*@/, "//");
   }
-  if (!file.endsWith(".sqlite")) throw new Error("A PostgreSQL backup can't be restored into SQLite: set DATABASE_URL.");
+  if (!file.endsWith(".sqlite"))
+    throw new Error("A PostgreSQL backup can't be restored into SQLite: set DATABASE_URL.");
   const inUse = dataFolderInUse(settings);
-  if (inUse.length) throw new Error(`The data folder ${settings.dataDir} already holds a database; restore only into an empty data folder.`);
+  if (inUse.length)
+    throw new Error(
+      `The data folder ${settings.dataDir} already holds a database; restore only into an empty data folder.`,
+    );
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const dest = path.join(settings.dataDir, SQLITE_FILE);
   const partial = `${dest}.restoring`;
@@ -205,7 +226,11 @@ export async function restoreBackup(settings: Settings, file: string): Promise<s
  * Runs a backup now when the newest is a day old (or there is none), then checks again every
  * hour. Answers a function that stops the schedule.
  */
-export function scheduleDailyBackups(settings: Settings, source: BackupSource, log: (message: string) => void): () => void {
+export function scheduleDailyBackups(
+  settings: Settings,
+  source: BackupSource,
+  log: (message: string) => void,
+): () => void {
   let running = false;
   const tick = async () => {
     if (running) return;

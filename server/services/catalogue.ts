@@ -120,12 +120,23 @@ export async function exactCodeHits(db: Db, text: string): Promise<{ id: number;
  * Variants matching a search and filter record, as the variant list selects them (also used to
  * label "every matching item"). Select columns on the result; `v` is the variant, `p` its product.
  */
-export async function variantsMatching(db: Db, search: string | undefined, filters: Record<string, string>, timeZone: string) {
+export async function variantsMatching(
+  db: Db,
+  search: string | undefined,
+  filters: Record<string, string>,
+  timeZone: string,
+) {
   let q = db.selectFrom("variants as v").innerJoin("products as p", "p.id", "v.product_id");
   for (const c of compileFilters(VARIANT_LIST, filters, timeZone)) q = q.where(c);
   if (search) {
     const hits = await exactCodeHits(db, search);
-    q = hits.length ? q.where("v.id", "in", hits.map((h) => h.id)) : q.where(variantSearch(db, search));
+    q = hits.length
+      ? q.where(
+          "v.id",
+          "in",
+          hits.map((h) => h.id),
+        )
+      : q.where(variantSearch(db, search));
   }
   return q;
 }
@@ -199,7 +210,11 @@ export function productSummary(r: ProductSummaryRow): ProductSummary {
   };
 }
 
-function fullProduct(p: Selectable<ProductTable>, variants: Selectable<VariantTable>[], byStore: Map<number, { storeId: string; storeName: string; stock: number }[]>): ProductDetail {
+function fullProduct(
+  p: Selectable<ProductTable>,
+  variants: Selectable<VariantTable>[],
+  byStore: Map<number, { storeId: string; storeName: string; stock: number }[]>,
+): ProductDetail {
   const prices = variants.map((v) => v.selling_price_paise);
   return {
     id: idText(p.id),
@@ -227,7 +242,14 @@ export async function readProduct(db: Db, id: number): Promise<ProductRecord | n
   const p = await db.selectFrom("products").selectAll().where("id", "=", id).executeTakeFirst();
   if (!p) return null;
   const variants = await db.selectFrom("variants").selectAll().where("product_id", "=", id).orderBy("id").execute();
-  return fullProduct(p, variants, await stockByStore(db, variants.map((v) => v.id)));
+  return fullProduct(
+    p,
+    variants,
+    await stockByStore(
+      db,
+      variants.map((v) => v.id),
+    ),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -236,7 +258,13 @@ export async function readProduct(db: Db, id: number): Promise<ProductRecord | n
 /** A SKU not used by any variant nor already chosen in this save: the base, or base-2, base-3, … */
 async function uniqueSku(db: Db, base: string, chosen: Set<string>): Promise<string> {
   const taken = new Set(
-    (await db.selectFrom("variants").select("sku").where((eb) => eb.or([eb("sku", "=", base), eb("sku", "like", `${base}-%`)])).execute()).map((r) => r.sku.toUpperCase()),
+    (
+      await db
+        .selectFrom("variants")
+        .select("sku")
+        .where((eb) => eb.or([eb("sku", "=", base), eb("sku", "like", `${base}-%`)]))
+        .execute()
+    ).map((r) => r.sku.toUpperCase()),
   );
   const free = (s: string) => !taken.has(s.toUpperCase()) && !chosen.has(s.toUpperCase());
   if (free(base)) return base;
@@ -258,7 +286,10 @@ export async function nextBarcode(db: Db, chosen: Set<string>): Promise<string> 
   }
 }
 
-export function skuBase(product: { styleCode: string; name: string }, variant: { colour: string; size: string }): string {
+export function skuBase(
+  product: { styleCode: string; name: string },
+  variant: { colour: string; size: string },
+): string {
   return buildSku(product.styleCode || product.name, variant.colour, variant.size);
 }
 
@@ -280,7 +311,12 @@ const sentId = (v: VariantInput) => v.id !== undefined && v.id !== "";
  * A variant sent with `loadedStock` has its stock moved by the change from that figure, so sales
  * made since it was loaded stay counted; without it the sent stock is written as it stands.
  */
-export async function saveProduct(db: Db, id: number | null, input: ProductInput, stock: StockWrite = {}): Promise<ProductRecord> {
+export async function saveProduct(
+  db: Db,
+  id: number | null,
+  input: ProductInput,
+  stock: StockWrite = {},
+): Promise<ProductRecord> {
   return db.transaction().execute((trx) => saveProductIn(trx, id, input, stock));
 }
 
@@ -296,7 +332,12 @@ export interface StockWrite {
 }
 
 /** `saveProduct` inside a transaction the caller holds. Checks everything before it writes. */
-export async function saveProductIn(trx: Db, id: number | null, input: ProductInput, stock: StockWrite = {}): Promise<ProductRecord> {
+export async function saveProductIn(
+  trx: Db,
+  id: number | null,
+  input: ProductInput,
+  stock: StockWrite = {},
+): Promise<ProductRecord> {
   const existing = id === null ? [] : await storedVariantsOf(trx, id);
   const targets = matchSentVariants(existing, input.variants);
   checkTypedCodes(input.variants);
@@ -323,13 +364,27 @@ interface StockChange {
  * The save's stock changes as ledger rows in one store. A decrease larger than that store has now
  * (sold meanwhile) is refused with the current figure.
  */
-async function recordStockChanges(trx: Db, input: ProductInput, changes: StockChange[], stock: StockWrite, at: string): Promise<void> {
+async function recordStockChanges(
+  trx: Db,
+  input: ProductInput,
+  changes: StockChange[],
+  stock: StockWrite,
+  at: string,
+): Promise<void> {
   if (!changes.some((c) => c.loaded === undefined || c.sent !== (c.loaded ?? 0))) return;
   const storeId = stock.storeId ?? (await stockStoreOf(trx, input.stockStoreId));
   // Without a loaded figure the sent one is what the store should hold: move by the difference.
-  const held = await onHandIn(trx, storeId, changes.filter((c) => c.loaded === undefined).map((c) => c.variantId));
+  const held = await onHandIn(
+    trx,
+    storeId,
+    changes.filter((c) => c.loaded === undefined).map((c) => c.variantId),
+  );
   const moving = changes
-    .map((c) => ({ ...c, change: c.loaded === null ? c.sent : c.loaded === undefined ? c.sent - (held.get(c.variantId) ?? 0) : c.sent - c.loaded }))
+    .map((c) => ({
+      ...c,
+      change:
+        c.loaded === null ? c.sent : c.loaded === undefined ? c.sent - (held.get(c.variantId) ?? 0) : c.sent - c.loaded,
+    }))
     .filter((c) => c.change !== 0);
   if (!moving.length) return;
   const byVariant = new Map(moving.map((c) => [c.variantId, c]));
@@ -360,11 +415,19 @@ async function stockStoreOf(trx: Db, sent: string | undefined): Promise<number> 
   if (sent) {
     const id = parseId(sent);
     const row = id ? await trx.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst() : undefined;
-    if (!row) throw validationError([{ path: "stockStoreId", message: "Choose a store" }], "The store for this stock change does not exist.");
+    if (!row)
+      throw validationError(
+        [{ path: "stockStoreId", message: "Choose a store" }],
+        "The store for this stock change does not exist.",
+      );
     return row.id;
   }
   const first = await defaultStockStore(trx);
-  if (first === null) throw validationError([{ path: "stockStoreId", message: "Add a store first" }], "Stock needs a store: add one first.");
+  if (first === null)
+    throw validationError(
+      [{ path: "stockStoreId", message: "Add a store first" }],
+      "Stock needs a store: add one first.",
+    );
   return first;
 }
 
@@ -425,11 +488,17 @@ export function checkTypedCodes(variants: readonly VariantInput[]): void {
   for (const [i, v] of variants.entries()) {
     if (v.sku) {
       const k = v.sku.toUpperCase();
-      if (seenSku.has(k)) throw conflict("SKU_TAKEN", `SKU ${v.sku} is used twice in this product.`, [{ path: `variants.${i}.sku`, message: "Used twice in this product" }]);
+      if (seenSku.has(k))
+        throw conflict("SKU_TAKEN", `SKU ${v.sku} is used twice in this product.`, [
+          { path: `variants.${i}.sku`, message: "Used twice in this product" },
+        ]);
       seenSku.add(k);
     }
     if (v.barcode) {
-      if (seenBarcode.has(v.barcode)) throw conflict("BARCODE_TAKEN", `Barcode ${v.barcode} is used twice in this product.`, [{ path: `variants.${i}.barcode`, message: "Used twice in this product" }]);
+      if (seenBarcode.has(v.barcode))
+        throw conflict("BARCODE_TAKEN", `Barcode ${v.barcode} is used twice in this product.`, [
+          { path: `variants.${i}.barcode`, message: "Used twice in this product" },
+        ]);
       seenBarcode.add(v.barcode);
     }
   }
@@ -439,19 +508,35 @@ export function checkTypedCodes(variants: readonly VariantInput[]): void {
  * One variant per colour and size, over the product as it will stand: the sent rows and the
  * stored variants they leave alone. A saved row keeping its pair is never the one refused.
  */
-export function checkRepeatedPairs(existing: readonly StoredVariant[], targets: readonly Target[], variants: readonly VariantInput[]): void {
+export function checkRepeatedPairs(
+  existing: readonly StoredVariant[],
+  targets: readonly Target[],
+  variants: readonly VariantInput[],
+): void {
   const claimed = new Set(targets.filter((t) => t !== null).map((t) => t!.id));
-  const kept = existing.filter((e) => !claimed.has(e.id)).map((e) => ({ colour: e.colour, size: e.size, unchanged: true }));
+  const kept = existing
+    .filter((e) => !claimed.has(e.id))
+    .map((e) => ({ colour: e.colour, size: e.size, unchanged: true }));
   const sent = variants.map((v, i) => {
     const t = targets[i];
-    return { colour: v.colour, size: v.size, unchanged: !!t && variantPairKey(t.colour, t.size) === variantPairKey(v.colour, v.size) };
+    return {
+      colour: v.colour,
+      size: v.size,
+      unchanged: !!t && variantPairKey(t.colour, t.size) === variantPairKey(v.colour, v.size),
+    };
   });
   const [first] = repeatedVariants([...sent, ...kept]);
-  if (first) throw conflict("VARIANT_TAKEN", first.message, [{ path: `variants.${first.index}.size`, message: first.message }]);
+  if (first)
+    throw conflict("VARIANT_TAKEN", first.message, [{ path: `variants.${first.index}.size`, message: first.message }]);
 }
 
 /** Typed codes must not belong to another variant of the catalogue. */
-async function checkCodesFree(trx: Db, existing: readonly StoredVariant[], targets: readonly Target[], variants: readonly VariantInput[]): Promise<void> {
+async function checkCodesFree(
+  trx: Db,
+  existing: readonly StoredVariant[],
+  targets: readonly Target[],
+  variants: readonly VariantInput[],
+): Promise<void> {
   const skus = [...new Set(variants.filter((v) => v.sku).map((v) => v.sku.toUpperCase()))];
   const barcodes = [...new Set(variants.filter((v) => v.barcode).map((v) => v.barcode))];
   if (!skus.length && !barcodes.length) return;
@@ -468,7 +553,11 @@ async function checkCodesFree(trx: Db, existing: readonly StoredVariant[], targe
     .execute();
   const ownIds = new Set(targets.filter((t) => t !== null).map((t) => t!.id));
   for (const c of clashes) {
-    const i = variants.findIndex((v, idx) => (targets[idx]?.id ?? -1) !== c.id && ((v.sku && v.sku.toUpperCase() === c.sku.toUpperCase()) || (v.barcode && v.barcode === c.barcode)));
+    const i = variants.findIndex(
+      (v, idx) =>
+        (targets[idx]?.id ?? -1) !== c.id &&
+        ((v.sku && v.sku.toUpperCase() === c.sku.toUpperCase()) || (v.barcode && v.barcode === c.barcode)),
+    );
     if (i < 0) continue;
     // A code that moves from one of this product's variants to another is fine only if the
     // old holder is being given a different code in the same save; keep it simple and refuse.
@@ -503,7 +592,14 @@ export function productRowValues(input: ProductInput, now: string) {
 /** Inserts or updates the product's own row; answers its id. */
 async function writeProductRow(trx: Db, id: number | null, input: ProductInput, now: string): Promise<number> {
   const values = productRowValues(input, now);
-  if (id === null) return (await trx.insertInto("products").values({ ...values, created_at: now }).returning("id").executeTakeFirstOrThrow()).id;
+  if (id === null)
+    return (
+      await trx
+        .insertInto("products")
+        .values({ ...values, created_at: now })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
   await trx.updateTable("products").set(values).where("id", "=", id).execute();
   return id;
 }
@@ -512,7 +608,13 @@ async function writeProductRow(trx: Db, id: number | null, input: ProductInput, 
  * The codes a row is saved with: typed ones as typed; blanks keep the stored variant's codes
  * (printed labels go on scanning) and are generated only for a new variant.
  */
-async function codesFor(trx: Db, input: ProductInput, v: VariantInput, target: Target, chosen: { skus: Set<string>; barcodes: Set<string> }) {
+async function codesFor(
+  trx: Db,
+  input: ProductInput,
+  v: VariantInput,
+  target: Target,
+  chosen: { skus: Set<string>; barcodes: Set<string> },
+) {
   let sku = v.sku || target?.sku || "";
   if (!sku) {
     sku = await uniqueSku(trx, skuBase(input, v), chosen.skus);
@@ -531,7 +633,13 @@ async function codesFor(trx: Db, input: ProductInput, v: VariantInput, target: T
  * Answers each row's stock figures; the stock moves by the change from `loadedStock` when sent
  * (so sales made since it was loaded stay counted), else to the figure sent.
  */
-async function writeVariants(trx: Db, productId: number, input: ProductInput, targets: readonly Target[], now: string): Promise<StockChange[]> {
+async function writeVariants(
+  trx: Db,
+  productId: number,
+  input: ProductInput,
+  targets: readonly Target[],
+  now: string,
+): Promise<StockChange[]> {
   const chosen = {
     skus: new Set(input.variants.map((v, i) => (v.sku || targets[i]?.sku || "").toUpperCase()).filter(Boolean)),
     barcodes: new Set(input.variants.map((v, i) => v.barcode || targets[i]?.barcode || "").filter(Boolean)),
@@ -553,7 +661,11 @@ async function writeVariants(trx: Db, productId: number, input: ProductInput, ta
     const target = targets[i];
     const label = [v.colour, v.size].filter((p) => p.trim() !== "").join(" / ") || sku;
     if (!target) {
-      const row = await trx.insertInto("variants").values({ ...values, stock: 0, product_id: productId, created_at: now }).returning("id").executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto("variants")
+        .values({ ...values, stock: 0, product_id: productId, created_at: now })
+        .returning("id")
+        .executeTakeFirstOrThrow();
       changes.push({ variantId: row.id, index: i, label, sent: v.stock, loaded: null });
     } else {
       await trx.updateTable("variants").set(values).where("id", "=", target.id).execute();
@@ -564,7 +676,11 @@ async function writeVariants(trx: Db, productId: number, input: ProductInput, ta
 }
 
 export async function setProductActive(db: Db, id: number, isActive: boolean): Promise<ProductRecord> {
-  const res = await db.updateTable("products").set({ is_active: isActive ? 1 : 0, updated_at: nowIso() }).where("id", "=", id).executeTakeFirst();
+  const res = await db
+    .updateTable("products")
+    .set({ is_active: isActive ? 1 : 0, updated_at: nowIso() })
+    .where("id", "=", id)
+    .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) throw notFound("This product does not exist.");
   return (await readProduct(db, id))!;
 }

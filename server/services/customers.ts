@@ -51,7 +51,9 @@ export async function customerStats(db: Db): Promise<CustomerStats> {
       sql<number>`coalesce(sum(case when email <> '' then 1 else 0 end), 0)`.as("with_email"),
       sql<number>`coalesce(sum(case when whatsapp <> '' or phone <> '' then 1 else 0 end), 0)`.as("with_whatsapp"),
       sql<number>`coalesce(sum(case when marketing_opt_in = 1 then 1 else 0 end), 0)`.as("opted_in"),
-      sql<number>`coalesce(sum(case when marketing_opt_in = 1 and email <> '' then 1 else 0 end), 0)`.as("email_audience"),
+      sql<number>`coalesce(sum(case when marketing_opt_in = 1 and email <> '' then 1 else 0 end), 0)`.as(
+        "email_audience",
+      ),
     ])
     .executeTakeFirstOrThrow();
   return {

@@ -27,19 +27,31 @@ const PAGE = 1000;
 export const gstQuery = {
   month(value: unknown): string {
     const month = typeof value === "string" ? value : "";
-    if (!returnPeriod(month)) throw new AppError(400, "VALIDATION_ERROR", "Choose a month as YYYY-MM.", [{ path: "month", message: "Choose a month as YYYY-MM." }]);
+    if (!returnPeriod(month))
+      throw new AppError(400, "VALIDATION_ERROR", "Choose a month as YYYY-MM.", [
+        { path: "month", message: "Choose a month as YYYY-MM." },
+      ]);
     return month;
   },
   gstin(value: unknown): string {
     const gstin = typeof value === "string" ? value.trim().toUpperCase() : "";
-    if (!/^[0-9A-Z]{15}$/.test(gstin)) throw new AppError(400, "VALIDATION_ERROR", "Choose the GSTIN to file for.", [{ path: "gstin", message: "Choose the GSTIN to file for." }]);
+    if (!/^[0-9A-Z]{15}$/.test(gstin))
+      throw new AppError(400, "VALIDATION_ERROR", "Choose the GSTIN to file for.", [
+        { path: "gstin", message: "Choose the GSTIN to file for." },
+      ]);
     return gstin;
   },
 };
 
 /** The GSTINs the shop bills under, with the stores that share each. */
 export async function gstRegistrations(db: Db): Promise<{ gstin: string; stores: { id: string; name: string }[] }[]> {
-  const rows = await db.selectFrom("stores").select(["id", "name", "gstin"]).where("gstin", "<>", "").orderBy("gstin").orderBy("name").execute();
+  const rows = await db
+    .selectFrom("stores")
+    .select(["id", "name", "gstin"])
+    .where("gstin", "<>", "")
+    .orderBy("gstin")
+    .orderBy("name")
+    .execute();
   const out = new Map<string, { id: string; name: string }[]>();
   for (const r of rows) {
     const list = out.get(r.gstin) ?? [];
@@ -58,7 +70,14 @@ function seriesLabel(invoiceNo: string): string {
 type SupplyLine = SupplyDocument["lines"][number];
 
 /** A stored invoice or credit-note line in the shape the return reads. */
-function supplyLine(l: { hsn_code: string; gst_rate: number; quantity: number; amount_paise: number; taxable_paise: number; tax_paise: number }): SupplyLine {
+function supplyLine(l: {
+  hsn_code: string;
+  gst_rate: number;
+  quantity: number;
+  amount_paise: number;
+  taxable_paise: number;
+  tax_paise: number;
+}): SupplyLine {
   return {
     hsnCode: l.hsn_code,
     gstRate: Number(l.gst_rate),
@@ -69,7 +88,11 @@ function supplyLine(l: { hsn_code: string; gst_rate: number; quantity: number; a
   };
 }
 
-function linesByDocument<R>(rows: readonly R[], documentId: (row: R) => number, line: (row: R) => SupplyLine): Map<number, SupplyLine[]> {
+function linesByDocument<R>(
+  rows: readonly R[],
+  documentId: (row: R) => number,
+  line: (row: R) => SupplyLine,
+): Map<number, SupplyLine[]> {
   const out = new Map<number, SupplyLine[]>();
   for (const r of rows) {
     const list = out.get(documentId(r)) ?? [];
@@ -125,7 +148,18 @@ export async function monthInvoices(db: Db, gstin: string, month: string): Promi
     .where("local_date", ">=", from)
     .where("local_date", "<=", to);
   const sales = await inMonth
-    .select(["id", "invoice_no", "store_id", "financial_year", "invoice_seq", "local_date", "buyer_gstin", "buyer_legal_name", "place_of_supply", "total_paise"])
+    .select([
+      "id",
+      "invoice_no",
+      "store_id",
+      "financial_year",
+      "invoice_seq",
+      "local_date",
+      "buyer_gstin",
+      "buyer_legal_name",
+      "place_of_supply",
+      "total_paise",
+    ])
     .orderBy("store_id")
     .orderBy("invoice_seq")
     .execute();
@@ -139,7 +173,10 @@ export async function monthInvoices(db: Db, gstin: string, month: string): Promi
   const bySale = linesByDocument(lines, (l) => Number(l.sale_id), supplyLine);
   const document = documentBuilder(gstin);
   return sales.map((s) =>
-    document({ ...s, number: s.invoice_no, sequence: s.invoice_seq, date: s.local_date }, bySale.get(Number(s.id)) ?? []),
+    document(
+      { ...s, number: s.invoice_no, sequence: s.invoice_seq, date: s.local_date },
+      bySale.get(Number(s.id)) ?? [],
+    ),
   );
 }
 
@@ -156,13 +193,37 @@ export async function monthCreditNotes(db: Db, gstin: string, month: string): Pr
     .where("n.local_date", ">=", from)
     .where("n.local_date", "<=", to);
   const notes = await inMonth
-    .select(["n.id", "n.number", "n.store_id", "n.financial_year", "n.note_seq", "n.local_date", "n.total_paise", "s.invoice_no", "s.local_date as sale_date", "s.buyer_gstin", "s.buyer_legal_name", "s.place_of_supply"])
+    .select([
+      "n.id",
+      "n.number",
+      "n.store_id",
+      "n.financial_year",
+      "n.note_seq",
+      "n.local_date",
+      "n.total_paise",
+      "s.invoice_no",
+      "s.local_date as sale_date",
+      "s.buyer_gstin",
+      "s.buyer_legal_name",
+      "s.place_of_supply",
+    ])
     .orderBy("n.store_id")
     .orderBy("n.note_seq")
     .execute();
   const lines = await db
     .selectFrom("credit_note_lines")
-    .select(["credit_note_id", "hsn_code", "gst_rate", "quantity", "amount_paise", "taxable_paise", "tax_paise", "cgst_paise", "sgst_paise", "igst_paise"])
+    .select([
+      "credit_note_id",
+      "hsn_code",
+      "gst_rate",
+      "quantity",
+      "amount_paise",
+      "taxable_paise",
+      "tax_paise",
+      "cgst_paise",
+      "sgst_paise",
+      "igst_paise",
+    ])
     .where("credit_note_id", "in", inMonth.select("n.id"))
     .orderBy("credit_note_id")
     .orderBy("position")
@@ -170,7 +231,10 @@ export async function monthCreditNotes(db: Db, gstin: string, month: string): Pr
   const byNote = linesByDocument(
     lines,
     (l) => Number(l.credit_note_id),
-    (l) => ({ ...supplyLine(l), split: { igst: Number(l.igst_paise), cgst: Number(l.cgst_paise), sgst: Number(l.sgst_paise) } }),
+    (l) => ({
+      ...supplyLine(l),
+      split: { igst: Number(l.igst_paise), cgst: Number(l.cgst_paise), sgst: Number(l.sgst_paise) },
+    }),
   );
   const document = documentBuilder(gstin);
   return notes.map((n) => ({
@@ -224,7 +288,9 @@ export async function* registerRows(db: Db, f: RegisterFilter): AsyncGenerator<R
 type PageAfter = { date: string; id: number } | null;
 
 /** A day-ordered query read a page at a time, each page starting after the last row of the one before. */
-async function* pagesByDay<R extends { local_date: string; id: number }>(read: (after: PageAfter) => Promise<R[]>): AsyncGenerator<R[]> {
+async function* pagesByDay<R extends { local_date: string; id: number }>(
+  read: (after: PageAfter) => Promise<R[]>,
+): AsyncGenerator<R[]> {
   let after: PageAfter = null;
   for (;;) {
     const page = await read(after);
@@ -237,7 +303,10 @@ async function* pagesByDay<R extends { local_date: string; id: number }>(read: (
 }
 
 /** Taxable value per document and rate, from rows summed by document and rate. */
-function taxableByDocument(rates: readonly { documentId: number; gst_rate: number; taxable: number }[], sign: number): Map<number, Map<number, number>> {
+function taxableByDocument(
+  rates: readonly { documentId: number; gst_rate: number; taxable: number }[],
+  sign: number,
+): Map<number, Map<number, number>> {
   const out = new Map<number, Map<number, number>>();
   for (const r of rates) {
     const m = out.get(Number(r.documentId)) ?? new Map<number, number>();
@@ -292,12 +361,32 @@ async function* creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<Regist
     let q = db
       .selectFrom("credit_notes as n")
       .innerJoin("sales as s", "s.id", "n.sale_id")
-      .select(["n.id", "n.number", "n.local_date", "n.refund", "s.store_name", "s.customer_name", "s.buyer_legal_name", "s.buyer_gstin", "n.cgst_paise", "n.sgst_paise", "n.igst_paise", "n.round_off_paise", "n.total_paise"])
+      .select([
+        "n.id",
+        "n.number",
+        "n.local_date",
+        "n.refund",
+        "s.store_name",
+        "s.customer_name",
+        "s.buyer_legal_name",
+        "s.buyer_gstin",
+        "n.cgst_paise",
+        "n.sgst_paise",
+        "n.igst_paise",
+        "n.round_off_paise",
+        "n.total_paise",
+      ])
       .where("n.local_date", ">=", f.from)
       .where("n.local_date", "<=", f.to);
     if (f.storeIds && f.storeIds.length) q = q.where("n.store_id", "in", f.storeIds);
     if (f.gstin) q = q.where("s.store_gstin", "=", f.gstin);
-    if (after) q = q.where((eb) => eb.or([eb("n.local_date", ">", after.date), eb.and([eb("n.local_date", "=", after.date), eb("n.id", ">", after.id)])]));
+    if (after)
+      q = q.where((eb) =>
+        eb.or([
+          eb("n.local_date", ">", after.date),
+          eb.and([eb("n.local_date", "=", after.date), eb("n.id", ">", after.id)]),
+        ]),
+      );
     return q.orderBy("n.local_date").orderBy("n.id").limit(PAGE).execute();
   });
   for await (const page of pages) {
@@ -324,12 +413,32 @@ async function* invoiceRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterR
   const pages = pagesByDay((after) => {
     let q = db
       .selectFrom("sales")
-      .select(["id", "invoice_no", "local_date", "store_name", "customer_name", "buyer_legal_name", "buyer_gstin", "cgst_paise", "sgst_paise", "igst_paise", "round_off_paise", "total_paise", "payment_method"])
+      .select([
+        "id",
+        "invoice_no",
+        "local_date",
+        "store_name",
+        "customer_name",
+        "buyer_legal_name",
+        "buyer_gstin",
+        "cgst_paise",
+        "sgst_paise",
+        "igst_paise",
+        "round_off_paise",
+        "total_paise",
+        "payment_method",
+      ])
       .where("local_date", ">=", f.from)
       .where("local_date", "<=", f.to);
     if (f.storeIds && f.storeIds.length) q = q.where("store_id", "in", f.storeIds);
     if (f.gstin) q = q.where("store_gstin", "=", f.gstin);
-    if (after) q = q.where((eb) => eb.or([eb("local_date", ">", after.date), eb.and([eb("local_date", "=", after.date), eb("id", ">", after.id)])]));
+    if (after)
+      q = q.where((eb) =>
+        eb.or([
+          eb("local_date", ">", after.date),
+          eb.and([eb("local_date", "=", after.date), eb("id", ">", after.id)]),
+        ]),
+      );
     return q.orderBy("local_date").orderBy("id").limit(PAGE).execute();
   });
   for await (const page of pages) {
@@ -428,7 +537,12 @@ export interface Reconciliation {
 }
 
 /** Compares the return's totals with the sales register's for the same month and GSTIN, to the paisa. */
-export async function reconcile(db: Db, r: Gstr1, invoices: readonly SupplyDocument[], creditNotes: readonly SupplyDocument[] = []): Promise<Reconciliation> {
+export async function reconcile(
+  db: Db,
+  r: Gstr1,
+  invoices: readonly SupplyDocument[],
+  creditNotes: readonly SupplyDocument[] = [],
+): Promise<Reconciliation> {
   const { from, to } = monthDays(r.month);
   const taxable = new Map<number, number>();
   let igst = 0;
@@ -445,8 +559,12 @@ export async function reconcile(db: Db, r: Gstr1, invoices: readonly SupplyDocum
     const lines = doc ? doc.lines.map((l) => lineSplit(l, doc.interState)) : [];
     // A credit note's row in the register carries its amounts negative.
     const sign = row.kind === "Credit note" ? -1 : 1;
-    const sum = lines.reduce((a, t) => ({ igst: a.igst + sign * t.igst, cgst: a.cgst + sign * t.cgst, sgst: a.sgst + sign * t.sgst }), { igst: 0, cgst: 0, sgst: 0 });
-    if (!doc || sum.igst !== row.igstPaise || sum.cgst !== row.cgstPaise || sum.sgst !== row.sgstPaise) off.push(row.number);
+    const sum = lines.reduce(
+      (a, t) => ({ igst: a.igst + sign * t.igst, cgst: a.cgst + sign * t.cgst, sgst: a.sgst + sign * t.sgst }),
+      { igst: 0, cgst: 0, sgst: 0 },
+    );
+    if (!doc || sum.igst !== row.igstPaise || sum.cgst !== row.cgstPaise || sum.sgst !== row.sgstPaise)
+      off.push(row.number);
   }
   const ret = new Map<number, RateTotal>(r.byRate.map((x) => [x.rate, x]));
   const rates = [...new Set([...taxable.keys(), ...ret.keys()])].sort((a, b) => a - b);
@@ -457,9 +575,11 @@ export async function reconcile(db: Db, r: Gstr1, invoices: readonly SupplyDocum
     if (a !== b) differences.push({ rate, gstr1: fromPaise(a), register: fromPaise(b) });
   }
   // Credit notes are netted off the return; the register lists them as rows of their own.
-  const taxOf = (x: { igst: number; cgst: number; sgst: number }) => Math.round(x.igst * 100) + Math.round(x.cgst * 100) + Math.round(x.sgst * 100);
+  const taxOf = (x: { igst: number; cgst: number; sgst: number }) =>
+    Math.round(x.igst * 100) + Math.round(x.cgst * 100) + Math.round(x.sgst * 100);
   const returnTax = taxOf(r.totals);
-  if (returnTax !== igst + cgst + sgst) differences.push({ rate: null, gstr1: fromPaise(returnTax), register: fromPaise(igst + cgst + sgst) });
+  if (returnTax !== igst + cgst + sgst)
+    differences.push({ rate: null, gstr1: fromPaise(returnTax), register: fromPaise(igst + cgst + sgst) });
   return {
     matches: differences.length === 0 && off.length === 0,
     register: {
@@ -494,28 +614,118 @@ export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
   };
   sheet(
     "b2b",
-    ["GSTIN/UIN of Recipient", "Receiver Name", "Invoice Number", "Invoice date", "Invoice Value", "Place Of Supply", "Reverse Charge", "Invoice Type", "Rate", "Taxable Value", "Integrated Tax", "Central Tax", "State/UT Tax"],
-    r.b2b.map((x) => [x.buyerGstin, x.buyerName, x.invoiceNo, x.date, x.value, placeOfSupplyLabel(x.placeOfSupply), "N", "Regular", x.rate, x.taxable, x.igst, x.cgst, x.sgst]),
+    [
+      "GSTIN/UIN of Recipient",
+      "Receiver Name",
+      "Invoice Number",
+      "Invoice date",
+      "Invoice Value",
+      "Place Of Supply",
+      "Reverse Charge",
+      "Invoice Type",
+      "Rate",
+      "Taxable Value",
+      "Integrated Tax",
+      "Central Tax",
+      "State/UT Tax",
+    ],
+    r.b2b.map((x) => [
+      x.buyerGstin,
+      x.buyerName,
+      x.invoiceNo,
+      x.date,
+      x.value,
+      placeOfSupplyLabel(x.placeOfSupply),
+      "N",
+      "Regular",
+      x.rate,
+      x.taxable,
+      x.igst,
+      x.cgst,
+      x.sgst,
+    ]),
   );
   sheet(
     "b2cs",
-    ["Type", "Place Of Supply", "Supply Type", "Rate", "Taxable Value", "Integrated Tax", "Central Tax", "State/UT Tax"],
-    r.b2cs.map((x) => ["OE", placeOfSupplyLabel(x.placeOfSupply), x.supplyType === "INTER" ? "Inter State" : "Intra State", x.rate, x.taxable, x.igst, x.cgst, x.sgst]),
+    [
+      "Type",
+      "Place Of Supply",
+      "Supply Type",
+      "Rate",
+      "Taxable Value",
+      "Integrated Tax",
+      "Central Tax",
+      "State/UT Tax",
+    ],
+    r.b2cs.map((x) => [
+      "OE",
+      placeOfSupplyLabel(x.placeOfSupply),
+      x.supplyType === "INTER" ? "Inter State" : "Intra State",
+      x.rate,
+      x.taxable,
+      x.igst,
+      x.cgst,
+      x.sgst,
+    ]),
   );
   sheet(
     "cdnr",
-    ["GSTIN/UIN of Recipient", "Receiver Name", "Note Number", "Note Date", "Note Value", "Place Of Supply", "Original Invoice", "Original Date", "Rate", "Taxable Value", "Integrated Tax", "Central Tax", "State/UT Tax"],
-    r.cdnr.map((x) => [x.buyerGstin, x.buyerName, x.noteNo, x.date, x.value, placeOfSupplyLabel(x.placeOfSupply), x.originalNumber, x.originalDate, x.rate, x.taxable, x.igst, x.cgst, x.sgst]),
+    [
+      "GSTIN/UIN of Recipient",
+      "Receiver Name",
+      "Note Number",
+      "Note Date",
+      "Note Value",
+      "Place Of Supply",
+      "Original Invoice",
+      "Original Date",
+      "Rate",
+      "Taxable Value",
+      "Integrated Tax",
+      "Central Tax",
+      "State/UT Tax",
+    ],
+    r.cdnr.map((x) => [
+      x.buyerGstin,
+      x.buyerName,
+      x.noteNo,
+      x.date,
+      x.value,
+      placeOfSupplyLabel(x.placeOfSupply),
+      x.originalNumber,
+      x.originalDate,
+      x.rate,
+      x.taxable,
+      x.igst,
+      x.cgst,
+      x.sgst,
+    ]),
   );
   sheet(
     "hsn",
-    ["HSN", "UQC", "Total Quantity", "Rate", "Total Value", "Taxable Value", "Integrated Tax", "Central Tax", "State/UT Tax"],
+    [
+      "HSN",
+      "UQC",
+      "Total Quantity",
+      "Rate",
+      "Total Value",
+      "Taxable Value",
+      "Integrated Tax",
+      "Central Tax",
+      "State/UT Tax",
+    ],
     r.hsn.map((x) => [x.hsn, x.uqc, x.quantity, x.rate, x.value, x.taxable, x.igst, x.cgst, x.sgst]),
   );
   sheet(
     "docs",
     ["Nature of Document", "Sr. No. From", "Sr. No. To", "Total Number", "Cancelled"],
-    r.docs.map((x) => [x.kind === "invoice" ? "Invoices for outward supply" : "Credit Note", x.from, x.to, x.total, x.cancelled]),
+    r.docs.map((x) => [
+      x.kind === "invoice" ? "Invoices for outward supply" : "Credit Note",
+      x.from,
+      x.to,
+      x.total,
+      x.cancelled,
+    ]),
   );
   return Buffer.from(await wb.xlsx.writeBuffer());
 }

@@ -35,17 +35,40 @@ export async function holdBill(ctx: AppContext, user: AuthUser, input: HeldBillI
   const storeId = parseId(input.storeId);
   if (!storeId) throw notFound("Store not found.");
   await storeAllowed(ctx.db, user, storeId);
-  const payload: HeldPayload = { lines: input.lines, ...(input.discount ? { discount: input.discount } : {}), ...(input.customer ? { customer: input.customer } : {}) };
+  const payload: HeldPayload = {
+    lines: input.lines,
+    ...(input.discount ? { discount: input.discount } : {}),
+    ...(input.customer ? { customer: input.customer } : {}),
+  };
   const at = clock.now().toISOString();
   const row = await ctx.db
     .insertInto("held_bills")
-    .values({ store_id: storeId, user_id: user.id, user_name: user.name, name: input.name, bill: JSON.stringify(payload), created_at: at })
+    .values({
+      store_id: storeId,
+      user_id: user.id,
+      user_name: user.name,
+      name: input.name,
+      bill: JSON.stringify(payload),
+      created_at: at,
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
-  return summaryOf({ id: row.id, name: input.name, created_at: at, user_name: user.name, bill: JSON.stringify(payload) });
+  return summaryOf({
+    id: row.id,
+    name: input.name,
+    created_at: at,
+    user_name: user.name,
+    bill: JSON.stringify(payload),
+  });
 }
 
-function summaryOf(r: { id: number; name: string; created_at: string; user_name: string; bill: string }): HeldBillSummary {
+function summaryOf(r: {
+  id: number;
+  name: string;
+  created_at: string;
+  user_name: string;
+  bill: string;
+}): HeldBillSummary {
   const payload = JSON.parse(r.bill) as HeldPayload;
   return {
     id: idText(r.id),
@@ -75,7 +98,11 @@ export async function resumeBill(ctx: AppContext, user: AuthUser, id: number): P
   if (!held) throw notFound("This held bill was resumed at another till or has expired.");
   await storeAllowed(ctx.db, user, held.store_id);
   // Deleting it is the claim: of two tills resuming at once, one gets the row.
-  const taken = await ctx.db.deleteFrom("held_bills").where("id", "=", id).returning(["id", "name", "bill"]).executeTakeFirst();
+  const taken = await ctx.db
+    .deleteFrom("held_bills")
+    .where("id", "=", id)
+    .returning(["id", "name", "bill"])
+    .executeTakeFirst();
   if (!taken) throw notFound("This held bill was resumed at another till or has expired.");
   const payload = JSON.parse(taken.bill) as HeldPayload;
   const ids = [...new Set(payload.lines.map((l) => parseId(l.variantId)).filter((v): v is number => v !== null))];
@@ -83,7 +110,18 @@ export async function resumeBill(ctx: AppContext, user: AuthUser, id: number): P
     ? await ctx.db
         .selectFrom("variants as v")
         .innerJoin("products as p", "p.id", "v.product_id")
-        .select(["v.id", "v.size", "v.colour", "v.sku", "v.barcode", "v.mrp_paise", "v.selling_price_paise", "v.stock", "p.name as product_name", "p.gst_rate"])
+        .select([
+          "v.id",
+          "v.size",
+          "v.colour",
+          "v.sku",
+          "v.barcode",
+          "v.mrp_paise",
+          "v.selling_price_paise",
+          "v.stock",
+          "p.name as product_name",
+          "p.gst_rate",
+        ])
         .where("v.id", "in", ids)
         .where("v.is_active", "=", 1)
         .where("p.is_active", "=", 1)

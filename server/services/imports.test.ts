@@ -11,7 +11,9 @@ const HEAD = ["Name", "Style", "Colour", "Size", "SKU", "Barcode", "MRP", "Stock
 const MAPPING: ImportMapping = {
   sheet: "Sheet1",
   headerRow: 1,
-  fields: Object.fromEntries(["name", "styleCode", "colour", "size", "sku", "barcode", "mrp", "stock"].map((k, column) => [k, { column }])),
+  fields: Object.fromEntries(
+    ["name", "styleCode", "colour", "size", "sku", "barcode", "mrp", "stock"].map((k, column) => [k, { column }]),
+  ),
 } as ImportMapping;
 const planOf = (rows: string[][]) => planImport([{ name: "Sheet1", rows: [HEAD, ...rows] }], MAPPING);
 
@@ -34,7 +36,16 @@ describe("writing an import plan", () => {
       .execute();
 
   test("blank codes are made unique across the whole sheet, from the barcode sequence", async () => {
-    const rows = Array.from({ length: 1200 }, (_, i) => [`Bulk Tee ${i % 3}`, `BLK-${i % 3}`, `C${Math.floor(i / 3)}`, "M", "", "", "499", "2"]);
+    const rows = Array.from({ length: 1200 }, (_, i) => [
+      `Bulk Tee ${i % 3}`,
+      `BLK-${i % 3}`,
+      `C${Math.floor(i / 3)}`,
+      "M",
+      "",
+      "",
+      "499",
+      "2",
+    ]);
     const before = await t.db.selectFrom("sequences").select("value").where("name", "=", "barcode").executeTakeFirst();
     const result = await t.db.transaction().execute((trx) => applyPlan(trx, planOf(rows)));
     assert.deepEqual([result.created, result.variantsCreated, result.problems.length], [3, 1200, 0]);
@@ -43,15 +54,29 @@ describe("writing an import plan", () => {
     assert.equal(new Set(made.map((v) => v.sku.toUpperCase())).size, 1200);
     assert.equal(new Set(made.map((v) => v.barcode)).size, 1200);
     assert.ok(made.every((v) => isValidEan13(v.barcode)));
-    const after = await t.db.selectFrom("sequences").select("value").where("name", "=", "barcode").executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom("sequences")
+      .select("value")
+      .where("name", "=", "barcode")
+      .executeTakeFirstOrThrow();
     assert.equal(Number(after.value) - Number(before?.value ?? 0), 1200);
     // The search finds what was written, and keeps up with later changes.
-    const found = async (text: string) => (await owner.get(`/pos/items?q=${encodeURIComponent(text)}`)).json().data as { sku: string }[];
-    assert.deepEqual((await found(made[700].sku)).map((i) => i.sku), [made[700].sku]);
-    assert.deepEqual((await found(made[5].barcode)).map((i) => i.sku), [made[5].sku]);
+    const found = async (text: string) =>
+      (await owner.get(`/pos/items?q=${encodeURIComponent(text)}`)).json().data as { sku: string }[];
+    assert.deepEqual(
+      (await found(made[700].sku)).map((i) => i.sku),
+      [made[700].sku],
+    );
+    assert.deepEqual(
+      (await found(made[5].barcode)).map((i) => i.sku),
+      [made[5].sku],
+    );
     assert.equal((await owner.get("/products?search=Bulk Tee 2")).json().data.total, 1);
     await t.db.updateTable("variants").set({ colour: "Zinnober" }).where("sku", "=", made[9].sku).execute();
-    assert.deepEqual((await found("zinnober")).map((i) => i.sku), [made[9].sku]);
+    assert.deepEqual(
+      (await found("zinnober")).map((i) => i.sku),
+      [made[9].sku],
+    );
     // Products are numbered in sheet order: each got its own variants.
     for (const style of ["BLK-0", "BLK-1", "BLK-2"]) {
       const vs = await variantsOfStyle(style);
@@ -61,8 +86,16 @@ describe("writing an import plan", () => {
   });
 
   test("stored products are updated in place; a code held by another product is a row problem", async () => {
-    await addProduct(t.db, { name: "Kept Kurta", styleCode: "KEEP-1", variants: [{ sku: "KEEP-RED-M", barcode: "KEEP0001", colour: "Red", size: "M", price: 900, mrp: 900, stock: 3 }] });
-    await addProduct(t.db, { name: "Other Saree", styleCode: "OTH-1", variants: [{ sku: "OTH-1-A", barcode: "OTH00001", price: 900, mrp: 900, stock: 1 }] });
+    await addProduct(t.db, {
+      name: "Kept Kurta",
+      styleCode: "KEEP-1",
+      variants: [{ sku: "KEEP-RED-M", barcode: "KEEP0001", colour: "Red", size: "M", price: 900, mrp: 900, stock: 3 }],
+    });
+    await addProduct(t.db, {
+      name: "Other Saree",
+      styleCode: "OTH-1",
+      variants: [{ sku: "OTH-1-A", barcode: "OTH00001", price: 900, mrp: 900, stock: 1 }],
+    });
     const result = await t.db.transaction().execute((trx) =>
       applyPlan(
         trx,
@@ -75,8 +108,14 @@ describe("writing an import plan", () => {
       ),
     );
     // Its SKU and barcode belong to two other products: whichever it joins, the other code is taken.
-    assert.deepEqual(result.problems.map((p) => p.row), [4]);
-    assert.match(result.problems[0].message, /^(SKU OTH-1-A is already used by Other Saree|Barcode KEEP0001 is already used by Kept Kurta)\.$/);
+    assert.deepEqual(
+      result.problems.map((p) => p.row),
+      [4],
+    );
+    assert.match(
+      result.problems[0].message,
+      /^(SKU OTH-1-A is already used by Other Saree|Barcode KEEP0001 is already used by Kept Kurta)\.$/,
+    );
     assert.deepEqual([result.created, result.updated], [0, 2]);
     const kept = await t.db
       .selectFrom("variants as v")
@@ -86,28 +125,53 @@ describe("writing an import plan", () => {
       .orderBy("v.id")
       .execute();
     // The last row names the SKU an earlier row of the sheet made, so it updates that variant.
-    assert.deepEqual(kept.map((v) => [v.style_code, v.sku, v.barcode, v.colour, Number(v.stock), Number(v.mrp_paise)]), [
-      ["KEEP-2", "KEEP-RED-M", "KEEP0001", "red", 9, 110000],
-      ["KEEP-2", "KEEP-BLU-M", kept[1].barcode, "Blue", 6, 115000],
-    ]);
+    assert.deepEqual(
+      kept.map((v) => [v.style_code, v.sku, v.barcode, v.colour, Number(v.stock), Number(v.mrp_paise)]),
+      [
+        ["KEEP-2", "KEEP-RED-M", "KEEP0001", "red", 9, 110000],
+        ["KEEP-2", "KEEP-BLU-M", kept[1].barcode, "Blue", 6, 115000],
+      ],
+    );
     assert.ok(isValidEan13(kept[1].barcode));
     assert.equal((await variantsOfStyle("CLASH-1")).length, 0);
   });
 
   test("stock goes to the chosen store as import rows: the difference from what that store holds", async () => {
-    const stores = (await t.db.selectFrom("stores").select("id").where("is_active", "=", 1).orderBy("id").execute()).map((s) => s.id);
+    const stores = (
+      await t.db.selectFrom("stores").select("id").where("is_active", "=", 1).orderBy("id").execute()
+    ).map((s) => s.id);
     const [store, other] = [stores[1], stores[0]];
-    const { variantIds } = await addProduct(t.db, { name: "Ledger Kurta", styleCode: "LDG-1", variants: [{ sku: "LDG-M", barcode: "LDG0001", colour: "Red", size: "M", price: 900, mrp: 900, stock: 4 }] });
+    const { variantIds } = await addProduct(t.db, {
+      name: "Ledger Kurta",
+      styleCode: "LDG-1",
+      variants: [{ sku: "LDG-M", barcode: "LDG0001", colour: "Red", size: "M", price: 900, mrp: 900, stock: 4 }],
+    });
     const kept = Number(variantIds[0]);
     // The fixture's stock sits in the first store; the chosen one gets 6 and then is counted down to 2.
     const actor = { id: null, name: "Importer" };
     const levelsOf = async (variantId: number) =>
-      (await t.db.selectFrom("stock_levels").select(["store_id", "on_hand"]).where("variant_id", "=", variantId).orderBy("store_id").execute()).map((l) => [l.store_id, Number(l.on_hand)]);
+      (
+        await t.db
+          .selectFrom("stock_levels")
+          .select(["store_id", "on_hand"])
+          .where("variant_id", "=", variantId)
+          .orderBy("store_id")
+          .execute()
+      ).map((l) => [l.store_id, Number(l.on_hand)]);
     const movesOf = async (variantId: number) =>
-      (await t.db.selectFrom("stock_movements").select(["kind", "store_id", "quantity", "user_name"]).where("variant_id", "=", variantId).where("kind", "=", "import").orderBy("id").execute()).map(
-        (m) => [m.kind, m.store_id, Number(m.quantity), m.user_name],
-      );
-    const run = (rows: string[][]) => t.db.transaction().execute((trx) => applyPlan(trx, planOf(rows), { stock: { storeId: store, kind: "import", actor } }));
+      (
+        await t.db
+          .selectFrom("stock_movements")
+          .select(["kind", "store_id", "quantity", "user_name"])
+          .where("variant_id", "=", variantId)
+          .where("kind", "=", "import")
+          .orderBy("id")
+          .execute()
+      ).map((m) => [m.kind, m.store_id, Number(m.quantity), m.user_name]);
+    const run = (rows: string[][]) =>
+      t.db
+        .transaction()
+        .execute((trx) => applyPlan(trx, planOf(rows), { stock: { storeId: store, kind: "import", actor } }));
 
     await run([
       ["Ledger Kurta", "LDG-1", "Red", "M", "LDG-M", "", "900", "6"],
@@ -116,25 +180,55 @@ describe("writing an import plan", () => {
     ]);
     await run([["Ledger Kurta", "LDG-1", "Red", "M", "LDG-M", "", "900", "2"]]);
 
-    const [blue, green] = await Promise.all(["LDG-BLU-M", "LDG-GRN-M"].map(async (sku) => (await t.db.selectFrom("variants").select("id").where("sku", "=", sku).executeTakeFirstOrThrow()).id));
-    assert.deepEqual(await levelsOf(kept), [[other, 4], [store, 2]].sort((a, b) => a[0] - b[0]));
-    assert.deepEqual(await movesOf(kept), [["import", store, 6, "Importer"], ["import", store, -4, "Importer"]]);
+    const [blue, green] = await Promise.all(
+      ["LDG-BLU-M", "LDG-GRN-M"].map(
+        async (sku) =>
+          (await t.db.selectFrom("variants").select("id").where("sku", "=", sku).executeTakeFirstOrThrow()).id,
+      ),
+    );
+    assert.deepEqual(
+      await levelsOf(kept),
+      [
+        [other, 4],
+        [store, 2],
+      ].sort((a, b) => a[0] - b[0]),
+    );
+    assert.deepEqual(await movesOf(kept), [
+      ["import", store, 6, "Importer"],
+      ["import", store, -4, "Importer"],
+    ]);
     assert.deepEqual(await levelsOf(blue), [[store, 3]]);
     assert.deepEqual(await movesOf(blue), [["import", store, 3, "Importer"]]);
     assert.deepEqual(await movesOf(green), [], "nothing moves for a new item without stock");
-    const totals = await t.db.selectFrom("variants").select(["id", "stock"]).where("id", "in", [kept, blue, green]).orderBy("id").execute();
-    assert.deepEqual(totals.map((v) => Number(v.stock)), [6, 3, 0]);
+    const totals = await t.db
+      .selectFrom("variants")
+      .select(["id", "stock"])
+      .where("id", "in", [kept, blue, green])
+      .orderBy("id")
+      .execute();
+    assert.deepEqual(
+      totals.map((v) => Number(v.stock)),
+      [6, 3, 0],
+    );
     assert.deepEqual(await checkLedger(t.db), []);
 
     // A transaction that fails after the plan is written keeps no stock of it either.
     await assert.rejects(
       t.db.transaction().execute(async (trx) => {
-        await applyPlan(trx, planOf([["Ledger Kurta", "LDG-1", "Red", "M", "LDG-M", "", "900", "50"]]), { stock: { storeId: store, kind: "import", actor } });
+        await applyPlan(trx, planOf([["Ledger Kurta", "LDG-1", "Red", "M", "LDG-M", "", "900", "50"]]), {
+          stock: { storeId: store, kind: "import", actor },
+        });
         throw new Error("status write failed");
       }),
       /status write failed/,
     );
-    assert.deepEqual(await levelsOf(kept), [[other, 4], [store, 2]].sort((a, b) => a[0] - b[0]));
+    assert.deepEqual(
+      await levelsOf(kept),
+      [
+        [other, 4],
+        [store, 2],
+      ].sort((a, b) => a[0] - b[0]),
+    );
     assert.equal((await movesOf(kept)).length, 2);
     assert.deepEqual(await checkLedger(t.db), []);
   });

@@ -3,7 +3,13 @@ import { sql, type Insertable, type Selectable } from "kysely";
 import { IMPORT_FIELDS, type ImportFieldKey } from "../../domain/permissions";
 import { detectHeaderRow, isSoldMarker, suggestFields, type FieldMapping } from "../../domain/importMapping";
 import { internalEan13 } from "../../domain/barcodes";
-import { productFieldsSchema, productInputSchema, type ImportMapping, type ProductInput, type VariantInput } from "../../domain/schemas";
+import {
+  productFieldsSchema,
+  productInputSchema,
+  type ImportMapping,
+  type ProductInput,
+  type VariantInput,
+} from "../../domain/schemas";
 import type { ProductImport } from "../../domain/records";
 import { isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
@@ -11,7 +17,16 @@ import { nowIso } from "../db/index";
 import type { ImportTable, ProductTable } from "../db/schema";
 import { AppError, conflict, validationError } from "../http/errors";
 import { idText, toPaise } from "../records";
-import { checkRepeatedPairs, checkTypedCodes, matchSentVariants, productRowValues, skuBase, type StockWrite, type StoredVariant, type Target } from "./catalogue";
+import {
+  checkRepeatedPairs,
+  checkTypedCodes,
+  matchSentVariants,
+  productRowValues,
+  skuBase,
+  type StockWrite,
+  type StoredVariant,
+  type Target,
+} from "./catalogue";
 import { applyMovementsInBulk, defaultStockStore, onHandIn, SYSTEM_ACTOR } from "./stock";
 import type { Sheet } from "./spreadsheet";
 
@@ -91,18 +106,28 @@ function issueText(issues: { path: PropertyKey[]; message: string }[]): string {
 
 export function planImport(sheets: Sheet[], mapping: ImportMapping): Plan {
   const sheet = sheets.find((s) => s.name === mapping.sheet);
-  if (!sheet) throw validationError([{ path: "sheet", message: "Choose a sheet" }], `The file has no sheet named "${mapping.sheet}".`);
+  if (!sheet)
+    throw validationError(
+      [{ path: "sheet", message: "Choose a sheet" }],
+      `The file has no sheet named "${mapping.sheet}".`,
+    );
   const width = Math.max(0, ...sheet.rows.slice(0, 11).map((r) => r.length));
   const missing = missingRequired(mapping);
   if (missing.length) {
     throw validationError(
-      missing.map((label) => ({ path: `fields.${IMPORT_FIELDS.find((f) => f.label === label)!.key}`, message: "Choose a column" })),
+      missing.map((label) => ({
+        path: `fields.${IMPORT_FIELDS.find((f) => f.label === label)!.key}`,
+        message: "Choose a column",
+      })),
       `Choose a column for ${missing.join(", ")}.`,
     );
   }
   for (const [key, src] of Object.entries(mapping.fields)) {
     if (src && "column" in src && src.column >= width && width > 0) {
-      throw validationError([{ path: `fields.${key}.column`, message: "The sheet has no such column" }], "A chosen column is not in the sheet.");
+      throw validationError(
+        [{ path: `fields.${key}.column`, message: "The sheet has no such column" }],
+        "A chosen column is not in the sheet.",
+      );
     }
   }
 
@@ -235,7 +260,11 @@ class CatalogueView {
       }
     };
     for (const part of batches(upperSkus)) {
-      const found = await trx.selectFrom("variants").select("product_id").where(sql<string>`upper(sku)`, "in", part).execute();
+      const found = await trx
+        .selectFrom("variants")
+        .select("product_id")
+        .where(sql<string>`upper(sku)`, "in", part)
+        .execute();
       for (const f of found) productIds.add(f.product_id);
     }
     for (const part of batches(barcodes)) {
@@ -243,18 +272,40 @@ class CatalogueView {
       for (const f of found) productIds.add(f.product_id);
     }
     for (const part of batches(styles)) {
-      addProducts(await trx.selectFrom("products").select(["id", "name", "style_code"]).where("style_code", "in", part).execute());
+      addProducts(
+        await trx.selectFrom("products").select(["id", "name", "style_code"]).where("style_code", "in", part).execute(),
+      );
     }
     for (const part of batches(names)) {
-      addProducts(await trx.selectFrom("products").select(["id", "name", "style_code"]).where("style_code", "=", "").where("name", "in", part).execute());
+      addProducts(
+        await trx
+          .selectFrom("products")
+          .select(["id", "name", "style_code"])
+          .where("style_code", "=", "")
+          .where("name", "in", part)
+          .execute(),
+      );
     }
     const ids = [...productIds];
     for (const part of batches(ids)) {
-      addProducts(await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute());
-      for (const v of await trx.selectFrom("variants").selectAll().where("product_id", "in", part).orderBy("id").execute()) view.keep(v);
+      addProducts(
+        await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute(),
+      );
+      for (const v of await trx
+        .selectFrom("variants")
+        .selectAll()
+        .where("product_id", "in", part)
+        .orderBy("id")
+        .execute())
+        view.keep(v);
     }
-    const owners = [...new Set([...view.variants.values()].map((v) => v.product_id))].filter((id) => !view.products.has(id));
-    for (const part of batches(owners)) addProducts(await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute());
+    const owners = [...new Set([...view.variants.values()].map((v) => v.product_id))].filter(
+      (id) => !view.products.has(id),
+    );
+    for (const part of batches(owners))
+      addProducts(
+        await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute(),
+      );
     return view;
   }
 
@@ -316,15 +367,25 @@ class CatalogueView {
   }
 
   /** Typed codes must not belong to another variant of the catalogue. */
-  private checkCodesFree(existing: readonly StoredVariant[], targets: readonly Target[], variants: readonly VariantInput[]) {
+  private checkCodesFree(
+    existing: readonly StoredVariant[],
+    targets: readonly Target[],
+    variants: readonly VariantInput[],
+  ) {
     const own = new Set(targets.filter((t) => t !== null).map((t) => t!.id));
     variants.forEach((v, i) => {
       const holderId = (v.sku && this.bySku.get(v.sku.toUpperCase())) || undefined;
       const barcodeHolder = (v.barcode && this.byBarcode.get(v.barcode)) || undefined;
-      for (const [id, isSku] of [[holderId, true], [barcodeHolder, false]] as const) {
+      for (const [id, isSku] of [
+        [holderId, true],
+        [barcodeHolder, false],
+      ] as const) {
         if (id === undefined || (targets[i]?.id ?? -1) === id) continue;
         const holder = this.variants.get(id)!;
-        const where = own.has(id) || existing.some((e) => e.id === id) ? "another item of this product" : this.products.get(holder.product_id)?.name ?? "another product";
+        const where =
+          own.has(id) || existing.some((e) => e.id === id)
+            ? "another item of this product"
+            : (this.products.get(holder.product_id)?.name ?? "another product");
         throw conflict(
           isSku ? "SKU_TAKEN" : "BARCODE_TAKEN",
           isSku ? `SKU ${v.sku} is already used by ${where}.` : `Barcode ${v.barcode} is already used by ${where}.`,
@@ -399,14 +460,30 @@ class CatalogueView {
     const triggers = this.newVariants.size > 0 && !isPostgres(trx) ? await suspendSearchTriggers(trx) : null;
     const realId = new Map<number, number>();
     for (const part of batches([...this.newProducts])) {
-      const ids = (await trx.insertInto("products").values(part.map(([, v]) => v)).returning("id").execute()).map((r) => Number(r.id));
+      const ids = (
+        await trx
+          .insertInto("products")
+          .values(part.map(([, v]) => v))
+          .returning("id")
+          .execute()
+      ).map((r) => Number(r.id));
       // One statement numbers its rows in the order they are listed.
       ids.sort((a, b) => a - b);
       part.forEach(([pending], i) => realId.set(pending, ids[i]));
       await pause();
     }
     // Rows whose searched columns stay as stored leave them out, so the search index isn't rebuilt.
-    const productCols = ["category", "brand", "description", "image_url", "hsn_code", "gst_rate", "collections", "is_active", "updated_at"] as const;
+    const productCols = [
+      "category",
+      "brand",
+      "description",
+      "image_url",
+      "hsn_code",
+      "gst_rate",
+      "collections",
+      "is_active",
+      "updated_at",
+    ] as const;
     const renamed = (id: number, v: ProductValues) => {
       const was = this.storedProducts.get(id);
       return !was || was.name !== v.name || was.style_code !== v.style_code;
@@ -417,7 +494,13 @@ class CatalogueView {
       [productCols, productUpdates.filter(([id, v]) => !renamed(id, v))],
     ] as const) {
       for (const part of batches(list)) {
-        await bulkUpdate(trx, "products", cols, part.map(([id, v]) => [id, ...cols.map((c) => v[c as keyof ProductValues])]), ["gst_rate", "is_active"]);
+        await bulkUpdate(
+          trx,
+          "products",
+          cols,
+          part.map(([id, v]) => [id, ...cols.map((c) => v[c as keyof ProductValues])]),
+          ["gst_rate", "is_active"],
+        );
         await pause();
       }
     }
@@ -434,10 +517,23 @@ class CatalogueView {
       ids.forEach((id, i) => realVariant.set(pendingVariants[n * BATCH + i], id));
       await pause();
     }
-    const variantCols = ["size", "mrp_paise", "selling_price_paise", "cost_price_paise", "is_active", "updated_at"] as const;
+    const variantCols = [
+      "size",
+      "mrp_paise",
+      "selling_price_paise",
+      "cost_price_paise",
+      "is_active",
+      "updated_at",
+    ] as const;
     const recoded = (v: StoredVariant) => {
       const was = this.storedVariants.get(v.id);
-      return !was || was.sku !== v.sku || was.barcode !== v.barcode || was.colour !== v.colour || was.product_id !== v.product_id;
+      return (
+        !was ||
+        was.sku !== v.sku ||
+        was.barcode !== v.barcode ||
+        was.colour !== v.colour ||
+        was.product_id !== v.product_id
+      );
     };
     const updates = [...this.variantUpdates].map((id) => this.variants.get(id)!);
     for (const [cols, list] of [
@@ -445,7 +541,13 @@ class CatalogueView {
       [variantCols, updates.filter((v) => !recoded(v))],
     ] as const) {
       for (const part of batches(list)) {
-        await bulkUpdate(trx, "variants", cols, part.map((v) => [v.id, ...cols.map((c) => v[c as keyof StoredVariant])]), ["mrp_paise", "selling_price_paise", "cost_price_paise", "is_active"]);
+        await bulkUpdate(
+          trx,
+          "variants",
+          cols,
+          part.map((v) => [v.id, ...cols.map((c) => v[c as keyof StoredVariant])]),
+          ["mrp_paise", "selling_price_paise", "cost_price_paise", "is_active"],
+        );
         await pause();
       }
     }
@@ -468,20 +570,39 @@ class CatalogueView {
   }
 
   /** The sheet's stock figures as ledger rows in the chosen store, all in this transaction. */
-  private async moveStock(trx: Db, realVariant: Map<number, number>, stock: StockWrite, pause: () => Promise<void>): Promise<void> {
+  private async moveStock(
+    trx: Db,
+    realVariant: Map<number, number>,
+    stock: StockWrite,
+    pause: () => Promise<void>,
+  ): Promise<void> {
     const stored = [...this.wanted.keys()].filter((id) => !realVariant.has(id));
     const fresh = [...this.wanted].filter(([id, n]) => realVariant.has(id) && n !== 0);
     if (!fresh.length && !stored.length) return;
     let storeId = stock.storeId ?? null;
     if (storeId === null) {
       storeId = await defaultStockStore(trx);
-      if (storeId === null) throw validationError([{ path: "storeId", message: "Add a store first" }], "Stock needs a store: add one first.");
+      if (storeId === null)
+        throw validationError(
+          [{ path: "storeId", message: "Add a store first" }],
+          "Stock needs a store: add one first.",
+        );
     }
     const held = await onHandIn(trx, storeId, stored);
     const movements = [
-      ...fresh.map(([id, n]) => ({ variantId: realVariant.get(id)!, storeId: storeId!, quantity: n, kind: stock.kind ?? ("import" as const) })),
+      ...fresh.map(([id, n]) => ({
+        variantId: realVariant.get(id)!,
+        storeId: storeId!,
+        quantity: n,
+        kind: stock.kind ?? ("import" as const),
+      })),
       ...stored
-        .map((id) => ({ variantId: id, storeId: storeId!, quantity: this.wanted.get(id)! - (held.get(id) ?? 0), kind: stock.kind ?? ("import" as const) }))
+        .map((id) => ({
+          variantId: id,
+          storeId: storeId!,
+          quantity: this.wanted.get(id)! - (held.get(id) ?? 0),
+          kind: stock.kind ?? ("import" as const),
+        }))
         .filter((m) => m.quantity !== 0),
     ];
     await applyMovementsInBulk(trx, movements, stock.actor ?? SYSTEM_ACTOR, nowIso(), pause);
@@ -513,7 +634,9 @@ class CatalogueView {
         throw new AppError(409, "BARCODE_SEQUENCE_EXHAUSTED", (err as Error).message);
       }
       const stored = new Set<string>();
-      for (const part of batches(codes)) for (const r of await trx.selectFrom("variants").select("barcode").where("barcode", "in", part).execute()) stored.add(r.barcode);
+      for (const part of batches(codes))
+        for (const r of await trx.selectFrom("variants").select("barcode").where("barcode", "in", part).execute())
+          stored.add(r.barcode);
       const left: typeof needBarcode = [];
       needBarcode.forEach((v, i) => {
         const code = codes[i];
@@ -531,7 +654,9 @@ class CatalogueView {
 /** Drops SQLite's search triggers on products and variants; `restore` makes them again as they were. */
 async function suspendSearchTriggers(trx: Db): Promise<{ restore: () => Promise<void> }> {
   const found = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
-    where type = 'trigger' and tbl_name in ('products', 'variants') and (name like '%search_ai' or name like '%search_au')`.execute(trx);
+    where type = 'trigger' and tbl_name in ('products', 'variants') and (name like '%search_ai' or name like '%search_au')`.execute(
+    trx,
+  );
   for (const t of found.rows) await sql`drop trigger ${sql.id(t.name)}`.execute(trx);
   return {
     restore: async () => {
@@ -542,8 +667,17 @@ async function suspendSearchTriggers(trx: Db): Promise<{ restore: () => Promise<
 
 /** Takes `count` numbers of a named sequence at once; answers the last of them. */
 async function reserveSequence(trx: Db, name: string, count: number): Promise<number> {
-  await trx.insertInto("sequences").values({ name, value: 0 }).onConflict((oc) => oc.column("name").doNothing()).execute();
-  const row = await trx.updateTable("sequences").set({ value: sql`value + ${count}` }).where("name", "=", name).returning("value").executeTakeFirstOrThrow();
+  await trx
+    .insertInto("sequences")
+    .values({ name, value: 0 })
+    .onConflict((oc) => oc.column("name").doNothing())
+    .execute();
+  const row = await trx
+    .updateTable("sequences")
+    .set({ value: sql`value + ${count}` })
+    .where("name", "=", name)
+    .returning("value")
+    .executeTakeFirstOrThrow();
   return Number(row.value);
 }
 
@@ -551,10 +685,18 @@ async function reserveSequence(trx: Db, name: string, count: number): Promise<nu
  * One UPDATE for many rows by id, from a VALUES list (its columns are column1, column2, … on
  * both databases). Integer columns are cast so that PostgreSQL compares and stores them as such.
  */
-async function bulkUpdate(trx: Db, table: "products" | "variants", columns: readonly string[], rows: unknown[][], integers: readonly string[]): Promise<void> {
+async function bulkUpdate(
+  trx: Db,
+  table: "products" | "variants",
+  columns: readonly string[],
+  rows: unknown[][],
+  integers: readonly string[],
+): Promise<void> {
   if (!rows.length) return;
   const isInt = ["id", ...columns].map((c) => c === "id" || integers.includes(c));
-  const values = rows.map((r) => sql`(${sql.join(r.map((v, i) => (isInt[i] ? sql`cast(${v} as integer)` : sql`${v}`)))})`);
+  const values = rows.map(
+    (r) => sql`(${sql.join(r.map((v, i) => (isInt[i] ? sql`cast(${v} as integer)` : sql`${v}`)))})`,
+  );
   const sets = columns.map((c, i) => sql`${sql.ref(c)} = v.${sql.raw(`column${i + 2}`)}`);
   // The id list lets SQLite's planner look the rows up instead of scanning the whole table.
   const ids = sql.join(rows.map((r) => r[0]));
@@ -569,8 +711,19 @@ async function bulkUpdate(trx: Db, table: "products" | "variants", columns: read
  * The catalogue it touches is read first and the changes written in bulk; on SQLite, whose calls
  * hold the one thread, the writes pause between batches so that other requests are answered.
  */
-export async function applyPlan(trx: Db, plan: Plan, options: { pause?: () => Promise<void>; stock?: StockWrite } = {}): Promise<ImportResult> {
-  const result: ImportResult = { ...previewResult(plan), created: 0, updated: 0, variantsCreated: 0, variantsUpdated: 0, problems: [...plan.problems] };
+export async function applyPlan(
+  trx: Db,
+  plan: Plan,
+  options: { pause?: () => Promise<void>; stock?: StockWrite } = {},
+): Promise<ImportResult> {
+  const result: ImportResult = {
+    ...previewResult(plan),
+    created: 0,
+    updated: 0,
+    variantsCreated: 0,
+    variantsUpdated: 0,
+    problems: [...plan.problems],
+  };
   const view = await CatalogueView.load(trx, plan);
   const now = nowIso();
   for (const [index, group] of plan.groups.entries()) {
@@ -585,8 +738,12 @@ export async function applyPlan(trx: Db, plan: Plan, options: { pause?: () => Pr
       const v = r.variant;
       const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
       const match =
-        existing.find((e) => !used.has(e.id) && ((v.sku && e.sku === v.sku) || (v.barcode && e.barcode === v.barcode))) ??
-        existing.find((e) => !used.has(e.id) && !v.sku && !v.barcode && same(e.colour, v.colour) && same(e.size, v.size));
+        existing.find(
+          (e) => !used.has(e.id) && ((v.sku && e.sku === v.sku) || (v.barcode && e.barcode === v.barcode)),
+        ) ??
+        existing.find(
+          (e) => !used.has(e.id) && !v.sku && !v.barcode && same(e.colour, v.colour) && same(e.size, v.size),
+        );
       if (match) {
         used.add(match.id);
         // Keep the stored codes when the sheet leaves them blank.
@@ -598,7 +755,8 @@ export async function applyPlan(trx: Db, plan: Plan, options: { pause?: () => Pr
       view.save(productId, { ...first.fields, variants }, now);
     } catch (err) {
       if (!(err instanceof AppError)) throw err;
-      for (const r of group.rows) if (result.problems.length < MAX_PROBLEMS) result.problems.push({ row: r.row, message: err.message });
+      for (const r of group.rows)
+        if (result.problems.length < MAX_PROBLEMS) result.problems.push({ row: r.row, message: err.message });
       result.validRows -= group.rows.length;
       continue;
     }
@@ -647,7 +805,8 @@ export function importRecord(row: Selectable<ImportTable>, known?: (Sheet & { ro
 }
 
 export function assertStatus(row: Selectable<ImportTable>, allowed: readonly string[], action: string): void {
-  if (!allowed.includes(row.status)) throw conflict("IMPORT_STATE", `This import is ${row.status.replace(/_/g, " ")} and can't be ${action}.`);
+  if (!allowed.includes(row.status))
+    throw conflict("IMPORT_STATE", `This import is ${row.status.replace(/_/g, " ")} and can't be ${action}.`);
 }
 
 export const touch = () => ({ updated_at: nowIso() });
@@ -658,6 +817,10 @@ export const touch = () => ({ updated_at: nowIso() });
  * catalogue writes were one transaction, so none of them stayed.
  */
 export async function recoverImports(db: Db): Promise<number> {
-  const res = await db.updateTable("imports").set({ status: "review", claim: "", ...touch() }).where("status", "=", "importing").executeTakeFirst();
+  const res = await db
+    .updateTable("imports")
+    .set({ status: "review", claim: "", ...touch() })
+    .where("status", "=", "importing")
+    .executeTakeFirst();
   return Number(res.numUpdatedRows);
 }

@@ -25,7 +25,6 @@ type Db = Kysely<Database>;
 
 const actorOf = (user: AuthUser): Actor => ({ id: user.id, name: user.name });
 
-
 /** Runs `work` in a transaction, again when PostgreSQL reports a deadlock. */
 async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -41,10 +40,18 @@ async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<
 // Stores and items
 
 /** An active store the user may work in (a user without a store list may work in every store). */
-export async function workingStore(db: Db, user: AuthUser, sent: string, path = "storeId"): Promise<{ id: number; name: string }> {
+export async function workingStore(
+  db: Db,
+  user: AuthUser,
+  sent: string,
+  path = "storeId",
+): Promise<{ id: number; name: string }> {
   const id = parseId(sent);
-  const store = id ? await db.selectFrom("stores").select(["id", "name", "is_active"]).where("id", "=", id).executeTakeFirst() : undefined;
-  if (!store || !store.is_active) throw validationError([{ path, message: "Choose an active store" }], "Choose an active store.");
+  const store = id
+    ? await db.selectFrom("stores").select(["id", "name", "is_active"]).where("id", "=", id).executeTakeFirst()
+    : undefined;
+  if (!store || !store.is_active)
+    throw validationError([{ path, message: "Choose an active store" }], "Choose an active store.");
   if (user.storeIds.length > 0 && !user.storeIds.includes(store.id)) {
     throw new AppError(403, "STORE_NOT_ALLOWED", `You can't change stock at ${store.name}. Ask an admin.`);
   }
@@ -61,7 +68,10 @@ interface ItemRow {
 }
 
 /** The catalogue rows of the sent variant ids; an unknown id is a field error at its line. */
-async function itemsOf(db: Db, lines: readonly { variantId: string }[]): Promise<{ ids: number[]; items: Map<number, ItemRow> }> {
+async function itemsOf(
+  db: Db,
+  lines: readonly { variantId: string }[],
+): Promise<{ ids: number[]; items: Map<number, ItemRow> }> {
   const ids = lines.map((l) => parseId(l.variantId) ?? 0);
   const known = [...new Set(ids.filter((i) => i > 0))];
   const rows = known.length
@@ -77,7 +87,8 @@ async function itemsOf(db: Db, lines: readonly { variantId: string }[]): Promise
   ids.forEach((id, i) => {
     if (!items.has(id)) issues.push({ path: `lines.${i}.variantId`, message: "This item is not in the catalogue" });
   });
-  if (issues.length) throw validationError(issues, "An item on this list is no longer in the catalogue. Remove it and try again.");
+  if (issues.length)
+    throw validationError(issues, "An item on this list is no longer in the catalogue. Remove it and try again.");
   return { ids, items };
 }
 
@@ -96,7 +107,11 @@ function belowZero(items: Map<number, ItemRow>, storeName: (id: number) => strin
 // ---------------------------------------------------------------------------
 // Manual adjustments and the movement list
 
-export async function recordAdjustment(db: Db, user: AuthUser, input: StockAdjustmentInput): Promise<{ count: number }> {
+export async function recordAdjustment(
+  db: Db,
+  user: AuthUser,
+  input: StockAdjustmentInput,
+): Promise<{ count: number }> {
   const store = await workingStore(db, user, input.storeId);
   const { ids, items } = await itemsOf(db, input.lines);
   const movements: Movement[] = input.lines.map((l, i) => ({
@@ -106,7 +121,15 @@ export async function recordAdjustment(db: Db, user: AuthUser, input: StockAdjus
     kind: "adjustment",
     reason: input.reason,
   }));
-  await inTransaction(db, (trx) => applyMovements(trx, movements, actorOf(user), nowIso(), belowZero(items, () => store.name)));
+  await inTransaction(db, (trx) =>
+    applyMovements(
+      trx,
+      movements,
+      actorOf(user),
+      nowIso(),
+      belowZero(items, () => store.name),
+    ),
+  );
   return { count: movements.length };
 }
 
@@ -196,10 +219,19 @@ export async function listSuppliers(db: Db) {
 export async function saveSupplier(db: Db, id: number | null, input: SupplierInput) {
   const now = nowIso();
   if (id === null) {
-    const row = await db.insertInto("suppliers").values({ ...input, created_at: now, updated_at: now }).returningAll().executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto("suppliers")
+      .values({ ...input, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return supplierRecord(row);
   }
-  const row = await db.updateTable("suppliers").set({ ...input, updated_at: now }).where("id", "=", id).returningAll().executeTakeFirst();
+  const row = await db
+    .updateTable("suppliers")
+    .set({ ...input, updated_at: now })
+    .where("id", "=", id)
+    .returningAll()
+    .executeTakeFirst();
   if (!row) throw notFound("This supplier does not exist.");
   return supplierRecord(row);
 }
@@ -212,7 +244,17 @@ export async function readReceipt(db: Db, id: number) {
     .selectFrom("stock_receipts as r")
     .innerJoin("stores as st", "st.id", "r.store_id")
     .leftJoin("suppliers as s", "s.id", "r.supplier_id")
-    .select(["r.id", "r.store_id", "st.name as store_name", "r.supplier_id", "s.name as supplier_name", "r.status", "r.note", "r.created_at", "r.posted_at"])
+    .select([
+      "r.id",
+      "r.store_id",
+      "st.name as store_name",
+      "r.supplier_id",
+      "s.name as supplier_name",
+      "r.status",
+      "r.note",
+      "r.created_at",
+      "r.posted_at",
+    ])
     .where("r.id", "=", id)
     .executeTakeFirst();
   if (!r) return null;
@@ -220,7 +262,20 @@ export async function readReceipt(db: Db, id: number) {
     .selectFrom("stock_receipt_lines as l")
     .innerJoin("variants as v", "v.id", "l.variant_id")
     .innerJoin("products as p", "p.id", "v.product_id")
-    .select(["l.variant_id", "l.quantity", "l.cost_price_paise", "p.name", "v.colour", "v.size", "v.sku", "v.barcode", "v.selling_price_paise", "v.mrp_paise", "v.stock", "v.is_active"])
+    .select([
+      "l.variant_id",
+      "l.quantity",
+      "l.cost_price_paise",
+      "p.name",
+      "v.colour",
+      "v.size",
+      "v.sku",
+      "v.barcode",
+      "v.selling_price_paise",
+      "v.mrp_paise",
+      "v.stock",
+      "v.is_active",
+    ])
     .where("l.receipt_id", "=", id)
     .orderBy("l.position")
     .execute();
@@ -261,7 +316,12 @@ async function supplierIdOf(db: Db, sent: string | null | undefined): Promise<nu
 }
 
 /** Saves a draft receipt: a new one (id null) or a draft's replacement. Posted receipts are fixed. */
-export async function saveReceiptDraft(db: Db, user: AuthUser, id: number | null, input: ReceiptInput): Promise<ReceiptRecord> {
+export async function saveReceiptDraft(
+  db: Db,
+  user: AuthUser,
+  id: number | null,
+  input: ReceiptInput,
+): Promise<ReceiptRecord> {
   const store = await workingStore(db, user, input.storeId);
   const supplierId = await supplierIdOf(db, input.supplierId);
   const { ids } = await itemsOf(db, input.lines);
@@ -272,7 +332,18 @@ export async function saveReceiptDraft(db: Db, user: AuthUser, id: number | null
       rid = (
         await trx
           .insertInto("stock_receipts")
-          .values({ store_id: store.id, supplier_id: supplierId, status: "draft", note: input.note, client_ref: null, created_by: user.id, posted_by: null, posted_at: null, created_at: now, updated_at: now })
+          .values({
+            store_id: store.id,
+            supplier_id: supplierId,
+            status: "draft",
+            note: input.note,
+            client_ref: null,
+            created_by: user.id,
+            posted_by: null,
+            posted_at: null,
+            created_at: now,
+            updated_at: now,
+          })
           .returning("id")
           .executeTakeFirstOrThrow()
       ).id;
@@ -298,17 +369,28 @@ export async function saveReceiptDraft(db: Db, user: AuthUser, id: number | null
       quantity: l.quantity,
       cost_price_paise: l.costPrice === null || l.costPrice === undefined ? null : toPaise(l.costPrice),
     }));
-    for (let i = 0; i < lines.length; i += 50) await trx.insertInto("stock_receipt_lines").values(lines.slice(i, i + 50)).execute();
+    for (let i = 0; i < lines.length; i += 50)
+      await trx
+        .insertInto("stock_receipt_lines")
+        .values(lines.slice(i, i + 50))
+        .execute();
     return rid;
   });
   return (await readReceipt(db, receiptId))!;
 }
 
 const RECEIPT_POSTED = () =>
-  conflict("RECEIPT_POSTED", "This receipt is already posted and can't be changed. Correct its stock with an adjustment.");
+  conflict(
+    "RECEIPT_POSTED",
+    "This receipt is already posted and can't be changed. Correct its stock with an adjustment.",
+  );
 
 export async function deleteReceiptDraft(db: Db, id: number): Promise<void> {
-  const res = await db.deleteFrom("stock_receipts").where("id", "=", id).where("status", "=", "draft").executeTakeFirst();
+  const res = await db
+    .deleteFrom("stock_receipts")
+    .where("id", "=", id)
+    .where("status", "=", "draft")
+    .executeTakeFirst();
   if (Number(res.numDeletedRows) === 1) return;
   const found = await db.selectFrom("stock_receipts").select("id").where("id", "=", id).executeTakeFirst();
   if (!found) throw notFound("This receipt does not exist.");
@@ -320,8 +402,17 @@ export async function deleteReceiptDraft(db: Db, id: number): Promise<void> {
  * item's cost price), in one transaction. Posting again with the same client reference answers
  * the posted receipt; a receipt posted under another reference is refused.
  */
-export async function postReceipt(db: Db, user: AuthUser, id: number, clientRef: string): Promise<{ receipt: ReceiptRecord; created: boolean }> {
-  const draft = await db.selectFrom("stock_receipts").select(["id", "store_id", "status", "client_ref"]).where("id", "=", id).executeTakeFirst();
+export async function postReceipt(
+  db: Db,
+  user: AuthUser,
+  id: number,
+  clientRef: string,
+): Promise<{ receipt: ReceiptRecord; created: boolean }> {
+  const draft = await db
+    .selectFrom("stock_receipts")
+    .select(["id", "store_id", "status", "client_ref"])
+    .where("id", "=", id)
+    .executeTakeFirst();
   if (!draft) throw notFound("This receipt does not exist.");
   if (draft.status === "draft") await workingStore(db, user, idText(draft.store_id));
   let created = false;
@@ -335,8 +426,17 @@ export async function postReceipt(db: Db, user: AuthUser, id: number, clientRef:
         .where("status", "=", "draft")
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) return false;
-      const lines = await trx.selectFrom("stock_receipt_lines").selectAll().where("receipt_id", "=", id).orderBy("position").execute();
-      if (!lines.length) throw validationError([{ path: "lines", message: "Add at least one item" }], "Add at least one item before posting.");
+      const lines = await trx
+        .selectFrom("stock_receipt_lines")
+        .selectAll()
+        .where("receipt_id", "=", id)
+        .orderBy("position")
+        .execute();
+      if (!lines.length)
+        throw validationError(
+          [{ path: "lines", message: "Add at least one item" }],
+          "Add at least one item before posting.",
+        );
       const movements: Movement[] = lines.map((l) => ({
         variantId: l.variant_id,
         storeId: draft.store_id,
@@ -347,17 +447,26 @@ export async function postReceipt(db: Db, user: AuthUser, id: number, clientRef:
       await applyMovements(trx, movements, actorOf(user), now);
       for (const l of lines) {
         if (l.cost_price_paise !== null) {
-          await trx.updateTable("variants").set({ cost_price_paise: Number(l.cost_price_paise), updated_at: now }).where("id", "=", l.variant_id).execute();
+          await trx
+            .updateTable("variants")
+            .set({ cost_price_paise: Number(l.cost_price_paise), updated_at: now })
+            .where("id", "=", l.variant_id)
+            .execute();
         }
       }
       return true;
     });
   } catch (err) {
-    if (isUniqueViolation(err)) throw conflict("CLIENT_REF_REUSED", "This reference was already used to post another receipt. Post again.");
+    if (isUniqueViolation(err))
+      throw conflict("CLIENT_REF_REUSED", "This reference was already used to post another receipt. Post again.");
     throw err;
   }
   if (!created) {
-    const now = await db.selectFrom("stock_receipts").select(["status", "client_ref"]).where("id", "=", id).executeTakeFirstOrThrow();
+    const now = await db
+      .selectFrom("stock_receipts")
+      .select(["status", "client_ref"])
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
     if (now.client_ref !== clientRef) throw RECEIPT_POSTED();
   }
   return { receipt: (await readReceipt(db, id))!, created };
@@ -371,7 +480,18 @@ export async function readTransfer(db: Db, id: number) {
     .selectFrom("stock_transfers as t")
     .innerJoin("stores as a", "a.id", "t.from_store_id")
     .innerJoin("stores as b", "b.id", "t.to_store_id")
-    .select(["t.id", "t.from_store_id", "a.name as from_name", "t.to_store_id", "b.name as to_name", "t.status", "t.note", "t.client_ref", "t.sent_at", "t.received_at"])
+    .select([
+      "t.id",
+      "t.from_store_id",
+      "a.name as from_name",
+      "t.to_store_id",
+      "b.name as to_name",
+      "t.status",
+      "t.note",
+      "t.client_ref",
+      "t.sent_at",
+      "t.received_at",
+    ])
     .where("t.id", "=", id)
     .executeTakeFirst();
   if (!t) return null;
@@ -379,7 +499,17 @@ export async function readTransfer(db: Db, id: number) {
     .selectFrom("stock_transfer_lines as l")
     .innerJoin("variants as v", "v.id", "l.variant_id")
     .innerJoin("products as p", "p.id", "v.product_id")
-    .select(["l.variant_id", "l.quantity", "l.received_quantity", "l.short_reason", "p.name", "v.colour", "v.size", "v.sku", "v.barcode"])
+    .select([
+      "l.variant_id",
+      "l.quantity",
+      "l.received_quantity",
+      "l.short_reason",
+      "p.name",
+      "v.colour",
+      "v.size",
+      "v.sku",
+      "v.barcode",
+    ])
     .where("l.transfer_id", "=", id)
     .orderBy("l.position")
     .execute();
@@ -411,8 +541,16 @@ export async function readTransfer(db: Db, id: number) {
 export type TransferRecord = NonNullable<Awaited<ReturnType<typeof readTransfer>>>;
 
 /** Sends a transfer: the units leave the sending store now and are in transit until received. */
-export async function sendTransfer(db: Db, user: AuthUser, input: TransferInput): Promise<{ transfer: TransferRecord; created: boolean }> {
-  const existing = await db.selectFrom("stock_transfers").select("id").where("client_ref", "=", input.clientRef).executeTakeFirst();
+export async function sendTransfer(
+  db: Db,
+  user: AuthUser,
+  input: TransferInput,
+): Promise<{ transfer: TransferRecord; created: boolean }> {
+  const existing = await db
+    .selectFrom("stock_transfers")
+    .select("id")
+    .where("client_ref", "=", input.clientRef)
+    .executeTakeFirst();
   if (existing) return { transfer: (await readTransfer(db, existing.id))!, created: false };
   const from = await workingStore(db, user, input.fromStoreId, "fromStoreId");
   const to = await workingStore(db, { ...user, storeIds: [] }, input.toStoreId, "toStoreId");
@@ -423,14 +561,41 @@ export async function sendTransfer(db: Db, user: AuthUser, input: TransferInput)
       const now = nowIso();
       const row = await trx
         .insertInto("stock_transfers")
-        .values({ from_store_id: from.id, to_store_id: to.id, status: "in_transit", client_ref: input.clientRef, note: input.note, sent_by: user.id, sent_at: now, received_by: null, received_at: null })
+        .values({
+          from_store_id: from.id,
+          to_store_id: to.id,
+          status: "in_transit",
+          client_ref: input.clientRef,
+          note: input.note,
+          sent_by: user.id,
+          sent_at: now,
+          received_by: null,
+          received_at: null,
+        })
         .returning("id")
         .executeTakeFirstOrThrow();
-      const lines = input.lines.map((l, position) => ({ transfer_id: row.id, position, variant_id: ids[position], quantity: l.quantity, received_quantity: null, short_reason: "" }));
-      for (let i = 0; i < lines.length; i += 50) await trx.insertInto("stock_transfer_lines").values(lines.slice(i, i + 50)).execute();
+      const lines = input.lines.map((l, position) => ({
+        transfer_id: row.id,
+        position,
+        variant_id: ids[position],
+        quantity: l.quantity,
+        received_quantity: null,
+        short_reason: "",
+      }));
+      for (let i = 0; i < lines.length; i += 50)
+        await trx
+          .insertInto("stock_transfer_lines")
+          .values(lines.slice(i, i + 50))
+          .execute();
       await applyMovements(
         trx,
-        input.lines.map((l, i) => ({ variantId: ids[i], storeId: from.id, quantity: -l.quantity, kind: "transfer_out", reference: `Transfer ${row.id}` })),
+        input.lines.map((l, i) => ({
+          variantId: ids[i],
+          storeId: from.id,
+          quantity: -l.quantity,
+          kind: "transfer_out",
+          reference: `Transfer ${row.id}`,
+        })),
         actorOf(user),
         now,
         belowZero(items, () => from.name),
@@ -440,7 +605,11 @@ export async function sendTransfer(db: Db, user: AuthUser, input: TransferInput)
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     // The same transfer raced in from a retry: answer the one that was stored.
-    const raced = await db.selectFrom("stock_transfers").select("id").where("client_ref", "=", input.clientRef).executeTakeFirst();
+    const raced = await db
+      .selectFrom("stock_transfers")
+      .select("id")
+      .where("client_ref", "=", input.clientRef)
+      .executeTakeFirst();
     if (!raced) throw err;
     return { transfer: (await readTransfer(db, raced.id))!, created: false };
   }
@@ -451,20 +620,32 @@ export async function sendTransfer(db: Db, user: AuthUser, input: TransferInput)
  * Books a transfer in at the receiving store: what arrived goes into its stock; a short line keeps
  * what was missing and why. Receiving again answers the transfer as it was received.
  */
-export async function receiveTransfer(db: Db, user: AuthUser, id: number, input: TransferReceiveInput): Promise<{ transfer: TransferRecord; created: boolean }> {
+export async function receiveTransfer(
+  db: Db,
+  user: AuthUser,
+  id: number,
+  input: TransferReceiveInput,
+): Promise<{ transfer: TransferRecord; created: boolean }> {
   const t = await db.selectFrom("stock_transfers").selectAll().where("id", "=", id).executeTakeFirst();
   if (!t) throw notFound("This transfer does not exist.");
   if (t.status === "received") return { transfer: (await readTransfer(db, id))!, created: false };
   await workingStore(db, user, idText(t.to_store_id));
-  const lines = await db.selectFrom("stock_transfer_lines").selectAll().where("transfer_id", "=", id).orderBy("position").execute();
+  const lines = await db
+    .selectFrom("stock_transfer_lines")
+    .selectAll()
+    .where("transfer_id", "=", id)
+    .orderBy("position")
+    .execute();
   const sent = new Map<string, { received: number; reason: string; index: number }>();
   const issues: FieldIssue[] = [];
   input.lines.forEach((l, index) => {
     const vid = parseId(l.variantId);
     const line = lines.find((x) => x.variant_id === vid);
     if (!line) issues.push({ path: `lines.${index}.variantId`, message: "This item is not on the transfer" });
-    else if (l.received > Number(line.quantity)) issues.push({ path: `lines.${index}.received`, message: `At most ${line.quantity} were sent` });
-    else if (l.received < Number(line.quantity) && !l.reason) issues.push({ path: `lines.${index}.reason`, message: "Say why fewer arrived" });
+    else if (l.received > Number(line.quantity))
+      issues.push({ path: `lines.${index}.received`, message: `At most ${line.quantity} were sent` });
+    else if (l.received < Number(line.quantity) && !l.reason)
+      issues.push({ path: `lines.${index}.reason`, message: "Say why fewer arrived" });
     sent.set(String(vid), { received: l.received, reason: l.reason, index });
   });
   if (issues.length) throw validationError(issues);
@@ -489,7 +670,14 @@ export async function receiveTransfer(db: Db, user: AuthUser, id: number, input:
         .where("position", "=", line.position)
         .execute();
       if (received > 0) {
-        movements.push({ variantId: line.variant_id, storeId: t.to_store_id, quantity: received, kind: "transfer_in", reference: `Transfer ${id}`, reason });
+        movements.push({
+          variantId: line.variant_id,
+          storeId: t.to_store_id,
+          quantity: received,
+          kind: "transfer_in",
+          reference: `Transfer ${id}`,
+          reason,
+        });
       }
     }
     await applyMovements(trx, movements, actorOf(user), now);
@@ -501,7 +689,8 @@ export async function receiveTransfer(db: Db, user: AuthUser, id: number, input:
 /** Transfers from or to a store (every store without one), newest first; in transit first when asked. */
 export async function listTransfers(db: Db, storeId: number | null, status: string | undefined) {
   let q = db.selectFrom("stock_transfers").select("id");
-  if (storeId !== null) q = q.where((eb) => eb.or([eb("from_store_id", "=", storeId), eb("to_store_id", "=", storeId)]));
+  if (storeId !== null)
+    q = q.where((eb) => eb.or([eb("from_store_id", "=", storeId), eb("to_store_id", "=", storeId)]));
   if (status) q = q.where("status", "=", status);
   const rows = await q.orderBy("sent_at", "desc").orderBy("id", "desc").limit(100).execute();
   const out: TransferRecord[] = [];
@@ -520,7 +709,11 @@ export async function listTransfers(db: Db, storeId: number | null, status: stri
  * off the rail when it was counted) is not added back.
  */
 export async function postCount(db: Db, user: AuthUser, input: StockCountInput) {
-  const existing = await db.selectFrom("stock_counts").select("id").where("client_ref", "=", input.clientRef).executeTakeFirst();
+  const existing = await db
+    .selectFrom("stock_counts")
+    .select("id")
+    .where("client_ref", "=", input.clientRef)
+    .executeTakeFirst();
   if (existing) return { count: await readCount(db, existing.id), created: false };
   const store = await workingStore(db, user, input.storeId);
   const { ids, items } = await itemsOf(db, input.lines);
@@ -537,7 +730,13 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
       const now = nowIso();
       const row = await trx
         .insertInto("stock_counts")
-        .values({ store_id: store.id, client_ref: input.clientRef, category: input.category, posted_by: user.id, posted_at: now })
+        .values({
+          store_id: store.id,
+          client_ref: input.clientRef,
+          category: input.category,
+          posted_by: user.id,
+          posted_at: now,
+        })
         .returning("id")
         .executeTakeFirstOrThrow();
       const movements: Movement[] = [];
@@ -548,10 +747,21 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
         const expected = await expectedAt(trx, ids[i], store.id, countedAt);
         lines.push({ count_id: row.id, variant_id: ids[i], counted: l.counted, expected, counted_at: countedAt });
         if (l.counted !== expected) {
-          movements.push({ variantId: ids[i], storeId: store.id, quantity: l.counted - expected, kind: "count", reference: `Count ${row.id}`, reason: "Stock count" });
+          movements.push({
+            variantId: ids[i],
+            storeId: store.id,
+            quantity: l.counted - expected,
+            kind: "count",
+            reference: `Count ${row.id}`,
+            reason: "Stock count",
+          });
         }
       }
-      for (let i = 0; i < lines.length; i += 50) await trx.insertInto("stock_count_lines").values(lines.slice(i, i + 50)).execute();
+      for (let i = 0; i < lines.length; i += 50)
+        await trx
+          .insertInto("stock_count_lines")
+          .values(lines.slice(i, i + 50))
+          .execute();
       await applyMovements(trx, movements, actorOf(user), now, (s) =>
         conflict(
           "COUNT_OUTDATED",
@@ -563,7 +773,11 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    const raced = await db.selectFrom("stock_counts").select("id").where("client_ref", "=", input.clientRef).executeTakeFirst();
+    const raced = await db
+      .selectFrom("stock_counts")
+      .select("id")
+      .where("client_ref", "=", input.clientRef)
+      .executeTakeFirst();
     if (!raced) throw err;
     return { count: await readCount(db, raced.id), created: false };
   }
@@ -574,7 +788,9 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
 async function expectedAt(trx: Db, variantId: number, storeId: number, at: string): Promise<number> {
   const row = await sql<{ n: number }>`
     select coalesce((select on_hand from stock_levels where variant_id = ${variantId} and store_id = ${storeId}), 0)
-         - coalesce((select sum(quantity) from stock_movements where variant_id = ${variantId} and store_id = ${storeId} and created_at > ${at}), 0) as n`.execute(trx);
+         - coalesce((select sum(quantity) from stock_movements where variant_id = ${variantId} and store_id = ${storeId} and created_at > ${at}), 0) as n`.execute(
+    trx,
+  );
   return Number(row.rows[0]?.n ?? 0);
 }
 
@@ -623,16 +839,40 @@ export async function storeItems(db: Db, storeId: number, q: string, category: s
     .selectFrom("variants as v")
     .innerJoin("products as p", "p.id", "v.product_id")
     .leftJoin("stock_levels as l", (j) => j.onRef("l.variant_id", "=", "v.id").on("l.store_id", "=", storeId))
-    .select(["v.id", "p.name", "p.category", "v.colour", "v.size", "v.sku", "v.barcode", "v.mrp_paise", "v.selling_price_paise", "v.cost_price_paise", sql<number>`coalesce(l.on_hand, 0)`.as("stock")]);
+    .select([
+      "v.id",
+      "p.name",
+      "p.category",
+      "v.colour",
+      "v.size",
+      "v.sku",
+      "v.barcode",
+      "v.mrp_paise",
+      "v.selling_price_paise",
+      "v.cost_price_paise",
+      sql<number>`coalesce(l.on_hand, 0)`.as("stock"),
+    ]);
   if (category) base = base.where("p.category", "=", category);
   if (text) {
     const upper = text.toUpperCase();
-    const exact = await base.where((eb) => eb.or([eb("v.barcode", "=", text), eb(sql<string>`upper(v.sku)`, "=", upper)])).orderBy("v.id").limit(20).execute();
+    const exact = await base
+      .where((eb) => eb.or([eb("v.barcode", "=", text), eb(sql<string>`upper(v.sku)`, "=", upper)]))
+      .orderBy("v.id")
+      .limit(20)
+      .execute();
     if (exact.length) return exact.map(storeItemRecord);
     const like = `%${text.toLowerCase().replace(/[\\%_]/g, (m) => "\\" + m)}%`;
-    base = base.where(sql<boolean>`(lower(p.name) like ${like} escape '\\' or lower(v.sku) like ${like} escape '\\' or lower(p.style_code) like ${like} escape '\\')`);
+    base = base.where(
+      sql<boolean>`(lower(p.name) like ${like} escape '\\' or lower(v.sku) like ${like} escape '\\' or lower(p.style_code) like ${like} escape '\\')`,
+    );
   }
-  return (await base.orderBy("p.name").orderBy("v.id").limit(text ? 20 : 500).execute()).map(storeItemRecord);
+  return (
+    await base
+      .orderBy("p.name")
+      .orderBy("v.id")
+      .limit(text ? 20 : 500)
+      .execute()
+  ).map(storeItemRecord);
 }
 
 function storeItemRecord(r: {
@@ -677,9 +917,15 @@ export async function stockValueByStore(db: Db, lowLevel: number) {
       "st.name",
       sql<number>`coalesce(sum(case when l.on_hand > 0 then l.on_hand else 0 end), 0)`.as("units"),
       sql<number>`coalesce(sum(case when l.on_hand > 0 then l.on_hand * v.cost_price_paise else 0 end), 0)`.as("cost"),
-      sql<number>`coalesce(sum(case when l.on_hand > 0 then l.on_hand * v.selling_price_paise else 0 end), 0)`.as("selling"),
-      sql<number>`coalesce(sum(case when l.on_hand <= 0 and v.is_active = 1 and p.is_active = 1 then 1 else 0 end), 0)`.as("out_of_stock"),
-      sql<number>`coalesce(sum(case when l.on_hand >= 1 and l.on_hand <= ${lowLevel} and v.is_active = 1 and p.is_active = 1 then 1 else 0 end), 0)`.as("low_stock"),
+      sql<number>`coalesce(sum(case when l.on_hand > 0 then l.on_hand * v.selling_price_paise else 0 end), 0)`.as(
+        "selling",
+      ),
+      sql<number>`coalesce(sum(case when l.on_hand <= 0 and v.is_active = 1 and p.is_active = 1 then 1 else 0 end), 0)`.as(
+        "out_of_stock",
+      ),
+      sql<number>`coalesce(sum(case when l.on_hand >= 1 and l.on_hand <= ${lowLevel} and v.is_active = 1 and p.is_active = 1 then 1 else 0 end), 0)`.as(
+        "low_stock",
+      ),
     ])
     .where("st.is_active", "=", 1)
     .groupBy(["st.id", "st.name"])

@@ -66,7 +66,15 @@ export interface LabelItem {
 }
 
 /** What a label prints, from a variant row joined with its product's name. */
-export function labelItem(r: { product_name: string; colour: string; size: string; sku: string; barcode: string; selling_price_paise: number; mrp_paise: number }): LabelItem {
+export function labelItem(r: {
+  product_name: string;
+  colour: string;
+  size: string;
+  sku: string;
+  barcode: string;
+  selling_price_paise: number;
+  mrp_paise: number;
+}): LabelItem {
   return {
     productName: r.product_name,
     colour: r.colour,
@@ -96,7 +104,14 @@ function vectorCode(code: string, boxW: number, boxH: number): VectorCode | null
   const quiet = ean ? 4 : 10;
   const render = (heightMm: number) => {
     // EAN-13 keeps its standard human-readable layout (first digit outside the bars).
-    const svg = bwipjs.toSVG({ bcid, text: code, includetext: true, height: heightMm, scale: 1, ...(ean ? {} : { textxalign: "center", textyoffset: -2 }) });
+    const svg = bwipjs.toSVG({
+      bcid,
+      text: code,
+      includetext: true,
+      height: heightMm,
+      scale: 1,
+      ...(ean ? {} : { textxalign: "center", textyoffset: -2 }),
+    });
     const box = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
     if (!box) return null;
     const paths: VectorCode["paths"] = [];
@@ -134,7 +149,14 @@ function fit(doc: PDFKit.PDFDocument, text: string, width: number): string {
   return text.slice(0, lo).trimEnd() + "…";
 }
 
-function drawLabel(doc: PDFKit.PDFDocument, layout: Layout, x0: number, y0: number, item: LabelItem, codes: Map<string, VectorCode | null>) {
+function drawLabel(
+  doc: PDFKit.PDFDocument,
+  layout: Layout,
+  x0: number,
+  y0: number,
+  item: LabelItem,
+  codes: Map<string, VectorCode | null>,
+) {
   const [w, h] = layout.label;
   const { pad, size } = layout;
   const inner = w - 2 * pad;
@@ -202,7 +224,12 @@ export async function labelsPdf(
 ): Promise<Buffer> {
   const copiesOf = (index: number) => (typeof copies === "number" ? copies : (copies[index] ?? 1));
   const layout = LAYOUTS[template];
-  const doc = new PDFDocument({ size: layout.page, margin: 0, autoFirstPage: false, info: { Title: "Barcode labels", Creator: "Vorenta" } });
+  const doc = new PDFDocument({
+    size: layout.page,
+    margin: 0,
+    autoFirstPage: false,
+    info: { Title: "Barcode labels", Creator: "Vorenta" },
+  });
   doc.registerFont("regular", FONTS.regular);
   doc.registerFont("bold", FONTS.bold);
   doc.registerFont("mono", FONTS.mono);
@@ -220,11 +247,19 @@ export async function labelsPdf(
     const count = copiesOf(index);
     for (let c = 0; c < count; c++, n++) {
       const slot = n % perPage;
-      if (slot === 0 && onChunk && n > 0 && (n / perPage) % 20 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      if (slot === 0 && onChunk && n > 0 && (n / perPage) % 20 === 0)
+        await new Promise<void>((resolve) => setImmediate(resolve));
       if (slot === 0) doc.addPage({ size: layout.page, margin: 0 });
       const col = slot % layout.cols;
       const row = Math.floor(slot / layout.cols);
-      drawLabel(doc, layout, layout.origin[0] + col * layout.label[0], layout.origin[1] + row * layout.label[1], item, codes);
+      drawLabel(
+        doc,
+        layout,
+        layout.origin[0] + col * layout.label[0],
+        layout.origin[1] + row * layout.label[1],
+        item,
+        codes,
+      );
     }
   }
   if (n === 0) doc.addPage({ size: layout.page, margin: 0 });

@@ -11,7 +11,13 @@ describe("lists at size", () => {
   const list = async (url: string) => {
     const res = await owner.get(url);
     assert.equal(res.statusCode, 200, res.body);
-    return res.json().data as { items: { id: string; name?: string; productName?: string }[]; total: number; page: number; pageSize: number; totalCapped?: true };
+    return res.json().data as {
+      items: { id: string; name?: string; productName?: string }[];
+      total: number;
+      page: number;
+      pageSize: number;
+      totalCapped?: true;
+    };
   };
 
   before(async () => {
@@ -30,7 +36,11 @@ describe("lists at size", () => {
       created_at: now,
       updated_at: now,
     }));
-    for (let i = 0; i < rows.length; i += 200) await t.db.insertInto("customers").values(rows.slice(i, i + 200)).execute();
+    for (let i = 0; i < rows.length; i += 200)
+      await t.db
+        .insertInto("customers")
+        .values(rows.slice(i, i + 200))
+        .execute();
   });
   after(() => t.close());
 
@@ -58,11 +68,19 @@ describe("lists at size", () => {
   });
 
   test("a barcode or SKU that names a variant answers that variant alone; other searches still search", async () => {
-    const a = await addProduct(t.db, { name: "Code Kurta", variants: [{ sku: "CK-10", barcode: "8901234567890", colour: "Teal", price: 500, mrp: 500, stock: 3 }] });
+    const a = await addProduct(t.db, {
+      name: "Code Kurta",
+      variants: [{ sku: "CK-10", barcode: "8901234567890", colour: "Teal", price: 500, mrp: 500, stock: 3 }],
+    });
     // Its SKU is part of this one's: a text search finds both, the exact SKU only the first.
-    const b = await addProduct(t.db, { name: "Code Kurta Long", variants: [{ sku: "CK-100", barcode: "8901234567906", price: 500, mrp: 500, stock: 3 }] });
-    const products = async (search: string) => (await list(`/products?search=${encodeURIComponent(search)}`)).items.map((p) => p.id).sort();
-    const variants = async (search: string) => (await list(`/products/variants?search=${encodeURIComponent(search)}`)).items.map((v) => v.id).sort();
+    const b = await addProduct(t.db, {
+      name: "Code Kurta Long",
+      variants: [{ sku: "CK-100", barcode: "8901234567906", price: 500, mrp: 500, stock: 3 }],
+    });
+    const products = async (search: string) =>
+      (await list(`/products?search=${encodeURIComponent(search)}`)).items.map((p) => p.id).sort();
+    const variants = async (search: string) =>
+      (await list(`/products/variants?search=${encodeURIComponent(search)}`)).items.map((v) => v.id).sort();
     assert.deepEqual(await products("8901234567890"), [String(a.productId)]);
     assert.deepEqual(await products("ck-10"), [String(a.productId)]);
     assert.deepEqual(await products("CK-1"), [String(a.productId), String(b.productId)].sort());
@@ -70,45 +88,75 @@ describe("lists at size", () => {
     assert.deepEqual(await variants("ck-10"), a.variantIds);
     assert.deepEqual(await variants("Code Kurta"), [...a.variantIds, ...b.variantIds].sort());
     // The till's item search too.
-    const till = async (q: string) => ((await owner.get(`/pos/items?q=${encodeURIComponent(q)}`)).json().data as { variantId: string }[]).map((i) => i.variantId).sort();
+    const till = async (q: string) =>
+      ((await owner.get(`/pos/items?q=${encodeURIComponent(q)}`)).json().data as { variantId: string }[])
+        .map((i) => i.variantId)
+        .sort();
     assert.deepEqual(await till("CK-10"), a.variantIds);
     assert.deepEqual(await till("8901234567906"), b.variantIds);
     assert.deepEqual(await till("CK-1"), [...a.variantIds, ...b.variantIds].sort());
   });
 
   test("one or two characters match the start of a name or style code, literally", async () => {
-    await addProduct(t.db, { name: "Zari Dupatta", styleCode: "ZD1", variants: [{ sku: "ZD-1", barcode: "ZD0001", price: 500, mrp: 500, stock: 1 }] });
-    await addProduct(t.db, { name: "Bazaar Zari Saree", variants: [{ sku: "BZ-1", barcode: "BZ0001", price: 500, mrp: 500, stock: 1 }] });
-    await addProduct(t.db, { name: "%Off Tote", styleCode: "ZA9", variants: [{ sku: "OT-1", barcode: "OT0001", price: 500, mrp: 500, stock: 1 }] });
-    const names = async (search: string) => (await list(`/products?pageSize=100&search=${encodeURIComponent(search)}`)).items.map((p) => p.name).sort();
+    await addProduct(t.db, {
+      name: "Zari Dupatta",
+      styleCode: "ZD1",
+      variants: [{ sku: "ZD-1", barcode: "ZD0001", price: 500, mrp: 500, stock: 1 }],
+    });
+    await addProduct(t.db, {
+      name: "Bazaar Zari Saree",
+      variants: [{ sku: "BZ-1", barcode: "BZ0001", price: 500, mrp: 500, stock: 1 }],
+    });
+    await addProduct(t.db, {
+      name: "%Off Tote",
+      styleCode: "ZA9",
+      variants: [{ sku: "OT-1", barcode: "OT0001", price: 500, mrp: 500, stock: 1 }],
+    });
+    const names = async (search: string) =>
+      (await list(`/products?pageSize=100&search=${encodeURIComponent(search)}`)).items.map((p) => p.name).sort();
     assert.deepEqual(await names("za"), ["%Off Tote", "Zari Dupatta"]);
     assert.deepEqual(await names("%"), ["%Off Tote"]);
     assert.deepEqual(await names("zar"), ["Bazaar Zari Saree", "Zari Dupatta"]);
-    const customers = async (search: string) => (await list(`/customers?page=13&pageSize=100&sort=name&search=${encodeURIComponent(search)}`)).total;
+    const customers = async (search: string) =>
+      (await list(`/customers?page=13&pageSize=100&sort=name&search=${encodeURIComponent(search)}`)).total;
     assert.equal(await customers("sh"), 1245, "every name starts with Shopper");
     assert.equal(await customers("80"), 1245, "every phone starts with 80");
     assert.equal(await customers("op"), 0, "the middle of a word is not its start");
     // Past the cap the page walks the sort order instead: the same rows in the same order.
     const first = await list(`/customers?page=2&pageSize=30&sort=name&search=SH`);
     assert.equal(first.totalCapped, true);
-    assert.deepEqual(first.items.map((c) => c.name), Array.from({ length: 30 }, (_, i) => `Shopper ${String(30 + i).padStart(4, "0")}`));
+    assert.deepEqual(
+      first.items.map((c) => c.name),
+      Array.from({ length: 30 }, (_, i) => `Shopper ${String(30 + i).padStart(4, "0")}`),
+    );
     const recent = await list(`/customers?page=1&pageSize=30&search=sh`);
     assert.equal(recent.totalCapped, true);
     assert.equal(recent.items.length, 30);
   });
 
   test("products stay found by their variants' codes and colours as variants come, change and go", async () => {
-    const owned = await addProduct(t.db, { name: "Search Rows Shirt", variants: [{ sku: "SRS-1", barcode: "SRS0001", colour: "Ochre", price: 500, mrp: 500, stock: 1 }] });
-    const found = async (search: string) => (await list(`/products?search=${encodeURIComponent(search)}`)).items.map((p) => p.id);
+    const owned = await addProduct(t.db, {
+      name: "Search Rows Shirt",
+      variants: [{ sku: "SRS-1", barcode: "SRS0001", colour: "Ochre", price: 500, mrp: 500, stock: 1 }],
+    });
+    const found = async (search: string) =>
+      (await list(`/products?search=${encodeURIComponent(search)}`)).items.map((p) => p.id);
     const id = String(owned.productId);
     assert.deepEqual(await found("ochre"), [id]);
-    await t.db.updateTable("variants").set({ sku: "SRS-9", colour: "Plum" }).where("id", "=", Number(owned.variantIds[0])).execute();
+    await t.db
+      .updateTable("variants")
+      .set({ sku: "SRS-9", colour: "Plum" })
+      .where("id", "=", Number(owned.variantIds[0]))
+      .execute();
     assert.deepEqual(await found("ochre"), []);
     assert.deepEqual(await found("plum"), [id]);
     assert.deepEqual(await found("SRS-9"), [id]);
     await t.db.updateTable("products").set({ name: "Renamed Row Shirt" }).where("id", "=", owned.productId).execute();
     assert.deepEqual(await found("renamed row"), [id]);
-    assert.deepEqual((await list(`/products/variants?search=${encodeURIComponent("renamed row")}`)).items.map((v) => v.id), owned.variantIds);
+    assert.deepEqual(
+      (await list(`/products/variants?search=${encodeURIComponent("renamed row")}`)).items.map((v) => v.id),
+      owned.variantIds,
+    );
     await t.db.deleteFrom("variants").where("id", "=", Number(owned.variantIds[0])).execute();
     assert.deepEqual(await found("plum"), []);
     assert.deepEqual(await found("renamed row"), [id], "the product itself is still found by its name");

@@ -11,7 +11,17 @@ import { page } from "../http/paging";
 import { notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { customerRecord, idText, toRupees } from "../records";
-import { PRODUCT_LIST, exactCodeHits, productListIn, productSearch, productSummary, summarySelect, variantsMatching, VARIANT_LIST, type ProductSummaryRow } from "./catalogue";
+import {
+  PRODUCT_LIST,
+  exactCodeHits,
+  productListIn,
+  productSearch,
+  productSummary,
+  summarySelect,
+  variantsMatching,
+  VARIANT_LIST,
+  type ProductSummaryRow,
+} from "./catalogue";
 import { customerSearch, CUSTOMER_LIST } from "./customers";
 import { labelItem } from "./labels";
 import { isPrefixSearch, phraseOf, usesIndex } from "./search";
@@ -32,20 +42,32 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
     // A scanned barcode or a typed SKU names its product: no text search then.
     const hits = await exactCodeHits(db, q.search);
     // Many products starting with the same letters: walk the name order rather than sort them all.
-    if (!hits.length && isPrefixSearch(q.search) && (!q.sort || q.sort.replace(/^-/, "") === "name")) whenMany = base.where(productSearch(db, q.search, true));
-    base = hits.length ? base.where("p.id", "in", [...new Set(hits.map((h) => h.product_id))]) : base.where(productSearch(db, q.search));
+    if (!hits.length && isPrefixSearch(q.search) && (!q.sort || q.sort.replace(/^-/, "") === "name"))
+      whenMany = base.where(productSearch(db, q.search, true));
+    base = hits.length
+      ? base.where("p.id", "in", [...new Set(hits.map((h) => h.product_id))])
+      : base.where(productSearch(db, q.search));
   }
   // Page the ids first, then compute the per-product figures for that page only.
-  const result = await page(base, (b) => b.select("p.id"), {
-    page: q.page,
-    pageSize: q.pageSize,
-    sort,
-    defaultSort: [{ expr: sql.ref("p.name"), desc: false }],
-    tieBreaker: "p.id",
-    whenMany,
-  }, (r) => r.id);
+  const result = await page(
+    base,
+    (b) => b.select("p.id"),
+    {
+      page: q.page,
+      pageSize: q.pageSize,
+      sort,
+      defaultSort: [{ expr: sql.ref("p.name"), desc: false }],
+      tieBreaker: "p.id",
+      whenMany,
+    },
+    (r) => r.id,
+  );
   const rows = result.items.length
-    ? ((await db.selectFrom("products as p").select((inStore?.select ?? summarySelect) as never).where("p.id", "in", result.items).execute()) as unknown as ProductSummaryRow[])
+    ? ((await db
+        .selectFrom("products as p")
+        .select((inStore?.select ?? summarySelect) as never)
+        .where("p.id", "in", result.items)
+        .execute()) as unknown as ProductSummaryRow[])
     : [];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return { ...result, items: result.items.map((id) => productSummary(byId.get(id)!)) };
@@ -56,12 +78,27 @@ export async function variantList(db: Db, q: VariantListQuery, timeZone: string)
   const base = await variantsMatching(db, q.search, q.filters, timeZone);
   return page(
     base,
-    (b) => b.select(["v.id", "p.name as product_name", "v.colour", "v.size", "v.sku", "v.barcode", "v.selling_price_paise", "v.mrp_paise", "v.stock", "v.is_active"]),
+    (b) =>
+      b.select([
+        "v.id",
+        "p.name as product_name",
+        "v.colour",
+        "v.size",
+        "v.sku",
+        "v.barcode",
+        "v.selling_price_paise",
+        "v.mrp_paise",
+        "v.stock",
+        "v.is_active",
+      ]),
     {
       page: q.page,
       pageSize: q.pageSize,
       sort,
-      defaultSort: [{ expr: sql.ref("p.name"), desc: false }, { expr: sql.ref("v.product_id"), desc: false }],
+      defaultSort: [
+        { expr: sql.ref("p.name"), desc: false },
+        { expr: sql.ref("v.product_id"), desc: false },
+      ],
       tieBreaker: "v.id",
     },
     (r): VariantListing => ({
@@ -82,19 +119,29 @@ export async function customerList(db: Db, q: ListQuery, timeZone: string) {
   const whenMany = q.search && isPrefixSearch(q.search) ? base.where(customerSearch(db, q.search, true)) : undefined;
   if (q.search) base = base.where(customerSearch(db, q.search));
   const sortKey = sort ? q.sort?.replace(/^-/, "") : undefined;
-  return page(base, (b) => b.selectAll("c"), {
-    page: q.page,
-    pageSize: q.pageSize,
-    // Customers who never bought sort last when sorting by the last purchase.
-    sort: sortKey === "name" ? null : sortKey === "lastPurchaseAt" && sort ? { expr: sql`coalesce(c.last_purchase_at, '')`, desc: sort.desc } : sort,
-    defaultSort:
-      sortKey === "name" && sort
-        ? // Customers without a name (a phone or e-mail only) come after the named ones, either way round.
-          [{ expr: sql`case when trim(c.name) = '' then 1 else 0 end`, desc: false }, sort]
-        : [{ expr: sql`coalesce(c.last_purchase_at, '')`, desc: true }],
-    tieBreaker: "c.id",
-    whenMany,
-  }, customerRecord);
+  return page(
+    base,
+    (b) => b.selectAll("c"),
+    {
+      page: q.page,
+      pageSize: q.pageSize,
+      // Customers who never bought sort last when sorting by the last purchase.
+      sort:
+        sortKey === "name"
+          ? null
+          : sortKey === "lastPurchaseAt" && sort
+            ? { expr: sql`coalesce(c.last_purchase_at, '')`, desc: sort.desc }
+            : sort,
+      defaultSort:
+        sortKey === "name" && sort
+          ? // Customers without a name (a phone or e-mail only) come after the named ones, either way round.
+            [{ expr: sql`case when trim(c.name) = '' then 1 else 0 end`, desc: false }, sort]
+          : [{ expr: sql`coalesce(c.last_purchase_at, '')`, desc: true }],
+      tieBreaker: "c.id",
+      whenMany,
+    },
+    customerRecord,
+  );
 }
 
 export const SALE_LIST: ListSpec = {
@@ -154,7 +201,13 @@ export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId
         "s.payment_method",
         "s.returned_quantity",
       ]),
-    { page: q.page, pageSize: q.pageSize, sort, defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }], tieBreaker: "s.id" },
+    {
+      page: q.page,
+      pageSize: q.pageSize,
+      sort,
+      defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }],
+      tieBreaker: "s.id",
+    },
     (r): SaleRow => ({
       id: idText(r.id),
       invoiceNo: r.invoice_no,

@@ -37,7 +37,10 @@ export async function catalogueChanges(
 ): Promise<CatalogueChanges> {
   const storeId = parseId(query.storeId);
   const store = storeId ? (await billableStores(db, user)).find((s) => s.id === storeId) : undefined;
-  if (!store) throw new AppError(403, "STORE_NOT_ALLOWED", "You can't bill at this store.", [{ path: "storeId", message: "Choose one of your stores" }]);
+  if (!store)
+    throw new AppError(403, "STORE_NOT_ALLOWED", "You can't bill at this store.", [
+      { path: "storeId", message: "Choose one of your stores" },
+    ]);
   const since = query.since && !Number.isNaN(Date.parse(query.since)) ? new Date(query.since).toISOString() : null;
   const after = query.after ? (parseId(query.after) ?? 0) : 0;
   const cursor = new Date(now.getTime() - CURSOR_OVERLAP_MS).toISOString();
@@ -66,7 +69,10 @@ export async function catalogueChanges(
   if (since) q = q.where((eb) => eb.or([eb("v.updated_at", ">=", since), eb("p.updated_at", ">=", since)]));
   // A first copy holds only what can be sold; later ones also say what no longer can.
   else q = q.where("v.is_active", "=", 1).where("p.is_active", "=", 1);
-  const rows = await q.orderBy("v.id").limit(pageSize + 1).execute();
+  const rows = await q
+    .orderBy("v.id")
+    .limit(pageSize + 1)
+    .execute();
   const page = rows.slice(0, pageSize);
   // The till's own item record, plus what the local copy needs besides.
   const items: OfflineItem[] = page.map((r) => ({
@@ -80,7 +86,9 @@ export async function catalogueChanges(
   if (after === 0) {
     let c = db.selectFrom("customers").selectAll();
     if (since) c = c.where("updated_at", ">=", since);
-    customers = (await c.orderBy("updated_at", "desc").orderBy("id", "desc").limit(RECENT_CUSTOMERS).execute()).map(customerRecord);
+    customers = (await c.orderBy("updated_at", "desc").orderBy("id", "desc").limit(RECENT_CUSTOMERS).execute()).map(
+      customerRecord,
+    );
   }
   return {
     cursor,
@@ -113,7 +121,8 @@ export function invoiceBlockRecord(b: BlockRow): InvoiceBlock {
   };
 }
 
-const SESSION_ENDED = () => conflict("SESSION_ENDED", "This billing session has ended. Start a new session and bill again.");
+const SESSION_ENDED = () =>
+  conflict("SESSION_ENDED", "This billing session has ended. Start a new session and bill again.");
 
 /**
  * Reserves the next `size` numbers of the session's store series for one device. The counter
@@ -131,7 +140,11 @@ export async function reserveInvoiceBlock(
   const session = sessionId ? await sessionById(db, sessionId) : undefined;
   if (!sessionId || !session || session.user_id !== user.id) throw SESSION_ENDED();
   if (session.ended_at !== null) throw SESSION_ENDED();
-  const store = await db.selectFrom("stores").select(["id", "invoice_prefix", "is_active"]).where("id", "=", session.store_id).executeTakeFirst();
+  const store = await db
+    .selectFrom("stores")
+    .select(["id", "invoice_prefix", "is_active"])
+    .where("id", "=", session.store_id)
+    .executeTakeFirst();
   if (!store || !store.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(store.id))) {
     throw new AppError(403, "STORE_NOT_ALLOWED", "This store can't take bills any more. Ask an admin.");
   }
@@ -139,7 +152,11 @@ export async function reserveInvoiceBlock(
   const series = invoiceSeries(store.invoice_prefix, fy);
   const prefix = invoicePrefixInUse(store.invoice_prefix);
   const row = await db.transaction().execute(async (trx) => {
-    await trx.insertInto("sequences").values({ name: series, value: 0 }).onConflict((oc) => oc.column("name").doNothing()).execute();
+    await trx
+      .insertInto("sequences")
+      .values({ name: series, value: 0 })
+      .onConflict((oc) => oc.column("name").doNothing())
+      .execute();
     const moved = await trx
       .updateTable("sequences")
       .set({ value: sql`value + ${input.size}` })
@@ -216,7 +233,13 @@ async function unusedOf(db: Db, blocks: BlockRow[], timeZone: string): Promise<U
     const date = localParts(new Date(b.created_at), timeZone).date;
     for (let seq = Number(b.first_seq); seq <= Number(b.last_seq); seq++) {
       if (taken.has(seq)) continue;
-      out.push({ number: invoiceNumber(b.prefix, Number(b.financial_year), seq), sequence: seq, financialYear: Number(b.financial_year), storeId: b.store_id, date });
+      out.push({
+        number: invoiceNumber(b.prefix, Number(b.financial_year), seq),
+        sequence: seq,
+        financialYear: Number(b.financial_year),
+        storeId: b.store_id,
+        date,
+      });
     }
   }
   return out;
@@ -224,7 +247,12 @@ async function unusedOf(db: Db, blocks: BlockRow[], timeZone: string): Promise<U
 
 /** Numbers the session's blocks reserved that no sale carries: reported at the session's close. */
 export async function unusedInvoiceNumbers(db: Db, sessionId: number, timeZone: string): Promise<string[]> {
-  const blocks = await db.selectFrom("invoice_blocks").selectAll().where("session_id", "=", sessionId).orderBy("first_seq").execute();
+  const blocks = await db
+    .selectFrom("invoice_blocks")
+    .selectAll()
+    .where("session_id", "=", sessionId)
+    .orderBy("first_seq")
+    .execute();
   return (await unusedOf(db, blocks, timeZone)).map((u) => u.number);
 }
 
@@ -239,7 +267,13 @@ export async function sessionBlocks(db: Db, user: AuthUser, id: number | null): 
  * Unused numbers of ended sessions' blocks reserved in a month by stores of one GSTIN: the
  * documents-issued table lists them as cancelled. Open sessions may still bill theirs.
  */
-export async function cancelledReservedNumbers(db: Db, gstin: string, from: string, to: string, timeZone: string): Promise<UnusedNumber[]> {
+export async function cancelledReservedNumbers(
+  db: Db,
+  gstin: string,
+  from: string,
+  to: string,
+  timeZone: string,
+): Promise<UnusedNumber[]> {
   const blocks = await db
     .selectFrom("invoice_blocks as b")
     .innerJoin("stores as st", "st.id", "b.store_id")

@@ -11,8 +11,14 @@ export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
 /** A picture of more pixels than this (a 50-megapixel camera's) is refused before it is decoded. */
 const MAX_INPUT_PIXELS = 60_000_000;
 
-const NOT_A_PICTURE = () => new AppError(400, "UNSUPPORTED_IMAGE", "Choose a photo as a JPEG, PNG or WebP file.", [{ path: "image", message: "Not a picture we can read" }]);
-const TOO_LARGE = () => new AppError(413, "IMAGE_TOO_LARGE", "This photo is larger than 8 MB. Choose a smaller one.", [{ path: "image", message: "Larger than 8 MB" }]);
+const NOT_A_PICTURE = () =>
+  new AppError(400, "UNSUPPORTED_IMAGE", "Choose a photo as a JPEG, PNG or WebP file.", [
+    { path: "image", message: "Not a picture we can read" },
+  ]);
+const TOO_LARGE = () =>
+  new AppError(413, "IMAGE_TOO_LARGE", "This photo is larger than 8 MB. Choose a smaller one.", [
+    { path: "image", message: "Larger than 8 MB" },
+  ]);
 
 /** The bytes of a `data:image/…;base64,` address, or of plain base64. */
 export function photoBytes(image: string): Buffer {
@@ -30,7 +36,8 @@ export async function resizePhoto(input: Buffer): Promise<ResizedPhoto> {
   let out: { data: Buffer; info: sharp.OutputInfo };
   try {
     const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
-    if (!meta.format || !["jpeg", "png", "webp", "heif", "avif", "tiff", "gif"].includes(meta.format)) throw NOT_A_PICTURE();
+    if (!meta.format || !["jpeg", "png", "webp", "heif", "avif", "tiff", "gif"].includes(meta.format))
+      throw NOT_A_PICTURE();
     out = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, animated: false })
       .rotate()
       .resize({ width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE, fit: "inside", withoutEnlargement: true })
@@ -51,7 +58,11 @@ export function photoPath(productId: number, digest: string): string {
 }
 
 /** Stores the product's new photo and points the product at it; answers the photo's address. */
-export async function savePhoto(db: Db, productId: number, image: string): Promise<{ imageUrl: string; width: number; height: number }> {
+export async function savePhoto(
+  db: Db,
+  productId: number,
+  image: string,
+): Promise<{ imageUrl: string; width: number; height: number }> {
   const exists = await db.selectFrom("products").select("id").where("id", "=", productId).executeTakeFirst();
   if (!exists) throw notFound("This product does not exist.");
   const photo = await resizePhoto(photoBytes(image));
@@ -61,9 +72,21 @@ export async function savePhoto(db: Db, productId: number, image: string): Promi
     await trx.deleteFrom("product_photos").where("product_id", "=", productId).execute();
     await trx
       .insertInto("product_photos")
-      .values({ product_id: productId, mime_type: photo.mimeType, width: photo.width, height: photo.height, digest: photo.digest, bytes: photo.bytes, created_at: now })
+      .values({
+        product_id: productId,
+        mime_type: photo.mimeType,
+        width: photo.width,
+        height: photo.height,
+        digest: photo.digest,
+        bytes: photo.bytes,
+        created_at: now,
+      })
       .execute();
-    await trx.updateTable("products").set({ image_url: imageUrl, updated_at: now }).where("id", "=", productId).execute();
+    await trx
+      .updateTable("products")
+      .set({ image_url: imageUrl, updated_at: now })
+      .where("id", "=", productId)
+      .execute();
   });
   return { imageUrl, width: photo.width, height: photo.height };
 }

@@ -106,8 +106,13 @@ export async function searchPosItems(db: Db, q: string, storeId: number | null) 
       const bounded = sql<SqlBool>`v.id in (select rowid from variant_search where variant_search match ${phraseOf(text)} order by rowid limit ${FIRST_PASS})`;
       more = await sellable(db, storeId).where(bounded).orderBy("v.id").limit(want).execute();
       if (more.length < want) {
-        const candidates = await sql<{ n: number }>`select count(*) as n from (select rowid from variant_search where variant_search match ${phraseOf(text)} limit ${FIRST_PASS + 1})`.execute(db);
-        if (Number(candidates.rows[0]?.n ?? 0) > FIRST_PASS) more = await sellable(db, storeId).where(variantSearch(db, text)).orderBy("v.id").limit(want).execute();
+        const candidates = await sql<{
+          n: number;
+        }>`select count(*) as n from (select rowid from variant_search where variant_search match ${phraseOf(text)} limit ${FIRST_PASS + 1})`.execute(
+          db,
+        );
+        if (Number(candidates.rows[0]?.n ?? 0) > FIRST_PASS)
+          more = await sellable(db, storeId).where(variantSearch(db, text)).orderBy("v.id").limit(want).execute();
       }
     } else {
       more = await sellable(db, storeId).where(variantSearch(db, text)).orderBy("v.id").limit(want).execute();

@@ -63,7 +63,10 @@ export function databaseWindowStore(db: Db, options: { retainMs?: number } = {})
       // Now and then, drop what no window can still see.
       if (at - lastPrune > 60_000) {
         lastPrune = at;
-        await db.deleteFrom("throttle_hits").where("at", "<", at - Math.max(retainMs, windowMs)).execute();
+        await db
+          .deleteFrom("throttle_hits")
+          .where("at", "<", at - Math.max(retainMs, windowMs))
+          .execute();
       }
     },
     async clear(bucket) {

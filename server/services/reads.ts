@@ -13,12 +13,14 @@ export interface ReadSettings {
 
 export const READS = {
   dashboardSummary: (db: Db, _s: ReadSettings, a: { now: string }) => dashboardSummary(db, new Date(a.now)),
-  salesAnalytics: (db: Db, s: ReadSettings, a: { days: number; now: string }) => salesAnalytics(db, a.days, s.timeZone, new Date(a.now)),
+  salesAnalytics: (db: Db, s: ReadSettings, a: { days: number; now: string }) =>
+    salesAnalytics(db, a.days, s.timeZone, new Date(a.now)),
   productList: (db: Db, s: ReadSettings, q: ProductListQuery) => productList(db, q, s.timeZone),
   variantList: (db: Db, s: ReadSettings, q: VariantListQuery) => variantList(db, q, s.timeZone),
   customerList: (db: Db, s: ReadSettings, q: ListQuery) => customerList(db, q, s.timeZone),
   customerStats: (db: Db, _s: ReadSettings, _a: Record<string, never>) => customerStats(db),
-  saleList: (db: Db, s: ReadSettings, a: { query: ListQuery; cashierId: number | null }) => saleList(db, a.query, s.timeZone, a.cashierId),
+  saleList: (db: Db, s: ReadSettings, a: { query: ListQuery; cashierId: number | null }) =>
+    saleList(db, a.query, s.timeZone, a.cashierId),
 };
 
 export type ReadName = keyof typeof READS;

@@ -44,8 +44,13 @@ export async function loadReturnSettings(db: Trx): Promise<ReturnSettings> {
   try {
     const v = JSON.parse(row.value) as Partial<ReturnSettings>;
     return {
-      returnWindowDays: Number.isSafeInteger(v.returnWindowDays) ? Number(v.returnWindowDays) : DEFAULT_RETURN_SETTINGS.returnWindowDays,
-      cashRefundNeedsRight: typeof v.cashRefundNeedsRight === "boolean" ? v.cashRefundNeedsRight : DEFAULT_RETURN_SETTINGS.cashRefundNeedsRight,
+      returnWindowDays: Number.isSafeInteger(v.returnWindowDays)
+        ? Number(v.returnWindowDays)
+        : DEFAULT_RETURN_SETTINGS.returnWindowDays,
+      cashRefundNeedsRight:
+        typeof v.cashRefundNeedsRight === "boolean"
+          ? v.cashRefundNeedsRight
+          : DEFAULT_RETURN_SETTINGS.cashRefundNeedsRight,
     };
   } catch {
     return DEFAULT_RETURN_SETTINGS;
@@ -53,7 +58,10 @@ export async function loadReturnSettings(db: Trx): Promise<ReturnSettings> {
 }
 
 export async function saveReturnSettings(db: Db, input: ReturnSettingsInput): Promise<ReturnSettings> {
-  const next: ReturnSettings = { returnWindowDays: input.returnWindowDays, cashRefundNeedsRight: input.cashRefundNeedsRight };
+  const next: ReturnSettings = {
+    returnWindowDays: input.returnWindowDays,
+    cashRefundNeedsRight: input.cashRefundNeedsRight,
+  };
   const value = JSON.stringify(next);
   const now = nowIso();
   await db
@@ -91,15 +99,26 @@ export async function restock(trx: Trx, r: Restock): Promise<void> {
     await trx
       .insertInto("damaged_stock")
       .values({ variant_id: r.variantId, store_id: r.storeId, quantity: r.quantity })
-      .onConflict((oc) => oc.columns(["variant_id", "store_id"]).doUpdateSet({ quantity: sql`damaged_stock.quantity + excluded.quantity` }))
+      .onConflict((oc) =>
+        oc
+          .columns(["variant_id", "store_id"])
+          .doUpdateSet({ quantity: sql`damaged_stock.quantity + excluded.quantity` }),
+      )
       .execute();
     return;
   }
-  await applyMovements(trx, [{ variantId: r.variantId, storeId: r.storeId, quantity: r.quantity, kind: r.kind, reference: r.reference }], r.actor, r.at);
+  await applyMovements(
+    trx,
+    [{ variantId: r.variantId, storeId: r.storeId, quantity: r.quantity, kind: r.kind, reference: r.reference }],
+    r.actor,
+    r.at,
+  );
 }
 
 const CREDIT_SHORT = (left: number) =>
-  conflict("STORE_CREDIT_SHORT", `The customer has only ₹${(left / 100).toFixed(2)} of store credit.`, { balance: left / 100 });
+  conflict("STORE_CREDIT_SHORT", `The customer has only ₹${(left / 100).toFixed(2)} of store credit.`, {
+    balance: left / 100,
+  });
 
 /**
  * Adds (positive) or spends (negative) a customer's store credit with a ledger row; spending
@@ -107,10 +126,21 @@ const CREDIT_SHORT = (left: number) =>
  */
 export async function moveStoreCredit(
   trx: Trx,
-  m: { customerId: number; amountPaise: number; kind: "return" | "sale" | "exchange"; reference: string; userId: number | null; at: string },
+  m: {
+    customerId: number;
+    amountPaise: number;
+    kind: "return" | "sale" | "exchange";
+    reference: string;
+    userId: number | null;
+    at: string;
+  },
 ): Promise<number> {
   if (!Number.isSafeInteger(m.amountPaise) || m.amountPaise === 0) {
-    const row = await trx.selectFrom("customers").select("store_credit_paise").where("id", "=", m.customerId).executeTakeFirst();
+    const row = await trx
+      .selectFrom("customers")
+      .select("store_credit_paise")
+      .where("id", "=", m.customerId)
+      .executeTakeFirst();
     return Number(row?.store_credit_paise ?? 0);
   }
   let q = trx
@@ -120,20 +150,36 @@ export async function moveStoreCredit(
   if (m.amountPaise < 0) q = q.where("store_credit_paise", ">=", -m.amountPaise);
   const row = await q.returning("store_credit_paise").executeTakeFirst();
   if (!row) {
-    const now = await trx.selectFrom("customers").select("store_credit_paise").where("id", "=", m.customerId).executeTakeFirst();
+    const now = await trx
+      .selectFrom("customers")
+      .select("store_credit_paise")
+      .where("id", "=", m.customerId)
+      .executeTakeFirst();
     throw CREDIT_SHORT(Number(now?.store_credit_paise ?? 0));
   }
   const balance = Number(row.store_credit_paise);
   await trx
     .insertInto("store_credit_entries")
-    .values({ customer_id: m.customerId, amount_paise: m.amountPaise, balance_paise: balance, kind: m.kind, reference: m.reference, user_id: m.userId, created_at: m.at })
+    .values({
+      customer_id: m.customerId,
+      amount_paise: m.amountPaise,
+      balance_paise: balance,
+      kind: m.kind,
+      reference: m.reference,
+      user_id: m.userId,
+      created_at: m.at,
+    })
     .execute();
   return balance;
 }
 
 /** A customer's store credit and its history, newest first. */
 export async function storeCreditOf(db: Db, customerId: number, limit = 50): Promise<StoreCredit | null> {
-  const c = await db.selectFrom("customers").select(["id", "store_credit_paise"]).where("id", "=", customerId).executeTakeFirst();
+  const c = await db
+    .selectFrom("customers")
+    .select(["id", "store_credit_paise"])
+    .where("id", "=", customerId)
+    .executeTakeFirst();
   if (!c) return null;
   const rows = await db
     .selectFrom("store_credit_entries")
@@ -162,7 +208,8 @@ type NoteRow = Selectable<CreditNoteTable>;
 type NoteLineRow = Selectable<CreditNoteLineTable>;
 
 export function creditNoteRecord(n: NoteRow, lines: NoteLineRow[], sale: SaleRow): CreditNote {
-  const hasCustomer = sale.customer_id !== null || !!(sale.customer_name || sale.customer_phone || sale.buyer_legal_name);
+  const hasCustomer =
+    sale.customer_id !== null || !!(sale.customer_name || sale.customer_phone || sale.buyer_legal_name);
   return {
     id: idText(n.id),
     number: n.number,
@@ -222,7 +269,11 @@ export function creditNoteRecord(n: NoteRow, lines: NoteLineRow[], sale: SaleRow
 
 export type CreditNoteRecord = CreditNote;
 
-async function notesWhere(db: Trx, column: "sale_id" | "exchange_sale_id" | "id", id: number): Promise<CreditNoteRecord[]> {
+async function notesWhere(
+  db: Trx,
+  column: "sale_id" | "exchange_sale_id" | "id",
+  id: number,
+): Promise<CreditNoteRecord[]> {
   const notes = await db.selectFrom("credit_notes").selectAll().where(column, "=", id).orderBy("id").execute();
   if (notes.length === 0) return [];
   const lines = await db
@@ -254,7 +305,8 @@ async function notesWhere(db: Trx, column: "sale_id" | "exchange_sale_id" | "id"
 /** The credit notes issued against a sale, oldest first. */
 export const creditNotesOfSale = (db: Trx, saleId: number) => notesWhere(db, "sale_id", saleId);
 /** The credit note whose value went into this sale (an exchange), if any. */
-export const creditNoteIntoSale = async (db: Trx, saleId: number) => (await notesWhere(db, "exchange_sale_id", saleId))[0] ?? null;
+export const creditNoteIntoSale = async (db: Trx, saleId: number) =>
+  (await notesWhere(db, "exchange_sale_id", saleId))[0] ?? null;
 export const creditNoteById = async (db: Trx, id: number) => (await notesWhere(db, "id", id))[0] ?? null;
 
 // ---------------------------------------------------------------------------
@@ -294,7 +346,11 @@ export function checkReturnAllowed(
     );
   }
   if (refund === "cash" && settings.cashRefundNeedsRight && !mayRefund) {
-    throw new AppError(403, "REFUND_NOT_ALLOWED", "Cash refunds need a manager. Refund as store credit, or ask a manager.");
+    throw new AppError(
+      403,
+      "REFUND_NOT_ALLOWED",
+      "Cash refunds need a manager. Refund as store credit, or ask a manager.",
+    );
   }
 }
 
@@ -316,7 +372,10 @@ export interface CreditNoteToIssue {
  * units off what can still be returned, puts them back into stock and numbers the note. The
  * refund itself (cash, store credit, a new bill) is the caller's.
  */
-export async function issueCreditNote(trx: Trx, n: CreditNoteToIssue): Promise<{ id: number; totalPaise: number; number: string }> {
+export async function issueCreditNote(
+  trx: Trx,
+  n: CreditNoteToIssue,
+): Promise<{ id: number; totalPaise: number; number: string }> {
   const sale = n.sale;
   const wanted = new Map<number, number>();
   for (const l of n.lines) {
@@ -355,12 +414,18 @@ export async function issueCreditNote(trx: Trx, n: CreditNoteToIssue): Promise<{
       .executeTakeFirst();
     const line = byId.get(id)!;
     if (!row) {
-      const now = await trx.selectFrom("sale_lines").select("returned_quantity").where("id", "=", id).executeTakeFirstOrThrow();
+      const now = await trx
+        .selectFrom("sale_lines")
+        .select("returned_quantity")
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
       const left = Number(line.quantity) - Number(now.returned_quantity);
       const label = itemLabel({ productName: line.product_name, colour: line.colour, size: line.size });
       throw conflict(
         "RETURN_TOO_MANY",
-        left <= 0 ? `${label} has already been returned in full.` : `Only ${left} of ${label} can still be returned; this return asks for ${q}.`,
+        left <= 0
+          ? `${label} has already been returned in full.`
+          : `Only ${left} of ${label} can still be returned; this return asks for ${q}.`,
         { lineId: idText(id), returnable: Math.max(0, left) },
       );
     }
@@ -375,7 +440,12 @@ export async function issueCreditNote(trx: Trx, n: CreditNoteToIssue): Promise<{
     const before = taken.get(id)!;
     taken.set(id, before + l.quantity);
     const share = returnShare(
-      { quantity: Number(sold.quantity), amountPaise: Number(sold.amount_paise), taxablePaise: Number(sold.taxable_paise), taxPaise: Number(sold.tax_paise) },
+      {
+        quantity: Number(sold.quantity),
+        amountPaise: Number(sold.amount_paise),
+        taxablePaise: Number(sold.taxable_paise),
+        taxPaise: Number(sold.tax_paise),
+      },
       before,
       l.quantity,
       interState,
@@ -449,7 +519,11 @@ export async function issueCreditNote(trx: Trx, n: CreditNoteToIssue): Promise<{
     igst_paise: l.share.igstPaise,
     tax_paise: l.share.taxPaise,
   }));
-  for (let i = 0; i < rows.length; i += 40) await trx.insertInto("credit_note_lines").values(rows.slice(i, i + 40)).execute();
+  for (let i = 0; i < rows.length; i += 40)
+    await trx
+      .insertInto("credit_note_lines")
+      .values(rows.slice(i, i + 40))
+      .execute();
   // The reports read net of returns, from the running totals this note comes off.
   await takeReturnFromRunningTotals(trx, {
     storeId: Number(sale.store_id),
@@ -462,13 +536,24 @@ export async function issueCreditNote(trx: Trx, n: CreditNoteToIssue): Promise<{
 
   // Units go back to the sale's store, in variant order like every stock change.
   for (const l of [...lines].sort((a, b) => Number(a.sold.variant_id) - Number(b.sold.variant_id))) {
-    await restock(trx, { variantId: Number(l.sold.variant_id), storeId: Number(sale.store_id), quantity: l.quantity, kind: "return", reference: number, damaged: l.damaged, actor: { id: n.user.id, name: n.user.name }, at: n.at.toISOString() });
+    await restock(trx, {
+      variantId: Number(l.sold.variant_id),
+      storeId: Number(sale.store_id),
+      quantity: l.quantity,
+      kind: "return",
+      reference: number,
+      damaged: l.damaged,
+      actor: { id: n.user.id, name: n.user.name },
+      at: n.at.toISOString(),
+    });
   }
   // What the customer spent goes down by what came back.
   if (sale.customer_id !== null) {
     await trx
       .updateTable("customers")
-      .set({ total_spent_paise: sql`case when total_spent_paise > ${totalPaise} then total_spent_paise - ${totalPaise} else 0 end` })
+      .set({
+        total_spent_paise: sql`case when total_spent_paise > ${totalPaise} then total_spent_paise - ${totalPaise} else 0 end`,
+      })
       .where("id", "=", sale.customer_id)
       .execute();
   }
@@ -479,16 +564,27 @@ export async function issueCreditNote(trx: Trx, n: CreditNoteToIssue): Promise<{
 export async function saleForReturn(trx: Trx, saleId: number): Promise<{ sale: SaleRow; prefix: string } | null> {
   const sale = await trx.selectFrom("sales").selectAll().where("id", "=", saleId).executeTakeFirst();
   if (!sale) return null;
-  const store = await trx.selectFrom("stores").select("invoice_prefix").where("id", "=", sale.store_id).executeTakeFirstOrThrow();
+  const store = await trx
+    .selectFrom("stores")
+    .select("invoice_prefix")
+    .where("id", "=", sale.store_id)
+    .executeTakeFirstOrThrow();
   return { sale, prefix: store.invoice_prefix };
 }
 
 /** The billing session that pays a cash refund: the one named, or the user's open one. */
 async function drawerSession(trx: Trx, user: AuthUser, named: string | undefined, storeId: number): Promise<number> {
-  const NO_SESSION = () => conflict("SESSION_REQUIRED", "Start billing first: a cash refund comes out of a billing session's drawer.");
+  const NO_SESSION = () =>
+    conflict("SESSION_REQUIRED", "Start billing first: a cash refund comes out of a billing session's drawer.");
   if (named !== undefined) {
     const id = parseId(named);
-    const s = id ? await trx.selectFrom("pos_sessions").select(["id", "user_id", "ended_at"]).where("id", "=", id).executeTakeFirst() : undefined;
+    const s = id
+      ? await trx
+          .selectFrom("pos_sessions")
+          .select(["id", "user_id", "ended_at"])
+          .where("id", "=", id)
+          .executeTakeFirst()
+      : undefined;
     if (!s || s.user_id !== user.id || s.ended_at !== null) throw NO_SESSION();
     return Number(s.id);
   }
@@ -505,14 +601,15 @@ async function drawerSession(trx: Trx, user: AuthUser, named: string | undefined
   return Number(open.id);
 }
 
-
 const RETURN_ATTEMPTS = 5;
 
 /** The credit note recorded under a claimed reference; refused when that claim was for other items. */
 async function claimedNote(db: Trx, saleId: number, clientRef: string, requestKey: string): Promise<number | null> {
   const row = await db
     .selectFrom("return_claims as c")
-    .leftJoin("credit_notes as n", (j) => j.onRef("n.sale_id", "=", "c.sale_id").onRef("n.client_ref", "=", "c.client_ref"))
+    .leftJoin("credit_notes as n", (j) =>
+      j.onRef("n.sale_id", "=", "c.sale_id").onRef("n.client_ref", "=", "c.client_ref"),
+    )
     .select(["c.request_key", "n.id"])
     .where("c.sale_id", "=", saleId)
     .where("c.client_ref", "=", clientRef)
@@ -549,10 +646,16 @@ export async function recordReturn(
         if (input.refund === "store_credit" && found.sale.customer_id === null) {
           throw conflict("CUSTOMER_REQUIRED", "This sale has no customer to keep store credit for. Refund in cash.");
         }
-        const sessionId = input.refund === "cash" ? await drawerSession(trx, user, input.sessionId, found.sale.store_id) : null;
+        const sessionId =
+          input.refund === "cash" ? await drawerSession(trx, user, input.sessionId, found.sale.store_id) : null;
         await trx
           .insertInto("return_claims")
-          .values({ sale_id: saleId, client_ref: input.clientRef, request_key: requestKey, created_at: at.toISOString() })
+          .values({
+            sale_id: saleId,
+            client_ref: input.clientRef,
+            request_key: requestKey,
+            created_at: at.toISOString(),
+          })
           .execute();
         const note = await issueCreditNote(trx, {
           sale: found.sale,
@@ -567,7 +670,14 @@ export async function recordReturn(
           reason: input.reason,
         });
         if (input.refund === "store_credit") {
-          await moveStoreCredit(trx, { customerId: found.sale.customer_id!, amountPaise: note.totalPaise, kind: "return", reference: note.number, userId: user.id, at: at.toISOString() });
+          await moveStoreCredit(trx, {
+            customerId: found.sale.customer_id!,
+            amountPaise: note.totalPaise,
+            kind: "return",
+            reference: note.number,
+            userId: user.id,
+            at: at.toISOString(),
+          });
         }
         return { id: note.id, created: true };
       });

@@ -56,13 +56,24 @@ export function financialYearAt(instant: Date, timeZone: string): number {
 
 type SaleRow = Selectable<SaleTable>;
 type SaleLineRow = Selectable<SaleLineTable>;
-type SalePaymentRow = Pick<Selectable<SalePaymentTable>, "method" | "amount_paise" | "tendered_paise" | "change_paise" | "reference">;
+type SalePaymentRow = Pick<
+  Selectable<SalePaymentTable>,
+  "method" | "amount_paise" | "tendered_paise" | "change_paise" | "reference"
+>;
 
 /** The sale's tenders; a sale recorded before tenders were kept reads as its one cash payment. */
 function tenderRecords(s: SaleRow, payments: SalePaymentRow[] | undefined): SaleTender[] {
   const rows = payments?.length
     ? payments
-    : [{ method: s.payment_method, amount_paise: s.total_paise, tendered_paise: s.tendered_paise, change_paise: s.change_paise, reference: "" }];
+    : [
+        {
+          method: s.payment_method,
+          amount_paise: s.total_paise,
+          tendered_paise: s.tendered_paise,
+          change_paise: s.change_paise,
+          reference: "",
+        },
+      ];
   return rows.map((p) => ({
     method: p.method,
     amount: toRupees(p.amount_paise),
@@ -73,7 +84,8 @@ function tenderRecords(s: SaleRow, payments: SalePaymentRow[] | undefined): Sale
 }
 
 export function saleRecord(s: SaleRow, lines: SaleLineRow[], payments?: SalePaymentRow[]): Sale {
-  const hasCustomer = s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email || s.buyer_legal_name);
+  const hasCustomer =
+    s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email || s.buyer_legal_name);
   const buyer = {
     ...(s.buyer_gstin ? { gstin: s.buyer_gstin, legalName: s.buyer_legal_name } : {}),
     ...(s.buyer_address ? { address: s.buyer_address } : {}),
@@ -163,7 +175,12 @@ export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRe
   const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
   if (!sale) return null;
   const lines = await db.selectFrom("sale_lines").selectAll().where("sale_id", "=", id).orderBy("position").execute();
-  const payments = await db.selectFrom("sale_payments").selectAll().where("sale_id", "=", id).orderBy("position").execute();
+  const payments = await db
+    .selectFrom("sale_payments")
+    .selectAll()
+    .where("sale_id", "=", id)
+    .orderBy("position")
+    .execute();
   const [creditNotes, exchange] = await Promise.all([creditNotesOfSale(db, id), creditNoteIntoSale(db, id)]);
   return { ...saleRecord(sale, lines, payments), creditNotes, ...(exchange ? { exchange } : {}) };
 }
@@ -179,10 +196,22 @@ export async function recordCustomerVisit(
   at: string,
 ): Promise<{ id: number; name: string; phone: string; email: string }> {
   let found = c.phone
-    ? await trx.selectFrom("customers").selectAll().where("phone", "=", c.phone).orderBy("id").limit(1).executeTakeFirst()
+    ? await trx
+        .selectFrom("customers")
+        .selectAll()
+        .where("phone", "=", c.phone)
+        .orderBy("id")
+        .limit(1)
+        .executeTakeFirst()
     : undefined;
   if (!found && c.email) {
-    found = await trx.selectFrom("customers").selectAll().where("email", "=", c.email).orderBy("id").limit(1).executeTakeFirst();
+    found = await trx
+      .selectFrom("customers")
+      .selectAll()
+      .where("email", "=", c.email)
+      .orderBy("id")
+      .limit(1)
+      .executeTakeFirst();
   }
   if (found) {
     const next = {
@@ -220,24 +249,25 @@ export async function recordCustomerVisit(
     updated_at: at,
   });
   // Another till may have recorded this phone since the look-up: then this is a visit of theirs.
-  const row = await (c.phone
-    ? insert.onConflict((oc) =>
-        oc
-          .column("phone")
-          .where(sql<boolean>`phone <> ''`)
-          .doUpdateSet({
-            name: sql`case when excluded.name <> '' then excluded.name else customers.name end`,
-            email: sql`case when excluded.email <> '' then excluded.email else customers.email end`,
-            whatsapp: sql`case when excluded.whatsapp <> '' then excluded.whatsapp else customers.whatsapp end`,
-            // Consent changes only when the till says so; a visit alone never sets or clears it.
-            ...(c.marketingOptIn !== undefined ? { marketing_opt_in: sql`excluded.marketing_opt_in` } : {}),
-            visits: sql`customers.visits + 1`,
-            total_spent_paise: sql`customers.total_spent_paise + excluded.total_spent_paise`,
-            last_purchase_at: sql`excluded.last_purchase_at`,
-            updated_at: sql`excluded.updated_at`,
-          }),
-      )
-    : insert
+  const row = await (
+    c.phone
+      ? insert.onConflict((oc) =>
+          oc
+            .column("phone")
+            .where(sql<boolean>`phone <> ''`)
+            .doUpdateSet({
+              name: sql`case when excluded.name <> '' then excluded.name else customers.name end`,
+              email: sql`case when excluded.email <> '' then excluded.email else customers.email end`,
+              whatsapp: sql`case when excluded.whatsapp <> '' then excluded.whatsapp else customers.whatsapp end`,
+              // Consent changes only when the till says so; a visit alone never sets or clears it.
+              ...(c.marketingOptIn !== undefined ? { marketing_opt_in: sql`excluded.marketing_opt_in` } : {}),
+              visits: sql`customers.visits + 1`,
+              total_spent_paise: sql`customers.total_spent_paise + excluded.total_spent_paise`,
+              last_purchase_at: sql`excluded.last_purchase_at`,
+              updated_at: sql`excluded.updated_at`,
+            }),
+        )
+      : insert
   )
     .returning(["id", "name", "phone", "email"])
     .executeTakeFirstOrThrow();
@@ -281,7 +311,14 @@ export interface SaleToStore {
   clientRef: string;
   at: Date;
   timeZone: string;
-  store: { invoice_prefix: string; name: string; address: string; phone: string; gstin: string; receipt_footer: string };
+  store: {
+    invoice_prefix: string;
+    name: string;
+    address: string;
+    phone: string;
+    gstin: string;
+    receipt_footer: string;
+  };
   cashierName: string;
   customer: { id: number; name: string; phone: string; email: string } | null;
   /** What the invoice prints about the buyer: a registered buyer's GSTIN and legal name, an address and state. */
@@ -332,55 +369,55 @@ export async function storeSale(
   // Inter-state, the same tax is IGST: the sum of the lines' taxes, as the HSN summary adds it up.
   const igstPaise = supply.interState ? bill.lines.reduce((sum, l) => sum + splitTax(toPaise(l.tax), true).igst, 0) : 0;
   const values = {
-      invoice_no: invoiceNo,
-      financial_year: fy,
-      invoice_seq: seq,
-      store_id: s.storeId,
-      session_id: s.sessionId,
-      user_id: s.userId,
-      customer_id: s.customer?.id ?? null,
-      client_ref: s.clientRef,
-      created_at: createdAt,
-      local_date: local.date,
-      local_hour: local.hour,
-      store_name: s.store.name,
-      store_address: s.store.address,
-      store_phone: s.store.phone,
-      store_gstin: s.store.gstin,
-      store_footer: s.store.receipt_footer,
-      cashier_name: s.cashierName,
-      customer_name: s.customer?.name ?? "",
-      customer_phone: s.customer?.phone ?? "",
-      customer_email: s.customer?.email ?? "",
-      line_count: t.lines,
-      quantity: t.quantity,
-      mrp_total_paise: toPaise(t.mrpTotal),
-      subtotal_paise: toPaise(t.subtotal),
-      savings_paise: toPaise(t.savings),
-      taxable_paise: toPaise(t.taxable),
-      cgst_paise: supply.interState ? 0 : toPaise(t.cgst),
-      sgst_paise: supply.interState ? 0 : toPaise(t.sgst),
-      igst_paise: igstPaise,
-      tax_paise: toPaise(t.tax),
-      round_off_paise: toPaise(t.roundOff),
-      total_paise: totalPaise,
-      payment_method: paymentMethodOf(s.tenders),
-      tendered_paise: s.tenderedPaise,
-      change_paise: s.changePaise ?? Math.max(0, s.tenderedPaise + storeCreditPaise + exchangeCreditPaise - totalPaise),
-      store_credit_paise: storeCreditPaise,
-      exchange_credit_paise: exchangeCreditPaise,
-      returned_quantity: 0,
-      buyer_gstin: buyer.gstin,
-      buyer_legal_name: buyer.legalName,
-      buyer_address: buyer.address,
-      buyer_state_code: buyer.stateCode,
-      place_of_supply: supply.placeOfSupply,
-      discount_paise: toPaise(t.discount ?? 0),
-      approved_by_id: s.approver?.id ?? null,
-      approved_by_name: s.approver?.name ?? "",
-      day_id: s.dayId ?? null,
-      offline: s.offline ? 1 : 0,
-      price_changed: s.offline?.priceChanged ? 1 : 0,
+    invoice_no: invoiceNo,
+    financial_year: fy,
+    invoice_seq: seq,
+    store_id: s.storeId,
+    session_id: s.sessionId,
+    user_id: s.userId,
+    customer_id: s.customer?.id ?? null,
+    client_ref: s.clientRef,
+    created_at: createdAt,
+    local_date: local.date,
+    local_hour: local.hour,
+    store_name: s.store.name,
+    store_address: s.store.address,
+    store_phone: s.store.phone,
+    store_gstin: s.store.gstin,
+    store_footer: s.store.receipt_footer,
+    cashier_name: s.cashierName,
+    customer_name: s.customer?.name ?? "",
+    customer_phone: s.customer?.phone ?? "",
+    customer_email: s.customer?.email ?? "",
+    line_count: t.lines,
+    quantity: t.quantity,
+    mrp_total_paise: toPaise(t.mrpTotal),
+    subtotal_paise: toPaise(t.subtotal),
+    savings_paise: toPaise(t.savings),
+    taxable_paise: toPaise(t.taxable),
+    cgst_paise: supply.interState ? 0 : toPaise(t.cgst),
+    sgst_paise: supply.interState ? 0 : toPaise(t.sgst),
+    igst_paise: igstPaise,
+    tax_paise: toPaise(t.tax),
+    round_off_paise: toPaise(t.roundOff),
+    total_paise: totalPaise,
+    payment_method: paymentMethodOf(s.tenders),
+    tendered_paise: s.tenderedPaise,
+    change_paise: s.changePaise ?? Math.max(0, s.tenderedPaise + storeCreditPaise + exchangeCreditPaise - totalPaise),
+    store_credit_paise: storeCreditPaise,
+    exchange_credit_paise: exchangeCreditPaise,
+    returned_quantity: 0,
+    buyer_gstin: buyer.gstin,
+    buyer_legal_name: buyer.legalName,
+    buyer_address: buyer.address,
+    buyer_state_code: buyer.stateCode,
+    place_of_supply: supply.placeOfSupply,
+    discount_paise: toPaise(t.discount ?? 0),
+    approved_by_id: s.approver?.id ?? null,
+    approved_by_name: s.approver?.name ?? "",
+    day_id: s.dayId ?? null,
+    offline: s.offline ? 1 : 0,
+    price_changed: s.offline?.priceChanged ? 1 : 0,
   };
   const row = await trx.insertInto("sales").values(values).returning("id").executeTakeFirstOrThrow();
   const lines = s.items.map((i, position) => {
@@ -409,7 +446,11 @@ export async function storeSale(
   // SQLite limits bound parameters per statement; insert in modest batches.
   const ids: number[] = [];
   for (let i = 0; i < lines.length; i += 50) {
-    const batch = await trx.insertInto("sale_lines").values(lines.slice(i, i + 50)).returning("id").execute();
+    const batch = await trx
+      .insertInto("sale_lines")
+      .values(lines.slice(i, i + 50))
+      .returning("id")
+      .execute();
     ids.push(...batch.map((b) => Number(b.id)));
   }
   const tenders = (s.tenders ?? []).map((p, position) => ({
@@ -432,7 +473,11 @@ export async function storeSale(
     lines,
   });
   const record: SaleRecord = {
-    ...saleRecord({ id: row.id, ...values }, lines.map((l, i) => ({ id: ids[i], returned_quantity: 0, ...l })), tenders),
+    ...saleRecord(
+      { id: row.id, ...values },
+      lines.map((l, i) => ({ id: ids[i], returned_quantity: 0, ...l })),
+      tenders,
+    ),
     creditNotes: [],
   };
   return { id: row.id, invoiceNo, totalPaise, record };
@@ -571,7 +616,8 @@ const CLIENT_REF_REUSED = () =>
  * requests with one client reference must agree on it; the cash tendered may differ.
  */
 export function saleRequestKey(
-  input: Pick<SaleInput, "lines" | "customer" | "storeCredit" | "exchange"> & Partial<Pick<SaleInput, "discount" | "payments">>,
+  input: Pick<SaleInput, "lines" | "customer" | "storeCredit" | "exchange"> &
+    Partial<Pick<SaleInput, "discount" | "payments">>,
 ): string {
   const units = new Map<string, number>();
   const lineDiscounts: [string, number, string, number][] = [];
@@ -610,10 +656,17 @@ export function saleRequestKey(
 }
 
 /** The sale recorded under a claimed reference; refused when that claim was for another bill. */
-async function claimedSale(db: Kysely<Database>, sessionId: number, clientRef: string, requestKey: string): Promise<number | null> {
+async function claimedSale(
+  db: Kysely<Database>,
+  sessionId: number,
+  clientRef: string,
+  requestKey: string,
+): Promise<number | null> {
   const row = await db
     .selectFrom("sale_claims as c")
-    .leftJoin("sales as x", (j) => j.onRef("x.session_id", "=", "c.session_id").onRef("x.client_ref", "=", "c.client_ref"))
+    .leftJoin("sales as x", (j) =>
+      j.onRef("x.session_id", "=", "c.session_id").onRef("x.client_ref", "=", "c.client_ref"),
+    )
     .select(["c.request_key", "x.id"])
     .where("c.session_id", "=", sessionId)
     .where("c.client_ref", "=", clientRef)
@@ -623,12 +676,15 @@ async function claimedSale(db: Kysely<Database>, sessionId: number, clientRef: s
   return Number(row.id);
 }
 
-
 /** Attempts of one sale's transaction before a deadlock or a lost race is reported. */
 export const SALE_ATTEMPTS = 5;
 
 /** Records the sale `input` for `user`; a repeated client reference answers the sale already recorded. */
-export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInput): Promise<{ sale: SaleRecord; created: boolean }> {
+export async function recordSale(
+  ctx: AppContext,
+  user: AuthUser,
+  input: SaleInput,
+): Promise<{ sale: SaleRecord; created: boolean }> {
   const sessionId = parseId(input.sessionId);
   if (!sessionId) throw SESSION_ENDED();
   const db: Db = ctx.db;
@@ -639,7 +695,9 @@ export async function recordSale(ctx: AppContext, user: AuthUser, input: SaleInp
   let outcome: { id: number; record: SaleRecord | null } | undefined;
   for (let attempt = 1; !outcome; attempt++) {
     try {
-      outcome = await db.transaction().execute((trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey, approver));
+      outcome = await db
+        .transaction()
+        .execute((trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey, approver));
     } catch (err) {
       if (isUniqueViolation(err)) {
         // The same reference raced in from a second request: answer the sale the first one stored.
@@ -697,8 +755,12 @@ async function saleTransaction(
       "st.gstin",
       "st.receipt_footer",
       sql<number>`(select count(*) from pos_session_items i where i.session_id = s.id)`.as("scanned"),
-      sql<number | null>`(select x.id from sales x where x.session_id = s.id and x.client_ref = ${input.clientRef})`.as("existing_id"),
-      sql<string | null>`(select c.request_key from sale_claims c where c.session_id = s.id and c.client_ref = ${input.clientRef})`.as(
+      sql<number | null>`(select x.id from sales x where x.session_id = s.id and x.client_ref = ${input.clientRef})`.as(
+        "existing_id",
+      ),
+      sql<
+        string | null
+      >`(select c.request_key from sale_claims c where c.session_id = s.id and c.client_ref = ${input.clientRef})`.as(
         "claimed_key",
       ),
     ])
@@ -727,16 +789,29 @@ async function saleTransaction(
   // conflicts here (on PostgreSQL it waits until the first one commits or rolls back).
   await trx
     .insertInto("sale_claims")
-    .values({ session_id: sessionId, client_ref: input.clientRef, request_key: requestKey, created_at: now.toISOString() })
+    .values({
+      session_id: sessionId,
+      client_ref: input.clientRef,
+      request_key: requestKey,
+      created_at: now.toISOString(),
+    })
     .execute();
 
   let invoice: SaleToStore["invoice"];
   if (offline) {
     const reserved = await reservedNumber(trx, sessionId, offline.deviceId, offline.invoiceNo);
     if (!reserved) throw INVOICE_NOT_RESERVED(offline.invoiceNo);
-    const taken = await trx.selectFrom("sales").select("id").where("invoice_no", "=", offline.invoiceNo).executeTakeFirst();
+    const taken = await trx
+      .selectFrom("sales")
+      .select("id")
+      .where("invoice_no", "=", offline.invoiceNo)
+      .executeTakeFirst();
     if (taken) throw INVOICE_NUMBER_USED(offline.invoiceNo);
-    invoice = { number: offline.invoiceNo, sequence: reserved.sequence, financialYear: Number(reserved.block.financial_year) };
+    invoice = {
+      number: offline.invoiceNo,
+      sequence: reserved.sequence,
+      financialYear: Number(reserved.block.financial_year),
+    };
   }
 
   const listed = await pricedItems(trx, input);
@@ -746,12 +821,18 @@ async function saleTransaction(
   const pricesMoved = offline ? catalogue.some((i, index) => !samePrice(i, listed[index])) : false;
   // Online, the till collects what it showed: a bill priced here at anything else is refused with
   // the catalogue's lines, so that the cashier takes the new total instead of a wrong one.
-  const stale = !offline && input.lines.some((l, i) => l.price !== undefined && toPaise(l.price) !== catalogue[i].pricePaise);
+  const stale =
+    !offline && input.lines.some((l, i) => l.price !== undefined && toPaise(l.price) !== catalogue[i].pricePaise);
   if (stale) throw priceChanged(catalogue, input);
   const items = withDiscounts(catalogue, input);
   const bill = computeBill(billLinesOf(items));
   const totalPaise = toPaise(bill.totals.total);
-  const approvedBy = approvalFor(user, session.store_id, deepestDiscountPercent(discountableOf(items, input), input.discount), approver);
+  const approvedBy = approvalFor(
+    user,
+    session.store_id,
+    deepestDiscountPercent(discountableOf(items, input), input.discount),
+    approver,
+  );
   const tenderedPaise = input.payments ? cashTenderedOf(input.payments) : toPaise(input.payment?.tendered ?? 0);
 
   // Items of an earlier sale coming back: their credit note is the first tender of this bill.
@@ -764,7 +845,9 @@ async function saleTransaction(
     throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "storeCredit", message }]);
   }
   if (storeCreditPaise > 0 && !input.customer?.phone && !input.customer?.email) {
-    throw new AppError(400, "VALIDATION_ERROR", "Add the customer whose store credit pays this bill.", [{ path: "storeCredit", message: "Add the customer whose store credit pays this bill." }]);
+    throw new AppError(400, "VALIDATION_ERROR", "Add the customer whose store credit pays this bill.", [
+      { path: "storeCredit", message: "Add the customer whose store credit pays this bill." },
+    ]);
   }
   const duePaise = afterExchange - storeCreditPaise;
   const tenders = settledTenders(input, afterExchange, duePaise, storeCreditPaise);
@@ -772,10 +855,16 @@ async function saleTransaction(
   const leftoverPaise = Math.max(0, exchangePaise - totalPaise);
   const keepLeftover = leftoverPaise > 0 && input.exchange?.refund === "store_credit";
   if (leftoverPaise > 0 && !keepLeftover && exchange?.settings.cashRefundNeedsRight && !can(user, "sales.refund")) {
-    throw new AppError(403, "REFUND_NOT_ALLOWED", "Cash refunds need a manager. Keep the rest as store credit, or ask a manager.");
+    throw new AppError(
+      403,
+      "REFUND_NOT_ALLOWED",
+      "Cash refunds need a manager. Keep the rest as store credit, or ask a manager.",
+    );
   }
   if (needsBuyerDetails(toPaise(bill.totals.taxable), input.customer)) {
-    throw new AppError(400, "BUYER_DETAILS_REQUIRED", BUYER_DETAILS_MESSAGE, [{ path: "customer.address", message: BUYER_DETAILS_MESSAGE }]);
+    throw new AppError(400, "BUYER_DETAILS_REQUIRED", BUYER_DETAILS_MESSAGE, [
+      { path: "customer.address", message: BUYER_DETAILS_MESSAGE },
+    ]);
   }
 
   // Take the units from the session's store only while enough is on hand there, so that
@@ -787,7 +876,12 @@ async function saleTransaction(
     if (w) w.quantity += i.quantity;
     else wanted.set(i.variantId, { quantity: i.quantity, label: itemLabel(i) });
   }
-  const taken = [...wanted].map(([variantId, w]) => ({ variantId, storeId: session.store_id, quantity: -w.quantity, kind: "sale" as const }));
+  const taken = [...wanted].map(([variantId, w]) => ({
+    variantId,
+    storeId: session.store_id,
+    quantity: -w.quantity,
+    kind: "sale" as const,
+  }));
   const oversold = await moveLevels(
     trx,
     taken,
@@ -803,7 +897,11 @@ async function saleTransaction(
     await trx
       .updateTable("variants")
       .set({ oversold_offline_at: now.toISOString() })
-      .where("id", "in", oversold.map((o) => o.variantId))
+      .where(
+        "id",
+        "in",
+        oversold.map((o) => o.variantId),
+      )
       .execute();
   }
 
@@ -842,25 +940,49 @@ async function saleTransaction(
     dayId: await openDayFor(trx, session.store_id, user, at),
     ...(offline ? { invoice, offline: { priceChanged: pricesMoved } } : {}),
   });
-  await writeLedger(trx, taken.map((m) => ({ ...m, reference: stored.invoiceNo })), { id: user.id, name: user.name }, at.toISOString());
+  await writeLedger(
+    trx,
+    taken.map((m) => ({ ...m, reference: stored.invoiceNo })),
+    { id: user.id, name: user.name },
+    at.toISOString(),
+  );
   if (storeCreditPaise > 0) {
-    await moveStoreCredit(trx, { customerId: customer!.id, amountPaise: -storeCreditPaise, kind: "sale", reference: stored.invoiceNo, userId: user.id, at: at.toISOString() });
+    await moveStoreCredit(trx, {
+      customerId: customer!.id,
+      amountPaise: -storeCreditPaise,
+      kind: "sale",
+      reference: stored.invoiceNo,
+      userId: user.id,
+      at: at.toISOString(),
+    });
   }
   if (exchange) {
     await trx.updateTable("credit_notes").set({ exchange_sale_id: stored.id }).where("id", "=", exchange.id).execute();
     if (keepLeftover) {
-      await moveStoreCredit(trx, { customerId: creditHolder!, amountPaise: leftoverPaise, kind: "exchange", reference: exchange.number, userId: user.id, at: at.toISOString() });
+      await moveStoreCredit(trx, {
+        customerId: creditHolder!,
+        amountPaise: leftoverPaise,
+        kind: "exchange",
+        reference: exchange.number,
+        userId: user.id,
+        at: at.toISOString(),
+      });
     }
     stored.record.exchange = (await creditNoteIntoSale(trx, stored.id)) ?? undefined;
   }
   // Items the phone scanner had put into this bill are now sold.
-  if (Number(session.scanned) > 0) await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
+  if (Number(session.scanned) > 0)
+    await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
   return { id: stored.id, record: stored.record };
 }
 
 /** The input's lines as the discount rules read them, at the catalogue's prices. */
 function discountableOf(items: readonly PricedItem[], input: SaleInput) {
-  return items.map((i, index) => ({ quantity: i.quantity, price: i.pricePaise / 100, discount: input.lines[index]?.discount }));
+  return items.map((i, index) => ({
+    quantity: i.quantity,
+    price: i.pricePaise / 100,
+    discount: input.lines[index]?.discount,
+  }));
 }
 
 /** The items with every discount of the bill spread over them, to the paisa. */
@@ -877,7 +999,9 @@ function cashTenderedOf(payments: NonNullable<SaleInput["payments"]>): number {
 
 /** The customer's store credit the bill takes: the body's `storeCredit`, or its store-credit tenders. */
 function storeCreditOf(input: SaleInput): number {
-  const fromTenders = (input.payments ?? []).filter((p) => p.method === "store_credit").reduce((a, p) => a + toPaise(p.amount), 0);
+  const fromTenders = (input.payments ?? [])
+    .filter((p) => p.method === "store_credit")
+    .reduce((a, p) => a + toPaise(p.amount), 0);
   if (fromTenders > 0 && input.storeCredit) {
     const message = "Send store credit as a tender or as the store credit, not both.";
     throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "storeCredit", message }]);
@@ -890,7 +1014,12 @@ function storeCreditOf(input: SaleInput): number {
  * exchange (store credit among them); the single cash `payment` must cover what is due, and is
  * kept as one cash tender beside any store credit.
  */
-function settledTenders(input: SaleInput, afterExchangePaise: number, duePaise: number, storeCreditPaise: number): SettledTender[] {
+function settledTenders(
+  input: SaleInput,
+  afterExchangePaise: number,
+  duePaise: number,
+  storeCreditPaise: number,
+): SettledTender[] {
   if (!input.payments) {
     const tenderedPaise = toPaise(input.payment?.tendered ?? 0);
     if (tenderedPaise < duePaise) {
@@ -901,14 +1030,33 @@ function settledTenders(input: SaleInput, afterExchangePaise: number, duePaise: 
       throw new AppError(400, "VALIDATION_ERROR", message, [{ path: "payment.tendered", message }]);
     }
     return [
-      ...(storeCreditPaise > 0 ? [{ method: "store_credit" as const, amountPaise: storeCreditPaise, tenderedPaise: storeCreditPaise, changePaise: 0, reference: "" }] : []),
+      ...(storeCreditPaise > 0
+        ? [
+            {
+              method: "store_credit" as const,
+              amountPaise: storeCreditPaise,
+              tenderedPaise: storeCreditPaise,
+              changePaise: 0,
+              reference: "",
+            },
+          ]
+        : []),
       ...(duePaise > 0 || tenderedPaise > 0 || storeCreditPaise === 0
-        ? [{ method: "cash" as const, amountPaise: duePaise, tenderedPaise, changePaise: tenderedPaise - duePaise, reference: "" }]
+        ? [
+            {
+              method: "cash" as const,
+              amountPaise: duePaise,
+              tenderedPaise,
+              changePaise: tenderedPaise - duePaise,
+              reference: "",
+            },
+          ]
         : []),
     ];
   }
   const settled = settleTenders(afterExchangePaise, input.payments as TenderInput[]);
-  if (!settled.ok) throw new AppError(400, "VALIDATION_ERROR", settled.message, [{ path: settled.path, message: settled.message }]);
+  if (!settled.ok)
+    throw new AppError(400, "VALIDATION_ERROR", settled.message, [{ path: settled.path, message: settled.message }]);
   return settled.tenders;
 }
 
@@ -998,14 +1146,22 @@ async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<Pri
     const id = ids[index];
     const v = id !== null ? byId.get(id) : undefined;
     if (!v) {
-      throw conflict("ITEM_UNAVAILABLE", "An item on this bill is no longer in the catalogue. Remove it and try again.", {
-        variantId: line.variantId,
-      });
+      throw conflict(
+        "ITEM_UNAVAILABLE",
+        "An item on this bill is no longer in the catalogue. Remove it and try again.",
+        {
+          variantId: line.variantId,
+        },
+      );
     }
     if (!sold && (!v.is_active || !v.product_active)) {
-      throw conflict("ITEM_UNAVAILABLE", `${itemLabel({ productName: v.name, colour: v.colour, size: v.size })} can no longer be sold. Remove it and try again.`, {
-        variantId: line.variantId,
-      });
+      throw conflict(
+        "ITEM_UNAVAILABLE",
+        `${itemLabel({ productName: v.name, colour: v.colour, size: v.size })} can no longer be sold. Remove it and try again.`,
+        {
+          variantId: line.variantId,
+        },
+      );
     }
     return pricedItem(v, line.quantity);
   });
@@ -1015,12 +1171,20 @@ async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<Pri
 export const OFFLINE_CLOCK_SLACK_MS = 10 * 60_000;
 
 const INVOICE_NOT_RESERVED = (invoiceNo: string) =>
-  conflict("INVOICE_NOT_RESERVED", `Invoice number ${invoiceNo} was not reserved for this till and session, so this bill was not recorded.`, {
-    invoiceNo,
-  });
+  conflict(
+    "INVOICE_NOT_RESERVED",
+    `Invoice number ${invoiceNo} was not reserved for this till and session, so this bill was not recorded.`,
+    {
+      invoiceNo,
+    },
+  );
 
 const INVOICE_NUMBER_USED = (invoiceNo: string) =>
-  conflict("INVOICE_NUMBER_USED", `Invoice number ${invoiceNo} is already on another bill, so this bill was not recorded.`, { invoiceNo });
+  conflict(
+    "INVOICE_NUMBER_USED",
+    `Invoice number ${invoiceNo} is already on another bill, so this bill was not recorded.`,
+    { invoiceNo },
+  );
 
 /** An item at what an offline bill charged for it. */
 function chargedItem(item: PricedItem, line: SaleInput["lines"][number]): PricedItem {
@@ -1032,7 +1196,8 @@ function chargedItem(item: PricedItem, line: SaleInput["lines"][number]): Priced
   };
 }
 
-const samePrice = (a: PricedItem, b: PricedItem) => a.pricePaise === b.pricePaise && a.mrpPaise === b.mrpPaise && a.gstRate === b.gstRate;
+const samePrice = (a: PricedItem, b: PricedItem) =>
+  a.pricePaise === b.pricePaise && a.mrpPaise === b.mrpPaise && a.gstRate === b.gstRate;
 
 /** A variant row (joined with its product) as a line of a sale, at the catalogue's prices. */
 export function pricedItem(v: CatalogueRow, quantity: number): PricedItem {

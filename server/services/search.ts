@@ -28,7 +28,10 @@ export function indexMatch(index: SearchIndex, idColumn: string, text: string): 
 
 /** Any of `columns` contains `text`, literally and without regard to case. */
 export function anyContains(columns: string[], text: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(${sql.join(columns.map((c) => containsExpr(c, text)), sql` or `)})`;
+  return sql<SqlBool>`(${sql.join(
+    columns.map((c) => containsExpr(c, text)),
+    sql` or `,
+  )})`;
 }
 
 const FOLDED = new Set(["email", "phone"]);
@@ -62,5 +65,8 @@ export function startsWith(db: Db, column: string, text: string, unindexed = fal
 
 /** Any of `columns` starts with `text` (see `startsWith`). */
 export function anyStartsWith(db: Db, columns: string[], text: string, unindexed = false): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(${sql.join(columns.map((c) => startsWith(db, c, text, unindexed)), sql` or `)})`;
+  return sql<SqlBool>`(${sql.join(
+    columns.map((c) => startsWith(db, c, text, unindexed)),
+    sql` or `,
+  )})`;
 }

@@ -19,7 +19,6 @@ export function newScannerCode(): string {
   return code;
 }
 
-
 /** Active stores the user may bill at (no store list: every active store), in a stable order. */
 export async function billableStores(db: Db, user: AuthUser) {
   let q = db.selectFrom("stores").selectAll().where("is_active", "=", 1);
@@ -27,7 +26,14 @@ export async function billableStores(db: Db, user: AuthUser) {
   return q.orderBy("id").execute();
 }
 
-export function posStoreRecord(s: { id: number; name: string; address: string; code: string; upi_id?: string; upi_name?: string }): PosStore {
+export function posStoreRecord(s: {
+  id: number;
+  name: string;
+  address: string;
+  code: string;
+  upi_id?: string;
+  upi_name?: string;
+}): PosStore {
   return {
     id: idText(s.id),
     name: s.name,
@@ -54,7 +60,16 @@ export async function sessionById(db: Db, id: number): Promise<SessionRow | unde
     .selectFrom("pos_sessions as s")
     .innerJoin("stores as st", "st.id", "s.store_id")
     .innerJoin("users as u", "u.id", "s.user_id")
-    .select(["s.id", "s.store_id", "s.user_id", "s.scanner_code", "s.started_at", "s.ended_at", "st.name as store_name", "u.name as cashier_name"])
+    .select([
+      "s.id",
+      "s.store_id",
+      "s.user_id",
+      "s.scanner_code",
+      "s.started_at",
+      "s.ended_at",
+      "st.name as store_name",
+      "u.name as cashier_name",
+    ])
     .where("s.id", "=", id)
     .executeTakeFirst();
 }
@@ -89,24 +104,38 @@ export function sessionRecord(s: SessionRow): PosSession {
  * Resumes `resumeId` when it is an open session of this user at this store; otherwise opens a
  * new session. The store must be one the user may bill at.
  */
-export async function startSession(db: Db, user: AuthUser, storeIdText: string, resumeIdText?: string): Promise<SessionRow> {
+export async function startSession(
+  db: Db,
+  user: AuthUser,
+  storeIdText: string,
+  resumeIdText?: string,
+): Promise<SessionRow> {
   const storeId = parseId(storeIdText);
   const stores = storeId ? await billableStores(db, user) : [];
   if (!storeId || !stores.some((s) => s.id === storeId)) {
-    throw new AppError(403, "STORE_NOT_ALLOWED", "You can't bill at this store.", [{ path: "storeId", message: "Choose one of your stores" }]);
+    throw new AppError(403, "STORE_NOT_ALLOWED", "You can't bill at this store.", [
+      { path: "storeId", message: "Choose one of your stores" },
+    ]);
   }
 
   const resumeId = resumeIdText ? parseId(resumeIdText) : null;
   if (resumeId) {
     const current = await sessionById(db, resumeId);
-    if (current && current.user_id === user.id && current.store_id === storeId && current.ended_at === null) return current;
+    if (current && current.user_id === user.id && current.store_id === storeId && current.ended_at === null)
+      return current;
   }
 
   for (let attempt = 0; ; attempt++) {
     try {
       const row = await db
         .insertInto("pos_sessions")
-        .values({ store_id: storeId, user_id: user.id, scanner_code: newScannerCode(), started_at: nowIso(), ended_at: null })
+        .values({
+          store_id: storeId,
+          user_id: user.id,
+          scanner_code: newScannerCode(),
+          started_at: nowIso(),
+          ended_at: null,
+        })
         .returning("id")
         .executeTakeFirstOrThrow();
       return (await sessionById(db, row.id))!;
@@ -123,7 +152,12 @@ export async function endSession(db: Db, user: AuthUser, id: number | null): Pro
   if (!id || !current || current.user_id !== user.id) throw notFound("This billing session does not exist.");
   if (current.ended_at === null) {
     const endedAt = nowIso();
-    await db.updateTable("pos_sessions").set({ ended_at: endedAt }).where("id", "=", id).where("ended_at", "is", null).execute();
+    await db
+      .updateTable("pos_sessions")
+      .set({ ended_at: endedAt })
+      .where("id", "=", id)
+      .where("ended_at", "is", null)
+      .execute();
     await db.deleteFrom("pos_session_items").where("session_id", "=", id).execute();
     return { ...current, ended_at: endedAt };
   }

@@ -33,7 +33,11 @@ function cellText(value: ExcelJS.CellValue): string {
   if (value instanceof Date) return value.toISOString().slice(0, 10);
   if (typeof value === "object") {
     const v = value as unknown as Record<string, unknown>;
-    if (Array.isArray(v.richText)) return (v.richText as { text: string }[]).map((t) => t.text).join("").trim();
+    if (Array.isArray(v.richText))
+      return (v.richText as { text: string }[])
+        .map((t) => t.text)
+        .join("")
+        .trim();
     if ("result" in v) return cellText(v.result as ExcelJS.CellValue);
     if ("text" in v) return cellText(v.text as ExcelJS.CellValue);
     if ("error" in v) return "";
@@ -67,7 +71,8 @@ interface ZipEntry {
   record: [number, number];
 }
 
-const UNREADABLE = () => new AppError(400, "UNREADABLE_FILE", "This spreadsheet can't be read. Save it again as .xlsx and retry.");
+const UNREADABLE = () =>
+  new AppError(400, "UNREADABLE_FILE", "This spreadsheet can't be read. Save it again as .xlsx and retry.");
 
 export function inflatedTooLarge(limit: number): AppError {
   const mb = Math.round(limit / (1024 * 1024));
@@ -260,7 +265,9 @@ async function readXlsx(bytes: Buffer, maxInflatedBytes: number): Promise<Sheet[
     throw UNREADABLE();
   }
   // In the order the workbook lists them, which a reader may not meet them in.
-  const order = ((reader as unknown as { model?: { sheets?: { name: string }[] } }).model?.sheets ?? []).map((s) => s.name);
+  const order = ((reader as unknown as { model?: { sheets?: { name: string }[] } }).model?.sheets ?? []).map(
+    (s) => s.name,
+  );
   const at = (name: string) => (order.includes(name) ? order.indexOf(name) : order.length);
   return sheets.sort((a, b) => at(a.name) - at(b.name));
 }
@@ -304,14 +311,22 @@ export function parseCsv(text: string): string[][] {
 }
 
 /** Reads an upload; an xlsx may unpack to at most `maxInflatedBytes`. Runs in a worker thread. */
-export async function readSpreadsheet(fileName: string, bytes: Buffer, maxInflatedBytes = DEFAULT_MAX_INFLATED): Promise<Sheet[]> {
+export async function readSpreadsheet(
+  fileName: string,
+  bytes: Buffer,
+  maxInflatedBytes = DEFAULT_MAX_INFLATED,
+): Promise<Sheet[]> {
   const kind = kindOf(fileName, bytes);
-  const sheets = kind === "xlsx" ? await readXlsx(bytes, maxInflatedBytes) : [{ name: "Sheet1", rows: parseCsv(bytes.toString("utf8")) }];
+  const sheets =
+    kind === "xlsx"
+      ? await readXlsx(bytes, maxInflatedBytes)
+      : [{ name: "Sheet1", rows: parseCsv(bytes.toString("utf8")) }];
   if (!sheets.length || sheets.every((s) => s.rows.length === 0)) {
     throw new AppError(400, "EMPTY_FILE", "The spreadsheet has no rows.");
   }
   for (const s of sheets) {
-    if (s.rows.length > MAX_ROWS + 10) throw new AppError(400, "TOO_MANY_ROWS", `A sheet may hold at most ${MAX_ROWS} rows.`);
+    if (s.rows.length > MAX_ROWS + 10)
+      throw new AppError(400, "TOO_MANY_ROWS", `A sheet may hold at most ${MAX_ROWS} rows.`);
   }
   return sheets;
 }

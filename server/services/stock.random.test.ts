@@ -36,10 +36,19 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
     const r = prng(seed);
     const ownerRow = await t.db.selectFrom("users").select("id").where("email", "=", OWNER).executeTakeFirstOrThrow();
     const user = (await loadAuthUser(t.db, ownerRow.id)) as AuthUser;
-    const stores = (await t.db.selectFrom("stores").select("id").where("is_active", "=", 1).orderBy("id").execute()).map((s) => s.id);
+    const stores = (
+      await t.db.selectFrom("stores").select("id").where("is_active", "=", 1).orderBy("id").execute()
+    ).map((s) => s.id);
     const { variantIds } = await addProduct(t.db, {
       name: "Random Kurta",
-      variants: Array.from({ length: 6 }, (_, i) => ({ sku: `RK-${i}`, barcode: `RK000${i}`, size: String(i), price: 100, mrp: 100, stock: 5 })),
+      variants: Array.from({ length: 6 }, (_, i) => ({
+        sku: `RK-${i}`,
+        barcode: `RK000${i}`,
+        size: String(i),
+        price: 100,
+        mrp: 100,
+        stock: 5,
+      })),
     });
     const variants = variantIds.map(Number);
     const model = new Map<string, number>();
@@ -67,7 +76,12 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
       const v = r.pick(variants);
       if (roll < 0.3) {
         const q = r.int(1, 3);
-        const body = { sessionId: sessions.get(s)!, clientRef: nextRef(), lines: [{ variantId: String(v), quantity: q }], payment: { method: "cash" as const, tendered: 100000 } };
+        const body = {
+          sessionId: sessions.get(s)!,
+          clientRef: nextRef(),
+          lines: [{ variantId: String(v), quantity: q }],
+          payment: { method: "cash" as const, tendered: 100000 },
+        };
         if (held(v, s) >= q) {
           const { sale } = await recordSale(t.app.ctx, user, body);
           add(v, s, -q);
@@ -84,7 +98,13 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
         const line = r.pick(open);
         const q = r.int(1, line.left);
         const damaged = r.next() < 0.3;
-        const input = { clientRef: nextRef(), lines: [{ lineId: line.lineId, quantity: q, damaged }], refund: "cash" as const, reason: "", sessionId: sessions.get(line.s)! };
+        const input = {
+          clientRef: nextRef(),
+          lines: [{ lineId: line.lineId, quantity: q, damaged }],
+          refund: "cash" as const,
+          reason: "",
+          sessionId: sessions.get(line.s)!,
+        };
         await recordReturn(t.app.ctx, user, line.saleId, input, clock);
         line.left -= q;
         if (damaged) damagedModel.set(key(line.v, line.s), (damagedModel.get(key(line.v, line.s)) ?? 0) + q);
@@ -92,14 +112,24 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
         tally.return = (tally.return ?? 0) + 1;
       } else if (roll < 0.45) {
         const q = r.int(1, 6);
-        const draft = await saveReceiptDraft(t.db, user, null, { storeId: String(s), note: "", lines: [{ variantId: String(v), quantity: q }] });
+        const draft = await saveReceiptDraft(t.db, user, null, {
+          storeId: String(s),
+          note: "",
+          lines: [{ variantId: String(v), quantity: q }],
+        });
         await postReceipt(t.db, user, Number(draft.id), nextRef());
         add(v, s, q);
         tally.receipt = (tally.receipt ?? 0) + 1;
       } else if (roll < 0.6) {
         const to = r.pick(stores.filter((x) => x !== s));
         const q = r.int(1, 4);
-        const input = { fromStoreId: String(s), toStoreId: String(to), clientRef: nextRef(), note: "", lines: [{ variantId: String(v), quantity: q }] };
+        const input = {
+          fromStoreId: String(s),
+          toStoreId: String(to),
+          clientRef: nextRef(),
+          note: "",
+          lines: [{ variantId: String(v), quantity: q }],
+        };
         if (held(v, s) >= q) {
           const { transfer } = await sendTransfer(t.db, user, input);
           add(v, s, -q);
@@ -114,14 +144,21 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
         const tr = pending.splice(r.int(0, pending.length - 1), 1)[0];
         const line = tr.lines[0];
         const got = r.next() < 0.7 ? line.q : r.int(0, line.q);
-        await receiveTransfer(t.db, user, tr.id, { lines: [{ variantId: String(line.v), received: got, reason: got < line.q ? "Short" : "" }] });
+        await receiveTransfer(t.db, user, tr.id, {
+          lines: [{ variantId: String(line.v), received: got, reason: got < line.q ? "Short" : "" }],
+        });
         add(line.v, tr.to, got);
         tally.received = (tally.received ?? 0) + 1;
       } else if (roll < 0.84) {
         const counted = variants.filter(() => r.next() < 0.4).map((x) => ({ v: x, c: r.int(0, 8) }));
         if (!counted.length) continue;
         const countedAt = new Date().toISOString();
-        await postCount(t.db, user, { storeId: String(s), clientRef: nextRef(), category: "", lines: counted.map((c) => ({ variantId: String(c.v), counted: c.c, countedAt })) });
+        await postCount(t.db, user, {
+          storeId: String(s),
+          clientRef: nextRef(),
+          category: "",
+          lines: counted.map((c) => ({ variantId: String(c.v), counted: c.c, countedAt })),
+        });
         for (const c of counted) model.set(key(c.v, s), c.c);
         tally.count = (tally.count ?? 0) + 1;
       } else {
@@ -139,23 +176,47 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
     }
 
     // Every kind of work happened, refusals included.
-    for (const kind of ["sale", "return", "receipt", "transfer", "received", "count", "adjustment", "refused"]) assert.ok((tally[kind] ?? 0) > 20, `${kind}: ${tally[kind]}`);
-    const levels = await t.db.selectFrom("stock_levels").select(["variant_id", "store_id", "on_hand"]).where("variant_id", "in", variants).execute();
+    for (const kind of ["sale", "return", "receipt", "transfer", "received", "count", "adjustment", "refused"])
+      assert.ok((tally[kind] ?? 0) > 20, `${kind}: ${tally[kind]}`);
+    const levels = await t.db
+      .selectFrom("stock_levels")
+      .select(["variant_id", "store_id", "on_hand"])
+      .where("variant_id", "in", variants)
+      .execute();
     const actual = new Map(levels.map((l) => [key(l.variant_id, l.store_id), Number(l.on_hand)]));
-    for (const v of variants) for (const s of stores) assert.equal(actual.get(key(v, s)) ?? 0, held(v, s), `variant ${v} at store ${s}`);
+    for (const v of variants)
+      for (const s of stores) assert.equal(actual.get(key(v, s)) ?? 0, held(v, s), `variant ${v} at store ${s}`);
     for (const l of levels) assert.ok(Number(l.on_hand) >= 0);
     const damagedRows = await t.db.selectFrom("damaged_stock").select(["variant_id", "store_id", "quantity"]).execute();
-    assert.deepEqual(new Map(damagedRows.map((d) => [key(d.variant_id, d.store_id), Number(d.quantity)])), damagedModel);
+    assert.deepEqual(
+      new Map(damagedRows.map((d) => [key(d.variant_id, d.store_id), Number(d.quantity)])),
+      damagedModel,
+    );
     assert.deepEqual(await checkLedger(t.db), []);
 
     // The check does see a figure written past the ledger.
-    await t.db.updateTable("stock_levels").set({ on_hand: 999 }).where("variant_id", "=", variants[0]).where("store_id", "=", stores[0]).execute();
+    await t.db
+      .updateTable("stock_levels")
+      .set({ on_hand: 999 })
+      .where("variant_id", "=", variants[0])
+      .where("store_id", "=", stores[0])
+      .execute();
     await t.db.updateTable("variants").set({ stock: 1 }).where("id", "=", variants[1]).execute();
     // …and returned units that went past it: a return row gone, a damaged count changed.
-    const returnRow = await t.db.selectFrom("stock_movements").select(["id", "variant_id", "store_id"]).where("kind", "=", "return").orderBy("id").executeTakeFirstOrThrow();
+    const returnRow = await t.db
+      .selectFrom("stock_movements")
+      .select(["id", "variant_id", "store_id"])
+      .where("kind", "=", "return")
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
     await t.db.deleteFrom("stock_movements").where("id", "=", returnRow.id).execute();
     const damagedRow = damagedRows[0];
-    await t.db.updateTable("damaged_stock").set({ quantity: Number(damagedRow.quantity) + 1 }).where("variant_id", "=", damagedRow.variant_id).where("store_id", "=", damagedRow.store_id).execute();
+    await t.db
+      .updateTable("damaged_stock")
+      .set({ quantity: Number(damagedRow.quantity) + 1 })
+      .where("variant_id", "=", damagedRow.variant_id)
+      .where("store_id", "=", damagedRow.store_id)
+      .execute();
     const found = await checkLedger(t.db);
     const returnsOff = found.filter((m) => m.figure);
     assert.deepEqual(
@@ -175,7 +236,9 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
         [variants[0], null],
         [variants[1], null],
         // The deleted return row leaves that store's on-hand above its ledger.
-        ...(Number(returnRow.variant_id) === variants[0] && Number(returnRow.store_id) === stores[0] ? [] : [[Number(returnRow.variant_id), Number(returnRow.store_id)]]),
+        ...(Number(returnRow.variant_id) === variants[0] && Number(returnRow.store_id) === stores[0]
+          ? []
+          : [[Number(returnRow.variant_id), Number(returnRow.store_id)]]),
       ].sort(),
     );
   } finally {

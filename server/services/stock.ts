@@ -81,7 +81,9 @@ export async function moveLevels(
       const row = await trx
         .insertInto("stock_levels")
         .values({ variant_id: variantId, store_id: storeId, on_hand: net })
-        .onConflict((oc) => oc.columns(["variant_id", "store_id"]).doUpdateSet({ on_hand: sql`stock_levels.on_hand + excluded.on_hand` }))
+        .onConflict((oc) =>
+          oc.columns(["variant_id", "store_id"]).doUpdateSet({ on_hand: sql`stock_levels.on_hand + excluded.on_hand` }),
+        )
         .returning("on_hand")
         .executeTakeFirstOrThrow();
       if (Number(row.on_hand) < 0) short.push({ variantId, storeId });
@@ -89,7 +91,9 @@ export async function moveLevels(
       await trx
         .insertInto("stock_levels")
         .values({ variant_id: variantId, store_id: storeId, on_hand: net })
-        .onConflict((oc) => oc.columns(["variant_id", "store_id"]).doUpdateSet({ on_hand: sql`stock_levels.on_hand + excluded.on_hand` }))
+        .onConflict((oc) =>
+          oc.columns(["variant_id", "store_id"]).doUpdateSet({ on_hand: sql`stock_levels.on_hand + excluded.on_hand` }),
+        )
         .execute();
     } else {
       const res = await trx
@@ -134,7 +138,9 @@ export async function applyMovementsInBulk(
     await trx
       .insertInto("stock_levels")
       .values(part.map((n) => ({ variant_id: n.variantId, store_id: n.storeId, on_hand: n.net })))
-      .onConflict((oc) => oc.columns(["variant_id", "store_id"]).doUpdateSet({ on_hand: sql`stock_levels.on_hand + excluded.on_hand` }))
+      .onConflict((oc) =>
+        oc.columns(["variant_id", "store_id"]).doUpdateSet({ on_hand: sql`stock_levels.on_hand + excluded.on_hand` }),
+      )
       .execute();
     // One row per variant: an UPDATE … FROM takes only one match for each row it changes.
     const perVariant = new Map<number, number>();
@@ -145,7 +151,10 @@ export async function applyMovementsInBulk(
     await pause();
   }
   if (downs.length) {
-    await moveLevels(trx, downs.map((n) => ({ variantId: n.variantId, storeId: n.storeId, quantity: n.net, kind: "adjustment" })));
+    await moveLevels(
+      trx,
+      downs.map((n) => ({ variantId: n.variantId, storeId: n.storeId, quantity: n.net, kind: "adjustment" })),
+    );
     await pause();
   }
   for (let i = 0; i < movements.length; i += BULK) {
@@ -188,7 +197,11 @@ export async function writeLedger(trx: Db, movements: readonly Movement[], actor
     created_at: at,
   }));
   // Nine values a row: a few hundred rows a statement stay well inside both databases' limits.
-  for (let i = 0; i < rows.length; i += BULK) await trx.insertInto("stock_movements").values(rows.slice(i, i + BULK)).execute();
+  for (let i = 0; i < rows.length; i += BULK)
+    await trx
+      .insertInto("stock_movements")
+      .values(rows.slice(i, i + BULK))
+      .execute();
 }
 
 /** Units of one variant on hand in one store (0 when it never had any there). */
@@ -219,8 +232,13 @@ export async function onHandIn(db: Db, storeId: number, variantIds: readonly num
 }
 
 /** Each variant's figures per store, for the stores it has a level in. */
-export async function stockByStore(db: Db, variantIds: readonly number[]): Promise<Map<number, { storeId: string; storeName: string; stock: number }[]>> {
-  const out = new Map<number, { storeId: string; storeName: string; stock: number }[]>(variantIds.map((id) => [id, []]));
+export async function stockByStore(
+  db: Db,
+  variantIds: readonly number[],
+): Promise<Map<number, { storeId: string; storeName: string; stock: number }[]>> {
+  const out = new Map<number, { storeId: string; storeName: string; stock: number }[]>(
+    variantIds.map((id) => [id, []]),
+  );
   if (!variantIds.length) return out;
   const rows = await db
     .selectFrom("stock_levels as l")
@@ -230,7 +248,8 @@ export async function stockByStore(db: Db, variantIds: readonly number[]): Promi
     .orderBy("l.variant_id")
     .orderBy("l.store_id")
     .execute();
-  for (const r of rows) out.get(r.variant_id)?.push({ storeId: idText(r.store_id), storeName: r.name, stock: Number(r.on_hand) });
+  for (const r of rows)
+    out.get(r.variant_id)?.push({ storeId: idText(r.store_id), storeName: r.name, stock: Number(r.on_hand) });
   return out;
 }
 
@@ -297,9 +316,31 @@ export async function checkLedger(db: Db): Promise<LedgerMismatch[]> {
     having sum(counted) <> sum(noted)
     order by variant_id, store_id`.execute(db);
   return [
-    ...returns.rows.map((r) => ({ variantId: Number(r.variant_id), storeId: Number(r.store_id), recorded: Number(r.ledger), expected: Number(r.noted), figure: "returns" as const })),
-    ...damaged.rows.map((r) => ({ variantId: Number(r.variant_id), storeId: Number(r.store_id), recorded: Number(r.counted), expected: Number(r.noted), figure: "damaged" as const })),
-    ...levels.rows.map((r) => ({ variantId: Number(r.variant_id), storeId: Number(r.store_id), recorded: Number(r.on_hand), expected: Number(r.moved) })),
-    ...totals.rows.map((r) => ({ variantId: Number(r.id), storeId: null, recorded: Number(r.stock), expected: Number(r.levels) })),
+    ...returns.rows.map((r) => ({
+      variantId: Number(r.variant_id),
+      storeId: Number(r.store_id),
+      recorded: Number(r.ledger),
+      expected: Number(r.noted),
+      figure: "returns" as const,
+    })),
+    ...damaged.rows.map((r) => ({
+      variantId: Number(r.variant_id),
+      storeId: Number(r.store_id),
+      recorded: Number(r.counted),
+      expected: Number(r.noted),
+      figure: "damaged" as const,
+    })),
+    ...levels.rows.map((r) => ({
+      variantId: Number(r.variant_id),
+      storeId: Number(r.store_id),
+      recorded: Number(r.on_hand),
+      expected: Number(r.moved),
+    })),
+    ...totals.rows.map((r) => ({
+      variantId: Number(r.id),
+      storeId: null,
+      recorded: Number(r.stock),
+      expected: Number(r.levels),
+    })),
   ];
 }

@@ -15,7 +15,11 @@ import { clock } from "./sales";
 const DAY_NOT_OPEN = () => conflict("DAY_NOT_OPEN", "The day isn't open at this store. Open the day first.");
 
 export async function storeAllowed(db: Db, user: AuthUser, storeId: number): Promise<{ id: number; name: string }> {
-  const store = await db.selectFrom("stores").select(["id", "name", "is_active"]).where("id", "=", storeId).executeTakeFirst();
+  const store = await db
+    .selectFrom("stores")
+    .select(["id", "name", "is_active"])
+    .where("id", "=", storeId)
+    .executeTakeFirst();
   if (!store) throw notFound("Store not found.");
   if (!store.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(storeId))) {
     throw new AppError(403, "STORE_NOT_ALLOWED", "This store can't take bills any more. Ask an admin.");
@@ -38,8 +42,21 @@ async function holdOpenDay(trx: Kysely<Database>, storeId: number) {
 async function insertOpenDay(trx: Kysely<Database>, storeId: number, user: AuthUser, at: Date, floatPaise: number) {
   await trx
     .insertInto("till_days")
-    .values({ store_id: storeId, opened_at: at.toISOString(), opened_by_id: user.id, opened_by_name: user.name, float_paise: floatPaise, closed_at: null, closed_by_id: null })
-    .onConflict((oc) => oc.column("store_id").where(sql<boolean>`closed_at is null`).doNothing())
+    .values({
+      store_id: storeId,
+      opened_at: at.toISOString(),
+      opened_by_id: user.id,
+      opened_by_name: user.name,
+      float_paise: floatPaise,
+      closed_at: null,
+      closed_by_id: null,
+    })
+    .onConflict((oc) =>
+      oc
+        .column("store_id")
+        .where(sql<boolean>`closed_at is null`)
+        .doNothing(),
+    )
     .execute();
 }
 
@@ -54,15 +71,30 @@ export async function openDayFor(trx: Kysely<Database>, storeId: number, user: A
 }
 
 /** Opens the store's day with a float; a day opened by a sale without one takes the float now. */
-export async function openDay(ctx: AppContext, user: AuthUser, storeId: number, floatPaise: number): Promise<DayReport> {
+export async function openDay(
+  ctx: AppContext,
+  user: AuthUser,
+  storeId: number,
+  floatPaise: number,
+): Promise<DayReport> {
   await storeAllowed(ctx.db, user, storeId);
   const dayId = await ctx.db.transaction().execute(async (trx) => {
     const at = clock.now();
     const open = await holdOpenDay(trx, storeId);
     if (open) {
-      const moved = await trx.selectFrom("cash_movements").select("id").where("day_id", "=", open.id).limit(1).executeTakeFirst();
-      if (Number(open.float_paise) !== 0 || moved) throw conflict("DAY_ALREADY_OPEN", "The day is already open at this store.");
-      await trx.updateTable("till_days").set({ float_paise: floatPaise, opened_by_id: user.id, opened_by_name: user.name }).where("id", "=", open.id).execute();
+      const moved = await trx
+        .selectFrom("cash_movements")
+        .select("id")
+        .where("day_id", "=", open.id)
+        .limit(1)
+        .executeTakeFirst();
+      if (Number(open.float_paise) !== 0 || moved)
+        throw conflict("DAY_ALREADY_OPEN", "The day is already open at this store.");
+      await trx
+        .updateTable("till_days")
+        .set({ float_paise: floatPaise, opened_by_id: user.id, opened_by_name: user.name })
+        .where("id", "=", open.id)
+        .execute();
       return open.id;
     }
     await insertOpenDay(trx, storeId, user, at, floatPaise);
@@ -140,7 +172,13 @@ export async function buildDayReport(db: Kysely<Database>, dayId: number): Promi
   }
   const taxByRate: DayTaxRow[] = [...byRate]
     .sort(([a], [b]) => a - b)
-    .map(([rate, t]) => ({ rate, taxable: t.taxable / 100, cgst: t.cgst / 100, sgst: t.sgst / 100, igst: t.igst / 100 }));
+    .map(([rate, t]) => ({
+      rate,
+      taxable: t.taxable / 100,
+      cgst: t.cgst / 100,
+      sgst: t.sgst / 100,
+      igst: t.igst / 100,
+    }));
 
   const tenderRows = await db
     .selectFrom("sale_payments as p")
@@ -152,7 +190,12 @@ export async function buildDayReport(db: Kysely<Database>, dayId: number): Promi
     .execute();
   const tenders = tenderRows.map((t) => ({ method: t.method, count: Number(t.count), amount: Number(t.amount) / 100 }));
 
-  const movementRows = await db.selectFrom("cash_movements").selectAll().where("day_id", "=", dayId).orderBy("id").execute();
+  const movementRows = await db
+    .selectFrom("cash_movements")
+    .selectAll()
+    .where("day_id", "=", dayId)
+    .orderBy("id")
+    .execute();
   const movements = movementRows.map((m) => ({
     direction: m.direction === "in" ? ("in" as const) : ("out" as const),
     amount: toRupees(m.amount_paise),
@@ -160,7 +203,8 @@ export async function buildDayReport(db: Kysely<Database>, dayId: number): Promi
     by: m.user_name,
     at: m.created_at,
   }));
-  const sum = (dir: string) => movementRows.filter((m) => m.direction === dir).reduce((a, m) => a + Number(m.amount_paise), 0) / 100;
+  const sum = (dir: string) =>
+    movementRows.filter((m) => m.direction === dir).reduce((a, m) => a + Number(m.amount_paise), 0) / 100;
 
   // Credit notes issued at the store during the day: returns refunded in cash or to store credit,
   // and the notes of items brought back in an exchange.
@@ -174,14 +218,21 @@ export async function buildDayReport(db: Kysely<Database>, dayId: number): Promi
     .groupBy("refund")
     .execute();
   const noteSum = (pick: (refund: string) => boolean) =>
-    notes.filter((n) => pick(n.refund)).reduce((a, n) => ({ count: a.count + Number(n.count), value: a.value + Number(n.value) }), { count: 0, value: 0 });
+    notes
+      .filter((n) => pick(n.refund))
+      .reduce((a, n) => ({ count: a.count + Number(n.count), value: a.value + Number(n.value) }), {
+        count: 0,
+        value: 0,
+      });
   const returned = noteSum((r) => r !== "exchange");
   const allNotes = noteSum(() => true);
   // Cash handed back over an exchange worth more than the new items: the change beyond the cash tenders'.
   const exchangeRefund = await db
     .selectFrom("sales as s")
     .select(
-      sql<string>`coalesce(sum(s.change_paise - coalesce((select sum(p.change_paise) from sale_payments p where p.sale_id = s.id), 0)), 0)`.as("paise"),
+      sql<string>`coalesce(sum(s.change_paise - coalesce((select sum(p.change_paise) from sale_payments p where p.sale_id = s.id), 0)), 0)`.as(
+        "paise",
+      ),
     )
     .where("s.day_id", "=", dayId)
     .where("s.exchange_credit_paise", ">", 0)
@@ -219,7 +270,12 @@ export async function buildDayReport(db: Kysely<Database>, dayId: number): Promi
 /** The store's open day as an X report, or null when no day is open. */
 export async function currentDay(ctx: AppContext, user: AuthUser, storeId: number): Promise<DayReport | null> {
   await storeAllowed(ctx.db, user, storeId);
-  const open = await ctx.db.selectFrom("till_days").select("id").where("store_id", "=", storeId).where("closed_at", "is", null).executeTakeFirst();
+  const open = await ctx.db
+    .selectFrom("till_days")
+    .select("id")
+    .where("store_id", "=", storeId)
+    .where("closed_at", "is", null)
+    .executeTakeFirst();
   return open ? buildDayReport(ctx.db, open.id) : null;
 }
 
@@ -246,7 +302,11 @@ export async function closeDay(ctx: AppContext, user: AuthUser, storeId: number,
       counted: { notes, coins: count.coins, total },
       difference: (Math.round(total * 100) - Math.round(report.expectedCash * 100)) / 100,
     };
-    await trx.updateTable("till_days").set({ report: JSON.stringify(z) }).where("id", "=", open.id).execute();
+    await trx
+      .updateTable("till_days")
+      .set({ report: JSON.stringify(z) })
+      .where("id", "=", open.id)
+      .execute();
     await trx.deleteFrom("held_bills").where("store_id", "=", storeId).where("created_at", "<=", at).execute();
     return z;
   });
@@ -257,7 +317,16 @@ export async function dayCloses(db: Db, user: AuthUser, storeId: number | null) 
   let q = db
     .selectFrom("till_days as d")
     .innerJoin("stores as s", "s.id", "d.store_id")
-    .select(["d.id", "d.store_id", "s.name as store_name", "d.opened_at", "d.closed_at", "d.closed_by_name", "d.counted_paise", "d.report"])
+    .select([
+      "d.id",
+      "d.store_id",
+      "s.name as store_name",
+      "d.opened_at",
+      "d.closed_at",
+      "d.closed_by_name",
+      "d.counted_paise",
+      "d.report",
+    ])
     .where("d.closed_at", "is not", null)
     .orderBy("d.closed_at", "desc")
     .orderBy("d.id", "desc")
@@ -284,7 +353,12 @@ export async function dayCloses(db: Db, user: AuthUser, storeId: number | null) 
 
 /** The Z report of one closed day, as it printed. */
 export async function dayClose(db: Db, user: AuthUser, id: number): Promise<DayReport> {
-  const row = await db.selectFrom("till_days").select(["store_id", "report", "closed_at"]).where("id", "=", id).executeTakeFirst();
-  if (!row || row.closed_at === null || (user.storeIds.length > 0 && !user.storeIds.includes(row.store_id))) throw notFound("Day close not found.");
+  const row = await db
+    .selectFrom("till_days")
+    .select(["store_id", "report", "closed_at"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!row || row.closed_at === null || (user.storeIds.length > 0 && !user.storeIds.includes(row.store_id)))
+    throw notFound("Day close not found.");
   return JSON.parse(row.report) as DayReport;
 }

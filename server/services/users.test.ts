@@ -11,7 +11,16 @@ test("a change that ends a super admin waits for a concurrent one and sees its r
     const owner = await t.db.selectFrom("users").select("id").where("email", "=", OWNER).executeTakeFirstOrThrow();
     const second = await t.db
       .insertInto("users")
-      .values({ name: "Second", email: "second@example.com", password_hash: "-", role_id: role.id, is_active: 1, last_login_at: null, created_at: nowIso(), updated_at: nowIso() })
+      .values({
+        name: "Second",
+        email: "second@example.com",
+        password_hash: "-",
+        role_id: role.id,
+        is_active: 1,
+        last_login_at: null,
+        created_at: nowIso(),
+        updated_at: nowIso(),
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
 
@@ -39,8 +48,16 @@ test("a change that ends a super admin waits for a concurrent one and sees its r
     commit();
     await first;
     assert.equal(await outcome, "LAST_SUPER_ADMIN");
-    const active = await t.db.selectFrom("users").select("id").where("role_id", "=", role.id).where("is_active", "=", 1).execute();
-    assert.deepEqual(active.map((u) => u.id), [second.id]);
+    const active = await t.db
+      .selectFrom("users")
+      .select("id")
+      .where("role_id", "=", role.id)
+      .where("is_active", "=", 1)
+      .execute();
+    assert.deepEqual(
+      active.map((u) => u.id),
+      [second.id],
+    );
   } finally {
     await t.close();
   }

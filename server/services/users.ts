@@ -25,17 +25,28 @@ async function otherActiveSuperAdmins(db: Db, exceptId: number): Promise<number>
  * first, so racing changes queue there, and each one's count (a fresh snapshot under READ
  * COMMITTED) sees what the one before it committed.
  */
-export async function keepOneSuperAdmin(trx: Db, userId: number, change: { deactivates: boolean; newRoleId: number | null }): Promise<void> {
+export async function keepOneSuperAdmin(
+  trx: Db,
+  userId: number,
+  change: { deactivates: boolean; newRoleId: number | null },
+): Promise<void> {
   let lock = trx.selectFrom("roles").select("id").where("key", "=", SUPER_ADMIN_ROLE);
   // NO KEY UPDATE: conflicts with itself, but not with the key-share locks that inserting or
   // moving a user into the role takes.
   if (isPostgres(trx)) lock = lock.forNoKeyUpdate();
   const superAdmin = await lock.executeTakeFirst();
   if (!superAdmin) return;
-  const user = await trx.selectFrom("users").select(["role_id", "is_active"]).where("id", "=", userId).executeTakeFirst();
+  const user = await trx
+    .selectFrom("users")
+    .select(["role_id", "is_active"])
+    .where("id", "=", userId)
+    .executeTakeFirst();
   if (!user || user.role_id !== superAdmin.id || !user.is_active) return;
   const ends = change.deactivates || (change.newRoleId !== null && change.newRoleId !== superAdmin.id);
   if (ends && (await otherActiveSuperAdmins(trx, userId)) === 0) {
-    throw conflict("LAST_SUPER_ADMIN", "This is the last active Super Admin. Give another active user that role first.");
+    throw conflict(
+      "LAST_SUPER_ADMIN",
+      "This is the last active Super Admin. Give another active user that role first.",
+    );
   }
 }

@@ -102,16 +102,33 @@ export async function runTask<T>(task: string, input: unknown, options: TaskOpti
         fn();
         void worker.terminate();
       };
-      worker.on("message", (m: { type: string; data?: Uint8Array; value?: T; error?: { statusCode?: number; code?: string; message: string; details?: unknown } }) => {
-        if (m.type === "chunk" && m.data) options.onChunk?.(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
-        else if (m.type === "done") finish(() => resolve(m.value as T));
-        else if (m.type === "error") {
-          const e = m.error!;
-          finish(() => reject(e.statusCode && e.code ? new AppError(e.statusCode, e.code, e.message, e.details) : new Error(e.message)));
-        }
-      });
+      worker.on(
+        "message",
+        (m: {
+          type: string;
+          data?: Uint8Array;
+          value?: T;
+          error?: { statusCode?: number; code?: string; message: string; details?: unknown };
+        }) => {
+          if (m.type === "chunk" && m.data)
+            options.onChunk?.(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
+          else if (m.type === "done") finish(() => resolve(m.value as T));
+          else if (m.type === "error") {
+            const e = m.error!;
+            finish(() =>
+              reject(
+                e.statusCode && e.code
+                  ? new AppError(e.statusCode, e.code, e.message, e.details)
+                  : new Error(e.message),
+              ),
+            );
+          }
+        },
+      );
       worker.on("error", (err: Error & { code?: string }) => {
-        finish(() => reject(err.code === "ERR_WORKER_OUT_OF_MEMORY" && options.outOfMemory ? options.outOfMemory() : err));
+        finish(() =>
+          reject(err.code === "ERR_WORKER_OUT_OF_MEMORY" && options.outOfMemory ? options.outOfMemory() : err),
+        );
       });
       worker.on("exit", (code) => finish(() => reject(new Error(`The worker stopped (exit code ${code}).`))));
       worker.postMessage({ task, input });

@@ -63,7 +63,10 @@ describe("reads on worker threads", () => {
   });
 
   test("a refusal made on a worker reaches the caller as the same error", async () => {
-    for (const url of ["/products?sort=secret", `/sales?filters=${encodeURIComponent('{"createdAt":">=yesterday"}')}`]) {
+    for (const url of [
+      "/products?sort=secret",
+      `/sales?filters=${encodeURIComponent('{"createdAt":">=yesterday"}')}`,
+    ]) {
       const [a, b] = await Promise.all([owner.get(url), ownerInline.get(url)]);
       assert.equal(a.statusCode, 400);
       assert.deepEqual(a.json(), b.json());
@@ -74,7 +77,11 @@ describe("reads on worker threads", () => {
     const cashier = await signedIn(pooled, CASHIER);
     const store = (await cashier.get("/pos/stores")).json().data[0].id;
     const session = (await cashier.post("/pos/sessions", { storeId: store })).json().data.id;
-    const variants = (await owner.get("/products/variants?pageSize=50")).json().data.items as { id: string; stock: number; isActive: boolean }[];
+    const variants = (await owner.get("/products/variants?pageSize=50")).json().data.items as {
+      id: string;
+      stock: number;
+      isActive: boolean;
+    }[];
     const variant = variants.find((v) => v.stock > 0 && v.isActive)!;
     const sale = await cashier.post("/pos/sales", {
       sessionId: session,
@@ -85,7 +92,10 @@ describe("reads on worker threads", () => {
     assert.equal(sale.statusCode, 201, sale.body);
     const invoiceNo = sale.json().data.invoiceNo;
     const mine = (await cashier.get(`/sales?search=${encodeURIComponent(invoiceNo)}`)).json().data;
-    assert.deepEqual(mine.items.map((s: { invoiceNo: string }) => s.invoiceNo), [invoiceNo]);
+    assert.deepEqual(
+      mine.items.map((s: { invoiceNo: string }) => s.invoiceNo),
+      [invoiceNo],
+    );
     const all = (await cashier.get("/sales?pageSize=100")).json().data.items as { cashierName: string }[];
     assert.ok(all.length > 0);
     assert.deepEqual([...new Set(all.map((s) => s.cashierName))], [sale.json().data.cashier.name]);

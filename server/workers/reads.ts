@@ -50,7 +50,10 @@ class ReadPool implements ReadRunner {
   ) {}
 
   private start(): Thread {
-    const worker = new Worker(ENTRY, { eval: true, workerData: { role: "reads", file: this.file, settings: this.settings, entry: __filename } });
+    const worker = new Worker(ENTRY, {
+      eval: true,
+      workerData: { role: "reads", file: this.file, settings: this.settings, entry: __filename },
+    });
     // The pool never keeps the process alive on its own.
     worker.unref();
     const thread: Thread = { worker, inFlight: new Set() };
@@ -81,7 +84,10 @@ class ReadPool implements ReadRunner {
     } else w.reject(new Error(a.error.message));
   }
 
-  run<K extends ReadName>(name: K, args: Parameters<(typeof READS)[K]>[2]): Promise<Awaited<ReturnType<(typeof READS)[K]>>> {
+  run<K extends ReadName>(
+    name: K,
+    args: Parameters<(typeof READS)[K]>[2],
+  ): Promise<Awaited<ReturnType<(typeof READS)[K]>>> {
     if (this.closing) return Promise.reject(new Error("The back office is shutting down."));
     // The threads start with the first read, so that a back office nobody reads from spends no
     // memory on them.

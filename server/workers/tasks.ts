@@ -29,12 +29,20 @@ export interface UploadOutput {
 const HEAD_ROWS = 60;
 
 async function readUpload({ fileName, bytes, maxInflatedBytes }: UploadInput): Promise<UploadOutput> {
-  const sheets = await readSpreadsheet(fileName, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), maxInflatedBytes);
+  const sheets = await readSpreadsheet(
+    fileName,
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    maxInflatedBytes,
+  );
   const mapping = proposeMapping(sheets);
   const ready = missingRequired(mapping).length === 0;
   return {
     sheetsJson: JSON.stringify(sheets),
-    head: sheets.map((s) => ({ name: s.name, rows: s.rows.slice(0, Math.max(HEAD_ROWS, mapping.headerRow)), rowCount: s.rows.length })),
+    head: sheets.map((s) => ({
+      name: s.name,
+      rows: s.rows.slice(0, Math.max(HEAD_ROWS, mapping.headerRow)),
+      rowCount: s.rows.length,
+    })),
     mapping,
     status: ready ? "review" : "needs_mapping",
     result: ready ? previewResult(planImport(sheets, mapping)) : { rows: 0, validRows: 0, problems: [] },
@@ -42,7 +50,13 @@ async function readUpload({ fileName, bytes, maxInflatedBytes }: UploadInput): P
 }
 
 /** What the main thread sends for each task; the names are checked by the switch below. */
-type TaskInput = { sheetsJson: string; mapping: unknown; items: unknown; template: unknown; copies: unknown } & Parameters<typeof readUpload>[0];
+type TaskInput = {
+  sheetsJson: string;
+  mapping: unknown;
+  items: unknown;
+  template: unknown;
+  copies: unknown;
+} & Parameters<typeof readUpload>[0];
 
 async function run({ task, input }: { task: string; input: TaskInput }): Promise<unknown> {
   switch (task) {
@@ -61,11 +75,16 @@ async function run({ task, input }: { task: string; input: TaskInput }): Promise
         pending = [];
         size = 0;
       };
-      await labelsPdf(input.items as LabelItem[], input.template as LabelTemplateKey, input.copies as number | number[], (chunk) => {
-        pending.push(chunk);
-        size += chunk.length;
-        if (size >= 64 * 1024) send();
-      });
+      await labelsPdf(
+        input.items as LabelItem[],
+        input.template as LabelTemplateKey,
+        input.copies as number | number[],
+        (chunk) => {
+          pending.push(chunk);
+          size += chunk.length;
+          if (size >= 64 * 1024) send();
+        },
+      );
       send();
       return undefined;
     }

@@ -33,7 +33,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("updated_at", "text", (c) => c.notNull())
     .execute();
   // Covers the per-product figures (stock, price range, count) so they never read the table rows.
-  await db.schema.createIndex("variants_product_idx").on("variants").columns(["product_id", "stock", "selling_price_paise"]).execute();
+  await db.schema
+    .createIndex("variants_product_idx")
+    .on("variants")
+    .columns(["product_id", "stock", "selling_price_paise"])
+    .execute();
 
   await withId(db, db.schema.createTable("customers"))
     .addColumn("name", "text", notNullText)

@@ -40,10 +40,32 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("created_at", "text", (c) => c.notNull())
     .addColumn("local_date", "text", (c) => c.notNull())
     .addColumn("local_hour", "integer", (c) => c.notNull());
-  for (const col of ["store_name", "store_address", "store_phone", "store_gstin", "store_footer", "cashier_name", "customer_name", "customer_phone", "customer_email"]) {
+  for (const col of [
+    "store_name",
+    "store_address",
+    "store_phone",
+    "store_gstin",
+    "store_footer",
+    "cashier_name",
+    "customer_name",
+    "customer_phone",
+    "customer_email",
+  ]) {
     sales = sales.addColumn(col, "text", notNullText);
   }
-  for (const col of ["line_count", "quantity", "mrp_total_paise", "subtotal_paise", "savings_paise", "taxable_paise", "cgst_paise", "sgst_paise", "tax_paise", "round_off_paise", "total_paise"]) {
+  for (const col of [
+    "line_count",
+    "quantity",
+    "mrp_total_paise",
+    "subtotal_paise",
+    "savings_paise",
+    "taxable_paise",
+    "cgst_paise",
+    "sgst_paise",
+    "tax_paise",
+    "round_off_paise",
+    "total_paise",
+  ]) {
     sales = sales.addColumn(col, "integer", notNullInt);
   }
   await sales

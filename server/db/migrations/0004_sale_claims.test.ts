@@ -18,8 +18,24 @@ test("customers sharing a phone are merged into the oldest, their sales follow, 
     const store = await db.selectFrom("stores").select("id").orderBy("id").executeTakeFirstOrThrow();
     const user = await db.selectFrom("users").select("id").orderBy("id").executeTakeFirstOrThrow();
     const at = "2026-01-01T10:00:00.000Z";
-    const customer = (name: string, phone: string, email: string, visits: number, spent: number, last: string | null) => ({
-      name, phone, email, whatsapp: "", marketing_opt_in: 0, visits, total_spent_paise: spent, last_purchase_at: last, created_at: at, updated_at: at,
+    const customer = (
+      name: string,
+      phone: string,
+      email: string,
+      visits: number,
+      spent: number,
+      last: string | null,
+    ) => ({
+      name,
+      phone,
+      email,
+      whatsapp: "",
+      marketing_opt_in: 0,
+      visits,
+      total_spent_paise: spent,
+      last_purchase_at: last,
+      created_at: at,
+      updated_at: at,
     });
     const ids = (
       await db
@@ -44,8 +60,17 @@ test("customers sharing a phone are merged into the oldest, their sales follow, 
     await (db as unknown as Kysely<{ sales: Record<string, unknown> }>)
       .insertInto("sales")
       .values({
-        invoice_no: "CP-2025-0001", financial_year: 2025, invoice_seq: 1, store_id: store.id, session_id: session.id, user_id: user.id,
-        customer_id: ids[2], client_ref: "old-ref-0001", created_at: at, local_date: "2026-01-01", local_hour: 15,
+        invoice_no: "CP-2025-0001",
+        financial_year: 2025,
+        invoice_seq: 1,
+        store_id: store.id,
+        session_id: session.id,
+        user_id: user.id,
+        customer_id: ids[2],
+        client_ref: "old-ref-0001",
+        created_at: at,
+        local_date: "2026-01-01",
+        local_hour: 15,
       })
       .execute();
 
@@ -53,7 +78,15 @@ test("customers sharing a phone are merged into the oldest, their sales follow, 
 
     const rows = await db.selectFrom("customers").selectAll().orderBy("id").execute();
     assert.deepEqual(
-      rows.map((r) => [r.id, r.name, r.phone, r.email, Number(r.visits), Number(r.total_spent_paise), r.last_purchase_at]),
+      rows.map((r) => [
+        r.id,
+        r.name,
+        r.phone,
+        r.email,
+        Number(r.visits),
+        Number(r.total_spent_paise),
+        r.last_purchase_at,
+      ]),
       [
         [ids[0], "Neha", "9811122233", "neha@example.in", 6, 1750, "2026-03-01T00:00:00.000Z"],
         [ids[3], "Someone else", "9000000001", "", 1, 100, null],
@@ -65,8 +98,16 @@ test("customers sharing a phone are merged into the oldest, their sales follow, 
     assert.equal(sale.customer_id, ids[0]);
     // The recorded sale's reference is claimed, so a retry of it still answers that sale.
     const claims = await db.selectFrom("sale_claims").selectAll().execute();
-    assert.deepEqual(claims.map((c) => [c.session_id, c.client_ref, c.request_key]), [[session.id, "old-ref-0001", ""]]);
-    await assert.rejects(db.insertInto("customers").values(customer("Again", "9811122233", "", 1, 0, null)).execute());
+    assert.deepEqual(
+      claims.map((c) => [c.session_id, c.client_ref, c.request_key]),
+      [[session.id, "old-ref-0001", ""]],
+    );
+    await assert.rejects(
+      db
+        .insertInto("customers")
+        .values(customer("Again", "9811122233", "", 1, 0, null))
+        .execute(),
+    );
   } finally {
     await db.destroy();
   }
@@ -78,10 +119,25 @@ async function addStoreAndUser(db: Kysely<any>): Promise<void> {
   const role = await db.selectFrom("roles").select("id").where("key", "=", "cashier").executeTakeFirstOrThrow();
   await db
     .insertInto("stores")
-    .values({ code: "CP-01", name: "Connaught Place", invoice_prefix: "CP", is_active: 1, created_at: at, updated_at: at })
+    .values({
+      code: "CP-01",
+      name: "Connaught Place",
+      invoice_prefix: "CP",
+      is_active: 1,
+      created_at: at,
+      updated_at: at,
+    })
     .execute();
   await db
     .insertInto("users")
-    .values({ name: "Cashier", email: "cashier@example.com", password_hash: "x", role_id: role.id, is_active: 1, created_at: at, updated_at: at })
+    .values({
+      name: "Cashier",
+      email: "cashier@example.com",
+      password_hash: "x",
+      role_id: role.id,
+      is_active: 1,
+      created_at: at,
+      updated_at: at,
+    })
     .execute();
 }

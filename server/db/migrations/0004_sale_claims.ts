@@ -56,8 +56,16 @@ async function mergeCustomers(db: Kysely<any>, phone: string): Promise<void> {
   }[];
   const [keep, ...rest] = all;
   const pick = (field: "name" | "email" | "whatsapp") => keep[field] || rest.find((c) => c[field])?.[field] || "";
-  const last = all.map((c) => c.last_purchase_at).filter((v): v is string => !!v).sort().pop() ?? null;
-  const updated = all.map((c) => c.updated_at).sort().pop()!;
+  const last =
+    all
+      .map((c) => c.last_purchase_at)
+      .filter((v): v is string => !!v)
+      .sort()
+      .pop() ?? null;
+  const updated = all
+    .map((c) => c.updated_at)
+    .sort()
+    .pop()!;
   const ids = rest.map((c) => c.id);
   await db.updateTable("sales").set({ customer_id: keep.id }).where("customer_id", "in", ids).execute();
   await db.deleteFrom("customers").where("id", "in", ids).execute();

@@ -14,7 +14,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex("sales_gstin_date_idx").on("sales").columns(["store_gstin", "local_date"]).execute();
 
   // Built-in roles are never rewritten at start, so the accountant created before this change gets the new right here.
-  const accountant = await db.selectFrom("roles").select(["id", "permissions"]).where("key", "=", "accountant").executeTakeFirst();
+  const accountant = await db
+    .selectFrom("roles")
+    .select(["id", "permissions"])
+    .where("key", "=", "accountant")
+    .executeTakeFirst();
   if (accountant) {
     let list: unknown;
     try {
@@ -34,7 +38,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex("sales_gstin_date_idx").execute();
-  for (const col of ["buyer_gstin", "buyer_legal_name", "buyer_address", "buyer_state_code", "place_of_supply", "igst_paise"]) {
+  for (const col of [
+    "buyer_gstin",
+    "buyer_legal_name",
+    "buyer_address",
+    "buyer_state_code",
+    "place_of_supply",
+    "igst_paise",
+  ]) {
     await db.schema.alterTable("sales").dropColumn(col).execute();
   }
 }

@@ -29,15 +29,29 @@ test("today's single stock figures move to the first active store as opening row
         .returning("id")
         .execute()
     ).map((r: { id: number }) => r.id);
-    const product = await old.insertInto("products").values({ name: "Old Kurta", ...stamps }).returning("id").executeTakeFirstOrThrow();
+    const product = await old
+      .insertInto("products")
+      .values({ name: "Old Kurta", ...stamps })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     const variant = (sku: string, stock: number) => ({ product_id: product.id, sku, barcode: sku, stock, ...stamps });
-    const ids = (await old.insertInto("variants").values([variant("OK-1", 7), variant("OK-2", 0), variant("OK-3", 12)]).returning("id").execute()).map(
-      (r: { id: number }) => r.id,
-    );
+    const ids = (
+      await old
+        .insertInto("variants")
+        .values([variant("OK-1", 7), variant("OK-2", 0), variant("OK-3", 12)])
+        .returning("id")
+        .execute()
+    ).map((r: { id: number }) => r.id);
     await old
       .insertInto("roles")
       .values([
-        { key: "store_manager", name: "Store Manager", is_system: 1, permissions: JSON.stringify(["products.view", "pos.bill"]), ...stamps },
+        {
+          key: "store_manager",
+          name: "Store Manager",
+          is_system: 1,
+          permissions: JSON.stringify(["products.view", "pos.bill"]),
+          ...stamps,
+        },
         { key: "inventory_staff", name: "Inventory Staff", is_system: 1, permissions: "not json", ...stamps },
         { key: "custom", name: "Own role", is_system: 0, permissions: JSON.stringify(["products.view"]), ...stamps },
       ])
@@ -64,12 +78,27 @@ test("today's single stock figures move to the first active store as opening row
       ],
     );
     const totals = await db.selectFrom("variants").select(["id", "stock"]).orderBy("id").execute();
-    assert.deepEqual(totals.map((v) => Number(v.stock)), [7, 0, 12]);
+    assert.deepEqual(
+      totals.map((v) => Number(v.stock)),
+      [7, 0, 12],
+    );
     assert.deepEqual(await checkLedger(db), []);
 
-    const roles = Object.fromEntries((await db.selectFrom("roles").select(["key", "permissions"]).execute()).map((r) => [r.key, JSON.parse(r.permissions)]));
+    const roles = Object.fromEntries(
+      (await db.selectFrom("roles").select(["key", "permissions"]).execute()).map((r) => [
+        r.key,
+        JSON.parse(r.permissions),
+      ]),
+    );
     // The later returns migration appends the refund right to the manager as well.
-    assert.deepEqual(roles.store_manager, ["products.view", "pos.bill", "stock.receive", "stock.transfer", "stock.count", "sales.refund"]);
+    assert.deepEqual(roles.store_manager, [
+      "products.view",
+      "pos.bill",
+      "stock.receive",
+      "stock.transfer",
+      "stock.count",
+      "sales.refund",
+    ]);
     assert.deepEqual(roles.inventory_staff, ["stock.receive", "stock.count"]);
     assert.deepEqual(roles.custom, ["products.view"]);
   } finally {
@@ -80,28 +109,61 @@ test("today's single stock figures move to the first active store as opening row
 test("a database brought up to date without the stock migration still takes it afterwards", async () => {
   const { db, schema } = await openTestDatabase();
   try {
-    const without = { getMigrations: async () => Object.fromEntries(migrations.filter(([name]) => name !== "0008_stock")) };
+    const without = {
+      getMigrations: async () => Object.fromEntries(migrations.filter(([name]) => name !== "0008_stock")),
+    };
     const migrator = new Migrator({ db, provider: without, ...(schema ? { migrationTableSchema: schema } : {}) });
     assert.equal((await migrator.migrateToLatest()).error, undefined);
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as an older schema held them
     const old = db as unknown as Kysely<any>;
     const at = "2026-01-01T10:00:00.000Z";
     const stamps = { created_at: at, updated_at: at };
-    const store = await old.insertInto("stores").values({ code: "CP-01", name: "Connaught Place", invoice_prefix: "CP", is_active: 1, ...stamps }).returning("id").executeTakeFirstOrThrow();
-    const product = await old.insertInto("products").values({ name: "Later Kurta", ...stamps }).returning("id").executeTakeFirstOrThrow();
-    const variant = await old.insertInto("variants").values({ product_id: product.id, sku: "LK-1", barcode: "LK-1", stock: 4, ...stamps }).returning("id").executeTakeFirstOrThrow();
+    const store = await old
+      .insertInto("stores")
+      .values({ code: "CP-01", name: "Connaught Place", invoice_prefix: "CP", is_active: 1, ...stamps })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const product = await old
+      .insertInto("products")
+      .values({ name: "Later Kurta", ...stamps })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const variant = await old
+      .insertInto("variants")
+      .values({ product_id: product.id, sku: "LK-1", barcode: "LK-1", stock: 4, ...stamps })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     await old
       .insertInto("roles")
-      .values({ key: "store_manager", name: "Store Manager", is_system: 1, permissions: JSON.stringify(["pos.bill", "sales.refund"]), ...stamps })
+      .values({
+        key: "store_manager",
+        name: "Store Manager",
+        is_system: 1,
+        permissions: JSON.stringify(["pos.bill", "sales.refund"]),
+        ...stamps,
+      })
       .execute();
 
     await migrate(db, schema ? { schema } : {});
 
     const levels = await db.selectFrom("stock_levels").selectAll().execute();
-    assert.deepEqual(levels.map((l) => [l.variant_id, l.store_id, Number(l.on_hand)]), [[variant.id, store.id, 4]]);
+    assert.deepEqual(
+      levels.map((l) => [l.variant_id, l.store_id, Number(l.on_hand)]),
+      [[variant.id, store.id, 4]],
+    );
     assert.deepEqual(await checkLedger(db), []);
-    const role = await db.selectFrom("roles").select("permissions").where("key", "=", "store_manager").executeTakeFirstOrThrow();
-    assert.deepEqual(JSON.parse(role.permissions), ["pos.bill", "sales.refund", "stock.receive", "stock.transfer", "stock.count"]);
+    const role = await db
+      .selectFrom("roles")
+      .select("permissions")
+      .where("key", "=", "store_manager")
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(JSON.parse(role.permissions), [
+      "pos.bill",
+      "sales.refund",
+      "stock.receive",
+      "stock.transfer",
+      "stock.count",
+    ]);
   } finally {
     await db.destroy();
   }

@@ -22,7 +22,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("on_hand", "integer", notNullInt)
     .addPrimaryKeyConstraint("stock_levels_pk", ["variant_id", "store_id"])
     .execute();
-  await db.schema.createIndex("stock_levels_store_idx").on("stock_levels").columns(["store_id", "variant_id", "on_hand"]).execute();
+  await db.schema
+    .createIndex("stock_levels_store_idx")
+    .on("stock_levels")
+    .columns(["store_id", "variant_id", "on_hand"])
+    .execute();
 
   await withId(db, db.schema.createTable("stock_movements"))
     .addColumn("variant_id", "integer", (c) => c.notNull().references("variants.id").onDelete("cascade"))
@@ -35,8 +39,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("reason", "text", notNullText)
     .addColumn("created_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("stock_movements_variant_idx").on("stock_movements").columns(["variant_id", "store_id", "created_at"]).execute();
-  await db.schema.createIndex("stock_movements_store_idx").on("stock_movements").columns(["store_id", "created_at"]).execute();
+  await db.schema
+    .createIndex("stock_movements_variant_idx")
+    .on("stock_movements")
+    .columns(["variant_id", "store_id", "created_at"])
+    .execute();
+  await db.schema
+    .createIndex("stock_movements_store_idx")
+    .on("stock_movements")
+    .columns(["store_id", "created_at"])
+    .execute();
 
   await withId(db, db.schema.createTable("suppliers"))
     .addColumn("name", "text", (c) => c.notNull())
@@ -80,8 +92,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("received_by", "integer", (c) => c.references("users.id").onDelete("set null"))
     .addColumn("received_at", "text")
     .execute();
-  await db.schema.createIndex("stock_transfers_from_idx").on("stock_transfers").columns(["from_store_id", "status"]).execute();
-  await db.schema.createIndex("stock_transfers_to_idx").on("stock_transfers").columns(["to_store_id", "status"]).execute();
+  await db.schema
+    .createIndex("stock_transfers_from_idx")
+    .on("stock_transfers")
+    .columns(["from_store_id", "status"])
+    .execute();
+  await db.schema
+    .createIndex("stock_transfers_to_idx")
+    .on("stock_transfers")
+    .columns(["to_store_id", "status"])
+    .execute();
   await db.schema
     .createTable("stock_transfer_lines")
     .addColumn("transfer_id", "integer", (c) => c.notNull().references("stock_transfers.id").onDelete("cascade"))
@@ -135,7 +155,11 @@ export async function up(db: Kysely<any>): Promise<void> {
       held = [];
     }
     const next = [...held, ...grants.filter((g) => !held.includes(g))];
-    await db.updateTable("roles").set({ permissions: JSON.stringify(next) }).where("id", "=", role.id).execute();
+    await db
+      .updateTable("roles")
+      .set({ permissions: JSON.stringify(next) })
+      .where("id", "=", role.id)
+      .execute();
   }
 }
 

@@ -9,7 +9,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("body", "text", (c) => c.notNull())
     .addColumn("created_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("pos_session_events_session").on("pos_session_events").columns(["session_id", "id"]).execute();
+  await db.schema
+    .createIndex("pos_session_events_session")
+    .on("pos_session_events")
+    .columns(["session_id", "id"])
+    .execute();
   await db.schema.createIndex("pos_session_events_created").on("pos_session_events").column("created_at").execute();
 }
 

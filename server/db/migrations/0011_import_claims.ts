@@ -3,7 +3,10 @@
 import type { Kysely } from "kysely";
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable("imports").addColumn("claim", "text", (c) => c.notNull().defaultTo("")).execute();
+  await db.schema
+    .alterTable("imports")
+    .addColumn("claim", "text", (c) => c.notNull().defaultTo(""))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

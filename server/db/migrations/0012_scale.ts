@@ -29,13 +29,17 @@ export async function up(db: Kysely<any>): Promise<void> {
   if (pg) {
     // Sales search (invoice number, customer name and phone) through trigram indexes when the
     // server offers pg_trgm; without it the search still works, reading the table.
-    const available = await sql<{ n: number }>`select count(*) as n from pg_available_extensions where name = 'pg_trgm'`.execute(db);
+    const available = await sql<{
+      n: number;
+    }>`select count(*) as n from pg_available_extensions where name = 'pg_trgm'`.execute(db);
     if (Number(available.rows[0]?.n ?? 0) > 0) {
       await sql`savepoint trgm`.execute(db);
       try {
         await sql`create extension if not exists pg_trgm`.execute(db);
         for (const column of ["invoice_no", "customer_name", "customer_phone"]) {
-          await sql.raw(`create index sales_${column}_trgm_idx on sales using gin (lower(${column}) gin_trgm_ops)`).execute(db);
+          await sql
+            .raw(`create index sales_${column}_trgm_idx on sales using gin (lower(${column}) gin_trgm_ops)`)
+            .execute(db);
         }
         await sql`release savepoint trgm`.execute(db);
       } catch {

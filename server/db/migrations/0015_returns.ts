@@ -57,7 +57,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex("credit_notes_sale_idx").on("credit_notes").column("sale_id").execute();
   await db.schema.createIndex("credit_notes_date_idx").on("credit_notes").column("local_date").execute();
-  await db.schema.createIndex("credit_notes_ref_unique").on("credit_notes").columns(["sale_id", "client_ref"]).unique().execute();
+  await db.schema
+    .createIndex("credit_notes_ref_unique")
+    .on("credit_notes")
+    .columns(["sale_id", "client_ref"])
+    .unique()
+    .execute();
 
   await withId(db, db.schema.createTable("credit_note_lines"))
     .addColumn("credit_note_id", "integer", (c) => c.notNull().references("credit_notes.id"))
@@ -90,7 +95,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("user_id", "integer", (c) => c.references("users.id"))
     .addColumn("created_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("store_credit_entries_customer_idx").on("store_credit_entries").columns(["customer_id", "id"]).execute();
+  await db.schema
+    .createIndex("store_credit_entries_customer_idx")
+    .on("store_credit_entries")
+    .columns(["customer_id", "id"])
+    .execute();
 
   // Units that came back damaged: kept apart from sellable stock, per item and store.
   await db.schema
@@ -102,7 +111,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   // Built-in roles are never rewritten at start, so the manager created before this change gets the right here.
-  const manager = await db.selectFrom("roles").select(["id", "permissions"]).where("key", "=", "store_manager").executeTakeFirst();
+  const manager = await db
+    .selectFrom("roles")
+    .select(["id", "permissions"])
+    .where("key", "=", "store_manager")
+    .executeTakeFirst();
   if (manager) {
     let list: unknown;
     try {
@@ -121,8 +134,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ["damaged_stock", "store_credit_entries", "credit_note_lines", "credit_notes", "return_claims"]) await db.schema.dropTable(t).execute();
+  for (const t of ["damaged_stock", "store_credit_entries", "credit_note_lines", "credit_notes", "return_claims"])
+    await db.schema.dropTable(t).execute();
   await db.schema.alterTable("customers").dropColumn("store_credit_paise").execute();
-  for (const c of ["store_credit_paise", "exchange_credit_paise", "returned_quantity"]) await db.schema.alterTable("sales").dropColumn(c).execute();
+  for (const c of ["store_credit_paise", "exchange_credit_paise", "returned_quantity"])
+    await db.schema.alterTable("sales").dropColumn(c).execute();
   await db.schema.alterTable("sale_lines").dropColumn("returned_quantity").execute();
 }

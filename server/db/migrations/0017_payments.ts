@@ -77,7 +77,8 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex("sales_day_idx").execute();
   await db.schema.dropTable("till_days").execute();
   await db.schema.alterTable("sale_lines").dropColumn("discount_paise").execute();
-  for (const c of ["discount_paise", "approved_by_id", "approved_by_name", "day_id"]) await db.schema.alterTable("sales").dropColumn(c).execute();
+  for (const c of ["discount_paise", "approved_by_id", "approved_by_name", "day_id"])
+    await db.schema.alterTable("sales").dropColumn(c).execute();
   for (const c of ["upi_id", "upi_name"]) await db.schema.alterTable("stores").dropColumn(c).execute();
   await db.schema.alterTable("users").dropColumn("manager_pin_hash").execute();
   await db.schema.alterTable("roles").dropColumn("max_discount_percent").execute();

@@ -18,9 +18,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("last_seq", "integer", (c) => c.notNull())
     .addColumn("created_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("invoice_blocks_session_idx").on("invoice_blocks").columns(["session_id", "device_id"]).execute();
+  await db.schema
+    .createIndex("invoice_blocks_session_idx")
+    .on("invoice_blocks")
+    .columns(["session_id", "device_id"])
+    .execute();
   // Two blocks of one counter never share a first number; with the counter's atomic step this keeps them apart.
-  await db.schema.createIndex("invoice_blocks_series_unique").on("invoice_blocks").columns(["series", "first_seq"]).unique().execute();
+  await db.schema
+    .createIndex("invoice_blocks_series_unique")
+    .on("invoice_blocks")
+    .columns(["series", "first_seq"])
+    .unique()
+    .execute();
 
   await db.schema.alterTable("sales").addColumn("offline", "integer", notNullInt).execute();
   await db.schema.alterTable("sales").addColumn("price_changed", "integer", notNullInt).execute();
@@ -32,7 +41,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const i of ["variants_updated_idx", "products_updated_idx", "customers_updated_idx"]) await db.schema.dropIndex(i).execute();
+  for (const i of ["variants_updated_idx", "products_updated_idx", "customers_updated_idx"])
+    await db.schema.dropIndex(i).execute();
   await db.schema.alterTable("variants").dropColumn("oversold_offline_at").execute();
   await db.schema.alterTable("sales").dropColumn("price_changed").execute();
   await db.schema.alterTable("sales").dropColumn("offline").execute();
