@@ -2,7 +2,7 @@
 // application at it.
 const fs = require("fs");
 const path = require("path");
-const { withAndroidManifest, withDangerousMod } = require("@expo/config-plugins");
+const { withAndroidManifest, withDangerousMod } = require("expo/config-plugins");
 
 const CONFIG_NAME = "network_security_config";
 
