@@ -1,1 +1,0 @@
-export { GstReturnsScreen } from "./GstReturnsScreen";
