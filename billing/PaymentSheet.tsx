@@ -5,7 +5,7 @@ import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, PosStore, Sale } from "../domain/records";
 import { toPaise } from "../domain/bill";
 import { TENDER_LABELS, amountDue, type TenderInput, type TenderMethod } from "../domain/tenders";
-import { upiPayLink } from "../domain/upi";
+import { UPI_REFERENCE_PATTERN, upiPayLink } from "../domain/upi";
 import { CARD_REFERENCE_MESSAGE, UPI_REFERENCE_MESSAGE } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Chips, ErrorBanner, Field, IconButton, Sheet } from "../ui";
@@ -104,7 +104,7 @@ export function PaymentSheet(props: PaymentSheetProps) {
   const addTender = () => {
     if (partPaise <= 0) return;
     const ref = reference.trim();
-    if (ref && method === "upi" && !/^\d{12}$/.test(ref)) return setReferenceError(UPI_REFERENCE_MESSAGE);
+    if (ref && method === "upi" && !UPI_REFERENCE_PATTERN.test(ref)) return setReferenceError(UPI_REFERENCE_MESSAGE);
     if (ref && method === "card" && !/^[A-Za-z0-9]{1,12}$/.test(ref)) return setReferenceError(CARD_REFERENCE_MESSAGE);
     const next: TenderInput = { method, amount: partPaise / 100, ...(ref ? { reference: ref } : {}) };
     if (method === "cash") {

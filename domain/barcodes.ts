@@ -1,12 +1,12 @@
 // Product codes: EAN-13 check digits, in-store EAN-13 numbering, the acceptance
 // check for typed barcodes and the SKU builder. Inputs are never trimmed here.
 
-export type BarcodeFormat = "EAN13" | "CODE128";
+type BarcodeFormat = "EAN13" | "CODE128";
 export type BarcodeCheck = { ok: true; format: BarcodeFormat } | { ok: false; message: string };
 
-export const EAN13_CHECK_MESSAGE = "EAN-13 check digit is incorrect";
-export const BARCODE_FORMAT_MESSAGE = "Use 13 digits (EAN-13) or letters, digits and - . / + % $ (Code 128)";
-export const SEQUENCE_EXHAUSTED_MESSAGE = "Barcode sequence exhausted";
+const EAN13_CHECK_MESSAGE = "EAN-13 check digit is incorrect";
+const BARCODE_FORMAT_MESSAGE = "Use 13 digits (EAN-13) or letters, digits and - . / + % $ (Code 128)";
+const SEQUENCE_EXHAUSTED_MESSAGE = "Barcode sequence exhausted";
 
 const MAX_SEQUENCE = 99_999_999_999;
 const EAN13_RE = /^[0-9]{13}$/;

@@ -18,7 +18,7 @@ export interface BillLine {
   discount?: number | null;
 }
 
-export type PricedLine<L extends BillLine = BillLine> = L & {
+type PricedLine<L extends BillLine = BillLine> = L & {
   /** Value of the line, GST included. */
   amount: number;
   /** Value of the line without GST. */

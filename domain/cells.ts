@@ -12,7 +12,7 @@ export function neutraliseCell<T>(value: T): T | string {
  * One CSV field: a text neutralised, and quoted when it holds a comma, quote or line break. A
  * number is written as a number (with `decimals` when given), so a negative amount stays one.
  */
-export function csvField(value: string | number | null | undefined, decimals?: number): string {
+function csvField(value: string | number | null | undefined, decimals?: number): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "number") return decimals === undefined ? String(value) : value.toFixed(decimals);
   const text = neutraliseCell(value);

@@ -29,7 +29,7 @@ export interface DayTaxRow {
   igst: number;
 }
 
-export interface DayMovement {
+interface DayMovement {
   direction: "in" | "out";
   amount: number;
   reason: string;

@@ -45,8 +45,6 @@ export const GST_STATES: Readonly<Record<string, string>> = {
   "97": "Other Territory",
 };
 
-export const GST_STATE_CODES: readonly string[] = Object.keys(GST_STATES).sort();
-
 /** The state's name for a two-digit code, or null when the code is not a state's. */
 export function stateName(code: string | null | undefined): string | null {
   if (typeof code !== "string" || !Object.prototype.hasOwnProperty.call(GST_STATES, code)) return null;
@@ -90,10 +88,6 @@ export function gstinProblem(gstin: string): GstinProblem | null {
   if (stateName(gstin.slice(0, 2)) === null) return "state";
   if (gstinCheckChar(gstin.slice(0, 14)) !== gstin[14]) return "check";
   return null;
-}
-
-export function isValidGstin(gstin: string): boolean {
-  return gstinProblem(gstin) === null;
 }
 
 /** The state code of a sound GSTIN, or null. */

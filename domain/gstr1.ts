@@ -47,7 +47,7 @@ export interface SupplyDocument {
   originalDate?: string;
 }
 
-export interface TaxAmounts {
+interface TaxAmounts {
   taxable: number;
   igst: number;
   cgst: number;
@@ -64,23 +64,23 @@ interface BuyerDocumentRow extends TaxAmounts {
   rate: number;
 }
 
-export interface B2bRow extends BuyerDocumentRow {
+interface B2bRow extends BuyerDocumentRow {
   invoiceNo: string;
 }
 
-export interface B2csRow extends TaxAmounts {
+interface B2csRow extends TaxAmounts {
   placeOfSupply: string;
   supplyType: "INTRA" | "INTER";
   rate: number;
 }
 
-export interface CdnrRow extends BuyerDocumentRow {
+interface CdnrRow extends BuyerDocumentRow {
   noteNo: string;
   originalNumber: string;
   originalDate: string;
 }
 
-export interface HsnRow extends TaxAmounts {
+interface HsnRow extends TaxAmounts {
   hsn: string;
   rate: number;
   uqc: string;
@@ -465,8 +465,6 @@ export function gstr1PortalJson(r: Gstr1) {
     },
   };
 }
-
-export type Gstr1PortalJson = ReturnType<typeof gstr1PortalJson>;
 
 /** A place of supply as "29-Karnataka", the way the return's spreadsheets write it. */
 export function placeOfSupplyLabel(code: string): string {

@@ -3,7 +3,7 @@
 
 import { IMPORT_FIELDS, type ImportFieldKey } from "./permissions";
 
-export type FieldSource = { column: number } | { value: string };
+type FieldSource = { column: number } | { value: string };
 export type FieldMapping = Partial<Record<ImportFieldKey, FieldSource>>;
 
 /** Lower case, then only a–z and 0–9 kept: "GST %" → "gst". */

@@ -20,7 +20,7 @@ export const INVOICE_PREFIX_PATTERN = new RegExp(`^[A-Z0-9]{1,${INVOICE_PREFIX_M
 
 export const INVOICE_PREFIX_MESSAGE = `1–${INVOICE_PREFIX_MAX} letters or digits`;
 
-export const INVOICE_SERIES_FULL = "This store's invoice numbers for the financial year are used up";
+const INVOICE_SERIES_FULL = "This store's invoice numbers for the financial year are used up";
 
 const SEQUENCE_DIGITS = 6;
 const FALLBACK_PREFIX = "INV";
@@ -65,7 +65,7 @@ export function invoiceSeries(prefix: string, financialYear: number): string {
 }
 
 /** The mark that sets a credit note's number apart from the store's invoices. */
-export const CREDIT_NOTE_MARK = "CN";
+const CREDIT_NOTE_MARK = "CN";
 
 /**
  * The number of the `sequence`-th credit note of a store's series in a financial year:
@@ -80,7 +80,7 @@ export function creditNoteNumber(prefix: string, financialYear: number, sequence
   return number;
 }
 
-export const CREDIT_NOTE_SERIES_FULL = "This store's credit note numbers for the financial year are used up";
+const CREDIT_NOTE_SERIES_FULL = "This store's credit note numbers for the financial year are used up";
 
 /** The counter of a store's credit notes in a financial year; never the invoices' counter. */
 export function creditNoteSeries(prefix: string, financialYear: number): string {

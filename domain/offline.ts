@@ -7,7 +7,7 @@ import type { Customer, InvoiceBlock, OfflineItem, PosItem, Sale, SaleStore } fr
 import type { SaleInput } from "./schemas";
 
 /** Results the local search gives, as many as the back office's item search. */
-export const LOCAL_SEARCH_LIMIT = 20;
+const LOCAL_SEARCH_LIMIT = 20;
 
 const fold = (text: string | null | undefined) => (text ?? "").toLowerCase();
 
@@ -98,7 +98,7 @@ export function searchLocalCustomers(customers: readonly Customer[], q: string, 
 }
 
 /** The sequence numbers a till holds, as they were reserved. */
-export function reservedSequences(blocks: readonly InvoiceBlock[]): { block: InvoiceBlock; sequence: number }[] {
+function reservedSequences(blocks: readonly InvoiceBlock[]): { block: InvoiceBlock; sequence: number }[] {
   const out: { block: InvoiceBlock; sequence: number }[] = [];
   for (const block of [...blocks].sort((a, b) => a.first - b.first)) {
     for (let sequence = block.first; sequence <= block.last; sequence++) out.push({ block, sequence });

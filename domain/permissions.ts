@@ -42,7 +42,7 @@ export const PERMISSIONS_BY_GROUP: readonly { group: PermissionGroup; permission
 export const ALL_PERMISSIONS = "*";
 
 /** What a role grants: permission keys, or the wildcard. */
-export type Grant = PermissionKey | typeof ALL_PERMISSIONS;
+type Grant = PermissionKey | typeof ALL_PERMISSIONS;
 
 /** The role that always holds every permission and can't be edited. */
 export const SUPER_ADMIN_ROLE = "super_admin";
@@ -145,7 +145,6 @@ export const STOCK_ADJUSTMENT_REASONS = ["Damaged", "Found", "Correction"] as co
 
 /** The only GST rates (percent) a product may carry. */
 export const GST_RATES = [0, 5, 12, 18, 28] as const;
-export type GstRate = (typeof GST_RATES)[number];
 
 export const LABEL_TEMPLATES = {
   a4: { key: "a4", name: "A4 sheet · 24 labels (70 × 37 mm)" },
@@ -162,8 +161,6 @@ export const PAYMENT_METHODS = {
   cash: { key: "cash", label: "Cash", available: true },
   upi: { key: "upi", label: "UPI", available: true },
 } as const;
-export type PaymentMethod = keyof typeof PAYMENT_METHODS;
-export const PAYMENT_METHOD_KEYS = ["cash", "upi"] as const satisfies readonly PaymentMethod[];
 
 export interface ImportField {
   key: string;
@@ -229,7 +226,6 @@ export const IMPORT_FIELD_KEYS = IMPORT_FIELDS.map((f) => f.key) as unknown as r
 
 /** Import states in which the server is still working on the import. */
 export const RUNNING_IMPORT_STATUSES = ["validation_queued", "validating", "import_queued", "importing"] as const;
-export type RunningImportStatus = (typeof RUNNING_IMPORT_STATUSES)[number];
 
 /**
  * True when the list grants `key`: it holds the wildcard or the exact key.

@@ -72,7 +72,7 @@ export interface ReceiptSale {
   exchange?: ReceiptCreditNote | null;
 }
 
-export interface ReceiptCreditNoteLine extends ReceiptLine {
+interface ReceiptCreditNoteLine extends ReceiptLine {
   damaged?: boolean | null;
   cgst: number;
   sgst: number;
@@ -189,7 +189,7 @@ interface GstGroup {
 }
 
 /** Taxable value and tax per distinct HSN code and rate, in order of first appearance. */
-export function gstSummary(lines: readonly ReceiptLine[]): GstGroup[] {
+function gstSummary(lines: readonly ReceiptLine[]): GstGroup[] {
   const groups = new Map<string, GstGroup>();
   for (const line of lines) {
     const hsn = line.hsnCode ?? "";

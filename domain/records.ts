@@ -4,15 +4,13 @@
 // that the server's mappers are typed by the same records.
 import type { BillTotals } from "./bill";
 
-export type { BillTotals };
-
 /** An optional field: missing or null both mean absent. */
-export type Opt<T> = T | null | undefined;
+type Opt<T> = T | null | undefined;
 
 /** Money in rupees, GST included unless said otherwise; up to two decimals. */
-export type Money = number;
+type Money = number;
 /** ISO 8601 date-time text. */
-export type DateTime = string;
+type DateTime = string;
 
 /** One page of a list. */
 export type PageResult<T> = {
@@ -94,14 +92,6 @@ export type Customer = {
   createdAt?: DateTime;
 };
 
-/** The customer's WhatsApp number: `whatsapp`, else `phone`; none when both are empty. */
-export function customerWhatsapp(customer: Pick<Customer, "whatsapp" | "phone">): string | undefined {
-  const whatsapp = (customer.whatsapp ?? "").trim();
-  if (whatsapp) return whatsapp;
-  const phone = (customer.phone ?? "").trim();
-  return phone || undefined;
-}
-
 export type CustomerStats = {
   total: number;
   withEmail: number;
@@ -118,7 +108,7 @@ export type SaleStore = {
   receiptFooter: string;
 };
 
-export type SaleCustomer = {
+type SaleCustomer = {
   /** Absent when the customer was not recorded as one. */
   id?: string;
   name: string;
@@ -132,7 +122,7 @@ export type SaleCustomer = {
 };
 
 /** The product and money of a line as it stood on the bill; a sale line and a returned line alike. */
-export type SoldItem = {
+type SoldItem = {
   variantId: string;
   productName: string;
   colour?: Opt<string>;
@@ -147,7 +137,7 @@ export type SoldItem = {
   tax: Money;
 };
 
-export type SaleLine = SoldItem & {
+type SaleLine = SoldItem & {
   /** The line's own id, which a return names. */
   id?: Opt<string>;
   mrp: Money;
@@ -157,7 +147,7 @@ export type SaleLine = SoldItem & {
   returnedQuantity?: Opt<number>;
 };
 
-export type SalePayment = {
+type SalePayment = {
   method: string;
   tendered: Money;
   change: Money;
@@ -175,7 +165,7 @@ export type SaleTender = {
   reference?: Opt<string>;
 };
 
-export type CreditNoteLine = SoldItem & {
+type CreditNoteLine = SoldItem & {
   lineId: string;
   damaged: boolean;
   cgst: Money;
@@ -217,7 +207,7 @@ export type CreditNote = {
   total: Money;
 };
 
-export type StoreCreditEntry = {
+type StoreCreditEntry = {
   id: string;
   amount: Money;
   balance: Money;
@@ -344,7 +334,7 @@ export type ProductVariant = {
   stockByStore?: StoreStock[];
 };
 
-export type StoreStock = { storeId: string; storeName: string; stock: number };
+type StoreStock = { storeId: string; storeName: string; stock: number };
 
 /** The summary fields, which the paged product list carries. */
 export type ProductSummary = {
@@ -453,11 +443,6 @@ export type User = {
   storeIds: string[];
 };
 
-/** True when the user may bill in the store (an empty list means every store). */
-export function userMayBillIn(user: Pick<User, "storeIds">, storeId: string): boolean {
-  return user.storeIds.length === 0 || user.storeIds.includes(storeId);
-}
-
 export type Store = {
   id: string;
   code: string;
@@ -474,7 +459,7 @@ export type Store = {
 
 export type WhatsappMethod = "click" | "cloud_api";
 
-export type WhatsappCloudApi = {
+type WhatsappCloudApi = {
   phoneNumberId?: Opt<string>;
   businessAccountId?: Opt<string>;
   templateName?: Opt<string>;
@@ -505,11 +490,6 @@ export type ProductImport = {
   createdAt: DateTime;
   updatedAt: DateTime;
 };
-
-/** An optional text as shown: null, missing and blank all give undefined. */
-export function optionalText(value: Opt<string>): string | undefined {
-  return value === null || value === undefined || value === "" ? undefined : value;
-}
 
 /** A bill parked at a store's tills, as the "Held bills" list shows it. */
 export type HeldBillSummary = {
@@ -594,7 +574,7 @@ export type StoreItem = {
 
 export type Supplier = { id: string; name: string; gstin: string; phone: string };
 
-export type StockLineItem = {
+type StockLineItem = {
   variantId: string;
   productName: string;
   colour: string;

@@ -77,7 +77,7 @@ export function returnShare(
  * What the sale's returns give back in all, rounded to the rupee as the invoice was, once
  * `returnedPaise` of its `subtotalPaise` has come back. All of it returned is the invoice total.
  */
-export function refundedSoFar(returnedPaise: number): number {
+function refundedSoFar(returnedPaise: number): number {
   return divRoundHalfUp(returnedPaise, 100) * 100;
 }
 
@@ -94,7 +94,7 @@ export function creditNoteTotal(
 }
 
 /** The default return window in days, and the settings a shop may change. */
-export const RETURN_WINDOW_DAYS = 15;
+const RETURN_WINDOW_DAYS = 15;
 
 export interface ReturnSettings {
   /** Days after the sale within which staff who bill may take a return. */
@@ -109,7 +109,7 @@ export const DEFAULT_RETURN_SETTINGS: ReturnSettings = {
 };
 
 /** Whole days from one calendar day (YYYY-MM-DD) to another. */
-export function daysBetween(from: string, to: string): number {
+function daysBetween(from: string, to: string): number {
   const a = Date.UTC(Number(from.slice(0, 4)), Number(from.slice(5, 7)) - 1, Number(from.slice(8, 10)));
   const b = Date.UTC(Number(to.slice(0, 4)), Number(to.slice(5, 7)) - 1, Number(to.slice(8, 10)));
   return Math.round((b - a) / 86_400_000);

@@ -2,7 +2,7 @@
 // Each schema yields the cleaned value: texts trimmed and re-cased, numbers read
 // from text, defaults filled in and unknown fields dropped.
 
-import { UPI_ID_PATTERN } from "./upi";
+import { UPI_ID_PATTERN, UPI_REFERENCE_PATTERN } from "./upi";
 import { z } from "zod";
 import { INVOICE_PREFIX_MESSAGE, INVOICE_PREFIX_PATTERN } from "./invoice";
 import { GST_RATES, IMPORT_FIELD_KEYS, LABEL_TEMPLATE_KEYS } from "./permissions";
@@ -230,7 +230,6 @@ export const productFieldsSchema = z.object({
   collections: z.array(text().trim().min(1, "Required").max(40, tooLong(40)), { error: NOT_LIST }).default([]),
   isActive: bool().default(true),
 });
-export type ProductFields = z.output<typeof productFieldsSchema>;
 
 export const productInputSchema = productFieldsSchema
   .extend({
@@ -384,7 +383,7 @@ export type LabelsRequest = z.output<typeof labelsRequestSchema>;
 const STORE_PHONE_MESSAGE = "Enter a phone number, e.g. +91 80 4123 4567";
 
 /** A phone number as people write one: digits with spaces, dashes, brackets and a leading "+", 10 to 15 digits. */
-export function isStorePhone(v: string): boolean {
+function isStorePhone(v: string): boolean {
   if (!/^\+?[0-9 ()\-/]+$/.test(v)) return false;
   const digits = v.replace(/[^0-9]/g, "").length;
   return digits >= 10 && digits <= 15;
@@ -428,7 +427,6 @@ export const posSessionStartSchema = z.object({
   storeId: text({ message: "Choose a store" }).min(1, "Choose a store"),
   resumeId: text().optional(),
 });
-export type PosSessionStart = z.output<typeof posSessionStartSchema>;
 
 export const scannerConnectSchema = z.object({ code: pairingCode() });
 
@@ -495,7 +493,7 @@ export const customerUpdateSchema = z
 export type CustomerUpdate = z.output<typeof customerUpdateSchema>;
 
 /** A buyer's GSTIN: empty, or 15 characters with a state code and a matching check character. */
-export const buyerGstinField = () =>
+const buyerGstinField = () =>
   trimmed(15)
     .toUpperCase()
     .superRefine((v, ctx) => {
@@ -555,9 +553,8 @@ export const discountSchema = z
     value: money(),
   })
   .refine((d) => d.kind !== "percent" || d.value <= 100, { message: "Use at most 100%", path: ["value"] });
-export type DiscountInput = z.output<typeof discountSchema>;
 
-export const saleLineInputSchema = z.object({
+const saleLineInputSchema = z.object({
   variantId: text().min(1, "Required"),
   quantity: wholeNumber(1).max(999, atMost(999)),
   discount: discountSchema.optional(),
@@ -574,7 +571,7 @@ export const saleLineInputSchema = z.object({
 });
 
 /** A bill made while the till couldn't reach the back office: its reserved number and its time. */
-export const offlineBillSchema = z.object({
+const offlineBillSchema = z.object({
   deviceId: text().trim().min(8, "Use at least 8 characters").max(64, tooLong(64)),
   invoiceNo: text().trim().min(1, "Required").max(16, tooLong(16)),
   createdAt: text()
@@ -588,7 +585,7 @@ export const offlineBillSchema = z.object({
 // ---------------------------------------------------------------------------
 // Returns and exchanges
 
-export const returnLineInputSchema = z.object({
+const returnLineInputSchema = z.object({
   lineId: text().min(1, "Required"),
   quantity: wholeNumber(1).max(999, atMost(999)),
   damaged: bool().optional(),
@@ -604,7 +601,7 @@ const returnLines = () =>
       "Each line once (damaged units apart)",
     );
 
-export const refundMethodSchema = z.enum(["cash", "store_credit"], { error: "Choose cash or store credit" });
+const refundMethodSchema = z.enum(["cash", "store_credit"], { error: "Choose cash or store credit" });
 
 export const returnInputSchema = z.object({
   clientRef: text().min(8, "Use at least 8 characters").max(64, tooLong(64)),
@@ -617,14 +614,13 @@ export const returnInputSchema = z.object({
 export type ReturnInput = z.output<typeof returnInputSchema>;
 
 /** Items of an earlier sale coming back into the bill being paid. */
-export const exchangeInputSchema = z.object({
+const exchangeInputSchema = z.object({
   saleId: text().min(1, "Required"),
   lines: returnLines(),
   /** What happens to the credit left over when the new items cost less. */
   refund: refundMethodSchema.default("store_credit"),
   reason: trimmed(200).default(""),
 });
-export type ExchangeInput = z.output<typeof exchangeInputSchema>;
 
 /** The invoice number the till looks a sale up by, as printed (case aside). */
 export const returnableQuerySchema = z.object({
@@ -643,7 +639,7 @@ export const UPI_REFERENCE_MESSAGE = "The UPI reference number is 12 digits";
 export const CARD_REFERENCE_MESSAGE = "Use up to 12 letters and digits";
 
 /** One tender of a bill; a cash tender may carry what was handed over. */
-export const tenderSchema = z
+const tenderSchema = z
   .object({
     method: z.enum(["cash", "upi", "card", "store_credit"], { error: "Choose cash, UPI, card or store credit" }),
     amount: tenderedMoney(),
@@ -652,18 +648,17 @@ export const tenderSchema = z
   })
   .superRefine((t, ctx) => {
     if (!t.reference) return;
-    if (t.method === "upi" && !/^\d{12}$/.test(t.reference))
+    if (t.method === "upi" && !UPI_REFERENCE_PATTERN.test(t.reference))
       ctx.addIssue({ code: "custom", path: ["reference"], message: UPI_REFERENCE_MESSAGE });
     if (t.method !== "upi" && !/^[A-Za-z0-9]{1,12}$/.test(t.reference))
       ctx.addIssue({ code: "custom", path: ["reference"], message: CARD_REFERENCE_MESSAGE });
   });
-export type TenderSchemaInput = z.output<typeof tenderSchema>;
 
 export const MANAGER_PIN_MESSAGE = "The PIN is 4 to 6 digits";
-export const managerPinField = () => text({ message: MANAGER_PIN_MESSAGE }).regex(/^\d{4,6}$/, MANAGER_PIN_MESSAGE);
+const managerPinField = () => text({ message: MANAGER_PIN_MESSAGE }).regex(/^\d{4,6}$/, MANAGER_PIN_MESSAGE);
 
 /** Who approves a discount above the cashier's limit: their e-mail with their password or their manager PIN. */
-export const discountApprovalSchema = z
+const discountApprovalSchema = z
   .object({
     email: emailField(),
     password: text().min(1, "Enter the password").max(200, tooLong(200)).optional(),
@@ -722,8 +717,8 @@ export const posCatalogueQuerySchema = z.object({
 });
 
 /** Invoice numbers a till reserves for billing while offline. */
-export const INVOICE_BLOCK_SIZE = 50;
-export const INVOICE_BLOCK_MAX = 200;
+const INVOICE_BLOCK_SIZE = 50;
+const INVOICE_BLOCK_MAX = 200;
 
 export const invoiceBlockInputSchema = z.object({
   sessionId: text().min(1, "Required"),
@@ -793,13 +788,13 @@ export const managerPinSchema = z.object({
 // ---------------------------------------------------------------------------
 // Settings and consent
 
-export const WHATSAPP_NUMBER_MESSAGE = "Enter the number with its country code, e.g. +91 98765 43210";
+const WHATSAPP_NUMBER_MESSAGE = "Enter the number with its country code, e.g. +91 98765 43210";
 
 /**
  * A WhatsApp number reachable from abroad: "+" and the country code, or the country code's digits
  * first; 8 to 15 digits after the country code in all (the longest number the phone plan allows).
  */
-export function hasCountryCode(number: string, countryCode: string): boolean {
+function hasCountryCode(number: string, countryCode: string): boolean {
   const digits = number.replace(/^\+/, "");
   if (!/^\d+$/.test(digits) || digits.length > 15) return false;
   if (number.startsWith("+")) return digits.length >= 10;
@@ -998,7 +993,6 @@ export const gstr1QuerySchema = z.object({
     .regex(/^[A-Z0-9]{15}$/, "Choose the GSTIN to file for"),
   format: z.enum(["json", "xlsx"], { error: "Choose json or xlsx" }).optional(),
 });
-export type Gstr1Query = z.output<typeof gstr1QuerySchema>;
 
 const day = () => text({ message: DAY_MESSAGE }).regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, DAY_MESSAGE);
 
@@ -1014,4 +1008,3 @@ export const salesRegisterQuerySchema = z
     format: z.enum(["csv", "xlsx"], { error: "Choose csv or xlsx" }).default("csv"),
   })
   .refine((q) => q.from <= q.to, { path: ["to"], message: "The end date is before the start date" });
-export type SalesRegisterQuery = z.output<typeof salesRegisterQuerySchema>;

@@ -3,8 +3,7 @@
 import { toPaise } from "./bill";
 import { formatMoney } from "./format";
 
-export const TENDER_METHODS = ["cash", "upi", "card", "store_credit"] as const;
-export type TenderMethod = (typeof TENDER_METHODS)[number];
+export type TenderMethod = "cash" | "upi" | "card" | "store_credit";
 
 export const TENDER_LABELS: Record<TenderMethod, string> = {
   cash: "Cash",

@@ -18,7 +18,7 @@ export const variantPairKey = (colour: string, size: string) =>
 
 const shown = (part: string) => part.trim() || "—";
 
-export const repeatedVariantMessage = (colour: string, size: string) =>
+const repeatedVariantMessage = (colour: string, size: string) =>
   `This product already has ${shown(colour)} / ${shown(size)}`;
 
 /**
