@@ -28,12 +28,12 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
-export function contentTypeOf(file: string): string {
+function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 
 /** Resolves a URL path inside `root`, or null when it would leave it or names no file. */
-export function resolveInside(root: string, urlPath: string): string | null {
+function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -81,7 +81,7 @@ function gzipped(file: string): Buffer | null {
  * inline: React Native Web writes its style sheet at run time. Pictures, photos and generated
  * posters arrive as data: and blob: addresses. Only our own pages may frame it (the print frame).
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",

@@ -44,7 +44,7 @@ export function sqliteHandleOf(db: Db): SqliteDatabase.Database | undefined {
 }
 
 /** Statements kept ready per connection; beyond this the least recently used are let go. */
-export const STATEMENT_CACHE_SIZE = 500;
+const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * The connection as Kysely's SQLite driver sees it, with `prepare` answering a statement already

@@ -10,7 +10,7 @@
 // Add one interface per table and one line to `Database` below.
 import type { Generated } from "kysely";
 
-export interface RoleTable {
+interface RoleTable {
   id: Generated<number>;
   key: string;
   name: string;
@@ -25,12 +25,12 @@ export interface RoleTable {
 }
 
 /** One counted use of a throttle's budget (see services/rateLimit.ts). */
-export interface ThrottleHitTable {
+interface ThrottleHitTable {
   bucket: string;
   at: number;
 }
 
-export interface UserTable {
+interface UserTable {
   id: Generated<number>;
   name: string;
   email: string;
@@ -47,12 +47,12 @@ export interface UserTable {
 }
 
 /** Stores a user may bill in; no rows means every store. */
-export interface UserStoreTable {
+interface UserStoreTable {
   user_id: number;
   store_id: number;
 }
 
-export interface RefreshTokenTable {
+interface RefreshTokenTable {
   id: Generated<number>;
   user_id: number;
   /** One sign-in: every token produced by refreshing it shares the family. */
@@ -139,7 +139,7 @@ export interface CustomerTable {
 }
 
 /** Shop-wide settings, one JSON value per key. */
-export interface SettingTable {
+interface SettingTable {
   key: string;
   value: string;
   updated_at: string;
@@ -163,13 +163,13 @@ export interface ImportTable {
 }
 
 /** Named counters handed out by the database (barcodes, invoice numbers, …). */
-export interface SequenceTable {
+interface SequenceTable {
   name: string;
   value: number;
 }
 
 /** A billing session: one cashier at one store, with the code a phone scanner pairs by. */
-export interface PosSessionTable {
+interface PosSessionTable {
   id: Generated<number>;
   store_id: number;
   user_id: number;
@@ -182,7 +182,7 @@ export interface PosSessionTable {
 
 /** Items a phone scanner put into a session's bill, waiting for the till to sell them. */
 /** A recent event of a billing session (PostgreSQL keeps them here; SQLite in memory). */
-export interface PosSessionEventTable {
+interface PosSessionEventTable {
   id: Generated<number>;
   session_id: number;
   /** The event as JSON. */
@@ -190,7 +190,7 @@ export interface PosSessionEventTable {
   created_at: string;
 }
 
-export interface PosSessionItemTable {
+interface PosSessionItemTable {
   session_id: number;
   variant_id: number;
   quantity: number;
@@ -284,7 +284,7 @@ export interface InvoiceBlockTable {
 }
 
 /** A client reference taken by a sale in progress or recorded, with what that bill asked for. */
-export interface SaleClaimTable {
+interface SaleClaimTable {
   session_id: number;
   client_ref: string;
   /** Lines and customer of the bill; empty for sales recorded before claims were kept. */
@@ -335,7 +335,7 @@ export interface SalePaymentTable {
   reference: string;
 }
 
-export interface TillDayTable {
+interface TillDayTable {
   id: Generated<number>;
   store_id: number;
   opened_at: string;
@@ -350,7 +350,7 @@ export interface TillDayTable {
   report: Generated<string>;
 }
 
-export interface CashMovementTable {
+interface CashMovementTable {
   id: Generated<number>;
   day_id: number;
   direction: string;
@@ -361,7 +361,7 @@ export interface CashMovementTable {
   created_at: string;
 }
 
-export interface HeldBillTable {
+interface HeldBillTable {
   id: Generated<number>;
   store_id: number;
   user_id: number | null;
@@ -373,7 +373,7 @@ export interface HeldBillTable {
 }
 
 /** A return's client reference, claimed before anything is touched, with what it asked for. */
-export interface ReturnClaimTable {
+interface ReturnClaimTable {
   sale_id: number;
   client_ref: string;
   request_key: string;
@@ -426,7 +426,7 @@ export interface CreditNoteLineTable extends SoldItemColumns, ReturnedAmountColu
 }
 
 /** One change of a customer's store credit, with the balance it left. */
-export interface StoreCreditEntryTable {
+interface StoreCreditEntryTable {
   id: Generated<number>;
   customer_id: number;
   /** Signed: positive adds to the balance. */
@@ -441,14 +441,14 @@ export interface StoreCreditEntryTable {
 }
 
 /** Units returned damaged, per item and store: not sellable. */
-export interface DamagedStockTable {
+interface DamagedStockTable {
   variant_id: number;
   store_id: number;
   quantity: number;
 }
 
 /** A product's photo as stored: resized, encoded, with its digest. */
-export interface ProductPhotoTable {
+interface ProductPhotoTable {
   product_id: number;
   mime_type: string;
   width: number;
@@ -459,14 +459,14 @@ export interface ProductPhotoTable {
 }
 
 /** Units of a variant on hand in one store; moved only together with a ledger row. */
-export interface StockLevelTable {
+interface StockLevelTable {
   variant_id: number;
   store_id: number;
   on_hand: number;
 }
 
 /** One change of stock: the append-only ledger whose sum per variant and store is `on_hand`. */
-export interface StockMovementTable {
+interface StockMovementTable {
   id: Generated<number>;
   variant_id: number;
   store_id: number;
@@ -483,7 +483,7 @@ export interface StockMovementTable {
   created_at: string;
 }
 
-export interface SupplierTable {
+interface SupplierTable {
   id: Generated<number>;
   name: string;
   gstin: string;
@@ -493,7 +493,7 @@ export interface SupplierTable {
 }
 
 /** Goods received at a store: a draft until posted, then fixed. */
-export interface StockReceiptTable {
+interface StockReceiptTable {
   id: Generated<number>;
   store_id: number;
   supplier_id: number | null;
@@ -509,7 +509,7 @@ export interface StockReceiptTable {
   updated_at: string;
 }
 
-export interface StockReceiptLineTable {
+interface StockReceiptLineTable {
   receipt_id: number;
   position: number;
   variant_id: number;
@@ -518,7 +518,7 @@ export interface StockReceiptLineTable {
 }
 
 /** Stock sent from one store to another: "in_transit" once sent, "received" once booked in. */
-export interface StockTransferTable {
+interface StockTransferTable {
   id: Generated<number>;
   from_store_id: number;
   to_store_id: number;
@@ -531,7 +531,7 @@ export interface StockTransferTable {
   received_at: string | null;
 }
 
-export interface StockTransferLineTable {
+interface StockTransferLineTable {
   transfer_id: number;
   position: number;
   variant_id: number;
@@ -542,7 +542,7 @@ export interface StockTransferLineTable {
 }
 
 /** A posted stock count of one store (optionally one category). */
-export interface StockCountTable {
+interface StockCountTable {
   id: Generated<number>;
   store_id: number;
   client_ref: string;
@@ -551,7 +551,7 @@ export interface StockCountTable {
   posted_at: string;
 }
 
-export interface StockCountLineTable {
+interface StockCountLineTable {
   count_id: number;
   variant_id: number;
   counted: number;
@@ -561,7 +561,7 @@ export interface StockCountLineTable {
 }
 
 /** Running totals of the sales per store and hour of the shop's day. */
-export interface SalesHourlyTable {
+interface SalesHourlyTable {
   store_id: number;
   local_date: string;
   local_hour: number;
@@ -575,7 +575,7 @@ export interface SalesHourlyTable {
 }
 
 /** Running totals of the sale lines per product and day, net of the credit notes' lines. */
-export interface ProductDailyTable {
+interface ProductDailyTable {
   product_id: number;
   local_date: string;
   revenue_paise: number;

@@ -169,7 +169,7 @@ function gstFor(category: string, price: number): number {
   return price <= 1000 ? 5 : 12;
 }
 
-export function demoProducts(count = 60): ProductInput[] {
+function demoProducts(count = 60): ProductInput[] {
   const r = prng(20260101);
   const out: ProductInput[] = [];
   const perLine = LINES.map(() => 0);
@@ -288,7 +288,7 @@ const LAST = [
 ];
 const MAIL = ["gmail.com", "yahoo.co.in", "outlook.com", "rediffmail.com"];
 
-export function demoCustomers(count: number) {
+function demoCustomers(count: number) {
   const r = prng(4242);
   const start = Date.parse("2025-01-01T00:00:00Z");
   const span = Date.parse("2026-06-01T00:00:00Z") - start;

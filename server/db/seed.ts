@@ -6,7 +6,7 @@ import { nowIso, type Db } from "./index";
 import { seedCatalogue, seedCustomers } from "./seed-demo";
 import { seedSales } from "./seed-sales";
 
-export const DEMO_EMAIL_DOMAIN = "example.com";
+const DEMO_EMAIL_DOMAIN = "example.com";
 
 const DEMO_NAMES: Record<string, string> = {
   super_admin: "Meera Kapoor",
@@ -25,7 +25,7 @@ export const DEMO_ACCOUNTS = DEFAULT_ROLES.map((role) => ({
   name: DEMO_NAMES[role.key] ?? role.name,
 }));
 
-export const DEMO_STORES = [
+const DEMO_STORES = [
   {
     code: "CP-01",
     name: "Vorenta Connaught Place",

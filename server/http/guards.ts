@@ -21,7 +21,7 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
 }
 
 /** Requires the caller to hold at least one of `keys` (after `requireAuth`). */
-export function requirePermission(...keys: PermissionKey[]) {
+function requirePermission(...keys: PermissionKey[]) {
   return async function permissionGuard(request: FastifyRequest): Promise<void> {
     if (!request.auth) await requireAuth(request, undefined as unknown as FastifyReply);
     const perms = request.auth!.permissions;

@@ -144,7 +144,3 @@ export function compileFilters(
   }
   return out;
 }
-
-export function offsetOf(page: number, pageSize: number): number {
-  return (page - 1) * pageSize;
-}

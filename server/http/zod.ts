@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifySchemaCompiler, FastifyTypeProvider, Ra
 import type { ZodType, output } from "zod";
 import { issuesOf, validationError } from "./errors";
 
-export interface ZodTypeProvider extends FastifyTypeProvider {
+interface ZodTypeProvider extends FastifyTypeProvider {
   readonly validator: this["schema"] extends ZodType ? output<this["schema"]> : unknown;
   readonly serializer: this["schema"] extends ZodType ? output<this["schema"]> : unknown;
 }

@@ -5,7 +5,7 @@ import type { RoutesPlugin } from "../http/zod";
 import { guard } from "../http/guards";
 import { clock } from "../services/sales";
 
-export const MAX_REPORT_DAYS = 366;
+const MAX_REPORT_DAYS = 366;
 
 const DAYS_MESSAGE = `Choose a period of 1 to ${MAX_REPORT_DAYS} days`;
 const daysQuerySchema = z.object({

@@ -19,7 +19,7 @@ import gst from "./gst";
 import till from "./till";
 import stock from "./stock";
 
-export const routePlugins: RoutesPlugin[] = [
+const routePlugins: RoutesPlugin[] = [
   health,
   auth,
   users,

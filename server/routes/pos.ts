@@ -34,7 +34,7 @@ import {
 } from "../services/sessions";
 
 /** How often an idle event stream gets a comment line, so that proxies keep it open. */
-export const KEEP_ALIVE_MS = 15_000;
+const KEEP_ALIVE_MS = 15_000;
 /** The reconnect pause suggested to stream readers. */
 const RECONNECT_HINT_MS = 2_000;
 

@@ -14,7 +14,7 @@ import { forgetSignedInUsers, rolePermissions } from "../services/auth";
 import { isUniqueViolation } from "../db/errors";
 
 /** Snake-case key from a role name: "Floor Staff (Weekend)" → "floor_staff_weekend". */
-export function roleKeyFrom(name: string): string {
+function roleKeyFrom(name: string): string {
   const key = name
     .normalize("NFKD")
     .replace(/[\u0300-\u036f]/g, "")

@@ -15,14 +15,14 @@ import { SlidingWindow, windowStoreFor } from "../services/rateLimit";
 import { stockMessage } from "../../domain/stock";
 import { openSessionByCode, type SessionRow } from "../services/sessions";
 
-export interface ScannerLimits {
+interface ScannerLimits {
   /** Requests per address per minute, scans and pairings together. */
   requestsPerMinute: number;
   /** Unknown codes per address per ten minutes before the address is refused for a while. */
   unknownCodesPerTenMinutes: number;
 }
 
-export const DEFAULT_SCANNER_LIMITS: ScannerLimits = { requestsPerMinute: 120, unknownCodesPerTenMinutes: 10 };
+const DEFAULT_SCANNER_LIMITS: ScannerLimits = { requestsPerMinute: 120, unknownCodesPerTenMinutes: 10 };
 
 const RATE_LIMITED = (seconds: number) =>
   new AppError(429, "RATE_LIMITED", "Too many tries from this phone. Please wait a moment and try again.", {
@@ -36,7 +36,7 @@ const CODE_NOT_FOUND = () =>
     "No open billing screen has this code. Check the code on the billing screen and try again.",
   );
 
-export function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): RoutesPlugin {
+function scannerRoutes(limits: ScannerLimits = DEFAULT_SCANNER_LIMITS): RoutesPlugin {
   return async (app) => {
     const { db } = app.ctx;
     const store = windowStoreFor(db);

@@ -6,7 +6,7 @@ import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { guard } from "../http/guards";
-import { decryptText, encryptText } from "../secrets";
+import { encryptText } from "../secrets";
 
 const KEY = "whatsapp";
 
@@ -60,12 +60,6 @@ function publicRecord(s: StoredWhatsapp): WhatsappSettings {
     optOutText: s.optOutText,
     cloudApi: { ...cloud, hasAccessToken: accessTokenSealed !== "" },
   };
-}
-
-/** The stored Cloud API access token in clear, for the sending code; null when none. */
-export async function whatsappAccessToken(db: Db, dataKey: Buffer): Promise<string | null> {
-  const s = await load(db);
-  return s.cloudApi.accessTokenSealed ? decryptText(dataKey, s.cloudApi.accessTokenSealed) : null;
 }
 
 const settingsRoutes: RoutesPlugin = async (app) => {

@@ -34,7 +34,7 @@ const LIST: ListSpec = {
   },
 };
 
-export async function userRecords(db: Db, ids: number[]): Promise<User[]> {
+async function userRecords(db: Db, ids: number[]): Promise<User[]> {
   if (!ids.length) return [];
   const rows = await db
     .selectFrom("users as u")

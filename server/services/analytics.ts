@@ -10,8 +10,8 @@ import { addDays, localParts } from "./zone";
 import { IMPORT_WAITING_STATUSES } from "./imports";
 
 /** Import states that wait for a person: mapping to be chosen, or the checked rows to be reviewed. */
-export const WAITING_IMPORT_STATUSES: readonly string[] = IMPORT_WAITING_STATUSES;
-export const FAILED_IMPORT_STATUS = "failed";
+const WAITING_IMPORT_STATUSES: readonly string[] = IMPORT_WAITING_STATUSES;
+const FAILED_IMPORT_STATUS = "failed";
 export const TOP_PRODUCTS = 5;
 
 const num = (v: unknown) => Number(v ?? 0);
@@ -109,7 +109,7 @@ interface Figures {
 const emptyFigures = (): Figures => ({ revenue: 0, bills: 0, units: 0, customers: 0, returns: 0, returnedUnits: 0 });
 
 /** The grouped figures a sales report is built from. */
-export interface SalesReadings {
+interface SalesReadings {
   /** Per day and hour of the shop (from `previousStart` to `today`), over every store; sales only. */
   hours: { local_date: string; local_hour: number; bills: number; revenue: number; units: number; customers: number }[];
   /** The best-selling products from `start` to `today`, net of returns, by revenue then id. */
@@ -126,7 +126,7 @@ export type SalesReader = (
 ) => Promise<SalesReadings>;
 
 /** The readings from the running totals that every sale and credit note adds to (see `addToRunningTotals`). */
-export const fromRunningTotals: SalesReader = async (db, { previousStart, start, today }) => {
+const fromRunningTotals: SalesReader = async (db, { previousStart, start, today }) => {
   const [hours, top, stores, returned] = await Promise.all([
     db
       .selectFrom("sales_hourly")

@@ -15,7 +15,7 @@ export interface Approver {
   storeIds: number[];
 }
 
-export const APPROVAL_REFUSED_MESSAGE = "The approver's e-mail, password or PIN is not right.";
+const APPROVAL_REFUSED_MESSAGE = "The approver's e-mail, password or PIN is not right.";
 
 const windows = new WeakMap<AppContext, SlidingWindow>();
 function failuresOf(ctx: AppContext): SlidingWindow {
@@ -58,7 +58,7 @@ export async function verifyApprover(ctx: AppContext, approval: DiscountApproval
   return { id: user.id, name: user.name, maxDiscountPercent: user.maxDiscountPercent, storeIds: user.storeIds };
 }
 
-export const NEEDS_APPROVAL_MESSAGE = (percent: number, limit: number) =>
+const NEEDS_APPROVAL_MESSAGE = (percent: number, limit: number) =>
   `A discount of ${percent}% is above your limit of ${limit}%. Ask a manager to approve it.`;
 
 /**

@@ -56,7 +56,7 @@ export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | n
 }
 
 /** How long a signed-in user's role, permissions and stores are reused between requests. */
-export const AUTH_USER_TTL_MS = 2000;
+const AUTH_USER_TTL_MS = 2000;
 
 const authUsers = new WeakMap<Db, Map<number, { user: AuthUser; until: number }>>();
 
@@ -140,7 +140,7 @@ export async function verifyAccessToken(ctx: AppContext, token: string): Promise
   }
 }
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return crypto.createHash("sha256").update(token).digest("hex");
 }
 

@@ -11,7 +11,7 @@ import { isPostgresUrl, type Settings } from "../settings";
 const run = promisify(execFile);
 
 /** Name of the SQLite file in the data folder. */
-export const SQLITE_FILE = "vorenta.sqlite";
+const SQLITE_FILE = "vorenta.sqlite";
 
 const NAME_RE = /^vorenta-(\d{8}-\d{6})\.(sqlite|pgdump)$/;
 
@@ -51,12 +51,12 @@ function newBackupPath(dir: string, ext: "sqlite" | "pgdump", now: Date): string
  * back office writes through, the copy follows its writes and never starts over, and the event
  * loop is free between steps, so billing goes on meanwhile.
  */
-export async function backupSqlite(source: SqliteDatabase.Database, dest: string): Promise<void> {
+async function backupSqlite(source: SqliteDatabase.Database, dest: string): Promise<void> {
   await source.backup(dest, { progress: () => 256 });
 }
 
 /** The program `name` of the newest PostgreSQL installed, or the one on the PATH. */
-export function pgTool(name: "pg_dump" | "pg_restore"): string {
+function pgTool(name: "pg_dump" | "pg_restore"): string {
   const fromEnv = process.env[name === "pg_dump" ? "PG_DUMP" : "PG_RESTORE"];
   if (fromEnv) return fromEnv;
   const base = "/usr/lib/postgresql";
@@ -74,7 +74,7 @@ export function pgTool(name: "pg_dump" | "pg_restore"): string {
  * The connection address without its password, and the password apart, so that it travels in
  * the environment of the PostgreSQL tools rather than on their command line.
  */
-export function pgConnection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
+function pgConnection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
   const u = new URL(url);
   const password = decodeURIComponent(u.password);
   u.password = "";

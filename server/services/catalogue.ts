@@ -141,7 +141,7 @@ export async function variantsMatching(
   return q;
 }
 
-export function variantRecord(v: Selectable<VariantTable>): ProductVariant {
+function variantRecord(v: Selectable<VariantTable>): ProductVariant {
   return {
     id: idText(v.id),
     size: v.size,
@@ -169,7 +169,7 @@ export interface ProductSummaryRow {
 }
 
 /** A product's units in one store, over its variants. */
-export const storeStockOf = (storeId: number) =>
+const storeStockOf = (storeId: number) =>
   sql<number>`(select coalesce(sum(l.on_hand), 0) from stock_levels l join variants v on v.id = l.variant_id where v.product_id = p.id and l.store_id = ${storeId})`;
 
 /** The product list with its stock figure (sort, filter, badge) read in one store. */
@@ -272,7 +272,7 @@ async function uniqueSku(db: Db, base: string, chosen: Set<string>): Promise<str
 }
 
 /** The next in-store EAN-13 that no variant carries yet. */
-export async function nextBarcode(db: Db, chosen: Set<string>): Promise<string> {
+async function nextBarcode(db: Db, chosen: Set<string>): Promise<string> {
   for (;;) {
     let code: string;
     try {

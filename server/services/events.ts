@@ -146,7 +146,7 @@ const RELISTEN_MAX_MS = 30_000;
 type Notice = { id: number; sessionId: number; event?: SessionEvent };
 
 /** Several processes on one PostgreSQL database: events are rows, announced with NOTIFY. */
-export class PostgresSessionEvents implements SessionEventHub {
+class PostgresSessionEvents implements SessionEventHub {
   private listeners = new Listeners();
   private client: PoolClient | null = null;
   private starting: Promise<void> | null = null;

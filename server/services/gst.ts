@@ -11,7 +11,6 @@ import {
   lineSplit,
   monthDays,
   placeOfSupplyLabel,
-  returnPeriod,
   type Gstr1,
   type RateTotal,
   type SupplyDocument,
@@ -19,29 +18,9 @@ import {
 import { supplyOf } from "../../domain/gstin";
 import type { Db } from "../db/index";
 import { cancelledReservedNumbers } from "./offline";
-import { AppError } from "../http/errors";
 
 /** Sales are read and written out in pages of this many, so no export holds a year in memory. */
 const PAGE = 1000;
-
-export const gstQuery = {
-  month(value: unknown): string {
-    const month = typeof value === "string" ? value : "";
-    if (!returnPeriod(month))
-      throw new AppError(400, "VALIDATION_ERROR", "Choose a month as YYYY-MM.", [
-        { path: "month", message: "Choose a month as YYYY-MM." },
-      ]);
-    return month;
-  },
-  gstin(value: unknown): string {
-    const gstin = typeof value === "string" ? value.trim().toUpperCase() : "";
-    if (!/^[0-9A-Z]{15}$/.test(gstin))
-      throw new AppError(400, "VALIDATION_ERROR", "Choose the GSTIN to file for.", [
-        { path: "gstin", message: "Choose the GSTIN to file for." },
-      ]);
-    return gstin;
-  },
-};
 
 /** The GSTINs the shop bills under, with the stores that share each. */
 export async function gstRegistrations(db: Db): Promise<{ gstin: string; stores: { id: string; name: string }[] }[]> {
@@ -140,7 +119,7 @@ function documentBuilder(gstin: string) {
 }
 
 /** The invoices of a month under one GSTIN, as the return reads them. */
-export async function monthInvoices(db: Db, gstin: string, month: string): Promise<SupplyDocument[]> {
+async function monthInvoices(db: Db, gstin: string, month: string): Promise<SupplyDocument[]> {
   const { from, to } = monthDays(month);
   const inMonth = db
     .selectFrom("sales")
@@ -184,7 +163,7 @@ export async function monthInvoices(db: Db, gstin: string, month: string): Promi
  * Credit notes issued in the month under one GSTIN, in the same shape as invoices: the lines
  * returned with their own tax split, and the original invoice's number and date.
  */
-export async function monthCreditNotes(db: Db, gstin: string, month: string): Promise<SupplyDocument[]> {
+async function monthCreditNotes(db: Db, gstin: string, month: string): Promise<SupplyDocument[]> {
   const { from, to } = monthDays(month);
   const inMonth = db
     .selectFrom("credit_notes as n")
@@ -251,7 +230,7 @@ export interface RegisterFilter {
   gstin?: string;
 }
 
-export interface RegisterRow {
+interface RegisterRow {
   kind: "Invoice" | "Credit note";
   number: string;
   date: string;
@@ -269,7 +248,7 @@ export interface RegisterRow {
 }
 
 /** The register's rows in date order, invoices and credit notes together, read a page at a time. */
-export async function* registerRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
+async function* registerRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
   const a = invoiceRows(db, f);
   const b = creditNoteRows(db, f);
   let x = await a.next();
@@ -462,7 +441,7 @@ async function* invoiceRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterR
 
 const TENDERS = ["cash", "upi"] as const;
 
-export const REGISTER_COLUMNS = [
+const REGISTER_COLUMNS = [
   "Type",
   "Number",
   "Date",
@@ -537,7 +516,7 @@ export interface Reconciliation {
 }
 
 /** Compares the return's totals with the sales register's for the same month and GSTIN, to the paisa. */
-export async function reconcile(
+async function reconcile(
   db: Db,
   r: Gstr1,
   invoices: readonly SupplyDocument[],

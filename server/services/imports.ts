@@ -32,9 +32,8 @@ import type { Sheet } from "./spreadsheet";
 
 /** Waiting for someone: a mapping to be chosen, or the checked rows to be confirmed. */
 export const IMPORT_WAITING_STATUSES = ["needs_mapping", "review"] as const;
-export const IMPORT_DONE_STATUSES = ["completed", "failed", "cancelled"] as const;
 
-export interface RowProblem {
+interface RowProblem {
   row: number;
   message: string;
 }

@@ -208,7 +208,7 @@ export function movementRecord(r: {
 // ---------------------------------------------------------------------------
 // Suppliers
 
-export function supplierRecord(s: { id: number; name: string; gstin: string; phone: string }) {
+function supplierRecord(s: { id: number; name: string; gstin: string; phone: string }) {
   return { id: idText(s.id), name: s.name, gstin: s.gstin, phone: s.phone };
 }
 

@@ -41,7 +41,7 @@ const roll = (width: number, height: number, pad: number, size: Layout["size"]):
 });
 
 /** Sizes in points. A4: 3 × 8 labels of 70 × 37 mm; rolls: one label per page. */
-export const LAYOUTS: Record<LabelTemplateKey, Layout> = {
+const LAYOUTS: Record<LabelTemplateKey, Layout> = {
   a4: {
     page: [210 * MM, 297 * MM],
     cols: 3,

@@ -144,7 +144,7 @@ export async function customerList(db: Db, q: ListQuery, timeZone: string) {
   );
 }
 
-export const SALE_LIST: ListSpec = {
+const SALE_LIST: ListSpec = {
   sortable: {
     createdAt: field("s.created_at", "date"),
     total: field("s.total_paise", "money"),

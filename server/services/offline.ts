@@ -17,15 +17,15 @@ import { localParts } from "./zone";
 import { financialYearAt } from "./sales";
 
 /** Variants per page of the catalogue's changes. */
-export const CATALOGUE_PAGE = 5000;
+const CATALOGUE_PAGE = 5000;
 /** Recent customers the till keeps. */
-export const RECENT_CUSTOMERS = 500;
+const RECENT_CUSTOMERS = 500;
 /**
  * How far back the next sync looks before the moment this one began. A change stamped by a
  * transaction that commits after the read would otherwise be missed; a change seen twice is
  * harmless (the till replaces an item by its id).
  */
-export const CURSOR_OVERLAP_MS = 120_000;
+const CURSOR_OVERLAP_MS = 120_000;
 
 /** One page of what changed in the store's catalogue since `since` (everything sellable without it). */
 export async function catalogueChanges(

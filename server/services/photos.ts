@@ -5,7 +5,7 @@ import sharp from "sharp";
 import { nowIso, type Db } from "../db/index";
 import { AppError, notFound } from "../http/errors";
 
-export const PHOTO_MAX_SIDE = 1200;
+const PHOTO_MAX_SIDE = 1200;
 /** Largest upload taken, in bytes of the decoded file. */
 export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
 /** A picture of more pixels than this (a 50-megapixel camera's) is refused before it is decoded. */
@@ -21,7 +21,7 @@ const TOO_LARGE = () =>
   ]);
 
 /** The bytes of a `data:image/…;base64,` address, or of plain base64. */
-export function photoBytes(image: string): Buffer {
+function photoBytes(image: string): Buffer {
   const match = /^data:image\/[a-z0-9.+-]+;base64,(.*)$/is.exec(image.trim());
   const base64 = (match ? match[1] : image).replace(/\s+/g, "");
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length === 0) throw NOT_A_PICTURE();
@@ -29,10 +29,10 @@ export function photoBytes(image: string): Buffer {
   return Buffer.from(base64, "base64");
 }
 
-export type ResizedPhoto = { bytes: Buffer; mimeType: string; width: number; height: number; digest: string };
+type ResizedPhoto = { bytes: Buffer; mimeType: string; width: number; height: number; digest: string };
 
 /** Upright (by the camera's orientation tag), at most 1200 points a side, as a JPEG without its metadata. */
-export async function resizePhoto(input: Buffer): Promise<ResizedPhoto> {
+async function resizePhoto(input: Buffer): Promise<ResizedPhoto> {
   let out: { data: Buffer; info: sharp.OutputInfo };
   try {
     const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
@@ -53,7 +53,7 @@ export async function resizePhoto(input: Buffer): Promise<ResizedPhoto> {
 }
 
 /** The address a stored photo is served at; the digest changes with the picture, so it can be cached for good. */
-export function photoPath(productId: number, digest: string): string {
+function photoPath(productId: number, digest: string): string {
   return `/api/v1/products/${productId}/photo?v=${digest}`;
 }
 

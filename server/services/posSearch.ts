@@ -11,8 +11,8 @@ import { phraseOf, usesIndex } from "./search";
 /** Index matches looked at by the first pass of the till's text search. */
 const FIRST_PASS = 400;
 
-export const POS_ITEM_LIMIT = 20;
-export const POS_CUSTOMER_LIMIT = 10;
+const POS_ITEM_LIMIT = 20;
+const POS_CUSTOMER_LIMIT = 10;
 
 const ITEM_COLUMNS = [
   "v.id",

@@ -24,8 +24,8 @@ export const READS = {
 };
 
 export type ReadName = keyof typeof READS;
-export type ReadArgs<K extends ReadName> = Parameters<(typeof READS)[K]>[2];
-export type ReadResult<K extends ReadName> = Awaited<ReturnType<(typeof READS)[K]>>;
+type ReadArgs<K extends ReadName> = Parameters<(typeof READS)[K]>[2];
+type ReadResult<K extends ReadName> = Awaited<ReturnType<(typeof READS)[K]>>;
 
 /** Runs the named reads somewhere: inline, or on worker threads. */
 export interface ReadRunner {

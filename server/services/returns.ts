@@ -75,7 +75,7 @@ export async function saveReturnSettings(db: Db, input: ReturnSettingsInput): Pr
 // ---------------------------------------------------------------------------
 // Stock and store credit
 
-export interface Restock {
+interface Restock {
   variantId: number;
   storeId: number;
   quantity: number;
@@ -93,7 +93,7 @@ export interface Restock {
  * Puts returned units back; the one place a return touches stock. Sellable units go into the
  * store as a ledger row of the return (in the caller's transaction); damaged ones are counted apart.
  */
-export async function restock(trx: Trx, r: Restock): Promise<void> {
+async function restock(trx: Trx, r: Restock): Promise<void> {
   if (r.quantity <= 0) return;
   if (r.damaged) {
     await trx
@@ -207,7 +207,7 @@ export async function storeCreditOf(db: Db, customerId: number, limit = 50): Pro
 type NoteRow = Selectable<CreditNoteTable>;
 type NoteLineRow = Selectable<CreditNoteLineTable>;
 
-export function creditNoteRecord(n: NoteRow, lines: NoteLineRow[], sale: SaleRow): CreditNote {
+function creditNoteRecord(n: NoteRow, lines: NoteLineRow[], sale: SaleRow): CreditNote {
   const hasCustomer =
     sale.customer_id !== null || !!(sale.customer_name || sale.customer_phone || sale.buyer_legal_name);
   return {
@@ -307,20 +307,20 @@ export const creditNotesOfSale = (db: Trx, saleId: number) => notesWhere(db, "sa
 /** The credit note whose value went into this sale (an exchange), if any. */
 export const creditNoteIntoSale = async (db: Trx, saleId: number) =>
   (await notesWhere(db, "exchange_sale_id", saleId))[0] ?? null;
-export const creditNoteById = async (db: Trx, id: number) => (await notesWhere(db, "id", id))[0] ?? null;
+const creditNoteById = async (db: Trx, id: number) => (await notesWhere(db, "id", id))[0] ?? null;
 
 // ---------------------------------------------------------------------------
 // Issuing a credit note
 
 /** What a return asks for, as one text: units per line and damaged mark (in any order), and the refund. */
-export function returnRequestKey(input: Pick<ReturnInput, "lines" | "refund">): string {
+function returnRequestKey(input: Pick<ReturnInput, "lines" | "refund">): string {
   const lines = input.lines
     .map((l) => [String(parseId(l.lineId) ?? l.lineId), l.quantity, !!l.damaged] as const)
     .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : Number(a[2]) - Number(b[2])));
   return JSON.stringify({ lines, refund: input.refund });
 }
 
-export const CLIENT_REF_REUSED = () =>
+const CLIENT_REF_REUSED = () =>
   conflict(
     "CLIENT_REF_REUSED",
     "This return reference was already used for different items, so this return was not recorded. Go back and take the return again.",

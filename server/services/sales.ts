@@ -83,7 +83,7 @@ function tenderRecords(s: SaleRow, payments: SalePaymentRow[] | undefined): Sale
   }));
 }
 
-export function saleRecord(s: SaleRow, lines: SaleLineRow[], payments?: SalePaymentRow[]): Sale {
+function saleRecord(s: SaleRow, lines: SaleLineRow[], payments?: SalePaymentRow[]): Sale {
   const hasCustomer =
     s.customer_id !== null || !!(s.customer_name || s.customer_phone || s.customer_email || s.buyer_legal_name);
   const buyer = {
@@ -189,7 +189,7 @@ export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRe
  * Finds the customer by phone, then by e-mail, and records this visit; creates one when new.
  * A phone names one customer: two tills recording the same new phone at once meet in one row.
  */
-export async function recordCustomerVisit(
+async function recordCustomerVisit(
   trx: Kysely<Database>,
   c: CustomerInput,
   totalPaise: number,
@@ -339,7 +339,7 @@ export interface SaleToStore {
 }
 
 /** A sale's items as the bill arithmetic takes them. */
-export function billLinesOf(items: readonly PricedItem[]) {
+function billLinesOf(items: readonly PricedItem[]) {
   return items.map((i) => ({
     quantity: i.quantity,
     price: i.pricePaise / 100,
@@ -488,7 +488,7 @@ export async function storeSale(
  * sale's own transaction. Products are taken in id order, like stock rows, so that two sales
  * never wait on each other's rows.
  */
-export async function addToRunningTotals(
+async function addToRunningTotals(
   trx: Kysely<Database>,
   sale: {
     storeId: number;
@@ -615,7 +615,7 @@ const CLIENT_REF_REUSED = () =>
  * What a bill asks for, as one text: units per item (in any order) and the customer. Two
  * requests with one client reference must agree on it; the cash tendered may differ.
  */
-export function saleRequestKey(
+function saleRequestKey(
   input: Pick<SaleInput, "lines" | "customer" | "storeCredit" | "exchange"> &
     Partial<Pick<SaleInput, "discount" | "payments">>,
 ): string {
@@ -677,7 +677,7 @@ async function claimedSale(
 }
 
 /** Attempts of one sale's transaction before a deadlock or a lost race is reported. */
-export const SALE_ATTEMPTS = 5;
+const SALE_ATTEMPTS = 5;
 
 /** Records the sale `input` for `user`; a repeated client reference answers the sale already recorded. */
 export async function recordSale(
@@ -1168,7 +1168,7 @@ async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<Pri
 }
 
 /** How far ahead of the back office's clock an offline bill's time may be. */
-export const OFFLINE_CLOCK_SLACK_MS = 10 * 60_000;
+const OFFLINE_CLOCK_SLACK_MS = 10 * 60_000;
 
 const INVOICE_NOT_RESERVED = (invoiceNo: string) =>
   conflict(

@@ -37,7 +37,7 @@ export function anyContains(columns: string[], text: string): RawBuilder<SqlBool
 const FOLDED = new Set(["email", "phone"]);
 
 /** Searches this short match the start of the searched texts rather than anywhere in them. */
-export const PREFIX_SEARCH_MAX = 2;
+const PREFIX_SEARCH_MAX = 2;
 
 export function isPrefixSearch(text: string): boolean {
   return [...text].length <= PREFIX_SEARCH_MAX;
@@ -47,7 +47,7 @@ export function isPrefixSearch(text: string): boolean {
  * `lower(column)` starts with `text`, literally. SQLite reads it as a range on the index of
  * lower(column); PostgreSQL as LIKE 'text%' on a text_pattern_ops index of lower(column).
  */
-export function startsWith(db: Db, column: string, text: string, unindexed = false): RawBuilder<SqlBool> {
+function startsWith(db: Db, column: string, text: string, unindexed = false): RawBuilder<SqlBool> {
   const t = text.toLowerCase();
   const pattern = likePattern(t).slice(1); // "abc%": the leading "%" dropped
   // E-mails and phone numbers are stored in lower case already, on indexes of the plain column.

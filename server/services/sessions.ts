@@ -10,10 +10,10 @@ import { idText } from "../records";
 import { isUniqueViolation } from "../db/errors";
 
 const CODE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
-export const SCANNER_CODE_LENGTH = 6;
+const SCANNER_CODE_LENGTH = 6;
 
 /** Six capitals or digits from the system's secure random source. */
-export function newScannerCode(): string {
+function newScannerCode(): string {
   let code = "";
   for (let i = 0; i < SCANNER_CODE_LENGTH; i++) code += CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)];
   return code;

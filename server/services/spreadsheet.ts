@@ -10,14 +10,14 @@ export interface Sheet {
   rows: string[][];
 }
 
-export const MAX_ROWS = 20_000;
-export const MAX_COLUMNS = 500;
+const MAX_ROWS = 20_000;
+const MAX_COLUMNS = 500;
 /** What an xlsx upload may unpack to, unless the settings say otherwise. */
-export const DEFAULT_MAX_INFLATED = 200 * 1024 * 1024;
+const DEFAULT_MAX_INFLATED = 200 * 1024 * 1024;
 
 const UNSUPPORTED = () => new AppError(400, "UNSUPPORTED_FILE", "Upload a spreadsheet as an .xlsx or .csv file.");
 
-export function kindOf(fileName: string, bytes: Buffer): "xlsx" | "csv" {
+function kindOf(fileName: string, bytes: Buffer): "xlsx" | "csv" {
   const ext = (fileName.toLowerCase().match(/\.([a-z0-9]+)$/) ?? [])[1];
   const isZip = bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
   if (ext === "xlsx" && isZip) return "xlsx";
@@ -180,7 +180,7 @@ export function checkStatedSize(fileName: string, bytes: Buffer, limit: number):
 }
 
 /** Refuses an archive that unpacks (or would, by its own account) to more than `limit` bytes. */
-export async function checkArchive(bytes: Buffer, limit: number): Promise<void> {
+async function checkArchive(bytes: Buffer, limit: number): Promise<void> {
   const entries = zipEntries(bytes);
   const total = entries.reduce((n, e) => n + e.size, 0);
   if (total > limit) throw inflatedTooLarge(limit);
@@ -202,7 +202,7 @@ const isWorksheet = (name: string) => /^xl\/worksheets\/sheet\d+\.xml$/.test(nam
  * needs the sheet names and shared strings before the sheets, and many writers (ExcelJS among
  * them) put them last. The entries are moved as they are, nothing is inflated.
  */
-export function sheetsLast(bytes: Buffer): Buffer {
+function sheetsLast(bytes: Buffer): Buffer {
   const entries = zipEntries(bytes);
   const ordered = [...entries.filter((e) => !isWorksheet(e.name)), ...entries.filter((e) => isWorksheet(e.name))];
   const byOffset = [...entries].sort((a, b) => a.offset - b.offset);

@@ -39,7 +39,7 @@ export interface Shortfall {
   asked: number;
 }
 
-export const shortfallError = (s: Shortfall): AppError =>
+const shortfallError = (s: Shortfall): AppError =>
   conflict("INSUFFICIENT_STOCK", `Only ${s.left} in stock at this store; this takes away ${s.asked}.`, {
     variantId: idText(s.variantId),
     storeId: idText(s.storeId),

@@ -133,7 +133,7 @@ export async function moveCash(
 }
 
 /** The report of a day as it stands: everything the X and Z reports print. */
-export async function buildDayReport(db: Kysely<Database>, dayId: number): Promise<DayReport> {
+async function buildDayReport(db: Kysely<Database>, dayId: number): Promise<DayReport> {
   const day = await db
     .selectFrom("till_days as d")
     .innerJoin("stores as s", "s.id", "d.store_id")

@@ -9,7 +9,7 @@ import { Worker, type ResourceLimits } from "node:worker_threads";
 import { AppError } from "../http/errors";
 
 /** Tasks running at once; the rest queue. One core is left to the requests. */
-export const MAX_RUNNING = Math.max(1, Math.min(2, os.availableParallelism() - 1));
+const MAX_RUNNING = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 
 const TASKS = path.join(__dirname, "tasks.ts");
 // Workers load TypeScript the way the back office itself runs (through tsx).
@@ -73,13 +73,6 @@ async function takeWorker(): Promise<Worker> {
     return fresh.worker;
   }
   return mine.worker;
-}
-
-/** Ends the waiting thread (tests and shutdown). */
-export async function closeWorkers(): Promise<void> {
-  const s = spare;
-  spare = null;
-  if (s) await s.worker.terminate();
 }
 
 export interface TaskOptions {
