@@ -8,8 +8,8 @@ import { Card, useBreakpoint } from "../ui";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { roleAllows, usersLine } from "./roles";
 
-export const FIRST_COLUMN = 170;
-export const ROLE_COLUMN = 84;
+const FIRST_COLUMN = 170;
+const ROLE_COLUMN = 84;
 
 export type MatrixProps = { roles: readonly Role[]; onOpen: (role: Role) => void };
 

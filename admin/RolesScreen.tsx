@@ -63,7 +63,7 @@ export function RolesScreen() {
   );
 }
 
-export function RoleCard({ role, onPress }: { role: Role; onPress: () => void }) {
+function RoleCard({ role, onPress }: { role: Role; onPress: () => void }) {
   return (
     <Card onPress={onPress} accessibilityLabel={role.name} testID={`role-card-${role.id}`} style={styles.card}>
       <View style={styles.tile}>

@@ -27,7 +27,7 @@ import {
 
 export const SETTINGS_TITLE = "Settings";
 export const SETTINGS_SUBTITLE = "How the app connects to outside services";
-export const WHATSAPP_GREEN = "#25D366";
+const WHATSAPP_GREEN = "#25D366";
 
 type CloudField = Exclude<keyof WhatsAppFormState["cloudApi"], "hasAccessToken">;
 

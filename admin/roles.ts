@@ -4,12 +4,12 @@ import { ALL_PERMISSIONS, PERMISSION_KEYS, SUPER_ADMIN_ROLE } from "../domain/pe
 import { roleSchema, validateForm, type FieldErrors, type RoleInput } from "../domain/schemas";
 import { countOf } from "./text";
 
-export const TOTAL_PERMISSIONS = PERMISSION_KEYS.length;
+const TOTAL_PERMISSIONS = PERMISSION_KEYS.length;
 
 const KNOWN_KEYS: ReadonlySet<string> = new Set(PERMISSION_KEYS);
 
 /** Keys of the permission table held in the list; other entries (the wildcard included) don't count. */
-export function knownKeyCount(permissions: readonly string[]): number {
+function knownKeyCount(permissions: readonly string[]): number {
   return new Set(permissions.filter((key) => KNOWN_KEYS.has(key))).size;
 }
 

@@ -12,7 +12,7 @@ export const STORE_STATUS_CHIPS: readonly { value: StoreStatus; label: string }[
   { value: "inactive", label: "Inactive" },
 ];
 
-export const DEFAULT_RECEIPT_FOOTER = "Thank you for shopping with us!";
+const DEFAULT_RECEIPT_FOOTER = "Thank you for shopping with us!";
 
 export function storesSubtitle(count: number): string {
   return countOf(count, "store");

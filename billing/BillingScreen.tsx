@@ -11,7 +11,7 @@ import { startSessionAhead, usePosStores } from "../client/queries/pos";
 import { useKeptStores } from "./offline/kept";
 
 /** The store in use: the remembered one while it is listed, else the first listed. */
-export function storeInUse(stores: readonly PosStore[], rememberedId: string | null | undefined): PosStore | undefined {
+function storeInUse(stores: readonly PosStore[], rememberedId: string | null | undefined): PosStore | undefined {
   return stores.find((store) => store.id === rememberedId) ?? stores[0];
 }
 

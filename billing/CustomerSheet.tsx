@@ -10,7 +10,7 @@ import { colors, fontSizes, mutedText } from "../ui/theme";
 import { contactLine, customerFromMatch, customerQuery, saveCustomer, visitsText, type BillCustomer } from "./customer";
 import { findCustomers as searchCustomers } from "./offline";
 
-export const CUSTOMER_SEARCH_PAUSE_MS = 250;
+const CUSTOMER_SEARCH_PAUSE_MS = 250;
 
 export type CustomerSheetProps = {
   initial: BillCustomer;

@@ -28,7 +28,7 @@ import { usePhoneScans, type ScanEvent } from "./sessionEvents";
 import { useDeskKeys } from "./useDeskKeys";
 
 /** From this width on, the web build shows the desk till. */
-export const DESK_MIN_WIDTH = 900;
+const DESK_MIN_WIDTH = 900;
 
 /** True on a computer's browser window wide enough for the desk till; never in the phone app. */
 export function useDeskLayout(): boolean {
@@ -37,10 +37,10 @@ export function useDeskLayout(): boolean {
 }
 
 /** The shortcut keys, as shown on their buttons. */
-export const DESK_KEYS = { cash: "F2", decrease: "F8", increase: "F9" } as const;
+const DESK_KEYS = { cash: "F2", decrease: "F8", increase: "F9" } as const;
 
 /** How long a line that just got an item stays marked. */
-export const HIGHLIGHT_MS = 1500;
+const HIGHLIGHT_MS = 1500;
 
 /**
  * The bill after "Undo": the cleared lines come back below anything added since; an item in

@@ -9,7 +9,7 @@ import { useToast } from "../ui/toast";
 import { findItems as searchItems } from "./offline";
 import { withoutScanned } from "./keyScan";
 
-export const SEARCH_PAUSE_MS = 250;
+const SEARCH_PAUSE_MS = 250;
 const MAX_RESULTS = 8;
 
 export type ItemSearchProps = {

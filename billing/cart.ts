@@ -12,11 +12,6 @@ export type CartLine = {
   quantity: number;
 };
 
-/** Units of a variant already in the cart. */
-export function quantityInCart(cart: readonly CartLine[], variantId: string): number {
-  return cart.find((line) => line.item.variantId === variantId)?.quantity ?? 0;
-}
-
 export type AddResult = { ok: true; cart: CartLine[] } | { ok: false; message: string };
 
 /**

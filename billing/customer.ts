@@ -34,7 +34,7 @@ export function emptyCustomer(): BillCustomer {
   return { name: "", phone: "", email: "", whatsapp: "", whatsappSame: true, marketingOptIn: false };
 }
 
-export type CustomerProblem = { field: string; message: string };
+type CustomerProblem = { field: string; message: string };
 
 export type CustomerCheck = { ok: true; input: SaleCustomerInput } | { ok: false; problems: CustomerProblem[] };
 
@@ -157,7 +157,7 @@ export function buyerOf(customer: BillCustomer | null): ({ name: string } & Part
   return customer ? { name: customer.name, ...(customer.buyer ?? {}) } : null;
 }
 
-export const BUYER_NEEDED_MESSAGE = "Needed on a bill of ₹50,000 or more without the buyer's GSTIN";
+const BUYER_NEEDED_MESSAGE = "Needed on a bill of ₹50,000 or more without the buyer's GSTIN";
 
 /**
  * What "Save buyer" hands back: the customer with the buyer's details, checked. A registered

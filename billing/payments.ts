@@ -105,11 +105,6 @@ export function paidSaleRequest({
   return input;
 }
 
-/** A discount as the receipt and the cart show it: "10%" or "₹50.00". */
-export function discountText(d: Discount, money: (n: number) => string): string {
-  return d.kind === "percent" ? `${d.value}%` : money(d.value);
-}
-
 function isDiscount(v: unknown): v is Discount {
   const d = v as Partial<Discount> | null;
   return !!d && (d.kind === "percent" || d.kind === "amount") && typeof d.value === "number" && d.value > 0;

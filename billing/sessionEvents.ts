@@ -8,7 +8,7 @@ import { readText, stateKeys, writeState } from "./deviceState";
 import { sessionEvents } from "../client/queries/pos";
 
 /** Waits before reconnecting: 1 s, 2 s, 4 s … up to 15 s. */
-export const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 15_000;
 /** A connection that stayed up this long (or brought an event) counts as healthy again. */
 const HEALTHY_MS = 5000;

@@ -28,7 +28,7 @@ export const mockPos = {
   returnable: jest.fn(),
 };
 
-export const cashier = {
+const cashier = {
   id: "u7",
   name: "Priya Sharma",
   email: "cashier@example.com",

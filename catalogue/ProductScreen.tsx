@@ -6,7 +6,7 @@ import { ProductForm } from "./ProductForm";
 import { ProductView } from "./ProductView";
 import { useProduct } from "../client/queries/products";
 
-export const NEW_PRODUCT_ID = "new";
+const NEW_PRODUCT_ID = "new";
 
 /** `/products/{id}`: the editor for users who manage the catalogue, else the read-only view. */
 export function ProductScreen({ id }: { id: string }) {

@@ -160,7 +160,7 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
   );
 }
 
-export function ProductCard({ product, width, onPress }: { product: Product; width: number; onPress: () => void }) {
+function ProductCard({ product, width, onPress }: { product: Product; width: number; onPress: () => void }) {
   const badge = cardBadge(product);
   const stock = cardStock(product);
   return (

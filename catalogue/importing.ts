@@ -14,7 +14,7 @@ export const SPREADSHEET_TYPES = [
 export const TEMPLATE_FILE = "product-import-template.xlsx";
 export const TEMPLATE_TYPE = SPREADSHEET_TYPES[0];
 
-export type ImportProblem = { row: number; message: string };
+type ImportProblem = { row: number; message: string };
 export type ImportView = {
   id: string;
   fileName: string;

@@ -6,7 +6,7 @@ import { LOW_STOCK_LEVEL, type LabelTemplateKey } from "../domain/permissions";
 import { labelsRequestSchema, type LabelsRequest } from "../domain/schemas";
 import { formatCount, formatTotal, variantLabel } from "../ui/format";
 
-export const STOCK_CHIPS: readonly { value: string; label: string }[] = [
+const STOCK_CHIPS: readonly { value: string; label: string }[] = [
   { value: "", label: "All stock" },
   { value: "<=0", label: "Out of stock" },
   { value: `1..${LOW_STOCK_LEVEL}`, label: "Low stock" },

@@ -37,7 +37,7 @@ export type VariantRow = {
 
 let nextKey = 1;
 /** A key unique for this run of the app; it tells rows apart on screen and is never sent. */
-export const newRowKey = () => `row-${nextKey++}`;
+const newRowKey = () => `row-${nextKey++}`;
 
 export function emptyForm(): ProductFormValues {
   return {
@@ -90,7 +90,7 @@ export function blankRow(fill: Partial<Omit<VariantRow, "key" | "id" | "loaded">
 /** A number in its shortest decimal form: 1299.5, 0. */
 const numberText = (n: number | null | undefined) => (typeof n === "number" && Number.isFinite(n) ? String(n) : "");
 
-export function rowFromVariant(v: ProductVariant, storeId = ""): VariantRow {
+function rowFromVariant(v: ProductVariant, storeId = ""): VariantRow {
   const stock = storeStockOf(v, storeId);
   return {
     key: newRowKey(),
@@ -118,7 +118,7 @@ export function rowsFromAnswer(previous: readonly VariantRow[], answer: ProductD
 }
 
 /** A saved item's units in one store (its total when no store is chosen or the answer has none per store). */
-export function storeStockOf(v: ProductVariant, storeId: string): number {
+function storeStockOf(v: ProductVariant, storeId: string): number {
   if (!storeId || !v.stockByStore) return v.stock;
   return v.stockByStore.find((s) => s.storeId === storeId)?.stock ?? 0;
 }
@@ -140,7 +140,7 @@ export function rowsFromProduct(p: ProductDetail | null | undefined, storeId = "
   return rows.length > 0 ? rows : [blankRow()];
 }
 
-export const splitList = (text: string) =>
+const splitList = (text: string) =>
   text
     .split(",")
     .map((piece) => piece.trim())

@@ -6,7 +6,7 @@ import { formatCount, formatPriceRange, formatTotal } from "../ui/format";
 import { breakpointOf, CONTENT_MAX_WIDTH } from "../ui/breakpoints";
 
 // The chips and their request live with the product queries that send it.
-export { chipRequest, type ChipRequest, type ProductChip } from "../client/queries/products";
+export { type ProductChip } from "../client/queries/products";
 
 export const PRODUCT_CHIPS: readonly { value: ProductChip; label: string }[] = [
   { value: "all", label: "All" },

@@ -1,13 +1,13 @@
 // The one HTTP transport of the app: JSON envelope, errors, bearer token,
 // single-flight token refresh, downloads and server-sent events.
 
-export type ApiErrorBody = {
+type ApiErrorBody = {
   code: string;
   message: string;
   details?: unknown;
 };
 
-export type ApiEnvelope<T = unknown> = {
+type ApiEnvelope<T = unknown> = {
   success: boolean;
   data?: T;
   error?: ApiErrorBody;
@@ -87,7 +87,7 @@ export function getErrorMessage(error: unknown): string {
 // ---------------------------------------------------------------------------
 // Query strings
 
-export type QueryValue = string | number | boolean | null | undefined;
+type QueryValue = string | number | boolean | null | undefined;
 export type QueryParams = Record<string, QueryValue>;
 
 // Replace unpaired surrogates so that encoding never throws.
@@ -108,7 +108,7 @@ function wellFormed(text: string): string {
 }
 
 /** application/x-www-form-urlencoded encoding of one name or value. */
-export function formEncode(text: string): string {
+function formEncode(text: string): string {
   return encodeURIComponent(wellFormed(text))
     .replace(/[!'()~]/g, (c) => "%" + c.charCodeAt(0).toString(16).toUpperCase())
     .replace(/%20/g, "+");
@@ -173,7 +173,7 @@ export type ApiClientOptions = {
   fetch?: typeof fetch;
 };
 
-export type RequestOptions = {
+type RequestOptions = {
   method?: string;
   headers?: Record<string, string>;
   body?: BodyInit | null;
@@ -227,7 +227,7 @@ function isOk(status: number): boolean {
  * sentence for the user, and its status text is no help either (HTTP/2 sends none, and "Bad
  * Gateway" means nothing at the till): it reads as the connection sentence.
  */
-export function errorFromBody(status: number, bodyText: string): ApiRequestError {
+function errorFromBody(status: number, bodyText: string): ApiRequestError {
   const body = parseJson(bodyText) as ApiEnvelope | undefined;
   let error: Partial<ApiErrorBody> | undefined;
   if (body && typeof body === "object" && body.success !== true && body.error && typeof body.error === "object") {
@@ -373,7 +373,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
  * JSON of each block's data lines to the handler, with the block's id when it has an
  * "id:" line. Text after the last blank line waits for more; bad JSON throws.
  */
-export function createEventStreamParser(onEvent: StreamHandler): { push(text: string): void } {
+function createEventStreamParser(onEvent: StreamHandler): { push(text: string): void } {
   let buffer = "";
   return {
     push(text: string) {

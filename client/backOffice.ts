@@ -6,7 +6,7 @@ import { chooseBaseUrl, getBaseUrl } from "./config";
 import { useBackOfficeHealth } from "./queries/health";
 
 export const NOT_A_BACK_OFFICE = "That address answers, but not as a Vorenta back office. Check the address and port.";
-export const CHECK_TIMEOUT_MS = 8000;
+const CHECK_TIMEOUT_MS = 8000;
 
 export function noAnswerMessage(url: string): string {
   return `No answer from ${url}. Check the address, that the back office is running, and that this phone is on the shop's network.`;

@@ -26,7 +26,7 @@ function pageOrigin(): string | null {
 }
 
 /** The build's own API base URL: ends in /api/v1, no trailing slash; "" when the build has none. */
-export const defaultBaseUrl: string = resolveBaseUrl({
+const defaultBaseUrl: string = resolveBaseUrl({
   buildSetting: process.env.EXPO_PUBLIC_API_BASE_URL,
   isWeb: Platform.OS === "web",
   origin: Platform.OS === "web" ? pageOrigin() : null,
@@ -42,7 +42,7 @@ export const BACK_OFFICE_KEY = "backOffice";
 export const choosesBackOffice: boolean = Platform.OS !== "web";
 
 /** The back office chosen on this phone, or null when none has been (the build's default holds). */
-export function chosenBaseUrl(): string | null {
+function chosenBaseUrl(): string | null {
   if (!choosesBackOffice) return null;
   const chosen = storage.get<unknown>(BACK_OFFICE_KEY);
   return typeof chosen === "string" && chosen ? chosen : null;

@@ -306,7 +306,7 @@ export const api: ApiClient = createApiClient({
 });
 
 /** The phone scanner's client: no token, no refresh, whoever is signed in. */
-export const scannerClient: ApiClient = createApiClient({ baseUrl: getBaseUrl });
+const scannerClient: ApiClient = createApiClient({ baseUrl: getBaseUrl });
 
 /** What any caller may ask the back office, signed in or not. */
 export const backOffice = {
@@ -315,6 +315,5 @@ export const backOffice = {
 
 /** Log-in, refresh and current user, over the signed-in client. */
 export const authApi: AuthApi = createAuthApi(api);
-export const auth = authApi;
 export const admin: AdminApi = adminApi(api);
 export const scanner: ScannerApi = scannerApi(scannerClient);

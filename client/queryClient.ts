@@ -1,11 +1,11 @@
 import { QueryClient } from "@tanstack/react-query";
 import { ApiRequestError } from "./api";
 
-export const STALE_TIME_MS = 30_000;
+const STALE_TIME_MS = 30_000;
 const MAX_RETRIES = 2;
 
 /** Reads are retried twice, except refusals of the request itself (4xx). */
-export function shouldRetryRead(failureCount: number, error: unknown): boolean {
+function shouldRetryRead(failureCount: number, error: unknown): boolean {
   if (error instanceof ApiRequestError && error.status >= 400 && error.status <= 499) return false;
   return failureCount < MAX_RETRIES;
 }

@@ -12,5 +12,3 @@ export const secureStore = {
     return SecureStore.deleteItemAsync(key);
   },
 };
-
-export type SecureStorage = typeof secureStore;

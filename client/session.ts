@@ -29,10 +29,6 @@ function isSession(value: unknown): value is StoredSession {
   );
 }
 
-export function getSession(): AuthSession | null {
-  return current;
-}
-
 export async function loadSession(): Promise<AuthSession | null> {
   try {
     const text = await secureStore.get(SESSION_KEY);

@@ -75,6 +75,8 @@ jest.mock("../client/secureStore", () => ({
   },
 }));
 
+import { shareFile } from "./share";
+
 type Device = typeof import("./index") & {
   session: typeof import("../client/session");
   admin: typeof import("../client/endpoints").admin;
@@ -215,7 +217,7 @@ describe("printing and sharing", () => {
     ["shareTextFile", (d: Device) => d.shareTextFile("a.csv", "x", "text/csv")],
     ["shareBase64File", (d: Device) => d.shareBase64File("a.png", "AA==", "image/png")],
     ["shareHtmlAsPdf", (d: Device) => d.shareHtmlAsPdf("<p/>")],
-    ["shareFile", (d: Device) => d.shareFile("file:///cache/a.pdf", "application/pdf")],
+    ["shareFile", () => shareFile("file:///cache/a.pdf", "application/pdf")],
   ])("%s without a share service fails with the phone's sentence", async (_name, call) => {
     mockShare.available = false;
     await expect(call(freshDevice())).rejects.toThrow("Sharing isn't available on this phone");

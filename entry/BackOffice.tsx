@@ -16,10 +16,10 @@ import { ErrorBanner, Logo } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { TextField } from "./TextField";
 
-export const BACK_OFFICE_TITLE = "Your back office";
-export const BACK_OFFICE_INTRO =
+const BACK_OFFICE_TITLE = "Your back office";
+const BACK_OFFICE_INTRO =
   "Scan the QR code on the back office's start page (or in the computer till's Settings), or type its address.";
-export const SIGNS_OUT_NOTE = "Changing the back office signs you out of this one.";
+const SIGNS_OUT_NOTE = "Changing the back office signs you out of this one.";
 
 /**
  * Chooses the back office this phone works with: at first start, and from Settings. An address is

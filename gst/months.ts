@@ -2,7 +2,7 @@
 import { MONTHS_SHORT } from "../domain/indian";
 
 /** "2026-05" for the month of `date`, in the phone's time zone. */
-export function monthOf(date: Date): string {
+function monthOf(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}`;
 }
 

@@ -51,8 +51,6 @@ export function matchCode(found: readonly StoreItem[], code: string): StoreItem 
 }
 
 /** The words of a ledger row's kind. */
-export { STOCK_MOVEMENT_KINDS } from "../domain/permissions";
-
 /** "+3" / "−2": a signed change as the history shows it. */
 export function signedUnits(n: number): string {
   if (n > 0) return `+${n}`;

@@ -26,7 +26,7 @@ import {
 import { useWhatsappSettingsQuery } from "../client/queries/settings";
 import { DEFAULT_COUNTRY_CODE, whatsappChatLink, whatsappNumber } from "./whatsappLinks";
 
-export const NO_APP_MESSAGE = "No app on this phone can open that";
+const NO_APP_MESSAGE = "No app on this phone can open that";
 
 export function CustomerSheet({ customer, onClose }: { customer: Customer | null; onClose: () => void }) {
   const { can } = useUser();

@@ -260,7 +260,7 @@ const CUSTOMER_COLUMNS: readonly TableColumn<Customer>[] = [
   },
 ];
 
-export function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
+function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
   const contact = contactLine(customer);
   return (
     <Card

@@ -7,7 +7,7 @@ import { timeAgo } from "../ui/format";
 import type { CustomerSort } from "../client/queries/customers";
 
 // The list request's sort and page size live with the customer queries.
-export { CUSTOMER_PAGE_SIZE, type CustomerSort } from "../client/queries/customers";
+export { type CustomerSort } from "../client/queries/customers";
 
 export type OffersFilter = "all" | "yes" | "no";
 

@@ -64,7 +64,7 @@ export function ChoiceGrid<T extends string>({ choices, value, onChange, columns
 // ---------------------------------------------------------------------------
 
 export type Palette = { name: string; accent: string; background: string } & Record<string, string>;
-export type PaletteColours<P extends Palette> = Omit<P, "name">;
+type PaletteColours<P extends Palette> = Omit<P, "name">;
 
 export type PaletteRowProps<P extends Palette> = {
   palettes: readonly P[];

@@ -2,7 +2,7 @@
 // palettes and layouts the editor offers. Pure data and copies; no device access.
 import { DEFAULT_BRAND_NAME, type HeadingFont } from "./brand";
 
-export { DEFAULT_BRAND_NAME, type HeadingFont };
+export { DEFAULT_BRAND_NAME };
 
 export type EmailLayout = "hero" | "split" | "banner" | "minimal";
 
@@ -19,8 +19,8 @@ export type EmailTheme = {
   ornament: string;
 };
 
-export type EmailOffer = { show: boolean; label: string; value: string; code: string; note: string };
-export type EmailCta = { text: string; url: string };
+type EmailOffer = { show: boolean; label: string; value: string; code: string; note: string };
+type EmailCta = { text: string; url: string };
 
 export type EmailDesign = {
   templateId: string;

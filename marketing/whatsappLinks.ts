@@ -1,7 +1,7 @@
 // WhatsApp's click-to-chat addresses and the number form it expects.
 
 /** WhatsApp's public click-to-chat address; "/" and the number follow it. */
-export const WHATSAPP_CHAT_URL = "https://wa.me";
+const WHATSAPP_CHAT_URL = "https://wa.me";
 
 /** The country code used while the shop's WhatsApp settings are not loaded. */
 export const DEFAULT_COUNTRY_CODE = "91";
@@ -19,7 +19,7 @@ export function whatsappNumber(phone: string, countryCode: string = DEFAULT_COUN
 const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
 
 /** Percent-encodes the text's UTF-8 bytes, leaving letters, digits and -_.!~*'() as they are. */
-export function encodeMessage(text: string): string {
+function encodeMessage(text: string): string {
   let out = "";
   for (const ch of String(text ?? "")) {
     if (UNRESERVED.test(ch)) {

@@ -17,7 +17,7 @@ import { colors, fontSizes } from "../ui/theme";
 import { alertRows, attentionNote, type AlertRow, type Severity } from "./figures";
 import { tileStyles } from "./SalesKpis";
 
-export const SEVERITY_LOOK: Record<Severity, { icon: IconComponent; color: string }> = {
+const SEVERITY_LOOK: Record<Severity, { icon: IconComponent; color: string }> = {
   critical: { icon: CircleX, color: colors.danger },
   serious: { icon: CircleAlert, color: "#c2410c" },
   warning: { icon: TriangleAlert, color: colors.warning },

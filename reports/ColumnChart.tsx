@@ -4,7 +4,7 @@ import Svg, { Line, Path, Rect } from "react-native-svg";
 import { colors, fontSizes } from "../ui/theme";
 import { COLUMN_GAP, columnLayout, valueTicks } from "./figures";
 
-export type ChartPoint = { label: string; value: number };
+type ChartPoint = { label: string; value: number };
 
 export type ColumnChartProps = {
   points: readonly ChartPoint[];

@@ -10,7 +10,7 @@ import { averageBill, customerShareHint, plainBills, roundHalfUp } from "./figur
 type TileProps = { label: string; value: string; delta: ReactNode; hint?: string | null; testID?: string };
 
 /** One figure of the period with its comparison. */
-export function StatTile({ label, value, delta, hint, testID }: TileProps) {
+function StatTile({ label, value, delta, hint, testID }: TileProps) {
   return (
     <Card style={styles.tile} testID={testID}>
       <Text style={styles.tileLabel}>{label}</Text>

@@ -7,11 +7,11 @@ import { ColumnChart } from "./ColumnChart";
 import { bestDay, busyWindow, dayLabel, hourLabel, labelStep, peakHour } from "./figures";
 import { RankedBars } from "./RankedBars";
 
-export function ChartEmpty() {
+function ChartEmpty() {
   return <Text style={[mutedText, styles.centre]}>No bills in this period.</Text>;
 }
 
-export function RevenueTrend({ sales, axis = false }: { sales: SalesAnalytics; axis?: boolean }) {
+function RevenueTrend({ sales, axis = false }: { sales: SalesAnalytics; axis?: boolean }) {
   const best = bestDay(sales.daily);
   return (
     <Section
@@ -45,7 +45,7 @@ export function RevenueTrend({ sales, axis = false }: { sales: SalesAnalytics; a
   );
 }
 
-export function BillsPerDay({ sales, axis = false }: { sales: SalesAnalytics; axis?: boolean }) {
+function BillsPerDay({ sales, axis = false }: { sales: SalesAnalytics; axis?: boolean }) {
   return (
     <Section testID="reports-bills-per-day" title="Bills per day" subtitle={`Last ${sales.days} days`}>
       {sales.current.bills === 0 ? (
@@ -65,7 +65,7 @@ export function BillsPerDay({ sales, axis = false }: { sales: SalesAnalytics; ax
   );
 }
 
-export function BusyHours({ sales, axis = false }: { sales: SalesAnalytics; axis?: boolean }) {
+function BusyHours({ sales, axis = false }: { sales: SalesAnalytics; axis?: boolean }) {
   const window = busyWindow(sales.hourly);
   const peak = peakHour(window);
   const subtitle =
@@ -90,7 +90,7 @@ export function BusyHours({ sales, axis = false }: { sales: SalesAnalytics; axis
   );
 }
 
-export function TopProducts({ sales }: { sales: SalesAnalytics }) {
+function TopProducts({ sales }: { sales: SalesAnalytics }) {
   return (
     <Section testID="reports-top-products" title="Top products" subtitle={`By revenue · last ${sales.days} days`}>
       {sales.topProducts.length === 0 ? (
@@ -109,7 +109,7 @@ export function TopProducts({ sales }: { sales: SalesAnalytics }) {
   );
 }
 
-export function StoreBreakdown({ sales }: { sales: SalesAnalytics }) {
+function StoreBreakdown({ sales }: { sales: SalesAnalytics }) {
   return (
     <Section testID="reports-by-store" title="Revenue by store" subtitle={`Last ${sales.days} days`}>
       <RankedBars

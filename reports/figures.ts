@@ -71,7 +71,7 @@ export function dayLabel(date: string): string {
 }
 
 /** The first entry with the largest value; null for an empty list. */
-export function firstLargest<T>(entries: readonly T[], value: (entry: T) => number): T | null {
+function firstLargest<T>(entries: readonly T[], value: (entry: T) => number): T | null {
   let best: T | null = null;
   for (const entry of entries) if (best === null || value(entry) > value(best)) best = entry;
   return best;
@@ -93,7 +93,7 @@ export const peakHour = (window: readonly Hour[]) => firstLargest(window, (h) =>
 
 export type Severity = "critical" | "serious" | "warning" | "good";
 
-export type AlertDef = {
+type AlertDef = {
   key: keyof DashboardAlerts;
   label: string;
   detail: string;
@@ -103,7 +103,7 @@ export type AlertDef = {
   onlyWhenDue?: boolean;
 };
 
-export const ALERT_ROWS: readonly AlertDef[] = [
+const ALERT_ROWS: readonly AlertDef[] = [
   {
     key: "outOfStock",
     label: "Out of stock",

@@ -23,7 +23,7 @@ import { customerOf, paidByLabel } from "./listing";
 import { useSale } from "../client/queries/sales";
 
 /** A print or share failure's own message, or a plain sentence when it has none. */
-export function failureText(failure: unknown): string {
+function failureText(failure: unknown): string {
   const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
   return message.trim() !== "" ? message : "Couldn't open that";
 }

@@ -5,15 +5,7 @@ import type { SaleRow } from "../domain/records";
 import { formatTotal } from "../ui/format";
 
 // The request rules live with the sales queries that send them.
-export {
-  DEFAULT_SALES_SORT,
-  SALES_PAGE_SIZE,
-  isSaleId,
-  isoDay,
-  periodStart,
-  salesListParams,
-  type SalesPeriod,
-} from "../client/queries/sales";
+export { DEFAULT_SALES_SORT, isoDay, type SalesPeriod } from "../client/queries/sales";
 
 export const SALES_PERIODS: readonly { value: SalesPeriod; label: string }[] = [
   { value: "today", label: "Today" },

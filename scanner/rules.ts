@@ -5,7 +5,7 @@ import { fixedParts, groupIndian } from "../domain/indian";
 import type { ScannedItem } from "../domain/records";
 import { REPEAT_WINDOW_MS, type Sighting } from "../camera/scan";
 
-export { REPEAT_WINDOW_MS, type Sighting };
+export { type Sighting };
 
 export const CODE_LENGTH = 6;
 

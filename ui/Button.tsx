@@ -2,8 +2,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, t
 import { renderIcon, type IconSource } from "./icon";
 import { colors, dangerOutline, fontSizes } from "./theme";
 
-export type ButtonVariant = "brand" | "outline" | "light" | "danger";
-export type ButtonSize = "md" | "sm";
+type ButtonVariant = "brand" | "outline" | "light" | "danger";
+type ButtonSize = "md" | "sm";
 
 export type ButtonProps = {
   title: string;
@@ -26,11 +26,6 @@ const VARIANTS: Record<ButtonVariant, { fill: string; label: string; outline: st
   light: { fill: "#ffffff", label: colors.brand, outline: "#ffffff" },
   danger: { fill: colors.background, label: colors.destructive, outline: dangerOutline },
 };
-
-/** The label colour of a variant, for icons drawn inside a button. */
-export function buttonLabelColor(variant: ButtonVariant = "brand"): string {
-  return VARIANTS[variant].label;
-}
 
 export function Button({
   title,

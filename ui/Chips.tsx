@@ -3,7 +3,7 @@ import { colors, fontSizes } from "./theme";
 
 export type ChipValue = string | number;
 
-export type ChipOption<T extends ChipValue = ChipValue> = { value: T; label: string };
+type ChipOption<T extends ChipValue = ChipValue> = { value: T; label: string };
 
 export type ChipsProps<T extends ChipValue> = {
   options: readonly ChipOption<T>[];

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from "react-nat
 import { renderIcon, type IconSource } from "./icon";
 import { colors } from "./theme";
 
-export type IconButtonTone = "default" | "brand" | "danger";
+type IconButtonTone = "default" | "brand" | "danger";
 
 export type IconButtonProps = {
   icon: IconSource;

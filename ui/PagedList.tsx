@@ -16,7 +16,7 @@ import { Loading } from "./Loading";
 import { colors } from "./theme";
 
 /** The part of an infinite list query the list reads. */
-export type PagedListQuery<T> = PagedQuery & {
+type PagedListQuery<T> = PagedQuery & {
   data?: { pages: PageResult<T>[] };
   error: unknown;
   isFetching?: boolean;

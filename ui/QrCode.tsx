@@ -29,10 +29,9 @@ export function QrCode({ value, size = 200, testID }: { value: string; size?: nu
   );
 }
 
-export const PHONE_QR_TITLE = "Use the app on a phone";
-export const PHONE_QR_TEXT =
-  "In the Vorenta app, choose Scan QR code on the back-office screen and point the camera here.";
-export const LOOPBACK_HINT =
+const PHONE_QR_TITLE = "Use the app on a phone";
+const PHONE_QR_TEXT = "In the Vorenta app, choose Scan QR code on the back-office screen and point the camera here.";
+const LOOPBACK_HINT =
   "This address works on this computer only. Start the back office with HOST=0.0.0.0 to reach it from phones on the shop's network.";
 
 /** The back office's API address as a QR code for the phone app, with the address written out. */

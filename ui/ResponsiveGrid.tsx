@@ -2,7 +2,7 @@ import { Children, type ReactNode } from "react";
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { byBreakpoint, useBreakpoint } from "./breakpoints";
 
-export type GridColumns = { phone: number; tablet?: number; computer?: number };
+type GridColumns = { phone: number; tablet?: number; computer?: number };
 
 export type ResponsiveGridProps = {
   /** Columns on each layout. */

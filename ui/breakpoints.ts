@@ -3,8 +3,8 @@ import { useWindowDimensions } from "react-native";
 /** The three layouts a screen may have: a phone, a tablet, a computer. */
 export type Breakpoint = "phone" | "tablet" | "computer";
 
-export const TABLET_MIN_WIDTH = 600;
-export const COMPUTER_MIN_WIDTH = 1024;
+const TABLET_MIN_WIDTH = 600;
+const COMPUTER_MIN_WIDTH = 1024;
 
 /** The layout of a window `width` points wide: phone below 600, tablet 600–1023, computer from 1024. */
 export function breakpointOf(width: number): Breakpoint {

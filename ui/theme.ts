@@ -20,8 +20,6 @@ export const colors = {
   dangerSoft: "#fef2f2",
 } as const;
 
-export type ColorToken = keyof typeof colors;
-
 export const fontSizes = {
   "2xs": 10,
   xs: 12,

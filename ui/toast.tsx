@@ -7,15 +7,15 @@ import { useInsets } from "./icon";
 import { colors, fontSizes } from "./theme";
 
 /** Only "error" is told apart; any other tone shows as a success. */
-export type ToastTone = "success" | "error" | (string & {});
+type ToastTone = "success" | "error" | (string & {});
 
-export const TOAST_SUCCESS_MS = 2500;
-export const TOAST_ERROR_MS = 4000;
+const TOAST_SUCCESS_MS = 2500;
+const TOAST_ERROR_MS = 4000;
 /** A toast that offers an action stays long enough to reach it. */
 export const TOAST_ACTION_MS = 6000;
 
 /** A button on the toast ("Undo"); pressing it runs `onPress` and hides the toast. */
-export type ToastAction = { label: string; onPress: () => void };
+type ToastAction = { label: string; onPress: () => void };
 
 type ShowFn = (message: string, tone?: ToastTone, action?: ToastAction) => void;
 /** The show operation; callable directly (`toast("Saved")`) or as `toast.show("Saved")`. */

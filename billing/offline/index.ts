@@ -7,7 +7,7 @@ import type { Customer, PosItem, Sale } from "../../domain/records";
 import type { SaleInput } from "../../domain/schemas";
 import { isUnreachable, offlineTill, type OfflineSnapshot } from "./service";
 
-export { OfflineBillError, offlineTill, type KeptBill, type OfflineSnapshot } from "./service";
+export { OfflineBillError, type OfflineSnapshot } from "./service";
 
 /** The item search of the box and the camera. */
 export const findItems = (q: string, sessionId?: string): Promise<PosItem[]> => offlineTill().findItems(q, sessionId);

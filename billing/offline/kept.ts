@@ -5,7 +5,7 @@ import type { PosSession, PosStore } from "../../domain/records";
 import { readState, writeState } from "../deviceState";
 import { isUnreachable } from "./service";
 
-export const keptKeys = {
+const keptKeys = {
   stores: (userId: string) => `pos:offline-stores:${userId}`,
   session: (sessionId: string) => `pos:offline-session:${sessionId}`,
 };

@@ -14,14 +14,13 @@ import type { SaleInput } from "../../domain/schemas";
 import { makeClientRef } from "../cash";
 
 /** How long the till waits for the back office's item search before it searches its own copy. */
-export const SEARCH_TIMEOUT_MS = 1500;
+const SEARCH_TIMEOUT_MS = 1500;
 /** How often the copy and the waiting bills are brought up to date while online. */
-export const SYNC_INTERVAL_MS = 20_000;
+const SYNC_INTERVAL_MS = 20_000;
 
 export const NO_NUMBERS_LEFT =
   "This till has no invoice numbers reserved for billing offline. Reconnect to the back office to bill.";
-export const NOT_IN_COPY =
-  "An item on this bill isn't in this till's offline copy. Remove it, or reconnect to bill it.";
+const NOT_IN_COPY = "An item on this bill isn't in this till's offline copy. Remove it, or reconnect to bill it.";
 
 /** A bill the till can't keep offline, with the sentence to show. */
 export class OfflineBillError extends Error {
@@ -32,7 +31,7 @@ export class OfflineBillError extends Error {
   }
 }
 
-export type BillStatus = "waiting" | "synced" | "refused";
+type BillStatus = "waiting" | "synced" | "refused";
 
 /** A bill kept on the device: what it sent, what it printed, and how its sync went. */
 export type KeptBill = {

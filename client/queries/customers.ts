@@ -18,11 +18,11 @@ type CustomerSortKey = "lastPurchaseAt" | "totalSpent" | "visits" | "name" | "cr
 /** The list's orders: the chips' five, and either direction of a computer table's sortable columns. */
 export type CustomerSort = CustomerSortKey | `-${CustomerSortKey}`;
 
-export const CUSTOMER_PAGE_SIZE = 30;
+const CUSTOMER_PAGE_SIZE = 30;
 
 export type CustomerListQuery = { search: string; sort: CustomerSort; filters: ListFilters | undefined };
 
-export const customerKeys = {
+const customerKeys = {
   all: ["customers"] as const,
   infinite: (query: CustomerListQuery) => ["customers", "infinite", query] as const,
   stats: ["customer-stats"] as const,

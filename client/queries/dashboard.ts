@@ -3,7 +3,7 @@
 import { keepPreviousData, useQuery, type QueryClient } from "@tanstack/react-query";
 import { admin } from "../endpoints";
 
-export const dashboardKeys = {
+const dashboardKeys = {
   all: ["dashboard"] as const,
   summary: ["dashboard"] as const,
   sales: (days: number) => ["dashboard", "sales", days] as const,

@@ -3,7 +3,7 @@
 import { useQuery, type QueryClient } from "@tanstack/react-query";
 import { admin } from "../endpoints";
 
-export const dayCloseKeys = {
+const dayCloseKeys = {
   all: ["day-closes"] as const,
   list: ["day-closes", "list"] as const,
   discounts: ["day-closes", "discounts"] as const,

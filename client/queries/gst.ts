@@ -3,7 +3,7 @@
 import { useQuery, type QueryClient } from "@tanstack/react-query";
 import { admin } from "../endpoints";
 
-export const gstKeys = {
+const gstKeys = {
   all: ["gst"] as const,
   registrations: ["gst", "registrations"] as const,
   gstr1: (month: string, gstin: string) => ["gst", "gstr1", month, gstin] as const,

@@ -2,7 +2,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { backOffice } from "../endpoints";
 
-export const healthKeys = { one: ["health"] as const };
+const healthKeys = { one: ["health"] as const };
 
 /** The addresses change only when the computer joins another network: five minutes of freshness. */
 export function useBackOfficeHealth(enabled: boolean) {

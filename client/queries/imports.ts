@@ -7,7 +7,7 @@ import { invalidateDashboard } from "./dashboard";
 import { invalidateProducts } from "./products";
 import { invalidateVariants } from "./variants";
 
-export const importKeys = {
+const importKeys = {
   all: ["imports"] as const,
   one: (id: string) => ["import", id] as const,
 };

@@ -15,7 +15,7 @@ import { invalidateProducts } from "./products";
 import { invalidateSales } from "./sales";
 import { invalidateVariants } from "./variants";
 
-export const posKeys = {
+const posKeys = {
   stores: ["pos-stores"] as const,
 };
 
@@ -105,7 +105,7 @@ export function useCloseDay(): (input: {
 export const setManagerPin = (password: string, pin: string | null) => admin.managerPin(password, pin);
 
 /** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
-export function invalidateAfterSale(client: QueryClient): void {
+function invalidateAfterSale(client: QueryClient): void {
   invalidateSales(client);
   invalidateDashboard(client);
   invalidateGst(client);

@@ -14,7 +14,7 @@ import type { ProductDetail } from "../../domain/records";
 import { invalidateDashboard } from "./dashboard";
 import { invalidateVariants } from "./variants";
 
-export const PRODUCT_PAGE_SIZE = 20;
+const PRODUCT_PAGE_SIZE = 20;
 
 export type ProductChip = "all" | "active" | "inStock" | "outOfStock" | "missingHsn" | "inactive";
 
@@ -38,7 +38,7 @@ export function chipRequest(chip: ProductChip): ChipRequest {
   }
 }
 
-export const productKeys = {
+const productKeys = {
   all: ["products"] as const,
   cards: (status: ProductChip, search: string) => ["products", "cards", status, search] as const,
   one: (id: string) => ["product", id] as const,

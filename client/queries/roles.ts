@@ -5,7 +5,7 @@ import { admin } from "../endpoints";
 // A cycle with ./users at module level only: each uses the other's invalidator at call time.
 import { invalidateUsers } from "./users";
 
-export const roleKeys = {
+const roleKeys = {
   all: ["roles"] as const,
 };
 

@@ -13,7 +13,7 @@ import { admin } from "../endpoints";
 
 export type SalesPeriod = "today" | 7 | 30 | "all";
 
-export const SALES_PAGE_SIZE = 30;
+const SALES_PAGE_SIZE = 30;
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -59,7 +59,7 @@ export function isSaleId(id: unknown): id is string {
   return typeof id === "string" && /^[A-Za-z0-9_-]{1,64}$/.test(id);
 }
 
-export const salesKeys = {
+const salesKeys = {
   all: ["sales"] as const,
   list: (period: SalesPeriod, search: string, returnedOnly = false, sort: string = DEFAULT_SALES_SORT) =>
     sort === DEFAULT_SALES_SORT
@@ -86,7 +86,7 @@ export function useSalesList(
   });
 }
 
-export const SALE_NOT_FOUND = "This sale does not exist.";
+const SALE_NOT_FOUND = "This sale does not exist.";
 
 export function useSale(id: string) {
   return useQuery({

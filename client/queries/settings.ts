@@ -5,7 +5,7 @@ import type { ReturnSettingsInput, WhatsappSettingsInput } from "../../domain/sc
 import { admin } from "../endpoints";
 import type { ReturnSettings, WhatsappSettings } from "../../domain/records";
 
-export const settingsKeys = {
+const settingsKeys = {
   whatsapp: ["settings", "whatsapp"] as const,
   returns: ["settings", "returns"] as const,
 };

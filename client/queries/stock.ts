@@ -9,9 +9,9 @@ import { invalidateDashboard } from "./dashboard";
 import { invalidateProductRecords, invalidateProducts } from "./products";
 import { invalidateVariants } from "./variants";
 
-export const MOVEMENT_PAGE_SIZE = 30;
+const MOVEMENT_PAGE_SIZE = 30;
 
-export const stockKeys = {
+const stockKeys = {
   all: ["stock"] as const,
   stores: ["stock", "stores"] as const,
   items: (storeId: string) => ["stock", "items", storeId] as const,
@@ -65,12 +65,12 @@ export function useMovements(filters: ListFilters) {
 }
 
 /** Marks every stock read stale (movements, transfers, store items). */
-export function invalidateStock(client: QueryClient): void {
+function invalidateStock(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: stockKeys.all });
 }
 
 /** What a stock posting changes: stock reads, product figures, the label list and the dashboard. */
-export function invalidateAfterStockPosting(client: QueryClient): void {
+function invalidateAfterStockPosting(client: QueryClient): void {
   invalidateStock(client);
   invalidateProducts(client);
   invalidateProductRecords(client);

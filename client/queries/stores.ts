@@ -4,7 +4,7 @@ import type { StoreInput } from "../../domain/schemas";
 import { admin } from "../endpoints";
 import { invalidatePosStores } from "./pos";
 
-export const storeKeys = {
+const storeKeys = {
   all: ["stores"] as const,
 };
 
@@ -12,7 +12,7 @@ export function useStoresQuery() {
   return useQuery({ queryKey: storeKeys.all, queryFn: () => admin.stores.list() });
 }
 
-export function invalidateStores(client: QueryClient): void {
+function invalidateStores(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: storeKeys.all });
 }
 

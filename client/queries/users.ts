@@ -11,12 +11,12 @@ import { nextPageOf } from "../api";
 import { admin } from "../endpoints";
 import { invalidateRoles } from "./roles";
 
-export const USERS_PAGE_SIZE = 20;
+const USERS_PAGE_SIZE = 20;
 
 /** The chosen user-list filters; an empty record means none is chosen. */
 export type UserFilters = { isActive?: "true" | "false"; role?: string };
 
-export const userKeys = {
+const userKeys = {
   all: ["users"] as const,
   list: (search: string, filters: UserFilters) => ["users", "list", search, filters] as const,
 };

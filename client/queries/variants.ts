@@ -3,10 +3,10 @@ import { keepPreviousData, useInfiniteQuery, type QueryClient } from "@tanstack/
 import { nextPageOf, type ListFilters } from "../api";
 import { admin } from "../endpoints";
 
-export const VARIANT_PAGE_SIZE = 50;
-export const SCAN_LOOKUP_SIZE = 10;
+const VARIANT_PAGE_SIZE = 50;
+const SCAN_LOOKUP_SIZE = 10;
 
-export const variantKeys = {
+const variantKeys = {
   all: ["variants"] as const,
   list: (search: string, filters: ListFilters) => ["variants", "list", search, filters] as const,
 };

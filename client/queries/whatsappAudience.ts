@@ -6,17 +6,17 @@ import type { Customer } from "../../domain/records";
 // A cycle with ./customers at module level only: each uses the other's functions at call time.
 import { invalidateCustomers } from "./customers";
 
-export const whatsappAudienceKeys = {
+const whatsappAudienceKeys = {
   all: ["whatsapp-audience"] as const,
 };
 
 /** Opted-in customers that have a number to open. */
-export function reachable<T extends Pick<Customer, "phone" | "whatsapp">>(customers: readonly T[]): T[] {
+function reachable<T extends Pick<Customer, "phone" | "whatsapp">>(customers: readonly T[]): T[] {
   return customers.filter((c) => String(c.whatsapp ?? "").trim() !== "" || String(c.phone ?? "").trim() !== "");
 }
 
 /** Every customer who accepts offers and has a number, by name. */
-export async function fetchWhatsappAudience(): Promise<Customer[]> {
+async function fetchWhatsappAudience(): Promise<Customer[]> {
   const customers = await fetchAllPages((page, pageSize) =>
     admin.customers.list({ page, pageSize, sort: "name", filters: { marketingOptIn: "true" } }),
   );

@@ -21,10 +21,10 @@ import type { PosterDesign, PosterTheme } from "./templates";
 /** What the owner of a poster may ask of it: its picture as base64 PNG at its device-pixel size. */
 export type PosterExportHandle = { toPng: () => Promise<string> };
 
-export const POSTER_EXPORT_FAILED = "Couldn't make the poster image";
+const POSTER_EXPORT_FAILED = "Couldn't make the poster image";
 const EXPORT_TIMEOUT_MS = 20_000;
 
-export const POSTER_FAMILIES: Record<PosterFace, string> = {
+const POSTER_FAMILIES: Record<PosterFace, string> = {
   serif: fonts.display ?? "serif",
   sans: Platform.select({ android: "sans-serif", ios: "Helvetica", default: "Helvetica, Arial, sans-serif" }),
   mono: fonts.mono ?? "monospace",
@@ -183,15 +183,7 @@ function PosterPiece({ element, id, theme }: { element: PosterElement; id: strin
 }
 
 /** The stand-in of an empty photo area: accent-to-text gradient under a faint ornament pattern. */
-export function PatternFill({
-  id,
-  theme,
-  area,
-}: {
-  id: string;
-  theme: PosterTheme;
-  area: Omit<PosterPlaceholder, "type">;
-}) {
+function PatternFill({ id, theme, area }: { id: string; theme: PosterTheme; area: Omit<PosterPlaceholder, "type"> }) {
   const { x, y, width: w, height: h, hint, circle } = area;
   const ornament = (cx: number, cy: number) => (
     <SvgText x={cx} y={cy} fontFamily={POSTER_FAMILIES.serif} fontSize={48} textAnchor="middle" fill={theme.accentText}>

@@ -50,7 +50,7 @@ import { useWhatsappAudienceQuery, useWhatsappOptOutMutation } from "../../clien
 
 type Tab = "design" | "message" | "send";
 
-export const OPEN_FAILED = "Couldn't open WhatsApp on this phone";
+const OPEN_FAILED = "Couldn't open WhatsApp on this phone";
 
 function openingCampaign(): WhatsAppCampaignDraft {
   return campaignFromDraft(loadDraft(WHATSAPP_DRAFT_FILE)) ?? newCampaign();

@@ -3,7 +3,6 @@
 import type { Customer, Store, WhatsappSettings } from "../../domain/records";
 import { DEFAULT_BRAND_NAME } from "../brand";
 // Who can be reached is the audience query's own rule.
-export { reachable } from "../../client/queries/whatsappAudience";
 import { DEFAULT_COUNTRY_CODE, personalise } from "./message";
 import {
   WHATSAPP_TEMPLATES,
@@ -17,9 +16,8 @@ import {
 export const WHATSAPP_DRAFT_FILE = "whatsapp-campaign.json";
 export const DRAFT_SAVE_DELAY_MS = 500;
 export const DRAFT_SAVE_FAILED = "This campaign couldn't be saved on the phone.";
-export { DEFAULT_BRAND_NAME };
 /** The store name used in messages while no store is known. */
-export const FALLBACK_STORE_NAME = "our store";
+const FALLBACK_STORE_NAME = "our store";
 /** The name greeted in the chat preview while there are no customers. */
 export const SAMPLE_CUSTOMER_NAME = "Priya";
 
@@ -33,7 +31,7 @@ export type WhatsAppCampaignDraft = {
 
 export type AudienceCustomer = Pick<Customer, "id" | "name" | "phone" | "whatsapp"> & Partial<Customer>;
 
-export function campaignId(now: number = Date.now()): string {
+function campaignId(now: number = Date.now()): string {
   return now.toString(36);
 }
 

@@ -7,7 +7,7 @@ export { whatsappLink, whatsappNumber, DEFAULT_COUNTRY_CODE } from "../whatsappL
 export type PersonaliseValues = { name?: string | null; store: string };
 
 /** The first word of a name, or "there" when the name is empty. */
-export function firstName(name: string | null | undefined): string {
+function firstName(name: string | null | undefined): string {
   const words = String(name ?? "")
     .trim()
     .split(/\s+/)

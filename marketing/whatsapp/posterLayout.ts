@@ -20,7 +20,7 @@ export type PosterText = {
   anchor: "start" | "middle";
 };
 
-export type PosterRect = {
+type PosterRect = {
   type: "rect";
   x: number;
   y: number;
@@ -33,10 +33,10 @@ export type PosterRect = {
   dash?: [number, number];
 };
 
-export type CircleClip = { cx: number; cy: number; r: number };
+type CircleClip = { cx: number; cy: number; r: number };
 
 /** The photo, scaled to cover its box and cut to the box (or to a circle). */
-export type PosterPhoto = {
+type PosterPhoto = {
   type: "photo";
   x: number;
   y: number;
@@ -58,7 +58,7 @@ export type PosterPlaceholder = {
 };
 
 /** The dark shade over the lower part of an overlay poster. */
-export type PosterShade = { type: "shade"; width: number; height: number; from: number; to: number };
+type PosterShade = { type: "shade"; width: number; height: number; from: number; to: number };
 
 export type PosterElement = PosterText | PosterRect | PosterPhoto | PosterPlaceholder | PosterShade;
 
@@ -71,7 +71,7 @@ export type CopyBox = {
 };
 
 /** Nearest whole number, halves upwards. */
-export const roundHalfUp = (value: number) => Math.floor(value + 0.5);
+const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
 const NARROW = new Set(["i", "l", ".", ",", ":", ";", "'", "!", "I", "j", "t", "|"]);
 const WIDE = new Set(["m", "w", "M", "W"]);
@@ -113,7 +113,7 @@ export function wrap(text: string, size: number, kind: TextKind, maxWidth: numbe
   return lines;
 }
 
-export const headingKind = (theme: PosterTheme): TextKind => (theme.headingFont === "serif" ? "serif" : "sans");
+const headingKind = (theme: PosterTheme): TextKind => (theme.headingFont === "serif" ? "serif" : "sans");
 
 /** Baseline of a text whose top sits at y. */
 const baseline = (y: number, size: number) => y + 0.78 * size;

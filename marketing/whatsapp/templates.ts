@@ -2,8 +2,6 @@
 // editor offers: sizes, colour palettes and layouts.
 import type { HeadingFont } from "../brand";
 
-export type { HeadingFont };
-
 export type PosterTheme = {
   accent: string;
   accentText: string;
@@ -34,7 +32,7 @@ export type PosterDesign = {
   size: PosterSize | (string & {});
 };
 
-export type TemplatePoster = Pick<
+type TemplatePoster = Pick<
   PosterDesign,
   "layout" | "eyebrow" | "headline" | "offerLabel" | "offerValue" | "code" | "theme"
 >;
