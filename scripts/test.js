@@ -1,5 +1,6 @@
-// Runs the typecheck, the lint, the rule-book and back-office tests (Node's runner) and the app's
-// component tests (jest). Writes each runner's counts to .tmp/test-counts for CI's summary.
+// Runs the typecheck, the lint, the format and unused-exports checks, the rule-book and
+// back-office tests (Node's runner) and the app's component tests (jest). Writes each runner's
+// counts to .tmp/test-counts for CI's summary.
 const { spawnSync } = require("child_process");
 const fs = require("fs");
 const path = require("path");
@@ -77,6 +78,14 @@ function main() {
   fs.writeFileSync(
     path.join(countsDir, "format.json"),
     JSON.stringify({ passed: format.status === 0 ? 1 : 0, failed: format.status === 0 ? 0 : 1 }),
+  );
+
+  // Unused files, exports and dependencies (knip.config.ts names the entry points).
+  const knip = run("npx", ["knip", "--no-progress"]);
+  if (knip.status !== 0) failed = true;
+  fs.writeFileSync(
+    path.join(countsDir, "knip.json"),
+    JSON.stringify({ passed: knip.status === 0 ? 1 : 0, failed: knip.status === 0 ? 0 : 1 }),
   );
 
   // The phone's bundle: proves every native module and import resolves for Android, which the
