@@ -1,5 +1,5 @@
 // Shared fixtures of the marketing component tests: the endpoints and device services as
-// jest functions, a signed-in owner, and the providers a screen needs.
+// jest functions, a signed-in owner, and the router (screens render with ui/testing).
 import type { Customer } from "../domain/records";
 
 export const drafts = new Map<string, string>();
