@@ -12,6 +12,9 @@ const config: KnipConfig = {
     "e2e/**/*.ts",
     "**/*.test.{ts,tsx}",
   ],
+  // The jest, Metro, ESLint, Prettier and Playwright configs, Babel's (through Expo's), jest.setup.js
+  // and server/main.ts (a package.json script) come in through knip's own plugins. Test support files are reached from the
+  // tests, not entries of their own, so a fixture no test uses any more is reported.
   project: ["**/*.{ts,tsx,js}"],
   // The Expo plugins find the routes (expo-router's `root` in app.json) and the config plugins.
   expo: true,
