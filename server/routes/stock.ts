@@ -59,24 +59,29 @@ const stockRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
   const anyStockWork = guard("stock.receive", "stock.transfer", "stock.count", "products.manage");
 
-  // The stores of the stock screens: every active store, marked where the user may change stock.
-  app.get("/stock/stores", { preValidation: anyStockWork }, async (request) => {
-    const user = authOf(request);
-    const stores = await db
-      .selectFrom("stores")
-      .select(["id", "code", "name"])
-      .where("is_active", "=", 1)
-      .orderBy("id")
-      .execute();
-    return ok(
-      stores.map((s) => ({
-        id: idText(s.id),
-        code: s.code,
-        name: s.name,
-        canWork: user.storeIds.length === 0 || user.storeIds.includes(s.id),
-      })),
-    );
-  });
+  // The stores of the stock screens and of the product list's store chooser: every active store,
+  // marked where the user may change stock.
+  app.get(
+    "/stock/stores",
+    { preValidation: guard("products.view", "stock.receive", "stock.transfer", "stock.count", "products.manage") },
+    async (request) => {
+      const user = authOf(request);
+      const stores = await db
+        .selectFrom("stores")
+        .select(["id", "code", "name"])
+        .where("is_active", "=", 1)
+        .orderBy("id")
+        .execute();
+      return ok(
+        stores.map((s) => ({
+          id: idText(s.id),
+          code: s.code,
+          name: s.name,
+          canWork: user.storeIds.length === 0 || user.storeIds.includes(s.id),
+        })),
+      );
+    },
+  );
 
   app.get(
     "/stock/movements",
