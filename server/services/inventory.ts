@@ -478,7 +478,7 @@ export async function postReceipt(
 // Receipt lines from a spreadsheet
 
 /** A sheet row matched to an item, as the upload's answer lists it. */
-export interface MatchedReceiptRow {
+interface MatchedReceiptRow {
   row: number;
   variantId: string;
   productName: string;
@@ -490,7 +490,7 @@ export interface MatchedReceiptRow {
   costPrice: number | null;
 }
 
-export interface ReceiptLinesImport {
+interface ReceiptLinesImport {
   receipt: ReceiptRecord;
   /** False when any row can't be added: then nothing was. */
   added: boolean;
