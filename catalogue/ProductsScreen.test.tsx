@@ -14,7 +14,10 @@ jest.mock("../client/auth", () => ({
 }));
 
 const mockList = jest.fn();
-jest.mock("../client/endpoints", () => ({ admin: { products: { list: (p: ListParams) => mockList(p) } } }));
+const mockStores = jest.fn();
+jest.mock("../client/endpoints", () => ({
+  admin: { products: { list: (p: ListParams) => mockList(p) }, stock: { stores: () => mockStores() } },
+}));
 
 // The camera itself belongs to the billing area; here it is a stand-in that reports what the test says.
 const mockCamera: { onCode: ((code: string) => void) | null } = { onCode: null };
@@ -56,8 +59,14 @@ function serve(total: number, make = (i: number) => card(i)) {
 
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
+const STORES = [
+  { id: "1", code: "CP-01", name: "Connaught Place", canWork: true },
+  { id: "2", code: "BAN-02", name: "Bandra", canWork: false },
+];
+
 beforeEach(() => {
   mockList.mockReset();
+  mockStores.mockReset().mockResolvedValue(STORES);
   mockRouter.push.mockClear();
   mockUser.permissions = ["products.view", "products.manage"];
 });
@@ -169,6 +178,59 @@ describe("cards", () => {
     renderWithProviders(<ProductsScreen hsnCode={narrowed ? "(blank)" : undefined} />);
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText(body)).toBeTruthy();
+  });
+});
+
+describe("the store chooser", () => {
+  it("reads the chosen store's stock, with the chip's filter, and All stores goes back to the total", async () => {
+    // Each store answers its own figure, so the card shows whose stock was asked for.
+    mockList.mockImplementation(async (p: ListParams) =>
+      pageOf([card(1, { stock: p.storeId === "2" ? 0 : p.storeId === "1" ? 5 : 9 })], 1, 20, 1),
+    );
+    renderWithProviders(<ProductsScreen />);
+    expect(await screen.findByText("9 in stock")).toBeTruthy();
+    expect(mockList).toHaveBeenLastCalledWith({ page: 1, pageSize: 20, sort: "name" });
+    expect(screen.getByTestId("products-store-all").props.accessibilityState).toEqual({ selected: true });
+
+    fireEvent.press(await screen.findByText("Bandra"));
+    expect(await screen.findByTestId("product-card-1")).toBeTruthy();
+    await waitFor(() =>
+      expect(within(screen.getByTestId("product-card-1")).getAllByText("Out of stock")).toHaveLength(2),
+    );
+    expect(mockList).toHaveBeenLastCalledWith({ page: 1, pageSize: 20, sort: "name", storeId: "2" });
+
+    // The store stays chosen when the chip changes.
+    fireEvent.press(screen.getByTestId("products-chips-inStock"));
+    await waitFor(() =>
+      expect(mockList).toHaveBeenLastCalledWith({
+        page: 1,
+        pageSize: 20,
+        sort: "name",
+        filters: { stock: ">0" },
+        storeId: "2",
+      }),
+    );
+
+    fireEvent.press(screen.getByText("All stores"));
+    await waitFor(() =>
+      expect(mockList).toHaveBeenLastCalledWith({ page: 1, pageSize: 20, sort: "name", filters: { stock: ">0" } }),
+    );
+    expect(await screen.findByText("9 in stock")).toBeTruthy();
+  });
+
+  it("is left out with a single store, and when the stores can't be read", async () => {
+    serve(1);
+    mockStores.mockResolvedValue(STORES.slice(0, 1));
+    const { unmount } = renderWithProviders(<ProductsScreen />);
+    await screen.findByText("1 product");
+    await waitFor(() => expect(mockStores).toHaveBeenCalled());
+    expect(screen.queryByTestId("products-store")).toBeNull();
+    unmount();
+
+    mockStores.mockRejectedValue(new Error("no"));
+    renderWithProviders(<ProductsScreen />);
+    await screen.findByText("1 product");
+    expect(screen.queryByTestId("products-store")).toBeNull();
   });
 });
 

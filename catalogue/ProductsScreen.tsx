@@ -28,7 +28,11 @@ import {
   type ProductChip,
 } from "./productList";
 import { useProductCards } from "../client/queries/products";
+import { useStockStores } from "../client/queries/stock";
 import { useActiveSearch } from "./useActiveSearch";
+
+/** The store chooser's "All stores": the total over every store. */
+const ALL_STORES = "all";
 
 export type ProductsScreenProps = {
   /** The route's `hsnCode`: any value opens the list on "Missing HSN". */
@@ -43,7 +47,14 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
   const [status, setStatus] = useState<ProductChip>(() => initialChip(hsnCode));
   const search = useActiveSearch("");
   const [scanning, setScanning] = useState(false);
-  const query = useProductCards(status, search.active);
+  // The store whose stock the cards and the stock chips show; kept while the screen is open.
+  const [store, setStore] = useState<string>(ALL_STORES);
+  const stores = useStockStores();
+  const storeOptions = [
+    { value: ALL_STORES, label: "All stores" },
+    ...(stores.data ?? []).map((s) => ({ value: s.id, label: s.name })),
+  ];
+  const query = useProductCards(status, search.active, store === ALL_STORES ? "" : store);
 
   const pages = query.data?.pages ?? [];
   const items = pages.flatMap((page) => page.items);
@@ -142,6 +153,9 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
               }
             />
             <Chips testID="products-chips" options={PRODUCT_CHIPS} value={status} onChange={setStatus} />
+            {storeOptions.length > 2 ? (
+              <Chips testID="products-store" options={storeOptions} value={store} onChange={setStore} />
+            ) : null}
           </>
         }
       >

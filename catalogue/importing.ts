@@ -2,15 +2,10 @@
 // Pure, so the rules are testable without a browser.
 import type { ProductImport } from "../domain/records";
 import { IMPORT_FIELDS, RUNNING_IMPORT_STATUSES, type ImportFieldKey } from "../domain/permissions";
-import { columnLetter, detectHeaderRow, suggestFields } from "../domain/importMapping";
+import { SPREADSHEET_TYPES, columnLetter, detectHeaderRow, suggestFields } from "../domain/importMapping";
 import type { ImportFieldSource, ImportMapping } from "../domain/schemas";
 
-export const SPREADSHEET_TYPES = [
-  "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-  "text/csv",
-  "text/comma-separated-values",
-  "application/vnd.ms-excel",
-];
+export { SPREADSHEET_TYPES };
 export const TEMPLATE_FILE = "product-import-template.xlsx";
 export const TEMPLATE_TYPE = SPREADSHEET_TYPES[0];
 

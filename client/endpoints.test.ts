@@ -168,6 +168,11 @@ const rows: [string, (o: Ops) => Promise<unknown>, Sent][] = [
   ["imports.cancel", (o) => o.admin.imports.cancel("i1"), { method: "POST", path: "/imports/i1/cancel" }],
   ["imports.template", (o) => o.admin.imports.template(), { method: "GET", path: "/imports/template" }],
   [
+    "stock.importReceiptLines",
+    (o) => o.admin.stock.importReceiptLines("r1", new Blob(["sku,qty"]), "goods.csv"),
+    { method: "POST", path: "/stock/receipts/r1/lines/import", body: "<form>" },
+  ],
+  [
     "barcodes.labels",
     (o) => o.admin.barcodes.labels(labels),
     { method: "POST", path: "/barcodes/labels", contentType: J, body: JSON.stringify(labels) },

@@ -61,6 +61,7 @@ import type {
   StockMovement,
   StockStore,
   StockReceipt,
+  ReceiptLinesImport,
   StockTransfer,
   Store,
   StoreItem,
@@ -236,6 +237,12 @@ export function adminApi(client: ApiClient) {
       updateReceipt: (id: string, input: ReceiptInput) => client.put<StockReceipt>(`/stock/receipts/${id}`, input),
       postReceipt: (id: string, clientRef: string) =>
         client.post<StockReceipt>(`/stock/receipts/${id}/post`, { clientRef }),
+      /** Adds a spreadsheet's rows (SKU or barcode, quantity, cost price) to a draft, all or none. */
+      importReceiptLines: (id: string, file: Blob, fileName: string) => {
+        const form = new FormData();
+        form.append("file", file, fileName);
+        return client.upload<ReceiptLinesImport>(`/stock/receipts/${encodeURIComponent(id)}/lines/import`, form);
+      },
       transfers: (storeId?: string) => client.get<StockTransfer[]>(`/stock/transfers${toQuery({ storeId })}`),
       sendTransfer: (input: TransferInput) => client.post<StockTransfer>("/stock/transfers", input),
       receiveTransfer: (id: string, input: TransferReceiveInput) =>

@@ -54,6 +54,24 @@ export function columnLetter(index: number): string {
   return out;
 }
 
+/** Money as people type it in sheets: "₹1,299.00", "Rs. 450" → "1299.00", "450". */
+export function moneyText(text: string): string {
+  return text.replace(/₹|rs\.?|inr/gi, "").replace(/[,\s]/g, "");
+}
+
+/** A count with its unit written after it: "12 pcs", "3 units", "4 nos." → "12", "3", "4". */
+export function unitsText(text: string): string {
+  return text.replace(/\s*(pcs|pc|units?|nos?)\.?$/i, "");
+}
+
+/** The file types a spreadsheet upload offers in the file picker. */
+export const SPREADSHEET_TYPES = [
+  "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  "text/csv",
+  "text/comma-separated-values",
+  "application/vnd.ms-excel",
+];
+
 const HEADER_SCAN_ROWS = 10;
 
 function countFields(row: readonly unknown[]): number {

@@ -602,6 +602,16 @@ export type StockReceipt = {
   })[];
 };
 
+/** The answer to a spreadsheet of receipt lines: nothing was added unless every row matched. */
+export type ReceiptLinesImport = {
+  receipt: StockReceipt;
+  added: boolean;
+  lines: (StockLineItem & { row: number; quantity: number; costPrice: Money | null })[];
+  /** The first rows that can't be added, with the code each gave and why. */
+  problems: { row: number; code: string; reason: string }[];
+  problemCount: number;
+};
+
 export type StockTransfer = {
   id: string;
   fromStoreId: string;

@@ -883,7 +883,8 @@ export function validateForm<S extends z.ZodType>(
 // ---------------------------------------------------------------------------
 // Stock: adjustments, receipts, transfers and counts
 
-const MAX_STOCK_LINES = 500;
+/** Most lines one stock posting (a receipt, a transfer, a count, an adjustment) may hold. */
+export const MAX_STOCK_LINES = 500;
 const storeRef = () => text({ message: "Choose a store" }).min(1, "Choose a store");
 const variantRef = () => text({ message: "Required" }).min(1, "Required");
 const stockClientRef = () => text().min(8, "Use at least 8 characters").max(64, tooLong(64));
@@ -922,17 +923,22 @@ export const supplierSchema = z.object({
 });
 export type SupplierInput = z.output<typeof supplierSchema>;
 
+/** Most units one line of a receipt may carry. */
+export const MAX_LINE_UNITS = 100_000;
+
+/** One line of goods received; a spreadsheet's rows are read with the same rules. */
+export const receiptLineSchema = z.object({
+  variantId: variantRef(),
+  quantity: wholeFromText(1, MAX_LINE_UNITS),
+  costPrice: money().nullable().optional(),
+});
+
 export const receiptInputSchema = z.object({
   storeId: storeRef(),
   supplierId: text().nullable().optional(),
   note: trimmed(300).default(""),
-  lines: stockLines(
-    z.object({
-      variantId: variantRef(),
-      quantity: wholeFromText(1, 100_000),
-      costPrice: money().nullable().optional(),
-    }),
-  ),
+  // A draft may start empty (its lines to come from a spreadsheet); posting needs at least one.
+  lines: z.array(receiptLineSchema, { error: NOT_LIST }).max(MAX_STOCK_LINES, tooMany(MAX_STOCK_LINES)),
 });
 export type ReceiptInput = z.output<typeof receiptInputSchema>;
 

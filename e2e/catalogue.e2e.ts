@@ -245,6 +245,53 @@ test("the cashier sees the catalogue without edit controls", async ({ page }, te
   await page.screenshot({ path: testInfo.outputPath("product-view-cashier.png"), fullPage: true });
 });
 
+test("choosing a store shows that store's stock on the cards, and All stores the total", async ({ page }, testInfo) => {
+  const stores = await api<{ id: string; name: string }[]>("/stock/stores", ownerToken);
+  const [first, second] = stores;
+  const made = await api<Detail>("/products", ownerToken, {
+    method: "POST",
+    body: {
+      name: "E2E Two-store dupatta",
+      hsnCode: "6214",
+      stockStoreId: first.id,
+      variants: [{ colour: "Rust", size: "Free", mrp: 900, sellingPrice: 900, stock: 4 }],
+    },
+  });
+  await api("/stock/adjustments", ownerToken, {
+    method: "POST",
+    body: { storeId: second.id, reason: "Found", lines: [{ variantId: made.variants[0].id, quantity: 1 }] },
+  });
+
+  // A cashier only looks at the catalogue, and still chooses whose stock the cards show.
+  await openModule(page, CASHIER, "Products");
+  await page.getByTestId("products-search").fill("Two-store dupatta");
+  const card = page.getByTestId(`product-card-${made.id}`);
+  await expect(card).toContainText("5 in stock");
+
+  const asked = page.waitForRequest(
+    (r) => r.url().includes("/api/v1/products?") && new URL(r.url()).searchParams.get("storeId") === second.id,
+  );
+  await page.getByTestId(`products-store-${second.id}`).click();
+  await asked;
+  await expect(card).toContainText("1 in stock");
+
+  // Taking the one piece out there empties that store only; a new search reads it afresh.
+  await api("/stock/adjustments", ownerToken, {
+    method: "POST",
+    body: { storeId: second.id, reason: "Damaged", lines: [{ variantId: made.variants[0].id, quantity: -1 }] },
+  });
+  await page.getByTestId(`products-store-${first.id}`).click();
+  await expect(card).toContainText("4 in stock");
+  await page.getByTestId(`products-store-${second.id}`).click();
+  await page.getByTestId("products-search").fill("Two-store dupatt");
+  await expect(card.getByText("Out of stock")).toHaveCount(2);
+  await page.screenshot({ path: testInfo.outputPath("products-store-chosen.png") });
+
+  await page.getByTestId("products-store-all").click();
+  await expect(card).toContainText("4 in stock");
+  await expect(card.getByText("Out of stock")).toHaveCount(0);
+});
+
 test("barcodes & labels: select items, pick a template, and the label PDF downloads", async ({ page }, testInfo) => {
   await openModule(page, OWNER, "Barcodes & labels");
   await expect(page.getByTestId("barcodes-screen")).toBeVisible();

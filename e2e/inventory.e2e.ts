@@ -82,6 +82,55 @@ test("goods received by scanning are posted once and labelled one per unit", asy
   expect(body).toMatchObject({ variantIds: [item.variantId], copiesById: { [item.variantId]: 2 } });
 });
 
+test("goods received from a spreadsheet: a file with a row that matches nothing adds nothing; the fixed one joins the scanned lines", async ({
+  page,
+}, testInfo) => {
+  const [scanned, listed] = [items[2], items[3]];
+  const store = stores[0];
+  const before = [await at(store.id, scanned.variantId), await at(store.id, listed.variantId)];
+  await openModule(page, "inventory_staff@example.com", "Receive stock", "receive-screen");
+  await scan(page, "receive", scanned.barcode);
+  await expect(page.getByTestId(`receive-line-${scanned.variantId}`)).toBeVisible();
+
+  const addSheet = async (name: string, rows: string[][]) => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("receive-import").click();
+    const csv = rows.map((r) => r.join(",")).join("\r\n");
+    await (await chooser).setFiles({ name, mimeType: "text/csv", buffer: Buffer.from(csv) });
+  };
+  await addSheet("delivery.csv", [
+    ["SKU", "Barcode", "Qty", "Cost price"],
+    [scanned.sku, "", "2", "300"],
+    ["NO-SUCH-SKU", "", "1", ""],
+  ]);
+  const problems = page.getByTestId("receive-import-problems");
+  await expect(problems).toContainText("Nothing from delivery.csv was added.");
+  await expect(problems).toContainText("Row 3 · NO-SUCH-SKU: No item has this SKU or barcode");
+  await expect(page.getByTestId(`receive-line-${scanned.variantId}-quantity`)).toHaveValue("1");
+  await expect(page.getByTestId(`receive-line-${listed.variantId}`)).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath("receive-sheet-problems.png"), fullPage: true });
+
+  await addSheet("delivery-fixed.csv", [
+    ["SKU", "Barcode", "Qty", "Cost price"],
+    [scanned.sku, "", "2", "300"],
+    ["", listed.barcode, "3", ""],
+  ]);
+  await expect(page.getByText("Added 2 rows from delivery-fixed.csv.")).toBeVisible();
+  await expect(problems).toHaveCount(0);
+  await expect(page.getByTestId(`receive-line-${scanned.variantId}-quantity`)).toHaveValue("3");
+  await expect(page.getByTestId(`receive-line-${scanned.variantId}-cost`)).toHaveValue("300");
+  await expect(page.getByTestId(`receive-line-${listed.variantId}-quantity`)).toHaveValue("3");
+  await page.screenshot({ path: testInfo.outputPath("receive-sheet-added.png"), fullPage: true });
+  // A draft moves nothing; posting it does.
+  expect([await at(store.id, scanned.variantId), await at(store.id, listed.variantId)]).toEqual(before);
+  await page.getByTestId("receive-post").click();
+  await expect(page.getByTestId("receive-posted")).toBeVisible();
+  expect([await at(store.id, scanned.variantId), await at(store.id, listed.variantId)]).toEqual([
+    before[0] + 3,
+    before[1] + 3,
+  ]);
+});
+
 test("a transfer is sent from one store and received short at the other", async ({ page }, testInfo) => {
   const item = items[1];
   const [from, to] = stores;

@@ -2,11 +2,14 @@ import { useEffect, useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { StyleSheet, View } from "react-native";
 import { useRouter } from "expo-router";
+import FileSpreadsheet from "lucide-react-native/icons/file-spreadsheet";
 import Printer from "lucide-react-native/icons/printer";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import { admin } from "../client/endpoints";
-import type { StockReceipt } from "../domain/records";
+import type { ReceiptLinesImport, StockReceipt } from "../domain/records";
+import { SPREADSHEET_TYPES } from "../domain/importMapping";
+import { pickFile } from "../device";
 import { makeClientRef } from "../device/clientRef";
 import type { ReceiptInput } from "../domain/schemas";
 import { Button } from "../ui/Button";
@@ -16,7 +19,16 @@ import { useToast } from "../ui/toast";
 import { formatCount } from "../ui/format";
 import { ItemPicker } from "./ItemPicker";
 import { LineList } from "./LineList";
-import { addUnit, linesSummary, removeLine, setCost, setQuantity, type StockLine } from "./lines";
+import {
+  addUnit,
+  importProblems,
+  linesSummary,
+  receiptLines,
+  removeLine,
+  setCost,
+  setQuantity,
+  type StockLine,
+} from "./lines";
 import { invalidateSuppliers, useStockChanged, useStockStores, useSuppliers } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
 import { StorePicker } from "./StorePicker";
@@ -37,7 +49,9 @@ export function ReceiveStockScreen() {
   const [lines, setLines] = useState<StockLine[]>([]);
   const [draftId, setDraftId] = useState<string | null>(null);
   const [posted, setPosted] = useState<StockReceipt | null>(null);
-  const [busy, setBusy] = useState<"draft" | "post" | null>(null);
+  const [busy, setBusy] = useState<"draft" | "post" | "import" | null>(null);
+  // The rows of the last spreadsheet that couldn't be added (then none of its rows were).
+  const [refused, setRefused] = useState<{ fileName: string; answer: ReceiptLinesImport } | null>(null);
   const [supplierSheet, setSupplierSheet] = useState(false);
   // One reference per posting attempt of this draft: a retry after a lost answer posts once.
   const postRef = useRef<string | null>(null);
@@ -70,6 +84,38 @@ export function ReceiveStockScreen() {
     try {
       await saveDraft();
       toast("Draft saved. Post it when the goods are checked.");
+    } catch (failure) {
+      toast(getErrorMessage(failure), "error");
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  // The sheet's rows go onto the draft on the back office: what is on screen is saved first, so
+  // that nothing typed is lost, and the screen then shows the draft as it stands.
+  const onImport = async () => {
+    let file;
+    try {
+      file = await pickFile(SPREADSHEET_TYPES);
+    } catch (failure) {
+      toast(getErrorMessage(failure), "error");
+      return;
+    }
+    if (!file) return;
+    setBusy("import");
+    try {
+      const id = await saveDraft();
+      const answer = await admin.stock.importReceiptLines(id, file.blob, file.name);
+      if (answer.added) {
+        setRefused(null);
+        setLines((ls) => receiptLines(answer.receipt, ls, new Date().toISOString()));
+        toast(
+          `Added ${formatCount(answer.lines.length)} ${answer.lines.length === 1 ? "row" : "rows"} from ${file.name}.`,
+        );
+      } else {
+        setRefused({ fileName: file.name, answer });
+        toast("Nothing was added: some rows need fixing.", "error");
+      }
     } catch (failure) {
       toast(getErrorMessage(failure), "error");
     } finally {
@@ -150,6 +196,17 @@ export function ReceiveStockScreen() {
           <Chips options={supplierOptions} value={supplierId} onChange={setSupplierId} testID="receive-supplier" />
         </Section>
         <Section title="Items" subtitle={lines.length ? linesSummary(lines) : "Scan labels, or search"}>
+          <Button
+            testID="receive-import"
+            title="Add from spreadsheet"
+            icon={FileSpreadsheet}
+            variant="outline"
+            size="sm"
+            disabled={storeId === "" || busy !== null}
+            loading={busy === "import"}
+            onPress={() => void onImport()}
+          />
+          {refused ? <ImportProblems {...refused} onClose={() => setRefused(null)} /> : null}
           <ItemPicker
             storeId={storeId}
             onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))}
@@ -211,6 +268,30 @@ export function ReceiveStockScreen() {
   );
 }
 
+function ImportProblems({
+  fileName,
+  answer,
+  onClose,
+}: {
+  fileName: string;
+  answer: ReceiptLinesImport;
+  onClose: () => void;
+}) {
+  const { rows, more } = importProblems(answer);
+  return (
+    <View style={styles.problems} testID="receive-import-problems">
+      <ErrorBanner
+        message={`Nothing from ${fileName} was added. Fix ${answer.problemCount === 1 ? "this row" : "these rows"} in the file and add it again.`}
+      />
+      {rows.map((row) => (
+        <Muted key={row}>{row}</Muted>
+      ))}
+      {more ? <Muted>{more}</Muted> : null}
+      <Button title="Dismiss" size="sm" variant="light" onPress={onClose} testID="receive-import-dismiss" />
+    </View>
+  );
+}
+
 function SupplierSheet({ onClose, onSaved }: { onClose: () => void; onSaved: (id: string) => void }) {
   const toast = useToast();
   const [name, setName] = useState("");
@@ -254,4 +335,5 @@ function SupplierSheet({ onClose, onSaved }: { onClose: () => void; onSaved: (id
 const styles = StyleSheet.create({
   buttons: { flexDirection: "row", gap: 8 },
   flex: { flex: 1 },
+  problems: { gap: 4 },
 });

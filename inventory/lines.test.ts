@@ -1,5 +1,15 @@
-import type { StoreItem } from "../domain/records";
-import { addUnit, linesSummary, matchCode, removeLine, setQuantity, signedUnits, unitsOf } from "./lines";
+import type { ReceiptLinesImport, StockReceipt, StoreItem } from "../domain/records";
+import {
+  addUnit,
+  importProblems,
+  linesSummary,
+  matchCode,
+  receiptLines,
+  removeLine,
+  setQuantity,
+  signedUnits,
+  unitsOf,
+} from "./lines";
 
 const item = (variantId: string, barcode: string, sku: string): StoreItem => ({
   variantId,
@@ -49,5 +59,46 @@ describe("stock lines", () => {
 
   test("signed units", () => {
     expect([signedUnits(3), signedUnits(-2), signedUnits(0)]).toEqual(["+3", "−2", "0"]);
+  });
+
+  test("a saved draft's lines replace the screen's, keeping the items it had and their scan times", () => {
+    const kept = { ...item("1", "111", "A-1"), category: "Kurtas", costPrice: 250 };
+    const line = (variantId: string, quantity: number, costPrice: number | null) => ({
+      variantId,
+      productName: `Item ${variantId}`,
+      colour: "Red",
+      size: "M",
+      sku: `S-${variantId}`,
+      barcode: `B-${variantId}`,
+      sellingPrice: 900,
+      mrp: 1000,
+      stock: 4,
+      isActive: true,
+      quantity,
+      costPrice,
+    });
+    const receipt = { lines: [line("1", 3, 120.5), line("2", 1, null)] } as unknown as StockReceipt;
+    const lines = receiptLines(receipt, [{ item: kept, quantity: 1, cost: "", at: "t1" }], "t9");
+    expect(lines.map((l) => [l.item.variantId, l.quantity, l.cost, l.at])).toEqual([
+      ["1", 3, "120.5", "t1"],
+      ["2", 1, "", "t9"],
+    ]);
+    expect(lines[0].item).toBe(kept);
+    expect(lines[1].item).toMatchObject({ sku: "S-2", barcode: "B-2", price: 900, mrp: 1000, stock: 4 });
+  });
+
+  test("the rows a spreadsheet couldn't add, and how many more than are listed", () => {
+    const answer = (problems: ReceiptLinesImport["problems"], problemCount: number) =>
+      ({ problems, problemCount }) as ReceiptLinesImport;
+    const two = [
+      { row: 3, code: "NOPE", reason: "No item has this SKU or barcode" },
+      { row: 5, code: "", reason: "No SKU or barcode" },
+    ];
+    expect(importProblems(answer(two, 2))).toEqual({
+      rows: ["Row 3 · NOPE: No item has this SKU or barcode", "Row 5: No SKU or barcode"],
+      more: null,
+    });
+    expect(importProblems(answer(two, 3)).more).toBe("and 1 more row");
+    expect(importProblems(answer(two, 1202)).more).toBe("and 1,200 more rows");
   });
 });

@@ -1,5 +1,5 @@
 // The lines of a stock screen: items picked by scan or search, with a quantity each.
-import type { StoreItem } from "../domain/records";
+import type { ReceiptLinesImport, StockReceipt, StoreItem } from "../domain/records";
 import { formatCount } from "../ui/format";
 
 export type StockLine = {
@@ -56,4 +56,37 @@ export function signedUnits(n: number): string {
   if (n > 0) return `+${n}`;
   if (n < 0) return `−${Math.abs(n)}`;
   return "0";
+}
+
+/**
+ * The lines of a saved draft as the screen holds them: each keeps the item the screen already
+ * had for it (with its category and cost), and a new one is made from the receipt's line.
+ */
+export function receiptLines(receipt: StockReceipt, before: readonly StockLine[], at: string): StockLine[] {
+  const known = new Map(before.map((l) => [l.item.variantId, l]));
+  return receipt.lines.map((l) => ({
+    item: known.get(l.variantId)?.item ?? {
+      variantId: l.variantId,
+      productName: l.productName,
+      category: "",
+      colour: l.colour,
+      size: l.size,
+      sku: l.sku,
+      barcode: l.barcode,
+      mrp: l.mrp,
+      price: l.sellingPrice,
+      costPrice: 0,
+      stock: l.stock,
+    },
+    quantity: l.quantity,
+    cost: l.costPrice === null ? "" : String(l.costPrice),
+    at: known.get(l.variantId)?.at ?? at,
+  }));
+}
+
+/** "Row 3 · NOPE-1: No item has this SKU or barcode", and how many more there are. */
+export function importProblems(answer: ReceiptLinesImport): { rows: string[]; more: string | null } {
+  const rows = answer.problems.map((p) => `Row ${p.row}${p.code ? ` · ${p.code}` : ""}: ${p.reason}`);
+  const left = answer.problemCount - answer.problems.length;
+  return { rows, more: left > 0 ? `and ${formatCount(left)} more ${left === 1 ? "row" : "rows"}` : null };
 }

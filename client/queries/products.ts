@@ -40,13 +40,18 @@ export function chipRequest(chip: ProductChip): ChipRequest {
 
 const productKeys = {
   all: ["products"] as const,
-  cards: (status: ProductChip, search: string) => ["products", "cards", status, search] as const,
+  /** A chosen store adds its id; the total over every store has none. */
+  cards: (status: ProductChip, search: string, storeId = "") =>
+    storeId === ""
+      ? (["products", "cards", status, search] as const)
+      : (["products", "cards", status, search, storeId] as const),
   one: (id: string) => ["product", id] as const,
 };
 
-export function useProductCards(status: ProductChip, search: string) {
+/** The grid's pages; with `storeId` the stock figures and the stock chips are that store's. */
+export function useProductCards(status: ProductChip, search: string, storeId = "") {
   return useInfiniteQuery({
-    queryKey: productKeys.cards(status, search),
+    queryKey: productKeys.cards(status, search, storeId),
     queryFn: ({ pageParam }) =>
       admin.products.list({
         page: pageParam,
@@ -54,6 +59,7 @@ export function useProductCards(status: ProductChip, search: string) {
         ...(search !== "" ? { search } : {}),
         sort: "name",
         ...chipRequest(status),
+        ...(storeId !== "" ? { storeId } : {}),
       }),
     initialPageParam: 1,
     getNextPageParam: nextPageOf,

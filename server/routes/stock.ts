@@ -1,5 +1,6 @@
 // Stock per store: the ledger's movements, manual adjustments, suppliers, goods received,
 // transfers between stores, stock counts and the stock value of each store.
+import multipart from "@fastify/multipart";
 import { sql } from "kysely";
 import { z } from "zod";
 import { LOW_STOCK_LEVEL } from "../../domain/permissions";
@@ -14,14 +15,18 @@ import {
   transferReceiveSchema,
 } from "../../domain/schemas";
 import { ok } from "../http/envelope";
-import { notFound } from "../http/errors";
+import { AppError, notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort } from "../http/listQuery";
 import { page } from "../http/paging";
 import { idParams, parseId } from "../http/validate";
 import type { RoutesPlugin } from "../http/zod";
 import { idText } from "../records";
+import { checkStatedSize, inflatedTooLarge } from "../services/spreadsheet";
+import { runTask } from "../workers/pool";
+import type { ReceiptUploadOutput } from "../workers/tasks";
 import {
+  addReceiptLines,
   MOVEMENT_COLUMNS,
   MOVEMENT_LIST,
   deleteReceiptDraft,
@@ -57,26 +62,33 @@ const transfersQuerySchema = z.object({
 
 const stockRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
+  // Only the spreadsheet of a receipt's lines comes as a file.
+  await app.register(multipart, { limits: { fileSize: settings.importMaxBytes, files: 1, fields: 2, parts: 3 } });
   const anyStockWork = guard("stock.receive", "stock.transfer", "stock.count", "products.manage");
 
-  // The stores of the stock screens: every active store, marked where the user may change stock.
-  app.get("/stock/stores", { preValidation: anyStockWork }, async (request) => {
-    const user = authOf(request);
-    const stores = await db
-      .selectFrom("stores")
-      .select(["id", "code", "name"])
-      .where("is_active", "=", 1)
-      .orderBy("id")
-      .execute();
-    return ok(
-      stores.map((s) => ({
-        id: idText(s.id),
-        code: s.code,
-        name: s.name,
-        canWork: user.storeIds.length === 0 || user.storeIds.includes(s.id),
-      })),
-    );
-  });
+  // The stores of the stock screens and of the product list's store chooser: every active store,
+  // marked where the user may change stock.
+  app.get(
+    "/stock/stores",
+    { preValidation: guard("products.view", "stock.receive", "stock.transfer", "stock.count", "products.manage") },
+    async (request) => {
+      const user = authOf(request);
+      const stores = await db
+        .selectFrom("stores")
+        .select(["id", "code", "name"])
+        .where("is_active", "=", 1)
+        .orderBy("id")
+        .execute();
+      return ok(
+        stores.map((s) => ({
+          id: idText(s.id),
+          code: s.code,
+          name: s.name,
+          canWork: user.storeIds.length === 0 || user.storeIds.includes(s.id),
+        })),
+      );
+    },
+  );
 
   app.get(
     "/stock/movements",
@@ -206,6 +218,29 @@ const stockRoutes: RoutesPlugin = async (app) => {
       const { receipt, created } = await postReceipt(db, authOf(request), id, clientRef);
       reply.status(created ? 201 : 200);
       return ok(receipt);
+    },
+  );
+
+  // Lines of a draft from a spreadsheet (SKU or barcode, quantity, cost price): read on a worker
+  // thread, matched to the catalogue, added to the draft only when every row matched.
+  app.post(
+    "/stock/receipts/:id/lines/import",
+    { preValidation: receive, schema: { params: idParams } },
+    async (request) => {
+      const id = request.params.id;
+      if (!id) throw notFound("This receipt does not exist.");
+      const part = request.isMultipart() ? await request.file() : undefined;
+      if (!part || part.fieldname !== "file")
+        throw new AppError(400, "VALIDATION_ERROR", 'Attach the spreadsheet as a file named "file".');
+      const bytes = await part.toBuffer();
+      const fileName = (part.filename || "upload").replace(/[\\/\0]/g, "_").slice(0, 200);
+      checkStatedSize(fileName, bytes, settings.importMaxInflatedBytes);
+      const sheet = await runTask<ReceiptUploadOutput>(
+        "readReceiptUpload",
+        { fileName, bytes, maxInflatedBytes: settings.importMaxInflatedBytes },
+        { outOfMemory: () => inflatedTooLarge(settings.importMaxInflatedBytes) },
+      );
+      return ok(await addReceiptLines(db, authOf(request), id, sheet));
     },
   );
 

@@ -1,7 +1,14 @@
 // Product imports: upload → proposed mapping → review → confirm (one transaction) or cancel.
 import { sql, type Insertable, type Selectable } from "kysely";
 import { IMPORT_FIELDS, type ImportFieldKey } from "../../domain/permissions";
-import { detectHeaderRow, isSoldMarker, suggestFields, type FieldMapping } from "../../domain/importMapping";
+import {
+  detectHeaderRow,
+  isSoldMarker,
+  moneyText,
+  suggestFields,
+  unitsText,
+  type FieldMapping,
+} from "../../domain/importMapping";
 import { internalEan13 } from "../../domain/barcodes";
 import {
   productFieldsSchema,
@@ -88,11 +95,6 @@ export interface Plan {
   problems: RowProblem[];
 }
 
-/** Money as people type it in sheets: "₹1,299.00", "Rs. 450" → "1299.00", "450". */
-function moneyText(text: string): string {
-  return text.replace(/₹|rs\.?|inr/gi, "").replace(/[,\s]/g, "");
-}
-
 function issueText(issues: { path: PropertyKey[]; message: string }[]): string {
   return issues
     .map((i) => {
@@ -160,7 +162,7 @@ export function planImport(sheets: Sheet[], mapping: ImportMapping): Plan {
     const mrp = moneyText(get(cells, "mrp"));
     const selling = moneyText(get(cells, "sellingPrice"));
     const sold = isSoldMarker(get(cells, "sold"));
-    const stockText = get(cells, "stock").replace(/\s*(pcs|pc|units?|nos?)\.?$/i, "");
+    const stockText = unitsText(get(cells, "stock"));
     if (!fieldsResult.success) {
       if (problems.length < MAX_PROBLEMS) problems.push({ row, message: issueText(fieldsResult.error.issues) });
       return;

@@ -2,6 +2,8 @@
 // stores and stock counts. Each posting is one transaction through the stock ledger, and a
 // repeated request (same client reference) answers what the first one recorded.
 import { sql, type Kysely } from "kysely";
+import { MAX_LINE_UNITS, MAX_STOCK_LINES } from "../../domain/schemas";
+import type { ReceiptRowProblem, ReceiptSheetRow } from "../../domain/receiptSheet";
 import type {
   ReceiptInput,
   StockAdjustmentInput,
@@ -470,6 +472,188 @@ export async function postReceipt(
     if (now.client_ref !== clientRef) throw RECEIPT_POSTED();
   }
   return { receipt: (await readReceipt(db, id))!, created };
+}
+
+// ---------------------------------------------------------------------------
+// Receipt lines from a spreadsheet
+
+/** A sheet row matched to an item, as the upload's answer lists it. */
+interface MatchedReceiptRow {
+  row: number;
+  variantId: string;
+  productName: string;
+  colour: string;
+  size: string;
+  sku: string;
+  barcode: string;
+  quantity: number;
+  costPrice: number | null;
+}
+
+interface ReceiptLinesImport {
+  receipt: ReceiptRecord;
+  /** False when any row can't be added: then nothing was. */
+  added: boolean;
+  lines: MatchedReceiptRow[];
+  /** The first rows that can't be added, in sheet order. */
+  problems: ReceiptRowProblem[];
+  /** How many rows can't be added, also those past the first few answered. */
+  problemCount: number;
+}
+
+/** At most this many problems are answered; `problemCount` counts them all. */
+const MAX_ROW_PROBLEMS = 200;
+
+/** The items the rows' codes name, each code looked up as a SKU (in its own or upper case) and as a barcode. */
+async function itemsByCode(db: Db, rows: readonly ReceiptSheetRow[]) {
+  const codes = new Set<string>();
+  for (const r of rows)
+    for (const c of [r.sku, r.barcode]) {
+      if (c === "") continue;
+      codes.add(c);
+      codes.add(c.toUpperCase());
+    }
+  const all = [...codes];
+  const bySku = new Map<string, ItemRow>();
+  const byBarcode = new Map<string, ItemRow>();
+  for (let i = 0; i < all.length; i += 400) {
+    const chunk = all.slice(i, i + 400);
+    const found = await db
+      .selectFrom("variants as v")
+      .innerJoin("products as p", "p.id", "v.product_id")
+      .select(["v.id", "p.name", "v.colour", "v.size", "v.sku", "v.barcode"])
+      .where((eb) => eb.or([eb("v.sku", "in", chunk), eb("v.barcode", "in", chunk)]))
+      .execute();
+    for (const v of found) {
+      bySku.set(v.sku, v);
+      if (v.barcode !== "") byBarcode.set(v.barcode, v);
+    }
+  }
+  return (r: ReceiptSheetRow): ItemRow[] => {
+    const hits = new Map<number, ItemRow>();
+    for (const c of [r.sku, r.barcode]) {
+      if (c === "") continue;
+      for (const v of [bySku.get(c) ?? bySku.get(c.toUpperCase()), byBarcode.get(c)]) if (v) hits.set(v.id, v);
+    }
+    return [...hits.values()];
+  };
+}
+
+/**
+ * Adds the rows of a goods-received sheet to a draft receipt, all or nothing: when any row can't
+ * be read or names no item (or more than one), nothing is added and the answer says which rows
+ * and why, beside the rows that did match. An item already on the draft gets the units added
+ * to its line, and a cost price from the sheet replaces the line's. Nothing is posted.
+ */
+export async function addReceiptLines(
+  db: Db,
+  user: AuthUser,
+  id: number,
+  sheet: { rows: readonly ReceiptSheetRow[]; problems: readonly ReceiptRowProblem[] },
+): Promise<ReceiptLinesImport> {
+  const draft = await db
+    .selectFrom("stock_receipts")
+    .select(["store_id", "status"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!draft) throw notFound("This receipt does not exist.");
+  if (draft.status !== "draft") throw RECEIPT_POSTED();
+  await workingStore(db, user, idText(draft.store_id));
+  if (!sheet.rows.length && !sheet.problems.length)
+    throw validationError(
+      [{ path: "file", message: "No rows of items" }],
+      "The sheet has no rows of items below its header.",
+    );
+
+  const itemsOfRow = await itemsByCode(db, sheet.rows);
+  const problems: ReceiptRowProblem[] = [...sheet.problems];
+  const matched: MatchedReceiptRow[] = [];
+  for (const r of sheet.rows) {
+    const code = r.sku || r.barcode;
+    const hits = itemsOfRow(r);
+    if (hits.length === 0) problems.push({ row: r.row, code, reason: "No item has this SKU or barcode" });
+    else if (hits.length > 1)
+      problems.push({ row: r.row, code, reason: "The SKU and the barcode name different items" });
+    else {
+      const v = hits[0];
+      matched.push({
+        row: r.row,
+        variantId: idText(v.id),
+        productName: v.name,
+        colour: v.colour,
+        size: v.size,
+        sku: v.sku,
+        barcode: v.barcode,
+        quantity: r.quantity,
+        costPrice: r.costPrice,
+      });
+    }
+  }
+  if (problems.length) {
+    problems.sort((a, b) => a.row - b.row);
+    return {
+      receipt: (await readReceipt(db, id))!,
+      added: false,
+      lines: matched,
+      problems: problems.slice(0, MAX_ROW_PROBLEMS),
+      problemCount: problems.length,
+    };
+  }
+
+  await inTransaction(db, async (trx) => {
+    const now = nowIso();
+    // Claims the draft: a post or another upload of the same receipt waits for this one.
+    const claimed = await trx
+      .updateTable("stock_receipts")
+      .set({ updated_at: now })
+      .where("id", "=", id)
+      .where("status", "=", "draft")
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) throw RECEIPT_POSTED();
+    const existing = await trx
+      .selectFrom("stock_receipt_lines")
+      .select(["variant_id", "quantity", "cost_price_paise"])
+      .where("receipt_id", "=", id)
+      .orderBy("position")
+      .execute();
+    const lines = new Map(
+      existing.map((l) => [
+        l.variant_id,
+        { quantity: Number(l.quantity), cost: l.cost_price_paise === null ? null : Number(l.cost_price_paise) },
+      ]),
+    );
+    for (const m of matched) {
+      const variantId = parseId(m.variantId)!;
+      const line = lines.get(variantId) ?? { quantity: 0, cost: null };
+      line.quantity += m.quantity;
+      if (m.costPrice !== null) line.cost = toPaise(m.costPrice);
+      if (line.quantity > MAX_LINE_UNITS)
+        throw validationError(
+          [{ path: `rows.${m.row}`, message: `At most ${MAX_LINE_UNITS.toLocaleString("en-IN")} units` }],
+          `Row ${m.row}: ${m.sku} would come to more than ${MAX_LINE_UNITS.toLocaleString("en-IN")} units on this receipt.`,
+        );
+      lines.set(variantId, line);
+    }
+    if (lines.size > MAX_STOCK_LINES)
+      throw validationError(
+        [{ path: "file", message: `At most ${MAX_STOCK_LINES} items` }],
+        `A receipt holds at most ${MAX_STOCK_LINES} items, and this one would hold ${lines.size}. Receive the rest on another receipt.`,
+      );
+    await trx.deleteFrom("stock_receipt_lines").where("receipt_id", "=", id).execute();
+    const rows = [...lines].map(([variantId, l], position) => ({
+      receipt_id: id,
+      position,
+      variant_id: variantId,
+      quantity: l.quantity,
+      cost_price_paise: l.cost,
+    }));
+    for (let i = 0; i < rows.length; i += 50)
+      await trx
+        .insertInto("stock_receipt_lines")
+        .values(rows.slice(i, i + 50))
+        .execute();
+  });
+  return { receipt: (await readReceipt(db, id))!, added: true, lines: matched, problems: [], problemCount: 0 };
 }
 
 // ---------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import { AppError } from "../http/errors";
 import { missingRequired, planImport, previewResult, proposeMapping } from "../services/imports";
 import { labelsPdf, type LabelItem } from "../services/labels";
 import { readSpreadsheet, type Sheet } from "../services/spreadsheet";
+import { readReceiptSheet, type ReceiptSheet } from "../../domain/receiptSheet";
 
 export interface UploadInput {
   fileName: string;
@@ -49,6 +50,24 @@ async function readUpload({ fileName, bytes, maxInflatedBytes }: UploadInput): P
   };
 }
 
+/** An upload of goods received: the first sheet that reads as receipt lines, its rows checked. */
+async function readReceiptUpload({ fileName, bytes, maxInflatedBytes }: UploadInput) {
+  const sheets = await readSpreadsheet(
+    fileName,
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    maxInflatedBytes,
+  );
+  let first: ReceiptSheet | undefined;
+  for (const s of sheets) {
+    const read = readReceiptSheet(s.rows);
+    if (read.ok) return read;
+    first ??= read;
+  }
+  throw new AppError(400, "NO_RECEIPT_COLUMNS", first && !first.ok ? first.message : "The spreadsheet has no rows.");
+}
+
+export type ReceiptUploadOutput = Awaited<ReturnType<typeof readReceiptUpload>>;
+
 /** What the main thread sends for each task; the names are checked by the switch below. */
 type TaskInput = {
   sheetsJson: string;
@@ -62,6 +81,8 @@ async function run({ task, input }: { task: string; input: TaskInput }): Promise
   switch (task) {
     case "readUpload":
       return readUpload(input);
+    case "readReceiptUpload":
+      return readReceiptUpload(input);
     case "planImport":
       return planImport(JSON.parse(input.sheetsJson) as Sheet[], input.mapping as ImportMapping);
     case "labelsPdf": {
