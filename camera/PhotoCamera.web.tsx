@@ -77,7 +77,7 @@ export function PhotoCamera({ onTaken, busy = false, height = 360, testID = "pho
 
   if (state.kind === "failed") {
     return (
-      <View style={[styles.box, styles.centred, { height }]} testID={`${testID}-refused`}>
+      <View style={[styles.box, styles.centred]} testID={`${testID}-refused`}>
         <Text style={styles.refused}>{state.message}</Text>
       </View>
     );
@@ -109,7 +109,7 @@ const videoStyle = { width: "100%", height: "100%", objectFit: "cover", display:
 const styles = StyleSheet.create({
   column: { gap: 12 },
   box: cameraBox,
-  centred: { alignItems: "center", justifyContent: "center", padding: 16 },
+  centred: { alignItems: "center", justifyContent: "center", padding: 24, minHeight: 140 },
   refused: { color: "#ffffff", fontSize: fontSizes.sm, lineHeight: 20, textAlign: "center" },
   failure: { fontSize: fontSizes.sm, color: colors.destructive, textAlign: "center" },
 });
