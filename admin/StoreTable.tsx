@@ -34,7 +34,7 @@ export function storeColumns(year: number): readonly TableColumn<Store>[] {
     {
       key: "series",
       title: "Invoices",
-      flex: 1.3,
+      flex: 1.1,
       render: (s) => (
         <Text numberOfLines={1} style={styles.mono} testID={`store-series-${s.id}`}>
           {invoiceNumber(s.invoicePrefix, year, 1)}
@@ -52,11 +52,20 @@ export function storeColumns(year: number): readonly TableColumn<Store>[] {
       ),
     },
     { key: "phone", title: "Phone", flex: 1, render: (s) => s.phone || "—" },
-    { key: "address", title: "Address", flex: 2, render: (s) => s.address || "—" },
+    {
+      key: "address",
+      title: "Address",
+      flex: 2,
+      render: (s) => (
+        <Text numberOfLines={2} style={styles.text}>
+          {s.address || "—"}
+        </Text>
+      ),
+    },
     {
       key: "status",
       title: "Status",
-      flex: 0.8,
+      flex: 0.7,
       sortKey: "isActive",
       render: (s) => (s.isActive ? <Badge label="Active" tone="good" /> : <Badge label="Inactive" />),
     },
@@ -73,5 +82,6 @@ const styles = StyleSheet.create({
   },
   codeText: { fontFamily: fonts.mono, fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
   name: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  text: { fontSize: fontSizes.sm, color: colors.foreground },
   mono: { fontFamily: fonts.mono, fontSize: fontSizes.xs, color: colors.foreground },
 });
