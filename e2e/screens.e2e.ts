@@ -80,6 +80,11 @@ for (const size of SIZES) {
       ["/settings", "settings-screen", "settings"],
       ["/gst", "gst-returns", "gst"],
       ["/imports", "import-screen", "imports"],
+      ["/inventory/receive", "receive-screen", "receive"],
+      ["/inventory/transfer", "transfer-screen", "transfer"],
+      ["/inventory/count", "count-screen", "count"],
+      ["/inventory/history", "history-screen", "history"],
+      ["/no-such-page", "not-found", "not-found"],
     ];
     const cut: string[] = [];
     for (const [path, ready, name] of screens) {

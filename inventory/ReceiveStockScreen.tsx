@@ -252,6 +252,6 @@ function SupplierSheet({ onClose, onSaved }: { onClose: () => void; onSaved: (id
 }
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: "row", gap: 8 },
+  buttons: { flex: 1, flexDirection: "row", gap: 8 },
   flex: { flex: 1 },
 });
