@@ -6,7 +6,7 @@ import { financialYearMark } from "../domain/invoice";
 import { StoreSheet } from "./StoreSheet";
 import { StoresScreen } from "./StoresScreen";
 import { mockAdmin, resetAdmin, store, STORES } from "./testSupport";
-import { renderWithProviders } from "../ui/testing";
+import { renderWithProviders, setWindowWidth } from "../ui/testing";
 
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));
 jest.mock("../client/auth", () => ({ useUser: () => require("./testSupport").mockUserState }));
@@ -176,5 +176,41 @@ describe("StoresScreen", () => {
     mockAdmin.stores.list.mockResolvedValue([]);
     renderWithProviders(<StoresScreen />);
     expect(await screen.findByText("No stores yet")).toBeTruthy();
+  });
+});
+
+describe("StoresScreen on a computer", () => {
+  const rowOrder = () =>
+    screen.getAllByTestId(/^store-card-/).map((row) => String(row.props.testID).replace("store-card-", ""));
+
+  it("lists the stores as a table whose headers sort it, and a row opens the store", async () => {
+    setWindowWidth(1280);
+    renderWithProviders(<StoresScreen />);
+    expect(await screen.findByTestId("stores-table-header")).toBeTruthy();
+    for (const title of ["Code", "Name", "Invoices", "GSTIN", "Phone", "Address", "Status"])
+      expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId("store-series-s1")).toHaveTextContent(
+      `PARK-${financialYearMark(financialYear(new Date()))}-000001`,
+    );
+    expect(rowOrder()).toEqual(["s1", "s2"]);
+    fireEvent.press(screen.getByTestId("stores-table-sort-name"));
+    expect(rowOrder()).toEqual(["s2", "s1"]);
+    fireEvent.press(screen.getByTestId("stores-table-sort-name"));
+    expect(rowOrder()).toEqual(["s1", "s2"]);
+    fireEvent.press(screen.getByTestId("store-card-s2"));
+    expect(await screen.findByTestId("store-sheet")).toBeTruthy();
+  });
+
+  it("the search and the status chips still narrow the table", async () => {
+    setWindowWidth(1280);
+    renderWithProviders(<StoresScreen />);
+    await screen.findByTestId("stores-table-header");
+    fireEvent.press(screen.getByTestId("stores-status-inactive"));
+    expect(rowOrder()).toEqual(["s2"]);
+    fireEvent.press(screen.getByTestId("stores-status-all"));
+    fireEvent.changeText(screen.getByTestId("stores-search"), "mall");
+    expect(rowOrder()).toEqual(["s2"]);
+    fireEvent.changeText(screen.getByTestId("stores-search"), "nowhere");
+    expect(screen.getByText("No matching stores")).toBeTruthy();
   });
 });

@@ -1,15 +1,29 @@
 import { useMemo, useState } from "react";
+import { View } from "react-native";
 import Plus from "lucide-react-native/icons/plus";
 import StoreIcon from "lucide-react-native/icons/store";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import type { Store } from "../domain/records";
-import { Chips, EmptyState, ErrorBanner, IconButton, Loading, Muted, SearchBar } from "../ui";
+import { financialYear } from "../domain/bill";
+import {
+  Chips,
+  EmptyState,
+  ErrorBanner,
+  IconButton,
+  Loading,
+  Muted,
+  SearchBar,
+  TableHeader,
+  TableRow,
+  useBreakpoint,
+} from "../ui";
 import { Screen } from "../ui/Screen";
 import { useStoresQuery } from "../client/queries/stores";
 import { StoreCard } from "./StoreCard";
 import { StoreSheet } from "./StoreSheet";
-import { STORE_STATUS_CHIPS, filterStores, storesSubtitle, type StoreStatus } from "./stores";
+import { storeColumns } from "./StoreTable";
+import { STORE_STATUS_CHIPS, filterStores, sortStores, storesSubtitle, type StoreStatus } from "./stores";
 import { usePullRefresh } from "./usePullRefresh";
 
 type OpenSheet = { store: Store | null; opening: number };
@@ -22,10 +36,15 @@ export function StoresScreen() {
   const [status, setStatus] = useState<StoreStatus>("all");
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
 
+  // A computer lists the stores as a table whose headers sort it; a phone or tablet, as cards.
+  const table = useBreakpoint() === "computer";
+  const [sort, setSort] = useState<string | undefined>(undefined);
+  const columns = useMemo(() => storeColumns(financialYear(new Date())), []);
+
   const open = (store: Store | null) => setSheet((s) => ({ store, opening: (s?.opening ?? 0) + 1 }));
   const shown = useMemo(
-    () => (stores.data ? filterStores(stores.data, search, status) : []),
-    [stores.data, search, status],
+    () => (stores.data ? sortStores(filterStores(stores.data, search, status), table ? sort : undefined) : []),
+    [stores.data, search, status, sort, table],
   );
   const { pulling, refresh } = usePullRefresh(stores.refetch);
 
@@ -47,6 +66,20 @@ export function StoresScreen() {
           ) : (
             <EmptyState icon={StoreIcon} title="No stores yet" testID="stores-empty" />
           )
+        ) : table ? (
+          <View testID="stores-table">
+            <TableHeader columns={columns} sort={sort} onSort={setSort} testID="stores-table" />
+            {shown.map((store) => (
+              <TableRow
+                key={store.id}
+                columns={columns}
+                row={store}
+                testID={`store-card-${store.id}`}
+                accessibilityLabel={canManage ? store.name : undefined}
+                onPress={canManage ? () => open(store) : undefined}
+              />
+            ))}
+          </View>
         ) : (
           shown.map((store) => (
             <StoreCard key={store.id} store={store} onPress={canManage ? () => open(store) : undefined} />

@@ -2,7 +2,7 @@ import { FlatList } from "react-native";
 import { ApiRequestError } from "../client/api";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { mockAdmin, resetAdmin, ROLES, STORES, user } from "./testSupport";
-import { renderWithProviders } from "../ui/testing";
+import { renderWithProviders, setWindowWidth } from "../ui/testing";
 import { UsersScreen } from "./UsersScreen";
 
 jest.mock("../client/endpoints", () => ({ admin: require("./testSupport").mockAdmin }));
@@ -152,5 +152,44 @@ describe("UsersScreen rights", () => {
     fireEvent.press(screen.getByTestId("user-card-u9"));
     expect(await screen.findByText("Edit Ravi Kumar")).toBeTruthy();
     expect(screen.getByLabelText("Add user")).toBeTruthy();
+  });
+});
+
+describe("UsersScreen on a computer", () => {
+  it("lists the staff as a table whose headers sort the list on the server", async () => {
+    setWindowWidth(1280);
+    serve([user({ id: "u1", name: "Asha" }), user({ id: "u2", name: "Bina", isActive: false })]);
+    renderWithProviders(<UsersScreen />);
+    expect(await screen.findByTestId("users-table-header")).toBeTruthy();
+    for (const title of ["Name", "Email", "Role", "Status", "Last sign-in"])
+      expect(screen.getByText(title)).toBeTruthy();
+    // The first page asks in the back office's own order, as on a phone.
+    expect(calls()[0]).toEqual({ page: 1, pageSize: 20 });
+    // The list starts in name order, so a first tap on Name turns it round.
+    fireEvent.press(screen.getByTestId("users-table-sort-name"));
+    await waitFor(() => expect(calls().at(-1)).toEqual({ page: 1, pageSize: 20, sort: "-name" }));
+    fireEvent.press(screen.getByTestId("users-table-sort-lastLogin"));
+    await waitFor(() => expect(calls().at(-1)).toEqual({ page: 1, pageSize: 20, sort: "-lastLoginAt" }));
+    expect(screen.getByTestId("users-table-sort-lastLogin").props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByTestId("user-card-u2"));
+    expect(await screen.findByTestId("user-sheet")).toBeTruthy();
+  });
+
+  it("a sort keeps the search and filters, and a phone sends none", async () => {
+    serve([user({ id: "u1", name: "Asha" })]);
+    const { unmount } = renderWithProviders(<UsersScreen />);
+    await screen.findByText("1 user");
+    expect(screen.queryByTestId("users-table-header")).toBeNull();
+    expect(screen.getByTestId("user-card-u1")).toBeTruthy();
+    unmount();
+    mockAdmin.users.list.mockClear();
+    setWindowWidth(1280);
+    renderWithProviders(<UsersScreen />);
+    await screen.findByTestId("users-table-header");
+    fireEvent.press(screen.getByTestId("users-status-false"));
+    fireEvent.press(screen.getByTestId("users-table-sort-email"));
+    await waitFor(() =>
+      expect(calls().at(-1)).toEqual({ page: 1, pageSize: 20, filters: { isActive: "false" }, sort: "email" }),
+    );
   });
 });

@@ -1,15 +1,17 @@
 import { useMemo, useState } from "react";
+import { StyleSheet } from "react-native";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import UsersIcon from "lucide-react-native/icons/users";
 import { useUser } from "../client/auth";
 import type { User } from "../domain/records";
 import { useInsets } from "../ui/icon";
-import { Chips, EmptyState, IconButton, PagedList, SearchBar } from "../ui";
+import { Chips, EmptyState, IconButton, PagedList, SearchBar, TableHeader, TableRow, useBreakpoint } from "../ui";
 import { Screen, listContent } from "../ui/Screen";
 import { useRolesQuery } from "../client/queries/roles";
-import { useUserList } from "../client/queries/users";
+import { DEFAULT_USERS_SORT, useUserList } from "../client/queries/users";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 import { UserCard } from "./UserCard";
+import { userColumns } from "./UserTable";
 import { UserSheet } from "./UserSheet";
 import { STATUS_CHIPS, userFilters, usersSubtitle, type StatusFilter } from "./users";
 
@@ -27,8 +29,13 @@ export function UsersScreen() {
   const filters = useMemo(() => userFilters(status, role), [status, role]);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
 
+  // A computer lists the staff as a table whose headers sort it; a phone or tablet, as cards.
+  const table = useBreakpoint() === "computer";
+  const [sort, setSort] = useState<string>(DEFAULT_USERS_SORT);
+  const columns = useMemo(() => userColumns(me.id), [me.id]);
+
   const roles = useRolesQuery();
-  const list = useUserList(applied, filters);
+  const list = useUserList(applied, filters, table ? sort : DEFAULT_USERS_SORT);
   const users = useMemo(() => list.data?.pages.flatMap((p) => p.items) ?? [], [list.data]);
   const total = list.data?.pages[0]?.total;
 
@@ -57,10 +64,30 @@ export function UsersScreen() {
       loadingLabel="Loading users…"
       rows={users}
       keyExtractor={(u) => u.id}
-      renderItem={({ item }) => (
-        <UserCard user={item} isMe={item.id === me.id} onPress={canManage ? () => open(item) : undefined} />
-      )}
-      contentContainerStyle={listContent(insets.bottom)}
+      renderItem={({ item }) =>
+        table ? (
+          <TableRow
+            columns={columns}
+            row={item}
+            testID={`user-card-${item.id}`}
+            accessibilityLabel={canManage ? item.name : undefined}
+            onPress={canManage ? () => open(item) : undefined}
+          />
+        ) : (
+          <UserCard user={item} isMe={item.id === me.id} onPress={canManage ? () => open(item) : undefined} />
+        )
+      }
+      header={
+        table && users.length > 0 ? (
+          <TableHeader
+            columns={columns}
+            sort={sort}
+            onSort={(next) => setSort(next ?? DEFAULT_USERS_SORT)}
+            testID="users-table"
+          />
+        ) : null
+      }
+      contentContainerStyle={table ? [listContent(insets.bottom), styles.table] : listContent(insets.bottom)}
       empty={
         filtered ? (
           <EmptyState
@@ -94,3 +121,7 @@ export function UsersScreen() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  table: { gap: 0 },
+});

@@ -15,6 +15,7 @@ import {
   filterStores,
   initialStoreForm,
   invoiceExample,
+  sortStores,
   storesSubtitle,
   type StoreForm,
 } from "./stores";
@@ -230,6 +231,22 @@ describe("stores", () => {
     ["park", "inactive", []],
   ])("search %j with %s", (search, status, ids) => {
     expect(filterStores(stores, search, status).map((s) => s.id)).toEqual(ids);
+  });
+
+  it.each<[string | undefined, string[]]>([
+    [undefined, ["1", "2", "3"]],
+    ["name", ["2", "3", "1"]],
+    ["-name", ["1", "3", "2"]],
+    ["code", ["3", "2", "1"]],
+    ["-code", ["1", "2", "3"]],
+    // Ties keep the server's order in either direction.
+    ["isActive", ["1", "3", "2"]],
+    ["-isActive", ["2", "1", "3"]],
+    ["gstin", ["1", "2", "3"]],
+  ])("sorted by %s", (sort, ids) => {
+    const before = stores.map((s) => s.id);
+    expect(sortStores(stores, sort).map((s) => s.id)).toEqual(ids);
+    expect(stores.map((s) => s.id)).toEqual(before);
   });
 
   it("subtitle", () => {

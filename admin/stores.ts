@@ -34,10 +34,37 @@ export function filterStores(stores: readonly Store[], search: string, status: S
   });
 }
 
+const textOf = (value: unknown) => (typeof value === "string" ? value : "");
+
+const SORTED: Readonly<Record<string, (store: Store) => string | number>> = {
+  code: (s) => textOf(s.code),
+  name: (s) => textOf(s.name),
+  // Active first when rising: the stores that bill come before those that don't.
+  isActive: (s) => (s.isActive ? 0 : 1),
+};
+
+/**
+ * The stores in a table's order: "name" rises, "-name" falls; ties, and a sort the table doesn't
+ * know, keep the server's order.
+ */
+export function sortStores(stores: readonly Store[], sort: string | undefined): Store[] {
+  const falling = sort?.startsWith("-") ?? false;
+  const key = SORTED[sort?.replace(/^-/, "") ?? ""];
+  if (!key) return [...stores];
+  return stores
+    .map((store, index) => ({ store, index, value: key(store) }))
+    .sort((a, b) => {
+      const order =
+        typeof a.value === "string" && typeof b.value === "string"
+          ? a.value.localeCompare(b.value, undefined, { sensitivity: "base", numeric: true })
+          : Number(a.value) - Number(b.value);
+      return (falling ? -order : order) || a.index - b.index;
+    })
+    .map((entry) => entry.store);
+}
+
 /** The store form holds the record's fields as typed. */
 export type StoreForm = Omit<Store, "id">;
-
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 export function initialStoreForm(store: Store | null): StoreForm {
   if (!store) {

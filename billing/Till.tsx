@@ -16,7 +16,7 @@ import type { PosItem, PosSession, PosStore, ResumedBill, Sale } from "../domain
 import { PAYMENT_METHODS } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { Card, EmptyState, IconButton, Loading } from "../ui";
+import { Card, EmptyState, IconButton, Loading, useBreakpoint } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
@@ -370,6 +370,8 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   // A bill taking an exchange is paid in the cash sheet, which carries the credit note; one with
   // discounts goes through the payment sheet, which sends them and their approval.
   const exchangeOn = !!exchange.credit;
+  // A phone's row is too narrow for fixed shares: the other methods keep their labels whole and Cash takes the rest.
+  const otherStyle = useBreakpoint() === "phone" ? styles.otherPhone : styles.upi;
   const pay = () =>
     buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) && !exchangeOn ? openPayment("cash") : openCash();
   const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
@@ -381,7 +383,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         variant="outline"
         disabled={cart.length === 0 || exchangeOn}
         onPress={() => payBy("upi")}
-        style={styles.upi}
+        style={otherStyle}
         testID="pay-upi"
       />
       <Button
@@ -390,7 +392,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         variant="outline"
         disabled={cart.length === 0 || exchangeOn}
         onPress={() => payBy("card")}
-        style={styles.upi}
+        style={otherStyle}
         testID="pay-card"
       />
     </>
@@ -649,6 +651,7 @@ const styles = StyleSheet.create({
   payRow: { flexDirection: "row", gap: 10 },
   cash: { flex: 2 },
   upi: { flex: 1.4 },
+  otherPhone: { flexGrow: 0, flexShrink: 0, paddingHorizontal: 14 },
   billHeading: {
     flexDirection: "row",
     alignItems: "center",

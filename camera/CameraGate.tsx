@@ -9,6 +9,8 @@ export type CameraGateProps = {
   children?: ReactNode;
   /** The sentence that asks for the permission. */
   message: string;
+  /** The sentence shown instead once the user has said no; the ask's sentence unless given. */
+  refusedMessage?: string;
   height: number;
   testID?: string;
 };
@@ -18,7 +20,7 @@ export type CameraGateProps = {
  * asking for it (or pointing at the system settings once the system will no longer ask), and
  * the children once it is granted.
  */
-export function CameraGate({ children, message, height, testID = "camera-gate" }: CameraGateProps) {
+export function CameraGate({ children, message, refusedMessage, height, testID = "camera-gate" }: CameraGateProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const box = [styles.box, { height }];
 
@@ -28,7 +30,7 @@ export function CameraGate({ children, message, height, testID = "camera-gate" }
   const canAsk = permission.canAskAgain !== false;
   return (
     <View style={[box, styles.centred]} testID={testID}>
-      <Text style={styles.ask}>{message}</Text>
+      <Text style={styles.ask}>{permission.status === "denied" && refusedMessage ? refusedMessage : message}</Text>
       <Button
         title={canAsk ? "Allow camera" : "Open settings"}
         variant="light"

@@ -12,7 +12,19 @@ import { useStockStores } from "../client/queries/stock";
 import { GST_RATES, STOCK_ADJUSTMENT_REASONS } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Card, Chips, ErrorBanner, Field, Heading, IconButton, Muted, Section, SwitchRow, useBreakpoint } from "../ui";
+import {
+  Card,
+  Chips,
+  ErrorBanner,
+  Field,
+  Heading,
+  IconButton,
+  Muted,
+  Section,
+  Sheet,
+  SwitchRow,
+  useBreakpoint,
+} from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { formatMoney, variantLabel } from "../ui/format";
@@ -41,6 +53,8 @@ import {
 import { useProductPhotoMutation, useSaveProductMutation } from "../client/queries/products";
 import { pickPhoto } from "../device";
 import Camera from "lucide-react-native/icons/camera";
+import ImageUp from "lucide-react-native/icons/image-up";
+import { PhotoCamera } from "../camera/PhotoCamera";
 
 const GST_CHIPS = GST_RATES.map((rate) => ({ value: rate as number, label: `${rate}%` }));
 const OWN_REASON = "other";
@@ -212,7 +226,7 @@ export function ProductForm({ product }: ProductFormProps) {
           <View style={wide ? styles.heroColumn : undefined}>
             <ProductHero product={saved} imageUrl={form.imageUrl} />
             {saved ? (
-              <PhotoButton
+              <PhotoButtons
                 productId={saved.id}
                 hasPhoto={form.imageUrl !== ""}
                 onUploaded={(imageUrl) => {
@@ -367,8 +381,8 @@ type VariantCardProps = {
   saved?: ProductVariant;
 };
 
-/** Takes or chooses a photo and sends it; the back office keeps it resized and the picture shows it. */
-function PhotoButton({
+/** Uploads a photo file or takes one with the camera, and sends it; the back office keeps it resized and the picture shows it. */
+function PhotoButtons({
   productId,
   hasPhoto,
   onUploaded,
@@ -379,28 +393,62 @@ function PhotoButton({
 }) {
   const toast = useToast();
   const upload = useProductPhotoMutation(productId);
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const send = async (image: string) => {
+    const photo = await upload.mutateAsync(image);
+    onUploaded(photo.imageUrl);
+    toast("Photo saved");
+  };
   const choose = async () => {
     try {
       const image = await pickPhoto();
-      if (!image) return;
-      const photo = await upload.mutateAsync(image);
-      onUploaded(photo.imageUrl);
-      toast("Photo saved");
+      if (image) await send(image);
     } catch (error) {
       toast(getErrorMessage(error), "error");
     }
   };
+  const taken = async (image: string) => {
+    try {
+      await send(image);
+      setCameraOpen(false);
+    } catch (error) {
+      // The camera stays open, so the next try is one tap away.
+      toast(getErrorMessage(error), "error");
+    }
+  };
   return (
-    <Button
-      testID="product-photo"
-      title={hasPhoto ? "Change photo" : "Add photo"}
-      icon={Camera}
-      variant="outline"
-      size="sm"
-      loading={upload.isPending}
-      onPress={() => void choose()}
-      style={styles.photoButton}
-    />
+    <View style={styles.photoButtons}>
+      <Button
+        testID="product-photo"
+        title={hasPhoto ? "Change photo" : "Add photo"}
+        icon={ImageUp}
+        variant="outline"
+        size="sm"
+        loading={upload.isPending && !cameraOpen}
+        disabled={upload.isPending}
+        onPress={() => void choose()}
+        style={styles.flex}
+      />
+      <Button
+        testID="product-take-photo"
+        title="Take photo"
+        icon={Camera}
+        variant="outline"
+        size="sm"
+        disabled={upload.isPending}
+        onPress={() => setCameraOpen(true)}
+        style={styles.flex}
+      />
+      <Sheet
+        open={cameraOpen}
+        onClose={() => setCameraOpen(false)}
+        title="Take photo"
+        description="Frame the product and press the button."
+        testID="product-camera"
+      >
+        <PhotoCamera busy={upload.isPending} onTaken={(image) => void taken(image)} />
+      </Sheet>
+    </View>
   );
 }
 
@@ -521,5 +569,5 @@ const styles = StyleSheet.create({
   stacked: { gap: 12 },
   sideBySide: { flexDirection: "row", alignItems: "flex-start", gap: 16 },
   heroColumn: { width: 300, gap: 10 },
-  photoButton: { marginTop: 10 },
+  photoButtons: { flexDirection: "row", gap: 8, marginTop: 10 },
 });

@@ -13,6 +13,24 @@ jest.mock("../client/auth", () => ({
 }));
 
 const mockProducts = { get: jest.fn(), create: jest.fn(), update: jest.fn(), uploadPhoto: jest.fn() };
+// The phone's camera: a permission the test sets, and a shutter that answers what the test gives.
+const mockCamera: { permission: unknown; request: jest.Mock; take: jest.Mock; ready?: () => void } = {
+  permission: null,
+  request: jest.fn(),
+  take: jest.fn(),
+};
+jest.mock("expo-camera", () => {
+  const { forwardRef, useImperativeHandle } = require("react");
+  const { View } = require("react-native");
+  return {
+    CameraView: forwardRef(function MockCamera(props: { onCameraReady?: () => void }, ref: unknown) {
+      useImperativeHandle(ref, () => ({ takePictureAsync: (options: unknown) => mockCamera.take(options) }));
+      mockCamera.ready = props.onCameraReady;
+      return <View testID="camera-view" />;
+    }),
+    useCameraPermissions: () => [mockCamera.permission, mockCamera.request],
+  };
+});
 const mockPickPhoto = jest.fn();
 jest.mock("../device", () => ({ pickPhoto: () => mockPickPhoto() }));
 jest.mock("../client/endpoints", () => ({
@@ -62,6 +80,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockUser.permissions = ["products.view", "products.manage"];
   mockProducts.get.mockResolvedValue(dress);
+  mockCamera.permission = { granted: true, canAskAgain: true, status: "granted" };
 });
 
 const toast = () => screen.getByTestId("toast");
@@ -405,5 +424,79 @@ describe("product photo", () => {
     );
     fireEvent.press(screen.getByTestId("product-photo"));
     expect(await screen.findByText("Choose a photo as a JPEG, PNG or WebP file.")).toBeTruthy();
+  });
+});
+
+describe("taking a product photo", () => {
+  const stored = { imageUrl: "/api/v1/products/12/photo?v=00112233445566778899", width: 1200, height: 900 };
+
+  async function openCamera() {
+    renderWithProviders(<ProductScreen id="12" />);
+    fireEvent.press(await screen.findByTestId("product-take-photo"));
+    await screen.findByTestId("product-camera");
+  }
+
+  it("sends the picture the camera takes through the photo upload, not the file picker", async () => {
+    mockCamera.take.mockResolvedValue({ base64: "/9j/CAM=", format: "jpg", width: 4, height: 3, uri: "file:///p.jpg" });
+    mockProducts.uploadPhoto.mockResolvedValue(stored);
+    await openCamera();
+    const shutter = screen.getByTestId("photo-camera-shutter");
+    expect(shutter).toBeDisabled();
+    act(() => mockCamera.ready?.());
+    fireEvent.press(shutter);
+    await waitFor(() => expect(mockProducts.uploadPhoto).toHaveBeenCalledWith("12", "data:image/jpeg;base64,/9j/CAM="));
+    expect(mockCamera.take).toHaveBeenCalledWith(expect.objectContaining({ base64: true }));
+    expect(mockPickPhoto).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByTestId("product-camera")).toBeNull());
+    expect(screen.getByText("Photo saved")).toBeTruthy();
+    expect(screen.getByTestId("product-image-url").props.value).toBe(stored.imageUrl);
+  });
+
+  it("keeps the camera open when the back office refuses the picture, and says why", async () => {
+    mockCamera.take.mockResolvedValue({ base64: "AAAA", format: "jpg", width: 4, height: 3, uri: "file:///p.jpg" });
+    mockProducts.uploadPhoto.mockRejectedValueOnce(
+      new ApiRequestError(400, "UNSUPPORTED_IMAGE", "Choose a photo as a JPEG, PNG or WebP file."),
+    );
+    await openCamera();
+    act(() => mockCamera.ready?.());
+    fireEvent.press(screen.getByTestId("photo-camera-shutter"));
+    expect(await screen.findByText("Choose a photo as a JPEG, PNG or WebP file.")).toBeTruthy();
+    expect(screen.getByTestId("product-camera")).toBeTruthy();
+  });
+
+  it("a camera that fails to take the picture says so and sends nothing", async () => {
+    mockCamera.take.mockRejectedValue(new Error("Camera is not running"));
+    await openCamera();
+    act(() => mockCamera.ready?.());
+    fireEvent.press(screen.getByTestId("photo-camera-shutter"));
+    expect(await screen.findByText("Couldn't take the photo. Try again.")).toBeTruthy();
+    expect(mockProducts.uploadPhoto).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "not asked yet",
+      { granted: false, canAskAgain: true, status: "undetermined" },
+      "Allow camera access to take product photos.",
+      "Allow camera",
+    ],
+    [
+      "refused once",
+      { granted: false, canAskAgain: true, status: "denied" },
+      "Camera access is turned off for this app. Allow it in the phone's settings, or upload a photo instead.",
+      "Allow camera",
+    ],
+    [
+      "refused for good",
+      { granted: false, canAskAgain: false, status: "denied" },
+      "Camera access is turned off for this app. Allow it in the phone's settings, or upload a photo instead.",
+      "Open settings",
+    ],
+  ])("a camera permission %s shows its sentence and no shutter", async (_name, permission, sentence, button) => {
+    mockCamera.permission = permission;
+    await openCamera();
+    expect(screen.getByText(sentence)).toBeTruthy();
+    expect(screen.getByText(button)).toBeTruthy();
+    expect(screen.queryByTestId("photo-camera-shutter")).toBeNull();
   });
 });

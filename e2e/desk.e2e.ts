@@ -1,5 +1,6 @@
-import { expect, test } from "@playwright/test";
+import { chromium, expect, test } from "@playwright/test";
 import { apiCall, signInToken } from "./support/api";
+import { chromiumArgs } from "./support/browser";
 import { baseUrl, demoPassword, signInThroughUi } from "./support/session";
 
 // The jobs done at a computer: importing products from a spreadsheet, a product's photo, and
@@ -91,4 +92,69 @@ test("a product photo is uploaded, stored resized and shown; Down moves through 
     return [img.naturalWidth, img.naturalHeight];
   }, baseUrl() + detail.imageUrl);
   expect(size).toEqual([1200, 960]);
+});
+
+/** A product to photograph: the first of the catalogue. */
+async function someProduct(): Promise<{ id: string; token: string }> {
+  const token = await signInToken(baseUrl(), "owner@example.com", demoPassword());
+  const list = await apiCall<{ items: { id: string }[] }>(baseUrl(), "GET", "/products?pageSize=1&sort=name", token);
+  return { id: list.items[0].id, token };
+}
+
+test("a product photo taken with the computer's camera is stored and shown; a blocked camera says so", async ({}, testInfo) => {
+  test.setTimeout(120_000);
+  // Chromium's own test camera: a moving pattern, handed over without a prompt.
+  let browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: chromiumArgs(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]),
+  });
+  try {
+    const { id, token } = await someProduct();
+    const before = await apiCall<{ imageUrl: string }>(baseUrl(), "GET", `/products/${id}`, token);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ["camera"] });
+    const page = await context.newPage();
+    await signInThroughUi(page, "owner@example.com");
+    await page.goto(baseUrl() + `/products/${id}`);
+    await page.getByTestId("product-take-photo").click();
+    const shutter = page.getByTestId("photo-camera-shutter");
+    await expect(shutter).toBeEnabled({ timeout: 15_000 });
+    // The preview plays the camera's picture.
+    await expect
+      .poll(() => page.getByTestId("photo-camera-video").evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: testInfo.outputPath("camera-sheet.png") });
+    await shutter.click();
+    await expect(page.getByTestId("toast-success")).toHaveText("Photo saved");
+    await expect(page.getByTestId("product-camera")).toHaveCount(0);
+    await expect(page.getByTestId("product-image-picture").first()).toBeVisible();
+
+    const detail = await apiCall<{ imageUrl: string }>(baseUrl(), "GET", `/products/${id}`, token);
+    expect(detail.imageUrl).toMatch(/^\/api\/v1\/products\/\d+\/photo\?v=[0-9a-f]{16}$/);
+    expect(detail.imageUrl).not.toBe(before.imageUrl);
+    const served = await page.request.get(baseUrl() + detail.imageUrl);
+    expect(served.headers()["content-type"]).toBe("image/jpeg");
+    // The camera is let go once the sheet closes.
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
+    await context.close();
+
+    // A site whose camera the browser blocks: the sheet says so and offers no shutter.
+    await browser.close();
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      args: chromiumArgs(["--use-fake-device-for-media-stream", "--deny-permission-prompts"]),
+    });
+    const blocked = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const phone = await blocked.newPage();
+    await signInThroughUi(phone, "owner@example.com");
+    await phone.goto(baseUrl() + `/products/${id}`);
+    await phone.getByTestId("product-take-photo").click();
+    await expect(phone.getByTestId("photo-camera-refused")).toHaveText(
+      "The browser blocked the camera. Allow camera access for this site in the address bar, or upload a photo instead.",
+    );
+    await expect(phone.getByTestId("photo-camera-shutter")).toHaveCount(0);
+    await phone.screenshot({ path: testInfo.outputPath("camera-blocked-phone.png") });
+    await blocked.close();
+  } finally {
+    await browser.close();
+  }
 });

@@ -32,6 +32,16 @@ async function shoot(page: Page, path: string, ready: string | RegExp, file: str
   await page.waitForLoadState("networkidle", { timeout: 3000 }).catch(() => undefined);
   await page.waitForTimeout(400);
   await page.screenshot({ path: file });
+  return cutButtonLabels(page);
+}
+
+/** The buttons on screen whose own label doesn't fit them (drawn cut, with an ellipsis). */
+async function cutButtonLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[role="button"] > [dir="auto"]'))
+      .filter((label) => label.offsetParent !== null && label.scrollWidth > label.clientWidth + 1)
+      .map((label) => label.textContent ?? ""),
+  );
 }
 
 for (const size of SIZES) {
@@ -70,8 +80,18 @@ for (const size of SIZES) {
       ["/settings", "settings-screen", "settings"],
       ["/gst", "gst-returns", "gst"],
       ["/imports", "import-screen", "imports"],
+      ["/inventory/receive", "receive-screen", "receive"],
+      ["/inventory/transfer", "transfer-screen", "transfer"],
+      ["/inventory/count", "count-screen", "count"],
+      ["/inventory/history", "history-screen", "history"],
+      ["/no-such-page", "not-found", "not-found"],
     ];
-    for (const [path, ready, name] of screens) await shoot(page, path, ready, out(name));
+    const cut: string[] = [];
+    for (const [path, ready, name] of screens) {
+      for (const label of await shoot(page, path, ready, out(name))) cut.push(`${name}: ${label}`);
+    }
+    // A cut label on a button is a layout that doesn't fit this size.
+    expect(cut).toEqual([]);
   });
 }
 

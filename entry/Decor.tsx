@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { ContentWidth } from "../ui/ContentWidth";
+import { PHONE_COLUMN_MAX_WIDTH } from "../ui/breakpoints";
 import { useInsets } from "../ui/icon";
 import { colors } from "../ui/theme";
 
@@ -13,10 +15,23 @@ export function HeroCircles() {
   );
 }
 
+/** The start screens' column: the whole width on a phone, a centred phone-wide column on anything wider. */
+export function EntryColumn({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return (
+    <ContentWidth maxWidth={PHONE_COLUMN_MAX_WIDTH} style={style}>
+      {children}
+    </ContentWidth>
+  );
+}
+
 /** The rounded panel that rises over the brand header, kept clear of the home indicator. */
 export function RaisedPanel({ children }: { children: ReactNode }) {
   const insets = useInsets();
-  return <View style={[styles.panel, { paddingBottom: insets.bottom + 24 }]}>{children}</View>;
+  return (
+    <View style={[styles.panel, { paddingBottom: insets.bottom + 24 }]}>
+      <EntryColumn style={styles.column}>{children}</EntryColumn>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -28,8 +43,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 28,
     paddingHorizontal: 24,
     paddingTop: 28,
-    gap: 18,
   },
+  column: { gap: 18 },
   circle: { position: "absolute", borderRadius: 999, pointerEvents: "none" },
   topRight: { width: 260, height: 260, top: -110, right: -90, backgroundColor: "rgba(255,255,255,0.08)" },
   bottomLeft: { width: 200, height: 200, bottom: -60, left: -80, backgroundColor: "rgba(184,147,90,0.25)" },

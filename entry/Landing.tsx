@@ -14,7 +14,7 @@ import { BackOfficeQr } from "../ui/QrCode";
 import { useInsets, type IconComponent } from "../ui/icon";
 import { Logo } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
-import { HeroCircles, RaisedPanel } from "./Decor";
+import { EntryColumn, HeroCircles, RaisedPanel } from "./Decor";
 
 const FEATURES: { icon: IconComponent; title: string; text: string }[] = [
   { icon: ScanBarcode, title: "Look up stock", text: "Scan a tag to see sizes, colours and stock in every store." },
@@ -40,28 +40,30 @@ export function Landing() {
       <StatusBar style="light" />
       <View style={[styles.hero, { paddingTop: insets.top + 20 }]}>
         <HeroCircles />
-        <Logo inverted />
-        <View style={styles.pill}>
-          <View style={styles.goldDot} />
-          <Text style={styles.pillText}>Staff app · GST-ready</Text>
-        </View>
-        <Text style={styles.headline} accessibilityRole="header">
-          Run your boutique,{"\n"}
-          <Text style={styles.headlineAccent}>beautifully.</Text>
-        </Text>
-        <Text style={styles.subtitle}>
-          Stock, counts and sales in your pocket, in sync with the counter and the back office.
-        </Text>
-        <View style={styles.sample}>
-          <View style={styles.tile}>
-            <ScanBarcode size={20} color={colors.brand} />
+        <EntryColumn style={styles.heroColumn}>
+          <Logo inverted />
+          <View style={styles.pill}>
+            <View style={styles.goldDot} />
+            <Text style={styles.pillText}>Staff app · GST-ready</Text>
           </View>
-          <View style={styles.flex}>
-            <Text style={styles.sampleTitle}>Linen wrap dress · M</Text>
-            <Text style={mutedText}>4 in stock across 2 stores</Text>
+          <Text style={styles.headline} accessibilityRole="header">
+            Run your boutique,{"\n"}
+            <Text style={styles.headlineAccent}>beautifully.</Text>
+          </Text>
+          <Text style={styles.subtitle}>
+            Stock, counts and sales in your pocket, in sync with the counter and the back office.
+          </Text>
+          <View style={styles.sample}>
+            <View style={styles.tile}>
+              <ScanBarcode size={20} color={colors.brand} />
+            </View>
+            <View style={styles.flex}>
+              <Text style={styles.sampleTitle}>Linen wrap dress · M</Text>
+              <Text style={mutedText}>4 in stock across 2 stores</Text>
+            </View>
+            <Text style={styles.samplePrice}>₹2,499</Text>
           </View>
-          <Text style={styles.samplePrice}>₹2,499</Text>
-        </View>
+        </EntryColumn>
       </View>
 
       <RaisedPanel>
@@ -137,7 +139,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.brand },
   content: { flexGrow: 1 },
   flex: { flex: 1, minWidth: 0 },
-  hero: { paddingHorizontal: 24, paddingBottom: 56, gap: 18, overflow: "hidden" },
+  hero: { paddingHorizontal: 24, paddingBottom: 56, overflow: "hidden" },
+  heroColumn: { gap: 18 },
   pill: {
     alignSelf: "flex-start",
     flexDirection: "row",

@@ -15,7 +15,7 @@ import { Button } from "../ui/Button";
 import { useInsets } from "../ui/icon";
 import { Logo, useForm } from "../ui";
 import { colors, dangerOutline, fontSizes, fonts, mutedText } from "../ui/theme";
-import { HeroCircles, RaisedPanel } from "./Decor";
+import { EntryColumn, HeroCircles, RaisedPanel } from "./Decor";
 import { TextField } from "./TextField";
 
 export function Login() {
@@ -72,18 +72,20 @@ export function Login() {
       <StatusBar style="light" />
       <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
         <HeroCircles />
-        <Pressable
-          testID="login-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={10}
-          onPress={goBack}
-          style={({ pressed }) => [styles.back, pressed && { opacity: 0.8 }]}
-        >
-          <ArrowLeft size={18} color={colors.brandForeground} />
-          <Text style={styles.backText}>Back</Text>
-        </Pressable>
-        <Logo inverted />
+        <EntryColumn style={styles.headerColumn}>
+          <Pressable
+            testID="login-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={10}
+            onPress={goBack}
+            style={({ pressed }) => [styles.back, pressed && { opacity: 0.8 }]}
+          >
+            <ArrowLeft size={18} color={colors.brandForeground} />
+            <Text style={styles.backText}>Back</Text>
+          </Pressable>
+          <Logo inverted />
+        </EntryColumn>
       </View>
 
       <RaisedPanel>
@@ -170,7 +172,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.brand },
   content: { flexGrow: 1 },
   flex: { flex: 1 },
-  header: { paddingHorizontal: 24, paddingBottom: 56, gap: 24, overflow: "hidden" },
+  header: { paddingHorizontal: 24, paddingBottom: 56, overflow: "hidden" },
+  headerColumn: { gap: 24 },
   back: { flexDirection: "row", alignItems: "center", gap: 6, alignSelf: "flex-start" },
   backText: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.brandForeground },
   titles: { gap: 6 },

@@ -333,7 +333,7 @@ function SupplierSheet({ onClose, onSaved }: { onClose: () => void; onSaved: (id
 }
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: "row", gap: 8 },
+  buttons: { flex: 1, flexDirection: "row", gap: 8 },
   flex: { flex: 1 },
   problems: { gap: 4 },
 });

@@ -143,6 +143,7 @@ export function StockCountScreen() {
           disabled={busy || storeId === "" || lines.length === 0}
           loading={busy}
           onPress={() => void post()}
+          style={styles.flex}
           testID="count-post"
         />
       }

@@ -15,7 +15,7 @@ import type { CreditNote } from "../domain/records";
 import { ReturnSheet } from "./ReturnSheet";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { ErrorBanner, IconButton, Loading, Row, Section } from "../ui";
+import { ErrorBanner, IconButton, Loading, Row, Section, useBreakpoint } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
@@ -68,44 +68,63 @@ function LoadedSale({ sale }: { sale: Sale }) {
 
   const { totals, customer } = sale;
   const email = (customer?.email ?? "").trim();
+  const stacked = useBreakpoint() === "phone" && mayReturn;
+  const returnButton = mayReturn ? (
+    <Button
+      title="Return items"
+      variant="outline"
+      icon={Undo2}
+      disabled={busy !== null}
+      onPress={() => setReturning(true)}
+      style={styles.flex}
+      testID="sale-return"
+    />
+  ) : null;
+  const reprintButton = (
+    <Button
+      title="Reprint"
+      variant="outline"
+      icon={Printer}
+      loading={busy === "print"}
+      disabled={busy !== null}
+      onPress={() => void run("print")}
+      style={styles.flex}
+      testID="sale-reprint"
+    />
+  );
+  const shareButton = (
+    <Button
+      title="Share PDF"
+      icon={Share2}
+      loading={busy === "share"}
+      disabled={busy !== null}
+      onPress={() => void run("share")}
+      style={stacked ? undefined : styles.flex}
+      testID="sale-share"
+    />
+  );
   return (
     <Screen
       testID="sale-screen"
       title={`Invoice ${sale.invoiceNo}`}
       subtitle={formatDateTime(sale.createdAt)}
       footer={
-        <>
-          {mayReturn ? (
-            <Button
-              title="Return items"
-              variant="outline"
-              icon={Undo2}
-              disabled={busy !== null}
-              onPress={() => setReturning(true)}
-              style={styles.flex}
-              testID="sale-return"
-            />
-          ) : null}
-          <Button
-            title="Reprint"
-            variant="outline"
-            icon={Printer}
-            loading={busy === "print"}
-            disabled={busy !== null}
-            onPress={() => void run("print")}
-            style={styles.flex}
-            testID="sale-reprint"
-          />
-          <Button
-            title="Share PDF"
-            icon={Share2}
-            loading={busy === "share"}
-            disabled={busy !== null}
-            onPress={() => void run("share")}
-            style={styles.flex}
-            testID="sale-share"
-          />
-        </>
+        // Three buttons side by side cut their labels on a phone: the share goes on a row of its own there.
+        stacked ? (
+          <View style={styles.stack}>
+            <View style={styles.pair}>
+              {returnButton}
+              {reprintButton}
+            </View>
+            {shareButton}
+          </View>
+        ) : (
+          <>
+            {returnButton}
+            {reprintButton}
+            {shareButton}
+          </>
+        )
       }
     >
       <ReceiptSummary sale={sale} />
@@ -197,6 +216,8 @@ function CreditNoteRow({ note, disabled, onPrint }: { note: CreditNote; disabled
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  stack: { flex: 1, gap: 10 },
+  pair: { flexDirection: "row", gap: 10 },
   note: { flexDirection: "row", alignItems: "center", gap: 10, paddingVertical: 6 },
   noteNo: { fontFamily: fonts.mono, fontWeight: "700", fontSize: fontSizes.sm, color: colors.foreground },
   noteTotal: { fontWeight: "700", fontSize: fontSizes.sm, color: colors.foreground, fontVariant: ["tabular-nums"] },

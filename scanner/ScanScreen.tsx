@@ -7,6 +7,8 @@ import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import { scanner, type ScannerApi } from "../client/endpoints";
 import type { ScannerLink } from "../domain/records";
 import { useInsets } from "../ui/icon";
+import { ContentWidth } from "../ui/ContentWidth";
+import { PHONE_COLUMN_MAX_WIDTH } from "../ui/breakpoints";
 import { colors, fontSizes, fonts } from "../ui/theme";
 import { Pair } from "./Pair";
 import { Scanner } from "./Scanner";
@@ -51,25 +53,28 @@ export function ScanScreen({ api = scanner, code }: { api?: Pick<ScannerApi, "co
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"
       >
-        {link ? (
-          <Scanner
-            // A new pairing is a new panel: empty log, counter back at 1.
-            key={link.code}
-            api={api}
-            code={link.code}
-            link={link.info}
-            onLeave={() => setLink(null)}
-          />
-        ) : (
-          <Pair
-            api={api}
-            code={linkCode}
-            onPaired={(paired, info) => {
-              setLinkCode(undefined);
-              setLink({ code: paired, info });
-            }}
-          />
-        )}
+        <ContentWidth maxWidth={PHONE_COLUMN_MAX_WIDTH} style={styles.column}>
+          {/* The scanner is a phone's tool: on anything wider it keeps a phone's column, centred. */}
+          {link ? (
+            <Scanner
+              // A new pairing is a new panel: empty log, counter back at 1.
+              key={link.code}
+              api={api}
+              code={link.code}
+              link={link.info}
+              onLeave={() => setLink(null)}
+            />
+          ) : (
+            <Pair
+              api={api}
+              code={linkCode}
+              onPaired={(paired, info) => {
+                setLinkCode(undefined);
+                setLink({ code: paired, info });
+              }}
+            />
+          )}
+        </ContentWidth>
       </ScrollView>
     </View>
   );
@@ -101,5 +106,6 @@ const styles = StyleSheet.create({
     fontWeight: "700",
     color: colors.brandForeground,
   },
-  body: { padding: 16, gap: 14 },
+  body: { padding: 16 },
+  column: { gap: 14 },
 });

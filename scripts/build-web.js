@@ -24,6 +24,10 @@ const SOURCES = [
   "marketing",
   "admin",
   "gst",
+  "inventory",
+  "camera",
+  "receipt",
+  "assets",
   "app.json",
   "package-lock.json",
   "babel.config.js",
@@ -98,5 +102,5 @@ function buildWeb({ force = false } = {}) {
   console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
-module.exports = { buildWeb, isFresh };
+module.exports = { buildWeb, isFresh, SOURCES };
 if (require.main === module) buildWeb({ force: process.argv.includes("--force") });

@@ -72,7 +72,7 @@ export function TableHeader<T>({ columns, sort, onSort, testID = "table" }: Tabl
         );
         if (!c.sortKey || !onSort) {
           return (
-            <View key={c.key} style={[cellStyle(c), styles.headCell]}>
+            <View key={c.key} style={[cellStyle(c), styles.headCell, c.align === "right" && styles.headRight]}>
               {label}
             </View>
           );
@@ -85,7 +85,12 @@ export function TableHeader<T>({ columns, sort, onSort, testID = "table" }: Tabl
             accessibilityLabel={`Sort by ${c.title}`}
             accessibilityState={{ selected: active }}
             onPress={() => onSort(nextSort(sort, c))}
-            style={({ pressed }) => [cellStyle(c), styles.headCell, pressed && styles.pressed]}
+            style={({ pressed }) => [
+              cellStyle(c),
+              styles.headCell,
+              c.align === "right" && styles.headRight,
+              pressed && styles.pressed,
+            ]}
           >
             {label}
           </Pressable>
@@ -215,6 +220,8 @@ const styles = StyleSheet.create({
   cell: { minWidth: 0 },
   right: { alignItems: "flex-end" },
   headCell: { flexDirection: "row", alignItems: "center", gap: 4 },
+  // A right-aligned column's title sits over its figures.
+  headRight: { justifyContent: "flex-end" },
   headText: {
     fontSize: fontSizes.xs,
     fontWeight: "600",

@@ -1,6 +1,8 @@
 import { useState } from "react";
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { SearchBar } from "./SearchBar";
+import { flatStyle } from "./testing";
+import { colors } from "./theme";
 
 describe("SearchBar", () => {
   function Controlled({ initial }: { initial: string }) {
@@ -26,5 +28,18 @@ describe("SearchBar", () => {
     fireEvent.press(screen.getByLabelText("Clear search"));
     expect(screen.getByTestId("search").props.value).toBe("");
     expect(screen.queryByLabelText("Clear search")).toBeNull();
+  });
+
+  it("shows the focus on the bar and still tells the caller about it", () => {
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    render(<SearchBar value="" onChangeText={jest.fn()} onFocus={onFocus} onBlur={onBlur} testID="search" />);
+    expect(flatStyle(screen.getByTestId("search-bar")).borderColor).toBe(colors.border);
+    fireEvent(screen.getByTestId("search"), "focus");
+    expect(flatStyle(screen.getByTestId("search-bar")).borderColor).toBe(colors.brand);
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByTestId("search"), "blur");
+    expect(flatStyle(screen.getByTestId("search-bar")).borderColor).toBe(colors.border);
+    expect(onBlur).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from "react";
+import { useState, type ReactNode, type Ref } from "react";
 import {
   Pressable,
   StyleSheet,
@@ -31,8 +31,10 @@ export function SearchBar({
   testID,
   ...input
 }: SearchBarProps) {
+  // The bar itself shows the focus (the browser's own outline would draw a box inside the rounded bar).
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.searchBar, style]}>
+    <View style={[styles.searchBar, focused && styles.focused, style]} testID={testID ? `${testID}-bar` : undefined}>
       <Search size={16} color={colors.mutedForeground} />
       <TextInput
         testID={testID}
@@ -42,6 +44,14 @@ export function SearchBar({
         autoCapitalize="none"
         returnKeyType="search"
         {...input}
+        onFocus={(e) => {
+          setFocused(true);
+          input.onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          input.onBlur?.(e);
+        }}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -75,5 +85,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: colors.background,
   },
-  searchInput: { flex: 1, minWidth: 0, height: "100%", fontSize: fontSizes.base, color: colors.foreground },
+  focused: { borderColor: colors.brand, borderWidth: 1.5, paddingHorizontal: 11.5 },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    height: "100%",
+    fontSize: fontSizes.base,
+    color: colors.foreground,
+    outlineStyle: "none",
+  } as object,
 });

@@ -32,3 +32,6 @@ export const CONTENT_MAX_WIDTH: Readonly<Record<Breakpoint, number | undefined>>
   tablet: 960,
   computer: 1200,
 };
+
+/** A phone's column on a wider window: the start screens and the phone scanner keep to it, centred. */
+export const PHONE_COLUMN_MAX_WIDTH = 560;

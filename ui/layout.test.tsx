@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 import { breakpointOf, byBreakpoint } from "./breakpoints";
 import { gridRows } from "./ResponsiveGrid";
 import { cellMove, nextSort, TableHeader, type TableColumn } from "./DataTable";
+import { flatStyle } from "./testing";
 
 describe("breakpoints", () => {
   it.each([
@@ -63,6 +64,16 @@ describe("table sorting", () => {
     fireEvent.press(screen.getByTestId("t-sort-name"));
     expect(onSort).toHaveBeenCalledWith("-name");
     expect(screen.queryByTestId("t-sort-note")).toBeNull();
+  });
+
+  it("a right-aligned column's title sits at the right, over its figures", () => {
+    const columns: TableColumn<{ n: number }>[] = [
+      { key: "name", title: "Name", sortKey: "name", render: () => "x" },
+      { key: "total", title: "Total", sortKey: "total", align: "right", render: (r) => String(r.n) },
+    ];
+    render(<TableHeader columns={columns} onSort={jest.fn()} testID="t" />);
+    expect(flatStyle(screen.getByTestId("t-sort-total")).justifyContent).toBe("flex-end");
+    expect(flatStyle(screen.getByTestId("t-sort-name")).justifyContent).toBeUndefined();
   });
 });
 

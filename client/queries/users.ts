@@ -16,20 +16,28 @@ const USERS_PAGE_SIZE = 20;
 /** The chosen user-list filters; an empty record means none is chosen. */
 export type UserFilters = { isActive?: "true" | "false"; role?: string };
 
+/** The back office's own order of users; a list in it sends no sort and keeps the plain key. */
+export const DEFAULT_USERS_SORT = "name";
+
 const userKeys = {
   all: ["users"] as const,
-  list: (search: string, filters: UserFilters) => ["users", "list", search, filters] as const,
+  list: (search: string, filters: UserFilters, sort: string = DEFAULT_USERS_SORT) =>
+    sort === DEFAULT_USERS_SORT
+      ? (["users", "list", search, filters] as const)
+      : (["users", "list", search, filters, sort] as const),
 };
 
-export function useUserList(search: string, filters: UserFilters) {
+/** The users, a page at a time; a computer's table may sort them by one of its columns. */
+export function useUserList(search: string, filters: UserFilters, sort: string = DEFAULT_USERS_SORT) {
   return useInfiniteQuery({
-    queryKey: userKeys.list(search, filters),
+    queryKey: userKeys.list(search, filters, sort),
     queryFn: ({ pageParam }) =>
       admin.users.list({
         page: pageParam,
         pageSize: USERS_PAGE_SIZE,
         ...(search ? { search } : {}),
         ...(Object.keys(filters).length > 0 ? { filters } : {}),
+        ...(sort !== DEFAULT_USERS_SORT ? { sort } : {}),
       }),
     initialPageParam: 1,
     getNextPageParam: nextPageOf,

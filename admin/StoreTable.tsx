@@ -1,0 +1,87 @@
+import { StyleSheet, Text, View } from "react-native";
+import type { Store } from "../domain/records";
+import { invoiceNumber } from "../domain/invoice";
+import { Badge, type TableColumn } from "../ui";
+import { colors, fontSizes, fonts } from "../ui/theme";
+
+/** The columns of the stores table on a computer; the series shows the first number of the given financial year. */
+export function storeColumns(year: number): readonly TableColumn<Store>[] {
+  return [
+    {
+      key: "code",
+      title: "Code",
+      flex: 0.7,
+      sortKey: "code",
+      render: (s) => (
+        <View style={styles.code}>
+          <Text numberOfLines={1} style={styles.codeText}>
+            {s.code}
+          </Text>
+        </View>
+      ),
+    },
+    {
+      key: "name",
+      title: "Name",
+      flex: 1.5,
+      sortKey: "name",
+      render: (s) => (
+        <Text numberOfLines={1} style={styles.name}>
+          {s.name}
+        </Text>
+      ),
+    },
+    {
+      key: "series",
+      title: "Invoices",
+      flex: 1.1,
+      render: (s) => (
+        <Text numberOfLines={1} style={styles.mono} testID={`store-series-${s.id}`}>
+          {invoiceNumber(s.invoicePrefix, year, 1)}
+        </Text>
+      ),
+    },
+    {
+      key: "gstin",
+      title: "GSTIN",
+      flex: 1.4,
+      render: (s) => (
+        <Text numberOfLines={1} style={styles.mono}>
+          {s.gstin || "—"}
+        </Text>
+      ),
+    },
+    { key: "phone", title: "Phone", flex: 1, render: (s) => s.phone || "—" },
+    {
+      key: "address",
+      title: "Address",
+      flex: 2,
+      render: (s) => (
+        <Text numberOfLines={2} style={styles.text}>
+          {s.address || "—"}
+        </Text>
+      ),
+    },
+    {
+      key: "status",
+      title: "Status",
+      flex: 0.7,
+      sortKey: "isActive",
+      render: (s) => (s.isActive ? <Badge label="Active" tone="good" /> : <Badge label="Inactive" />),
+    },
+  ];
+}
+
+const styles = StyleSheet.create({
+  code: {
+    alignSelf: "flex-start",
+    borderRadius: 6,
+    backgroundColor: colors.brandSoft,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  codeText: { fontFamily: fonts.mono, fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
+  name: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  text: { fontSize: fontSizes.sm, color: colors.foreground },
+  mono: { fontFamily: fonts.mono, fontSize: fontSizes.xs, color: colors.foreground },
+});
