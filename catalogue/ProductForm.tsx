@@ -50,7 +50,7 @@ const REASON_CHIPS = [
 ];
 
 /** The form keys that hold free text. */
-type TextField = "name" | "styleCode" | "category" | "brand" | "description" | "imageUrl" | "hsnCode";
+type TextField = "name" | "styleCode" | "category" | "brand" | "description" | "imageUrl" | "hsnCode" | "collections";
 type RowField = Exclude<keyof VariantRow, "key" | "id" | "isActive" | "loaded">;
 
 export type ProductFormProps = {
@@ -272,8 +272,7 @@ export function ProductForm({ product }: ProductFormProps) {
               testID="product-collections"
               label="Collections"
               placeholder="Comma separated, e.g. Summer, Festive"
-              value={form.collections}
-              onChangeText={(v) => setField("collections", v)}
+              {...bind("collections")}
             />
             <Field testID="product-description" label="Description" multiline {...bind("description")} />
             <SwitchRow
