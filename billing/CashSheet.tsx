@@ -4,8 +4,7 @@ import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, Sale } from "../domain/records";
 import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
 import { MAX_TENDERED, TENDERED_LIMIT_MESSAGE } from "../domain/schemas";
-import { Button } from "../ui/Button";
-import { CheckRow, Chips, ErrorBanner, Sheet } from "../ui";
+import { CheckRow, Chips, ErrorBanner, Sheet, SheetButtons } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { freshPricesOf, type CartLine, type FreshPrice } from "./cart";
@@ -135,24 +134,16 @@ export function CashSheet({
       }
       testID="cash-sheet"
       footer={
-        <>
-          <Button
-            title="Back"
-            variant="outline"
-            disabled={busy}
-            onPress={close}
-            style={styles.back}
-            testID="cash-back"
-          />
-          <Button
-            title="Complete sale"
-            disabled={!payable}
-            loading={busy}
-            onPress={() => void complete()}
-            style={styles.complete}
-            testID="cash-complete"
-          />
-        </>
+        <SheetButtons
+          back={{ title: "Back", disabled: busy, onPress: close, testID: "cash-back" }}
+          action={{
+            title: "Complete sale",
+            disabled: !payable,
+            loading: busy,
+            onPress: () => void complete(),
+            testID: "cash-complete",
+          }}
+        />
       }
     >
       {call.status === "failed" ? <ErrorBanner message={call.message} testID="cash-error" /> : null}
@@ -245,6 +236,4 @@ const styles = StyleSheet.create({
   changeDue: { backgroundColor: colors.dangerSoft },
   changeLabel: { fontSize: fontSizes.sm, fontWeight: "600" },
   changeValue: { fontSize: 22, fontWeight: "700", fontVariant: ["tabular-nums"] },
-  back: { flex: 1 },
-  complete: { flex: 2 },
 });

@@ -8,7 +8,7 @@ import { TENDER_LABELS, amountDue, type TenderInput, type TenderMethod } from ".
 import { upiPayLink } from "../domain/upi";
 import { CARD_REFERENCE_MESSAGE, UPI_REFERENCE_MESSAGE } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Field, IconButton, Sheet } from "../ui";
+import { Chips, ErrorBanner, Field, IconButton, Sheet, SheetButtons } from "../ui";
 import { QrCode } from "../ui/QrCode";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
@@ -177,24 +177,16 @@ export function PaymentSheet(props: PaymentSheetProps) {
       description={`Bill total ${formatMoney(total)}`}
       testID="payment-sheet"
       footer={
-        <>
-          <Button
-            title="Back"
-            variant="outline"
-            disabled={busy}
-            onPress={close}
-            style={styles.back}
-            testID="payment-back"
-          />
-          <Button
-            title="Complete sale"
-            disabled={due > 0 || !approvalReady}
-            loading={busy}
-            onPress={() => void complete()}
-            style={styles.complete}
-            testID="payment-complete"
-          />
-        </>
+        <SheetButtons
+          back={{ title: "Back", disabled: busy, onPress: close, testID: "payment-back" }}
+          action={{
+            title: "Complete sale",
+            disabled: due > 0 || !approvalReady,
+            loading: busy,
+            onPress: () => void complete(),
+            testID: "payment-complete",
+          }}
+        />
       }
     >
       {call.status === "failed" ? <ErrorBanner message={call.message} testID="payment-error" /> : null}
@@ -337,6 +329,4 @@ const styles = StyleSheet.create({
   link: { fontSize: fontSizes.xs, color: colors.mutedForeground },
   problem: { fontSize: fontSizes.sm, color: colors.danger },
   approval: { gap: 8 },
-  back: { flex: 1 },
-  complete: { flex: 2 },
 });

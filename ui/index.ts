@@ -15,6 +15,7 @@ export { type ChipValue, type ChipOption, type ChipsProps, Chips } from "./Chips
 export { type CheckRowProps, CheckRow, CheckBox } from "./CheckRow";
 export { type IconButtonTone, type IconButtonProps, IconButton } from "./IconButton";
 export { type SheetProps, Sheet } from "./Sheet";
+export { type SheetButtonsProps, SheetButtons } from "./SheetButtons";
 export { LogoMark, Logo } from "./Logo";
 export { renderIcon, useInsets, type IconComponent, type IconSource } from "./icon";
 export { Screen, listContent, type ScreenProps } from "./Screen";
