@@ -1,7 +1,7 @@
 // The work of the stock room: manual adjustments, goods received from suppliers, transfers between
 // stores and stock counts. Each posting is one transaction through the stock ledger, and a
 // repeated request (same client reference) answers what the first one recorded.
-import { sql, type Insertable, type Kysely } from "kysely";
+import { sql, type Insertable, type Kysely, type Selectable } from "kysely";
 import type {
   ReceiptInput,
   StockAdjustmentInput,
@@ -11,7 +11,7 @@ import type {
   TransferReceiveInput,
 } from "../../domain/schemas";
 import type { AuthUser } from "../context";
-import type { Database } from "../db/schema";
+import type { Database, VariantTable } from "../db/schema";
 import { nowIso } from "../db/index";
 import { AppError, conflict, notFound, validationError, type FieldIssue } from "../http/errors";
 import { field, type ListSpec } from "../http/listQuery";
@@ -849,19 +849,12 @@ export async function storeItems(db: Db, storeId: number, q: string, category: s
   ).map(storeItemRecord);
 }
 
-function storeItemRecord(r: {
-  id: number;
-  name: string;
-  category: string;
-  colour: string;
-  size: string;
-  sku: string;
-  barcode: string;
-  mrp_paise: number;
-  selling_price_paise: number;
-  cost_price_paise: number;
-  stock: number;
-}) {
+function storeItemRecord(
+  r: Pick<
+    Selectable<VariantTable>,
+    "id" | "colour" | "size" | "sku" | "barcode" | "mrp_paise" | "selling_price_paise" | "cost_price_paise" | "stock"
+  > & { name: string; category: string },
+) {
   return {
     variantId: idText(r.id),
     productName: r.name,
