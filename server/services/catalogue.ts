@@ -116,6 +116,18 @@ export async function exactCodeHits(db: Db, text: string): Promise<{ id: number;
     .execute();
 }
 
+/** What a variant's price tag and its row in the variant list show, from `v` and `p`. */
+export const VARIANT_TAG_COLUMNS = [
+  "v.id",
+  "p.name as product_name",
+  "v.colour",
+  "v.size",
+  "v.sku",
+  "v.barcode",
+  "v.selling_price_paise",
+  "v.mrp_paise",
+] as const;
+
 /**
  * Variants matching a search and filter record, as the variant list selects them (also used to
  * label "every matching item"). Select columns on the result; `v` is the variant, `p` its product.
