@@ -1,6 +1,6 @@
 // The month's GST return for a GSTIN, read from the sales of every store that bills under it,
 // and the sales register it is reconciled with.
-import { sql, type SqlBool } from "kysely";
+import { sql, type SelectQueryBuilder, type SqlBool } from "kysely";
 import ExcelJS from "exceljs";
 import { PassThrough, Readable } from "node:stream";
 import { fromPaise } from "../../domain/bill";
@@ -302,21 +302,28 @@ async function* pagesByDay<R extends { local_date: string; id: number }>(
   }
 }
 
-/** Where a register page's documents are: in the period, stores and GSTIN asked for, after the last page. */
-function registerPage(
+/**
+ * One page of a register's documents: in the period, stores and GSTIN asked for, in day and id
+ * order after the last page. `columns` names the query's date, id, store and GSTIN columns.
+ */
+function registerPage<DB, TB extends keyof DB, O>(
+  q: SelectQueryBuilder<DB, TB, O>,
   f: RegisterFilter,
   after: PageAfter,
   columns: { date: string; id: string; store: string; gstin: string },
-) {
+): Promise<O[]> {
   const date = sql.ref(columns.date);
+  const id = sql.ref(columns.id);
   const conditions = [sql`${date} >= ${f.from}`, sql`${date} <= ${f.to}`];
   if (f.storeIds && f.storeIds.length) conditions.push(sql`${sql.ref(columns.store)} in (${sql.join(f.storeIds)})`);
   if (f.gstin) conditions.push(sql`${sql.ref(columns.gstin)} = ${f.gstin}`);
-  if (after)
-    conditions.push(
-      sql`(${date} > ${after.date} or (${date} = ${after.date} and ${sql.ref(columns.id)} > ${after.id}))`,
-    );
-  return sql<SqlBool>`${sql.join(conditions, sql` and `)}`;
+  if (after) conditions.push(sql`(${date} > ${after.date} or (${date} = ${after.date} and ${id} > ${after.id}))`);
+  return q
+    .where(sql<SqlBool>`${sql.join(conditions, sql` and `)}`)
+    .orderBy(date)
+    .orderBy(id)
+    .limit(PAGE)
+    .execute();
 }
 
 /** Taxable value per document and rate, summed from the lines of a page's documents. */
@@ -382,29 +389,29 @@ function registerRow(
 /** Credit notes as register rows: every amount negative, as it comes off the month's supplies. */
 async function* creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
   const pages = pagesByDay((after) =>
-    db
-      .selectFrom("credit_notes as n")
-      .innerJoin("sales as s", "s.id", "n.sale_id")
-      .select([
-        "n.id",
-        "n.number",
-        "n.local_date",
-        "n.refund",
-        "s.store_name",
-        "s.customer_name",
-        "s.buyer_legal_name",
-        "s.buyer_gstin",
-        "n.cgst_paise",
-        "n.sgst_paise",
-        "n.igst_paise",
-        "n.round_off_paise",
-        "n.total_paise",
-      ])
-      .where(registerPage(f, after, { date: "n.local_date", id: "n.id", store: "n.store_id", gstin: "s.store_gstin" }))
-      .orderBy("n.local_date")
-      .orderBy("n.id")
-      .limit(PAGE)
-      .execute(),
+    registerPage(
+      db
+        .selectFrom("credit_notes as n")
+        .innerJoin("sales as s", "s.id", "n.sale_id")
+        .select([
+          "n.id",
+          "n.number",
+          "n.local_date",
+          "n.refund",
+          "s.store_name",
+          "s.customer_name",
+          "s.buyer_legal_name",
+          "s.buyer_gstin",
+          "n.cgst_paise",
+          "n.sgst_paise",
+          "n.igst_paise",
+          "n.round_off_paise",
+          "n.total_paise",
+        ]),
+      f,
+      after,
+      { date: "n.local_date", id: "n.id", store: "n.store_id", gstin: "s.store_gstin" },
+    ),
   );
   for await (const page of pages) {
     const byRate = await taxableByDocument(
@@ -423,28 +430,28 @@ async function* creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<Regist
 
 async function* invoiceRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
   const pages = pagesByDay((after) =>
-    db
-      .selectFrom("sales")
-      .select([
-        "id",
-        "invoice_no",
-        "local_date",
-        "store_name",
-        "customer_name",
-        "buyer_legal_name",
-        "buyer_gstin",
-        "cgst_paise",
-        "sgst_paise",
-        "igst_paise",
-        "round_off_paise",
-        "total_paise",
-        "payment_method",
-      ])
-      .where(registerPage(f, after, { date: "local_date", id: "id", store: "store_id", gstin: "store_gstin" }))
-      .orderBy("local_date")
-      .orderBy("id")
-      .limit(PAGE)
-      .execute(),
+    registerPage(
+      db
+        .selectFrom("sales")
+        .select([
+          "id",
+          "invoice_no",
+          "local_date",
+          "store_name",
+          "customer_name",
+          "buyer_legal_name",
+          "buyer_gstin",
+          "cgst_paise",
+          "sgst_paise",
+          "igst_paise",
+          "round_off_paise",
+          "total_paise",
+          "payment_method",
+        ]),
+      f,
+      after,
+      { date: "local_date", id: "id", store: "store_id", gstin: "store_gstin" },
+    ),
   );
   for await (const page of pages) {
     const byRate = await taxableByDocument(
