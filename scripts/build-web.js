@@ -5,25 +5,14 @@ const fs = require("fs");
 const path = require("path");
 const crypto = require("crypto");
 const { serviceWorkerSource } = require("./service-worker");
+const { APP_FOLDERS } = require("./app-folders");
 
 const root = path.join(__dirname, "..");
 const dist = path.join(root, "dist");
 const stamp = path.join(dist, ".build-stamp");
+/** What the build is made from: when any of it is newer than the stamp, the build is made again. */
 const SOURCES = [
-  "routes",
-  "ui",
-  "client",
-  "device",
-  "domain",
-  "entry",
-  "billing",
-  "scanner",
-  "catalogue",
-  "sales",
-  "reports",
-  "marketing",
-  "admin",
-  "gst",
+  ...APP_FOLDERS,
   "app.json",
   "package-lock.json",
   "babel.config.js",
@@ -98,5 +87,5 @@ function buildWeb({ force = false } = {}) {
   console.log(`Web build done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
-module.exports = { buildWeb, isFresh };
+module.exports = { buildWeb, isFresh, SOURCES };
 if (require.main === module) buildWeb({ force: process.argv.includes("--force") });
