@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
-import { colors } from "./theme";
+import { cardSurface } from "./theme";
 
 export type CardProps = {
   children?: ReactNode;
@@ -33,11 +33,5 @@ export function Card({ children, style, onPress, testID, accessibilityLabel }: C
 
 const styles = StyleSheet.create({
   pressed85: { opacity: 0.85 },
-  card: {
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    overflow: "hidden",
-  },
+  card: cardSurface,
 });
