@@ -105,6 +105,19 @@ export function invalidateSales(client: QueryClient): void {
 }
 
 /**
+ * What goods sold or brought back change: the sales listings, the dashboard, the GST return,
+ * stock figures and the customer's visits and credit.
+ */
+export function invalidateGoodsMoved(client: QueryClient): void {
+  invalidateSales(client);
+  invalidateDashboard(client);
+  invalidateGst(client);
+  invalidateProducts(client);
+  invalidateVariants(client);
+  invalidateCustomers(client);
+}
+
+/**
  * Records a return against a sale. Never optimistic: the sheet closes once the credit note is
  * recorded. The sale itself, the listings, the dashboard, the GST return, stock and customers'
  * credit change with it.
@@ -115,12 +128,7 @@ export function useReturnItems(saleId: string): (input: ReturnInput) => Promise<
     async (input: ReturnInput) => {
       const note = await admin.sales.returnItems(saleId, input);
       void client.invalidateQueries({ queryKey: salesKeys.one(saleId) });
-      invalidateSales(client);
-      invalidateDashboard(client);
-      invalidateGst(client);
-      invalidateProducts(client);
-      invalidateVariants(client);
-      invalidateCustomers(client);
+      invalidateGoodsMoved(client);
       return note;
     },
     [client, saleId],
