@@ -25,7 +25,7 @@ export { confirm, type ConfirmOptions } from "./confirm";
 export { ConfirmHost } from "./ConfirmHost";
 export * from "./format";
 export { PagedList, type PagedListProps, type PagedListQuery } from "./PagedList";
-export { useForm, apiFieldErrors, formFieldKeys, type FormErrors } from "./useForm";
+export { useForm, apiFieldErrors, formFieldKeys, textBinder, type FormErrors } from "./useForm";
 export {
   type Breakpoint,
   breakpointOf,

@@ -40,6 +40,18 @@ export function apiFieldErrors(error: unknown, keys: readonly string[]): FormErr
   return out;
 }
 
+/**
+ * Binds the text fields of a record kept outside a form (a design, a draft) to `Field`s:
+ * `text("headline")` gives the field's value and a change handler that patches the record;
+ * `normalise` shapes what is typed before it is kept (upper-casing a code).
+ */
+export function textBinder<V extends object>(values: V, change: (patch: Partial<V>) => void) {
+  return <K extends TextField<V>>(key: K, normalise?: (text: string) => string) => ({
+    value: (values[key] ?? "") as string,
+    onChangeText: (text: string) => change({ [key]: normalise ? normalise(text) : text } as Partial<V>),
+  });
+}
+
 function without(errors: FormErrors, key: string): FormErrors {
   const stale = Object.keys(errors).filter((k) => k === key || k.startsWith(`${key}.`));
   if (stale.length === 0) return errors;
