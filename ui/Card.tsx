@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { StyleSheet, type StyleProp, type ViewStyle } from "react-native";
+import { Tappable } from "./Tappable";
 import { cardSurface } from "./theme";
 
 export type CardProps = {
@@ -11,23 +12,16 @@ export type CardProps = {
 };
 
 export function Card({ children, style, onPress, testID, accessibilityLabel }: CardProps) {
-  if (!onPress) {
-    return (
-      <View testID={testID} style={[styles.card, style]}>
-        {children}
-      </View>
-    );
-  }
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+    <Tappable
+      style={[styles.card, style]}
+      pressedStyle={styles.pressed85}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed85, style]}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
     >
       {children}
-    </Pressable>
+    </Tappable>
   );
 }
 
