@@ -30,10 +30,9 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
     errors,
     set,
     bind,
-    setErrors,
+    passes,
     failWith,
     banner: saveError,
-    setBanner,
   } = useForm<UserForm>(() => initialUserForm(user, roles.data));
 
   const isNew = user === null;
@@ -45,9 +44,7 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
     if (saving) return;
     if (user) {
       const check = checkUserChanges(form);
-      if (!check.ok) return setErrors(check.errors);
-      setErrors({});
-      setBanner(null);
+      if (!passes(check)) return;
       update.mutate(
         { id: user.id, input: check.body },
         {
@@ -60,9 +57,7 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
       );
     } else {
       const check = checkNewUser(form);
-      if (!check.ok) return setErrors(check.errors);
-      setErrors({});
-      setBanner(null);
+      if (!passes(check)) return;
       create.mutate(check.body, {
         onSuccess: (saved) => {
           toast(`Added ${saved.name}`);

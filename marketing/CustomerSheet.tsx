@@ -177,7 +177,7 @@ type EditForm = { name: string; phone: string; email: string; marketingOptIn: bo
 function CustomerEditSheet({ customer, onDone }: { customer: Customer; onDone: (updated: Customer | null) => void }) {
   const toast = useToast();
   const update = useCustomerUpdateMutation();
-  const { values, errors, set, bind, setErrors, failWith, banner, setBanner } = useForm<EditForm>(() => ({
+  const { values, errors, set, bind, passes, failWith, banner } = useForm<EditForm>(() => ({
     name: customer.name ?? "",
     phone: customer.phone ?? "",
     email: customer.email ?? "",
@@ -187,9 +187,7 @@ function CustomerEditSheet({ customer, onDone }: { customer: Customer; onDone: (
   const save = () => {
     if (update.isPending) return;
     const check = validateForm(customerUpdateSchema, values);
-    if (!check.ok) return setErrors(check.errors);
-    setErrors({});
-    setBanner(null);
+    if (!passes(check)) return;
     update.mutate(
       { id: customer.id, input: check.value },
       {

@@ -110,6 +110,23 @@ export function useForm<V extends object>(initial: V | (() => V)) {
   });
 
   /**
+   * Takes a check of the values before sending: one that fails puts its messages on the fields
+   * and answers false; one that passes clears the form's messages and banner and answers true.
+   */
+  const passes = useCallback(
+    <C extends { ok: true } | { ok: false; errors: FormErrors }>(check: C): check is Extract<C, { ok: true }> => {
+      if (!check.ok) {
+        setErrors((check as { errors: FormErrors }).errors);
+        return false;
+      }
+      setErrors({});
+      setBannerState(null);
+      return true;
+    },
+    [],
+  );
+
+  /**
    * Puts a refusal's field messages on the fields and its sentence in the form's banner (also returned);
    * a banner about named fields goes once one of them is changed.
    */
@@ -124,5 +141,5 @@ export function useForm<V extends object>(initial: V | (() => V)) {
     [values],
   );
 
-  return { values, errors, set, setIn, bind, setErrors, failWith, banner: banner?.message ?? null, setBanner };
+  return { values, errors, set, setIn, bind, setErrors, passes, failWith, banner: banner?.message ?? null, setBanner };
 }
