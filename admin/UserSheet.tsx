@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import type { User } from "../domain/records";
 import { Button } from "../ui/Button";
-import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow, useForm } from "../ui";
+import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow, useForm, EMAIL_INPUT } from "../ui";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
 import { useRolesQuery } from "../client/queries/roles";
@@ -92,15 +92,7 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
     >
       {saveError ? <ErrorBanner message={saveError} testID="user-save-error" /> : null}
       <Field label="Full name" {...bind("name")} autoFocus={isNew} autoComplete="off" testID="user-name" />
-      <Field
-        label="Email"
-        {...bind("email")}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        testID="user-email"
-      />
+      <Field label="Email" {...bind("email")} {...EMAIL_INPUT} autoComplete="off" testID="user-email" />
 
       <View style={styles.group}>
         <Text style={styles.label}>Role</Text>

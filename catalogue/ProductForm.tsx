@@ -12,7 +12,19 @@ import { useStockStores } from "../client/queries/stock";
 import { GST_RATES, STOCK_ADJUSTMENT_REASONS } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Card, Chips, ErrorBanner, Field, Heading, IconButton, Muted, Section, SwitchRow, useBreakpoint } from "../ui";
+import {
+  Card,
+  Chips,
+  ErrorBanner,
+  Field,
+  Heading,
+  IconButton,
+  Muted,
+  Section,
+  SwitchRow,
+  useBreakpoint,
+  LINK_INPUT,
+} from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { formatMoney, variantLabel } from "../ui/format";
@@ -245,9 +257,7 @@ export function ProductForm({ product }: ProductFormProps) {
               testID="product-image-url"
               label="Image link"
               placeholder="https://…"
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
+              {...LINK_INPUT}
               hint="Shown on the product cards. Leave empty until a photo is ready."
               {...bind("imageUrl")}
             />

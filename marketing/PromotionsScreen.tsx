@@ -15,7 +15,7 @@ import { fileNameFrom, loadDraft, printHtml, shareHtmlAsPdf, shareTextFile } fro
 import { useDraftAutosave } from "./useDraftAutosave";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { Card, Chips, Field, Muted, Section, SwitchRow, textBinder } from "../ui";
+import { Card, Chips, Field, Muted, Section, SwitchRow, textBinder, LINK_INPUT } from "../ui";
 import { formatCount } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { useToast } from "../ui/toast";
@@ -285,9 +285,7 @@ export function PromotionsScreen() {
             <Field
               label="Link"
               {...ctaText("url")}
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
+              {...LINK_INPUT}
               hint="https://, tel: or mailto:"
               testID="email-cta-url"
             />

@@ -8,7 +8,7 @@ export { Loading } from "./Loading";
 export { ErrorBanner } from "./ErrorBanner";
 export { type BadgeTone, Badge } from "./Badge";
 export { Heading, Muted } from "./Typography";
-export { type FieldProps, Field } from "./Field";
+export { type FieldProps, Field, EMAIL_INPUT, LINK_INPUT } from "./Field";
 export { type SearchBarProps, SearchBar } from "./SearchBar";
 export { type SwitchRowProps, SwitchRow } from "./SwitchRow";
 export { type ChipValue, type ChipOption, type ChipsProps, Chips } from "./Chips";
