@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { StyleSheet, Text, TextInput, View } from "react-native";
+import { StyleSheet, Text, TextInput } from "react-native";
 import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, Sale } from "../domain/records";
 import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
@@ -13,6 +13,7 @@ import type { BillCustomer } from "./customer";
 import { tenderPlan, withTenders, type ExchangeCredit } from "./exchange";
 import { useRecordSale } from "../client/queries/pos";
 import { OfflineBillError, payBill } from "./offline";
+import { DueBox } from "./DueBox";
 
 export type CashSheetProps = {
   session: PosSession;
@@ -194,18 +195,16 @@ export function CashSheet({
         </Text>
       ) : null}
       <Chips options={suggestions} value={tendered} onChange={(value) => setAmount(String(value))} testID="cash-chip" />
-      <View style={[styles.changeBox, enough ? styles.changeGood : styles.changeDue]} testID="cash-change">
-        <Text style={[styles.changeLabel, { color: enough ? colors.good : colors.danger }]}>
-          {enough ? "Change to return" : "Still due"}
-        </Text>
-        <Text style={[styles.changeValue, { color: enough ? colors.good : colors.danger }]} testID="cash-change-value">
-          {formatMoney(
-            enough
-              ? cashChange(due, tendered) + (leftoverRefund === "cash" ? plan.leftover : 0)
-              : fromPaise(toPaise(due) - toPaise(tendered)),
-          )}
-        </Text>
-      </View>
+      <DueBox
+        settled={enough}
+        label={enough ? "Change to return" : "Still due"}
+        amount={
+          enough
+            ? cashChange(due, tendered) + (leftoverRefund === "cash" ? plan.leftover : 0)
+            : fromPaise(toPaise(due) - toPaise(tendered))
+        }
+        testID="cash-change"
+      />
     </Sheet>
   );
 }
@@ -225,15 +224,4 @@ const styles = StyleSheet.create({
     color: colors.foreground,
     fontVariant: ["tabular-nums"],
   },
-  changeBox: {
-    borderRadius: 14,
-    padding: 14,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-  },
-  changeGood: { backgroundColor: colors.goodSoft },
-  changeDue: { backgroundColor: colors.dangerSoft },
-  changeLabel: { fontSize: fontSizes.sm, fontWeight: "600" },
-  changeValue: { fontSize: 22, fontWeight: "700", fontVariant: ["tabular-nums"] },
 });

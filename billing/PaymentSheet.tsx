@@ -18,6 +18,7 @@ import type { BillCustomer } from "./customer";
 import { approvalOf, paidSaleRequest, type BillDiscounts } from "./payments";
 import { useRecordSale } from "../client/queries/pos";
 import { OfflineBillError, payBill } from "./offline";
+import { DueBox } from "./DueBox";
 
 export type PaymentSheetProps = {
   session: PosSession;
@@ -207,14 +208,12 @@ export function PaymentSheet(props: PaymentSheetProps) {
           />
         </View>
       ))}
-      <View style={[styles.dueBox, due > 0 ? styles.dueOpen : styles.dueDone]} testID="payment-due">
-        <Text style={[styles.dueLabel, { color: due > 0 ? colors.danger : colors.good }]}>
-          {due > 0 ? "Still due" : change > 0 ? "Change to return" : "Paid in full"}
-        </Text>
-        <Text style={[styles.dueValue, { color: due > 0 ? colors.danger : colors.good }]} testID="payment-due-value">
-          {formatMoney(due > 0 ? due : change)}
-        </Text>
-      </View>
+      <DueBox
+        settled={due <= 0}
+        label={due > 0 ? "Still due" : change > 0 ? "Change to return" : "Paid in full"}
+        amount={due > 0 ? due : change}
+        testID="payment-due"
+      />
 
       {due > 0 ? (
         <>
@@ -314,17 +313,6 @@ export function PaymentSheet(props: PaymentSheetProps) {
 const styles = StyleSheet.create({
   tender: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
   tenderText: { flex: 1, fontSize: fontSizes.base, color: colors.foreground, fontVariant: ["tabular-nums"] },
-  dueBox: {
-    borderRadius: 14,
-    padding: 14,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-  },
-  dueOpen: { backgroundColor: colors.dangerSoft },
-  dueDone: { backgroundColor: colors.goodSoft },
-  dueLabel: { fontSize: fontSizes.sm, fontWeight: "600" },
-  dueValue: { fontSize: 22, fontWeight: "700", fontVariant: ["tabular-nums"] },
   qr: { alignItems: "center", gap: 8 },
   link: { fontSize: fontSizes.xs, color: colors.mutedForeground },
   problem: { fontSize: fontSizes.sm, color: colors.danger },
