@@ -1,9 +1,11 @@
 // The pieces of the bill both tills show: its head (opening, empty, or the count and actions)
-// and its total row.
+// and its total row, and the way to cash payment.
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+import Banknote from "lucide-react-native/icons/banknote";
 import Barcode from "lucide-react-native/icons/barcode";
 import type { BillResult } from "../domain/bill";
+import { PAYMENT_METHODS } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { Card, EmptyState, Loading } from "../ui";
 import { formatMoney } from "../ui/format";
@@ -33,6 +35,20 @@ export function BillHead(props: { restored: boolean; count: number; actions?: Re
         <Button title="Clear bill" variant="danger" size="sm" onPress={props.onClear} testID="bill-clear" />
       </View>
     </View>
+  );
+}
+
+/** The button that takes the bill to cash payment; off while the bill is empty. */
+export function PayCashButton(props: { empty: boolean; onPress: () => void; style?: StyleProp<ViewStyle> }) {
+  return (
+    <Button
+      title={PAYMENT_METHODS.cash.label}
+      icon={Banknote}
+      disabled={props.empty}
+      onPress={props.onPress}
+      style={props.style}
+      testID="pay-cash"
+    />
   );
 }
 

@@ -3,7 +3,6 @@
 // keyboard (and a barcode scanner in keyboard mode) as much as with the mouse.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from "react-native";
-import Banknote from "lucide-react-native/icons/banknote";
 import Smartphone from "lucide-react-native/icons/smartphone";
 import type { PosItem, PosSession } from "../domain/records";
 import type { BillResult } from "../domain/bill";
@@ -19,7 +18,7 @@ import { ItemSearch, type ItemSearchHandle } from "./ItemSearch";
 import { Keycap } from "./Keycap";
 import { PhoneScannerPanel, PHONE_SCANS_SHOWN, type PhoneScan } from "./PhoneScannerPanel";
 import { TotalsCard } from "./TotalsCard";
-import { BillHead, BillTotalRow } from "./BillParts";
+import { BillHead, BillTotalRow, PayCashButton } from "./BillParts";
 import type { CartLine } from "./cart";
 import { scanFeedback } from "../camera/feedback";
 import { usePhoneScans, type ScanEvent } from "./sessionEvents";
@@ -277,13 +276,7 @@ export function DeskTill(props: DeskTillProps) {
             <BillTotalRow totals={totals} large />
             <View style={styles.payRow}>
               <View style={styles.cash}>
-                <Button
-                  title={PAYMENT_METHODS.cash.label}
-                  icon={Banknote}
-                  disabled={cart.length === 0}
-                  onPress={openCash}
-                  testID="pay-cash"
-                />
+                <PayCashButton empty={cart.length === 0} onPress={openCash} />
                 <View style={styles.cap} pointerEvents="none">
                   <Keycap label={DESK_KEYS.cash} inverse />
                 </View>

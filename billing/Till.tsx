@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
-import Banknote from "lucide-react-native/icons/banknote";
 import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
 import Camera from "lucide-react-native/icons/camera";
 import CameraOff from "lucide-react-native/icons/camera-off";
@@ -30,7 +29,7 @@ import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
-import { BillHead, BillTotalRow } from "./BillParts";
+import { BillHead, BillTotalRow, PayCashButton } from "./BillParts";
 import { addToCart, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
@@ -428,14 +427,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         }
       />
       <View style={styles.payRow}>
-        <Button
-          title={PAYMENT_METHODS.cash.label}
-          icon={Banknote}
-          disabled={cart.length === 0}
-          onPress={pay}
-          style={styles.cash}
-          testID="pay-cash"
-        />
+        <PayCashButton empty={cart.length === 0} onPress={pay} style={styles.cash} />
         {otherPayments}
       </View>
     </View>
