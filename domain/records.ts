@@ -562,7 +562,7 @@ export type StoreItem = StockLineItem & {
 export type Supplier = { id: string; name: string; gstin: string; phone: string };
 
 /** Which catalogue item a stock record is about, as the stock screens name it. */
-export type StockItemName = { variantId: string; productName: string; colour: string; size: string; sku: string };
+type StockItemName = { variantId: string; productName: string; colour: string; size: string; sku: string };
 
 export type StockLineItem = StockItemName & { barcode: string };
 
