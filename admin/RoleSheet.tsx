@@ -43,10 +43,9 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
     errors,
     set,
     bind,
-    setErrors,
+    passes,
     failWith,
     banner: saveError,
-    setBanner,
   } = useForm<RoleForm>(() => initialRoleForm(role));
   const [maxDiscount, setMaxDiscount] = useState(() => discountLimitText(role));
   const limitChanged = maxDiscount.trim() !== discountLimitText(role);
@@ -61,9 +60,7 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
   const save = () => {
     if (busy || readOnly) return;
     const check = checkRoleForm(form, limitChanged ? maxDiscount : undefined);
-    if (!check.ok) return setErrors(check.errors);
-    setErrors({});
-    setBanner(null);
+    if (!passes(check)) return;
     const done = {
       onError: (error: unknown) => failWith(error),
     };

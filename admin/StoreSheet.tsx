@@ -26,18 +26,15 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
     values: form,
     set,
     bind,
-    setErrors,
+    passes,
     failWith,
     banner: saveError,
-    setBanner,
   } = useForm<StoreForm>(() => initialStoreForm(store));
 
   const save = () => {
     if (saveStore.isPending) return;
     const check = checkStoreForm(form);
-    if (!check.ok) return setErrors(check.errors);
-    setErrors({});
-    setBanner(null);
+    if (!passes(check)) return;
     saveStore.mutate(
       { id: store?.id, input: check.body },
       {

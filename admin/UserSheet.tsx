@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import type { User } from "../domain/records";
 import { Button } from "../ui/Button";
-import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow, useForm } from "../ui";
+import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow, useForm, EMAIL_INPUT } from "../ui";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
 import { useRolesQuery } from "../client/queries/roles";
@@ -30,10 +30,9 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
     errors,
     set,
     bind,
-    setErrors,
+    passes,
     failWith,
     banner: saveError,
-    setBanner,
   } = useForm<UserForm>(() => initialUserForm(user, roles.data));
 
   const isNew = user === null;
@@ -45,9 +44,7 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
     if (saving) return;
     if (user) {
       const check = checkUserChanges(form);
-      if (!check.ok) return setErrors(check.errors);
-      setErrors({});
-      setBanner(null);
+      if (!passes(check)) return;
       update.mutate(
         { id: user.id, input: check.body },
         {
@@ -60,9 +57,7 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
       );
     } else {
       const check = checkNewUser(form);
-      if (!check.ok) return setErrors(check.errors);
-      setErrors({});
-      setBanner(null);
+      if (!passes(check)) return;
       create.mutate(check.body, {
         onSuccess: (saved) => {
           toast(`Added ${saved.name}`);
@@ -97,15 +92,7 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
     >
       {saveError ? <ErrorBanner message={saveError} testID="user-save-error" /> : null}
       <Field label="Full name" {...bind("name")} autoFocus={isNew} autoComplete="off" testID="user-name" />
-      <Field
-        label="Email"
-        {...bind("email")}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        testID="user-email"
-      />
+      <Field label="Email" {...bind("email")} {...EMAIL_INPUT} autoComplete="off" testID="user-email" />
 
       <View style={styles.group}>
         <Text style={styles.label}>Role</Text>

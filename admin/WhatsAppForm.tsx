@@ -41,10 +41,9 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
     set,
     setIn,
     bind,
-    setErrors,
+    passes,
     failWith,
     banner: saveError,
-    setBanner,
   } = useForm<WhatsAppFormState>(() => formFromSettings(settings));
 
   const setCloud = (field: CloudField, value: string) => setIn("cloudApi", field, value);
@@ -64,13 +63,10 @@ export function WhatsAppForm({ settings }: { settings: WhatsappSettings }) {
   const save = () => {
     if (saveSettings.isPending) return;
     const check = checkSettingsForm(form);
-    if (!check.ok) {
-      setErrors(check.errors);
+    if (!passes(check)) {
       toast("Check the highlighted fields", "error");
       return;
     }
-    setErrors({});
-    setBanner(null);
     saveSettings.mutate(check.body, {
       onSuccess: () => toast("Settings saved"),
       onError: (error) => failWith(error),

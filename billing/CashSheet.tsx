@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { StyleSheet, Text, TextInput, View } from "react-native";
+import { StyleSheet, Text, TextInput } from "react-native";
 import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, Sale } from "../domain/records";
 import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
 import { MAX_TENDERED, TENDERED_LIMIT_MESSAGE } from "../domain/schemas";
-import { Button } from "../ui/Button";
-import { CheckRow, Chips, ErrorBanner, Sheet } from "../ui";
+import { CheckRow, Chips, ErrorBanner, Sheet, SheetButtons } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { freshPricesOf, type CartLine, type FreshPrice } from "./cart";
@@ -14,6 +13,7 @@ import type { BillCustomer } from "./customer";
 import { tenderPlan, withTenders, type ExchangeCredit } from "./exchange";
 import { useRecordSale } from "../client/queries/pos";
 import { OfflineBillError, payBill } from "./offline";
+import { DueBox } from "./DueBox";
 
 export type CashSheetProps = {
   session: PosSession;
@@ -135,24 +135,16 @@ export function CashSheet({
       }
       testID="cash-sheet"
       footer={
-        <>
-          <Button
-            title="Back"
-            variant="outline"
-            disabled={busy}
-            onPress={close}
-            style={styles.back}
-            testID="cash-back"
-          />
-          <Button
-            title="Complete sale"
-            disabled={!payable}
-            loading={busy}
-            onPress={() => void complete()}
-            style={styles.complete}
-            testID="cash-complete"
-          />
-        </>
+        <SheetButtons
+          back={{ title: "Back", disabled: busy, onPress: close, testID: "cash-back" }}
+          action={{
+            title: "Complete sale",
+            disabled: !payable,
+            loading: busy,
+            onPress: () => void complete(),
+            testID: "cash-complete",
+          }}
+        />
       }
     >
       {call.status === "failed" ? <ErrorBanner message={call.message} testID="cash-error" /> : null}
@@ -203,18 +195,16 @@ export function CashSheet({
         </Text>
       ) : null}
       <Chips options={suggestions} value={tendered} onChange={(value) => setAmount(String(value))} testID="cash-chip" />
-      <View style={[styles.changeBox, enough ? styles.changeGood : styles.changeDue]} testID="cash-change">
-        <Text style={[styles.changeLabel, { color: enough ? colors.good : colors.danger }]}>
-          {enough ? "Change to return" : "Still due"}
-        </Text>
-        <Text style={[styles.changeValue, { color: enough ? colors.good : colors.danger }]} testID="cash-change-value">
-          {formatMoney(
-            enough
-              ? cashChange(due, tendered) + (leftoverRefund === "cash" ? plan.leftover : 0)
-              : fromPaise(toPaise(due) - toPaise(tendered)),
-          )}
-        </Text>
-      </View>
+      <DueBox
+        settled={enough}
+        label={enough ? "Change to return" : "Still due"}
+        amount={
+          enough
+            ? cashChange(due, tendered) + (leftoverRefund === "cash" ? plan.leftover : 0)
+            : fromPaise(toPaise(due) - toPaise(tendered))
+        }
+        testID="cash-change"
+      />
     </Sheet>
   );
 }
@@ -234,17 +224,4 @@ const styles = StyleSheet.create({
     color: colors.foreground,
     fontVariant: ["tabular-nums"],
   },
-  changeBox: {
-    borderRadius: 14,
-    padding: 14,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-  },
-  changeGood: { backgroundColor: colors.goodSoft },
-  changeDue: { backgroundColor: colors.dangerSoft },
-  changeLabel: { fontSize: fontSizes.sm, fontWeight: "600" },
-  changeValue: { fontSize: 22, fontWeight: "700", fontVariant: ["tabular-nums"] },
-  back: { flex: 1 },
-  complete: { flex: 2 },
 });

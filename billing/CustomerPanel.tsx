@@ -40,6 +40,10 @@ export function CustomerPanel({
     setBuyerOpen(false);
     onBuyerAsked?.();
   };
+  // Walk-in or not, a bill may name its buyer for a GST invoice.
+  const buyerButton = (
+    <IconButton icon={Briefcase} label="Buyer details" onPress={() => setBuyerOpen(true)} testID="customer-buyer" />
+  );
   return (
     <Card style={styles.card} testID="customer-panel">
       <View style={styles.avatar}>
@@ -63,12 +67,7 @@ export function CustomerPanel({
             ) : null}
             {missing ? <BuyerWanted /> : null}
           </View>
-          <IconButton
-            icon={Briefcase}
-            label="Buyer details"
-            onPress={() => setBuyerOpen(true)}
-            testID="customer-buyer"
-          />
+          {buyerButton}
           <IconButton icon={Pencil} label="Edit customer" onPress={() => setEditing(customer)} />
           <IconButton icon={X} label="Remove customer" onPress={() => change(null)} />
         </>
@@ -78,12 +77,7 @@ export function CustomerPanel({
             <Text style={mutedText}>Walk-in customer</Text>
             {missing ? <BuyerWanted /> : null}
           </View>
-          <IconButton
-            icon={Briefcase}
-            label="Buyer details"
-            onPress={() => setBuyerOpen(true)}
-            testID="customer-buyer"
-          />
+          {buyerButton}
           <Button title="Add customer" icon={UserPlus} size="sm" onPress={() => setEditing(emptyCustomer())} />
         </>
       )}

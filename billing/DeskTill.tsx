@@ -2,9 +2,7 @@
 // the bill with its totals and payment on the right, both in view at once, worked from the
 // keyboard (and a barcode scanner in keyboard mode) as much as with the mouse.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
-import Banknote from "lucide-react-native/icons/banknote";
-import Barcode from "lucide-react-native/icons/barcode";
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from "react-native";
 import Smartphone from "lucide-react-native/icons/smartphone";
 import type { PosItem, PosSession } from "../domain/records";
 import type { BillResult } from "../domain/bill";
@@ -12,9 +10,7 @@ import { PAYMENT_METHODS } from "../domain/permissions";
 import { scannerLink } from "../domain/scannerLink";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { Card, EmptyState, Loading } from "../ui";
-import { formatMoney } from "../ui/format";
-import { colors, fontSizes, mutedText } from "../ui/theme";
+import { colors } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import { lookUpScan, offerScanned } from "./CameraPanel";
 import { CartRow } from "./CartRow";
@@ -22,7 +18,8 @@ import { ItemSearch, type ItemSearchHandle } from "./ItemSearch";
 import { Keycap } from "./Keycap";
 import { PhoneScannerPanel, PHONE_SCANS_SHOWN, type PhoneScan } from "./PhoneScannerPanel";
 import { TotalsCard } from "./TotalsCard";
-import { plural, type CartLine } from "./cart";
+import { BillHead, BillTotalRow, PayCashButton } from "./BillParts";
+import type { CartLine } from "./cart";
 import { scanFeedback } from "../camera/feedback";
 import { usePhoneScans, type ScanEvent } from "./sessionEvents";
 import { useDeskKeys } from "./useDeskKeys";
@@ -252,27 +249,9 @@ export function DeskTill(props: DeskTillProps) {
             keyboardShouldPersistTaps="handled"
           >
             {props.customer}
-            {!restored ? (
-              <Loading label="Opening the till…" />
-            ) : cart.length === 0 ? (
-              <Card>
-                <EmptyState
-                  icon={Barcode}
-                  title="Scan an item to start the bill"
-                  body="Use the camera button, or search by name, SKU or barcode above."
-                />
-              </Card>
-            ) : (
+            <BillHead restored={restored} count={cart.length} actions={props.billActions} onClear={clear} />
+            {restored && cart.length > 0 ? (
               <>
-                <View style={styles.billHeading}>
-                  <Text style={styles.heading} testID="bill-heading">
-                    Bill · {plural(cart.length, "item")}
-                  </Text>
-                  <View style={styles.billActions}>
-                    {props.billActions}
-                    <Button title="Clear bill" variant="danger" size="sm" onPress={clear} testID="bill-clear" />
-                  </View>
-                </View>
                 {cart.map((line, index) => (
                   <View
                     key={line.item.variantId}
@@ -291,29 +270,13 @@ export function DeskTill(props: DeskTillProps) {
                 ))}
                 <TotalsCard totals={totals} />
               </>
-            )}
+            ) : null}
           </ScrollView>
           <View style={styles.footer}>
-            <View style={styles.totalRow}>
-              <View style={styles.flex}>
-                <Text style={styles.totalLabel}>Total</Text>
-                <Text style={mutedText}>
-                  {plural(totals.lines, "item")} · {totals.quantity} qty · incl. GST
-                </Text>
-              </View>
-              <Text style={styles.total} testID="bill-total">
-                {formatMoney(totals.total)}
-              </Text>
-            </View>
+            <BillTotalRow totals={totals} large />
             <View style={styles.payRow}>
               <View style={styles.cash}>
-                <Button
-                  title={PAYMENT_METHODS.cash.label}
-                  icon={Banknote}
-                  disabled={cart.length === 0}
-                  onPress={openCash}
-                  testID="pay-cash"
-                />
+                <PayCashButton empty={cart.length === 0} onPress={openCash} />
                 <View style={styles.cap} pointerEvents="none">
                   <Keycap label={DESK_KEYS.cash} inverse />
                 </View>
@@ -343,15 +306,6 @@ const styles = StyleSheet.create({
   left: { flex: 1, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.border },
   right: { flex: 1, backgroundColor: colors.background },
   paneContent: { padding: 16, gap: 12 },
-  billHeading: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    flexWrap: "wrap",
-    gap: 8,
-  },
-  billActions: { flexDirection: "row", gap: 8, flexWrap: "wrap" },
-  heading: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.mutedForeground },
   line: { borderRadius: 16 },
   highlight: {
     backgroundColor: colors.brandSoft,
@@ -367,9 +321,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     backgroundColor: colors.background,
   },
-  totalRow: { flexDirection: "row", alignItems: "center", gap: 12 },
-  totalLabel: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
-  total: { fontSize: 30, fontWeight: "800", color: colors.foreground, fontVariant: ["tabular-nums"] },
   payRow: { flexDirection: "row", gap: 10 },
   cash: { flex: 2 },
   cap: { position: "absolute", right: 12, top: 0, bottom: 0, justifyContent: "center" },

@@ -1,10 +1,9 @@
 import { useState } from "react";
-import { StyleSheet, Text } from "react-native";
+import { Text } from "react-native";
 import type { Discount } from "../domain/discounts";
 import { discountSchema } from "../domain/schemas";
-import { Button } from "../ui/Button";
-import { Chips, Field, Sheet } from "../ui";
-import { colors, fontSizes, mutedText } from "../ui/theme";
+import { Chips, Field, Sheet, SheetButtons } from "../ui";
+import { mutedText } from "../ui/theme";
 import type { CartLine } from "./cart";
 import type { BillDiscounts } from "./payments";
 
@@ -71,16 +70,10 @@ export function DiscountSheet({
       description="Taken off the price including GST"
       testID="discount-sheet"
       footer={
-        <>
-          <Button
-            title="Remove"
-            variant="outline"
-            onPress={() => put(null)}
-            style={styles.flex}
-            testID="discount-remove"
-          />
-          <Button title="Apply" onPress={apply} style={styles.flex2} testID="discount-apply" />
-        </>
+        <SheetButtons
+          back={{ title: "Remove", onPress: () => put(null), testID: "discount-remove" }}
+          action={{ title: "Apply", onPress: apply, testID: "discount-apply" }}
+        />
       }
     >
       <Chips options={targets} value={target} onChange={choose} testID="discount-target" />
@@ -100,9 +93,3 @@ export function DiscountSheet({
     </Sheet>
   );
 }
-
-const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  flex2: { flex: 2 },
-  note: { fontSize: fontSizes.sm, color: colors.mutedForeground },
-});

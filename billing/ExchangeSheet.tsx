@@ -9,7 +9,7 @@ import { BarcodeCamera } from "../camera/BarcodeCamera";
 import { picksOf, returnValue, type LineChoice } from "../domain/returns";
 import { ReturnLines } from "../receipt/ReturnLines";
 import { Button } from "../ui/Button";
-import { Card, ErrorBanner, Field, IconButton, Sheet } from "../ui";
+import { Card, ErrorBanner, Field, IconButton, Sheet, SheetButtons } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import type { ExchangeCredit } from "./exchange";
@@ -69,17 +69,16 @@ export function ExchangeSheet({ onClose, onPick }: ExchangeSheetProps) {
       description="Find the bill by its invoice number, then choose what comes back."
       testID="exchange-sheet"
       footer={
-        <>
-          <Button title="Cancel" variant="outline" onPress={onClose} style={styles.back} testID="exchange-cancel" />
-          <Button
-            title={picks.length > 0 ? `Credit ${formatMoney(value)}` : "Choose items"}
-            icon={ArrowLeftRight}
-            disabled={picks.length === 0}
-            onPress={take}
-            style={styles.go}
-            testID="exchange-take"
-          />
-        </>
+        <SheetButtons
+          back={{ title: "Cancel", onPress: onClose, testID: "exchange-cancel" }}
+          action={{
+            title: picks.length > 0 ? `Credit ${formatMoney(value)}` : "Choose items",
+            icon: ArrowLeftRight,
+            disabled: picks.length === 0,
+            onPress: take,
+            testID: "exchange-take",
+          }}
+        />
       }
     >
       {failure ? <ErrorBanner message={failure} testID="exchange-error" /> : null}
@@ -168,6 +167,4 @@ const styles = StyleSheet.create({
   },
   creditTitle: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
   creditValue: { fontWeight: "700", fontSize: fontSizes.base, color: colors.good, fontVariant: ["tabular-nums"] },
-  back: { flex: 1 },
-  go: { flex: 2 },
 });

@@ -8,7 +8,7 @@ import { TENDER_LABELS, amountDue, type TenderInput, type TenderMethod } from ".
 import { UPI_REFERENCE_PATTERN, upiPayLink } from "../domain/upi";
 import { CARD_REFERENCE_MESSAGE, UPI_REFERENCE_MESSAGE } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Field, IconButton, Sheet } from "../ui";
+import { Chips, ErrorBanner, Field, IconButton, Sheet, SheetButtons } from "../ui";
 import { QrCode } from "../ui/QrCode";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
@@ -18,6 +18,7 @@ import type { BillCustomer } from "./customer";
 import { approvalOf, paidSaleRequest, type BillDiscounts } from "./payments";
 import { useRecordSale } from "../client/queries/pos";
 import { OfflineBillError, payBill } from "./offline";
+import { DueBox } from "./DueBox";
 
 export type PaymentSheetProps = {
   session: PosSession;
@@ -177,24 +178,16 @@ export function PaymentSheet(props: PaymentSheetProps) {
       description={`Bill total ${formatMoney(total)}`}
       testID="payment-sheet"
       footer={
-        <>
-          <Button
-            title="Back"
-            variant="outline"
-            disabled={busy}
-            onPress={close}
-            style={styles.back}
-            testID="payment-back"
-          />
-          <Button
-            title="Complete sale"
-            disabled={due > 0 || !approvalReady}
-            loading={busy}
-            onPress={() => void complete()}
-            style={styles.complete}
-            testID="payment-complete"
-          />
-        </>
+        <SheetButtons
+          back={{ title: "Back", disabled: busy, onPress: close, testID: "payment-back" }}
+          action={{
+            title: "Complete sale",
+            disabled: due > 0 || !approvalReady,
+            loading: busy,
+            onPress: () => void complete(),
+            testID: "payment-complete",
+          }}
+        />
       }
     >
       {call.status === "failed" ? <ErrorBanner message={call.message} testID="payment-error" /> : null}
@@ -215,14 +208,12 @@ export function PaymentSheet(props: PaymentSheetProps) {
           />
         </View>
       ))}
-      <View style={[styles.dueBox, due > 0 ? styles.dueOpen : styles.dueDone]} testID="payment-due">
-        <Text style={[styles.dueLabel, { color: due > 0 ? colors.danger : colors.good }]}>
-          {due > 0 ? "Still due" : change > 0 ? "Change to return" : "Paid in full"}
-        </Text>
-        <Text style={[styles.dueValue, { color: due > 0 ? colors.danger : colors.good }]} testID="payment-due-value">
-          {formatMoney(due > 0 ? due : change)}
-        </Text>
-      </View>
+      <DueBox
+        settled={due <= 0}
+        label={due > 0 ? "Still due" : change > 0 ? "Change to return" : "Paid in full"}
+        amount={due > 0 ? due : change}
+        testID="payment-due"
+      />
 
       {due > 0 ? (
         <>
@@ -322,21 +313,8 @@ export function PaymentSheet(props: PaymentSheetProps) {
 const styles = StyleSheet.create({
   tender: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
   tenderText: { flex: 1, fontSize: fontSizes.base, color: colors.foreground, fontVariant: ["tabular-nums"] },
-  dueBox: {
-    borderRadius: 14,
-    padding: 14,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-  },
-  dueOpen: { backgroundColor: colors.dangerSoft },
-  dueDone: { backgroundColor: colors.goodSoft },
-  dueLabel: { fontSize: fontSizes.sm, fontWeight: "600" },
-  dueValue: { fontSize: 22, fontWeight: "700", fontVariant: ["tabular-nums"] },
   qr: { alignItems: "center", gap: 8 },
   link: { fontSize: fontSizes.xs, color: colors.mutedForeground },
   problem: { fontSize: fontSizes.sm, color: colors.danger },
   approval: { gap: 8 },
-  back: { flex: 1 },
-  complete: { flex: 2 },
 });

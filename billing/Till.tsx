@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
-import Banknote from "lucide-react-native/icons/banknote";
-import Barcode from "lucide-react-native/icons/barcode";
 import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
 import Camera from "lucide-react-native/icons/camera";
 import CameraOff from "lucide-react-native/icons/camera-off";
@@ -16,9 +14,9 @@ import type { PosItem, PosSession, PosStore, ResumedBill, Sale } from "../domain
 import { PAYMENT_METHODS } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { Card, EmptyState, IconButton, Loading, useBreakpoint } from "../ui";
+import { IconButton, useBreakpoint } from "../ui";
 import { formatMoney } from "../ui/format";
-import { colors, fontSizes, mutedText } from "../ui/theme";
+import { mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import { CameraPanel } from "./CameraPanel";
 import { CartRow } from "./CartRow";
@@ -31,15 +29,8 @@ import { ItemSearch } from "./ItemSearch";
 import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
-import {
-  addToCart,
-  plural,
-  restoreCart,
-  setLineQuantity,
-  trimmedMessage,
-  withFreshPrices,
-  type CartLine,
-} from "./cart";
+import { BillHead, BillTotalRow, PayCashButton } from "./BillParts";
+import { addToCart, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
@@ -427,31 +418,18 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
 
   const footer = (
     <View style={styles.footer}>
-      <View style={styles.totalRow}>
-        <View style={styles.flex}>
-          <Text style={styles.totalLabel}>Total</Text>
-          <Text style={mutedText}>
-            {plural(totals.lines, "item")} · {totals.quantity} qty · incl. GST
-          </Text>
-          {exchange.credit ? (
+      <BillTotalRow
+        totals={totals}
+        note={
+          exchange.credit ? (
             <Text style={mutedText} testID="bill-exchange">
               Exchange credit −{formatMoney(exchange.credit.value)}
             </Text>
-          ) : null}
-        </View>
-        <Text style={styles.total} testID="bill-total">
-          {formatMoney(totals.total)}
-        </Text>
-      </View>
+          ) : null
+        }
+      />
       <View style={styles.payRow}>
-        <Button
-          title={PAYMENT_METHODS.cash.label}
-          icon={Banknote}
-          disabled={cart.length === 0}
-          onPress={pay}
-          style={styles.cash}
-          testID="pay-cash"
-        />
+        <PayCashButton empty={cart.length === 0} onPress={pay} style={styles.cash} />
         {otherPayments}
       </View>
     </View>
@@ -607,27 +585,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
             <OfflineBanner state={offline} />
             {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
             {customerPanel}
-            {!restored ? (
-              <Loading label="Opening the till…" />
-            ) : cart.length === 0 ? (
-              <Card>
-                <EmptyState
-                  icon={Barcode}
-                  title="Scan an item to start the bill"
-                  body="Use the camera button, or search by name, SKU or barcode above."
-                />
-              </Card>
-            ) : (
-              <View style={styles.billHeading}>
-                <Text style={styles.heading} testID="bill-heading">
-                  Bill · {plural(cart.length, "item")}
-                </Text>
-                <View style={styles.headingActions}>
-                  {billActions}
-                  <Button title="Clear bill" variant="danger" size="sm" onPress={clearBill} testID="bill-clear" />
-                </View>
-              </View>
-            )}
+            <BillHead restored={restored} count={cart.length} actions={billActions} onClear={clearBill} />
           </View>
         }
         ListFooterComponent={lines.length > 0 ? <TotalsCard totals={totals} /> : null}
@@ -645,20 +603,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, paddingBottom: 16 },
   header: { gap: 12 },
   footer: { flex: 1, gap: 10 },
-  totalRow: { flexDirection: "row", alignItems: "center", gap: 12 },
-  totalLabel: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
-  total: { fontSize: 26, fontWeight: "800", color: colors.foreground, fontVariant: ["tabular-nums"] },
   payRow: { flexDirection: "row", gap: 10 },
   cash: { flex: 2 },
   upi: { flex: 1.4 },
   otherPhone: { flexGrow: 0, flexShrink: 0, paddingHorizontal: 14 },
-  billHeading: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    flexWrap: "wrap",
-    gap: 8,
-  },
-  headingActions: { flexDirection: "row", gap: 8, flexWrap: "wrap" },
-  heading: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.mutedForeground },
 });

@@ -8,13 +8,7 @@ import { colors } from "../ui/theme";
 export function TotalsCard({ totals }: { totals: BillTotals }) {
   return (
     <Card style={styles.card} testID="bill-totals">
-      <Row
-        label="MRP total"
-        value={formatMoney(totals.mrpTotal)}
-        muted
-        valueColor={colors.mutedForeground}
-        testID="totals-mrp"
-      />
+      <Row label="MRP total" value={formatMoney(totals.mrpTotal)} quiet testID="totals-mrp" />
       {totals.savings > 0 ? (
         <Row
           label="Discount on MRP"
@@ -23,33 +17,14 @@ export function TotalsCard({ totals }: { totals: BillTotals }) {
           testID="totals-discount"
         />
       ) : null}
-      <Row
-        label="Taxable value"
-        value={formatMoney(totals.taxable)}
-        muted
-        valueColor={colors.mutedForeground}
-        testID="totals-taxable"
-      />
-      <Row
-        label="CGST"
-        value={formatMoney(totals.cgst)}
-        muted
-        valueColor={colors.mutedForeground}
-        testID="totals-cgst"
-      />
-      <Row
-        label="SGST"
-        value={formatMoney(totals.sgst)}
-        muted
-        valueColor={colors.mutedForeground}
-        testID="totals-sgst"
-      />
+      <Row label="Taxable value" value={formatMoney(totals.taxable)} quiet testID="totals-taxable" />
+      <Row label="CGST" value={formatMoney(totals.cgst)} quiet testID="totals-cgst" />
+      <Row label="SGST" value={formatMoney(totals.sgst)} quiet testID="totals-sgst" />
       {totals.roundOff !== 0 ? (
         <Row
           label="Round off"
           value={`${totals.roundOff > 0 ? "+" : "−"} ${formatMoney(Math.abs(totals.roundOff))}`}
-          muted
-          valueColor={colors.mutedForeground}
+          quiet
           testID="totals-roundoff"
         />
       ) : null}

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 import { Button } from "../ui/Button";
-import { Field, Sheet } from "../ui";
+import { Field, Sheet, textBinder } from "../ui";
 import type { MatrixInput } from "./productForm";
 
 export type MatrixSheetProps = {
@@ -13,7 +13,7 @@ export type MatrixSheetProps = {
 
 /** Adds one item per size and colour typed; the editor keeps the texts between openings. */
 export function MatrixSheet({ open, onClose, value, onChange, onAdd }: MatrixSheetProps) {
-  const set = (field: keyof MatrixInput) => (text: string) => onChange({ ...value, [field]: text });
+  const text = textBinder(value, (patch) => onChange({ ...value, ...patch }));
   return (
     <Sheet
       testID="matrix-sheet"
@@ -33,41 +33,26 @@ export function MatrixSheet({ open, onClose, value, onChange, onAdd }: MatrixShe
         label="Sizes"
         placeholder="S, M, L, XL"
         autoCapitalize="characters"
-        value={value.sizes}
-        onChangeText={set("sizes")}
+        {...text("sizes")}
       />
-      <Field
-        testID="matrix-colours"
-        label="Colours"
-        placeholder="Red, Royal blue"
-        value={value.colours}
-        onChangeText={set("colours")}
-      />
+      <Field testID="matrix-colours" label="Colours" placeholder="Red, Royal blue" {...text("colours")} />
       <View style={styles.pair}>
         <Field
           testID="matrix-mrp"
           label="MRP ₹"
           keyboardType="decimal-pad"
-          value={value.mrp}
-          onChangeText={set("mrp")}
+          {...text("mrp")}
           containerStyle={styles.flex}
         />
         <Field
           testID="matrix-selling"
           label="Selling ₹"
           keyboardType="decimal-pad"
-          value={value.sellingPrice}
-          onChangeText={set("sellingPrice")}
+          {...text("sellingPrice")}
           containerStyle={styles.flex}
         />
       </View>
-      <Field
-        testID="matrix-cost"
-        label="Cost ₹"
-        keyboardType="decimal-pad"
-        value={value.costPrice}
-        onChangeText={set("costPrice")}
-      />
+      <Field testID="matrix-cost" label="Cost ₹" keyboardType="decimal-pad" {...text("costPrice")} />
     </Sheet>
   );
 }

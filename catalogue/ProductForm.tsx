@@ -24,6 +24,7 @@ import {
   Sheet,
   SwitchRow,
   useBreakpoint,
+  LINK_INPUT,
 } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
@@ -64,7 +65,7 @@ const REASON_CHIPS = [
 ];
 
 /** The form keys that hold free text. */
-type TextField = "name" | "styleCode" | "category" | "brand" | "description" | "imageUrl" | "hsnCode";
+type TextField = "name" | "styleCode" | "category" | "brand" | "description" | "imageUrl" | "hsnCode" | "collections";
 type RowField = Exclude<keyof VariantRow, "key" | "id" | "isActive" | "loaded">;
 
 export type ProductFormProps = {
@@ -259,9 +260,7 @@ export function ProductForm({ product }: ProductFormProps) {
               testID="product-image-url"
               label="Image link"
               placeholder="https://…"
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
+              {...LINK_INPUT}
               hint="Shown on the product cards. Leave empty until a photo is ready."
               {...bind("imageUrl")}
             />
@@ -286,8 +285,7 @@ export function ProductForm({ product }: ProductFormProps) {
               testID="product-collections"
               label="Collections"
               placeholder="Comma separated, e.g. Summer, Festive"
-              value={form.collections}
-              onChangeText={(v) => setField("collections", v)}
+              {...bind("collections")}
             />
             <Field testID="product-description" label="Description" multiline {...bind("description")} />
             <SwitchRow

@@ -10,15 +10,11 @@ export const TEMPLATE_FILE = "product-import-template.xlsx";
 export const TEMPLATE_TYPE = SPREADSHEET_TYPES[0];
 
 type ImportProblem = { row: number; message: string };
-export type ImportView = {
-  id: string;
-  fileName: string;
-  status: string;
-  sheets: { name: string; rowCount: number }[];
+/** The import as the screen reads it: the server's record with its mapping and result unpacked. */
+export type ImportView = Pick<ProductImport, "id" | "fileName" | "status" | "sheets" | "missingFields"> & {
   mapping: ImportMapping;
   headers: string[];
   preview: string[][];
-  missingFields: string[];
   rows: number;
   validRows: number;
   products: number;

@@ -1,4 +1,5 @@
 // Every server operation the app calls, by name. Screens never build paths themselves.
+import type { Gstr1 } from "../domain/gstr1";
 import type { DayReport } from "../domain/dayReport";
 import type {
   CreateUserInput,
@@ -255,36 +256,8 @@ export function adminApi(client: ApiClient) {
 /** A GSTIN the shop bills under, with the stores that share it. */
 export type GstRegistration = { gstin: string; stores: { id: string; name: string }[] };
 
-type Amounts = { taxable: number; igst: number; cgst: number; sgst: number };
-
 /** The month's GSTR-1 tables as the back office answers them, with the reconciliation. */
-export type Gstr1Report = {
-  gstin: string;
-  month: string;
-  fp: string;
-  b2b: (Amounts & {
-    invoiceNo: string;
-    date: string;
-    buyerGstin: string;
-    buyerName: string;
-    value: number;
-    placeOfSupply: string;
-    rate: number;
-  })[];
-  b2cs: (Amounts & { placeOfSupply: string; supplyType: "INTRA" | "INTER"; rate: number })[];
-  cdnr: (Amounts & { noteNo: string; date: string; buyerGstin: string; value: number; rate: number })[];
-  hsn: (Amounts & { hsn: string; rate: number; uqc: string; quantity: number; value: number })[];
-  docs: {
-    kind: "invoice" | "credit_note";
-    series: string;
-    from: string;
-    to: string;
-    total: number;
-    cancelled: number;
-    issued: number;
-  }[];
-  byRate: (Amounts & { rate: number })[];
-  totals: Amounts & { invoices: number; creditNotes: number };
+export type Gstr1Report = Gstr1 & {
   reconciliation: {
     matches: boolean;
     register: { byRate: { rate: number; taxable: number }[]; igst: number; cgst: number; sgst: number };

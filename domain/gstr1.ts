@@ -118,12 +118,7 @@ export interface Gstr1 {
   totals: TaxAmounts & { invoices: number; creditNotes: number };
 }
 
-interface Sum {
-  taxable: number;
-  igst: number;
-  cgst: number;
-  sgst: number;
-}
+type Sum = TaxAmounts;
 
 const zero = (): Sum => ({ taxable: 0, igst: 0, cgst: 0, sgst: 0 });
 

@@ -23,11 +23,7 @@ export type PageResult<T> = {
 };
 
 /** The signed-in user: the log-in answer and /auth/me. */
-export type SessionUser = {
-  id: string;
-  name: string;
-  email: string;
-  roleName: string;
+export type SessionUser = Pick<User, "id" | "name" | "email" | "roleName"> & {
   permissions: string[];
   [field: string]: unknown;
 };
@@ -39,15 +35,8 @@ export type AuthSession = {
   user: SessionUser;
 };
 
-export type PosStore = {
-  id: string;
-  name: string;
-  address: string;
-  code: string;
-  /** The UPI ID (VPA) customers pay at this store, and the payee name their app shows. */
-  upiId?: Opt<string>;
-  upiName?: Opt<string>;
-};
+/** A store as the till offers it. */
+export type PosStore = Pick<Store, "id" | "name" | "address" | "code" | "upiId" | "upiName">;
 
 export type PosSession = {
   id: string;
@@ -100,13 +89,8 @@ export type CustomerStats = {
   emailAudience: number;
 };
 
-export type SaleStore = {
-  name: string;
-  address: string;
-  phone: string;
-  gstin: string;
-  receiptFooter: string;
-};
+/** The store as a bill prints it. */
+export type SaleStore = Pick<Store, "name" | "address" | "phone" | "gstin" | "receiptFooter">;
 
 type SaleCustomer = {
   /** Absent when the customer was not recorded as one. */
@@ -318,7 +302,8 @@ export type ScannedItem = {
   price: Money;
 };
 
-export type ProductVariant = {
+/** A catalogue item (one size and colour of a product), with its prices and units over every store. */
+type VariantBase = {
   id: string;
   size: string;
   colour: string;
@@ -326,10 +311,13 @@ export type ProductVariant = {
   barcode: string;
   mrp: Money;
   sellingPrice: Money;
-  costPrice: Money;
   /** Units over every store. */
   stock: number;
   isActive: boolean;
+};
+
+export type ProductVariant = VariantBase & {
+  costPrice: Money;
   /** Units per store, for the stores that ever held the item (absent in older answers). */
   stockByStore?: StoreStock[];
 };
@@ -363,18 +351,7 @@ export type ProductDetail = ProductSummary & {
 /** A product as either answer gives it: the full fields are there only when read in full. */
 export type Product = ProductSummary & Partial<Omit<ProductDetail, keyof ProductSummary>>;
 
-export type VariantListing = {
-  id: string;
-  productName: string;
-  colour: string;
-  size: string;
-  sku: string;
-  barcode: string;
-  sellingPrice: Money;
-  mrp: Money;
-  stock: number;
-  isActive: boolean;
-};
+export type VariantListing = VariantBase & { productName: string };
 
 export type DashboardAlerts = {
   outOfStock: number;
@@ -452,6 +429,7 @@ export type Store = {
   gstin: string;
   invoicePrefix: string;
   receiptFooter: string;
+  /** The UPI ID (VPA) customers pay at this store, and the payee name their app shows. */
   upiId?: Opt<string>;
   upiName?: Opt<string>;
   isActive: boolean;
@@ -539,9 +517,8 @@ export type DiscountReport = {
 export type StockStore = { id: string; code: string; name: string; canWork: boolean };
 
 /** One row of the stock ledger. */
-export type StockMovement = {
+export type StockMovement = StockItemName & {
   id: string;
-  variantId: string;
   storeId: string;
   storeName: string;
   /** Signed: positive came in. */
@@ -551,21 +528,11 @@ export type StockMovement = {
   userName: string;
   reference: string;
   reason: string;
-  productName: string;
-  colour: string;
-  size: string;
-  sku: string;
 };
 
 /** An item with its units in one store, as the stock screens look it up. */
-export type StoreItem = {
-  variantId: string;
-  productName: string;
+export type StoreItem = StockLineItem & {
   category: string;
-  colour: string;
-  size: string;
-  sku: string;
-  barcode: string;
   mrp: Money;
   price: Money;
   costPrice: Money;
@@ -574,14 +541,10 @@ export type StoreItem = {
 
 export type Supplier = { id: string; name: string; gstin: string; phone: string };
 
-type StockLineItem = {
-  variantId: string;
-  productName: string;
-  colour: string;
-  size: string;
-  sku: string;
-  barcode: string;
-};
+/** Which catalogue item a stock record is about, as the stock screens name it. */
+type StockItemName = { variantId: string; productName: string; colour: string; size: string; sku: string };
+
+type StockLineItem = StockItemName & { barcode: string };
 
 export type StockReceipt = {
   id: string;
@@ -632,16 +595,7 @@ export type StockCount = {
   storeName: string;
   category: string;
   postedAt: string;
-  lines: {
-    variantId: string;
-    productName: string;
-    colour: string;
-    size: string;
-    sku: string;
-    counted: number;
-    expected: number;
-    difference: number;
-  }[];
+  lines: (StockItemName & { counted: number; expected: number; difference: number })[];
 };
 
 export type StoreStockValue = {

@@ -5,6 +5,7 @@ import {
   SELLING_ABOVE_MRP,
   createUserSchema,
   customerInputSchema,
+  customerUpdateSchema,
   fieldErrors,
   importMappingSchema,
   labelsRequestSchema,
@@ -247,6 +248,13 @@ describe("cross-field rules next to field failures", () => {
       "variants.0.mrp": "Must be 0 or more",
     });
     assert.deepEqual(errors(customerInputSchema, { email: "nope" }, "first"), { email: "Enter a valid email address" });
+    // The back office's edit of a customer follows the till's rule.
+    const edit = { name: "Asha", marketingOptIn: true };
+    assert.deepEqual(errors(customerUpdateSchema, edit, "first"), { phone: "Enter a phone number or email" });
+    assert.deepEqual(errors(customerUpdateSchema, { ...edit, email: "nope" }, "first"), {
+      email: "Enter a valid email address",
+    });
+    assert.equal(customerUpdateSchema.safeParse({ ...edit, email: "asha@example.com" }).success, true);
     assert.deepEqual(errors(labelsRequestSchema, { all: "yes" }, "first").all !== undefined, true);
     for (const input of [null, "x", 5, { variants: "none" }])
       assert.equal(productInputSchema.safeParse(input).success, false);

@@ -116,6 +116,14 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "obj
 const hasIssueAt = (payload: Payload, ...prefix: PropertyKey[]) =>
   payload.issues.some((issue) => prefix.every((key, i) => issue.path?.[i] === key));
 
+/** When a rule reading the named text fields may run: each is a text with no message of its own. */
+const textsRead =
+  (...fields: string[]) =>
+  (p: Payload & { value: unknown }) => {
+    const value = p.value;
+    return isRecord(value) && fields.every((f) => typeof value[f] === "string" && !hasIssueAt(p, f));
+  };
+
 // ---------------------------------------------------------------------------
 // Phone numbers
 
@@ -455,12 +463,7 @@ const requirePhoneOrEmail = (c: { phone: string; email: string }, ctx: z.core.$R
     ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
   }
 };
-const contactsRead = (p: Payload & { value: unknown }) =>
-  isRecord(p.value) &&
-  typeof p.value.phone === "string" &&
-  typeof p.value.email === "string" &&
-  !hasIssueAt(p, "phone") &&
-  !hasIssueAt(p, "email");
+const contactsRead = textsRead("phone", "email");
 
 export const customerInputSchema = z
   .object(customerContactFields)
@@ -475,21 +478,7 @@ export const customerUpdateSchema = z
     email: optionalEmailField().default(""),
     marketingOptIn: bool(),
   })
-  .superRefine(
-    (c, ctx) => {
-      if (c.phone === "" && c.email === "") {
-        ctx.addIssue({ code: "custom", path: ["phone"], message: "Enter a phone number or email" });
-      }
-    },
-    {
-      when: (p) =>
-        isRecord(p.value) &&
-        typeof p.value.phone === "string" &&
-        typeof p.value.email === "string" &&
-        !hasIssueAt(p, "phone") &&
-        !hasIssueAt(p, "email"),
-    },
-  );
+  .superRefine(requirePhoneOrEmail, { when: contactsRead });
 export type CustomerUpdate = z.output<typeof customerUpdateSchema>;
 
 /** A buyer's GSTIN: empty, or 15 characters with a state code and a matching check character. */
@@ -826,14 +815,7 @@ export const whatsappSettingsSchema = z
         ctx.addIssue({ code: "custom", path: ["businessNumber"], message: WHATSAPP_NUMBER_MESSAGE });
       }
     },
-    {
-      when: (p) =>
-        isRecord(p.value) &&
-        typeof p.value.businessNumber === "string" &&
-        typeof p.value.countryCode === "string" &&
-        !hasIssueAt(p, "businessNumber") &&
-        !hasIssueAt(p, "countryCode"),
-    },
+    { when: textsRead("businessNumber", "countryCode") },
   );
 export type WhatsappSettingsInput = z.output<typeof whatsappSettingsSchema>;
 

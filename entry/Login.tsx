@@ -13,7 +13,7 @@ import { useAuth } from "../client/auth";
 import { fieldErrors, loginSchema } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { useInsets } from "../ui/icon";
-import { Logo, useForm } from "../ui";
+import { Logo, useForm, EMAIL_INPUT } from "../ui";
 import { colors, dangerOutline, fontSizes, fonts, mutedText } from "../ui/theme";
 import { EntryColumn, HeroCircles, RaisedPanel } from "./Decor";
 import { TextField } from "./TextField";
@@ -109,9 +109,7 @@ export function Login() {
           icon={Mail}
           placeholder="you@yourstore.com"
           {...bind("email")}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...EMAIL_INPUT}
           autoComplete="email"
           textContentType="emailAddress"
           inputMode="email"

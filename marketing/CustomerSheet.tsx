@@ -12,7 +12,7 @@ import { useUser } from "../client/auth";
 import type { Customer, SaleRow } from "../domain/records";
 import { customerUpdateSchema, validateForm } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Card, ErrorBanner, Field, Heading, Loading, Muted, Row, Sheet, SwitchRow, useForm } from "../ui";
+import { Card, ErrorBanner, Field, Heading, Loading, Muted, Row, Sheet, SwitchRow, useForm, EMAIL_INPUT } from "../ui";
 import { formatCount, formatDateTime, formatMoney, formatTotal } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
@@ -177,7 +177,7 @@ type EditForm = { name: string; phone: string; email: string; marketingOptIn: bo
 function CustomerEditSheet({ customer, onDone }: { customer: Customer; onDone: (updated: Customer | null) => void }) {
   const toast = useToast();
   const update = useCustomerUpdateMutation();
-  const { values, errors, set, bind, setErrors, failWith, banner, setBanner } = useForm<EditForm>(() => ({
+  const { values, errors, set, bind, passes, failWith, banner } = useForm<EditForm>(() => ({
     name: customer.name ?? "",
     phone: customer.phone ?? "",
     email: customer.email ?? "",
@@ -187,9 +187,7 @@ function CustomerEditSheet({ customer, onDone }: { customer: Customer; onDone: (
   const save = () => {
     if (update.isPending) return;
     const check = validateForm(customerUpdateSchema, values);
-    if (!check.ok) return setErrors(check.errors);
-    setErrors({});
-    setBanner(null);
+    if (!passes(check)) return;
     update.mutate(
       { id: customer.id, input: check.value },
       {
@@ -225,14 +223,7 @@ function CustomerEditSheet({ customer, onDone }: { customer: Customer; onDone: (
       {banner ? <ErrorBanner message={banner} testID="customer-edit-error" /> : null}
       <Field label="Name" {...bind("name")} autoCapitalize="words" testID="customer-edit-name" />
       <Field label="Phone" {...bind("phone")} keyboardType="phone-pad" testID="customer-edit-phone" />
-      <Field
-        label="Email"
-        {...bind("email")}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        testID="customer-edit-email"
-      />
+      <Field label="Email" {...bind("email")} {...EMAIL_INPUT} testID="customer-edit-email" />
       <SwitchRow
         label="Send offers"
         description="Include this customer in email and WhatsApp promotions."

@@ -15,7 +15,7 @@ import { fileNameFrom, loadDraft, printHtml, shareHtmlAsPdf, shareTextFile } fro
 import { useDraftAutosave } from "./useDraftAutosave";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { Card, Chips, Field, Muted, Section, SwitchRow } from "../ui";
+import { Card, Chips, Field, Muted, Section, SwitchRow, textBinder, LINK_INPUT } from "../ui";
 import { formatCount } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { useToast } from "../ui/toast";
@@ -64,6 +64,8 @@ const MODES: readonly { value: Mode; label: string }[] = [
   { value: "preview", label: "Preview" },
 ];
 
+const upper = (text: string) => text.toUpperCase();
+
 function openingDesign(): EmailDesign {
   return designFromDraft(loadDraft(EMAIL_DRAFT_FILE)) ?? firstTemplateDesign(DEFAULT_BRAND_NAME);
 }
@@ -94,6 +96,9 @@ export function PromotionsScreen() {
   const updateCta = (change: Partial<EmailDesign["cta"]>) => setDesign((d) => ({ ...d, cta: { ...d.cta, ...change } }));
   const updateTheme = (change: Partial<EmailDesign["theme"]>) =>
     setDesign((d) => ({ ...d, theme: { ...d.theme, ...change } }));
+  const text = textBinder(design, update);
+  const offerText = textBinder(design.offer, updateOffer);
+  const ctaText = textBinder(design.cta, updateCta);
 
   const chooseTemplate = (template: EmailTemplate) => {
     const { design: next, toast: message } = applyTemplate(design, template);
@@ -188,45 +193,22 @@ export function PromotionsScreen() {
           </Section>
 
           <Section title="Inbox">
-            <Field
-              label="Subject"
-              value={design.subject}
-              onChangeText={(subject) => update({ subject })}
-              hint={counterHint(design.subject, 70)}
-              testID="email-subject"
-            />
+            <Field label="Subject" {...text("subject")} hint={counterHint(design.subject, 70)} testID="email-subject" />
             <Field
               label="Preview text"
-              value={design.preheader}
-              onChangeText={(preheader) => update({ preheader })}
+              {...text("preheader")}
               hint={counterHint(design.preheader, 110, "The grey line shown after the subject")}
               testID="email-preheader"
             />
           </Section>
 
           <Section title="Message">
-            <Field
-              label="Store name"
-              value={design.brandName}
-              onChangeText={(brandName) => update({ brandName })}
-              testID="email-brand"
-            />
-            <Field
-              label="Small heading"
-              value={design.eyebrow}
-              onChangeText={(eyebrow) => update({ eyebrow })}
-              testID="email-eyebrow"
-            />
-            <Field
-              label="Headline"
-              value={design.headline}
-              onChangeText={(headline) => update({ headline })}
-              testID="email-headline"
-            />
+            <Field label="Store name" {...text("brandName")} testID="email-brand" />
+            <Field label="Small heading" {...text("eyebrow")} testID="email-eyebrow" />
+            <Field label="Headline" {...text("headline")} testID="email-headline" />
             <Field
               label="Message"
-              value={design.body}
-              onChangeText={(body) => update({ body })}
+              {...text("body")}
               multiline
               style={styles.body}
               hint="Leave a blank line between paragraphs"
@@ -279,51 +261,31 @@ export function PromotionsScreen() {
                 <View style={styles.pair}>
                   <Field
                     label="Label"
-                    value={design.offer.label}
-                    onChangeText={(label) => updateOffer({ label })}
+                    {...offerText("label")}
                     containerStyle={styles.flex}
                     testID="email-offer-label"
                   />
                   <Field
                     label="Coupon code"
-                    value={design.offer.code}
-                    onChangeText={(code) => updateOffer({ code: code.toUpperCase() })}
+                    {...offerText("code", upper)}
                     autoCapitalize="characters"
                     autoCorrect={false}
                     containerStyle={styles.flex}
                     testID="email-offer-code"
                   />
                 </View>
-                <Field
-                  label="Offer"
-                  value={design.offer.value}
-                  onChangeText={(value) => updateOffer({ value })}
-                  testID="email-offer-value"
-                />
-                <Field
-                  label="Small print"
-                  value={design.offer.note}
-                  onChangeText={(note) => updateOffer({ note })}
-                  testID="email-offer-note"
-                />
+                <Field label="Offer" {...offerText("value")} testID="email-offer-value" />
+                <Field label="Small print" {...offerText("note")} testID="email-offer-note" />
               </>
             ) : null}
           </Section>
 
           <Section title="Button">
-            <Field
-              label="Text"
-              value={design.cta.text}
-              onChangeText={(text) => updateCta({ text })}
-              testID="email-cta-text"
-            />
+            <Field label="Text" {...ctaText("text")} testID="email-cta-text" />
             <Field
               label="Link"
-              value={design.cta.url}
-              onChangeText={(url) => updateCta({ url })}
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
+              {...ctaText("url")}
+              {...LINK_INPUT}
               hint="https://, tel: or mailto:"
               testID="email-cta-url"
             />
@@ -356,13 +318,7 @@ export function PromotionsScreen() {
           </Section>
 
           <Section title="Footer">
-            <Field
-              label="Footer note"
-              value={design.footer}
-              onChangeText={(footer) => update({ footer })}
-              multiline
-              testID="email-footer"
-            />
+            <Field label="Footer note" {...text("footer")} multiline testID="email-footer" />
           </Section>
 
           <Button

@@ -69,80 +69,29 @@ export const EMAIL_LAYOUTS: readonly { value: EmailLayout; label: string }[] = [
   { value: "minimal", label: "Centred invite" },
 ];
 
-export const EMAIL_PALETTES: readonly EmailPalette[] = [
-  {
-    name: "Maroon & gold",
-    accent: "#7A2E52",
-    accentText: "#FFFFFF",
-    background: "#F6EFE4",
-    surface: "#FFFDF8",
-    text: "#2B1B22",
-    muted: "#7A6A70",
-  },
-  {
-    name: "Ink",
-    accent: "#111111",
-    accentText: "#FFFFFF",
-    background: "#F2F2F0",
-    surface: "#FFFFFF",
-    text: "#111111",
-    muted: "#6B6B6B",
-  },
-  {
-    name: "Coral",
-    accent: "#E4572E",
-    accentText: "#FFFFFF",
-    background: "#FFF1EA",
-    surface: "#FFFFFF",
-    text: "#1F1A17",
-    muted: "#6E625C",
-  },
-  {
-    name: "Night & gold",
-    accent: "#C9A24D",
-    accentText: "#1C1917",
-    background: "#0F0D0C",
-    surface: "#1C1917",
-    text: "#F5EFE6",
-    muted: "#B3A99B",
-  },
-  {
-    name: "Blush",
-    accent: "#B5536B",
-    accentText: "#FFFFFF",
-    background: "#FBEDE8",
-    surface: "#FFFFFF",
-    text: "#3A2228",
-    muted: "#8C7076",
-  },
-  {
-    name: "Teal",
-    accent: "#1F6F6B",
-    accentText: "#FFFFFF",
-    background: "#E7F3F1",
-    surface: "#FFFFFF",
-    text: "#123734",
-    muted: "#5E7B78",
-  },
-  {
-    name: "Royal blue",
-    accent: "#2C4BA0",
-    accentText: "#FFFFFF",
-    background: "#EEF1FA",
-    surface: "#FFFFFF",
-    text: "#16203F",
-    muted: "#5D6788",
-  },
-  {
-    name: "Saffron",
-    accent: "#D9822B",
-    accentText: "#FFFFFF",
-    background: "#FFF6E8",
-    surface: "#FFFFFF",
-    text: "#33230F",
-    muted: "#7D6A52",
-  },
-];
+// name, accent, accentText, background, surface, text, muted
+const PALETTE_ROWS = [
+  ["Maroon & gold", "#7A2E52", "#FFFFFF", "#F6EFE4", "#FFFDF8", "#2B1B22", "#7A6A70"],
+  ["Ink", "#111111", "#FFFFFF", "#F2F2F0", "#FFFFFF", "#111111", "#6B6B6B"],
+  ["Coral", "#E4572E", "#FFFFFF", "#FFF1EA", "#FFFFFF", "#1F1A17", "#6E625C"],
+  ["Night & gold", "#C9A24D", "#1C1917", "#0F0D0C", "#1C1917", "#F5EFE6", "#B3A99B"],
+  ["Blush", "#B5536B", "#FFFFFF", "#FBEDE8", "#FFFFFF", "#3A2228", "#8C7076"],
+  ["Teal", "#1F6F6B", "#FFFFFF", "#E7F3F1", "#FFFFFF", "#123734", "#5E7B78"],
+  ["Royal blue", "#2C4BA0", "#FFFFFF", "#EEF1FA", "#FFFFFF", "#16203F", "#5D6788"],
+  ["Saffron", "#D9822B", "#FFFFFF", "#FFF6E8", "#FFFFFF", "#33230F", "#7D6A52"],
+] as const;
+
+export const EMAIL_PALETTES: readonly EmailPalette[] = PALETTE_ROWS.map(
+  ([name, accent, accentText, background, surface, text, muted]) => ({
+    name,
+    accent,
+    accentText,
+    background,
+    surface,
+    text,
+    muted,
+  }),
+);
 
 function colours(name: string) {
   const palette = EMAIL_PALETTES.find((p) => p.name === name);
@@ -153,6 +102,13 @@ function colours(name: string) {
 
 const SHOPPED_FOOTER = "You are receiving this because you shopped with us. Reply STOP to unsubscribe.";
 const NO_OFFER: EmailOffer = { show: false, label: "", value: "", code: "", note: "" };
+const offer = (label: string, value: string, code: string, note: string): EmailOffer => ({
+  show: true,
+  label,
+  value,
+  code,
+  note,
+});
 
 export const EMAIL_TEMPLATES: readonly EmailTemplate[] = [
   {
@@ -167,13 +123,12 @@ export const EMAIL_TEMPLATES: readonly EmailTemplate[] = [
       body:
         "Our festive collection has arrived: handwoven silks, Banarasi sarees and embroidered suits, picked piece by piece for the season of lights.\n\n" +
         "Visit the store this week and let us help you find the one you'll wear all season.",
-      offer: {
-        show: true,
-        label: "Festive offer",
-        value: "Up to 40% off",
-        code: "FESTIVE40",
-        note: "On selected sarees and suits. Valid till stocks last.",
-      },
+      offer: offer(
+        "Festive offer",
+        "Up to 40% off",
+        "FESTIVE40",
+        "On selected sarees and suits. Valid till stocks last.",
+      ),
       cta: { text: "Visit the store", url: "https://www.openstreetmap.org/" },
       footer: SHOPPED_FOOTER,
       theme: { layout: "hero", headingFont: "serif", ...colours("Maroon & gold"), ornament: "✦" },
@@ -209,13 +164,7 @@ export const EMAIL_TEMPLATES: readonly EmailTemplate[] = [
       body:
         "Our biggest markdowns of the season on kurtas, suits and dupattas, for two days only.\n\n" +
         "First come, first served: once a piece is gone, it's gone.",
-      offer: {
-        show: true,
-        label: "Flat",
-        value: "30% OFF",
-        code: "FLASH30",
-        note: "Saturday & Sunday only. Cannot be combined with other offers.",
-      },
+      offer: offer("Flat", "30% OFF", "FLASH30", "Saturday & Sunday only. Cannot be combined with other offers."),
       cta: { text: "Shop the sale in store", url: "https://www.openstreetmap.org/" },
       footer: SHOPPED_FOOTER,
       theme: { layout: "banner", headingFont: "sans", ...colours("Coral"), ornament: "●" },
@@ -233,13 +182,7 @@ export const EMAIL_TEMPLATES: readonly EmailTemplate[] = [
       body:
         "Before our new collection opens to everyone, we'd love for you to see it first.\n\n" +
         "Join us for an evening of first looks, chai and personal styling.",
-      offer: {
-        show: true,
-        label: "Preview evening",
-        value: "Saturday · 5–8 pm",
-        code: "",
-        note: "Kindly reply to reserve your visit.",
-      },
+      offer: offer("Preview evening", "Saturday · 5–8 pm", "", "Kindly reply to reserve your visit."),
       cta: { text: "Reserve my visit", url: "mailto:hello@example.com" },
       footer: "Sent to our valued customers. Reply STOP to unsubscribe.",
       theme: { layout: "minimal", headingFont: "serif", ...colours("Night & gold"), ornament: "❖" },
@@ -257,13 +200,7 @@ export const EMAIL_TEMPLATES: readonly EmailTemplate[] = [
       body:
         "From haldi yellows to reception golds, find outfits for every ceremony and gifts for the whole family.\n\n" +
         "Book a personal styling appointment and we'll have a selection ready when you arrive.",
-      offer: {
-        show: true,
-        label: "Trousseau offer",
-        value: "Free blouse stitching",
-        code: "",
-        note: "On purchases above ₹10,000.",
-      },
+      offer: offer("Trousseau offer", "Free blouse stitching", "", "On purchases above ₹10,000."),
       cta: { text: "Book a styling visit", url: "tel:+910000000000" },
       footer: SHOPPED_FOOTER,
       theme: { layout: "hero", headingFont: "serif", ...colours("Blush"), ornament: "❀" },
@@ -281,13 +218,7 @@ export const EMAIL_TEMPLATES: readonly EmailTemplate[] = [
       body:
         "Soft mulmul cottons, quick-drying linens and bright prints that keep their cheer through the rains.\n\n" +
         "Drop by and discover the new edit.",
-      offer: {
-        show: true,
-        label: "Monsoon special",
-        value: "Buy 2, get 10% off",
-        code: "RAIN10",
-        note: "On cotton suits and kurtis.",
-      },
+      offer: offer("Monsoon special", "Buy 2, get 10% off", "RAIN10", "On cotton suits and kurtis."),
       cta: { text: "Find us", url: "https://www.openstreetmap.org/" },
       footer: SHOPPED_FOOTER,
       theme: { layout: "split", headingFont: "sans", ...colours("Teal"), ornament: "≈" },
@@ -300,14 +231,9 @@ export function designFromTemplate(template: EmailTemplate, brandName: string): 
   const d = template.design;
   return {
     templateId: template.id,
-    subject: d.subject,
-    preheader: d.preheader,
-    eyebrow: d.eyebrow,
-    headline: d.headline,
-    body: d.body,
+    ...d,
     offer: { ...d.offer },
     cta: { ...d.cta },
-    footer: d.footer,
     theme: { ...d.theme },
     brandName,
     heroImage: null,

@@ -43,38 +43,22 @@ export function ReceiptSummary({ sale }: { sale: Sale }) {
       {totals.savings > 0 ? (
         <Row label="You saved" value={formatMoney(totals.savings)} valueColor={colors.good} />
       ) : null}
-      <Row
-        label={sale.interState ? "IGST" : "CGST + SGST"}
-        value={formatMoney(totals.tax)}
-        muted
-        valueColor={colors.mutedForeground}
-      />
-      {totals.roundOff !== 0 ? (
-        <Row label="Round off" value={formatMoney(totals.roundOff)} muted valueColor={colors.mutedForeground} />
-      ) : null}
+      <Row label={sale.interState ? "IGST" : "CGST + SGST"} value={formatMoney(totals.tax)} quiet />
+      {totals.roundOff !== 0 ? <Row label="Round off" value={formatMoney(totals.roundOff)} quiet /> : null}
       <Row label="Total" value={formatMoney(totals.total)} strong testID="receipt-total" />
       {sale.exchange ? (
         <Row
           label={`Returned · ${sale.exchange.number}`}
           value={`−${formatMoney(sale.exchange.total)}`}
-          muted
-          valueColor={colors.mutedForeground}
+          quiet
           testID="receipt-exchange"
         />
       ) : null}
       {payment.storeCredit ? (
-        <Row
-          label="Store credit"
-          value={formatMoney(payment.storeCredit)}
-          muted
-          valueColor={colors.mutedForeground}
-          testID="receipt-store-credit"
-        />
+        <Row label="Store credit" value={formatMoney(payment.storeCredit)} quiet testID="receipt-store-credit" />
       ) : null}
-      <Row label="Cash received" value={formatMoney(payment.tendered)} muted valueColor={colors.mutedForeground} />
-      {payment.change > 0 ? (
-        <Row label="Change" value={formatMoney(payment.change)} muted valueColor={colors.mutedForeground} />
-      ) : null}
+      <Row label="Cash received" value={formatMoney(payment.tendered)} quiet />
+      {payment.change > 0 ? <Row label="Change" value={formatMoney(payment.change)} quiet /> : null}
     </View>
   );
 }

@@ -54,6 +54,42 @@ function PeriodTile({ name, label, value, now, before, hint }: PeriodTileProps) 
 export function SalesKpis({ sales }: { sales: SalesAnalytics }) {
   const { days, current, previous, today, yesterday } = sales;
   const average = averageBill(current);
+  const returns = current.returns ?? 0;
+  // The period against the one before; returns only once there are some.
+  const tiles: PeriodTileProps[] = [
+    { name: "bills", label: "Bills", value: formatCount(current.bills), now: current.bills, before: previous.bills },
+    {
+      name: "average",
+      label: "Average bill",
+      value: formatMoney(roundHalfUp(average)),
+      now: average,
+      before: averageBill(previous),
+    },
+    {
+      name: "units",
+      label: "Items sold",
+      value: formatCount(current.units),
+      now: current.units,
+      before: previous.units,
+    },
+    {
+      name: "customers",
+      label: "Customers on bills",
+      value: formatCount(current.customers),
+      now: current.customers,
+      before: previous.customers,
+      hint: customerShareHint(current),
+    },
+  ];
+  if (returns > 0 || (previous.returns ?? 0) > 0)
+    tiles.push({
+      name: "returns",
+      label: "Returns",
+      value: formatMoney(returns),
+      now: returns,
+      before: previous.returns ?? 0,
+      hint: `${formatCount(current.returnedUnits ?? 0)} items back; revenue and items sold are net of them`,
+    });
   return (
     <View style={styles.stack}>
       <View style={styles.hero} testID="reports-hero">
@@ -84,45 +120,9 @@ export function SalesKpis({ sales }: { sales: SalesAnalytics }) {
         </View>
       </View>
       <View style={styles.grid}>
-        <PeriodTile
-          name="bills"
-          label="Bills"
-          value={formatCount(current.bills)}
-          now={current.bills}
-          before={previous.bills}
-        />
-        <PeriodTile
-          name="average"
-          label="Average bill"
-          value={formatMoney(roundHalfUp(average))}
-          now={average}
-          before={averageBill(previous)}
-        />
-        <PeriodTile
-          name="units"
-          label="Items sold"
-          value={formatCount(current.units)}
-          now={current.units}
-          before={previous.units}
-        />
-        <PeriodTile
-          name="customers"
-          label="Customers on bills"
-          value={formatCount(current.customers)}
-          now={current.customers}
-          before={previous.customers}
-          hint={customerShareHint(current)}
-        />
-        {(current.returns ?? 0) > 0 || (previous.returns ?? 0) > 0 ? (
-          <PeriodTile
-            name="returns"
-            label="Returns"
-            value={formatMoney(current.returns ?? 0)}
-            now={current.returns ?? 0}
-            before={previous.returns ?? 0}
-            hint={`${formatCount(current.returnedUnits ?? 0)} items back; revenue and items sold are net of them`}
-          />
-        ) : null}
+        {tiles.map((tile) => (
+          <PeriodTile key={tile.name} {...tile} />
+        ))}
       </View>
     </View>
   );

@@ -5,8 +5,7 @@ import type { CreditNote, Sale } from "../domain/records";
 import { picksOf, REFUND_METHODS, returnValue, type LineChoice, type RefundMethod } from "../domain/returns";
 import { makeClientRef } from "../device/clientRef";
 import { ReturnLines } from "../receipt/ReturnLines";
-import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Field, Sheet } from "../ui";
+import { Chips, ErrorBanner, Field, Sheet, SheetButtons } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { useReturnItems } from "../client/queries/sales";
@@ -63,24 +62,16 @@ export function ReturnSheet({ sale, onClose, onDone }: ReturnSheetProps) {
       description={`Invoice ${sale.invoiceNo}`}
       testID="return-sheet"
       footer={
-        <>
-          <Button
-            title="Cancel"
-            variant="outline"
-            disabled={busy}
-            onPress={onClose}
-            style={styles.back}
-            testID="return-cancel"
-          />
-          <Button
-            title={picks.length > 0 ? `Refund ${formatMoney(value)}` : "Choose items"}
-            disabled={picks.length === 0}
-            loading={busy}
-            onPress={() => void record()}
-            style={styles.go}
-            testID="return-record"
-          />
-        </>
+        <SheetButtons
+          back={{ title: "Cancel", disabled: busy, onPress: onClose, testID: "return-cancel" }}
+          action={{
+            title: picks.length > 0 ? `Refund ${formatMoney(value)}` : "Choose items",
+            disabled: picks.length === 0,
+            loading: busy,
+            onPress: () => void record(),
+            testID: "return-record",
+          }}
+        />
       }
     >
       {failure ? <ErrorBanner message={failure} testID="return-error" /> : null}
@@ -114,6 +105,4 @@ const styles = StyleSheet.create({
   value: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingVertical: 6 },
   valueLabel: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   valueAmount: { fontSize: 20, fontWeight: "700", color: colors.foreground, fontVariant: ["tabular-nums"] },
-  back: { flex: 1 },
-  go: { flex: 2 },
 });

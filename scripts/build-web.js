@@ -5,28 +5,14 @@ const fs = require("fs");
 const path = require("path");
 const crypto = require("crypto");
 const { serviceWorkerSource } = require("./service-worker");
+const { APP_FOLDERS } = require("./app-folders");
 
 const root = path.join(__dirname, "..");
 const dist = path.join(root, "dist");
 const stamp = path.join(dist, ".build-stamp");
+/** What the build is made from: when any of it is newer than the stamp, the build is made again. */
 const SOURCES = [
-  "routes",
-  "ui",
-  "client",
-  "device",
-  "domain",
-  "entry",
-  "billing",
-  "scanner",
-  "catalogue",
-  "sales",
-  "reports",
-  "marketing",
-  "admin",
-  "gst",
-  "inventory",
-  "camera",
-  "receipt",
+  ...APP_FOLDERS,
   "assets",
   "app.json",
   "package-lock.json",

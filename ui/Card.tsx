@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
-import { colors } from "./theme";
+import { StyleSheet, type StyleProp, type ViewStyle } from "react-native";
+import { Tappable } from "./Tappable";
+import { cardSurface } from "./theme";
 
 export type CardProps = {
   children?: ReactNode;
@@ -11,33 +12,20 @@ export type CardProps = {
 };
 
 export function Card({ children, style, onPress, testID, accessibilityLabel }: CardProps) {
-  if (!onPress) {
-    return (
-      <View testID={testID} style={[styles.card, style]}>
-        {children}
-      </View>
-    );
-  }
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+    <Tappable
+      style={[styles.card, style]}
+      pressedStyle={styles.pressed85}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed85, style]}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
     >
       {children}
-    </Pressable>
+    </Tappable>
   );
 }
 
 const styles = StyleSheet.create({
   pressed85: { opacity: 0.85 },
-  card: {
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    overflow: "hidden",
-  },
+  card: cardSurface,
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type DimensionValue, type
 import ArrowDown from "lucide-react-native/icons/arrow-down";
 import ArrowUp from "lucide-react-native/icons/arrow-up";
 import { colors, fontSizes } from "./theme";
+import { Tappable } from "./Tappable";
 
 /** One column of a table: its header, its share of the width and how a row shows in it. */
 export type TableColumn<T> = {
@@ -124,27 +125,17 @@ export function TableRow<T>({ columns, row, onPress, accessibilityLabel, testID 
       </View>
     );
   });
-  if (!onPress) {
-    return (
-      <View style={[styles.row, styles.body]} testID={testID}>
-        {cells}
-      </View>
-    );
-  }
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+    <Tappable
+      style={[styles.row, styles.body]}
+      pressedStyle={styles.pressed}
+      hover
       onPress={onPress}
-      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-        styles.row,
-        styles.body,
-        (pressed || hovered) && styles.pressed,
-      ]}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
     >
       {cells}
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -2,6 +2,11 @@ import type { ReactNode } from "react";
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
 import { colors, fontSizes } from "./theme";
 
+/** Typing an e-mail address: its keyboard, kept as typed. */
+export const EMAIL_INPUT = { keyboardType: "email-address", autoCapitalize: "none", autoCorrect: false } as const;
+/** Typing a link: its keyboard, kept as typed. */
+export const LINK_INPUT = { keyboardType: "url", autoCapitalize: "none", autoCorrect: false } as const;
+
 export type FieldProps = TextInputProps & {
   label: string;
   error?: string | null;

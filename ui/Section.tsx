@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
-import { colors, fontSizes, mutedText } from "./theme";
+import { cardSurface, colors, fontSizes, mutedText } from "./theme";
 
 export type SectionProps = {
   title: string;
@@ -29,13 +29,7 @@ export function Section({ title, subtitle, action, children, style, testID }: Se
 
 const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
-  card: {
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    overflow: "hidden",
-  },
+  card: cardSurface,
   sectionHeader: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   sectionTitle: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },

@@ -43,6 +43,15 @@ export const iconTile: ViewStyle = {
   justifyContent: "center",
 };
 
+/** The outlined, rounded surface of a card and a section. */
+export const cardSurface: ViewStyle = {
+  borderRadius: 16,
+  borderWidth: 1,
+  borderColor: colors.border,
+  backgroundColor: colors.background,
+  overflow: "hidden",
+};
+
 /** Secondary text used across the kit. */
 export const mutedText: TextStyle = {
   fontSize: fontSizes.xs,

@@ -95,6 +95,26 @@ describe("useForm", () => {
     expect(result.current.banner).toBeNull();
   });
 
+  it("a failing check shows its messages; a passing one clears the messages and the banner", () => {
+    const { result } = start();
+    act(() => {
+      result.current.failWith(new Error("offline"));
+    });
+    let passed = true;
+    act(() => {
+      passed = result.current.passes({ ok: false, errors: { name: "Enter a name" } });
+    });
+    expect(passed).toBe(false);
+    expect(result.current.errors).toEqual({ name: "Enter a name" });
+    expect(result.current.banner).toBe("Something went wrong. Please try again.");
+    act(() => {
+      passed = result.current.passes({ ok: true, body: { name: "Asha" } });
+    });
+    expect(passed).toBe(true);
+    expect(result.current.errors).toEqual({});
+    expect(result.current.banner).toBeNull();
+  });
+
   it("a refusal about no field stays in the banner until it is replaced", () => {
     const { result } = start();
     act(() => {

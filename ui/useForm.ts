@@ -40,6 +40,18 @@ export function apiFieldErrors(error: unknown, keys: readonly string[]): FormErr
   return out;
 }
 
+/**
+ * Binds the text fields of a record kept outside a form (a design, a draft) to `Field`s:
+ * `text("headline")` gives the field's value and a change handler that patches the record;
+ * `normalise` shapes what is typed before it is kept (upper-casing a code).
+ */
+export function textBinder<V extends object>(values: V, change: (patch: Partial<V>) => void) {
+  return <K extends TextField<V>>(key: K, normalise?: (text: string) => string) => ({
+    value: (values[key] ?? "") as string,
+    onChangeText: (text: string) => change({ [key]: normalise ? normalise(text) : text } as Partial<V>),
+  });
+}
+
 function without(errors: FormErrors, key: string): FormErrors {
   const stale = Object.keys(errors).filter((k) => k === key || k.startsWith(`${key}.`));
   if (stale.length === 0) return errors;
@@ -98,6 +110,23 @@ export function useForm<V extends object>(initial: V | (() => V)) {
   });
 
   /**
+   * Takes a check of the values before sending: one that fails puts its messages on the fields
+   * and answers false; one that passes clears the form's messages and banner and answers true.
+   */
+  const passes = useCallback(
+    <C extends { ok: true } | { ok: false; errors: FormErrors }>(check: C): check is Extract<C, { ok: true }> => {
+      if (!check.ok) {
+        setErrors((check as { errors: FormErrors }).errors);
+        return false;
+      }
+      setErrors({});
+      setBannerState(null);
+      return true;
+    },
+    [],
+  );
+
+  /**
    * Puts a refusal's field messages on the fields and its sentence in the form's banner (also returned);
    * a banner about named fields goes once one of them is changed.
    */
@@ -112,5 +141,5 @@ export function useForm<V extends object>(initial: V | (() => V)) {
     [values],
   );
 
-  return { values, errors, set, setIn, bind, setErrors, failWith, banner: banner?.message ?? null, setBanner };
+  return { values, errors, set, setIn, bind, setErrors, passes, failWith, banner: banner?.message ?? null, setBanner };
 }

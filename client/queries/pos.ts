@@ -8,12 +8,7 @@ import type { DayReport } from "../../domain/dayReport";
 import { invalidateDayCloses } from "./dayCloses";
 import { admin } from "../endpoints";
 import type { PosSession, Sale } from "../../domain/records";
-import { invalidateCustomers } from "./customers";
-import { invalidateDashboard } from "./dashboard";
-import { invalidateGst } from "./gst";
-import { invalidateProducts } from "./products";
-import { invalidateSales } from "./sales";
-import { invalidateVariants } from "./variants";
+import { invalidateGoodsMoved } from "./sales";
 
 const posKeys = {
   stores: ["pos-stores"] as const,
@@ -106,12 +101,7 @@ export const setManagerPin = (password: string, pin: string | null) => admin.man
 
 /** What a recorded sale changes: the sales list, the dashboard, stock figures, the customer's visits, the GST return. */
 function invalidateAfterSale(client: QueryClient): void {
-  invalidateSales(client);
-  invalidateDashboard(client);
-  invalidateGst(client);
-  invalidateProducts(client);
-  invalidateVariants(client);
-  invalidateCustomers(client);
+  invalidateGoodsMoved(client);
   invalidateDayCloses(client);
 }
 

@@ -100,8 +100,21 @@ export function useSale(id: string) {
 }
 
 /** Marks every sales listing stale (a recorded sale is one saved sale more, never a changed one). */
-export function invalidateSales(client: QueryClient): void {
+function invalidateSales(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: salesKeys.all });
+}
+
+/**
+ * What goods sold or brought back change: the sales listings, the dashboard, the GST return,
+ * stock figures and the customer's visits and credit.
+ */
+export function invalidateGoodsMoved(client: QueryClient): void {
+  invalidateSales(client);
+  invalidateDashboard(client);
+  invalidateGst(client);
+  invalidateProducts(client);
+  invalidateVariants(client);
+  invalidateCustomers(client);
 }
 
 /**
@@ -115,12 +128,7 @@ export function useReturnItems(saleId: string): (input: ReturnInput) => Promise<
     async (input: ReturnInput) => {
       const note = await admin.sales.returnItems(saleId, input);
       void client.invalidateQueries({ queryKey: salesKeys.one(saleId) });
-      invalidateSales(client);
-      invalidateDashboard(client);
-      invalidateGst(client);
-      invalidateProducts(client);
-      invalidateVariants(client);
-      invalidateCustomers(client);
+      invalidateGoodsMoved(client);
       return note;
     },
     [client, saleId],

@@ -4,7 +4,7 @@ import { memo, useMemo } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import Share2 from "lucide-react-native/icons/share-2";
 import { Button } from "../../ui/Button";
-import { Field, Section } from "../../ui";
+import { Field, Section, textBinder } from "../../ui";
 import { colors } from "../../ui/theme";
 import { ChoiceGrid, HEADING_FONTS, Label, PaletteRow, PhotoSlot, TemplateCard } from "../designControls";
 import { withPalette } from "./campaign";
@@ -34,6 +34,8 @@ export type PosterTabProps = {
   onSharePoster: () => void;
 };
 
+const upper = (text: string) => text.toUpperCase();
+
 export function PosterTab({
   poster,
   previewWidth,
@@ -44,6 +46,7 @@ export function PosterTab({
   onPhoto,
   onSharePoster,
 }: PosterTabProps) {
+  const text = textBinder(poster, updatePoster);
   return (
     <>
       <Section title="Templates" subtitle="Your photo is kept when you switch">
@@ -86,25 +89,14 @@ export function PosterTab({
           emptyLabel="Choose a product photo"
           onChange={onPhoto}
         />
-        <Field
-          testID="whatsapp-eyebrow"
-          label="Small heading"
-          value={poster.eyebrow}
-          onChangeText={(eyebrow) => updatePoster({ eyebrow })}
-        />
-        <Field
-          testID="whatsapp-headline"
-          label="Headline"
-          value={poster.headline}
-          onChangeText={(headline) => updatePoster({ headline })}
-        />
+        <Field testID="whatsapp-eyebrow" label="Small heading" {...text("eyebrow")} />
+        <Field testID="whatsapp-headline" label="Headline" {...text("headline")} />
         <View style={styles.pair}>
           <Field
             testID="whatsapp-offer-label"
             label="Offer label"
             containerStyle={styles.half}
-            value={poster.offerLabel}
-            onChangeText={(offerLabel) => updatePoster({ offerLabel })}
+            {...text("offerLabel")}
           />
           <Field
             testID="whatsapp-code"
@@ -112,29 +104,12 @@ export function PosterTab({
             containerStyle={styles.half}
             autoCapitalize="characters"
             autoCorrect={false}
-            value={poster.code}
-            onChangeText={(code) => updatePoster({ code: code.toUpperCase() })}
+            {...text("code", upper)}
           />
         </View>
-        <Field
-          testID="whatsapp-offer"
-          label="Offer"
-          value={poster.offerValue}
-          onChangeText={(offerValue) => updatePoster({ offerValue })}
-        />
-        <Field
-          testID="whatsapp-brand"
-          label="Store name"
-          value={poster.brandName}
-          onChangeText={(brandName) => updatePoster({ brandName })}
-        />
-        <Field
-          testID="whatsapp-footer"
-          label="Bottom line"
-          hint="Address, phone or timings"
-          value={poster.footer}
-          onChangeText={(footer) => updatePoster({ footer })}
-        />
+        <Field testID="whatsapp-offer" label="Offer" {...text("offerValue")} />
+        <Field testID="whatsapp-brand" label="Store name" {...text("brandName")} />
+        <Field testID="whatsapp-footer" label="Bottom line" hint="Address, phone or timings" {...text("footer")} />
       </Section>
 
       <Section title="Look">

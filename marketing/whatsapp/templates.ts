@@ -80,44 +80,30 @@ export type PosterPalette = {
   muted: string;
 };
 
-export const POSTER_PALETTES: readonly PosterPalette[] = [
-  {
-    name: "Maroon & gold",
-    accent: "#7A2E52",
-    accentText: "#FFFFFF",
-    background: "#FBF4E8",
-    text: "#2B1B22",
-    muted: "#7A6A70",
-  },
-  { name: "Coral", accent: "#E4572E", accentText: "#FFFFFF", background: "#FFF1EA", text: "#1F1A17", muted: "#6E625C" },
-  {
-    name: "Night & gold",
-    accent: "#C9A24D",
-    accentText: "#1C1917",
-    background: "#1C1917",
-    text: "#F5EFE6",
-    muted: "#B3A99B",
-  },
-  { name: "Blush", accent: "#B5536B", accentText: "#FFFFFF", background: "#FDF0EC", text: "#3A2228", muted: "#8C7076" },
-  { name: "Teal", accent: "#1F6F6B", accentText: "#FFFFFF", background: "#E7F3F1", text: "#123734", muted: "#5E7B78" },
-  {
-    name: "Royal blue",
-    accent: "#2C4BA0",
-    accentText: "#FFFFFF",
-    background: "#EEF1FA",
-    text: "#16203F",
-    muted: "#5D6788",
-  },
-  {
-    name: "Saffron",
-    accent: "#D9822B",
-    accentText: "#FFFFFF",
-    background: "#FFF6E8",
-    text: "#33230F",
-    muted: "#7D6A52",
-  },
-  { name: "Ink", accent: "#111111", accentText: "#FFFFFF", background: "#F4F4F2", text: "#111111", muted: "#6B6B6B" },
-];
+// name, accent, accentText, background, text, muted
+const PALETTE_ROWS = [
+  ["Maroon & gold", "#7A2E52", "#FFFFFF", "#FBF4E8", "#2B1B22", "#7A6A70"],
+  ["Coral", "#E4572E", "#FFFFFF", "#FFF1EA", "#1F1A17", "#6E625C"],
+  ["Night & gold", "#C9A24D", "#1C1917", "#1C1917", "#F5EFE6", "#B3A99B"],
+  ["Blush", "#B5536B", "#FFFFFF", "#FDF0EC", "#3A2228", "#8C7076"],
+  ["Teal", "#1F6F6B", "#FFFFFF", "#E7F3F1", "#123734", "#5E7B78"],
+  ["Royal blue", "#2C4BA0", "#FFFFFF", "#EEF1FA", "#16203F", "#5D6788"],
+  ["Saffron", "#D9822B", "#FFFFFF", "#FFF6E8", "#33230F", "#7D6A52"],
+  ["Ink", "#111111", "#FFFFFF", "#F4F4F2", "#111111", "#6B6B6B"],
+] as const;
+
+export const POSTER_PALETTES: readonly PosterPalette[] = PALETTE_ROWS.map(
+  ([name, accent, accentText, background, text, muted]) => ({ name, accent, accentText, background, text, muted }),
+);
+
+/** A template's poster colours (accent, accentText, background, text, muted), font and ornament. */
+function theme(
+  [accent, accentText, background, text, muted]: readonly [string, string, string, string, string],
+  headingFont: HeadingFont,
+  ornament: string,
+): PosterTheme {
+  return { accent, accentText, background, text, muted, headingFont, ornament };
+}
 
 export const WHATSAPP_TEMPLATES: readonly WhatsAppTemplate[] = [
   {
@@ -131,15 +117,7 @@ export const WHATSAPP_TEMPLATES: readonly WhatsAppTemplate[] = [
       offerLabel: "Festive offer",
       offerValue: "Up to 40% off",
       code: "FESTIVE40",
-      theme: {
-        accent: "#7A2E52",
-        accentText: "#FFFFFF",
-        background: "#FBF4E8",
-        text: "#2B1B22",
-        muted: "#7A6A70",
-        headingFont: "serif",
-        ornament: "\u2726",
-      },
+      theme: theme(["#7A2E52", "#FFFFFF", "#FBF4E8", "#2B1B22", "#7A6A70"], "serif", "\u2726"),
     },
     message:
       "Hi {name}! ✨\n\nOur *Festive Edit* has arrived: handwoven silks, chanderis and Banarasi weaves.\n\n🎁 Enjoy *Up to 40% off* with code *FESTIVE40*.\n\nVisit us at {store} this week!",
@@ -155,15 +133,7 @@ export const WHATSAPP_TEMPLATES: readonly WhatsAppTemplate[] = [
       offerLabel: "",
       offerValue: "",
       code: "",
-      theme: {
-        accent: "#FFFFFF",
-        accentText: "#111111",
-        background: "#111111",
-        text: "#FFFFFF",
-        muted: "#D4D4D4",
-        headingFont: "serif",
-        ornament: "\u2014",
-      },
+      theme: theme(["#FFFFFF", "#111111", "#111111", "#FFFFFF", "#D4D4D4"], "serif", "\u2014"),
     },
     message:
       "Hi {name} 👋\n\nNew arrivals are in at {store}, and every piece is a one-off.\n\nCome early for the best colours and sizes before they are gone 🛍️",
@@ -179,15 +149,7 @@ export const WHATSAPP_TEMPLATES: readonly WhatsAppTemplate[] = [
       offerLabel: "Flat",
       offerValue: "30% OFF",
       code: "FLASH30",
-      theme: {
-        accent: "#E4572E",
-        accentText: "#FFFFFF",
-        background: "#FFF1EA",
-        text: "#1F1A17",
-        muted: "#6E625C",
-        headingFont: "sans",
-        ornament: "\u25CF",
-      },
+      theme: theme(["#E4572E", "#FFFFFF", "#FFF1EA", "#1F1A17", "#6E625C"], "sans", "\u25CF"),
     },
     message:
       "⏰ *48-hour flash sale*, {name}!\n\n*Flat 30% off* on kurtas, sarees and dupattas. Code: *FLASH30*\n\nSaturday & Sunday only at {store}. First come, first served!",
@@ -203,15 +165,7 @@ export const WHATSAPP_TEMPLATES: readonly WhatsAppTemplate[] = [
       offerLabel: "Preview evening",
       offerValue: "Saturday · 5–8 pm",
       code: "",
-      theme: {
-        accent: "#C9A24D",
-        accentText: "#1C1917",
-        background: "#1C1917",
-        text: "#F5EFE6",
-        muted: "#B3A99B",
-        headingFont: "serif",
-        ornament: "\u2756",
-      },
+      theme: theme(["#C9A24D", "#1C1917", "#1C1917", "#F5EFE6", "#B3A99B"], "serif", "\u2756"),
     },
     message:
       "Dear {name},\n\nWe'd love you to see our new collection before everyone else.\n\nJoin us for a *private preview* this *Saturday, 5–8 pm* at {store}.\n\nReply YES to reserve your visit.",
@@ -227,15 +181,7 @@ export const WHATSAPP_TEMPLATES: readonly WhatsAppTemplate[] = [
       offerLabel: "Trousseau offer",
       offerValue: "Free blouse stitching",
       code: "",
-      theme: {
-        accent: "#B5536B",
-        accentText: "#FFFFFF",
-        background: "#FDF0EC",
-        text: "#3A2228",
-        muted: "#8C7076",
-        headingFont: "serif",
-        ornament: "\u2740",
-      },
+      theme: theme(["#B5536B", "#FFFFFF", "#FDF0EC", "#3A2228", "#8C7076"], "serif", "\u2740"),
     },
     message:
       "Hi {name} 💐\n\nWedding season is here, and so is our bridal and family edit at {store}.\n\n🎁 *Free blouse stitching* on purchases above ₹10,000.\n\nReply to book a personal styling visit.",
@@ -251,15 +197,7 @@ export const WHATSAPP_TEMPLATES: readonly WhatsAppTemplate[] = [
       offerLabel: "Monsoon special",
       offerValue: "Buy 2, get 10% off",
       code: "RAIN10",
-      theme: {
-        accent: "#1F6F6B",
-        accentText: "#FFFFFF",
-        background: "#123734",
-        text: "#FFFFFF",
-        muted: "#CFE5E2",
-        headingFont: "sans",
-        ornament: "\u2248",
-      },
+      theme: theme(["#1F6F6B", "#FFFFFF", "#123734", "#FFFFFF", "#CFE5E2"], "sans", "\u2248"),
     },
     message:
       "Hi {name} 🌧️\n\nOur *Monsoon Edit* is here: light cottons and breezy prints for rainy days.\n\n*Buy 2, get 10% off* with code *RAIN10* at {store}.",
@@ -271,12 +209,7 @@ export function posterFromTemplate(template: WhatsAppTemplate, brandName: string
   const poster = template.poster;
   return {
     templateId: template.id,
-    layout: poster.layout,
-    eyebrow: poster.eyebrow,
-    headline: poster.headline,
-    offerLabel: poster.offerLabel,
-    offerValue: poster.offerValue,
-    code: poster.code,
+    ...poster,
     theme: { ...poster.theme },
     brandName,
     footer: "",

@@ -4,20 +4,7 @@
 const path = require("path");
 
 const root = path.join(__dirname, "..", "..");
-const AREAS = [
-  "entry",
-  "billing",
-  "scanner",
-  "catalogue",
-  "sales",
-  "reports",
-  "marketing",
-  "admin",
-  "gst",
-  "inventory",
-];
-// Shared app layers any area or route may use.
-const SHARED_APP = ["ui", "client", "device", "domain", "camera", "receipt"];
+const { AREAS, SHARED_APP } = require("../app-folders");
 
 /** The folders each folder may import from (besides itself and packages). */
 function allowedFor(folder) {

@@ -12,6 +12,8 @@ import { nowIso } from "../db/index";
 import { setManagerPin } from "../services/approvals";
 
 const WRONG_CREDENTIALS = "Incorrect email or password.";
+const RATE_LIMITED = () =>
+  new AppError(429, "RATE_LIMITED", "Too many failed sign-in attempts. Please wait a few minutes and try again.");
 
 const authRoutes: RoutesPlugin = async (app) => {
   const { ctx } = app;
@@ -33,11 +35,7 @@ const authRoutes: RoutesPlugin = async (app) => {
     const wait = Math.max(await perAccount.retryAfter(accountKey), await perAddress.retryAfter(address));
     if (wait > 0) {
       reply.header("retry-after", String(wait));
-      throw new AppError(
-        429,
-        "RATE_LIMITED",
-        "Too many failed sign-in attempts. Please wait a few minutes and try again.",
-      );
+      throw RATE_LIMITED();
     }
     const row = await ctx.db
       .selectFrom("users")
@@ -80,11 +78,7 @@ const authRoutes: RoutesPlugin = async (app) => {
     const user = authOf(request);
     const accountKey = `${user.email}|${request.ip}`;
     if ((await perAccount.retryAfter(accountKey)) > 0) {
-      throw new AppError(
-        429,
-        "RATE_LIMITED",
-        "Too many failed sign-in attempts. Please wait a few minutes and try again.",
-      );
+      throw RATE_LIMITED();
     }
     const row = await ctx.db
       .selectFrom("users")

@@ -5,20 +5,9 @@ import { AppError } from "../http/errors";
 import { guard } from "../http/guards";
 import { parseId } from "../http/validate";
 import type { RoutesPlugin } from "../http/zod";
-import { variantsMatching } from "../services/catalogue";
+import { VARIANT_TAG_COLUMNS, variantsMatching } from "../services/catalogue";
 import { labelItem, MAX_LABELS, type LabelItem } from "../services/labels";
 import { streamTask } from "../workers/pool";
-
-const COLUMNS = [
-  "v.id",
-  "p.name as product_name",
-  "v.colour",
-  "v.size",
-  "v.sku",
-  "v.barcode",
-  "v.selling_price_paise",
-  "v.mrp_paise",
-] as const;
 
 const tooMany = (n: number) =>
   new AppError(
@@ -47,7 +36,12 @@ const barcodesRoutes: RoutesPlugin = async (app) => {
         if (n > MAX_LABELS) throw tooMany(n);
         if (Number(counted.n) === 0)
           throw new AppError(400, "NO_ITEMS", "No active items match this search and filter.");
-        const rows = await base.select(COLUMNS).orderBy("p.name").orderBy("v.product_id").orderBy("v.id").execute();
+        const rows = await base
+          .select(VARIANT_TAG_COLUMNS)
+          .orderBy("p.name")
+          .orderBy("v.product_id")
+          .orderBy("v.id")
+          .execute();
         items = rows.map(labelItem);
       } else {
         const ids = [...new Set(input.variantIds)].map(parseId).filter((i): i is number => i !== null);
@@ -58,7 +52,7 @@ const barcodesRoutes: RoutesPlugin = async (app) => {
           ? await db
               .selectFrom("variants as v")
               .innerJoin("products as p", "p.id", "v.product_id")
-              .select(COLUMNS)
+              .select(VARIANT_TAG_COLUMNS)
               .where("v.id", "in", ids)
               .execute()
           : [];

@@ -1,14 +1,13 @@
 // Customers recorded by the tills: the list, the audience counts and the consent to offers.
 import { customerUpdateSchema, listQuerySchema, marketingOptInSchema } from "../../domain/schemas";
-import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { conflict, notFound } from "../http/errors";
 import { guard } from "../http/guards";
 import { idParams } from "../http/validate";
-import { customerRecord } from "../records";
 import { isUniqueViolation } from "../db/errors";
 import { storeCreditOf } from "../services/returns";
+import { updateCustomer } from "../services/customers";
 
 const customersRoutes: RoutesPlugin = async (app) => {
   const { db, reads } = app.ctx;
@@ -55,22 +54,14 @@ const customersRoutes: RoutesPlugin = async (app) => {
         if (other) throw taken();
       }
       try {
-        const row = id
-          ? await db
-              .updateTable("customers")
-              .set({
-                name: input.name,
-                phone: input.phone,
-                email: input.email,
-                marketing_opt_in: input.marketingOptIn ? 1 : 0,
-                updated_at: nowIso(),
-              })
-              .where("id", "=", id)
-              .returningAll()
-              .executeTakeFirst()
-          : undefined;
-        if (!row) throw notFound("This customer does not exist.");
-        return ok(customerRecord(row));
+        return ok(
+          await updateCustomer(db, id, {
+            name: input.name,
+            phone: input.phone,
+            email: input.email,
+            marketing_opt_in: input.marketingOptIn ? 1 : 0,
+          }),
+        );
       } catch (err) {
         // Two edits giving two customers one number at once: the unique index decides.
         if (isUniqueViolation(err)) throw taken();
@@ -85,16 +76,7 @@ const customersRoutes: RoutesPlugin = async (app) => {
     async (request) => {
       const id = request.params.id;
       const { marketingOptIn } = request.body;
-      const row = id
-        ? await db
-            .updateTable("customers")
-            .set({ marketing_opt_in: marketingOptIn ? 1 : 0, updated_at: nowIso() })
-            .where("id", "=", id)
-            .returningAll()
-            .executeTakeFirst()
-        : undefined;
-      if (!row) throw notFound("This customer does not exist.");
-      return ok(customerRecord(row));
+      return ok(await updateCustomer(db, id, { marketing_opt_in: marketingOptIn ? 1 : 0 }));
     },
   );
 };

@@ -116,6 +116,18 @@ export async function exactCodeHits(db: Db, text: string): Promise<{ id: number;
     .execute();
 }
 
+/** What a variant's price tag and its row in the variant list show, from `v` and `p`. */
+export const VARIANT_TAG_COLUMNS = [
+  "v.id",
+  "p.name as product_name",
+  "v.colour",
+  "v.size",
+  "v.sku",
+  "v.barcode",
+  "v.selling_price_paise",
+  "v.mrp_paise",
+] as const;
+
 /**
  * Variants matching a search and filter record, as the variant list selects them (also used to
  * label "every matching item"). Select columns on the result; `v` is the variant, `p` its product.
@@ -217,15 +229,17 @@ function fullProduct(
 ): ProductDetail {
   const prices = variants.map((v) => v.selling_price_paise);
   return {
-    id: idText(p.id),
-    name: p.name,
-    imageUrl: p.image_url,
-    category: p.category,
-    isActive: !!p.is_active,
-    variantCount: variants.length,
-    stock: variants.reduce((n, v) => n + Number(v.stock), 0),
-    priceMin: toRupees(prices.length ? Math.min(...prices) : 0),
-    priceMax: toRupees(prices.length ? Math.max(...prices) : 0),
+    ...productSummary({
+      id: p.id,
+      name: p.name,
+      image_url: p.image_url,
+      category: p.category,
+      is_active: p.is_active,
+      variant_count: variants.length,
+      stock: variants.reduce((n, v) => n + Number(v.stock), 0),
+      price_min: prices.length ? Math.min(...prices) : 0,
+      price_max: prices.length ? Math.max(...prices) : 0,
+    }),
     styleCode: p.style_code,
     brand: p.brand,
     description: p.description,

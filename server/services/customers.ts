@@ -1,8 +1,11 @@
-// Customers: how a search text finds them, and the audience counts of the marketing screens.
-import { sql, type RawBuilder, type SqlBool } from "kysely";
-import type { CustomerStats } from "../../domain/records";
+// Customers: how a search text finds them, the audience counts of the marketing screens, and changes to one.
+import { sql, type RawBuilder, type SqlBool, type Updateable } from "kysely";
+import type { Customer, CustomerStats } from "../../domain/records";
 import { normalizePhone } from "../../domain/schemas";
-import type { Db } from "../db/index";
+import { nowIso, type Db } from "../db/index";
+import type { CustomerTable } from "../db/schema";
+import { notFound } from "../http/errors";
+import { customerRecord } from "../records";
 import { field, type ListSpec } from "../http/listQuery";
 import { anyContains, anyStartsWith, isPrefixSearch, phraseOf, usesIndex } from "./search";
 
@@ -63,4 +66,22 @@ export async function customerStats(db: Db): Promise<CustomerStats> {
     optedIn: Number(row.opted_in),
     emailAudience: Number(row.email_audience),
   };
+}
+
+/** Changes a customer's row and answers its record; an unknown (or unparsable) id is not found. */
+export async function updateCustomer(
+  db: Db,
+  id: number | null,
+  changes: Omit<Updateable<CustomerTable>, "id" | "updated_at">,
+): Promise<Customer> {
+  const row = id
+    ? await db
+        .updateTable("customers")
+        .set({ ...changes, updated_at: nowIso() })
+        .where("id", "=", id)
+        .returningAll()
+        .executeTakeFirst()
+    : undefined;
+  if (!row) throw notFound("This customer does not exist.");
+  return customerRecord(row);
 }

@@ -1,6 +1,6 @@
 // The month's GST return for a GSTIN, read from the sales of every store that bills under it,
 // and the sales register it is reconciled with.
-import { sql } from "kysely";
+import { sql, type SelectQueryBuilder, type SqlBool } from "kysely";
 import ExcelJS from "exceljs";
 import { PassThrough, Readable } from "node:stream";
 import { fromPaise } from "../../domain/bill";
@@ -248,7 +248,7 @@ interface RegisterRow {
 }
 
 /** The register's rows in date order, invoices and credit notes together, read a page at a time. */
-async function* registerRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
+export async function* registerRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
   const a = invoiceRows(db, f);
   const b = creditNoteRows(db, f);
   let x = await a.next();
@@ -281,11 +281,42 @@ async function* pagesByDay<R extends { local_date: string; id: number }>(
   }
 }
 
-/** Taxable value per document and rate, from rows summed by document and rate. */
-function taxableByDocument(
-  rates: readonly { documentId: number; gst_rate: number; taxable: number }[],
+/**
+ * One page of a register's documents: in the period, stores and GSTIN asked for, in day and id
+ * order after the last page. `columns` names the query's date, id, store and GSTIN columns.
+ */
+function registerPage<DB, TB extends keyof DB, O>(
+  q: SelectQueryBuilder<DB, TB, O>,
+  f: RegisterFilter,
+  after: PageAfter,
+  columns: { date: string; id: string; store: string; gstin: string },
+): Promise<O[]> {
+  const date = sql.ref(columns.date);
+  const id = sql.ref(columns.id);
+  const conditions = [sql`${date} >= ${f.from}`, sql`${date} <= ${f.to}`];
+  if (f.storeIds && f.storeIds.length) conditions.push(sql`${sql.ref(columns.store)} in (${sql.join(f.storeIds)})`);
+  if (f.gstin) conditions.push(sql`${sql.ref(columns.gstin)} = ${f.gstin}`);
+  if (after) conditions.push(sql`(${date} > ${after.date} or (${date} = ${after.date} and ${id} > ${after.id}))`);
+  return q
+    .where(sql<SqlBool>`${sql.join(conditions, sql` and `)}`)
+    .orderBy(date)
+    .orderBy(id)
+    .limit(PAGE)
+    .execute();
+}
+
+/** Taxable value per document and rate, summed from the lines of a page's documents. */
+async function taxableByDocument(
+  db: Db,
+  lines: { table: "sale_lines" | "credit_note_lines"; document: "sale_id" | "credit_note_id" },
+  documentIds: number[],
   sign: number,
-): Map<number, Map<number, number>> {
+): Promise<Map<number, Map<number, number>>> {
+  const document = sql.ref(lines.document);
+  const { rows: rates } = await sql<{ documentId: number; gst_rate: number; taxable: number }>`
+    select ${document} as "documentId", gst_rate, sum(taxable_paise) as taxable
+    from ${sql.table(lines.table)} where ${document} in (${sql.join(documentIds)})
+    group by ${document}, gst_rate`.execute(db);
   const out = new Map<number, Map<number, number>>();
   for (const r of rates) {
     const m = out.get(Number(r.documentId)) ?? new Map<number, number>();
@@ -336,50 +367,38 @@ function registerRow(
 
 /** Credit notes as register rows: every amount negative, as it comes off the month's supplies. */
 async function* creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
-  const pages = pagesByDay((after) => {
-    let q = db
-      .selectFrom("credit_notes as n")
-      .innerJoin("sales as s", "s.id", "n.sale_id")
-      .select([
-        "n.id",
-        "n.number",
-        "n.local_date",
-        "n.refund",
-        "s.store_name",
-        "s.customer_name",
-        "s.buyer_legal_name",
-        "s.buyer_gstin",
-        "n.cgst_paise",
-        "n.sgst_paise",
-        "n.igst_paise",
-        "n.round_off_paise",
-        "n.total_paise",
-      ])
-      .where("n.local_date", ">=", f.from)
-      .where("n.local_date", "<=", f.to);
-    if (f.storeIds && f.storeIds.length) q = q.where("n.store_id", "in", f.storeIds);
-    if (f.gstin) q = q.where("s.store_gstin", "=", f.gstin);
-    if (after)
-      q = q.where((eb) =>
-        eb.or([
-          eb("n.local_date", ">", after.date),
-          eb.and([eb("n.local_date", "=", after.date), eb("n.id", ">", after.id)]),
+  const pages = pagesByDay((after) =>
+    registerPage(
+      db
+        .selectFrom("credit_notes as n")
+        .innerJoin("sales as s", "s.id", "n.sale_id")
+        .select([
+          "n.id",
+          "n.number",
+          "n.local_date",
+          "n.refund",
+          "s.store_name",
+          "s.customer_name",
+          "s.buyer_legal_name",
+          "s.buyer_gstin",
+          "n.cgst_paise",
+          "n.sgst_paise",
+          "n.igst_paise",
+          "n.round_off_paise",
+          "n.total_paise",
         ]),
-      );
-    return q.orderBy("n.local_date").orderBy("n.id").limit(PAGE).execute();
-  });
+      f,
+      after,
+      { date: "n.local_date", id: "n.id", store: "n.store_id", gstin: "s.store_gstin" },
+    ),
+  );
   for await (const page of pages) {
-    const rates = await db
-      .selectFrom("credit_note_lines")
-      .select(["credit_note_id as documentId", "gst_rate", sql<number>`sum(taxable_paise)`.as("taxable")])
-      .where(
-        "credit_note_id",
-        "in",
-        page.map((n) => Number(n.id)),
-      )
-      .groupBy(["credit_note_id", "gst_rate"])
-      .execute();
-    const byRate = taxableByDocument(rates, -1);
+    const byRate = await taxableByDocument(
+      db,
+      { table: "credit_note_lines", document: "credit_note_id" },
+      page.map((n) => Number(n.id)),
+      -1,
+    );
     for (const n of page) {
       // Paid back in cash; store credit and exchanges took no cash out of the drawer.
       const tenders = n.refund === "cash" ? [{ method: "cash", paise: -Number(n.total_paise) }] : [];
@@ -389,49 +408,37 @@ async function* creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<Regist
 }
 
 async function* invoiceRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
-  const pages = pagesByDay((after) => {
-    let q = db
-      .selectFrom("sales")
-      .select([
-        "id",
-        "invoice_no",
-        "local_date",
-        "store_name",
-        "customer_name",
-        "buyer_legal_name",
-        "buyer_gstin",
-        "cgst_paise",
-        "sgst_paise",
-        "igst_paise",
-        "round_off_paise",
-        "total_paise",
-        "payment_method",
-      ])
-      .where("local_date", ">=", f.from)
-      .where("local_date", "<=", f.to);
-    if (f.storeIds && f.storeIds.length) q = q.where("store_id", "in", f.storeIds);
-    if (f.gstin) q = q.where("store_gstin", "=", f.gstin);
-    if (after)
-      q = q.where((eb) =>
-        eb.or([
-          eb("local_date", ">", after.date),
-          eb.and([eb("local_date", "=", after.date), eb("id", ">", after.id)]),
+  const pages = pagesByDay((after) =>
+    registerPage(
+      db
+        .selectFrom("sales")
+        .select([
+          "id",
+          "invoice_no",
+          "local_date",
+          "store_name",
+          "customer_name",
+          "buyer_legal_name",
+          "buyer_gstin",
+          "cgst_paise",
+          "sgst_paise",
+          "igst_paise",
+          "round_off_paise",
+          "total_paise",
+          "payment_method",
         ]),
-      );
-    return q.orderBy("local_date").orderBy("id").limit(PAGE).execute();
-  });
+      f,
+      after,
+      { date: "local_date", id: "id", store: "store_id", gstin: "store_gstin" },
+    ),
+  );
   for await (const page of pages) {
-    const rates = await db
-      .selectFrom("sale_lines")
-      .select(["sale_id as documentId", "gst_rate", sql<number>`sum(taxable_paise)`.as("taxable")])
-      .where(
-        "sale_id",
-        "in",
-        page.map((s) => Number(s.id)),
-      )
-      .groupBy(["sale_id", "gst_rate"])
-      .execute();
-    const byRate = taxableByDocument(rates, 1);
+    const byRate = await taxableByDocument(
+      db,
+      { table: "sale_lines", document: "sale_id" },
+      page.map((s) => Number(s.id)),
+      1,
+    );
     for (const s of page) {
       const tenders = [{ method: s.payment_method, paise: Number(s.total_paise) }];
       yield registerRow("Invoice", 1, { ...s, number: s.invoice_no }, byRate.get(Number(s.id)), tenders);

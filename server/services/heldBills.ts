@@ -7,7 +7,7 @@ import { notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText } from "../records";
 import { clock } from "./sales";
-import { posItemRecord } from "./posSearch";
+import { POS_ITEM_COLUMNS, posItemRecord } from "./posSearch";
 import { storeAllowed } from "./tillDays";
 
 type HeldPayload = Pick<HeldBillInput, "lines" | "discount" | "customer">;
@@ -110,18 +110,7 @@ export async function resumeBill(ctx: AppContext, user: AuthUser, id: number): P
     ? await ctx.db
         .selectFrom("variants as v")
         .innerJoin("products as p", "p.id", "v.product_id")
-        .select([
-          "v.id",
-          "v.size",
-          "v.colour",
-          "v.sku",
-          "v.barcode",
-          "v.mrp_paise",
-          "v.selling_price_paise",
-          "v.stock",
-          "p.name as product_name",
-          "p.gst_rate",
-        ])
+        .select([...POS_ITEM_COLUMNS, "v.stock"])
         .where("v.id", "in", ids)
         .where("v.is_active", "=", 1)
         .where("p.is_active", "=", 1)

@@ -1,9 +1,9 @@
 // The work of the stock room: manual adjustments, goods received from suppliers, transfers between
 // stores and stock counts. Each posting is one transaction through the stock ledger, and a
 // repeated request (same client reference) answers what the first one recorded.
-import { sql, type Kysely } from "kysely";
 import { MAX_LINE_UNITS, MAX_STOCK_LINES } from "../../domain/schemas";
 import type { ReceiptRowProblem, ReceiptSheetRow } from "../../domain/receiptSheet";
+import { sql, type Insertable, type Kysely, type Selectable } from "kysely";
 import type {
   ReceiptInput,
   StockAdjustmentInput,
@@ -13,13 +13,14 @@ import type {
   TransferReceiveInput,
 } from "../../domain/schemas";
 import type { AuthUser } from "../context";
-import type { Database } from "../db/schema";
+import type { Database, VariantTable } from "../db/schema";
 import { nowIso } from "../db/index";
 import { AppError, conflict, notFound, validationError, type FieldIssue } from "../http/errors";
 import { field, type ListSpec } from "../http/listQuery";
 import { parseId } from "../http/validate";
 import { idText, toPaise, toRupees } from "../records";
-import { isUniqueViolation, isTransient } from "../db/errors";
+import { isUniqueViolation } from "../db/errors";
+import { withClaimRetries } from "../db/transactions";
 import { itemLabel } from "../../domain/stock";
 import { applyMovements, type Actor, type Movement, type Shortfall } from "./stock";
 
@@ -27,15 +28,48 @@ type Db = Kysely<Database>;
 
 const actorOf = (user: AuthUser): Actor => ({ id: user.id, name: user.name });
 
-/** Runs `work` in a transaction, again when PostgreSQL reports a deadlock. */
-async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(work);
-    } catch (err) {
-      if (!isTransient(err) || attempt >= 5) throw err;
-    }
-  }
+/** Writes rows in slices, so that a long list stays within the databases' bound-parameter limits. */
+async function insertInSlices<T extends keyof Database & string>(
+  trx: Db,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 50)
+    await trx
+      .insertInto(table)
+      .values(rows.slice(i, i + 50) as never)
+      .execute();
+}
+
+type ClaimedTable = "stock_transfers" | "stock_counts";
+
+/** The id of the document already stored under a client reference, if any. */
+async function storedUnder(db: Db, table: ClaimedTable, clientRef: string): Promise<number | null> {
+  const row = await db.selectFrom(table).select("id").where("client_ref", "=", clientRef).executeTakeFirst();
+  return row ? row.id : null;
+}
+
+/**
+ * Writes a document under a client reference; when the same reference raced in from a retry
+ * while this request wrote, answers the document that was stored instead.
+ */
+async function writeOnce(
+  db: Db,
+  table: ClaimedTable,
+  clientRef: string,
+  write: (trx: Db) => Promise<number>,
+): Promise<{ id: number; created: boolean }> {
+  return withClaimRetries<{ id: number; created: boolean }>(
+    db,
+    async (trx) => ({ id: await write(trx), created: true }),
+    {
+      claimed: async (err) => {
+        const raced = await storedUnder(db, table, clientRef);
+        if (raced === null) throw err;
+        return { id: raced, created: false };
+      },
+    },
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -123,7 +157,7 @@ export async function recordAdjustment(
     kind: "adjustment",
     reason: input.reason,
   }));
-  await inTransaction(db, (trx) =>
+  await withClaimRetries(db, (trx) =>
     applyMovements(
       trx,
       movements,
@@ -239,6 +273,17 @@ export async function saveSupplier(db: Db, id: number | null, input: SupplierInp
 }
 
 // ---------------------------------------------------------------------------
+// Lines of receipts, transfers and counts
+
+/** The item columns every document's lines read, from `l` (the lines) joined to `v` and `p`. */
+const LINE_ITEM_COLUMNS = ["l.variant_id", "p.name", "v.colour", "v.size", "v.sku"] as const;
+
+/** Which item a document's line is, as the stock screens show it. */
+function lineItem(l: { variant_id: number; name: string; colour: string; size: string; sku: string }) {
+  return { variantId: idText(l.variant_id), productName: l.name, colour: l.colour, size: l.size, sku: l.sku };
+}
+
+// ---------------------------------------------------------------------------
 // Receipts
 
 export async function readReceipt(db: Db, id: number) {
@@ -265,14 +310,10 @@ export async function readReceipt(db: Db, id: number) {
     .innerJoin("variants as v", "v.id", "l.variant_id")
     .innerJoin("products as p", "p.id", "v.product_id")
     .select([
-      "l.variant_id",
+      ...LINE_ITEM_COLUMNS,
+      "v.barcode",
       "l.quantity",
       "l.cost_price_paise",
-      "p.name",
-      "v.colour",
-      "v.size",
-      "v.sku",
-      "v.barcode",
       "v.selling_price_paise",
       "v.mrp_paise",
       "v.stock",
@@ -291,11 +332,7 @@ export async function readReceipt(db: Db, id: number) {
     createdAt: r.created_at,
     postedAt: r.posted_at,
     lines: lines.map((l) => ({
-      variantId: idText(l.variant_id),
-      productName: l.name,
-      colour: l.colour,
-      size: l.size,
-      sku: l.sku,
+      ...lineItem(l),
       barcode: l.barcode,
       sellingPrice: toRupees(l.selling_price_paise),
       mrp: toRupees(l.mrp_paise),
@@ -327,7 +364,7 @@ export async function saveReceiptDraft(
   const store = await workingStore(db, user, input.storeId);
   const supplierId = await supplierIdOf(db, input.supplierId);
   const { ids } = await itemsOf(db, input.lines);
-  const receiptId = await inTransaction(db, async (trx) => {
+  const receiptId = await withClaimRetries(db, async (trx) => {
     const now = nowIso();
     let rid: number;
     if (id === null) {
@@ -371,11 +408,7 @@ export async function saveReceiptDraft(
       quantity: l.quantity,
       cost_price_paise: l.costPrice === null || l.costPrice === undefined ? null : toPaise(l.costPrice),
     }));
-    for (let i = 0; i < lines.length; i += 50)
-      await trx
-        .insertInto("stock_receipt_lines")
-        .values(lines.slice(i, i + 50))
-        .execute();
+    await insertInSlices(trx, "stock_receipt_lines", lines);
     return rid;
   });
   return (await readReceipt(db, receiptId))!;
@@ -419,7 +452,7 @@ export async function postReceipt(
   if (draft.status === "draft") await workingStore(db, user, idText(draft.store_id));
   let created = false;
   try {
-    created = await inTransaction(db, async (trx) => {
+    created = await withClaimRetries(db, async (trx) => {
       const now = nowIso();
       const claimed = await trx
         .updateTable("stock_receipts")
@@ -600,7 +633,7 @@ export async function addReceiptLines(
     };
   }
 
-  await inTransaction(db, async (trx) => {
+  await withClaimRetries(db, async (trx) => {
     const now = nowIso();
     // Claims the draft: a post or another upload of the same receipt waits for this one.
     const claimed = await trx
@@ -683,17 +716,7 @@ export async function readTransfer(db: Db, id: number) {
     .selectFrom("stock_transfer_lines as l")
     .innerJoin("variants as v", "v.id", "l.variant_id")
     .innerJoin("products as p", "p.id", "v.product_id")
-    .select([
-      "l.variant_id",
-      "l.quantity",
-      "l.received_quantity",
-      "l.short_reason",
-      "p.name",
-      "v.colour",
-      "v.size",
-      "v.sku",
-      "v.barcode",
-    ])
+    .select([...LINE_ITEM_COLUMNS, "v.barcode", "l.quantity", "l.received_quantity", "l.short_reason"])
     .where("l.transfer_id", "=", id)
     .orderBy("l.position")
     .execute();
@@ -709,11 +732,7 @@ export async function readTransfer(db: Db, id: number) {
     sentAt: t.sent_at,
     receivedAt: t.received_at,
     lines: lines.map((l) => ({
-      variantId: idText(l.variant_id),
-      productName: l.name,
-      colour: l.colour,
-      size: l.size,
-      sku: l.sku,
+      ...lineItem(l),
       barcode: l.barcode,
       quantity: Number(l.quantity),
       received: l.received_quantity === null ? null : Number(l.received_quantity),
@@ -730,74 +749,53 @@ export async function sendTransfer(
   user: AuthUser,
   input: TransferInput,
 ): Promise<{ transfer: TransferRecord; created: boolean }> {
-  const existing = await db
-    .selectFrom("stock_transfers")
-    .select("id")
-    .where("client_ref", "=", input.clientRef)
-    .executeTakeFirst();
-  if (existing) return { transfer: (await readTransfer(db, existing.id))!, created: false };
+  const existing = await storedUnder(db, "stock_transfers", input.clientRef);
+  if (existing !== null) return { transfer: (await readTransfer(db, existing))!, created: false };
   const from = await workingStore(db, user, input.fromStoreId, "fromStoreId");
   const to = await workingStore(db, { ...user, storeIds: [] }, input.toStoreId, "toStoreId");
   const { ids, items } = await itemsOf(db, input.lines);
-  let id: number;
-  try {
-    id = await inTransaction(db, async (trx) => {
-      const now = nowIso();
-      const row = await trx
-        .insertInto("stock_transfers")
-        .values({
-          from_store_id: from.id,
-          to_store_id: to.id,
-          status: "in_transit",
-          client_ref: input.clientRef,
-          note: input.note,
-          sent_by: user.id,
-          sent_at: now,
-          received_by: null,
-          received_at: null,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      const lines = input.lines.map((l, position) => ({
-        transfer_id: row.id,
-        position,
-        variant_id: ids[position],
-        quantity: l.quantity,
-        received_quantity: null,
-        short_reason: "",
-      }));
-      for (let i = 0; i < lines.length; i += 50)
-        await trx
-          .insertInto("stock_transfer_lines")
-          .values(lines.slice(i, i + 50))
-          .execute();
-      await applyMovements(
-        trx,
-        input.lines.map((l, i) => ({
-          variantId: ids[i],
-          storeId: from.id,
-          quantity: -l.quantity,
-          kind: "transfer_out",
-          reference: `Transfer ${row.id}`,
-        })),
-        actorOf(user),
-        now,
-        belowZero(items, () => from.name),
-      );
-      return row.id;
-    });
-  } catch (err) {
-    if (!isUniqueViolation(err)) throw err;
-    // The same transfer raced in from a retry: answer the one that was stored.
-    const raced = await db
-      .selectFrom("stock_transfers")
-      .select("id")
-      .where("client_ref", "=", input.clientRef)
-      .executeTakeFirst();
-    if (!raced) throw err;
-    return { transfer: (await readTransfer(db, raced.id))!, created: false };
-  }
-  return { transfer: (await readTransfer(db, id))!, created: true };
+  const { id, created } = await writeOnce(db, "stock_transfers", input.clientRef, async (trx) => {
+    const now = nowIso();
+    const row = await trx
+      .insertInto("stock_transfers")
+      .values({
+        from_store_id: from.id,
+        to_store_id: to.id,
+        status: "in_transit",
+        client_ref: input.clientRef,
+        note: input.note,
+        sent_by: user.id,
+        sent_at: now,
+        received_by: null,
+        received_at: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const lines = input.lines.map((l, position) => ({
+      transfer_id: row.id,
+      position,
+      variant_id: ids[position],
+      quantity: l.quantity,
+      received_quantity: null,
+      short_reason: "",
+    }));
+    await insertInSlices(trx, "stock_transfer_lines", lines);
+    await applyMovements(
+      trx,
+      input.lines.map((l, i) => ({
+        variantId: ids[i],
+        storeId: from.id,
+        quantity: -l.quantity,
+        kind: "transfer_out",
+        reference: `Transfer ${row.id}`,
+      })),
+      actorOf(user),
+      now,
+      belowZero(items, () => from.name),
+    );
+    return row.id;
+  });
+  return { transfer: (await readTransfer(db, id))!, created };
 }
 
 /**
@@ -833,7 +831,7 @@ export async function receiveTransfer(
     sent.set(String(vid), { received: l.received, reason: l.reason, index });
   });
   if (issues.length) throw validationError(issues);
-  const created = await inTransaction(db, async (trx) => {
+  const created = await withClaimRetries(db, async (trx) => {
     const now = nowIso();
     const claimed = await trx
       .updateTable("stock_transfers")
@@ -893,12 +891,8 @@ export async function listTransfers(db: Db, storeId: number | null, status: stri
  * off the rail when it was counted) is not added back.
  */
 export async function postCount(db: Db, user: AuthUser, input: StockCountInput) {
-  const existing = await db
-    .selectFrom("stock_counts")
-    .select("id")
-    .where("client_ref", "=", input.clientRef)
-    .executeTakeFirst();
-  if (existing) return { count: await readCount(db, existing.id), created: false };
+  const existing = await storedUnder(db, "stock_counts", input.clientRef);
+  if (existing !== null) return { count: await readCount(db, existing), created: false };
   const store = await workingStore(db, user, input.storeId);
   const { ids, items } = await itemsOf(db, input.lines);
   const seen = new Set<number>();
@@ -908,64 +902,48 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
     seen.add(id);
   });
   if (issues.length) throw validationError(issues);
-  let id: number;
-  try {
-    id = await inTransaction(db, async (trx) => {
-      const now = nowIso();
-      const row = await trx
-        .insertInto("stock_counts")
-        .values({
-          store_id: store.id,
-          client_ref: input.clientRef,
-          category: input.category,
-          posted_by: user.id,
-          posted_at: now,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      const movements: Movement[] = [];
-      const lines = [];
-      for (const [i, l] of input.lines.entries()) {
-        // A time in the future (a device clock running fast) counts as now.
-        const countedAt = new Date(l.countedAt).toISOString() < now ? new Date(l.countedAt).toISOString() : now;
-        const expected = await expectedAt(trx, ids[i], store.id, countedAt);
-        lines.push({ count_id: row.id, variant_id: ids[i], counted: l.counted, expected, counted_at: countedAt });
-        if (l.counted !== expected) {
-          movements.push({
-            variantId: ids[i],
-            storeId: store.id,
-            quantity: l.counted - expected,
-            kind: "count",
-            reference: `Count ${row.id}`,
-            reason: "Stock count",
-          });
-        }
+  const { id, created } = await writeOnce(db, "stock_counts", input.clientRef, async (trx) => {
+    const now = nowIso();
+    const row = await trx
+      .insertInto("stock_counts")
+      .values({
+        store_id: store.id,
+        client_ref: input.clientRef,
+        category: input.category,
+        posted_by: user.id,
+        posted_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const movements: Movement[] = [];
+    const lines = [];
+    for (const [i, l] of input.lines.entries()) {
+      // A time in the future (a device clock running fast) counts as now.
+      const countedAt = new Date(l.countedAt).toISOString() < now ? new Date(l.countedAt).toISOString() : now;
+      const expected = await expectedAt(trx, ids[i], store.id, countedAt);
+      lines.push({ count_id: row.id, variant_id: ids[i], counted: l.counted, expected, counted_at: countedAt });
+      if (l.counted !== expected) {
+        movements.push({
+          variantId: ids[i],
+          storeId: store.id,
+          quantity: l.counted - expected,
+          kind: "count",
+          reference: `Count ${row.id}`,
+          reason: "Stock count",
+        });
       }
-      for (let i = 0; i < lines.length; i += 50)
-        await trx
-          .insertInto("stock_count_lines")
-          .values(lines.slice(i, i + 50))
-          .execute();
-      await applyMovements(trx, movements, actorOf(user), now, (s) =>
-        conflict(
-          "COUNT_OUTDATED",
-          `${labelOf(items.get(s.variantId)!)} has sold more since it was counted than the count found. Count it again.`,
-          { variantId: idText(s.variantId), stock: s.left },
-        ),
-      );
-      return row.id;
-    });
-  } catch (err) {
-    if (!isUniqueViolation(err)) throw err;
-    const raced = await db
-      .selectFrom("stock_counts")
-      .select("id")
-      .where("client_ref", "=", input.clientRef)
-      .executeTakeFirst();
-    if (!raced) throw err;
-    return { count: await readCount(db, raced.id), created: false };
-  }
-  return { count: await readCount(db, id), created: true };
+    }
+    await insertInSlices(trx, "stock_count_lines", lines);
+    await applyMovements(trx, movements, actorOf(user), now, (s) =>
+      conflict(
+        "COUNT_OUTDATED",
+        `${labelOf(items.get(s.variantId)!)} has sold more since it was counted than the count found. Count it again.`,
+        { variantId: idText(s.variantId), stock: s.left },
+      ),
+    );
+    return row.id;
+  });
+  return { count: await readCount(db, id), created };
 }
 
 /** What the ledger held of a variant in a store at `at`: on hand now less what moved since (one statement, one snapshot). */
@@ -989,7 +967,7 @@ export async function readCount(db: Db, id: number) {
     .selectFrom("stock_count_lines as l")
     .innerJoin("variants as v", "v.id", "l.variant_id")
     .innerJoin("products as p", "p.id", "v.product_id")
-    .select(["l.variant_id", "l.counted", "l.expected", "l.counted_at", "p.name", "v.colour", "v.size", "v.sku"])
+    .select([...LINE_ITEM_COLUMNS, "l.counted", "l.expected", "l.counted_at"])
     .where("l.count_id", "=", id)
     .orderBy("p.name")
     .orderBy("l.variant_id")
@@ -1001,11 +979,7 @@ export async function readCount(db: Db, id: number) {
     category: c.category,
     postedAt: c.posted_at,
     lines: lines.map((l) => ({
-      variantId: idText(l.variant_id),
-      productName: l.name,
-      colour: l.colour,
-      size: l.size,
-      sku: l.sku,
+      ...lineItem(l),
       counted: Number(l.counted),
       expected: Number(l.expected),
       difference: Number(l.counted) - Number(l.expected),
@@ -1059,19 +1033,12 @@ export async function storeItems(db: Db, storeId: number, q: string, category: s
   ).map(storeItemRecord);
 }
 
-function storeItemRecord(r: {
-  id: number;
-  name: string;
-  category: string;
-  colour: string;
-  size: string;
-  sku: string;
-  barcode: string;
-  mrp_paise: number;
-  selling_price_paise: number;
-  cost_price_paise: number;
-  stock: number;
-}) {
+function storeItemRecord(
+  r: Pick<
+    Selectable<VariantTable>,
+    "id" | "colour" | "size" | "sku" | "barcode" | "mrp_paise" | "selling_price_paise" | "cost_price_paise" | "stock"
+  > & { name: string; category: string },
+) {
   return {
     variantId: idText(r.id),
     productName: r.name,

@@ -18,6 +18,7 @@ import {
   productSearch,
   productSummary,
   summarySelect,
+  VARIANT_TAG_COLUMNS,
   variantsMatching,
   VARIANT_LIST,
   type ProductSummaryRow,
@@ -78,19 +79,7 @@ export async function variantList(db: Db, q: VariantListQuery, timeZone: string)
   const base = await variantsMatching(db, q.search, q.filters, timeZone);
   return page(
     base,
-    (b) =>
-      b.select([
-        "v.id",
-        "p.name as product_name",
-        "v.colour",
-        "v.size",
-        "v.sku",
-        "v.barcode",
-        "v.selling_price_paise",
-        "v.mrp_paise",
-        "v.stock",
-        "v.is_active",
-      ]),
+    (b) => b.select([...VARIANT_TAG_COLUMNS, "v.stock", "v.is_active"]),
     {
       page: q.page,
       pageSize: q.pageSize,

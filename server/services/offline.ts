@@ -2,7 +2,7 @@
 // copy of the catalogue, blocks of invoice numbers reserved per device and session, and the
 // numbers of those blocks that were never billed.
 import { sql } from "kysely";
-import { posItemRecord } from "./posSearch";
+import { POS_ITEM_COLUMNS, posItemRecord } from "./posSearch";
 import { invoiceNumber, invoicePrefixInUse, invoiceSeries } from "../../domain/invoice";
 import type { CatalogueChanges, InvoiceBlock, OfflineItem } from "../../domain/records";
 import type { AuthUser } from "../context";
@@ -51,19 +51,11 @@ export async function catalogueChanges(
     // The store's own stock figure.
     .leftJoin("stock_levels as sl", (j) => j.onRef("sl.variant_id", "=", "v.id").on("sl.store_id", "=", store.id))
     .select([
-      "v.id",
-      "v.size",
-      "v.colour",
-      "v.sku",
-      "v.barcode",
-      "v.mrp_paise",
-      "v.selling_price_paise",
+      ...POS_ITEM_COLUMNS,
       sql<number>`coalesce(sl.on_hand, 0)`.as("stock"),
       "v.is_active",
       "p.is_active as product_active",
-      "p.name as product_name",
       "p.hsn_code",
-      "p.gst_rate",
     ])
     .where("v.id", ">", after);
   if (since) q = q.where((eb) => eb.or([eb("v.updated_at", ">=", since), eb("p.updated_at", ">=", since)]));

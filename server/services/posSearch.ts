@@ -1,8 +1,9 @@
 // The till's searches: sellable items by code or text, customers by phone, e-mail or name.
-import { sql, type SqlBool } from "kysely";
+import { sql, type Selectable, type SqlBool } from "kysely";
 import { normalizePhone } from "../../domain/schemas";
 import type { PosItem } from "../../domain/records";
 import type { Db } from "../db/index";
+import type { VariantTable } from "../db/schema";
 import { customerRecord, idText, toRupees } from "../records";
 import { customerSearch } from "./customers";
 import { variantSearch } from "./catalogue";
@@ -14,7 +15,8 @@ const FIRST_PASS = 400;
 const POS_ITEM_LIMIT = 20;
 const POS_CUSTOMER_LIMIT = 10;
 
-const ITEM_COLUMNS = [
+/** What the till's item record reads of a variant (`v`) and its product (`p`), its stock aside. */
+export const POS_ITEM_COLUMNS = [
   "v.id",
   "v.size",
   "v.colour",
@@ -26,18 +28,10 @@ const ITEM_COLUMNS = [
   "p.gst_rate",
 ] as const;
 
-export interface PosItemRow {
-  id: number;
-  size: string;
-  colour: string;
-  sku: string;
-  barcode: string;
-  mrp_paise: number;
-  selling_price_paise: number;
-  stock: number;
-  product_name: string;
-  gst_rate: number;
-}
+export type PosItemRow = Pick<
+  Selectable<VariantTable>,
+  "id" | "size" | "colour" | "sku" | "barcode" | "mrp_paise" | "selling_price_paise" | "stock"
+> & { product_name: string; gst_rate: number };
 
 export function posItemRecord(r: PosItemRow): PosItem {
   return {
@@ -60,7 +54,7 @@ function sellable(db: Db, storeId: number | null) {
   return db
     .selectFrom("variants as v")
     .innerJoin("products as p", "p.id", "v.product_id")
-    .select(ITEM_COLUMNS)
+    .select(POS_ITEM_COLUMNS)
     .select(stock.as("stock"))
     .where("v.is_active", "=", 1)
     .where("p.is_active", "=", 1);

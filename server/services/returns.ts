@@ -25,7 +25,7 @@ import { AppError, conflict, notFound } from "../http/errors";
 import { can } from "../http/guards";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
-import { isUniqueViolation, isTransient } from "../db/errors";
+import { withClaimRetries } from "../db/transactions";
 import { applyMovements, type Actor } from "./stock";
 import { localParts } from "./zone";
 import { takeReturnFromRunningTotals } from "./sales";
@@ -601,8 +601,6 @@ async function drawerSession(trx: Trx, user: AuthUser, named: string | undefined
   return Number(open.id);
 }
 
-const RETURN_ATTEMPTS = 5;
-
 /** The credit note recorded under a claimed reference; refused when that claim was for other items. */
 async function claimedNote(db: Trx, saleId: number, clientRef: string, requestKey: string): Promise<number | null> {
   const row = await db
@@ -632,68 +630,61 @@ export async function recordReturn(
   const requestKey = returnRequestKey(input);
   const db = ctx.db;
 
-  let outcome: { id: number; created: boolean } | undefined;
-  for (let attempt = 1; !outcome; attempt++) {
-    try {
-      outcome = await db.transaction().execute(async (trx) => {
-        const found = await saleForReturn(trx, saleId);
-        if (!found) throw missing();
-        const existing = await claimedNote(trx, saleId, input.clientRef, requestKey);
-        if (existing !== null) return { id: existing, created: false };
-        const at = clock.now();
-        const settings = await loadReturnSettings(trx);
-        checkReturnAllowed(user, found.sale, settings, localParts(at, ctx.settings.timeZone).date, input.refund);
-        if (input.refund === "store_credit" && found.sale.customer_id === null) {
-          throw conflict("CUSTOMER_REQUIRED", "This sale has no customer to keep store credit for. Refund in cash.");
-        }
-        const sessionId =
-          input.refund === "cash" ? await drawerSession(trx, user, input.sessionId, found.sale.store_id) : null;
-        await trx
-          .insertInto("return_claims")
-          .values({
-            sale_id: saleId,
-            client_ref: input.clientRef,
-            request_key: requestKey,
-            created_at: at.toISOString(),
-          })
-          .execute();
-        const note = await issueCreditNote(trx, {
-          sale: found.sale,
-          storePrefix: found.prefix,
-          user,
-          at,
-          timeZone: ctx.settings.timeZone,
-          clientRef: input.clientRef,
-          sessionId,
-          lines: input.lines,
-          refund: input.refund,
-          reason: input.reason,
-        });
-        if (input.refund === "store_credit") {
-          await moveStoreCredit(trx, {
-            customerId: found.sale.customer_id!,
-            amountPaise: note.totalPaise,
-            kind: "return",
-            reference: note.number,
-            userId: user.id,
-            at: at.toISOString(),
-          });
-        }
-        return { id: note.id, created: true };
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) {
-        // The same reference raced in from a second request: answer the note the first one stored.
-        const id = await claimedNote(db, saleId, input.clientRef, requestKey);
-        if (id !== null) {
-          outcome = { id, created: false };
-          break;
-        }
-      } else if (!isTransient(err)) {
-        throw err;
+  const outcome = await withClaimRetries(
+    db,
+    async (trx): Promise<{ id: number; created: boolean }> => {
+      const found = await saleForReturn(trx, saleId);
+      if (!found) throw missing();
+      const existing = await claimedNote(trx, saleId, input.clientRef, requestKey);
+      if (existing !== null) return { id: existing, created: false };
+      const at = clock.now();
+      const settings = await loadReturnSettings(trx);
+      checkReturnAllowed(user, found.sale, settings, localParts(at, ctx.settings.timeZone).date, input.refund);
+      if (input.refund === "store_credit" && found.sale.customer_id === null) {
+        throw conflict("CUSTOMER_REQUIRED", "This sale has no customer to keep store credit for. Refund in cash.");
       }
-      if (attempt >= RETURN_ATTEMPTS) throw err;
-    }
-  }
+      const sessionId =
+        input.refund === "cash" ? await drawerSession(trx, user, input.sessionId, found.sale.store_id) : null;
+      await trx
+        .insertInto("return_claims")
+        .values({
+          sale_id: saleId,
+          client_ref: input.clientRef,
+          request_key: requestKey,
+          created_at: at.toISOString(),
+        })
+        .execute();
+      const note = await issueCreditNote(trx, {
+        sale: found.sale,
+        storePrefix: found.prefix,
+        user,
+        at,
+        timeZone: ctx.settings.timeZone,
+        clientRef: input.clientRef,
+        sessionId,
+        lines: input.lines,
+        refund: input.refund,
+        reason: input.reason,
+      });
+      if (input.refund === "store_credit") {
+        await moveStoreCredit(trx, {
+          customerId: found.sale.customer_id!,
+          amountPaise: note.totalPaise,
+          kind: "return",
+          reference: note.number,
+          userId: user.id,
+          at: at.toISOString(),
+        });
+      }
+      return { id: note.id, created: true };
+    },
+    {
+      // The same reference raced in from a second request: answer the note the first one stored.
+      claimed: async () => {
+        const id = await claimedNote(db, saleId, input.clientRef, requestKey);
+        return id === null ? null : { id, created: false };
+      },
+    },
+  );
   return { note: (await creditNoteById(db, outcome.id))!, created: outcome.created };
 }

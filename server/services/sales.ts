@@ -21,7 +21,7 @@ import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
-import { isUniqueViolation, isTransient } from "../db/errors";
+import { withClaimRetries, WRITE_ATTEMPTS } from "../db/transactions";
 import { can } from "../http/guards";
 import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
@@ -677,7 +677,7 @@ async function claimedSale(
 }
 
 /** Attempts of one sale's transaction before a deadlock or a lost race is reported. */
-const SALE_ATTEMPTS = 5;
+const SALE_ATTEMPTS = WRITE_ATTEMPTS;
 
 /** Records the sale `input` for `user`; a repeated client reference answers the sale already recorded. */
 export async function recordSale(
@@ -692,26 +692,18 @@ export async function recordSale(
   // Checked before the transaction: hashing is slow and needs no rows held.
   const approver = input.approval ? await verifyApprover(ctx, input.approval) : null;
 
-  let outcome: { id: number; record: SaleRecord | null } | undefined;
-  for (let attempt = 1; !outcome; attempt++) {
-    try {
-      outcome = await db
-        .transaction()
-        .execute((trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey, approver));
-    } catch (err) {
-      if (isUniqueViolation(err)) {
-        // The same reference raced in from a second request: answer the sale the first one stored.
+  const outcome = await withClaimRetries(
+    db,
+    (trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey, approver),
+    {
+      attempts: SALE_ATTEMPTS,
+      // The same reference raced in from a second request: answer the sale the first one stored.
+      claimed: async () => {
         const id = await claimedSale(db, sessionId, input.clientRef, requestKey);
-        if (id !== null) {
-          outcome = { id, record: null };
-          break;
-        }
-      } else if (!isTransient(err)) {
-        throw err;
-      }
-      if (attempt >= SALE_ATTEMPTS) throw err;
-    }
-  }
+        return id === null ? null : { id, record: null };
+      },
+    },
+  );
 
   if (outcome.record) {
     const sale = outcome.record;

@@ -5,7 +5,7 @@
 // Rows are taken in (variant, store) order, so that two operations touching the same items can't
 // wait on each other; a decrease is conditional on enough being on hand, so concurrent writers
 // can never take a store below zero.
-import { sql, type Kysely } from "kysely";
+import { sql, type Kysely, type RawBuilder } from "kysely";
 import type { StockMovementKind } from "../../domain/permissions";
 import type { Database } from "../db/schema";
 import { conflict, type AppError } from "../http/errors";
@@ -274,67 +274,75 @@ export interface LedgerMismatch {
 }
 
 /**
+ * Per variant and store, where two sources of units (each a select of variant_id, store_id and
+ * quantity) don't add up to the same figure.
+ */
+async function disagreements(db: Db, recorded: RawBuilder<unknown>, expected: RawBuilder<unknown>) {
+  const { rows } = await sql<{ variant_id: number; store_id: number; recorded: number; expected: number }>`
+    select variant_id, store_id, sum(recorded) as recorded, sum(expected) as expected from (
+      select variant_id, store_id, quantity as recorded, 0 as expected from (${recorded}) r
+      union all
+      select variant_id, store_id, 0 as recorded, quantity as expected from (${expected}) e
+    ) t
+    group by variant_id, store_id
+    having sum(recorded) <> sum(expected)
+    order by variant_id, store_id`.execute(db);
+  return rows;
+}
+
+/** The units credit notes took back, sellable (0) or damaged (1). */
+const returnedLines = (damaged: 0 | 1) => sql`
+  select l.variant_id, n.store_id, l.quantity
+  from credit_note_lines l join credit_notes n on n.id = l.credit_note_id where l.damaged = ${damaged}`;
+
+/**
  * Proves the figures against the ledger: every store's on-hand equals the sum of its ledger rows,
  * every variant's total equals the sum of its stores, and every unit a credit note took back is
  * either a return row of its store's ledger or, damaged, in that store's damaged count. Answers
  * what disagrees (nothing when sound).
  */
 export async function checkLedger(db: Db): Promise<LedgerMismatch[]> {
-  const levels = await sql<{ variant_id: number; store_id: number; on_hand: number; moved: number }>`
-    select variant_id, store_id, sum(on_hand) as on_hand, sum(moved) as moved from (
-      select variant_id, store_id, on_hand, 0 as moved from stock_levels
-      union all
-      select variant_id, store_id, 0 as on_hand, quantity as moved from stock_movements
-    ) t
-    group by variant_id, store_id
-    having sum(on_hand) <> sum(moved)
-    order by variant_id, store_id`.execute(db);
+  const levels = await disagreements(
+    db,
+    sql`select variant_id, store_id, on_hand as quantity from stock_levels`,
+    sql`select variant_id, store_id, quantity from stock_movements`,
+  );
   const totals = await sql<{ id: number; stock: number; levels: number }>`
     select v.id, v.stock, coalesce(l.total, 0) as levels
     from variants v left join (select variant_id, sum(on_hand) as total from stock_levels group by variant_id) l on l.variant_id = v.id
     where v.stock <> coalesce(l.total, 0)
     order by v.id`.execute(db);
   // Returned units: sellable ones are the ledger's return rows, damaged ones the damaged count.
-  const returns = await sql<{ variant_id: number; store_id: number; ledger: number; noted: number }>`
-    select variant_id, store_id, sum(ledger) as ledger, sum(noted) as noted from (
-      select variant_id, store_id, quantity as ledger, 0 as noted from stock_movements where kind = 'return'
-      union all
-      select l.variant_id, n.store_id, 0 as ledger, l.quantity as noted
-      from credit_note_lines l join credit_notes n on n.id = l.credit_note_id where l.damaged = 0
-    ) t
-    group by variant_id, store_id
-    having sum(ledger) <> sum(noted)
-    order by variant_id, store_id`.execute(db);
-  const damaged = await sql<{ variant_id: number; store_id: number; counted: number; noted: number }>`
-    select variant_id, store_id, sum(counted) as counted, sum(noted) as noted from (
-      select variant_id, store_id, quantity as counted, 0 as noted from damaged_stock
-      union all
-      select l.variant_id, n.store_id, 0 as counted, l.quantity as noted
-      from credit_note_lines l join credit_notes n on n.id = l.credit_note_id where l.damaged = 1
-    ) t
-    group by variant_id, store_id
-    having sum(counted) <> sum(noted)
-    order by variant_id, store_id`.execute(db);
+  const returns = await disagreements(
+    db,
+    sql`select variant_id, store_id, quantity from stock_movements where kind = 'return'`,
+    returnedLines(0),
+  );
+  const damaged = await disagreements(
+    db,
+    sql`select variant_id, store_id, quantity from damaged_stock`,
+    returnedLines(1),
+  );
   return [
-    ...returns.rows.map((r) => ({
+    ...returns.map((r) => ({
       variantId: Number(r.variant_id),
       storeId: Number(r.store_id),
-      recorded: Number(r.ledger),
-      expected: Number(r.noted),
+      recorded: Number(r.recorded),
+      expected: Number(r.expected),
       figure: "returns" as const,
     })),
-    ...damaged.rows.map((r) => ({
+    ...damaged.map((r) => ({
       variantId: Number(r.variant_id),
       storeId: Number(r.store_id),
-      recorded: Number(r.counted),
-      expected: Number(r.noted),
+      recorded: Number(r.recorded),
+      expected: Number(r.expected),
       figure: "damaged" as const,
     })),
-    ...levels.rows.map((r) => ({
+    ...levels.map((r) => ({
       variantId: Number(r.variant_id),
       storeId: Number(r.store_id),
-      recorded: Number(r.on_hand),
-      expected: Number(r.moved),
+      recorded: Number(r.recorded),
+      expected: Number(r.expected),
     })),
     ...totals.rows.map((r) => ({
       variantId: Number(r.id),

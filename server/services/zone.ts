@@ -1,19 +1,17 @@
 // Calendar days and hours in the shop's time zone.
 
+const TO_THE_HOUR = { year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit" } as const;
+const TO_THE_SECOND = { ...TO_THE_HOUR, minute: "2-digit", second: "2-digit" } as const;
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatterOf(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
+/** A 24-hour formatter of `timeZone` to the hour or to the second, made once per zone. */
+function formatterOf(timeZone: string, fields: typeof TO_THE_HOUR | typeof TO_THE_SECOND): Intl.DateTimeFormat {
+  const key = `${fields === TO_THE_SECOND ? "s" : "h"}|${timeZone}`;
+  let f = formatters.get(key);
   if (!f) {
-    f = new Intl.DateTimeFormat("en-CA", {
-      timeZone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-    });
-    formatters.set(timeZone, f);
+    f = new Intl.DateTimeFormat("en-CA", { timeZone, hourCycle: "h23", ...fields });
+    formatters.set(key, f);
   }
   return f;
 }
@@ -31,7 +29,9 @@ export interface LocalParts {
 
 /** The calendar day and hour of `instant` in `timeZone`. */
 export function localParts(instant: Date | number, timeZone: string): LocalParts {
-  const parts = formatterOf(timeZone).formatToParts(typeof instant === "number" ? new Date(instant) : instant);
+  const parts = formatterOf(timeZone, TO_THE_HOUR).formatToParts(
+    typeof instant === "number" ? new Date(instant) : instant,
+  );
   let year = 0;
   let month = 0;
   let day = 0;
@@ -54,16 +54,7 @@ export function addDays(date: string, days: number): string {
 
 /** Offset of `timeZone` from UTC at `instant`, in milliseconds. */
 function zoneOffset(instant: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-  }).formatToParts(new Date(instant));
+  const parts = formatterOf(timeZone, TO_THE_SECOND).formatToParts(new Date(instant));
   const get = (t: string) => Number(parts.find((p) => p.type === t)?.value);
   const asUtc = Date.UTC(get("year"), get("month") - 1, get("day"), get("hour"), get("minute"), get("second"));
   return asUtc - Math.floor(instant / 1000) * 1000;
