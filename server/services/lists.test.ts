@@ -4,6 +4,11 @@ import { nowIso } from "../db/index";
 import { addProduct } from "../routes/counter.fixture";
 import { makeTestApp, signedIn, OWNER, type Caller, type TestApp } from "../testing";
 import { COUNT_CAP } from "../http/paging";
+import { sql } from "kysely";
+import { LOW_STOCK_LEVEL } from "../../domain/permissions";
+import type { ProductListQuery } from "../../domain/schemas";
+import { productList } from "./lists";
+import { applyMovements, checkLedger, SYSTEM_ACTOR } from "./stock";
 
 describe("lists at size", () => {
   let t: TestApp;
@@ -160,5 +165,94 @@ describe("lists at size", () => {
     await t.db.deleteFrom("variants").where("id", "=", Number(owned.variantIds[0])).execute();
     assert.deepEqual(await found("plum"), []);
     assert.deepEqual(await found("renamed row"), [id], "the product itself is still found by its name");
+  });
+});
+
+describe("the product list's stock figures", () => {
+  let t: TestApp;
+
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+    // Stock spread over the stores by the ledger: receipts, sales and transfers of random sizes.
+    const stores = (await t.db.selectFrom("stores").select("id").orderBy("id").execute()).map((s) => s.id);
+    const variants = await t.db.selectFrom("variants").select("id").orderBy("id").execute();
+    let seed = 7;
+    const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+    for (let round = 0; round < 6; round++) {
+      const movements = variants
+        .filter(() => rnd(3) === 0)
+        .map((v) => ({
+          variantId: v.id,
+          storeId: stores[rnd(stores.length)],
+          quantity: rnd(6),
+          kind: "receipt" as const,
+        }));
+      await t.db.transaction().execute((trx) => applyMovements(trx, movements, SYSTEM_ACTOR, nowIso()));
+      const taken = movements
+        .filter(() => rnd(2) === 0)
+        .map((m) => ({ ...m, quantity: -rnd(m.quantity + 1), kind: "adjustment" as const }));
+      await t.db.transaction().execute((trx) => applyMovements(trx, taken, SYSTEM_ACTOR, nowIso()));
+    }
+  });
+  after(() => t.close());
+
+  test("the stored totals answer exactly what summing the variants answered", async () => {
+    const stores = (await t.db.selectFrom("stores").select("id").orderBy("id").execute()).map((s) => s.id);
+    // The figures as they were read before the products kept them: summed per product on every read.
+    const summed = (storeId: number | null) =>
+      storeId === null
+        ? sql<number>`(select coalesce(sum(v.stock), 0) from variants v where v.product_id = p.id)`
+        : sql<number>`(select coalesce(sum(l.on_hand), 0) from stock_levels l join variants v on v.id = l.variant_id where v.product_id = p.id and l.store_id = ${storeId})`;
+    const cases: [filter: [op: string, a: number, b?: number] | null, sort: string][] = [
+      [null, "name"],
+      [[">", 0], "name"],
+      [["between", 1, LOW_STOCK_LEVEL], "name"],
+      [["<=", 0], "-name"],
+      [null, "stock"],
+      [null, "-stock"],
+      [[">", 0], "-stock"],
+    ];
+    let compared = 0;
+    for (const storeId of [null, ...stores]) {
+      for (const [filter, sortBy] of cases) {
+        const stock = summed(storeId);
+        let q = t.db.selectFrom("products as p").select(["p.id", stock.as("stock")]);
+        if (filter?.[0] === ">") q = q.where(sql<boolean>`${stock} > ${filter[1]}`);
+        if (filter?.[0] === "<=") q = q.where(sql<boolean>`${stock} <= ${filter[1]}`);
+        if (filter?.[0] === "between") q = q.where(sql<boolean>`${stock} between ${filter[1]} and ${filter[2]}`);
+        const desc = sortBy.startsWith("-");
+        const key = sortBy.replace("-", "") === "stock" ? stock : sql.ref("p.name");
+        const expected = await q
+          .orderBy(key, desc ? "desc" : "asc")
+          .orderBy("p.id", desc ? "desc" : "asc")
+          .execute();
+
+        const filters =
+          filter === null
+            ? {}
+            : { stock: filter[0] === "between" ? `${filter[1]}..${filter[2]}` : `${filter[0]}${filter[1]}` };
+        const got = await productList(
+          t.db,
+          {
+            page: 1,
+            pageSize: 100,
+            sort: sortBy,
+            filters,
+            ...(storeId === null ? {} : { storeId: String(storeId) }),
+          } as ProductListQuery,
+          "Asia/Kolkata",
+        );
+        const label = `store ${storeId}, ${JSON.stringify(filters)}, ${sortBy}`;
+        assert.equal(got.total, expected.length, label);
+        assert.deepEqual(
+          got.items.map((i) => [i.id, i.stock]),
+          expected.slice(0, 100).map((r) => [String(r.id), Number(r.stock)]),
+          label,
+        );
+        compared += expected.length;
+      }
+    }
+    assert.ok(compared > 100, "the fixture has products to compare");
+    assert.deepEqual(await checkLedger(t.db), []);
   });
 });

@@ -1,0 +1,41 @@
+// Each product's units on hand, kept beside its variants' figures: over every store on the product
+// row, and per store in `product_stock`. The stock ledger moves them in the same transaction as the
+// variants' figures, so the product list's stock badge, sort and "in stock"/"low stock" filters
+// read one column instead of summing the variants of every product they pass. Filled from the
+// figures already held.
+import { sql, type Kysely } from "kysely";
+import { hasTable, notNullInt } from "../dialect";
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable("products").addColumn("stock", "integer", notNullInt).execute();
+  await db.schema
+    .createTable("product_stock")
+    .addColumn("product_id", "integer", (c) => c.notNull().references("products.id").onDelete("cascade"))
+    .addColumn("store_id", "integer", (c) => c.notNull().references("stores.id"))
+    .addColumn("on_hand", "integer", notNullInt)
+    .addPrimaryKeyConstraint("product_stock_pk", ["product_id", "store_id"])
+    .execute();
+
+  await fillProductTotals(db);
+}
+
+/**
+ * The products' figures summed from their variants': over every store from the variants' totals,
+ * per store from their levels (when the stores' stock is there yet: a database that takes it only
+ * later gets these figures from that migration).
+ */
+export async function fillProductTotals(db: Kysely<any>): Promise<void> {
+  await sql`update products set stock = coalesce((select sum(v.stock) from variants v where v.product_id = products.id), 0)`.execute(
+    db,
+  );
+  if (!(await hasTable(db, "stock_levels"))) return;
+  await sql`delete from product_stock`.execute(db);
+  await sql`insert into product_stock (product_id, store_id, on_hand)
+    select v.product_id, l.store_id, sum(l.on_hand) from stock_levels l join variants v on v.id = l.variant_id
+    group by v.product_id, l.store_id`.execute(db);
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable("product_stock").execute();
+  await db.schema.alterTable("products").dropColumn("stock").execute();
+}
