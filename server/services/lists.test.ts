@@ -256,3 +256,77 @@ describe("the product list's stock figures", () => {
     assert.deepEqual(await checkLedger(t.db), []);
   });
 });
+
+describe("two-letter product search over many products", () => {
+  let t: TestApp;
+
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+    const now = nowIso();
+    // Names in every case, names that only look alike (non-ASCII letters SQLite doesn't fold),
+    // and style codes that match where the names don't.
+    const names = ["Silk", "silk", "SILK", "sIlk", "Saree", "Sindhi", "ŠIlk", "Si", "Sí", "Soft", "Zari"];
+    const rows = Array.from({ length: 2000 }, (_, i) => ({
+      name: `${names[(i * 7) % names.length]} ${["Dupatta", "kurta", "Saree"][i % 3]} ${(i * 37) % 100}`,
+      style_code: i % 5 === 0 ? `SI-${i}` : i % 5 === 1 ? `si${i}` : `ZX-${i}`,
+      is_active: i % 9 === 0 ? 0 : 1,
+      created_at: now,
+      updated_at: now,
+    }));
+    for (let i = 0; i < rows.length; i += 200)
+      await t.db
+        .insertInto("products")
+        .values(rows.slice(i, i + 200))
+        .execute();
+  });
+  after(() => t.close());
+
+  test("pages read in name order answer what sorting every match answered", async () => {
+    const reference = async (text: string, desc: boolean, status?: "active") => {
+      let q = t.db
+        .selectFrom("products as p")
+        .select("p.id")
+        .where(
+          sql<boolean>`(lower(p.name) like ${text.toLowerCase() + "%"} or lower(p.style_code) like ${text.toLowerCase() + "%"})`,
+        );
+      if (status) q = q.where("p.is_active", "=", 1);
+      const dir = desc ? "desc" : "asc";
+      return (await q.orderBy("p.name", dir).orderBy("p.id", dir).execute()).map((r) => String(r.id));
+    };
+    const cases: [text: string, sort: string, status?: "active"][] = [
+      ["si", "name"],
+      ["SI", "-name"],
+      ["s", "name"],
+      ["si", "name", "active"],
+      ["Si", "-name", "active"],
+    ];
+    for (const [text, sort, status] of cases) {
+      const all = await reference(text, sort.startsWith("-"), status);
+      assert.ok(all.length > COUNT_CAP, `${text}: enough matches to take the many-rows road`);
+      for (const [p, size] of [
+        [1, 20],
+        [7, 50],
+        [Math.floor((all.length - 1) / 100), 100], // the last page still counted short of the end
+      ]) {
+        const got = await productList(
+          t.db,
+          {
+            page: p,
+            pageSize: size,
+            sort,
+            filters: {},
+            search: text,
+            ...(status ? { status } : {}),
+          } as ProductListQuery,
+          "Asia/Kolkata",
+        );
+        assert.equal(got.totalCapped, true);
+        assert.deepEqual(
+          got.items.map((i) => i.id),
+          all.slice((p - 1) * size, p * size),
+          `${text} ${sort} ${status ?? ""} page ${p}`,
+        );
+      }
+    }
+  });
+});

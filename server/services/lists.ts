@@ -1,10 +1,10 @@
 // The list screens' reads: products, variants, customers and sales, each one page with its total.
 // They take the parsed list query and nothing else, so that they can run on any connection
 // (the long ones run on the read workers, see server/workers/reads.ts).
-import { sql } from "kysely";
+import { sql, type RawBuilder, type SqlBool } from "kysely";
 import type { SaleRow, VariantListing } from "../../domain/records";
 import { normalizePhone, type ListQuery, type ProductListQuery, type VariantListQuery } from "../../domain/schemas";
-import { containsExpr } from "../db/dialect";
+import { containsExpr, isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
@@ -24,7 +24,7 @@ import {
 } from "./catalogue";
 import { customerSearch, CUSTOMER_LIST } from "./customers";
 import { labelItem } from "./labels";
-import { isPrefixSearch, phraseOf, usesIndex } from "./search";
+import { caseRanges, isPrefixSearch, phraseOf, startsWith, usesIndex } from "./search";
 
 export async function productList(db: Db, q: ProductListQuery, timeZone: string) {
   // A chosen store reads that store's stock; otherwise the total over every store.
@@ -33,7 +33,7 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
   const inStore = storeId !== null ? productListIn(storeId) : null;
   const spec = inStore?.spec ?? PRODUCT_LIST;
   const sort = compileSort(spec, q.sort);
-  let base = db.selectFrom("products as p");
+  let base = productBase(db);
   if (q.status === "active") base = base.where("p.is_active", "=", 1);
   if (q.status === "inactive") base = base.where("p.is_active", "=", 0);
   for (const c of compileFilters(spec, q.filters, timeZone)) base = base.where(c);
@@ -41,9 +41,11 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
   if (q.search) {
     // A scanned barcode or a typed SKU names its product: no text search then.
     const hits = await exactCodeHits(db, q.search);
-    // Many products starting with the same letters: walk the name order rather than sort them all.
+    // Many products starting with the same letters: read them in name order rather than sort them all.
     if (!hits.length && isPrefixSearch(q.search) && (!q.sort || q.sort.replace(/^-/, "") === "name"))
-      whenMany = base.where(productSearch(db, q.search, true));
+      whenMany =
+        prefixInNameOrder(db, base, q.search, q.sort?.startsWith("-") ?? false, q.page * q.pageSize) ??
+        base.where(productSearch(db, q.search, true));
     base = hits.length
       ? base.where("p.id", "in", [...new Set(hits.map((h) => h.product_id))])
       : base.where(productSearch(db, q.search));
@@ -72,6 +74,29 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
   const byId = new Map(rows.map((r) => [r.id, r]));
   return { ...result, items: result.items.map((id) => productSummary(byId.get(id)!)) };
 }
+
+/**
+ * The products of `base` whose name or style code starts with `text`, as the first `reach` of
+ * them in name order (then id) would be read, for SQLite: the names starting with each spelling
+ * of the text (see `caseRanges`) are one range each of the name index, so the first `reach` of
+ * every range, with the first `reach` of the style-code matches, hold the first `reach` of all.
+ */
+function prefixInNameOrder(db: Db, base: ProductQuery, text: string, desc: boolean, reach: number) {
+  const ranges = caseRanges(text);
+  if (isPostgres(db) || !ranges || !Number.isSafeInteger(reach)) return undefined;
+  const dir = desc ? "desc" : "asc";
+  const first = (where: RawBuilder<SqlBool>) =>
+    base.where(where).select("p.id").orderBy("p.name", dir).orderBy("p.id", dir).limit(reach);
+  const parts = [
+    ...ranges.map(({ from, to }) => first(sql<SqlBool>`p.name >= ${from} and p.name < ${to}`)),
+    first(startsWith(db, "p.style_code", text)),
+  ].map((part, i) => db.selectFrom(part.as(`m${i}`)).select(`m${i}.id`));
+  const ids = parts.slice(1).reduce((all, part) => all.unionAll(part as never), parts[0]);
+  return base.where("p.id", "in", ids as never);
+}
+
+type ProductQuery = ReturnType<typeof productBase>;
+const productBase = (db: Db) => db.selectFrom("products as p");
 
 export async function variantList(db: Db, q: VariantListQuery, timeZone: string) {
   const sort = compileSort(VARIANT_LIST, q.sort);

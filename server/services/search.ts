@@ -63,6 +63,26 @@ export function startsWith(db: Db, column: string, text: string, unindexed = fal
   return sql<SqlBool>`(${col} >= ${t} and ${col} < ${upper} and ${col} like ${pattern} escape '\\')`;
 }
 
+/**
+ * The ranges of binary order holding exactly the texts whose SQLite `lower(...)` starts with
+ * `text`: one per spelling of it with its ASCII letters in either case (SQLite folds no other
+ * letters), each [from, to). Null when a bound can't be written (see `startsWith`).
+ */
+export function caseRanges(text: string): { from: string; to: string }[] | null {
+  let forms = [""];
+  for (const ch of text.toLowerCase()) {
+    const spellings = /[a-z]/.test(ch) ? [ch.toUpperCase(), ch] : [ch];
+    forms = forms.flatMap((f) => spellings.map((c) => f + c));
+  }
+  const ranges = [];
+  for (const from of forms) {
+    const last = from.charCodeAt(from.length - 1);
+    if (from === "" || (last >= 0xd800 && (last <= 0xdfff || last === 0xffff))) return null;
+    ranges.push({ from, to: from.slice(0, -1) + String.fromCharCode(last + 1) });
+  }
+  return ranges;
+}
+
 /** Any of `columns` starts with `text` (see `startsWith`). */
 export function anyStartsWith(db: Db, columns: string[], text: string, unindexed = false): RawBuilder<SqlBool> {
   return sql<SqlBool>`(${sql.join(
