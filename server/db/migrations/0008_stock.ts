@@ -6,7 +6,7 @@
 // variant. The variants keep their `stock` column as the total over every store.
 import { sql, type Kysely } from "kysely";
 import { hasTable, withId, notNullText, notNullInt } from "../dialect";
-import { fillProductTotals } from "./0020_product_stock";
+import { fillProductTotals } from "./0020_reads";
 
 /** Permission keys added with this migration, and the built-in roles that get them. */
 const NEW_GRANTS: Record<string, string[]> = {

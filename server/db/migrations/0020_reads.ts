@@ -1,8 +1,12 @@
-// Each product's units on hand, kept beside its variants' figures: over every store on the product
-// row, and per store in `product_stock`. The stock ledger moves them in the same transaction as the
-// variants' figures, so the product list's stock badge, sort and "in stock"/"low stock" filters
-// read one column instead of summing the variants of every product they pass. Filled from the
-// figures already held.
+// Reads at a chain's size.
+// - Each product's units on hand, kept beside its variants' figures: over every store on the
+//   product row, and per store in `product_stock`. The stock ledger moves them in the same
+//   transaction as the variants' figures, so the product list's stock badge, sort and "in
+//   stock"/"low stock" filters read one column instead of summing the variants of every product
+//   they pass. Filled from the figures already held.
+// - Indexes: the customer list's name order (named customers first), the variants an offline
+//   sale took below zero (the dashboard's alert), and each product's days of sales (the reports'
+//   best sellers over a long period read them product by product rather than sort a year of days).
 import { sql, type Kysely } from "kysely";
 import { hasTable, notNullInt } from "../dialect";
 
@@ -17,6 +21,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   await fillProductTotals(db);
+
+  for (const statement of [
+    `create index customers_named_order_idx on customers ((case when trim(name) = '' then 1 else 0 end), name, id)`,
+    `create index variants_oversold_idx on variants (id) where oversold_offline_at is not null`,
+    `create index product_daily_product_idx on product_daily (product_id, local_date, revenue_paise, units)`,
+  ])
+    await sql.raw(statement).execute(db);
 }
 
 /**
@@ -36,6 +47,8 @@ export async function fillProductTotals(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const index of ["product_daily_product_idx", "variants_oversold_idx", "customers_named_order_idx"])
+    await db.schema.dropIndex(index).execute();
   await db.schema.dropTable("product_stock").execute();
   await db.schema.alterTable("products").dropColumn("stock").execute();
 }
