@@ -270,6 +270,7 @@ describe("two-letter product search over many products", () => {
       name: `${names[(i * 7) % names.length]} ${["Dupatta", "kurta", "Saree"][i % 3]} ${(i * 37) % 100}`,
       style_code: i % 5 === 0 ? `SI-${i}` : i % 5 === 1 ? `si${i}` : `ZX-${i}`,
       is_active: i % 9 === 0 ? 0 : 1,
+      ...{ category: "", brand: "", description: "", image_url: "", hsn_code: "", gst_rate: 5, collections: "[]" },
       created_at: now,
       updated_at: now,
     }));
