@@ -5,10 +5,11 @@
 //   stock"/"low stock" filters read one column instead of summing the variants of every product
 //   they pass. Filled from the figures already held.
 // - Indexes: the customer list's name order (named customers first), the variants an offline
-//   sale took below zero (the dashboard's alert), and each product's days of sales (the reports'
-//   best sellers over a long period read them product by product rather than sort a year of days).
+//   sale took below zero (the dashboard's alert), each product's days of sales (the reports' best
+//   sellers over a long period read them product by product rather than sort a year of days), and
+//   on SQLite narrow ones for the dashboard's counts of whole tables.
 import { sql, type Kysely } from "kysely";
-import { hasTable, notNullInt } from "../dialect";
+import { hasTable, isPostgres, notNullInt } from "../dialect";
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable("products").addColumn("stock", "integer", notNullInt).execute();
@@ -26,6 +27,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     `create index customers_named_order_idx on customers ((case when trim(name) = '' then 1 else 0 end), name, id)`,
     `create index variants_oversold_idx on variants (id) where oversold_offline_at is not null`,
     `create index product_daily_product_idx on product_daily (product_id, local_date, revenue_paise, units)`,
+    // SQLite counts a whole table (the dashboard's products and customers) along its narrowest
+    // index: one of the ids alone, which no list's plan would rather take.
+    ...(isPostgres(db)
+      ? []
+      : [`create index products_count_idx on products (id)`, `create index customers_count_idx on customers (id)`]),
   ])
     await sql.raw(statement).execute(db);
 }
@@ -47,7 +53,12 @@ export async function fillProductTotals(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const index of ["product_daily_product_idx", "variants_oversold_idx", "customers_named_order_idx"])
+  for (const index of [
+    ...(isPostgres(db) ? [] : ["customers_count_idx", "products_count_idx"]),
+    "product_daily_product_idx",
+    "variants_oversold_idx",
+    "customers_named_order_idx",
+  ])
     await db.schema.dropIndex(index).execute();
   await db.schema.dropTable("product_stock").execute();
   await db.schema.alterTable("products").dropColumn("stock").execute();
