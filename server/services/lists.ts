@@ -77,14 +77,32 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
 
 /**
  * The products of `base` whose name or style code starts with `text`, as the first `reach` of
- * them in name order (then id) would be read, for SQLite: the names starting with each spelling
- * of the text (see `caseRanges`) are one range each of the name index, so the first `reach` of
- * every range, with the first `reach` of the style-code matches, hold the first `reach` of all.
+ * them in name order (then id) would be read.
+ * - SQLite: the names starting with each spelling of the text (see `caseRanges`) are one range
+ *   each of the name index, so the first `reach` of every range, with the first `reach` of the
+ *   style-code matches, hold the first `reach` of all.
+ * - PostgreSQL's collation keeps no such ranges, and its planner would rather walk the name index
+ *   until `reach` rows pass the test: the matches are collected on the prefix indexes first (a
+ *   materialised CTE keeps them apart) and only their first `reach` sorted.
  */
 function prefixInNameOrder(db: Db, base: ProductQuery, text: string, desc: boolean, reach: number) {
-  const ranges = caseRanges(text);
-  if (isPostgres(db) || !ranges || !Number.isSafeInteger(reach)) return undefined;
+  if (!Number.isSafeInteger(reach)) return undefined;
   const dir = desc ? "desc" : "asc";
+  if (isPostgres(db)) {
+    const first = db
+      .with(
+        (cte) => cte("m").materialized(),
+        () => base.where(productSearch(db, text)).select(["p.id", "p.name"]),
+      )
+      .selectFrom("m")
+      .select("m.id")
+      .orderBy("m.name", dir)
+      .orderBy("m.id", dir)
+      .limit(reach);
+    return base.where("p.id", "in", db.selectFrom(first.as("x")).select("x.id") as never);
+  }
+  const ranges = caseRanges(text);
+  if (!ranges) return undefined;
   const first = (where: RawBuilder<SqlBool>) =>
     base.where(where).select("p.id").orderBy("p.name", dir).orderBy("p.id", dir).limit(reach);
   const parts = [
