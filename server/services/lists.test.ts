@@ -8,6 +8,7 @@ import { sql } from "kysely";
 import { LOW_STOCK_LEVEL } from "../../domain/permissions";
 import type { ProductListQuery } from "../../domain/schemas";
 import { productList } from "./lists";
+import { productSearch } from "./catalogue";
 import { applyMovements, checkLedger, SYSTEM_ACTOR } from "./stock";
 
 describe("lists at size", () => {
@@ -257,7 +258,7 @@ describe("the product list's stock figures", () => {
   });
 });
 
-describe("two-letter product search over many products", () => {
+describe("product searches over many products", () => {
   let t: TestApp;
 
   before(async () => {
@@ -266,7 +267,7 @@ describe("two-letter product search over many products", () => {
     // Names in every case, names that only look alike (non-ASCII letters SQLite doesn't fold),
     // and style codes that match where the names don't.
     const names = ["Silk", "silk", "SILK", "sIlk", "Saree", "Sindhi", "ŠIlk", "Si", "Sí", "Soft", "Zari"];
-    const rows = Array.from({ length: 2000 }, (_, i) => ({
+    const rows = Array.from({ length: 2400 }, (_, i) => ({
       name: `${names[(i * 7) % names.length]} ${["Dupatta", "kurta", "Saree"][i % 3]} ${(i * 37) % 100}`,
       style_code: i % 5 === 0 ? `SI-${i}` : i % 5 === 1 ? `si${i}` : `ZX-${i}`,
       is_active: i % 9 === 0 ? 0 : 1,
@@ -274,13 +275,82 @@ describe("two-letter product search over many products", () => {
       created_at: now,
       updated_at: now,
     }));
+    // The index folds the Kelvin sign to "k" where SQLite's lower() doesn't: found only by the index.
+    for (const n of [1, 2, 3])
+      rows.push({ ...rows[0], name: `\u212Aari Sil\u212A ${n}`, style_code: `KV-${n}`, is_active: 1 });
     for (let i = 0; i < rows.length; i += 200)
       await t.db
         .insertInto("products")
         .values(rows.slice(i, i + 200))
         .execute();
+    // Variants whose codes or colour hold the searched word where their products' names don't.
+    const products = await t.db.selectFrom("products").select(["id", "name"]).orderBy("id").execute();
+    const variants = products
+      .filter((p, i) => i % 4 === 0 && !/ilk/i.test(p.name))
+      .map((p, i) => ({
+        product_id: p.id,
+        size: "M",
+        // Other letters only late in the name order: an ascending page is read before them.
+        colour: p.name.startsWith("Zari") ? "Šilk Grey" : i % 2 === 0 ? "Milky White" : "Red",
+        sku: i % 2 === 1 ? `SILK-${p.id}` : `ZZ-${p.id}`,
+        barcode: `B${p.id}`,
+        mrp_paise: 100,
+        selling_price_paise: 100,
+        cost_price_paise: 0,
+        stock: 0,
+        is_active: 1,
+        created_at: now,
+        updated_at: now,
+      }));
+    for (let i = 0; i < variants.length; i += 200)
+      await t.db
+        .insertInto("variants")
+        .values(variants.slice(i, i + 200))
+        .execute();
   });
   after(() => t.close());
+
+  test("a word found in many products pages as the index's answer sorted in full", async () => {
+    const reference = async (text: string, desc: boolean) => {
+      const dir = desc ? "desc" : "asc";
+      const rows = await t.db
+        .selectFrom("products as p")
+        .select("p.id")
+        .where(productSearch(t.db, text))
+        .orderBy("p.name", dir)
+        .orderBy("p.id", dir)
+        .execute();
+      return rows.map((r) => String(r.id));
+    };
+    // Ascending, the names of other letters (Š…) come last; descending, first.
+    for (const [text, sort] of [
+      ["ilk", "name"],
+      ["ILK", "-name"],
+      ["LK ", "-name"],
+      ["ilk ", "name"],
+    ]) {
+      const all = await reference(text, sort.startsWith("-"));
+      assert.ok(all.length > COUNT_CAP, `${text}: enough matches`);
+      for (const [p, size] of [
+        [1, 20],
+        [3, 50],
+        [10, 100],
+      ]) {
+        const got = await productList(
+          t.db,
+          { page: p, pageSize: size, sort, filters: {}, search: text } as ProductListQuery,
+          "Asia/Kolkata",
+        );
+        assert.equal(got.totalCapped, true, `${text} capped`);
+        assert.equal(got.total, COUNT_CAP + 1);
+        assert.deepEqual(
+          got.items.map((i) => i.id),
+          all.slice((p - 1) * size, p * size),
+          `${text} ${sort} page ${p}`,
+        );
+      }
+    }
+  });
 
   test("pages read in name order answer what sorting every match answered", async () => {
     const reference = async (text: string, desc: boolean, status?: "active") => {

@@ -4,10 +4,11 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import type { SaleRow, VariantListing } from "../../domain/records";
 import { normalizePhone, type ListQuery, type ProductListQuery, type VariantListQuery } from "../../domain/schemas";
-import { containsExpr, isPostgres } from "../db/dialect";
+import { containsExpr, isPostgres, likePattern } from "../db/dialect";
 import type { Db } from "../db/index";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
-import { page } from "../http/paging";
+import { COUNT_CAP, page } from "../http/paging";
+import type { PageResult } from "../http/envelope";
 import { notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { customerRecord, idText, toRupees } from "../records";
@@ -51,19 +52,26 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
       : base.where(productSearch(db, q.search));
   }
   // Page the ids first, then compute the per-product figures for that page only.
-  const result = await page(
-    base,
-    (b) => b.select("p.id"),
-    {
-      page: q.page,
-      pageSize: q.pageSize,
-      sort,
-      defaultSort: [{ expr: sql.ref("p.name"), desc: false }],
-      tieBreaker: "p.id",
-      whenMany,
-    },
-    (r) => r.id,
-  );
+  const plain = !q.status && Object.keys(q.filters).length === 0;
+  const byWord =
+    q.search && plain && (!q.sort || q.sort.replace(/^-/, "") === "name")
+      ? await wordSearchInNameOrder(db, q.search, q.sort?.startsWith("-") ?? false, q.page, q.pageSize)
+      : null;
+  const result =
+    byWord ??
+    (await page(
+      base,
+      (b) => b.select("p.id"),
+      {
+        page: q.page,
+        pageSize: q.pageSize,
+        sort,
+        defaultSort: [{ expr: sql.ref("p.name"), desc: false }],
+        tieBreaker: "p.id",
+        whenMany,
+      },
+      (r) => r.id,
+    ));
   const rows = result.items.length
     ? ((await db
         .selectFrom("products as p")
@@ -111,6 +119,53 @@ function prefixInNameOrder(db: Db, base: ProductQuery, text: string, desc: boole
   ].map((part, i) => db.selectFrom(part.as(`m${i}`)).select(`m${i}.id`));
   const ids = parts.slice(1).reduce((all, part) => all.unionAll(part as never), parts[0]);
   return base.where("p.id", "in", ids as never);
+}
+
+/** Rows of the name order a word search tests before leaving it to the index. */
+const WORD_WALK = 3000;
+
+/**
+ * A word search of every product on SQLite, when it matches many: the trigram index shows
+ * (reading no further than the cap) that the count is capped, and the first rows of the name
+ * order are tested one by one until the page is full, rather than every match sorted. Where a
+ * product and its variants are printable ASCII, LIKE finds the text in the same texts as the
+ * index does (both fold ASCII case only there). Null, for the general road, when the text isn't
+ * printable ASCII, the index doesn't reach the cap, a row of other characters comes before the
+ * page is full, or the first rows don't fill it.
+ */
+async function wordSearchInNameOrder(
+  db: Db,
+  text: string,
+  desc: boolean,
+  pageNo: number,
+  pageSize: number,
+): Promise<PageResult<number> | null> {
+  const offset = (pageNo - 1) * pageSize;
+  const end = offset + pageSize;
+  if (!usesIndex(db, text) || !/^[\x20-\x7e]+$/.test(text) || end > COUNT_CAP) return null;
+  const counted = await sql<{ n: number }>`select count(*) as n from
+    (select rowid from product_search where product_search match ${phraseOf(text)} limit ${COUNT_CAP + 1})`.execute(db);
+  if (Number(counted.rows[0]?.n ?? 0) <= COUNT_CAP) return null;
+  const pattern = likePattern(text.toLowerCase());
+  // The texts of the search rows, as their triggers write them.
+  const own = sql`p.name || char(10) || p.style_code`;
+  const ofVariant = sql`p.name || char(10) || p.style_code || char(10) || v.sku || char(10) || v.barcode || char(10) || v.colour`;
+  const otherChars = "*[^\n -~]*";
+  const other = sql`(${own} glob ${otherChars} or exists (select 1 from variants v where v.product_id = p.id and ${ofVariant} glob ${otherChars}))`;
+  const hit = sql`(lower(${own}) like ${pattern} escape '\\'
+    or exists (select 1 from variants v where v.product_id = p.id and lower(${ofVariant}) like ${pattern} escape '\\'))`;
+  const dir = sql.raw(desc ? "desc" : "asc");
+  // The first rows of the name order that match or can't be told apart without the index.
+  const rows = await sql<{ id: number; other: number }>`select p.id, ${other} as other
+    from (select id, name, style_code from products order by name ${dir}, id ${dir} limit ${WORD_WALK}) as p
+    where ${hit} or ${other} order by p.name ${dir}, p.id ${dir} limit ${end}`.execute(db);
+  const ids: number[] = [];
+  for (const r of rows.rows) {
+    if (Number(r.other)) return null;
+    ids.push(Number(r.id));
+  }
+  if (ids.length < end) return null;
+  return { items: ids.slice(offset, end), total: COUNT_CAP + 1, page: pageNo, pageSize, totalCapped: true };
 }
 
 type ProductQuery = ReturnType<typeof productBase>;
