@@ -338,7 +338,8 @@ describe("product searches over many products", () => {
       ]) {
         const got = await productList(
           t.db,
-          { page: p, pageSize: size, sort, filters: {}, search: text } as ProductListQuery,
+          // As the route parses it: every status.
+          { page: p, pageSize: size, sort, filters: {}, search: text, status: "all" } as ProductListQuery,
           "Asia/Kolkata",
         );
         assert.equal(got.totalCapped, true, `${text} capped`);

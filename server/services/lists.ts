@@ -52,7 +52,7 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
       : base.where(productSearch(db, q.search));
   }
   // Page the ids first, then compute the per-product figures for that page only.
-  const plain = !q.status && Object.keys(q.filters).length === 0;
+  const plain = (!q.status || q.status === "all") && Object.keys(q.filters).length === 0;
   const byWord =
     q.search && plain && (!q.sort || q.sort.replace(/^-/, "") === "name")
       ? await wordSearchInNameOrder(db, q.search, q.sort?.startsWith("-") ?? false, q.page, q.pageSize)
