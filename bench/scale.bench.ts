@@ -569,6 +569,11 @@ function bulkLoad(file: string, items: number, sales: number) {
     raw.exec(`delete from product_daily; insert into product_daily (product_id, local_date, revenue_paise, units)
       select product_id, local_date, sum(amount_paise), sum(quantity) from sale_lines group by product_id, local_date`);
   }
+  // The products' stock totals, where the schema keeps them (the variants' stock is on no store's level here).
+  if ((raw.prepare("select name from pragma_table_info('products')").pluck().all() as string[]).includes("stock"))
+    raw.exec(
+      "update products set stock = coalesce((select sum(v.stock) from variants v where v.product_id = products.id), 0)",
+    );
   for (const t of triggers) raw.exec(t.sql);
   raw.exec("analyze");
   raw.close();

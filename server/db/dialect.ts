@@ -27,3 +27,13 @@ export function likePattern(text: string): string {
 export function containsExpr(column: string, text: string) {
   return sql<boolean>`lower(${sql.ref(column)}) like ${likePattern(text.toLowerCase())} escape '\\'`;
 }
+
+/** Whether the table exists (in the schema the connection works in). */
+export async function hasTable(db: Kysely<any>, name: string): Promise<boolean> {
+  const found = isPostgres(db)
+    ? await sql<{ n: number }>`select count(*) as n from pg_class where oid = to_regclass(${name})`.execute(db)
+    : await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = ${name}`.execute(
+        db,
+      );
+  return Number(found.rows[0]?.n ?? 0) > 0;
+}

@@ -99,6 +99,8 @@ export interface ProductTable {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** Units on hand over every store and variant: the sum of the variants' `stock`. */
+  stock: Generated<number>;
 }
 
 export interface VariantTable {
@@ -465,6 +467,13 @@ interface StockLevelTable {
   on_hand: number;
 }
 
+/** Units of a product (over its variants) on hand in one store: the sum of their `stock_levels`. */
+interface ProductStockTable {
+  product_id: number;
+  store_id: number;
+  on_hand: number;
+}
+
 /** One change of stock: the append-only ledger whose sum per variant and store is `on_hand`. */
 interface StockMovementTable {
   id: Generated<number>;
@@ -607,6 +616,7 @@ export interface Database {
   cash_movements: CashMovementTable;
   held_bills: HeldBillTable;
   stock_levels: StockLevelTable;
+  product_stock: ProductStockTable;
   stock_movements: StockMovementTable;
   suppliers: SupplierTable;
   stock_receipts: StockReceiptTable;

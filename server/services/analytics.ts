@@ -18,68 +18,91 @@ const num = (v: unknown) => Number(v ?? 0);
 
 export async function dashboardSummary(db: Db, now = new Date()): Promise<DashboardSummary> {
   // Each figure is a count along an index: active variants by stock, less those of the (few)
-  // inactive products; products without an HSN code on an index of their own.
+  // inactive products; products without an HSN code on an index of their own. The active ones
+  // are every variant less the (few) inactive ones, and those out of stock the active ones less
+  // those in stock: a whole table is counted from its pages, a range only entry by entry.
   const activeVariants = (stock?: [number | null, number | null]) => {
     let q = db.selectFrom("variants").where("is_active", "=", 1);
     if (stock?.[0] != null) q = q.where("stock", ">=", stock[0]);
     if (stock?.[1] != null) q = q.where("stock", "<=", stock[1]);
     return q.select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow();
   };
-  const [allActive, outOfStock, lowStock, ofInactive, products, missingHsn, customers, users, imports, oversold] =
-    await Promise.all([
-      activeVariants(),
-      activeVariants([null, 0]),
-      activeVariants([1, LOW_STOCK_LEVEL]),
-      db
-        .selectFrom("variants as v")
-        // Written out, not bound, so that the partial index of inactive products serves it; their
-        // variants are then found by product (the unary + keeps the active-stock index out of it).
-        .where(sql<boolean>`v.product_id in (select id from products where is_active = 0)`)
-        .where(sql<boolean>`+v.is_active = 1`)
-        .select([
-          sql<number>`count(*)`.as("variants"),
-          sql<number>`coalesce(sum(case when v.stock <= 0 then 1 else 0 end), 0)`.as("out_of_stock"),
-          sql<number>`coalesce(sum(case when v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL} then 1 else 0 end), 0)`.as(
-            "low_stock",
-          ),
-        ])
-        .executeTakeFirstOrThrow(),
-      // Every product counts, as in the product list that the missing-HSN alert opens.
-      db
-        .selectFrom("products")
-        .select(sql<number>`count(*)`.as("n"))
-        .executeTakeFirstOrThrow(),
-      db
-        .selectFrom("products")
-        .where(sql<boolean>`hsn_code = ''`)
-        .select(sql<number>`count(*)`.as("n"))
-        .executeTakeFirstOrThrow(),
-      db
-        .selectFrom("customers")
-        .select(sql<number>`count(*)`.as("n"))
-        .executeTakeFirstOrThrow(),
-      db
-        .selectFrom("users")
-        .where("is_active", "=", 1)
-        .select(sql<number>`count(*)`.as("n"))
-        .executeTakeFirstOrThrow(),
-      db
-        .selectFrom("imports")
-        .select([
-          sql<number>`sum(case when status in (${sql.join(WAITING_IMPORT_STATUSES)}) then 1 else 0 end)`.as("waiting"),
-          sql<number>`sum(case when status = ${FAILED_IMPORT_STATUS} and updated_at >= ${new Date(now.getTime() - 7 * 86400_000).toISOString()} then 1 else 0 end)`.as(
-            "failed",
-          ),
-        ])
-        .executeTakeFirstOrThrow(),
-      // Items an offline till sold beyond what a store held: flagged at sync, cleared by new stock.
-      db
-        .selectFrom("variants as v")
-        .where("v.oversold_offline_at", "is not", null)
-        .where(sql<boolean>`exists (select 1 from stock_levels sl where sl.variant_id = v.id and sl.on_hand < 0)`)
-        .select(sql<number>`count(*)`.as("n"))
-        .executeTakeFirstOrThrow(),
-    ]);
+  const [
+    everyVariant,
+    notActive,
+    inStock,
+    lowStock,
+    ofInactive,
+    products,
+    missingHsn,
+    customers,
+    users,
+    imports,
+    oversold,
+  ] = await Promise.all([
+    db
+      .selectFrom("variants")
+      .select(sql<number>`count(*)`.as("n"))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("variants")
+      .where((eb) => eb.or([eb("is_active", "<", 1), eb("is_active", ">", 1)]))
+      .select(sql<number>`count(*)`.as("n"))
+      .executeTakeFirstOrThrow(),
+    activeVariants([1, null]),
+    activeVariants([1, LOW_STOCK_LEVEL]),
+    db
+      .selectFrom("variants as v")
+      // Written out, not bound, so that the partial index of inactive products serves it; their
+      // variants are then found by product (the unary + keeps the active-stock index out of it).
+      .where(sql<boolean>`v.product_id in (select id from products where is_active = 0)`)
+      .where(sql<boolean>`+v.is_active = 1`)
+      .select([
+        sql<number>`count(*)`.as("variants"),
+        sql<number>`coalesce(sum(case when v.stock <= 0 then 1 else 0 end), 0)`.as("out_of_stock"),
+        sql<number>`coalesce(sum(case when v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL} then 1 else 0 end), 0)`.as(
+          "low_stock",
+        ),
+      ])
+      .executeTakeFirstOrThrow(),
+    // Every product counts, as in the product list that the missing-HSN alert opens.
+    db
+      .selectFrom("products")
+      .select(sql<number>`count(*)`.as("n"))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("products")
+      .where(sql<boolean>`hsn_code = ''`)
+      .select(sql<number>`count(*)`.as("n"))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("customers")
+      .select(sql<number>`count(*)`.as("n"))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("users")
+      .where("is_active", "=", 1)
+      .select(sql<number>`count(*)`.as("n"))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("imports")
+      .select([
+        sql<number>`sum(case when status in (${sql.join(WAITING_IMPORT_STATUSES)}) then 1 else 0 end)`.as("waiting"),
+        sql<number>`sum(case when status = ${FAILED_IMPORT_STATUS} and updated_at >= ${new Date(now.getTime() - 7 * 86400_000).toISOString()} then 1 else 0 end)`.as(
+          "failed",
+        ),
+      ])
+      .executeTakeFirstOrThrow(),
+    // Items an offline till sold beyond what a store held: flagged at sync, cleared by new stock.
+    db
+      .selectFrom("variants as v")
+      .where("v.oversold_offline_at", "is not", null)
+      .where(sql<boolean>`exists (select 1 from stock_levels sl where sl.variant_id = v.id and sl.on_hand < 0)`)
+      .select(sql<number>`count(*)`.as("n"))
+      .executeTakeFirstOrThrow(),
+  ]);
+  const allActive = { n: num(everyVariant.n) - num(notActive.n) };
+  const outOfStock = { n: allActive.n - num(inStock.n) };
   return {
     products: num(products.n),
     variants: num(allActive.n) - num(ofInactive.variants),

@@ -15,8 +15,9 @@ import { applyMovements, defaultStockStore, onHandIn, stockByStore, SYSTEM_ACTOR
 
 type Db = Kysely<Database>;
 
-// Per-product figures derived from the variants.
-const stockOf = sql<number>`(select coalesce(sum(v.stock), 0) from variants v where v.product_id = p.id)`;
+// Per-product figures: the stock total is kept on the product by the stock ledger; the others are
+// derived from the variants.
+const stockOf = sql<number>`p.stock`;
 const countOf = sql<number>`(select count(*) from variants v where v.product_id = p.id)`;
 const priceMinOf = sql<number>`(select coalesce(min(v.selling_price_paise), 0) from variants v where v.product_id = p.id)`;
 const priceMaxOf = sql<number>`(select coalesce(max(v.selling_price_paise), 0) from variants v where v.product_id = p.id)`;
@@ -180,9 +181,9 @@ export interface ProductSummaryRow {
   price_max: number;
 }
 
-/** A product's units in one store, over its variants. */
+/** A product's units in one store, over its variants (kept by the stock ledger). */
 const storeStockOf = (storeId: number) =>
-  sql<number>`(select coalesce(sum(l.on_hand), 0) from stock_levels l join variants v on v.id = l.variant_id where v.product_id = p.id and l.store_id = ${storeId})`;
+  sql<number>`coalesce((select ps.on_hand from product_stock ps where ps.product_id = p.id and ps.store_id = ${storeId}), 0)`;
 
 /** The product list with its stock figure (sort, filter, badge) read in one store. */
 export function productListIn(storeId: number): { spec: ListSpec; select: readonly unknown[] } {

@@ -4,6 +4,12 @@ import { nowIso } from "../db/index";
 import { addProduct } from "../routes/counter.fixture";
 import { makeTestApp, signedIn, OWNER, type Caller, type TestApp } from "../testing";
 import { COUNT_CAP } from "../http/paging";
+import { sql } from "kysely";
+import { LOW_STOCK_LEVEL } from "../../domain/permissions";
+import type { ProductListQuery } from "../../domain/schemas";
+import { productList } from "./lists";
+import { productSearch } from "./catalogue";
+import { applyMovements, checkLedger, SYSTEM_ACTOR } from "./stock";
 
 describe("lists at size", () => {
   let t: TestApp;
@@ -160,5 +166,239 @@ describe("lists at size", () => {
     await t.db.deleteFrom("variants").where("id", "=", Number(owned.variantIds[0])).execute();
     assert.deepEqual(await found("plum"), []);
     assert.deepEqual(await found("renamed row"), [id], "the product itself is still found by its name");
+  });
+});
+
+describe("the product list's stock figures", () => {
+  let t: TestApp;
+
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+    // Stock spread over the stores by the ledger: receipts, sales and transfers of random sizes.
+    const stores = (await t.db.selectFrom("stores").select("id").orderBy("id").execute()).map((s) => s.id);
+    const variants = await t.db.selectFrom("variants").select("id").orderBy("id").execute();
+    let seed = 7;
+    const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+    for (let round = 0; round < 6; round++) {
+      const movements = variants
+        .filter(() => rnd(3) === 0)
+        .map((v) => ({
+          variantId: v.id,
+          storeId: stores[rnd(stores.length)],
+          quantity: rnd(6),
+          kind: "receipt" as const,
+        }));
+      await t.db.transaction().execute((trx) => applyMovements(trx, movements, SYSTEM_ACTOR, nowIso()));
+      const taken = movements
+        .filter(() => rnd(2) === 0)
+        .map((m) => ({ ...m, quantity: -rnd(m.quantity + 1), kind: "adjustment" as const }));
+      await t.db.transaction().execute((trx) => applyMovements(trx, taken, SYSTEM_ACTOR, nowIso()));
+    }
+  });
+  after(() => t.close());
+
+  test("the stored totals answer exactly what summing the variants answered", async () => {
+    const stores = (await t.db.selectFrom("stores").select("id").orderBy("id").execute()).map((s) => s.id);
+    // The figures as they were read before the products kept them: summed per product on every read.
+    const summed = (storeId: number | null) =>
+      storeId === null
+        ? sql<number>`(select coalesce(sum(v.stock), 0) from variants v where v.product_id = p.id)`
+        : sql<number>`(select coalesce(sum(l.on_hand), 0) from stock_levels l join variants v on v.id = l.variant_id where v.product_id = p.id and l.store_id = ${storeId})`;
+    const cases: [filter: [op: string, a: number, b?: number] | null, sort: string][] = [
+      [null, "name"],
+      [[">", 0], "name"],
+      [["between", 1, LOW_STOCK_LEVEL], "name"],
+      [["<=", 0], "-name"],
+      [null, "stock"],
+      [null, "-stock"],
+      [[">", 0], "-stock"],
+    ];
+    let compared = 0;
+    for (const storeId of [null, ...stores]) {
+      for (const [filter, sortBy] of cases) {
+        const stock = summed(storeId);
+        let q = t.db.selectFrom("products as p").select(["p.id", stock.as("stock")]);
+        if (filter?.[0] === ">") q = q.where(sql<boolean>`${stock} > ${filter[1]}`);
+        if (filter?.[0] === "<=") q = q.where(sql<boolean>`${stock} <= ${filter[1]}`);
+        if (filter?.[0] === "between") q = q.where(sql<boolean>`${stock} between ${filter[1]} and ${filter[2]}`);
+        const desc = sortBy.startsWith("-");
+        const key = sortBy.replace("-", "") === "stock" ? stock : sql.ref("p.name");
+        const expected = await q
+          .orderBy(key, desc ? "desc" : "asc")
+          .orderBy("p.id", desc ? "desc" : "asc")
+          .execute();
+
+        const filters =
+          filter === null
+            ? {}
+            : { stock: filter[0] === "between" ? `${filter[1]}..${filter[2]}` : `${filter[0]}${filter[1]}` };
+        const got = await productList(
+          t.db,
+          {
+            page: 1,
+            pageSize: 100,
+            sort: sortBy,
+            filters,
+            ...(storeId === null ? {} : { storeId: String(storeId) }),
+          } as ProductListQuery,
+          "Asia/Kolkata",
+        );
+        const label = `store ${storeId}, ${JSON.stringify(filters)}, ${sortBy}`;
+        assert.equal(got.total, expected.length, label);
+        assert.deepEqual(
+          got.items.map((i) => [i.id, i.stock]),
+          expected.slice(0, 100).map((r) => [String(r.id), Number(r.stock)]),
+          label,
+        );
+        compared += expected.length;
+      }
+    }
+    assert.ok(compared > 100, "the fixture has products to compare");
+    assert.deepEqual(await checkLedger(t.db), []);
+  });
+});
+
+describe("product searches over many products", () => {
+  let t: TestApp;
+
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+    const now = nowIso();
+    // Names in every case, names that only look alike (non-ASCII letters SQLite doesn't fold),
+    // and style codes that match where the names don't.
+    const names = ["Silk", "silk", "SILK", "sIlk", "Saree", "Sindhi", "ŠIlk", "Si", "Sí", "Soft", "Zari"];
+    const rows = Array.from({ length: 2400 }, (_, i) => ({
+      name: `${names[(i * 7) % names.length]} ${["Dupatta", "kurta", "Saree"][i % 3]} ${(i * 37) % 100}`,
+      style_code: i % 5 === 0 ? `SI-${i}` : i % 5 === 1 ? `si${i}` : `ZX-${i}`,
+      is_active: i % 9 === 0 ? 0 : 1,
+      ...{ category: "", brand: "", description: "", image_url: "", hsn_code: "", gst_rate: 5, collections: "[]" },
+      created_at: now,
+      updated_at: now,
+    }));
+    // The index folds the Kelvin sign to "k" where SQLite's lower() doesn't: found only by the index.
+    for (const n of [1, 2, 3])
+      rows.push({ ...rows[0], name: `\u212Aari Sil\u212A ${n}`, style_code: `KV-${n}`, is_active: 1 });
+    for (let i = 0; i < rows.length; i += 200)
+      await t.db
+        .insertInto("products")
+        .values(rows.slice(i, i + 200))
+        .execute();
+    // Variants whose codes or colour hold the searched word where their products' names don't.
+    const products = await t.db.selectFrom("products").select(["id", "name"]).orderBy("id").execute();
+    const variants = products
+      .filter((p, i) => i % 4 === 0 && !/ilk/i.test(p.name))
+      .map((p, i) => ({
+        product_id: p.id,
+        size: "M",
+        // Other letters only late in the name order: an ascending page is read before them.
+        colour: p.name.startsWith("Zari") ? "Šilk Grey" : i % 2 === 0 ? "Milky White" : "Red",
+        sku: i % 2 === 1 ? `SILK-${p.id}` : `ZZ-${p.id}`,
+        barcode: `B${p.id}`,
+        mrp_paise: 100,
+        selling_price_paise: 100,
+        cost_price_paise: 0,
+        stock: 0,
+        is_active: 1,
+        created_at: now,
+        updated_at: now,
+      }));
+    for (let i = 0; i < variants.length; i += 200)
+      await t.db
+        .insertInto("variants")
+        .values(variants.slice(i, i + 200))
+        .execute();
+  });
+  after(() => t.close());
+
+  test("a word found in many products pages as the index's answer sorted in full", async () => {
+    const reference = async (text: string, desc: boolean) => {
+      const dir = desc ? "desc" : "asc";
+      const rows = await t.db
+        .selectFrom("products as p")
+        .select("p.id")
+        .where(productSearch(t.db, text))
+        .orderBy("p.name", dir)
+        .orderBy("p.id", dir)
+        .execute();
+      return rows.map((r) => String(r.id));
+    };
+    // Ascending, the names of other letters (Š…) come last; descending, first.
+    for (const [text, sort] of [
+      ["ilk", "name"],
+      ["ILK", "-name"],
+      ["LK ", "-name"],
+      ["ilk ", "name"],
+    ]) {
+      const all = await reference(text, sort.startsWith("-"));
+      assert.ok(all.length > COUNT_CAP, `${text}: enough matches`);
+      for (const [p, size] of [
+        [1, 20],
+        [3, 50],
+        [10, 100],
+      ]) {
+        const got = await productList(
+          t.db,
+          // As the route parses it: every status.
+          { page: p, pageSize: size, sort, filters: {}, search: text, status: "all" } as ProductListQuery,
+          "Asia/Kolkata",
+        );
+        assert.equal(got.totalCapped, true, `${text} capped`);
+        assert.equal(got.total, COUNT_CAP + 1);
+        assert.deepEqual(
+          got.items.map((i) => i.id),
+          all.slice((p - 1) * size, p * size),
+          `${text} ${sort} page ${p}`,
+        );
+      }
+    }
+  });
+
+  test("pages read in name order answer what sorting every match answered", async () => {
+    const reference = async (text: string, desc: boolean, status?: "active") => {
+      let q = t.db
+        .selectFrom("products as p")
+        .select("p.id")
+        .where(
+          sql<boolean>`(lower(p.name) like ${text.toLowerCase() + "%"} or lower(p.style_code) like ${text.toLowerCase() + "%"})`,
+        );
+      if (status) q = q.where("p.is_active", "=", 1);
+      const dir = desc ? "desc" : "asc";
+      return (await q.orderBy("p.name", dir).orderBy("p.id", dir).execute()).map((r) => String(r.id));
+    };
+    const cases: [text: string, sort: string, status?: "active"][] = [
+      ["si", "name"],
+      ["SI", "-name"],
+      ["s", "name"],
+      ["si", "name", "active"],
+      ["Si", "-name", "active"],
+    ];
+    for (const [text, sort, status] of cases) {
+      const all = await reference(text, sort.startsWith("-"), status);
+      assert.ok(all.length > COUNT_CAP, `${text}: enough matches to take the many-rows road`);
+      for (const [p, size] of [
+        [1, 20],
+        [7, 50],
+        [Math.floor((all.length - 1) / 100), 100], // the last page still counted short of the end
+      ]) {
+        const got = await productList(
+          t.db,
+          {
+            page: p,
+            pageSize: size,
+            sort,
+            filters: {},
+            search: text,
+            ...(status ? { status } : {}),
+          } as ProductListQuery,
+          "Asia/Kolkata",
+        );
+        assert.equal(got.totalCapped, true);
+        assert.deepEqual(
+          got.items.map((i) => i.id),
+          all.slice((p - 1) * size, p * size),
+          `${text} ${sort} ${status ?? ""} page ${p}`,
+        );
+      }
+    }
   });
 });

@@ -1,13 +1,14 @@
 // The list screens' reads: products, variants, customers and sales, each one page with its total.
 // They take the parsed list query and nothing else, so that they can run on any connection
 // (the long ones run on the read workers, see server/workers/reads.ts).
-import { sql } from "kysely";
+import { sql, type RawBuilder, type SqlBool } from "kysely";
 import type { SaleRow, VariantListing } from "../../domain/records";
 import { normalizePhone, type ListQuery, type ProductListQuery, type VariantListQuery } from "../../domain/schemas";
-import { containsExpr } from "../db/dialect";
+import { containsExpr, isPostgres, likePattern } from "../db/dialect";
 import type { Db } from "../db/index";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
-import { page } from "../http/paging";
+import { COUNT_CAP, page } from "../http/paging";
+import type { PageResult } from "../http/envelope";
 import { notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { customerRecord, idText, toRupees } from "../records";
@@ -25,7 +26,7 @@ import {
 } from "./catalogue";
 import { customerSearch, CUSTOMER_LIST } from "./customers";
 import { labelItem } from "./labels";
-import { isPrefixSearch, phraseOf, usesIndex } from "./search";
+import { caseRanges, isPrefixSearch, phraseOf, startsWith, usesIndex } from "./search";
 
 export async function productList(db: Db, q: ProductListQuery, timeZone: string) {
   // A chosen store reads that store's stock; otherwise the total over every store.
@@ -34,7 +35,7 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
   const inStore = storeId !== null ? productListIn(storeId) : null;
   const spec = inStore?.spec ?? PRODUCT_LIST;
   const sort = compileSort(spec, q.sort);
-  let base = db.selectFrom("products as p");
+  let base = productBase(db);
   if (q.status === "active") base = base.where("p.is_active", "=", 1);
   if (q.status === "inactive") base = base.where("p.is_active", "=", 0);
   for (const c of compileFilters(spec, q.filters, timeZone)) base = base.where(c);
@@ -42,27 +43,36 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
   if (q.search) {
     // A scanned barcode or a typed SKU names its product: no text search then.
     const hits = await exactCodeHits(db, q.search);
-    // Many products starting with the same letters: walk the name order rather than sort them all.
+    // Many products starting with the same letters: read them in name order rather than sort them all.
     if (!hits.length && isPrefixSearch(q.search) && (!q.sort || q.sort.replace(/^-/, "") === "name"))
-      whenMany = base.where(productSearch(db, q.search, true));
+      whenMany =
+        prefixInNameOrder(db, base, q.search, q.sort?.startsWith("-") ?? false, q.page * q.pageSize) ??
+        base.where(productSearch(db, q.search, true));
     base = hits.length
       ? base.where("p.id", "in", [...new Set(hits.map((h) => h.product_id))])
       : base.where(productSearch(db, q.search));
   }
   // Page the ids first, then compute the per-product figures for that page only.
-  const result = await page(
-    base,
-    (b) => b.select("p.id"),
-    {
-      page: q.page,
-      pageSize: q.pageSize,
-      sort,
-      defaultSort: [{ expr: sql.ref("p.name"), desc: false }],
-      tieBreaker: "p.id",
-      whenMany,
-    },
-    (r) => r.id,
-  );
+  const plain = (!q.status || q.status === "all") && Object.keys(q.filters).length === 0;
+  const byWord =
+    q.search && plain && (!q.sort || q.sort.replace(/^-/, "") === "name")
+      ? await wordSearchInNameOrder(db, q.search, q.sort?.startsWith("-") ?? false, q.page, q.pageSize)
+      : null;
+  const result =
+    byWord ??
+    (await page(
+      base,
+      (b) => b.select("p.id"),
+      {
+        page: q.page,
+        pageSize: q.pageSize,
+        sort,
+        defaultSort: [{ expr: sql.ref("p.name"), desc: false }],
+        tieBreaker: "p.id",
+        whenMany,
+      },
+      (r) => r.id,
+    ));
   const rows = result.items.length
     ? ((await db
         .selectFrom("products as p")
@@ -73,6 +83,94 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
   const byId = new Map(rows.map((r) => [r.id, r]));
   return { ...result, items: result.items.map((id) => productSummary(byId.get(id)!)) };
 }
+
+/**
+ * The products of `base` whose name or style code starts with `text`, as the first `reach` of
+ * them in name order (then id) would be read.
+ * - SQLite: the names starting with each spelling of the text (see `caseRanges`) are one range
+ *   each of the name index, so the first `reach` of every range, with the first `reach` of the
+ *   style-code matches, hold the first `reach` of all.
+ * - PostgreSQL's collation keeps no such ranges, and its planner would rather walk the name index
+ *   until `reach` rows pass the test: the matches are collected on the prefix indexes first (a
+ *   materialised CTE keeps them apart) and only their first `reach` sorted.
+ */
+function prefixInNameOrder(db: Db, base: ProductQuery, text: string, desc: boolean, reach: number) {
+  if (!Number.isSafeInteger(reach)) return undefined;
+  const dir = desc ? "desc" : "asc";
+  if (isPostgres(db)) {
+    const first = db
+      .with(
+        (cte) => cte("m").materialized(),
+        () => base.where(productSearch(db, text)).select(["p.id", "p.name"]),
+      )
+      .selectFrom("m")
+      .select("m.id")
+      .orderBy("m.name", dir)
+      .orderBy("m.id", dir)
+      .limit(reach);
+    return base.where("p.id", "in", db.selectFrom(first.as("x")).select("x.id") as never);
+  }
+  const ranges = caseRanges(text);
+  if (!ranges) return undefined;
+  const first = (where: RawBuilder<SqlBool>) =>
+    base.where(where).select("p.id").orderBy("p.name", dir).orderBy("p.id", dir).limit(reach);
+  const parts = [
+    ...ranges.map(({ from, to }) => first(sql<SqlBool>`p.name >= ${from} and p.name < ${to}`)),
+    first(startsWith(db, "p.style_code", text)),
+  ].map((part, i) => db.selectFrom(part.as(`m${i}`)).select(`m${i}.id`));
+  const ids = parts.slice(1).reduce((all, part) => all.unionAll(part as never), parts[0]);
+  return base.where("p.id", "in", ids as never);
+}
+
+/** Rows of the name order a word search tests before leaving it to the index. */
+const WORD_WALK = 3000;
+
+/**
+ * A word search of every product on SQLite, when it matches many: the trigram index shows
+ * (reading no further than the cap) that the count is capped, and the first rows of the name
+ * order are tested one by one until the page is full, rather than every match sorted. Where a
+ * product and its variants are printable ASCII, LIKE finds the text in the same texts as the
+ * index does (both fold ASCII case only there). Null, for the general road, when the text isn't
+ * printable ASCII, the index doesn't reach the cap, a row of other characters comes before the
+ * page is full, or the first rows don't fill it.
+ */
+async function wordSearchInNameOrder(
+  db: Db,
+  text: string,
+  desc: boolean,
+  pageNo: number,
+  pageSize: number,
+): Promise<PageResult<number> | null> {
+  const offset = (pageNo - 1) * pageSize;
+  const end = offset + pageSize;
+  if (!usesIndex(db, text) || !/^[\x20-\x7e]+$/.test(text) || end > COUNT_CAP) return null;
+  const counted = await sql<{ n: number }>`select count(*) as n from
+    (select rowid from product_search where product_search match ${phraseOf(text)} limit ${COUNT_CAP + 1})`.execute(db);
+  if (Number(counted.rows[0]?.n ?? 0) <= COUNT_CAP) return null;
+  const pattern = likePattern(text.toLowerCase());
+  // The texts of the search rows, as their triggers write them.
+  const own = sql`p.name || char(10) || p.style_code`;
+  const ofVariant = sql`p.name || char(10) || p.style_code || char(10) || v.sku || char(10) || v.barcode || char(10) || v.colour`;
+  const otherChars = "*[^\n -~]*";
+  const other = sql`(${own} glob ${otherChars} or exists (select 1 from variants v where v.product_id = p.id and ${ofVariant} glob ${otherChars}))`;
+  const hit = sql`(lower(${own}) like ${pattern} escape '\\'
+    or exists (select 1 from variants v where v.product_id = p.id and lower(${ofVariant}) like ${pattern} escape '\\'))`;
+  const dir = sql.raw(desc ? "desc" : "asc");
+  // The first rows of the name order that match or can't be told apart without the index.
+  const rows = await sql<{ id: number; other: number }>`select p.id, ${other} as other
+    from (select id, name, style_code from products order by name ${dir}, id ${dir} limit ${WORD_WALK}) as p
+    where ${hit} or ${other} order by p.name ${dir}, p.id ${dir} limit ${end}`.execute(db);
+  const ids: number[] = [];
+  for (const r of rows.rows) {
+    if (Number(r.other)) return null;
+    ids.push(Number(r.id));
+  }
+  if (ids.length < end) return null;
+  return { items: ids.slice(offset, end), total: COUNT_CAP + 1, page: pageNo, pageSize, totalCapped: true };
+}
+
+type ProductQuery = ReturnType<typeof productBase>;
+const productBase = (db: Db) => db.selectFrom("products as p");
 
 export async function variantList(db: Db, q: VariantListQuery, timeZone: string) {
   const sort = compileSort(VARIANT_LIST, q.sort);

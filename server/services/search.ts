@@ -47,7 +47,7 @@ export function isPrefixSearch(text: string): boolean {
  * `lower(column)` starts with `text`, literally. SQLite reads it as a range on the index of
  * lower(column); PostgreSQL as LIKE 'text%' on a text_pattern_ops index of lower(column).
  */
-function startsWith(db: Db, column: string, text: string, unindexed = false): RawBuilder<SqlBool> {
+export function startsWith(db: Db, column: string, text: string, unindexed = false): RawBuilder<SqlBool> {
   const t = text.toLowerCase();
   const pattern = likePattern(t).slice(1); // "abc%": the leading "%" dropped
   // E-mails and phone numbers are stored in lower case already, on indexes of the plain column.
@@ -61,6 +61,26 @@ function startsWith(db: Db, column: string, text: string, unindexed = false): Ra
   if (last >= 0xd800 && (last <= 0xdfff || last === 0xffff)) return sql<SqlBool>`${col} like ${pattern} escape '\\'`;
   const upper = t.slice(0, -1) + String.fromCharCode(last + 1);
   return sql<SqlBool>`(${col} >= ${t} and ${col} < ${upper} and ${col} like ${pattern} escape '\\')`;
+}
+
+/**
+ * The ranges of binary order holding exactly the texts whose SQLite `lower(...)` starts with
+ * `text`: one per spelling of it with its ASCII letters in either case (SQLite folds no other
+ * letters), each [from, to). Null when a bound can't be written (see `startsWith`).
+ */
+export function caseRanges(text: string): { from: string; to: string }[] | null {
+  let forms = [""];
+  for (const ch of text.toLowerCase()) {
+    const spellings = /[a-z]/.test(ch) ? [ch.toUpperCase(), ch] : [ch];
+    forms = forms.flatMap((f) => spellings.map((c) => f + c));
+  }
+  const ranges = [];
+  for (const from of forms) {
+    const last = from.charCodeAt(from.length - 1);
+    if (from === "" || (last >= 0xd800 && (last <= 0xdfff || last === 0xffff))) return null;
+    ranges.push({ from, to: from.slice(0, -1) + String.fromCharCode(last + 1) });
+  }
+  return ranges;
 }
 
 /** Any of `columns` starts with `text` (see `startsWith`). */

@@ -217,7 +217,20 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
       .where("variant_id", "=", damagedRow.variant_id)
       .where("store_id", "=", damagedRow.store_id)
       .execute();
-    const found = await checkLedger(t.db);
+    const all = await checkLedger(t.db);
+    // The products' figures follow their variants' through the ledger only: both tampered ones show.
+    const productOf = new Map(
+      (await t.db.selectFrom("variants").select(["id", "product_id"]).execute()).map((v) => [v.id, v.product_id]),
+    );
+    const productsOff = all.filter((m) => m.productId !== undefined);
+    assert.deepEqual(
+      productsOff.map((m) => [m.productId, m.storeId]).sort(),
+      [
+        [productOf.get(variants[0]), stores[0]],
+        [productOf.get(variants[1]), null],
+      ].sort(),
+    );
+    const found = all.filter((m) => m.productId === undefined);
     const returnsOff = found.filter((m) => m.figure);
     assert.deepEqual(
       returnsOff.map((m) => [m.figure, m.variantId, m.storeId]),

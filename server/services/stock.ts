@@ -1,6 +1,7 @@
 // The stock ledger: every change of stock is a row of `stock_movements`, written in the same
-// transaction as the store's on-hand figure (`stock_levels`) and the variant's total
-// (`variants.stock`) it changes. Nothing else writes those two figures.
+// transaction as the store's on-hand figure (`stock_levels`), the variant's total
+// (`variants.stock`) and its product's figures (`product_stock` per store, `products.stock` over
+// every store) it changes. Nothing else writes those figures.
 //
 // Rows are taken in (variant, store) order, so that two operations touching the same items can't
 // wait on each other; a decrease is conditional on enough being on hand, so concurrent writers
@@ -115,7 +116,35 @@ export async function moveLevels(
       .where("id", "=", variantId)
       .execute();
   }
+  await moveProductTotals(trx, ordered);
   return short;
+}
+
+/**
+ * Moves the products' figures (per store, and over every store) by the nets of their variants:
+ * two statements for any number of variants, products taken in id order.
+ */
+async function moveProductTotals(
+  trx: Db,
+  nets: readonly { variantId: number; storeId: number; net: number }[],
+): Promise<void> {
+  const moved = nets.filter((n) => n.net !== 0);
+  for (let i = 0; i < moved.length; i += BULK) {
+    const values = sql.join(
+      moved
+        .slice(i, i + BULK)
+        .map((n) => sql`(cast(${n.variantId} as integer), cast(${n.storeId} as integer), cast(${n.net} as integer))`),
+    );
+    // `where true`: SQLite reads an upsert's SELECT unambiguously only with a WHERE clause.
+    await sql`insert into product_stock (product_id, store_id, on_hand)
+      select v.product_id, m.column2, sum(m.column3) from (values ${values}) as m join variants v on v.id = m.column1
+      where true group by v.product_id, m.column2 order by v.product_id, m.column2
+      on conflict (product_id, store_id) do update set on_hand = product_stock.on_hand + excluded.on_hand`.execute(trx);
+    await sql`update products set stock = products.stock + t.net
+      from (select v.product_id, sum(m.column3) as net from (values ${values}) as m join variants v on v.id = m.column1
+            group by v.product_id) as t
+      where products.id = t.product_id`.execute(trx);
+  }
 }
 
 /**
@@ -148,6 +177,7 @@ export async function applyMovementsInBulk(
     const values = [...perVariant].map(([id, net]) => sql`(cast(${id} as integer), cast(${net} as integer))`);
     await sql`update variants set stock = variants.stock + v.column2 from (values ${sql.join(values)}) as v
       where variants.id in (${sql.join([...perVariant.keys()])}) and variants.id = v.column1`.execute(trx);
+    await moveProductTotals(trx, part);
     await pause();
   }
   if (downs.length) {
@@ -260,8 +290,11 @@ export async function defaultStockStore(db: Db): Promise<number | null> {
 }
 
 export interface LedgerMismatch {
-  variantId: number;
-  /** Null for a variant whose total differs from the sum of its stores. */
+  /** Null for a product's figure (see `productId`). */
+  variantId: number | null;
+  /** Set for a product whose figure differs from the sum of its variants' (in a store, or over every store). */
+  productId?: number;
+  /** Null for a variant's (or product's) total that differs from the sum of its stores. */
   storeId: number | null;
   recorded: number;
   expected: number;
@@ -298,8 +331,8 @@ const returnedLines = (damaged: 0 | 1) => sql`
 /**
  * Proves the figures against the ledger: every store's on-hand equals the sum of its ledger rows,
  * every variant's total equals the sum of its stores, and every unit a credit note took back is
- * either a return row of its store's ledger or, damaged, in that store's damaged count. Answers
- * what disagrees (nothing when sound).
+ * either a return row of its store's ledger or, damaged, in that store's damaged count; every
+ * product's figures equal the sums of its variants'. Answers what disagrees (nothing when sound).
  */
 export async function checkLedger(db: Db): Promise<LedgerMismatch[]> {
   const levels = await disagreements(
@@ -323,6 +356,29 @@ export async function checkLedger(db: Db): Promise<LedgerMismatch[]> {
     sql`select variant_id, store_id, quantity from damaged_stock`,
     returnedLines(1),
   );
+  // Products: per store against their variants' levels, and over every store against their variants' totals.
+  const productLevels = await sql<{ product_id: number; store_id: number; recorded: number; expected: number }>`
+    select product_id, store_id, sum(recorded) as recorded, sum(expected) as expected from (
+      select product_id, store_id, on_hand as recorded, 0 as expected from product_stock
+      union all
+      select v.product_id, l.store_id, 0 as recorded, l.on_hand as expected
+      from stock_levels l join variants v on v.id = l.variant_id
+    ) t
+    group by product_id, store_id
+    having sum(recorded) <> sum(expected)
+    order by product_id, store_id`.execute(db);
+  const productTotals = await sql<{ id: number; stock: number; expected: number }>`
+    select p.id, p.stock, coalesce(v.total, 0) as expected
+    from products p left join (select product_id, sum(stock) as total from variants group by product_id) v on v.product_id = p.id
+    where p.stock <> coalesce(v.total, 0)
+    order by p.id`.execute(db);
+  const ofProduct = (productId: number, storeId: number | null, recorded: number, expected: number) => ({
+    variantId: null,
+    productId,
+    storeId,
+    recorded,
+    expected,
+  });
   return [
     ...returns.map((r) => ({
       variantId: Number(r.variant_id),
@@ -350,5 +406,9 @@ export async function checkLedger(db: Db): Promise<LedgerMismatch[]> {
       recorded: Number(r.stock),
       expected: Number(r.levels),
     })),
+    ...productLevels.rows.map((r) =>
+      ofProduct(Number(r.product_id), Number(r.store_id), Number(r.recorded), Number(r.expected)),
+    ),
+    ...productTotals.rows.map((r) => ofProduct(Number(r.id), null, Number(r.stock), Number(r.expected))),
   ];
 }

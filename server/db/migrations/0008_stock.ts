@@ -5,7 +5,8 @@
 // first active store (the first store when none is active), as one opening ledger row per
 // variant. The variants keep their `stock` column as the total over every store.
 import { sql, type Kysely } from "kysely";
-import { withId, notNullText, notNullInt } from "../dialect";
+import { hasTable, withId, notNullText, notNullInt } from "../dialect";
+import { fillProductTotals } from "./0020_reads";
 
 /** Permission keys added with this migration, and the built-in roles that get them. */
 const NEW_GRANTS: Record<string, string[]> = {
@@ -141,6 +142,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`insert into stock_movements (variant_id, store_id, quantity, kind, user_name, reference, reason, created_at)
               select id, ${first.id}, stock, 'opening', '', '', 'Stock before stores kept their own', ${at}
               from variants where stock <> 0 order by id`.execute(db);
+    // The products' figures, when that later migration ran before this one.
+    if (await hasTable(db, "product_stock")) await fillProductTotals(db);
   }
 
   // Built-in roles of an existing shop get the new keys once, here; later changes are the admins'.
