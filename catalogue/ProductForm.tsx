@@ -425,7 +425,7 @@ function PhotoButtons({
         loading={upload.isPending && !cameraOpen}
         disabled={upload.isPending}
         onPress={() => void choose()}
-        style={styles.flex}
+        style={styles.photoButton}
       />
       <Button
         testID="product-take-photo"
@@ -435,7 +435,7 @@ function PhotoButtons({
         size="sm"
         disabled={upload.isPending}
         onPress={() => setCameraOpen(true)}
-        style={styles.flex}
+        style={styles.photoButton}
       />
       <Sheet
         open={cameraOpen}
@@ -567,5 +567,7 @@ const styles = StyleSheet.create({
   stacked: { gap: 12 },
   sideBySide: { flexDirection: "row", alignItems: "flex-start", gap: 16 },
   heroColumn: { width: 300, gap: 10 },
-  photoButtons: { flexDirection: "row", gap: 8, marginTop: 10 },
+  // Side by side where both labels fit; one above the other in the narrow picture column.
+  photoButtons: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: 10 },
+  photoButton: { flexGrow: 1, flexBasis: 150 },
 });

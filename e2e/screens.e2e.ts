@@ -35,10 +35,16 @@ async function shoot(page: Page, path: string, ready: string | RegExp, file: str
   return cutButtonLabels(page);
 }
 
-/** The buttons on screen whose own label doesn't fit them (drawn cut, with an ellipsis). */
+/**
+ * The buttons on screen whose own label doesn't fit them (drawn cut, with an ellipsis). A button
+ * holds one label, beside its icon or alone; a pressable card with several lines may cut them.
+ */
 async function cutButtonLabels(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[role="button"] > [dir="auto"]'))
+    Array.from(document.querySelectorAll<HTMLElement>('[role="button"]'))
+      .map((button) => button.querySelectorAll<HTMLElement>('[dir="auto"]'))
+      .filter((labels) => labels.length === 1)
+      .map((labels) => labels[0])
       .filter((label) => label.offsetParent !== null && label.scrollWidth > label.clientWidth + 1)
       .map((label) => label.textContent ?? ""),
   );
