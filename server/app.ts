@@ -1,7 +1,7 @@
 // Builds the back office: error handling, the envelope, and the API routes under /api/v1.
 import type { Socket } from "node:net";
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
-import type { Db } from "./db/index";
+import { openSqliteReader, sqliteFileOf, type Db } from "./db/index";
 import type { Settings } from "./settings";
 import { randomSecrets, type Secrets } from "./secrets";
 import type { AppContext } from "./context";
@@ -89,6 +89,12 @@ function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
   });
 }
 
+/** A read-only connection beside `db` on a SQLite file; `db` itself otherwise. */
+function quickReader(db: Db): Db {
+  const file = sqliteFileOf(db);
+  return file ? openSqliteReader(file) : db;
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   const ctx: AppContext = {
@@ -96,6 +102,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     settings,
     secrets: options.secrets ?? randomSecrets(),
     reads: readRunner(db, settings),
+    readDb: quickReader(db),
   };
 
   const fastifyOptions: FastifyServerOptions = {
@@ -114,6 +121,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => ctx.reads.close());
+  if (ctx.readDb !== db) app.addHook("onClose", async () => ctx.readDb.destroy());
   // The session events' listening connection goes back before the database closes.
   app.addHook("onClose", async () => closeEventsOf(ctx));
   app.decorateRequest("auth", null);

@@ -13,10 +13,10 @@ import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
 import { idParams, parseId } from "../http/validate";
-import { applyPlan, assertStatus, importRecord, previewResult, touch, type Plan } from "../services/imports";
+import { applyPlan, assertStatus, importRecord, readPlan, touch } from "../services/imports";
 import { checkStatedSize, inflatedTooLarge, templateWorkbook } from "../services/spreadsheet";
 import { runTask } from "../workers/pool";
-import type { UploadOutput } from "../workers/tasks";
+import type { PlanOutput, UploadOutput } from "../workers/tasks";
 
 const LIST: ListSpec = {
   sortable: {
@@ -103,6 +103,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
         sheets: read.sheetsJson,
         mapping: JSON.stringify(read.mapping),
         result: JSON.stringify(read.result),
+        plan: read.plan,
         created_by: authOf(request).id,
         created_at: now,
         updated_at: now,
@@ -120,10 +121,10 @@ const importsRoutes: RoutesPlugin = async (app) => {
       const row = await find(request.params.id);
       const mapping = request.body;
       assertStatus(row, ["needs_mapping", "review"], "changed");
-      const result = previewResult(await runTask<Plan>("planImport", { sheetsJson: row.sheets, mapping }));
+      const { result, plan } = await runTask<PlanOutput>("planImport", { sheetsJson: row.sheets, mapping });
       const updated = await db
         .updateTable("imports")
-        .set({ mapping: JSON.stringify(mapping), result: JSON.stringify(result), status: "review", ...touch() })
+        .set({ mapping: JSON.stringify(mapping), result: JSON.stringify(result), plan, status: "review", ...touch() })
         .where("id", "=", row.id)
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -164,7 +165,11 @@ const importsRoutes: RoutesPlugin = async (app) => {
     // SQLite's calls hold the one thread: let other requests in between the bulk writes.
     const pause = isPostgres(db) ? undefined : () => new Promise<void>((resolve) => setImmediate(resolve));
     try {
-      const plan = await runTask<Plan>("planImport", { sheetsJson: row.sheets, mapping: JSON.parse(row.mapping) });
+      // The rows as checked for the review; worked out again only for an import kept from before.
+      const plan = await readPlan(
+        row.plan ||
+          (await runTask<PlanOutput>("planImport", { sheetsJson: row.sheets, mapping: JSON.parse(row.mapping) })).plan,
+      );
       const done = await db.transaction().execute(async (trx) => {
         const result = await applyPlan(trx, plan, {
           pause,
@@ -174,7 +179,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
         const updated = await mine(
           trx
             .updateTable("imports")
-            .set({ status: "completed", claim: "", result: JSON.stringify(result), ...touch() }),
+            .set({ status: "completed", claim: "", plan: "", result: JSON.stringify(result), ...touch() }),
         )
           .returningAll()
           .executeTakeFirst();
@@ -194,7 +199,9 @@ const importsRoutes: RoutesPlugin = async (app) => {
         error: err instanceof AppError ? err.message : "The import failed; nothing was changed.",
       };
       const failed = await mine(
-        db.updateTable("imports").set({ status: "failed", claim: "", result: JSON.stringify(result), ...touch() }),
+        db
+          .updateTable("imports")
+          .set({ status: "failed", claim: "", plan: "", result: JSON.stringify(result), ...touch() }),
       )
         .returningAll()
         .executeTakeFirst();
@@ -207,7 +214,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
     assertStatus(row, ["needs_mapping", "review"], "cancelled");
     const updated = await db
       .updateTable("imports")
-      .set({ status: "cancelled", ...touch() })
+      .set({ status: "cancelled", plan: "", ...touch() })
       .where("id", "=", row.id)
       .returningAll()
       .executeTakeFirstOrThrow();

@@ -6,6 +6,7 @@ import { internalEan13 } from "../../domain/barcodes";
 import {
   productFieldsSchema,
   productInputSchema,
+  variantInputSchema,
   type ImportMapping,
   type ProductInput,
   type VariantInput,
@@ -139,13 +140,15 @@ export function planImport(sheets: Sheet[], mapping: ImportMapping): Plan {
 
   const problems: RowProblem[] = [];
   const groups = new Map<string, PlannedRow[]>();
+  // Rows of one product repeat its fields: each distinct set is checked once.
+  const checkedFields = new Map<string, ReturnType<typeof productFieldsSchema.safeParse>>();
   const dataRows = sheet.rows.slice(mapping.headerRow);
   let counted = 0;
   dataRows.forEach((cells, i) => {
     const row = mapping.headerRow + i + 1;
     if (cells.every((c) => c.trim() === "")) return;
     counted++;
-    const fieldsResult = productFieldsSchema.safeParse({
+    const rawFields = {
       name: get(cells, "name"),
       styleCode: get(cells, "styleCode"),
       category: get(cells, "category"),
@@ -157,7 +160,10 @@ export function planImport(sheets: Sheet[], mapping: ImportMapping): Plan {
         .split(/[,;|]/)
         .map((c) => c.trim())
         .filter(Boolean),
-    });
+    };
+    const fieldsKey = JSON.stringify(Object.values(rawFields));
+    let fieldsResult = checkedFields.get(fieldsKey);
+    if (!fieldsResult) checkedFields.set(fieldsKey, (fieldsResult = productFieldsSchema.safeParse(rawFields)));
     const mrp = moneyText(get(cells, "mrp"));
     const selling = moneyText(get(cells, "sellingPrice"));
     const sold = isSoldMarker(get(cells, "sold"));
@@ -170,30 +176,33 @@ export function planImport(sheets: Sheet[], mapping: ImportMapping): Plan {
       if (problems.length < MAX_PROBLEMS) problems.push({ row, message: "MRP: Enter a number" });
       return;
     }
-    const candidate = {
-      ...fieldsResult.data,
-      variants: [
-        {
-          size: get(cells, "size"),
-          colour: get(cells, "colour"),
-          sku: get(cells, "sku"),
-          barcode: get(cells, "barcode"),
-          mrp,
-          sellingPrice: selling === "" ? mrp : selling,
-          costPrice: moneyText(get(cells, "costPrice")),
-          stock: sold ? 0 : stockText,
-        },
-      ],
+    const variantCandidate = {
+      size: get(cells, "size"),
+      colour: get(cells, "colour"),
+      sku: get(cells, "sku"),
+      barcode: get(cells, "barcode"),
+      mrp,
+      sellingPrice: selling === "" ? mrp : selling,
+      costPrice: moneyText(get(cells, "costPrice")),
+      stock: sold ? 0 : stockText,
     };
-    const checked = productInputSchema.safeParse(candidate);
-    if (!checked.success) {
-      if (problems.length < MAX_PROBLEMS) problems.push({ row, message: issueText(checked.error.issues) });
-      return;
+    // The fields are already checked: the row's variant alone decides. Anything it refuses is
+    // put to the product editor's whole rule, whose messages the problem list gives.
+    const quick = variantInputSchema.safeParse(variantCandidate);
+    let variant: VariantInput;
+    if (quick.success && quick.data.sellingPrice <= quick.data.mrp) variant = quick.data;
+    else {
+      const checked = productInputSchema.safeParse({ ...fieldsResult.data, variants: [variantCandidate] });
+      if (!checked.success) {
+        if (problems.length < MAX_PROBLEMS) problems.push({ row, message: issueText(checked.error.issues) });
+        return;
+      }
+      variant = checked.data.variants[0];
     }
-    const { variants, ...fields } = checked.data;
+    const fields = fieldsResult.data;
     const key = (fields.styleCode || fields.name).toLowerCase();
     const list = groups.get(key) ?? [];
-    list.push({ row, fields, variant: variants[0] });
+    list.push({ row, fields, variant });
     groups.set(key, list);
   });
   return { rows: counted, groups: [...groups].map(([key, rows]) => ({ key, rows })), problems };
@@ -202,6 +211,36 @@ export function planImport(sheets: Sheet[], mapping: ImportMapping): Plan {
 export function previewResult(plan: Plan): ImportResult {
   const validRows = plan.groups.reduce((n, g) => n + g.rows.length, 0);
   return { rows: plan.rows, validRows, products: plan.groups.length, problems: plan.problems };
+}
+
+/** Product groups per line of a stored plan. */
+const PLAN_GROUPS_PER_LINE = 250;
+
+/**
+ * A plan as it is stored with its import: lines of JSON, the counts and problems first, then the
+ * product groups a few hundred a line, so that reading it back never holds the thread for long.
+ */
+export function planText(plan: Plan): string {
+  const lines = [JSON.stringify({ rows: plan.rows, problems: plan.problems })];
+  for (let i = 0; i < plan.groups.length; i += PLAN_GROUPS_PER_LINE)
+    lines.push(JSON.stringify(plan.groups.slice(i, i + PLAN_GROUPS_PER_LINE)));
+  return lines.join("\n");
+}
+
+/** The plan `planText` wrote; other requests are answered between its lines. */
+export async function readPlan(text: string): Promise<Plan> {
+  let at = text.indexOf("\n");
+  if (at < 0) at = text.length;
+  const head = JSON.parse(text.slice(0, at)) as Pick<Plan, "rows" | "problems">;
+  const groups: Plan["groups"] = [];
+  while (at < text.length) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    let end = text.indexOf("\n", at + 1);
+    if (end < 0) end = text.length;
+    for (const g of JSON.parse(text.slice(at + 1, end)) as Plan["groups"]) groups.push(g);
+    at = end;
+  }
+  return { rows: head.rows, problems: head.problems, groups };
 }
 
 // ---------------------------------------------------------------------------

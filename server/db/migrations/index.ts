@@ -16,6 +16,7 @@ import * as productPhotos from "./0014_product_photos";
 import * as returns from "./0015_returns";
 import * as payments from "./0017_payments";
 import * as offline from "./0019_offline";
+import * as importPlans from "./0022_import_plans";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
@@ -33,4 +34,5 @@ export const migrations: [string, Migration][] = [
   ["0015_returns", returns],
   ["0017_payments", payments],
   ["0019_offline", offline],
+  ["0022_import_plans", importPlans],
 ];
