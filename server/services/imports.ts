@@ -15,6 +15,7 @@ import type { ProductImport } from "../../domain/records";
 import { isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
 import { nowIso } from "../db/index";
+import { insertRows, updateRows } from "../db/bulk";
 import type { ImportTable, ProductTable } from "../db/schema";
 import { AppError, conflict, validationError } from "../http/errors";
 import { idText, toPaise } from "../records";
@@ -28,7 +29,7 @@ import {
   type StoredVariant,
   type Target,
 } from "./catalogue";
-import { applyMovementsInBulk, defaultStockStore, onHandIn, SYSTEM_ACTOR } from "./stock";
+import { applyMovementsInBulk, defaultStockStore, onHandIn, recordOpeningStock, SYSTEM_ACTOR } from "./stock";
 import type { Sheet } from "./spreadsheet";
 
 /** Waiting for someone: a mapping to be chosen, or the checked rows to be confirmed. */
@@ -258,6 +259,36 @@ function batches<T>(items: readonly T[], size = BATCH): T[][] {
 }
 
 type ProductValues = Omit<Insertable<ProductTable>, "id">;
+
+const PRODUCT_COLUMNS = [
+  "name",
+  "style_code",
+  "category",
+  "brand",
+  "description",
+  "image_url",
+  "hsn_code",
+  "gst_rate",
+  "collections",
+  "is_active",
+  "created_at",
+  "updated_at",
+] as const satisfies readonly (keyof ProductValues)[];
+
+const VARIANT_COLUMNS = [
+  "product_id",
+  "size",
+  "colour",
+  "sku",
+  "barcode",
+  "mrp_paise",
+  "selling_price_paise",
+  "cost_price_paise",
+  "stock",
+  "is_active",
+  "created_at",
+  "updated_at",
+] as const satisfies readonly (keyof StoredVariant)[];
 
 /**
  * The part of the catalogue an import touches, read once and changed in memory group by group;
@@ -496,21 +527,20 @@ class CatalogueView {
     // SQLite's search index is kept by triggers that rewrite a product's entry for each of its
     // variants as it is added. For a bulk write they wait, and each product touched is indexed
     // once at the end, in the same transaction.
+    const storeId = await this.stockStore(trx, stock);
     const triggers = this.newVariants.size > 0 && !isPostgres(trx) ? await suspendSearchTriggers(trx) : null;
     const realId = new Map<number, number>();
-    for (const part of batches([...this.newProducts])) {
-      const ids = (
-        await trx
-          .insertInto("products")
-          .values(part.map(([, v]) => v))
-          .returning("id")
-          .execute()
-      ).map((r) => Number(r.id));
-      // One statement numbers its rows in the order they are listed.
-      ids.sort((a, b) => a - b);
-      part.forEach(([pending], i) => realId.set(pending, ids[i]));
-      await pause();
-    }
+    const newProducts = [...this.newProducts];
+    const productIds = await insertRows(
+      trx,
+      "products",
+      PRODUCT_COLUMNS,
+      ["gst_rate", "is_active"],
+      newProducts.map(([, v]) => PRODUCT_COLUMNS.map((c) => v[c])),
+      { returnId: true, pause },
+    );
+    newProducts.forEach(([pending], i) => realId.set(pending, productIds[i]));
+    await pause();
     // Rows whose searched columns stay as stored leave them out, so the search index isn't rebuilt.
     const productCols = [
       "category",
@@ -532,30 +562,34 @@ class CatalogueView {
       [["name", "style_code", ...productCols], productUpdates.filter(([id, v]) => renamed(id, v))],
       [productCols, productUpdates.filter(([id, v]) => !renamed(id, v))],
     ] as const) {
-      for (const part of batches(list)) {
-        await bulkUpdate(
-          trx,
-          "products",
-          cols,
-          part.map(([id, v]) => [id, ...cols.map((c) => v[c as keyof ProductValues])]),
-          ["gst_rate", "is_active"],
-        );
-        await pause();
-      }
-    }
-    const product = (id: number) => realId.get(id) ?? id;
-    const inserts = [...this.newVariants].map((id) => {
-      const { id: _pending, ...v } = this.variants.get(id)!;
-      return { ...v, product_id: product(v.product_id) };
-    });
-    const realVariant = new Map<number, number>();
-    const pendingVariants = [...this.newVariants];
-    for (const [n, part] of batches(inserts).entries()) {
-      const ids = (await trx.insertInto("variants").values(part).returning("id").execute()).map((r) => Number(r.id));
-      ids.sort((a, b) => a - b);
-      ids.forEach((id, i) => realVariant.set(pendingVariants[n * BATCH + i], id));
+      await updateRows(
+        trx,
+        "products",
+        cols,
+        ["gst_rate", "is_active"],
+        list.map(([id, v]) => [id, ...cols.map((c) => v[c as keyof ProductValues])]),
+        { pause },
+      );
       await pause();
     }
+    const product = (id: number) => realId.get(id) ?? id;
+    // A new variant is written with the stock its row gives, in the one store it then holds it in.
+    const pendingVariants = [...this.newVariants];
+    const inserts = pendingVariants.map((id) => {
+      const { id: _pending, ...v } = this.variants.get(id)!;
+      return { ...v, product_id: product(v.product_id), stock: storeId === null ? 0 : (this.wanted.get(id) ?? 0) };
+    });
+    const variantIds = await insertRows(
+      trx,
+      "variants",
+      VARIANT_COLUMNS,
+      ["product_id", "mrp_paise", "selling_price_paise", "cost_price_paise", "stock", "is_active"],
+      inserts.map((v) => VARIANT_COLUMNS.map((c) => v[c])),
+      { returnId: true, pause },
+    );
+    const realVariant = new Map<number, number>();
+    pendingVariants.forEach((pending, i) => realVariant.set(pending, variantIds[i]));
+    await pause();
     const variantCols = [
       "size",
       "mrp_paise",
@@ -579,19 +613,18 @@ class CatalogueView {
       [["colour", "sku", "barcode", ...variantCols], updates.filter(recoded)],
       [variantCols, updates.filter((v) => !recoded(v))],
     ] as const) {
-      for (const part of batches(list)) {
-        await bulkUpdate(
-          trx,
-          "variants",
-          cols,
-          part.map((v) => [v.id, ...cols.map((c) => v[c as keyof StoredVariant])]),
-          ["mrp_paise", "selling_price_paise", "cost_price_paise", "is_active"],
-        );
-        await pause();
-      }
+      await updateRows(
+        trx,
+        "variants",
+        cols,
+        ["mrp_paise", "selling_price_paise", "cost_price_paise", "is_active"],
+        list.map((v) => [v.id, ...cols.map((c) => v[c as keyof StoredVariant])]),
+        { pause },
+      );
+      await pause();
     }
     // Before the search triggers come back: stock changes no searched text.
-    await this.moveStock(trx, realVariant, stock, pause);
+    if (storeId !== null) await this.moveStock(trx, realVariant, storeId, stock, pause);
     if (triggers) {
       await triggers.restore();
       const dirty = new Set<number>([
@@ -608,43 +641,45 @@ class CatalogueView {
     }
   }
 
-  /** The sheet's stock figures as ledger rows in the chosen store, all in this transaction. */
+  /**
+   * The store the sheet's stock goes to: the one chosen, else the first active one; null when
+   * the sheet moves no stock at all.
+   */
+  private async stockStore(trx: Db, stock: StockWrite): Promise<number | null> {
+    const moves = [...this.wanted].some(([id, n]) => !this.newVariants.has(id) || n !== 0);
+    if (!moves) return null;
+    const storeId = stock.storeId ?? (await defaultStockStore(trx));
+    if (storeId === null)
+      throw validationError([{ path: "storeId", message: "Add a store first" }], "Stock needs a store: add one first.");
+    return storeId;
+  }
+
+  /**
+   * The sheet's stock figures as ledger rows in the store, all in this transaction: new variants
+   * (written with their stock already) get their level and an opening row; stored ones move by
+   * the difference from what that store holds.
+   */
   private async moveStock(
     trx: Db,
     realVariant: Map<number, number>,
+    storeId: number,
     stock: StockWrite,
     pause: () => Promise<void>,
   ): Promise<void> {
+    const kind = stock.kind ?? ("import" as const);
+    const actor = stock.actor ?? SYSTEM_ACTOR;
+    const at = nowIso();
+    const fresh = [...this.wanted]
+      .filter(([id, n]) => realVariant.has(id) && n !== 0)
+      .map(([id, n]) => ({ variantId: realVariant.get(id)!, storeId, quantity: n, kind }));
+    await recordOpeningStock(trx, fresh, actor, at, pause);
     const stored = [...this.wanted.keys()].filter((id) => !realVariant.has(id));
-    const fresh = [...this.wanted].filter(([id, n]) => realVariant.has(id) && n !== 0);
-    if (!fresh.length && !stored.length) return;
-    let storeId = stock.storeId ?? null;
-    if (storeId === null) {
-      storeId = await defaultStockStore(trx);
-      if (storeId === null)
-        throw validationError(
-          [{ path: "storeId", message: "Add a store first" }],
-          "Stock needs a store: add one first.",
-        );
-    }
+    if (!stored.length) return;
     const held = await onHandIn(trx, storeId, stored);
-    const movements = [
-      ...fresh.map(([id, n]) => ({
-        variantId: realVariant.get(id)!,
-        storeId: storeId!,
-        quantity: n,
-        kind: stock.kind ?? ("import" as const),
-      })),
-      ...stored
-        .map((id) => ({
-          variantId: id,
-          storeId: storeId!,
-          quantity: this.wanted.get(id)! - (held.get(id) ?? 0),
-          kind: stock.kind ?? ("import" as const),
-        }))
-        .filter((m) => m.quantity !== 0),
-    ];
-    await applyMovementsInBulk(trx, movements, stock.actor ?? SYSTEM_ACTOR, nowIso(), pause);
+    const movements = stored
+      .map((id) => ({ variantId: id, storeId, quantity: this.wanted.get(id)! - (held.get(id) ?? 0), kind }))
+      .filter((m) => m.quantity !== 0);
+    await applyMovementsInBulk(trx, movements, actor, at, pause);
   }
 
   /** SKUs and in-store barcodes for new variants that the sheet left without them. */
@@ -718,29 +753,6 @@ async function reserveSequence(trx: Db, name: string, count: number): Promise<nu
     .returning("value")
     .executeTakeFirstOrThrow();
   return Number(row.value);
-}
-
-/**
- * One UPDATE for many rows by id, from a VALUES list (its columns are column1, column2, … on
- * both databases). Integer columns are cast so that PostgreSQL compares and stores them as such.
- */
-async function bulkUpdate(
-  trx: Db,
-  table: "products" | "variants",
-  columns: readonly string[],
-  rows: unknown[][],
-  integers: readonly string[],
-): Promise<void> {
-  if (!rows.length) return;
-  const isInt = ["id", ...columns].map((c) => c === "id" || integers.includes(c));
-  const values = rows.map(
-    (r) => sql`(${sql.join(r.map((v, i) => (isInt[i] ? sql`cast(${v} as integer)` : sql`${v}`)))})`,
-  );
-  const sets = columns.map((c, i) => sql`${sql.ref(c)} = v.${sql.raw(`column${i + 2}`)}`);
-  // The id list lets SQLite's planner look the rows up instead of scanning the whole table.
-  const ids = sql.join(rows.map((r) => r[0]));
-  await sql`update ${sql.table(table)} set ${sql.join(sets)} from (values ${sql.join(values)}) as v
-    where ${sql.ref(`${table}.id`)} in (${ids}) and ${sql.ref(`${table}.id`)} = v.column1`.execute(trx);
 }
 
 /**
