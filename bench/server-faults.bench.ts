@@ -610,7 +610,10 @@ async function confirmTime(name: string, url?: string) {
 }
 
 async function main() {
+  // BENCH_ONLY runs one part: attack, heavy (cheap requests beside heavy ones) or confirm.
   if (process.env.BENCH_ONLY === "attack") return idleConnectionAttack();
+  if (process.env.BENCH_ONLY === "heavy") return heavyRequests();
+  if (process.env.BENCH_ONLY === "confirm") return confirmTime("SQLite");
   await idleConnectionAttack();
   await zipBombMemory();
   await heavyRequests();

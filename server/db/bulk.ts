@@ -6,8 +6,14 @@ import { CompiledQuery } from "kysely";
 import { isPostgres } from "./dialect";
 import type { Db } from "./index";
 
-/** Rows per statement unless the caller says otherwise: inside both databases' bound-value limits. */
-export const INSERT_CHUNK = 500;
+/**
+ * Rows per statement on SQLite unless the caller says otherwise: inside its bound-value limit,
+ * and short enough (a few ms, search triggers included) for other requests to be answered
+ * between statements on the one thread.
+ */
+export const INSERT_CHUNK = 250;
+/** Rows per statement on PostgreSQL, which takes them as a few arrays. */
+const PG_CHUNK = 5000;
 
 const statements = new Map<string, string>();
 
@@ -57,8 +63,7 @@ export async function insertRows(
   options: { returnId?: boolean; chunk?: number; pause?: () => Promise<void> } = {},
 ): Promise<number[]> {
   const pg = isPostgres(trx);
-  // PostgreSQL takes the rows as a few arrays: larger statements cost it nothing more.
-  const chunk = options.chunk ?? (pg ? 10 * INSERT_CHUNK : INSERT_CHUNK);
+  const chunk = options.chunk ?? (pg ? PG_CHUNK : INSERT_CHUNK);
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += chunk) {
     const part = rows.slice(i, i + chunk);
@@ -96,7 +101,7 @@ export async function updateRows(
   options: { chunk?: number; pause?: () => Promise<void> } = {},
 ): Promise<void> {
   const pg = isPostgres(trx);
-  const chunk = options.chunk ?? (pg ? 10 * INSERT_CHUNK : INSERT_CHUNK);
+  const chunk = options.chunk ?? (pg ? PG_CHUNK : INSERT_CHUNK);
   const sets = columns.map((c, i) => `${quote(c)} = v.${pg ? `c${i + 1}` : `column${i + 2}`}`).join(", ");
   for (let i = 0; i < rows.length; i += chunk) {
     const part = rows.slice(i, i + chunk);

@@ -315,7 +315,7 @@ class CatalogueView {
   private storedVariants = new Map<number, StoredVariant>();
   private nextPending = PENDING;
 
-  static async load(trx: Db, plan: Plan): Promise<CatalogueView> {
+  static async load(trx: Db, plan: Plan, pause: () => Promise<void>): Promise<CatalogueView> {
     const view = new CatalogueView();
     const rows = plan.groups.flatMap((g) => g.rows);
     const upperSkus = [...new Set(rows.map((r) => r.variant.sku.toUpperCase()).filter(Boolean))];
@@ -330,6 +330,7 @@ class CatalogueView {
       }
     };
     for (const part of batches(upperSkus)) {
+      await pause();
       const found = await trx
         .selectFrom("variants")
         .select("product_id")
@@ -338,15 +339,18 @@ class CatalogueView {
       for (const f of found) productIds.add(f.product_id);
     }
     for (const part of batches(barcodes)) {
+      await pause();
       const found = await trx.selectFrom("variants").select("product_id").where("barcode", "in", part).execute();
       for (const f of found) productIds.add(f.product_id);
     }
     for (const part of batches(styles)) {
+      await pause();
       addProducts(
         await trx.selectFrom("products").select(["id", "name", "style_code"]).where("style_code", "in", part).execute(),
       );
     }
     for (const part of batches(names)) {
+      await pause();
       addProducts(
         await trx
           .selectFrom("products")
@@ -358,6 +362,7 @@ class CatalogueView {
     }
     const ids = [...productIds];
     for (const part of batches(ids)) {
+      await pause();
       addProducts(
         await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute(),
       );
@@ -523,7 +528,8 @@ class CatalogueView {
    * the stock each row gives as ledger rows in one store (the difference from what it holds).
    */
   async flush(trx: Db, pause: () => Promise<void>, stock: StockWrite): Promise<void> {
-    await this.makeCodes(trx);
+    await this.makeCodes(trx, pause);
+    await pause();
     // SQLite's search index is kept by triggers that rewrite a product's entry for each of its
     // variants as it is added. For a bulk write they wait, and each product touched is indexed
     // once at the end, in the same transaction.
@@ -634,7 +640,7 @@ class CatalogueView {
         ...updates.filter(recoded).map((v) => v.product_id),
       ]);
       // Renaming a product to itself makes its trigger index it and its variants afresh.
-      for (const part of batches([...dirty], 100)) {
+      for (const part of batches([...dirty], 50)) {
         await sql`update products set name = name where id in (${sql.join(part)})`.execute(trx);
         await pause();
       }
@@ -683,11 +689,12 @@ class CatalogueView {
   }
 
   /** SKUs and in-store barcodes for new variants that the sheet left without them. */
-  private async makeCodes(trx: Db): Promise<void> {
+  private async makeCodes(trx: Db, pause: () => Promise<void>): Promise<void> {
     const fresh = [...this.newVariants].map((id) => this.variants.get(id)!);
     const needSku = fresh.filter((v) => !v.sku);
     if (needSku.length) {
       const taken = new Set((await trx.selectFrom("variants").select("sku").execute()).map((r) => r.sku.toUpperCase()));
+      await pause();
       for (const sku of this.bySku.keys()) taken.add(sku);
       for (const v of needSku) {
         const base = this.skuBases.get(v.id)!;
@@ -708,9 +715,11 @@ class CatalogueView {
         throw new AppError(409, "BARCODE_SEQUENCE_EXHAUSTED", (err as Error).message);
       }
       const stored = new Set<string>();
-      for (const part of batches(codes))
+      for (const part of batches(codes)) {
         for (const r of await trx.selectFrom("variants").select("barcode").where("barcode", "in", part).execute())
           stored.add(r.barcode);
+        await pause();
+      }
       const left: typeof needBarcode = [];
       needBarcode.forEach((v, i) => {
         const code = codes[i];
@@ -775,11 +784,12 @@ export async function applyPlan(
     variantsUpdated: 0,
     problems: [...plan.problems],
   };
-  const view = await CatalogueView.load(trx, plan);
+  const pause = options.pause ?? (async () => {});
+  const view = await CatalogueView.load(trx, plan, pause);
   const now = nowIso();
   for (const [index, group] of plan.groups.entries()) {
     // The groups are worked out in memory; now and then the thread is given to other requests.
-    if (index % 200 === 199) await new Promise<void>((resolve) => setImmediate(resolve));
+    if (index % 50 === 49) await new Promise<void>((resolve) => setImmediate(resolve));
     const first = group.rows[0];
     const codes = group.rows.flatMap((r) => [r.variant.sku, r.variant.barcode]).filter(Boolean);
     const productId = (codes.length ? view.productByCode(codes) : null) ?? view.productByKey(first.fields);
@@ -817,7 +827,7 @@ export async function applyPlan(
     result.variantsUpdated! += updatedVariants;
     result.variantsCreated! += variants.length - updatedVariants;
   }
-  await view.flush(trx, options.pause ?? (async () => {}), options.stock ?? { kind: "import" });
+  await view.flush(trx, pause, options.stock ?? { kind: "import" });
   result.products = result.created! + result.updated!;
   result.problems.sort((a, b) => a.row - b.row);
   return result;
