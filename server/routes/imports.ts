@@ -146,7 +146,17 @@ const importsRoutes: RoutesPlugin = async (app) => {
   }
 
   app.post("/imports/:id/confirm", { ...pre, schema: { params: idParams, body: confirmSchema } }, async (request) => {
-    const row = await find(request.params.id);
+    // The import without its sheets and checked rows (megabytes for a large sheet): the rows are
+    // read once claimed, the sheets only when there are no checked rows.
+    const id = request.params.id;
+    const row = id
+      ? await db
+          .selectFrom("imports")
+          .select(["id", "status", "mapping", "result"])
+          .where("id", "=", id)
+          .executeTakeFirst()
+      : undefined;
+    if (!row) throw notFound("This import does not exist.");
     assertStatus(row, ["review"], "confirmed");
     const user = authOf(request);
     const storeId = await importStore(request.body?.storeId);
@@ -166,10 +176,20 @@ const importsRoutes: RoutesPlugin = async (app) => {
     const pause = isPostgres(db) ? undefined : () => new Promise<void>((resolve) => setImmediate(resolve));
     try {
       // The rows as checked for the review; worked out again only for an import kept from before.
-      const plan = await readPlan(
-        row.plan ||
-          (await runTask<PlanOutput>("planImport", { sheetsJson: row.sheets, mapping: JSON.parse(row.mapping) })).plan,
-      );
+      let { plan: text } = await db
+        .selectFrom("imports")
+        .select("plan")
+        .where("id", "=", row.id)
+        .executeTakeFirstOrThrow();
+      if (!text) {
+        const { sheets } = await db
+          .selectFrom("imports")
+          .select("sheets")
+          .where("id", "=", row.id)
+          .executeTakeFirstOrThrow();
+        text = (await runTask<PlanOutput>("planImport", { sheetsJson: sheets, mapping: JSON.parse(row.mapping) })).plan;
+      }
+      const plan = await readPlan(text);
       const done = await db.transaction().execute(async (trx) => {
         const result = await applyPlan(trx, plan, {
           pause,

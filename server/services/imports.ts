@@ -865,7 +865,7 @@ export function importRecord(row: Selectable<ImportTable>, known?: (Sheet & { ro
   };
 }
 
-export function assertStatus(row: Selectable<ImportTable>, allowed: readonly string[], action: string): void {
+export function assertStatus(row: Pick<ImportTable, "status">, allowed: readonly string[], action: string): void {
   if (!allowed.includes(row.status))
     throw conflict("IMPORT_STATE", `This import is ${row.status.replace(/_/g, " ")} and can't be ${action}.`);
 }
