@@ -13,7 +13,7 @@ import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
 import { idParams, parseId } from "../http/validate";
-import { applyPlan, assertStatus, importRecord, readPlan, touch } from "../services/imports";
+import { applyPlan, assertStatus, IMPORT_RECORD_COLUMNS, importRecord, readPlan, touch } from "../services/imports";
 import { checkStatedSize, inflatedTooLarge, templateWorkbook } from "../services/spreadsheet";
 import { runTask } from "../workers/pool";
 import type { PlanOutput, UploadOutput } from "../workers/tasks";
@@ -39,7 +39,9 @@ const importsRoutes: RoutesPlugin = async (app) => {
   const pre = { preValidation: guard("products.import") };
 
   const find = async (id: number | null) => {
-    const row = id ? await db.selectFrom("imports").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
+    const row = id
+      ? await db.selectFrom("imports").select(IMPORT_RECORD_COLUMNS).where("id", "=", id).executeTakeFirst()
+      : undefined;
     if (!row) throw notFound("This import does not exist.");
     return row;
   };
@@ -55,7 +57,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
       );
     const result = await page(
       base,
-      (b) => b.selectAll("i"),
+      (b) => b.select(IMPORT_RECORD_COLUMNS.map((c) => `i.${c}` as const)),
       {
         page: q.page,
         pageSize: q.pageSize,
@@ -108,7 +110,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
         created_at: now,
         updated_at: now,
       })
-      .returningAll()
+      .returning(IMPORT_RECORD_COLUMNS)
       .executeTakeFirstOrThrow();
     reply.status(201);
     return ok(importRecord(row, read.head));
@@ -126,7 +128,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
         .updateTable("imports")
         .set({ mapping: JSON.stringify(mapping), result: JSON.stringify(result), plan, status: "review", ...touch() })
         .where("id", "=", row.id)
-        .returningAll()
+        .returning(IMPORT_RECORD_COLUMNS)
         .executeTakeFirstOrThrow();
       return ok(importRecord(updated));
     },
@@ -201,7 +203,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
             .updateTable("imports")
             .set({ status: "completed", claim: "", plan: "", result: JSON.stringify(result), ...touch() }),
         )
-          .returningAll()
+          .returning(IMPORT_RECORD_COLUMNS)
           .executeTakeFirst();
         if (!updated)
           throw conflict(
@@ -223,7 +225,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
           .updateTable("imports")
           .set({ status: "failed", claim: "", plan: "", result: JSON.stringify(result), ...touch() }),
       )
-        .returningAll()
+        .returning(IMPORT_RECORD_COLUMNS)
         .executeTakeFirst();
       return ok(importRecord(failed ?? (await find(request.params.id))));
     }
@@ -236,7 +238,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
       .updateTable("imports")
       .set({ status: "cancelled", plan: "", ...touch() })
       .where("id", "=", row.id)
-      .returningAll()
+      .returning(IMPORT_RECORD_COLUMNS)
       .executeTakeFirstOrThrow();
     return ok(importRecord(updated));
   });

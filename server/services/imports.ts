@@ -836,8 +836,23 @@ export async function applyPlan(
 // ---------------------------------------------------------------------------
 // Records
 
+/** What an import's record is made from: every column but the checked rows, which can be megabytes. */
+export const IMPORT_RECORD_COLUMNS = [
+  "id",
+  "file_name",
+  "status",
+  "sheets",
+  "mapping",
+  "result",
+  "created_by",
+  "claim",
+  "created_at",
+  "updated_at",
+] as const satisfies readonly (keyof ImportTable)[];
+export type ImportRow = Pick<Selectable<ImportTable>, (typeof IMPORT_RECORD_COLUMNS)[number]>;
+
 /** The record of an import; `known` gives its sheets (or their first rows, with counts) when at hand. */
-export function importRecord(row: Selectable<ImportTable>, known?: (Sheet & { rowCount?: number })[]): ProductImport {
+export function importRecord(row: ImportRow, known?: (Sheet & { rowCount?: number })[]): ProductImport {
   let sheets: (Sheet & { rowCount?: number })[] = known ?? [];
   let mapping: unknown = {};
   let result: unknown = {};
