@@ -6,10 +6,10 @@
 //  3. the time of a 20,000-row import confirm on SQLite and PostgreSQL (goal: under 1 s);
 //  4. a legitimate till's requests while 20,200 idle connections with no token (from 101 local
 //     addresses, up to the cap on connections per address) and 2,000 trickling bodies are held
-//     open and reopened as the server drops them: success rate and p99 (goal: all succeed, p99
-//     under 50 ms) and the server's memory (goal: under 300 MB). The attackers run in processes
-//     of their own, each well inside the open-file limit (`ulimit -n`, 20,000 here); the server
-//     needs no more than its default limit either.
+//     open (BENCH_ATTACK_REOPEN=1: and reopened as the server closes them): success rate and p99
+//     (goal: all succeed, p99 under 50 ms) and the server's memory (goal: under 300 MB), without
+//     the total cap on connections and with it. The attackers run in processes of their own, each
+//     inside the open-file limit (`ulimit -n`, 20,000 here); the server raises nothing either.
 // Prints plain result lines beside their goals; asserts nothing.
 import { spawn } from "node:child_process";
 import crypto from "node:crypto";
@@ -535,16 +535,17 @@ async function tillFor(port: number, base: string, token: string, seconds: numbe
   return { kept, fresh, failed, tried };
 }
 
-async function idleConnectionAttack() {
+/** The attack on a back office with `maxConnections` as its total cap ("" for its default). */
+async function idleConnectionAttack(maxConnections: string, name: string) {
   const server = await startServer({
     restarted: true,
-    env: process.env.BENCH_MAX_CONNECTIONS ? { MAX_CONNECTIONS: process.env.BENCH_MAX_CONNECTIONS } : {},
+    env: maxConnections ? { MAX_CONNECTIONS: maxConnections } : {},
   });
   const atStart = memoryOf(server.child.pid!);
   const line = (label: string, r: Awaited<ReturnType<typeof tillFor>>) =>
     `${label}: ${(((r.tried - r.failed) / r.tried) * 100).toFixed(1)}% of ${r.tried} till requests answered; p99 kept-alive ${ms(pct(r.kept, 99))}, on a new connection ${ms(pct(r.fresh, 99))} (max ${ms(Math.max(r.kept.at(-1) ?? 0, r.fresh.at(-1) ?? 0))})`;
   console.log(
-    line("Idle-connection attack, before it starts", await tillFor(server.port, server.base, server.token, 3)),
+    line(`Idle-connection attack ${name}, before it starts`, await tillFor(server.port, server.base, server.token, 3)),
   );
   const addresses = (from: number, n: number, third = 0) =>
     Array.from({ length: n }, (_, i) => `127.0.${third + Math.floor((from + i) / 250)}.${2 + ((from + i) % 250)}`);
@@ -578,12 +579,12 @@ async function idleConnectionAttack() {
   for (const a of attackers) a.child.kill("SIGKILL");
   console.log(
     line(
-      `Idle-connection attack, 20,200 idle + 2,000 trickling${reopened ? " reopened as closed" : ""} (${held.toLocaleString("en-IN")} still open at the end, ${closed.toLocaleString("en-IN")} closed by the server, ${refused.toLocaleString("en-IN")} refused, ${reopened.toLocaleString("en-IN")} reopened; ramp ${(ramp / 1000).toFixed(1)} s)`,
+      `Idle-connection attack ${name}, 20,200 idle + 2,000 trickling${reopened ? " reopened as closed" : ""} (${held.toLocaleString("en-IN")} still open at the end, ${closed.toLocaleString("en-IN")} closed by the server, ${refused.toLocaleString("en-IN")} refused, ${reopened.toLocaleString("en-IN")} reopened; ramp ${(ramp / 1000).toFixed(1)} s)`,
       during,
     ) + " · goal 100%, p99 < 50 ms",
   );
   console.log(
-    `Idle-connection attack: back-office memory peak ${mb(memory.peak)} (${mb(atStart.now)} before it, ${mb(memory.now)} at the end) · goal < 300 MB`,
+    `Idle-connection attack ${name}: back-office memory peak ${mb(memory.peak)} (${mb(atStart.now)} before it, ${mb(memory.now)} at the end) · goal < 300 MB`,
   );
   server.stop();
 }
@@ -609,12 +610,18 @@ async function confirmTime(name: string, url?: string) {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
+/** The attack without a total cap (the per-address cap only), then with the default one. */
+async function attacks() {
+  await idleConnectionAttack("0", "(no total cap)");
+  await idleConnectionAttack(process.env.BENCH_MAX_CONNECTIONS ?? "", "(default caps)");
+}
+
 async function main() {
   // BENCH_ONLY runs one part: attack, heavy (cheap requests beside heavy ones) or confirm.
-  if (process.env.BENCH_ONLY === "attack") return idleConnectionAttack();
+  if (process.env.BENCH_ONLY === "attack") return attacks();
   if (process.env.BENCH_ONLY === "heavy") return heavyRequests();
   if (process.env.BENCH_ONLY === "confirm") return confirmTime("SQLite");
-  await idleConnectionAttack();
+  await attacks();
   await zipBombMemory();
   await heavyRequests();
   await confirmTime("SQLite");
