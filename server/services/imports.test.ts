@@ -134,6 +134,14 @@ describe("writing an import plan", () => {
     );
     assert.ok(isValidEan13(kept[1].barcode));
     assert.equal((await variantsOfStyle("CLASH-1")).length, 0);
+    // The till's search knows the product by its new name and style code only.
+    const found = async (text: string) =>
+      ((await owner.get(`/pos/items?q=${encodeURIComponent(text)}`)).json().data as { sku: string }[])
+        .map((i) => i.sku)
+        .sort();
+    assert.deepEqual(await found("Second Kurta"), ["KEEP-BLU-M", "KEEP-RED-M"]);
+    assert.deepEqual(await found("KEEP-2"), ["KEEP-BLU-M", "KEEP-RED-M"]);
+    assert.deepEqual(await found("Kept Kurta"), []);
   });
 
   test("stock goes to the chosen store as import rows: the difference from what that store holds", async () => {

@@ -12,7 +12,6 @@ import {
   type VariantInput,
 } from "../../domain/schemas";
 import type { ProductImport } from "../../domain/records";
-import { isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
 import { nowIso } from "../db/index";
 import { insertRows, updateRows } from "../db/bulk";
@@ -530,11 +529,9 @@ class CatalogueView {
   async flush(trx: Db, pause: () => Promise<void>, stock: StockWrite): Promise<void> {
     await this.makeCodes(trx, pause);
     await pause();
-    // SQLite's search index is kept by triggers that rewrite a product's entry for each of its
-    // variants as it is added. For a bulk write they wait, and each product touched is indexed
-    // once at the end, in the same transaction.
+    // SQLite's search rows follow by triggers, each row's own as it is written (a variant added
+    // doesn't rewrite its product's), so the bulk statements keep them without a pass of their own.
     const storeId = await this.stockStore(trx, stock);
-    const triggers = this.newVariants.size > 0 && !isPostgres(trx) ? await suspendSearchTriggers(trx) : null;
     const realId = new Map<number, number>();
     const newProducts = [...this.newProducts];
     const productIds = await insertRows(
@@ -629,22 +626,7 @@ class CatalogueView {
       );
       await pause();
     }
-    // Before the search triggers come back: stock changes no searched text.
     if (storeId !== null) await this.moveStock(trx, realVariant, storeId, stock, pause);
-    if (triggers) {
-      await triggers.restore();
-      const dirty = new Set<number>([
-        ...realId.values(),
-        ...inserts.map((v) => v.product_id),
-        ...productUpdates.filter(([id, v]) => renamed(id, v)).map(([id]) => id),
-        ...updates.filter(recoded).map((v) => v.product_id),
-      ]);
-      // Renaming a product to itself makes its trigger index it and its variants afresh.
-      for (const part of batches([...dirty], 50)) {
-        await sql`update products set name = name where id in (${sql.join(part)})`.execute(trx);
-        await pause();
-      }
-    }
   }
 
   /**
@@ -732,20 +714,6 @@ class CatalogueView {
       needBarcode = left;
     }
   }
-}
-
-/** Drops SQLite's search triggers on products and variants; `restore` makes them again as they were. */
-async function suspendSearchTriggers(trx: Db): Promise<{ restore: () => Promise<void> }> {
-  const found = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
-    where type = 'trigger' and tbl_name in ('products', 'variants') and (name like '%search_ai' or name like '%search_au')`.execute(
-    trx,
-  );
-  for (const t of found.rows) await sql`drop trigger ${sql.id(t.name)}`.execute(trx);
-  return {
-    restore: async () => {
-      for (const t of found.rows) await sql.raw(t.sql).execute(trx);
-    },
-  };
 }
 
 /** Takes `count` numbers of a named sequence at once; answers the last of them. */
