@@ -3,11 +3,18 @@
 //     a 20,000-row import confirm and a ~9 MB workbook upload each run (goal: under 50 ms);
 //  2. the peak memory of the process while a ~5.6 MB workbook that unpacks to ~3.3 GB is
 //     uploaded (goal: under 300 MB);
-//  3. the time of a 20,000-row import confirm on SQLite and PostgreSQL (goal: under 1 s).
+//  3. the time of a 20,000-row import confirm on SQLite and PostgreSQL (goal: under 1 s);
+//  4. a legitimate till's requests while 20,200 idle connections with no token (from 101 local
+//     addresses, up to the cap on connections per address) and 2,000 trickling bodies are held
+//     open (BENCH_ATTACK_REOPEN=1: and reopened as the server closes them): success rate and p99
+//     (goal: all succeed, p99 under 50 ms) and the server's memory (goal: under 300 MB), without
+//     the total cap on connections and with it. The attackers run in processes of their own, each
+//     inside the open-file limit (`ulimit -n`, 20,000 here); the server raises nothing either.
 // Prints plain result lines beside their goals; asserts nothing.
 import { spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -326,6 +333,31 @@ function memoryOf(pid: number): { peak: number; now: number } {
 /** The zip bomb against a back office of its own, started as it is deployed: its memory alone. */
 async function zipBombMemory() {
   const bomb = await zipBomb(BOMB_BYTES);
+  const server = await startServer();
+  const before = memoryOf(server.child.pid!);
+  const form = new FormData();
+  form.append("file", new Blob([bomb]), "bomb.xlsx");
+  const t0 = performance.now();
+  const res = await fetch(`${server.base}/imports`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${server.token}` },
+    body: form,
+  });
+  const json = (await res.json()) as any;
+  const took = performance.now() - t0;
+  const after = memoryOf(server.child.pid!);
+  server.stop();
+  console.log(
+    `POST /imports of a ${mb(bomb.length)} workbook that unpacks to ${(BOMB_BYTES / 1e9).toFixed(1)} GB: ${res.status} ${json.error?.code ?? ""} in ${ms(took)}; back-office memory peak ${mb(after.peak)} (${mb(before.now)} before the upload) · goal < 300 MB`,
+  );
+}
+
+/**
+ * A back office started as it is deployed, on a data folder of its own; `stop` ends it. With
+ * `restarted`, it is started once to make its demo data, then again on that folder, as a shop's
+ * back office runs on any day after its first (seeding months of sales leaves its memory high).
+ */
+async function startServer(options: { restarted?: boolean; env?: Record<string, string> } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "faults-bench-"));
   const port = await new Promise<number>((resolve) => {
     const srv = net.createServer().listen(0, "127.0.0.1", () => {
@@ -333,26 +365,37 @@ async function zipBombMemory() {
       srv.close(() => resolve(p));
     });
   });
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: path.join(__dirname, ".."),
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      VORENTA_DEMO_PASSWORD: "bench-password",
-      LOG_REQUESTS: "0",
-    },
-    stdio: "ignore",
-  });
   const base = `http://127.0.0.1:${port}/api/v1`;
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) break;
-    } catch {
-      // not listening yet
+  const start = async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      cwd: path.join(__dirname, ".."),
+      env: {
+        ...process.env,
+        DATA_DIR: dir,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        VORENTA_DEMO_PASSWORD: "bench-password",
+        LOG_REQUESTS: "0",
+        ...options.env,
+      },
+      stdio: "ignore",
+    });
+    for (let i = 0; i < 600; i++) {
+      try {
+        if ((await fetch(`${base}/health`)).ok) break;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
     }
-    await new Promise((r) => setTimeout(r, 100));
+    return child;
+  };
+  let child = await start();
+  if (options.restarted) {
+    const exited = new Promise((r) => child.once("exit", r));
+    child.kill("SIGTERM");
+    await exited;
+    child = await start();
   }
   const login = (await (
     await fetch(`${base}/auth/login`, {
@@ -360,24 +403,190 @@ async function zipBombMemory() {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }),
     })
-  ).json()) as any;
-  const before = memoryOf(child.pid!);
-  const form = new FormData();
-  form.append("file", new Blob([bomb]), "bomb.xlsx");
-  const t0 = performance.now();
-  const res = await fetch(`${base}/imports`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${login.data.accessToken}` },
-    body: form,
+  ).json()) as { data: { accessToken: string } };
+  return {
+    child,
+    port,
+    base,
+    token: login.data.accessToken,
+    stop() {
+      child.kill("SIGKILL");
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// One attacking process: opens `perAddress` connections from each of its local addresses and
+// holds them; with `reopen`, it opens a fresh one a moment after the server closes one (a flood
+// that no cap below its numbers can hold off without churning). "idle" sends nothing; "trickle"
+// sends a request whose body never ends, one byte a second. Prints its counts now and then.
+const ATTACKER = `
+const net = require("node:net");
+const [port, mode, reopen, perAddress, ...addresses] = process.argv.slice(1);
+let open = 0, closed = 0, reopened = 0, refused = 0;
+const head = "POST /api/v1/auth/login HTTP/1.1\\r\\nHost: shop\\r\\nContent-Type: application/json\\r\\nContent-Length: 1000000\\r\\n\\r\\n{";
+function connect(localAddress) {
+  const s = net.connect({ host: "127.0.0.1", port: Number(port), localAddress });
+  let up = false, timer = null;
+  s.on("connect", () => {
+    up = true;
+    open++;
+    if (mode === "trickle") {
+      s.write(head);
+      timer = setInterval(() => s.write(" "), 1000);
+    }
   });
-  const json = (await res.json()) as any;
-  const took = performance.now() - t0;
-  const after = memoryOf(child.pid!);
-  child.kill("SIGKILL");
-  fs.rmSync(dir, { recursive: true, force: true });
-  console.log(
-    `POST /imports of a ${mb(bomb.length)} workbook that unpacks to ${(BOMB_BYTES / 1e9).toFixed(1)} GB: ${res.status} ${json.error?.code ?? ""} in ${ms(took)}; back-office memory peak ${mb(after.peak)} (${mb(before.now)} before the upload) · goal < 300 MB`,
+  s.on("data", () => {});
+  s.on("error", () => {});
+  s.on("close", () => {
+    if (timer) clearInterval(timer);
+    if (up) { open--; closed++; } else refused++;
+    if (reopen !== "1") return;
+    reopened++;
+    setTimeout(() => connect(localAddress), 50 + Math.random() * 200);
+  });
+}
+let i = 0;
+const all = [];
+for (const a of addresses) for (let n = 0; n < Number(perAddress); n++) all.push(a);
+(function ramp() {
+  for (let k = 0; k < 200 && i < all.length; k++) connect(all[i++]);
+  if (i < all.length) setTimeout(ramp, 5);
+})();
+setInterval(() => process.stdout.write(JSON.stringify({ open, closed, reopened, refused }) + "\\n"), 500);
+`;
+
+function attacker(port: number, mode: "idle" | "trickle", perAddress: number, addresses: string[]) {
+  const reopen = process.env.BENCH_ATTACK_REOPEN === "1" ? "1" : "0";
+  const child = spawn(
+    process.execPath,
+    ["-e", ATTACKER, String(port), mode, reopen, String(perAddress), ...addresses],
+    { stdio: ["ignore", "pipe", "ignore"] },
   );
+  const state = { open: 0, closed: 0, reopened: 0, refused: 0 };
+  child.stdout!.setEncoding("utf8");
+  let pending = "";
+  child.stdout!.on("data", (c: string) => {
+    pending += c;
+    let nl;
+    while ((nl = pending.indexOf("\n")) >= 0) {
+      Object.assign(state, JSON.parse(pending.slice(0, nl)));
+      pending = pending.slice(nl + 1);
+    }
+  });
+  return { child, state };
+}
+
+/** One request of a till on a connection of its own (as after its kept-alive one was let go). */
+function freshRequest(port: number, token: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.get(
+      {
+        host: "127.0.0.1",
+        port,
+        path: "/api/v1/pos/items?q=Kurta",
+        agent: false,
+        headers: { authorization: `Bearer ${token}` },
+        timeout: 5000,
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode === 200));
+        res.on("error", () => resolve(false));
+      },
+    );
+    req.on("timeout", () => req.destroy());
+    req.on("error", () => resolve(false));
+  });
+}
+
+/** A till's item searches for `seconds`, kept-alive and on fresh connections in turn. */
+async function tillFor(port: number, base: string, token: string, seconds: number) {
+  const kept: number[] = [];
+  const fresh: number[] = [];
+  let failed = 0;
+  let tried = 0;
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) {
+    for (const [list, run] of [
+      [
+        kept,
+        async () => {
+          const res = await fetch(`${base}/pos/items?q=Kurta`, {
+            headers: { authorization: `Bearer ${token}` },
+            signal: AbortSignal.timeout(5000),
+          });
+          await res.arrayBuffer();
+          return res.status === 200;
+        },
+      ],
+      [fresh, () => freshRequest(port, token)],
+    ] as const) {
+      tried++;
+      const t0 = performance.now();
+      const good = await run().catch(() => false);
+      if (good) list.push(performance.now() - t0);
+      else failed++;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  kept.sort((a, b) => a - b);
+  fresh.sort((a, b) => a - b);
+  return { kept, fresh, failed, tried };
+}
+
+/** The attack on a back office with `maxConnections` as its total cap ("" for its default). */
+async function idleConnectionAttack(maxConnections: string, name: string) {
+  const server = await startServer({
+    restarted: true,
+    env: maxConnections ? { MAX_CONNECTIONS: maxConnections } : {},
+  });
+  const atStart = memoryOf(server.child.pid!);
+  const line = (label: string, r: Awaited<ReturnType<typeof tillFor>>) =>
+    `${label}: ${(((r.tried - r.failed) / r.tried) * 100).toFixed(1)}% of ${r.tried} till requests answered; p99 kept-alive ${ms(pct(r.kept, 99))}, on a new connection ${ms(pct(r.fresh, 99))} (max ${ms(Math.max(r.kept.at(-1) ?? 0, r.fresh.at(-1) ?? 0))})`;
+  console.log(
+    line(`Idle-connection attack ${name}, before it starts`, await tillFor(server.port, server.base, server.token, 3)),
+  );
+  const addresses = (from: number, n: number, third = 0) =>
+    Array.from({ length: n }, (_, i) => `127.0.${third + Math.floor((from + i) / 250)}.${2 + ((from + i) % 250)}`);
+  const perAddress = 200;
+  const idleAddresses = addresses(0, 101);
+  const attackers: ReturnType<typeof attacker>[] = [];
+  // Four processes of idle connections, one of trickling bodies.
+  for (let k = 0; k < 4; k++)
+    attackers.push(
+      attacker(
+        server.port,
+        "idle",
+        perAddress,
+        idleAddresses.filter((_, i) => i % 4 === k),
+      ),
+    );
+  attackers.push(attacker(server.port, "trickle", perAddress, addresses(0, 10, 10)));
+  const t0 = performance.now();
+  while (performance.now() - t0 < 20_000) {
+    await new Promise((r) => setTimeout(r, 500));
+    // Every connection answered by the server one way or the other (held, or closed).
+    if (attackers.reduce((n, a) => n + a.state.open + a.state.closed + a.state.refused, 0) >= 22_200) break;
+  }
+  const ramp = performance.now() - t0;
+  const during = await tillFor(server.port, server.base, server.token, 15);
+  const held = attackers.reduce((n, a) => n + a.state.open, 0);
+  const reopened = attackers.reduce((n, a) => n + a.state.reopened, 0);
+  const refused = attackers.reduce((n, a) => n + a.state.refused, 0);
+  const closed = attackers.reduce((n, a) => n + a.state.closed, 0);
+  const memory = memoryOf(server.child.pid!);
+  for (const a of attackers) a.child.kill("SIGKILL");
+  console.log(
+    line(
+      `Idle-connection attack ${name}, 20,200 idle + 2,000 trickling${reopened ? " reopened as closed" : ""} (${held.toLocaleString("en-IN")} still open at the end, ${closed.toLocaleString("en-IN")} closed by the server, ${refused.toLocaleString("en-IN")} refused, ${reopened.toLocaleString("en-IN")} reopened; ramp ${(ramp / 1000).toFixed(1)} s)`,
+      during,
+    ) + " · goal 100%, p99 < 50 ms",
+  );
+  console.log(
+    `Idle-connection attack ${name}: back-office memory peak ${mb(memory.peak)} (${mb(atStart.now)} before it, ${mb(memory.now)} at the end) · goal < 300 MB`,
+  );
+  server.stop();
 }
 
 async function confirmTime(name: string, url?: string) {
@@ -401,7 +610,18 @@ async function confirmTime(name: string, url?: string) {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
+/** The attack without a total cap (the per-address cap only), then with the default one. */
+async function attacks() {
+  await idleConnectionAttack("0", "(no total cap)");
+  await idleConnectionAttack(process.env.BENCH_MAX_CONNECTIONS ?? "", "(default caps)");
+}
+
 async function main() {
+  // BENCH_ONLY runs one part: attack, heavy (cheap requests beside heavy ones) or confirm.
+  if (process.env.BENCH_ONLY === "attack") return attacks();
+  if (process.env.BENCH_ONLY === "heavy") return heavyRequests();
+  if (process.env.BENCH_ONLY === "confirm") return confirmTime("SQLite");
+  await attacks();
   await zipBombMemory();
   await heavyRequests();
   await confirmTime("SQLite");

@@ -114,3 +114,59 @@ describe("slow and greedy clients", () => {
     assert.deepEqual(await res.json(), { got: { a: 1 } });
   });
 });
+
+describe("many connections at once", () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let port: number;
+  before(async () => {
+    db = openMemoryDatabase();
+    await migrate(db);
+    app = await buildApp({
+      db,
+      settings: testSettings({ maxConnections: 3, maxConnectionsPerAddress: 0 }),
+      beforeApi: (root) => {
+        root.get("/slow", async () => {
+          await new Promise((r) => setTimeout(r, 300));
+          return { slow: true };
+        });
+        root.get("/hello", async () => ({ hello: true }));
+      },
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    port = (app.server.address() as net.AddressInfo).port;
+  });
+  after(async () => {
+    await app.close();
+    await db.destroy();
+  });
+
+  const open = async () => {
+    const socket = net.connect(port, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (d) => (answer += d.toString()));
+    socket.on("error", () => {});
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    await new Promise((r) => socket.once("connect", r));
+    // The server has taken it in once it answers or has had a moment.
+    await new Promise((r) => setTimeout(r, 30));
+    return { socket, closed, answer: () => answer, isClosed: () => socket.destroyed || socket.readyState === "closed" };
+  };
+  const get = (path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`;
+
+  test("at the cap a newcomer closes the oldest idle connection, never a request being answered", async () => {
+    const busy = await open();
+    busy.socket.write(get("/slow"));
+    const idle = await open();
+    const younger = await open();
+    const newcomer = await open();
+    await idle.closed;
+    assert.equal(idle.answer(), "", "the oldest idle connection is closed without an answer");
+    newcomer.socket.write(get("/hello"));
+    await new Promise((r) => setTimeout(r, 400));
+    assert.match(busy.answer(), /^HTTP\/1\.1 200[\s\S]*"slow":true/);
+    assert.match(newcomer.answer(), /^HTTP\/1\.1 200[\s\S]*"hello":true/);
+    assert.equal(younger.isClosed(), false);
+    for (const c of [busy, younger, newcomer]) c.socket.destroy();
+  });
+});

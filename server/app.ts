@@ -1,7 +1,8 @@
 // Builds the back office: error handling, the envelope, and the API routes under /api/v1.
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
-import type { Db } from "./db/index";
+import { openSqliteReader, sqliteFileOf, type Db } from "./db/index";
 import type { Settings } from "./settings";
 import { randomSecrets, type Secrets } from "./secrets";
 import type { AppContext } from "./context";
@@ -66,27 +67,60 @@ function connectionLimits(settings: Settings): Partial<FastifyServerOptions> {
 }
 
 /**
- * Refuses connections beyond `cap` from one socket address (0: no cap), so that one client
- * opening thousands of idle connections can't starve the tills. Behind a proxy this counts the
- * proxy's connections.
+ * Bounds the open connections: `perAddress` from one socket address (0: no cap; behind a proxy
+ * this counts the proxy's connections), and `total` over all (0: no cap), so that thousands of
+ * idle or trickling connections can't exhaust the process's memory or open files. At the total,
+ * a new connection makes room by closing the oldest one that is idle or still sending its
+ * request: a till's new connection gets in, while a request being answered or an event stream
+ * is never cut.
  */
-function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
-  if (cap <= 0) return;
-  const open = new Map<string, number>();
+function limitConnections(app: FastifyInstance, perAddress: number, total: number): void {
+  if (perAddress <= 0 && total <= 0) return;
+  const byAddress = new Map<string, number>();
+  // Every open connection in the order it opened, with the request it is on (null between requests).
+  const open = new Map<Socket, IncomingMessage | null>();
+  const forget = (socket: Socket) => {
+    if (!open.delete(socket)) return;
+    const address = socket.remoteAddress ?? "";
+    const left = (byAddress.get(address) ?? 1) - 1;
+    if (left > 0) byAddress.set(address, left);
+    else byAddress.delete(address);
+  };
+  const makeRoom = (): boolean => {
+    for (const [socket, request] of open) {
+      if (request === null || !request.complete) {
+        forget(socket);
+        socket.destroy();
+        return true;
+      }
+    }
+    return false;
+  };
   app.server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
-    const count = open.get(address) ?? 0;
-    if (count >= cap) {
+    const count = byAddress.get(address) ?? 0;
+    if ((perAddress > 0 && count >= perAddress) || (total > 0 && open.size >= total && !makeRoom())) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
-    socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+    byAddress.set(address, count + 1);
+    open.set(socket, null);
+    socket.once("close", () => forget(socket));
+  });
+  app.server.on("request", (request: IncomingMessage, reply: ServerResponse) => {
+    const socket = request.socket;
+    if (!open.has(socket)) return;
+    open.set(socket, request);
+    reply.once("finish", () => {
+      if (open.get(socket) === request) open.set(socket, null);
     });
   });
+}
+
+/** A read-only connection beside `db` on a SQLite file; `db` itself otherwise. */
+function quickReader(db: Db): Db {
+  const file = sqliteFileOf(db);
+  return file ? openSqliteReader(file) : db;
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -96,6 +130,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     settings,
     secrets: options.secrets ?? randomSecrets(),
     reads: readRunner(db, settings),
+    readDb: quickReader(db),
   };
 
   const fastifyOptions: FastifyServerOptions = {
@@ -111,9 +146,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   const app = Fastify(fastifyOptions);
   app.setValidatorCompiler(zodValidatorCompiler);
-  capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
+  limitConnections(app, settings.maxConnectionsPerAddress, settings.maxConnections);
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => ctx.reads.close());
+  if (ctx.readDb !== db) app.addHook("onClose", async () => ctx.readDb.destroy());
   // The session events' listening connection goes back before the database closes.
   app.addHook("onClose", async () => closeEventsOf(ctx));
   app.decorateRequest("auth", null);

@@ -10,6 +10,12 @@ export interface AppContext {
   secrets: Secrets;
   /** Where the long reads run (worker threads on a SQLite file). */
   reads: ReadRunner;
+  /**
+   * For the short reads on every request's path (the caller's account, the till's item search):
+   * on a SQLite file a read-only connection of its own, so that they never queue behind a long
+   * write transaction on `db` (in WAL mode a reader doesn't wait for the writer); else `db`.
+   */
+  readDb: Db;
 }
 
 /** The signed-in caller, loaded afresh from the database for each request. */

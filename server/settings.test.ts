@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { isPostgresUrl, readSettings } from "./settings";
+import { defaultMaxConnections, isPostgresUrl, readSettings } from "./settings";
 import { decryptText, encryptText, loadSecrets } from "./secrets";
 
 test("settings: defaults, overrides and refusals", () => {
@@ -56,6 +56,18 @@ test("settings: proxy trust, timeouts, connection cap and backups", () => {
   assert.throws(() => readSettings({ TRUST_PROXY: "2" }), /TRUST_PROXY/);
   assert.throws(() => readSettings({ TRUST_PROXY: "proxy.example.com" }), /TRUST_PROXY/);
   assert.equal(readSettings({ MAX_CONNECTIONS_PER_ADDRESS: "0" }).maxConnectionsPerAddress, 0);
+  assert.equal(readSettings({ MAX_CONNECTIONS: "500" }).maxConnections, 500);
+  // By default, well inside the process's open-file limit.
+  const limits = (soft: string) =>
+    `Limit Soft Limit Hard Limit Units\nMax open files            ${soft}   1048576   files\n`;
+  for (const [text, expected] of [
+    [limits("1024"), 512],
+    [limits("20000"), 8000],
+    [limits("300"), 64],
+    [limits("unlimited"), 8000],
+    ["", 8000],
+  ] as const)
+    assert.equal(defaultMaxConnections(text), expected, text);
   assert.throws(() => readSettings({ REQUEST_TIMEOUT_SECONDS: "0" }), /REQUEST_TIMEOUT_SECONDS/);
   assert.equal(readSettings({ DATA_DIR: "/srv/shop", BACKUP_DIR: "/mnt/usb/shop" }).backupDir, "/mnt/usb/shop");
 });

@@ -1,4 +1,5 @@
 // Every setting of the back office, read from the environment in one place.
+import fs from "node:fs";
 import path from "node:path";
 
 export interface Settings {
@@ -40,6 +41,11 @@ export interface Settings {
   keepAliveTimeoutSeconds: number;
   /** Open connections allowed from one client address at once (0: no cap). */
   maxConnectionsPerAddress: number;
+  /**
+   * Open connections allowed at once over all addresses (0: no cap); past it the oldest idle or
+   * still-arriving connection is closed to make room. By default it follows the open-file limit.
+   */
+  maxConnections: number;
   /** Folder of the daily backups, and how many of them are kept. */
   backupDir: string;
   backupKeep: number;
@@ -51,6 +57,24 @@ export interface Settings {
    * PostgreSQL reads go through its connection pool instead.
    */
   readWorkers: number;
+}
+
+/**
+ * Connections the back office takes at once by default: well inside the open-file limit it runs
+ * under (files, the database and its journal need some too) and within a few tens of MB.
+ */
+export function defaultMaxConnections(limitsText?: string): number {
+  let text = limitsText;
+  if (text === undefined) {
+    try {
+      text = fs.readFileSync("/proc/self/limits", "utf8");
+    } catch {
+      text = "";
+    }
+  }
+  const soft = Number(/^Max open files\s+(\d+)/m.exec(text)?.[1]);
+  const ceiling = 8_000;
+  return Number.isFinite(soft) && soft > 0 ? Math.max(64, Math.min(ceiling, soft - 512)) : ceiling;
 }
 
 function intFrom(value: string | undefined, fallback: number, name: string, options: { zero?: boolean } = {}): number {
@@ -115,6 +139,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: intFrom(env.MAX_CONNECTIONS_PER_ADDRESS, 200, "MAX_CONNECTIONS_PER_ADDRESS", {
       zero: true,
     }),
+    maxConnections: intFrom(env.MAX_CONNECTIONS, defaultMaxConnections(), "MAX_CONNECTIONS", { zero: true }),
     backupDir: path.resolve(dataDir, env.BACKUP_DIR?.trim() || "backups"),
     backupKeep: intFrom(env.BACKUP_KEEP, 14, "BACKUP_KEEP"),
     logRequests: env.LOG_REQUESTS !== "0",

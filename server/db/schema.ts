@@ -160,6 +160,11 @@ export interface ImportTable {
   created_by: number | null;
   /** Token of the confirm under way while "importing"; empty otherwise. */
   claim: Generated<string>;
+  /**
+   * The rows as checked and grouped for the mapping in force (see `planText`), ready for the
+   * confirm; empty when not worked out yet or no longer needed.
+   */
+  plan: Generated<string>;
   created_at: string;
   updated_at: string;
 }

@@ -15,7 +15,8 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
   const { userId, version } = await verifyAccessToken(request.server.ctx, m[1]);
   // The token version is checked on every request, so a password reset, role change or
   // deactivation ends the user's tokens at once.
-  const user = await signedInUser(request.server.ctx.db, userId, version);
+  const { db, readDb } = request.server.ctx;
+  const user = await signedInUser(db, userId, version, readDb);
   if (!user) throw invalidToken();
   request.auth = user;
 }

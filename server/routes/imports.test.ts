@@ -273,4 +273,35 @@ describe("imports under hostile files and restarts", () => {
     assert.equal((await owner.get("/products?search=Restart Kurta")).json().data.total, 1);
     assert.equal(await recoverImports(t.db), 0, "a finished import stays finished");
   });
+  test("the confirm writes the rows as last checked; an import kept without them checks them then", async () => {
+    const planOf = async (id: string) =>
+      (await t.db.selectFrom("imports").select("plan").where("id", "=", Number(id)).executeTakeFirstOrThrow()).plan;
+    const stockOf = async (name: string) =>
+      (
+        await t.db
+          .selectFrom("variants as v")
+          .innerJoin("products as p", "p.id", "v.product_id")
+          .select("v.stock")
+          .where("p.name", "=", name)
+          .execute()
+      ).map((v) => Number(v.stock));
+    const first = (await upload("plan.csv", Buffer.from("Product name,MRP,Stock\nPlan Kurta,800,3\n"))).json().data;
+    assert.notEqual(await planOf(first.id), "");
+    // A new mapping (every row's stock given as 7) replaces the rows checked at upload.
+    const remapped = await owner.put(`/imports/${first.id}/mapping`, {
+      ...first.mapping,
+      fields: { ...first.mapping.fields, stock: { value: "7" } },
+    });
+    assert.equal(remapped.statusCode, 200, remapped.body);
+    assert.equal((await owner.post(`/imports/${first.id}/confirm`)).json().data.status, "completed");
+    assert.deepEqual(await stockOf("Plan Kurta"), [7]);
+    assert.equal(await planOf(first.id), "", "a finished import lets its checked rows go");
+
+    const kept = (await upload("kept.csv", Buffer.from("Product name,MRP,Stock\nKept Kurta,800,4\n"))).json().data;
+    await t.db.updateTable("imports").set({ plan: "" }).where("id", "=", Number(kept.id)).execute();
+    const done = (await owner.post(`/imports/${kept.id}/confirm`)).json().data;
+    assert.equal(done.status, "completed");
+    assert.equal(done.result.variantsCreated, 1);
+    assert.deepEqual(await stockOf("Kept Kurta"), [4]);
+  });
 });

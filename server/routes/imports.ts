@@ -13,10 +13,10 @@ import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
 import { idParams, parseId } from "../http/validate";
-import { applyPlan, assertStatus, importRecord, previewResult, touch, type Plan } from "../services/imports";
+import { applyPlan, assertStatus, IMPORT_RECORD_COLUMNS, importRecord, readPlan, touch } from "../services/imports";
 import { checkStatedSize, inflatedTooLarge, templateWorkbook } from "../services/spreadsheet";
 import { runTask } from "../workers/pool";
-import type { UploadOutput } from "../workers/tasks";
+import type { PlanOutput, UploadOutput } from "../workers/tasks";
 
 const LIST: ListSpec = {
   sortable: {
@@ -39,7 +39,9 @@ const importsRoutes: RoutesPlugin = async (app) => {
   const pre = { preValidation: guard("products.import") };
 
   const find = async (id: number | null) => {
-    const row = id ? await db.selectFrom("imports").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
+    const row = id
+      ? await db.selectFrom("imports").select(IMPORT_RECORD_COLUMNS).where("id", "=", id).executeTakeFirst()
+      : undefined;
     if (!row) throw notFound("This import does not exist.");
     return row;
   };
@@ -55,7 +57,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
       );
     const result = await page(
       base,
-      (b) => b.selectAll("i"),
+      (b) => b.select(IMPORT_RECORD_COLUMNS.map((c) => `i.${c}` as const)),
       {
         page: q.page,
         pageSize: q.pageSize,
@@ -103,11 +105,12 @@ const importsRoutes: RoutesPlugin = async (app) => {
         sheets: read.sheetsJson,
         mapping: JSON.stringify(read.mapping),
         result: JSON.stringify(read.result),
+        plan: read.plan,
         created_by: authOf(request).id,
         created_at: now,
         updated_at: now,
       })
-      .returningAll()
+      .returning(IMPORT_RECORD_COLUMNS)
       .executeTakeFirstOrThrow();
     reply.status(201);
     return ok(importRecord(row, read.head));
@@ -120,12 +123,12 @@ const importsRoutes: RoutesPlugin = async (app) => {
       const row = await find(request.params.id);
       const mapping = request.body;
       assertStatus(row, ["needs_mapping", "review"], "changed");
-      const result = previewResult(await runTask<Plan>("planImport", { sheetsJson: row.sheets, mapping }));
+      const { result, plan } = await runTask<PlanOutput>("planImport", { sheetsJson: row.sheets, mapping });
       const updated = await db
         .updateTable("imports")
-        .set({ mapping: JSON.stringify(mapping), result: JSON.stringify(result), status: "review", ...touch() })
+        .set({ mapping: JSON.stringify(mapping), result: JSON.stringify(result), plan, status: "review", ...touch() })
         .where("id", "=", row.id)
-        .returningAll()
+        .returning(IMPORT_RECORD_COLUMNS)
         .executeTakeFirstOrThrow();
       return ok(importRecord(updated));
     },
@@ -145,7 +148,17 @@ const importsRoutes: RoutesPlugin = async (app) => {
   }
 
   app.post("/imports/:id/confirm", { ...pre, schema: { params: idParams, body: confirmSchema } }, async (request) => {
-    const row = await find(request.params.id);
+    // The import without its sheets and checked rows (megabytes for a large sheet): the rows are
+    // read once claimed, the sheets only when there are no checked rows.
+    const id = request.params.id;
+    const row = id
+      ? await db
+          .selectFrom("imports")
+          .select(["id", "status", "mapping", "result"])
+          .where("id", "=", id)
+          .executeTakeFirst()
+      : undefined;
+    if (!row) throw notFound("This import does not exist.");
     assertStatus(row, ["review"], "confirmed");
     const user = authOf(request);
     const storeId = await importStore(request.body?.storeId);
@@ -164,7 +177,21 @@ const importsRoutes: RoutesPlugin = async (app) => {
     // SQLite's calls hold the one thread: let other requests in between the bulk writes.
     const pause = isPostgres(db) ? undefined : () => new Promise<void>((resolve) => setImmediate(resolve));
     try {
-      const plan = await runTask<Plan>("planImport", { sheetsJson: row.sheets, mapping: JSON.parse(row.mapping) });
+      // The rows as checked for the review; worked out again only for an import kept from before.
+      let { plan: text } = await db
+        .selectFrom("imports")
+        .select("plan")
+        .where("id", "=", row.id)
+        .executeTakeFirstOrThrow();
+      if (!text) {
+        const { sheets } = await db
+          .selectFrom("imports")
+          .select("sheets")
+          .where("id", "=", row.id)
+          .executeTakeFirstOrThrow();
+        text = (await runTask<PlanOutput>("planImport", { sheetsJson: sheets, mapping: JSON.parse(row.mapping) })).plan;
+      }
+      const plan = await readPlan(text);
       const done = await db.transaction().execute(async (trx) => {
         const result = await applyPlan(trx, plan, {
           pause,
@@ -174,9 +201,9 @@ const importsRoutes: RoutesPlugin = async (app) => {
         const updated = await mine(
           trx
             .updateTable("imports")
-            .set({ status: "completed", claim: "", result: JSON.stringify(result), ...touch() }),
+            .set({ status: "completed", claim: "", plan: "", result: JSON.stringify(result), ...touch() }),
         )
-          .returningAll()
+          .returning(IMPORT_RECORD_COLUMNS)
           .executeTakeFirst();
         if (!updated)
           throw conflict(
@@ -194,9 +221,11 @@ const importsRoutes: RoutesPlugin = async (app) => {
         error: err instanceof AppError ? err.message : "The import failed; nothing was changed.",
       };
       const failed = await mine(
-        db.updateTable("imports").set({ status: "failed", claim: "", result: JSON.stringify(result), ...touch() }),
+        db
+          .updateTable("imports")
+          .set({ status: "failed", claim: "", plan: "", result: JSON.stringify(result), ...touch() }),
       )
-        .returningAll()
+        .returning(IMPORT_RECORD_COLUMNS)
         .executeTakeFirst();
       return ok(importRecord(failed ?? (await find(request.params.id))));
     }
@@ -207,9 +236,9 @@ const importsRoutes: RoutesPlugin = async (app) => {
     assertStatus(row, ["needs_mapping", "review"], "cancelled");
     const updated = await db
       .updateTable("imports")
-      .set({ status: "cancelled", ...touch() })
+      .set({ status: "cancelled", plan: "", ...touch() })
       .where("id", "=", row.id)
-      .returningAll()
+      .returning(IMPORT_RECORD_COLUMNS)
       .executeTakeFirstOrThrow();
     return ok(importRecord(updated));
   });

@@ -184,16 +184,18 @@ const posRoutes: RoutesPlugin = async (app) => {
     const { q, sessionId } = request.query;
     const user = authOf(request);
     // Stock of the session's store; without a session, of the user's first store.
+    // Reads only, on the connection that never waits for a write (a long import) to finish.
+    const reader = app.ctx.readDb;
     let storeId: number | null;
     if (sessionId) {
       const id = parseId(sessionId);
-      const session = id ? await sessionById(db, id) : undefined;
+      const session = id ? await sessionById(reader, id) : undefined;
       if (!session || session.user_id !== user.id) throw notFound("This billing session does not exist.");
       storeId = session.store_id;
     } else {
-      storeId = (await billableStores(db, user))[0]?.id ?? null;
+      storeId = (await billableStores(reader, user))[0]?.id ?? null;
     }
-    return ok(await searchPosItems(db, q ?? "", storeId));
+    return ok(await searchPosItems(reader, q ?? "", storeId));
   });
 
   app.get("/pos/customers", { preValidation: bill, schema: { querystring: searchQuerySchema } }, async (request) => {

@@ -64,13 +64,14 @@ const authUsers = new WeakMap<Db, Map<number, { user: AuthUser; until: number }>
  * The caller of a request: the user's role, permissions and stores are reused for a moment, but
  * the token version and the active flag are read on every request, so a password reset,
  * deactivation or role change ends access at once, on every back office sharing the database.
+ * The reads go to `reader` (a connection that doesn't wait for a write transaction on `db`).
  */
-export async function signedInUser(db: Db, userId: number, version: number): Promise<AuthUser | null> {
+export async function signedInUser(db: Db, userId: number, version: number, reader: Db = db): Promise<AuthUser | null> {
   let cache = authUsers.get(db);
   if (!cache) authUsers.set(db, (cache = new Map()));
   const hit = cache.get(userId);
   if (hit && hit.until > Date.now()) {
-    const now = await db
+    const now = await reader
       .selectFrom("users")
       .select(["is_active", "token_version"])
       .where("id", "=", userId)
@@ -78,7 +79,7 @@ export async function signedInUser(db: Db, userId: number, version: number): Pro
     if (now && now.is_active && Number(now.token_version) === hit.user.tokenVersion)
       return hit.user.tokenVersion === version ? hit.user : null;
   }
-  const user = await loadAuthUser(db, userId);
+  const user = await loadAuthUser(reader, userId);
   if (user) cache.set(userId, { user, until: Date.now() + AUTH_USER_TTL_MS });
   else cache.delete(userId);
   return user && user.tokenVersion === version ? user : null;

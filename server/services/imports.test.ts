@@ -134,6 +134,14 @@ describe("writing an import plan", () => {
     );
     assert.ok(isValidEan13(kept[1].barcode));
     assert.equal((await variantsOfStyle("CLASH-1")).length, 0);
+    // The till's search knows the product by its new name and style code only.
+    const found = async (text: string) =>
+      ((await owner.get(`/pos/items?q=${encodeURIComponent(text)}`)).json().data as { sku: string }[])
+        .map((i) => i.sku)
+        .sort();
+    assert.deepEqual(await found("Second Kurta"), ["KEEP-BLU-M", "KEEP-RED-M"]);
+    assert.deepEqual(await found("KEEP-2"), ["KEEP-BLU-M", "KEEP-RED-M"]);
+    assert.deepEqual(await found("Kept Kurta"), []);
   });
 
   test("stock goes to the chosen store as import rows: the difference from what that store holds", async () => {
@@ -248,5 +256,61 @@ describe("writing an import plan", () => {
     );
     const left = await t.db.selectFrom("products").select("id").where("style_code", "like", "RB-%").execute();
     assert.equal(left.length, 0);
+  });
+});
+
+describe("checking the rows of a sheet", () => {
+  const HEADS = ["Name", "Style", "Colour", "Size", "SKU", "MRP", "Selling", "Stock", "GST"];
+  const mapping = {
+    sheet: "Sheet1",
+    headerRow: 1,
+    fields: Object.fromEntries(
+      ["name", "styleCode", "colour", "size", "sku", "mrp", "sellingPrice", "stock", "gstRate"].map((k, column) => [
+        k,
+        { column },
+      ]),
+    ),
+  } as ImportMapping;
+
+  test("each refused row names every problem of its cells; the rest are grouped by product", () => {
+    const cases: [string[], string | null][] = [
+      [["Tee", "T1", "Red", "M", "", "499", "", "2", "5"], null],
+      [["Tee", "T1", "Red", "L", "", "499", "599", "2", "5"], "Selling price: Selling price can't be above MRP"],
+      [
+        ["Tee", "T1", "Red", "XL", "X".repeat(41), "499", "599", "2", "5"],
+        "SKU / item code: Use at most 40 characters; Selling price: Selling price can't be above MRP",
+      ],
+      [
+        ["Tee", "T1", "Red", "S", "X".repeat(41), "abc", "", "2", "5"],
+        "SKU / item code: Use at most 40 characters; MRP: Enter a number; Selling price: Enter a number",
+      ],
+      [["Tee", "T1", "Blue", "S", "", "499", "", "-3", "5"], "Stock (qty): Must be 0 or more"],
+      [["Tee", "T1", "Blue", "M", "", "499", "", "2.5", "5"], "Stock (qty): Use a whole number"],
+      [["", "T2", "Blue", "M", "", "499", "", "2", "5"], "Product name: Product name is required"],
+      [["Shirt", "T3", "Blue", "M", "", "499", "", "2", "7"], "GST rate: GST rate must be 0, 5, 12, 18 or 28"],
+      [["Shirt", "T3", "Blue", "L", "", "", "", "2", "5"], "MRP: Enter a number"],
+      [["Shirt", "T3", "Blue", "L", "", "₹1,299.00", "Rs. 450", "3 pcs", "18%"], null],
+      [["Kurta", "", "C".repeat(61), "L", "", "100", "", "1", "5"], "Colour: Use at most 60 characters"],
+      [["Kurta", "", "Red", "L", "", "100", "100.001", "1", "5"], "Selling price: Selling price can't be above MRP"],
+      [["Kurta", "", "Red", "M", "", "100", "99.5", "1", "5"], null],
+    ];
+    const plan = planImport([{ name: "Sheet1", rows: [HEADS, ...cases.map(([cells]) => cells)] }], mapping);
+    assert.deepEqual(
+      plan.problems,
+      cases.flatMap(([, message], i) => (message ? [{ row: i + 2, message }] : [])),
+    );
+    assert.deepEqual(
+      plan.groups.map((g) => [g.key, g.rows.map((r) => r.row)]),
+      [
+        ["t1", [2]],
+        ["t3", [11]],
+        ["kurta", [14]],
+      ],
+    );
+    const shirt = plan.groups[1].rows[0];
+    assert.deepEqual(
+      [shirt.fields.gstRate, shirt.variant.mrp, shirt.variant.sellingPrice, shirt.variant.stock],
+      [18, 1299, 450, 3],
+    );
   });
 });

@@ -13,14 +13,15 @@ import { internalEan13 } from "../../domain/barcodes";
 import {
   productFieldsSchema,
   productInputSchema,
+  variantInputSchema,
   type ImportMapping,
   type ProductInput,
   type VariantInput,
 } from "../../domain/schemas";
 import type { ProductImport } from "../../domain/records";
-import { isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
 import { nowIso } from "../db/index";
+import { insertRows, updateRows } from "../db/bulk";
 import type { ImportTable, ProductTable } from "../db/schema";
 import { AppError, conflict, validationError } from "../http/errors";
 import { idText, toPaise } from "../records";
@@ -34,7 +35,7 @@ import {
   type StoredVariant,
   type Target,
 } from "./catalogue";
-import { applyMovementsInBulk, defaultStockStore, onHandIn, SYSTEM_ACTOR } from "./stock";
+import { applyMovementsInBulk, defaultStockStore, onHandIn, recordOpeningStock, SYSTEM_ACTOR } from "./stock";
 import type { Sheet } from "./spreadsheet";
 
 /** Waiting for someone: a mapping to be chosen, or the checked rows to be confirmed. */
@@ -140,13 +141,15 @@ export function planImport(sheets: Sheet[], mapping: ImportMapping): Plan {
 
   const problems: RowProblem[] = [];
   const groups = new Map<string, PlannedRow[]>();
+  // Rows of one product repeat its fields: each distinct set is checked once.
+  const checkedFields = new Map<string, ReturnType<typeof productFieldsSchema.safeParse>>();
   const dataRows = sheet.rows.slice(mapping.headerRow);
   let counted = 0;
   dataRows.forEach((cells, i) => {
     const row = mapping.headerRow + i + 1;
     if (cells.every((c) => c.trim() === "")) return;
     counted++;
-    const fieldsResult = productFieldsSchema.safeParse({
+    const rawFields = {
       name: get(cells, "name"),
       styleCode: get(cells, "styleCode"),
       category: get(cells, "category"),
@@ -158,7 +161,10 @@ export function planImport(sheets: Sheet[], mapping: ImportMapping): Plan {
         .split(/[,;|]/)
         .map((c) => c.trim())
         .filter(Boolean),
-    });
+    };
+    const fieldsKey = JSON.stringify(Object.values(rawFields));
+    let fieldsResult = checkedFields.get(fieldsKey);
+    if (!fieldsResult) checkedFields.set(fieldsKey, (fieldsResult = productFieldsSchema.safeParse(rawFields)));
     const mrp = moneyText(get(cells, "mrp"));
     const selling = moneyText(get(cells, "sellingPrice"));
     const sold = isSoldMarker(get(cells, "sold"));
@@ -171,30 +177,33 @@ export function planImport(sheets: Sheet[], mapping: ImportMapping): Plan {
       if (problems.length < MAX_PROBLEMS) problems.push({ row, message: "MRP: Enter a number" });
       return;
     }
-    const candidate = {
-      ...fieldsResult.data,
-      variants: [
-        {
-          size: get(cells, "size"),
-          colour: get(cells, "colour"),
-          sku: get(cells, "sku"),
-          barcode: get(cells, "barcode"),
-          mrp,
-          sellingPrice: selling === "" ? mrp : selling,
-          costPrice: moneyText(get(cells, "costPrice")),
-          stock: sold ? 0 : stockText,
-        },
-      ],
+    const variantCandidate = {
+      size: get(cells, "size"),
+      colour: get(cells, "colour"),
+      sku: get(cells, "sku"),
+      barcode: get(cells, "barcode"),
+      mrp,
+      sellingPrice: selling === "" ? mrp : selling,
+      costPrice: moneyText(get(cells, "costPrice")),
+      stock: sold ? 0 : stockText,
     };
-    const checked = productInputSchema.safeParse(candidate);
-    if (!checked.success) {
-      if (problems.length < MAX_PROBLEMS) problems.push({ row, message: issueText(checked.error.issues) });
-      return;
+    // The fields are already checked: the row's variant alone decides. Anything it refuses is
+    // put to the product editor's whole rule, whose messages the problem list gives.
+    const quick = variantInputSchema.safeParse(variantCandidate);
+    let variant: VariantInput;
+    if (quick.success && quick.data.sellingPrice <= quick.data.mrp) variant = quick.data;
+    else {
+      const checked = productInputSchema.safeParse({ ...fieldsResult.data, variants: [variantCandidate] });
+      if (!checked.success) {
+        if (problems.length < MAX_PROBLEMS) problems.push({ row, message: issueText(checked.error.issues) });
+        return;
+      }
+      variant = checked.data.variants[0];
     }
-    const { variants, ...fields } = checked.data;
+    const fields = fieldsResult.data;
     const key = (fields.styleCode || fields.name).toLowerCase();
     const list = groups.get(key) ?? [];
-    list.push({ row, fields, variant: variants[0] });
+    list.push({ row, fields, variant });
     groups.set(key, list);
   });
   return { rows: counted, groups: [...groups].map(([key, rows]) => ({ key, rows })), problems };
@@ -203,6 +212,36 @@ export function planImport(sheets: Sheet[], mapping: ImportMapping): Plan {
 export function previewResult(plan: Plan): ImportResult {
   const validRows = plan.groups.reduce((n, g) => n + g.rows.length, 0);
   return { rows: plan.rows, validRows, products: plan.groups.length, problems: plan.problems };
+}
+
+/** Product groups per line of a stored plan. */
+const PLAN_GROUPS_PER_LINE = 250;
+
+/**
+ * A plan as it is stored with its import: lines of JSON, the counts and problems first, then the
+ * product groups a few hundred a line, so that reading it back never holds the thread for long.
+ */
+export function planText(plan: Plan): string {
+  const lines = [JSON.stringify({ rows: plan.rows, problems: plan.problems })];
+  for (let i = 0; i < plan.groups.length; i += PLAN_GROUPS_PER_LINE)
+    lines.push(JSON.stringify(plan.groups.slice(i, i + PLAN_GROUPS_PER_LINE)));
+  return lines.join("\n");
+}
+
+/** The plan `planText` wrote; other requests are answered between its lines. */
+export async function readPlan(text: string): Promise<Plan> {
+  let at = text.indexOf("\n");
+  if (at < 0) at = text.length;
+  const head = JSON.parse(text.slice(0, at)) as Pick<Plan, "rows" | "problems">;
+  const groups: Plan["groups"] = [];
+  while (at < text.length) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    let end = text.indexOf("\n", at + 1);
+    if (end < 0) end = text.length;
+    for (const g of JSON.parse(text.slice(at + 1, end)) as Plan["groups"]) groups.push(g);
+    at = end;
+  }
+  return { rows: head.rows, problems: head.problems, groups };
 }
 
 // ---------------------------------------------------------------------------
@@ -220,6 +259,36 @@ function batches<T>(items: readonly T[], size = BATCH): T[][] {
 }
 
 type ProductValues = Omit<Insertable<ProductTable>, "id">;
+
+const PRODUCT_COLUMNS = [
+  "name",
+  "style_code",
+  "category",
+  "brand",
+  "description",
+  "image_url",
+  "hsn_code",
+  "gst_rate",
+  "collections",
+  "is_active",
+  "created_at",
+  "updated_at",
+] as const satisfies readonly (keyof ProductValues)[];
+
+const VARIANT_COLUMNS = [
+  "product_id",
+  "size",
+  "colour",
+  "sku",
+  "barcode",
+  "mrp_paise",
+  "selling_price_paise",
+  "cost_price_paise",
+  "stock",
+  "is_active",
+  "created_at",
+  "updated_at",
+] as const satisfies readonly (keyof StoredVariant)[];
 
 /**
  * The part of the catalogue an import touches, read once and changed in memory group by group;
@@ -246,7 +315,7 @@ class CatalogueView {
   private storedVariants = new Map<number, StoredVariant>();
   private nextPending = PENDING;
 
-  static async load(trx: Db, plan: Plan): Promise<CatalogueView> {
+  static async load(trx: Db, plan: Plan, pause: () => Promise<void>): Promise<CatalogueView> {
     const view = new CatalogueView();
     const rows = plan.groups.flatMap((g) => g.rows);
     const upperSkus = [...new Set(rows.map((r) => r.variant.sku.toUpperCase()).filter(Boolean))];
@@ -261,6 +330,7 @@ class CatalogueView {
       }
     };
     for (const part of batches(upperSkus)) {
+      await pause();
       const found = await trx
         .selectFrom("variants")
         .select("product_id")
@@ -269,15 +339,18 @@ class CatalogueView {
       for (const f of found) productIds.add(f.product_id);
     }
     for (const part of batches(barcodes)) {
+      await pause();
       const found = await trx.selectFrom("variants").select("product_id").where("barcode", "in", part).execute();
       for (const f of found) productIds.add(f.product_id);
     }
     for (const part of batches(styles)) {
+      await pause();
       addProducts(
         await trx.selectFrom("products").select(["id", "name", "style_code"]).where("style_code", "in", part).execute(),
       );
     }
     for (const part of batches(names)) {
+      await pause();
       addProducts(
         await trx
           .selectFrom("products")
@@ -289,6 +362,7 @@ class CatalogueView {
     }
     const ids = [...productIds];
     for (const part of batches(ids)) {
+      await pause();
       addProducts(
         await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute(),
       );
@@ -454,25 +528,23 @@ class CatalogueView {
    * the stock each row gives as ledger rows in one store (the difference from what it holds).
    */
   async flush(trx: Db, pause: () => Promise<void>, stock: StockWrite): Promise<void> {
-    await this.makeCodes(trx);
-    // SQLite's search index is kept by triggers that rewrite a product's entry for each of its
-    // variants as it is added. For a bulk write they wait, and each product touched is indexed
-    // once at the end, in the same transaction.
-    const triggers = this.newVariants.size > 0 && !isPostgres(trx) ? await suspendSearchTriggers(trx) : null;
+    await this.makeCodes(trx, pause);
+    await pause();
+    // SQLite's search rows follow by triggers, each row's own as it is written (a variant added
+    // doesn't rewrite its product's), so the bulk statements keep them without a pass of their own.
+    const storeId = await this.stockStore(trx, stock);
     const realId = new Map<number, number>();
-    for (const part of batches([...this.newProducts])) {
-      const ids = (
-        await trx
-          .insertInto("products")
-          .values(part.map(([, v]) => v))
-          .returning("id")
-          .execute()
-      ).map((r) => Number(r.id));
-      // One statement numbers its rows in the order they are listed.
-      ids.sort((a, b) => a - b);
-      part.forEach(([pending], i) => realId.set(pending, ids[i]));
-      await pause();
-    }
+    const newProducts = [...this.newProducts];
+    const productIds = await insertRows(
+      trx,
+      "products",
+      PRODUCT_COLUMNS,
+      ["gst_rate", "is_active"],
+      newProducts.map(([, v]) => PRODUCT_COLUMNS.map((c) => v[c])),
+      { returnId: true, pause },
+    );
+    newProducts.forEach(([pending], i) => realId.set(pending, productIds[i]));
+    await pause();
     // Rows whose searched columns stay as stored leave them out, so the search index isn't rebuilt.
     const productCols = [
       "category",
@@ -494,30 +566,34 @@ class CatalogueView {
       [["name", "style_code", ...productCols], productUpdates.filter(([id, v]) => renamed(id, v))],
       [productCols, productUpdates.filter(([id, v]) => !renamed(id, v))],
     ] as const) {
-      for (const part of batches(list)) {
-        await bulkUpdate(
-          trx,
-          "products",
-          cols,
-          part.map(([id, v]) => [id, ...cols.map((c) => v[c as keyof ProductValues])]),
-          ["gst_rate", "is_active"],
-        );
-        await pause();
-      }
-    }
-    const product = (id: number) => realId.get(id) ?? id;
-    const inserts = [...this.newVariants].map((id) => {
-      const { id: _pending, ...v } = this.variants.get(id)!;
-      return { ...v, product_id: product(v.product_id) };
-    });
-    const realVariant = new Map<number, number>();
-    const pendingVariants = [...this.newVariants];
-    for (const [n, part] of batches(inserts).entries()) {
-      const ids = (await trx.insertInto("variants").values(part).returning("id").execute()).map((r) => Number(r.id));
-      ids.sort((a, b) => a - b);
-      ids.forEach((id, i) => realVariant.set(pendingVariants[n * BATCH + i], id));
+      await updateRows(
+        trx,
+        "products",
+        cols,
+        ["gst_rate", "is_active"],
+        list.map(([id, v]) => [id, ...cols.map((c) => v[c as keyof ProductValues])]),
+        { pause },
+      );
       await pause();
     }
+    const product = (id: number) => realId.get(id) ?? id;
+    // A new variant is written with the stock its row gives, in the one store it then holds it in.
+    const pendingVariants = [...this.newVariants];
+    const inserts = pendingVariants.map((id) => {
+      const { id: _pending, ...v } = this.variants.get(id)!;
+      return { ...v, product_id: product(v.product_id), stock: storeId === null ? 0 : (this.wanted.get(id) ?? 0) };
+    });
+    const variantIds = await insertRows(
+      trx,
+      "variants",
+      VARIANT_COLUMNS,
+      ["product_id", "mrp_paise", "selling_price_paise", "cost_price_paise", "stock", "is_active"],
+      inserts.map((v) => VARIANT_COLUMNS.map((c) => v[c])),
+      { returnId: true, pause },
+    );
+    const realVariant = new Map<number, number>();
+    pendingVariants.forEach((pending, i) => realVariant.set(pending, variantIds[i]));
+    await pause();
     const variantCols = [
       "size",
       "mrp_paise",
@@ -541,80 +617,67 @@ class CatalogueView {
       [["colour", "sku", "barcode", ...variantCols], updates.filter(recoded)],
       [variantCols, updates.filter((v) => !recoded(v))],
     ] as const) {
-      for (const part of batches(list)) {
-        await bulkUpdate(
-          trx,
-          "variants",
-          cols,
-          part.map((v) => [v.id, ...cols.map((c) => v[c as keyof StoredVariant])]),
-          ["mrp_paise", "selling_price_paise", "cost_price_paise", "is_active"],
-        );
-        await pause();
-      }
+      await updateRows(
+        trx,
+        "variants",
+        cols,
+        ["mrp_paise", "selling_price_paise", "cost_price_paise", "is_active"],
+        list.map((v) => [v.id, ...cols.map((c) => v[c as keyof StoredVariant])]),
+        { pause },
+      );
+      await pause();
     }
-    // Before the search triggers come back: stock changes no searched text.
-    await this.moveStock(trx, realVariant, stock, pause);
-    if (triggers) {
-      await triggers.restore();
-      const dirty = new Set<number>([
-        ...realId.values(),
-        ...inserts.map((v) => v.product_id),
-        ...productUpdates.filter(([id, v]) => renamed(id, v)).map(([id]) => id),
-        ...updates.filter(recoded).map((v) => v.product_id),
-      ]);
-      // Renaming a product to itself makes its trigger index it and its variants afresh.
-      for (const part of batches([...dirty], 100)) {
-        await sql`update products set name = name where id in (${sql.join(part)})`.execute(trx);
-        await pause();
-      }
-    }
+    if (storeId !== null) await this.moveStock(trx, realVariant, storeId, stock, pause);
   }
 
-  /** The sheet's stock figures as ledger rows in the chosen store, all in this transaction. */
+  /**
+   * The store the sheet's stock goes to: the one chosen, else the first active one; null when
+   * the sheet moves no stock at all.
+   */
+  private async stockStore(trx: Db, stock: StockWrite): Promise<number | null> {
+    const moves = [...this.wanted].some(([id, n]) => !this.newVariants.has(id) || n !== 0);
+    if (!moves) return null;
+    const storeId = stock.storeId ?? (await defaultStockStore(trx));
+    if (storeId === null)
+      throw validationError([{ path: "storeId", message: "Add a store first" }], "Stock needs a store: add one first.");
+    return storeId;
+  }
+
+  /**
+   * The sheet's stock figures as ledger rows in the store, all in this transaction: new variants
+   * (written with their stock already) get their level and an opening row; stored ones move by
+   * the difference from what that store holds.
+   */
   private async moveStock(
     trx: Db,
     realVariant: Map<number, number>,
+    storeId: number,
     stock: StockWrite,
     pause: () => Promise<void>,
   ): Promise<void> {
+    const kind = stock.kind ?? ("import" as const);
+    const actor = stock.actor ?? SYSTEM_ACTOR;
+    const at = nowIso();
+    const fresh = [...this.wanted]
+      .filter(([id, n]) => realVariant.has(id) && n !== 0)
+      .map(([id, n]) => ({ variantId: realVariant.get(id)!, storeId, quantity: n, kind }));
+    await recordOpeningStock(trx, fresh, actor, at, pause);
     const stored = [...this.wanted.keys()].filter((id) => !realVariant.has(id));
-    const fresh = [...this.wanted].filter(([id, n]) => realVariant.has(id) && n !== 0);
-    if (!fresh.length && !stored.length) return;
-    let storeId = stock.storeId ?? null;
-    if (storeId === null) {
-      storeId = await defaultStockStore(trx);
-      if (storeId === null)
-        throw validationError(
-          [{ path: "storeId", message: "Add a store first" }],
-          "Stock needs a store: add one first.",
-        );
-    }
+    if (!stored.length) return;
     const held = await onHandIn(trx, storeId, stored);
-    const movements = [
-      ...fresh.map(([id, n]) => ({
-        variantId: realVariant.get(id)!,
-        storeId: storeId!,
-        quantity: n,
-        kind: stock.kind ?? ("import" as const),
-      })),
-      ...stored
-        .map((id) => ({
-          variantId: id,
-          storeId: storeId!,
-          quantity: this.wanted.get(id)! - (held.get(id) ?? 0),
-          kind: stock.kind ?? ("import" as const),
-        }))
-        .filter((m) => m.quantity !== 0),
-    ];
-    await applyMovementsInBulk(trx, movements, stock.actor ?? SYSTEM_ACTOR, nowIso(), pause);
+    const movements = stored
+      .map((id) => ({ variantId: id, storeId, quantity: this.wanted.get(id)! - (held.get(id) ?? 0), kind }))
+      .filter((m) => m.quantity !== 0);
+    await applyMovementsInBulk(trx, movements, actor, at, pause);
   }
 
   /** SKUs and in-store barcodes for new variants that the sheet left without them. */
-  private async makeCodes(trx: Db): Promise<void> {
+  private async makeCodes(trx: Db, pause: () => Promise<void>): Promise<void> {
     const fresh = [...this.newVariants].map((id) => this.variants.get(id)!);
     const needSku = fresh.filter((v) => !v.sku);
     if (needSku.length) {
       const taken = new Set((await trx.selectFrom("variants").select("sku").execute()).map((r) => r.sku.toUpperCase()));
+      await pause();
       for (const sku of this.bySku.keys()) taken.add(sku);
       for (const v of needSku) {
         const base = this.skuBases.get(v.id)!;
@@ -635,9 +698,11 @@ class CatalogueView {
         throw new AppError(409, "BARCODE_SEQUENCE_EXHAUSTED", (err as Error).message);
       }
       const stored = new Set<string>();
-      for (const part of batches(codes))
+      for (const part of batches(codes)) {
         for (const r of await trx.selectFrom("variants").select("barcode").where("barcode", "in", part).execute())
           stored.add(r.barcode);
+        await pause();
+      }
       const left: typeof needBarcode = [];
       needBarcode.forEach((v, i) => {
         const code = codes[i];
@@ -650,20 +715,6 @@ class CatalogueView {
       needBarcode = left;
     }
   }
-}
-
-/** Drops SQLite's search triggers on products and variants; `restore` makes them again as they were. */
-async function suspendSearchTriggers(trx: Db): Promise<{ restore: () => Promise<void> }> {
-  const found = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
-    where type = 'trigger' and tbl_name in ('products', 'variants') and (name like '%search_ai' or name like '%search_au')`.execute(
-    trx,
-  );
-  for (const t of found.rows) await sql`drop trigger ${sql.id(t.name)}`.execute(trx);
-  return {
-    restore: async () => {
-      for (const t of found.rows) await sql.raw(t.sql).execute(trx);
-    },
-  };
 }
 
 /** Takes `count` numbers of a named sequence at once; answers the last of them. */
@@ -680,29 +731,6 @@ async function reserveSequence(trx: Db, name: string, count: number): Promise<nu
     .returning("value")
     .executeTakeFirstOrThrow();
   return Number(row.value);
-}
-
-/**
- * One UPDATE for many rows by id, from a VALUES list (its columns are column1, column2, … on
- * both databases). Integer columns are cast so that PostgreSQL compares and stores them as such.
- */
-async function bulkUpdate(
-  trx: Db,
-  table: "products" | "variants",
-  columns: readonly string[],
-  rows: unknown[][],
-  integers: readonly string[],
-): Promise<void> {
-  if (!rows.length) return;
-  const isInt = ["id", ...columns].map((c) => c === "id" || integers.includes(c));
-  const values = rows.map(
-    (r) => sql`(${sql.join(r.map((v, i) => (isInt[i] ? sql`cast(${v} as integer)` : sql`${v}`)))})`,
-  );
-  const sets = columns.map((c, i) => sql`${sql.ref(c)} = v.${sql.raw(`column${i + 2}`)}`);
-  // The id list lets SQLite's planner look the rows up instead of scanning the whole table.
-  const ids = sql.join(rows.map((r) => r[0]));
-  await sql`update ${sql.table(table)} set ${sql.join(sets)} from (values ${sql.join(values)}) as v
-    where ${sql.ref(`${table}.id`)} in (${ids}) and ${sql.ref(`${table}.id`)} = v.column1`.execute(trx);
 }
 
 /**
@@ -725,11 +753,12 @@ export async function applyPlan(
     variantsUpdated: 0,
     problems: [...plan.problems],
   };
-  const view = await CatalogueView.load(trx, plan);
+  const pause = options.pause ?? (async () => {});
+  const view = await CatalogueView.load(trx, plan, pause);
   const now = nowIso();
   for (const [index, group] of plan.groups.entries()) {
     // The groups are worked out in memory; now and then the thread is given to other requests.
-    if (index % 200 === 199) await new Promise<void>((resolve) => setImmediate(resolve));
+    if (index % 50 === 49) await new Promise<void>((resolve) => setImmediate(resolve));
     const first = group.rows[0];
     const codes = group.rows.flatMap((r) => [r.variant.sku, r.variant.barcode]).filter(Boolean);
     const productId = (codes.length ? view.productByCode(codes) : null) ?? view.productByKey(first.fields);
@@ -767,7 +796,7 @@ export async function applyPlan(
     result.variantsUpdated! += updatedVariants;
     result.variantsCreated! += variants.length - updatedVariants;
   }
-  await view.flush(trx, options.pause ?? (async () => {}), options.stock ?? { kind: "import" });
+  await view.flush(trx, pause, options.stock ?? { kind: "import" });
   result.products = result.created! + result.updated!;
   result.problems.sort((a, b) => a.row - b.row);
   return result;
@@ -776,8 +805,23 @@ export async function applyPlan(
 // ---------------------------------------------------------------------------
 // Records
 
+/** What an import's record is made from: every column but the checked rows, which can be megabytes. */
+export const IMPORT_RECORD_COLUMNS = [
+  "id",
+  "file_name",
+  "status",
+  "sheets",
+  "mapping",
+  "result",
+  "created_by",
+  "claim",
+  "created_at",
+  "updated_at",
+] as const satisfies readonly (keyof ImportTable)[];
+export type ImportRow = Pick<Selectable<ImportTable>, (typeof IMPORT_RECORD_COLUMNS)[number]>;
+
 /** The record of an import; `known` gives its sheets (or their first rows, with counts) when at hand. */
-export function importRecord(row: Selectable<ImportTable>, known?: (Sheet & { rowCount?: number })[]): ProductImport {
+export function importRecord(row: ImportRow, known?: (Sheet & { rowCount?: number })[]): ProductImport {
   let sheets: (Sheet & { rowCount?: number })[] = known ?? [];
   let mapping: unknown = {};
   let result: unknown = {};
@@ -805,7 +849,7 @@ export function importRecord(row: Selectable<ImportTable>, known?: (Sheet & { ro
   };
 }
 
-export function assertStatus(row: Selectable<ImportTable>, allowed: readonly string[], action: string): void {
+export function assertStatus(row: Pick<ImportTable, "status">, allowed: readonly string[], action: string): void {
   if (!allowed.includes(row.status))
     throw conflict("IMPORT_STATE", `This import is ${row.status.replace(/_/g, " ")} and can't be ${action}.`);
 }

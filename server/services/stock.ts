@@ -1,13 +1,15 @@
 // The stock ledger: every change of stock is a row of `stock_movements`, written in the same
 // transaction as the store's on-hand figure (`stock_levels`), the variant's total
 // (`variants.stock`) and its product's figures (`product_stock` per store, `products.stock` over
-// every store) it changes. Nothing else writes those figures.
+// every store) it changes. Nothing else writes those figures (but for a variant made with its
+// opening stock as its total, see `recordOpeningStock`).
 //
 // Rows are taken in (variant, store) order, so that two operations touching the same items can't
 // wait on each other; a decrease is conditional on enough being on hand, so concurrent writers
 // can never take a store below zero.
 import { sql, type Kysely, type RawBuilder } from "kysely";
 import type { StockMovementKind } from "../../domain/permissions";
+import { insertRows } from "../db/bulk";
 import type { Database } from "../db/schema";
 import { conflict, type AppError } from "../http/errors";
 import { idText } from "../records";
@@ -187,10 +189,7 @@ export async function applyMovementsInBulk(
     );
     await pause();
   }
-  for (let i = 0; i < movements.length; i += BULK) {
-    await writeLedger(trx, movements.slice(i, i + BULK), actor, at);
-    await pause();
-  }
+  await writeLedger(trx, movements, actor, at, pause);
 }
 
 /**
@@ -213,25 +212,65 @@ function netPerLevel(movements: readonly Movement[]): { variantId: number; store
 /** Rows per statement in bulk writes: well inside SQLite's limit on bound values. */
 const BULK = 400;
 
+const LEDGER_COLUMNS = [
+  "variant_id",
+  "store_id",
+  "quantity",
+  "kind",
+  "user_id",
+  "user_name",
+  "reference",
+  "reason",
+  "created_at",
+] as const;
+const LEDGER_INTEGERS = ["variant_id", "store_id", "quantity", "user_id"];
+
 /** The ledger half of `applyMovements`: one row per movement. */
-export async function writeLedger(trx: Db, movements: readonly Movement[], actor: Actor, at: string): Promise<void> {
-  const rows = movements.map((m) => ({
-    variant_id: m.variantId,
-    store_id: m.storeId,
-    quantity: m.quantity,
-    kind: m.kind,
-    user_id: actor.id,
-    user_name: actor.name,
-    reference: m.reference ?? "",
-    reason: m.reason ?? "",
-    created_at: at,
-  }));
-  // Nine values a row: a few hundred rows a statement stay well inside both databases' limits.
-  for (let i = 0; i < rows.length; i += BULK)
-    await trx
-      .insertInto("stock_movements")
-      .values(rows.slice(i, i + BULK))
-      .execute();
+export async function writeLedger(
+  trx: Db,
+  movements: readonly Movement[],
+  actor: Actor,
+  at: string,
+  pause?: () => Promise<void>,
+): Promise<void> {
+  const rows = movements.map((m) => [
+    m.variantId,
+    m.storeId,
+    m.quantity,
+    m.kind,
+    actor.id,
+    actor.name,
+    m.reference ?? "",
+    m.reason ?? "",
+    at,
+  ]);
+  await insertRows(trx, "stock_movements", LEDGER_COLUMNS, LEDGER_INTEGERS, rows, { pause });
+}
+
+/**
+ * Stock of variants created in this transaction, which hold none anywhere yet and were written
+ * with these quantities as their `stock`: a level in each store and an opening ledger row each.
+ */
+export async function recordOpeningStock(
+  trx: Db,
+  movements: readonly Movement[],
+  actor: Actor,
+  at: string,
+  pause?: () => Promise<void>,
+): Promise<void> {
+  const levels = netPerLevel(movements);
+  if (levels.some((n) => n.net < 0)) throw new Error("Opening stock can't be below zero");
+  await insertRows(
+    trx,
+    "stock_levels",
+    ["variant_id", "store_id", "on_hand"],
+    ["variant_id", "store_id", "on_hand"],
+    levels.map((n) => [n.variantId, n.storeId, n.net]),
+    { pause },
+  );
+  await moveProductTotals(trx, levels);
+  await pause?.();
+  await writeLedger(trx, movements, actor, at, pause);
 }
 
 /** Units of one variant on hand in one store (0 when it never had any there). */

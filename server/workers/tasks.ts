@@ -5,7 +5,14 @@ import { parentPort } from "node:worker_threads";
 import type { ImportMapping } from "../../domain/schemas";
 import type { LabelTemplateKey } from "../../domain/permissions";
 import { AppError } from "../http/errors";
-import { missingRequired, planImport, previewResult, proposeMapping } from "../services/imports";
+import {
+  missingRequired,
+  planImport,
+  planText,
+  previewResult,
+  proposeMapping,
+  type ImportResult,
+} from "../services/imports";
 import { labelsPdf, type LabelItem } from "../services/labels";
 import { readSpreadsheet, type Sheet } from "../services/spreadsheet";
 import { readReceiptSheet, type ReceiptSheet } from "../../domain/receiptSheet";
@@ -24,6 +31,19 @@ export interface UploadOutput {
   mapping: ImportMapping;
   status: "needs_mapping" | "review";
   result: unknown;
+  /** The checked rows for the confirm (`planText`); empty while a mapping is missing. */
+  plan: string;
+}
+
+/** A mapping's outcome: what the review shows, and the checked rows for the confirm. */
+export interface PlanOutput {
+  result: ImportResult;
+  plan: string;
+}
+
+function planOutput(sheets: Sheet[], mapping: ImportMapping): PlanOutput {
+  const plan = planImport(sheets, mapping);
+  return { result: previewResult(plan), plan: planText(plan) };
 }
 
 /** Rows of each sheet the import record shows: the header row may sit below a title or two. */
@@ -37,6 +57,7 @@ async function readUpload({ fileName, bytes, maxInflatedBytes }: UploadInput): P
   );
   const mapping = proposeMapping(sheets);
   const ready = missingRequired(mapping).length === 0;
+  const planned = ready ? planOutput(sheets, mapping) : null;
   return {
     sheetsJson: JSON.stringify(sheets),
     head: sheets.map((s) => ({
@@ -45,8 +66,9 @@ async function readUpload({ fileName, bytes, maxInflatedBytes }: UploadInput): P
       rowCount: s.rows.length,
     })),
     mapping,
-    status: ready ? "review" : "needs_mapping",
-    result: ready ? previewResult(planImport(sheets, mapping)) : { rows: 0, validRows: 0, problems: [] },
+    status: planned ? "review" : "needs_mapping",
+    result: planned ? planned.result : { rows: 0, validRows: 0, problems: [] },
+    plan: planned ? planned.plan : "",
   };
 }
 
@@ -84,7 +106,7 @@ async function run({ task, input }: { task: string; input: TaskInput }): Promise
     case "readReceiptUpload":
       return readReceiptUpload(input);
     case "planImport":
-      return planImport(JSON.parse(input.sheetsJson) as Sheet[], input.mapping as ImportMapping);
+      return planOutput(JSON.parse(input.sheetsJson) as Sheet[], input.mapping as ImportMapping);
     case "labelsPdf": {
       // pdfkit writes in small pieces: they are gathered into pieces of about 64 KB.
       let pending: Buffer[] = [];

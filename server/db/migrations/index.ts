@@ -17,6 +17,7 @@ import * as returns from "./0015_returns";
 import * as payments from "./0017_payments";
 import * as offline from "./0019_offline";
 import * as reads from "./0020_reads";
+import * as importPlans from "./0022_import_plans";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
@@ -35,4 +36,5 @@ export const migrations: [string, Migration][] = [
   ["0017_payments", payments],
   ["0019_offline", offline],
   ["0020_reads", reads],
+  ["0022_import_plans", importPlans],
 ];
