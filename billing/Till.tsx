@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import Banknote from "lucide-react-native/icons/banknote";
 import Barcode from "lucide-react-native/icons/barcode";
 import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
@@ -21,7 +21,7 @@ import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import { CameraPanel } from "./CameraPanel";
-import { CartRow } from "./CartRow";
+import { BillList } from "./BillList";
 import { CashSheet } from "./CashSheet";
 import { ExchangeCard, ExchangeSheet } from "./ExchangeSheet";
 import { useExchange } from "./useExchange";
@@ -33,11 +33,13 @@ import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
 import {
   addToCart,
+  billRows,
   plural,
   restoreCart,
   setLineQuantity,
   trimmedMessage,
   withFreshPrices,
+  type BillRow,
   type CartLine,
 } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
@@ -327,6 +329,15 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     [commitCart],
   );
 
+  // The list's rows keep their identity while their line and amount do: a tap redraws only the
+  // lines it changed, never every line on screen.
+  const rowsBefore = useRef<BillRow[]>([]);
+  const rows = useMemo(() => {
+    const next = billRows(restored ? cart : NO_LINES, bill.lines, rowsBefore.current);
+    rowsBefore.current = next;
+    return next;
+  }, [restored, cart, bill]);
+
   const desk = useDeskLayout();
   const { totals } = bill;
   // A large bill to an unregistered buyer names the buyer before it is paid.
@@ -573,11 +584,6 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     );
   }
 
-  const lines = restored ? cart : NO_LINES;
-  const renderLine = ({ item: line, index }: ListRenderItemInfo<CartLine>) => (
-    <CartRow line={line} amount={bill.lines[index]?.amount ?? 0} onQuantity={setQuantity} />
-  );
-
   return (
     <Screen
       scroll={false}
@@ -588,19 +594,12 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       footer={footer}
       testID="till"
     >
-      {/* The bill is a virtualised list: a long bill renders only the lines on screen, so a tap
-          on one line never waits for the others to redraw. */}
-      <FlatList
-        data={lines}
-        keyExtractor={lineKey}
-        renderItem={renderLine}
-        extraData={bill}
+      <BillList
+        rows={rows}
+        onQuantity={setQuantity}
         style={styles.flex}
         contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={12}
-        windowSize={7}
-        ListHeaderComponent={
+        header={
           <View style={styles.header}>
             <OfflineBanner state={offline} />
             {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
@@ -628,7 +627,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
             )}
           </View>
         }
-        ListFooterComponent={lines.length > 0 ? <TotalsCard totals={totals} /> : null}
+        footer={rows.length > 0 ? <TotalsCard totals={totals} /> : null}
       />
       {sheets}
     </Screen>
@@ -636,7 +635,6 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
 }
 
 const NO_LINES: CartLine[] = [];
-const lineKey = (line: CartLine) => line.item.variantId;
 
 const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
