@@ -346,22 +346,33 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const buyerMissing = needsBuyerDetails(toPaise(totals.taxable), buyerOf(customer));
   const multiStore = stores.length > 1;
 
-  const actions = (
-    <>
-      <IconButton icon={ArrowLeftRight} label="Exchange" onPress={exchange.open} testID="till-exchange" />
-      {multiStore ? (
-        <IconButton icon={Store} label="Change store" onPress={() => setStoresOpen(true)} testID="till-change-store" />
-      ) : null}
-      <IconButton icon={PauseCircle} label="Held bills" onPress={openHeld} testID="till-held-bills" />
-      <IconButton icon={CalendarCheck} label="The day" onPress={() => setDayOpen(true)} testID="till-day" />
-      <IconButton
-        icon={Power}
-        label="End session"
-        disabled={ending}
-        onPress={() => onEndSession(cartRef.current.length > 0)}
-        testID="till-end-session"
-      />
-    </>
+  // What a tap on the bill leaves as it was is handed over as the same elements, so it is not
+  // drawn again with the bill.
+  const openExchange = exchange.open;
+  const actions = useMemo(
+    () => (
+      <>
+        <IconButton icon={ArrowLeftRight} label="Exchange" onPress={openExchange} testID="till-exchange" />
+        {multiStore ? (
+          <IconButton
+            icon={Store}
+            label="Change store"
+            onPress={() => setStoresOpen(true)}
+            testID="till-change-store"
+          />
+        ) : null}
+        <IconButton icon={PauseCircle} label="Held bills" onPress={openHeld} testID="till-held-bills" />
+        <IconButton icon={CalendarCheck} label="The day" onPress={() => setDayOpen(true)} testID="till-day" />
+        <IconButton
+          icon={Power}
+          label="End session"
+          disabled={ending}
+          onPress={() => onEndSession(cartRef.current.length > 0)}
+          testID="till-end-session"
+        />
+      </>
+    ),
+    [openExchange, multiStore, openHeld, ending, onEndSession],
   );
 
   const cameraToggle = cameraOpen ? (
@@ -383,42 +394,49 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const exchangeOn = !!exchange.credit;
   const pay = () =>
     buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) && !exchangeOn ? openPayment("cash") : openCash();
-  const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
-  const otherPayments = (
-    <>
-      <Button
-        title={PAYMENT_METHODS.upi.label}
-        icon={Smartphone}
-        variant="outline"
-        disabled={cart.length === 0 || exchangeOn}
-        onPress={() => payBy("upi")}
-        style={styles.upi}
-        testID="pay-upi"
-      />
-      <Button
-        title="Card / split"
-        icon={CreditCard}
-        variant="outline"
-        disabled={cart.length === 0 || exchangeOn}
-        onPress={() => payBy("card")}
-        style={styles.upi}
-        testID="pay-card"
-      />
-    </>
+  const othersOff = cart.length === 0 || exchangeOn;
+  const otherPayments = useMemo(() => {
+    const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
+    return (
+      <>
+        <Button
+          title={PAYMENT_METHODS.upi.label}
+          icon={Smartphone}
+          variant="outline"
+          disabled={othersOff}
+          onPress={() => payBy("upi")}
+          style={styles.upi}
+          testID="pay-upi"
+        />
+        <Button
+          title="Card / split"
+          icon={CreditCard}
+          variant="outline"
+          disabled={othersOff}
+          onPress={() => payBy("card")}
+          style={styles.upi}
+          testID="pay-card"
+        />
+      </>
+    );
+  }, [othersOff, buyerMissing, openPayment]);
+  const billActions = useMemo(
+    () => (
+      <>
+        <Button
+          title="Discount"
+          variant="outline"
+          size="sm"
+          disabled={exchangeOn}
+          onPress={() => setDiscountOpen(true)}
+          testID="bill-discount"
+        />
+        <Button title="Hold" variant="outline" size="sm" onPress={() => setHoldOpen(true)} testID="bill-hold" />
+      </>
+    ),
+    [exchangeOn],
   );
-  const billActions = (
-    <>
-      <Button
-        title="Discount"
-        variant="outline"
-        size="sm"
-        disabled={exchangeOn}
-        onPress={() => setDiscountOpen(true)}
-        testID="bill-discount"
-      />
-      <Button title="Hold" variant="outline" size="sm" onPress={() => setHoldOpen(true)} testID="bill-hold" />
-    </>
-  );
+  const buyerAsked = useCallback(() => setAskBuyer(false), []);
   const customerPanel = (
     <>
       <CustomerPanel
@@ -426,7 +444,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         change={changeCustomer}
         buyerRequired={buyerRequired}
         askBuyer={askBuyer}
-        onBuyerAsked={() => setAskBuyer(false)}
+        onBuyerAsked={buyerAsked}
       />
       {exchange.credit ? (
         <ExchangeCard credit={exchange.credit} onRemove={() => exchange.take(null, holdPayment)} />
