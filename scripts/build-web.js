@@ -24,11 +24,16 @@ const SOURCES = [
   "marketing",
   "admin",
   "gst",
+  "camera",
+  "inventory",
+  "receipt",
   "app.json",
   "package-lock.json",
   "babel.config.js",
   "metro.config.js",
   "scripts/service-worker.js",
+  "scripts/zod-locales-en.js",
+  "scripts/zod-unused.js",
 ];
 
 function newestSource() {
