@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from "react";
 import { FlatList, type ListRenderItemInfo, type StyleProp, type ViewStyle } from "react-native";
 import { CartRow } from "./CartRow";
 import type { BillRow } from "./cart";
@@ -14,42 +14,47 @@ export type BillListProps = {
   contentContainerStyle?: StyleProp<ViewStyle>;
 };
 
+type Drawn = { rows: ReadonlyMap<string, BillRow>; header: ReactNode; footer: ReactNode };
+
+const DrawnBill = createContext<Drawn>({ rows: new Map(), header: null, footer: null });
+
 /**
  * The open bill as a virtualised list. The list itself is handed only the lines' keys, which
  * change when a line comes or goes; each row, the header and the footer read what they draw
- * from a small store. A tap that changes one line's quantity redraws that row and the totals,
- * never every row on screen.
+ * from the bill beside it. A tap that changes one line's quantity redraws that row and the
+ * totals, never the list and every row on screen.
  */
 export function BillList({ rows, header, footer, onQuantity, style, contentContainerStyle }: BillListProps) {
-  const store = useRef<BillStore | null>(null);
-  store.current ??= billStore();
-  const s = store.current;
-  // What this render hands over; the rows already drawn are told once it is on screen.
-  s.stage(rows, header, footer);
-  useLayoutEffect(() => s.publish());
-
+  const drawn = useMemo<Drawn>(
+    () => ({ rows: new Map(rows.map((row) => [row.line.item.variantId, row])), header, footer }),
+    [rows, header, footer],
+  );
   const keys = useRef<string[]>([]);
   keys.current = sameKeys(keys.current, rows);
+  const data = keys.current;
 
   const renderRow = useCallback(
-    ({ item: key }: ListRenderItemInfo<string>) => <RowSlot store={s} rowKey={key} onQuantity={onQuantity} />,
-    [s, onQuantity],
+    ({ item: key }: ListRenderItemInfo<string>) => <RowSlot rowKey={key} onQuantity={onQuantity} />,
+    [onQuantity],
   );
-
-  return (
-    <FlatList
-      data={keys.current}
-      keyExtractor={ownKey}
-      renderItem={renderRow}
-      style={style}
-      contentContainerStyle={contentContainerStyle}
-      keyboardShouldPersistTaps="handled"
-      initialNumToRender={12}
-      windowSize={7}
-      ListHeaderComponent={s.Header}
-      ListFooterComponent={s.Footer}
-    />
+  const list = useMemo(
+    () => (
+      <FlatList
+        data={data}
+        keyExtractor={ownKey}
+        renderItem={renderRow}
+        style={style}
+        contentContainerStyle={contentContainerStyle}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        windowSize={7}
+        ListHeaderComponent={BillHeader}
+        ListFooterComponent={BillFooter}
+      />
+    ),
+    [data, renderRow, style, contentContainerStyle],
   );
+  return <DrawnBill.Provider value={drawn}>{list}</DrawnBill.Provider>;
 }
 
 const ownKey = (key: string) => key;
@@ -60,54 +65,21 @@ function sameKeys(held: string[], rows: readonly BillRow[]): string[] {
   return rows.map((row) => row.line.item.variantId);
 }
 
-type BillStore = {
-  stage(rows: readonly BillRow[], header: ReactNode, footer: ReactNode): void;
-  publish(): void;
-  subscribe(listener: () => void): () => void;
-  row(key: string): BillRow | undefined;
-  Header: () => ReactNode;
-  Footer: () => ReactNode;
-};
+function BillHeader() {
+  return useContext(DrawnBill).header;
+}
 
-function billStore(): BillStore {
-  let rows = new Map<string, BillRow>();
-  let header: ReactNode = null;
-  let footer: ReactNode = null;
-  const listeners = new Set<() => void>();
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  };
-  const store: BillStore = {
-    stage(next, nextHeader, nextFooter) {
-      rows = new Map(next.map((row) => [row.line.item.variantId, row]));
-      header = nextHeader;
-      footer = nextFooter;
-    },
-    publish() {
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe,
-    row: (key) => rows.get(key),
-    Header: function BillHeader() {
-      return useSyncExternalStore(subscribe, () => header);
-    },
-    Footer: function BillFooter() {
-      return useSyncExternalStore(subscribe, () => footer);
-    },
-  };
-  return store;
+function BillFooter() {
+  return useContext(DrawnBill).footer;
 }
 
 function RowSlot({
-  store,
   rowKey,
   onQuantity,
 }: {
-  store: BillStore;
   rowKey: string;
   onQuantity: (variantId: string, quantity: number) => number;
 }) {
-  const row = useSyncExternalStore(store.subscribe, () => store.row(rowKey));
+  const row = useContext(DrawnBill).rows.get(rowKey);
   return row ? <CartRow line={row.line} amount={row.amount} onQuantity={onQuantity} /> : null;
 }
