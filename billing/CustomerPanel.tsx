@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import Briefcase from "lucide-react-native/icons/briefcase";
 import Pencil from "lucide-react-native/icons/pencil";
@@ -24,7 +24,8 @@ export type CustomerPanelProps = {
 };
 
 /** The bill's customer strip: walk-in, or the attached customer with edit and remove. */
-export function CustomerPanel({
+/** The bill's customer: drawn again only when what it shows changes. */
+export const CustomerPanel = memo(function CustomerPanel({
   customer,
   change,
   buyerRequired = false,
@@ -104,7 +105,7 @@ export function CustomerPanel({
       ) : null}
     </Card>
   );
-}
+});
 
 function BuyerWanted() {
   return (

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import ArrowLeftRight from "lucide-react-native/icons/arrow-left-right";
 import Camera from "lucide-react-native/icons/camera";
 import CameraOff from "lucide-react-native/icons/camera-off";
@@ -19,7 +19,7 @@ import { formatMoney } from "../ui/format";
 import { mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import { CameraPanel } from "./CameraPanel";
-import { CartRow } from "./CartRow";
+import { BillList } from "./BillList";
 import { CashSheet } from "./CashSheet";
 import { ExchangeCard, ExchangeSheet } from "./ExchangeSheet";
 import { useExchange } from "./useExchange";
@@ -30,7 +30,16 @@ import { ReceiptSheet } from "./ReceiptSheet";
 import { StoreSheet } from "./StoreSheet";
 import { TotalsCard } from "./TotalsCard";
 import { BillHead, BillTotalRow, PayCashButton } from "./BillParts";
-import { addToCart, restoreCart, setLineQuantity, trimmedMessage, withFreshPrices, type CartLine } from "./cart";
+import {
+  addToCart,
+  billRows,
+  restoreCart,
+  setLineQuantity,
+  trimmedMessage,
+  withFreshPrices,
+  type BillRow,
+  type CartLine,
+} from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
@@ -318,6 +327,15 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     [commitCart],
   );
 
+  // The list's rows keep their identity while their line and amount do: a tap redraws only the
+  // lines it changed, never every line on screen.
+  const rowsBefore = useRef<BillRow[]>([]);
+  const rows = useMemo(() => {
+    const next = billRows(restored ? cart : NO_LINES, bill.lines, rowsBefore.current);
+    rowsBefore.current = next;
+    return next;
+  }, [restored, cart, bill]);
+
   const desk = useDeskLayout();
   const { totals } = bill;
   // A large bill to an unregistered buyer names the buyer before it is paid.
@@ -326,22 +344,33 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const buyerMissing = needsBuyerDetails(toPaise(totals.taxable), buyerOf(customer));
   const multiStore = stores.length > 1;
 
-  const actions = (
-    <>
-      <IconButton icon={ArrowLeftRight} label="Exchange" onPress={exchange.open} testID="till-exchange" />
-      {multiStore ? (
-        <IconButton icon={Store} label="Change store" onPress={() => setStoresOpen(true)} testID="till-change-store" />
-      ) : null}
-      <IconButton icon={PauseCircle} label="Held bills" onPress={openHeld} testID="till-held-bills" />
-      <IconButton icon={CalendarCheck} label="The day" onPress={() => setDayOpen(true)} testID="till-day" />
-      <IconButton
-        icon={Power}
-        label="End session"
-        disabled={ending}
-        onPress={() => onEndSession(cartRef.current.length > 0)}
-        testID="till-end-session"
-      />
-    </>
+  // What a tap on the bill leaves as it was is handed over as the same elements, so it is not
+  // drawn again with the bill.
+  const openExchange = exchange.open;
+  const actions = useMemo(
+    () => (
+      <>
+        <IconButton icon={ArrowLeftRight} label="Exchange" onPress={openExchange} testID="till-exchange" />
+        {multiStore ? (
+          <IconButton
+            icon={Store}
+            label="Change store"
+            onPress={() => setStoresOpen(true)}
+            testID="till-change-store"
+          />
+        ) : null}
+        <IconButton icon={PauseCircle} label="Held bills" onPress={openHeld} testID="till-held-bills" />
+        <IconButton icon={CalendarCheck} label="The day" onPress={() => setDayOpen(true)} testID="till-day" />
+        <IconButton
+          icon={Power}
+          label="End session"
+          disabled={ending}
+          onPress={() => onEndSession(cartRef.current.length > 0)}
+          testID="till-end-session"
+        />
+      </>
+    ),
+    [openExchange, multiStore, openHeld, ending, onEndSession],
   );
 
   const cameraToggle = cameraOpen ? (
@@ -365,42 +394,49 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const otherStyle = useBreakpoint() === "phone" ? styles.otherPhone : styles.upi;
   const pay = () =>
     buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) && !exchangeOn ? openPayment("cash") : openCash();
-  const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
-  const otherPayments = (
-    <>
-      <Button
-        title={PAYMENT_METHODS.upi.label}
-        icon={Smartphone}
-        variant="outline"
-        disabled={cart.length === 0 || exchangeOn}
-        onPress={() => payBy("upi")}
-        style={otherStyle}
-        testID="pay-upi"
-      />
-      <Button
-        title="Card / split"
-        icon={CreditCard}
-        variant="outline"
-        disabled={cart.length === 0 || exchangeOn}
-        onPress={() => payBy("card")}
-        style={otherStyle}
-        testID="pay-card"
-      />
-    </>
+  const othersOff = cart.length === 0 || exchangeOn;
+  const otherPayments = useMemo(() => {
+    const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
+    return (
+      <>
+        <Button
+          title={PAYMENT_METHODS.upi.label}
+          icon={Smartphone}
+          variant="outline"
+          disabled={othersOff}
+          onPress={() => payBy("upi")}
+          style={otherStyle}
+          testID="pay-upi"
+        />
+        <Button
+          title="Card / split"
+          icon={CreditCard}
+          variant="outline"
+          disabled={othersOff}
+          onPress={() => payBy("card")}
+          style={otherStyle}
+          testID="pay-card"
+        />
+      </>
+    );
+  }, [othersOff, buyerMissing, openPayment, otherStyle]);
+  const billActions = useMemo(
+    () => (
+      <>
+        <Button
+          title="Discount"
+          variant="outline"
+          size="sm"
+          disabled={exchangeOn}
+          onPress={() => setDiscountOpen(true)}
+          testID="bill-discount"
+        />
+        <Button title="Hold" variant="outline" size="sm" onPress={() => setHoldOpen(true)} testID="bill-hold" />
+      </>
+    ),
+    [exchangeOn],
   );
-  const billActions = (
-    <>
-      <Button
-        title="Discount"
-        variant="outline"
-        size="sm"
-        disabled={exchangeOn}
-        onPress={() => setDiscountOpen(true)}
-        testID="bill-discount"
-      />
-      <Button title="Hold" variant="outline" size="sm" onPress={() => setHoldOpen(true)} testID="bill-hold" />
-    </>
-  );
+  const buyerAsked = useCallback(() => setAskBuyer(false), []);
   const customerPanel = (
     <>
       <CustomerPanel
@@ -408,7 +444,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         change={changeCustomer}
         buyerRequired={buyerRequired}
         askBuyer={askBuyer}
-        onBuyerAsked={() => setAskBuyer(false)}
+        onBuyerAsked={buyerAsked}
       />
       {exchange.credit ? (
         <ExchangeCard credit={exchange.credit} onRemove={() => exchange.take(null, holdPayment)} />
@@ -553,11 +589,6 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     );
   }
 
-  const lines = restored ? cart : NO_LINES;
-  const renderLine = ({ item: line, index }: ListRenderItemInfo<CartLine>) => (
-    <CartRow line={line} amount={bill.lines[index]?.amount ?? 0} onQuantity={setQuantity} />
-  );
-
   return (
     <Screen
       scroll={false}
@@ -568,19 +599,12 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       footer={footer}
       testID="till"
     >
-      {/* The bill is a virtualised list: a long bill renders only the lines on screen, so a tap
-          on one line never waits for the others to redraw. */}
-      <FlatList
-        data={lines}
-        keyExtractor={lineKey}
-        renderItem={renderLine}
-        extraData={bill}
+      <BillList
+        rows={rows}
+        onQuantity={setQuantity}
         style={styles.flex}
         contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={12}
-        windowSize={7}
-        ListHeaderComponent={
+        header={
           <View style={styles.header}>
             <OfflineBanner state={offline} />
             {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
@@ -588,7 +612,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
             <BillHead restored={restored} count={cart.length} actions={billActions} onClear={clearBill} />
           </View>
         }
-        ListFooterComponent={lines.length > 0 ? <TotalsCard totals={totals} /> : null}
+        footer={rows.length > 0 ? <TotalsCard totals={totals} /> : null}
       />
       {sheets}
     </Screen>
@@ -596,7 +620,6 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
 }
 
 const NO_LINES: CartLine[] = [];
-const lineKey = (line: CartLine) => line.item.variantId;
 
 const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },

@@ -1,5 +1,14 @@
 import type { PosItem } from "../domain/records";
-import { addToCart, billOf, itemLabel, restoreCart, setLineQuantity, stockMessage, type CartLine } from "./cart";
+import {
+  addToCart,
+  billOf,
+  billRows,
+  itemLabel,
+  restoreCart,
+  setLineQuantity,
+  stockMessage,
+  type CartLine,
+} from "./cart";
 
 const item = (over: Partial<PosItem> = {}): PosItem => ({
   variantId: "v1",
@@ -168,4 +177,40 @@ it("the bill follows cart order and the priced amounts", () => {
   ]);
   expect(bill.lines.map((l) => l.amount)).toEqual([999, 1299]);
   expect(bill.totals).toMatchObject({ lines: 2, quantity: 3, total: 2298, savings: 199, cgst: 93.38, sgst: 93.37 });
+});
+
+describe("the bill's rows for the list", () => {
+  const a: CartLine = { item: item({ variantId: "a" }), quantity: 1 };
+  const b: CartLine = { item: item({ variantId: "b" }), quantity: 2 };
+  const c: CartLine = { item: item({ variantId: "c" }), quantity: 1 };
+  const before = billRows([a, b, c], [{ amount: 1299 }, { amount: 2598 }, { amount: 1299 }], []);
+
+  it("pairs each line with its amount, in order", () => {
+    expect(before.map((row) => [row.line.item.variantId, row.amount])).toEqual([
+      ["a", 1299],
+      ["b", 2598],
+      ["c", 1299],
+    ]);
+  });
+
+  it.each([
+    ["one line's quantity", [a, { ...b, quantity: 3 }, c], [1299, 3897, 1299], [true, false, true]],
+    ["an amount alone (a discount)", [a, b, c], [1299, 2000, 1299], [true, false, true]],
+    [
+      "a new line on top",
+      [{ item: item({ variantId: "d" }), quantity: 1 }, a, b, c],
+      [1, 1299, 2598, 1299],
+      [false, true, true, true],
+    ],
+    ["a line taken off", [a, c], [1299, 1299], [true, true]],
+  ])("keeps every unchanged row as it was: %s", (_case, lines, amounts, kept) => {
+    const after = billRows(
+      lines,
+      amounts.map((amount) => ({ amount })),
+      before,
+    );
+    expect(after.map((row) => before.includes(row))).toEqual(kept);
+    expect(after.map((row) => row.amount)).toEqual(amounts);
+    expect(after.map((row) => row.line)).toEqual(lines);
+  });
 });

@@ -139,3 +139,24 @@ export function withFreshPrices(cart: readonly CartLine[], fresh: readonly Fresh
     return { ...line, item: { ...line.item, price: f.price, mrp: f.mrp, gstRate: f.gstRate ?? line.item.gstRate } };
   });
 }
+
+/** A line of the bill as the list draws it: the line and its amount from the bill. */
+export type BillRow = { line: CartLine; amount: number };
+
+/**
+ * The bill's rows for the list, reusing the previous row of every line whose record and amount
+ * are unchanged: a list that compares its rows then redraws only the lines that changed.
+ */
+export function billRows(
+  lines: readonly CartLine[],
+  amounts: readonly { amount: number }[],
+  previous: readonly BillRow[],
+): BillRow[] {
+  const before = new Map<string, BillRow>();
+  for (const row of previous) before.set(row.line.item.variantId, row);
+  return lines.map((line, i) => {
+    const amount = amounts[i]?.amount ?? 0;
+    const old = before.get(line.item.variantId);
+    return old && old.line === line && old.amount === amount ? old : { line, amount };
+  });
+}

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { CameraView, type BarcodeScanningResult } from "expo-camera";
+import type { BarcodeScanningResult } from "expo-camera";
 import Flashlight from "lucide-react-native/icons/flashlight";
 import FlashlightOff from "lucide-react-native/icons/flashlight-off";
 import { CameraGate, cameraBox } from "./CameraGate";
-import { prepareBarcodeDecoder } from "./decoderSetup";
+import { CameraView } from "./CameraView";
 import { PRODUCT_BARCODES, decideSighting, type Sighting } from "./scan";
 
 export type BarcodeCameraProps = {
@@ -15,8 +15,6 @@ export type BarcodeCameraProps = {
   height?: number;
   testID?: string;
 };
-
-prepareBarcodeDecoder();
 
 /** The back camera reading product labels, each label reported once per sighting. */
 export function BarcodeCamera({ onCode, busy = false, height = 220, testID = "barcode-camera" }: BarcodeCameraProps) {

@@ -1,52 +1,21 @@
-import type { ReactNode } from "react";
-import { Linking, StyleSheet, Text, View } from "react-native";
-import { useCameraPermissions } from "expo-camera";
-import { Button } from "../ui/Button";
-import { fontSizes } from "../ui/theme";
+import { Suspense } from "react";
+import { View } from "react-native";
+import { cameraBox } from "./box";
+import { PermissionGate } from "./load";
+import type { CameraGateProps } from "./parts";
 
-export type CameraGateProps = {
-  /** What the camera shows once it may be used. */
-  children?: ReactNode;
-  /** The sentence that asks for the permission. */
-  message: string;
-  /** The sentence shown instead once the user has said no; the ask's sentence unless given. */
-  refusedMessage?: string;
-  height: number;
-  testID?: string;
-};
+export { cameraBox };
+export type { CameraGateProps };
 
 /**
- * The one camera permission gate: an empty dark box while the permission is unknown, the box
- * asking for it (or pointing at the system settings once the system will no longer ask), and
- * the children once it is granted.
+ * The camera permission gate (see `PermissionGate`). Until the camera's code has arrived it
+ * shows what the gate shows while the permission is unknown: the empty dark box.
  */
-export function CameraGate({ children, message, refusedMessage, height, testID = "camera-gate" }: CameraGateProps) {
-  const [permission, requestPermission] = useCameraPermissions();
-  const box = [styles.box, { height }];
-
-  if (!permission) return <View style={box} testID={testID} />;
-  if (permission.granted) return <>{children}</>;
-
-  const canAsk = permission.canAskAgain !== false;
+export function CameraGate(props: CameraGateProps) {
+  const { height, testID = "camera-gate" } = props;
   return (
-    <View style={[box, styles.centred]} testID={testID}>
-      <Text style={styles.ask}>{permission.status === "denied" && refusedMessage ? refusedMessage : message}</Text>
-      <Button
-        title={canAsk ? "Allow camera" : "Open settings"}
-        variant="light"
-        size="sm"
-        onPress={() => (canAsk ? void requestPermission() : void Linking.openSettings().catch(() => undefined))}
-        testID={`${testID}-permission`}
-      />
-    </View>
+    <Suspense fallback={<View style={[cameraBox, { height }]} testID={testID} />}>
+      <PermissionGate {...props} />
+    </Suspense>
   );
 }
-
-/** The dark rounded box every camera view sits in. */
-export const cameraBox = { width: "100%", borderRadius: 16, overflow: "hidden", backgroundColor: "#0b0b0c" } as const;
-
-const styles = StyleSheet.create({
-  box: cameraBox,
-  centred: { alignItems: "center", justifyContent: "center", gap: 12, padding: 16 },
-  ask: { color: "#ffffff", fontSize: fontSizes.sm, lineHeight: 20, textAlign: "center" },
-});

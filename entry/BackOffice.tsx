@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { StatusBar } from "expo-status-bar";
-import { CameraView, type BarcodeScanningResult } from "expo-camera";
+import type { BarcodeScanningResult } from "expo-camera";
 import { useRouter } from "expo-router";
 import Server from "lucide-react-native/icons/server";
 import QrCodeIcon from "lucide-react-native/icons/qr-code";
@@ -10,6 +10,7 @@ import { useAuth } from "../client/auth";
 import { checkBackOffice, keepBackOffice, useBaseUrl } from "../client/backOffice";
 import { queryClient } from "../client/queryClient";
 import { CameraGate } from "../camera/CameraGate";
+import { CameraView } from "../camera/CameraView";
 import { Button } from "../ui/Button";
 import { useInsets } from "../ui/icon";
 import { ErrorBanner, Logo } from "../ui";

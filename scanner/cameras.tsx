@@ -2,15 +2,13 @@
 // hands every decoded text to its owner, which decides what counts.
 import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { CameraView, type BarcodeScanningResult } from "expo-camera";
+import type { BarcodeScanningResult } from "expo-camera";
 import Flashlight from "lucide-react-native/icons/flashlight";
 import FlashlightOff from "lucide-react-native/icons/flashlight-off";
-import { prepareBarcodeDecoder } from "../camera/decoderSetup";
+import { CameraView } from "../camera/CameraView";
 import { PRODUCT_BARCODES } from "../camera/scan";
 import { fontSizes } from "../ui/theme";
 import { cameraBox } from "./CameraGate";
-
-prepareBarcodeDecoder();
 
 type Reader = (data: string) => void;
 

@@ -19,6 +19,8 @@ const SOURCES = [
   "babel.config.js",
   "metro.config.js",
   "scripts/service-worker.js",
+  "scripts/zod-locales-en.js",
+  "scripts/zod-unused.js",
 ];
 
 function newestSource() {

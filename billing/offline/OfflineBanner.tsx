@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import CloudOff from "lucide-react-native/icons/cloud-off";
 import RefreshCw from "lucide-react-native/icons/refresh-cw";
@@ -16,7 +16,7 @@ import { offlineTill, type KeptBill, type OfflineSnapshot } from "./service";
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"}`;
 
 /** The line at the top of the till while it bills offline or has bills to send. */
-export function OfflineBanner({ state }: { state: OfflineSnapshot }) {
+export const OfflineBanner = memo(function OfflineBanner({ state }: { state: OfflineSnapshot }) {
   const [open, setOpen] = useState(false);
   const refused = state.bills.filter((b) => b.status === "refused").length;
   if (!state.offline && state.waiting === 0 && refused === 0 && !open) {
@@ -65,7 +65,7 @@ export function OfflineBanner({ state }: { state: OfflineSnapshot }) {
       {open ? <QueueSheet bills={state.bills} onClose={() => setOpen(false)} /> : null}
     </>
   );
-}
+});
 
 const STATUS: Record<KeptBill["status"], string> = { waiting: "Waiting to sync", synced: "Synced", refused: "Refused" };
 
