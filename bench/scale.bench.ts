@@ -14,7 +14,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
 import { buildApp } from "../server/app";
-import { migrate, openPostgres, openSqlite, type Db } from "../server/db/index";
+import { migrate, openPostgres, openSqlite, sql, type Db } from "../server/db/index";
 import { ensureBuiltInRoles } from "../server/db/roles";
 import { seed } from "../server/db/seed";
 import { prng } from "../server/db/seed-demo";
@@ -168,6 +168,18 @@ async function load(
   return result;
 }
 
+/**
+ * Plenty of every item in every store (the variants up to `upTo`), so that the load measures the
+ * sale path and not refusals: the store's on-hand figures, and each variant's total over them.
+ */
+async function stockUp(db: Db, upTo = 2_147_483_647): Promise<void> {
+  await sql`insert into stock_levels (variant_id, store_id, on_hand)
+    select v.id, s.id, 100000000 from variants v cross join stores s where v.id <= ${upTo}
+    on conflict (variant_id, store_id) do update set on_hand = excluded.on_hand`.execute(db);
+  await sql`update variants set stock = (select coalesce(sum(l.on_hand), 0) from stock_levels l where l.variant_id = variants.id)
+    where id <= ${upTo}`.execute(db);
+}
+
 async function sellableVariants(db: Db): Promise<string[]> {
   const rows = await db
     .selectFrom("variants as v")
@@ -293,7 +305,7 @@ async function salePath() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-"));
   const { db, settings } = await open(dir);
   await seed(db, { demoPassword: "bench-password", customers: 2000, sales: false });
-  await db.updateTable("variants").set({ stock: 100_000_000 }).execute();
+  await stockUp(db);
   await db.destroy();
   // The ceiling on a copy of the same file, so both start from the same tables.
   const rawDir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-raw-"));
@@ -676,7 +688,7 @@ async function scaleReads() {
   }
 
   // Tills keep recording while one user loops over the 365-day report and another over sales searches.
-  await big.db.updateTable("variants").set({ stock: 100_000_000 }).where("id", "<=", 6000).execute();
+  await stockUp(big.db, 6000);
   const variantIds = await sellableVariants(big.db);
   const r = prng(4);
   const searches = Array.from(
@@ -719,7 +731,7 @@ async function postgresSalePath() {
     await migrate(db);
     await ensureBuiltInRoles(db);
     await seed(db, { demoPassword: "bench-password", customers: 2000, sales: false });
-    await db.updateTable("variants").set({ stock: 100_000_000 }).execute();
+    await stockUp(db);
     const settings = testSettings({
       timeZone: "Asia/Kolkata",
       demoPassword: "bench-password",

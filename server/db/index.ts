@@ -172,6 +172,83 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
+/** At most this many transactions share one commit, so that the first of them never waits long. */
+export const COMMIT_GROUP_MAX = 64;
+
+interface GroupedJob {
+  work: (trx: Kysely<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+const commitGroups = new WeakMap<Db, GroupedJob[]>();
+
+/**
+ * Runs `work` in a transaction of its own, as `db.transaction()` does. On SQLite, where one
+ * connection writes at a time and every commit waits for the disk (synchronous=FULL),
+ * transactions that arrive together run one after another inside one database transaction,
+ * each under its own savepoint, and share one commit: a failed one is rolled back to its
+ * savepoint alone, and none is answered before the commit that makes it durable has returned.
+ * PostgreSQL runs each on a connection of its own.
+ */
+export function groupedTransaction<T>(db: Db, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!sqliteHandles.has(db)) return db.transaction().execute(work);
+  return new Promise<T>((resolve, reject) => {
+    let queue = commitGroups.get(db);
+    const job = { work, resolve: resolve as (value: unknown) => void, reject };
+    if (queue) {
+      queue.push(job);
+      return;
+    }
+    commitGroups.set(db, (queue = [job]));
+    // Everything that arrives before the next turn of the event loop joins the first group.
+    setImmediate(() => void runCommitGroups(db, queue));
+  });
+}
+
+async function runCommitGroups(db: Db, queue: GroupedJob[]): Promise<void> {
+  while (queue.length > 0) {
+    const group = queue.splice(0, COMMIT_GROUP_MAX);
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
+    try {
+      const trx = await db.startTransaction().execute();
+      try {
+        for (const job of group) {
+          const point = await trx.savepoint("grouped").execute();
+          try {
+            const value = await job.work(point);
+            await point.releaseSavepoint("grouped").execute();
+            outcomes.push({ ok: true, value });
+          } catch (err) {
+            // Only this one's writes go; a failure of the rollback itself fails the whole group.
+            await point.rollbackToSavepoint("grouped").execute();
+            await point.releaseSavepoint("grouped").execute();
+            outcomes.push({ ok: false, err });
+          }
+        }
+        await trx.commit().execute();
+      } catch (err) {
+        if (!trx.isCommitted && !trx.isRolledBack)
+          await trx
+            .rollback()
+            .execute()
+            .catch(() => undefined);
+        throw err;
+      }
+    } catch (err) {
+      // Nothing of the group was committed: every one of them failed, whatever it answered.
+      for (const job of group) job.reject(err);
+      continue;
+    }
+    group.forEach((job, i) => {
+      const o = outcomes[i];
+      if (o.ok) job.resolve(o.value);
+      else job.reject(o.err);
+    });
+  }
+  commitGroups.delete(db);
+}
+
 /** Hands out the next number of a named sequence, inside the caller's transaction if any. */
 export async function nextSequence(db: Kysely<Database>, name: string): Promise<number> {
   // One statement: a new sequence starts at 1, a known one moves on by one (the row stays locked

@@ -16,7 +16,7 @@ import { itemLabel, outOfStockMessage } from "../../domain/stock";
 import type { Sale, SaleTender } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
-import { nextSequence, type Db } from "../db/index";
+import { groupedTransaction, nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
@@ -695,9 +695,9 @@ export async function recordSale(
   let outcome: { id: number; record: SaleRecord | null } | undefined;
   for (let attempt = 1; !outcome; attempt++) {
     try {
-      outcome = await db
-        .transaction()
-        .execute((trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey, approver));
+      outcome = await groupedTransaction(db, (trx) =>
+        saleTransaction(ctx, trx, user, input, sessionId, requestKey, approver),
+      );
     } catch (err) {
       if (isUniqueViolation(err)) {
         // The same reference raced in from a second request: answer the sale the first one stored.
