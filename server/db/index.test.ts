@@ -132,3 +132,24 @@ test("transactions that arrive together share a commit; a failed one takes only 
   await groupedTransaction(db, insert(12));
   assert.deepEqual(rows(), [1, 2, 5, 12]);
 });
+
+test("commits never checkpoint on the writing connection; a thread of its own moves the log into the file", async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-db-"));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, "v.sqlite");
+  const db = openSqlite(file);
+  t.after(() => db.destroy());
+  const raw = sqliteHandleOf(db)!;
+  assert.equal(raw.pragma("wal_autocheckpoint", { simple: true }), 0);
+  raw.exec("create table t (id integer primary key, body text)");
+  const before = fs.statSync(file).size;
+  const insert = raw.prepare("insert into t (body) values (?)");
+  raw.transaction(() => {
+    for (let i = 0; i < 2000; i++) insert.run("x".repeat(1000));
+  })();
+  // About 2 MB went to the log; the file itself grows only once a checkpoint copies them over.
+  const until = Date.now() + 5000;
+  while (fs.statSync(file).size < before + 1_000_000 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  assert.ok(fs.statSync(file).size >= before + 1_000_000, "the log was checkpointed into the file");
+  assert.equal(raw.prepare("select count(*) from t").pluck().get(), 2000);
+});

@@ -1,6 +1,7 @@
 // Opening the database and running the migrations.
 import fs from "node:fs";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, SqliteDialect, PostgresDialect, sql, type MigrationProvider } from "kysely";
 import type { Database } from "./schema";
@@ -51,7 +52,11 @@ export const STATEMENT_CACHE_SIZE = 500;
  * prepared for the same SQL text. The driver prepares every query afresh otherwise, which costs
  * more than running most of them. A statement still being iterated is never handed out twice.
  */
-export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
+export function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  size = STATEMENT_CACHE_SIZE,
+  beforeClose: () => void = () => undefined,
+) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     prepare(text: string): SqliteDatabase.Statement {
@@ -73,22 +78,67 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATE
       return sqlite.inTransaction;
     },
     close() {
+      beforeClose();
       cache.clear();
       sqlite.close();
     },
   };
 }
 
+/** How often the checkpointer moves committed pages from the write-ahead log into the file. */
+export const CHECKPOINT_EVERY_MS = 200;
+
+// A thread of its own with its own connection: a checkpoint copies pages and syncs the file, and
+// done by the writing connection (SQLite's default, at a commit) it would stop the event loop.
+// PASSIVE never waits for readers or the writer; it copies what it can and tries again later.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma("synchronous = FULL");
+const timer = setInterval(() => {
+  try { db.pragma("wal_checkpoint(PASSIVE)"); } catch {}
+}, workerData.everyMs);
+parentPort.once("message", () => { clearInterval(timer); db.close(); parentPort.close(); });
+`;
+
+/**
+ * Checkpoints `file` from a worker thread; the connection's own checkpoints at commit are off
+ * while it runs, and come back on should the thread fail. Returns what stops it.
+ */
+function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string): () => void {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, driver: require.resolve("better-sqlite3"), everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  let stopped = false;
+  sqlite.pragma("wal_autocheckpoint = 0");
+  const fallBack = () => {
+    if (!stopped && sqlite.open) sqlite.pragma("wal_autocheckpoint = 1000");
+  };
+  worker.on("error", fallBack);
+  worker.on("exit", fallBack);
+  return () => {
+    stopped = true;
+    worker.postMessage("stop");
+  };
+}
+
 export function openSqlite(file: string): Db {
-  if (file !== ":memory:" && file !== "") keepToOwner(file);
+  const onDisk = file !== ":memory:" && file !== "";
+  if (onDisk) keepToOwner(file);
   const sqlite = new SqliteDatabase(file);
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   // FULL: a sale that was answered survives a power cut too, not only a crashed process.
   sqlite.pragma("synchronous = FULL");
+  const stopCheckpoints = onDisk ? checkpointInBackground(sqlite, file) : () => undefined;
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database }),
+    dialect: new SqliteDialect({
+      database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, stopCheckpoints) as unknown as SqliteDatabase.Database,
+    }),
   });
   sqliteHandles.set(db, sqlite);
   if (file !== ":memory:" && file !== "") sqliteFiles.set(db, path.resolve(file));
