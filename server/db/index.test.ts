@@ -138,10 +138,9 @@ test("commits never checkpoint on the writing connection; a thread of its own mo
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const file = path.join(dir, "v.sqlite");
   const db = openSqlite(file);
-  t.after(() => db.destroy());
   const raw = sqliteHandleOf(db)!;
   assert.equal(raw.pragma("wal_autocheckpoint", { simple: true }), 0);
-  raw.exec("create table t (id integer primary key, body text)");
+  await sql`create table t (id integer primary key, body text)`.execute(db);
   const before = fs.statSync(file).size;
   const insert = raw.prepare("insert into t (body) values (?)");
   raw.transaction(() => {
@@ -151,5 +150,14 @@ test("commits never checkpoint on the writing connection; a thread of its own mo
   const until = Date.now() + 5000;
   while (fs.statSync(file).size < before + 1_000_000 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
   assert.ok(fs.statSync(file).size >= before + 1_000_000, "the log was checkpointed into the file");
-  assert.equal(raw.prepare("select count(*) from t").pluck().get(), 2000);
+  raw.prepare("delete from t where id > 1500").run();
+
+  // Once closed, the file alone is the whole database (as a copy of it, or a backup, takes it).
+  await db.destroy();
+  assert.ok(!fs.existsSync(`${file}-wal`) || fs.statSync(`${file}-wal`).size === 0, "no log left behind");
+  fs.copyFileSync(file, path.join(dir, "copy.sqlite"));
+  const copy = new SqliteDatabase(path.join(dir, "copy.sqlite"));
+  t.after(() => copy.close());
+  assert.equal(copy.pragma("integrity_check", { simple: true }), "ok");
+  assert.equal(copy.prepare("select count(*) from t").pluck().get(), 1500);
 });

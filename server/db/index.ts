@@ -93,35 +93,58 @@ export const CHECKPOINT_EVERY_MS = 200;
 // PASSIVE never waits for readers or the writer; it copies what it can and tries again later.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require("node:worker_threads");
+const state = new Int32Array(workerData.state);
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma("synchronous = FULL");
+const finish = () => {
+  clearInterval(timer);
+  if (db.open) db.close();
+  Atomics.store(state, 0, STOPPED);
+  Atomics.notify(state, 0);
+  parentPort.close();
+};
 const timer = setInterval(() => {
+  if (Atomics.load(state, 0) !== RUNNING) return finish();
   try { db.pragma("wal_checkpoint(PASSIVE)"); } catch {}
 }, workerData.everyMs);
-parentPort.once("message", () => { clearInterval(timer); db.close(); parentPort.close(); });
+parentPort.once("message", finish);
+if (Atomics.load(state, 0) !== RUNNING) finish();
 `;
+
+const RUNNING = 0;
+const STOPPING = 1;
+const STOPPED = 2;
+/** How long closing the database waits for the checkpointer to let go of the file. */
+const CHECKPOINTER_STOP_MS = 5000;
 
 /**
  * Checkpoints `file` from a worker thread; the connection's own checkpoints at commit are off
- * while it runs, and come back on should the thread fail. Returns what stops it.
+ * while it runs, and come back on should the thread fail. Returns what stops it: that waits
+ * until the thread has closed its connection, so that the writer, closing last, checkpoints
+ * everything and removes the log, and the file alone is the whole database again.
  */
 function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string): () => void {
-  const worker = new Worker(CHECKPOINTER, {
+  const state = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(`const RUNNING = ${RUNNING}, STOPPED = ${STOPPED};\n${CHECKPOINTER}`, {
     eval: true,
-    workerData: { file, driver: require.resolve("better-sqlite3"), everyMs: CHECKPOINT_EVERY_MS },
+    workerData: { file, state: state.buffer, driver: require.resolve("better-sqlite3"), everyMs: CHECKPOINT_EVERY_MS },
   });
   worker.unref();
-  let stopped = false;
+  let failed = false;
   sqlite.pragma("wal_autocheckpoint = 0");
   const fallBack = () => {
-    if (!stopped && sqlite.open) sqlite.pragma("wal_autocheckpoint = 1000");
+    if (Atomics.load(state, 0) === RUNNING && sqlite.open) sqlite.pragma("wal_autocheckpoint = 1000");
+    failed = true;
   };
   worker.on("error", fallBack);
   worker.on("exit", fallBack);
   return () => {
-    stopped = true;
+    Atomics.store(state, 0, STOPPING);
+    if (failed) return;
     worker.postMessage("stop");
+    const until = Date.now() + CHECKPOINTER_STOP_MS;
+    while (Atomics.load(state, 0) !== STOPPED && Date.now() < until) Atomics.wait(state, 0, STOPPING, 50);
   };
 }
 

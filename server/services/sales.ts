@@ -28,7 +28,7 @@ import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { isUniqueViolation, isTransient } from "../db/errors";
-import { isPostgres } from "../db/dialect";
+import { addingExcluded, insertRows, isPostgres, quotedName } from "../db/dialect";
 import { can } from "../http/guards";
 import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
@@ -493,27 +493,24 @@ export async function storeSale(
     if (!written) throw new RangeError(INVOICE_SERIES_FULL);
     ({ id: saleId, invoiceNo, sequence: seq, lineIds } = written);
   } else {
-    const row = await trx
-      .insertInto("sales")
-      .values({ ...values, invoice_no: invoiceNo, invoice_seq: seq })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    saleId = row.id;
+    const [row] = await insertRows(
+      trx,
+      "sales",
+      [{ ...values, invoice_no: invoiceNo, invoice_seq: seq }],
+      "returning id",
+    );
+    saleId = Number(row.id);
     // SQLite limits bound parameters per statement; insert in modest batches.
     lineIds = [];
     for (let i = 0; i < lines.length; i += 50) {
-      const batch = await trx
-        .insertInto("sale_lines")
-        .values(lines.slice(i, i + 50).map((l) => ({ sale_id: saleId, ...l })))
-        .returning("id")
-        .execute();
-      lineIds.push(...batch.map((b) => Number(b.id)));
+      const batch = lines.slice(i, i + 50).map((l) => ({ sale_id: saleId, ...l }));
+      lineIds.push(...(await insertRows(trx, "sale_lines", batch, "returning id")).map((b) => Number(b.id)));
     }
-    if (tenders.length)
-      await trx
-        .insertInto("sale_payments")
-        .values(tenders.map((p) => ({ sale_id: saleId, ...p })))
-        .execute();
+    await insertRows(
+      trx,
+      "sale_payments",
+      tenders.map((p) => ({ sale_id: saleId, ...p })),
+    );
     await addTotalRows(trx, totals);
     if (s.ledger)
       await writeLedger(
@@ -588,20 +585,14 @@ function productDayRows(
     .map(([product_id, p]) => ({ product_id, local_date: localDate, revenue_paise: p.revenue, units: p.units }));
 }
 
-// A row already there adds the new one's figures: the same sums however the row is written.
+// A row already there adds the new one's figures.
 const HOUR_SUMS = ["bills", "revenue_paise", "units", "customers"] as const;
 const DAY_SUMS = ["revenue_paise", "units"] as const;
-const sums = (table: string, columns: readonly string[]) =>
-  Object.fromEntries(columns.map((c) => [c, sql`${sql.ref(`${table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]));
+const ADD_TO_HOUR = `on conflict (local_date, local_hour, store_id) do update set ${addingExcluded("sales_hourly", HOUR_SUMS)}`;
+const ADD_TO_DAY = `on conflict (local_date, product_id) do update set ${addingExcluded("product_daily", DAY_SUMS)}`;
 
 async function addTotalRows(trx: Kysely<Database>, rows: { hour: HourRow; days: ProductDayRow[] }): Promise<void> {
-  await trx
-    .insertInto("sales_hourly")
-    .values(rows.hour)
-    .onConflict((oc) =>
-      oc.columns(["local_date", "local_hour", "store_id"]).doUpdateSet(sums("sales_hourly", HOUR_SUMS)),
-    )
-    .execute();
+  await insertRows(trx, "sales_hourly", [rows.hour], ADD_TO_HOUR);
   await writeProductDays(trx, rows.days);
 }
 
@@ -624,13 +615,7 @@ async function addToProductDays(
 }
 
 async function writeProductDays(trx: Kysely<Database>, rows: readonly ProductDayRow[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 100) {
-    await trx
-      .insertInto("product_daily")
-      .values(rows.slice(i, i + 100))
-      .onConflict((oc) => oc.columns(["local_date", "product_id"]).doUpdateSet(sums("product_daily", DAY_SUMS)))
-      .execute();
-  }
+  for (let i = 0; i < rows.length; i += 100) await insertRows(trx, "product_daily", rows.slice(i, i + 100), ADD_TO_DAY);
 }
 
 /**
@@ -691,13 +676,9 @@ function numberedSaleSql(keys: string[][]): string {
   const signature = keys.map((k) => k.join(",")).join(";");
   let text = numberedSaleTexts.get(signature);
   if (text) return text;
-  // Our own column names only, never input: checked all the same before they become SQL text.
-  for (const k of keys.flat()) if (!/^[a-z_]+$/.test(k)) throw new Error(`Unexpected column ${k}`);
   const [sale, lines, tenders, ledger, hour, days] = keys;
-  const names = (list: string[]) => list.map((k) => `"${k}"`).join(", ");
-  const from = (list: string[]) => list.map((k) => `r."${k}"`).join(", ");
-  const sums = (table: string, list: readonly string[]) =>
-    list.map((c) => `"${c}" = ${table}."${c}" + excluded."${c}"`).join(", ");
+  const names = (list: string[]) => list.map(quotedName).join(", ");
+  const from = (list: string[]) => list.map((k) => `r.${quotedName(k)}`).join(", ");
   const number = `$2 || lpad(seq.value::text, greatest($3::int, length(seq.value::text)), '0')`;
   text = `with seq as (
       insert into sequences (name, value) values ($1, 1)
@@ -722,11 +703,11 @@ function numberedSaleSql(keys: string[][]): string {
     ), h as (
       insert into sales_hourly (${names(hour)})
       select ${from(hour)} from s, json_populate_record(null::sales_hourly, $9::json) r
-      on conflict (local_date, local_hour, store_id) do update set ${sums("sales_hourly", HOUR_SUMS)}
+      ${ADD_TO_HOUR}
     ), d as (
       insert into product_daily (${names(days)})
       select ${from(days)} from s, json_populate_recordset(null::product_daily, $10::json) r
-      on conflict (local_date, product_id) do update set ${sums("product_daily", DAY_SUMS)}
+      ${ADD_TO_DAY}
     )
     select s.id, s.invoice_no, s.invoice_seq, (select json_agg(json_build_array(l.position, l.id)) from l) as line_ids
     from s`;

@@ -10,7 +10,7 @@ import type { StockMovementKind } from "../../domain/permissions";
 import type { Database } from "../db/schema";
 import { conflict, type AppError } from "../http/errors";
 import { idText } from "../records";
-import { isPostgres } from "../db/dialect";
+import { insertRows, isPostgres } from "../db/dialect";
 
 type Db = Kysely<Database>;
 
@@ -217,11 +217,7 @@ export function ledgerRows(movements: readonly Movement[], actor: Actor, at: str
 export async function writeLedger(trx: Db, movements: readonly Movement[], actor: Actor, at: string): Promise<void> {
   const rows = ledgerRows(movements, actor, at);
   // Nine values a row: a few hundred rows a statement stay well inside both databases' limits.
-  for (let i = 0; i < rows.length; i += BULK)
-    await trx
-      .insertInto("stock_movements")
-      .values(rows.slice(i, i + BULK))
-      .execute();
+  for (let i = 0; i < rows.length; i += BULK) await insertRows(trx, "stock_movements", rows.slice(i, i + BULK));
 }
 
 /** Units of one variant on hand in one store (0 when it never had any there). */
