@@ -24,6 +24,8 @@ export type SessionListener = (stamped: StampedEvent) => void;
 export const EVENT_KEEP_MS = 30 * 60_000;
 /** At most this many of one session's latest events are kept (in memory). */
 export const EVENT_KEEP_COUNT = 500;
+/** Of a session no stream has listened to in this process, only the latest few are kept. */
+export const EVENT_KEEP_UNWATCHED = 10;
 
 export interface SessionEventHub {
   /** Stores and delivers an event. */
@@ -80,6 +82,8 @@ class Listeners {
 export class MemorySessionEvents implements SessionEventHub {
   private listeners = new Listeners();
   private kept = new Map<number, Array<StampedEvent & { keptAt: number }>>();
+  /** Sessions a stream has listened to in this process: a few numbers a till a day. */
+  private watched = new Set<number>();
   // Starting from the clock keeps ids rising across restarts, so a till holding an id from
   // before a restart is never told that newer events are old.
   private lastId: number;
@@ -104,19 +108,24 @@ export class MemorySessionEvents implements SessionEventHub {
     const at = this.now();
     this.prune(at);
     const stamped = { id: ++this.lastId, event };
+    let done = false;
+    const deliver = () => {
+      if (done) return;
+      done = true;
+      this.listeners.deliver(sessionId, stamped);
+    };
+    // Only a stream of the session that was open in this process holds an id to ask back from,
+    // so a session nobody has watched keeps just its latest few (a busy till's sales would
+    // otherwise sit in memory for half an hour).
+    const keep = this.watched.has(sessionId) ? EVENT_KEEP_COUNT : EVENT_KEEP_UNWATCHED;
     let list = this.kept.get(sessionId);
     if (!list) {
       list = [];
       this.kept.set(sessionId, list);
     }
     list.push({ ...stamped, keptAt: at });
-    if (list.length > EVENT_KEEP_COUNT) list.splice(0, list.length - EVENT_KEEP_COUNT);
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      this.listeners.deliver(sessionId, stamped);
-    };
+    if (list.length > keep) list.splice(0, list.length - keep);
+    return deliver;
   }
 
   private prune(at: number): void {
@@ -128,6 +137,7 @@ export class MemorySessionEvents implements SessionEventHub {
   }
 
   async subscribe(sessionId: number, listener: SessionListener): Promise<() => void> {
+    this.watched.add(sessionId);
     return this.listeners.add(sessionId, listener);
   }
 
