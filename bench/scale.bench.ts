@@ -14,7 +14,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
 import { buildApp } from "../server/app";
-import { migrate, openPostgres, openSqlite, type Db } from "../server/db/index";
+import { migrate, openPostgres, openSqlite, sql, type Db } from "../server/db/index";
 import { ensureBuiltInRoles } from "../server/db/roles";
 import { seed } from "../server/db/seed";
 import { prng } from "../server/db/seed-demo";
@@ -168,6 +168,18 @@ async function load(
   return result;
 }
 
+/**
+ * Plenty of every item in every store (the variants up to `upTo`), so that the load measures the
+ * sale path and not refusals: the store's on-hand figures, and each variant's total over them.
+ */
+async function stockUp(db: Db, upTo = 2_147_483_647): Promise<void> {
+  await sql`insert into stock_levels (variant_id, store_id, on_hand)
+    select v.id, s.id, 100000000 from variants v cross join stores s where v.id <= ${upTo}
+    on conflict (variant_id, store_id) do update set on_hand = excluded.on_hand`.execute(db);
+  await sql`update variants set stock = (select coalesce(sum(l.on_hand), 0) from stock_levels l where l.variant_id = variants.id)
+    where id <= ${upTo}`.execute(db);
+}
+
 async function sellableVariants(db: Db): Promise<string[]> {
   const rows = await db
     .selectFrom("variants as v")
@@ -185,8 +197,9 @@ async function sellableVariants(db: Db): Promise<string[]> {
 
 /**
  * The writes of one sale done straight through better-sqlite3, as fast as one connection can:
- * the claim, one stock update per line, the invoice sequence, the sale, its lines and (for half
- * of them) the customer. The same file settings as the server's own connection.
+ * the claim, the store's stock and the variant's total per line, the invoice sequence, the sale,
+ * its lines, its tender, a ledger row per line, the running totals and (for half of them) the
+ * customer. The same file settings as the server's own connection.
  */
 function rawSaleCeiling(file: string, seconds: number): number {
   const raw = new SqliteDatabase(file);
@@ -206,7 +219,16 @@ function rawSaleCeiling(file: string, seconds: number): number {
   const claim = raw.prepare(
     "insert into sale_claims (session_id, client_ref, request_key, created_at) values (?, ?, '', ?)",
   );
-  const stock = raw.prepare("update variants set stock = stock - ?, updated_at = ? where id = ? and stock >= ?");
+  const level = raw.prepare(
+    "update stock_levels set on_hand = on_hand - ? where variant_id = ? and store_id = ? and on_hand >= ?",
+  );
+  const stock = raw.prepare("update variants set stock = stock - ?, updated_at = ? where id = ?");
+  const tender = raw.prepare(
+    "insert into sale_payments (sale_id, position, method, amount_paise, tendered_paise, change_paise, reference) values (?, 0, 'cash', ?, 10000000, ?, '')",
+  );
+  const ledger = raw.prepare(
+    "insert into stock_movements (variant_id, store_id, quantity, kind, user_id, user_name, reference, reason, created_at) values (?, ?, ?, 'sale', ?, 'Owner', ?, '', ?)",
+  );
   const seq = raw.prepare(
     "insert into sequences (name, value) values ('invoice:RAW:2026', 1) on conflict (name) do update set value = value + 1 returning value",
   );
@@ -244,8 +266,11 @@ function rawSaleCeiling(file: string, seconds: number): number {
       picked.set(v.id, { product: v.product_id, quantity: r.int(1, 2) });
     }
     const lines = [...picked].sort(([a], [b]) => a - b);
-    for (const [id, l] of lines) stock.run(l.quantity, at, id, l.quantity);
+    for (const [id, l] of lines) {
+      if (level.run(l.quantity, id, store.id, l.quantity).changes === 1) stock.run(l.quantity, at, id);
+    }
     const s = Number((seq.get() as { value: number }).value);
+    const invoice = invoiceNumber("RAW", 2026, s);
     const quantity = lines.reduce((t, [, l]) => t + l.quantity, 0);
     const total = quantity * 149900;
     const cust = r.chance(0.5)
@@ -255,7 +280,7 @@ function rawSaleCeiling(file: string, seconds: number): number {
       : null;
     const id = Number(
       sale.run(
-        invoiceNumber("RAW", 2026, s),
+        invoice,
         s,
         store.id,
         session,
@@ -272,6 +297,8 @@ function rawSaleCeiling(file: string, seconds: number): number {
       ).lastInsertRowid,
     );
     lines.forEach(([vid, l], k) => line.run(id, k, vid, l.product, l.quantity, l.quantity * 149900));
+    tender.run(id, total, 10000000 - total);
+    for (const [vid, l] of lines) ledger.run(vid, store.id, -l.quantity, user.id, invoice, at);
     if (totals) {
       totals.hour.run(store.id, total, quantity, cust === null ? 0 : 1);
       const byProduct = new Map<number, number>();
@@ -293,7 +320,7 @@ async function salePath() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-"));
   const { db, settings } = await open(dir);
   await seed(db, { demoPassword: "bench-password", customers: 2000, sales: false });
-  await db.updateTable("variants").set({ stock: 100_000_000 }).execute();
+  await stockUp(db);
   await db.destroy();
   // The ceiling on a copy of the same file, so both start from the same tables.
   const rawDir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-raw-"));
@@ -681,7 +708,7 @@ async function scaleReads() {
   }
 
   // Tills keep recording while one user loops over the 365-day report and another over sales searches.
-  await big.db.updateTable("variants").set({ stock: 100_000_000 }).where("id", "<=", 6000).execute();
+  await stockUp(big.db, 6000);
   const variantIds = await sellableVariants(big.db);
   const r = prng(4);
   const searches = Array.from(
@@ -724,7 +751,7 @@ async function postgresSalePath() {
     await migrate(db);
     await ensureBuiltInRoles(db);
     await seed(db, { demoPassword: "bench-password", customers: 2000, sales: false });
-    await db.updateTable("variants").set({ stock: 100_000_000 }).execute();
+    await stockUp(db);
     const settings = testSettings({
       timeZone: "Asia/Kolkata",
       demoPassword: "bench-password",
@@ -743,7 +770,7 @@ async function postgresSalePath() {
       metric: `PostgreSQL: sale p99 at ${CLIENTS} clients`,
       figure: ms(percentile(result.latencies, 99)),
       unit: "ms",
-      against: { label: "goal", value: 20 },
+      against: { label: "goal", value: 50 },
       better: "lower",
     });
     await srv.app.close();

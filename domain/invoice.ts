@@ -20,7 +20,7 @@ export const INVOICE_PREFIX_PATTERN = new RegExp(`^[A-Z0-9]{1,${INVOICE_PREFIX_M
 
 export const INVOICE_PREFIX_MESSAGE = `1–${INVOICE_PREFIX_MAX} letters or digits`;
 
-const INVOICE_SERIES_FULL = "This store's invoice numbers for the financial year are used up";
+export const INVOICE_SERIES_FULL = "This store's invoice numbers for the financial year are used up";
 
 const SEQUENCE_DIGITS = 6;
 const FALLBACK_PREFIX = "INV";
@@ -49,9 +49,18 @@ export function financialYearMark(financialYear: number): string {
 export function invoiceNumber(prefix: string, financialYear: number, sequence: number): string {
   if (!Number.isSafeInteger(sequence) || sequence < 1)
     throw new RangeError(`Invoice sequence ${sequence} is not a whole number from 1`);
-  const number = `${invoicePrefixInUse(prefix)}-${financialYearMark(financialYear)}-${String(sequence).padStart(SEQUENCE_DIGITS, "0")}`;
+  const { head, digits } = invoiceNumberLayout(prefix, financialYear);
+  const number = `${head}${String(sequence).padStart(digits, "0")}`;
   if (number.length > INVOICE_NUMBER_MAX) throw new RangeError(INVOICE_SERIES_FULL);
   return number;
+}
+
+/**
+ * How the numbers of a series are laid out: every one is `head` followed by the place in the
+ * series, padded with zeros to at least `digits` (for a database that numbers the bill itself).
+ */
+export function invoiceNumberLayout(prefix: string, financialYear: number): { head: string; digits: number } {
+  return { head: `${invoicePrefixInUse(prefix)}-${financialYearMark(financialYear)}-`, digits: SEQUENCE_DIGITS };
 }
 
 /**

@@ -4,7 +4,18 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { migrate, nextSequence, openDatabase, openMemoryDatabase, openSqlite, withStatementCache } from "./index";
+import {
+  groupedTransaction,
+  migrate,
+  nextSequence,
+  openDatabase,
+  openMemoryDatabase,
+  openSqlite,
+  sql,
+  sqliteHandleOf,
+  withStatementCache,
+  type Db,
+} from "./index";
 import { testSettings } from "../settings";
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
@@ -70,4 +81,83 @@ test("a sequence hands out 1, 2, 3 per name", async () => {
   for (const name of ["a", "a", "b", "a", "b"]) got.push(await nextSequence(db, name));
   assert.deepEqual(got, [1, 2, 1, 3, 2]);
   await db.destroy();
+});
+
+test("transactions that arrive together share a commit; a failed one takes only its own writes with it", async (t) => {
+  const db = openMemoryDatabase();
+  t.after(() => db.destroy());
+  const raw = sqliteHandleOf(db)!;
+  raw.exec(`create table parent (id integer primary key);
+    create table child (id integer primary key, parent_id integer references parent (id) deferrable initially deferred)`);
+  const rows = () => (raw.prepare("select id from parent order by id").all() as { id: number }[]).map((r) => r.id);
+  const insert = (id: number) => (trx: Db) => sql`insert into parent (id) values (${id})`.execute(trx);
+  let committedAtAnswer = true;
+  const answered = <T>(p: Promise<T>) =>
+    p.then((v) => {
+      committedAtAnswer &&= !raw.inTransaction && rows().includes(Number(v));
+      return v;
+    });
+
+  const results = await Promise.allSettled([
+    answered(groupedTransaction(db, async (trx) => (await insert(1)(trx), 1))),
+    answered(groupedTransaction(db, async (trx) => (await insert(2)(trx), 2))),
+    groupedTransaction(db, async (trx) => {
+      await insert(3)(trx);
+      throw new Error("refused");
+    }),
+    // A constraint error inside one of them rolls back that one alone.
+    groupedTransaction(db, async (trx) => (await insert(1)(trx), 99)),
+    answered(groupedTransaction(db, async (trx) => (await insert(5)(trx), 5))),
+  ]);
+  assert.deepEqual(
+    results.map((r) => r.status),
+    ["fulfilled", "fulfilled", "rejected", "rejected", "fulfilled"],
+  );
+  assert.equal((results[2] as PromiseRejectedResult).reason.message, "refused");
+  assert.deepEqual(rows(), [1, 2, 5]);
+  assert.ok(committedAtAnswer, "answered only once committed");
+
+  // A commit that fails (here a deferred foreign key) fails every transaction of its group.
+  const failed = await Promise.allSettled([
+    groupedTransaction(db, insert(10)),
+    groupedTransaction(db, (trx) => sql`insert into child (id, parent_id) values (1, 404)`.execute(trx)),
+    groupedTransaction(db, insert(11)),
+  ]);
+  assert.deepEqual(
+    failed.map((r) => r.status),
+    ["rejected", "rejected", "rejected"],
+  );
+  assert.deepEqual(rows(), [1, 2, 5]);
+  assert.equal(raw.inTransaction, false);
+  await groupedTransaction(db, insert(12));
+  assert.deepEqual(rows(), [1, 2, 5, 12]);
+});
+
+test("commits never checkpoint on the writing connection; a thread of its own moves the log into the file", async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-db-"));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, "v.sqlite");
+  const db = openSqlite(file);
+  const raw = sqliteHandleOf(db)!;
+  assert.equal(raw.pragma("wal_autocheckpoint", { simple: true }), 0);
+  await sql`create table t (id integer primary key, body text)`.execute(db);
+  const before = fs.statSync(file).size;
+  const insert = raw.prepare("insert into t (body) values (?)");
+  raw.transaction(() => {
+    for (let i = 0; i < 2000; i++) insert.run("x".repeat(1000));
+  })();
+  // About 2 MB went to the log; the file itself grows only once a checkpoint copies them over.
+  const until = Date.now() + 5000;
+  while (fs.statSync(file).size < before + 1_000_000 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  assert.ok(fs.statSync(file).size >= before + 1_000_000, "the log was checkpointed into the file");
+  raw.prepare("delete from t where id > 1500").run();
+
+  // Once closed, the file alone is the whole database (as a copy of it, or a backup, takes it).
+  await db.destroy();
+  assert.ok(!fs.existsSync(`${file}-wal`) || fs.statSync(`${file}-wal`).size === 0, "no log left behind");
+  fs.copyFileSync(file, path.join(dir, "copy.sqlite"));
+  const copy = new SqliteDatabase(path.join(dir, "copy.sqlite"));
+  t.after(() => copy.close());
+  assert.equal(copy.pragma("integrity_check", { simple: true }), "ok");
+  assert.equal(copy.prepare("select count(*) from t").pluck().get(), 1500);
 });

@@ -1,8 +1,17 @@
 // Opening the database and running the migrations.
 import fs from "node:fs";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect, PostgresDialect, sql, type MigrationProvider } from "kysely";
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  PostgresDialect,
+  sql,
+  type MigrationProvider,
+  type Transaction,
+} from "kysely";
 import type { Database } from "./schema";
 import { migrations } from "./migrations/index";
 import { isPostgresUrl, type Settings } from "../settings";
@@ -51,7 +60,11 @@ const STATEMENT_CACHE_SIZE = 500;
  * prepared for the same SQL text. The driver prepares every query afresh otherwise, which costs
  * more than running most of them. A statement still being iterated is never handed out twice.
  */
-export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
+export function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  size = STATEMENT_CACHE_SIZE,
+  beforeClose: () => void = () => undefined,
+) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     prepare(text: string): SqliteDatabase.Statement {
@@ -73,22 +86,90 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATE
       return sqlite.inTransaction;
     },
     close() {
+      beforeClose();
       cache.clear();
       sqlite.close();
     },
   };
 }
 
+/** How often the checkpointer moves committed pages from the write-ahead log into the file. */
+const CHECKPOINT_EVERY_MS = 200;
+
+// A thread of its own with its own connection: a checkpoint copies pages and syncs the file, and
+// done by the writing connection (SQLite's default, at a commit) it would stop the event loop.
+// PASSIVE never waits for readers or the writer; it copies what it can and tries again later.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const state = new Int32Array(workerData.state);
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma("synchronous = FULL");
+const finish = () => {
+  clearInterval(timer);
+  if (db.open) db.close();
+  Atomics.store(state, 0, STOPPED);
+  Atomics.notify(state, 0);
+  parentPort.close();
+};
+const timer = setInterval(() => {
+  if (Atomics.load(state, 0) !== RUNNING) return finish();
+  try { db.pragma("wal_checkpoint(PASSIVE)"); } catch {}
+}, workerData.everyMs);
+parentPort.once("message", finish);
+if (Atomics.load(state, 0) !== RUNNING) finish();
+`;
+
+const RUNNING = 0;
+const STOPPING = 1;
+const STOPPED = 2;
+/** How long closing the database waits for the checkpointer to let go of the file. */
+const CHECKPOINTER_STOP_MS = 5000;
+
+/**
+ * Checkpoints `file` from a worker thread; the connection's own checkpoints at commit are off
+ * while it runs, and come back on should the thread fail. Returns what stops it: that waits
+ * until the thread has closed its connection, so that the writer, closing last, checkpoints
+ * everything and removes the log, and the file alone is the whole database again.
+ */
+function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string): () => void {
+  const state = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(`const RUNNING = ${RUNNING}, STOPPED = ${STOPPED};\n${CHECKPOINTER}`, {
+    eval: true,
+    workerData: { file, state: state.buffer, driver: require.resolve("better-sqlite3"), everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  let failed = false;
+  sqlite.pragma("wal_autocheckpoint = 0");
+  const fallBack = () => {
+    if (Atomics.load(state, 0) === RUNNING && sqlite.open) sqlite.pragma("wal_autocheckpoint = 1000");
+    failed = true;
+  };
+  worker.on("error", fallBack);
+  worker.on("exit", fallBack);
+  return () => {
+    Atomics.store(state, 0, STOPPING);
+    if (failed) return;
+    worker.postMessage("stop");
+    const until = Date.now() + CHECKPOINTER_STOP_MS;
+    while (Atomics.load(state, 0) !== STOPPED && Date.now() < until) Atomics.wait(state, 0, STOPPING, 50);
+  };
+}
+
 export function openSqlite(file: string): Db {
-  if (file !== ":memory:" && file !== "") keepToOwner(file);
+  const onDisk = file !== ":memory:" && file !== "";
+  if (onDisk) keepToOwner(file);
   const sqlite = new SqliteDatabase(file);
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   // FULL: a sale that was answered survives a power cut too, not only a crashed process.
   sqlite.pragma("synchronous = FULL");
+  const stopCheckpoints = onDisk ? checkpointInBackground(sqlite, file) : () => undefined;
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database }),
+    dialect: new SqliteDialect({
+      database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, stopCheckpoints) as unknown as SqliteDatabase.Database,
+    }),
   });
   sqliteHandles.set(db, sqlite);
   if (file !== ":memory:" && file !== "") sqliteFiles.set(db, path.resolve(file));
@@ -170,6 +251,83 @@ export async function migrate(db: Db, options: { schema?: string } = {}): Promis
 
 export function nowIso(): string {
   return new Date().toISOString();
+}
+
+/** At most this many transactions share one commit, so that the first of them never waits long. */
+const COMMIT_GROUP_MAX = 64;
+
+interface GroupedJob {
+  work: (trx: Transaction<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+const commitGroups = new WeakMap<Db, GroupedJob[]>();
+
+/**
+ * Runs `work` in a transaction of its own, as `db.transaction()` does. On SQLite, where one
+ * connection writes at a time and every commit waits for the disk (synchronous=FULL),
+ * transactions that arrive together run one after another inside one database transaction,
+ * each under its own savepoint, and share one commit: a failed one is rolled back to its
+ * savepoint alone, and none is answered before the commit that makes it durable has returned.
+ * PostgreSQL runs each on a connection of its own.
+ */
+export function groupedTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (!sqliteHandles.has(db)) return db.transaction().execute(work);
+  return new Promise<T>((resolve, reject) => {
+    let queue = commitGroups.get(db);
+    const job = { work, resolve: resolve as (value: unknown) => void, reject };
+    if (queue) {
+      queue.push(job);
+      return;
+    }
+    commitGroups.set(db, (queue = [job]));
+    // Everything that arrives before the next turn of the event loop joins the first group.
+    setImmediate(() => void runCommitGroups(db, queue));
+  });
+}
+
+async function runCommitGroups(db: Db, queue: GroupedJob[]): Promise<void> {
+  while (queue.length > 0) {
+    const group = queue.splice(0, COMMIT_GROUP_MAX);
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
+    try {
+      const trx = await db.startTransaction().execute();
+      try {
+        for (const job of group) {
+          const point = await trx.savepoint("grouped").execute();
+          try {
+            const value = await job.work(point);
+            await point.releaseSavepoint("grouped").execute();
+            outcomes.push({ ok: true, value });
+          } catch (err) {
+            // Only this one's writes go; a failure of the rollback itself fails the whole group.
+            await point.rollbackToSavepoint("grouped").execute();
+            await point.releaseSavepoint("grouped").execute();
+            outcomes.push({ ok: false, err });
+          }
+        }
+        await trx.commit().execute();
+      } catch (err) {
+        if (!trx.isCommitted && !trx.isRolledBack)
+          await trx
+            .rollback()
+            .execute()
+            .catch(() => undefined);
+        throw err;
+      }
+    } catch (err) {
+      // Nothing of the group was committed: every one of them failed, whatever it answered.
+      for (const job of group) job.reject(err);
+      continue;
+    }
+    group.forEach((job, i) => {
+      const o = outcomes[i];
+      if (o.ok) job.resolve(o.value);
+      else job.reject(o.err);
+    });
+  }
+  commitGroups.delete(db);
 }
 
 /** Hands out the next number of a named sequence, inside the caller's transaction if any. */

@@ -15,6 +15,8 @@ export interface ClaimRetries<T> {
    * to run the transaction again. Throws to answer the failure as it stands.
    */
   claimed?: (err: unknown) => Promise<T | null>;
+  /** How the transaction is run: `db.transaction()` unless given (a sale shares SQLite's commits). */
+  run?: (db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
 }
 
 /**
@@ -24,11 +26,11 @@ export interface ClaimRetries<T> {
 export async function withClaimRetries<T>(
   db: Kysely<Database>,
   work: (trx: Transaction<Database>) => Promise<T>,
-  { attempts = WRITE_ATTEMPTS, claimed }: ClaimRetries<T> = {},
+  { attempts = WRITE_ATTEMPTS, claimed, run = (d, w) => d.transaction().execute(w) }: ClaimRetries<T> = {},
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await run(db, work);
     } catch (err) {
       if (isUniqueViolation(err) && claimed) {
         const found = await claimed(err);

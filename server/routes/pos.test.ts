@@ -820,6 +820,36 @@ describe("recording a sale", () => {
     for (const { invoice_no } of all) assert.match(invoice_no, /^[A-Z0-9-]{1,16}$/, invoice_no);
   });
 
+  test("a series past 999,999 bills grows a digit; one with no number left that fits records nothing", async () => {
+    const sessionId = await open(manager);
+    const sell = () => manager.post("/pos/sales", sale(sessionId, [{ variantId: kurta[1], quantity: 1 }]));
+    clock.now = () => new Date("2032-06-01T06:00:00.000Z");
+    try {
+      await t.db.insertInto("sequences").values({ name: "invoice:CP:2032", value: 999_998 }).execute();
+      const numbers = [(await sell()).json().data.invoiceNo, (await sell()).json().data.invoiceNo];
+      assert.deepEqual(numbers, ["CP-32-999999", "CP-32-1000000"]);
+      const row = await t.db
+        .selectFrom("sales")
+        .select(["invoice_seq", "financial_year"])
+        .where("invoice_no", "=", "CP-32-1000000")
+        .executeTakeFirstOrThrow();
+      assert.deepEqual([Number(row.invoice_seq), Number(row.financial_year)], [1_000_000, 2032]);
+
+      // With a four-letter prefix, the 99,999,999th bill takes all 16 characters; the next has none left.
+      await t.db.updateTable("stores").set({ invoice_prefix: "CPXL" }).where("id", "=", Number(cp)).execute();
+      await t.db.insertInto("sequences").values({ name: "invoice:CPXL:2032", value: 99_999_998 }).execute();
+      assert.equal((await sell()).json().data.invoiceNo, "CPXL-32-99999999");
+      const stockBefore = await stockOf(t.db, kurta[1]);
+      const salesBefore = (await t.db.selectFrom("sales").select("id").execute()).length;
+      assert.notEqual((await sell()).statusCode, 201);
+      assert.equal((await t.db.selectFrom("sales").select("id").execute()).length, salesBefore);
+      assert.equal(await stockOf(t.db, kurta[1]), stockBefore);
+    } finally {
+      clock.now = () => new Date();
+      await t.db.updateTable("stores").set({ invoice_prefix: "CP" }).where("id", "=", Number(cp)).execute();
+    }
+  });
+
   test("stores sharing an invoice prefix share one series, so numbers stay unique", async () => {
     await t.db.updateTable("stores").set({ invoice_prefix: "CP" }).where("code", "=", "BAN-02").execute();
     try {

@@ -2,7 +2,13 @@ import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { makeTestApp, secondInstance, signedIn, CASHIER, type TestApp } from "../testing";
 import { isPostgresUrl } from "../settings";
-import { EVENT_KEEP_COUNT, EVENT_KEEP_MS, MemorySessionEvents, type SessionEvent } from "../services/events";
+import {
+  EVENT_KEEP_COUNT,
+  EVENT_KEEP_MS,
+  EVENT_KEEP_UNWATCHED,
+  MemorySessionEvents,
+  type SessionEvent,
+} from "../services/events";
 import { lastEventIdOf } from "./pos";
 import { addProduct, storeIdByCode } from "./counter.fixture";
 
@@ -198,6 +204,21 @@ describe("events in memory", () => {
 
     now += EVENT_KEEP_MS;
     assert.deepEqual(await hub.since(1, 0), [], "old events are let go");
+  });
+
+  test("a session no stream has listened to keeps only its latest few events", async () => {
+    const hub = new MemorySessionEvents(() => 1_000_000);
+    for (let n = 1; n <= 50; n++) await hub.publish(3, scanEvent(n));
+    const unwatched = await hub.since(3, 0);
+    assert.deepEqual(
+      unwatched.map((e) => (e.event as { quantity: number }).quantity),
+      Array.from({ length: EVENT_KEEP_UNWATCHED }, (_, i) => 51 - EVENT_KEEP_UNWATCHED + i),
+    );
+    // Once listened to, the session keeps what a reconnecting stream may ask back, even after it left.
+    const stop = await hub.subscribe(3, () => undefined);
+    stop();
+    for (let n = 51; n <= 100; n++) await hub.publish(3, scanEvent(n));
+    assert.equal((await hub.since(3, unwatched.at(-1)!.id)).length, 50);
   });
 
   test("ids keep rising after a restart", async () => {

@@ -113,6 +113,16 @@ export function sessionUser(u: AuthUser): SessionUser {
   };
 }
 
+const signingKeys = new WeakMap<Uint8Array, crypto.KeyObject>();
+
+/** The token key as a key object, made once: given the raw bytes, jose imports them on every use. */
+function signingKey(ctx: AppContext): crypto.KeyObject {
+  const raw = ctx.secrets.tokenKey;
+  let key = signingKeys.get(raw);
+  if (!key) signingKeys.set(raw, (key = crypto.createSecretKey(raw)));
+  return key;
+}
+
 export async function signAccessToken(ctx: AppContext, user: { id: number; tokenVersion: number }): Promise<string> {
   return new SignJWT({ ver: user.tokenVersion })
     .setProtectedHeader({ alg: "HS256", typ: "JWT" })
@@ -121,7 +131,7 @@ export async function signAccessToken(ctx: AppContext, user: { id: number; token
     .setIssuedAt()
     .setJti(crypto.randomUUID())
     .setExpirationTime(Math.floor(Date.now() / 1000) + ctx.settings.accessTokenTtlSeconds)
-    .sign(ctx.secrets.tokenKey);
+    .sign(signingKey(ctx));
 }
 
 /**
@@ -130,7 +140,7 @@ export async function signAccessToken(ctx: AppContext, user: { id: number; token
  */
 export async function verifyAccessToken(ctx: AppContext, token: string): Promise<{ userId: number; version: number }> {
   try {
-    const { payload } = await jwtVerify(token, ctx.secrets.tokenKey, { algorithms: ["HS256"], issuer: ISSUER });
+    const { payload } = await jwtVerify(token, signingKey(ctx), { algorithms: ["HS256"], issuer: ISSUER });
     const id = Number(payload.sub);
     if (!Number.isSafeInteger(id) || id <= 0) throw new Error("bad subject");
     const version = payload.ver === undefined ? 0 : Number(payload.ver);

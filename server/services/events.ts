@@ -24,6 +24,8 @@ export type SessionListener = (stamped: StampedEvent) => void;
 export const EVENT_KEEP_MS = 30 * 60_000;
 /** At most this many of one session's latest events are kept (in memory). */
 export const EVENT_KEEP_COUNT = 500;
+/** Of a session no stream has listened to in this process, only the latest few are kept. */
+export const EVENT_KEEP_UNWATCHED = 10;
 
 export interface SessionEventHub {
   /** Stores and delivers an event. */
@@ -80,6 +82,8 @@ class Listeners {
 export class MemorySessionEvents implements SessionEventHub {
   private listeners = new Listeners();
   private kept = new Map<number, Array<StampedEvent & { keptAt: number }>>();
+  /** Sessions a stream has listened to in this process: a few numbers a till a day. */
+  private watched = new Set<number>();
   // Starting from the clock keeps ids rising across restarts, so a till holding an id from
   // before a restart is never told that newer events are old.
   private lastId: number;
@@ -104,19 +108,24 @@ export class MemorySessionEvents implements SessionEventHub {
     const at = this.now();
     this.prune(at);
     const stamped = { id: ++this.lastId, event };
+    let done = false;
+    const deliver = () => {
+      if (done) return;
+      done = true;
+      this.listeners.deliver(sessionId, stamped);
+    };
+    // Only a stream of the session that was open in this process holds an id to ask back from,
+    // so a session nobody has watched keeps just its latest few (a busy till's sales would
+    // otherwise sit in memory for half an hour).
+    const keep = this.watched.has(sessionId) ? EVENT_KEEP_COUNT : EVENT_KEEP_UNWATCHED;
     let list = this.kept.get(sessionId);
     if (!list) {
       list = [];
       this.kept.set(sessionId, list);
     }
     list.push({ ...stamped, keptAt: at });
-    if (list.length > EVENT_KEEP_COUNT) list.splice(0, list.length - EVENT_KEEP_COUNT);
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      this.listeners.deliver(sessionId, stamped);
-    };
+    if (list.length > keep) list.splice(0, list.length - keep);
+    return deliver;
   }
 
   private prune(at: number): void {
@@ -128,6 +137,7 @@ export class MemorySessionEvents implements SessionEventHub {
   }
 
   async subscribe(sessionId: number, listener: SessionListener): Promise<() => void> {
+    this.watched.add(sessionId);
     return this.listeners.add(sessionId, listener);
   }
 
@@ -142,6 +152,8 @@ export class MemorySessionEvents implements SessionEventHub {
 /** NOTIFY payloads are limited to 8000 bytes; a longer event is read back from its row. */
 const NOTIFY_LIMIT = 7000;
 const RELISTEN_MAX_MS = 30_000;
+/** How often a process removes the events older than EVENT_KEEP_MS. */
+const PRUNE_EVERY_MS = 60_000;
 
 type Notice = { id: number; sessionId: number; event?: SessionEvent };
 
@@ -156,6 +168,7 @@ class PostgresSessionEvents implements SessionEventHub {
   // The last id delivered per session, to catch up after the listening connection was lost.
   private lastDelivered = new Map<number, number>();
   private closed = false;
+  private pruneAfter = 0;
 
   constructor(
     private readonly db: Db,
@@ -179,23 +192,34 @@ class PostgresSessionEvents implements SessionEventHub {
   }
 
   async publish(sessionId: number, event: SessionEvent): Promise<void> {
-    await this.db.transaction().execute((trx) => this.publishWithin(trx, sessionId, event));
+    // One statement, committed on its own: the row and its notice go together or not at all.
+    await this.store(this.db, sessionId, event);
   }
 
   async publishWithin(trx: Kysely<Database>, sessionId: number, event: SessionEvent): Promise<() => void> {
-    const channel = await this.channel(trx);
-    const row = await trx
-      .insertInto("pos_session_events")
-      .values({ session_id: sessionId, body: JSON.stringify(event), created_at: nowIso() })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    let payload = JSON.stringify({ id: row.id, sessionId, event } satisfies Notice);
-    if (Buffer.byteLength(payload) > NOTIFY_LIMIT) payload = JSON.stringify({ id: row.id, sessionId } satisfies Notice);
     // NOTIFY inside the transaction is sent when it commits, and not at all when it rolls back.
-    await sql`select pg_notify(${channel}, ${payload})`.execute(trx);
-    const cutoff = new Date(Date.now() - EVENT_KEEP_MS).toISOString();
-    await trx.deleteFrom("pos_session_events").where("created_at", "<", cutoff).execute();
+    await this.store(trx, sessionId, event);
     return () => undefined;
+  }
+
+  /** Writes the event's row and announces it, in one round trip. */
+  private async store(on: Kysely<Database>, sessionId: number, event: SessionEvent): Promise<void> {
+    const channel = await this.channel(on);
+    // The notice leads with the row's id, known only once written; the rest of it is made here.
+    // An event too long for a notice is announced by id alone and read back from its row.
+    let rest = JSON.stringify({ sessionId, event } satisfies Omit<Notice, "id">).slice(1);
+    if (Buffer.byteLength(rest) + 32 > NOTIFY_LIMIT) rest = JSON.stringify({ sessionId }).slice(1);
+    await sql`with e as (
+        insert into pos_session_events (session_id, body, created_at)
+        values (${sessionId}, ${JSON.stringify(event)}, ${nowIso()}) returning id
+      )
+      select pg_notify(${channel}, '{"id":' || e.id || ',' || ${rest}) from e`.execute(on);
+    // Old rows go now and then, not with every event.
+    if (Date.now() >= this.pruneAfter) {
+      this.pruneAfter = Date.now() + PRUNE_EVERY_MS;
+      const cutoff = new Date(Date.now() - EVENT_KEEP_MS).toISOString();
+      await on.deleteFrom("pos_session_events").where("created_at", "<", cutoff).execute();
+    }
   }
 
   async subscribe(sessionId: number, listener: SessionListener): Promise<() => void> {

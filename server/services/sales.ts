@@ -6,28 +6,35 @@
 // numbered in its series, the customer is recorded, and the lines are stored.
 // The client reference makes a retried request answer the sale already recorded; claiming it
 // first means a retry whose first attempt is still committing waits for that attempt.
-import { sql, type Kysely, type Selectable } from "kysely";
+import { CompiledQuery, sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
 import { deepestDiscountPercent, spreadDiscounts } from "../../domain/discounts";
 import { settleTenders, type SettledTender, type TenderInput } from "../../domain/tenders";
-import { invoiceNumber, invoiceSeries } from "../../domain/invoice";
+import {
+  INVOICE_NUMBER_MAX,
+  INVOICE_SERIES_FULL,
+  invoiceNumber,
+  invoiceNumberLayout,
+  invoiceSeries,
+} from "../../domain/invoice";
 import { BUYER_DETAILS_MESSAGE, needsBuyerDetails, type CustomerInput, type SaleInput } from "../../domain/schemas";
 import { itemLabel, outOfStockMessage } from "../../domain/stock";
 import type { Sale, SaleTender } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
-import { nextSequence, type Db } from "../db/index";
+import { groupedTransaction, nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
 import { withClaimRetries, WRITE_ATTEMPTS } from "../db/transactions";
+import { addingExcluded, insertRecords, isPostgres, quotedName } from "../db/dialect";
 import { can } from "../http/guards";
 import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
 import { approvalFor, verifyApprover, type Approver } from "./approvals";
 import { openDayFor } from "./tillDays";
-import { moveLevels, writeLedger } from "./stock";
+import { ledgerRows, moveLevels, writeLedger, type Actor, type Movement } from "./stock";
 import {
   checkReturnAllowed,
   creditNoteIntoSale,
@@ -195,15 +202,21 @@ async function recordCustomerVisit(
   totalPaise: number,
   at: string,
 ): Promise<{ id: number; name: string; phone: string; email: string }> {
-  let found = c.phone
-    ? await trx
-        .selectFrom("customers")
-        .selectAll()
-        .where("phone", "=", c.phone)
-        .orderBy("id")
-        .limit(1)
-        .executeTakeFirst()
-    : undefined;
+  // A phone alone on PostgreSQL goes straight to the upsert below, which records a visit of the
+  // phone's customer just as the update here would. SQLite looks first, so that its search index
+  // is rewritten only when contact details change; with an e-mail too, a phone not known yet
+  // may belong to the customer of that e-mail.
+  const upsertOnly = !!c.phone && !c.email && isPostgres(trx);
+  let found =
+    c.phone && !upsertOnly
+      ? await trx
+          .selectFrom("customers")
+          .selectAll()
+          .where("phone", "=", c.phone)
+          .orderBy("id")
+          .limit(1)
+          .executeTakeFirst()
+      : undefined;
   if (!found && c.email) {
     found = await trx
       .selectFrom("customers")
@@ -336,6 +349,8 @@ export interface SaleToStore {
   tenders?: SettledTender[];
   approver?: { id: number; name: string } | null;
   dayId?: number | null;
+  /** The stock the sale took, written to the ledger with the invoice number as its reference. */
+  ledger?: { movements: readonly Movement[]; actor: Actor };
 }
 
 /** A sale's items as the bill arithmetic takes them. */
@@ -360,8 +375,13 @@ export async function storeSale(
   const t = bill.totals;
   const totalPaise = toPaise(t.total);
   const fy = s.invoice?.financialYear ?? financialYearAt(s.at, s.timeZone);
-  const seq = s.invoice?.sequence ?? (await nextSequence(trx, invoiceSeries(s.store.invoice_prefix, fy)));
-  const invoiceNo = s.invoice?.number ?? invoiceNumber(s.store.invoice_prefix, fy, seq);
+  // On PostgreSQL the series' next number is taken by the one statement that writes the sale, so
+  // that the series' row (which every sale of the store waits for) is held for as short as can be.
+  const numberedHere = !s.invoice && isPostgres(trx);
+  let seq = numberedHere
+    ? 0
+    : (s.invoice?.sequence ?? (await nextSequence(trx, invoiceSeries(s.store.invoice_prefix, fy))));
+  let invoiceNo = numberedHere ? "" : (s.invoice?.number ?? invoiceNumber(s.store.invoice_prefix, fy, seq));
   const local = localParts(s.at, s.timeZone);
   const createdAt = s.at.toISOString();
   const buyer = s.buyer ?? { gstin: "", legalName: "", address: "", stateCode: "" };
@@ -369,9 +389,7 @@ export async function storeSale(
   // Inter-state, the same tax is IGST: the sum of the lines' taxes, as the HSN summary adds it up.
   const igstPaise = supply.interState ? bill.lines.reduce((sum, l) => sum + splitTax(toPaise(l.tax), true).igst, 0) : 0;
   const values = {
-    invoice_no: invoiceNo,
     financial_year: fy,
-    invoice_seq: seq,
     store_id: s.storeId,
     session_id: s.sessionId,
     user_id: s.userId,
@@ -419,11 +437,9 @@ export async function storeSale(
     offline: s.offline ? 1 : 0,
     price_changed: s.offline?.priceChanged ? 1 : 0,
   };
-  const row = await trx.insertInto("sales").values(values).returning("id").executeTakeFirstOrThrow();
   const lines = s.items.map((i, position) => {
     const priced = bill.lines[position];
     return {
-      sale_id: row.id,
       position,
       variant_id: i.variantId,
       product_id: i.productId,
@@ -443,18 +459,7 @@ export async function storeSale(
       discount_paise: toPaise(priced.discount ?? 0),
     };
   });
-  // SQLite limits bound parameters per statement; insert in modest batches.
-  const ids: number[] = [];
-  for (let i = 0; i < lines.length; i += 50) {
-    const batch = await trx
-      .insertInto("sale_lines")
-      .values(lines.slice(i, i + 50))
-      .returning("id")
-      .execute();
-    ids.push(...batch.map((b) => Number(b.id)));
-  }
   const tenders = (s.tenders ?? []).map((p, position) => ({
-    sale_id: row.id,
     position,
     method: p.method,
     amount_paise: p.amountPaise,
@@ -462,8 +467,7 @@ export async function storeSale(
     change_paise: p.changePaise,
     reference: p.reference,
   }));
-  if (tenders.length) await trx.insertInto("sale_payments").values(tenders).execute();
-  await addToRunningTotals(trx, {
+  const totals = runningTotalRows({
     storeId: s.storeId,
     localDate: local.date,
     localHour: local.hour,
@@ -472,37 +476,86 @@ export async function storeSale(
     withCustomer: values.customer_id !== null,
     lines,
   });
+  const ledger = s.ledger ? ledgerRows(s.ledger.movements, s.ledger.actor, createdAt) : [];
+
+  let saleId: number;
+  let lineIds: number[];
+  if (numberedHere) {
+    const written = await writeNumberedSale(trx, {
+      series: invoiceSeries(s.store.invoice_prefix, fy),
+      layout: invoiceNumberLayout(s.store.invoice_prefix, fy),
+      sale: values,
+      lines,
+      tenders,
+      ledger,
+      ...totals,
+    });
+    if (!written) throw new RangeError(INVOICE_SERIES_FULL);
+    ({ id: saleId, invoiceNo, sequence: seq, lineIds } = written);
+  } else {
+    const [row] = await insertRecords(
+      trx,
+      "sales",
+      [{ ...values, invoice_no: invoiceNo, invoice_seq: seq }],
+      "returning id",
+    );
+    saleId = Number(row.id);
+    // SQLite limits bound parameters per statement; insert in modest batches.
+    lineIds = [];
+    for (let i = 0; i < lines.length; i += 50) {
+      const batch = lines.slice(i, i + 50).map((l) => ({ sale_id: saleId, ...l }));
+      lineIds.push(...(await insertRecords(trx, "sale_lines", batch, "returning id")).map((b) => Number(b.id)));
+    }
+    await insertRecords(
+      trx,
+      "sale_payments",
+      tenders.map((p) => ({ sale_id: saleId, ...p })),
+    );
+    await addTotalRows(trx, totals);
+    if (s.ledger)
+      await writeLedger(
+        trx,
+        s.ledger.movements.map((m) => ({ ...m, reference: invoiceNo })),
+        s.ledger.actor,
+        createdAt,
+      );
+  }
   const record: SaleRecord = {
     ...saleRecord(
-      { id: row.id, ...values },
-      lines.map((l, i) => ({ id: ids[i], returned_quantity: 0, ...l })),
+      { id: saleId, ...values, invoice_no: invoiceNo, invoice_seq: seq },
+      lines.map((l, i) => ({ id: lineIds[i], sale_id: saleId, returned_quantity: 0, ...l })),
       tenders,
     ),
     creditNotes: [],
   };
-  return { id: row.id, invoiceNo, totalPaise, record };
+  return { id: saleId, invoiceNo, totalPaise, record };
 }
 
-/**
- * Adds a sale to the reports' running totals (its store's hour, and each product's day), in the
- * sale's own transaction. Products are taken in id order, like stock rows, so that two sales
- * never wait on each other's rows.
- */
-async function addToRunningTotals(
-  trx: Kysely<Database>,
-  sale: {
-    storeId: number;
-    localDate: string;
-    localHour: number;
-    totalPaise: number;
-    quantity: number;
-    withCustomer: boolean;
-    lines: readonly { product_id: number; amount_paise: number; quantity: number }[];
-  },
-): Promise<void> {
-  await trx
-    .insertInto("sales_hourly")
-    .values({
+type RunningTotalsOf = {
+  storeId: number;
+  localDate: string;
+  localHour: number;
+  totalPaise: number;
+  quantity: number;
+  withCustomer: boolean;
+  lines: readonly { product_id: number; amount_paise: number; quantity: number }[];
+};
+
+type HourRow = {
+  store_id: number;
+  local_date: string;
+  local_hour: number;
+  bills: number;
+  revenue_paise: number;
+  units: number;
+  customers: number;
+};
+type ProductDayRow = { product_id: number; local_date: string; revenue_paise: number; units: number };
+
+/** What a sale adds to the running totals: its store's hour, and each product's day (in product-id order). */
+function runningTotalRows(sale: RunningTotalsOf): { hour: HourRow; days: ProductDayRow[] } {
+  return {
+    hour: {
       store_id: sale.storeId,
       local_date: sale.localDate,
       local_hour: sale.localHour,
@@ -510,17 +563,37 @@ async function addToRunningTotals(
       revenue_paise: sale.totalPaise,
       units: sale.quantity,
       customers: sale.withCustomer ? 1 : 0,
-    })
-    .onConflict((oc) =>
-      oc.columns(["local_date", "local_hour", "store_id"]).doUpdateSet({
-        bills: sql`sales_hourly.bills + excluded.bills`,
-        revenue_paise: sql`sales_hourly.revenue_paise + excluded.revenue_paise`,
-        units: sql`sales_hourly.units + excluded.units`,
-        customers: sql`sales_hourly.customers + excluded.customers`,
-      }),
-    )
-    .execute();
-  await addToProductDays(trx, sale.localDate, sale.lines);
+    },
+    days: productDayRows(sale.localDate, sale.lines),
+  };
+}
+
+/** Signed amounts and units per product of the lines, products in id order. */
+function productDayRows(
+  localDate: string,
+  lines: readonly { product_id: number; amount_paise: number; quantity: number }[],
+): ProductDayRow[] {
+  const byProduct = new Map<number, { revenue: number; units: number }>();
+  for (const l of lines) {
+    const p = byProduct.get(l.product_id) ?? { revenue: 0, units: 0 };
+    p.revenue += l.amount_paise;
+    p.units += l.quantity;
+    byProduct.set(l.product_id, p);
+  }
+  return [...byProduct]
+    .sort(([a], [b]) => a - b)
+    .map(([product_id, p]) => ({ product_id, local_date: localDate, revenue_paise: p.revenue, units: p.units }));
+}
+
+// A row already there adds the new one's figures.
+const HOUR_SUMS = ["bills", "revenue_paise", "units", "customers"] as const;
+const DAY_SUMS = ["revenue_paise", "units"] as const;
+const ADD_TO_HOUR = `on conflict (local_date, local_hour, store_id) do update set ${addingExcluded("sales_hourly", HOUR_SUMS)}`;
+const ADD_TO_DAY = `on conflict (local_date, product_id) do update set ${addingExcluded("product_daily", DAY_SUMS)}`;
+
+async function addTotalRows(trx: Kysely<Database>, rows: { hour: HourRow; days: ProductDayRow[] }): Promise<void> {
+  await insertRecords(trx, "sales_hourly", [rows.hour], ADD_TO_HOUR);
+  await writeProductDays(trx, rows.days);
 }
 
 /** Adds signed amounts and units to each product's day, products in id order. */
@@ -529,28 +602,109 @@ async function addToProductDays(
   localDate: string,
   lines: readonly { product_id: number; amount_paise: number; quantity: number }[],
 ): Promise<void> {
-  const byProduct = new Map<number, { revenue: number; units: number }>();
-  for (const l of lines) {
-    const p = byProduct.get(l.product_id) ?? { revenue: 0, units: 0 };
-    p.revenue += l.amount_paise;
-    p.units += l.quantity;
-    byProduct.set(l.product_id, p);
-  }
-  const rows = [...byProduct]
-    .sort(([a], [b]) => a - b)
-    .map(([product_id, p]) => ({ product_id, local_date: localDate, revenue_paise: p.revenue, units: p.units }));
-  for (let i = 0; i < rows.length; i += 100) {
-    await trx
-      .insertInto("product_daily")
-      .values(rows.slice(i, i + 100))
-      .onConflict((oc) =>
-        oc.columns(["local_date", "product_id"]).doUpdateSet({
-          revenue_paise: sql`product_daily.revenue_paise + excluded.revenue_paise`,
-          units: sql`product_daily.units + excluded.units`,
-        }),
-      )
-      .execute();
-  }
+  await writeProductDays(trx, productDayRows(localDate, lines));
+}
+
+async function writeProductDays(trx: Kysely<Database>, rows: readonly ProductDayRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 100)
+    await insertRecords(trx, "product_daily", rows.slice(i, i + 100), ADD_TO_DAY);
+}
+
+/**
+ * PostgreSQL: numbers the sale in its series and writes it with its lines, tenders, ledger rows
+ * and running totals in one statement, the series' row taken first. Rows travel as JSON read
+ * through each table's own row type. Null when the series has no number left that fits.
+ */
+async function writeNumberedSale(
+  trx: Kysely<Database>,
+  w: {
+    series: string;
+    layout: { head: string; digits: number };
+    sale: Record<string, unknown>;
+    lines: readonly Record<string, unknown>[];
+    tenders: readonly Record<string, unknown>[];
+    ledger: readonly Record<string, unknown>[];
+    hour: HourRow;
+    days: readonly ProductDayRow[];
+  },
+): Promise<{ id: number; invoiceNo: string; sequence: number; lineIds: number[] } | null> {
+  const text = numberedSaleSql([
+    Object.keys(w.sale),
+    Object.keys(w.lines[0] ?? { position: 0 }),
+    Object.keys(w.tenders[0] ?? { position: 0 }),
+    Object.keys(w.ledger[0] ?? { variant_id: 0 }).filter((k) => k !== "reference"),
+    Object.keys(w.hour),
+    Object.keys(w.days[0] ?? { product_id: 0 }),
+  ]);
+  const { rows } = await trx.executeQuery<{
+    id: number;
+    invoice_no: string;
+    invoice_seq: number;
+    line_ids: [number, number][] | null;
+  }>(
+    CompiledQuery.raw(text, [
+      w.series,
+      w.layout.head,
+      w.layout.digits,
+      INVOICE_NUMBER_MAX,
+      ...[w.sale, w.lines, w.tenders, w.ledger, w.hour, w.days].map((v) => JSON.stringify(v)),
+    ]),
+  );
+  const row = rows[0];
+  if (!row) return null;
+  const byPosition = new Map((row.line_ids ?? []).map(([position, id]) => [Number(position), Number(id)]));
+  return {
+    id: Number(row.id),
+    invoiceNo: row.invoice_no,
+    sequence: Number(row.invoice_seq),
+    lineIds: w.lines.map((l) => byPosition.get(Number(l.position))!),
+  };
+}
+
+const numberedSaleTexts = new Map<string, string>();
+
+/** The statement of `writeNumberedSale` for the columns each table is given, made once per set of columns. */
+function numberedSaleSql(keys: string[][]): string {
+  const signature = keys.map((k) => k.join(",")).join(";");
+  let text = numberedSaleTexts.get(signature);
+  if (text) return text;
+  const [sale, lines, tenders, ledger, hour, days] = keys;
+  const names = (list: string[]) => list.map(quotedName).join(", ");
+  const from = (list: string[]) => list.map((k) => `r.${quotedName(k)}`).join(", ");
+  const number = `$2 || lpad(seq.value::text, greatest($3::int, length(seq.value::text)), '0')`;
+  text = `with seq as (
+      insert into sequences (name, value) values ($1, 1)
+      on conflict (name) do update set value = sequences.value + 1
+      returning value
+    ), s as (
+      insert into sales (${names(sale)}, invoice_no, invoice_seq)
+      select ${from(sale)}, ${number}, seq.value
+      from seq, json_populate_record(null::sales, $5::json) r
+      where length(${number}) <= $4::int
+      returning id, invoice_no, invoice_seq
+    ), l as (
+      insert into sale_lines (sale_id, ${names(lines)})
+      select s.id, ${from(lines)} from s, json_populate_recordset(null::sale_lines, $6::json) r
+      returning id, position
+    ), p as (
+      insert into sale_payments (sale_id, ${names(tenders)})
+      select s.id, ${from(tenders)} from s, json_populate_recordset(null::sale_payments, $7::json) r
+    ), m as (
+      insert into stock_movements (${names(ledger)}, reference)
+      select ${from(ledger)}, s.invoice_no from s, json_populate_recordset(null::stock_movements, $8::json) r
+    ), h as (
+      insert into sales_hourly (${names(hour)})
+      select ${from(hour)} from s, json_populate_record(null::sales_hourly, $9::json) r
+      ${ADD_TO_HOUR}
+    ), d as (
+      insert into product_daily (${names(days)})
+      select ${from(days)} from s, json_populate_recordset(null::product_daily, $10::json) r
+      ${ADD_TO_DAY}
+    )
+    select s.id, s.invoice_no, s.invoice_seq, (select json_agg(json_build_array(l.position, l.id)) from l) as line_ids
+    from s`;
+  numberedSaleTexts.set(signature, text);
+  return text;
 }
 
 /**
@@ -697,6 +851,7 @@ export async function recordSale(
     (trx) => saleTransaction(ctx, trx, user, input, sessionId, requestKey, approver),
     {
       attempts: SALE_ATTEMPTS,
+      run: groupedTransaction,
       // The same reference raced in from a second request: answer the sale the first one stored.
       claimed: async () => {
         const id = await claimedSale(db, sessionId, input.clientRef, requestKey);
@@ -931,13 +1086,8 @@ async function saleTransaction(
     approver: approvedBy,
     dayId: await openDayFor(trx, session.store_id, user, at),
     ...(offline ? { invoice, offline: { priceChanged: pricesMoved } } : {}),
+    ledger: { movements: taken, actor: { id: user.id, name: user.name } },
   });
-  await writeLedger(
-    trx,
-    taken.map((m) => ({ ...m, reference: stored.invoiceNo })),
-    { id: user.id, name: user.name },
-    at.toISOString(),
-  );
   if (storeCreditPaise > 0) {
     await moveStoreCredit(trx, {
       customerId: customer!.id,

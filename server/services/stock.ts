@@ -13,6 +13,7 @@ import { insertRows } from "../db/bulk";
 import type { Database } from "../db/schema";
 import { conflict, type AppError } from "../http/errors";
 import { idText } from "../records";
+import { isPostgres } from "../db/dialect";
 
 type Db = Kysely<Database>;
 
@@ -98,6 +99,20 @@ export async function moveLevels(
           oc.columns(["variant_id", "store_id"]).doUpdateSet({ on_hand: sql`stock_levels.on_hand + excluded.on_hand` }),
         )
         .execute();
+    } else if (isPostgres(trx)) {
+      // One round trip: the store's figure, and the variant's total only when the store had enough.
+      const res = await sql<{ id: number }>`with level as (
+          update stock_levels set on_hand = on_hand + ${net}
+          where variant_id = ${variantId} and store_id = ${storeId} and on_hand >= ${-net}
+          returning variant_id
+        )
+        update variants set stock = stock + ${net}, updated_at = ${new Date().toISOString()}
+        where id in (select variant_id from level) returning id`.execute(trx);
+      if (res.rows.length !== 1) {
+        const left = await onHand(trx, variantId, storeId);
+        throw onShort({ variantId, storeId, left, asked: -net });
+      }
+      continue;
     } else {
       const res = await trx
         .updateTable("stock_levels")
@@ -211,6 +226,21 @@ function netPerLevel(movements: readonly Movement[]): { variantId: number; store
 
 /** Rows per statement in bulk writes: well inside SQLite's limit on bound values. */
 const BULK = 400;
+
+/** The ledger rows of `movements`, one each. */
+export function ledgerRows(movements: readonly Movement[], actor: Actor, at: string) {
+  return movements.map((m) => ({
+    variant_id: m.variantId,
+    store_id: m.storeId,
+    quantity: m.quantity,
+    kind: m.kind,
+    user_id: actor.id,
+    user_name: actor.name,
+    reference: m.reference ?? "",
+    reason: m.reason ?? "",
+    created_at: at,
+  }));
+}
 
 const LEDGER_COLUMNS = [
   "variant_id",

@@ -8,6 +8,7 @@ import { splitTax } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
 import type { Database } from "../db/schema";
 import type { Db } from "../db/index";
+import { isPostgres } from "../db/dialect";
 import { AppError, conflict, notFound } from "../http/errors";
 import { idText, toRupees } from "../records";
 import { clock } from "./sales";
@@ -60,10 +61,21 @@ async function insertOpenDay(trx: Kysely<Database>, storeId: number, user: AuthU
     .execute();
 }
 
+/**
+ * The store's open day, held against its close for the rest of the transaction but shared with
+ * every other sale: sales of one store never wait on each other here, only on a close (which
+ * holds the row alone), and a sale waiting on a close sees the day closed and opens the next.
+ * SQLite writes one transaction at a time, so a plain read holds it there.
+ */
+async function shareOpenDay(trx: Kysely<Database>, storeId: number) {
+  const open = trx.selectFrom("till_days").select("id").where("store_id", "=", storeId).where("closed_at", "is", null);
+  return (isPostgres(trx) ? open.forShare() : open).executeTakeFirst();
+}
+
 /** The store's open day, opened now (without a float) when the last one was closed. */
 export async function openDayFor(trx: Kysely<Database>, storeId: number, user: AuthUser, at: Date): Promise<number> {
   for (let attempt = 0; attempt < 3; attempt++) {
-    const open = await holdOpenDay(trx, storeId);
+    const open = await shareOpenDay(trx, storeId);
     if (open) return open.id;
     await insertOpenDay(trx, storeId, user, at, 0);
   }

@@ -27,11 +27,33 @@ export interface LocalParts {
   hour: number;
 }
 
+// Today's zone offsets are whole quarter hours, so the local day and hour mostly stay the same
+// through a quarter hour of UTC: the last answer per zone is kept for its quarter, when its
+// first and last instant read the same (an old offset in minutes and seconds never is).
+const QUARTER_HOUR_MS = 15 * 60_000;
+const lastParts = new Map<string, { quarter: number; parts: LocalParts }>();
+
+const sameParts = (a: LocalParts, b: LocalParts) => a.date === b.date && a.hour === b.hour;
+
 /** The calendar day and hour of `instant` in `timeZone`. */
 export function localParts(instant: Date | number, timeZone: string): LocalParts {
-  const parts = formatterOf(timeZone, TO_THE_HOUR).formatToParts(
-    typeof instant === "number" ? new Date(instant) : instant,
-  );
+  const ms = typeof instant === "number" ? instant : instant.getTime();
+  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+  const last = lastParts.get(timeZone);
+  if (last && last.quarter === quarter) return { ...last.parts };
+  const parts = zoneParts(ms, timeZone);
+  const start = quarter * QUARTER_HOUR_MS;
+  if (
+    Number.isFinite(quarter) &&
+    sameParts(zoneParts(start, timeZone), parts) &&
+    sameParts(zoneParts(start + QUARTER_HOUR_MS - 1, timeZone), parts)
+  )
+    lastParts.set(timeZone, { quarter, parts: { ...parts } });
+  return parts;
+}
+
+function zoneParts(ms: number, timeZone: string): LocalParts {
+  const parts = formatterOf(timeZone, TO_THE_HOUR).formatToParts(new Date(ms));
   let year = 0;
   let month = 0;
   let day = 0;
