@@ -210,56 +210,6 @@ function CountTiles({ stats }: { stats: CustomerStats }) {
   );
 }
 
-const CUSTOMER_COLUMNS: readonly TableColumn<Customer>[] = [
-  {
-    key: "name",
-    title: "Name",
-    flex: 1.6,
-    sortKey: "name",
-    render: (c) => (
-      <Text numberOfLines={1} style={styles.name}>
-        {c.name || "—"}
-      </Text>
-    ),
-  },
-  { key: "phone", title: "Phone", flex: 1.1, render: (c) => c.phone || "—" },
-  { key: "email", title: "Email", flex: 1.8, render: (c) => c.email || "—" },
-  {
-    key: "offers",
-    title: "Offers",
-    flex: 0.8,
-    render: (c) =>
-      c.marketingOptIn ? <Badge label="Offers" tone="good" /> : <Badge label="No offers" tone="neutral" />,
-  },
-  {
-    key: "visits",
-    title: "Visits",
-    flex: 0.6,
-    align: "right",
-    sortKey: "visits",
-    descendingFirst: true,
-    render: (c) => formatCount(c.visits ?? 0),
-  },
-  {
-    key: "spent",
-    title: "Total spent",
-    flex: 1,
-    align: "right",
-    sortKey: "totalSpent",
-    descendingFirst: true,
-    render: (c) => formatMoney(c.totalSpent ?? 0),
-  },
-  {
-    key: "last",
-    title: "Last purchase",
-    flex: 1.1,
-    align: "right",
-    sortKey: "lastPurchaseAt",
-    descendingFirst: true,
-    render: (c) => (c.lastPurchaseAt ? formatDate(c.lastPurchaseAt) : "—"),
-  },
-];
-
 function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
   const contact = contactLine(customer);
   return (
@@ -315,3 +265,50 @@ const styles = StyleSheet.create({
   muted: { fontSize: fontSizes.xs, color: colors.mutedForeground },
   amount: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground, fontVariant: ["tabular-nums"] },
 });
+
+const CUSTOMER_COLUMNS: readonly TableColumn<Customer>[] = [
+  {
+    key: "name",
+    title: "Name",
+    flex: 1.6,
+    sortKey: "name",
+    textStyle: styles.name,
+    render: (c) => c.name || "—",
+  },
+  { key: "phone", title: "Phone", flex: 1.1, render: (c) => c.phone || "—" },
+  { key: "email", title: "Email", flex: 1.8, render: (c) => c.email || "—" },
+  {
+    key: "offers",
+    title: "Offers",
+    flex: 0.8,
+    render: (c) =>
+      c.marketingOptIn ? <Badge label="Offers" tone="good" /> : <Badge label="No offers" tone="neutral" />,
+  },
+  {
+    key: "visits",
+    title: "Visits",
+    flex: 0.6,
+    align: "right",
+    sortKey: "visits",
+    descendingFirst: true,
+    render: (c) => formatCount(c.visits ?? 0),
+  },
+  {
+    key: "spent",
+    title: "Total spent",
+    flex: 1,
+    align: "right",
+    sortKey: "totalSpent",
+    descendingFirst: true,
+    render: (c) => formatMoney(c.totalSpent ?? 0),
+  },
+  {
+    key: "last",
+    title: "Last purchase",
+    flex: 1.1,
+    align: "right",
+    sortKey: "lastPurchaseAt",
+    descendingFirst: true,
+    render: (c) => (c.lastPurchaseAt ? formatDate(c.lastPurchaseAt) : "—"),
+  },
+];
