@@ -48,6 +48,9 @@ function seriesLabel(invoiceNo: string): string {
 
 type SupplyLine = SupplyDocument["lines"][number];
 
+/** The columns of a stored invoice or credit-note line that `supplyLine` reads. */
+const SUPPLY_LINE_COLUMNS = ["hsn_code", "gst_rate", "quantity", "amount_paise", "taxable_paise", "tax_paise"] as const;
+
 /** A stored invoice or credit-note line in the shape the return reads. */
 function supplyLine(l: {
   hsn_code: string;
@@ -144,7 +147,7 @@ async function monthInvoices(db: Db, gstin: string, month: string): Promise<Supp
     .execute();
   const lines = await db
     .selectFrom("sale_lines")
-    .select(["sale_id", "hsn_code", "gst_rate", "quantity", "amount_paise", "taxable_paise", "tax_paise"])
+    .select(["sale_id", ...SUPPLY_LINE_COLUMNS])
     .where("sale_id", "in", inMonth.select("id"))
     .orderBy("sale_id")
     .orderBy("position")
@@ -191,18 +194,7 @@ async function monthCreditNotes(db: Db, gstin: string, month: string): Promise<S
     .execute();
   const lines = await db
     .selectFrom("credit_note_lines")
-    .select([
-      "credit_note_id",
-      "hsn_code",
-      "gst_rate",
-      "quantity",
-      "amount_paise",
-      "taxable_paise",
-      "tax_paise",
-      "cgst_paise",
-      "sgst_paise",
-      "igst_paise",
-    ])
+    .select(["credit_note_id", ...SUPPLY_LINE_COLUMNS, "cgst_paise", "sgst_paise", "igst_paise"])
     .where("credit_note_id", "in", inMonth.select("n.id"))
     .orderBy("credit_note_id")
     .orderBy("position")
