@@ -8,7 +8,7 @@ export { Loading } from "./Loading";
 export { ErrorBanner } from "./ErrorBanner";
 export { Badge } from "./Badge";
 export { Heading, Muted } from "./Typography";
-export { Field, EMAIL_INPUT, LINK_INPUT } from "./Field";
+export { Field, FieldPair, EMAIL_INPUT, LINK_INPUT } from "./Field";
 export { SearchBar } from "./SearchBar";
 export { SwitchRow } from "./SwitchRow";
 export { Chips } from "./Chips";
