@@ -16,7 +16,7 @@ import {
   Badge,
   Card,
   Chips,
-  EmptyState,
+  ListEmptyState,
   IconButton,
   PagedList,
   SearchBar,
@@ -96,18 +96,15 @@ export function CustomersScreen() {
   };
 
   const filtered = activeSearch !== "" || offers !== "all";
-  const empty = filtered ? (
-    <EmptyState
+  const empty = (
+    <ListEmptyState
       icon={Users}
-      title="No matching customers"
-      body="Try another name, number or filter."
-      testID="customers-empty"
-    />
-  ) : (
-    <EmptyState
-      icon={Users}
-      title="No customers yet"
-      body="Add the customer's phone or email on a bill and they appear here."
+      filtered={filtered}
+      matching={{ title: "No matching customers", body: "Try another name, number or filter." }}
+      none={{
+        title: "No customers yet",
+        body: "Add the customer's phone or email on a bill and they appear here.",
+      }}
       testID="customers-empty"
     />
   );
@@ -186,7 +183,7 @@ export function CustomersScreen() {
         }
         empty={empty}
         onRefresh={refresh}
-        contentContainerStyle={table ? [listContent(insets.bottom), styles.table] : listContent(insets.bottom)}
+        contentContainerStyle={listContent(insets.bottom, table)}
       />
       <CustomerSheet customer={openCustomer} onClose={() => setOpenCustomer(null)} />
     </Screen>
@@ -242,7 +239,6 @@ function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () =
 
 const styles = StyleSheet.create({
   card: { padding: 14 },
-  table: { gap: 0 },
   tableHead: { gap: 12 },
   flex: { flex: 1, minWidth: 0 },
   tiles: { flexDirection: "row", flexWrap: "wrap", gap: 8 },

@@ -3,7 +3,7 @@ export { Card } from "./Card";
 export { Section } from "./Section";
 export { Row } from "./Row";
 export { ListItem } from "./ListItem";
-export { EmptyState } from "./EmptyState";
+export { EmptyState, ListEmptyState } from "./EmptyState";
 export { Loading } from "./Loading";
 export { ErrorBanner } from "./ErrorBanner";
 export { Badge } from "./Badge";
