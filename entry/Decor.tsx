@@ -17,7 +17,7 @@ function HeroCircles() {
 }
 
 /** The start screens' column: the whole width on a phone, a centred phone-wide column on anything wider. */
-export function EntryColumn({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+function EntryColumn({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
     <ContentWidth maxWidth={PHONE_COLUMN_MAX_WIDTH} style={style}>
       {children}
