@@ -1,8 +1,8 @@
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
 import { Button } from "../ui/Button";
-import { ErrorBanner, Field, Sheet, SwitchRow, useForm } from "../ui";
+import { ErrorBanner, Field, FieldPair, Sheet, SwitchRow, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { fonts } from "../ui/theme";
 import { useSaveStoreMutation } from "../client/queries/stores";
@@ -64,7 +64,7 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
     >
       {saveError ? <ErrorBanner message={saveError} testID="store-save-error" /> : null}
       <Field label="Store name" {...bind("name")} autoFocus={store === null} testID="store-name" />
-      <View style={styles.pair}>
+      <FieldPair>
         <Field
           label="Code"
           {...bind("code", upper)}
@@ -72,7 +72,6 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
           autoCapitalize="characters"
           autoCorrect={false}
           style={styles.mono}
-          containerStyle={styles.grow}
           testID="store-code"
         />
         <Field
@@ -83,10 +82,9 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
           autoCapitalize="characters"
           autoCorrect={false}
           style={styles.mono}
-          containerStyle={styles.grow}
           testID="store-prefix"
         />
-      </View>
+      </FieldPair>
       <Field
         label="GSTIN"
         {...bind("gstin", upper)}
@@ -130,6 +128,5 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  pair: { flexDirection: "row", gap: 12, alignItems: "flex-start" },
   mono: { fontFamily: fonts.mono },
 });

@@ -25,11 +25,8 @@ export function storeColumns(year: number): readonly TableColumn<Store>[] {
       title: "Name",
       flex: 1.5,
       sortKey: "name",
-      render: (s) => (
-        <Text numberOfLines={1} style={styles.name}>
-          {s.name}
-        </Text>
-      ),
+      textStyle: styles.name,
+      render: (s) => s.name,
     },
     {
       key: "series",
@@ -45,22 +42,16 @@ export function storeColumns(year: number): readonly TableColumn<Store>[] {
       key: "gstin",
       title: "GSTIN",
       flex: 1.4,
-      render: (s) => (
-        <Text numberOfLines={1} style={styles.mono}>
-          {s.gstin || "—"}
-        </Text>
-      ),
+      textStyle: styles.mono,
+      render: (s) => s.gstin || "—",
     },
     { key: "phone", title: "Phone", flex: 1, render: (s) => s.phone || "—" },
     {
       key: "address",
       title: "Address",
       flex: 2,
-      render: (s) => (
-        <Text numberOfLines={2} style={styles.text}>
-          {s.address || "—"}
-        </Text>
-      ),
+      lines: 2,
+      render: (s) => s.address || "—",
     },
     {
       key: "status",
@@ -82,6 +73,5 @@ const styles = StyleSheet.create({
   },
   codeText: { fontFamily: fonts.mono, fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
   name: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
-  text: { fontSize: fontSizes.sm, color: colors.foreground },
   mono: { fontFamily: fonts.mono, fontSize: fontSizes.xs, color: colors.foreground },
 });

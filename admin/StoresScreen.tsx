@@ -8,7 +8,7 @@ import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
 import {
   Chips,
-  EmptyState,
+  ListEmptyState,
   ErrorBanner,
   IconButton,
   Loading,
@@ -56,16 +56,13 @@ export function StoresScreen() {
       <>
         <Muted>Each store has its own address and GSTIN on receipts, and its own invoice numbers.</Muted>
         {shown.length === 0 ? (
-          stores.data.length > 0 ? (
-            <EmptyState
-              icon={StoreIcon}
-              title="No matching stores"
-              body="Try another search or filter."
-              testID="stores-empty"
-            />
-          ) : (
-            <EmptyState icon={StoreIcon} title="No stores yet" testID="stores-empty" />
-          )
+          <ListEmptyState
+            icon={StoreIcon}
+            filtered={stores.data.length > 0}
+            matching={{ title: "No matching stores", body: "Try another search or filter." }}
+            none={{ title: "No stores yet" }}
+            testID="stores-empty"
+          />
         ) : table ? (
           <View testID="stores-table">
             <TableHeader columns={columns} sort={sort} onSort={setSort} testID="stores-table" />

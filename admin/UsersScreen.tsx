@@ -1,11 +1,10 @@
 import { useMemo, useState } from "react";
-import { StyleSheet } from "react-native";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import UsersIcon from "lucide-react-native/icons/users";
 import { useUser } from "../client/auth";
 import type { User } from "../domain/records";
 import { useInsets } from "../ui/icon";
-import { Chips, EmptyState, IconButton, PagedList, SearchBar, TableHeader, TableRow, useBreakpoint } from "../ui";
+import { Chips, IconButton, ListEmptyState, PagedList, SearchBar, TableHeader, TableRow, useBreakpoint } from "../ui";
 import { Screen, listContent } from "../ui/Screen";
 import { useRolesQuery } from "../client/queries/roles";
 import { DEFAULT_USERS_SORT, useUserList } from "../client/queries/users";
@@ -87,18 +86,15 @@ export function UsersScreen() {
           />
         ) : null
       }
-      contentContainerStyle={table ? [listContent(insets.bottom), styles.table] : listContent(insets.bottom)}
+      contentContainerStyle={listContent(insets.bottom, table)}
       empty={
-        filtered ? (
-          <EmptyState
-            icon={UsersIcon}
-            title="No matching users"
-            body="Try another search or filter."
-            testID="users-empty"
-          />
-        ) : (
-          <EmptyState icon={UsersIcon} title="No users yet" testID="users-empty" />
-        )
+        <ListEmptyState
+          icon={UsersIcon}
+          filtered={filtered}
+          matching={{ title: "No matching users", body: "Try another search or filter." }}
+          none={{ title: "No users yet" }}
+          testID="users-empty"
+        />
       }
     />
   );
@@ -121,7 +117,3 @@ export function UsersScreen() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  table: { gap: 0 },
-});

@@ -5,6 +5,7 @@ import KeyRound from "lucide-react-native/icons/key-round";
 import MessageCircle from "lucide-react-native/icons/message-circle";
 import Save from "lucide-react-native/icons/save";
 import type { WhatsappSettings } from "../domain/records";
+import { REMOVE_TOKEN } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Badge, Card, ErrorBanner, Field, useForm } from "../ui";
 import { Screen } from "../ui/Screen";
@@ -16,7 +17,6 @@ import { MethodCard } from "./MethodCard";
 import { useSaveWhatsappSettingsMutation } from "../client/queries/settings";
 import {
   META_SETUP_GUIDE_URL,
-  REMOVE_TOKEN,
   checkSettingsForm,
   cleanCountryCode,
   formFromSettings,

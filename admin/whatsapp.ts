@@ -1,27 +1,20 @@
 // Rules of the WhatsApp settings form.
-import type { WhatsappMethod, WhatsappSettings } from "../domain/records";
-import { validateForm, whatsappSettingsSchema, type FieldErrors, type WhatsappSettingsInput } from "../domain/schemas";
-
-/** Typed into the token field, asks the server to forget the stored token. */
-export const REMOVE_TOKEN = "-";
+import type { WhatsappSettings } from "../domain/records";
+import {
+  validateForm,
+  whatsappSettingsSchema,
+  type FieldErrors,
+  type WhatsappSettingsHolding,
+  type WhatsappSettingsInput,
+} from "../domain/schemas";
 
 export const META_SETUP_GUIDE_URL = "https://developers.facebook.com/docs/whatsapp/cloud-api/get-started";
 
-export type WhatsAppFormState = {
-  businessNumber: string;
-  countryCode: string;
-  method: WhatsappMethod;
-  optOutText: string;
-  cloudApi: {
-    phoneNumberId: string;
-    businessAccountId: string;
-    templateName: string;
-    templateLanguage: string;
-    hasAccessToken: boolean;
-    /** Empty keeps the stored token, "-" removes it, anything else replaces it. */
-    accessToken: string;
-  };
-};
+export type WhatsAppFormState = WhatsappSettingsHolding<{
+  hasAccessToken: boolean;
+  /** Empty keeps the stored token, "-" removes it, anything else replaces it. */
+  accessToken: string;
+}>;
 
 const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 

@@ -4,7 +4,7 @@ import Printer from "lucide-react-native/icons/printer";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import type { VariantListing } from "../domain/records";
 import { Button } from "../ui/Button";
-import { Badge, CheckBox, Chips, EmptyState, IconButton, Muted, PagedList, SearchBar } from "../ui";
+import { Badge, CheckBox, Chips, IconButton, ListEmptyState, Muted, PagedList, SearchBar } from "../ui";
 import { Screen, listContent } from "../ui/Screen";
 import { formatCount, formatMoney, formatTotal, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
@@ -92,21 +92,13 @@ export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: 
         ) : null
       }
       empty={
-        narrowed ? (
-          <EmptyState
-            testID="barcodes-empty"
-            icon={ScanBarcode}
-            title="No matching items"
-            body="Try another search or stock filter."
-          />
-        ) : (
-          <EmptyState
-            testID="barcodes-empty"
-            icon={ScanBarcode}
-            title="No items yet"
-            body="Add or import products to generate barcodes."
-          />
-        )
+        <ListEmptyState
+          testID="barcodes-empty"
+          icon={ScanBarcode}
+          filtered={narrowed}
+          matching={{ title: "No matching items", body: "Try another search or stock filter." }}
+          none={{ title: "No items yet", body: "Add or import products to generate barcodes." }}
+        />
       }
     />
   );

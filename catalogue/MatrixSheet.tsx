@@ -1,6 +1,6 @@
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 import { Button } from "../ui/Button";
-import { Field, Sheet, textBinder } from "../ui";
+import { Field, FieldPair, Sheet, textBinder } from "../ui";
 import type { MatrixInput } from "./productForm";
 
 export type MatrixSheetProps = {
@@ -36,22 +36,10 @@ export function MatrixSheet({ open, onClose, value, onChange, onAdd }: MatrixShe
         {...text("sizes")}
       />
       <Field testID="matrix-colours" label="Colours" placeholder="Red, Royal blue" {...text("colours")} />
-      <View style={styles.pair}>
-        <Field
-          testID="matrix-mrp"
-          label="MRP ₹"
-          keyboardType="decimal-pad"
-          {...text("mrp")}
-          containerStyle={styles.flex}
-        />
-        <Field
-          testID="matrix-selling"
-          label="Selling ₹"
-          keyboardType="decimal-pad"
-          {...text("sellingPrice")}
-          containerStyle={styles.flex}
-        />
-      </View>
+      <FieldPair>
+        <Field testID="matrix-mrp" label="MRP ₹" keyboardType="decimal-pad" {...text("mrp")} />
+        <Field testID="matrix-selling" label="Selling ₹" keyboardType="decimal-pad" {...text("sellingPrice")} />
+      </FieldPair>
       <Field testID="matrix-cost" label="Cost ₹" keyboardType="decimal-pad" {...text("costPrice")} />
     </Sheet>
   );
@@ -59,5 +47,4 @@ export function MatrixSheet({ open, onClose, value, onChange, onAdd }: MatrixShe
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  pair: { flexDirection: "row", gap: 12 },
 });

@@ -17,6 +17,7 @@ import {
   Chips,
   ErrorBanner,
   Field,
+  FieldPair,
   Heading,
   IconButton,
   Muted,
@@ -240,16 +241,15 @@ export function ProductForm({ product }: ProductFormProps) {
 
           <Section title="Product" style={wide ? styles.flex : undefined}>
             <Field testID="product-name" label="Name" placeholder="e.g. Linen wrap dress" {...bind("name")} />
-            <View style={styles.pair}>
+            <FieldPair>
               <Field
                 testID="product-style-code"
                 label="Style code"
                 autoCapitalize="characters"
                 {...bind("styleCode")}
-                containerStyle={styles.flex}
               />
-              <Field testID="product-brand" label="Brand" {...bind("brand")} containerStyle={styles.flex} />
-            </View>
+              <Field testID="product-brand" label="Brand" {...bind("brand")} />
+            </FieldPair>
             <Field
               testID="product-category"
               label="Category"
@@ -484,14 +484,13 @@ function VariantCard({ row, index, errors, onChange, onRemove, onCollapse, saved
   const label = row.colour === "" && row.size === "" ? "New item" : variantLabel(row.colour, row.size);
   const id = (field: string) => `variant-${index}-${field}`;
   const err = (field: string) => errors[`variants.${index}.${field}`];
-  const text = (field: RowField, fieldLabel: string, extra: object = {}, half = true) => (
+  const text = (field: RowField, fieldLabel: string, extra: object = {}) => (
     <Field
       testID={id(field)}
       label={fieldLabel}
       value={row[field]}
       onChangeText={(v) => onChange(field, v)}
       error={err(field)}
-      containerStyle={half ? styles.flex : undefined}
       {...extra}
     />
   );
@@ -514,25 +513,20 @@ function VariantCard({ row, index, errors, onChange, onRemove, onCollapse, saved
           <IconButton testID={id("close")} icon={ChevronDown} label={`Fold item ${position}`} onPress={onCollapse} />
         ) : null}
       </View>
-      <View style={styles.pair}>
+      <FieldPair>
         {text("colour", "Colour")}
         {text("size", "Size")}
-      </View>
-      <View style={styles.pair}>
+      </FieldPair>
+      <FieldPair>
         {text("mrp", "MRP ₹", { keyboardType: "decimal-pad" })}
         {text("sellingPrice", "Selling ₹", { keyboardType: "decimal-pad" })}
-      </View>
-      <View style={styles.pair}>
+      </FieldPair>
+      <FieldPair>
         {text("costPrice", "Cost ₹", { keyboardType: "decimal-pad" })}
         {text("stock", "Stock", { keyboardType: "number-pad" })}
-      </View>
-      {text("sku", "SKU", { placeholder: "Auto", autoCapitalize: "characters", autoCorrect: false }, false)}
-      {text(
-        "barcode",
-        "Barcode",
-        { placeholder: "Auto (EAN-13)", autoCapitalize: "characters", autoCorrect: false },
-        false,
-      )}
+      </FieldPair>
+      {text("sku", "SKU", { placeholder: "Auto", autoCapitalize: "characters", autoCorrect: false })}
+      {text("barcode", "Barcode", { placeholder: "Auto (EAN-13)", autoCapitalize: "characters", autoCorrect: false })}
       <SwitchRow
         testID={id("active")}
         label="Active"
@@ -546,7 +540,6 @@ function VariantCard({ row, index, errors, onChange, onRemove, onCollapse, saved
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  pair: { flexDirection: "row", gap: 12 },
   group: { gap: 8 },
   error: { fontSize: fontSizes.xs, color: colors.destructive },
   itemsHeader: { flexDirection: "row", alignItems: "center", gap: 12, paddingHorizontal: 4, paddingTop: 4 },

@@ -10,7 +10,7 @@ import { useUser } from "../client/auth";
 import type { Product } from "../domain/records";
 import { BarcodeCamera } from "../camera/BarcodeCamera";
 import { scanFeedback } from "../camera/feedback";
-import { Badge, Card, Chips, EmptyState, IconButton, PagedList, SearchBar, Sheet } from "../ui";
+import { Badge, Card, Chips, IconButton, ListEmptyState, PagedList, SearchBar, Sheet } from "../ui";
 import { useInsets } from "../ui/icon";
 import { Screen, listContent } from "../ui/Screen";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
@@ -86,21 +86,16 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
         <ProductCard product={item} width={itemWidth} onPress={() => router.push(`/products/${item.id}`)} />
       )}
       empty={
-        narrowed ? (
-          <EmptyState
-            testID="products-empty"
-            icon={PackageIcon}
-            title="No matching products"
-            body="Try another search or filter."
-          />
-        ) : (
-          <EmptyState
-            testID="products-empty"
-            icon={PackageIcon}
-            title="No products yet"
-            body="Add products here, or import a spreadsheet from the web or desktop app."
-          />
-        )
+        <ListEmptyState
+          testID="products-empty"
+          icon={PackageIcon}
+          filtered={narrowed}
+          matching={{ title: "No matching products", body: "Try another search or filter." }}
+          none={{
+            title: "No products yet",
+            body: "Add products here, or import a spreadsheet from the web or desktop app.",
+          }}
+        />
       }
     />
   );

@@ -819,6 +819,17 @@ export const whatsappSettingsSchema = z
   );
 export type WhatsappSettingsInput = z.output<typeof whatsappSettingsSchema>;
 
+/** Typed into the access token field, asks the server to forget the stored token. */
+export const REMOVE_TOKEN = "-";
+
+/**
+ * The WhatsApp settings with the access token held another way than as typed: sealed where the
+ * server keeps them, hidden behind a "held" flag in the form.
+ */
+export type WhatsappSettingsHolding<Token> = Omit<WhatsappSettingsInput, "cloudApi"> & {
+  cloudApi: Omit<WhatsappSettingsInput["cloudApi"], "accessToken"> & Token;
+};
+
 export const marketingOptInSchema = z.object({ marketingOptIn: bool() });
 
 // ---------------------------------------------------------------------------

@@ -1,12 +1,13 @@
 import type { ReactNode } from "react";
-import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { StatusBar } from "expo-status-bar";
 import { ContentWidth } from "../ui/ContentWidth";
 import { PHONE_COLUMN_MAX_WIDTH } from "../ui/breakpoints";
 import { useInsets } from "../ui/icon";
 import { colors } from "../ui/theme";
 
 /** The two soft circles that bleed off the edges of the brand-coloured headers. */
-export function HeroCircles() {
+function HeroCircles() {
   return (
     <>
       <View style={[styles.circle, styles.topRight]} />
@@ -16,7 +17,7 @@ export function HeroCircles() {
 }
 
 /** The start screens' column: the whole width on a phone, a centred phone-wide column on anything wider. */
-export function EntryColumn({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+function EntryColumn({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
     <ContentWidth maxWidth={PHONE_COLUMN_MAX_WIDTH} style={style}>
       {children}
@@ -25,7 +26,7 @@ export function EntryColumn({ children, style }: { children: ReactNode; style?: 
 }
 
 /** The rounded panel that rises over the brand header, kept clear of the home indicator. */
-export function RaisedPanel({ children }: { children: ReactNode }) {
+function RaisedPanel({ children }: { children: ReactNode }) {
   const insets = useInsets();
   return (
     <View style={[styles.panel, { paddingBottom: insets.bottom + 24 }]}>
@@ -34,7 +35,43 @@ export function RaisedPanel({ children }: { children: ReactNode }) {
   );
 }
 
+export type EntryPageProps = {
+  testID: string;
+  /** Room above the hero's first line, below the status bar. */
+  heroTop: number;
+  heroStyle?: StyleProp<ViewStyle>;
+  hero: ReactNode;
+  /** What the panel holds. */
+  children: ReactNode;
+  keyboardShouldPersistTaps?: "handled";
+};
+
+/** A start screen: the brand-coloured hero with its circles, and the panel that rises over it. */
+export function EntryPage({ testID, heroTop, heroStyle, hero, children, keyboardShouldPersistTaps }: EntryPageProps) {
+  const insets = useInsets();
+  return (
+    <ScrollView
+      testID={testID}
+      bounces={false}
+      overScrollMode="never"
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      style={styles.root}
+      contentContainerStyle={styles.content}
+    >
+      <StatusBar style="light" />
+      <View style={[styles.hero, { paddingTop: insets.top + heroTop }]}>
+        <HeroCircles />
+        <EntryColumn style={heroStyle}>{hero}</EntryColumn>
+      </View>
+      <RaisedPanel>{children}</RaisedPanel>
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.brand },
+  content: { flexGrow: 1 },
+  hero: { paddingHorizontal: 24, paddingBottom: 56, overflow: "hidden" },
   panel: {
     flexGrow: 1,
     marginTop: -28,

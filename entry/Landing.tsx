@@ -1,5 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { StatusBar } from "expo-status-bar";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import ClipboardCheck from "lucide-react-native/icons/clipboard-check";
@@ -11,10 +10,10 @@ import { useBaseUrl, useShareableApiAddress } from "../client/backOffice";
 import { choosesBackOffice } from "../client/config";
 import { Button } from "../ui/Button";
 import { BackOfficeQr } from "../ui/QrCode";
-import { useInsets, type IconComponent } from "../ui/icon";
+import type { IconComponent } from "../ui/icon";
 import { Logo } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
-import { EntryColumn, HeroCircles, RaisedPanel } from "./Decor";
+import { EntryPage } from "./Decor";
 
 const FEATURES: { icon: IconComponent; title: string; text: string }[] = [
   { icon: ScanBarcode, title: "Look up stock", text: "Scan a tag to see sizes, colours and stock in every store." },
@@ -27,20 +26,14 @@ const FEATURES: { icon: IconComponent; title: string; text: string }[] = [
 ];
 
 export function Landing() {
-  const insets = useInsets();
   const router = useRouter();
   return (
-    <ScrollView
+    <EntryPage
       testID="landing"
-      bounces={false}
-      overScrollMode="never"
-      style={styles.root}
-      contentContainerStyle={styles.content}
-    >
-      <StatusBar style="light" />
-      <View style={[styles.hero, { paddingTop: insets.top + 20 }]}>
-        <HeroCircles />
-        <EntryColumn style={styles.heroColumn}>
+      heroTop={20}
+      heroStyle={styles.heroColumn}
+      hero={
+        <>
           <Logo inverted />
           <View style={styles.pill}>
             <View style={styles.goldDot} />
@@ -63,48 +56,46 @@ export function Landing() {
             </View>
             <Text style={styles.samplePrice}>₹2,499</Text>
           </View>
-        </EntryColumn>
-      </View>
-
-      <RaisedPanel>
-        {FEATURES.map(({ icon: Icon, title, text }) => (
-          <View key={title} style={styles.feature}>
-            <View style={styles.tile}>
-              <Icon size={20} color={colors.brand} />
-            </View>
-            <View style={styles.flex}>
-              <Text style={styles.featureTitle}>{title}</Text>
-              <Text style={mutedText}>{text}</Text>
-            </View>
+        </>
+      }
+    >
+      {FEATURES.map(({ icon: Icon, title, text }) => (
+        <View key={title} style={styles.feature}>
+          <View style={styles.tile}>
+            <Icon size={20} color={colors.brand} />
           </View>
-        ))}
-
-        <View style={styles.actions}>
-          <Button
-            testID="landing-scanner"
-            title="Barcode scanner"
-            variant="outline"
-            icon={ScanBarcode}
-            onPress={() => router.push("/scan")}
-          />
-          <Text style={[mutedText, styles.centre]}>
-            No login needed: scan items with this phone into a cashier's bill.
-          </Text>
-          <Button
-            testID="landing-login"
-            title="Log in"
-            variant="brand"
-            trailingIcon={ArrowRight}
-            onPress={() => router.push("/login")}
-          />
-          <View style={styles.note}>
-            <ShieldCheck size={14} color={colors.mutedForeground} />
-            <Text style={mutedText}>For staff accounts only</Text>
+          <View style={styles.flex}>
+            <Text style={styles.featureTitle}>{title}</Text>
+            <Text style={mutedText}>{text}</Text>
           </View>
-          {choosesBackOffice ? <BackOfficeLink onPress={() => router.push("/back-office")} /> : <PhoneQr />}
         </View>
-      </RaisedPanel>
-    </ScrollView>
+      ))}
+
+      <View style={styles.actions}>
+        <Button
+          testID="landing-scanner"
+          title="Barcode scanner"
+          variant="outline"
+          icon={ScanBarcode}
+          onPress={() => router.push("/scan")}
+        />
+        <Text style={[mutedText, styles.centre]}>
+          No login needed: scan items with this phone into a cashier's bill.
+        </Text>
+        <Button
+          testID="landing-login"
+          title="Log in"
+          variant="brand"
+          trailingIcon={ArrowRight}
+          onPress={() => router.push("/login")}
+        />
+        <View style={styles.note}>
+          <ShieldCheck size={14} color={colors.mutedForeground} />
+          <Text style={mutedText}>For staff accounts only</Text>
+        </View>
+        {choosesBackOffice ? <BackOfficeLink onPress={() => router.push("/back-office")} /> : <PhoneQr />}
+      </View>
+    </EntryPage>
   );
 }
 
@@ -136,10 +127,7 @@ function PhoneQr() {
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   link: { color: colors.brand, fontWeight: "600" },
-  root: { flex: 1, backgroundColor: colors.brand },
-  content: { flexGrow: 1 },
   flex: { flex: 1, minWidth: 0 },
-  hero: { paddingHorizontal: 24, paddingBottom: 56, overflow: "hidden" },
   heroColumn: { gap: 18 },
   pill: {
     alignSelf: "flex-start",

@@ -1,6 +1,5 @@
 import { useRef, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import { StatusBar } from "expo-status-bar";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useRouter } from "expo-router";
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import Mail from "lucide-react-native/icons/mail";
@@ -12,14 +11,12 @@ import { GENERAL_MESSAGE } from "../client/api";
 import { useAuth } from "../client/auth";
 import { fieldErrors, loginSchema } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { useInsets } from "../ui/icon";
 import { Logo, useForm, EMAIL_INPUT } from "../ui";
 import { colors, dangerOutline, fontSizes, fonts, mutedText } from "../ui/theme";
-import { EntryColumn, HeroCircles, RaisedPanel } from "./Decor";
+import { EntryPage } from "./Decor";
 import { TextField } from "./TextField";
 
 export function Login() {
-  const insets = useInsets();
   const router = useRouter();
   const { signIn } = useAuth();
   const passwordRef = useRef<TextInput>(null);
@@ -61,18 +58,13 @@ export function Login() {
   };
 
   return (
-    <ScrollView
+    <EntryPage
       testID="login"
-      bounces={false}
-      overScrollMode="never"
+      heroTop={12}
+      heroStyle={styles.headerColumn}
       keyboardShouldPersistTaps="handled"
-      style={styles.root}
-      contentContainerStyle={styles.content}
-    >
-      <StatusBar style="light" />
-      <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
-        <HeroCircles />
-        <EntryColumn style={styles.headerColumn}>
+      hero={
+        <>
           <Pressable
             testID="login-back"
             accessibilityRole="button"
@@ -85,92 +77,87 @@ export function Login() {
             <Text style={styles.backText}>Back</Text>
           </Pressable>
           <Logo inverted />
-        </EntryColumn>
+        </>
+      }
+    >
+      <View style={styles.titles}>
+        <Text style={styles.eyebrow}>STAFF APP</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Welcome back
+        </Text>
+        <Text style={styles.subtitle}>Sign in with your work email to continue.</Text>
       </View>
 
-      <RaisedPanel>
-        <View style={styles.titles}>
-          <Text style={styles.eyebrow}>STAFF APP</Text>
-          <Text style={styles.title} accessibilityRole="header">
-            Welcome back
-          </Text>
-          <Text style={styles.subtitle}>Sign in with your work email to continue.</Text>
+      {formError ? (
+        <View testID="login-error" accessible accessibilityRole="alert" role="alert" style={styles.formError}>
+          <Text style={styles.formErrorText}>{formError}</Text>
         </View>
+      ) : null}
 
-        {formError ? (
-          <View testID="login-error" accessible accessibilityRole="alert" role="alert" style={styles.formError}>
-            <Text style={styles.formErrorText}>{formError}</Text>
-          </View>
-        ) : null}
+      <TextField
+        testID="login-email"
+        label="Email"
+        icon={Mail}
+        placeholder="you@yourstore.com"
+        {...bind("email")}
+        {...EMAIL_INPUT}
+        autoComplete="email"
+        textContentType="emailAddress"
+        inputMode="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <TextField
+        ref={passwordRef}
+        testID="login-password"
+        label="Password"
+        icon={Lock}
+        placeholder="Enter your password"
+        {...bind("password")}
+        secureTextEntry={!showPassword}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={() => void submit()}
+        trailing={
+          <Pressable
+            testID="login-toggle-password"
+            accessibilityRole="button"
+            accessibilityLabel={showPassword ? "Hide password" : "Show password"}
+            hitSlop={10}
+            onPress={() => setShowPassword((shown) => !shown)}
+          >
+            {showPassword ? (
+              <EyeOff size={18} color={colors.mutedForeground} />
+            ) : (
+              <Eye size={18} color={colors.mutedForeground} />
+            )}
+          </Pressable>
+        }
+      />
 
-        <TextField
-          testID="login-email"
-          label="Email"
-          icon={Mail}
-          placeholder="you@yourstore.com"
-          {...bind("email")}
-          {...EMAIL_INPUT}
-          autoComplete="email"
-          textContentType="emailAddress"
-          inputMode="email"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
-        />
-        <TextField
-          ref={passwordRef}
-          testID="login-password"
-          label="Password"
-          icon={Lock}
-          placeholder="Enter your password"
-          {...bind("password")}
-          secureTextEntry={!showPassword}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
-          returnKeyType="go"
-          onSubmitEditing={() => void submit()}
-          trailing={
-            <Pressable
-              testID="login-toggle-password"
-              accessibilityRole="button"
-              accessibilityLabel={showPassword ? "Hide password" : "Show password"}
-              hitSlop={10}
-              onPress={() => setShowPassword((shown) => !shown)}
-            >
-              {showPassword ? (
-                <EyeOff size={18} color={colors.mutedForeground} />
-              ) : (
-                <Eye size={18} color={colors.mutedForeground} />
-              )}
-            </Pressable>
-          }
-        />
+      <Button
+        testID="login-submit"
+        title={signingIn ? "Signing in…" : "Sign in"}
+        loading={signingIn}
+        onPress={() => void submit()}
+      />
 
-        <Button
-          testID="login-submit"
-          title={signingIn ? "Signing in…" : "Sign in"}
-          loading={signingIn}
-          onPress={() => void submit()}
-        />
-
-        <View style={styles.note}>
-          <ShieldCheck size={14} color={colors.mutedForeground} />
-          <Text style={[mutedText, styles.flex]}>
-            Access is limited to staff accounts. Ask your store owner if you need one.
-          </Text>
-        </View>
-      </RaisedPanel>
-    </ScrollView>
+      <View style={styles.note}>
+        <ShieldCheck size={14} color={colors.mutedForeground} />
+        <Text style={[mutedText, styles.flex]}>
+          Access is limited to staff accounts. Ask your store owner if you need one.
+        </Text>
+      </View>
+    </EntryPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.brand },
-  content: { flexGrow: 1 },
   flex: { flex: 1 },
-  header: { paddingHorizontal: 24, paddingBottom: 56, overflow: "hidden" },
   headerColumn: { gap: 24 },
   back: { flexDirection: "row", alignItems: "center", gap: 6, alignSelf: "flex-start" },
   backText: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.brandForeground },

@@ -2,7 +2,7 @@ import { forwardRef, useState, type ReactNode } from "react";
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
 import { FieldFrame } from "../ui/Field";
 import { renderIcon, type IconSource } from "../ui/icon";
-import { colors, fontSizes } from "../ui/theme";
+import { colors, rowInput } from "../ui/theme";
 
 export type TextFieldProps = TextInputProps & {
   label: string;
@@ -58,12 +58,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     backgroundColor: colors.background,
   },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    height: "100%",
-    fontSize: fontSizes.base,
-    color: colors.foreground,
-    outlineStyle: "none",
-  } as object,
+  input: rowInput,
 });

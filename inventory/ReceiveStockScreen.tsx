@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { StyleSheet, View } from "react-native";
 import { useRouter } from "expo-router";
@@ -31,7 +31,7 @@ import {
 } from "./lines";
 import { invalidateSuppliers, useStockChanged, useStockStores, useSuppliers } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
-import { StorePicker } from "./StorePicker";
+import { StorePicker, useWorkStore } from "./StorePicker";
 
 const NO_SUPPLIER = "none";
 
@@ -44,7 +44,7 @@ export function ReceiveStockScreen() {
   const stores = useStockStores();
   const suppliers = useSuppliers();
   const stockChanged = useStockChanged();
-  const [storeId, setStoreId] = useState("");
+  const [storeId, setStoreId] = useWorkStore(stores.data);
   const [supplierId, setSupplierId] = useState(NO_SUPPLIER);
   const [lines, setLines] = useState<StockLine[]>([]);
   const [draftId, setDraftId] = useState<string | null>(null);
@@ -55,10 +55,6 @@ export function ReceiveStockScreen() {
   const [supplierSheet, setSupplierSheet] = useState(false);
   // One reference per posting attempt of this draft: a retry after a lost answer posts once.
   const postRef = useRef<string | null>(null);
-
-  useEffect(() => {
-    if (storeId === "" && stores.data) setStoreId(stores.data.find((s) => s.canWork)?.id ?? "");
-  }, [stores.data, storeId]);
 
   const input = (): ReceiptInput => ({
     storeId,

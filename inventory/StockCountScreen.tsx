@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import { admin } from "../client/endpoints";
@@ -15,7 +15,7 @@ import { LineList } from "./LineList";
 import { addUnit, linesSummary, removeLine, setQuantity, signedUnits, type StockLine } from "./lines";
 import { useStockChanged, useStockStores, useStoreItems } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
-import { StorePicker } from "./StorePicker";
+import { StorePicker, useWorkStore } from "./StorePicker";
 
 const ALL = "";
 
@@ -28,7 +28,7 @@ export function StockCountScreen() {
   const toast = useToast();
   const stores = useStockStores();
   const stockChanged = useStockChanged();
-  const [storeId, setStoreId] = useState("");
+  const [storeId, setStoreId] = useWorkStore(stores.data);
   const [category, setCategory] = useState(ALL);
   const [lines, setLines] = useState<StockLine[]>([]);
   const [posted, setPosted] = useState<StockCount | null>(null);
@@ -36,10 +36,6 @@ export function StockCountScreen() {
   const postRef = useRef<string | null>(null);
   const catalogue = useStoreItems(storeId);
   const categories = [...new Set((catalogue.data ?? []).map((i) => i.category).filter((c) => c !== ""))].sort();
-
-  useEffect(() => {
-    if (storeId === "" && stores.data) setStoreId(stores.data.find((s) => s.canWork)?.id ?? "");
-  }, [stores.data, storeId]);
 
   const post = async () => {
     setBusy(true);

@@ -1,3 +1,4 @@
+import { useEffect, useState } from "react";
 import type { StockStore } from "../domain/records";
 import { Chips } from "../ui";
 
@@ -21,4 +22,13 @@ export function StorePicker({
     .filter((s) => (!onlyWorkable || s.canWork) && s.id !== exclude)
     .map((s) => ({ value: s.id, label: s.name }));
   return <Chips options={options} value={value} onChange={onChange} testID={testID} />;
+}
+
+/** The store a stock screen works in: the first one the user may change stock in, once the stores load. */
+export function useWorkStore(stores: readonly StockStore[] | undefined) {
+  const [storeId, setStoreId] = useState("");
+  useEffect(() => {
+    if (storeId === "" && stores) setStoreId(stores.find((s) => s.canWork)?.id ?? "");
+  }, [stores, storeId]);
+  return [storeId, setStoreId] as const;
 }

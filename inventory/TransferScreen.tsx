@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import { admin } from "../client/endpoints";
@@ -15,23 +15,19 @@ import { LineList, quantityInput } from "./LineList";
 import { addUnit, removeLine, setQuantity, unitsOf, type StockLine } from "./lines";
 import { useStockChanged, useStockStores, useTransfers } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
-import { StorePicker } from "./StorePicker";
+import { StorePicker, useWorkStore } from "./StorePicker";
 
 /** Send stock from this store to another; receive what another store sent here. */
 export function TransferScreen() {
   const toast = useToast();
   const stores = useStockStores();
   const stockChanged = useStockChanged();
-  const [storeId, setStoreId] = useState("");
+  const [storeId, setStoreId] = useWorkStore(stores.data);
   const [toStoreId, setToStoreId] = useState("");
   const [lines, setLines] = useState<StockLine[]>([]);
   const [sending, setSending] = useState(false);
   const sendRef = useRef<string | null>(null);
   const transfers = useTransfers(storeId);
-
-  useEffect(() => {
-    if (storeId === "" && stores.data) setStoreId(stores.data.find((s) => s.canWork)?.id ?? "");
-  }, [stores.data, storeId]);
 
   const send = async () => {
     setSending(true);

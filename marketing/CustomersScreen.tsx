@@ -16,7 +16,7 @@ import {
   Badge,
   Card,
   Chips,
-  EmptyState,
+  ListEmptyState,
   IconButton,
   PagedList,
   SearchBar,
@@ -96,18 +96,15 @@ export function CustomersScreen() {
   };
 
   const filtered = activeSearch !== "" || offers !== "all";
-  const empty = filtered ? (
-    <EmptyState
+  const empty = (
+    <ListEmptyState
       icon={Users}
-      title="No matching customers"
-      body="Try another name, number or filter."
-      testID="customers-empty"
-    />
-  ) : (
-    <EmptyState
-      icon={Users}
-      title="No customers yet"
-      body="Add the customer's phone or email on a bill and they appear here."
+      filtered={filtered}
+      matching={{ title: "No matching customers", body: "Try another name, number or filter." }}
+      none={{
+        title: "No customers yet",
+        body: "Add the customer's phone or email on a bill and they appear here.",
+      }}
       testID="customers-empty"
     />
   );
@@ -186,7 +183,7 @@ export function CustomersScreen() {
         }
         empty={empty}
         onRefresh={refresh}
-        contentContainerStyle={table ? [listContent(insets.bottom), styles.table] : listContent(insets.bottom)}
+        contentContainerStyle={listContent(insets.bottom, table)}
       />
       <CustomerSheet customer={openCustomer} onClose={() => setOpenCustomer(null)} />
     </Screen>
@@ -210,17 +207,69 @@ function CountTiles({ stats }: { stats: CustomerStats }) {
   );
 }
 
+function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
+  const contact = contactLine(customer);
+  return (
+    <Card
+      onPress={onPress}
+      testID={`customer-${customer.id}`}
+      accessibilityLabel={customer.name || "—"}
+      style={styles.card}
+    >
+      <View style={styles.cardTop}>
+        <View style={styles.flex}>
+          <Text numberOfLines={1} style={styles.name}>
+            {customer.name || "—"}
+          </Text>
+          {contact ? (
+            <Text numberOfLines={1} style={styles.muted}>
+              {contact}
+            </Text>
+          ) : null}
+        </View>
+        {customer.marketingOptIn ? <Badge label="Offers" tone="good" /> : <Badge label="No offers" tone="neutral" />}
+      </View>
+      <View style={styles.cardBottom}>
+        <Text style={styles.muted}>{visitsLine(customer)}</Text>
+        <Text style={styles.amount}>{formatMoney(customer.totalSpent ?? 0)}</Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 14 },
+  tableHead: { gap: 12 },
+  flex: { flex: 1, minWidth: 0 },
+  tiles: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  tile: {
+    width: "31.5%",
+    flexGrow: 1,
+    backgroundColor: colors.background,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    paddingVertical: 10,
+    paddingHorizontal: 10,
+    gap: 4,
+  },
+  tileCaption: { fontSize: fontSizes["2xs"], fontWeight: "600", letterSpacing: 0.5, color: colors.mutedForeground },
+  tileValue: { fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground, fontVariant: ["tabular-nums"] },
+  cardTop: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
+  cardBottom: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginTop: 10, gap: 10 },
+  name: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
+  muted: { fontSize: fontSizes.xs, color: colors.mutedForeground },
+  amount: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground, fontVariant: ["tabular-nums"] },
+});
+
 const CUSTOMER_COLUMNS: readonly TableColumn<Customer>[] = [
   {
     key: "name",
     title: "Name",
     flex: 1.6,
     sortKey: "name",
-    render: (c) => (
-      <Text numberOfLines={1} style={styles.name}>
-        {c.name || "—"}
-      </Text>
-    ),
+    textStyle: styles.name,
+    render: (c) => c.name || "—",
   },
   { key: "phone", title: "Phone", flex: 1.1, render: (c) => c.phone || "—" },
   { key: "email", title: "Email", flex: 1.8, render: (c) => c.email || "—" },
@@ -259,59 +308,3 @@ const CUSTOMER_COLUMNS: readonly TableColumn<Customer>[] = [
     render: (c) => (c.lastPurchaseAt ? formatDate(c.lastPurchaseAt) : "—"),
   },
 ];
-
-function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
-  const contact = contactLine(customer);
-  return (
-    <Card
-      onPress={onPress}
-      testID={`customer-${customer.id}`}
-      accessibilityLabel={customer.name || "—"}
-      style={styles.card}
-    >
-      <View style={styles.cardTop}>
-        <View style={styles.flex}>
-          <Text numberOfLines={1} style={styles.name}>
-            {customer.name || "—"}
-          </Text>
-          {contact ? (
-            <Text numberOfLines={1} style={styles.muted}>
-              {contact}
-            </Text>
-          ) : null}
-        </View>
-        {customer.marketingOptIn ? <Badge label="Offers" tone="good" /> : <Badge label="No offers" tone="neutral" />}
-      </View>
-      <View style={styles.cardBottom}>
-        <Text style={styles.muted}>{visitsLine(customer)}</Text>
-        <Text style={styles.amount}>{formatMoney(customer.totalSpent ?? 0)}</Text>
-      </View>
-    </Card>
-  );
-}
-
-const styles = StyleSheet.create({
-  card: { padding: 14 },
-  table: { gap: 0 },
-  tableHead: { gap: 12 },
-  flex: { flex: 1, minWidth: 0 },
-  tiles: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  tile: {
-    width: "31.5%",
-    flexGrow: 1,
-    backgroundColor: colors.background,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    paddingVertical: 10,
-    paddingHorizontal: 10,
-    gap: 4,
-  },
-  tileCaption: { fontSize: fontSizes["2xs"], fontWeight: "600", letterSpacing: 0.5, color: colors.mutedForeground },
-  tileValue: { fontSize: fontSizes.base, fontWeight: "700", color: colors.foreground, fontVariant: ["tabular-nums"] },
-  cardTop: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
-  cardBottom: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginTop: 10, gap: 10 },
-  name: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
-  muted: { fontSize: fontSizes.xs, color: colors.mutedForeground },
-  amount: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground, fontVariant: ["tabular-nums"] },
-});

@@ -1,9 +1,20 @@
-import { StyleSheet, Text } from "react-native";
+import { StyleSheet } from "react-native";
 import type { SaleRow } from "../domain/records";
 import type { TableColumn } from "../ui";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { colors, fontSizes, fonts } from "../ui/theme";
 import { rowCustomer } from "./listing";
+
+const styles = StyleSheet.create({
+  invoice: { fontFamily: fonts.mono, fontWeight: "700", fontSize: fontSizes.sm, color: colors.foreground },
+  total: {
+    fontWeight: "700",
+    fontSize: fontSizes.sm,
+    color: colors.foreground,
+    fontVariant: ["tabular-nums"],
+    textAlign: "right",
+  },
+});
 
 /** The columns of the sales table on a computer; the sortable ones are those the listing sorts by. */
 export const SALE_COLUMNS: readonly TableColumn<SaleRow>[] = [
@@ -12,11 +23,8 @@ export const SALE_COLUMNS: readonly TableColumn<SaleRow>[] = [
     title: "Invoice",
     flex: 1.3,
     sortKey: "invoiceNo",
-    render: (r) => (
-      <Text numberOfLines={1} style={styles.invoice}>
-        {r.invoiceNo}
-      </Text>
-    ),
+    textStyle: styles.invoice,
+    render: (r) => r.invoiceNo,
   },
   {
     key: "date",
@@ -45,21 +53,7 @@ export const SALE_COLUMNS: readonly TableColumn<SaleRow>[] = [
     align: "right",
     sortKey: "total",
     descendingFirst: true,
-    render: (r) => (
-      <Text numberOfLines={1} style={styles.total}>
-        {formatMoney(r.total)}
-      </Text>
-    ),
+    textStyle: styles.total,
+    render: (r) => formatMoney(r.total),
   },
 ];
-
-const styles = StyleSheet.create({
-  invoice: { fontFamily: fonts.mono, fontWeight: "700", fontSize: fontSizes.sm, color: colors.foreground },
-  total: {
-    fontWeight: "700",
-    fontSize: fontSizes.sm,
-    color: colors.foreground,
-    fontVariant: ["tabular-nums"],
-    textAlign: "right",
-  },
-});

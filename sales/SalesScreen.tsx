@@ -72,7 +72,7 @@ export function SalesScreen() {
           <SaleCard row={item} onPress={() => router.push(`/sales/${item.id}`)} />
         )
       }
-      contentContainerStyle={table ? [listContent(insets.bottom), styles.table] : listContent(insets.bottom)}
+      contentContainerStyle={listContent(insets.bottom, table)}
       header={
         rows.length > 0 ? (
           table ? (
@@ -143,6 +143,5 @@ export function SalesScreen() {
 }
 
 const styles = StyleSheet.create({
-  table: { gap: 0 },
   spacer: { height: 12 },
 });

@@ -1,5 +1,15 @@
 import { forwardRef, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View, type DimensionValue, type TextInputProps } from "react-native";
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from "react-native";
 import ArrowDown from "lucide-react-native/icons/arrow-down";
 import ArrowUp from "lucide-react-native/icons/arrow-up";
 import { colors, fontSizes } from "./theme";
@@ -17,6 +27,9 @@ export type TableColumn<T> = {
   sortKey?: string;
   /** Whether a first tap sorts this column from the largest (amounts, dates) rather than from A. */
   descendingFirst?: boolean;
+  /** A cell that renders as text: a look of its own over the table's, and how many lines it may take (default 1). */
+  textStyle?: StyleProp<TextStyle>;
+  lines?: number;
   render: (row: T) => ReactNode;
 };
 
@@ -116,7 +129,10 @@ export function TableRow<T>({ columns, row, onPress, accessibilityLabel, testID 
     return (
       <View key={c.key} style={cellStyle(c)}>
         {typeof content === "string" || typeof content === "number" ? (
-          <Text numberOfLines={1} style={[styles.cellText, c.align === "right" && styles.rightText]}>
+          <Text
+            numberOfLines={c.lines ?? 1}
+            style={[styles.cellText, c.align === "right" && styles.rightText, c.textStyle]}
+          >
             {content}
           </Text>
         ) : (

@@ -22,6 +22,23 @@ export function EmptyState({ icon, title, body, action, testID }: EmptyStateProp
   );
 }
 
+type EmptyText = { title: string; body?: string };
+
+export type ListEmptyStateProps = {
+  icon: IconSource;
+  /** Whether a search or filter narrows the list: then nothing matched, else there is nothing yet. */
+  filtered: boolean;
+  matching: EmptyText;
+  none: EmptyText;
+  testID: string;
+};
+
+/** An empty list: nothing matched the search or filter, or there is nothing in it yet. */
+export function ListEmptyState({ icon, filtered, matching, none, testID }: ListEmptyStateProps) {
+  const { title, body } = filtered ? matching : none;
+  return <EmptyState icon={icon} title={title} body={body} testID={testID} />;
+}
+
 const styles = StyleSheet.create({
   centred: { alignItems: "center", justifyContent: "center", gap: 8, paddingVertical: 32, paddingHorizontal: 24 },
   centreText: { textAlign: "center" },

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { Children, type ReactNode } from "react";
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
 import { colors, fontSizes } from "./theme";
 
@@ -75,7 +75,20 @@ export function Field({
   );
 }
 
+/** Two fields side by side, sharing the width evenly; each keeps its hint and error under it. */
+export function FieldPair({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.pair}>
+      {Children.map(children, (field) => (
+        <View style={styles.half}>{field}</View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  pair: { flexDirection: "row", gap: 12, alignItems: "flex-start" },
+  half: { flex: 1 },
   field: { gap: 6 },
   fieldLabel: { fontSize: fontSizes.sm, fontWeight: "500", color: colors.foreground },
   fieldInput: {

@@ -32,9 +32,9 @@ export type ScreenProps = {
   testID?: string;
 };
 
-/** Margins of a list's content that match the frame's scroller. */
-export function listContent(bottomInset: number): ViewStyle {
-  return { padding: 16, gap: 12, paddingBottom: bottomInset + 24 };
+/** Margins of a list's content that match the frame's scroller; a table's rows sit flush, without gaps. */
+export function listContent(bottomInset: number, table = false): ViewStyle {
+  return { padding: 16, gap: table ? 0 : 12, paddingBottom: bottomInset + 24 };
 }
 
 /** The frame of every signed-in screen: header with back control, title and actions, content, footer. */

@@ -10,7 +10,7 @@ import {
 } from "react-native";
 import Search from "lucide-react-native/icons/search";
 import X from "lucide-react-native/icons/x";
-import { colors, fontSizes } from "./theme";
+import { colors, rowInput } from "./theme";
 
 export type SearchBarProps = Omit<TextInputProps, "value" | "onChangeText"> & {
   /** The input itself (focus). */
@@ -86,12 +86,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   focused: { borderColor: colors.brand, borderWidth: 1.5, paddingHorizontal: 11.5 },
-  searchInput: {
-    flex: 1,
-    minWidth: 0,
-    height: "100%",
-    fontSize: fontSizes.base,
-    color: colors.foreground,
-    outlineStyle: "none",
-  } as object,
+  searchInput: rowInput,
 });

@@ -59,5 +59,16 @@ export const mutedText: TextStyle = {
   color: colors.mutedForeground,
 };
 
+/** A text input that fills the rest of a framed row (an icon beside it); the row draws the border and focus. */
+export const rowInput = {
+  flex: 1,
+  minWidth: 0,
+  height: "100%",
+  fontSize: fontSizes.base,
+  color: colors.foreground,
+  // the browser's own focus ring, which the row replaces
+  outlineStyle: "none",
+} as object;
+
 /** Outline and tint of error boxes and danger outlines. */
 export const dangerOutline = "#fecaca";

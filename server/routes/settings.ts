@@ -1,5 +1,10 @@
 // Shop settings: WhatsApp, and the rules of returns.
-import { returnSettingsSchema, whatsappSettingsSchema } from "../../domain/schemas";
+import {
+  REMOVE_TOKEN,
+  returnSettingsSchema,
+  whatsappSettingsSchema,
+  type WhatsappSettingsHolding,
+} from "../../domain/schemas";
 import { loadReturnSettings, saveReturnSettings } from "../services/returns";
 import type { WhatsappSettings } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
@@ -10,20 +15,10 @@ import { encryptText } from "../secrets";
 
 const KEY = "whatsapp";
 
-interface StoredWhatsapp {
-  businessNumber: string;
-  countryCode: string;
-  method: "click" | "cloud_api";
-  optOutText: string;
-  cloudApi: {
-    phoneNumberId: string;
-    businessAccountId: string;
-    templateName: string;
-    templateLanguage: string;
-    /** The access token, encrypted with the data key; empty when none is stored. */
-    accessTokenSealed: string;
-  };
-}
+type StoredWhatsapp = WhatsappSettingsHolding<{
+  /** The access token, encrypted with the data key; empty when none is stored. */
+  accessTokenSealed: string;
+}>;
 
 const DEFAULTS: StoredWhatsapp = {
   businessNumber: "",
@@ -86,23 +81,15 @@ const settingsRoutes: RoutesPlugin = async (app) => {
     async (request) => {
       const input = request.body;
       const current = await load(db);
-      const token = input.cloudApi.accessToken;
+      const { accessToken: token, ...cloud } = input.cloudApi;
       // Empty keeps the stored token, "-" removes it, anything else replaces it.
       const sealed =
-        token === "" ? current.cloudApi.accessTokenSealed : token === "-" ? "" : encryptText(secrets.dataKey, token);
-      const next: StoredWhatsapp = {
-        businessNumber: input.businessNumber,
-        countryCode: input.countryCode,
-        method: input.method,
-        optOutText: input.optOutText,
-        cloudApi: {
-          phoneNumberId: input.cloudApi.phoneNumberId,
-          businessAccountId: input.cloudApi.businessAccountId,
-          templateName: input.cloudApi.templateName,
-          templateLanguage: input.cloudApi.templateLanguage,
-          accessTokenSealed: sealed,
-        },
-      };
+        token === ""
+          ? current.cloudApi.accessTokenSealed
+          : token === REMOVE_TOKEN
+            ? ""
+            : encryptText(secrets.dataKey, token);
+      const next: StoredWhatsapp = { ...input, cloudApi: { ...cloud, accessTokenSealed: sealed } };
       const value = JSON.stringify(next);
       const now = nowIso();
       await db

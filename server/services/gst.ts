@@ -48,6 +48,9 @@ function seriesLabel(invoiceNo: string): string {
 
 type SupplyLine = SupplyDocument["lines"][number];
 
+/** The columns of a stored invoice or credit-note line that `supplyLine` reads. */
+const SUPPLY_LINE_COLUMNS = ["hsn_code", "gst_rate", "quantity", "amount_paise", "taxable_paise", "tax_paise"] as const;
+
 /** A stored invoice or credit-note line in the shape the return reads. */
 function supplyLine(l: {
   hsn_code: string;
@@ -144,7 +147,7 @@ async function monthInvoices(db: Db, gstin: string, month: string): Promise<Supp
     .execute();
   const lines = await db
     .selectFrom("sale_lines")
-    .select(["sale_id", "hsn_code", "gst_rate", "quantity", "amount_paise", "taxable_paise", "tax_paise"])
+    .select(["sale_id", ...SUPPLY_LINE_COLUMNS])
     .where("sale_id", "in", inMonth.select("id"))
     .orderBy("sale_id")
     .orderBy("position")
@@ -191,18 +194,7 @@ async function monthCreditNotes(db: Db, gstin: string, month: string): Promise<S
     .execute();
   const lines = await db
     .selectFrom("credit_note_lines")
-    .select([
-      "credit_note_id",
-      "hsn_code",
-      "gst_rate",
-      "quantity",
-      "amount_paise",
-      "taxable_paise",
-      "tax_paise",
-      "cgst_paise",
-      "sgst_paise",
-      "igst_paise",
-    ])
+    .select(["credit_note_id", ...SUPPLY_LINE_COLUMNS, "cgst_paise", "sgst_paise", "igst_paise"])
     .where("credit_note_id", "in", inMonth.select("n.id"))
     .orderBy("credit_note_id")
     .orderBy("position")
@@ -365,85 +357,78 @@ function registerRow(
   };
 }
 
-/** Credit notes as register rows: every amount negative, as it comes off the month's supplies. */
-async function* creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
-  const pages = pagesByDay((after) =>
-    registerPage(
-      db
-        .selectFrom("credit_notes as n")
-        .innerJoin("sales as s", "s.id", "n.sale_id")
-        .select([
-          "n.id",
-          "n.number",
-          "n.local_date",
-          "n.refund",
-          "s.store_name",
-          "s.customer_name",
-          "s.buyer_legal_name",
-          "s.buyer_gstin",
-          "n.cgst_paise",
-          "n.sgst_paise",
-          "n.igst_paise",
-          "n.round_off_paise",
-          "n.total_paise",
-        ]),
-      f,
-      after,
-      { date: "n.local_date", id: "n.id", store: "n.store_id", gstin: "s.store_gstin" },
-    ),
-  );
-  for await (const page of pages) {
+/** Who a document was for, read off its sale. */
+const BUYER_COLUMNS = ["s.store_name", "s.customer_name", "s.buyer_legal_name", "s.buyer_gstin"] as const;
+
+/** A document's tax, rounding and total, read off the table it is aliased as. */
+function amountColumns<T extends string>(t: T) {
+  return [`${t}.cgst_paise`, `${t}.sgst_paise`, `${t}.igst_paise`, `${t}.round_off_paise`, `${t}.total_paise`] as const;
+}
+
+/** One kind of register document as rows, a page at a time, with each one's taxable value by rate. */
+async function* documentRows<R extends RegisterDocument & { id: number }>(
+  db: Db,
+  kind: RegisterRow["kind"],
+  lines: Parameters<typeof taxableByDocument>[1],
+  read: (after: PageAfter) => Promise<R[]>,
+  tenders: (document: R) => RegisterRow["tenders"],
+): AsyncGenerator<RegisterRow> {
+  // A credit note comes off the month's supplies: every amount negative.
+  const sign = kind === "Credit note" ? -1 : 1;
+  for await (const page of pagesByDay(read)) {
     const byRate = await taxableByDocument(
       db,
-      { table: "credit_note_lines", document: "credit_note_id" },
-      page.map((n) => Number(n.id)),
-      -1,
+      lines,
+      page.map((d) => Number(d.id)),
+      sign,
     );
-    for (const n of page) {
-      // Paid back in cash; store credit and exchanges took no cash out of the drawer.
-      const tenders = n.refund === "cash" ? [{ method: "cash", paise: -Number(n.total_paise) }] : [];
-      yield registerRow("Credit note", -1, n, byRate.get(Number(n.id)), tenders);
-    }
+    for (const d of page) yield registerRow(kind, sign, d, byRate.get(Number(d.id)), tenders(d));
   }
 }
 
-async function* invoiceRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
-  const pages = pagesByDay((after) =>
-    registerPage(
-      db
-        .selectFrom("sales")
-        .select([
-          "id",
-          "invoice_no",
-          "local_date",
-          "store_name",
-          "customer_name",
-          "buyer_legal_name",
-          "buyer_gstin",
-          "cgst_paise",
-          "sgst_paise",
-          "igst_paise",
-          "round_off_paise",
-          "total_paise",
-          "payment_method",
-        ]),
-      f,
-      after,
-      { date: "local_date", id: "id", store: "store_id", gstin: "store_gstin" },
-    ),
+function creditNoteRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
+  return documentRows(
+    db,
+    "Credit note",
+    { table: "credit_note_lines", document: "credit_note_id" },
+    (after) =>
+      registerPage(
+        db
+          .selectFrom("credit_notes as n")
+          .innerJoin("sales as s", "s.id", "n.sale_id")
+          .select(["n.id", "n.number", "n.local_date", "n.refund", ...BUYER_COLUMNS, ...amountColumns("n")]),
+        f,
+        after,
+        { date: "n.local_date", id: "n.id", store: "n.store_id", gstin: "s.store_gstin" },
+      ),
+    // Paid back in cash; store credit and exchanges took no cash out of the drawer.
+    (n) => (n.refund === "cash" ? [{ method: "cash", paise: -Number(n.total_paise) }] : []),
   );
-  for await (const page of pages) {
-    const byRate = await taxableByDocument(
-      db,
-      { table: "sale_lines", document: "sale_id" },
-      page.map((s) => Number(s.id)),
-      1,
-    );
-    for (const s of page) {
-      const tenders = [{ method: s.payment_method, paise: Number(s.total_paise) }];
-      yield registerRow("Invoice", 1, { ...s, number: s.invoice_no }, byRate.get(Number(s.id)), tenders);
-    }
-  }
+}
+
+function invoiceRows(db: Db, f: RegisterFilter): AsyncGenerator<RegisterRow> {
+  return documentRows(
+    db,
+    "Invoice",
+    { table: "sale_lines", document: "sale_id" },
+    (after) =>
+      registerPage(
+        db
+          .selectFrom("sales as s")
+          .select([
+            "s.id",
+            "s.invoice_no as number",
+            "s.local_date",
+            "s.payment_method",
+            ...BUYER_COLUMNS,
+            ...amountColumns("s"),
+          ]),
+        f,
+        after,
+        { date: "s.local_date", id: "s.id", store: "s.store_id", gstin: "s.store_gstin" },
+      ),
+    (s) => [{ method: s.payment_method, paise: Number(s.total_paise) }],
+  );
 }
 
 const TENDERS = ["cash", "upi"] as const;
