@@ -1,7 +1,8 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { makeTestApp, signedIn, CASHIER, MANAGER, OWNER, INVENTORY, type TestApp, type Caller } from "../testing";
-import { clock } from "../services/sales";
+import { clock, financialYearAt } from "../services/sales";
+import { invoiceSeries } from "../../domain/invoice";
 import { addProduct, stockOf, storeIdByCode } from "./counter.fixture";
 
 let refs = 0;
@@ -619,5 +620,47 @@ describe("the day: open, cash in and out, X and Z reports", () => {
     } finally {
       await fresh.close();
     }
+  });
+});
+
+describe("a series with no invoice number left", () => {
+  let t: TestApp;
+  let cashier: Caller;
+
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+    cashier = await signedIn(t.app, CASHIER);
+  });
+  after(() => t.close());
+
+  test("the sale is refused with a sentence that says so, and nothing is taken", async () => {
+    const store = await storeIdByCode(t.db, "CP-01");
+    const [kurta] = (
+      await addProduct(t.db, {
+        name: "Last Number Kurta",
+        gst: 5,
+        variants: [{ sku: "LN-1", barcode: "LN0001", price: 1000, mrp: 1000, stock: 5 }],
+      })
+    ).variantIds;
+    // A four-letter prefix leaves eight digits of a 16-character invoice number to the sequence.
+    await t.db.updateTable("stores").set({ invoice_prefix: "PARK" }).where("id", "=", Number(store)).execute();
+    const sessionId = await session(cashier, store);
+    const sale = () =>
+      cashier.post("/pos/sales", {
+        sessionId,
+        clientRef: ref(),
+        lines: [{ variantId: kurta, quantity: 1 }],
+        payment: { method: "cash", tendered: 1000 },
+      });
+    assert.equal((await sale()).statusCode, 201);
+    // The store's series stands at the last number it can hold.
+    const series = invoiceSeries("PARK", financialYearAt(new Date(), "Asia/Kolkata"));
+    await t.db.updateTable("sequences").set({ value: 99_999_999 }).where("name", "=", series).execute();
+
+    const res = await sale();
+    assert.equal(res.statusCode, 409, res.body);
+    assert.equal(res.json().error.code, "INVOICE_SERIES_FULL");
+    assert.match(res.json().error.message, /used up/);
+    assert.equal(await stockOf(t.db, kurta), 4);
   });
 });

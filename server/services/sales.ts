@@ -381,7 +381,7 @@ export async function storeSale(
   let seq = numberedHere
     ? 0
     : (s.invoice?.sequence ?? (await nextSequence(trx, invoiceSeries(s.store.invoice_prefix, fy))));
-  let invoiceNo = numberedHere ? "" : (s.invoice?.number ?? invoiceNumber(s.store.invoice_prefix, fy, seq));
+  let invoiceNo = numberedHere ? "" : (s.invoice?.number ?? numberInSeries(s.store.invoice_prefix, fy, seq));
   const local = localParts(s.at, s.timeZone);
   const createdAt = s.at.toISOString();
   const buyer = s.buyer ?? { gstin: "", legalName: "", address: "", stateCode: "" };
@@ -490,7 +490,7 @@ export async function storeSale(
       ledger,
       ...totals,
     });
-    if (!written) throw new RangeError(INVOICE_SERIES_FULL);
+    if (!written) throw seriesFull();
     ({ id: saleId, invoiceNo, sequence: seq, lineIds } = written);
   } else {
     const [row] = await insertRecords(
@@ -608,6 +608,18 @@ async function addToProductDays(
 async function writeProductDays(trx: Kysely<Database>, rows: readonly ProductDayRow[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 100)
     await insertRecords(trx, "product_daily", rows.slice(i, i + 100), ADD_TO_DAY);
+}
+
+/** A store whose series has no number left refuses the bill, and says why (nothing is taken). */
+const seriesFull = () => conflict("INVOICE_SERIES_FULL", `${INVOICE_SERIES_FULL}.`);
+
+function numberInSeries(prefix: string, financialYear: number, sequence: number): string {
+  try {
+    return invoiceNumber(prefix, financialYear, sequence);
+  } catch (err) {
+    if (err instanceof RangeError && err.message === INVOICE_SERIES_FULL) throw seriesFull();
+    throw err;
+  }
 }
 
 /**
