@@ -1,7 +1,8 @@
-// Bulk INSERTs (an import's thousands of rows), with no query builder in between. On SQLite a
-// multi-row VALUES statement, built once per table, columns and number of rows and reused, so
-// that SQLite prepares it once (see `withStatementCache`); on PostgreSQL one array per column,
-// unnested, so that the statement stays a dozen parameters however many rows it carries.
+// INSERTs with no query builder in between: an import's thousands of rows (`insertRows`), and a
+// sale's few (`insertRecords`). On SQLite a multi-row VALUES statement, built once per table,
+// columns and number of rows and reused, so that SQLite prepares it once (see
+// `withStatementCache`); on PostgreSQL an import's rows go as one array per column, unnested, so
+// that the statement stays a dozen parameters however many rows it carries.
 import { CompiledQuery } from "kysely";
 import { isPostgres } from "./dialect";
 import type { Db } from "./index";
@@ -17,9 +18,6 @@ const PG_CHUNK = 5000;
 
 const statements = new Map<string, string>();
 
-// Table and column names come from the code, never from a request; they are quoted anyway.
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
 function insertSql(
   pg: boolean,
   table: string,
@@ -33,7 +31,7 @@ function insertSql(
   );
   let text = statements.get(key);
   if (text === undefined) {
-    const head = `insert into ${quote(table)} (${columns.map(quote).join(", ")}) `;
+    const head = `insert into ${quotedName(table)} (${columns.map(quotedName).join(", ")}) `;
     const tail = returnId ? ` returning "id"` : "";
     if (pg) {
       const arrays = columns.map((c, i) => `$${i + 1}::${integers.includes(c) ? "bigint" : "text"}[]`);
@@ -102,7 +100,7 @@ export async function updateRows(
 ): Promise<void> {
   const pg = isPostgres(trx);
   const chunk = options.chunk ?? (pg ? PG_CHUNK : INSERT_CHUNK);
-  const sets = columns.map((c, i) => `${quote(c)} = v.${pg ? `c${i + 1}` : `column${i + 2}`}`).join(", ");
+  const sets = columns.map((c, i) => `${quotedName(c)} = v.${pg ? `c${i + 1}` : `column${i + 2}`}`).join(", ");
   for (let i = 0; i < rows.length; i += chunk) {
     const part = rows.slice(i, i + chunk);
     for (const r of part)
@@ -123,12 +121,12 @@ export async function updateRows(
           (c, k) => `$${k + 1}::${c === "id" || integers.includes(c) ? "bigint" : "text"}[]`,
         );
         const names = ["id", ...columns.map((_, k) => `c${k + 1}`)].join(", ");
-        text = `update ${quote(table)} set ${sets} from unnest(${arrays.join(", ")}) as v(${names}) where ${quote(table)}."id" = v.id`;
+        text = `update ${quotedName(table)} set ${sets} from unnest(${arrays.join(", ")}) as v(${names}) where ${quotedName(table)}."id" = v.id`;
       } else {
         const tuple = `(${["id", ...columns].map(() => "?").join(", ")})`;
         const values = Array.from({ length: part.length }, () => tuple).join(", ");
         const ids = Array.from({ length: part.length }, () => "?").join(", ");
-        text = `update ${quote(table)} set ${sets} from (values ${values}) as v where ${quote(table)}."id" in (${ids}) and ${quote(table)}."id" = v.column1`;
+        text = `update ${quotedName(table)} set ${sets} from (values ${values}) as v where ${quotedName(table)}."id" in (${ids}) and ${quotedName(table)}."id" = v.column1`;
       }
       statements.set(key, text);
     }
@@ -142,4 +140,51 @@ export async function updateRows(
     await trx.executeQuery(CompiledQuery.raw(text, params));
     if (i + chunk < rows.length) await options.pause?.();
   }
+}
+
+// A sale's few rows: objects, with an ON CONFLICT or RETURNING tail of our own.
+const insertTexts = new Map<string, string>();
+const INSERT_TEXTS_KEPT = 1000;
+
+/** A table or column name of our own, quoted for SQL text; anything else is refused. */
+export function quotedName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Not a table or column name: ${name}`);
+  return `"${name}"`;
+}
+
+/**
+ * Inserts `rows` (each with the same columns) as one statement whose text is made once per
+ * table, columns, row count and `tail`, and whose values are bound parameters: for the writes
+ * every sale makes, which would otherwise build and compile a query each time. `tail` is SQL
+ * text of our own (an ON CONFLICT or RETURNING clause), never input.
+ */
+export async function insertRecords<Row extends object>(
+  db: Db,
+  table: string,
+  rows: readonly Row[],
+  tail = "",
+): Promise<Record<string, unknown>[]> {
+  if (rows.length === 0) return [];
+  const keys = Object.keys(rows[0]);
+  const pg = isPostgres(db);
+  const signature = `${pg ? "pg" : "sqlite"}|${table}|${keys.join(",")}|${rows.length}|${tail}`;
+  let text = insertTexts.get(signature);
+  if (!text) {
+    let n = 0;
+    const row = `(${keys.map(() => "?").join(", ")})`;
+    const values = rows.map(() => (pg ? row.replace(/\?/g, () => `$${++n}`) : row)).join(", ");
+    text = `insert into ${quotedName(table)} (${keys.map(quotedName).join(", ")}) values ${values}${tail ? ` ${tail}` : ""}`;
+    if (insertTexts.size >= INSERT_TEXTS_KEPT) insertTexts.clear();
+    insertTexts.set(signature, text);
+  }
+  const parameters = rows.flatMap((r) => keys.map((k) => (r as Record<string, unknown>)[k] ?? null));
+  const result = await db.executeQuery(CompiledQuery.raw(text, parameters));
+  return result.rows as Record<string, unknown>[];
+}
+
+/** `col = table.col + excluded.col` for each column: an upsert that adds the new row's figures. */
+export function addingExcluded(table: string, columns: readonly string[]): string {
+  return columns
+    .map((c) => `${quotedName(c)} = ${quotedName(table)}.${quotedName(c)} + excluded.${quotedName(c)}`)
+    .join(", ");
 }
