@@ -39,7 +39,7 @@ function bytesPerSource(code, map) {
   let source = 0;
   const mappingLines = map.mappings.split(";");
   lines.forEach((line, i) => {
-    const lineBytes = Buffer.byteLength(line) + 1;
+    const lineBytes = Buffer.byteLength(line) + (i < lines.length - 1 ? 1 : 0);
     const segments = (mappingLines[i] ?? "").split(",").filter(Boolean);
     let column = 0;
     let prev = { column: 0, name: "(unmapped)" };
@@ -101,5 +101,5 @@ function main() {
     console.log(`${(bytes / 1024).toFixed(1).padStart(8)} KB  ${key}`);
 }
 
-module.exports = { bytesPerSource, decodeSegment };
+module.exports = { bytesPerSource };
 if (require.main === module) main();
