@@ -55,6 +55,36 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The app's screens reach the schemas (and zod) through ui/schemas, so the browser fetches them
+    // with the first screen that checks input instead of with the landing page; types are free.
+    files: ["**/*.tsx", "**/*.ts"],
+    ignores: [
+      "server/**",
+      "domain/**",
+      "e2e/**",
+      "scripts/**",
+      "bench/**",
+      "**/*.test.ts",
+      "**/*.test.tsx",
+      "ui/schemaSource.ts",
+    ],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)domain/(schemas|gstr1Schema)$",
+              allowTypeImports: true,
+              message: "Import its wording and limits from domain/formRules, and the schemas through ui/schemas.",
+            },
+          ],
+          paths: [{ name: "zod", allowTypeImports: true, message: "Use the schemas through ui/schemas." }],
+        },
+      ],
+    },
+  },
+  {
     // Kysely<any> is Kysely's way of saying "a database of any schema": migrations and the dialect
     // helpers run against every version of the schema, not the current one.
     files: ["server/db/migrations/**/*.ts", "server/db/dialect.ts"],

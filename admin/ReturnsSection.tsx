@@ -2,7 +2,7 @@ import { useState } from "react";
 import { getErrorMessage } from "../client/api";
 import { useReturnSettingsQuery, useSaveReturnSettingsMutation } from "../client/queries/settings";
 import type { ReturnSettings } from "../domain/records";
-import { returnSettingsSchema } from "../domain/schemas";
+import { schemas } from "../ui/schemas";
 import { Button } from "../ui/Button";
 import { ErrorBanner, Field, Loading, Section, SwitchRow } from "../ui";
 import { useToast } from "../ui/toast";
@@ -35,7 +35,10 @@ function ReturnsForm({ settings }: { settings: ReturnSettings }) {
   const [error, setError] = useState<string | null>(null);
 
   const submit = () => {
-    const parsed = returnSettingsSchema.safeParse({ returnWindowDays: days, cashRefundNeedsRight: needsRight });
+    const parsed = schemas().returnSettingsSchema.safeParse({
+      returnWindowDays: days,
+      cashRefundNeedsRight: needsRight,
+    });
     if (!parsed.success) {
       setError(parsed.error.issues[0]?.message ?? "Check the number of days");
       return;

@@ -5,7 +5,7 @@ import KeyRound from "lucide-react-native/icons/key-round";
 import MessageCircle from "lucide-react-native/icons/message-circle";
 import Save from "lucide-react-native/icons/save";
 import type { WhatsappSettings } from "../domain/records";
-import { REMOVE_TOKEN } from "../domain/schemas";
+import { REMOVE_TOKEN } from "../domain/formRules";
 import { Button } from "../ui/Button";
 import { Badge, Card, ErrorBanner, Field, useForm } from "../ui";
 import { Screen } from "../ui/Screen";

@@ -1,7 +1,8 @@
 // Rules of the roles screen, its matrix and its sheet.
 import type { Role } from "../domain/records";
 import { ALL_PERMISSIONS, PERMISSION_KEYS, SUPER_ADMIN_ROLE } from "../domain/permissions";
-import { roleSchema, validateForm, type FieldErrors, type RoleInput } from "../domain/schemas";
+import type { FieldErrors, RoleInput } from "../domain/schemas";
+import { schemas } from "../ui/schemas";
 import { countOf } from "./text";
 
 const TOTAL_PERMISSIONS = PERMISSION_KEYS.length;
@@ -98,7 +99,7 @@ export function checkRoleForm(
   // The discount limit goes only when it was set, so a role keeps its built-in default until then.
   const limit = (maxDiscount ?? "").trim();
   if (limit !== "") (body as Record<string, unknown>).maxDiscountPercent = limit;
-  const result = validateForm(roleSchema, body);
+  const result = schemas().validateForm(schemas().roleSchema, body);
   return result.ok ? { ok: true, body } : { ok: false, errors: result.errors };
 }
 

@@ -1,7 +1,8 @@
 // Rules of the stores screen and its sheet.
 import type { Store } from "../domain/records";
 import { invoiceNumber } from "../domain/invoice";
-import { storeSchema, validateForm, type FieldErrors, type StoreInput } from "../domain/schemas";
+import type { FieldErrors, StoreInput } from "../domain/schemas";
+import { schemas } from "../ui/schemas";
 import { countOf } from "./text";
 
 export type StoreStatus = "all" | "active" | "inactive";
@@ -102,6 +103,6 @@ export function invoiceExample(prefix: string, code: string, financialYear: numb
 /** An empty prefix takes the code; the values sent are those the rules return. */
 export function checkStoreForm(form: StoreForm): { ok: true; body: StoreInput } | { ok: false; errors: FieldErrors } {
   const values = { ...form, invoicePrefix: form.invoicePrefix.trim() === "" ? form.code : form.invoicePrefix };
-  const result = validateForm(storeSchema, values);
+  const result = schemas().validateForm(schemas().storeSchema, values);
   return result.ok ? { ok: true, body: result.value } : { ok: false, errors: result.errors };
 }

@@ -1,14 +1,8 @@
 // Rules of the users screen and its sheet, kept apart from the drawing.
 import type { Role, User } from "../domain/records";
 import { DEFAULT_NEW_USER_ROLE } from "../domain/permissions";
-import {
-  createUserSchema,
-  updateUserSchema,
-  validateForm,
-  type CreateUserInput,
-  type FieldErrors,
-  type UpdateUserInput,
-} from "../domain/schemas";
+import type { CreateUserInput, FieldErrors, UpdateUserInput } from "../domain/schemas";
+import { schemas } from "../ui/schemas";
 import { formatCount } from "../ui/format";
 import type { UserFilters } from "../client/queries/users";
 import { countOf } from "./text";
@@ -86,7 +80,7 @@ export function checkNewUser(form: UserForm): UserCheck<CreateUserInput> {
     isActive: form.isActive,
     storeIds: form.storeIds,
   };
-  const result = validateForm(createUserSchema, body);
+  const result = schemas().validateForm(schemas().createUserSchema, body);
   return result.ok ? { ok: true, body } : { ok: false, errors: result.errors };
 }
 
@@ -100,6 +94,6 @@ export function checkUserChanges(form: UserForm): UserCheck<UpdateUserInput> {
     storeIds: form.storeIds,
     ...(form.password !== "" ? { password: form.password } : {}),
   };
-  const result = validateForm(updateUserSchema, body);
+  const result = schemas().validateForm(schemas().updateUserSchema, body);
   return result.ok ? { ok: true, body } : { ok: false, errors: result.errors };
 }

@@ -1,12 +1,7 @@
 // Rules of the WhatsApp settings form.
 import type { WhatsappSettings } from "../domain/records";
-import {
-  validateForm,
-  whatsappSettingsSchema,
-  type FieldErrors,
-  type WhatsappSettingsHolding,
-  type WhatsappSettingsInput,
-} from "../domain/schemas";
+import type { FieldErrors, WhatsappSettingsHolding, WhatsappSettingsInput } from "../domain/schemas";
+import { schemas } from "../ui/schemas";
 
 export const META_SETUP_GUIDE_URL = "https://developers.facebook.com/docs/whatsapp/cloud-api/get-started";
 
@@ -89,6 +84,6 @@ export function checkSettingsForm(
   form: WhatsAppFormState,
 ): { ok: true; body: WhatsappSettingsInput } | { ok: false; errors: FieldErrors } {
   const body = settingsBody(form);
-  const result = validateForm(whatsappSettingsSchema, body, "joined");
+  const result = schemas().validateForm(schemas().whatsappSettingsSchema, body, "joined");
   return result.ok ? { ok: true, body } : { ok: false, errors: result.errors };
 }

@@ -6,7 +6,7 @@ import Trash2 from "lucide-react-native/icons/trash-2";
 import { Card, IconButton } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
-import { NOT_WHOLE } from "../domain/schemas";
+import { NOT_WHOLE } from "../domain/formRules";
 import type { CartLine } from "./cart";
 import { Keycap } from "./Keycap";
 

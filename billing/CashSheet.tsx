@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput } from "react-native";
 import { ApiRequestError, getErrorMessage } from "../client/api";
 import type { PosSession, Sale } from "../domain/records";
 import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
-import { MAX_TENDERED, TENDERED_LIMIT_MESSAGE } from "../domain/schemas";
+import { MAX_TENDERED, TENDERED_LIMIT_MESSAGE } from "../domain/formRules";
 import { CheckRow, Chips, ErrorBanner, Sheet, SheetButtons } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";

@@ -8,7 +8,7 @@ import X from "lucide-react-native/icons/x";
 import { Button } from "../ui/Button";
 import { Card, IconButton } from "../ui";
 import { colors, fontSizes, mutedText } from "../ui/theme";
-import { needsBuyerDetails, BUYER_DETAILS_THRESHOLD_PAISE } from "../domain/schemas";
+import { needsBuyerDetails, BUYER_DETAILS_THRESHOLD_PAISE } from "../domain/formRules";
 import { BuyerSheet } from "./BuyerSheet";
 import { CustomerSheet } from "./CustomerSheet";
 import { buyerOf, contactLine, emptyCustomer, type BillCustomer } from "./customer";

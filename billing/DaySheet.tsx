@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import { currentDay, moveCash, openDay, setManagerPin, useCloseDay } from "../client/queries/pos";
-import { MANAGER_PIN_MESSAGE } from "../domain/schemas";
+import { MANAGER_PIN_MESSAGE } from "../domain/formRules";
 import { countedCash, dayReportHtml, DENOMINATIONS, type DayReport } from "../domain/dayReport";
 import { printHtml } from "../device";
 import { Button } from "../ui/Button";

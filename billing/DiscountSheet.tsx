@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Text } from "react-native";
 import type { Discount } from "../domain/discounts";
-import { discountSchema } from "../domain/schemas";
+import { schemas } from "../ui/schemas";
 import { Chips, Field, Sheet, SheetButtons } from "../ui";
 import { mutedText } from "../ui/theme";
 import type { CartLine } from "./cart";
@@ -57,7 +57,7 @@ export function DiscountSheet({
   };
 
   const apply = () => {
-    const parsed = discountSchema.safeParse({ kind, value });
+    const parsed = schemas().discountSchema.safeParse({ kind, value });
     if (!parsed.success) return setError(parsed.error.issues[0]?.message ?? "Enter a discount");
     put(parsed.data.value > 0 ? parsed.data : null);
   };

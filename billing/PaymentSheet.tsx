@@ -6,7 +6,7 @@ import type { PosSession, PosStore, Sale } from "../domain/records";
 import { toPaise } from "../domain/bill";
 import { TENDER_LABELS, amountDue, type TenderInput, type TenderMethod } from "../domain/tenders";
 import { UPI_REFERENCE_PATTERN, upiPayLink } from "../domain/upi";
-import { CARD_REFERENCE_MESSAGE, UPI_REFERENCE_MESSAGE } from "../domain/schemas";
+import { CARD_REFERENCE_MESSAGE, UPI_REFERENCE_MESSAGE } from "../domain/formRules";
 import { Button } from "../ui/Button";
 import { Chips, ErrorBanner, Field, IconButton, Sheet, SheetButtons } from "../ui";
 import { QrCode } from "../ui/QrCode";

@@ -42,7 +42,7 @@ import {
 } from "./cart";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
-import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/schemas";
+import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/formRules";
 import { toPaise } from "../domain/bill";
 import { readState, stateKeys, writeState } from "./deviceState";
 import { OfflineBanner } from "./offline/OfflineBanner";

@@ -1,14 +1,9 @@
 // The customer attached to the open bill, and how it becomes the sale's customer input.
 import type { Customer } from "../domain/records";
 import { gstinState } from "../domain/gstin";
-import {
-  BUYER_DETAILS_THRESHOLD_PAISE,
-  fieldErrors,
-  needsBuyerDetails,
-  saleCustomerSchema,
-  type FieldErrors,
-  type SaleCustomerInput,
-} from "../domain/schemas";
+import { BUYER_DETAILS_THRESHOLD_PAISE, fieldErrors, needsBuyerDetails, type FieldErrors } from "../domain/formRules";
+import type { SaleCustomerInput } from "../domain/schemas";
+import { schemas } from "../ui/schemas";
 
 export type BillCustomer = {
   name: string;
@@ -40,7 +35,7 @@ export type CustomerCheck = { ok: true; input: SaleCustomerInput } | { ok: false
 
 /** Checks a bill customer against the customer input rules. */
 export function customerInput(customer: BillCustomer): CustomerCheck {
-  const result = saleCustomerSchema.safeParse({
+  const result = schemas().saleCustomerSchema.safeParse({
     name: customer.name,
     phone: customer.phone,
     email: customer.email,

@@ -3,7 +3,8 @@
 import { ApiRequestError, getErrorMessage, isTransportFailure, type ListFilters } from "../client/api";
 import type { VariantListing } from "../domain/records";
 import { LOW_STOCK_LEVEL, type LabelTemplateKey } from "../domain/permissions";
-import { labelsRequestSchema, type LabelsRequest } from "../domain/schemas";
+import type { LabelsRequest } from "../domain/schemas";
+import { schemas } from "../ui/schemas";
 import { formatCount, formatTotal, variantLabel } from "../ui/format";
 
 const STOCK_CHIPS: readonly { value: string; label: string }[] = [
@@ -121,7 +122,7 @@ export function labelRequest(
 export type CheckedRequest = { ok: true; request: LabelsRequest } | { ok: false; message: string };
 
 export function checkLabelRequest(raw: unknown): CheckedRequest {
-  const result = labelsRequestSchema.safeParse(raw);
+  const result = schemas().labelsRequestSchema.safeParse(raw);
   if (result.success) return { ok: true, request: result.data };
   return { ok: false, message: result.error.issues[0]?.message || "Check the options" };
 }

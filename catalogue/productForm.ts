@@ -2,7 +2,9 @@
 // record into the form, the form back into the request, check it, and add size/colour rows.
 import type { ProductDetail, ProductVariant } from "../domain/records";
 import { checkBarcode } from "../domain/barcodes";
-import { fieldErrors, productInputSchema, type FieldErrors, type ProductInput } from "../domain/schemas";
+import { fieldErrors, type FieldErrors } from "../domain/formRules";
+import type { ProductInput } from "../domain/schemas";
+import { schemas } from "../ui/schemas";
 import { repeatedVariants, variantPairKey } from "../domain/variants";
 import { formatCount } from "../ui/format";
 
@@ -187,7 +189,7 @@ export function checkProduct(
   rows: readonly VariantRow[],
   stock?: { storeId: string; reason: string },
 ): Checked {
-  const result = productInputSchema.safeParse(toInput(form, rows, stock));
+  const result = schemas().productInputSchema.safeParse(toInput(form, rows, stock));
   const errors: FieldErrors = result.success ? {} : fieldErrors(result.error, "joined");
   rows.forEach((row, i) => {
     // The rules trim what is sent, so the code that is checked is the one that would be saved.

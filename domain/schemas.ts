@@ -7,6 +7,18 @@ import { z } from "zod";
 import { INVOICE_PREFIX_MESSAGE, INVOICE_PREFIX_PATTERN } from "./invoice";
 import { GST_RATES, IMPORT_FIELD_KEYS, LABEL_TEMPLATE_KEYS } from "./permissions";
 import { GSTIN_MESSAGES, gstinProblem, stateName } from "./gstin";
+import {
+  NOT_WHOLE,
+  MAX_TENDERED,
+  TENDERED_LIMIT_MESSAGE,
+  UPI_REFERENCE_MESSAGE,
+  CARD_REFERENCE_MESSAGE,
+  MANAGER_PIN_MESSAGE,
+  fieldErrors,
+  type FieldErrors,
+  type FieldKeyMode,
+} from "./formRules";
+export * from "./formRules";
 
 // ---------------------------------------------------------------------------
 // Messages and standard wording
@@ -24,8 +36,6 @@ const atLeast = (n: number) => `Must be at least ${n}`;
 const NOT_TEXT = "Expected text";
 const NOT_BOOLEAN = "Expected true or false";
 const NOT_LIST = "Expected a list";
-// A refinement rather than .int(): .int() stops the object's cross-field rules.
-export const NOT_WHOLE = "Use a whole number";
 const NOT_NUMBER = "Enter a number";
 
 // Ordinary addresses: a local part, "@", a domain name with at least one dot.
@@ -63,10 +73,6 @@ function readNumber(value: unknown): unknown {
 }
 
 const numberFromText = <T extends z.ZodType>(inner: T) => z.preprocess(readNumber, inner);
-
-/** The most cash a bill can be paid with: 1 crore. */
-export const MAX_TENDERED = 10_000_000;
-export const TENDERED_LIMIT_MESSAGE = "Enter at most ₹1,00,00,000.00";
 
 /** Cash handed over for a bill: its upper limit reads as money, as the cash field shows it. */
 const tenderedMoney = () =>
@@ -517,24 +523,6 @@ export const saleCustomerSchema = z
   );
 export type SaleCustomerInput = z.output<typeof saleCustomerSchema>;
 
-/** Taxable value from which an invoice to an unregistered buyer must name the buyer, address and state: ₹50,000. */
-export const BUYER_DETAILS_THRESHOLD_PAISE = 5_000_000;
-
-export const BUYER_DETAILS_MESSAGE =
-  "A bill with a taxable value of ₹50,000 or more must name the buyer with their address and state, or carry the buyer's GSTIN. Add them to the customer and bill again.";
-
-/** Whether a bill of this taxable value needs the buyer's name, address and state before it can be paid. */
-export function needsBuyerDetails(
-  taxablePaise: number,
-  customer:
-    { name?: string; gstin?: string; legalName?: string; address?: string; stateCode?: string } | null | undefined,
-): boolean {
-  if (taxablePaise < BUYER_DETAILS_THRESHOLD_PAISE) return false;
-  if (!customer) return true;
-  if (customer.gstin) return false;
-  return !(customer.name || customer.legalName) || !customer.address || !customer.stateCode;
-}
-
 /** A discount as the cashier enters it: a percent (at most 100) or rupees off. */
 export const discountSchema = z
   .object({
@@ -624,9 +612,6 @@ export const returnSettingsSchema = z.object({
 });
 export type ReturnSettingsInput = z.output<typeof returnSettingsSchema>;
 
-export const UPI_REFERENCE_MESSAGE = "The UPI reference number is 12 digits";
-export const CARD_REFERENCE_MESSAGE = "Use up to 12 letters and digits";
-
 /** One tender of a bill; a cash tender may carry what was handed over. */
 const tenderSchema = z
   .object({
@@ -643,7 +628,6 @@ const tenderSchema = z
       ctx.addIssue({ code: "custom", path: ["reference"], message: CARD_REFERENCE_MESSAGE });
   });
 
-export const MANAGER_PIN_MESSAGE = "The PIN is 4 to 6 digits";
 const managerPinField = () => text({ message: MANAGER_PIN_MESSAGE }).regex(/^\d{4,6}$/, MANAGER_PIN_MESSAGE);
 
 /** Who approves a discount above the cashier's limit: their e-mail with their password or their manager PIN. */
@@ -819,9 +803,6 @@ export const whatsappSettingsSchema = z
   );
 export type WhatsappSettingsInput = z.output<typeof whatsappSettingsSchema>;
 
-/** Typed into the access token field, asks the server to forget the stored token. */
-export const REMOVE_TOKEN = "-";
-
 /**
  * The WhatsApp settings with the access token held another way than as typed: sealed where the
  * server keeps them, hidden behind a "held" flag in the form.
@@ -834,32 +815,6 @@ export const marketingOptInSchema = z.object({ marketingOptIn: bool() });
 
 // ---------------------------------------------------------------------------
 // Turning a failure into a form's messages
-
-/**
- * How a form files its messages: under the first element of the issue's path
- * (`"first"`) or under the whole path joined with "." (`"joined"`). An issue on
- * the whole input (empty path) is filed under "".
- */
-export type FieldKeyMode = "first" | "joined";
-
-export type FieldErrors = Record<string, string>;
-
-interface IssueLike {
-  path: readonly PropertyKey[];
-  message: string;
-}
-
-/** One message per key, the first issue for a key winning. */
-export function fieldErrors(error: { issues: readonly IssueLike[] }, mode: FieldKeyMode = "first"): FieldErrors {
-  const out: FieldErrors = {};
-  for (const issue of error.issues) {
-    const key = mode === "first" ? String(issue.path[0] ?? "") : issue.path.map(String).join(".");
-    if (!Object.prototype.hasOwnProperty.call(out, key)) {
-      Object.defineProperty(out, key, { value: issue.message, enumerable: true, writable: true, configurable: true });
-    }
-  }
-  return out;
-}
 
 export type Validation<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useRouter } from "expo-router";
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
@@ -9,9 +9,9 @@ import EyeOff from "lucide-react-native/icons/eye-off";
 import ShieldCheck from "lucide-react-native/icons/shield-check";
 import { GENERAL_MESSAGE } from "../client/api";
 import { useAuth } from "../client/auth";
-import { fieldErrors, loginSchema } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Logo, useForm, EMAIL_INPUT } from "../ui";
+import { LOAD_FAILED_MESSAGE, loadSchemas, readySchemas } from "../ui/schemas";
 import { colors, dangerOutline, fontSizes, fonts, mutedText } from "../ui/theme";
 import { EntryPage } from "./Decor";
 import { TextField } from "./TextField";
@@ -34,17 +34,31 @@ export function Login() {
     else router.replace("/");
   };
 
+  // The signed-in screens need the schemas anyway: fetch them while the fields are typed.
+  useEffect(() => {
+    loadSchemas().catch(() => undefined);
+  }, []);
+
   const submit = async () => {
     if (busy.current) return;
-    const parsed = loginSchema.safeParse(values);
+    busy.current = true;
+    let rules = readySchemas();
+    try {
+      rules ??= await loadSchemas();
+    } catch {
+      busy.current = false;
+      setFormError(LOAD_FAILED_MESSAGE);
+      return;
+    }
+    const parsed = rules.loginSchema.safeParse(values);
     if (!parsed.success) {
-      setErrors(fieldErrors(parsed.error));
+      busy.current = false;
+      setErrors(rules.fieldErrors(parsed.error));
       setFormError(undefined);
       return;
     }
     setErrors({});
     setFormError(undefined);
-    busy.current = true;
     setSigningIn(true);
     try {
       await signIn(parsed.data);

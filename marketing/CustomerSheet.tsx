@@ -10,7 +10,7 @@ import Mail from "lucide-react-native/icons/mail";
 import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import type { Customer, SaleRow } from "../domain/records";
-import { customerUpdateSchema, validateForm } from "../domain/schemas";
+import { schemas } from "../ui/schemas";
 import { Button } from "../ui/Button";
 import { Card, ErrorBanner, Field, Heading, Loading, Muted, Row, Sheet, SwitchRow, useForm, EMAIL_INPUT } from "../ui";
 import { formatCount, formatDateTime, formatMoney, formatTotal } from "../ui/format";
@@ -186,7 +186,7 @@ function CustomerEditSheet({ customer, onDone }: { customer: Customer; onDone: (
 
   const save = () => {
     if (update.isPending) return;
-    const check = validateForm(customerUpdateSchema, values);
+    const check = schemas().validateForm(schemas().customerUpdateSchema, values);
     if (!passes(check)) return;
     update.mutate(
       { id: customer.id, input: check.value },

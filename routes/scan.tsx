@@ -1,7 +1,12 @@
 import { useLocalSearchParams } from "expo-router";
 import { ScanScreen } from "../scanner/ScanScreen";
+import { SchemasGate } from "../ui/schemas";
 
 export default function ScanRoute() {
   const { code } = useLocalSearchParams<{ code?: string }>();
-  return <ScanScreen code={typeof code === "string" ? code : undefined} />;
+  return (
+    <SchemasGate>
+      <ScanScreen code={typeof code === "string" ? code : undefined} />
+    </SchemasGate>
+  );
 }

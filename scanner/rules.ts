@@ -1,7 +1,7 @@
 // Rules of the phone scanner that need no screen: cleaning the typed pairing code, reading a
 // pairing QR code, when the scanning camera sends a label again, and how the log is written.
-import { scannerConnectSchema } from "../domain/schemas";
 import { fixedParts, groupIndian } from "../domain/indian";
+import { schemas } from "../ui/schemas";
 import type { ScannedItem } from "../domain/records";
 import { REPEAT_WINDOW_MS, type Sighting } from "../camera/scan";
 
@@ -24,7 +24,7 @@ export type CodeCheck = { ok: true; code: string } | { ok: false; message: strin
 
 /** Checks a pairing code as it will be sent; the message is the one to show under the field. */
 export function checkPairingCode(text: string): CodeCheck {
-  const result = scannerConnectSchema.safeParse({ code: text });
+  const result = schemas().scannerConnectSchema.safeParse({ code: text });
   if (result.success) return { ok: true, code: result.data.code };
   return { ok: false, message: result.error.issues[0]?.message || "Enter the code" };
 }
