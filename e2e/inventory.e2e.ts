@@ -82,6 +82,32 @@ test("goods received by scanning are posted once and labelled one per unit", asy
   expect(body).toMatchObject({ variantIds: [item.variantId], copiesById: { [item.variantId]: 2 } });
 });
 
+test("a post whose answer is lost, tapped again, receives the goods once", async ({ page }) => {
+  const item = items[0];
+  const before = await at(stores[0].id, item.variantId);
+  await openModule(page, "inventory_staff@example.com", "Receive stock", "receive-screen");
+  await scan(page, "receive", item.barcode);
+  await expect(page.getByTestId(`receive-line-${item.variantId}`)).toBeVisible();
+  let posts = 0;
+  await page.route("**/api/v1/stock/receipts/*/post", async (route) => {
+    posts += 1;
+    if (posts === 1) {
+      await route.fetch(); // the back office posts the receipt…
+      await route.abort("connectionreset"); // …and the answer never arrives
+      return;
+    }
+    await route.continue();
+  });
+  await page.getByTestId("receive-post").click();
+  await expect(page.getByTestId("receive-post")).toBeEnabled();
+  expect(await at(stores[0].id, item.variantId)).toBe(before + 1);
+
+  await page.getByTestId("receive-post").click();
+  await expect(page.getByTestId("receive-posted")).toBeVisible();
+  expect(posts).toBe(2);
+  expect(await at(stores[0].id, item.variantId)).toBe(before + 1);
+});
+
 test("goods received from a spreadsheet: a file with a row that matches nothing adds nothing; the fixed one joins the scanned lines", async ({
   page,
 }, testInfo) => {

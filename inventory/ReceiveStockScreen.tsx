@@ -53,8 +53,9 @@ export function ReceiveStockScreen() {
   // The rows of the last spreadsheet that couldn't be added (then none of its rows were).
   const [refused, setRefused] = useState<{ fileName: string; answer: ReceiptLinesImport } | null>(null);
   const [supplierSheet, setSupplierSheet] = useState(false);
-  // One reference per posting attempt of this draft: a retry after a lost answer posts once.
-  const postRef = useRef<string | null>(null);
+  // One reference per posting attempt of this draft, with what was saved for it: a retry after a
+  // lost answer posts once, and doesn't save the draft again (a posted receipt refuses edits).
+  const postRef = useRef<{ ref: string; draftId: string; saved: string } | null>(null);
 
   const input = (): ReceiptInput => ({
     storeId,
@@ -122,9 +123,10 @@ export function ReceiveStockScreen() {
   const onPost = async () => {
     setBusy("post");
     try {
-      const id = await saveDraft();
-      postRef.current ??= makeClientRef();
-      const receipt = await admin.stock.postReceipt(id, postRef.current);
+      const saved = JSON.stringify(input());
+      const retry = postRef.current?.saved === saved ? postRef.current : null;
+      postRef.current = retry ?? { ref: makeClientRef(), draftId: await saveDraft(), saved };
+      const receipt = await admin.stock.postReceipt(postRef.current.draftId, postRef.current.ref);
       postRef.current = null;
       setPosted(receipt);
       setLines([]);
