@@ -32,13 +32,34 @@ export async function page<DB, TB extends keyof DB, O, R>(
 ): Promise<PageResult<R>> {
   const offset = (opts.page - 1) * opts.pageSize;
   const end = offset + opts.pageSize;
-  const reach = Math.max(COUNT_CAP, Number.isSafeInteger(end) ? end : 0) + 1;
-  const counted = await base
-    .select(sql<number>`1`.as("hit"))
-    .limit(reach)
-    .execute();
-  const capped = counted.length === reach;
-  const total = capped ? reach : counted.length;
+  // Rows of `base` from `from` on, up to `limit` of them: only a marker column travels.
+  const hits = async (limit: number, from = 0) =>
+    (
+      await base
+        .select(sql<number>`1`.as("hit"))
+        .limit(limit)
+        .offset(from)
+        .execute()
+    ).length;
+  const counted = await hits(COUNT_CAP + 1);
+  let capped = counted > COUNT_CAP;
+  let total = counted;
+  // Past the cap, a page further on counts only its own rows and one more, never every row before it.
+  if (capped && end > COUNT_CAP && Number.isSafeInteger(end)) {
+    const rest = await hits(opts.pageSize + 1, offset);
+    if (rest > 0) total = offset + rest;
+    else {
+      // A page past the end: the last row lies between the cap and the page, found by halving.
+      let [lo, hi] = [COUNT_CAP, offset];
+      while (hi - lo > 1) {
+        const mid = Math.floor((lo + hi) / 2);
+        if ((await hits(1, mid)) > 0) lo = mid;
+        else hi = mid;
+      }
+      total = lo + 1;
+    }
+    capped = total === end + 1;
+  }
   let q = select(capped && opts.whenMany ? opts.whenMany : base);
   const terms = opts.sort ? [opts.sort] : opts.defaultSort;
   for (const t of terms) q = q.orderBy(t.expr as never, t.desc ? "desc" : "asc");
