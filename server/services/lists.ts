@@ -40,9 +40,10 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
   if (q.status === "inactive") base = base.where("p.is_active", "=", 0);
   for (const c of compileFilters(spec, q.filters, timeZone)) base = base.where(c);
   let whenMany: typeof base | undefined;
+  let hits: Awaited<ReturnType<typeof exactCodeHits>> = [];
   if (q.search) {
     // A scanned barcode or a typed SKU names its product: no text search then.
-    const hits = await exactCodeHits(db, q.search);
+    hits = await exactCodeHits(db, q.search);
     // Many products starting with the same letters: read them in name order rather than sort them all.
     if (!hits.length && isPrefixSearch(q.search) && (!q.sort || q.sort.replace(/^-/, "") === "name"))
       whenMany =
@@ -55,7 +56,7 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
   // Page the ids first, then compute the per-product figures for that page only.
   const plain = (!q.status || q.status === "all") && Object.keys(q.filters).length === 0;
   const byWord =
-    q.search && plain && (!q.sort || q.sort.replace(/^-/, "") === "name")
+    q.search && !hits.length && plain && (!q.sort || q.sort.replace(/^-/, "") === "name")
       ? await wordSearchInNameOrder(db, q.search, q.sort?.startsWith("-") ?? false, q.page, q.pageSize)
       : null;
   const result =

@@ -477,7 +477,8 @@ export async function storeSale(
     withCustomer: values.customer_id !== null,
     lines,
   });
-  const ledger = s.ledger ? ledgerRows(s.ledger.movements, s.ledger.actor, createdAt) : [];
+  // PostgreSQL writes the ledger rows in the sale's one statement; SQLite through `writeLedger` below.
+  const ledger = numberedHere && s.ledger ? ledgerRows(s.ledger.movements, s.ledger.actor, createdAt) : [];
 
   let saleId: number;
   let lineIds: number[];
