@@ -1,6 +1,6 @@
 // Everything that needs expo-camera at run time: the permission gate and the camera view. On the
 // web, expo-camera brings the barcode decoder with it, so this module is loaded only when a
-// camera is first shown (see load.web.tsx); elsewhere it is imported directly (load.ts).
+// camera is first shown (see load.web.ts); elsewhere it is imported directly (load.ts).
 import type { ReactNode } from "react";
 import { Linking, StyleSheet, Text, View } from "react-native";
 import { CameraView, useCameraPermissions, type CameraViewProps } from "expo-camera";
