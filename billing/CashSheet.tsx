@@ -1,57 +1,25 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, TextInput } from "react-native";
-import { ApiRequestError, getErrorMessage } from "../client/api";
-import type { PosSession, Sale } from "../domain/records";
 import { cashChange, cashSuggestions, fromPaise, toPaise } from "../domain/bill";
 import { MAX_TENDERED, TENDERED_LIMIT_MESSAGE } from "../domain/formRules";
-import { CheckRow, Chips, ErrorBanner, Sheet, SheetButtons } from "../ui";
+import { CheckRow, Chips } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
-import { freshPricesOf, type CartLine, type FreshPrice } from "./cart";
 import { parseTendered, saleRequest } from "./cash";
-import type { BillCustomer } from "./customer";
 import { tenderPlan, withTenders, type ExchangeCredit } from "./exchange";
-import { useRecordSale } from "../client/queries/pos";
-import { OfflineBillError, payBill } from "./offline";
+import { PaySheetFrame, usePaySheet, type PaySheetProps } from "./PaySheetFrame";
 import { DueBox } from "./DueBox";
 
-export type CashSheetProps = {
-  session: PosSession;
-  cart: readonly CartLine[];
-  customer: BillCustomer | null;
-  total: number;
-  /** The bill's payment reference, the same for every attempt to pay this bill. */
-  clientRef: string;
-  /** The back office knows the reference from another bill: the till makes a new one. */
-  onRefRefused: () => void;
-  onClose: () => void;
-  onDone: (sale: Sale) => void;
-  onSessionLost: () => void;
+export type CashSheetProps = PaySheetProps & {
   /** Items of an earlier sale coming back into this bill. */
   exchange?: ExchangeCredit | null;
   /** The desk till: Enter in the amount field completes the sale when the amount is enough. */
   completeOnEnter?: boolean;
-  /** The back office priced the bill otherwise: the till takes these prices; the sheet stays open. */
-  onPricesChanged?: (prices: FreshPrice[]) => void;
 };
 
-type CallState = { status: "idle" | "running" | "done" } | { status: "failed"; message: string };
-
 /** Takes the cash, shows the change and records the sale. Mounted once per opening. */
-export function CashSheet({
-  session,
-  cart,
-  customer,
-  total,
-  clientRef,
-  onRefRefused,
-  onClose,
-  onDone,
-  onSessionLost,
-  completeOnEnter = false,
-  onPricesChanged,
-  exchange = null,
-}: CashSheetProps) {
+export function CashSheet(props: CashSheetProps) {
+  const { session, cart, customer, total, clientRef, completeOnEnter = false, exchange = null } = props;
   const creditHeld = customer?.known?.storeCredit ?? 0;
   const [useCredit, setUseCredit] = useState(false);
   const plan = tenderPlan(total, exchange, useCredit ? creditHeld : 0);
@@ -68,86 +36,43 @@ export function CashSheet({
     shownDue.current = due;
     setAmount((current) => (parseTendered(current) === previous ? String(due) : current));
   }, [due]);
-  const recordSale = useRecordSale();
-  const [call, setCall] = useState<CallState>({ status: "idle" });
-  const running = useRef(false);
+  const paying = usePaySheet(props);
+  const { pay } = paying;
 
   const tendered = parseTendered(amount);
   const tooMuch = tendered > MAX_TENDERED;
   const enough = tendered >= due;
   const payable = enough && !tooMuch;
-  const busy = call.status === "running";
   const suggestions = useMemo(
     () => cashSuggestions(due).map((value, index) => ({ value, label: index === 0 ? "Exact" : formatMoney(value) })),
     [due],
   );
 
-  const close = () => {
-    if (!running.current) onClose();
-  };
-
   const complete = async () => {
-    if (running.current || !payable) return;
-    running.current = true;
-    setCall({ status: "running" });
-    try {
-      const input = withTenders(
+    if (!payable) return;
+    await pay(() =>
+      withTenders(
         saleRequest({ sessionId: session.id, clientRef, cart, customer, tendered }),
         exchange,
         plan.storeCredit,
         leftoverRefund,
-      );
-      const sale = await payBill(
-        input,
-        cart.map((line) => line.item),
-        recordSale,
-      );
-      running.current = false;
-      setCall({ status: "done" });
-      onDone(sale);
-    } catch (failure) {
-      running.current = false;
-      if (failure instanceof ApiRequestError && failure.code === "SESSION_ENDED") {
-        onSessionLost();
-        return;
-      }
-      if (failure instanceof ApiRequestError && failure.code === "CLIENT_REF_REUSED") onRefRefused();
-      if (failure instanceof ApiRequestError && failure.code === "PRICE_CHANGED") {
-        const prices = freshPricesOf(failure.details);
-        if (prices.length > 0) onPricesChanged?.(prices);
-      }
-      setCall({
-        status: "failed",
-        message: failure instanceof OfflineBillError ? failure.message : getErrorMessage(failure),
-      });
-    }
+      ),
+    );
   };
 
   return (
-    <Sheet
-      open
-      onClose={close}
+    <PaySheetFrame
+      pay={paying}
+      name="cash"
       title="Cash payment"
       description={
         due !== total
           ? `Bill total ${formatMoney(total)} · to pay ${formatMoney(due)}`
           : `Bill total ${formatMoney(total)}`
       }
-      testID="cash-sheet"
-      footer={
-        <SheetButtons
-          back={{ title: "Back", disabled: busy, onPress: close, testID: "cash-back" }}
-          action={{
-            title: "Complete sale",
-            disabled: !payable,
-            loading: busy,
-            onPress: () => void complete(),
-            testID: "cash-complete",
-          }}
-        />
-      }
+      ready={payable}
+      onComplete={complete}
     >
-      {call.status === "failed" ? <ErrorBanner message={call.message} testID="cash-error" /> : null}
       {exchange ? (
         <Text style={styles.label} testID="cash-exchange">
           Exchange credit {formatMoney(plan.exchange)} from {exchange.invoiceNo}
@@ -205,7 +130,7 @@ export function CashSheet({
         }
         testID="cash-change"
       />
-    </Sheet>
+    </PaySheetFrame>
   );
 }
 

@@ -1,47 +1,30 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import X from "lucide-react-native/icons/x";
-import { ApiRequestError, getErrorMessage } from "../client/api";
-import type { PosSession, PosStore, Sale } from "../domain/records";
+import type { PosStore } from "../domain/records";
 import { toPaise } from "../domain/bill";
 import { TENDER_LABELS, amountDue, type TenderInput, type TenderMethod } from "../domain/tenders";
 import { UPI_REFERENCE_PATTERN, upiPayLink } from "../domain/upi";
 import { CARD_REFERENCE_MESSAGE, UPI_REFERENCE_MESSAGE } from "../domain/formRules";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Field, IconButton, Sheet, SheetButtons } from "../ui";
+import { Chips, Field, IconButton } from "../ui";
 import { QrCode } from "../ui/QrCode";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
-import { freshPricesOf, type CartLine, type FreshPrice } from "./cart";
 import { parseTendered } from "./cash";
-import type { BillCustomer } from "./customer";
 import { approvalOf, paidSaleRequest, type BillDiscounts } from "./payments";
-import { useRecordSale } from "../client/queries/pos";
-import { OfflineBillError, payBill } from "./offline";
+import { PaySheetFrame, usePaySheet, type PaySheetProps } from "./PaySheetFrame";
 import { DueBox } from "./DueBox";
 
-export type PaymentSheetProps = {
-  session: PosSession;
+export type PaymentSheetProps = PaySheetProps & {
   store: PosStore;
-  cart: readonly CartLine[];
-  customer: BillCustomer | null;
   discounts: BillDiscounts;
-  total: number;
   /** The method the sheet opens on. */
   startWith: TenderMethod;
   /** The deepest discount on the bill, and the cashier's own limit. */
   discountPercent: number;
   discountLimit: number;
-  clientRef: string;
-  onRefRefused: () => void;
-  onClose: () => void;
-  onDone: (sale: Sale) => void;
-  onSessionLost: () => void;
-  /** The back office priced the bill otherwise: the till takes these prices; the sheet stays open. */
-  onPricesChanged?: (prices: FreshPrice[]) => void;
 };
-
-type CallState = { status: "idle" | "running" } | { status: "failed"; message: string };
 
 const METHODS: { value: TenderMethod; label: string }[] = [
   { value: "cash", label: TENDER_LABELS.cash },
@@ -55,7 +38,6 @@ const amountText = (n: number) => (n > 0 ? (Number.isInteger(n) ? String(n) : n.
 export function PaymentSheet(props: PaymentSheetProps) {
   const { session, store, cart, customer, discounts, total, startWith, discountPercent, discountLimit, clientRef } =
     props;
-  const recordSale = useRecordSale();
   const { width } = useWindowDimensions();
   const [tenders, setTenders] = useState<TenderInput[]>([]);
   const [method, setMethod] = useState<TenderMethod>(startWith);
@@ -66,8 +48,8 @@ export function PaymentSheet(props: PaymentSheetProps) {
   const [referenceError, setReferenceError] = useState<string | null>(null);
   const [approver, setApprover] = useState("");
   const [secret, setSecret] = useState("");
-  const [call, setCall] = useState<CallState>({ status: "idle" });
-  const running = useRef(false);
+  const paying = usePaySheet(props);
+  const { pay } = paying;
 
   // A repriced bill starts its tenders again: they were taken against the old total.
   const shownTotal = useRef(total);
@@ -93,7 +75,6 @@ export function PaymentSheet(props: PaymentSheetProps) {
         : "",
     [upiReady, partPaise, store.upiId, store.upiName, store.name, clientRef],
   );
-  const busy = call.status === "running";
 
   const resetPart = (remaining: number) => {
     setAmount(amountText(remaining));
@@ -124,16 +105,11 @@ export function PaymentSheet(props: PaymentSheetProps) {
     resetPart(amountDue(total, list));
   };
 
-  const close = () => {
-    if (!running.current) props.onClose();
-  };
-
   const complete = async () => {
-    if (running.current || due > 0 || !approvalReady) return;
-    running.current = true;
-    setCall({ status: "running" });
-    try {
-      const input = paidSaleRequest({
+    if (due > 0 || !approvalReady) return;
+    // UPI (the QR is made here and the cashier confirms) and card bills are kept on the till while offline too.
+    await pay(() =>
+      paidSaleRequest({
         sessionId: session.id,
         clientRef,
         cart,
@@ -141,29 +117,8 @@ export function PaymentSheet(props: PaymentSheetProps) {
         discounts,
         tenders,
         approval: needsApproval ? approvalOf(approver, secret) : null,
-      });
-      // UPI (the QR is made here and the cashier confirms) and card bills are kept on the till while offline too.
-      const sale = await payBill(
-        input,
-        cart.map((line) => line.item),
-        recordSale,
-      );
-      running.current = false;
-      setCall({ status: "idle" });
-      props.onDone(sale);
-    } catch (failure) {
-      running.current = false;
-      if (failure instanceof ApiRequestError && failure.code === "SESSION_ENDED") return props.onSessionLost();
-      if (failure instanceof ApiRequestError && failure.code === "CLIENT_REF_REUSED") props.onRefRefused();
-      if (failure instanceof ApiRequestError && failure.code === "PRICE_CHANGED") {
-        const prices = freshPricesOf(failure.details);
-        if (prices.length > 0) props.onPricesChanged?.(prices);
-      }
-      setCall({
-        status: "failed",
-        message: failure instanceof OfflineBillError ? failure.message : getErrorMessage(failure),
-      });
-    }
+      }),
+    );
   };
 
   const change =
@@ -171,26 +126,14 @@ export function PaymentSheet(props: PaymentSheetProps) {
     100;
 
   return (
-    <Sheet
-      open
-      onClose={close}
+    <PaySheetFrame
+      pay={paying}
+      name="payment"
       title="Payment"
       description={`Bill total ${formatMoney(total)}`}
-      testID="payment-sheet"
-      footer={
-        <SheetButtons
-          back={{ title: "Back", disabled: busy, onPress: close, testID: "payment-back" }}
-          action={{
-            title: "Complete sale",
-            disabled: due > 0 || !approvalReady,
-            loading: busy,
-            onPress: () => void complete(),
-            testID: "payment-complete",
-          }}
-        />
-      }
+      ready={due <= 0 && approvalReady}
+      onComplete={complete}
     >
-      {call.status === "failed" ? <ErrorBanner message={call.message} testID="payment-error" /> : null}
       {tenders.map((t, index) => (
         <View key={index} style={styles.tender} testID={`tender-${index}`}>
           <Text style={styles.tenderText}>
@@ -306,7 +249,7 @@ export function PaymentSheet(props: PaymentSheetProps) {
           />
         </View>
       ) : null}
-    </Sheet>
+    </PaySheetFrame>
   );
 }
 

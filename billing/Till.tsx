@@ -39,7 +39,9 @@ import {
   withFreshPrices,
   type BillRow,
   type CartLine,
+  type FreshPrice,
 } from "./cart";
+import type { PaySheetProps } from "./PaySheetFrame";
 import { billKey, paymentRefFor, restorePaymentRef, type PaymentRef } from "./cash";
 import { buyerOf, emptyCustomer, restoreCustomer, type BillCustomer } from "./customer";
 import { BUYER_DETAILS_THRESHOLD_PAISE, needsBuyerDetails } from "../domain/formRules";
@@ -126,51 +128,47 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       holdPayment(null);
   }, [holdPayment]);
 
+  // A change to a part of the bill is drawn, kept on the device (an empty part is not kept) and
+  // lets go of a payment reference made for the bill before it.
+  const changePart = useCallback(
+    <T,>(ref: { current: T }, set: (next: T) => void, key: string, next: T, keep: boolean) => {
+      ref.current = next;
+      set(next);
+      writeState(key, keep ? next : undefined);
+      forgetPaymentIfChanged();
+    },
+    [forgetPaymentIfChanged],
+  );
   const changeDiscounts = useCallback(
-    (next: BillDiscounts) => {
-      discountsRef.current = next;
-      setDiscountsState(next);
-      writeState(discountsKey, hasDiscounts(next) ? next : undefined);
-      forgetPaymentIfChanged();
-    },
-    [discountsKey, forgetPaymentIfChanged],
+    (next: BillDiscounts) => changePart(discountsRef, setDiscountsState, discountsKey, next, hasDiscounts(next)),
+    [changePart, discountsKey],
   );
-
   const commitCart = useCallback(
-    (next: CartLine[]) => {
-      cartRef.current = next;
-      setCartState(next);
-      writeState(cartKey, next.length > 0 ? next : undefined);
-      forgetPaymentIfChanged();
-    },
-    [cartKey, forgetPaymentIfChanged],
+    (next: CartLine[]) => changePart(cartRef, setCartState, cartKey, next, next.length > 0),
+    [changePart, cartKey],
+  );
+  const changeCustomer = useCallback(
+    (next: BillCustomer | null) => changePart(customerRef, setCustomerState, customerKey, next, next !== null),
+    [changePart, customerKey],
   );
 
-  const changeCustomer = useCallback(
-    (next: BillCustomer | null) => {
-      customerRef.current = next;
-      setCustomerState(next);
-      writeState(customerKey, next ?? undefined);
-      forgetPaymentIfChanged();
+  /** Holds the bill's payment reference for the sheet about to take it: the one kept, or a new one when `fresh`. */
+  const takePaymentRef = useCallback(
+    (fresh: boolean) => {
+      const bill = tillBillKey(cartRef.current, customerRef.current, discountsRef.current);
+      const next = paymentRefFor(fresh ? null : paymentRef.current, bill);
+      holdPayment(next);
+      setPayingWith(next.clientRef);
     },
-    [customerKey, forgetPaymentIfChanged],
+    [holdPayment],
   );
 
   const openCash = useCallback(() => {
-    const next = paymentRefFor(
-      paymentRef.current,
-      tillBillKey(cartRef.current, customerRef.current, discountsRef.current),
-    );
-    holdPayment(next);
-    setPayingWith(next.clientRef);
+    takePaymentRef(false);
     setCashOpen(true);
-  }, [holdPayment]);
+  }, [takePaymentRef]);
 
-  const renewPayment = useCallback(() => {
-    const next = paymentRefFor(null, tillBillKey(cartRef.current, customerRef.current, discountsRef.current));
-    holdPayment(next);
-    setPayingWith(next.clientRef);
-  }, [holdPayment]);
+  const renewPayment = useCallback(() => takePaymentRef(true), [takePaymentRef]);
 
   useEffect(() => {
     let live = true;
@@ -245,15 +243,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   /** Opens the payment sheet on a method, with the bill's payment reference. */
   const openPayment = useCallback(
     (method: TenderMethod) => {
-      const next = paymentRefFor(
-        paymentRef.current,
-        tillBillKey(cartRef.current, customerRef.current, discountsRef.current),
-      );
-      holdPayment(next);
-      setPayingWith(next.clientRef);
+      takePaymentRef(false);
       setPayWith(method);
     },
-    [holdPayment],
+    [takePaymentRef],
   );
 
   const clearTill = useCallback(() => {
@@ -471,6 +464,17 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     </View>
   );
 
+  // What both payment sheets are handed about the bill and how the till takes their outcome.
+  const paying = {
+    session,
+    cart,
+    customer,
+    total: totals.total,
+    onRefRefused: renewPayment,
+    onDone: finishSale,
+    onSessionLost,
+    onPricesChanged: (prices: FreshPrice[]) => commitCart(withFreshPrices(cartRef.current, prices)),
+  } satisfies Omit<PaySheetProps, "clientRef" | "onClose">;
   const sheets = (
     <>
       {storesOpen ? (
@@ -483,17 +487,10 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       ) : null}
       {cashOpen && payingWith ? (
         <CashSheet
-          session={session}
-          cart={cart}
-          customer={customer}
-          total={totals.total}
+          {...paying}
           clientRef={payingWith}
-          onRefRefused={renewPayment}
           onClose={() => setCashOpen(false)}
-          onDone={finishSale}
-          onSessionLost={onSessionLost}
           completeOnEnter={desk}
-          onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
           exchange={exchange.credit}
         />
       ) : null}
@@ -513,21 +510,14 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       ) : null}
       {payWith && payingWith ? (
         <PaymentSheet
-          session={session}
+          {...paying}
           store={store}
-          cart={cart}
-          customer={customer}
           discounts={activeDiscounts}
-          total={totals.total}
           startWith={payWith}
           discountPercent={billDiscountPercent(cart, activeDiscounts)}
           discountLimit={discountLimit}
           clientRef={payingWith}
-          onRefRefused={renewPayment}
           onClose={() => setPayWith(null)}
-          onDone={finishSale}
-          onSessionLost={onSessionLost}
-          onPricesChanged={(prices) => commitCart(withFreshPrices(cartRef.current, prices))}
         />
       ) : null}
       {discountOpen ? (
