@@ -1,9 +1,8 @@
 import { useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet } from "react-native";
 import { CameraView } from "expo-camera";
-import { Button } from "../ui/Button";
-import { colors, fontSizes } from "../ui/theme";
-import { CameraGate, cameraBox } from "./CameraGate";
+import { CameraGate } from "./CameraGate";
+import { PhotoFrame } from "./PhotoFrame";
 import { CAMERA_ASK, CAMERA_FAILED, CAMERA_REFUSED, type PhotoCameraProps } from "./photoCamera";
 
 /** The phone's back camera with a shutter: one picture, as a JPEG data URL. */
@@ -30,35 +29,22 @@ export function PhotoCamera({ onTaken, busy = false, height = 360, testID = "pho
 
   return (
     <CameraGate message={CAMERA_ASK} refusedMessage={CAMERA_REFUSED} height={height} testID={testID}>
-      <View style={styles.column}>
-        <View style={[styles.box, { height }]} testID={testID}>
-          <CameraView
-            ref={camera}
-            style={StyleSheet.absoluteFill}
-            facing="back"
-            mode="picture"
-            onCameraReady={() => setReady(true)}
-          />
-        </View>
-        {failure ? (
-          <Text style={styles.failure} testID={`${testID}-error`}>
-            {failure}
-          </Text>
-        ) : null}
-        <Button
-          testID={`${testID}-shutter`}
-          title="Take photo"
-          disabled={!ready || busy}
-          loading={taking || busy}
-          onPress={() => void take()}
+      <PhotoFrame
+        height={height}
+        testID={testID}
+        failure={failure}
+        ready={ready && !busy}
+        working={taking || busy}
+        onShutter={() => void take()}
+      >
+        <CameraView
+          ref={camera}
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          mode="picture"
+          onCameraReady={() => setReady(true)}
         />
-      </View>
+      </PhotoFrame>
     </CameraGate>
   );
 }
-
-const styles = StyleSheet.create({
-  column: { gap: 12 },
-  box: cameraBox,
-  failure: { fontSize: fontSizes.sm, color: colors.destructive, textAlign: "center" },
-});

@@ -2,9 +2,9 @@
 // draws the current frame onto a canvas. A computer's webcam works as well as a phone's camera.
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { Button } from "../ui/Button";
-import { colors, fontSizes } from "../ui/theme";
-import { cameraBox } from "./CameraGate";
+import { fontSizes } from "../ui/theme";
+import { cameraBox } from "./box";
+import { PhotoFrame } from "./PhotoFrame";
 import {
   CAMERA_FAILED,
   CAMERA_UNAVAILABLE,
@@ -84,32 +84,23 @@ export function PhotoCamera({ onTaken, busy = false, height = 360, testID = "pho
   }
 
   return (
-    <View style={styles.column}>
-      <View style={[styles.box, { height }]} testID={testID}>
-        <video ref={video} muted playsInline autoPlay style={videoStyle} data-testid={`${testID}-video`} />
-      </View>
-      {failure ? (
-        <Text style={styles.failure} testID={`${testID}-error`}>
-          {failure}
-        </Text>
-      ) : null}
-      <Button
-        testID={`${testID}-shutter`}
-        title="Take photo"
-        disabled={state.kind !== "live" || busy}
-        loading={busy}
-        onPress={take}
-      />
-    </View>
+    <PhotoFrame
+      height={height}
+      testID={testID}
+      failure={failure}
+      ready={state.kind === "live" && !busy}
+      working={busy}
+      onShutter={take}
+    >
+      <video ref={video} muted playsInline autoPlay style={videoStyle} data-testid={`${testID}-video`} />
+    </PhotoFrame>
   );
 }
 
 const videoStyle = { width: "100%", height: "100%", objectFit: "cover", display: "block" } as const;
 
 const styles = StyleSheet.create({
-  column: { gap: 12 },
   box: cameraBox,
   centred: { alignItems: "center", justifyContent: "center", padding: 24, minHeight: 140 },
   refused: { color: "#ffffff", fontSize: fontSizes.sm, lineHeight: 20, textAlign: "center" },
-  failure: { fontSize: fontSizes.sm, color: colors.destructive, textAlign: "center" },
 });
