@@ -1,7 +1,6 @@
 import { useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text } from "react-native";
 import { StatusBar } from "expo-status-bar";
-import type { BarcodeScanningResult } from "expo-camera";
 import { useRouter } from "expo-router";
 import Server from "lucide-react-native/icons/server";
 import QrCodeIcon from "lucide-react-native/icons/qr-code";
@@ -10,7 +9,7 @@ import { useAuth } from "../client/auth";
 import { checkBackOffice, keepBackOffice, useBaseUrl } from "../client/backOffice";
 import { queryClient } from "../client/queryClient";
 import { CameraGate } from "../camera/CameraGate";
-import { CameraView } from "../camera/CameraView";
+import { QrCamera } from "../camera/QrCamera";
 import { Button } from "../ui/Button";
 import { useInsets } from "../ui/icon";
 import { ErrorBanner, Logo } from "../ui";
@@ -61,8 +60,8 @@ export function BackOffice() {
     }
   };
 
-  const scanned = (result: BarcodeScanningResult) => {
-    const text = result.data?.trim();
+  const scanned = (data: string) => {
+    const text = data.trim();
     if (!text || busy.current) return;
     setAddress(text);
     void check(text);
@@ -88,14 +87,7 @@ export function BackOffice() {
           height={280}
           testID="back-office-camera"
         >
-          <View style={styles.camera}>
-            <CameraView
-              style={StyleSheet.absoluteFill}
-              facing="back"
-              barcodeScannerSettings={{ barcodeTypes: ["qr"] }}
-              onBarcodeScanned={checking ? undefined : scanned}
-            />
-          </View>
+          <QrCamera onData={scanned} paused={checking} height={280} />
         </CameraGate>
       ) : null}
       <Button
@@ -140,6 +132,5 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, gap: 16, maxWidth: 560, width: "100%", alignSelf: "center" },
   title: { fontFamily: fonts.display, fontSize: 28, fontWeight: "700", color: colors.foreground, marginTop: 8 },
   intro: { fontSize: fontSizes.base, lineHeight: 22, color: colors.mutedForeground },
-  camera: { height: 280, borderRadius: 16, overflow: "hidden", backgroundColor: "#0b0b0c" },
   centre: { textAlign: "center" },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { CameraGate as Gate, cameraBox as box } from "../camera/CameraGate";
 
-const CAMERA_BOX_HEIGHT = 300;
+export const CAMERA_BOX_HEIGHT = 300;
 
 /** The scanner's camera gate: the shared gate with the scanner's sentence and height. */
 export function CameraGate({ children, testID = "camera-gate" }: { children?: ReactNode; testID?: string }) {

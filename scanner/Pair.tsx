@@ -9,10 +9,11 @@ import type { ScannerLink } from "../domain/records";
 import { Button } from "../ui/Button";
 import { Card } from "../ui";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
-import { CameraGate } from "./CameraGate";
-import { QrCamera } from "./cameras";
+import { CAMERA_BOX_HEIGHT, CameraGate } from "./CameraGate";
+import { QrCamera } from "../camera/QrCamera";
 import { refusedFeedback } from "./feedback";
 import { CODE_LENGTH, checkPairingCode, cleanCodeText, codeFromQr } from "./rules";
+import { useMounted } from "../ui/useMounted";
 
 export type PairProps = {
   api: Pick<ScannerApi, "connect">;
@@ -28,13 +29,7 @@ export function Pair({ api, onPaired, code: linkCode }: PairProps) {
   const [error, setError] = useState<string | null>(null);
   const [connecting, setConnecting] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   async function connect(value: string) {
     if (busy.current) return;
@@ -117,7 +112,7 @@ export function Pair({ api, onPaired, code: linkCode }: PairProps) {
         </>
       ) : (
         <CameraGate testID="qr-gate">
-          <QrCamera onData={readQr} paused={connecting} />
+          <QrCamera onData={readQr} paused={connecting} height={CAMERA_BOX_HEIGHT} testID="qr-camera" />
         </CameraGate>
       )}
 

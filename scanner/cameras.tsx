@@ -1,42 +1,18 @@
-// The scanner's two back-camera views: the pairing QR reader and the label reader. Each
+// The scanner's label reader: the back camera with an aiming rectangle, a hint and the light. It
 // hands every decoded text to its owner, which decides what counts.
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import type { BarcodeScanningResult } from "expo-camera";
 import Flashlight from "lucide-react-native/icons/flashlight";
 import FlashlightOff from "lucide-react-native/icons/flashlight-off";
 import { CameraView } from "../camera/CameraView";
+import { useCodeReader } from "../camera/QrCamera";
 import { PRODUCT_BARCODES } from "../camera/scan";
 import { fontSizes } from "../ui/theme";
 import { cameraBox } from "./CameraGate";
 
-type Reader = (data: string) => void;
-
-/** Keeps the latest handler without handing the camera a new callback on every render. */
-function useReader(onData: Reader) {
-  const handler = useRef(onData);
-  handler.current = onData;
-  return useRef((result: BarcodeScanningResult) => handler.current(String(result.data ?? ""))).current;
-}
-
-/** Reads QR codes only; nothing is reported while `paused`. */
-export function QrCamera({ onData, paused = false }: { onData: Reader; paused?: boolean }) {
-  const read = useReader(onData);
-  return (
-    <View style={styles.box} testID="qr-camera">
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        barcodeScannerSettings={{ barcodeTypes: ["qr"] }}
-        onBarcodeScanned={paused ? undefined : read}
-      />
-    </View>
-  );
-}
-
 /** Reads product labels, with an aiming rectangle, a hint and the light. */
-export function LabelCamera({ onData, sending }: { onData: Reader; sending: boolean }) {
-  const read = useReader(onData);
+export function LabelCamera({ onData, sending }: { onData: (data: string) => void; sending: boolean }) {
+  const read = useCodeReader(onData);
   const [torch, setTorch] = useState(false);
   return (
     <View style={styles.box} testID="label-camera">
