@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import CircleX from "lucide-react-native/icons/circle-x";
@@ -13,6 +13,7 @@ import { CameraGate } from "./CameraGate";
 import { LabelCamera } from "./cameras";
 import { refusedFeedback, sentFeedback } from "./feedback";
 import { acceptSighting, countScanned, scanDetail, withEntry, type ScanLogEntry, type Sighting } from "./rules";
+import { useMounted } from "../ui/useMounted";
 
 export type ScannerProps = {
   api: Pick<ScannerApi, "scan">;
@@ -33,13 +34,7 @@ export function Scanner({ api, code, link, onLeave }: ScannerProps) {
   const [text, setText] = useState("");
   const counter = useRef(1);
   const last = useRef<Sighting | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   async function send(barcode: string) {
     const number = counter.current++;
