@@ -6,6 +6,7 @@ import LogOut from "lucide-react-native/icons/log-out";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import { useAuth } from "../client/auth";
 import { useDashboardSummary, useSalesAnalytics } from "../client/queries/dashboard";
+import { HeaderButton } from "../ui/HeaderButton";
 import { useInsets } from "../ui/icon";
 import { ContentWidth, Logo, ResponsiveGrid, useBreakpoint } from "../ui";
 import { formatCount, formatMoney } from "../ui/format";
@@ -337,15 +338,8 @@ function HomeFrame({ children }: { children: ReactNode }) {
 
 function LogoutButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
-      testID="home-logout"
-      accessibilityRole="button"
-      accessibilityLabel="Log out"
-      hitSlop={10}
-      onPress={onPress}
-      style={({ pressed }) => [styles.logout, pressed && { opacity: 0.8 }]}
-    >
+    <HeaderButton testID="home-logout" label="Log out" onPress={onPress} style={styles.logout}>
       <LogOut size={18} color={colors.foreground} />
-    </Pressable>
+    </HeaderButton>
   );
 }

@@ -10,6 +10,7 @@ import ShieldCheck from "lucide-react-native/icons/shield-check";
 import { GENERAL_MESSAGE } from "../client/api";
 import { useAuth } from "../client/auth";
 import { Button } from "../ui/Button";
+import { HeaderButton } from "../ui/HeaderButton";
 import { Logo, useForm, EMAIL_INPUT } from "../ui";
 import { LOAD_FAILED_MESSAGE, loadSchemas, readySchemas } from "../ui/schemas";
 import { colors, dangerOutline, fontSizes, fonts, mutedText } from "../ui/theme";
@@ -79,17 +80,10 @@ export function Login() {
       keyboardShouldPersistTaps="handled"
       hero={
         <>
-          <Pressable
-            testID="login-back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={10}
-            onPress={goBack}
-            style={({ pressed }) => [styles.back, pressed && { opacity: 0.8 }]}
-          >
+          <HeaderButton testID="login-back" label="Back" onPress={goBack} style={styles.back}>
             <ArrowLeft size={18} color={colors.brandForeground} />
             <Text style={styles.backText}>Back</Text>
-          </Pressable>
+          </HeaderButton>
           <Logo inverted />
         </>
       }

@@ -1,11 +1,12 @@
 import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { StatusBar } from "expo-status-bar";
 import { useRouter } from "expo-router";
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import { scanner, type ScannerApi } from "../client/endpoints";
 import type { ScannerLink } from "../domain/records";
+import { HeaderButton } from "../ui/HeaderButton";
 import { useInsets } from "../ui/icon";
 import { ContentWidth } from "../ui/ContentWidth";
 import { PHONE_COLUMN_MAX_WIDTH } from "../ui/breakpoints";
@@ -33,16 +34,9 @@ export function ScanScreen({ api = scanner, code }: { api?: Pick<ScannerApi, "co
     <View style={styles.root} testID="scan-screen">
       <StatusBar style="light" />
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={10}
-          onPress={goBack}
-          style={({ pressed }) => [styles.back, pressed && { opacity: 0.8 }]}
-          testID="scan-back"
-        >
+        <HeaderButton label="Back" onPress={goBack} style={styles.back} testID="scan-back">
           <ArrowLeft size={18} color={colors.brandForeground} />
-        </Pressable>
+        </HeaderButton>
         <ScanBarcode size={20} color={colors.brandForeground} />
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           Barcode scanner

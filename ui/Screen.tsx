@@ -1,17 +1,9 @@
 import { useEffect, type ReactNode } from "react";
-import {
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from "react-native";
+import { RefreshControl, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { StatusBar } from "expo-status-bar";
 import { useRouter } from "expo-router";
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
+import { HeaderButton } from "./HeaderButton";
 import { controlFrame } from "./IconButton";
 import { useInsets } from "./icon";
 import { ContentWidth } from "./ContentWidth";
@@ -70,16 +62,14 @@ export function Screen({
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <ContentWidth style={styles.headerInner}>
           <View style={styles.titleRow}>
-            <Pressable
+            <HeaderButton
               testID={testID ? `${testID}-back` : "screen-back"}
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              hitSlop={10}
+              label="Back"
               onPress={goBack}
-              style={({ pressed }) => [styles.back, pressed && { opacity: 0.8 }]}
+              style={styles.back}
             >
               <ArrowLeft size={18} color={colors.foreground} />
-            </Pressable>
+            </HeaderButton>
             <View style={styles.titles}>
               <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title} accessibilityRole="header">
                 {title}
