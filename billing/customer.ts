@@ -1,7 +1,14 @@
 // The customer attached to the open bill, and how it becomes the sale's customer input.
 import type { Customer } from "../domain/records";
 import { gstinState } from "../domain/gstin";
-import { BUYER_DETAILS_THRESHOLD_PAISE, fieldErrors, needsBuyerDetails, type FieldErrors } from "../domain/formRules";
+import {
+  BUYER_DETAILS_THRESHOLD_PAISE,
+  fieldErrors,
+  invoiceBuyer,
+  needsBuyerDetails,
+  type FieldErrors,
+  type InvoiceBuyer,
+} from "../domain/formRules";
 import type { SaleCustomerInput } from "../domain/schemas";
 import { schemas } from "../ui/schemas";
 
@@ -18,7 +25,7 @@ export type BillCustomer = {
   buyer?: BillBuyer;
 };
 
-export type BillBuyer = { gstin: string; legalName: string; address: string; stateCode: string };
+export type BillBuyer = InvoiceBuyer;
 
 export function emptyBuyer(): BillBuyer {
   return { gstin: "", legalName: "", address: "", stateCode: "" };
@@ -70,16 +77,7 @@ export function saveCustomer(form: BillCustomer): SaveResult {
       phone: check.input.phone,
       email: check.input.email,
       whatsapp: form.whatsappSame ? "" : check.input.whatsapp,
-      ...(form.buyer
-        ? {
-            buyer: {
-              gstin: check.input.gstin ?? "",
-              legalName: check.input.legalName ?? "",
-              address: check.input.address ?? "",
-              stateCode: check.input.stateCode ?? "",
-            },
-          }
-        : {}),
+      ...(form.buyer ? { buyer: invoiceBuyer(check.input) } : {}),
     },
   };
 }

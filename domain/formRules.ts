@@ -27,6 +27,24 @@ export function needsBuyerDetails(
   return !(customer.name || customer.legalName) || !customer.address || !customer.stateCode;
 }
 
+/** The buyer as an invoice records them: a registered buyer's GSTIN and legal name, an address and a state. */
+export type InvoiceBuyer = { gstin: string; legalName: string; address: string; stateCode: string };
+
+/** The buyer's parts of a checked customer, each blank where it was not given. */
+export function invoiceBuyer(customer: {
+  gstin?: string | null;
+  legalName?: string | null;
+  address?: string | null;
+  stateCode?: string | null;
+}): InvoiceBuyer {
+  return {
+    gstin: customer.gstin ?? "",
+    legalName: customer.legalName ?? "",
+    address: customer.address ?? "",
+    stateCode: customer.stateCode ?? "",
+  };
+}
+
 export const UPI_REFERENCE_MESSAGE = "The UPI reference number is 12 digits";
 export const CARD_REFERENCE_MESSAGE = "Use up to 12 letters and digits";
 

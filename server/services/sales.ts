@@ -17,7 +17,13 @@ import {
   invoiceNumberLayout,
   invoiceSeries,
 } from "../../domain/invoice";
-import { BUYER_DETAILS_MESSAGE, needsBuyerDetails, type CustomerInput, type SaleInput } from "../../domain/schemas";
+import {
+  BUYER_DETAILS_MESSAGE,
+  invoiceBuyer,
+  needsBuyerDetails,
+  type CustomerInput,
+  type SaleInput,
+} from "../../domain/schemas";
 import { itemLabel, outOfStockMessage } from "../../domain/stock";
 import type { Sale, SaleTender } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
@@ -1081,16 +1087,7 @@ async function saleTransaction(
     store: session,
     cashierName: user.name,
     customer,
-    ...(input.customer
-      ? {
-          buyer: {
-            gstin: input.customer.gstin ?? "",
-            legalName: input.customer.legalName ?? "",
-            address: input.customer.address ?? "",
-            stateCode: input.customer.stateCode ?? "",
-          },
-        }
-      : {}),
+    ...(input.customer ? { buyer: invoiceBuyer(input.customer) } : {}),
     items,
     tenderedPaise,
     storeCreditPaise,
