@@ -120,6 +120,17 @@ async function exclusively<T>(name: string, work: () => Promise<T>): Promise<T> 
   return locks ? locks.request(name, work) : work();
 }
 
+/** A call made while the last one is still running joins it instead of starting another. */
+function joinRunning(run: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  return () => {
+    running ??= run().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+}
+
 export class OfflineTill {
   private readonly index = new ItemIndex();
   private customers: Customer[] = [];
@@ -133,8 +144,6 @@ export class OfflineTill {
   private snapshot: OfflineSnapshot = { offline: false, items: 0, waiting: 0, bills: [], syncing: false };
   private active: { storeId: string; sessionId: string; cashier: { id: string; name: string } } | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private catalogueRun: Promise<void> | null = null;
-  private queueRun: Promise<void> | null = null;
 
   constructor(private readonly store: LocalStore) {}
 
@@ -237,16 +246,7 @@ export class OfflineTill {
   }
 
   /** One round of background work: waiting bills first, then the copy, then the numbers; one round at a time. */
-  refresh(): Promise<void> {
-    if (!this.refreshRun) {
-      this.refreshRun = this.runRefresh().finally(() => {
-        this.refreshRun = null;
-      });
-    }
-    return this.refreshRun;
-  }
-
-  private refreshRun: Promise<void> | null = null;
+  readonly refresh = joinRunning(() => this.runRefresh());
 
   private async runRefresh(): Promise<void> {
     try {
@@ -262,14 +262,7 @@ export class OfflineTill {
   }
 
   /** Brings the local copy up to date: everything at first, then only what changed since the cursor. */
-  syncCatalogue(): Promise<void> {
-    if (!this.catalogueRun) {
-      this.catalogueRun = this.runCatalogue().finally(() => {
-        this.catalogueRun = null;
-      });
-    }
-    return this.catalogueRun;
-  }
+  readonly syncCatalogue = joinRunning(() => this.runCatalogue());
 
   private async runCatalogue(): Promise<void> {
     const active = this.active;
@@ -486,14 +479,7 @@ export class OfflineTill {
   }
 
   /** Sends the waiting bills in the order they were made, one at a time; stops at the first that can't get through. */
-  syncQueue(): Promise<void> {
-    if (!this.queueRun) {
-      this.queueRun = this.runQueue().finally(() => {
-        this.queueRun = null;
-      });
-    }
-    return this.queueRun;
-  }
+  readonly syncQueue = joinRunning(() => this.runQueue());
 
   private async runQueue(): Promise<void> {
     const waiting = this.bills.filter((b) => b.status === "waiting").sort((a, b) => a.made - b.made);
