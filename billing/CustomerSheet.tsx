@@ -6,7 +6,7 @@ import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Badge, CheckRow, Field, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
-import { colors, fontSizes, mutedText } from "../ui/theme";
+import { choiceRow, colors, fontSizes, mutedText } from "../ui/theme";
 import { contactLine, customerFromMatch, customerQuery, saveCustomer, visitsText, type BillCustomer } from "./customer";
 import { findCustomers as searchCustomers } from "./offline";
 
@@ -191,16 +191,7 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
 const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
   matches: { borderWidth: 1, borderColor: colors.border, borderRadius: 12, overflow: "hidden" },
-  match: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-    backgroundColor: colors.background,
-  },
+  match: { ...choiceRow, backgroundColor: colors.background },
   pressed: { backgroundColor: colors.muted },
   matchName: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   newCustomer: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.brand },

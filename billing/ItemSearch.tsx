@@ -4,7 +4,7 @@ import { getErrorMessage } from "../client/api";
 import type { PosItem } from "../domain/records";
 import { SearchBar } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
-import { colors, fontSizes, mutedText } from "../ui/theme";
+import { choiceRow, colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import { findItems as searchItems } from "./offline";
 import { withoutScanned } from "./keyScan";
@@ -194,15 +194,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
     backgroundColor: colors.background,
   },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
+  row: choiceRow,
   dimmed: { opacity: 0.55 },
   pressed: { backgroundColor: colors.muted },
   name: { fontSize: fontSizes.sm, fontWeight: "700", color: colors.foreground },

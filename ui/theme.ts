@@ -1,4 +1,4 @@
-import { Platform, type TextStyle, type ViewStyle } from "react-native";
+import { Platform, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
 
 /** The one light palette every screen is drawn from. */
 export const colors = {
@@ -50,6 +50,17 @@ export const cardSurface: ViewStyle = {
   borderColor: colors.border,
   backgroundColor: colors.background,
   overflow: "hidden",
+};
+
+/** A row of a list of choices under a search or a field: its content in a line, a hairline below. */
+export const choiceRow: ViewStyle = {
+  flexDirection: "row",
+  alignItems: "center",
+  gap: 10,
+  paddingHorizontal: 12,
+  paddingVertical: 10,
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: colors.border,
 };
 
 /** Secondary text used across the kit. */
