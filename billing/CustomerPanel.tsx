@@ -6,7 +6,7 @@ import User from "lucide-react-native/icons/user";
 import UserPlus from "lucide-react-native/icons/user-plus";
 import X from "lucide-react-native/icons/x";
 import { Button } from "../ui/Button";
-import { Card, IconButton } from "../ui";
+import { Card, IconButton, Muted } from "../ui";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { needsBuyerDetails, BUYER_DETAILS_THRESHOLD_PAISE } from "../domain/formRules";
 import { BuyerSheet } from "./BuyerSheet";
@@ -56,15 +56,11 @@ export const CustomerPanel = memo(function CustomerPanel({
             <Text numberOfLines={1} style={styles.name} testID="customer-name">
               {customer.name !== "" ? customer.name : "Customer"}
             </Text>
-            {contact !== "" ? (
-              <Text numberOfLines={1} style={mutedText}>
-                {contact}
-              </Text>
-            ) : null}
+            {contact !== "" ? <Muted numberOfLines={1}>{contact}</Muted> : null}
             {gstin !== "" ? (
-              <Text numberOfLines={1} style={mutedText} testID="customer-gstin">
+              <Muted numberOfLines={1} testID="customer-gstin">
                 GSTIN {gstin}
-              </Text>
+              </Muted>
             ) : null}
             {missing ? <BuyerWanted /> : null}
           </View>

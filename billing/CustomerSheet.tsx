@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import User from "lucide-react-native/icons/user";
 import type { Customer } from "../domain/records";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Badge, CheckRow, Field, Sheet } from "../ui";
+import { Badge, CheckRow, Field, Muted, Sheet } from "../ui";
 import { formatMoney } from "../ui/format";
+import { useMounted } from "../ui/useMounted";
 import { choiceRow, colors, fontSizes, mutedText } from "../ui/theme";
 import { contactLine, customerFromMatch, customerQuery, saveCustomer, visitsText, type BillCustomer } from "./customer";
 import { findCustomers as searchCustomers } from "./offline";
@@ -23,14 +24,7 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
   const [form, setForm] = useState<BillCustomer>(initial);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [matches, setMatches] = useState<Customer[]>([]);
-  const mounted = useRef(true);
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const query = customerQuery(form);
   const known = !!form.known;
@@ -48,7 +42,7 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
       );
     }, CUSTOMER_SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
-  }, [query, searching]);
+  }, [query, searching, mounted]);
 
   const clearError = (field: string) =>
     setErrors((current) => {
@@ -126,11 +120,7 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
                   <Text numberOfLines={1} style={styles.matchName}>
                     {match.name || "No name"}
                   </Text>
-                  {contact !== "" ? (
-                    <Text numberOfLines={1} style={mutedText}>
-                      {contact}
-                    </Text>
-                  ) : null}
+                  {contact !== "" ? <Muted numberOfLines={1}>{contact}</Muted> : null}
                 </View>
                 <Text style={mutedText}>{visitsText(match.visits)}</Text>
               </Pressable>

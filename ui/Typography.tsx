@@ -6,8 +6,20 @@ export function Heading({ children, style }: { children?: ReactNode; style?: Sty
   return <Text style={[styles.heading, style]}>{children}</Text>;
 }
 
-export function Muted({ children, style }: { children?: ReactNode; style?: StyleProp<TextStyle> }) {
-  return <Text style={[mutedText, style]}>{children}</Text>;
+type MutedProps = {
+  children?: ReactNode;
+  style?: StyleProp<TextStyle>;
+  /** Cut to this many lines. */
+  numberOfLines?: number;
+  testID?: string;
+};
+
+export function Muted({ children, style, numberOfLines, testID }: MutedProps) {
+  return (
+    <Text style={[mutedText, style]} numberOfLines={numberOfLines} testID={testID}>
+      {children}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
