@@ -537,15 +537,14 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
     </>
   );
-  const subtitle = `${store.name} · ${user.name}`;
+  // The till's head, the same at the desk and on a phone.
+  const head = { title: "Billing", subtitle: `${store.name} · ${user.name}`, actions };
 
   if (desk) {
     return (
       <DeskTill
         session={session}
-        title="Billing"
-        subtitle={subtitle}
-        actions={actions}
+        {...head}
         cameraToggle={cameraToggle}
         camera={
           cameraOpen && !cashOpen && !payWith && !receipt ? (
@@ -580,15 +579,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   }
 
   return (
-    <Screen
-      scroll={false}
-      title="Billing"
-      subtitle={subtitle}
-      actions={actions}
-      toolbar={toolbar}
-      footer={footer}
-      testID="till"
-    >
+    <Screen scroll={false} {...head} toolbar={toolbar} footer={footer} testID="till">
       <BillList
         rows={rows}
         onQuantity={setQuantity}
