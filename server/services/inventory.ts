@@ -41,7 +41,7 @@ async function insertInSlices<T extends keyof Database & string>(
       .execute();
 }
 
-type ClaimedTable = "stock_transfers" | "stock_counts";
+type ClaimedTable = "stock_transfers" | "stock_counts" | "stock_adjustments";
 
 /** The id of the document already stored under a client reference, if any. */
 async function storedUnder(db: Db, table: ClaimedTable, clientRef: string): Promise<number | null> {
@@ -143,11 +143,44 @@ function belowZero(items: Map<number, ItemRow>, storeName: (id: number) => strin
 // ---------------------------------------------------------------------------
 // Manual adjustments and the movement list
 
+/** What an adjustment asks for, as one text: two posts under one client reference must agree on it. */
+function adjustmentRequestKey(input: StockAdjustmentInput): string {
+  return JSON.stringify([
+    String(parseId(input.storeId) ?? input.storeId),
+    input.reason,
+    input.lines.map((l) => [String(parseId(l.variantId) ?? l.variantId), l.quantity]),
+  ]);
+}
+
+/** The adjustment recorded under a client reference, if any; refused when it was another adjustment. */
+async function storedAdjustment(db: Db, clientRef: string, requestKey: string) {
+  const row = await db
+    .selectFrom("stock_adjustments")
+    .select(["id", "request_key", "line_count"])
+    .where("client_ref", "=", clientRef)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.request_key !== requestKey)
+    throw conflict(
+      "CLIENT_REF_REUSED",
+      "This reference was already used for another adjustment, so this one was not made. Make the adjustment again.",
+    );
+  return { id: idText(row.id), count: Number(row.line_count) };
+}
+
+/**
+ * Makes a manual adjustment in one transaction: its record is claimed under the client reference
+ * before any stock moves, so a retry (also one racing the first attempt) answers the adjustment
+ * made instead of making it again.
+ */
 export async function recordAdjustment(
   db: Db,
   user: AuthUser,
   input: StockAdjustmentInput,
-): Promise<{ count: number }> {
+): Promise<{ adjustment: { id: string; count: number }; created: boolean }> {
+  const requestKey = adjustmentRequestKey(input);
+  const existing = await storedAdjustment(db, input.clientRef, requestKey);
+  if (existing) return { adjustment: existing, created: false };
   const store = await workingStore(db, user, input.storeId);
   const { ids, items } = await itemsOf(db, input.lines);
   const movements: Movement[] = input.lines.map((l, i) => ({
@@ -157,16 +190,32 @@ export async function recordAdjustment(
     kind: "adjustment",
     reason: input.reason,
   }));
-  await withClaimRetries(db, (trx) =>
-    applyMovements(
+  const { id, created } = await writeOnce(db, "stock_adjustments", input.clientRef, async (trx) => {
+    const now = nowIso();
+    const row = await trx
+      .insertInto("stock_adjustments")
+      .values({
+        store_id: store.id,
+        client_ref: input.clientRef,
+        request_key: requestKey,
+        reason: input.reason,
+        line_count: movements.length,
+        user_id: user.id,
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await applyMovements(
       trx,
       movements,
       actorOf(user),
-      nowIso(),
+      now,
       belowZero(items, () => store.name),
-    ),
-  );
-  return { count: movements.length };
+    );
+    return row.id;
+  });
+  if (created) return { adjustment: { id: idText(id), count: movements.length }, created };
+  return { adjustment: (await storedAdjustment(db, input.clientRef, requestKey))!, created };
 }
 
 export const MOVEMENT_LIST: ListSpec = {
