@@ -741,8 +741,9 @@ export async function addReceiptLines(
 // ---------------------------------------------------------------------------
 // Transfers
 
-export async function readTransfer(db: Db, id: number) {
-  const t = await db
+/** Transfers with their stores' names, for `transferRecords`. */
+function transferHeads(db: Db) {
+  return db
     .selectFrom("stock_transfers as t")
     .innerJoin("stores as a", "a.id", "t.from_store_id")
     .innerJoin("stores as b", "b.id", "t.to_store_id")
@@ -757,19 +758,43 @@ export async function readTransfer(db: Db, id: number) {
       "t.client_ref",
       "t.sent_at",
       "t.received_at",
-    ])
-    .where("t.id", "=", id)
-    .executeTakeFirst();
-  if (!t) return null;
-  const lines = await db
-    .selectFrom("stock_transfer_lines as l")
-    .innerJoin("variants as v", "v.id", "l.variant_id")
-    .innerJoin("products as p", "p.id", "v.product_id")
-    .select([...LINE_ITEM_COLUMNS, "v.barcode", "l.quantity", "l.received_quantity", "l.short_reason"])
-    .where("l.transfer_id", "=", id)
-    .orderBy("l.position")
-    .execute();
-  return {
+    ]);
+}
+
+type TransferHead = Awaited<ReturnType<ReturnType<typeof transferHeads>["execute"]>>[number];
+
+/** The transfers of `heads`, in their order, with the lines of them all read in one query. */
+async function transferRecords(db: Db, heads: readonly TransferHead[]) {
+  const lines = heads.length
+    ? await db
+        .selectFrom("stock_transfer_lines as l")
+        .innerJoin("variants as v", "v.id", "l.variant_id")
+        .innerJoin("products as p", "p.id", "v.product_id")
+        .select([
+          ...LINE_ITEM_COLUMNS,
+          "l.transfer_id",
+          "v.barcode",
+          "l.quantity",
+          "l.received_quantity",
+          "l.short_reason",
+        ])
+        .where(
+          "l.transfer_id",
+          "in",
+          heads.map((t) => t.id),
+        )
+        .orderBy("l.transfer_id")
+        .orderBy("l.position")
+        .execute()
+    : [];
+  const linesOf = new Map<number, typeof lines>();
+  for (const l of lines) {
+    const id = Number(l.transfer_id);
+    const list = linesOf.get(id);
+    if (list) list.push(l);
+    else linesOf.set(id, [l]);
+  }
+  return heads.map((t) => ({
     id: idText(t.id),
     fromStoreId: idText(t.from_store_id),
     fromStoreName: t.from_name,
@@ -780,17 +805,22 @@ export async function readTransfer(db: Db, id: number) {
     clientRef: t.client_ref,
     sentAt: t.sent_at,
     receivedAt: t.received_at,
-    lines: lines.map((l) => ({
+    lines: (linesOf.get(Number(t.id)) ?? []).map((l) => ({
       ...lineItem(l),
       barcode: l.barcode,
       quantity: Number(l.quantity),
       received: l.received_quantity === null ? null : Number(l.received_quantity),
       shortReason: l.short_reason,
     })),
-  };
+  }));
 }
 
-export type TransferRecord = NonNullable<Awaited<ReturnType<typeof readTransfer>>>;
+export type TransferRecord = Awaited<ReturnType<typeof transferRecords>>[number];
+
+export async function readTransfer(db: Db, id: number): Promise<TransferRecord | null> {
+  const head = await transferHeads(db).where("t.id", "=", id).executeTakeFirst();
+  return head ? (await transferRecords(db, [head]))[0] : null;
+}
 
 /** Sends a transfer: the units leave the sending store now and are in transit until received. */
 export async function sendTransfer(
@@ -919,14 +949,11 @@ export async function receiveTransfer(
 
 /** Transfers from or to a store (every store without one), newest first; in transit first when asked. */
 export async function listTransfers(db: Db, storeId: number | null, status: string | undefined) {
-  let q = db.selectFrom("stock_transfers").select("id");
+  let q = transferHeads(db);
   if (storeId !== null)
-    q = q.where((eb) => eb.or([eb("from_store_id", "=", storeId), eb("to_store_id", "=", storeId)]));
-  if (status) q = q.where("status", "=", status);
-  const rows = await q.orderBy("sent_at", "desc").orderBy("id", "desc").limit(100).execute();
-  const out: TransferRecord[] = [];
-  for (const r of rows) out.push((await readTransfer(db, r.id))!);
-  return out;
+    q = q.where((eb) => eb.or([eb("t.from_store_id", "=", storeId), eb("t.to_store_id", "=", storeId)]));
+  if (status) q = q.where("t.status", "=", status);
+  return transferRecords(db, await q.orderBy("t.sent_at", "desc").orderBy("t.id", "desc").limit(100).execute());
 }
 
 // ---------------------------------------------------------------------------
