@@ -330,14 +330,18 @@ async function runCommitGroups(db: Db, queue: GroupedJob[]): Promise<void> {
   commitGroups.delete(db);
 }
 
-/** Hands out the next number of a named sequence, inside the caller's transaction if any. */
-export async function nextSequence(db: Kysely<Database>, name: string): Promise<number> {
-  // One statement: a new sequence starts at 1, a known one moves on by one (the row stays locked
-  // until the caller's transaction ends, so two callers never get the same number).
+/**
+ * Hands out the next number of a named sequence, inside the caller's transaction if any; with a
+ * `count`, that many numbers at once, answering the last of them (the block ends there).
+ */
+export async function nextSequence(db: Kysely<Database>, name: string, count = 1): Promise<number> {
+  if (!Number.isSafeInteger(count) || count < 1) throw new Error(`Can't take ${count} numbers of a sequence`);
+  // One statement: a new sequence starts at 1, a known one moves on by `count` (the row stays
+  // locked until the caller's transaction ends, so two callers never get the same number).
   const row = await db
     .insertInto("sequences")
-    .values({ name, value: 1 })
-    .onConflict((oc) => oc.column("name").doUpdateSet({ value: sql`sequences.value + 1` }))
+    .values({ name, value: count })
+    .onConflict((oc) => oc.column("name").doUpdateSet({ value: sql`sequences.value + ${count}` }))
     .returning("value")
     .executeTakeFirstOrThrow();
   return Number(row.value);

@@ -4,7 +4,9 @@ import type { KyselyPlugin } from "kysely";
 import type { Db } from "../db/index";
 import { makeTestApp, signedIn, MANAGER, type Caller, type TestApp } from "../testing";
 import { addProduct, storeIdByCode } from "../routes/counter.fixture";
-import { listTransfers, readTransfer } from "./inventory";
+import { loadAuthUser } from "./auth";
+import type { AuthUser } from "../context";
+import { listTransfers, postCount, readTransfer, saveReceiptDraft, sendTransfer } from "./inventory";
 
 /** `db` as seen through a counter of the statements run on it. */
 function counting(db: Db) {
@@ -115,5 +117,73 @@ describe("stock documents read and written in bulk", () => {
     );
     assert.equal((await listTransfers(t.db, Number(cp), "in_transit")).length, 7);
     assert.deepEqual(await listTransfers(t.db, 999999, undefined), []);
+  });
+
+  test("a long document's lines go in a few bulk statements, and read back as written", async () => {
+    const row = await t.db.selectFrom("users").select("id").where("email", "=", MANAGER).executeTakeFirstOrThrow();
+    const user = (await loadAuthUser(t.db, row.id)) as AuthUser;
+    const at = new Date().toISOString();
+    const lines = (n: number) => items.slice(0, n);
+    // The statements of a document with one line and with 500, beside what moves no stock: a
+    // draft writes only its lines; a count that finds what the ledger holds moves nothing, and
+    // works out each line's expected figure with a statement of its own.
+    const documents: [string, number, (c: Db, n: number) => Promise<{ lines: unknown[] }>][] = [
+      [
+        "draft receipt",
+        0,
+        (c, n) =>
+          saveReceiptDraft(c, user, null, {
+            storeId: cp,
+            note: "",
+            lines: lines(n).map((variantId, i) => ({ variantId, quantity: 1 + i, costPrice: i % 2 ? null : 90 })),
+          }),
+      ],
+      [
+        "count",
+        1,
+        async (c, n) =>
+          (
+            await postCount(c, user, {
+              storeId: mum,
+              clientRef: ref(),
+              category: "",
+              lines: lines(n).map((variantId) => ({ variantId, counted: 0, countedAt: at })),
+            })
+          ).count,
+      ],
+    ];
+    for (const [name, perLine, post] of documents) {
+      const one = counting(t.db);
+      await post(one.db, 1);
+      const long = counting(t.db);
+      const made = await post(long.db, 500);
+      assert.equal(made.lines.length, 500, name);
+      assert.ok(
+        long.statements() - one.statements() - perLine * 499 <= 2,
+        `${name}: ${one.statements()} statements for one line, ${long.statements()} for 500`,
+      );
+    }
+
+    // Lines of every kind of column (a null cost, a text) come back as sent, in order.
+    const draft = await saveReceiptDraft(t.db, user, null, {
+      storeId: cp,
+      note: "",
+      lines: lines(300).map((variantId, i) => ({ variantId, quantity: 1 + i, costPrice: i % 2 ? null : 90.5 })),
+    });
+    assert.deepEqual(
+      draft.lines.map((l) => [l.variantId, l.quantity, l.costPrice]),
+      lines(300).map((variantId, i) => [variantId, 1 + i, i % 2 ? null : 90.5]),
+    );
+    const { transfer } = await sendTransfer(t.db, user, {
+      fromStoreId: cp,
+      toStoreId: mum,
+      clientRef: ref(),
+      note: "",
+      lines: lines(300).map((variantId, i) => ({ variantId, quantity: 1 + (i % 2) })),
+    });
+    assert.deepEqual(
+      transfer.lines.map((l) => [l.variantId, l.quantity, l.received, l.shortReason]),
+      lines(300).map((variantId, i) => [variantId, 1 + (i % 2), null, ""]),
+    );
   });
 });

@@ -3,7 +3,7 @@
 // repeated request (same client reference) answers what the first one recorded.
 import { MAX_LINE_UNITS, MAX_STOCK_LINES } from "../../domain/schemas";
 import type { ReceiptRowProblem, ReceiptSheetRow } from "../../domain/receiptSheet";
-import { sql, type Insertable, type Kysely, type Selectable } from "kysely";
+import { sql, type Kysely, type Selectable } from "kysely";
 import type {
   ReceiptInput,
   StockAdjustmentInput,
@@ -21,6 +21,7 @@ import { parseId } from "../http/validate";
 import { idText, toPaise, toRupees } from "../records";
 import { isUniqueViolation } from "../db/errors";
 import { withClaimRetries } from "../db/transactions";
+import { insertRows } from "../db/bulk";
 import { itemLabel } from "../../domain/stock";
 import { applyMovements, type Actor, type Movement, type Shortfall } from "./stock";
 
@@ -28,18 +29,18 @@ type Db = Kysely<Database>;
 
 const actorOf = (user: AuthUser): Actor => ({ id: user.id, name: user.name });
 
-/** Writes rows in slices, so that a long list stays within the databases' bound-parameter limits. */
-async function insertInSlices<T extends keyof Database & string>(
-  trx: Db,
-  table: T,
-  rows: Insertable<Database[T]>[],
-): Promise<void> {
-  for (let i = 0; i < rows.length; i += 50)
-    await trx
-      .insertInto(table)
-      .values(rows.slice(i, i + 50) as never)
-      .execute();
-}
+// The columns of the documents' lines, as the bulk writer takes them (all integers but the texts named).
+const RECEIPT_LINE_COLUMNS = ["receipt_id", "position", "variant_id", "quantity", "cost_price_paise"];
+const TRANSFER_LINE_COLUMNS = [
+  "transfer_id",
+  "position",
+  "variant_id",
+  "quantity",
+  "received_quantity",
+  "short_reason",
+];
+const COUNT_LINE_COLUMNS = ["count_id", "variant_id", "counted", "expected", "counted_at"];
+const integersOf = (columns: readonly string[], ...texts: string[]) => columns.filter((c) => !texts.includes(c));
 
 type ClaimedTable = "stock_transfers" | "stock_counts" | "stock_adjustments";
 
@@ -450,14 +451,19 @@ export async function saveReceiptDraft(
       await trx.deleteFrom("stock_receipt_lines").where("receipt_id", "=", id).execute();
       rid = id;
     }
-    const lines = input.lines.map((l, position) => ({
-      receipt_id: rid,
-      position,
-      variant_id: ids[position],
-      quantity: l.quantity,
-      cost_price_paise: l.costPrice === null || l.costPrice === undefined ? null : toPaise(l.costPrice),
-    }));
-    await insertInSlices(trx, "stock_receipt_lines", lines);
+    await insertRows(
+      trx,
+      "stock_receipt_lines",
+      RECEIPT_LINE_COLUMNS,
+      RECEIPT_LINE_COLUMNS,
+      input.lines.map((l, position) => [
+        rid,
+        position,
+        ids[position],
+        l.quantity,
+        l.costPrice === null || l.costPrice === undefined ? null : toPaise(l.costPrice),
+      ]),
+    );
     return rid;
   });
   return (await readReceipt(db, receiptId))!;
@@ -722,18 +728,13 @@ export async function addReceiptLines(
         `A receipt holds at most ${MAX_STOCK_LINES} items, and this one would hold ${lines.size}. Receive the rest on another receipt.`,
       );
     await trx.deleteFrom("stock_receipt_lines").where("receipt_id", "=", id).execute();
-    const rows = [...lines].map(([variantId, l], position) => ({
-      receipt_id: id,
-      position,
-      variant_id: variantId,
-      quantity: l.quantity,
-      cost_price_paise: l.cost,
-    }));
-    for (let i = 0; i < rows.length; i += 50)
-      await trx
-        .insertInto("stock_receipt_lines")
-        .values(rows.slice(i, i + 50))
-        .execute();
+    await insertRows(
+      trx,
+      "stock_receipt_lines",
+      RECEIPT_LINE_COLUMNS,
+      RECEIPT_LINE_COLUMNS,
+      [...lines].map(([variantId, l], position) => [id, position, variantId, l.quantity, l.cost]),
+    );
   });
   return { receipt: (await readReceipt(db, id))!, added: true, lines: matched, problems: [], problemCount: 0 };
 }
@@ -850,15 +851,13 @@ export async function sendTransfer(
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const lines = input.lines.map((l, position) => ({
-      transfer_id: row.id,
-      position,
-      variant_id: ids[position],
-      quantity: l.quantity,
-      received_quantity: null,
-      short_reason: "",
-    }));
-    await insertInSlices(trx, "stock_transfer_lines", lines);
+    await insertRows(
+      trx,
+      "stock_transfer_lines",
+      TRANSFER_LINE_COLUMNS,
+      integersOf(TRANSFER_LINE_COLUMNS, "short_reason"),
+      input.lines.map((l, position) => [row.id, position, ids[position], l.quantity, null, ""]),
+    );
     await applyMovements(
       trx,
       input.lines.map((l, i) => ({
@@ -992,12 +991,12 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
       .returning("id")
       .executeTakeFirstOrThrow();
     const movements: Movement[] = [];
-    const lines = [];
+    const lines: (number | string)[][] = [];
     for (const [i, l] of input.lines.entries()) {
       // A time in the future (a device clock running fast) counts as now.
       const countedAt = new Date(l.countedAt).toISOString() < now ? new Date(l.countedAt).toISOString() : now;
       const expected = await expectedAt(trx, ids[i], store.id, countedAt);
-      lines.push({ count_id: row.id, variant_id: ids[i], counted: l.counted, expected, counted_at: countedAt });
+      lines.push([row.id, ids[i], l.counted, expected, countedAt]);
       if (l.counted !== expected) {
         movements.push({
           variantId: ids[i],
@@ -1009,7 +1008,7 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
         });
       }
     }
-    await insertInSlices(trx, "stock_count_lines", lines);
+    await insertRows(trx, "stock_count_lines", COUNT_LINE_COLUMNS, integersOf(COUNT_LINE_COLUMNS, "counted_at"), lines);
     await applyMovements(trx, movements, actorOf(user), now, (s) =>
       conflict(
         "COUNT_OUTDATED",
