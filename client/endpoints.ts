@@ -226,7 +226,8 @@ export function adminApi(client: ApiClient) {
       stores: () => client.get<StockStore[]>("/stock/stores"),
       movements: (params: ListParams = {}) =>
         client.get<PageResult<StockMovement>>(`/stock/movements${listQueryString(params)}`),
-      adjust: (input: StockAdjustmentInput) => client.post<{ count: number }>("/stock/adjustments", input),
+      /** `input.clientRef` is made once per adjustment and sent again on its retries. */
+      adjust: (input: StockAdjustmentInput) => client.post<{ id: string; count: number }>("/stock/adjustments", input),
       items: (storeId: string, q: string, category?: string) =>
         client.get<StoreItem[]>(`/stock/items${toQuery({ storeId, q, category })}`),
       value: () => client.get<StoreStockValue[]>("/stock/value"),

@@ -855,6 +855,8 @@ const signedUnits = () =>
 
 export const stockAdjustmentSchema = z.object({
   storeId: storeRef(),
+  /** Made once per adjustment and sent again on its retries: a retry answers the adjustment made. */
+  clientRef: stockClientRef(),
   reason: requiredTrimmed(120, "Give a reason"),
   lines: stockLines(z.object({ variantId: variantRef(), quantity: signedUnits() })),
 });

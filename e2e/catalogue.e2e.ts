@@ -259,7 +259,12 @@ test("choosing a store shows that store's stock on the cards, and All stores the
   });
   await api("/stock/adjustments", ownerToken, {
     method: "POST",
-    body: { storeId: second.id, reason: "Found", lines: [{ variantId: made.variants[0].id, quantity: 1 }] },
+    body: {
+      storeId: second.id,
+      clientRef: `e2e-adjust-found-${Date.now()}`,
+      reason: "Found",
+      lines: [{ variantId: made.variants[0].id, quantity: 1 }],
+    },
   });
 
   // A cashier only looks at the catalogue, and still chooses whose stock the cards show.
@@ -278,7 +283,12 @@ test("choosing a store shows that store's stock on the cards, and All stores the
   // Taking the one piece out there empties that store only; a new search reads it afresh.
   await api("/stock/adjustments", ownerToken, {
     method: "POST",
-    body: { storeId: second.id, reason: "Damaged", lines: [{ variantId: made.variants[0].id, quantity: -1 }] },
+    body: {
+      storeId: second.id,
+      clientRef: `e2e-adjust-damaged-${Date.now()}`,
+      reason: "Damaged",
+      lines: [{ variantId: made.variants[0].id, quantity: -1 }],
+    },
   });
   await page.getByTestId(`products-store-${first.id}`).click();
   await expect(card).toContainText("4 in stock");

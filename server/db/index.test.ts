@@ -17,6 +17,7 @@ import {
   type Db,
 } from "./index";
 import { testSettings } from "../settings";
+import { openTestDatabase } from "../testing";
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -81,6 +82,24 @@ test("a sequence hands out 1, 2, 3 per name", async () => {
   for (const name of ["a", "a", "b", "a", "b"]) got.push(await nextSequence(db, name));
   assert.deepEqual(got, [1, 2, 1, 3, 2]);
   await db.destroy();
+});
+
+test("a sequence hands out a block of numbers at once, answering its last, on either database", async (t) => {
+  const { db, schema } = await openTestDatabase();
+  t.after(() => db.destroy());
+  await migrate(db, { schema });
+  const got = [];
+  for (const [name, count] of [
+    ["block", 5],
+    ["block", 1],
+    ["other", 2],
+    ["block", 3],
+  ] as const)
+    got.push(await nextSequence(db, name, count));
+  // block: 1–5, 6, 7–9; other: 1–2.
+  assert.deepEqual(got, [5, 6, 2, 9]);
+  for (const count of [0, -2, 1.5]) await assert.rejects(nextSequence(db, "block", count), String(count));
+  assert.equal(await nextSequence(db, "block"), 10);
 });
 
 test("transactions that arrive together share a commit; a failed one takes only its own writes with it", async (t) => {

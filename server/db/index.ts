@@ -4,6 +4,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
 import {
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   SqliteDialect,
@@ -220,7 +221,20 @@ export async function openPostgres(url: string, options: { searchPath?: string }
 export async function openDatabase(settings: Settings): Promise<Db> {
   if (isPostgresUrl(settings.databaseUrl)) return openPostgres(settings.databaseUrl);
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  return openSqlite(path.join(settings.dataDir, "vorenta.sqlite"));
+  return openSqlite(path.join(settings.dataDir, SQLITE_FILE));
+}
+
+const SQLITE_FILE = "vorenta.sqlite";
+
+/**
+ * Opens the database the settings name only to read it, for the checks: the SQLite file must be
+ * there already and is opened read-only; nothing is created, on either database.
+ */
+export async function openDatabaseToRead(settings: Settings): Promise<Db> {
+  if (isPostgresUrl(settings.databaseUrl)) return openPostgres(settings.databaseUrl);
+  const file = path.join(settings.dataDir, SQLITE_FILE);
+  if (!fs.existsSync(file)) throw new Error(`There is no database at ${file} to check.`);
+  return openSqliteReader(file);
 }
 
 const provider: MigrationProvider = {
@@ -229,18 +243,41 @@ const provider: MigrationProvider = {
   },
 };
 
-/** Brings the schema up to date; fails loudly when a migration fails. */
-export async function migrate(db: Db, options: { schema?: string } = {}): Promise<void> {
+function migratorFor(db: Db, options: { schema?: string }): Migrator {
   // With a schema of its own (tests on PostgreSQL), the bookkeeping tables live there too:
   // otherwise the migrator sees another schema's tables and thinks they are its own.
   // Unordered: a database made by a build without the stock migration (0008) but with later
   // ones already run still takes it, instead of refusing to start.
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider,
     allowUnorderedMigrations: true,
     ...(options.schema ? { migrationTableSchema: options.schema } : {}),
   });
+}
+
+/**
+ * Where the database's schema stands against this build, read without changing anything: the
+ * migrations it has not run yet, and the ones it ran that this build doesn't know (a newer
+ * build's). Both empty when the schema is current.
+ */
+export async function schemaLag(
+  db: Db,
+  options: { schema?: string } = {},
+): Promise<{ pending: string[]; unknown: string[] }> {
+  const known = await migratorFor(db, options).getMigrations();
+  const pending = known.filter((m) => m.executedAt === undefined).map((m) => m.name);
+  // Only a database that ran some migration has the bookkeeping table to read.
+  if (pending.length === known.length) return { pending, unknown: [] };
+  const table = options.schema ? `${options.schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE;
+  const ran = await sql<{ name: string }>`select name from ${sql.table(table)}`.execute(db);
+  const names = new Set(known.map((m) => m.name));
+  return { pending, unknown: ran.rows.map((r) => r.name).filter((n) => !names.has(n)) };
+}
+
+/** Brings the schema up to date; fails loudly when a migration fails. */
+export async function migrate(db: Db, options: { schema?: string } = {}): Promise<void> {
+  const migrator = migratorFor(db, options);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
@@ -330,14 +367,18 @@ async function runCommitGroups(db: Db, queue: GroupedJob[]): Promise<void> {
   commitGroups.delete(db);
 }
 
-/** Hands out the next number of a named sequence, inside the caller's transaction if any. */
-export async function nextSequence(db: Kysely<Database>, name: string): Promise<number> {
-  // One statement: a new sequence starts at 1, a known one moves on by one (the row stays locked
-  // until the caller's transaction ends, so two callers never get the same number).
+/**
+ * Hands out the next number of a named sequence, inside the caller's transaction if any; with a
+ * `count`, that many numbers at once, answering the last of them (the block ends there).
+ */
+export async function nextSequence(db: Kysely<Database>, name: string, count = 1): Promise<number> {
+  if (!Number.isSafeInteger(count) || count < 1) throw new Error(`Can't take ${count} numbers of a sequence`);
+  // One statement: a new sequence starts at 1, a known one moves on by `count` (the row stays
+  // locked until the caller's transaction ends, so two callers never get the same number).
   const row = await db
     .insertInto("sequences")
-    .values({ name, value: 1 })
-    .onConflict((oc) => oc.column("name").doUpdateSet({ value: sql`sequences.value + 1` }))
+    .values({ name, value: count })
+    .onConflict((oc) => oc.column("name").doUpdateSet({ value: sql`sequences.value + ${count}` }))
     .returning("value")
     .executeTakeFirstOrThrow();
   return Number(row.value);

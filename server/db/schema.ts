@@ -565,6 +565,18 @@ interface StockCountTable {
   posted_at: string;
 }
 
+/** A manual adjustment, kept under its client reference; its units are rows of the ledger. */
+interface StockAdjustmentTable {
+  id: Generated<number>;
+  store_id: number;
+  client_ref: string;
+  request_key: string;
+  reason: string;
+  line_count: number;
+  user_id: number | null;
+  created_at: string;
+}
+
 interface StockCountLineTable {
   count_id: number;
   variant_id: number;
@@ -630,6 +642,7 @@ export interface Database {
   stock_transfer_lines: StockTransferLineTable;
   stock_counts: StockCountTable;
   stock_count_lines: StockCountLineTable;
+  stock_adjustments: StockAdjustmentTable;
   return_claims: ReturnClaimTable;
   credit_notes: CreditNoteTable;
   credit_note_lines: CreditNoteLineTable;

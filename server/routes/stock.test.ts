@@ -55,6 +55,7 @@ describe("stock per store", () => {
       })
     ).variantIds;
     await owner.post("/stock/adjustments", {
+      clientRef: ref(),
       storeId: ban,
       reason: "Found",
       lines: [{ variantId: items[0], quantity: 1 }],
@@ -182,6 +183,7 @@ describe("stock per store", () => {
   test("adjustments: one transaction, refused as a whole when a line would take the store below zero", async () => {
     const before = [await stockAt(t.db, items[0], cp), await stockAt(t.db, items[1], cp)];
     const refused = await manager.post("/stock/adjustments", {
+      clientRef: ref(),
       storeId: cp,
       reason: "Damaged",
       lines: [
@@ -195,6 +197,7 @@ describe("stock per store", () => {
     assert.deepEqual([await stockAt(t.db, items[0], cp), await stockAt(t.db, items[1], cp)], before);
 
     const done = await manager.post("/stock/adjustments", {
+      clientRef: ref(),
       storeId: cp,
       reason: "Damaged",
       lines: [
@@ -209,6 +212,12 @@ describe("stock per store", () => {
     );
 
     const bad: [string, object, number, string][] = [
+      [
+        "no client reference",
+        { clientRef: undefined, storeId: cp, reason: "Found", lines: [{ variantId: items[0], quantity: 1 }] },
+        400,
+        "clientRef",
+      ],
       ["no reason", { storeId: cp, reason: " ", lines: [{ variantId: items[0], quantity: 1 }] }, 400, "reason"],
       [
         "a zero change",
@@ -236,7 +245,7 @@ describe("stock per store", () => {
       ],
     ];
     for (const [name, body, status, path] of bad) {
-      const res = await manager.post("/stock/adjustments", body);
+      const res = await manager.post("/stock/adjustments", { clientRef: ref(), ...body });
       assert.equal(res.statusCode, status, name);
       assert.ok(
         res.json().error.details.some((d: { path: string }) => d.path === path),
@@ -244,11 +253,67 @@ describe("stock per store", () => {
       );
     }
     const res = await cashier.post("/stock/adjustments", {
+      clientRef: ref(),
       storeId: cp,
       reason: "Found",
       lines: [{ variantId: items[0], quantity: 1 }],
     });
     assert.equal(res.statusCode, 403);
+  });
+
+  test("adjustments under a client reference: a retry answers the adjustment made, never makes it twice", async () => {
+    const at = () => stockAt(t.db, items[1], cp);
+    const ledgerRows = async (clientRefReason: string) =>
+      (
+        await t.db
+          .selectFrom("stock_movements")
+          .select("id")
+          .where("reason", "=", clientRefReason)
+          .where("kind", "=", "adjustment")
+          .execute()
+      ).length;
+    const start = await at();
+    const body = {
+      clientRef: ref(),
+      storeId: cp,
+      reason: "Retry found",
+      lines: [{ variantId: items[1], quantity: 2 }],
+    };
+
+    // The answer was lost and the app posts again: the same adjustment, once.
+    const first = await manager.post("/stock/adjustments", body);
+    assert.equal(first.statusCode, 201, first.body);
+    const again = await manager.post("/stock/adjustments", body);
+    assert.equal(again.statusCode, 200, again.body);
+    assert.deepEqual(again.json().data, first.json().data);
+    assert.equal(first.json().data.count, 1);
+    assert.deepEqual([await at(), await ledgerRows("Retry found")], [start + 2, 1]);
+
+    // Two posts of one adjustment at once (a double tap, a retry racing the first): one is made.
+    const raced = { ...body, clientRef: ref(), reason: "Retry raced" };
+    const both = await Promise.all([
+      manager.post("/stock/adjustments", raced),
+      manager.post("/stock/adjustments", raced),
+    ]);
+    assert.deepEqual(both.map((r) => r.statusCode).sort(), [200, 201], both.map((r) => r.body).join(" "));
+    assert.equal(both[0].json().data.id, both[1].json().data.id);
+    assert.deepEqual([await at(), await ledgerRows("Retry raced")], [start + 4, 1]);
+
+    // The same reference for another adjustment is refused, and nothing moves.
+    const reused = await manager.post("/stock/adjustments", { ...body, lines: [{ variantId: items[1], quantity: 5 }] });
+    assert.equal(reused.statusCode, 409);
+    assert.equal(reused.json().error.code, "CLIENT_REF_REUSED");
+    assert.equal(await at(), start + 4);
+
+    // A refused adjustment claims nothing: its reference is free for the corrected one.
+    const short = { ...body, clientRef: ref(), reason: "Retry short", lines: [{ variantId: items[1], quantity: -99 }] };
+    assert.equal((await manager.post("/stock/adjustments", short)).statusCode, 409);
+    const fixed = await manager.post("/stock/adjustments", {
+      ...short,
+      lines: [{ variantId: items[1], quantity: -1 }],
+    });
+    assert.equal(fixed.statusCode, 201, fixed.body);
+    assert.equal(await at(), start + 3);
   });
 
   test("the movement list: filters by store, kind and day, pages, and refuses unknown fields", async () => {

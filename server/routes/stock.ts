@@ -118,10 +118,9 @@ const stockRoutes: RoutesPlugin = async (app) => {
     "/stock/adjustments",
     { preValidation: guard("products.manage", "stock.count"), schema: { body: stockAdjustmentSchema } },
     async (request, reply) => {
-      const input = request.body;
-      const result = await recordAdjustment(db, authOf(request), input);
-      reply.status(201);
-      return ok(result);
+      const { adjustment, created } = await recordAdjustment(db, authOf(request), request.body);
+      reply.status(created ? 201 : 200);
+      return ok(adjustment);
     },
   );
 

@@ -20,7 +20,7 @@ import {
 } from "../../domain/schemas";
 import type { ProductImport } from "../../domain/records";
 import type { Db } from "../db/index";
-import { nowIso } from "../db/index";
+import { nextSequence, nowIso } from "../db/index";
 import { insertRows, updateRows } from "../db/bulk";
 import type { ImportTable, ProductTable } from "../db/schema";
 import { AppError, conflict, validationError } from "../http/errors";
@@ -690,7 +690,7 @@ class CatalogueView {
     }
     let needBarcode = fresh.filter((v) => !v.barcode);
     while (needBarcode.length) {
-      const last = await reserveSequence(trx, "barcode", needBarcode.length);
+      const last = await nextSequence(trx, "barcode", needBarcode.length);
       let codes: string[];
       try {
         codes = needBarcode.map((_, i) => internalEan13(last - needBarcode.length + 1 + i));
@@ -715,22 +715,6 @@ class CatalogueView {
       needBarcode = left;
     }
   }
-}
-
-/** Takes `count` numbers of a named sequence at once; answers the last of them. */
-async function reserveSequence(trx: Db, name: string, count: number): Promise<number> {
-  await trx
-    .insertInto("sequences")
-    .values({ name, value: 0 })
-    .onConflict((oc) => oc.column("name").doNothing())
-    .execute();
-  const row = await trx
-    .updateTable("sequences")
-    .set({ value: sql`value + ${count}` })
-    .where("name", "=", name)
-    .returning("value")
-    .executeTakeFirstOrThrow();
-  return Number(row.value);
 }
 
 /**

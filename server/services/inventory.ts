@@ -3,7 +3,7 @@
 // repeated request (same client reference) answers what the first one recorded.
 import { MAX_LINE_UNITS, MAX_STOCK_LINES } from "../../domain/schemas";
 import type { ReceiptRowProblem, ReceiptSheetRow } from "../../domain/receiptSheet";
-import { sql, type Insertable, type Kysely, type Selectable } from "kysely";
+import { sql, type Kysely, type Selectable } from "kysely";
 import type {
   ReceiptInput,
   StockAdjustmentInput,
@@ -21,6 +21,7 @@ import { parseId } from "../http/validate";
 import { idText, toPaise, toRupees } from "../records";
 import { isUniqueViolation } from "../db/errors";
 import { withClaimRetries } from "../db/transactions";
+import { insertRows } from "../db/bulk";
 import { itemLabel } from "../../domain/stock";
 import { applyMovements, type Actor, type Movement, type Shortfall } from "./stock";
 
@@ -28,20 +29,20 @@ type Db = Kysely<Database>;
 
 const actorOf = (user: AuthUser): Actor => ({ id: user.id, name: user.name });
 
-/** Writes rows in slices, so that a long list stays within the databases' bound-parameter limits. */
-async function insertInSlices<T extends keyof Database & string>(
-  trx: Db,
-  table: T,
-  rows: Insertable<Database[T]>[],
-): Promise<void> {
-  for (let i = 0; i < rows.length; i += 50)
-    await trx
-      .insertInto(table)
-      .values(rows.slice(i, i + 50) as never)
-      .execute();
-}
+// The columns of the documents' lines, as the bulk writer takes them (all integers but the texts named).
+const RECEIPT_LINE_COLUMNS = ["receipt_id", "position", "variant_id", "quantity", "cost_price_paise"];
+const TRANSFER_LINE_COLUMNS = [
+  "transfer_id",
+  "position",
+  "variant_id",
+  "quantity",
+  "received_quantity",
+  "short_reason",
+];
+const COUNT_LINE_COLUMNS = ["count_id", "variant_id", "counted", "expected", "counted_at"];
+const integersOf = (columns: readonly string[], ...texts: string[]) => columns.filter((c) => !texts.includes(c));
 
-type ClaimedTable = "stock_transfers" | "stock_counts";
+type ClaimedTable = "stock_transfers" | "stock_counts" | "stock_adjustments";
 
 /** The id of the document already stored under a client reference, if any. */
 async function storedUnder(db: Db, table: ClaimedTable, clientRef: string): Promise<number | null> {
@@ -143,11 +144,44 @@ function belowZero(items: Map<number, ItemRow>, storeName: (id: number) => strin
 // ---------------------------------------------------------------------------
 // Manual adjustments and the movement list
 
+/** What an adjustment asks for, as one text: two posts under one client reference must agree on it. */
+function adjustmentRequestKey(input: StockAdjustmentInput): string {
+  return JSON.stringify([
+    String(parseId(input.storeId) ?? input.storeId),
+    input.reason,
+    input.lines.map((l) => [String(parseId(l.variantId) ?? l.variantId), l.quantity]),
+  ]);
+}
+
+/** The adjustment recorded under a client reference, if any; refused when it was another adjustment. */
+async function storedAdjustment(db: Db, clientRef: string, requestKey: string) {
+  const row = await db
+    .selectFrom("stock_adjustments")
+    .select(["id", "request_key", "line_count"])
+    .where("client_ref", "=", clientRef)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.request_key !== requestKey)
+    throw conflict(
+      "CLIENT_REF_REUSED",
+      "This reference was already used for another adjustment, so this one was not made. Make the adjustment again.",
+    );
+  return { id: idText(row.id), count: Number(row.line_count) };
+}
+
+/**
+ * Makes a manual adjustment in one transaction: its record is claimed under the client reference
+ * before any stock moves, so a retry (also one racing the first attempt) answers the adjustment
+ * made instead of making it again.
+ */
 export async function recordAdjustment(
   db: Db,
   user: AuthUser,
   input: StockAdjustmentInput,
-): Promise<{ count: number }> {
+): Promise<{ adjustment: { id: string; count: number }; created: boolean }> {
+  const requestKey = adjustmentRequestKey(input);
+  const existing = await storedAdjustment(db, input.clientRef, requestKey);
+  if (existing) return { adjustment: existing, created: false };
   const store = await workingStore(db, user, input.storeId);
   const { ids, items } = await itemsOf(db, input.lines);
   const movements: Movement[] = input.lines.map((l, i) => ({
@@ -157,16 +191,32 @@ export async function recordAdjustment(
     kind: "adjustment",
     reason: input.reason,
   }));
-  await withClaimRetries(db, (trx) =>
-    applyMovements(
+  const { id, created } = await writeOnce(db, "stock_adjustments", input.clientRef, async (trx) => {
+    const now = nowIso();
+    const row = await trx
+      .insertInto("stock_adjustments")
+      .values({
+        store_id: store.id,
+        client_ref: input.clientRef,
+        request_key: requestKey,
+        reason: input.reason,
+        line_count: movements.length,
+        user_id: user.id,
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await applyMovements(
       trx,
       movements,
       actorOf(user),
-      nowIso(),
+      now,
       belowZero(items, () => store.name),
-    ),
-  );
-  return { count: movements.length };
+    );
+    return row.id;
+  });
+  if (created) return { adjustment: { id: idText(id), count: movements.length }, created };
+  return { adjustment: (await storedAdjustment(db, input.clientRef, requestKey))!, created };
 }
 
 export const MOVEMENT_LIST: ListSpec = {
@@ -401,14 +451,19 @@ export async function saveReceiptDraft(
       await trx.deleteFrom("stock_receipt_lines").where("receipt_id", "=", id).execute();
       rid = id;
     }
-    const lines = input.lines.map((l, position) => ({
-      receipt_id: rid,
-      position,
-      variant_id: ids[position],
-      quantity: l.quantity,
-      cost_price_paise: l.costPrice === null || l.costPrice === undefined ? null : toPaise(l.costPrice),
-    }));
-    await insertInSlices(trx, "stock_receipt_lines", lines);
+    await insertRows(
+      trx,
+      "stock_receipt_lines",
+      RECEIPT_LINE_COLUMNS,
+      RECEIPT_LINE_COLUMNS,
+      input.lines.map((l, position) => [
+        rid,
+        position,
+        ids[position],
+        l.quantity,
+        l.costPrice === null || l.costPrice === undefined ? null : toPaise(l.costPrice),
+      ]),
+    );
     return rid;
   });
   return (await readReceipt(db, receiptId))!;
@@ -673,18 +728,13 @@ export async function addReceiptLines(
         `A receipt holds at most ${MAX_STOCK_LINES} items, and this one would hold ${lines.size}. Receive the rest on another receipt.`,
       );
     await trx.deleteFrom("stock_receipt_lines").where("receipt_id", "=", id).execute();
-    const rows = [...lines].map(([variantId, l], position) => ({
-      receipt_id: id,
-      position,
-      variant_id: variantId,
-      quantity: l.quantity,
-      cost_price_paise: l.cost,
-    }));
-    for (let i = 0; i < rows.length; i += 50)
-      await trx
-        .insertInto("stock_receipt_lines")
-        .values(rows.slice(i, i + 50))
-        .execute();
+    await insertRows(
+      trx,
+      "stock_receipt_lines",
+      RECEIPT_LINE_COLUMNS,
+      RECEIPT_LINE_COLUMNS,
+      [...lines].map(([variantId, l], position) => [id, position, variantId, l.quantity, l.cost]),
+    );
   });
   return { receipt: (await readReceipt(db, id))!, added: true, lines: matched, problems: [], problemCount: 0 };
 }
@@ -692,8 +742,9 @@ export async function addReceiptLines(
 // ---------------------------------------------------------------------------
 // Transfers
 
-export async function readTransfer(db: Db, id: number) {
-  const t = await db
+/** Transfers with their stores' names, for `transferRecords`. */
+function transferHeads(db: Db) {
+  return db
     .selectFrom("stock_transfers as t")
     .innerJoin("stores as a", "a.id", "t.from_store_id")
     .innerJoin("stores as b", "b.id", "t.to_store_id")
@@ -708,19 +759,43 @@ export async function readTransfer(db: Db, id: number) {
       "t.client_ref",
       "t.sent_at",
       "t.received_at",
-    ])
-    .where("t.id", "=", id)
-    .executeTakeFirst();
-  if (!t) return null;
-  const lines = await db
-    .selectFrom("stock_transfer_lines as l")
-    .innerJoin("variants as v", "v.id", "l.variant_id")
-    .innerJoin("products as p", "p.id", "v.product_id")
-    .select([...LINE_ITEM_COLUMNS, "v.barcode", "l.quantity", "l.received_quantity", "l.short_reason"])
-    .where("l.transfer_id", "=", id)
-    .orderBy("l.position")
-    .execute();
-  return {
+    ]);
+}
+
+type TransferHead = Awaited<ReturnType<ReturnType<typeof transferHeads>["execute"]>>[number];
+
+/** The transfers of `heads`, in their order, with the lines of them all read in one query. */
+async function transferRecords(db: Db, heads: readonly TransferHead[]) {
+  const lines = heads.length
+    ? await db
+        .selectFrom("stock_transfer_lines as l")
+        .innerJoin("variants as v", "v.id", "l.variant_id")
+        .innerJoin("products as p", "p.id", "v.product_id")
+        .select([
+          ...LINE_ITEM_COLUMNS,
+          "l.transfer_id",
+          "v.barcode",
+          "l.quantity",
+          "l.received_quantity",
+          "l.short_reason",
+        ])
+        .where(
+          "l.transfer_id",
+          "in",
+          heads.map((t) => t.id),
+        )
+        .orderBy("l.transfer_id")
+        .orderBy("l.position")
+        .execute()
+    : [];
+  const linesOf = new Map<number, typeof lines>();
+  for (const l of lines) {
+    const id = Number(l.transfer_id);
+    const list = linesOf.get(id);
+    if (list) list.push(l);
+    else linesOf.set(id, [l]);
+  }
+  return heads.map((t) => ({
     id: idText(t.id),
     fromStoreId: idText(t.from_store_id),
     fromStoreName: t.from_name,
@@ -731,17 +806,22 @@ export async function readTransfer(db: Db, id: number) {
     clientRef: t.client_ref,
     sentAt: t.sent_at,
     receivedAt: t.received_at,
-    lines: lines.map((l) => ({
+    lines: (linesOf.get(Number(t.id)) ?? []).map((l) => ({
       ...lineItem(l),
       barcode: l.barcode,
       quantity: Number(l.quantity),
       received: l.received_quantity === null ? null : Number(l.received_quantity),
       shortReason: l.short_reason,
     })),
-  };
+  }));
 }
 
-export type TransferRecord = NonNullable<Awaited<ReturnType<typeof readTransfer>>>;
+export type TransferRecord = Awaited<ReturnType<typeof transferRecords>>[number];
+
+export async function readTransfer(db: Db, id: number): Promise<TransferRecord | null> {
+  const head = await transferHeads(db).where("t.id", "=", id).executeTakeFirst();
+  return head ? (await transferRecords(db, [head]))[0] : null;
+}
 
 /** Sends a transfer: the units leave the sending store now and are in transit until received. */
 export async function sendTransfer(
@@ -771,15 +851,13 @@ export async function sendTransfer(
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const lines = input.lines.map((l, position) => ({
-      transfer_id: row.id,
-      position,
-      variant_id: ids[position],
-      quantity: l.quantity,
-      received_quantity: null,
-      short_reason: "",
-    }));
-    await insertInSlices(trx, "stock_transfer_lines", lines);
+    await insertRows(
+      trx,
+      "stock_transfer_lines",
+      TRANSFER_LINE_COLUMNS,
+      integersOf(TRANSFER_LINE_COLUMNS, "short_reason"),
+      input.lines.map((l, position) => [row.id, position, ids[position], l.quantity, null, ""]),
+    );
     await applyMovements(
       trx,
       input.lines.map((l, i) => ({
@@ -870,14 +948,11 @@ export async function receiveTransfer(
 
 /** Transfers from or to a store (every store without one), newest first; in transit first when asked. */
 export async function listTransfers(db: Db, storeId: number | null, status: string | undefined) {
-  let q = db.selectFrom("stock_transfers").select("id");
+  let q = transferHeads(db);
   if (storeId !== null)
-    q = q.where((eb) => eb.or([eb("from_store_id", "=", storeId), eb("to_store_id", "=", storeId)]));
-  if (status) q = q.where("status", "=", status);
-  const rows = await q.orderBy("sent_at", "desc").orderBy("id", "desc").limit(100).execute();
-  const out: TransferRecord[] = [];
-  for (const r of rows) out.push((await readTransfer(db, r.id))!);
-  return out;
+    q = q.where((eb) => eb.or([eb("t.from_store_id", "=", storeId), eb("t.to_store_id", "=", storeId)]));
+  if (status) q = q.where("t.status", "=", status);
+  return transferRecords(db, await q.orderBy("t.sent_at", "desc").orderBy("t.id", "desc").limit(100).execute());
 }
 
 // ---------------------------------------------------------------------------
@@ -916,12 +991,12 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
       .returning("id")
       .executeTakeFirstOrThrow();
     const movements: Movement[] = [];
-    const lines = [];
+    const lines: (number | string)[][] = [];
     for (const [i, l] of input.lines.entries()) {
       // A time in the future (a device clock running fast) counts as now.
       const countedAt = new Date(l.countedAt).toISOString() < now ? new Date(l.countedAt).toISOString() : now;
       const expected = await expectedAt(trx, ids[i], store.id, countedAt);
-      lines.push({ count_id: row.id, variant_id: ids[i], counted: l.counted, expected, counted_at: countedAt });
+      lines.push([row.id, ids[i], l.counted, expected, countedAt]);
       if (l.counted !== expected) {
         movements.push({
           variantId: ids[i],
@@ -933,7 +1008,7 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
         });
       }
     }
-    await insertInSlices(trx, "stock_count_lines", lines);
+    await insertRows(trx, "stock_count_lines", COUNT_LINE_COLUMNS, integersOf(COUNT_LINE_COLUMNS, "counted_at"), lines);
     await applyMovements(trx, movements, actorOf(user), now, (s) =>
       conflict(
         "COUNT_OUTDATED",

@@ -163,7 +163,12 @@ test(`ledger and on-hand agree with a model after ${OPERATIONS} random sales, re
         tally.count = (tally.count ?? 0) + 1;
       } else {
         const q = r.int(-4, 4) || 1;
-        const input = { storeId: String(s), reason: "Correction", lines: [{ variantId: String(v), quantity: q }] };
+        const input = {
+          storeId: String(s),
+          clientRef: nextRef(),
+          reason: "Correction",
+          lines: [{ variantId: String(v), quantity: q }],
+        };
         if (held(v, s) + q >= 0) {
           await recordAdjustment(t.db, user, input);
           add(v, s, q);

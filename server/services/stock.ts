@@ -14,6 +14,7 @@ import type { Database } from "../db/schema";
 import { conflict, type AppError } from "../http/errors";
 import { idText } from "../records";
 import { isPostgres } from "../db/dialect";
+import { schemaLag } from "../db/index";
 
 type Db = Kysely<Database>;
 
@@ -480,4 +481,51 @@ export async function checkLedger(db: Db): Promise<LedgerMismatch[]> {
     ),
     ...productTotals.rows.map((r) => ofProduct(Number(r.id), null, Number(r.stock), Number(r.expected))),
   ];
+}
+
+/** What the stock check says and how it ends: 0 sound, 1 figures disagree, 2 not checked. */
+export interface StockCheckReport {
+  exitCode: 0 | 1 | 2;
+  lines: string[];
+}
+
+/**
+ * The stock check of `npm run stock:check`: `checkLedger` in one read-only transaction (one
+ * snapshot, while the shop goes on selling), as lines to print. A check never changes the
+ * database, so one whose schema is not this build's is refused rather than migrated.
+ */
+export async function stockCheck(db: Db, options: { schema?: string } = {}): Promise<StockCheckReport> {
+  const { pending, unknown } = await schemaLag(db, options);
+  if (pending.length)
+    return {
+      exitCode: 2,
+      lines: [
+        `Not checked: the database's schema is not current (${pending.length} ${pending.length === 1 ? "migration has" : "migrations have"} not run: ${pending.join(", ")}).`,
+        "Start the back office once to bring it up to date, then check again.",
+      ],
+    };
+  if (unknown.length)
+    return {
+      exitCode: 2,
+      lines: [
+        `Not checked: the database was brought up to date by a newer build (${unknown.join(", ")}). Check it with that build.`,
+      ],
+    };
+  const mismatches = await db
+    .transaction()
+    .setIsolationLevel("repeatable read")
+    .setAccessMode("read only")
+    .execute((trx) => checkLedger(trx));
+  const lines = mismatches.slice(0, 50).map((m) => {
+    const where = m.storeId === null ? "total over stores" : `store ${m.storeId}`;
+    if (m.productId !== undefined)
+      return `product ${m.productId}, ${where}: recorded ${m.recorded}, its variants hold ${m.expected}`;
+    if (m.figure === "returns")
+      return `variant ${m.variantId}, ${where}: ledger has ${m.recorded} returned, credit notes say ${m.expected}`;
+    if (m.figure === "damaged")
+      return `variant ${m.variantId}, ${where}: ${m.recorded} counted damaged, credit notes say ${m.expected}`;
+    return `variant ${m.variantId}, ${where}: recorded ${m.recorded}, ledger says ${m.expected}`;
+  });
+  if (!mismatches.length) return { exitCode: 0, lines: ["Stock figures agree with the ledger."] };
+  return { exitCode: 1, lines: [...lines, `${mismatches.length} stock figures disagree with the ledger.`] };
 }
