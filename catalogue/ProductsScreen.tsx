@@ -14,6 +14,7 @@ import { Badge, Card, Chips, IconButton, ListEmptyState, PagedList, SearchBar, S
 import { useInsets } from "../ui/icon";
 import { Screen, listContent } from "../ui/Screen";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
+import { StorePicker } from "../ui/StoreChooser";
 import { ProductImage } from "./ProductImage";
 import {
   GRID_GAP,
@@ -50,10 +51,6 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
   // The store whose stock the cards and the stock chips show; kept while the screen is open.
   const [store, setStore] = useState<string>(ALL_STORES);
   const stores = useStockStores();
-  const storeOptions = [
-    { value: ALL_STORES, label: "All stores" },
-    ...(stores.data ?? []).map((s) => ({ value: s.id, label: s.name })),
-  ];
   const query = useProductCards(status, search.active, store === ALL_STORES ? "" : store);
 
   const pages = query.data?.pages ?? [];
@@ -148,8 +145,15 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
               }
             />
             <Chips testID="products-chips" options={PRODUCT_CHIPS} value={status} onChange={setStatus} />
-            {storeOptions.length > 2 ? (
-              <Chips testID="products-store" options={storeOptions} value={store} onChange={setStore} />
+            {(stores.data?.length ?? 0) > 1 ? (
+              <StorePicker
+                testID="products-store"
+                stores={stores.data ?? []}
+                value={store}
+                onChange={setStore}
+                onlyWorkable={false}
+                every={{ value: ALL_STORES, label: "All stores" }}
+              />
             ) : null}
           </>
         }

@@ -13,7 +13,7 @@ import { pickFile } from "../device";
 import { makeClientRef } from "../device/clientRef";
 import type { ReceiptInput } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Field, Loading, Muted, Section, Sheet } from "../ui";
+import { Chips, ErrorBanner, Field, Muted, Section, Sheet } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { formatCount } from "../ui/format";
@@ -29,9 +29,9 @@ import {
   setQuantity,
   type StockLine,
 } from "./lines";
-import { invalidateSuppliers, useStockChanged, useStockStores, useSuppliers } from "../client/queries/stock";
+import { invalidateSuppliers, useStockChanged, useSuppliers } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
-import { StorePicker, useWorkStore } from "./StorePicker";
+import { StorePicker, useWorkStore } from "../ui/StoreChooser";
 
 const NO_SUPPLIER = "none";
 
@@ -41,10 +41,9 @@ export function ReceiveStockScreen() {
   const router = useRouter();
   const client = useQueryClient();
   const { can } = useUser();
-  const stores = useStockStores();
+  const { stores, storeId, setStoreId, waiting } = useWorkStore();
   const suppliers = useSuppliers();
   const stockChanged = useStockChanged();
-  const [storeId, setStoreId] = useWorkStore(stores.data);
   const [supplierId, setSupplierId] = useState(NO_SUPPLIER);
   const [lines, setLines] = useState<StockLine[]>([]);
   const [draftId, setDraftId] = useState<string | null>(null);
@@ -149,8 +148,7 @@ export function ReceiveStockScreen() {
   ];
 
   let body;
-  if (stores.isPending) body = <Loading label="Loading stores…" />;
-  else if (stores.isError) body = <ErrorBanner message={getErrorMessage(stores.error)} />;
+  if (waiting) body = waiting;
   else
     body = (
       <>
@@ -177,7 +175,7 @@ export function ReceiveStockScreen() {
           </Section>
         ) : null}
         <Section title="Store">
-          <StorePicker stores={stores.data} value={storeId} onChange={setStoreId} testID="receive-store" />
+          <StorePicker stores={stores} value={storeId} onChange={setStoreId} testID="receive-store" />
         </Section>
         <Section
           title="Supplier"

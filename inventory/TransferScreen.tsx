@@ -5,7 +5,7 @@ import { admin } from "../client/endpoints";
 import type { StockTransfer } from "../domain/records";
 import { makeClientRef } from "../device/clientRef";
 import { Button } from "../ui/Button";
-import { Badge, ErrorBanner, Field, Loading, Muted, Section } from "../ui";
+import { Badge, Field, Muted, Section } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { formatCount, formatDateTime, variantLabel } from "../ui/format";
@@ -13,16 +13,15 @@ import { colors, fontSizes, mutedText } from "../ui/theme";
 import { ItemPicker } from "./ItemPicker";
 import { LineList, quantityInput } from "./LineList";
 import { addUnit, removeLine, setQuantity, unitsOf, type StockLine } from "./lines";
-import { useStockChanged, useStockStores, useTransfers } from "../client/queries/stock";
+import { useStockChanged, useTransfers } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
-import { StorePicker, useWorkStore } from "./StorePicker";
+import { StorePicker, useWorkStore } from "../ui/StoreChooser";
 
 /** Send stock from this store to another; receive what another store sent here. */
 export function TransferScreen() {
   const toast = useToast();
-  const stores = useStockStores();
+  const { stores, storeId, setStoreId, waiting } = useWorkStore();
   const stockChanged = useStockChanged();
-  const [storeId, setStoreId] = useWorkStore(stores.data);
   const [toStoreId, setToStoreId] = useState("");
   const [lines, setLines] = useState<StockLine[]>([]);
   const [sending, setSending] = useState(false);
@@ -53,16 +52,10 @@ export function TransferScreen() {
     }
   };
 
-  if (stores.isPending)
+  if (waiting)
     return (
       <Screen title="Transfer" testID="transfer-screen">
-        <Loading label="Loading stores…" />
-      </Screen>
-    );
-  if (stores.isError)
-    return (
-      <Screen title="Transfer" testID="transfer-screen">
-        <ErrorBanner message={getErrorMessage(stores.error)} />
+        {waiting}
       </Screen>
     );
 
@@ -84,7 +77,7 @@ export function TransferScreen() {
     >
       <Section title="Your store">
         <StorePicker
-          stores={stores.data}
+          stores={stores}
           value={storeId}
           onChange={(id) => {
             setStoreId(id);
@@ -98,7 +91,7 @@ export function TransferScreen() {
       ))}
       <Section title="Send to">
         <StorePicker
-          stores={stores.data}
+          stores={stores}
           value={toStoreId}
           onChange={setToStoreId}
           onlyWorkable={false}
