@@ -1,11 +1,11 @@
 import { StyleSheet } from "react-native";
 import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
-import { Button } from "../ui/Button";
-import { ErrorBanner, Field, FieldPair, Sheet, SwitchRow, useForm } from "../ui";
+import { Field, FieldPair, SwitchRow, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { fonts } from "../ui/theme";
 import { useSaveStoreMutation } from "../client/queries/stores";
+import { CancelSaveButtons, RecordSheet } from "./RecordSheet";
 import { checkStoreForm, initialStoreForm, invoiceExample, type StoreForm } from "./stores";
 
 const upper = (text: string) => text.toUpperCase();
@@ -48,21 +48,23 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
   };
 
   const footer = (
-    <>
-      <Button title="Cancel" variant="outline" onPress={onClose} style={styles.grow} testID="store-cancel" />
-      <Button title="Save store" onPress={save} loading={saveStore.isPending} style={styles.grow} testID="store-save" />
-    </>
+    <CancelSaveButtons
+      title="Save store"
+      onCancel={onClose}
+      onSave={save}
+      saving={saveStore.isPending}
+      testID="store"
+    />
   );
 
   return (
-    <Sheet
-      open
-      onClose={onClose}
+    <RecordSheet
       title={store ? `Edit ${store.name}` : "Add store"}
+      error={saveError}
       footer={footer}
-      testID="store-sheet"
+      onClose={onClose}
+      testID="store"
     >
-      {saveError ? <ErrorBanner message={saveError} testID="store-save-error" /> : null}
       <Field label="Store name" {...bind("name")} autoFocus={store === null} testID="store-name" />
       <FieldPair>
         <Field
@@ -122,11 +124,10 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
         onValueChange={(on) => set("isActive", on)}
         testID="store-active"
       />
-    </Sheet>
+    </RecordSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  grow: { flex: 1 },
   mono: { fontFamily: fonts.mono },
 });
