@@ -20,6 +20,12 @@ const CSV_TYPE = "text/csv";
 
 type Download = "json" | "xlsx" | "register-csv" | "register-xlsx";
 
+/** The sales register's downloads, one button each. */
+const REGISTER_FILES: readonly { kind: Download; title: string }[] = [
+  { kind: "register-csv", title: "Register CSV" },
+  { kind: "register-xlsx", title: "Register Excel" },
+];
+
 const sumTax = (x: { igst: number; cgst: number; sgst: number }) => x.igst + x.cgst + x.sgst;
 
 /** GSTR-1 for a month and a GSTIN: each table's totals, the check against the register, the files. */
@@ -134,24 +140,18 @@ export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
             <Loading label="Preparing the register…" testID="gst-register-progress" />
           ) : null}
           <View style={styles.footer}>
-            <Button
-              title="Register CSV"
-              variant="outline"
-              size="sm"
-              disabled={!ready}
-              onPress={() => download("register-csv")}
-              style={styles.flex}
-              testID="gst-register-csv"
-            />
-            <Button
-              title="Register Excel"
-              variant="outline"
-              size="sm"
-              disabled={!ready}
-              onPress={() => download("register-xlsx")}
-              style={styles.flex}
-              testID="gst-register-xlsx"
-            />
+            {REGISTER_FILES.map(({ kind, title }) => (
+              <Button
+                key={kind}
+                title={title}
+                variant="outline"
+                size="sm"
+                disabled={!ready}
+                onPress={() => download(kind)}
+                style={styles.flex}
+                testID={`gst-${kind}`}
+              />
+            ))}
           </View>
         </Section>
       ) : null}

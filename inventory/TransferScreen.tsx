@@ -65,6 +65,8 @@ export function TransferScreen() {
     toStoreId !== storeId &&
     lines.length > 0 &&
     lines.every((l) => l.quantity > 0);
+  // Stock goes to any other active store, whether or not this user works there.
+  const others = stores.filter((s) => s.id !== storeId);
   const list = transfers.data ?? [];
   const incoming = list.filter((t) => t.status === "in_transit" && t.toStoreId === storeId);
   const outgoing = list.filter((t) => t.status === "in_transit" && t.fromStoreId === storeId);
@@ -91,11 +93,10 @@ export function TransferScreen() {
       ))}
       <Section title="Send to">
         <StorePicker
-          stores={stores}
+          stores={others}
           value={toStoreId}
           onChange={setToStoreId}
           onlyWorkable={false}
-          exclude={storeId}
           testID="transfer-to"
         />
         <ItemPicker

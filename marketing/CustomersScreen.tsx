@@ -11,7 +11,8 @@ import { useUser } from "../client/auth";
 import { admin } from "../client/endpoints";
 import type { Customer, CustomerStats } from "../domain/records";
 import { fetchAllPages, shareTextFile } from "../device";
-import { Screen, listContent } from "../ui/Screen";
+import { listContent } from "../ui/Screen";
+import { ListScreen } from "../ui/ListScreen";
 import {
   Badge,
   Card,
@@ -19,7 +20,6 @@ import {
   ListEmptyState,
   IconButton,
   PagedList,
-  SearchBar,
   TableHeader,
   TableRow,
   useBreakpoint,
@@ -110,11 +110,10 @@ export function CustomersScreen() {
   );
 
   return (
-    <Screen
+    <ListScreen
       testID="customers-screen"
       title="Customers"
       subtitle={total === undefined ? "Shoppers and their visits" : `${formatTotal(total, capped)} customers`}
-      scroll={false}
       actions={
         <>
           <IconButton
@@ -135,14 +134,14 @@ export function CustomersScreen() {
           ) : null}
         </>
       }
-      toolbar={
+      search={{
+        value: searchText,
+        onChangeText: setSearchText,
+        placeholder: "Search name, phone or email",
+        testID: "customers-search",
+      }}
+      filters={
         <>
-          <SearchBar
-            value={searchText}
-            onChangeText={setSearchText}
-            placeholder="Search name, phone or email"
-            testID="customers-search"
-          />
           <Chips options={OFFERS_CHIPS} value={offers} onChange={setOffers} testID="customers-offers" />
           <Chips options={SORT_CHIPS} value={sort} onChange={setSort} testID="customers-sort" />
         </>
@@ -186,7 +185,7 @@ export function CustomersScreen() {
         contentContainerStyle={listContent(insets.bottom, table)}
       />
       <CustomerSheet customer={openCustomer} onClose={() => setOpenCustomer(null)} />
-    </Screen>
+    </ListScreen>
   );
 }
 

@@ -15,7 +15,6 @@ export function StorePicker({
   value,
   onChange,
   onlyWorkable = true,
-  exclude,
   every,
   testID,
 }: {
@@ -23,13 +22,10 @@ export function StorePicker({
   value: string;
   onChange: (id: string) => void;
   onlyWorkable?: boolean;
-  exclude?: string;
   every?: { value: string; label: string };
   testID: string;
 }) {
-  const options = stores
-    .filter((s) => (!onlyWorkable || s.canWork) && s.id !== exclude)
-    .map((s) => ({ value: s.id, label: s.name }));
+  const options = stores.filter((s) => !onlyWorkable || s.canWork).map((s) => ({ value: s.id, label: s.name }));
   if (every) options.unshift(every);
   return <Chips options={options} value={value} onChange={onChange} testID={testID} />;
 }
