@@ -17,18 +17,8 @@ import { Chips, ErrorBanner, Field, Muted, Section, Sheet } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { formatCount } from "../ui/format";
-import { ItemPicker } from "./ItemPicker";
-import { LineList } from "./LineList";
-import {
-  addUnit,
-  importProblems,
-  linesSummary,
-  receiptLines,
-  removeLine,
-  setCost,
-  setQuantity,
-  type StockLine,
-} from "./lines";
+import { PickedLines } from "./PickedLines";
+import { importProblems, linesSummary, receiptLines, type StockLine } from "./lines";
 import { invalidateSuppliers, useStockChanged, useSuppliers } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
 import { StorePicker, useWorkStore } from "../ui/StoreChooser";
@@ -203,18 +193,7 @@ export function ReceiveStockScreen() {
             onPress={() => void onImport()}
           />
           {refused ? <ImportProblems {...refused} onClose={() => setRefused(null)} /> : null}
-          <ItemPicker
-            storeId={storeId}
-            onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))}
-            testID="receive"
-          />
-          <LineList
-            lines={lines}
-            onQuantity={(id, t) => setLines((ls) => setQuantity(ls, id, t, new Date().toISOString()))}
-            onCost={(id, t) => setLines((ls) => setCost(ls, id, t))}
-            onRemove={(id) => setLines((ls) => removeLine(ls, id))}
-            testID="receive-line"
-          />
+          <PickedLines storeId={storeId} lines={lines} onChange={setLines} withCost testID="receive" />
         </Section>
       </>
     );

@@ -10,9 +10,8 @@ import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { variantLabel } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
-import { ItemPicker } from "./ItemPicker";
-import { LineList } from "./LineList";
-import { addUnit, linesSummary, removeLine, setQuantity, signedUnits, type StockLine } from "./lines";
+import { PickedLines } from "./PickedLines";
+import { linesSummary, signedUnits, type StockLine } from "./lines";
 import { useStockChanged, useStoreItems } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
 import { StorePicker, useWorkStore } from "../ui/StoreChooser";
@@ -105,19 +104,14 @@ export function StockCountScreen() {
           ) : null}
         </Section>
         <Section title="Counted" subtitle={lines.length ? linesSummary(lines) : "Scan every piece on the rail"}>
-          <ItemPicker
+          <PickedLines
             storeId={storeId}
             category={category}
-            onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))}
-            testID="count"
-          />
-          <LineList
             lines={lines}
+            onChange={setLines}
             quantityLabel="Counted"
             expected={(l) => l.item.stock}
-            onQuantity={(id, t) => setLines((ls) => setQuantity(ls, id, t, new Date().toISOString()))}
-            onRemove={(id) => setLines((ls) => removeLine(ls, id))}
-            testID="count-line"
+            testID="count"
           />
           {lines.length ? (
             <Muted>Expected figures are checked again when you post: sales made meanwhile are allowed for.</Muted>

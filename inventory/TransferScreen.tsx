@@ -10,9 +10,9 @@ import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { formatCount, formatDateTime, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
-import { ItemPicker } from "./ItemPicker";
-import { LineList, quantityInput } from "./LineList";
-import { addUnit, removeLine, setQuantity, unitsOf, type StockLine } from "./lines";
+import { PickedLines } from "./PickedLines";
+import { quantityInput } from "./LineList";
+import { unitsOf, type StockLine } from "./lines";
 import { useStockChanged, useTransfers } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
 import { StorePicker, useWorkStore } from "../ui/StoreChooser";
@@ -99,17 +99,7 @@ export function TransferScreen() {
           onlyWorkable={false}
           testID="transfer-to"
         />
-        <ItemPicker
-          storeId={storeId}
-          onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))}
-          testID="transfer"
-        />
-        <LineList
-          lines={lines}
-          onQuantity={(id, t) => setLines((ls) => setQuantity(ls, id, t, new Date().toISOString()))}
-          onRemove={(id) => setLines((ls) => removeLine(ls, id))}
-          testID="transfer-line"
-        />
+        <PickedLines storeId={storeId} lines={lines} onChange={setLines} testID="transfer" />
         <Button
           title={lines.length ? `Send ${formatCount(unitsOf(lines))} units` : "Send"}
           disabled={!valid || sending}
