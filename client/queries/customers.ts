@@ -63,29 +63,32 @@ export function invalidateCustomers(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: customerKeys.stats });
 }
 
-/** Records a customer's consent to offers; the lists, counts and WhatsApp audience follow. */
-export function useMarketingConsentMutation() {
+/** A customer changed: the lists, counts and WhatsApp audience follow. */
+function useCustomerChanged() {
   const client = useQueryClient();
+  return () => {
+    invalidateCustomers(client);
+    invalidateWhatsappAudience(client);
+  };
+}
+
+/** Records a customer's consent to offers. */
+export function useMarketingConsentMutation() {
+  const changed = useCustomerChanged();
   return useMutation({
     mutationFn: ({ id, optIn }: { id: string; optIn: boolean }): Promise<Customer> =>
       admin.customers.setMarketing(id, optIn),
-    onSuccess: () => {
-      invalidateCustomers(client);
-      invalidateWhatsappAudience(client);
-    },
+    onSuccess: changed,
   });
 }
 
-/** Corrects a customer's details; the lists, counts and WhatsApp audience follow. */
+/** Corrects a customer's details. */
 export function useCustomerUpdateMutation() {
-  const client = useQueryClient();
+  const changed = useCustomerChanged();
   return useMutation({
     mutationFn: ({ id, input }: { id: string; input: CustomerUpdate }): Promise<Customer> =>
       admin.customers.update(id, input),
-    onSuccess: () => {
-      invalidateCustomers(client);
-      invalidateWhatsappAudience(client);
-    },
+    onSuccess: changed,
   });
 }
 

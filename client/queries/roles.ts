@@ -17,8 +17,11 @@ export function invalidateRoles(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: roleKeys.all });
 }
 
-/** A role's name or permissions show on its users' cards, so the user lists reload too. */
-function useRoleSaved() {
+/**
+ * Roles and users show each other (a role's name on its users' cards, the user count on a role),
+ * so saving either reloads both.
+ */
+export function useStaffSaved() {
   const client = useQueryClient();
   return () => {
     invalidateRoles(client);
@@ -27,12 +30,12 @@ function useRoleSaved() {
 }
 
 export function useCreateRoleMutation() {
-  const saved = useRoleSaved();
+  const saved = useStaffSaved();
   return useMutation({ mutationFn: (input: RoleInput) => admin.roles.create(input), onSuccess: saved });
 }
 
 export function useUpdateRoleMutation() {
-  const saved = useRoleSaved();
+  const saved = useStaffSaved();
   return useMutation({
     mutationFn: ({ id, input }: { id: string; input: RoleInput }) => admin.roles.update(id, input),
     onSuccess: saved,
