@@ -4,11 +4,10 @@ import { financialYear } from "../domain/bill";
 import { Field, FieldPair, SwitchRow, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { fonts } from "../ui/theme";
+import { CODE_INPUT, toCode } from "../ui/codeInput";
 import { useSaveStoreMutation } from "../client/queries/stores";
 import { CancelSaveButtons, RecordSheet } from "./RecordSheet";
 import { checkStoreForm, initialStoreForm, invoiceExample, type StoreForm } from "./stores";
-
-const upper = (text: string) => text.toUpperCase();
 
 export type StoreSheetProps = {
   /** The store to edit, or null for a new one. */
@@ -69,32 +68,23 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
       <FieldPair>
         <Field
           label="Code"
-          {...bind("code", upper)}
+          {...bind("code", toCode)}
           hint="Short and unique, e.g. PARK"
-          autoCapitalize="characters"
-          autoCorrect={false}
+          {...CODE_INPUT}
           style={styles.mono}
           testID="store-code"
         />
         <Field
           label="Invoice prefix"
-          {...bind("invoicePrefix", upper)}
+          {...bind("invoicePrefix", toCode)}
           placeholder={form.code || "INV"}
           hint={invoiceExample(form.invoicePrefix, form.code, year)}
-          autoCapitalize="characters"
-          autoCorrect={false}
+          {...CODE_INPUT}
           style={styles.mono}
           testID="store-prefix"
         />
       </FieldPair>
-      <Field
-        label="GSTIN"
-        {...bind("gstin", upper)}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        style={styles.mono}
-        testID="store-gstin"
-      />
+      <Field label="GSTIN" {...bind("gstin", toCode)} {...CODE_INPUT} style={styles.mono} testID="store-gstin" />
       <Field label="Phone" {...bind("phone")} keyboardType="phone-pad" testID="store-phone" />
       <Field label="Address" {...bind("address")} multiline testID="store-address" />
       <Field

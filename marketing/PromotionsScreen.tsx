@@ -19,6 +19,7 @@ import { Card, Chips, Field, Muted, Section, SwitchRow, textBinder, LINK_INPUT }
 import { formatCount } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { useToast } from "../ui/toast";
+import { CODE_INPUT, toCode } from "../ui/codeInput";
 import { brandFromStore } from "./brand";
 import {
   ChoiceGrid,
@@ -63,8 +64,6 @@ const MODES: readonly { value: Mode; label: string }[] = [
   { value: "edit", label: "Edit" },
   { value: "preview", label: "Preview" },
 ];
-
-const upper = (text: string) => text.toUpperCase();
 
 function openingDesign(): EmailDesign {
   return designFromDraft(loadDraft(EMAIL_DRAFT_FILE)) ?? firstTemplateDesign(DEFAULT_BRAND_NAME);
@@ -267,9 +266,8 @@ export function PromotionsScreen() {
                   />
                   <Field
                     label="Coupon code"
-                    {...offerText("code", upper)}
-                    autoCapitalize="characters"
-                    autoCorrect={false}
+                    {...offerText("code", toCode)}
+                    {...CODE_INPUT}
                     containerStyle={styles.flex}
                     testID="email-offer-code"
                   />

@@ -6,6 +6,7 @@ import Share2 from "lucide-react-native/icons/share-2";
 import { Button } from "../../ui/Button";
 import { Field, Section, textBinder } from "../../ui";
 import { colors } from "../../ui/theme";
+import { CODE_INPUT, toCode } from "../../ui/codeInput";
 import { ChoiceGrid, HEADING_FONTS, Label, PaletteRow, PhotoSlot, TemplateCard } from "../designControls";
 import { withPalette } from "./campaign";
 import {
@@ -33,8 +34,6 @@ export type PosterTabProps = {
   onPhoto: (photo: string | null) => void;
   onSharePoster: () => void;
 };
-
-const upper = (text: string) => text.toUpperCase();
 
 export function PosterTab({
   poster,
@@ -102,9 +101,8 @@ export function PosterTab({
             testID="whatsapp-code"
             label="Coupon code"
             containerStyle={styles.half}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            {...text("code", upper)}
+            {...CODE_INPUT}
+            {...text("code", toCode)}
           />
         </View>
         <Field testID="whatsapp-offer" label="Offer" {...text("offerValue")} />
