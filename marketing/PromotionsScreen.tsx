@@ -1,7 +1,7 @@
 // Email promotions: design an offer from a template, see it as customers would, and take it
 // out of the app as a print, an HTML file or a PDF. The design is kept on the phone as a draft.
 import { useMemo, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 import Eye from "lucide-react-native/icons/eye";
 import Send from "lucide-react-native/icons/send";
@@ -27,7 +27,7 @@ import {
   Label,
   PaletteRow,
   PhotoSlot,
-  TemplateCard,
+  TemplateRow,
   counterHint,
   useFirstStoreName,
 } from "./designControls";
@@ -174,22 +174,14 @@ export function PromotionsScreen() {
             </View>
           </Card>
 
-          <Section title="Templates" subtitle="Your photos are kept when you switch">
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.templates}>
-              {EMAIL_TEMPLATES.map((template) => (
-                <TemplateCard
-                  key={template.id}
-                  testID={`email-template-${template.id}`}
-                  name={template.name}
-                  description={template.description}
-                  selected={template.id === design.templateId}
-                  onPress={() => chooseTemplate(template)}
-                >
-                  <TemplateThumb template={template} />
-                </TemplateCard>
-              ))}
-            </ScrollView>
-          </Section>
+          <TemplateRow
+            subtitle="Your photos are kept when you switch"
+            templates={EMAIL_TEMPLATES}
+            selectedId={design.templateId}
+            onChoose={chooseTemplate}
+            thumb={(template) => <TemplateThumb template={template} />}
+            testID="email-template"
+          />
 
           <Section title="Inbox">
             <Field label="Subject" {...text("subject")} hint={counterHint(design.subject, 70)} testID="email-subject" />
@@ -420,7 +412,6 @@ const styles = StyleSheet.create({
   audienceRow: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
   audienceLine: { fontSize: fontSizes.sm, color: colors.foreground },
   link: { marginTop: 6, fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
-  templates: { gap: 10, paddingVertical: 2 },
   thumb: { height: 78, borderRadius: 8, padding: 8, justifyContent: "center" },
   thumbCard: { flex: 1, borderRadius: 6, padding: 6, gap: 4, alignItems: "center" },
   thumbOrnament: { fontSize: 10, lineHeight: 12 },
