@@ -11,7 +11,7 @@ import { Screen } from "../ui/Screen";
 import { Card, Chips, EmptyState, ErrorBanner, Loading, Muted, Row, Section } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
-import { useToast } from "../ui/toast";
+import { useRunning } from "../ui/useRunning";
 import { monthLabel, monthRange, recentMonths } from "./months";
 
 const JSON_TYPE = "application/json";
@@ -30,18 +30,16 @@ const sumTax = (x: { igst: number; cgst: number; sgst: number }) => x.igst + x.c
 
 /** GSTR-1 for a month and a GSTIN: each table's totals, the check against the register, the files. */
 export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
-  const toast = useToast();
   const months = useMemo(() => recentMonths(today, 12), [today]);
   const [month, setMonth] = useState(months[0]);
   const registrations = useGstRegistrations();
   const [chosen, setChosen] = useState<string | null>(null);
   const gstin = chosen ?? registrations.data?.[0]?.gstin ?? "";
   const report = useGstr1(month, gstin);
-  const [running, setRunning] = useState<Download | null>(null);
+  const { running, run } = useRunning<Download>();
 
-  const download = async (kind: Download) => {
-    setRunning(kind);
-    try {
+  const download = (kind: Download) =>
+    run(kind, async () => {
       const { from, to } = monthRange(month);
       const stores = registrations.data?.find((r) => r.gstin === gstin)?.stores.map((s) => s.id) ?? [];
       if (kind === "json")
@@ -56,12 +54,7 @@ export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
           format === "csv" ? CSV_TYPE : XLSX_TYPE,
         );
       }
-    } catch (error) {
-      toast(getErrorMessage(error), "error");
-    } finally {
-      setRunning(null);
-    }
-  };
+    });
 
   let body;
   if (registrations.isError) body = <ErrorBanner message={getErrorMessage(registrations.error)} testID="gst-error" />;

@@ -6,7 +6,6 @@ import { useRouter } from "expo-router";
 import Download from "lucide-react-native/icons/download";
 import Megaphone from "lucide-react-native/icons/megaphone";
 import Users from "lucide-react-native/icons/users";
-import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import { admin } from "../client/endpoints";
 import type { Customer, CustomerStats } from "../domain/records";
@@ -28,7 +27,7 @@ import {
 import { formatCount, formatDate, formatMoney, formatTotal } from "../ui/format";
 import { useInsets } from "../ui/icon";
 import { colors, fontSizes } from "../ui/theme";
-import { useToast } from "../ui/toast";
+import { useRunning } from "../ui/useRunning";
 import { CustomerSheet } from "./CustomerSheet";
 import {
   OFFERS_CHIPS,
@@ -59,14 +58,13 @@ const TILES: readonly { key: keyof CustomerStats; label: string }[] = [
 export function CustomersScreen() {
   const router = useRouter();
   const insets = useInsets();
-  const toast = useToast();
   const { can } = useUser();
   const [searchText, setSearchText] = useState("");
   const activeSearch = useDebounced(searchText.trim(), LIST_SEARCH_PAUSE_MS);
   const [offers, setOffers] = useState<OffersFilter>("all");
   const [sort, setSort] = useState<CustomerSort>("-lastPurchaseAt");
   const [openCustomer, setOpenCustomer] = useState<Customer | null>(null);
-  const [exporting, setExporting] = useState(false);
+  const { running: exporting, run: runExport } = useRunning<"csv">();
 
   const query: CustomerListQuery = useMemo(
     () => ({ search: activeSearch, sort, filters: offersFilters(offers) }),
@@ -81,19 +79,13 @@ export function CustomersScreen() {
 
   const refresh = () => Promise.all([list.refetch(), stats.refetch()]);
 
-  const exportCsv = async () => {
-    setExporting(true);
-    try {
+  const exportCsv = () =>
+    runExport("csv", async () => {
       const customers = await fetchAllPages((page, pageSize) =>
         admin.customers.list(customerListParams(query, page, pageSize)),
       );
       await shareTextFile("Customers.csv", customersCsv(customers), "text/csv");
-    } catch (error) {
-      toast(getErrorMessage(error), "error");
-    } finally {
-      setExporting(false);
-    }
-  };
+    });
 
   const filtered = activeSearch !== "" || offers !== "all";
   const empty = (
@@ -119,7 +111,7 @@ export function CustomersScreen() {
           <IconButton
             icon={Download}
             label="Export as CSV"
-            disabled={exporting}
+            disabled={exporting !== null}
             onPress={() => void exportCsv()}
             testID="customers-export"
           />

@@ -10,7 +10,6 @@ import FileCode from "lucide-react-native/icons/file-code";
 import FileText from "lucide-react-native/icons/file-text";
 import Pencil from "lucide-react-native/icons/pencil";
 import RotateCcw from "lucide-react-native/icons/rotate-ccw";
-import { getErrorMessage } from "../client/api";
 import { fileNameFrom, loadDraft, printHtml, shareHtmlAsPdf, shareTextFile } from "../device";
 import { useDraftAutosave } from "./useDraftAutosave";
 import { Button } from "../ui/Button";
@@ -20,6 +19,7 @@ import { formatCount } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import { CODE_INPUT, toCode } from "../ui/codeInput";
+import { useRunning } from "../ui/useRunning";
 import { brandFromStore } from "./brand";
 import {
   ChoiceGrid,
@@ -74,7 +74,7 @@ export function PromotionsScreen() {
   const toast = useToast();
   const [design, setDesign] = useState<EmailDesign>(openingDesign);
   const [mode, setMode] = useState<Mode>("edit");
-  const [busy, setBusy] = useState<Action | null>(null);
+  const { running: busy, run: runAction } = useRunning<Action>();
   const stats = useCustomerStats();
   const stores = useStoresQuery();
   const html = useMemo(() => renderEmail(design), [design]);
@@ -110,19 +110,13 @@ export function PromotionsScreen() {
     toast("Started over from the template");
   };
 
-  const run = async (action: Action) => {
-    setBusy(action);
-    try {
+  const run = (action: Action) =>
+    runAction(action, async () => {
       if (action === "print") await printHtml(html);
       else if (action === "html")
         await shareTextFile(`${fileNameFrom(design.subject, "promotion")}.html`, html, "text/html");
       else await shareHtmlAsPdf(html, { page: "default" });
-    } catch (error) {
-      toast(getErrorMessage(error), "error");
-    } finally {
-      setBusy(null);
-    }
-  };
+    });
 
   return (
     <Screen
