@@ -1,7 +1,5 @@
 import type { ReactNode } from "react";
-import { StyleSheet } from "react-native";
 import { ErrorBanner, Sheet, useForm } from "../ui";
-import { Button } from "../ui/Button";
 import { useToast } from "../ui/toast";
 
 type Mutation<V, Saved> = {
@@ -77,36 +75,3 @@ export function RecordSheet({
     </Sheet>
   );
 }
-
-/** A record sheet's Cancel and Save buttons, side by side; `testID` names both ("user-cancel"). */
-export function CancelSaveButtons({
-  title,
-  onCancel,
-  onSave,
-  saving,
-  disabled,
-  testID,
-}: {
-  title: string;
-  onCancel: () => void;
-  onSave: () => void;
-  saving: boolean;
-  disabled?: boolean;
-  testID: string;
-}) {
-  return (
-    <>
-      <Button title="Cancel" variant="outline" onPress={onCancel} style={styles.grow} testID={`${testID}-cancel`} />
-      <Button
-        title={title}
-        onPress={onSave}
-        loading={saving}
-        disabled={disabled}
-        style={styles.grow}
-        testID={`${testID}-save`}
-      />
-    </>
-  );
-}
-
-const styles = StyleSheet.create({ grow: { flex: 1 } });

@@ -23,7 +23,8 @@ import {
   toggleKey,
   discountLimitText,
 } from "./roles";
-import { CancelSaveButtons, RecordSheet, useRecordForm } from "./RecordSheet";
+import { CancelSaveButtons } from "../ui/CancelSaveButtons";
+import { RecordSheet, useRecordForm } from "./RecordSheet";
 
 export type RoleSheetProps = {
   /** The role to show, or null for a new one. */

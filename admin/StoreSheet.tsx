@@ -6,7 +6,8 @@ import { useToast } from "../ui/toast";
 import { fonts } from "../ui/theme";
 import { CODE_INPUT, toCode } from "../ui/codeInput";
 import { useSaveStoreMutation } from "../client/queries/stores";
-import { CancelSaveButtons, RecordSheet } from "./RecordSheet";
+import { CancelSaveButtons } from "../ui/CancelSaveButtons";
+import { RecordSheet } from "./RecordSheet";
 import { checkStoreForm, initialStoreForm, invoiceExample, type StoreForm } from "./stores";
 
 export type StoreSheetProps = {

@@ -6,7 +6,8 @@ import { colors, fontSizes } from "../ui/theme";
 import { useRolesQuery } from "../client/queries/roles";
 import { useStoresQuery } from "../client/queries/stores";
 import { useCreateUserMutation, useUpdateUserMutation } from "../client/queries/users";
-import { CancelSaveButtons, RecordSheet, useRecordForm } from "./RecordSheet";
+import { CancelSaveButtons } from "../ui/CancelSaveButtons";
+import { RecordSheet, useRecordForm } from "./RecordSheet";
 import { checkNewUser, checkUserChanges, initialUserForm, toggleStore } from "./users";
 
 export type UserSheetProps = {

@@ -15,6 +15,7 @@ import { Button } from "../ui/Button";
 import { Card, ErrorBanner, Field, Heading, Loading, Muted, Row, Sheet, SwitchRow, useForm, EMAIL_INPUT } from "../ui";
 import { formatCount, formatDateTime, formatMoney, formatTotal } from "../ui/format";
 import { useToast } from "../ui/toast";
+import { CancelSaveButtons } from "../ui/CancelSaveButtons";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { consentToast, whatsappOf } from "./customers";
 import {
@@ -201,16 +202,13 @@ function CustomerEditSheet({ customer, onDone }: { customer: Customer; onDone: (
   };
 
   const footer = (
-    <>
-      <Button
-        title="Cancel"
-        variant="outline"
-        onPress={() => onDone(null)}
-        style={styles.grow}
-        testID="customer-edit-cancel"
-      />
-      <Button title="Save" onPress={save} loading={update.isPending} style={styles.grow} testID="customer-edit-save" />
-    </>
+    <CancelSaveButtons
+      title="Save"
+      onCancel={() => onDone(null)}
+      onSave={save}
+      saving={update.isPending}
+      testID="customer-edit"
+    />
   );
   return (
     <Sheet
