@@ -60,6 +60,12 @@ import { useStoresQuery } from "../client/queries/stores";
 type Mode = "edit" | "preview";
 type Action = "print" | "html" | "pdf";
 
+/** The ways to share the e-mail, one button each. */
+const SHARES = [
+  { action: "html", title: "Share as HTML", icon: FileCode },
+  { action: "pdf", title: "Share as PDF", icon: FileText },
+] as const satisfies readonly { action: Action; title: string; icon: unknown }[];
+
 const MODES: readonly { value: Mode; label: string }[] = [
   { value: "edit", label: "Edit" },
   { value: "preview", label: "Preview" },
@@ -325,24 +331,18 @@ export function PromotionsScreen() {
           </Muted>
           <Section title="Share the email" subtitle="Keep a copy or send it from another app">
             <View style={styles.pair}>
-              <Button
-                title="Share as HTML"
-                icon={FileCode}
-                variant="outline"
-                size="sm"
-                loading={busy === "html"}
-                onPress={() => void run("html")}
-                testID="promotions-share-html"
-              />
-              <Button
-                title="Share as PDF"
-                icon={FileText}
-                variant="outline"
-                size="sm"
-                loading={busy === "pdf"}
-                onPress={() => void run("pdf")}
-                testID="promotions-share-pdf"
-              />
+              {SHARES.map(({ action, title, icon }) => (
+                <Button
+                  key={action}
+                  title={title}
+                  icon={icon}
+                  variant="outline"
+                  size="sm"
+                  loading={busy === action}
+                  onPress={() => void run(action)}
+                  testID={`promotions-share-${action}`}
+                />
+              ))}
             </View>
           </Section>
           <Button
