@@ -1,15 +1,9 @@
 // The customer list and counts, and the changes made to a customer: the offers consent and the
 // correction of their details; and a customer's purchases.
-import {
-  keepPreviousData,
-  useInfiniteQuery,
-  useMutation,
-  useQuery,
-  useQueryClient,
-  type QueryClient,
-} from "@tanstack/react-query";
+import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, type QueryClient } from "@tanstack/react-query";
 import { nextPageOf, type ListFilters } from "../api";
 import { admin } from "../endpoints";
+import { useInvalidate } from "./invalidate";
 import type { Customer } from "../../domain/records";
 import type { CustomerUpdate } from "../../domain/schemas";
 import { invalidateWhatsappAudience } from "./whatsappAudience";
@@ -64,13 +58,7 @@ export function invalidateCustomers(client: QueryClient): void {
 }
 
 /** A customer changed: the lists, counts and WhatsApp audience follow. */
-function useCustomerChanged() {
-  const client = useQueryClient();
-  return () => {
-    invalidateCustomers(client);
-    invalidateWhatsappAudience(client);
-  };
-}
+const useCustomerChanged = () => useInvalidate(invalidateCustomers, invalidateWhatsappAudience);
 
 /** Records a customer's consent to offers. */
 export function useMarketingConsentMutation() {

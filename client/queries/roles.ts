@@ -2,6 +2,7 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import type { RoleInput } from "../../domain/schemas";
 import { admin } from "../endpoints";
+import { useInvalidate } from "./invalidate";
 // A cycle with ./users at module level only: each uses the other's invalidator at call time.
 import { invalidateUsers } from "./users";
 
@@ -13,7 +14,7 @@ export function useRolesQuery() {
   return useQuery({ queryKey: roleKeys.all, queryFn: () => admin.roles.list() });
 }
 
-export function invalidateRoles(client: QueryClient): void {
+function invalidateRoles(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: roleKeys.all });
 }
 
@@ -21,13 +22,7 @@ export function invalidateRoles(client: QueryClient): void {
  * Roles and users show each other (a role's name on its users' cards, the user count on a role),
  * so saving either reloads both.
  */
-export function useStaffSaved() {
-  const client = useQueryClient();
-  return () => {
-    invalidateRoles(client);
-    invalidateUsers(client);
-  };
-}
+export const useStaffSaved = () => useInvalidate(invalidateRoles, invalidateUsers);
 
 export function useCreateRoleMutation() {
   const saved = useStaffSaved();
