@@ -76,6 +76,25 @@ export function CustomerSheet({ customer, onClose }: { customer: Customer | null
     );
   };
 
+  // The ways to reach the customer that their details allow, and the editor for those who may.
+  const shortcuts = [
+    shown.phone
+      ? { title: "Call", icon: Phone, testID: "customer-call", onPress: () => openAddress(`tel:${shown.phone}`) }
+      : null,
+    whatsapp
+      ? {
+          title: "WhatsApp",
+          icon: MessageCircle,
+          testID: "customer-whatsapp",
+          onPress: () => openAddress(whatsappChatLink(whatsappNumber(whatsapp, countryCode))),
+        }
+      : null,
+    shown.email
+      ? { title: "Email", icon: Mail, testID: "customer-email", onPress: () => openAddress(`mailto:${shown.email}`) }
+      : null,
+    manage ? { title: "Edit", icon: Pencil, testID: "customer-edit", onPress: () => setEditing(true) } : null,
+  ].filter((shortcut) => shortcut !== null);
+
   const close = () => {
     setSaved(null);
     setEditing(false);
@@ -91,46 +110,17 @@ export function CustomerSheet({ customer, onClose }: { customer: Customer | null
       testID="customer-sheet"
     >
       <View style={styles.shortcuts}>
-        {shown.phone ? (
+        {shortcuts.map(({ title, icon, testID, onPress }) => (
           <Button
-            title="Call"
-            icon={Phone}
+            key={testID}
+            title={title}
+            icon={icon}
             variant="outline"
             size="sm"
-            testID="customer-call"
-            onPress={() => openAddress(`tel:${shown.phone}`)}
+            testID={testID}
+            onPress={onPress}
           />
-        ) : null}
-        {whatsapp ? (
-          <Button
-            title="WhatsApp"
-            icon={MessageCircle}
-            variant="outline"
-            size="sm"
-            testID="customer-whatsapp"
-            onPress={() => openAddress(whatsappChatLink(whatsappNumber(whatsapp, countryCode)))}
-          />
-        ) : null}
-        {shown.email ? (
-          <Button
-            title="Email"
-            icon={Mail}
-            variant="outline"
-            size="sm"
-            testID="customer-email"
-            onPress={() => openAddress(`mailto:${shown.email}`)}
-          />
-        ) : null}
-        {manage ? (
-          <Button
-            title="Edit"
-            icon={Pencil}
-            variant="outline"
-            size="sm"
-            testID="customer-edit"
-            onPress={() => setEditing(true)}
-          />
-        ) : null}
+        ))}
       </View>
       <Card style={styles.card}>
         <Row label="Phone" value={shown.phone || "—"} testID="customer-phone" />
