@@ -59,29 +59,24 @@ export function Matrix({ roles, onOpen }: MatrixProps) {
                   <View style={[first, styles.cell]}>
                     <Text style={styles.permission}>{permission.label}</Text>
                   </View>
-                  {roles.map((role) =>
-                    roleAllows(role, permission.key) ? (
+                  {roles.map((role) => {
+                    const allowed = roleAllows(role, permission.key);
+                    return (
                       <View
                         key={role.id}
                         style={[roleCell, styles.cell, styles.mark]}
                         accessible
-                        accessibilityLabel="Allowed"
-                        testID={`matrix-${role.id}-${permission.key}-allowed`}
+                        accessibilityLabel={allowed ? "Allowed" : "Not allowed"}
+                        testID={`matrix-${role.id}-${permission.key}-${allowed ? "allowed" : "denied"}`}
                       >
-                        <Check size={16} color={colors.brand} strokeWidth={2.5} />
+                        {allowed ? (
+                          <Check size={16} color={colors.brand} strokeWidth={2.5} />
+                        ) : (
+                          <Minus size={16} color={colors.border} />
+                        )}
                       </View>
-                    ) : (
-                      <View
-                        key={role.id}
-                        style={[roleCell, styles.cell, styles.mark]}
-                        accessible
-                        accessibilityLabel="Not allowed"
-                        testID={`matrix-${role.id}-${permission.key}-denied`}
-                      >
-                        <Minus size={16} color={colors.border} />
-                      </View>
-                    ),
-                  )}
+                    );
+                  })}
                 </View>
               ))}
             </Fragment>

@@ -7,7 +7,7 @@ import type { Role } from "../domain/records";
 import { PERMISSIONS_BY_GROUP } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { confirm } from "../ui/confirm";
-import { CheckRow, ErrorBanner, Field, IconButton, Sheet, useForm } from "../ui";
+import { CheckRow, Field, IconButton } from "../ui";
 import { useToast } from "../ui/toast";
 import { colors, fontSizes } from "../ui/theme";
 import { useCreateRoleMutation, useDeleteRoleMutation, useUpdateRoleMutation } from "../client/queries/roles";
@@ -21,9 +21,10 @@ import {
   roleSheetLine,
   toggleGroup,
   toggleKey,
-  type RoleForm,
   discountLimitText,
 } from "./roles";
+import { CancelSaveButtons } from "../ui/CancelSaveButtons";
+import { RecordSheet, useRecordForm } from "./RecordSheet";
 
 export type RoleSheetProps = {
   /** The role to show, or null for a new one. */
@@ -35,24 +36,20 @@ export type RoleSheetProps = {
 /** One role's name, description and permissions. Mounted afresh for every opening. */
 export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
   const toast = useToast();
-  const create = useCreateRoleMutation();
-  const update = useUpdateRoleMutation();
   const remove = useDeleteRoleMutation();
-  const {
-    values: form,
-    errors,
-    set,
-    bind,
-    passes,
-    failWith,
-    banner: saveError,
-  } = useForm<RoleForm>(() => initialRoleForm(role));
+  const sheet = useRecordForm(() => initialRoleForm(role), {
+    id: role?.id ?? null,
+    create: useCreateRoleMutation(),
+    update: useUpdateRoleMutation(),
+    said: { created: (name) => `Created ${name}`, updated: (name) => `Saved ${name}` },
+    onClose,
+  });
+  const { values: form, errors, set, bind, passes, saving } = sheet;
   const [maxDiscount, setMaxDiscount] = useState(() => discountLimitText(role));
   const limitChanged = maxDiscount.trim() !== discountLimitText(role);
 
   const superAdmin = isSuperAdmin(role);
   const readOnly = isRoleReadOnly(role, canManage);
-  const saving = create.isPending || update.isPending;
   const busy = saving || remove.isPending;
   const ticked = (key: string) => superAdmin || form.permissions.includes(key);
   const canSave = role === null || roleFormChanged(role, form) || limitChanged;
@@ -61,29 +58,8 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
     if (busy || readOnly) return;
     const check = checkRoleForm(form, limitChanged ? maxDiscount : undefined);
     if (!passes(check)) return;
-    const done = {
-      onError: (error: unknown) => failWith(error),
-    };
-    if (role) {
-      update.mutate(
-        { id: role.id, input: check.body },
-        {
-          ...done,
-          onSuccess: (saved) => {
-            toast(`Saved ${saved.name}`);
-            onClose();
-          },
-        },
-      );
-    } else {
-      create.mutate(check.body, {
-        ...done,
-        onSuccess: (saved) => {
-          toast(`Created ${saved.name}`);
-          onClose();
-        },
-      });
-    }
+    if (role) sheet.update(check.body);
+    else sheet.create(check.body);
   };
 
   const askDelete = async () => {
@@ -115,28 +91,26 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
           testID="role-delete"
         />
       ) : null}
-      <Button title="Cancel" variant="outline" onPress={onClose} style={styles.grow} testID="role-cancel" />
-      <Button
+      <CancelSaveButtons
         title={role ? "Save changes" : "Create role"}
-        onPress={save}
-        loading={saving}
+        onCancel={onClose}
+        onSave={save}
+        saving={saving}
         disabled={!canSave}
-        style={styles.grow}
-        testID="role-save"
+        testID="role"
       />
     </>
   );
 
   return (
-    <Sheet
-      open
-      onClose={onClose}
+    <RecordSheet
       title={role ? role.name : "New role"}
       description={roleSheetLine(role, form.permissions)}
+      error={sheet.banner}
       footer={footer}
-      testID="role-sheet"
+      onClose={onClose}
+      testID="role"
     >
-      {saveError ? <ErrorBanner message={saveError} testID="role-save-error" /> : null}
       {superAdmin ? (
         <View style={styles.note} testID="role-super-admin-note">
           <Lock size={16} color={colors.brand} />
@@ -194,7 +168,7 @@ export function RoleSheet({ role, canManage, onClose }: RoleSheetProps) {
           </View>
         );
       })}
-    </Sheet>
+    </RecordSheet>
   );
 }
 

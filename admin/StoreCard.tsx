@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from "react-native";
 import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
 import { invoiceNumber } from "../domain/invoice";
-import { Badge, Card } from "../ui";
+import { Card } from "../ui";
+import { StoreCode, StoreStatus } from "./StoreBadges";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 
 /** One store in the list; its series line shows the first number of the financial year (the current one unless given). */
@@ -23,13 +24,11 @@ export function StoreCard({
       style={styles.card}
     >
       <View style={styles.titleRow}>
-        <View style={styles.code}>
-          <Text style={styles.codeText}>{store.code}</Text>
-        </View>
+        <StoreCode code={store.code} />
         <Text numberOfLines={1} style={styles.name}>
           {store.name}
         </Text>
-        {store.isActive ? <Badge label="Active" tone="good" /> : <Badge label="Inactive" />}
+        <StoreStatus active={store.isActive} />
       </View>
       <Text style={styles.series} testID={`store-series-${store.id}`}>
         Invoices: {invoiceNumber(store.invoicePrefix, year, 1)}
@@ -44,8 +43,6 @@ export function StoreCard({
 const styles = StyleSheet.create({
   card: { padding: 14, gap: 4 },
   titleRow: { flexDirection: "row", alignItems: "center", gap: 8, marginBottom: 2 },
-  code: { borderRadius: 6, backgroundColor: colors.brandSoft, paddingHorizontal: 6, paddingVertical: 2 },
-  codeText: { fontFamily: fonts.mono, fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
   name: { flex: 1, minWidth: 0, fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   series: { fontFamily: fonts.mono, fontSize: fontSizes.xs, color: colors.foreground },
 });

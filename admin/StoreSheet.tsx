@@ -1,14 +1,14 @@
 import { StyleSheet } from "react-native";
 import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
-import { Button } from "../ui/Button";
-import { ErrorBanner, Field, FieldPair, Sheet, SwitchRow, useForm } from "../ui";
+import { Field, FieldPair, SwitchRow, useForm } from "../ui";
 import { useToast } from "../ui/toast";
 import { fonts } from "../ui/theme";
+import { CODE_INPUT, toCode } from "../ui/codeInput";
 import { useSaveStoreMutation } from "../client/queries/stores";
+import { CancelSaveButtons } from "../ui/CancelSaveButtons";
+import { RecordSheet } from "./RecordSheet";
 import { checkStoreForm, initialStoreForm, invoiceExample, type StoreForm } from "./stores";
-
-const upper = (text: string) => text.toUpperCase();
 
 export type StoreSheetProps = {
   /** The store to edit, or null for a new one. */
@@ -48,51 +48,44 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
   };
 
   const footer = (
-    <>
-      <Button title="Cancel" variant="outline" onPress={onClose} style={styles.grow} testID="store-cancel" />
-      <Button title="Save store" onPress={save} loading={saveStore.isPending} style={styles.grow} testID="store-save" />
-    </>
+    <CancelSaveButtons
+      title="Save store"
+      onCancel={onClose}
+      onSave={save}
+      saving={saveStore.isPending}
+      testID="store"
+    />
   );
 
   return (
-    <Sheet
-      open
-      onClose={onClose}
+    <RecordSheet
       title={store ? `Edit ${store.name}` : "Add store"}
+      error={saveError}
       footer={footer}
-      testID="store-sheet"
+      onClose={onClose}
+      testID="store"
     >
-      {saveError ? <ErrorBanner message={saveError} testID="store-save-error" /> : null}
       <Field label="Store name" {...bind("name")} autoFocus={store === null} testID="store-name" />
       <FieldPair>
         <Field
           label="Code"
-          {...bind("code", upper)}
+          {...bind("code", toCode)}
           hint="Short and unique, e.g. PARK"
-          autoCapitalize="characters"
-          autoCorrect={false}
+          {...CODE_INPUT}
           style={styles.mono}
           testID="store-code"
         />
         <Field
           label="Invoice prefix"
-          {...bind("invoicePrefix", upper)}
+          {...bind("invoicePrefix", toCode)}
           placeholder={form.code || "INV"}
           hint={invoiceExample(form.invoicePrefix, form.code, year)}
-          autoCapitalize="characters"
-          autoCorrect={false}
+          {...CODE_INPUT}
           style={styles.mono}
           testID="store-prefix"
         />
       </FieldPair>
-      <Field
-        label="GSTIN"
-        {...bind("gstin", upper)}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        style={styles.mono}
-        testID="store-gstin"
-      />
+      <Field label="GSTIN" {...bind("gstin", toCode)} {...CODE_INPUT} style={styles.mono} testID="store-gstin" />
       <Field label="Phone" {...bind("phone")} keyboardType="phone-pad" testID="store-phone" />
       <Field label="Address" {...bind("address")} multiline testID="store-address" />
       <Field
@@ -122,11 +115,10 @@ export function StoreSheet({ store, onClose, year = financialYear(new Date()) }:
         onValueChange={(on) => set("isActive", on)}
         testID="store-active"
       />
-    </Sheet>
+    </RecordSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  grow: { flex: 1 },
   mono: { fontFamily: fonts.mono },
 });

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text } from "react-native";
 import type { Store } from "../domain/records";
 import { invoiceNumber } from "../domain/invoice";
-import { Badge, type TableColumn } from "../ui";
+import type { TableColumn } from "../ui";
+import { StoreCode, StoreStatus } from "./StoreBadges";
 import { colors, fontSizes, fonts } from "../ui/theme";
 
 /** The columns of the stores table on a computer; the series shows the first number of the given financial year. */
@@ -12,13 +13,7 @@ export function storeColumns(year: number): readonly TableColumn<Store>[] {
       title: "Code",
       flex: 0.7,
       sortKey: "code",
-      render: (s) => (
-        <View style={styles.code}>
-          <Text numberOfLines={1} style={styles.codeText}>
-            {s.code}
-          </Text>
-        </View>
-      ),
+      render: (s) => <StoreCode code={s.code} style={styles.code} />,
     },
     {
       key: "name",
@@ -58,20 +53,13 @@ export function storeColumns(year: number): readonly TableColumn<Store>[] {
       title: "Status",
       flex: 0.7,
       sortKey: "isActive",
-      render: (s) => (s.isActive ? <Badge label="Active" tone="good" /> : <Badge label="Inactive" />),
+      render: (s) => <StoreStatus active={s.isActive} />,
     },
   ];
 }
 
 const styles = StyleSheet.create({
-  code: {
-    alignSelf: "flex-start",
-    borderRadius: 6,
-    backgroundColor: colors.brandSoft,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
-  codeText: { fontFamily: fonts.mono, fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
+  code: { alignSelf: "flex-start" },
   name: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   mono: { fontFamily: fonts.mono, fontSize: fontSizes.xs, color: colors.foreground },
 });

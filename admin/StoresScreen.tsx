@@ -13,12 +13,11 @@ import {
   IconButton,
   Loading,
   Muted,
-  SearchBar,
   TableHeader,
   TableRow,
   useBreakpoint,
 } from "../ui";
-import { Screen } from "../ui/Screen";
+import { ListScreen } from "../ui/ListScreen";
 import { useStoresQuery } from "../client/queries/stores";
 import { StoreCard } from "./StoreCard";
 import { StoreSheet } from "./StoreSheet";
@@ -87,7 +86,7 @@ export function StoresScreen() {
   }
 
   return (
-    <Screen
+    <ListScreen
       title="Stores"
       subtitle={stores.data ? storesSubtitle(stores.data.length) : undefined}
       testID="stores-screen"
@@ -96,18 +95,15 @@ export function StoresScreen() {
           <IconButton icon={Plus} label="Add store" tone="brand" onPress={() => open(null)} testID="stores-add" />
         ) : null
       }
-      toolbar={
-        <>
-          <SearchBar value={search} onChangeText={setSearch} placeholder="Search stores" testID="stores-search" />
-          <Chips options={STORE_STATUS_CHIPS} value={status} onChange={setStatus} testID="stores-status" />
-        </>
-      }
+      scroll
+      search={{ value: search, onChangeText: setSearch, placeholder: "Search stores", testID: "stores-search" }}
+      filters={<Chips options={STORE_STATUS_CHIPS} value={status} onChange={setStatus} testID="stores-status" />}
       // A list that failed to load offers no pull to refresh.
       onRefresh={stores.isError ? undefined : refresh}
       refreshing={pulling}
     >
       {body}
       {sheet ? <StoreSheet key={sheet.opening} store={sheet.store} onClose={() => setSheet(null)} /> : null}
-    </Screen>
+    </ListScreen>
   );
 }

@@ -1,14 +1,14 @@
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import type { User } from "../domain/records";
-import { Button } from "../ui/Button";
-import { Badge, CheckRow, Chips, ErrorBanner, Field, Muted, Sheet, SwitchRow, useForm, EMAIL_INPUT } from "../ui";
-import { useToast } from "../ui/toast";
+import { Badge, CheckRow, Chips, Field, Muted, SwitchRow, EMAIL_INPUT } from "../ui";
 import { colors, fontSizes } from "../ui/theme";
 import { useRolesQuery } from "../client/queries/roles";
 import { useStoresQuery } from "../client/queries/stores";
 import { useCreateUserMutation, useUpdateUserMutation } from "../client/queries/users";
-import { checkNewUser, checkUserChanges, initialUserForm, toggleStore, type UserForm } from "./users";
+import { CancelSaveButtons } from "../ui/CancelSaveButtons";
+import { RecordSheet, useRecordForm } from "./RecordSheet";
+import { checkNewUser, checkUserChanges, initialUserForm, toggleStore } from "./users";
 
 export type UserSheetProps = {
   /** The account to edit, or null for a new one. */
@@ -20,77 +20,50 @@ export type UserSheetProps = {
 
 /** Adds or edits one staff account. Mounted afresh for every opening, so edits never outlive it. */
 export function UserSheet({ user, meId, onClose }: UserSheetProps) {
-  const toast = useToast();
   const roles = useRolesQuery();
   const stores = useStoresQuery();
-  const create = useCreateUserMutation();
-  const update = useUpdateUserMutation();
-  const {
-    values: form,
-    errors,
-    set,
-    bind,
-    passes,
-    failWith,
-    banner: saveError,
-  } = useForm<UserForm>(() => initialUserForm(user, roles.data));
+  const sheet = useRecordForm(() => initialUserForm(user, roles.data), {
+    id: user?.id ?? null,
+    create: useCreateUserMutation(),
+    update: useUpdateUserMutation(),
+    said: { created: (name) => `Added ${name}`, updated: (name) => `Saved ${name}` },
+    onClose,
+  });
+  const { values: form, errors, set, bind, passes, saving } = sheet;
 
   const isNew = user === null;
   const editingSelf = user !== null && user.id === meId;
-  const saving = create.isPending || update.isPending;
-  const failed = (error: unknown) => failWith(error);
 
   const save = () => {
     if (saving) return;
-    if (user) {
-      const check = checkUserChanges(form);
-      if (!passes(check)) return;
-      update.mutate(
-        { id: user.id, input: check.body },
-        {
-          onSuccess: (saved) => {
-            toast(`Saved ${saved.name}`);
-            onClose();
-          },
-          onError: failed,
-        },
-      );
-    } else {
+    if (isNew) {
       const check = checkNewUser(form);
-      if (!passes(check)) return;
-      create.mutate(check.body, {
-        onSuccess: (saved) => {
-          toast(`Added ${saved.name}`);
-          onClose();
-        },
-        onError: failed,
-      });
+      if (passes(check)) sheet.create(check.body);
+    } else {
+      const check = checkUserChanges(form);
+      if (passes(check)) sheet.update(check.body);
     }
   };
 
   const footer = (
-    <>
-      <Button title="Cancel" variant="outline" onPress={onClose} style={styles.footerButton} testID="user-cancel" />
-      <Button
-        title={isNew ? "Add user" : "Save changes"}
-        onPress={save}
-        loading={saving}
-        style={styles.footerButton}
-        testID="user-save"
-      />
-    </>
+    <CancelSaveButtons
+      title={isNew ? "Add user" : "Save changes"}
+      onCancel={onClose}
+      onSave={save}
+      saving={saving}
+      testID="user"
+    />
   );
 
   return (
-    <Sheet
-      open
-      onClose={onClose}
+    <RecordSheet
       title={user ? `Edit ${user.name}` : "Add user"}
       description={isNew ? "They can sign in with this email and password." : undefined}
+      error={sheet.banner}
       footer={footer}
-      testID="user-sheet"
+      onClose={onClose}
+      testID="user"
     >
-      {saveError ? <ErrorBanner message={saveError} testID="user-save-error" /> : null}
       <Field label="Full name" {...bind("name")} autoFocus={isNew} autoComplete="off" testID="user-name" />
       <Field label="Email" {...bind("email")} {...EMAIL_INPUT} autoComplete="off" testID="user-email" />
 
@@ -157,7 +130,7 @@ export function UserSheet({ user, meId, onClose }: UserSheetProps) {
         disabled={editingSelf}
         testID="user-active"
       />
-    </Sheet>
+    </RecordSheet>
   );
 }
 
@@ -167,5 +140,4 @@ const styles = StyleSheet.create({
   selfRole: { gap: 4 },
   error: { fontSize: fontSizes.xs, color: colors.destructive },
   spinner: { alignSelf: "flex-start", paddingVertical: 6 },
-  footerButton: { flex: 1 },
 });

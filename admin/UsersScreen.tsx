@@ -4,8 +4,9 @@ import UsersIcon from "lucide-react-native/icons/users";
 import { useUser } from "../client/auth";
 import type { User } from "../domain/records";
 import { useInsets } from "../ui/icon";
-import { Chips, IconButton, ListEmptyState, PagedList, SearchBar, TableHeader, TableRow, useBreakpoint } from "../ui";
-import { Screen, listContent } from "../ui/Screen";
+import { Chips, IconButton, ListEmptyState, PagedList, TableHeader, TableRow, useBreakpoint } from "../ui";
+import { listContent } from "../ui/Screen";
+import { ListScreen } from "../ui/ListScreen";
 import { useRolesQuery } from "../client/queries/roles";
 import { DEFAULT_USERS_SORT, useUserList } from "../client/queries/users";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
@@ -46,9 +47,8 @@ export function UsersScreen() {
     [roles.data],
   );
 
-  const toolbar = (
+  const chips = (
     <>
-      <SearchBar value={search} onChangeText={setSearch} placeholder="Search by name or email" testID="users-search" />
       <Chips options={STATUS_CHIPS} value={status} onChange={setStatus} testID="users-status" />
       {roles.data && roles.data.length > 0 ? (
         <Chips options={roleOptions} value={role} onChange={setRole} testID="users-role" />
@@ -100,20 +100,25 @@ export function UsersScreen() {
   );
 
   return (
-    <Screen
+    <ListScreen
       title="Users"
       subtitle={total === undefined ? undefined : usersSubtitle(total)}
-      scroll={false}
       testID="users-screen"
       actions={
         canManage ? (
           <IconButton icon={UserPlus} label="Add user" tone="brand" onPress={() => open(null)} testID="users-add" />
         ) : null
       }
-      toolbar={toolbar}
+      search={{
+        value: search,
+        onChangeText: setSearch,
+        placeholder: "Search by name or email",
+        testID: "users-search",
+      }}
+      filters={chips}
     >
       {body}
       {sheet ? <UserSheet key={sheet.opening} user={sheet.user} meId={me.id} onClose={() => setSheet(null)} /> : null}
-    </Screen>
+    </ListScreen>
   );
 }

@@ -4,8 +4,9 @@ import Printer from "lucide-react-native/icons/printer";
 import ScanBarcode from "lucide-react-native/icons/scan-barcode";
 import type { VariantListing } from "../domain/records";
 import { Button } from "../ui/Button";
-import { Badge, CheckBox, Chips, IconButton, ListEmptyState, Muted, PagedList, SearchBar } from "../ui";
-import { Screen, listContent } from "../ui/Screen";
+import { Badge, CheckBox, Chips, IconButton, ListEmptyState, Muted, PagedList } from "../ui";
+import { listContent } from "../ui/Screen";
+import { ListScreen } from "../ui/ListScreen";
 import { formatCount, formatMoney, formatTotal, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { PrintLabelsSheet } from "./PrintLabelsSheet";
@@ -106,11 +107,10 @@ export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: 
   const count = selection.size;
   return (
     <>
-      <Screen
+      <ListScreen
         testID="barcodes-screen"
         title="Barcodes & labels"
         subtitle={total !== undefined ? itemCountLabel(total, capped) : undefined}
-        scroll={false}
         actions={
           <IconButton
             testID="barcodes-scan"
@@ -119,17 +119,13 @@ export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: 
             onPress={() => setScanOpen(true)}
           />
         }
-        toolbar={
-          <>
-            <SearchBar
-              testID="barcodes-search"
-              value={search.text}
-              onChangeText={search.setText}
-              placeholder="Product, style, SKU, colour or barcode"
-            />
-            <Chips testID="barcodes-stock" options={stockChips(stock)} value={stock} onChange={setStock} />
-          </>
-        }
+        search={{
+          testID: "barcodes-search",
+          value: search.text,
+          onChangeText: search.setText,
+          placeholder: "Product, style, SKU, colour or barcode",
+        }}
+        filters={<Chips testID="barcodes-stock" options={stockChips(stock)} value={stock} onChange={setStock} />}
         footer={
           <View style={styles.footer}>
             <View style={styles.flex}>
@@ -153,7 +149,7 @@ export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: 
         }
       >
         {body}
-      </Screen>
+      </ListScreen>
       {scanOpen ? (
         <ScanLabelsSheet
           selected={count}

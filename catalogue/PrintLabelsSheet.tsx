@@ -9,6 +9,7 @@ import { LABEL_TEMPLATES, LABEL_TEMPLATE_KEYS, type LabelTemplateKey } from "../
 import { Button } from "../ui/Button";
 import { CheckRow, Field, Heading, Sheet } from "../ui";
 import { useToast } from "../ui/toast";
+import { useRunning } from "../ui/useRunning";
 import { variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import {
@@ -49,7 +50,7 @@ export function PrintLabelsSheet({
   const toast = useToast();
   const [template, setTemplate] = useState<LabelTemplateKey>("a4");
   const [copies, setCopies] = useState("1");
-  const [running, setRunning] = useState<LabelScope["kind"] | null>(null);
+  const { running, run } = useRunning<LabelScope["kind"]>(labelFailureMessage);
   const picked = [...selection.values()];
   const count = copiesCount(copies);
   const narrowed = search !== "" || stock !== "";
@@ -60,16 +61,11 @@ export function PrintLabelsSheet({
       toast(checked.message, "error");
       return;
     }
-    setRunning(scope.kind);
-    try {
-      const request = checked.request;
+    const request = checked.request;
+    await run(scope.kind, async () => {
       await downloadAndShare(() => downloadLabels(request), labelFileName(request.template), "application/pdf");
       toast("Labels ready. Print them at 100% (actual size).");
-    } catch (error) {
-      toast(labelFailureMessage(error), "error");
-    } finally {
-      setRunning(null);
-    }
+    });
   };
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 import Grid2x2Plus from "lucide-react-native/icons/grid-2x2-plus";
@@ -7,8 +7,7 @@ import Trash2 from "lucide-react-native/icons/trash-2";
 import ChevronDown from "lucide-react-native/icons/chevron-down";
 import ChevronRight from "lucide-react-native/icons/chevron-right";
 import { ApiRequestError, getErrorMessage } from "../client/api";
-import type { ProductDetail, ProductVariant } from "../domain/records";
-import { useStockStores } from "../client/queries/stock";
+import type { ProductDetail, ProductVariant, StockStore } from "../domain/records";
 import { GST_RATES, STOCK_ADJUSTMENT_REASONS } from "../domain/permissions";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
@@ -28,6 +27,7 @@ import {
   LINK_INPUT,
 } from "../ui";
 import { Screen } from "../ui/Screen";
+import { StorePicker, useWorkStore } from "../ui/StoreChooser";
 import { useToast } from "../ui/toast";
 import { formatMoney, variantLabel } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
@@ -74,31 +74,42 @@ export type ProductFormProps = {
   product?: ProductDetail | null;
 };
 
-/** The editor: the product's fields and one row per size and colour, saved in one request. */
+/**
+ * The editor: the product's fields and one row per size and colour, saved in one request. Stock
+ * is kept per store, so the editor opens once the stores are known, showing (and moving) the
+ * figures of the store the stock screens work in.
+ */
 export function ProductForm({ product }: ProductFormProps) {
+  const work = useWorkStore();
+  if (work.waiting)
+    return (
+      <Screen testID="product-screen" title={product ? product.name : "Add product"}>
+        {work.waiting}
+      </Screen>
+    );
+  return <ProductEditor product={product} stores={work.stores} workStoreId={work.storeId} />;
+}
+
+function ProductEditor({
+  product,
+  stores,
+  workStoreId,
+}: ProductFormProps & { stores: readonly StockStore[]; workStoreId: string }) {
   const router = useRouter();
   const toast = useToast();
   const [saved, setSaved] = useState<ProductDetail | null>(product ?? null);
   const [form, setForm] = useState<ProductFormValues>(() => (product ? formFromProduct(product) : emptyForm()));
-  const [rows, setRows] = useState<VariantRow[]>(() => rowsFromProduct(product));
+  const [rows, setRows] = useState<VariantRow[]>(() => rowsFromProduct(product, workStoreId));
   const [errors, setErrors] = useState<FieldErrors>({});
   const [saveError, setSaveError] = useState<string | null>(null);
   const [matrixOpen, setMatrixOpen] = useState(false);
   const [matrix, setMatrix] = useState<MatrixInput>(emptyMatrix);
   const mutation = useSaveProductMutation(saved?.id ?? null);
-  // Stock is kept per store: the rows show, and a save moves, the chosen store's figures.
-  const stores = useStockStores();
-  const workable = (stores.data ?? []).filter((s) => s.canWork);
-  const [stockStoreId, setStockStoreId] = useState("");
+  // The rows show, and a save moves, the chosen store's figures.
+  const workable = stores.filter((s) => s.canWork);
+  const [stockStoreId, setStockStoreId] = useState(workStoreId);
   const [reason, setReason] = useState<string>(STOCK_ADJUSTMENT_REASONS[2]);
   const [ownReason, setOwnReason] = useState("");
-  useEffect(() => {
-    if (stockStoreId !== "" || workable.length === 0) return;
-    setStockStoreId(workable[0].id);
-    setRows((current) => rowsForStore(current, saved, workable[0].id));
-    // Only the first answer picks the store; later choices are the user's.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [workable.length]);
   const chooseStore = (id: string) => {
     setStockStoreId(id);
     setRows((current) => rowsForStore(current, saved, id));
@@ -318,8 +329,8 @@ export function ProductForm({ product }: ProductFormProps) {
             testID="product-stock-store"
           >
             {workable.length > 1 ? (
-              <Chips
-                options={workable.map((s) => ({ value: s.id, label: s.name }))}
+              <StorePicker
+                stores={stores}
                 value={stockStoreId}
                 onChange={chooseStore}
                 testID="product-stock-store-chips"

@@ -33,8 +33,10 @@ jest.mock("expo-camera", () => {
 });
 const mockPickPhoto = jest.fn();
 jest.mock("../device", () => ({ pickPhoto: () => mockPickPhoto() }));
+const mockStock = { stores: jest.fn() };
 jest.mock("../client/endpoints", () => ({
   admin: {
+    stock: { stores: () => mockStock.stores() },
     products: {
       get: (...args: unknown[]) => mockProducts.get(...args),
       create: (...args: unknown[]) => mockProducts.create(...args),
@@ -80,6 +82,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockUser.permissions = ["products.view", "products.manage"];
   mockProducts.get.mockResolvedValue(dress);
+  mockStock.stores.mockResolvedValue([{ id: "1", code: "CP-01", name: "Connaught Place", canWork: true }]);
   mockCamera.permission = { granted: true, canAskAgain: true, status: "granted" };
 });
 
@@ -269,6 +272,7 @@ describe("saving", () => {
   it("creates a new product with blank codes and replaces the screen with the saved one", async () => {
     mockProducts.create.mockResolvedValue({ ...dress, id: "77", name: "Sage kurta", variantCount: 2 });
     renderWithProviders(<ProductScreen id="new" />);
+    await screen.findByTestId("product-form");
     expect(mockProducts.get).not.toHaveBeenCalled();
     expect(screen.getByText("Add product")).toBeTruthy();
     expect(screen.getByText("New product")).toBeTruthy();
@@ -296,6 +300,7 @@ describe("saving", () => {
 
   it("removing every new row puts the list's message in the banner above the rows", async () => {
     renderWithProviders(<ProductScreen id="new" />);
+    await screen.findByTestId("product-form");
     fireEvent.changeText(screen.getByTestId("product-name"), "Sage kurta");
     fireEvent.press(screen.getByLabelText("Remove item 1"));
     fireEvent.press(screen.getByText("Create product"));
@@ -311,6 +316,78 @@ describe("saving", () => {
     expect(screen.getByText("2. New item")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("Remove item 2"));
     expect(screen.queryByText("2. New item")).toBeNull();
+  });
+});
+
+describe("stock per store", () => {
+  // Seven units over every store: three in a store this user can't change, four in the first
+  // they can, none yet in the other.
+  const spread: ProductDetail = {
+    ...dress,
+    variants: [
+      {
+        ...dress.variants[0],
+        stockByStore: [
+          { storeId: "1", storeName: "Connaught Place", stock: 3 },
+          { storeId: "2", storeName: "Bandra", stock: 4 },
+        ],
+      },
+    ],
+  };
+  const stores = [
+    { id: "1", code: "CP-01", name: "Connaught Place", canWork: false },
+    { id: "2", code: "BAN-02", name: "Bandra", canWork: true },
+    { id: "3", code: "KOR-03", name: "Koramangala", canWork: true },
+  ];
+
+  it("opens on the work store's figures once the stores are known, and saves the change there", async () => {
+    mockProducts.get.mockResolvedValue(spread);
+    let answerStores: (list: typeof stores) => void = () => undefined;
+    mockStock.stores.mockReturnValue(new Promise((resolve) => (answerStores = resolve)));
+    mockProducts.update.mockResolvedValue(spread);
+    renderWithProviders(<ProductScreen id="12" />);
+
+    // Until then there is no figure to show (the total is no store's) and nothing to save.
+    expect(await screen.findByText("Loading stores…")).toBeTruthy();
+    expect(screen.queryByTestId("variant-0-stock")).toBeNull();
+    expect(screen.queryByTestId("product-save")).toBeNull();
+
+    await act(async () => answerStores(stores));
+    expect((await screen.findByTestId("variant-0-stock")).props.value).toBe("4");
+    fireEvent.changeText(screen.getByTestId("variant-0-stock"), "5");
+    await act(async () => fireEvent.press(screen.getByText("Save changes")));
+    await waitFor(() => expect(mockProducts.update).toHaveBeenCalledTimes(1));
+    expect(mockProducts.update.mock.calls[0][1]).toMatchObject({
+      stockStoreId: "2",
+      variants: [expect.objectContaining({ stock: 5, loadedStock: 4 })],
+    });
+  });
+
+  it("another store chosen shows its figures and takes the change", async () => {
+    mockProducts.get.mockResolvedValue(spread);
+    mockStock.stores.mockResolvedValue(stores);
+    mockProducts.update.mockResolvedValue(spread);
+    renderWithProviders(<ProductScreen id="12" />);
+    await screen.findByTestId("product-form");
+    expect(await screen.findByTestId("product-stock-store-chips-2")).toBeTruthy();
+    // Only the stores where this user may change stock are offered.
+    expect(screen.queryByTestId("product-stock-store-chips-1")).toBeNull();
+    fireEvent.press(screen.getByTestId("product-stock-store-chips-3"));
+    expect(screen.getByTestId("variant-0-stock").props.value).toBe("0");
+    fireEvent.changeText(screen.getByTestId("variant-0-stock"), "2");
+    await act(async () => fireEvent.press(screen.getByText("Save changes")));
+    await waitFor(() => expect(mockProducts.update).toHaveBeenCalledTimes(1));
+    expect(mockProducts.update.mock.calls[0][1]).toMatchObject({
+      stockStoreId: "3",
+      variants: [expect.objectContaining({ stock: 2, loadedStock: 0 })],
+    });
+  });
+
+  it("stores that can't be loaded say why instead of opening an editor without a store", async () => {
+    mockStock.stores.mockRejectedValue(new ApiRequestError(500, "INTERNAL", "The back office is unavailable"));
+    renderWithProviders(<ProductScreen id="12" />);
+    expect(await screen.findByText("The back office is unavailable")).toBeTruthy();
+    expect(screen.queryByTestId("product-save")).toBeNull();
   });
 });
 

@@ -10,10 +10,12 @@ import { useUser } from "../client/auth";
 import type { Product } from "../domain/records";
 import { BarcodeCamera } from "../camera/BarcodeCamera";
 import { scanFeedback } from "../camera/feedback";
-import { Badge, Card, Chips, IconButton, ListEmptyState, PagedList, SearchBar, Sheet } from "../ui";
+import { Badge, Card, Chips, IconButton, ListEmptyState, PagedList, Sheet } from "../ui";
 import { useInsets } from "../ui/icon";
-import { Screen, listContent } from "../ui/Screen";
+import { listContent } from "../ui/Screen";
+import { ListScreen } from "../ui/ListScreen";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
+import { StorePicker } from "../ui/StoreChooser";
 import { ProductImage } from "./ProductImage";
 import {
   GRID_GAP,
@@ -50,10 +52,6 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
   // The store whose stock the cards and the stock chips show; kept while the screen is open.
   const [store, setStore] = useState<string>(ALL_STORES);
   const stores = useStockStores();
-  const storeOptions = [
-    { value: ALL_STORES, label: "All stores" },
-    ...(stores.data ?? []).map((s) => ({ value: s.id, label: s.name })),
-  ];
   const query = useProductCards(status, search.active, store === ALL_STORES ? "" : store);
 
   const pages = query.data?.pages ?? [];
@@ -102,11 +100,10 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
 
   return (
     <>
-      <Screen
+      <ListScreen
         testID="products-screen"
         title="Products"
         subtitle={total !== undefined ? productCountLabel(total, capped) : undefined}
-        scroll={false}
         actions={
           <>
             {IMPORTS_ON_THIS_DEVICE && can("products.import") ? (
@@ -128,34 +125,41 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
             ) : null}
           </>
         }
-        toolbar={
+        search={{
+          testID: "products-search",
+          value: search.text,
+          onChangeText: search.setText,
+          placeholder: "Name, style code, SKU or barcode",
+          right: (
+            <Pressable
+              testID="products-scan"
+              accessibilityRole="button"
+              accessibilityLabel="Scan a barcode"
+              hitSlop={8}
+              onPress={() => setScanning(true)}
+            >
+              <ScanBarcode size={18} color={colors.brand} />
+            </Pressable>
+          ),
+        }}
+        filters={
           <>
-            <SearchBar
-              testID="products-search"
-              value={search.text}
-              onChangeText={search.setText}
-              placeholder="Name, style code, SKU or barcode"
-              right={
-                <Pressable
-                  testID="products-scan"
-                  accessibilityRole="button"
-                  accessibilityLabel="Scan a barcode"
-                  hitSlop={8}
-                  onPress={() => setScanning(true)}
-                >
-                  <ScanBarcode size={18} color={colors.brand} />
-                </Pressable>
-              }
-            />
             <Chips testID="products-chips" options={PRODUCT_CHIPS} value={status} onChange={setStatus} />
-            {storeOptions.length > 2 ? (
-              <Chips testID="products-store" options={storeOptions} value={store} onChange={setStore} />
+            {(stores.data?.length ?? 0) > 1 ? (
+              <StorePicker
+                testID="products-store"
+                stores={stores.data ?? []}
+                value={store}
+                onChange={setStore}
+                onlyWorkable={false}
+                every={{ value: ALL_STORES, label: "All stores" }}
+              />
             ) : null}
           </>
         }
       >
         {body}
-      </Screen>
+      </ListScreen>
       <Sheet
         testID="products-scan-sheet"
         open={scanning}

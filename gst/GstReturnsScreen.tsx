@@ -11,7 +11,7 @@ import { Screen } from "../ui/Screen";
 import { Card, Chips, EmptyState, ErrorBanner, Loading, Muted, Row, Section } from "../ui";
 import { formatMoney } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
-import { useToast } from "../ui/toast";
+import { useRunning } from "../ui/useRunning";
 import { monthLabel, monthRange, recentMonths } from "./months";
 
 const JSON_TYPE = "application/json";
@@ -20,22 +20,26 @@ const CSV_TYPE = "text/csv";
 
 type Download = "json" | "xlsx" | "register-csv" | "register-xlsx";
 
+/** The sales register's downloads, one button each. */
+const REGISTER_FILES: readonly { kind: Download; title: string }[] = [
+  { kind: "register-csv", title: "Register CSV" },
+  { kind: "register-xlsx", title: "Register Excel" },
+];
+
 const sumTax = (x: { igst: number; cgst: number; sgst: number }) => x.igst + x.cgst + x.sgst;
 
 /** GSTR-1 for a month and a GSTIN: each table's totals, the check against the register, the files. */
 export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
-  const toast = useToast();
   const months = useMemo(() => recentMonths(today, 12), [today]);
   const [month, setMonth] = useState(months[0]);
   const registrations = useGstRegistrations();
   const [chosen, setChosen] = useState<string | null>(null);
   const gstin = chosen ?? registrations.data?.[0]?.gstin ?? "";
   const report = useGstr1(month, gstin);
-  const [running, setRunning] = useState<Download | null>(null);
+  const { running, run } = useRunning<Download>();
 
-  const download = async (kind: Download) => {
-    setRunning(kind);
-    try {
+  const download = (kind: Download) =>
+    run(kind, async () => {
       const { from, to } = monthRange(month);
       const stores = registrations.data?.find((r) => r.gstin === gstin)?.stores.map((s) => s.id) ?? [];
       if (kind === "json")
@@ -50,12 +54,7 @@ export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
           format === "csv" ? CSV_TYPE : XLSX_TYPE,
         );
       }
-    } catch (error) {
-      toast(getErrorMessage(error), "error");
-    } finally {
-      setRunning(null);
-    }
-  };
+    });
 
   let body;
   if (registrations.isError) body = <ErrorBanner message={getErrorMessage(registrations.error)} testID="gst-error" />;
@@ -134,24 +133,18 @@ export function GstReturnsScreen({ today = new Date() }: { today?: Date }) {
             <Loading label="Preparing the register…" testID="gst-register-progress" />
           ) : null}
           <View style={styles.footer}>
-            <Button
-              title="Register CSV"
-              variant="outline"
-              size="sm"
-              disabled={!ready}
-              onPress={() => download("register-csv")}
-              style={styles.flex}
-              testID="gst-register-csv"
-            />
-            <Button
-              title="Register Excel"
-              variant="outline"
-              size="sm"
-              disabled={!ready}
-              onPress={() => download("register-xlsx")}
-              style={styles.flex}
-              testID="gst-register-xlsx"
-            />
+            {REGISTER_FILES.map(({ kind, title }) => (
+              <Button
+                key={kind}
+                title={title}
+                variant="outline"
+                size="sm"
+                disabled={!ready}
+                onPress={() => download(kind)}
+                style={styles.flex}
+                testID={`gst-${kind}`}
+              />
+            ))}
           </View>
         </Section>
       ) : null}

@@ -13,25 +13,15 @@ import { pickFile } from "../device";
 import { makeClientRef } from "../device/clientRef";
 import type { ReceiptInput } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Field, Loading, Muted, Section, Sheet } from "../ui";
+import { Chips, ErrorBanner, Field, Muted, Section, Sheet } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { formatCount } from "../ui/format";
-import { ItemPicker } from "./ItemPicker";
-import { LineList } from "./LineList";
-import {
-  addUnit,
-  importProblems,
-  linesSummary,
-  receiptLines,
-  removeLine,
-  setCost,
-  setQuantity,
-  type StockLine,
-} from "./lines";
-import { invalidateSuppliers, useStockChanged, useStockStores, useSuppliers } from "../client/queries/stock";
+import { PickedLines } from "./PickedLines";
+import { importProblems, linesSummary, receiptLines, type StockLine } from "./lines";
+import { invalidateSuppliers, useStockChanged, useSuppliers } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
-import { StorePicker, useWorkStore } from "./StorePicker";
+import { StorePicker, useWorkStore } from "../ui/StoreChooser";
 
 const NO_SUPPLIER = "none";
 
@@ -41,10 +31,9 @@ export function ReceiveStockScreen() {
   const router = useRouter();
   const client = useQueryClient();
   const { can } = useUser();
-  const stores = useStockStores();
+  const { stores, storeId, setStoreId, waiting } = useWorkStore();
   const suppliers = useSuppliers();
   const stockChanged = useStockChanged();
-  const [storeId, setStoreId] = useWorkStore(stores.data);
   const [supplierId, setSupplierId] = useState(NO_SUPPLIER);
   const [lines, setLines] = useState<StockLine[]>([]);
   const [draftId, setDraftId] = useState<string | null>(null);
@@ -149,8 +138,7 @@ export function ReceiveStockScreen() {
   ];
 
   let body;
-  if (stores.isPending) body = <Loading label="Loading stores…" />;
-  else if (stores.isError) body = <ErrorBanner message={getErrorMessage(stores.error)} />;
+  if (waiting) body = waiting;
   else
     body = (
       <>
@@ -177,7 +165,7 @@ export function ReceiveStockScreen() {
           </Section>
         ) : null}
         <Section title="Store">
-          <StorePicker stores={stores.data} value={storeId} onChange={setStoreId} testID="receive-store" />
+          <StorePicker stores={stores} value={storeId} onChange={setStoreId} testID="receive-store" />
         </Section>
         <Section
           title="Supplier"
@@ -205,18 +193,7 @@ export function ReceiveStockScreen() {
             onPress={() => void onImport()}
           />
           {refused ? <ImportProblems {...refused} onClose={() => setRefused(null)} /> : null}
-          <ItemPicker
-            storeId={storeId}
-            onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))}
-            testID="receive"
-          />
-          <LineList
-            lines={lines}
-            onQuantity={(id, t) => setLines((ls) => setQuantity(ls, id, t, new Date().toISOString()))}
-            onCost={(id, t) => setLines((ls) => setCost(ls, id, t))}
-            onRemove={(id) => setLines((ls) => removeLine(ls, id))}
-            testID="receive-line"
-          />
+          <PickedLines storeId={storeId} lines={lines} onChange={setLines} withCost testID="receive" />
         </Section>
       </>
     );

@@ -5,17 +5,16 @@ import { admin } from "../client/endpoints";
 import type { StockCount } from "../domain/records";
 import { makeClientRef } from "../device/clientRef";
 import { Button } from "../ui/Button";
-import { Chips, ErrorBanner, Loading, Muted, Section } from "../ui";
+import { Chips, Muted, Section } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { variantLabel } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
-import { ItemPicker } from "./ItemPicker";
-import { LineList } from "./LineList";
-import { addUnit, linesSummary, removeLine, setQuantity, signedUnits, type StockLine } from "./lines";
-import { useStockChanged, useStockStores, useStoreItems } from "../client/queries/stock";
+import { PickedLines } from "./PickedLines";
+import { linesSummary, signedUnits, type StockLine } from "./lines";
+import { useStockChanged, useStoreItems } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
-import { StorePicker, useWorkStore } from "./StorePicker";
+import { StorePicker, useWorkStore } from "../ui/StoreChooser";
 
 const ALL = "";
 
@@ -26,9 +25,8 @@ const ALL = "";
  */
 export function StockCountScreen() {
   const toast = useToast();
-  const stores = useStockStores();
+  const { stores, storeId, setStoreId, waiting } = useWorkStore();
   const stockChanged = useStockChanged();
-  const [storeId, setStoreId] = useWorkStore(stores.data);
   const [category, setCategory] = useState(ALL);
   const [lines, setLines] = useState<StockLine[]>([]);
   const [posted, setPosted] = useState<StockCount | null>(null);
@@ -71,8 +69,7 @@ export function StockCountScreen() {
   };
 
   let body;
-  if (stores.isPending) body = <Loading label="Loading stores…" />;
-  else if (stores.isError) body = <ErrorBanner message={getErrorMessage(stores.error)} />;
+  if (waiting) body = waiting;
   else
     body = (
       <>
@@ -92,7 +89,7 @@ export function StockCountScreen() {
         ) : null}
         <Section title="Store">
           <StorePicker
-            stores={stores.data}
+            stores={stores}
             value={storeId}
             onChange={(id) => restart(() => setStoreId(id))}
             testID="count-store"
@@ -107,19 +104,14 @@ export function StockCountScreen() {
           ) : null}
         </Section>
         <Section title="Counted" subtitle={lines.length ? linesSummary(lines) : "Scan every piece on the rail"}>
-          <ItemPicker
+          <PickedLines
             storeId={storeId}
             category={category}
-            onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))}
-            testID="count"
-          />
-          <LineList
             lines={lines}
+            onChange={setLines}
             quantityLabel="Counted"
             expected={(l) => l.item.stock}
-            onQuantity={(id, t) => setLines((ls) => setQuantity(ls, id, t, new Date().toISOString()))}
-            onRemove={(id) => setLines((ls) => removeLine(ls, id))}
-            testID="count-line"
+            testID="count"
           />
           {lines.length ? (
             <Muted>Expected figures are checked again when you post: sales made meanwhile are allowed for.</Muted>

@@ -5,6 +5,7 @@ import { getErrorMessage, loadNextPage, type ListFilters } from "../client/api";
 import { STOCK_MOVEMENT_KINDS, STOCK_MOVEMENT_KIND_KEYS } from "../domain/permissions";
 import { Chips, EmptyState, ErrorBanner, Loading, Muted } from "../ui";
 import { Screen, listContent } from "../ui/Screen";
+import { StorePicker } from "../ui/StoreChooser";
 import { useInsets } from "../ui/icon";
 import { formatCount, formatDateTime, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
@@ -43,10 +44,6 @@ export function StockHistoryScreen({ variantId, storeId: initialStore, title }: 
   const items = (query.data?.pages ?? []).flatMap((p) => p.items);
   const total = query.data?.pages[0]?.total;
 
-  const storeOptions = [
-    { value: "", label: "Every store" },
-    ...(stores.data ?? []).map((s) => ({ value: s.id, label: s.name })),
-  ];
   const kindOptions = [
     { value: "", label: "Every kind" },
     ...STOCK_MOVEMENT_KIND_KEYS.map((k) => ({ value: k, label: STOCK_MOVEMENT_KINDS[k] })),
@@ -110,7 +107,14 @@ export function StockHistoryScreen({ variantId, storeId: initialStore, title }: 
       toolbar={
         <>
           {initialStore ? null : (
-            <Chips options={storeOptions} value={storeId} onChange={setStoreId} testID="history-store" />
+            <StorePicker
+              stores={stores.data ?? []}
+              value={storeId}
+              onChange={setStoreId}
+              onlyWorkable={false}
+              every={{ value: "", label: "Every store" }}
+              testID="history-store"
+            />
           )}
           <Chips options={kindOptions} value={kind} onChange={setKind} testID="history-kind" />
           <Chips options={PERIODS} value={days} onChange={setDays} testID="history-period" />

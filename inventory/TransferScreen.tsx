@@ -5,24 +5,23 @@ import { admin } from "../client/endpoints";
 import type { StockTransfer } from "../domain/records";
 import { makeClientRef } from "../device/clientRef";
 import { Button } from "../ui/Button";
-import { Badge, ErrorBanner, Field, Loading, Muted, Section } from "../ui";
+import { Badge, Field, Muted, Section } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
 import { formatCount, formatDateTime, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
-import { ItemPicker } from "./ItemPicker";
-import { LineList, quantityInput } from "./LineList";
-import { addUnit, removeLine, setQuantity, unitsOf, type StockLine } from "./lines";
-import { useStockChanged, useStockStores, useTransfers } from "../client/queries/stock";
+import { PickedLines } from "./PickedLines";
+import { quantityInput } from "./LineList";
+import { unitsOf, type StockLine } from "./lines";
+import { useStockChanged, useTransfers } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
-import { StorePicker, useWorkStore } from "./StorePicker";
+import { StorePicker, useWorkStore } from "../ui/StoreChooser";
 
 /** Send stock from this store to another; receive what another store sent here. */
 export function TransferScreen() {
   const toast = useToast();
-  const stores = useStockStores();
+  const { stores, storeId, setStoreId, waiting } = useWorkStore();
   const stockChanged = useStockChanged();
-  const [storeId, setStoreId] = useWorkStore(stores.data);
   const [toStoreId, setToStoreId] = useState("");
   const [lines, setLines] = useState<StockLine[]>([]);
   const [sending, setSending] = useState(false);
@@ -53,16 +52,10 @@ export function TransferScreen() {
     }
   };
 
-  if (stores.isPending)
+  if (waiting)
     return (
       <Screen title="Transfer" testID="transfer-screen">
-        <Loading label="Loading stores…" />
-      </Screen>
-    );
-  if (stores.isError)
-    return (
-      <Screen title="Transfer" testID="transfer-screen">
-        <ErrorBanner message={getErrorMessage(stores.error)} />
+        {waiting}
       </Screen>
     );
 
@@ -72,6 +65,8 @@ export function TransferScreen() {
     toStoreId !== storeId &&
     lines.length > 0 &&
     lines.every((l) => l.quantity > 0);
+  // Stock goes to any other active store, whether or not this user works there.
+  const others = stores.filter((s) => s.id !== storeId);
   const list = transfers.data ?? [];
   const incoming = list.filter((t) => t.status === "in_transit" && t.toStoreId === storeId);
   const outgoing = list.filter((t) => t.status === "in_transit" && t.fromStoreId === storeId);
@@ -84,7 +79,7 @@ export function TransferScreen() {
     >
       <Section title="Your store">
         <StorePicker
-          stores={stores.data}
+          stores={stores}
           value={storeId}
           onChange={(id) => {
             setStoreId(id);
@@ -98,24 +93,13 @@ export function TransferScreen() {
       ))}
       <Section title="Send to">
         <StorePicker
-          stores={stores.data}
+          stores={others}
           value={toStoreId}
           onChange={setToStoreId}
           onlyWorkable={false}
-          exclude={storeId}
           testID="transfer-to"
         />
-        <ItemPicker
-          storeId={storeId}
-          onPick={(item) => setLines((ls) => addUnit(ls, item, new Date().toISOString()))}
-          testID="transfer"
-        />
-        <LineList
-          lines={lines}
-          onQuantity={(id, t) => setLines((ls) => setQuantity(ls, id, t, new Date().toISOString()))}
-          onRemove={(id) => setLines((ls) => removeLine(ls, id))}
-          testID="transfer-line"
-        />
+        <PickedLines storeId={storeId} lines={lines} onChange={setLines} testID="transfer" />
         <Button
           title={lines.length ? `Send ${formatCount(unitsOf(lines))} units` : "Send"}
           disabled={!valid || sending}

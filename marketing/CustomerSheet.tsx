@@ -15,6 +15,7 @@ import { Button } from "../ui/Button";
 import { Card, ErrorBanner, Field, Heading, Loading, Muted, Row, Sheet, SwitchRow, useForm, EMAIL_INPUT } from "../ui";
 import { formatCount, formatDateTime, formatMoney, formatTotal } from "../ui/format";
 import { useToast } from "../ui/toast";
+import { CancelSaveButtons } from "../ui/CancelSaveButtons";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { consentToast, whatsappOf } from "./customers";
 import {
@@ -75,6 +76,25 @@ export function CustomerSheet({ customer, onClose }: { customer: Customer | null
     );
   };
 
+  // The ways to reach the customer that their details allow, and the editor for those who may.
+  const shortcuts = [
+    shown.phone
+      ? { title: "Call", icon: Phone, testID: "customer-call", onPress: () => openAddress(`tel:${shown.phone}`) }
+      : null,
+    whatsapp
+      ? {
+          title: "WhatsApp",
+          icon: MessageCircle,
+          testID: "customer-whatsapp",
+          onPress: () => openAddress(whatsappChatLink(whatsappNumber(whatsapp, countryCode))),
+        }
+      : null,
+    shown.email
+      ? { title: "Email", icon: Mail, testID: "customer-email", onPress: () => openAddress(`mailto:${shown.email}`) }
+      : null,
+    manage ? { title: "Edit", icon: Pencil, testID: "customer-edit", onPress: () => setEditing(true) } : null,
+  ].filter((shortcut) => shortcut !== null);
+
   const close = () => {
     setSaved(null);
     setEditing(false);
@@ -90,46 +110,17 @@ export function CustomerSheet({ customer, onClose }: { customer: Customer | null
       testID="customer-sheet"
     >
       <View style={styles.shortcuts}>
-        {shown.phone ? (
+        {shortcuts.map(({ title, icon, testID, onPress }) => (
           <Button
-            title="Call"
-            icon={Phone}
+            key={testID}
+            title={title}
+            icon={icon}
             variant="outline"
             size="sm"
-            testID="customer-call"
-            onPress={() => openAddress(`tel:${shown.phone}`)}
+            testID={testID}
+            onPress={onPress}
           />
-        ) : null}
-        {whatsapp ? (
-          <Button
-            title="WhatsApp"
-            icon={MessageCircle}
-            variant="outline"
-            size="sm"
-            testID="customer-whatsapp"
-            onPress={() => openAddress(whatsappChatLink(whatsappNumber(whatsapp, countryCode)))}
-          />
-        ) : null}
-        {shown.email ? (
-          <Button
-            title="Email"
-            icon={Mail}
-            variant="outline"
-            size="sm"
-            testID="customer-email"
-            onPress={() => openAddress(`mailto:${shown.email}`)}
-          />
-        ) : null}
-        {manage ? (
-          <Button
-            title="Edit"
-            icon={Pencil}
-            variant="outline"
-            size="sm"
-            testID="customer-edit"
-            onPress={() => setEditing(true)}
-          />
-        ) : null}
+        ))}
       </View>
       <Card style={styles.card}>
         <Row label="Phone" value={shown.phone || "—"} testID="customer-phone" />
@@ -201,16 +192,13 @@ function CustomerEditSheet({ customer, onDone }: { customer: Customer; onDone: (
   };
 
   const footer = (
-    <>
-      <Button
-        title="Cancel"
-        variant="outline"
-        onPress={() => onDone(null)}
-        style={styles.grow}
-        testID="customer-edit-cancel"
-      />
-      <Button title="Save" onPress={save} loading={update.isPending} style={styles.grow} testID="customer-edit-save" />
-    </>
+    <CancelSaveButtons
+      title="Save"
+      onCancel={() => onDone(null)}
+      onSave={save}
+      saving={update.isPending}
+      testID="customer-edit"
+    />
   );
   return (
     <Sheet

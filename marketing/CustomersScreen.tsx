@@ -6,12 +6,12 @@ import { useRouter } from "expo-router";
 import Download from "lucide-react-native/icons/download";
 import Megaphone from "lucide-react-native/icons/megaphone";
 import Users from "lucide-react-native/icons/users";
-import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import { admin } from "../client/endpoints";
 import type { Customer, CustomerStats } from "../domain/records";
 import { fetchAllPages, shareTextFile } from "../device";
-import { Screen, listContent } from "../ui/Screen";
+import { listContent } from "../ui/Screen";
+import { ListScreen } from "../ui/ListScreen";
 import {
   Badge,
   Card,
@@ -19,7 +19,6 @@ import {
   ListEmptyState,
   IconButton,
   PagedList,
-  SearchBar,
   TableHeader,
   TableRow,
   useBreakpoint,
@@ -28,7 +27,7 @@ import {
 import { formatCount, formatDate, formatMoney, formatTotal } from "../ui/format";
 import { useInsets } from "../ui/icon";
 import { colors, fontSizes } from "../ui/theme";
-import { useToast } from "../ui/toast";
+import { useRunning } from "../ui/useRunning";
 import { CustomerSheet } from "./CustomerSheet";
 import {
   OFFERS_CHIPS,
@@ -59,14 +58,13 @@ const TILES: readonly { key: keyof CustomerStats; label: string }[] = [
 export function CustomersScreen() {
   const router = useRouter();
   const insets = useInsets();
-  const toast = useToast();
   const { can } = useUser();
   const [searchText, setSearchText] = useState("");
   const activeSearch = useDebounced(searchText.trim(), LIST_SEARCH_PAUSE_MS);
   const [offers, setOffers] = useState<OffersFilter>("all");
   const [sort, setSort] = useState<CustomerSort>("-lastPurchaseAt");
   const [openCustomer, setOpenCustomer] = useState<Customer | null>(null);
-  const [exporting, setExporting] = useState(false);
+  const { running: exporting, run: runExport } = useRunning<"csv">();
 
   const query: CustomerListQuery = useMemo(
     () => ({ search: activeSearch, sort, filters: offersFilters(offers) }),
@@ -81,19 +79,13 @@ export function CustomersScreen() {
 
   const refresh = () => Promise.all([list.refetch(), stats.refetch()]);
 
-  const exportCsv = async () => {
-    setExporting(true);
-    try {
+  const exportCsv = () =>
+    runExport("csv", async () => {
       const customers = await fetchAllPages((page, pageSize) =>
         admin.customers.list(customerListParams(query, page, pageSize)),
       );
       await shareTextFile("Customers.csv", customersCsv(customers), "text/csv");
-    } catch (error) {
-      toast(getErrorMessage(error), "error");
-    } finally {
-      setExporting(false);
-    }
-  };
+    });
 
   const filtered = activeSearch !== "" || offers !== "all";
   const empty = (
@@ -110,17 +102,16 @@ export function CustomersScreen() {
   );
 
   return (
-    <Screen
+    <ListScreen
       testID="customers-screen"
       title="Customers"
       subtitle={total === undefined ? "Shoppers and their visits" : `${formatTotal(total, capped)} customers`}
-      scroll={false}
       actions={
         <>
           <IconButton
             icon={Download}
             label="Export as CSV"
-            disabled={exporting}
+            disabled={exporting !== null}
             onPress={() => void exportCsv()}
             testID="customers-export"
           />
@@ -135,14 +126,14 @@ export function CustomersScreen() {
           ) : null}
         </>
       }
-      toolbar={
+      search={{
+        value: searchText,
+        onChangeText: setSearchText,
+        placeholder: "Search name, phone or email",
+        testID: "customers-search",
+      }}
+      filters={
         <>
-          <SearchBar
-            value={searchText}
-            onChangeText={setSearchText}
-            placeholder="Search name, phone or email"
-            testID="customers-search"
-          />
           <Chips options={OFFERS_CHIPS} value={offers} onChange={setOffers} testID="customers-offers" />
           <Chips options={SORT_CHIPS} value={sort} onChange={setSort} testID="customers-sort" />
         </>
@@ -186,7 +177,7 @@ export function CustomersScreen() {
         contentContainerStyle={listContent(insets.bottom, table)}
       />
       <CustomerSheet customer={openCustomer} onClose={() => setOpenCustomer(null)} />
-    </Screen>
+    </ListScreen>
   );
 }
 

@@ -1,7 +1,7 @@
 // Email promotions: design an offer from a template, see it as customers would, and take it
 // out of the app as a print, an HTML file or a PDF. The design is kept on the phone as a draft.
 import { useMemo, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 import Eye from "lucide-react-native/icons/eye";
 import Send from "lucide-react-native/icons/send";
@@ -10,7 +10,6 @@ import FileCode from "lucide-react-native/icons/file-code";
 import FileText from "lucide-react-native/icons/file-text";
 import Pencil from "lucide-react-native/icons/pencil";
 import RotateCcw from "lucide-react-native/icons/rotate-ccw";
-import { getErrorMessage } from "../client/api";
 import { fileNameFrom, loadDraft, printHtml, shareHtmlAsPdf, shareTextFile } from "../device";
 import { useDraftAutosave } from "./useDraftAutosave";
 import { Button } from "../ui/Button";
@@ -19,6 +18,8 @@ import { Card, Chips, Field, Muted, Section, SwitchRow, textBinder, LINK_INPUT }
 import { formatCount } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { useToast } from "../ui/toast";
+import { CODE_INPUT, toCode } from "../ui/codeInput";
+import { useRunning } from "../ui/useRunning";
 import { brandFromStore } from "./brand";
 import {
   ChoiceGrid,
@@ -26,7 +27,7 @@ import {
   Label,
   PaletteRow,
   PhotoSlot,
-  TemplateCard,
+  TemplateRow,
   counterHint,
   useFirstStoreName,
 } from "./designControls";
@@ -59,12 +60,16 @@ import { useStoresQuery } from "../client/queries/stores";
 type Mode = "edit" | "preview";
 type Action = "print" | "html" | "pdf";
 
+/** The ways to share the e-mail, one button each. */
+const SHARES = [
+  { action: "html", title: "Share as HTML", icon: FileCode },
+  { action: "pdf", title: "Share as PDF", icon: FileText },
+] as const satisfies readonly { action: Action; title: string; icon: unknown }[];
+
 const MODES: readonly { value: Mode; label: string }[] = [
   { value: "edit", label: "Edit" },
   { value: "preview", label: "Preview" },
 ];
-
-const upper = (text: string) => text.toUpperCase();
 
 function openingDesign(): EmailDesign {
   return designFromDraft(loadDraft(EMAIL_DRAFT_FILE)) ?? firstTemplateDesign(DEFAULT_BRAND_NAME);
@@ -75,7 +80,7 @@ export function PromotionsScreen() {
   const toast = useToast();
   const [design, setDesign] = useState<EmailDesign>(openingDesign);
   const [mode, setMode] = useState<Mode>("edit");
-  const [busy, setBusy] = useState<Action | null>(null);
+  const { running: busy, run: runAction } = useRunning<Action>();
   const stats = useCustomerStats();
   const stores = useStoresQuery();
   const html = useMemo(() => renderEmail(design), [design]);
@@ -111,19 +116,13 @@ export function PromotionsScreen() {
     toast("Started over from the template");
   };
 
-  const run = async (action: Action) => {
-    setBusy(action);
-    try {
+  const run = (action: Action) =>
+    runAction(action, async () => {
       if (action === "print") await printHtml(html);
       else if (action === "html")
         await shareTextFile(`${fileNameFrom(design.subject, "promotion")}.html`, html, "text/html");
       else await shareHtmlAsPdf(html, { page: "default" });
-    } catch (error) {
-      toast(getErrorMessage(error), "error");
-    } finally {
-      setBusy(null);
-    }
-  };
+    });
 
   return (
     <Screen
@@ -175,22 +174,14 @@ export function PromotionsScreen() {
             </View>
           </Card>
 
-          <Section title="Templates" subtitle="Your photos are kept when you switch">
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.templates}>
-              {EMAIL_TEMPLATES.map((template) => (
-                <TemplateCard
-                  key={template.id}
-                  testID={`email-template-${template.id}`}
-                  name={template.name}
-                  description={template.description}
-                  selected={template.id === design.templateId}
-                  onPress={() => chooseTemplate(template)}
-                >
-                  <TemplateThumb template={template} />
-                </TemplateCard>
-              ))}
-            </ScrollView>
-          </Section>
+          <TemplateRow
+            subtitle="Your photos are kept when you switch"
+            templates={EMAIL_TEMPLATES}
+            selectedId={design.templateId}
+            onChoose={chooseTemplate}
+            thumb={(template) => <TemplateThumb template={template} />}
+            testID="email-template"
+          />
 
           <Section title="Inbox">
             <Field label="Subject" {...text("subject")} hint={counterHint(design.subject, 70)} testID="email-subject" />
@@ -267,9 +258,8 @@ export function PromotionsScreen() {
                   />
                   <Field
                     label="Coupon code"
-                    {...offerText("code", upper)}
-                    autoCapitalize="characters"
-                    autoCorrect={false}
+                    {...offerText("code", toCode)}
+                    {...CODE_INPUT}
                     containerStyle={styles.flex}
                     testID="email-offer-code"
                   />
@@ -341,24 +331,18 @@ export function PromotionsScreen() {
           </Muted>
           <Section title="Share the email" subtitle="Keep a copy or send it from another app">
             <View style={styles.pair}>
-              <Button
-                title="Share as HTML"
-                icon={FileCode}
-                variant="outline"
-                size="sm"
-                loading={busy === "html"}
-                onPress={() => void run("html")}
-                testID="promotions-share-html"
-              />
-              <Button
-                title="Share as PDF"
-                icon={FileText}
-                variant="outline"
-                size="sm"
-                loading={busy === "pdf"}
-                onPress={() => void run("pdf")}
-                testID="promotions-share-pdf"
-              />
+              {SHARES.map(({ action, title, icon }) => (
+                <Button
+                  key={action}
+                  title={title}
+                  icon={icon}
+                  variant="outline"
+                  size="sm"
+                  loading={busy === action}
+                  onPress={() => void run(action)}
+                  testID={`promotions-share-${action}`}
+                />
+              ))}
             </View>
           </Section>
           <Button
@@ -422,7 +406,6 @@ const styles = StyleSheet.create({
   audienceRow: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
   audienceLine: { fontSize: fontSizes.sm, color: colors.foreground },
   link: { marginTop: 6, fontSize: fontSizes.xs, fontWeight: "600", color: colors.brand },
-  templates: { gap: 10, paddingVertical: 2 },
   thumb: { height: 78, borderRadius: 8, padding: 8, justifyContent: "center" },
   thumbCard: { flex: 1, borderRadius: 6, padding: 6, gap: 4, alignItems: "center" },
   thumbOrnament: { fontSize: 10, lineHeight: 12 },

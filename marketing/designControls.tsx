@@ -1,13 +1,14 @@
 // Small controls shared by the two promotion editors. They keep only what their own
 // interaction needs; the design belongs to the screen, which gets every change by handler.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import ImagePlus from "lucide-react-native/icons/image-plus";
 import RefreshCw from "lucide-react-native/icons/refresh-cw";
 import Trash2 from "lucide-react-native/icons/trash-2";
 import { isHexColour } from "../device/pure";
 import { pickPhoto } from "../device";
 import { controlFrame } from "../ui/IconButton";
+import { Section } from "../ui/Section";
 import { colors, fontSizes, fonts } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import type { HeadingFont } from "./brand";
@@ -259,7 +260,7 @@ export function useFirstStoreName(firstStore: string | undefined, adopt: (name: 
   }, [firstStore]);
 }
 
-export type TemplateCardProps = {
+type TemplateCardProps = {
   name: string;
   description: string;
   selected: boolean;
@@ -269,8 +270,49 @@ export type TemplateCardProps = {
   testID?: string;
 };
 
-/** One template in an editor's sideways row: its picture, name and one line about it. */
-export function TemplateCard({ name, description, selected, onPress, children, testID }: TemplateCardProps) {
+type TemplateChoice = { id: string; name: string; description: string };
+
+/**
+ * An editor's templates as a sideways row of cards under "Templates": each with its picture, name
+ * and one line about it; `testID` prefixes each card's ("email-template" → "email-template-festive").
+ */
+export function TemplateRow<T extends TemplateChoice>({
+  subtitle,
+  templates,
+  selectedId,
+  onChoose,
+  thumb,
+  testID,
+}: {
+  subtitle: string;
+  templates: readonly T[];
+  selectedId: string;
+  onChoose: (template: T) => void;
+  thumb: (template: T) => ReactNode;
+  testID: string;
+}) {
+  return (
+    <Section title="Templates" subtitle={subtitle}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.templates}>
+        {templates.map((template) => (
+          <TemplateCard
+            key={template.id}
+            testID={`${testID}-${template.id}`}
+            name={template.name}
+            description={template.description}
+            selected={template.id === selectedId}
+            onPress={() => onChoose(template)}
+          >
+            {thumb(template)}
+          </TemplateCard>
+        ))}
+      </ScrollView>
+    </Section>
+  );
+}
+
+/** One template in the row: its picture, name and one line about it. */
+function TemplateCard({ name, description, selected, onPress, children, testID }: TemplateCardProps) {
   return (
     <Pressable
       testID={testID}
@@ -301,6 +343,7 @@ export function Label({ children }: { children: string }) {
 }
 
 const styles = StyleSheet.create({
+  templates: { gap: 10, paddingVertical: 2 },
   templateCard: {
     width: 132,
     borderRadius: 12,

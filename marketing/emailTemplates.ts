@@ -1,20 +1,25 @@
 // The promotional e-mail's design record, the built-in templates that seed it and the
 // palettes and layouts the editor offers. Pure data and copies; no device access.
 import { DEFAULT_BRAND_NAME, type HeadingFont } from "./brand";
+import TEMPLATE_ROWS from "./emailTemplates.json";
 
 export { DEFAULT_BRAND_NAME };
 
 export type EmailLayout = "hero" | "split" | "banner" | "minimal";
 
-export type EmailTheme = {
-  layout: EmailLayout;
-  headingFont: HeadingFont;
+/** The colours of a design: its accent (and the text on it), the page, the card and the copy. */
+type EmailColours = {
   accent: string;
   accentText: string;
   background: string;
   surface: string;
   text: string;
   muted: string;
+};
+
+export type EmailTheme = EmailColours & {
+  layout: EmailLayout;
+  headingFont: HeadingFont;
   /** One decorative character chosen by the template. */
   ornament: string;
 };
@@ -46,15 +51,7 @@ export type EmailTemplate = {
   design: Omit<EmailDesign, "templateId" | "brandName" | "heroImage" | "gallery">;
 };
 
-export type EmailPalette = {
-  name: string;
-  accent: string;
-  accentText: string;
-  background: string;
-  surface: string;
-  text: string;
-  muted: string;
-};
+export type EmailPalette = EmailColours & { name: string };
 
 export const SERIF_STACK = "Georgia, 'Times New Roman', serif";
 export const SANS_STACK = "'Helvetica Neue', Helvetica, Arial, sans-serif";
@@ -102,129 +99,41 @@ function colours(name: string) {
 
 const SHOPPED_FOOTER = "You are receiving this because you shopped with us. Reply STOP to unsubscribe.";
 const NO_OFFER: EmailOffer = { show: false, label: "", value: "", code: "", note: "" };
-const offer = (label: string, value: string, code: string, note: string): EmailOffer => ({
-  show: true,
-  label,
-  value,
-  code,
-  note,
-});
+const HEADING_FONTS: readonly string[] = ["serif", "sans"] satisfies readonly HeadingFont[];
 
-export const EMAIL_TEMPLATES: readonly EmailTemplate[] = [
-  {
-    id: "festive",
-    name: "Festive Glow",
-    description: "Maroon and gold for Diwali, Durga Puja and festive sales",
+/** One built-in template as the table holds it; the copy is kept in emailTemplates.json. */
+type TemplateRow = (typeof TEMPLATE_ROWS)[number] & { footer?: string };
+
+/**
+ * A template from its row: the body's paragraphs joined, no offer as a hidden one, the shopped-
+ * with-us footer unless the row has its own, and the theme from the named palette.
+ */
+function templateFromRow(row: TemplateRow): EmailTemplate {
+  const { id, name, description, body, offer, cta, footer, look, ...copy } = row;
+  const layout = EMAIL_LAYOUTS.find((l) => l.value === look.layout)?.value;
+  if (!layout || !HEADING_FONTS.includes(look.headingFont))
+    throw new Error(`Template ${id} has an unknown layout or heading font`);
+  return {
+    id,
+    name,
+    description,
     design: {
-      subject: "✨ The Festive Edit is here: up to 40% off",
-      preheader: "Handpicked sarees and suits to light up the season.",
-      eyebrow: "The Festive Edit",
-      headline: "Celebrate in colour, drape in tradition",
-      body:
-        "Our festive collection has arrived: handwoven silks, Banarasi sarees and embroidered suits, picked piece by piece for the season of lights.\n\n" +
-        "Visit the store this week and let us help you find the one you'll wear all season.",
-      offer: offer(
-        "Festive offer",
-        "Up to 40% off",
-        "FESTIVE40",
-        "On selected sarees and suits. Valid till stocks last.",
-      ),
-      cta: { text: "Visit the store", url: "https://www.openstreetmap.org/" },
-      footer: SHOPPED_FOOTER,
-      theme: { layout: "hero", headingFont: "serif", ...colours("Maroon & gold"), ornament: "✦" },
+      ...copy,
+      body: body.join("\n\n"),
+      offer: offer ? { show: true, ...offer } : { ...NO_OFFER },
+      cta: { ...cta },
+      footer: footer ?? SHOPPED_FOOTER,
+      theme: {
+        layout,
+        headingFont: look.headingFont as HeadingFont,
+        ...colours(look.palette),
+        ornament: look.ornament,
+      },
     },
-  },
-  {
-    id: "arrivals",
-    name: "New Arrivals",
-    description: "Clean and editorial, lets your photos do the talking",
-    design: {
-      subject: "New in: this week's arrivals",
-      preheader: "Fresh colours, new weaves, limited pieces.",
-      eyebrow: "Just landed",
-      headline: "New arrivals, one of a kind",
-      body:
-        "Every piece in this drop is made in small numbers: new weaves, fresh colours and cuts we haven't carried before.\n\n" +
-        "Come in early for the best pick of colours and sizes.",
-      offer: { ...NO_OFFER },
-      cta: { text: "See what's new", url: "https://www.openstreetmap.org/" },
-      footer: SHOPPED_FOOTER,
-      theme: { layout: "split", headingFont: "serif", ...colours("Ink"), ornament: "—" },
-    },
-  },
-  {
-    id: "flash",
-    name: "Flash Sale",
-    description: "Bold and urgent, built around a big offer",
-    design: {
-      subject: "⏰ 48-hour flash sale starts now",
-      preheader: "Flat 30% off. This weekend only.",
-      eyebrow: "This weekend only",
-      headline: "Flash sale: 48 hours",
-      body:
-        "Our biggest markdowns of the season on kurtas, suits and dupattas, for two days only.\n\n" +
-        "First come, first served: once a piece is gone, it's gone.",
-      offer: offer("Flat", "30% OFF", "FLASH30", "Saturday & Sunday only. Cannot be combined with other offers."),
-      cta: { text: "Shop the sale in store", url: "https://www.openstreetmap.org/" },
-      footer: SHOPPED_FOOTER,
-      theme: { layout: "banner", headingFont: "sans", ...colours("Coral"), ornament: "●" },
-    },
-  },
-  {
-    id: "vip",
-    name: "VIP Preview",
-    description: "Dark and gold, for loyal customers and private previews",
-    design: {
-      subject: "You're invited: a private preview",
-      preheader: "An evening with our new collection, for our closest customers.",
-      eyebrow: "By invitation",
-      headline: "A private preview, just for you",
-      body:
-        "Before our new collection opens to everyone, we'd love for you to see it first.\n\n" +
-        "Join us for an evening of first looks, chai and personal styling.",
-      offer: offer("Preview evening", "Saturday · 5–8 pm", "", "Kindly reply to reserve your visit."),
-      cta: { text: "Reserve my visit", url: "mailto:hello@example.com" },
-      footer: "Sent to our valued customers. Reply STOP to unsubscribe.",
-      theme: { layout: "minimal", headingFont: "serif", ...colours("Night & gold"), ornament: "❖" },
-    },
-  },
-  {
-    id: "wedding",
-    name: "Wedding Season",
-    description: "Soft blush and rose for bridal and trousseau shopping",
-    design: {
-      subject: "Your wedding season wardrobe 💐",
-      preheader: "Bridal silks, trousseau sets and gifts for the family.",
-      eyebrow: "Wedding season",
-      headline: "For every ceremony, a story in silk",
-      body:
-        "From haldi yellows to reception golds, find outfits for every ceremony and gifts for the whole family.\n\n" +
-        "Book a personal styling appointment and we'll have a selection ready when you arrive.",
-      offer: offer("Trousseau offer", "Free blouse stitching", "", "On purchases above ₹10,000."),
-      cta: { text: "Book a styling visit", url: "tel:+910000000000" },
-      footer: SHOPPED_FOOTER,
-      theme: { layout: "hero", headingFont: "serif", ...colours("Blush"), ornament: "❀" },
-    },
-  },
-  {
-    id: "monsoon",
-    name: "Monsoon Edit",
-    description: "Fresh teal and mint for seasonal cottons and linens",
-    design: {
-      subject: "The Monsoon Edit: breezy cottons are in",
-      preheader: "Light, bright and made for rainy days.",
-      eyebrow: "Season of rain",
-      headline: "Light layers for rainy days",
-      body:
-        "Soft mulmul cottons, quick-drying linens and bright prints that keep their cheer through the rains.\n\n" +
-        "Drop by and discover the new edit.",
-      offer: offer("Monsoon special", "Buy 2, get 10% off", "RAIN10", "On cotton suits and kurtis."),
-      cta: { text: "Find us", url: "https://www.openstreetmap.org/" },
-      footer: SHOPPED_FOOTER,
-      theme: { layout: "split", headingFont: "sans", ...colours("Teal"), ornament: "≈" },
-    },
-  },
-];
+  };
+}
+
+export const EMAIL_TEMPLATES: readonly EmailTemplate[] = TEMPLATE_ROWS.map(templateFromRow);
 
 /** A fresh design from a template: a deep copy, so editing it never changes the template. */
 export function designFromTemplate(template: EmailTemplate, brandName: string): EmailDesign {

@@ -19,6 +19,7 @@ import { ErrorBanner, IconButton, Loading, Row, Section, useBreakpoint } from ".
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { formatDateTime, formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
+import { useRunning } from "../ui/useRunning";
 import { customerOf, paidByLabel } from "./listing";
 import { useSale } from "../client/queries/sales";
 
@@ -49,21 +50,14 @@ function LoadedSale({ sale }: { sale: Sale }) {
   const toast = useToast();
   const { can } = useUser();
   const html = useMemo(() => receiptHtml(sale, { duplicate: true }), [sale]);
-  const [busy, setBusy] = useState<Action | null>(null);
+  const { running: busy, run: runAction } = useRunning<Action>(failureText);
   const [returning, setReturning] = useState(false);
   const returnable = sale.lines.some((l) => returnableUnits(l) > 0 && !!l.id);
   const mayReturn = can(["pos.bill", "sales.refund"]) && returnable;
 
   const run = async (action: Action, document = html) => {
     if (busy) return;
-    setBusy(action);
-    try {
-      await (action === "print" ? printHtml(document) : shareHtmlAsPdf(document));
-    } catch (failure) {
-      toast(failureText(failure), "error");
-    } finally {
-      setBusy(null);
-    }
+    await runAction(action, () => (action === "print" ? printHtml(document) : shareHtmlAsPdf(document)));
   };
 
   const { totals, customer } = sale;

@@ -5,14 +5,14 @@ import ReceiptIcon from "lucide-react-native/icons/receipt";
 import ShoppingCart from "lucide-react-native/icons/shopping-cart";
 import { useUser } from "../client/auth";
 import type { SaleRow } from "../domain/records";
-import { Screen, listContent } from "../ui/Screen";
+import { listContent } from "../ui/Screen";
+import { ListScreen } from "../ui/ListScreen";
 import {
   Chips,
   EmptyState,
   Heading,
   IconButton,
   PagedList,
-  SearchBar,
   TableHeader,
   TableRow,
   useBreakpoint,
@@ -103,11 +103,10 @@ export function SalesScreen() {
   );
 
   return (
-    <Screen
+    <ListScreen
       testID="sales-screen"
       title="Sales"
       subtitle={can("sales.view") ? "Every bill from every store" : "Bills you have made. Open one to reprint it."}
-      scroll={false}
       actions={
         canBill ? (
           <IconButton
@@ -119,14 +118,14 @@ export function SalesScreen() {
           />
         ) : undefined
       }
-      toolbar={
+      search={{
+        value: typed,
+        onChangeText: setTyped,
+        placeholder: "Invoice, customer or phone",
+        testID: "sales-search",
+      }}
+      filters={
         <>
-          <SearchBar
-            value={typed}
-            onChangeText={setTyped}
-            placeholder="Invoice, customer or phone"
-            testID="sales-search"
-          />
           <Chips options={SALES_PERIODS} value={period} onChange={setPeriod} testID="sales-period" />
           <Chips
             options={RETURNED_FILTER}
@@ -138,7 +137,7 @@ export function SalesScreen() {
       }
     >
       {body}
-    </Screen>
+    </ListScreen>
   );
 }
 

@@ -1,15 +1,9 @@
 // The customer list and counts, and the changes made to a customer: the offers consent and the
 // correction of their details; and a customer's purchases.
-import {
-  keepPreviousData,
-  useInfiniteQuery,
-  useMutation,
-  useQuery,
-  useQueryClient,
-  type QueryClient,
-} from "@tanstack/react-query";
+import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, type QueryClient } from "@tanstack/react-query";
 import { nextPageOf, type ListFilters } from "../api";
 import { admin } from "../endpoints";
+import { useInvalidate } from "./invalidate";
 import type { Customer } from "../../domain/records";
 import type { CustomerUpdate } from "../../domain/schemas";
 import { invalidateWhatsappAudience } from "./whatsappAudience";
@@ -63,29 +57,26 @@ export function invalidateCustomers(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: customerKeys.stats });
 }
 
-/** Records a customer's consent to offers; the lists, counts and WhatsApp audience follow. */
+/** A customer changed: the lists, counts and WhatsApp audience follow. */
+const useCustomerChanged = () => useInvalidate(invalidateCustomers, invalidateWhatsappAudience);
+
+/** Records a customer's consent to offers. */
 export function useMarketingConsentMutation() {
-  const client = useQueryClient();
+  const changed = useCustomerChanged();
   return useMutation({
     mutationFn: ({ id, optIn }: { id: string; optIn: boolean }): Promise<Customer> =>
       admin.customers.setMarketing(id, optIn),
-    onSuccess: () => {
-      invalidateCustomers(client);
-      invalidateWhatsappAudience(client);
-    },
+    onSuccess: changed,
   });
 }
 
-/** Corrects a customer's details; the lists, counts and WhatsApp audience follow. */
+/** Corrects a customer's details. */
 export function useCustomerUpdateMutation() {
-  const client = useQueryClient();
+  const changed = useCustomerChanged();
   return useMutation({
     mutationFn: ({ id, input }: { id: string; input: CustomerUpdate }): Promise<Customer> =>
       admin.customers.update(id, input),
-    onSuccess: () => {
-      invalidateCustomers(client);
-      invalidateWhatsappAudience(client);
-    },
+    onSuccess: changed,
   });
 }
 

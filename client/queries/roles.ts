@@ -2,6 +2,7 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import type { RoleInput } from "../../domain/schemas";
 import { admin } from "../endpoints";
+import { useInvalidate } from "./invalidate";
 // A cycle with ./users at module level only: each uses the other's invalidator at call time.
 import { invalidateUsers } from "./users";
 
@@ -13,26 +14,23 @@ export function useRolesQuery() {
   return useQuery({ queryKey: roleKeys.all, queryFn: () => admin.roles.list() });
 }
 
-export function invalidateRoles(client: QueryClient): void {
+function invalidateRoles(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: roleKeys.all });
 }
 
-/** A role's name or permissions show on its users' cards, so the user lists reload too. */
-function useRoleSaved() {
-  const client = useQueryClient();
-  return () => {
-    invalidateRoles(client);
-    invalidateUsers(client);
-  };
-}
+/**
+ * Roles and users show each other (a role's name on its users' cards, the user count on a role),
+ * so saving either reloads both.
+ */
+export const useStaffSaved = () => useInvalidate(invalidateRoles, invalidateUsers);
 
 export function useCreateRoleMutation() {
-  const saved = useRoleSaved();
+  const saved = useStaffSaved();
   return useMutation({ mutationFn: (input: RoleInput) => admin.roles.create(input), onSuccess: saved });
 }
 
 export function useUpdateRoleMutation() {
-  const saved = useRoleSaved();
+  const saved = useStaffSaved();
   return useMutation({
     mutationFn: ({ id, input }: { id: string; input: RoleInput }) => admin.roles.update(id, input),
     onSuccess: saved,

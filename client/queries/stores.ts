@@ -1,7 +1,8 @@
 // The shop's stores as the administration screens, the users sheet and the promotions read them.
-import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useMutation, useQuery, type QueryClient } from "@tanstack/react-query";
 import type { StoreInput } from "../../domain/schemas";
 import { admin } from "../endpoints";
+import { useInvalidate } from "./invalidate";
 import { invalidatePosStores } from "./pos";
 
 const storeKeys = {
@@ -18,13 +19,10 @@ function invalidateStores(client: QueryClient): void {
 
 /** Creates a store (no id) or updates one; both store lists are marked stale. */
 export function useSaveStoreMutation() {
-  const client = useQueryClient();
+  const saved = useInvalidate(invalidateStores, invalidatePosStores);
   return useMutation({
     mutationFn: ({ id, input }: { id?: string; input: StoreInput }) =>
       id === undefined ? admin.stores.create(input) : admin.stores.update(id, input),
-    onSuccess: () => {
-      invalidateStores(client);
-      invalidatePosStores(client);
-    },
+    onSuccess: saved,
   });
 }

@@ -1,15 +1,9 @@
 // The staff list and the changes to a user.
-import {
-  keepPreviousData,
-  useInfiniteQuery,
-  useMutation,
-  useQueryClient,
-  type QueryClient,
-} from "@tanstack/react-query";
+import { keepPreviousData, useInfiniteQuery, useMutation, type QueryClient } from "@tanstack/react-query";
 import type { CreateUserInput, UpdateUserInput } from "../../domain/schemas";
 import { nextPageOf } from "../api";
 import { admin } from "../endpoints";
-import { invalidateRoles } from "./roles";
+import { useStaffSaved } from "./roles";
 
 const USERS_PAGE_SIZE = 20;
 
@@ -50,22 +44,13 @@ export function invalidateUsers(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: userKeys.all });
 }
 
-/** Saving a user changes the lists of users and the user counts of roles. */
-function useUserSaved() {
-  const client = useQueryClient();
-  return () => {
-    invalidateUsers(client);
-    invalidateRoles(client);
-  };
-}
-
 export function useCreateUserMutation() {
-  const saved = useUserSaved();
+  const saved = useStaffSaved();
   return useMutation({ mutationFn: (input: CreateUserInput) => admin.users.create(input), onSuccess: saved });
 }
 
 export function useUpdateUserMutation() {
-  const saved = useUserSaved();
+  const saved = useStaffSaved();
   return useMutation({
     mutationFn: ({ id, input }: { id: string; input: UpdateUserInput }) => admin.users.update(id, input),
     onSuccess: saved,

@@ -1,12 +1,13 @@
 // The poster tab of the WhatsApp editor: templates, the preview with its export, the words
 // and the look. The campaign belongs to the screen; every change goes up by handler.
 import { memo, useMemo } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import Share2 from "lucide-react-native/icons/share-2";
 import { Button } from "../../ui/Button";
 import { Field, Section, textBinder } from "../../ui";
 import { colors } from "../../ui/theme";
-import { ChoiceGrid, HEADING_FONTS, Label, PaletteRow, PhotoSlot, TemplateCard } from "../designControls";
+import { CODE_INPUT, toCode } from "../../ui/codeInput";
+import { ChoiceGrid, HEADING_FONTS, Label, PaletteRow, PhotoSlot, TemplateRow } from "../designControls";
 import { withPalette } from "./campaign";
 import {
   POSTER_LAYOUTS,
@@ -34,8 +35,6 @@ export type PosterTabProps = {
   onSharePoster: () => void;
 };
 
-const upper = (text: string) => text.toUpperCase();
-
 export function PosterTab({
   poster,
   previewWidth,
@@ -49,22 +48,14 @@ export function PosterTab({
   const text = textBinder(poster, updatePoster);
   return (
     <>
-      <Section title="Templates" subtitle="Your photo is kept when you switch">
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.templates}>
-          {WHATSAPP_TEMPLATES.map((template) => (
-            <TemplateCard
-              key={template.id}
-              testID={`whatsapp-template-${template.id}`}
-              name={template.name}
-              description={template.description}
-              selected={template.id === poster.templateId}
-              onPress={() => onTemplate(template)}
-            >
-              <TemplateThumb template={template} brandName={poster.brandName} />
-            </TemplateCard>
-          ))}
-        </ScrollView>
-      </Section>
+      <TemplateRow
+        subtitle="Your photo is kept when you switch"
+        templates={WHATSAPP_TEMPLATES}
+        selectedId={poster.templateId}
+        onChoose={onTemplate}
+        thumb={(template) => <TemplateThumb template={template} brandName={poster.brandName} />}
+        testID="whatsapp-template"
+      />
 
       <Section title="Preview">
         <View style={styles.previewFrame}>
@@ -102,9 +93,8 @@ export function PosterTab({
             testID="whatsapp-code"
             label="Coupon code"
             containerStyle={styles.half}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            {...text("code", upper)}
+            {...CODE_INPUT}
+            {...text("code", toCode)}
           />
         </View>
         <Field testID="whatsapp-offer" label="Offer" {...text("offerValue")} />
@@ -166,7 +156,6 @@ const TemplateThumb = memo(function TemplateThumb({
 });
 
 const styles = StyleSheet.create({
-  templates: { gap: 10, paddingVertical: 2 },
   thumb: { borderRadius: 8, overflow: "hidden", alignSelf: "center" },
   previewFrame: {
     alignSelf: "center",
