@@ -241,6 +241,47 @@ describe("writing an import plan", () => {
     assert.deepEqual(await checkLedger(t.db), []);
   });
 
+  test("a sheet sent again rewrites only the rows it changes; moved stock and prices count as changes", async () => {
+    const store = (
+      await t.db.selectFrom("stores").select("id").where("is_active", "=", 1).orderBy("id").executeTakeFirstOrThrow()
+    ).id;
+    const rows = [
+      ["Same Kurta", "SAM-1", "Red", "M", "SAM-R", "", "900", "3"],
+      ["Same Kurta", "SAM-1", "Blue", "M", "SAM-B", "", "900", "2"],
+      ["Same Kurta", "SAM-1", "Green", "M", "SAM-G", "", "900", "1"],
+      ["Still Kurta", "SAM-2", "Red", "M", "SAM-S", "", "700", "4"],
+    ];
+    const run = (sheet: string[][]) =>
+      t.db.transaction().execute((trx) => applyPlan(trx, planOf(sheet), { stock: { storeId: store } }));
+    await run(rows);
+    const OLD = "2000-01-01T00:00:00.000Z";
+    await t.db.updateTable("variants").set({ updated_at: OLD }).where("sku", "like", "SAM-%").execute();
+    await t.db.updateTable("products").set({ updated_at: OLD }).where("style_code", "like", "SAM-%").execute();
+
+    const again = rows.map((r) => [...r]);
+    again[1][7] = "5"; // Blue: stock counted up
+    again[2][6] = "950"; // Green: a new price
+    const result = await run(again);
+    assert.deepEqual([result.updated, result.variantsUpdated, result.created], [2, 4, 0]);
+    const stamps = await t.db
+      .selectFrom("variants as v")
+      .innerJoin("products as p", "p.id", "v.product_id")
+      .select(["v.sku", "v.updated_at as variant", "p.updated_at as product", "v.stock", "v.mrp_paise"])
+      .where("v.sku", "like", "SAM-%")
+      .orderBy("v.sku")
+      .execute();
+    assert.deepEqual(
+      stamps.map((r) => [r.sku, r.variant === OLD, r.product === OLD, Number(r.stock), Number(r.mrp_paise)]),
+      [
+        ["SAM-B", false, false, 5, 90000],
+        ["SAM-G", false, false, 1, 95000],
+        ["SAM-R", true, false, 3, 90000],
+        ["SAM-S", true, true, 4, 70000],
+      ],
+    );
+    assert.deepEqual(await checkLedger(t.db), []);
+  });
+
   test("all or nothing: a failure while writing leaves the catalogue as it was", async () => {
     const rows = Array.from({ length: 1500 }, (_, i) => [`Rollback Top ${i}`, `RB-${i}`, "", "", "", "", "300", "1"]);
     let pauses = 0;

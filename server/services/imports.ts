@@ -1,5 +1,5 @@
 // Product imports: upload → proposed mapping → review → confirm (one transaction) or cancel.
-import { sql, type Insertable, type Selectable } from "kysely";
+import { sql, type Insertable, type RawBuilder, type Selectable } from "kysely";
 import { IMPORT_FIELDS, type ImportFieldKey } from "../../domain/permissions";
 import {
   detectHeaderRow,
@@ -22,6 +22,7 @@ import type { ProductImport } from "../../domain/records";
 import type { Db } from "../db/index";
 import { nowIso } from "../db/index";
 import { insertRows, updateRows } from "../db/bulk";
+import { isPostgres } from "../db/dialect";
 import type { ImportTable, ProductTable } from "../db/schema";
 import { AppError, conflict, validationError } from "../http/errors";
 import { idText, toPaise } from "../records";
@@ -253,16 +254,26 @@ const PENDING = 1e15;
 const BATCH = 500;
 
 function batches<T>(items: readonly T[], size = BATCH): T[][] {
+  if (items.length <= size) return items.length ? [[...items]] : [];
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
 
+/**
+ * `expr` is one of `values`, given as one parameter (an array on PostgreSQL, a JSON list on
+ * SQLite), so that the statement's text is the same however many values there are.
+ */
+function oneOf(trx: Db, expr: RawBuilder<unknown> | ReturnType<typeof sql.ref>, values: readonly (string | number)[]) {
+  return isPostgres(trx)
+    ? sql<boolean>`${expr} = any(${[...values]})`
+    : sql<boolean>`${expr} in (select value from json_each(${JSON.stringify(values)}))`;
+}
+
 type ProductValues = Omit<Insertable<ProductTable>, "id">;
 
-const PRODUCT_COLUMNS = [
-  "name",
-  "style_code",
+/** A product's columns besides its searched name and style code and its timestamps. */
+const PRODUCT_DETAIL_COLUMNS = [
   "category",
   "brand",
   "description",
@@ -271,9 +282,32 @@ const PRODUCT_COLUMNS = [
   "gst_rate",
   "collections",
   "is_active",
+] as const satisfies readonly (keyof ProductValues)[];
+
+const PRODUCT_COLUMNS = [
+  "name",
+  "style_code",
+  ...PRODUCT_DETAIL_COLUMNS,
   "created_at",
   "updated_at",
 ] as const satisfies readonly (keyof ProductValues)[];
+
+/** What is read of a stored product: enough to tell whether the sheet changes it. */
+const STORED_PRODUCT_COLUMNS = ["id", "name", "style_code", ...PRODUCT_DETAIL_COLUMNS] as const;
+type StoredProduct = Pick<Selectable<ProductTable>, (typeof STORED_PRODUCT_COLUMNS)[number]>;
+
+/** A stored variant's columns an import writes (its stock moves through the ledger). */
+const VARIANT_WRITTEN = [
+  "product_id",
+  "size",
+  "colour",
+  "sku",
+  "barcode",
+  "mrp_paise",
+  "selling_price_paise",
+  "cost_price_paise",
+  "is_active",
+] as const satisfies readonly (keyof StoredVariant)[];
 
 const VARIANT_COLUMNS = [
   "product_id",
@@ -311,7 +345,7 @@ class CatalogueView {
   /** What each saved variant's store should hold, as the sheet gives it (the last row wins). */
   private wanted = new Map<number, number>();
   /** Stored rows as read, to write only the columns that change the search index when they do. */
-  private storedProducts = new Map<number, { name: string; style_code: string }>();
+  private storedProducts = new Map<number, StoredProduct>();
   private storedVariants = new Map<number, StoredVariant>();
   private nextPending = PENDING;
 
@@ -323,53 +357,67 @@ class CatalogueView {
     const styles = [...new Set(rows.map((r) => r.fields.styleCode).filter(Boolean))];
     const names = [...new Set(rows.filter((r) => !r.fields.styleCode).map((r) => r.fields.name))];
     const productIds = new Set<number>();
-    const addProducts = (list: { id: number; name: string; style_code: string }[]) => {
+    const addProducts = (list: StoredProduct[]) => {
       for (const p of list) {
         view.setProduct(p);
         productIds.add(p.id);
       }
     };
-    for (const part of batches(upperSkus)) {
+    const pg = isPostgres(trx);
+    // Case-blind SKUs have no index to use: one pass over the variants for all of them.
+    for (const part of batches(upperSkus, Infinity)) {
       await pause();
       const found = await trx
         .selectFrom("variants")
         .select("product_id")
-        .where(sql<string>`upper(sku)`, "in", part)
+        .where(oneOf(trx, sql`upper(sku)`, part))
         .execute();
       for (const f of found) productIds.add(f.product_id);
     }
-    for (const part of batches(barcodes)) {
+    for (const part of batches(barcodes, pg ? Infinity : BATCH)) {
       await pause();
-      const found = await trx.selectFrom("variants").select("product_id").where("barcode", "in", part).execute();
+      const found = await trx
+        .selectFrom("variants")
+        .select("product_id")
+        .where(oneOf(trx, sql.ref("barcode"), part))
+        .execute();
       for (const f of found) productIds.add(f.product_id);
     }
-    for (const part of batches(styles)) {
-      await pause();
-      addProducts(
-        await trx.selectFrom("products").select(["id", "name", "style_code"]).where("style_code", "in", part).execute(),
-      );
-    }
-    for (const part of batches(names)) {
+    for (const part of batches(styles, pg ? Infinity : BATCH)) {
       await pause();
       addProducts(
         await trx
           .selectFrom("products")
-          .select(["id", "name", "style_code"])
+          .select(STORED_PRODUCT_COLUMNS)
+          .where(oneOf(trx, sql.ref("style_code"), part))
+          .execute(),
+      );
+    }
+    for (const part of batches(names, pg ? Infinity : BATCH)) {
+      await pause();
+      addProducts(
+        await trx
+          .selectFrom("products")
+          .select(STORED_PRODUCT_COLUMNS)
           .where("style_code", "=", "")
-          .where("name", "in", part)
+          .where(oneOf(trx, sql.ref("name"), part))
           .execute(),
       );
     }
     const ids = [...productIds];
-    for (const part of batches(ids)) {
+    for (const part of batches(ids, pg ? Infinity : BATCH)) {
       await pause();
       addProducts(
-        await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute(),
+        await trx
+          .selectFrom("products")
+          .select(STORED_PRODUCT_COLUMNS)
+          .where(oneOf(trx, sql.ref("id"), part))
+          .execute(),
       );
       for (const v of await trx
         .selectFrom("variants")
         .selectAll()
-        .where("product_id", "in", part)
+        .where(oneOf(trx, sql.ref("product_id"), part))
         .orderBy("id")
         .execute())
         view.keep(v);
@@ -377,9 +425,13 @@ class CatalogueView {
     const owners = [...new Set([...view.variants.values()].map((v) => v.product_id))].filter(
       (id) => !view.products.has(id),
     );
-    for (const part of batches(owners))
+    for (const part of batches(owners, pg ? Infinity : BATCH))
       addProducts(
-        await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute(),
+        await trx
+          .selectFrom("products")
+          .select(STORED_PRODUCT_COLUMNS)
+          .where(oneOf(trx, sql.ref("id"), part))
+          .execute(),
       );
     return view;
   }
@@ -410,7 +462,7 @@ class CatalogueView {
 
   private setProduct(p: { id: number; name: string; style_code: string }) {
     const before = this.products.get(p.id);
-    if (!before && p.id < PENDING) this.storedProducts.set(p.id, p);
+    if (!before && p.id < PENDING) this.storedProducts.set(p.id, p as StoredProduct);
     if (before) this.byKey.get(CatalogueView.key(before.style_code, before.name))?.delete(p.id);
     this.products.set(p.id, p);
     const key = CatalogueView.key(p.style_code, p.name);
@@ -545,23 +597,34 @@ class CatalogueView {
     );
     newProducts.forEach(([pending], i) => realId.set(pending, productIds[i]));
     await pause();
+    // Stored variants move by the difference from what the store holds; read before anything
+    // is written, so that rows the sheet leaves exactly as they are can be left alone.
+    const moves = storeId === null ? new Map<number, number>() : await this.storedMoves(trx, storeId);
+    const variantChanged = (v: StoredVariant) => {
+      const was = this.storedVariants.get(v.id);
+      return !was || moves.has(v.id) || VARIANT_WRITTEN.some((c) => was[c] !== v[c]);
+    };
+    const updates = [...this.variantUpdates].map((id) => this.variants.get(id)!).filter(variantChanged);
+    // A product is rewritten when its own fields change or any of its variants is written.
+    const touched = new Set(updates.map((v) => v.product_id));
+    for (const id of this.newVariants) touched.add(this.variants.get(id)!.product_id);
+    const productChanged = ([id, v]: [number, ProductValues]) => {
+      const was = this.storedProducts.get(id);
+      return (
+        !was ||
+        touched.has(id) ||
+        was.name !== v.name ||
+        was.style_code !== v.style_code ||
+        PRODUCT_DETAIL_COLUMNS.some((c) => String(was[c]) !== String(v[c]))
+      );
+    };
     // Rows whose searched columns stay as stored leave them out, so the search index isn't rebuilt.
-    const productCols = [
-      "category",
-      "brand",
-      "description",
-      "image_url",
-      "hsn_code",
-      "gst_rate",
-      "collections",
-      "is_active",
-      "updated_at",
-    ] as const;
+    const productCols = [...PRODUCT_DETAIL_COLUMNS, "updated_at"] as const;
     const renamed = (id: number, v: ProductValues) => {
       const was = this.storedProducts.get(id);
       return !was || was.name !== v.name || was.style_code !== v.style_code;
     };
-    const productUpdates = [...this.productUpdates];
+    const productUpdates = [...this.productUpdates].filter(productChanged);
     for (const [cols, list] of [
       [["name", "style_code", ...productCols], productUpdates.filter(([id, v]) => renamed(id, v))],
       [productCols, productUpdates.filter(([id, v]) => !renamed(id, v))],
@@ -612,7 +675,6 @@ class CatalogueView {
         was.product_id !== v.product_id
       );
     };
-    const updates = [...this.variantUpdates].map((id) => this.variants.get(id)!);
     for (const [cols, list] of [
       [["colour", "sku", "barcode", ...variantCols], updates.filter(recoded)],
       [variantCols, updates.filter((v) => !recoded(v))],
@@ -627,7 +689,7 @@ class CatalogueView {
       );
       await pause();
     }
-    if (storeId !== null) await this.moveStock(trx, realVariant, storeId, stock, pause);
+    if (storeId !== null) await this.moveStock(trx, realVariant, storeId, stock, moves, pause);
   }
 
   /**
@@ -643,16 +705,30 @@ class CatalogueView {
     return storeId;
   }
 
+  /** How far each stored variant's level in the store is from what its row gives (changes only). */
+  private async storedMoves(trx: Db, storeId: number): Promise<Map<number, number>> {
+    const stored = [...this.wanted.keys()].filter((id) => !this.newVariants.has(id));
+    const moves = new Map<number, number>();
+    if (!stored.length) return moves;
+    const held = await onHandIn(trx, storeId, stored);
+    for (const id of stored) {
+      const quantity = this.wanted.get(id)! - (held.get(id) ?? 0);
+      if (quantity !== 0) moves.set(id, quantity);
+    }
+    return moves;
+  }
+
   /**
    * The sheet's stock figures as ledger rows in the store, all in this transaction: new variants
    * (written with their stock already) get their level and an opening row; stored ones move by
-   * the difference from what that store holds.
+   * the difference from what that store holds (`moves`).
    */
   private async moveStock(
     trx: Db,
     realVariant: Map<number, number>,
     storeId: number,
     stock: StockWrite,
+    moves: Map<number, number>,
     pause: () => Promise<void>,
   ): Promise<void> {
     const kind = stock.kind ?? ("import" as const);
@@ -662,13 +738,8 @@ class CatalogueView {
       .filter(([id, n]) => realVariant.has(id) && n !== 0)
       .map(([id, n]) => ({ variantId: realVariant.get(id)!, storeId, quantity: n, kind }));
     await recordOpeningStock(trx, fresh, actor, at, pause);
-    const stored = [...this.wanted.keys()].filter((id) => !realVariant.has(id));
-    if (!stored.length) return;
-    const held = await onHandIn(trx, storeId, stored);
-    const movements = stored
-      .map((id) => ({ variantId: id, storeId, quantity: this.wanted.get(id)! - (held.get(id) ?? 0), kind }))
-      .filter((m) => m.quantity !== 0);
-    await applyMovementsInBulk(trx, movements, actor, at, pause);
+    const movements = [...moves].map(([id, quantity]) => ({ variantId: id, storeId, quantity, kind }));
+    if (movements.length) await applyMovementsInBulk(trx, movements, actor, at, pause);
   }
 
   /** SKUs and in-store barcodes for new variants that the sheet left without them. */
@@ -698,8 +769,12 @@ class CatalogueView {
         throw new AppError(409, "BARCODE_SEQUENCE_EXHAUSTED", (err as Error).message);
       }
       const stored = new Set<string>();
-      for (const part of batches(codes)) {
-        for (const r of await trx.selectFrom("variants").select("barcode").where("barcode", "in", part).execute())
+      for (const part of batches(codes, isPostgres(trx) ? Infinity : BATCH)) {
+        for (const r of await trx
+          .selectFrom("variants")
+          .select("barcode")
+          .where(oneOf(trx, sql.ref("barcode"), part))
+          .execute())
           stored.add(r.barcode);
         await pause();
       }
