@@ -880,12 +880,12 @@ export async function applyPlan(
 // ---------------------------------------------------------------------------
 // Records
 
-/** What an import's record is made from: every column but the checked rows, which can be megabytes. */
+/** What an import's record is made from: every column but the sheets and checked rows, which can be megabytes. */
 export const IMPORT_RECORD_COLUMNS = [
   "id",
   "file_name",
   "status",
-  "sheets",
+  "head",
   "mapping",
   "result",
   "created_by",
@@ -895,13 +895,28 @@ export const IMPORT_RECORD_COLUMNS = [
 ] as const satisfies readonly (keyof ImportTable)[];
 export type ImportRow = Pick<Selectable<ImportTable>, (typeof IMPORT_RECORD_COLUMNS)[number]>;
 
-/** The record of an import; `known` gives its sheets (or their first rows, with counts) when at hand. */
-export function importRecord(row: ImportRow, known?: (Sheet & { rowCount?: number })[]): ProductImport {
-  let sheets: (Sheet & { rowCount?: number })[] = known ?? [];
+/** A sheet as an import record shows it: its first rows and how many there are. */
+export type SheetHead = Sheet & { rowCount: number };
+
+/** Rows of each sheet the import record shows: the header row may sit below a title or two. */
+const HEAD_ROWS = 60;
+
+/** Each sheet with its first rows only (down to the header row at least) and its row count. */
+export function sheetsHead(sheets: Sheet[], headerRow = 1): SheetHead[] {
+  return sheets.map((s) => ({
+    name: s.name,
+    rows: s.rows.slice(0, Math.max(HEAD_ROWS, headerRow)),
+    rowCount: s.rows.length,
+  }));
+}
+
+/** The record of an import; `known` gives its sheets' first rows when at hand. */
+export function importRecord(row: ImportRow, known?: SheetHead[]): ProductImport {
+  let sheets: SheetHead[] = known ?? [];
   let mapping: unknown = {};
   let result: unknown = {};
   try {
-    if (!known) sheets = JSON.parse(row.sheets);
+    if (!known) sheets = JSON.parse(row.head);
     mapping = JSON.parse(row.mapping);
     result = JSON.parse(row.result);
   } catch {
@@ -913,7 +928,7 @@ export function importRecord(row: ImportRow, known?: (Sheet & { rowCount?: numbe
     id: idText(row.id),
     fileName: row.file_name,
     status: row.status,
-    sheets: sheets.map((s) => ({ name: s.name, rowCount: s.rowCount ?? s.rows.length })),
+    sheets: sheets.map((s) => ({ name: s.name, rowCount: s.rowCount })),
     mapping,
     headers: sheet && m.headerRow ? (sheet.rows[m.headerRow - 1] ?? []) : [],
     preview: sheet ? sheet.rows.slice(0, 10) : [],
