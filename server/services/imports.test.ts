@@ -83,6 +83,22 @@ describe("writing an import plan", () => {
       assert.equal(new Set(vs.map((v) => v.product_id)).size, 1);
       assert.equal(vs[0].name, `Bulk Tee ${style.slice(-1)}`);
     }
+    // New products hold their variants' opening stock, over every store and in the one it went to.
+    const totals = await t.db
+      .selectFrom("products as p")
+      .innerJoin("product_stock as s", "s.product_id", "p.id")
+      .select(["p.stock", "s.on_hand"])
+      .where("p.style_code", "in", ["BLK-0", "BLK-1", "BLK-2"])
+      .execute();
+    assert.deepEqual(
+      totals.map((r) => [Number(r.stock), Number(r.on_hand)]),
+      [
+        [800, 800],
+        [800, 800],
+        [800, 800],
+      ],
+    );
+    assert.deepEqual(await checkLedger(t.db), []);
   });
 
   test("stored products are updated in place; a code held by another product is a row problem", async () => {

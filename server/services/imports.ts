@@ -586,20 +586,37 @@ class CatalogueView {
     // doesn't rewrite its product's), so the bulk statements keep them without a pass of their own.
     const storeId = await this.stockStore(trx, stock);
     const realId = new Map<number, number>();
+    // A new product is written with the stock its new variants open with, in the one store.
+    const opening = new Map<number, number>();
+    if (storeId !== null)
+      for (const id of this.newVariants) {
+        const productId = this.variants.get(id)!.product_id;
+        if (this.newProducts.has(productId))
+          opening.set(productId, (opening.get(productId) ?? 0) + (this.wanted.get(id) ?? 0));
+      }
     const newProducts = [...this.newProducts];
     const productIds = await insertRows(
       trx,
       "products",
-      PRODUCT_COLUMNS,
-      ["gst_rate", "is_active"],
-      newProducts.map(([, v]) => PRODUCT_COLUMNS.map((c) => v[c])),
+      [...PRODUCT_COLUMNS, "stock"],
+      ["gst_rate", "is_active", "stock"],
+      newProducts.map(([pending, v]) => [...PRODUCT_COLUMNS.map((c) => v[c]), opening.get(pending) ?? 0]),
       { returnId: true, pause },
     );
     newProducts.forEach(([pending], i) => realId.set(pending, productIds[i]));
     await pause();
+    await insertRows(
+      trx,
+      "product_stock",
+      ["product_id", "store_id", "on_hand"],
+      ["product_id", "store_id", "on_hand"],
+      [...opening].filter(([, n]) => n !== 0).map(([pending, n]) => [realId.get(pending)!, storeId, n]),
+      { pause },
+    );
+    await pause();
     // Stored variants move by the difference from what the store holds; read before anything
     // is written, so that rows the sheet leaves exactly as they are can be left alone.
-    const moves = storeId === null ? new Map<number, number>() : await this.storedMoves(trx, storeId);
+    const moves = storeId === null ? new Map<number, number>() : await this.storedMoves(trx, storeId, pause);
     const variantChanged = (v: StoredVariant) => {
       const was = this.storedVariants.get(v.id);
       return !was || moves.has(v.id) || VARIANT_WRITTEN.some((c) => was[c] !== v[c]);
@@ -706,14 +723,16 @@ class CatalogueView {
   }
 
   /** How far each stored variant's level in the store is from what its row gives (changes only). */
-  private async storedMoves(trx: Db, storeId: number): Promise<Map<number, number>> {
+  private async storedMoves(trx: Db, storeId: number, pause: () => Promise<void>): Promise<Map<number, number>> {
     const stored = [...this.wanted.keys()].filter((id) => !this.newVariants.has(id));
     const moves = new Map<number, number>();
-    if (!stored.length) return moves;
-    const held = await onHandIn(trx, storeId, stored);
-    for (const id of stored) {
-      const quantity = this.wanted.get(id)! - (held.get(id) ?? 0);
-      if (quantity !== 0) moves.set(id, quantity);
+    for (const part of batches(stored, isPostgres(trx) ? Infinity : BATCH * 4)) {
+      const held = await onHandIn(trx, storeId, part);
+      for (const id of part) {
+        const quantity = this.wanted.get(id)! - (held.get(id) ?? 0);
+        if (quantity !== 0) moves.set(id, quantity);
+      }
+      await pause();
     }
     return moves;
   }
@@ -734,10 +753,14 @@ class CatalogueView {
     const kind = stock.kind ?? ("import" as const);
     const actor = stock.actor ?? SYSTEM_ACTOR;
     const at = nowIso();
-    const fresh = [...this.wanted]
-      .filter(([id, n]) => realVariant.has(id) && n !== 0)
-      .map(([id, n]) => ({ variantId: realVariant.get(id)!, storeId, quantity: n, kind }));
-    await recordOpeningStock(trx, fresh, actor, at, pause);
+    const fresh = [...this.wanted].filter(([id, n]) => realVariant.has(id) && n !== 0);
+    // Products created here already hold their variants' opening stock (see `flush`).
+    for (const inNewProduct of [true, false]) {
+      const part = fresh
+        .filter(([id]) => this.newProducts.has(this.variants.get(id)!.product_id) === inNewProduct)
+        .map(([id, n]) => ({ variantId: realVariant.get(id)!, storeId, quantity: n, kind }));
+      if (part.length) await recordOpeningStock(trx, part, actor, at, pause, !inNewProduct);
+    }
     const movements = [...moves].map(([id, quantity]) => ({ variantId: id, storeId, quantity, kind }));
     if (movements.length) await applyMovementsInBulk(trx, movements, actor, at, pause);
   }

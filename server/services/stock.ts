@@ -300,6 +300,8 @@ export async function writeLedger(
 /**
  * Stock of variants created in this transaction, which hold none anywhere yet and were written
  * with these quantities as their `stock`: a level in each store and an opening ledger row each.
+ * `moveTotals` false: their products were created in this transaction too, with these units in
+ * their figures already (`stock`, and their `product_stock` rows).
  */
 export async function recordOpeningStock(
   trx: Db,
@@ -307,6 +309,7 @@ export async function recordOpeningStock(
   actor: Actor,
   at: string,
   pause?: () => Promise<void>,
+  moveTotals = true,
 ): Promise<void> {
   const levels = netPerLevel(movements);
   if (levels.some((n) => n.net < 0)) throw new Error("Opening stock can't be below zero");
@@ -318,7 +321,7 @@ export async function recordOpeningStock(
     levels.map((n) => [n.variantId, n.storeId, n.net]),
     { pause },
   );
-  await moveProductTotals(trx, levels, pause);
+  if (moveTotals) await moveProductTotals(trx, levels, pause);
   await pause?.();
   await writeLedger(trx, movements, actor, at, pause);
 }
