@@ -344,7 +344,10 @@ class CatalogueView {
   private variantUpdates = new Set<number>();
   /** What each saved variant's store should hold, as the sheet gives it (the last row wins). */
   private wanted = new Map<number, number>();
-  /** Stored rows as read, to write only the columns that change the search index when they do. */
+  /**
+   * Stored rows as read: rows the sheet leaves as they are aren't written, and the columns that
+   * change the search index are written only when they change.
+   */
   private storedProducts = new Map<number, StoredProduct>();
   private storedVariants = new Map<number, StoredVariant>();
   private nextPending = PENDING;
@@ -405,7 +408,8 @@ class CatalogueView {
       );
     }
     const ids = [...productIds];
-    for (const part of batches(ids, pg ? Infinity : BATCH)) {
+    // A few hundred products' variants are a few thousand rows: SQLite reads them in smaller steps.
+    for (const part of batches(ids, pg ? Infinity : BATCH / 2)) {
       await pause();
       addProducts(
         await trx
@@ -770,10 +774,25 @@ class CatalogueView {
     const fresh = [...this.newVariants].map((id) => this.variants.get(id)!);
     const needSku = fresh.filter((v) => !v.sku);
     if (needSku.length) {
-      const taken = new Set((await trx.selectFrom("variants").select("sku").execute()).map((r) => r.sku.toUpperCase()));
-      await pause();
+      // Every stored SKU, read a page at a time on SQLite so that other requests go on between pages.
+      const taken = new Set<string>();
+      const page = isPostgres(trx) ? Number.MAX_SAFE_INTEGER : 5000;
+      for (let after = 0; ;) {
+        const rows = await trx
+          .selectFrom("variants")
+          .select(["id", "sku"])
+          .where("id", ">", after)
+          .orderBy("id")
+          .limit(page)
+          .execute();
+        for (const r of rows) taken.add(r.sku.toUpperCase());
+        await pause();
+        if (rows.length < page) break;
+        after = rows[rows.length - 1].id;
+      }
       for (const sku of this.bySku.keys()) taken.add(sku);
-      for (const v of needSku) {
+      for (const [i, v] of needSku.entries()) {
+        if (i % 2000 === 1999) await pause();
         const base = this.skuBases.get(v.id)!;
         let sku = base;
         for (let n = 2; taken.has(sku.toUpperCase()); n++) sku = `${base}-${n}`;
