@@ -881,16 +881,16 @@ export async function applyPlan(
     const productId = (codes.length ? view.productByCode(codes) : null) ?? view.productByKey(first.fields);
     const existing = productId !== null ? view.variantsOf(productId) : [];
     const used = new Set<number>();
+    // Colour and size as compared: trimmed, case-blind (worked out once per stored variant).
+    const pair = (colour: string, size: string) => `${colour.trim().toLowerCase()}\u0000${size.trim().toLowerCase()}`;
+    const pairs = existing.length ? new Map(existing.map((e) => [e.id, pair(e.colour, e.size)])) : null;
     const variants = group.rows.map((r) => {
       const v = r.variant;
-      const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+      const key = pairs && !v.sku && !v.barcode ? pair(v.colour, v.size) : null;
       const match =
         existing.find(
           (e) => !used.has(e.id) && ((v.sku && e.sku === v.sku) || (v.barcode && e.barcode === v.barcode)),
-        ) ??
-        existing.find(
-          (e) => !used.has(e.id) && !v.sku && !v.barcode && same(e.colour, v.colour) && same(e.size, v.size),
-        );
+        ) ?? (key === null ? undefined : existing.find((e) => !used.has(e.id) && pairs!.get(e.id) === key));
       if (match) {
         used.add(match.id);
         // Keep the stored codes when the sheet leaves them blank.
