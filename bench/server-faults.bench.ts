@@ -236,12 +236,56 @@ async function zipBomb(size: number): Promise<Buffer> {
   return Buffer.concat([...locals, dirBytes, end]);
 }
 
-async function heavyRequests() {
+async function heavyRequests(importsOnly = false) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "faults-bench-"));
   const { db, settings } = await open(dir);
   const { app, base, token, call, upload } = await serve(db, settings);
+  if (!importsOnly) await labelsBeside(db, base, token, call);
 
-  // Labels: 5,000 items, two copies each.
+  // Confirm of a 20,000-row import.
+  const csv = [["Product name", "Style code", "Colour", "Size", "MRP", "Stock"], ...importRows(ROWS, "BCH")]
+    .map((r) => r.join(","))
+    .join("\n");
+  const up = await upload("bench.csv", Buffer.from(csv));
+  await whileRunning(base, token, `POST /imports/:id/confirm, ${ROWS.toLocaleString("en-IN")} rows`, async () => {
+    const res = await call("POST", `/imports/${up.json.data.id}/confirm`);
+    return `${res.status} ${JSON.parse(res.bytes.toString()).data?.status}`;
+  });
+  if (importsOnly) {
+    // The same rows again: every one an update.
+    const again = await upload("bench.csv", Buffer.from(csv));
+    await whileRunning(
+      base,
+      token,
+      `POST /imports/:id/confirm, ${ROWS.toLocaleString("en-IN")} rows again`,
+      async () => {
+        const res = await call("POST", `/imports/${again.json.data.id}/confirm`);
+        return `${res.status} ${JSON.parse(res.bytes.toString()).data?.status}`;
+      },
+    );
+  }
+
+  // A large workbook upload: parsed, mapped and checked.
+  if (!importsOnly) {
+    const big = await workbook(importRows(ROWS, "WB"), 22);
+    await whileRunning(
+      base,
+      token,
+      `POST /imports, ${mb(big.length)} workbook of ${ROWS.toLocaleString("en-IN")} rows`,
+      async () => {
+        const res = await upload("big.xlsx", big);
+        return `${res.status} ${res.json.data?.status ?? res.json.error?.code}`;
+      },
+    );
+  }
+
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** Cheap requests beside a 10,000-label PDF: 5,000 items, two copies each. */
+async function labelsBeside(db: Db, base: string, token: string, call: Awaited<ReturnType<typeof serve>>["call"]) {
   const now = new Date().toISOString();
   const pid = (
     await db
@@ -295,32 +339,6 @@ async function heavyRequests() {
     });
     return `${res.status}, ${mb(res.bytes.length)} PDF`;
   });
-
-  // Confirm of a 20,000-row import.
-  const csv = [["Product name", "Style code", "Colour", "Size", "MRP", "Stock"], ...importRows(ROWS, "BCH")]
-    .map((r) => r.join(","))
-    .join("\n");
-  const up = await upload("bench.csv", Buffer.from(csv));
-  await whileRunning(base, token, `POST /imports/:id/confirm, ${ROWS.toLocaleString("en-IN")} rows`, async () => {
-    const res = await call("POST", `/imports/${up.json.data.id}/confirm`);
-    return `${res.status} ${JSON.parse(res.bytes.toString()).data?.status}`;
-  });
-
-  // A large workbook upload: parsed, mapped and checked.
-  const big = await workbook(importRows(ROWS, "WB"), 22);
-  await whileRunning(
-    base,
-    token,
-    `POST /imports, ${mb(big.length)} workbook of ${ROWS.toLocaleString("en-IN")} rows`,
-    async () => {
-      const res = await upload("big.xlsx", big);
-      return `${res.status} ${res.json.data?.status ?? res.json.error?.code}`;
-    },
-  );
-
-  await app.close();
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
 }
 
 /** Peak and current resident memory of a process, from Linux's /proc. */
@@ -617,13 +635,17 @@ async function attacks() {
 }
 
 async function main() {
-  // BENCH_ONLY runs one part: attack, heavy (cheap requests beside heavy ones) or confirm.
-  if (process.env.BENCH_ONLY === "attack") return attacks();
-  if (process.env.BENCH_ONLY === "heavy") return heavyRequests();
-  if (process.env.BENCH_ONLY === "confirm") return confirmTime("SQLite");
-  await attacks();
-  await zipBombMemory();
-  await heavyRequests();
+  // BENCH_ONLY runs one part: attack, heavy (cheap requests beside heavy ones), imports (cheap
+  // requests beside an import's confirm, new rows then updates) or confirm (both databases).
+  const only = process.env.BENCH_ONLY;
+  if (only === "attack") return attacks();
+  if (only === "heavy") return heavyRequests();
+  if (only === "imports") return heavyRequests(true);
+  if (only !== "confirm") {
+    await attacks();
+    await zipBombMemory();
+    await heavyRequests();
+  }
   await confirmTime("SQLite");
   const { startCluster } = require("../scripts/test-postgres.js") as {
     startCluster: () => Promise<{ url: string; stop(): void }>;

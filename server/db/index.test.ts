@@ -13,6 +13,7 @@ import {
   openSqlite,
   sql,
   sqliteHandleOf,
+  transactionSyncedAside,
   withStatementCache,
   type Db,
 } from "./index";
@@ -179,4 +180,58 @@ test("commits never checkpoint on the writing connection; a thread of its own mo
   t.after(() => copy.close());
   assert.equal(copy.pragma("integrity_check", { simple: true }), "ok");
   assert.equal(copy.prepare("select count(*) from t").pluck().get(), 1500);
+});
+
+test("a large write commits without waiting on the disk, syncs the log before it answers, and nothing else commits meanwhile", async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-db-"));
+  const file = path.join(dir, "aside.sqlite");
+  const db = openSqlite(file);
+  t.after(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  await sql`create table t (x integer)`.execute(db);
+  const synced: string[] = [];
+  const open = fs.promises.open;
+  fs.promises.open = (async (...args: Parameters<typeof open>) => {
+    const handle = await open(...args);
+    const sync = handle.sync.bind(handle);
+    handle.sync = async () => {
+      synced.push(String(args[0]));
+      return sync();
+    };
+    return handle;
+  }) as typeof open;
+  t.after(() => {
+    fs.promises.open = open;
+  });
+  const level = async (q: Db) =>
+    Number((await sql<{ synchronous: number }>`pragma synchronous`.execute(q)).rows[0].synchronous);
+
+  let other: Promise<number> | undefined;
+  const inside = await transactionSyncedAside(db, async (trx) => {
+    await sql`insert into t values (1)`.execute(trx);
+    // A write asked for meanwhile waits for this commit, and then commits with full syncs.
+    other = db.transaction().execute(async (o) => {
+      await sql`insert into t values (2)`.execute(o);
+      return level(o);
+    });
+    return level(trx);
+  });
+  assert.equal(inside, 1, "NORMAL for the large write's own commit");
+  assert.deepEqual(synced, [`${file}-wal`], "the log is synced before the answer");
+  assert.equal(await other, 2, "FULL again for the next one");
+
+  await assert.rejects(
+    transactionSyncedAside(db, async (trx) => {
+      await sql`insert into t values (3)`.execute(trx);
+      throw new Error("refused");
+    }),
+    /refused/,
+  );
+  assert.deepEqual(
+    (await sql<{ x: number }>`select x from t order by x`.execute(db)).rows.map((r) => r.x),
+    [1, 2],
+  );
+  assert.equal(sqliteHandleOf(db)!.pragma("synchronous", { simple: true }), 2);
 });

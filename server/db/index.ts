@@ -368,6 +368,46 @@ async function runCommitGroups(db: Db, queue: GroupedJob[]): Promise<void> {
 }
 
 /**
+ * Runs `work` in a transaction of its own, as `db.transaction()` does, for a large write whose
+ * commit must not hold the event loop while the disk catches up. On a SQLite file the commit is
+ * written without waiting for the disk (synchronous=NORMAL, for this transaction only: the
+ * connection is held throughout, so nothing else commits meanwhile), and the write-ahead log is
+ * then synced from the thread pool before this resolves: once answered, it is as durable as a
+ * commit made with synchronous=FULL. PostgreSQL and memory databases run it as it is.
+ */
+export async function transactionSyncedAside<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  const file = sqliteFiles.get(db);
+  if (!file) return db.transaction().execute(work);
+  const value = await db.connection().execute(async (conn) => {
+    // SQLite takes a change of safety level between transactions only.
+    await sql`pragma synchronous = NORMAL`.execute(conn);
+    try {
+      return await conn.transaction().execute(work);
+    } finally {
+      await sql`pragma synchronous = FULL`.execute(conn);
+    }
+  });
+  await syncFile(`${file}-wal`);
+  return value;
+}
+
+/** fsync of a file, off the event loop; a file that isn't there has nothing to sync. */
+async function syncFile(file: string): Promise<void> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, "r");
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return;
+    throw err;
+  }
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
  * Hands out the next number of a named sequence, inside the caller's transaction if any; with a
  * `count`, that many numbers at once, answering the last of them (the block ends there).
  */

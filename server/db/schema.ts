@@ -165,6 +165,8 @@ export interface ImportTable {
    * confirm; empty when not worked out yet or no longer needed.
    */
   plan: Generated<string>;
+  /** JSON: [{ name, rows, rowCount }] — each sheet's first rows (to the header row at least) and its row count. */
+  head: Generated<string>;
   created_at: string;
   updated_at: string;
 }

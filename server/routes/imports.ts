@@ -5,7 +5,7 @@ import { sql } from "kysely";
 import { z } from "zod";
 import { importMappingSchema, listQuerySchema } from "../../domain/schemas";
 import { isPostgres } from "../db/dialect";
-import { nowIso } from "../db/index";
+import { nowIso, transactionSyncedAside } from "../db/index";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { AppError, conflict, notFound } from "../http/errors";
@@ -103,6 +103,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
         file_name: fileName,
         status: read.status,
         sheets: read.sheetsJson,
+        head: JSON.stringify(read.head),
         mapping: JSON.stringify(read.mapping),
         result: JSON.stringify(read.result),
         plan: read.plan,
@@ -123,10 +124,22 @@ const importsRoutes: RoutesPlugin = async (app) => {
       const row = await find(request.params.id);
       const mapping = request.body;
       assertStatus(row, ["needs_mapping", "review"], "changed");
-      const { result, plan } = await runTask<PlanOutput>("planImport", { sheetsJson: row.sheets, mapping });
+      const { sheets } = await db
+        .selectFrom("imports")
+        .select("sheets")
+        .where("id", "=", row.id)
+        .executeTakeFirstOrThrow();
+      const { result, plan, head } = await runTask<PlanOutput>("planImport", { sheetsJson: sheets, mapping });
       const updated = await db
         .updateTable("imports")
-        .set({ mapping: JSON.stringify(mapping), result: JSON.stringify(result), plan, status: "review", ...touch() })
+        .set({
+          mapping: JSON.stringify(mapping),
+          result: JSON.stringify(result),
+          plan,
+          head: JSON.stringify(head),
+          status: "review",
+          ...touch(),
+        })
         .where("id", "=", row.id)
         .returning(IMPORT_RECORD_COLUMNS)
         .executeTakeFirstOrThrow();
@@ -165,12 +178,16 @@ const importsRoutes: RoutesPlugin = async (app) => {
     // Claim the import so that a second confirm can't run it twice. The token marks this run:
     // an import handed back at a restart (see recoverImports) is never finished by it as well.
     const claim = randomUUID();
-    const claimed = await db
-      .updateTable("imports")
-      .set({ status: "importing", claim, ...touch() })
-      .where("id", "=", row.id)
-      .where("status", "=", "review")
-      .executeTakeFirst();
+    // Every write of the confirm commits with the disk synced off the event loop: the tills'
+    // requests go on meanwhile.
+    const claimed = await transactionSyncedAside(db, (trx) =>
+      trx
+        .updateTable("imports")
+        .set({ status: "importing", claim, ...touch() })
+        .where("id", "=", row.id)
+        .where("status", "=", "review")
+        .executeTakeFirst(),
+    );
     if (Number(claimed.numUpdatedRows) !== 1) assertStatus({ ...row, status: "importing" }, ["review"], "confirmed");
     const mine = (q: ReturnType<typeof db.updateTable<"imports">>) =>
       q.where("id", "=", row.id).where("claim", "=", claim);
@@ -192,7 +209,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
         text = (await runTask<PlanOutput>("planImport", { sheetsJson: sheets, mapping: JSON.parse(row.mapping) })).plan;
       }
       const plan = await readPlan(text);
-      const done = await db.transaction().execute(async (trx) => {
+      const done = await transactionSyncedAside(db, async (trx) => {
         const result = await applyPlan(trx, plan, {
           pause,
           stock: { storeId, kind: "import", actor: { id: user.id, name: user.name } },
@@ -220,13 +237,15 @@ const importsRoutes: RoutesPlugin = async (app) => {
         ...JSON.parse(row.result),
         error: err instanceof AppError ? err.message : "The import failed; nothing was changed.",
       };
-      const failed = await mine(
-        db
-          .updateTable("imports")
-          .set({ status: "failed", claim: "", plan: "", result: JSON.stringify(result), ...touch() }),
-      )
-        .returning(IMPORT_RECORD_COLUMNS)
-        .executeTakeFirst();
+      const failed = await transactionSyncedAside(db, (trx) =>
+        mine(
+          trx
+            .updateTable("imports")
+            .set({ status: "failed", claim: "", plan: "", result: JSON.stringify(result), ...touch() }),
+        )
+          .returning(IMPORT_RECORD_COLUMNS)
+          .executeTakeFirst(),
+      );
       return ok(importRecord(failed ?? (await find(request.params.id))));
     }
   });

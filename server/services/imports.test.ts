@@ -83,6 +83,22 @@ describe("writing an import plan", () => {
       assert.equal(new Set(vs.map((v) => v.product_id)).size, 1);
       assert.equal(vs[0].name, `Bulk Tee ${style.slice(-1)}`);
     }
+    // New products hold their variants' opening stock, over every store and in the one it went to.
+    const totals = await t.db
+      .selectFrom("products as p")
+      .innerJoin("product_stock as s", "s.product_id", "p.id")
+      .select(["p.stock", "s.on_hand"])
+      .where("p.style_code", "in", ["BLK-0", "BLK-1", "BLK-2"])
+      .execute();
+    assert.deepEqual(
+      totals.map((r) => [Number(r.stock), Number(r.on_hand)]),
+      [
+        [800, 800],
+        [800, 800],
+        [800, 800],
+      ],
+    );
+    assert.deepEqual(await checkLedger(t.db), []);
   });
 
   test("stored products are updated in place; a code held by another product is a row problem", async () => {
@@ -238,6 +254,47 @@ describe("writing an import plan", () => {
       ].sort((a, b) => a[0] - b[0]),
     );
     assert.equal((await movesOf(kept)).length, 2);
+    assert.deepEqual(await checkLedger(t.db), []);
+  });
+
+  test("a sheet sent again rewrites only the rows it changes; moved stock and prices count as changes", async () => {
+    const store = (
+      await t.db.selectFrom("stores").select("id").where("is_active", "=", 1).orderBy("id").executeTakeFirstOrThrow()
+    ).id;
+    const rows = [
+      ["Same Kurta", "SAM-1", "Red", "M", "SAM-R", "", "900", "3"],
+      ["Same Kurta", "SAM-1", "Blue", "M", "SAM-B", "", "900", "2"],
+      ["Same Kurta", "SAM-1", "Green", "M", "SAM-G", "", "900", "1"],
+      ["Still Kurta", "SAM-2", "Red", "M", "SAM-S", "", "700", "4"],
+    ];
+    const run = (sheet: string[][]) =>
+      t.db.transaction().execute((trx) => applyPlan(trx, planOf(sheet), { stock: { storeId: store } }));
+    await run(rows);
+    const OLD = "2000-01-01T00:00:00.000Z";
+    await t.db.updateTable("variants").set({ updated_at: OLD }).where("sku", "like", "SAM-%").execute();
+    await t.db.updateTable("products").set({ updated_at: OLD }).where("style_code", "like", "SAM-%").execute();
+
+    const again = rows.map((r) => [...r]);
+    again[1][7] = "5"; // Blue: stock counted up
+    again[2][6] = "950"; // Green: a new price
+    const result = await run(again);
+    assert.deepEqual([result.updated, result.variantsUpdated, result.created], [2, 4, 0]);
+    const stamps = await t.db
+      .selectFrom("variants as v")
+      .innerJoin("products as p", "p.id", "v.product_id")
+      .select(["v.sku", "v.updated_at as variant", "p.updated_at as product", "v.stock", "v.mrp_paise"])
+      .where("v.sku", "like", "SAM-%")
+      .orderBy("v.sku")
+      .execute();
+    assert.deepEqual(
+      stamps.map((r) => [r.sku, r.variant === OLD, r.product === OLD, Number(r.stock), Number(r.mrp_paise)]),
+      [
+        ["SAM-B", false, false, 5, 90000],
+        ["SAM-G", false, false, 1, 95000],
+        ["SAM-R", true, false, 3, 90000],
+        ["SAM-S", true, true, 4, 70000],
+      ],
+    );
     assert.deepEqual(await checkLedger(t.db), []);
   });
 

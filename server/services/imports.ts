@@ -1,5 +1,5 @@
 // Product imports: upload → proposed mapping → review → confirm (one transaction) or cancel.
-import { sql, type Insertable, type Selectable } from "kysely";
+import { sql, type Insertable, type RawBuilder, type Selectable } from "kysely";
 import { IMPORT_FIELDS, type ImportFieldKey } from "../../domain/permissions";
 import {
   detectHeaderRow,
@@ -22,6 +22,7 @@ import type { ProductImport } from "../../domain/records";
 import type { Db } from "../db/index";
 import { nextSequence, nowIso } from "../db/index";
 import { insertRows, updateRows } from "../db/bulk";
+import { isPostgres } from "../db/dialect";
 import type { ImportTable, ProductTable } from "../db/schema";
 import { AppError, conflict, validationError } from "../http/errors";
 import { idText, toPaise } from "../records";
@@ -253,16 +254,26 @@ const PENDING = 1e15;
 const BATCH = 500;
 
 function batches<T>(items: readonly T[], size = BATCH): T[][] {
+  if (items.length <= size) return items.length ? [[...items]] : [];
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
 
+/**
+ * `expr` is one of `values`, given as one parameter (an array on PostgreSQL, a JSON list on
+ * SQLite), so that the statement's text is the same however many values there are.
+ */
+function oneOf(trx: Db, expr: RawBuilder<unknown> | ReturnType<typeof sql.ref>, values: readonly (string | number)[]) {
+  return isPostgres(trx)
+    ? sql<boolean>`${expr} = any(${[...values]})`
+    : sql<boolean>`${expr} in (select value from json_each(${JSON.stringify(values)}))`;
+}
+
 type ProductValues = Omit<Insertable<ProductTable>, "id">;
 
-const PRODUCT_COLUMNS = [
-  "name",
-  "style_code",
+/** A product's columns besides its searched name and style code and its timestamps. */
+const PRODUCT_DETAIL_COLUMNS = [
   "category",
   "brand",
   "description",
@@ -271,9 +282,32 @@ const PRODUCT_COLUMNS = [
   "gst_rate",
   "collections",
   "is_active",
+] as const satisfies readonly (keyof ProductValues)[];
+
+const PRODUCT_COLUMNS = [
+  "name",
+  "style_code",
+  ...PRODUCT_DETAIL_COLUMNS,
   "created_at",
   "updated_at",
 ] as const satisfies readonly (keyof ProductValues)[];
+
+/** What is read of a stored product: enough to tell whether the sheet changes it. */
+const STORED_PRODUCT_COLUMNS = ["id", "name", "style_code", ...PRODUCT_DETAIL_COLUMNS] as const;
+type StoredProduct = Pick<Selectable<ProductTable>, (typeof STORED_PRODUCT_COLUMNS)[number]>;
+
+/** A stored variant's columns an import writes (its stock moves through the ledger). */
+const VARIANT_WRITTEN = [
+  "product_id",
+  "size",
+  "colour",
+  "sku",
+  "barcode",
+  "mrp_paise",
+  "selling_price_paise",
+  "cost_price_paise",
+  "is_active",
+] as const satisfies readonly (keyof StoredVariant)[];
 
 const VARIANT_COLUMNS = [
   "product_id",
@@ -310,8 +344,11 @@ class CatalogueView {
   private variantUpdates = new Set<number>();
   /** What each saved variant's store should hold, as the sheet gives it (the last row wins). */
   private wanted = new Map<number, number>();
-  /** Stored rows as read, to write only the columns that change the search index when they do. */
-  private storedProducts = new Map<number, { name: string; style_code: string }>();
+  /**
+   * Stored rows as read: rows the sheet leaves as they are aren't written, and the columns that
+   * change the search index are written only when they change.
+   */
+  private storedProducts = new Map<number, StoredProduct>();
   private storedVariants = new Map<number, StoredVariant>();
   private nextPending = PENDING;
 
@@ -323,53 +360,68 @@ class CatalogueView {
     const styles = [...new Set(rows.map((r) => r.fields.styleCode).filter(Boolean))];
     const names = [...new Set(rows.filter((r) => !r.fields.styleCode).map((r) => r.fields.name))];
     const productIds = new Set<number>();
-    const addProducts = (list: { id: number; name: string; style_code: string }[]) => {
+    const addProducts = (list: StoredProduct[]) => {
       for (const p of list) {
         view.setProduct(p);
         productIds.add(p.id);
       }
     };
-    for (const part of batches(upperSkus)) {
+    const pg = isPostgres(trx);
+    // Case-blind SKUs have no index to use: one pass over the variants for all of them.
+    for (const part of batches(upperSkus, Infinity)) {
       await pause();
       const found = await trx
         .selectFrom("variants")
         .select("product_id")
-        .where(sql<string>`upper(sku)`, "in", part)
+        .where(oneOf(trx, sql`upper(sku)`, part))
         .execute();
       for (const f of found) productIds.add(f.product_id);
     }
-    for (const part of batches(barcodes)) {
+    for (const part of batches(barcodes, pg ? Infinity : BATCH)) {
       await pause();
-      const found = await trx.selectFrom("variants").select("product_id").where("barcode", "in", part).execute();
+      const found = await trx
+        .selectFrom("variants")
+        .select("product_id")
+        .where(oneOf(trx, sql.ref("barcode"), part))
+        .execute();
       for (const f of found) productIds.add(f.product_id);
     }
-    for (const part of batches(styles)) {
-      await pause();
-      addProducts(
-        await trx.selectFrom("products").select(["id", "name", "style_code"]).where("style_code", "in", part).execute(),
-      );
-    }
-    for (const part of batches(names)) {
+    for (const part of batches(styles, pg ? Infinity : BATCH)) {
       await pause();
       addProducts(
         await trx
           .selectFrom("products")
-          .select(["id", "name", "style_code"])
+          .select(STORED_PRODUCT_COLUMNS)
+          .where(oneOf(trx, sql.ref("style_code"), part))
+          .execute(),
+      );
+    }
+    for (const part of batches(names, pg ? Infinity : BATCH)) {
+      await pause();
+      addProducts(
+        await trx
+          .selectFrom("products")
+          .select(STORED_PRODUCT_COLUMNS)
           .where("style_code", "=", "")
-          .where("name", "in", part)
+          .where(oneOf(trx, sql.ref("name"), part))
           .execute(),
       );
     }
     const ids = [...productIds];
-    for (const part of batches(ids)) {
+    // A few hundred products' variants are a few thousand rows: SQLite reads them in smaller steps.
+    for (const part of batches(ids, pg ? Infinity : BATCH / 2)) {
       await pause();
       addProducts(
-        await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute(),
+        await trx
+          .selectFrom("products")
+          .select(STORED_PRODUCT_COLUMNS)
+          .where(oneOf(trx, sql.ref("id"), part))
+          .execute(),
       );
       for (const v of await trx
         .selectFrom("variants")
         .selectAll()
-        .where("product_id", "in", part)
+        .where(oneOf(trx, sql.ref("product_id"), part))
         .orderBy("id")
         .execute())
         view.keep(v);
@@ -377,9 +429,13 @@ class CatalogueView {
     const owners = [...new Set([...view.variants.values()].map((v) => v.product_id))].filter(
       (id) => !view.products.has(id),
     );
-    for (const part of batches(owners))
+    for (const part of batches(owners, pg ? Infinity : BATCH))
       addProducts(
-        await trx.selectFrom("products").select(["id", "name", "style_code"]).where("id", "in", part).execute(),
+        await trx
+          .selectFrom("products")
+          .select(STORED_PRODUCT_COLUMNS)
+          .where(oneOf(trx, sql.ref("id"), part))
+          .execute(),
       );
     return view;
   }
@@ -410,7 +466,7 @@ class CatalogueView {
 
   private setProduct(p: { id: number; name: string; style_code: string }) {
     const before = this.products.get(p.id);
-    if (!before && p.id < PENDING) this.storedProducts.set(p.id, p);
+    if (!before && p.id < PENDING) this.storedProducts.set(p.id, p as StoredProduct);
     if (before) this.byKey.get(CatalogueView.key(before.style_code, before.name))?.delete(p.id);
     this.products.set(p.id, p);
     const key = CatalogueView.key(p.style_code, p.name);
@@ -534,34 +590,62 @@ class CatalogueView {
     // doesn't rewrite its product's), so the bulk statements keep them without a pass of their own.
     const storeId = await this.stockStore(trx, stock);
     const realId = new Map<number, number>();
+    // A new product is written with the stock its new variants open with, in the one store.
+    const opening = new Map<number, number>();
+    if (storeId !== null)
+      for (const id of this.newVariants) {
+        const productId = this.variants.get(id)!.product_id;
+        if (this.newProducts.has(productId))
+          opening.set(productId, (opening.get(productId) ?? 0) + (this.wanted.get(id) ?? 0));
+      }
     const newProducts = [...this.newProducts];
     const productIds = await insertRows(
       trx,
       "products",
-      PRODUCT_COLUMNS,
-      ["gst_rate", "is_active"],
-      newProducts.map(([, v]) => PRODUCT_COLUMNS.map((c) => v[c])),
+      [...PRODUCT_COLUMNS, "stock"],
+      ["gst_rate", "is_active", "stock"],
+      newProducts.map(([pending, v]) => [...PRODUCT_COLUMNS.map((c) => v[c]), opening.get(pending) ?? 0]),
       { returnId: true, pause },
     );
     newProducts.forEach(([pending], i) => realId.set(pending, productIds[i]));
     await pause();
+    await insertRows(
+      trx,
+      "product_stock",
+      ["product_id", "store_id", "on_hand"],
+      ["product_id", "store_id", "on_hand"],
+      [...opening].filter(([, n]) => n !== 0).map(([pending, n]) => [realId.get(pending)!, storeId, n]),
+      { pause },
+    );
+    await pause();
+    // Stored variants move by the difference from what the store holds; read before anything
+    // is written, so that rows the sheet leaves exactly as they are can be left alone.
+    const moves = storeId === null ? new Map<number, number>() : await this.storedMoves(trx, storeId, pause);
+    const variantChanged = (v: StoredVariant) => {
+      const was = this.storedVariants.get(v.id);
+      return !was || moves.has(v.id) || VARIANT_WRITTEN.some((c) => was[c] !== v[c]);
+    };
+    const updates = [...this.variantUpdates].map((id) => this.variants.get(id)!).filter(variantChanged);
+    // A product is rewritten when its own fields change or any of its variants is written.
+    const touched = new Set(updates.map((v) => v.product_id));
+    for (const id of this.newVariants) touched.add(this.variants.get(id)!.product_id);
+    const productChanged = ([id, v]: [number, ProductValues]) => {
+      const was = this.storedProducts.get(id);
+      return (
+        !was ||
+        touched.has(id) ||
+        was.name !== v.name ||
+        was.style_code !== v.style_code ||
+        PRODUCT_DETAIL_COLUMNS.some((c) => String(was[c]) !== String(v[c]))
+      );
+    };
     // Rows whose searched columns stay as stored leave them out, so the search index isn't rebuilt.
-    const productCols = [
-      "category",
-      "brand",
-      "description",
-      "image_url",
-      "hsn_code",
-      "gst_rate",
-      "collections",
-      "is_active",
-      "updated_at",
-    ] as const;
+    const productCols = [...PRODUCT_DETAIL_COLUMNS, "updated_at"] as const;
     const renamed = (id: number, v: ProductValues) => {
       const was = this.storedProducts.get(id);
       return !was || was.name !== v.name || was.style_code !== v.style_code;
     };
-    const productUpdates = [...this.productUpdates];
+    const productUpdates = [...this.productUpdates].filter(productChanged);
     for (const [cols, list] of [
       [["name", "style_code", ...productCols], productUpdates.filter(([id, v]) => renamed(id, v))],
       [productCols, productUpdates.filter(([id, v]) => !renamed(id, v))],
@@ -612,7 +696,6 @@ class CatalogueView {
         was.product_id !== v.product_id
       );
     };
-    const updates = [...this.variantUpdates].map((id) => this.variants.get(id)!);
     for (const [cols, list] of [
       [["colour", "sku", "barcode", ...variantCols], updates.filter(recoded)],
       [variantCols, updates.filter((v) => !recoded(v))],
@@ -627,7 +710,7 @@ class CatalogueView {
       );
       await pause();
     }
-    if (storeId !== null) await this.moveStock(trx, realVariant, storeId, stock, pause);
+    if (storeId !== null) await this.moveStock(trx, realVariant, storeId, stock, moves, pause);
   }
 
   /**
@@ -643,32 +726,47 @@ class CatalogueView {
     return storeId;
   }
 
+  /** How far each stored variant's level in the store is from what its row gives (changes only). */
+  private async storedMoves(trx: Db, storeId: number, pause: () => Promise<void>): Promise<Map<number, number>> {
+    const stored = [...this.wanted.keys()].filter((id) => !this.newVariants.has(id));
+    const moves = new Map<number, number>();
+    for (const part of batches(stored, isPostgres(trx) ? Infinity : BATCH * 4)) {
+      const held = await onHandIn(trx, storeId, part);
+      for (const id of part) {
+        const quantity = this.wanted.get(id)! - (held.get(id) ?? 0);
+        if (quantity !== 0) moves.set(id, quantity);
+      }
+      await pause();
+    }
+    return moves;
+  }
+
   /**
    * The sheet's stock figures as ledger rows in the store, all in this transaction: new variants
    * (written with their stock already) get their level and an opening row; stored ones move by
-   * the difference from what that store holds.
+   * the difference from what that store holds (`moves`).
    */
   private async moveStock(
     trx: Db,
     realVariant: Map<number, number>,
     storeId: number,
     stock: StockWrite,
+    moves: Map<number, number>,
     pause: () => Promise<void>,
   ): Promise<void> {
     const kind = stock.kind ?? ("import" as const);
     const actor = stock.actor ?? SYSTEM_ACTOR;
     const at = nowIso();
-    const fresh = [...this.wanted]
-      .filter(([id, n]) => realVariant.has(id) && n !== 0)
-      .map(([id, n]) => ({ variantId: realVariant.get(id)!, storeId, quantity: n, kind }));
-    await recordOpeningStock(trx, fresh, actor, at, pause);
-    const stored = [...this.wanted.keys()].filter((id) => !realVariant.has(id));
-    if (!stored.length) return;
-    const held = await onHandIn(trx, storeId, stored);
-    const movements = stored
-      .map((id) => ({ variantId: id, storeId, quantity: this.wanted.get(id)! - (held.get(id) ?? 0), kind }))
-      .filter((m) => m.quantity !== 0);
-    await applyMovementsInBulk(trx, movements, actor, at, pause);
+    const fresh = [...this.wanted].filter(([id, n]) => realVariant.has(id) && n !== 0);
+    // Products created here already hold their variants' opening stock (see `flush`).
+    for (const inNewProduct of [true, false]) {
+      const part = fresh
+        .filter(([id]) => this.newProducts.has(this.variants.get(id)!.product_id) === inNewProduct)
+        .map(([id, n]) => ({ variantId: realVariant.get(id)!, storeId, quantity: n, kind }));
+      if (part.length) await recordOpeningStock(trx, part, actor, at, pause, !inNewProduct);
+    }
+    const movements = [...moves].map(([id, quantity]) => ({ variantId: id, storeId, quantity, kind }));
+    if (movements.length) await applyMovementsInBulk(trx, movements, actor, at, pause);
   }
 
   /** SKUs and in-store barcodes for new variants that the sheet left without them. */
@@ -676,10 +774,25 @@ class CatalogueView {
     const fresh = [...this.newVariants].map((id) => this.variants.get(id)!);
     const needSku = fresh.filter((v) => !v.sku);
     if (needSku.length) {
-      const taken = new Set((await trx.selectFrom("variants").select("sku").execute()).map((r) => r.sku.toUpperCase()));
-      await pause();
+      // Every stored SKU, read a page at a time on SQLite so that other requests go on between pages.
+      const taken = new Set<string>();
+      const page = isPostgres(trx) ? Number.MAX_SAFE_INTEGER : 5000;
+      for (let after = 0; ;) {
+        const rows = await trx
+          .selectFrom("variants")
+          .select(["id", "sku"])
+          .where("id", ">", after)
+          .orderBy("id")
+          .limit(page)
+          .execute();
+        for (const r of rows) taken.add(r.sku.toUpperCase());
+        await pause();
+        if (rows.length < page) break;
+        after = rows[rows.length - 1].id;
+      }
       for (const sku of this.bySku.keys()) taken.add(sku);
-      for (const v of needSku) {
+      for (const [i, v] of needSku.entries()) {
+        if (i % 2000 === 1999) await pause();
         const base = this.skuBases.get(v.id)!;
         let sku = base;
         for (let n = 2; taken.has(sku.toUpperCase()); n++) sku = `${base}-${n}`;
@@ -698,8 +811,12 @@ class CatalogueView {
         throw new AppError(409, "BARCODE_SEQUENCE_EXHAUSTED", (err as Error).message);
       }
       const stored = new Set<string>();
-      for (const part of batches(codes)) {
-        for (const r of await trx.selectFrom("variants").select("barcode").where("barcode", "in", part).execute())
+      for (const part of batches(codes, isPostgres(trx) ? Infinity : BATCH)) {
+        for (const r of await trx
+          .selectFrom("variants")
+          .select("barcode")
+          .where(oneOf(trx, sql.ref("barcode"), part))
+          .execute())
           stored.add(r.barcode);
         await pause();
       }
@@ -748,16 +865,16 @@ export async function applyPlan(
     const productId = (codes.length ? view.productByCode(codes) : null) ?? view.productByKey(first.fields);
     const existing = productId !== null ? view.variantsOf(productId) : [];
     const used = new Set<number>();
+    // Colour and size as compared: trimmed, case-blind (worked out once per stored variant).
+    const pair = (colour: string, size: string) => `${colour.trim().toLowerCase()}\u0000${size.trim().toLowerCase()}`;
+    const pairs = existing.length ? new Map(existing.map((e) => [e.id, pair(e.colour, e.size)])) : null;
     const variants = group.rows.map((r) => {
       const v = r.variant;
-      const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+      const key = pairs && !v.sku && !v.barcode ? pair(v.colour, v.size) : null;
       const match =
         existing.find(
           (e) => !used.has(e.id) && ((v.sku && e.sku === v.sku) || (v.barcode && e.barcode === v.barcode)),
-        ) ??
-        existing.find(
-          (e) => !used.has(e.id) && !v.sku && !v.barcode && same(e.colour, v.colour) && same(e.size, v.size),
-        );
+        ) ?? (key === null ? undefined : existing.find((e) => !used.has(e.id) && pairs!.get(e.id) === key));
       if (match) {
         used.add(match.id);
         // Keep the stored codes when the sheet leaves them blank.
@@ -789,12 +906,12 @@ export async function applyPlan(
 // ---------------------------------------------------------------------------
 // Records
 
-/** What an import's record is made from: every column but the checked rows, which can be megabytes. */
+/** What an import's record is made from: every column but the sheets and checked rows, which can be megabytes. */
 export const IMPORT_RECORD_COLUMNS = [
   "id",
   "file_name",
   "status",
-  "sheets",
+  "head",
   "mapping",
   "result",
   "created_by",
@@ -804,13 +921,28 @@ export const IMPORT_RECORD_COLUMNS = [
 ] as const satisfies readonly (keyof ImportTable)[];
 export type ImportRow = Pick<Selectable<ImportTable>, (typeof IMPORT_RECORD_COLUMNS)[number]>;
 
-/** The record of an import; `known` gives its sheets (or their first rows, with counts) when at hand. */
-export function importRecord(row: ImportRow, known?: (Sheet & { rowCount?: number })[]): ProductImport {
-  let sheets: (Sheet & { rowCount?: number })[] = known ?? [];
+/** A sheet as an import record shows it: its first rows and how many there are. */
+export type SheetHead = Sheet & { rowCount: number };
+
+/** Rows of each sheet the import record shows: the header row may sit below a title or two. */
+const HEAD_ROWS = 60;
+
+/** Each sheet with its first rows only (down to the header row at least) and its row count. */
+export function sheetsHead(sheets: Sheet[], headerRow = 1): SheetHead[] {
+  return sheets.map((s) => ({
+    name: s.name,
+    rows: s.rows.slice(0, Math.max(HEAD_ROWS, headerRow)),
+    rowCount: s.rows.length,
+  }));
+}
+
+/** The record of an import; `known` gives its sheets' first rows when at hand. */
+export function importRecord(row: ImportRow, known?: SheetHead[]): ProductImport {
+  let sheets: SheetHead[] = known ?? [];
   let mapping: unknown = {};
   let result: unknown = {};
   try {
-    if (!known) sheets = JSON.parse(row.sheets);
+    if (!known) sheets = JSON.parse(row.head);
     mapping = JSON.parse(row.mapping);
     result = JSON.parse(row.result);
   } catch {
@@ -822,7 +954,7 @@ export function importRecord(row: ImportRow, known?: (Sheet & { rowCount?: numbe
     id: idText(row.id),
     fileName: row.file_name,
     status: row.status,
-    sheets: sheets.map((s) => ({ name: s.name, rowCount: s.rowCount ?? s.rows.length })),
+    sheets: sheets.map((s) => ({ name: s.name, rowCount: s.rowCount })),
     mapping,
     headers: sheet && m.headerRow ? (sheet.rows[m.headerRow - 1] ?? []) : [],
     preview: sheet ? sheet.rows.slice(0, 10) : [],

@@ -7,7 +7,7 @@
 // Rows are taken in (variant, store) order, so that two operations touching the same items can't
 // wait on each other; a decrease is conditional on enough being on hand, so concurrent writers
 // can never take a store below zero.
-import { sql, type Kysely, type RawBuilder } from "kysely";
+import { CompiledQuery, sql, type Kysely, type RawBuilder } from "kysely";
 import type { StockMovementKind } from "../../domain/permissions";
 import { insertRows } from "../db/bulk";
 import type { Database } from "../db/schema";
@@ -140,14 +140,23 @@ export async function moveLevels(
 
 /**
  * Moves the products' figures (per store, and over every store) by the nets of their variants:
- * two statements for any number of variants, products taken in id order.
+ * two statements for any number of variants (a few hundred rows each on SQLite, with `pause`
+ * between them), products taken in id order.
  */
 async function moveProductTotals(
   trx: Db,
   nets: readonly { variantId: number; storeId: number; net: number }[],
+  pause?: () => Promise<void>,
 ): Promise<void> {
   const moved = nets.filter((n) => n.net !== 0);
+  if (moved.length && isPostgres(trx)) {
+    // One array per column, however many rows: the statements' texts never change.
+    const params = [moved.map((n) => n.variantId), moved.map((n) => n.storeId), moved.map((n) => n.net)];
+    for (const text of PG_PRODUCT_TOTALS) await trx.executeQuery(CompiledQuery.raw(text, params));
+    return;
+  }
   for (let i = 0; i < moved.length; i += BULK) {
+    if (i > 0) await pause?.();
     const values = sql.join(
       moved
         .slice(i, i + BULK)
@@ -164,6 +173,17 @@ async function moveProductTotals(
       where products.id = t.product_id`.execute(trx);
   }
 }
+
+const PG_NETS = `unnest($1::bigint[], $2::bigint[], $3::bigint[]) as m(variant_id, store_id, net) join variants v on v.id = m.variant_id`;
+const PG_PRODUCT_TOTALS = [
+  `insert into product_stock (product_id, store_id, on_hand)
+    select v.product_id, m.store_id, sum(m.net) from ${PG_NETS}
+    group by v.product_id, m.store_id order by v.product_id, m.store_id
+    on conflict (product_id, store_id) do update set on_hand = product_stock.on_hand + excluded.on_hand`,
+  `update products set stock = products.stock + t.net
+    from (select v.product_id, sum(m.net) as net from ${PG_NETS} group by v.product_id) as t
+    where products.id = t.product_id`,
+];
 
 /**
  * `applyMovements` for many rows at once (an import): increases are written a few hundred per
@@ -281,6 +301,8 @@ export async function writeLedger(
 /**
  * Stock of variants created in this transaction, which hold none anywhere yet and were written
  * with these quantities as their `stock`: a level in each store and an opening ledger row each.
+ * `moveTotals` false: their products were created in this transaction too, with these units in
+ * their figures already (`stock`, and their `product_stock` rows).
  */
 export async function recordOpeningStock(
   trx: Db,
@@ -288,6 +310,7 @@ export async function recordOpeningStock(
   actor: Actor,
   at: string,
   pause?: () => Promise<void>,
+  moveTotals = true,
 ): Promise<void> {
   const levels = netPerLevel(movements);
   if (levels.some((n) => n.net < 0)) throw new Error("Opening stock can't be below zero");
@@ -299,7 +322,7 @@ export async function recordOpeningStock(
     levels.map((n) => [n.variantId, n.storeId, n.net]),
     { pause },
   );
-  await moveProductTotals(trx, levels);
+  if (moveTotals) await moveProductTotals(trx, levels, pause);
   await pause?.();
   await writeLedger(trx, movements, actor, at, pause);
 }
@@ -319,12 +342,16 @@ export async function onHand(db: Db, variantId: number, storeId: number): Promis
 export async function onHandIn(db: Db, storeId: number, variantIds: readonly number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>(variantIds.map((id) => [id, 0]));
   const ids = [...new Set(variantIds)];
-  for (let i = 0; i < ids.length; i += 500) {
+  // PostgreSQL takes them all as one array; SQLite a few hundred bound values at a time.
+  const pg = isPostgres(db);
+  const step = pg ? Math.max(1, ids.length) : 500;
+  for (let i = 0; i < ids.length; i += step) {
+    const part = ids.slice(i, i + step);
     const rows = await db
       .selectFrom("stock_levels")
       .select(["variant_id", "on_hand"])
       .where("store_id", "=", storeId)
-      .where("variant_id", "in", ids.slice(i, i + 500))
+      .where(pg ? sql<boolean>`variant_id = any(${part})` : sql<boolean>`variant_id in (${sql.join(part)})`)
       .execute();
     for (const r of rows) out.set(r.variant_id, Number(r.on_hand));
   }

@@ -11,7 +11,9 @@ import {
   planText,
   previewResult,
   proposeMapping,
+  sheetsHead,
   type ImportResult,
+  type SheetHead,
 } from "../services/imports";
 import { labelsPdf, type LabelItem } from "../services/labels";
 import { readSpreadsheet, type Sheet } from "../services/spreadsheet";
@@ -27,7 +29,7 @@ export interface UploadInput {
 export interface UploadOutput {
   sheetsJson: string;
   /** Each sheet with its first rows only (enough for the header and preview) and its row count. */
-  head: (Sheet & { rowCount: number })[];
+  head: SheetHead[];
   mapping: ImportMapping;
   status: "needs_mapping" | "review";
   result: unknown;
@@ -35,19 +37,17 @@ export interface UploadOutput {
   plan: string;
 }
 
-/** A mapping's outcome: what the review shows, and the checked rows for the confirm. */
+/** A mapping's outcome: what the review shows, the checked rows for the confirm, and the sheets' first rows. */
 export interface PlanOutput {
   result: ImportResult;
   plan: string;
+  head: SheetHead[];
 }
 
 function planOutput(sheets: Sheet[], mapping: ImportMapping): PlanOutput {
   const plan = planImport(sheets, mapping);
-  return { result: previewResult(plan), plan: planText(plan) };
+  return { result: previewResult(plan), plan: planText(plan), head: sheetsHead(sheets, mapping.headerRow) };
 }
-
-/** Rows of each sheet the import record shows: the header row may sit below a title or two. */
-const HEAD_ROWS = 60;
 
 async function readUpload({ fileName, bytes, maxInflatedBytes }: UploadInput): Promise<UploadOutput> {
   const sheets = await readSpreadsheet(
@@ -60,11 +60,7 @@ async function readUpload({ fileName, bytes, maxInflatedBytes }: UploadInput): P
   const planned = ready ? planOutput(sheets, mapping) : null;
   return {
     sheetsJson: JSON.stringify(sheets),
-    head: sheets.map((s) => ({
-      name: s.name,
-      rows: s.rows.slice(0, Math.max(HEAD_ROWS, mapping.headerRow)),
-      rowCount: s.rows.length,
-    })),
+    head: sheetsHead(sheets, mapping.headerRow),
     mapping,
     status: planned ? "review" : "needs_mapping",
     result: planned ? planned.result : { rows: 0, validRows: 0, problems: [] },

@@ -19,6 +19,7 @@ import * as offline from "./0019_offline";
 import * as reads from "./0020_reads";
 import * as importPlans from "./0022_import_plans";
 import * as stockAdjustments from "./0025_stock_adjustments";
+import * as importHeads from "./0026_import_heads";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
@@ -39,4 +40,5 @@ export const migrations: [string, Migration][] = [
   ["0020_reads", reads],
   ["0022_import_plans", importPlans],
   ["0025_stock_adjustments", stockAdjustments],
+  ["0026_import_heads", importHeads],
 ];
