@@ -25,7 +25,7 @@ import { AppError, conflict, notFound } from "../http/errors";
 import { can } from "../http/guards";
 import { parseId } from "../http/validate";
 import { idText, toRupees } from "../records";
-import { withClaimRetries } from "../db/transactions";
+import { claimedRecord, withClaimRetries } from "../db/transactions";
 import { applyMovements, type Actor } from "./stock";
 import { localParts } from "./zone";
 import { takeReturnFromRunningTotals } from "./sales";
@@ -601,20 +601,14 @@ async function drawerSession(trx: Trx, user: AuthUser, named: string | undefined
   return Number(open.id);
 }
 
+const RETURN_CLAIMS = { claims: "return_claims", records: "credit_notes", scope: "sale_id" } as const;
+
 /** The credit note recorded under a claimed reference; refused when that claim was for other items. */
 async function claimedNote(db: Trx, saleId: number, clientRef: string, requestKey: string): Promise<number | null> {
-  const row = await db
-    .selectFrom("return_claims as c")
-    .leftJoin("credit_notes as n", (j) =>
-      j.onRef("n.sale_id", "=", "c.sale_id").onRef("n.client_ref", "=", "c.client_ref"),
-    )
-    .select(["c.request_key", "n.id"])
-    .where("c.sale_id", "=", saleId)
-    .where("c.client_ref", "=", clientRef)
-    .executeTakeFirst();
-  if (!row || row.id === null) return null;
-  if (row.request_key !== requestKey) throw CLIENT_REF_REUSED();
-  return Number(row.id);
+  const claim = await claimedRecord(db, RETURN_CLAIMS, saleId, clientRef);
+  if (!claim) return null;
+  if (claim.requestKey !== requestKey) throw CLIENT_REF_REUSED();
+  return claim.id;
 }
 
 /** Records the return `input` against sale `saleId`; a repeated client reference answers the note already recorded. */
