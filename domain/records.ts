@@ -106,7 +106,7 @@ type SaleCustomer = {
 };
 
 /** The product and money of a line as it stood on the bill; a sale line and a returned line alike. */
-type SoldItem = {
+export type SoldItem = {
   variantId: string;
   productName: string;
   colour?: Opt<string>;

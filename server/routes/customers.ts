@@ -2,9 +2,9 @@
 import { customerUpdateSchema, listQuerySchema, marketingOptInSchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
-import { conflict, notFound } from "../http/errors";
+import { conflict } from "../http/errors";
 import { guard } from "../http/guards";
-import { idParams } from "../http/validate";
+import { foundById, idParams } from "../http/validate";
 import { isUniqueViolation } from "../db/errors";
 import { storeCreditOf } from "../services/returns";
 import { updateCustomer } from "../services/customers";
@@ -21,12 +21,8 @@ const customersRoutes: RoutesPlugin = async (app) => {
   app.get(
     "/customers/:id/store-credit",
     { preValidation: guard("customers.view", "pos.bill"), schema: { params: idParams } },
-    async (request) => {
-      const id = request.params.id;
-      const credit = id ? await storeCreditOf(db, id) : null;
-      if (!credit) throw notFound("This customer does not exist.");
-      return ok(credit);
-    },
+    async (request) =>
+      ok(await foundById(request.params.id, (id) => storeCreditOf(db, id), "This customer does not exist.")),
   );
 
   app.get("/customers/stats", { preValidation: guard("customers.view", "marketing.manage") }, async () =>

@@ -3,9 +3,9 @@ import { storeSchema, type StoreInput } from "../../domain/schemas";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
-import { conflict, notFound } from "../http/errors";
+import { conflict } from "../http/errors";
 import { guard } from "../http/guards";
-import { idParams } from "../http/validate";
+import { foundById, idParams } from "../http/validate";
 import { storeRecord } from "../records";
 import { isUniqueViolation } from "../db/errors";
 
@@ -64,12 +64,12 @@ const storesRoutes: RoutesPlugin = async (app) => {
     "/stores/:id",
     { preValidation: guard("stores.manage"), schema: { params: idParams, body: storeSchema } },
     async (request) => {
-      const id = request.params.id;
       const input = request.body;
-      const current = id
-        ? await db.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst()
-        : undefined;
-      if (!id || !current) throw notFound("This store does not exist.");
+      const { id } = await foundById(
+        request.params.id,
+        (id) => db.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst(),
+        "This store does not exist.",
+      );
       const taken = await db
         .selectFrom("stores")
         .select("id")

@@ -24,7 +24,7 @@ import type { CreditNoteLineTable, CreditNoteTable, Database, SaleTable } from "
 import { AppError, conflict, notFound } from "../http/errors";
 import { can } from "../http/guards";
 import { parseId } from "../http/validate";
-import { idText, toRupees } from "../records";
+import { idText, soldItemRecord, toRupees } from "../records";
 import { claimedRecord, withClaimRetries } from "../db/transactions";
 import { applyMovements, type Actor } from "./stock";
 import { localParts } from "./zone";
@@ -234,23 +234,12 @@ function creditNoteRecord(n: NoteRow, lines: NoteLineRow[], sale: SaleRow): Cred
     refund: n.refund as CreditNoteRefund,
     ...(n.exchange_sale_id !== null ? { exchangeSaleId: idText(n.exchange_sale_id) } : {}),
     lines: lines.map((l) => ({
+      ...soldItemRecord(l),
       lineId: idText(l.sale_line_id),
-      variantId: idText(l.variant_id),
-      productName: l.product_name,
-      colour: l.colour,
-      size: l.size,
-      sku: l.sku,
-      hsnCode: l.hsn_code,
-      gstRate: Number(l.gst_rate),
-      quantity: Number(l.quantity),
       damaged: Number(l.damaged) === 1,
-      price: toRupees(l.price_paise),
-      amount: toRupees(l.amount_paise),
-      taxable: toRupees(l.taxable_paise),
       cgst: toRupees(l.cgst_paise),
       sgst: toRupees(l.sgst_paise),
       igst: toRupees(l.igst_paise),
-      tax: toRupees(l.tax_paise),
     })),
     totals: {
       quantity: Number(n.quantity),

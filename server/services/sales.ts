@@ -26,7 +26,7 @@ import { groupedTransaction, nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
-import { idText, toRupees } from "../records";
+import { idText, soldItemRecord, toRupees } from "../records";
 import { claimedRecord, withClaimRetries, WRITE_ATTEMPTS } from "../db/transactions";
 import { isPostgres } from "../db/dialect";
 import { addingExcluded, insertRecords, quotedName } from "../db/bulk";
@@ -128,20 +128,9 @@ function saleRecord(s: SaleRow, lines: SaleLineRow[], payments?: SalePaymentRow[
     placeOfSupply: s.place_of_supply,
     interState: supplyOf(s.store_gstin, s.buyer_gstin).interState,
     lines: lines.map((l) => ({
+      ...soldItemRecord(l),
       id: idText(l.id),
-      variantId: idText(l.variant_id),
-      productName: l.product_name,
-      colour: l.colour,
-      size: l.size,
-      sku: l.sku,
-      hsnCode: l.hsn_code,
-      gstRate: Number(l.gst_rate),
-      quantity: Number(l.quantity),
-      price: toRupees(l.price_paise),
       mrp: toRupees(l.mrp_paise),
-      amount: toRupees(l.amount_paise),
-      taxable: toRupees(l.taxable_paise),
-      tax: toRupees(l.tax_paise),
       ...(Number(l.discount_paise) > 0 ? { discount: toRupees(l.discount_paise) } : {}),
       returnedQuantity: Number(l.returned_quantity ?? 0),
     })),
