@@ -5,7 +5,7 @@ import type { RoutesPlugin } from "../http/zod";
 import { conflict } from "../http/errors";
 import { guard } from "../http/guards";
 import { foundById, idParams } from "../http/validate";
-import { isUniqueViolation } from "../db/errors";
+import { unlessTaken } from "../db/errors";
 import { storeCreditOf } from "../services/returns";
 import { updateCustomer } from "../services/customers";
 
@@ -49,20 +49,18 @@ const customersRoutes: RoutesPlugin = async (app) => {
           .executeTakeFirst();
         if (other) throw taken();
       }
-      try {
-        return ok(
-          await updateCustomer(db, id, {
+      // Two edits giving two customers one number at once: the unique index decides.
+      const customer = await unlessTaken(
+        () =>
+          updateCustomer(db, id, {
             name: input.name,
             phone: input.phone,
             email: input.email,
             marketing_opt_in: input.marketingOptIn ? 1 : 0,
           }),
-        );
-      } catch (err) {
-        // Two edits giving two customers one number at once: the unique index decides.
-        if (isUniqueViolation(err)) throw taken();
-        throw err;
-      }
+        taken,
+      );
+      return ok(customer);
     },
   );
 

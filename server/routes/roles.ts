@@ -130,8 +130,9 @@ const rolesRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("roles.manage"), schema: { params: idParams, body: roleSchema } },
     async (request) => {
       const input = request.body;
-      const { id, ...role } = await foundById(
-        request.params.id,
+      const id = requiredId(request.params.id, "This role does not exist.");
+      const role = await foundById(
+        id,
         (id) => db.selectFrom("roles").selectAll().where("id", "=", id).executeTakeFirst(),
         "This role does not exist.",
       );

@@ -5,9 +5,9 @@ import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { conflict } from "../http/errors";
 import { guard } from "../http/guards";
-import { foundById, idParams } from "../http/validate";
+import { foundById, idParams, requiredId } from "../http/validate";
 import { storeRecord } from "../records";
-import { isUniqueViolation } from "../db/errors";
+import { unlessTaken } from "../db/errors";
 
 const CODE_TAKEN = () =>
   conflict("STORE_CODE_TAKEN", "Another store already uses this code.", [
@@ -45,18 +45,17 @@ const storesRoutes: RoutesPlugin = async (app) => {
       const taken = await db.selectFrom("stores").select("id").where("code", "=", input.code).executeTakeFirst();
       if (taken) throw CODE_TAKEN();
       const now = nowIso();
-      try {
-        const row = await db
-          .insertInto("stores")
-          .values({ ...columns(input), created_at: now, updated_at: now })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        reply.status(201);
-        return ok(storeRecord(row));
-      } catch (err) {
-        if (isUniqueViolation(err)) throw CODE_TAKEN();
-        throw err;
-      }
+      const row = await unlessTaken(
+        () =>
+          db
+            .insertInto("stores")
+            .values({ ...columns(input), created_at: now, updated_at: now })
+            .returningAll()
+            .executeTakeFirstOrThrow(),
+        CODE_TAKEN,
+      );
+      reply.status(201);
+      return ok(storeRecord(row));
     },
   );
 
@@ -65,8 +64,9 @@ const storesRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("stores.manage"), schema: { params: idParams, body: storeSchema } },
     async (request) => {
       const input = request.body;
-      const { id } = await foundById(
-        request.params.id,
+      const id = requiredId(request.params.id, "This store does not exist.");
+      await foundById(
+        id,
         (id) => db.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst(),
         "This store does not exist.",
       );
@@ -77,18 +77,17 @@ const storesRoutes: RoutesPlugin = async (app) => {
         .where("id", "!=", id)
         .executeTakeFirst();
       if (taken) throw CODE_TAKEN();
-      try {
-        const row = await db
-          .updateTable("stores")
-          .set({ ...columns(input), updated_at: nowIso() })
-          .where("id", "=", id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return ok(storeRecord(row));
-      } catch (err) {
-        if (isUniqueViolation(err)) throw CODE_TAKEN();
-        throw err;
-      }
+      const row = await unlessTaken(
+        () =>
+          db
+            .updateTable("stores")
+            .set({ ...columns(input), updated_at: nowIso() })
+            .where("id", "=", id)
+            .returningAll()
+            .executeTakeFirstOrThrow(),
+        CODE_TAKEN,
+      );
+      return ok(storeRecord(row));
     },
   );
 };
