@@ -15,15 +15,13 @@ import {
   transferReceiveSchema,
 } from "../../domain/schemas";
 import { ok } from "../http/envelope";
-import { AppError } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort } from "../http/listQuery";
 import { page } from "../http/paging";
 import { foundById, idParams, parseId, requiredId } from "../http/validate";
 import type { RoutesPlugin } from "../http/zod";
 import { idText } from "../records";
-import { checkStatedSize, inflatedTooLarge } from "../services/spreadsheet";
-import { runTask } from "../workers/pool";
+import { readUploadedSheet } from "../http/upload";
 import type { ReceiptUploadOutput } from "../workers/tasks";
 import {
   addReceiptLines,
@@ -221,18 +219,12 @@ const stockRoutes: RoutesPlugin = async (app) => {
     { preValidation: receive, schema: { params: idParams } },
     async (request) => {
       const id = requiredId(request.params.id, "This receipt does not exist.");
-      const part = request.isMultipart() ? await request.file() : undefined;
-      if (!part || part.fieldname !== "file")
-        throw new AppError(400, "VALIDATION_ERROR", 'Attach the spreadsheet as a file named "file".');
-      const bytes = await part.toBuffer();
-      const fileName = (part.filename || "upload").replace(/[\\/\0]/g, "_").slice(0, 200);
-      checkStatedSize(fileName, bytes, settings.importMaxInflatedBytes);
-      const sheet = await runTask<ReceiptUploadOutput>(
+      const sheet = await readUploadedSheet<ReceiptUploadOutput>(
+        request,
         "readReceiptUpload",
-        { fileName, bytes, maxInflatedBytes: settings.importMaxInflatedBytes },
-        { outOfMemory: () => inflatedTooLarge(settings.importMaxInflatedBytes) },
+        settings.importMaxInflatedBytes,
       );
-      return ok(await addReceiptLines(db, authOf(request), id, sheet));
+      return ok(await addReceiptLines(db, authOf(request), id, sheet.read));
     },
   );
 
