@@ -7,6 +7,7 @@ import { authOf, guard } from "../http/guards";
 import { foundById, idParams, requiredId } from "../http/validate";
 import { PHOTO_MAX_BYTES, readPhoto, savePhoto } from "../services/photos";
 import { readProduct, saveProduct, setProductActive } from "../services/catalogue";
+import { actorOf } from "../services/stock";
 
 const statusSchema = z.object({ isActive: z.boolean({ error: "Expected true or false" }) });
 
@@ -36,9 +37,7 @@ const productsRoutes: RoutesPlugin = async (app) => {
     "/products",
     { preValidation: guard("products.manage"), schema: { body: productInputSchema } },
     async (request, reply) => {
-      const input = request.body;
-      const user = authOf(request);
-      const product = await saveProduct(db, null, input, { actor: { id: user.id, name: user.name } });
+      const product = await saveProduct(db, null, request.body, { actor: actorOf(authOf(request)) });
       reply.status(201);
       return ok(product);
     },
@@ -49,9 +48,7 @@ const productsRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("products.manage"), schema: { params: idParams, body: productInputSchema } },
     async (request) => {
       const id = requiredId(request.params.id, "This product does not exist.");
-      const input = request.body;
-      const user = authOf(request);
-      return ok(await saveProduct(db, id, input, { actor: { id: user.id, name: user.name } }));
+      return ok(await saveProduct(db, id, request.body, { actor: actorOf(authOf(request)) }));
     },
   );
 

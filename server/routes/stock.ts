@@ -153,8 +153,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("stock.receive"), schema: { params: idParams, body: supplierSchema } },
     async (request) => {
       const id = requiredId(request.params.id, "This supplier does not exist.");
-      const input = request.body;
-      return ok(await saveSupplier(db, id, input));
+      return ok(await saveSupplier(db, id, request.body));
     },
   );
 
@@ -191,8 +190,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     { preValidation: receive, schema: { params: idParams, body: receiptInputSchema } },
     async (request) => {
       const id = requiredId(request.params.id, "This receipt does not exist.");
-      const input = request.body;
-      return ok(await saveReceiptDraft(db, authOf(request), id, input));
+      return ok(await saveReceiptDraft(db, authOf(request), id, request.body));
     },
   );
   app.delete("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams } }, async (request) => {
@@ -255,8 +253,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     { preValidation: transfer, schema: { params: idParams, body: transferReceiveSchema } },
     async (request) => {
       const id = requiredId(request.params.id, "This transfer does not exist.");
-      const input = request.body;
-      return ok((await receiveTransfer(db, authOf(request), id, input)).transfer);
+      return ok((await receiveTransfer(db, authOf(request), id, request.body)).transfer);
     },
   );
 

@@ -14,7 +14,7 @@ import { foundById, idParams, parseId, requiredId } from "../http/validate";
 import { containsExpr } from "../db/dialect";
 import { hashPassword } from "../services/passwords";
 import { keepOneSuperAdmin } from "../services/users";
-import { endAccessTokens, forgetSignedInUsers } from "../services/auth";
+import { endAccessTokens, forgetSignedInUsers, revokeRefreshTokens } from "../services/auth";
 import { idText } from "../records";
 
 const LIST: ListSpec = {
@@ -240,14 +240,7 @@ const usersRoutes: RoutesPlugin = async (app) => {
                   await trx.insertInto("user_stores").values({ user_id: id, store_id: storeId }).execute();
               }
               // Deactivating a user, or setting a new password for someone else, ends their sign-ins.
-              if ((passwordHash && id !== me.id) || deactivates) {
-                await trx
-                  .updateTable("refresh_tokens")
-                  .set({ revoked_at: nowIso() })
-                  .where("user_id", "=", id)
-                  .where("revoked_at", "is", null)
-                  .execute();
-              }
+              if ((passwordHash && id !== me.id) || deactivates) await revokeRefreshTokens(trx, { userId: id });
               // Those, and a new role, end the access tokens already handed out at once; after a role
               // change the app's refresh gets a token with the new rights.
               if ((passwordHash && id !== me.id) || deactivates || roleChanges) await endAccessTokens(trx, id);

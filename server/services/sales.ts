@@ -35,7 +35,7 @@ import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
 import { approvalFor, verifyApprover, type Approver } from "./approvals";
 import { openDayFor } from "./tillDays";
-import { ledgerRows, moveLevels, writeLedger, type Actor, type Movement } from "./stock";
+import { actorOf, ledgerRows, moveLevels, writeLedger, type Actor, type Movement } from "./stock";
 import {
   checkReturnAllowed,
   creditNoteIntoSale,
@@ -1090,7 +1090,7 @@ async function saleTransaction(
     approver: approvedBy,
     dayId: await openDayFor(trx, session.store_id, user, at),
     ...(offline ? { invoice, offline: { priceChanged: pricesMoved } } : {}),
-    ledger: { movements: taken, actor: { id: user.id, name: user.name } },
+    ledger: { movements: taken, actor: actorOf(user) },
   });
   if (storeCreditPaise > 0) {
     await moveStoreCredit(trx, {
