@@ -19,13 +19,14 @@ import {
 import type { ReturnInput, ReturnSettingsInput } from "../../domain/schemas";
 import type { CreditNote, CreditNoteRefund, StoreCredit } from "../../domain/records";
 import type { AppContext, AuthUser } from "../context";
-import { nextSequence, nowIso, type Db } from "../db/index";
+import { nextSequence, type Db } from "../db/index";
 import type { CreditNoteLineTable, CreditNoteTable, Database, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { can } from "../http/guards";
 import { parseId } from "../http/validate";
 import { idText, soldItemRecord, toRupees } from "../records";
 import { claimedRecord, withClaimRetries } from "../db/transactions";
+import { readStoredSetting, writeStoredSetting } from "../db/storedSettings";
 import { applyMovements, type Actor } from "./stock";
 import { localParts } from "./zone";
 import { takeReturnFromRunningTotals } from "./sales";
@@ -39,22 +40,17 @@ type SaleRow = Selectable<SaleTable>;
 const SETTINGS_KEY = "returns";
 
 export async function loadReturnSettings(db: Trx): Promise<ReturnSettings> {
-  const row = await db.selectFrom("settings").select("value").where("key", "=", SETTINGS_KEY).executeTakeFirst();
-  if (!row) return DEFAULT_RETURN_SETTINGS;
-  try {
-    const v = JSON.parse(row.value) as Partial<ReturnSettings>;
-    return {
-      returnWindowDays: Number.isSafeInteger(v.returnWindowDays)
-        ? Number(v.returnWindowDays)
-        : DEFAULT_RETURN_SETTINGS.returnWindowDays,
-      cashRefundNeedsRight:
-        typeof v.cashRefundNeedsRight === "boolean"
-          ? v.cashRefundNeedsRight
-          : DEFAULT_RETURN_SETTINGS.cashRefundNeedsRight,
-    };
-  } catch {
-    return DEFAULT_RETURN_SETTINGS;
-  }
+  const v = (await readStoredSetting(db, SETTINGS_KEY)) as Partial<ReturnSettings> | undefined;
+  if (!v) return DEFAULT_RETURN_SETTINGS;
+  return {
+    returnWindowDays: Number.isSafeInteger(v.returnWindowDays)
+      ? Number(v.returnWindowDays)
+      : DEFAULT_RETURN_SETTINGS.returnWindowDays,
+    cashRefundNeedsRight:
+      typeof v.cashRefundNeedsRight === "boolean"
+        ? v.cashRefundNeedsRight
+        : DEFAULT_RETURN_SETTINGS.cashRefundNeedsRight,
+  };
 }
 
 export async function saveReturnSettings(db: Db, input: ReturnSettingsInput): Promise<ReturnSettings> {
@@ -62,13 +58,7 @@ export async function saveReturnSettings(db: Db, input: ReturnSettingsInput): Pr
     returnWindowDays: input.returnWindowDays,
     cashRefundNeedsRight: input.cashRefundNeedsRight,
   };
-  const value = JSON.stringify(next);
-  const now = nowIso();
-  await db
-    .insertInto("settings")
-    .values({ key: SETTINGS_KEY, value, updated_at: now })
-    .onConflict((oc) => oc.column("key").doUpdateSet({ value, updated_at: now }))
-    .execute();
+  await writeStoredSetting(db, SETTINGS_KEY, next);
   return next;
 }
 
