@@ -13,15 +13,3 @@ export function isTransient(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === "40P01" || code === "40001";
 }
-
-/**
- * Runs `write`; when it breaks a unique index (another request took the same value between the
- * route's check and the write) the failure is answered as `taken()`.
- */
-export async function unlessTaken<T>(write: () => Promise<T>, taken: () => Error): Promise<T> {
-  try {
-    return await write();
-  } catch (err) {
-    throw isUniqueViolation(err) ? taken() : err;
-  }
-}

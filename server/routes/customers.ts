@@ -5,7 +5,7 @@ import type { RoutesPlugin } from "../http/zod";
 import { conflict } from "../http/errors";
 import { guard } from "../http/guards";
 import { foundById, idParams } from "../http/validate";
-import { unlessTaken } from "../db/errors";
+import { heldByAnother, unlessTaken } from "../db/unique";
 import { storeCreditOf } from "../services/returns";
 import { updateCustomer } from "../services/customers";
 
@@ -40,15 +40,7 @@ const customersRoutes: RoutesPlugin = async (app) => {
         conflict("PHONE_TAKEN", "Another customer already has this phone number.", [
           { path: "phone", message: "Another customer has this number" },
         ]);
-      if (id && input.phone !== "") {
-        const other = await db
-          .selectFrom("customers")
-          .select("id")
-          .where("phone", "=", input.phone)
-          .where("id", "<>", id)
-          .executeTakeFirst();
-        if (other) throw taken();
-      }
+      if (id && input.phone !== "" && (await heldByAnother(db, "customers", "phone", input.phone, id))) throw taken();
       // Two edits giving two customers one number at once: the unique index decides.
       const customer = await unlessTaken(
         () =>

@@ -7,7 +7,7 @@ import { conflict } from "../http/errors";
 import { guard } from "../http/guards";
 import { foundById, idParams, requiredId } from "../http/validate";
 import { storeRecord } from "../records";
-import { unlessTaken } from "../db/errors";
+import { heldByAnother, unlessTaken } from "../db/unique";
 
 const CODE_TAKEN = () =>
   conflict("STORE_CODE_TAKEN", "Another store already uses this code.", [
@@ -42,8 +42,7 @@ const storesRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("stores.manage"), schema: { body: storeSchema } },
     async (request, reply) => {
       const input = request.body;
-      const taken = await db.selectFrom("stores").select("id").where("code", "=", input.code).executeTakeFirst();
-      if (taken) throw CODE_TAKEN();
+      if (await heldByAnother(db, "stores", "code", input.code)) throw CODE_TAKEN();
       const now = nowIso();
       const row = await unlessTaken(
         () =>
@@ -70,13 +69,7 @@ const storesRoutes: RoutesPlugin = async (app) => {
         (id) => db.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst(),
         "This store does not exist.",
       );
-      const taken = await db
-        .selectFrom("stores")
-        .select("id")
-        .where("code", "=", input.code)
-        .where("id", "!=", id)
-        .executeTakeFirst();
-      if (taken) throw CODE_TAKEN();
+      if (await heldByAnother(db, "stores", "code", input.code, id)) throw CODE_TAKEN();
       const row = await unlessTaken(
         () =>
           db

@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import { createUserSchema, listQuerySchema, updateUserSchema } from "../../domain/schemas";
 import type { User } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
-import { unlessTaken } from "../db/errors";
+import { heldByAnother, unlessTaken } from "../db/unique";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { AppError, conflict, validationError } from "../http/errors";
@@ -95,12 +95,6 @@ async function checkStores(db: Db, storeIds: string[]): Promise<number[]> {
   return ids as number[];
 }
 
-async function emailTaken(db: Db, email: string, exceptId?: number): Promise<boolean> {
-  let q = db.selectFrom("users").select("id").where("email", "=", email);
-  if (exceptId !== undefined) q = q.where("id", "!=", exceptId);
-  return !!(await q.executeTakeFirst());
-}
-
 const EMAIL_TAKEN = () =>
   conflict("EMAIL_TAKEN", "Another user already has this email address.", [
     { path: "email", message: "This email is already in use" },
@@ -145,7 +139,7 @@ const usersRoutes: RoutesPlugin = async (app) => {
       const input = request.body;
       const role = await roleByKey(db, input.role);
       const storeIds = await checkStores(db, input.storeIds);
-      if (await emailTaken(db, input.email)) throw EMAIL_TAKEN();
+      if (await heldByAnother(db, "users", "email", input.email)) throw EMAIL_TAKEN();
       const passwordHash = await hashPassword(input.password);
       const now = nowIso();
       const id = await unlessTaken(
@@ -208,7 +202,8 @@ const usersRoutes: RoutesPlugin = async (app) => {
         ]);
       }
       const storeIds = input.storeIds !== undefined ? await checkStores(db, input.storeIds) : null;
-      if (input.email !== undefined && (await emailTaken(db, input.email, id))) throw EMAIL_TAKEN();
+      if (input.email !== undefined && (await heldByAnother(db, "users", "email", input.email, id)))
+        throw EMAIL_TAKEN();
       const passwordHash = input.password !== undefined ? await hashPassword(input.password) : null;
 
       try {

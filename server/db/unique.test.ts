@@ -3,9 +3,9 @@ import assert from "node:assert/strict";
 import { conflict } from "../http/errors";
 import { makeTestApp, type TestApp } from "../testing";
 import { nowIso } from "./index";
-import { unlessTaken } from "./errors";
+import { heldByAnother, unlessTaken } from "./unique";
 
-describe("unlessTaken", () => {
+describe("values one row may hold", () => {
   let t: TestApp;
   before(async () => {
     t = await makeTestApp({ customers: 0 });
@@ -45,5 +45,16 @@ describe("unlessTaken", () => {
       unlessTaken(() => Promise.reject(other), taken),
       (err) => err === other,
     );
+  });
+
+  test("a value counts as taken only when a row other than the one being edited holds it", async () => {
+    const { id } = await addStore("HELD-1");
+    for (const [code, exceptId, held] of [
+      ["HELD-1", undefined, true],
+      ["HELD-1", id, false],
+      ["HELD-1", id + 1000, true],
+      ["HELD-2", undefined, false],
+    ] as const)
+      assert.equal(await heldByAnother(t.db, "stores", "code", code, exceptId), held, `${code} except ${exceptId}`);
   });
 });
