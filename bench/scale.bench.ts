@@ -19,7 +19,7 @@ import { internalEan13 } from "../domain/barcodes";
 import { invoiceNumber } from "../domain/invoice";
 import { testSettings, type Settings } from "../server/settings";
 import { saveProduct } from "../server/services/catalogue";
-import { BENCH_PASSWORD, benchSettings, listen, prepareDatabase, sellableVariantIds } from "./server";
+import { BENCH_PASSWORD, benchSettings, listen, openForBulkLoad, prepareDatabase, sellableVariantIds } from "./server";
 import { ascending, percentile, report } from "./table";
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
@@ -398,9 +398,7 @@ const LAST = ["Sharma", "Iyer", "Nair", "Khan", "Patel", "Das", "Joshi"];
  * would; the triggers are put back exactly as they were.
  */
 function bulkLoad(file: string, items: number, sales: number) {
-  const raw = new SqliteDatabase(file);
-  raw.pragma("journal_mode = WAL");
-  raw.pragma("synchronous = OFF");
+  const { raw, owner: user, endedSession } = openForBulkLoad(file);
   raw.pragma("cache_size = -400000");
   const triggers = raw
     .prepare("select name, sql from sqlite_master where type = 'trigger' and name like '%search%'")
@@ -479,17 +477,7 @@ function bulkLoad(file: string, items: number, sales: number) {
     name: string;
     invoice_prefix: string;
   }[];
-  const user = raw.prepare("select id, name from users where email = 'owner@example.com'").get() as {
-    id: number;
-    name: string;
-  };
-  const session = Number(
-    raw
-      .prepare(
-        "insert into pos_sessions (store_id, user_id, scanner_code, started_at, ended_at) values (?, ?, 'BENCH1', ?, ?)",
-      )
-      .run(stores[0].id, user.id, now, now).lastInsertRowid,
-  );
+  const session = endedSession(stores[0].id, "BENCH1", now);
   const range = raw.prepare("select min(id) lo, max(id) hi from variants").get() as { lo: number; hi: number };
   const custRange = raw.prepare("select min(id) lo, max(id) hi from customers").get() as { lo: number; hi: number };
   const insSale =

@@ -6,9 +6,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import SqliteDatabase from "better-sqlite3";
 import { openSqlite } from "../server/db/index";
-import { benchSettings, listen, prepareDatabase } from "./server";
+import { benchSettings, listen, openForBulkLoad, prepareDatabase } from "./server";
 import { report } from "./table";
 
 const INVOICES = Number(process.env.BENCH_INVOICES ?? 100_000);
@@ -16,18 +15,12 @@ const mb = (n: number) => Math.round(n / 1024 / 1024);
 const invoices = INVOICES.toLocaleString("en-US");
 
 function bulkLoad(file: string): { storeId: number; gstin: string } {
-  const raw = new SqliteDatabase(file);
-  raw.pragma("journal_mode = WAL");
-  raw.pragma("synchronous = OFF");
+  const { raw, owner: user, endedSession } = openForBulkLoad(file);
   const now = new Date().toISOString();
   const store = raw.prepare("select id, name, gstin from stores order by id limit 1").get() as {
     id: number;
     name: string;
     gstin: string;
-  };
-  const user = raw.prepare("select id, name from users where email = 'owner@example.com'").get() as {
-    id: number;
-    name: string;
   };
   const pid = Number(
     raw
@@ -43,13 +36,7 @@ function bulkLoad(file: string): { storeId: number; gstin: string } {
       )
       .run(pid, now, now).lastInsertRowid,
   );
-  const session = Number(
-    raw
-      .prepare(
-        "insert into pos_sessions (store_id, user_id, scanner_code, started_at, ended_at) values (?, ?, 'BENCH2', ?, ?)",
-      )
-      .run(store.id, user.id, now, now).lastInsertRowid,
-  );
+  const session = endedSession(store.id, "BENCH2", now);
   const insSale =
     raw.prepare(`insert into sales (invoice_no, financial_year, invoice_seq, store_id, session_id, user_id, customer_id, client_ref, created_at, local_date, local_hour,
     store_name, store_address, store_phone, store_gstin, store_footer, cashier_name, customer_name, customer_phone, customer_email,

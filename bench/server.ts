@@ -1,5 +1,6 @@
 // What the back-office benchmarks share: a database made ready the same way, the settings they
 // run with, the owner's sign-in over real HTTP, and the items a bench's tills may sell.
+import SqliteDatabase from "better-sqlite3";
 import { buildApp } from "../server/app";
 import { migrate, type Db } from "../server/db/index";
 import { ensureBuiltInRoles } from "../server/db/roles";
@@ -64,4 +65,27 @@ export async function sellableVariantIds(db: Db, limit: number): Promise<number[
     .limit(limit)
     .execute();
   return rows.map((v) => v.id);
+}
+
+/**
+ * A database file opened for loading rows straight into it (no fsync: a bench's data is thrown
+ * away), with the demo owner, and `endedSession` for the billing session bulk sales belong to.
+ */
+export function openForBulkLoad(file: string) {
+  const raw = new SqliteDatabase(file);
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("synchronous = OFF");
+  const owner = raw.prepare("select id, name from users where email = 'owner@example.com'").get() as {
+    id: number;
+    name: string;
+  };
+  const endedSession = (storeId: number, scannerCode: string, at: string) =>
+    Number(
+      raw
+        .prepare(
+          "insert into pos_sessions (store_id, user_id, scanner_code, started_at, ended_at) values (?, ?, ?, ?, ?)",
+        )
+        .run(storeId, owner.id, scannerCode, at, at).lastInsertRowid,
+    );
+  return { raw, owner, endedSession };
 }
