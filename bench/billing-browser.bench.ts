@@ -8,15 +8,8 @@
 // folder, signs in as the demo cashier and measures inside the page: a capture-phase
 // pointerdown listener stamps the press, a MutationObserver on the total stamps the update,
 // and the next animation frame stamps when it can be on screen.
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { chromium } from "playwright-core";
-import { startBackOffice } from "../e2e/support/backOffice";
-import { chromiumArgs } from "../e2e/support/browser";
-import { report } from "./table";
-
-const { buildWeb } = require("../scripts/build-web.js") as { buildWeb: () => void };
-const { findChromium } = require("../scripts/find-chromium.js") as { findChromium: () => string | null };
+import { inBrowser } from "./browser";
+import { ascending, percentile, report } from "./table";
 
 const CART_LINES = 300;
 const CPU_SLOWDOWN = 4;
@@ -25,24 +18,8 @@ const DEVICE_STATE = "vorenta/device-state.json";
 
 type PosItem = { variantId: string; productName: string; sku: string; barcode?: string; stock: number };
 
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
-
 async function main() {
-  try {
-    buildWeb();
-  } catch (error) {
-    // Another area's half-written screen can break the build; measure the last good one.
-    if (!existsSync(path.join(__dirname, "..", "dist", "index.html"))) throw error;
-    console.log("billing: the web build failed; measuring the existing dist/");
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH.");
-  const office = await startBackOffice();
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-  try {
+  await inBrowser("billing", async (office, browser) => {
     const call = async <T>(route: string, token = "", body?: unknown): Promise<T> => {
       const res = await fetch(`${office.url}/api/v1${route}`, {
         method: body === undefined ? "GET" : "POST",
@@ -157,23 +134,27 @@ async function main() {
       frames.push(t.painted - t.pressed);
     }
     const lines = await page.locator('[data-testid^="cart-row-amount-"]').count();
-    updates.sort((a, b) => a - b);
-    frames.sort((a, b) => a - b);
-    const f = (n: number) => n.toFixed(1);
-    console.log(
-      `  billing: ${lines} bill rows drawn; total changed: median ${f(quantile(updates, 0.5))} ms, p95 ${f(quantile(updates, 0.95))} ms`,
-    );
+    const changed = ascending(updates);
+    const painted = ascending(frames);
+    report({ metric: `Web: bill rows drawn, ${CART_LINES}-line bill`, figure: lines, unit: "rows" });
+    for (const [which, p] of [
+      ["median", 50],
+      ["p95", 95],
+    ] as const)
+      report({
+        metric: `Web: tap to total changed, ${CART_LINES}-line bill, ${CPU_SLOWDOWN}x slower CPU (${which})`,
+        figure: Math.round(percentile(changed, p) * 10) / 10,
+        unit: "ms",
+        better: "lower",
+      });
     report({
       metric: `Web: tap to screen, ${CART_LINES}-line bill, ${CPU_SLOWDOWN}x slower CPU (median)`,
-      figure: Math.round(quantile(frames, 0.5) * 10) / 10,
+      figure: Math.round(percentile(painted, 50) * 10) / 10,
       unit: "ms",
       against: { label: "goal", value: 50 },
       better: "lower",
     });
-  } finally {
-    await browser.close();
-    await office.stop();
-  }
+  });
 }
 
 main().catch((error) => {

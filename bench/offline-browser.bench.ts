@@ -9,24 +9,15 @@
 // (domain/offline.ts, bundled for the page) over the items read back from IndexedDB.
 import Database from "better-sqlite3";
 import { buildSync } from "esbuild";
-import { existsSync } from "node:fs";
 import path from "node:path";
-import { chromium } from "playwright-core";
-import { startBackOffice } from "../e2e/support/backOffice";
-import { chromiumArgs } from "../e2e/support/browser";
-
-const { buildWeb } = require("../scripts/build-web.js") as { buildWeb: () => void };
-const { findChromium } = require("../scripts/find-chromium.js") as { findChromium: () => string | null };
+import { inBrowser } from "./browser";
+import { ascending, percentile, report } from "./table";
 
 const VARIANTS = 100_000;
 const PER_PRODUCT = 10;
 const QUERIES = 300;
 const WORDS = ["kurta", "saree", "lehenga", "dupatta", "shirt", "palazzo", "anarkali", "sherwani"];
 const COLOURS = ["Red", "Blue", "Green", "Ivory", "Black", "Maroon", "Teal", "Mustard", "Pink", "Grey"];
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
 
 function fillCatalogue(file: string): number {
   const db = new Database(file);
@@ -67,17 +58,7 @@ function fillCatalogue(file: string): number {
 }
 
 async function main() {
-  try {
-    buildWeb();
-  } catch (error) {
-    if (!existsSync(path.join(__dirname, "..", "dist", "index.html"))) throw error;
-    console.log("offline: the web build failed; measuring the existing dist/");
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH.");
-  const office = await startBackOffice();
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-  try {
+  await inBrowser("offline", async (office, browser) => {
     const variants = fillCatalogue(path.join(office.dataDir, "vorenta.sqlite"));
     const search = buildSync({
       entryPoints: [path.join(__dirname, "..", "domain", "offline.ts")],
@@ -158,22 +139,33 @@ async function main() {
       },
       { queries: QUERIES, words: WORDS, colours: COLOURS },
     );
-    const times = figures.times.sort((a, b) => a - b);
-    const f = (n: number) => n.toFixed(1);
-    console.log(
-      `offline: the till's local copy in Chromium (IndexedDB), ${variants} sellable variants in the back office`,
-    );
-    console.log(
-      `  initial sync, till opened -> copy and cursor stored: ${f(syncMs / 1000)} s (${figures.count} items)`,
-    );
-    console.log(`  reading the copy back from IndexedDB: ${f(figures.read)} ms`);
-    console.log(
-      `  item search, ${QUERIES} queries (goal p95 < 20 ms): median ${f(quantile(times, 0.5))} ms, p95 ${f(quantile(times, 0.95))} ms, max ${f(times[times.length - 1])} ms`,
-    );
-  } finally {
-    await browser.close();
-    await office.stop();
-  }
+    const times = ascending(figures.times);
+    const tenth = (n: number) => Math.round(n * 10) / 10;
+    report({ metric: "Offline: sellable variants in the back office", figure: variants, unit: "variants" });
+    report({ metric: "Offline: items in the till's local copy (IndexedDB)", figure: figures.count, unit: "items" });
+    report({
+      metric: "Offline: initial sync, till opened -> copy and cursor stored",
+      figure: tenth(syncMs / 1000),
+      unit: "s",
+      better: "lower",
+    });
+    report({
+      metric: "Offline: reading the copy back from IndexedDB",
+      figure: tenth(figures.read),
+      unit: "ms",
+      better: "lower",
+    });
+    const searched = `Offline: item search, ${QUERIES} queries`;
+    report({ metric: `${searched} (median)`, figure: tenth(percentile(times, 50)), unit: "ms", better: "lower" });
+    report({
+      metric: `${searched} (p95)`,
+      figure: tenth(percentile(times, 95)),
+      unit: "ms",
+      against: { label: "goal", value: 20 },
+      better: "lower",
+    });
+    report({ metric: `${searched} (max)`, figure: tenth(times[times.length - 1]), unit: "ms", better: "lower" });
+  });
 }
 
 main().catch((error) => {

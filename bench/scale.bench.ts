@@ -13,16 +13,14 @@ import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
-import { buildApp } from "../server/app";
-import { migrate, openPostgres, openSqlite, sql, type Db } from "../server/db/index";
-import { ensureBuiltInRoles } from "../server/db/roles";
-import { seed } from "../server/db/seed";
+import { openPostgres, openSqlite, sql, type Db } from "../server/db/index";
 import { prng } from "../server/db/seed-demo";
 import { internalEan13 } from "../domain/barcodes";
 import { invoiceNumber } from "../domain/invoice";
 import { testSettings, type Settings } from "../server/settings";
 import { saveProduct } from "../server/services/catalogue";
-import { percentile, report } from "./table";
+import { BENCH_PASSWORD, benchSettings, listen, openForBulkLoad, prepareDatabase, sellableVariantIds } from "./server";
+import { ascending, percentile, report } from "./table";
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const CLIENTS = 32;
@@ -36,32 +34,15 @@ const ms = (n: number) => Math.round(n * 100) / 100;
 const count = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${Math.round(n / 1000)}k`);
 const progress = (text: string) => console.log(`  ${new Date().toISOString().slice(11, 19)} ${text}`);
 
-async function open(dir: string) {
-  const settings = testSettings({ dataDir: dir, timeZone: "Asia/Kolkata", demoPassword: "bench-password" });
-  const db = openSqlite(path.join(dir, "vorenta.sqlite"));
-  await migrate(db);
-  await ensureBuiltInRoles(db);
-  return { db, settings };
+async function open(dir: string, customers: number) {
+  const db = await prepareDatabase(openSqlite(path.join(dir, "vorenta.sqlite")), { customers });
+  return { db, settings: benchSettings(dir) };
 }
 
 async function serve(db: Db, settings: Settings) {
-  const app = await buildApp({ db, settings });
-  const base = await app.listen({ port: 0, host: "127.0.0.1" });
-  const res = await fetch(`${base}/api/v1/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }),
-  });
-  const token = ((await res.json()) as { data: { accessToken: string } }).data.accessToken;
+  const { app, base, token, request } = await listen(db, settings);
   const call = async (method: string, url: string, body?: unknown) => {
-    const r = await fetch(base + "/api/v1" + url, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const r = await request(method, url, body);
     return { status: r.status, json: (await r.json()) as any };
   };
   return { app, call, base, token };
@@ -161,8 +142,8 @@ async function load(
     worker.once("error", reject);
   });
   await worker.terminate();
-  result.latencies.sort((a, b) => a - b);
-  for (const r of result.readTimes) r.sort((a, b) => a - b);
+  result.latencies = ascending(result.latencies);
+  result.readTimes = result.readTimes.map(ascending);
   const refused = Object.entries(result.failures);
   if (refused.length) progress(`refused sales: ${refused.map(([k, v]) => `${k} ${v.n} (${v.message})`).join(", ")}`);
   return result;
@@ -181,18 +162,7 @@ async function stockUp(db: Db, upTo = 2_147_483_647): Promise<void> {
 }
 
 async function sellableVariants(db: Db): Promise<string[]> {
-  const rows = await db
-    .selectFrom("variants as v")
-    .innerJoin("products as p", "p.id", "v.product_id")
-    .select("v.id")
-    .where("v.is_active", "=", 1)
-    .where("p.is_active", "=", 1)
-    // At most 4 lines of 2 units each: bills stay below the amount that must name the buyer.
-    .where("v.selling_price_paise", "<=", 500_000)
-    .orderBy("v.id")
-    .limit(5000)
-    .execute();
-  return rows.map((v) => String(v.id));
+  return (await sellableVariantIds(db, 5000)).map(String);
 }
 
 /**
@@ -318,8 +288,7 @@ function rawSaleCeiling(file: string, seconds: number): number {
 
 async function salePath() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-"));
-  const { db, settings } = await open(dir);
-  await seed(db, { demoPassword: "bench-password", customers: 2000, sales: false });
+  const { db, settings } = await open(dir, 2000);
   await stockUp(db);
   await db.destroy();
   // The ceiling on a copy of the same file, so both start from the same tables.
@@ -429,9 +398,7 @@ const LAST = ["Sharma", "Iyer", "Nair", "Khan", "Patel", "Das", "Joshi"];
  * would; the triggers are put back exactly as they were.
  */
 function bulkLoad(file: string, items: number, sales: number) {
-  const raw = new SqliteDatabase(file);
-  raw.pragma("journal_mode = WAL");
-  raw.pragma("synchronous = OFF");
+  const { raw, owner: user, endedSession } = openForBulkLoad(file);
   raw.pragma("cache_size = -400000");
   const triggers = raw
     .prepare("select name, sql from sqlite_master where type = 'trigger' and name like '%search%'")
@@ -510,17 +477,7 @@ function bulkLoad(file: string, items: number, sales: number) {
     name: string;
     invoice_prefix: string;
   }[];
-  const user = raw.prepare("select id, name from users where email = 'owner@example.com'").get() as {
-    id: number;
-    name: string;
-  };
-  const session = Number(
-    raw
-      .prepare(
-        "insert into pos_sessions (store_id, user_id, scanner_code, started_at, ended_at) values (?, ?, 'BENCH1', ?, ?)",
-      )
-      .run(stores[0].id, user.id, now, now).lastInsertRowid,
-  );
+  const session = endedSession(stores[0].id, "BENCH1", now);
   const range = raw.prepare("select min(id) lo, max(id) hi from variants").get() as { lo: number; hi: number };
   const custRange = raw.prepare("select min(id) lo, max(id) hi from customers").get() as { lo: number; hi: number };
   const insSale =
@@ -657,16 +614,14 @@ async function measureReads(srv: Srv, reads: Record<string, () => string>): Prom
       times.push(performance.now() - s);
       if (res.status !== 200) throw new Error(`${u}: ${res.status} ${JSON.stringify(res.json)}`);
     }
-    times.sort((a, b) => a - b);
-    out.set(label, percentile(times, 95));
+    out.set(label, percentile(ascending(times), 95));
   }
   return out;
 }
 
 async function atScale(items: number, sales: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-"));
-  const { db, settings } = await open(dir);
-  await seed(db, { demoPassword: "bench-password", customers: 0, sales: false });
+  const { db, settings } = await open(dir, 0);
   await db.destroy();
   const t0 = Date.now();
   const codes = bulkLoad(path.join(dir, "vorenta.sqlite"), items, sales);
@@ -727,9 +682,15 @@ async function scaleReads() {
     against: { label: "goal", value: 20 },
     better: "lower",
   });
-  progress(
-    `meanwhile: ${mixed.readTimes[0].length} reports (p50 ${ms(percentile(mixed.readTimes[0], 50))} ms), ${mixed.readTimes[1].length} searches (p50 ${ms(percentile(mixed.readTimes[1], 50))} ms), ${mixed.latencies.length} sales`,
-  );
+  const meanwhile = `Meanwhile (${count(BIG * 2)} sales)`;
+  report({ metric: `${meanwhile}: sales recorded`, figure: mixed.latencies.length, unit: "sales" });
+  for (const [kind, times] of [
+    ["365-day reports", mixed.readTimes[0]],
+    ["sales searches", mixed.readTimes[1]],
+  ] as const) {
+    report({ metric: `${meanwhile}: ${kind} answered`, figure: times.length, unit: "requests" });
+    report({ metric: `${meanwhile}: ${kind} p50`, figure: ms(percentile(times, 50)), unit: "ms", better: "lower" });
+  }
   await big.srv.app.close();
   await big.db.destroy();
   fs.rmSync(big.dir, { recursive: true, force: true });
@@ -747,16 +708,9 @@ async function postgresSalePath() {
     return;
   }
   try {
-    const db = await openPostgres(cluster.url);
-    await migrate(db);
-    await ensureBuiltInRoles(db);
-    await seed(db, { demoPassword: "bench-password", customers: 2000, sales: false });
+    const db = await prepareDatabase(await openPostgres(cluster.url), { customers: 2000 });
     await stockUp(db);
-    const settings = testSettings({
-      timeZone: "Asia/Kolkata",
-      demoPassword: "bench-password",
-      databaseUrl: cluster.url,
-    });
+    const settings = testSettings({ timeZone: "Asia/Kolkata", demoPassword: BENCH_PASSWORD, databaseUrl: cluster.url });
     const srv = await serve(db, settings);
     const result = await load(srv, await sellableVariants(db), { seconds: SALE_SECONDS, tag: "pg" });
     report({

@@ -10,7 +10,7 @@
 //     (goal: all succeed, p99 under 50 ms) and the server's memory (goal: under 300 MB), without
 //     the total cap on connections and with it. The attackers run in processes of their own, each
 //     inside the open-file limit (`ulimit -n`, 20,000 here); the server raises nothing either.
-// Prints plain result lines beside their goals; asserts nothing.
+// Prints its figures as table rows beside their goals; asserts nothing.
 import { spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -21,56 +21,35 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { Worker } from "node:worker_threads";
 import ExcelJS from "exceljs";
-import { buildApp } from "../server/app";
-import { migrate, openPostgres, openSqlite, type Db } from "../server/db/index";
-import { ensureBuiltInRoles } from "../server/db/roles";
-import { seed } from "../server/db/seed";
-import { testSettings } from "../server/settings";
+import { openPostgres, openSqlite, type Db } from "../server/db/index";
+import type { Settings } from "../server/settings";
 import { zipEntries } from "../server/services/spreadsheet";
+import { BENCH_PASSWORD, benchSettings, listen, prepareDatabase, signIn } from "./server";
+import { ascending, percentile, report } from "./table";
 
 const ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 20_000);
 const LABELS = 10_000;
 const BOMB_BYTES = Number(process.env.BENCH_BOMB_BYTES ?? 3.3e9);
 
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-const mb = (n: number) => `${(n / (1024 * 1024)).toFixed(0)} MB`;
+const tenth = (n: number) => Math.round(n * 10) / 10;
+const mb = (n: number) => Math.round(n / (1024 * 1024));
+const progress = (text: string) => console.log(`  ${text}`);
+/** A time against the shop's goal for a cheap request. */
+const GOAL_MS = { label: "goal", value: 50 };
+const MEMORY_GOAL_MB = { label: "goal", value: 300 };
 
 async function open(dir: string, url?: string) {
-  const settings = testSettings({
-    dataDir: dir,
-    timeZone: "Asia/Kolkata",
-    demoPassword: "bench-password",
-    importMaxBytes: 12 * 1024 * 1024,
+  const settings = benchSettings(dir, { importMaxBytes: 12 * 1024 * 1024 });
+  const db = await prepareDatabase(url ? await openPostgres(url) : openSqlite(path.join(dir, "vorenta.sqlite")), {
+    customers: 0,
   });
-  const db = url ? await openPostgres(url) : openSqlite(path.join(dir, "vorenta.sqlite"));
-  await migrate(db);
-  await ensureBuiltInRoles(db);
-  await seed(db, { demoPassword: "bench-password", customers: 0, sales: false });
   return { db, settings };
 }
 
-async function serve(db: Db, settings: ReturnType<typeof testSettings>) {
-  const app = await buildApp({ db, settings });
-  const base = await app.listen({ port: 0, host: "127.0.0.1" });
-  const login = (await (
-    await fetch(`${base}/api/v1/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }),
-    })
-  ).json()) as { data: { accessToken: string } };
-  const token = login.data.accessToken;
+async function serve(db: Db, settings: Settings) {
+  const { app, base, token, request } = await listen(db, settings);
   const call = async (method: string, url: string, body?: unknown) => {
-    const res = await fetch(base + "/api/v1" + url, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const res = await request(method, url, body);
     return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
   };
   const upload = async (name: string, bytes: Buffer) => {
@@ -107,6 +86,7 @@ parentPort.on("message", () => { stop = true; });
 })();
 `;
 
+/** Times `work` and the cheap requests beside it; `work` answers with the status it got, for the log. */
 async function whileRunning(base: string, token: string, label: string, work: () => Promise<string>) {
   const probe = new Worker(PROBE, { eval: true, workerData: { base, token } });
   await new Promise((r) => setTimeout(r, 300));
@@ -118,11 +98,21 @@ async function whileRunning(base: string, token: string, label: string, work: ()
     probe.once("message", resolve),
   );
   await probe.terminate();
-  health.sort((a, b) => a - b);
-  search.sort((a, b) => a - b);
-  console.log(
-    `${label} (${detail}, ${(took / 1000).toFixed(1)} s): GET /health p99 ${ms(pct(health, 99))} (max ${ms(health[health.length - 1] ?? 0)}), item search p99 ${ms(pct(search, 99))} (max ${ms(search[search.length - 1] ?? 0)}) · goal p99 < 50 ms`,
-  );
+  progress(`${label}: ${detail}`);
+  report({ metric: `${label}: time`, figure: tenth(took / 1000), unit: "s", better: "lower" });
+  for (const [name, times] of [
+    ["GET /health", ascending(health)],
+    ["item search", ascending(search)],
+  ] as const) {
+    report({
+      metric: `${label}: ${name} p99`,
+      figure: tenth(percentile(times, 99)),
+      unit: "ms",
+      against: GOAL_MS,
+      better: "lower",
+    });
+    report({ metric: `${label}: ${name} max`, figure: tenth(percentile(times, 100)), unit: "ms", better: "lower" });
+  }
 }
 
 function importRows(n: number, tag: string): unknown[][] {
@@ -153,10 +143,32 @@ async function workbook(rows: unknown[][], extraColumns = 0): Promise<Buffer> {
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
 
+type ZipPart = { name: string; data: Buffer; method: number; size: number; crc: number; compressed: Buffer };
+
+/**
+ * A file's zip header: the local one or, given the file's offset, its central directory entry,
+ * which has a "version made by" before the fields both share and the offset after them.
+ */
+function fileHeader(p: ZipPart, nameLength: number, offset?: number): Buffer {
+  const central = offset !== undefined;
+  const header = Buffer.alloc(central ? 46 : 30);
+  const shift = central ? 2 : 0;
+  header.writeUInt32LE(central ? 0x02014b50 : 0x04034b50, 0);
+  header.writeUInt16LE(20, 4);
+  if (central) header.writeUInt16LE(20, 6);
+  header.writeUInt16LE(p.method, 8 + shift);
+  header.writeUInt32LE(p.crc >>> 0, 14 + shift);
+  header.writeUInt32LE(p.compressed.length, 18 + shift);
+  header.writeUInt32LE(p.size, 22 + shift);
+  header.writeUInt16LE(nameLength, 26 + shift);
+  if (central) header.writeUInt32LE(offset, 42);
+  return header;
+}
+
 /** A workbook whose sheet unpacks to `size` bytes of rows: the other parts come from a real one. */
 async function zipBomb(size: number): Promise<Buffer> {
   const small = await workbook([["Bomb", "B-1", "", "", 100, 1]]);
-  const parts: { name: string; data: Buffer; method: number; size: number; crc: number; compressed: Buffer }[] = [];
+  const parts: ZipPart[] = [];
   for (const e of zipEntries(small)) {
     const at = e.offset;
     const start = at + 30 + small.readUInt16LE(at + 26) + small.readUInt16LE(at + 28);
@@ -204,26 +216,8 @@ async function zipBomb(size: number): Promise<Buffer> {
   let offset = 0;
   for (const p of parts) {
     const name = Buffer.from(p.name);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(p.method, 8);
-    local.writeUInt32LE(p.crc >>> 0, 14);
-    local.writeUInt32LE(p.compressed.length, 18);
-    local.writeUInt32LE(p.size, 22);
-    local.writeUInt16LE(name.length, 26);
-    locals.push(local, name, p.compressed);
-    const dir = Buffer.alloc(46);
-    dir.writeUInt32LE(0x02014b50, 0);
-    dir.writeUInt16LE(20, 4);
-    dir.writeUInt16LE(20, 6);
-    dir.writeUInt16LE(p.method, 10);
-    dir.writeUInt32LE(p.crc >>> 0, 16);
-    dir.writeUInt32LE(p.compressed.length, 20);
-    dir.writeUInt32LE(p.size, 24);
-    dir.writeUInt16LE(name.length, 28);
-    dir.writeUInt32LE(offset, 42);
-    central.push(dir, name);
+    locals.push(fileHeader(p, name.length), name, p.compressed);
+    central.push(fileHeader(p, name.length, offset), name);
     offset += 30 + name.length + p.compressed.length;
   }
   const dirBytes = Buffer.concat(central);
@@ -268,15 +262,12 @@ async function heavyRequests(importsOnly = false) {
   // A large workbook upload: parsed, mapped and checked.
   if (!importsOnly) {
     const big = await workbook(importRows(ROWS, "WB"), 22);
-    await whileRunning(
-      base,
-      token,
-      `POST /imports, ${mb(big.length)} workbook of ${ROWS.toLocaleString("en-IN")} rows`,
-      async () => {
-        const res = await upload("big.xlsx", big);
-        return `${res.status} ${res.json.data?.status ?? res.json.error?.code}`;
-      },
-    );
+    const workbookUpload = `POST /imports, a workbook of ${ROWS.toLocaleString("en-IN")} rows`;
+    report({ metric: `${workbookUpload}: workbook size`, figure: mb(big.length), unit: "MB" });
+    await whileRunning(base, token, workbookUpload, async () => {
+      const res = await upload("big.xlsx", big);
+      return `${res.status} ${res.json.data?.status ?? res.json.error?.code}`;
+    });
   }
 
   await app.close();
@@ -331,13 +322,15 @@ async function labelsBeside(db: Db, base: string, token: string, call: Awaited<R
   const variantIds = (await db.selectFrom("variants").select("id").where("product_id", "=", pid).execute()).map((v) =>
     String(v.id),
   );
-  await whileRunning(base, token, `POST /barcodes/labels, ${LABELS.toLocaleString("en-IN")} labels`, async () => {
+  const labels = `POST /barcodes/labels, ${LABELS.toLocaleString("en-IN")} labels`;
+  await whileRunning(base, token, labels, async () => {
     const res = await call("POST", "/barcodes/labels", {
       variantIds,
       copies: LABELS / variantIds.length,
       template: "a4",
     });
-    return `${res.status}, ${mb(res.bytes.length)} PDF`;
+    report({ metric: `${labels}: PDF size`, figure: mb(res.bytes.length), unit: "MB" });
+    return String(res.status);
   });
 }
 
@@ -365,9 +358,18 @@ async function zipBombMemory() {
   const took = performance.now() - t0;
   const after = memoryOf(server.child.pid!);
   server.stop();
-  console.log(
-    `POST /imports of a ${mb(bomb.length)} workbook that unpacks to ${(BOMB_BYTES / 1e9).toFixed(1)} GB: ${res.status} ${json.error?.code ?? ""} in ${ms(took)}; back-office memory peak ${mb(after.peak)} (${mb(before.now)} before the upload) · goal < 300 MB`,
-  );
+  const label = `POST /imports of a workbook that unpacks to ${(BOMB_BYTES / 1e9).toFixed(1)} GB`;
+  progress(`${label}: ${res.status} ${json.error?.code ?? ""}`);
+  report({ metric: `${label}: workbook size`, figure: mb(bomb.length), unit: "MB" });
+  report({ metric: `${label}: answered in`, figure: tenth(took), unit: "ms", better: "lower" });
+  report({
+    metric: `${label}: back-office memory peak`,
+    figure: mb(after.peak),
+    unit: "MB",
+    against: MEMORY_GOAL_MB,
+    better: "lower",
+  });
+  report({ metric: `${label}: back-office memory before the upload`, figure: mb(before.now), unit: "MB" });
 }
 
 /**
@@ -392,7 +394,7 @@ async function startServer(options: { restarted?: boolean; env?: Record<string, 
         DATA_DIR: dir,
         PORT: String(port),
         HOST: "127.0.0.1",
-        VORENTA_DEMO_PASSWORD: "bench-password",
+        VORENTA_DEMO_PASSWORD: BENCH_PASSWORD,
         LOG_REQUESTS: "0",
         ...options.env,
       },
@@ -415,18 +417,11 @@ async function startServer(options: { restarted?: boolean; env?: Record<string, 
     await exited;
     child = await start();
   }
-  const login = (await (
-    await fetch(`${base}/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }),
-    })
-  ).json()) as { data: { accessToken: string } };
   return {
     child,
     port,
     base,
-    token: login.data.accessToken,
+    token: await signIn(base),
     stop() {
       child.kill("SIGKILL");
       fs.rmSync(dir, { recursive: true, force: true });
@@ -548,9 +543,7 @@ async function tillFor(port: number, base: string, token: string, seconds: numbe
     }
     await new Promise((r) => setTimeout(r, 20));
   }
-  kept.sort((a, b) => a - b);
-  fresh.sort((a, b) => a - b);
-  return { kept, fresh, failed, tried };
+  return { kept: ascending(kept), fresh: ascending(fresh), failed, tried };
 }
 
 /** The attack on a back office with `maxConnections` as its total cap ("" for its default). */
@@ -560,11 +553,35 @@ async function idleConnectionAttack(maxConnections: string, name: string) {
     env: maxConnections ? { MAX_CONNECTIONS: maxConnections } : {},
   });
   const atStart = memoryOf(server.child.pid!);
-  const line = (label: string, r: Awaited<ReturnType<typeof tillFor>>) =>
-    `${label}: ${(((r.tried - r.failed) / r.tried) * 100).toFixed(1)}% of ${r.tried} till requests answered; p99 kept-alive ${ms(pct(r.kept, 99))}, on a new connection ${ms(pct(r.fresh, 99))} (max ${ms(Math.max(r.kept.at(-1) ?? 0, r.fresh.at(-1) ?? 0))})`;
-  console.log(
-    line(`Idle-connection attack ${name}, before it starts`, await tillFor(server.port, server.base, server.token, 3)),
-  );
+  const till = (label: string, r: Awaited<ReturnType<typeof tillFor>>, goals: boolean) => {
+    report({
+      metric: `${label}: till requests answered`,
+      figure: tenth(((r.tried - r.failed) / r.tried) * 100),
+      unit: "%",
+      ...(goals ? { against: { label: "goal", value: 100 } } : {}),
+      better: "higher",
+    });
+    report({ metric: `${label}: till requests tried`, figure: r.tried, unit: "requests" });
+    for (const [connection, times] of [
+      ["kept-alive", r.kept],
+      ["on a new connection", r.fresh],
+    ] as const)
+      report({
+        metric: `${label}: p99 ${connection}`,
+        figure: tenth(percentile(times, 99)),
+        unit: "ms",
+        ...(goals ? { against: GOAL_MS } : {}),
+        better: "lower",
+      });
+    report({
+      metric: `${label}: slowest till request`,
+      figure: tenth(Math.max(r.kept.at(-1) ?? 0, r.fresh.at(-1) ?? 0)),
+      unit: "ms",
+      better: "lower",
+    });
+  };
+  const attack = `Idle-connection attack ${name}`;
+  till(`${attack}, before it starts`, await tillFor(server.port, server.base, server.token, 3), false);
   const addresses = (from: number, n: number, third = 0) =>
     Array.from({ length: n }, (_, i) => `127.0.${third + Math.floor((from + i) / 250)}.${2 + ((from + i) % 250)}`);
   const perAddress = 200;
@@ -595,15 +612,25 @@ async function idleConnectionAttack(maxConnections: string, name: string) {
   const closed = attackers.reduce((n, a) => n + a.state.closed, 0);
   const memory = memoryOf(server.child.pid!);
   for (const a of attackers) a.child.kill("SIGKILL");
-  console.log(
-    line(
-      `Idle-connection attack ${name}, 20,200 idle + 2,000 trickling${reopened ? " reopened as closed" : ""} (${held.toLocaleString("en-IN")} still open at the end, ${closed.toLocaleString("en-IN")} closed by the server, ${refused.toLocaleString("en-IN")} refused, ${reopened.toLocaleString("en-IN")} reopened; ramp ${(ramp / 1000).toFixed(1)} s)`,
-      during,
-    ) + " · goal 100%, p99 < 50 ms",
-  );
-  console.log(
-    `Idle-connection attack ${name}: back-office memory peak ${mb(memory.peak)} (${mb(atStart.now)} before it, ${mb(memory.now)} at the end) · goal < 300 MB`,
-  );
+  const flood = `${attack}, 20,200 idle + 2,000 trickling${reopened ? " reopened as closed" : ""}`;
+  till(flood, during, true);
+  for (const [what, n] of [
+    ["still open at the end", held],
+    ["closed by the server", closed],
+    ["refused", refused],
+    ["reopened", reopened],
+  ] as const)
+    report({ metric: `${flood}: connections ${what}`, figure: n, unit: "connections" });
+  report({ metric: `${flood}: ramp`, figure: tenth(ramp / 1000), unit: "s" });
+  report({
+    metric: `${attack}: back-office memory peak`,
+    figure: mb(memory.peak),
+    unit: "MB",
+    against: MEMORY_GOAL_MB,
+    better: "lower",
+  });
+  report({ metric: `${attack}: back-office memory before it`, figure: mb(atStart.now), unit: "MB" });
+  report({ metric: `${attack}: back-office memory at the end`, figure: mb(memory.now), unit: "MB", better: "lower" });
   server.stop();
 }
 
@@ -619,9 +646,15 @@ async function confirmTime(name: string, url?: string) {
     const t0 = performance.now();
     const res = await call("POST", `/imports/${up.json.data.id}/confirm`);
     const took = performance.now() - t0;
-    console.log(
-      `${name}: confirm of ${ROWS.toLocaleString("en-IN")} rows, ${round}: ${res.status} in ${ms(took)} · goal < 1000 ms`,
-    );
+    const label = `${name}: confirm of ${ROWS.toLocaleString("en-IN")} rows, ${round}`;
+    progress(`${label}: ${res.status}`);
+    report({
+      metric: label,
+      figure: tenth(took),
+      unit: "ms",
+      against: { label: "goal", value: 1000 },
+      better: "lower",
+    });
   }
   await app.close();
   await db.destroy();
@@ -655,7 +688,7 @@ async function main() {
     cluster = process.env.BENCH_DATABASE_URL ? null : await startCluster();
     await confirmTime("PostgreSQL", process.env.BENCH_DATABASE_URL ?? cluster!.url);
   } catch (err) {
-    console.log(`PostgreSQL: not measured (${(err as Error).message})`);
+    progress(`PostgreSQL: not measured (${(err as Error).message})`);
   } finally {
     cluster?.stop();
   }

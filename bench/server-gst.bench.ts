@@ -2,33 +2,25 @@
 //  1. the sales register of 100,000 invoices as CSV and as Excel (time, bytes, peak memory);
 //  2. a month's GSTR-1 (about 8,300 invoices) as the screen reads it and as the portal file.
 // Peak memory is the process's largest resident size and heap sampled while the export runs.
-// Prints plain result lines; asserts nothing.
+// Prints its figures as table rows; asserts nothing.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import SqliteDatabase from "better-sqlite3";
-import { buildApp } from "../server/app";
-import { migrate, openSqlite } from "../server/db/index";
-import { ensureBuiltInRoles } from "../server/db/roles";
-import { seed } from "../server/db/seed";
-import { testSettings } from "../server/settings";
+import { openSqlite } from "../server/db/index";
+import { benchSettings, listen, openForBulkLoad, prepareDatabase } from "./server";
+import { report } from "./table";
 
 const INVOICES = Number(process.env.BENCH_INVOICES ?? 100_000);
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+const mb = (n: number) => Math.round(n / 1024 / 1024);
+const invoices = INVOICES.toLocaleString("en-US");
 
 function bulkLoad(file: string): { storeId: number; gstin: string } {
-  const raw = new SqliteDatabase(file);
-  raw.pragma("journal_mode = WAL");
-  raw.pragma("synchronous = OFF");
+  const { raw, owner: user, endedSession } = openForBulkLoad(file);
   const now = new Date().toISOString();
   const store = raw.prepare("select id, name, gstin from stores order by id limit 1").get() as {
     id: number;
     name: string;
     gstin: string;
-  };
-  const user = raw.prepare("select id, name from users where email = 'owner@example.com'").get() as {
-    id: number;
-    name: string;
   };
   const pid = Number(
     raw
@@ -44,13 +36,7 @@ function bulkLoad(file: string): { storeId: number; gstin: string } {
       )
       .run(pid, now, now).lastInsertRowid,
   );
-  const session = Number(
-    raw
-      .prepare(
-        "insert into pos_sessions (store_id, user_id, scanner_code, started_at, ended_at) values (?, ?, 'BENCH2', ?, ?)",
-      )
-      .run(store.id, user.id, now, now).lastInsertRowid,
-  );
+  const session = endedSession(store.id, "BENCH2", now);
   const insSale =
     raw.prepare(`insert into sales (invoice_no, financial_year, invoice_seq, store_id, session_id, user_id, customer_id, client_ref, created_at, local_date, local_hour,
     store_name, store_address, store_phone, store_gstin, store_footer, cashier_name, customer_name, customer_phone, customer_email,
@@ -103,27 +89,19 @@ function bulkLoad(file: string): { storeId: number; gstin: string } {
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "gst-bench-"));
-  const settings = testSettings({ dataDir: dir, timeZone: "Asia/Kolkata", demoPassword: "bench-password" });
+  const settings = benchSettings(dir);
   const file = path.join(dir, "vorenta.sqlite");
-  const db = openSqlite(file);
-  await migrate(db);
-  await ensureBuiltInRoles(db);
-  await seed(db, { demoPassword: "bench-password", customers: 0, sales: false });
-  await db.destroy();
+  await (await prepareDatabase(openSqlite(file), { customers: 0 })).destroy();
   const t0 = Date.now();
   const { storeId, gstin } = bulkLoad(file);
-  console.log(`loaded ${INVOICES.toLocaleString("en-US")} invoices in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  report({
+    metric: `GST: ${invoices} invoices loaded straight into the file`,
+    figure: Math.round((Date.now() - t0) / 100) / 10,
+    unit: "s",
+  });
 
-  const app = await buildApp({ db: openSqlite(file), settings });
-  const base = await app.listen({ port: 0, host: "127.0.0.1" });
-  const login = (await (
-    await fetch(`${base}/api/v1/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }),
-    })
-  ).json()) as { data: { accessToken: string } };
-  const headers = { authorization: `Bearer ${login.data.accessToken}` };
+  const { app, base, token } = await listen(openSqlite(file), settings);
+  const headers = { authorization: `Bearer ${token}` };
 
   const measure = async (label: string, url: string) => {
     global.gc?.();
@@ -142,21 +120,24 @@ async function main() {
     for await (const chunk of res.body) bytes += (chunk as Uint8Array).length;
     const took = performance.now() - s;
     clearInterval(timer);
-    console.log(
-      `${label}: ${(took / 1000).toFixed(2)} s, ${mb(bytes)} written, peak RSS ${mb(rss)} (+${mb(rss - before.rss)}), peak heap ${mb(heap)} (+${mb(heap - before.heapUsed)})`,
-    );
+    report({ metric: `${label}: time`, figure: Math.round(took / 10) / 100, unit: "s", better: "lower" });
+    report({ metric: `${label}: written`, figure: mb(bytes), unit: "MB" });
+    report({ metric: `${label}: peak RSS`, figure: mb(rss), unit: "MB", better: "lower" });
+    report({ metric: `${label}: RSS growth`, figure: mb(rss - before.rss), unit: "MB", better: "lower" });
+    report({ metric: `${label}: peak heap`, figure: mb(heap), unit: "MB", better: "lower" });
+    report({ metric: `${label}: heap growth`, figure: mb(heap - before.heapUsed), unit: "MB", better: "lower" });
   };
 
   await measure(
-    `sales register CSV, ${INVOICES.toLocaleString("en-US")} invoices`,
+    `GST: sales register CSV, ${invoices} invoices`,
     `/sales-register?from=2025-04-01&to=2026-03-31&storeIds=${storeId}&format=csv`,
   );
   await measure(
-    `sales register Excel, ${INVOICES.toLocaleString("en-US")} invoices`,
+    `GST: sales register Excel, ${invoices} invoices`,
     `/sales-register?from=2025-04-01&to=2026-03-31&storeIds=${storeId}&format=xlsx`,
   );
-  await measure("GSTR-1 for May 2025 (screen)", `/gst/gstr1?month=2025-05&gstin=${gstin}`);
-  await measure("GSTR-1 for May 2025 (portal JSON)", `/gst/gstr1?month=2025-05&gstin=${gstin}&format=json`);
+  await measure("GST: GSTR-1 for May 2025 (screen)", `/gst/gstr1?month=2025-05&gstin=${gstin}`);
+  await measure("GST: GSTR-1 for May 2025 (portal JSON)", `/gst/gstr1?month=2025-05&gstin=${gstin}&format=json`);
   await app.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -7,12 +7,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import { buildApp } from "../server/app";
-import { migrate, nowIso, openSqlite } from "../server/db/index";
-import { ensureBuiltInRoles } from "../server/db/roles";
-import { seed } from "../server/db/seed";
-import { testSettings } from "../server/settings";
+import { nowIso, openSqlite } from "../server/db/index";
 import { applyMovements, SYSTEM_ACTOR, type Movement } from "../server/services/stock";
+import { benchSettings, listen, prepareDatabase, sellableVariantIds } from "./server";
 import { report } from "./table";
 
 const CLIENTS = 32;
@@ -57,11 +54,8 @@ const headers = { authorization: "Bearer " + token, "content-type": "application
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "stock-stores-bench-"));
-  const settings = testSettings({ dataDir: dir, timeZone: "Asia/Kolkata", demoPassword: "bench-password" });
-  const db = openSqlite(path.join(dir, "vorenta.sqlite"));
-  await migrate(db);
-  await ensureBuiltInRoles(db);
-  await seed(db, { demoPassword: "bench-password", customers: 0, sales: false });
+  const settings = benchSettings(dir);
+  const db = await prepareDatabase(openSqlite(path.join(dir, "vorenta.sqlite")), { customers: 0 });
 
   // Five more stores beside the demo's, so that the spread items have rows in six.
   const stores = await db.selectFrom("stores").select(["id", "invoice_prefix"]).orderBy("id").execute();
@@ -80,18 +74,7 @@ async function main() {
 
   // Items cheap enough that 4 lines of 2 stay below the amount that must name the buyer, split
   // alternately into the two kinds so that both draw from the same mix of products.
-  const variants = (
-    await db
-      .selectFrom("variants as v")
-      .innerJoin("products as p", "p.id", "v.product_id")
-      .select("v.id")
-      .where("v.is_active", "=", 1)
-      .where("p.is_active", "=", 1)
-      .where("v.selling_price_paise", "<=", 500_000)
-      .orderBy("v.id")
-      .limit(600)
-      .execute()
-  ).map((v) => v.id);
+  const variants = await sellableVariantIds(db, 600);
   const single = variants.filter((_, i) => i % 2 === 0);
   const spread = variants.filter((_, i) => i % 2 === 1);
   const movements: Movement[] = [
@@ -110,14 +93,7 @@ async function main() {
     `${single.length} items in one store, ${spread.length} in ${storeIds.length} stores (${Number(rows.n)} stock rows)`,
   );
 
-  const app = await buildApp({ db, settings });
-  const base = await app.listen({ port: 0, host: "127.0.0.1" });
-  const login = await fetch(`${base}/api/v1/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: "owner@example.com", password: "bench-password" }),
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const { app, base, token } = await listen(db, settings);
   const sessions: string[] = [];
   for (let i = 0; i < CLIENTS; i++) {
     const res = await fetch(`${base}/api/v1/pos/sessions`, {

@@ -92,12 +92,9 @@ export type CustomerStats = {
 /** The store as a bill prints it. */
 export type SaleStore = Pick<Store, "name" | "address" | "phone" | "gstin" | "receiptFooter">;
 
-type SaleCustomer = {
+type SaleCustomer = Pick<Customer, "name" | "phone" | "email"> & {
   /** Absent when the customer was not recorded as one. */
   id?: string;
-  name: string;
-  phone: string;
-  email: string;
   /** A registered buyer's GSTIN and legal name; an address and state as the invoice names them. */
   gstin?: Opt<string>;
   legalName?: Opt<string>;
@@ -106,7 +103,7 @@ type SaleCustomer = {
 };
 
 /** The product and money of a line as it stood on the bill; a sale line and a returned line alike. */
-type SoldItem = {
+export type SoldItem = {
   variantId: string;
   productName: string;
   colour?: Opt<string>;
@@ -131,10 +128,7 @@ type SaleLine = SoldItem & {
   returnedQuantity?: Opt<number>;
 };
 
-type SalePayment = {
-  method: string;
-  tendered: Money;
-  change: Money;
+type SalePayment = Pick<SaleTender, "method" | "tendered" | "change"> & {
   /** Store credit the bill took, and the value of items brought back in an exchange. */
   storeCredit?: Opt<Money>;
   exchangeCredit?: Opt<Money>;
@@ -149,13 +143,14 @@ export type SaleTender = {
   reference?: Opt<string>;
 };
 
-type CreditNoteLine = SoldItem & {
-  lineId: string;
-  damaged: boolean;
-  cgst: Money;
-  sgst: Money;
-  igst: Money;
-};
+/** The tax of a returned line or note split as the invoice charged it. */
+type TaxSplit = { cgst: Money; sgst: Money; igst: Money };
+
+type CreditNoteLine = SoldItem &
+  TaxSplit & {
+    lineId: string;
+    damaged: boolean;
+  };
 
 /** "cash", "store_credit", or "exchange" when the value went into a new bill. */
 export type CreditNoteRefund = "cash" | "store_credit" | "exchange";
@@ -177,13 +172,10 @@ export type CreditNote = {
   refund: CreditNoteRefund;
   exchangeSaleId?: Opt<string>;
   lines: CreditNoteLine[];
-  totals: {
+  totals: TaxSplit & {
     quantity: number;
     amount: Money;
     taxable: Money;
-    cgst: Money;
-    sgst: Money;
-    igst: Money;
     tax: Money;
     roundOff: Money;
     total: Money;
@@ -272,12 +264,9 @@ export type InvoiceBlock = {
   createdAt: DateTime;
 };
 
-export type SaleRow = {
-  id: string;
-  invoiceNo: string;
+export type SaleRow = Pick<Sale, "id" | "invoiceNo" | "createdAt"> & {
   customerName?: Opt<string>;
   customerPhone?: Opt<string>;
-  createdAt: DateTime;
   storeName: string;
   cashierName: string;
   total: Money;
@@ -295,12 +284,7 @@ export type ScannerLink = {
   cashierName: string;
 };
 
-export type ScannedItem = {
-  productName: string;
-  colour?: Opt<string>;
-  size?: Opt<string>;
-  price: Money;
-};
+export type ScannedItem = Pick<PosItem, "productName" | "colour" | "size" | "price">;
 
 /** A catalogue item (one size and colour of a product), with its prices and units over every store. */
 type VariantBase = {

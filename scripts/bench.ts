@@ -6,9 +6,9 @@
 //   npm run bench -- scale          only files whose names contain "scale"
 //   npm run bench -- --save FILE    also write this run's figures to FILE (JSON)
 import { spawn } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { ROW_MARK, type BenchRow } from "../bench/table";
+import { formatTable, previousFigures, ROW_MARK, type BenchRow } from "../bench/table";
 
 const root = path.join(__dirname, "..");
 const args = process.argv.slice(2);
@@ -25,6 +25,7 @@ function run(file: string): Promise<{ rows: BenchRow[]; ok: boolean }> {
     const rows: BenchRow[] = [];
     const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", path.join("bench", file)], {
       cwd: root,
+      env: { ...process.env, BENCH_RUNNER: "1" },
       stdio: ["ignore", "pipe", "inherit"],
     });
     let pending = "";
@@ -42,15 +43,8 @@ function run(file: string): Promise<{ rows: BenchRow[]; ok: boolean }> {
   });
 }
 
-const fmt = (n: number) =>
-  Number.isInteger(n) ? n.toLocaleString("en-US") : n.toLocaleString("en-US", { maximumFractionDigits: 2 });
-
 async function main() {
   const started = Date.now();
-  const previousFile = path.join(root, "bench", "previous.json");
-  const previous: Record<string, number> = existsSync(previousFile)
-    ? JSON.parse(readFileSync(previousFile, "utf8"))
-    : {};
   const all: BenchRow[] = [];
   let failed = 0;
   for (const f of files) {
@@ -59,28 +53,9 @@ async function main() {
     all.push(...rows);
     if (!ok) failed += 1;
   }
-  const table = all.map((r) => {
-    // The ratio reads "how much of the mark": figure / ceiling for rates, figure / limit for costs.
-    const ratio = r.against ? r.figure / r.against.value : NaN;
-    const met = r.against ? (r.better === "higher" ? r.figure >= r.against.value : r.figure <= r.against.value) : true;
-    const before = previous[r.metric];
-    return [
-      r.metric,
-      `${fmt(r.figure)} ${r.unit}`,
-      r.against ? `${r.against.label} ${fmt(r.against.value)} ${r.unit}` : "",
-      Number.isNaN(ratio) ? "" : `${ratio.toFixed(2)}${met ? "" : " !"}`,
-      before === undefined ? "" : `${fmt(before)} ${r.unit}`,
-    ];
-  });
-  const head = ["metric", "figure", "ceiling / goal", "ratio", "previous"];
-  const widths = head.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
-  console.log("\n" + line(head));
-  console.log(widths.map((w) => "-".repeat(w)).join("  "));
-  for (const row of table) console.log(line(row));
+  console.log(formatTable(all, previousFigures()));
   console.log(
-    `\n(${all.length} figures in ${((Date.now() - started) / 1000).toFixed(0)} s; "!" marks a figure on the wrong side of its mark)`,
+    `(${all.length} figures in ${((Date.now() - started) / 1000).toFixed(0)} s; "!" marks a figure on the wrong side of its mark)`,
   );
   if (saveFile)
     writeFileSync(saveFile, JSON.stringify(Object.fromEntries(all.map((r) => [r.metric, r.figure])), null, 2) + "\n");

@@ -18,6 +18,7 @@ import path from "node:path";
 import { migrate, openPostgres, openSqlite, type Db } from "../server/db/index";
 import { seed } from "../server/db/seed";
 import { addProduct } from "../server/routes/counter.fixture";
+import { ascending, percentile } from "../bench/table";
 
 const root = path.join(__dirname, "..");
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
@@ -52,8 +53,6 @@ function freePort(): Promise<number> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const pct = (sorted: number[], p: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] : 0;
 
 let seedState = 20261225;
 const rnd = () => (seedState = (seedState * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -389,14 +388,14 @@ async function soak(target: Target): Promise<RunResult> {
 }
 
 function report(r: RunResult): void {
-  const sorted = [...r.latencies].sort((a, b) => a - b);
+  const sorted = ascending(r.latencies);
   const recorded = r.codes.get("201 recorded") ?? 0;
   console.log(`\n== ${r.name}: ${CLIENTS} clients, ${r.seconds.toFixed(0)} s, ${r.kills} kills (SIGKILL) and restarts`);
   console.log(
     `  sales answered: ${r.acknowledged.length} (${(r.acknowledged.length / r.seconds).toFixed(0)} sales/s, ${recorded} recorded at the first answer)`,
   );
   console.log(
-    `  latency of answered sales: p50 ${pct(sorted, 50).toFixed(1)} ms, p99 ${pct(sorted, 99).toFixed(1)} ms`,
+    `  latency of answered sales: p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`,
   );
   console.log("  answers and failures by code:");
   for (const [code, n] of [...r.codes].sort((a, b) => b[1] - a[1])) console.log(`    ${code.padEnd(28)} ${n}`);

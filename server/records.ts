@@ -1,8 +1,8 @@
 // Rows to the records the app reads: ids as texts, money in rupees, booleans, empty texts.
 import type { Selectable } from "kysely";
 import { toPaise } from "../domain/bill";
-import type { Customer, Store } from "../domain/records";
-import type { CustomerTable, StoreTable } from "./db/schema";
+import type { Customer, SoldItem, Store } from "../domain/records";
+import type { CustomerTable, SaleLineTable, SoldItemColumns, StoreTable } from "./db/schema";
 
 export const toRupees = (paise: number | null | undefined): number => Math.round(Number(paise ?? 0)) / 100;
 /** Rupees to whole paise, halves up without float drift: the bill's own rounding. */
@@ -16,6 +16,27 @@ export function parseJsonList(text: string | null | undefined): string[] {
   } catch {
     return [];
   }
+}
+
+type SoldLineRow = SoldItemColumns &
+  Pick<SaleLineTable, "price_paise" | "amount_paise" | "taxable_paise" | "tax_paise">;
+
+/** What a sale line and a returned line share: the product and money as they stood on the bill. */
+export function soldItemRecord(l: SoldLineRow): SoldItem {
+  return {
+    variantId: idText(l.variant_id),
+    productName: l.product_name,
+    colour: l.colour,
+    size: l.size,
+    sku: l.sku,
+    hsnCode: l.hsn_code,
+    gstRate: Number(l.gst_rate),
+    quantity: Number(l.quantity),
+    price: toRupees(l.price_paise),
+    amount: toRupees(l.amount_paise),
+    taxable: toRupees(l.taxable_paise),
+    tax: toRupees(l.tax_paise),
+  };
 }
 
 export function storeRecord(s: Selectable<StoreTable>): Store {

@@ -302,7 +302,7 @@ interface SaleClaimTable {
 }
 
 /** The product as it stood on a bill, kept on each sale line and on each line brought back. */
-interface SoldItemColumns {
+export interface SoldItemColumns {
   variant_id: number;
   product_id: number;
   /** The local day of the sale, or of the credit note, repeated here so that product reports read one table. */

@@ -3,7 +3,7 @@
 // sales list look like a living shop from the first start. Deterministic for a given day.
 import { sql } from "kysely";
 import { readSettings } from "../settings";
-import { pricedItem, storeSale } from "../services/sales";
+import { CATALOGUE_COLUMNS, pricedItem, storeSale } from "../services/sales";
 import { dayStart, localParts } from "../services/zone";
 import { prng } from "./seed-demo";
 import type { Db } from "./index";
@@ -103,18 +103,7 @@ export async function seedSales(db: Db, options: SeedSalesOptions = {}): Promise
   const variants = await db
     .selectFrom("variants as v")
     .innerJoin("products as p", "p.id", "v.product_id")
-    .select([
-      "v.id",
-      "v.product_id",
-      "v.size",
-      "v.colour",
-      "v.sku",
-      "v.selling_price_paise",
-      "v.mrp_paise",
-      "p.name",
-      "p.hsn_code",
-      "p.gst_rate",
-    ])
+    .select(CATALOGUE_COLUMNS)
     .where("v.is_active", "=", 1)
     .where("p.is_active", "=", 1)
     .orderBy("v.id")

@@ -2,10 +2,10 @@
 import { customerUpdateSchema, listQuerySchema, marketingOptInSchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
-import { conflict, notFound } from "../http/errors";
+import { conflict } from "../http/errors";
 import { guard } from "../http/guards";
-import { idParams } from "../http/validate";
-import { isUniqueViolation } from "../db/errors";
+import { foundById, idParams } from "../http/validate";
+import { heldByAnother, unlessTaken } from "../db/unique";
 import { storeCreditOf } from "../services/returns";
 import { updateCustomer } from "../services/customers";
 
@@ -21,12 +21,8 @@ const customersRoutes: RoutesPlugin = async (app) => {
   app.get(
     "/customers/:id/store-credit",
     { preValidation: guard("customers.view", "pos.bill"), schema: { params: idParams } },
-    async (request) => {
-      const id = request.params.id;
-      const credit = id ? await storeCreditOf(db, id) : null;
-      if (!credit) throw notFound("This customer does not exist.");
-      return ok(credit);
-    },
+    async (request) =>
+      ok(await foundById(request.params.id, (id) => storeCreditOf(db, id), "This customer does not exist.")),
   );
 
   app.get("/customers/stats", { preValidation: guard("customers.view", "marketing.manage") }, async () =>
@@ -44,29 +40,19 @@ const customersRoutes: RoutesPlugin = async (app) => {
         conflict("PHONE_TAKEN", "Another customer already has this phone number.", [
           { path: "phone", message: "Another customer has this number" },
         ]);
-      if (id && input.phone !== "") {
-        const other = await db
-          .selectFrom("customers")
-          .select("id")
-          .where("phone", "=", input.phone)
-          .where("id", "<>", id)
-          .executeTakeFirst();
-        if (other) throw taken();
-      }
-      try {
-        return ok(
-          await updateCustomer(db, id, {
+      if (id && input.phone !== "" && (await heldByAnother(db, "customers", "phone", input.phone, id))) throw taken();
+      // Two edits giving two customers one number at once: the unique index decides.
+      const customer = await unlessTaken(
+        () =>
+          updateCustomer(db, id, {
             name: input.name,
             phone: input.phone,
             email: input.email,
             marketing_opt_in: input.marketingOptIn ? 1 : 0,
           }),
-        );
-      } catch (err) {
-        // Two edits giving two customers one number at once: the unique index decides.
-        if (isUniqueViolation(err)) throw taken();
-        throw err;
-      }
+        taken,
+      );
+      return ok(customer);
     },
   );
 

@@ -14,7 +14,8 @@ import { compileFilters, compileSort, field, type ListSpec } from "../http/listQ
 import { page } from "../http/paging";
 import { idParams, parseId } from "../http/validate";
 import { applyPlan, assertStatus, IMPORT_RECORD_COLUMNS, importRecord, readPlan, touch } from "../services/imports";
-import { checkStatedSize, inflatedTooLarge, templateWorkbook } from "../services/spreadsheet";
+import { templateWorkbook } from "../services/spreadsheet";
+import { readUploadedSheet } from "../http/upload";
 import { runTask } from "../workers/pool";
 import type { PlanOutput, UploadOutput } from "../workers/tasks";
 
@@ -81,20 +82,10 @@ const importsRoutes: RoutesPlugin = async (app) => {
   );
 
   app.post("/imports", pre, async (request, reply) => {
-    if (!request.isMultipart())
-      throw new AppError(400, "VALIDATION_ERROR", 'Attach the spreadsheet as a file named "file".');
-    const part = await request.file();
-    if (!part || part.fieldname !== "file")
-      throw new AppError(400, "VALIDATION_ERROR", 'Attach the spreadsheet as a file named "file".');
-    const bytes = await part.toBuffer();
-    const fileName = (part.filename || "upload").replace(/[\\/\0]/g, "_").slice(0, 200);
-    // What the archive says it unpacks to is checked here; the rest is read in a worker thread
-    // with a memory bound of its own.
-    checkStatedSize(fileName, bytes, settings.importMaxInflatedBytes);
-    const read = await runTask<UploadOutput>(
+    const { fileName, read } = await readUploadedSheet<UploadOutput>(
+      request,
       "readUpload",
-      { fileName, bytes, maxInflatedBytes: settings.importMaxInflatedBytes },
-      { outOfMemory: () => inflatedTooLarge(settings.importMaxInflatedBytes) },
+      settings.importMaxInflatedBytes,
     );
     const now = nowIso();
     const row = await db

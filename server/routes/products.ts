@@ -3,11 +3,11 @@ import { z } from "zod";
 import { productInputSchema, productListQuerySchema, variantListQuerySchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
-import { notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
-import { idParams } from "../http/validate";
+import { foundById, idParams, requiredId } from "../http/validate";
 import { PHOTO_MAX_BYTES, readPhoto, savePhoto } from "../services/photos";
 import { readProduct, saveProduct, setProductActive } from "../services/catalogue";
+import { actorOf } from "../services/stock";
 
 const statusSchema = z.object({ isActive: z.boolean({ error: "Expected true or false" }) });
 
@@ -29,20 +29,15 @@ const productsRoutes: RoutesPlugin = async (app) => {
     async (request) => ok(await reads.run("variantList", request.query)),
   );
 
-  app.get("/products/:id", { preValidation: guard("products.view"), schema: { params: idParams } }, async (request) => {
-    const id = request.params.id;
-    const product = id ? await readProduct(db, id) : null;
-    if (!product) throw notFound("This product does not exist.");
-    return ok(product);
-  });
+  app.get("/products/:id", { preValidation: guard("products.view"), schema: { params: idParams } }, async (request) =>
+    ok(await foundById(request.params.id, (id) => readProduct(db, id), "This product does not exist.")),
+  );
 
   app.post(
     "/products",
     { preValidation: guard("products.manage"), schema: { body: productInputSchema } },
     async (request, reply) => {
-      const input = request.body;
-      const user = authOf(request);
-      const product = await saveProduct(db, null, input, { actor: { id: user.id, name: user.name } });
+      const product = await saveProduct(db, null, request.body, { actor: actorOf(authOf(request)) });
       reply.status(201);
       return ok(product);
     },
@@ -52,11 +47,8 @@ const productsRoutes: RoutesPlugin = async (app) => {
     "/products/:id",
     { preValidation: guard("products.manage"), schema: { params: idParams, body: productInputSchema } },
     async (request) => {
-      const id = request.params.id;
-      const input = request.body;
-      if (!id) throw notFound("This product does not exist.");
-      const user = authOf(request);
-      return ok(await saveProduct(db, id, input, { actor: { id: user.id, name: user.name } }));
+      const id = requiredId(request.params.id, "This product does not exist.");
+      return ok(await saveProduct(db, id, request.body, { actor: actorOf(authOf(request)) }));
     },
   );
 
@@ -69,8 +61,7 @@ const productsRoutes: RoutesPlugin = async (app) => {
       schema: { params: idParams, body: photoSchema },
     },
     async (request) => {
-      const id = request.params.id;
-      if (!id) throw notFound("This product does not exist.");
+      const id = requiredId(request.params.id, "This product does not exist.");
       return ok(await savePhoto(db, id, request.body.image));
     },
   );
@@ -78,9 +69,7 @@ const productsRoutes: RoutesPlugin = async (app) => {
   // Served without a sign-in: an image tag can't send one, and a catalogue photo is no secret. The
   // address carries the picture's digest, so a browser keeps it for good and a new photo is a new address.
   app.get("/products/:id/photo", { schema: { params: idParams, querystring: photoQuery } }, async (request, reply) => {
-    const id = request.params.id;
-    const photo = id ? await readPhoto(db, id) : null;
-    if (!photo) throw notFound("This product has no photo.");
+    const photo = await foundById(request.params.id, (id) => readPhoto(db, id), "This product has no photo.");
     const etag = `"${photo.digest}"`;
     reply.header("etag", etag);
     reply.header(
@@ -95,9 +84,8 @@ const productsRoutes: RoutesPlugin = async (app) => {
     "/products/:id/status",
     { preValidation: guard("products.manage"), schema: { params: idParams, body: statusSchema } },
     async (request) => {
-      const id = request.params.id;
+      const id = requiredId(request.params.id, "This product does not exist.");
       const { isActive } = request.body;
-      if (!id) throw notFound("This product does not exist.");
       return ok(await setProductActive(db, id, isActive));
     },
   );

@@ -6,9 +6,9 @@ import type { Role } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
-import { conflict, notFound, validationError } from "../http/errors";
+import { conflict, validationError } from "../http/errors";
 import { guard } from "../http/guards";
-import { idParams } from "../http/validate";
+import { foundById, idParams, requiredId } from "../http/validate";
 import { idText } from "../records";
 import { forgetSignedInUsers, rolePermissions } from "../services/auth";
 import { isUniqueViolation } from "../db/errors";
@@ -129,10 +129,13 @@ const rolesRoutes: RoutesPlugin = async (app) => {
     "/roles/:id",
     { preValidation: guard("roles.manage"), schema: { params: idParams, body: roleSchema } },
     async (request) => {
-      const id = request.params.id;
       const input = request.body;
-      const role = id ? await db.selectFrom("roles").selectAll().where("id", "=", id).executeTakeFirst() : undefined;
-      if (!id || !role) throw notFound("This role does not exist.");
+      const id = requiredId(request.params.id, "This role does not exist.");
+      const role = await foundById(
+        id,
+        (id) => db.selectFrom("roles").selectAll().where("id", "=", id).executeTakeFirst(),
+        "This role does not exist.",
+      );
       await checkNameFree(db, input.name, id);
       const permissions = cleanPermissions(input.permissions);
       if (role.key === SUPER_ADMIN_ROLE) {
@@ -166,9 +169,8 @@ const rolesRoutes: RoutesPlugin = async (app) => {
   );
 
   app.delete("/roles/:id", { preValidation: guard("roles.manage"), schema: { params: idParams } }, async (request) => {
-    const id = request.params.id;
-    const role = id ? (await roleRecords(db, id))[0] : undefined;
-    if (!id || !role) throw notFound("This role does not exist.");
+    const id = requiredId(request.params.id, "This role does not exist.");
+    const role = await foundById(id, async (id) => (await roleRecords(db, id))[0], "This role does not exist.");
     if (role.isSystem) throw conflict("ROLE_BUILT_IN", `${role.name} is a built-in role and can't be deleted.`);
     if (role.userCount > 0) {
       const n = role.userCount;

@@ -7,7 +7,8 @@ import {
 } from "../../domain/schemas";
 import { loadReturnSettings, saveReturnSettings } from "../services/returns";
 import type { WhatsappSettings } from "../../domain/records";
-import { nowIso, type Db } from "../db/index";
+import type { Db } from "../db/index";
+import { readStoredSetting, writeStoredSetting } from "../db/storedSettings";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { guard } from "../http/guards";
@@ -35,14 +36,9 @@ const DEFAULTS: StoredWhatsapp = {
 };
 
 async function load(db: Db): Promise<StoredWhatsapp> {
-  const row = await db.selectFrom("settings").select("value").where("key", "=", KEY).executeTakeFirst();
-  if (!row) return DEFAULTS;
-  try {
-    const v = JSON.parse(row.value) as Partial<StoredWhatsapp>;
-    return { ...DEFAULTS, ...v, cloudApi: { ...DEFAULTS.cloudApi, ...(v.cloudApi ?? {}) } };
-  } catch {
-    return DEFAULTS;
-  }
+  const v = (await readStoredSetting(db, KEY)) as Partial<StoredWhatsapp> | undefined;
+  if (!v) return DEFAULTS;
+  return { ...DEFAULTS, ...v, cloudApi: { ...DEFAULTS.cloudApi, ...(v.cloudApi ?? {}) } };
 }
 
 /** The settings as the app sees them: the token itself never leaves the server. */
@@ -90,13 +86,7 @@ const settingsRoutes: RoutesPlugin = async (app) => {
             ? ""
             : encryptText(secrets.dataKey, token);
       const next: StoredWhatsapp = { ...input, cloudApi: { ...cloud, accessTokenSealed: sealed } };
-      const value = JSON.stringify(next);
-      const now = nowIso();
-      await db
-        .insertInto("settings")
-        .values({ key: KEY, value, updated_at: now })
-        .onConflict((oc) => oc.column("key").doUpdateSet({ value, updated_at: now }))
-        .execute();
+      await writeStoredSetting(db, KEY, next);
       return ok(publicRecord(next));
     },
   );

@@ -15,15 +15,13 @@ import {
   transferReceiveSchema,
 } from "../../domain/schemas";
 import { ok } from "../http/envelope";
-import { AppError, notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort } from "../http/listQuery";
 import { page } from "../http/paging";
-import { idParams, parseId } from "../http/validate";
+import { foundById, idParams, parseId, requiredId } from "../http/validate";
 import type { RoutesPlugin } from "../http/zod";
 import { idText } from "../records";
-import { checkStatedSize, inflatedTooLarge } from "../services/spreadsheet";
-import { runTask } from "../workers/pool";
+import { readUploadedSheet } from "../http/upload";
 import type { ReceiptUploadOutput } from "../workers/tasks";
 import {
   addReceiptLines,
@@ -153,10 +151,8 @@ const stockRoutes: RoutesPlugin = async (app) => {
     "/suppliers/:id",
     { preValidation: guard("stock.receive"), schema: { params: idParams, body: supplierSchema } },
     async (request) => {
-      const id = request.params.id;
-      const input = request.body;
-      if (!id) throw notFound("This supplier does not exist.");
-      return ok(await saveSupplier(db, id, input));
+      const id = requiredId(request.params.id, "This supplier does not exist.");
+      return ok(await saveSupplier(db, id, request.body));
     },
   );
 
@@ -176,12 +172,9 @@ const stockRoutes: RoutesPlugin = async (app) => {
       return ok(out);
     },
   );
-  app.get("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams } }, async (request) => {
-    const id = request.params.id;
-    const receipt = id ? await readReceipt(db, id) : null;
-    if (!receipt) throw notFound("This receipt does not exist.");
-    return ok(receipt);
-  });
+  app.get("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams } }, async (request) =>
+    ok(await foundById(request.params.id, (id) => readReceipt(db, id), "This receipt does not exist.")),
+  );
   app.post(
     "/stock/receipts",
     { preValidation: receive, schema: { body: receiptInputSchema } },
@@ -195,15 +188,12 @@ const stockRoutes: RoutesPlugin = async (app) => {
     "/stock/receipts/:id",
     { preValidation: receive, schema: { params: idParams, body: receiptInputSchema } },
     async (request) => {
-      const id = request.params.id;
-      const input = request.body;
-      if (!id) throw notFound("This receipt does not exist.");
-      return ok(await saveReceiptDraft(db, authOf(request), id, input));
+      const id = requiredId(request.params.id, "This receipt does not exist.");
+      return ok(await saveReceiptDraft(db, authOf(request), id, request.body));
     },
   );
   app.delete("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams } }, async (request) => {
-    const id = request.params.id;
-    if (!id) throw notFound("This receipt does not exist.");
+    const id = requiredId(request.params.id, "This receipt does not exist.");
     await deleteReceiptDraft(db, id);
     return ok({ id: idText(id) });
   });
@@ -211,9 +201,8 @@ const stockRoutes: RoutesPlugin = async (app) => {
     "/stock/receipts/:id/post",
     { preValidation: receive, schema: { params: idParams, body: receiptPostSchema } },
     async (request, reply) => {
-      const id = request.params.id;
+      const id = requiredId(request.params.id, "This receipt does not exist.");
       const { clientRef } = request.body;
-      if (!id) throw notFound("This receipt does not exist.");
       const { receipt, created } = await postReceipt(db, authOf(request), id, clientRef);
       reply.status(created ? 201 : 200);
       return ok(receipt);
@@ -226,20 +215,13 @@ const stockRoutes: RoutesPlugin = async (app) => {
     "/stock/receipts/:id/lines/import",
     { preValidation: receive, schema: { params: idParams } },
     async (request) => {
-      const id = request.params.id;
-      if (!id) throw notFound("This receipt does not exist.");
-      const part = request.isMultipart() ? await request.file() : undefined;
-      if (!part || part.fieldname !== "file")
-        throw new AppError(400, "VALIDATION_ERROR", 'Attach the spreadsheet as a file named "file".');
-      const bytes = await part.toBuffer();
-      const fileName = (part.filename || "upload").replace(/[\\/\0]/g, "_").slice(0, 200);
-      checkStatedSize(fileName, bytes, settings.importMaxInflatedBytes);
-      const sheet = await runTask<ReceiptUploadOutput>(
+      const id = requiredId(request.params.id, "This receipt does not exist.");
+      const sheet = await readUploadedSheet<ReceiptUploadOutput>(
+        request,
         "readReceiptUpload",
-        { fileName, bytes, maxInflatedBytes: settings.importMaxInflatedBytes },
-        { outOfMemory: () => inflatedTooLarge(settings.importMaxInflatedBytes) },
+        settings.importMaxInflatedBytes,
       );
-      return ok(await addReceiptLines(db, authOf(request), id, sheet));
+      return ok(await addReceiptLines(db, authOf(request), id, sheet.read));
     },
   );
 
@@ -253,12 +235,9 @@ const stockRoutes: RoutesPlugin = async (app) => {
       return ok(await listTransfers(db, q.storeId ? (parseId(q.storeId) ?? 0) : null, q.status));
     },
   );
-  app.get("/stock/transfers/:id", { preValidation: transfer, schema: { params: idParams } }, async (request) => {
-    const id = request.params.id;
-    const found = id ? await readTransfer(db, id) : null;
-    if (!found) throw notFound("This transfer does not exist.");
-    return ok(found);
-  });
+  app.get("/stock/transfers/:id", { preValidation: transfer, schema: { params: idParams } }, async (request) =>
+    ok(await foundById(request.params.id, (id) => readTransfer(db, id), "This transfer does not exist.")),
+  );
   app.post(
     "/stock/transfers",
     { preValidation: transfer, schema: { body: transferInputSchema } },
@@ -272,10 +251,8 @@ const stockRoutes: RoutesPlugin = async (app) => {
     "/stock/transfers/:id/receive",
     { preValidation: transfer, schema: { params: idParams, body: transferReceiveSchema } },
     async (request) => {
-      const id = request.params.id;
-      const input = request.body;
-      if (!id) throw notFound("This transfer does not exist.");
-      return ok((await receiveTransfer(db, authOf(request), id, input)).transfer);
+      const id = requiredId(request.params.id, "This transfer does not exist.");
+      return ok((await receiveTransfer(db, authOf(request), id, request.body)).transfer);
     },
   );
 
@@ -287,11 +264,11 @@ const stockRoutes: RoutesPlugin = async (app) => {
     return ok(posted);
   });
   app.get("/stock/counts/:id", { preValidation: count, schema: { params: idParams } }, async (request) => {
-    const id = request.params.id;
-    const found = id
-      ? await db.selectFrom("stock_counts").select("id").where("id", "=", id).executeTakeFirst()
-      : undefined;
-    if (!found) throw notFound("This count does not exist.");
+    const found = await foundById(
+      request.params.id,
+      (id) => db.selectFrom("stock_counts").select("id").where("id", "=", id).executeTakeFirst(),
+      "This count does not exist.",
+    );
     return ok(await readCount(db, found.id));
   });
 };

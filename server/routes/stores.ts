@@ -3,11 +3,11 @@ import { storeSchema, type StoreInput } from "../../domain/schemas";
 import { nowIso } from "../db/index";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
-import { conflict, notFound } from "../http/errors";
+import { conflict } from "../http/errors";
 import { guard } from "../http/guards";
-import { idParams } from "../http/validate";
+import { foundById, idParams, requiredId } from "../http/validate";
 import { storeRecord } from "../records";
-import { isUniqueViolation } from "../db/errors";
+import { heldByAnother, unlessTaken } from "../db/unique";
 
 const CODE_TAKEN = () =>
   conflict("STORE_CODE_TAKEN", "Another store already uses this code.", [
@@ -42,21 +42,19 @@ const storesRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("stores.manage"), schema: { body: storeSchema } },
     async (request, reply) => {
       const input = request.body;
-      const taken = await db.selectFrom("stores").select("id").where("code", "=", input.code).executeTakeFirst();
-      if (taken) throw CODE_TAKEN();
+      if (await heldByAnother(db, "stores", "code", input.code)) throw CODE_TAKEN();
       const now = nowIso();
-      try {
-        const row = await db
-          .insertInto("stores")
-          .values({ ...columns(input), created_at: now, updated_at: now })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        reply.status(201);
-        return ok(storeRecord(row));
-      } catch (err) {
-        if (isUniqueViolation(err)) throw CODE_TAKEN();
-        throw err;
-      }
+      const row = await unlessTaken(
+        () =>
+          db
+            .insertInto("stores")
+            .values({ ...columns(input), created_at: now, updated_at: now })
+            .returningAll()
+            .executeTakeFirstOrThrow(),
+        CODE_TAKEN,
+      );
+      reply.status(201);
+      return ok(storeRecord(row));
     },
   );
 
@@ -64,31 +62,25 @@ const storesRoutes: RoutesPlugin = async (app) => {
     "/stores/:id",
     { preValidation: guard("stores.manage"), schema: { params: idParams, body: storeSchema } },
     async (request) => {
-      const id = request.params.id;
       const input = request.body;
-      const current = id
-        ? await db.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst()
-        : undefined;
-      if (!id || !current) throw notFound("This store does not exist.");
-      const taken = await db
-        .selectFrom("stores")
-        .select("id")
-        .where("code", "=", input.code)
-        .where("id", "!=", id)
-        .executeTakeFirst();
-      if (taken) throw CODE_TAKEN();
-      try {
-        const row = await db
-          .updateTable("stores")
-          .set({ ...columns(input), updated_at: nowIso() })
-          .where("id", "=", id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return ok(storeRecord(row));
-      } catch (err) {
-        if (isUniqueViolation(err)) throw CODE_TAKEN();
-        throw err;
-      }
+      const id = requiredId(request.params.id, "This store does not exist.");
+      await foundById(
+        id,
+        (id) => db.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst(),
+        "This store does not exist.",
+      );
+      if (await heldByAnother(db, "stores", "code", input.code, id)) throw CODE_TAKEN();
+      const row = await unlessTaken(
+        () =>
+          db
+            .updateTable("stores")
+            .set({ ...columns(input), updated_at: nowIso() })
+            .where("id", "=", id)
+            .returningAll()
+            .executeTakeFirstOrThrow(),
+        CODE_TAKEN,
+      );
+      return ok(storeRecord(row));
     },
   );
 };

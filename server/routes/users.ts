@@ -3,18 +3,18 @@ import { sql } from "kysely";
 import { createUserSchema, listQuerySchema, updateUserSchema } from "../../domain/schemas";
 import type { User } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
-import { isUniqueViolation } from "../db/errors";
+import { heldByAnother, unlessTaken } from "../db/unique";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
-import { AppError, conflict, notFound, validationError } from "../http/errors";
+import { AppError, conflict, validationError } from "../http/errors";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
 import { page } from "../http/paging";
-import { parseId, idParams } from "../http/validate";
+import { foundById, idParams, parseId, requiredId } from "../http/validate";
 import { containsExpr } from "../db/dialect";
 import { hashPassword } from "../services/passwords";
 import { keepOneSuperAdmin } from "../services/users";
-import { endAccessTokens, forgetSignedInUsers } from "../services/auth";
+import { endAccessTokens, forgetSignedInUsers, revokeRefreshTokens } from "../services/auth";
 import { idText } from "../records";
 
 const LIST: ListSpec = {
@@ -95,12 +95,6 @@ async function checkStores(db: Db, storeIds: string[]): Promise<number[]> {
   return ids as number[];
 }
 
-async function emailTaken(db: Db, email: string, exceptId?: number): Promise<boolean> {
-  let q = db.selectFrom("users").select("id").where("email", "=", email);
-  if (exceptId !== undefined) q = q.where("id", "!=", exceptId);
-  return !!(await q.executeTakeFirst());
-}
-
 const EMAIL_TAKEN = () =>
   conflict("EMAIL_TAKEN", "Another user already has this email address.", [
     { path: "email", message: "This email is already in use" },
@@ -145,34 +139,32 @@ const usersRoutes: RoutesPlugin = async (app) => {
       const input = request.body;
       const role = await roleByKey(db, input.role);
       const storeIds = await checkStores(db, input.storeIds);
-      if (await emailTaken(db, input.email)) throw EMAIL_TAKEN();
+      if (await heldByAnother(db, "users", "email", input.email)) throw EMAIL_TAKEN();
       const passwordHash = await hashPassword(input.password);
       const now = nowIso();
-      let id: number;
-      try {
-        id = await db.transaction().execute(async (trx) => {
-          const row = await trx
-            .insertInto("users")
-            .values({
-              name: input.name,
-              email: input.email,
-              password_hash: passwordHash,
-              role_id: role.id,
-              is_active: input.isActive ? 1 : 0,
-              last_login_at: null,
-              created_at: now,
-              updated_at: now,
-            })
-            .returning("id")
-            .executeTakeFirstOrThrow();
-          for (const storeId of storeIds)
-            await trx.insertInto("user_stores").values({ user_id: row.id, store_id: storeId }).execute();
-          return row.id;
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw EMAIL_TAKEN();
-        throw err;
-      }
+      const id = await unlessTaken(
+        () =>
+          db.transaction().execute(async (trx) => {
+            const row = await trx
+              .insertInto("users")
+              .values({
+                name: input.name,
+                email: input.email,
+                password_hash: passwordHash,
+                role_id: role.id,
+                is_active: input.isActive ? 1 : 0,
+                last_login_at: null,
+                created_at: now,
+                updated_at: now,
+              })
+              .returning("id")
+              .executeTakeFirstOrThrow();
+            for (const storeId of storeIds)
+              await trx.insertInto("user_stores").values({ user_id: row.id, store_id: storeId }).execute();
+            return row.id;
+          }),
+        EMAIL_TAKEN,
+      );
       reply.status(201);
       return ok((await userRecords(db, [id]))[0]);
     },
@@ -183,16 +175,18 @@ const usersRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("users.manage"), schema: { params: idParams, body: updateUserSchema } },
     async (request) => {
       const me = authOf(request);
-      const id = request.params.id;
       const input = request.body;
-      const current = id
-        ? await db
+      const id = requiredId(request.params.id, "This user does not exist.");
+      const current = await foundById(
+        id,
+        (id) =>
+          db
             .selectFrom("users as u")
             .select(["u.id", "u.is_active", "u.role_id"])
             .where("u.id", "=", id)
-            .executeTakeFirst()
-        : undefined;
-      if (!id || !current) throw notFound("This user does not exist.");
+            .executeTakeFirst(),
+        "This user does not exist.",
+      );
 
       const role = input.role !== undefined ? await roleByKey(db, input.role) : null;
       const roleChanges = role !== null && role.id !== current.role_id;
@@ -208,48 +202,46 @@ const usersRoutes: RoutesPlugin = async (app) => {
         ]);
       }
       const storeIds = input.storeIds !== undefined ? await checkStores(db, input.storeIds) : null;
-      if (input.email !== undefined && (await emailTaken(db, input.email, id))) throw EMAIL_TAKEN();
+      if (input.email !== undefined && (await heldByAnother(db, "users", "email", input.email, id)))
+        throw EMAIL_TAKEN();
       const passwordHash = input.password !== undefined ? await hashPassword(input.password) : null;
 
       try {
-        await db.transaction().execute(async (trx) => {
-          // Who else is left is read in the same transaction as the change, so two requests
-          // can't each see the other super admin and both end theirs.
-          if (input.isActive === false || role)
-            await keepOneSuperAdmin(trx, id, { deactivates: input.isActive === false, newRoleId: role?.id ?? null });
-          await trx
-            .updateTable("users")
-            .set({
-              ...(input.name !== undefined ? { name: input.name } : {}),
-              ...(input.email !== undefined ? { email: input.email } : {}),
-              ...(passwordHash ? { password_hash: passwordHash } : {}),
-              ...(role ? { role_id: role.id } : {}),
-              ...(input.isActive !== undefined ? { is_active: input.isActive ? 1 : 0 } : {}),
-              updated_at: nowIso(),
-            })
-            .where("id", "=", id)
-            .execute();
-          if (storeIds) {
-            await trx.deleteFrom("user_stores").where("user_id", "=", id).execute();
-            for (const storeId of storeIds)
-              await trx.insertInto("user_stores").values({ user_id: id, store_id: storeId }).execute();
-          }
-          // Deactivating a user, or setting a new password for someone else, ends their sign-ins.
-          if ((passwordHash && id !== me.id) || deactivates) {
-            await trx
-              .updateTable("refresh_tokens")
-              .set({ revoked_at: nowIso() })
-              .where("user_id", "=", id)
-              .where("revoked_at", "is", null)
-              .execute();
-          }
-          // Those, and a new role, end the access tokens already handed out at once; after a role
-          // change the app's refresh gets a token with the new rights.
-          if ((passwordHash && id !== me.id) || deactivates || roleChanges) await endAccessTokens(trx, id);
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw EMAIL_TAKEN();
-        throw err;
+        await unlessTaken(
+          () =>
+            db.transaction().execute(async (trx) => {
+              // Who else is left is read in the same transaction as the change, so two requests
+              // can't each see the other super admin and both end theirs.
+              if (input.isActive === false || role)
+                await keepOneSuperAdmin(trx, id, {
+                  deactivates: input.isActive === false,
+                  newRoleId: role?.id ?? null,
+                });
+              await trx
+                .updateTable("users")
+                .set({
+                  ...(input.name !== undefined ? { name: input.name } : {}),
+                  ...(input.email !== undefined ? { email: input.email } : {}),
+                  ...(passwordHash ? { password_hash: passwordHash } : {}),
+                  ...(role ? { role_id: role.id } : {}),
+                  ...(input.isActive !== undefined ? { is_active: input.isActive ? 1 : 0 } : {}),
+                  updated_at: nowIso(),
+                })
+                .where("id", "=", id)
+                .execute();
+              if (storeIds) {
+                await trx.deleteFrom("user_stores").where("user_id", "=", id).execute();
+                for (const storeId of storeIds)
+                  await trx.insertInto("user_stores").values({ user_id: id, store_id: storeId }).execute();
+              }
+              // Deactivating a user, or setting a new password for someone else, ends their sign-ins.
+              if ((passwordHash && id !== me.id) || deactivates) await revokeRefreshTokens(trx, { userId: id });
+              // Those, and a new role, end the access tokens already handed out at once; after a role
+              // change the app's refresh gets a token with the new rights.
+              if ((passwordHash && id !== me.id) || deactivates || roleChanges) await endAccessTokens(trx, id);
+            }),
+          EMAIL_TAKEN,
+        );
       } finally {
         // Name and stores are reused between requests: the next one reads them afresh.
         forgetSignedInUsers(db);

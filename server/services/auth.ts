@@ -174,13 +174,12 @@ export async function issueRefreshToken(ctx: AppContext, db: Db, userId: number,
   return token;
 }
 
-async function revokeFamily(db: Db, family: string): Promise<void> {
-  await db
-    .updateTable("refresh_tokens")
-    .set({ revoked_at: nowIso() })
-    .where("family", "=", family)
-    .where("revoked_at", "is", null)
-    .execute();
+/** Revokes the live refresh tokens of one rotation family, or every one a user holds. */
+export async function revokeRefreshTokens(db: Db, whose: { family: string } | { userId: number }): Promise<void> {
+  const live = db.updateTable("refresh_tokens").set({ revoked_at: nowIso() }).where("revoked_at", "is", null);
+  await (
+    "family" in whose ? live.where("family", "=", whose.family) : live.where("user_id", "=", whose.userId)
+  ).execute();
 }
 
 /**
@@ -199,13 +198,13 @@ export async function rotateRefreshToken(
     .executeTakeFirst();
   if (!row || row.revoked_at) throw invalidToken();
   if (row.used_at) {
-    await revokeFamily(db, row.family);
+    await revokeRefreshTokens(db, { family: row.family });
     throw invalidToken();
   }
   if (row.expires_at <= nowIso()) throw invalidToken();
   const user = await loadAuthUser(db, row.user_id);
   if (!user) {
-    await revokeFamily(db, row.family);
+    await revokeRefreshTokens(db, { family: row.family });
     throw invalidToken();
   }
   const claimed = await db
@@ -217,7 +216,7 @@ export async function rotateRefreshToken(
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) {
     // Someone exchanged the same token a moment ago: treat it as reuse.
-    await revokeFamily(db, row.family);
+    await revokeRefreshTokens(db, { family: row.family });
     throw invalidToken();
   }
   const refreshToken = await issueRefreshToken(ctx, db, user.id, row.family);

@@ -19,13 +19,14 @@ import {
 import type { ReturnInput, ReturnSettingsInput } from "../../domain/schemas";
 import type { CreditNote, CreditNoteRefund, StoreCredit } from "../../domain/records";
 import type { AppContext, AuthUser } from "../context";
-import { nextSequence, nowIso, type Db } from "../db/index";
+import { nextSequence, type Db } from "../db/index";
 import type { CreditNoteLineTable, CreditNoteTable, Database, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { can } from "../http/guards";
 import { parseId } from "../http/validate";
-import { idText, toRupees } from "../records";
-import { withClaimRetries } from "../db/transactions";
+import { idText, soldItemRecord, toRupees } from "../records";
+import { claimedRecord, withClaimRetries } from "../db/transactions";
+import { readStoredSetting, writeStoredSetting } from "../db/storedSettings";
 import { applyMovements, type Actor } from "./stock";
 import { localParts } from "./zone";
 import { takeReturnFromRunningTotals } from "./sales";
@@ -39,22 +40,17 @@ type SaleRow = Selectable<SaleTable>;
 const SETTINGS_KEY = "returns";
 
 export async function loadReturnSettings(db: Trx): Promise<ReturnSettings> {
-  const row = await db.selectFrom("settings").select("value").where("key", "=", SETTINGS_KEY).executeTakeFirst();
-  if (!row) return DEFAULT_RETURN_SETTINGS;
-  try {
-    const v = JSON.parse(row.value) as Partial<ReturnSettings>;
-    return {
-      returnWindowDays: Number.isSafeInteger(v.returnWindowDays)
-        ? Number(v.returnWindowDays)
-        : DEFAULT_RETURN_SETTINGS.returnWindowDays,
-      cashRefundNeedsRight:
-        typeof v.cashRefundNeedsRight === "boolean"
-          ? v.cashRefundNeedsRight
-          : DEFAULT_RETURN_SETTINGS.cashRefundNeedsRight,
-    };
-  } catch {
-    return DEFAULT_RETURN_SETTINGS;
-  }
+  const v = (await readStoredSetting(db, SETTINGS_KEY)) as Partial<ReturnSettings> | undefined;
+  if (!v) return DEFAULT_RETURN_SETTINGS;
+  return {
+    returnWindowDays: Number.isSafeInteger(v.returnWindowDays)
+      ? Number(v.returnWindowDays)
+      : DEFAULT_RETURN_SETTINGS.returnWindowDays,
+    cashRefundNeedsRight:
+      typeof v.cashRefundNeedsRight === "boolean"
+        ? v.cashRefundNeedsRight
+        : DEFAULT_RETURN_SETTINGS.cashRefundNeedsRight,
+  };
 }
 
 export async function saveReturnSettings(db: Db, input: ReturnSettingsInput): Promise<ReturnSettings> {
@@ -62,13 +58,7 @@ export async function saveReturnSettings(db: Db, input: ReturnSettingsInput): Pr
     returnWindowDays: input.returnWindowDays,
     cashRefundNeedsRight: input.cashRefundNeedsRight,
   };
-  const value = JSON.stringify(next);
-  const now = nowIso();
-  await db
-    .insertInto("settings")
-    .values({ key: SETTINGS_KEY, value, updated_at: now })
-    .onConflict((oc) => oc.column("key").doUpdateSet({ value, updated_at: now }))
-    .execute();
+  await writeStoredSetting(db, SETTINGS_KEY, next);
   return next;
 }
 
@@ -234,23 +224,12 @@ function creditNoteRecord(n: NoteRow, lines: NoteLineRow[], sale: SaleRow): Cred
     refund: n.refund as CreditNoteRefund,
     ...(n.exchange_sale_id !== null ? { exchangeSaleId: idText(n.exchange_sale_id) } : {}),
     lines: lines.map((l) => ({
+      ...soldItemRecord(l),
       lineId: idText(l.sale_line_id),
-      variantId: idText(l.variant_id),
-      productName: l.product_name,
-      colour: l.colour,
-      size: l.size,
-      sku: l.sku,
-      hsnCode: l.hsn_code,
-      gstRate: Number(l.gst_rate),
-      quantity: Number(l.quantity),
       damaged: Number(l.damaged) === 1,
-      price: toRupees(l.price_paise),
-      amount: toRupees(l.amount_paise),
-      taxable: toRupees(l.taxable_paise),
       cgst: toRupees(l.cgst_paise),
       sgst: toRupees(l.sgst_paise),
       igst: toRupees(l.igst_paise),
-      tax: toRupees(l.tax_paise),
     })),
     totals: {
       quantity: Number(n.quantity),
@@ -601,20 +580,14 @@ async function drawerSession(trx: Trx, user: AuthUser, named: string | undefined
   return Number(open.id);
 }
 
+const RETURN_CLAIMS = { claims: "return_claims", records: "credit_notes", scope: "sale_id" } as const;
+
 /** The credit note recorded under a claimed reference; refused when that claim was for other items. */
 async function claimedNote(db: Trx, saleId: number, clientRef: string, requestKey: string): Promise<number | null> {
-  const row = await db
-    .selectFrom("return_claims as c")
-    .leftJoin("credit_notes as n", (j) =>
-      j.onRef("n.sale_id", "=", "c.sale_id").onRef("n.client_ref", "=", "c.client_ref"),
-    )
-    .select(["c.request_key", "n.id"])
-    .where("c.sale_id", "=", saleId)
-    .where("c.client_ref", "=", clientRef)
-    .executeTakeFirst();
-  if (!row || row.id === null) return null;
-  if (row.request_key !== requestKey) throw CLIENT_REF_REUSED();
-  return Number(row.id);
+  const claim = await claimedRecord(db, RETURN_CLAIMS, saleId, clientRef);
+  if (!claim) return null;
+  if (claim.requestKey !== requestKey) throw CLIENT_REF_REUSED();
+  return claim.id;
 }
 
 /** Records the return `input` against sale `saleId`; a repeated client reference answers the note already recorded. */

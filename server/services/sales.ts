@@ -32,8 +32,8 @@ import { groupedTransaction, nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
-import { idText, toRupees } from "../records";
-import { withClaimRetries, WRITE_ATTEMPTS } from "../db/transactions";
+import { idText, soldItemRecord, toRupees } from "../records";
+import { claimedRecord, withClaimRetries, WRITE_ATTEMPTS } from "../db/transactions";
 import { isPostgres } from "../db/dialect";
 import { addingExcluded, insertRecords, quotedName } from "../db/bulk";
 import { can } from "../http/guards";
@@ -41,7 +41,7 @@ import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
 import { approvalFor, verifyApprover, type Approver } from "./approvals";
 import { openDayFor } from "./tillDays";
-import { ledgerRows, moveLevels, writeLedger, type Actor, type Movement } from "./stock";
+import { actorOf, ledgerRows, moveLevels, writeLedger, type Actor, type Movement } from "./stock";
 import {
   checkReturnAllowed,
   creditNoteIntoSale,
@@ -134,20 +134,9 @@ function saleRecord(s: SaleRow, lines: SaleLineRow[], payments?: SalePaymentRow[
     placeOfSupply: s.place_of_supply,
     interState: supplyOf(s.store_gstin, s.buyer_gstin).interState,
     lines: lines.map((l) => ({
+      ...soldItemRecord(l),
       id: idText(l.id),
-      variantId: idText(l.variant_id),
-      productName: l.product_name,
-      colour: l.colour,
-      size: l.size,
-      sku: l.sku,
-      hsnCode: l.hsn_code,
-      gstRate: Number(l.gst_rate),
-      quantity: Number(l.quantity),
-      price: toRupees(l.price_paise),
       mrp: toRupees(l.mrp_paise),
-      amount: toRupees(l.amount_paise),
-      taxable: toRupees(l.taxable_paise),
-      tax: toRupees(l.tax_paise),
       ...(Number(l.discount_paise) > 0 ? { discount: toRupees(l.discount_paise) } : {}),
       returnedQuantity: Number(l.returned_quantity ?? 0),
     })),
@@ -307,6 +296,20 @@ export interface CatalogueRow {
   selling_price_paise: number | string;
   mrp_paise: number | string;
 }
+
+/** The columns of `CatalogueRow`, from `variants as v` joined with `products as p`. */
+export const CATALOGUE_COLUMNS = [
+  "v.id",
+  "v.product_id",
+  "v.size",
+  "v.colour",
+  "v.sku",
+  "v.selling_price_paise",
+  "v.mrp_paise",
+  "p.name",
+  "p.hsn_code",
+  "p.gst_rate",
+] as const;
 
 export interface PricedItem {
   variantId: number;
@@ -549,16 +552,9 @@ type RunningTotalsOf = {
   lines: readonly { product_id: number; amount_paise: number; quantity: number }[];
 };
 
-type HourRow = {
-  store_id: number;
-  local_date: string;
-  local_hour: number;
-  bills: number;
-  revenue_paise: number;
-  units: number;
-  customers: number;
-};
-type ProductDayRow = { product_id: number; local_date: string; revenue_paise: number; units: number };
+/** What a sale adds to its hour; what came back is added by the returns. */
+type HourRow = Omit<Selectable<Database["sales_hourly"]>, "returns_paise" | "returned_units">;
+type ProductDayRow = Selectable<Database["product_daily"]>;
 
 /** What a sale adds to the running totals: its store's hour, and each product's day (in product-id order). */
 function runningTotalRows(sale: RunningTotalsOf): { hour: HourRow; days: ProductDayRow[] } {
@@ -829,6 +825,8 @@ function saleRequestKey(
   return JSON.stringify(key);
 }
 
+const SALE_CLAIMS = { claims: "sale_claims", records: "sales", scope: "session_id" } as const;
+
 /** The sale recorded under a claimed reference; refused when that claim was for another bill. */
 async function claimedSale(
   db: Kysely<Database>,
@@ -836,18 +834,10 @@ async function claimedSale(
   clientRef: string,
   requestKey: string,
 ): Promise<number | null> {
-  const row = await db
-    .selectFrom("sale_claims as c")
-    .leftJoin("sales as x", (j) =>
-      j.onRef("x.session_id", "=", "c.session_id").onRef("x.client_ref", "=", "c.client_ref"),
-    )
-    .select(["c.request_key", "x.id"])
-    .where("c.session_id", "=", sessionId)
-    .where("c.client_ref", "=", clientRef)
-    .executeTakeFirst();
-  if (!row || row.id === null) return null;
-  if (row.request_key !== "" && row.request_key !== requestKey) throw CLIENT_REF_REUSED();
-  return Number(row.id);
+  const claim = await claimedRecord(db, SALE_CLAIMS, sessionId, clientRef);
+  if (!claim) return null;
+  if (claim.requestKey !== "" && claim.requestKey !== requestKey) throw CLIENT_REF_REUSED();
+  return claim.id;
 }
 
 /** Attempts of one sale's transaction before a deadlock or a lost race is reported. */
@@ -1097,7 +1087,7 @@ async function saleTransaction(
     approver: approvedBy,
     dayId: await openDayFor(trx, session.store_id, user, at),
     ...(offline ? { invoice, offline: { priceChanged: pricesMoved } } : {}),
-    ledger: { movements: taken, actor: { id: user.id, name: user.name } },
+    ledger: { movements: taken, actor: actorOf(user) },
   });
   if (storeCreditPaise > 0) {
     await moveStoreCredit(trx, {
@@ -1276,21 +1266,7 @@ async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<Pri
     ? await trx
         .selectFrom("variants as v")
         .innerJoin("products as p", "p.id", "v.product_id")
-        .select([
-          "v.id",
-          "v.product_id",
-          "v.size",
-          "v.colour",
-          "v.sku",
-          "v.selling_price_paise",
-          "v.mrp_paise",
-          "v.is_active",
-          "v.stock",
-          "p.name",
-          "p.hsn_code",
-          "p.gst_rate",
-          "p.is_active as product_active",
-        ])
+        .select([...CATALOGUE_COLUMNS, "v.is_active", "v.stock", "p.is_active as product_active"])
         .where("v.id", "in", [...new Set(known)])
         .execute()
     : [];

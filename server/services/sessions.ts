@@ -1,9 +1,11 @@
 // Billing sessions: which stores a user may bill at, opening, resuming and ending sessions, and
 // the scanner code by which a phone pairs with an open session.
 import crypto from "node:crypto";
+import type { Selectable } from "kysely";
 import type { PosSession, PosStore } from "../../domain/records";
 import type { AuthUser } from "../context";
 import { nowIso, type Db } from "../db/index";
+import type { Database } from "../db/schema";
 import { AppError, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { idText } from "../records";
@@ -44,32 +46,16 @@ export function posStoreRecord(s: {
   };
 }
 
-export interface SessionRow {
-  id: number;
-  store_id: number;
-  user_id: number;
-  scanner_code: string;
-  started_at: string;
-  ended_at: string | null;
-  store_name: string;
-  cashier_name: string;
-}
+/** A billing session's row with its store's and its cashier's names. */
+export type SessionRow = Selectable<Database["pos_sessions"]> & { store_name: string; cashier_name: string };
 
 export async function sessionById(db: Db, id: number): Promise<SessionRow | undefined> {
   return db
     .selectFrom("pos_sessions as s")
     .innerJoin("stores as st", "st.id", "s.store_id")
     .innerJoin("users as u", "u.id", "s.user_id")
-    .select([
-      "s.id",
-      "s.store_id",
-      "s.user_id",
-      "s.scanner_code",
-      "s.started_at",
-      "s.ended_at",
-      "st.name as store_name",
-      "u.name as cashier_name",
-    ])
+    .selectAll("s")
+    .select(["st.name as store_name", "u.name as cashier_name"])
     .where("s.id", "=", id)
     .executeTakeFirst();
 }

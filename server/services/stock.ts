@@ -10,6 +10,7 @@
 import { CompiledQuery, sql, type Kysely, type RawBuilder } from "kysely";
 import type { StockMovementKind } from "../../domain/permissions";
 import { insertRows } from "../db/bulk";
+import type { AuthUser } from "../context";
 import type { Database } from "../db/schema";
 import { conflict, type AppError } from "../http/errors";
 import { idText } from "../records";
@@ -33,6 +34,9 @@ export interface Actor {
   id: number | null;
   name: string;
 }
+
+/** The signed-in user as the ledger names who moved the stock. */
+export const actorOf = (user: Pick<AuthUser, "id" | "name">): Actor => ({ id: user.id, name: user.name });
 
 export const SYSTEM_ACTOR: Actor = { id: null, name: "" };
 
