@@ -23,11 +23,9 @@ import { isUniqueViolation } from "../db/errors";
 import { withClaimRetries } from "../db/transactions";
 import { insertRows } from "../db/bulk";
 import { itemLabel } from "../../domain/stock";
-import { applyMovements, type Actor, type Movement, type Shortfall } from "./stock";
+import { actorOf, applyMovements, type Movement, type Shortfall } from "./stock";
 
 type Db = Kysely<Database>;
-
-const actorOf = (user: AuthUser): Actor => ({ id: user.id, name: user.name });
 
 // The columns of the documents' lines, as the bulk writer takes them (all integers but the texts named).
 const RECEIPT_LINE_COLUMNS = ["receipt_id", "position", "variant_id", "quantity", "cost_price_paise"];
