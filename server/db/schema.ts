@@ -140,6 +140,23 @@ export interface CustomerTable {
   store_credit_paise: Generated<number>;
 }
 
+/**
+ * A word of a customer's name, e-mail or phone, with the customer's place in the name order;
+ * the word '' marks a customer that the search tests one by one.
+ */
+interface CustomerWordTable {
+  customer_id: number;
+  word: string;
+  /** 1 when the name is blank (those come last in the name order). */
+  unnamed: number;
+  name: string;
+}
+
+/** Every word of `customer_words` once. */
+interface CustomerWordListTable {
+  word: string;
+}
+
 /** Shop-wide settings, one JSON value per key. */
 interface SettingTable {
   key: string;
@@ -606,6 +623,8 @@ export interface Database {
   products: ProductTable;
   variants: VariantTable;
   customers: CustomerTable;
+  customer_words: CustomerWordTable;
+  customer_word_list: CustomerWordListTable;
   settings: SettingTable;
   imports: ImportTable;
   sequences: SequenceTable;

@@ -25,6 +25,7 @@ import {
   type ProductSummaryRow,
 } from "./catalogue";
 import { customerSearch, CUSTOMER_LIST } from "./customers";
+import { customersByNameWords } from "./customerWords";
 import { labelItem } from "./labels";
 import { caseRanges, isPrefixSearch, phraseOf, startsWith, usesIndex } from "./search";
 
@@ -200,6 +201,9 @@ export async function variantList(db: Db, q: VariantListQuery, timeZone: string)
 }
 
 export async function customerList(db: Db, q: ListQuery, timeZone: string) {
+  // A name-ordered search matching many customers: read through their words.
+  const byWords = await customersByNameWords(db, q);
+  if (byWords) return byWords;
   const sort = compileSort(CUSTOMER_LIST, q.sort);
   let base = db.selectFrom("customers as c");
   for (const c of compileFilters(CUSTOMER_LIST, q.filters, timeZone)) base = base.where(c);
