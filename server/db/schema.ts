@@ -152,9 +152,19 @@ interface CustomerWordTable {
   name: string;
 }
 
-/** Every word of `customer_words` once. */
-interface CustomerWordListTable {
+/** Every word of `customer_words` (or `product_words`) once. */
+interface WordListTable {
   word: string;
+}
+
+/**
+ * A word of a product's name or style code, or of a variant's SKU, barcode or colour, with the
+ * product's name; the word '' marks a product that the search tests one by one.
+ */
+interface ProductWordTable {
+  product_id: number;
+  word: string;
+  name: string;
 }
 
 /** Shop-wide settings, one JSON value per key. */
@@ -624,7 +634,9 @@ export interface Database {
   variants: VariantTable;
   customers: CustomerTable;
   customer_words: CustomerWordTable;
-  customer_word_list: CustomerWordListTable;
+  customer_word_list: WordListTable;
+  product_words: ProductWordTable;
+  product_word_list: WordListTable;
   settings: SettingTable;
   imports: ImportTable;
   sequences: SequenceTable;

@@ -18,7 +18,7 @@ import * as payments from "./0017_payments";
 import * as offline from "./0019_offline";
 import * as reads from "./0020_reads";
 import * as importPlans from "./0022_import_plans";
-import * as customerWords from "./0027_customer_words";
+import * as words from "./0027_words";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
@@ -38,5 +38,5 @@ export const migrations: [string, Migration][] = [
   ["0019_offline", offline],
   ["0020_reads", reads],
   ["0022_import_plans", importPlans],
-  ["0027_customer_words", customerWords],
+  ["0027_words", words],
 ];
