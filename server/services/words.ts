@@ -13,7 +13,7 @@ import { isPostgres } from "../db/dialect";
 import type { Database } from "../db/schema";
 
 /** The word of a record tested one by one. */
-export const BY_HAND = "";
+const BY_HAND = "";
 
 /** The words of a record's searched texts, and whether they can't answer for the texts. */
 export function wordsOf(texts: readonly string[]): { words: string[]; byHand: boolean } {
