@@ -19,6 +19,8 @@ import { internalEan13 } from "../domain/barcodes";
 import { invoiceNumber } from "../domain/invoice";
 import { testSettings, type Settings } from "../server/settings";
 import { saveProduct } from "../server/services/catalogue";
+import { customerWordsOf } from "../server/services/customerWords";
+import { wordsOf } from "../server/services/words";
 import { BENCH_PASSWORD, benchSettings, listen, openForBulkLoad, prepareDatabase, sellableVariantIds } from "./server";
 import { ascending, percentile, report } from "./table";
 
@@ -471,7 +473,68 @@ function bulkLoad(file: string, items: number, sales: number) {
   raw.exec(
     `insert into customer_search (rowid, body) select id, name || char(10) || phone || char(10) || email || char(10) || whatsapp from customers`,
   );
+  // The customers' words, where the schema keeps them, as the back office writes them.
+  if (raw.prepare("select count(*) as n from sqlite_master where name = 'customer_words'").pluck().get()) {
+    raw.exec("delete from customer_words");
+    const insWord = raw.prepare("insert into customer_words (customer_id, word, unnamed, name) values (?, ?, ?, ?)");
+    const listWord = raw.prepare("insert into customer_word_list (word) values (?) on conflict (word) do nothing");
+    const batch = raw.prepare(
+      "select id, name, phone, email, whatsapp, case when trim(name) = '' then 1 else 0 end as unnamed from customers where id > ? order by id limit 10000",
+    );
+    const listed = new Set<string>();
+    raw.transaction(() => {
+      for (let after = 0; ;) {
+        const rows = batch.all(after) as {
+          id: number;
+          name: string;
+          phone: string;
+          email: string;
+          whatsapp: string;
+          unnamed: number;
+        }[];
+        if (!rows.length) break;
+        for (const c of rows) {
+          const { words, byHand } = customerWordsOf(c);
+          if (byHand) insWord.run(c.id, "", c.unnamed, c.name);
+          for (const w of words) {
+            insWord.run(c.id, w, c.unnamed, c.name);
+            if (listed.has(w)) continue;
+            listWord.run(w);
+            listed.add(w);
+          }
+        }
+        after = rows[rows.length - 1].id;
+      }
+    })();
+  }
 
+  // The products' words too: each product's name and style code with its variants' codes and colour.
+  if (raw.prepare("select count(*) as n from sqlite_master where name = 'product_words'").pluck().get()) {
+    raw.exec("delete from product_words");
+    const insWord = raw.prepare("insert into product_words (product_id, word, name) values (?, ?, ?)");
+    const listWord = raw.prepare("insert into product_word_list (word) values (?) on conflict (word) do nothing");
+    const batch = raw.prepare(
+      "select id, name, style_code, (select group_concat(v.sku || char(10) || v.barcode || char(10) || v.colour, char(10)) from variants v where v.product_id = p.id) as codes from products p where id > ? order by id limit 10000",
+    );
+    const listed = new Set<string>();
+    raw.transaction(() => {
+      for (let after = 0; ;) {
+        const rows = batch.all(after) as { id: number; name: string; style_code: string; codes: string | null }[];
+        if (!rows.length) break;
+        for (const p of rows) {
+          const { words, byHand } = wordsOf([p.name, p.style_code, p.codes ?? ""]);
+          if (byHand) insWord.run(p.id, "", p.name);
+          for (const w of words) {
+            insWord.run(p.id, w, p.name);
+            if (listed.has(w)) continue;
+            listWord.run(w);
+            listed.add(w);
+          }
+        }
+        after = rows[rows.length - 1].id;
+      }
+    })();
+  }
   const stores = raw.prepare("select id, name, invoice_prefix from stores").all() as {
     id: number;
     name: string;

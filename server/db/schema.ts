@@ -140,6 +140,33 @@ export interface CustomerTable {
   store_credit_paise: Generated<number>;
 }
 
+/**
+ * A word of a customer's name, e-mail or phone, with the customer's place in the name order;
+ * the word '' marks a customer that the search tests one by one.
+ */
+interface CustomerWordTable {
+  customer_id: number;
+  word: string;
+  /** 1 when the name is blank (those come last in the name order). */
+  unnamed: number;
+  name: string;
+}
+
+/** Every word of `customer_words` (or `product_words`) once. */
+interface WordListTable {
+  word: string;
+}
+
+/**
+ * A word of a product's name or style code, or of a variant's SKU, barcode or colour, with the
+ * product's name; the word '' marks a product that the search tests one by one.
+ */
+interface ProductWordTable {
+  product_id: number;
+  word: string;
+  name: string;
+}
+
 /** Shop-wide settings, one JSON value per key. */
 interface SettingTable {
   key: string;
@@ -620,6 +647,10 @@ export interface Database {
   products: ProductTable;
   variants: VariantTable;
   customers: CustomerTable;
+  customer_words: CustomerWordTable;
+  customer_word_list: WordListTable;
+  product_words: ProductWordTable;
+  product_word_list: WordListTable;
   settings: SettingTable;
   imports: ImportTable;
   sequences: SequenceTable;

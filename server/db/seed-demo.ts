@@ -2,6 +2,7 @@
 import type { ProductInput } from "../../domain/schemas";
 import { saveProductIn } from "../services/catalogue";
 import { nowIso, type Db } from "./index";
+import { refreshAllCustomerWords } from "../services/customerWords";
 
 /** A small deterministic random source (mulberry32). */
 export function prng(seed: number) {
@@ -332,4 +333,5 @@ export async function seedCustomers(db: Db, count: number): Promise<void> {
       .insertInto("customers")
       .values(rows.slice(i, i + 200))
       .execute();
+  await refreshAllCustomerWords(db);
 }

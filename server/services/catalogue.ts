@@ -12,6 +12,7 @@ import { idText, parseJsonList, toPaise, toRupees } from "../records";
 import { anyContains, anyStartsWith, indexMatch, isPrefixSearch, usesIndex } from "./search";
 import { parseId } from "../http/validate";
 import { applyMovements, defaultStockStore, onHandIn, stockByStore, SYSTEM_ACTOR, type Actor } from "./stock";
+import { refreshProductWords } from "./productWords";
 
 type Db = Kysely<Database>;
 
@@ -361,6 +362,7 @@ export async function saveProductIn(
   const now = nowIso();
   const productId = await writeProductRow(trx, id, input, now);
   const changes = await writeVariants(trx, productId, input, targets, now);
+  await refreshProductWords(trx, [productId]);
   await recordStockChanges(trx, input, changes, stock, now);
   return (await readProduct(trx, productId))!;
 }

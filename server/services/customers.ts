@@ -7,6 +7,7 @@ import type { CustomerTable } from "../db/schema";
 import { notFound } from "../http/errors";
 import { customerRecord } from "../records";
 import { field, type ListSpec } from "../http/listQuery";
+import { refreshCustomerWords } from "./customerWords";
 import { anyContains, anyStartsWith, isPrefixSearch, phraseOf, usesIndex } from "./search";
 
 export const CUSTOMER_LIST: ListSpec = {
@@ -74,14 +75,19 @@ export async function updateCustomer(
   id: number | null,
   changes: Omit<Updateable<CustomerTable>, "id" | "updated_at">,
 ): Promise<Customer> {
-  const row = id
-    ? await db
-        .updateTable("customers")
-        .set({ ...changes, updated_at: nowIso() })
-        .where("id", "=", id)
-        .returningAll()
-        .executeTakeFirst()
-    : undefined;
+  // The row and its words in one transaction.
+  const row = await db.transaction().execute(async (trx) => {
+    const changed = id
+      ? await trx
+          .updateTable("customers")
+          .set({ ...changes, updated_at: nowIso() })
+          .where("id", "=", id)
+          .returningAll()
+          .executeTakeFirst()
+      : undefined;
+    if (changed) await refreshCustomerWords(trx, changed.id);
+    return changed;
+  });
   if (!row) throw notFound("This customer does not exist.");
   return customerRecord(row);
 }

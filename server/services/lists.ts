@@ -25,6 +25,8 @@ import {
   type ProductSummaryRow,
 } from "./catalogue";
 import { customerSearch, CUSTOMER_LIST } from "./customers";
+import { customersByNameWords } from "./customerWords";
+import { productsByNameWords } from "./productWords";
 import { labelItem } from "./labels";
 import { caseRanges, isPrefixSearch, phraseOf, startsWith, usesIndex } from "./search";
 
@@ -55,9 +57,11 @@ export async function productList(db: Db, q: ProductListQuery, timeZone: string)
   }
   // Page the ids first, then compute the per-product figures for that page only.
   const plain = (!q.status || q.status === "all") && Object.keys(q.filters).length === 0;
+  const desc = q.sort?.startsWith("-") ?? false;
   const byWord =
     q.search && !hits.length && plain && (!q.sort || q.sort.replace(/^-/, "") === "name")
-      ? await wordSearchInNameOrder(db, q.search, q.sort?.startsWith("-") ?? false, q.page, q.pageSize)
+      ? ((await productsByNameWords(db, q.search, desc, q.page, q.pageSize)) ??
+        (await wordSearchInNameOrder(db, q.search, desc, q.page, q.pageSize)))
       : null;
   const result =
     byWord ??
@@ -200,6 +204,9 @@ export async function variantList(db: Db, q: VariantListQuery, timeZone: string)
 }
 
 export async function customerList(db: Db, q: ListQuery, timeZone: string) {
+  // A name-ordered search matching many customers: read through their words.
+  const byWords = await customersByNameWords(db, q);
+  if (byWords) return byWords;
   const sort = compileSort(CUSTOMER_LIST, q.sort);
   let base = db.selectFrom("customers as c");
   for (const c of compileFilters(CUSTOMER_LIST, q.filters, timeZone)) base = base.where(c);

@@ -54,6 +54,7 @@ import {
 import { localParts } from "./zone";
 import { formatMoney } from "../../domain/format";
 import { reservedNumber } from "./offline";
+import { refreshCustomerWords } from "./customerWords";
 
 /** Where sales read the time; tests move it to a chosen instant. */
 export const clock = { now: (): Date => new Date() };
@@ -243,6 +244,7 @@ async function recordCustomerVisit(
       }))
       .where("id", "=", found.id)
       .execute();
+    if (Object.keys(changed).length) await refreshCustomerWords(trx, found.id);
     return { id: found.id, name: next.name, phone: next.phone, email: next.email };
   }
   const insert = trx.insertInto("customers").values({
@@ -280,6 +282,7 @@ async function recordCustomerVisit(
   )
     .returning(["id", "name", "phone", "email"])
     .executeTakeFirstOrThrow();
+  await refreshCustomerWords(trx, row.id);
   return { id: row.id, name: row.name, phone: row.phone, email: row.email };
 }
 

@@ -20,6 +20,7 @@ import * as reads from "./0020_reads";
 import * as importPlans from "./0022_import_plans";
 import * as stockAdjustments from "./0025_stock_adjustments";
 import * as importHeads from "./0026_import_heads";
+import * as words from "./0027_words";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
@@ -41,4 +42,5 @@ export const migrations: [string, Migration][] = [
   ["0022_import_plans", importPlans],
   ["0025_stock_adjustments", stockAdjustments],
   ["0026_import_heads", importHeads],
+  ["0027_words", words],
 ];

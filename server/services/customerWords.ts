@@ -1,0 +1,134 @@
+// The customers' words (see server/services/words.ts): written beside every change of a
+// customer's contact details, and read by a name-ordered search that matches many customers.
+import { sql } from "kysely";
+import type { Customer } from "../../domain/records";
+import type { ListQuery } from "../../domain/schemas";
+import { isPostgres } from "../db/dialect";
+import type { Db } from "../db/index";
+import type { PageResult } from "../http/envelope";
+import { COUNT_CAP } from "../http/paging";
+import { customerRecord } from "../records";
+import { anyContains, phraseOf } from "./search";
+import {
+  allMarkedOnly,
+  candidatesByWords,
+  ftsRowsMatching,
+  markedOnly,
+  searchableByWords,
+  wordsOf,
+  writeWords,
+  type WordIndex,
+} from "./words";
+
+const CUSTOMER_WORDS: WordIndex = { table: "customer_words", list: "customer_word_list", id: "customer_id" };
+
+interface ContactTexts {
+  name: string;
+  phone: string;
+  email: string;
+  whatsapp: string;
+}
+
+/** The words of a customer's searched texts, and whether the words can't answer for them. */
+export function customerWordsOf(c: ContactTexts): { words: string[]; byHand: boolean } {
+  const { words, byHand } = wordsOf([c.name, c.phone, c.email]);
+  // The trigram index also searches the WhatsApp number, which PostgreSQL's search doesn't:
+  // letters there (never seen in a number) are left to the search itself too.
+  return { words, byHand: byHand || /[^0-9 +()-]/.test(c.whatsapp) };
+}
+
+/** Writes the words of these customers afresh from their rows. */
+export async function writeCustomerWords(db: Db, ids: readonly number[]): Promise<void> {
+  if (!ids.length) return;
+  const rows = await db
+    .selectFrom("customers")
+    .select([
+      "id",
+      "name",
+      "phone",
+      "email",
+      "whatsapp",
+      sql<number>`case when trim(name) = '' then 1 else 0 end`.as("unnamed"),
+    ])
+    .where("id", "in", ids)
+    .execute();
+  await writeWords(
+    db,
+    CUSTOMER_WORDS,
+    rows.map((r) => ({ id: Number(r.id), key: { unnamed: Number(r.unnamed), name: r.name }, ...customerWordsOf(r) })),
+  );
+}
+
+/**
+ * Writes the words of this customer when a change left only the mark (a new customer, changed
+ * contact details): a visit that changed nothing costs one look-up.
+ */
+export async function refreshCustomerWords(db: Db, id: number): Promise<void> {
+  await writeCustomerWords(db, await markedOnly(db, CUSTOMER_WORDS, [id]));
+}
+
+/** Writes the words of every customer that has only the mark (after rows written in bulk). */
+export async function refreshAllCustomerWords(db: Db): Promise<void> {
+  const ids = await allMarkedOnly(db, CUSTOMER_WORDS);
+  for (let i = 0; i < ids.length; i += 2000) await writeCustomerWords(db, ids.slice(i, i + 2000));
+}
+
+/**
+ * A page of the customers matching `q.search`, in name order, when they are many: read through
+ * the words, then sorted as the list sorts. Null, for the general road, when the text isn't ASCII
+ * letters, other sorts or filters are asked, the matches don't pass the count's cap, the page
+ * lies beyond it, or too many words or marked customers would be read.
+ */
+export async function customersByNameWords(db: Db, q: ListQuery): Promise<PageResult<Customer> | null> {
+  const text = q.search ?? "";
+  const offset = (q.page - 1) * q.pageSize;
+  const end = offset + q.pageSize;
+  if (!searchableByWords(text) || q.sort?.replace(/^-/, "") !== "name" || Object.keys(q.filters).length) return null;
+  if (end > COUNT_CAP) return null;
+  const desc = q.sort.startsWith("-");
+  const pg = isPostgres(db);
+  // The list's own search, as PostgreSQL reads it.
+  const byText = anyContains(["c.name", "c.email", "c.phone"], text);
+  const counted = pg
+    ? await sql<{ n: number }>`select count(*) as n from (select 1 from customers c
+        where ${byText} limit ${COUNT_CAP + 1}) as m`.execute(db)
+    : await sql<{ n: number }>`select count(*) as n from
+        (select rowid from customer_search where customer_search match ${phraseOf(text)} limit ${COUNT_CAP + 1})`.execute(
+        db,
+      );
+  if (Number(counted.rows[0]?.n ?? 0) <= COUNT_CAP) return null;
+  // Named customers first, then by name either way round, ties by id.
+  const key = [
+    { column: "unnamed", desc: false },
+    { column: "name", desc },
+    { column: "customer_id", desc: false },
+  ];
+  const ids = await candidatesByWords(db, CUSTOMER_WORDS, text, key, end, async (marked) =>
+    pg
+      ? (await db.selectFrom("customers as c").select("c.id").where("c.id", "in", marked).where(byText).execute()).map(
+          (r) => Number(r.id),
+        )
+      : ftsRowsMatching(db, "customer_search", phraseOf(text), marked),
+  );
+  if (!ids) return null;
+  // The page, sorted exactly as the list sorts its rows.
+  const rows = ids.length
+    ? await db
+        .selectFrom("customers as c")
+        .selectAll("c")
+        .where("c.id", "in", ids)
+        .orderBy(sql`case when trim(c.name) = '' then 1 else 0 end`)
+        .orderBy("c.name", desc ? "desc" : "asc")
+        .orderBy("c.id")
+        .limit(q.pageSize)
+        .offset(offset)
+        .execute()
+    : [];
+  return {
+    items: rows.map(customerRecord),
+    total: COUNT_CAP + 1,
+    page: q.page,
+    pageSize: q.pageSize,
+    totalCapped: true,
+  };
+}
