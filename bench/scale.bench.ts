@@ -9,6 +9,7 @@
 //  - the sale path on PostgreSQL (a throwaway cluster of its own, smaller data).
 // BENCH_SCALE=0.1 shrinks every size (quick look); BENCH_SALE_SECONDS sets each load phase.
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
@@ -23,6 +24,8 @@ import { invoiceNumber } from "../domain/invoice";
 import { testSettings, type Settings } from "../server/settings";
 import { saveProduct } from "../server/services/catalogue";
 import { percentile, report } from "./table";
+import { loadSecrets } from "../server/secrets";
+import { forkServers } from "../server/processes";
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const CLIENTS = 32;
@@ -31,6 +34,8 @@ const BIG = Math.round(1_000_000 * SCALE);
 const SMALL = Math.round(100_000 * SCALE);
 const MEMORY_SALES = Math.round(50_000 * Math.min(1, SCALE * 4));
 const RUNS = 100;
+/** Back-office processes of the PostgreSQL phase's second run. */
+const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES ?? 4);
 
 const ms = (n: number) => Math.round(n * 100) / 100;
 const count = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${Math.round(n / 1000)}k`);
@@ -47,6 +52,11 @@ async function open(dir: string) {
 async function serve(db: Db, settings: Settings) {
   const app = await buildApp({ db, settings });
   const base = await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, ...(await signIn(base)) };
+}
+
+/** The owner signed in at `base`, and a caller with the owner's token. */
+async function signIn(base: string) {
   const res = await fetch(`${base}/api/v1/auth/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -64,7 +74,7 @@ async function serve(db: Db, settings: Settings) {
     });
     return { status: r.status, json: (await r.json()) as any };
   };
-  return { app, call, base, token };
+  return { call, base, token };
 }
 
 // The clients run in a worker thread so that their own work doesn't share the server's thread:
@@ -80,6 +90,7 @@ const auth = { authorization: "Bearer " + token };
   const latencies = [];
   const failures = {};
   let n = 0;
+  let serverErrors = 0;
   const stopAt = Date.now() + seconds * 1000;
   const started = Date.now();
   const more = () => Date.now() < stopAt && n < maxSales;
@@ -115,6 +126,7 @@ const auth = { authorization: "Bearer " + token };
         continue;
       }
       latencies.push(performance.now() - t0);
+      if (res.status >= 500) serverErrors++;
       if (res.status !== 201) {
         const code = json.error ? json.error.code : res.status;
         if (!failures[code]) failures[code] = { n: 0, message: json.error ? json.error.message : "" };
@@ -123,7 +135,7 @@ const auth = { authorization: "Bearer " + token };
     }
   }));
   await Promise.all(reading);
-  parentPort.postMessage({ latencies, failures, readTimes, seconds: (Date.now() - started) / 1000 });
+  parentPort.postMessage({ latencies, failures, readTimes, serverErrors, seconds: (Date.now() - started) / 1000 });
 })();
 `;
 
@@ -131,6 +143,7 @@ interface LoadResult {
   latencies: number[];
   failures: Record<string, { n: number; message: string }>;
   readTimes: number[][];
+  serverErrors: number;
   seconds: number;
 }
 
@@ -609,6 +622,17 @@ function bulkLoad(file: string, items: number, sales: number) {
 
 const enc = encodeURIComponent;
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
 /** The screens' reads, each a list of URLs picked from at random. */
 function readSet(codes: { sku: string; barcode: string }[], r: ReturnType<typeof prng>) {
   const pick =
@@ -757,23 +781,59 @@ async function postgresSalePath() {
       demoPassword: "bench-password",
       databaseUrl: cluster.url,
     });
+    const variantIds = await sellableVariants(db);
+    // One back office in this process, as before; then the back office as several processes
+    // behind one port (SERVER_PROCESSES), each its own event loop, as a busy chain would run it.
     const srv = await serve(db, settings);
-    const result = await load(srv, await sellableVariants(db), { seconds: SALE_SECONDS, tag: "pg" });
-    report({
-      metric: `PostgreSQL: sales/s at ${CLIENTS} clients`,
-      figure: Math.round(result.latencies.length / result.seconds),
-      unit: "/s",
-      against: { label: "goal", value: 1000 },
-      better: "higher",
-    });
-    report({
-      metric: `PostgreSQL: sale p99 at ${CLIENTS} clients`,
-      figure: ms(percentile(result.latencies, 99)),
-      unit: "ms",
-      against: { label: "goal", value: 50 },
-      better: "lower",
-    });
+    const one = await load(srv, variantIds, { seconds: SALE_SECONDS, tag: "pg1" });
     await srv.app.close();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-pg-"));
+    loadSecrets(dir);
+    const port = await freePort();
+    const stopServers = await forkServers(PG_PROCESSES, {
+      exec: path.join(__dirname, "..", "server", "main.ts"),
+      env: {
+        DATABASE_URL: cluster.url,
+        DATA_DIR: dir,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        TZ: "Asia/Kolkata",
+        LOG_REQUESTS: "0",
+      },
+    });
+    let many: LoadResult;
+    try {
+      many = await load(await signIn(`http://127.0.0.1:${port}`), variantIds, { seconds: SALE_SECONDS, tag: "pgN" });
+    } finally {
+      await stopServers();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    for (const [result, label] of [
+      [many, `${PG_PROCESSES} processes`],
+      [one, "one process"],
+    ] as const) {
+      const dropped = Object.entries(result.failures)
+        .filter(([code]) => code.startsWith("connection: "))
+        .reduce((n, [, f]) => n + f.n, 0);
+      const suffix = result === one ? ", one process" : "";
+      report({
+        metric: `PostgreSQL: sales/s at ${CLIENTS} clients${suffix}`,
+        figure: Math.round(result.latencies.length / result.seconds),
+        unit: "/s",
+        against: { label: "goal", value: 1000 },
+        better: "higher",
+      });
+      report({
+        metric: `PostgreSQL: sale p99 at ${CLIENTS} clients${suffix}`,
+        figure: ms(percentile(result.latencies, 99)),
+        unit: "ms",
+        against: { label: "goal", value: 50 },
+        better: "lower",
+      });
+      progress(
+        `PostgreSQL, ${label}: ${result.latencies.length} answered, ${result.serverErrors} of them 5xx, ${dropped} dropped`,
+      );
+    }
     await db.destroy();
   } finally {
     cluster.stop();
