@@ -22,7 +22,7 @@ import { itemLabel, outOfStockMessage } from "../../domain/stock";
 import type { Sale, SaleTender } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
-import { groupedTransaction, nextSequence, type Db } from "../db/index";
+import { groupedTransaction, keepPrepared, nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
@@ -719,6 +719,8 @@ async function writeNumberedSale(
             t.at,
             JSON.stringify(t.products),
             t.products.length,
+            t.variants.map((v) => v.variant_id),
+            t.products.map((p) => p.product_id),
           ]
         : []),
     ]),
@@ -757,20 +759,20 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
       select * from json_to_recordset($11::json) as x(variant_id integer, quantity integer)
     ), ll as materialized (
       select l.variant_id from stock_levels l
-      where l.store_id = $12::int and l.variant_id in (select variant_id from w)
+      where l.variant_id = any($17::int[]) and l.store_id = $12::int
       order by l.variant_id for update
     ), lu as (
       update stock_levels l set on_hand = l.on_hand - w.quantity from w
-      where l.store_id = $12::int and l.variant_id = w.variant_id and l.on_hand >= w.quantity
-        and l.variant_id in (select variant_id from ll)
+      where l.variant_id = any($17::int[]) and l.store_id = $12::int and l.variant_id = w.variant_id
+        and l.on_hand >= w.quantity and l.variant_id in (select variant_id from ll)
       returning l.variant_id
     ), vl as materialized (
       select v.id from variants v
-      where v.id in (select variant_id from w) and (select count(*) from lu) = $13::int
+      where v.id = any($17::int[]) and (select count(*) from lu) = $13::int
       order by v.id for update
     ), vu as (
       update variants v set stock = v.stock - w.quantity, updated_at = $14::text from w
-      where v.id = w.variant_id and v.id in (select id from vl)
+      where v.id = any($17::int[]) and v.id = w.variant_id and v.id in (select id from vl)
       returning v.id
     ), pn as materialized (
       select * from json_to_recordset($15::json) as x(product_id integer, net integer)
@@ -780,10 +782,12 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
       on conflict (product_id, store_id) do update set on_hand = product_stock.on_hand + excluded.on_hand
       returning product_id
     ), pl as materialized (
-      select p.id from products p where p.id in (select product_id from ps) order by p.id for update
+      select p.id from products p
+      where p.id = any($18::int[]) and p.id in (select product_id from ps)
+      order by p.id for update
     ), pu as (
       update products p set stock = p.stock + pn.net from pn
-      where p.id = pn.product_id and p.id in (select id from pl)
+      where p.id = any($18::int[]) and p.id = pn.product_id and p.id in (select id from pl)
       returning p.id
     ), `;
   text = `with ${take ? stock : ""}seq as (
@@ -817,7 +821,7 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
     )
     select s.id, s.invoice_no, s.invoice_seq, (select json_agg(json_build_array(l.position, l.id)) from l) as line_ids
     ${take ? ", (select json_agg(variant_id) from lu) as taken from (select 1) as one left join s on true" : "from s"}`;
-  numberedSaleTexts.set(signature, text);
+  numberedSaleTexts.set(signature, keepPrepared(text));
   return text;
 }
 
