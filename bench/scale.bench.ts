@@ -6,7 +6,8 @@
 //    sales, generated here by bulk inserts straight into the file;
 //  - sale latency while one client loops over the 365-day report and another over sales searches;
 //  - adding 1,000 variants to one product;
-//  - the sale path on PostgreSQL (a throwaway cluster of its own, smaller data).
+//  - the sale path on PostgreSQL (a throwaway cluster of its own, smaller data), served by one
+//    back-office process and then by several behind one port (BENCH_PG_PROCESSES, default 4).
 // BENCH_SCALE=0.1 shrinks every size (quick look); BENCH_SALE_SECONDS sets each load phase.
 import fs from "node:fs";
 import net from "node:net";
