@@ -353,9 +353,9 @@ export interface SaleToStore {
   /** The stock the sale took, written to the ledger with the invoice number as its reference. */
   ledger?: { movements: readonly Movement[]; actor: Actor };
   /**
-   * PostgreSQL: stock still to be taken (the ledger's movements), checked and taken by the
-   * statement that numbers the sale, so that the items' rows are held only until the commit.
-   * A store short of an item is answered with `onShort`.
+   * PostgreSQL: the ledger's movements are still to be taken from the store, and are checked and
+   * taken by the statement that numbers the sale, so that the items' rows are held only until the
+   * commit. A store short of an item is answered with the error this makes of the shortfall.
    */
   take?: (short: Shortfall) => AppError;
 }
