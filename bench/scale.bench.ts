@@ -810,13 +810,14 @@ async function postgresSalePath() {
       fs.rmSync(dir, { recursive: true, force: true });
     }
     for (const [result, label] of [
-      [many, `${PG_PROCESSES} processes`],
       [one, "one process"],
+      [many, `${PG_PROCESSES} processes`],
     ] as const) {
       const dropped = Object.entries(result.failures)
         .filter(([code]) => code.startsWith("connection: "))
         .reduce((n, [, f]) => n + f.n, 0);
-      const suffix = result === one ? ", one process" : "";
+      // The rows without a suffix are one process, as the figures before were measured.
+      const suffix = result === one ? "" : `, ${label}`;
       report({
         metric: `PostgreSQL: sales/s at ${CLIENTS} clients${suffix}`,
         figure: Math.round(result.latencies.length / result.seconds),
