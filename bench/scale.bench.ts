@@ -6,9 +6,11 @@
 //    sales, generated here by bulk inserts straight into the file;
 //  - sale latency while one client loops over the 365-day report and another over sales searches;
 //  - adding 1,000 variants to one product;
-//  - the sale path on PostgreSQL (a throwaway cluster of its own, smaller data).
+//  - the sale path on PostgreSQL (a throwaway cluster of its own, smaller data), served by one
+//    back-office process and then by several behind one port (BENCH_PG_PROCESSES, default 4).
 // BENCH_SCALE=0.1 shrinks every size (quick look); BENCH_SALE_SECONDS sets each load phase.
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
@@ -21,7 +23,17 @@ import { testSettings, type Settings } from "../server/settings";
 import { saveProduct } from "../server/services/catalogue";
 import { customerWordsOf } from "../server/services/customerWords";
 import { wordsOf } from "../server/services/words";
-import { BENCH_PASSWORD, benchSettings, listen, openForBulkLoad, prepareDatabase, sellableVariantIds } from "./server";
+import { loadSecrets } from "../server/secrets";
+import { forkServers } from "../server/processes";
+import {
+  BENCH_PASSWORD,
+  benchSettings,
+  listen,
+  openForBulkLoad,
+  prepareDatabase,
+  sellableVariantIds,
+  signedIn,
+} from "./server";
 import { ascending, percentile, report } from "./table";
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
@@ -31,6 +43,8 @@ const BIG = Math.round(1_000_000 * SCALE);
 const SMALL = Math.round(100_000 * SCALE);
 const MEMORY_SALES = Math.round(50_000 * Math.min(1, SCALE * 4));
 const RUNS = 100;
+/** Back-office processes of the PostgreSQL phase's second run. */
+const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES ?? 4);
 
 const ms = (n: number) => Math.round(n * 100) / 100;
 const count = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${Math.round(n / 1000)}k`);
@@ -42,12 +56,17 @@ async function open(dir: string, customers: number) {
 }
 
 async function serve(db: Db, settings: Settings) {
-  const { app, base, token, request } = await listen(db, settings);
+  const { app, ...owner } = await listen(db, settings);
+  return { app, ...caller(owner) };
+}
+
+/** A caller of the API at `base` as the owner, as the load's tills use it. */
+function caller({ base, token, request }: Awaited<ReturnType<typeof signedIn>>) {
   const call = async (method: string, url: string, body?: unknown) => {
     const r = await request(method, url, body);
     return { status: r.status, json: (await r.json()) as any };
   };
-  return { app, call, base, token };
+  return { call, base, token };
 }
 
 // The clients run in a worker thread so that their own work doesn't share the server's thread:
@@ -63,6 +82,7 @@ const auth = { authorization: "Bearer " + token };
   const latencies = [];
   const failures = {};
   let n = 0;
+  let serverErrors = 0;
   const stopAt = Date.now() + seconds * 1000;
   const started = Date.now();
   const more = () => Date.now() < stopAt && n < maxSales;
@@ -98,6 +118,7 @@ const auth = { authorization: "Bearer " + token };
         continue;
       }
       latencies.push(performance.now() - t0);
+      if (res.status >= 500) serverErrors++;
       if (res.status !== 201) {
         const code = json.error ? json.error.code : res.status;
         if (!failures[code]) failures[code] = { n: 0, message: json.error ? json.error.message : "" };
@@ -106,7 +127,7 @@ const auth = { authorization: "Bearer " + token };
     }
   }));
   await Promise.all(reading);
-  parentPort.postMessage({ latencies, failures, readTimes, seconds: (Date.now() - started) / 1000 });
+  parentPort.postMessage({ latencies, failures, readTimes, serverErrors, seconds: (Date.now() - started) / 1000 });
 })();
 `;
 
@@ -114,6 +135,7 @@ interface LoadResult {
   latencies: number[];
   failures: Record<string, { n: number; message: string }>;
   readTimes: number[][];
+  serverErrors: number;
   seconds: number;
 }
 
@@ -629,6 +651,17 @@ function bulkLoad(file: string, items: number, sales: number) {
 
 const enc = encodeURIComponent;
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
 /** The screens' reads, each a list of URLs picked from at random. */
 function readSet(codes: { sku: string; barcode: string }[], r: ReturnType<typeof prng>) {
   const pick =
@@ -774,23 +807,63 @@ async function postgresSalePath() {
     const db = await prepareDatabase(await openPostgres(cluster.url), { customers: 2000 });
     await stockUp(db);
     const settings = testSettings({ timeZone: "Asia/Kolkata", demoPassword: BENCH_PASSWORD, databaseUrl: cluster.url });
+    const variantIds = await sellableVariants(db);
+    // One back office in this process, as before; then the back office as several processes
+    // behind one port (SERVER_PROCESSES), each its own event loop, as a busy chain would run it.
     const srv = await serve(db, settings);
-    const result = await load(srv, await sellableVariants(db), { seconds: SALE_SECONDS, tag: "pg" });
-    report({
-      metric: `PostgreSQL: sales/s at ${CLIENTS} clients`,
-      figure: Math.round(result.latencies.length / result.seconds),
-      unit: "/s",
-      against: { label: "goal", value: 1000 },
-      better: "higher",
-    });
-    report({
-      metric: `PostgreSQL: sale p99 at ${CLIENTS} clients`,
-      figure: ms(percentile(result.latencies, 99)),
-      unit: "ms",
-      against: { label: "goal", value: 50 },
-      better: "lower",
-    });
+    const one = await load(srv, variantIds, { seconds: SALE_SECONDS, tag: "pg1" });
     await srv.app.close();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-pg-"));
+    loadSecrets(dir);
+    const port = await freePort();
+    const stopServers = await forkServers(PG_PROCESSES, {
+      exec: path.join(__dirname, "..", "server", "main.ts"),
+      env: {
+        DATABASE_URL: cluster.url,
+        DATA_DIR: dir,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        TZ: "Asia/Kolkata",
+        LOG_REQUESTS: "0",
+      },
+    });
+    let many: LoadResult;
+    try {
+      many = await load(caller(await signedIn(`http://127.0.0.1:${port}`)), variantIds, {
+        seconds: SALE_SECONDS,
+        tag: "pgN",
+      });
+    } finally {
+      await stopServers();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    for (const [result, label] of [
+      [one, "one process"],
+      [many, `${PG_PROCESSES} processes`],
+    ] as const) {
+      const dropped = Object.entries(result.failures)
+        .filter(([code]) => code.startsWith("connection: "))
+        .reduce((n, [, f]) => n + f.n, 0);
+      // The rows without a suffix are one process, as the figures before were measured.
+      const suffix = result === one ? "" : `, ${label}`;
+      report({
+        metric: `PostgreSQL: sales/s at ${CLIENTS} clients${suffix}`,
+        figure: Math.round(result.latencies.length / result.seconds),
+        unit: "/s",
+        against: { label: "goal", value: 1000 },
+        better: "higher",
+      });
+      report({
+        metric: `PostgreSQL: sale p99 at ${CLIENTS} clients${suffix}`,
+        figure: ms(percentile(result.latencies, 99)),
+        unit: "ms",
+        against: { label: "goal", value: 50 },
+        better: "lower",
+      });
+      progress(
+        `PostgreSQL, ${label}: ${result.latencies.length} answered, ${result.serverErrors} of them 5xx, ${dropped} dropped`,
+      );
+    }
     await db.destroy();
   } finally {
     cluster.stop();

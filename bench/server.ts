@@ -35,6 +35,11 @@ export async function signIn(api: string): Promise<string> {
 export async function listen(db: Db, settings: Settings) {
   const app = await buildApp({ db, settings });
   const base = await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, ...(await signedIn(base)) };
+}
+
+/** The owner signed in at a back office listening at `base`; `request` sends JSON as them. */
+export async function signedIn(base: string) {
   const api = `${base}/api/v1`;
   const token = await signIn(api);
   const request = (method: string, url: string, body?: unknown) =>
@@ -46,7 +51,7 @@ export async function listen(db: Db, settings: Settings) {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-  return { app, base, token, request };
+  return { base, token, request };
 }
 
 /**

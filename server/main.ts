@@ -14,9 +14,14 @@ import { recoverImports } from "./services/imports";
 import { networkApiAddresses } from "./network";
 import { qrMatrix, qrTerminal } from "../domain/qr";
 import { scheduleDailyBackups } from "./services/backup";
+import { announceListening, forkServers, isForkedServer } from "./processes";
+import type { Settings } from "./settings";
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  if (isForkedServer()) return serveForked(settings);
+  if (settings.serverProcesses > 1 && !isPostgresUrl(settings.databaseUrl))
+    throw new Error("SERVER_PROCESSES above 1 needs PostgreSQL (DATABASE_URL): a SQLite file has one writer.");
   const db = await openDatabase(settings);
   await migrate(db);
   await ensureBuiltInRoles(db);
@@ -36,11 +41,23 @@ async function main(): Promise<void> {
   if (recovered) console.log(`${recovered} interrupted import${recovered === 1 ? "" : "s"} handed back for review.`);
 
   const secrets = loadSecrets(settings.dataDir);
-  const distDir = path.resolve(__dirname, "..", "dist");
-  const app = await buildApp({ db, settings, secrets, beforeApi: (root) => serveWebBuild(root, distDir) });
-
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Vorenta back office listening on ${address} (API at ${address}/api/v1)`);
+  let address: string;
+  let closeServers: () => Promise<void>;
+  if (settings.serverProcesses > 1) {
+    // This process prepared the database and keeps the daily backups; the forked ones answer.
+    closeServers = await forkServers(settings.serverProcesses, {
+      onExit: (code) => console.log(`A back-office process stopped (exit ${code}); starting another.`),
+    });
+    address = `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}`;
+  } else {
+    const app = await buildApp({ db, settings, secrets, beforeApi: (root) => serveWebBuild(root, webBuildDir) });
+    address = await app.listen({ port: settings.port, host: settings.host });
+    closeServers = () => app.close();
+  }
+  console.log(
+    `Vorenta back office listening on ${address} (API at ${address}/api/v1)` +
+      (settings.serverProcesses > 1 ? `, ${settings.serverProcesses} processes` : ""),
+  );
   printNetworkAddresses(settings.host, settings.port);
   console.log(
     `Database: ${isPostgresUrl(settings.databaseUrl) ? "PostgreSQL" : path.join(settings.dataDir, "vorenta.sqlite")}`,
@@ -60,6 +77,28 @@ async function main(): Promise<void> {
 
   const stop = async () => {
     stopBackups();
+    await closeServers();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+const webBuildDir = path.resolve(__dirname, "..", "dist");
+
+/** One of several processes behind the port: the database is ready, this one only answers. */
+async function serveForked(settings: Settings): Promise<void> {
+  const db = await openDatabase(settings);
+  const app = await buildApp({
+    db,
+    settings,
+    secrets: loadSecrets(settings.dataDir),
+    beforeApi: (root) => serveWebBuild(root, webBuildDir),
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  announceListening();
+  const stop = async () => {
     await app.close();
     await db.destroy();
     process.exit(0);

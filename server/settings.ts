@@ -57,6 +57,11 @@ export interface Settings {
    * PostgreSQL reads go through its connection pool instead.
    */
   readWorkers: number;
+  /**
+   * Back-office processes sharing the port (PostgreSQL only: SQLite is written by one process).
+   * One event loop answers a few hundred sales a second; more processes answer more.
+   */
+  serverProcesses: number;
 }
 
 /**
@@ -144,6 +149,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupKeep: intFrom(env.BACKUP_KEEP, 14, "BACKUP_KEEP"),
     logRequests: env.LOG_REQUESTS !== "0",
     readWorkers: intFrom(env.READ_WORKERS, 2, "READ_WORKERS", { zero: true }),
+    serverProcesses: intFrom(env.SERVER_PROCESSES, 1, "SERVER_PROCESSES"),
   };
 }
 

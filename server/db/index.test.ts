@@ -4,8 +4,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
+import { CompiledQuery } from "kysely";
 import {
   groupedTransaction,
+  keepPrepared,
   migrate,
   nextSequence,
   openDatabase,
@@ -74,6 +76,29 @@ test("statements are prepared once per SQL text, never shared while one is still
   assert.equal(prepared, 1);
   conn.close();
   assert.equal(raw.open, false);
+});
+
+test("on PostgreSQL a kept text runs as a statement prepared once per connection; other texts as before", async (t) => {
+  const { db, schema } = await openTestDatabase();
+  t.after(() => db.destroy());
+  if (!schema) return t.skip("PostgreSQL only (TEST_DATABASE_URL)");
+  const kept = keepPrepared("select $1::int * 2 as twice, $2::text as said");
+  const other = "select $1::int * 3 as thrice";
+  await db.connection().execute(async (conn) => {
+    for (let i = 0; i < 7; i++) {
+      const a = await conn.executeQuery<{ twice: number; said: string }>(CompiledQuery.raw(kept, [i, `run ${i}`]));
+      assert.deepEqual(a.rows, [{ twice: 2 * i, said: `run ${i}` }]);
+      const b = await conn.executeQuery<{ thrice: number }>(CompiledQuery.raw(other, [i]));
+      assert.deepEqual(b.rows, [{ thrice: 3 * i }]);
+    }
+    const prepared = await conn.executeQuery<{ statement: string }>(
+      CompiledQuery.raw("select statement from pg_prepared_statements", []),
+    );
+    assert.deepEqual(
+      prepared.rows.map((r) => r.statement),
+      [kept],
+    );
+  });
 });
 
 test("a sequence hands out 1, 2, 3 per name", async () => {

@@ -1,4 +1,5 @@
 // Opening the database and running the migrations.
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
@@ -212,9 +213,35 @@ export async function openPostgres(url: string, options: { searchPath?: string }
     connectionString: url,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
+  pool.on("connect", (client) => keepStatementsPrepared(client));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
   return db;
+}
+
+// Statement texts PostgreSQL is to keep prepared on each connection, by the name they go by.
+const preparedNames = new Map<string, string>();
+
+/**
+ * Has PostgreSQL keep `text` prepared on every connection that runs it, so that it is parsed and
+ * planned once per connection instead of on every run (a long statement run by every sale takes
+ * longer to plan than to run). For a fixed text with bound parameters only; SQLite caches every
+ * statement anyway. Returns the text.
+ */
+export function keepPrepared(text: string): string {
+  if (!preparedNames.has(text))
+    preparedNames.set(text, `v_${crypto.createHash("sha1").update(text).digest("hex").slice(0, 24)}`);
+  return text;
+}
+
+/** Runs the texts given to `keepPrepared` as named statements on this connection. */
+function keepStatementsPrepared(client: import("pg").PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === "string" && args.length <= 2 ? preparedNames.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  }) as typeof client.query;
 }
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else SQLite in DATA_DIR. */

@@ -14,7 +14,7 @@ import {
 } from "../testing";
 import { clock } from "../services/sales";
 import { addProduct, stockOf, storeIdByCode } from "./counter.fixture";
-import { applyMovements, SYSTEM_ACTOR } from "../services/stock";
+import { applyMovements, checkLedger, SYSTEM_ACTOR } from "../services/stock";
 
 const ref = (n: number | string) => `ref-${n}-0000000`;
 
@@ -549,6 +549,64 @@ describe("recording a sale", () => {
       results.map((r) => r.body).find((b) => !b.includes('"success":true')),
     );
     for (const id of items) assert.equal(await stockOf(t.db, id), 1000 - 16);
+  });
+
+  test("parallel bills over shared products keep every figure with the ledger; a bill short of one item takes none", async () => {
+    const make = async (name: string, code: string, stocks: number[]) =>
+      (
+        await addProduct(t.db, {
+          name,
+          gst: 5,
+          variants: stocks.map((stock, i) => ({
+            sku: `${code}-${i}`,
+            barcode: `${code}000${i}`,
+            colour: `C${i}`,
+            price: 250,
+            mrp: 250,
+            stock,
+          })),
+        })
+      ).variantIds;
+    const first = await make("Mul Cotton Saree", "MC", [500, 500]);
+    const second = await make("Linen Kurta Set", "LK", [500, 2]);
+    const [a, b] = await Promise.all([open(cashier), open(manager)]);
+    const mixes = [
+      [first[0], second[0], first[1]],
+      [second[0], first[1]],
+      [first[1], first[0]],
+      [second[0], first[0], second[0]],
+    ];
+    const results = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 ? manager : cashier).post(
+          "/pos/sales",
+          sale(
+            i % 2 ? b : a,
+            mixes[i % mixes.length].map((variantId) => ({ variantId, quantity: 1 })),
+          ),
+        ),
+      ),
+    );
+    assert.deepEqual(
+      results.map((r) => r.statusCode),
+      Array(12).fill(201),
+      results.map((r) => r.body).find((x) => !x.includes('"success":true')),
+    );
+    const before = await Promise.all([...first, ...second].map((id) => stockOf(t.db, id)));
+    // The items in stock come first in id order; the last one is short.
+    const short = await cashier.post(
+      "/pos/sales",
+      sale(a, [
+        { variantId: first[0], quantity: 1 },
+        { variantId: second[1], quantity: 3 },
+        { variantId: second[0], quantity: 1 },
+      ]),
+    );
+    assert.equal(short.statusCode, 409, short.body);
+    assert.equal(short.json().error.code, "OUT_OF_STOCK");
+    assert.deepEqual(short.json().error.details, { variantId: second[1], stock: 2 });
+    assert.deepEqual(await Promise.all([...first, ...second].map((id) => stockOf(t.db, id))), before);
+    assert.deepEqual(await checkLedger(t.db), []);
   });
 
   test("tills recording the same new phone at once make one customer", async () => {

@@ -28,7 +28,7 @@ import { itemLabel, outOfStockMessage } from "../../domain/stock";
 import type { Sale, SaleTender } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
-import { groupedTransaction, nextSequence, type Db } from "../db/index";
+import { groupedTransaction, keepPrepared, nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
@@ -41,7 +41,16 @@ import type { ReturnSettings } from "../../domain/returns";
 import { eventsOf } from "./events";
 import { approvalFor, verifyApprover, type Approver } from "./approvals";
 import { openDayFor } from "./tillDays";
-import { actorOf, ledgerRows, moveLevels, writeLedger, type Actor, type Movement } from "./stock";
+import {
+  actorOf,
+  ledgerRows,
+  moveLevels,
+  onHand,
+  writeLedger,
+  type Actor,
+  type Movement,
+  type Shortfall,
+} from "./stock";
 import {
   checkReturnAllowed,
   creditNoteIntoSale,
@@ -364,6 +373,12 @@ export interface SaleToStore {
   dayId?: number | null;
   /** The stock the sale took, written to the ledger with the invoice number as its reference. */
   ledger?: { movements: readonly Movement[]; actor: Actor };
+  /**
+   * PostgreSQL: the ledger's movements are still to be taken from the store, and are checked and
+   * taken by the statement that numbers the sale, so that the items' rows are held only until the
+   * commit. A store short of an item is answered with the error this makes of the shortfall.
+   */
+  take?: (short: Shortfall) => AppError;
 }
 
 /** A sale's items as the bill arithmetic takes them. */
@@ -495,6 +510,7 @@ export async function storeSale(
   let saleId: number;
   let lineIds: number[];
   if (numberedHere) {
+    const take = s.take && s.ledger ? stockToTake(s.ledger.movements, s.items, createdAt) : undefined;
     const written = await writeNumberedSale(trx, {
       series: invoiceSeries(s.store.invoice_prefix, fy),
       layout: invoiceNumberLayout(s.store.invoice_prefix, fy),
@@ -503,7 +519,12 @@ export async function storeSale(
       tenders,
       ledger,
       ...totals,
+      take,
     });
+    if (written && "short" in written) {
+      const left = await onHand(trx, written.short, s.storeId);
+      throw s.take!({ variantId: written.short, storeId: s.storeId, left, asked: take!.wanted.get(written.short)! });
+    }
     if (!written) throw seriesFull();
     ({ id: saleId, invoiceNo, sequence: seq, lineIds } = written);
   } else {
@@ -629,10 +650,41 @@ function numberInSeries(prefix: string, financialYear: number, sequence: number)
   }
 }
 
+/** What `writeNumberedSale` takes from one store: units per variant, and the net per product. */
+interface StockToTake {
+  storeId: number;
+  at: string;
+  wanted: Map<number, number>;
+  variants: { variant_id: number; quantity: number }[];
+  products: { product_id: number; net: number }[];
+}
+
+function stockToTake(movements: readonly Movement[], items: readonly PricedItem[], at: string): StockToTake {
+  const productOf = new Map(items.map((i) => [i.variantId, i.productId]));
+  const wanted = new Map<number, number>();
+  const byProduct = new Map<number, number>();
+  for (const m of movements) {
+    wanted.set(m.variantId, (wanted.get(m.variantId) ?? 0) - m.quantity);
+    const product = productOf.get(m.variantId)!;
+    byProduct.set(product, (byProduct.get(product) ?? 0) + m.quantity);
+  }
+  return {
+    storeId: movements[0]?.storeId ?? 0,
+    at,
+    wanted,
+    variants: [...wanted].sort(([a], [b]) => a - b).map(([variant_id, quantity]) => ({ variant_id, quantity })),
+    products: [...byProduct].sort(([a], [b]) => a - b).map(([product_id, net]) => ({ product_id, net })),
+  };
+}
+
 /**
  * PostgreSQL: numbers the sale in its series and writes it with its lines, tenders, ledger rows
  * and running totals in one statement, the series' row taken first. Rows travel as JSON read
  * through each table's own row type. Null when the series has no number left that fits.
+ *
+ * With `take`, the same statement first takes the units from the store while enough is on hand
+ * (the store's rows, the variants' and then the products' figures, each locked in id order) and
+ * numbers the sale only when every item was there; otherwise it answers the first item short.
  */
 async function writeNumberedSale(
   trx: Kysely<Database>,
@@ -645,21 +697,27 @@ async function writeNumberedSale(
     ledger: readonly Record<string, unknown>[];
     hour: HourRow;
     days: readonly ProductDayRow[];
+    take?: StockToTake;
   },
-): Promise<{ id: number; invoiceNo: string; sequence: number; lineIds: number[] } | null> {
-  const text = numberedSaleSql([
-    Object.keys(w.sale),
-    Object.keys(w.lines[0] ?? { position: 0 }),
-    Object.keys(w.tenders[0] ?? { position: 0 }),
-    Object.keys(w.ledger[0] ?? { variant_id: 0 }).filter((k) => k !== "reference"),
-    Object.keys(w.hour),
-    Object.keys(w.days[0] ?? { product_id: 0 }),
-  ]);
+): Promise<{ id: number; invoiceNo: string; sequence: number; lineIds: number[] } | { short: number } | null> {
+  const text = numberedSaleSql(
+    [
+      Object.keys(w.sale),
+      Object.keys(w.lines[0] ?? { position: 0 }),
+      Object.keys(w.tenders[0] ?? { position: 0 }),
+      Object.keys(w.ledger[0] ?? { variant_id: 0 }).filter((k) => k !== "reference"),
+      Object.keys(w.hour),
+      Object.keys(w.days[0] ?? { product_id: 0 }),
+    ],
+    !!w.take,
+  );
+  const t = w.take;
   const { rows } = await trx.executeQuery<{
-    id: number;
+    id: number | null;
     invoice_no: string;
     invoice_seq: number;
     line_ids: [number, number][] | null;
+    taken?: number[] | null;
   }>(
     CompiledQuery.raw(text, [
       w.series,
@@ -667,10 +725,27 @@ async function writeNumberedSale(
       w.layout.digits,
       INVOICE_NUMBER_MAX,
       ...[w.sale, w.lines, w.tenders, w.ledger, w.hour, w.days].map((v) => JSON.stringify(v)),
+      ...(t
+        ? [
+            JSON.stringify(t.variants),
+            t.storeId,
+            t.variants.length,
+            t.at,
+            JSON.stringify(t.products),
+            t.products.length,
+            t.variants.map((v) => v.variant_id),
+            t.products.map((p) => p.product_id),
+          ]
+        : []),
     ]),
   );
   const row = rows[0];
-  if (!row) return null;
+  if (t && row) {
+    const taken = new Set((row.taken ?? []).map(Number));
+    const short = t.variants.find((v) => !taken.has(v.variant_id));
+    if (short) return { short: short.variant_id };
+  }
+  if (!row || row.id === null) return null;
   const byPosition = new Map((row.line_ids ?? []).map(([position, id]) => [Number(position), Number(id)]));
   return {
     id: Number(row.id),
@@ -683,16 +758,54 @@ async function writeNumberedSale(
 const numberedSaleTexts = new Map<string, string>();
 
 /** The statement of `writeNumberedSale` for the columns each table is given, made once per set of columns. */
-function numberedSaleSql(keys: string[][]): string {
-  const signature = keys.map((k) => k.join(",")).join(";");
+function numberedSaleSql(keys: string[][], take: boolean): string {
+  const signature = `${take};${keys.map((k) => k.join(",")).join(";")}`;
   let text = numberedSaleTexts.get(signature);
   if (text) return text;
   const [sale, lines, tenders, ledger, hour, days] = keys;
   const names = (list: string[]) => list.map(quotedName).join(", ");
   const from = (list: string[]) => list.map((k) => `r.${quotedName(k)}`).join(", ");
   const number = `$2 || lpad(seq.value::text, greatest($3::int, length(seq.value::text)), '0')`;
-  text = `with seq as (
-      insert into sequences (name, value) values ($1, 1)
+  // Each step's rows are locked in id order by a FOR UPDATE read that the next step waits for, and
+  // the series' row is asked for only once every item was taken: two sales never wait on each
+  // other's rows in opposite orders, and a store short of an item never holds up the series.
+  const stock = `w as materialized (
+      select * from json_to_recordset($11::json) as x(variant_id integer, quantity integer)
+    ), ll as materialized (
+      select l.variant_id from stock_levels l
+      where l.variant_id = any($17::int[]) and l.store_id = $12::int
+      order by l.variant_id for update
+    ), lu as (
+      update stock_levels l set on_hand = l.on_hand - w.quantity from w
+      where l.variant_id = any($17::int[]) and l.store_id = $12::int and l.variant_id = w.variant_id
+        and l.on_hand >= w.quantity and l.variant_id in (select variant_id from ll)
+      returning l.variant_id
+    ), vl as materialized (
+      select v.id from variants v
+      where v.id = any($17::int[]) and (select count(*) from lu) = $13::int
+      order by v.id for update
+    ), vu as (
+      update variants v set stock = v.stock - w.quantity, updated_at = $14::text from w
+      where v.id = any($17::int[]) and v.id = w.variant_id and v.id in (select id from vl)
+      returning v.id
+    ), pn as materialized (
+      select * from json_to_recordset($15::json) as x(product_id integer, net integer)
+    ), ps as (
+      insert into product_stock (product_id, store_id, on_hand)
+      select product_id, $12::int, net from pn where (select count(*) from vu) = $13::int order by product_id
+      on conflict (product_id, store_id) do update set on_hand = product_stock.on_hand + excluded.on_hand
+      returning product_id
+    ), pl as materialized (
+      select p.id from products p
+      where p.id = any($18::int[]) and p.id in (select product_id from ps)
+      order by p.id for update
+    ), pu as (
+      update products p set stock = p.stock + pn.net from pn
+      where p.id = any($18::int[]) and p.id = pn.product_id and p.id in (select id from pl)
+      returning p.id
+    ), `;
+  text = `with ${take ? stock : ""}seq as (
+      insert into sequences (name, value) ${take ? "select $1, 1 where (select count(*) from pu) = $16::int" : "values ($1, 1)"}
       on conflict (name) do update set value = sequences.value + 1
       returning value
     ), s as (
@@ -721,8 +834,8 @@ function numberedSaleSql(keys: string[][]): string {
       ${ADD_TO_DAY}
     )
     select s.id, s.invoice_no, s.invoice_seq, (select json_agg(json_build_array(l.position, l.id)) from l) as line_ids
-    from s`;
-  numberedSaleTexts.set(signature, text);
+    ${take ? ", (select json_agg(variant_id) from lu) as taken from (select 1) as one left join s on true" : "from s"}`;
+  numberedSaleTexts.set(signature, keepPrepared(text));
   return text;
 }
 
@@ -1027,6 +1140,15 @@ async function saleTransaction(
     ]);
   }
 
+  // The customer and the till day come before the stock: the rows of the items sold are the ones
+  // other tills wait for, so they are taken as late as can be and held only until the commit.
+  const customer = input.customer ? await recordCustomerVisit(trx, input.customer, totalPaise, at.toISOString()) : null;
+  const creditHolder = customer?.id ?? exchange?.customerId ?? null;
+  if (keepLeftover && creditHolder === null) {
+    throw conflict("CUSTOMER_REQUIRED", "Add the customer to keep the rest as store credit, or refund it in cash.");
+  }
+  const dayId = await openDayFor(trx, session.store_id, user, at);
+
   // Take the units from the session's store only while enough is on hand there, so that
   // concurrent sales can never oversell; the ledger takes rows in variant-id order, so two bills
   // with the same items can't wait on each other.
@@ -1042,17 +1164,22 @@ async function saleTransaction(
     quantity: -w.quantity,
     kind: "sale" as const,
   }));
-  const oversold = await moveLevels(
-    trx,
-    taken,
-    (short) =>
-      conflict("OUT_OF_STOCK", outOfStockMessage(wanted.get(short.variantId)!.label, short.left, short.asked), {
-        variantId: idText(short.variantId),
-        stock: short.left,
-      }),
-    // The goods of an offline bill have left the shop: taken even below zero, and flagged for the stock alerts.
-    { belowZero: !!offline },
-  );
+  const outOfStock = (short: Shortfall) =>
+    conflict("OUT_OF_STOCK", outOfStockMessage(wanted.get(short.variantId)!.label, short.left, short.asked), {
+      variantId: idText(short.variantId),
+      stock: short.left,
+    });
+  // On PostgreSQL an online sale's units are taken by the statement that numbers it (see storeSale).
+  const takeWhenNumbered = isPostgres(trx) && !offline && taken.length > 0;
+  const oversold = takeWhenNumbered
+    ? []
+    : await moveLevels(
+        trx,
+        taken,
+        outOfStock,
+        // The goods of an offline bill have left the shop: taken even below zero, and flagged for the stock alerts.
+        { belowZero: !!offline },
+      );
   if (oversold.length > 0) {
     await trx
       .updateTable("variants")
@@ -1065,11 +1192,6 @@ async function saleTransaction(
       .execute();
   }
 
-  const customer = input.customer ? await recordCustomerVisit(trx, input.customer, totalPaise, at.toISOString()) : null;
-  const creditHolder = customer?.id ?? exchange?.customerId ?? null;
-  if (keepLeftover && creditHolder === null) {
-    throw conflict("CUSTOMER_REQUIRED", "Add the customer to keep the rest as store credit, or refund it in cash.");
-  }
   const stored = await storeSale(trx, {
     storeId: session.store_id,
     sessionId,
@@ -1088,9 +1210,10 @@ async function saleTransaction(
     changePaise: tenders.reduce((a, t) => a + t.changePaise, 0) + (keepLeftover ? 0 : leftoverPaise),
     tenders,
     approver: approvedBy,
-    dayId: await openDayFor(trx, session.store_id, user, at),
+    dayId,
     ...(offline ? { invoice, offline: { priceChanged: pricesMoved } } : {}),
     ledger: { movements: taken, actor: actorOf(user) },
+    ...(takeWhenNumbered ? { take: outOfStock } : {}),
   });
   if (storeCreditPaise > 0) {
     await moveStoreCredit(trx, {
