@@ -14,6 +14,7 @@ import { recoverImports } from "./services/imports";
 import { networkApiAddresses } from "./network";
 import { qrMatrix, qrTerminal } from "../domain/qr";
 import { scheduleDailyBackups } from "./services/backup";
+import { scheduleWindowRolls } from "./services/analytics";
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -58,8 +59,11 @@ async function main(): Promise<void> {
   const stopBackups = scheduleDailyBackups(settings, { sqlite: sqliteHandleOf(db) }, (line) => console.log(line));
   console.log(`Backups: daily into ${settings.backupDir} (the last ${settings.backupKeep} kept)`);
 
+  const stopRolls = scheduleWindowRolls(db, settings.timeZone, (line) => console.log(line));
+
   const stop = async () => {
     stopBackups();
+    stopRolls();
     await app.close();
     await db.destroy();
     process.exit(0);

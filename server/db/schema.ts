@@ -596,6 +596,20 @@ interface ProductDailyTable {
   units: number;
 }
 
+/** A report period kept in `product_window`: its length, and the first day it counts from. */
+interface SalesWindowTable {
+  days: number;
+  first_day: string;
+}
+
+/** Each product's sales (net of credit notes' lines) from its window's first day on. */
+interface ProductWindowTable {
+  days: number;
+  product_id: number;
+  revenue_paise: number;
+  units: number;
+}
+
 export interface Database {
   roles: RoleTable;
   users: UserTable;
@@ -638,4 +652,6 @@ export interface Database {
   invoice_blocks: InvoiceBlockTable;
   sales_hourly: SalesHourlyTable;
   product_daily: ProductDailyTable;
+  sales_windows: SalesWindowTable;
+  product_window: ProductWindowTable;
 }

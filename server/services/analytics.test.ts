@@ -6,17 +6,21 @@ import { seedSales } from "../db/seed-sales";
 import { addProduct, storeIdByCode } from "../routes/counter.fixture";
 import { clock } from "./sales";
 import { makeTestApp, signedIn, CASHIER, type TestApp } from "../testing";
-import { salesAnalytics, TOP_PRODUCTS, type SalesReader } from "./analytics";
+import { rollSalesWindows, salesAnalytics, TOP_PRODUCTS, type SalesReader } from "./analytics";
+import { addDays } from "./zone";
+import { invoiceNumber } from "../../domain/invoice";
+import type { InvoiceBlock } from "../../domain/records";
+import * as reportWindows from "../db/migrations/0023_report_windows";
 
 // The reports as they were read before the running totals: straight from every sale, line and
 // credit note.
 const fromSaleRows: SalesReader = async (db, { previousStart, start, today }) => {
-  const [hours, top, stores, returned] = await Promise.all([
+  const [sold, returned, hours, top] = await Promise.all([
     db
       .selectFrom("sales")
       .select([
         "local_date",
-        "local_hour",
+        "store_id",
         sql<number>`count(*)`.as("bills"),
         sql<number>`sum(total_paise)`.as("revenue"),
         sql<number>`sum(quantity)`.as("units"),
@@ -24,7 +28,26 @@ const fromSaleRows: SalesReader = async (db, { previousStart, start, today }) =>
       ])
       .where("local_date", ">=", previousStart)
       .where("local_date", "<=", today)
-      .groupBy(["local_date", "local_hour"])
+      .groupBy(["local_date", "store_id"])
+      .execute(),
+    db
+      .selectFrom("credit_notes")
+      .select([
+        "local_date",
+        "store_id",
+        sql<number>`sum(total_paise)`.as("amount"),
+        sql<number>`sum(quantity)`.as("units"),
+      ])
+      .where("local_date", ">=", previousStart)
+      .where("local_date", "<=", today)
+      .groupBy(["local_date", "store_id"])
+      .execute(),
+    db
+      .selectFrom("sales")
+      .select(["local_hour", sql<number>`count(*)`.as("bills")])
+      .where("local_date", ">=", start)
+      .where("local_date", "<=", today)
+      .groupBy("local_hour")
       .execute(),
     db
       .selectFrom(
@@ -49,39 +72,90 @@ const fromSaleRows: SalesReader = async (db, { previousStart, start, today }) =>
       .orderBy("x.product_id")
       .limit(TOP_PRODUCTS)
       .execute(),
-    db
-      .selectFrom("sales")
-      .select(["store_id", sql<number>`sum(total_paise)`.as("revenue"), sql<number>`count(*)`.as("bills")])
-      .where("local_date", ">=", start)
-      .where("local_date", "<=", today)
-      .groupBy("store_id")
-      .orderBy(sql`sum(total_paise)`, "desc")
-      .orderBy("store_id")
-      .execute(),
-    db
-      .selectFrom("credit_notes")
-      .select([
-        "local_date",
-        "store_id",
-        sql<number>`sum(total_paise)`.as("amount"),
-        sql<number>`sum(quantity)`.as("units"),
-      ])
-      .where("local_date", ">=", previousStart)
-      .where("local_date", "<=", today)
-      .groupBy(["local_date", "store_id"])
-      .execute(),
   ]);
-  return { hours, top, stores, returned };
+  const days = new Map<string, SalesReadings["days"][number]>();
+  const dayOf = (date: string, store: number) => {
+    const key = `${date}|${store}`;
+    let d = days.get(key);
+    if (!d) {
+      d = {
+        local_date: date,
+        store_id: store,
+        bills: 0,
+        revenue: 0,
+        units: 0,
+        customers: 0,
+        returns: 0,
+        returned_units: 0,
+      };
+      days.set(key, d);
+    }
+    return d;
+  };
+  for (const r of sold)
+    Object.assign(dayOf(r.local_date, Number(r.store_id)), {
+      bills: Number(r.bills),
+      revenue: Number(r.revenue),
+      units: Number(r.units),
+      customers: Number(r.customers),
+    });
+  for (const r of returned)
+    Object.assign(dayOf(r.local_date, Number(r.store_id)), {
+      returns: Number(r.amount),
+      returned_units: Number(r.units),
+    });
+  return { days: [...days.values()], hours, top };
 };
+type SalesReadings = Awaited<ReturnType<SalesReader>>;
 
 const TZ = "Asia/Kolkata";
 const NOW = new Date("2026-11-20T15:30:00.000Z");
 
+const TODAY = "2026-11-20";
+
+/** Each kept window holds, per product, exactly the sum of the product days from its first day on. */
+async function windowsHold(t: TestApp, label: string) {
+  const figures = (r: { product_id: unknown; revenue_paise: unknown; units: unknown }) =>
+    [Number(r.product_id), Number(r.revenue_paise), Number(r.units)] as const;
+  const windows = await t.db.selectFrom("sales_windows").selectAll().orderBy("days").execute();
+  assert.deepEqual(
+    windows.map((w) => Number(w.days)),
+    [30, 90, 365],
+  );
+  for (const w of windows) {
+    const kept = await t.db
+      .selectFrom("product_window")
+      .select(["product_id", "revenue_paise", "units"])
+      .where("days", "=", w.days)
+      .orderBy("product_id")
+      .execute();
+    const summed = await sql<{ product_id: number; revenue_paise: number; units: number }>`
+      select product_id, sum(revenue_paise) as revenue_paise, sum(units) as units from product_daily
+      where local_date >= ${w.first_day} group by product_id
+      having sum(revenue_paise) <> 0 or sum(units) <> 0 order by product_id`.execute(t.db);
+    assert.deepEqual(kept.map(figures), summed.rows.map(figures), `${label}: the ${w.days}-day window`);
+  }
+}
+
+/**
+ * The reports from the totals and from the rows agree for short and long periods, read today and
+ * two days back (with sales after the period), with the windows moved on today, not yet moved on
+ * for a few days, moved on by a clock ahead, and moved on long ago.
+ */
 async function sameReports(t: TestApp, label: string) {
-  for (const days of [1, 7, 30, 90, 366]) {
-    const fromTotals = await salesAnalytics(t.db, days, TZ, NOW);
-    const fromRows = await salesAnalytics(t.db, days, TZ, NOW, fromSaleRows);
-    assert.deepEqual(fromTotals, fromRows, `${label}, ${days} days`);
+  for (const shift of [-3, 2, -40, 0]) {
+    await rollSalesWindows(t.db, addDays(TODAY, shift));
+    await windowsHold(t, `${label}, windows moved on ${shift} days off`);
+    for (const now of [NOW, new Date(NOW.getTime() - 2 * 86400_000)])
+      for (const days of [1, 7, 30, 90, 365, 366]) {
+        const fromTotals = await salesAnalytics(t.db, days, TZ, now);
+        const fromRows = await salesAnalytics(t.db, days, TZ, now, fromSaleRows);
+        assert.deepEqual(
+          fromTotals,
+          fromRows,
+          `${label}, ${days} days to ${now.toISOString()}, windows ${shift} days off`,
+        );
+      }
   }
 }
 
@@ -134,6 +208,27 @@ describe("reports from running totals", () => {
       }
       await sameReports(t, "after till bills");
 
+      // Bills a till made offline weeks ago and days ago, synced now: they count on their own
+      // days, in the windows that hold those days and no others.
+      clock.now = () => NOW;
+      const block = (await cashier.post("/pos/invoice-blocks", { sessionId, deviceId: "totals-till", size: 2 })).json()
+        .data as InvoiceBlock;
+      for (const [i, at] of ["2026-10-10T06:00:00.000Z", "2026-11-18T12:00:00.000Z"].entries()) {
+        const res = await cashier.post("/pos/sales", {
+          sessionId,
+          clientRef: `totals-offline-${i}`,
+          lines: [{ variantId: variantIds[1], quantity: 3, price: 1250, mrp: 1250, gstRate: 5 }],
+          payment: { method: "cash", tendered: 100000 },
+          offline: {
+            deviceId: "totals-till",
+            invoiceNo: invoiceNumber(block.prefix, block.financialYear, block.first + i),
+            createdAt: at,
+          },
+        });
+        assert.equal(res.statusCode, 201, res.body);
+      }
+      await sameReports(t, "after offline bills");
+
       // Returns onto store credit, late today: part of yesterday's discounted bill, and the whole
       // of the late buyer's bill.
       clock.now = () => new Date("2026-11-20T18:29:30.000Z");
@@ -161,8 +256,11 @@ describe("reports from running totals", () => {
     try {
       await seedSales(other.db, { days: 40, billsPerDay: 3, timeZone: TZ, now: NOW, seed: 3 });
       // The running totals dropped and made again over the sales already there.
+      await reportWindows.down(other.db);
       await runningTotals.down(other.db);
       await runningTotals.up(other.db);
+      await reportWindows.up(other.db);
+      await windowsHold(other, "migrated");
       await sameReports(other, "migrated");
       const totals = await sql<{ n: number }>`select coalesce(sum(bills), 0) as n from sales_hourly`.execute(other.db);
       const sales = await sql<{ n: number }>`select count(*) as n from sales`.execute(other.db);

@@ -608,8 +608,41 @@ async function addToProductDays(
 }
 
 async function writeProductDays(trx: Kysely<Database>, rows: readonly ProductDayRow[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 100)
-    await insertRecords(trx, "product_daily", rows.slice(i, i + 100), ADD_TO_DAY);
+  for (let i = 0; i < rows.length; i += 100) {
+    const part = rows.slice(i, i + 100);
+    await insertRecords(trx, "product_daily", part, ADD_TO_DAY);
+    await addToWindows(trx, part);
+  }
+}
+
+const ADD_TO_WINDOW = `on conflict (days, product_id) do update set ${addingExcluded("product_window", DAY_SUMS)}`;
+const windowTexts = new Map<string, string>();
+
+/**
+ * Adds one day's product rows to every report window that counts that day (see
+ * `rollSalesWindows`). On PostgreSQL the windows are read locked first: a roll moving a window's
+ * first day on waits for this transaction, whose day (an offline bill's) may be one it takes off.
+ */
+async function addToWindows(trx: Kysely<Database>, rows: readonly ProductDayRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  const pg = isPostgres(trx);
+  const key = `${pg ? "pg" : "sqlite"}|${rows.length}`;
+  let text = windowTexts.get(key);
+  if (!text) {
+    let n = 1;
+    const p = () => (pg ? `$${++n}` : "?");
+    const values = rows.map(() => `(cast(${p()} as integer), cast(${p()} as bigint), cast(${p()} as bigint))`);
+    text = `insert into product_window (days, product_id, revenue_paise, units)
+      select w.days, r.column1, r.column2, r.column3 from sales_windows w, (values ${values.join(", ")}) as r
+      where w.first_day <= ${pg ? "$1" : "?"} order by w.days, r.column1 ${ADD_TO_WINDOW}`;
+    windowTexts.set(key, text);
+  }
+  const figures = rows.flatMap((r) => [r.product_id, r.revenue_paise, r.units]);
+  // SQLite binds its ? in the order they appear, so there the day comes after the rows.
+  if (pg) await sql`select days from sales_windows for share`.execute(trx);
+  await trx.executeQuery(
+    CompiledQuery.raw(text, pg ? [rows[0].local_date, ...figures] : [...figures, rows[0].local_date]),
+  );
 }
 
 /** A store whose series has no number left refuses the bill, and says why (nothing is taken). */
@@ -714,6 +747,12 @@ function numberedSaleSql(keys: string[][]): string {
       insert into product_daily (${names(days)})
       select ${from(days)} from s, json_populate_recordset(null::product_daily, $10::json) r
       ${ADD_TO_DAY}
+    ), w as (
+      insert into product_window (days, product_id, revenue_paise, units)
+      select sw.days, r.product_id, r.revenue_paise, r.units
+      from s, sales_windows sw, json_populate_recordset(null::product_daily, $10::json) r
+      where sw.first_day <= r.local_date order by sw.days, r.product_id
+      ${ADD_TO_WINDOW}
     )
     select s.id, s.invoice_no, s.invoice_seq, (select json_agg(json_build_array(l.position, l.id)) from l) as line_ids
     from s`;

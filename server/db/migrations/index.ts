@@ -18,6 +18,7 @@ import * as payments from "./0017_payments";
 import * as offline from "./0019_offline";
 import * as reads from "./0020_reads";
 import * as importPlans from "./0022_import_plans";
+import * as reportWindows from "./0023_report_windows";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
@@ -37,4 +38,5 @@ export const migrations: [string, Migration][] = [
   ["0019_offline", offline],
   ["0020_reads", reads],
   ["0022_import_plans", importPlans],
+  ["0023_report_windows", reportWindows],
 ];
