@@ -610,6 +610,17 @@ interface ProductWindowTable {
   units: number;
 }
 
+/** The dashboard's counts of whole tables, kept by triggers; their sum over the rows is the count. */
+interface CatalogueCountsTable {
+  id: Generated<number>;
+  products: number;
+  missing_hsn: number;
+  variants: number;
+  in_stock: number;
+  low_stock: number;
+  customers: number;
+}
+
 export interface Database {
   roles: RoleTable;
   users: UserTable;
@@ -654,4 +665,5 @@ export interface Database {
   product_daily: ProductDailyTable;
   sales_windows: SalesWindowTable;
   product_window: ProductWindowTable;
+  catalogue_counts: CatalogueCountsTable;
 }

@@ -6,7 +6,16 @@ import { seedSales } from "../db/seed-sales";
 import { addProduct, storeIdByCode } from "../routes/counter.fixture";
 import { clock } from "./sales";
 import { makeTestApp, signedIn, CASHIER, type TestApp } from "../testing";
-import { rollSalesWindows, salesAnalytics, TOP_PRODUCTS, type SalesReader } from "./analytics";
+import {
+  compactCatalogueCounts,
+  dashboardSummary,
+  rollSalesWindows,
+  salesAnalytics,
+  TOP_PRODUCTS,
+  type SalesReader,
+} from "./analytics";
+import { LOW_STOCK_LEVEL } from "../../domain/permissions";
+import type { Db } from "../db/index";
 import { addDays } from "./zone";
 import { invoiceNumber } from "../../domain/invoice";
 import type { InvoiceBlock } from "../../domain/records";
@@ -268,5 +277,135 @@ describe("reports from running totals", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+// The dashboard's counts as they were made before they were kept: over the tables themselves.
+async function countedFromRows(db: Db) {
+  const { rows } = await sql<Record<string, number>>`select
+      (select count(*) from products) as products,
+      (select count(*) from products where hsn_code = '') as missing_hsn,
+      (select count(*) from variants v join products p on p.id = v.product_id where v.is_active = 1 and p.is_active <> 0) as variants,
+      (select count(*) from variants v join products p on p.id = v.product_id
+        where v.is_active = 1 and p.is_active <> 0 and v.stock <= 0) as out_of_stock,
+      (select count(*) from variants v join products p on p.id = v.product_id
+        where v.is_active = 1 and p.is_active <> 0 and v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL}) as low_stock,
+      (select count(*) from customers) as customers`.execute(db);
+  const r = rows[0];
+  return {
+    products: Number(r.products),
+    variants: Number(r.variants),
+    customers: Number(r.customers),
+    outOfStock: Number(r.out_of_stock),
+    lowStock: Number(r.low_stock),
+    missingHsn: Number(r.missing_hsn),
+  };
+}
+
+async function sameCounts(db: Db, label: string) {
+  const s = await dashboardSummary(db);
+  const { outOfStock, lowStock, missingHsn } = s.alerts;
+  assert.deepEqual(
+    { products: s.products, variants: s.variants, customers: s.customers, outOfStock, lowStock, missingHsn },
+    await countedFromRows(db),
+    label,
+  );
+}
+
+describe("the dashboard's kept counts", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ customers: 4, settings: { timeZone: TZ } });
+  });
+  after(() => t.close());
+
+  test("follow every insert, change and delete of products, variants and customers", async () => {
+    await sameCounts(t.db, "the demo catalogue");
+    const cashier = await signedIn(t.app, CASHIER);
+    const store = await storeIdByCode(t.db, "CP-01");
+    const { productId, variantIds } = await addProduct(t.db, {
+      name: "Counted Kurta",
+      hsn: "6211",
+      variants: [
+        { sku: "CK-1", barcode: "CK0001", price: 100, mrp: 100, stock: 3 },
+        { sku: "CK-2", barcode: "CK0002", price: 100, mrp: 100, stock: 1 },
+        { sku: "CK-3", barcode: "CK0003", price: 100, mrp: 100, stock: 0, active: false },
+      ],
+    });
+    await sameCounts(t.db, "a product added");
+
+    // Sales take the first item from 3 to low stock and then out, with a new customer; a return
+    // brings one back.
+    const sessionId = (await cashier.post("/pos/sessions", { storeId: store })).json().data.id;
+    let saleId = "";
+    for (const [i, quantity] of [1, 2].entries()) {
+      const res = await cashier.post("/pos/sales", {
+        sessionId,
+        clientRef: `counted-${i}`,
+        lines: [{ variantId: variantIds[0], quantity }],
+        payment: { method: "cash", tendered: 1000 },
+        customer: { name: "Counted Buyer", phone: `98333333${i}0` },
+      });
+      assert.equal(res.statusCode, 201, res.body);
+      saleId = res.json().data.id;
+      await sameCounts(t.db, `sale ${i + 1}`);
+    }
+    const sale = (await cashier.get(`/sales/${saleId}`)).json().data;
+    const back = await cashier.post(`/sales/${saleId}/returns`, {
+      clientRef: "counted-return",
+      lines: [{ lineId: sale.lines[0].id, quantity: 1 }],
+      refund: "store_credit",
+    });
+    assert.equal(back.statusCode, 201, back.body);
+    await sameCounts(t.db, "a return");
+    await compactCatalogueCounts(t.db);
+    await sameCounts(t.db, "folded together");
+
+    // Changes straight to the tables, several rows to a statement.
+    const product = Number(productId);
+    for (const [label, statement] of [
+      ["HSN code cleared", sql`update products set hsn_code = '' where id = ${product}`],
+      [
+        "variants switched on and off",
+        sql`update variants set is_active = 1 - is_active where product_id = ${product}`,
+      ],
+      ["stock moved across the levels", sql`update variants set stock = stock + 2 where product_id = ${product}`],
+      ["product switched off", sql`update products set is_active = 0 where id = ${product}`],
+      ["product switched on", sql`update products set is_active = 1 where id = ${product}`],
+      [
+        "variants added at once",
+        sql`insert into variants (product_id, size, colour, sku, barcode, mrp_paise, selling_price_paise, cost_price_paise, stock, is_active, created_at, updated_at)
+          values (${product}, 'S', '', 'CK-4', 'CK0004', 100, 100, 0, 2, 1, '', ''),
+                 (${product}, 'M', '', 'CK-5', 'CK0005', 100, 100, 0, 9, 1, '', ''),
+                 (${product}, 'L', '', 'CK-6', 'CK0006', 100, 100, 0, -1, 1, '', '')`,
+      ],
+      ["a variant removed", sql`delete from variants where sku = 'CK-5'`],
+      [
+        "customers removed",
+        sql`delete from customers where id not in (select customer_id from sales where customer_id is not null)`,
+      ],
+    ] as const) {
+      await statement.execute(t.db);
+      await sameCounts(t.db, label);
+    }
+    const gone = await addProduct(t.db, {
+      name: "Gone Dupatta",
+      variants: [
+        { sku: "GD-1", barcode: "GD0001", price: 100, mrp: 100, stock: 1 },
+        { sku: "GD-2", barcode: "GD0002", price: 100, mrp: 100, stock: 5 },
+      ],
+    });
+    await sameCounts(t.db, "another product added");
+    await sql`delete from stock_levels where variant_id in (select id from variants where product_id = ${gone.productId})`.execute(
+      t.db,
+    );
+    await sql`delete from stock_movements where variant_id in (select id from variants where product_id = ${gone.productId})`.execute(
+      t.db,
+    );
+    await sql`delete from variants where product_id = ${gone.productId}`.execute(t.db);
+    await sql`delete from products where id = ${gone.productId}`.execute(t.db);
+    await sameCounts(t.db, "a product removed");
+    await compactCatalogueCounts(t.db);
+    await sameCounts(t.db, "folded together again");
   });
 });

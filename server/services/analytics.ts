@@ -18,40 +18,21 @@ export const TOP_PRODUCTS = 5;
 const num = (v: unknown) => Number(v ?? 0);
 
 export async function dashboardSummary(db: Db, now = new Date()): Promise<DashboardSummary> {
-  // Each figure is a count along an index: active variants by stock, less those of the (few)
-  // inactive products; products without an HSN code on an index of their own. The active ones
-  // are every variant less the (few) inactive ones, and those out of stock the active ones less
-  // those in stock: a whole table is counted from its pages, a range only entry by entry.
-  const activeVariants = (stock?: [number | null, number | null]) => {
-    let q = db.selectFrom("variants").where("is_active", "=", 1);
-    if (stock?.[0] != null) q = q.where("stock", ">=", stock[0]);
-    if (stock?.[1] != null) q = q.where("stock", "<=", stock[1]);
-    return q.select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow();
-  };
-  const [
-    everyVariant,
-    notActive,
-    inStock,
-    lowStock,
-    ofInactive,
-    products,
-    missingHsn,
-    customers,
-    users,
-    imports,
-    oversold,
-  ] = await Promise.all([
+  // The counts of whole tables come from `catalogue_counts`, which triggers keep; the rest are
+  // counts along indexes of the few rows they find: the variants of the (few) inactive products,
+  // which the figures leave out, imports and users.
+  const [counted, ofInactive, users, imports, oversold] = await Promise.all([
     db
-      .selectFrom("variants")
-      .select(sql<number>`count(*)`.as("n"))
+      .selectFrom("catalogue_counts")
+      .select([
+        sql<number>`coalesce(sum(products), 0)`.as("products"),
+        sql<number>`coalesce(sum(missing_hsn), 0)`.as("missing_hsn"),
+        sql<number>`coalesce(sum(variants), 0)`.as("variants"),
+        sql<number>`coalesce(sum(in_stock), 0)`.as("in_stock"),
+        sql<number>`coalesce(sum(low_stock), 0)`.as("low_stock"),
+        sql<number>`coalesce(sum(customers), 0)`.as("customers"),
+      ])
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom("variants")
-      .where((eb) => eb.or([eb("is_active", "<", 1), eb("is_active", ">", 1)]))
-      .select(sql<number>`count(*)`.as("n"))
-      .executeTakeFirstOrThrow(),
-    activeVariants([1, null]),
-    activeVariants([1, LOW_STOCK_LEVEL]),
     db
       .selectFrom("variants as v")
       // Written out, not bound, so that the partial index of inactive products serves it; their
@@ -65,20 +46,6 @@ export async function dashboardSummary(db: Db, now = new Date()): Promise<Dashbo
           "low_stock",
         ),
       ])
-      .executeTakeFirstOrThrow(),
-    // Every product counts, as in the product list that the missing-HSN alert opens.
-    db
-      .selectFrom("products")
-      .select(sql<number>`count(*)`.as("n"))
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom("products")
-      .where(sql<boolean>`hsn_code = ''`)
-      .select(sql<number>`count(*)`.as("n"))
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom("customers")
-      .select(sql<number>`count(*)`.as("n"))
       .executeTakeFirstOrThrow(),
     db
       .selectFrom("users")
@@ -102,22 +69,34 @@ export async function dashboardSummary(db: Db, now = new Date()): Promise<Dashbo
       .select(sql<number>`count(*)`.as("n"))
       .executeTakeFirstOrThrow(),
   ]);
-  const allActive = { n: num(everyVariant.n) - num(notActive.n) };
-  const outOfStock = { n: allActive.n - num(inStock.n) };
+  const activeVariants = num(counted.variants);
   return {
-    products: num(products.n),
-    variants: num(allActive.n) - num(ofInactive.variants),
-    customers: num(customers.n),
+    // Every product counts, as in the product list that the missing-HSN alert opens.
+    products: num(counted.products),
+    variants: activeVariants - num(ofInactive.variants),
+    customers: num(counted.customers),
     users: num(users.n),
     alerts: {
-      outOfStock: num(outOfStock.n) - num(ofInactive.out_of_stock),
-      lowStock: num(lowStock.n) - num(ofInactive.low_stock),
-      missingHsn: num(missingHsn.n),
+      outOfStock: activeVariants - num(counted.in_stock) - num(ofInactive.out_of_stock),
+      lowStock: num(counted.low_stock) - num(ofInactive.low_stock),
+      missingHsn: num(counted.missing_hsn),
       importsWaiting: num(imports.waiting),
       importsFailed: num(imports.failed),
       soldOfflineBeyondStock: num(oversold.n),
     },
   };
+}
+
+/**
+ * PostgreSQL adds a row to `catalogue_counts` per statement that changes the counts: folds them
+ * into one. Rows added meanwhile by transactions still open are left for next time.
+ */
+export async function compactCatalogueCounts(db: Db): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`with gone as (delete from catalogue_counts returning *)
+    insert into catalogue_counts (products, missing_hsn, variants, in_stock, low_stock, customers)
+    select coalesce(sum(products), 0), coalesce(sum(missing_hsn), 0), coalesce(sum(variants), 0),
+      coalesce(sum(in_stock), 0), coalesce(sum(low_stock), 0), coalesce(sum(customers), 0) from gone`.execute(db);
 }
 
 /** Revenue and units are net of returns; what came back is its own figure, on the day of its credit note. */
@@ -322,8 +301,9 @@ async function shiftWindow(trx: Db, days: number, sign: 1 | -1, from: string, to
 }
 
 /**
- * Moves the kept windows on as the shop's days go by: now, then every few minutes (a no-op
- * until the day changes). Answers a function that stops it.
+ * Moves the kept windows on as the shop's days go by (a no-op until the day changes), and folds
+ * the catalogue's counted changes together: now, then every few minutes. Answers a function
+ * that stops it.
  */
 export function scheduleWindowRolls(db: Db, timeZone: string, log: (message: string) => void): () => void {
   let running = false;
@@ -332,6 +312,7 @@ export function scheduleWindowRolls(db: Db, timeZone: string, log: (message: str
     running = true;
     try {
       await rollSalesWindows(db, localParts(new Date(), timeZone).date);
+      await compactCatalogueCounts(db);
     } catch (err) {
       log(`Report windows not moved on: ${err instanceof Error ? err.message : String(err)}`);
     } finally {
