@@ -262,6 +262,11 @@ function rawSaleCeiling(file: string, seconds: number): number {
         product:
           raw.prepare(`insert into product_daily (product_id, local_date, revenue_paise, units) values (?, '2026-12-25', ?, ?)
             on conflict (local_date, product_id) do update set revenue_paise = revenue_paise + excluded.revenue_paise, units = units + excluded.units`),
+        day: hasTable(raw, "sales_daily")
+          ? raw.prepare(`insert into sales_daily (store_id, local_date, bills, revenue_paise, units, customers) values (?, '2026-12-25', 1, ?, ?, ?)
+            on conflict (local_date, store_id) do update set bills = bills + 1, revenue_paise = revenue_paise + excluded.revenue_paise,
+            units = units + excluded.units, customers = customers + excluded.customers`)
+          : null,
         window: hasTable(raw, "sales_windows")
           ? raw.prepare(`insert into product_window (days, product_id, revenue_paise, units)
             select w.days, ?, ?, ? from sales_windows w where w.first_day <= '2026-12-25'
@@ -315,6 +320,7 @@ function rawSaleCeiling(file: string, seconds: number): number {
     for (const [vid, l] of lines) ledger.run(vid, store.id, -l.quantity, user.id, invoice, at);
     if (totals) {
       totals.hour.run(store.id, total, quantity, cust === null ? 0 : 1);
+      totals.day?.run(store.id, total, quantity, cust === null ? 0 : 1);
       const byProduct = new Map<number, number>();
       for (const [, l] of lines) byProduct.set(l.product, (byProduct.get(l.product) ?? 0) + l.quantity);
       for (const [product, units] of [...byProduct].sort(([a], [b]) => a - b)) {
@@ -615,6 +621,9 @@ function bulkLoad(file: string, items: number, sales: number) {
     raw.exec(`delete from product_daily; insert into product_daily (product_id, local_date, revenue_paise, units)
       select product_id, local_date, sum(amount_paise), sum(quantity) from sale_lines group by product_id, local_date`);
   }
+  if (hasTable(raw, "sales_daily"))
+    raw.exec(`delete from sales_daily; insert into sales_daily (store_id, local_date, bills, revenue_paise, units, customers)
+      select store_id, local_date, sum(bills), sum(revenue_paise), sum(units), sum(customers) from sales_hourly group by store_id, local_date`);
   // The dashboard's counts, as the triggers would have kept them.
   if (hasTable(raw, "catalogue_counts"))
     raw.exec(`delete from catalogue_counts; insert into catalogue_counts (products, missing_hsn, variants, in_stock, low_stock, customers)

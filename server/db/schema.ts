@@ -596,6 +596,18 @@ interface ProductDailyTable {
   units: number;
 }
 
+/** The hourly totals per store and day. */
+interface SalesDailyTable {
+  store_id: number;
+  local_date: string;
+  bills: number;
+  revenue_paise: number;
+  units: number;
+  customers: number;
+  returns_paise: Generated<number>;
+  returned_units: Generated<number>;
+}
+
 /** A report period kept in `product_window`: its length, and the first day it counts from. */
 interface SalesWindowTable {
   days: number;
@@ -663,6 +675,7 @@ export interface Database {
   invoice_blocks: InvoiceBlockTable;
   sales_hourly: SalesHourlyTable;
   product_daily: ProductDailyTable;
+  sales_daily: SalesDailyTable;
   sales_windows: SalesWindowTable;
   product_window: ProductWindowTable;
   catalogue_counts: CatalogueCountsTable;

@@ -150,20 +150,19 @@ const dayNumber = (date: string) => {
 const fromRunningTotals: SalesReader = async (db, { previousStart, start, today, days }) => {
   const [perDay, hours, top] = await Promise.all([
     db
-      .selectFrom("sales_hourly")
+      .selectFrom("sales_daily")
       .select([
         "local_date",
         "store_id",
-        sql<number>`sum(bills)`.as("bills"),
-        sql<number>`sum(revenue_paise)`.as("revenue"),
-        sql<number>`sum(units)`.as("units"),
-        sql<number>`sum(customers)`.as("customers"),
-        sql<number>`sum(case when returned_units > 0 then returns_paise else 0 end)`.as("returns"),
-        sql<number>`sum(case when returned_units > 0 then returned_units else 0 end)`.as("returned_units"),
+        "bills",
+        "revenue_paise as revenue",
+        "units",
+        "customers",
+        "returns_paise as returns",
+        "returned_units",
       ])
       .where("local_date", ">=", previousStart)
       .where("local_date", "<=", today)
-      .groupBy(["local_date", "store_id"])
       .execute(),
     db
       .selectFrom("sales_hourly")

@@ -592,9 +592,12 @@ const HOUR_SUMS = ["bills", "revenue_paise", "units", "customers"] as const;
 const DAY_SUMS = ["revenue_paise", "units"] as const;
 const ADD_TO_HOUR = `on conflict (local_date, local_hour, store_id) do update set ${addingExcluded("sales_hourly", HOUR_SUMS)}`;
 const ADD_TO_DAY = `on conflict (local_date, product_id) do update set ${addingExcluded("product_daily", DAY_SUMS)}`;
+const ADD_TO_STORE_DAY = `on conflict (local_date, store_id) do update set ${addingExcluded("sales_daily", HOUR_SUMS)}`;
 
 async function addTotalRows(trx: Kysely<Database>, rows: { hour: HourRow; days: ProductDayRow[] }): Promise<void> {
   await insertRecords(trx, "sales_hourly", [rows.hour], ADD_TO_HOUR);
+  const { local_hour: _hour, ...day } = rows.hour;
+  await insertRecords(trx, "sales_daily", [day], ADD_TO_STORE_DAY);
   await writeProductDays(trx, rows.days);
 }
 
@@ -716,6 +719,7 @@ function numberedSaleSql(keys: string[][]): string {
   let text = numberedSaleTexts.get(signature);
   if (text) return text;
   const [sale, lines, tenders, ledger, hour, days] = keys;
+  const storeDay = hour.filter((k) => k !== "local_hour");
   const names = (list: string[]) => list.map(quotedName).join(", ");
   const from = (list: string[]) => list.map((k) => `r.${quotedName(k)}`).join(", ");
   const number = `$2 || lpad(seq.value::text, greatest($3::int, length(seq.value::text)), '0')`;
@@ -743,6 +747,10 @@ function numberedSaleSql(keys: string[][]): string {
       insert into sales_hourly (${names(hour)})
       select ${from(hour)} from s, json_populate_record(null::sales_hourly, $9::json) r
       ${ADD_TO_HOUR}
+    ), sd as (
+      insert into sales_daily (${names(storeDay)})
+      select ${from(storeDay)} from s, json_populate_record(null::sales_daily, $9::json) r
+      ${ADD_TO_STORE_DAY}
     ), d as (
       insert into product_daily (${names(days)})
       select ${from(days)} from s, json_populate_recordset(null::product_daily, $10::json) r
@@ -792,6 +800,25 @@ export async function takeReturnFromRunningTotals(
       oc.columns(["local_date", "local_hour", "store_id"]).doUpdateSet({
         returns_paise: sql`sales_hourly.returns_paise + excluded.returns_paise`,
         returned_units: sql`sales_hourly.returned_units + excluded.returned_units`,
+      }),
+    )
+    .execute();
+  await trx
+    .insertInto("sales_daily")
+    .values({
+      store_id: note.storeId,
+      local_date: note.localDate,
+      bills: 0,
+      revenue_paise: 0,
+      units: 0,
+      customers: 0,
+      returns_paise: note.totalPaise,
+      returned_units: note.quantity,
+    })
+    .onConflict((oc) =>
+      oc.columns(["local_date", "store_id"]).doUpdateSet({
+        returns_paise: sql`sales_daily.returns_paise + excluded.returns_paise`,
+        returned_units: sql`sales_daily.returned_units + excluded.returned_units`,
       }),
     )
     .execute();

@@ -4,7 +4,9 @@
 //   sale and credit note, so that the period's best sellers are the top of an index instead of a
 //   sum over every product's days. `sales_windows` holds each period's first day, moved on once a
 //   day (`rollSalesWindows`); a report on another day corrects by the few days in between.
-// - A covering index of the hourly totals, so that a year of them is read from the index alone.
+// - `sales_daily`: the hourly totals per store and day too, kept beside them, so that a year's
+//   days are a thousand rows instead of twenty thousand hours; and an index of the hours' bills,
+//   which a year of busy hours reads alone.
 // - `catalogue_counts`: the dashboard's counts of whole tables (products, those without an HSN
 //   code, active variants, those in stock and low on stock, customers), kept by triggers on every
 //   insert, delete and change that moves a row between them, so that the dashboard reads a row
@@ -13,7 +15,7 @@
 //   row, and `compactCatalogueCounts` folds them into one now and then.
 // Filled from the totals and rows already kept, with each period ending on the last day that has
 // sales.
-import { sql, type Kysely } from "kysely";
+import { sql, type CreateTableBuilder, type Kysely } from "kysely";
 import { isPostgres, notNullInt, withId } from "../dialect";
 
 /** The periods kept, in days: frozen here as they were when this ran. */
@@ -30,16 +32,33 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("first_day", "text", (c) => c.notNull())
     .execute();
   await db.schema
+    .createTable("sales_daily")
+    .addColumn("store_id", "integer", (c) => c.notNull().references("stores.id"))
+    .addColumn("local_date", "text", (c) => c.notNull())
+    .addColumn("bills", "integer", notNullInt)
+    .addColumn("revenue_paise", "bigint", notNullInt)
+    .addColumn("units", "bigint", notNullInt)
+    .addColumn("customers", "integer", notNullInt)
+    .addColumn("returns_paise", "bigint", notNullInt)
+    .addColumn("returned_units", "bigint", notNullInt)
+    .addPrimaryKeyConstraint("sales_daily_pk", ["local_date", "store_id"])
+    .$call(clustered(db))
+    .execute();
+  await sql`insert into sales_daily (store_id, local_date, bills, revenue_paise, units, customers, returns_paise, returned_units)
+    select store_id, local_date, sum(bills), sum(revenue_paise), sum(units), sum(customers), sum(returns_paise), sum(returned_units)
+    from sales_hourly group by store_id, local_date`.execute(db);
+  await db.schema
     .createTable("product_window")
     .addColumn("days", "integer", (c) => c.notNull().references("sales_windows.days"))
     .addColumn("product_id", "integer", (c) => c.notNull().references("products.id"))
     .addColumn("revenue_paise", "bigint", notNullInt)
     .addColumn("units", "bigint", notNullInt)
     .addPrimaryKeyConstraint("product_window_pk", ["days", "product_id"])
+    .$call(clustered(db))
     .execute();
   for (const statement of [
     `create index product_window_rank_idx on product_window (days, revenue_paise desc, product_id, units)`,
-    `create index sales_hourly_cover_idx on sales_hourly (local_date, store_id, local_hour, bills, revenue_paise, units, customers, returns_paise, returned_units)`,
+    `create index sales_hourly_bills_idx on sales_hourly (local_date, local_hour, bills)`,
   ])
     await sql.raw(statement).execute(db);
 
@@ -54,6 +73,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
   await countCatalogue(db);
 }
+
+/** On SQLite, rows kept in their primary key's order: read by ranges of it, and upserted by it. */
+const clustered =
+  (db: Kysely<any>) =>
+  <T extends CreateTableBuilder<any, any>>(table: T): T =>
+    isPostgres(db) ? table : (table.modifyEnd(sql`without rowid`) as T);
 
 /** What each counted row adds to the counts, as SQL over the row's columns (`r.`). */
 const COUNTED = {
@@ -196,7 +221,8 @@ function shifted(date: string, days: number): string {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await uncountCatalogue(db);
-  await db.schema.dropIndex("sales_hourly_cover_idx").execute();
+  await db.schema.dropIndex("sales_hourly_bills_idx").execute();
   await db.schema.dropTable("product_window").execute();
+  await db.schema.dropTable("sales_daily").execute();
   await db.schema.dropTable("sales_windows").execute();
 }
