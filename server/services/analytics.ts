@@ -1,6 +1,6 @@
 // The reports: catalogue health for everyone, and sales figures over the last N days, with days
 // and hours counted in the shop's time zone (each sale carries its local day and hour).
-import { sql } from "kysely";
+import { sql, type RawBuilder } from "kysely";
 import { LOW_STOCK_LEVEL } from "../../domain/permissions";
 import type { DashboardSummary, SalesAnalytics } from "../../domain/records";
 import type { Db } from "../db/index";
@@ -139,7 +139,7 @@ export type SalesReader = (
 ) => Promise<SalesReadings>;
 
 /** The report periods whose best sellers are kept ready in `product_window` (see `rollSalesWindows`). */
-export const SALES_WINDOWS: readonly number[] = [30, 90, 365];
+const SALES_WINDOWS: readonly number[] = [30, 90, 365];
 
 const dayNumber = (date: string) => {
   const [y, m, d] = date.split("-").map(Number);
@@ -236,13 +236,18 @@ async function fromWindow(
     return rows as SalesReadings["top"];
   }
   // The corrected products with their new figures, beside the best of the others as they stand.
+  // Each corrected product's window figures are looked up by key (a join would rather read the
+  // whole window on PostgreSQL).
+  const kept = (column: RawBuilder<unknown>) =>
+    sql`select w.${column} from product_window w where w.days = ${days} and w.product_id = d.product_id`;
   const { rows } = await sql`with d as (
       select product_id, sum(revenue) as revenue, sum(units) as units
       from (${sql.join(corrections, sql` union all `)}) x group by product_id
     )
     select product_id, revenue, units from (
-      select d.product_id, coalesce(w.revenue_paise, 0) + d.revenue as revenue, coalesce(w.units, 0) + d.units as units
-      from d left join product_window w on w.days = ${days} and w.product_id = d.product_id
+      select d.product_id, d.revenue + coalesce((${kept(sql`revenue_paise`)}), 0) as revenue,
+        d.units + coalesce((${kept(sql`units`)}), 0) as units
+      from d
       union all
       select product_id, revenue, units from (${ranked(sql` and w.product_id not in (select product_id from d)`)}) kept
     ) y where units > 0 order by revenue desc, product_id limit ${TOP_PRODUCTS}`.execute(db);
