@@ -624,7 +624,9 @@ const windowTexts = new Map<string, string>();
 /**
  * Adds one day's product rows to every report window that counts that day (see
  * `rollSalesWindows`). On PostgreSQL the windows are read locked first: a roll moving a window's
- * first day on waits for this transaction, whose day (an offline bill's) may be one it takes off.
+ * first day on waits for this transaction, whose day (an offline bill's, a credit note's) may be
+ * one it takes off. An online sale's statement (`numberedSaleSql`) needs no lock: its day is
+ * today, which no roll takes off.
  */
 async function addToWindows(trx: Kysely<Database>, rows: readonly ProductDayRow[]): Promise<void> {
   if (rows.length === 0) return;
@@ -641,8 +643,8 @@ async function addToWindows(trx: Kysely<Database>, rows: readonly ProductDayRow[
     windowTexts.set(key, text);
   }
   const figures = rows.flatMap((r) => [r.product_id, r.revenue_paise, r.units]);
-  // SQLite binds its ? in the order they appear, so there the day comes after the rows.
   if (pg) await sql`select days from sales_windows for share`.execute(trx);
+  // SQLite binds its ? in the order they stand, so there the day comes after the rows.
   await trx.executeQuery(
     CompiledQuery.raw(text, pg ? [rows[0].local_date, ...figures] : [...figures, rows[0].local_date]),
   );
