@@ -21,6 +21,7 @@ import { internalEan13 } from "../domain/barcodes";
 import { invoiceNumber } from "../domain/invoice";
 import { testSettings, type Settings } from "../server/settings";
 import { saveProduct } from "../server/services/catalogue";
+import { rollSalesWindows } from "../server/services/analytics";
 import { customerWordsOf } from "../server/services/customerWords";
 import { wordsOf } from "../server/services/words";
 import { loadSecrets } from "../server/secrets";
@@ -185,6 +186,14 @@ async function stockUp(db: Db, upTo = 2_147_483_647): Promise<void> {
     where id <= ${upTo}`.execute(db);
 }
 
+/** The report windows moved on to today, as the server does at start, so that every sale adds to them. */
+async function startWindows(db: Db): Promise<void> {
+  await rollSalesWindows(db, new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10));
+}
+
+const hasTable = (raw: SqliteDatabase.Database, name: string) =>
+  Boolean(raw.prepare("select count(*) as n from sqlite_master where name = ?").pluck().get(name));
+
 async function sellableVariants(db: Db): Promise<string[]> {
   return (await sellableVariantIds(db, 5000)).map(String);
 }
@@ -247,6 +256,16 @@ function rawSaleCeiling(file: string, seconds: number): number {
         product:
           raw.prepare(`insert into product_daily (product_id, local_date, revenue_paise, units) values (?, '2026-12-25', ?, ?)
             on conflict (local_date, product_id) do update set revenue_paise = revenue_paise + excluded.revenue_paise, units = units + excluded.units`),
+        day: hasTable(raw, "sales_daily")
+          ? raw.prepare(`insert into sales_daily (store_id, local_date, bills, revenue_paise, units, customers) values (?, '2026-12-25', 1, ?, ?, ?)
+            on conflict (local_date, store_id) do update set bills = bills + 1, revenue_paise = revenue_paise + excluded.revenue_paise,
+            units = units + excluded.units, customers = customers + excluded.customers`)
+          : null,
+        window: hasTable(raw, "sales_windows")
+          ? raw.prepare(`insert into product_window (days, product_id, revenue_paise, units)
+            select w.days, ?, ?, ? from sales_windows w where w.first_day <= '2026-12-25'
+            on conflict (days, product_id) do update set revenue_paise = revenue_paise + excluded.revenue_paise, units = units + excluded.units`)
+          : null,
       }
     : null;
   const r = prng(3);
@@ -295,10 +314,13 @@ function rawSaleCeiling(file: string, seconds: number): number {
     for (const [vid, l] of lines) ledger.run(vid, store.id, -l.quantity, user.id, invoice, at);
     if (totals) {
       totals.hour.run(store.id, total, quantity, cust === null ? 0 : 1);
+      totals.day?.run(store.id, total, quantity, cust === null ? 0 : 1);
       const byProduct = new Map<number, number>();
       for (const [, l] of lines) byProduct.set(l.product, (byProduct.get(l.product) ?? 0) + l.quantity);
-      for (const [product, units] of [...byProduct].sort(([a], [b]) => a - b))
+      for (const [product, units] of [...byProduct].sort(([a], [b]) => a - b)) {
         totals.product.run(product, units * 149900, units);
+        totals.window?.run(product, units * 149900, units);
+      }
     }
     n++;
   });
@@ -314,6 +336,7 @@ async function salePath() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-"));
   const { db, settings } = await open(dir, 2000);
   await stockUp(db);
+  await startWindows(db);
   await db.destroy();
   // The ceiling on a copy of the same file, so both start from the same tables.
   const rawDir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-raw-"));
@@ -417,15 +440,17 @@ const FIRST = ["Aarti", "Kavya", "Meena", "Rohan", "Amit", "Neha", "Zoya", "Simr
 const LAST = ["Sharma", "Iyer", "Nair", "Khan", "Patel", "Das", "Joshi"];
 
 /**
- * Products (one variant each), customers and sales straight into the file. The search triggers
- * are set aside while loading and the search rows written in one pass afterwards, as a restore
- * would; the triggers are put back exactly as they were.
+ * Products (one variant each), customers and sales straight into the file. The search and count
+ * triggers are set aside while loading and the search rows and counts written in one pass
+ * afterwards, as a restore would; the triggers are put back exactly as they were.
  */
 function bulkLoad(file: string, items: number, sales: number) {
   const { raw, owner: user, endedSession } = openForBulkLoad(file);
   raw.pragma("cache_size = -400000");
   const triggers = raw
-    .prepare("select name, sql from sqlite_master where type = 'trigger' and name like '%search%'")
+    .prepare(
+      "select name, sql from sqlite_master where type = 'trigger' and (name like '%search%' or name like 'catalogue_counts%')",
+    )
     .all() as { name: string; sql: string }[];
   for (const t of triggers) raw.exec(`drop trigger ${t.name}`);
   const r = prng(5);
@@ -638,6 +663,30 @@ function bulkLoad(file: string, items: number, sales: number) {
     raw.exec(`delete from product_daily; insert into product_daily (product_id, local_date, revenue_paise, units)
       select product_id, local_date, sum(amount_paise), sum(quantity) from sale_lines group by product_id, local_date`);
   }
+  if (hasTable(raw, "sales_daily"))
+    raw.exec(`delete from sales_daily; insert into sales_daily (store_id, local_date, bills, revenue_paise, units, customers)
+      select store_id, local_date, sum(bills), sum(revenue_paise), sum(units), sum(customers) from sales_hourly group by store_id, local_date`);
+  // The dashboard's counts, as the triggers would have kept them.
+  if (hasTable(raw, "catalogue_counts"))
+    raw.exec(`delete from catalogue_counts; insert into catalogue_counts (products, missing_hsn, variants, in_stock, low_stock, customers)
+      select (select count(*) from products), (select count(*) from products where hsn_code = ''),
+        (select count(*) from variants where is_active = 1), (select count(*) from variants where is_active = 1 and stock >= 1),
+        (select count(*) from variants where is_active = 1 and stock >= 1 and stock <= 2), (select count(*) from customers)`);
+  // The report windows, ending today, as the day's roll would have left them.
+  if (hasTable(raw, "sales_windows")) {
+    const today = new Date(end + 330 * 60_000).toISOString().slice(0, 10);
+    for (const days of raw.prepare("select days from sales_windows").pluck().all() as number[]) {
+      const first = new Date(Date.parse(today) - (days - 1) * 86400_000).toISOString().slice(0, 10);
+      raw.prepare("update sales_windows set first_day = ? where days = ?").run(first, days);
+      raw.prepare("delete from product_window where days = ?").run(days);
+      raw
+        .prepare(
+          `insert into product_window (days, product_id, revenue_paise, units) select ?, product_id, sum(revenue_paise), sum(units)
+          from product_daily where local_date >= ? group by product_id having sum(revenue_paise) <> 0 or sum(units) <> 0`,
+        )
+        .run(days, first);
+    }
+  }
   // The products' stock totals, where the schema keeps them (the variants' stock is on no store's level here).
   if ((raw.prepare("select name from pragma_table_info('products')").pluck().all() as string[]).includes("stock"))
     raw.exec(
@@ -806,6 +855,7 @@ async function postgresSalePath() {
   try {
     const db = await prepareDatabase(await openPostgres(cluster.url), { customers: 2000 });
     await stockUp(db);
+    await startWindows(db);
     const settings = testSettings({ timeZone: "Asia/Kolkata", demoPassword: BENCH_PASSWORD, databaseUrl: cluster.url });
     const variantIds = await sellableVariants(db);
     // One back office in this process, as before; then the back office as several processes

@@ -16,6 +16,7 @@ import { qrMatrix, qrTerminal } from "../domain/qr";
 import { scheduleDailyBackups } from "./services/backup";
 import { announceListening, forkServers, isForkedServer } from "./processes";
 import type { Settings } from "./settings";
+import { scheduleWindowRolls } from "./services/analytics";
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -75,8 +76,11 @@ async function main(): Promise<void> {
   const stopBackups = scheduleDailyBackups(settings, { sqlite: sqliteHandleOf(db) }, (line) => console.log(line));
   console.log(`Backups: daily into ${settings.backupDir} (the last ${settings.backupKeep} kept)`);
 
+  const stopRolls = scheduleWindowRolls(db, settings.timeZone, (line) => console.log(line));
+
   const stop = async () => {
     stopBackups();
+    stopRolls();
     await closeServers();
     await db.destroy();
     process.exit(0);

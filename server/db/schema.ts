@@ -637,6 +637,43 @@ interface ProductDailyTable {
   units: number;
 }
 
+/** The hourly totals per store and day. */
+interface SalesDailyTable {
+  store_id: number;
+  local_date: string;
+  bills: number;
+  revenue_paise: number;
+  units: number;
+  customers: number;
+  returns_paise: Generated<number>;
+  returned_units: Generated<number>;
+}
+
+/** A report period kept in `product_window`: its length, and the first day it counts from. */
+interface SalesWindowTable {
+  days: number;
+  first_day: string;
+}
+
+/** Each product's sales (net of credit notes' lines) from its window's first day on. */
+interface ProductWindowTable {
+  days: number;
+  product_id: number;
+  revenue_paise: number;
+  units: number;
+}
+
+/** The dashboard's counts of whole tables, kept by triggers; their sum over the rows is the count. */
+interface CatalogueCountsTable {
+  id: Generated<number>;
+  products: number;
+  missing_hsn: number;
+  variants: number;
+  in_stock: number;
+  low_stock: number;
+  customers: number;
+}
+
 export interface Database {
   roles: RoleTable;
   users: UserTable;
@@ -684,4 +721,8 @@ export interface Database {
   invoice_blocks: InvoiceBlockTable;
   sales_hourly: SalesHourlyTable;
   product_daily: ProductDailyTable;
+  sales_daily: SalesDailyTable;
+  sales_windows: SalesWindowTable;
+  product_window: ProductWindowTable;
+  catalogue_counts: CatalogueCountsTable;
 }

@@ -6,17 +6,30 @@ import { seedSales } from "../db/seed-sales";
 import { addProduct, storeIdByCode } from "../routes/counter.fixture";
 import { clock } from "./sales";
 import { makeTestApp, signedIn, CASHIER, type TestApp } from "../testing";
-import { salesAnalytics, TOP_PRODUCTS, type SalesReader } from "./analytics";
+import {
+  compactCatalogueCounts,
+  dashboardSummary,
+  rollSalesWindows,
+  salesAnalytics,
+  TOP_PRODUCTS,
+  type SalesReader,
+} from "./analytics";
+import { LOW_STOCK_LEVEL } from "../../domain/permissions";
+import type { Db } from "../db/index";
+import { addDays } from "./zone";
+import { invoiceNumber } from "../../domain/invoice";
+import type { InvoiceBlock } from "../../domain/records";
+import * as reportWindows from "../db/migrations/0023_report_windows";
 
 // The reports as they were read before the running totals: straight from every sale, line and
 // credit note.
 const fromSaleRows: SalesReader = async (db, { previousStart, start, today }) => {
-  const [hours, top, stores, returned] = await Promise.all([
+  const [sold, returned, hours, top] = await Promise.all([
     db
       .selectFrom("sales")
       .select([
         "local_date",
-        "local_hour",
+        "store_id",
         sql<number>`count(*)`.as("bills"),
         sql<number>`sum(total_paise)`.as("revenue"),
         sql<number>`sum(quantity)`.as("units"),
@@ -24,7 +37,26 @@ const fromSaleRows: SalesReader = async (db, { previousStart, start, today }) =>
       ])
       .where("local_date", ">=", previousStart)
       .where("local_date", "<=", today)
-      .groupBy(["local_date", "local_hour"])
+      .groupBy(["local_date", "store_id"])
+      .execute(),
+    db
+      .selectFrom("credit_notes")
+      .select([
+        "local_date",
+        "store_id",
+        sql<number>`sum(total_paise)`.as("amount"),
+        sql<number>`sum(quantity)`.as("units"),
+      ])
+      .where("local_date", ">=", previousStart)
+      .where("local_date", "<=", today)
+      .groupBy(["local_date", "store_id"])
+      .execute(),
+    db
+      .selectFrom("sales")
+      .select(["local_hour", sql<number>`count(*)`.as("bills")])
+      .where("local_date", ">=", start)
+      .where("local_date", "<=", today)
+      .groupBy("local_hour")
       .execute(),
     db
       .selectFrom(
@@ -49,39 +81,90 @@ const fromSaleRows: SalesReader = async (db, { previousStart, start, today }) =>
       .orderBy("x.product_id")
       .limit(TOP_PRODUCTS)
       .execute(),
-    db
-      .selectFrom("sales")
-      .select(["store_id", sql<number>`sum(total_paise)`.as("revenue"), sql<number>`count(*)`.as("bills")])
-      .where("local_date", ">=", start)
-      .where("local_date", "<=", today)
-      .groupBy("store_id")
-      .orderBy(sql`sum(total_paise)`, "desc")
-      .orderBy("store_id")
-      .execute(),
-    db
-      .selectFrom("credit_notes")
-      .select([
-        "local_date",
-        "store_id",
-        sql<number>`sum(total_paise)`.as("amount"),
-        sql<number>`sum(quantity)`.as("units"),
-      ])
-      .where("local_date", ">=", previousStart)
-      .where("local_date", "<=", today)
-      .groupBy(["local_date", "store_id"])
-      .execute(),
   ]);
-  return { hours, top, stores, returned };
+  const days = new Map<string, SalesReadings["days"][number]>();
+  const dayOf = (date: string, store: number) => {
+    const key = `${date}|${store}`;
+    let d = days.get(key);
+    if (!d) {
+      d = {
+        local_date: date,
+        store_id: store,
+        bills: 0,
+        revenue: 0,
+        units: 0,
+        customers: 0,
+        returns: 0,
+        returned_units: 0,
+      };
+      days.set(key, d);
+    }
+    return d;
+  };
+  for (const r of sold)
+    Object.assign(dayOf(r.local_date, Number(r.store_id)), {
+      bills: Number(r.bills),
+      revenue: Number(r.revenue),
+      units: Number(r.units),
+      customers: Number(r.customers),
+    });
+  for (const r of returned)
+    Object.assign(dayOf(r.local_date, Number(r.store_id)), {
+      returns: Number(r.amount),
+      returned_units: Number(r.units),
+    });
+  return { days: [...days.values()], hours, top };
 };
+type SalesReadings = Awaited<ReturnType<SalesReader>>;
 
 const TZ = "Asia/Kolkata";
 const NOW = new Date("2026-11-20T15:30:00.000Z");
 
+const TODAY = "2026-11-20";
+
+/** Each kept window holds, per product, exactly the sum of the product days from its first day on. */
+async function windowsHold(t: TestApp, label: string) {
+  const figures = (r: { product_id: unknown; revenue_paise: unknown; units: unknown }) =>
+    [Number(r.product_id), Number(r.revenue_paise), Number(r.units)] as const;
+  const windows = await t.db.selectFrom("sales_windows").selectAll().orderBy("days").execute();
+  assert.deepEqual(
+    windows.map((w) => Number(w.days)),
+    [30, 90, 365],
+  );
+  for (const w of windows) {
+    const kept = await t.db
+      .selectFrom("product_window")
+      .select(["product_id", "revenue_paise", "units"])
+      .where("days", "=", w.days)
+      .orderBy("product_id")
+      .execute();
+    const summed = await sql<{ product_id: number; revenue_paise: number; units: number }>`
+      select product_id, sum(revenue_paise) as revenue_paise, sum(units) as units from product_daily
+      where local_date >= ${w.first_day} group by product_id
+      having sum(revenue_paise) <> 0 or sum(units) <> 0 order by product_id`.execute(t.db);
+    assert.deepEqual(kept.map(figures), summed.rows.map(figures), `${label}: the ${w.days}-day window`);
+  }
+}
+
+/**
+ * The reports from the totals and from the rows agree for short and long periods, read today and
+ * two days back (with sales after the period), with the windows moved on today, not yet moved on
+ * for a few days, moved on by a clock ahead, and moved on long ago.
+ */
 async function sameReports(t: TestApp, label: string) {
-  for (const days of [1, 7, 30, 90, 366]) {
-    const fromTotals = await salesAnalytics(t.db, days, TZ, NOW);
-    const fromRows = await salesAnalytics(t.db, days, TZ, NOW, fromSaleRows);
-    assert.deepEqual(fromTotals, fromRows, `${label}, ${days} days`);
+  for (const shift of [-3, 2, -40, 0]) {
+    await rollSalesWindows(t.db, addDays(TODAY, shift));
+    await windowsHold(t, `${label}, windows moved on ${shift} days off`);
+    for (const now of [NOW, new Date(NOW.getTime() - 2 * 86400_000)])
+      for (const days of [1, 7, 30, 90, 365, 366]) {
+        const fromTotals = await salesAnalytics(t.db, days, TZ, now);
+        const fromRows = await salesAnalytics(t.db, days, TZ, now, fromSaleRows);
+        assert.deepEqual(
+          fromTotals,
+          fromRows,
+          `${label}, ${days} days to ${now.toISOString()}, windows ${shift} days off`,
+        );
+      }
   }
 }
 
@@ -134,6 +217,27 @@ describe("reports from running totals", () => {
       }
       await sameReports(t, "after till bills");
 
+      // Bills a till made offline weeks ago and days ago, synced now: they count on their own
+      // days, in the windows that hold those days and no others.
+      clock.now = () => NOW;
+      const block = (await cashier.post("/pos/invoice-blocks", { sessionId, deviceId: "totals-till", size: 2 })).json()
+        .data as InvoiceBlock;
+      for (const [i, at] of ["2026-10-10T06:00:00.000Z", "2026-11-18T12:00:00.000Z"].entries()) {
+        const res = await cashier.post("/pos/sales", {
+          sessionId,
+          clientRef: `totals-offline-${i}`,
+          lines: [{ variantId: variantIds[1], quantity: 3, price: 1250, mrp: 1250, gstRate: 5 }],
+          payment: { method: "cash", tendered: 100000 },
+          offline: {
+            deviceId: "totals-till",
+            invoiceNo: invoiceNumber(block.prefix, block.financialYear, block.first + i),
+            createdAt: at,
+          },
+        });
+        assert.equal(res.statusCode, 201, res.body);
+      }
+      await sameReports(t, "after offline bills");
+
       // Returns onto store credit, late today: part of yesterday's discounted bill, and the whole
       // of the late buyer's bill.
       clock.now = () => new Date("2026-11-20T18:29:30.000Z");
@@ -161,8 +265,11 @@ describe("reports from running totals", () => {
     try {
       await seedSales(other.db, { days: 40, billsPerDay: 3, timeZone: TZ, now: NOW, seed: 3 });
       // The running totals dropped and made again over the sales already there.
+      await reportWindows.down(other.db);
       await runningTotals.down(other.db);
       await runningTotals.up(other.db);
+      await reportWindows.up(other.db);
+      await windowsHold(other, "migrated");
       await sameReports(other, "migrated");
       const totals = await sql<{ n: number }>`select coalesce(sum(bills), 0) as n from sales_hourly`.execute(other.db);
       const sales = await sql<{ n: number }>`select count(*) as n from sales`.execute(other.db);
@@ -170,5 +277,135 @@ describe("reports from running totals", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+// The dashboard's counts as they were made before they were kept: over the tables themselves.
+async function countedFromRows(db: Db) {
+  const { rows } = await sql<Record<string, number>>`select
+      (select count(*) from products) as products,
+      (select count(*) from products where hsn_code = '') as missing_hsn,
+      (select count(*) from variants v join products p on p.id = v.product_id where v.is_active = 1 and p.is_active <> 0) as variants,
+      (select count(*) from variants v join products p on p.id = v.product_id
+        where v.is_active = 1 and p.is_active <> 0 and v.stock <= 0) as out_of_stock,
+      (select count(*) from variants v join products p on p.id = v.product_id
+        where v.is_active = 1 and p.is_active <> 0 and v.stock >= 1 and v.stock <= ${LOW_STOCK_LEVEL}) as low_stock,
+      (select count(*) from customers) as customers`.execute(db);
+  const r = rows[0];
+  return {
+    products: Number(r.products),
+    variants: Number(r.variants),
+    customers: Number(r.customers),
+    outOfStock: Number(r.out_of_stock),
+    lowStock: Number(r.low_stock),
+    missingHsn: Number(r.missing_hsn),
+  };
+}
+
+async function sameCounts(db: Db, label: string) {
+  const s = await dashboardSummary(db);
+  const { outOfStock, lowStock, missingHsn } = s.alerts;
+  assert.deepEqual(
+    { products: s.products, variants: s.variants, customers: s.customers, outOfStock, lowStock, missingHsn },
+    await countedFromRows(db),
+    label,
+  );
+}
+
+describe("the dashboard's kept counts", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ customers: 4, settings: { timeZone: TZ } });
+  });
+  after(() => t.close());
+
+  test("follow every insert, change and delete of products, variants and customers", async () => {
+    await sameCounts(t.db, "the demo catalogue");
+    const cashier = await signedIn(t.app, CASHIER);
+    const store = await storeIdByCode(t.db, "CP-01");
+    const { productId, variantIds } = await addProduct(t.db, {
+      name: "Counted Kurta",
+      hsn: "6211",
+      variants: [
+        { sku: "CK-1", barcode: "CK0001", price: 100, mrp: 100, stock: 3 },
+        { sku: "CK-2", barcode: "CK0002", price: 100, mrp: 100, stock: 1 },
+        { sku: "CK-3", barcode: "CK0003", price: 100, mrp: 100, stock: 0, active: false },
+      ],
+    });
+    await sameCounts(t.db, "a product added");
+
+    // Sales take the first item from 3 to low stock and then out, with a new customer; a return
+    // brings one back.
+    const sessionId = (await cashier.post("/pos/sessions", { storeId: store })).json().data.id;
+    let saleId = "";
+    for (const [i, quantity] of [1, 2].entries()) {
+      const res = await cashier.post("/pos/sales", {
+        sessionId,
+        clientRef: `counted-${i}`,
+        lines: [{ variantId: variantIds[0], quantity }],
+        payment: { method: "cash", tendered: 1000 },
+        customer: { name: "Counted Buyer", phone: `98333333${i}0` },
+      });
+      assert.equal(res.statusCode, 201, res.body);
+      saleId = res.json().data.id;
+      await sameCounts(t.db, `sale ${i + 1}`);
+    }
+    const sale = (await cashier.get(`/sales/${saleId}`)).json().data;
+    const back = await cashier.post(`/sales/${saleId}/returns`, {
+      clientRef: "counted-return",
+      lines: [{ lineId: sale.lines[0].id, quantity: 1 }],
+      refund: "store_credit",
+    });
+    assert.equal(back.statusCode, 201, back.body);
+    await sameCounts(t.db, "a return");
+    await compactCatalogueCounts(t.db);
+    await sameCounts(t.db, "folded together");
+
+    // Changes straight to the tables, several rows to a statement.
+    const product = Number(productId);
+    for (const [label, statement] of [
+      ["HSN code cleared", sql`update products set hsn_code = '' where id = ${product}`],
+      [
+        "variants switched on and off",
+        sql`update variants set is_active = 1 - is_active where product_id = ${product}`,
+      ],
+      ["stock moved across the levels", sql`update variants set stock = stock + 2 where product_id = ${product}`],
+      ["product switched off", sql`update products set is_active = 0 where id = ${product}`],
+      ["product switched on", sql`update products set is_active = 1 where id = ${product}`],
+      [
+        "variants added at once",
+        sql`insert into variants (product_id, size, colour, sku, barcode, mrp_paise, selling_price_paise, cost_price_paise, stock, is_active, created_at, updated_at)
+          values (${product}, 'S', '', 'CK-4', 'CK0004', 100, 100, 0, 2, 1, '', ''),
+                 (${product}, 'M', '', 'CK-5', 'CK0005', 100, 100, 0, 9, 1, '', ''),
+                 (${product}, 'L', '', 'CK-6', 'CK0006', 100, 100, 0, -1, 1, '', '')`,
+      ],
+      ["a variant removed", sql`delete from variants where sku = 'CK-5'`],
+      [
+        "customers removed",
+        sql`delete from customers where id not in (select customer_id from sales where customer_id is not null)`,
+      ],
+    ] as const) {
+      await statement.execute(t.db);
+      await sameCounts(t.db, label);
+    }
+    const gone = await addProduct(t.db, {
+      name: "Gone Dupatta",
+      variants: [
+        { sku: "GD-1", barcode: "GD0001", price: 100, mrp: 100, stock: 1 },
+        { sku: "GD-2", barcode: "GD0002", price: 100, mrp: 100, stock: 5 },
+      ],
+    });
+    await sameCounts(t.db, "another product added");
+    await sql`delete from stock_levels where variant_id in (select id from variants where product_id = ${gone.productId})`.execute(
+      t.db,
+    );
+    await sql`delete from stock_movements where variant_id in (select id from variants where product_id = ${gone.productId})`.execute(
+      t.db,
+    );
+    await sql`delete from variants where product_id = ${gone.productId}`.execute(t.db);
+    await sql`delete from products where id = ${gone.productId}`.execute(t.db);
+    await sameCounts(t.db, "a product removed");
+    await compactCatalogueCounts(t.db);
+    await sameCounts(t.db, "folded together again");
   });
 });

@@ -618,9 +618,12 @@ const HOUR_SUMS = ["bills", "revenue_paise", "units", "customers"] as const;
 const DAY_SUMS = ["revenue_paise", "units"] as const;
 const ADD_TO_HOUR = `on conflict (local_date, local_hour, store_id) do update set ${addingExcluded("sales_hourly", HOUR_SUMS)}`;
 const ADD_TO_DAY = `on conflict (local_date, product_id) do update set ${addingExcluded("product_daily", DAY_SUMS)}`;
+const ADD_TO_STORE_DAY = `on conflict (local_date, store_id) do update set ${addingExcluded("sales_daily", HOUR_SUMS)}`;
 
 async function addTotalRows(trx: Kysely<Database>, rows: { hour: HourRow; days: ProductDayRow[] }): Promise<void> {
   await insertRecords(trx, "sales_hourly", [rows.hour], ADD_TO_HOUR);
+  const { local_hour: _hour, ...day } = rows.hour;
+  await insertRecords(trx, "sales_daily", [day], ADD_TO_STORE_DAY);
   await writeProductDays(trx, rows.days);
 }
 
@@ -634,8 +637,43 @@ async function addToProductDays(
 }
 
 async function writeProductDays(trx: Kysely<Database>, rows: readonly ProductDayRow[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 100)
-    await insertRecords(trx, "product_daily", rows.slice(i, i + 100), ADD_TO_DAY);
+  for (let i = 0; i < rows.length; i += 100) {
+    const part = rows.slice(i, i + 100);
+    await insertRecords(trx, "product_daily", part, ADD_TO_DAY);
+    await addToWindows(trx, part);
+  }
+}
+
+const ADD_TO_WINDOW = `on conflict (days, product_id) do update set ${addingExcluded("product_window", DAY_SUMS)}`;
+const windowTexts = new Map<string, string>();
+
+/**
+ * Adds one day's product rows to every report window that counts that day (see
+ * `rollSalesWindows`). On PostgreSQL the windows are read locked first: a roll moving a window's
+ * first day on waits for this transaction, whose day (an offline bill's, a credit note's) may be
+ * one it takes off. An online sale's statement (`numberedSaleSql`) needs no lock: its day is
+ * today, which no roll takes off.
+ */
+async function addToWindows(trx: Kysely<Database>, rows: readonly ProductDayRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  const pg = isPostgres(trx);
+  const key = `${pg ? "pg" : "sqlite"}|${rows.length}`;
+  let text = windowTexts.get(key);
+  if (!text) {
+    let n = 1;
+    const p = () => (pg ? `$${++n}` : "?");
+    const values = rows.map(() => `(cast(${p()} as integer), cast(${p()} as bigint), cast(${p()} as bigint))`);
+    text = `insert into product_window (days, product_id, revenue_paise, units)
+      select w.days, r.column1, r.column2, r.column3 from sales_windows w, (values ${values.join(", ")}) as r
+      where w.first_day <= ${pg ? "$1" : "?"} order by w.days, r.column1 ${ADD_TO_WINDOW}`;
+    windowTexts.set(key, text);
+  }
+  const figures = rows.flatMap((r) => [r.product_id, r.revenue_paise, r.units]);
+  if (pg) await sql`select days from sales_windows for share`.execute(trx);
+  // SQLite binds its ? in the order they stand, so there the day comes after the rows.
+  await trx.executeQuery(
+    CompiledQuery.raw(text, pg ? [rows[0].local_date, ...figures] : [...figures, rows[0].local_date]),
+  );
 }
 
 /** A store whose series has no number left refuses the bill, and says why (nothing is taken). */
@@ -763,6 +801,7 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
   let text = numberedSaleTexts.get(signature);
   if (text) return text;
   const [sale, lines, tenders, ledger, hour, days] = keys;
+  const storeDay = hour.filter((k) => k !== "local_hour");
   const names = (list: string[]) => list.map(quotedName).join(", ");
   const from = (list: string[]) => list.map((k) => `r.${quotedName(k)}`).join(", ");
   const number = `$2 || lpad(seq.value::text, greatest($3::int, length(seq.value::text)), '0')`;
@@ -828,10 +867,20 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
       insert into sales_hourly (${names(hour)})
       select ${from(hour)} from s, json_populate_record(null::sales_hourly, $9::json) r
       ${ADD_TO_HOUR}
+    ), sd as (
+      insert into sales_daily (${names(storeDay)})
+      select ${from(storeDay)} from s, json_populate_record(null::sales_daily, $9::json) r
+      ${ADD_TO_STORE_DAY}
     ), d as (
       insert into product_daily (${names(days)})
       select ${from(days)} from s, json_populate_recordset(null::product_daily, $10::json) r
       ${ADD_TO_DAY}
+    ), w as (
+      insert into product_window (days, product_id, revenue_paise, units)
+      select sw.days, r.product_id, r.revenue_paise, r.units
+      from s, sales_windows sw, json_populate_recordset(null::product_daily, $10::json) r
+      where sw.first_day <= r.local_date order by sw.days, r.product_id
+      ${ADD_TO_WINDOW}
     )
     select s.id, s.invoice_no, s.invoice_seq, (select json_agg(json_build_array(l.position, l.id)) from l) as line_ids
     ${take ? ", (select json_agg(variant_id) from lu) as taken from (select 1) as one left join s on true" : "from s"}`;
@@ -871,6 +920,25 @@ export async function takeReturnFromRunningTotals(
       oc.columns(["local_date", "local_hour", "store_id"]).doUpdateSet({
         returns_paise: sql`sales_hourly.returns_paise + excluded.returns_paise`,
         returned_units: sql`sales_hourly.returned_units + excluded.returned_units`,
+      }),
+    )
+    .execute();
+  await trx
+    .insertInto("sales_daily")
+    .values({
+      store_id: note.storeId,
+      local_date: note.localDate,
+      bills: 0,
+      revenue_paise: 0,
+      units: 0,
+      customers: 0,
+      returns_paise: note.totalPaise,
+      returned_units: note.quantity,
+    })
+    .onConflict((oc) =>
+      oc.columns(["local_date", "store_id"]).doUpdateSet({
+        returns_paise: sql`sales_daily.returns_paise + excluded.returns_paise`,
+        returned_units: sql`sales_daily.returned_units + excluded.returned_units`,
       }),
     )
     .execute();

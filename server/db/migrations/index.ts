@@ -18,6 +18,7 @@ import * as payments from "./0017_payments";
 import * as offline from "./0019_offline";
 import * as reads from "./0020_reads";
 import * as importPlans from "./0022_import_plans";
+import * as reportWindows from "./0023_report_windows";
 import * as stockAdjustments from "./0025_stock_adjustments";
 import * as importHeads from "./0026_import_heads";
 import * as words from "./0027_words";
@@ -40,6 +41,7 @@ export const migrations: [string, Migration][] = [
   ["0019_offline", offline],
   ["0020_reads", reads],
   ["0022_import_plans", importPlans],
+  ["0023_report_windows", reportWindows],
   ["0025_stock_adjustments", stockAdjustments],
   ["0026_import_heads", importHeads],
   ["0027_words", words],
