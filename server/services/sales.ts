@@ -808,24 +808,24 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
   // Each step's rows are locked in id order by a FOR UPDATE read that the next step waits for, and
   // the series' row is asked for only once every item was taken: two sales never wait on each
   // other's rows in opposite orders, and a store short of an item never holds up the series.
-  const stock = `w as materialized (
+  const stock = `wanted as materialized (
       select * from json_to_recordset($11::json) as x(variant_id integer, quantity integer)
     ), ll as materialized (
       select l.variant_id from stock_levels l
       where l.variant_id = any($17::int[]) and l.store_id = $12::int
       order by l.variant_id for update
     ), lu as (
-      update stock_levels l set on_hand = l.on_hand - w.quantity from w
-      where l.variant_id = any($17::int[]) and l.store_id = $12::int and l.variant_id = w.variant_id
-        and l.on_hand >= w.quantity and l.variant_id in (select variant_id from ll)
+      update stock_levels l set on_hand = l.on_hand - wanted.quantity from wanted
+      where l.variant_id = any($17::int[]) and l.store_id = $12::int and l.variant_id = wanted.variant_id
+        and l.on_hand >= wanted.quantity and l.variant_id in (select variant_id from ll)
       returning l.variant_id
     ), vl as materialized (
       select v.id from variants v
       where v.id = any($17::int[]) and (select count(*) from lu) = $13::int
       order by v.id for update
     ), vu as (
-      update variants v set stock = v.stock - w.quantity, updated_at = $14::text from w
-      where v.id = any($17::int[]) and v.id = w.variant_id and v.id in (select id from vl)
+      update variants v set stock = v.stock - wanted.quantity, updated_at = $14::text from wanted
+      where v.id = any($17::int[]) and v.id = wanted.variant_id and v.id in (select id from vl)
       returning v.id
     ), pn as materialized (
       select * from json_to_recordset($15::json) as x(product_id integer, net integer)
