@@ -311,16 +311,8 @@ const VARIANT_WRITTEN = [
 ] as const satisfies readonly (keyof StoredVariant)[];
 
 const VARIANT_COLUMNS = [
-  "product_id",
-  "size",
-  "colour",
-  "sku",
-  "barcode",
-  "mrp_paise",
-  "selling_price_paise",
-  "cost_price_paise",
+  ...VARIANT_WRITTEN,
   "stock",
-  "is_active",
   "created_at",
   "updated_at",
 ] as const satisfies readonly (keyof StoredVariant)[];
