@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { WhatsappMethod } from "../domain/records";
-import { colors, fontSizes, mutedText } from "../ui/theme";
+import { choiceTile, chosenTile, colors, fontSizes, mutedText } from "../ui/theme";
 
 export type MethodCardProps = {
   method: WhatsappMethod;
@@ -38,17 +38,8 @@ export function MethodCard({ method, current, onSelect, title, badges, text }: M
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: "row",
-    alignItems: "flex-start",
-    gap: 12,
-    padding: 14,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-  },
-  selected: { borderColor: colors.brand, backgroundColor: colors.brandSoft },
+  card: { ...choiceTile, alignItems: "flex-start", padding: 14 },
+  selected: chosenTile,
   pressed: { opacity: 0.85 },
   radio: {
     width: 20,

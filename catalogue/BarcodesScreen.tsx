@@ -8,7 +8,7 @@ import { Badge, CheckBox, Chips, IconButton, ListEmptyState, Muted, PagedList } 
 import { listContent } from "../ui/Screen";
 import { ListScreen } from "../ui/ListScreen";
 import { formatCount, formatMoney, formatTotal, variantLabel } from "../ui/format";
-import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
+import { choiceTile, chosenTile, colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { PrintLabelsSheet } from "./PrintLabelsSheet";
 import { ScanLabelsSheet } from "./ScanLabelsSheet";
 import {
@@ -242,17 +242,8 @@ const styles = StyleSheet.create({
   link: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.brand },
   footer: { flex: 1, flexDirection: "row", alignItems: "center", gap: 12 },
   selected: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
-  item: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 12,
-    padding: 12,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-  },
-  itemSelected: { borderColor: colors.brand, backgroundColor: colors.brandSoft },
+  item: { ...choiceTile, alignItems: "center", padding: 12 },
+  itemSelected: chosenTile,
   pressed: { opacity: 0.85 },
   itemName: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   code: { fontFamily: fonts.mono, fontSize: fontSizes.xs, color: colors.foreground },

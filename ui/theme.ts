@@ -52,6 +52,18 @@ export const cardSurface: ViewStyle = {
   overflow: "hidden",
 };
 
+/** A choice drawn as an outlined, rounded tile, its content in a line; `chosenTile` marks the one picked. */
+export const choiceTile: ViewStyle = {
+  flexDirection: "row",
+  gap: 12,
+  borderRadius: 14,
+  borderWidth: 1,
+  borderColor: colors.border,
+  backgroundColor: colors.background,
+};
+
+export const chosenTile: ViewStyle = { borderColor: colors.brand, backgroundColor: colors.brandSoft };
+
 /** A row of a list of choices under a search or a field: its content in a line, a hairline below. */
 export const choiceRow: ViewStyle = {
   flexDirection: "row",

@@ -15,7 +15,13 @@ import Svg, {
   Text as SvgText,
 } from "react-native-svg";
 import { fonts } from "../../ui/theme";
-import { layoutPoster, type PosterElement, type PosterFace, type PosterPlaceholder } from "./posterLayout";
+import {
+  layoutPoster,
+  type PosterBox,
+  type PosterElement,
+  type PosterFace,
+  type PosterPlaceholder,
+} from "./posterLayout";
 import type { PosterDesign, PosterTheme } from "./templates";
 
 /** What the owner of a poster may ask of it: its picture as base64 PNG at its device-pixel size. */
@@ -102,15 +108,17 @@ function PosterDrawing({ design, width, editing = false, ref, style, testID }: W
   );
 }
 
+/** The box an element is drawn in, as the SVG shapes take it. */
+function boxOf({ x, y, width, height }: PosterBox): PosterBox {
+  return { x, y, width, height };
+}
+
 function PosterPiece({ element, id, theme }: { element: PosterElement; id: string; theme: PosterTheme }) {
   switch (element.type) {
     case "rect":
       return (
         <Rect
-          x={element.x}
-          y={element.y}
-          width={element.width}
-          height={element.height}
+          {...boxOf(element)}
           rx={element.radius}
           ry={element.radius}
           fill={element.fill ?? "none"}
@@ -142,15 +150,12 @@ function PosterPiece({ element, id, theme }: { element: PosterElement; id: strin
               {element.circle ? (
                 <Circle cx={element.circle.cx} cy={element.circle.cy} r={element.circle.r} />
               ) : (
-                <Rect x={element.x} y={element.y} width={element.width} height={element.height} />
+                <Rect {...boxOf(element)} />
               )}
             </ClipPath>
           </Defs>
           <SvgImage
-            x={element.x}
-            y={element.y}
-            width={element.width}
-            height={element.height}
+            {...boxOf(element)}
             href={element.href}
             preserveAspectRatio="xMidYMid slice"
             clipPath={`url(#${id}c)`}

@@ -20,12 +20,11 @@ export type PosterText = {
   anchor: "start" | "middle";
 };
 
-type PosterRect = {
+/** Where an element stands on the poster and how large it is. */
+export type PosterBox = { x: number; y: number; width: number; height: number };
+
+type PosterRect = PosterBox & {
   type: "rect";
-  x: number;
-  y: number;
-  width: number;
-  height: number;
   radius: number;
   fill?: string;
   stroke?: string;
@@ -36,23 +35,15 @@ type PosterRect = {
 type CircleClip = { cx: number; cy: number; r: number };
 
 /** The photo, scaled to cover its box and cut to the box (or to a circle). */
-type PosterPhoto = {
+type PosterPhoto = PosterBox & {
   type: "photo";
-  x: number;
-  y: number;
-  width: number;
-  height: number;
   href: string;
   circle?: CircleClip;
 };
 
 /** The placeholder of an empty photo area: gradient, ornament pattern and an optional hint. */
-export type PosterPlaceholder = {
+export type PosterPlaceholder = PosterBox & {
   type: "placeholder";
-  x: number;
-  y: number;
-  width: number;
-  height: number;
   hint: boolean;
   circle?: CircleClip;
 };

@@ -616,17 +616,8 @@ interface StockCountLineTable {
 }
 
 /** Running totals of the sales per store and hour of the shop's day. */
-interface SalesHourlyTable {
-  store_id: number;
-  local_date: string;
+interface SalesHourlyTable extends SalesDailyTable {
   local_hour: number;
-  bills: number;
-  revenue_paise: number;
-  units: number;
-  customers: number;
-  /** What came back on the credit notes of the hour, and its units; not taken off `revenue_paise`. */
-  returns_paise: Generated<number>;
-  returned_units: Generated<number>;
 }
 
 /** Running totals of the sale lines per product and day, net of the credit notes' lines. */
@@ -645,6 +636,7 @@ interface SalesDailyTable {
   revenue_paise: number;
   units: number;
   customers: number;
+  /** What came back on the credit notes of the period, and its units; not taken off `revenue_paise`. */
   returns_paise: Generated<number>;
   returned_units: Generated<number>;
 }

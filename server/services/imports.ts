@@ -261,11 +261,13 @@ function batches<T>(items: readonly T[], size = BATCH): T[][] {
   return out;
 }
 
+type OneOfExpression = RawBuilder<unknown> | ReturnType<typeof sql.ref>;
+
 /**
  * `expr` is one of `values`, given as one parameter (an array on PostgreSQL, a JSON list on
  * SQLite), so that the statement's text is the same however many values there are.
  */
-function oneOf(trx: Db, expr: RawBuilder<unknown> | ReturnType<typeof sql.ref>, values: readonly (string | number)[]) {
+function oneOf(trx: Db, expr: OneOfExpression, values: readonly (string | number)[]) {
   return isPostgres(trx)
     ? sql<boolean>`${expr} = any(${[...values]})`
     : sql<boolean>`${expr} in (select value from json_each(${JSON.stringify(values)}))`;
@@ -311,16 +313,8 @@ const VARIANT_WRITTEN = [
 ] as const satisfies readonly (keyof StoredVariant)[];
 
 const VARIANT_COLUMNS = [
-  "product_id",
-  "size",
-  "colour",
-  "sku",
-  "barcode",
-  "mrp_paise",
-  "selling_price_paise",
-  "cost_price_paise",
+  ...VARIANT_WRITTEN,
   "stock",
-  "is_active",
   "created_at",
   "updated_at",
 ] as const satisfies readonly (keyof StoredVariant)[];
@@ -367,58 +361,44 @@ class CatalogueView {
         productIds.add(p.id);
       }
     };
+    /** The products of the stored variants whose `expr` is one of `values`. */
+    const addOwnersWhere = async (expr: OneOfExpression, values: readonly string[]) => {
+      const found = await trx
+        .selectFrom("variants")
+        .select("product_id")
+        .where(oneOf(trx, expr, values))
+        .execute();
+      for (const f of found) productIds.add(f.product_id);
+    };
+    /** The stored products whose `column` is one of `values`; a name finds only products without a style code. */
+    const addProductsWhere = async (column: "id" | "style_code" | "name", values: readonly (string | number)[]) => {
+      let query = trx.selectFrom("products").select(STORED_PRODUCT_COLUMNS);
+      if (column === "name") query = query.where("style_code", "=", "");
+      addProducts(await query.where(oneOf(trx, sql.ref(column), values)).execute());
+    };
     const pg = isPostgres(trx);
     // Case-blind SKUs have no index to use: one pass over the variants for all of them.
     for (const part of batches(upperSkus, Infinity)) {
       await pause();
-      const found = await trx
-        .selectFrom("variants")
-        .select("product_id")
-        .where(oneOf(trx, sql`upper(sku)`, part))
-        .execute();
-      for (const f of found) productIds.add(f.product_id);
+      await addOwnersWhere(sql`upper(sku)`, part);
     }
     for (const part of batches(barcodes, pg ? Infinity : BATCH)) {
       await pause();
-      const found = await trx
-        .selectFrom("variants")
-        .select("product_id")
-        .where(oneOf(trx, sql.ref("barcode"), part))
-        .execute();
-      for (const f of found) productIds.add(f.product_id);
+      await addOwnersWhere(sql.ref("barcode"), part);
     }
     for (const part of batches(styles, pg ? Infinity : BATCH)) {
       await pause();
-      addProducts(
-        await trx
-          .selectFrom("products")
-          .select(STORED_PRODUCT_COLUMNS)
-          .where(oneOf(trx, sql.ref("style_code"), part))
-          .execute(),
-      );
+      await addProductsWhere("style_code", part);
     }
     for (const part of batches(names, pg ? Infinity : BATCH)) {
       await pause();
-      addProducts(
-        await trx
-          .selectFrom("products")
-          .select(STORED_PRODUCT_COLUMNS)
-          .where("style_code", "=", "")
-          .where(oneOf(trx, sql.ref("name"), part))
-          .execute(),
-      );
+      await addProductsWhere("name", part);
     }
     const ids = [...productIds];
     // A few hundred products' variants are a few thousand rows: SQLite reads them in smaller steps.
     for (const part of batches(ids, pg ? Infinity : BATCH / 2)) {
       await pause();
-      addProducts(
-        await trx
-          .selectFrom("products")
-          .select(STORED_PRODUCT_COLUMNS)
-          .where(oneOf(trx, sql.ref("id"), part))
-          .execute(),
-      );
+      await addProductsWhere("id", part);
       for (const v of await trx
         .selectFrom("variants")
         .selectAll()
@@ -430,14 +410,7 @@ class CatalogueView {
     const owners = [...new Set([...view.variants.values()].map((v) => v.product_id))].filter(
       (id) => !view.products.has(id),
     );
-    for (const part of batches(owners, pg ? Infinity : BATCH))
-      addProducts(
-        await trx
-          .selectFrom("products")
-          .select(STORED_PRODUCT_COLUMNS)
-          .where(oneOf(trx, sql.ref("id"), part))
-          .execute(),
-      );
+    for (const part of batches(owners, pg ? Infinity : BATCH)) await addProductsWhere("id", part);
     return view;
   }
 
