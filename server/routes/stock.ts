@@ -3,7 +3,7 @@
 import multipart from "@fastify/multipart";
 import { sql } from "kysely";
 import { z } from "zod";
-import { LOW_STOCK_LEVEL } from "../../domain/permissions";
+import { LOW_STOCK_LEVEL, mayWorkAt } from "../../domain/permissions";
 import {
   listQuerySchema,
   receiptInputSchema,
@@ -82,7 +82,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
           id: idText(s.id),
           code: s.code,
           name: s.name,
-          canWork: user.storeIds.length === 0 || user.storeIds.includes(s.id),
+          canWork: mayWorkAt(user.storeIds, s.id),
         })),
       );
     },

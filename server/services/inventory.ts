@@ -23,6 +23,7 @@ import { isUniqueViolation } from "../db/errors";
 import { withClaimRetries } from "../db/transactions";
 import { insertRows } from "../db/bulk";
 import { itemLabel } from "../../domain/stock";
+import { mayWorkAt } from "../../domain/permissions";
 import { actorOf, applyMovements, type Movement, type Shortfall } from "./stock";
 
 type Db = Kysely<Database>;
@@ -87,7 +88,7 @@ export async function workingStore(
     : undefined;
   if (!store || !store.is_active)
     throw validationError([{ path, message: "Choose an active store" }], "Choose an active store.");
-  if (user.storeIds.length > 0 && !user.storeIds.includes(store.id)) {
+  if (!mayWorkAt(user.storeIds, store.id)) {
     throw new AppError(403, "STORE_NOT_ALLOWED", `You can't change stock at ${store.name}. Ask an admin.`);
   }
   return { id: store.id, name: store.name };
