@@ -6,7 +6,15 @@ import { makeTestApp, signedIn, MANAGER, type Caller, type TestApp } from "../te
 import { addProduct, storeIdByCode } from "../routes/counter.fixture";
 import { loadAuthUser } from "./auth";
 import type { AuthUser } from "../context";
-import { listTransfers, postCount, readTransfer, saveReceiptDraft, sendTransfer } from "./inventory";
+import {
+  listReceipts,
+  listTransfers,
+  postCount,
+  readReceipt,
+  readTransfer,
+  saveReceiptDraft,
+  sendTransfer,
+} from "./inventory";
 
 /** `db` as seen through a counter of the statements run on it. */
 function counting(db: Db) {
@@ -117,6 +125,55 @@ describe("stock documents read and written in bulk", () => {
     );
     assert.equal((await listTransfers(t.db, Number(cp), "in_transit")).length, 7);
     assert.deepEqual(await listTransfers(t.db, 999999, undefined), []);
+  });
+
+  test("the receipt list reads a page in the same few statements however many receipts it holds", async () => {
+    const row = await t.db.selectFrom("users").select("id").where("email", "=", MANAGER).executeTakeFirstOrThrow();
+    const user = (await loadAuthUser(t.db, row.id)) as AuthUser;
+    const draft = (lines: number, storeId = ban) =>
+      saveReceiptDraft(t.db, user, null, {
+        storeId,
+        note: `${lines} lines`,
+        lines: items
+          .slice(0, lines)
+          .map((variantId, i) => ({ variantId, quantity: 1 + i, costPrice: i % 2 ? null : 80 })),
+      });
+    const statementsOfList = async () => {
+      const c = counting(t.db);
+      const list = await listReceipts(c.db, Number(ban));
+      return { list, statements: c.statements() };
+    };
+    await draft(1);
+    await draft(3);
+    const few = await statementsOfList();
+    assert.equal(few.list.length, 2);
+    const posted = await draft(2);
+    const post = await manager.post(`/stock/receipts/${posted.id}/post`, { clientRef: ref() });
+    assert.equal(post.statusCode, 201, post.body);
+    await draft(0);
+    for (let i = 0; i < 4; i++) await draft(1 + (i % 4));
+    await draft(2, cp);
+    const many = await statementsOfList();
+    assert.equal(many.list.length, 8);
+    assert.equal(many.statements, few.statements);
+    assert.ok(many.statements <= 2, `${many.statements} statements`);
+
+    // Each receipt as it reads on its own, its lines in order; an empty draft has none.
+    const one = await Promise.all(many.list.map((x) => readReceipt(t.db, Number(x.id))));
+    assert.deepEqual(many.list, one);
+    assert.deepEqual(
+      many.list.map((x) => x.lines.length),
+      [4, 3, 2, 1, 0, 2, 3, 1],
+    );
+    assert.deepEqual(
+      many.list.find((x) => x.id === posted.id)!.lines.map((l) => [l.variantId, l.quantity, l.costPrice]),
+      [
+        [items[0], 1, 80],
+        [items[1], 2, null],
+      ],
+    );
+    assert.equal(many.list.find((x) => x.id === posted.id)!.status, "posted");
+    assert.deepEqual(await listReceipts(t.db, 999999), []);
   });
 
   test("a long document's lines go in a few bulk statements, and read back as written", async () => {

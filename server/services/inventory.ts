@@ -335,8 +335,9 @@ function lineItem(l: { variant_id: number; name: string; colour: string; size: s
 // ---------------------------------------------------------------------------
 // Receipts
 
-export async function readReceipt(db: Db, id: number) {
-  const r = await db
+/** Receipts with their store's and supplier's names, for `receiptRecords`. */
+function receiptHeads(db: Db) {
+  return db
     .selectFrom("stock_receipts as r")
     .innerJoin("stores as st", "st.id", "r.store_id")
     .leftJoin("suppliers as s", "s.id", "r.supplier_id")
@@ -350,28 +351,46 @@ export async function readReceipt(db: Db, id: number) {
       "r.note",
       "r.created_at",
       "r.posted_at",
-    ])
-    .where("r.id", "=", id)
-    .executeTakeFirst();
-  if (!r) return null;
-  const lines = await db
-    .selectFrom("stock_receipt_lines as l")
-    .innerJoin("variants as v", "v.id", "l.variant_id")
-    .innerJoin("products as p", "p.id", "v.product_id")
-    .select([
-      ...LINE_ITEM_COLUMNS,
-      "v.barcode",
-      "l.quantity",
-      "l.cost_price_paise",
-      "v.selling_price_paise",
-      "v.mrp_paise",
-      "v.stock",
-      "v.is_active",
-    ])
-    .where("l.receipt_id", "=", id)
-    .orderBy("l.position")
-    .execute();
-  return {
+    ]);
+}
+
+type ReceiptHead = Awaited<ReturnType<ReturnType<typeof receiptHeads>["execute"]>>[number];
+
+/** The receipts of `heads`, in their order, with the lines of them all read in one query. */
+async function receiptRecords(db: Db, heads: readonly ReceiptHead[]) {
+  const lines = heads.length
+    ? await db
+        .selectFrom("stock_receipt_lines as l")
+        .innerJoin("variants as v", "v.id", "l.variant_id")
+        .innerJoin("products as p", "p.id", "v.product_id")
+        .select([
+          ...LINE_ITEM_COLUMNS,
+          "l.receipt_id",
+          "v.barcode",
+          "l.quantity",
+          "l.cost_price_paise",
+          "v.selling_price_paise",
+          "v.mrp_paise",
+          "v.stock",
+          "v.is_active",
+        ])
+        .where(
+          "l.receipt_id",
+          "in",
+          heads.map((r) => r.id),
+        )
+        .orderBy("l.receipt_id")
+        .orderBy("l.position")
+        .execute()
+    : [];
+  const linesOf = new Map<number, typeof lines>();
+  for (const l of lines) {
+    const id = Number(l.receipt_id);
+    const list = linesOf.get(id);
+    if (list) list.push(l);
+    else linesOf.set(id, [l]);
+  }
+  return heads.map((r) => ({
     id: idText(r.id),
     storeId: idText(r.store_id),
     storeName: r.store_name,
@@ -380,7 +399,7 @@ export async function readReceipt(db: Db, id: number) {
     note: r.note,
     createdAt: r.created_at,
     postedAt: r.posted_at,
-    lines: lines.map((l) => ({
+    lines: (linesOf.get(Number(r.id)) ?? []).map((l) => ({
       ...lineItem(l),
       barcode: l.barcode,
       sellingPrice: toRupees(l.selling_price_paise),
@@ -390,7 +409,19 @@ export async function readReceipt(db: Db, id: number) {
       quantity: Number(l.quantity),
       costPrice: l.cost_price_paise === null ? null : toRupees(l.cost_price_paise),
     })),
-  };
+  }));
+}
+
+export async function readReceipt(db: Db, id: number) {
+  const head = await receiptHeads(db).where("r.id", "=", id).executeTakeFirst();
+  return head ? (await receiptRecords(db, [head]))[0] : null;
+}
+
+/** The latest 100 receipts (of one store when named), last changed first. */
+export async function listReceipts(db: Db, storeId: number | null) {
+  let q = receiptHeads(db);
+  if (storeId !== null) q = q.where("r.store_id", "=", storeId);
+  return receiptRecords(db, await q.orderBy("r.updated_at", "desc").orderBy("r.id", "desc").limit(100).execute());
 }
 
 export type ReceiptRecord = NonNullable<Awaited<ReturnType<typeof readReceipt>>>;
