@@ -183,7 +183,7 @@ describe("stock documents read and written in bulk", () => {
     const lines = (n: number) => items.slice(0, n);
     // The statements of a document with one line and with 500, beside what moves no stock: a
     // draft writes only its lines; a count that finds what the ledger holds moves nothing, and
-    // works out each line's expected figure with a statement of its own.
+    // works out the expected figures a chunk of lines at a time.
     const documents: [string, number, (c: Db, n: number) => Promise<{ lines: unknown[] }>][] = [
       [
         "draft receipt",
@@ -197,7 +197,7 @@ describe("stock documents read and written in bulk", () => {
       ],
       [
         "count",
-        1,
+        0,
         async (c, n) =>
           (
             await postCount(c, user, {
@@ -241,6 +241,56 @@ describe("stock documents read and written in bulk", () => {
     assert.deepEqual(
       transfer.lines.map((l) => [l.variantId, l.quantity, l.received, l.shortReason]),
       lines(300).map((variantId, i) => [variantId, 1 + (i % 2), null, ""]),
+    );
+  });
+  test("a count of many lines works out each line's expected figure at its own time", async () => {
+    const pause = () => new Promise((r) => setTimeout(r, 5));
+    const onHand = async () =>
+      new Map(
+        (
+          await t.db
+            .selectFrom("stock_levels")
+            .select(["variant_id", "on_hand"])
+            .where("store_id", "=", Number(mum))
+            .execute()
+        ).map((r) => [String(r.variant_id), Number(r.on_hand)]),
+      );
+    const adjust = async (quantity: (i: number) => number) => {
+      const lines = items.map((variantId, i) => ({ variantId, quantity: quantity(i) })).filter((l) => l.quantity);
+      const res = await manager.post("/stock/adjustments", { clientRef: ref(), storeId: mum, reason: "Found", lines });
+      assert.equal(res.statusCode, 201, res.body);
+    };
+    const base = await onHand();
+    const before = (variantId: string) => (base.get(variantId) ?? 0) + 10;
+    await adjust(() => 10);
+    await pause();
+    const countedAt = new Date().toISOString();
+    await pause();
+    // Sold after a third of the items were counted: not taken off again.
+    await adjust((i) => (i % 3 === 1 ? -2 : 0));
+    const future = new Date(Date.now() + 86_400_000).toISOString();
+    const res = await manager.post("/stock/counts", {
+      storeId: mum,
+      clientRef: ref(),
+      category: "",
+      lines: items.map((variantId, i) => ({
+        variantId,
+        counted: before(variantId) + [0, -1, 2][i % 3],
+        // A clock running fast counts as now, after the sales.
+        countedAt: i % 3 === 2 ? future : countedAt,
+      })),
+    });
+    assert.equal(res.statusCode, 201, res.body);
+    const lines = new Map(
+      (res.json().data.lines as { variantId: string; expected: number; difference: number }[]).map((l) => [
+        l.variantId,
+        [l.expected, l.difference],
+      ]),
+    );
+    const after = await onHand();
+    assert.deepEqual(
+      items.map((v) => [lines.get(v), after.get(v)]),
+      items.map((v, i) => [[before(v), [0, -1, 2][i % 3]], before(v) + [0, -3, 2][i % 3]]),
     );
   });
 });

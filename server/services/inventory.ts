@@ -1022,10 +1022,19 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
       .executeTakeFirstOrThrow();
     const movements: Movement[] = [];
     const lines: (number | string)[][] = [];
+    // A time in the future (a device clock running fast) counts as now.
+    const countedAts = input.lines.map((l) => {
+      const at = new Date(l.countedAt).toISOString();
+      return at < now ? at : now;
+    });
+    const expectedOf = await expectedAt(
+      trx,
+      store.id,
+      ids.map((variantId, i) => ({ variantId, at: countedAts[i] })),
+    );
     for (const [i, l] of input.lines.entries()) {
-      // A time in the future (a device clock running fast) counts as now.
-      const countedAt = new Date(l.countedAt).toISOString() < now ? new Date(l.countedAt).toISOString() : now;
-      const expected = await expectedAt(trx, ids[i], store.id, countedAt);
+      const countedAt = countedAts[i];
+      const expected = expectedOf.get(ids[i]) ?? 0;
       lines.push([row.id, ids[i], l.counted, expected, countedAt]);
       if (l.counted !== expected) {
         movements.push({
@@ -1051,14 +1060,31 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
   return { count: await readCount(db, id), created };
 }
 
-/** What the ledger held of a variant in a store at `at`: on hand now less what moved since (one statement, one snapshot). */
-async function expectedAt(trx: Db, variantId: number, storeId: number, at: string): Promise<number> {
-  const row = await sql<{ n: number }>`
-    select coalesce((select on_hand from stock_levels where variant_id = ${variantId} and store_id = ${storeId}), 0)
-         - coalesce((select sum(quantity) from stock_movements where variant_id = ${variantId} and store_id = ${storeId} and created_at > ${at}), 0) as n`.execute(
-    trx,
-  );
-  return Number(row.rows[0]?.n ?? 0);
+/** Lines of a count whose expected figures one statement works out. */
+const EXPECTED_CHUNK = 500;
+
+/**
+ * What the ledger held of each variant in a store at its own time: on hand now less what moved
+ * since (one statement, one snapshot, per chunk of variants). The variants are distinct.
+ */
+async function expectedAt(
+  trx: Db,
+  storeId: number,
+  counted: readonly { variantId: number; at: string }[],
+): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  for (let i = 0; i < counted.length; i += EXPECTED_CHUNK) {
+    const part = counted.slice(i, i + EXPECTED_CHUNK);
+    const rows = sql.join(part.map((c) => sql`(cast(${c.variantId} as integer), cast(${c.at} as text))`));
+    const res = await sql<{ variant_id: number; n: number }>`
+      with c(variant_id, counted_at) as (values ${rows})
+      select c.variant_id,
+             coalesce((select on_hand from stock_levels where variant_id = c.variant_id and store_id = ${storeId}), 0)
+           - coalesce((select sum(quantity) from stock_movements where variant_id = c.variant_id and store_id = ${storeId} and created_at > c.counted_at), 0) as n
+      from c`.execute(trx);
+    for (const r of res.rows) out.set(Number(r.variant_id), Number(r.n));
+  }
+  return out;
 }
 
 export async function readCount(db: Db, id: number) {
