@@ -9,6 +9,7 @@ import {
   PERMISSION_KEYS,
   SUPER_ADMIN_ROLE,
   hasPermission,
+  mayWorkAt,
 } from "./permissions";
 
 describe("hasPermission", () => {
@@ -29,6 +30,17 @@ describe("hasPermission", () => {
     assert.equal(hasPermission(undefined, "users.view"), false);
     assert.equal(hasPermission(null, "users.view"), false);
   });
+});
+
+describe("mayWorkAt", () => {
+  const cases: [string, number[], number, boolean][] = [
+    ["no store list: every store", [], 7, true],
+    ["a listed store", [3, 7], 7, true],
+    ["a store off the list", [3, 7], 4, false],
+  ];
+  for (const [name, list, store, expected] of cases) {
+    test(name, () => assert.equal(mayWorkAt(list, store), expected));
+  }
 });
 
 describe("constant tables", () => {

@@ -240,3 +240,8 @@ export function hasPermission(permissions: readonly string[] | null | undefined,
   if (!permissions) return false;
   return permissions.includes(ALL_PERMISSIONS) || permissions.includes(key);
 }
+
+/** Whether a user with this store list may work at `storeId`: an empty list means every store. */
+export function mayWorkAt<Id>(storeIds: readonly Id[], storeId: Id): boolean {
+  return storeIds.length === 0 || storeIds.includes(storeId);
+}

@@ -8,6 +8,10 @@ import { foundById, idParams, requiredId } from "../http/validate";
 import { PHOTO_MAX_BYTES, readPhoto, savePhoto } from "../services/photos";
 import { readProduct, saveProduct, setProductActive } from "../services/catalogue";
 import { actorOf } from "../services/stock";
+import type { AuthUser } from "../context";
+
+/** A save's stock is recorded as the user's, and only in a store they may change stock in. */
+const savedBy = (user: AuthUser) => ({ actor: actorOf(user), storeIds: user.storeIds });
 
 const statusSchema = z.object({ isActive: z.boolean({ error: "Expected true or false" }) });
 
@@ -37,7 +41,7 @@ const productsRoutes: RoutesPlugin = async (app) => {
     "/products",
     { preValidation: guard("products.manage"), schema: { body: productInputSchema } },
     async (request, reply) => {
-      const product = await saveProduct(db, null, request.body, { actor: actorOf(authOf(request)) });
+      const product = await saveProduct(db, null, request.body, savedBy(authOf(request)));
       reply.status(201);
       return ok(product);
     },
@@ -48,7 +52,7 @@ const productsRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("products.manage"), schema: { params: idParams, body: productInputSchema } },
     async (request) => {
       const id = requiredId(request.params.id, "This product does not exist.");
-      return ok(await saveProduct(db, id, request.body, { actor: actorOf(authOf(request)) }));
+      return ok(await saveProduct(db, id, request.body, savedBy(authOf(request))));
     },
   );
 

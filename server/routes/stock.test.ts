@@ -626,3 +626,58 @@ describe("stock per store", () => {
     assert.deepEqual(await checkLedger(t.db), []);
   });
 });
+
+describe("the product editor changes stock only where the user may", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+  });
+  after(() => t.close());
+
+  test("a user tied to one store is refused another store's stock, and nobody changes an inactive store's", async () => {
+    const owner = await signedIn(t.app, OWNER);
+    const cp = await storeIdByCode(t.db, "CP-01");
+    const ban = await storeIdByCode(t.db, "BAN-02");
+    const users = (await owner.get("/users?pageSize=100")).json().data.items as { id: string; email: string }[];
+    const tied = await owner.patch(`/users/${users.find((u) => u.email === PURCHASE)!.id}`, { storeIds: [cp] });
+    assert.equal(tied.statusCode, 200, tied.body);
+    const purchase = await signedIn(t.app, PURCHASE);
+
+    const { productId, variantIds } = await addProduct(t.db, {
+      name: "Guarded Dupatta",
+      variants: [{ sku: "GD-1", barcode: "GD0001", price: 100, mrp: 100, stock: 3 }],
+    });
+    const body = (name: string, stock: number, loadedStock: number, stockStoreId?: string) => ({
+      name,
+      ...(stockStoreId ? { stockStoreId } : {}),
+      variants: [
+        { id: variantIds[0], sku: "GD-1", barcode: "GD0001", mrp: 100, sellingPrice: 100, stock, loadedStock },
+      ],
+    });
+    const banName = (
+      await t.db.selectFrom("stores").select("name").where("id", "=", Number(ban)).executeTakeFirstOrThrow()
+    ).name;
+
+    const refused = await purchase.put(`/products/${productId}`, body("Renamed Dupatta", 9, 0, ban));
+    assert.equal(refused.statusCode, 403, refused.body);
+    assert.equal(refused.json().error.code, "STORE_NOT_ALLOWED");
+    assert.equal(refused.json().error.message, `You can't change stock at ${banName}. Ask an admin.`);
+    // Nothing of the save is kept: neither the stock nor the rest of the product.
+    assert.deepEqual([await stockAt(t.db, variantIds[0], cp), await stockAt(t.db, variantIds[0], ban)], [3, 0]);
+    assert.equal((await purchase.get(`/products/${productId}`)).json().data.name, "Guarded Dupatta");
+
+    // Its own store, named or as the first active store, and a save that moves no stock, go through.
+    assert.equal((await purchase.put(`/products/${productId}`, body("Guarded Dupatta", 5, 3, cp))).statusCode, 200);
+    assert.equal((await purchase.put(`/products/${productId}`, body("Guarded Dupatta", 6, 5))).statusCode, 200);
+    assert.equal((await purchase.put(`/products/${productId}`, body("Kept Dupatta", 0, 0, ban))).statusCode, 200);
+    // A user without a store list changes any active store.
+    assert.equal((await owner.put(`/products/${productId}`, body("Kept Dupatta", 2, 0, ban))).statusCode, 200);
+    assert.deepEqual([await stockAt(t.db, variantIds[0], cp), await stockAt(t.db, variantIds[0], ban)], [6, 2]);
+
+    await t.db.updateTable("stores").set({ is_active: 0 }).where("id", "=", Number(ban)).execute();
+    const closed = await owner.put(`/products/${productId}`, body("Kept Dupatta", 5, 2, ban));
+    assert.equal(closed.statusCode, 400, closed.body);
+    assert.deepEqual(closed.json().error.details, [{ path: "stockStoreId", message: "Choose an active store" }]);
+    assert.equal(await stockAt(t.db, variantIds[0], ban), 2);
+  });
+});

@@ -3,7 +3,7 @@
 import multipart from "@fastify/multipart";
 import { sql } from "kysely";
 import { z } from "zod";
-import { LOW_STOCK_LEVEL } from "../../domain/permissions";
+import { LOW_STOCK_LEVEL, mayWorkAt } from "../../domain/permissions";
 import {
   listQuerySchema,
   receiptInputSchema,
@@ -29,6 +29,7 @@ import {
   MOVEMENT_LIST,
   deleteReceiptDraft,
   listSuppliers,
+  listReceipts,
   listTransfers,
   movementRecord,
   movementsBase,
@@ -82,7 +83,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
           id: idText(s.id),
           code: s.code,
           name: s.name,
-          canWork: user.storeIds.length === 0 || user.storeIds.includes(s.id),
+          canWork: mayWorkAt(user.storeIds, s.id),
         })),
       );
     },
@@ -163,13 +164,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     { preValidation: receive, schema: { querystring: transfersQuerySchema.pick({ storeId: true }) } },
     async (request) => {
       const { storeId } = request.query;
-      let q = db.selectFrom("stock_receipts").select("id");
-      const sid = storeId ? parseId(storeId) : null;
-      if (storeId) q = q.where("store_id", "=", sid ?? 0);
-      const rows = await q.orderBy("updated_at", "desc").orderBy("id", "desc").limit(100).execute();
-      const out = [];
-      for (const r of rows) out.push((await readReceipt(db, r.id))!);
-      return ok(out);
+      return ok(await listReceipts(db, storeId ? (parseId(storeId) ?? 0) : null));
     },
   );
   app.get("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams } }, async (request) =>

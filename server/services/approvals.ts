@@ -2,6 +2,7 @@
 // their e-mail with their password or their manager PIN. Failures are throttled per approver,
 // since a PIN has few digits.
 import type { DiscountApproval } from "../../domain/schemas";
+import { mayWorkAt } from "../../domain/permissions";
 import type { AppContext, AuthUser } from "../context";
 import { AppError } from "../http/errors";
 import { SlidingWindow, windowStoreFor } from "./rateLimit";
@@ -86,7 +87,7 @@ export function approvalFor(
   if (
     approver.id === user.id ||
     approver.maxDiscountPercent < deepestPercent ||
-    (approver.storeIds.length > 0 && !approver.storeIds.includes(storeId))
+    !mayWorkAt(approver.storeIds, storeId)
   ) {
     throw new AppError(
       403,

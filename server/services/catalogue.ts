@@ -13,6 +13,7 @@ import { anyContains, anyStartsWith, indexMatch, isPrefixSearch, usesIndex } fro
 import { parseId } from "../http/validate";
 import { applyMovements, defaultStockStore, onHandIn, stockByStore, SYSTEM_ACTOR, type Actor } from "./stock";
 import { refreshProductWords } from "./productWords";
+import { mayWorkAt } from "../../domain/permissions";
 
 type Db = Kysely<Database>;
 
@@ -344,6 +345,8 @@ export async function saveProduct(
 export interface StockWrite {
   actor?: Actor;
   storeId?: number;
+  /** The saving user's store list (empty: every store); absent for the system's own saves. */
+  storeIds?: readonly number[];
   kind?: "adjustment" | "import" | "opening";
 }
 
@@ -389,7 +392,7 @@ async function recordStockChanges(
   at: string,
 ): Promise<void> {
   if (!changes.some((c) => c.loaded === undefined || c.sent !== (c.loaded ?? 0))) return;
-  const storeId = stock.storeId ?? (await stockStoreOf(trx, input.stockStoreId));
+  const storeId = stock.storeId ?? (await stockStoreOf(trx, input.stockStoreId, stock.storeIds));
   // Without a loaded figure the sent one is what the store should hold: move by the difference.
   const held = await onHandIn(
     trx,
@@ -427,25 +430,45 @@ async function recordStockChanges(
   );
 }
 
-/** The store a save's stock goes to: the one sent, which must exist, else the first active store. */
-async function stockStoreOf(trx: Db, sent: string | undefined): Promise<number> {
+/**
+ * The store a save's stock goes to: the one sent, which must exist and be active, else the first
+ * active store. A user with a store list changes stock only in those stores, as on the stock screens.
+ */
+async function stockStoreOf(
+  trx: Db,
+  sent: string | undefined,
+  storeIds: readonly number[] | undefined,
+): Promise<number> {
+  let store: { id: number; name?: string };
   if (sent) {
     const id = parseId(sent);
-    const row = id ? await trx.selectFrom("stores").select("id").where("id", "=", id).executeTakeFirst() : undefined;
+    const row = id
+      ? await trx.selectFrom("stores").select(["id", "name", "is_active"]).where("id", "=", id).executeTakeFirst()
+      : undefined;
     if (!row)
       throw validationError(
         [{ path: "stockStoreId", message: "Choose a store" }],
         "The store for this stock change does not exist.",
       );
-    return row.id;
+    if (!row.is_active)
+      throw validationError([{ path: "stockStoreId", message: "Choose an active store" }], "Choose an active store.");
+    store = row;
+  } else {
+    const first = await defaultStockStore(trx);
+    if (first === null)
+      throw validationError(
+        [{ path: "stockStoreId", message: "Add a store first" }],
+        "Stock needs a store: add one first.",
+      );
+    store = { id: first };
   }
-  const first = await defaultStockStore(trx);
-  if (first === null)
-    throw validationError(
-      [{ path: "stockStoreId", message: "Add a store first" }],
-      "Stock needs a store: add one first.",
-    );
-  return first;
+  if (storeIds && !mayWorkAt(storeIds, store.id)) {
+    const name =
+      store.name ??
+      (await trx.selectFrom("stores").select("name").where("id", "=", store.id).executeTakeFirstOrThrow()).name;
+    throw new AppError(403, "STORE_NOT_ALLOWED", `You can't change stock at ${name}. Ask an admin.`);
+  }
+  return store.id;
 }
 
 /** The product's stored variants; a product that isn't there is a 404. */

@@ -6,7 +6,15 @@ import { makeTestApp, signedIn, MANAGER, type Caller, type TestApp } from "../te
 import { addProduct, storeIdByCode } from "../routes/counter.fixture";
 import { loadAuthUser } from "./auth";
 import type { AuthUser } from "../context";
-import { listTransfers, postCount, readTransfer, saveReceiptDraft, sendTransfer } from "./inventory";
+import {
+  listReceipts,
+  listTransfers,
+  postCount,
+  readReceipt,
+  readTransfer,
+  saveReceiptDraft,
+  sendTransfer,
+} from "./inventory";
 
 /** `db` as seen through a counter of the statements run on it. */
 function counting(db: Db) {
@@ -119,6 +127,55 @@ describe("stock documents read and written in bulk", () => {
     assert.deepEqual(await listTransfers(t.db, 999999, undefined), []);
   });
 
+  test("the receipt list reads a page in the same few statements however many receipts it holds", async () => {
+    const row = await t.db.selectFrom("users").select("id").where("email", "=", MANAGER).executeTakeFirstOrThrow();
+    const user = (await loadAuthUser(t.db, row.id)) as AuthUser;
+    const draft = (lines: number, storeId = ban) =>
+      saveReceiptDraft(t.db, user, null, {
+        storeId,
+        note: `${lines} lines`,
+        lines: items
+          .slice(0, lines)
+          .map((variantId, i) => ({ variantId, quantity: 1 + i, costPrice: i % 2 ? null : 80 })),
+      });
+    const statementsOfList = async () => {
+      const c = counting(t.db);
+      const list = await listReceipts(c.db, Number(ban));
+      return { list, statements: c.statements() };
+    };
+    await draft(1);
+    await draft(3);
+    const few = await statementsOfList();
+    assert.equal(few.list.length, 2);
+    const posted = await draft(2);
+    const post = await manager.post(`/stock/receipts/${posted.id}/post`, { clientRef: ref() });
+    assert.equal(post.statusCode, 201, post.body);
+    await draft(0);
+    for (let i = 0; i < 4; i++) await draft(1 + (i % 4));
+    await draft(2, cp);
+    const many = await statementsOfList();
+    assert.equal(many.list.length, 8);
+    assert.equal(many.statements, few.statements);
+    assert.ok(many.statements <= 2, `${many.statements} statements`);
+
+    // Each receipt as it reads on its own, its lines in order; an empty draft has none.
+    const one = await Promise.all(many.list.map((x) => readReceipt(t.db, Number(x.id))));
+    assert.deepEqual(many.list, one);
+    assert.deepEqual(
+      many.list.map((x) => x.lines.length),
+      [4, 3, 2, 1, 0, 2, 3, 1],
+    );
+    assert.deepEqual(
+      many.list.find((x) => x.id === posted.id)!.lines.map((l) => [l.variantId, l.quantity, l.costPrice]),
+      [
+        [items[0], 1, 80],
+        [items[1], 2, null],
+      ],
+    );
+    assert.equal(many.list.find((x) => x.id === posted.id)!.status, "posted");
+    assert.deepEqual(await listReceipts(t.db, 999999), []);
+  });
+
   test("a long document's lines go in a few bulk statements, and read back as written", async () => {
     const row = await t.db.selectFrom("users").select("id").where("email", "=", MANAGER).executeTakeFirstOrThrow();
     const user = (await loadAuthUser(t.db, row.id)) as AuthUser;
@@ -126,7 +183,7 @@ describe("stock documents read and written in bulk", () => {
     const lines = (n: number) => items.slice(0, n);
     // The statements of a document with one line and with 500, beside what moves no stock: a
     // draft writes only its lines; a count that finds what the ledger holds moves nothing, and
-    // works out each line's expected figure with a statement of its own.
+    // works out the expected figures a chunk of lines at a time.
     const documents: [string, number, (c: Db, n: number) => Promise<{ lines: unknown[] }>][] = [
       [
         "draft receipt",
@@ -140,7 +197,7 @@ describe("stock documents read and written in bulk", () => {
       ],
       [
         "count",
-        1,
+        0,
         async (c, n) =>
           (
             await postCount(c, user, {
@@ -184,6 +241,56 @@ describe("stock documents read and written in bulk", () => {
     assert.deepEqual(
       transfer.lines.map((l) => [l.variantId, l.quantity, l.received, l.shortReason]),
       lines(300).map((variantId, i) => [variantId, 1 + (i % 2), null, ""]),
+    );
+  });
+  test("a count of many lines works out each line's expected figure at its own time", async () => {
+    const pause = () => new Promise((r) => setTimeout(r, 5));
+    const onHand = async () =>
+      new Map(
+        (
+          await t.db
+            .selectFrom("stock_levels")
+            .select(["variant_id", "on_hand"])
+            .where("store_id", "=", Number(mum))
+            .execute()
+        ).map((r) => [String(r.variant_id), Number(r.on_hand)]),
+      );
+    const adjust = async (quantity: (i: number) => number) => {
+      const lines = items.map((variantId, i) => ({ variantId, quantity: quantity(i) })).filter((l) => l.quantity);
+      const res = await manager.post("/stock/adjustments", { clientRef: ref(), storeId: mum, reason: "Found", lines });
+      assert.equal(res.statusCode, 201, res.body);
+    };
+    const base = await onHand();
+    const before = (variantId: string) => (base.get(variantId) ?? 0) + 10;
+    await adjust(() => 10);
+    await pause();
+    const countedAt = new Date().toISOString();
+    await pause();
+    // Sold after a third of the items were counted: not taken off again.
+    await adjust((i) => (i % 3 === 1 ? -2 : 0));
+    const future = new Date(Date.now() + 86_400_000).toISOString();
+    const res = await manager.post("/stock/counts", {
+      storeId: mum,
+      clientRef: ref(),
+      category: "",
+      lines: items.map((variantId, i) => ({
+        variantId,
+        counted: before(variantId) + [0, -1, 2][i % 3],
+        // A clock running fast counts as now, after the sales.
+        countedAt: i % 3 === 2 ? future : countedAt,
+      })),
+    });
+    assert.equal(res.statusCode, 201, res.body);
+    const lines = new Map(
+      (res.json().data.lines as { variantId: string; expected: number; difference: number }[]).map((l) => [
+        l.variantId,
+        [l.expected, l.difference],
+      ]),
+    );
+    const after = await onHand();
+    assert.deepEqual(
+      items.map((v) => [lines.get(v), after.get(v)]),
+      items.map((v, i) => [[before(v), [0, -1, 2][i % 3]], before(v) + [0, -3, 2][i % 3]]),
     );
   });
 });

@@ -23,6 +23,7 @@ import { isUniqueViolation } from "../db/errors";
 import { withClaimRetries } from "../db/transactions";
 import { insertRows } from "../db/bulk";
 import { itemLabel } from "../../domain/stock";
+import { mayWorkAt } from "../../domain/permissions";
 import { actorOf, applyMovements, type Movement, type Shortfall } from "./stock";
 
 type Db = Kysely<Database>;
@@ -87,7 +88,7 @@ export async function workingStore(
     : undefined;
   if (!store || !store.is_active)
     throw validationError([{ path, message: "Choose an active store" }], "Choose an active store.");
-  if (user.storeIds.length > 0 && !user.storeIds.includes(store.id)) {
+  if (!mayWorkAt(user.storeIds, store.id)) {
     throw new AppError(403, "STORE_NOT_ALLOWED", `You can't change stock at ${store.name}. Ask an admin.`);
   }
   return { id: store.id, name: store.name };
@@ -334,8 +335,9 @@ function lineItem(l: { variant_id: number; name: string; colour: string; size: s
 // ---------------------------------------------------------------------------
 // Receipts
 
-export async function readReceipt(db: Db, id: number) {
-  const r = await db
+/** Receipts with their store's and supplier's names, for `receiptRecords`. */
+function receiptHeads(db: Db) {
+  return db
     .selectFrom("stock_receipts as r")
     .innerJoin("stores as st", "st.id", "r.store_id")
     .leftJoin("suppliers as s", "s.id", "r.supplier_id")
@@ -349,28 +351,46 @@ export async function readReceipt(db: Db, id: number) {
       "r.note",
       "r.created_at",
       "r.posted_at",
-    ])
-    .where("r.id", "=", id)
-    .executeTakeFirst();
-  if (!r) return null;
-  const lines = await db
-    .selectFrom("stock_receipt_lines as l")
-    .innerJoin("variants as v", "v.id", "l.variant_id")
-    .innerJoin("products as p", "p.id", "v.product_id")
-    .select([
-      ...LINE_ITEM_COLUMNS,
-      "v.barcode",
-      "l.quantity",
-      "l.cost_price_paise",
-      "v.selling_price_paise",
-      "v.mrp_paise",
-      "v.stock",
-      "v.is_active",
-    ])
-    .where("l.receipt_id", "=", id)
-    .orderBy("l.position")
-    .execute();
-  return {
+    ]);
+}
+
+type ReceiptHead = Awaited<ReturnType<ReturnType<typeof receiptHeads>["execute"]>>[number];
+
+/** The receipts of `heads`, in their order, with the lines of them all read in one query. */
+async function receiptRecords(db: Db, heads: readonly ReceiptHead[]) {
+  const lines = heads.length
+    ? await db
+        .selectFrom("stock_receipt_lines as l")
+        .innerJoin("variants as v", "v.id", "l.variant_id")
+        .innerJoin("products as p", "p.id", "v.product_id")
+        .select([
+          ...LINE_ITEM_COLUMNS,
+          "l.receipt_id",
+          "v.barcode",
+          "l.quantity",
+          "l.cost_price_paise",
+          "v.selling_price_paise",
+          "v.mrp_paise",
+          "v.stock",
+          "v.is_active",
+        ])
+        .where(
+          "l.receipt_id",
+          "in",
+          heads.map((r) => r.id),
+        )
+        .orderBy("l.receipt_id")
+        .orderBy("l.position")
+        .execute()
+    : [];
+  const linesOf = new Map<number, typeof lines>();
+  for (const l of lines) {
+    const id = Number(l.receipt_id);
+    const list = linesOf.get(id);
+    if (list) list.push(l);
+    else linesOf.set(id, [l]);
+  }
+  return heads.map((r) => ({
     id: idText(r.id),
     storeId: idText(r.store_id),
     storeName: r.store_name,
@@ -379,7 +399,7 @@ export async function readReceipt(db: Db, id: number) {
     note: r.note,
     createdAt: r.created_at,
     postedAt: r.posted_at,
-    lines: lines.map((l) => ({
+    lines: (linesOf.get(Number(r.id)) ?? []).map((l) => ({
       ...lineItem(l),
       barcode: l.barcode,
       sellingPrice: toRupees(l.selling_price_paise),
@@ -389,7 +409,19 @@ export async function readReceipt(db: Db, id: number) {
       quantity: Number(l.quantity),
       costPrice: l.cost_price_paise === null ? null : toRupees(l.cost_price_paise),
     })),
-  };
+  }));
+}
+
+export async function readReceipt(db: Db, id: number) {
+  const head = await receiptHeads(db).where("r.id", "=", id).executeTakeFirst();
+  return head ? (await receiptRecords(db, [head]))[0] : null;
+}
+
+/** The latest 100 receipts (of one store when named), last changed first. */
+export async function listReceipts(db: Db, storeId: number | null) {
+  let q = receiptHeads(db);
+  if (storeId !== null) q = q.where("r.store_id", "=", storeId);
+  return receiptRecords(db, await q.orderBy("r.updated_at", "desc").orderBy("r.id", "desc").limit(100).execute());
 }
 
 export type ReceiptRecord = NonNullable<Awaited<ReturnType<typeof readReceipt>>>;
@@ -990,10 +1022,19 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
       .executeTakeFirstOrThrow();
     const movements: Movement[] = [];
     const lines: (number | string)[][] = [];
+    // A time in the future (a device clock running fast) counts as now.
+    const countedAts = input.lines.map((l) => {
+      const at = new Date(l.countedAt).toISOString();
+      return at < now ? at : now;
+    });
+    const expectedOf = await expectedAt(
+      trx,
+      store.id,
+      ids.map((variantId, i) => ({ variantId, at: countedAts[i] })),
+    );
     for (const [i, l] of input.lines.entries()) {
-      // A time in the future (a device clock running fast) counts as now.
-      const countedAt = new Date(l.countedAt).toISOString() < now ? new Date(l.countedAt).toISOString() : now;
-      const expected = await expectedAt(trx, ids[i], store.id, countedAt);
+      const countedAt = countedAts[i];
+      const expected = expectedOf.get(ids[i]) ?? 0;
       lines.push([row.id, ids[i], l.counted, expected, countedAt]);
       if (l.counted !== expected) {
         movements.push({
@@ -1019,14 +1060,31 @@ export async function postCount(db: Db, user: AuthUser, input: StockCountInput) 
   return { count: await readCount(db, id), created };
 }
 
-/** What the ledger held of a variant in a store at `at`: on hand now less what moved since (one statement, one snapshot). */
-async function expectedAt(trx: Db, variantId: number, storeId: number, at: string): Promise<number> {
-  const row = await sql<{ n: number }>`
-    select coalesce((select on_hand from stock_levels where variant_id = ${variantId} and store_id = ${storeId}), 0)
-         - coalesce((select sum(quantity) from stock_movements where variant_id = ${variantId} and store_id = ${storeId} and created_at > ${at}), 0) as n`.execute(
-    trx,
-  );
-  return Number(row.rows[0]?.n ?? 0);
+/** Lines of a count whose expected figures one statement works out. */
+const EXPECTED_CHUNK = 500;
+
+/**
+ * What the ledger held of each variant in a store at its own time: on hand now less what moved
+ * since (one statement, one snapshot, per chunk of variants). The variants are distinct.
+ */
+async function expectedAt(
+  trx: Db,
+  storeId: number,
+  counted: readonly { variantId: number; at: string }[],
+): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  for (let i = 0; i < counted.length; i += EXPECTED_CHUNK) {
+    const part = counted.slice(i, i + EXPECTED_CHUNK);
+    const rows = sql.join(part.map((c) => sql`(cast(${c.variantId} as integer), cast(${c.at} as text))`));
+    const res = await sql<{ variant_id: number; n: number }>`
+      with c(variant_id, counted_at) as (values ${rows})
+      select c.variant_id,
+             coalesce((select on_hand from stock_levels where variant_id = c.variant_id and store_id = ${storeId}), 0)
+           - coalesce((select sum(quantity) from stock_movements where variant_id = c.variant_id and store_id = ${storeId} and created_at > c.counted_at), 0) as n
+      from c`.execute(trx);
+    for (const r of res.rows) out.set(Number(r.variant_id), Number(r.n));
+  }
+  return out;
 }
 
 export async function readCount(db: Db, id: number) {

@@ -4,6 +4,7 @@
 import { sql } from "kysely";
 import { POS_ITEM_COLUMNS, posItemRecord } from "./posSearch";
 import { invoiceNumber, invoicePrefixInUse, invoiceSeries } from "../../domain/invoice";
+import { mayWorkAt } from "../../domain/permissions";
 import type { CatalogueChanges, InvoiceBlock, OfflineItem } from "../../domain/records";
 import type { AuthUser } from "../context";
 import type { Db } from "../db/index";
@@ -137,7 +138,7 @@ export async function reserveInvoiceBlock(
     .select(["id", "invoice_prefix", "is_active"])
     .where("id", "=", session.store_id)
     .executeTakeFirst();
-  if (!store || !store.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(store.id))) {
+  if (!store || !store.is_active || !mayWorkAt(user.storeIds, store.id)) {
     throw new AppError(403, "STORE_NOT_ALLOWED", "This store can't take bills any more. Ask an admin.");
   }
   const fy = financialYearAt(now, timeZone);

@@ -9,6 +9,7 @@ import { sql, type Kysely, type Selectable } from "kysely";
 import { creditNoteNumber, creditNoteSeries } from "../../domain/invoice";
 import { supplyOf } from "../../domain/gstin";
 import { itemLabel } from "../../domain/stock";
+import { mayWorkAt } from "../../domain/permissions";
 import {
   creditNoteTotal,
   DEFAULT_RETURN_SETTINGS,
@@ -313,7 +314,7 @@ export function checkReturnAllowed(
   today: string,
   refund: "cash" | "store_credit" | "exchange",
 ): void {
-  if (user.storeIds.length > 0 && !user.storeIds.includes(sale.store_id)) {
+  if (!mayWorkAt(user.storeIds, sale.store_id)) {
     throw new AppError(403, "STORE_NOT_ALLOWED", "This sale was made at a store you don't bill at.");
   }
   const mayRefund = can(user, "sales.refund");
