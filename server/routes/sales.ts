@@ -1,4 +1,5 @@
 // Sales history: holders of "sales.view" see every sale, billing staff their own.
+import { mayWorkAt } from "../../domain/permissions";
 import { listQuerySchema } from "../../domain/schemas";
 import { ok } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
@@ -60,8 +61,7 @@ const salesRoutes: RoutesPlugin = async (app) => {
       const row = invoiceNo
         ? await db.selectFrom("sales").select(["id", "store_id"]).where("invoice_no", "=", invoiceNo).executeTakeFirst()
         : undefined;
-      if (!row || (user.storeIds.length > 0 && !user.storeIds.includes(row.store_id)))
-        throw notFound("No sale has this invoice number.");
+      if (!row || !mayWorkAt(user.storeIds, row.store_id)) throw notFound("No sale has this invoice number.");
       return ok(await loadSale(db, row.id));
     },
   );

@@ -6,6 +6,7 @@
 // numbered in its series, the customer is recorded, and the lines are stored.
 // The client reference makes a retried request answer the sale already recorded; claiming it
 // first means a retry whose first attempt is still committing waits for that attempt.
+import { mayWorkAt } from "../../domain/permissions";
 import { CompiledQuery, sql, type Kysely, type Selectable } from "kysely";
 import { computeBill, financialYear, toPaise } from "../../domain/bill";
 import { deepestDiscountPercent, spreadDiscounts } from "../../domain/discounts";
@@ -1115,7 +1116,7 @@ async function saleTransaction(
   const offline = input.offline;
   // An offline bill made before its session was ended still belongs to it.
   if (session.ended_at !== null && !(offline && offline.createdAt <= session.ended_at)) throw SESSION_ENDED();
-  if (!session.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(session.store_id))) {
+  if (!session.is_active || !mayWorkAt(user.storeIds, session.store_id)) {
     throw new AppError(403, "STORE_NOT_ALLOWED", "This store can't take bills any more. Ask an admin.");
   }
 

@@ -2,6 +2,7 @@
 // in and out with a reason, read as an X report while open and closed with a count as the Z report.
 // One day is open per store at a time; the close holds the day's row, so a sale either lands in the
 // day before its report is taken or opens the next day.
+import { mayWorkAt } from "../../domain/permissions";
 import { sql, type Kysely } from "kysely";
 import { countedCash, expectedCash, type CashCount, type DayReport, type DayTaxRow } from "../../domain/dayReport";
 import { splitTax } from "../../domain/gstin";
@@ -22,7 +23,7 @@ export async function storeAllowed(db: Db, user: AuthUser, storeId: number): Pro
     .where("id", "=", storeId)
     .executeTakeFirst();
   if (!store) throw notFound("Store not found.");
-  if (!store.is_active || (user.storeIds.length > 0 && !user.storeIds.includes(storeId))) {
+  if (!store.is_active || !mayWorkAt(user.storeIds, storeId)) {
     throw new AppError(403, "STORE_NOT_ALLOWED", "This store can't take bills any more. Ask an admin.");
   }
   return store;
@@ -370,7 +371,6 @@ export async function dayClose(db: Db, user: AuthUser, id: number): Promise<DayR
     .select(["store_id", "report", "closed_at"])
     .where("id", "=", id)
     .executeTakeFirst();
-  if (!row || row.closed_at === null || (user.storeIds.length > 0 && !user.storeIds.includes(row.store_id)))
-    throw notFound("Day close not found.");
+  if (!row || row.closed_at === null || !mayWorkAt(user.storeIds, row.store_id)) throw notFound("Day close not found.");
   return JSON.parse(row.report) as DayReport;
 }
