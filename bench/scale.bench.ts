@@ -440,16 +440,16 @@ const FIRST = ["Aarti", "Kavya", "Meena", "Rohan", "Amit", "Neha", "Zoya", "Simr
 const LAST = ["Sharma", "Iyer", "Nair", "Khan", "Patel", "Das", "Joshi"];
 
 /**
- * Products (one variant each), customers and sales straight into the file. The search and count
- * triggers are set aside while loading and the search rows and counts written in one pass
- * afterwards, as a restore would; the triggers are put back exactly as they were.
+ * Products (one variant each), customers and sales straight into the file. The search, count and
+ * report-total triggers are set aside while loading and the search rows, counts and totals
+ * written in one pass afterwards, as a restore would; the triggers are put back exactly as they were.
  */
 function bulkLoad(file: string, items: number, sales: number) {
   const { raw, owner: user, endedSession } = openForBulkLoad(file);
   raw.pragma("cache_size = -400000");
   const triggers = raw
     .prepare(
-      "select name, sql from sqlite_master where type = 'trigger' and (name like '%search%' or name like 'catalogue_counts%')",
+      "select name, sql from sqlite_master where type = 'trigger' and (name like '%search%' or name like 'catalogue_counts%' or name like 'report_totals%')",
     )
     .all() as { name: string; sql: string }[];
   for (const t of triggers) raw.exec(`drop trigger ${t.name}`);
