@@ -876,7 +876,7 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
       insert into product_daily (${names(days)})
       select ${from(days)} from s, json_populate_recordset(null::product_daily, $10::json) r
       ${ADD_TO_DAY}
-    ), w as (
+    ), pw as (
       insert into product_window (days, product_id, revenue_paise, units)
       select sw.days, r.product_id, r.revenue_paise, r.units
       from s, sales_windows sw, json_populate_recordset(null::product_daily, $10::json) r
