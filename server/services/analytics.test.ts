@@ -16,7 +16,7 @@ import {
 } from "./analytics";
 import { LOW_STOCK_LEVEL } from "../../domain/permissions";
 import type { Db } from "../db/index";
-import { isPostgresUrl } from "../settings";
+import { isPostgres } from "../db/dialect";
 import { addDays } from "./zone";
 import { invoiceNumber } from "../../domain/invoice";
 import type { InvoiceBlock } from "../../domain/records";
@@ -307,7 +307,7 @@ describe("report totals kept beside the hours and product days", () => {
   // SQLite keeps them by triggers, which follow any write to those tables; PostgreSQL writes them
   // beside the sale's and credit note's own rows (compared above).
   test("follow rows added, added to, moved to another day or store, and taken away", async (c) => {
-    if (isPostgresUrl(process.env.DATABASE_URL ?? "")) return c.skip("kept by the sale's own statements there");
+    if (isPostgres(t.db)) return c.skip("kept by the sale's own statements there");
     await rollSalesWindows(t.db, TODAY);
     const [a, b] = (await t.db.selectFrom("stores").select("id").orderBy("id").limit(2).execute()).map((s) => s.id);
     const [p, q] = (await t.db.selectFrom("products").select("id").orderBy("id").limit(2).execute()).map((r) => r.id);
