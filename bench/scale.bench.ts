@@ -247,7 +247,9 @@ function rawSaleCeiling(file: string, seconds: number): number {
       values ('Bench Shopper', ?, '', '', 1, 1, ?, ?, ?, ?)
       on conflict (phone) where phone <> '' do update set visits = customers.visits + 1, total_spent_paise = customers.total_spent_paise + excluded.total_spent_paise,
       last_purchase_at = excluded.last_purchase_at, updated_at = excluded.updated_at returning id`);
-  // The reports' running totals, where the schema keeps them.
+  // The reports' running totals, where the schema keeps them; the store days and windows only
+  // where no trigger keeps them beside the hours and product days.
+  const byTriggers = hasTable(raw, "report_totals_day_insert");
   const totals = raw.prepare("select count(*) as n from sqlite_master where name = 'sales_hourly'").pluck().get()
     ? {
         hour: raw.prepare(`insert into sales_hourly (store_id, local_date, local_hour, bills, revenue_paise, units, customers) values (?, '2026-12-25', 11, 1, ?, ?, ?)
@@ -256,16 +258,18 @@ function rawSaleCeiling(file: string, seconds: number): number {
         product:
           raw.prepare(`insert into product_daily (product_id, local_date, revenue_paise, units) values (?, '2026-12-25', ?, ?)
             on conflict (local_date, product_id) do update set revenue_paise = revenue_paise + excluded.revenue_paise, units = units + excluded.units`),
-        day: hasTable(raw, "sales_daily")
-          ? raw.prepare(`insert into sales_daily (store_id, local_date, bills, revenue_paise, units, customers) values (?, '2026-12-25', 1, ?, ?, ?)
+        day:
+          hasTable(raw, "sales_daily") && !byTriggers
+            ? raw.prepare(`insert into sales_daily (store_id, local_date, bills, revenue_paise, units, customers) values (?, '2026-12-25', 1, ?, ?, ?)
             on conflict (local_date, store_id) do update set bills = bills + 1, revenue_paise = revenue_paise + excluded.revenue_paise,
             units = units + excluded.units, customers = customers + excluded.customers`)
-          : null,
-        window: hasTable(raw, "sales_windows")
-          ? raw.prepare(`insert into product_window (days, product_id, revenue_paise, units)
+            : null,
+        window:
+          hasTable(raw, "sales_windows") && !byTriggers
+            ? raw.prepare(`insert into product_window (days, product_id, revenue_paise, units)
             select w.days, ?, ?, ? from sales_windows w where w.first_day <= '2026-12-25'
             on conflict (days, product_id) do update set revenue_paise = revenue_paise + excluded.revenue_paise, units = units + excluded.units`)
-          : null,
+            : null,
       }
     : null;
   const r = prng(3);
@@ -440,16 +444,16 @@ const FIRST = ["Aarti", "Kavya", "Meena", "Rohan", "Amit", "Neha", "Zoya", "Simr
 const LAST = ["Sharma", "Iyer", "Nair", "Khan", "Patel", "Das", "Joshi"];
 
 /**
- * Products (one variant each), customers and sales straight into the file. The search and count
- * triggers are set aside while loading and the search rows and counts written in one pass
- * afterwards, as a restore would; the triggers are put back exactly as they were.
+ * Products (one variant each), customers and sales straight into the file. The search, count and
+ * report-total triggers are set aside while loading and the search rows, counts and totals
+ * written in one pass afterwards, as a restore would; the triggers are put back exactly as they were.
  */
 function bulkLoad(file: string, items: number, sales: number) {
   const { raw, owner: user, endedSession } = openForBulkLoad(file);
   raw.pragma("cache_size = -400000");
   const triggers = raw
     .prepare(
-      "select name, sql from sqlite_master where type = 'trigger' and (name like '%search%' or name like 'catalogue_counts%')",
+      "select name, sql from sqlite_master where type = 'trigger' and (name like '%search%' or name like 'catalogue_counts%' or name like 'report_totals%')",
     )
     .all() as { name: string; sql: string }[];
   for (const t of triggers) raw.exec(`drop trigger ${t.name}`);

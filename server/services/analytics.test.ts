@@ -16,6 +16,7 @@ import {
 } from "./analytics";
 import { LOW_STOCK_LEVEL } from "../../domain/permissions";
 import type { Db } from "../db/index";
+import { isPostgres } from "../db/dialect";
 import { addDays } from "./zone";
 import { invoiceNumber } from "../../domain/invoice";
 import type { InvoiceBlock } from "../../domain/records";
@@ -136,6 +137,8 @@ async function windowsHold(t: TestApp, label: string) {
       .selectFrom("product_window")
       .select(["product_id", "revenue_paise", "units"])
       .where("days", "=", w.days)
+      // A product whose figures came to nothing reads as one without any, as in the sums.
+      .where((e) => e.or([e("revenue_paise", "<>", 0), e("units", "<>", 0)]))
       .orderBy("product_id")
       .execute();
     const summed = await sql<{ product_id: number; revenue_paise: number; units: number }>`
@@ -276,6 +279,101 @@ describe("reports from running totals", () => {
       assert.equal(Number(totals.rows[0].n), Number(sales.rows[0].n));
     } finally {
       await other.close();
+    }
+  });
+});
+
+/** Each store's day holds exactly the sum of its hours. */
+async function storeDaysHold(db: Db, label: string) {
+  const figures = (r: Record<string, unknown>) => Object.values(r).map(String);
+  const kept = await sql<Record<string, unknown>>`select store_id, local_date, bills, revenue_paise, units, customers,
+      returns_paise, returned_units from sales_daily
+      where bills <> 0 or revenue_paise <> 0 or units <> 0 or customers <> 0 or returns_paise <> 0 or returned_units <> 0
+      order by store_id, local_date`.execute(db);
+  const summed = await sql<Record<string, unknown>>`select store_id, local_date, sum(bills) as bills,
+      sum(revenue_paise) as revenue_paise, sum(units) as units, sum(customers) as customers,
+      sum(returns_paise) as returns_paise, sum(returned_units) as returned_units
+      from sales_hourly group by store_id, local_date order by store_id, local_date`.execute(db);
+  assert.deepEqual(kept.rows.map(figures), summed.rows.map(figures), label);
+}
+
+describe("report totals kept beside the hours and product days", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ customers: 4, settings: { timeZone: TZ } });
+  });
+  after(() => t.close());
+
+  // SQLite keeps them by triggers, which follow any write to those tables; PostgreSQL writes them
+  // beside the sale's and credit note's own rows (compared above).
+  test("follow rows added, added to, moved to another day or store, and taken away", async (c) => {
+    if (isPostgres(t.db)) return c.skip("kept by the sale's own statements there");
+    await rollSalesWindows(t.db, TODAY);
+    const [a, b] = (await t.db.selectFrom("stores").select("id").orderBy("id").limit(2).execute()).map((s) => s.id);
+    const [p, q] = (await t.db.selectFrom("products").select("id").orderBy("id").limit(2).execute()).map((r) => r.id);
+    const hour = (store: number, date: string, h: number, bills: number) => ({
+      store_id: store,
+      local_date: date,
+      local_hour: h,
+      bills,
+      revenue_paise: bills * 1000,
+      units: bills * 2,
+      customers: bills,
+      returns_paise: 7,
+      returned_units: 1,
+    });
+    const day = (product: number, date: string, revenue: number) => ({
+      product_id: product,
+      local_date: date,
+      revenue_paise: revenue,
+      units: 3,
+    });
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        "added",
+        async () => {
+          await t.db
+            .insertInto("sales_hourly")
+            .values([hour(a, TODAY, 10, 2), hour(a, TODAY, 11, 1), hour(b, addDays(TODAY, -40), 9, 4)])
+            .execute();
+          await t.db
+            .insertInto("product_daily")
+            .values([day(p, TODAY, 500), day(q, addDays(TODAY, -40), 900), day(q, addDays(TODAY, -200), 50)])
+            .execute();
+        },
+      ],
+      [
+        "added to",
+        async () => {
+          await sql`update sales_hourly set bills = bills + 3, returns_paise = returns_paise + 5 where store_id = ${a}`.execute(
+            t.db,
+          );
+          await sql`update product_daily set revenue_paise = revenue_paise - 200, units = units - 1`.execute(t.db);
+        },
+      ],
+      [
+        "moved",
+        async () => {
+          await sql`update sales_hourly set local_date = ${addDays(TODAY, -100)} where store_id = ${b}`.execute(t.db);
+          await sql`update sales_hourly set store_id = ${b} where store_id = ${a} and local_hour = 11`.execute(t.db);
+          await sql`update product_daily set local_date = ${addDays(TODAY, -10)} where product_id = ${q} and local_date = ${addDays(TODAY, -40)}`.execute(
+            t.db,
+          );
+          await sql`update product_daily set product_id = ${q} where product_id = ${p}`.execute(t.db);
+        },
+      ],
+      [
+        "taken away",
+        async () => {
+          await sql`delete from sales_hourly where local_hour = 10`.execute(t.db);
+          await sql`delete from product_daily where local_date = ${addDays(TODAY, -10)}`.execute(t.db);
+        },
+      ],
+    ];
+    for (const [label, step] of steps) {
+      await step();
+      await storeDaysHold(t.db, label);
+      await windowsHold(t, label);
     }
   });
 });

@@ -621,10 +621,17 @@ const ADD_TO_HOUR = `on conflict (local_date, local_hour, store_id) do update se
 const ADD_TO_DAY = `on conflict (local_date, product_id) do update set ${addingExcluded("product_daily", DAY_SUMS)}`;
 const ADD_TO_STORE_DAY = `on conflict (local_date, store_id) do update set ${addingExcluded("sales_daily", HOUR_SUMS)}`;
 
+/**
+ * The store's day (`sales_daily`) and the report windows (`product_window`) move with the hours
+ * and the product days: on SQLite by triggers on those tables, inside the statements below; on
+ * PostgreSQL by statements of their own.
+ */
 async function addTotalRows(trx: Kysely<Database>, rows: { hour: HourRow; days: ProductDayRow[] }): Promise<void> {
   await insertRecords(trx, "sales_hourly", [rows.hour], ADD_TO_HOUR);
-  const { local_hour: _hour, ...day } = rows.hour;
-  await insertRecords(trx, "sales_daily", [day], ADD_TO_STORE_DAY);
+  if (isPostgres(trx)) {
+    const { local_hour: _hour, ...day } = rows.hour;
+    await insertRecords(trx, "sales_daily", [day], ADD_TO_STORE_DAY);
+  }
   await writeProductDays(trx, rows.days);
 }
 
@@ -641,40 +648,34 @@ async function writeProductDays(trx: Kysely<Database>, rows: readonly ProductDay
   for (let i = 0; i < rows.length; i += 100) {
     const part = rows.slice(i, i + 100);
     await insertRecords(trx, "product_daily", part, ADD_TO_DAY);
-    await addToWindows(trx, part);
+    if (isPostgres(trx)) await addToWindows(trx, part);
   }
 }
 
 const ADD_TO_WINDOW = `on conflict (days, product_id) do update set ${addingExcluded("product_window", DAY_SUMS)}`;
-const windowTexts = new Map<string, string>();
+const windowTexts = new Map<number, string>();
 
 /**
- * Adds one day's product rows to every report window that counts that day (see
- * `rollSalesWindows`). On PostgreSQL the windows are read locked first: a roll moving a window's
+ * PostgreSQL: adds one day's product rows to every report window that counts that day (see
+ * `rollSalesWindows`). The windows are read locked first: a roll moving a window's
  * first day on waits for this transaction, whose day (an offline bill's, a credit note's) may be
  * one it takes off. An online sale's statement (`numberedSaleSql`) needs no lock: its day is
  * today, which no roll takes off.
  */
 async function addToWindows(trx: Kysely<Database>, rows: readonly ProductDayRow[]): Promise<void> {
   if (rows.length === 0) return;
-  const pg = isPostgres(trx);
-  const key = `${pg ? "pg" : "sqlite"}|${rows.length}`;
-  let text = windowTexts.get(key);
+  let text = windowTexts.get(rows.length);
   if (!text) {
     let n = 1;
-    const p = () => (pg ? `$${++n}` : "?");
-    const values = rows.map(() => `(cast(${p()} as integer), cast(${p()} as bigint), cast(${p()} as bigint))`);
+    const values = rows.map(() => `(cast($${++n} as integer), cast($${++n} as bigint), cast($${++n} as bigint))`);
     text = `insert into product_window (days, product_id, revenue_paise, units)
       select w.days, r.column1, r.column2, r.column3 from sales_windows w, (values ${values.join(", ")}) as r
-      where w.first_day <= ${pg ? "$1" : "?"} order by w.days, r.column1 ${ADD_TO_WINDOW}`;
-    windowTexts.set(key, text);
+      where w.first_day <= $1 order by w.days, r.column1 ${ADD_TO_WINDOW}`;
+    windowTexts.set(rows.length, text);
   }
+  await sql`select days from sales_windows for share`.execute(trx);
   const figures = rows.flatMap((r) => [r.product_id, r.revenue_paise, r.units]);
-  if (pg) await sql`select days from sales_windows for share`.execute(trx);
-  // SQLite binds its ? in the order they stand, so there the day comes after the rows.
-  await trx.executeQuery(
-    CompiledQuery.raw(text, pg ? [rows[0].local_date, ...figures] : [...figures, rows[0].local_date]),
-  );
+  await trx.executeQuery(CompiledQuery.raw(text, [rows[0].local_date, ...figures]));
 }
 
 /** A store whose series has no number left refuses the bill, and says why (nothing is taken). */
@@ -876,7 +877,7 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
       insert into product_daily (${names(days)})
       select ${from(days)} from s, json_populate_recordset(null::product_daily, $10::json) r
       ${ADD_TO_DAY}
-    ), w as (
+    ), pw as (
       insert into product_window (days, product_id, revenue_paise, units)
       select sw.days, r.product_id, r.revenue_paise, r.units
       from s, sales_windows sw, json_populate_recordset(null::product_daily, $10::json) r
@@ -924,25 +925,27 @@ export async function takeReturnFromRunningTotals(
       }),
     )
     .execute();
-  await trx
-    .insertInto("sales_daily")
-    .values({
-      store_id: note.storeId,
-      local_date: note.localDate,
-      bills: 0,
-      revenue_paise: 0,
-      units: 0,
-      customers: 0,
-      returns_paise: note.totalPaise,
-      returned_units: note.quantity,
-    })
-    .onConflict((oc) =>
-      oc.columns(["local_date", "store_id"]).doUpdateSet({
-        returns_paise: sql`sales_daily.returns_paise + excluded.returns_paise`,
-        returned_units: sql`sales_daily.returned_units + excluded.returned_units`,
-      }),
-    )
-    .execute();
+  // SQLite's trigger on the hours has moved the store's day with them already.
+  if (isPostgres(trx))
+    await trx
+      .insertInto("sales_daily")
+      .values({
+        store_id: note.storeId,
+        local_date: note.localDate,
+        bills: 0,
+        revenue_paise: 0,
+        units: 0,
+        customers: 0,
+        returns_paise: note.totalPaise,
+        returned_units: note.quantity,
+      })
+      .onConflict((oc) =>
+        oc.columns(["local_date", "store_id"]).doUpdateSet({
+          returns_paise: sql`sales_daily.returns_paise + excluded.returns_paise`,
+          returned_units: sql`sales_daily.returned_units + excluded.returned_units`,
+        }),
+      )
+      .execute();
   await addToProductDays(
     trx,
     note.localDate,

@@ -7,6 +7,9 @@
 // - `sales_daily`: the hourly totals per store and day too, kept beside them, so that a year's
 //   days are a thousand rows instead of twenty thousand hours; and an index of the hours' bills,
 //   which a year of busy hours reads alone.
+// On SQLite, triggers add each hour's and each product day's changes to `sales_daily` and
+// `product_window` inside the statement that made them: a sale's writes there cost no statements
+// of their own. PostgreSQL writes them in the sale's one statement (and beside the others') instead.
 // - `catalogue_counts`: the dashboard's counts of whole tables (products, those without an HSN
 //   code, active variants, those in stock and low on stock, customers), kept by triggers on every
 //   insert, delete and change that moves a row between them, so that the dashboard reads a row
@@ -71,7 +74,66 @@ export async function up(db: Kysely<any>): Promise<void> {
       select ${sql.lit(days)}, product_id, sum(revenue_paise), sum(units) from product_daily where local_date >= ${firstDay}
       group by product_id having sum(revenue_paise) <> 0 or sum(units) <> 0`.execute(db);
   }
+  if (!isPostgres(db)) await keepTotalsByTriggers(db);
   await countCatalogue(db);
+}
+
+/** The sums `sales_daily` keeps of `sales_hourly`'s rows, and `product_window` of `product_daily`'s. */
+const STORE_DAY_SUMS = ["bills", "revenue_paise", "units", "customers", "returns_paise", "returned_units"];
+const WINDOW_SUMS = ["revenue_paise", "units"];
+/** Names of the SQLite triggers that keep them (a restore that loads rows itself sets them aside). */
+const TOTALS_TRIGGERS = [
+  "report_totals_hour_insert",
+  "report_totals_hour_update",
+  "report_totals_hour_move",
+  "report_totals_hour_delete",
+  "report_totals_day_insert",
+  "report_totals_day_update",
+  "report_totals_day_move",
+  "report_totals_day_delete",
+];
+
+/**
+ * SQLite: every row added to, changed in or taken from `sales_hourly` moves its store's day by the
+ * same figures, and every product day moves each window that counts that day. An upsert that adds
+ * to a row already there fires the update trigger, with the row before (`old`) and after (`new`).
+ */
+async function keepTotalsByTriggers(db: Kysely<any>): Promise<void> {
+  /** The figures a trigger adds: the new row's, the old row's taken off, or the difference. */
+  const figures = (columns: string[], of: "new" | "old" | "change") =>
+    columns
+      .map((c) => (of === "change" ? `new.${c} - old.${c}` : of === "old" ? `0 - old.${c}` : `new.${c}`))
+      .join(", ");
+  const toStoreDay = (row: "new" | "old", of: "new" | "old" | "change") =>
+    `insert into sales_daily (store_id, local_date, ${STORE_DAY_SUMS.join(", ")})
+      select ${row}.store_id, ${row}.local_date, ${figures(STORE_DAY_SUMS, of)} where true
+      on conflict (local_date, store_id) do update set
+      ${STORE_DAY_SUMS.map((c) => `${c} = sales_daily.${c} + excluded.${c}`).join(", ")};`;
+  const toWindows = (row: "new" | "old", of: "new" | "old" | "change") =>
+    `insert into product_window (days, product_id, ${WINDOW_SUMS.join(", ")})
+      select w.days, ${row}.product_id, ${figures(WINDOW_SUMS, of)}
+      from sales_windows w where w.first_day <= ${row}.local_date
+      on conflict (days, product_id) do update set
+      ${WINDOW_SUMS.map((c) => `${c} = product_window.${c} + excluded.${c}`).join(", ")};`;
+  const same = (key: string[]) => key.map((k) => `old.${k} = new.${k}`).join(" and ");
+  const hourKey = same(["store_id", "local_date"]);
+  const dayKey = same(["product_id", "local_date"]);
+  const [hourInsert, hourUpdate, hourMove, hourDelete, dayInsert, dayUpdate, dayMove, dayDelete] = TOTALS_TRIGGERS;
+  // A row that keeps its store (product) and day moves that day by the difference; one moved to
+  // another (nothing does that today) leaves its old day and joins its new one.
+  for (const statement of [
+    `create trigger ${hourInsert} after insert on sales_hourly begin ${toStoreDay("new", "new")} end`,
+    `create trigger ${hourUpdate} after update on sales_hourly when ${hourKey} begin ${toStoreDay("new", "change")} end`,
+    `create trigger ${hourMove} after update on sales_hourly when not (${hourKey}) begin
+      ${toStoreDay("old", "old")} ${toStoreDay("new", "new")} end`,
+    `create trigger ${hourDelete} after delete on sales_hourly begin ${toStoreDay("old", "old")} end`,
+    `create trigger ${dayInsert} after insert on product_daily begin ${toWindows("new", "new")} end`,
+    `create trigger ${dayUpdate} after update on product_daily when ${dayKey} begin ${toWindows("new", "change")} end`,
+    `create trigger ${dayMove} after update on product_daily when not (${dayKey}) begin
+      ${toWindows("old", "old")} ${toWindows("new", "new")} end`,
+    `create trigger ${dayDelete} after delete on product_daily begin ${toWindows("old", "old")} end`,
+  ])
+    await sql.raw(statement).execute(db);
 }
 
 /** On SQLite, rows kept in their primary key's order: read by ranges of it, and upserted by it. */
@@ -221,6 +283,7 @@ function shifted(date: string, days: number): string {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await uncountCatalogue(db);
+  if (!isPostgres(db)) for (const name of TOTALS_TRIGGERS) await sql.raw(`drop trigger if exists ${name}`).execute(db);
   await db.schema.dropIndex("sales_hourly_bills_idx").execute();
   await db.schema.dropTable("product_window").execute();
   await db.schema.dropTable("sales_daily").execute();
