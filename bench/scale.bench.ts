@@ -373,9 +373,16 @@ async function salePath() {
   if (done < MEMORY_SALES) await load(srv, variantIds, { seconds: 600, maxSales: MEMORY_SALES - done, tag: "mem" });
   (globalThis as { gc?: () => void }).gc?.();
   await new Promise((r) => setTimeout(r, 500));
+  // The figure with where it lies: the main thread's V8 heap, buffers outside it, and the rest
+  // (the binary, native libraries, SQLite's page caches, other threads' isolates).
+  const mem = process.memoryUsage();
+  const mb = (n: number) => Math.round(n / 1048576);
+  progress(
+    `memory: rss ${mb(mem.rss)} MB = V8 heap ${mb(mem.heapTotal)} (used ${mb(mem.heapUsed)}), external ${mb(mem.external)} (array buffers ${mb(mem.arrayBuffers)}), the rest native`,
+  );
   report({
     metric: `Server RSS after ${count(MEMORY_SALES)} sales`,
-    figure: Math.round(process.memoryUsage().rss / 1048576),
+    figure: mb(mem.rss),
     unit: "MB",
     against: { label: "goal", value: 250 },
     better: "lower",

@@ -1,5 +1,12 @@
 // Small helpers that keep queries and migrations working on SQLite and PostgreSQL alike.
-import { PostgresAdapter, sql, type Kysely, type ColumnDefinitionBuilder, type CreateTableBuilder } from "kysely";
+import {
+  PostgresAdapter,
+  sql,
+  type Kysely,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type RawBuilder,
+} from "kysely";
 
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -26,6 +33,18 @@ export function likePattern(text: string): string {
 /** Case-insensitive "contains" on one column, with the text matched literally. */
 export function containsExpr(column: string, text: string) {
   return sql<boolean>`lower(${sql.ref(column)}) like ${likePattern(text.toLowerCase())} escape '\\'`;
+}
+
+/**
+ * `expr` is one of `values`, given as one parameter (an array on PostgreSQL, a JSON list on
+ * SQLite), so that the statement's text is the same however many values there are.
+ */
+export type OneOfExpression = RawBuilder<unknown> | ReturnType<typeof sql.ref>;
+
+export function oneOf(trx: Kysely<any>, expr: OneOfExpression, values: readonly (string | number)[]) {
+  return isPostgres(trx)
+    ? sql<boolean>`${expr} = any(${[...values]})`
+    : sql<boolean>`${expr} in (select value from json_each(${JSON.stringify(values)}))`;
 }
 
 /** Whether the table exists (in the schema the connection works in). */

@@ -1,6 +1,6 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { isValidEan13 } from "../../domain/barcodes";
+import { internalEan13, isValidEan13 } from "../../domain/barcodes";
 import { makeTestApp, signedIn, OWNER, CASHIER, INVENTORY, ACCOUNTANT, type TestApp, type Caller } from "../testing";
 import { storeIdByCode } from "./counter.fixture";
 
@@ -47,6 +47,49 @@ describe("products", () => {
     const again = (await owner.post("/products", { ...base, name: "Test Silk Saree copy" })).json().data;
     assert.equal(again.variants[0].sku, "TS1-RED-FREE-2");
     assert.notEqual(again.variants[0].barcode, red.barcode);
+  });
+
+  test("a large save: generated codes skip ones already held (in any case), each row keeps its own stock", async () => {
+    const seq = await t.db.selectFrom("sequences").select("value").where("name", "=", "barcode").executeTakeFirst();
+    const next = Number(seq?.value ?? 0) + 1;
+    // A stored variant holding the code the sequence gives next but one, and a lowercase SKU.
+    const held = {
+      colour: "Red",
+      size: "S1",
+      sku: "gc1-red-s1",
+      barcode: internalEan13(next + 1),
+      mrp: 100,
+      sellingPrice: 100,
+      stock: 0,
+    };
+    const holder = await owner.post("/products", { ...base, name: "Code Holder", styleCode: "CH-1", variants: [held] });
+    assert.equal(holder.statusCode, 201, holder.body);
+    const sizes = Array.from({ length: 620 }, (_, i) => `S${i}`);
+    const res = await owner.post("/products", {
+      ...base,
+      name: "Many Sizes",
+      styleCode: "GC-1",
+      variants: sizes.map((size, i) => ({ colour: "Red", size, mrp: 100, sellingPrice: 100, stock: i % 7 })),
+    });
+    assert.equal(res.statusCode, 201, res.body);
+    const p = res.json().data;
+    assert.equal(p.variants.length, sizes.length);
+    const bySize = new Map<string, { sku: string; barcode: string; stock: number }>(
+      p.variants.map((v: { size: string }) => [v.size, v]),
+    );
+    sizes.forEach((size, i) => assert.equal(bySize.get(size)?.stock, i % 7, size));
+    assert.equal(
+      p.stock,
+      sizes.reduce((sum, _, i) => sum + (i % 7), 0),
+    );
+    assert.equal(bySize.get("S0")?.sku, "GC1-RED-S0");
+    assert.equal(bySize.get("S1")?.sku, "GC1-RED-S1-2");
+    assert.equal(bySize.get("S0")?.barcode, internalEan13(next));
+    const barcodes = p.variants.map((v: { barcode: string }) => v.barcode);
+    assert.equal(new Set(barcodes).size, sizes.length);
+    assert.ok(!barcodes.includes(held.barcode));
+    assert.ok(barcodes.every(isValidEan13));
+    assert.equal(new Set(p.variants.map((v: { sku: string }) => v.sku.toUpperCase())).size, sizes.length);
   });
 
   test("update: variants with an id change, unsent ones are kept, resent new rows aren't duplicated", async () => {

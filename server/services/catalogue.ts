@@ -1,11 +1,12 @@
 // Products and their variants: reading, saving with generated codes, and the list queries.
-import { sql, type Kysely, type RawBuilder, type SqlBool, type Selectable } from "kysely";
+import { sql, type Insertable, type Kysely, type RawBuilder, type SqlBool, type Selectable } from "kysely";
 import { buildSku, checkBarcode, internalEan13 } from "../../domain/barcodes";
 import type { ProductDetail, ProductSummary, ProductVariant } from "../../domain/records";
 import type { ProductInput, VariantInput } from "../../domain/schemas";
 import { repeatedVariants, variantPairKey } from "../../domain/variants";
 import type { Database, ProductTable, VariantTable } from "../db/schema";
 import { nextSequence, nowIso } from "../db/index";
+import { oneOf } from "../db/dialect";
 import { AppError, conflict, notFound, validationError, type FieldIssue } from "../http/errors";
 import { compileFilters, exprField, field, type ListSpec } from "../http/listQuery";
 import { idText, parseJsonList, toPaise, toRupees } from "../records";
@@ -272,35 +273,70 @@ export async function readProduct(db: Db, id: number): Promise<ProductRecord | n
 // ---------------------------------------------------------------------------
 // Generated codes
 
-/** A SKU not used by any variant nor already chosen in this save: the base, or base-2, base-3, … */
-async function uniqueSku(db: Db, base: string, chosen: Set<string>): Promise<string> {
+/** The generated SKUs' bases' common start: every stored SKU that could clash begins with it. */
+function commonStart(texts: readonly string[]): string {
+  let start = texts[0] ?? "";
+  for (const t of texts) while (!t.startsWith(start)) start = start.slice(0, -1);
+  return start;
+}
+
+/**
+ * A SKU for each base: the base, or base-2, base-3, …, used by no variant (in any case) nor
+ * chosen already in this save. One read for the whole save: the stored SKUs that start as the
+ * bases do (skuPart keeps them to A-Z, 0-9 and "-", nothing LIKE would read as a wildcard).
+ */
+async function uniqueSkus(db: Db, bases: readonly string[], chosen: Set<string>): Promise<string[]> {
+  if (!bases.length) return [];
+  const start = commonStart(bases.map((b) => b.toUpperCase()));
   const taken = new Set(
     (
       await db
         .selectFrom("variants")
         .select("sku")
-        .where((eb) => eb.or([eb("sku", "=", base), eb("sku", "like", `${base}-%`)]))
+        .where(sql<SqlBool>`upper(sku) like ${start + "%"}`)
         .execute()
     ).map((r) => r.sku.toUpperCase()),
   );
   const free = (s: string) => !taken.has(s.toUpperCase()) && !chosen.has(s.toUpperCase());
-  if (free(base)) return base;
-  for (let n = 2; ; n++) if (free(`${base}-${n}`)) return `${base}-${n}`;
+  return bases.map((base) => {
+    let sku = base;
+    for (let n = 2; !free(sku); n++) sku = `${base}-${n}`;
+    chosen.add(sku.toUpperCase());
+    return sku;
+  });
 }
 
-/** The next in-store EAN-13 that no variant carries yet. */
-async function nextBarcode(db: Db, chosen: Set<string>): Promise<string> {
-  for (;;) {
-    let code: string;
+/**
+ * `count` in-store EAN-13 codes that no variant carries yet nor this save has chosen, taken from
+ * the barcode sequence in one step (and again for any that turn out to be taken).
+ */
+async function nextBarcodes(db: Db, count: number, chosen: Set<string>): Promise<string[]> {
+  const out: string[] = [];
+  while (out.length < count) {
+    const want = count - out.length;
+    const last = await nextSequence(db, "barcode", want);
+    let codes: string[];
     try {
-      code = internalEan13(await nextSequence(db, "barcode"));
+      codes = Array.from({ length: want }, (_, i) => internalEan13(last - want + 1 + i));
     } catch (err) {
       throw new AppError(409, "BARCODE_SEQUENCE_EXHAUSTED", (err as Error).message);
     }
-    if (chosen.has(code)) continue;
-    const hit = await db.selectFrom("variants").select("id").where("barcode", "=", code).executeTakeFirst();
-    if (!hit) return code;
+    const stored = new Set(
+      (
+        await db
+          .selectFrom("variants")
+          .select("barcode")
+          .where(oneOf(db, sql.ref("barcode"), codes))
+          .execute()
+      ).map((r) => r.barcode),
+    );
+    for (const code of codes)
+      if (!stored.has(code) && !chosen.has(code)) {
+        chosen.add(code);
+        out.push(code);
+      }
   }
+  return out;
 }
 
 export function skuBase(
@@ -645,28 +681,33 @@ async function writeProductRow(trx: Db, id: number | null, input: ProductInput, 
 }
 
 /**
- * The codes a row is saved with: typed ones as typed; blanks keep the stored variant's codes
+ * The codes each row is saved with: typed ones as typed; blanks keep the stored variant's codes
  * (printed labels go on scanning) and are generated only for a new variant.
  */
-async function codesFor(
-  trx: Db,
-  input: ProductInput,
-  v: VariantInput,
-  target: Target,
-  chosen: { skus: Set<string>; barcodes: Set<string> },
-) {
-  let sku = v.sku || target?.sku || "";
-  if (!sku) {
-    sku = await uniqueSku(trx, skuBase(input, v), chosen.skus);
-    chosen.skus.add(sku.toUpperCase());
-  }
-  let barcode = v.barcode || target?.barcode || "";
-  if (!barcode) {
-    barcode = await nextBarcode(trx, chosen.barcodes);
-    chosen.barcodes.add(barcode);
-  }
-  return { sku, barcode };
+async function codesFor(trx: Db, input: ProductInput, targets: readonly Target[]) {
+  const chosen = {
+    skus: new Set(input.variants.map((v, i) => (v.sku || targets[i]?.sku || "").toUpperCase()).filter(Boolean)),
+    barcodes: new Set(input.variants.map((v, i) => v.barcode || targets[i]?.barcode || "").filter(Boolean)),
+  };
+  const codes = input.variants.map((v, i) => ({
+    sku: v.sku || targets[i]?.sku || "",
+    barcode: v.barcode || targets[i]?.barcode || "",
+  }));
+  const needSku = codes.flatMap((c, i) => (c.sku ? [] : [i]));
+  const skus = await uniqueSkus(
+    trx,
+    needSku.map((i) => skuBase(input, input.variants[i])),
+    chosen.skus,
+  );
+  needSku.forEach((i, k) => (codes[i].sku = skus[k]));
+  const needBarcode = codes.flatMap((c, i) => (c.barcode ? [] : [i]));
+  const barcodes = await nextBarcodes(trx, needBarcode.length, chosen.barcodes);
+  needBarcode.forEach((i, k) => (codes[i].barcode = barcodes[k]));
+  return codes;
 }
+
+/** New variants per insert: well inside SQLite's and PostgreSQL's bound-parameter limits. */
+const INSERT_BATCH = 500;
 
 /**
  * Writes every sent row: updates its stored variant or inserts a new one (with no stock yet).
@@ -680,13 +721,11 @@ async function writeVariants(
   targets: readonly Target[],
   now: string,
 ): Promise<StockChange[]> {
-  const chosen = {
-    skus: new Set(input.variants.map((v, i) => (v.sku || targets[i]?.sku || "").toUpperCase()).filter(Boolean)),
-    barcodes: new Set(input.variants.map((v, i) => v.barcode || targets[i]?.barcode || "").filter(Boolean)),
-  };
+  const codes = await codesFor(trx, input, targets);
   const changes: StockChange[] = [];
+  const fresh: { index: number; values: Insertable<VariantTable> }[] = [];
   for (const [i, v] of input.variants.entries()) {
-    const { sku, barcode } = await codesFor(trx, input, v, targets[i], chosen);
+    const { sku, barcode } = codes[i];
     const values = {
       size: v.size,
       colour: v.colour,
@@ -699,21 +738,32 @@ async function writeVariants(
       updated_at: now,
     };
     const target = targets[i];
-    const label = [v.colour, v.size].filter((p) => p.trim() !== "").join(" / ") || sku;
-    if (!target) {
-      const row = await trx
-        .insertInto("variants")
-        .values({ ...values, stock: 0, product_id: productId, created_at: now })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      changes.push({ variantId: row.id, index: i, label, sent: v.stock, loaded: null });
-    } else {
+    if (!target) fresh.push({ index: i, values: { ...values, stock: 0, product_id: productId, created_at: now } });
+    else {
       await trx.updateTable("variants").set(values).where("id", "=", target.id).execute();
-      changes.push({ variantId: target.id, index: i, label, sent: v.stock, loaded: v.loadedStock });
+      changes.push({ variantId: target.id, index: i, label: labelOf(v, sku), sent: v.stock, loaded: v.loadedStock });
     }
   }
-  return changes;
+  // New rows go in a batch at a time; their ids are found again by SKU, which is unique.
+  const idBySku = new Map<string, number>();
+  for (let at = 0; at < fresh.length; at += INSERT_BATCH) {
+    const part = fresh.slice(at, at + INSERT_BATCH);
+    const rows = await trx
+      .insertInto("variants")
+      .values(part.map((f) => f.values))
+      .returning(["id", "sku"])
+      .execute();
+    for (const r of rows) idBySku.set(r.sku, r.id);
+  }
+  for (const f of fresh) {
+    const v = input.variants[f.index];
+    const variantId = idBySku.get(f.values.sku)!;
+    changes.push({ variantId, index: f.index, label: labelOf(v, f.values.sku), sent: v.stock, loaded: null });
+  }
+  return changes.sort((a, b) => a.index - b.index);
 }
+
+const labelOf = (v: VariantInput, sku: string) => [v.colour, v.size].filter((p) => p.trim() !== "").join(" / ") || sku;
 
 export async function setProductActive(db: Db, id: number, isActive: boolean): Promise<ProductRecord> {
   const res = await db

@@ -1,7 +1,6 @@
 // The month's GST return for a GSTIN, read from the sales of every store that bills under it,
 // and the sales register it is reconciled with.
 import { sql, type SelectQueryBuilder, type SqlBool } from "kysely";
-import ExcelJS from "exceljs";
 import { PassThrough, Readable } from "node:stream";
 import { fromPaise } from "../../domain/bill";
 import { CSV_BOM, csvLine, neutraliseCell } from "../../domain/cells";
@@ -18,6 +17,7 @@ import {
 import { supplyOf } from "../../domain/gstin";
 import type { Db } from "../db/index";
 import { cancelledReservedNumbers } from "./offline";
+import { exceljs } from "./spreadsheet";
 
 /** Sales are read and written out in pages of this many, so no export holds a year in memory. */
 const PAGE = 1000;
@@ -487,7 +487,7 @@ export function registerCsv(db: Db, f: RegisterFilter): Readable {
 /** The register as an Excel workbook, written row by row to the stream it returns. */
 export function registerXlsx(db: Db, f: RegisterFilter): Readable {
   const out = new PassThrough();
-  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
+  const wb = new (exceljs().stream.xlsx.WorkbookWriter)({ stream: out, useStyles: false, useSharedStrings: false });
   const ws = wb.addWorksheet("Sales register");
   (async () => {
     ws.addRow(REGISTER_COLUMNS).commit();
@@ -577,7 +577,7 @@ export async function gstr1For(db: Db, gstin: string, month: string, timeZone: s
 
 /** The return's tables as sheets, in the order and with the headings of the portal's spreadsheet. */
 export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
-  const wb = new ExcelJS.Workbook();
+  const wb = new (exceljs().Workbook)();
   const sheet = (name: string, head: string[], rows: (string | number)[][]) => {
     const ws = wb.addWorksheet(name);
     ws.addRow(head).font = { bold: true };

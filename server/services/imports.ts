@@ -1,5 +1,5 @@
 // Product imports: upload → proposed mapping → review → confirm (one transaction) or cancel.
-import { sql, type Insertable, type RawBuilder, type Selectable } from "kysely";
+import { sql, type Insertable, type Selectable } from "kysely";
 import { IMPORT_FIELDS, type ImportFieldKey } from "../../domain/permissions";
 import {
   detectHeaderRow,
@@ -22,7 +22,7 @@ import type { ProductImport } from "../../domain/records";
 import type { Db } from "../db/index";
 import { nextSequence, nowIso } from "../db/index";
 import { insertRows, updateRows } from "../db/bulk";
-import { isPostgres } from "../db/dialect";
+import { isPostgres, oneOf, type OneOfExpression } from "../db/dialect";
 import type { ImportTable, ProductTable } from "../db/schema";
 import { AppError, conflict, validationError } from "../http/errors";
 import { idText, toPaise } from "../records";
@@ -259,18 +259,6 @@ function batches<T>(items: readonly T[], size = BATCH): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
-}
-
-type OneOfExpression = RawBuilder<unknown> | ReturnType<typeof sql.ref>;
-
-/**
- * `expr` is one of `values`, given as one parameter (an array on PostgreSQL, a JSON list on
- * SQLite), so that the statement's text is the same however many values there are.
- */
-function oneOf(trx: Db, expr: OneOfExpression, values: readonly (string | number)[]) {
-  return isPostgres(trx)
-    ? sql<boolean>`${expr} = any(${[...values]})`
-    : sql<boolean>`${expr} in (select value from json_each(${JSON.stringify(values)}))`;
 }
 
 type ProductValues = Omit<Insertable<ProductTable>, "id">;

@@ -2,12 +2,23 @@
 // Each label shows the product, its colour and size, the price (and the MRP struck through when
 // higher), the SKU and a barcode drawn as vectors: EAN-13 for valid EAN-13 codes, else Code 128.
 import path from "node:path";
-import PDFDocument from "pdfkit";
-import bwipjs from "bwip-js";
+import type PDFKitDocument from "pdfkit";
+import type BwipJs from "bwip-js";
 import { isValidEan13 } from "../../domain/barcodes";
 import type { LabelTemplateKey } from "../../domain/permissions";
 import { formatMoney, variantLabel } from "../../domain/format";
 import { toRupees } from "../records";
+
+// The PDF and barcode libraries are loaded with the first sheet of labels (a task's worker thread
+// loads them before it says it is ready), not by every back office that merely lists items.
+let pdfkit: typeof PDFKitDocument | undefined;
+let bwip: typeof BwipJs | undefined;
+/** pdfkit and bwip-js, loaded on first use. */
+export function labelLibraries(): { PDFDocument: typeof PDFKitDocument; bwipjs: typeof BwipJs } {
+  pdfkit ??= require("pdfkit") as typeof PDFKitDocument;
+  bwip ??= require("bwip-js") as typeof BwipJs;
+  return { PDFDocument: pdfkit, bwipjs: bwip };
+}
 
 export const MAX_LABELS = 10_000;
 
@@ -104,7 +115,7 @@ function vectorCode(code: string, boxW: number, boxH: number): VectorCode | null
   const quiet = ean ? 4 : 10;
   const render = (heightMm: number) => {
     // EAN-13 keeps its standard human-readable layout (first digit outside the bars).
-    const svg = bwipjs.toSVG({
+    const svg = labelLibraries().bwipjs.toSVG({
       bcid,
       text: code,
       includetext: true,
@@ -224,6 +235,7 @@ export async function labelsPdf(
 ): Promise<Buffer> {
   const copiesOf = (index: number) => (typeof copies === "number" ? copies : (copies[index] ?? 1));
   const layout = LAYOUTS[template];
+  const { PDFDocument } = labelLibraries();
   const doc = new PDFDocument({
     size: layout.page,
     margin: 0,

@@ -1,7 +1,7 @@
 // Product photos: an uploaded picture is checked, turned upright, resized to fit 1200 × 1200 and
 // stored as JPEG in the database, where every back-office process on it can serve it.
 import crypto from "node:crypto";
-import sharp from "sharp";
+import type sharp from "sharp";
 import { nowIso, type Db } from "../db/index";
 import { AppError, notFound } from "../http/errors";
 
@@ -29,10 +29,32 @@ function photoBytes(image: string): Buffer {
   return Buffer.from(base64, "base64");
 }
 
+let loading: Promise<typeof sharp> | null = null;
+
+/**
+ * sharp (libvips), loaded with the first photo: its library and threads take some 20 MB that a
+ * back office nobody uploads a photo to need not hold. Its cache of recent operations is off, as
+ * each picture is resized once.
+ */
+function loadSharp(): Promise<typeof sharp> {
+  loading ??= import("sharp").then(
+    (m) => {
+      m.default.cache(false);
+      return m.default;
+    },
+    (err) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
 type ResizedPhoto = { bytes: Buffer; mimeType: string; width: number; height: number; digest: string };
 
 /** Upright (by the camera's orientation tag), at most 1200 points a side, as a JPEG without its metadata. */
 async function resizePhoto(input: Buffer): Promise<ResizedPhoto> {
+  const sharp = await loadSharp();
   let out: { data: Buffer; info: sharp.OutputInfo };
   try {
     const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();

@@ -1,9 +1,18 @@
 // Reading uploaded spreadsheets (.xlsx, .csv) into rows of cell texts, and writing the template.
 import { Readable } from "node:stream";
 import zlib from "node:zlib";
-import ExcelJS from "exceljs";
+import type ExcelJSModule from "exceljs";
 import { IMPORT_FIELDS } from "../../domain/permissions";
 import { AppError } from "../http/errors";
+
+let excel: typeof ExcelJSModule | undefined;
+/**
+ * exceljs, loaded with the first workbook read or written: it is large, and most back offices
+ * go days without one (a task's worker thread loads it before it says it is ready).
+ */
+export function exceljs(): typeof ExcelJSModule {
+  return (excel ??= require("exceljs") as typeof ExcelJSModule);
+}
 
 export interface Sheet {
   name: string;
@@ -25,7 +34,7 @@ function kindOf(fileName: string, bytes: Buffer): "xlsx" | "csv" {
   throw UNSUPPORTED();
 }
 
-function cellText(value: ExcelJS.CellValue): string {
+function cellText(value: ExcelJSModule.CellValue): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "string") return value.trim();
   if (typeof value === "number") return String(value);
@@ -38,8 +47,8 @@ function cellText(value: ExcelJS.CellValue): string {
         .map((t) => t.text)
         .join("")
         .trim();
-    if ("result" in v) return cellText(v.result as ExcelJS.CellValue);
-    if ("text" in v) return cellText(v.text as ExcelJS.CellValue);
+    if ("result" in v) return cellText(v.result as ExcelJSModule.CellValue);
+    if ("text" in v) return cellText(v.text as ExcelJSModule.CellValue);
     if ("error" in v) return "";
   }
   return String(value).trim();
@@ -231,7 +240,7 @@ function sheetsLast(bytes: Buffer): Buffer {
 /** The sheets of a workbook, read as a stream: rows are kept as texts, nothing else is. */
 async function readXlsx(bytes: Buffer, maxInflatedBytes: number): Promise<Sheet[]> {
   await checkArchive(bytes, maxInflatedBytes);
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([sheetsLast(bytes)]), {
+  const reader = new (exceljs().stream.xlsx.WorkbookReader)(Readable.from([sheetsLast(bytes)]), {
     worksheets: "emit",
     sharedStrings: "cache",
     styles: "cache",
@@ -333,7 +342,7 @@ export async function readSpreadsheet(
 
 /** The import template: one sheet whose header row is the import fields' labels. */
 export async function templateWorkbook(): Promise<Buffer> {
-  const wb = new ExcelJS.Workbook();
+  const wb = new (exceljs().Workbook)();
   wb.creator = "Vorenta";
   const ws = wb.addWorksheet("Products");
   ws.addRow(IMPORT_FIELDS.map((f) => f.label));

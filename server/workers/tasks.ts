@@ -15,8 +15,8 @@ import {
   type ImportResult,
   type SheetHead,
 } from "../services/imports";
-import { labelsPdf, type LabelItem } from "../services/labels";
-import { readSpreadsheet, type Sheet } from "../services/spreadsheet";
+import { labelLibraries, labelsPdf, type LabelItem } from "../services/labels";
+import { exceljs, readSpreadsheet, type Sheet } from "../services/spreadsheet";
 import { readReceiptSheet, type ReceiptSheet } from "../../domain/receiptSheet";
 
 export interface UploadInput {
@@ -144,4 +144,7 @@ parentPort!.once("message", (message: { task: string; input: TaskInput }) => {
     },
   );
 });
+// The libraries a task may need, loaded now: a waiting thread is ready to start at once.
+labelLibraries();
+exceljs();
 parentPort!.postMessage({ type: "ready" });
