@@ -194,7 +194,7 @@ export interface WordWriter {
 }
 
 /** Records looked at per transaction of the backfill: short enough that a sale barely waits. */
-const BACKFILL_SLICE = 250;
+const BACKFILL_SLICE = 100;
 
 /**
  * Writes the words of the next slice of records there before the index, in a transaction of its
@@ -258,7 +258,7 @@ const RETRY_MS = 60_000;
 
 /**
  * Writes, in the background, the words of the records there before the indexes: a slice at a
- * time, each its own short transaction, resting between slices as long as the slice took (at
+ * time, each its own short transaction, resting between slices twice as long as the slice took (at
  * least `pause` ms) so that sales go on. Logs its progress every `logEvery` ms; a failed slice is
  * tried again a minute later. `finished` resolves when every range is done (or the job stopped);
  * `stop` once the slice under way has ended.
@@ -307,7 +307,7 @@ export function backfillWords(
           log(`Search words: ${figure(done)} of ${figure(total)} records`);
           logged = Date.now();
         }
-        await rest(Math.max(pause, Date.now() - started));
+        await rest(Math.max(pause, 2 * (Date.now() - started)));
       }
     }
     if (!stopped) log(`Search words: ${figure(total)} of ${figure(total)} records, done`);
