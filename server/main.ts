@@ -17,6 +17,9 @@ import { scheduleDailyBackups } from "./services/backup";
 import { announceListening, forkServers, isForkedServer } from "./processes";
 import type { Settings } from "./settings";
 import { scheduleWindowRolls } from "./services/analytics";
+import { backfillWords } from "./services/words";
+import { customerWordWriter } from "./services/customerWords";
+import { productWordWriter } from "./services/productWords";
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -77,10 +80,13 @@ async function main(): Promise<void> {
   console.log(`Backups: daily into ${settings.backupDir} (the last ${settings.backupKeep} kept)`);
 
   const stopRolls = scheduleWindowRolls(db, settings.timeZone, (line) => console.log(line));
+  // The search words of records from before the word indexes, written while the shop works.
+  const words = backfillWords(db, [customerWordWriter, productWordWriter], (line) => console.log(line));
 
   const stop = async () => {
     stopBackups();
     stopRolls();
+    await words.stop();
     await closeServers();
     await db.destroy();
     process.exit(0);

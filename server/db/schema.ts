@@ -167,6 +167,16 @@ interface ProductWordTable {
   name: string;
 }
 
+/**
+ * The records that were there before the word indexes and have no word rows yet: ids from
+ * `next_id` to `last_id` of the table `word_table` indexes, written a slice at a time after start.
+ */
+interface WordBackfillTable {
+  word_table: string;
+  next_id: number;
+  last_id: number;
+}
+
 /** Shop-wide settings, one JSON value per key. */
 interface SettingTable {
   key: string;
@@ -680,6 +690,7 @@ export interface Database {
   customer_word_list: WordListTable;
   product_words: ProductWordTable;
   product_word_list: WordListTable;
+  word_backfill: WordBackfillTable;
   settings: SettingTable;
   imports: ImportTable;
   sequences: SequenceTable;

@@ -18,9 +18,15 @@ import {
   wordsOf,
   writeWords,
   type WordIndex,
+  type WordWriter,
 } from "./words";
 
-const CUSTOMER_WORDS: WordIndex = { table: "customer_words", list: "customer_word_list", id: "customer_id" };
+const CUSTOMER_WORDS: WordIndex = {
+  table: "customer_words",
+  list: "customer_word_list",
+  id: "customer_id",
+  records: "customers",
+};
 
 interface ContactTexts {
   name: string;
@@ -66,6 +72,9 @@ export async function writeCustomerWords(db: Db, ids: readonly number[]): Promis
 export async function refreshCustomerWords(db: Db, id: number): Promise<void> {
   await writeCustomerWords(db, await markedOnly(db, CUSTOMER_WORDS, [id]));
 }
+
+/** The customers' words, for the backfill of the customers there before the index. */
+export const customerWordWriter: WordWriter = { index: CUSTOMER_WORDS, write: writeCustomerWords };
 
 /** Writes the words of every customer that has only the mark (after rows written in bulk). */
 export async function refreshAllCustomerWords(db: Db): Promise<void> {

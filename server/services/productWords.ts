@@ -17,9 +17,15 @@ import {
   wordsOf,
   writeWords,
   type WordIndex,
+  type WordWriter,
 } from "./words";
 
-const PRODUCT_WORDS: WordIndex = { table: "product_words", list: "product_word_list", id: "product_id" };
+const PRODUCT_WORDS: WordIndex = {
+  table: "product_words",
+  list: "product_word_list",
+  id: "product_id",
+  records: "products",
+};
 
 /** Writes the words of these products afresh from their rows and their variants'. */
 export async function writeProductWords(db: Db, ids: readonly number[]): Promise<void> {
@@ -49,6 +55,9 @@ export async function refreshProductWords(db: Db, ids: readonly number[]): Promi
   for (let i = 0; i < unique.length; i += 1000)
     await writeProductWords(db, await markedOnly(db, PRODUCT_WORDS, unique.slice(i, i + 1000)));
 }
+
+/** The products' words, for the backfill of the products there before the index. */
+export const productWordWriter: WordWriter = { index: PRODUCT_WORDS, write: writeProductWords };
 
 /** Writes the words of every product that has only the mark (after rows written in bulk). */
 export async function refreshAllProductWords(db: Db): Promise<void> {

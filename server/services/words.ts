@@ -7,7 +7,9 @@
 // holds it. Both databases fold ASCII letters alike (the trigram index and lower()), and only
 // ASCII, so a record with other characters has the word '' instead, a mark that the search tests
 // it one by one; so does a record whose texts changed by a statement that didn't write its words
-// (a trigger puts the mark in place of the words in the same statement).
+// (a trigger puts the mark in place of the words in the same statement). The records there before
+// the indexes have no rows at all until `backfillWords` has written them: the search tests those
+// one by one as well.
 import { sql, type Kysely, type RawBuilder } from "kysely";
 import { isPostgres } from "../db/dialect";
 import type { Database } from "../db/schema";
@@ -30,6 +32,8 @@ export interface WordIndex {
   /** Every word of `table` once. */
   list: "customer_word_list" | "product_word_list";
   id: "customer_id" | "product_id";
+  /** The records indexed. */
+  records: "customers" | "products";
 }
 
 /** Writes a record's word rows (`key` is its sort key beside the id) and lists new words. */
@@ -140,7 +144,10 @@ export async function candidatesByWords(
       order by ${order} limit ${MANY_MARKED + 1}`.execute(db)
   ).rows.map((r) => Number(r.id));
   if (marked.length > MANY_MARKED) return null;
-  const hits = marked.length ? await matching(marked) : [];
+  const unwritten = await unwrittenIds(db, index, MANY_MARKED + 1 - marked.length);
+  if (marked.length + unwritten.length > MANY_MARKED) return null;
+  const byHand = [...marked, ...unwritten];
+  const hits = byHand.length ? await matching(byHand) : [];
   return [...new Set([...candidates.map((c) => Number(c[index.id])), ...hits])];
 }
 
@@ -162,4 +169,156 @@ export async function ftsRowsMatching(
   }>`select m.column1 as id from (values ${sql.join(ids.map((id) => sql`(${id})`))}) as m
     where exists (select 1 from ${t} where ${t} match ${phrase} and rowid = cast(m.column1 as integer))`.execute(db);
   return rows.rows.map((r) => Number(r.id));
+}
+
+/** Up to `limit` of the records there before the index that have no word rows yet. */
+async function unwrittenIds(db: Kysely<Database>, index: WordIndex, limit: number): Promise<number[]> {
+  const range = await db
+    .selectFrom("word_backfill")
+    .select(["next_id", "last_id"])
+    .where("word_table", "=", index.table)
+    .executeTakeFirst();
+  if (!range || Number(range.next_id) > Number(range.last_id)) return [];
+  const t = sql.table(index.table);
+  const rows = await sql<{ id: number }>`select r.id from ${sql.table(index.records)} r
+    where r.id >= ${range.next_id} and r.id <= ${range.last_id}
+      and not exists (select 1 from ${t} w where w.${sql.ref(index.id)} = r.id)
+    order by r.id limit ${limit}`.execute(db);
+  return rows.rows.map((r) => Number(r.id));
+}
+
+/** An index with the writer of its records' words, for `backfillWords`. */
+export interface WordWriter {
+  index: WordIndex;
+  write: (db: Kysely<Database>, ids: readonly number[]) => Promise<void>;
+}
+
+/** Records looked at per transaction of the backfill: short enough that a sale barely waits. */
+const BACKFILL_SLICE = 100;
+
+/**
+ * Writes the words of the next slice of records there before the index, in a transaction of its
+ * own, and moves the range past them. The range's row is locked first, so that back offices
+ * sharing a PostgreSQL database take turns, and the slice's records too, so that a change made
+ * meanwhile waits (and then marks them) rather than being overwritten with words of old texts.
+ * Returns the records looked at; 0 once the range is done.
+ */
+export async function backfillSlice(db: Kysely<Database>, writer: WordWriter, size = BACKFILL_SLICE): Promise<number> {
+  const { index } = writer;
+  const pg = isPostgres(db);
+  return db.transaction().execute(async (trx) => {
+    const range = pg
+      ? await trx
+          .selectFrom("word_backfill")
+          .select(["next_id", "last_id"])
+          .where("word_table", "=", index.table)
+          .forUpdate()
+          .executeTakeFirst()
+      : await trx
+          .selectFrom("word_backfill")
+          .select(["next_id", "last_id"])
+          .where("word_table", "=", index.table)
+          .executeTakeFirst();
+    if (!range || Number(range.next_id) > Number(range.last_id)) return 0;
+    const t = sql.table(index.table);
+    const rows = await sql<{ id: number; written: number }>`select r.id,
+        case when exists (select 1 from ${t} w where w.${sql.ref(index.id)} = r.id) then 1 else 0 end as written
+      from ${sql.table(index.records)} r
+      where r.id >= ${range.next_id} and r.id <= ${range.last_id}
+      order by r.id limit ${size}${pg ? sql` for update of r` : sql``}`.execute(trx);
+    // Records with rows already (a trigger's mark, or words written since) are left as they are.
+    await writer.write(
+      trx,
+      rows.rows.filter((r) => !Number(r.written)).map((r) => Number(r.id)),
+    );
+    const next = rows.rows.length < size ? Number(range.last_id) + 1 : Number(rows.rows[rows.rows.length - 1].id) + 1;
+    await trx.updateTable("word_backfill").set({ next_id: next }).where("word_table", "=", index.table).execute();
+    return Math.max(rows.rows.length, 1);
+  });
+}
+
+/** Records still to be looked at by the backfill of these indexes. */
+async function backfillRemaining(db: Kysely<Database>, writers: readonly WordWriter[]): Promise<number> {
+  let remaining = 0;
+  for (const { index } of writers) {
+    const range = await db
+      .selectFrom("word_backfill")
+      .select(["next_id", "last_id"])
+      .where("word_table", "=", index.table)
+      .executeTakeFirst();
+    if (!range || Number(range.next_id) > Number(range.last_id)) continue;
+    const counted = await sql<{ n: number }>`select count(*) as n from ${sql.table(index.records)}
+      where id >= ${range.next_id} and id <= ${range.last_id}`.execute(db);
+    remaining += Number(counted.rows[0]?.n ?? 0);
+  }
+  return remaining;
+}
+
+const RETRY_MS = 60_000;
+
+/**
+ * Writes, in the background, the words of the records there before the indexes: a slice at a
+ * time, each its own short transaction, resting between slices twice as long as the slice took (at
+ * least `pause` ms) so that sales go on. Logs its progress every `logEvery` ms; a failed slice is
+ * tried again a minute later. `finished` resolves when every range is done (or the job stopped);
+ * `stop` once the slice under way has ended.
+ */
+export function backfillWords(
+  db: Kysely<Database>,
+  writers: readonly WordWriter[],
+  log: (line: string) => void,
+  options: { pause?: number; slice?: number; logEvery?: number } = {},
+): { finished: Promise<void>; stop: () => Promise<void> } {
+  const pause = options.pause ?? 5;
+  const logEvery = options.logEvery ?? 10_000;
+  let stopped = false;
+  let wake = () => undefined as void;
+  const rest = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  const figure = (n: number) => n.toLocaleString("en-US");
+  const failure = (err: unknown) => (err instanceof Error ? err.message : String(err));
+  const run = async () => {
+    const total = await backfillRemaining(db, writers);
+    if (!total) return;
+    let done = 0;
+    let logged = Date.now();
+    log(`Search words: 0 of ${figure(total)} records`);
+    for (const writer of writers) {
+      while (!stopped) {
+        const started = Date.now();
+        let looked: number;
+        try {
+          looked = await backfillSlice(db, writer, options.slice);
+        } catch (err) {
+          if (stopped) return;
+          log(`Search words: stopped (${failure(err)}); trying again in a minute`);
+          await rest(RETRY_MS);
+          continue;
+        }
+        if (!looked) break;
+        done = Math.min(total, done + looked);
+        if (Date.now() - logged >= logEvery) {
+          log(`Search words: ${figure(done)} of ${figure(total)} records`);
+          logged = Date.now();
+        }
+        await rest(Math.max(pause, 2 * (Date.now() - started)));
+      }
+    }
+    if (!stopped) log(`Search words: ${figure(total)} of ${figure(total)} records, done`);
+  };
+  const finished = run().catch((err) => log(`Search words: stopped (${failure(err)})`));
+  return {
+    finished,
+    stop: async () => {
+      stopped = true;
+      wake();
+      await finished;
+    },
+  };
 }

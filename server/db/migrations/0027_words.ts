@@ -8,11 +8,9 @@
 //   a search text.
 // A change of the searched texts puts the mark '' in place of the record's words, in the same
 // statement (triggers); the back office then writes the words in the same transaction.
+// - `word_backfill`: the records there before, whose words are written after start.
 import { sql, type Kysely } from "kysely";
 import { isPostgres } from "../dialect";
-import type { Database } from "../schema";
-import { writeCustomerWords } from "../../services/customerWords";
-import { writeProductWords } from "../../services/productWords";
 
 const UNNAMED = (name: string) => `case when trim(${name}) = '' then 1 else 0 end`;
 const MARK_CUSTOMER = `delete from customer_words where customer_id = new.id;
@@ -89,20 +87,20 @@ export async function up(db: Kysely<any>): Promise<void> {
   ])
     await sql.raw(statement).execute(db);
 
-  // The records already there: their words, a batch at a time.
-  for (const [table, write] of [
-    ["customers", writeCustomerWords],
-    ["products", writeProductWords],
-  ] as const) {
-    for (let after = 0; ;) {
-      const ids = (
-        await db.selectFrom(table).select("id").where("id", ">", after).orderBy("id").limit(2000).execute()
-      ).map((r) => Number(r.id));
-      if (!ids.length) break;
-      await write(db as Kysely<Database>, ids);
-      after = ids[ids.length - 1];
-    }
-  }
+  // The records already there keep no word rows until the back office writes them, a slice at a
+  // time after start (see backfillWords); until then the search tests them one by one.
+  await db.schema
+    .createTable("word_backfill")
+    .addColumn("word_table", "text", (c) => c.primaryKey())
+    .addColumn("next_id", "integer", (c) => c.notNull())
+    .addColumn("last_id", "integer", (c) => c.notNull())
+    .execute();
+  for (const [table, records] of [
+    ["customer_words", "customers"],
+    ["product_words", "products"],
+  ])
+    await sql`insert into word_backfill (word_table, next_id, last_id)
+      select ${sql.lit(table)}, coalesce(min(id), 1), coalesce(max(id), 0) from ${sql.table(records)}`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
@@ -122,6 +120,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const statement of SQLITE_TRIGGERS)
       await sql.raw(`drop trigger ${/create trigger (\w+)/.exec(statement)![1]}`).execute(db);
   }
-  for (const table of ["product_word_list", "customer_word_list", "product_words", "customer_words"])
+  for (const table of ["word_backfill", "product_word_list", "customer_word_list", "product_words", "customer_words"])
     await db.schema.dropTable(table).execute();
 }
