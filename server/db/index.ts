@@ -305,13 +305,24 @@ export async function schemaLag(
 /** Brings the schema up to date; fails loudly when a migration fails. */
 export async function migrate(db: Db, options: { schema?: string } = {}): Promise<void> {
   const migrator = migratorFor(db, options);
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === "Error");
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === "Error");
+    if (!error && !failed) return;
+    // The migrator's own reads of the catalogue look at every schema, and another process's
+    // DDL can make one of them fail. No migration ran then (on PostgreSQL they all run in one
+    // transaction), so trying again is safe; a migration that fails is reported at once.
+    if (!failed && attempt < MIGRATE_ATTEMPTS) {
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      continue;
+    }
     const reason = error instanceof Error ? error.message : String(error ?? "");
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
   }
 }
+
+/** Tries at migrating when the migrator's bookkeeping, not a migration, failed. */
+const MIGRATE_ATTEMPTS = 3;
 
 export function nowIso(): string {
   return new Date().toISOString();
