@@ -50,6 +50,9 @@ describe("the buyer on a large bill", () => {
 
     fireEvent.changeText(screen.getByTestId("buyer-name"), "Anita Rao");
     fireEvent.changeText(screen.getByTestId("buyer-address"), "4 MG Road, Bengaluru");
+    // Typing answers that field's message only.
+    expect(screen.queryByTestId("buyer-address-error")).toBeNull();
+    expect(screen.getByTestId("buyer-state-error")).toBeTruthy();
     fireEvent.changeText(screen.getByTestId("buyer-state"), "29");
     expect(screen.getByText("Karnataka")).toBeTruthy();
     fireEvent.press(screen.getByTestId("buyer-save"));

@@ -4,7 +4,7 @@ import User from "lucide-react-native/icons/user";
 import type { Customer } from "../domain/records";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
-import { Badge, CheckRow, Field, Muted, Sheet } from "../ui";
+import { Badge, CheckRow, Field, Muted, Sheet, textBinder } from "../ui";
 import { formatMoney } from "../ui/format";
 import { useMounted } from "../ui/useMounted";
 import { choiceRow, colors, fontSizes, mutedText } from "../ui/theme";
@@ -52,10 +52,12 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
       return next;
     });
 
-  const update = (patch: Partial<BillCustomer>, field?: string) => {
+  // A change clears the messages of what it changed, and of `alsoClears` (the number a toggle stands for).
+  const update = (patch: Partial<BillCustomer>, ...alsoClears: string[]) => {
     setForm((current) => ({ ...current, ...patch }));
-    if (field) clearError(field);
+    for (const field of [...Object.keys(patch), ...alsoClears]) clearError(field);
   };
+  const text = textBinder(form, update);
 
   const choose = (match: Customer) => {
     setForm(customerFromMatch(match));
@@ -136,19 +138,11 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
           </Pressable>
         </View>
       ) : null}
-      <Field
-        label="Name"
-        value={form.name}
-        onChangeText={(name) => update({ name }, "name")}
-        autoComplete="name"
-        error={errors.name}
-        testID="customer-name-field"
-      />
+      <Field label="Name" {...text("name")} autoComplete="name" error={errors.name} testID="customer-name-field" />
       <Field
         label="Email"
-        value={form.email}
+        {...text("email")}
         placeholder="For offers and e-bills"
-        onChangeText={(email) => update({ email }, "email")}
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
@@ -157,9 +151,9 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
       />
       <Field
         label="WhatsApp number"
+        {...text("whatsapp")}
         value={form.whatsappSame ? form.phone : form.whatsapp}
         editable={!form.whatsappSame}
-        onChangeText={(whatsapp) => update({ whatsapp }, "whatsapp")}
         keyboardType="phone-pad"
         error={errors.whatsapp}
         testID="customer-whatsapp"
@@ -172,7 +166,7 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
       <CheckRow
         label="Send offers & new arrivals"
         checked={form.marketingOptIn}
-        onToggle={() => update({ marketingOptIn: !form.marketingOptIn }, "marketingOptIn")}
+        onToggle={() => update({ marketingOptIn: !form.marketingOptIn })}
       />
     </Sheet>
   );
