@@ -10,6 +10,11 @@ import { tenderPlan, withTenders, type ExchangeCredit } from "./exchange";
 import { PaySheetFrame, usePaySheet, type PaySheetProps } from "./PaySheetFrame";
 import { DueBox } from "./DueBox";
 
+const LEFTOVER_REFUNDS = [
+  { value: "store_credit" as const, label: "Keep as store credit" },
+  { value: "cash" as const, label: "Refund in cash" },
+];
+
 export type CashSheetProps = PaySheetProps & {
   /** Items of an earlier sale coming back into this bill. */
   exchange?: ExchangeCredit | null;
@@ -91,10 +96,7 @@ export function CashSheet(props: CashSheetProps) {
         <>
           <Text style={styles.label}>{`${formatMoney(plan.leftover)} left over`}</Text>
           <Chips
-            options={[
-              { value: "store_credit" as const, label: "Keep as store credit" },
-              { value: "cash" as const, label: "Refund in cash" },
-            ]}
+            options={LEFTOVER_REFUNDS}
             value={leftoverRefund}
             onChange={setLeftoverRefund}
             testID="cash-leftover"

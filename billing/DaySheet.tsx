@@ -80,6 +80,11 @@ function ManagerPin() {
   );
 }
 
+const CASH_DIRECTIONS = [
+  { value: "in" as const, label: "Cash in" },
+  { value: "out" as const, label: "Cash out" },
+];
+
 const count = (text: string) => {
   const n = Math.floor(Number(text.replace(/[^0-9]/g, "")));
   return Number.isFinite(n) ? n : 0;
@@ -221,15 +226,7 @@ export function DaySheet({ storeId, onClose }: { storeId: string; onClose: () =>
           ) : null}
           {mode === "cash" ? (
             <>
-              <Chips
-                options={[
-                  { value: "in" as const, label: "Cash in" },
-                  { value: "out" as const, label: "Cash out" },
-                ]}
-                value={direction}
-                onChange={setDirection}
-                testID="day-direction"
-              />
+              <Chips options={CASH_DIRECTIONS} value={direction} onChange={setDirection} testID="day-direction" />
               <Field
                 label="Amount (₹)"
                 value={amount}

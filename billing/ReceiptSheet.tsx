@@ -13,6 +13,12 @@ import { formatMoney } from "../ui/format";
 import { useToast } from "../ui/toast";
 import { ReceiptSummary } from "../receipt/ReceiptSummary";
 
+/** What the receipt's document can be sent to, side by side under the summary. */
+const RECEIPT_ACTIONS = [
+  { title: "Print", icon: Printer, send: printHtml, testID: "receipt-print" },
+  { title: "Share", icon: Share2, send: shareHtmlAsPdf, testID: "receipt-share" },
+];
+
 function failureText(failure: unknown): string {
   const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
   return message.trim() !== "" ? message : "Couldn't open that";
@@ -49,22 +55,15 @@ export function ReceiptSheet({ sale, onClose }: { sale: Sale; onClose: () => voi
     >
       <ReceiptSummary sale={sale} />
       <View style={styles.actions}>
-        <Button
-          title="Print"
-          icon={Printer}
-          variant="outline"
-          onPress={() => void run(printHtml)}
-          style={styles.flex}
-          testID="receipt-print"
-        />
-        <Button
-          title="Share"
-          icon={Share2}
-          variant="outline"
-          onPress={() => void run(shareHtmlAsPdf)}
-          style={styles.flex}
-          testID="receipt-share"
-        />
+        {RECEIPT_ACTIONS.map(({ send, ...button }) => (
+          <Button
+            key={button.testID}
+            {...button}
+            variant="outline"
+            onPress={() => void run(send)}
+            style={styles.flex}
+          />
+        ))}
       </View>
       {sale.exchange ? (
         <Button

@@ -16,6 +16,7 @@ import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
 import { IconButton, useBreakpoint } from "../ui";
 import { formatMoney } from "../ui/format";
+import type { IconSource } from "../ui/icon";
 import { mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import { CameraPanel } from "./CameraPanel";
@@ -66,6 +67,12 @@ import {
 } from "./payments";
 
 /** The bill as one payment reference covers it: lines, customer and discounts. */
+/** The tenders beside Cash on the pay row; each opens the payment sheet on its own method. */
+const OTHER_TENDERS: { method: TenderMethod; title: string; icon: IconSource; testID: string }[] = [
+  { method: "upi", title: PAYMENT_METHODS.upi.label, icon: Smartphone, testID: "pay-upi" },
+  { method: "card", title: "Card / split", icon: CreditCard, testID: "pay-card" },
+];
+
 function tillBillKey(cart: readonly CartLine[], customer: BillCustomer | null, discounts: BillDiscounts): string {
   const d = discountsFor(cart, discounts);
   return hasDiscounts(d) ? `${billKey(cart, customer)}|${JSON.stringify(d)}` : billKey(cart, customer);
@@ -390,28 +397,16 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const othersOff = cart.length === 0 || exchangeOn;
   const otherPayments = useMemo(() => {
     const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
-    return (
-      <>
-        <Button
-          title={PAYMENT_METHODS.upi.label}
-          icon={Smartphone}
-          variant="outline"
-          disabled={othersOff}
-          onPress={() => payBy("upi")}
-          style={otherStyle}
-          testID="pay-upi"
-        />
-        <Button
-          title="Card / split"
-          icon={CreditCard}
-          variant="outline"
-          disabled={othersOff}
-          onPress={() => payBy("card")}
-          style={otherStyle}
-          testID="pay-card"
-        />
-      </>
-    );
+    return OTHER_TENDERS.map(({ method, ...button }) => (
+      <Button
+        key={method}
+        {...button}
+        variant="outline"
+        disabled={othersOff}
+        onPress={() => payBy(method)}
+        style={otherStyle}
+      />
+    ));
   }, [othersOff, buyerMissing, openPayment, otherStyle]);
   const billActions = useMemo(
     () => (
