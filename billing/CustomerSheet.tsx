@@ -1,11 +1,12 @@
 import { useEffect, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import User from "lucide-react-native/icons/user";
 import type { Customer } from "../domain/records";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Badge, CheckRow, Field, Muted, Sheet, textBinder } from "../ui";
 import { formatMoney } from "../ui/format";
+import { Tappable } from "../ui/Tappable";
 import { useMounted } from "../ui/useMounted";
 import { choiceRow, colors, fontSizes, mutedText } from "../ui/theme";
 import { contactLine, customerFromMatch, customerQuery, saveCustomer, visitsText, type BillCustomer } from "./customer";
@@ -109,13 +110,13 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
           {matches.map((match) => {
             const contact = contactLine(match);
             return (
-              <Pressable
+              <Tappable
                 key={match.id}
-                accessibilityRole="button"
-                accessibilityLabel={match.name || "No name"}
+                style={styles.match}
+                pressedStyle={styles.pressed}
                 onPress={() => choose(match)}
-                style={({ pressed }) => [styles.match, pressed && styles.pressed]}
                 testID={`customer-match-${match.id}`}
+                accessibilityLabel={match.name || "No name"}
               >
                 <User size={16} color={colors.mutedForeground} />
                 <View style={styles.flex}>
@@ -125,17 +126,17 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
                   {contact !== "" ? <Muted numberOfLines={1}>{contact}</Muted> : null}
                 </View>
                 <Text style={mutedText}>{visitsText(match.visits)}</Text>
-              </Pressable>
+              </Tappable>
             );
           })}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="New customer with these details"
+          <Tappable
+            style={styles.match}
+            pressedStyle={styles.pressed}
             onPress={() => setMatches([])}
-            style={({ pressed }) => [styles.match, pressed && styles.pressed]}
+            accessibilityLabel="New customer with these details"
           >
             <Text style={styles.newCustomer}>New customer with these details</Text>
-          </Pressable>
+          </Tappable>
         </View>
       ) : null}
       <Field label="Name" {...text("name")} autoComplete="name" error={errors.name} testID="customer-name-field" />

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 import ChevronRight from "lucide-react-native/icons/chevron-right";
 import CircleAlert from "lucide-react-native/icons/circle-alert";
@@ -13,6 +13,7 @@ import type { DashboardSummary } from "../domain/records";
 import type { IconComponent } from "../ui/icon";
 import { Card, Muted, Section } from "../ui";
 import { formatCount } from "../ui/format";
+import { Tappable } from "../ui/Tappable";
 import { colors, fontSizes } from "../ui/theme";
 import { alertRows, attentionNote, type AlertRow, type Severity } from "./figures";
 import { tileStyles } from "./SalesKpis";
@@ -27,8 +28,15 @@ const SEVERITY_LOOK: Record<Severity, { icon: IconComponent; color: string }> = 
 function AlertLine({ row, onOpen }: { row: AlertRow; onOpen: (href: string) => void }) {
   const look = SEVERITY_LOOK[row.severity];
   const Icon = look.icon;
-  const content = (
-    <>
+  const href = row.href;
+  return (
+    <Tappable
+      style={styles.alertRow}
+      pressedStyle={styles.pressed}
+      onPress={href ? () => onOpen(href) : undefined}
+      testID={`reports-alert-${row.key}`}
+      accessibilityLabel={row.label}
+    >
       <View testID={`reports-alert-${row.key}-${row.severity}`}>
         <Icon size={18} color={look.color} />
       </View>
@@ -42,27 +50,8 @@ function AlertLine({ row, onOpen }: { row: AlertRow; onOpen: (href: string) => v
       >
         {formatCount(row.count)}
       </Text>
-      {row.href ? <ChevronRight size={18} color={colors.mutedForeground} /> : null}
-    </>
-  );
-  const href = row.href;
-  if (!href) {
-    return (
-      <View style={styles.alertRow} testID={`reports-alert-${row.key}`}>
-        {content}
-      </View>
-    );
-  }
-  return (
-    <Pressable
-      testID={`reports-alert-${row.key}`}
-      accessibilityRole="button"
-      accessibilityLabel={row.label}
-      onPress={() => onOpen(href)}
-      style={({ pressed }) => [styles.alertRow, pressed && styles.pressed]}
-    >
-      {content}
-    </Pressable>
+      {href ? <ChevronRight size={18} color={colors.mutedForeground} /> : null}
+    </Tappable>
   );
 }
 
