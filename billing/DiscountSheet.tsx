@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Text } from "react-native";
 import type { Discount } from "../domain/discounts";
 import { schemas } from "../ui/schemas";
-import { Chips, Field, Sheet, SheetButtons } from "../ui";
+import { Chips, Field, Sheet, SheetButtons, useForm } from "../ui";
 import { mutedText } from "../ui/theme";
 import type { CartLine } from "./cart";
 import type { BillDiscounts } from "./payments";
@@ -30,8 +30,7 @@ export function DiscountSheet({
   const [target, setTarget] = useState<string>(BILL);
   const current = target === BILL ? discounts.bill : (discounts.lines[target] ?? null);
   const [kind, setKind] = useState<Discount["kind"]>(current?.kind ?? "percent");
-  const [value, setValue] = useState(current ? String(current.value) : "");
-  const [error, setError] = useState<string | null>(null);
+  const form = useForm({ value: current ? String(current.value) : "" });
   const targets = [
     { value: BILL, label: "Whole bill" },
     ...cart.map((l) => ({ value: l.item.variantId, label: l.item.productName })),
@@ -41,8 +40,7 @@ export function DiscountSheet({
     setTarget(next);
     const d = next === BILL ? discounts.bill : discounts.lines[next];
     setKind(d?.kind ?? "percent");
-    setValue(d ? String(d.value) : "");
-    setError(null);
+    form.set("value", d ? String(d.value) : "");
   };
 
   const put = (d: Discount | null) => {
@@ -57,8 +55,8 @@ export function DiscountSheet({
   };
 
   const apply = () => {
-    const parsed = schemas().discountSchema.safeParse({ kind, value });
-    if (!parsed.success) return setError(parsed.error.issues[0]?.message ?? "Enter a discount");
+    const parsed = schemas().discountSchema.safeParse({ kind, value: form.values.value });
+    if (!parsed.success) return form.setErrors({ value: parsed.error.issues[0]?.message ?? "Enter a discount" });
     put(parsed.data.value > 0 ? parsed.data : null);
   };
 
@@ -80,13 +78,8 @@ export function DiscountSheet({
       <Chips options={KINDS} value={kind} onChange={setKind} testID="discount-kind" />
       <Field
         label={kind === "percent" ? "Discount (%)" : "Discount (₹)"}
-        value={value}
-        onChangeText={(v) => {
-          setValue(v);
-          setError(null);
-        }}
+        {...form.bind("value")}
         keyboardType="decimal-pad"
-        error={error}
         testID="discount-value"
       />
       <Text style={mutedText}>Up to {limit}% without a manager's approval.</Text>
