@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from "react";
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { getErrorMessage } from "../client/api";
 import type { PosItem } from "../domain/records";
 import { SearchBar } from "../ui";
 import { formatMoney, variantLabel } from "../ui/format";
 import { choiceRow, colors, fontSizes, mutedText } from "../ui/theme";
 import { useToast } from "../ui/toast";
-import { Tappable } from "../ui/Tappable";
 import { findItems as searchItems } from "./offline";
 import { withoutScanned } from "./keyScan";
 
@@ -163,12 +162,12 @@ export function ItemSearch({ onAdd, accessory, sessionId, handle }: ItemSearchPr
 function ResultRow({ item, onPress }: { item: PosItem; onPress: (item: PosItem) => void }) {
   const out = !(item.stock > 0);
   return (
-    <Tappable
-      style={[styles.row, out && styles.dimmed]}
-      pressedStyle={styles.pressed}
-      onPress={() => onPress(item)}
+    <Pressable
       testID={`search-result-${item.variantId}`}
+      accessibilityRole="button"
       accessibilityLabel={item.productName}
+      onPress={() => onPress(item)}
+      style={({ pressed }) => [styles.row, out && styles.dimmed, pressed && styles.pressed]}
     >
       <View style={styles.flex}>
         <Text numberOfLines={1} style={styles.name}>
@@ -180,7 +179,7 @@ function ResultRow({ item, onPress }: { item: PosItem; onPress: (item: PosItem) 
         </Text>
       </View>
       <Text style={styles.price}>{formatMoney(item.price)}</Text>
-    </Tappable>
+    </Pressable>
   );
 }
 
