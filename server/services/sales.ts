@@ -36,6 +36,7 @@ import { parseId } from "../http/validate";
 import { idText, soldItemRecord, toRupees } from "../records";
 import { claimedRecord, withClaimRetries, WRITE_ATTEMPTS } from "../db/transactions";
 import { isPostgres } from "../db/dialect";
+import { rowsOf } from "../db/rows";
 import { addingExcluded, insertRecords, quotedName } from "../db/bulk";
 import { can } from "../http/guards";
 import type { ReturnSettings } from "../../domain/returns";
@@ -188,13 +189,8 @@ export type SaleRecord = Sale;
 export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRecord | null> {
   const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
   if (!sale) return null;
-  const lines = await db.selectFrom("sale_lines").selectAll().where("sale_id", "=", id).orderBy("position").execute();
-  const payments = await db
-    .selectFrom("sale_payments")
-    .selectAll()
-    .where("sale_id", "=", id)
-    .orderBy("position")
-    .execute();
+  const lines = await rowsOf(db, "sale_lines", "sale_id", id, "position");
+  const payments = await rowsOf(db, "sale_payments", "sale_id", id, "position");
   const [creditNotes, exchange] = await Promise.all([creditNotesOfSale(db, id), creditNoteIntoSale(db, id)]);
   return { ...saleRecord(sale, lines, payments), creditNotes, ...(exchange ? { exchange } : {}) };
 }
