@@ -10,6 +10,16 @@ import type { SortTerm } from "./listQuery";
 
 export const COUNT_CAP = 1000;
 
+/**
+ * Where a page starts and ends in the whole order, or null when it ends past COUNT_CAP: the
+ * searches that walk the order from its start answer only the pages within the cap.
+ */
+export function pageWithinCap(pageNo: number, pageSize: number): { offset: number; end: number } | null {
+  const offset = (pageNo - 1) * pageSize;
+  const end = offset + pageSize;
+  return end > COUNT_CAP ? null : { offset, end };
+}
+
 export async function page<DB, TB extends keyof DB, O, R>(
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- `{}` is Kysely's own type of a query that selects nothing yet
   base: SelectQueryBuilder<DB, TB, {}>,

@@ -7,8 +7,7 @@ import { normalizePhone, type ListQuery, type ProductListQuery, type VariantList
 import { containsExpr, isPostgres, likePattern } from "../db/dialect";
 import type { Db } from "../db/index";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
-import { COUNT_CAP, page } from "../http/paging";
-import type { PageResult } from "../http/envelope";
+import { COUNT_CAP, page, pageWithinCap } from "../http/paging";
 import { notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { customerRecord, idText, toRupees } from "../records";
@@ -26,7 +25,7 @@ import {
 } from "./catalogue";
 import { customerSearch, CUSTOMER_LIST } from "./customers";
 import { customersByNameWords } from "./customerWords";
-import { productsByNameWords } from "./productWords";
+import { productsByNameWords, productsPastCap, type NameOrderRoad } from "./productWords";
 import { labelItem } from "./labels";
 import { caseRanges, isPrefixSearch, phraseOf, startsWith, usesIndex } from "./search";
 
@@ -139,19 +138,11 @@ const WORD_WALK = 3000;
  * printable ASCII, the index doesn't reach the cap, a row of other characters comes before the
  * page is full, or the first rows don't fill it.
  */
-async function wordSearchInNameOrder(
-  db: Db,
-  text: string,
-  desc: boolean,
-  pageNo: number,
-  pageSize: number,
-): Promise<PageResult<number> | null> {
-  const offset = (pageNo - 1) * pageSize;
-  const end = offset + pageSize;
-  if (!usesIndex(db, text) || !/^[\x20-\x7e]+$/.test(text) || end > COUNT_CAP) return null;
-  const counted = await sql<{ n: number }>`select count(*) as n from
-    (select rowid from product_search where product_search match ${phraseOf(text)} limit ${COUNT_CAP + 1})`.execute(db);
-  if (Number(counted.rows[0]?.n ?? 0) <= COUNT_CAP) return null;
+const wordSearchInNameOrder: NameOrderRoad = async (db, text, desc, pageNo, pageSize) => {
+  const window = pageWithinCap(pageNo, pageSize);
+  if (!usesIndex(db, text) || !/^[\x20-\x7e]+$/.test(text) || !window) return null;
+  const { offset, end } = window;
+  if (!(await productsPastCap(db, text))) return null;
   const pattern = likePattern(text.toLowerCase());
   // The texts of the search rows, as their triggers write them.
   const own = sql`p.name || char(10) || p.style_code`;
@@ -172,7 +163,7 @@ async function wordSearchInNameOrder(
   }
   if (ids.length < end) return null;
   return { items: ids.slice(offset, end), total: COUNT_CAP + 1, page: pageNo, pageSize, totalCapped: true };
-}
+};
 
 type ProductQuery = ReturnType<typeof productBase>;
 const productBase = (db: Db) => db.selectFrom("products as p");
