@@ -6,7 +6,7 @@ import { z } from "zod";
 import { importMappingSchema, listQuerySchema } from "../../domain/schemas";
 import { isPostgres } from "../db/dialect";
 import { nowIso, transactionSyncedAside } from "../db/index";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { AppError, conflict, notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
@@ -104,8 +104,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
       })
       .returning(IMPORT_RECORD_COLUMNS)
       .executeTakeFirstOrThrow();
-    reply.status(201);
-    return ok(importRecord(row, read.head));
+    return okCreated(reply, importRecord(row, read.head));
   });
 
   app.put(

@@ -14,7 +14,7 @@ import {
   transferInputSchema,
   transferReceiveSchema,
 } from "../../domain/schemas";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import { authOf, guard } from "../http/guards";
 import { compileFilters, compileSort } from "../http/listQuery";
 import { page } from "../http/paging";
@@ -118,8 +118,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("products.manage", "stock.count"), schema: { body: stockAdjustmentSchema } },
     async (request, reply) => {
       const { adjustment, created } = await recordAdjustment(db, authOf(request), request.body);
-      reply.status(created ? 201 : 200);
-      return ok(adjustment);
+      return okCreated(reply, adjustment, created);
     },
   );
 
@@ -144,8 +143,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("stock.receive"), schema: { body: supplierSchema } },
     async (request, reply) => {
       const supplier = await saveSupplier(db, null, request.body);
-      reply.status(201);
-      return ok(supplier);
+      return okCreated(reply, supplier);
     },
   );
   app.put(
@@ -175,8 +173,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     { preValidation: receive, schema: { body: receiptInputSchema } },
     async (request, reply) => {
       const receipt = await saveReceiptDraft(db, authOf(request), null, request.body);
-      reply.status(201);
-      return ok(receipt);
+      return okCreated(reply, receipt);
     },
   );
   app.put(
@@ -199,8 +196,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
       const id = requiredId(request.params.id, "This receipt does not exist.");
       const { clientRef } = request.body;
       const { receipt, created } = await postReceipt(db, authOf(request), id, clientRef);
-      reply.status(created ? 201 : 200);
-      return ok(receipt);
+      return okCreated(reply, receipt, created);
     },
   );
 
@@ -238,8 +234,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     { preValidation: transfer, schema: { body: transferInputSchema } },
     async (request, reply) => {
       const { transfer: sent, created } = await sendTransfer(db, authOf(request), request.body);
-      reply.status(created ? 201 : 200);
-      return ok(sent);
+      return okCreated(reply, sent, created);
     },
   );
   app.post(
@@ -255,8 +250,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
   const count = guard("stock.count");
   app.post("/stock/counts", { preValidation: count, schema: { body: stockCountSchema } }, async (request, reply) => {
     const { count: posted, created } = await postCount(db, authOf(request), request.body);
-    reply.status(created ? 201 : 200);
-    return ok(posted);
+    return okCreated(reply, posted, created);
   });
   app.get("/stock/counts/:id", { preValidation: count, schema: { params: idParams } }, async (request) => {
     const found = await foundById(

@@ -4,7 +4,7 @@ import { createUserSchema, listQuerySchema, updateUserSchema } from "../../domai
 import type { User } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { heldByAnother, unlessTaken } from "../db/unique";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { AppError, conflict, validationError } from "../http/errors";
 import { authOf, guard } from "../http/guards";
@@ -165,8 +165,7 @@ const usersRoutes: RoutesPlugin = async (app) => {
           }),
         EMAIL_TAKEN,
       );
-      reply.status(201);
-      return ok((await userRecords(db, [id]))[0]);
+      return okCreated(reply, (await userRecords(db, [id]))[0]);
     },
   );
 
