@@ -16,6 +16,7 @@ import {
 } from "../../domain/gstr1";
 import { supplyOf } from "../../domain/gstin";
 import type { Db } from "../db/index";
+import { byParent } from "../db/rows";
 import { cancelledReservedNumbers } from "./offline";
 import { exceljs } from "./spreadsheet";
 
@@ -68,20 +69,6 @@ function supplyLine(l: {
     taxablePaise: Number(l.taxable_paise),
     taxPaise: Number(l.tax_paise),
   };
-}
-
-function linesByDocument<R>(
-  rows: readonly R[],
-  documentId: (row: R) => number,
-  line: (row: R) => SupplyLine,
-): Map<number, SupplyLine[]> {
-  const out = new Map<number, SupplyLine[]>();
-  for (const r of rows) {
-    const list = out.get(documentId(r)) ?? [];
-    list.push(line(r));
-    out.set(documentId(r), list);
-  }
-  return out;
 }
 
 /** What an invoice and a credit note share as documents of the return. */
@@ -152,7 +139,7 @@ async function monthInvoices(db: Db, gstin: string, month: string): Promise<Supp
     .orderBy("sale_id")
     .orderBy("position")
     .execute();
-  const bySale = linesByDocument(lines, (l) => Number(l.sale_id), supplyLine);
+  const bySale = byParent(lines, (l) => Number(l.sale_id), supplyLine);
   const document = documentBuilder(gstin);
   return sales.map((s) =>
     document(
@@ -199,7 +186,7 @@ async function monthCreditNotes(db: Db, gstin: string, month: string): Promise<S
     .orderBy("credit_note_id")
     .orderBy("position")
     .execute();
-  const byNote = linesByDocument(
+  const byNote = byParent(
     lines,
     (l) => Number(l.credit_note_id),
     (l) => ({

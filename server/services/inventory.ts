@@ -22,7 +22,7 @@ import { idText, toPaise, toRupees } from "../records";
 import { isUniqueViolation } from "../db/errors";
 import { withClaimRetries } from "../db/transactions";
 import { insertRows } from "../db/bulk";
-import { rowsOf } from "../db/rows";
+import { byParent, rowsOf } from "../db/rows";
 import { itemLabel } from "../../domain/stock";
 import { mayWorkAt } from "../../domain/permissions";
 import { actorOf, applyMovements, type Movement, type Shortfall } from "./stock";
@@ -384,13 +384,11 @@ async function receiptRecords(db: Db, heads: readonly ReceiptHead[]) {
         .orderBy("l.position")
         .execute()
     : [];
-  const linesOf = new Map<number, typeof lines>();
-  for (const l of lines) {
-    const id = Number(l.receipt_id);
-    const list = linesOf.get(id);
-    if (list) list.push(l);
-    else linesOf.set(id, [l]);
-  }
+  const linesOf = byParent(
+    lines,
+    (l) => Number(l.receipt_id),
+    (l) => l,
+  );
   return heads.map((r) => ({
     id: idText(r.id),
     storeId: idText(r.store_id),
@@ -814,13 +812,11 @@ async function transferRecords(db: Db, heads: readonly TransferHead[]) {
         .orderBy("l.position")
         .execute()
     : [];
-  const linesOf = new Map<number, typeof lines>();
-  for (const l of lines) {
-    const id = Number(l.transfer_id);
-    const list = linesOf.get(id);
-    if (list) list.push(l);
-    else linesOf.set(id, [l]);
-  }
+  const linesOf = byParent(
+    lines,
+    (l) => Number(l.transfer_id),
+    (l) => l,
+  );
   return heads.map((t) => ({
     id: idText(t.id),
     fromStoreId: idText(t.from_store_id),
