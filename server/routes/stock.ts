@@ -16,8 +16,7 @@ import {
 } from "../../domain/schemas";
 import { ok, okCreated } from "../http/envelope";
 import { authOf, guard } from "../http/guards";
-import { compileFilters, compileSort } from "../http/listQuery";
-import { page } from "../http/paging";
+import { listPage } from "../http/paging";
 import { foundById, idParams, parseId, requiredId } from "../http/validate";
 import type { RoutesPlugin } from "../http/zod";
 import { idText } from "../records";
@@ -93,17 +92,13 @@ const stockRoutes: RoutesPlugin = async (app) => {
     "/stock/movements",
     { preValidation: guard("products.view"), schema: { querystring: listQuerySchema } },
     async (request) => {
-      const q = request.query;
-      const sort = compileSort(MOVEMENT_LIST, q.sort);
-      let base = movementsBase(db);
-      for (const c of compileFilters(MOVEMENT_LIST, q.filters, settings.timeZone)) base = base.where(c);
-      const result = await page(
-        base,
+      const result = await listPage(
+        movementsBase(db),
         (b) => b.select(MOVEMENT_COLUMNS),
         {
-          page: q.page,
-          pageSize: q.pageSize,
-          sort,
+          spec: MOVEMENT_LIST,
+          query: request.query,
+          timeZone: settings.timeZone,
           defaultSort: [{ expr: sql.ref("m.created_at"), desc: true }],
           tieBreaker: "m.id",
         },

@@ -7,7 +7,7 @@ import { normalizePhone, type ListQuery, type ProductListQuery, type VariantList
 import { containsExpr, isPostgres, likePattern } from "../db/dialect";
 import type { Db } from "../db/index";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
-import { COUNT_CAP, page, pageWithinCap } from "../http/paging";
+import { COUNT_CAP, listPage, page, pageWithinCap } from "../http/paging";
 import { notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { customerRecord, idText, toRupees } from "../records";
@@ -254,10 +254,8 @@ const optional = (text: string) => (text === "" ? null : text);
 
 /** The sales list; `cashierId` limits it to one cashier's own bills. */
 export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId: number | null) {
-  const sort = compileSort(SALE_LIST, q.sort);
   let base = db.selectFrom("sales as s");
   if (cashierId !== null) base = base.where("s.user_id", "=", cashierId);
-  for (const c of compileFilters(SALE_LIST, q.filters, timeZone)) base = base.where(c);
   if (q.search) {
     const s = q.search;
     const digits = PHONE_LIKE.test(s) ? normalizePhone(s) : "";
@@ -271,7 +269,7 @@ export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId
       base = base.where(sql<boolean>`(${sql.join(terms, sql` or `)})`);
     }
   }
-  return page(
+  return listPage(
     base,
     (b) =>
       b.select([
@@ -288,9 +286,9 @@ export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId
         "s.returned_quantity",
       ]),
     {
-      page: q.page,
-      pageSize: q.pageSize,
-      sort,
+      spec: SALE_LIST,
+      query: q,
+      timeZone,
       defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }],
       tieBreaker: "s.id",
     },
