@@ -11,6 +11,11 @@ import { compileFilters, compileSort, type ListSpec, type SortTerm } from "./lis
 
 export const COUNT_CAP = 1000;
 
+/** A page of a list whose count stopped at the cap: more than COUNT_CAP rows match. */
+export function cappedPage<R>(items: R[], pageNo: number, pageSize: number): PageResult<R> {
+  return { items, total: COUNT_CAP + 1, page: pageNo, pageSize, totalCapped: true };
+}
+
 /**
  * Where a page starts and ends in the whole order, or null when it ends past COUNT_CAP: the
  * searches that walk the order from its start answer only the pages within the cap.

@@ -6,7 +6,7 @@ import type { ListQuery } from "../../domain/schemas";
 import { isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
 import type { PageResult } from "../http/envelope";
-import { COUNT_CAP, pageWithinCap } from "../http/paging";
+import { cappedPage, pageWithinCap } from "../http/paging";
 import { customerRecord } from "../records";
 import { anyContains, matchesPastCap, phraseOf } from "./search";
 import {
@@ -127,11 +127,5 @@ export async function customersByNameWords(db: Db, q: ListQuery): Promise<PageRe
         .offset(offset)
         .execute()
     : [];
-  return {
-    items: rows.map(customerRecord),
-    total: COUNT_CAP + 1,
-    page: q.page,
-    pageSize: q.pageSize,
-    totalCapped: true,
-  };
+  return cappedPage(rows.map(customerRecord), q.page, q.pageSize);
 }

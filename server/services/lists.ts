@@ -7,7 +7,7 @@ import { normalizePhone, type ListQuery, type ProductListQuery, type VariantList
 import { containsExpr, isPostgres, likePattern } from "../db/dialect";
 import type { Db } from "../db/index";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
-import { COUNT_CAP, listPage, page, pageWithinCap } from "../http/paging";
+import { cappedPage, listPage, page, pageWithinCap } from "../http/paging";
 import { notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { customerRecord, idText, toRupees } from "../records";
@@ -162,7 +162,7 @@ const wordSearchInNameOrder: NameOrderRoad = async (db, text, desc, pageNo, page
     ids.push(Number(r.id));
   }
   if (ids.length < end) return null;
-  return { items: ids.slice(offset, end), total: COUNT_CAP + 1, page: pageNo, pageSize, totalCapped: true };
+  return cappedPage(ids.slice(offset, end), pageNo, pageSize);
 };
 
 type ProductQuery = ReturnType<typeof productBase>;

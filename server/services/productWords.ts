@@ -5,7 +5,7 @@ import { sql } from "kysely";
 import { isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
 import type { PageResult } from "../http/envelope";
-import { COUNT_CAP, pageWithinCap } from "../http/paging";
+import { cappedPage, pageWithinCap } from "../http/paging";
 import { productSearch } from "./catalogue";
 import { matchesPastCap, phraseOf } from "./search";
 import {
@@ -137,5 +137,6 @@ export const productsByNameWords: NameOrderRoad = async (db, text, desc, pageNo,
         .offset(offset)
         .execute()
     : [];
-  return { items: rows.map((r) => r.id), total: COUNT_CAP + 1, page: pageNo, pageSize, totalCapped: true };
+  const page = rows.map((r) => r.id);
+  return cappedPage(page, pageNo, pageSize);
 };
