@@ -562,6 +562,10 @@ export async function gstr1For(db: Db, gstin: string, month: string, timeZone: s
   return { ...report, reconciliation: await reconcile(db, report, invoices, notes) };
 }
 
+/** The rate and tax columns that end the b2b, b2cs and cdnr sheets. */
+const TAX_HEADINGS = ["Rate", "Taxable Value", "Integrated Tax", "Central Tax", "State/UT Tax"];
+const taxCells = (x: RateTotal) => [x.rate, x.taxable, x.igst, x.cgst, x.sgst];
+
 /** The return's tables as sheets, in the order and with the headings of the portal's spreadsheet. */
 export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
   const wb = new (exceljs().Workbook)();
@@ -581,11 +585,7 @@ export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
       "Place Of Supply",
       "Reverse Charge",
       "Invoice Type",
-      "Rate",
-      "Taxable Value",
-      "Integrated Tax",
-      "Central Tax",
-      "State/UT Tax",
+      ...TAX_HEADINGS,
     ],
     r.b2b.map((x) => [
       x.buyerGstin,
@@ -596,34 +596,17 @@ export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
       placeOfSupplyLabel(x.placeOfSupply),
       "N",
       "Regular",
-      x.rate,
-      x.taxable,
-      x.igst,
-      x.cgst,
-      x.sgst,
+      ...taxCells(x),
     ]),
   );
   sheet(
     "b2cs",
-    [
-      "Type",
-      "Place Of Supply",
-      "Supply Type",
-      "Rate",
-      "Taxable Value",
-      "Integrated Tax",
-      "Central Tax",
-      "State/UT Tax",
-    ],
+    ["Type", "Place Of Supply", "Supply Type", ...TAX_HEADINGS],
     r.b2cs.map((x) => [
       "OE",
       placeOfSupplyLabel(x.placeOfSupply),
       x.supplyType === "INTER" ? "Inter State" : "Intra State",
-      x.rate,
-      x.taxable,
-      x.igst,
-      x.cgst,
-      x.sgst,
+      ...taxCells(x),
     ]),
   );
   sheet(
@@ -637,11 +620,7 @@ export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
       "Place Of Supply",
       "Original Invoice",
       "Original Date",
-      "Rate",
-      "Taxable Value",
-      "Integrated Tax",
-      "Central Tax",
-      "State/UT Tax",
+      ...TAX_HEADINGS,
     ],
     r.cdnr.map((x) => [
       x.buyerGstin,
@@ -652,11 +631,7 @@ export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
       placeOfSupplyLabel(x.placeOfSupply),
       x.originalNumber,
       x.originalDate,
-      x.rate,
-      x.taxable,
-      x.igst,
-      x.cgst,
-      x.sgst,
+      ...taxCells(x),
     ]),
   );
   sheet(
