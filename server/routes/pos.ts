@@ -95,8 +95,7 @@ const posRoutes: RoutesPlugin = async (app) => {
     "/pos/invoice-blocks",
     { preValidation: bill, schema: { body: invoiceBlockInputSchema } },
     async (request, reply) => {
-      const block = await reserveInvoiceBlock(db, authOf(request), request.body, app.ctx.settings.timeZone);
-      return okCreated(reply, block);
+      return okCreated(reply, await reserveInvoiceBlock(db, authOf(request), request.body, app.ctx.settings.timeZone));
     },
   );
 

@@ -41,8 +41,7 @@ const productsRoutes: RoutesPlugin = async (app) => {
     "/products",
     { preValidation: guard("products.manage"), schema: { body: productInputSchema } },
     async (request, reply) => {
-      const product = await saveProduct(db, null, request.body, savedBy(authOf(request)));
-      return okCreated(reply, product);
+      return okCreated(reply, await saveProduct(db, null, request.body, savedBy(authOf(request))));
     },
   );
 

@@ -137,8 +137,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     "/suppliers",
     { preValidation: guard("stock.receive"), schema: { body: supplierSchema } },
     async (request, reply) => {
-      const supplier = await saveSupplier(db, null, request.body);
-      return okCreated(reply, supplier);
+      return okCreated(reply, await saveSupplier(db, null, request.body));
     },
   );
   app.put(
@@ -167,8 +166,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     "/stock/receipts",
     { preValidation: receive, schema: { body: receiptInputSchema } },
     async (request, reply) => {
-      const receipt = await saveReceiptDraft(db, authOf(request), null, request.body);
-      return okCreated(reply, receipt);
+      return okCreated(reply, await saveReceiptDraft(db, authOf(request), null, request.body));
     },
   );
   app.put(

@@ -58,8 +58,7 @@ const tillRoutes: RoutesPlugin = async (app) => {
     "/pos/held-bills",
     { preValidation: bill, schema: { body: heldBillInputSchema } },
     async (request, reply) => {
-      const held = await holdBill(ctx, authOf(request), request.body);
-      return okCreated(reply, held);
+      return okCreated(reply, await holdBill(ctx, authOf(request), request.body));
     },
   );
   app.post("/pos/held-bills/:id/resume", { preValidation: bill, schema: { params: idParams } }, async (request) =>
