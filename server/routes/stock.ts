@@ -58,6 +58,9 @@ const transfersQuerySchema = z.object({
   status: z.enum(["in_transit", "received"], { error: "Choose in_transit or received" }).optional(),
 });
 
+/** A list's store filter: none for every store; an id that is no id matches nothing. */
+const storeFilter = (storeId: string | undefined) => (storeId ? (parseId(storeId) ?? 0) : null);
+
 const stockRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
   // Only the spreadsheet of a receipt's lines comes as a file.
@@ -154,10 +157,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
   app.get(
     "/stock/receipts",
     { preValidation: receive, schema: { querystring: transfersQuerySchema.pick({ storeId: true }) } },
-    async (request) => {
-      const { storeId } = request.query;
-      return ok(await listReceipts(db, storeId ? (parseId(storeId) ?? 0) : null));
-    },
+    async (request) => ok(await listReceipts(db, storeFilter(request.query.storeId))),
   );
   app.get("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams } }, async (request) =>
     ok(await foundById(request.params.id, (id) => readReceipt(db, id), "This receipt does not exist.")),
@@ -165,9 +165,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
   app.post(
     "/stock/receipts",
     { preValidation: receive, schema: { body: receiptInputSchema } },
-    async (request, reply) => {
-      return okCreated(reply, await saveReceiptDraft(db, authOf(request), null, request.body));
-    },
+    async (request, reply) => okCreated(reply, await saveReceiptDraft(db, authOf(request), null, request.body)),
   );
   app.put(
     "/stock/receipts/:id",
@@ -214,10 +212,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
   app.get(
     "/stock/transfers",
     { preValidation: transfer, schema: { querystring: transfersQuerySchema } },
-    async (request) => {
-      const q = request.query;
-      return ok(await listTransfers(db, q.storeId ? (parseId(q.storeId) ?? 0) : null, q.status));
-    },
+    async (request) => ok(await listTransfers(db, storeFilter(request.query.storeId), request.query.status)),
   );
   app.get("/stock/transfers/:id", { preValidation: transfer, schema: { params: idParams } }, async (request) =>
     ok(await foundById(request.params.id, (id) => readTransfer(db, id), "This transfer does not exist.")),
