@@ -194,6 +194,44 @@ async function startWindows(db: Db): Promise<void> {
 const hasTable = (raw: SqliteDatabase.Database, name: string) =>
   Boolean(raw.prepare("select count(*) as n from sqlite_master where name = ?").pluck().get(name));
 
+/**
+ * A word index written afresh, as the back office writes it: each record's words with its sort
+ * key (the mark '' where its words can't answer for it), and each new word once in the list.
+ * `batch` reads the records after an id, in id order; nothing happens where the schema has no
+ * such index.
+ */
+function writeWordIndex<R extends { id: number }>(
+  raw: SqliteDatabase.Database,
+  index: { table: string; list: string; columns: string },
+  batch: string,
+  wordsOfRecord: (r: R) => { words: string[]; byHand: boolean; key: (string | number)[] },
+): void {
+  if (!hasTable(raw, index.table)) return;
+  raw.exec(`delete from ${index.table}`);
+  const marks = index.columns.split(",").map(() => "?");
+  const insWord = raw.prepare(`insert into ${index.table} (${index.columns}) values (${marks.join(", ")})`);
+  const listWord = raw.prepare(`insert into ${index.list} (word) values (?) on conflict (word) do nothing`);
+  const read = raw.prepare(batch);
+  const listed = new Set<string>();
+  raw.transaction(() => {
+    for (let after = 0; ;) {
+      const rows = read.all(after) as R[];
+      if (!rows.length) break;
+      for (const r of rows) {
+        const { words, byHand, key } = wordsOfRecord(r);
+        if (byHand) insWord.run(r.id, "", ...key);
+        for (const w of words) {
+          insWord.run(r.id, w, ...key);
+          if (listed.has(w)) continue;
+          listWord.run(w);
+          listed.add(w);
+        }
+      }
+      after = rows[rows.length - 1].id;
+    }
+  })();
+}
+
 async function sellableVariants(db: Db): Promise<string[]> {
   return (await sellableVariantIds(db, 5000)).map(String);
 }
@@ -532,67 +570,25 @@ function bulkLoad(file: string, items: number, sales: number) {
     `insert into customer_search (rowid, body) select id, name || char(10) || phone || char(10) || email || char(10) || whatsapp from customers`,
   );
   // The customers' words, where the schema keeps them, as the back office writes them.
-  if (raw.prepare("select count(*) as n from sqlite_master where name = 'customer_words'").pluck().get()) {
-    raw.exec("delete from customer_words");
-    const insWord = raw.prepare("insert into customer_words (customer_id, word, unnamed, name) values (?, ?, ?, ?)");
-    const listWord = raw.prepare("insert into customer_word_list (word) values (?) on conflict (word) do nothing");
-    const batch = raw.prepare(
-      "select id, name, phone, email, whatsapp, case when trim(name) = '' then 1 else 0 end as unnamed from customers where id > ? order by id limit 10000",
-    );
-    const listed = new Set<string>();
-    raw.transaction(() => {
-      for (let after = 0; ;) {
-        const rows = batch.all(after) as {
-          id: number;
-          name: string;
-          phone: string;
-          email: string;
-          whatsapp: string;
-          unnamed: number;
-        }[];
-        if (!rows.length) break;
-        for (const c of rows) {
-          const { words, byHand } = customerWordsOf(c);
-          if (byHand) insWord.run(c.id, "", c.unnamed, c.name);
-          for (const w of words) {
-            insWord.run(c.id, w, c.unnamed, c.name);
-            if (listed.has(w)) continue;
-            listWord.run(w);
-            listed.add(w);
-          }
-        }
-        after = rows[rows.length - 1].id;
-      }
-    })();
-  }
-
+  writeWordIndex(
+    raw,
+    { table: "customer_words", list: "customer_word_list", columns: "customer_id, word, unnamed, name" },
+    "select id, name, phone, email, whatsapp, case when trim(name) = '' then 1 else 0 end as unnamed from customers where id > ? order by id limit 10000",
+    (c: { id: number; name: string; phone: string; email: string; whatsapp: string; unnamed: number }) => ({
+      ...customerWordsOf(c),
+      key: [c.unnamed, c.name],
+    }),
+  );
   // The products' words too: each product's name and style code with its variants' codes and colour.
-  if (raw.prepare("select count(*) as n from sqlite_master where name = 'product_words'").pluck().get()) {
-    raw.exec("delete from product_words");
-    const insWord = raw.prepare("insert into product_words (product_id, word, name) values (?, ?, ?)");
-    const listWord = raw.prepare("insert into product_word_list (word) values (?) on conflict (word) do nothing");
-    const batch = raw.prepare(
-      "select id, name, style_code, (select group_concat(v.sku || char(10) || v.barcode || char(10) || v.colour, char(10)) from variants v where v.product_id = p.id) as codes from products p where id > ? order by id limit 10000",
-    );
-    const listed = new Set<string>();
-    raw.transaction(() => {
-      for (let after = 0; ;) {
-        const rows = batch.all(after) as { id: number; name: string; style_code: string; codes: string | null }[];
-        if (!rows.length) break;
-        for (const p of rows) {
-          const { words, byHand } = wordsOf([p.name, p.style_code, p.codes ?? ""]);
-          if (byHand) insWord.run(p.id, "", p.name);
-          for (const w of words) {
-            insWord.run(p.id, w, p.name);
-            if (listed.has(w)) continue;
-            listWord.run(w);
-            listed.add(w);
-          }
-        }
-        after = rows[rows.length - 1].id;
-      }
-    })();
-  }
+  writeWordIndex(
+    raw,
+    { table: "product_words", list: "product_word_list", columns: "product_id, word, name" },
+    "select id, name, style_code, (select group_concat(v.sku || char(10) || v.barcode || char(10) || v.colour, char(10)) from variants v where v.product_id = p.id) as codes from products p where id > ? order by id limit 10000",
+    (p: { id: number; name: string; style_code: string; codes: string | null }) => ({
+      ...wordsOf([p.name, p.style_code, p.codes ?? ""]),
+      key: [p.name],
+    }),
+  );
   const stores = raw.prepare("select id, name, invoice_prefix from stores").all() as {
     id: number;
     name: string;

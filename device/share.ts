@@ -30,13 +30,7 @@ function freshCacheFile(fileName: string): File {
   return file;
 }
 
-/** Shares the bytes a server download yields; a failed download writes nothing. */
-export async function downloadAndShare(
-  download: () => Promise<ArrayBuffer>,
-  fileName: string,
-  mimeType: string,
-): Promise<void> {
-  const bytes = await download();
+export async function shareBytesFile(fileName: string, bytes: ArrayBuffer, mimeType: string): Promise<void> {
   const file = freshCacheFile(fileName);
   file.write(new Uint8Array(bytes));
   await shareFile(file.uri, mimeType);

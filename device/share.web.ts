@@ -110,13 +110,8 @@ export async function shareFile(uri: string, mimeType: string, fileName?: string
   shareBlob(blob.type ? blob : new Blob([blob], { type: mimeType }), fileName ?? nameFromLocation(uri));
 }
 
-/** Saves the bytes a server download yields as a file of the browser's downloads. */
-export async function downloadAndShare(
-  download: () => Promise<ArrayBuffer>,
-  fileName: string,
-  mimeType: string,
-): Promise<void> {
-  const bytes = await download();
+/** Saves bytes as a file of the browser's downloads. */
+export async function shareBytesFile(fileName: string, bytes: ArrayBuffer, mimeType: string): Promise<void> {
   shareBlob(new Blob([bytes], { type: mimeType }), fileName);
 }
 

@@ -3,6 +3,7 @@
 // may be empty arrive as "" when unset. Extra fields the app doesn't read are still listed, so
 // that the server's mappers are typed by the same records.
 import type { BillTotals } from "./bill";
+import type { Discount } from "./discounts";
 
 /** An optional field: missing or null both mean absent. */
 type Opt<T> = T | null | undefined;
@@ -11,6 +12,9 @@ type Opt<T> = T | null | undefined;
 type Money = number;
 /** ISO 8601 date-time text. */
 type DateTime = string;
+
+/** Which store a record belongs to, by id and by the name it shows. */
+type StoreRef = { storeId: string; storeName: string };
 
 /** One page of a list. */
 export type PageResult<T> = {
@@ -38,10 +42,8 @@ export type AuthSession = {
 /** A store as the till offers it. */
 export type PosStore = Pick<Store, "id" | "name" | "address" | "code" | "upiId" | "upiName">;
 
-export type PosSession = {
+export type PosSession = StoreRef & {
   id: string;
-  storeId: string;
-  storeName: string;
   cashierName: string;
   /** The six characters a phone scanner pairs with. */
   scannerCode: string;
@@ -103,16 +105,10 @@ type SaleCustomer = Pick<Customer, "name" | "phone" | "email"> & {
 };
 
 /** The product and money of a line as it stood on the bill; a sale line and a returned line alike. */
-export type SoldItem = {
-  variantId: string;
-  productName: string;
-  colour?: Opt<string>;
-  size?: Opt<string>;
+export type SoldItem = Pick<PosItem, "variantId" | "productName" | "colour" | "size" | "gstRate" | "price"> & {
   sku?: Opt<string>;
   hsnCode: string;
-  gstRate: number;
   quantity: number;
-  price: Money;
   amount: Money;
   taxable: Money;
   tax: Money;
@@ -279,10 +275,7 @@ export type SaleRow = Pick<Sale, "id" | "invoiceNo" | "createdAt"> & {
 /** GET /health: who answers, and the shop-network addresses the API can be reached at. */
 export type Health = { service: string; apiVersion: number; addresses: string[] };
 
-export type ScannerLink = {
-  storeName: string;
-  cashierName: string;
-};
+export type ScannerLink = Pick<PosSession, "storeName" | "cashierName">;
 
 export type ScannedItem = Pick<PosItem, "productName" | "colour" | "size" | "price">;
 
@@ -306,7 +299,7 @@ export type ProductVariant = VariantBase & {
   stockByStore?: StoreStock[];
 };
 
-type StoreStock = { storeId: string; storeName: string; stock: number };
+type StoreStock = StoreRef & { stock: number };
 
 /** The summary fields, which the paged product list carries. */
 export type ProductSummary = {
@@ -355,10 +348,11 @@ export type DashboardSummary = {
   alerts: DashboardAlerts;
 };
 
+/** What a period, a day or a store took: its revenue and its number of bills. */
+type Takings = { revenue: Money; bills: number };
+
 /** Revenue and units net of returns; what came back in the period as its own figures. */
-export type PeriodFigures = {
-  revenue: Money;
-  bills: number;
+export type PeriodFigures = Takings & {
   units: number;
   customers: number;
   returns?: Opt<Money>;
@@ -369,13 +363,13 @@ export type SalesAnalytics = {
   days: number;
   current: PeriodFigures;
   previous: PeriodFigures;
-  today: { revenue: Money; bills: number };
-  yesterday: { revenue: Money };
-  daily: { date: string; revenue: Money; bills: number }[];
+  today: Takings;
+  yesterday: Pick<Takings, "revenue">;
+  daily: (Takings & { date: string })[];
   previousDaily: Money[];
   hourly: { hour: number; bills: number }[];
   topProducts: { name: string; revenue: Money; units: number }[];
-  byStore: { store: string; revenue: Money; bills: number }[];
+  byStore: (Takings & { store: string })[];
 };
 
 export type Role = {
@@ -456,6 +450,7 @@ export type ProductImport = {
 /** A bill parked at a store's tills, as the "Held bills" list shows it. */
 export type HeldBillSummary = {
   id: string;
+  /** The name the cashier held it under. */
   name: string;
   createdAt: DateTime;
   heldBy: string;
@@ -464,21 +459,17 @@ export type HeldBillSummary = {
 };
 
 /** A held bill handed back to a till, with its items as they are now. */
-export type ResumedBill = {
-  id: string;
-  name: string;
-  lines: { item: PosItem; quantity: number; discount?: Opt<{ kind: "percent" | "amount"; value: number }> }[];
-  discount?: Opt<{ kind: "percent" | "amount"; value: number }>;
+export type ResumedBill = Pick<HeldBillSummary, "id" | "name"> & {
+  lines: { item: PosItem; quantity: number; discount?: Opt<Discount> }[];
+  discount?: Opt<Discount>;
   customer?: Opt<Record<string, unknown>>;
   /** Lines whose item can no longer be sold. */
   dropped: number;
 };
 
 /** One closed day in Reports' "Day closes". */
-export type DayCloseRow = {
+export type DayCloseRow = StoreRef & {
   id: string;
-  storeId: string;
-  storeName: string;
   openedAt: DateTime;
   closedAt: DateTime;
   closedBy: string;
@@ -501,18 +492,17 @@ export type DiscountReport = {
 export type StockStore = { id: string; code: string; name: string; canWork: boolean };
 
 /** One row of the stock ledger. */
-export type StockMovement = StockItemName & {
-  id: string;
-  storeId: string;
-  storeName: string;
-  /** Signed: positive came in. */
-  quantity: number;
-  kind: string;
-  createdAt: string;
-  userName: string;
-  reference: string;
-  reason: string;
-};
+export type StockMovement = StockItemName &
+  StoreRef & {
+    id: string;
+    /** Signed: positive came in. */
+    quantity: number;
+    kind: string;
+    createdAt: string;
+    userName: string;
+    reference: string;
+    reason: string;
+  };
 
 /** An item with its units in one store, as the stock screens look it up. */
 export type StoreItem = StockLineItem & {
@@ -530,23 +520,18 @@ type StockItemName = { variantId: string; productName: string; colour: string; s
 
 type StockLineItem = StockItemName & { barcode: string };
 
-export type StockReceipt = {
+export type StockReceipt = StoreRef & {
   id: string;
-  storeId: string;
-  storeName: string;
   supplier: { id: string; name: string } | null;
   status: "draft" | "posted";
   note: string;
   createdAt: string;
   postedAt: string | null;
-  lines: (StockLineItem & {
-    sellingPrice: Money;
-    mrp: Money;
-    stock: number;
-    isActive: boolean;
-    quantity: number;
-    costPrice: Money | null;
-  })[];
+  lines: (StockLineItem &
+    Pick<VariantBase, "sellingPrice" | "mrp" | "stock" | "isActive"> & {
+      quantity: number;
+      costPrice: Money | null;
+    })[];
 };
 
 /** The answer to a spreadsheet of receipt lines: nothing was added unless every row matched. */
@@ -573,18 +558,14 @@ export type StockTransfer = {
   lines: (StockLineItem & { quantity: number; received: number | null; shortReason: string })[];
 };
 
-export type StockCount = {
+export type StockCount = StoreRef & {
   id: string;
-  storeId: string;
-  storeName: string;
   category: string;
   postedAt: string;
   lines: (StockItemName & { counted: number; expected: number; difference: number })[];
 };
 
-export type StoreStockValue = {
-  storeId: string;
-  storeName: string;
+export type StoreStockValue = StoreRef & {
   units: number;
   costValue: Money;
   sellingValue: Money;

@@ -6,9 +6,25 @@
 // count always reaches one row past the page.
 import { sql, type SelectQueryBuilder } from "kysely";
 import type { PageResult } from "./envelope";
-import type { SortTerm } from "./listQuery";
+import type { ListQuery } from "../../domain/schemas";
+import { compileFilters, compileSort, type ListSpec, type SortTerm } from "./listQuery";
 
 export const COUNT_CAP = 1000;
+
+/** A page of a list whose count stopped at the cap: more than COUNT_CAP rows match. */
+export function cappedPage<R>(items: R[], pageNo: number, pageSize: number): PageResult<R> {
+  return { items, total: COUNT_CAP + 1, page: pageNo, pageSize, totalCapped: true };
+}
+
+/**
+ * Where a page starts and ends in the whole order, or null when it ends past COUNT_CAP: the
+ * searches that walk the order from its start answer only the pages within the cap.
+ */
+export function pageWithinCap(pageNo: number, pageSize: number): { offset: number; end: number } | null {
+  const offset = (pageNo - 1) * pageSize;
+  const end = offset + pageSize;
+  return end > COUNT_CAP ? null : { offset, end };
+}
 
 export async function page<DB, TB extends keyof DB, O, R>(
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- `{}` is Kysely's own type of a query that selects nothing yet
@@ -76,4 +92,28 @@ export async function page<DB, TB extends keyof DB, O, R>(
     pageSize: opts.pageSize,
     ...(capped ? { totalCapped: true } : {}),
   };
+}
+
+/**
+ * One page of a list endpoint: the query's sort and filters, checked against the list's
+ * allow-list `spec`, over `base`; `defaultSort` and `tieBreaker` as `page` takes them.
+ */
+export function listPage<DB, TB extends keyof DB, O, R>(
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- as `page`'s
+  base: SelectQueryBuilder<DB, TB, {}>,
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- as `page`'s
+  select: (qb: SelectQueryBuilder<DB, TB, {}>) => SelectQueryBuilder<DB, TB, O>,
+  list: {
+    spec: ListSpec;
+    query: Pick<ListQuery, "page" | "pageSize" | "sort" | "filters">;
+    timeZone: string;
+    defaultSort: SortTerm[];
+    tieBreaker: string;
+  },
+  map: (row: O) => R,
+): Promise<PageResult<R>> {
+  const { spec, query: q, timeZone, defaultSort, tieBreaker } = list;
+  const sort = compileSort(spec, q.sort);
+  for (const c of compileFilters(spec, q.filters, timeZone)) base = base.where(c);
+  return page(base, select, { page: q.page, pageSize: q.pageSize, sort, defaultSort, tieBreaker }, map);
 }

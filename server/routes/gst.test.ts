@@ -258,6 +258,18 @@ describe("B2B invoices and GSTR-1", () => {
         "27-Maharashtra",
       ]);
       assert.equal(sheets.find((s) => s.name === "cdnr")!.rows.length, 1); // headings only
+      // Every supply sheet ends with the portal's rate and tax columns, in its order.
+      const taxHeadings = ["Rate", "Taxable Value", "Integrated Tax", "Central Tax", "State/UT Tax"];
+      for (const [name, width] of [
+        ["b2b", 13],
+        ["b2cs", 8],
+        ["cdnr", 13],
+      ] as const) {
+        const head = sheets.find((s) => s.name === name)!.rows[0];
+        assert.equal(head.length, width, name);
+        assert.deepEqual(head.slice(-5), taxHeadings, name);
+      }
+      assert.deepEqual(sheets.find((s) => s.name === "b2b")!.rows[1].slice(8), ["5", "1000", "50", "0", "0"]);
     });
 
     test("the sales register: CSV totals equal the return's, formulas written as text", async () => {

@@ -6,12 +6,12 @@ import { z } from "zod";
 import { importMappingSchema, listQuerySchema } from "../../domain/schemas";
 import { isPostgres } from "../db/dialect";
 import { nowIso, transactionSyncedAside } from "../db/index";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { AppError, conflict, notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
-import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
-import { page } from "../http/paging";
+import { field, type ListSpec } from "../http/listQuery";
+import { listPage } from "../http/paging";
 import { idParams, parseId } from "../http/validate";
 import { applyPlan, assertStatus, IMPORT_RECORD_COLUMNS, importRecord, readPlan, touch } from "../services/imports";
 import { templateWorkbook } from "../services/spreadsheet";
@@ -49,20 +49,18 @@ const importsRoutes: RoutesPlugin = async (app) => {
 
   app.get("/imports", { ...pre, schema: { querystring: listQuerySchema } }, async (request) => {
     const q = request.query;
-    const sort = compileSort(LIST, q.sort);
     let base = db.selectFrom("imports as i");
-    for (const c of compileFilters(LIST, q.filters, settings.timeZone)) base = base.where(c);
     if (q.search)
       base = base.where(
         sql<boolean>`lower(i.file_name) like ${"%" + q.search.toLowerCase().replace(/[\\%_]/g, (m) => "\\" + m) + "%"} escape '\\'`,
       );
-    const result = await page(
+    const result = await listPage(
       base,
       (b) => b.select(IMPORT_RECORD_COLUMNS.map((c) => `i.${c}` as const)),
       {
-        page: q.page,
-        pageSize: q.pageSize,
-        sort,
+        spec: LIST,
+        query: q,
+        timeZone: settings.timeZone,
         defaultSort: [{ expr: sql.ref("i.created_at"), desc: true }],
         tieBreaker: "i.id",
       },
@@ -104,8 +102,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
       })
       .returning(IMPORT_RECORD_COLUMNS)
       .executeTakeFirstOrThrow();
-    reply.status(201);
-    return ok(importRecord(row, read.head));
+    return okCreated(reply, importRecord(row, read.head));
   });
 
   app.put(

@@ -8,7 +8,7 @@ import {
   posSessionStartSchema,
   saleInputSchema,
 } from "../../domain/schemas";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
@@ -95,9 +95,7 @@ const posRoutes: RoutesPlugin = async (app) => {
     "/pos/invoice-blocks",
     { preValidation: bill, schema: { body: invoiceBlockInputSchema } },
     async (request, reply) => {
-      const block = await reserveInvoiceBlock(db, authOf(request), request.body, app.ctx.settings.timeZone);
-      reply.status(201);
-      return ok(block);
+      return okCreated(reply, await reserveInvoiceBlock(db, authOf(request), request.body, app.ctx.settings.timeZone));
     },
   );
 
@@ -205,8 +203,7 @@ const posRoutes: RoutesPlugin = async (app) => {
 
   app.post("/pos/sales", { preValidation: bill, schema: { body: saleInputSchema } }, async (request, reply) => {
     const { sale, created } = await recordSale(app.ctx, authOf(request), request.body);
-    reply.status(created ? 201 : 200);
-    return ok(sale);
+    return okCreated(reply, sale, created);
   });
 };
 

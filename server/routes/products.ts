@@ -1,7 +1,7 @@
 // The catalogue: products with their variants, and the variant list used for labels.
 import { z } from "zod";
 import { productInputSchema, productListQuerySchema, variantListQuerySchema } from "../../domain/schemas";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { authOf, guard } from "../http/guards";
 import { foundById, idParams, requiredId } from "../http/validate";
@@ -41,9 +41,7 @@ const productsRoutes: RoutesPlugin = async (app) => {
     "/products",
     { preValidation: guard("products.manage"), schema: { body: productInputSchema } },
     async (request, reply) => {
-      const product = await saveProduct(db, null, request.body, savedBy(authOf(request)));
-      reply.status(201);
-      return ok(product);
+      return okCreated(reply, await saveProduct(db, null, request.body, savedBy(authOf(request))));
     },
   );
 

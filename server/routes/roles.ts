@@ -4,7 +4,7 @@ import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, discountLimitOf, isPermissionKey } f
 import { roleSchema } from "../../domain/schemas";
 import type { Role } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { conflict, validationError } from "../http/errors";
 import { guard } from "../http/guards";
@@ -117,8 +117,7 @@ const rolesRoutes: RoutesPlugin = async (app) => {
           })
           .returning("id")
           .executeTakeFirstOrThrow();
-        reply.status(201);
-        return ok((await roleRecords(db, row.id))[0]);
+        return okCreated(reply, (await roleRecords(db, row.id))[0]);
       } catch (err) {
         if (!isUniqueViolation(err) || attempt >= 3) throw err;
       }

@@ -1,7 +1,7 @@
 // Sales history: holders of "sales.view" see every sale, billing staff their own.
 import { mayWorkAt } from "../../domain/permissions";
 import { listQuerySchema } from "../../domain/schemas";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { authOf, can, guard } from "../http/guards";
@@ -46,8 +46,7 @@ const salesRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("pos.bill", "sales.refund"), schema: { params: idParams, body: returnInputSchema } },
     async (request, reply) => {
       const { note, created } = await recordReturn(app.ctx, authOf(request), request.params.id, request.body, clock);
-      reply.status(created ? 201 : 200);
-      return ok(note);
+      return okCreated(reply, note, created);
     },
   );
 

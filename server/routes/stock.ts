@@ -14,10 +14,9 @@ import {
   transferInputSchema,
   transferReceiveSchema,
 } from "../../domain/schemas";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import { authOf, guard } from "../http/guards";
-import { compileFilters, compileSort } from "../http/listQuery";
-import { page } from "../http/paging";
+import { listPage } from "../http/paging";
 import { foundById, idParams, parseId, requiredId } from "../http/validate";
 import type { RoutesPlugin } from "../http/zod";
 import { idText } from "../records";
@@ -59,6 +58,9 @@ const transfersQuerySchema = z.object({
   status: z.enum(["in_transit", "received"], { error: "Choose in_transit or received" }).optional(),
 });
 
+/** A list's store filter: none for every store; an id that is no id matches nothing. */
+const storeFilter = (storeId: string | undefined) => (storeId ? (parseId(storeId) ?? 0) : null);
+
 const stockRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
   // Only the spreadsheet of a receipt's lines comes as a file.
@@ -93,17 +95,13 @@ const stockRoutes: RoutesPlugin = async (app) => {
     "/stock/movements",
     { preValidation: guard("products.view"), schema: { querystring: listQuerySchema } },
     async (request) => {
-      const q = request.query;
-      const sort = compileSort(MOVEMENT_LIST, q.sort);
-      let base = movementsBase(db);
-      for (const c of compileFilters(MOVEMENT_LIST, q.filters, settings.timeZone)) base = base.where(c);
-      const result = await page(
-        base,
+      const result = await listPage(
+        movementsBase(db),
         (b) => b.select(MOVEMENT_COLUMNS),
         {
-          page: q.page,
-          pageSize: q.pageSize,
-          sort,
+          spec: MOVEMENT_LIST,
+          query: request.query,
+          timeZone: settings.timeZone,
           defaultSort: [{ expr: sql.ref("m.created_at"), desc: true }],
           tieBreaker: "m.id",
         },
@@ -118,8 +116,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("products.manage", "stock.count"), schema: { body: stockAdjustmentSchema } },
     async (request, reply) => {
       const { adjustment, created } = await recordAdjustment(db, authOf(request), request.body);
-      reply.status(created ? 201 : 200);
-      return ok(adjustment);
+      return okCreated(reply, adjustment, created);
     },
   );
 
@@ -143,9 +140,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     "/suppliers",
     { preValidation: guard("stock.receive"), schema: { body: supplierSchema } },
     async (request, reply) => {
-      const supplier = await saveSupplier(db, null, request.body);
-      reply.status(201);
-      return ok(supplier);
+      return okCreated(reply, await saveSupplier(db, null, request.body));
     },
   );
   app.put(
@@ -162,10 +157,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
   app.get(
     "/stock/receipts",
     { preValidation: receive, schema: { querystring: transfersQuerySchema.pick({ storeId: true }) } },
-    async (request) => {
-      const { storeId } = request.query;
-      return ok(await listReceipts(db, storeId ? (parseId(storeId) ?? 0) : null));
-    },
+    async (request) => ok(await listReceipts(db, storeFilter(request.query.storeId))),
   );
   app.get("/stock/receipts/:id", { preValidation: receive, schema: { params: idParams } }, async (request) =>
     ok(await foundById(request.params.id, (id) => readReceipt(db, id), "This receipt does not exist.")),
@@ -173,11 +165,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
   app.post(
     "/stock/receipts",
     { preValidation: receive, schema: { body: receiptInputSchema } },
-    async (request, reply) => {
-      const receipt = await saveReceiptDraft(db, authOf(request), null, request.body);
-      reply.status(201);
-      return ok(receipt);
-    },
+    async (request, reply) => okCreated(reply, await saveReceiptDraft(db, authOf(request), null, request.body)),
   );
   app.put(
     "/stock/receipts/:id",
@@ -199,8 +187,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
       const id = requiredId(request.params.id, "This receipt does not exist.");
       const { clientRef } = request.body;
       const { receipt, created } = await postReceipt(db, authOf(request), id, clientRef);
-      reply.status(created ? 201 : 200);
-      return ok(receipt);
+      return okCreated(reply, receipt, created);
     },
   );
 
@@ -225,10 +212,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
   app.get(
     "/stock/transfers",
     { preValidation: transfer, schema: { querystring: transfersQuerySchema } },
-    async (request) => {
-      const q = request.query;
-      return ok(await listTransfers(db, q.storeId ? (parseId(q.storeId) ?? 0) : null, q.status));
-    },
+    async (request) => ok(await listTransfers(db, storeFilter(request.query.storeId), request.query.status)),
   );
   app.get("/stock/transfers/:id", { preValidation: transfer, schema: { params: idParams } }, async (request) =>
     ok(await foundById(request.params.id, (id) => readTransfer(db, id), "This transfer does not exist.")),
@@ -238,8 +222,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
     { preValidation: transfer, schema: { body: transferInputSchema } },
     async (request, reply) => {
       const { transfer: sent, created } = await sendTransfer(db, authOf(request), request.body);
-      reply.status(created ? 201 : 200);
-      return ok(sent);
+      return okCreated(reply, sent, created);
     },
   );
   app.post(
@@ -255,8 +238,7 @@ const stockRoutes: RoutesPlugin = async (app) => {
   const count = guard("stock.count");
   app.post("/stock/counts", { preValidation: count, schema: { body: stockCountSchema } }, async (request, reply) => {
     const { count: posted, created } = await postCount(db, authOf(request), request.body);
-    reply.status(created ? 201 : 200);
-    return ok(posted);
+    return okCreated(reply, posted, created);
   });
   app.get("/stock/counts/:id", { preValidation: count, schema: { params: idParams } }, async (request) => {
     const found = await foundById(

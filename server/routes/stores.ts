@@ -1,7 +1,7 @@
 // Stores: addresses, GSTINs and invoice series.
 import { storeSchema, type StoreInput } from "../../domain/schemas";
 import { nowIso } from "../db/index";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { conflict } from "../http/errors";
 import { guard } from "../http/guards";
@@ -53,8 +53,7 @@ const storesRoutes: RoutesPlugin = async (app) => {
             .executeTakeFirstOrThrow(),
         CODE_TAKEN,
       );
-      reply.status(201);
-      return ok(storeRecord(row));
+      return okCreated(reply, storeRecord(row));
     },
   );
 

@@ -9,7 +9,7 @@ import {
   storeQuerySchema,
 } from "../../domain/schemas";
 import { toPaise } from "../../domain/bill";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { notFound } from "../http/errors";
 import { authOf, guard } from "../http/guards";
@@ -34,8 +34,7 @@ const tillRoutes: RoutesPlugin = async (app) => {
   );
   app.post("/pos/day/open", { preValidation: bill, schema: { body: dayOpenSchema } }, async (request, reply) => {
     const report = await openDay(ctx, authOf(request), storeIdOf(request.body.storeId), toPaise(request.body.float));
-    reply.status(201);
-    return ok(report);
+    return okCreated(reply, report);
   });
   app.post("/pos/day/cash", { preValidation: bill, schema: { body: cashMovementSchema } }, async (request, reply) => {
     const b = request.body;
@@ -45,8 +44,7 @@ const tillRoutes: RoutesPlugin = async (app) => {
       amountPaise: toPaise(b.amount),
       reason: b.reason,
     });
-    reply.status(201);
-    return ok(report);
+    return okCreated(reply, report);
   });
   app.post("/pos/day/close", { preValidation: bill, schema: { body: dayCloseSchema } }, async (request) => {
     const b = request.body;
@@ -60,9 +58,7 @@ const tillRoutes: RoutesPlugin = async (app) => {
     "/pos/held-bills",
     { preValidation: bill, schema: { body: heldBillInputSchema } },
     async (request, reply) => {
-      const held = await holdBill(ctx, authOf(request), request.body);
-      reply.status(201);
-      return ok(held);
+      return okCreated(reply, await holdBill(ctx, authOf(request), request.body));
     },
   );
   app.post("/pos/held-bills/:id/resume", { preValidation: bill, schema: { params: idParams } }, async (request) =>

@@ -4,12 +4,12 @@ import { createUserSchema, listQuerySchema, updateUserSchema } from "../../domai
 import type { User } from "../../domain/records";
 import { nowIso, type Db } from "../db/index";
 import { heldByAnother, unlessTaken } from "../db/unique";
-import { ok } from "../http/envelope";
+import { ok, okCreated } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
 import { AppError, conflict, validationError } from "../http/errors";
 import { authOf, guard } from "../http/guards";
-import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
-import { page } from "../http/paging";
+import { field, type ListSpec } from "../http/listQuery";
+import { listPage } from "../http/paging";
 import { foundById, idParams, parseId, requiredId } from "../http/validate";
 import { containsExpr } from "../db/dialect";
 import { hashPassword } from "../services/passwords";
@@ -108,21 +108,18 @@ const usersRoutes: RoutesPlugin = async (app) => {
     { preValidation: guard("users.view"), schema: { querystring: listQuerySchema } },
     async (request) => {
       const q = request.query;
-      const sort = compileSort(LIST, q.sort);
-      const conditions = compileFilters(LIST, q.filters, settings.timeZone);
       let base = db.selectFrom("users as u").innerJoin("roles as r", "r.id", "u.role_id");
-      for (const c of conditions) base = base.where(c);
       if (q.search) {
         const s = q.search;
         base = base.where(sql<boolean>`(${containsExpr("u.name", s)} or ${containsExpr("u.email", s)})`);
       }
-      const result = await page(
+      const result = await listPage(
         base,
         (b) => b.select("u.id"),
         {
-          page: q.page,
-          pageSize: q.pageSize,
-          sort,
+          spec: LIST,
+          query: q,
+          timeZone: settings.timeZone,
           defaultSort: [{ expr: sql.ref("u.name"), desc: false }],
           tieBreaker: "u.id",
         },
@@ -165,8 +162,7 @@ const usersRoutes: RoutesPlugin = async (app) => {
           }),
         EMAIL_TAKEN,
       );
-      reply.status(201);
-      return ok((await userRecords(db, [id]))[0]);
+      return okCreated(reply, (await userRecords(db, [id]))[0]);
     },
   );
 

@@ -330,6 +330,13 @@ export function scheduleWindowRolls(db: Db, timeZone: string, log: (message: str
 }
 
 /** Sales figures of the last `days` days (today included) and of the `days` days before them. */
+/** The names of these products or stores by id; none asked, none read. */
+async function namesById(db: Db, table: "products" | "stores", ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom(table).select(["id", "name"]).where("id", "in", ids).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
 export async function salesAnalytics(
   db: Db,
   days: number,
@@ -402,23 +409,9 @@ export async function salesAnalytics(
   stores.sort((a, b) => b.revenue - a.revenue || a.store_id - b.store_id);
 
   const productIds = top.map((t) => t.product_id);
-  const names = new Map(
-    productIds.length
-      ? (await db.selectFrom("products").select(["id", "name"]).where("id", "in", productIds).execute()).map((p) => [
-          p.id,
-          p.name,
-        ])
-      : [],
-  );
+  const names = await namesById(db, "products", productIds);
   const storeIds = stores.map((s) => s.store_id);
-  const storeNames = new Map(
-    storeIds.length
-      ? (await db.selectFrom("stores").select(["id", "name"]).where("id", "in", storeIds).execute()).map((s) => [
-          s.id,
-          s.name,
-        ])
-      : [],
-  );
+  const storeNames = await namesById(db, "stores", storeIds);
 
   const money = (f: Figures) => ({ ...f, revenue: toRupees(f.revenue), returns: toRupees(f.returns) });
   return {

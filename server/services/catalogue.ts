@@ -7,6 +7,7 @@ import { repeatedVariants, variantPairKey } from "../../domain/variants";
 import type { Database, ProductTable, VariantTable } from "../db/schema";
 import { nextSequence, nowIso } from "../db/index";
 import { oneOf } from "../db/dialect";
+import { rowsOf } from "../db/rows";
 import { AppError, conflict, notFound, validationError, type FieldIssue } from "../http/errors";
 import { compileFilters, exprField, field, type ListSpec } from "../http/listQuery";
 import { idText, parseJsonList, toPaise, toRupees } from "../records";
@@ -259,7 +260,7 @@ export type ProductRecord = ProductDetail;
 export async function readProduct(db: Db, id: number): Promise<ProductRecord | null> {
   const p = await db.selectFrom("products").selectAll().where("id", "=", id).executeTakeFirst();
   if (!p) return null;
-  const variants = await db.selectFrom("variants").selectAll().where("product_id", "=", id).orderBy("id").execute();
+  const variants = await rowsOf(db, "variants", "product_id", id, "id");
   return fullProduct(
     p,
     variants,
@@ -511,7 +512,7 @@ async function stockStoreOf(
 async function storedVariantsOf(trx: Db, id: number): Promise<StoredVariant[]> {
   const p = await trx.selectFrom("products").select("id").where("id", "=", id).executeTakeFirst();
   if (!p) throw notFound("This product does not exist.");
-  return trx.selectFrom("variants").selectAll().where("product_id", "=", id).orderBy("id").execute();
+  return rowsOf(trx, "variants", "product_id", id, "id");
 }
 
 /**

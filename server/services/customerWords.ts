@@ -6,9 +6,9 @@ import type { ListQuery } from "../../domain/schemas";
 import { isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
 import type { PageResult } from "../http/envelope";
-import { COUNT_CAP } from "../http/paging";
+import { cappedPage, pageWithinCap } from "../http/paging";
 import { customerRecord } from "../records";
-import { anyContains, phraseOf } from "./search";
+import { anyContains, matchesPastCap, phraseOf } from "./search";
 import {
   allMarkedOnly,
   candidatesByWords,
@@ -90,22 +90,16 @@ export async function refreshAllCustomerWords(db: Db): Promise<void> {
  */
 export async function customersByNameWords(db: Db, q: ListQuery): Promise<PageResult<Customer> | null> {
   const text = q.search ?? "";
-  const offset = (q.page - 1) * q.pageSize;
-  const end = offset + q.pageSize;
+  const window = pageWithinCap(q.page, q.pageSize);
   if (!searchableByWords(text) || q.sort?.replace(/^-/, "") !== "name" || Object.keys(q.filters).length) return null;
-  if (end > COUNT_CAP) return null;
+  if (!window) return null;
+  const { offset, end } = window;
   const desc = q.sort.startsWith("-");
   const pg = isPostgres(db);
   // The list's own search, as PostgreSQL reads it.
   const byText = anyContains(["c.name", "c.email", "c.phone"], text);
-  const counted = pg
-    ? await sql<{ n: number }>`select count(*) as n from (select 1 from customers c
-        where ${byText} limit ${COUNT_CAP + 1}) as m`.execute(db)
-    : await sql<{ n: number }>`select count(*) as n from
-        (select rowid from customer_search where customer_search match ${phraseOf(text)} limit ${COUNT_CAP + 1})`.execute(
-        db,
-      );
-  if (Number(counted.rows[0]?.n ?? 0) <= COUNT_CAP) return null;
+  if (!(await matchesPastCap(db, text, "customer_search", () => sql`select 1 from customers c where ${byText}`)))
+    return null;
   // Named customers first, then by name either way round, ties by id.
   const key = [
     { column: "unnamed", desc: false },
@@ -133,11 +127,5 @@ export async function customersByNameWords(db: Db, q: ListQuery): Promise<PageRe
         .offset(offset)
         .execute()
     : [];
-  return {
-    items: rows.map(customerRecord),
-    total: COUNT_CAP + 1,
-    page: q.page,
-    pageSize: q.pageSize,
-    totalCapped: true,
-  };
+  return cappedPage(rows.map(customerRecord), q.page, q.pageSize);
 }

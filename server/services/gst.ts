@@ -16,6 +16,7 @@ import {
 } from "../../domain/gstr1";
 import { supplyOf } from "../../domain/gstin";
 import type { Db } from "../db/index";
+import { byParent } from "../db/rows";
 import { cancelledReservedNumbers } from "./offline";
 import { exceljs } from "./spreadsheet";
 
@@ -68,20 +69,6 @@ function supplyLine(l: {
     taxablePaise: Number(l.taxable_paise),
     taxPaise: Number(l.tax_paise),
   };
-}
-
-function linesByDocument<R>(
-  rows: readonly R[],
-  documentId: (row: R) => number,
-  line: (row: R) => SupplyLine,
-): Map<number, SupplyLine[]> {
-  const out = new Map<number, SupplyLine[]>();
-  for (const r of rows) {
-    const list = out.get(documentId(r)) ?? [];
-    list.push(line(r));
-    out.set(documentId(r), list);
-  }
-  return out;
 }
 
 /** What an invoice and a credit note share as documents of the return. */
@@ -152,7 +139,7 @@ async function monthInvoices(db: Db, gstin: string, month: string): Promise<Supp
     .orderBy("sale_id")
     .orderBy("position")
     .execute();
-  const bySale = linesByDocument(lines, (l) => Number(l.sale_id), supplyLine);
+  const bySale = byParent(lines, (l) => Number(l.sale_id), supplyLine);
   const document = documentBuilder(gstin);
   return sales.map((s) =>
     document(
@@ -199,7 +186,7 @@ async function monthCreditNotes(db: Db, gstin: string, month: string): Promise<S
     .orderBy("credit_note_id")
     .orderBy("position")
     .execute();
-  const byNote = linesByDocument(
+  const byNote = byParent(
     lines,
     (l) => Number(l.credit_note_id),
     (l) => ({
@@ -575,6 +562,10 @@ export async function gstr1For(db: Db, gstin: string, month: string, timeZone: s
   return { ...report, reconciliation: await reconcile(db, report, invoices, notes) };
 }
 
+/** The rate and tax columns that end the b2b, b2cs and cdnr sheets. */
+const TAX_HEADINGS = ["Rate", "Taxable Value", "Integrated Tax", "Central Tax", "State/UT Tax"];
+const taxCells = (x: RateTotal) => [x.rate, x.taxable, x.igst, x.cgst, x.sgst];
+
 /** The return's tables as sheets, in the order and with the headings of the portal's spreadsheet. */
 export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
   const wb = new (exceljs().Workbook)();
@@ -594,11 +585,7 @@ export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
       "Place Of Supply",
       "Reverse Charge",
       "Invoice Type",
-      "Rate",
-      "Taxable Value",
-      "Integrated Tax",
-      "Central Tax",
-      "State/UT Tax",
+      ...TAX_HEADINGS,
     ],
     r.b2b.map((x) => [
       x.buyerGstin,
@@ -609,34 +596,17 @@ export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
       placeOfSupplyLabel(x.placeOfSupply),
       "N",
       "Regular",
-      x.rate,
-      x.taxable,
-      x.igst,
-      x.cgst,
-      x.sgst,
+      ...taxCells(x),
     ]),
   );
   sheet(
     "b2cs",
-    [
-      "Type",
-      "Place Of Supply",
-      "Supply Type",
-      "Rate",
-      "Taxable Value",
-      "Integrated Tax",
-      "Central Tax",
-      "State/UT Tax",
-    ],
+    ["Type", "Place Of Supply", "Supply Type", ...TAX_HEADINGS],
     r.b2cs.map((x) => [
       "OE",
       placeOfSupplyLabel(x.placeOfSupply),
       x.supplyType === "INTER" ? "Inter State" : "Intra State",
-      x.rate,
-      x.taxable,
-      x.igst,
-      x.cgst,
-      x.sgst,
+      ...taxCells(x),
     ]),
   );
   sheet(
@@ -650,11 +620,7 @@ export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
       "Place Of Supply",
       "Original Invoice",
       "Original Date",
-      "Rate",
-      "Taxable Value",
-      "Integrated Tax",
-      "Central Tax",
-      "State/UT Tax",
+      ...TAX_HEADINGS,
     ],
     r.cdnr.map((x) => [
       x.buyerGstin,
@@ -665,11 +631,7 @@ export async function gstr1Workbook(r: Gstr1): Promise<Buffer> {
       placeOfSupplyLabel(x.placeOfSupply),
       x.originalNumber,
       x.originalDate,
-      x.rate,
-      x.taxable,
-      x.igst,
-      x.cgst,
-      x.sgst,
+      ...taxCells(x),
     ]),
   );
   sheet(

@@ -22,6 +22,7 @@ import { idText, toPaise, toRupees } from "../records";
 import { isUniqueViolation } from "../db/errors";
 import { withClaimRetries } from "../db/transactions";
 import { insertRows } from "../db/bulk";
+import { byParent, rowsOf } from "../db/rows";
 import { itemLabel } from "../../domain/stock";
 import { mayWorkAt } from "../../domain/permissions";
 import { actorOf, applyMovements, type Movement, type Shortfall } from "./stock";
@@ -383,13 +384,11 @@ async function receiptRecords(db: Db, heads: readonly ReceiptHead[]) {
         .orderBy("l.position")
         .execute()
     : [];
-  const linesOf = new Map<number, typeof lines>();
-  for (const l of lines) {
-    const id = Number(l.receipt_id);
-    const list = linesOf.get(id);
-    if (list) list.push(l);
-    else linesOf.set(id, [l]);
-  }
+  const linesOf = byParent(
+    lines,
+    (l) => Number(l.receipt_id),
+    (l) => l,
+  );
   return heads.map((r) => ({
     id: idText(r.id),
     storeId: idText(r.store_id),
@@ -546,12 +545,7 @@ export async function postReceipt(
         .where("status", "=", "draft")
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) return false;
-      const lines = await trx
-        .selectFrom("stock_receipt_lines")
-        .selectAll()
-        .where("receipt_id", "=", id)
-        .orderBy("position")
-        .execute();
+      const lines = await rowsOf(trx, "stock_receipt_lines", "receipt_id", id, "position");
       if (!lines.length)
         throw validationError(
           [{ path: "lines", message: "Add at least one item" }],
@@ -818,13 +812,11 @@ async function transferRecords(db: Db, heads: readonly TransferHead[]) {
         .orderBy("l.position")
         .execute()
     : [];
-  const linesOf = new Map<number, typeof lines>();
-  for (const l of lines) {
-    const id = Number(l.transfer_id);
-    const list = linesOf.get(id);
-    if (list) list.push(l);
-    else linesOf.set(id, [l]);
-  }
+  const linesOf = byParent(
+    lines,
+    (l) => Number(l.transfer_id),
+    (l) => l,
+  );
   return heads.map((t) => ({
     id: idText(t.id),
     fromStoreId: idText(t.from_store_id),
@@ -920,12 +912,7 @@ export async function receiveTransfer(
   if (!t) throw notFound("This transfer does not exist.");
   if (t.status === "received") return { transfer: (await readTransfer(db, id))!, created: false };
   await workingStore(db, user, idText(t.to_store_id));
-  const lines = await db
-    .selectFrom("stock_transfer_lines")
-    .selectAll()
-    .where("transfer_id", "=", id)
-    .orderBy("position")
-    .execute();
+  const lines = await rowsOf(db, "stock_transfer_lines", "transfer_id", id, "position");
   const sent = new Map<string, { received: number; reason: string; index: number }>();
   const issues: FieldIssue[] = [];
   input.lines.forEach((l, index) => {

@@ -7,8 +7,7 @@ import { normalizePhone, type ListQuery, type ProductListQuery, type VariantList
 import { containsExpr, isPostgres, likePattern } from "../db/dialect";
 import type { Db } from "../db/index";
 import { compileFilters, compileSort, field, type ListSpec } from "../http/listQuery";
-import { COUNT_CAP, page } from "../http/paging";
-import type { PageResult } from "../http/envelope";
+import { cappedPage, listPage, page, pageWithinCap } from "../http/paging";
 import { notFound } from "../http/errors";
 import { parseId } from "../http/validate";
 import { customerRecord, idText, toRupees } from "../records";
@@ -26,7 +25,7 @@ import {
 } from "./catalogue";
 import { customerSearch, CUSTOMER_LIST } from "./customers";
 import { customersByNameWords } from "./customerWords";
-import { productsByNameWords } from "./productWords";
+import { productsByNameWords, productsPastCap, type NameOrderRoad } from "./productWords";
 import { labelItem } from "./labels";
 import { caseRanges, isPrefixSearch, phraseOf, startsWith, usesIndex } from "./search";
 
@@ -139,19 +138,11 @@ const WORD_WALK = 3000;
  * printable ASCII, the index doesn't reach the cap, a row of other characters comes before the
  * page is full, or the first rows don't fill it.
  */
-async function wordSearchInNameOrder(
-  db: Db,
-  text: string,
-  desc: boolean,
-  pageNo: number,
-  pageSize: number,
-): Promise<PageResult<number> | null> {
-  const offset = (pageNo - 1) * pageSize;
-  const end = offset + pageSize;
-  if (!usesIndex(db, text) || !/^[\x20-\x7e]+$/.test(text) || end > COUNT_CAP) return null;
-  const counted = await sql<{ n: number }>`select count(*) as n from
-    (select rowid from product_search where product_search match ${phraseOf(text)} limit ${COUNT_CAP + 1})`.execute(db);
-  if (Number(counted.rows[0]?.n ?? 0) <= COUNT_CAP) return null;
+const wordSearchInNameOrder: NameOrderRoad = async (db, text, desc, pageNo, pageSize) => {
+  const window = pageWithinCap(pageNo, pageSize);
+  if (!usesIndex(db, text) || !/^[\x20-\x7e]+$/.test(text) || !window) return null;
+  const { offset, end } = window;
+  if (!(await productsPastCap(db, text))) return null;
   const pattern = likePattern(text.toLowerCase());
   // The texts of the search rows, as their triggers write them.
   const own = sql`p.name || char(10) || p.style_code`;
@@ -171,8 +162,8 @@ async function wordSearchInNameOrder(
     ids.push(Number(r.id));
   }
   if (ids.length < end) return null;
-  return { items: ids.slice(offset, end), total: COUNT_CAP + 1, page: pageNo, pageSize, totalCapped: true };
-}
+  return cappedPage(ids.slice(offset, end), pageNo, pageSize);
+};
 
 type ProductQuery = ReturnType<typeof productBase>;
 const productBase = (db: Db) => db.selectFrom("products as p");
@@ -263,10 +254,8 @@ const optional = (text: string) => (text === "" ? null : text);
 
 /** The sales list; `cashierId` limits it to one cashier's own bills. */
 export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId: number | null) {
-  const sort = compileSort(SALE_LIST, q.sort);
   let base = db.selectFrom("sales as s");
   if (cashierId !== null) base = base.where("s.user_id", "=", cashierId);
-  for (const c of compileFilters(SALE_LIST, q.filters, timeZone)) base = base.where(c);
   if (q.search) {
     const s = q.search;
     const digits = PHONE_LIKE.test(s) ? normalizePhone(s) : "";
@@ -280,7 +269,7 @@ export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId
       base = base.where(sql<boolean>`(${sql.join(terms, sql` or `)})`);
     }
   }
-  return page(
+  return listPage(
     base,
     (b) =>
       b.select([
@@ -297,9 +286,9 @@ export async function saleList(db: Db, q: ListQuery, timeZone: string, cashierId
         "s.returned_quantity",
       ]),
     {
-      page: q.page,
-      pageSize: q.pageSize,
-      sort,
+      spec: SALE_LIST,
+      query: q,
+      timeZone,
       defaultSort: [{ expr: sql.ref("s.created_at"), desc: true }],
       tieBreaker: "s.id",
     },

@@ -8,6 +8,7 @@ import { mayWorkAt } from "../../domain/permissions";
 import type { CatalogueChanges, InvoiceBlock, OfflineItem } from "../../domain/records";
 import type { AuthUser } from "../context";
 import type { Db } from "../db/index";
+import { rowsOf } from "../db/rows";
 import type { Selectable } from "kysely";
 import type { InvoiceBlockTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
@@ -240,12 +241,7 @@ async function unusedOf(db: Db, blocks: BlockRow[], timeZone: string): Promise<U
 
 /** Numbers the session's blocks reserved that no sale carries: reported at the session's close. */
 export async function unusedInvoiceNumbers(db: Db, sessionId: number, timeZone: string): Promise<string[]> {
-  const blocks = await db
-    .selectFrom("invoice_blocks")
-    .selectAll()
-    .where("session_id", "=", sessionId)
-    .orderBy("first_seq")
-    .execute();
+  const blocks = await rowsOf(db, "invoice_blocks", "session_id", sessionId, "first_seq");
   return (await unusedOf(db, blocks, timeZone)).map((u) => u.number);
 }
 
@@ -253,7 +249,7 @@ export async function unusedInvoiceNumbers(db: Db, sessionId: number, timeZone: 
 export async function sessionBlocks(db: Db, user: AuthUser, id: number | null): Promise<BlockRow[]> {
   const session = id ? await sessionById(db, id) : undefined;
   if (!id || !session || session.user_id !== user.id) throw notFound("This billing session does not exist.");
-  return db.selectFrom("invoice_blocks").selectAll().where("session_id", "=", id).orderBy("first_seq").execute();
+  return rowsOf(db, "invoice_blocks", "session_id", id, "first_seq");
 }
 
 /**

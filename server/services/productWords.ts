@@ -5,9 +5,9 @@ import { sql } from "kysely";
 import { isPostgres } from "../db/dialect";
 import type { Db } from "../db/index";
 import type { PageResult } from "../http/envelope";
-import { COUNT_CAP } from "../http/paging";
+import { cappedPage, pageWithinCap } from "../http/paging";
 import { productSearch } from "./catalogue";
-import { phraseOf } from "./search";
+import { matchesPastCap, phraseOf } from "./search";
 import {
   allMarkedOnly,
   candidatesByWords,
@@ -66,30 +66,39 @@ export async function refreshAllProductWords(db: Db): Promise<void> {
 }
 
 /**
- * A page of the ids of every product matching `text`, in name order (then id, the same way), when
- * they are many: read through the words. Null, for the other roads, when the text isn't ASCII
- * letters, the matches don't pass the count's cap, the page lies beyond it, or too many words or
- * marked products would be read.
+ * One road of the product list's search in name order: a page of product ids, or null to leave
+ * the page to the next road.
  */
-export async function productsByNameWords(
+export type NameOrderRoad = (
   db: Db,
   text: string,
   desc: boolean,
   pageNo: number,
   pageSize: number,
-): Promise<PageResult<number> | null> {
-  const offset = (pageNo - 1) * pageSize;
-  const end = offset + pageSize;
-  if (!searchableByWords(text) || end > COUNT_CAP) return null;
+) => Promise<PageResult<number> | null>;
+
+/** Whether more than COUNT_CAP products match `text`, by the product list's own search. */
+export function productsPastCap(db: Db, text: string): Promise<boolean> {
+  return matchesPastCap(
+    db,
+    text,
+    "product_search",
+    () => sql`select 1 from products p where ${productSearch(db, text)}`,
+  );
+}
+
+/**
+ * A page of the ids of every product matching `text`, in name order (then id, the same way), when
+ * they are many: read through the words. Null, for the other roads, when the text isn't ASCII
+ * letters, the matches don't pass the count's cap, the page lies beyond it, or too many words or
+ * marked products would be read.
+ */
+export const productsByNameWords: NameOrderRoad = async (db, text, desc, pageNo, pageSize) => {
+  const window = pageWithinCap(pageNo, pageSize);
+  if (!searchableByWords(text) || !window) return null;
+  const { offset, end } = window;
   const pg = isPostgres(db);
-  const counted = pg
-    ? await sql<{ n: number }>`select count(*) as n from (select 1 from products p
-        where ${productSearch(db, text)} limit ${COUNT_CAP + 1}) as m`.execute(db)
-    : await sql<{ n: number }>`select count(*) as n from
-        (select rowid from product_search where product_search match ${phraseOf(text)} limit ${COUNT_CAP + 1})`.execute(
-        db,
-      );
-  if (Number(counted.rows[0]?.n ?? 0) <= COUNT_CAP) return null;
+  if (!(await productsPastCap(db, text))) return null;
   const key = [
     { column: "name", desc },
     { column: "product_id", desc },
@@ -128,5 +137,6 @@ export async function productsByNameWords(
         .offset(offset)
         .execute()
     : [];
-  return { items: rows.map((r) => r.id), total: COUNT_CAP + 1, page: pageNo, pageSize, totalCapped: true };
-}
+  const page = rows.map((r) => r.id);
+  return cappedPage(page, pageNo, pageSize);
+};

@@ -36,6 +36,7 @@ import { parseId } from "../http/validate";
 import { idText, soldItemRecord, toRupees } from "../records";
 import { claimedRecord, withClaimRetries, WRITE_ATTEMPTS } from "../db/transactions";
 import { isPostgres } from "../db/dialect";
+import { rowsOf } from "../db/rows";
 import { addingExcluded, insertRecords, quotedName } from "../db/bulk";
 import { can } from "../http/guards";
 import type { ReturnSettings } from "../../domain/returns";
@@ -188,13 +189,8 @@ export type SaleRecord = Sale;
 export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRecord | null> {
   const sale = await db.selectFrom("sales").selectAll().where("id", "=", id).executeTakeFirst();
   if (!sale) return null;
-  const lines = await db.selectFrom("sale_lines").selectAll().where("sale_id", "=", id).orderBy("position").execute();
-  const payments = await db
-    .selectFrom("sale_payments")
-    .selectAll()
-    .where("sale_id", "=", id)
-    .orderBy("position")
-    .execute();
+  const lines = await rowsOf(db, "sale_lines", "sale_id", id, "position");
+  const payments = await rowsOf(db, "sale_payments", "sale_id", id, "position");
   const [creditNotes, exchange] = await Promise.all([creditNotesOfSale(db, id), creditNoteIntoSale(db, id)]);
   return { ...saleRecord(sale, lines, payments), creditNotes, ...(exchange ? { exchange } : {}) };
 }
@@ -905,46 +901,32 @@ export async function takeReturnFromRunningTotals(
     lines: readonly { product_id: number; amount_paise: number; quantity: number }[];
   },
 ): Promise<void> {
+  const returned = {
+    store_id: note.storeId,
+    local_date: note.localDate,
+    bills: 0,
+    revenue_paise: 0,
+    units: 0,
+    customers: 0,
+    returns_paise: note.totalPaise,
+    returned_units: note.quantity,
+  };
+  // A row already there for the hour or day adds the note's figures to its own.
+  const addReturned = (table: "sales_hourly" | "sales_daily") => ({
+    returns_paise: sql<number>`${sql.ref(`${table}.returns_paise`)} + excluded.returns_paise`,
+    returned_units: sql<number>`${sql.ref(`${table}.returned_units`)} + excluded.returned_units`,
+  });
   await trx
     .insertInto("sales_hourly")
-    .values({
-      store_id: note.storeId,
-      local_date: note.localDate,
-      local_hour: note.localHour,
-      bills: 0,
-      revenue_paise: 0,
-      units: 0,
-      customers: 0,
-      returns_paise: note.totalPaise,
-      returned_units: note.quantity,
-    })
-    .onConflict((oc) =>
-      oc.columns(["local_date", "local_hour", "store_id"]).doUpdateSet({
-        returns_paise: sql`sales_hourly.returns_paise + excluded.returns_paise`,
-        returned_units: sql`sales_hourly.returned_units + excluded.returned_units`,
-      }),
-    )
+    .values({ ...returned, local_hour: note.localHour })
+    .onConflict((oc) => oc.columns(["local_date", "local_hour", "store_id"]).doUpdateSet(addReturned("sales_hourly")))
     .execute();
   // SQLite's trigger on the hours has moved the store's day with them already.
   if (isPostgres(trx))
     await trx
       .insertInto("sales_daily")
-      .values({
-        store_id: note.storeId,
-        local_date: note.localDate,
-        bills: 0,
-        revenue_paise: 0,
-        units: 0,
-        customers: 0,
-        returns_paise: note.totalPaise,
-        returned_units: note.quantity,
-      })
-      .onConflict((oc) =>
-        oc.columns(["local_date", "store_id"]).doUpdateSet({
-          returns_paise: sql`sales_daily.returns_paise + excluded.returns_paise`,
-          returned_units: sql`sales_daily.returned_units + excluded.returned_units`,
-        }),
-      )
+      .values(returned)
+      .onConflict((oc) => oc.columns(["local_date", "store_id"]).doUpdateSet(addReturned("sales_daily")))
       .execute();
   await addToProductDays(
     trx,

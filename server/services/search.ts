@@ -8,6 +8,7 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import type { Db } from "../db";
 import { isPostgres, containsExpr, likePattern } from "../db/dialect";
+import { COUNT_CAP } from "../http/paging";
 
 export type SearchIndex = "product_search" | "variant_search" | "customer_search" | "sale_search";
 
@@ -19,6 +20,25 @@ export function usesIndex(db: Db, text: string): boolean {
 /** An FTS5 query that matches `text` as one literal phrase (quotes doubled, nothing else special). */
 export function phraseOf(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Whether more than COUNT_CAP records match `text`, counting no further: through the trigram
+ * `index` on SQLite, through `pgMatching` (a select of the matching records by the list's own
+ * search) on PostgreSQL.
+ */
+export async function matchesPastCap(
+  db: Db,
+  text: string,
+  index: SearchIndex,
+  pgMatching: () => RawBuilder<unknown>,
+): Promise<boolean> {
+  const matching = isPostgres(db)
+    ? pgMatching()
+    : sql`select rowid from ${sql.table(index)} where ${sql.table(index)} match ${phraseOf(text)}`;
+  const counted = await sql<{ n: number }>`select count(*) as n from
+    (${matching} limit ${COUNT_CAP + 1}) as m`.execute(db);
+  return Number(counted.rows[0]?.n ?? 0) > COUNT_CAP;
 }
 
 /** `idColumn in (ids whose index row contains text)`. */

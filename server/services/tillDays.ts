@@ -9,6 +9,7 @@ import { splitTax } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
 import type { Database } from "../db/schema";
 import type { Db } from "../db/index";
+import { rowsOf } from "../db/rows";
 import { isPostgres } from "../db/dialect";
 import { AppError, conflict, notFound } from "../http/errors";
 import { idText, toRupees } from "../records";
@@ -203,12 +204,7 @@ async function buildDayReport(db: Kysely<Database>, dayId: number): Promise<DayR
     .execute();
   const tenders = tenderRows.map((t) => ({ method: t.method, count: Number(t.count), amount: Number(t.amount) / 100 }));
 
-  const movementRows = await db
-    .selectFrom("cash_movements")
-    .selectAll()
-    .where("day_id", "=", dayId)
-    .orderBy("id")
-    .execute();
+  const movementRows = await rowsOf(db, "cash_movements", "day_id", dayId, "id");
   const movements = movementRows.map((m) => ({
     direction: m.direction === "in" ? ("in" as const) : ("out" as const),
     amount: toRupees(m.amount_paise),
