@@ -4,7 +4,8 @@ import UsersIcon from "lucide-react-native/icons/users";
 import { useUser } from "../client/auth";
 import type { User } from "../domain/records";
 import { useInsets } from "../ui/icon";
-import { Chips, IconButton, ListEmptyState, PagedList, TableHeader, TableRow, useBreakpoint } from "../ui";
+import { Chips, IconButton, ListEmptyState, PagedList, useBreakpoint } from "../ui";
+import { tableOrCards } from "../ui/TableOrCards";
 import { listContent } from "../ui/Screen";
 import { ListScreen } from "../ui/ListScreen";
 import { useRolesQuery } from "../client/queries/roles";
@@ -56,6 +57,17 @@ export function UsersScreen() {
     </>
   );
 
+  const look = tableOrCards({
+    table,
+    columns,
+    sort,
+    onSort: (next) => setSort(next ?? DEFAULT_USERS_SORT),
+    testID: "users-table",
+    rowTestID: (u: User) => `user-card-${u.id}`,
+    ...(canManage ? { rowLabel: (u: User) => u.name, onOpen: open } : {}),
+    card: (u) => <UserCard user={u} isMe={u.id === me.id} onPress={canManage ? () => open(u) : undefined} />,
+  });
+
   const body = (
     <PagedList
       query={list}
@@ -63,29 +75,8 @@ export function UsersScreen() {
       loadingLabel="Loading users…"
       rows={users}
       keyExtractor={(u) => u.id}
-      renderItem={({ item }) =>
-        table ? (
-          <TableRow
-            columns={columns}
-            row={item}
-            testID={`user-card-${item.id}`}
-            accessibilityLabel={canManage ? item.name : undefined}
-            onPress={canManage ? () => open(item) : undefined}
-          />
-        ) : (
-          <UserCard user={item} isMe={item.id === me.id} onPress={canManage ? () => open(item) : undefined} />
-        )
-      }
-      header={
-        table && users.length > 0 ? (
-          <TableHeader
-            columns={columns}
-            sort={sort}
-            onSort={(next) => setSort(next ?? DEFAULT_USERS_SORT)}
-            testID="users-table"
-          />
-        ) : null
-      }
+      renderItem={look.renderItem}
+      header={users.length > 0 ? look.tableHeader : null}
       contentContainerStyle={listContent(insets.bottom, table)}
       empty={
         <ListEmptyState
