@@ -92,16 +92,18 @@ export const quantityInput = {
   color: colors.foreground,
 } as const;
 
+/** A stock line's row: its parts side by side over a rule. */
+export const lineRow = {
+  flexDirection: "row",
+  gap: 8,
+  paddingVertical: 6,
+  borderBottomWidth: 1,
+  borderBottomColor: colors.border,
+} as const;
+
 const styles = StyleSheet.create({
   list: { gap: 8 },
-  line: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 8,
-    paddingVertical: 6,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
+  line: { ...lineRow, alignItems: "center" },
   flex: { flex: 1 },
   input: quantityInput,
   cost: { width: 80 },
