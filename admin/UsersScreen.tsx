@@ -10,6 +10,7 @@ import { listContent } from "../ui/Screen";
 import { ListScreen } from "../ui/ListScreen";
 import { useRolesQuery } from "../client/queries/roles";
 import { DEFAULT_USERS_SORT, useUserList } from "../client/queries/users";
+import { pagedRows, pagedTotal } from "../client/queries/paged";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 import { UserCard } from "./UserCard";
 import { userColumns } from "./UserTable";
@@ -37,8 +38,8 @@ export function UsersScreen() {
 
   const roles = useRolesQuery();
   const list = useUserList(applied, filters, table ? sort : DEFAULT_USERS_SORT);
-  const users = useMemo(() => list.data?.pages.flatMap((p) => p.items) ?? [], [list.data]);
-  const total = list.data?.pages[0]?.total;
+  const users = useMemo(() => pagedRows(list.data), [list.data]);
+  const { total } = pagedTotal(list.data);
 
   const open = (user: User | null) => setSheet((s) => ({ user, opening: (s?.opening ?? 0) + 1 }));
 

@@ -11,6 +11,7 @@ import { formatCount, formatDateTime, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { signedUnits } from "./lines";
 import { useMovements, useStockStores } from "../client/queries/stock";
+import { pagedRows, pagedTotal } from "../client/queries/paged";
 
 const PERIODS = [
   { value: 0, label: "Any time" },
@@ -41,8 +42,8 @@ export function StockHistoryScreen({ variantId, storeId: initialStore, title }: 
     ...(days ? { createdAt: `>=${since(days)}` } : {}),
   };
   const query = useMovements(filters);
-  const items = (query.data?.pages ?? []).flatMap((p) => p.items);
-  const total = query.data?.pages[0]?.total;
+  const items = pagedRows(query.data);
+  const { total } = pagedTotal(query.data);
 
   const kindOptions = [
     { value: "", label: "Every kind" },

@@ -35,6 +35,7 @@ import {
   useCustomerStats,
   type CustomerListQuery,
 } from "../client/queries/customers";
+import { pagedTotal } from "../client/queries/paged";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 
 const TILES: readonly { key: keyof CustomerStats; label: string }[] = [
@@ -64,8 +65,7 @@ export function CustomersScreen() {
   // A computer lists the customers as a table whose headers sort it; a phone or tablet, as cards.
   const table = useBreakpoint() === "computer";
   const stats = useCustomerStats();
-  const total = list.data?.pages[0]?.total;
-  const capped = list.data?.pages[0]?.totalCapped;
+  const { total, capped } = pagedTotal(list.data);
 
   const refresh = () => Promise.all([list.refetch(), stats.refetch()]);
 

@@ -21,6 +21,7 @@ import {
 } from "./listing";
 import { SALE_COLUMNS } from "./SaleTable";
 import { useSalesList } from "../client/queries/sales";
+import { pagedTotal } from "../client/queries/paged";
 import { SaleCard } from "./SaleCard";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 
@@ -39,8 +40,7 @@ export function SalesScreen() {
   const list = useSalesList(period, search, returnedOnly, table ? sort : DEFAULT_SALES_SORT);
 
   const rows = useMemo<SaleRow[]>(() => rowsOf(list.data?.pages), [list.data]);
-  const total = list.data?.pages[0]?.total ?? 0;
-  const capped = list.data?.pages[0]?.totalCapped;
+  const { total = 0, capped } = pagedTotal(list.data);
 
   const canBill = can("pos.bill");
   const openSale = (row: SaleRow) => router.push(`/sales/${row.id}`);

@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
-import { usePagedQuery } from "./paged";
+import { pagedRows, pagedTotal, usePagedQuery } from "./paged";
 
 type Page = { items: string[]; page: number; pageSize: number; total: number };
 
@@ -73,5 +73,22 @@ describe("usePagedQuery", () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(result.current.data).toBeUndefined();
     expect(fetchRows).not.toHaveBeenCalled();
+  });
+});
+
+describe("pagedRows and pagedTotal", () => {
+  const pages = {
+    pages: [
+      { items: ["a", "b"], page: 1, pageSize: 2, total: 1000, totalCapped: true },
+      { items: ["c"], page: 2, pageSize: 2, total: 999 },
+    ],
+  };
+  it("read every loaded page's rows in order, and the total and cap of the first page", () => {
+    expect(pagedRows(pages)).toEqual(["a", "b", "c"]);
+    expect(pagedTotal(pages)).toEqual({ total: 1000, capped: true });
+  });
+  it("give no rows and no total before the first page arrives", () => {
+    expect(pagedRows(undefined)).toEqual([]);
+    expect(pagedTotal(undefined)).toEqual({ total: undefined, capped: undefined });
   });
 });

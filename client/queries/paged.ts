@@ -22,3 +22,14 @@ export function usePagedQuery<TPage extends PageResult<unknown>, TKey extends Qu
     ...(enabled !== undefined ? { enabled } : {}),
   });
 }
+
+type LoadedPages<T> = { pages: readonly PageResult<T>[] } | undefined;
+
+/** Every loaded page's rows, in order; none before the first page arrives. */
+export const pagedRows = <T>(data: LoadedPages<T>): T[] => data?.pages.flatMap((page) => page.items) ?? [];
+
+/** The list's total as the first page gives it, and whether the server stopped counting there. */
+export const pagedTotal = (data: LoadedPages<unknown>) => ({
+  total: data?.pages[0]?.total,
+  capped: data?.pages[0]?.totalCapped,
+});
