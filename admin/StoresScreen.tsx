@@ -1,4 +1,4 @@
-import { useMemo, useState } from "react";
+import { Fragment, useMemo, useState } from "react";
 import { View } from "react-native";
 import Plus from "lucide-react-native/icons/plus";
 import StoreIcon from "lucide-react-native/icons/store";
@@ -6,18 +6,9 @@ import { getErrorMessage } from "../client/api";
 import { useUser } from "../client/auth";
 import type { Store } from "../domain/records";
 import { financialYear } from "../domain/bill";
-import {
-  Chips,
-  ListEmptyState,
-  ErrorBanner,
-  IconButton,
-  Loading,
-  Muted,
-  TableHeader,
-  TableRow,
-  useBreakpoint,
-} from "../ui";
+import { Chips, ListEmptyState, ErrorBanner, IconButton, Loading, Muted, useBreakpoint } from "../ui";
 import { ListScreen } from "../ui/ListScreen";
+import { tableOrCards } from "../ui/TableOrCards";
 import { useStoresQuery } from "../client/queries/stores";
 import { StoreCard } from "./StoreCard";
 import { StoreSheet } from "./StoreSheet";
@@ -46,6 +37,17 @@ export function StoresScreen() {
     [stores.data, search, status, sort, table],
   );
   const { pulling, refresh } = usePullRefresh(stores.refetch);
+  const look = tableOrCards({
+    table,
+    columns,
+    sort,
+    onSort: setSort,
+    testID: "stores-table",
+    rowTestID: (store: Store) => `store-card-${store.id}`,
+    ...(canManage ? { rowLabel: (store: Store) => store.name, onOpen: open } : {}),
+    card: (store) => <StoreCard store={store} onPress={canManage ? () => open(store) : undefined} />,
+  });
+  const storeRow = (store: Store) => <Fragment key={store.id}>{look.row(store)}</Fragment>;
 
   let body;
   if (stores.isPending) body = <Loading label="Loading stores…" />;
@@ -64,22 +66,11 @@ export function StoresScreen() {
           />
         ) : table ? (
           <View testID="stores-table">
-            <TableHeader columns={columns} sort={sort} onSort={setSort} testID="stores-table" />
-            {shown.map((store) => (
-              <TableRow
-                key={store.id}
-                columns={columns}
-                row={store}
-                testID={`store-card-${store.id}`}
-                accessibilityLabel={canManage ? store.name : undefined}
-                onPress={canManage ? () => open(store) : undefined}
-              />
-            ))}
+            {look.tableHeader}
+            {shown.map(storeRow)}
           </View>
         ) : (
-          shown.map((store) => (
-            <StoreCard key={store.id} store={store} onPress={canManage ? () => open(store) : undefined} />
-          ))
+          shown.map(storeRow)
         )}
       </>
     );

@@ -4,11 +4,13 @@ import UsersIcon from "lucide-react-native/icons/users";
 import { useUser } from "../client/auth";
 import type { User } from "../domain/records";
 import { useInsets } from "../ui/icon";
-import { Chips, IconButton, ListEmptyState, PagedList, TableHeader, TableRow, useBreakpoint } from "../ui";
+import { Chips, IconButton, ListEmptyState, PagedList, useBreakpoint } from "../ui";
+import { tableOrCards } from "../ui/TableOrCards";
 import { listContent } from "../ui/Screen";
 import { ListScreen } from "../ui/ListScreen";
 import { useRolesQuery } from "../client/queries/roles";
 import { DEFAULT_USERS_SORT, useUserList } from "../client/queries/users";
+import { pagedRows, pagedTotal } from "../client/queries/paged";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 import { UserCard } from "./UserCard";
 import { userColumns } from "./UserTable";
@@ -36,8 +38,8 @@ export function UsersScreen() {
 
   const roles = useRolesQuery();
   const list = useUserList(applied, filters, table ? sort : DEFAULT_USERS_SORT);
-  const users = useMemo(() => list.data?.pages.flatMap((p) => p.items) ?? [], [list.data]);
-  const total = list.data?.pages[0]?.total;
+  const users = useMemo(() => pagedRows(list.data), [list.data]);
+  const { total } = pagedTotal(list.data);
 
   const open = (user: User | null) => setSheet((s) => ({ user, opening: (s?.opening ?? 0) + 1 }));
 
@@ -56,6 +58,17 @@ export function UsersScreen() {
     </>
   );
 
+  const look = tableOrCards({
+    table,
+    columns,
+    sort,
+    onSort: (next) => setSort(next ?? DEFAULT_USERS_SORT),
+    testID: "users-table",
+    rowTestID: (u: User) => `user-card-${u.id}`,
+    ...(canManage ? { rowLabel: (u: User) => u.name, onOpen: open } : {}),
+    card: (u) => <UserCard user={u} isMe={u.id === me.id} onPress={canManage ? () => open(u) : undefined} />,
+  });
+
   const body = (
     <PagedList
       query={list}
@@ -63,29 +76,8 @@ export function UsersScreen() {
       loadingLabel="Loading users…"
       rows={users}
       keyExtractor={(u) => u.id}
-      renderItem={({ item }) =>
-        table ? (
-          <TableRow
-            columns={columns}
-            row={item}
-            testID={`user-card-${item.id}`}
-            accessibilityLabel={canManage ? item.name : undefined}
-            onPress={canManage ? () => open(item) : undefined}
-          />
-        ) : (
-          <UserCard user={item} isMe={item.id === me.id} onPress={canManage ? () => open(item) : undefined} />
-        )
-      }
-      header={
-        table && users.length > 0 ? (
-          <TableHeader
-            columns={columns}
-            sort={sort}
-            onSort={(next) => setSort(next ?? DEFAULT_USERS_SORT)}
-            testID="users-table"
-          />
-        ) : null
-      }
+      renderItem={look.renderItem}
+      header={users.length > 0 ? look.tableHeader : null}
       contentContainerStyle={listContent(insets.bottom, table)}
       empty={
         <ListEmptyState

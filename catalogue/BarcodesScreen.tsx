@@ -27,6 +27,7 @@ import {
 } from "./labels";
 import { useVariantList } from "../client/queries/variants";
 import { useStockReceipt } from "../client/queries/stock";
+import { pagedRows, pagedTotal } from "../client/queries/paged";
 import { useActiveSearch } from "./useActiveSearch";
 
 export type BarcodesScreenProps = {
@@ -55,10 +56,8 @@ export function BarcodesScreen({ q, stock: stockParam, receipt: receiptParam }: 
     setReceived(receiptSelection(receipt.data.lines));
   }, [receipt.data]);
 
-  const pages = query.data?.pages ?? [];
-  const items = pages.flatMap((page) => page.items);
-  const total = pages[0]?.total;
-  const capped = pages[0]?.totalCapped;
+  const items = pagedRows(query.data);
+  const { total, capped } = pagedTotal(query.data);
   const narrowed = search.active !== "" || stock !== "";
   const everyShown = allSelected(selection, items);
 

@@ -10,8 +10,8 @@ import { Button } from "../ui/Button";
 import { CheckRow, Field, Heading, Sheet } from "../ui";
 import { useToast } from "../ui/toast";
 import { useRunning } from "../ui/useRunning";
-import { variantLabel } from "../ui/format";
-import { colors, fontSizes, mutedText } from "../ui/theme";
+import { ItemLines } from "../ui/ItemLines";
+import { colors, mutedText } from "../ui/theme";
 import {
   allButtonLabel,
   checkLabelRequest,
@@ -131,15 +131,12 @@ export function PrintLabelsSheet({
           <Heading>Selected items</Heading>
           {picked.map((item) => (
             <View key={item.id} testID={`print-line-${item.id}`} style={styles.line}>
-              <View style={styles.flex}>
-                <Text numberOfLines={1} style={styles.lineName}>
-                  {item.productName}
-                </Text>
-                <Text numberOfLines={1} style={mutedText}>
-                  {variantLabel(item.colour, item.size)} · {item.barcode}
-                  {copiesById ? ` · ${copiesById.get(item.id) ?? 1} copies` : ""}
-                </Text>
-              </View>
+              <ItemLines
+                item={item}
+                code={item.barcode}
+                note={copiesById ? `${copiesById.get(item.id) ?? 1} copies` : undefined}
+                style={styles.flex}
+              />
               <Pressable
                 testID={`print-remove-${item.id}`}
                 accessibilityRole="button"
@@ -168,7 +165,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
   buttons: { flex: 1, gap: 10 },
   line: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 4 },
-  lineName: { fontSize: fontSizes.sm, fontWeight: "600", color: colors.foreground },
   note: {
     flexDirection: "row",
     gap: 8,

@@ -31,6 +31,7 @@ import {
 } from "./productList";
 import { useProductCards } from "../client/queries/products";
 import { useStockStores } from "../client/queries/stock";
+import { pagedRows, pagedTotal } from "../client/queries/paged";
 import { useActiveSearch } from "./useActiveSearch";
 
 /** The store chooser's "All stores": the total over every store. */
@@ -54,10 +55,8 @@ export function ProductsScreen({ hsnCode }: ProductsScreenProps) {
   const stores = useStockStores();
   const query = useProductCards(status, search.active, store === ALL_STORES ? "" : store);
 
-  const pages = query.data?.pages ?? [];
-  const items = pages.flatMap((page) => page.items);
-  const total = pages[0]?.total;
-  const capped = pages[0]?.totalCapped;
+  const items = pagedRows(query.data);
+  const { total, capped } = pagedTotal(query.data);
   const columns = gridColumns(width);
   const itemWidth = cardWidth(width, columns);
   const narrowed = search.active !== "" || status !== "all";

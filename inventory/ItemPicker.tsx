@@ -8,8 +8,9 @@ import type { StoreItem } from "../domain/records";
 import { BarcodeCamera } from "../camera/BarcodeCamera";
 import { IconButton, SearchBar } from "../ui";
 import { useToast } from "../ui/toast";
-import { formatCount, variantLabel } from "../ui/format";
-import { colors, fontSizes, mutedText } from "../ui/theme";
+import { formatCount } from "../ui/format";
+import { ItemLines } from "../ui/ItemLines";
+import { colors, mutedText } from "../ui/theme";
 import { matchCode } from "./lines";
 
 export type ItemPickerProps = {
@@ -90,14 +91,7 @@ export function ItemPicker({ storeId, category, onPick, testID }: ItemPickerProp
           }}
           style={styles.choice}
         >
-          <View style={styles.flex}>
-            <Text numberOfLines={1} style={styles.name}>
-              {item.productName}
-            </Text>
-            <Text numberOfLines={1} style={mutedText}>
-              {variantLabel(item.colour, item.size)} · {item.sku}
-            </Text>
-          </View>
+          <ItemLines item={item} code={item.sku} />
           <Text style={mutedText}>{formatCount(item.stock)} here</Text>
         </Pressable>
       ))}
@@ -118,5 +112,4 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.background,
   },
-  name: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
 });

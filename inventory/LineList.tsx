@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import X from "lucide-react-native/icons/x";
-import { variantLabel } from "../ui/format";
+import { ItemLines } from "../ui/ItemLines";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import type { StockLine } from "./lines";
 
@@ -33,13 +33,7 @@ export function LineList({
         const want = expected?.(line);
         return (
           <View key={id} style={styles.line} testID={`${testID}-${id}`}>
-            <View style={styles.flex}>
-              <Text numberOfLines={1} style={styles.name}>
-                {line.item.productName}
-              </Text>
-              <Text numberOfLines={1} style={mutedText}>
-                {variantLabel(line.item.colour, line.item.size)} · {line.item.sku}
-              </Text>
+            <ItemLines item={line.item} code={line.item.sku}>
               {want !== undefined ? (
                 <Text style={mutedText} testID={`${testID}-${id}-expected`}>
                   Expected {want} · counted {line.quantity}
@@ -48,7 +42,7 @@ export function LineList({
                     : ""}
                 </Text>
               ) : null}
-            </View>
+            </ItemLines>
             {onCost ? (
               <TextInput
                 testID={`${testID}-${id}-cost`}
@@ -98,18 +92,19 @@ export const quantityInput = {
   color: colors.foreground,
 } as const;
 
+/** A stock line's row: its parts side by side over a rule. */
+export const lineRow = {
+  flexDirection: "row",
+  gap: 8,
+  paddingVertical: 6,
+  borderBottomWidth: 1,
+  borderBottomColor: colors.border,
+} as const;
+
 const styles = StyleSheet.create({
   list: { gap: 8 },
-  line: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 8,
-    paddingVertical: 6,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
+  line: { ...lineRow, alignItems: "center" },
   flex: { flex: 1 },
-  name: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
   input: quantityInput,
   cost: { width: 80 },
 });

@@ -1,9 +1,9 @@
 import { useState } from "react";
-import { FlatList, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import History from "lucide-react-native/icons/history";
-import { getErrorMessage, loadNextPage, type ListFilters } from "../client/api";
+import type { ListFilters } from "../client/api";
 import { STOCK_MOVEMENT_KINDS, STOCK_MOVEMENT_KIND_KEYS } from "../domain/permissions";
-import { Chips, EmptyState, ErrorBanner, Loading, Muted } from "../ui";
+import { Chips, EmptyState, Muted, PagedList } from "../ui";
 import { Screen, listContent } from "../ui/Screen";
 import { StorePicker } from "../ui/StoreChooser";
 import { useInsets } from "../ui/icon";
@@ -11,6 +11,7 @@ import { formatCount, formatDateTime, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { signedUnits } from "./lines";
 import { useMovements, useStockStores } from "../client/queries/stock";
+import { pagedRows, pagedTotal } from "../client/queries/paged";
 
 const PERIODS = [
   { value: 0, label: "Any time" },
@@ -41,63 +42,58 @@ export function StockHistoryScreen({ variantId, storeId: initialStore, title }: 
     ...(days ? { createdAt: `>=${since(days)}` } : {}),
   };
   const query = useMovements(filters);
-  const items = (query.data?.pages ?? []).flatMap((p) => p.items);
-  const total = query.data?.pages[0]?.total;
+  const items = pagedRows(query.data);
+  const { total } = pagedTotal(query.data);
 
   const kindOptions = [
     { value: "", label: "Every kind" },
     ...STOCK_MOVEMENT_KIND_KEYS.map((k) => ({ value: k, label: STOCK_MOVEMENT_KINDS[k] })),
   ];
 
-  let body;
-  if (query.isError) body = <ErrorBanner message={getErrorMessage(query.error)} />;
-  else if (!query.data) body = <Loading label="Loading stock history…" />;
-  else if (items.length === 0)
-    body = (
-      <EmptyState
-        icon={History}
-        title="No stock movements"
-        body="Nothing moved for this choice."
-        testID="history-empty"
-      />
-    );
-  else
-    body = (
-      <FlatList
-        testID="history-list"
-        data={items}
-        keyExtractor={(m) => m.id}
-        contentContainerStyle={listContent(insets.bottom)}
-        onEndReached={() => loadNextPage(query)}
-        ListHeaderComponent={total !== undefined ? <Muted>{formatCount(total)} movements</Muted> : null}
-        renderItem={({ item: m }) => (
-          <View style={styles.row} testID={`history-row-${m.id}`}>
-            <View style={styles.flex}>
-              <Text numberOfLines={1} style={styles.name}>
-                {variantId
-                  ? ((STOCK_MOVEMENT_KINDS as Record<string, string>)[m.kind] ?? m.kind)
-                  : `${m.productName} · ${variantLabel(m.colour, m.size)}`}
-              </Text>
-              <Text numberOfLines={2} style={mutedText}>
-                {[
-                  variantId ? "" : ((STOCK_MOVEMENT_KINDS as Record<string, string>)[m.kind] ?? m.kind),
-                  m.storeName,
-                  m.reference,
-                  m.reason,
-                  m.userName,
-                  formatDateTime(m.createdAt),
-                ]
-                  .filter(Boolean)
-                  .join(" · ")}
-              </Text>
-            </View>
-            <Text style={[styles.units, { color: m.quantity < 0 ? colors.danger : colors.good }]}>
-              {signedUnits(m.quantity)}
+  const body = (
+    <PagedList
+      query={query}
+      name="history"
+      loadingLabel="Loading stock history…"
+      keyExtractor={(m) => m.id}
+      contentContainerStyle={listContent(insets.bottom)}
+      header={items.length > 0 && total !== undefined ? <Muted>{formatCount(total)} movements</Muted> : null}
+      empty={
+        <EmptyState
+          icon={History}
+          title="No stock movements"
+          body="Nothing moved for this choice."
+          testID="history-empty"
+        />
+      }
+      renderItem={({ item: m }) => (
+        <View style={styles.row} testID={`history-row-${m.id}`}>
+          <View style={styles.flex}>
+            <Text numberOfLines={1} style={styles.name}>
+              {variantId
+                ? ((STOCK_MOVEMENT_KINDS as Record<string, string>)[m.kind] ?? m.kind)
+                : `${m.productName} · ${variantLabel(m.colour, m.size)}`}
+            </Text>
+            <Text numberOfLines={2} style={mutedText}>
+              {[
+                variantId ? "" : ((STOCK_MOVEMENT_KINDS as Record<string, string>)[m.kind] ?? m.kind),
+                m.storeName,
+                m.reference,
+                m.reason,
+                m.userName,
+                formatDateTime(m.createdAt),
+              ]
+                .filter(Boolean)
+                .join(" · ")}
             </Text>
           </View>
-        )}
-      />
-    );
+          <Text style={[styles.units, { color: m.quantity < 0 ? colors.danger : colors.good }]}>
+            {signedUnits(m.quantity)}
+          </Text>
+        </View>
+      )}
+    />
+  );
 
   return (
     <Screen

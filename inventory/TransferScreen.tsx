@@ -11,7 +11,7 @@ import { useToast } from "../ui/toast";
 import { formatCount, formatDateTime, variantLabel } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { PickedLines } from "./PickedLines";
-import { quantityInput } from "./LineList";
+import { lineRow, quantityInput } from "./LineList";
 import { unitsOf, type StockLine } from "./lines";
 import { useStockChanged, useTransfers } from "../client/queries/stock";
 import { HistoryButton } from "./HistoryButton";
@@ -207,14 +207,7 @@ function IncomingTransfer({ transfer, onReceived }: { transfer: StockTransfer; o
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   transfer: { gap: 4, paddingVertical: 6 },
-  line: {
-    flexDirection: "row",
-    alignItems: "flex-start",
-    gap: 8,
-    paddingVertical: 6,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
+  line: { ...lineRow, alignItems: "flex-start" },
   name: { fontWeight: "600", fontSize: fontSizes.sm, color: colors.foreground },
   input: quantityInput,
 });

@@ -25,6 +25,7 @@ import {
   useStoreCredit,
 } from "../client/queries/customers";
 import { useWhatsappSettingsQuery } from "../client/queries/settings";
+import { pagedRows, pagedTotal } from "../client/queries/paged";
 import { DEFAULT_COUNTRY_CODE, whatsappChatLink, whatsappNumber } from "./whatsappLinks";
 
 const NO_APP_MESSAGE = "No app on this phone can open that";
@@ -228,9 +229,8 @@ function CustomerEditSheet({ customer, onDone }: { customer: Customer; onDone: (
 function Purchases({ customerId, onOpen }: { customerId: string; onOpen: () => void }) {
   const router = useRouter();
   const purchases = useCustomerPurchases(customerId, true);
-  const rows: SaleRow[] = purchases.data?.pages.flatMap((p) => p.items) ?? [];
-  const total = purchases.data?.pages[0]?.total ?? 0;
-  const capped = purchases.data?.pages[0]?.totalCapped;
+  const rows: SaleRow[] = pagedRows(purchases.data);
+  const { total = 0, capped } = pagedTotal(purchases.data);
   return (
     <View style={styles.purchases} testID="customer-purchases">
       <Heading>{purchases.data ? `Purchases · ${formatTotal(total, capped)}` : "Purchases"}</Heading>

@@ -12,18 +12,8 @@ import type { Customer, CustomerStats } from "../domain/records";
 import { fetchAllPages, shareTextFile } from "../device";
 import { listContent } from "../ui/Screen";
 import { ListScreen } from "../ui/ListScreen";
-import {
-  Badge,
-  Card,
-  Chips,
-  ListEmptyState,
-  IconButton,
-  PagedList,
-  TableHeader,
-  TableRow,
-  useBreakpoint,
-  type TableColumn,
-} from "../ui";
+import { Badge, Card, Chips, ListEmptyState, IconButton, PagedList, useBreakpoint, type TableColumn } from "../ui";
+import { tableOrCards } from "../ui/TableOrCards";
 import { formatCount, formatDate, formatMoney, formatTotal } from "../ui/format";
 import { useInsets } from "../ui/icon";
 import { colors, fontSizes } from "../ui/theme";
@@ -45,6 +35,7 @@ import {
   useCustomerStats,
   type CustomerListQuery,
 } from "../client/queries/customers";
+import { pagedTotal } from "../client/queries/paged";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 
 const TILES: readonly { key: keyof CustomerStats; label: string }[] = [
@@ -74,8 +65,7 @@ export function CustomersScreen() {
   // A computer lists the customers as a table whose headers sort it; a phone or tablet, as cards.
   const table = useBreakpoint() === "computer";
   const stats = useCustomerStats();
-  const total = list.data?.pages[0]?.total;
-  const capped = list.data?.pages[0]?.totalCapped;
+  const { total, capped } = pagedTotal(list.data);
 
   const refresh = () => Promise.all([list.refetch(), stats.refetch()]);
 
@@ -86,6 +76,18 @@ export function CustomersScreen() {
       );
       await shareTextFile("Customers.csv", customersCsv(customers), "text/csv");
     });
+
+  const look = tableOrCards({
+    table,
+    columns: CUSTOMER_COLUMNS,
+    sort,
+    onSort: (next) => setSort((next as CustomerSort | undefined) ?? "-lastPurchaseAt"),
+    testID: "customers-table",
+    rowTestID: (c) => `customer-${c.id}`,
+    rowLabel: (c) => c.name || "—",
+    onOpen: setOpenCustomer,
+    card: (c) => <CustomerCard customer={c} onPress={() => setOpenCustomer(c)} />,
+  });
 
   const filtered = activeSearch !== "" || offers !== "all";
   const empty = (
@@ -144,29 +146,12 @@ export function CustomersScreen() {
         name="customers"
         loadingLabel="Loading customers…"
         keyExtractor={(c) => c.id}
-        renderItem={({ item }) =>
-          table ? (
-            <TableRow
-              columns={CUSTOMER_COLUMNS}
-              row={item}
-              testID={`customer-${item.id}`}
-              accessibilityLabel={item.name || "—"}
-              onPress={() => setOpenCustomer(item)}
-            />
-          ) : (
-            <CustomerCard customer={item} onPress={() => setOpenCustomer(item)} />
-          )
-        }
+        renderItem={look.renderItem}
         header={
-          table ? (
+          look.tableHeader ? (
             <View style={styles.tableHead}>
               {stats.data ? <CountTiles stats={stats.data} /> : null}
-              <TableHeader
-                columns={CUSTOMER_COLUMNS}
-                sort={sort}
-                onSort={(next) => setSort((next as CustomerSort | undefined) ?? "-lastPurchaseAt")}
-                testID="customers-table"
-              />
+              {look.tableHeader}
             </View>
           ) : stats.data ? (
             <CountTiles stats={stats.data} />

@@ -9,6 +9,7 @@ import { isHexColour } from "../device/pure";
 import { pickPhoto } from "../device";
 import { controlFrame } from "../ui/IconButton";
 import { Section } from "../ui/Section";
+import { selectableProps } from "../ui/selectable";
 import { colors, fontSizes, fonts } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import type { HeadingFont } from "./brand";
@@ -38,10 +39,7 @@ export function ChoiceGrid<T extends string>({ choices, value, onChange, columns
           <Pressable
             key={choice.value}
             testID={testID ? `${testID}-${choice.value}` : undefined}
-            accessibilityRole="button"
-            accessibilityLabel={choice.label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            {...selectableProps(choice.label, selected)}
             onPress={() => onChange(choice.value)}
             style={[styles.choice, { width }, selected && styles.choiceSelected]}
           >
@@ -112,10 +110,7 @@ export function PaletteRow<P extends Palette>({
             <Pressable
               key={name}
               testID={testID ? `${testID}-${name}` : undefined}
-              accessibilityRole="button"
-              accessibilityLabel={name}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
+              {...selectableProps(name, selected)}
               onPress={() => onPalette(colours as PaletteColours<P>)}
               style={[
                 styles.swatch,
@@ -316,11 +311,8 @@ function TemplateCard({ name, description, selected, onPress, children, testID }
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={name}
+      {...selectableProps(name, selected)}
       accessibilityHint={description}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.templateCard, selected && styles.templateSelected, pressed && styles.pressed]}
     >

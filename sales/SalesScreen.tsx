@@ -7,17 +7,8 @@ import { useUser } from "../client/auth";
 import type { SaleRow } from "../domain/records";
 import { listContent } from "../ui/Screen";
 import { ListScreen } from "../ui/ListScreen";
-import {
-  Chips,
-  EmptyState,
-  Heading,
-  IconButton,
-  PagedList,
-  TableHeader,
-  TableRow,
-  useBreakpoint,
-  useInsets,
-} from "../ui";
+import { Chips, EmptyState, Heading, IconButton, PagedList, useBreakpoint, useInsets } from "../ui";
+import { tableOrCards } from "../ui/TableOrCards";
 import { RETURNED_FILTER } from "./listing";
 import {
   appliedSearch,
@@ -30,6 +21,7 @@ import {
 } from "./listing";
 import { SALE_COLUMNS } from "./SaleTable";
 import { useSalesList } from "../client/queries/sales";
+import { pagedTotal } from "../client/queries/paged";
 import { SaleCard } from "./SaleCard";
 import { LIST_SEARCH_PAUSE_MS, useDebounced } from "../ui/useDebounced";
 
@@ -48,10 +40,21 @@ export function SalesScreen() {
   const list = useSalesList(period, search, returnedOnly, table ? sort : DEFAULT_SALES_SORT);
 
   const rows = useMemo<SaleRow[]>(() => rowsOf(list.data?.pages), [list.data]);
-  const total = list.data?.pages[0]?.total ?? 0;
-  const capped = list.data?.pages[0]?.totalCapped;
+  const { total = 0, capped } = pagedTotal(list.data);
 
   const canBill = can("pos.bill");
+  const openSale = (row: SaleRow) => router.push(`/sales/${row.id}`);
+  const look = tableOrCards({
+    table,
+    columns: SALE_COLUMNS,
+    sort,
+    onSort: (next) => setSort(next ?? DEFAULT_SALES_SORT),
+    testID: "sales-table",
+    rowTestID: (row) => `sale-row-${row.id}`,
+    rowLabel: (row) => `Invoice ${row.invoiceNo}`,
+    onOpen: openSale,
+    card: (row) => <SaleCard row={row} onPress={() => openSale(row)} />,
+  });
   const body = (
     <PagedList
       query={list}
@@ -59,36 +62,19 @@ export function SalesScreen() {
       loadingLabel="Loading sales…"
       rows={rows}
       keyExtractor={(row) => row.id}
-      renderItem={({ item }) =>
-        table ? (
-          <TableRow
-            columns={SALE_COLUMNS}
-            row={item}
-            testID={`sale-row-${item.id}`}
-            accessibilityLabel={`Invoice ${item.invoiceNo}`}
-            onPress={() => router.push(`/sales/${item.id}`)}
-          />
-        ) : (
-          <SaleCard row={item} onPress={() => router.push(`/sales/${item.id}`)} />
-        )
-      }
+      renderItem={look.renderItem}
       contentContainerStyle={listContent(insets.bottom, table)}
       header={
         rows.length > 0 ? (
-          table ? (
-            <>
-              <Heading>{billCount(total, capped)}</Heading>
-              <View style={styles.spacer} />
-              <TableHeader
-                columns={SALE_COLUMNS}
-                sort={sort}
-                onSort={(next) => setSort(next ?? DEFAULT_SALES_SORT)}
-                testID="sales-table"
-              />
-            </>
-          ) : (
+          <>
             <Heading>{billCount(total, capped)}</Heading>
-          )
+            {look.tableHeader ? (
+              <>
+                <View style={styles.spacer} />
+                {look.tableHeader}
+              </>
+            ) : null}
+          </>
         ) : null
       }
       empty={

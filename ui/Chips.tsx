@@ -1,4 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
+import { selectableProps } from "./selectable";
 import { colors, fontSizes } from "./theme";
 
 export type ChipValue = string | number;
@@ -30,10 +31,7 @@ export function Chips<T extends ChipValue>({ options, value, onChange, style, te
           <Pressable
             key={`${typeof option.value}:${option.value}`}
             testID={testID ? `${testID}-${option.value}` : undefined}
-            accessibilityRole="button"
-            accessibilityLabel={option.label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            {...selectableProps(option.label, selected)}
             onPress={() => onChange(option.value)}
             style={[styles.chip, selected ? styles.chipSelected : null]}
           >

@@ -24,4 +24,4 @@ export { useForm, textBinder } from "./useForm";
 export { useBreakpoint } from "./breakpoints";
 export { ContentWidth } from "./ContentWidth";
 export { ResponsiveGrid } from "./ResponsiveGrid";
-export { TableHeader, TableRow, TableCellInput, cellMove, type TableColumn } from "./DataTable";
+export { TableHeader, TableCellInput, cellMove, type TableColumn } from "./DataTable";

@@ -1,9 +1,10 @@
 // The customer list and counts, and the changes made to a customer: the offers consent and the
 // correction of their details; and a customer's purchases.
-import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, type QueryClient } from "@tanstack/react-query";
-import { nextPageOf, type ListFilters } from "../api";
+import { useQuery } from "@tanstack/react-query";
+import type { ListFilters } from "../api";
 import { admin } from "../endpoints";
-import { useInvalidate } from "./invalidate";
+import { invalidatorOf, useInvalidatingMutation } from "./invalidate";
+import { usePagedQuery } from "./paged";
 import type { Customer } from "../../domain/records";
 import type { CustomerUpdate } from "../../domain/schemas";
 import { invalidateWhatsappAudience } from "./whatsappAudience";
@@ -37,13 +38,9 @@ export function customerListParams(query: CustomerListQuery, page: number, pageS
 }
 
 export function useCustomerList(query: CustomerListQuery) {
-  return useInfiniteQuery({
-    queryKey: customerKeys.infinite(query),
-    queryFn: ({ pageParam }) => admin.customers.list(customerListParams(query, pageParam)),
-    initialPageParam: 1,
-    getNextPageParam: nextPageOf,
-    // A new sort or filter keeps the rows (and a table's headers) until its own arrive.
-    placeholderData: keepPreviousData,
+  // A new sort or filter keeps the rows (and a table's headers) until its own arrive.
+  return usePagedQuery(customerKeys.infinite(query), (page) => admin.customers.list(customerListParams(query, page)), {
+    keepPrevious: true,
   });
 }
 
@@ -52,44 +49,27 @@ export function useCustomerStats() {
 }
 
 /** Marks the customer lists and the customer counts stale. */
-export function invalidateCustomers(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: customerKeys.all });
-  void client.invalidateQueries({ queryKey: customerKeys.stats });
-}
+export const invalidateCustomers = invalidatorOf(customerKeys.all, customerKeys.stats);
 
-/** A customer changed: the lists, counts and WhatsApp audience follow. */
-const useCustomerChanged = () => useInvalidate(invalidateCustomers, invalidateWhatsappAudience);
+/** A change to a customer: the lists, counts and WhatsApp audience follow. */
+const useCustomerMutation = <TVariables>(change: (variables: TVariables) => Promise<Customer>) =>
+  useInvalidatingMutation(change, invalidateCustomers, invalidateWhatsappAudience);
 
 /** Records a customer's consent to offers. */
-export function useMarketingConsentMutation() {
-  const changed = useCustomerChanged();
-  return useMutation({
-    mutationFn: ({ id, optIn }: { id: string; optIn: boolean }): Promise<Customer> =>
-      admin.customers.setMarketing(id, optIn),
-    onSuccess: changed,
-  });
-}
+export const useMarketingConsentMutation = () =>
+  useCustomerMutation(({ id, optIn }: { id: string; optIn: boolean }) => admin.customers.setMarketing(id, optIn));
 
 /** Corrects a customer's details. */
-export function useCustomerUpdateMutation() {
-  const changed = useCustomerChanged();
-  return useMutation({
-    mutationFn: ({ id, input }: { id: string; input: CustomerUpdate }): Promise<Customer> =>
-      admin.customers.update(id, input),
-    onSuccess: changed,
-  });
-}
+export const useCustomerUpdateMutation = () =>
+  useCustomerMutation(({ id, input }: { id: string; input: CustomerUpdate }) => admin.customers.update(id, input));
 
 /** A customer's purchase history: their bills in pages of 10, newest first. */
 export function useCustomerPurchases(customerId: string, enabled: boolean) {
-  return useInfiniteQuery({
-    queryKey: customerKeys.purchases(customerId),
-    queryFn: ({ pageParam }) =>
-      admin.sales.list({ page: pageParam, pageSize: 10, sort: "-createdAt", filters: { customerId } }),
-    initialPageParam: 1,
-    getNextPageParam: nextPageOf,
-    enabled,
-  });
+  return usePagedQuery(
+    customerKeys.purchases(customerId),
+    (page) => admin.sales.list({ page, pageSize: 10, sort: "-createdAt", filters: { customerId } }),
+    { enabled },
+  );
 }
 
 /** A customer's store credit and its history, read when the customer's sheet shows it. */

@@ -1,7 +1,8 @@
 // Dashboard and sales figures. Both keys start with "dashboard", so invalidating
 // ["dashboard"] marks the sales figures stale too.
-import { keepPreviousData, useQuery, type QueryClient } from "@tanstack/react-query";
+import { keepPreviousData, useQuery } from "@tanstack/react-query";
 import { admin } from "../endpoints";
+import { invalidatorOf } from "./invalidate";
 
 const dashboardKeys = {
   all: ["dashboard"] as const,
@@ -29,6 +30,4 @@ export function useSalesAnalytics(days: number, enabled: boolean) {
   });
 }
 
-export function invalidateDashboard(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: dashboardKeys.all });
-}
+export const invalidateDashboard = invalidatorOf(dashboardKeys.all);

@@ -1,7 +1,8 @@
 // Reports of the counter's days: the closed days with their Z reports, and the discounts given.
 // Both keys start with "day-closes"; a sale (discounts) and a day's close (a new Z report) mark them stale.
-import { useQuery, type QueryClient } from "@tanstack/react-query";
+import { useQuery } from "@tanstack/react-query";
 import { admin } from "../endpoints";
+import { invalidatorOf } from "./invalidate";
 
 const dayCloseKeys = {
   all: ["day-closes"] as const,
@@ -22,6 +23,4 @@ export function useDiscountReport(enabled: boolean) {
 /** The Z report of one closed day, as it printed (for a reprint). */
 export const dayCloseReport = (id: string) => admin.dayCloses.get(id);
 
-export function invalidateDayCloses(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: dayCloseKeys.all });
-}
+export const invalidateDayCloses = invalidatorOf(dayCloseKeys.all);

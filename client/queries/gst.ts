@@ -1,7 +1,8 @@
 // GST returns. The return is computed from recorded sales, so a sale makes it stale:
 // invalidating ["gst"] covers every month and GSTIN.
-import { useQuery, type QueryClient } from "@tanstack/react-query";
+import { useQuery } from "@tanstack/react-query";
 import { admin } from "../endpoints";
+import { invalidatorOf } from "./invalidate";
 
 const gstKeys = {
   all: ["gst"] as const,
@@ -21,9 +22,7 @@ export function useGstr1(month: string, gstin: string) {
   });
 }
 
-export function invalidateGst(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: gstKeys.all });
-}
+export const invalidateGst = invalidatorOf(gstKeys.all);
 
 // The files are made afresh on each download, outside the cache.
 export const downloadGstr1 = (month: string, gstin: string, format: "json" | "xlsx") =>

@@ -6,6 +6,7 @@ import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-quer
 import type { HeldBillInput, SaleInput } from "../../domain/schemas";
 import type { DayReport } from "../../domain/dayReport";
 import { invalidateDayCloses } from "./dayCloses";
+import { invalidatorOf } from "./invalidate";
 import { admin } from "../endpoints";
 import type { PosSession, Sale } from "../../domain/records";
 import { invalidateGoodsMoved } from "./sales";
@@ -18,9 +19,7 @@ export function usePosStores() {
   return useQuery({ queryKey: posKeys.stores, queryFn: () => admin.pos.stores() });
 }
 
-export function invalidatePosStores(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: posKeys.stores });
-}
+export const invalidatePosStores = invalidatorOf(posKeys.stores);
 
 export const startSession = (storeId: string, resumeId?: string | null) => admin.pos.startSession(storeId, resumeId);
 

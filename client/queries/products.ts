@@ -1,17 +1,12 @@
 // The product grid and the product editor's record.
-import {
-  keepPreviousData,
-  useInfiniteQuery,
-  useMutation,
-  useQuery,
-  useQueryClient,
-  type QueryClient,
-} from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import type { ProductInput } from "../../domain/schemas";
-import { nextPageOf, type ListFilters } from "../api";
+import type { ListFilters } from "../api";
 import { admin } from "../endpoints";
 import type { ProductDetail } from "../../domain/records";
 import { invalidateDashboard } from "./dashboard";
+import { invalidatorOf } from "./invalidate";
+import { usePagedQuery } from "./paged";
 import { invalidateVariants } from "./variants";
 
 const PRODUCT_PAGE_SIZE = 20;
@@ -50,21 +45,19 @@ const productKeys = {
 
 /** The grid's pages; with `storeId` the stock figures and the stock chips are that store's. */
 export function useProductCards(status: ProductChip, search: string, storeId = "") {
-  return useInfiniteQuery({
-    queryKey: productKeys.cards(status, search, storeId),
-    queryFn: ({ pageParam }) =>
+  return usePagedQuery(
+    productKeys.cards(status, search, storeId),
+    (page) =>
       admin.products.list({
-        page: pageParam,
+        page,
         pageSize: PRODUCT_PAGE_SIZE,
         ...(search !== "" ? { search } : {}),
         sort: "name",
         ...chipRequest(status),
         ...(storeId !== "" ? { storeId } : {}),
       }),
-    initialPageParam: 1,
-    getNextPageParam: nextPageOf,
-    placeholderData: keepPreviousData,
-  });
+    { keepPrevious: true },
+  );
 }
 
 export function useProduct(id: string) {
@@ -76,14 +69,10 @@ export function useProduct(id: string) {
 }
 
 /** Marks every product listing stale; the records of single products are left as they are. */
-export function invalidateProducts(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: productKeys.all });
-}
+export const invalidateProducts = invalidatorOf(productKeys.all);
 
 /** Marks the records of single products stale (their stock moved). */
-export function invalidateProductRecords(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: productKeys.one("").slice(0, 1) });
-}
+export const invalidateProductRecords = invalidatorOf(productKeys.one("").slice(0, 1));
 
 /** Creates (no id) or updates a product; the grid, the label list and the dashboard reload after it. */
 export function useSaveProductMutation(id: string | null) {

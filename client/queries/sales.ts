@@ -1,6 +1,6 @@
 // Sales history reads, and the one write of the sales screens: a return. A reprint is built on the phone.
 import { useCallback } from "react";
-import { keepPreviousData, useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import type { CreditNote } from "../../domain/records";
 import type { ReturnInput } from "../../domain/schemas";
 import { invalidateCustomers } from "./customers";
@@ -8,8 +8,10 @@ import { invalidateDashboard } from "./dashboard";
 import { invalidateGst } from "./gst";
 import { invalidateProducts } from "./products";
 import { invalidateVariants } from "./variants";
-import { ApiRequestError, nextPageOf, type ListParams } from "../api";
+import { ApiRequestError, type ListParams } from "../api";
 import { admin } from "../endpoints";
+import { invalidatorOf } from "./invalidate";
+import { usePagedQuery } from "./paged";
 
 export type SalesPeriod = "today" | 7 | 30 | "all";
 
@@ -75,15 +77,12 @@ export function useSalesList(
   returnedOnly = false,
   sort: string = DEFAULT_SALES_SORT,
 ) {
-  return useInfiniteQuery({
-    queryKey: salesKeys.list(period, search, returnedOnly, sort),
+  return usePagedQuery(
+    salesKeys.list(period, search, returnedOnly, sort),
     // The period is counted from the day the page is asked for.
-    queryFn: ({ pageParam }) =>
-      admin.sales.list(salesListParams(period, search, pageParam, new Date(), returnedOnly, sort)),
-    initialPageParam: 1,
-    getNextPageParam: nextPageOf,
-    placeholderData: keepPreviousData,
-  });
+    (page) => admin.sales.list(salesListParams(period, search, page, new Date(), returnedOnly, sort)),
+    { keepPrevious: true },
+  );
 }
 
 const SALE_NOT_FOUND = "This sale does not exist.";
@@ -100,9 +99,7 @@ export function useSale(id: string) {
 }
 
 /** Marks every sales listing stale (a recorded sale is one saved sale more, never a changed one). */
-function invalidateSales(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: salesKeys.all });
-}
+const invalidateSales = invalidatorOf(salesKeys.all);
 
 /**
  * What goods sold or brought back change: the sales listings, the dashboard, the GST return,

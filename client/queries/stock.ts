@@ -2,10 +2,12 @@
 // suppliers. Postings are never optimistic: a screen clears its lines only once the server has
 // recorded them, and what they changed is marked stale through the owners of those keys.
 import { useCallback } from "react";
-import { useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { nextPageOf, type ListFilters } from "../api";
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import type { ListFilters } from "../api";
 import { admin } from "../endpoints";
 import { invalidateDashboard } from "./dashboard";
+import { invalidatorOf } from "./invalidate";
+import { usePagedQuery } from "./paged";
 import { invalidateProductRecords, invalidateProducts } from "./products";
 import { invalidateVariants } from "./variants";
 
@@ -42,9 +44,7 @@ export function useSuppliers(enabled = true) {
   return useQuery({ queryKey: stockKeys.suppliers, queryFn: () => admin.stock.suppliers(), enabled });
 }
 
-export function invalidateSuppliers(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: stockKeys.suppliers });
-}
+export const invalidateSuppliers = invalidatorOf(stockKeys.suppliers);
 
 export function useTransfers(storeId: string) {
   return useQuery({
@@ -55,19 +55,13 @@ export function useTransfers(storeId: string) {
 }
 
 export function useMovements(filters: ListFilters) {
-  return useInfiniteQuery({
-    queryKey: stockKeys.movements(filters),
-    queryFn: ({ pageParam }) =>
-      admin.stock.movements({ page: pageParam, pageSize: MOVEMENT_PAGE_SIZE, sort: "-createdAt", filters }),
-    initialPageParam: 1,
-    getNextPageParam: nextPageOf,
-  });
+  return usePagedQuery(stockKeys.movements(filters), (page) =>
+    admin.stock.movements({ page, pageSize: MOVEMENT_PAGE_SIZE, sort: "-createdAt", filters }),
+  );
 }
 
 /** Marks every stock read stale (movements, transfers, store items). */
-function invalidateStock(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: stockKeys.all });
-}
+const invalidateStock = invalidatorOf(stockKeys.all);
 
 /** What a stock posting changes: stock reads, product figures, the label list and the dashboard. */
 function invalidateAfterStockPosting(client: QueryClient): void {

@@ -1,9 +1,9 @@
 // The staff list and the changes to a user.
-import { keepPreviousData, useInfiniteQuery, useMutation, type QueryClient } from "@tanstack/react-query";
 import type { CreateUserInput, UpdateUserInput } from "../../domain/schemas";
-import { nextPageOf } from "../api";
 import { admin } from "../endpoints";
-import { useStaffSaved } from "./roles";
+import { invalidatorOf } from "./invalidate";
+import { usePagedQuery } from "./paged";
+import { useStaffMutation } from "./roles";
 
 const USERS_PAGE_SIZE = 20;
 
@@ -23,36 +23,24 @@ const userKeys = {
 
 /** The users, a page at a time; a computer's table may sort them by one of its columns. */
 export function useUserList(search: string, filters: UserFilters, sort: string = DEFAULT_USERS_SORT) {
-  return useInfiniteQuery({
-    queryKey: userKeys.list(search, filters, sort),
-    queryFn: ({ pageParam }) =>
+  return usePagedQuery(
+    userKeys.list(search, filters, sort),
+    (page) =>
       admin.users.list({
-        page: pageParam,
+        page,
         pageSize: USERS_PAGE_SIZE,
         ...(search ? { search } : {}),
         ...(Object.keys(filters).length > 0 ? { filters } : {}),
         ...(sort !== DEFAULT_USERS_SORT ? { sort } : {}),
       }),
-    initialPageParam: 1,
-    getNextPageParam: nextPageOf,
     // The users of the previous search or filter stay on screen until the new first page arrives.
-    placeholderData: keepPreviousData,
-  });
+    { keepPrevious: true },
+  );
 }
 
-export function invalidateUsers(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: userKeys.all });
-}
+export const invalidateUsers = invalidatorOf(userKeys.all);
 
-export function useCreateUserMutation() {
-  const saved = useStaffSaved();
-  return useMutation({ mutationFn: (input: CreateUserInput) => admin.users.create(input), onSuccess: saved });
-}
+export const useCreateUserMutation = () => useStaffMutation((input: CreateUserInput) => admin.users.create(input));
 
-export function useUpdateUserMutation() {
-  const saved = useStaffSaved();
-  return useMutation({
-    mutationFn: ({ id, input }: { id: string; input: UpdateUserInput }) => admin.users.update(id, input),
-    onSuccess: saved,
-  });
-}
+export const useUpdateUserMutation = () =>
+  useStaffMutation(({ id, input }: { id: string; input: UpdateUserInput }) => admin.users.update(id, input));

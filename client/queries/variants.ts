@@ -1,7 +1,8 @@
 // The item (variant) listing of the labels screen, with its stock figures.
-import { keepPreviousData, useInfiniteQuery, type QueryClient } from "@tanstack/react-query";
-import { nextPageOf, type ListFilters } from "../api";
+import type { ListFilters } from "../api";
 import { admin } from "../endpoints";
+import { invalidatorOf } from "./invalidate";
+import { usePagedQuery } from "./paged";
 
 const VARIANT_PAGE_SIZE = 50;
 const SCAN_LOOKUP_SIZE = 10;
@@ -12,25 +13,16 @@ const variantKeys = {
 };
 
 export function useVariantList(search: string, filters: ListFilters) {
-  return useInfiniteQuery({
-    queryKey: variantKeys.list(search, filters),
-    queryFn: ({ pageParam }) =>
-      admin.products.variants({
-        page: pageParam,
-        pageSize: VARIANT_PAGE_SIZE,
-        ...(search !== "" ? { search } : {}),
-        filters,
-      }),
-    initialPageParam: 1,
-    getNextPageParam: nextPageOf,
-    placeholderData: keepPreviousData,
-  });
+  return usePagedQuery(
+    variantKeys.list(search, filters),
+    (page) =>
+      admin.products.variants({ page, pageSize: VARIANT_PAGE_SIZE, ...(search !== "" ? { search } : {}), filters }),
+    { keepPrevious: true },
+  );
 }
 
 /** The scan sheet's lookup: outside the cache, so every label is asked about afresh. */
 export const lookUpVariants = (code: string) =>
   admin.products.variants({ page: 1, pageSize: SCAN_LOOKUP_SIZE, search: code });
 
-export function invalidateVariants(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: variantKeys.all });
-}
+export const invalidateVariants = invalidatorOf(variantKeys.all);

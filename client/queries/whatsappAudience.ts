@@ -1,7 +1,8 @@
 // The WhatsApp promotions' send list: every customer who accepts offers and can be reached.
-import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { fetchAllPages } from "../../device";
 import { admin } from "../endpoints";
+import { invalidatorOf } from "./invalidate";
 import type { Customer } from "../../domain/records";
 // A cycle with ./customers at module level only: each uses the other's functions at call time.
 import { invalidateCustomers } from "./customers";
@@ -27,9 +28,7 @@ export function useWhatsappAudienceQuery() {
   return useQuery<Customer[]>({ queryKey: whatsappAudienceKeys.all, queryFn: fetchWhatsappAudience });
 }
 
-export function invalidateWhatsappAudience(client: QueryClient): void {
-  void client.invalidateQueries({ queryKey: whatsappAudienceKeys.all });
-}
+export const invalidateWhatsappAudience = invalidatorOf(whatsappAudienceKeys.all);
 
 /** Stops offers to one customer: gone from the audience at once, the customer lists and counts refetch. */
 export function useWhatsappOptOutMutation() {
