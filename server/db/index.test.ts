@@ -4,11 +4,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { CompiledQuery } from "kysely";
+import { CompiledQuery, type MigrationResultSet } from "kysely";
 import {
   groupedTransaction,
   keepPrepared,
   migrate,
+  migrateRetryingBookkeeping,
   nextSequence,
   openDatabase,
   openMemoryDatabase,
@@ -259,4 +260,41 @@ test("a large write commits without waiting on the disk, syncs the log before it
     [1, 2],
   );
   assert.equal(sqliteHandleOf(db)!.pragma("synchronous", { simple: true }), 2);
+});
+
+test("migrating tries again when only the migrator's bookkeeping failed, and reports a failed migration at once", async () => {
+  const bookkeeping: MigrationResultSet = {
+    error: new Error('relation "test_1.catalogue_counts" does not exist'),
+  };
+  const ran: MigrationResultSet = { results: [{ migrationName: "0031_x", direction: "Up", status: "Success" }] };
+  const broken: MigrationResultSet = {
+    error: new Error("column already exists"),
+    results: [
+      { migrationName: "0030_a", direction: "Up", status: "Success" },
+      { migrationName: "0031_x", direction: "Up", status: "Error" },
+    ],
+  };
+  const cases: Array<{ name: string; answers: MigrationResultSet[]; calls: number; fails?: RegExp }> = [
+    { name: "bookkeeping fails once", answers: [bookkeeping, ran], calls: 2 },
+    { name: "bookkeeping fails twice", answers: [bookkeeping, bookkeeping, ran], calls: 3 },
+    {
+      name: "bookkeeping keeps failing",
+      answers: [bookkeeping, bookkeeping, bookkeeping, ran],
+      calls: 3,
+      fails: /catalogue_counts/,
+    },
+    {
+      name: "a migration fails",
+      answers: [broken, ran],
+      calls: 1,
+      fails: /migration 0031_x failed: column already exists/,
+    },
+  ];
+  for (const c of cases) {
+    let calls = 0;
+    const outcome = migrateRetryingBookkeeping(async () => c.answers[calls++]!);
+    if (c.fails) await assert.rejects(outcome, c.fails, c.name);
+    else await outcome;
+    assert.equal(calls, c.calls, c.name);
+  }
 });

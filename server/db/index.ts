@@ -12,6 +12,7 @@ import {
   PostgresDialect,
   sql,
   type MigrationProvider,
+  type MigrationResultSet,
   type Transaction,
 } from "kysely";
 import type { Database } from "./schema";
@@ -305,13 +306,20 @@ export async function schemaLag(
 /** Brings the schema up to date; fails loudly when a migration fails. */
 export async function migrate(db: Db, options: { schema?: string } = {}): Promise<void> {
   const migrator = migratorFor(db, options);
+  await migrateRetryingBookkeeping(() => migrator.migrateToLatest());
+}
+
+/**
+ * Runs `step` (the migrator's migrate-to-latest) until it succeeds. The migrator's own reads of
+ * the catalogue look at every schema, and another process's DDL can make one of them fail. No
+ * migration ran then (on PostgreSQL they all run in one transaction), so trying again is safe;
+ * a migration that fails is reported at once, by name.
+ */
+export async function migrateRetryingBookkeeping(step: () => Promise<MigrationResultSet>): Promise<void> {
   for (let attempt = 1; ; attempt++) {
-    const { error, results } = await migrator.migrateToLatest();
+    const { error, results } = await step();
     const failed = results?.find((r) => r.status === "Error");
     if (!error && !failed) return;
-    // The migrator's own reads of the catalogue look at every schema, and another process's
-    // DDL can make one of them fail. No migration ran then (on PostgreSQL they all run in one
-    // transaction), so trying again is safe; a migration that fails is reported at once.
     if (!failed && attempt < MIGRATE_ATTEMPTS) {
       await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
       continue;
