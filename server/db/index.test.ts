@@ -298,3 +298,28 @@ test("migrating tries again when only the migrator's bookkeeping failed, and rep
     assert.equal(calls, c.calls, c.name);
   }
 });
+
+test("under a steady stream of commits the log is started over, so it stays near its limit", async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-db-"));
+  const file = path.join(dir, "stream.sqlite");
+  const limit = 512 * 1024;
+  const db = openSqlite(file, { logLimit: limit });
+  t.after(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  await sql`create table t (id integer primary key, body text)`.execute(db);
+  const insert = sqliteHandleOf(db)!.prepare("insert into t (body) values (?)");
+  const logSize = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
+  // Commits one after another, as sales come, each with the event loop turning between them,
+  // 128 times the limit in all. Left alone the log would hold every one of them.
+  let largest = 0;
+  let written = 0;
+  const until = Date.now() + 20_000;
+  for (; written < 64 * 1024 * 1024 && Date.now() < until; written += 16 * 1024) {
+    insert.run("x".repeat(16 * 1024));
+    largest = Math.max(largest, logSize());
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  assert.ok(largest < written / 4, `the log grew to ${largest} bytes of the ${written} written`);
+});
