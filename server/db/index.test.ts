@@ -4,11 +4,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { CompiledQuery } from "kysely";
+import { CompiledQuery, type MigrationResultSet } from "kysely";
 import {
   groupedTransaction,
   keepPrepared,
   migrate,
+  migrateRetryingBookkeeping,
   nextSequence,
   openDatabase,
   openMemoryDatabase,
@@ -259,4 +260,66 @@ test("a large write commits without waiting on the disk, syncs the log before it
     [1, 2],
   );
   assert.equal(sqliteHandleOf(db)!.pragma("synchronous", { simple: true }), 2);
+});
+
+test("migrating tries again when only the migrator's bookkeeping failed, and reports a failed migration at once", async () => {
+  const bookkeeping: MigrationResultSet = {
+    error: new Error('relation "test_1.catalogue_counts" does not exist'),
+  };
+  const ran: MigrationResultSet = { results: [{ migrationName: "0031_x", direction: "Up", status: "Success" }] };
+  const broken: MigrationResultSet = {
+    error: new Error("column already exists"),
+    results: [
+      { migrationName: "0030_a", direction: "Up", status: "Success" },
+      { migrationName: "0031_x", direction: "Up", status: "Error" },
+    ],
+  };
+  const cases: Array<{ name: string; answers: MigrationResultSet[]; calls: number; fails?: RegExp }> = [
+    { name: "bookkeeping fails once", answers: [bookkeeping, ran], calls: 2 },
+    { name: "bookkeeping fails twice", answers: [bookkeeping, bookkeeping, ran], calls: 3 },
+    {
+      name: "bookkeeping keeps failing",
+      answers: [bookkeeping, bookkeeping, bookkeeping, ran],
+      calls: 3,
+      fails: /catalogue_counts/,
+    },
+    {
+      name: "a migration fails",
+      answers: [broken, ran],
+      calls: 1,
+      fails: /migration 0031_x failed: column already exists/,
+    },
+  ];
+  for (const c of cases) {
+    let calls = 0;
+    const outcome = migrateRetryingBookkeeping(async () => c.answers[calls++]!);
+    if (c.fails) await assert.rejects(outcome, c.fails, c.name);
+    else await outcome;
+    assert.equal(calls, c.calls, c.name);
+  }
+});
+
+test("under a steady stream of commits the log is started over, so it stays near its limit", async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-db-"));
+  const file = path.join(dir, "stream.sqlite");
+  const limit = 512 * 1024;
+  const db = openSqlite(file, { logLimit: limit });
+  t.after(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  await sql`create table t (id integer primary key, body text)`.execute(db);
+  const insert = sqliteHandleOf(db)!.prepare("insert into t (body) values (?)");
+  const logSize = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
+  // Commits one after another, as sales come, each with the event loop turning between them,
+  // 128 times the limit in all. Left alone the log would hold every one of them.
+  let largest = 0;
+  let written = 0;
+  const until = Date.now() + 20_000;
+  for (; written < 64 * 1024 * 1024 && Date.now() < until; written += 16 * 1024) {
+    insert.run("x".repeat(16 * 1024));
+    largest = Math.max(largest, logSize());
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  assert.ok(largest < written / 4, `the log grew to ${largest} bytes of the ${written} written`);
 });

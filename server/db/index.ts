@@ -12,6 +12,7 @@ import {
   PostgresDialect,
   sql,
   type MigrationProvider,
+  type MigrationResultSet,
   type Transaction,
 } from "kysely";
 import type { Database } from "./schema";
@@ -101,6 +102,10 @@ const CHECKPOINT_EVERY_MS = 200;
 // A thread of its own with its own connection: a checkpoint copies pages and syncs the file, and
 // done by the writing connection (SQLite's default, at a commit) it would stop the event loop.
 // PASSIVE never waits for readers or the writer; it copies what it can and tries again later.
+// The log starts over from its beginning only when a write begins with every page of it copied:
+// under a steady stream of sales the next commit always comes before a pass has ended, so the log
+// would grow for as long as the stream lasts. Once it is long and the passes have nearly caught up,
+// the thread asks the writer to start it over (see restartLog).
 const CHECKPOINTER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const state = new Int32Array(workerData.state);
@@ -114,9 +119,18 @@ const finish = () => {
   Atomics.notify(state, 0);
   parentPort.close();
 };
+const pass = () => db.pragma("wal_checkpoint(PASSIVE)")[0];
+const { restartFrames } = workerData;
 const timer = setInterval(() => {
   if (Atomics.load(state, 0) !== RUNNING) return finish();
-  try { db.pragma("wal_checkpoint(PASSIVE)"); } catch {}
+  try {
+    let done = pass();
+    // A pass run at once again copies only what was committed during the last one: a few of them
+    // leave little for the writer to copy. (Nothing does while a reader holds an older snapshot.)
+    const left = () => done.log - done.checkpointed;
+    for (let i = 0; i < 4 && done.log >= restartFrames && left() > restartFrames / 8; i++) done = pass();
+    if (done.log >= restartFrames && left() <= restartFrames / 8) parentPort.postMessage("restart");
+  } catch {}
 }, workerData.everyMs);
 parentPort.once("message", finish);
 if (Atomics.load(state, 0) !== RUNNING) finish();
@@ -134,13 +148,24 @@ const CHECKPOINTER_STOP_MS = 5000;
  * until the thread has closed its connection, so that the writer, closing last, checkpoints
  * everything and removes the log, and the file alone is the whole database again.
  */
-function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string): () => void {
+function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string, logLimit: number): () => void {
   const state = new Int32Array(new SharedArrayBuffer(4));
+  const pageSize = Number(sqlite.pragma("page_size", { simple: true }));
   const worker = new Worker(`const RUNNING = ${RUNNING}, STOPPED = ${STOPPED};\n${CHECKPOINTER}`, {
     eval: true,
-    workerData: { file, state: state.buffer, driver: require.resolve("better-sqlite3"), everyMs: CHECKPOINT_EVERY_MS },
+    workerData: {
+      file,
+      state: state.buffer,
+      driver: require.resolve("better-sqlite3"),
+      everyMs: CHECKPOINT_EVERY_MS,
+      restartFrames: Math.max(1, Math.floor(logLimit / pageSize)),
+    },
   });
+  worker.on("message", () => restartLog(sqlite));
+  // After the listener: listening for messages would keep the process alive otherwise.
   worker.unref();
+  // Past the limit the file is cut back to it when the log starts over.
+  sqlite.pragma(`journal_size_limit = ${logLimit}`);
   let failed = false;
   sqlite.pragma("wal_autocheckpoint = 0");
   const fallBack = () => {
@@ -158,7 +183,29 @@ function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string): 
   };
 }
 
-export function openSqlite(file: string): Db {
+/**
+ * Starts the write-ahead log over, on the writing connection between its transactions: what the
+ * checkpointer has not copied yet (the commits since its last pass) is copied, and the next
+ * write begins at the log's start. A reader still on an older snapshot makes it give up at once
+ * rather than wait (the event loop would wait with it); the checkpointer asks again later.
+ */
+function restartLog(sqlite: SqliteDatabase.Database): void {
+  if (!sqlite.open || sqlite.inTransaction) return;
+  const wait = Number(sqlite.pragma("busy_timeout", { simple: true }));
+  sqlite.pragma("busy_timeout = 0");
+  try {
+    sqlite.pragma("wal_checkpoint(RESTART)");
+  } catch {
+    // Busy or locked: tried again after the checkpointer's next pass.
+  } finally {
+    sqlite.pragma(`busy_timeout = ${wait}`);
+  }
+}
+
+/** How long the write-ahead log may grow before it is started over. */
+const LOG_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export function openSqlite(file: string, options: { logLimit?: number } = {}): Db {
   const onDisk = file !== ":memory:" && file !== "";
   if (onDisk) keepToOwner(file);
   const sqlite = new SqliteDatabase(file);
@@ -167,7 +214,9 @@ export function openSqlite(file: string): Db {
   sqlite.pragma("busy_timeout = 5000");
   // FULL: a sale that was answered survives a power cut too, not only a crashed process.
   sqlite.pragma("synchronous = FULL");
-  const stopCheckpoints = onDisk ? checkpointInBackground(sqlite, file) : () => undefined;
+  const stopCheckpoints = onDisk
+    ? checkpointInBackground(sqlite, file, options.logLimit ?? LOG_LIMIT_BYTES)
+    : () => undefined;
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({
       database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, stopCheckpoints) as unknown as SqliteDatabase.Database,
@@ -305,13 +354,20 @@ export async function schemaLag(
 /** Brings the schema up to date; fails loudly when a migration fails. */
 export async function migrate(db: Db, options: { schema?: string } = {}): Promise<void> {
   const migrator = migratorFor(db, options);
+  await migrateRetryingBookkeeping(() => migrator.migrateToLatest());
+}
+
+/**
+ * Runs `step` (the migrator's migrate-to-latest) until it succeeds. The migrator's own reads of
+ * the catalogue look at every schema, and another process's DDL can make one of them fail. No
+ * migration ran then (on PostgreSQL they all run in one transaction), so trying again is safe;
+ * a migration that fails is reported at once, by name.
+ */
+export async function migrateRetryingBookkeeping(step: () => Promise<MigrationResultSet>): Promise<void> {
   for (let attempt = 1; ; attempt++) {
-    const { error, results } = await migrator.migrateToLatest();
+    const { error, results } = await step();
     const failed = results?.find((r) => r.status === "Error");
     if (!error && !failed) return;
-    // The migrator's own reads of the catalogue look at every schema, and another process's
-    // DDL can make one of them fail. No migration ran then (on PostgreSQL they all run in one
-    // transaction), so trying again is safe; a migration that fails is reported at once.
     if (!failed && attempt < MIGRATE_ATTEMPTS) {
       await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
       continue;

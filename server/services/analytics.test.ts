@@ -506,4 +506,54 @@ describe("the dashboard's kept counts", () => {
     await compactCatalogueCounts(t.db);
     await sameCounts(t.db, "folded together again");
   });
+
+  test("count low stock at the code's level, however stock crosses it", async () => {
+    // The kept count's level is written into the counting triggers: a change of LOW_STOCK_LEVEL
+    // alone would make them disagree with every other reading of "low stock". Every stock from 0
+    // to one past the level is here, so a level moved either way shows.
+    const kept = async () =>
+      Number(
+        (await sql<{ n: number }>`select coalesce(sum(low_stock), 0) as n from catalogue_counts`.execute(t.db)).rows[0]
+          .n,
+      );
+    const atLevel = async () =>
+      Number(
+        (
+          await sql<{ n: number }>`select count(*) as n from variants
+            where is_active = 1 and stock >= 1 and stock <= ${LOW_STOCK_LEVEL}`.execute(t.db)
+        ).rows[0].n,
+      );
+    const stocks = Array.from({ length: LOW_STOCK_LEVEL + 2 }, (_, i) => i);
+    const { productId, variantIds } = await addProduct(t.db, {
+      name: "Level Kurta",
+      variants: stocks.map((stock) => ({ sku: `LV-${stock}`, barcode: `LV000${stock}`, price: 100, mrp: 100, stock })),
+    });
+    const holds = async (label: string) =>
+      assert.equal(await kept(), await atLevel(), `${label}: the counting triggers' level must be LOW_STOCK_LEVEL`);
+    await holds("added at every stock up to one past the level");
+
+    const cashier = await signedIn(t.app, CASHIER);
+    const sessionId = (await cashier.post("/pos/sessions", { storeId: await storeIdByCode(t.db, "CP-01") })).json().data
+      .id;
+    const sold = await cashier.post("/pos/sales", {
+      sessionId,
+      clientRef: "level-sale-1",
+      lines: [{ variantId: variantIds.at(-1), quantity: 1 }],
+      payment: { method: "cash", tendered: 100 },
+    });
+    assert.equal(sold.statusCode, 201, sold.body);
+    await holds("a sale takes one past the level down to it");
+
+    for (const [label, change] of [
+      ["every stock one up", sql`update variants set stock = stock + 1 where product_id = ${productId}`],
+      ["every stock two down", sql`update variants set stock = stock - 2 where product_id = ${productId}`],
+      [
+        "every stock set to the level and one past it",
+        sql`update variants set stock = ${LOW_STOCK_LEVEL} + (id % 2) where product_id = ${productId}`,
+      ],
+    ] as const) {
+      await change.execute(t.db);
+      await holds(label);
+    }
+  });
 });

@@ -75,26 +75,36 @@ describe("backups", () => {
           variants: [{ sku: "LD-1", barcode: "LD0001", price: 100, mrp: 100, stock: 1_000_000 }],
         })
       ).variantIds;
+      // A till that gets anything but 201 stops and says what it got, so a broken sale path fails
+      // the test at once instead of leaving it waiting for sales that never come.
       let stop = false;
+      const refused: string[] = [];
       const till = async () => {
-        const sessionId = (await cashier.post("/pos/sessions", { storeId })).json().data.id;
-        while (!stop) {
+        const opened = await cashier.post("/pos/sessions", { storeId });
+        if (opened.statusCode >= 300) return void refused.push(`session ${opened.statusCode} ${opened.body}`);
+        const sessionId = opened.json().data.id;
+        while (!stop && refused.length === 0) {
           const res = await cashier.post("/pos/sales", {
             sessionId,
             clientRef: randomUUID(),
             lines: [{ variantId, quantity: 1 }],
             payment: { method: "cash", tendered: 100 },
           });
-          assert.equal(res.statusCode, 201, res.body);
+          if (res.statusCode !== 201) return void refused.push(`sale ${res.statusCode} ${res.body}`);
           answered.push(res.json().data.id);
         }
       };
-      const tills = Array.from({ length: 6 }, till);
-      while (answered.length < 60) await new Promise((r) => setTimeout(r, 5));
+      const tills = Promise.all(Array.from({ length: 6 }, till));
+      while (answered.length < 60 && refused.length === 0) await new Promise((r) => setTimeout(r, 5));
+      if (refused.length > 0) {
+        await tills;
+        assert.fail(`the load's sales were refused (${answered.length} answered first): ${refused[0]}`);
+      }
       before = [...answered];
       const file = await backupNow(settings, source);
       stop = true;
-      await Promise.all(tills);
+      await tills;
+      assert.deepEqual(refused, [], "every sale of the load is answered 201");
 
       await checkBackup(file);
       const restored = path.join(root, "restored");
