@@ -673,12 +673,16 @@ class CatalogueView {
       await pause();
     }
     // The words of every product whose texts the sheet wrote (a trigger marked them).
-    await refreshProductWords(trx, [
-      ...productIds,
-      ...productUpdates.map(([id]) => id),
-      ...inserts.map((v) => v.product_id),
-      ...updates.flatMap((v) => [v.product_id, this.storedVariants.get(v.id)?.product_id ?? v.product_id]),
-    ]);
+    await refreshProductWords(
+      trx,
+      [
+        ...productIds,
+        ...productUpdates.map(([id]) => id),
+        ...inserts.map((v) => v.product_id),
+        ...updates.flatMap((v) => [v.product_id, this.storedVariants.get(v.id)?.product_id ?? v.product_id]),
+      ],
+      pause,
+    );
     if (storeId !== null) await this.moveStock(trx, realVariant, storeId, stock, moves, pause);
   }
 

@@ -11,6 +11,7 @@
 // the indexes have no rows at all until `backfillWords` has written them: the search tests those
 // one by one as well.
 import { sql, type Kysely, type RawBuilder } from "kysely";
+import { insertRows } from "../db/bulk";
 import { isPostgres } from "../db/dialect";
 import type { Database } from "../db/schema";
 
@@ -36,11 +37,16 @@ export interface WordIndex {
   records: "customers" | "products";
 }
 
-/** Writes a record's word rows (`key` is its sort key beside the id) and lists new words. */
+/**
+ * Writes a record's word rows (`key` is its sort key beside the id) and lists new words. The rows
+ * go through the bulk insert (one statement text per shape, unnested arrays on PostgreSQL), with
+ * `pause` between statements: an import writes tens of thousands of them.
+ */
 export async function writeWords(
   db: Kysely<Database>,
   index: WordIndex,
   records: { id: number; key: Record<string, string | number>; words: string[]; byHand: boolean }[],
+  pause?: () => Promise<void>,
 ): Promise<void> {
   if (!records.length) return;
   const ids = records.map((r) => r.id);
@@ -50,17 +56,18 @@ export async function writeWords(
       .deleteFrom(index.table as "customer_words")
       .where(index.id as "customer_id", "in", ids.slice(i, i + 1000))
       .execute();
-  const rows: Record<string, string | number>[] = [];
+  const keys = Object.keys(records[0].key);
+  const columns = [index.id, "word", ...keys];
+  const integers = [index.id, ...keys.filter((k) => typeof records[0].key[k] === "number")];
+  const rows: (string | number)[][] = [];
   const listed = new Set<string>();
   for (const r of records) {
-    for (const word of r.byHand ? [BY_HAND, ...r.words] : r.words) rows.push({ [index.id]: r.id, word, ...r.key });
+    const key = keys.map((k) => r.key[k]);
+    for (const word of r.byHand ? [BY_HAND, ...r.words] : r.words) rows.push([r.id, word, ...key]);
     for (const word of r.words) listed.add(word);
   }
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto(index.table as "customer_words")
-      .values(rows.slice(i, i + 500) as never)
-      .execute();
+  await pause?.();
+  await insertRows(db, index.table, columns, integers, rows, { pause });
   const words = [...listed].map((word) => ({ word }));
   for (let i = 0; i < words.length; i += 500)
     await db
