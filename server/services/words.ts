@@ -13,6 +13,7 @@
 import { sql, type Kysely, type RawBuilder } from "kysely";
 import { insertRows } from "../db/bulk";
 import { isPostgres } from "../db/dialect";
+import { transactionSyncedAside } from "../db/index";
 import type { Database } from "../db/schema";
 
 /** The word of a record tested one by one. */
@@ -326,6 +327,88 @@ export function backfillWords(
       stopped = true;
       wake();
       await finished;
+    },
+  };
+}
+
+/** Records whose words a slice of `laterWords` writes, each slice its own short transaction. */
+const LATER_SLICE = 200;
+
+/**
+ * Writes, in the background, the words of records that a bulk write left with only the mark
+ * (an import's products: their words would double the import's transaction). Until then the
+ * searches test those records one by one, or leave the text to the general search, so they
+ * answer exactly meanwhile. `kick` starts a pass over every marked record, in id order, a slice
+ * at a time with a rest after each as long as the slice took (at least `pause` ms); a kick while
+ * a pass runs makes another pass follow it. Each slice locks its records first, as the backfill
+ * does, so that a change made meanwhile is never overwritten with the words of old texts. A
+ * record that still has only the mark afterwards (texts with no ASCII word) is passed over.
+ * `stop` waits for the slice under way.
+ */
+export function laterWords(
+  db: Kysely<Database>,
+  writer: WordWriter,
+  log: (line: string) => void,
+  options: { pause?: number; slice?: number } = {},
+): { kick: () => void; stop: () => Promise<void>; idle: () => Promise<void> } {
+  const { index } = writer;
+  const slice = options.slice ?? LATER_SLICE;
+  const pause = options.pause ?? 5;
+  const pg = isPostgres(db);
+  let stopped = false;
+  let again = false;
+  let running: Promise<void> | null = null;
+  const t = sql.table(index.table);
+  const id = sql.ref(index.id);
+  const pass = async () => {
+    for (let after = 0; !stopped;) {
+      const started = Date.now();
+      const ids = await transactionSyncedAside(db, async (trx) => {
+        const found = (
+          await sql<{ id: number }>`select w.${id} as id from ${t} w where w.word = ${BY_HAND}
+            and w.${id} > ${after}
+            and not exists (select 1 from ${t} x where x.${id} = w.${id} and x.word <> ${BY_HAND})
+            order by w.${id} limit ${slice}`.execute(trx)
+        ).rows.map((r) => Number(r.id));
+        if (found.length && pg)
+          await sql`select id from ${sql.table(index.records)} where id in (${sql.join(found)})
+            order by id for update`.execute(trx);
+        await writer.write(trx, found);
+        return found;
+      });
+      if (ids.length < slice) return;
+      after = ids[ids.length - 1];
+      await new Promise((resolve) => setTimeout(resolve, Math.max(pause, Date.now() - started)));
+    }
+  };
+  const run = async () => {
+    do {
+      again = false;
+      try {
+        await pass();
+      } catch (err) {
+        if (stopped) return;
+        log(`Search words: stopped (${err instanceof Error ? err.message : String(err)})`);
+      }
+    } while (again && !stopped);
+  };
+  return {
+    kick: () => {
+      if (stopped) return;
+      if (running) {
+        again = true;
+        return;
+      }
+      running = run().finally(() => {
+        running = null;
+      });
+    },
+    stop: async () => {
+      stopped = true;
+      await running;
+    },
+    idle: async () => {
+      while (running) await running;
     },
   };
 }
