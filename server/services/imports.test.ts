@@ -6,6 +6,7 @@ import { makeTestApp, signedIn, OWNER, type Caller, type TestApp } from "../test
 import { addProduct } from "../routes/counter.fixture";
 import { sql } from "kysely";
 import type { ProductListQuery } from "../../domain/schemas";
+import { isPostgres } from "../db/dialect";
 import { COUNT_CAP } from "../http/paging";
 import { productSearch } from "./catalogue";
 import { applyPlan, planImport } from "./imports";
@@ -411,6 +412,58 @@ describe("the search words of imported products", () => {
     assert.deepEqual(fast?.items.map(String), (await expected("lehenga"))[1]);
     for (const text of ["lehenga", "ehen"]) assert.deepEqual(await pages(text), await expected(text), text);
   });
+});
+
+describe("the search words written after an import, beside other writers", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+  });
+  after(() => t.close());
+
+  test(
+    "a product another transaction holds is left to the next pass, never waited for",
+    { timeout: 20_000 },
+    async (c) => {
+      if (!isPostgres(t.db)) return c.skip("SQLite has one writer at a time");
+      const rows = Array.from({ length: 5 }, (_, i) => [`Dhoti ${i}`, `DH-${i}`, "", "", "", "", "400", "0"]);
+      await t.db.transaction().execute((trx) => applyPlan(trx, planOf(rows)));
+      const ids = (
+        await t.db.selectFrom("products").select("id").where("style_code", "like", "DH-%").orderBy("id").execute()
+      ).map((r) => r.id);
+      const written = async () =>
+        (
+          await t.db
+            .selectFrom("product_words")
+            .select("product_id")
+            .distinct()
+            .where("product_id", "in", ids)
+            .where("word", "=", "dhoti")
+            .orderBy("product_id")
+            .execute()
+        ).map((r) => r.product_id);
+      const words = laterWords(t.db, productWordWriter, () => {}, { pause: 0 });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let locked = () => {};
+      const isLocked = new Promise<void>((resolve) => (locked = resolve));
+      const holder = t.db.transaction().execute(async (trx) => {
+        await trx.updateTable("products").set({ brand: "Held" }).where("id", "=", ids[2]).execute();
+        locked();
+        await held;
+      });
+      await isLocked;
+      words.kick();
+      await words.idle();
+      assert.deepEqual(await written(), [ids[0], ids[1], ids[3], ids[4]]);
+      release();
+      await holder;
+      words.kick();
+      await words.idle();
+      await words.stop();
+      assert.deepEqual(await written(), ids);
+    },
+  );
 });
 
 describe("checking the rows of a sheet", () => {

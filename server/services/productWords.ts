@@ -28,7 +28,7 @@ const PRODUCT_WORDS: WordIndex = {
 };
 
 /** Writes the words of these products afresh from their rows and their variants'. */
-export async function writeProductWords(db: Db, ids: readonly number[], pause?: () => Promise<void>): Promise<void> {
+export async function writeProductWords(db: Db, ids: readonly number[]): Promise<void> {
   if (!ids.length) return;
   const products = await db
     .selectFrom("products")
@@ -46,18 +46,14 @@ export async function writeProductWords(db: Db, ids: readonly number[], pause?: 
     db,
     PRODUCT_WORDS,
     products.map((p) => ({ id: Number(p.id), key: { name: p.name }, ...wordsOf(texts.get(Number(p.id))!) })),
-    pause,
   );
 }
 
-/**
- * Writes the words of those of these products that a change left with only the mark, calling
- * `pause` between statements.
- */
-export async function refreshProductWords(db: Db, ids: readonly number[], pause?: () => Promise<void>): Promise<void> {
+/** Writes the words of those of these products that a change left with only the mark. */
+export async function refreshProductWords(db: Db, ids: readonly number[]): Promise<void> {
   const unique = [...new Set(ids)];
   for (let i = 0; i < unique.length; i += 1000)
-    await writeProductWords(db, await markedOnly(db, PRODUCT_WORDS, unique.slice(i, i + 1000)), pause);
+    await writeProductWords(db, await markedOnly(db, PRODUCT_WORDS, unique.slice(i, i + 1000)));
 }
 
 /** The products' words, for the backfill of the products there before the index. */

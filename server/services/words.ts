@@ -40,14 +40,12 @@ export interface WordIndex {
 
 /**
  * Writes a record's word rows (`key` is its sort key beside the id) and lists new words. The rows
- * go through the bulk insert (one statement text per shape, unnested arrays on PostgreSQL), with
- * `pause` between statements: an import writes tens of thousands of them.
+ * go through the bulk insert (one statement text per shape, unnested arrays on PostgreSQL).
  */
 export async function writeWords(
   db: Kysely<Database>,
   index: WordIndex,
   records: { id: number; key: Record<string, string | number>; words: string[]; byHand: boolean }[],
-  pause?: () => Promise<void>,
 ): Promise<void> {
   if (!records.length) return;
   const ids = records.map((r) => r.id);
@@ -67,8 +65,7 @@ export async function writeWords(
     for (const word of r.byHand ? [BY_HAND, ...r.words] : r.words) rows.push([r.id, word, ...key]);
     for (const word of r.words) listed.add(word);
   }
-  await pause?.();
-  await insertRows(db, index.table, columns, integers, rows, { pause });
+  await insertRows(db, index.table, columns, integers, rows);
   const words = [...listed].map((word) => ({ word }));
   for (let i = 0; i < words.length; i += 500)
     await db
@@ -370,10 +367,16 @@ export function laterWords(
             and not exists (select 1 from ${t} x where x.${id} = w.${id} and x.word <> ${BY_HAND})
             order by w.${id} limit ${slice}`.execute(trx)
         ).rows.map((r) => Number(r.id));
-        if (found.length && pg)
-          await sql`select id from ${sql.table(index.records)} where id in (${sql.join(found)})
-            order by id for update`.execute(trx);
-        await writer.write(trx, found);
+        // A record another transaction holds (an edit, another import) is left to the pass its
+        // commit starts: never waiting here, a slice can't deadlock with it.
+        const locked =
+          found.length && pg
+            ? (
+                await sql<{ id: number }>`select id from ${sql.table(index.records)} where id in (${sql.join(found)})
+                  order by id for update skip locked`.execute(trx)
+              ).rows.map((r) => Number(r.id))
+            : found;
+        await writer.write(trx, locked);
         return found;
       });
       if (ids.length < slice) return;
