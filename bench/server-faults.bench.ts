@@ -235,7 +235,33 @@ async function heavyRequests(importsOnly = false) {
   const { db, settings } = await open(dir);
   const { app, base, token, call, upload } = await serve(db, settings);
   if (!importsOnly) await labelsBeside(db, base, token, call);
+  await importsBeside(base, token, call, upload, importsOnly);
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
 
+/** Cheap requests beside the large workbook upload alone. */
+async function uploadOnly() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "faults-bench-"));
+  const { db, settings } = await open(dir);
+  const { app, base, token, upload } = await serve(db, settings);
+  await workbookUploadBeside(base, token, upload);
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+type Served = Awaited<ReturnType<typeof serve>>;
+
+/** Cheap requests beside an import's confirm (and, with `again`, the same rows as updates), then beside a large upload. */
+async function importsBeside(
+  base: string,
+  token: string,
+  call: Served["call"],
+  upload: Served["upload"],
+  again: boolean,
+) {
   // Confirm of a 20,000-row import.
   const csv = [["Product name", "Style code", "Colour", "Size", "MRP", "Stock"], ...importRows(ROWS, "BCH")]
     .map((r) => r.join(","))
@@ -245,34 +271,32 @@ async function heavyRequests(importsOnly = false) {
     const res = await call("POST", `/imports/${up.json.data.id}/confirm`);
     return `${res.status} ${JSON.parse(res.bytes.toString()).data?.status}`;
   });
-  if (importsOnly) {
+  if (again) {
     // The same rows again: every one an update.
-    const again = await upload("bench.csv", Buffer.from(csv));
+    const repeat = await upload("bench.csv", Buffer.from(csv));
     await whileRunning(
       base,
       token,
       `POST /imports/:id/confirm, ${ROWS.toLocaleString("en-IN")} rows again`,
       async () => {
-        const res = await call("POST", `/imports/${again.json.data.id}/confirm`);
+        const res = await call("POST", `/imports/${repeat.json.data.id}/confirm`);
         return `${res.status} ${JSON.parse(res.bytes.toString()).data?.status}`;
       },
     );
   }
 
-  // A large workbook upload: parsed, mapped and checked.
-  if (!importsOnly) {
-    const big = await workbook(importRows(ROWS, "WB"), 22);
-    const workbookUpload = `POST /imports, a workbook of ${ROWS.toLocaleString("en-IN")} rows`;
-    report({ metric: `${workbookUpload}: workbook size`, figure: mb(big.length), unit: "MB" });
-    await whileRunning(base, token, workbookUpload, async () => {
-      const res = await upload("big.xlsx", big);
-      return `${res.status} ${res.json.data?.status ?? res.json.error?.code}`;
-    });
-  }
+  if (!again) await workbookUploadBeside(base, token, upload);
+}
 
-  await app.close();
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
+/** A large workbook upload (parsed, mapped and checked) with cheap requests beside it. */
+async function workbookUploadBeside(base: string, token: string, upload: Served["upload"]) {
+  const big = await workbook(importRows(ROWS, "WB"), 22);
+  const workbookUpload = `POST /imports, a workbook of ${ROWS.toLocaleString("en-IN")} rows`;
+  report({ metric: `${workbookUpload}: workbook size`, figure: mb(big.length), unit: "MB" });
+  await whileRunning(base, token, workbookUpload, async () => {
+    const res = await upload("big.xlsx", big);
+    return `${res.status} ${res.json.data?.status ?? res.json.error?.code}`;
+  });
 }
 
 /** Cheap requests beside a 10,000-label PDF: 5,000 items, two copies each. */
@@ -669,11 +693,13 @@ async function attacks() {
 
 async function main() {
   // BENCH_ONLY runs one part: attack, heavy (cheap requests beside heavy ones), imports (cheap
-  // requests beside an import's confirm, new rows then updates) or confirm (both databases).
+  // requests beside an import's confirm, new rows then updates), upload (cheap requests beside
+  // the large workbook upload) or confirm (both databases).
   const only = process.env.BENCH_ONLY;
   if (only === "attack") return attacks();
   if (only === "heavy") return heavyRequests();
   if (only === "imports") return heavyRequests(true);
+  if (only === "upload") return uploadOnly();
   if (only !== "confirm") {
     await attacks();
     await zipBombMemory();

@@ -68,6 +68,18 @@ describe("imports", () => {
     assert.equal(large.sellingPrice, 1200, "blank selling price uses MRP");
     assert.equal(full.gstRate, 5);
     assert.ok(large.sku && large.barcode, "blank codes generated");
+    // Its search words follow the commit, in the background.
+    const wordsOf = () =>
+      t.db
+        .selectFrom("product_words")
+        .select("word")
+        .where("product_id", "=", Number(kurta.id))
+        .orderBy("word")
+        .execute()
+        .then((rows) => rows.map((r) => r.word));
+    for (let i = 0; i < 100 && (await wordsOf()).every((w) => w === ""); i++)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.ok((await wordsOf()).includes("kurta"), "words written");
 
     // Confirming twice does nothing more.
     const twice = await owner.post(`/imports/${rec.id}/confirm`);

@@ -16,6 +16,8 @@ import { idParams, parseId } from "../http/validate";
 import { applyPlan, assertStatus, IMPORT_RECORD_COLUMNS, importRecord, readPlan, touch } from "../services/imports";
 import { templateWorkbook } from "../services/spreadsheet";
 import { readUploadedSheet } from "../http/upload";
+import { productWordWriter } from "../services/productWords";
+import { laterWords } from "../services/words";
 import { runTask } from "../workers/pool";
 import type { PlanOutput, UploadOutput } from "../workers/tasks";
 
@@ -38,6 +40,9 @@ const importsRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
   await app.register(multipart, { limits: { fileSize: settings.importMaxBytes, files: 1, fields: 5, parts: 6 } });
   const pre = { preValidation: guard("products.import") };
+  // The search words of the products a confirm wrote, after its commit.
+  const words = laterWords(db, productWordWriter, (line) => app.log.error(line));
+  app.addHook("onClose", async () => words.stop());
 
   const find = async (id: number | null) => {
     const row = id
@@ -217,6 +222,7 @@ const importsRoutes: RoutesPlugin = async (app) => {
           );
         return updated;
       });
+      words.kick();
       return ok(importRecord(done));
     } catch (err) {
       if (err instanceof AppError && err.code === "IMPORT_STATE") throw err;

@@ -4,8 +4,16 @@ import { isValidEan13 } from "../../domain/barcodes";
 import type { ImportMapping } from "../../domain/schemas";
 import { makeTestApp, signedIn, OWNER, type Caller, type TestApp } from "../testing";
 import { addProduct } from "../routes/counter.fixture";
+import { sql } from "kysely";
+import type { ProductListQuery } from "../../domain/schemas";
+import { isPostgres } from "../db/dialect";
+import { COUNT_CAP } from "../http/paging";
+import { productSearch } from "./catalogue";
 import { applyPlan, planImport } from "./imports";
+import { productList } from "./lists";
+import { productsByNameWords, productWordWriter } from "./productWords";
 import { checkLedger } from "./stock";
+import { laterWords } from "./words";
 
 const HEAD = ["Name", "Style", "Colour", "Size", "SKU", "Barcode", "MRP", "Stock"];
 const MAPPING: ImportMapping = {
@@ -314,6 +322,148 @@ describe("writing an import plan", () => {
     const left = await t.db.selectFrom("products").select("id").where("style_code", "like", "RB-%").execute();
     assert.equal(left.length, 0);
   });
+});
+
+describe("the search words of imported products", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+  });
+  after(() => t.close());
+
+  test("are written after the commit, a slice at a time; searches answer the same before and after", async () => {
+    const rows = Array.from({ length: COUNT_CAP + 200 }, (_, i) => [
+      `Lehenga ${["Zari", "Silk"][i % 2]} ${i}`,
+      `LH-${i}`,
+      "Red",
+      "M",
+      "",
+      "",
+      "900",
+      "1",
+    ]);
+    await t.db.transaction().execute((trx) => applyPlan(trx, planOf(rows)));
+    // A product whose texts hold no ASCII word keeps only the mark for good: a pass goes past it.
+    const now = new Date().toISOString();
+    await t.db
+      .insertInto("products")
+      .values({
+        name: "ಲೆಹೆಂಗಾ",
+        style_code: "",
+        ...{ category: "", brand: "", description: "", image_url: "", hsn_code: "", gst_rate: 5, collections: "[]" },
+        is_active: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    const markedOnly = async () =>
+      Number(
+        (
+          await sql<{ n: number }>`select count(*) as n from product_words w where w.word = ''
+            and not exists (select 1 from product_words x where x.product_id = w.product_id and x.word <> '')`.execute(
+            t.db,
+          )
+        ).rows[0].n,
+      );
+    const reference = async (text: string) =>
+      (
+        await t.db
+          .selectFrom("products as p")
+          .select("p.id")
+          .where(productSearch(t.db, text))
+          .orderBy("p.name")
+          .orderBy("p.id")
+          .execute()
+      ).map((r) => String(r.id));
+    const pages = async (text: string) => {
+      const got: string[][] = [];
+      for (const page of [1, 30])
+        got.push(
+          (
+            await productList(
+              t.db,
+              { page, pageSize: 20, filters: {}, search: text, status: "all" } as ProductListQuery,
+              "Asia/Kolkata",
+            )
+          ).items.map((i) => i.id),
+        );
+      return got;
+    };
+    const expected = async (text: string) => {
+      const all = await reference(text);
+      assert.ok(all.length > COUNT_CAP, `${text}: enough matches`);
+      return [all.slice(0, 20), all.slice(580, 600)];
+    };
+
+    assert.equal(await markedOnly(), rows.length + 1);
+    // Meanwhile the general search answers them.
+    assert.equal(await productsByNameWords(t.db, "lehenga", false, 1, 20), null);
+    for (const text of ["lehenga", "ehen"]) assert.deepEqual(await pages(text), await expected(text), text);
+
+    const logged: string[] = [];
+    const words = laterWords(t.db, productWordWriter, (line) => logged.push(line), { slice: 300, pause: 0 });
+    words.kick();
+    words.kick();
+    await words.idle();
+    await words.stop();
+    assert.deepEqual(logged, []);
+    assert.equal(await markedOnly(), 1);
+    const fast = await productsByNameWords(t.db, "lehenga", false, 30, 20);
+    assert.deepEqual(fast?.items.map(String), (await expected("lehenga"))[1]);
+    for (const text of ["lehenga", "ehen"]) assert.deepEqual(await pages(text), await expected(text), text);
+  });
+});
+
+describe("the search words written after an import, beside other writers", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ customers: 0 });
+  });
+  after(() => t.close());
+
+  test(
+    "a product another transaction holds is left to the next pass, never waited for",
+    { timeout: 20_000 },
+    async (c) => {
+      if (!isPostgres(t.db)) return c.skip("SQLite has one writer at a time");
+      const rows = Array.from({ length: 5 }, (_, i) => [`Dhoti ${i}`, `DH-${i}`, "", "", "", "", "400", "0"]);
+      await t.db.transaction().execute((trx) => applyPlan(trx, planOf(rows)));
+      const ids = (
+        await t.db.selectFrom("products").select("id").where("style_code", "like", "DH-%").orderBy("id").execute()
+      ).map((r) => r.id);
+      const written = async () =>
+        (
+          await t.db
+            .selectFrom("product_words")
+            .select("product_id")
+            .distinct()
+            .where("product_id", "in", ids)
+            .where("word", "=", "dhoti")
+            .orderBy("product_id")
+            .execute()
+        ).map((r) => r.product_id);
+      const words = laterWords(t.db, productWordWriter, () => {}, { pause: 0 });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let locked = () => {};
+      const isLocked = new Promise<void>((resolve) => (locked = resolve));
+      const holder = t.db.transaction().execute(async (trx) => {
+        await trx.updateTable("products").set({ brand: "Held" }).where("id", "=", ids[2]).execute();
+        locked();
+        await held;
+      });
+      await isLocked;
+      words.kick();
+      await words.idle();
+      assert.deepEqual(await written(), [ids[0], ids[1], ids[3], ids[4]]);
+      release();
+      await holder;
+      words.kick();
+      await words.idle();
+      await words.stop();
+      assert.deepEqual(await written(), ids);
+    },
+  );
 });
 
 describe("checking the rows of a sheet", () => {

@@ -38,7 +38,6 @@ import {
 } from "./catalogue";
 import { applyMovementsInBulk, defaultStockStore, onHandIn, recordOpeningStock, SYSTEM_ACTOR } from "./stock";
 import type { Sheet } from "./spreadsheet";
-import { refreshProductWords } from "./productWords";
 
 /** Waiting for someone: a mapping to be chosen, or the checked rows to be confirmed. */
 export const IMPORT_WAITING_STATUSES = ["needs_mapping", "review"] as const;
@@ -672,13 +671,8 @@ class CatalogueView {
       );
       await pause();
     }
-    // The words of every product whose texts the sheet wrote (a trigger marked them).
-    await refreshProductWords(trx, [
-      ...productIds,
-      ...productUpdates.map(([id]) => id),
-      ...inserts.map((v) => v.product_id),
-      ...updates.flatMap((v) => [v.product_id, this.storedVariants.get(v.id)?.product_id ?? v.product_id]),
-    ]);
+    // The products whose texts the sheet wrote keep the mark their triggers gave them: their
+    // words are written after the commit (see `laterWords`), and searched one by one until then.
     if (storeId !== null) await this.moveStock(trx, realVariant, storeId, stock, moves, pause);
   }
 

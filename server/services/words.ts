@@ -11,7 +11,9 @@
 // the indexes have no rows at all until `backfillWords` has written them: the search tests those
 // one by one as well.
 import { sql, type Kysely, type RawBuilder } from "kysely";
+import { insertRows } from "../db/bulk";
 import { isPostgres } from "../db/dialect";
+import { transactionSyncedAside } from "../db/index";
 import type { Database } from "../db/schema";
 
 /** The word of a record tested one by one. */
@@ -36,7 +38,10 @@ export interface WordIndex {
   records: "customers" | "products";
 }
 
-/** Writes a record's word rows (`key` is its sort key beside the id) and lists new words. */
+/**
+ * Writes a record's word rows (`key` is its sort key beside the id) and lists new words. The rows
+ * go through the bulk insert (one statement text per shape, unnested arrays on PostgreSQL).
+ */
 export async function writeWords(
   db: Kysely<Database>,
   index: WordIndex,
@@ -50,17 +55,17 @@ export async function writeWords(
       .deleteFrom(index.table as "customer_words")
       .where(index.id as "customer_id", "in", ids.slice(i, i + 1000))
       .execute();
-  const rows: Record<string, string | number>[] = [];
+  const keys = Object.keys(records[0].key);
+  const columns = [index.id, "word", ...keys];
+  const integers = [index.id, ...keys.filter((k) => typeof records[0].key[k] === "number")];
+  const rows: (string | number)[][] = [];
   const listed = new Set<string>();
   for (const r of records) {
-    for (const word of r.byHand ? [BY_HAND, ...r.words] : r.words) rows.push({ [index.id]: r.id, word, ...r.key });
+    const key = keys.map((k) => r.key[k]);
+    for (const word of r.byHand ? [BY_HAND, ...r.words] : r.words) rows.push([r.id, word, ...key]);
     for (const word of r.words) listed.add(word);
   }
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto(index.table as "customer_words")
-      .values(rows.slice(i, i + 500) as never)
-      .execute();
+  await insertRows(db, index.table, columns, integers, rows);
   const words = [...listed].map((word) => ({ word }));
   for (let i = 0; i < words.length; i += 500)
     await db
@@ -319,6 +324,94 @@ export function backfillWords(
       stopped = true;
       wake();
       await finished;
+    },
+  };
+}
+
+/** Records whose words a slice of `laterWords` writes, each slice its own short transaction. */
+const LATER_SLICE = 200;
+
+/**
+ * Writes, in the background, the words of records that a bulk write left with only the mark
+ * (an import's products: their words would double the import's transaction). Until then the
+ * searches test those records one by one, or leave the text to the general search, so they
+ * answer exactly meanwhile. `kick` starts a pass over every marked record, in id order, a slice
+ * at a time with a rest after each as long as the slice took (at least `pause` ms); a kick while
+ * a pass runs makes another pass follow it. Each slice locks its records first, as the backfill
+ * does, so that a change made meanwhile is never overwritten with the words of old texts. A
+ * record that still has only the mark afterwards (texts with no ASCII word) is passed over.
+ * `stop` waits for the slice under way.
+ */
+export function laterWords(
+  db: Kysely<Database>,
+  writer: WordWriter,
+  log: (line: string) => void,
+  options: { pause?: number; slice?: number } = {},
+): { kick: () => void; stop: () => Promise<void>; idle: () => Promise<void> } {
+  const { index } = writer;
+  const slice = options.slice ?? LATER_SLICE;
+  const pause = options.pause ?? 5;
+  const pg = isPostgres(db);
+  let stopped = false;
+  let again = false;
+  let running: Promise<void> | null = null;
+  const t = sql.table(index.table);
+  const id = sql.ref(index.id);
+  const pass = async () => {
+    for (let after = 0; !stopped;) {
+      const started = Date.now();
+      const ids = await transactionSyncedAside(db, async (trx) => {
+        const found = (
+          await sql<{ id: number }>`select w.${id} as id from ${t} w where w.word = ${BY_HAND}
+            and w.${id} > ${after}
+            and not exists (select 1 from ${t} x where x.${id} = w.${id} and x.word <> ${BY_HAND})
+            order by w.${id} limit ${slice}`.execute(trx)
+        ).rows.map((r) => Number(r.id));
+        // A record another transaction holds (an edit, another import) is left to the pass its
+        // commit starts: never waiting here, a slice can't deadlock with it.
+        const locked =
+          found.length && pg
+            ? (
+                await sql<{ id: number }>`select id from ${sql.table(index.records)} where id in (${sql.join(found)})
+                  order by id for update skip locked`.execute(trx)
+              ).rows.map((r) => Number(r.id))
+            : found;
+        await writer.write(trx, locked);
+        return found;
+      });
+      if (ids.length < slice) return;
+      after = ids[ids.length - 1];
+      await new Promise((resolve) => setTimeout(resolve, Math.max(pause, Date.now() - started)));
+    }
+  };
+  const run = async () => {
+    do {
+      again = false;
+      try {
+        await pass();
+      } catch (err) {
+        if (stopped) return;
+        log(`Search words: stopped (${err instanceof Error ? err.message : String(err)})`);
+      }
+    } while (again && !stopped);
+  };
+  return {
+    kick: () => {
+      if (stopped) return;
+      if (running) {
+        again = true;
+        return;
+      }
+      running = run().finally(() => {
+        running = null;
+      });
+    },
+    stop: async () => {
+      stopped = true;
+      await running;
+    },
+    idle: async () => {
+      while (running) await running;
     },
   };
 }

@@ -22,6 +22,7 @@ import * as reportWindows from "./0023_report_windows";
 import * as stockAdjustments from "./0025_stock_adjustments";
 import * as importHeads from "./0026_import_heads";
 import * as words from "./0027_words";
+import * as statementWordMarks from "./0030_statement_word_marks";
 
 export const migrations: [string, Migration][] = [
   ["0001_core", core],
@@ -45,4 +46,5 @@ export const migrations: [string, Migration][] = [
   ["0025_stock_adjustments", stockAdjustments],
   ["0026_import_heads", importHeads],
   ["0027_words", words],
+  ["0030_statement_word_marks", statementWordMarks],
 ];
