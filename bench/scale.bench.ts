@@ -852,6 +852,44 @@ async function scaleReads() {
   fs.rmSync(big.dir, { recursive: true, force: true });
 }
 
+/**
+ * Samples what PostgreSQL's client backends are doing while `during` runs (every few ms, on a
+ * connection of its own) and prints the commonest states: where a sale spends its time in the
+ * database (waiting on a row lock, on the commit's log flush, idle in a transaction while the
+ * back office thinks, or running).
+ */
+async function sampleWaits<T>(url: string, label: string, during: () => Promise<T>): Promise<T> {
+  const pg = await import("pg");
+  const client = new (pg.default ?? pg).Client({ connectionString: url });
+  await client.connect();
+  const tally = new Map<string, number>();
+  let samples = 0;
+  let stop = false;
+  const sampling = (async () => {
+    while (!stop) {
+      const { rows } = await client.query<{ what: string; n: string }>(
+        `select state || coalesce(' ' || wait_event_type || ':' || wait_event, '') || case when wait_event_type = 'Lock' then ' ' || regexp_replace(left(query, 60), '\\s+', ' ', 'g') || ' <- ' || coalesce((select regexp_replace(left(b.query, 60), '\\s+', ' ', 'g') || ' ' || b.state from pg_stat_activity b where b.pid = (pg_blocking_pids(a.pid))[1] limit 1), '') else '' end as what, count(*) as n
+         from pg_stat_activity a where backend_type = 'client backend' and pid <> pg_backend_pid()
+           and state <> 'idle' group by 1`,
+      );
+      samples++;
+      for (const r of rows) tally.set(r.what, (tally.get(r.what) ?? 0) + Number(r.n));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    return await during();
+  } finally {
+    stop = true;
+    await sampling;
+    await client.end();
+    const top = [...tally].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    progress(
+      `PostgreSQL, ${label}, backends busy on average: ${top.map(([what, n]) => `${what} ${(n / samples).toFixed(1)}`).join(", ")}`,
+    );
+  }
+}
+
 async function postgresSalePath() {
   const { startCluster } = require("../scripts/test-postgres.js") as {
     startCluster: () => Promise<{ url: string; stop: () => void }>;
@@ -872,7 +910,9 @@ async function postgresSalePath() {
     // One back office in this process, as before; then the back office as several processes
     // behind one port (SERVER_PROCESSES), each its own event loop, as a busy chain would run it.
     const srv = await serve(db, settings);
-    const one = await load(srv, variantIds, { seconds: SALE_SECONDS, tag: "pg1" });
+    const one = await sampleWaits(cluster.url, "one process", () =>
+      load(srv, variantIds, { seconds: SALE_SECONDS, tag: "pg1" }),
+    );
     await srv.app.close();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-pg-"));
     loadSecrets(dir);
@@ -890,10 +930,10 @@ async function postgresSalePath() {
     });
     let many: LoadResult;
     try {
-      many = await load(caller(await signedIn(`http://127.0.0.1:${port}`)), variantIds, {
-        seconds: SALE_SECONDS,
-        tag: "pgN",
-      });
+      const manyCaller = caller(await signedIn(`http://127.0.0.1:${port}`));
+      many = await sampleWaits(cluster.url, `${PG_PROCESSES} processes`, () =>
+        load(manyCaller, variantIds, { seconds: SALE_SECONDS, tag: "pgN" }),
+      );
     } finally {
       await stopServers();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
 import {
+  CompiledQuery,
   DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
@@ -12,6 +13,7 @@ import {
   PostgresDialect,
   sql,
   type MigrationProvider,
+  type QueryResult,
   type Transaction,
 } from "kysely";
 import type { Database } from "./schema";
@@ -211,6 +213,9 @@ export async function openPostgres(url: string, options: { searchPath?: string }
   types.setTypeParser(20, (v: string) => Number(v));
   const pool = new Pool({
     connectionString: url,
+    // Statements given to a connection together go out together (see `commitWithLast`); one
+    // after another, as everywhere else, they run as they always do.
+    pipeline: true,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
   pool.on("connect", (client) => keepStatementsPrepared(client));
@@ -348,6 +353,7 @@ const commitGroups = new WeakMap<Db, GroupedJob[]>();
  * PostgreSQL runs each on a connection of its own.
  */
 export function groupedTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (pools.has(db)) return transactionEndingWithLast(db, work);
   if (!sqliteHandles.has(db)) return db.transaction().execute(work);
   return new Promise<T>((resolve, reject) => {
     let queue = commitGroups.get(db);
@@ -403,6 +409,65 @@ async function runCommitGroups(db: Db, queue: GroupedJob[]): Promise<void> {
     });
   }
   commitGroups.delete(db);
+}
+
+/** PostgreSQL transactions that `commitWithLast` may end, and whether it has. */
+const endingWithLast = new WeakMap<Kysely<Database>, { ended: boolean }>();
+
+/**
+ * PostgreSQL: runs `work` in a transaction on one connection of the pool, as `db.transaction()`
+ * does, except that `work` may end it with `commitWithLast`.
+ */
+async function transactionEndingWithLast<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    const state = { ended: false };
+    endingWithLast.set(conn, state);
+    await conn.executeQuery(CompiledQuery.raw("begin"));
+    let value: T;
+    try {
+      // The connection is inside the transaction for the whole of `work`.
+      value = await work(conn as Transaction<Database>);
+    } catch (err) {
+      if (!state.ended) {
+        state.ended = true;
+        await conn.executeQuery(CompiledQuery.raw("rollback"));
+      }
+      throw err;
+    }
+    if (!state.ended) {
+      state.ended = true;
+      await commitOrFail(conn.executeQuery(CompiledQuery.raw("commit")));
+    }
+    return value;
+  });
+}
+
+/** A COMMIT's answer; PostgreSQL answers ROLLBACK when a failed statement had aborted the transaction. */
+async function commitOrFail(commit: Promise<QueryResult<unknown>>): Promise<void> {
+  const { rows } = await commit;
+  if ((rows[0] as { command?: string } | undefined)?.command === "ROLLBACK")
+    throw new Error("The transaction was rolled back: one of its statements had failed.");
+}
+
+/**
+ * Runs `query` as the last statement of a transaction of `groupedTransaction` and commits it, both
+ * sent at once on PostgreSQL, so that the rows the statement locks are held for one round trip
+ * and not while the event loop comes round to the commit. Nothing may run in the transaction
+ * after it. A failed statement leaves the transaction aborted, and the commit behind it then
+ * rolls everything back. Elsewhere (SQLite, any other transaction) it just runs the statement.
+ */
+export async function commitWithLast<R>(trx: Kysely<Database>, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const state = endingWithLast.get(trx);
+  if (!state || state.ended) return trx.executeQuery(query);
+  state.ended = true;
+  const [last, commit] = await trx
+    .getExecutor()
+    .provideConnection((conn) =>
+      Promise.allSettled([conn.executeQuery<R>(query), commitOrFail(conn.executeQuery(CompiledQuery.raw("commit")))]),
+    );
+  if (last.status === "rejected") throw last.reason;
+  if (commit.status === "rejected") throw commit.reason;
+  return last.value;
 }
 
 /**
