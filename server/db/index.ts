@@ -204,7 +204,42 @@ export function postgresPoolOf(db: Db): import("pg").Pool | undefined {
   return pools.get(db);
 }
 
-export async function openPostgres(url: string, options: { searchPath?: string } = {}): Promise<Db> {
+/**
+ * How many of `groupedTransaction`'s PostgreSQL transactions (the sales) run at once across the
+ * back-office processes on one database. Every sale of a store waits in turn for the store's
+ * series, so more of them at once only queue in the database, where each waiter holds a
+ * connection and its items' rows and costs the lock manager and the processor; a few more wait
+ * their turn in the process instead, which costs nothing.
+ */
+const POSTGRES_WRITERS = 8;
+
+/** Transactions of `groupedTransaction` that may run at once per PostgreSQL database handle. */
+const writerSlots = new WeakMap<Db, Slots>();
+
+/** A first-come, first-served count of places. */
+class Slots {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+  constructor(size: number) {
+    this.free = size;
+  }
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free--;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    }
+  }
+}
+
+export async function openPostgres(
+  url: string,
+  options: { searchPath?: string; /** Back-office processes sharing the database. */ processes?: number } = {},
+): Promise<Db> {
   // pg is loaded only when asked for, so that SQLite installs never touch it.
   const pg = await import("pg");
   const Pool = (pg.default ?? pg).Pool;
@@ -221,6 +256,7 @@ export async function openPostgres(url: string, options: { searchPath?: string }
   pool.on("connect", (client) => keepStatementsPrepared(client));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
+  writerSlots.set(db, new Slots(Math.max(2, Math.ceil(POSTGRES_WRITERS / Math.max(1, options.processes ?? 1)))));
   return db;
 }
 
@@ -251,7 +287,8 @@ function keepStatementsPrepared(client: import("pg").PoolClient): void {
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else SQLite in DATA_DIR. */
 export async function openDatabase(settings: Settings): Promise<Db> {
-  if (isPostgresUrl(settings.databaseUrl)) return openPostgres(settings.databaseUrl);
+  if (isPostgresUrl(settings.databaseUrl))
+    return openPostgres(settings.databaseUrl, { processes: settings.serverProcesses });
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   return openSqlite(path.join(settings.dataDir, SQLITE_FILE));
 }
@@ -353,7 +390,8 @@ const commitGroups = new WeakMap<Db, GroupedJob[]>();
  * PostgreSQL runs each on a connection of its own.
  */
 export function groupedTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  if (pools.has(db)) return transactionEndingWithLast(db, work);
+  const slots = writerSlots.get(db);
+  if (slots) return slots.run(() => transactionEndingWithLast(db, work));
   if (!sqliteHandles.has(db)) return db.transaction().execute(work);
   return new Promise<T>((resolve, reject) => {
     let queue = commitGroups.get(db);
