@@ -853,6 +853,22 @@ async function scaleReads() {
 }
 
 /**
+ * A backend's state and wait; for a lock wait, the start of its statement and of the statement
+ * the backend it waits for is running (or its state, idle in a transaction, between statements).
+ */
+const WHAT_BACKENDS_DO = `
+  select a.state || coalesce(' ' || a.wait_event_type || ':' || a.wait_event, '') ||
+    case when a.wait_event_type = 'Lock' then
+      ': ' || left(regexp_replace(a.query, '\\s+', ' ', 'g'), 40) || ' … waits for: ' || coalesce((
+        select case when b.state = 'active' then left(regexp_replace(b.query, '\\s+', ' ', 'g'), 40) else b.state end
+        from pg_stat_activity b where b.pid = (pg_blocking_pids(a.pid))[1] limit 1), '?')
+    else '' end as what,
+    count(*) as n
+  from pg_stat_activity a
+  where a.backend_type = 'client backend' and a.pid <> pg_backend_pid() and a.state <> 'idle'
+  group by 1`;
+
+/**
  * Samples what PostgreSQL's client backends are doing while `during` runs (every few ms, on a
  * connection of its own) and prints the commonest states: where a sale spends its time in the
  * database (waiting on a row lock, on the commit's log flush, idle in a transaction while the
@@ -867,11 +883,7 @@ async function sampleWaits<T>(url: string, label: string, during: () => Promise<
   let stop = false;
   const sampling = (async () => {
     while (!stop) {
-      const { rows } = await client.query<{ what: string; n: string }>(
-        `select state || coalesce(' ' || wait_event_type || ':' || wait_event, '') || case when wait_event_type = 'Lock' then ' ' || regexp_replace(left(query, 60), '\\s+', ' ', 'g') || ' <- ' || coalesce((select regexp_replace(left(b.query, 60), '\\s+', ' ', 'g') || ' ' || b.state from pg_stat_activity b where b.pid = (pg_blocking_pids(a.pid))[1] limit 1), '') else '' end as what, count(*) as n
-         from pg_stat_activity a where backend_type = 'client backend' and pid <> pg_backend_pid()
-           and state <> 'idle' group by 1`,
-      );
+      const { rows } = await client.query<{ what: string; n: string }>(WHAT_BACKENDS_DO);
       samples++;
       for (const r of rows) tally.set(r.what, (tally.get(r.what) ?? 0) + Number(r.n));
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -883,10 +895,9 @@ async function sampleWaits<T>(url: string, label: string, during: () => Promise<
     stop = true;
     await sampling;
     await client.end();
-    const top = [...tally].sort((a, b) => b[1] - a[1]).slice(0, 12);
-    progress(
-      `PostgreSQL, ${label}, backends busy on average: ${top.map(([what, n]) => `${what} ${(n / samples).toFixed(1)}`).join(", ")}`,
-    );
+    progress(`PostgreSQL, ${label}: backends busy on average, by what they do (${samples} samples)`);
+    for (const [what, n] of [...tally].sort((a, b) => b[1] - a[1]).slice(0, 8))
+      console.log(`    ${(n / samples).toFixed(1).padStart(5)}  ${what}`);
   }
 }
 
