@@ -725,13 +725,12 @@ function stockToTake(movements: readonly Movement[], items: readonly PricedItem[
 /**
  * PostgreSQL: writes the sale in two statements. With `take`, the first takes the units from the
  * store while enough is on hand (the store's rows and then the variants' figures, each locked in
- * variant-id order) and answers the first item short, if any. The second numbers the sale in its
- * series and writes it with its lines, tenders and ledger rows, the products' stock figures and
- * the running totals: the rows that many sales wait for (every sale of the store waits for its
- * series), taken after the series' row so that only one sale of a store waits on them at a time.
- * With `last` it is sent together with the commit, and they are held for one round trip. Rows
- * travel as JSON read through each table's own row type. A series with no number left that fits
- * refuses the sale.
+ * variant-id order, then the products' figures) and answers the first item short, if any. The
+ * second numbers the sale in its series and writes it with its lines, tenders and ledger rows and
+ * the running totals. Every sale of the store waits in turn for the series' row, so that statement
+ * holds what it must and no more; with `last` it is sent together with the commit, and the row is
+ * held for one round trip. Rows travel as JSON read through each table's own row type. A series
+ * with no number left that fits refuses the sale.
  */
 async function writeNumberedSale(
   trx: Kysely<Database>,
@@ -757,6 +756,8 @@ async function writeNumberedSale(
         t.variants.length,
         t.at,
         t.variants.map((v) => v.variant_id),
+        JSON.stringify(t.products),
+        t.products.map((p) => p.product_id),
       ]),
     );
     const taken = new Set(rows.map((r) => Number(r.variant_id)));
@@ -764,24 +765,20 @@ async function writeNumberedSale(
     if (short) return { short: short.variant_id };
   }
   const numbered: CompiledQuery<NumberedRow> = CompiledQuery.raw(
-    numberedSaleSql(
-      [
-        Object.keys(w.sale),
-        Object.keys(w.lines[0] ?? { position: 0 }),
-        Object.keys(w.tenders[0] ?? { position: 0 }),
-        Object.keys(w.ledger[0] ?? { variant_id: 0 }).filter((k) => k !== "reference"),
-        Object.keys(w.hour),
-        Object.keys(w.days[0] ?? { product_id: 0 }),
-      ],
-      !!t,
-    ),
+    numberedSaleSql([
+      Object.keys(w.sale),
+      Object.keys(w.lines[0] ?? { position: 0 }),
+      Object.keys(w.tenders[0] ?? { position: 0 }),
+      Object.keys(w.ledger[0] ?? { variant_id: 0 }).filter((k) => k !== "reference"),
+      Object.keys(w.hour),
+      Object.keys(w.days[0] ?? { product_id: 0 }),
+    ]),
     [
       w.series,
       w.layout.head,
       w.layout.digits,
       INVOICE_NUMBER_MAX,
       ...[w.sale, w.lines, w.tenders, w.ledger, w.hour, w.days].map((v) => JSON.stringify(v)),
-      ...(t ? [JSON.stringify(t.products), t.storeId, t.products.map((p) => p.product_id)] : []),
     ],
   );
   let row: NumberedRow;
@@ -808,7 +805,8 @@ type NumberedRow = { id: number; invoice_no: string; invoice_seq: number; line_i
 
 /**
  * The first statement of `writeNumberedSale`: the store's rows of the items are locked in variant
- * order by a FOR UPDATE read that the decrement waits for, and the variants' totals move only when
+ * order by a FOR NO KEY UPDATE read that the decrement waits for, and the variants' totals, then
+ * the products' figures (the store's, then the total, each in product-id order), move only when
  * every item had enough on hand. Answers the variants taken.
  */
 const TAKE_UNITS = keepPrepared(`with wanted as materialized (
@@ -829,14 +827,29 @@ const TAKE_UNITS = keepPrepared(`with wanted as materialized (
   ), vu as (
     update variants v set stock = v.stock - wanted.quantity, updated_at = $4::text from wanted
     where v.id = any($5::int[]) and v.id = wanted.variant_id and v.id in (select id from vl)
+    returning v.id
+  ), pn as materialized (
+    select * from json_to_recordset($6::json) as x(product_id integer, net integer)
+  ), ps as (
+    insert into product_stock (product_id, store_id, on_hand)
+    select product_id, $2::int, net from pn where (select count(*) from vu) = $3::int order by product_id
+    on conflict (product_id, store_id) do update set on_hand = product_stock.on_hand + excluded.on_hand
+    returning product_id
+  ), pl as materialized (
+    select p.id from products p
+    where p.id = any($7::int[]) and p.id in (select product_id from ps)
+    order by p.id for no key update
+  ), pu as (
+    update products p set stock = p.stock + pn.net from pn
+    where p.id = any($7::int[]) and p.id = pn.product_id and p.id in (select id from pl)
   )
   select variant_id from lu`);
 
 const numberedSaleTexts = new Map<string, string>();
 
 /** The second statement of `writeNumberedSale` for the columns each table is given, made once per set of columns. */
-function numberedSaleSql(keys: string[][], take: boolean): string {
-  const signature = `${take};${keys.map((k) => k.join(",")).join(";")}`;
+function numberedSaleSql(keys: string[][]): string {
+  const signature = keys.map((k) => k.join(",")).join(";");
   let text = numberedSaleTexts.get(signature);
   if (text) return text;
   const [sale, lines, tenders, ledger, hour, days] = keys;
@@ -844,23 +857,6 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
   const names = (list: string[]) => list.map(quotedName).join(", ");
   const from = (list: string[]) => list.map((k) => `r.${quotedName(k)}`).join(", ");
   const number = `$2 || lpad(seq.value::text, greatest($3::int, length(seq.value::text)), '0')`;
-  // The products' figures follow the units the first statement took: the store's figure, then the
-  // total, each in product-id order.
-  const products = `, pn as materialized (
-      select * from json_to_recordset($11::json) as x(product_id integer, net integer)
-    ), ps as (
-      insert into product_stock (product_id, store_id, on_hand)
-      select pn.product_id, $12::int, pn.net from s, pn order by pn.product_id
-      on conflict (product_id, store_id) do update set on_hand = product_stock.on_hand + excluded.on_hand
-      returning product_id
-    ), pl as materialized (
-      select p.id from products p
-      where p.id = any($13::int[]) and p.id in (select product_id from ps)
-      order by p.id for no key update
-    ), pu as (
-      update products p set stock = p.stock + pn.net from pn
-      where p.id = any($13::int[]) and p.id = pn.product_id and p.id in (select id from pl)
-    )`;
   // A number that doesn't fit is null, which the sale row refuses: the statement fails, and with it
   // the transaction, even when its commit was sent behind it.
   text = `with seq as (
@@ -890,7 +886,7 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
       insert into sales_daily (${names(storeDay)})
       select ${from(storeDay)} from s, json_populate_record(null::sales_daily, $9::json) r
       ${ADD_TO_STORE_DAY}
-    )${take ? products : ""}, d as (
+    ), d as (
       insert into product_daily (${names(days)})
       select ${from(days)} from s, json_populate_recordset(null::product_daily, $10::json) r
       ${ADD_TO_DAY}
