@@ -848,6 +848,55 @@ async function scaleReads() {
   fs.rmSync(big.dir, { recursive: true, force: true });
 }
 
+/**
+ * A backend's state and wait; for a lock wait, the start of its statement and of the statement
+ * the backend it waits for is running (or its state, idle in a transaction, between statements).
+ */
+const WHAT_BACKENDS_DO = `
+  select a.state || coalesce(' ' || a.wait_event_type || ':' || a.wait_event, '') ||
+    case when a.wait_event_type = 'Lock' then
+      ': ' || left(regexp_replace(a.query, '\\s+', ' ', 'g'), 40) || ' … waits for: ' || coalesce((
+        select case when b.state = 'active' then left(regexp_replace(b.query, '\\s+', ' ', 'g'), 40) else b.state end
+        from pg_stat_activity b where b.pid = (pg_blocking_pids(a.pid))[1] limit 1), '?')
+    else '' end as what,
+    count(*) as n
+  from pg_stat_activity a
+  where a.backend_type = 'client backend' and a.pid <> pg_backend_pid() and a.state <> 'idle'
+  group by 1`;
+
+/**
+ * Samples what PostgreSQL's client backends are doing while `during` runs (every few ms, on a
+ * connection of its own) and prints the commonest states: where a sale spends its time in the
+ * database (waiting on a row lock, on the commit's log flush, idle in a transaction while the
+ * back office thinks, or running).
+ */
+async function sampleWaits<T>(url: string, label: string, during: () => Promise<T>): Promise<T> {
+  const pg = await import("pg");
+  const client = new (pg.default ?? pg).Client({ connectionString: url });
+  await client.connect();
+  const tally = new Map<string, number>();
+  let samples = 0;
+  let stop = false;
+  const sampling = (async () => {
+    while (!stop) {
+      const { rows } = await client.query<{ what: string; n: string }>(WHAT_BACKENDS_DO);
+      samples++;
+      for (const r of rows) tally.set(r.what, (tally.get(r.what) ?? 0) + Number(r.n));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    return await during();
+  } finally {
+    stop = true;
+    await sampling;
+    await client.end();
+    progress(`PostgreSQL, ${label}: backends busy on average, by what they do (${samples} samples)`);
+    for (const [what, n] of [...tally].sort((a, b) => b[1] - a[1]).slice(0, 8))
+      console.log(`    ${(n / samples).toFixed(1).padStart(5)}  ${what}`);
+  }
+}
+
 async function postgresSalePath() {
   const { startCluster } = require("../scripts/test-postgres.js") as {
     startCluster: () => Promise<{ url: string; stop: () => void }>;
@@ -868,7 +917,9 @@ async function postgresSalePath() {
     // One back office in this process, as before; then the back office as several processes
     // behind one port (SERVER_PROCESSES), each its own event loop, as a busy chain would run it.
     const srv = await serve(db, settings);
-    const one = await load(srv, variantIds, { seconds: SALE_SECONDS, tag: "pg1" });
+    const one = await sampleWaits(cluster.url, "one process", () =>
+      load(srv, variantIds, { seconds: SALE_SECONDS, tag: "pg1" }),
+    );
     await srv.app.close();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "scale-bench-pg-"));
     loadSecrets(dir);
@@ -886,10 +937,10 @@ async function postgresSalePath() {
     });
     let many: LoadResult;
     try {
-      many = await load(caller(await signedIn(`http://127.0.0.1:${port}`)), variantIds, {
-        seconds: SALE_SECONDS,
-        tag: "pgN",
-      });
+      const manyCaller = caller(await signedIn(`http://127.0.0.1:${port}`));
+      many = await sampleWaits(cluster.url, `${PG_PROCESSES} processes`, () =>
+        load(manyCaller, variantIds, { seconds: SALE_SECONDS, tag: "pgN" }),
+      );
     } finally {
       await stopServers();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -33,7 +33,8 @@ export async function forkServers(
   const workers = new Set<Worker>();
   const start = (): Promise<void> =>
     new Promise((resolve, reject) => {
-      const worker = cluster.fork(options.env ?? {});
+      // Each knows how many share the database (see `openPostgres`).
+      const worker = cluster.fork({ ...options.env, SERVER_PROCESSES: String(count) });
       workers.add(worker);
       let listening = false;
       worker.on("message", (message: unknown) => {

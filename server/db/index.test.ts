@@ -6,6 +6,7 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { CompiledQuery, type MigrationResultSet } from "kysely";
 import {
+  commitWithLast,
   groupedTransaction,
   keepPrepared,
   migrate,
@@ -100,6 +101,47 @@ test("on PostgreSQL a kept text runs as a statement prepared once per connection
       [kept],
     );
   });
+});
+
+test("a transaction's last statement carries its commit, on either database; a failed one keeps nothing", async (t) => {
+  const { db, schema } = await openTestDatabase();
+  t.after(() => db.destroy());
+  await migrate(db, { schema });
+  const names = async () =>
+    (await db.selectFrom("sequences").select("name").orderBy("name").execute()).map((r) => r.name);
+  const add = (trx: Db, name: string) =>
+    sql<{ value: number }>`insert into sequences (name, value) values (${name}, 7) returning value`.compile(trx);
+
+  const value = await groupedTransaction(db, async (trx) => {
+    await nextSequence(trx, "a");
+    const { rows } = await commitWithLast(trx, add(trx, "b"));
+    // On PostgreSQL the commit went with the statement: another connection sees both rows already.
+    if (schema) assert.deepEqual(await names(), ["a", "b"]);
+    return Number(rows[0].value);
+  });
+  assert.equal(value, 7);
+  assert.deepEqual(await names(), ["a", "b"]);
+
+  // The last statement fails (the name is taken): the commit sent behind it keeps nothing either.
+  await assert.rejects(
+    groupedTransaction(db, async (trx) => {
+      await nextSequence(trx, "c");
+      return commitWithLast(trx, add(trx, "a"));
+    }),
+    /unique|UNIQUE/,
+  );
+  // A failure before the last statement rolls back as ever.
+  await assert.rejects(
+    groupedTransaction(db, async (trx) => {
+      await nextSequence(trx, "d");
+      throw new Error("refused");
+    }),
+    /refused/,
+  );
+  assert.deepEqual(await names(), ["a", "b"]);
+  // The connections went back to the pool outside any transaction.
+  for (let i = 0; i < 12; i++) await groupedTransaction(db, (trx) => nextSequence(trx, "e"));
+  assert.equal(await nextSequence(db, "e"), 13);
 });
 
 test("a sequence hands out 1, 2, 3 per name", async () => {

@@ -5,6 +5,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
 import {
+  CompiledQuery,
   DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
@@ -13,6 +14,7 @@ import {
   sql,
   type MigrationProvider,
   type MigrationResultSet,
+  type QueryResult,
   type Transaction,
 } from "kysely";
 import type { Database } from "./schema";
@@ -251,7 +253,42 @@ export function postgresPoolOf(db: Db): import("pg").Pool | undefined {
   return pools.get(db);
 }
 
-export async function openPostgres(url: string, options: { searchPath?: string } = {}): Promise<Db> {
+/**
+ * How many of `groupedTransaction`'s PostgreSQL transactions (the sales) run at once across the
+ * back-office processes on one database. Every sale of a store waits in turn for the store's
+ * series, so more of them at once only queue in the database, where each waiter holds a
+ * connection and its items' rows and costs the lock manager and the processor; a few more wait
+ * their turn in the process instead, which costs nothing.
+ */
+const POSTGRES_WRITERS = 8;
+
+/** Transactions of `groupedTransaction` that may run at once per PostgreSQL database handle. */
+const writerSlots = new WeakMap<Db, Slots>();
+
+/** A first-come, first-served count of places. */
+class Slots {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+  constructor(size: number) {
+    this.free = size;
+  }
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free--;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    }
+  }
+}
+
+export async function openPostgres(
+  url: string,
+  options: { searchPath?: string; /** Back-office processes sharing the database. */ processes?: number } = {},
+): Promise<Db> {
   // pg is loaded only when asked for, so that SQLite installs never touch it.
   const pg = await import("pg");
   const Pool = (pg.default ?? pg).Pool;
@@ -260,11 +297,15 @@ export async function openPostgres(url: string, options: { searchPath?: string }
   types.setTypeParser(20, (v: string) => Number(v));
   const pool = new Pool({
     connectionString: url,
+    // Statements given to a connection together go out together (see `commitWithLast`); one
+    // after another, as everywhere else, they run as they always do.
+    pipeline: true,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
   pool.on("connect", (client) => keepStatementsPrepared(client));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
+  writerSlots.set(db, new Slots(Math.max(2, Math.ceil(POSTGRES_WRITERS / Math.max(1, options.processes ?? 1)))));
   return db;
 }
 
@@ -295,7 +336,8 @@ function keepStatementsPrepared(client: import("pg").PoolClient): void {
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else SQLite in DATA_DIR. */
 export async function openDatabase(settings: Settings): Promise<Db> {
-  if (isPostgresUrl(settings.databaseUrl)) return openPostgres(settings.databaseUrl);
+  if (isPostgresUrl(settings.databaseUrl))
+    return openPostgres(settings.databaseUrl, { processes: settings.serverProcesses });
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   return openSqlite(path.join(settings.dataDir, SQLITE_FILE));
 }
@@ -404,6 +446,8 @@ const commitGroups = new WeakMap<Db, GroupedJob[]>();
  * PostgreSQL runs each on a connection of its own.
  */
 export function groupedTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  const slots = writerSlots.get(db);
+  if (slots) return slots.run(() => transactionEndingWithLast(db, work));
   if (!sqliteHandles.has(db)) return db.transaction().execute(work);
   return new Promise<T>((resolve, reject) => {
     let queue = commitGroups.get(db);
@@ -459,6 +503,65 @@ async function runCommitGroups(db: Db, queue: GroupedJob[]): Promise<void> {
     });
   }
   commitGroups.delete(db);
+}
+
+/** PostgreSQL transactions that `commitWithLast` may end, and whether it has. */
+const endingWithLast = new WeakMap<Kysely<Database>, { ended: boolean }>();
+
+/**
+ * PostgreSQL: runs `work` in a transaction on one connection of the pool, as `db.transaction()`
+ * does, except that `work` may end it with `commitWithLast`.
+ */
+async function transactionEndingWithLast<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    const state = { ended: false };
+    endingWithLast.set(conn, state);
+    await conn.executeQuery(CompiledQuery.raw("begin"));
+    let value: T;
+    try {
+      // The connection is inside the transaction for the whole of `work`.
+      value = await work(conn as Transaction<Database>);
+    } catch (err) {
+      if (!state.ended) {
+        state.ended = true;
+        await conn.executeQuery(CompiledQuery.raw("rollback"));
+      }
+      throw err;
+    }
+    if (!state.ended) {
+      state.ended = true;
+      await commitOrFail(conn.executeQuery(CompiledQuery.raw("commit")));
+    }
+    return value;
+  });
+}
+
+/** A COMMIT's answer; PostgreSQL answers ROLLBACK when a failed statement had aborted the transaction. */
+async function commitOrFail(commit: Promise<QueryResult<unknown>>): Promise<void> {
+  const { rows } = await commit;
+  if ((rows[0] as { command?: string } | undefined)?.command === "ROLLBACK")
+    throw new Error("The transaction was rolled back: one of its statements had failed.");
+}
+
+/**
+ * Runs `query` as the last statement of a transaction of `groupedTransaction` and commits it, both
+ * sent at once on PostgreSQL, so that the rows the statement locks are held for one round trip
+ * and not while the event loop comes round to the commit. Nothing may run in the transaction
+ * after it. A failed statement leaves the transaction aborted, and the commit behind it then
+ * rolls everything back. Elsewhere (SQLite, any other transaction) it just runs the statement.
+ */
+export async function commitWithLast<R>(trx: Kysely<Database>, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const state = endingWithLast.get(trx);
+  if (!state || state.ended) return trx.executeQuery(query);
+  state.ended = true;
+  const [last, commit] = await trx
+    .getExecutor()
+    .provideConnection((conn) =>
+      Promise.allSettled([conn.executeQuery<R>(query), commitOrFail(conn.executeQuery(CompiledQuery.raw("commit")))]),
+    );
+  if (last.status === "rejected") throw last.reason;
+  if (commit.status === "rejected") throw commit.reason;
+  return last.value;
 }
 
 /**

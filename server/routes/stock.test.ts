@@ -622,6 +622,64 @@ describe("stock per store", () => {
     assert.equal((await manager.get(`/products?storeId=abc`)).statusCode, 404);
   });
 
+  test("a bill short of one item moves no figure of any item; a bill that fits moves all of them", async () => {
+    const made = await Promise.all(
+      [
+        ["Figure Saree", "FS-1", "FS0001", 3],
+        ["Figure Dupatta", "FD-1", "FD0001", 1],
+      ].map(async ([name, sku, barcode, stock]) => {
+        const { productId, variantIds } = await addProduct(t.db, {
+          name: String(name),
+          variants: [{ sku: String(sku), barcode: String(barcode), price: 100, mrp: 100, stock: Number(stock) }],
+        });
+        return { productId: String(productId), variantId: variantIds[0] };
+      }),
+    );
+    const figures = async () =>
+      Promise.all(
+        made.map(async ({ productId, variantId }) => {
+          const listed = (await manager.get(`/products?search=Figure&storeId=${cp}`)).json().data.items as {
+            id: string;
+            stock: number;
+          }[];
+          return [
+            await stockAt(t.db, variantId, cp),
+            await stockOf(t.db, variantId),
+            (await manager.get(`/products/${productId}`)).json().data.stock,
+            listed.find((p) => p.id === productId)?.stock,
+          ];
+        }),
+      );
+    const bill = (saree: number, dupatta: number) =>
+      manager.post("/pos/sales", {
+        sessionId: atCp,
+        clientRef: ref(),
+        lines: [
+          { variantId: made[0].variantId, quantity: saree },
+          { variantId: made[1].variantId, quantity: dupatta },
+        ],
+        payment: { method: "cash", tendered: 100000 },
+      });
+    const atCp = await session(manager, cp);
+    const before = await figures();
+    assert.deepEqual(before, [
+      [3, 3, 3, 3],
+      [1, 1, 1, 1],
+    ]);
+
+    const refused = await bill(2, 2);
+    assert.equal(refused.statusCode, 409, refused.body);
+    assert.equal(refused.json().error.code, "OUT_OF_STOCK");
+    assert.equal(refused.json().error.details.variantId, made[1].variantId);
+    assert.deepEqual(await figures(), before);
+
+    assert.equal((await bill(2, 1)).statusCode, 201);
+    assert.deepEqual(await figures(), [
+      [1, 1, 1, 1],
+      [0, 0, 0, 0],
+    ]);
+  });
+
   test("after all of it, every store's on-hand is the sum of its ledger", async () => {
     assert.deepEqual(await checkLedger(t.db), []);
   });

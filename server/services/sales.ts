@@ -29,7 +29,7 @@ import { itemLabel, outOfStockMessage } from "../../domain/stock";
 import type { Sale, SaleTender } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
-import { groupedTransaction, keepPrepared, nextSequence, type Db } from "../db/index";
+import { commitWithLast, groupedTransaction, keepPrepared, nextSequence, type Db } from "../db/index";
 import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
@@ -376,6 +376,11 @@ export interface SaleToStore {
    * commit. A store short of an item is answered with the error this makes of the shortfall.
    */
   take?: (short: Shortfall) => AppError;
+  /**
+   * Nothing follows in the transaction (one of `groupedTransaction`'s): on PostgreSQL the sale is
+   * numbered and committed in one round trip, and is durable once this returns.
+   */
+  last?: boolean;
 }
 
 /** A sale's items as the bill arithmetic takes them. */
@@ -517,12 +522,12 @@ export async function storeSale(
       ledger,
       ...totals,
       take,
+      last: s.last,
     });
-    if (written && "short" in written) {
+    if ("short" in written) {
       const left = await onHand(trx, written.short, s.storeId);
       throw s.take!({ variantId: written.short, storeId: s.storeId, left, asked: take!.wanted.get(written.short)! });
     }
-    if (!written) throw seriesFull();
     ({ id: saleId, invoiceNo, sequence: seq, lineIds } = written);
   } else {
     const [row] = await insertRecords(
@@ -714,13 +719,14 @@ function stockToTake(movements: readonly Movement[], items: readonly PricedItem[
 }
 
 /**
- * PostgreSQL: numbers the sale in its series and writes it with its lines, tenders, ledger rows
- * and running totals in one statement, the series' row taken first. Rows travel as JSON read
- * through each table's own row type. Null when the series has no number left that fits.
- *
- * With `take`, the same statement first takes the units from the store while enough is on hand
- * (the store's rows, the variants' and then the products' figures, each locked in id order) and
- * numbers the sale only when every item was there; otherwise it answers the first item short.
+ * PostgreSQL: writes the sale in two statements. With `take`, the first takes the units from the
+ * store while enough is on hand (the store's rows and then the variants' figures, each locked in
+ * variant-id order, then the products' figures) and answers the first item short, if any. The
+ * second numbers the sale in its series and writes it with its lines, tenders and ledger rows and
+ * the running totals. Every sale of the store waits in turn for the series' row, so that statement
+ * holds what it must and no more; with `last` it is sent together with the commit, and the row is
+ * held for one round trip. Rows travel as JSON read through each table's own row type. A series
+ * with no number left that fits refuses the sale.
  */
 async function writeNumberedSale(
   trx: Kysely<Database>,
@@ -734,54 +740,54 @@ async function writeNumberedSale(
     hour: HourRow;
     days: readonly ProductDayRow[];
     take?: StockToTake;
+    last?: boolean;
   },
-): Promise<{ id: number; invoiceNo: string; sequence: number; lineIds: number[] } | { short: number } | null> {
-  const text = numberedSaleSql(
-    [
+): Promise<{ id: number; invoiceNo: string; sequence: number; lineIds: number[] } | { short: number }> {
+  const t = w.take;
+  if (t) {
+    const { rows } = await trx.executeQuery<{ variant_id: number }>(
+      CompiledQuery.raw(TAKE_UNITS, [
+        JSON.stringify(t.variants),
+        t.storeId,
+        t.variants.length,
+        t.at,
+        t.variants.map((v) => v.variant_id),
+        JSON.stringify(t.products),
+        t.products.map((p) => p.product_id),
+      ]),
+    );
+    const taken = new Set(rows.map((r) => Number(r.variant_id)));
+    const short = t.variants.find((v) => !taken.has(v.variant_id));
+    if (short) return { short: short.variant_id };
+  }
+  const numbered: CompiledQuery<NumberedRow> = CompiledQuery.raw(
+    numberedSaleSql([
       Object.keys(w.sale),
       Object.keys(w.lines[0] ?? { position: 0 }),
       Object.keys(w.tenders[0] ?? { position: 0 }),
       Object.keys(w.ledger[0] ?? { variant_id: 0 }).filter((k) => k !== "reference"),
       Object.keys(w.hour),
       Object.keys(w.days[0] ?? { product_id: 0 }),
-    ],
-    !!w.take,
-  );
-  const t = w.take;
-  const { rows } = await trx.executeQuery<{
-    id: number | null;
-    invoice_no: string;
-    invoice_seq: number;
-    line_ids: [number, number][] | null;
-    taken?: number[] | null;
-  }>(
-    CompiledQuery.raw(text, [
+    ]),
+    [
       w.series,
       w.layout.head,
       w.layout.digits,
       INVOICE_NUMBER_MAX,
       ...[w.sale, w.lines, w.tenders, w.ledger, w.hour, w.days].map((v) => JSON.stringify(v)),
-      ...(t
-        ? [
-            JSON.stringify(t.variants),
-            t.storeId,
-            t.variants.length,
-            t.at,
-            JSON.stringify(t.products),
-            t.products.length,
-            t.variants.map((v) => v.variant_id),
-            t.products.map((p) => p.product_id),
-          ]
-        : []),
-    ]),
+    ],
   );
-  const row = rows[0];
-  if (t && row) {
-    const taken = new Set((row.taken ?? []).map(Number));
-    const short = t.variants.find((v) => !taken.has(v.variant_id));
-    if (short) return { short: short.variant_id };
+  let row: NumberedRow;
+  try {
+    ({
+      rows: [row],
+    } = await (w.last ? commitWithLast(trx, numbered) : trx.executeQuery(numbered)));
+  } catch (err) {
+    // The next number doesn't fit: the sale row is refused its invoice number (see `numberedSaleSql`).
+    const e = err as { code?: string; table?: string; column?: string };
+    if (e.code === "23502" && e.table === "sales" && e.column === "invoice_no") throw seriesFull();
+    throw err;
   }
-  if (!row || row.id === null) return null;
   const byPosition = new Map((row.line_ids ?? []).map(([position, id]) => [Number(position), Number(id)]));
   return {
     id: Number(row.id),
@@ -791,11 +797,55 @@ async function writeNumberedSale(
   };
 }
 
+type NumberedRow = { id: number; invoice_no: string; invoice_seq: number; line_ids: [number, number][] | null };
+
+/**
+ * The first statement of `writeNumberedSale`: the store's rows of the items are locked in variant
+ * order by a FOR NO KEY UPDATE read that the decrement waits for, and the variants' totals, then
+ * the products' figures (the store's, then the total, each in product-id order), move only when
+ * every item had enough on hand. Answers the variants taken.
+ */
+const TAKE_UNITS = keepPrepared(`with wanted as materialized (
+    select * from json_to_recordset($1::json) as x(variant_id integer, quantity integer)
+  ), ll as materialized (
+    select l.variant_id from stock_levels l
+    where l.variant_id = any($5::int[]) and l.store_id = $2::int
+    order by l.variant_id for no key update
+  ), lu as (
+    update stock_levels l set on_hand = l.on_hand - wanted.quantity from wanted
+    where l.variant_id = any($5::int[]) and l.store_id = $2::int and l.variant_id = wanted.variant_id
+      and l.on_hand >= wanted.quantity and l.variant_id in (select variant_id from ll)
+    returning l.variant_id
+  ), vl as materialized (
+    select v.id from variants v
+    where v.id = any($5::int[]) and (select count(*) from lu) = $3::int
+    order by v.id for no key update
+  ), vu as (
+    update variants v set stock = v.stock - wanted.quantity, updated_at = $4::text from wanted
+    where v.id = any($5::int[]) and v.id = wanted.variant_id and v.id in (select id from vl)
+    returning v.id
+  ), pn as materialized (
+    select * from json_to_recordset($6::json) as x(product_id integer, net integer)
+  ), ps as (
+    insert into product_stock (product_id, store_id, on_hand)
+    select product_id, $2::int, net from pn where (select count(*) from vu) = $3::int order by product_id
+    on conflict (product_id, store_id) do update set on_hand = product_stock.on_hand + excluded.on_hand
+    returning product_id
+  ), pl as materialized (
+    select p.id from products p
+    where p.id = any($7::int[]) and p.id in (select product_id from ps)
+    order by p.id for no key update
+  ), pu as (
+    update products p set stock = p.stock + pn.net from pn
+    where p.id = any($7::int[]) and p.id = pn.product_id and p.id in (select id from pl)
+  )
+  select variant_id from lu`);
+
 const numberedSaleTexts = new Map<string, string>();
 
-/** The statement of `writeNumberedSale` for the columns each table is given, made once per set of columns. */
-function numberedSaleSql(keys: string[][], take: boolean): string {
-  const signature = `${take};${keys.map((k) => k.join(",")).join(";")}`;
+/** The second statement of `writeNumberedSale` for the columns each table is given, made once per set of columns. */
+function numberedSaleSql(keys: string[][]): string {
+  const signature = keys.map((k) => k.join(",")).join(";");
   let text = numberedSaleTexts.get(signature);
   if (text) return text;
   const [sale, lines, tenders, ledger, hour, days] = keys;
@@ -803,53 +853,16 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
   const names = (list: string[]) => list.map(quotedName).join(", ");
   const from = (list: string[]) => list.map((k) => `r.${quotedName(k)}`).join(", ");
   const number = `$2 || lpad(seq.value::text, greatest($3::int, length(seq.value::text)), '0')`;
-  // Each step's rows are locked in id order by a FOR UPDATE read that the next step waits for, and
-  // the series' row is asked for only once every item was taken: two sales never wait on each
-  // other's rows in opposite orders, and a store short of an item never holds up the series.
-  const stock = `wanted as materialized (
-      select * from json_to_recordset($11::json) as x(variant_id integer, quantity integer)
-    ), ll as materialized (
-      select l.variant_id from stock_levels l
-      where l.variant_id = any($17::int[]) and l.store_id = $12::int
-      order by l.variant_id for update
-    ), lu as (
-      update stock_levels l set on_hand = l.on_hand - wanted.quantity from wanted
-      where l.variant_id = any($17::int[]) and l.store_id = $12::int and l.variant_id = wanted.variant_id
-        and l.on_hand >= wanted.quantity and l.variant_id in (select variant_id from ll)
-      returning l.variant_id
-    ), vl as materialized (
-      select v.id from variants v
-      where v.id = any($17::int[]) and (select count(*) from lu) = $13::int
-      order by v.id for update
-    ), vu as (
-      update variants v set stock = v.stock - wanted.quantity, updated_at = $14::text from wanted
-      where v.id = any($17::int[]) and v.id = wanted.variant_id and v.id in (select id from vl)
-      returning v.id
-    ), pn as materialized (
-      select * from json_to_recordset($15::json) as x(product_id integer, net integer)
-    ), ps as (
-      insert into product_stock (product_id, store_id, on_hand)
-      select product_id, $12::int, net from pn where (select count(*) from vu) = $13::int order by product_id
-      on conflict (product_id, store_id) do update set on_hand = product_stock.on_hand + excluded.on_hand
-      returning product_id
-    ), pl as materialized (
-      select p.id from products p
-      where p.id = any($18::int[]) and p.id in (select product_id from ps)
-      order by p.id for update
-    ), pu as (
-      update products p set stock = p.stock + pn.net from pn
-      where p.id = any($18::int[]) and p.id = pn.product_id and p.id in (select id from pl)
-      returning p.id
-    ), `;
-  text = `with ${take ? stock : ""}seq as (
-      insert into sequences (name, value) ${take ? "select $1, 1 where (select count(*) from pu) = $16::int" : "values ($1, 1)"}
+  // A number that doesn't fit is null, which the sale row refuses: the statement fails, and with it
+  // the transaction, even when its commit was sent behind it.
+  text = `with seq as (
+      insert into sequences (name, value) values ($1, 1)
       on conflict (name) do update set value = sequences.value + 1
       returning value
     ), s as (
       insert into sales (${names(sale)}, invoice_no, invoice_seq)
-      select ${from(sale)}, ${number}, seq.value
+      select ${from(sale)}, case when length(${number}) <= $4::int then ${number} end, seq.value
       from seq, json_populate_record(null::sales, $5::json) r
-      where length(${number}) <= $4::int
       returning id, invoice_no, invoice_seq
     ), l as (
       insert into sale_lines (sale_id, ${names(lines)})
@@ -881,7 +894,7 @@ function numberedSaleSql(keys: string[][], take: boolean): string {
       ${ADD_TO_WINDOW}
     )
     select s.id, s.invoice_no, s.invoice_seq, (select json_agg(json_build_array(l.position, l.id)) from l) as line_ids
-    ${take ? ", (select json_agg(variant_id) from lu) as taken from (select 1) as one left join s on true" : "from s"}`;
+    from s`;
   numberedSaleTexts.set(signature, keepPrepared(text));
   return text;
 }
@@ -1246,6 +1259,9 @@ async function saleTransaction(
       .execute();
   }
 
+  // Items the phone scanner had put into this bill are sold with it.
+  if (Number(session.scanned) > 0)
+    await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
   const stored = await storeSale(trx, {
     storeId: session.store_id,
     sessionId,
@@ -1268,6 +1284,8 @@ async function saleTransaction(
     ...(offline ? { invoice, offline: { priceChanged: pricesMoved } } : {}),
     ledger: { movements: taken, actor: actorOf(user) },
     ...(takeWhenNumbered ? { take: outOfStock } : {}),
+    // Store credit and an exchange are written after the sale, which needs its number for them.
+    last: storeCreditPaise === 0 && !exchange,
   });
   if (storeCreditPaise > 0) {
     await moveStoreCredit(trx, {
@@ -1293,9 +1311,6 @@ async function saleTransaction(
     }
     stored.record.exchange = (await creditNoteIntoSale(trx, stored.id)) ?? undefined;
   }
-  // Items the phone scanner had put into this bill are now sold.
-  if (Number(session.scanned) > 0)
-    await trx.deleteFrom("pos_session_items").where("session_id", "=", sessionId).execute();
   return { id: stored.id, record: stored.record };
 }
 
