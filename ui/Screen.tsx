@@ -5,7 +5,7 @@ import { useRouter } from "expo-router";
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import { HeaderButton } from "./HeaderButton";
 import { controlFrame } from "./IconButton";
-import { useInsets } from "./icon";
+import { renderIcon, useInsets } from "./icon";
 import { ContentWidth } from "./ContentWidth";
 import { useToastFooter } from "./toast";
 import { colors, fontSizes, fonts } from "./theme";
@@ -68,7 +68,7 @@ export function Screen({
               onPress={goBack}
               style={styles.back}
             >
-              <ArrowLeft size={18} color={colors.foreground} />
+              {renderIcon(ArrowLeft, 18, colors.foreground)}
             </HeaderButton>
             <View style={styles.titles}>
               <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title} accessibilityRole="header">

@@ -10,6 +10,7 @@ import {
 } from "react-native";
 import Search from "lucide-react-native/icons/search";
 import X from "lucide-react-native/icons/x";
+import { renderIcon } from "./icon";
 import { colors, rowInput } from "./theme";
 
 export type SearchBarProps = Omit<TextInputProps, "value" | "onChangeText"> & {
@@ -35,7 +36,7 @@ export function SearchBar({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.searchBar, focused && styles.focused, style]} testID={testID ? `${testID}-bar` : undefined}>
-      <Search size={16} color={colors.mutedForeground} />
+      {renderIcon(Search, 16, colors.mutedForeground)}
       <TextInput
         testID={testID}
         accessibilityLabel={input.accessibilityLabel ?? placeholder}
@@ -65,7 +66,7 @@ export function SearchBar({
           hitSlop={8}
           onPress={() => onChangeText("")}
         >
-          <X size={16} color={colors.mutedForeground} />
+          {renderIcon(X, 16, colors.mutedForeground)}
         </Pressable>
       ) : null}
       {right}
