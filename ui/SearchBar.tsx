@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type Ref } from "react";
+import { memo, useState, type ReactNode, type Ref } from "react";
 import {
   Pressable,
   StyleSheet,
@@ -23,19 +23,30 @@ export type SearchBarProps = Omit<TextInputProps, "value" | "onChangeText"> & {
   style?: StyleProp<ViewStyle>;
 };
 
-export function SearchBar({
-  value,
-  onChangeText,
-  placeholder = "Search",
-  right,
-  style,
-  testID,
-  ...input
-}: SearchBarProps) {
+export function SearchBar({ style, testID, ...fields }: SearchBarProps) {
   // The bar itself shows the focus (the browser's own outline would draw a box inside the rounded bar).
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.searchBar, focused && styles.focused, style]} testID={testID ? `${testID}-bar` : undefined}>
+      <SearchFields {...fields} testID={testID} onFocusChange={setFocused} />
+    </View>
+  );
+}
+
+type SearchFieldsProps = Omit<SearchBarProps, "style"> & { onFocusChange: (focused: boolean) => void };
+
+// The bar's contents, not drawn again when only the bar's focus ring changes.
+const SearchFields = memo(function SearchFields({
+  value,
+  onChangeText,
+  placeholder = "Search",
+  right,
+  testID,
+  onFocusChange,
+  ...input
+}: SearchFieldsProps) {
+  return (
+    <>
       {renderIcon(Search, 16, colors.mutedForeground)}
       <TextInput
         testID={testID}
@@ -46,11 +57,11 @@ export function SearchBar({
         returnKeyType="search"
         {...input}
         onFocus={(e) => {
-          setFocused(true);
+          onFocusChange(true);
           input.onFocus?.(e);
         }}
         onBlur={(e) => {
-          setFocused(false);
+          onFocusChange(false);
           input.onBlur?.(e);
         }}
         value={value}
@@ -70,9 +81,9 @@ export function SearchBar({
         </Pressable>
       ) : null}
       {right}
-    </View>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   searchBar: {
