@@ -385,8 +385,11 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const exchangeOn = !!exchange.credit;
   // A phone's row is too narrow for fixed shares: the other methods keep their labels whole and Cash takes the rest.
   const otherStyle = useBreakpoint() === "phone" ? styles.otherPhone : styles.upi;
-  const pay = () =>
-    buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) && !exchangeOn ? openPayment("cash") : openCash();
+  const discounted = hasDiscounts(activeDiscounts);
+  const pay = useCallback(
+    () => (buyerMissing ? setAskBuyer(true) : discounted && !exchangeOn ? openPayment("cash") : openCash()),
+    [buyerMissing, discounted, exchangeOn, openPayment, openCash],
+  );
   const othersOff = cart.length === 0 || exchangeOn;
   const otherPayments = useMemo(() => {
     const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
