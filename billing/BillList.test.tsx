@@ -4,15 +4,15 @@ import { BillList } from "./BillList";
 import { billRows, type BillRow, type CartLine } from "./cart";
 import { posItem } from "./testSupport";
 
+// Not memoised: the list itself must keep a row it did not change from being drawn again.
 const drawn: string[] = [];
 jest.mock("./CartRow", () => {
-  const { memo } = require("react");
   const { Text: T } = require("react-native");
   return {
-    CartRow: memo(function CartRow({ line, amount }: { line: CartLine; amount: number }) {
+    CartRow: function CartRow({ line, amount }: { line: CartLine; amount: number }) {
       drawn.push(line.item.variantId);
       return <T testID={`row-${line.item.variantId}`}>{`${line.quantity} · ${amount}`}</T>;
-    }),
+    },
   };
 });
 
@@ -51,6 +51,25 @@ describe("the bill list", () => {
     expect(drawn).toEqual(["b"]);
     expect(screen.getByTestId("row-b")).toHaveTextContent("2 · 200");
     expect(screen.getByTestId("totals")).toHaveTextContent("400");
+  });
+
+  it("shows a new header or footer without drawing the lines again", () => {
+    const rows = rowsOf(lines);
+    const view = render(draw(rows, "300"));
+    drawn.length = 0;
+    act(() =>
+      view.rerender(
+        <BillList
+          rows={rows}
+          onQuantity={onQuantity}
+          header={<Text>Bill · changed</Text>}
+          footer={<Text testID="totals">310</Text>}
+        />,
+      ),
+    );
+    expect(screen.getByText("Bill · changed")).toBeTruthy();
+    expect(screen.getByTestId("totals")).toHaveTextContent("310");
+    expect(drawn).toEqual([]);
   });
 
   it("draws a line that comes and drops one that goes", () => {

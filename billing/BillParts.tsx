@@ -1,6 +1,6 @@
 // The pieces of the bill both tills show: its head (opening, empty, or the count and actions)
 // and its total row, and the way to cash payment.
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import Banknote from "lucide-react-native/icons/banknote";
 import Barcode from "lucide-react-native/icons/barcode";
@@ -39,7 +39,11 @@ export function BillHead(props: { restored: boolean; count: number; actions?: Re
 }
 
 /** The button that takes the bill to cash payment; off while the bill is empty. */
-export function PayCashButton(props: { empty: boolean; onPress: () => void; style?: StyleProp<ViewStyle> }) {
+export const PayCashButton = memo(function PayCashButton(props: {
+  empty: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <Button
       title={PAYMENT_METHODS.cash.label}
@@ -50,7 +54,7 @@ export function PayCashButton(props: { empty: boolean; onPress: () => void; styl
       testID="pay-cash"
     />
   );
-}
+});
 
 /** The bill's total with its line and unit counts; `note` adds a line under the counts. */
 export function BillTotalRow(props: { totals: BillResult["totals"]; large?: boolean; note?: ReactNode }) {

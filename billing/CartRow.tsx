@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from "react";
+import { memo, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import Minus from "lucide-react-native/icons/minus";
 import Plus from "lucide-react-native/icons/plus";
@@ -25,8 +25,12 @@ export const CartRow = memo(function CartRow({ line, amount, onQuantity, shortcu
   const { item, quantity } = line;
   const [text, setText] = useState(String(quantity));
   const [notWhole, setNotWhole] = useState(false);
-
-  useEffect(() => setText(String(quantity)), [quantity]);
+  // A new quantity (a stepper, a scan, the till) shows at once, in the same drawing as the amount.
+  const [shown, setShown] = useState(quantity);
+  if (shown !== quantity) {
+    setShown(quantity);
+    setText(String(quantity));
+  }
 
   const edit = (typed: string) => {
     const digits = typed.trim();

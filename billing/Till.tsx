@@ -392,8 +392,11 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
   const exchangeOn = !!exchange.credit;
   // A phone's row is too narrow for fixed shares: the other methods keep their labels whole and Cash takes the rest.
   const otherStyle = useBreakpoint() === "phone" ? styles.otherPhone : styles.upi;
-  const pay = () =>
-    buyerMissing ? setAskBuyer(true) : hasDiscounts(activeDiscounts) && !exchangeOn ? openPayment("cash") : openCash();
+  const discounted = hasDiscounts(activeDiscounts);
+  const pay = useCallback(
+    () => (buyerMissing ? setAskBuyer(true) : discounted && !exchangeOn ? openPayment("cash") : openCash()),
+    [buyerMissing, discounted, exchangeOn, openPayment, openCash],
+  );
   const othersOff = cart.length === 0 || exchangeOn;
   const otherPayments = useMemo(() => {
     const payBy = (method: TenderMethod) => (buyerMissing ? setAskBuyer(true) : openPayment(method));
@@ -425,19 +428,21 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
     [exchangeOn],
   );
   const buyerAsked = useCallback(() => setAskBuyer(false), []);
-  const customerPanel = (
-    <>
-      <CustomerPanel
-        customer={customer}
-        change={changeCustomer}
-        buyerRequired={buyerRequired}
-        askBuyer={askBuyer}
-        onBuyerAsked={buyerAsked}
-      />
-      {exchange.credit ? (
-        <ExchangeCard credit={exchange.credit} onRemove={() => exchange.take(null, holdPayment)} />
-      ) : null}
-    </>
+  const { credit, take: takeExchange } = exchange;
+  const customerPanel = useMemo(
+    () => (
+      <>
+        <CustomerPanel
+          customer={customer}
+          change={changeCustomer}
+          buyerRequired={buyerRequired}
+          askBuyer={askBuyer}
+          onBuyerAsked={buyerAsked}
+        />
+        {credit ? <ExchangeCard credit={credit} onRemove={() => takeExchange(null, holdPayment)} /> : null}
+      </>
+    ),
+    [customer, changeCustomer, buyerRequired, askBuyer, buyerAsked, credit, takeExchange, holdPayment],
   );
 
   const footer = (
@@ -532,6 +537,20 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
       {receipt ? <ReceiptSheet sale={receipt} onClose={() => setReceipt(null)} /> : null}
     </>
   );
+  // Above the phone's bill lines; the same element while a tap changes only lines and totals.
+  const cameraShown = cameraOpen && !cashOpen && !receipt;
+  const lineCount = cart.length;
+  const billHeader = useMemo(
+    () => (
+      <View style={styles.header}>
+        <OfflineBanner state={offline} />
+        {cameraShown ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
+        {customerPanel}
+        <BillHead restored={restored} count={lineCount} actions={billActions} onClear={clearBill} />
+      </View>
+    ),
+    [offline, cameraShown, addItem, session.id, customerPanel, restored, lineCount, billActions, clearBill],
+  );
   // The till's head, the same at the desk and on a phone.
   const head = { title: "Billing", subtitle: `${store.name} · ${user.name}`, actions };
 
@@ -580,14 +599,7 @@ export function Till({ session, store, stores, onChangeStore, onEndSession, endi
         onQuantity={setQuantity}
         style={styles.flex}
         contentContainerStyle={styles.content}
-        header={
-          <View style={styles.header}>
-            <OfflineBanner state={offline} />
-            {cameraOpen && !cashOpen && !receipt ? <CameraPanel addItem={addItem} sessionId={session.id} /> : null}
-            {customerPanel}
-            <BillHead restored={restored} count={cart.length} actions={billActions} onClear={clearBill} />
-          </View>
-        }
+        header={billHeader}
         footer={rows.length > 0 ? <TotalsCard totals={totals} /> : null}
       />
       {sheets}

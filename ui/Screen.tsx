@@ -1,11 +1,11 @@
-import { useEffect, type ReactNode } from "react";
+import { memo, useEffect, type ReactNode } from "react";
 import { RefreshControl, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { StatusBar } from "expo-status-bar";
 import { useRouter } from "expo-router";
 import ArrowLeft from "lucide-react-native/icons/arrow-left";
 import { HeaderButton } from "./HeaderButton";
 import { controlFrame } from "./IconButton";
-import { useInsets } from "./icon";
+import { renderIcon, useInsets } from "./icon";
 import { ContentWidth } from "./ContentWidth";
 import { useToastFooter } from "./toast";
 import { colors, fontSizes, fonts } from "./theme";
@@ -44,44 +44,18 @@ export function Screen({
   testID,
 }: ScreenProps) {
   const insets = useInsets();
-  const router = useRouter();
   const reportFooter = useToastFooter();
   const hasFooter = !!footer;
   useEffect(() => {
     if (!hasFooter) reportFooter(0);
   }, [hasFooter, reportFooter]);
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace("/home");
-  };
-
   return (
     <View testID={testID} style={styles.root}>
-      <StatusBar style="dark" />
+      {STATUS_BAR}
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <ContentWidth style={styles.headerInner}>
-          <View style={styles.titleRow}>
-            <HeaderButton
-              testID={testID ? `${testID}-back` : "screen-back"}
-              label="Back"
-              onPress={goBack}
-              style={styles.back}
-            >
-              <ArrowLeft size={18} color={colors.foreground} />
-            </HeaderButton>
-            <View style={styles.titles}>
-              <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title} accessibilityRole="header">
-                {title}
-              </Text>
-              {subtitle ? (
-                <Text numberOfLines={1} style={styles.subtitle}>
-                  {subtitle}
-                </Text>
-              ) : null}
-            </View>
-            {actions ? <View style={styles.actions}>{actions}</View> : null}
-          </View>
+          <TitleRow title={title} subtitle={subtitle} actions={actions} testID={testID} />
           {toolbar ? <View style={styles.toolbar}>{toolbar}</View> : null}
         </ContentWidth>
       </View>
@@ -121,6 +95,45 @@ export function Screen({
     </View>
   );
 }
+
+const STATUS_BAR = <StatusBar style="dark" />;
+
+// The back control, title and actions: a screen drawn again for its content leaves them as they are.
+const TitleRow = memo(function TitleRow({
+  title,
+  subtitle,
+  actions,
+  testID,
+}: Pick<ScreenProps, "title" | "subtitle" | "actions" | "testID">) {
+  const router = useRouter();
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/home");
+  };
+  return (
+    <View style={styles.titleRow}>
+      <HeaderButton
+        testID={testID ? `${testID}-back` : "screen-back"}
+        label="Back"
+        onPress={goBack}
+        style={styles.back}
+      >
+        {renderIcon(ArrowLeft, 18, colors.foreground)}
+      </HeaderButton>
+      <View style={styles.titles}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text numberOfLines={1} style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {actions ? <View style={styles.actions}>{actions}</View> : null}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.muted },

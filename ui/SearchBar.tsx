@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type Ref } from "react";
+import { memo, useState, type ReactNode, type Ref } from "react";
 import {
   Pressable,
   StyleSheet,
@@ -10,6 +10,7 @@ import {
 } from "react-native";
 import Search from "lucide-react-native/icons/search";
 import X from "lucide-react-native/icons/x";
+import { renderIcon } from "./icon";
 import { colors, rowInput } from "./theme";
 
 export type SearchBarProps = Omit<TextInputProps, "value" | "onChangeText"> & {
@@ -22,20 +23,31 @@ export type SearchBarProps = Omit<TextInputProps, "value" | "onChangeText"> & {
   style?: StyleProp<ViewStyle>;
 };
 
-export function SearchBar({
-  value,
-  onChangeText,
-  placeholder = "Search",
-  right,
-  style,
-  testID,
-  ...input
-}: SearchBarProps) {
+export function SearchBar({ style, testID, ...fields }: SearchBarProps) {
   // The bar itself shows the focus (the browser's own outline would draw a box inside the rounded bar).
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.searchBar, focused && styles.focused, style]} testID={testID ? `${testID}-bar` : undefined}>
-      <Search size={16} color={colors.mutedForeground} />
+      <SearchFields {...fields} testID={testID} onFocusChange={setFocused} />
+    </View>
+  );
+}
+
+type SearchFieldsProps = Omit<SearchBarProps, "style"> & { onFocusChange: (focused: boolean) => void };
+
+// The bar's contents, not drawn again when only the bar's focus ring changes.
+const SearchFields = memo(function SearchFields({
+  value,
+  onChangeText,
+  placeholder = "Search",
+  right,
+  testID,
+  onFocusChange,
+  ...input
+}: SearchFieldsProps) {
+  return (
+    <>
+      {renderIcon(Search, 16, colors.mutedForeground)}
       <TextInput
         testID={testID}
         accessibilityLabel={input.accessibilityLabel ?? placeholder}
@@ -45,11 +57,11 @@ export function SearchBar({
         returnKeyType="search"
         {...input}
         onFocus={(e) => {
-          setFocused(true);
+          onFocusChange(true);
           input.onFocus?.(e);
         }}
         onBlur={(e) => {
-          setFocused(false);
+          onFocusChange(false);
           input.onBlur?.(e);
         }}
         value={value}
@@ -65,13 +77,13 @@ export function SearchBar({
           hitSlop={8}
           onPress={() => onChangeText("")}
         >
-          <X size={16} color={colors.mutedForeground} />
+          {renderIcon(X, 16, colors.mutedForeground)}
         </Pressable>
       ) : null}
       {right}
-    </View>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   searchBar: {
