@@ -3,7 +3,7 @@ import type { Role } from "../domain/records";
 import { ALL_PERMISSIONS, PERMISSION_KEYS, SUPER_ADMIN_ROLE } from "../domain/permissions";
 import type { FieldErrors, RoleInput } from "../domain/schemas";
 import { schemas } from "../ui/schemas";
-import { countOf } from "./text";
+import { countOf } from "../ui/format";
 
 const TOTAL_PERMISSIONS = PERMISSION_KEYS.length;
 

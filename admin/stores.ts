@@ -3,7 +3,7 @@ import type { Store } from "../domain/records";
 import { invoiceNumber } from "../domain/invoice";
 import type { FieldErrors, StoreInput } from "../domain/schemas";
 import { schemas } from "../ui/schemas";
-import { countOf } from "./text";
+import { countOf } from "../ui/format";
 
 export type StoreStatus = "all" | "active" | "inactive";
 

@@ -3,9 +3,8 @@ import type { Role, User } from "../domain/records";
 import { DEFAULT_NEW_USER_ROLE } from "../domain/permissions";
 import type { CreateUserInput, FieldErrors, UpdateUserInput } from "../domain/schemas";
 import { schemas } from "../ui/schemas";
-import { formatCount } from "../ui/format";
+import { countOf, formatCount } from "../ui/format";
 import type { UserFilters } from "../client/queries/users";
-import { countOf } from "./text";
 
 export type StatusFilter = "" | "true" | "false";
 

@@ -8,9 +8,8 @@ import type { BillResult } from "../domain/bill";
 import { PAYMENT_METHODS } from "../domain/permissions";
 import { Button } from "../ui/Button";
 import { Card, EmptyState, Loading } from "../ui";
-import { formatMoney } from "../ui/format";
+import { countOf, formatMoney } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
-import { plural } from "./cart";
 
 /** Above the bill's lines: a loader until the till is restored, the empty state, or the count with the bill's actions. */
 export function BillHead(props: { restored: boolean; count: number; actions?: ReactNode; onClear: () => void }) {
@@ -28,7 +27,7 @@ export function BillHead(props: { restored: boolean; count: number; actions?: Re
   return (
     <View style={styles.heading}>
       <Text style={styles.headingText} testID="bill-heading">
-        Bill · {plural(props.count, "item")}
+        Bill · {countOf(props.count, "item")}
       </Text>
       <View style={styles.actions}>
         {props.actions}
@@ -64,7 +63,7 @@ export function BillTotalRow(props: { totals: BillResult["totals"]; large?: bool
       <View style={styles.flex}>
         <Text style={styles.totalLabel}>Total</Text>
         <Text style={mutedText}>
-          {plural(totals.lines, "item")} · {totals.quantity} qty · incl. GST
+          {countOf(totals.lines, "item")} · {totals.quantity} qty · incl. GST
         </Text>
         {props.note}
       </View>

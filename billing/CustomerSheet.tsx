@@ -5,11 +5,11 @@ import type { Customer } from "../domain/records";
 import type { FieldErrors } from "../domain/schemas";
 import { Button } from "../ui/Button";
 import { Badge, CheckRow, Field, Muted, Sheet, textBinder } from "../ui";
-import { formatMoney } from "../ui/format";
+import { countOf, formatMoney } from "../ui/format";
 import { Tappable } from "../ui/Tappable";
 import { useMounted } from "../ui/useMounted";
 import { choiceRow, colors, fontSizes, mutedText } from "../ui/theme";
-import { contactLine, customerFromMatch, customerQuery, saveCustomer, visitsText, type BillCustomer } from "./customer";
+import { contactLine, customerFromMatch, customerQuery, saveCustomer, type BillCustomer } from "./customer";
 import { findCustomers as searchCustomers } from "./offline";
 
 const CUSTOMER_SEARCH_PAUSE_MS = 250;
@@ -91,7 +91,7 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
         <Badge
           tone="good"
           testID="customer-returning"
-          label={`Returning · ${visitsText(form.known.visits)} · ${formatMoney(form.known.totalSpent)}`}
+          label={`Returning · ${countOf(form.known.visits, "visit")} · ${formatMoney(form.known.totalSpent)}`}
         />
       ) : null}
       <Field
@@ -125,7 +125,7 @@ export function CustomerSheet({ initial, save, cancel }: CustomerSheetProps) {
                   </Text>
                   {contact !== "" ? <Muted numberOfLines={1}>{contact}</Muted> : null}
                 </View>
-                <Text style={mutedText}>{visitsText(match.visits)}</Text>
+                <Text style={mutedText}>{countOf(match.visits, "visit")}</Text>
               </Tappable>
             );
           })}

@@ -6,7 +6,7 @@ import { heldBills, resumeBill } from "../client/queries/pos";
 import type { HeldBillSummary, ResumedBill } from "../domain/records";
 import { Button } from "../ui/Button";
 import { EmptyState, ErrorBanner, Field, Loading, Sheet } from "../ui";
-import { formatDateTime } from "../ui/format";
+import { countOf, formatDateTime } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 
 /** Parks the open bill under a short name (the customer's by default). */
@@ -101,7 +101,7 @@ export function HeldBillsSheet({
           <View style={styles.flex}>
             <Text style={styles.name}>{h.name}</Text>
             <Text style={mutedText}>
-              {h.lines} item{h.lines === 1 ? "" : "s"} · {h.quantity} qty · {h.heldBy} · {formatDateTime(h.createdAt)}
+              {countOf(h.lines, "item")} · {h.quantity} qty · {h.heldBy} · {formatDateTime(h.createdAt)}
             </Text>
           </View>
           <Button

@@ -108,11 +108,6 @@ export function billOf(cart: readonly CartLine[]): BillResult {
   );
 }
 
-/** "3 items", "1 item". */
-export function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? "" : "s"}`;
-}
-
 /** A line of the bill as the back office priced it when it refused a sale for a changed price. */
 export type FreshPrice = Pick<PosItem, "variantId" | "price" | "mrp"> & Partial<Pick<PosItem, "gstRate">>;
 

@@ -105,11 +105,6 @@ export function customerFromMatch(match: Customer): BillCustomer {
   };
 }
 
-/** "2 visits", "1 visit". */
-export function visitsText(visits: number): string {
-  return `${visits} visit${visits === 1 ? "" : "s"}`;
-}
-
 /** Phone and e-mail, the non-empty ones, joined by " · ". */
 export function contactLine(parts: { phone?: string | null; email?: string | null }): string {
   return [parts.phone, parts.email]

@@ -14,7 +14,7 @@ import type { ImportMapping } from "../domain/schemas";
 import { Badge, Card, Chips, EmptyState, ErrorBanner, Heading, Loading, Muted, Section, Sheet } from "../ui";
 import { Button } from "../ui/Button";
 import { Screen } from "../ui/Screen";
-import { formatCount } from "../ui/format";
+import { countOf, formatCount } from "../ui/format";
 import { colors, fontSizes, fonts } from "../ui/theme";
 import { useToast } from "../ui/toast";
 import {
@@ -101,9 +101,7 @@ export function ImportScreen() {
         />
         <Button
           title={
-            view.validRows > 0
-              ? `Import ${formatCount(view.validRows)} row${view.validRows === 1 ? "" : "s"}`
-              : "Import"
+            view.validRows > 0 ? `Import ${countOf(view.validRows, "row", formatCount(view.validRows))}` : "Import"
           }
           disabled={busy || view.status !== "review" || view.missingFields.length > 0 || view.validRows === 0}
           loading={confirm.isPending}

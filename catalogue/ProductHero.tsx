@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useRouter } from "expo-router";
 import type { ProductDetail, ProductVariant } from "../domain/records";
 import { Badge, Card } from "../ui";
-import { formatCount, formatMoney, formatPriceRange, variantLabel } from "../ui/format";
+import { countOf, formatCount, formatMoney, formatPriceRange, variantLabel } from "../ui/format";
 import { colors, fontSizes, fonts, mutedText } from "../ui/theme";
 import { ProductImage } from "./ProductImage";
 
@@ -29,8 +29,8 @@ export function ProductHero({ product, imageUrl }: ProductHeroProps) {
             {product.variantCount > 0 ? formatPriceRange(product.priceMin, product.priceMax) : "No items yet"}
           </Text>
           <Text style={mutedText}>
-            {formatCount(product.stock)} in stock across {formatCount(product.variantCount)} item
-            {product.variantCount === 1 ? "" : "s"}
+            {formatCount(product.stock)} in stock across{" "}
+            {countOf(product.variantCount, "item", formatCount(product.variantCount))}
           </Text>
         </View>
       ) : null}

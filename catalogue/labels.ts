@@ -5,7 +5,7 @@ import type { VariantListing } from "../domain/records";
 import { LOW_STOCK_LEVEL, type LabelTemplateKey } from "../domain/permissions";
 import type { LabelsRequest } from "../domain/schemas";
 import { schemas } from "../ui/schemas";
-import { formatCount, formatTotal, variantLabel } from "../ui/format";
+import { countOf, formatCount, totalOf, variantLabel } from "../ui/format";
 
 const STOCK_CHIPS: readonly { value: string; label: string }[] = [
   { value: "", label: "All stock" },
@@ -29,8 +29,7 @@ export function stockTone(stock: number): StockTone {
   return "neutral";
 }
 
-export const itemCountLabel = (total: number, capped?: boolean) =>
-  `${formatTotal(total, capped)} item${total === 1 && !capped ? "" : "s"}`;
+export const itemCountLabel = (total: number, capped?: boolean) => totalOf(total, "item", capped);
 
 export const firstParam = (value: string | string[] | undefined | null) =>
   (Array.isArray(value) ? value[0] : value) ?? "";
@@ -84,7 +83,7 @@ export function copiesCount(text: string): number {
 export const printButtonLabel = (selected: number, copies: number) => {
   if (selected === 0) return "Select items to print";
   const k = selected * copies;
-  return `Print ${formatCount(k)} label${k === 1 ? "" : "s"}`;
+  return `Print ${countOf(k, "label", formatCount(k))}`;
 };
 
 export const allButtonLabel = (total: number, narrowed: boolean) =>

@@ -2,7 +2,7 @@
 // texts and badge, the grid's columns, and the picture's drawn fallback.
 import type { ProductChip } from "../client/queries/products";
 import type { Product } from "../domain/records";
-import { formatCount, formatPriceRange, formatTotal } from "../ui/format";
+import { countOf, formatCount, formatPriceRange, totalOf } from "../ui/format";
 import { breakpointOf, CONTENT_MAX_WIDTH } from "../ui/breakpoints";
 
 // The chips and their request live with the product queries that send it.
@@ -23,10 +23,7 @@ export function initialChip(hsnCode: string | string[] | undefined | null): Prod
   return typeof value === "string" && value !== "" ? "missingHsn" : "all";
 }
 
-const plural = (n: number, word: string, capped?: boolean) =>
-  `${formatTotal(n, capped)} ${word}${n === 1 && !capped ? "" : "s"}`;
-
-export const productCountLabel = (total: number, capped?: boolean) => plural(total, "product", capped);
+export const productCountLabel = (total: number, capped?: boolean) => totalOf(total, "product", capped);
 
 type CardFields = Pick<Product, "isActive" | "variantCount" | "stock" | "priceMin" | "priceMax">;
 
@@ -51,7 +48,7 @@ export function cardStock(p: CardFields): { stock: string; outOfStock: boolean; 
   return {
     stock: outOfStock ? "Out of stock" : `${formatCount(p.stock)} in stock`,
     outOfStock,
-    items: ` · ${formatCount(p.variantCount)} item${p.variantCount === 1 ? "" : "s"}`,
+    items: ` · ${countOf(p.variantCount, "item", formatCount(p.variantCount))}`,
   };
 }
 

@@ -1,5 +1,8 @@
 import assert from "node:assert/strict";
 import {
+  countOf,
+  countWord,
+  totalOf,
   formatCount,
   formatDate,
   formatDateTime,
@@ -158,4 +161,23 @@ test("variantLabel", () => {
     ["  ", " ", "—"],
   ];
   for (const [colour, size, text] of cases) assert.equal(variantLabel(colour, size), text);
+});
+
+describe("counting words", () => {
+  const cases: [string, string, string][] = [
+    [countOf(0, "item"), "0 items", "zero takes the plural"],
+    [countOf(1, "item"), "1 item", "exactly one takes the singular"],
+    [countOf(2, "bill"), "2 bills", ""],
+    [countOf(1234, "bill"), "1234 bills", "bare number by default"],
+    [countOf(1234, "row", formatCount(1234)), "1,234 rows", "grouped where the text groups"],
+    [countOf(1.5, "unit", formatCount(1.5)), "1.5 units", "a part count is plural"],
+    [countOf(-1, "visit"), "-1 visits", "only exactly 1 is singular"],
+    [countWord(1, "has", "have"), "has", "irregular singular"],
+    [countWord(3, "has", "have"), "have", "irregular plural"],
+    [totalOf(1, "item"), "1 item", "a total of one"],
+    [totalOf(1200, "item"), "1,200 items", "a total is grouped"],
+    [totalOf(2, "item", true), "1+ items", "a capped total reads as many"],
+    [totalOf(1001, "product", true), "1,000+ products", ""],
+  ];
+  for (const [text, expected, why] of cases) test(`${expected} ${why}`.trim(), () => assert.equal(text, expected));
 });

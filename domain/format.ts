@@ -72,6 +72,24 @@ export function formatCount(value: number): string {
   return (negative ? "-" : "") + groupIndian(whole) + (f ? "." + f : "");
 }
 
+/** The counting word for a count: the singular for exactly 1, else the plural ("item", "items"). */
+export function countWord(count: number, one: string, many: string = `${one}s`): string {
+  return count === 1 ? one : many;
+}
+
+/**
+ * "1 user", "0 users", "45 users": a count and its counting word. `shown` is the count as the
+ * text writes it where that is not the bare number (grouped "1,234", capped "1,000+").
+ */
+export function countOf(count: number, one: string, shown: string = String(count)): string {
+  return `${shown} ${countWord(count, one)}`;
+}
+
+/** A list's total and its word as the heading shows it: "1 item", "45 items", "1,000+ items" (a capped total reads as many). */
+export function totalOf(total: number, one: string, capped?: boolean): string {
+  return capped ? `${formatTotal(total, true)} ${countWord(2, one)}` : countOf(total, one, formatCount(total));
+}
+
 /** One amount, or "₹999.00 – ₹1,499.00". */
 export function formatPriceRange(low: number, high: number): string {
   const a = formatMoney(low);

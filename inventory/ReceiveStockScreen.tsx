@@ -16,7 +16,7 @@ import { Button } from "../ui/Button";
 import { Chips, ErrorBanner, Field, Muted, Section, Sheet } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
-import { formatCount } from "../ui/format";
+import { countOf, formatCount } from "../ui/format";
 import { PickedLines } from "./PickedLines";
 import { importProblems, linesSummary, receiptLines, type StockLine } from "./lines";
 import { invalidateSuppliers, useStockChanged, useSuppliers } from "../client/queries/stock";
@@ -95,9 +95,7 @@ export function ReceiveStockScreen() {
       if (answer.added) {
         setRefused(null);
         setLines((ls) => receiptLines(answer.receipt, ls, new Date().toISOString()));
-        toast(
-          `Added ${formatCount(answer.lines.length)} ${answer.lines.length === 1 ? "row" : "rows"} from ${file.name}.`,
-        );
+        toast(`Added ${countOf(answer.lines.length, "row", formatCount(answer.lines.length))} from ${file.name}.`);
       } else {
         setRefused({ fileName: file.name, answer });
         toast("Nothing was added: some rows need fixing.", "error");

@@ -8,7 +8,7 @@ import { Button } from "../ui/Button";
 import { Chips, Muted, Section } from "../ui";
 import { Screen } from "../ui/Screen";
 import { useToast } from "../ui/toast";
-import { variantLabel } from "../ui/format";
+import { countOf, variantLabel } from "../ui/format";
 import { colors, fontSizes } from "../ui/theme";
 import { PickedLines } from "./PickedLines";
 import { linesSummary, signedUnits, type StockLine } from "./lines";
@@ -51,9 +51,7 @@ export function StockCountScreen() {
       stockChanged();
       const changed = count.lines.filter((l) => l.difference !== 0).length;
       toast(
-        changed
-          ? `Count posted: ${changed} ${changed === 1 ? "difference" : "differences"} adjusted.`
-          : "Count posted: everything matched.",
+        changed ? `Count posted: ${countOf(changed, "difference")} adjusted.` : "Count posted: everything matched.",
       );
     } catch (failure) {
       toast(getErrorMessage(failure), "error");

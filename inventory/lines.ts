@@ -1,6 +1,6 @@
 // The lines of a stock screen: items picked by scan or search, with a quantity each.
 import type { ReceiptLinesImport, StockReceipt, StoreItem } from "../domain/records";
-import { formatCount } from "../ui/format";
+import { countOf, countWord, formatCount } from "../ui/format";
 
 export type StockLine = {
   item: StoreItem;
@@ -41,7 +41,7 @@ export function unitsOf(lines: readonly StockLine[]): number {
 /** "3 items · 7 units" */
 export function linesSummary(lines: readonly StockLine[]): string {
   const units = unitsOf(lines);
-  return `${formatCount(lines.length)} ${lines.length === 1 ? "item" : "items"} · ${formatCount(units)} ${units === 1 ? "unit" : "units"}`;
+  return `${countOf(lines.length, "item", formatCount(lines.length))} · ${countOf(units, "unit", formatCount(units))}`;
 }
 
 /** The item a scanned code names among search answers: exact barcode, then SKU in any case. */
@@ -88,5 +88,5 @@ export function receiptLines(receipt: StockReceipt, before: readonly StockLine[]
 export function importProblems(answer: ReceiptLinesImport): { rows: string[]; more: string | null } {
   const rows = answer.problems.map((p) => `Row ${p.row}${p.code ? ` · ${p.code}` : ""}: ${p.reason}`);
   const left = answer.problemCount - answer.problems.length;
-  return { rows, more: left > 0 ? `and ${formatCount(left)} more ${left === 1 ? "row" : "rows"}` : null };
+  return { rows, more: left > 0 ? `and ${formatCount(left)} more ${countWord(left, "row")}` : null };
 }

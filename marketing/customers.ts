@@ -3,7 +3,7 @@
 import type { ListFilters } from "../client/api";
 import type { Customer } from "../domain/records";
 import { CSV_BOM, neutraliseCell } from "../domain/cells";
-import { timeAgo } from "../ui/format";
+import { countOf, timeAgo } from "../ui/format";
 import type { CustomerSort } from "../client/queries/customers";
 
 // The list request's sort and page size live with the customer queries.
@@ -40,7 +40,7 @@ export function whatsappOf(customer: Pick<Customer, "whatsapp" | "phone">): stri
 /** "3 visits · Last 2 d ago", "1 visit · Last never". */
 export function visitsLine(customer: Pick<Customer, "visits" | "lastPurchaseAt">, now: number = Date.now()): string {
   const visits = customer.visits ?? 0;
-  return `${visits} visit${visits === 1 ? "" : "s"} · Last ${timeAgo(customer.lastPurchaseAt ?? null, now).toLowerCase()}`;
+  return `${countOf(visits, "visit")} · Last ${timeAgo(customer.lastPurchaseAt ?? null, now).toLowerCase()}`;
 }
 
 /** Phone and e-mail joined by " · ", empty ones left out. */

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 import type { SalesAnalytics } from "../domain/records";
 import { ResponsiveGrid, Section } from "../ui";
-import { formatCount, formatMoney, formatMoneyCompact } from "../ui/format";
+import { countOf, formatCount, formatMoney, formatMoneyCompact } from "../ui/format";
 import { colors, fontSizes, mutedText } from "../ui/theme";
 import { ColumnChart } from "./ColumnChart";
 import { bestDay, busyWindow, dayLabel, hourLabel, labelStep, peakHour } from "./figures";
@@ -117,14 +117,14 @@ function StoreBreakdown({ sales }: { sales: SalesAnalytics }) {
         rows={sales.byStore.map((s) => ({
           label: s.store,
           value: s.revenue,
-          detail: `${formatCount(s.bills)} bill${s.bills === 1 ? "" : "s"}`,
+          detail: billsText(s.bills),
         }))}
       />
     </Section>
   );
 }
 
-const billsText = (n: number) => `${formatCount(n)} bill${n === 1 ? "" : "s"}`;
+const billsText = (n: number) => countOf(n, "bill", formatCount(n));
 
 /**
  * Every sales section in order; the store breakdown only for more than one store. On a tablet or a

@@ -2,7 +2,7 @@
 // derived from the figures the server computed. Pure functions of their inputs.
 import type { DashboardAlerts, PeriodFigures, SalesAnalytics } from "../domain/records";
 import { LOW_STOCK_LEVEL } from "../domain/permissions";
-import { formatDate } from "../ui/format";
+import { countOf, formatDate } from "../ui/format";
 
 export const DAY_RANGES = [
   { value: 7, label: "7 days" },
@@ -47,7 +47,7 @@ export function customerShareHint(figures: Pick<PeriodFigures, "customers" | "bi
 
 /** "1 bill", "1234 bills": a plain integer, no digit grouping. */
 export function plainBills(count: number): string {
-  return `${count} bill${count === 1 ? "" : "s"}`;
+  return countOf(count, "bill");
 }
 
 /** "12am", "9am", "12pm", "8pm". */

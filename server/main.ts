@@ -13,6 +13,7 @@ import { pruneRefreshTokens } from "./services/auth";
 import { recoverImports } from "./services/imports";
 import { networkApiAddresses } from "./network";
 import { qrMatrix, qrTerminal } from "../domain/qr";
+import { countOf } from "../domain/format";
 import { scheduleDailyBackups } from "./services/backup";
 import { announceListening, forkServers, isForkedServer } from "./processes";
 import type { Settings } from "./settings";
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
   }
   await pruneRefreshTokens(db);
   const recovered = await recoverImports(db);
-  if (recovered) console.log(`${recovered} interrupted import${recovered === 1 ? "" : "s"} handed back for review.`);
+  if (recovered) console.log(`${countOf(recovered, "interrupted import")} handed back for review.`);
 
   const secrets = loadSecrets(settings.dataDir);
   let address: string;

@@ -8,12 +8,10 @@ import { printHtml, shareTextFile } from "../../device";
 import { receiptHtml } from "../../domain/receipt";
 import { Button } from "../../ui/Button";
 import { Sheet } from "../../ui";
-import { formatDateTime, formatMoney } from "../../ui/format";
+import { countOf, formatDateTime, formatMoney } from "../../ui/format";
 import { colors, fontSizes, mutedText } from "../../ui/theme";
 import { useToast } from "../../ui/toast";
 import { offlineTill, type KeptBill, type OfflineSnapshot } from "./service";
-
-const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"}`;
 
 /** The line at the top of the till while it bills offline or has bills to send. */
 export const OfflineBanner = memo(function OfflineBanner({ state }: { state: OfflineSnapshot }) {
@@ -27,7 +25,7 @@ export const OfflineBanner = memo(function OfflineBanner({ state }: { state: Off
         testID="offline-queue-open"
         style={styles.quiet}
       >
-        <Text style={mutedText}>Bills made offline on this till · {plural(state.bills.length, "bill")}</Text>
+        <Text style={mutedText}>Bills made offline on this till · {countOf(state.bills.length, "bill")}</Text>
       </Pressable>
     ) : null;
   }
@@ -37,7 +35,7 @@ export const OfflineBanner = memo(function OfflineBanner({ state }: { state: Off
       ? "Back online · sending bills"
       : "Online";
   const detail = [
-    state.waiting > 0 ? `${plural(state.waiting, "bill")} waiting to sync` : "No bills waiting",
+    state.waiting > 0 ? `${countOf(state.waiting, "bill")} waiting to sync` : "No bills waiting",
     refused > 0 ? `${refused} refused` : "",
   ]
     .filter(Boolean)

@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, discountLimitOf, isPermissionKey } from "../../domain/permissions";
 import { roleSchema } from "../../domain/schemas";
 import type { Role } from "../../domain/records";
+import { countOf, countWord } from "../../domain/format";
 import { nowIso, type Db } from "../db/index";
 import { ok, okCreated } from "../http/envelope";
 import type { RoutesPlugin } from "../http/zod";
@@ -175,7 +176,7 @@ const rolesRoutes: RoutesPlugin = async (app) => {
       const n = role.userCount;
       throw conflict(
         "ROLE_IN_USE",
-        `${n} user${n === 1 ? "" : "s"} still ${n === 1 ? "has" : "have"} this role. Move them to another role first.`,
+        `${countOf(n, "user")} still ${countWord(n, "has", "have")} this role. Move them to another role first.`,
         { userCount: n },
       );
     }

@@ -10,12 +10,12 @@ import { cappedPage, pageWithinCap } from "../http/paging";
 import { customerRecord } from "../records";
 import { anyContains, matchesPastCap, phraseOf } from "./search";
 import {
-  allMarkedOnly,
   candidatesByWords,
   ftsRowsMatching,
   markedOnly,
   searchableByWords,
   wordsOf,
+  writeAllMarked,
   writeWords,
   type WordIndex,
   type WordWriter,
@@ -77,10 +77,7 @@ export async function refreshCustomerWords(db: Db, id: number): Promise<void> {
 export const customerWordWriter: WordWriter = { index: CUSTOMER_WORDS, write: writeCustomerWords };
 
 /** Writes the words of every customer that has only the mark (after rows written in bulk). */
-export async function refreshAllCustomerWords(db: Db): Promise<void> {
-  const ids = await allMarkedOnly(db, CUSTOMER_WORDS);
-  for (let i = 0; i < ids.length; i += 2000) await writeCustomerWords(db, ids.slice(i, i + 2000));
-}
+export const refreshAllCustomerWords = (db: Db) => writeAllMarked(db, customerWordWriter, 2000);
 
 /**
  * A page of the customers matching `q.search`, in name order, when they are many: read through

@@ -9,12 +9,12 @@ import { cappedPage, pageWithinCap } from "../http/paging";
 import { productSearch } from "./catalogue";
 import { matchesPastCap, phraseOf } from "./search";
 import {
-  allMarkedOnly,
   candidatesByWords,
   ftsRowsMatching,
   markedOnly,
   searchableByWords,
   wordsOf,
+  writeAllMarked,
   writeWords,
   type WordIndex,
   type WordWriter,
@@ -60,10 +60,7 @@ export async function refreshProductWords(db: Db, ids: readonly number[]): Promi
 export const productWordWriter: WordWriter = { index: PRODUCT_WORDS, write: writeProductWords };
 
 /** Writes the words of every product that has only the mark (after rows written in bulk). */
-export async function refreshAllProductWords(db: Db): Promise<void> {
-  const ids = await allMarkedOnly(db, PRODUCT_WORDS);
-  for (let i = 0; i < ids.length; i += 1000) await writeProductWords(db, ids.slice(i, i + 1000));
-}
+export const refreshAllProductWords = (db: Db) => writeAllMarked(db, productWordWriter, 1000);
 
 /**
  * One road of the product list's search in name order: a page of product ids, or null to leave

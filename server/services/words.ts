@@ -87,7 +87,7 @@ export async function markedOnly(db: Kysely<Database>, index: WordIndex, ids: re
 }
 
 /** Every record that has only the mark (after rows written in bulk). */
-export async function allMarkedOnly(db: Kysely<Database>, index: WordIndex): Promise<number[]> {
+async function allMarkedOnly(db: Kysely<Database>, index: WordIndex): Promise<number[]> {
   const t = sql.table(index.table);
   const id = sql.ref(index.id);
   const rows = await sql<{ id: number }>`select w.${id} as id from ${t} w where w.word = ${BY_HAND}
@@ -196,6 +196,12 @@ async function unwrittenIds(db: Kysely<Database>, index: WordIndex, limit: numbe
 export interface WordWriter {
   index: WordIndex;
   write: (db: Kysely<Database>, ids: readonly number[]) => Promise<void>;
+}
+
+/** Writes the words of every record of this index that has only the mark, `batch` records a write. */
+export async function writeAllMarked(db: Kysely<Database>, writer: WordWriter, batch: number): Promise<void> {
+  const ids = await allMarkedOnly(db, writer.index);
+  for (let i = 0; i < ids.length; i += batch) await writer.write(db, ids.slice(i, i + batch));
 }
 
 /** Records looked at per transaction of the backfill: short enough that a sale barely waits. */
