@@ -422,7 +422,7 @@ describe("the search words written after an import, beside other writers", () =>
   after(() => t.close());
 
   test(
-    "a product another transaction holds is left to the next pass, never waited for",
+    "a product another transaction holds is passed over, never waited for, and written once it is free",
     { timeout: 20_000 },
     async (c) => {
       if (!isPostgres(t.db)) return c.skip("SQLite has one writer at a time");
@@ -442,7 +442,6 @@ describe("the search words written after an import, beside other writers", () =>
             .orderBy("product_id")
             .execute()
         ).map((r) => r.product_id);
-      const words = laterWords(t.db, productWordWriter, () => {}, { pause: 0 });
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       let locked = () => {};
@@ -453,12 +452,13 @@ describe("the search words written after an import, beside other writers", () =>
         await held;
       });
       await isLocked;
+      const words = laterWords(t.db, productWordWriter, () => {}, { pause: 0, retry: 20 });
       words.kick();
-      await words.idle();
+      // The others are written while the held one waits; nothing but its holder's commit follows.
+      for (let i = 0; (await written()).length < 4 && i < 200; i++) await new Promise((r) => setTimeout(r, 10));
       assert.deepEqual(await written(), [ids[0], ids[1], ids[3], ids[4]]);
       release();
       await holder;
-      words.kick();
       await words.idle();
       await words.stop();
       assert.deepEqual(await written(), ids);
