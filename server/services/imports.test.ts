@@ -464,6 +464,41 @@ describe("the search words written after an import, beside other writers", () =>
       assert.deepEqual(await written(), ids);
     },
   );
+
+  test("a pass that fails is tried again later, not left until the next import", async () => {
+    const rows = Array.from({ length: 3 }, (_, i) => [`Sherwani ${i}`, `SW-${i}`, "", "", "", "", "700", "0"]);
+    await t.db.transaction().execute((trx) => applyPlan(trx, planOf(rows)));
+    const ids = (
+      await t.db.selectFrom("products").select("id").where("style_code", "like", "SW-%").orderBy("id").execute()
+    ).map((r) => r.id);
+    let failures = 1;
+    const flaky = {
+      ...productWordWriter,
+      write: async (db: Parameters<typeof productWordWriter.write>[0], of: readonly number[]) => {
+        if (failures-- > 0) throw new Error("connection reset");
+        await productWordWriter.write(db, of);
+      },
+    };
+    const logged: string[] = [];
+    const words = laterWords(t.db, flaky, (line) => logged.push(line), { pause: 0, retryFailed: 20 });
+    words.kick();
+    await words.idle();
+    await words.stop();
+    assert.equal(logged.length, 1);
+    assert.match(logged[0], /connection reset/);
+    const written = await t.db
+      .selectFrom("product_words")
+      .select("product_id")
+      .distinct()
+      .where("product_id", "in", ids)
+      .where("word", "=", "sherwani")
+      .orderBy("product_id")
+      .execute();
+    assert.deepEqual(
+      written.map((r) => r.product_id),
+      ids,
+    );
+  });
 });
 
 describe("checking the rows of a sheet", () => {

@@ -344,23 +344,33 @@ const LATER_RETRY_MS = 1000;
  * does, so that a change made meanwhile is never overwritten with the words of old texts; a
  * record another transaction holds is passed over, and another pass follows `retry` ms later
  * until none was (the holder may be an edit that writes no words and kicks nothing). A record
- * that still has only the mark afterwards (texts with no ASCII word) is passed over. `stop` waits
- * for the slice under way.
+ * that still has only the mark afterwards (texts with no ASCII word) is passed over. A pass that
+ * fails is logged and tried again `retryFailed` ms later (a minute, as the backfill's). `stop`
+ * waits for the slice under way.
  */
 export function laterWords(
   db: Kysely<Database>,
   writer: WordWriter,
   log: (line: string) => void,
-  options: { pause?: number; slice?: number; retry?: number } = {},
+  options: { pause?: number; slice?: number; retry?: number; retryFailed?: number } = {},
 ): { kick: () => void; stop: () => Promise<void>; idle: () => Promise<void> } {
   const { index } = writer;
   const slice = options.slice ?? LATER_SLICE;
   const pause = options.pause ?? 5;
   const retry = options.retry ?? LATER_RETRY_MS;
+  const retryFailed = options.retryFailed ?? RETRY_MS;
   const pg = isPostgres(db);
   let stopped = false;
   // Ends the rest before a retried pass at once when stopped.
   let wake = () => {};
+  const rest = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   let again = false;
   let running: Promise<void> | null = null;
   const t = sql.table(index.table);
@@ -402,17 +412,13 @@ export function laterWords(
       try {
         if ((await pass()) && !stopped) {
           again = true;
-          await new Promise<void>((resolve) => {
-            const timer = setTimeout(resolve, retry);
-            wake = () => {
-              clearTimeout(timer);
-              resolve();
-            };
-          });
+          await rest(retry);
         }
       } catch (err) {
         if (stopped) return;
-        log(`Search words: stopped (${err instanceof Error ? err.message : String(err)})`);
+        log(`Search words: stopped (${err instanceof Error ? err.message : String(err)}); trying again in a minute`);
+        again = true;
+        await rest(retryFailed);
       }
     } while (again && !stopped);
   };
