@@ -365,3 +365,30 @@ test("under a steady stream of commits the log is started over, so it stays near
   }
   assert.ok(largest < written / 4, `the log grew to ${largest} bytes of the ${written} written`);
 });
+
+test("the log is started over between transactions too, when every commit's transaction spans a turn of the event loop", async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-db-"));
+  const file = path.join(dir, "stream.sqlite");
+  const limit = 512 * 1024;
+  const db = openSqlite(file, { logLimit: limit });
+  t.after(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  await sql`create table t (id integer primary key, body text)`.execute(db);
+  const logSize = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
+  // As a sale's: the transaction awaits between its statements, and the next one begins as soon as
+  // it has committed, so the event loop only ever turns inside a transaction.
+  const body = "x".repeat(16 * 1024);
+  let largest = 0;
+  let written = 0;
+  const until = Date.now() + 20_000;
+  for (; written < 64 * 1024 * 1024 && Date.now() < until; written += 16 * 1024) {
+    await db.transaction().execute(async (trx) => {
+      await sql`insert into t (body) values (${body})`.execute(trx);
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    largest = Math.max(largest, logSize());
+  }
+  assert.ok(largest < written / 4, `the log grew to ${largest} bytes of the ${written} written`);
+});

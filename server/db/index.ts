@@ -69,10 +69,12 @@ export function withStatementCache(
   sqlite: SqliteDatabase.Database,
   size = STATEMENT_CACHE_SIZE,
   beforeClose: () => void = () => undefined,
+  beforeStatement: () => void = () => undefined,
 ) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     prepare(text: string): SqliteDatabase.Statement {
+      beforeStatement();
       const hit = cache.get(text);
       if (hit && !hit.busy) {
         // Map order is the recency order: move the hit to the end.
@@ -148,9 +150,17 @@ const CHECKPOINTER_STOP_MS = 5000;
  * Checkpoints `file` from a worker thread; the connection's own checkpoints at commit are off
  * while it runs, and come back on should the thread fail. Returns what stops it: that waits
  * until the thread has closed its connection, so that the writer, closing last, checkpoints
- * everything and removes the log, and the file alone is the whole database again.
+ * everything and removes the log, and the file alone is the whole database again. And what the
+ * connection runs before each of its statements: a restart of the log the thread asked for
+ * while a transaction was open waits for the first statement outside one (a transaction that
+ * awaits between its statements is open whenever the event loop turns, and the next one begins
+ * as soon as it has committed).
  */
-function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string, logLimit: number): () => void {
+function checkpointInBackground(
+  sqlite: SqliteDatabase.Database,
+  file: string,
+  logLimit: number,
+): { stop: () => void; beforeStatement: () => void } {
   const state = new Int32Array(new SharedArrayBuffer(4));
   const pageSize = Number(sqlite.pragma("page_size", { simple: true }));
   const worker = new Worker(`const RUNNING = ${RUNNING}, STOPPED = ${STOPPED};\n${CHECKPOINTER}`, {
@@ -163,7 +173,16 @@ function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string, l
       restartFrames: Math.max(1, Math.floor(logLimit / pageSize)),
     },
   });
-  worker.on("message", () => restartLog(sqlite));
+  let restartWanted = false;
+  const restartIfFree = () => {
+    if (!restartWanted || sqlite.inTransaction) return;
+    restartWanted = false;
+    restartLog(sqlite);
+  };
+  worker.on("message", () => {
+    restartWanted = true;
+    restartIfFree();
+  });
   // After the listener: listening for messages would keep the process alive otherwise.
   worker.unref();
   // Past the limit the file is cut back to it when the log starts over.
@@ -176,13 +195,14 @@ function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string, l
   };
   worker.on("error", fallBack);
   worker.on("exit", fallBack);
-  return () => {
+  const stop = () => {
     Atomics.store(state, 0, STOPPING);
     if (failed) return;
     worker.postMessage("stop");
     const until = Date.now() + CHECKPOINTER_STOP_MS;
     while (Atomics.load(state, 0) !== STOPPED && Date.now() < until) Atomics.wait(state, 0, STOPPING, 50);
   };
+  return { stop, beforeStatement: restartIfFree };
 }
 
 /**
@@ -216,12 +236,15 @@ export function openSqlite(file: string, options: { logLimit?: number } = {}): D
   sqlite.pragma("busy_timeout = 5000");
   // FULL: a sale that was answered survives a power cut too, not only a crashed process.
   sqlite.pragma("synchronous = FULL");
-  const stopCheckpoints = onDisk
-    ? checkpointInBackground(sqlite, file, options.logLimit ?? LOG_LIMIT_BYTES)
-    : () => undefined;
+  const checkpoints = onDisk ? checkpointInBackground(sqlite, file, options.logLimit ?? LOG_LIMIT_BYTES) : null;
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({
-      database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, stopCheckpoints) as unknown as SqliteDatabase.Database,
+      database: withStatementCache(
+        sqlite,
+        STATEMENT_CACHE_SIZE,
+        checkpoints?.stop,
+        checkpoints?.beforeStatement,
+      ) as unknown as SqliteDatabase.Database,
     }),
   });
   sqliteHandles.set(db, sqlite);

@@ -329,7 +329,6 @@ export function scheduleWindowRolls(db: Db, timeZone: string, log: (message: str
   return () => clearInterval(timer);
 }
 
-/** Sales figures of the last `days` days (today included) and of the `days` days before them. */
 /** The names of these products or stores by id; none asked, none read. */
 async function namesById(db: Db, table: "products" | "stores", ids: number[]): Promise<Map<number, string>> {
   if (!ids.length) return new Map();
@@ -337,6 +336,7 @@ async function namesById(db: Db, table: "products" | "stores", ids: number[]): P
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
+/** Sales figures of the last `days` days (today included) and of the `days` days before them. */
 export async function salesAnalytics(
   db: Db,
   days: number,

@@ -422,7 +422,7 @@ describe("the search words written after an import, beside other writers", () =>
   after(() => t.close());
 
   test(
-    "a product another transaction holds is left to the next pass, never waited for",
+    "a product another transaction holds is passed over, never waited for, and written once it is free",
     { timeout: 20_000 },
     async (c) => {
       if (!isPostgres(t.db)) return c.skip("SQLite has one writer at a time");
@@ -442,7 +442,6 @@ describe("the search words written after an import, beside other writers", () =>
             .orderBy("product_id")
             .execute()
         ).map((r) => r.product_id);
-      const words = laterWords(t.db, productWordWriter, () => {}, { pause: 0 });
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       let locked = () => {};
@@ -453,17 +452,53 @@ describe("the search words written after an import, beside other writers", () =>
         await held;
       });
       await isLocked;
+      const words = laterWords(t.db, productWordWriter, () => {}, { pause: 0, retry: 20 });
       words.kick();
-      await words.idle();
+      // The others are written while the held one waits; nothing but its holder's commit follows.
+      for (let i = 0; (await written()).length < 4 && i < 200; i++) await new Promise((r) => setTimeout(r, 10));
       assert.deepEqual(await written(), [ids[0], ids[1], ids[3], ids[4]]);
       release();
       await holder;
-      words.kick();
       await words.idle();
       await words.stop();
       assert.deepEqual(await written(), ids);
     },
   );
+
+  test("a pass that fails is tried again later, not left until the next import", async () => {
+    const rows = Array.from({ length: 3 }, (_, i) => [`Sherwani ${i}`, `SW-${i}`, "", "", "", "", "700", "0"]);
+    await t.db.transaction().execute((trx) => applyPlan(trx, planOf(rows)));
+    const ids = (
+      await t.db.selectFrom("products").select("id").where("style_code", "like", "SW-%").orderBy("id").execute()
+    ).map((r) => r.id);
+    let failures = 1;
+    const flaky = {
+      ...productWordWriter,
+      write: async (db: Parameters<typeof productWordWriter.write>[0], of: readonly number[]) => {
+        if (failures-- > 0) throw new Error("connection reset");
+        await productWordWriter.write(db, of);
+      },
+    };
+    const logged: string[] = [];
+    const words = laterWords(t.db, flaky, (line) => logged.push(line), { pause: 0, retryFailed: 20 });
+    words.kick();
+    await words.idle();
+    await words.stop();
+    assert.equal(logged.length, 1);
+    assert.match(logged[0], /connection reset/);
+    const written = await t.db
+      .selectFrom("product_words")
+      .select("product_id")
+      .distinct()
+      .where("product_id", "in", ids)
+      .where("word", "=", "sherwani")
+      .orderBy("product_id")
+      .execute();
+    assert.deepEqual(
+      written.map((r) => r.product_id),
+      ids,
+    );
+  });
 });
 
 describe("checking the rows of a sheet", () => {

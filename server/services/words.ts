@@ -337,6 +337,9 @@ export function backfillWords(
 /** Records whose words a slice of `laterWords` writes, each slice its own short transaction. */
 const LATER_SLICE = 200;
 
+/** How long `laterWords` rests before it tries again records another transaction held. */
+const LATER_RETRY_MS = 1000;
+
 /**
  * Writes, in the background, the words of records that a bulk write left with only the mark
  * (an import's products: their words would double the import's transaction). Until then the
@@ -344,26 +347,43 @@ const LATER_SLICE = 200;
  * answer exactly meanwhile. `kick` starts a pass over every marked record, in id order, a slice
  * at a time with a rest after each as long as the slice took (at least `pause` ms); a kick while
  * a pass runs makes another pass follow it. Each slice locks its records first, as the backfill
- * does, so that a change made meanwhile is never overwritten with the words of old texts. A
- * record that still has only the mark afterwards (texts with no ASCII word) is passed over.
- * `stop` waits for the slice under way.
+ * does, so that a change made meanwhile is never overwritten with the words of old texts; a
+ * record another transaction holds is passed over, and another pass follows `retry` ms later
+ * until none was (the holder may be an edit that writes no words and kicks nothing). A record
+ * that still has only the mark afterwards (texts with no ASCII word) is passed over. A pass that
+ * fails is logged and tried again `retryFailed` ms later (a minute, as the backfill's). `stop`
+ * waits for the slice under way.
  */
 export function laterWords(
   db: Kysely<Database>,
   writer: WordWriter,
   log: (line: string) => void,
-  options: { pause?: number; slice?: number } = {},
+  options: { pause?: number; slice?: number; retry?: number; retryFailed?: number } = {},
 ): { kick: () => void; stop: () => Promise<void>; idle: () => Promise<void> } {
   const { index } = writer;
   const slice = options.slice ?? LATER_SLICE;
   const pause = options.pause ?? 5;
+  const retry = options.retry ?? LATER_RETRY_MS;
+  const retryFailed = options.retryFailed ?? RETRY_MS;
   const pg = isPostgres(db);
   let stopped = false;
+  // Ends the rest before a retried pass at once when stopped.
+  let wake = () => {};
+  const rest = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   let again = false;
   let running: Promise<void> | null = null;
   const t = sql.table(index.table);
   const id = sql.ref(index.id);
-  const pass = async () => {
+  /** One pass over the marked records; true when one another transaction held was passed over. */
+  const pass = async (): Promise<boolean> => {
+    let skipped = false;
     for (let after = 0; !stopped;) {
       const started = Date.now();
       const ids = await transactionSyncedAside(db, async (trx) => {
@@ -373,8 +393,8 @@ export function laterWords(
             and not exists (select 1 from ${t} x where x.${id} = w.${id} and x.word <> ${BY_HAND})
             order by w.${id} limit ${slice}`.execute(trx)
         ).rows.map((r) => Number(r.id));
-        // A record another transaction holds (an edit, another import) is left to the pass its
-        // commit starts: never waiting here, a slice can't deadlock with it.
+        // A record another transaction holds (an edit, another import) is left to a later pass:
+        // never waiting here, a slice can't deadlock with it.
         const locked =
           found.length && pg
             ? (
@@ -382,22 +402,29 @@ export function laterWords(
                   order by id for update skip locked`.execute(trx)
               ).rows.map((r) => Number(r.id))
             : found;
+        if (locked.length < found.length) skipped = true;
         await writer.write(trx, locked);
         return found;
       });
-      if (ids.length < slice) return;
+      if (ids.length < slice) break;
       after = ids[ids.length - 1];
       await new Promise((resolve) => setTimeout(resolve, Math.max(pause, Date.now() - started)));
     }
+    return skipped;
   };
   const run = async () => {
     do {
       again = false;
       try {
-        await pass();
+        if ((await pass()) && !stopped) {
+          again = true;
+          await rest(retry);
+        }
       } catch (err) {
         if (stopped) return;
-        log(`Search words: stopped (${err instanceof Error ? err.message : String(err)})`);
+        log(`Search words: stopped (${err instanceof Error ? err.message : String(err)}); trying again in a minute`);
+        again = true;
+        await rest(retryFailed);
       }
     } while (again && !stopped);
   };
@@ -414,6 +441,7 @@ export function laterWords(
     },
     stop: async () => {
       stopped = true;
+      wake();
       await running;
     },
     idle: async () => {
