@@ -267,6 +267,22 @@ async function backfillRemaining(db: Kysely<Database>, writers: readonly WordWri
 
 const RETRY_MS = 60_000;
 
+/** A rest of some milliseconds that `wake` ends at once (a background job being stopped). */
+function wakeableRest(): { rest: (ms: number) => Promise<void>; wake: () => void } {
+  let end = () => {};
+  return {
+    rest: (ms) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        end = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      }),
+    wake: () => end(),
+  };
+}
+
 /**
  * Writes, in the background, the words of the records there before the indexes: a slice at a
  * time, each its own short transaction, resting between slices twice as long as the slice took (at
@@ -283,15 +299,7 @@ export function backfillWords(
   const pause = options.pause ?? 5;
   const logEvery = options.logEvery ?? 10_000;
   let stopped = false;
-  let wake = () => undefined as void;
-  const rest = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      wake = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
+  const { rest, wake } = wakeableRest();
   const figure = (n: number) => n.toLocaleString("en-US");
   const failure = (err: unknown) => (err instanceof Error ? err.message : String(err));
   const run = async () => {
@@ -367,16 +375,7 @@ export function laterWords(
   const retryFailed = options.retryFailed ?? RETRY_MS;
   const pg = isPostgres(db);
   let stopped = false;
-  // Ends the rest before a retried pass at once when stopped.
-  let wake = () => {};
-  const rest = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      wake = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
+  const { rest, wake } = wakeableRest();
   let again = false;
   let running: Promise<void> | null = null;
   const t = sql.table(index.table);
