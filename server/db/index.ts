@@ -345,6 +345,9 @@ const commitGroups = new WeakMap<Db, GroupedJob[]>();
  * transactions that arrive together run one after another inside one database transaction,
  * each under its own savepoint, and share one commit: a failed one is rolled back to its
  * savepoint alone, and none is answered before the commit that makes it durable has returned.
+ * On a file the group's commit doesn't wait for the disk on the event loop: it is written with
+ * synchronous=NORMAL and the write-ahead log synced from the thread pool before the group is
+ * answered (as durable as a commit with FULL), while the next group already runs.
  * PostgreSQL runs each on a connection of its own.
  */
 export function groupedTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
@@ -362,47 +365,81 @@ export function groupedTransaction<T>(db: Db, work: (trx: Transaction<Database>)
   });
 }
 
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
+
 async function runCommitGroups(db: Db, queue: GroupedJob[]): Promise<void> {
+  const file = sqliteFiles.get(db);
   while (queue.length > 0) {
     const group = queue.splice(0, COMMIT_GROUP_MAX);
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
+    let outcomes: Outcome[];
     try {
-      const trx = await db.startTransaction().execute();
-      try {
-        for (const job of group) {
-          const point = await trx.savepoint("grouped").execute();
-          try {
-            const value = await job.work(point);
-            await point.releaseSavepoint("grouped").execute();
-            outcomes.push({ ok: true, value });
-          } catch (err) {
-            // Only this one's writes go; a failure of the rollback itself fails the whole group.
-            await point.rollbackToSavepoint("grouped").execute();
-            await point.releaseSavepoint("grouped").execute();
-            outcomes.push({ ok: false, err });
-          }
-        }
-        await trx.commit().execute();
-      } catch (err) {
-        if (!trx.isCommitted && !trx.isRolledBack)
-          await trx
-            .rollback()
-            .execute()
-            .catch(() => undefined);
-        throw err;
-      }
+      outcomes = file
+        ? await db.connection().execute((conn) => withoutWaitingForDisk(db, () => runGroup(conn, group)))
+        : await runGroup(db, group);
     } catch (err) {
       // Nothing of the group was committed: every one of them failed, whatever it answered.
       for (const job of group) job.reject(err);
       continue;
     }
-    group.forEach((job, i) => {
-      const o = outcomes[i];
-      if (o.ok) job.resolve(o.value);
-      else job.reject(o.err);
-    });
+    const answer = () =>
+      group.forEach((job, i) => {
+        const o = outcomes[i];
+        if (o.ok) job.resolve(o.value);
+        else job.reject(o.err);
+      });
+    // Committed, but answered only once on disk; a log that can't be synced fails them all
+    // (their client references answer the sales recorded, should the tills try again).
+    if (file)
+      void syncFile(`${file}-wal`).then(answer, (err) => {
+        for (const job of group) job.reject(err);
+      });
+    else answer();
   }
   commitGroups.delete(db);
+}
+
+/**
+ * Runs `commit` (one transaction, on the connection already held) with synchronous=NORMAL: SQLite
+ * takes a change of safety level between transactions only, and nothing else commits meanwhile.
+ */
+async function withoutWaitingForDisk<T>(db: Db, commit: () => Promise<T>): Promise<T> {
+  const sqlite = sqliteHandles.get(db)!;
+  sqlite.pragma("synchronous = NORMAL");
+  try {
+    return await commit();
+  } finally {
+    if (sqlite.open) sqlite.pragma("synchronous = FULL");
+  }
+}
+
+/** The group's transactions, each under its savepoint, in one transaction; throws when it didn't commit. */
+async function runGroup(db: Kysely<Database>, group: GroupedJob[]): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  const trx = await db.startTransaction().execute();
+  try {
+    for (const job of group) {
+      const point = await trx.savepoint("grouped").execute();
+      try {
+        const value = await job.work(point);
+        await point.releaseSavepoint("grouped").execute();
+        outcomes.push({ ok: true, value });
+      } catch (err) {
+        // Only this one's writes go; a failure of the rollback itself fails the whole group.
+        await point.rollbackToSavepoint("grouped").execute();
+        await point.releaseSavepoint("grouped").execute();
+        outcomes.push({ ok: false, err });
+      }
+    }
+    await trx.commit().execute();
+  } catch (err) {
+    if (!trx.isCommitted && !trx.isRolledBack)
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => undefined);
+    throw err;
+  }
+  return outcomes;
 }
 
 /**
