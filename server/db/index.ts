@@ -16,6 +16,7 @@ import {
 } from "kysely";
 import type { Database } from "./schema";
 import { migrations } from "./migrations/index";
+import { compiledOnce } from "./prepared";
 import { isPostgresUrl, type Settings } from "../settings";
 
 export type Db = Kysely<Database>;
@@ -482,6 +483,14 @@ async function syncFile(file: string): Promise<void> {
   }
 }
 
+const takeNumbers = compiledOnce((db, _shape, name: string, count: number) =>
+  db
+    .insertInto("sequences")
+    .values({ name, value: count })
+    .onConflict((oc) => oc.column("name").doUpdateSet({ value: sql`sequences.value + ${count}` }))
+    .returning("value"),
+);
+
 /**
  * Hands out the next number of a named sequence, inside the caller's transaction if any; with a
  * `count`, that many numbers at once, answering the last of them (the block ends there).
@@ -490,12 +499,7 @@ export async function nextSequence(db: Kysely<Database>, name: string, count = 1
   if (!Number.isSafeInteger(count) || count < 1) throw new Error(`Can't take ${count} numbers of a sequence`);
   // One statement: a new sequence starts at 1, a known one moves on by `count` (the row stays
   // locked until the caller's transaction ends, so two callers never get the same number).
-  const row = await db
-    .insertInto("sequences")
-    .values({ name, value: count })
-    .onConflict((oc) => oc.column("name").doUpdateSet({ value: sql`sequences.value + ${count}` }))
-    .returning("value")
-    .executeTakeFirstOrThrow();
+  const [row] = (await takeNumbers(db, "", name, count)).rows;
   return Number(row.value);
 }
 

@@ -202,7 +202,12 @@ describe("access token lifetime", () => {
     const t = await makeTestApp({ settings: { accessTokenTtlSeconds: 1 }, customers: 0 });
     try {
       const s = await login(t.app, OWNER);
+      // Used while fresh too: a token known good is still refused once it expires.
+      const me = () =>
+        t.app.inject({ method: "GET", url: "/api/v1/auth/me", headers: { authorization: `Bearer ${s.accessToken}` } });
+      assert.equal((await me()).statusCode, 200);
       await new Promise((r) => setTimeout(r, 2100));
+      assert.equal((await me()).statusCode, 401);
       const expired = await t.app.inject({
         method: "GET",
         url: "/api/v1/auth/me",
