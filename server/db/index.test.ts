@@ -1,4 +1,5 @@
 import { test } from "node:test";
+import crypto from "node:crypto";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
@@ -234,6 +235,29 @@ test("a group's commit on a file leaves the disk to the thread pool, and is answ
   );
   assert.equal(raw.inTransaction, false);
   assert.equal(raw.pragma("synchronous", { simple: true }), 2);
+});
+
+test("under a steady stream of grouped writes the log is cut back instead of growing with everything written", async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-db-"));
+  const file = path.join(dir, "stream.sqlite");
+  const db = openSqlite(file);
+  t.after(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  await sql`create table t (id integer primary key, body blob)`.execute(db);
+  // 32 MB in groups that commit back to back, with no pause for the checkpointer to catch up in.
+  const body = () => crypto.randomBytes(128 * 1024);
+  await Promise.all(
+    Array.from({ length: 256 }, () =>
+      groupedTransaction(db, (trx) => sql`insert into t (body) values (${body()})`.execute(trx)),
+    ),
+  );
+  const log = fs.statSync(`${file}-wal`).size;
+  assert.ok(log < 20 * 1024 * 1024, `log of ${Math.round(log / 1048576)} MB`);
+  const raw = sqliteHandleOf(db)!;
+  assert.equal(raw.prepare("select count(*) from t").pluck().get(), 256);
+  assert.equal(raw.pragma("integrity_check", { simple: true }), "ok");
 });
 
 test("commits never checkpoint on the writing connection; a thread of its own moves the log into the file", async (t) => {

@@ -119,7 +119,14 @@ const timer = setInterval(() => {
   if (Atomics.load(state, 0) !== RUNNING) return finish();
   try { db.pragma("wal_checkpoint(PASSIVE)"); } catch {}
 }, workerData.everyMs);
-parentPort.once("message", finish);
+// "catch up": the writer holds back while the whole log goes into the file and the log is cut
+// back to nothing; answered with whether it was (a reader still in the log keeps it).
+parentPort.on("message", (message) => {
+  if (message !== "catch up") return finish();
+  let caughtUp = false;
+  try { caughtUp = db.pragma("wal_checkpoint(TRUNCATE)")[0].busy === 0; } catch {}
+  parentPort.postMessage({ caughtUp });
+});
 if (Atomics.load(state, 0) !== RUNNING) finish();
 `;
 
@@ -131,11 +138,15 @@ const CHECKPOINTER_STOP_MS = 5000;
 
 /**
  * Checkpoints `file` from a worker thread; the connection's own checkpoints at commit are off
- * while it runs, and come back on should the thread fail. Returns what stops it: that waits
- * until the thread has closed its connection, so that the writer, closing last, checkpoints
- * everything and removes the log, and the file alone is the whole database again.
+ * while it runs, and come back on should the thread fail. `stop` waits until the thread has
+ * closed its connection, so that the writer, closing last, checkpoints everything and removes
+ * the log, and the file alone is the whole database again. `catchUp` has the thread move the
+ * whole log into the file and cut it back, for a writer that holds back meanwhile.
  */
-function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string): () => void {
+function checkpointInBackground(
+  sqlite: SqliteDatabase.Database,
+  file: string,
+): { stop: () => void; catchUp: () => Promise<boolean> } {
   const state = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(`const RUNNING = ${RUNNING}, STOPPED = ${STOPPED};\n${CHECKPOINTER}`, {
     eval: true,
@@ -143,21 +154,44 @@ function checkpointInBackground(sqlite: SqliteDatabase.Database, file: string): 
   });
   worker.unref();
   let failed = false;
+  let waiting: ((caughtUp: boolean) => void)[] = [];
+  const answer = (caughtUp: boolean) => {
+    const them = waiting;
+    waiting = [];
+    if (!failed) worker.unref();
+    for (const resolve of them) resolve(caughtUp);
+  };
   sqlite.pragma("wal_autocheckpoint = 0");
   const fallBack = () => {
     if (Atomics.load(state, 0) === RUNNING && sqlite.open) sqlite.pragma("wal_autocheckpoint = 1000");
     failed = true;
+    answer(false);
   };
   worker.on("error", fallBack);
   worker.on("exit", fallBack);
-  return () => {
-    Atomics.store(state, 0, STOPPING);
-    if (failed) return;
-    worker.postMessage("stop");
-    const until = Date.now() + CHECKPOINTER_STOP_MS;
-    while (Atomics.load(state, 0) !== STOPPED && Date.now() < until) Atomics.wait(state, 0, STOPPING, 50);
+  worker.on("message", (m: { caughtUp: boolean }) => answer(m.caughtUp));
+  return {
+    stop: () => {
+      Atomics.store(state, 0, STOPPING);
+      if (failed) return;
+      worker.postMessage("stop");
+      const until = Date.now() + CHECKPOINTER_STOP_MS;
+      while (Atomics.load(state, 0) !== STOPPED && Date.now() < until) Atomics.wait(state, 0, STOPPING, 50);
+    },
+    catchUp: () =>
+      new Promise<boolean>((resolve) => {
+        if (failed || Atomics.load(state, 0) !== RUNNING) return resolve(false);
+        waiting.push(resolve);
+        if (waiting.length > 1) return;
+        // Held while asked: the answer must come even when nothing else keeps the process up.
+        worker.ref();
+        worker.postMessage("catch up");
+      }),
   };
 }
+
+/** The checkpointers of the SQLite files opened here, with when the next catch-up may be asked. */
+const checkpointers = new WeakMap<Db, { catchUp: () => Promise<boolean>; notBefore: number }>();
 
 export function openSqlite(file: string): Db {
   const onDisk = file !== ":memory:" && file !== "";
@@ -168,7 +202,11 @@ export function openSqlite(file: string): Db {
   sqlite.pragma("busy_timeout = 5000");
   // FULL: a sale that was answered survives a power cut too, not only a crashed process.
   sqlite.pragma("synchronous = FULL");
-  const stopCheckpoints = onDisk ? checkpointInBackground(sqlite, file) : () => undefined;
+  // Each grouped sale runs under a savepoint, whose copies of the pages it changes would go to a
+  // temporary file past 64 KB: a sale's worth of them is more than that, every time.
+  sqlite.pragma("temp_store = MEMORY");
+  const checkpointer = onDisk ? checkpointInBackground(sqlite, file) : null;
+  const stopCheckpoints = checkpointer?.stop ?? (() => undefined);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({
       database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, stopCheckpoints) as unknown as SqliteDatabase.Database,
@@ -176,6 +214,7 @@ export function openSqlite(file: string): Db {
   });
   sqliteHandles.set(db, sqlite);
   if (file !== ":memory:" && file !== "") sqliteFiles.set(db, path.resolve(file));
+  if (checkpointer) checkpointers.set(db, { catchUp: checkpointer.catchUp, notBefore: 0 });
   return db;
 }
 
@@ -390,13 +429,39 @@ async function runCommitGroups(db: Db, queue: GroupedJob[]): Promise<void> {
       });
     // Committed, but answered only once on disk; a log that can't be synced fails them all
     // (their client references answer the sales recorded, should the tills try again).
-    if (file)
+    if (file) {
       void syncFile(`${file}-wal`).then(answer, (err) => {
         for (const job of group) job.reject(err);
       });
-    else answer();
+      await keepLogShort(db, file);
+    } else answer();
   }
   commitGroups.delete(db);
+}
+
+/** Past this the log is moved into the file and cut back before the next group writes. */
+const LOG_CATCH_UP_BYTES = 8 * 1024 * 1024;
+/** How long after a catch-up that a reader kept from finishing the next one is asked. */
+const CATCH_UP_AGAIN_MS = 250;
+
+/**
+ * Keeps the write-ahead log short under a steady stream of sales. The checkpointer copies the log
+ * into the file meanwhile, but SQLite starts the log afresh only when a write begins with all of
+ * it copied, which never happens while groups commit back to back: the log would grow without
+ * end, and every page read would search more of its index. So once it is long, the next group
+ * waits (the event loop doesn't) until the checkpointer has moved all of it and cut it back.
+ */
+async function keepLogShort(db: Db, file: string): Promise<void> {
+  const checkpointer = checkpointers.get(db);
+  if (!checkpointer || Date.now() < checkpointer.notBefore) return;
+  let size: number;
+  try {
+    size = fs.statSync(`${file}-wal`).size;
+  } catch {
+    return;
+  }
+  if (size < LOG_CATCH_UP_BYTES) return;
+  if (!(await checkpointer.catchUp())) checkpointer.notBefore = Date.now() + CATCH_UP_AGAIN_MS;
 }
 
 /**
