@@ -1,7 +1,7 @@
 // Queries a request runs every time, built by Kysely once and then run as their compiled text.
 // Building and compiling a query costs more than SQLite takes to run most of them; the text of
 // these never changes between runs, only their values.
-import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from "kysely";
+import { CompiledQuery, type Compilable, type Kysely, type QueryResult, type RawBuilder } from "kysely";
 import { isPostgres } from "./dialect";
 import type { Database } from "./schema";
 
@@ -18,14 +18,16 @@ type Slot = { arg: number } | { value: unknown };
  * caller's values.
  */
 export function compiledOnce<A extends unknown[], R>(
-  build: (db: Kysely<Database>, shape: string, ...args: A) => Compilable<R>,
+  build: (db: Kysely<Database>, shape: string, ...args: A) => Compilable<R> | RawBuilder<R>,
 ): (db: Kysely<Database>, shape: string, ...args: A) => Promise<QueryResult<R>> {
   const texts = new Map<string, { text: string; slots: Slot[] }>();
   return (db, shape, ...args) => {
     const key = `${isPostgres(db) ? "pg" : "sqlite"}\u0000${shape}`;
     let made = texts.get(key);
     if (!made) {
-      const compiled = build(db, shape, ...(args.map((_, i) => `${MARK}${i}`) as A)).compile();
+      const query = build(db, shape, ...(args.map((_, i) => `${MARK}${i}`) as A));
+      // A query builder compiles itself; a raw one against the database it is for.
+      const compiled = (query as { compile(db: Kysely<Database>): CompiledQuery<R> }).compile(db);
       const slots: Slot[] = compiled.parameters.map((v) =>
         typeof v === "string" && v.startsWith(MARK) ? { arg: Number(v.slice(MARK.length)) } : { value: v },
       );
