@@ -152,7 +152,6 @@ function checkpointInBackground(
     eval: true,
     workerData: { file, state: state.buffer, driver: require.resolve("better-sqlite3"), everyMs: CHECKPOINT_EVERY_MS },
   });
-  worker.unref();
   let failed = false;
   let waiting: ((caughtUp: boolean) => void)[] = [];
   const answer = (caughtUp: boolean) => {
@@ -170,6 +169,8 @@ function checkpointInBackground(
   worker.on("error", fallBack);
   worker.on("exit", fallBack);
   worker.on("message", (m: { caughtUp: boolean }) => answer(m.caughtUp));
+  // Never what keeps the process up (its listeners above count until this).
+  worker.unref();
   return {
     stop: () => {
       Atomics.store(state, 0, STOPPING);
