@@ -106,7 +106,9 @@ const CHECKPOINTER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const state = new Int32Array(workerData.state);
 const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
+// No waiting on locks: a catch-up that would have to wait for a reader (or hold writers back
+// while it does) gives way instead, and is tried again a little later.
+const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 db.pragma("synchronous = FULL");
 const finish = () => {
   clearInterval(timer);
