@@ -1,4 +1,5 @@
 import { test } from "node:test";
+import crypto from "node:crypto";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
@@ -219,6 +220,87 @@ test("transactions that arrive together share a commit; a failed one takes only 
   assert.equal(raw.inTransaction, false);
   await groupedTransaction(db, insert(12));
   assert.deepEqual(rows(), [1, 2, 5, 12]);
+});
+
+test("a group's commit on a file leaves the disk to the thread pool, and is answered once the log is synced", async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-db-"));
+  const file = path.join(dir, "grouped.sqlite");
+  const db = openSqlite(file);
+  t.after(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const raw = sqliteHandleOf(db)!;
+  await sql`create table t (x integer primary key)`.execute(db);
+  const events: string[] = [];
+  const open = fs.promises.open;
+  fs.promises.open = (async (...args: Parameters<typeof open>) => {
+    const handle = await open(...args);
+    const sync = handle.sync.bind(handle);
+    handle.sync = async () => {
+      // Committed already when the log is synced: the commit didn't wait for the disk.
+      const rows = raw.prepare("select count(*) from t").pluck().get();
+      events.push(`sync ${path.basename(String(args[0]))} after ${rows} rows`);
+      return sync();
+    };
+    return handle;
+  }) as typeof open;
+  t.after(() => {
+    fs.promises.open = open;
+  });
+  const level = async (q: Db) =>
+    Number((await sql<{ synchronous: number }>`pragma synchronous`.execute(q)).rows[0].synchronous);
+  const answered = (label: string, p: Promise<number>) => p.then((v) => (events.push(`answer ${label}`), v));
+
+  const levels = await Promise.all([
+    answered(
+      "a",
+      groupedTransaction(db, async (trx) => (await sql`insert into t values (1)`.execute(trx), level(trx))),
+    ),
+    answered(
+      "b",
+      groupedTransaction(db, async (trx) => (await sql`insert into t values (2)`.execute(trx), level(trx))),
+    ),
+  ]);
+  assert.deepEqual(levels, [1, 1], "NORMAL for the group's own commit");
+  assert.deepEqual(events, ["sync grouped.sqlite-wal after 2 rows", "answer a", "answer b"]);
+  assert.equal(raw.pragma("synchronous", { simple: true }), 2, "FULL again for every other transaction");
+  assert.equal(await db.transaction().execute(level), 2);
+
+  // A failed commit is answered as failed, and the level is put back all the same.
+  events.length = 0;
+  await assert.rejects(
+    groupedTransaction(db, async (trx) => {
+      await sql`insert into t values (3)`.execute(trx);
+      // Nested transactions are refused at the commit: here, the commit itself fails.
+      await sql`commit`.execute(trx);
+    }),
+  );
+  assert.equal(raw.inTransaction, false);
+  assert.equal(raw.pragma("synchronous", { simple: true }), 2);
+});
+
+test("under a steady stream of grouped writes the log is cut back instead of growing with everything written", async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-db-"));
+  const file = path.join(dir, "stream.sqlite");
+  const db = openSqlite(file);
+  t.after(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  await sql`create table t (id integer primary key, body blob)`.execute(db);
+  // 32 MB in groups that commit back to back, with no pause for the checkpointer to catch up in.
+  const body = () => crypto.randomBytes(128 * 1024);
+  await Promise.all(
+    Array.from({ length: 256 }, () =>
+      groupedTransaction(db, (trx) => sql`insert into t (body) values (${body()})`.execute(trx)),
+    ),
+  );
+  const log = fs.statSync(`${file}-wal`).size;
+  assert.ok(log < 20 * 1024 * 1024, `log of ${Math.round(log / 1048576)} MB`);
+  const raw = sqliteHandleOf(db)!;
+  assert.equal(raw.prepare("select count(*) from t").pluck().get(), 256);
+  assert.equal(raw.pragma("integrity_check", { simple: true }), "ok");
 });
 
 test("commits never checkpoint on the writing connection; a thread of its own moves the log into the file", async (t) => {

@@ -19,6 +19,7 @@ import {
 } from "kysely";
 import type { Database } from "./schema";
 import { migrations } from "./migrations/index";
+import { compiledOnce } from "./prepared";
 import { isPostgresUrl, type Settings } from "../settings";
 
 export type Db = Kysely<Database>;
@@ -114,7 +115,9 @@ const CHECKPOINTER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const state = new Int32Array(workerData.state);
 const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
+// No waiting on locks: a catch-up that would have to wait for a reader (or hold writers back
+// while it does) gives way instead, and is tried again a little later.
+const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 db.pragma("synchronous = FULL");
 const finish = () => {
   clearInterval(timer);
@@ -136,7 +139,14 @@ const timer = setInterval(() => {
     if (done.log >= restartFrames && left() <= restartFrames / 8) parentPort.postMessage("restart");
   } catch {}
 }, workerData.everyMs);
-parentPort.once("message", finish);
+// "catch up": the writer holds back while the whole log goes into the file and the log is cut
+// back to nothing; answered with whether it was (a reader still in the log keeps it).
+parentPort.on("message", (message) => {
+  if (message !== "catch up") return finish();
+  let caughtUp = false;
+  try { caughtUp = db.pragma("wal_checkpoint(TRUNCATE)")[0].busy === 0; } catch {}
+  parentPort.postMessage({ caughtUp });
+});
 if (Atomics.load(state, 0) !== RUNNING) finish();
 `;
 
@@ -148,19 +158,20 @@ const CHECKPOINTER_STOP_MS = 5000;
 
 /**
  * Checkpoints `file` from a worker thread; the connection's own checkpoints at commit are off
- * while it runs, and come back on should the thread fail. Returns what stops it: that waits
- * until the thread has closed its connection, so that the writer, closing last, checkpoints
- * everything and removes the log, and the file alone is the whole database again. And what the
- * connection runs before each of its statements: a restart of the log the thread asked for
- * while a transaction was open waits for the first statement outside one (a transaction that
- * awaits between its statements is open whenever the event loop turns, and the next one begins
- * as soon as it has committed).
+ * while it runs, and come back on should the thread fail. `stop` waits until the thread has
+ * closed its connection, so that the writer, closing last, checkpoints everything and removes
+ * the log, and the file alone is the whole database again. `catchUp` has the thread move the
+ * whole log into the file and cut it back, for a writer that holds back meanwhile.
+ * `beforeStatement` is what the connection runs before each of its statements: a restart of the
+ * log the thread asked for while a transaction was open waits for the first statement outside
+ * one (a transaction that awaits between its statements is open whenever the event loop turns,
+ * and the next one begins as soon as it has committed).
  */
 function checkpointInBackground(
   sqlite: SqliteDatabase.Database,
   file: string,
   logLimit: number,
-): { stop: () => void; beforeStatement: () => void } {
+): { stop: () => void; catchUp: () => Promise<boolean>; beforeStatement: () => void } {
   const state = new Int32Array(new SharedArrayBuffer(4));
   const pageSize = Number(sqlite.pragma("page_size", { simple: true }));
   const worker = new Worker(`const RUNNING = ${RUNNING}, STOPPED = ${STOPPED};\n${CHECKPOINTER}`, {
@@ -179,30 +190,52 @@ function checkpointInBackground(
     restartWanted = false;
     restartLog(sqlite);
   };
-  worker.on("message", () => {
-    restartWanted = true;
-    restartIfFree();
-  });
-  // After the listener: listening for messages would keep the process alive otherwise.
-  worker.unref();
   // Past the limit the file is cut back to it when the log starts over.
   sqlite.pragma(`journal_size_limit = ${logLimit}`);
   let failed = false;
+  let waiting: ((caughtUp: boolean) => void)[] = [];
+  const answer = (caughtUp: boolean) => {
+    const them = waiting;
+    waiting = [];
+    if (!failed) worker.unref();
+    for (const resolve of them) resolve(caughtUp);
+  };
   sqlite.pragma("wal_autocheckpoint = 0");
   const fallBack = () => {
     if (Atomics.load(state, 0) === RUNNING && sqlite.open) sqlite.pragma("wal_autocheckpoint = 1000");
     failed = true;
+    answer(false);
   };
   worker.on("error", fallBack);
   worker.on("exit", fallBack);
-  const stop = () => {
-    Atomics.store(state, 0, STOPPING);
-    if (failed) return;
-    worker.postMessage("stop");
-    const until = Date.now() + CHECKPOINTER_STOP_MS;
-    while (Atomics.load(state, 0) !== STOPPED && Date.now() < until) Atomics.wait(state, 0, STOPPING, 50);
+  // "restart" when the thread wants the log started over; else the answer to a catch-up.
+  worker.on("message", (m: "restart" | { caughtUp: boolean }) => {
+    if (m === "restart") {
+      restartWanted = true;
+      restartIfFree();
+    } else answer(m.caughtUp);
+  });
+  // Never what keeps the process up (its listeners above count until this).
+  worker.unref();
+  return {
+    stop: () => {
+      Atomics.store(state, 0, STOPPING);
+      if (failed) return;
+      worker.postMessage("stop");
+      const until = Date.now() + CHECKPOINTER_STOP_MS;
+      while (Atomics.load(state, 0) !== STOPPED && Date.now() < until) Atomics.wait(state, 0, STOPPING, 50);
+    },
+    catchUp: () =>
+      new Promise<boolean>((resolve) => {
+        if (failed || Atomics.load(state, 0) !== RUNNING) return resolve(false);
+        waiting.push(resolve);
+        if (waiting.length > 1) return;
+        // Held while asked: the answer must come even when nothing else keeps the process up.
+        worker.ref();
+        worker.postMessage("catch up");
+      }),
+    beforeStatement: restartIfFree,
   };
-  return { stop, beforeStatement: restartIfFree };
 }
 
 /**
@@ -227,6 +260,9 @@ function restartLog(sqlite: SqliteDatabase.Database): void {
 /** How long the write-ahead log may grow before it is started over. */
 const LOG_LIMIT_BYTES = 64 * 1024 * 1024;
 
+/** The checkpointers of the SQLite files opened here, with when the next catch-up may be asked. */
+const checkpointers = new WeakMap<Db, { catchUp: () => Promise<boolean>; notBefore: number }>();
+
 export function openSqlite(file: string, options: { logLimit?: number } = {}): Db {
   const onDisk = file !== ":memory:" && file !== "";
   if (onDisk) keepToOwner(file);
@@ -236,19 +272,23 @@ export function openSqlite(file: string, options: { logLimit?: number } = {}): D
   sqlite.pragma("busy_timeout = 5000");
   // FULL: a sale that was answered survives a power cut too, not only a crashed process.
   sqlite.pragma("synchronous = FULL");
-  const checkpoints = onDisk ? checkpointInBackground(sqlite, file, options.logLimit ?? LOG_LIMIT_BYTES) : null;
+  // Each grouped sale runs under a savepoint, whose copies of the pages it changes would go to a
+  // temporary file past 64 KB: a sale's worth of them is more than that, every time.
+  sqlite.pragma("temp_store = MEMORY");
+  const checkpointer = onDisk ? checkpointInBackground(sqlite, file, options.logLimit ?? LOG_LIMIT_BYTES) : null;
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({
       database: withStatementCache(
         sqlite,
         STATEMENT_CACHE_SIZE,
-        checkpoints?.stop,
-        checkpoints?.beforeStatement,
+        checkpointer?.stop,
+        checkpointer?.beforeStatement,
       ) as unknown as SqliteDatabase.Database,
     }),
   });
   sqliteHandles.set(db, sqlite);
   if (file !== ":memory:" && file !== "") sqliteFiles.set(db, path.resolve(file));
+  if (checkpointer) checkpointers.set(db, { catchUp: checkpointer.catchUp, notBefore: 0 });
   return db;
 }
 
@@ -466,6 +506,9 @@ const commitGroups = new WeakMap<Db, GroupedJob[]>();
  * transactions that arrive together run one after another inside one database transaction,
  * each under its own savepoint, and share one commit: a failed one is rolled back to its
  * savepoint alone, and none is answered before the commit that makes it durable has returned.
+ * On a file the group's commit doesn't wait for the disk on the event loop: it is written with
+ * synchronous=NORMAL and the write-ahead log synced from the thread pool before the group is
+ * answered (as durable as a commit with FULL), while the next group already runs.
  * PostgreSQL runs each on a connection of its own.
  */
 export function groupedTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
@@ -485,45 +528,36 @@ export function groupedTransaction<T>(db: Db, work: (trx: Transaction<Database>)
   });
 }
 
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
+
 async function runCommitGroups(db: Db, queue: GroupedJob[]): Promise<void> {
+  const file = sqliteFiles.get(db);
   while (queue.length > 0) {
     const group = queue.splice(0, COMMIT_GROUP_MAX);
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
+    let outcomes: Outcome[];
     try {
-      const trx = await db.startTransaction().execute();
-      try {
-        for (const job of group) {
-          const point = await trx.savepoint("grouped").execute();
-          try {
-            const value = await job.work(point);
-            await point.releaseSavepoint("grouped").execute();
-            outcomes.push({ ok: true, value });
-          } catch (err) {
-            // Only this one's writes go; a failure of the rollback itself fails the whole group.
-            await point.rollbackToSavepoint("grouped").execute();
-            await point.releaseSavepoint("grouped").execute();
-            outcomes.push({ ok: false, err });
-          }
-        }
-        await trx.commit().execute();
-      } catch (err) {
-        if (!trx.isCommitted && !trx.isRolledBack)
-          await trx
-            .rollback()
-            .execute()
-            .catch(() => undefined);
-        throw err;
-      }
+      outcomes = file
+        ? await db.connection().execute((conn) => withoutWaitingForDisk(db, () => runGroup(conn, group)))
+        : await runGroup(db, group);
     } catch (err) {
       // Nothing of the group was committed: every one of them failed, whatever it answered.
       for (const job of group) job.reject(err);
       continue;
     }
-    group.forEach((job, i) => {
-      const o = outcomes[i];
-      if (o.ok) job.resolve(o.value);
-      else job.reject(o.err);
-    });
+    const answer = () =>
+      group.forEach((job, i) => {
+        const o = outcomes[i];
+        if (o.ok) job.resolve(o.value);
+        else job.reject(o.err);
+      });
+    // Committed, but answered only once on disk; a log that can't be synced fails them all
+    // (their client references answer the sales recorded, should the tills try again).
+    if (file) {
+      void syncFile(`${file}-wal`).then(answer, (err) => {
+        for (const job of group) job.reject(err);
+      });
+      await keepLogShort(db, file);
+    } else answer();
   }
   commitGroups.delete(db);
 }
@@ -587,6 +621,75 @@ export async function commitWithLast<R>(trx: Kysely<Database>, query: CompiledQu
   return last.value;
 }
 
+/** Past this the log is moved into the file and cut back before the next group writes. */
+const LOG_CATCH_UP_BYTES = 8 * 1024 * 1024;
+/** How long after a catch-up that a reader kept from finishing the next one is asked. */
+const CATCH_UP_AGAIN_MS = 250;
+
+/**
+ * Keeps the write-ahead log short under a steady stream of sales. The checkpointer copies the log
+ * into the file meanwhile, but SQLite starts the log afresh only when a write begins with all of
+ * it copied, which never happens while groups commit back to back: the log would grow without
+ * end, and every page read would search more of its index. So once it is long, the next group
+ * waits (the event loop doesn't) until the checkpointer has moved all of it and cut it back.
+ */
+async function keepLogShort(db: Db, file: string): Promise<void> {
+  const checkpointer = checkpointers.get(db);
+  if (!checkpointer || Date.now() < checkpointer.notBefore) return;
+  let size: number;
+  try {
+    size = fs.statSync(`${file}-wal`).size;
+  } catch {
+    return;
+  }
+  if (size < LOG_CATCH_UP_BYTES) return;
+  if (!(await checkpointer.catchUp())) checkpointer.notBefore = Date.now() + CATCH_UP_AGAIN_MS;
+}
+
+/**
+ * Runs `commit` (one transaction, on the connection already held) with synchronous=NORMAL: SQLite
+ * takes a change of safety level between transactions only, and nothing else commits meanwhile.
+ */
+async function withoutWaitingForDisk<T>(db: Db, commit: () => Promise<T>): Promise<T> {
+  const sqlite = sqliteHandles.get(db)!;
+  sqlite.pragma("synchronous = NORMAL");
+  try {
+    return await commit();
+  } finally {
+    if (sqlite.open) sqlite.pragma("synchronous = FULL");
+  }
+}
+
+/** The group's transactions, each under its savepoint, in one transaction; throws when it didn't commit. */
+async function runGroup(db: Kysely<Database>, group: GroupedJob[]): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  const trx = await db.startTransaction().execute();
+  try {
+    for (const job of group) {
+      const point = await trx.savepoint("grouped").execute();
+      try {
+        const value = await job.work(point);
+        await point.releaseSavepoint("grouped").execute();
+        outcomes.push({ ok: true, value });
+      } catch (err) {
+        // Only this one's writes go; a failure of the rollback itself fails the whole group.
+        await point.rollbackToSavepoint("grouped").execute();
+        await point.releaseSavepoint("grouped").execute();
+        outcomes.push({ ok: false, err });
+      }
+    }
+    await trx.commit().execute();
+  } catch (err) {
+    if (!trx.isCommitted && !trx.isRolledBack)
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => undefined);
+    throw err;
+  }
+  return outcomes;
+}
+
 /**
  * Runs `work` in a transaction of its own, as `db.transaction()` does, for a large write whose
  * commit must not hold the event loop while the disk catches up. On a SQLite file the commit is
@@ -627,6 +730,14 @@ async function syncFile(file: string): Promise<void> {
   }
 }
 
+const takeNumbers = compiledOnce((db, _shape, name: string, count: number) =>
+  db
+    .insertInto("sequences")
+    .values({ name, value: count })
+    .onConflict((oc) => oc.column("name").doUpdateSet({ value: sql`sequences.value + ${count}` }))
+    .returning("value"),
+);
+
 /**
  * Hands out the next number of a named sequence, inside the caller's transaction if any; with a
  * `count`, that many numbers at once, answering the last of them (the block ends there).
@@ -635,12 +746,7 @@ export async function nextSequence(db: Kysely<Database>, name: string, count = 1
   if (!Number.isSafeInteger(count) || count < 1) throw new Error(`Can't take ${count} numbers of a sequence`);
   // One statement: a new sequence starts at 1, a known one moves on by `count` (the row stays
   // locked until the caller's transaction ends, so two callers never get the same number).
-  const row = await db
-    .insertInto("sequences")
-    .values({ name, value: count })
-    .onConflict((oc) => oc.column("name").doUpdateSet({ value: sql`sequences.value + ${count}` }))
-    .returning("value")
-    .executeTakeFirstOrThrow();
+  const [row] = (await takeNumbers(db, "", name, count)).rows;
   return Number(row.value);
 }
 

@@ -199,10 +199,16 @@ describe("auth", () => {
 
 describe("access token lifetime", () => {
   test("an expired access token is INVALID_TOKEN and a refresh brings a working one", async () => {
-    const t = await makeTestApp({ settings: { accessTokenTtlSeconds: 1 }, customers: 0 });
+    // Two seconds: a token expires at a whole second, so one of one second may last a moment only.
+    const t = await makeTestApp({ settings: { accessTokenTtlSeconds: 2 }, customers: 0 });
     try {
       const s = await login(t.app, OWNER);
-      await new Promise((r) => setTimeout(r, 2100));
+      // Used while fresh too: a token known good is still refused once it expires.
+      const me = () =>
+        t.app.inject({ method: "GET", url: "/api/v1/auth/me", headers: { authorization: `Bearer ${s.accessToken}` } });
+      assert.equal((await me()).statusCode, 200);
+      await new Promise((r) => setTimeout(r, 3100));
+      assert.equal((await me()).statusCode, 401);
       const expired = await t.app.inject({
         method: "GET",
         url: "/api/v1/auth/me",

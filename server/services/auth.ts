@@ -5,6 +5,7 @@ import { ALL_PERMISSIONS, SUPER_ADMIN_ROLE, discountLimitOf, isPermissionKey } f
 import type { SessionUser } from "../../domain/records";
 import type { AppContext, AuthUser } from "../context";
 import { nowIso, sql, type Db } from "../db/index";
+import { compiledOnce } from "../db/prepared";
 import { invalidToken } from "../http/errors";
 
 const ISSUER = "vorenta";
@@ -60,6 +61,11 @@ const AUTH_USER_TTL_MS = 2000;
 
 const authUsers = new WeakMap<Db, Map<number, { user: AuthUser; until: number }>>();
 
+/** What ends a user's access at once: the active flag and the token version. */
+const accessOf = compiledOnce((db, _shape, userId: number) =>
+  db.selectFrom("users").select(["is_active", "token_version"]).where("id", "=", userId),
+);
+
 /**
  * The caller of a request: the user's role, permissions and stores are reused for a moment, but
  * the token version and the active flag are read on every request, so a password reset,
@@ -71,11 +77,7 @@ export async function signedInUser(db: Db, userId: number, version: number, read
   if (!cache) authUsers.set(db, (cache = new Map()));
   const hit = cache.get(userId);
   if (hit && hit.until > Date.now()) {
-    const now = await reader
-      .selectFrom("users")
-      .select(["is_active", "token_version"])
-      .where("id", "=", userId)
-      .executeTakeFirst();
+    const now = (await accessOf(reader, "", userId)).rows[0];
     if (now && now.is_active && Number(now.token_version) === hit.user.tokenVersion)
       return hit.user.tokenVersion === version ? hit.user : null;
   }
@@ -134,17 +136,37 @@ export async function signAccessToken(ctx: AppContext, user: { id: number; token
     .sign(signingKey(ctx));
 }
 
+/** Access tokens already verified, per signing key, until they expire; at most this many kept. */
+const VERIFIED_TOKENS_MAX = 1000;
+
+const verifiedTokens = new WeakMap<crypto.KeyObject, Map<string, { userId: number; version: number; until: number }>>();
+
 /**
  * The user id and token version of a valid access token; an invalid or expired token is 401
- * "INVALID_TOKEN". Tokens from before versions existed count as version 0.
+ * "INVALID_TOKEN". Tokens from before versions existed count as version 0. A till sends the same
+ * token with every request: once its signature checked out, the same text is known good until it
+ * expires (the user's token version and active flag are still read on every request).
  */
 export async function verifyAccessToken(ctx: AppContext, token: string): Promise<{ userId: number; version: number }> {
+  const key = signingKey(ctx);
+  let known = verifiedTokens.get(key);
+  if (!known) verifiedTokens.set(key, (known = new Map()));
+  const hit = known.get(token);
+  if (hit) {
+    if (hit.until > Date.now()) return { userId: hit.userId, version: hit.version };
+    known.delete(token);
+  }
   try {
-    const { payload } = await jwtVerify(token, signingKey(ctx), { algorithms: ["HS256"], issuer: ISSUER });
+    const { payload } = await jwtVerify(token, key, { algorithms: ["HS256"], issuer: ISSUER });
     const id = Number(payload.sub);
     if (!Number.isSafeInteger(id) || id <= 0) throw new Error("bad subject");
     const version = payload.ver === undefined ? 0 : Number(payload.ver);
     if (!Number.isSafeInteger(version) || version < 0) throw new Error("bad version");
+    // jose has checked `exp` (a token without one never expires, and is not kept).
+    if (typeof payload.exp === "number") {
+      if (known.size >= VERIFIED_TOKENS_MAX) known.delete(known.keys().next().value as string);
+      known.set(token, { userId: id, version, until: payload.exp * 1000 });
+    }
     return { userId: id, version };
   } catch {
     throw invalidToken();

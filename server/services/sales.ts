@@ -30,6 +30,7 @@ import type { Sale, SaleTender } from "../../domain/records";
 import { splitTax, supplyOf } from "../../domain/gstin";
 import type { AppContext, AuthUser } from "../context";
 import { commitWithLast, groupedTransaction, keepPrepared, nextSequence, type Db } from "../db/index";
+import { compiledOnce } from "../db/prepared";
 import type { Database, SaleLineTable, SalePaymentTable, SaleTable } from "../db/schema";
 import { AppError, conflict, notFound } from "../http/errors";
 import { parseId } from "../http/validate";
@@ -195,6 +196,92 @@ export async function loadSale(db: Kysely<Database>, id: number): Promise<SaleRe
   return { ...saleRecord(sale, lines, payments), creditNotes, ...(exchange ? { exchange } : {}) };
 }
 
+/** The first customer with this phone or e-mail. */
+const customerBy = compiledOnce((trx, column, value: string) =>
+  trx
+    .selectFrom("customers")
+    .selectAll()
+    .where(column as "phone" | "email", "=", value)
+    .orderBy("id")
+    .limit(1),
+);
+
+/**
+ * A visit of a known customer; `shape` names the contact columns written (in the order their
+ * values follow the marketing consent, which comes only when the till said so).
+ */
+const customerVisit = compiledOnce((trx, shape, id: number, totalPaise: number, at: string, ...rest: unknown[]) => {
+  const [list, consent] = shape.split(":");
+  const columns = list ? list.split(",") : [];
+  const optIn = Number(consent);
+  const values = rest.slice(optIn);
+  return trx
+    .updateTable("customers")
+    .set((eb) => ({
+      ...Object.fromEntries(columns.map((k, i) => [k, values[i]])),
+      ...(optIn ? { marketing_opt_in: rest[0] as number } : {}),
+      visits: eb("visits", "+", 1),
+      total_spent_paise: eb("total_spent_paise", "+", totalPaise),
+      last_purchase_at: at,
+      updated_at: at,
+    }))
+    .where("id", "=", id);
+});
+
+/**
+ * A new customer's first visit; `shape` says whether it has a phone (another till may have
+ * recorded that phone since the look-up: then this is a visit of theirs) and whether the till
+ * said anything about consent.
+ */
+const newCustomer = compiledOnce(
+  (
+    trx,
+    shape,
+    name: string,
+    phone: string,
+    email: string,
+    whatsapp: string,
+    optIn: number,
+    totalPaise: number,
+    at: string,
+  ) => {
+    const [withPhone, consent] = shape.split(":");
+    const insert = trx.insertInto("customers").values({
+      name,
+      phone,
+      email,
+      whatsapp,
+      marketing_opt_in: optIn,
+      visits: 1,
+      total_spent_paise: totalPaise,
+      last_purchase_at: at,
+      created_at: at,
+      updated_at: at,
+    });
+    // Another till may have recorded this phone since the look-up: then this is a visit of theirs.
+    return (
+      withPhone
+        ? insert.onConflict((oc) =>
+            oc
+              .column("phone")
+              .where(sql<boolean>`phone <> ''`)
+              .doUpdateSet({
+                name: sql`case when excluded.name <> '' then excluded.name else customers.name end`,
+                email: sql`case when excluded.email <> '' then excluded.email else customers.email end`,
+                whatsapp: sql`case when excluded.whatsapp <> '' then excluded.whatsapp else customers.whatsapp end`,
+                // Consent changes only when the till says so; a visit alone never sets or clears it.
+                ...(consent ? { marketing_opt_in: sql`excluded.marketing_opt_in` } : {}),
+                visits: sql`customers.visits + 1`,
+                total_spent_paise: sql`customers.total_spent_paise + excluded.total_spent_paise`,
+                last_purchase_at: sql`excluded.last_purchase_at`,
+                updated_at: sql`excluded.updated_at`,
+              }),
+          )
+        : insert
+    ).returning(["id", "name", "phone", "email"]);
+  },
+);
+
 /**
  * Finds the customer by phone, then by e-mail, and records this visit; creates one when new.
  * A phone names one customer: two tills recording the same new phone at once meet in one row.
@@ -210,25 +297,8 @@ async function recordCustomerVisit(
   // is rewritten only when contact details change; with an e-mail too, a phone not known yet
   // may belong to the customer of that e-mail.
   const upsertOnly = !!c.phone && !c.email && isPostgres(trx);
-  let found =
-    c.phone && !upsertOnly
-      ? await trx
-          .selectFrom("customers")
-          .selectAll()
-          .where("phone", "=", c.phone)
-          .orderBy("id")
-          .limit(1)
-          .executeTakeFirst()
-      : undefined;
-  if (!found && c.email) {
-    found = await trx
-      .selectFrom("customers")
-      .selectAll()
-      .where("email", "=", c.email)
-      .orderBy("id")
-      .limit(1)
-      .executeTakeFirst();
-  }
+  let found = c.phone && !upsertOnly ? (await customerBy(trx, "phone", c.phone)).rows[0] : undefined;
+  if (!found && c.email) found = (await customerBy(trx, "email", c.email)).rows[0];
   if (found) {
     const next = {
       name: c.name || found.name,
@@ -238,56 +308,33 @@ async function recordCustomerVisit(
     };
     // Only changed contact details are written, so the search index is touched only when needed.
     const changed = Object.fromEntries(Object.entries(next).filter(([k, v]) => found[k as keyof typeof next] !== v));
-    await trx
-      .updateTable("customers")
-      .set((eb) => ({
-        ...changed,
-        ...(c.marketingOptIn !== undefined ? { marketing_opt_in: c.marketingOptIn ? 1 : 0 } : {}),
-        visits: eb("visits", "+", 1),
-        total_spent_paise: eb("total_spent_paise", "+", totalPaise),
-        last_purchase_at: at,
-        updated_at: at,
-      }))
-      .where("id", "=", found.id)
-      .execute();
+    const columns = Object.keys(changed) as (keyof typeof next)[];
+    const optIn = c.marketingOptIn === undefined ? [] : [c.marketingOptIn ? 1 : 0];
+    await customerVisit(
+      trx,
+      `${columns.join(",")}:${optIn.length}`,
+      found.id,
+      totalPaise,
+      at,
+      ...optIn,
+      ...columns.map((k) => changed[k]),
+    );
     if (Object.keys(changed).length) await refreshCustomerWords(trx, found.id);
     return { id: found.id, name: next.name, phone: next.phone, email: next.email };
   }
-  const insert = trx.insertInto("customers").values({
-    name: c.name,
-    phone: c.phone,
-    email: c.email,
-    whatsapp: c.whatsapp,
-    marketing_opt_in: c.marketingOptIn === true ? 1 : 0,
-    visits: 1,
-    total_spent_paise: totalPaise,
-    last_purchase_at: at,
-    created_at: at,
-    updated_at: at,
-  });
-  // Another till may have recorded this phone since the look-up: then this is a visit of theirs.
-  const row = await (
-    c.phone
-      ? insert.onConflict((oc) =>
-          oc
-            .column("phone")
-            .where(sql<boolean>`phone <> ''`)
-            .doUpdateSet({
-              name: sql`case when excluded.name <> '' then excluded.name else customers.name end`,
-              email: sql`case when excluded.email <> '' then excluded.email else customers.email end`,
-              whatsapp: sql`case when excluded.whatsapp <> '' then excluded.whatsapp else customers.whatsapp end`,
-              // Consent changes only when the till says so; a visit alone never sets or clears it.
-              ...(c.marketingOptIn !== undefined ? { marketing_opt_in: sql`excluded.marketing_opt_in` } : {}),
-              visits: sql`customers.visits + 1`,
-              total_spent_paise: sql`customers.total_spent_paise + excluded.total_spent_paise`,
-              last_purchase_at: sql`excluded.last_purchase_at`,
-              updated_at: sql`excluded.updated_at`,
-            }),
-        )
-      : insert
-  )
-    .returning(["id", "name", "phone", "email"])
-    .executeTakeFirstOrThrow();
+  const row = (
+    await newCustomer(
+      trx,
+      `${c.phone ? "phone" : ""}:${c.marketingOptIn !== undefined ? "consent" : ""}`,
+      c.name,
+      c.phone,
+      c.email,
+      c.whatsapp,
+      c.marketingOptIn === true ? 1 : 0,
+      totalPaise,
+      at,
+    )
+  ).rows[0];
   await refreshCustomerWords(trx, row.id);
   return { id: row.id, name: row.name, phone: row.phone, email: row.email };
 }
@@ -1071,16 +1118,9 @@ export async function recordSale(
   return { sale: (await loadSale(db, outcome.id))!, created: false };
 }
 
-async function saleTransaction(
-  ctx: AppContext,
-  trx: Kysely<Database>,
-  user: AuthUser,
-  input: SaleInput,
-  sessionId: number,
-  requestKey: string,
-  approver: Approver | null,
-): Promise<{ id: number; record: SaleRecord | null }> {
-  const session = await trx
+/** The session with its store, and what this client reference has recorded or claimed in it. */
+const openSession = compiledOnce((trx, _shape, sessionId: number, clientRef: string) =>
+  trx
     .selectFrom("pos_sessions as s")
     .innerJoin("stores as st", "st.id", "s.store_id")
     .select([
@@ -1095,17 +1135,36 @@ async function saleTransaction(
       "st.gstin",
       "st.receipt_footer",
       sql<number>`(select count(*) from pos_session_items i where i.session_id = s.id)`.as("scanned"),
-      sql<number | null>`(select x.id from sales x where x.session_id = s.id and x.client_ref = ${input.clientRef})`.as(
+      sql<number | null>`(select x.id from sales x where x.session_id = s.id and x.client_ref = ${clientRef})`.as(
         "existing_id",
       ),
       sql<
         string | null
-      >`(select c.request_key from sale_claims c where c.session_id = s.id and c.client_ref = ${input.clientRef})`.as(
+      >`(select c.request_key from sale_claims c where c.session_id = s.id and c.client_ref = ${clientRef})`.as(
         "claimed_key",
       ),
     ])
-    .where("s.id", "=", sessionId)
-    .executeTakeFirst();
+    .where("s.id", "=", sessionId),
+);
+
+/** Claims the client reference in the session; a second claim of it fails on the unique index. */
+const claimReference = compiledOnce(
+  (trx, _shape, sessionId: number, clientRef: string, requestKey: string, at: string) =>
+    trx
+      .insertInto("sale_claims")
+      .values({ session_id: sessionId, client_ref: clientRef, request_key: requestKey, created_at: at }),
+);
+
+async function saleTransaction(
+  ctx: AppContext,
+  trx: Kysely<Database>,
+  user: AuthUser,
+  input: SaleInput,
+  sessionId: number,
+  requestKey: string,
+  approver: Approver | null,
+): Promise<{ id: number; record: SaleRecord | null }> {
+  const session = (await openSession(trx, "", sessionId, input.clientRef)).rows[0];
   if (!session || session.user_id !== user.id) throw SESSION_ENDED();
   if (session.existing_id !== null) {
     if (session.claimed_key && session.claimed_key !== requestKey) throw CLIENT_REF_REUSED();
@@ -1127,15 +1186,7 @@ async function saleTransaction(
   }
   // Claim the reference before any stock is touched. A second request with the same reference
   // conflicts here (on PostgreSQL it waits until the first one commits or rolls back).
-  await trx
-    .insertInto("sale_claims")
-    .values({
-      session_id: sessionId,
-      client_ref: input.clientRef,
-      request_key: requestKey,
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await claimReference(trx, "", sessionId, input.clientRef, requestKey, now.toISOString());
 
   let invoice: SaleToStore["invoice"];
   if (offline) {
@@ -1451,20 +1502,23 @@ function priceChanged(items: readonly PricedItem[], input: SaleInput): AppError 
   });
 }
 
+/** The catalogue's rows of the variants `ids`, with whether each may still be sold. */
+const catalogueRows = compiledOnce((trx, _shape, ...ids: number[]) =>
+  trx
+    .selectFrom("variants as v")
+    .innerJoin("products as p", "p.id", "v.product_id")
+    .select([...CATALOGUE_COLUMNS, "v.is_active", "v.stock", "p.is_active as product_active"])
+    .where("v.id", "in", ids),
+);
+
 /** The lines of the input with the catalogue's names and prices; every item must be sellable. */
 async function pricedItems(trx: Kysely<Database>, input: SaleInput): Promise<PricedItem[]> {
   // An item sold offline has left the shop even if it was withdrawn since; only one gone from the catalogue is refused.
   const sold = !!input.offline;
   const ids = input.lines.map((l) => parseId(l.variantId));
   const known = ids.filter((i): i is number => i !== null);
-  const rows = known.length
-    ? await trx
-        .selectFrom("variants as v")
-        .innerJoin("products as p", "p.id", "v.product_id")
-        .select([...CATALOGUE_COLUMNS, "v.is_active", "v.stock", "p.is_active as product_active"])
-        .where("v.id", "in", [...new Set(known)])
-        .execute()
-    : [];
+  const distinct = [...new Set(known)];
+  const rows = distinct.length ? (await catalogueRows(trx, String(distinct.length), ...distinct)).rows : [];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return input.lines.map((line, index) => {
     const id = ids[index];

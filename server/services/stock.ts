@@ -16,6 +16,7 @@ import { conflict, type AppError } from "../http/errors";
 import { idText } from "../records";
 import { isPostgres } from "../db/dialect";
 import { schemaLag } from "../db/index";
+import { compiledOnce } from "../db/prepared";
 
 type Db = Kysely<Database>;
 
@@ -84,6 +85,7 @@ export async function moveLevels(
   // Goods that have already left (an offline bill) are taken even below zero; the stores left short are answered.
   const short: { variantId: number; storeId: number }[] = [];
   const ordered = netPerLevel(movements);
+  const variantNets = new Map<number, number>();
   for (const { variantId, storeId, net } of ordered) {
     if (net === 0) continue;
     if (net < 0 && options.belowZero) {
@@ -119,28 +121,53 @@ export async function moveLevels(
       }
       continue;
     } else {
-      const res = await trx
-        .updateTable("stock_levels")
-        .set((eb) => ({ on_hand: eb("on_hand", "+", net) }))
-        .where("variant_id", "=", variantId)
-        .where("store_id", "=", storeId)
-        .where("on_hand", ">=", -net)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) {
+      const res = await takeFromLevel(trx, "", net, variantId, storeId, -net);
+      if (Number(res.numAffectedRows) !== 1) {
         const left = await onHand(trx, variantId, storeId);
         throw onShort({ variantId, storeId, left, asked: -net });
       }
     }
-    // The till's local copy follows stock through the variant's change time.
-    await trx
-      .updateTable("variants")
-      .set((eb) => ({ stock: eb("stock", "+", net), updated_at: new Date().toISOString() }))
-      .where("id", "=", variantId)
-      .execute();
+    variantNets.set(variantId, (variantNets.get(variantId) ?? 0) + net);
   }
+  // The till's local copy follows stock through the variant's change time: one statement for
+  // all the variants moved (an UPDATE … FROM takes one match per row, hence one net each).
+  const nets = [...variantNets].filter(([, net]) => net !== 0);
+  if (nets.length)
+    await moveVariantTotals(
+      trx,
+      String(nets.length),
+      new Date().toISOString(),
+      ...nets.flat(),
+      ...nets.map(([id]) => id),
+    );
   await moveProductTotals(trx, ordered);
   return short;
 }
+
+/** SQLite: a store's figure taken down by `-net`, only while it has that much. */
+const takeFromLevel = compiledOnce((trx, _shape, net: number, variantId: number, storeId: number, least: number) =>
+  trx
+    .updateTable("stock_levels")
+    .set((eb) => ({ on_hand: eb("on_hand", "+", net) }))
+    .where("variant_id", "=", variantId)
+    .where("store_id", "=", storeId)
+    .where("on_hand", ">=", least),
+);
+
+/**
+ * SQLite: the variants' totals moved by their nets; `shape` is how many, and the arguments the
+ * change time, then (id, net) pairs, then the ids again (so that the rows are looked up by id).
+ */
+const moveVariantTotals = compiledOnce((trx, shape, at: string, ...values: number[]) => {
+  const n = Number(shape);
+  const pairs = Array.from(
+    { length: n },
+    (_, i) => sql`(cast(${values[2 * i]} as integer), cast(${values[2 * i + 1]} as integer))`,
+  );
+  return sql`update variants set stock = variants.stock + v.column2, updated_at = ${at}
+    from (values ${sql.join(pairs)}) as v
+    where variants.id in (${sql.join(values.slice(2 * n))}) and variants.id = v.column1`;
+});
 
 /**
  * Moves the products' figures (per store, and over every store) by the nets of their variants:
