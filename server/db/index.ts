@@ -20,6 +20,7 @@ import {
 import type { Database } from "./schema";
 import { migrations } from "./migrations/index";
 import { compiledOnce } from "./prepared";
+import { isPostgres } from "./dialect";
 import { isPostgresUrl, type Settings } from "../settings";
 
 export type Db = Kysely<Database>;
@@ -446,14 +447,22 @@ export async function schemaLag(
   db: Db,
   options: { schema?: string } = {},
 ): Promise<{ pending: string[]; unknown: string[] }> {
-  const known = await migratorFor(db, options).getMigrations();
-  const pending = known.filter((m) => m.executedAt === undefined).map((m) => m.name);
-  // Only a database that ran some migration has the bookkeeping table to read.
-  if (pending.length === known.length) return { pending, unknown: [] };
+  // Read straight from the bookkeeping table: the migrator's own reads look at every schema's
+  // tables, and another process's DDL meanwhile can make them fail on PostgreSQL.
   const table = options.schema ? `${options.schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE;
-  const ran = await sql<{ name: string }>`select name from ${sql.table(table)}`.execute(db);
-  const names = new Set(known.map((m) => m.name));
-  return { pending, unknown: ran.rows.map((r) => r.name).filter((n) => !names.has(n)) };
+  const exists = isPostgres(db)
+    ? (await sql<{ found: string | null }>`select to_regclass(${table})::text as found`.execute(db)).rows[0]?.found
+    : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name = ${table}`.execute(db))
+        .rows[0];
+  const ran = exists
+    ? (await sql<{ name: string }>`select name from ${sql.table(table)}`.execute(db)).rows.map((r) => r.name)
+    : [];
+  const done = new Set(ran);
+  const names = new Set(migrations.map(([name]) => name));
+  return {
+    pending: migrations.map(([name]) => name).filter((n) => !done.has(n)),
+    unknown: ran.filter((n) => !names.has(n)),
+  };
 }
 
 /** Brings the schema up to date; fails loudly when a migration fails. */
