@@ -73,11 +73,8 @@ export async function refreshCustomerWords(db: Db, id: number): Promise<void> {
   await writeCustomerWords(db, await markedOnly(db, CUSTOMER_WORDS, [id]));
 }
 
-/**
- * PostgreSQL: what `refreshCustomerWords` does, in one statement, for the customer row `c` as this
- * transaction last wrote it (and so holds it): a customer with only the mark gets the words of `c`
- * in place of it (the mark stays for one the words can't answer for); any other is left alone.
- */
+// A customer with only the mark gets these words in place of it (the mark stays for one the
+// words can't answer for); any other is left alone.
 const REFRESH_FROM_ROW = keepPrepared(`with marked as materialized (
     select 1 from customer_words w where w.customer_id = $1::int and w.word = ''
     and not exists (select 1 from customer_words x where x.customer_id = $1::int and x.word <> '')
@@ -93,6 +90,10 @@ const REFRESH_FROM_ROW = keepPrepared(`with marked as materialized (
   delete from customer_words where customer_id = $1::int and word = '' and not $4::boolean
   and exists (select 1 from marked)`);
 
+/**
+ * What `refreshCustomerWords` does, for the customer row `c` as this transaction last wrote it
+ * (and so holds it): on PostgreSQL in one statement, with the words taken from `c`.
+ */
 export async function refreshCustomerWordsOf(db: Db, c: ContactTexts & { id: number }): Promise<void> {
   if (!isPostgres(db)) return refreshCustomerWords(db, c.id);
   const { words, byHand } = customerWordsOf(c);
