@@ -7,7 +7,7 @@ import { makeTestApp, signedIn, OWNER, type Caller, type TestApp } from "../test
 import type { ListQuery } from "../../domain/schemas";
 import { addProduct, storeIdByCode } from "../routes/counter.fixture";
 import { customerSearch } from "./customers";
-import { customersByNameWords, customerWordsOf, refreshAllCustomerWords } from "./customerWords";
+import { customersByNameWords, customerWordsOf, refreshAllCustomerWords, writeCustomerWords } from "./customerWords";
 import { customerList } from "./lists";
 
 const FIRST = ["Kavya", "Zoya", "Aarti", "Rohan", "kavyashree", "Deepa"];
@@ -197,6 +197,44 @@ describe("customers searched by name through their words", () => {
       .where("word", "in", ["tanvi", "shop"])
       .execute();
     assert.equal(listed.length, 2);
+
+    // A till's phone-only visits (PostgreSQL writes these words from the visit's own row): new,
+    // renamed, unchanged, letters the words can't answer for, a blank name (no words at all).
+    // Each ends with the rows the general writer makes from the customer's row.
+    const rows = async (id: number) =>
+      (
+        await t.db
+          .selectFrom("customer_words")
+          .select(["word", "unnamed", "name"])
+          .where("customer_id", "=", id)
+          .orderBy("word")
+          .execute()
+      ).map((r) => ({ ...r, unnamed: Number(r.unnamed) }));
+    const visits: [string, { name: string; phone: string }, string[]][] = [
+      ["words-visit-1", { name: "Ishaan Mehra", phone: "9812300002" }, ["ishaan", "mehra"]],
+      ["words-visit-2", { name: "Ishaan Kapoor", phone: "9812300002" }, ["ishaan", "kapoor"]],
+      ["words-visit-3", { name: "", phone: "9812300002" }, ["ishaan", "kapoor"]],
+      ["words-visit-4", { name: "Kávya Das", phone: "9812300003" }, ["", "das", "k", "vya"]],
+      ["words-visit-5", { name: " ", phone: "9812300004" }, []],
+      ["words-visit-6", { name: "Noor", phone: "9812300004" }, ["noor"]],
+    ];
+    for (const [ref, customer, expected] of visits) {
+      const id = await sell(ref, customer);
+      const written = await rows(id);
+      assert.deepEqual(
+        written.map((r) => r.word),
+        expected,
+        ref,
+      );
+      await writeCustomerWords(t.db, [id]);
+      assert.deepEqual(written, await rows(id), `${ref}: as the general writer writes them`);
+    }
+    const noor = await t.db
+      .selectFrom("customer_word_list")
+      .select("word")
+      .where("word", "in", ["noor", "kapoor", "vya"])
+      .execute();
+    assert.equal(noor.length, 3);
   });
 
   test("a customer's words: ASCII letter runs in lower case; other characters mark them", () => {

@@ -1,10 +1,10 @@
 // The customers' words (see server/services/words.ts): written beside every change of a
 // customer's contact details, and read by a name-ordered search that matches many customers.
-import { sql } from "kysely";
+import { CompiledQuery, sql } from "kysely";
 import type { Customer } from "../../domain/records";
 import type { ListQuery } from "../../domain/schemas";
 import { isPostgres } from "../db/dialect";
-import type { Db } from "../db/index";
+import { keepPrepared, type Db } from "../db/index";
 import type { PageResult } from "../http/envelope";
 import { cappedPage, pageWithinCap } from "../http/paging";
 import { customerRecord } from "../records";
@@ -71,6 +71,33 @@ export async function writeCustomerWords(db: Db, ids: readonly number[]): Promis
  */
 export async function refreshCustomerWords(db: Db, id: number): Promise<void> {
   await writeCustomerWords(db, await markedOnly(db, CUSTOMER_WORDS, [id]));
+}
+
+// A customer with only the mark gets these words in place of it (the mark stays for one the
+// words can't answer for); any other is left alone.
+const REFRESH_FROM_ROW = keepPrepared(`with marked as materialized (
+    select 1 from customer_words w where w.customer_id = $1::int and w.word = ''
+    and not exists (select 1 from customer_words x where x.customer_id = $1::int and x.word <> '')
+  ), words as materialized (
+    select u.word from unnest($2::text[]) as u(word) where exists (select 1 from marked)
+  ), listed as (
+    insert into customer_word_list (word) select word from words order by word on conflict (word) do nothing
+  ), added as (
+    insert into customer_words (customer_id, word, unnamed, name)
+    select $1::int, word, case when trim($3::text) = '' then 1 else 0 end, $3::text from words
+    on conflict (customer_id, word) do nothing
+  )
+  delete from customer_words where customer_id = $1::int and word = '' and not $4::boolean
+  and exists (select 1 from marked)`);
+
+/**
+ * What `refreshCustomerWords` does, for the customer row `c` as this transaction last wrote it
+ * (and so holds it): on PostgreSQL in one statement, with the words taken from `c`.
+ */
+export async function refreshCustomerWordsOf(db: Db, c: ContactTexts & { id: number }): Promise<void> {
+  if (!isPostgres(db)) return refreshCustomerWords(db, c.id);
+  const { words, byHand } = customerWordsOf(c);
+  await db.executeQuery(CompiledQuery.raw(REFRESH_FROM_ROW, [c.id, [...words].sort(), c.name, byHand]));
 }
 
 /** The customers' words, for the backfill of the customers there before the index. */

@@ -66,7 +66,7 @@ import {
 import { localParts } from "./zone";
 import { formatMoney } from "../../domain/format";
 import { reservedNumber } from "./offline";
-import { refreshCustomerWords } from "./customerWords";
+import { refreshCustomerWords, refreshCustomerWordsOf } from "./customerWords";
 
 /** Where sales read the time; tests move it to a chosen instant. */
 export const clock = { now: (): Date => new Date() };
@@ -278,7 +278,7 @@ const newCustomer = compiledOnce(
               }),
           )
         : insert
-    ).returning(["id", "name", "phone", "email"]);
+    ).returning(["id", "name", "phone", "email", "whatsapp"]);
   },
 );
 
@@ -335,7 +335,8 @@ async function recordCustomerVisit(
       at,
     )
   ).rows[0];
-  await refreshCustomerWords(trx, row.id);
+  // The row as this visit left it (and as this transaction holds it) gives the words.
+  await refreshCustomerWordsOf(trx, row);
   return { id: row.id, name: row.name, phone: row.phone, email: row.email };
 }
 
