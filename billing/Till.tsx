@@ -66,13 +66,13 @@ import {
   type BillDiscounts,
 } from "./payments";
 
-/** The bill as one payment reference covers it: lines, customer and discounts. */
 /** The tenders beside Cash on the pay row; each opens the payment sheet on its own method. */
 const OTHER_TENDERS: { method: TenderMethod; title: string; icon: IconSource; testID: string }[] = [
   { method: "upi", title: PAYMENT_METHODS.upi.label, icon: Smartphone, testID: "pay-upi" },
   { method: "card", title: "Card / split", icon: CreditCard, testID: "pay-card" },
 ];
 
+/** The bill as one payment reference covers it: lines, customer and discounts. */
 function tillBillKey(cart: readonly CartLine[], customer: BillCustomer | null, discounts: BillDiscounts): string {
   const d = discountsFor(cart, discounts);
   return hasDiscounts(d) ? `${billKey(cart, customer)}|${JSON.stringify(d)}` : billKey(cart, customer);
