@@ -1,4 +1,4 @@
-import { test } from "node:test";
+import { test, type TestContext } from "node:test";
 import crypto from "node:crypto";
 import assert from "node:assert/strict";
 import fs from "node:fs";
@@ -423,54 +423,59 @@ test("migrating tries again when only the migrator's bookkeeping failed, and rep
   }
 });
 
-test("under a steady stream of commits the log is started over, so it stays near its limit", async (t) => {
+/**
+ * Streams 64 MB of commits (16 KB each, 128 times the log's limit) through `commitOne`, each with
+ * the event loop turning, and answers the largest the log grew to beside what was written.
+ */
+async function streamedLog(
+  t: TestContext,
+  commitOne: (db: Db, body: string) => Promise<void>,
+): Promise<{ largest: number; written: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-db-"));
   const file = path.join(dir, "stream.sqlite");
-  const limit = 512 * 1024;
-  const db = openSqlite(file, { logLimit: limit });
-  t.after(async () => {
-    await db.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  await sql`create table t (id integer primary key, body text)`.execute(db);
-  const insert = sqliteHandleOf(db)!.prepare("insert into t (body) values (?)");
-  const logSize = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
-  // Commits one after another, as sales come, each with the event loop turning between them,
-  // 128 times the limit in all. Left alone the log would hold every one of them.
-  let largest = 0;
-  let written = 0;
-  const until = Date.now() + 20_000;
-  for (; written < 64 * 1024 * 1024 && Date.now() < until; written += 16 * 1024) {
-    insert.run("x".repeat(16 * 1024));
-    largest = Math.max(largest, logSize());
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  assert.ok(largest < written / 4, `the log grew to ${largest} bytes of the ${written} written`);
-});
-
-test("the log is started over between transactions too, when every commit's transaction spans a turn of the event loop", async (t) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vorenta-db-"));
-  const file = path.join(dir, "stream.sqlite");
-  const limit = 512 * 1024;
-  const db = openSqlite(file, { logLimit: limit });
+  const db = openSqlite(file, { logLimit: 512 * 1024 });
   t.after(async () => {
     await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   });
   await sql`create table t (id integer primary key, body text)`.execute(db);
   const logSize = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
-  // As a sale's: the transaction awaits between its statements, and the next one begins as soon as
-  // it has committed, so the event loop only ever turns inside a transaction.
   const body = "x".repeat(16 * 1024);
   let largest = 0;
   let written = 0;
   const until = Date.now() + 20_000;
-  for (; written < 64 * 1024 * 1024 && Date.now() < until; written += 16 * 1024) {
-    await db.transaction().execute(async (trx) => {
-      await sql`insert into t (body) values (${body})`.execute(trx);
-      await new Promise((resolve) => setImmediate(resolve));
-    });
+  for (; written < 64 * 1024 * 1024 && Date.now() < until; written += body.length) {
+    await commitOne(db, body);
     largest = Math.max(largest, logSize());
   }
-  assert.ok(largest < written / 4, `the log grew to ${largest} bytes of the ${written} written`);
+  return { largest, written };
+}
+
+test("under a steady stream of commits the log is started over, so it stays near its limit", async (t) => {
+  const cases: { name: string; commitOne: (db: Db, body: string) => Promise<void> }[] = [
+    {
+      // Commits one after another, each its own statement, with the event loop turning between them.
+      name: "one statement a commit",
+      commitOne: async (db, body) => {
+        sqliteHandleOf(db)!.prepare("insert into t (body) values (?)").run(body);
+        await new Promise((resolve) => setImmediate(resolve));
+      },
+    },
+    {
+      // As a sale's: the transaction awaits between its statements, and the next one begins as soon
+      // as it has committed, so the event loop only ever turns inside a transaction.
+      name: "every transaction spans a turn of the event loop",
+      commitOne: (db, body) =>
+        db.transaction().execute(async (trx) => {
+          await sql`insert into t (body) values (${body})`.execute(trx);
+          await new Promise((resolve) => setImmediate(resolve));
+        }),
+    },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async (t) => {
+      const { largest, written } = await streamedLog(t, c.commitOne);
+      assert.ok(largest < written / 4, `the log grew to ${largest} bytes of the ${written} written`);
+    });
+  }
 });
