@@ -420,6 +420,23 @@ describe("the search words written after an import, beside other writers", () =>
     t = await makeTestApp({ customers: 0 });
   });
   after(() => t.close());
+  /** The ids of the products whose style code starts with `prefix`, in id order. */
+  const idsOf = async (prefix: string) =>
+    (
+      await t.db.selectFrom("products").select("id").where("style_code", "like", `${prefix}-%`).orderBy("id").execute()
+    ).map((r) => r.id);
+  /** Which of `ids` have `word` among their search words, in id order. */
+  const withWord = async (ids: readonly number[], word: string) =>
+    (
+      await t.db
+        .selectFrom("product_words")
+        .select("product_id")
+        .distinct()
+        .where("product_id", "in", ids)
+        .where("word", "=", word)
+        .orderBy("product_id")
+        .execute()
+    ).map((r) => r.product_id);
 
   test(
     "a product another transaction holds is passed over, never waited for, and written once it is free",
@@ -428,20 +445,8 @@ describe("the search words written after an import, beside other writers", () =>
       if (!isPostgres(t.db)) return c.skip("SQLite has one writer at a time");
       const rows = Array.from({ length: 5 }, (_, i) => [`Dhoti ${i}`, `DH-${i}`, "", "", "", "", "400", "0"]);
       await t.db.transaction().execute((trx) => applyPlan(trx, planOf(rows)));
-      const ids = (
-        await t.db.selectFrom("products").select("id").where("style_code", "like", "DH-%").orderBy("id").execute()
-      ).map((r) => r.id);
-      const written = async () =>
-        (
-          await t.db
-            .selectFrom("product_words")
-            .select("product_id")
-            .distinct()
-            .where("product_id", "in", ids)
-            .where("word", "=", "dhoti")
-            .orderBy("product_id")
-            .execute()
-        ).map((r) => r.product_id);
+      const ids = await idsOf("DH");
+      const written = () => withWord(ids, "dhoti");
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       let locked = () => {};
@@ -468,9 +473,7 @@ describe("the search words written after an import, beside other writers", () =>
   test("a pass that fails is tried again later, not left until the next import", async () => {
     const rows = Array.from({ length: 3 }, (_, i) => [`Sherwani ${i}`, `SW-${i}`, "", "", "", "", "700", "0"]);
     await t.db.transaction().execute((trx) => applyPlan(trx, planOf(rows)));
-    const ids = (
-      await t.db.selectFrom("products").select("id").where("style_code", "like", "SW-%").orderBy("id").execute()
-    ).map((r) => r.id);
+    const ids = await idsOf("SW");
     let failures = 1;
     const flaky = {
       ...productWordWriter,
@@ -486,18 +489,7 @@ describe("the search words written after an import, beside other writers", () =>
     await words.stop();
     assert.equal(logged.length, 1);
     assert.match(logged[0], /connection reset/);
-    const written = await t.db
-      .selectFrom("product_words")
-      .select("product_id")
-      .distinct()
-      .where("product_id", "in", ids)
-      .where("word", "=", "sherwani")
-      .orderBy("product_id")
-      .execute();
-    assert.deepEqual(
-      written.map((r) => r.product_id),
-      ids,
-    );
+    assert.deepEqual(await withWord(ids, "sherwani"), ids);
   });
 });
 
