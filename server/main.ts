@@ -18,7 +18,7 @@ import { scheduleDailyBackups } from "./services/backup";
 import { announceListening, forkServers, isForkedServer } from "./processes";
 import type { Settings } from "./settings";
 import { scheduleWindowRolls } from "./services/analytics";
-import { backfillWords, laterWords } from "./services/words";
+import { backfillWords } from "./services/words";
 import { customerWordWriter } from "./services/customerWords";
 import { productWordWriter } from "./services/productWords";
 
@@ -83,15 +83,11 @@ async function main(): Promise<void> {
   const stopRolls = scheduleWindowRolls(db, settings.timeZone, (line) => console.log(line));
   // The search words of records from before the word indexes, written while the shop works.
   const words = backfillWords(db, [customerWordWriter, productWordWriter], (line) => console.log(line));
-  // And those of products an import wrote that a stopped process left without them.
-  const importedWords = laterWords(db, productWordWriter, (line) => console.log(line));
-  importedWords.kick();
 
   const stop = async () => {
     stopBackups();
     stopRolls();
     await words.stop();
-    await importedWords.stop();
     await closeServers();
     await db.destroy();
     process.exit(0);

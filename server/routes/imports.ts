@@ -40,8 +40,10 @@ const importsRoutes: RoutesPlugin = async (app) => {
   const { db, settings } = app.ctx;
   await app.register(multipart, { limits: { fileSize: settings.importMaxBytes, files: 1, fields: 5, parts: 6 } });
   const pre = { preValidation: guard("products.import") };
-  // The search words of the products a confirm wrote, after its commit.
+  // The search words of the products a confirm wrote, after its commit; at start, those of
+  // products that a process stopped before it had written them.
   const words = laterWords(db, productWordWriter, (line) => app.log.error(line));
+  app.addHook("onReady", async () => words.kick());
   app.addHook("onClose", async () => words.stop());
 
   const find = async (id: number | null) => {
